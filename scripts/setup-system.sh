@@ -1,0 +1,35 @@
+#!/usr/bin/env bash
+# Installs the Debian packages the app and its tests call, when they are missing.
+set -euo pipefail
+
+PACKAGES=(chromium mpv vlc ffmpeg sqlite3 sqlcipher apache2 samba smbclient libsmbclient rclone tinyproxy)
+
+missing=()
+for p in "${PACKAGES[@]}"; do
+  if ! dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed'; then
+    missing+=("$p")
+  fi
+done
+
+if [ ${#missing[@]} -eq 0 ]; then
+  exit 0
+fi
+
+echo "setup-system: installing ${missing[*]}"
+if [ "$(id -u)" -eq 0 ]; then
+  SUDO=()
+elif command -v sudo >/dev/null 2>&1 && sudo -n true 2>/dev/null; then
+  SUDO=(sudo -n)
+else
+  echo "setup-system: these Debian packages are missing: ${missing[*]}" >&2
+  echo "setup-system: run as root (or with sudo): apt-get install ${missing[*]}" >&2
+  exit 1
+fi
+
+export DEBIAN_FRONTEND=noninteractive
+"${SUDO[@]}" apt-get update -qq
+"${SUDO[@]}" apt-get install -y -qq --no-install-recommends "${missing[@]}"
+# The peers are started by the tests themselves on loopback ports; keep the system services off.
+for svc in apache2 smbd nmbd tinyproxy; do
+  "${SUDO[@]}" service "$svc" stop >/dev/null 2>&1 || true
+done

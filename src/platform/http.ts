@@ -1,0 +1,90 @@
+/**
+ * HTTP transport. Interceptors, caching and envelopes are app code on top of this; the transport
+ * only sends one request and hands back the response with a streamed body.
+ */
+export type HttpBody = string | Uint8Array | AsyncIterable<Uint8Array>;
+
+export interface HttpRequest {
+  method: string;
+  url: string;
+  headers?: Record<string, string>;
+  body?: HttpBody;
+  signal?: AbortSignal;
+}
+
+export interface HttpClientOptions {
+  /** Time to connect and receive the response head. Default 30 s. */
+  connectTimeoutMs?: number;
+  /** Longest silence while reading the body. Default 60 s; 0 means none. */
+  receiveTimeoutMs?: number;
+  /** Follow redirects (default true). When false, 3xx answers are returned as they are. */
+  followRedirects?: boolean;
+  maxRedirects?: number;
+  /** Certificate checks are on unless a caller switches them off explicitly. */
+  rejectUnauthorized?: boolean;
+  /** Proxy URL such as "http://127.0.0.1:8080" or "socks5://…" (http(s) proxies are supported). */
+  proxy?: string;
+}
+
+export interface HttpResponse {
+  status: number;
+  statusText: string;
+  /** Final URL after redirects. */
+  url: string;
+  /** Lower-cased names; repeated headers joined with ", " (set-cookie kept apart in `setCookies`). */
+  headers: Record<string, string>;
+  setCookies: string[];
+  body: AsyncIterable<Uint8Array>;
+  bytes(): Promise<Uint8Array>;
+  text(): Promise<string>;
+  json<T = unknown>(): Promise<T>;
+}
+
+export interface HttpTransport {
+  request(req: HttpRequest, options?: HttpClientOptions): Promise<HttpResponse>;
+}
+
+export type HttpErrorKind = 'timeout' | 'connect' | 'aborted' | 'tls' | 'redirect' | 'other';
+
+/** Transport-level failure (no HTTP answer at all). Answers with any status are not errors. */
+export class HttpTransportError extends Error {
+  constructor(
+    readonly kind: HttpErrorKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'HttpTransportError';
+  }
+}
+
+export async function collectBody(body: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  let total = 0;
+  for await (const chunk of body) {
+    parts.push(chunk);
+    total += chunk.length;
+  }
+  const out = new Uint8Array(total);
+  let off = 0;
+  for (const p of parts) {
+    out.set(p, off);
+    off += p.length;
+  }
+  return out;
+}
+
+/** Builds an `HttpResponse` around a body stream that can be read once. */
+export function makeResponse(
+  head: Omit<HttpResponse, 'body' | 'bytes' | 'text' | 'json'>,
+  body: AsyncIterable<Uint8Array>,
+): HttpResponse {
+  let consumed: Promise<Uint8Array> | undefined;
+  const bytes = () => (consumed ??= collectBody(body));
+  return {
+    ...head,
+    body,
+    bytes,
+    text: async () => new TextDecoder().decode(await bytes()),
+    json: async <T>() => JSON.parse(new TextDecoder().decode(await bytes())) as T,
+  };
+}

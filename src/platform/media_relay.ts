@@ -1,0 +1,18 @@
+/**
+ * The host streams registered URLs to the page's player so that credentials and headers stay on
+ * the host side. The page only ever sees a relay address on the host.
+ */
+export interface MediaRelayEntry {
+  url: string;
+  headers?: Record<string, string>;
+  /** Basic credentials the host adds (Digest is answered by the host when challenged). */
+  username?: string;
+  password?: string;
+  rejectUnauthorized?: boolean;
+}
+
+export interface MediaRelay {
+  /** Registers a URL and answers the relay address the player can open. */
+  register(entry: MediaRelayEntry): Promise<string>;
+  unregister(relayUrl: string): Promise<void>;
+}

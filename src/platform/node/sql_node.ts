@@ -1,0 +1,138 @@
+import Database from 'better-sqlite3-multiple-ciphers';
+import path from 'node:path';
+import {
+  QueuedSqlDatabase,
+  SQL_ERROR,
+  SQL_ERROR_WRONG_KEY,
+  SqlError,
+  type SqlDatabase,
+  type SqlDriver,
+  type SqlOpenOptions,
+  type SqlParams,
+  type SqlQueryOptions,
+  type SqlRunResult,
+} from '../sql';
+
+export interface NodeSqlOptions {
+  /** Folder for bare database names. */
+  databaseDir: string;
+  /** Password used when the caller gives none (from the host configuration). */
+  defaultKey?: string;
+  /** Confinement check for absolute paths; throws when the path is not allowed. */
+  checkPath?: (absolute: string) => string;
+}
+
+function bindable(params: SqlParams | undefined): unknown[] | Record<string, unknown> {
+  if (!params) return [];
+  const conv = (v: unknown) => (typeof v === 'boolean' ? (v ? 1 : 0) : v);
+  if (Array.isArray(params)) return params.map(conv);
+  return Object.fromEntries(Object.entries(params).map(([k, v]) => [k, conv(v)]));
+}
+
+function wrap(e: unknown): SqlError {
+  if (e instanceof SqlError) return e;
+  const msg = e instanceof Error ? e.message : String(e);
+  return new SqlError(SQL_ERROR, msg);
+}
+
+class NodeSqlDatabase extends QueuedSqlDatabase {
+  constructor(
+    name: string,
+    private db: Database.Database | undefined,
+  ) {
+    super(name);
+  }
+
+  private get handle(): Database.Database {
+    if (!this.db) throw new SqlError(SQL_ERROR, `database ${this.name} is closed`);
+    return this.db;
+  }
+
+  protected async rawExecute(sql: string, params: SqlParams | undefined): Promise<SqlRunResult> {
+    try {
+      const r = this.handle.prepare(sql).run(bindable(params) as any);
+      return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
+    } catch (e) {
+      throw wrap(e);
+    }
+  }
+
+  protected async rawQuery(
+    sql: string,
+    params: SqlParams | undefined,
+    options?: SqlQueryOptions,
+  ): Promise<any[]> {
+    try {
+      const stmt = this.handle.prepare(sql);
+      if (!stmt.reader) {
+        stmt.run(bindable(params) as any);
+        return [];
+      }
+      if (options?.safeIntegers) stmt.safeIntegers(true);
+      return stmt.all(bindable(params) as any);
+    } catch (e) {
+      throw wrap(e);
+    }
+  }
+
+  protected async rawExec(sql: string): Promise<void> {
+    try {
+      this.handle.exec(sql);
+    } catch (e) {
+      throw wrap(e);
+    }
+  }
+
+  protected async rawClose(): Promise<void> {
+    this.db?.close();
+    this.db = undefined;
+  }
+}
+
+/** Opens SQLCipher 4 files (its default page size, KDF and HMAC) through better-sqlite3-multiple-ciphers. */
+export function openSqlCipher(file: string, key: string | undefined): Database.Database {
+  let db: Database.Database;
+  try {
+    db = new Database(file);
+  } catch (e) {
+    throw wrap(e);
+  }
+  try {
+    if (key !== undefined) {
+      db.pragma(`cipher='sqlcipher'`);
+      db.pragma('legacy=4');
+      // The key is bound through a quoted literal: escape quotes so no key can break out of it.
+      db.pragma(`key='${key.replace(/'/g, "''")}'`);
+    }
+    db.prepare('SELECT count(*) FROM sqlite_master').get();
+  } catch (e) {
+    db.close();
+    const msg = e instanceof Error ? e.message : String(e);
+    if (/not a database|file is encrypted/i.test(msg)) {
+      throw new SqlError(
+        SQL_ERROR_WRONG_KEY,
+        `cannot open ${path.basename(file)}: wrong key or not a database`,
+      );
+    }
+    throw wrap(e);
+  }
+  return db;
+}
+
+export class NodeSqlDriver implements SqlDriver {
+  constructor(private readonly options: NodeSqlOptions) {}
+
+  async open(name: string, options: SqlOpenOptions = {}): Promise<SqlDatabase> {
+    let file: string;
+    if (name === ':memory:') file = name;
+    else if (path.isAbsolute(name)) file = this.options.checkPath ? this.options.checkPath(name) : name;
+    else {
+      if (name.includes('/') || name.includes('\\') || name === '..' || name === '.')
+        throw new SqlError(SQL_ERROR, `bad database name "${name}"`);
+      file = path.join(this.options.databaseDir, name);
+    }
+    const key = options.plain ? undefined : (options.key ?? this.options.defaultKey);
+    if (!options.plain && key === undefined) throw new SqlError(SQL_ERROR, 'no database key configured');
+    return new NodeSqlDatabase(name, openSqlCipher(file, key));
+  }
+}

@@ -1,0 +1,34 @@
+import type { ChannelTransport } from './channels';
+import type { FileSystem } from './files';
+import type { HttpTransport } from './http';
+import type { MediaRelay } from './media_relay';
+import type { Preferences } from './preferences';
+import type { SqlDriver } from './sql';
+import type { WorkerFactory } from './worker';
+
+/** Everything the app needs of the machine, reached through one object. */
+export interface Platform {
+  channels: ChannelTransport;
+  preferences: Preferences;
+  http: HttpTransport;
+  sql: SqlDriver;
+  files: FileSystem;
+  workers: WorkerFactory;
+  media: MediaRelay;
+}
+
+let current: Platform | undefined;
+
+/** Installed once at start (browser: over the host connection; tests: the Node implementation). */
+export function setPlatform(p: Platform): void {
+  current = p;
+}
+
+export function platform(): Platform {
+  if (!current) throw new Error('platform not initialised');
+  return current;
+}
+
+export function hasPlatform(): boolean {
+  return current !== undefined;
+}

@@ -1,0 +1,34 @@
+/**
+ * Background workers: a Web Worker in the browser, a worker thread in Node, with one message
+ * contract. Workers share no state with the UI thread; messages are structured-cloned.
+ */
+export interface BackgroundWorker<In = unknown, Out = unknown> {
+  post(message: In): void;
+  onMessage(handler: (message: Out) => void): () => void;
+  onError(handler: (error: Error) => void): () => void;
+  terminate(): Promise<void>;
+}
+
+/** Inside a worker: the side that receives the UI thread's messages. */
+export interface WorkerScope<In = unknown, Out = unknown> {
+  post(message: Out): void;
+  onMessage(handler: (message: In) => void): void;
+}
+
+export type WorkerFactory = <In = unknown, Out = unknown>(moduleUrl: URL) => BackgroundWorker<In, Out>;
+
+/** Runs one request/answer round on a fresh worker and stops it. */
+export function runInWorker<In, Out>(factory: WorkerFactory, moduleUrl: URL, message: In): Promise<Out> {
+  const w = factory<In, Out>(moduleUrl);
+  return new Promise<Out>((resolve, reject) => {
+    w.onMessage((m) => {
+      resolve(m);
+      void w.terminate();
+    });
+    w.onError((e) => {
+      reject(e);
+      void w.terminate();
+    });
+    w.post(message);
+  });
+}
