@@ -45,7 +45,6 @@ export abstract class Controller {
   }
 }
 
-// eslint-disable-next-line @typescript-eslint/no-unsafe-function-type
 type Ctor<T> = abstract new (...args: any[]) => T;
 
 export class ControllerNotFoundError extends Error {
