@@ -1,0 +1,27 @@
+import type { ChannelRouter } from '../platform/channels';
+import type { Platform } from '../platform/platform';
+
+/** Host configuration: config/default.json, overridden by config/local.json and LUMIVEXOR_* variables. */
+export interface HostConfig {
+  host: { port: number; chromium: string; openWindow: boolean };
+  database: { password: string };
+  /** Service keys and built-in secrets by name; read only in the host, never sent to the page. */
+  secrets: Record<string, string>;
+  [section: string]: unknown;
+}
+
+/** What a host service gets when it registers its channels. */
+export interface HostContext {
+  config: HostConfig;
+  /** Per-user data folder (XDG data home / lumivexor). */
+  dataDir: string;
+  /** Node implementations of the platform contracts, confined to the app's folders. */
+  platform: Platform;
+  /** Sends an event to every connected page. */
+  broadcast(channel: string, event: string, data?: unknown): void;
+  /** Registers a cleanup that runs when the host stops. */
+  onShutdown(fn: () => void | Promise<void>): void;
+}
+
+/** A host service: registers its method handlers on the router. */
+export type HostService = (router: ChannelRouter, ctx: HostContext) => void | Promise<void>;
