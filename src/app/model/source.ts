@@ -1,0 +1,447 @@
+import { AesEncryption } from '../base/interceptor/aes_encryption';
+import { BaseConfig } from '../base/base_config';
+import { BaseDbModel } from '../database/base_db_model';
+import { FileUtils } from '../util/file_utils';
+import { Md5Util } from '../util/md5_util';
+import type { FileModel } from './file_model';
+import {
+  isMap,
+  parseJson,
+  readId,
+  readInt,
+  readString,
+  stringifyJson,
+  type BigId,
+  type JsonMap,
+} from './json_read';
+import { NetworkProtocol } from './network_protocol';
+import { ResultData } from './result_data';
+
+/** What `Source.fromWidget` reads of an installed widget. */
+export interface SourceWidget {
+  widgetId: string;
+  installPath?: string;
+  author?: string;
+  settings?: { headers?: Record<string, string>; userAgent?: string } | null;
+}
+
+/**
+ * What a source needs of the storage back-ends and the home hub. They install their own
+ * implementation at start; until then token checks and account information do nothing.
+ */
+export interface SourceServices {
+  /** Answers the same map when no refresh happened, else the refreshed token map. */
+  checkAccessToken(extra: JsonMap): Promise<JsonMap>;
+  /** The account information of the kind's back end. */
+  userInfo(kind: NetworkProtocol, extra: JsonMap): Promise<ResultData>;
+  /** Authorisation headers of a silent Google sign-in, or none. */
+  googleDriveHeader(): Promise<Record<string, string> | undefined>;
+  /** Carries a changed account into its other records and the cloud record. */
+  updateSourceData(source: Source): Promise<void>;
+  /** The Yandex Disk REST API base address. */
+  yandexApiBase(): string;
+}
+
+const noServices: SourceServices = {
+  checkAccessToken: async (extra) => extra,
+  userInfo: async () => ResultData.error(),
+  googleDriveHeader: async () => undefined,
+  updateSourceData: async () => {},
+  yandexApiBase: () => 'https://cloud-api.yandex.net/v1/disk/',
+};
+
+const TOKEN_KINDS = new Set([
+  NetworkProtocol.OneDrive,
+  NetworkProtocol.server115,
+  NetworkProtocol.aliCloud,
+  NetworkProtocol.baiduPan,
+  NetworkProtocol.boxCloud,
+  NetworkProtocol.Dropbox,
+]);
+const INFO_KINDS = new Set([
+  NetworkProtocol.aliCloud,
+  NetworkProtocol.server115,
+  NetworkProtocol.yandex,
+  NetworkProtocol.baiduPan,
+]);
+const SEARCH_KINDS = new Set([
+  NetworkProtocol.Dropbox,
+  NetworkProtocol.GoogleDrive,
+  NetworkProtocol.boxCloud,
+  NetworkProtocol.baiduPan,
+  NetworkProtocol.aliCloud,
+  NetworkProtocol.server115,
+]);
+const NO_BACKUP_KINDS = new Set([
+  NetworkProtocol.GoogleDrive,
+  NetworkProtocol.LocalStorage,
+  NetworkProtocol.Dropbox,
+]);
+
+function currentDeviceModel(): string {
+  try {
+    return readString((BaseConfig as any).model);
+  } catch {
+    return '';
+  }
+}
+
+/** A JSON object held in a text (not "null"); absent when the text holds anything else. */
+function jsonObjectOf(v: unknown): JsonMap | undefined {
+  if (v === undefined || v === null || v === 'null' || typeof v !== 'string') return undefined;
+  try {
+    const m = parseJson(v);
+    return isMap(m) ? m : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface SourceInit {
+  basePath?: string;
+  baseUrl?: string;
+  dirPath?: string;
+  dirPathArg?: string;
+  extra?: JsonMap;
+  guest?: number;
+  header?: Record<string, string>;
+  password?: string;
+  path?: string;
+  port?: string;
+  protocol?: string;
+  remarkName?: string;
+  serverUrl?: string;
+  token?: string;
+  username?: string;
+}
+
+/** One source account (source type 0) or library folder (source type 1); a row of `source`. */
+export class Source extends BaseDbModel {
+  static services: SourceServices = noServices;
+
+  baseUrl: string | undefined;
+  port: string | undefined;
+  serverUrl: string | undefined;
+  basePath: string | undefined;
+  path: string | undefined;
+  dirPath: string | undefined;
+  dirPathArg: string | undefined;
+  id: BigId | undefined;
+  guest: number | undefined = 0;
+  username: string | undefined = 'guest';
+  password: string | undefined;
+  token: string | undefined;
+  protocol: string | undefined;
+  sourceDevice: string | undefined;
+  updatedAt: number | undefined;
+  disabled: number | undefined;
+  header: Record<string, string> | undefined;
+  private _identification: string | undefined;
+  private _networkProtocol: NetworkProtocol | undefined;
+  remarkName: string | undefined;
+  sourceType: number | undefined;
+  extra: JsonMap | undefined;
+  user: JsonMap | undefined;
+  private _infoLoading = false;
+
+  constructor(init: SourceInit = {}) {
+    super();
+    this.basePath = init.basePath;
+    this.baseUrl = init.baseUrl;
+    this.dirPath = init.dirPath;
+    this.dirPathArg = init.dirPathArg;
+    this.extra = init.extra;
+    this.guest = init.guest ?? 0;
+    this.header = init.header;
+    this.password = init.password;
+    this.path = init.path;
+    this.port = init.port;
+    this.protocol = init.protocol;
+    this.remarkName = init.remarkName;
+    this.serverUrl = init.serverUrl;
+    this.token = init.token;
+    this.username = init.username ?? 'guest';
+    this.sourceType = 0;
+    this.sourceDevice = currentDeviceModel();
+  }
+
+  private static blank(): Source {
+    const s = new Source();
+    s.guest = undefined;
+    s.username = undefined;
+    s.sourceType = undefined;
+    s.sourceDevice = undefined;
+    return s;
+  }
+
+  /** Reads a row (plain "password", "extra", "user"). */
+  static fromJson(json: JsonMap): Source {
+    const s = Source.blank();
+    Source.readCommon(s, json);
+    if ('password' in json) s.password = readString(json.password);
+    s.extra = jsonObjectOf(json.extra);
+    s.user = jsonObjectOf(json.user);
+    return s;
+  }
+
+  /**
+   * Reads a row or a cloud copy: the enciphered "password_content", "extra_content" and
+   * "user_content" are deciphered when the plain keys are missing.
+   */
+  static async fromCloudJson(json: JsonMap): Promise<Source> {
+    const s = Source.fromJson(json);
+    if (!('password' in json) && 'password_content' in json) {
+      s.password = await AesEncryption.aesDecrypt(readString(json.password_content));
+    }
+    const deciphered = async (key: string): Promise<JsonMap | undefined> => {
+      const v = json[key];
+      if (v === undefined || v === null || v === 'null') return undefined;
+      return jsonObjectOf(await AesEncryption.aesDecrypt(readString(v)));
+    };
+    if (s.extra === undefined) s.extra = await deciphered('extra_content');
+    if (s.user === undefined) s.user = await deciphered('user_content');
+    return s;
+  }
+
+  private static readCommon(s: Source, json: JsonMap): void {
+    s.baseUrl = readString(json.base_url);
+    s.serverUrl = readString(json.server_url);
+    s.basePath = readString(json.base_path);
+    s.port = readString(json.port);
+    s.username = readString(json.username);
+    s.token = readString(json.token);
+    s.protocol = readString(json.protocol);
+    s.remarkName = readString(json.remark_name);
+    s.path = readString(json.path);
+    s.dirPath = readString(json.dir_path);
+    s.dirPathArg = readString(json.dir_path_arg);
+    s.sourceDevice = readString(json.source_device);
+    s.guest = readInt(json.guest);
+    s.id = readId(json.id);
+    s.sourceType = readInt(json.source_type);
+    s.disabled = readInt(json.disabled);
+    s.updatedAt = readInt(json.updated_at);
+    const header = jsonObjectOf(json.header);
+    if (header) {
+      s.header = {};
+      for (const [k, v] of Object.entries(header)) s.header[k] = readString(v);
+    }
+  }
+
+  /** A library folder inside a widget's file library. */
+  static fromWidget(widget: SourceWidget, file: FileModel): Source {
+    const s = Source.blank();
+    s.protocol = NetworkProtocol.Widget.protocol;
+    s.path = widget.installPath;
+    s.dirPath = file.path;
+    s.dirPathArg = file.vodId;
+    s.baseUrl = widget.widgetId;
+    s.username = widget.author;
+    s.header = widget.settings?.headers;
+    const ua = widget.settings?.userAgent;
+    if ((!s.header || Object.keys(s.header).length === 0) && ua) s.header = { 'user-agent': ua };
+    return s;
+  }
+
+  /** A Yandex Disk account from the token map of its sign-in. */
+  static async fromYandex(tokens: JsonMap): Promise<Source> {
+    const s = new Source();
+    s.extra = tokens;
+    s.protocol = NetworkProtocol.yandex.protocol;
+    s.baseUrl = Source.services.yandexApiBase();
+    s.path = 'disk:/';
+    const r = await Source.services.userInfo(NetworkProtocol.yandex, tokens);
+    if (r.isSuccess && isMap(r.data)) {
+      s.user = r.data;
+      s.remarkName = r.data.display_name == null ? undefined : readString(r.data.display_name);
+      s.username = r.data.real_name == null ? undefined : readString(r.data.real_name);
+    } else {
+      s.remarkName = 'Yandex Disk';
+    }
+    return s;
+  }
+
+  private head(): [string, unknown][] {
+    return [
+      ['base_url', this.baseUrl ?? null],
+      ['server_url', this.serverUrl ?? null],
+      ['base_path', this.basePath ?? null],
+      ['guest', this.guest ?? null],
+      ['port', this.port ?? null],
+      ['username', this.username ?? null],
+    ];
+  }
+
+  private middle(): [string, unknown][] {
+    return [
+      ['token', this.token ?? null],
+      ['protocol', this.protocol ?? null],
+      ['remark_name', this.remarkName ?? null],
+      ['source_type', this.sourceType ?? null],
+      ['path', this.path ?? null],
+      ['disabled', this.disabled ?? null],
+      ['dir_path', this.dirPath ?? null],
+      ['header', this.header ? stringifyJson(this.header) : null],
+      ['dir_path_arg', this.dirPathArg ?? null],
+      ['source_device', this.sourceDevice ?? null],
+    ];
+  }
+
+  /** The row (no "id": an insert always gets a fresh row id). */
+  toJson(): JsonMap {
+    const e: [string, unknown][] = [
+      ...this.head(),
+      ['password', this.password ?? null],
+      ...this.middle(),
+      ['extra', this.extra ? stringifyJson(this.extra) : null],
+      ['updated_at', this.updatedAt ?? null],
+    ];
+    if (this.user) e.push(['user', stringifyJson(this.user)]);
+    return Object.fromEntries(e);
+  }
+
+  /** The cloud copy: password, token map and account information enciphered. */
+  async toCloudJson(): Promise<JsonMap> {
+    const e: [string, unknown][] = [
+      ...this.head(),
+      ['password_content', await AesEncryption.aesEncrypt(this.password ?? '')],
+      ...this.middle(),
+    ];
+    if (this.extra) e.push(['extra_content', await AesEncryption.aesEncrypt(stringifyJson(this.extra))]);
+    e.push(['updated_at', this.updatedAt ?? null]);
+    if (this.user) e.push(['user_content', await AesEncryption.aesEncrypt(stringifyJson(this.user))]);
+    return Object.fromEntries(e);
+  }
+
+  primaryKeyAndValue(): JsonMap {
+    return { id: this.id ?? null };
+  }
+
+  get networkProtocol(): NetworkProtocol {
+    this._networkProtocol ??= NetworkProtocol.fromString(this.protocol ?? '');
+    return this._networkProtocol;
+  }
+
+  /** Names the account: every library folder of an account shares it. */
+  get identification(): string {
+    if (this._identification === undefined) {
+      const text = `${this.baseUrl ?? 'null'}:${this.username ?? 'null'}:${this.protocol ?? 'null'}`;
+      this._identification = String(Md5Util.generateMd5(text));
+    }
+    return this._identification;
+  }
+
+  get getDirPath(): string | undefined {
+    return this.dirPathArg ? this.dirPathArg : this.dirPath;
+  }
+
+  get lastIdentification(): string {
+    return this.identification + (this.getDirPath ?? '');
+  }
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof Source &&
+      other.sourceType === this.sourceType &&
+      other.identification === this.identification &&
+      other.lastIdentification === this.lastIdentification &&
+      other.getDirPath === this.getDirPath
+    );
+  }
+
+  get canSearch(): boolean {
+    return SEARCH_KINDS.has(this.networkProtocol);
+  }
+
+  get canBackup(): boolean {
+    return !NO_BACKUP_KINDS.has(this.networkProtocol);
+  }
+
+  get canNotOpen(): boolean {
+    return !this.canBackup && !!this.sourceDevice && this.sourceDevice !== currentDeviceModel();
+  }
+
+  /** "used/total" of the account's space, when the back end told it. */
+  get diskInfo(): string | undefined {
+    const u = this.user;
+    if (!u) return undefined;
+    const bytes = (a: unknown, b: unknown) =>
+      a === undefined || a === null || b === undefined || b === null
+        ? undefined
+        : `${FileUtils.formatBytes(readInt(a))}/${FileUtils.formatBytes(readInt(b))}`;
+    switch (this.networkProtocol) {
+      case NetworkProtocol.server115: {
+        const info = u.rt_space_info;
+        if (!isMap(info) || !isMap(info.all_use) || !isMap(info.all_total)) return undefined;
+        return `${readString(info.all_use.size_format)}/${readString(info.all_total.size_format)}`;
+      }
+      case NetworkProtocol.aliCloud:
+        return bytes(u.used_size, u.total_size);
+      case NetworkProtocol.yandex:
+        return bytes(u.used_space, u.total_space);
+      case NetworkProtocol.baiduPan:
+        return bytes(u.used, u.total);
+      default:
+        return undefined;
+    }
+  }
+
+  /** Refreshes an expiring token of the token kinds, then loads the account information once. */
+  async checkAccessToken(): Promise<void> {
+    if (!TOKEN_KINDS.has(this.networkProtocol)) return;
+    const held = this.extra ?? {};
+    const answer = await Source.services.checkAccessToken(held);
+    if (answer !== held) {
+      this.extra = answer;
+      this.updatedAt = BaseConfig.getServerTimestamp();
+      await this.save();
+      await Source.services.updateSourceData(this);
+    }
+    if (!this._infoLoading) {
+      this._infoLoading = true;
+      void this.initSource().catch((e) => console.debug(`account information: ${String(e)}`));
+    }
+  }
+
+  async initSource(): Promise<void> {
+    if (!INFO_KINDS.has(this.networkProtocol)) return;
+    const r = await Source.services.userInfo(this.networkProtocol, this.extra ?? {});
+    if (r.isSuccess && isMap(r.data)) {
+      this.user = r.data;
+      await this.save();
+    }
+  }
+
+  async updateHeader(): Promise<void> {
+    if (this.networkProtocol !== NetworkProtocol.GoogleDrive) return;
+    this.header = await Source.services.googleDriveHeader();
+  }
+
+  /** Takes over a changed account's connection data and saves the record. */
+  async updateSource(other: Source): Promise<void> {
+    this.baseUrl = other.baseUrl;
+    this.serverUrl = other.serverUrl;
+    this.basePath = other.basePath;
+    this.port = other.port;
+    this.guest = other.guest;
+    this.username = other.username;
+    this.password = other.password;
+    this.token = other.token;
+    this.disabled = other.disabled;
+    this.header = other.header;
+    this.extra = other.extra;
+    await this.save();
+  }
+
+  /** Writes the record over its row (by row id). */
+  private async save(): Promise<void> {
+    // loaded late: the table access object itself reads rows into this class
+    const { SourceDao } = await import('../database/source_dao');
+    await SourceDao.of.update(this);
+  }
+
+  override toString(): string {
+    const { password: _p, token: _t, extra: _e, ...safe } = this.toJson();
+    return stringifyJson(safe);
+  }
+}
