@@ -1,0 +1,345 @@
+import { STATUS_CODES } from 'node:http';
+import { Readable } from 'node:stream';
+import { Agent, ProxyAgent, type Dispatcher } from 'undici';
+import {
+  HttpTransportError,
+  makeResponse,
+  type HttpBody,
+  type HttpClientOptions,
+  type HttpErrorKind,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+} from '../http';
+
+const DEFAULT_CONNECT_TIMEOUT_MS = 30_000;
+const DEFAULT_RECEIVE_TIMEOUT_MS = 60_000;
+const DEFAULT_MAX_REDIRECTS = 5;
+/** Option sets are few (a handful of clients); the cap only guards against a caller that varies them. */
+const MAX_CACHED_AGENTS = 32;
+
+/** Headers that carry the caller's credentials for one origin; never sent on to another. */
+const CREDENTIAL_HEADERS = ['authorization', 'cookie', 'proxy-authorization'];
+/** Headers that describe the request body; dropped when a redirect turns the request into a GET. */
+const BODY_HEADERS = [
+  'content-type',
+  'content-length',
+  'content-encoding',
+  'content-language',
+  'content-location',
+];
+
+const TLS_CODES =
+  /^(ERR_TLS_|ERR_SSL_|CERT_|DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN|UNABLE_TO_|HOSTNAME_MISMATCH|ERR_OSSL_|UND_ERR_PRX_TLS)/;
+const CONNECT_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'EPIPE',
+  'EADDRNOTAVAIL',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CLOSED',
+  'UND_ERR_PRX_CONN',
+  'UND_ERR_SOCKS5',
+]);
+const TIMEOUT_CODES = new Set([
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_HEADERS_TIMEOUT',
+  'UND_ERR_BODY_TIMEOUT',
+  'ETIMEDOUT',
+]);
+
+function codesOf(e: unknown): string[] {
+  const codes: string[] = [];
+  for (let cur: any = e, depth = 0; cur && depth < 5; cur = cur.cause, depth++) {
+    if (typeof cur.code === 'string') codes.push(cur.code);
+    if (Array.isArray(cur.errors))
+      for (const inner of cur.errors) if (typeof inner?.code === 'string') codes.push(inner.code);
+  }
+  return codes;
+}
+
+function kindOf(e: unknown): HttpErrorKind {
+  const codes = codesOf(e);
+  if (codes.some((c) => TIMEOUT_CODES.has(c))) return 'timeout';
+  if (codes.some((c) => TLS_CODES.test(c))) return 'tls';
+  if (codes.some((c) => c === 'UND_ERR_ABORTED' || c === 'UND_ERR_ABORT' || c === 'ABORT_ERR'))
+    return 'aborted';
+  if (codes.some((c) => CONNECT_CODES.has(c))) return 'connect';
+  if (e instanceof Error && /socks5/i.test(e.message)) return 'connect';
+  return 'other';
+}
+
+function messageOf(e: unknown): string {
+  if (!(e instanceof Error)) return String(e);
+  const cause = (e as { cause?: unknown }).cause;
+  return cause instanceof Error && cause.message && cause.message !== e.message
+    ? `${e.message}: ${cause.message}`
+    : e.message;
+}
+
+/** What went wrong in one attempt, so the error says timeout or abort rather than undici's wording. */
+interface AttemptState {
+  timedOut: boolean;
+  userAborted: () => boolean;
+}
+
+function toTransportError(e: unknown, state: AttemptState, url: string): HttpTransportError {
+  if (e instanceof HttpTransportError) return e;
+  if (state.userAborted()) return new HttpTransportError('aborted', `request aborted: ${url}`);
+  if (state.timedOut) return new HttpTransportError('timeout', `timed out waiting for ${url}`);
+  const kind = kindOf(e);
+  return new HttpTransportError(
+    kind,
+    `${kind === 'other' ? 'request failed' : kind}: ${url}: ${messageOf(e)}`,
+  );
+}
+
+function toBody(body: HttpBody | undefined): string | Uint8Array | Readable | undefined {
+  if (body === undefined || typeof body === 'string' || body instanceof Uint8Array) return body;
+  return Readable.from(body, { objectMode: false });
+}
+
+function lowerHeaders(h: Record<string, string> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(h ?? {})) out[k.toLowerCase()] = String(v);
+  return out;
+}
+
+function splitHeaders(raw: Record<string, string | string[] | undefined>): {
+  headers: Record<string, string>;
+  setCookies: string[];
+} {
+  const headers: Record<string, string> = {};
+  let setCookies: string[] = [];
+  for (const [name, value] of Object.entries(raw)) {
+    if (value === undefined) continue;
+    const key = name.toLowerCase();
+    if (key === 'set-cookie') setCookies = setCookies.concat(value);
+    else headers[key] = Array.isArray(value) ? value.join(', ') : value;
+  }
+  return { headers, setCookies };
+}
+
+function isRedirect(status: number): boolean {
+  return status === 301 || status === 302 || status === 303 || status === 307 || status === 308;
+}
+
+interface ResolvedOptions {
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  followRedirects: boolean;
+  maxRedirects: number;
+  rejectUnauthorized: boolean;
+  proxy: string | undefined;
+}
+
+function resolveOptions(o: HttpClientOptions = {}): ResolvedOptions {
+  return {
+    connectTimeoutMs: o.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+    receiveTimeoutMs: o.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS,
+    followRedirects: o.followRedirects ?? true,
+    maxRedirects: o.maxRedirects ?? DEFAULT_MAX_REDIRECTS,
+    rejectUnauthorized: o.rejectUnauthorized !== false,
+    proxy: o.proxy ? o.proxy : undefined,
+  };
+}
+
+/**
+ * HTTP transport over undici. Redirects are followed here rather than by undici so that the
+ * credential rule holds: Authorization, Cookie and Proxy-Authorization never travel to another
+ * origin, and an https answer can never send the request on over plain http.
+ */
+export class NodeHttpTransport implements HttpTransport {
+  private readonly agents = new Map<string, Dispatcher>();
+
+  /** One dispatcher per (proxy, certificate check, connect timeout), reused across requests. */
+  private dispatcherFor(o: ResolvedOptions): Dispatcher {
+    const key = JSON.stringify([o.proxy ?? '', o.rejectUnauthorized, o.connectTimeoutMs]);
+    const cached = this.agents.get(key);
+    if (cached) {
+      this.agents.delete(key);
+      this.agents.set(key, cached);
+      return cached;
+    }
+    const tls = { rejectUnauthorized: o.rejectUnauthorized, timeout: o.connectTimeoutMs || undefined };
+    let dispatcher: Dispatcher;
+    if (o.proxy) {
+      let proxyUrl: URL;
+      try {
+        proxyUrl = new URL(o.proxy);
+      } catch {
+        throw new HttpTransportError('other', `bad proxy address "${o.proxy}"`);
+      }
+      if (!['http:', 'https:', 'socks5:', 'socks:'].includes(proxyUrl.protocol))
+        throw new HttpTransportError('other', `unsupported proxy scheme "${proxyUrl.protocol}"`);
+      // undici routes socks5:// through its own SOCKS5 client; http(s):// proxies tunnel with CONNECT.
+      dispatcher = new ProxyAgent({
+        uri: proxyUrl.href,
+        requestTls: tls,
+        proxyTls: { timeout: o.connectTimeoutMs || undefined },
+      } as ProxyAgent.Options);
+    } else {
+      dispatcher = new Agent({ connect: tls });
+    }
+    this.agents.set(key, dispatcher);
+    while (this.agents.size > MAX_CACHED_AGENTS) {
+      const [oldest, agent] = this.agents.entries().next().value as [string, Dispatcher];
+      this.agents.delete(oldest);
+      void agent.close().catch(() => undefined);
+    }
+    return dispatcher;
+  }
+
+  async request(req: HttpRequest, options?: HttpClientOptions): Promise<HttpResponse> {
+    const o = resolveOptions(options);
+    if (req.signal?.aborted) throw new HttpTransportError('aborted', `request aborted: ${req.url}`);
+
+    let url: URL;
+    try {
+      url = new URL(req.url);
+    } catch {
+      throw new HttpTransportError('other', `bad URL "${req.url}"`);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:')
+      throw new HttpTransportError('other', `unsupported URL scheme "${url.protocol}"`);
+
+    const dispatcher = this.dispatcherFor(o);
+    let method = req.method.toUpperCase();
+    let headers = lowerHeaders(req.headers);
+    let body = req.body;
+    const bodyIsStream = body !== undefined && typeof body !== 'string' && !(body instanceof Uint8Array);
+
+    for (let redirects = 0; ; redirects++) {
+      const res = await this.attempt(dispatcher, url, method, headers, body, req.signal, o);
+      if (!o.followRedirects || !isRedirect(res.status) || !res.location) return res.response;
+
+      await res.discard();
+      if (redirects >= o.maxRedirects)
+        throw new HttpTransportError(
+          'redirect',
+          `too many redirects (more than ${o.maxRedirects}) from ${req.url}`,
+        );
+      let next: URL;
+      try {
+        next = new URL(res.location, url);
+      } catch {
+        throw new HttpTransportError('redirect', `bad redirect address "${res.location}"`);
+      }
+      if (next.protocol !== 'http:' && next.protocol !== 'https:')
+        throw new HttpTransportError('redirect', `redirect to unsupported scheme "${next.protocol}"`);
+      if (url.protocol === 'https:' && next.protocol === 'http:')
+        throw new HttpTransportError('redirect', `refused redirect from https to http: ${next.href}`);
+
+      if (
+        res.status === 303
+          ? method !== 'HEAD'
+          : (res.status === 301 || res.status === 302) && method === 'POST'
+      ) {
+        method = 'GET';
+        body = undefined;
+        for (const h of BODY_HEADERS) delete headers[h];
+      } else if (body !== undefined && bodyIsStream) {
+        throw new HttpTransportError('redirect', `cannot resend a streamed body to ${next.href}`);
+      }
+      if (next.origin !== url.origin) {
+        headers = { ...headers };
+        for (const h of CREDENTIAL_HEADERS) delete headers[h];
+      }
+      delete headers.host;
+      url = next;
+    }
+  }
+
+  private async attempt(
+    dispatcher: Dispatcher,
+    url: URL,
+    method: string,
+    headers: Record<string, string>,
+    body: HttpBody | undefined,
+    userSignal: AbortSignal | undefined,
+    o: ResolvedOptions,
+  ): Promise<{ status: number; location?: string; response: HttpResponse; discard(): Promise<void> }> {
+    const controller = new AbortController();
+    const state: AttemptState = { timedOut: false, userAborted: () => userSignal?.aborted === true };
+    const onUserAbort = () => controller.abort(userSignal?.reason);
+    userSignal?.addEventListener('abort', onUserAbort, { once: true });
+    const release = () => userSignal?.removeEventListener('abort', onUserAbort);
+    // One deadline for connecting and receiving the head; the body then has its own silence limit.
+    const timer =
+      o.connectTimeoutMs > 0
+        ? setTimeout(() => {
+            state.timedOut = true;
+            controller.abort();
+          }, o.connectTimeoutMs)
+        : undefined;
+
+    let data: Dispatcher.ResponseData;
+    try {
+      data = await dispatcher.request({
+        origin: url.origin,
+        path: url.pathname + url.search,
+        method: method as Dispatcher.HttpMethod,
+        headers,
+        body: toBody(body),
+        signal: controller.signal,
+        headersTimeout: o.connectTimeoutMs || null,
+        bodyTimeout: o.receiveTimeoutMs,
+      });
+    } catch (e) {
+      release();
+      throw toTransportError(e, state, url.href);
+    } finally {
+      clearTimeout(timer);
+    }
+
+    const { headers: resHeaders, setCookies } = splitHeaders(
+      data.headers as Record<string, string | string[]>,
+    );
+    const source = data.body;
+    const href = url.href;
+    async function* stream(): AsyncGenerator<Uint8Array> {
+      try {
+        for await (const chunk of source) yield chunk as Uint8Array;
+      } catch (e) {
+        throw toTransportError(e, state, href);
+      } finally {
+        release();
+        if (!source.destroyed) source.destroy();
+      }
+    }
+    const response = makeResponse(
+      {
+        status: data.statusCode,
+        statusText: STATUS_CODES[data.statusCode] ?? '',
+        url: href,
+        headers: resHeaders,
+        setCookies,
+      },
+      stream(),
+    );
+    return {
+      status: data.statusCode,
+      location: resHeaders.location,
+      response,
+      discard: async () => {
+        release();
+        try {
+          await source.dump({ limit: 64 * 1024 });
+        } catch {
+          source.destroy();
+        }
+      },
+    };
+  }
+
+  /** Closes every cached connection pool. */
+  async close(): Promise<void> {
+    const agents = [...this.agents.values()];
+    this.agents.clear();
+    await Promise.all(agents.map((a) => a.close().catch(() => undefined)));
+  }
+}

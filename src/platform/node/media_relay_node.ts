@@ -1,0 +1,308 @@
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { HttpTransportError, type HttpResponse, type HttpTransport } from '../http';
+import type { MediaRelay, MediaRelayEntry } from '../media_relay';
+
+/** Request headers of the player that the upstream server needs for seeking and revalidation. */
+const FORWARDED_REQUEST_HEADERS = ['range', 'if-range', 'if-none-match', 'if-modified-since'];
+/**
+ * Upstream answer headers the player may see. Nothing that names credentials or sets state
+ * (set-cookie, www-authenticate: the latter would make the browser ask for a password itself).
+ */
+const FORWARDED_RESPONSE_HEADERS = [
+  'content-type',
+  'content-length',
+  'content-range',
+  'accept-ranges',
+  'last-modified',
+  'etag',
+  'cache-control',
+  'expires',
+  'content-disposition',
+  'content-encoding',
+];
+
+/** A Digest challenge remembered per entry, so later requests answer it without a 401 first. */
+interface DigestState {
+  realm: string;
+  nonce: string;
+  qop?: string;
+  algorithm: string;
+  opaque?: string;
+  count: number;
+}
+
+/** What the relay keeps per registered URL (the page never sees any of it). */
+export interface RelayRecord {
+  entry: MediaRelayEntry;
+  digest?: DigestState;
+}
+
+/** Parses the auth-params of the first challenge of `scheme` in a WWW-Authenticate value. */
+export function parseChallenge(header: string, scheme: string): Record<string, string> | undefined {
+  const at = header.search(new RegExp(`(^|[\\s,])${scheme}\\s`, 'i'));
+  if (at < 0) return undefined;
+  const rest = header.slice(at).replace(/^[\s,]*\S+\s+/, '');
+  const params: Record<string, string> = {};
+  const re = /\s*([A-Za-z0-9_-]+)\s*=\s*("((?:[^"\\]|\\.)*)"|[^\s,]*)\s*(,|$)/y;
+  let m: RegExpExecArray | null;
+  while ((m = re.exec(rest))) {
+    params[m[1].toLowerCase()] = m[3] !== undefined ? m[3].replace(/\\(.)/g, '$1') : m[2];
+    if (m[4] === '') break;
+  }
+  return params;
+}
+
+function digestHash(algorithm: string, text: string): string {
+  const alg = algorithm.toUpperCase().replace(/-SESS$/, '');
+  return createHash(alg === 'SHA-256' ? 'sha256' : 'md5')
+    .update(text)
+    .digest('hex');
+}
+
+/** Builds the Authorization value answering a Digest challenge (RFC 7616, qop "auth" or none). */
+export function digestAuthorization(
+  state: DigestState,
+  username: string,
+  password: string,
+  method: string,
+  uri: string,
+  cnonce = randomBytes(8).toString('hex'),
+): string {
+  const alg = state.algorithm;
+  const nc = (++state.count).toString(16).padStart(8, '0');
+  let ha1 = digestHash(alg, `${username}:${state.realm}:${password}`);
+  if (/-sess$/i.test(alg)) ha1 = digestHash(alg, `${ha1}:${state.nonce}:${cnonce}`);
+  const ha2 = digestHash(alg, `${method}:${uri}`);
+  const qop = state.qop
+    ?.split(',')
+    .map((q) => q.trim())
+    .includes('auth')
+    ? 'auth'
+    : undefined;
+  const response = qop
+    ? digestHash(alg, `${ha1}:${state.nonce}:${nc}:${cnonce}:${qop}:${ha2}`)
+    : digestHash(alg, `${ha1}:${state.nonce}:${ha2}`);
+  const q = (v: string) => `"${v.replace(/(["\\])/g, '\\$1')}"`;
+  const parts = [
+    `username=${q(username)}`,
+    `realm=${q(state.realm)}`,
+    `nonce=${q(state.nonce)}`,
+    `uri=${q(uri)}`,
+    `algorithm=${alg}`,
+    `response=${q(response)}`,
+  ];
+  if (qop) parts.push(`qop=${qop}`, `nc=${nc}`, `cnonce=${q(cnonce)}`);
+  if (state.opaque !== undefined) parts.push(`opaque=${q(state.opaque)}`);
+  return `Digest ${parts.join(', ')}`;
+}
+
+function authorizationFor(record: RelayRecord, method: string, url: string): string | undefined {
+  const { username, password } = record.entry;
+  if (username === undefined) return undefined;
+  if (record.digest) {
+    const u = new URL(url);
+    return digestAuthorization(record.digest, username, password ?? '', method, u.pathname + u.search);
+  }
+  return `Basic ${Buffer.from(`${username}:${password ?? ''}`).toString('base64')}`;
+}
+
+async function drain(body: AsyncIterable<Uint8Array>): Promise<void> {
+  try {
+    for await (const _ of body) break;
+  } catch {}
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  return Object.keys(headers).some((k) => k.toLowerCase() === name);
+}
+
+/**
+ * Streams one registered entry to the player: the entry's headers and credentials are added here,
+ * the player's Range (and revalidation headers) pass through, and the upstream status and media
+ * headers come back. Usable by any Node HTTP server route (the host's `/media/<token>/<id>` too).
+ */
+export async function streamRelayEntry(
+  entry: MediaRelayEntry | RelayRecord,
+  req: IncomingMessage,
+  res: ServerResponse,
+  transport: HttpTransport,
+): Promise<void> {
+  const record: RelayRecord = 'entry' in entry ? entry : { entry };
+  const method = req.method === 'HEAD' ? 'HEAD' : 'GET';
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { allow: 'GET, HEAD' }).end();
+    return;
+  }
+  const controller = new AbortController();
+  res.on('close', () => {
+    if (!res.writableFinished) controller.abort();
+  });
+
+  const send = (url: string): Promise<HttpResponse> => {
+    const headers: Record<string, string> = { ...(record.entry.headers ?? {}) };
+    for (const name of FORWARDED_REQUEST_HEADERS) {
+      const v = req.headers[name];
+      if (typeof v === 'string') headers[name] = v;
+    }
+    const auth = authorizationFor(record, method, url);
+    if (auth && !hasHeader(headers, 'authorization')) headers.authorization = auth;
+    return transport.request(
+      { method, url, headers, signal: controller.signal },
+      { rejectUnauthorized: record.entry.rejectUnauthorized !== false, receiveTimeoutMs: 0 },
+    );
+  };
+
+  let upstream: HttpResponse;
+  try {
+    upstream = await send(record.entry.url);
+    const challenge = upstream.status === 401 ? upstream.headers['www-authenticate'] : undefined;
+    const digest = challenge ? parseChallenge(challenge, 'Digest') : undefined;
+    if (digest?.nonce && record.entry.username !== undefined) {
+      // A stale nonce or a first challenge: answer it once, and keep it for the next ranges.
+      const retry =
+        !record.digest || digest.stale?.toLowerCase() === 'true' || digest.nonce !== record.digest.nonce;
+      if (retry) {
+        record.digest = {
+          realm: digest.realm ?? '',
+          nonce: digest.nonce,
+          qop: digest.qop,
+          algorithm: digest.algorithm ?? 'MD5',
+          opaque: digest.opaque,
+          count: 0,
+        };
+        await drain(upstream.body);
+        upstream = await send(upstream.url);
+      }
+    }
+  } catch (e) {
+    if (controller.signal.aborted) return;
+    const timeout = e instanceof HttpTransportError && e.kind === 'timeout';
+    if (!res.headersSent) res.writeHead(timeout ? 504 : 502, { 'content-type': 'text/plain; charset=utf-8' });
+    res.end(timeout ? 'upstream timed out' : 'upstream unreachable');
+    return;
+  }
+
+  const headers: Record<string, string> = {};
+  for (const name of FORWARDED_RESPONSE_HEADERS) {
+    const v = upstream.headers[name];
+    if (v !== undefined) headers[name] = v;
+  }
+  res.writeHead(upstream.status, headers);
+  if (method === 'HEAD') {
+    await drain(upstream.body);
+    res.end();
+    return;
+  }
+  try {
+    for await (const chunk of upstream.body) {
+      if (!res.write(chunk)) {
+        await new Promise<void>((resolve) => {
+          const done = () => {
+            res.off('drain', done);
+            res.off('close', done);
+            resolve();
+          };
+          res.on('drain', done);
+          res.on('close', done);
+        });
+      }
+      if (res.destroyed) break;
+    }
+    res.end();
+  } catch {
+    // Headers are out already: cut the connection so the player sees a short body, not a whole one.
+    res.destroy();
+  }
+}
+
+export interface NodeMediaRelayOptions {
+  /**
+   * Base address of an existing route (e.g. "http://127.0.0.1:PORT/media/TOKEN"); its server calls
+   * `serve(id, req, res)`. Without it the relay starts its own loopback server on first use.
+   */
+  baseUrl?: string;
+}
+
+/** Registry of relayed URLs plus, when no base address is given, a small loopback server. */
+export class NodeMediaRelay implements MediaRelay {
+  private readonly records = new Map<string, RelayRecord>();
+  private readonly token = randomBytes(16).toString('hex');
+  private server: http.Server | undefined;
+  private base: Promise<string> | undefined;
+
+  constructor(
+    private readonly transport: HttpTransport,
+    private readonly options: NodeMediaRelayOptions = {},
+  ) {}
+
+  private baseUrl(): Promise<string> {
+    if (this.options.baseUrl) return Promise.resolve(this.options.baseUrl.replace(/\/+$/, ''));
+    this.base ??= new Promise<string>((resolve, reject) => {
+      const server = http.createServer((req, res) => this.handle(req, res));
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as AddressInfo;
+        resolve(`http://127.0.0.1:${port}/media/${this.token}`);
+      });
+      this.server = server;
+    });
+    return this.base;
+  }
+
+  async register(entry: MediaRelayEntry): Promise<string> {
+    let url: URL;
+    try {
+      url = new URL(entry.url);
+    } catch {
+      throw new Error(`bad media address "${entry.url}"`);
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:')
+      throw new Error(`media relay serves http and https only, not ${url.protocol}`);
+    const id = randomBytes(16).toString('hex');
+    this.records.set(id, { entry: { ...entry, headers: { ...(entry.headers ?? {}) } } });
+    return `${await this.baseUrl()}/${id}`;
+  }
+
+  async unregister(relayUrl: string): Promise<void> {
+    const id = relayUrl.split('?')[0].split('/').pop();
+    if (id) this.records.delete(id);
+  }
+
+  lookup(id: string): RelayRecord | undefined {
+    return this.records.get(id);
+  }
+
+  /** Serves one registered id (404 when unknown). */
+  async serve(id: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const record = this.records.get(id);
+    if (!record) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('unknown media');
+      return;
+    }
+    await streamRelayEntry(record, req, res, this.transport);
+  }
+
+  private handle(req: IncomingMessage, res: ServerResponse): void {
+    const m = /^\/media\/([0-9a-f]+)\/([0-9a-f]+)$/.exec((req.url ?? '').split('?')[0]);
+    const given = Buffer.from(m?.[1] ?? '');
+    const expected = Buffer.from(this.token);
+    if (!m || given.length !== expected.length || !timingSafeEqual(given, expected)) {
+      res.writeHead(403).end();
+      return;
+    }
+    void this.serve(m[2], req, res).catch(() => res.destroy());
+  }
+
+  async close(): Promise<void> {
+    this.records.clear();
+    const server = this.server;
+    this.server = undefined;
+    this.base = undefined;
+    if (server?.listening) {
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
+  }
+}

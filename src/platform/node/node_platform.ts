@@ -1,0 +1,60 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { ChannelRouter, InProcessTransport, type ChannelTransport } from '../channels';
+import type { Platform } from '../platform';
+import { NodeFileSystem } from './files_node';
+import { NodeHttpTransport } from './http_node';
+import { NodeMediaRelay, type NodeMediaRelayOptions } from './media_relay_node';
+import { NodePreferences } from './preferences_node';
+import { NodeSqlDriver } from './sql_node';
+import { nodeWorkerFactory } from './worker_node';
+
+export interface NodePlatformOptions {
+  /** The app's per-user data folder. */
+  dataDir: string;
+  /** Database password used when a caller gives none (host configuration); empty means none. */
+  databaseKey?: string;
+  /** Defaults to an in-process transport over an empty router. */
+  channels?: ChannelTransport;
+  /** Where relayed media is served; by default a loopback server of the relay's own. */
+  media?: NodeMediaRelayOptions;
+}
+
+/** The Node platform, with the concrete implementations the host needs beyond the contracts. */
+export interface NodePlatform extends Platform {
+  files: NodeFileSystem;
+  http: NodeHttpTransport;
+  media: NodeMediaRelay;
+  preferences: NodePreferences;
+  sql: NodeSqlDriver;
+  dataDir: string;
+  /** Releases connection pools and the relay server. */
+  close(): Promise<void>;
+}
+
+export async function createNodePlatform(opts: NodePlatformOptions): Promise<NodePlatform> {
+  const dataDir = path.resolve(opts.dataDir);
+  const databaseDir = path.join(dataDir, 'databases');
+  await fs.promises.mkdir(databaseDir, { recursive: true });
+  const files = new NodeFileSystem({ dataDir, extraRoots: [databaseDir] });
+  const http = new NodeHttpTransport();
+  const media = new NodeMediaRelay(http, opts.media);
+  const platform: NodePlatform = {
+    channels: opts.channels ?? new InProcessTransport(new ChannelRouter()),
+    preferences: NodePreferences.open(path.join(dataDir, 'preferences.json')),
+    http,
+    sql: new NodeSqlDriver({
+      databaseDir,
+      defaultKey: opts.databaseKey ? opts.databaseKey : undefined,
+      checkPath: files.checkPath,
+    }),
+    files,
+    workers: nodeWorkerFactory,
+    media,
+    dataDir,
+    close: async () => {
+      await Promise.all([media.close(), http.close()]);
+    },
+  };
+  return platform;
+}
