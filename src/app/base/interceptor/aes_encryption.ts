@@ -1,0 +1,96 @@
+/**
+ * The account cipher (zlib, then AES-128-CBC). Its key stays in the host: the page hands bytes to
+ * the host's crypto channel and gets the sealed or opened bytes back.
+ */
+import { platform } from '../../../platform/platform';
+import { asBytes, fromBase64, latin1Bytes, latin1Text, toBase64, utf8Bytes, utf8Text } from './bytes';
+import { headerValue, type HttpAnswer } from './http_client';
+
+export const CHANNEL_HOST_CRYPTO = 'lumivexor.host.crypto';
+
+async function call(method: string, bytes: Uint8Array): Promise<Uint8Array> {
+  const r = await platform().channels.invoke<{ data: string }>(CHANNEL_HOST_CRYPTO, method, {
+    data: toBase64(bytes),
+  });
+  return fromBase64(r.data);
+}
+
+function inputBytes(input: unknown): Uint8Array | null {
+  if (typeof input === 'string') return latin1Bytes(input);
+  return asBytes(input);
+}
+
+function inputText(input: unknown): string {
+  if (typeof input === 'string') return input;
+  const b = asBytes(input);
+  return b ? latin1Text(b) : String(input);
+}
+
+function isEncrypted(request: { headers: Record<string, string> }): boolean {
+  return headerValue(request.headers, 'Accept-Encrypt') === '1';
+}
+
+export class AesEncryption {
+  /** UTF-8 text → sealed bytes. Throws when the host cannot seal. */
+  static encryptBytes(text: string): Promise<Uint8Array> {
+    return call('envelopeEncrypt', utf8Bytes(text));
+  }
+
+  /** Sealed bytes → UTF-8 text. Throws when they are not an envelope. */
+  static async decryptBytes(bytes: Uint8Array): Promise<string> {
+    return utf8Text(await call('envelopeDecrypt', bytes));
+  }
+
+  /** Text of the sealed bytes, one character per byte; the input unchanged on any failure. */
+  static async aesEncrypt(text: string): Promise<string> {
+    try {
+      return latin1Text(await AesEncryption.encryptBytes(text));
+    } catch (e) {
+      console.debug(`aes encode error: ${(e as Error).message}`);
+      return text;
+    }
+  }
+
+  /** Bytes, a byte list, or a text of byte codes → the opened text; the input as text on failure. */
+  static async aesDecrypt(input: unknown): Promise<string> {
+    try {
+      const bytes = inputBytes(input);
+      if (!bytes || bytes.length === 0 || bytes.length % 16 !== 0) throw new Error('not a cipher text');
+      return await AesEncryption.decryptBytes(bytes);
+    } catch (e) {
+      console.debug(`aes decode error: ${(e as Error).message}`);
+      return inputText(input);
+    }
+  }
+
+  /** Replaces an enciphered answer's byte body, in the answer itself, by its JSON; else leaves it. */
+  static async decryptResponse(answer: HttpAnswer): Promise<void> {
+    if (!isEncrypted(answer.request)) return;
+    const bytes = asBytes(answer.data);
+    if (!bytes) return;
+    try {
+      answer.data = JSON.parse(await AesEncryption.decryptBytes(bytes));
+    } catch (e) {
+      console.debug(`解密错误 ${(e as Error).message}`);
+    }
+  }
+
+  /** The request body as a map: deciphered when it was enciphered; {"未知格式": text} when unreadable. */
+  static async decryptResponseParams(answer: Pick<HttpAnswer, 'request'>): Promise<Record<string, unknown>> {
+    const body = answer.request.data;
+    try {
+      if (body !== null && typeof body === 'object' && !asBytes(body) && !Array.isArray(body)) {
+        return body as Record<string, unknown>;
+      }
+      const text = isEncrypted(answer.request)
+        ? await AesEncryption.decryptBytes(inputBytes(body) ?? new Uint8Array())
+        : inputText(body);
+      const parsed = JSON.parse(text);
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
+        throw new Error('not a map');
+      return parsed;
+    } catch {
+      return { 未知格式: body === undefined ? 'null' : inputText(body) };
+    }
+  }
+}

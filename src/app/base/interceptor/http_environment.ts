@@ -1,0 +1,99 @@
+/**
+ * What the HTTP layer reads of the rest of the application: the device profile, the account
+ * server's address and the signed-in session. The home hub installs its session with
+ * `HttpSession.install`; until then nobody is signed in and sign-out does nothing.
+ */
+import { BaseApis } from '../apis';
+import { BaseConfig } from '../base_config';
+import type { Source } from '../../model/source';
+import type { UserModel } from '../../model/user_model';
+
+export interface HttpEnvironment {
+  /** The account server's base address at the time of the call. */
+  accountBaseUrl(): string;
+  /** Device members of the account envelope, in their order. */
+  deviceFields(): Array<[string, string]>;
+  languageCode(): string;
+  appVersion(): string;
+  debug(): boolean;
+  setServerTimestamp(t: number): void;
+}
+
+export const baseConfigEnvironment: HttpEnvironment = {
+  accountBaseUrl: () => BaseApis.host,
+  deviceFields: () => [
+    ['os', BaseConfig.platform],
+    ['sys_version', BaseConfig.osRelease],
+    ['version', BaseConfig.appVersion],
+    ['manufacturer', BaseConfig.manufacturer],
+    ['model', BaseConfig.model],
+    ['device', BaseConfig.device],
+    ['sdk', BaseConfig.osSdk],
+    ['brand', BaseConfig.brand],
+    ['board', BaseConfig.board],
+    ['hardware', BaseConfig.hardware],
+    ['package', BaseConfig.packageName],
+    ['google_play', BaseConfig.googlePlay],
+    ['utma', BaseConfig.utma],
+    ['device_id', BaseConfig.deviceId],
+    ['supported_abis', BaseConfig.abi],
+  ],
+  languageCode: () => BaseConfig.languageCode,
+  appVersion: () => BaseConfig.appVersion,
+  debug: () => BaseConfig.DEBUG,
+  setServerTimestamp: (t) => BaseConfig.setServerTimestamp(t),
+};
+
+/** The signed-in session and the source accounts, as the home hub keeps them. */
+export interface HttpSessionHooks {
+  user(): UserModel | undefined;
+  /** A renewed session: the hub stores it as the signed-in user. */
+  saveUser(user: UserModel): void | Promise<void>;
+  /** The account server refused the session: the hub signs the user out. */
+  logout(): void | Promise<void>;
+  getAccount(identification: string): Source | undefined;
+  /** Writes a new AList token into every account and library folder with that identification. */
+  updateAccountToken(identification: string, token: string): void | Promise<void>;
+}
+
+const signedOut: HttpSessionHooks = {
+  user: () => undefined,
+  saveUser: () => {},
+  logout: () => {},
+  getAccount: () => undefined,
+  updateAccountToken: () => {},
+};
+
+/** The application's shell (toasts and the loading dialog), installed by the interface kit. */
+export interface HttpUiHooks {
+  toast(message: string): void;
+  showLoading(): void;
+  hideLoading(): void;
+  /** True when the device reports no network at all. */
+  isOffline(): boolean | Promise<boolean>;
+}
+
+const quietUi: HttpUiHooks = {
+  toast: (m) => console.info(m),
+  showLoading: () => {},
+  hideLoading: () => {},
+  isOffline: () => typeof navigator !== 'undefined' && navigator.onLine === false,
+};
+
+export class HttpSession {
+  static hooks: HttpSessionHooks = signedOut;
+  static ui: HttpUiHooks = quietUi;
+  static environment: HttpEnvironment = baseConfigEnvironment;
+
+  static install(hooks: Partial<HttpSessionHooks>): void {
+    HttpSession.hooks = { ...signedOut, ...hooks };
+  }
+  static installUi(ui: Partial<HttpUiHooks>): void {
+    HttpSession.ui = { ...quietUi, ...ui };
+  }
+  static reset(): void {
+    HttpSession.hooks = signedOut;
+    HttpSession.ui = quietUi;
+    HttpSession.environment = baseConfigEnvironment;
+  }
+}
