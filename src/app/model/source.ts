@@ -80,7 +80,7 @@ const NO_BACKUP_KINDS = new Set([
 
 function currentDeviceModel(): string {
   try {
-    return readString((BaseConfig as any).model);
+    return BaseConfig.model ?? '';
   } catch {
     return '';
   }

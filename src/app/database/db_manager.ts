@@ -1,0 +1,195 @@
+import { platform } from '../../platform/platform';
+import type { SqlDatabase, SqlExecutor } from '../../platform/sql';
+import { currentDb, dbLog, setCurrentDb } from './db_state';
+import { CREATE_STATEMENTS, DB_VERSION, TABLE_ORDER, UPGRADE_STEPS } from './schema';
+import { DownloadFileDao } from './download_file_dao';
+import { MediaServerDao } from './media_server_dao';
+import { MediaSourceDao } from './media_source_dao';
+import { ScrapePathDao } from './scrape_path_dao';
+import { SourceDao } from './source_dao';
+import { TmdbDao } from './tmdb_dao';
+import { UserModelDao } from './user_model_dao';
+import { VideoHUBClassifyDao } from './video_hub_classify_dao';
+import { VideoPlaybackDao } from './video_playback_dao';
+import { WidgetMetaDao } from './widget_meta_dao';
+import { WidgetVideoHubDao } from './widget_video_hub_dao';
+
+export const DB_FILE_NAME = 'lumivexor.db';
+
+/**
+ * Upgrade statements that fail because an earlier step already made the change (a table made
+ * with its full column list, a renamed column) are logged and skipped. Any other failure (disk
+ * full, I/O) ends the upgrade so that it is rolled back whole.
+ */
+const SKIPPABLE = /duplicate column|already exists|no such column|no such table/i;
+
+/**
+ * Owns "lumivexor.db": opens it once, creates or upgrades its schema to version 47 and hands out
+ * one table access object per table.
+ */
+export class DbManager {
+  private static instance: DbManager | undefined;
+  private opening: Promise<void> | undefined;
+  private handle: SqlDatabase | undefined;
+
+  private _soucesDao?: SourceDao;
+  private _downloadDao?: DownloadFileDao;
+  private _widgetVideoHubDao?: WidgetVideoHubDao;
+  private _tmdbDao?: TmdbDao;
+  private _userModelDao?: UserModelDao;
+  private _widgetDao?: WidgetMetaDao;
+  private _videoPlaybackDao?: VideoPlaybackDao;
+  private _mediaServerDao?: MediaServerDao;
+  private _scrapePathDao?: ScrapePathDao;
+  private _videoHUBClassifyDao?: VideoHUBClassifyDao;
+  private _mediaSourceDao?: MediaSourceDao;
+
+  static _getInstance(): DbManager {
+    DbManager.instance ??= new DbManager();
+    return DbManager.instance;
+  }
+
+  /**
+   * Opens the database. A second call while the first is opening waits for it; after a failure
+   * (reported to the caller) the next call tries again.
+   */
+  static initDb(): Promise<void> {
+    return DbManager._getInstance().open();
+  }
+
+  /**
+   * The database password never reaches the app: the host opens the file with its configured
+   * password ("database.password"). Answers undefined, meaning "the host's password".
+   */
+  static async getDBPassword(): Promise<string | undefined> {
+    return undefined;
+  }
+
+  /** Closes the file (tests and shutdown); a later `initDb` opens it again. */
+  static async closeDb(): Promise<void> {
+    const m = DbManager._getInstance();
+    await m.opening?.catch(() => undefined);
+    const db = m.handle;
+    m.handle = undefined;
+    m.opening = undefined;
+    setCurrentDb(undefined);
+    await db?.close();
+  }
+
+  get isOpen(): boolean {
+    return this.handle !== undefined;
+  }
+
+  /** The open database; fails when it was never opened. */
+  get db(): SqlDatabase {
+    return currentDb();
+  }
+
+  private open(): Promise<void> {
+    if (this.handle) return Promise.resolve();
+    this.opening ??= this.openFile().catch((e) => {
+      this.opening = undefined;
+      throw e;
+    });
+    return this.opening;
+  }
+
+  private async openFile(): Promise<void> {
+    const db = await platform().sql.open(DB_FILE_NAME);
+    try {
+      await DbManager.migrate(db);
+      await DbManager.forgetAccountPassword(db);
+    } catch (e) {
+      await db.close().catch(() => undefined);
+      throw e;
+    }
+    this.handle = db;
+    setCurrentDb(db);
+  }
+
+  /** Brings the file's schema to version 47 in one exclusive transaction. */
+  static async migrate(db: SqlDatabase): Promise<void> {
+    const rows = await db.query<{ user_version: number }>('PRAGMA user_version');
+    const version = Number(rows[0]?.user_version ?? 0);
+    if (version === DB_VERSION) return;
+    await db.transaction(async (tx) => {
+      if (version === 0) await DbManager.onCreate(tx, DB_VERSION);
+      else if (version < DB_VERSION) await DbManager.onUpgrade(tx, version, DB_VERSION);
+      else DbManager.onDowngrade(version, DB_VERSION);
+      await tx.exec(`PRAGMA user_version = ${DB_VERSION}`);
+    }, 'exclusive');
+  }
+
+  static async onCreate(tx: SqlExecutor, version: number): Promise<void> {
+    dbLog.write(`openDatabase version = ${version}`);
+    for (const table of TABLE_ORDER) await tx.exec(CREATE_STATEMENTS[table]);
+  }
+
+  static async onUpgrade(tx: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
+    dbLog.write(`onUpgrade oldVersion = ${oldVersion} newVersion = ${newVersion}`);
+    await DbManager._onUpgrade(tx, oldVersion, newVersion);
+  }
+
+  static async _onUpgrade(tx: SqlExecutor, oldVersion: number, newVersion: number): Promise<void> {
+    for (let step = oldVersion; step < newVersion; step++) {
+      for (const statement of UPGRADE_STEPS[step] ?? []) {
+        try {
+          await tx.exec(statement);
+        } catch (e) {
+          if (!SKIPPABLE.test(e instanceof Error ? e.message : String(e))) throw e;
+          dbLog.write(`${statement} error`);
+        }
+      }
+    }
+  }
+
+  static onDowngrade(oldVersion: number, newVersion: number): void {
+    dbLog.write(`onDowngrade oldVersion = ${oldVersion} newVersion = ${newVersion}`);
+  }
+
+  /** Earlier versions kept the account-server password in its table; the session needs only its tokens. */
+  private static async forgetAccountPassword(db: SqlDatabase): Promise<void> {
+    try {
+      await db.execute('UPDATE `UserModel` SET `password` = NULL WHERE `password` IS NOT NULL');
+    } catch (e) {
+      dbLog.write(`forget account password error: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  get soucesDao(): SourceDao {
+    return (this._soucesDao ??= new SourceDao('source', 'id'));
+  }
+  get downloadDao(): DownloadFileDao {
+    return (this._downloadDao ??= new DownloadFileDao('download_file', 'id'));
+  }
+  get widgetVideoHubDao(): WidgetVideoHubDao {
+    return (this._widgetVideoHubDao ??= new WidgetVideoHubDao(
+      'widget_video_hub_v2',
+      'widget_name, vod_id,created_type',
+    ));
+  }
+  get tmdbDao(): TmdbDao {
+    return (this._tmdbDao ??= new TmdbDao('tmdb_model', 'db_id'));
+  }
+  get userModelDao(): UserModelDao {
+    return (this._userModelDao ??= new UserModelDao('UserModel', 'uid'));
+  }
+  get widgetDao(): WidgetMetaDao {
+    return (this._widgetDao ??= new WidgetMetaDao('widget_meta', 'widget_id'));
+  }
+  get videoPlaybackDao(): VideoPlaybackDao {
+    return (this._videoPlaybackDao ??= new VideoPlaybackDao('video_playback', 'id'));
+  }
+  get mediaServerDao(): MediaServerDao {
+    return (this._mediaServerDao ??= new MediaServerDao('media_server', 'identification'));
+  }
+  get scrapePathDao(): ScrapePathDao {
+    return (this._scrapePathDao ??= new ScrapePathDao('scrape_path', 'path'));
+  }
+  get videoHUBClassifyDao(): VideoHUBClassifyDao {
+    return (this._videoHUBClassifyDao ??= new VideoHUBClassifyDao('video_hub_classify', 'type_name'));
+  }
+  get mediaSourceDao(): MediaSourceDao {
+    return (this._mediaSourceDao ??= new MediaSourceDao('media_source', 'ori_path'));
+  }
+}

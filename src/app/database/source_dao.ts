@@ -1,0 +1,40 @@
+import { Source } from '../model/source';
+import { BaseDao, type Row } from './base_dao';
+import { DbManager } from './db_manager';
+
+/** Table `source`: source accounts (type 0) and library folders (type 1). */
+export class SourceDao extends BaseDao<Source> {
+  static get of(): SourceDao {
+    return DbManager._getInstance().soucesDao;
+  }
+
+  fromJson(row: Row): Source {
+    return Source.fromJson(row);
+  }
+
+  /** Inserts and gives the source its new row id. */
+  override async insert(source: Source | null | undefined): Promise<number> {
+    const id = await super.insert(source);
+    if (source && id > 0) source.id = id;
+    return id;
+  }
+
+  /** Deletes the source's row: by id, or by address, user, type and base path when it has none. */
+  async deleteSource(source: Source): Promise<number> {
+    const id = source.id ?? 0;
+    if (id !== 0 && id !== '0') return this.delete(source);
+    const r = await this.db.execute(
+      'DELETE FROM `source` WHERE server_url = ? AND username = ? AND source_type = ? AND base_path = ?',
+      [source.serverUrl ?? null, source.username ?? null, source.sourceType ?? null, source.basePath ?? null],
+    );
+    return r.changes;
+  }
+
+  getRootSources(): Promise<Source[] | null> {
+    return this.query({ where: 'source_type = ?', whereArgs: [0] });
+  }
+
+  getDirSources(): Promise<Source[] | null> {
+    return this.query({ where: 'source_type = ?', whereArgs: [1] });
+  }
+}

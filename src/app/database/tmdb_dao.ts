@@ -1,0 +1,159 @@
+import { decodeJsonValue, isMap, readInt, readString, type JsonMap } from '../model/json_read';
+import { BaseDao, RowRecord, type DbRecord, type Row } from './base_dao';
+import { DbManager } from './db_manager';
+
+/** What the cache needs of a parsed video file name. */
+export interface ParsedVideoName {
+  /** The parsed title (`MetaBase.name`). */
+  name: string;
+  /** The season label (`MetaBase.season`). */
+  season: string;
+  /** The media type's text ("TV", "Movie", …). */
+  typeText: string;
+  beginSeason?: number;
+  year?: string;
+}
+
+/**
+ * Hooks of the library side: the file-name parser and the metadata language. The library
+ * installs them at start; without a parser `deleteHubTmdb` deletes nothing.
+ */
+export interface TmdbCacheHooks {
+  parseName?: (fileName: string, dirName: string) => ParsedVideoName;
+  metadataLanguageCode: () => string;
+}
+
+/** Table `tmdb_model`: the TMDB metadata cache, keyed by title, year, season and language. */
+export class TmdbDao extends BaseDao<DbRecord> {
+  static rowReader: ((row: Row) => DbRecord) | undefined;
+  static hooks: TmdbCacheHooks = { metadataLanguageCode: () => '' };
+
+  static get of(): TmdbDao {
+    return DbManager._getInstance().tmdbDao;
+  }
+
+  fromJson(row: Row): DbRecord {
+    return TmdbDao.rowReader ? TmdbDao.rowReader(row) : new RowRecord(row, ['db_id']);
+  }
+
+  private static findCondition(seasonNumber: number | null | undefined): string {
+    return (
+      'movie_name = ? AND year = ? ' +
+      (seasonNumber !== null && seasonNumber !== undefined
+        ? 'AND season_number = ? AND language_code = ?'
+        : 'AND language_code = ?') +
+      ' '
+    );
+  }
+
+  private static findArgs(
+    movieName: string,
+    seasonNumber: number | null | undefined,
+    languageCode: string,
+    year: string,
+  ): unknown[] {
+    return seasonNumber !== null && seasonNumber !== undefined
+      ? [movieName, year, seasonNumber, languageCode]
+      : [movieName, year, languageCode];
+  }
+
+  private async findRow(
+    movieName: string,
+    seasonNumber: number | null | undefined,
+    languageCode: string,
+    year: string,
+  ): Promise<Row | undefined> {
+    const rows = await this.select({
+      where: TmdbDao.findCondition(seasonNumber),
+      whereArgs: TmdbDao.findArgs(movieName, seasonNumber, languageCode, year),
+    });
+    return rows[0];
+  }
+
+  /** The first cached row of the key, or null. */
+  async findRecord(
+    movieName: string,
+    seasonNumber: number | null | undefined,
+    languageCode: string,
+    year: string,
+  ): Promise<DbRecord | null> {
+    const row = await this.findRow(movieName, seasonNumber, languageCode, year);
+    return row ? this.fromJson(row) : null;
+  }
+
+  /** Stores a result under its cache key: a new row, or over the cached row keeping its `db_id`. */
+  async updateRecord(result: DbRecord): Promise<number> {
+    const row = result.toJson();
+    const season = readInt(row.season_number);
+    const found = await this.findRow(
+      readString(row.movie_name),
+      season === 0 ? undefined : season,
+      readString(row.language_code),
+      readString(row.year),
+    );
+    if (!found) return this.insert(result);
+    const dbId = found.db_id;
+    const target = result as any;
+    if ('dbId' in target) target.dbId = dbId;
+    else if ('db_id' in target) target.db_id = dbId;
+    const values = Object.entries(row).filter(([k]) => k !== 'db_id');
+    if (values.length === 0) return 0;
+    const set = values.map(([k]) => `\`${k.replace(/`/g, '')}\` = ?`);
+    for (const [k] of values) this.bindFor(k, null); // checks the column names
+    const r = await this.db.execute(`UPDATE OR REPLACE ${this.table} SET ${set.join(', ')} WHERE db_id = ?`, [
+      ...values.map(([k, v]) => this.bindFor(k, v)),
+      typeof dbId === 'string' ? BigInt(dbId) : dbId,
+    ]);
+    return r.changes;
+  }
+
+  /** Deletes a title's rows: one season, or every season when `season` is 0. */
+  async deleteRecordByName(
+    movieName: string,
+    season: number,
+    year: string,
+    languageCode: string,
+  ): Promise<number> {
+    const r =
+      season !== 0
+        ? await this.db.execute(
+            `DELETE FROM ${this.table} WHERE movie_name = ? AND year = ? AND season_number = ? AND language_code = ?`,
+            [movieName, year, season, languageCode],
+          )
+        : await this.db.execute(
+            `DELETE FROM ${this.table} WHERE movie_name = ? AND year = ? AND language_code = ?`,
+            [movieName, year, languageCode],
+          );
+    return r.changes;
+  }
+
+  /** Removes the cached metadata of every video of a library item in the metadata language. */
+  async deleteHubTmdb(item: DbRecord | JsonMap): Promise<void> {
+    const parse = TmdbDao.hooks.parseName;
+    if (!parse) return;
+    const row =
+      typeof (item as DbRecord).toJson === 'function' ? (item as DbRecord).toJson() : (item as JsonMap);
+    const kept = new Map<string, ParsedVideoName>();
+    const sources = decodeJsonValue(row.vod_sources);
+    for (const s of Array.isArray(sources) ? sources : []) {
+      const list = isMap(s) ? decodeJsonValue(s.vod_play_list) : undefined;
+      const urls = isMap(list) ? decodeJsonValue(list.urls) : undefined;
+      for (const u of Array.isArray(urls) ? urls : []) {
+        if (!isMap(u)) continue;
+        const urlPath = readString(u.url_path);
+        const meta = parse(urlPath.split('/').pop() ?? '', readString(u.dir_name));
+        const key = `${meta.name}\u0000${meta.season}`;
+        if (!kept.has(key)) kept.set(key, meta);
+      }
+    }
+    const language = TmdbDao.hooks.metadataLanguageCode();
+    for (const meta of kept.values()) {
+      await this.deleteRecordByName(
+        `${meta.name.trim()}_${meta.typeText}`,
+        meta.beginSeason ?? 0,
+        meta.year ?? '',
+        language,
+      );
+    }
+  }
+}

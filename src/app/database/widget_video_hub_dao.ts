@@ -1,0 +1,228 @@
+import { decodeJsonValue, isMap, readInt, type JsonMap } from '../model/json_read';
+import { BaseDao, RowRecord, containsPattern, escapeLike, type DbRecord, type Row } from './base_dao';
+import { DbManager } from './db_manager';
+import { dbLog } from './db_state';
+
+export const VIDEO_HUB = 'VIDEO_HUB';
+/** `created_type` of scanned library items and of a widget's recent items. */
+export const CREATED_TYPE_SCAN = 2;
+export const CREATED_TYPE_RECENT = 0;
+export const LIBRARY_PAGE_SIZE = 25;
+export const RECENT_PAGE_SIZE = 25;
+export const LIBRARY_INSERT_CHUNK = 100;
+
+const SCAN = 'widget_name = ? AND created_type = ?';
+
+/** Library orders; nothing else reaches ORDER BY. */
+const SCAN_ORDERS: Readonly<Record<string, string>> = {
+  filename: 'title_pinyin ASC',
+  releaseTime: 'vod_year DESC',
+};
+const DEFAULT_SCAN_ORDER = 'updated_at DESC, created_at DESC';
+
+/** A member of the compact JSON text of `vod_sources`, as a LIKE pattern. */
+const memberPattern = (key: string, value: string) => containsPattern(`"${key}":${JSON.stringify(value)}`);
+
+/** An item's row form, from a record or a plain row. */
+function rowOfItem(item: DbRecord | JsonMap): JsonMap {
+  return typeof (item as DbRecord).toJson === 'function' ? (item as DbRecord).toJson() : (item as JsonMap);
+}
+
+/** Links of every source's play list in a `vod_sources` value. */
+export function countLinks(vodSources: unknown): number {
+  const sources = decodeJsonValue(vodSources);
+  if (!Array.isArray(sources)) return 0;
+  let n = 0;
+  for (const s of sources) {
+    const list = isMap(s) ? decodeJsonValue(s.vod_play_list) : undefined;
+    const urls = isMap(list) ? decodeJsonValue(list.urls) : undefined;
+    if (Array.isArray(urls)) n += urls.length;
+  }
+  return n;
+}
+
+/**
+ * Table `widget_video_hub_v2`: scanned library items ("VIDEO_HUB", type 2) and the recent and
+ * favourite items of each widget (widget id, type 0).
+ */
+export class WidgetVideoHubDao extends BaseDao<DbRecord> {
+  /** The video item model installs its row reader; until then rows stay maps. */
+  static rowReader: ((row: Row) => DbRecord) | undefined;
+
+  protected override readonly textKeyColumns: ReadonlySet<string> = new Set(['vod_id', 'vod_type']);
+
+  static get of(): WidgetVideoHubDao {
+    return DbManager._getInstance().widgetVideoHubDao;
+  }
+
+  fromJson(row: Row): DbRecord {
+    return WidgetVideoHubDao.rowReader
+      ? WidgetVideoHubDao.rowReader(row)
+      : new RowRecord(row, ['vod_id', 'widget_name', 'created_type']);
+  }
+
+  /** One page (25 rows) of a library category, or every row with `queryAll`; null on failure. */
+  async getScanList(
+    vodType: string,
+    opts: { page?: number; queryAll?: boolean; sortType?: string } = {},
+  ): Promise<DbRecord[] | null> {
+    try {
+      const page = Math.max(1, opts.page ?? 1);
+      const paged = opts.queryAll ? {} : { limit: LIBRARY_PAGE_SIZE, offset: (page - 1) * LIBRARY_PAGE_SIZE };
+      return await this.query({
+        where: `${SCAN} AND vod_type = ?`,
+        whereArgs: [VIDEO_HUB, CREATED_TYPE_SCAN, this.bindFor('vod_type', vodType)],
+        orderBy: SCAN_ORDERS[opts.sortType ?? ''] ?? DEFAULT_SCAN_ORDER,
+        ...paged,
+      });
+    } catch (e) {
+      dbLog.write(`getScanList ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    }
+  }
+
+  private async newest(where: string, args: unknown[]): Promise<DbRecord | null> {
+    const rows = await this.query({
+      where: `${SCAN} AND ${where}`,
+      whereArgs: [VIDEO_HUB, CREATED_TYPE_SCAN, ...args],
+      orderBy: 'created_at DESC',
+      limit: 1,
+      offset: 0,
+    });
+    return rows?.[0] ?? null;
+  }
+
+  queryHubByVodId(vodId: string): Promise<DbRecord | null> {
+    return this.newest('vod_id = ?', [this.bindFor('vod_id', vodId)]);
+  }
+
+  /** The newest library item whose sources mention the path. */
+  queryHubByUrlPath(path: string): Promise<DbRecord | null> {
+    return this.newest("vod_sources LIKE ? ESCAPE '\\'", [containsPattern(path)]);
+  }
+
+  /** Library items with links from one account's library folder. */
+  queryHubByIdentification(identification: string, sourcePath: string): Promise<DbRecord[] | null> {
+    return this.query({
+      where: `${SCAN} AND vod_sources LIKE ? ESCAPE '\\' AND vod_sources LIKE ? ESCAPE '\\'`,
+      whereArgs: [
+        VIDEO_HUB,
+        CREATED_TYPE_SCAN,
+        memberPattern('source', identification),
+        memberPattern('source_path', sourcePath),
+      ],
+      orderBy: 'created_at DESC',
+    });
+  }
+
+  /** Library items whose cast holds the name (TMDB's "original_name"). */
+  queryHubByCastName(originalName: string): Promise<DbRecord[] | null> {
+    return this.query({
+      where: `${SCAN} AND vod_sources LIKE ? ESCAPE '\\'`,
+      whereArgs: [VIDEO_HUB, CREATED_TYPE_SCAN, memberPattern('original_name', originalName)],
+      orderBy: 'created_at DESC',
+    });
+  }
+
+  /** Library items whose cast holds an id starting with these digits (an id is never quoted). */
+  async queryHubByCastId(castId: string): Promise<DbRecord[] | null> {
+    if (!/^\d+$/.test(castId)) return null;
+    return this.query({
+      where: `${SCAN} AND vod_sources LIKE ? ESCAPE '\\'`,
+      whereArgs: [VIDEO_HUB, CREATED_TYPE_SCAN, `%${escapeLike(`"id":${castId}`)}%`],
+      orderBy: 'created_at DESC',
+    });
+  }
+
+  searchHub(word: string): Promise<DbRecord[] | null> {
+    const p = containsPattern(word);
+    return this.query({
+      where:
+        `${SCAN} AND (hub_item_title LIKE ? ESCAPE '\\' OR vod_name LIKE ? ESCAPE '\\'` +
+        ` OR vod_original_name LIKE ? ESCAPE '\\')`,
+      whereArgs: [VIDEO_HUB, CREATED_TYPE_SCAN, p, p, p],
+      orderBy: 'created_at DESC',
+    });
+  }
+
+  /** Links of every scanned library item. */
+  async countHub(): Promise<number> {
+    const rows = await this.select({
+      columns: ['vod_sources'],
+      where: SCAN,
+      whereArgs: [VIDEO_HUB, CREATED_TYPE_SCAN],
+    });
+    return rows.reduce((n, r) => n + countLinks(r.vod_sources), 0);
+  }
+
+  async countHubByVodType(vodType: string): Promise<number> {
+    const rows = await this.db.query<Row>(
+      `SELECT COUNT(*) as count FROM ${this.table} WHERE ${SCAN} AND vod_type = ?`,
+      [VIDEO_HUB, CREATED_TYPE_SCAN, this.bindFor('vod_type', vodType)],
+    );
+    return readInt(rows[0]?.count);
+  }
+
+  async deleteScanList(): Promise<number> {
+    return (await this.db.execute(`DELETE FROM ${this.table} WHERE ${SCAN}`, [VIDEO_HUB, CREATED_TYPE_SCAN]))
+      .changes;
+  }
+
+  async deleteScanListByVodType(vodType: string): Promise<number> {
+    const r = await this.db.execute(`DELETE FROM ${this.table} WHERE ${SCAN} AND vod_type = ?`, [
+      VIDEO_HUB,
+      CREATED_TYPE_SCAN,
+      this.bindFor('vod_type', vodType),
+    ]);
+    return r.changes;
+  }
+
+  /** Deletes the library rows of the items in one transaction; answers the rows deleted. */
+  async deleteHubList(items: readonly (DbRecord | JsonMap)[]): Promise<number | null> {
+    if (items.length === 0) return null;
+    return this.db.transaction(async (tx) => {
+      let n = 0;
+      for (const item of items) {
+        const vodId = rowOfItem(item).vod_id ?? null;
+        const r = await tx.execute(`DELETE FROM ${this.table} WHERE widget_name = ? AND vod_id = ?`, [
+          VIDEO_HUB,
+          this.bindFor('vod_id', vodId),
+        ]);
+        n += r.changes;
+      }
+      return n;
+    }, 'immediate');
+  }
+
+  /** Inserts in chunks of 100, one transaction each; a failure stops at its chunk. */
+  async insertAllVodList(items: readonly DbRecord[]): Promise<void> {
+    for (let i = 0; i < items.length; i += LIBRARY_INSERT_CHUNK) {
+      await this.insertAll(items.slice(i, i + LIBRARY_INSERT_CHUNK));
+    }
+  }
+
+  /** A widget's whole recent list, newest first, read 25 rows at a time. */
+  async getHubRecentList(widgetId: string): Promise<DbRecord[]> {
+    const out: DbRecord[] = [];
+    for (let offset = 0; ; offset += RECENT_PAGE_SIZE) {
+      const page =
+        (await this.query({
+          where: SCAN,
+          whereArgs: [widgetId, CREATED_TYPE_RECENT],
+          orderBy: 'created_at DESC',
+          limit: RECENT_PAGE_SIZE,
+          offset,
+        })) ?? [];
+      out.push(...page);
+      if (page.length < RECENT_PAGE_SIZE) return out;
+    }
+  }
+
+  getLiveRecentList(widgetId: string, typeId: string): Promise<DbRecord[] | null> {
+    return this.query({
+      where: `${SCAN} AND type_id = ?`,
+      whereArgs: [widgetId, CREATED_TYPE_RECENT, typeId],
+      orderBy: 'created_at DESC',
+    });
+  }
+}
