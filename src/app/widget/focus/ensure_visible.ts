@@ -1,0 +1,142 @@
+import type { Curve } from './curves';
+import { PAGE_VIEW_ATTR, type FocusElement } from './focus_geometry';
+
+type Axis = 'x' | 'y';
+
+interface Running {
+  finish(): void;
+}
+
+const running = new WeakMap<Element, Partial<Record<Axis, Running>>>();
+
+function offsetOf(el: Element, axis: Axis): number {
+  return axis === 'y' ? el.scrollTop : el.scrollLeft;
+}
+
+function jump(el: Element, axis: Axis, value: number): void {
+  // 'instant' so that a container styled with smooth scrolling still follows each frame.
+  el.scrollTo(axis === 'y' ? { top: value, behavior: 'instant' } : { left: value, behavior: 'instant' });
+}
+
+/** Moves `el` along `axis` to `to` over `duration` ms along `curve`; a newer move on the same axis replaces this one. */
+function animateScroll(el: Element, axis: Axis, to: number, duration: number, curve: Curve): Promise<void> {
+  running.get(el)?.[axis]?.finish();
+  if (duration <= 0) {
+    jump(el, axis, to);
+    return Promise.resolve();
+  }
+  const from = offsetOf(el, axis);
+  const start = performance.now();
+  return new Promise<void>((resolve) => {
+    let done = false;
+    let frame = 0;
+    const finish = (): void => {
+      if (done) return;
+      done = true;
+      cancelAnimationFrame(frame);
+      clearTimeout(guard);
+      const slots = running.get(el);
+      if (slots?.[axis] === handle) delete slots[axis];
+      resolve();
+    };
+    const handle: Running = { finish };
+    const step = (now: number): void => {
+      if (done) return;
+      const t = Math.min(1, Math.max(0, (now - start) / duration));
+      jump(el, axis, from + (to - from) * curve.transform(t));
+      if (t >= 1) finish();
+      else frame = requestAnimationFrame(step);
+    };
+    frame = requestAnimationFrame(step);
+    // Frames stop in a hidden page; land on the target anyway so callers are never left waiting.
+    const guard = setTimeout(() => {
+      if (!done) jump(el, axis, to);
+      finish();
+    }, duration + 100);
+    const slots = running.get(el) ?? {};
+    slots[axis] = handle;
+    running.set(el, slots);
+  });
+}
+
+interface Viewport {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+const SCROLLING = new Set(['auto', 'scroll', 'overlay']);
+
+/** The axes along which `el` scrolls, with its visible area in viewport coordinates. */
+function scrollerOf(el: Element): { axes: Axis[]; view: Viewport } | undefined {
+  const doc = el.ownerDocument;
+  const isRoot = el === doc.scrollingElement || el === doc.documentElement;
+  const axes: Axis[] = [];
+  if (isRoot) {
+    if (el !== doc.scrollingElement) return undefined;
+    const style = getComputedStyle(doc.documentElement);
+    if (el.scrollHeight > el.clientHeight + 0.5 && style.overflowY !== 'hidden') axes.push('y');
+    if (el.scrollWidth > el.clientWidth + 0.5 && style.overflowX !== 'hidden') axes.push('x');
+    const view = {
+      left: 0,
+      top: 0,
+      width: doc.documentElement.clientWidth,
+      height: doc.documentElement.clientHeight,
+    };
+    return axes.length ? { axes, view } : undefined;
+  }
+  const style = getComputedStyle(el);
+  if (SCROLLING.has(style.overflowY) && el.scrollHeight > el.clientHeight + 0.5) axes.push('y');
+  if (SCROLLING.has(style.overflowX) && el.scrollWidth > el.clientWidth + 0.5) axes.push('x');
+  if (!axes.length) return undefined;
+  const r = el.getBoundingClientRect();
+  return {
+    axes,
+    view: {
+      left: r.left + el.clientLeft,
+      top: r.top + el.clientTop,
+      width: el.clientWidth,
+      height: el.clientHeight,
+    },
+  };
+}
+
+/**
+ * Scrolls every scroll container around `context`, innermost first, so that the item lands at
+ * `alignment` of each visible area (0: leading edges meet, 1: trailing edges meet, 0.5: centred),
+ * clamped to the scroll range. A paged view (`data-page-view`) stops the climb: neither it nor
+ * anything around it moves. Answers when the outermost container that moved has arrived
+ * (at once when nothing needed to move or `duration` is 0).
+ */
+export function ensureVisible(
+  context: FocusElement,
+  curve: Curve,
+  duration: number,
+  alignment: number,
+): Promise<void> {
+  if (!context.isConnected) return Promise.resolve();
+  const item = context.getBoundingClientRect();
+  // How far the item will have moved once the inner containers have arrived.
+  const shift = { x: 0, y: 0 };
+  let kept: Promise<void> | undefined;
+  for (let el = context.parentElement; el; el = el.parentElement) {
+    if (el.hasAttribute(PAGE_VIEW_ATTR)) break;
+    const scroller = scrollerOf(el);
+    if (!scroller) continue;
+    for (const axis of scroller.axes) {
+      const lead = axis === 'y' ? item.top - shift.y : item.left - shift.x;
+      const size = axis === 'y' ? item.height : item.width;
+      const viewLead = axis === 'y' ? scroller.view.top : scroller.view.left;
+      const viewSize = axis === 'y' ? scroller.view.height : scroller.view.width;
+      const max = axis === 'y' ? el.scrollHeight - el.clientHeight : el.scrollWidth - el.clientWidth;
+      const current = offsetOf(el, axis);
+      const wanted = current + (lead - viewLead) - alignment * (viewSize - size);
+      const to = Math.min(Math.max(0, wanted), Math.max(0, max));
+      if (Math.abs(to - current) < 0.5) continue;
+      shift[axis] += to - current;
+      kept = animateScroll(el, axis, to, duration, curve);
+    }
+  }
+  return duration <= 0 || !kept ? Promise.resolve() : kept;
+}

@@ -1,0 +1,36 @@
+import { TaskQueue } from '../../util/task_queue';
+import type { FocusTarget } from './app_focus_node';
+import { Curves } from './curves';
+import { ensureVisible } from './ensure_visible';
+
+let queue: TaskQueue | undefined;
+
+/** The one queue of focus moves, width 1, shared by the whole application. */
+export function focusTaskQueue(): TaskQueue {
+  return (queue ??= new TaskQueue(1));
+}
+
+/** How long the scroll before a focus move takes, in ms. */
+export const FOCUS_SCROLL_DURATION = 100;
+
+/**
+ * Scrolls `target` into view (its far edge to the visible area's far edge) and then focuses it.
+ * One move runs at a time: a request made while another is running is dropped, not deferred.
+ * A target that is gone or cannot take focus leaves focus where it was. Answers when the move is
+ * over (at once when dropped).
+ */
+export function requestFocus(target: FocusTarget): Promise<void> {
+  const q = focusTaskQueue();
+  if (q.runningCount > 0) return Promise.resolve();
+  return q
+    .addTask(async () => {
+      const el = target.context;
+      if (!el) return;
+      await ensureVisible(el, Curves.ease, FOCUS_SCROLL_DURATION, 1.0);
+      target.requestFocus();
+    })
+    .then(
+      () => undefined,
+      () => undefined,
+    );
+}
