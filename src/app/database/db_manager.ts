@@ -150,6 +150,10 @@ export class DbManager {
   /** Earlier versions kept the account-server password in its table; the session needs only its tokens. */
   private static async forgetAccountPassword(db: SqlDatabase): Promise<void> {
     try {
+      const table = await db.query(
+        "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'UserModel'",
+      );
+      if (table.length === 0) return;
       await db.execute('UPDATE `UserModel` SET `password` = NULL WHERE `password` IS NOT NULL');
     } catch (e) {
       dbLog.write(`forget account password error: ${e instanceof Error ? e.message : String(e)}`);

@@ -1,0 +1,350 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
+import { SQL_ERROR_WRONG_KEY, type SqlDatabase } from '../../platform/sql';
+import { DbManager, DB_FILE_NAME } from './db_manager';
+import { dbLog } from './db_state';
+import { CREATE_STATEMENTS, TABLE_ORDER, UPGRADE_STEPS, type TableName } from './schema';
+
+vi.mock('../util/md5_util', async () => {
+  const { createHash } = await import('node:crypto');
+  return { Md5Util: { generateMd5: (t: string) => (t ? createHash('md5').update(t).digest('hex') : '') } };
+});
+vi.mock('../util/file_utils', () => ({ FileUtils: {}, FileType: {} }));
+
+const PASSWORD = 'qotrandel';
+let tp: TestPlatform | undefined;
+let log: string[] = [];
+
+async function platformWith(key = PASSWORD, dataDir?: string): Promise<TestPlatform> {
+  tp = await makeTestPlatform({ databaseKey: key, dataDir });
+  log = [];
+  dbLog.write = (line) => log.push(line);
+  return tp;
+}
+
+afterEach(async () => {
+  await DbManager.closeDb();
+  await tp?.cleanup();
+  tp = undefined;
+});
+
+const dbFile = () => path.join(tp!.dataDir, 'databases', DB_FILE_NAME);
+
+async function withFile<T>(fn: (db: SqlDatabase) => Promise<T>): Promise<T> {
+  const db = await tp!.platform.sql.open(DB_FILE_NAME);
+  try {
+    return await fn(db);
+  } finally {
+    await db.close();
+  }
+}
+
+interface ColumnInfo {
+  name: string;
+  type: string;
+  pk: number;
+}
+
+const columnsOf = (db: SqlDatabase, table: string) => db.query<ColumnInfo>(`PRAGMA table_info(\`${table}\`)`);
+const version = async (db: SqlDatabase) =>
+  Number((await db.query<any>('PRAGMA user_version'))[0].user_version);
+
+// ---- historical schemas, rebuilt from the current statements and the upgrade steps ----
+
+const CREATED_AT_STEP: Partial<Record<TableName, number>> = {};
+const ADDED: { step: number; table: string; column: string; type: string }[] = [];
+for (const [step, statements] of Object.entries(UPGRADE_STEPS)) {
+  for (const s of statements) {
+    const create = TABLE_ORDER.find((t) => CREATE_STATEMENTS[t] === s);
+    if (create) CREATED_AT_STEP[create] = Number(step);
+    const m = /^ALTER TABLE (\w+) ADD COLUMN (\w+) (\w+)$/.exec(s);
+    if (m) ADDED.push({ step: Number(step), table: m[1], column: m[2], type: m[3] });
+  }
+}
+
+/** The creation statement of a table as a file at `v` had it (its columns then, renames undone). */
+function historicalCreate(table: TableName, v: number): string {
+  const lines = CREATE_STATEMENTS[table].split('\n');
+  const colName = (l: string) => /^\s*[`']([\w]+)[`']/.exec(l)?.[1];
+  let body = lines.slice(1, -1).map((l) => l.replace(/,$/, ''));
+  const later = new Set(ADDED.filter((a) => a.table === table && a.step >= v).map((a) => a.column));
+  body = body.filter((l) => !later.has(colName(l) ?? ''));
+  for (const a of ADDED.filter((x) => x.table === table && x.step < v)) {
+    if (body.some((l) => colName(l) === a.column)) continue;
+    const constraint = body.findIndex((l) => !colName(l));
+    body.splice(constraint < 0 ? body.length : constraint, 0, `  \`${a.column}\` ${a.type}`);
+  }
+  if (v <= 32 && table === 'widget_video_hub_v2') {
+    body = body.map((l) =>
+      l.replace('`created_at`', '`save_time`').replace(/`created_type`/g, '`save_type`'),
+    );
+  }
+  if (v <= 32 && table === 'source') body = body.filter((l) => colName(l) !== 'updated_at');
+  return `${lines[0]}\n${body.join(',\n')}\n)`;
+}
+
+function tablesAt(v: number): TableName[] {
+  return TABLE_ORDER.filter((t) => (CREATED_AT_STEP[t] ?? -1) < v);
+}
+
+/** One row per table: its text columns filled with the table's name and the column's name. */
+async function fillRows(db: SqlDatabase, tables: TableName[]): Promise<Map<string, Record<string, string>>> {
+  const rows = new Map<string, Record<string, string>>();
+  for (const t of tables) {
+    const textual = new Set(['TEXT', 'String', 'KEY']);
+    const cols = (await columnsOf(db, t)).filter((c) => textual.has(c.type)).map((c) => c.name);
+    const row = Object.fromEntries(cols.map((c) => [c, `${t}.${c}`]));
+    await db.execute(
+      `INSERT INTO \`${t}\` (${cols.map((c) => `\`${c}\``).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+      Object.values(row),
+    );
+    rows.set(t, row);
+  }
+  return rows;
+}
+
+async function buildFileAt(v: number): Promise<Map<string, Record<string, string>>> {
+  return withFile(async (db) => {
+    for (const t of tablesAt(v)) await db.exec(historicalCreate(t, v));
+    await db.exec(`PRAGMA user_version = ${v}`);
+    return fillRows(db, tablesAt(v));
+  });
+}
+
+async function expectCurrentSchema(db: SqlDatabase): Promise<void> {
+  expect(await version(db)).toBe(47);
+  for (const t of TABLE_ORDER) {
+    const names = (await columnsOf(db, t)).map((c) => c.name);
+    const wanted = [...CREATE_STATEMENTS[t].matchAll(/^\s*[`']([\w]+)[`'] /gm)].map((m) => m[1]);
+    expect(names, t).toEqual(expect.arrayContaining(wanted));
+  }
+}
+
+describe('opening lumivexor.db', () => {
+  it('creates the thirteen tables with their declared types and keys on a new file', async () => {
+    await platformWith();
+    await DbManager.initDb();
+    expect(log).toEqual(['openDatabase version = 47']);
+    const db = DbManager._getInstance().db;
+    expect(await version(db)).toBe(47);
+    const tables = (
+      await db.query<any>("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'")
+    ).map((r) => r.name);
+    expect(tables.sort()).toEqual([...TABLE_ORDER].sort());
+    const cols = async (t: string) =>
+      Object.fromEntries((await columnsOf(db, t)).map((c) => [c.name, [c.type, c.pk]]));
+    expect(Object.keys(await cols('widget_video_hub_v2'))).toHaveLength(51);
+    expect(Object.keys(await cols('tmdb_model'))).toHaveLength(45);
+    expect(Object.keys(await cols('source'))).toHaveLength(25);
+    expect(await cols('video_playback')).toEqual({
+      video_url: ['String', 1],
+      uid: ['KEY', 0],
+      last_play_position: ['INTEGER', 0],
+      video_duration: ['INTEGER', 0],
+      sync_time: ['INTEGER', 0],
+    });
+    const hub = await cols('widget_video_hub_v2');
+    expect([hub.vod_id, hub.vod_type, hub.widget_name, hub.created_type]).toEqual([
+      ['String', 2],
+      ['String', 0],
+      ['TEXT', 1],
+      ['INTEGER', 3],
+    ]);
+    expect((await cols('download_file')).finished).toEqual(['INTEGER', 0]);
+    expect((await cols('user')).server_url).toEqual(['TEXT', 1]);
+  });
+
+  it('opens an existing file at version 47 without running anything', async () => {
+    await platformWith();
+    await DbManager.initDb();
+    await DbManager.closeDb();
+    log = [];
+    await DbManager.initDb();
+    expect(log).toEqual([]);
+  });
+
+  it('makes a second call wait for the first open', async () => {
+    await platformWith();
+    const first = DbManager.initDb();
+    const second = DbManager.initDb();
+    await second;
+    expect(DbManager._getInstance().isOpen).toBe(true);
+    await first;
+    expect(log).toEqual(['openDatabase version = 47']);
+  });
+
+  it('fails table access before the database is opened', async () => {
+    await platformWith();
+    expect(() => DbManager._getInstance().db).toThrow(/not open/);
+    await expect(DbManager._getInstance().soucesDao.queryAll()).rejects.toThrow(/not open/);
+  });
+});
+
+describe('upgrading older files', () => {
+  it.each([1, 3, 7, 20, 29, 31, 33, 35, 36, 43, 46])(
+    'brings a file at version %i to 47 with its rows intact',
+    async (v) => {
+      await platformWith();
+      const rows = await buildFileAt(v);
+      await DbManager.initDb();
+      expect(log[0]).toBe(`onUpgrade oldVersion = ${v} newVersion = 47`);
+      const db = DbManager._getInstance().db;
+      await expectCurrentSchema(db);
+      // the account password is the one value an upgrade drops on purpose
+      if (rows.has('UserModel')) rows.get('UserModel')!.password = null as any;
+      for (const [t, row] of rows) {
+        const cols = Object.keys(row);
+        const back = await db.query<any>(`SELECT ${cols.map((c) => `\`${c}\``).join(', ')} FROM \`${t}\``);
+        expect(back, t).toEqual([row]);
+      }
+      // tables made by the upgrade start empty
+      for (const t of TABLE_ORDER.filter((x) => !rows.has(x))) {
+        expect(await db.query(`SELECT * FROM \`${t}\``), t).toEqual([]);
+      }
+    },
+  );
+
+  it('at 46 runs only the last step', async () => {
+    await platformWith();
+    await buildFileAt(46);
+    await DbManager.initDb();
+    expect(log).toEqual(['onUpgrade oldVersion = 46 newVersion = 47']);
+    const cols = (await columnsOf(DbManager._getInstance().db, 'widget_video_hub_v2')).map((c) => c.name);
+    expect(cols[cols.length - 1]).toBe('title_pinyin');
+  });
+
+  it('at 35 logs and skips the additions a freshly made table already has', async () => {
+    await platformWith();
+    await buildFileAt(35);
+    await DbManager.initDb();
+    expect(log).toEqual([
+      'onUpgrade oldVersion = 35 newVersion = 47',
+      'ALTER TABLE media_server ADD COLUMN sub_lines INTEGER error',
+      'ALTER TABLE media_server ADD COLUMN icon_url TEXT error',
+    ]);
+  });
+
+  it('at 3 skips the renames that find no old column and keeps the extra update_time', async () => {
+    await platformWith();
+    await buildFileAt(3);
+    await DbManager.initDb();
+    expect(log).toContain('ALTER TABLE widget_video_hub_v2 RENAME COLUMN save_time TO created_at error');
+    expect(log).toContain('ALTER TABLE source RENAME COLUMN update_time TO updated_at error');
+    expect(log).toContain('ALTER TABLE source ADD COLUMN disabled INTEGER error');
+    const cols = (await columnsOf(DbManager._getInstance().db, 'source')).map((c) => c.name);
+    expect(cols).toEqual(expect.arrayContaining(['updated_at', 'update_time']));
+  });
+
+  it('at 31 renames the old columns and keeps their values', async () => {
+    await platformWith();
+    await withFile(async (db) => {
+      for (const t of tablesAt(31)) await db.exec(historicalCreate(t, 31));
+      await db.exec('PRAGMA user_version = 31');
+      await db.execute(
+        'INSERT INTO widget_video_hub_v2 (widget_name, vod_id, save_type, save_time) VALUES (?, ?, ?, ?)',
+        ['VIDEO_HUB', 'v1', 2, 1234],
+      );
+      await db.execute('INSERT INTO source (base_url, update_time) VALUES (?, ?)', ['h', 99]);
+    });
+    await DbManager.initDb();
+    const db = DbManager._getInstance().db;
+    expect(await db.query('SELECT vod_id, created_type, created_at FROM widget_video_hub_v2')).toEqual([
+      { vod_id: 'v1', created_type: 2, created_at: 1234 },
+    ]);
+    expect(await db.query('SELECT base_url, updated_at FROM source')).toEqual([
+      { base_url: 'h', updated_at: 99 },
+    ]);
+  });
+
+  it('leaves a newer file untouched apart from its version', async () => {
+    await platformWith();
+    await withFile(async (db) => {
+      await db.exec('CREATE TABLE later (a TEXT)');
+      await db.execute("INSERT INTO later VALUES ('kept')");
+      await db.exec('PRAGMA user_version = 50');
+    });
+    await DbManager.initDb();
+    expect(log).toEqual(['onDowngrade oldVersion = 50 newVersion = 47']);
+    const db = DbManager._getInstance().db;
+    expect(await version(db)).toBe(47);
+    expect(await db.query('SELECT * FROM later')).toEqual([{ a: 'kept' }]);
+    expect(await db.query("SELECT name FROM sqlite_master WHERE name = 'source'")).toEqual([]);
+  });
+
+  it('forgets an account password an older version stored', async () => {
+    await platformWith();
+    await buildFileAt(46);
+    await withFile((db) => db.execute("UPDATE UserModel SET password = 'secret'"));
+    await DbManager.initDb();
+    const rows = await DbManager._getInstance().db.query<any>('SELECT uid, password FROM UserModel');
+    expect(rows).toEqual([{ uid: 'UserModel.uid', password: null }]);
+  });
+});
+
+describe('files that cannot be opened', () => {
+  it('reports a wrong key, leaves the file as it was, and opens on a later call with the right key', async () => {
+    const first = await platformWith();
+    await DbManager.initDb();
+    await DbManager._getInstance().soucesDao.insert(
+      (await import('../model/source')).Source.fromJson({
+        base_url: 'kept',
+        protocol: 'WebDAV',
+        source_type: 0,
+      }),
+    );
+    await DbManager.closeDb();
+    const before = fs.readFileSync(dbFile());
+    await first.platform.close();
+
+    const wrong = await makeTestPlatform({ databaseKey: 'not-the-key', dataDir: first.dataDir });
+    await expect(DbManager.initDb()).rejects.toMatchObject({ code: SQL_ERROR_WRONG_KEY });
+    await expect(DbManager.initDb()).rejects.toThrow(/wrong key or not a database/);
+    expect(fs.readFileSync(dbFile()).equals(before)).toBe(true);
+    await wrong.platform.close();
+
+    const right = await makeTestPlatform({ databaseKey: PASSWORD, dataDir: first.dataDir });
+    await DbManager.initDb();
+    const sources = await DbManager._getInstance().soucesDao.queryAll();
+    expect(sources.map((s) => s.baseUrl)).toEqual(['kept']);
+    await DbManager.closeDb();
+    await right.platform.close();
+  });
+
+  it('reports a corrupt file and does not overwrite it', async () => {
+    await platformWith();
+    const junk = Buffer.alloc(8192, 0x41);
+    fs.writeFileSync(dbFile(), junk);
+    await expect(DbManager.initDb()).rejects.toThrow(/not a database/);
+    expect(fs.readFileSync(dbFile()).equals(junk)).toBe(true);
+    expect(DbManager._getInstance().isOpen).toBe(false);
+  });
+
+  it('rolls an upgrade back whole when the disk fills, then upgrades on the next call', async () => {
+    await platformWith();
+    const rows = await buildFileAt(20);
+    // Leave no room for the tables the upgrade makes: the file may not grow any further.
+    const pages = await withFile(async (db) =>
+      Number((await db.query<any>('PRAGMA page_count'))[0].page_count),
+    );
+    const sql = tp!.platform.sql;
+    const realOpen = sql.open.bind(sql);
+    sql.open = async (name, opts) => {
+      const db = await realOpen(name, opts);
+      await db.exec(`PRAGMA max_page_count = ${pages}`);
+      return db;
+    };
+    await expect(DbManager.initDb()).rejects.toThrow(/full/);
+    await withFile(async (db) => {
+      expect(await version(db)).toBe(20);
+      expect(await db.query("SELECT name FROM sqlite_master WHERE name = 'widget_meta'")).toEqual([]);
+      expect(await db.query('SELECT base_url FROM source')).toEqual([
+        { base_url: rows.get('source')!.base_url },
+      ]);
+    });
+    sql.open = realOpen;
+    await DbManager.initDb();
+    await expectCurrentSchema(DbManager._getInstance().db);
+  });
+});
