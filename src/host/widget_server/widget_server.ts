@@ -1,0 +1,481 @@
+import { Buffer } from 'node:buffer';
+import { readFile, realpath, stat } from 'node:fs/promises';
+import { mkdir } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { newQuickJSWASMModule, type QuickJSWASMModule } from 'quickjs-emscripten';
+import {
+  CHANNEL_EVENTS,
+  CHANNEL_WIDGET_SERVER,
+  ChannelError,
+  ERROR_BAD_REQUEST,
+  ERROR_FAILED,
+  type ChannelRouter,
+  type MethodHandler,
+} from '../../platform/channels';
+import type { AppFolder } from '../../platform/files';
+import type { HostContext, HostService } from '../host_context';
+import { AddressGuard } from './address_guard';
+import { LocalProxy, parseUpstream, testTcp } from './local_proxy';
+import { installPackage, PackageError } from './package_unpacker';
+import { smbMethods } from './smb_listing';
+import { UploadPage, type UploadResult } from './upload_page';
+import { readWidgetServerConfig, type WidgetServerConfig } from './widget_server_config';
+import { WidgetHttp } from './widget_http';
+import { WidgetCallError, WidgetEngineError, WidgetInstance } from './widget_instance';
+
+const MAX_MESSAGE_CHARS = 64 * 1024;
+const MAX_FILE_BYTES = 16 * 1024 * 1024;
+
+type Args = Record<string, unknown> | undefined;
+
+function argText(args: Args, key: string, required: true): string;
+function argText(args: Args, key: string, required?: false): string | undefined;
+function argText(args: Args, key: string, required = false): string | undefined {
+  const value = args?.[key];
+  if (value === undefined || value === null) {
+    if (required) throw new ChannelError(ERROR_BAD_REQUEST, `missing argument "${key}"`);
+    return undefined;
+  }
+  if (typeof value !== 'string')
+    throw new ChannelError(ERROR_BAD_REQUEST, `argument "${key}" must be a text`);
+  return value;
+}
+
+function clip(value: unknown): string {
+  const s = typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
+  return s.length > MAX_MESSAGE_CHARS ? s.slice(0, MAX_MESSAGE_CHARS) : s;
+}
+
+function inside(child: string, root: string): boolean {
+  return child === root || child.startsWith(root.endsWith(path.sep) ? root : root + path.sep);
+}
+
+/** The first IPv4 address of the machine's interfaces that is neither loopback nor link-local. */
+export function lanAddress(): string | undefined {
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const a of list ?? []) {
+      if (a.family === 'IPv4' && !a.internal && !a.address.startsWith('169.254.')) return a.address;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * The host's widget server: widget instances, the upload page, the local proxy and the channel
+ * methods the app calls on "widget_server".
+ */
+export class WidgetServerHost {
+  readonly cfg: WidgetServerConfig;
+  private widgetDir?: string;
+  private storeDir?: string;
+  private readonly instances = new Map<string, WidgetInstance>();
+  private readonly keyLocks = new Map<string, Promise<unknown>>();
+  private module?: Promise<QuickJSWASMModule>;
+  private moduleValue?: QuickJSWASMModule;
+  readonly upload: UploadPage;
+  private proxy?: LocalProxy;
+  private readonly http: WidgetHttp;
+  private lanHost?: string;
+  private closed = false;
+
+  constructor(private readonly ctx: HostContext) {
+    this.cfg = readWidgetServerConfig(ctx.config);
+    const guard = new AddressGuard({ allowHosts: this.cfg.allowHosts, ownPorts: () => this.ownPorts() });
+    this.http = new WidgetHttp(ctx.platform.http, guard);
+    this.upload = new UploadPage({ maxBytes: this.cfg.uploadMaxBytes, onPackage: (b) => this.onUpload(b) });
+  }
+
+  /** Ports of this host that widgets and proxy clients may not reach on loopback. */
+  ownPorts(): number[] {
+    const hostPort = Number((this.ctx.config?.host as { port?: unknown } | undefined)?.port ?? 0);
+    return [
+      this.cfg.uploadPort,
+      this.cfg.proxyPort,
+      this.upload.boundPort,
+      this.proxy?.port ?? 0,
+      hostPort,
+    ].filter((p) => Number.isInteger(p) && p > 0);
+  }
+
+  get localProxyPort(): number {
+    return this.proxy?.port ?? 0;
+  }
+
+  methods(): Record<string, MethodHandler> {
+    return {
+      runWidget: (a: Args) =>
+        this.runWidget(
+          argText(a, 'script', true),
+          argText(a, 'widgetPath') ?? '',
+          argText(a, 'widgetId', true),
+          argText(a, 'widgetScript'),
+        ),
+      newWidget: (a: Args) =>
+        this.newWidget(argText(a, 'widgetPath', true), argText(a, 'widgetId', true), argText(a, 'script')),
+      stopWidget: (a: Args) => this.stopWidget(argText(a, 'widgetId', true)),
+      widgetMetadata: (a: Args) => this.widgetMetadata(argText(a, 'widgetPath', true)),
+      widgetFile: (a: Args) => this.widgetFile(argText(a, 'widgetPath', true)),
+      builtinWidgets: () => this.cfg.builtinWidgets.join(','),
+      configServer: (a: Args) =>
+        this.configServer(argText(a, 'storeDir', true), argText(a, 'widgetDir', true)),
+      startServer: () => this.startServer(),
+      setUploadPageOpen: (a: Args) => this.setUploadPageOpen(argText(a, 'open') === 'true'),
+      startProxy: (a: Args) => this.startProxy(argText(a, 'sockAddress', true)),
+      stopProxy: () => this.stopProxy(),
+      ...smbMethods(),
+    };
+  }
+
+  // ---- instances
+
+  async runWidget(
+    script: string,
+    widgetPath: string,
+    widgetId: string,
+    prelude?: string,
+  ): Promise<string | null> {
+    if (!widgetId) throw new ChannelError(ERROR_BAD_REQUEST, 'widgetId is empty');
+    let instance = await this.running(widgetId);
+    if (!instance) {
+      if (!widgetPath) throw new ChannelError(ERROR_FAILED, `widget ${widgetId} is not running`);
+      instance = await this.withKey(
+        widgetId,
+        async () => (await this.running(widgetId, false)) ?? this.start(widgetPath, widgetId, prelude),
+      );
+    }
+    try {
+      return await instance.call(script);
+    } catch (e) {
+      if (e instanceof WidgetCallError || e instanceof WidgetEngineError)
+        throw new ChannelError(ERROR_FAILED, e.message);
+      throw e;
+    }
+  }
+
+  async newWidget(widgetPath: string, widgetId: string, prelude?: string): Promise<boolean> {
+    if (!widgetId) throw new ChannelError(ERROR_BAD_REQUEST, 'widgetId is empty');
+    await this.withKey(widgetId, async () => {
+      this.instances.get(widgetId)?.dispose();
+      this.instances.delete(widgetId);
+      await this.start(widgetPath, widgetId, prelude);
+    });
+    return true;
+  }
+
+  async stopWidget(widgetId: string): Promise<boolean> {
+    return this.withKey(widgetId, async () => {
+      const instance = this.instances.get(widgetId);
+      if (!instance) return false;
+      this.instances.delete(widgetId);
+      instance.dispose();
+      return true;
+    });
+  }
+
+  /** Starts, stops and implicit starts of one key run in the order they arrived. */
+  private withKey<T>(key: string, fn: () => Promise<T>): Promise<T> {
+    const previous = this.keyLocks.get(key) ?? Promise.resolve();
+    const run = previous.then(fn, fn);
+    const tail = run.catch(() => undefined);
+    this.keyLocks.set(key, tail);
+    tail.then(() => {
+      if (this.keyLocks.get(key) === tail) this.keyLocks.delete(key);
+    });
+    return run;
+  }
+
+  private async running(key: string, waitForLock = true): Promise<WidgetInstance | undefined> {
+    if (waitForLock) await this.keyLocks.get(key);
+    const instance = this.instances.get(key);
+    if (instance && !instance.isDisposed) return instance;
+    if (instance) this.instances.delete(key);
+    return undefined;
+  }
+
+  private async start(widgetPath: string, key: string, prelude: string | undefined): Promise<WidgetInstance> {
+    if (this.closed) throw new ChannelError(ERROR_FAILED, 'widget server is shutting down');
+    const dir = await this.confine(widgetPath);
+    if (!dir) throw new ChannelError(ERROR_FAILED, `widget directory not found: ${widgetPath}`);
+    const scriptPath = path.join(dir, 'widget.js');
+    const info = await stat(scriptPath).catch(() => null);
+    if (!info?.isFile()) throw new ChannelError(ERROR_FAILED, `widget.js not found in ${widgetPath}`);
+    if (info.size > this.cfg.maxScriptBytes) throw new ChannelError(ERROR_FAILED, 'widget.js is too large');
+    const script = (await readFile(scriptPath, 'utf8')).replace(/^\uFEFF/, '');
+    this.makeRoom();
+    const module = await this.engine();
+    const instance = new WidgetInstance(
+      module,
+      key,
+      dir,
+      this.cfg,
+      {
+        message: (kind, payload) => this.onScriptMessage(key, kind, payload),
+        http: (request, dns, proxyAllowed) =>
+          this.http.request(request as object, {
+            dns,
+            proxy: proxyAllowed && this.proxy ? `http://127.0.0.1:${this.proxy.port}` : undefined,
+            timeoutMs: this.cfg.httpTimeoutMs,
+            maxBodyBytes: this.cfg.httpMaxBodyBytes,
+            maxRedirects: this.cfg.httpMaxRedirects,
+          }),
+      },
+      (m) => this.onEngineFault(m),
+    );
+    try {
+      instance.start(prelude, script);
+    } catch (e) {
+      instance.dispose();
+      throw new ChannelError(ERROR_FAILED, `widget ${key} failed to start: ${(e as Error).message}`);
+    }
+    this.instances.set(key, instance);
+    return instance;
+  }
+
+  /** Keeps the number of instances within the limit by stopping the longest idle one. */
+  private makeRoom(): void {
+    while (this.instances.size >= this.cfg.maxInstances) {
+      let oldest: WidgetInstance | undefined;
+      for (const i of this.instances.values()) {
+        if (i.activeCalls === 0 && (!oldest || i.lastUsed < oldest.lastUsed)) oldest = i;
+      }
+      if (!oldest) throw new ChannelError(ERROR_FAILED, 'too many widget instances are busy');
+      this.instances.delete(oldest.key);
+      oldest.dispose();
+    }
+  }
+
+  private engine(): Promise<QuickJSWASMModule> {
+    if (!this.module) {
+      const made = newQuickJSWASMModule().then((m) => {
+        this.moduleValue = m;
+        return m;
+      });
+      made.catch(() => {
+        if (this.module === made) this.module = undefined;
+      });
+      this.module = made;
+    }
+    return this.module;
+  }
+
+  /** A WebAssembly fault takes the whole module down: forget it and its instances, start afresh. */
+  private onEngineFault(module: QuickJSWASMModule): void {
+    if (this.moduleValue === module) {
+      this.module = undefined;
+      this.moduleValue = undefined;
+    }
+    for (const [key, instance] of this.instances) {
+      if (instance.module === module) this.instances.delete(key);
+    }
+    console.warn('widget engine failed; its instances were dropped');
+  }
+
+  private onScriptMessage(key: string, kind: string, payload: Record<string, unknown>): void {
+    let data: Record<string, unknown>;
+    switch (kind) {
+      case 'localStorageSet':
+        data = { widget_id: key, key: clip(payload.key), value: clip(payload.value) };
+        break;
+      case 'localStorageRemove':
+        data = { widget_id: key, key: clip(payload.key) };
+        break;
+      case 'localStorageClear':
+      case 'sync':
+        data = { widget_id: key };
+        break;
+      case 'toast':
+      case 'log':
+        data = { widget_id: key, message: clip(payload.message) };
+        break;
+      default:
+        // the script cannot speak for another widget
+        data = { ...payload, widget_id: key };
+    }
+    this.emitEvent('message', { event: kind, data });
+  }
+
+  emitEvent(type: string, data: Record<string, unknown>): void {
+    this.ctx.broadcast(CHANNEL_EVENTS, type, JSON.stringify({ type, data }));
+  }
+
+  // ---- files
+
+  private async appRoots(): Promise<string[]> {
+    const roots = [this.ctx.dataDir];
+    for (const kind of ['support', 'temporary', 'cache', 'documents'] as AppFolder[]) {
+      try {
+        roots.push(await this.ctx.platform.files.folder(kind));
+      } catch {}
+    }
+    return roots.filter(Boolean);
+  }
+
+  private async widgetsDirectory(): Promise<string> {
+    if (!this.widgetDir) {
+      let support: string;
+      try {
+        support = await this.ctx.platform.files.folder('support');
+      } catch {
+        support = path.join(this.ctx.dataDir, 'support');
+      }
+      this.widgetDir = path.join(support, 'widgets');
+      await mkdir(this.widgetDir, { recursive: true });
+    }
+    return this.widgetDir;
+  }
+
+  /**
+   * The real path of `p` when it lies in the widgets directory or a built-in widget folder;
+   * undefined when it does not exist; an error for anything outside them.
+   */
+  private async confine(p: string): Promise<string | undefined> {
+    if (!p || p.includes('\0')) throw new ChannelError(ERROR_BAD_REQUEST, 'invalid path');
+    const roots = [await this.widgetsDirectory(), ...this.cfg.builtinWidgets].map((r) => path.resolve(r));
+    const abs = path.resolve(p);
+    if (!roots.some((r) => inside(abs, r))) {
+      throw new ChannelError(ERROR_BAD_REQUEST, 'path outside the widgets directory');
+    }
+    let real: string;
+    try {
+      real = await realpath(abs);
+    } catch {
+      return undefined;
+    }
+    const realRoots = await Promise.all(roots.map((r) => realpath(r).catch(() => r)));
+    if (!realRoots.some((r) => inside(real, r))) {
+      throw new ChannelError(ERROR_BAD_REQUEST, 'path outside the widgets directory');
+    }
+    return real;
+  }
+
+  async widgetMetadata(widgetPath: string): Promise<string | null> {
+    const dir = await this.confine(widgetPath);
+    if (!dir) return null;
+    const file = path.join(dir, 'widget.json');
+    const info = await stat(file).catch(() => null);
+    if (!info?.isFile() || info.size > MAX_FILE_BYTES) return null;
+    return (await readFile(file, 'utf8')).replace(/^\uFEFF/, '');
+  }
+
+  /** The file's bytes as base64 text (the channel carries JSON). */
+  async widgetFile(filePath: string): Promise<string | null> {
+    const real = await this.confine(filePath);
+    if (!real) return null;
+    const info = await stat(real).catch(() => null);
+    if (!info?.isFile() || info.size > MAX_FILE_BYTES) return null;
+    return Buffer.from(await readFile(real)).toString('base64');
+  }
+
+  async configServer(storeDir: string, widgetDir: string): Promise<boolean> {
+    const roots = (await this.appRoots()).map((r) => path.resolve(r));
+    for (const dir of [storeDir, widgetDir]) {
+      if (!dir || !roots.some((r) => inside(path.resolve(dir), r))) {
+        throw new ChannelError(ERROR_BAD_REQUEST, "widget folders must lie in the app's own folders");
+      }
+    }
+    await mkdir(widgetDir, { recursive: true });
+    await mkdir(storeDir, { recursive: true });
+    this.widgetDir = path.resolve(widgetDir);
+    this.storeDir = path.resolve(storeDir);
+    return true;
+  }
+
+  // ---- upload page
+
+  async startServer(): Promise<boolean> {
+    try {
+      await this.upload.listen(this.cfg.uploadHost, this.cfg.uploadPort);
+      return true;
+    } catch (e) {
+      console.warn(`widget upload page could not start: ${(e as Error).message}`);
+      return false;
+    }
+  }
+
+  /** Opens the upload page to the LAN while the user looks at its address; loopback otherwise. */
+  async setUploadPageOpen(open: boolean): Promise<string> {
+    if (open) {
+      if (!this.upload.addresses.length && !(await this.startServer())) return '';
+      const lan = lanAddress();
+      if (!lan) return '';
+      if (this.lanHost && this.lanHost !== lan) await this.upload.unlisten(this.lanHost);
+      await this.upload.listen(lan, this.upload.boundPort);
+      this.lanHost = lan;
+      return `http://${lan}:${this.upload.boundPort}`;
+    }
+    if (this.lanHost) await this.upload.unlisten(this.lanHost);
+    this.lanHost = undefined;
+    return '';
+  }
+
+  private async onUpload(bytes: Uint8Array): Promise<UploadResult> {
+    const dir = await this.widgetsDirectory();
+    try {
+      const { description, installPath } = await installPackage(bytes, dir, {
+        maxBytes: this.cfg.unpackMaxBytes,
+        maxEntries: this.cfg.unpackMaxEntries,
+      });
+      this.emitEvent('widget/install', { ...description, install_path: installPath });
+      return {
+        id: String(description.id ?? ''),
+        name: String(description.name ?? ''),
+        version: String(description.version ?? ''),
+      };
+    } catch (e) {
+      if (e instanceof PackageError) throw e;
+      throw new Error('the package could not be installed', { cause: e });
+    }
+  }
+
+  // ---- local proxy
+
+  async startProxy(sockAddress: string): Promise<boolean> {
+    await this.stopProxy();
+    let upstream;
+    try {
+      upstream = parseUpstream(sockAddress);
+    } catch (e) {
+      // the address may hold a password: report the reason only
+      console.warn(`local proxy not started: ${(e as Error).message}`);
+      return false;
+    }
+    if (!(await testTcp(upstream.host, upstream.port, this.cfg.proxyTestTimeoutMs))) return false;
+    const proxy = new LocalProxy({ upstream, ownPorts: () => this.ownPorts() });
+    try {
+      await proxy.listen(this.cfg.proxyPort);
+    } catch (e) {
+      console.warn(`local proxy not started: ${(e as Error).message}`);
+      return false;
+    }
+    this.proxy = proxy;
+    return true;
+  }
+
+  async stopProxy(): Promise<null> {
+    const proxy = this.proxy;
+    this.proxy = undefined;
+    await proxy?.close();
+    return null;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const instance of this.instances.values()) instance.dispose();
+    this.instances.clear();
+    await this.upload.close();
+    await this.stopProxy();
+  }
+}
+
+/** Registers the widget server's methods and answers it (tests reach its ports through it). */
+export function createWidgetServer(router: ChannelRouter, ctx: HostContext): WidgetServerHost {
+  const server = new WidgetServerHost(ctx);
+  router.register(CHANNEL_WIDGET_SERVER, server.methods());
+  ctx.onShutdown(() => server.close());
+  return server;
+}
+
+export const registerWidgetServer: HostService = (router, ctx) => {
+  createWidgetServer(router, ctx);
+};

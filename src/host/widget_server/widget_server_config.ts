@@ -1,0 +1,77 @@
+import type { HostConfig } from '../host_context';
+
+/** Settings of the widget server (host configuration section "widgetServer"). */
+export interface WidgetServerConfig {
+  /** Port of the upload page; 0 picks a free one (tests). */
+  uploadPort: number;
+  /** Address the upload page listens on while the user does not have the upload page open. */
+  uploadHost: string;
+  /** Port of the local proxy on 127.0.0.1; 0 picks a free one. */
+  proxyPort: number;
+  /** Heap of one widget instance. */
+  memoryLimitBytes: number;
+  /** Script stack of one widget instance; must stay well below Node's own stack. */
+  stackLimitBytes: number;
+  /** Longest a script may run without giving control back (one evaluation or one resumption). */
+  callTimeoutMs: number;
+  /** Longest a call may take in all, awaited requests included. */
+  callWallTimeoutMs: number;
+  maxAnswerBytes: number;
+  maxScriptBytes: number;
+  maxInstances: number;
+  uploadMaxBytes: number;
+  unpackMaxBytes: number;
+  unpackMaxEntries: number;
+  httpTimeoutMs: number;
+  httpMaxBodyBytes: number;
+  httpMaxRedirects: number;
+  /** "host:port" pairs a widget may reach even though they are loopback or link-local. */
+  allowHosts: string[];
+  /** Install directories of the packages that come with the server. */
+  builtinWidgets: string[];
+  /** Messages (log, toast, storage…) one instance may send per second; the rest are dropped. */
+  eventsPerSecond: number;
+  /** How long the upstream proxy has to accept a TCP connection before the local proxy starts. */
+  proxyTestTimeoutMs: number;
+}
+
+export const WIDGET_SERVER_DEFAULTS: WidgetServerConfig = {
+  uploadPort: 9527,
+  uploadHost: '127.0.0.1',
+  proxyPort: 9528,
+  memoryLimitBytes: 64 * 1024 * 1024,
+  stackLimitBytes: 256 * 1024,
+  callTimeoutMs: 3000,
+  callWallTimeoutMs: 60000,
+  maxAnswerBytes: 8 * 1024 * 1024,
+  maxScriptBytes: 4 * 1024 * 1024,
+  maxInstances: 32,
+  uploadMaxBytes: 20 * 1024 * 1024,
+  unpackMaxBytes: 64 * 1024 * 1024,
+  unpackMaxEntries: 2000,
+  httpTimeoutMs: 30000,
+  httpMaxBodyBytes: 16 * 1024 * 1024,
+  httpMaxRedirects: 5,
+  allowHosts: [],
+  builtinWidgets: [],
+  eventsPerSecond: 200,
+  proxyTestTimeoutMs: 5000,
+};
+
+/** Reads the "widgetServer" section; unknown or ill-typed entries keep their defaults. */
+export function readWidgetServerConfig(config: HostConfig | undefined): WidgetServerConfig {
+  const section = (config?.widgetServer ?? {}) as Record<string, unknown>;
+  const out: WidgetServerConfig = { ...WIDGET_SERVER_DEFAULTS };
+  for (const key of Object.keys(WIDGET_SERVER_DEFAULTS) as (keyof WidgetServerConfig)[]) {
+    const value = section[key];
+    const def = WIDGET_SERVER_DEFAULTS[key];
+    if (typeof def === 'number' && typeof value === 'number' && Number.isFinite(value) && value >= 0) {
+      (out as any)[key] = value;
+    } else if (typeof def === 'string' && typeof value === 'string' && value) {
+      (out as any)[key] = value;
+    } else if (Array.isArray(def) && Array.isArray(value)) {
+      (out as any)[key] = value.filter((v) => typeof v === 'string');
+    }
+  }
+  return out;
+}
