@@ -1,0 +1,454 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
+import { FileDownloadRecord } from '../model/file_download_record';
+import type { JsonMap } from '../model/json_read';
+import { Source } from '../model/source';
+import { UserModel } from '../model/user_model';
+import { VideoPlaybackModel } from '../model/video_playback_model';
+import { BaseDao, RowRecord, checkOrderBy, numericAffinityChanges, type DbRecord } from './base_dao';
+import { DbManager } from './db_manager';
+import { dbLog } from './db_state';
+import { TmdbDao } from './tmdb_dao';
+import { WidgetVideoHubDao, countLinks } from './widget_video_hub_dao';
+
+vi.mock('../util/md5_util', async () => {
+  const { createHash } = await import('node:crypto');
+  return { Md5Util: { generateMd5: (t: string) => (t ? createHash('md5').update(t).digest('hex') : '') } };
+});
+vi.mock('../util/file_utils', () => ({ FileUtils: {}, FileType: {} }));
+
+let tp: TestPlatform;
+let log: string[] = [];
+const m = () => DbManager._getInstance();
+
+beforeAll(async () => {
+  tp = await makeTestPlatform({ databaseKey: 'qotrandel' });
+  await DbManager.initDb();
+});
+afterAll(async () => {
+  await DbManager.closeDb();
+  await tp.cleanup();
+});
+beforeEach(async () => {
+  log = [];
+  dbLog.write = (line) => log.push(line);
+  for (const t of [
+    'source',
+    'widget_video_hub_v2',
+    'tmdb_model',
+    'UserModel',
+    'video_playback',
+    'download_file',
+  ]) {
+    await m().db.execute(`DELETE FROM \`${t}\``);
+  }
+});
+
+/** A library or recent item in its row form. */
+function hub(vodId: string, extra: JsonMap = {}): RowRecord {
+  return new RowRecord(
+    { widget_name: 'VIDEO_HUB', vod_id: vodId, created_type: 2, vod_type: 'Movie', created_at: 0, ...extra },
+    ['vod_id', 'widget_name', 'created_type'],
+  );
+}
+const vodIds = (rows: DbRecord[] | null) => (rows ?? []).map((r) => r.toJson().vod_id);
+
+describe('generic table access', () => {
+  const dao = () => m().widgetVideoHubDao;
+
+  it('answers -1 for a missing record and writes nothing', async () => {
+    expect([await dao().insert(null), await dao().update(undefined), await dao().delete(null)]).toEqual([
+      -1, -1, -1,
+    ]);
+    expect(await dao().queryAll()).toEqual([]);
+  });
+
+  it('replaces a row with the same key and stores nested values as compact JSON text', async () => {
+    await dao().insert(hub('a', { vod_name: 'old' }));
+    await dao().insert(
+      hub('a', { vod_name: 'new', vod_sources: [{ k: 1, rec: new RowRecord({ x: true }, []) }] }),
+    );
+    const rows = await m().db.query<any>('SELECT vod_name, vod_sources FROM widget_video_hub_v2');
+    expect(rows).toEqual([{ vod_name: 'new', vod_sources: '[{"k":1,"rec":{"x":true}}]' }]);
+  });
+
+  it('stores an empty map as an empty object text', async () => {
+    await dao().insert(hub('a', { vod_click: {} }));
+    expect((await dao().queryAll())[0].toJson().vod_click).toBe('{}');
+  });
+
+  it('updates and deletes only the row of the whole key', async () => {
+    await dao().insertAll([hub('a'), hub('a', { widget_name: 'w1', created_type: 0 }), hub('b')]);
+    expect(await dao().update(hub('a', { vod_name: 'renamed' }))).toBe(1);
+    expect(await dao().delete(hub('a'))).toBe(1);
+    const left = (await dao().queryAll('widget_name ASC, vod_id ASC')).map((r) => r.toJson());
+    expect(left.map((r) => [r.widget_name, r.vod_id, r.vod_name])).toEqual([
+      ['VIDEO_HUB', 'b', null],
+      ['w1', 'a', null],
+    ]);
+  });
+
+  it('matches nothing for a key that has no row or a null key value', async () => {
+    await dao().insert(hub('a'));
+    expect(await dao().update(hub('zz'))).toBe(0);
+    expect(await dao().delete(new RowRecord({ vod_id: null }, ['vod_id']))).toBe(0);
+    expect(await dao().queryAll()).toHaveLength(1);
+  });
+
+  it('refuses a record without key instead of touching every row', async () => {
+    await dao().insert(hub('a'));
+    const keyless = new RowRecord({ vod_name: 'x' }, []);
+    await expect(dao().update(keyless)).rejects.toThrow(/without key/);
+    await expect(dao().delete(keyless)).rejects.toThrow(/without key/);
+    await expect(dao().updateAll([hub('a'), keyless])).rejects.toThrow(/without key/);
+    expect((await dao().queryAll())[0].toJson().vod_name).toBeNull();
+  });
+
+  it('answers null for an empty query and an empty list for an empty table', async () => {
+    expect(await dao().query({ where: 'vod_id = ?', whereArgs: ['none'] })).toBeNull();
+    expect(await dao().queryAll()).toEqual([]);
+    expect([await dao().insertAll([]), await dao().updateAll([])]).toEqual([0, -1]);
+  });
+
+  it('writes a batch whole or not at all', async () => {
+    await dao().insert(hub('kept'));
+    const broken = new RowRecord({ widget_name: 'VIDEO_HUB', vod_id: 'x', no_such_column: 1 }, ['vod_id']);
+    await expect(dao().insertAll([hub('a'), hub('b'), broken])).rejects.toThrow(/no_such_column/);
+    await expect(dao().updateAll([hub('kept', { vod_name: 'changed' }), broken])).rejects.toThrow();
+    expect((await dao().queryAll()).map((r) => [r.toJson().vod_id, r.toJson().vod_name])).toEqual([
+      ['kept', null],
+    ]);
+  });
+
+  it('keeps column and order texts out of the statement unless they are plain names', async () => {
+    await expect(dao().insert(new RowRecord({ 'vod_id) VALUES (1); --': 1 }, []))).rejects.toThrow(
+      /bad column/,
+    );
+    await expect(dao().query({ orderBy: 'vod_id; DROP TABLE source' })).rejects.toThrow(/bad order/);
+    await expect(dao().query({ columns: ['*'] })).rejects.toThrow(/bad column/);
+    expect(checkOrderBy('updated_at DESC,created_at desc')).toBe('updated_at DESC, created_at desc');
+  });
+
+  it('logs and swallows a failing clear', async () => {
+    class Missing extends BaseDao<RowRecord> {
+      fromJson(row: JsonMap) {
+        return new RowRecord(row, []);
+      }
+    }
+    await new Missing('no_such_table', 'id').clear();
+    expect(log).toEqual(['clear error: no such table: no_such_table']);
+  });
+
+  it('reports a full disk, rolls the batch back and keeps what was committed', async () => {
+    const pages = Number((await m().db.query<any>('PRAGMA page_count'))[0].page_count);
+    await dao().insert(hub('committed'));
+    await m().db.exec(`PRAGMA max_page_count = ${pages + 2}`);
+    try {
+      const many = Array.from({ length: 2000 }, (_, i) => hub(`v${i}`, { vod_content: 'x'.repeat(200) }));
+      await expect(dao().insertAll(many)).rejects.toThrow(/database or disk is full/);
+    } finally {
+      await m().db.exec('PRAGMA max_page_count = 1073741823');
+    }
+    expect(vodIds(await dao().queryAll())).toEqual(['committed']);
+  });
+});
+
+describe('text keys in columns of numeric affinity', () => {
+  it.each([
+    ['007', true],
+    ['1.0', true],
+    ['1e3', true],
+    [' 12', true],
+    ['-0', true],
+    ['99999999999999999999', true],
+    ['123', false],
+    ['-5', false],
+    ['9223372036854775807', false],
+    ['abc', false],
+    ['0x10', false],
+    ['', false],
+  ])('%j would change: %j', (text, changes) => {
+    expect(numericAffinityChanges(text)).toBe(changes);
+  });
+
+  it('keeps "007" and friends intact, and still finds keys stored as numbers', async () => {
+    const dao = m().widgetVideoHubDao;
+    for (const id of ['007', '7', '1.0', '123', '12345678901234567890']) await dao.insert(hub(id));
+    // a row written the old way: the text "42" stored as the number 42
+    await m().db.execute(
+      "INSERT INTO widget_video_hub_v2 (widget_name, vod_id, created_type, vod_type) VALUES ('VIDEO_HUB', '42', 2, 'Movie')",
+    );
+    const raw = await m().db.query<any>(
+      "SELECT typeof(vod_id) AS t FROM widget_video_hub_v2 WHERE vod_id = '123'",
+    );
+    expect(raw).toEqual([{ t: 'integer' }]);
+    for (const id of ['007', '7', '1.0', '123', '42', '12345678901234567890']) {
+      expect(vodIds([(await dao.queryHubByVodId(id))!]), id).toEqual([
+        id === '7' || id === '123' || id === '42' ? Number(id) : id,
+      ]);
+    }
+    expect(await dao.deleteHubList([hub('007'), hub('42')])).toBe(2);
+    expect(
+      vodIds(await dao.queryAll('vod_id ASC'))
+        .map(String)
+        .sort(),
+    ).toEqual(['1.0', '123', '12345678901234567890', '7']);
+  });
+
+  it('matches play history by address, even one that looks like a number', async () => {
+    const dao = m().videoPlaybackDao;
+    await dao.insert(new VideoPlaybackModel('0123', 5, 10, '00042', 1));
+    await dao.insert(new VideoPlaybackModel('http://h/a.mp4', 1, 2, 'u', 1));
+    expect(await dao.update(new VideoPlaybackModel('0123', 7, 10, '00042', 2))).toBe(1);
+    expect(await dao.update(new VideoPlaybackModel('http://h/new.mp4', 7, 10, 'u', 2))).toBe(0);
+    const rows = await dao.queryAll();
+    expect(rows.map((r) => [r.videoUrl, r.lastPlayPosition, r.uid]).sort()).toEqual([
+      ['0123', 7, '00042'],
+      ['http://h/a.mp4', 1, 'u'],
+    ]);
+  });
+});
+
+describe('library items', () => {
+  const dao = () => m().widgetVideoHubDao;
+  const sources = (links: number, extra: JsonMap = {}) => [
+    { vod_play_list: { urls: Array.from({ length: links }, (_, i) => ({ url: `u${i}`, ...extra })) } },
+  ];
+
+  it('pages a category 25 rows at a time, newest first, or all of it', async () => {
+    await dao().insertAllVodList(
+      Array.from({ length: 30 }, (_, i) => hub(`m${i}`, { updated_at: i, created_at: 100 - i })),
+    );
+    await dao().insert(hub('tv', { vod_type: 'TV' }));
+    const page1 = vodIds(await dao().getScanList('Movie'));
+    expect(page1).toHaveLength(25);
+    expect(page1[0]).toBe('m29');
+    expect(vodIds(await dao().getScanList('Movie', { page: 2 }))).toEqual(['m4', 'm3', 'm2', 'm1', 'm0']);
+    expect(await dao().getScanList('Movie', { page: 3 })).toBeNull();
+    expect(await dao().getScanList('Movie', { queryAll: true })).toHaveLength(30);
+  });
+
+  it('sorts by pinyin title or year from a fixed list only', async () => {
+    await dao().insertAll([
+      hub('b', { title_pinyin: 'b', vod_year: 2001 }),
+      hub('a', { title_pinyin: 'a', vod_year: 1999 }),
+      hub('c', { title_pinyin: 'c', vod_year: 2020 }),
+    ]);
+    expect(vodIds(await dao().getScanList('Movie', { sortType: 'filename' }))).toEqual(['a', 'b', 'c']);
+    expect(vodIds(await dao().getScanList('Movie', { sortType: 'releaseTime' }))).toEqual(['c', 'b', 'a']);
+    expect(await dao().getScanList('Movie', { sortType: 'vod_id; DROP TABLE source' })).toHaveLength(3);
+  });
+
+  it('answers null and logs when the query fails', async () => {
+    await DbManager.closeDb();
+    try {
+      expect(await dao().getScanList('Movie')).toBeNull();
+      expect(log[0]).toMatch(/^getScanList .*not open/);
+    } finally {
+      await DbManager.initDb();
+    }
+  });
+
+  it('finds library items by id, path, account folder, cast and words, never recent rows', async () => {
+    const cast = [{ original_name: 'Zhang "Wei"', id: 123 }];
+    await dao().insertAll([
+      hub('x', {
+        created_at: 1,
+        vod_name: '100% Love_story',
+        vod_sources: [
+          {
+            cast,
+            vod_play_list: { urls: [{ source: 'acc1', source_path: '/Movies', url_path: '/Movies/x.mkv' }] },
+          },
+        ],
+      }),
+      hub('y', { created_at: 2, vod_name: '1000 Loves', vod_sources: [{ cast: [{ id: 12 }] }] }),
+      hub('x', { widget_name: 'w', created_type: 0, created_at: 9 }),
+    ]);
+    expect((await dao().queryHubByVodId('x'))!.toJson().created_type).toBe(2);
+    expect(vodIds([(await dao().queryHubByUrlPath('/Movies/x.mkv'))!])).toEqual(['x']);
+    expect(vodIds(await dao().queryHubByIdentification('acc1', '/Movies'))).toEqual(['x']);
+    expect(await dao().queryHubByIdentification('acc1', '/Mov')).toBeNull();
+    expect(vodIds(await dao().queryHubByCastName('Zhang "Wei"'))).toEqual(['x']);
+    expect(vodIds(await dao().queryHubByCastId('12'))).toEqual(['y', 'x']);
+    expect(await dao().queryHubByCastId('12%')).toBeNull();
+    expect(vodIds(await dao().searchHub('100%'))).toEqual(['x']);
+    expect(vodIds(await dao().searchHub('e_s'))).toEqual(['x']);
+    expect(vodIds(await dao().searchHub('love'))).toEqual(['y', 'x']);
+  });
+
+  it('counts links and rows of the library', async () => {
+    expect(await dao().countHub()).toBe(0);
+    await dao().insertAll([
+      hub('a', { vod_sources: sources(3) }),
+      hub('b', { vod_sources: [...sources(4), ...sources(6), { vod_play_list: null }] }),
+      hub('c'),
+      hub('r', { widget_name: 'w', created_type: 0, vod_sources: sources(5) }),
+    ]);
+    expect(await dao().countHub()).toBe(13);
+    expect(countLinks('not json')).toBe(0);
+    expect([await dao().countHubByVodType('Movie'), await dao().countHubByVodType('TV')]).toEqual([3, 0]);
+    expect(await dao().deleteScanListByVodType('TV')).toBe(0);
+    expect(await dao().deleteScanList()).toBe(3);
+    expect(vodIds(await dao().queryAll())).toEqual(['r']);
+  });
+
+  it('inserts in chunks of 100 and keeps earlier chunks when a later one fails', async () => {
+    const spy = vi.spyOn(dao(), 'insertAll');
+    const items = Array.from({ length: 250 }, (_, i) => hub(`i${i}`));
+    await dao().insertAllVodList(items);
+    expect(spy.mock.calls.map((c) => c[0].length)).toEqual([100, 100, 50]);
+    spy.mockRestore();
+    await dao().deleteScanList();
+    items[150] = new RowRecord({ widget_name: 'VIDEO_HUB', vod_id: 'bad', nope: 1 }, ['vod_id']);
+    await expect(dao().insertAllVodList(items)).rejects.toThrow();
+    expect(await dao().countHubByVodType('Movie')).toBe(100);
+    expect(await dao().deleteHubList([])).toBeNull();
+  });
+
+  it('reads a whole recent list page by page, and live recents by type', async () => {
+    await dao().insertAll(
+      Array.from({ length: 50 }, (_, i) =>
+        hub(`r${i}`, { widget_name: 'w', created_type: 0, created_at: i, type_id: i % 2 ? 't1' : 't2' }),
+      ),
+    );
+    const spy = vi.spyOn(dao(), 'query');
+    const list = await dao().getHubRecentList('w');
+    expect(spy).toHaveBeenCalledTimes(3);
+    spy.mockRestore();
+    expect(list).toHaveLength(50);
+    expect(vodIds(list.slice(0, 2))).toEqual(['r49', 'r48']);
+    expect(await dao().getHubRecentList('other')).toEqual([]);
+    expect(await dao().getLiveRecentList('w', 't1')).toHaveLength(25);
+  });
+});
+
+describe('metadata cache', () => {
+  const dao = () => m().tmdbDao;
+  const result = (name: string, season: number, lang: string, extra: JsonMap = {}) =>
+    new RowRecord({ movie_name: name, season_number: season, language_code: lang, year: '2020', ...extra }, [
+      'db_id',
+    ]);
+
+  it('finds by title, year, language and, when given, season', async () => {
+    await dao().insert(result('Show_TV', 1, 'en', { title: 's1' }));
+    await dao().insert(result('Show_TV', 2, 'en', { title: 's2' }));
+    expect((await dao().findRecord('Show_TV', 2, 'en', '2020'))!.toJson().title).toBe('s2');
+    expect(await dao().findRecord('Show_TV', 2, 'zh', '2020')).toBeNull();
+    expect((await dao().findRecord('Show_TV', null, 'en', '2020'))!.toJson().title).toBe('s1');
+  });
+
+  it('replaces a cached result in place and keeps its row number', async () => {
+    const id = await dao().updateRecord(result('Film_Movie', 0, 'en', { title: 'first' }));
+    const again = Object.assign(result('Film_Movie', 0, 'en', { title: 'second' }), { db_id: undefined });
+    expect(await dao().updateRecord(again)).toBe(1);
+    expect(again.db_id).toBe(id);
+    const rows = await dao().queryAll();
+    expect(rows.map((r) => [r.toJson().db_id, r.toJson().title])).toEqual([[id, 'second']]);
+  });
+
+  it('deletes one season, or every season with 0', async () => {
+    for (const s of [1, 2, 3]) await dao().insert(result('Show_TV', s, 'en'));
+    await dao().insert(result('Show_TV', 1, 'zh'));
+    expect(await dao().deleteRecordByName('Show_TV', 2, '2020', 'en')).toBe(1);
+    expect(await dao().deleteRecordByName('Show_TV', 0, '2020', 'en')).toBe(2);
+    expect(await dao().queryAll()).toHaveLength(1);
+  });
+
+  it('removes the cache rows of an item once per title and season', async () => {
+    const parse = vi.fn((file: string) => ({
+      name: file.split('.')[0],
+      season: 'S01',
+      typeText: 'TV',
+      beginSeason: 1,
+      year: '2020',
+    }));
+    TmdbDao.hooks = { parseName: parse, metadataLanguageCode: () => 'en' };
+    const del = vi.spyOn(dao(), 'deleteRecordByName');
+    await dao().deleteHubTmdb(
+      hub('x', {
+        vod_sources: [
+          {
+            vod_play_list: {
+              urls: [{ url_path: '/a/Show.e1.mkv', dir_name: 'a' }, { url_path: '/a/Show.e2.mkv' }],
+            },
+          },
+          { vod_play_list: null },
+        ],
+      }),
+    );
+    expect(parse).toHaveBeenCalledWith('Show.e1.mkv', 'a');
+    expect(del.mock.calls).toEqual([['Show_TV', 1, '2020', 'en']]);
+    del.mockRestore();
+  });
+});
+
+describe('account, source and download tables', () => {
+  it('gives an inserted source its row id and makes a new row for each insert', async () => {
+    const s = new Source({ baseUrl: 'http://h', protocol: 'WebDAV' });
+    const id = await m().soucesDao.insert(s);
+    expect(s.id).toBe(id);
+    await m().soucesDao.insert(s);
+    expect(await m().soucesDao.queryAll()).toHaveLength(2);
+  });
+
+  it('deletes a source by id, or by address, user, type and base path without one', async () => {
+    const folder = Source.fromJson({
+      server_url: 'h',
+      username: 'u',
+      source_type: 1,
+      base_path: '/b',
+      protocol: 'SMB',
+    });
+    await m().soucesDao.insertAll([
+      folder,
+      Source.fromJson({ server_url: 'h', username: 'u', source_type: 0, base_path: '/b' }),
+    ]);
+    expect(await m().soucesDao.getRootSources()).toHaveLength(1);
+    folder.id = undefined;
+    expect(await m().soucesDao.deleteSource(folder)).toBe(1);
+    expect(await m().soucesDao.getDirSources()).toBeNull();
+    const root = (await m().soucesDao.getRootSources())![0];
+    expect(await m().soucesDao.deleteSource(root)).toBe(1);
+  });
+
+  it('reads the signed-in user without logging its secrets', async () => {
+    expect(await m().userModelDao.getUser()).toBeNull();
+    expect(log).toEqual(['[获取账号信息:]\n null']);
+    await m().userModelDao.insert(
+      new UserModel({
+        uid: 'u1',
+        token: 'tok-secret',
+        refreshToken: 'ref-secret',
+        password: 'pw-secret',
+        nickname: 'n',
+      }),
+    );
+    const user = await m().userModelDao.getUser();
+    expect([user!.uid, user!.token, user!.refreshToken, user!.password]).toEqual([
+      'u1',
+      'tok-secret',
+      'ref-secret',
+      '',
+    ]);
+    expect(log[1]).toContain('"uid":"u1"');
+    expect(log[1]).not.toMatch(/secret/);
+    await m().userModelDao.clear();
+    expect(await m().userModelDao.getUser()).toBeNull();
+  });
+
+  it('finds a download by server, user and remote path', async () => {
+    const rec = new FileDownloadRecord({ serverUrl: 's', username: 'u', remotePath: '/r', finished: true });
+    rec.id = await m().downloadDao.insert(rec);
+    expect((await m().downloadDao.findRecordByRemotePath('s', 'u', '/r'))!.id).toBe(rec.id);
+    expect((await m().downloadDao.findRecordByRemotePath('s', 'u', '/r'))!.finished).toBe(true);
+    expect(await m().downloadDao.findRecordByRemotePath('s', null, '/r')).toBeNull();
+  });
+
+  it('hands out one access object per table', () => {
+    expect(m().soucesDao).toBe(m().soucesDao);
+    expect(WidgetVideoHubDao.of).toBe(m().widgetVideoHubDao);
+    expect(TmdbDao.of.tableName).toBe('tmdb_model');
+    expect(m().videoPlaybackDao.keyColumn).toBe('id');
+  });
+});
