@@ -1,3 +1,4 @@
+import dgram from 'node:dgram';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -438,6 +439,62 @@ describe('the hostile widget', () => {
     const logs = server.messages('log');
     expect(logs.length).toBeLessThanOrEqual(201);
     expect(logs.at(-1)?.message).toMatch(/too many messages/);
+  });
+});
+
+/** A resolver that answers every A question with 127.0.0.1 (the widget's own DNS server). */
+async function startDns(): Promise<{ address: string; questions: string[]; close(): void }> {
+  const socket = dgram.createSocket('udp4');
+  const questions: string[] = [];
+  socket.on('message', (msg, from) => {
+    let p = 12;
+    const labels: string[] = [];
+    while (msg[p]) {
+      labels.push(msg.subarray(p + 1, p + 1 + msg[p]).toString());
+      p += msg[p] + 1;
+    }
+    const qtype = msg.readUInt16BE(p + 1);
+    const question = msg.subarray(12, p + 5);
+    questions.push(labels.join('.'));
+    const a = qtype === 1;
+    const head = Buffer.from([msg[0], msg[1], 0x81, 0x80, 0, 1, 0, a ? 1 : 0, 0, 0, 0, 0]);
+    const answer = a ? Buffer.from([0xc0, 12, 0, 1, 0, 1, 0, 0, 0, 60, 0, 4, 127, 0, 0, 1]) : Buffer.alloc(0);
+    socket.send(Buffer.concat([head, question, answer]), from.port, from.address);
+  });
+  await new Promise<void>((r) => socket.bind(0, '127.0.0.1', r));
+  return { address: `127.0.0.1:${socket.address().port}`, questions, close: () => socket.close() };
+}
+
+describe("the widget's DNS setting", () => {
+  it("resolves names with the widget's server and keeps the name for the site", async () => {
+    const dns = await startDns();
+    const tp2 = await makeTestPlatform({ install: false });
+    const own = await startServer(tp2, { allowHosts: [`hub.test:${catalogue.port}`] });
+    try {
+      const dir = await own.install('hostile');
+      await own.call('newWidget', {
+        widgetPath: dir,
+        widgetId: 'd',
+        script: prelude('d', {}, '', dns.address),
+      });
+      const url = `http://hub.test:${catalogue.port}/echo-host`;
+      const answer = JSON.parse(
+        await own.call<string>('runWidget', { script: `reach(${JSON.stringify(url)})`, widgetId: 'd' }),
+      );
+      expect(answer.msg).toBe('reached');
+      expect(JSON.parse(answer.data.body).host).toBe(`hub.test:${catalogue.port}`);
+      expect(dns.questions).toContain('hub.test');
+      // the same name under the system resolver does not exist
+      await own.call('runWidget', { script: 'lumivexor.dns = ""', widgetId: 'd' });
+      const direct = JSON.parse(
+        await own.call<string>('runWidget', { script: `reach(${JSON.stringify(url)})`, widgetId: 'd' }),
+      );
+      expect(direct.msg).toMatch(/cannot resolve/);
+    } finally {
+      dns.close();
+      await own.stop();
+      await tp2.cleanup();
+    }
   });
 });
 
