@@ -91,7 +91,8 @@ export abstract class CachedPreferences implements Preferences {
     return this.set(key, { t: 'i', v: Math.trunc(value) });
   }
   setDouble(key: string, value: number): Promise<void> {
-    if (Number.isNaN(value)) return Promise.reject(new TypeError(`${key}: not a number`));
+    // JSON has no NaN or Infinity (they would come back as null), so they are refused up front.
+    if (!Number.isFinite(value)) return Promise.reject(new TypeError(`${key}: not a finite number`));
     return this.set(key, { t: 'd', v: value });
   }
   setStringList(key: string, value: string[]): Promise<void> {

@@ -43,7 +43,6 @@ const CONNECT_CODES = new Set([
   'UND_ERR_SOCKET',
   'UND_ERR_CLOSED',
   'UND_ERR_PRX_CONN',
-  'UND_ERR_SOCKS5',
 ]);
 const TIMEOUT_CODES = new Set([
   'UND_ERR_CONNECT_TIMEOUT',
@@ -66,10 +65,10 @@ function kindOf(e: unknown): HttpErrorKind {
   const codes = codesOf(e);
   if (codes.some((c) => TIMEOUT_CODES.has(c))) return 'timeout';
   if (codes.some((c) => TLS_CODES.test(c))) return 'tls';
-  if (codes.some((c) => c === 'UND_ERR_ABORTED' || c === 'UND_ERR_ABORT' || c === 'ABORT_ERR'))
-    return 'aborted';
-  if (codes.some((c) => CONNECT_CODES.has(c))) return 'connect';
-  if (e instanceof Error && /socks5/i.test(e.message)) return 'connect';
+  if (codes.some((c) => CONNECT_CODES.has(c) || c.startsWith('UND_ERR_SOCKS5'))) return 'connect';
+  // undici reports a proxy that refuses the tunnel (407, 403…) as an aborted request; the caller's
+  // own aborts are told apart before this point.
+  if (e instanceof Error && /^Proxy response/i.test(e.message)) return 'connect';
   return 'other';
 }
 
@@ -177,10 +176,12 @@ export class NodeHttpTransport implements HttpTransport {
       if (!['http:', 'https:', 'socks5:', 'socks:'].includes(proxyUrl.protocol))
         throw new HttpTransportError('other', `unsupported proxy scheme "${proxyUrl.protocol}"`);
       // undici routes socks5:// through its own SOCKS5 client; http(s):// proxies tunnel with CONNECT.
+      const socks = proxyUrl.protocol === 'socks5:' || proxyUrl.protocol === 'socks:';
       dispatcher = new ProxyAgent({
         uri: proxyUrl.href,
         requestTls: tls,
-        proxyTls: { timeout: o.connectTimeoutMs || undefined },
+        // For SOCKS, proxyTls would mean TLS to the proxy itself; the head deadline covers its connect.
+        ...(socks ? {} : { proxyTls: { timeout: o.connectTimeoutMs || undefined } }),
       } as ProxyAgent.Options);
     } else {
       dispatcher = new Agent({ connect: tls });

@@ -52,6 +52,20 @@ export class JsonFileStore {
   }
 }
 
+/** Removes temporary files that a writer killed before its rename left beside `file`. */
+function sweepTemporaries(file: string): void {
+  const dir = path.dirname(file);
+  const prefix = `.${path.basename(file)}.`;
+  let names: string[] = [];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {}
+  for (const name of names) {
+    if (name.startsWith(prefix) && /^[0-9a-f]{12}\.tmp$/.test(name.slice(prefix.length)))
+      fs.rmSync(path.join(dir, name), { force: true });
+  }
+}
+
 export class NodePreferences extends CachedPreferences {
   private constructor(private readonly store: JsonFileStore) {
     super();
@@ -60,6 +74,7 @@ export class NodePreferences extends CachedPreferences {
 
   static open(file: string): NodePreferences {
     fs.mkdirSync(path.dirname(file), { recursive: true });
+    sweepTemporaries(file);
     return new NodePreferences(new JsonFileStore(file));
   }
 

@@ -1,0 +1,71 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
+import { FILE_ERROR_OUTSIDE } from '../files';
+import { SQL_ERROR } from '../sql';
+
+describe('createNodePlatform', () => {
+  let t: TestPlatform | undefined;
+  afterEach(async () => {
+    await t?.cleanup();
+    t = undefined;
+  });
+
+  it('opens databases by absolute path only inside the allowed folders', async () => {
+    t = await makeTestPlatform();
+    const docs = await t.platform.files.folder('documents');
+    const db = await t.platform.sql.open(path.join(docs, 'copy.db'));
+    await db.close();
+    expect(fs.existsSync(path.join(docs, 'copy.db'))).toBe(true);
+
+    const elsewhere = fs.mkdtempSync(path.join(os.tmpdir(), 'outside-db-'));
+    try {
+      await expect(t.platform.sql.open(path.join(elsewhere, 'x.db'))).rejects.toMatchObject({
+        code: FILE_ERROR_OUTSIDE,
+      });
+      await expect(t.platform.sql.open(`${docs}/../../x.db`)).rejects.toMatchObject({
+        code: FILE_ERROR_OUTSIDE,
+      });
+      expect(fs.readdirSync(elsewhere)).toEqual([]);
+    } finally {
+      fs.rmSync(elsewhere, { recursive: true, force: true });
+    }
+  });
+
+  it('treats an empty database password as none configured', async () => {
+    t = await makeTestPlatform({ databaseKey: '' });
+    await expect(t.platform.sql.open('app.db')).rejects.toMatchObject({ code: SQL_ERROR });
+  });
+
+  it('keeps preferences, user roots and databases across a restart on the same folder', async () => {
+    t = await makeTestPlatform();
+    const dataDir = t.dataDir;
+    const chosen = await t.platform.files.folder('cache');
+    await t.platform.preferences.setStringList('list', ['x']);
+    const db = await t.platform.sql.open('lumivexor.db');
+    await db.exec("CREATE TABLE t(v); INSERT INTO t VALUES ('kept')");
+    await db.close();
+    await t.platform.files.addUserRoot(chosen);
+    await t.platform.close();
+
+    const again = await makeTestPlatform({ dataDir });
+    try {
+      expect(again.platform.preferences.getStringList('list')).toEqual(['x']);
+      expect(await again.platform.files.userRoots()).toEqual([chosen]);
+      const db2 = await again.platform.sql.open('lumivexor.db');
+      expect(await db2.query('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
+      await db2.close();
+    } finally {
+      await again.cleanup();
+    }
+  });
+
+  it('answers unknown channel methods with "not implemented"', async () => {
+    t = await makeTestPlatform();
+    await expect(t.platform.channels.invoke('nobody', 'nothing')).rejects.toMatchObject({
+      code: 'not_implemented',
+    });
+  });
+});
