@@ -1,0 +1,226 @@
+import { platform } from '../../platform/platform';
+import { LanguageModel } from '../model/language_model';
+import { BaseConfig } from '../base/base_config';
+import { setAppLocale, type AppLocale } from './translation';
+
+/** What the language code logic needs of a language record. */
+export interface LanguageLike {
+  titleId?: string;
+  languageCode: string;
+  countryCode?: string | null;
+}
+
+export const KEY_LANGUAGE = 'KEY_LANGUAGE';
+
+/** Native names of the content languages (CLDR), by locale code with "_". */
+export const NATIVE_LOCALE_NAMES: Readonly<Record<string, string>> = {
+  en: 'English',
+  zh_CN: '中文 (中国)',
+  zh_TW: '中文 (台湾)',
+  zh_HK: '中文 (中国香港特别行政区)',
+  da: 'dansk',
+  uk: 'українська',
+  nb: 'norsk bokmål',
+  ru: 'русский',
+  hr: 'hrvatski',
+  ca: 'català',
+  hu: 'magyar',
+  id: 'Bahasa Indonesia',
+  tr: 'Türkçe',
+  he: 'עברית',
+  el: 'Ελληνικά',
+  de: 'Deutsch',
+  it: 'italiano',
+  cs: 'čeština',
+  sk: 'slovenčina',
+  ja: '日本語',
+  fr: 'français',
+  pt: 'português',
+  pl: 'polski',
+  th: 'ไทย',
+  sv: 'svenska',
+  ro: 'română',
+  en_US: 'English (United States)',
+  en_AU: 'English (Australia)',
+  nl: 'Nederlands',
+  es: 'español',
+  vi: 'Tiếng Việt',
+  ar: 'العربية',
+  ko: '한국어',
+  ms: 'Bahasa Melayu',
+  km: 'ខ្មែរ',
+};
+
+/** Names of the Chinese variants while the interface itself is Chinese. */
+const CHINESE_NAMES: Readonly<Record<string, string>> = {
+  'zh-CN': '简体中文',
+  'zh-TW': '繁体中文 (台湾)',
+  'zh-HK': '繁体中文 (香港)',
+};
+
+const ALL_LOCALS: readonly string[] = [
+  'en',
+  'zh-CN',
+  'zh-TW',
+  'zh-HK',
+  'da',
+  'uk',
+  'nb',
+  'ru',
+  'hr',
+  'ca',
+  'hu',
+  'id',
+  'tr',
+  'he',
+  'el',
+  'de',
+  'it',
+  'cs',
+  'sk',
+  'ja',
+  'fr',
+  'pt',
+  'pl',
+  'th',
+  'sv',
+  'ro',
+  'en-US',
+  'en-AU',
+  'nl',
+  'es',
+  'vi',
+  'ar',
+  'ko',
+  'ms',
+  'km',
+];
+
+export function codeOf(model: LanguageLike): string {
+  return model.countryCode ? `${model.languageCode}-${model.countryCode}` : model.languageCode;
+}
+
+function localeOf(model: LanguageLike): AppLocale {
+  return { languageCode: model.languageCode, countryCode: model.countryCode || undefined };
+}
+
+/** Splits "zh_TW", "zh-TW" or "zh" into language and country. */
+export function parseLocale(text: string): AppLocale {
+  const [languageCode, countryCode] = text.split(/[-_]/, 2);
+  return { languageCode: languageCode ?? '', countryCode: countryCode || undefined };
+}
+
+function browserLocale(): string {
+  return typeof navigator !== 'undefined' && navigator.language ? navigator.language : '';
+}
+
+/** The interface languages, the current one and its persistence, and the content languages. */
+export class LanguageUtil {
+  /** The device locale ("zh-TW", "fr_FR"); the browser's language unless replaced. */
+  static deviceLocale: () => string = browserLocale;
+
+  private static _current: LanguageModel | undefined;
+  private static _allLanguageModels: LanguageModel[] | undefined;
+
+  static getLanguages(): LanguageModel[] {
+    return [
+      new LanguageModel('languageEN', 'en', 'US', false),
+      new LanguageModel('languageZH', 'zh', 'CN', false),
+    ];
+  }
+
+  private static stored(): LanguageModel | undefined {
+    const text = platform().preferences.getString(KEY_LANGUAGE);
+    if (!text) return undefined;
+    try {
+      return LanguageModel.fromJson(JSON.parse(text));
+    } catch {
+      // An unreadable entry counts as no choice.
+      return undefined;
+    }
+  }
+
+  static initLanguage(): LanguageModel {
+    let current = this.stored();
+    if (!current) {
+      const device = parseLocale(this.deviceLocale()).languageCode;
+      for (const entry of this.getLanguages()) {
+        if (device && (entry.languageCode === device || entry.languageCode.includes(device))) current = entry;
+      }
+      current ??= this.getLanguages()[0];
+    }
+    this.setLocalModel(current, { init: true });
+    return current;
+  }
+
+  static getCurrentLanguage(): LanguageModel {
+    if (!this._current) {
+      const stored = this.stored();
+      if (stored) this._current = stored;
+      else return this.getLanguages()[0];
+    }
+    return this._current;
+  }
+
+  static setLocalModel(model: LanguageModel, options: { init?: boolean } = {}): void {
+    this._current = model;
+    void platform()
+      .preferences.setString(KEY_LANGUAGE, JSON.stringify(languageJson(model)))
+      .catch(() => undefined);
+    setAppLocale(localeOf(model), { silent: options.init === true });
+    BaseConfig.setLanguageModel(model);
+  }
+
+  static getLanguage(code: string | undefined | null): LanguageModel {
+    const all = this.getLanguages();
+    return all.find((l) => l.languageCode === code) ?? all[0];
+  }
+
+  static get allLocals(): readonly string[] {
+    return ALL_LOCALS;
+  }
+
+  static get allLanguageModels(): LanguageModel[] {
+    return (this._allLanguageModels ??= ALL_LOCALS.map((code) => {
+      const i = code.indexOf('-');
+      const languageCode = i < 0 ? code : code.slice(0, i);
+      const countryCode = i < 0 ? undefined : code.slice(i + 1);
+      return new LanguageModel(this.displayName(code), languageCode, countryCode, false);
+    }));
+  }
+
+  static findLanguageModelByCode(code: string | undefined | null): LanguageModel | undefined {
+    if (!code) return undefined;
+    return this.allLanguageModels.find((m) => codeOf(m) === code);
+  }
+
+  static displayName(code: string): string {
+    if (code === 'auto' || code === 'origin') return code;
+    return this.localizedString(codeOf(this.getCurrentLanguage()), code);
+  }
+
+  static localizedString(interfaceCode: string, code: string): string {
+    if (interfaceCode.startsWith('zh') && Object.prototype.hasOwnProperty.call(CHINESE_NAMES, code)) {
+      return CHINESE_NAMES[code];
+    }
+    const key = code.replace(/-/g, '_');
+    return Object.prototype.hasOwnProperty.call(NATIVE_LOCALE_NAMES, key) ? NATIVE_LOCALE_NAMES[key] : code;
+  }
+
+  /** Forgets the cached language and lists (tests). */
+  static resetForTest(): void {
+    this._current = undefined;
+    this._allLanguageModels = undefined;
+    setAppLocale(undefined, { silent: true });
+  }
+}
+
+/** The stored form, with its keys in this order. */
+function languageJson(model: LanguageModel): Record<string, unknown> {
+  return {
+    titleId: model.titleId,
+    languageCode: model.languageCode,
+    countryCode: model.countryCode ?? null,
+    isSelected: model.isSelected ?? false,
+  };
+}

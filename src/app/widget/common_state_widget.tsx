@@ -1,0 +1,214 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { BaseConfig } from '../base/base_config';
+import { ViewState, type BaseController } from '../base/base_controller';
+import { tr } from '../res/translation';
+import { useControllerState } from './use_controller';
+
+const ACCENT = '#FF5023';
+const BOTTOM_DIALOG_BG = '#F2F3F5';
+
+/** How the state widgets leave the current page; the navigator installs its own. */
+export const stateWidgetNavigation = {
+  pop: (): void => {
+    if (typeof history !== 'undefined') history.back();
+  },
+};
+
+function BackArrow({ isDark }: { isDark: boolean }) {
+  return (
+    <button
+      type="button"
+      aria-label="back"
+      onClick={() => stateWidgetNavigation.pop()}
+      style={{
+        position: 'absolute',
+        top: 'env(safe-area-inset-top, 0px)',
+        left: 0,
+        padding: 12,
+        background: 'none',
+        border: 'none',
+        color: isDark ? '#fff' : '#000',
+        fontSize: 24,
+      }}
+    >
+      ‹
+    </button>
+  );
+}
+
+const centred: CSSProperties = {
+  position: 'relative',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  width: '100%',
+  height: '100%',
+  textAlign: 'center',
+};
+
+export interface CommonErrorWidgetProps {
+  message?: string;
+  onRetry: () => void;
+  showExit?: boolean;
+  showBack?: boolean;
+  isDark?: boolean;
+}
+
+/** A failed load: a picture, the title, the message and a reload button. */
+export function CommonErrorWidget({
+  message,
+  onRetry,
+  showExit = false,
+  showBack = false,
+  isDark = false,
+}: CommonErrorWidgetProps) {
+  const tv = BaseConfig.isTV;
+  const text = isDark ? '#fff' : '#000';
+  return (
+    <div style={centred} data-state="error">
+      {showBack && <BackArrow isDark={isDark} />}
+      <svg width="96" height="96" viewBox="0 0 24 24" aria-hidden="true">
+        <path
+          fill="none"
+          stroke={ACCENT}
+          strokeWidth="1.5"
+          d="M2 8.5a15 15 0 0 1 20 0M5 12a10 10 0 0 1 14 0M8.5 15.5a5 5 0 0 1 7 0M3 3l18 18"
+        />
+      </svg>
+      <div style={{ fontSize: tv ? 36 : 20, color: text, marginTop: 12 }}>{tr('networkError')}</div>
+      <div style={{ fontSize: tv ? 24 : 15, color: text, opacity: 0.6, marginTop: 8 }}>
+        {message || tr('networkErrorHint')}
+      </div>
+      <button
+        type="button"
+        autoFocus
+        onClick={onRetry}
+        style={{
+          marginTop: 24,
+          padding: '8px 32px',
+          background: ACCENT,
+          color: '#fff',
+          border: 'none',
+          borderRadius: 8,
+        }}
+      >
+        {tr('reload')}
+      </button>
+      {showExit && (
+        <button
+          type="button"
+          onClick={() => stateWidgetNavigation.pop()}
+          style={{
+            marginTop: 12,
+            padding: '8px 32px',
+            background: '#888',
+            color: '#fff',
+            border: 'none',
+            borderRadius: 8,
+          }}
+        >
+          {tr('exitWidget')}
+        </button>
+      )}
+    </div>
+  );
+}
+
+export interface LoadingWidgetProps {
+  progress?: number;
+  showBack?: boolean;
+  isDark?: boolean;
+}
+
+/** The application's loading indicator in a rounded panel, with the progress when known. */
+export function LoadingWidget({ progress, showBack = false, isDark = false }: LoadingWidgetProps) {
+  return (
+    <div style={centred} data-state="loading">
+      {showBack && <BackArrow isDark={isDark} />}
+      <div
+        style={{
+          padding: 20,
+          borderRadius: 16,
+          background: isDark ? '#333' : BOTTOM_DIALOG_BG,
+          color: isDark ? '#fff' : 'rgba(0,0,0,0.6)',
+        }}
+      >
+        <svg width="48" height="48" viewBox="0 0 50 50" role="progressbar" aria-busy="true">
+          <circle cx="25" cy="25" r="20" fill="none" stroke={ACCENT} strokeWidth="4" strokeDasharray="90 150">
+            <animateTransform
+              attributeName="transform"
+              type="rotate"
+              from="0 25 25"
+              to="360 25 25"
+              dur="1s"
+              repeatCount="indefinite"
+            />
+          </circle>
+        </svg>
+        {progress !== undefined && <div>{`${progress}%`}</div>}
+      </div>
+    </div>
+  );
+}
+
+export interface DataEmptyWidgetProps {
+  message?: string;
+  color?: string;
+}
+
+/** An empty folder: the picture and a line of text. */
+export function DataEmptyWidget({ message, color = 'rgba(0,0,0,0.6)' }: DataEmptyWidgetProps) {
+  return (
+    <div style={centred} data-state="empty" tabIndex={0}>
+      <svg width="96" height="96" viewBox="0 0 24 24" aria-hidden="true">
+        <path fill="none" stroke={color} strokeWidth="1.5" d="M3 7h6l2 2h10v10H3z" />
+      </svg>
+      <div style={{ fontSize: BaseConfig.isTV ? 29 : 17, color, marginTop: 8 }}>
+        {message ?? tr('dirEmpty')}
+      </div>
+    </div>
+  );
+}
+
+export interface CommonStateWidgetProps {
+  controller: BaseController;
+  builder: () => ReactNode;
+  onRetry?: () => void;
+  errorMsg?: string;
+  showBack?: boolean;
+  showExit?: boolean;
+  isDark?: boolean;
+  progress?: number;
+}
+
+/** Shows the content when the controller is idle, the error view on error, else loading. */
+export function CommonStateWidget(props: CommonStateWidgetProps) {
+  const {
+    controller,
+    builder,
+    onRetry,
+    errorMsg,
+    showBack = false,
+    showExit = false,
+    isDark = false,
+    progress,
+  } = props;
+  useControllerState(controller);
+  switch (controller.viewState) {
+    case ViewState.Idle:
+      return <>{builder()}</>;
+    case ViewState.Error:
+      return (
+        <CommonErrorWidget
+          message={errorMsg ?? controller.errorMsg}
+          onRetry={() => onRetry?.()}
+          showExit={showExit}
+          showBack={showBack}
+          isDark={isDark}
+        />
+      );
+    default:
+      return <LoadingWidget progress={progress} showBack={showBack} isDark={isDark} />;
+  }
+}
