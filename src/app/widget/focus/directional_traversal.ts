@@ -10,18 +10,12 @@ function overlaps(a0: number, a1: number, b0: number, b1: number): boolean {
   return Math.min(a1, b1) - Math.max(a0, b0) > 0;
 }
 
-/** Distance from point (x, y) to the nearest point of `box`. */
-function edgeDistance(x: number, y: number, box: Box): number {
-  const dx = Math.max(box.left - x, 0, x - (box.left + box.width));
-  const dy = Math.max(box.top - y, 0, y - (box.top + box.height));
-  return Math.hypot(dx, dy);
-}
-
 /**
  * The item an arrow key moves to from the focused box `from`: among the items whose centre lies
  * beyond the focused box's edge in that direction, those that share its band (its rows for Left
  * and Right, its columns for Up and Down) come first, nearest along the direction; without any,
- * the item whose edge is nearest to the focused centre. Ties keep the earlier item.
+ * the item whose centre is nearest to the focused centre line across the direction, then nearest
+ * along it. Ties keep the earlier item.
  */
 export function findInDirection<T>(
   from: Box,
@@ -58,9 +52,7 @@ export function findInDirection<T>(
     const m = centreOf(p.box);
     const along = horizontal ? Math.abs(m.x - c.x) : Math.abs(m.y - c.y);
     const across = horizontal ? Math.abs(m.y - c.y) : Math.abs(m.x - c.x);
-    const key: [number, number] = inBand.length
-      ? [along, across]
-      : [edgeDistance(c.x, c.y, p.box), Math.hypot(along, across)];
+    const key: [number, number] = inBand.length ? [along, across] : [across, along];
     if (better(key)) {
       best = p;
       bestKey = key;

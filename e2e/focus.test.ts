@@ -1,0 +1,267 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { buildTestPages, launchBrowser, pagesDir, serveDir } from './focus_support';
+
+let browser: Browser;
+let server: Awaited<ReturnType<typeof serveDir>>;
+let page: Page;
+
+beforeAll(async () => {
+  buildTestPages();
+  server = await serveDir(pagesDir);
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+beforeEach(async () => {
+  page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+  await page.goto(`${server.url}/focus.html`);
+  await page.waitForFunction(() => document.activeElement?.querySelector('[data-name]') != null);
+});
+
+afterEach(async () => {
+  await page?.close();
+});
+
+/** The name of the item holding focus. */
+function focused(): Promise<string | null | undefined> {
+  return page.evaluate(() => document.activeElement?.querySelector('[data-name]')?.getAttribute('data-name'));
+}
+
+/** Presses keys one after another, each once the focus move of the one before is over. */
+async function press(...keys: string[]): Promise<void> {
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    await page.waitForFunction(() => window.focusPage.idle());
+  }
+}
+
+/** Presses keys and answers the item focused after each. */
+async function walk(...keys: string[]): Promise<(string | null | undefined)[]> {
+  const out = [];
+  for (const key of keys) {
+    await press(key);
+    out.push(await focused());
+  }
+  return out;
+}
+
+async function setPage(next: { removed?: string[]; hidden?: string[]; invisible?: string[] }): Promise<void> {
+  await page.evaluate((n) => window.focusPage.set(n), next);
+}
+
+interface Rect {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Screen rectangle of an item's focus element (not its scaled drawing). */
+function itemRect(name: string): Promise<Rect> {
+  return page.evaluate((n) => {
+    const r = document
+      .querySelector(`[data-name="${n}"]`)!
+      .closest('[data-focus-item]')!
+      .getBoundingClientRect();
+    return { left: r.left, top: r.top, right: r.right, bottom: r.bottom };
+  }, name);
+}
+
+/** The visible area of a scroll container. */
+function viewRect(id: string): Promise<Rect & { scrollLeft: number; scrollTop: number }> {
+  return page.evaluate((i) => {
+    const el = document.getElementById(i)!;
+    const r = el.getBoundingClientRect();
+    const left = r.left + el.clientLeft;
+    const top = r.top + el.clientTop;
+    return {
+      left,
+      top,
+      right: left + el.clientWidth,
+      bottom: top + el.clientHeight,
+      scrollLeft: el.scrollLeft,
+      scrollTop: el.scrollTop,
+    };
+  }, id);
+}
+
+/** Of `names`, the item whose centre is nearest to the centre of `from`, measured now. */
+async function nearest(from: string, names: string[]): Promise<string> {
+  const centre = (r: Rect) => [(r.left + r.right) / 2, (r.top + r.bottom) / 2];
+  const [fx, fy] = centre(await itemRect(from));
+  let best = '';
+  let bestD = Infinity;
+  for (const n of names) {
+    const [x, y] = centre(await itemRect(n));
+    const d = Math.hypot(x - fx, y - fy);
+    if (d < bestD) [best, bestD] = [n, d];
+  }
+  return best;
+}
+
+const row = (r: number, length: number) => Array.from({ length }, (_, i) => `r${r}_${i}`);
+
+describe('row navigation', () => {
+  it('moves Down and Up to the nearest item of the neighbouring row', async () => {
+    expect(await focused()).toBe('tab_0');
+    expect(await walk('ArrowDown', 'ArrowUp')).toEqual(['btn_1001', 'tab_0']);
+    expect(await walk('ArrowRight', 'ArrowRight', 'ArrowRight')).toEqual(['tab_1', 'tab_2', 'tab_3']);
+    // Tab 3 is above button 1002; row 2's third item is below it.
+    expect(await walk('ArrowDown', 'ArrowUp')).toEqual(['btn_1002', 'tab_3']);
+    // Nothing of row 1 lies straight below tab 4: the nearest centre still wins over the list
+    // item straight below, which a plain directional move would pick.
+    expect(await walk('ArrowRight', 'ArrowDown', 'ArrowDown', 'ArrowDown')).toEqual([
+      'tab_4',
+      'btn_1002',
+      'r2_2',
+      'r3_2',
+    ]);
+  });
+
+  it('picks by position on screen in rows of different lengths', async () => {
+    await press('ArrowDown', 'ArrowDown', 'ArrowDown');
+    expect(await focused()).toBe('r3_0');
+    for (let i = 0; i < 10; i++) await press('ArrowRight');
+    expect(await focused()).toBe('r3_10');
+    // Row 4 holds a single item: every column of row 3 goes there.
+    expect(await walk('ArrowDown')).toEqual(['r4_0']);
+    // Row 3 is scrolled; Up goes to the item now nearest above, not back to r3_10.
+    const expected = await nearest('r4_0', row(3, 12));
+    expect(expected).not.toBe('r3_10');
+    expect(await walk('ArrowUp')).toEqual([expected]);
+  });
+
+  it('ignores Up on the first row and Down on the last', async () => {
+    await press('ArrowUp');
+    expect(await focused()).toBe('tab_0');
+    for (let i = 0; i < 10; i++) await press('ArrowDown');
+    expect(await focused()).toBe('p0_0');
+    await press('ArrowDown');
+    expect(await focused()).toBe('p0_0');
+  });
+
+  it('drops a second move while the first is still scrolling', async () => {
+    await press('ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown');
+    expect(await focused()).toBe('r4_0');
+    const before = await viewRect('list');
+    // Row 5 is below the list's visible area, so the first move scrolls for 100 ms.
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await page.waitForFunction(() => window.focusPage.idle());
+    expect(await focused()).toBe('r5_0');
+    expect((await viewRect('list')).scrollTop).toBeGreaterThan(before.scrollTop);
+    // The next press is taken again.
+    expect(await walk('ArrowDown')).toEqual(['r6_0']);
+  });
+});
+
+describe('scrolling into view', () => {
+  it('brings the focused item fully into the list, its far edge on the far edge', async () => {
+    await press('ArrowDown', 'ArrowDown');
+    for (let r = 3; r <= 9; r++) {
+      await press('ArrowDown');
+      const name = `r${r}_0`;
+      expect(await focused()).toBe(name);
+      const item = await itemRect(name);
+      const list = await viewRect('list');
+      expect(item.top).toBeGreaterThanOrEqual(list.top - 0.5);
+      expect(item.bottom).toBeLessThanOrEqual(list.bottom + 0.5);
+      if (list.scrollTop > 0) expect(item.bottom).toBeCloseTo(list.bottom, 0);
+    }
+    expect((await viewRect('list')).scrollTop).toBeGreaterThan(0);
+  });
+
+  it('scrolls a row sideways with Right and back with Left', async () => {
+    await press('ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown');
+    expect(await focused()).toBe('r6_0');
+    for (let i = 1; i < 15; i++) {
+      await press('ArrowRight');
+      const name = `r6_${i}`;
+      expect(await focused()).toBe(name);
+      const item = await itemRect(name);
+      const view = await viewRect('row_6');
+      expect(item.left).toBeGreaterThanOrEqual(view.left - 0.5);
+      expect(item.right).toBeLessThanOrEqual(view.right + 0.5);
+    }
+    expect((await viewRect('row_6')).scrollLeft).toBeGreaterThan(0);
+    for (let i = 13; i >= 0; i--) await press('ArrowLeft');
+    expect(await focused()).toBe('r6_0');
+    expect((await viewRect('row_6')).scrollLeft).toBe(0);
+  });
+
+  it('never scrolls a paged view for focus', async () => {
+    for (let i = 0; i < 10; i++) await press('ArrowDown');
+    expect(await focused()).toBe('p0_0');
+    const list = (await viewRect('list')).scrollTop;
+    expect(await walk('ArrowRight', 'ArrowRight')).toEqual(['p0_1', 'p1_0']);
+    expect((await viewRect('pages')).scrollLeft).toBe(0);
+    expect((await viewRect('list')).scrollTop).toBe(list);
+  });
+});
+
+describe('hidden and removed items', () => {
+  it.each([
+    { hidden: ['btn_1003'], to: 'btn_1001' },
+    { hidden: [], to: 'btn_1003' },
+  ])('Down from the first tab with hidden $hidden goes to $to', async ({ hidden, to }) => {
+    await setPage({ hidden });
+    expect(await walk('ArrowDown')).toEqual([to]);
+  });
+
+  it('steps over an invisible item along a row', async () => {
+    await setPage({ invisible: ['r5_3'] });
+    await press('ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown');
+    expect(await walk('ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowLeft')).toEqual([
+      'r5_1',
+      'r5_2',
+      'r5_4',
+      'r5_2',
+    ]);
+  });
+
+  it('skips a removed row and a removed item', async () => {
+    await press('ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown');
+    expect(await focused()).toBe('r5_0');
+    await setPage({ removed: ['row_6', 'r7_0'] });
+    expect(
+      await page.evaluate(() => window.focusPage.ordered().filter((k) => Math.trunc(k / 1000) === 6)),
+    ).toEqual([]);
+    expect(await walk('ArrowDown')).toEqual(['r7_1']);
+    // Brought back, the row is reachable again.
+    await setPage({ removed: [] });
+    expect(await walk('ArrowUp')).toEqual([await nearest('r7_1', row(6, 15))]);
+  });
+});
+
+describe('select key', () => {
+  /** Holds Enter for `ms` on the focused item and answers the callbacks that ran. */
+  async function hold(ms: number, between?: () => Promise<void>): Promise<string[]> {
+    await page.evaluate(() => (window.focusPage.events.length = 0));
+    await page.keyboard.down('Enter');
+    await between?.();
+    if (ms) await page.waitForTimeout(ms);
+    await page.keyboard.up('Enter');
+    return page.evaluate(() => [...window.focusPage.events]);
+  }
+
+  it.each([
+    { held: 0, events: ['tab_0:tap'] },
+    { held: 1500, events: ['tab_0:long'] },
+    { held: 2500, events: ['tab_0:long', 'tab_0:longlong'] },
+  ])('held $held ms runs $events once', async ({ held, events }) => {
+    expect(await hold(held)).toEqual(events);
+  });
+
+  it('fires nothing on an item that lost focus during the press, nor on the one that gained it', async () => {
+    const events = await hold(2500, async () => {
+      await press('ArrowRight');
+      expect(await focused()).toBe('tab_1');
+    });
+    expect(events).toEqual([]);
+  });
+});

@@ -1,0 +1,206 @@
+// Test page of the television focus model: a tab bar, two buttons, a scrolled list of rows of
+// different lengths and a paged view, all driven by the keyboard.
+import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { BaseConfig } from '../../src/app/base/base_config';
+import { Controller } from '../../src/app/base/controller_registry';
+import { AppFocusController } from '../../src/app/widget/focus/app_focus_controller';
+import { CustomFocustraversalGroup } from '../../src/app/widget/focus/custom_focus_traversal_group';
+import { FocusWidget } from '../../src/app/widget/focus/focus_widget';
+import { PAGE_VIEW_ATTR } from '../../src/app/widget/focus/focus_geometry';
+
+BaseConfig.isTV = true;
+
+class FocusPageController extends AppFocusController(Controller) {}
+const controller = new FocusPageController();
+
+/** Lengths of the list's rows 2…9. */
+export const ROW_LENGTHS = [3, 12, 1, 7, 15, 2, 5, 9];
+const TAB_WIDTHS = [80, 120, 160, 100, 140];
+
+interface PageState {
+  removed: string[];
+  hidden: string[];
+  invisible: string[];
+}
+// btn_1003 sits nearest below the first tab but is hidden until a test shows it.
+let state: PageState = { removed: [], hidden: ['btn_1003'], invisible: [] };
+const listeners = new Set<() => void>();
+const events: string[] = [];
+
+declare global {
+  interface Window {
+    focusPage: {
+      events: string[];
+      set(next: Partial<PageState>): void;
+      ordered(): number[];
+      /** No focus move is running. */
+      idle(): boolean;
+    };
+  }
+}
+
+window.focusPage = {
+  events,
+  set(next) {
+    state = { ...state, ...next };
+    for (const l of listeners) l();
+  },
+  ordered: () => [...controller.focusNodeOrderMap.keys()],
+  idle: () => CustomFocustraversalGroup.taskQueue.runningCount === 0,
+};
+
+function usePageState(): PageState {
+  return useSyncExternalStore(
+    (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+    () => state,
+  );
+}
+
+function Item({
+  name,
+  order,
+  width = 150,
+  height = 100,
+  style,
+  autofocus,
+}: {
+  name: string;
+  order: number;
+  width?: number;
+  height?: number;
+  style?: CSSProperties;
+  autofocus?: boolean;
+}) {
+  const node = controller.getFocusNode(name, { order });
+  const log = (what: string) => () => void events.push(`${name}:${what}`);
+  return (
+    <FocusWidget
+      focusNode={node}
+      autofocus={autofocus}
+      style={{ flex: '0 0 auto', ...style }}
+      onTap={log('tap')}
+      onLongTap={log('long')}
+      onLongLongTap={log('longlong')}
+      onUpKey={() => controller.onKeyUpEventCallback(order, node)}
+      onDownKey={() => controller.onKeyDownEventCallback(order, node)}
+      builder={(focused) => (
+        <div
+          data-name={name}
+          style={{
+            width,
+            height,
+            boxSizing: 'border-box',
+            background: focused ? '#ff5023' : '#333',
+            borderRadius: 6,
+            padding: 6,
+          }}
+        >
+          {name}
+        </div>
+      )}
+    />
+  );
+}
+
+function Page() {
+  const { removed, hidden, invisible } = usePageState();
+  const shown = (name: string) => !removed.includes(name);
+  const wrap = (name: string, el: ReactNode) =>
+    shown(name) ? (
+      <div
+        key={name}
+        style={{
+          display: hidden.includes(name) ? 'none' : 'contents',
+          visibility: invisible.includes(name) ? 'hidden' : undefined,
+        }}
+      >
+        {el}
+      </div>
+    ) : null;
+  return (
+    <CustomFocustraversalGroup>
+      <div id="tabs" style={{ display: 'flex', gap: 20, padding: 20, height: 40 }}>
+        {TAB_WIDTHS.map((w, i) =>
+          wrap(`tab_${i}`, <Item name={`tab_${i}`} order={i} width={w} height={40} autofocus={i === 0} />),
+        )}
+      </div>
+      <div id="buttons" style={{ position: 'relative', height: 60 }}>
+        {wrap(
+          'btn_1001',
+          <Item
+            name="btn_1001"
+            order={1001}
+            width={120}
+            height={40}
+            style={{ position: 'absolute', left: 40 }}
+          />,
+        )}
+        {wrap(
+          'btn_1002',
+          <Item
+            name="btn_1002"
+            order={1002}
+            width={120}
+            height={40}
+            style={{ position: 'absolute', left: 420 }}
+          />,
+        )}
+        {wrap(
+          'btn_1003',
+          <Item
+            name="btn_1003"
+            order={1003}
+            width={120}
+            height={40}
+            style={{ position: 'absolute', left: 0 }}
+          />,
+        )}
+      </div>
+      <div id="list" style={{ height: 420, overflowY: 'auto' }}>
+        {ROW_LENGTHS.map((n, r) => {
+          const row = r + 2;
+          if (!shown(`row_${row}`)) return null;
+          return (
+            <div
+              key={row}
+              id={`row_${row}`}
+              style={{ display: 'flex', gap: 20, padding: '10px 20px', overflowX: 'auto' }}
+            >
+              {Array.from({ length: n }, (_, i) =>
+                wrap(`r${row}_${i}`, <Item name={`r${row}_${i}`} order={row * 1000 + i} />),
+              )}
+            </div>
+          );
+        })}
+      </div>
+      <div
+        id="pages"
+        {...{ [PAGE_VIEW_ATTR]: '' }}
+        style={{ display: 'flex', overflowX: 'auto', scrollSnapType: 'x mandatory', height: 130 }}
+      >
+        {[0, 1].map((p) => (
+          <div
+            key={p}
+            style={{
+              flex: '0 0 100%',
+              display: 'flex',
+              gap: 20,
+              padding: '10px 20px',
+              boxSizing: 'border-box',
+            }}
+          >
+            {[0, 1].map((i) => (
+              <Item key={i} name={`p${p}_${i}`} order={11000 + p * 10 + i} />
+            ))}
+          </div>
+        ))}
+      </div>
+    </CustomFocustraversalGroup>
+  );
+}
+
+createRoot(document.getElementById('root')!).render(<Page />);
