@@ -20,6 +20,7 @@ export interface FileSystem {
   addUserRoot(path: string): Promise<void>;
   removeUserRoot(path: string): Promise<void>;
 
+  /** `range.end` is exclusive, as in slice(); without it the read runs to the end of the file. */
   readBytes(path: string, range?: { start: number; end?: number }): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
   /** Writes to a temporary file beside the target, then renames it into place. */

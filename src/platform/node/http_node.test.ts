@@ -429,7 +429,7 @@ describe('NodeHttpTransport through proxies', () => {
     let authSocks: Peer;
     beforeAll(async () => {
       socks = await startSocks5();
-      authSocks = await startSocks5({ user: 'su', password: 'sp' });
+      authSocks = await startSocks5({ user: 'su', password: 'p@ss w/1' });
     });
     afterAll(async () => {
       await socks?.stop();
@@ -452,7 +452,7 @@ describe('NodeHttpTransport through proxies', () => {
         'tls',
       );
 
-      const withAuth = authSocks.url.replace('socks5://', 'socks5://su:sp@');
+      const withAuth = authSocks.url.replace('socks5://', `socks5://su:${encodeURIComponent('p@ss w/1')}@`);
       const a = await transport.request({ method: 'GET', url: `${A}/echo` }, { proxy: withAuth });
       expect(a.status).toBe(200);
       await a.bytes();

@@ -180,8 +180,14 @@ export class NodeHttpTransport implements HttpTransport {
       dispatcher = new ProxyAgent({
         uri: proxyUrl.href,
         requestTls: tls,
-        // For SOCKS, proxyTls would mean TLS to the proxy itself; the head deadline covers its connect.
-        ...(socks ? {} : { proxyTls: { timeout: o.connectTimeoutMs || undefined } }),
+        // For SOCKS, proxyTls would mean TLS to the proxy itself (the head deadline covers its
+        // connect), and undici hands the SOCKS client the credentials still percent-encoded.
+        ...(socks
+          ? {
+              username: proxyUrl.username ? decodeURIComponent(proxyUrl.username) : undefined,
+              password: proxyUrl.password ? decodeURIComponent(proxyUrl.password) : undefined,
+            }
+          : { proxyTls: { timeout: o.connectTimeoutMs || undefined } }),
       } as ProxyAgent.Options);
     } else {
       dispatcher = new Agent({ connect: tls });
