@@ -3,6 +3,7 @@
  * developer mode. Entries are masked copies: headers, addresses and bodies never hold a secret in
  * the clear, and an enciphered body is kept only until it has been deciphered and masked.
  */
+import { isDeveloperMode } from '../base/base_config';
 import { Controller } from '../base/controller_registry';
 import { AesEncryption } from '../base/interceptor/aes_encryption';
 import { asBytes, latin1Text } from '../base/interceptor/bytes';
@@ -156,8 +157,10 @@ function safeJson(v: unknown): string {
 }
 
 export class HttpContainer extends Controller {
-  /** Recording happens only when developer mode was on at start. */
-  recording = false;
+  /** HTTP answers are recorded only in developer mode (fixed at start). */
+  get recording(): boolean {
+    return isDeveloperMode;
+  }
   requests: HttpLogEntry[] = [];
   jsonErrors: string[] = [];
 

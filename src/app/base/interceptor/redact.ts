@@ -14,7 +14,7 @@ export function isSecretName(name: string): boolean {
 export function redactHeaders(headers: Record<string, string> | undefined): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(headers ?? {}))
-    out[k] = isSecretName(k) ? REDACTED : redactText(String(v));
+    out[k] = isSecretName(k) && v !== '' ? REDACTED : redactText(String(v));
   return out;
 }
 
