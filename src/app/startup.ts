@@ -1,6 +1,7 @@
 import { platform } from '../platform/platform';
 import { BaseApis } from './base/apis';
 import { BaseConfig, isDeveloperMode, setDeveloperMode } from './base/base_config';
+import { BaseController } from './base/base_controller';
 import { SecretBox } from './page/setting/model/secret_box';
 import { LogUtil, installCrashHandlers, type ErrorEventSource } from './util/log_util';
 
@@ -44,6 +45,7 @@ export function defaultStartupSteps(): StartupStep[] {
       run: async () => {
         const { HttpManager } = await import('./base/base_http_manager');
         await HttpManager.init();
+        BaseController.httpManagerProvider = () => HttpManager.getInstance();
       },
     },
     {

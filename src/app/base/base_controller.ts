@@ -1,6 +1,7 @@
 import { Controller } from './controller_registry';
 import { BaseListModel } from '../model/base_list_model';
 import type { ResultData } from '../model/result_data';
+import type { HttpManager } from './base_http_manager';
 
 /** What a page shows for its controller. */
 export enum ViewState {
@@ -25,6 +26,18 @@ export function setListToast(fn: (text: string) => void): void {
 export class BaseController extends Controller {
   viewState: ViewState = ViewState.Busy;
   errorMsg: string | undefined;
+
+  /**
+   * The shared client set; the start-up installs it once the set is built. Reached through a
+   * function so that this base does not load the HTTP stack (which itself reads settings).
+   */
+  static httpManagerProvider: (() => HttpManager) | undefined;
+
+  get httpManager(): HttpManager {
+    const provide = BaseController.httpManagerProvider;
+    if (!provide) throw new Error('the HTTP client set is not started yet');
+    return provide();
+  }
 
   /** Where route arguments come from; the navigator sets it. */
   static routeArguments: () => unknown = () => undefined;
