@@ -1,0 +1,54 @@
+import { ChannelError, CHANNEL_HOST_FILES, ERROR_BAD_REQUEST } from '../platform/channels';
+import type { AppFolder } from '../platform/files';
+import { base64ToBytes, bytesToBase64 } from '../platform/browser/wire_values';
+import { argsObject, optionalBoolArg, optionalIntArg, textArg } from './args';
+import type { HostService } from './host_context';
+
+const FOLDERS: AppFolder[] = ['temporary', 'support', 'documents', 'cache', 'logs'];
+
+function bytesArg(args: unknown): Uint8Array {
+  const data = argsObject(args).data;
+  if (typeof data !== 'string')
+    throw new ChannelError(ERROR_BAD_REQUEST, 'argument "data" must be base64 text');
+  try {
+    return base64ToBytes(data);
+  } catch {
+    throw new ChannelError(ERROR_BAD_REQUEST, 'argument "data" must be base64 text');
+  }
+}
+
+/**
+ * Files and folders for the page, through the host's confined file system: every path is resolved
+ * and checked there, so `..` and symlinks cannot leave the allowed folders. Bytes travel as base64.
+ */
+export const filesService: HostService = (router, ctx) => {
+  const files = ctx.platform.files;
+  router.register(CHANNEL_HOST_FILES, {
+    folder: (args) => {
+      const kind = textArg(args, 'kind') as AppFolder;
+      if (!FOLDERS.includes(kind)) throw new ChannelError(ERROR_BAD_REQUEST, `unknown folder kind "${kind}"`);
+      return files.folder(kind);
+    },
+    userRoots: () => files.userRoots(),
+    addUserRoot: (args) => files.addUserRoot(textArg(args, 'path')),
+    removeUserRoot: (args) => files.removeUserRoot(textArg(args, 'path')),
+    readBytes: async (args) => {
+      const start = optionalIntArg(args, 'start');
+      const end = optionalIntArg(args, 'end');
+      const range = start === undefined ? undefined : { start, end };
+      return bytesToBase64(await files.readBytes(textArg(args, 'path'), range));
+    },
+    readText: (args) => files.readText(textArg(args, 'path')),
+    writeBytes: (args) => files.writeBytes(textArg(args, 'path'), bytesArg(args)),
+    writeText: (args) => files.writeText(textArg(args, 'path'), textArg(args, 'text')),
+    appendText: (args) => files.appendText(textArg(args, 'path'), textArg(args, 'text')),
+    list: (args) => files.list(textArg(args, 'path')),
+    stat: (args) => files.stat(textArg(args, 'path')),
+    exists: (args) => files.exists(textArg(args, 'path')),
+    mkdir: (args) => files.mkdir(textArg(args, 'path')),
+    delete: (args) =>
+      files.delete(textArg(args, 'path'), { recursive: optionalBoolArg(args, 'recursive') === true }),
+    rename: (args) => files.rename(textArg(args, 'from'), textArg(args, 'to')),
+    copy: (args) => files.copy(textArg(args, 'from'), textArg(args, 'to')),
+  });
+};

@@ -1,0 +1,204 @@
+import { randomBytes } from 'node:crypto';
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
+import { ChannelRouter, InProcessTransport } from '../platform/channels';
+import { HTTP_RELAY_PATH, SESSION_PARAM, SOCKET_PATH } from '../platform/browser/host_protocol';
+import { createNodePlatform } from '../platform/node/node_platform';
+import type { Platform } from '../platform/platform';
+import { AccessGuard, APP_PREFIX, isRefusal, makeToken, MEDIA_PREFIX } from './access_guard';
+import { ChannelServer, MAX_MESSAGE_BYTES } from './channel_server';
+import type { HostConfig, HostContext, HostService } from './host_context';
+import { HostMedia } from './host_media';
+import { handleHttpRelay } from './http_relay';
+import { UiFiles } from './ui_files';
+
+export interface HostServerOptions {
+  config: HostConfig;
+  dataDir: string;
+  /** The built UI (dist/). */
+  uiDir: string;
+  services: HostService[];
+  log?: (line: string) => void;
+}
+
+export interface RunningHost {
+  /** The page's address, token included. */
+  url: string;
+  origin: string;
+  token: string;
+  port: number;
+  router: ChannelRouter;
+  platform: Platform;
+  close(): Promise<void>;
+}
+
+/** Headers on every answer: no sniffing, no referrer carrying the token, no embedding elsewhere. */
+const COMMON_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+  'cross-origin-resource-policy': 'same-origin',
+};
+
+function pageHeaders(port: number): Record<string, string> {
+  const sockets = `ws://127.0.0.1:${port} ws://localhost:${port}`;
+  return {
+    ...COMMON_HEADERS,
+    'x-frame-options': 'DENY',
+    // Scripts only from the host; media, images and frames (widget pages) may come from anywhere.
+    'content-security-policy': [
+      "default-src 'self'",
+      "script-src 'self' 'wasm-unsafe-eval'",
+      "style-src 'self' 'unsafe-inline'",
+      'img-src * data: blob:',
+      'media-src * data: blob:',
+      "font-src 'self' data:",
+      `connect-src 'self' ${sockets} data: blob:`,
+      "worker-src 'self' blob:",
+      'frame-src *',
+      "object-src 'none'",
+      "base-uri 'self'",
+      "frame-ancestors 'none'",
+    ].join('; '),
+  };
+}
+
+function refuse(res: ServerResponse, status: number, reason: string): void {
+  res
+    .writeHead(status, { ...COMMON_HEADERS, 'content-type': 'text/plain; charset=utf-8' })
+    .end(`${reason}\n`);
+}
+
+function refuseUpgrade(socket: Duplex, status: number, reason: string): void {
+  const text = status === 403 ? 'Forbidden' : status === 404 ? 'Not Found' : 'Bad Request';
+  socket.end(
+    `HTTP/1.1 ${status} ${text}\r\nContent-Type: text/plain\r\nContent-Length: ${reason.length + 1}\r\nConnection: close\r\n\r\n${reason}\n`,
+  );
+}
+
+function listen(server: http.Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+/**
+ * Starts the host on 127.0.0.1: the UI, the channel socket, the HTTP relay and the media relay,
+ * all behind the run's token and the Host/Origin checks.
+ */
+export async function startHostServer(options: HostServerOptions): Promise<RunningHost> {
+  const log = options.log ?? (() => undefined);
+  const token = makeToken();
+  const server = http.createServer({ maxHeaderSize: 64 * 1024 });
+  const port = await listen(server, options.config.host.port);
+  const guard = new AccessGuard({ token, port });
+  const origin = guard.origin;
+  const appBase = `${origin}/${APP_PREFIX}/${token}/`;
+
+  const router = new ChannelRouter();
+  const nodePlatform = await createNodePlatform({
+    dataDir: options.dataDir,
+    databaseKey: options.config.database.password,
+    channels: new InProcessTransport(router),
+    media: { baseUrl: `${origin}/${MEDIA_PREFIX}/${token}` },
+  });
+  const media = new HostMedia(
+    nodePlatform.media,
+    nodePlatform.files.checkPath,
+    `${origin}/${MEDIA_PREFIX}/${token}`,
+  );
+  const platform: Platform = { ...nodePlatform, media };
+
+  const channels = new ChannelServer(router, { log });
+  const shutdownHooks: Array<() => void | Promise<void>> = [];
+  const ctx: HostContext = {
+    config: options.config,
+    dataDir: options.dataDir,
+    platform,
+    broadcast: (channel, event, data) => channels.broadcast(channel, event, data),
+    onShutdown: (fn) => shutdownHooks.push(fn),
+  };
+  for (const service of options.services) {
+    try {
+      await service(router, ctx);
+    } catch (e) {
+      // One area failing to start must not take the others down; its channel answers "not implemented".
+      log(`service ${service.name || '(unnamed)'} did not start: ${(e as Error).message}`);
+    }
+  }
+
+  const ui = new UiFiles(options.uiDir, token);
+  const uiHeaders = pageHeaders(port);
+
+  server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+    const checked = guard.check(req);
+    if (isRefusal(checked)) {
+      req.resume();
+      refuse(res, checked.status, checked.reason);
+      return;
+    }
+    const run = async () => {
+      if (checked.prefix === MEDIA_PREFIX) {
+        const id = /^\/([A-Za-z0-9]+)$/.exec(checked.rest)?.[1];
+        if (!id) return refuse(res, 404, 'unknown media');
+        for (const [k, v] of Object.entries(COMMON_HEADERS)) res.setHeader(k, v);
+        return media.serve(id, req, res);
+      }
+      if (checked.rest === '') {
+        res.writeHead(308, { ...COMMON_HEADERS, location: `/${APP_PREFIX}/${token}/` }).end();
+        return;
+      }
+      if (checked.rest === `/${HTTP_RELAY_PATH}`) {
+        for (const [k, v] of Object.entries(COMMON_HEADERS)) res.setHeader(k, v);
+        return handleHttpRelay(req, res, platform.http);
+      }
+      if (checked.rest === `/${SOCKET_PATH}`) return refuse(res, 426, 'WebSocket upgrade required');
+      return ui.serve(checked.rest, req, res, uiHeaders);
+    };
+    run().catch((e) => {
+      log(`request failed: ${(e as Error).message}`);
+      if (!res.headersSent) refuse(res, 500, 'internal error');
+      else res.destroy();
+    });
+  });
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: MAX_MESSAGE_BYTES });
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => undefined);
+    const checked = guard.check(req, true);
+    if (isRefusal(checked)) return refuseUpgrade(socket, checked.status, checked.reason);
+    if (checked.prefix !== APP_PREFIX || checked.rest !== `/${SOCKET_PATH}`)
+      return refuseUpgrade(socket, 404, 'not found');
+    const query = new URL(req.url ?? '/', origin).searchParams.get(SESSION_PARAM);
+    const sessionId =
+      query && /^[A-Za-z0-9_-]{8,64}$/.test(query) ? query : randomBytes(12).toString('base64url');
+    wss.handleUpgrade(req, socket, head, (ws) => channels.accept(ws, sessionId));
+  });
+
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      await channels.closeAll();
+      // Give the close frames a moment, then drop what is left so stopping never hangs.
+      await new Promise((r) => setTimeout(r, 100));
+      for (const ws of wss.clients) ws.terminate();
+      wss.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      for (const fn of shutdownHooks.reverse()) {
+        try {
+          await fn();
+        } catch (e) {
+          log(`shutdown step failed: ${(e as Error).message}`);
+        }
+      }
+      await nodePlatform.close();
+    })());
+
+  return { url: appBase, origin, token, port, router, platform, close };
+}

@@ -1,0 +1,17 @@
+import type { HostService } from './host_context';
+import { envelopeService } from './envelope_service';
+import { filesService } from './files_service';
+import { mainPluginService } from './main_plugin_service';
+import { mediaService } from './media_service';
+import { prefsService } from './prefs_service';
+import { sqlService } from './sql_service';
+
+/** Every host service, registered in this order at start. Each area adds its own line. */
+export const services: HostService[] = [
+  prefsService,
+  sqlService,
+  filesService,
+  mediaService,
+  mainPluginService,
+  envelopeService,
+];

@@ -1,0 +1,72 @@
+import { ChannelError, CHANNEL_HOST_FILES, type ChannelTransport } from '../channels';
+import { FILE_ERROR, FileAccessError, type AppFolder, type FileStat, type FileSystem } from '../files';
+import { base64ToBytes, bytesToBase64 } from './wire_values';
+
+/** Files through the host, which resolves and confines every path. */
+export class BrowserFileSystem implements FileSystem {
+  constructor(private readonly transport: ChannelTransport) {}
+
+  private async call<T>(method: string, args?: unknown): Promise<T> {
+    try {
+      return await this.transport.invoke<T>(CHANNEL_HOST_FILES, method, args);
+    } catch (e) {
+      if (e instanceof ChannelError)
+        throw new FileAccessError(e.code.startsWith('file_') ? e.code : FILE_ERROR, e.message);
+      throw e;
+    }
+  }
+
+  folder(kind: AppFolder): Promise<string> {
+    return this.call('folder', { kind });
+  }
+  userRoots(): Promise<string[]> {
+    return this.call('userRoots');
+  }
+  async addUserRoot(path: string): Promise<void> {
+    await this.call('addUserRoot', { path });
+  }
+  async removeUserRoot(path: string): Promise<void> {
+    await this.call('removeUserRoot', { path });
+  }
+  async readBytes(path: string, range?: { start: number; end?: number }): Promise<Uint8Array> {
+    const args: Record<string, unknown> = { path };
+    if (range) {
+      args.start = range.start;
+      if (range.end !== undefined) args.end = range.end;
+    }
+    return base64ToBytes(await this.call<string>('readBytes', args));
+  }
+  readText(path: string): Promise<string> {
+    return this.call('readText', { path });
+  }
+  async writeBytes(path: string, data: Uint8Array): Promise<void> {
+    await this.call('writeBytes', { path, data: bytesToBase64(data) });
+  }
+  async writeText(path: string, text: string): Promise<void> {
+    await this.call('writeText', { path, text });
+  }
+  async appendText(path: string, text: string): Promise<void> {
+    await this.call('appendText', { path, text });
+  }
+  list(path: string): Promise<FileStat[]> {
+    return this.call('list', { path });
+  }
+  stat(path: string): Promise<FileStat | null> {
+    return this.call('stat', { path });
+  }
+  exists(path: string): Promise<boolean> {
+    return this.call('exists', { path });
+  }
+  async mkdir(path: string): Promise<void> {
+    await this.call('mkdir', { path });
+  }
+  async delete(path: string, options?: { recursive?: boolean }): Promise<void> {
+    await this.call('delete', { path, recursive: options?.recursive === true });
+  }
+  async rename(from: string, to: string): Promise<void> {
+    await this.call('rename', { from, to });
+  }
+  async copy(from: string, to: string): Promise<void> {
+    await this.call('copy', { from, to });
+  }
+}

@@ -1,0 +1,134 @@
+import {
+  collectBody,
+  HttpTransportError,
+  makeResponse,
+  type HttpBody,
+  type HttpClientOptions,
+  type HttpErrorKind,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpTransport,
+} from '../http';
+import {
+  decodeHeaderJson,
+  encodeHeaderJson,
+  RELAY_ERROR_HEADER,
+  RELAY_RESPONSE_HEADER,
+  RELAY_REQUEST_HEADER,
+} from './host_protocol';
+
+const KINDS: HttpErrorKind[] = ['timeout', 'connect', 'aborted', 'tls', 'redirect', 'other'];
+
+interface RelayHead {
+  status: number;
+  statusText: string;
+  url: string;
+  headers: Record<string, string>;
+  setCookies: string[];
+}
+
+async function bodyBytes(body: HttpBody | undefined): Promise<Uint8Array | undefined> {
+  if (body === undefined) return undefined;
+  if (typeof body === 'string') return new TextEncoder().encode(body);
+  if (body instanceof Uint8Array) return body;
+  // Chromium streams request bodies only over HTTP/2, so a streamed body is gathered first.
+  return collectBody(body);
+}
+
+function aborted(req: HttpRequest): HttpTransportError {
+  return new HttpTransportError('aborted', `request aborted: ${req.url}`);
+}
+
+async function* readBody(
+  stream: ReadableStream<Uint8Array> | null,
+  req: HttpRequest,
+): AsyncIterable<Uint8Array> {
+  if (!stream) return;
+  const reader = stream.getReader();
+  try {
+    for (;;) {
+      let r: ReadableStreamReadResult<Uint8Array>;
+      try {
+        r = await reader.read();
+      } catch (e) {
+        if (req.signal?.aborted) throw aborted(req);
+        throw new HttpTransportError('other', `body of ${req.url} broke off: ${(e as Error).message}`);
+      }
+      if (r.done) return;
+      yield r.value;
+    }
+  } finally {
+    // Stopping early (or failing) cancels the relay, and with it the upstream request.
+    reader.cancel().catch(() => undefined);
+    reader.releaseLock();
+  }
+}
+
+/**
+ * HTTP through the host's relay (`POST <base>/http`): the host sends the request with its own
+ * transport and streams the answer back, so proxies, certificate checks and cookies stay host-side.
+ */
+export class BrowserHttpTransport implements HttpTransport {
+  constructor(
+    private readonly relayUrl: string,
+    private readonly fetchImpl: typeof fetch = (...a) => fetch(...a),
+  ) {}
+
+  async request(req: HttpRequest, options?: HttpClientOptions): Promise<HttpResponse> {
+    if (req.signal?.aborted) throw aborted(req);
+    const body = await bodyBytes(req.body);
+    const descriptor = {
+      method: req.method,
+      url: req.url,
+      headers: req.headers ?? {},
+      options: options ?? {},
+      hasBody: body !== undefined,
+    };
+    let res: Response;
+    try {
+      res = await this.fetchImpl(this.relayUrl, {
+        method: 'POST',
+        headers: {
+          [RELAY_REQUEST_HEADER]: encodeHeaderJson(descriptor),
+          'content-type': 'application/octet-stream',
+        },
+        body: body as BodyInit | undefined,
+        signal: req.signal,
+        cache: 'no-store',
+        redirect: 'error',
+      });
+    } catch (e) {
+      if (req.signal?.aborted) throw aborted(req);
+      throw new HttpTransportError(
+        'connect',
+        `the host's HTTP relay is not reachable: ${(e as Error).message}`,
+      );
+    }
+    const errorKind = res.headers.get(RELAY_ERROR_HEADER);
+    if (errorKind !== null || res.status !== 200) {
+      let message = `relay answered ${res.status}`;
+      try {
+        const j = (await res.json()) as { message?: string };
+        if (j.message) message = j.message;
+      } catch {}
+      const kind = KINDS.includes(errorKind as HttpErrorKind) ? (errorKind as HttpErrorKind) : 'other';
+      throw new HttpTransportError(kind, message);
+    }
+    let head: RelayHead;
+    try {
+      head = decodeHeaderJson(res.headers.get(RELAY_RESPONSE_HEADER) ?? '') as RelayHead;
+    } catch {
+      throw new HttpTransportError('other', 'the relay answered without a response head');
+    }
+    return makeResponse(
+      {
+        status: head.status,
+        statusText: head.statusText ?? '',
+        url: head.url ?? req.url,
+        headers: head.headers ?? {},
+        setCookies: head.setCookies ?? [],
+      },
+      readBody(res.body, req),
+    );
+  }
+}

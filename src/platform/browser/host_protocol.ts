@@ -1,0 +1,31 @@
+/**
+ * Names shared by the host and the page for the host connection (no DOM or Node APIs).
+ *
+ * Every address on the host carries the run's token in its path: the page lives at
+ * `/app/<token>/`, so its relative asset paths, the socket `/app/<token>/ws` and the HTTP relay
+ * `/app/<token>/http` all carry it; relayed media lives at `/media/<token>/<id>`.
+ */
+export const APP_ROUTE = 'app';
+export const MEDIA_ROUTE = 'media';
+export const SOCKET_PATH = 'ws';
+export const HTTP_RELAY_PATH = 'http';
+/** Query parameter naming the page's session on the socket (kept across reconnects). */
+export const SESSION_PARAM = 'session';
+/** Meta tag the host adds to the page it serves. */
+export const TOKEN_META = 'lumivexor-token';
+
+/** Request descriptor of the HTTP relay: method, URL, headers and client options. */
+export const RELAY_REQUEST_HEADER = 'x-lumivexor-request';
+/** Answer head of the HTTP relay: status, status text, final URL, headers, cookies. */
+export const RELAY_RESPONSE_HEADER = 'x-lumivexor-response';
+/** Set when the relay answers a transport failure instead of an upstream answer. */
+export const RELAY_ERROR_HEADER = 'x-lumivexor-error';
+
+/** Header values are ASCII, so JSON (which may hold any text) travels percent-encoded. */
+export function encodeHeaderJson(value: unknown): string {
+  return encodeURIComponent(JSON.stringify(value));
+}
+
+export function decodeHeaderJson(value: string): unknown {
+  return JSON.parse(decodeURIComponent(value));
+}
