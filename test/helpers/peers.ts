@@ -54,6 +54,17 @@ async function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
+/** Waits for a peer to listen; on failure stops it and removes its folder. */
+async function started(child: ChildProcess, port: number, dir: string): Promise<void> {
+  try {
+    await waitForPort(port, child);
+  } catch (e) {
+    await stopChild(child);
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw e;
+  }
+}
+
 /** Debian's tinyproxy on a free loopback port, optionally asking for Basic proxy credentials. */
 export async function startTinyproxy(opts: { user?: string; password?: string } = {}): Promise<Peer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tinyproxy-'));
@@ -73,7 +84,7 @@ export async function startTinyproxy(opts: { user?: string; password?: string } 
   const conf = path.join(dir, 'tinyproxy.conf');
   fs.writeFileSync(conf, lines.join('\n') + '\n');
   const child = spawn('/usr/bin/tinyproxy', ['-d', '-c', conf], { stdio: 'ignore' });
-  await waitForPort(port, child);
+  await started(child, port, dir);
   return {
     port,
     url: `http://127.0.0.1:${port}`,
@@ -96,7 +107,7 @@ export async function startSocks5(opts: { user?: string; password?: string } = {
   let out = '';
   child.stdout?.on('data', (d) => (out += d));
   child.stderr?.on('data', (d) => (out += d));
-  await waitForPort(port, child);
+  await started(child, port, dir);
   return {
     port,
     url: `socks5://127.0.0.1:${port}`,
@@ -224,7 +235,7 @@ export async function startApache(user: string, password: string): Promise<Apach
   const child = spawn('/usr/sbin/apache2', ['-f', path.join(dir, 'httpd.conf'), '-DFOREGROUND'], {
     stdio: 'ignore',
   });
-  await waitForPort(port, child);
+  await started(child, port, dir);
   const errorLog = path.join(dir, 'error.log');
   return {
     port,

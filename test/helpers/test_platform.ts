@@ -24,10 +24,26 @@ export interface TestPlatform {
   cleanup(): Promise<void>;
 }
 
+// A test that forgets cleanup() still leaves no folder behind once the test process ends. The set
+// lives on globalThis so that test files re-importing this module share one exit hook.
+const DIRS_KEY = Symbol.for('lumivexor.testPlatformDirs');
+const registry = globalThis as unknown as Record<symbol, Set<string> | undefined>;
+const madeDirs: Set<string> =
+  registry[DIRS_KEY] ??
+  (() => {
+    const dirs = new Set<string>();
+    registry[DIRS_KEY] = dirs;
+    process.once('exit', () => {
+      for (const dir of dirs) fs.rmSync(dir, { recursive: true, force: true });
+    });
+    return dirs;
+  })();
+
 /** A Node platform in a temporary data folder, installed with setPlatform(). */
 export async function makeTestPlatform(opts: TestPlatformOptions = {}): Promise<TestPlatform> {
   const ownDir = opts.dataDir === undefined;
   const dataDir = opts.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-test-'));
+  if (ownDir) madeDirs.add(dataDir);
   const router = new ChannelRouter();
   const transport = new InProcessTransport(router);
   const platform = await createNodePlatform({
@@ -43,7 +59,10 @@ export async function makeTestPlatform(opts: TestPlatformOptions = {}): Promise<
     transport,
     cleanup: async () => {
       await platform.close();
-      if (ownDir) fs.rmSync(dataDir, { recursive: true, force: true });
+      if (ownDir) {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+        madeDirs.delete(dataDir);
+      }
     },
   };
 }
