@@ -1,0 +1,45 @@
+import type { WidgetMeta } from './widget_meta';
+
+/**
+ * What the widget records need of the registry and the settings. The widget registry installs
+ * the real ones when it starts; until then nothing is found, written or uploaded.
+ */
+export interface WidgetHooks {
+  /** The first installed widget with this key (`WidgetsController.getWidgetMeta`). */
+  findWidget(widgetKey: string): WidgetMeta | undefined;
+  /** Rewrites the widget's `widget_meta` row. */
+  writeRow(widget: WidgetMeta): Promise<void>;
+  /** Cloud sync is switched on ("AUTO_SYNC_2"). */
+  cloudSyncOn(): boolean;
+  /** Uploads one widget (or the widget list, for the WebDAV sync type). */
+  uploadWidget(widget: WidgetMeta): void;
+  /** The local proxy runs (`localProxyActive`). */
+  localProxyActive(): boolean;
+  /** The app's version text (`appVersion`). */
+  appVersion(): string;
+  /** "AndroidTV" on a television device, else "Android". */
+  platformName(): string;
+  /** The translation of a key. */
+  tr(key: string): string;
+}
+
+export const widgetHooks: WidgetHooks = {
+  findWidget: () => undefined,
+  writeRow: async () => undefined,
+  cloudSyncOn: () => false,
+  uploadWidget: () => undefined,
+  localProxyActive: () => false,
+  appVersion: () => '0.0.0',
+  platformName: () => 'Android',
+  tr: (key) => key,
+};
+
+export function installWidgetHooks(hooks: Partial<WidgetHooks>): void {
+  Object.assign(widgetHooks, hooks);
+}
+
+/** The local proxy's address as widget requests name it in their headers. */
+export const LOCAL_PROXY_ADDRESS = '127.0.0.1:9528';
+
+/** Delay of the debounced cloud upload of a widget's settings. */
+export const SAVE_CLOUD_DELAY_MS = 3000;
