@@ -22,7 +22,7 @@ export interface HttpClientOptions {
   maxRedirects?: number;
   /** Certificate checks are on unless a caller switches them off explicitly. */
   rejectUnauthorized?: boolean;
-  /** Proxy URL such as "http://127.0.0.1:8080" or "socks5://…" (http(s) proxies are supported). */
+  /** Proxy URL such as "http://127.0.0.1:8080", "https://…" or "socks5://user:pass@host:1080". */
   proxy?: string;
 }
 
