@@ -14,6 +14,7 @@ import {
   type HttpAnswer,
   type RequestOptions,
 } from '../base/interceptor/http_client';
+import { MultipartForm } from '../base/interceptor/multipart_form';
 import { redactHeaders, redactText, redactUrl, redactValue } from '../base/interceptor/redact';
 
 export const LOG_START_TIME = 'log_start_time';
@@ -29,6 +30,7 @@ function isMap(v: unknown): v is Record<string, unknown> {
 function maskedBody(data: unknown): unknown {
   if (data === undefined || data === null) return data;
   if (asBytes(data)) return data; // deciphered and masked in prepare()
+  if (data instanceof MultipartForm) return redactValue(Object.fromEntries(data.fields));
   if (data instanceof Set) return `{${[...data].map((x) => redactText(String(x))).join(', ')}}`;
   if (typeof data === 'object' && Symbol.asyncIterator in data) return '<stream>';
   return redactValue(data);

@@ -5,6 +5,7 @@
 import { platform } from '../../../platform/platform';
 import { asBytes, fromBase64, latin1Bytes, latin1Text, toBase64, utf8Bytes, utf8Text } from './bytes';
 import { headerValue, type HttpAnswer } from './http_client';
+import { MultipartForm } from './multipart_form';
 
 export const CHANNEL_HOST_CRYPTO = 'lumivexor.host.crypto';
 
@@ -79,6 +80,7 @@ export class AesEncryption {
   static async decryptResponseParams(answer: Pick<HttpAnswer, 'request'>): Promise<Record<string, unknown>> {
     const body = answer.request.data;
     try {
+      if (body instanceof MultipartForm) return Object.fromEntries(body.fields);
       if (body !== null && typeof body === 'object' && !asBytes(body) && !Array.isArray(body)) {
         return body as Record<string, unknown>;
       }

@@ -6,7 +6,7 @@ import { AesEncryption } from './aes_encryption';
 import { asBytes, toBase64Url } from './bytes';
 import { encodeQuery, requestUrl, type RequestOptions } from './http_client';
 import { MultipartForm } from './multipart_form';
-import { redactHeaders, redactText, redactUrl, redactValue } from './redact';
+import { redactHeaders, redactQuery, redactText, redactUrl, redactValue } from './redact';
 
 const shellQuote = (s: string) => s.replace(/'/g, `'\\''`);
 const dquote = (s: string) => s.replace(/(["\\$`])/g, '\\$1');
@@ -38,7 +38,7 @@ export class ErrorLogFactory {
     else {
       const q = Object.keys(o.queryParameters).length > 0 ? o.queryParameters : undefined;
       const map = q ?? formFields(o.data) ?? (o.data as Record<string, unknown> | undefined);
-      if (map && typeof map === 'object') body = encodeQuery(redactValue(map) as Record<string, unknown>);
+      if (map && typeof map === 'object') body = redactQuery(encodeQuery(map as Record<string, unknown>));
     }
     const headers = { ...o.headers };
     setCopy(headers, 'Accept-Base64', '1');

@@ -36,7 +36,8 @@ export function redactValue(v: unknown, depth = 0): unknown {
   return v;
 }
 
-function redactQuery(query: string): string {
+/** Masks secret values in a form-encoded text ("a=1&token=x"). */
+export function redactQuery(query: string): string {
   return query
     .split('&')
     .map((pair) => {

@@ -1,0 +1,103 @@
+import { readFileSync } from 'node:fs';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { registerEnvelope } from '../../../host/envelope_service';
+import { ChannelRouter, InProcessTransport } from '../../../platform/channels';
+import { setPlatform, type Platform } from '../../../platform/platform';
+import { AesEncryption } from './aes_encryption';
+import { ErrorLogFactory } from './error_log_factory';
+import type { HttpAnswer, RequestOptions } from './http_client';
+import { MultipartForm } from './multipart_form';
+
+const config = JSON.parse(readFileSync(new URL('../../../../config/default.json', import.meta.url), 'utf8'));
+
+function install(secrets: Record<string, string>): void {
+  const router = new ChannelRouter();
+  registerEnvelope(router, { secrets });
+  setPlatform({ channels: new InProcessTransport(router) } as unknown as Platform);
+}
+
+function request(over: Partial<RequestOptions>): RequestOptions {
+  return {
+    method: 'POST',
+    baseUrl: 'http://acc/',
+    path: '',
+    queryParameters: {},
+    headers: {},
+    extra: {},
+    responseType: 'bytes',
+    ...over,
+  };
+}
+
+describe('AesEncryption', () => {
+  beforeAll(() => install(config.secrets));
+
+  it('round-trips text through the host, one character per cipher byte', async () => {
+    const text = '{"name":"电影 ✓","n":1}';
+    const sealed = await AesEncryption.aesEncrypt(text);
+    expect(sealed).not.toBe(text);
+    expect([...sealed].every((c) => c.charCodeAt(0) <= 255)).toBe(true);
+    expect(await AesEncryption.aesDecrypt(sealed)).toBe(text);
+    const asList = Array.from(sealed, (c) => c.charCodeAt(0));
+    expect(await AesEncryption.aesDecrypt(asList)).toBe(text);
+  });
+
+  it.each([
+    ['plain text', 'hello, not a cipher', 'hello, not a cipher'],
+    ['text beyond byte codes', '密码', '密码'],
+    ['sixteen foreign bytes', 'abcdefghijklmnop', 'abcdefghijklmnop'],
+  ])('hands back %s unchanged when it cannot decipher', async (_l, input, out) => {
+    expect(await AesEncryption.aesDecrypt(input)).toBe(out);
+  });
+
+  it('hands back the input when the host holds no key', async () => {
+    install({});
+    expect(await AesEncryption.aesEncrypt('x')).toBe('x');
+    install(config.secrets);
+  });
+
+  it('deciphers an enciphered answer body in place and leaves others', async () => {
+    const sealed = await AesEncryption.encryptBytes('{"code":0}');
+    const enc = { request: request({ headers: { 'Accept-Encrypt': '1' } }), data: sealed } as HttpAnswer;
+    await AesEncryption.decryptResponse(enc);
+    expect(enc.data).toEqual({ code: 0 });
+    const plain = { request: request({}), data: sealed } as HttpAnswer;
+    await AesEncryption.decryptResponse(plain);
+    expect(plain.data).toBe(sealed);
+  });
+
+  it('reads request parameters of every body shape', async () => {
+    const sealed = await AesEncryption.encryptBytes('{"ac":"init"}');
+    const params = (over: Partial<RequestOptions>) =>
+      AesEncryption.decryptResponseParams({ request: request(over) });
+    expect(await params({ data: { a: 1 } })).toEqual({ a: 1 });
+    expect(await params({ data: sealed, headers: { 'Accept-Encrypt': '1' } })).toEqual({ ac: 'init' });
+    expect(await params({ data: '{"b":2}' })).toEqual({ b: 2 });
+    expect(await params({ data: new MultipartForm().addField('guid', '7') })).toEqual({ guid: '7' });
+    expect(await params({})).toEqual({ 未知格式: 'null' });
+    expect(await params({ data: 'x=1' })).toEqual({ 未知格式: 'x=1' });
+  });
+});
+
+describe('ErrorLogFactory', () => {
+  it('writes an account call with a URL-safe base64 body and "Accept-Base64" 1', () => {
+    const o = request({
+      data: new Uint8Array([0xfb, 0xff, 0xfe, 0x01]),
+      headers: { 'Accept-Base64': '0', 'content-length': '4', Authorization: 'tok' },
+    });
+    const curl = ErrorLogFactory.getCurl(o);
+    expect(curl).toBe(
+      `curl -X POST  -H "Accept-Base64:1"  -H "Authorization:<redacted>"  -d '-__-AQ==' "http://acc/"`,
+    );
+  });
+
+  it('puts a GET body after the address and masks secret query values', () => {
+    const o = request({
+      method: 'GET',
+      path: 'http://h/x?a=1',
+      queryParameters: { api_key: 'k', q: 'z' },
+      headers: {},
+    });
+    expect(ErrorLogFactory.getCurl(o)).toBe(`curl -X GET  "http://h/x?a=1&api_key=<redacted>&q=z"`);
+  });
+});
