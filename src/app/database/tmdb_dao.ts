@@ -1,5 +1,5 @@
 import { decodeJsonValue, isMap, readInt, readString, type JsonMap } from '../model/json_read';
-import { BaseDao, RowRecord, type DbRecord, type Row } from './base_dao';
+import { BaseDao, RowRecord, quoteIdent, type DbRecord, type Row } from './base_dao';
 import { DbManager } from './db_manager';
 
 /** What the cache needs of a parsed video file name. */
@@ -98,8 +98,7 @@ export class TmdbDao extends BaseDao<DbRecord> {
     else if ('db_id' in target) target.db_id = dbId;
     const values = Object.entries(row).filter(([k]) => k !== 'db_id');
     if (values.length === 0) return 0;
-    const set = values.map(([k]) => `\`${k.replace(/`/g, '')}\` = ?`);
-    for (const [k] of values) this.bindFor(k, null); // checks the column names
+    const set = values.map(([k]) => `${quoteIdent(k)} = ?`);
     const r = await this.db.execute(`UPDATE OR REPLACE ${this.table} SET ${set.join(', ')} WHERE db_id = ?`, [
       ...values.map(([k, v]) => this.bindFor(k, v)),
       typeof dbId === 'string' ? BigInt(dbId) : dbId,

@@ -1,0 +1,78 @@
+// Library table: 40,000 scanned items written in one transaction, then read back page by page.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { RowRecord } from '../src/app/database/base_dao';
+import { DbManager } from '../src/app/database/db_manager';
+import { createNodePlatform } from '../src/platform/node/node_platform';
+import { setPlatform } from '../src/platform/platform';
+
+const ROWS = 40_000;
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-db-bench-'));
+const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
+
+function item(i: number): RowRecord {
+  const urls = [
+    { url: `smb://nas/films/${i}.mkv`, source: 'acc', source_path: '/films', url_path: `/films/${i}.mkv` },
+  ];
+  return new RowRecord(
+    {
+      widget_name: 'VIDEO_HUB',
+      vod_id: String(100000 + i),
+      created_type: 2,
+      vod_type: i % 3 === 0 ? 'TV' : 'Movie',
+      vod_name: `Title ${i}`,
+      title_pinyin: `title ${i}`,
+      vod_year: 1980 + (i % 45),
+      created_at: i,
+      updated_at: i,
+      vod_sources: [{ source_name: 'acc', vod_play_list: { urls } }],
+    },
+    ['vod_id', 'widget_name', 'created_type'],
+  );
+}
+
+async function main(): Promise<void> {
+  const platform = await createNodePlatform({ dataDir, databaseKey: 'bench-key' });
+  setPlatform(platform);
+  try {
+    await DbManager.initDb();
+    const dao = DbManager._getInstance().widgetVideoHubDao;
+    const items = Array.from({ length: ROWS }, (_, i) => item(i));
+
+    let t0 = process.hrtime.bigint();
+    await dao.insertAll(items);
+    const insertMs = ms(t0);
+    console.log(
+      `insert ${ROWS} rows, one transaction: ${insertMs.toFixed(0)} ms (${((ROWS / insertMs) * 1000).toFixed(0)} rows/s)`,
+    );
+
+    t0 = process.hrtime.bigint();
+    let pages = 0;
+    let rows = 0;
+    for (let page = 1; ; page++) {
+      const got = await dao.getScanList('Movie', { page });
+      if (!got) break;
+      pages++;
+      rows += got.length;
+    }
+    const pageMs = ms(t0);
+    console.log(
+      `paged query, 25 rows a page: ${pages} pages, ${rows} rows in ${pageMs.toFixed(0)} ms (${(pageMs / pages).toFixed(2)} ms/page)`,
+    );
+
+    t0 = process.hrtime.bigint();
+    const first = await dao.getScanList('Movie', { page: 1, sortType: 'filename' });
+    console.log(`first page by pinyin title: ${first?.length ?? 0} rows in ${ms(t0).toFixed(1)} ms`);
+
+    t0 = process.hrtime.bigint();
+    const links = await dao.countHub();
+    console.log(`count links of the library: ${links} in ${ms(t0).toFixed(0)} ms`);
+  } finally {
+    await DbManager.closeDb();
+    await platform.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
