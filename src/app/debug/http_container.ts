@@ -99,12 +99,23 @@ export class HttpLogEntry {
   }
 
   private async prepare(): Promise<void> {
+    const bytes = asBytes(this.requestBody);
+    try {
+      await this.decipher(bytes);
+    } finally {
+      // Nothing enciphered stays behind: the envelope's key is no secret to whoever holds the log.
+      if (bytes) this.requestBody = `<${bytes.length} bytes>`;
+      const body = asBytes(this.responseBody);
+      if (body) this.responseBody = `<${body.length} bytes>`;
+    }
+  }
+
+  private async decipher(bytes: Uint8Array | null): Promise<void> {
     const snapshot = { request: { headers: this.requestHeaders, data: this.requestBody } } as Pick<
       HttpAnswer,
       'request'
     >;
     const params = await AesEncryption.decryptResponseParams(snapshot);
-    const bytes = asBytes(this.requestBody);
     if (isMap(params) && !('未知格式' in params)) {
       let suffix = '';
       if ('ac' in params) suffix += `ac=${String(params.ac)}`;
@@ -131,8 +142,6 @@ export class HttpLogEntry {
       responseType: 'json',
     };
     this.curl = await ErrorLogFactory.getCurlDecrypt(replay);
-    // Nothing enciphered stays behind: the envelope's key is no secret to whoever holds the log.
-    this.requestBody = bytes ? `<${bytes.length} bytes>` : this.requestBody;
   }
 
   /** Every text this entry holds, for display and for checking that nothing leaks. */
