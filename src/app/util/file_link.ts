@@ -1,0 +1,317 @@
+import { CHANNEL_MAIN, ChannelError, ERROR_NOT_IMPLEMENTED } from '../../platform/channels';
+import type { MediaRelayEntry } from '../../platform/media_relay';
+import { platform } from '../../platform/platform';
+import { toast } from '../ext/toast';
+import { StringNullExt } from '../ext/string_ext';
+import { isMap, readOptString, type JsonMap } from '../model/json_read';
+import { MediaConfigModel } from '../model/media_config_model';
+import { NetworkProtocol } from '../model/network_protocol';
+import { ResultData } from '../model/result_data';
+import type { Source } from '../model/source';
+import { FileContent } from './file_content';
+
+export interface MakeFileLinkOptions {
+  pickCode?: string;
+  /** Receives the headers a widget wants sent with its link. */
+  onHeader?: (headers: Record<string, string>) => void;
+  /** Receives the message of a failed back-end answer. */
+  errorMsgCall?: (message: string) => void;
+}
+
+export interface WidgetRunOptions<T> {
+  widgetScript: string;
+  jsonTransformation?: (m: JsonMap) => T;
+  showLoading?: boolean;
+  showToast?: boolean;
+}
+
+/**
+ * What link resolution asks of the storage back ends and the widget runtime. They install their
+ * implementation at start (`installFileLinkBackends`); until then these kinds resolve to nothing.
+ * Every `ResultData` counts as success with code 200 or 0.
+ */
+export interface FileLinkBackends {
+  /** The `sign` of the AList file at `path`, from a listing of its parent folder. */
+  getAlistSign(source: Source, path: string): Promise<string | undefined>;
+  /** data: an object with `link`. */
+  dropboxFileLink(extra: JsonMap, fileId: string): Promise<ResultData>;
+  getWidgetScript(widgetId: string): string | Promise<string>;
+  loginWidget(installPath: string, widgetId: string): Promise<ResultData>;
+  widgetRun<T>(
+    call: string,
+    widgetId: string,
+    installPath: string,
+    options: WidgetRunOptions<T>,
+  ): Promise<ResultData<T>>;
+  oneDriveFileUrl(itemId: string, accessToken: string | undefined): Promise<string | undefined>;
+  /** data: an object whose `url` is the address, or an object holding it under `url`. */
+  downurl115(extra: JsonMap, fileId: string, pickCode: string | undefined): Promise<ResultData>;
+  /** data: an object with `url`. */
+  aliGetDownloadUrl(extra: JsonMap, driveAndFileId: string): Promise<ResultData>;
+  /** data: an object with `href`. */
+  yandexResourcesDownload(extra: JsonMap, path: string): Promise<ResultData>;
+  /** data: the download address (with the access token in its query). */
+  baiduFileLink(extra: JsonMap, fsId: string): Promise<ResultData<string>>;
+  /** data: the redirect target of the file's content address. */
+  boxFileLink(extra: JsonMap, fileId: string): Promise<ResultData<string>>;
+  /** data: the download address. */
+  pCloudFileLink(extra: JsonMap, path: string): Promise<ResultData<string>>;
+}
+
+const missing = (what: string) => ResultData.error({ msg: `${what} is not available` });
+
+const unavailable: FileLinkBackends = {
+  getAlistSign: async () => undefined,
+  dropboxFileLink: async () => missing('Dropbox'),
+  getWidgetScript: () => '',
+  loginWidget: async () => missing('the widget runtime'),
+  widgetRun: async () => missing('the widget runtime'),
+  oneDriveFileUrl: async () => undefined,
+  downurl115: async () => missing('115'),
+  aliGetDownloadUrl: async () => missing('Ali Cloud'),
+  yandexResourcesDownload: async () => missing('Yandex Disk'),
+  baiduFileLink: async () => missing('Baidu Pan'),
+  boxFileLink: async () => missing('Box'),
+  pCloudFileLink: async () => missing('pCloud'),
+};
+
+let backends: FileLinkBackends = unavailable;
+
+/** Installs (part of) the back ends; the rest keep what they had. */
+export function installFileLinkBackends(b: Partial<FileLinkBackends>): void {
+  backends = { ...backends, ...b };
+}
+
+/** Forgets every installed back end (tests). */
+export function resetFileLinkBackends(): void {
+  backends = unavailable;
+}
+
+export const GOOGLE_DRIVE_API = 'https://www.googleapis.com/';
+/** The host adds the Google API key of its configuration under this query name. */
+export const GOOGLE_API_KEY_SECRET = 'googleApiKey';
+
+/**
+ * A relay entry with query parameters the host fills from its own configuration (secrets that
+ * never reach the page).
+ */
+export interface SecretRelayEntry extends MediaRelayEntry {
+  secretQuery?: Record<string, string>;
+}
+
+/** Every segment percent-encoded, each followed by "/"; "" and "/" stay as they are. */
+export function pathEncodeFull(path: string): string {
+  if (path === '' || path === '/') return path;
+  return path
+    .split('/')
+    .filter((s) => s !== '')
+    .map((s) => `${encodeURIComponent(s)}/`)
+    .join('');
+}
+
+function alistFullPath(basePath: string, filePath: string): string {
+  const base = pathEncodeFull(basePath);
+  let file = pathEncodeFull(filePath);
+  if (file.endsWith('/')) file = file.slice(0, -1);
+  let full = base + file;
+  if (!base.startsWith('/')) full = '/' + full;
+  if (!full.startsWith('/')) full = '/' + full;
+  return full;
+}
+
+/**
+ * The plain address of a WebDAV file (no credentials). "#" and "?" in the file's path are
+ * encoded too: they are file-name characters there, not the start of a fragment or query.
+ */
+export function webdavFileUrl(baseUrl: string | undefined, path: string): string {
+  const p = path.startsWith('/') ? path.slice(1) : path;
+  const url = baseUrl ?? '';
+  const scheme = url.startsWith('http://') ? 'http://' : 'https://';
+  const host = url.replaceAll('http://', '').replaceAll('https://', '');
+  return encodeURI(scheme + host) + encodeURI(p).replaceAll('#', '%23').replaceAll('?', '%3F');
+}
+
+const isOk = (r: ResultData) => r.code === 200 || r.code === 0;
+
+function field(data: unknown, name: string): unknown {
+  return isMap(data) ? data[name] : undefined;
+}
+
+/** Registers a link whose credentials or secret headers must stay on the host. */
+function relay(entry: SecretRelayEntry): Promise<string> {
+  const clean: SecretRelayEntry = { url: entry.url };
+  if (entry.headers && Object.keys(entry.headers).length > 0) clean.headers = entry.headers;
+  if (entry.username !== undefined) clean.username = entry.username;
+  if (entry.password !== undefined) clean.password = entry.password;
+  if (entry.secretQuery) clean.secretQuery = entry.secretQuery;
+  return platform().media.register(clean);
+}
+
+async function webdavLink(path: string, source: Source): Promise<string | undefined> {
+  try {
+    const url = webdavFileUrl(source.baseUrl, path);
+    const username = source.username ?? '';
+    const password = source.password ?? '';
+    if (username === '' && password === '') return url;
+    // The player gets a relay address; the account's credentials stay on the host.
+    return await relay({ url, username, password, headers: source.header });
+  } catch (e) {
+    console.warn(`WebDAV link not formed: ${e instanceof Error ? e.message : String(e)}`);
+    return undefined;
+  }
+}
+
+async function alistLink(
+  path: string,
+  sign: string | undefined,
+  source: Source,
+): Promise<string | undefined> {
+  const s = sign ?? (await backends.getAlistSign(source, path));
+  if (s === undefined) return undefined;
+  if (!source.baseUrl) {
+    void toast('error');
+    return undefined;
+  }
+  const link = `${source.baseUrl}d${alistFullPath(source.basePath ?? '', path)}`;
+  return s === '' ? link : `${link}?sign=${s}`;
+}
+
+async function widgetLink(
+  path: string,
+  source: Source,
+  options: MakeFileLinkOptions,
+): Promise<string | undefined> {
+  const widgetId = source.baseUrl ?? '';
+  const installPath = source.path ?? '';
+  const widgetScript = await backends.getWidgetScript(widgetId);
+  await backends.loginWidget(installPath, widgetId);
+  // JSON text is a valid script string literal: a path cannot end the call early.
+  const answer = await backends.widgetRun(`Link(${JSON.stringify(path)})`, widgetId, installPath, {
+    widgetScript,
+    jsonTransformation: (m) => FileContent.fromJson(m),
+  });
+  if (!isOk(answer)) {
+    options.errorMsgCall?.(answer.msg);
+    return undefined;
+  }
+  try {
+    const config = await backends.widgetRun('getMediaConfig()', widgetId, installPath, {
+      widgetScript,
+      showLoading: false,
+      jsonTransformation: (m) => MediaConfigModel.fromJson(m),
+    });
+    if (isOk(config) && options.onHeader) options.onHeader(config.data?.headers ?? {});
+  } catch {
+    // Without its media configuration the link still plays; no headers are sent.
+  }
+  const content = answer.data instanceof FileContent ? answer.data : FileContent.fromJson(answer.data ?? {});
+  return content.rawUrl ?? '';
+}
+
+async function localLink(path: string): Promise<string> {
+  if (!StringNullExt.isVideo(path)) return path;
+  try {
+    const uri = await platform().channels.invoke<string | null>(CHANNEL_MAIN, 'getContentUriString', {
+      filePath: path,
+    });
+    return uri ? uri : path;
+  } catch (e) {
+    if (e instanceof ChannelError && e.code === ERROR_NOT_IMPLEMENTED) return path;
+    throw e;
+  }
+}
+
+/** Text of the answer's `name` member, or of a nested `name.name` (115's `url.url`). */
+function textOrNested(data: unknown, name: string): string | undefined {
+  const v = field(data, name);
+  if (typeof v === 'string') return v;
+  const inner = field(v, name);
+  return readOptString(inner);
+}
+
+export async function makeFileLink(
+  path: string,
+  sign: string | undefined,
+  source: Source,
+  options: MakeFileLinkOptions = {},
+): Promise<string | undefined> {
+  const kind = source.networkProtocol.protocol;
+  const fail = (r: ResultData) => {
+    options.errorMsgCall?.(r.msg);
+    return undefined;
+  };
+  switch (kind) {
+    case NetworkProtocol.AList.protocol:
+      return alistLink(path, sign, source);
+    case NetworkProtocol.WebDAV.protocol:
+      return webdavLink(path, source);
+    case NetworkProtocol.SMB.protocol:
+      return sign;
+    case NetworkProtocol.GoogleDrive.protocol:
+      // The key is the host's setting; the host adds it when it fetches the file.
+      return relay({
+        url: `${GOOGLE_DRIVE_API}drive/v3/files/${path}?includeLabels=alt%3Dmedia&alt=media`,
+        headers: source.header,
+        secretQuery: { key: GOOGLE_API_KEY_SECRET },
+      });
+    case NetworkProtocol.Dropbox.protocol: {
+      const r = await backends.dropboxFileLink(source.extra ?? {}, path);
+      return isOk(r) ? readOptString(field(r.data, 'link')) : fail(r);
+    }
+    case NetworkProtocol.Widget.protocol:
+      return widgetLink(path, source, options);
+    case NetworkProtocol.LocalStorage.protocol:
+      return localLink(path);
+    case NetworkProtocol.yandex.protocol: {
+      const r = await backends.yandexResourcesDownload(source.extra ?? {}, path);
+      return isOk(r) ? (readOptString(field(r.data, 'href')) ?? '') : fail(r);
+    }
+    case NetworkProtocol.OneDrive.protocol:
+    case NetworkProtocol.server115.protocol:
+    case NetworkProtocol.aliCloud.protocol:
+    case NetworkProtocol.baiduPan.protocol:
+    case NetworkProtocol.boxCloud.protocol:
+    case NetworkProtocol.pCloud.protocol:
+      await source.checkAccessToken();
+      return tokenDriveLink(kind, path, source, options, fail);
+    default:
+      // Media servers and IPTV play through their own pages, not through a file listing.
+      return undefined;
+  }
+}
+
+async function tokenDriveLink(
+  kind: string,
+  path: string,
+  source: Source,
+  options: MakeFileLinkOptions,
+  fail: (r: ResultData) => undefined,
+): Promise<string | undefined> {
+  const extra = source.extra ?? {};
+  switch (kind) {
+    case NetworkProtocol.OneDrive.protocol:
+      return backends.oneDriveFileUrl(path, readOptString(extra.accessToken ?? extra.access_token));
+    case NetworkProtocol.server115.protocol: {
+      const r = await backends.downurl115(extra, path, options.pickCode);
+      return isOk(r) ? (textOrNested(r.data, 'url') ?? '') : fail(r);
+    }
+    case NetworkProtocol.aliCloud.protocol: {
+      const r = await backends.aliGetDownloadUrl(extra, path);
+      return isOk(r) ? (readOptString(field(r.data, 'url')) ?? '') : fail(r);
+    }
+    case NetworkProtocol.baiduPan.protocol: {
+      const r = await backends.baiduFileLink(extra, options.pickCode ?? '');
+      if (!isOk(r) || typeof r.data !== 'string') return undefined;
+      // The address carries the access token: the page gets a relay address instead.
+      return relay({ url: r.data, headers: source.header });
+    }
+    case NetworkProtocol.boxCloud.protocol: {
+      const r = await backends.boxFileLink(extra, path);
+      return isOk(r) && typeof r.data === 'string' ? r.data : undefined;
+    }
+    default: {
+      const r = await backends.pCloudFileLink(extra, path);
+      return isOk(r) && typeof r.data === 'string' ? r.data : undefined;
+    }
+  }
+}
