@@ -224,6 +224,12 @@ describe('account envelope', () => {
     expect(body).toMatchObject({ ...expected, uid: '', token: '' });
     for (const k of absent) expect(body).not.toHaveProperty(k);
   });
+  it('answers -406 when the account server sends something that is not an envelope', async () => {
+    account.on('user/broken', () => ({ status: 200, raw: 'plain words' }));
+    const m = await freshManager();
+    const r = await m.postDataLumivexor('ct=user&ac=broken');
+    expect([r.code, r.msg]).toEqual([-406, tr('serverException')]);
+  });
 });
 
 describe('answers become results', () => {
@@ -249,6 +255,7 @@ describe('answers become results', () => {
       '/unauthorized-text': (_q, _b, res) =>
         res.writeHead(401, { 'content-type': 'text/plain' }).end('go away'),
       '/server-code': json(200, { code: -1, msg: '服务器说不' }),
+      '/array': json(200, [1, 2]),
     });
     drive115 = await startRoutes({
       '/list': json(200, { code: 0, msg: '', data: [1], count: 3, state: true }),
@@ -273,6 +280,7 @@ describe('answers become results', () => {
     ['201 Created', '/created', 200, 'made'],
     ['204 No Content', '/no-content', 200, 'success'],
     ['the server’s own failure code and text', '/server-code', -1, '服务器说不'],
+    ['an answer of unknown shape', '/array', -406, () => tr('serverException')],
     ['an answer that is not JSON', '/not-json', -407, () => tr('dataFormatError')],
     ['an empty answer', '/empty', -404, () => tr('serverException')],
     ['an error status', '/server-error', 500, 'bad response status 500'],
