@@ -265,3 +265,82 @@ describe('select key', () => {
     expect(events).toEqual([]);
   });
 });
+
+describe('focus drawing and exclusion', () => {
+  /** The transform of an item's drawing once its scale animation has ended. */
+  async function settledScale(name: string): Promise<string> {
+    const read = (n: string) => {
+      const inner = document.querySelector(`[data-name="${n}"]`)!.parentElement!;
+      return getComputedStyle(inner).transform;
+    };
+    let last = '';
+    // Stable across two reads 150 ms apart: the 100 ms animation is over.
+    for (;;) {
+      await page.waitForTimeout(150);
+      const now = await page.evaluate(read, name);
+      if (now === last) return now;
+      last = now;
+    }
+  }
+
+  it('grows the focused item and tells items of focus changes', async () => {
+    expect(await settledScale('tab_0')).toBe('matrix(1.1, 0, 0, 1.1, 0, 0)');
+    await press('ArrowRight');
+    expect(await settledScale('tab_0')).toBe('matrix(1, 0, 0, 1, 0, 0)');
+    expect(await settledScale('tab_1')).toBe('matrix(1.1, 0, 0, 1.1, 0, 0)');
+    expect(await page.evaluate(() => window.focusPage.focusChanges)).toEqual([
+      'tab_0:focus',
+      'tab_0:blur',
+      'tab_1:focus',
+    ]);
+  });
+
+  it('never focuses an item of an unfocusable subtree, by autofocus, arrows or Tab', async () => {
+    // The excluded item comes first and asks for autofocus; the first tab got it.
+    expect(await focused()).toBe('tab_0');
+    // It is nearest below tab 1 and lies between the two buttons.
+    expect(await walk('ArrowRight', 'ArrowDown', 'ArrowRight', 'Tab', 'Shift+Tab')).toEqual([
+      'tab_1',
+      'btn_1001',
+      'btn_1002',
+      'r2_0',
+      'btn_1002',
+    ]);
+  });
+});
+
+describe('touch layout', () => {
+  beforeEach(async () => {
+    await page.goto(`${server.url}/focus.html?touch`);
+    await page.waitForSelector('[data-name="tab_0"]');
+  });
+
+  const events = () => page.evaluate(() => [...window.focusPage.events]);
+
+  it('takes no focus and answers no keys', async () => {
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    expect(await events()).toEqual([]);
+    expect(await page.evaluate(() => window.focusPage.focusChanges)).toEqual([]);
+  });
+
+  it.each([
+    { gesture: 'tap', events: ['tab_0:longend', 'tab_0:tap'] },
+    { gesture: 'double tap', events: ['tab_0:longend', 'tab_0:longend', 'tab_0:double'] },
+    { gesture: 'long press', events: ['tab_0:long', 'tab_0:longend'] },
+  ])('tells a $gesture apart', async ({ gesture, events: expected }) => {
+    const item = page.locator('[data-name="tab_0"]');
+    if (gesture === 'tap') await item.click();
+    else if (gesture === 'double tap') await item.dblclick();
+    else {
+      await item.hover();
+      await page.mouse.down();
+      await page.waitForTimeout(800);
+      await page.mouse.up();
+    }
+    // A single tap waits out the double-tap window.
+    await page.waitForTimeout(400);
+    expect(await events()).toEqual(expected);
+  });
+});

@@ -8,8 +8,10 @@ import { AppFocusController } from '../../src/app/widget/focus/app_focus_control
 import { CustomFocustraversalGroup } from '../../src/app/widget/focus/custom_focus_traversal_group';
 import { FocusWidget } from '../../src/app/widget/focus/focus_widget';
 import { PAGE_VIEW_ATTR } from '../../src/app/widget/focus/focus_geometry';
+import { UnfoucesWidget } from '../../src/app/widget/focus/unfoces_widget';
 
-BaseConfig.isTV = true;
+// "?touch" shows the touch layout.
+BaseConfig.isTV = !new URLSearchParams(location.search).has('touch');
 
 class FocusPageController extends AppFocusController(Controller) {}
 const controller = new FocusPageController();
@@ -27,11 +29,13 @@ interface PageState {
 let state: PageState = { removed: [], hidden: ['btn_1003'], invisible: [] };
 const listeners = new Set<() => void>();
 const events: string[] = [];
+const focusChanges: string[] = [];
 
 declare global {
   interface Window {
     focusPage: {
       events: string[];
+      focusChanges: string[];
       set(next: Partial<PageState>): void;
       ordered(): number[];
       /** No focus move is running. */
@@ -42,6 +46,7 @@ declare global {
 
 window.focusPage = {
   events,
+  focusChanges,
   set(next) {
     state = { ...state, ...next };
     for (const l of listeners) l();
@@ -85,6 +90,9 @@ function Item({
       onTap={log('tap')}
       onLongTap={log('long')}
       onLongLongTap={log('longlong')}
+      onDoubleTap={log('double')}
+      onLongTapEnd={log('longend')}
+      onFocusChange={(f) => focusChanges.push(`${name}:${f ? 'focus' : 'blur'}`)}
       onUpKey={() => controller.onKeyUpEventCallback(order, node)}
       onDownKey={() => controller.onKeyDownEventCallback(order, node)}
       builder={(focused) => (
@@ -123,6 +131,19 @@ function Page() {
     ) : null;
   return (
     <CustomFocustraversalGroup>
+      {/* Comes first, wants focus and sits nearest below tab 1, yet can never take focus. */}
+      <div style={{ position: 'relative' }}>
+        <UnfoucesWidget>
+          <Item
+            name="ex_1004"
+            order={1004}
+            width={120}
+            height={40}
+            autofocus
+            style={{ position: 'absolute', top: 80, left: 180 }}
+          />
+        </UnfoucesWidget>
+      </div>
       <div id="tabs" style={{ display: 'flex', gap: 20, padding: 20, height: 40 }}>
         {TAB_WIDTHS.map((w, i) =>
           wrap(`tab_${i}`, <Item name={`tab_${i}`} order={i} width={w} height={40} autofocus={i === 0} />),

@@ -1,5 +1,5 @@
 import { AppFocusNode, type FocusTarget } from './app_focus_node';
-import { calculateDistance, rowOf, type FocusElement } from './focus_geometry';
+import { calculateDistance, canTakeFocus, rowOf, type FocusElement } from './focus_geometry';
 import { KeyEventResult } from './focus_keys';
 import { requestFocus } from './focus_request';
 
@@ -113,7 +113,7 @@ export class AppFocusRegistry {
   }
 
   /**
-   * The candidate nearest to `node` by centre distance. Distances compare by their whole part, so
+   * The candidate nearest to `node` by centre distance, among those that can take focus. Distances compare by their whole part, so
    * of candidates at the same whole number of pixels the earliest stays.
    */
   private nearest(node: AppFocusNode, candidates: AppFocusNode[]): AppFocusNode | undefined {
@@ -123,7 +123,8 @@ export class AppFocusRegistry {
     let best = 0;
     for (const c of candidates) {
       const ctx = c.context;
-      if (!ctx) continue;
+      // An item that cannot take focus (hidden, or in an unfocusable subtree) is no target.
+      if (!ctx || !canTakeFocus(ctx)) continue;
       const d = this.calculateDistance(origin, ctx);
       if (d === undefined || Number.isNaN(d)) continue;
       if (!target) {

@@ -1,0 +1,69 @@
+// Key-press handling of the television focus model with 500 focusable items in Chromium:
+// time spent in the key handlers, and time until focus has landed (including the 100 ms scroll).
+import { buildTestPages, launchBrowser, pagesDir, serveDir } from '../e2e/focus_support';
+
+const ROUNDS = 2;
+const ROWS = 25;
+const COLUMNS = 20;
+
+interface Sample {
+  key: string;
+  handling: number;
+  toFocus: number | undefined;
+}
+
+function quantile(values: number[], q: number): number {
+  const s = values.filter(Number.isFinite).sort((a, b) => a - b);
+  if (s.length === 0) return NaN;
+  return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
+}
+
+const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(2).padStart(7) : '      -');
+
+async function main(): Promise<void> {
+  buildTestPages();
+  const server = await serveDir(pagesDir);
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    await page.goto(`${server.url}/focus_bench.html`);
+    await page.waitForFunction(() => document.activeElement?.hasAttribute('data-focus-item'));
+    const press = async (key: string) => {
+      await page.keyboard.press(key);
+      await page.waitForFunction(() => window.focusBench.idle());
+    };
+    // Warm-up: one pass over a row and a column.
+    for (const k of ['ArrowDown', 'ArrowUp', 'ArrowRight', 'ArrowLeft']) await press(k);
+    await page.evaluate(() => (window.focusBench.samples.length = 0));
+
+    for (let round = 0; round < ROUNDS; round++) {
+      for (let i = 1; i < ROWS; i++) await press('ArrowDown');
+      for (let i = 1; i < ROWS; i++) await press('ArrowUp');
+      for (let i = 1; i < COLUMNS; i++) await press('ArrowRight');
+      for (let i = 1; i < COLUMNS; i++) await press('ArrowLeft');
+    }
+    const samples: Sample[] = await page.evaluate(() => window.focusBench.samples);
+
+    console.log(`focus key press, ${ROWS * COLUMNS} focusable items, Chromium (${samples.length} presses)`);
+    console.log('                               handlers ms            until focused ms');
+    console.log('                             median     p95         median     p95');
+    const groups: [string, string[]][] = [
+      ['Down/Up (row navigation)', ['ArrowDown', 'ArrowUp']],
+      ['Left/Right (directional)', ['ArrowLeft', 'ArrowRight']],
+    ];
+    for (const [label, keys] of groups) {
+      const mine = samples.filter((s) => keys.includes(s.key));
+      const handling = mine.map((s) => s.handling);
+      const toFocus = mine.flatMap((s) => (s.toFocus === undefined ? [] : [s.toFocus]));
+      console.log(
+        `  ${label.padEnd(25)} ${fmt(quantile(handling, 0.5))} ${fmt(quantile(handling, 0.95))}     ` +
+          `${fmt(quantile(toFocus, 0.5))} ${fmt(quantile(toFocus, 0.95))}`,
+      );
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+await main();
