@@ -28,7 +28,7 @@ const failure = (msg = 'down') => new ResultData({ code: 500, msg });
 
 describe('BaseListController paging', () => {
   afterEach(() => {
-    setListToast((t) => console.debug(t));
+    setListToast(() => undefined);
     vi.useRealTimers();
   });
 

@@ -1,3 +1,4 @@
+import { toast } from '../ext/toast';
 import { Controller } from './controller_registry';
 import { BaseListModel } from '../model/base_list_model';
 import type { ResultData } from '../model/result_data';
@@ -16,8 +17,8 @@ export function viewStateText(state: ViewState): string {
   return `ViewState.${state}`;
 }
 
-/** The toast of a list answer in the wrong shape; the toast queue replaces it at start. */
-export let listToast: (text: string) => void = (text) => console.debug(text);
+/** The toast of a list answer in the wrong shape (replaceable in tests). */
+export let listToast: (text: string) => void = (text) => void toast(text);
 export function setListToast(fn: (text: string) => void): void {
   listToast = fn;
 }

@@ -10,6 +10,7 @@ import { ProxySettingModel } from '../../../model/proxy_setting_model';
 import { Source } from '../../../model/source';
 import { LanguageUtil } from '../../../res/language_util';
 import { tr } from '../../../res/translation';
+import { FileUtils } from '../../../util/file_utils';
 import { SecretBox, isSealed } from '../model/secret_box';
 import {
   ConvertWordType,
@@ -808,14 +809,14 @@ export class SettingController extends BaseController {
     this.imageCacheSizeText = '0MB';
     this.update();
     const files = platform().files;
-    const tmdb = `${await files.folder('temporary')}/tmdb`;
+    const tmdb = `${await FileUtils.getTemDirectory(false)}/tmdb`;
     if (await files.exists(tmdb)) await files.delete(tmdb, { recursive: true });
     settingNeighbours.deleteHubMetadata();
   }
 
   async getImageCacheSize(): Promise<void> {
     const files = platform().files;
-    const dir = `${await files.folder('temporary')}/cacheimage`;
+    const dir = `${await FileUtils.getTemDirectory(false)}/cacheimage`;
     let total = 0;
     const walk = async (path: string): Promise<void> => {
       for (const entry of await files.list(path)) {
@@ -824,7 +825,7 @@ export class SettingController extends BaseController {
       }
     };
     if (await files.exists(dir)) await walk(dir);
-    this.imageCacheSizeText = formatBytes(total);
+    this.imageCacheSizeText = FileUtils.formatBytes(total);
     this.update();
   }
 
@@ -878,12 +879,4 @@ export class SettingController extends BaseController {
     this.update();
     this.setBool(K.AUTO_SYNC, value);
   }
-}
-
-/** "0 KB" below one byte, else two decimals and the unit of the power of 1024. */
-export function formatBytes(bytes: number): string {
-  if (bytes < 1) return '0 KB';
-  const units = ['B', 'KB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB'];
-  const i = Math.min(Math.floor(Math.log(bytes) / Math.log(1024)), units.length - 1);
-  return `${(bytes / Math.pow(1024, i)).toFixed(2)} ${units[i]}`;
 }

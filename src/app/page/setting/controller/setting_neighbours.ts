@@ -1,5 +1,6 @@
 import { CHANNEL_WIDGET_SERVER } from '../../../../platform/channels';
 import { platform } from '../../../../platform/platform';
+import { toast } from '../../../ext/toast';
 
 /**
  * What the settings controller uses of its neighbours: the cloud user record that the widget
@@ -70,7 +71,7 @@ export const defaultSettingNeighbours: SettingNeighbours = {
   },
   askTmdbLine: async () => undefined,
   confirmDialog: async () => false,
-  toast: (text) => console.info(text),
+  toast: (text) => void toast(text),
   startProxy: async (sockAddress) => {
     await platform().channels.invoke(CHANNEL_WIDGET_SERVER, 'startProxy', { sockAddress });
   },
