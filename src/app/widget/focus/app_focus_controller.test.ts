@@ -113,6 +113,12 @@ describe('row navigation', () => {
     expect(move('down', 3)).toEqual({ result: KeyEventResult.handled, to: 4005 });
   });
 
+  it('passes over a candidate that cannot take focus', () => {
+    const { move, nodes } = page(layout);
+    (nodes.get(1002)!.context as unknown as { excluded: boolean }).excluded = true;
+    expect(move('down', 3)).toEqual({ result: KeyEventResult.handled, to: 1001 });
+  });
+
   it('skips a candidate that left the document without unmounting', () => {
     const { move, nodes } = page(layout);
     (nodes.get(1002)!.context as unknown as { isConnected: boolean }).isConnected = false;

@@ -12,6 +12,8 @@ export interface FakeDocument {
 export class FakeElement {
   isConnected = true;
   shown = true;
+  /** Inside an unfocusable subtree. */
+  excluded = false;
   children: FakeElement[] = [];
   parent: FakeElement | null = null;
   private readonly listeners = new Map<string, Set<(e: unknown) => void>>();
@@ -30,6 +32,10 @@ export class FakeElement {
 
   checkVisibility(): boolean {
     return this.isConnected && this.shown;
+  }
+
+  closest(): FakeElement | null {
+    return this.excluded ? this : null;
   }
 
   contains(other: unknown): boolean {
