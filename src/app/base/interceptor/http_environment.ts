@@ -3,6 +3,7 @@
  * server's address and the signed-in session. The home hub installs its session with
  * `HttpSession.install`; until then nobody is signed in and sign-out does nothing.
  */
+import { toast } from '../../ext/toast';
 import { BaseApis } from '../apis';
 import { BaseConfig } from '../base_config';
 import type { Source } from '../../model/source';
@@ -64,7 +65,7 @@ const signedOut: HttpSessionHooks = {
   updateAccountToken: () => {},
 };
 
-/** The application's shell (toasts and the loading dialog), installed by the interface kit. */
+/** Toasts (the shared toast queue by default) and the loading dialog, which the interface kit installs. */
 export interface HttpUiHooks {
   toast(message: string): void;
   showLoading(): void;
@@ -74,7 +75,7 @@ export interface HttpUiHooks {
 }
 
 const quietUi: HttpUiHooks = {
-  toast: (m) => console.info(m),
+  toast: (m) => void toast(m),
   showLoading: () => {},
   hideLoading: () => {},
   isOffline: () => typeof navigator !== 'undefined' && navigator.onLine === false,
