@@ -16,9 +16,11 @@ async function call<T>(transport: ChannelTransport, method: string, args: unknow
   try {
     return await transport.invoke<T>(CHANNEL_HOST_SQL, method, args);
   } catch (e) {
-    if (e instanceof ChannelError)
-      throw new SqlError(e.code.startsWith('sql_') ? e.code : SQL_ERROR, e.message);
-    throw e;
+    if (e instanceof SqlError) throw e;
+    // Host errors arrive as channel errors; every failure of a database call reads as a SqlError.
+    const code = e instanceof ChannelError ? e.code : (e as { code?: unknown })?.code;
+    const message = e instanceof Error ? e.message : String(e);
+    throw new SqlError(typeof code === 'string' && code.startsWith('sql_') ? code : SQL_ERROR, message);
   }
 }
 

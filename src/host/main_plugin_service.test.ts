@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import type { HostConfig } from './host_context';
+import { detectKind, deviceKindSetting } from './main_plugin_service';
+
+describe('device kind', () => {
+  it.each([
+    [
+      'a desktop with a mouse',
+      { screen: { width: 1920, height: 1080 }, pointer: 'fine', touchPoints: 0 },
+      'phone',
+    ],
+    [
+      'a page with no pointing device',
+      { screen: { width: 1920, height: 1080 }, pointer: 'none', touchPoints: 0 },
+      'tv',
+    ],
+    [
+      'a large touch screen',
+      { screen: { width: 1280, height: 800 }, pointer: 'coarse', touchPoints: 5 },
+      'tablet',
+    ],
+    [
+      'a small touch screen',
+      { screen: { width: 412, height: 915 }, pointer: 'coarse', touchPoints: 5 },
+      'phone',
+    ],
+    ['no facts at all', undefined, 'phone'],
+    ['facts of the wrong shape', { screen: 'big', pointer: 3, touchPoints: 'many' }, 'phone'],
+  ])('%s counts as %s', (_name, facts, kind) => {
+    expect(detectKind(facts)).toBe(kind);
+  });
+
+  it('takes the setting, refusing an unknown kind', () => {
+    const config = (kind: unknown) => ({ device: { kind } }) as unknown as HostConfig;
+    expect(deviceKindSetting({} as HostConfig)).toBe('auto');
+    expect(deviceKindSetting(config('tv'))).toBe('tv');
+    expect(() => deviceKindSetting(config('fridge'))).toThrow(/device.kind/);
+  });
+});
