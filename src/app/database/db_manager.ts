@@ -99,6 +99,7 @@ export class DbManager {
     try {
       await DbManager.migrate(db);
       await DbManager.forgetAccountPassword(db);
+      await DbManager.ensureIndexes(db);
     } catch (e) {
       await db.close().catch(() => undefined);
       throw e;
@@ -147,16 +148,34 @@ export class DbManager {
     dbLog.write(`onDowngrade oldVersion = ${oldVersion} newVersion = ${newVersion}`);
   }
 
+  private static async hasTable(db: SqlDatabase, name: string): Promise<boolean> {
+    const rows = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?", [name]);
+    return rows.length > 0;
+  }
+
   /** Earlier versions kept the account-server password in its table; the session needs only its tokens. */
   private static async forgetAccountPassword(db: SqlDatabase): Promise<void> {
     try {
-      const table = await db.query(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'UserModel'",
-      );
-      if (table.length === 0) return;
+      if (!(await DbManager.hasTable(db, 'UserModel'))) return;
       await db.execute('UPDATE `UserModel` SET `password` = NULL WHERE `password` IS NOT NULL');
     } catch (e) {
       dbLog.write(`forget account password error: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /**
+   * The library is read a category page at a time, newest first; without an index every page sorts
+   * the whole table. An index is no table: older and newer versions of the app ignore it.
+   */
+  private static async ensureIndexes(db: SqlDatabase): Promise<void> {
+    try {
+      if (!(await DbManager.hasTable(db, 'widget_video_hub_v2'))) return;
+      await db.exec(
+        'CREATE INDEX IF NOT EXISTS `widget_video_hub_v2_scan` ON `widget_video_hub_v2` ' +
+          '(`widget_name`, `created_type`, `vod_type`, `updated_at`, `created_at`)',
+      );
+    } catch (e) {
+      dbLog.write(`index error: ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 
