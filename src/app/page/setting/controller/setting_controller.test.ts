@@ -595,21 +595,18 @@ describe('protected passwords', () => {
 });
 
 describe('proxy', () => {
-  let tests: { address: string; port: number }[];
   let relay: { start: string[]; stop: number };
-  let answer: (a: { address: string; port: number }) => unknown;
+  let answer: (sockAddress: string) => unknown;
 
   beforeEach(() => {
-    tests = [];
     relay = { start: [], stop: 0 };
     answer = () => true;
     tp.router.register(CHANNEL_WIDGET_SERVER, {
-      checkTCPConnection: (args: { address: string; port: number; timeoutMs: number }) => {
-        expect(args.timeoutMs).toBe(5000);
-        tests.push({ address: args.address, port: args.port });
-        return answer(args);
+      // The widget server tests the proxy itself and answers whether its relay runs.
+      startProxy: (args: { sockAddress: string }) => {
+        relay.start.push(args.sockAddress);
+        return answer(args.sockAddress);
       },
-      startProxy: (args: { sockAddress: string }) => void relay.start.push(args.sockAddress),
       stopProxy: () => void relay.stop++,
     });
   });
@@ -623,86 +620,99 @@ describe('proxy', () => {
       name: 'an enabled proxy that answers starts the relay',
       model: proxy({ username: 'u', password: 'pw' }),
       stored: true,
-      tested: [{ address: 'p.lan', port: 1080 }],
+      asked: ['socks5://u:pw@p.lan:1080'],
       running: true,
-      started: ['socks5://u:pw@p.lan:1080'],
       stops: 0,
     },
     {
       name: 'a user name without a password gives no user information',
       model: proxy({ username: 'u', password: '' }),
       stored: true,
-      tested: [{ address: 'p.lan', port: 1080 }],
+      asked: ['socks5://p.lan:1080'],
       running: true,
-      started: ['socks5://p.lan:1080'],
       stops: 0,
     },
     {
-      name: 'a port that is no number is tested on port 0',
+      name: 'a port that is no number is tested on port 0 and fails',
       model: proxy({ port: 'abc' }),
       stored: true,
-      tested: [{ address: 'p.lan', port: 0 }],
+      asked: ['socks5://p.lan:0'],
       running: false,
-      started: [],
       stops: 0,
     },
     {
       name: 'a switched-off proxy is kept and the relay stopped',
       model: proxy({ enable: false }),
       stored: true,
-      tested: [],
+      asked: [],
       running: false,
-      started: [],
       stops: 1,
     },
     {
       name: 'an empty port removes the setting and stops the relay',
       model: proxy({ port: '' }),
       stored: false,
-      tested: [],
+      asked: [],
       running: false,
-      started: [],
       stops: 1,
     },
-  ])('$name', async ({ model, stored, tested, running, started, stops }) => {
-    answer = (a) => a.port !== 0;
+  ])('$name', async ({ model, stored, asked, running, stops }) => {
+    answer = (a) => !a.endsWith(':0');
     const c = startController();
+    const count = notifications(c);
     c.saveProxy(model);
+    expect(count()).toBe(0);
     await settle();
     await c.flush();
     expect(tp.platform.preferences.containsKey('PROXY_SETTING')).toBe(stored);
     expect(c.proxySetting === undefined).toBe(!stored);
-    expect(tests).toEqual(tested);
+    expect(relay.start).toEqual(asked);
     expect(c.proxyRunning).toBe(running);
-    expect(relay.start).toEqual(started);
+    expect(c.localProxyActive).toBe(running);
     expect(relay.stop).toBe(stops);
   });
 
-  it('a failing test or a failing host answers false', async () => {
+  it.each([
+    { name: 'a refusing proxy', reply: () => false },
+    { name: 'a failing host', reply: () => Promise.reject(new Error('host gone')) },
+    { name: 'an answer of another kind', reply: () => 'yes' },
+  ])('$name leaves nothing running', async ({ reply }) => {
+    answer = reply;
     const c = startController();
-    answer = () => ({ ok: false, error: 'ECONNREFUSED' });
-    expect(await c.checkTCPConnection('p.lan', 1)).toBe(false);
-    answer = () => {
-      throw new Error('host gone');
-    };
-    expect(await c.checkTCPConnection('p.lan', 1)).toBe(false);
-    answer = () => ({ ok: true });
-    expect(await c.checkTCPConnection('p.lan', 1)).toBe(true);
+    c.proxyRunning = true;
+    await c._startProxy(proxy({}));
+    expect(c.proxyRunning).toBe(false);
   });
 
   it('a slower, older test never overrides a newer one', async () => {
     const release: Record<string, (v: boolean) => void> = {};
-    answer = (a) => new Promise<boolean>((r) => (release[a.address] = r));
+    answer = (a) => new Promise<boolean>((r) => (release[a] = r));
     const c = startController();
     c.saveProxy(proxy({ address: 'slow.lan' }));
     c.saveProxy(proxy({ address: 'fast.lan' }));
     await settle();
-    release['fast.lan'](false);
+    release['socks5://fast.lan:1080'](false);
     await settle();
-    release['slow.lan'](true);
+    release['socks5://slow.lan:1080'](true);
     await settle();
     expect(c.proxyRunning).toBe(false);
-    expect(relay.start).toEqual([]);
+    // The relay the older test started is stopped again.
+    expect(relay.stop).toBe(1);
+  });
+
+  it('an older test that fails after a newer one started the relay changes nothing', async () => {
+    const release: Record<string, (v: boolean) => void> = {};
+    answer = (a) => new Promise<boolean>((r) => (release[a] = r));
+    const c = startController();
+    c.saveProxy(proxy({ address: 'slow.lan' }));
+    c.saveProxy(proxy({ address: 'fast.lan' }));
+    await settle();
+    release['socks5://fast.lan:1080'](true);
+    await settle();
+    release['socks5://slow.lan:1080'](false);
+    await settle();
+    expect(c.proxyRunning).toBe(true);
+    expect(relay.stop).toBe(0);
   });
 
   it('switching the proxy off while a test runs leaves nothing running', async () => {
@@ -715,7 +725,7 @@ describe('proxy', () => {
     release(true);
     await settle();
     expect(c.proxyRunning).toBe(false);
-    expect(relay.start).toEqual([]);
+    expect(relay.stop).toBe(2);
   });
 
   it('a stored enabled proxy is tested at start, with its password', async () => {

@@ -1,4 +1,3 @@
-import { CHANNEL_WIDGET_SERVER } from '../../../../platform/channels';
 import { platform } from '../../../../platform/platform';
 import type { Preferences } from '../../../../platform/preferences';
 import { BaseConfig } from '../../../base/base_config';
@@ -101,6 +100,12 @@ export function defaultBackdropSize(memory: number): string {
 /** A language's code: language, then "-" and country when there is one. */
 function languageCodeOf(model: LanguageModel): string {
   return model.countryCode ? `${model.languageCode}-${model.countryCode}` : model.languageCode;
+}
+
+/** The proxy's address as the relay takes it, with the port read as a number (0 when it is none). */
+function proxyAddress(model: ProxySettingModel): string {
+  const copy = new ProxySettingModel({ ...model, port: String(parsePort(model.port)) });
+  return copy.proxyUrl;
 }
 
 function parsePort(text: string | undefined): number {
@@ -727,39 +732,35 @@ export class SettingController extends BaseController {
     void settingNeighbours.stopProxy().catch(() => undefined);
   }
 
-  /** Tests the proxy and, when it answers, starts the local relay to it. A newer test wins. */
+  /**
+   * Tests the proxy and, when it answers, starts the local relay to it: the widget server opens a
+   * TCP connection to the proxy (5 s) and starts the relay only then. A newer test wins: the
+   * answer of an older one is dropped, and a relay it started is stopped unless the newer one runs.
+   */
   async _startProxy(model: ProxySettingModel): Promise<void> {
     const generation = ++this.proxyTestGeneration;
-    const ok = await this.checkTCPConnection(model.address ?? '', parsePort(model.port));
-    if (generation !== this.proxyTestGeneration) return;
+    const target = `${model.address ?? ''}:${parsePort(model.port)}`;
+    const ok = await this.checkTCPConnection(model);
+    if (generation !== this.proxyTestGeneration) {
+      if (ok && !this.proxyRunning) void settingNeighbours.stopProxy().catch(() => undefined);
+      return;
+    }
+    console.debug(ok ? `TCP 连接成功: ${target}` : `TCP 连接失败: ${target}`);
     this.proxyRunning = ok;
-    if (ok) await settingNeighbours.startProxy(model.proxyUrl).catch(() => undefined);
     this.update();
   }
 
-  /** Opens a TCP connection to the address through the host, within 5 seconds. */
-  async checkTCPConnection(address: string, port: number): Promise<boolean> {
+  /** Whether the proxy answered and the relay to it runs; any failure answers false. */
+  async checkTCPConnection(model: ProxySettingModel): Promise<boolean> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     try {
-      const answer = await Promise.race([
-        platform().channels.invoke(CHANNEL_WIDGET_SERVER, 'checkTCPConnection', {
-          address,
-          port,
-          timeoutMs: PROXY_TEST_TIMEOUT_MS,
-        }),
-        new Promise<never>((_, reject) => {
+      return await Promise.race([
+        settingNeighbours.startProxy(proxyAddress(model)),
+        new Promise<boolean>((resolve) => {
           // The host keeps to the time-out itself; this only guards against a host that never answers.
-          timer = setTimeout(() => reject(new Error('timed out')), PROXY_TEST_TIMEOUT_MS + 1000);
+          timer = setTimeout(() => resolve(false), PROXY_TEST_TIMEOUT_MS + 1000);
         }),
       ]);
-      const ok =
-        answer === true || (typeof answer === 'object' && answer !== null && (answer as any).ok === true);
-      if (!ok) {
-        const error = typeof answer === 'object' && answer !== null ? (answer as any).error : undefined;
-        throw new Error(typeof error === 'string' ? error : 'refused');
-      }
-      console.debug(`TCP 连接成功: ${address}:${port}`);
-      return true;
     } catch (e) {
       console.debug(`TCP 连接失败: ${e instanceof Error ? e.message : String(e)}`);
       return false;

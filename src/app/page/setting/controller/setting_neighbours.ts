@@ -49,8 +49,11 @@ export interface SettingNeighbours {
   /** The common confirmation dialog; true only when the user confirms. */
   confirmDialog(title: string, text: string): Promise<boolean>;
   toast(text: string): void;
-  /** The widget server's local relay. */
-  startProxy(sockAddress: string): Promise<void>;
+  /**
+   * The widget server's local relay: the host tests the proxy with a TCP connection (5 s) and
+   * starts the relay only when it answers; true when the relay runs.
+   */
+  startProxy(sockAddress: string): Promise<boolean>;
   stopProxy(): Promise<void>;
 }
 
@@ -72,9 +75,8 @@ export const defaultSettingNeighbours: SettingNeighbours = {
   askTmdbLine: async () => undefined,
   confirmDialog: async () => false,
   toast: (text) => void toast(text),
-  startProxy: async (sockAddress) => {
-    await platform().channels.invoke(CHANNEL_WIDGET_SERVER, 'startProxy', { sockAddress });
-  },
+  startProxy: async (sockAddress) =>
+    (await platform().channels.invoke(CHANNEL_WIDGET_SERVER, 'startProxy', { sockAddress })) === true,
   stopProxy: async () => {
     await platform().channels.invoke(CHANNEL_WIDGET_SERVER, 'stopProxy');
   },
