@@ -199,6 +199,26 @@ describe('BaseConfig', () => {
     },
   );
 
+  it('outside a browser, takes the machine facts from the host and counts as a desktop', async () => {
+    tp.router.register(CHANNEL_MAIN, {
+      getDeviceInfo: () => ({
+        os: 'Linux',
+        osRelease: '6.1.0',
+        arch: 'x64',
+        processors: 2,
+        totalMemory: 8000,
+      }),
+    });
+    const info = await browserDeviceFacts.deviceInfo();
+    expect(info).toMatchObject({
+      osRelease: '6.1.0',
+      device: 'Linux',
+      supportedAbis: ['x86_64'],
+      processors: 2,
+    });
+    expect(info.systemFeatures).toContain(FEATURE_FAKETOUCH);
+  });
+
   it.each([
     [null, 240],
     [0, 240],

@@ -53,12 +53,31 @@ function media(query: string): boolean {
   return typeof matchMedia === 'function' && matchMedia(query).matches;
 }
 
-/** Device facts read from the page (browser); outside a browser it reports a desktop. */
+const HOST_ARCH: Record<string, string> = {
+  x64: 'x86_64',
+  arm64: 'arm64-v8a',
+  arm: 'armeabi-v7a',
+  ia32: 'x86',
+};
+
+/** The machine facts the host knows better than the page; none when it does not answer. */
+async function hostDeviceInfo(): Promise<Record<string, unknown> | undefined> {
+  try {
+    const info = await platform().channels.invoke(CHANNEL_MAIN, 'getDeviceInfo');
+    return info && typeof info === 'object' ? (info as Record<string, unknown>) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Device facts read from the page (browser) and the host; outside a browser it reports a desktop. */
 export const browserDeviceFacts: DeviceFactsSource = {
   async packageInfo() {
     return { appVersion: APP_VERSION, packageName: PACKAGE_NAME };
   },
   async deviceInfo() {
+    const host = await hostDeviceInfo();
+    const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
     const nav: any = typeof navigator === 'undefined' ? undefined : navigator;
     const ua: string = nav?.userAgent ?? '';
     const platformText: string = nav?.userAgentData?.platform ?? nav?.platform ?? '';
@@ -79,19 +98,22 @@ export const browserDeviceFacts: DeviceFactsSource = {
       features.push(FEATURE_FAKETOUCH);
     }
     if (page.touchPoints > 0) features.push(FEATURE_TOUCHSCREEN);
+    const hostArch = HOST_ARCH[text(host?.arch) ?? ''] ?? text(host?.arch);
+    const abi = hostArch || arch;
+    const processors = typeof host?.processors === 'number' ? host.processors : nav?.hardwareConcurrency;
     return {
-      osRelease: platformText,
+      osRelease: text(host?.osRelease) ?? platformText,
       osSdk: chrome ? chrome[1] : '',
       model: nav?.userAgentData?.brands?.[0]?.brand ?? 'browser',
-      device: platformText,
+      device: text(host?.os) ?? platformText,
       manufacturer: '',
       brand: '',
       board: '',
-      hardware: arch,
-      supportedAbis: arch ? [arch] : [],
+      hardware: abi,
+      supportedAbis: abi ? [abi] : [],
       systemFeatures: features,
       deviceIdentifier: '',
-      processors: nav?.hardwareConcurrency ?? 1,
+      processors: processors ?? 1,
     };
   },
   pageFacts() {
