@@ -5,12 +5,14 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { launchChromium, startHost, type RunningHost } from './helpers/host';
+import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
 
 let host: RunningHost;
 let browser: Browser;
 
 beforeAll(async () => {
+  if (!fs.existsSync(`${repoRoot}/dist/index.html`))
+    throw new Error('the UI is not built: run "npx vite build" first');
   host = await startHost();
   browser = await launchChromium();
 });
@@ -358,12 +360,31 @@ describe('relays', () => {
         wholeLength: (await whole.arrayBuffer()).byteLength,
       };
     }, `${upstreamUrl}/media.bin`);
-    expect(r.relay).toMatch(new RegExp(`^${host.origin}/media/${host.token}/[0-9a-zA-Z]+$`));
+    expect(r.relay).toMatch(new RegExp(`^${host.origin}/media/${host.token}/[0-9a-zA-Z]+/media\\.bin$`));
     expect(r.relay).not.toContain('secret');
     expect(r).toMatchObject({ status: 206, contentRange: 'bytes 10-19/1000', acceptRanges: 'bytes' });
     expect(r.bytes).toEqual(Array.from(media.subarray(10, 20)));
     expect(r).toMatchObject({ wholeStatus: 200, wholeLength: 1000 });
     expect(seen.find((s) => s.range === 'bytes=10-19')?.authorization).toMatch(/^Basic /);
+    await page.close();
+  });
+
+  it('resolves addresses relative to relayed media on its own server only, with its credentials', async () => {
+    const page = await openPage();
+    const r = await page.evaluate(async (base) => {
+      const relay: string = await (window as any).lumivexorPlatform.media.register({
+        url: `${base}/list/index.m3u8?sig=1`,
+        username: 'user',
+        password: 'secret',
+      });
+      const beside = await fetch(new URL('720p/seg.ts?part=2', relay));
+      const elsewhere = await fetch(`${relay.replace(/\/index\.m3u8$/, '')}/http://evil.example/x`);
+      return { relay, beside: beside.status, elsewhere: elsewhere.status };
+    }, upstreamUrl);
+    expect(r.relay).toMatch(/\/index\.m3u8$/);
+    expect(r.beside).toBe(404);
+    expect(seen.find((s) => s.url === '/list/720p/seg.ts?part=2')?.authorization).toMatch(/^Basic /);
+    expect(r.elsewhere).toBe(403);
     await page.close();
   });
 
@@ -376,7 +397,10 @@ describe('relays', () => {
       const url: string = await p.channels.invoke('LumivexorMainPlugin', 'getContentUriString', {
         filePath: `${docs}/clip.mp4`,
       });
+      await p.files.writeText(`${docs}/clip.srt`, 'subtitle');
       const res = await fetch(url, { headers: { Range: 'bytes=-3' } });
+      const sibling = await (await fetch(new URL('clip.srt', url))).text();
+      const escape = (await fetch(new URL('..%2F..%2F..%2F..%2Fetc%2Fpasswd', url))).status;
       const outside = await p.channels
         .invoke('LumivexorMainPlugin', 'getContentUriString', { filePath: '/etc/passwd' })
         .then(
@@ -389,6 +413,8 @@ describe('relays', () => {
         type: res.headers.get('content-type'),
         bytes: Array.from(new Uint8Array(await res.arrayBuffer())),
         outside,
+        sibling,
+        escape,
       };
     });
     expect(r).toEqual({
@@ -397,6 +423,8 @@ describe('relays', () => {
       type: 'video/mp4',
       bytes: [6, 7, 8],
       outside: 'file_outside_allowed',
+      sibling: 'subtitle',
+      escape: 403,
     });
     await page.close();
   });

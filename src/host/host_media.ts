@@ -1,20 +1,40 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { MediaRelay, MediaRelayEntry } from '../platform/media_relay';
-import type { NodeMediaRelay } from '../platform/node/media_relay_node';
+import { streamRelayEntry, type NodeMediaRelay } from '../platform/node/media_relay_node';
+import type { HttpTransport } from '../platform/http';
 import { LocalMediaFiles } from './local_media';
+
+/** The last path segment of an address, as a readable name for the relay address. */
+function leafName(pathname: string): string {
+  const leaf = pathname.split('/').filter(Boolean).pop() ?? '';
+  let name: string;
+  try {
+    name = decodeURIComponent(leaf);
+  } catch {
+    name = leaf;
+  }
+  return encodeURIComponent(name || 'media');
+}
 
 /**
  * The host's media relay: http(s) entries go to the Node relay (headers and credentials stay here,
  * Digest is answered here), file: entries are local files inside the allowed folders. Both are
- * served under `/media/<token>/<id>`; entries live as long as the host run.
+ * served under `/media/<token>/<id>/<name>`; entries live as long as the host run.
+ *
+ * The address ends with the media's own file name so that relative references inside it (the
+ * segments of an HLS playlist, say) resolve to `/media/<token>/<id>/<relative path>`; the host
+ * resolves those against the registered address and serves them with the same credentials, but only
+ * on the same origin (or, for local files, inside the allowed folders).
  */
 export class HostMedia implements MediaRelay {
   private readonly local: LocalMediaFiles;
 
   constructor(
     private readonly remote: NodeMediaRelay,
-    checkPath: (absolute: string) => string,
+    private readonly transport: HttpTransport,
+    private readonly checkPath: (absolute: string) => string,
     private readonly baseUrl: string,
   ) {
     this.local = new LocalMediaFiles(checkPath);
@@ -29,20 +49,59 @@ export class HostMedia implements MediaRelay {
       } catch {
         throw new TypeError(`bad file address "${entry.url}"`);
       }
-      return `${this.baseUrl}/${this.local.register(file)}`;
+      return `${this.baseUrl}/${this.local.register(file)}/${encodeURIComponent(path.basename(file))}`;
     }
-    return this.remote.register(entry);
+    const relayed = await this.remote.register(entry);
+    return `${relayed}/${leafName(new URL(entry.url).pathname)}`;
+  }
+
+  /** The id of a relay address of this host, or undefined. */
+  private idOf(relayUrl: string): string | undefined {
+    if (!relayUrl.startsWith(`${this.baseUrl}/`)) return undefined;
+    return relayUrl.slice(this.baseUrl.length + 1).split(/[/?#]/, 1)[0] || undefined;
   }
 
   async unregister(relayUrl: string): Promise<void> {
-    const id = relayUrl.split(/[?#]/, 1)[0].split('/').pop() ?? '';
+    const id = this.idOf(relayUrl);
+    if (!id) return;
     if (this.local.has(id)) this.local.unregister(id);
-    else await this.remote.unregister(relayUrl);
+    else await this.remote.unregister(`${this.baseUrl}/${id}`);
   }
 
-  /** Serves `/media/<token>/<id>` (the token is checked by the caller). */
-  async serve(id: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (this.local.has(id)) await this.local.serve(id, req, res);
-    else await this.remote.serve(id, req, res);
+  /**
+   * Serves `/media/<token>/<id>[/<sub path>]` (the token is checked by the caller). `subPath` is the
+   * raw rest after the id, query included; its first segment is the entry's own name.
+   */
+  async serve(id: string, subPath: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const relative = subPath.replace(/^\//, '');
+    if (this.local.has(id)) {
+      await this.local.serve(id, relative.split('?', 1)[0], req, res);
+      return;
+    }
+    const record = this.remote.lookup(id);
+    if (!record) {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('unknown media');
+      return;
+    }
+    const base = new URL(record.entry.url);
+    const relPath = relative.split('?', 1)[0];
+    const own = relPath === '' || relPath === leafName(base.pathname);
+    if (own) {
+      await this.remote.serve(id, req, res);
+      return;
+    }
+    let target: URL;
+    try {
+      target = new URL(relative, base);
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
+    // The entry's credentials are for its own server only.
+    if (target.origin !== base.origin) {
+      res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end('another server');
+      return;
+    }
+    await streamRelayEntry({ ...record.entry, url: target.href }, req, res, this.transport);
   }
 }

@@ -109,6 +109,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
   });
   const media = new HostMedia(
     nodePlatform.media,
+    nodePlatform.http,
     nodePlatform.files.checkPath,
     `${origin}/${MEDIA_PREFIX}/${token}`,
   );
@@ -144,10 +145,13 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     }
     const run = async () => {
       if (checked.prefix === MEDIA_PREFIX) {
-        const id = /^\/([A-Za-z0-9]+)$/.exec(checked.rest)?.[1];
-        if (!id) return refuse(res, 404, 'unknown media');
+        const m = /^\/([A-Za-z0-9]+)(\/.*)?$/.exec(checked.rest);
+        if (!m) return refuse(res, 404, 'unknown media');
+        const query = (req.url ?? '').includes('?')
+          ? (req.url ?? '').slice((req.url ?? '').indexOf('?'))
+          : '';
         for (const [k, v] of Object.entries(COMMON_HEADERS)) res.setHeader(k, v);
-        return media.serve(id, req, res);
+        return media.serve(m[1], (m[2] ?? '') + query, req, res);
       }
       if (checked.rest === '') {
         res.writeHead(308, { ...COMMON_HEADERS, location: `/${APP_PREFIX}/${token}/` }).end();

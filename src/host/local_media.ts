@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
 import { contentTypeOf } from './mime_types';
@@ -96,15 +97,30 @@ export class LocalMediaFiles {
     this.entries.delete(id);
   }
 
-  async serve(id: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  /**
+   * Serves the file, or with `relative` (a path below the relay address, e.g. a playlist's segment)
+   * the file it names beside the registered one.
+   */
+  async serve(id: string, relative: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
     const p = this.entries.get(id);
     if (p === undefined) {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('unknown media');
       return;
     }
+    let target = p;
+    if (relative !== '' && relative !== encodeURIComponent(path.basename(p))) {
+      let decoded: string;
+      try {
+        decoded = decodeURIComponent(relative);
+      } catch {
+        res.writeHead(404).end();
+        return;
+      }
+      target = path.resolve(path.dirname(p), decoded);
+    }
     let real: string;
     try {
-      real = this.checkPath(p);
+      real = this.checkPath(target);
     } catch {
       res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end('outside the allowed folders');
       return;

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { redactUrls } from './channel_server';
 import { findChromium, openAppWindow, type AppWindow } from './chromium';
 import { dataDirFor, ENV_CONFIG_DIR, ENV_UI_DIR, loadConfig } from './config';
 import { startHostServer } from './host_server';
@@ -31,6 +32,10 @@ async function main(): Promise<void> {
     })();
     return stopping;
   };
+  // A stray rejection in one service is logged; it must not take the whole host down.
+  process.on('unhandledRejection', (e) =>
+    log(`unhandled rejection: ${redactUrls(e instanceof Error ? e.message : String(e))}`),
+  );
   process.on('SIGINT', () => void stop(0));
   process.on('SIGTERM', () => void stop(0));
 
