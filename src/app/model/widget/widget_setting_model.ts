@@ -114,32 +114,30 @@ export class WidgetSettingModel {
     // A text that does not open stays as it was, so a rewrite of the row does not lose it.
     if (!isMap(map)) return;
     if (this.sealedText !== cipher) return;
-    this.localStorage = { ...map, ...this.changedBeforeOpen() };
+    // entries the widget set before the stored ones were open win over them
+    this.localStorage = { ...map, ...(this.localStorage ?? {}) };
     this.sealedText = undefined;
     this.sealed = { plain, cipher };
   }
 
-  private changedBeforeOpen(): Record<string, unknown> {
-    return this.localStorageChanged && this.localStorage ? this.localStorage : {};
-  }
-
   /** Enciphers the current storage for the next row write. */
   async seal(): Promise<void> {
-    if (this.sealedText !== undefined && !this.localStorageChanged) return;
+    if (this.sealedText !== undefined) {
+      await this.unseal();
+      // still closed: the stored text is written back as it was
+      if (this.sealedText !== undefined) return;
+    }
     if (!this.localStorage) return;
     const plain = stringifyJson(this.localStorage);
     if (this.sealed?.plain === plain) return;
     const cipher = await AesEncryption.aesEncrypt(plain);
     // aesEncrypt answers its input when the host cannot seal: keep it unsealed then.
-    if (cipher !== plain) {
-      this.sealed = { plain, cipher };
-      this.sealedText = undefined;
-    }
+    if (cipher !== plain) this.sealed = { plain, cipher };
   }
 
   /** The stored form of the storage, or undefined when only the clear form is at hand. */
   private storageColumn(): string | undefined {
-    if (this.sealedText !== undefined && !this.localStorageChanged) return this.sealedText;
+    if (this.sealedText !== undefined) return this.sealedText;
     if (!this.localStorage) return '';
     const plain = stringifyJson(this.localStorage);
     return this.sealed?.plain === plain ? this.sealed.cipher : undefined;

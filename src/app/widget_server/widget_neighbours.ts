@@ -1,0 +1,139 @@
+/**
+ * What the widget runtime uses of the interface kit, navigation and the other subsystems. Each
+ * neighbour installs its part when it starts (`installWidgetNeighbours({...})`); until then the
+ * defaults do the least: messages go to the console, dialogs answer "cancelled", nothing opens.
+ */
+export interface ConfirmOptions {
+  title?: string;
+  text: string;
+  confirmText?: string;
+  cancelText?: string;
+  /** A tap outside closes the dialog (answering undefined). */
+  dismissible?: boolean;
+  /** false shows only the confirm button. */
+  showCancel?: boolean;
+}
+
+export interface PickedFile {
+  name: string;
+  bytes: Uint8Array;
+}
+
+export interface WidgetNeighbours {
+  /** A short message on screen (queued, one after another); an empty text shows nothing. */
+  toast(text: string): void;
+  /** The modal loading dialog (closes any open dialog first). */
+  showLoading(): void;
+  dismissLoading(): void;
+  /** true: confirmed; false: cancelled; undefined: closed with a tap outside. */
+  confirmDialog(options: ConfirmOptions): Promise<boolean | undefined>;
+  /** Asks for one line of text (television input page or text dialog); undefined when cancelled. */
+  askText(options: {
+    title: string;
+    hint?: string;
+    initial: string;
+    tv: boolean;
+  }): Promise<string | undefined>;
+  /** Opens a route; answers what the page answers when it closes. */
+  openRoute(route: string, argument?: unknown): Promise<unknown>;
+  /** The platform file picker for one file with the extension; undefined when nothing is picked. */
+  pickFile(extension: string): Promise<PickedFile | undefined>;
+  /** One short vibration. */
+  vibrate(): void;
+  /** HTML entity decoder (named references of the HTML5 table and numeric references). */
+  makeHtmlUnescape(): (text: string) => string;
+  /** The television layout and device flags, read at every use. */
+  isTvLayout(): boolean;
+  isTvDevice(): boolean;
+  /** The home hub removes the source whose path is the widget's install folder. */
+  onWidgetDelete(widget: unknown): void;
+  /** Deciphers an enciphered widget script before it is added; false refuses the widget. */
+  decipherWidget(widget: unknown): Promise<boolean>;
+  /** Cloud sync of widgets (the account subsystem fills these in). */
+  cloud: {
+    syncOn(): boolean;
+    webdavSync(): boolean;
+    uploadWidgetList(): Promise<void>;
+    uploadWidget(widget: unknown): Promise<void>;
+    deleteWidget(widget: unknown): Promise<void>;
+    saveWidgetCloud(widget: unknown): Promise<void>;
+    saveLocal(): void;
+    /** The saved widget order ("widget_sort"), or an empty list. */
+    widgetSort(): string[];
+    setWidgetSort(keys: string[]): void;
+    autoCloud(): boolean;
+    savePreferenceSettingCloud(): Promise<void>;
+  };
+}
+
+const NAMED: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+  nbsp: '\u00a0',
+  copy: '\u00a9',
+  reg: '\u00ae',
+  hellip: '\u2026',
+  mdash: '\u2014',
+  ndash: '\u2013',
+  middot: '\u00b7',
+  laquo: '\u00ab',
+  raquo: '\u00bb',
+  ldquo: '\u201c',
+  rdquo: '\u201d',
+  lsquo: '\u2018',
+  rsquo: '\u2019',
+  times: '\u00d7',
+};
+
+/** A small decoder for the common references, used until the full table is installed. */
+export function basicHtmlUnescape(text: string): string {
+  return text.replace(/&(#x[0-9a-fA-F]+|#\d+|[A-Za-z][A-Za-z0-9]*);/g, (m, ref: string) => {
+    if (ref[0] === '#') {
+      const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
+      return Number.isFinite(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : m;
+    }
+    return NAMED[ref] ?? m;
+  });
+}
+
+export const widgetNeighbours: WidgetNeighbours = {
+  toast: (text) => {
+    if (text) console.info(text);
+  },
+  showLoading: () => undefined,
+  dismissLoading: () => undefined,
+  confirmDialog: async () => undefined,
+  askText: async () => undefined,
+  openRoute: async () => undefined,
+  pickFile: async () => undefined,
+  vibrate: () => undefined,
+  makeHtmlUnescape: () => basicHtmlUnescape,
+  isTvLayout: () => false,
+  isTvDevice: () => false,
+  onWidgetDelete: () => undefined,
+  decipherWidget: async () => false,
+  cloud: {
+    syncOn: () => false,
+    webdavSync: () => false,
+    uploadWidgetList: async () => undefined,
+    uploadWidget: async () => undefined,
+    deleteWidget: async () => undefined,
+    saveWidgetCloud: async () => undefined,
+    saveLocal: () => undefined,
+    widgetSort: () => [],
+    setWidgetSort: () => undefined,
+    autoCloud: () => false,
+    savePreferenceSettingCloud: async () => undefined,
+  },
+};
+
+export function installWidgetNeighbours(
+  parts: Partial<Omit<WidgetNeighbours, 'cloud'>> & { cloud?: Partial<WidgetNeighbours['cloud']> },
+): void {
+  const { cloud, ...rest } = parts;
+  Object.assign(widgetNeighbours, rest);
+  if (cloud) Object.assign(widgetNeighbours.cloud, cloud);
+}
