@@ -106,29 +106,38 @@ function stripBom(text: string): string {
   return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
 }
 
-/** The charset of the bytes, by byte-order mark, UTF-8 validity, UTF-16 shape or the detector. */
-export function detectCharset(bytes: Uint8Array): string {
-  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return 'utf-8';
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return 'utf-16le';
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return 'utf-16be';
-  // Before the UTF-8 test: UTF-16 Latin text is also valid UTF-8 (zero bytes are).
-  const utf16 = guessUtf16(bytes);
-  if (utf16) return utf16;
-  if (isValidUtf8(bytes)) return 'utf-8';
-  const found = detect(bytes.subarray(0, 64 * 1024));
-  // Chinese users are the main audience: an undecided detector means GBK (GB18030 reads it).
-  if (!found.encoding || found.confidence < 0.1) return 'gb18030';
-  return normalise(found.encoding);
+export interface CharsetGuess {
+  charset: string;
+  /** How it was found: a byte-order mark and the UTF-16 shape are certain, the detector is not. */
+  by: 'bom' | 'shape' | 'utf-8' | 'detector' | 'default';
 }
 
-/** Detects the charset and decodes the text (without a byte-order mark). */
+/** The charset of the bytes, by byte-order mark, UTF-16 shape, UTF-8 validity or the detector. */
+export function detectCharset(bytes: Uint8Array): CharsetGuess {
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf) return { charset: 'utf-8', by: 'bom' };
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return { charset: 'utf-16le', by: 'bom' };
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return { charset: 'utf-16be', by: 'bom' };
+  // Before the UTF-8 test: UTF-16 Latin text is also valid UTF-8 (zero bytes are).
+  const utf16 = guessUtf16(bytes);
+  if (utf16) return { charset: utf16, by: 'shape' };
+  if (isValidUtf8(bytes)) return { charset: 'utf-8', by: 'utf-8' };
+  const found = detect(bytes.subarray(0, 64 * 1024));
+  // Chinese users are the main audience: an undecided detector means GBK (GB18030 reads it).
+  if (!found.encoding || found.confidence < 0.1) return { charset: 'gb18030', by: 'default' };
+  return { charset: normalise(found.encoding), by: 'detector' };
+}
+
+/**
+ * Detects the charset and decodes the text (without a byte-order mark). A `CharsetError` when
+ * the bytes are not valid in the charset found.
+ */
 export function decodeDetected(bytes: Uint8Array): DetectedText {
-  const charset = detectCharset(bytes);
+  const guess = detectCharset(bytes);
   try {
-    return { charset, text: decodeStrict(bytes, charset) };
+    return { charset: guess.charset, text: decodeStrict(bytes, guess.charset) };
   } catch (first) {
-    if (charset === 'gb18030') throw first;
-    // The detector can be wrong on short or mixed texts; GB18030 is the usual other candidate.
+    // Only the statistical guess can be wrong on short or mixed texts; GB18030 is the usual other one.
+    if (guess.by !== 'detector') throw first;
     try {
       return { charset: 'gb18030', text: decodeStrict(bytes, 'gb18030') };
     } catch {
