@@ -125,7 +125,7 @@ export async function startApacheWebdav(opts: ApacheWebdavOptions): Promise<Apac
     await waitForPort(port, child);
   } catch (e) {
     await stopChild(child);
-    throw new Error(`apache did not start: ${(e as Error).message}\n${log()}`);
+    throw new Error(`apache did not start: ${(e as Error).message}\n${log()}`, { cause: e });
   }
   return {
     port,
