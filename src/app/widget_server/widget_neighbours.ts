@@ -1,3 +1,5 @@
+import { HtmlUnescape } from '../util/html_unescape';
+
 /**
  * What the widget runtime uses of the interface kit, navigation and the other subsystems. Each
  * neighbour installs its part when it starts (`installWidgetNeighbours({...})`); until then the
@@ -66,39 +68,6 @@ export interface WidgetNeighbours {
   };
 }
 
-const NAMED: Record<string, string> = {
-  amp: '&',
-  lt: '<',
-  gt: '>',
-  quot: '"',
-  apos: "'",
-  nbsp: '\u00a0',
-  copy: '\u00a9',
-  reg: '\u00ae',
-  hellip: '\u2026',
-  mdash: '\u2014',
-  ndash: '\u2013',
-  middot: '\u00b7',
-  laquo: '\u00ab',
-  raquo: '\u00bb',
-  ldquo: '\u201c',
-  rdquo: '\u201d',
-  lsquo: '\u2018',
-  rsquo: '\u2019',
-  times: '\u00d7',
-};
-
-/** A small decoder for the common references, used until the full table is installed. */
-export function basicHtmlUnescape(text: string): string {
-  return text.replace(/&(#x[0-9a-fA-F]+|#\d+|[A-Za-z][A-Za-z0-9]*);/g, (m, ref: string) => {
-    if (ref[0] === '#') {
-      const code = ref[1] === 'x' || ref[1] === 'X' ? parseInt(ref.slice(2), 16) : parseInt(ref.slice(1), 10);
-      return Number.isFinite(code) && code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : m;
-    }
-    return NAMED[ref] ?? m;
-  });
-}
-
 export const widgetNeighbours: WidgetNeighbours = {
   toast: (text) => {
     if (text) console.info(text);
@@ -110,7 +79,7 @@ export const widgetNeighbours: WidgetNeighbours = {
   openRoute: async () => undefined,
   pickFile: async () => undefined,
   vibrate: () => undefined,
-  makeHtmlUnescape: () => basicHtmlUnescape,
+  makeHtmlUnescape: () => (text) => HtmlUnescape.convert(text),
   isTvLayout: () => false,
   isTvDevice: () => false,
   onWidgetDelete: () => undefined,

@@ -12,6 +12,7 @@ import { WidgetMeta } from '../../../model/widget/widget_meta';
 import { WidgetSettingModel } from '../../../model/widget/widget_setting_model';
 import { tr, trArgs } from '../../../res/translation';
 import { EventBusUtil, WidgetInstallEvent } from '../../../util/event_bus_util';
+import { FileUtils } from '../../../util/file_utils';
 import { LogUtil } from '../../../util/log_util';
 import { TaskQueue } from '../../../util/task_queue';
 import { WidgetCallRunner } from '../../../widget_server/base_widget_controller';
@@ -60,14 +61,6 @@ function errorText(e: unknown): string {
 function reportError(e: unknown): void {
   console.warn(`widget registry: ${errorText(e)}`);
   void LogUtil.logError(e instanceof Error ? e : new Error(String(e))).catch(() => undefined);
-}
-
-/** Application folders of the registry; each path ends with "/". */
-async function folder(kind: 'support' | 'temporary', name: string): Promise<string> {
-  const files = platform().files;
-  const dir = `${(await files.folder(kind)).replace(/\/+$/, '')}/${name}/`;
-  await files.mkdir(dir);
-  return dir;
 }
 
 async function deleteTree(path: string): Promise<void> {
@@ -136,8 +129,9 @@ export class WidgetsController extends BaseController {
     await this.dao.insert(widget);
   }
 
+  /** The application support folder's "widgets/" (handed to the server as both of its folders). */
   widgetsDirectory(): Promise<string> {
-    return folder('support', 'widgets');
+    return FileUtils.getWidgetsTemporaryDirectoryV2();
   }
 
   // ---------------------------------------------------------------- server and events
@@ -303,8 +297,7 @@ export class WidgetsController extends BaseController {
 
   private async moveLegacyWidgets(): Promise<void> {
     const files = platform().files;
-    const legacy = `${(await files.folder('temporary')).replace(/\/+$/, '')}/widgets/`;
-    if (!(await files.exists(legacy))) return;
+    const legacy = await FileUtils.getWidgetsTemporaryDirectory();
     const dir = await this.widgetsDirectory();
     for (const e of await files.list(legacy)) await files.rename(e.path, `${dir}${e.name}`);
     await files.delete(legacy, { recursive: true });
@@ -349,7 +342,7 @@ export class WidgetsController extends BaseController {
     }
     const picked = await widgetNeighbours.pickFile('zip');
     if (!picked) return;
-    const cache = await folder('temporary', 'cache');
+    const cache = await FileUtils.getCacheDirectory();
     const unpackDir = `${cache}${safeFileName(nameWithoutExtension(picked.name))}_${Date.now()}`;
     try {
       await extractWidgetPackage(picked.bytes, unpackDir);
@@ -385,7 +378,7 @@ export class WidgetsController extends BaseController {
         await deleteTree(installDir);
         return;
       }
-      const packageFile = `${await folder('support', 'zip')}${name}`;
+      const packageFile = `${await FileUtils.getZipDirectory()}${name}`;
       await deleteTree(packageFile);
       await files.writeBytes(packageFile, picked.bytes);
       void this._checkWidgetUpdate(record).catch(reportError);

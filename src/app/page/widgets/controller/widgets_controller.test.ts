@@ -1,0 +1,475 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { zipSync } from 'fflate';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CATALOGUE_USER, startCatalogue, type Catalogue } from '../../../../../test/fakes/widget_catalogue';
+import { packFixture } from '../../../../../test/fixtures/widgets/packages';
+import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
+import { registerEnvelope } from '../../../../host/envelope_service';
+import type { HostContext } from '../../../../host/host_context';
+import { createWidgetServer, type WidgetServerHost } from '../../../../host/widget_server/widget_server';
+import { BaseConfig } from '../../../base/base_config';
+import { BaseController } from '../../../base/base_controller';
+import { registry } from '../../../base/controller_registry';
+import { DbManager } from '../../../database/db_manager';
+import { WidgetMetaDao } from '../../../database/widget_meta_dao';
+import { BaseListModel } from '../../../model/base_list_model';
+import type { JsonMap } from '../../../model/json_read';
+import type { WidgetMeta } from '../../../model/widget/widget_meta';
+import { setAppLocale } from '../../../res/translation';
+import { EventBusUtil } from '../../../util/event_bus_util';
+import { WidgetCallRunner } from '../../../widget_server/base_widget_controller';
+import { callText } from '../../../widget_server/call_text';
+import type { WidgetEventModel } from '../../../widget_server/widget_event_model';
+import { installWidgetNeighbours, type ConfirmOptions } from '../../../widget_server/widget_neighbours';
+import { WidgetServer } from '../../../widget_server/widget_server';
+import { BaseWidgetDetailController } from './base_widget_detail_controller';
+import { WidgetAddController } from './widget_add_controller';
+import { WidgetPasswordArgument, WidgetPasswordController } from './widget_password_controller';
+import { WidgetsController } from './widgets_controller';
+
+const secrets = JSON.parse(
+  fs.readFileSync(new URL('../../../../../config/default.json', import.meta.url), 'utf8'),
+).secrets;
+
+/** A record maker of the kind the content pages pass: here the hub's list item. */
+class HubItem {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+  ) {}
+  static fromJson(m: JsonMap): HubItem {
+    return new HubItem(String(m.vod_id), String(m.vod_name));
+  }
+}
+
+async function until(test: () => boolean | Promise<boolean>, what = 'condition'): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!(await test())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+let tp: TestPlatform;
+let host: WidgetServerHost;
+let catalogue: Catalogue;
+const shutdown: (() => void | Promise<void>)[] = [];
+let toasts: string[];
+let routes: { route: string; argument: unknown }[];
+let confirmAnswer: boolean | undefined;
+let confirms: ConfirmOptions[];
+let widgetSort: string[];
+let picked: { name: string; bytes: Uint8Array } | undefined;
+
+beforeAll(async () => {
+  catalogue = await startCatalogue();
+  tp = await makeTestPlatform();
+  registerEnvelope(tp.router, { secrets });
+  const ctx: HostContext = {
+    config: {
+      host: { port: 0, chromium: '', openWindow: false },
+      database: { password: '' },
+      secrets: {},
+      widgetServer: {
+        uploadPort: 0,
+        proxyPort: 0,
+        callTimeoutMs: 400,
+        allowHosts: [`127.0.0.1:${catalogue.port}`],
+      },
+    },
+    dataDir: tp.dataDir,
+    platform: tp.platform,
+    broadcast: (channel, event, data) => tp.transport.emit(channel, event, data),
+    onShutdown: (fn) => shutdown.push(fn),
+  };
+  host = createWidgetServer(tp.router, ctx);
+  await DbManager.initDb();
+  BaseConfig.appVersion = '0.1.0';
+  BaseConfig.deviceId = 'device-1';
+  BaseConfig.model = 'Test box';
+  setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
+});
+
+afterAll(async () => {
+  for (const fn of shutdown) await fn();
+  await DbManager.closeDb();
+  await catalogue.close();
+  await tp.cleanup();
+});
+
+let widgets: WidgetsController;
+
+async function startRegistry(): Promise<WidgetsController> {
+  registry.reset();
+  WidgetServer.reset();
+  WidgetServer.instance.initEventChannel(tp.transport);
+  const c = registry.put(new WidgetsController());
+  await c.serverReady;
+  await c.initWidgets();
+  return c;
+}
+
+beforeEach(async () => {
+  toasts = [];
+  routes = [];
+  confirms = [];
+  confirmAnswer = undefined;
+  widgetSort = [];
+  picked = undefined;
+  EventBusUtil.reset();
+  installWidgetNeighbours({
+    toast: (t) => toasts.push(t),
+    confirmDialog: async (o) => {
+      confirms.push(o);
+      return confirmAnswer;
+    },
+    openRoute: async (route, argument) => {
+      routes.push({ route, argument });
+      return undefined;
+    },
+    pickFile: async () => picked,
+    cloud: { widgetSort: () => widgetSort },
+  });
+  await WidgetMetaDao.of.clear();
+  fs.rmSync(path.join(tp.dataDir, 'support', 'widgets'), { recursive: true, force: true });
+  widgets = await startRegistry();
+});
+
+afterEach(() => {
+  registry.reset();
+});
+
+async function upload(bytes: Uint8Array): Promise<Response> {
+  return fetch(`http://127.0.0.1:${host.upload.boundPort}/upload`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/zip' },
+    body: Buffer.from(bytes),
+  });
+}
+
+async function uploadHub(changes: Record<string, unknown> = {}): Promise<WidgetMeta> {
+  const before = widgets.widgets.length;
+  expect((await upload(packFixture('video_hub', {}, changes))).status).toBe(200);
+  await until(() => widgets.widgets.length > before, 'the upload to be installed');
+  return widgets.widgets.at(-1)!;
+}
+
+const rows = async () => (await WidgetMetaDao.of.queryAll()) as WidgetMeta[];
+
+describe('installing and managing widgets', () => {
+  it('installs a package sent to the upload page, stores it and reports it', async () => {
+    const add = registry.put(new WidgetAddController());
+    const hub = await uploadHub();
+    expect(hub).toMatchObject({ id: 'widget.fixture.videohub', name: 'Fixture Video Hub', version: '1.2.0' });
+    expect(hub.iconBytes?.length).toBeGreaterThan(0);
+    expect(routes.map((r) => r.route)).toEqual(['/addWidgetSuccessPage']);
+    expect((await rows()).map((r) => r.widgetId)).toEqual([hub.widgetId]);
+    await until(() => add.receivedWidget !== undefined, 'the upload page to show it');
+    expect(add.receivedWidget?.widgetId).toBe(hub.widgetId);
+  });
+
+  it('refuses a package that needs a newer app, with the message, and leaves nothing behind', async () => {
+    const before = fs.readdirSync(path.join(tp.dataDir, 'support', 'widgets'));
+    expect((await upload(packFixture('video_hub', {}, { lumivexor_require: '^9.0.0' }))).status).toBe(200);
+    await until(() => toasts.length > 0, 'the version message');
+    expect(toasts).toEqual(['The current widgets requires version ^9.0.0, please update the app']);
+    await until(
+      () => fs.readdirSync(path.join(tp.dataDir, 'support', 'widgets')).length === before.length,
+      'the folder to go',
+    );
+    expect(widgets.widgets).toEqual([]);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('updates an installed copy to a newer version, keeping its key, name and place', async () => {
+    const hub = await uploadHub();
+    await widgets.renameWidget(hub, 'My hub');
+    const oldPath = hub.installPath;
+    confirmAnswer = true;
+    expect((await upload(packFixture('video_hub', {}, { version: '1.3.0' }))).status).toBe(200);
+    await until(() => hub.version === '1.3.0', 'the update');
+    expect(confirms[0]).toMatchObject({ text: 'This widget is installed already', dismissible: true });
+    expect(widgets.widgets).toEqual([hub]);
+    expect(hub).toMatchObject({ remarkName: 'My hub', name: 'Fixture Video Hub' });
+    expect(hub.installPath).not.toBe(oldPath);
+    const [row] = await rows();
+    expect(row).toMatchObject({ version: '1.3.0', installPath: hub.installPath, widgetId: hub.widgetId });
+  });
+
+  it('installs a second copy when asked to; copies share the folder until the last goes', async () => {
+    const first = await uploadHub();
+    confirmAnswer = false;
+    const second = await uploadHub();
+    expect(second.widgetId).not.toBe(first.widgetId);
+    expect(second.installPath).toBe(first.installPath);
+    await widgets.deleteWidget(first);
+    expect(fs.existsSync(first.installPath)).toBe(true);
+    await widgets.deleteWidget(second);
+    expect(fs.existsSync(first.installPath)).toBe(false);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('renames, hides and orders widgets, and finds them again after a restart', async () => {
+    const a = await uploadHub();
+    confirmAnswer = false;
+    const b = await uploadHub();
+    await widgets.renameWidget(a, '  ');
+    expect(a.remarkName).toBe('');
+    await widgets.hiddenWidget(b);
+    expect(widgets.visibleWidgets).toEqual([a]);
+    expect(widgets.hiddenWidgets).toEqual([b]);
+    widgets.onWidgetSortChanged(0, 1);
+    expect(widgets._updateWidgetSort()).toEqual([b.widgetId, a.widgetId]);
+    widgetSort = widgets._updateWidgetSort();
+    await until(
+      async () => (await rows()).find((r) => r.widgetId === b.widgetId)?.widgetSetting?.hidden === true,
+      'the row',
+    );
+    const again = await startRegistry();
+    expect(again.widgets.map((w) => w.widgetId)).toEqual([b.widgetId, a.widgetId]);
+    expect(again.hiddenWidgets.map((w) => w.widgetId)).toEqual([b.widgetId]);
+  });
+
+  it('refuses to delete a built-in widget', async () => {
+    const clock = (await import('../../../model/widget/widget_meta')).WidgetMeta.fromJson({
+      id: 'widget.clock',
+      type: 'alarm-clock',
+    });
+    widgets.widgets.push(clock);
+    await widgets.deleteWidget(clock);
+    expect(toasts).toEqual(['Built-in widgets cannot be deleted']);
+    expect(widgets.widgets).toContain(clock);
+  });
+
+  it('installs a picked package under a folder name of its own making', async () => {
+    picked = { name: '../../evil name.zip', bytes: packFixture('video_hub') };
+    await widgets.pickerWidgetFile();
+    const [w] = widgets.widgets;
+    expect(path.basename(w.installPath)).toMatch(/^widget_[0-9a-f]{20}$/);
+    expect(path.dirname(w.installPath)).toBe(path.join(tp.dataDir, 'support', 'widgets'));
+    expect(cacheEntries()).toEqual([]);
+    expect(fs.existsSync(path.join(tp.dataDir, 'support', 'zip', path.basename(w.installPath)))).toBe(true);
+  });
+
+  it.each([
+    [
+      'no widget.json',
+      () => packFixture('video_hub', { 'widget.json': null }),
+      ['The widget went wrong', 'Widget JSON is Empty'],
+    ],
+    ['an empty id', () => packFixture('video_hub', {}, { id: '' }), ['Widget ID is Empty']],
+    [
+      'a version that is not one',
+      () => packFixture('video_hub', {}, { lumivexor_require: '^soon' }),
+      ['The widget went wrong'],
+    ],
+    ['an entry leaving the folder', zipWithEscape, ['The widget went wrong']],
+  ])('refuses a picked package with %s and cleans up', async (_name, bytes, messages) => {
+    picked = { name: 'p.zip', bytes: bytes() };
+    await widgets.pickerWidgetFile();
+    expect(toasts).toEqual(messages);
+    expect(widgets.widgets).toEqual([]);
+    expect(cacheEntries()).toEqual([]);
+  });
+});
+
+function zipWithEscape(): Uint8Array {
+  return zipSync({ 'widget.json': new TextEncoder().encode('{"id":"x"}'), '../x.js': new Uint8Array(1) });
+}
+
+/** What the unpack folder holds (it is made on first use). */
+function cacheEntries(): string[] {
+  const dir = path.join(tp.dataDir, 'temporary', 'cache');
+  return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+}
+
+describe('calling widgets', () => {
+  let hub: WidgetMeta;
+  beforeEach(async () => {
+    hub = await uploadHub();
+    await hub.widgetSetting!.updateLocalStorage('base_url', catalogue.url);
+  });
+
+  const run = (script: string, options: Record<string, unknown> = {}) =>
+    new WidgetCallRunner().widgetRun(script, hub.widgetId, hub.installPath, options);
+
+  it('builds the prelude from the device facts, the storage and the DNS setting', async () => {
+    await hub.widgetSetting!.updateDns('1.1.1.1"};evil();//');
+    const prelude = await widgets.getWidgetScript(hub.widgetId);
+    expect(prelude.startsWith('const lumivexor = {device : {"widget_id":')).toBe(true);
+    expect(prelude).toContain(
+      '"device_id":"device-1","device_name":"Test box","app_version":"0.1.0","proxy":""',
+    );
+    expect(prelude).toContain(`localStorage : {"base_url":"${catalogue.url}"}`);
+    // the quote cannot end the statement
+    expect(prelude.endsWith(' , dns : "1.1.1.1\\"};evil();//"};')).toBe(true);
+    expect(await widgets.getWidgetScript('nobody')).toBe('');
+    expect(widgets.getWidgetMeta('nobody')).toBeUndefined();
+  });
+
+  it('answers records made from the widget data', async () => {
+    const prelude = await widgets.getWidgetScript(hub.widgetId);
+    const page = await run(callText('list', 'tv', 1), {
+      widgetScript: prelude,
+      jsonTransformation: HubItem.fromJson,
+      isListModel: true,
+    });
+    expect(page.code).toBe(0);
+    expect(page.data).toBeInstanceOf(BaseListModel);
+    expect((page.data as BaseListModel<HubItem>).list?.[0]).toEqual(new HubItem('v2', 'Video 2'));
+    const found = await run(callText('search', 'Video 1"', 1));
+    expect(found.code).toBe(0);
+    const detail = await run(callText('detail', 'v1'), { jsonTransformation: HubItem.fromJson });
+    expect(detail.data).toEqual(new HubItem('v1', 'Video 1'));
+  });
+
+  it('keeps the local storage, shows the toast and logs the messages a widget sends', async () => {
+    const prelude = await widgets.getWidgetScript(hub.widgetId);
+    const form = { form: { username: CATALOGUE_USER.username, password: CATALOGUE_USER.password } };
+    const answer = await run(callText('login', form), { widgetScript: prelude });
+    expect(answer.code).toBe(0);
+    await until(
+      () => hub.widgetSetting?.localStorage?.token === CATALOGUE_USER.token,
+      'the token to be kept',
+    );
+    await until(() => toasts.includes(`Signed in as ${CATALOGUE_USER.username}`), 'the toast');
+    const log = WidgetCallRunner.widgetContainer.requests.filter((r) => r.requestText === 'log');
+    expect(log.map((r) => r.result.data)).toContain(`fixture hub loaded for ${hub.widgetId}`);
+    // the row keeps the storage enciphered, and it opens again after a restart
+    await until(async () => {
+      const [row] = await DbManager._getInstance().widgetDao.db.query<{ widget_setting: string }>(
+        'SELECT widget_setting FROM widget_meta',
+      );
+      const stored = JSON.parse(row.widget_setting);
+      return (
+        typeof stored.local_storage_content === 'string' &&
+        stored.local_storage_content.length > 0 &&
+        !row.widget_setting.includes(CATALOGUE_USER.token)
+      );
+    }, 'the sealed row');
+    const again = await startRegistry();
+    expect(again.getWidgetMeta(hub.widgetId)?.widgetSetting?.localStorage?.token).toBe(CATALOGUE_USER.token);
+  });
+
+  it('answers the hostile widget limits as failures and keeps the app running', async () => {
+    confirmAnswer = false;
+    expect((await upload(packFixture('hostile'))).status).toBe(200);
+    await until(() => widgets.widgets.some((w) => w.id === 'widget.fixture.hostile'), 'the hostile widget');
+    const bad = widgets.widgets.find((w) => w.id === 'widget.fixture.hostile')!;
+    const prelude = await widgets.getWidgetScript(bad.widgetId);
+    const spun = await new WidgetCallRunner().widgetRun('spin()', bad.widgetId, bad.installPath, {
+      widgetScript: prelude,
+    });
+    expect(spun.code).toBe(-404);
+    expect(spun.msg).toMatch(/ran longer than/);
+    expect(toasts.at(-1)).toMatch(/ran longer than/);
+    const file = await new WidgetCallRunner().widgetRun(
+      callText('reach', 'file:///etc/passwd'),
+      bad.widgetId,
+      bad.installPath,
+    );
+    expect(file).toMatchObject({ code: -1 });
+    expect(file.msg).toMatch(/refused/);
+    const hubPrelude = await widgets.getWidgetScript(hub.widgetId);
+    expect((await run(callText('cate', 'movie'), { widgetScript: hubPrelude })).code).toBe(0);
+  });
+});
+
+describe('widget pages', () => {
+  class HubPage extends BaseWidgetDetailController {
+    inits = 0;
+    events: WidgetEventModel[] = [];
+    override onWidgetInit(): void {
+      this.inits++;
+    }
+    override onEvent(event: WidgetEventModel): void {
+      this.events.push(event);
+    }
+  }
+
+  it('starts the instance on open, hears events while open and stops it on close', async () => {
+    const hub = await uploadHub();
+    BaseController.routeArguments = () => hub;
+    const page = registry.put(new HubPage());
+    await until(() => page.inits === 1, 'the instance');
+    expect(WidgetServer.instance.eventChannelListeners).toContain(page.eventListener);
+    const answer = await page.widgetRun('isLogin()', hub.widgetId, '', { showToast: false });
+    expect(answer.code).toBe(-2);
+    await page.widgetRun('toast("hello")', hub.widgetId, '', { jsonParser: false });
+    await until(() => page.events.some((e) => e.isToastEvent), 'the page to hear the toast');
+    hub.widgetSetting!.localStorageChanged = true;
+    registry.delete(HubPage);
+    expect(WidgetServer.instance.eventChannelListeners).not.toContain(page.eventListener);
+    expect(hub.widgetSetting!.localStorageChanged).toBe(false);
+    await until(
+      async () =>
+        (
+          await new WidgetCallRunner().widgetRun('isLogin()', hub.widgetId, '', { showToast: false })
+        ).msg.includes('not running'),
+      'the stop',
+    );
+  });
+
+  it('shows a start error in a dialog with one button and skips the page start-up', async () => {
+    const hub = await uploadHub();
+    fs.rmSync(path.join(hub.installPath, 'widget.js'));
+    BaseController.routeArguments = () => hub;
+    const page = registry.put(new HubPage());
+    await until(() => confirms.length === 1, 'the dialog');
+    expect(confirms[0]).toMatchObject({
+      showCancel: false,
+      text: expect.stringMatching(/widget.js not found/),
+    });
+    expect(page.inits).toBe(0);
+  });
+});
+
+describe('widget lock', () => {
+  it('sets a code entered twice and then asks for it before opening', async () => {
+    const hub = await uploadHub();
+    BaseController.routeArguments = () => new WidgetPasswordArgument(hub, true);
+    const setter = registry.put(new WidgetPasswordController());
+    let answer: boolean | undefined;
+    setter.close = (a) => (answer = a);
+    await setter.onTextChanged('123');
+    expect(setter.firstEntry).toBeUndefined();
+    await setter.onTextChanged('1234');
+    await setter.onTextChanged('9999');
+    expect(toasts).toEqual(['The passwords differ']);
+    await setter.onTextChanged('1234');
+    expect(answer).toBe(true);
+    expect(hub.widgetSetting!.password).toMatch(/^pbkdf2_sha256\$/);
+
+    registry.delete(WidgetPasswordController);
+    BaseController.routeArguments = () => new WidgetPasswordArgument(hub, false);
+    const asker = registry.put(new WidgetPasswordController());
+    answer = undefined;
+    asker.close = (a) => (answer = a);
+    await asker.onTextChanged('0000');
+    expect(toasts.at(-1)).toBe('Wrong password');
+    expect(answer).toBeUndefined();
+    await asker.onTextChanged('1234');
+    expect(answer).toBe(true);
+  });
+
+  it('accepts a code kept in clear by older data and stores it salted', async () => {
+    const hub = await uploadHub();
+    hub.widgetSetting!.password = '4321';
+    BaseController.routeArguments = () => new WidgetPasswordArgument(hub, false);
+    const asker = registry.put(new WidgetPasswordController());
+    let answer: boolean | undefined;
+    asker.close = (a) => (answer = a);
+    await asker.onTextChanged('4321');
+    expect(answer).toBe(true);
+    expect(hub.widgetSetting!.password).toMatch(/^pbkdf2_sha256\$/);
+  });
+
+  it('opens a locked widget only after the lock page answers true', async () => {
+    const hub = await uploadHub();
+    hub.widgetSetting!.password = 'x';
+    routes = [];
+    await widgets.openWidget(hub);
+    expect(routes.map((r) => r.route)).toEqual(['/page/WidgetPasswordPage']);
+  });
+});
