@@ -5,6 +5,7 @@ import { mainPluginService } from './main_plugin_service';
 import { mediaService } from './media_service';
 import { prefsService } from './prefs_service';
 import { sqlService } from './sql_service';
+import { registerWidgetServer } from './widget_server/widget_server';
 
 /** Every host service, registered in this order at start. Each area adds its own line. */
 export const services: HostService[] = [
@@ -14,4 +15,5 @@ export const services: HostService[] = [
   mediaService,
   mainPluginService,
   envelopeService,
+  registerWidgetServer,
 ];

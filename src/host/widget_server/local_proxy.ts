@@ -13,24 +13,38 @@ export interface UpstreamProxy {
   password?: string;
 }
 
+/**
+ * Reads the proxy setting's address. The user name and password are written into it as typed
+ * (not URL-encoded), so the user information ends at the last "@" and the name at the first ":".
+ */
 export function parseUpstream(address: string): UpstreamProxy {
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    throw new Error('invalid proxy address');
-  }
-  const protocol = url.protocol.replace(/:$/, '').toLowerCase();
+  const m = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/(.+)$/.exec(address.trim());
+  if (!m) throw new Error('invalid proxy address');
+  const protocol = m[1].toLowerCase();
   const kind = protocol === 'socks' || protocol === 'socks5h' ? 'socks5' : protocol;
   if (kind !== 'http' && kind !== 'https' && kind !== 'socks5')
     throw new Error(`unsupported proxy kind "${protocol}"`);
-  const port = Number(url.port || (kind === 'https' ? 443 : kind === 'http' ? 80 : 1080));
+  let rest = m[2].replace(/\/+$/, '');
+  let username: string | undefined;
+  let password: string | undefined;
+  const at = rest.lastIndexOf('@');
+  if (at >= 0) {
+    const info = rest.slice(0, at);
+    rest = rest.slice(at + 1);
+    const colon = info.indexOf(':');
+    username = colon < 0 ? info : info.slice(0, colon);
+    password = colon < 0 ? '' : info.slice(colon + 1);
+  }
+  const hp = /^(?:\[([0-9A-Fa-f:.]+)\]|([^:/\s]+))(?::(\d{1,5}))?$/.exec(rest);
+  if (!hp) throw new Error('invalid proxy address');
+  const port = Number(hp[3] ?? (kind === 'https' ? 443 : kind === 'http' ? 80 : 1080));
+  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error('invalid proxy port');
   return {
     protocol: kind,
-    host: url.hostname.replace(/^\[|\]$/g, ''),
+    host: hp[1] ?? hp[2],
     port,
-    ...(url.username ? { username: decodeURIComponent(url.username) } : {}),
-    ...(url.password ? { password: decodeURIComponent(url.password) } : {}),
+    ...(username !== undefined ? { username } : {}),
+    ...(password !== undefined ? { password } : {}),
   };
 }
 

@@ -17,6 +17,7 @@ import {
   InProcessTransport,
 } from '../../platform/channels';
 import type { HostConfig, HostContext } from '../host_context';
+import { parseUpstream } from './local_proxy';
 import { createWidgetServer, lanAddress } from './widget_server';
 
 interface Sent {
@@ -607,5 +608,45 @@ describe('SMB', () => {
     await expect(server.call('getSMBShareNames', { addr: 'smb://u:p@127.0.0.1:445' })).rejects.toThrow(
       /SMB is not available yet/,
     );
+  });
+});
+
+describe('proxy addresses', () => {
+  it.each([
+    ['http://127.0.0.1:8080', { protocol: 'http', host: '127.0.0.1', port: 8080 }],
+    [
+      'SOCKS5://u:p@proxy.lan:1080',
+      { protocol: 'socks5', host: 'proxy.lan', port: 1080, username: 'u', password: 'p' },
+    ],
+    // the setting writes user and password as typed
+    [
+      'http://me@home:p@ss:w0rd@10.0.0.1:3128',
+      { protocol: 'http', host: '10.0.0.1', port: 3128, username: 'me@home', password: 'p@ss:w0rd' },
+    ],
+    ['https://[::1]:8443', { protocol: 'https', host: '::1', port: 8443 }],
+  ])('reads %s', (text, upstream) => {
+    expect(parseUpstream(text)).toEqual(upstream);
+  });
+
+  it.each(['ftp://h:1', 'http://', 'http://h:99999', 'nonsense'])('refuses %s', (text) => {
+    expect(() => parseUpstream(text)).toThrow();
+  });
+
+  it('answers the connection test of the proxy setting', async () => {
+    expect(
+      await server.call('checkTCPConnection', {
+        address: '127.0.0.1',
+        port: catalogue.port,
+        timeoutMs: 5000,
+      }),
+    ).toEqual({ ok: true });
+    const closed = net.createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', r));
+    const port = (closed.address() as net.AddressInfo).port;
+    await new Promise<void>((r) => closed.close(() => r()));
+    expect(await server.call('checkTCPConnection', { address: '127.0.0.1', port })).toMatchObject({
+      ok: false,
+    });
+    await expect(server.call('checkTCPConnection', { address: '', port: 0 })).rejects.toThrow(/expected/);
   });
 });

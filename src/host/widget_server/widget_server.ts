@@ -122,6 +122,7 @@ export class WidgetServerHost {
       startServer: () => this.startServer(),
       setUploadPageOpen: (a: Args) => this.setUploadPageOpen(argText(a, 'open') === 'true'),
       startProxy: (a: Args) => this.startProxy(argText(a, 'sockAddress', true)),
+      checkTCPConnection: (a: Args) => this.checkTCPConnection(a),
       stopProxy: () => this.stopProxy(),
       ...smbMethods(),
     };
@@ -450,6 +451,22 @@ export class WidgetServerHost {
     }
     this.proxy = proxy;
     return true;
+  }
+
+  /** The proxy setting's connection test: whether the address accepts TCP within the time given. */
+  async checkTCPConnection(args: Args): Promise<{ ok: boolean; error?: string }> {
+    const address = typeof args?.address === 'string' ? args.address.trim() : '';
+    const port = Number(args?.port);
+    if (!address || !Number.isInteger(port) || port < 1 || port > 65535) {
+      throw new ChannelError(ERROR_BAD_REQUEST, 'address and port expected');
+    }
+    const asked = Number(args?.timeoutMs);
+    const timeout = Math.min(
+      Number.isFinite(asked) && asked > 0 ? asked : this.cfg.proxyTestTimeoutMs,
+      10000,
+    );
+    const ok = await testTcp(address, port, timeout);
+    return ok ? { ok } : { ok, error: 'no answer' };
   }
 
   async stopProxy(): Promise<null> {
