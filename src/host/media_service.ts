@@ -1,9 +1,12 @@
 import { ChannelError, CHANNEL_HOST_MEDIA, ERROR_BAD_REQUEST } from '../platform/channels';
 import type { MediaRelayEntry } from '../platform/media_relay';
 import { argsObject, textArg } from './args';
-import type { HostService } from './host_context';
+import type { HostConfig, HostService } from './host_context';
 
-function entryArg(args: unknown): MediaRelayEntry {
+/** Secrets of the configuration that a relayed link may carry in its query, and nothing else. */
+const MEDIA_QUERY_SECRETS = new Set(['googleApiKey']);
+
+function entryArg(args: unknown, config: HostConfig): MediaRelayEntry {
   const e = argsObject(argsObject(args).entry);
   const bad = (what: string) => new ChannelError(ERROR_BAD_REQUEST, `media entry: ${what}`);
   if (typeof e.url !== 'string' || e.url === '') throw bad('url must be a text');
@@ -27,6 +30,25 @@ function entryArg(args: unknown): MediaRelayEntry {
     if (typeof e.rejectUnauthorized !== 'boolean') throw bad('rejectUnauthorized must be true or false');
     entry.rejectUnauthorized = e.rejectUnauthorized;
   }
+  if (e.secretQuery !== undefined && e.secretQuery !== null) {
+    if (typeof e.secretQuery !== 'object' || Array.isArray(e.secretQuery))
+      throw bad('secretQuery must be a map');
+    let url: URL;
+    try {
+      url = new URL(entry.url);
+    } catch {
+      throw bad('url is not an absolute address');
+    }
+    for (const [param, name] of Object.entries(e.secretQuery)) {
+      if (typeof name !== 'string' || !MEDIA_QUERY_SECRETS.has(name))
+        throw bad(`secret "${String(name)}" is not available`);
+      const value = config.secrets[name];
+      if (typeof value !== 'string' || value === '') throw bad(`secret "${name}" is not configured`);
+      url.searchParams.append(param, value);
+    }
+    // The filled-in address stays in the host's relay table; the page only gets the relay address.
+    entry.url = url.toString();
+  }
   return entry;
 }
 
@@ -36,7 +58,7 @@ export const mediaService: HostService = (router, ctx) => {
   router.register(CHANNEL_HOST_MEDIA, {
     register: async (args) => {
       try {
-        return { url: await media.register(entryArg(args)) };
+        return { url: await media.register(entryArg(args, ctx.config)) };
       } catch (e) {
         if (e instanceof ChannelError || (e as { code?: unknown }).code !== undefined) throw e;
         throw new ChannelError(ERROR_BAD_REQUEST, (e as Error).message);

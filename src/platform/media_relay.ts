@@ -9,6 +9,11 @@ export interface MediaRelayEntry {
   username?: string;
   password?: string;
   rejectUnauthorized?: boolean;
+  /**
+   * Query parameters the host appends from its own configuration: parameter name → secret name
+   * (for instance `{ key: 'googleApiKey' }`). The secret's value never reaches the page.
+   */
+  secretQuery?: Record<string, string>;
 }
 
 export interface MediaRelay {

@@ -91,13 +91,8 @@ export const GOOGLE_DRIVE_API = 'https://www.googleapis.com/';
 /** The host adds the Google API key of its configuration under this query name. */
 export const GOOGLE_API_KEY_SECRET = 'googleApiKey';
 
-/**
- * A relay entry with query parameters the host fills from its own configuration (secrets that
- * never reach the page).
- */
-export interface SecretRelayEntry extends MediaRelayEntry {
-  secretQuery?: Record<string, string>;
-}
+/** A relay entry; `secretQuery` names configuration secrets the host adds to the query. */
+export type SecretRelayEntry = MediaRelayEntry;
 
 /** Every segment percent-encoded, each followed by "/"; "" and "/" stay as they are. */
 export function pathEncodeFull(path: string): string {
