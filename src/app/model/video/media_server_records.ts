@@ -1,0 +1,150 @@
+/**
+ * What the item converters read of Emby/Jellyfin and Plex records: the servers' own JSON keys,
+ * plus the picture addresses the media-server pages prepare (server address and access token
+ * added) before conversion. Values are read leniently, so a record straight from a server
+ * answer converts as well.
+ */
+
+/** Prepared picture addresses of an Emby/Jellyfin item. */
+export interface EmbyImages {
+  primary?: string;
+  backdrop?: string;
+  logo?: string;
+}
+
+export interface EmbyUserData {
+  IsFavorite?: boolean;
+  UnplayedItemCount?: number;
+  /** 0 to 100. */
+  PlayedPercentage?: number;
+  PlaybackPositionTicks?: number;
+  Played?: boolean;
+  [key: string]: unknown;
+}
+
+export interface EmbyPerson {
+  Name?: string;
+  Id?: string;
+  /** Prepared picture address. */
+  picture?: string;
+  [key: string]: unknown;
+}
+
+export interface EmbyViewsItems {
+  Id?: string;
+  Name?: string;
+  SeriesName?: string;
+  SeriesId?: string;
+  Type?: string;
+  CollectionType?: string;
+  Overview?: string;
+  ProductionYear?: number;
+  OfficialRating?: string;
+  CommunityRating?: number;
+  Genres?: string[];
+  RunTimeTicks?: number;
+  People?: EmbyPerson[];
+  ParentIndexNumber?: number;
+  IndexNumber?: number;
+  Status?: string;
+  EndDate?: string;
+  UserData?: EmbyUserData;
+  images?: EmbyImages;
+  [key: string]: unknown;
+}
+
+/** An Emby/Jellyfin items answer. */
+export interface EmbyViewsModel {
+  Items?: EmbyViewsItems[];
+  [key: string]: unknown;
+}
+
+/** Prepared (transcoded) picture addresses of a Plex entry. */
+export interface PlexImages {
+  art?: string;
+  thumb?: string;
+  parentThumb?: string;
+  grandparentThumb?: string;
+  grandparentArt?: string;
+}
+
+export interface PlexTag {
+  tag?: string;
+  thumb?: string;
+  id?: number | string;
+  [key: string]: unknown;
+}
+
+export interface PlexMetadata {
+  type?: string;
+  title?: string;
+  parentTitle?: string;
+  grandparentTitle?: string;
+  ratingKey?: string;
+  parentRatingKey?: string;
+  grandparentRatingKey?: string;
+  key?: string;
+  summary?: string;
+  year?: number;
+  /** Milliseconds. */
+  duration?: number;
+  viewOffset?: number;
+  childCount?: number;
+  leafCount?: number;
+  Genre?: PlexTag[];
+  Role?: PlexTag[];
+  images?: PlexImages;
+  [key: string]: unknown;
+}
+
+export interface PlexDirectory {
+  key?: string;
+  type?: string;
+  title?: string;
+  images?: PlexImages;
+  [key: string]: unknown;
+}
+
+export interface PlexHub {
+  title?: string;
+  hubIdentifier?: string;
+  Metadata?: PlexMetadata[];
+  [key: string]: unknown;
+}
+
+export interface PlexLibraryListModel {
+  MediaContainer?: { Directory?: PlexDirectory[]; [key: string]: unknown };
+  [key: string]: unknown;
+}
+
+const VIDEO_KINDS = new Set(['movie', 'show', 'season', 'episode']);
+
+/** The library kind as a number in text: movie 1, show 2, season 3, episode 4, else 0. */
+export function plexKindCode(type: unknown): string {
+  switch (type) {
+    case 'movie':
+      return '1';
+    case 'show':
+      return '2';
+    case 'season':
+      return '3';
+    case 'episode':
+      return '4';
+    default:
+      return '0';
+  }
+}
+
+export const PlexHubTests = {
+  /** A continue-watching hub. */
+  isContinue(hub: PlexHub): boolean {
+    return typeof hub.hubIdentifier === 'string' && hub.hubIdentifier.includes('home.continue');
+  },
+};
+
+export const PlexDirectoryTests = {
+  /** A video library (music and photo libraries are not). */
+  isVideo(d: PlexDirectory): boolean {
+    return typeof d.type === 'string' && VIDEO_KINDS.has(d.type);
+  },
+};

@@ -1,0 +1,32 @@
+import { readInt, type JsonMap } from '../json_read';
+import { readRecords, rowsOf } from './record_forms';
+import { Urls } from './urls';
+
+/** The links of a source. */
+export class VodPlayList {
+  urls: Urls[] | undefined;
+  /** Raised by one for each link the library scan adds. */
+  urlCount: number | undefined;
+
+  constructor(urls?: Urls[], urlCount?: number) {
+    this.urls = urls;
+    this.urlCount = urlCount;
+  }
+
+  static fromJson(json: JsonMap): VodPlayList {
+    return new VodPlayList(readRecords(json.urls, Urls.fromJson), readInt(json.url_count));
+  }
+
+  toJson(): JsonMap {
+    return { urls: rowsOf(this.urls), url_count: this.urlCount ?? null };
+  }
+
+  toString(): string {
+    return JSON.stringify(this.toJson());
+  }
+
+  /** Two or more links: versions of one film, or episodes. */
+  get hasMovieCollection(): boolean {
+    return (this.urls?.length ?? 0) >= 2;
+  }
+}
