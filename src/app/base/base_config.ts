@@ -3,6 +3,7 @@ import { platform } from '../../platform/platform';
 import { Md5Util } from '../util/md5_util';
 import { LanguageUtil, type LanguageLike } from '../res/language_util';
 import { tr } from '../res/translation';
+import { WidgetServer } from '../widget_server/widget_server';
 
 /** The build's package facts. */
 export interface PackageInfo {
@@ -225,6 +226,11 @@ export class BaseConfig {
   /** The native main plug-in. */
   static get lumivexorMainPlugin(): MethodChannel {
     return (this._channel ??= new MethodChannel(CHANNEL_MAIN, platform().channels));
+  }
+
+  /** The widget server's channel client. */
+  static get widgetsPlugin(): WidgetServer {
+    return WidgetServer.instance;
   }
 
   static get tmdbImageUrl(): string {
