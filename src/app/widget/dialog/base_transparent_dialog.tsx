@@ -1,0 +1,65 @@
+import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { TapWidget } from '../tap_widget';
+import { usePopGuard, useModalRoute } from './dialog_host';
+import { KeyboardListnerWidget } from './keyboard_listner_widget';
+
+export type DialogAlignment = 'center' | 'topCenter' | 'bottomCenter' | 'centerLeft' | 'centerRight';
+
+const PLACE: Record<DialogAlignment, CSSProperties> = {
+  center: { alignItems: 'center', justifyContent: 'center' },
+  topCenter: { alignItems: 'flex-start', justifyContent: 'center' },
+  bottomCenter: { alignItems: 'flex-end', justifyContent: 'center' },
+  centerLeft: { alignItems: 'center', justifyContent: 'flex-start' },
+  centerRight: { alignItems: 'center', justifyContent: 'flex-end' },
+};
+
+export interface BaseTransparentDialogProps {
+  children?: ReactNode;
+  /** Keeps the dialog open against a tap outside the content and against the back key. */
+  blockDismiss?: boolean;
+  alignment?: DialogAlignment;
+}
+
+/**
+ * The frame of the application's own dialogs: a transparent full-screen layer that places the
+ * content and closes the dialog with no value on a tap outside the content or the back key,
+ * unless `blockDismiss` is set.
+ */
+export function BaseTransparentDialog({
+  children,
+  blockDismiss = false,
+  alignment = 'center',
+}: BaseTransparentDialogProps) {
+  const route = useModalRoute();
+  usePopGuard(() => !blockDismiss);
+  const content = useRef<HTMLDivElement>(null);
+  // A press that starts or ends on the content is no tap outside, even when the browser reports
+  // its click on the layer.
+  const pressedContent = useRef(false);
+  const inContent = (t: EventTarget | null) => !!content.current && content.current.contains(t as Node);
+  return (
+    <div
+      data-transparent-dialog=""
+      style={{ position: 'absolute', inset: 0 }}
+      onPointerDownCapture={(e) => {
+        pressedContent.current = inContent(e.target);
+      }}
+      onPointerUpCapture={(e) => {
+        if (inContent(e.target)) pressedContent.current = true;
+      }}
+    >
+      <TapWidget
+        style={{ position: 'absolute', inset: 0, display: 'flex', cursor: 'default', ...PLACE[alignment] }}
+        onTap={() => {
+          if (!blockDismiss && !pressedContent.current) route?.pop();
+        }}
+      >
+        <KeyboardListnerWidget>
+          <div ref={content} data-dialog-content="" onClick={(e) => e.stopPropagation()}>
+            {children}
+          </div>
+        </KeyboardListnerWidget>
+      </TapWidget>
+    </div>
+  );
+}

@@ -1,0 +1,204 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { BaseConfig } from '../../base/base_config';
+import { CustomFocustraversalGroup } from '../focus/custom_focus_traversal_group';
+import { FOCUS_ITEM_ATTR } from '../focus/focus_geometry';
+import { remoteKeyOf } from '../focus/focus_keys';
+import { DialogStack, type ModalRoute, type PopGuard } from './dialog_stack';
+import { KitColors } from './kit_theme';
+
+/** The application's one stack of dialogs and sheets; the navigator may route it. */
+export const dialogStack = new DialogStack<ReactNode>();
+
+let mountedHosts = 0;
+
+const RouteContext = createContext<ModalRoute<ReactNode, any> | undefined>(undefined);
+
+function activeElement(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null);
+}
+
+function requireHost(): void {
+  if (mountedHosts === 0) throw new Error('No DialogHost is mounted: render <DialogHost> at the root');
+}
+
+/**
+ * Opens `widget` as a modal dialog over everything; the barrier does not close it (the dialog's
+ * own frame decides). Answers the value the dialog closes with, or undefined when dismissed.
+ */
+export function showCommonDialog<T>(widget: ReactNode): Promise<T | undefined> {
+  requireHost();
+  return dialogStack.push<T>(widget, { kind: 'dialog', returnFocus: activeElement() }).result;
+}
+
+/**
+ * Opens `widget` as a modal sheet at the bottom of the screen over a 30 % black barrier. With
+ * `isDismissible` a tap on the barrier closes it; the back key always does. Answers the value
+ * the sheet closes with.
+ */
+export function showBottomSheet<T>(
+  widget: ReactNode,
+  options: { isDismissible?: boolean; isScrollControlled?: boolean } = {},
+): Promise<T | undefined> {
+  requireHost();
+  return dialogStack.push<T>(widget, {
+    kind: 'sheet',
+    isDismissible: options.isDismissible ?? true,
+    isScrollControlled: options.isScrollControlled ?? false,
+    returnFocus: activeElement(),
+  }).result;
+}
+
+/** How a page is left when it is shown in no route; the navigator installs its own. */
+export const pageNavigation = {
+  pop: (): void => {
+    if (typeof history !== 'undefined') history.back();
+  },
+};
+
+/** Closes the route the caller is shown in, or else the current page. */
+export function useClosePage(): () => void {
+  const route = useContext(RouteContext);
+  return () => (route ? route.pop() : pageNavigation.pop());
+}
+
+/** The dialog or sheet the calling component is shown in, if any. */
+export function useModalRoute<T = unknown>(): ModalRoute<ReactNode, T> | undefined {
+  return useContext(RouteContext);
+}
+
+/** Lets `guard` veto the back key while the calling component is shown in a route. */
+export function usePopGuard(guard: PopGuard): void {
+  const route = useModalRoute();
+  const latest = useRef(guard);
+  useLayoutEffect(() => {
+    latest.current = guard;
+  });
+  useEffect(() => route?.addPopGuard(() => latest.current()), [route]);
+}
+
+const FOCUS_FIRST = `[${FOCUS_ITEM_ATTR}]`;
+
+function RouteLayer({
+  route,
+  index,
+  inert,
+}: {
+  route: ModalRoute<ReactNode, any>;
+  index: number;
+  inert: boolean;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  // Once the dialog has drawn, focus belongs inside it; dialogs that pick an element themselves
+  // have done so by then.
+  useEffect(() => {
+    const id = requestAnimationFrame(() => {
+      const el = ref.current;
+      if (!el || el.contains(document.activeElement)) return;
+      const first = BaseConfig.isTV ? el.querySelector<HTMLElement>(FOCUS_FIRST) : null;
+      (first ?? el).focus({ preventScroll: true });
+    });
+    return () => cancelAnimationFrame(id);
+  }, []);
+  const sheet = route.kind === 'sheet';
+  const dismissible = sheet && route.options.isDismissible !== false;
+  return (
+    <div
+      ref={ref}
+      tabIndex={-1}
+      inert={inert}
+      data-modal-route={route.kind}
+      style={{ position: 'fixed', inset: 0, zIndex: 1000 + index, outline: 'none' }}
+    >
+      <div
+        data-modal-barrier=""
+        style={{
+          position: 'absolute',
+          inset: 0,
+          background: sheet ? KitColors.sheetBarrier : KitColors.dialogBarrier,
+        }}
+        onClick={dismissible ? () => route.pop() : undefined}
+      />
+      <RouteContext.Provider value={route}>
+        <CustomFocustraversalGroup
+          style={
+            sheet
+              ? {
+                  position: 'absolute',
+                  left: 0,
+                  right: 0,
+                  bottom: 0,
+                  maxHeight: route.options.isScrollControlled ? '100%' : '56.25%',
+                  display: 'flex',
+                  flexDirection: 'column',
+                }
+              : { position: 'absolute', inset: 0 }
+          }
+        >
+          {route.content}
+        </CustomFocustraversalGroup>
+      </RouteContext.Provider>
+    </div>
+  );
+}
+
+/**
+ * Shows the pages (`children`) and, above them, the open dialogs and sheets. Everything below the
+ * top-most route is inert, so focus and taps stay in it; the back key asks the top-most route to
+ * close, and focus returns to where it was when a route opened. Render exactly one at the root.
+ */
+export function DialogHost({ children }: { children?: ReactNode }) {
+  const routes = useSyncExternalStore(
+    (cb) => dialogStack.subscribe(cb),
+    () => dialogStack.routes,
+    () => dialogStack.routes,
+  );
+
+  useLayoutEffect(() => {
+    mountedHosts++;
+    return () => {
+      mountedHosts--;
+    };
+  }, []);
+
+  useEffect(() => {
+    const onKeyDown = (e: KeyboardEvent) => {
+      if (e.defaultPrevented || e.repeat || remoteKeyOf(e) !== 'back' || !dialogStack.top) return;
+      e.preventDefault();
+      dialogStack.back();
+    };
+    window.addEventListener('keydown', onKeyDown);
+    return () => window.removeEventListener('keydown', onKeyDown);
+  }, []);
+
+  // Runs after the closed routes are gone and the layer below is live again.
+  const shown = useRef<readonly ModalRoute<ReactNode, any>[]>([]);
+  useEffect(() => {
+    const closed = shown.current.filter((r) => !routes.includes(r));
+    shown.current = routes;
+    for (const r of closed.reverse()) {
+      const el = r.options.returnFocus as HTMLElement | null | undefined;
+      const active = document.activeElement;
+      const lost = !active || active === document.body || !active.isConnected;
+      if (lost && el?.isConnected) el.focus({ preventScroll: true });
+    }
+  }, [routes]);
+
+  return (
+    <>
+      <div style={{ display: 'contents' }} inert={routes.length > 0}>
+        {children}
+      </div>
+      {routes.map((r, i) => (
+        <RouteLayer key={r.id} route={r} index={i} inert={i < routes.length - 1} />
+      ))}
+    </>
+  );
+}

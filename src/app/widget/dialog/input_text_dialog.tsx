@@ -1,0 +1,128 @@
+import { useRef, useState, type ReactNode } from 'react';
+import { BaseConfig } from '../../base/base_config';
+import { tr } from '../../res/translation';
+import { useAppFocusState } from '../focus/use_focus';
+import { BaseTransparentDialog } from './base_transparent_dialog';
+import { DialogButton } from './dialog_button';
+import { showCommonDialog, useModalRoute } from './dialog_host';
+import { useDesignSize } from './design_size';
+import { KitColors } from './kit_theme';
+
+export interface InputTextDialogProps {
+  initialText?: string;
+  /** Shown above the field and as its hint. */
+  title: string;
+  /** Default: the translation of "add". */
+  confirmTxt?: string;
+}
+
+/**
+ * A one-line text prompt: answers the text without surrounding white space on confirm (possibly
+ * empty), nothing on cancel or dismissal.
+ */
+export function InputTextDialog({ initialText = '', title, confirmTxt }: InputTextDialogProps) {
+  const w = useDesignSize();
+  const route = useModalRoute<string>();
+  const [text, setText] = useState(initialText);
+  const input = useRef<HTMLInputElement>(null);
+  const focus = useAppFocusState();
+  const cancelNode = focus.getFocusNode('cancel');
+  const confirmNode = focus.getFocusNode('confirm');
+  const label = (t: string, color: string, focused: boolean): ReactNode => (
+    <div
+      style={{
+        height: w(48),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        fontSize: w(16),
+        color: focused ? KitColors.white : color,
+        background: focused ? KitColors.accent : 'transparent',
+      }}
+    >
+      {t}
+    </div>
+  );
+  return (
+    <BaseTransparentDialog>
+      <div
+        data-input-dialog=""
+        style={{
+          width: w(280),
+          borderRadius: w(12),
+          background: KitColors.card,
+          color: KitColors.cardText,
+          overflow: 'hidden',
+        }}
+      >
+        <div style={{ padding: w(16) }}>
+          <div
+            data-title=""
+            style={{ fontSize: w(17), fontWeight: 600, textAlign: 'center', marginBottom: w(12) }}
+          >
+            {title}
+          </div>
+          <input
+            ref={input}
+            type="text"
+            data-input=""
+            value={text}
+            placeholder={title}
+            autoFocus
+            enterKeyHint="done"
+            onChange={(e) => setText(e.target.value)}
+            onKeyDown={(e) => {
+              if (e.key !== 'Enter') return;
+              e.preventDefault();
+              // Done closes the on-screen keyboard; with a remote it moves on to the buttons.
+              if (BaseConfig.isTV) confirmNode.requestFocus();
+              else input.current?.blur();
+            }}
+            style={{
+              width: '100%',
+              boxSizing: 'border-box',
+              height: w(40),
+              padding: `0 ${w(10)}px`,
+              fontSize: w(15),
+              border: 'none',
+              borderRadius: w(6),
+              background: '#F2F3F5',
+              color: KitColors.cardText,
+              outline: 'none',
+            }}
+          />
+        </div>
+        <div style={{ height: 1, background: KitColors.divider }} />
+        <div style={{ display: 'flex' }}>
+          <DialogButton
+            name="cancel"
+            style={{ flex: 1 }}
+            focusNode={cancelNode}
+            autoScale={false}
+            onTap={() => route?.pop()}
+            builder={(f) => label(tr('cancel'), KitColors.cardSubText, f)}
+          />
+          <div style={{ width: 1, background: KitColors.divider }} />
+          <DialogButton
+            name="confirm"
+            style={{ flex: 1 }}
+            focusNode={confirmNode}
+            autoScale={false}
+            onTap={() => route?.pop(text.trim())}
+            builder={(f) => label(confirmTxt ?? tr('add'), KitColors.accent, f)}
+          />
+        </div>
+      </div>
+    </BaseTransparentDialog>
+  );
+}
+
+/** Shows an `InputTextDialog`; answers the trimmed text, or undefined when cancelled. */
+export function showInputTextDialog(
+  title: string,
+  options: { initialText?: string; confirmTxt?: string } = {},
+) {
+  return showCommonDialog<string>(
+    <InputTextDialog title={title} initialText={options.initialText} confirmTxt={options.confirmTxt} />,
+  );
+}
