@@ -1,0 +1,300 @@
+import { createHash } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { freePort } from '../../../../test/helpers/peers';
+import {
+  HttpTransportError,
+  makeResponse,
+  type HttpRequest,
+  type HttpTransport,
+} from '../../../platform/http';
+import { NodeHttpTransport } from '../../../platform/node/http_node';
+import { BasicAuth, DigestAuth, parseChallenges } from './webdav_auth';
+import { WdDio, WebDAVRequestError, WebDAVResponseError } from './wd_dio';
+import { WebDAVClient } from './webdav_client';
+import { WebdavXmlError } from './webdav_xml';
+
+interface Hit {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+type Handler = (hit: Hit, res: http.ServerResponse) => void;
+
+interface Fake {
+  url: string;
+  origin: string;
+  hits: Hit[];
+  handle: Handler;
+  close(): Promise<void>;
+}
+
+async function startFake(): Promise<Fake> {
+  const fake: Fake = {
+    url: '',
+    origin: '',
+    hits: [],
+    handle: (_h, res) => res.writeHead(404).end(),
+    close: () =>
+      new Promise((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+  const server = http.createServer(async (req, res) => {
+    let body = '';
+    for await (const c of req) body += c;
+    const hit = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body };
+    fake.hits.push(hit);
+    fake.handle(hit, res);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  fake.origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  fake.url = `${fake.origin}/dav/`;
+  return fake;
+}
+
+const EMPTY_MS = '<?xml version="1.0"?><D:multistatus xmlns:D="DAV:"></D:multistatus>';
+const md5 = (t: string) => createHash('md5').update(t).digest('hex');
+
+/** Answers like a server with one Digest account; `nonce()` gives the current server nonce. */
+function digestServer(user: string, password: string, nonce: () => string, stale = () => false): Handler {
+  return (hit, res) => {
+    const given = hit.headers.authorization;
+    const p = given ? parseChallenges(given)[0]?.params : undefined;
+    const ha1 = md5(`${user}:r:${password}`);
+    const ok =
+      p &&
+      p.nonce === nonce() &&
+      p.uri === hit.url &&
+      p.response === md5(`${ha1}:${p.nonce}:${p.nc}:${p.cnonce}:${p.qop}:${md5(`${hit.method}:${p.uri}`)}`);
+    if (ok) {
+      res.writeHead(207, { 'content-type': 'application/xml' }).end(EMPTY_MS);
+      return;
+    }
+    const staleText = p && p.nonce !== nonce() && stale() ? ', stale=true' : '';
+    res
+      .writeHead(401, { 'www-authenticate': `Digest realm="r", nonce="${nonce()}", qop="auth"${staleText}` })
+      .end();
+  };
+}
+
+let fake: Fake;
+let other: Fake;
+const transport = new NodeHttpTransport();
+const dio = new WdDio({ transport });
+
+beforeAll(async () => {
+  fake = await startFake();
+  other = await startFake();
+});
+afterAll(async () => {
+  await fake.close();
+  await other.close();
+  await transport.close();
+});
+beforeEach(() => {
+  fake.hits = [];
+  other.hits = [];
+});
+
+const client = (user = 'u', password = 'p', base = fake.url) => new WebDAVClient(base, dio, user, password);
+
+describe('requests', () => {
+  it('first asks without credentials, at the base address joined with the slashed folder', async () => {
+    fake.handle = (_h, res) => res.writeHead(207).end(EMPTY_MS);
+    await client().readDir('movies');
+    expect(fake.hits[0]).toMatchObject({ method: 'PROPFIND', url: '/dav/movies/' });
+    expect(fake.hits[0].headers.authorization).toBeUndefined();
+    expect(fake.hits[0].headers.depth).toBe('1');
+    expect(fake.hits[0].body).toContain("<d:propfind xmlns:d='DAV:'>");
+  });
+
+  it('requests an absolute address as it is, ignoring the base address', async () => {
+    other.handle = (_h, res) => res.writeHead(207).end(EMPTY_MS);
+    const r = await dio.req(client(), 'PROPFIND', `${other.origin}/elsewhere/x`);
+    expect(r.status).toBe(207);
+    expect(other.hits[0].url).toBe('/elsewhere/x');
+  });
+
+  it('encodes names with blanks, "#", "%", "+", "?" and Chinese into the path', async () => {
+    fake.handle = (_h, res) => res.writeHead(207).end(EMPTY_MS);
+    await client().readDir('/电影/a b#1 100%+?/');
+    expect(fake.hits[0].url).toBe('/dav/%E7%94%B5%E5%BD%B1/a%20b%231%20100%25+%3F/');
+  });
+});
+
+describe('authentication', () => {
+  it('answers a Basic challenge once, then sends Basic up front; a refused repeat fails', async () => {
+    const good = `Basic ${Buffer.from('u:p').toString('base64')}`;
+    fake.handle = (h, res) =>
+      h.headers.authorization === good
+        ? res.writeHead(207).end(EMPTY_MS)
+        : res.writeHead(401, { 'www-authenticate': 'Basic realm="x"' }).end();
+    const c = client();
+    await c.readDir('/');
+    await c.readDir('/');
+    expect(fake.hits.map((h) => h.headers.authorization)).toEqual([undefined, good, good]);
+    expect(c.auth).toBeInstanceOf(BasicAuth);
+
+    fake.hits = [];
+    const wrong = client('u', 'nope');
+    const e = await wrong.readDir('/').catch((x) => x);
+    expect(e).toBeInstanceOf(WebDAVResponseError);
+    expect(e.message).toContain('Unauthorized');
+    expect(fake.hits).toHaveLength(2);
+  });
+
+  it('prefers Digest when the server offers both', async () => {
+    fake.handle = (h, res) => {
+      if (h.headers.authorization?.startsWith('Digest ')) return void res.writeHead(207).end(EMPTY_MS);
+      res.setHeader('www-authenticate', ['Basic realm="r"', 'Digest realm="r", nonce="n1", qop="auth"']);
+      res.writeHead(401).end();
+    };
+    const c = client();
+    await c.readDir('/');
+    expect(c.auth).toBeInstanceOf(DigestAuth);
+  });
+
+  it('signs the exact request target, counts per nonce and renews a stale nonce', async () => {
+    let nonce = 'n1';
+    fake.handle = digestServer(
+      'u',
+      'p',
+      () => nonce,
+      () => true,
+    );
+    const c = client();
+    await c.readDir('/a b/中/');
+    await c.readDir('/x/');
+    const auths = fake.hits.map(
+      (h) => h.headers.authorization && parseChallenges(h.headers.authorization)[0].params,
+    );
+    expect(auths[0]).toBeUndefined();
+    expect(auths[1]).toMatchObject({ uri: '/dav/a%20b/%E4%B8%AD/', nc: '00000001', nonce: 'n1' });
+    expect(auths[2]).toMatchObject({ uri: '/dav/x/', nc: '00000002', nonce: 'n1' });
+
+    nonce = 'n2';
+    fake.hits = [];
+    await c.readDir('/y/');
+    expect(
+      fake.hits.map((h) => h.headers.authorization && parseChallenges(h.headers.authorization)[0].params.nc),
+    ).toEqual(['00000003', '00000001']);
+  });
+
+  it('fails a repeated Digest challenge on the same nonce (a wrong password)', async () => {
+    fake.handle = digestServer('u', 'right', () => 'n1');
+    const e = await client('u', 'wrong')
+      .readDir('/')
+      .catch((x) => x);
+    expect(e).toBeInstanceOf(WebDAVResponseError);
+    expect(fake.hits).toHaveLength(2);
+  });
+
+  it('fails a 401 without a usable challenge at once', async () => {
+    fake.handle = (_h, res) => res.writeHead(401, { 'www-authenticate': 'Bearer realm="x"' }).end();
+    await expect(client().readDir('/')).rejects.toBeInstanceOf(WebDAVResponseError);
+    expect(fake.hits).toHaveLength(1);
+  });
+});
+
+describe('redirects', () => {
+  it('follows a 302 with the same method and body; leaves 301 and 307 to the operation', async () => {
+    fake.handle = (h, res) => {
+      if (h.url === '/dav/old/') return void res.writeHead(302, { location: '/dav/new/' }).end();
+      if (h.url === '/dav/perm/') return void res.writeHead(301, { location: '/dav/new/' }).end();
+      res.writeHead(207).end(EMPTY_MS);
+    };
+    await client().readDir('/old/');
+    expect(fake.hits.map((h) => [h.method, h.url, h.body.length > 0])).toEqual([
+      ['PROPFIND', '/dav/old/', true],
+      ['PROPFIND', '/dav/new/', true],
+    ]);
+    const r = await dio.req(client(), 'PROPFIND', '/perm/');
+    expect(r.status).toBe(301);
+  });
+
+  it('never carries credentials to another origin', async () => {
+    const good = `Basic ${Buffer.from('u:p').toString('base64')}`;
+    fake.handle = (h, res) => {
+      if (h.headers.authorization !== good)
+        return void res.writeHead(401, { 'www-authenticate': 'Basic realm="x"' }).end();
+      res.writeHead(302, { location: `${other.origin}/stolen/` }).end();
+    };
+    other.handle = (_h, res) => res.writeHead(401, { 'www-authenticate': 'Basic realm="evil"' }).end();
+    const e = await client()
+      .readDir('/')
+      .catch((x) => x);
+    expect(e).toBeInstanceOf(WebDAVResponseError);
+    expect(other.hits).toHaveLength(1);
+    expect(other.hits[0].headers.authorization).toBeUndefined();
+  });
+
+  it('stops after a few hops with the last answer', async () => {
+    fake.handle = (h, res) => res.writeHead(302, { location: `${h.url}x/` }).end();
+    const e = await client()
+      .readDir('/')
+      .catch((x) => x);
+    expect(e).toBeInstanceOf(WebDAVResponseError);
+    expect(e.status).toBe(302);
+    expect(fake.hits).toHaveLength(6);
+  });
+
+  it('refuses a redirect from https to http', async () => {
+    const seen: string[] = [];
+    const stub: HttpTransport = {
+      async request(req: HttpRequest) {
+        seen.push(req.url);
+        return makeResponse(
+          {
+            status: 302,
+            statusText: 'Found',
+            url: req.url,
+            headers: { location: 'http://h/dav/' },
+            setCookies: [],
+          },
+          (async function* () {})(),
+        );
+      },
+    };
+    const c = new WebDAVClient('https://h/dav/', new WdDio({ transport: stub }), 'u', 'p');
+    await expect(c.readDir('/')).rejects.toThrow(WebDAVRequestError);
+    expect(seen).toEqual(['https://h/dav/']);
+  });
+});
+
+describe('bad answers and unreachable servers', () => {
+  afterEach(() => {
+    fake.handle = (_h, res) => res.writeHead(404).end();
+  });
+
+  it('a malformed multistatus fails with a parse error', async () => {
+    fake.handle = (_h, res) => res.writeHead(207).end('<D:multistatus xmlns:D="DAV:"><D:response>');
+    await expect(client().readDir('/')).rejects.toBeInstanceOf(WebdavXmlError);
+  });
+
+  it('a status the listing does not accept fails with that status', async () => {
+    fake.handle = (_h, res) => res.writeHead(404).end();
+    await expect(client().readDir('/none/')).rejects.toMatchObject({ status: 404 });
+  });
+
+  it('a server that is down fails with a connection error', async () => {
+    const port = await freePort();
+    const e = await client('u', 'p', `http://127.0.0.1:${port}/`)
+      .readDir('/')
+      .catch((x) => x);
+    expect(e).toBeInstanceOf(HttpTransportError);
+    expect(e.kind).toBe('connect');
+  });
+
+  it('a server that does not answer fails with a time-out', async () => {
+    fake.handle = () => undefined; // never answers
+    const slow = new WdDio({ transport, connectTimeoutMs: 300 });
+    const e = await new WebDAVClient(fake.url, slow, 'u', 'p').readDir('/').catch((x) => x);
+    expect(e).toBeInstanceOf(HttpTransportError);
+    expect(e.kind).toBe('timeout');
+  });
+});

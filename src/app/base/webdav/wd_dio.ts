@@ -1,0 +1,267 @@
+import type { HttpResponse, HttpTransport } from '../../../platform/http';
+import { platform } from '../../../platform/platform';
+import { Auth, BasicAuth, DigestAuth, DigestParts, parseChallenges, strongestChallenge } from './webdav_auth';
+import { encodePathForUri, join } from './webdav_utils';
+
+export type WdResponseType = 'text' | 'bytes' | 'stream';
+
+/** What an operation may set before a request goes out. */
+export interface WdRequestOptions {
+  method: string;
+  headers: Record<string, string>;
+  responseType: WdResponseType;
+}
+
+/** A request body; a stream body is given as a function so that a repeat can read it again. */
+export type WdBody = string | Uint8Array | (() => AsyncIterable<Uint8Array>);
+
+export interface WdResponse {
+  status: number;
+  statusText: string;
+  /** Address that answered (after followed redirects). */
+  url: string;
+  /** Lower-cased names; repeated headers joined with ", ". */
+  headers: Record<string, string>;
+  /** Text for "text", bytes for "bytes"; for "stream" the body is in `stream`. */
+  data: string | Uint8Array | undefined;
+  stream?: AsyncIterable<Uint8Array>;
+  request: WdRequestOptions;
+}
+
+/** The answer a WebDAV operation did not accept; its message carries the status text. */
+export class WebDAVResponseError extends Error {
+  readonly kind = 'badResponse';
+  constructor(
+    readonly response: WdResponse,
+    message?: string,
+  ) {
+    super(message ?? `${response.status} ${response.statusText || 'Error'}`.trim());
+    this.name = 'WebDAVResponseError';
+  }
+
+  get status(): number {
+    return this.response.status;
+  }
+}
+
+/** A request the transport would not send on (a redirect that breaks the rules, too many hops). */
+export class WebDAVRequestError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WebDAVRequestError';
+  }
+}
+
+export function newResponseError(response: WdResponse): WebDAVResponseError {
+  return new WebDAVResponseError(response);
+}
+
+/** What a `WebDAVClient` hands the transport: its base address and its authentication state. */
+export interface WdClientState {
+  readonly baseUrl: string;
+  auth: Auth;
+}
+
+export interface WdDioOptions {
+  /** Defaults to the platform's HTTP transport. */
+  transport?: HttpTransport;
+  /** Redirects (302) one request follows. */
+  maxRedirects?: number;
+  /** Stale-nonce challenges one request answers again. */
+  maxStaleRetries?: number;
+  connectTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+}
+
+const DEFAULT_MAX_REDIRECTS = 5;
+const DEFAULT_MAX_STALE = 2;
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
+function isAbsolute(path: string): boolean {
+  return path.startsWith('http://') || path.startsWith('https://');
+}
+
+function requestTarget(url: URL): string {
+  return url.pathname + url.search;
+}
+
+async function readBody(
+  res: HttpResponse,
+  type: WdResponseType,
+): Promise<Pick<WdResponse, 'data' | 'stream'>> {
+  if (type === 'stream') return { data: undefined, stream: res.body };
+  const bytes = await res.bytes();
+  if (type === 'bytes') return { data: bytes };
+  return { data: new TextDecoder().decode(bytes) };
+}
+
+async function discard(res: HttpResponse): Promise<void> {
+  try {
+    for await (const _ of res.body) {
+      // drained
+    }
+  } catch {}
+}
+
+/**
+ * The HTTP transport shared by every WebDAV client. It adds the account's credentials, answers
+ * Basic and Digest challenges by sending the request again, and follows 302 itself. Credentials
+ * only ever go to the origin of the client's base address: a redirect elsewhere is sent without
+ * them, and https never redirects to http. No status fails a request here; the operations judge.
+ */
+export class WdDio {
+  private readonly maxRedirects: number;
+  private readonly maxStale: number;
+
+  constructor(private readonly options: WdDioOptions = {}) {
+    this.maxRedirects = options.maxRedirects ?? DEFAULT_MAX_REDIRECTS;
+    this.maxStale = options.maxStaleRetries ?? DEFAULT_MAX_STALE;
+  }
+
+  private get transport(): HttpTransport {
+    return this.options.transport ?? platform().http;
+  }
+
+  /**
+   * Sends one WebDAV request. `path` is relative to the client's base address (a plain path,
+   * encoded here) or an absolute http(s) URL, used as it is.
+   */
+  async req(
+    client: WdClientState,
+    method: string,
+    path: string,
+    opts: { data?: WdBody; optionsHandler?: (o: WdRequestOptions) => void } = {},
+  ): Promise<WdResponse> {
+    const base = client.baseUrl;
+    const baseOrigin = originOf(base);
+    let target = isAbsolute(path) ? path : join(base, encodePathForUri(path));
+    let redirects = 0;
+    let staleRetries = 0;
+    let challenged = false;
+
+    for (;;) {
+      const request: WdRequestOptions = { method, headers: {}, responseType: 'text' };
+      opts.optionsHandler?.(request);
+
+      let url: URL;
+      try {
+        url = new URL(target);
+      } catch {
+        throw new WebDAVRequestError(`bad address "${target}"`);
+      }
+      if (url.protocol !== 'http:' && url.protocol !== 'https:')
+        throw new WebDAVRequestError(`unsupported address scheme "${url.protocol}"`);
+      const sameOrigin = url.origin === baseOrigin;
+
+      const headers: Record<string, string> = {};
+      for (const [k, v] of Object.entries(request.headers)) {
+        if (k.toLowerCase() !== 'authorization') headers[k.toLowerCase()] = v;
+      }
+      const body = typeof opts.data === 'function' ? opts.data() : opts.data;
+      if (sameOrigin) {
+        const hashable = body === undefined || typeof body === 'string' || body instanceof Uint8Array;
+        const value = await client.auth.authorization(
+          method,
+          requestTarget(url),
+          hashable ? (body as string | Uint8Array | undefined) : null,
+        );
+        if (value) headers.authorization = value;
+      }
+
+      const res = await this.transport.request(
+        { method, url: url.href, headers, body },
+        {
+          followRedirects: false,
+          rejectUnauthorized: true,
+          connectTimeoutMs: this.options.connectTimeoutMs,
+          receiveTimeoutMs: this.options.receiveTimeoutMs,
+        },
+      );
+
+      if (res.status === 401 && sameOrigin) {
+        const next = this.answerChallenge(client, res.headers['www-authenticate'], challenged, staleRetries);
+        if (next) {
+          if (next === 'stale') staleRetries++;
+          challenged = true;
+          await discard(res);
+          continue;
+        }
+      }
+
+      if (res.status === 302 && res.headers.location) {
+        if (redirects >= this.maxRedirects) return this.finish(res, request);
+        let next: URL;
+        try {
+          next = new URL(res.headers.location, url);
+        } catch {
+          return this.finish(res, request);
+        }
+        if (url.protocol === 'https:' && next.protocol === 'http:') {
+          await discard(res);
+          throw new WebDAVRequestError(`refused redirect from https to http: ${next.origin}`);
+        }
+        await discard(res);
+        redirects++;
+        target = next.href;
+        continue;
+      }
+
+      return this.finish(res, request);
+    }
+  }
+
+  /**
+   * Replaces the client's authentication for a 401 it can answer; answers "stale" for a renewed
+   * nonce, true for a first answer, undefined when the 401 stands.
+   */
+  private answerChallenge(
+    client: WdClientState,
+    header: string | undefined,
+    challenged: boolean,
+    staleRetries: number,
+  ): 'stale' | true | undefined {
+    const challenges = parseChallenges(header);
+    const auth = client.auth;
+    if (auth instanceof DigestAuth) {
+      const digest = challenges.find((c) => c.scheme === 'digest' && c.params.nonce !== undefined);
+      const parts = digest ? new DigestParts(digest) : undefined;
+      if (parts?.stale && staleRetries < this.maxStale) {
+        client.auth = new DigestAuth(auth.username, auth.password, parts);
+        return 'stale';
+      }
+      // The state came from an earlier request: one fresh answer is allowed per request.
+      if (parts && !challenged && parts.parameters.nonce !== auth.nonce) {
+        client.auth = new DigestAuth(auth.username, auth.password, parts);
+        return true;
+      }
+      return undefined;
+    }
+    if (auth instanceof BasicAuth || challenged) return undefined;
+    const best = strongestChallenge(challenges);
+    if (!best) return undefined;
+    client.auth =
+      best.scheme === 'digest'
+        ? new DigestAuth(auth.username, auth.password, new DigestParts(best))
+        : new BasicAuth(auth.username, auth.password);
+    return true;
+  }
+
+  private async finish(res: HttpResponse, request: WdRequestOptions): Promise<WdResponse> {
+    const body = await readBody(res, request.responseType);
+    return {
+      status: res.status,
+      statusText: res.statusText,
+      url: res.url,
+      headers: res.headers,
+      request,
+      ...body,
+    };
+  }
+}

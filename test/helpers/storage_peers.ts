@@ -1,0 +1,226 @@
+/**
+ * Storage peers for live tests: Apache with mod_dav, `rclone serve webdav` and Samba's smbd, each
+ * started by its script in scripts/peers/ on a free loopback port in a temporary folder.
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { freePort, hasProgram, waitForPort } from './peers';
+
+const SCRIPTS = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../scripts/peers');
+
+export interface StoragePeer {
+  port: number;
+  /** http://127.0.0.1:PORT (WebDAV) or the bare loopback host (SMB). */
+  url: string;
+  dir: string;
+  log(): string;
+  stop(): Promise<void>;
+}
+
+const asRoot = process.getuid?.() === 0;
+
+function owner(name: string): { uid: number; gid: number } | undefined {
+  if (!asRoot) return undefined;
+  try {
+    const line = execFileSync('getent', ['passwd', name], { encoding: 'utf8' }).trim();
+    const [, , uid, gid] = line.split(':');
+    return { uid: Number(uid), gid: Number(gid) };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Writes files under `root` (paths relative to it, folders made on the way), owned by `user`. */
+function seed(root: string, files: Record<string, string | Uint8Array>, user?: string): void {
+  const o = user ? owner(user) : undefined;
+  for (const [rel, content] of Object.entries(files)) {
+    const file = path.join(root, rel);
+    if (!file.startsWith(root + path.sep)) throw new Error(`seed path leaves the root: ${rel}`);
+    const isDir = rel.endsWith('/');
+    fs.mkdirSync(isDir ? file : path.dirname(file), { recursive: true, mode: 0o755 });
+    if (!isDir) fs.writeFileSync(file, content, { mode: 0o644 });
+  }
+  if (o) {
+    const chown = (p: string) => {
+      fs.chownSync(p, o.uid, o.gid);
+      if (fs.statSync(p).isDirectory()) for (const e of fs.readdirSync(p)) chown(path.join(p, e));
+    };
+    chown(root);
+  }
+}
+
+async function stopGroup(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  await new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    // The peers fork helpers of their own (Apache workers, samba-dcerpcd): stop the whole group.
+    try {
+      process.kill(-child.pid!, 'SIGTERM');
+    } catch {
+      child.kill('SIGTERM');
+    }
+    setTimeout(() => {
+      try {
+        process.kill(-child.pid!, 'SIGKILL');
+      } catch {}
+    }, 3000).unref();
+  });
+}
+
+async function startScript(
+  script: string,
+  prefix: string,
+  env: Record<string, string>,
+  logFile: (dir: string) => string,
+  before?: (dir: string) => void,
+): Promise<{ dir: string; port: number; child: ChildProcess; output: () => string }> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  fs.chmodSync(dir, 0o755);
+  before?.(dir);
+  const port = await freePort();
+  let output = '';
+  const child = spawn(path.join(SCRIPTS, script), [dir, String(port)], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  child.stdout?.on('data', (d) => (output += d));
+  child.stderr?.on('data', (d) => (output += d));
+  try {
+    await waitForPort(port, child, 15_000);
+  } catch (e) {
+    await stopGroup(child);
+    const log = fs.existsSync(logFile(dir)) ? fs.readFileSync(logFile(dir), 'utf8') : '';
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw new Error(`${script} did not start: ${(e as Error).message}\n${output}\n${log}`, { cause: e });
+  }
+  return { dir, port, child, output: () => output };
+}
+
+export const DAV_USER = 'lumi';
+/** Characters that need care in headers, URLs and Digest quoting. */
+export const DAV_PASSWORD = 'p@ss:w"rd %+#中';
+
+export interface ApacheDavPeer extends StoragePeer {
+  /** The served folder: /basic/, /digest/ and /dav/ all show it. */
+  root: string;
+  seed(files: Record<string, string | Uint8Array>): void;
+}
+
+export function apacheDavAvailable(): string | undefined {
+  if (!hasProgram('/usr/sbin/apache2')) return 'apache2 is not installed';
+  for (const m of ['dav', 'dav_fs', 'auth_digest'])
+    if (!fs.existsSync(`/usr/lib/apache2/modules/mod_${m}.so`)) return `mod_${m} is not installed`;
+  return undefined;
+}
+
+export async function startApacheDav(): Promise<ApacheDavPeer> {
+  const p = await startScript('apache_dav.sh', 'apache-dav-', { DAV_USER, DAV_PASSWORD }, (dir) =>
+    path.join(dir, 'error.log'),
+  );
+  const root = path.join(p.dir, 'www');
+  return {
+    port: p.port,
+    url: `http://127.0.0.1:${p.port}`,
+    dir: p.dir,
+    root,
+    seed: (files) => seed(root, files, 'www-data'),
+    log: () =>
+      p.output() +
+      (fs.existsSync(path.join(p.dir, 'error.log'))
+        ? fs.readFileSync(path.join(p.dir, 'error.log'), 'utf8')
+        : ''),
+    stop: async () => {
+      await stopGroup(p.child);
+      fs.rmSync(p.dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function rcloneAvailable(): string | undefined {
+  return hasProgram('/usr/bin/rclone') ? undefined : 'rclone is not installed';
+}
+
+export async function startRcloneDav(): Promise<ApacheDavPeer> {
+  const p = await startScript('rclone_webdav.sh', 'rclone-dav-', { DAV_USER, DAV_PASSWORD }, () => '');
+  const root = path.join(p.dir, 'www');
+  return {
+    port: p.port,
+    url: `http://127.0.0.1:${p.port}`,
+    dir: p.dir,
+    root,
+    seed: (files) => seed(root, files),
+    log: p.output,
+    stop: async () => {
+      await stopGroup(p.child);
+      fs.rmSync(p.dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const SMB_USER = 'lumi';
+/** Characters that an smb:// address has to encode. */
+export const SMB_PASSWORD = 'p@ss:w/rd%#+ 中';
+
+export interface SambaPeer extends StoragePeer {
+  /** Folder of the [guest] share. */
+  guest: string;
+  /** Folder of the [private] share (SMB_USER only). */
+  private: string;
+  seed(share: 'guest' | 'private', files: Record<string, string | Uint8Array>): void;
+}
+
+export function sambaAvailable(): string | undefined {
+  if (!hasProgram('/usr/sbin/smbd')) return 'smbd is not installed';
+  if (!hasProgram('/usr/bin/pdbedit')) return 'pdbedit is not installed';
+  return undefined;
+}
+
+export async function startSamba(): Promise<SambaPeer> {
+  const p = await startScript('smbd.sh', 'smbd-', { SMB_USER, SMB_PASSWORD }, (dir) =>
+    path.join(dir, 'samba/log/smbd.log'),
+  );
+  const share = (name: string) => path.join(p.dir, name);
+  const unixUser = asRoot ? 'daemon' : undefined;
+  return {
+    port: p.port,
+    url: '127.0.0.1',
+    dir: p.dir,
+    guest: share('guest'),
+    private: share('private'),
+    seed: (name, files) => seed(share(name), files, unixUser),
+    log: () => {
+      const f = path.join(p.dir, 'samba/log/smbd.log');
+      return p.output() + (fs.existsSync(f) ? fs.readFileSync(f, 'utf8') : '');
+    },
+    stop: async () => {
+      await stopGroup(p.child);
+      fs.rmSync(p.dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * Starts a peer, or answers why it cannot run here (the live tests then skip with that message).
+ */
+export async function tryStart<T>(
+  name: string,
+  available: () => string | undefined,
+  start: () => Promise<T>,
+): Promise<{ peer?: T; reason?: string }> {
+  const missing = available();
+  if (missing) {
+    console.warn(`${name} tests skipped: ${missing}`);
+    return { reason: missing };
+  }
+  try {
+    return { peer: await start() };
+  } catch (e) {
+    const reason = (e as Error).message;
+    console.warn(`${name} tests skipped: ${reason}`);
+    return { reason };
+  }
+}
