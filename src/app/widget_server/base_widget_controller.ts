@@ -139,7 +139,7 @@ export class WidgetCallRunner {
 type Ctor<T = object> = abstract new (...args: any[]) => T;
 
 /** The widget call ability: `htmlUnescape` and `widgetRun` on any controller class. */
-export function BaseWidgetController<TBase extends Ctor>(Base: TBase) {
+function withWidgetCalls<TBase extends Ctor>(Base: TBase) {
   abstract class WithWidgetCalls extends Base {
     readonly htmlUnescape: (text: string) => string = widgetNeighbours.makeHtmlUnescape();
     private _runner: WidgetCallRunner | undefined;
@@ -156,3 +156,11 @@ export function BaseWidgetController<TBase extends Ctor>(Base: TBase) {
   }
   return WithWidgetCalls;
 }
+
+/**
+ * The ability as a class mix-in; `BaseWidgetController.widgetContainer` is the run's one widget
+ * call log, shared by every controller that has the ability.
+ */
+export const BaseWidgetController = Object.defineProperty(withWidgetCalls, 'widgetContainer', {
+  get: () => WidgetCallRunner.widgetContainer,
+}) as typeof withWidgetCalls & { readonly widgetContainer: WidgetContainer };

@@ -1,3 +1,5 @@
+import { StringExt } from '../../ext/string_ext';
+import { trArgs } from '../../res/translation';
 import { decodeJsonValue, isMap, readBool, readString, stringifyJson, type JsonMap } from '../json_read';
 
 /** The field types of a widget's sign-in form. */
@@ -247,6 +249,11 @@ export function firstMissingField(
   return undefined;
 }
 
+/** The toast of a required field left empty: "formInputHint" with the field's title. */
+export function showFormInputHint(title: string): void {
+  void StringExt.toast(trArgs('formInputHint', [title]));
+}
+
 /**
  * Checks the required fields; on the first missing one shows the hint (formatted with the
  * field's title) and answers false. Otherwise hands the values to `submit` and answers true.
@@ -255,7 +262,7 @@ export function submitSmartForm(
   form: SmartFromModel[],
   values: SmartFormValues,
   submit: (values: SmartFormValues) => void,
-  hint: (title: string) => void,
+  hint: (title: string) => void = showFormInputHint,
 ): boolean {
   const missing = firstMissingField(form, values);
   if (missing) {

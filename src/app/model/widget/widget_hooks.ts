@@ -21,6 +21,10 @@ export interface WidgetHooks {
   platformName(): string;
   /** The translation of a key. */
   tr(key: string): string;
+  /** Opens the widget by its type (`WidgetsController.openWidget`). */
+  openWidget(widget: WidgetMeta): Promise<void>;
+  /** Opens the widget's search page (`WidgetsController.openSearch`). */
+  openSearch(widget: WidgetMeta): void;
 }
 
 export const widgetHooks: WidgetHooks = {
@@ -32,6 +36,8 @@ export const widgetHooks: WidgetHooks = {
   appVersion: () => '0.0.0',
   platformName: () => 'Android',
   tr: (key) => key,
+  openWidget: async () => undefined,
+  openSearch: () => undefined,
 };
 
 export function installWidgetHooks(hooks: Partial<WidgetHooks>): void {

@@ -7,6 +7,8 @@
 const PREFIX = 'pbkdf2_sha256';
 const ITERATIONS = 60000;
 const SALT_BYTES = 16;
+/** A stored value (it may come from a cloud copy) cannot make a check run for minutes. */
+const MAX_ITERATIONS = 1_000_000;
 
 const encoder = new TextEncoder();
 
@@ -60,7 +62,8 @@ export async function verifyWidgetCode(code: string, stored: string): Promise<bo
   if (isCurrentCodeForm(stored)) {
     const [, iter, saltHex, digest] = stored.split('$');
     const iterations = Number(iter);
-    if (!Number.isInteger(iterations) || iterations < 1 || !/^[0-9a-f]+$/.test(saltHex ?? '')) return false;
+    if (!Number.isInteger(iterations) || iterations < 1 || iterations > MAX_ITERATIONS) return false;
+    if (!/^(?:[0-9a-f]{2})+$/.test(saltHex ?? '')) return false;
     return sameText(await derive(code, fromHex(saltHex), iterations), digest ?? '');
   }
   if (/^[0-9a-fA-F]{64}$/.test(stored)) return sameText(await sha256Hex(code), stored.toLowerCase());

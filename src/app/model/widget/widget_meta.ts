@@ -263,6 +263,16 @@ export class WidgetMeta implements BaseDbModel {
     return this;
   }
 
+  /** Opens the widget: checks its folder, platform and lock, then the page of its type. */
+  openWidget(): Promise<void> {
+    return widgetHooks.openWidget(this);
+  }
+
+  /** Opens the search page of a hub, live or library widget; other types open nothing. */
+  openSearch(): void {
+    widgetHooks.openSearch(this);
+  }
+
   async clearLocalStorage(): Promise<void> {
     await this.widgetSetting?.clearLocalStorage();
   }

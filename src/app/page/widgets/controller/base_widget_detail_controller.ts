@@ -5,7 +5,14 @@ import { BaseWidgetController } from '../../../widget_server/base_widget_control
 import type { WidgetEventModel } from '../../../widget_server/widget_event_model';
 import { widgetNeighbours } from '../../../widget_server/widget_neighbours';
 import { WidgetServer } from '../../../widget_server/widget_server';
+import { LogUtil } from '../../../util/log_util';
 import { WidgetsController } from './widgets_controller';
+
+/** Failures the user is not shown go to the error log. */
+function reportError(what: string, e: unknown): void {
+  console.warn(`${what}: ${e instanceof Error ? e.message : String(e)}`);
+  void LogUtil.logError(e instanceof Error ? e : new Error(String(e))).catch(() => undefined);
+}
 
 /**
  * The base of every page controller that shows one widget: it starts the widget's instance when
@@ -45,9 +52,9 @@ export class BaseWidgetDetailController extends BaseWidgetController(BaseControl
 
   override onClose(): void {
     WidgetServer.instance.removeEventChannelListener(this.eventListener);
-    void this.stopWidget().catch((e) => console.warn(`stopWidget failed: ${String(e)}`));
+    void this.stopWidget().catch((e) => reportError('stopWidget failed', e));
     const setting = this._widgetMeta?.widgetSetting;
-    if (setting) void setting.checkNeedSaveCloud().catch((e) => console.warn(String(e)));
+    if (setting) void setting.checkNeedSaveCloud().catch((e) => reportError('cloud save failed', e));
     super.onClose();
   }
 

@@ -3,8 +3,9 @@ import path from 'node:path';
 import { zipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CATALOGUE_USER, startCatalogue, type Catalogue } from '../../../../../test/fakes/widget_catalogue';
-import { packFixture } from '../../../../../test/fixtures/widgets/packages';
+import { fixtureDir, packFixture } from '../../../../../test/fixtures/widgets/packages';
 import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
+import { CHANNEL_EVENTS } from '../../../../platform/channels';
 import { registerEnvelope } from '../../../../host/envelope_service';
 import type { HostContext } from '../../../../host/host_context';
 import { createWidgetServer, type WidgetServerHost } from '../../../../host/widget_server/widget_server';
@@ -15,7 +16,7 @@ import { DbManager } from '../../../database/db_manager';
 import { WidgetMetaDao } from '../../../database/widget_meta_dao';
 import { BaseListModel } from '../../../model/base_list_model';
 import type { JsonMap } from '../../../model/json_read';
-import type { WidgetMeta } from '../../../model/widget/widget_meta';
+import { WidgetMeta as WidgetMetaModel, type WidgetMeta } from '../../../model/widget/widget_meta';
 import { setAppLocale } from '../../../res/translation';
 import { EventBusUtil } from '../../../util/event_bus_util';
 import { WidgetCallRunner } from '../../../widget_server/base_widget_controller';
@@ -471,5 +472,286 @@ describe('widget lock', () => {
     routes = [];
     await widgets.openWidget(hub);
     expect(routes.map((r) => r.route)).toEqual(['/page/WidgetPasswordPage']);
+  });
+});
+
+describe('server events', () => {
+  const emit = (body: unknown) =>
+    tp.transport.emit(CHANNEL_EVENTS, 'message', typeof body === 'string' ? body : JSON.stringify(body));
+  const storage = (event: string, data: Record<string, unknown>) => ({
+    type: 'message',
+    data: { event, data },
+  });
+
+  it.each([
+    [
+      'a new entry is added, an existing one replaced, a number kept as text',
+      { k: 'old' },
+      [
+        ['localStorageSet', { key: 'n', value: 2 }],
+        ['localStorageSet', { key: 'k', value: 'new' }],
+      ],
+      { k: 'new', n: '2' },
+    ],
+    [
+      'removing a name that is not stored leaves the map as it was',
+      { k: 'v' },
+      [['localStorageRemove', { key: 'missing' }]],
+      { k: 'v' },
+    ],
+    [
+      'a set and a clear that arrive together are applied in that order',
+      { k: 'v' },
+      [
+        ['localStorageSet', { key: 'a', value: '1' }],
+        ['localStorageClear', {}],
+      ],
+      {},
+    ],
+  ] as const)('%s', async (_name, start, messages, end) => {
+    const hub = await uploadHub();
+    hub.widgetSetting!.localStorage = { ...start };
+    hub.widgetSetting!.localStorageChanged = false;
+    for (const [event, data] of messages) emit(storage(event, { widget_id: hub.widgetId, ...data }));
+    await widgets.messageQueue.addTask(async () => undefined);
+    expect(hub.widgetSetting!.localStorage).toEqual(end);
+    expect(hub.widgetSetting!.localStorageChanged).toBe(true);
+    await until(async () => {
+      const [row] = await rows();
+      await row?.widgetSetting?.unseal();
+      return JSON.stringify(row?.widgetSetting?.localStorage ?? null) === JSON.stringify(end);
+    }, 'the row to be rewritten');
+  });
+
+  it('makes, stores and leaves empty the settings of a widget that had none when it clears', async () => {
+    const hub = await uploadHub();
+    hub.widgetSetting = undefined;
+    emit(storage('localStorageClear', { widget_id: hub.widgetId }));
+    await widgets.messageQueue.addTask(async () => undefined);
+    expect(hub.widgetSetting).toMatchObject({ widgetId: hub.widgetId, localStorage: {} });
+    await until(async () => (await rows())[0]?.widgetSetting?.widgetId === hub.widgetId, 'the row');
+  });
+
+  it('shows a toast only with a message, and logs a line without one as none', async () => {
+    const before = WidgetCallRunner.widgetContainer.requests.length;
+    emit({ type: 'message', data: { event: 'toast', data: {} } });
+    emit({ type: 'message', data: { event: 'toast', data: { message: 'hi' } } });
+    emit({ type: 'message', data: { event: 'log', data: {} } });
+    emit({ type: 'message', data: { event: 'danmaku', data: { message: 'not for the registry' } } });
+    await until(() => WidgetCallRunner.widgetContainer.requests.length > before, 'the log line');
+    await until(() => toasts.length > 0, 'the toast');
+    expect(toasts).toEqual(['hi']);
+    const [line] = WidgetCallRunner.widgetContainer.requests;
+    expect(line).toMatchObject({ requestText: 'log', result: { code: 200, msg: 'success' } });
+    expect(line.result.data).toBeUndefined();
+  });
+
+  it('removes every installed copy of an uninstalled widget', async () => {
+    const a = await uploadHub();
+    confirmAnswer = false;
+    await uploadHub();
+    expect(widgets.widgets).toHaveLength(2);
+    emit({ type: 'widget/uninstall', data: { id: a.id } });
+    await until(() => widgets.widgets.length === 0, 'both copies to go');
+    await until(async () => (await rows()).length === 0, 'their rows');
+  });
+
+  it('goes on after an event it cannot read', async () => {
+    emit('not json');
+    emit({ type: 'message', data: { event: 'localStorageSet', data: 'not an object' } });
+    emit({ type: 'message', data: { event: 'toast', data: { message: 'after' } } });
+    await until(() => toasts.includes('after'), 'the later event');
+  });
+
+  it('removes an uploaded package whose required version is not a version', async () => {
+    const widgetsDir = path.join(tp.dataDir, 'support', 'widgets');
+    expect((await upload(packFixture('video_hub', {}, { lumivexor_require: '^soon' }))).status).toBe(200);
+    await until(() => toasts.length > 0, 'the message');
+    expect(toasts).toEqual(['The widget went wrong']);
+    await until(
+      () => fs.readdirSync(widgetsDir).filter((n) => n.startsWith('upload_')).length === 0,
+      'the folder to go',
+    );
+    expect(widgets.widgets).toEqual([]);
+  });
+});
+
+describe('widget order', () => {
+  const keyed = (...keys: string[]) =>
+    keys.map((k) => WidgetMetaModel.fromJson({ id: 'w', type: 'video-hub', widget_id: k }));
+
+  it.each([
+    ['an empty order keeps the list', ['A', 'B', 'C'], [], ['A', 'B', 'C']],
+    ['keys of widgets that are gone are ignored', ['A', 'B'], ['X', 'B', 'A'], ['B', 'A']],
+    [
+      'widgets missing from the order follow in their order',
+      ['A', 'B', 'C', 'D'],
+      ['C'],
+      ['C', 'A', 'B', 'D'],
+    ],
+    ['a key listed twice places its widget once', ['A', 'B'], ['B', 'B', 'A'], ['B', 'A']],
+  ])('%s', (_name, list, order, result) => {
+    widgets.widgets = keyed(...list);
+    widgets._widgetsSort(order);
+    expect(widgets._updateWidgetSort()).toEqual(result);
+  });
+
+  it('moves a widget and stores the new order', () => {
+    let stored: string[] = [];
+    let saved = 0;
+    installWidgetNeighbours({ cloud: { setWidgetSort: (k) => (stored = k), saveLocal: () => void saved++ } });
+    widgets.widgets = keyed('A', 'B', 'C');
+    widgets.onWidgetSortChanged(0, 2);
+    expect(widgets._updateWidgetSort()).toEqual(['B', 'C', 'A']);
+    expect(stored).toEqual(['B', 'C', 'A']);
+    expect(saved).toBe(1);
+  });
+});
+
+describe('opening widgets', () => {
+  it.each([
+    ['video-hub', '/WidgetVideoHubPage'],
+    ['video-live', '/WidgetVideoLivePage'],
+    ['music-player', '/WidgetMusicHomePage'],
+    ['video-scraper', '/VideoScraperPage'],
+    ['library', '/widget/WidgetLibraryPage'],
+    ['Game-hub', '/WebPage'],
+  ])('opens a %s widget on %s', async (type, route) => {
+    const hub = await uploadHub();
+    hub.type = type;
+    routes = [];
+    await hub.openWidget();
+    expect(routes.map((r) => r.route)).toEqual([route]);
+    if (type === 'library') expect(routes[0].argument).toEqual({ widget: hub, cid: '0', path: '' });
+    if (type === 'Game-hub')
+      expect(routes[0].argument).toEqual({ url: `${hub.installPath}/index.html`, title: hub.getName });
+  });
+
+  it.each([
+    [
+      'its folder was deleted outside the app',
+      (w: WidgetMeta) => fs.rmSync(w.installPath, { recursive: true }),
+      'widgetPath not exists',
+    ],
+    [
+      'it names another platform',
+      (w: WidgetMeta) => void (w.platform = 'iOS'),
+      'Platform is no support from iOS',
+    ],
+  ])('does not open a widget when %s', async (_name, change, message) => {
+    const hub = await uploadHub();
+    change(hub);
+    routes = [];
+    await hub.openWidget();
+    expect(routes).toEqual([]);
+    expect(toasts).toEqual([message]);
+  });
+
+  it('opens a built-in widget without the folder check', async () => {
+    const clock = WidgetMetaModel.fromJson({ id: 'widget.clock', type: 'alarm-clock', platform: 'none' });
+    await clock.openWidget();
+    expect(routes).toEqual([{ route: '/widgetAlarmClockPage', argument: clock }]);
+  });
+
+  it.each([
+    ['video-hub', '/WidgetVideoHubSearchPage', undefined],
+    ['video-live', '/WidgetVideoLiveSearchPage', undefined],
+    ['library', '/WidgetLibrarySearchPage', 'widget'],
+    ['music-player', undefined, undefined],
+  ])('opens the search of a %s widget', (type, route, argument) => {
+    const w = WidgetMetaModel.fromJson({ id: 'w', type });
+    w.openSearch();
+    expect(routes).toEqual(route ? [{ route, argument: argument ? w : undefined }] : []);
+  });
+});
+
+describe('more installs', () => {
+  it('refuses a picked package that needs a newer app, with the message', async () => {
+    picked = { name: 'p.zip', bytes: packFixture('video_hub', {}, { lumivexor_require: '^9.0.0' }) };
+    await widgets.pickerWidgetFile();
+    expect(toasts).toEqual(['The current widgets requires version ^9.0.0, please update the app']);
+    expect(widgets.widgets).toEqual([]);
+    expect(cacheEntries()).toEqual([]);
+  });
+
+  it('installs a further copy when the question is closed with a tap outside', async () => {
+    await uploadHub();
+    confirmAnswer = undefined;
+    await uploadHub();
+    expect(widgets.widgets).toHaveLength(2);
+  });
+
+  it('replaces the files of the same version on update and changes no record', async () => {
+    picked = { name: 'hub.zip', bytes: packFixture('video_hub') };
+    await widgets.pickerWidgetFile();
+    const [hub] = widgets.widgets;
+    const row = JSON.stringify((await rows())[0].toJson());
+    confirmAnswer = true;
+    routes = [];
+    picked = { name: 'hub.zip', bytes: packFixture('video_hub', { 'extra.txt': 'new file' }) };
+    await widgets.pickerWidgetFile();
+    expect(widgets.widgets).toEqual([hub]);
+    expect(fs.readFileSync(path.join(hub.installPath, 'extra.txt'), 'utf8')).toBe('new file');
+    expect(JSON.stringify((await rows())[0].toJson())).toBe(row);
+    // an update opens no success page
+    expect(routes).toEqual([]);
+  });
+
+  it('does not scan the widgets folder while the table has rows', async () => {
+    await uploadHub();
+    const stray = path.join(tp.dataDir, 'support', 'widgets', 'stray');
+    fs.cpSync(fixtureDir('video_hub'), stray, { recursive: true });
+    const again = await startRegistry();
+    expect(again.widgets).toHaveLength(1);
+  });
+
+  it('loads the widgets folder into an empty table', async () => {
+    const found = path.join(tp.dataDir, 'support', 'widgets', 'found');
+    fs.cpSync(fixtureDir('video_hub'), found, { recursive: true });
+    const again = await startRegistry();
+    expect(again.widgets.map((w) => w.installPath)).toEqual([found]);
+    expect((await rows()).map((r) => r.installPath)).toEqual([found]);
+  });
+});
+
+describe('pages and lock, without settings', () => {
+  class FailingPage extends BaseWidgetDetailController {
+    override onWidgetInit(): void {
+      throw new Error('first content failed');
+    }
+  }
+
+  it('shows a failing page start-up in the dialog, and closes without settings', async () => {
+    const hub = await uploadHub();
+    BaseController.routeArguments = () => hub;
+    registry.put(new FailingPage());
+    await until(() => confirms.length === 1, 'the dialog');
+    expect(confirms[0]).toMatchObject({ title: 'Tips', text: 'first content failed', showCancel: false });
+    hub.widgetSetting = undefined;
+    expect(() => registry.delete(FailingPage)).not.toThrow();
+  });
+
+  it('answers true for a confirmed code of a widget without settings, storing nothing', async () => {
+    const hub = await uploadHub();
+    hub.widgetSetting = undefined;
+    BaseController.routeArguments = () => new WidgetPasswordArgument(hub, true);
+    const setter = registry.put(new WidgetPasswordController());
+    let answer: boolean | undefined;
+    setter.close = (a) => (answer = a);
+    await setter.onTextChanged('1234');
+    await setter.onTextChanged('1234');
+    expect(answer).toBe(true);
+    expect(hub.widgetSetting).toBeUndefined();
+  });
+
+  it('replaces a code in set mode without asking for the old one', async () => {
+    const hub = await uploadHub();
+    hub.widgetSetting!.password = 'old-form';
+    BaseController.routeArguments = () => new WidgetPasswordArgument(hub, true);
+    const setter = registry.put(new WidgetPasswordController());
+    await setter.onTextChanged('5678');
+    expect(setter.prompt).toBe('Please enter the widget password again');
+    await setter.onTextChanged('5678');
+    expect(hub.widgetSetting!.password).toMatch(/^pbkdf2_sha256\$/);
   });
 });

@@ -11,6 +11,7 @@ import { WidgetLocalstorageEvent } from '../../../model/widget/widget_localstora
 import { WidgetMeta } from '../../../model/widget/widget_meta';
 import { WidgetSettingModel } from '../../../model/widget/widget_setting_model';
 import { tr, trArgs } from '../../../res/translation';
+import { StringExt } from '../../../ext/string_ext';
 import { EventBusUtil, WidgetInstallEvent } from '../../../util/event_bus_util';
 import { FileUtils } from '../../../util/file_utils';
 import { LogUtil } from '../../../util/log_util';
@@ -104,6 +105,8 @@ export class WidgetsController extends BaseController {
       appVersion: () => BaseConfig.appVersion || '0.0.0',
       platformName: () => BaseConfig.platformName,
       tr,
+      openWidget: (widget) => this.openWidget(widget),
+      openSearch: (widget) => this.openSearch(widget),
     });
     WidgetMetaDao.rowReader = (row) => WidgetMeta.fromJson(row);
     void bindSettings();
@@ -184,7 +187,16 @@ export class WidgetsController extends BaseController {
   private async onInstallEvent(data: Record<string, any> | undefined): Promise<void> {
     if (!data) throw new Error('install event without data');
     const meta = WidgetMeta.fromJson(data);
-    if (meta.widgetAvailable) {
+    let available: boolean;
+    try {
+      available = meta.widgetAvailable;
+    } catch (e) {
+      // a version text that does not parse can never be installed: leave nothing behind
+      widgetNeighbours.toast(tr('widgetErrorTips'));
+      await deleteTree(readString(data.install_path));
+      throw e;
+    }
+    if (available) {
       EventBusUtil.fire(new WidgetInstallEvent(meta));
       await this.onWidgetInstall(meta);
       void this._checkWidgetUpdate(meta).catch(reportError);
@@ -270,6 +282,12 @@ export class WidgetsController extends BaseController {
   // ---------------------------------------------------------------- loading and adding
 
   async initWidgets(): Promise<void> {
+    void StringExt.asssetByte()
+      .then((bytes) => {
+        this.addTile.iconBytes = bytes;
+        this.update();
+      })
+      .catch((e) => console.debug(`add tile picture not loaded: ${errorText(e)}`));
     const builtin = (await this.server.builtinWidgets().catch(() => null)) ?? '';
     for (const part of builtin.split(',')) {
       if (part) await this._addWidget(part, undefined, { inbuild: true });
