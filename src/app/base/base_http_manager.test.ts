@@ -16,7 +16,10 @@ import { UserModel } from '../model/user_model';
 import { tr } from '../res/translation';
 import { setAppLocale } from '../res/translation';
 import { CHUNK_SIZE, HttpManager } from './base_http_manager';
-import { HttpSession, type HttpEnvironment } from './interceptor/http_environment';
+import { BaseConfig } from './base_config';
+import { CACHE_MAX_AGE_MS, isUncachable, ResponseCache } from './interceptor/cache_interceptor';
+import { HttpClient, HttpFailure, type RequestOptions } from './interceptor/http_client';
+import { baseConfigEnvironment, HttpSession, type HttpEnvironment } from './interceptor/http_environment';
 import { EXTRA_MEMBER_HOSTS, WHOLE_MAP_HOSTS } from './interceptor/response_interceptors';
 
 const hostConfig = JSON.parse(readFileSync(new URL('../../../config/default.json', import.meta.url), 'utf8'));
@@ -212,6 +215,59 @@ describe('account envelope', () => {
     expect(sent.headers.cache_key).toMatch(/^[0-9a-f]{32}$/);
   });
 
+  it('sends the device profile, time, uid and token in the account server’s order', async () => {
+    account.on('user/whoami', () => ({ code: 0 }));
+    HttpSession.environment = { ...baseConfigEnvironment, accountBaseUrl: () => accountBase };
+    const saved = [BaseConfig.manufacturer, BaseConfig.deviceId];
+    BaseConfig.manufacturer = 'Acme';
+    BaseConfig.deviceId = 'dev-9';
+    const m = await freshManager();
+    const before = Date.now();
+    try {
+      await m.postDataLumivexor('ct=user&ac=whoami');
+    } finally {
+      [BaseConfig.manufacturer, BaseConfig.deviceId] = saved;
+    }
+    const body = account.requests[0].body;
+    expect(Object.keys(body)).toEqual([
+      'os',
+      'sys_version',
+      'version',
+      'manufacturer',
+      'model',
+      'device',
+      'sdk',
+      'brand',
+      'board',
+      'hardware',
+      'package',
+      'google_play',
+      'utma',
+      'device_id',
+      'supported_abis',
+      't',
+      'uid',
+      'token',
+      'ct',
+      'ac',
+    ]);
+    expect(body).toMatchObject({ manufacturer: 'Acme', device_id: 'dev-9', uid: 'u1', token: 'token-1' });
+    expect(body.t).toMatch(/^\d+$/);
+    expect(Number(body.t)).toBeGreaterThanOrEqual(before);
+    expect(Number(body.t)).toBeLessThanOrEqual(Date.now());
+  });
+
+  it('reads the subtitle search answer as a list with the given item converter', async () => {
+    account.on('subtitle/search', (r) => ({
+      code: 0,
+      data: { total: 2, data: [{ name: `${r.body.q}-1` }, { name: `${r.body.q}-2` }] },
+    }));
+    const m = await freshManager();
+    const r = await m.postList({ q: 'film' }, (e: { name: string }) => e.name.toUpperCase());
+    expect([r.code, r.data?.total, r.data?.list]).toEqual([0, 2, ['FILM-1', 'FILM-2']]);
+    expect(account.requests[0].action).toBe('subtitle/search');
+  });
+
   it.each([
     ['ac=init', { ac: 'init' }, ['ct']],
     ['ct=user&ac=login&extra=1', { ct: 'user', ac: 'login' }, ['extra']],
@@ -314,6 +370,40 @@ describe('answers become results', () => {
       [-405, tr('requestCanceled')],
     ]);
     expect(tr('connectionTimedOut')).not.toBe('connectionTimedOut');
+  });
+
+  it('answers -406 instead of throwing when the model cannot read the answer', async () => {
+    const m = await freshManager();
+    const unreadable = (): never => {
+      throw new TypeError('no such field');
+    };
+    const got = await m.getData(peer.url + 'ok', { jsonTransformation: unreadable, showToast: true });
+    const posted = await m.postData(peer.url + 'ok', { jsonTransformation: unreadable });
+    expect([got.code, got.msg, posted.code]).toEqual([-406, tr('serverException'), -406]);
+    expect(session.toasts).toEqual([tr('serverException')]);
+  });
+
+  it.each([
+    ['connectionTimeout', 'connectionTimedOut'],
+    ['sendTimeout', 'connectionTimedOut'],
+    ['receiveTimeout', 'connectionTimedOut'],
+    ['badCertificate', 'certificateVerificationFailed'],
+    ['cancel', 'requestCanceled'],
+    ['connectionError', 'networkConnectionError'],
+    ['badResponse', 'serverException'],
+    ['unknown', 'serverException'],
+  ] as const)('names a %s failure with "%s"', (kind, key) => {
+    const m = HttpManager.getInstance();
+    const failure = new HttpFailure(kind, new HttpClient().buildOptions({}), 'x');
+    expect(m._networkErrStr(failure)).toBe(tr(key));
+  });
+
+  it.each([
+    ['a future’s time-out', new DOMException('late', 'TimeoutError'), 'networkTimeOut'],
+    ['a format failure', new SyntaxError('bad json'), 'dataFormatError'],
+    ['anything else', new RangeError('odd'), 'serverException'],
+  ])('names %s outside the client', (_l, error, key) => {
+    expect(HttpManager.getInstance()._networkErrStr(error)).toBe(tr(key));
   });
 
   it('keeps further 115 members as extra and a whole Dropbox map as data', async () => {
@@ -449,6 +539,105 @@ describe('response cache', () => {
   });
 });
 
+describe('response cache rules', () => {
+  let mode: 'ok' | '401' | 'reset' = 'ok';
+  let peer: RouteServer;
+  beforeAll(async () => {
+    peer = await startRoutes({
+      '/feed': (q, b, res) => {
+        if (mode === 'ok') json(200, { code: 0, data: ['a'] })(q, b, res);
+        else if (mode === '401') json(401, { message: 'signed out' })(q, b, res);
+        else res.socket?.destroy();
+      },
+    });
+  });
+  afterAll(() => peer.close());
+  beforeEach(() => {
+    mode = 'ok';
+  });
+
+  const onCacheCallback = () => {};
+
+  it.each([
+    ['an unauthorised answer', '401', {}, [401, 'signed out']],
+    ['a cancelled request', 'ok', { cancelled: true }, [-405, 'requestCanceled']],
+  ] as const)('passes %s on instead of the stored answer', async (_l, failMode, opts, expected) => {
+    const m = await freshManager();
+    const url = peer.url + 'feed';
+    expect((await m.getData(url, { onCacheCallback })).data).toEqual(['a']);
+    mode = failMode;
+    const abort = new AbortController();
+    if ('cancelled' in opts) abort.abort();
+    const r = await m.getData(url, { onCacheCallback, cancelToken: abort.signal });
+    expect([r.code, r.msg]).toEqual([expected[0], expected[0] === 401 ? expected[1] : tr(expected[1])]);
+  });
+
+  it('never serves a request without a cache key, even at a stored address', async () => {
+    const m = await freshManager();
+    const url = peer.url + 'feed';
+    await m.getData(url, { onCacheCallback });
+    await m._cacheDio!.get(url);
+    mode = 'reset';
+    await expect(m._cacheDio!.get(url)).rejects.toBeInstanceOf(HttpFailure);
+  });
+
+  it('keeps concurrent calls that share one extra map under their own keys', async () => {
+    account.on('user/echo_q', (r) => ({ code: 0, data: { q: r.body.q } }));
+    const m = await freshManager();
+    const shared = {};
+    await Promise.all(
+      ['a', 'b'].map((q) =>
+        m.postData('ct=user&ac=echo_q', { data: { q }, extra: shared, lumivexorApi: true }),
+      ),
+    );
+    for (const q of ['a', 'b']) {
+      const seen: unknown[] = [];
+      await m.postDataLumivexor('ct=user&ac=echo_q', {
+        data: { q },
+        onCacheCallback: (c) => void seen.push(c.data),
+      });
+      expect(seen).toEqual([{ q }]);
+    }
+  });
+
+  it('forgets an entry 30 days after it was stored, deleting it when read', async () => {
+    const store = new ResponseCache();
+    await store.open();
+    const answer = {
+      request: new HttpClient().buildOptions({ path: 'http://h/x' }),
+      status: 200,
+      statusText: 'OK',
+      headers: {},
+      data: { a: 1 },
+      isRedirect: false,
+      redirects: [],
+    };
+    await store.put('h/x/k', answer, 1000);
+    expect((await store.get('h/x/k', 1000 + CACHE_MAX_AGE_MS - 1))?.data).toEqual({ j: { a: 1 } });
+    expect(await store.get('h/x/k', 1000 + CACHE_MAX_AGE_MS)).toBeUndefined();
+    expect(await store.get('h/x/k', 1000)).toBeUndefined();
+  });
+
+  it.each([
+    ['ct=user&ac=login', '', true],
+    ['ct=user&ac=refresh_access_token', '', true],
+    ['ct=user&ac=check_login_code', '', true],
+    ['ct=upload&ac=upload_chunked', '', true],
+    ['ac=init', '', false],
+    ['ct=user&ac=profile', '', false],
+    [undefined, 'https://api.example/oauth2/token', true],
+    [undefined, 'http://alist.local/api/auth/login', true],
+    [undefined, 'https://api.example/feed?id=1', false],
+  ])('keeps the answer of %s %s out of the store: %s', (action, url, expected) => {
+    const o: RequestOptions = new HttpClient({ baseUrl: 'http://acc/' }).buildOptions({
+      method: 'POST',
+      path: url,
+      extra: action ? { account_action: action } : {},
+    });
+    expect(isUncachable(o)).toBe(expected);
+  });
+});
+
 describe('proxy', () => {
   let dir: string;
   beforeAll(() => {
@@ -495,6 +684,8 @@ describe('proxy', () => {
       );
       expect((await m.getData(peer.url + 'ok')).code).toBe(0);
       expect(peer.hits.at(-1)!.headers.via).toBeUndefined();
+      const peerPort = new URL(peer.url).port;
+      expect(readFileSync(path.join(dir, 'tp.log'), 'utf8')).not.toMatch(new RegExp(`:${peerPort}\\b`));
 
       await stop(child);
       expect((await m.postDataLumivexor('ct=user&ac=profile')).code).toBe(-405);

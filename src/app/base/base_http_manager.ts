@@ -258,7 +258,8 @@ export class HttpManager {
       headers['App-Type'] = 'player';
       headers['cache_key'] = args.cacheKey ?? '';
     }
-    let extra = args.extra;
+    // A copy: callers may hand the same map to several calls at once.
+    let extra = args.extra ? { ...args.extra } : undefined;
     if (args.cacheKey !== undefined) {
       extra = extra ?? {};
       extra[EXTRA_CACHE_KEY] = args.cacheKey;
@@ -327,7 +328,7 @@ export class HttpManager {
       const options: RequestInit = args.options
         ? { ...args.options, method: 'POST' }
         : this.getOptions({ token, lumivexorApi: account, cacheKey, extra });
-      options.extra ??= {};
+      options.extra = { ...(options.extra ?? {}) };
       if (account) options.extra[EXTRA_ACCOUNT_ACTION] = path;
 
       const { account: accountClient, general } = this.clients();
@@ -414,15 +415,20 @@ export class HttpManager {
       result = this.exceptionResult(e);
     }
     if (args.showLoading) HttpSession.ui.hideLoading();
-    if (args.showToast && !isSuccess(result.code)) HttpSession.ui.toast(result.msg);
     if (isSuccess(result.code) && args.jsonTransformation) {
       const f = args.jsonTransformation;
-      if (args.parseList) {
-        result.data = Array.isArray(result.data) ? result.data.map((m) => transform(m, f)) : [];
-      } else {
-        result.data = transform(result.data, f);
+      try {
+        if (args.parseList) {
+          result.data = Array.isArray(result.data) ? result.data.map((m) => transform(m, f)) : [];
+        } else {
+          result.data = transform(result.data, f);
+        }
+      } catch (e) {
+        console.debug(`answer unreadable: ${redactText(e instanceof Error ? e.message : String(e))}`);
+        result = new ResultData({ code: CODE_EXCEPTION, msg: tr('serverException'), data: CODE_EXCEPTION });
       }
     }
+    if (args.showToast && !isSuccess(result.code)) HttpSession.ui.toast(result.msg);
     return result;
   }
 
@@ -506,11 +512,15 @@ export class HttpManager {
   }
 
   private finish<T>(result: ResultData<T>, showToast: boolean, f?: Transform<T>): ResultData<T> {
-    if (!isSuccess(result.code)) {
-      if (showToast) HttpSession.ui.toast(result.msg);
-    } else if (f) {
-      result.data = transform(result.data, f);
+    if (isSuccess(result.code) && f) {
+      // A model that cannot read the answer fails the call; it never throws into the caller.
+      try {
+        result.data = transform(result.data, f);
+      } catch (e) {
+        result = this.exceptionResult<T>(e);
+      }
     }
+    if (!isSuccess(result.code) && showToast) HttpSession.ui.toast(result.msg);
     return result;
   }
 

@@ -125,6 +125,8 @@ describe('request log', () => {
       await m.getData(`${peerUrl}n${i}`, { options: { method: 'GET', headers: { 'content-length': '0' } } });
     }
     await m.getData(`${peerUrl}x?ac=last_msg`);
+    await m.postDataLumivexor('ac=last_msg'); // an account call names its action in the body
+    await log.settled();
     expect(log.requests.map((e) => e.path)).toEqual(
       Array.from({ length: MAX_LOG_ENTRIES }, (_, i) => `${peerUrl}n${MAX_LOG_ENTRIES - i}`),
     );

@@ -7,6 +7,7 @@ import { isDeveloperMode } from '../base/base_config';
 import { Controller } from '../base/controller_registry';
 import { AesEncryption } from '../base/interceptor/aes_encryption';
 import { asBytes, latin1Text } from '../base/interceptor/bytes';
+import { EXTRA_ACCOUNT_ACTION } from '../base/interceptor/cache_interceptor';
 import { ErrorLogFactory } from '../base/interceptor/error_log_factory';
 import {
   headerValue,
@@ -177,7 +178,10 @@ export class HttpContainer extends Controller {
 
   addRequest(answer: HttpAnswer): void {
     if (!this.recording) return;
+    // The message poll would crowd out everything else; account calls name it in their body.
+    const action = answer.request.extra[EXTRA_ACCOUNT_ACTION];
     if (answer.request.path.includes('ac=last_msg')) return;
+    if (typeof action === 'string' && action.split('&').includes('ac=last_msg')) return;
     for (const k of Object.keys(answer.request.headers)) {
       if (k === 'content-length') delete answer.request.headers[k];
     }

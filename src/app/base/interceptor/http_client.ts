@@ -275,7 +275,8 @@ export class HttpClient {
       queryParameters: init.queryParameters ?? {},
       headers: { ...(init.headers ?? {}) },
       data: init.data,
-      extra: init.extra ?? {},
+      // Own copy per request: interceptors write into it, and callers may share theirs.
+      extra: { ...(init.extra ?? {}) },
       responseType: init.responseType ?? 'json',
       contentType: init.contentType,
       followRedirects: init.followRedirects,
