@@ -263,7 +263,7 @@ describe('account envelope', () => {
       data: { total: 2, data: [{ name: `${r.body.q}-1` }, { name: `${r.body.q}-2` }] },
     }));
     const m = await freshManager();
-    const r = await m.postList({ q: 'film' }, (e: { name: string }) => e.name.toUpperCase());
+    const r = await m.postList({ q: 'film' }, (e) => String(e.name).toUpperCase());
     expect([r.code, r.data?.total, r.data?.list]).toEqual([0, 2, ['FILM-1', 'FILM-2']]);
     expect(account.requests[0].action).toBe('subtitle/search');
   });
