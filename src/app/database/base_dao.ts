@@ -1,5 +1,5 @@
 import { SQL_ERROR, SqlError, type SqlDatabase, type SqlExecutor, type SqlValue } from '../../platform/sql';
-import { isMap, stringifyJson, type JsonMap } from '../model/json_read';
+import { isMap, readId, stringifyJson, type BigId, type JsonMap } from '../model/json_read';
 import { currentDb, dbLog } from './db_state';
 
 /** A record kept in a table: its row and its whole key. */
@@ -164,11 +164,27 @@ export abstract class BaseDao<T extends DbRecord> {
     return [`UPDATE OR REPLACE ${this.table} SET ${set} WHERE ${where}`, [...vals, ...keyArgs]];
   }
 
-  /** Row id of the written row; -1 for no record. */
-  async insert(record: T | null | undefined): Promise<number> {
+  /** Row id of the written row (its decimal text beyond 2^53); -1 for no record. */
+  async insert(record: T | null | undefined): Promise<BigId> {
     if (record === null || record === undefined) return -1;
     const [sql, args] = this.insertStatement(record);
-    return (await this.db.execute(sql, args)).lastInsertRowid;
+    const id = (await this.db.execute(sql, args)).lastInsertRowid;
+    if (Number.isSafeInteger(id)) return id;
+    // The statement result carries the row id as a rounded number: read the exact one back.
+    return this.exactRowId(id);
+  }
+
+  /**
+   * The exact id of the row just written, whose statement result rounded it to `approx`. Another
+   * insert queued in between would change the connection's last row id; an answer farther from
+   * `approx` than the rounding can explain is not ours, and the rounded id is all there is.
+   */
+  private async exactRowId(approx: number): Promise<BigId> {
+    const rows = await this.db.query<Row>('SELECT last_insert_rowid() AS id', [], { safeIntegers: true });
+    const id = rows[0]?.id;
+    if (typeof id !== 'bigint') return approx;
+    const diff = id - BigInt(approx);
+    return diff >= -2048n && diff <= 2048n ? readId(id) : approx;
   }
 
   /** Rows changed (0 when none matched the whole key); -1 for no record. */

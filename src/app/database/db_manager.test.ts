@@ -237,6 +237,22 @@ describe('upgrading older files', () => {
     expect(cols).toEqual(expect.arrayContaining(['updated_at', 'update_time']));
   });
 
+  it('logs and skips a statement that fails for a reason of its own, and still completes', async () => {
+    await platformWith();
+    await buildFileAt(46);
+    // a table that another tool turned into a view cannot take the step's new column
+    await withFile(async (db) => {
+      await db.exec('DROP TABLE widget_video_hub_v2');
+      await db.exec("CREATE VIEW widget_video_hub_v2 AS SELECT 'VIDEO_HUB' AS widget_name");
+    });
+    await DbManager.initDb();
+    expect(log).toEqual([
+      'onUpgrade oldVersion = 46 newVersion = 47',
+      'ALTER TABLE widget_video_hub_v2 ADD COLUMN title_pinyin TEXT error',
+    ]);
+    expect(await version(DbManager._getInstance().db)).toBe(47);
+  });
+
   it('at 31 renames the old columns and keeps their values', async () => {
     await platformWith();
     await withFile(async (db) => {

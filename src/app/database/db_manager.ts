@@ -17,11 +17,14 @@ import { WidgetVideoHubDao } from './widget_video_hub_dao';
 export const DB_FILE_NAME = 'lumivexor.db';
 
 /**
- * Upgrade statements that fail because an earlier step already made the change (a table made
- * with its full column list, a renamed column) are logged and skipped. Any other failure (disk
- * full, I/O) ends the upgrade so that it is rolled back whole.
+ * A failing upgrade statement (most often a change an earlier step already made: a table made with
+ * its full column list, a column renamed or added before) is logged and skipped. Failures of the
+ * file itself (disk full, I/O, corruption, a locked or read-only file, no memory) end the upgrade
+ * instead: SQLite may already have rolled the transaction back, and going on would write the
+ * remaining steps outside it. The whole upgrade is then rolled back and the open fails.
  */
-const SKIPPABLE = /duplicate column|already exists|no such column|no such table/i;
+const FILE_FAILURE =
+  /database or disk is full|disk I\/O error|malformed|not a database|out of memory|readonly|database (table )?is locked|interrupted|no transaction is active/i;
 
 /**
  * Owns "lumivexor.db": opens it once, creates or upgrades its schema to version 47 and hands out
@@ -137,7 +140,7 @@ export class DbManager {
         try {
           await tx.exec(statement);
         } catch (e) {
-          if (!SKIPPABLE.test(e instanceof Error ? e.message : String(e))) throw e;
+          if (FILE_FAILURE.test(e instanceof Error ? e.message : String(e))) throw e;
           dbLog.write(`${statement} error`);
         }
       }

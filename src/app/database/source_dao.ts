@@ -1,3 +1,4 @@
+import type { BigId } from '../model/json_read';
 import { Source } from '../model/source';
 import { BaseDao, type Row } from './base_dao';
 import { DbManager } from './db_manager';
@@ -13,9 +14,9 @@ export class SourceDao extends BaseDao<Source> {
   }
 
   /** Inserts and gives the source its new row id. */
-  override async insert(source: Source | null | undefined): Promise<number> {
+  override async insert(source: Source | null | undefined): Promise<BigId> {
     const id = await super.insert(source);
-    if (source && id > 0) source.id = id;
+    if (source && (typeof id === 'string' || id > 0)) source.id = id;
     return id;
   }
 

@@ -258,7 +258,12 @@ describe('library items', () => {
         vod_sources: [
           {
             cast,
-            vod_play_list: { urls: [{ source: 'acc1', source_path: '/Movies', url_path: '/Movies/x.mkv' }] },
+            vod_play_list: {
+              urls: [
+                { source: 'acc1', source_path: '/Movies', url_path: '/Movies/x.mkv' },
+                { url_path: '\\\\nas\\films\\say "hi".mkv' },
+              ],
+            },
           },
         ],
       }),
@@ -267,6 +272,7 @@ describe('library items', () => {
     ]);
     expect((await dao().queryHubByVodId('x'))!.toJson().created_type).toBe(2);
     expect(vodIds([(await dao().queryHubByUrlPath('/Movies/x.mkv'))!])).toEqual(['x']);
+    expect(vodIds([(await dao().queryHubByUrlPath('\\\\nas\\films\\say "hi".mkv'))!])).toEqual(['x']);
     expect(vodIds(await dao().queryHubByIdentification('acc1', '/Movies'))).toEqual(['x']);
     expect(await dao().queryHubByIdentification('acc1', '/Mov')).toBeNull();
     expect(vodIds(await dao().queryHubByCastName('Zhang "Wei"'))).toEqual(['x']);
@@ -390,6 +396,19 @@ describe('account, source and download tables', () => {
     expect(s.id).toBe(id);
     await m().soucesDao.insert(s);
     expect(await m().soucesDao.queryAll()).toHaveLength(2);
+  });
+
+  it('answers row ids beyond 2^53 exactly', async () => {
+    // a row that arrived with a big id: the table numbers the next rows after it
+    await m().db.execute("INSERT INTO source (id, base_url) VALUES (9007199254740994, 'big')");
+    const s = new Source({ baseUrl: 'http://h', protocol: 'WebDAV' });
+    expect(await m().soucesDao.insert(s)).toBe('9007199254740995');
+    expect(s.id).toBe('9007199254740995');
+    const back = await m().soucesDao.query({ where: 'base_url = ?', whereArgs: ['http://h'] });
+    expect(back!.map((r) => r.id)).toEqual(['9007199254740995']);
+    expect(await m().downloadDao.insert(new FileDownloadRecord({ id: '9223372036854775806' }))).toBe(
+      '9223372036854775806',
+    );
   });
 
   it('deletes a source by id, or by address, user, type and base path without one', async () => {

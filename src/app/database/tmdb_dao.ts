@@ -1,4 +1,4 @@
-import { decodeJsonValue, isMap, readInt, readString, type JsonMap } from '../model/json_read';
+import { decodeJsonValue, isMap, readInt, readString, type BigId, type JsonMap } from '../model/json_read';
 import { BaseDao, RowRecord, quoteIdent, type DbRecord, type Row } from './base_dao';
 import { DbManager } from './db_manager';
 
@@ -82,7 +82,7 @@ export class TmdbDao extends BaseDao<DbRecord> {
   }
 
   /** Stores a result under its cache key: a new row, or over the cached row keeping its `db_id`. */
-  async updateRecord(result: DbRecord): Promise<number> {
+  async updateRecord(result: DbRecord): Promise<BigId> {
     const row = result.toJson();
     const season = readInt(row.season_number);
     const found = await this.findRow(

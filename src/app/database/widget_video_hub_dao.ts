@@ -96,9 +96,11 @@ export class WidgetVideoHubDao extends BaseDao<DbRecord> {
     return this.newest('vod_id = ?', [this.bindFor('vod_id', vodId)]);
   }
 
-  /** The newest library item whose sources mention the path. */
+  /** The newest library item whose sources mention the path (as the JSON text writes it). */
   queryHubByUrlPath(path: string): Promise<DbRecord | null> {
-    return this.newest("vod_sources LIKE ? ESCAPE '\\'", [containsPattern(path)]);
+    return this.newest("vod_sources LIKE ? ESCAPE '\\'", [
+      containsPattern(JSON.stringify(path).slice(1, -1)),
+    ]);
   }
 
   /** Library items with links from one account's library folder. */

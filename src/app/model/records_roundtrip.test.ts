@@ -343,6 +343,55 @@ describe('records through their JSON text', () => {
   });
 });
 
+describe('stored and logged forms keep their key order', () => {
+  it.each([
+    [
+      'UserModel',
+      new UserModel(),
+      'uid refresh_token nickname password id avatar token_expire_time username token',
+    ],
+    [
+      'UserInfoModel (no password written)',
+      new UserInfoModel(),
+      'uid nickname bio id avatar username following_count followers_count favorites_likes posts_count ' +
+        'google_id apple_id inviteid user_id can_set_username empty_password',
+    ],
+    [
+      'MeInfoModel (no password written)',
+      new MeInfoModel(),
+      'role base_path disabled permission otp id sso_id username',
+    ],
+    ['VersionModel', new VersionModel(), 'app_url tv_app_url github_url update_mode version tips'],
+    ['MediaConfigModel', new MediaConfigModel(), 'headers sort'],
+    ['AdsModel', new AdsModel(), 'moments config home'],
+    ['ProxySettingModel', new ProxySettingModel(), 'address port username password protocol enable no_proxy'],
+    ['LastOpenLibraryModel', new LastOpenLibraryModel(), 'type libraryId'],
+    [
+      'VideoHUBClassifyModel',
+      new VideoHUBClassifyModel(),
+      'type_name vod_ids start_color end_color thumbnail created_at',
+    ],
+    [
+      'FileDownloadRecord',
+      new FileDownloadRecord({ id: 1 }),
+      'id server_url username remote_path sign name local_path create_time thumbnail request_headers ' +
+        'limit_frequency finished',
+    ],
+    [
+      'VideoPlaybackModel',
+      new VideoPlaybackModel(),
+      'video_url last_play_position video_duration uid sync_time',
+    ],
+    [
+      'VideoIntroduceModel',
+      new VideoIntroduceModel(),
+      'thumbnail videoName VideoDes videoDuration videoYear videoArea horizontal_thumbnail',
+    ],
+  ] as [string, { toJson(): JsonMap }, string][])('%s', (_name, record, keys) => {
+    expect(Object.keys(record.toJson())).toEqual(keys.split(' '));
+  });
+});
+
 describe('lenient readers never fail on a missing or mistyped field', () => {
   const junk: JsonMap = new Proxy(
     {},

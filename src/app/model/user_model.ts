@@ -39,15 +39,15 @@ export class UserModel extends BaseDbModel {
     return UserModel.fromJson(json);
   }
 
-  /** The row: the nine columns in table order, the password column always empty. */
+  /** The row: the nine keys in field order, the password always empty. */
   toJson(): JsonMap {
     return {
       uid: this.uid ?? null,
       refresh_token: this.refreshToken ?? null,
       nickname: this.nickname ?? null,
+      password: null,
       id: this.id ?? null,
       avatar: this.avatar ?? null,
-      password: null,
       token_expire_time: this.tokenExpireTime ?? null,
       username: this.username ?? null,
       token: this.token ?? null,
