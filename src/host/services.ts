@@ -4,6 +4,7 @@ import { filesService } from './files_service';
 import { mainPluginService } from './main_plugin_service';
 import { mediaService } from './media_service';
 import { prefsService } from './prefs_service';
+import { secretBoxService } from './secret_box_service';
 import { sqlService } from './sql_service';
 import { registerWidgetServer } from './widget_server/widget_server';
 
@@ -16,4 +17,5 @@ export const services: HostService[] = [
   mainPluginService,
   envelopeService,
   registerWidgetServer,
+  secretBoxService,
 ];

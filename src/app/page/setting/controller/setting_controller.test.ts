@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
+import type { HostConfig } from '../../../../host/host_context';
+import { KEYS_DIR, secretBoxService } from '../../../../host/secret_box_service';
 import { CHANNEL_WIDGET_SERVER } from '../../../../platform/channels';
 import { BaseConfig } from '../../../base/base_config';
 import { registry } from '../../../base/controller_registry';
@@ -9,7 +11,7 @@ import { LanguageModel } from '../../../model/language_model';
 import { ProxySettingModel } from '../../../model/proxy_setting_model';
 import { Source } from '../../../model/source';
 import { LanguageUtil } from '../../../res/language_util';
-import { SEALED_PREFIX, SecretBox } from '../model/secret_box';
+import { SECRET_BOX_CHANNEL, SEALED_PREFIX, SecretBox } from '../model/secret_box';
 import {
   ConvertWordType,
   ExoVideoViewType,
@@ -72,8 +74,22 @@ function notifications(c: SettingController): () => number {
   return () => n;
 }
 
+/** The host's sealing service on the test's channels; called again, it is a restarted host. */
+function startHostSecretBox(): Promise<void> {
+  return Promise.resolve(
+    secretBoxService(tp.router, {
+      config: {} as HostConfig,
+      dataDir: tp.dataDir,
+      platform: tp.platform,
+      broadcast: () => undefined,
+      onShutdown: () => undefined,
+    }),
+  );
+}
+
 beforeEach(async () => {
   tp = await makeTestPlatform();
+  await startHostSecretBox();
   resetSettingNeighbours();
   SecretBox.resetForTest();
   LanguageUtil.resetForTest();
@@ -583,11 +599,57 @@ describe('protected passwords', () => {
     expect(tp.platform.preferences.getString('PROXY_SETTING')).not.toContain('s3cret!');
   });
 
+  it('values the page sealed with its own older key are read, then sealed by the host', async () => {
+    const raw = crypto.getRandomValues(new Uint8Array(32));
+    const key = await crypto.subtle.importKey('raw', raw, 'AES-GCM', false, ['encrypt']);
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const body = new Uint8Array(
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode('dav-pass')),
+    );
+    const oldSealed = 'enc:v1:' + Buffer.concat([iv, body]).toString('base64');
+    const secrets = path.join(await tp.platform.files.folder('support'), 'secrets');
+    fs.mkdirSync(secrets);
+    fs.writeFileSync(path.join(secrets, 'settings.key'), Buffer.from(raw).toString('base64'));
+    await tp.platform.preferences.setString(
+      'SYNS_WEBDAV_ACCOUNT',
+      JSON.stringify({
+        ...new Source({ baseUrl: 'https://dav.example/', username: 'me' }).toJson(),
+        password: oldSealed,
+      }),
+    );
+
+    await startHostSecretBox();
+    expect(fs.existsSync(secrets)).toBe(false);
+    const c = startController();
+    await c.secretsReady;
+    expect(c.syncWebDavAccount?.password).toBe('dav-pass');
+    await c.flush();
+    const stored = JSON.parse(tp.platform.preferences.getString('SYNS_WEBDAV_ACCOUNT')!).password;
+    expect(stored.startsWith(SEALED_PREFIX)).toBe(true);
+    const again = await restart(c);
+    await again.secretsReady;
+    expect(again.syncWebDavAccount?.password).toBe('dav-pass');
+  });
+
+  it('a host that cannot seal leaves no password in clear', async () => {
+    tp.router.register(SECRET_BOX_CHANNEL, {
+      protect: () => {
+        throw new Error('no key');
+      },
+    });
+    const c = startController();
+    c.saveProxy(proxy({ enable: false }));
+    await c.flush();
+    expect(c.proxySetting?.password).toBe('s3cret!');
+    expect(tp.platform.preferences.getString('PROXY_SETTING') ?? '').not.toContain('s3cret!');
+  });
+
   it('a lost key leaves the password empty and the rest of the setting intact', async () => {
     const c = startController();
     c.saveProxy(proxy({ enable: false }));
     await c.flush();
-    fs.rmSync(path.join(await tp.platform.files.folder('support'), 'secrets'), { recursive: true });
+    fs.rmSync(path.join(tp.dataDir, KEYS_DIR), { recursive: true });
+    await startHostSecretBox();
     const again = await restart(c);
     await again.secretsReady;
     expect(again.proxySetting).toMatchObject({ address: 'proxy.lan', port: '3128', password: '' });
@@ -595,17 +657,25 @@ describe('protected passwords', () => {
 });
 
 describe('proxy', () => {
-  let relay: { start: string[]; stop: number };
-  let answer: (sockAddress: string) => unknown;
+  let relay: { tested: string[]; start: string[]; stop: number };
+  /** The widget server's TCP test: true, false, or a promise of either. */
+  let reachable: (target: string) => unknown;
+  let relayStarts: (sockAddress: string) => unknown;
 
   beforeEach(() => {
-    relay = { start: [], stop: 0 };
-    answer = () => true;
+    relay = { tested: [], start: [], stop: 0 };
+    reachable = (target) => !target.endsWith(':0');
+    relayStarts = () => true;
     tp.router.register(CHANNEL_WIDGET_SERVER, {
-      // The widget server tests the proxy itself and answers whether its relay runs.
+      checkTCPConnection: async (args: { address: string; port: number; timeoutMs: number }) => {
+        const target = `${args.address}:${args.port}`;
+        relay.tested.push(target);
+        expect(args.timeoutMs).toBe(5000);
+        return { ok: (await reachable(target)) === true, error: 'refused' };
+      },
       startProxy: (args: { sockAddress: string }) => {
         relay.start.push(args.sockAddress);
-        return answer(args.sockAddress);
+        return relayStarts(args.sockAddress);
       },
       stopProxy: () => void relay.stop++,
     });
@@ -620,6 +690,7 @@ describe('proxy', () => {
       name: 'an enabled proxy that answers starts the relay',
       model: proxy({ username: 'u', password: 'pw' }),
       stored: true,
+      tested: ['p.lan:1080'],
       asked: ['socks5://u:pw@p.lan:1080'],
       running: true,
       stops: 0,
@@ -628,6 +699,7 @@ describe('proxy', () => {
       name: 'a user name without a password gives no user information',
       model: proxy({ username: 'u', password: '' }),
       stored: true,
+      tested: ['p.lan:1080'],
       asked: ['socks5://p.lan:1080'],
       running: true,
       stops: 0,
@@ -636,7 +708,8 @@ describe('proxy', () => {
       name: 'a port that is no number is tested on port 0 and fails',
       model: proxy({ port: 'abc' }),
       stored: true,
-      asked: ['socks5://p.lan:0'],
+      tested: ['p.lan:0'],
+      asked: [],
       running: false,
       stops: 0,
     },
@@ -644,6 +717,7 @@ describe('proxy', () => {
       name: 'a switched-off proxy is kept and the relay stopped',
       model: proxy({ enable: false }),
       stored: true,
+      tested: [],
       asked: [],
       running: false,
       stops: 1,
@@ -652,12 +726,12 @@ describe('proxy', () => {
       name: 'an empty port removes the setting and stops the relay',
       model: proxy({ port: '' }),
       stored: false,
+      tested: [],
       asked: [],
       running: false,
       stops: 1,
     },
-  ])('$name', async ({ model, stored, asked, running, stops }) => {
-    answer = (a) => !a.endsWith(':0');
+  ])('$name', async ({ model, stored, tested, asked, running, stops }) => {
     const c = startController();
     const count = notifications(c);
     c.saveProxy(model);
@@ -666,58 +740,91 @@ describe('proxy', () => {
     await c.flush();
     expect(tp.platform.preferences.containsKey('PROXY_SETTING')).toBe(stored);
     expect(c.proxySetting === undefined).toBe(!stored);
+    expect(relay.tested).toEqual(tested);
     expect(relay.start).toEqual(asked);
     expect(c.proxyRunning).toBe(running);
     expect(c.localProxyActive).toBe(running);
     expect(relay.stop).toBe(stops);
   });
 
-  it.each([
-    { name: 'a refusing proxy', reply: () => false },
-    { name: 'a failing host', reply: () => Promise.reject(new Error('host gone')) },
-    { name: 'an answer of another kind', reply: () => 'yes' },
-  ])('$name leaves nothing running', async ({ reply }) => {
-    answer = reply;
+  const failures: { name: string; tcp: () => unknown; relayAnswer: () => unknown; started: number }[] = [
+    { name: 'a refusing proxy', tcp: () => false, relayAnswer: () => true, started: 0 },
+    {
+      name: 'a failing host',
+      tcp: () => Promise.reject(new Error('host gone')),
+      relayAnswer: () => true,
+      started: 0,
+    },
+    { name: 'a relay that does not start', tcp: () => true, relayAnswer: () => false, started: 1 },
+    { name: 'a relay answer of another kind', tcp: () => true, relayAnswer: () => 'yes', started: 1 },
+  ];
+  it.each(failures)('$name leaves nothing running', async ({ tcp, relayAnswer, started }) => {
+    reachable = tcp;
+    relayStarts = relayAnswer;
     const c = startController();
     c.proxyRunning = true;
     await c._startProxy(proxy({}));
     expect(c.proxyRunning).toBe(false);
+    expect(relay.start).toHaveLength(started);
   });
 
   it('a slower, older test never overrides a newer one', async () => {
     const release: Record<string, (v: boolean) => void> = {};
-    answer = (a) => new Promise<boolean>((r) => (release[a] = r));
+    reachable = (t) => new Promise<boolean>((r) => (release[t] = r));
     const c = startController();
     c.saveProxy(proxy({ address: 'slow.lan' }));
     c.saveProxy(proxy({ address: 'fast.lan' }));
     await settle();
-    release['socks5://fast.lan:1080'](false);
+    release['fast.lan:1080'](false);
     await settle();
-    release['socks5://slow.lan:1080'](true);
+    release['slow.lan:1080'](true);
     await settle();
     expect(c.proxyRunning).toBe(false);
-    // The relay the older test started is stopped again.
-    expect(relay.stop).toBe(1);
+    expect(relay.start).toEqual([]);
   });
 
   it('an older test that fails after a newer one started the relay changes nothing', async () => {
     const release: Record<string, (v: boolean) => void> = {};
-    answer = (a) => new Promise<boolean>((r) => (release[a] = r));
+    reachable = (t) => new Promise<boolean>((r) => (release[t] = r));
     const c = startController();
     c.saveProxy(proxy({ address: 'slow.lan' }));
     c.saveProxy(proxy({ address: 'fast.lan' }));
     await settle();
-    release['socks5://fast.lan:1080'](true);
+    release['fast.lan:1080'](true);
     await settle();
-    release['socks5://slow.lan:1080'](false);
+    release['slow.lan:1080'](false);
     await settle();
     expect(c.proxyRunning).toBe(true);
+    expect(relay.start).toEqual(['socks5://fast.lan:1080']);
     expect(relay.stop).toBe(0);
+  });
+
+  it('a relay an older test started while a newer test ran is stopped, unless the newer one starts its own', async () => {
+    const starting: ((v: boolean) => void)[] = [];
+    const tests: Record<string, (v: boolean) => void> = {};
+    relayStarts = () => new Promise<boolean>((r) => starting.push(r));
+    reachable = (t) => (t.startsWith('old') ? true : new Promise<boolean>((r) => (tests[t] = r)));
+    const c = startController();
+    c.saveProxy(proxy({ address: 'old.lan' }));
+    await settle();
+    // The older relay is starting when the newer setting arrives.
+    c.saveProxy(proxy({ address: 'new.lan' }));
+    await settle();
+    starting[0](true);
+    await settle();
+    expect(relay.stop).toBe(1);
+    tests['new.lan:1080'](true);
+    await settle();
+    starting[1](true);
+    await settle();
+    expect(relay.start).toEqual(['socks5://old.lan:1080', 'socks5://new.lan:1080']);
+    expect(relay.stop).toBe(1);
+    expect(c.proxyRunning).toBe(true);
   });
 
   it('switching the proxy off while a test runs leaves nothing running', async () => {
     let release: (v: boolean) => void = () => undefined;
-    answer = () => new Promise<boolean>((r) => (release = r));
+    reachable = () => new Promise<boolean>((r) => (release = r));
     const c = startController();
     c.saveProxy(proxy({}));
     await settle();
@@ -725,7 +832,8 @@ describe('proxy', () => {
     release(true);
     await settle();
     expect(c.proxyRunning).toBe(false);
-    expect(relay.stop).toBe(2);
+    expect(relay.start).toEqual([]);
+    expect(relay.stop).toBe(1);
   });
 
   it('a stored enabled proxy is tested at start, with its password', async () => {

@@ -10,7 +10,8 @@ import { Source } from '../../../model/source';
 import { LanguageUtil } from '../../../res/language_util';
 import { tr } from '../../../res/translation';
 import { FileUtils } from '../../../util/file_utils';
-import { SecretBox, isSealed } from '../model/secret_box';
+import { AppFocusController } from '../../../widget/focus/app_focus_controller';
+import { SecretBox, isSealed, needsSealing } from '../model/secret_box';
 import {
   ConvertWordType,
   ExoVideoViewType,
@@ -79,6 +80,16 @@ export const SettingKeys = {
 
 const K = SettingKeys;
 const PROXY_TEST_TIMEOUT_MS = 5000;
+/** The host keeps to the test's time-out itself; this only guards against a host that never answers. */
+const RELAY_ANSWER_MS = 2 * PROXY_TEST_TIMEOUT_MS + 1000;
+
+function withDeadline<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<T>((resolve) => {
+    timer = setTimeout(() => resolve(fallback), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
 
 /** Player cache default in MiB by the memory figure. */
 export function defaultPlayerCacheSize(memory: number): number {
@@ -152,7 +163,7 @@ function mapText(m: Record<string, unknown>, key: string, fallback: string): str
  * which persists it. Part of the preferences travels in the synchronised map of the cloud user
  * record.
  */
-export class SettingController extends BaseController {
+export class SettingController extends AppFocusController(BaseController) {
   static find(): SettingController {
     return registry.find(SettingController);
   }
@@ -214,6 +225,8 @@ export class SettingController extends BaseController {
   secretsReady: Promise<void> = Promise.resolve();
 
   private proxyTestGeneration = 0;
+  private relayStarts = 0;
+  private relayChain: Promise<void> = Promise.resolve();
   private readonly writeChains = new Map<string, Promise<void>>();
 
   /** The name the other parts of the app use for a running local relay. */
@@ -236,26 +249,33 @@ export class SettingController extends BaseController {
 
     const webdav = readJsonObject(p, K.SYNC_WEBDAV_ACCOUNT);
     if (webdav) {
+      // A clear password, or one sealed in an older form, is stored again in the current one.
+      const reseal = needsSealing(webdav.password);
       const { record, opening } = this.openProtected(webdav, (clear) => {
+        if (this.syncWebDavAccount !== s0) return;
         const s = Source.fromJson({ ...webdav, password: clear });
-        if (this.syncWebDavAccount === s0) this.syncWebDavAccount = s;
+        this.syncWebDavAccount = s;
+        if (reseal) void this.storeWebDav(s);
       });
       const s0 = Source.fromJson(record);
       this.syncWebDavAccount = s0;
       if (opening) pending.push(opening);
-      else if (!isSealed(webdav.password as string) && webdav.password) this.storeWebDav(s0);
+      else if (reseal) void this.storeWebDav(s0);
     }
 
     const proxy = readJsonObject(p, K.PROXY_SETTING);
     let proxyToStart: ProxySettingModel | undefined;
     if (proxy) {
+      const reseal = needsSealing(proxy.password);
       const { record, opening } = this.openProtected(proxy, (clear) => {
-        if (this.proxySetting === model) model.password = clear;
+        if (this.proxySetting !== model) return;
+        model.password = clear;
+        if (reseal) void this.storeProxy(model);
       });
       const model = ProxySettingModel.fromJson(record);
       this.proxySetting = model;
       if (opening) pending.push(opening);
-      else if (!isSealed(proxy.password as string) && proxy.password) this.storeProxy(model);
+      else if (reseal) void this.storeProxy(model);
       if (model.enable) proxyToStart = model;
     }
 
@@ -729,44 +749,62 @@ export class SettingController extends BaseController {
       void this.removeInOrder(K.PROXY_SETTING);
     }
     this.proxyRunning = false;
-    void settingNeighbours.stopProxy().catch(() => undefined);
+    void this.relay(() => settingNeighbours.stopProxy());
   }
 
   /**
-   * Tests the proxy and, when it answers, starts the local relay to it: the widget server opens a
-   * TCP connection to the proxy (5 s) and starts the relay only then. A newer test wins: the
-   * answer of an older one is dropped, and a relay it started is stopped unless the newer one runs.
+   * Tests the proxy (TCP, 5 s) and, when it answers, has the widget server start its local relay
+   * to it. `proxyRunning` holds only when both succeeded. A newer test wins: an older one that
+   * ends later changes nothing, and a relay it started meanwhile is stopped again unless a newer
+   * start follows it.
    */
   async _startProxy(model: ProxySettingModel): Promise<void> {
     const generation = ++this.proxyTestGeneration;
-    const target = `${model.address ?? ''}:${parsePort(model.port)}`;
-    const ok = await this.checkTCPConnection(model);
-    if (generation !== this.proxyTestGeneration) {
-      if (ok && !this.proxyRunning) void settingNeighbours.stopProxy().catch(() => undefined);
-      return;
+    const current = () => generation === this.proxyTestGeneration;
+    const ok = await this.checkTCPConnection(model.address ?? '', parsePort(model.port));
+    if (!current()) return;
+    let running = false;
+    if (ok) {
+      const start = ++this.relayStarts;
+      running = await this.relay(() =>
+        withDeadline(settingNeighbours.startProxy(proxyAddress(model)), RELAY_ANSWER_MS, false),
+      );
+      if (!current()) {
+        if (running && start === this.relayStarts) void this.relay(() => settingNeighbours.stopProxy());
+        return;
+      }
     }
-    console.debug(ok ? `TCP 连接成功: ${target}` : `TCP 连接失败: ${target}`);
-    this.proxyRunning = ok;
+    this.proxyRunning = running;
     this.update();
   }
 
-  /** Whether the proxy answered and the relay to it runs; any failure answers false. */
-  async checkTCPConnection(model: ProxySettingModel): Promise<boolean> {
-    let timer: ReturnType<typeof setTimeout> | undefined;
+  /** Whether a TCP connection to the address opens within 5 seconds; any failure answers false. */
+  async checkTCPConnection(address: string, port: number): Promise<boolean> {
     try {
-      return await Promise.race([
-        settingNeighbours.startProxy(proxyAddress(model)),
-        new Promise<boolean>((resolve) => {
-          // The host keeps to the time-out itself; this only guards against a host that never answers.
-          timer = setTimeout(() => resolve(false), PROXY_TEST_TIMEOUT_MS + 1000);
-        }),
-      ]);
+      const answer = await withDeadline(
+        settingNeighbours.checkTCPConnection(address, port, PROXY_TEST_TIMEOUT_MS),
+        RELAY_ANSWER_MS,
+        { ok: false, error: 'no answer' },
+      );
+      if (answer.ok) {
+        console.debug(`TCP 连接成功: ${address}:${port}`);
+        return true;
+      }
+      console.debug(`TCP 连接失败: ${answer.error ?? 'no answer'}`);
     } catch (e) {
       console.debug(`TCP 连接失败: ${e instanceof Error ? e.message : String(e)}`);
-      return false;
-    } finally {
-      if (timer !== undefined) clearTimeout(timer);
     }
+    return false;
+  }
+
+  /**
+   * Runs the relay's starts and stops one after another, in the order asked, so that the host
+   * sees them in that order; a failing one answers false.
+   */
+  private relay<R>(op: () => Promise<R>): Promise<R | false> {
+    const run = this.relayChain.then(op).catch(() => false as const);
+    this.relayChain = run.then(() => undefined);
+    return run;
   }
 
   // ---------------------------------------------------------------- TMDB line and sizes

@@ -24,6 +24,11 @@ export interface CloudUserRecord {
   clearFirestoreTime(): void;
 }
 
+export interface TcpCheck {
+  ok: boolean;
+  error?: string;
+}
+
 export const TMDB_PUBLIC_HOST = 'https://api.themoviedb.org';
 
 export interface SettingNeighbours {
@@ -49,10 +54,9 @@ export interface SettingNeighbours {
   /** The common confirmation dialog; true only when the user confirms. */
   confirmDialog(title: string, text: string): Promise<boolean>;
   toast(text: string): void;
-  /**
-   * The widget server's local relay: the host tests the proxy with a TCP connection (5 s) and
-   * starts the relay only when it answers; true when the relay runs.
-   */
+  /** Whether a TCP connection to the address opens within the time given; the host tries it. */
+  checkTCPConnection(address: string, port: number, timeoutMs: number): Promise<TcpCheck>;
+  /** The widget server's local relay to the proxy (127.0.0.1:9528); true when the relay runs. */
   startProxy(sockAddress: string): Promise<boolean>;
   stopProxy(): Promise<void>;
 }
@@ -75,6 +79,15 @@ export const defaultSettingNeighbours: SettingNeighbours = {
   askTmdbLine: async () => undefined,
   confirmDialog: async () => false,
   toast: (text) => void toast(text),
+  checkTCPConnection: async (address, port, timeoutMs) => {
+    const answer = await platform().channels.invoke<unknown>(CHANNEL_WIDGET_SERVER, 'checkTCPConnection', {
+      address,
+      port,
+      timeoutMs,
+    });
+    const a = (answer && typeof answer === 'object' ? answer : {}) as { ok?: unknown; error?: unknown };
+    return { ok: a.ok === true, error: typeof a.error === 'string' ? a.error : undefined };
+  },
   startProxy: async (sockAddress) =>
     (await platform().channels.invoke(CHANNEL_WIDGET_SERVER, 'startProxy', { sockAddress })) === true,
   stopProxy: async () => {

@@ -1,74 +1,36 @@
 import { platform } from '../../../../platform/platform';
 
 /**
- * Keeps the passwords of the settings (proxy, WebDAV sync account) protected at rest: AES-GCM
- * with a 256-bit key that lives in its own file in the app's support folder, apart from the
- * preferences file, so the preferences never hold the password in clear.
+ * Keeps the passwords of the settings (proxy, WebDAV sync account) protected at rest. The host
+ * seals and opens them (AES-GCM with a key of its own that no folder of the page reaches), so the
+ * preferences never hold a password in clear and the page never holds the key.
  *
- * Sealed texts read "enc:v1:" + base64(12-byte IV ‖ ciphertext ‖ tag). Any other stored text is
- * an older clear value and is read as it is.
+ * Sealed texts begin with "enc:"; "enc:v2:" is the current form, "enc:v1:" an older one that the
+ * host still opens and that is sealed again at the next load. Any other stored text is an older
+ * clear value and is read as it is.
  */
-export const SEALED_PREFIX = 'enc:v1:';
-const KEY_FILE = 'secrets/settings.key';
+export const SECRET_BOX_CHANNEL = 'lumivexor.host.secret_box';
+export const SEALED_PREFIX = 'enc:v2:';
+const ANY_SEALED = 'enc:';
 
-function toBase64(bytes: Uint8Array): string {
-  let s = '';
-  for (const b of bytes) s += String.fromCharCode(b);
-  return btoa(s);
+export function isSealed(text: unknown): text is string {
+  return typeof text === 'string' && text.startsWith(ANY_SEALED);
 }
 
-function fromBase64(text: string): Uint8Array {
-  const s = atob(text);
-  const out = new Uint8Array(s.length);
-  for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
-  return out;
-}
-
-export function isSealed(text: string | undefined | null): boolean {
-  return typeof text === 'string' && text.startsWith(SEALED_PREFIX);
+/** Whether a stored password should be stored again: clear, or sealed in an older form. */
+export function needsSealing(text: unknown): boolean {
+  return typeof text === 'string' && text !== '' && !text.startsWith(SEALED_PREFIX);
 }
 
 export class SecretBox {
-  private static key: Promise<CryptoKey> | undefined;
   /** Opened texts by sealed text, so that loading at start can stay synchronous. */
   private static readonly opened = new Map<string, string>();
 
-  private static async keyPath(): Promise<string> {
-    const dir = await platform().files.folder('support');
-    return `${dir}/${KEY_FILE}`;
-  }
-
-  private static loadKey(): Promise<CryptoKey> {
-    return (SecretBox.key ??= (async () => {
-      const files = platform().files;
-      const path = await SecretBox.keyPath();
-      let raw: Uint8Array;
-      if (await files.exists(path)) {
-        raw = fromBase64((await files.readText(path)).trim());
-        if (raw.length !== 32) throw new Error('settings key file is damaged');
-      } else {
-        raw = crypto.getRandomValues(new Uint8Array(32));
-        await files.mkdir(path.slice(0, path.lastIndexOf('/')));
-        await files.writeText(path, toBase64(raw));
-      }
-      return crypto.subtle.importKey('raw', raw as BufferSource, 'AES-GCM', false, ['encrypt', 'decrypt']);
-    })().catch((e) => {
-      SecretBox.key = undefined;
-      throw e;
-    }));
-  }
-
   static async seal(clear: string): Promise<string> {
     if (clear === '') return '';
-    const key = await SecretBox.loadKey();
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const cipher = new Uint8Array(
-      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, new TextEncoder().encode(clear)),
-    );
-    const out = new Uint8Array(iv.length + cipher.length);
-    out.set(iv);
-    out.set(cipher, iv.length);
-    const sealed = SEALED_PREFIX + toBase64(out);
+    const sealed = await platform().channels.invoke<unknown>(SECRET_BOX_CHANNEL, 'protect', { text: clear });
+    if (typeof sealed !== 'string' || !sealed.startsWith(SEALED_PREFIX))
+      throw new Error('the host did not seal the value');
     SecretBox.opened.set(sealed, clear);
     return sealed;
   }
@@ -78,11 +40,10 @@ export class SecretBox {
     if (!isSealed(stored)) return stored;
     const cached = SecretBox.opened.get(stored);
     if (cached !== undefined) return cached;
-    const key = await SecretBox.loadKey();
-    const bytes = fromBase64(stored.slice(SEALED_PREFIX.length));
-    const clear = new TextDecoder().decode(
-      await crypto.subtle.decrypt({ name: 'AES-GCM', iv: bytes.slice(0, 12) }, key, bytes.slice(12)),
-    );
+    const clear = await platform().channels.invoke<unknown>(SECRET_BOX_CHANNEL, 'unprotect', {
+      sealed: stored,
+    });
+    if (typeof clear !== 'string') throw new Error('the host did not open the value');
     SecretBox.opened.set(stored, clear);
     return clear;
   }
@@ -102,18 +63,17 @@ export class SecretBox {
       } catch {
         continue;
       }
-      if (!isSealed(password as string)) continue;
+      if (!isSealed(password)) continue;
       try {
-        await SecretBox.open(password as string);
+        await SecretBox.open(password);
       } catch (e) {
         console.warn(`a stored password could not be opened: ${e instanceof Error ? e.name : 'error'}`);
       }
     }
   }
 
-  /** Forgets the key and the opened texts (tests). */
+  /** Forgets the opened texts (tests). */
   static resetForTest(): void {
-    SecretBox.key = undefined;
     SecretBox.opened.clear();
   }
 }
