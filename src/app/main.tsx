@@ -1,50 +1,128 @@
-import { StrictMode, useEffect, useState } from 'react';
+import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CHANNEL_MAIN } from '../platform/channels';
 import { createBrowserPlatform } from '../platform/browser/browser_platform';
 import { platform, type Platform } from '../platform/platform';
+import { BaseConfig } from './base/base_config';
+import { DebugOverlayUtil } from './debug/debug_overlay_util';
+import { shellText } from './page/common/shell_texts';
+import { LanguageUtil } from './res/language_util';
+import { AppLunch, runStartup } from './startup';
+import { EventBusUtil, TVModelEvent } from './util/event_bus_util';
+import { installCrashHandlers } from './util/log_util';
+import { NavigatorUtil } from './util/navigator_util';
+import { ThemeUtil } from './util/theme_util';
 
 type HostState =
   { kind: 'connecting' } | { kind: 'ready'; memoryMb: number } | { kind: 'failed'; message: string };
 
-function BootStatus({ state }: { state: HostState }) {
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The connection to the host, announced to assistive technology (and read by the browser tests). */
+function HostStatus({ state, overlay }: { state: HostState; overlay: boolean }) {
   const text =
     state.kind === 'connecting'
       ? 'Connecting to the host…'
       : state.kind === 'ready'
         ? `Connected (memory ${state.memoryMb} MB)`
         : `Cannot reach the host: ${state.message}`;
+  const hidden = {
+    position: 'fixed' as const,
+    left: 0,
+    top: 0,
+    width: 1,
+    height: 1,
+    overflow: 'hidden',
+    clipPath: 'inset(50%)',
+    whiteSpace: 'nowrap' as const,
+  };
   return (
-    <main style={{ padding: 24 }}>
-      <h1 style={{ fontWeight: 500 }}>Lumivexor</h1>
-      <p data-testid="host-status" data-state={state.kind}>
-        {text}
-      </p>
+    <p
+      role="status"
+      data-testid="host-status"
+      data-state={state.kind}
+      style={
+        overlay ? hidden : { margin: 0, padding: 24, color: '#E8E8E8', fontFamily: 'system-ui, sans-serif' }
+      }
+    >
+      {text}
+    </p>
+  );
+}
+
+function StartFailed({ message }: { message: string }) {
+  return (
+    <main
+      data-testid="start-failed"
+      style={{ padding: 24, color: '#E8E8E8', background: '#111214', position: 'fixed', inset: 0 }}
+    >
+      <h1 style={{ fontWeight: 500 }}>{shellText('startFailed')}</h1>
+      <p style={{ opacity: 0.7, whiteSpace: 'pre-wrap' }}>{message}</p>
     </main>
   );
 }
 
 function Boot({ ready }: { ready: Promise<Platform> }) {
-  const [state, setState] = useState<HostState>({ kind: 'connecting' });
+  const [host, setHost] = useState<HostState>({ kind: 'connecting' });
+  const [app, setApp] = useState<ReactNode>(undefined);
+  const [failure, setFailure] = useState<string | undefined>(undefined);
+
   useEffect(() => {
     let live = true;
     ready
       .then(() => platform().channels.invoke<number>(CHANNEL_MAIN, 'getTotalMemory'))
-      .then((memoryMb) => live && setState({ kind: 'ready', memoryMb }))
-      .catch(
-        (e: unknown) =>
-          live && setState({ kind: 'failed', message: e instanceof Error ? e.message : String(e) }),
-      );
+      .then((memoryMb) => live && setHost({ kind: 'ready', memoryMb }))
+      .catch((e: unknown) => live && setHost({ kind: 'failed', message: errorText(e) }));
     return () => {
       live = false;
     };
   }, [ready]);
-  return <BootStatus state={state} />;
+
+  useEffect(() => {
+    let started = false;
+    void ready.then(
+      () => {
+        if (started) return;
+        started = true;
+        runStartup({
+          startApp: (developerMode) => setApp(DebugOverlayUtil.initOverlay(developerMode)),
+        }).catch((e: unknown) => {
+          AppLunch.handleError(e, e instanceof Error ? e.stack : undefined);
+          setFailure(errorText(e));
+        });
+      },
+      () => undefined,
+    );
+    return () => {
+      // A second mount of the same page (development's double effects) starts nothing again.
+      started = true;
+    };
+  }, [ready]);
+
+  return (
+    <>
+      {app}
+      {failure !== undefined && <StartFailed message={failure} />}
+      <HostStatus state={host} overlay={app !== undefined || failure !== undefined} />
+    </>
+  );
 }
 
+installCrashHandlers(window, (error, stack) => AppLunch.handleError(error, stack));
+
 const ready = createBrowserPlatform().then((p) => {
-  // Browser tests reach the installed platform through this handle.
+  // Browser tests reach the installed platform and the application's helpers through these handles.
   (globalThis as { lumivexorPlatform?: Platform }).lumivexorPlatform = p;
+  (globalThis as { lumivexorApp?: unknown }).lumivexorApp = {
+    BaseConfig,
+    EventBusUtil,
+    LanguageUtil,
+    NavigatorUtil,
+    ThemeUtil,
+    TVModelEvent,
+  };
   return p;
 });
 

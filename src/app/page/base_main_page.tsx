@@ -1,0 +1,71 @@
+import type { ReactElement } from 'react';
+import { useBaseGetBuilder } from '../widget/base_get_builder';
+import { NotBuiltPage } from './common/not_built_page';
+import { HomeController } from './home/controller/home_controller';
+
+/** One home tab: its page, label key and phone/tablet icons. */
+export interface HomeTab {
+  labelKey: string;
+  /** The page class shown in the tab. */
+  page: string;
+  icon: string;
+  selectedIcon: string;
+  build(): ReactElement;
+}
+
+function notBuilt(page: string, labelKey: string): () => ReactElement {
+  return () => <NotBuiltPage pageName={page} titleKey={labelKey} showBack={false} />;
+}
+
+/** The five home tabs, the same in every layout. */
+export const HOME_TABS: readonly HomeTab[] = [
+  {
+    labelKey: 'home',
+    page: 'VideoHubPage',
+    icon: 'assets/svg/ic_main_home.svg',
+    selectedIcon: 'assets/svg/ic_main_home_sel.svg',
+    build: notBuilt('VideoHubPage', 'home'),
+  },
+  {
+    labelKey: 'media_server',
+    page: 'MediaServerListPage',
+    icon: 'assets/svg/ic_main_servers.svg',
+    selectedIcon: 'assets/svg/ic_main_servers_sel.svg',
+    build: notBuilt('MediaServerListPage', 'media_server'),
+  },
+  {
+    labelKey: 'widgets',
+    page: 'WidgetsPage',
+    icon: 'assets/svg/ic_main_widgets.svg',
+    selectedIcon: 'assets/svg/ic_main_widgets_sel.svg',
+    build: notBuilt('WidgetsPage', 'widgets'),
+  },
+  {
+    labelKey: 'Library',
+    page: 'SourcesListPage',
+    icon: 'assets/svg/ic_main_browse.svg',
+    selectedIcon: 'assets/svg/ic_main_browse_sel.svg',
+    build: notBuilt('SourcesListPage', 'Library'),
+  },
+  {
+    labelKey: 'setting',
+    page: 'SettingPage',
+    icon: 'assets/dark/ic_main_person.svg',
+    selectedIcon: 'assets/dark/ic_main_person_sel.svg',
+    build: notBuilt('SettingPage', 'setting'),
+  },
+];
+
+/** The state every home layout shares: bound to the home hub, whose tab index it shows. */
+export function useBaseMainPage(): {
+  home: HomeController;
+  currentIndex: number;
+  setCurrentIndex(index: number): void;
+} {
+  const home = useBaseGetBuilder(HomeController);
+  return {
+    home,
+    currentIndex: home.homeIndex,
+    setCurrentIndex: (index) => home.setHomeIndex(index),
+  };
+}

@@ -1,0 +1,96 @@
+import { css, cssColor } from '../res/colours';
+import { assetWidget } from '../res/asset_widget';
+import { Fonts } from '../res/styles';
+import { tr } from '../res/translation';
+import { w } from '../widget/density';
+import { HOME_TABS, useBaseMainPage } from './base_main_page';
+import { UserAvatar } from './user_avatar';
+
+const SELECTED = 0xffff5023;
+const UNSELECTED = 0xff8e8e93;
+const SETTINGS_INDEX = 4;
+
+/** The phone layout: the five tab pages kept alive, one shown, above a fixed bottom bar. */
+export function MainMobilePage() {
+  const { home, currentIndex, setCurrentIndex } = useBaseMainPage();
+  const signedIn = home.user !== undefined;
+  return (
+    <div
+      data-testid="main-mobile-page"
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: cssColor('dark_F8F8FA'),
+      }}
+    >
+      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        {HOME_TABS.map((tab, i) => (
+          <div
+            key={tab.labelKey}
+            data-tab-page={i}
+            style={{ position: 'absolute', inset: 0, display: i === currentIndex ? 'block' : 'none' }}
+          >
+            {tab.build()}
+          </div>
+        ))}
+      </div>
+      <div style={{ height: 0.5, background: 'rgba(255, 255, 255, 0.12)', flexShrink: 0 }} />
+      <nav
+        data-testid="bottom-bar"
+        style={{
+          display: 'flex',
+          background: cssColor('bottomBarBg'),
+          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          flexShrink: 0,
+        }}
+      >
+        {HOME_TABS.map((tab, i) => {
+          const selected = i === currentIndex;
+          const label = Fonts.text10(selected ? SELECTED : UNSELECTED);
+          const icon =
+            i === SETTINGS_INDEX && signedIn ? (
+              <UserAvatar
+                url={home.userInfo?.avatar ?? ''}
+                size={w(28)}
+                borderWidth={w(1)}
+                borderColor={selected ? SELECTED : 0xffffffff}
+              />
+            ) : (
+              assetWidget(selected ? tab.selectedIcon : tab.icon, { width: w(24) })
+            );
+          return (
+            <button
+              key={tab.labelKey}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              data-tab={i}
+              onClick={() => setCurrentIndex(i)}
+              style={{
+                flex: 1,
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                gap: 2,
+                height: 56,
+                padding: 0,
+                border: 'none',
+                background: 'transparent',
+                cursor: 'pointer',
+                WebkitTapHighlightColor: 'transparent',
+              }}
+            >
+              {icon}
+              <span style={{ ...label, color: css(selected ? SELECTED : UNSELECTED) }}>
+                {tr(tab.labelKey)}
+              </span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

@@ -1,0 +1,602 @@
+import type { ReactElement } from 'react';
+import { BaseConfig } from '../base/base_config';
+import { MainPage } from '../page/main_page';
+import { NotBuiltPage } from '../page/common/not_built_page';
+import {
+  DEFAULT_PRESENTATION,
+  type RouteLookup,
+  type RoutePresentation,
+  type RouteTransition,
+} from '../util/navigator_util';
+
+/**
+ * One named page: its route name (matched exactly, case-sensitively), the page it builds, the
+ * controller the page binds to, the argument it expects, and how it is presented.
+ */
+export interface RouteDefinition extends RoutePresentation {
+  name: string;
+  /** The page class the route builds. */
+  page: string;
+  /** The controller type the page is bound to, when it is bound to one. */
+  controller?: string;
+  /** The route argument the page expects (at most one object), and who reads it. */
+  argument: string;
+  /** The folder and item lists open it with duplicates allowed (one page per level). */
+  duplicates: boolean;
+  /** Builds a new page for each opening; the route's argument is handed in. */
+  build(args: unknown): ReactElement;
+}
+
+interface PageSpec {
+  name: string;
+  page: string;
+  controller?: string;
+  argument: string;
+  duplicates?: boolean;
+  /** The page; a page that is not built yet opens a plain page that says so. */
+  build?: (args: unknown) => ReactElement;
+}
+
+interface PageOptions {
+  fullscreenDialog?: boolean;
+  opaque?: boolean;
+  popGesture?: boolean;
+  transition?: RouteTransition;
+}
+
+/** Share of the logical screen width from which a back swipe starts. */
+export const BACK_SWIPE_SHARE = 0.3;
+
+let table: readonly RouteDefinition[] | undefined;
+let byName: Map<string, RouteDefinition> | undefined;
+
+/** The route table: every full-screen page of the application by its route name. */
+export class AppPages {
+  static _page(spec: PageSpec, options: PageOptions = {}): RouteDefinition {
+    const build = spec.build ?? (() => <NotBuiltPage routeName={spec.name} pageName={spec.page} />);
+    return {
+      name: spec.name,
+      page: spec.page,
+      controller: spec.controller,
+      argument: spec.argument,
+      duplicates: spec.duplicates ?? false,
+      build,
+      fullscreenDialog: options.fullscreenDialog ?? DEFAULT_PRESENTATION.fullscreenDialog,
+      opaque: options.opaque ?? DEFAULT_PRESENTATION.opaque,
+      popGesture: options.popGesture ?? DEFAULT_PRESENTATION.popGesture,
+      transition: options.transition ?? DEFAULT_PRESENTATION.transition,
+    };
+  }
+
+  /** The entries in registration order, built at the first read. */
+  static get routes(): readonly RouteDefinition[] {
+    return (table ??= buildRoutes());
+  }
+
+  static find(name: string): RouteDefinition | undefined {
+    byName ??= new Map(AppPages.routes.map((r) => [r.name, r]));
+    return byName.get(name);
+  }
+
+  /** What the navigator reads of the table. */
+  static readonly lookup: RouteLookup = {
+    presentation: (name) => AppPages.find(name),
+  };
+
+  /** Width of the screen edge from which a back swipe closes the route. */
+  static backSwipeWidth(
+    route: Pick<RoutePresentation, 'popGesture'>,
+    view: { physicalWidth: number; devicePixelRatio: number },
+  ): number {
+    if (!route.popGesture || view.devicePixelRatio <= 0) return 0;
+    return (view.physicalWidth / view.devicePixelRatio) * BACK_SWIPE_SHARE;
+  }
+}
+
+/** Routes whose page has a touch and a television form: the opener picks by the layout flag. */
+export const LayoutRoutes = {
+  login: (): string => (BaseConfig.isTV ? '/page/LoginTVPage' : '/page/LoginPage'),
+  addSourcesDetail: (): string => (BaseConfig.isTV ? '/AddSourcesDetailTvPage' : '/AddSourcesDetailPage'),
+  addMediaServer: (): string => (BaseConfig.isTV ? '/AddSourcesDetailTvPage' : '/addSourcesPage'),
+  inputText: (): string => (BaseConfig.isTV ? '/TvInputPage' : '/me/InputTextPage'),
+};
+
+function buildRoutes(): readonly RouteDefinition[] {
+  return Object.freeze([
+    AppPages._page({ name: '/MainPage', page: 'MainPage', argument: 'none', build: () => <MainPage /> }),
+    AppPages._page({
+      name: '/FileListWrapper',
+      page: 'FileListWrapper',
+      argument: 'FileListArgument (builder)',
+      duplicates: true,
+    }),
+    AppPages._page({
+      name: '/VideoPlayPage',
+      page: 'VideoPlayPage',
+      argument: 'VideoPlayArguments, read by VideoPlayController when it starts',
+    }),
+    AppPages._page({
+      name: '/AudioPlayerPage',
+      page: 'AudioPlayerPage',
+      controller: 'AudioPlayerScreenController',
+      argument:
+        'map: "audios" (list of AudioItem, empty when absent), "index" (integer, 0 when absent), "header" (map, optional); read by the page\'s constructor',
+    }),
+    AppPages._page({
+      name: '/FileReaderPage',
+      page: 'FileReaderPage',
+      argument: 'map: "fileReaderItem" (FileReaderItem), "source" (Source, optional)',
+    }),
+    AppPages._page(
+      {
+        name: '/PdfReaderPage',
+        page: 'PdfReaderPage',
+        controller: 'PdfReaderScreenController',
+        argument:
+          'map: "pdfItem" (FileReaderItem), "source" (Source, optional), read by the controller\'s constructor',
+      },
+      { popGesture: false },
+    ),
+    AppPages._page({
+      name: '/WebPage',
+      page: 'WebPage',
+      argument:
+        'map: "url" (text, required), "title" (text, optional), "header" (map of text to text, optional)',
+    }),
+    AppPages._page({ name: '/AboutPage', page: 'AboutPage', argument: 'none' }),
+    AppPages._page({ name: '/DeleteAccountPage', page: 'DeleteAccountPage', argument: 'none' }),
+    AppPages._page({
+      name: '/widgetAlarmClockPage',
+      page: 'WidgetAlarmClockPage',
+      controller: 'WidgetAlarmClockController',
+      argument: 'WidgetMeta (widget type "alarm-clock")',
+    }),
+    AppPages._page({
+      name: '/WidgetMusicPlayerPage',
+      page: 'WidgetMusicPlayerPage',
+      controller: 'WidgetAlarmClockController',
+      argument: 'none',
+    }),
+    AppPages._page({
+      name: '/WidgetMusicDetailPage',
+      page: 'WidgetMusicDetailPage',
+      controller: 'WidgetAlarmClockController',
+      argument: 'none',
+    }),
+    AppPages._page({
+      name: '/WidgetMusicHomePage',
+      page: 'WidgetMusicHomePage',
+      controller: 'WidgetMusicController',
+      argument: 'WidgetMeta (widget type "music-player")',
+    }),
+    AppPages._page({
+      name: '/WidgetAddCodePage',
+      page: 'WidgetAddCodePage',
+      controller: 'WidgetAddController',
+      argument: 'none',
+    }),
+    AppPages._page(
+      {
+        name: '/WidgetVideoHubPage',
+        page: 'WidgetVideoHubPage',
+        controller: 'WidgetVideoHubController',
+        argument:
+          'WidgetMeta (widget type "video-hub"), or WidgetVideoHubArgument (a widget and an item) from the aggregated search, in which case the controller opens the item\'s "/WidgetVideoHubDetailPage" after the first frame',
+      },
+      { popGesture: false },
+    ),
+    AppPages._page({
+      name: '/WidgetVideoHubDetailPage',
+      page: 'WidgetVideoHubDetailPage',
+      controller: 'WidgetVideoHubDetailController',
+      argument: 'VideoHubDetailModel (builder)',
+      duplicates: true,
+    }),
+    AppPages._page({
+      name: '/WidgetVideoHubMorePage',
+      page: 'WidgetVideoHubMorePage',
+      controller: 'WidgetVideoHubMoreController',
+      argument:
+        'VideoHubModel (a section) or VideoHubDetailModel (an item); the builder hands it on untyped and the controller tests which it is',
+    }),
+    AppPages._page(
+      {
+        name: '/WidgetVideoLivePage',
+        page: 'WidgetVideoLivePage',
+        controller: 'WidgetVideoLiveController',
+        argument: 'WidgetMeta (widget type "video-live")',
+      },
+      { popGesture: false },
+    ),
+    AppPages._page({
+      name: '/WidgetVideoLiveMorePage',
+      page: 'WidgetVideoLiveMorePage',
+      controller: 'WidgetVideoLiveMoreController',
+      argument: 'VideoHubModel',
+    }),
+    AppPages._page({
+      name: '/WidgetVideoHubSearchPage',
+      page: 'WidgetVideoHubSearchPage',
+      controller: 'WidgetVideoHubSearchController',
+      argument: 'none',
+    }),
+    AppPages._page({
+      name: '/WidgetVideoLiveSearchPage',
+      page: 'WidgetVideoLiveSearchPage',
+      controller: 'WidgetVideoLiveSearchController',
+      argument: 'none',
+    }),
+    AppPages._page({
+      name: '/VideoHubDetailPage',
+      page: 'VideoHubDetailPage',
+      controller: 'VideoHubDetailController',
+      argument: 'VideoHubDetailModel (builder)',
+      duplicates: true,
+    }),
+    AppPages._page({
+      name: '/VideoHubMorePage',
+      page: 'VideoHubMorePage',
+      controller: 'VideoHubMoreController',
+      argument:
+        'a text (the type key of a home-hub section, looked up in HomeController) or a VideoHUBClassifyModel (a title and a list of item ids)',
+    }),
+    AppPages._page({
+      name: '/addFileSourcesPage',
+      page: 'SavedSourcesPage',
+      controller: 'HomeController',
+      argument: 'none',
+    }),
+    AppPages._page({
+      name: '/addSourcesPage',
+      page: 'AddSourcesPage',
+      argument:
+        'an optional truth value; the media-server list passes true and opens the returned server record in "/EmbyHomePage"',
+    }),
+    AppPages._page({
+      name: '/AddSourcesDetailPage',
+      page: 'AddSourcesDetailPage',
+      controller: 'AddSourcesDetailController',
+      argument: 'NetworkProtocol (a new account of that kind) or Source (an account to edit)',
+    }),
+    AppPages._page({
+      name: '/sourceHubPage',
+      page: 'SourceHubPage',
+      argument: 'FileListArgument, read by the page and by SourceHubController',
+      duplicates: true,
+    }),
+    AppPages._page({
+      name: '/AddSourcesDetailTvPage',
+      page: 'AddSourcesDetailTvPage',
+      controller: 'AddSourcesDetailController',
+      argument: 'as route 26',
+    }),
+    AppPages._page({
+      name: '/TvInputPage',
+      page: 'TvInputPage',
+      argument: 'InputArguments; returns the entered text',
+    }),
+    AppPages._page({
+      name: '/SourceDetailTvPage',
+      page: 'SourceDetailTvPage',
+      controller: 'SourceDetailTvController',
+      argument: 'Source',
+    }),
+    AppPages._page({ name: '/hardwareSupportPage', page: 'HardwareSupportPage', argument: 'none' }),
+    AppPages._page({
+      name: '/SubtitleLanguagePage',
+      page: 'SubtitleLanguagePage',
+      argument: 'SubtitleLanguageModel (the current choice)',
+    }),
+    AppPages._page({
+      name: '/addWidgetSuccessPage',
+      page: 'AddWidgetSuccessPage',
+      argument: 'WidgetMeta (the widget just added)',
+    }),
+    AppPages._page({
+      name: '/page/LoginPage',
+      page: 'LoginPage',
+      controller: 'LoginContoller',
+      argument: 'none',
+    }),
+    AppPages._page({
+      name: '/page/RegisterPage',
+      page: 'RegisterPage',
+      controller: 'RegisterContoller',
+      argument: 'none',
+    }),
+    AppPages._page({
+      name: '/page/WebViewPage',
+      page: 'WebViewPage',
+      argument: 'WebArgs (address and title)',
+    }),
+    AppPages._page({
+      name: '/page/UserProfilePage',
+      page: 'UserProfilePage',
+      controller: 'UserProfileController',
+      argument: 'none',
+    }),
+    AppPages._page({
+      name: '/me/InputTextPage',
+      page: 'InputTextPage',
+      argument: 'an integer mode or an InputArguments; returns the entered text',
+    }),
+    AppPages._page({
+      name: '/EditPasswordPage',
+      page: 'EditPasswordPage',
+      controller: 'UserProfileController',
+      argument: 'none',
+    }),
+    AppPages._page({
+      name: '/SettingCommonPage',
+      page: 'SettingCommonPage',
+      controller: 'SettingController',
+      argument: 'none',
+    }),
+    AppPages._page({
+      name: '/SettingMediaPage',
+      page: 'SettingMediaPage',
+      controller: 'HomeController',
+      argument: 'none',
+    }),
+    AppPages._page({
+      name: '/SettingPlayControlPage',
+      page: 'SettingPlayControlPage',
+      controller: 'SettingController',
+      argument: 'none',
+    }),
+    AppPages._page({
+      name: '/SettingLanguagePage',
+      page: 'SettingLanguagePage',
+      controller: 'SettingController',
+      argument: 'none',
+    }),
+    AppPages._page({
+      name: '/VideoHubSearchPage',
+      page: 'VideoHubSearchPage',
+      controller: 'VideoHubSearchController',
+      argument: 'none',
+    }),
+    AppPages._page({
+      name: '/NetworkCheckPage',
+      page: 'NetworkCheckPage',
+      controller: 'NetworkCheckController',
+      argument: 'none',
+    }),
+    AppPages._page({
+      name: '/page/VideoAvancedSettingPage',
+      page: 'VideoAvancedSettingPage',
+      argument: 'VideoAvancedSettingArgs',
+    }),
+    AppPages._page({
+      name: '/page/SelectSubtitlesPage',
+      page: 'VideoSelectSubtitlesPage',
+      argument: 'SelectSubtitlesPageArgs',
+    }),
+    AppPages._page({
+      name: '/SettingMpvPage',
+      page: 'SettingMpvPage',
+      controller: 'SettingController',
+      argument: 'none',
+    }),
+    AppPages._page({ name: '/CrashPage', page: 'CrashPage', argument: 'none' }),
+    AppPages._page({ name: '/page/LoginTVPage', page: 'LoginTVPage', argument: 'none' }),
+    AppPages._page({ name: '/QRCodeScanPage', page: 'QRCodeScanPage', argument: 'none' }),
+    AppPages._page({
+      name: '/page/InputTvLoginCodePage',
+      page: 'InputTvLoginCodePage',
+      argument: 'a text: the scanned television sign-in code, trimmed into the input field',
+    }),
+    AppPages._page({
+      name: '/system_video_picker_page',
+      page: 'SystemVideoPickerPage',
+      controller: 'SystemVideoPickerController',
+      argument: 'none',
+    }),
+    AppPages._page({
+      name: '/videoScrapingPage',
+      page: 'VideoScrapingPage',
+      controller: 'VideoScrapingController',
+      argument: 'VideoHubDetailModel; returns the chosen TmdbResults',
+    }),
+    AppPages._page({
+      name: '/page/WidgetSettingPage',
+      page: 'HubWidgetSettingPage',
+      controller: 'WidgetVideoHubController',
+      argument: 'none read',
+    }),
+    AppPages._page({
+      name: '/page/HubLiveSettingPage',
+      page: 'HubLiveSettingPage',
+      controller: 'WidgetVideoLiveController',
+      argument: 'none read',
+    }),
+    AppPages._page({
+      name: '/widget/WidgetLibraryPage',
+      page: 'WidgetLibraryPage',
+      argument:
+        'WidgetLibraryArg (the widget and two texts; a widget opened from its tile passes "0" and an empty text), read by the page and by WidgetLibraryController',
+      duplicates: true,
+    }),
+    AppPages._page({
+      name: '/TextReaderPage',
+      page: 'TextReaderPage',
+      controller: 'TextReaderController',
+      argument:
+        'map: "pdfItem" (FileReaderItem), "source" (Source, optional), read by the controller\'s constructor',
+    }),
+    AppPages._page({
+      name: '/WidgetVideoHubCatePage',
+      page: 'WidgetVideoHubCatePage',
+      controller: 'WidgetVideoHubCateController',
+      argument: 'VideoHubModel, read at its first use',
+      duplicates: true,
+    }),
+    AppPages._page({
+      name: '/externalFileListPage',
+      page: 'ExternalFileListPage',
+      argument: 'ExternalFileArg (folder name, select mode); in select mode returns the chosen FileModel',
+      duplicates: true,
+    }),
+    AppPages._page({
+      name: '/cloud_upload_page',
+      page: 'CloudSyncPage',
+      controller: 'CloudUploadController',
+      argument: 'none',
+    }),
+    AppPages._page({ name: '/ProxySettingPage', page: 'ProxySettingPage', argument: 'none' }),
+    AppPages._page({ name: '/speedTestPage', page: 'SpeedTestPage', argument: 'SpeedTestArg' }),
+    AppPages._page({
+      name: '/WebDAVInputPage',
+      page: 'WebDAVInputPage',
+      controller: 'WebDAVInputController',
+      argument: 'none',
+    }),
+    AppPages._page({
+      name: '/page/HubLibrargSettingPage',
+      page: 'HubLibrargSettingPage',
+      controller: 'WidgetLibraryController',
+      argument: 'a text (builder)',
+    }),
+    AppPages._page({
+      name: '/page/serverCodePage',
+      page: 'ServerCodePage',
+      controller: 'ServerCodeController',
+      argument: 'NetworkProtocol',
+    }),
+    AppPages._page({ name: '/AggregatedSearchPage', page: 'AggregatedSearchPage', argument: 'none' }),
+    AppPages._page({
+      name: '/WidgetLibrarySearchPage',
+      page: 'WidgetLibrarySearchPage',
+      argument: 'WidgetMeta, read by WidgetLibrarySearchController',
+    }),
+    AppPages._page({
+      name: '/page/WidgetPasswordPage',
+      page: 'WidgetPasswordPage',
+      argument: 'WidgetPasswordArgument (the widget and a flag); returns true when the password was right',
+    }),
+    AppPages._page({ name: '/EmbyHomePage', page: 'EmbyMainPage', argument: 'MediaServerModel' }),
+    AppPages._page({
+      name: '/EmbyDetailPage',
+      page: 'EmbyDetailPage',
+      argument: 'VideoHubDetailModel',
+      duplicates: true,
+    }),
+    AppPages._page({
+      name: '/EmbyCateListPage',
+      page: 'EmbyCateListPage',
+      argument: 'VideoHubModel, read at its first use',
+      duplicates: true,
+    }),
+    AppPages._page({ name: '/EmbyMoreListPage', page: 'EmbyMoreListPage', argument: 'VideoHubModel' }),
+    AppPages._page({ name: '/EmbySearchPage', page: 'EmbySearchPage', argument: 'MediaServerModel' }),
+    AppPages._page({
+      name: '/videoPlayUrlsPage',
+      page: 'VideoPlayUrlsPage',
+      argument:
+        "the opening detail page's controller (a BaseHubDetailController), whose current sources the page lists",
+    }),
+    AppPages._page({
+      name: '/crewVideoPage',
+      page: 'CrewVideoPage',
+      controller: 'CrewVideoController',
+      argument: 'Crew (builder; the controller reads it too)',
+    }),
+    AppPages._page({
+      name: '/EmbyCrewVideoPage',
+      page: 'EmbyCrewVideoPage',
+      controller: 'EmbyCrewVideoController',
+      argument: 'ActorModel',
+    }),
+    AppPages._page({
+      name: '/MediaServerSettingPage',
+      page: 'MediaServerSettingPage',
+      controller: 'MediaServerSettingController',
+      argument: 'MediaServerModel',
+    }),
+    AppPages._page({
+      name: '/VideoScraperPage',
+      page: 'VideoScraperPage',
+      controller: 'VideoScraperController',
+      argument: 'WidgetMeta (widget type "video-scraper")',
+    }),
+    AppPages._page({
+      name: '/HiddenWidgetsPage',
+      page: 'HiddenWidgetsPage',
+      controller: 'WidgetsController',
+      argument: 'none',
+    }),
+    AppPages._page({
+      name: '/PlexResourcesSelectPage',
+      page: 'PlexResourcesSelectPage',
+      argument: 'list of PlexResourceModel',
+    }),
+    AppPages._page({
+      name: '/PlexMainPage',
+      page: 'PlexMainPage',
+      argument: 'MediaServerModel, read by PlexHomeController',
+    }),
+    AppPages._page({
+      name: '/PlexServerDetailPage',
+      page: 'PlexServerDetailPage',
+      argument: 'VideoHubDetailModel',
+      duplicates: true,
+    }),
+    AppPages._page({
+      name: '/PlexCateListPage',
+      page: 'PlexCateListPage',
+      argument: 'VideoHubModel, read at its first use',
+      duplicates: true,
+    }),
+    AppPages._page({ name: '/PlexMoreListPage', page: 'PlexMoreListPage', argument: 'VideoHubModel' }),
+    AppPages._page({
+      name: '/PlexSearchPage',
+      page: 'PlexSearchPage',
+      controller: 'PlexSearchController',
+      argument: 'none read: the controller takes the server of the registered PlexHomeController',
+    }),
+    AppPages._page({
+      name: '/AddIPTVPage',
+      page: 'AddIPTVPage',
+      controller: 'AddIPTVController',
+      argument: 'none',
+    }),
+    AppPages._page({
+      name: '/PlaylistDetailPage',
+      page: 'IPTVDetailPage',
+      argument: 'MediaServerModel, read by IPTVDetailController',
+    }),
+    AppPages._page({ name: '/VideoHubClassifyListPage', page: 'VideoHubClassifyListPage', argument: 'none' }),
+    AppPages._page({ name: '/ServerSubLinePage', page: 'ServerSubLinePage', argument: 'MediaServerModel' }),
+    AppPages._page({
+      name: '/AddHostPage',
+      page: 'AddHostPage',
+      argument: 'none; returns the new SubLineModel',
+    }),
+    AppPages._page({
+      name: '/MediaLibraryDetailPage',
+      page: 'MediaLibraryDetailPage',
+      argument: 'MediaLibraryDetailArgument',
+    }),
+    AppPages._page({
+      name: '/setting_all_language_page',
+      page: 'SettingAllLanguagePage',
+      argument:
+        'a text: "SUBTITLE" makes the page mark the current subtitle language, any other text (such as "MATE") the current metadata language; returns the chosen LanguageModel (code "auto" means: follow the interface language)',
+    }),
+    AppPages._page({ name: '/DanmuSettingPage', page: 'DanmuSettingPage', argument: 'none' }),
+    AppPages._page({ name: '/CustomDanmuApiPage', page: 'CustomDanmuApiPage', argument: 'none' }),
+    AppPages._page(
+      { name: '/me/CropImagePage', page: 'CropImagePage', argument: 'CropArguments' },
+      { popGesture: false },
+    ),
+    AppPages._page(
+      {
+        name: '/ImagesPreviewPage',
+        page: 'ImagesPreviewPage',
+        controller: 'ImagesPerviewController',
+        argument: 'map: "images" (list of FileModel), "initialIndex" (integer)',
+      },
+      { popGesture: false, opaque: false, fullscreenDialog: true, transition: 'fadeIn' },
+    ),
+  ]);
+}

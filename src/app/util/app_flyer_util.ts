@@ -1,0 +1,61 @@
+import { deviceFeatures, type ConversionData } from '../../platform/device_features';
+import { platform } from '../../platform/platform';
+
+export const KEY_CHANNEL = 'CHANNEL_KEY';
+export const ACTION_BIND_APPSFLYER = 'ct=stat&ac=bind_appsflyer';
+
+/** What the first-launch report needs of the HTTP client set (installed with it). */
+export interface AttributionReporter {
+  postDataLumivexor(path: string, args: { data: unknown }): Promise<unknown>;
+}
+
+function base64Utf8(text: string): string {
+  const bytes = new TextEncoder().encode(text);
+  let bin = '';
+  for (const b of bytes) bin += String.fromCharCode(b);
+  return btoa(bin);
+}
+
+function isMap(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The install-attribution report: the first launch's conversion data goes to the account server. */
+export class AppFlyerUtil {
+  /** The attribution service's developer key: a setting, empty when none is configured. */
+  static devKey = '';
+  /** The account-server caller; the client set by default. */
+  static reporter: () => Promise<AttributionReporter> = async () => {
+    const { HttpManager } = await import('../base/base_http_manager');
+    return HttpManager.getInstance();
+  };
+  private static started: Promise<void> | undefined;
+
+  static initSdk(): Promise<void> {
+    return (this.started ??= deviceFeatures().startAttribution({
+      devKey: this.devKey,
+      onConversion: (data) => void this.init(data).catch(() => undefined),
+    }));
+  }
+
+  static isFirstLaunch(data: ConversionData): boolean {
+    if (!('status' in data) || !('payload' in data)) return false;
+    if (data.status !== 'success') return false;
+    const payload = data.payload;
+    return isMap(payload) && payload.is_first_launch === true;
+  }
+
+  static async init(data: ConversionData): Promise<void> {
+    if (!this.isFirstLaunch(data)) return;
+    const cMap = base64Utf8(JSON.stringify(data));
+    // Sent without waiting: a failed report still leaves the data stored.
+    void this.reporter()
+      .then((r) => r.postDataLumivexor(ACTION_BIND_APPSFLYER, { data: { c_map: cMap } }))
+      .catch(() => undefined);
+    await platform().preferences.setString(KEY_CHANNEL, cMap);
+  }
+
+  static resetForTest(): void {
+    this.started = undefined;
+  }
+}

@@ -1,0 +1,78 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { TOAST_HOLD_MS, setToastPresenter } from '../ext/toast';
+
+/** The toast on screen, if any. */
+const shown = {
+  text: undefined as string | undefined,
+  serial: 0,
+  listeners: new Set<() => void>(),
+};
+
+function show(text: string): void {
+  shown.text = text;
+  shown.serial++;
+  for (const l of [...shown.listeners]) l();
+}
+
+export const TOAST_ANIMATION_MS = 250;
+
+/** Installs the on-screen presenter of the shared toast queue. */
+export function installToastHost(): void {
+  setToastPresenter(show);
+}
+
+/** Centred toasts: dark translucent pill, touches pass through. */
+export function ToastHost() {
+  const serial = useSyncExternalStore(
+    (cb) => {
+      shown.listeners.add(cb);
+      return () => shown.listeners.delete(cb);
+    },
+    () => shown.serial,
+    () => shown.serial,
+  );
+  const [visible, setVisible] = useState<number>(0);
+  useEffect(() => {
+    if (serial === 0) return;
+    setVisible(serial);
+    const t = setTimeout(() => setVisible(0), TOAST_HOLD_MS - TOAST_ANIMATION_MS);
+    return () => clearTimeout(t);
+  }, [serial]);
+  const on = visible !== 0 && visible === serial;
+  return (
+    <div
+      aria-live="polite"
+      style={{
+        position: 'fixed',
+        inset: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        pointerEvents: 'none',
+        zIndex: 1000,
+      }}
+    >
+      {shown.text !== undefined && (
+        <div
+          data-testid="toast"
+          data-shown={on ? 'true' : 'false'}
+          dir="ltr"
+          style={{
+            background: 'rgba(0, 0, 0, 0.54)',
+            color: '#FFFFFF',
+            borderRadius: 12,
+            padding: '10px 16px',
+            fontSize: 15,
+            maxWidth: '80%',
+            textAlign: 'center',
+            opacity: on ? 1 : 0,
+            visibility: on ? 'visible' : 'hidden',
+            transition: `opacity ${TOAST_ANIMATION_MS}ms ease, visibility ${TOAST_ANIMATION_MS}ms`,
+          }}
+        >
+          {shown.text}
+        </div>
+      )}
+    </div>
+  );
+}
