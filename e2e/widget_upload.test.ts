@@ -75,6 +75,14 @@ it('installs a package that a browser posts to the upload page and tells the app
   expect(body.data.install_path.startsWith(host.dataDir)).toBe(true);
   expect(fs.existsSync(path.join(body.data.install_path, 'widget.js'))).toBe(true);
 
+  // the running host starts the installed widget and answers a call into it
+  const key = 'widget.fixture.videohub_e2e';
+  expect(
+    await call('widget_server', 'newWidget', { widgetPath: body.data.install_path, widgetId: key }),
+  ).toMatchObject({ type: 'result', result: true });
+  const answer = await call('widget_server', 'runWidget', { script: 'getMediaConfig()', widgetId: key });
+  expect(JSON.parse(answer.result)).toMatchObject({ code: 0, data: { userAgent: 'FixtureHub/1.0' } });
+
   // a file that is not a widget package is turned away on the same page
   const notZip = path.join(host.dataDir, 'notes.zip');
   fs.writeFileSync(notZip, 'just text');

@@ -35,7 +35,11 @@ export class WidgetCallError extends Error {
 /** The engine itself broke (WebAssembly trap or abort); every instance of its module is gone. */
 export class WidgetEngineError extends Error {
   constructor(cause: unknown) {
-    super(`widget engine failed: ${cause instanceof Error ? cause.message : String(cause)}`);
+    super(
+      typeof cause === 'string'
+        ? cause
+        : `widget engine failed: ${cause instanceof Error ? cause.message : String(cause)}`,
+    );
     this.name = 'WidgetEngineError';
   }
 }

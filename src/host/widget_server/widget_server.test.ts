@@ -396,6 +396,18 @@ describe('the hostile widget', () => {
     expect(JSON.parse(await run('echo("still here")')).data.id).toBe('still here');
   });
 
+  it("leaves the host's own work free while a script loops", async () => {
+    const finished: string[] = [];
+    const looping = run('spin()').then(
+      () => finished.push('spin answered'),
+      () => finished.push('spin stopped'),
+    );
+    await server.call('widgetMetadata', { widgetPath: installPath });
+    finished.push('host answered');
+    await looping;
+    expect(finished).toEqual(['host answered', 'spin stopped']);
+  });
+
   it('sees none of the host: no modules, processes or bridge internals', async () => {
     expect(JSON.parse(await run('probeGlobals()')).data).toEqual([]);
     expect(await run('importFs()')).toMatch(/^refused/);

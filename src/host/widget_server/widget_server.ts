@@ -3,7 +3,6 @@ import { readFile, realpath, stat } from 'node:fs/promises';
 import { mkdir } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { newQuickJSWASMModule, type QuickJSWASMModule } from 'quickjs-emscripten';
 import {
   CHANNEL_EVENTS,
   CHANNEL_WIDGET_SERVER,
@@ -22,7 +21,8 @@ import { smbMethods } from './smb_listing';
 import { UploadPage, type UploadResult } from './upload_page';
 import { readWidgetServerConfig, type WidgetServerConfig } from './widget_server_config';
 import { WidgetHttp } from './widget_http';
-import { WidgetCallError, WidgetEngineError, WidgetInstance } from './widget_instance';
+import { RemoteInstance, WidgetEngine } from './widget_engine';
+import { WidgetCallError, WidgetEngineError } from './widget_instance';
 
 const MAX_MESSAGE_CHARS = 64 * 1024;
 const MAX_FILE_BYTES = 16 * 1024 * 1024;
@@ -69,10 +69,9 @@ export class WidgetServerHost {
   readonly cfg: WidgetServerConfig;
   private widgetDir?: string;
   private storeDir?: string;
-  private readonly instances = new Map<string, WidgetInstance>();
+  private readonly instances = new Map<string, RemoteInstance>();
   private readonly keyLocks = new Map<string, Promise<unknown>>();
-  private module?: Promise<QuickJSWASMModule>;
-  private moduleValue?: QuickJSWASMModule;
+  private readonly engine: WidgetEngine;
   readonly upload: UploadPage;
   private proxy?: LocalProxy;
   private readonly http: WidgetHttp;
@@ -84,6 +83,27 @@ export class WidgetServerHost {
     const guard = new AddressGuard({ allowHosts: this.cfg.allowHosts, ownPorts: () => this.ownPorts() });
     this.http = new WidgetHttp(ctx.platform.http, guard);
     this.upload = new UploadPage({ maxBytes: this.cfg.uploadMaxBytes, onPackage: (b) => this.onUpload(b) });
+    this.engine = new WidgetEngine(
+      {
+        memoryLimitBytes: this.cfg.memoryLimitBytes,
+        stackLimitBytes: this.cfg.stackLimitBytes,
+        callTimeoutMs: this.cfg.callTimeoutMs,
+        callWallTimeoutMs: this.cfg.callWallTimeoutMs,
+        maxAnswerBytes: this.cfg.maxAnswerBytes,
+        eventsPerSecond: this.cfg.eventsPerSecond,
+      },
+      {
+        message: (key, kind, payload) => this.onScriptMessage(key, kind, payload),
+        http: (request, dns, proxyAllowed) =>
+          this.http.request(request as object, {
+            dns,
+            proxy: proxyAllowed && this.proxy ? `http://127.0.0.1:${this.proxy.port}` : undefined,
+            timeoutMs: this.cfg.httpTimeoutMs,
+            maxBodyBytes: this.cfg.httpMaxBodyBytes,
+            maxRedirects: this.cfg.httpMaxRedirects,
+          }),
+      },
+    );
   }
 
   /** Ports of this host that widgets and proxy clients may not reach on loopback. */
@@ -186,7 +206,7 @@ export class WidgetServerHost {
     return run;
   }
 
-  private async running(key: string, waitForLock = true): Promise<WidgetInstance | undefined> {
+  private async running(key: string, waitForLock = true): Promise<RemoteInstance | undefined> {
     if (waitForLock) await this.keyLocks.get(key);
     const instance = this.instances.get(key);
     if (instance && !instance.isDisposed) return instance;
@@ -194,7 +214,7 @@ export class WidgetServerHost {
     return undefined;
   }
 
-  private async start(widgetPath: string, key: string, prelude: string | undefined): Promise<WidgetInstance> {
+  private async start(widgetPath: string, key: string, prelude: string | undefined): Promise<RemoteInstance> {
     if (this.closed) throw new ChannelError(ERROR_FAILED, 'widget server is shutting down');
     const dir = await this.confine(widgetPath);
     if (!dir) throw new ChannelError(ERROR_FAILED, `widget directory not found: ${widgetPath}`);
@@ -204,29 +224,10 @@ export class WidgetServerHost {
     if (info.size > this.cfg.maxScriptBytes) throw new ChannelError(ERROR_FAILED, 'widget.js is too large');
     const script = (await readFile(scriptPath, 'utf8')).replace(/^\uFEFF/, '');
     this.makeRoom();
-    const module = await this.engine();
-    const instance = new WidgetInstance(
-      module,
-      key,
-      dir,
-      this.cfg,
-      {
-        message: (kind, payload) => this.onScriptMessage(key, kind, payload),
-        http: (request, dns, proxyAllowed) =>
-          this.http.request(request as object, {
-            dns,
-            proxy: proxyAllowed && this.proxy ? `http://127.0.0.1:${this.proxy.port}` : undefined,
-            timeoutMs: this.cfg.httpTimeoutMs,
-            maxBodyBytes: this.cfg.httpMaxBodyBytes,
-            maxRedirects: this.cfg.httpMaxRedirects,
-          }),
-      },
-      (m) => this.onEngineFault(m),
-    );
+    let instance: RemoteInstance;
     try {
-      instance.start(prelude, script);
+      instance = await this.engine.start(key, dir, prelude, script);
     } catch (e) {
-      instance.dispose();
       throw new ChannelError(ERROR_FAILED, `widget ${key} failed to start: ${(e as Error).message}`);
     }
     this.instances.set(key, instance);
@@ -236,7 +237,7 @@ export class WidgetServerHost {
   /** Keeps the number of instances within the limit by stopping the longest idle one. */
   private makeRoom(): void {
     while (this.instances.size >= this.cfg.maxInstances) {
-      let oldest: WidgetInstance | undefined;
+      let oldest: RemoteInstance | undefined;
       for (const i of this.instances.values()) {
         if (i.activeCalls === 0 && (!oldest || i.lastUsed < oldest.lastUsed)) oldest = i;
       }
@@ -244,32 +245,6 @@ export class WidgetServerHost {
       this.instances.delete(oldest.key);
       oldest.dispose();
     }
-  }
-
-  private engine(): Promise<QuickJSWASMModule> {
-    if (!this.module) {
-      const made = newQuickJSWASMModule().then((m) => {
-        this.moduleValue = m;
-        return m;
-      });
-      made.catch(() => {
-        if (this.module === made) this.module = undefined;
-      });
-      this.module = made;
-    }
-    return this.module;
-  }
-
-  /** A WebAssembly fault takes the whole module down: forget it and its instances, start afresh. */
-  private onEngineFault(module: QuickJSWASMModule): void {
-    if (this.moduleValue === module) {
-      this.module = undefined;
-      this.moduleValue = undefined;
-    }
-    for (const [key, instance] of this.instances) {
-      if (instance.module === module) this.instances.delete(key);
-    }
-    console.warn('widget engine failed; its instances were dropped');
   }
 
   private onScriptMessage(key: string, kind: string, payload: Record<string, unknown>): void {
@@ -480,6 +455,7 @@ export class WidgetServerHost {
     this.closed = true;
     for (const instance of this.instances.values()) instance.dispose();
     this.instances.clear();
+    await this.engine.close();
     await this.upload.close();
     await this.stopProxy();
   }
