@@ -56,6 +56,75 @@ describe('BaseListController paging', () => {
     expect(c.calls).toEqual([{ page: 1, nextId: 0, marker: undefined }]);
   });
 
+  // After a first page of 10 items with marker "m1" and next id 5, the second load answers:
+  it.each([
+    {
+      name: 'a marker',
+      answer: page({ list: items(10, 10), nextMarker: 'm2' }),
+      after: { page: 2, nextId: 0, nextMarker: 'm2', total: 0, length: 20, more: true },
+    },
+    {
+      name: 'a next id',
+      answer: page({ list: items(10, 10), nextId: 9, total: 15 }),
+      after: { page: 2, nextId: 9, nextMarker: undefined, total: 15, length: 20, more: true },
+    },
+    {
+      name: 'next id 0',
+      answer: page({ list: items(10, 10), nextId: 0, pages: 9 }),
+      after: { page: 2, nextId: 0, nextMarker: undefined, total: 0, length: 20, more: false },
+    },
+    {
+      name: 'a page count with pages left',
+      answer: page({ list: items(10, 10), pages: 3 }),
+      after: { page: 2, nextId: 0, nextMarker: undefined, total: 0, length: 20, more: true },
+    },
+    {
+      name: 'the last page of the count',
+      answer: page({ list: items(10, 10), pages: 2, total: 99 }),
+      after: { page: 2, nextId: 0, nextMarker: undefined, total: 99, length: 20, more: false },
+    },
+    {
+      name: 'a total not reached yet',
+      answer: page({ list: items(10, 10), total: 30 }),
+      after: { page: 2, nextId: 0, nextMarker: undefined, total: 30, length: 20, more: true },
+    },
+    {
+      name: 'a total reached',
+      answer: page({ list: items(10, 10), total: 20 }),
+      after: { page: 2, nextId: 0, nextMarker: undefined, total: 20, length: 20, more: false },
+    },
+    {
+      name: 'items and no counters',
+      answer: page({ list: items(10, 10) }),
+      after: { page: 2, nextId: 0, nextMarker: undefined, total: 0, length: 20, more: true },
+    },
+    {
+      name: 'an empty page',
+      answer: page({ list: [] }),
+      after: { page: 2, nextId: 0, nextMarker: undefined, total: 0, length: 10, more: false },
+    },
+    {
+      name: 'a failure',
+      answer: failure(),
+      after: { page: 1, nextId: 5, nextMarker: 'm1', total: 0, length: 10, more: true },
+    },
+  ])('load more: $name', async ({ answer, after }) => {
+    const c = new ScriptedList();
+    c.answers.push(page({ list: items(10), nextMarker: 'm1', nextId: 5 }), answer);
+    await c.onRefresh();
+    expect(await c.onLoadMore()).toBe(after.more);
+    expect(c.calls[1]).toEqual({ page: 2, nextId: 5, marker: 'm1' });
+    expect({
+      page: c.page,
+      nextId: c.nextId,
+      nextMarker: c.nextMarker,
+      total: c.total,
+      length: c.listLength,
+      more: c.hasLoadMore,
+    }).toEqual(after);
+    expect(c.isLoadingMore).toBe(false);
+  });
+
   it('loads pages by total until the list is complete, then stops', async () => {
     const c = new ScriptedList();
     c.answers.push(page({ list: items(20), total: 45 }));

@@ -182,6 +182,24 @@ describe('plain preferences', () => {
       read: (c) => c.widgetColumn,
     },
     setDanmuku: { setter: (c) => c.setDanmuku(-1), key: 'KEY_DANMUKU', stored: -1, read: (c) => c.danmuku },
+    setPlayInBackGround: {
+      setter: (c) => c.setPlayInBackGround(true),
+      key: 'PLAY_IN_BACKGROUND',
+      stored: true,
+      read: (c) => c.playInBackground,
+    },
+    setAutoSync: {
+      setter: (c) => c.setAutoSync(true),
+      key: 'AUTO_SYNC_2',
+      stored: true,
+      read: (c) => c.autoSync,
+    },
+    setSyncType: {
+      setter: (c) => c.setSyncType(SyncType.WebDAV),
+      key: 'SYNC_TYPE',
+      stored: 'WebDAV',
+      read: (c) => c.syncType,
+    },
     setDanmukuTransparency: {
       setter: (c) => c.setDanmukuTransparency(0.5),
       key: 'KEY_DANMUKU_TRANSPARENCY',
@@ -305,6 +323,12 @@ describe('plain preferences', () => {
     expect(prefs[row.key].v).toEqual(row.stored);
     const again = await restart(c);
     expect(row.read(again)).toEqual(value);
+  });
+
+  it('reads the keys that have no setter from what is stored', async () => {
+    await tp.platform.preferences.setInt('FILE_NAME_SORT', 3);
+    await tp.platform.preferences.setInt('SERVER_GRID_COLUMN', 4);
+    expect(startController()).toMatchObject({ fileNameSort: 3, serverColumn: 4 });
   });
 
   it('keeps the two blocked keywords of "a,b"', () => {
