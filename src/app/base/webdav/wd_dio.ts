@@ -185,14 +185,16 @@ export class WdDio {
         },
       );
 
-      if (res.status === 401 && sameOrigin) {
-        const next = this.answerChallenge(client, res.headers['www-authenticate'], challenged, staleRetries);
-        if (next) {
-          if (next === 'stale') staleRetries++;
-          challenged = true;
-          await discard(res);
-          continue;
-        }
+      if (res.status === 401) {
+        // Credentials are only ever offered to the base address's origin.
+        const next = sameOrigin
+          ? this.answerChallenge(client, res.headers['www-authenticate'], challenged, staleRetries)
+          : undefined;
+        if (!next) throw newResponseError(await this.finish(res, request));
+        if (next === 'stale') staleRetries++;
+        challenged = true;
+        await discard(res);
+        continue;
       }
 
       if (res.status === 302 && res.headers.location) {

@@ -1,7 +1,7 @@
 import { platform } from '../../../platform/platform';
-import { toast } from '../../ext/toast';
 import type { FileModel } from '../../model/file_model';
 import { tr } from '../../res/translation';
+import { storageNeighbours } from '../api/storage_neighbours';
 import { Auth } from './webdav_auth';
 import { fixSlash, fixSlashes } from './webdav_utils';
 import { WebdavXml } from './webdav_xml';
@@ -212,12 +212,12 @@ export class WebDAVClient {
       // Repeated headers arrive joined; the first value is the first header's.
       if (allow !== undefined && allow.toUpperCase().includes('PUT')) return true;
       const values = allow === undefined ? 'null' : `[${allow.split(/,\s*/).join(', ')}]`;
-      void toast(`${this.baseUrl}${APP_FOLDER} ${tr('putPermissionError')} ${values}`);
+      storageNeighbours.toast(`${this.baseUrl}${APP_FOLDER} ${tr('putPermissionError')} ${values}`);
       return false;
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
-      if (message.includes('Unauthorized')) void toast(tr('accountError'));
-      else void toast(`${tr('networkError')} ${message}`);
+      if (message.includes('Unauthorized')) storageNeighbours.toast(tr('accountError'));
+      else storageNeighbours.toast(`${tr('networkError')} ${message}`);
       return false;
     }
   }
