@@ -334,6 +334,21 @@ describe('records through their JSON text', () => {
     expect([back.password, back.extra, back.user]).toEqual([orig.password, orig.extra, orig.user]);
   });
 
+  it('Source cloud form fails rather than carry a password the host could not seal', async () => {
+    tp.router.register(CHANNEL_HOST_CRYPTO, {
+      envelopeEncrypt: () => {
+        throw new Error('sealing unavailable');
+      },
+    });
+    try {
+      await expect(source().toCloudJson()).rejects.toThrow(/sealing unavailable/);
+    } finally {
+      tp.router.register(CHANNEL_HOST_CRYPTO, {
+        envelopeEncrypt: (a: { data: string }) => fakeCipher(a.data, true),
+      });
+    }
+  });
+
   it('Source cloud form without password or token map', async () => {
     const bare = new Source({ baseUrl: 'h', protocol: 'SMB' });
     const cloud = await bare.toCloudJson();

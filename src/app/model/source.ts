@@ -300,16 +300,20 @@ export class Source extends BaseDbModel {
     return Object.fromEntries(e);
   }
 
-  /** The cloud copy: password, token map and account information enciphered. */
+  /**
+   * The cloud copy: password, token map and account information enciphered. Fails when the host
+   * cannot seal them, rather than uploading them in the clear.
+   */
   async toCloudJson(): Promise<JsonMap> {
     const e: [string, unknown][] = [
       ...this.head(),
-      ['password_content', await AesEncryption.aesEncrypt(this.password ?? '')],
+      ['password_content', await AesEncryption.aesEncryptSecret(this.password ?? '')],
       ...this.middle(),
     ];
-    if (this.extra) e.push(['extra_content', await AesEncryption.aesEncrypt(stringifyJson(this.extra))]);
+    if (this.extra)
+      e.push(['extra_content', await AesEncryption.aesEncryptSecret(stringifyJson(this.extra))]);
     e.push(['updated_at', this.updatedAt ?? null]);
-    if (this.user) e.push(['user_content', await AesEncryption.aesEncrypt(stringifyJson(this.user))]);
+    if (this.user) e.push(['user_content', await AesEncryption.aesEncryptSecret(stringifyJson(this.user))]);
     return Object.fromEntries(e);
   }
 

@@ -52,6 +52,14 @@ export class AesEncryption {
     }
   }
 
+  /**
+   * Like `aesEncrypt`, but for secrets (passwords, tokens): throws when the host cannot seal, so a
+   * secret is never written in the clear in its place.
+   */
+  static async aesEncryptSecret(text: string): Promise<string> {
+    return latin1Text(await AesEncryption.encryptBytes(text));
+  }
+
   /** Bytes, a byte list, or a text of byte codes → the opened text; the input as text on failure. */
   static async aesDecrypt(input: unknown): Promise<string> {
     try {
