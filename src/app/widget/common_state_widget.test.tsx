@@ -1,5 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
+import { BaseConfig } from '../base/base_config';
 import { BaseController, ViewState } from '../base/base_controller';
 import { setAppLocale } from '../res/translation';
 import { CommonErrorWidget, CommonStateWidget, DataEmptyWidget } from './common_state_widget';
@@ -49,5 +50,15 @@ describe('CommonStateWidget', () => {
       renderToStaticMarkup(<CommonStateWidget controller={c} builder={() => null} progress={42} />),
     ).toContain('42%');
     expect(renderToStaticMarkup(<DataEmptyWidget />)).toContain('文件夹为空');
+  });
+
+  it('in the television layout both buttons are focus targets for the remote', () => {
+    BaseConfig.isTV = true;
+    try {
+      const html = renderToStaticMarkup(<CommonErrorWidget onRetry={() => undefined} showExit />);
+      expect(html.match(/data-focus-item=""/g)).toHaveLength(2);
+    } finally {
+      BaseConfig.isTV = false;
+    }
   });
 });

@@ -1,7 +1,9 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { BaseConfig } from '../base/base_config';
 import { ViewState, type BaseController } from '../base/base_controller';
 import { tr } from '../res/translation';
+import { AppFocusNode } from './focus/app_focus_node';
+import { FocusWidget } from './focus/focus_widget';
 import { useControllerState } from './use_controller';
 
 const ACCENT = '#FF5023';
@@ -47,6 +49,38 @@ const centred: CSSProperties = {
   textAlign: 'center',
 };
 
+/**
+ * A button of the state views: a remote-control focus target that takes the focus when shown
+ * (when nothing else holds it) and runs its action on a tap or the select key.
+ */
+function StateButton({ label, background, onTap }: { label: string; background: string; onTap: () => void }) {
+  const [node] = useState(() => new AppFocusNode({ debugLabel: label }));
+  return (
+    <FocusWidget
+      focusNode={node}
+      autofocus
+      onTap={onTap}
+      style={{ marginTop: 12 }}
+      builder={(focused) => (
+        <span
+          role="button"
+          style={{
+            display: 'inline-block',
+            padding: '8px 32px',
+            background,
+            color: '#fff',
+            borderRadius: 8,
+            outline: focused ? '2px solid #fff' : 'none',
+            cursor: 'pointer',
+          }}
+        >
+          {label}
+        </span>
+      )}
+    />
+  );
+}
+
 export interface CommonErrorWidgetProps {
   message?: string;
   onRetry: () => void;
@@ -80,36 +114,9 @@ export function CommonErrorWidget({
       <div style={{ fontSize: tv ? 24 : 15, color: text, opacity: 0.6, marginTop: 8 }}>
         {message || tr('networkErrorHint')}
       </div>
-      <button
-        type="button"
-        autoFocus
-        onClick={onRetry}
-        style={{
-          marginTop: 24,
-          padding: '8px 32px',
-          background: ACCENT,
-          color: '#fff',
-          border: 'none',
-          borderRadius: 8,
-        }}
-      >
-        {tr('reload')}
-      </button>
+      <StateButton label={tr('reload')} background={ACCENT} onTap={onRetry} />
       {showExit && (
-        <button
-          type="button"
-          onClick={() => stateWidgetNavigation.pop()}
-          style={{
-            marginTop: 12,
-            padding: '8px 32px',
-            background: '#888',
-            color: '#fff',
-            border: 'none',
-            borderRadius: 8,
-          }}
-        >
-          {tr('exitWidget')}
-        </button>
+        <StateButton label={tr('exitWidget')} background="#888" onTap={() => stateWidgetNavigation.pop()} />
       )}
     </div>
   );
