@@ -705,7 +705,10 @@ describe('more installs', () => {
     expect(again.widgets).toHaveLength(1);
   });
 
-  it('loads the widgets folder into an empty table', async () => {
+  it('loads the widgets folder into an empty table, leaving out a broken package', async () => {
+    const broken = path.join(tp.dataDir, 'support', 'widgets', 'broken');
+    fs.cpSync(fixtureDir('video_hub'), broken, { recursive: true });
+    fs.writeFileSync(path.join(broken, 'widget.json'), '{"id": ');
     const found = path.join(tp.dataDir, 'support', 'widgets', 'found');
     fs.cpSync(fixtureDir('video_hub'), found, { recursive: true });
     const again = await startRegistry();

@@ -332,7 +332,14 @@ export class WidgetsController extends BaseController {
     if (!record) {
       const text = await this.server.widgetMetadata(path).catch(() => null);
       if (!text) return false;
-      const json = JSON.parse(text);
+      let json: unknown;
+      try {
+        json = JSON.parse(text);
+      } catch (e) {
+        // one broken package must not keep the others from loading
+        console.warn(`widget description at ${path} is not JSON: ${errorText(e)}`);
+        return false;
+      }
       if (!isMap(json)) return false;
       if (!inbuild) json.install_path = path;
       record = WidgetMeta.fromJson(json);
