@@ -188,6 +188,9 @@ describe('NodeFileSystem user roots', () => {
     ['a missing folder', () => path.join(tmp, 'missing'), FILE_ERROR_NOT_FOUND],
     ['a file', () => path.join(outside, 'secret.txt'), FILE_ERROR],
     ['a relative path', () => 'outside', FILE_ERROR],
+    ['the data folder', () => dataDir, FILE_ERROR_OUTSIDE],
+    ['a folder holding the data folder', () => tmp, FILE_ERROR_OUTSIDE],
+    ['a folder inside the data folder', () => path.join(dataDir, 'documents'), FILE_ERROR_OUTSIDE],
   ])('refuses %s as a root', async (_name, p, code) => {
     expect(await codeOf(fsys.addUserRoot(p()))).toBe(code);
     expect(await fsys.userRoots()).toEqual([]);

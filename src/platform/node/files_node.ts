@@ -215,6 +215,13 @@ export class NodeFileSystem implements FileSystem {
     }
     if (!st.isDirectory()) throw new FileAccessError(FILE_ERROR, `not a folder: ${p}`);
     const real = await fsp.realpath(lex);
+    // The data folder holds host-only files (keys, the user-root list); a chosen folder that is, holds
+    // or lies inside it would hand them to the page.
+    const data = fs.realpathSync(this.dataDir);
+    const within = (inner: string, outer: string) =>
+      inner === outer || inner.startsWith(outer.endsWith(path.sep) ? outer : outer + path.sep);
+    if (within(real, data) || within(data, real))
+      throw new FileAccessError(FILE_ERROR_OUTSIDE, `the app's own data folder cannot be chosen: ${p}`);
     if (this.user.some((r) => r.path === lex || r.real === real)) return;
     this.user.push({ path: lex, real });
     await this.saveUserRoots();
