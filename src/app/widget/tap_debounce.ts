@@ -9,7 +9,7 @@ export class TapDebounce {
   private lastTap = 0;
 
   constructor(
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
     readonly interval: number = TAP_DEBOUNCE_MS,
   ) {}
 

@@ -137,7 +137,11 @@ export function CropImage({
     const handle =
       type === CornerTypes.Move ? cornerPoint(display, CornerTypes.UpperLeft) : cornerPoint(display, type);
     touch.current = { pointerId: e.pointerId, type, offset: { x: p.x - handle.x, y: p.y - handle.y } };
-    e.currentTarget.setPointerCapture?.(e.pointerId);
+    try {
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      // A pointer the browser no longer tracks cannot be captured; the drag works without.
+    }
     setMoving(true);
   };
 

@@ -10,7 +10,7 @@ import {
 import { BaseConfig } from '../../base/base_config';
 import { CustomFocustraversalGroup } from '../focus/custom_focus_traversal_group';
 import { FOCUS_ITEM_ATTR } from '../focus/focus_geometry';
-import { remoteKeyOf } from '../focus/focus_keys';
+import { directionOf, remoteKeyOf } from '../focus/focus_keys';
 import { DialogStack, type ModalRoute, type PopGuard } from './dialog_stack';
 import { KitColors } from './kit_theme';
 
@@ -85,6 +85,7 @@ export function usePopGuard(guard: PopGuard): void {
 }
 
 const FOCUS_FIRST = `[${FOCUS_ITEM_ATTR}]`;
+const FOCUSABLE = '[tabindex], input, textarea, select, button, a[href], [contenteditable]';
 
 function RouteLayer({
   route,
@@ -109,6 +110,7 @@ function RouteLayer({
   }, []);
   const sheet = route.kind === 'sheet';
   const dismissible = sheet && route.options.isDismissible !== false;
+  const firstItem = () => ref.current?.querySelector<HTMLElement>(FOCUS_FIRST);
   return (
     <div
       ref={ref}
@@ -116,6 +118,20 @@ function RouteLayer({
       inert={inert}
       data-modal-route={route.kind}
       style={{ position: 'fixed', inset: 0, zIndex: 1000 + index, outline: 'none' }}
+      onMouseDown={(e) => {
+        // With a remote, a click beside the items must not take focus away from them.
+        if (!BaseConfig.isTV) return;
+        const target = e.target as HTMLElement;
+        if (target.closest(FOCUSABLE) === ref.current) e.preventDefault();
+      }}
+      onKeyDown={(e) => {
+        // Focus resting on the layer itself: an arrow brings it to the first item.
+        if (e.target !== ref.current || !BaseConfig.isTV || !directionOf(remoteKeyOf(e.nativeEvent))) return;
+        const first = firstItem();
+        if (!first) return;
+        e.preventDefault();
+        first.focus({ preventScroll: true });
+      }}
     >
       <div
         data-modal-barrier=""
