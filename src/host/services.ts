@@ -5,6 +5,7 @@ import { mainPluginService } from './main_plugin_service';
 import { mediaService } from './media_service';
 import { prefsService } from './prefs_service';
 import { secretBoxService } from './secret_box_service';
+import { smbService } from './smb/smb_service';
 import { sqlService } from './sql_service';
 import { registerWidgetServer } from './widget_server/widget_server';
 
@@ -18,4 +19,5 @@ export const services: HostService[] = [
   envelopeService,
   registerWidgetServer,
   secretBoxService,
+  smbService,
 ];
