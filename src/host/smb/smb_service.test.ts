@@ -147,7 +147,7 @@ describe.skipIf(!samba.peer)('against smbd', () => {
   });
 
   it('fails a server that is down with a clear error', async () => {
-    const e = await call('connectSMB', { addr: addr('guest', '', await freePort()) }).catch((x) => x);
+    const e: Error = await call('connectSMB', { addr: addr('guest', '', await freePort()) }).catch((x) => x);
     expect(e).toBeInstanceOf(ChannelError);
     expect(e.message).toMatch(/connection refused/);
   });
