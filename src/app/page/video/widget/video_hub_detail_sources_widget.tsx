@@ -1,0 +1,201 @@
+import { useState } from 'react';
+import { BaseConfig } from '../../../base/base_config';
+import type { VodSources } from '../../../model/video/vod_sources';
+import { tr } from '../../../res/translation';
+import { CustomPopupMenu, PressType } from '../../../widget/custom_popup_menu';
+import { sp, w } from '../../../widget/density';
+import { FocusWidget } from '../../../widget/focus/focus_widget';
+import { useAppFocusState } from '../../../widget/focus/use_focus';
+import { useControllerState } from '../../../widget/use_controller';
+import type { BaseHubDetailController } from '../controller/base_hub_detail_controller';
+import { isCurrentSource, showsSourcesPanel } from '../controller/sources_panel_rules';
+import { ACCENT_CSS, panelColors } from './panel_style';
+import { SelectSeasonsMenu } from './select_seasons_menu';
+import { VideoOrderSortMenu } from './video_order_sort_menu';
+
+/** The episode order icon: lines growing downwards (ascending) or upwards (descending). */
+export function SortOrderIcon({ ascending, size }: { ascending: boolean; size: number }) {
+  const bars = ascending ? [8, 13, 18] : [18, 13, 8];
+  return (
+    <svg
+      data-sort-icon={ascending ? 'asc' : 'desc'}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+    >
+      {bars.map((len, i) => (
+        <rect key={i} x={3} y={5 + i * 6} width={len} height={2.4} rx={1.2} fill="currentColor" />
+      ))}
+    </svg>
+  );
+}
+
+function ArrowDownIcon({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M7 10l5 5 5-5" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/**
+ * The header of the sources and episodes: the source (line, version, season) picker, the episode
+ * order and the way to the full page of links. Draws nothing when there is nothing to pick.
+ */
+export function VideoHubDetailSourcesWidget({ controller }: { controller: BaseHubDetailController }) {
+  useControllerState(controller);
+  const focus = useAppFocusState();
+  // Kept by the page controller, so they outlive rebuilds of this block.
+  const [lineMenu] = useState(() => controller.getMenuController('_lineMenuController'));
+  const [sortMenu] = useState(() => controller.getMenuController('_sortMenuController'));
+  const item = controller.hubModel;
+  if (!showsSourcesPanel(item)) return <div data-panel="sources-header" style={{ width: 0, height: 0 }} />;
+
+  const tv = BaseConfig.isTV;
+  const sources = item?.vodSources ?? [];
+  const current = controller.currentSources;
+  const sortMenuContent = () => (
+    <VideoOrderSortMenu
+      ascending={controller.videoAscSort}
+      onChanged={(ascending) => {
+        controller.changeVideoAesSort(ascending);
+        sortMenu.hideMenu();
+      }}
+    />
+  );
+
+  if (!tv) {
+    return (
+      <div
+        data-panel="sources-header"
+        style={{ marginTop: w(24), width: '100%', display: 'flex', alignItems: 'center', fontSize: sp(15) }}
+      >
+        <CustomPopupMenu
+          controller={lineMenu}
+          pressType={PressType.singleClick}
+          showArrow={false}
+          barrierColor="transparent"
+          horizontalMargin={w(32)}
+          verticalMargin={0}
+          menuBuilder={() => (
+            <SelectSeasonsMenu
+              menuType={1}
+              vodSources={sources}
+              currentSources={current}
+              onSelect={(s) => {
+                lineMenu.hideMenu();
+                controller.setCurrentSources(s);
+              }}
+            />
+          )}
+        >
+          <div data-testid="line-picker" style={{ display: 'flex', alignItems: 'center', cursor: 'pointer' }}>
+            <span>{current?.sourceName ?? ''}</span>
+            <ArrowDownIcon size={w(48)} />
+          </div>
+        </CustomPopupMenu>
+        <div style={{ flex: 1 }} />
+        <CustomPopupMenu
+          controller={sortMenu}
+          pressType={PressType.singleClick}
+          showArrow={false}
+          barrierColor="transparent"
+          horizontalMargin={0}
+          verticalMargin={0}
+          menuBuilder={sortMenuContent}
+        >
+          <div data-testid="sort-button" style={{ display: 'flex', cursor: 'pointer' }}>
+            <SortOrderIcon ascending={controller.videoAscSort} size={w(48)} />
+          </div>
+        </CustomPopupMenu>
+        <button
+          type="button"
+          data-testid="more-urls"
+          onClick={() => controller.openPlayUrls()}
+          style={{
+            background: 'none',
+            border: 'none',
+            color: ACCENT_CSS,
+            fontSize: 'inherit',
+            cursor: 'pointer',
+          }}
+        >
+          {tr('more')}
+        </button>
+      </div>
+    );
+  }
+
+  const box = (focused: boolean) => ({
+    height: w(148),
+    display: 'flex',
+    alignItems: 'center',
+    padding: `0 ${w(40)}px`,
+    borderRadius: w(16),
+    background: focused ? '#FFFFFF' : panelColors.card(),
+    color: focused ? '#000000' : panelColors.text(),
+  });
+  return (
+    <div
+      data-panel="sources-header"
+      style={{ marginTop: w(40), width: '100%', display: 'flex', alignItems: 'flex-start', fontSize: sp(40) }}
+    >
+      <div style={{ flex: 1, display: 'flex', flexWrap: 'wrap', columnGap: w(40), rowGap: w(20) }}>
+        {sources.map((source: VodSources, i) => (
+          <FocusWidget
+            key={i}
+            focusNode={focus.getFocusNode(`header_${i}`)}
+            onTap={() => controller.setCurrentSources(source)}
+            builder={(focused) => (
+              <div
+                data-chip={i}
+                data-current={isCurrentSource(source, current) ? '' : undefined}
+                style={{
+                  ...box(focused),
+                  flexDirection: 'column',
+                  justifyContent: 'center',
+                  whiteSpace: 'nowrap',
+                }}
+              >
+                <span>{source.getSourceName}</span>
+                {isCurrentSource(source, current) && (
+                  <span style={{ width: w(80), height: w(6), marginTop: w(8), background: ACCENT_CSS }} />
+                )}
+              </div>
+            )}
+          />
+        ))}
+      </div>
+      <CustomPopupMenu
+        controller={sortMenu}
+        pressType={PressType.singleClick}
+        showArrow={false}
+        barrierColor="transparent"
+        horizontalMargin={0}
+        verticalMargin={0}
+        menuBuilder={sortMenuContent}
+      >
+        <FocusWidget
+          focusNode={controller.getFocusNode('sortType')}
+          onTap={() => sortMenu.showMenu()}
+          builder={(focused) => (
+            <div data-testid="sort-button" style={box(focused)}>
+              <SortOrderIcon ascending={controller.videoAscSort} size={w(84)} />
+            </div>
+          )}
+        />
+      </CustomPopupMenu>
+      <div style={{ width: w(20), flex: '0 0 auto' }} />
+      <FocusWidget
+        focusNode={controller.getFocusNode('more_urls')}
+        onTap={() => controller.openPlayUrls()}
+        builder={(focused) => (
+          <div data-testid="more-urls" style={{ ...box(focused), color: ACCENT_CSS }}>
+            {tr('more')}
+          </div>
+        )}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,101 @@
+import { useEffect } from 'react';
+import { BaseConfig } from '../../../base/base_config';
+import { tr } from '../../../res/translation';
+import { sp, w } from '../../../widget/density';
+import { FocusWidget } from '../../../widget/focus/focus_widget';
+import { KeyEventResult } from '../../../widget/focus/focus_keys';
+import { useAppFocusState } from '../../../widget/focus/use_focus';
+import { ACCENT_CSS, panelColors } from './panel_style';
+
+const ROWS = [
+  { key: 'sortAscending', value: true },
+  { key: 'sortDescending', value: false },
+] as const;
+
+/** A check mark in the accent colour. */
+export function CheckMark({ size }: { size: number }) {
+  return (
+    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M4 12.5l5 5L20 6.5" fill="none" stroke={ACCENT_CSS} strokeWidth={2.5} strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** The choice of episode order: ascending or descending; choosing reports the direction. */
+export function VideoOrderSortMenu({
+  onChanged,
+  ascending,
+}: {
+  onChanged: (ascending: boolean) => void;
+  ascending: boolean;
+}) {
+  const focus = useAppFocusState();
+  const tv = BaseConfig.isTV;
+
+  // With a remote the menu takes the focus once, after its first frame.
+  useEffect(() => {
+    if (!BaseConfig.isTV) return;
+    const id = requestAnimationFrame(() => focus.getFocusNode('index_0').requestFocus());
+    return () => cancelAnimationFrame(id);
+  }, [focus]);
+
+  return (
+    <div
+      data-menu="sort"
+      style={{
+        width: w(tv ? 480 : 280),
+        background: panelColors.menu(),
+        color: panelColors.text(),
+        borderRadius: w(tv ? 24 : 12),
+        overflow: 'hidden',
+      }}
+    >
+      <div style={{ padding: `${w(24)}px ${w(32)}px`, fontSize: sp(tv ? 40 : 14), opacity: 0.6 }}>
+        {tr('sortType')}
+      </div>
+      <div style={{ maxHeight: w(600), overflowY: 'auto' }}>
+        {ROWS.map((row, i) => {
+          const selected = row.value === ascending;
+          return (
+            <FocusWidget
+              key={row.key}
+              focusNode={focus.getFocusNode(`index_${i}`)}
+              autoScale={false}
+              onTap={() => onChanged(row.value)}
+              onUpKey={() => {
+                focus.onUpKey(i);
+                return KeyEventResult.handled;
+              }}
+              onDownKey={() => {
+                focus.onDownKey(i);
+                return KeyEventResult.handled;
+              }}
+              builder={(focused) => (
+                <div
+                  data-sort-row={row.value ? 'asc' : 'desc'}
+                  data-selected={selected ? '' : undefined}
+                  style={{
+                    height: w(tv ? 136 : 96),
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: w(16),
+                    padding: `0 ${w(32)}px`,
+                    fontSize: sp(tv ? 44 : 15),
+                    background: focused ? '#FFFFFF' : selected ? panelColors.faint() : 'transparent',
+                    color: focused ? '#000000' : undefined,
+                    cursor: 'pointer',
+                  }}
+                >
+                  <span style={{ width: w(64), display: 'inline-flex' }}>
+                    {selected && <CheckMark size={w(64)} />}
+                  </span>
+                  {tr(row.key)}
+                </div>
+              )}
+            />
+          );
+        })}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,268 @@
+import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
+import { BaseConfig } from '../../../base/base_config';
+import type { VodSources } from '../../../model/video/vod_sources';
+import { sp, w } from '../../../widget/density';
+import { FocusWidget } from '../../../widget/focus/focus_widget';
+import { useAppFocusState } from '../../../widget/focus/use_focus';
+import { useControllerState } from '../../../widget/use_controller';
+import type { BaseHubDetailController } from '../controller/base_hub_detail_controller';
+import {
+  episodeForm,
+  episodeNodeName,
+  isCurrentEpisode,
+  listedEpisodes,
+  touchEpisodeLabel,
+  tvEpisodeLabel,
+  type ListedEpisode,
+} from '../controller/sources_panel_rules';
+import { HeaderImage } from './header_image';
+import { ACCENT_CSS, panelColors, PLAYED_RED } from './panel_style';
+import { TopRightClipper } from './top_right_clipper';
+import { UiUtil } from './ui_util';
+
+/** What the episode pictures need of the widget that supplied the item. */
+export interface EpisodeHeaderSource {
+  httpHeaders(): Record<string, string> | undefined;
+}
+
+const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
+
+function FavoriteIcon({ size }: { size: number }) {
+  return (
+    <svg data-favorite="" width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
+      <path
+        d="M12 20.5l-1.4-1.3C5.4 14.5 2 11.4 2 7.6 2 4.5 4.4 2 7.5 2c1.7 0 3.4.8 4.5 2.1C13.1 2.8 14.8 2 16.5 2 19.6 2 22 4.5 22 7.6c0 3.8-3.4 6.9-8.6 11.6z"
+        fill={ACCENT_CSS}
+      />
+    </svg>
+  );
+}
+
+/**
+ * The episodes of one source: a row of pictures when any link has one, else a grid of buttons.
+ * The order follows the controller's direction; choosing passes the link's own position.
+ */
+export function WidgetVodEpisodeWidget({
+  controller,
+  sources,
+  widgetMeta,
+}: {
+  controller: BaseHubDetailController;
+  sources: VodSources;
+  widgetMeta?: EpisodeHeaderSource;
+}) {
+  useControllerState(controller);
+  const focus = useAppFocusState();
+  const tv = BaseConfig.isTV;
+  const links = sources.vodPlayList?.urls ?? [];
+  const listed = listedEpisodes(links, controller.videoAscSort);
+  const form = episodeForm(links, tv);
+  const current = controller.currentLink;
+  const choose = (e: ListedEpisode) => controller.setCurrentPlayerIndex(e.index);
+  const currentIndex = links.findIndex((l) => isCurrentEpisode(l, current));
+
+  // The page keeps the current episode in view as it changes.
+  useEffect(() => {
+    if (currentIndex >= 0) controller.autoScrollController.scrollToIndex(currentIndex);
+  }, [controller, sources, currentIndex]);
+
+  const attrs = (e: ListedEpisode) => ({
+    'data-episode': e.index,
+    'data-current': isCurrentEpisode(e.link, current) ? '' : undefined,
+    'data-played': e.link.played ? '' : undefined,
+  });
+
+  if (form === 'pictures') {
+    const big = tv || BaseConfig.isPadDevice;
+    const headers = widgetMeta?.httpHeaders();
+    return (
+      <div
+        data-panel="episodes"
+        data-form="pictures"
+        style={{ display: 'flex', gap: w(tv ? 40 : 24), overflowX: 'auto', height: w(big ? 560 : 260) }}
+      >
+        {listed.map((e) => (
+          <EpisodeCard key={episodeNodeName(e)} controller={controller} position={e.index}>
+            <FocusWidget
+              focusNode={focus.getFocusNode(episodeNodeName(e))}
+              style={{ height: '100%' }}
+              onFocusChange={(focused) => {
+                if (focused && !isCurrentEpisode(e.link, controller.currentLink)) choose(e);
+              }}
+              onTap={() => (tv ? controller.playVideo() : choose(e))}
+              onDoubleTap={() => {
+                choose(e);
+                controller.playVideo();
+              }}
+              builder={() => (
+                <div
+                  {...attrs(e)}
+                  style={{
+                    width: w(big ? 720 : 324),
+                    height: '100%',
+                    display: 'flex',
+                    flexDirection: 'column',
+                  }}
+                >
+                  <div
+                    style={{
+                      position: 'relative',
+                      flex: 1,
+                      minHeight: 0,
+                      boxSizing: 'border-box',
+                      overflow: 'hidden',
+                      borderRadius: w(UiUtil.radius),
+                      border: `${w(tv ? 10 : 6)}px solid ${isCurrentEpisode(e.link, current) ? ACCENT_CSS : 'transparent'}`,
+                    }}
+                  >
+                    <HeaderImage src={e.link.episodePic ?? ''} headers={headers} />
+                    {e.link.played && (
+                      <div
+                        style={{
+                          position: 'absolute',
+                          top: 0,
+                          right: 0,
+                          width: w(tv ? 100 : 80),
+                          height: w(tv ? 100 : 80),
+                          background: PLAYED_RED,
+                          clipPath: TopRightClipper.cssClipPath({
+                            width: w(tv ? 100 : 80),
+                            height: w(tv ? 100 : 80),
+                          }),
+                        }}
+                      />
+                    )}
+                    {e.link.favorited && (
+                      <div style={{ position: 'absolute', right: 0, bottom: 0, display: 'flex' }}>
+                        <FavoriteIcon size={w(tv ? 114 : 62)} />
+                      </div>
+                    )}
+                  </div>
+                  <div style={{ height: w(tv ? 20 : 10) }} />
+                  <div style={{ ...oneLine, fontSize: sp(tv ? 36 : 13), color: panelColors.text() }}>
+                    {e.link.getEpisodeName}
+                  </div>
+                </div>
+              )}
+            />
+          </EpisodeCard>
+        ))}
+      </div>
+    );
+  }
+
+  if (form === 'tvGrid') {
+    return (
+      <div
+        data-panel="episodes"
+        data-form="tvGrid"
+        style={{
+          display: 'grid',
+          gridTemplateColumns: `repeat(auto-fill, ${w(420)}px)`,
+          gap: w(80),
+          marginTop: w(40),
+        }}
+      >
+        {listed.map((e) => (
+          <FocusWidget
+            key={episodeNodeName(e)}
+            focusNode={focus.getFocusNode(episodeNodeName(e))}
+            onTap={() => {
+              choose(e);
+              controller.playVideo();
+            }}
+            builder={(focused) => (
+              <div
+                {...attrs(e)}
+                style={{
+                  width: w(420),
+                  height: w(170),
+                  boxSizing: 'border-box',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  padding: `0 ${w(20)}px`,
+                  borderRadius: w(16),
+                  fontSize: sp(40),
+                  background: focused ? '#FFFFFF' : panelColors.card(),
+                  color: focused ? '#000000' : panelColors.text(),
+                }}
+              >
+                <span style={{ ...oneLine, maxWidth: '100%' }}>{tvEpisodeLabel(e)}</span>
+                {isCurrentEpisode(e.link, current) && (
+                  <span style={{ width: w(80), height: w(6), marginTop: w(8), background: ACCENT_CSS }} />
+                )}
+              </div>
+            )}
+          />
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <div
+      data-panel="episodes"
+      data-form="touchGrid"
+      style={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(auto-fill, ${w(176)}px)`,
+        gap: w(20),
+        marginTop: w(24),
+      }}
+    >
+      {listed.map((e) => (
+        <FocusWidget
+          key={episodeNodeName(e)}
+          focusNode={focus.getFocusNode(episodeNodeName(e))}
+          onTap={() => choose(e)}
+          builder={() => (
+            <div
+              {...attrs(e)}
+              style={{
+                width: w(176),
+                height: w(68),
+                boxSizing: 'border-box',
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                padding: `0 ${w(8)}px`,
+                borderRadius: w(8),
+                background: panelColors.divider(),
+                fontSize: sp(13),
+                color: isCurrentEpisode(e.link, current) ? ACCENT_CSS : panelColors.text(),
+                cursor: 'pointer',
+              }}
+            >
+              <span style={{ ...oneLine, maxWidth: '100%' }}>{touchEpisodeLabel(e.link)}</span>
+            </div>
+          )}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** A card of the picture row, tagged with its position for the controller's auto-scroll. */
+function EpisodeCard({
+  controller,
+  position,
+  children,
+}: {
+  controller: BaseHubDetailController;
+  position: number;
+  children: ReactNode;
+}) {
+  const ref = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    return controller.autoScrollController.tag(position, el);
+  }, [controller, position]);
+  return (
+    <div ref={ref} data-scroll-tag={position} style={{ flex: '0 0 auto', height: '100%' }}>
+      {children}
+    </div>
+  );
+}
