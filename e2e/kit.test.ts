@@ -172,6 +172,53 @@ describe('popup menu by touch', () => {
   });
 });
 
+describe('popup menu by the other press kinds', () => {
+  const open$ = (p: KitPage, name: string) => p.count(`[data-menu="${name}"]`);
+
+  it('opens a secondary-tap menu at the pointer, not on a plain tap', async () => {
+    const p = await open(PHONE);
+    await p.tap('[data-anchor="secondary"]');
+    expect(await open$(p, 'secondary')).toBe(0);
+    const a = await p.rect('[data-anchor="secondary"]');
+    await p.page.mouse.click(a.x + 12, a.y + 6, { button: 'right' });
+    await p.frames();
+    expect(await open$(p, 'secondary')).toBe(1);
+    const up = await p.rect('[data-arrow="up"]');
+    near(up.x + 5, a.x + 12);
+    near((await p.rect('[data-popup-menu]')).y, a.y + 6 + 8 + 10);
+  });
+
+  it('opens a long-press menu on a held press only', async () => {
+    const p = await open(PHONE);
+    await p.tap('[data-anchor="long"]');
+    expect(await open$(p, 'long')).toBe(0);
+    const a = await p.rect('[data-anchor="long"]');
+    await p.page.mouse.move(a.x + 10, a.y + 10);
+    await p.page.mouse.down();
+    await p.page.waitForSelector('[data-menu="long"]');
+    await p.page.mouse.up();
+    await p.frames();
+    expect(await open$(p, 'long')).toBe(1);
+  });
+
+  it('opens a hover menu to the right of its anchor and closes it once the pointer leaves', async () => {
+    const p = await open(PHONE);
+    await p.page.evaluate(() => window.kit.menu('hover').show());
+    await p.frames();
+    const a = await p.rect('[data-popup-anchor]:has([data-anchor="hover"])');
+    const m = await p.rect('[data-popup-menu]');
+    near(m.x, a.x + a.width);
+    near(m.y, a.y - a.height / 2);
+    expect(await p.count('[data-arrow]')).toBe(2);
+    expect((await p.rect('[data-arrow="up"]')).x).toBeLessThan(0);
+    await p.page.mouse.move(m.x + 20, m.y + 20);
+    await p.frames();
+    await p.page.mouse.move(m.x + m.width + 60, m.y + 20);
+    await p.page.waitForSelector('[data-popup-overlay]', { state: 'detached' });
+    expect(await p.page.evaluate(() => window.kit.menu('hover').open)).toBe(false);
+  });
+});
+
 describe.each(LAYOUTS)('confirm dialog, $name layout', (layout) => {
   const width = layout === TV ? 540 : 300;
 
@@ -242,6 +289,18 @@ describe.each(LAYOUTS)('confirm dialog, $name layout', (layout) => {
     const confirm = await p.rect('[data-button="confirm"]');
     // The television panel keeps its padding around the row.
     expect(confirm.width).toBeGreaterThan(dialog.width * (p.tv ? 0.8 : 0.99));
+  });
+});
+
+describe('design sizes', () => {
+  it.each([
+    { layout: { ...PHONE, width: 375, height: 812 }, card: (300 * 375) / 430 },
+    { layout: { ...PHONE, width: 932, height: 430 }, card: 300 },
+    { layout: { ...TV, width: 1280, height: 720 }, card: (540 * 1280) / 1920 },
+  ])('scale the dialog to a $layout.name screen $layout.width wide', async ({ layout, card }) => {
+    const p = await open(layout);
+    await p.show('confirm', { contentTxt: 'x' });
+    near((await p.rect('[data-confirm-dialog]')).width, card, 0.5);
   });
 });
 

@@ -248,6 +248,15 @@ const ANCHORS: Record<string, CSSProperties> = {
   bottomCentre: { left: '50%', bottom: 40, transform: 'translateX(-50%)' },
   bottomRight: { right: 0, bottom: 40 },
 };
+// Anchors opened by the other press kinds; the caller opens the hover one.
+ANCHORS.secondary = { left: 0, top: '30%' };
+ANCHORS.long = { left: 0, top: '40%' };
+ANCHORS.hover = { left: 100, top: '20%' };
+const PRESS: Record<string, PressType> = {
+  secondary: PressType.secondaryTap,
+  long: PressType.longPress,
+  hover: PressType.hover,
+};
 const PAGE_ANCHORS = Object.keys(ANCHORS);
 ANCHORS.inDialog = { left: 0, top: 0 };
 const menus = new Map(Object.keys(ANCHORS).map((n) => [n, new CustomPopupMenuController()]));
@@ -286,7 +295,7 @@ function Anchor({ name }: { name: string }) {
     <div style={{ position: 'absolute', ...ANCHORS[name] }}>
       <CustomPopupMenu
         controller={controller}
-        pressType={PressType.singleClick}
+        pressType={PRESS[name] ?? PressType.singleClick}
         barrierColor="transparent"
         horizontalMargin={10}
         verticalMargin={8}
