@@ -147,7 +147,9 @@ describe.skipIf(!samba.peer)('against smbd', () => {
   });
 
   it('fails a server that is down with a clear error', async () => {
-    const e: Error = await call('connectSMB', { addr: addr('guest', '', await freePort()) }).catch((x) => x);
+    const e = (await call('connectSMB', { addr: addr('guest', '', await freePort()) }).catch(
+      (x) => x,
+    )) as Error;
     expect(e).toBeInstanceOf(ChannelError);
     expect(e.message).toMatch(/connection refused/);
   });
