@@ -1,8 +1,15 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
 import { hasApache, putDavFile, startApacheWebdav, type ApacheWebdav } from '../../../test/peers/apache';
-import { CHANNEL_MAIN } from '../../platform/channels';
-import type { MediaRelayEntry } from '../../platform/media_relay';
+import type { HostConfig } from '../../host/host_context';
+import { mediaService } from '../../host/media_service';
+import { BrowserMediaRelay } from '../../platform/browser/browser_media_relay';
+import { CHANNEL_MAIN, ChannelRouter, InProcessTransport } from '../../platform/channels';
+import type { HttpTransport } from '../../platform/http';
+import type { MediaRelay, MediaRelayEntry } from '../../platform/media_relay';
+import { NodeMediaRelay } from '../../platform/node/media_relay_node';
 import { setPlatform } from '../../platform/platform';
 import { setToastPresenter } from '../ext/toast';
 import type { JsonMap } from '../model/json_read';
@@ -13,9 +20,11 @@ import {
   pathEncodeFull,
   resetFileLinkBackends,
   webdavFileUrl,
+  GOOGLE_DRIVE_API,
   type FileLinkBackends,
   type SecretRelayEntry,
 } from './file_link';
+import { FileContent } from './file_content';
 import { FileUtils } from './file_utils';
 
 let tp: TestPlatform;
@@ -23,26 +32,95 @@ let tp: TestPlatform;
 let relayed: SecretRelayEntry[];
 let toasts: string[];
 
-beforeAll(async () => {
-  tp = await makeTestPlatform();
-});
-afterAll(() => tp.cleanup());
+/** The key the host's configuration holds in these tests. */
+const GOOGLE_KEY = 'AIzaTestOnly_k3y-0123456789abcdefghijkl';
 
-beforeEach(() => {
-  relayed = [];
-  toasts = [];
-  setToastPresenter((t) => toasts.push(t));
-  const real = tp.platform.media;
+/**
+ * Google cannot be reached here: a stand-in answers Drive's `alt=media` downloads, and the host's
+ * transport sends requests for the Drive API to it instead.
+ */
+interface DriveRequest {
+  url: string;
+  authorization?: string;
+  authUser?: string;
+}
+const driveRequests: DriveRequest[] = [];
+const DRIVE_CONTENT = 'drive file content';
+const fakeDrive = http.createServer((req, res) => {
+  const url = new URL(req.url ?? '/', 'http://x');
+  driveRequests.push({
+    url: req.url ?? '',
+    authorization: req.headers.authorization,
+    authUser: req.headers['x-goog-authuser'] as string | undefined,
+  });
+  if (url.searchParams.get('key') !== GOOGLE_KEY || req.headers.authorization !== 'Bearer T') {
+    res.writeHead(403, { 'content-type': 'application/json' });
+    res.end(JSON.stringify({ error: { code: 403, message: 'The request is missing a valid API key.' } }));
+    return;
+  }
+  res.writeHead(200, { 'content-type': 'video/x-matroska' });
+  res.end(DRIVE_CONTENT);
+});
+const hostRelays: NodeMediaRelay[] = [];
+
+/** The host's media service over its own relay, reached by the page's relay client. */
+async function hostMedia(secrets: Record<string, string>): Promise<MediaRelay> {
+  const driveBase = `http://127.0.0.1:${(fakeDrive.address() as AddressInfo).port}/`;
+  const transport: HttpTransport = {
+    request: (req, o) =>
+      tp.platform.http.request({ ...req, url: req.url.replace(GOOGLE_DRIVE_API, driveBase) }, o),
+  };
+  const relay = new NodeMediaRelay(transport);
+  hostRelays.push(relay);
+  const config: HostConfig = {
+    host: { port: 0, chromium: '', openWindow: false },
+    database: { password: 'k' },
+    secrets,
+  };
+  const router = new ChannelRouter();
+  await mediaService(router, {
+    config,
+    dataDir: tp.dataDir,
+    platform: { ...tp.platform, media: relay },
+    broadcast: () => {},
+    onShutdown: () => {},
+  });
+  return new BrowserMediaRelay(new InProcessTransport(router));
+}
+
+/** Installs `media` as the page's relay, recording what the app registers with it. */
+function usePageMedia(media: MediaRelay): void {
   setPlatform({
     ...tp.platform,
     media: {
       register: async (entry: MediaRelayEntry) => {
         relayed.push(entry);
-        return real.register(entry);
+        return media.register(entry);
       },
-      unregister: (u) => real.unregister(u),
+      unregister: (u) => media.unregister(u),
     },
   });
+}
+
+let pageMedia: MediaRelay;
+
+beforeAll(async () => {
+  tp = await makeTestPlatform();
+  await new Promise<void>((r) => fakeDrive.listen(0, '127.0.0.1', r));
+  pageMedia = await hostMedia({ googleApiKey: GOOGLE_KEY, envelopeKey: 'not-for-links' });
+});
+afterAll(async () => {
+  await Promise.all(hostRelays.map((r) => r.close()));
+  await new Promise((r) => fakeDrive.close(r));
+  await tp.cleanup();
+});
+
+beforeEach(() => {
+  relayed = [];
+  toasts = [];
+  driveRequests.length = 0;
+  setToastPresenter((t) => toasts.push(t));
+  usePageMedia(pageMedia);
 });
 afterEach(() => {
   resetFileLinkBackends();
@@ -190,6 +268,31 @@ describe('SMB, Google Drive and local storage', () => {
     expect(address).not.toContain('Bearer');
   });
 
+  it('Google Drive plays through the host relay, which adds the key of its configuration', async () => {
+    const header = { Authorization: 'Bearer T', 'X-Goog-AuthUser': '0' };
+    const address = (await link('FILE_ID', undefined, src('Google Drive', { header })))!;
+    expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    expect(address).not.toContain(GOOGLE_KEY);
+    const res = await fetch(address);
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe(DRIVE_CONTENT);
+    expect(driveRequests).toEqual([
+      {
+        url: `/drive/v3/files/FILE_ID?includeLabels=alt%3Dmedia&alt=media&key=${GOOGLE_KEY}`,
+        authorization: 'Bearer T',
+        authUser: '0',
+      },
+    ]);
+  });
+
+  it('a host without the Google key refuses the Drive link with a clear error', async () => {
+    usePageMedia(await hostMedia({}));
+    await expect(link('FILE_ID', undefined, src('Google Drive'))).rejects.toThrow(
+      /secret "googleApiKey" is not configured/,
+    );
+    expect(driveRequests).toEqual([]);
+  });
+
   it.each([
     ['/sdcard/a.txt', 'content://x', '/sdcard/a.txt'],
     ['/sdcard/a.MKV', 'content://x', '/sdcard/a.MKV'],
@@ -257,6 +360,27 @@ describe('widgets', () => {
     const onHeader = vi.fn();
     expect(await link('/x', undefined, widget(), { onHeader })).toBe('');
     expect(onHeader).not.toHaveBeenCalled();
+  });
+
+  it('a Link answer reads every FileContent field by its JSON key and writes them back in order', () => {
+    const json = {
+      hashinfo: 'h',
+      size: 12,
+      thumb: 't',
+      is_dir: false,
+      created: 'c',
+      name: 'n',
+      sign: 's',
+      modified: 'm',
+      type: 2,
+      path: '/p',
+      e_tag: 'e',
+      vod_id: 'v',
+      raw_url: 'https://cdn/x',
+    };
+    const f = FileContent.fromJson(json);
+    expect([f.isDir, f.eTag, f.vodId, f.rawUrl, f.size]).toEqual([false, 'e', 'v', 'https://cdn/x', 12]);
+    expect(f.toString()).toBe(JSON.stringify(json));
   });
 
   it('a failed Link call reports its message', async () => {

@@ -47,13 +47,61 @@ describe('file kinds and icons', () => {
     expect(FileUtils.getFileType(isDir, name)).toBe(type);
   });
 
+  // The whole extension table, as listings must judge it.
   it.each([
+    [FileType.apk, 'apk'],
+    [FileType.markdown, 'md'],
+    [FileType.audio, 'mp3 m4a m4r wav aiff wma mpv amr ape cue au midi realaudio vqf oggvorbis flac aac'],
+    [FileType.compress, 'zip rar 7z tar gz bz2 xz lzh cab iso'],
+    [FileType.email, 'eml'],
+    [FileType.flash, 'swf'],
+    [FileType.html, 'htm html xhtml mht'],
+    [FileType.image, 'png gif jpg jpeg bmp tif tiff ico raw eps pcx svg webp'],
+    [FileType.keynote, 'key'],
+    [FileType.numbers, 'numbers'],
+    [FileType.pdf, 'pdf'],
+    [FileType.ppt, 'ppt pptx pps pot pptm potm ppam ppsx ppsm sldx sldm thmx dps dpt potx'],
+    [FileType.excel, 'xlsx xls csv'],
+    [FileType.psd, 'psd'],
+    [FileType.txt, 'txt log xml json'],
+    [FileType.video, 'mov mp4 avi wmv rmvb 3gp m4v rm mpg mkv f4v asf asx mpeg mpe vob flv ts'],
+    [FileType.word, 'doc docx dot dotx docm dotm wps wpt rtf'],
+    [FileType.sketch, 'sketch'],
+    [
+      FileType.code,
+      'py java cpp c h js php css go rb swift kt rs sh vb sql scala r psm1 ps1 pas m lua jl hs f95 f90 erl exs ex dart coffee cbl cob bat asm as arb e ey dat',
+    ],
+    [FileType.nfo, 'nfo'],
+  ])('every %s extension, in either case', (kind, list) => {
+    for (const ext of list.split(' ')) {
+      expect([ext, FileUtils.getFileType(false, `name.${ext}`)]).toEqual([ext, kind]);
+      expect([ext, FileUtils.getFileType(false, `NAME.${ext.toUpperCase()}`)]).toEqual([ext, kind]);
+    }
+  });
+
+  it.each([
+    [false, 'a.mp3', 'assets/svg/ic_filetype_audio.svg'],
     [false, 'a.kt', 'assets/svg/ic_filetype_txt.svg'],
+    [false, 'a.json', 'assets/svg/ic_filetype_txt.svg'],
+    [false, 'a.7z', 'assets/svg/ic_filetype_zip.svg'],
+    [false, 'a.csv', 'assets/svg/ic_filetype_exl.svg'],
     [false, 'a.numbers', 'assets/svg/ic_filetype_exl.svg'],
+    [false, 'a.webp', 'assets/svg/ic_filetype_image.svg'],
     [false, 'a.key', 'assets/svg/ic_filetype_ppt.svg'],
-    [false, 'a.psd', 'assets/svg/ic_filetype_unkown.svg'],
-    [false, 'a.nfo', 'assets/svg/ic_filetype_unkown.svg'],
+    [false, 'a.pptx', 'assets/svg/ic_filetype_ppt.svg'],
+    [false, 'a.pdf', 'assets/svg/ic_filetype_pdf.svg'],
+    [false, 'a.ts', 'assets/svg/ic_filetype_video.svg'],
+    [false, 'a.rtf', 'assets/svg/ic_filetype_word.svg'],
     [true, 'x', 'assets/svg/ic_filetype_folder.svg'],
+    [false, 'a.apk', 'assets/svg/ic_filetype_apk.svg'],
+    [false, 'a.md', 'assets/svg/ic_filetype_md.svg'],
+    [false, 'a.eml', 'assets/svg/ic_filetype_unkown.svg'],
+    [false, 'a.swf', 'assets/svg/ic_filetype_unkown.svg'],
+    [false, 'a.mht', 'assets/svg/ic_filetype_unkown.svg'],
+    [false, 'README', 'assets/svg/ic_filetype_unkown.svg'],
+    [false, 'a.psd', 'assets/svg/ic_filetype_unkown.svg'],
+    [false, 'a.sketch', 'assets/svg/ic_filetype_unkown.svg'],
+    [false, 'a.nfo', 'assets/svg/ic_filetype_unkown.svg'],
   ])('icon of isDir %s, %j', (isDir, name, icon) => {
     expect(FileUtils.getFileIcon(isDir, name)).toBe(icon);
   });

@@ -96,11 +96,21 @@ describe('counts and codec names', () => {
   });
 
   it.each([
+    ['srt', 'SRT'],
     ['SubRip', 'SRT'],
+    ['ass', 'ASS'],
     ['ssa', 'ASS'],
+    ['sup', 'PGS'],
     ['hdmv_pgs_subtitle', 'PGS'],
+    ['PGS', 'PGS'],
+    ['sub', 'VobSub'],
+    ['vobsub', 'VobSub'],
+    ['webvtt', 'WebVTT'],
+    ['vtt', 'WebVTT'],
     ['dvd_subtitle', 'DVD字幕'],
+    ['dvb_subtitle', 'DVB字幕'],
     ['mov_text', 'MP4字幕'],
+    ['text', '文本字幕'],
     ['eia_608', 'EIA_608'],
   ])('formatSubtitle(%j) is %j', (codec, text) => {
     expect(FormatUtil.formatSubtitle(codec)).toBe(text);
