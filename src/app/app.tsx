@@ -180,13 +180,12 @@ export function App() {
 
   const size = windowSize();
   appLayout.isLandscape = isLandscape(size);
-  setDesignWidth(
-    designWidthFor({
-      isTV: BaseConfig.isTV,
-      isPad: BaseConfig.isPadDevice,
-      isLandscape: appLayout.isLandscape,
-    }),
-  );
+  const designWidth = designWidthFor({
+    isTV: BaseConfig.isTV,
+    isPad: BaseConfig.isPadDevice,
+    isLandscape: appLayout.isLandscape,
+  });
+  setDesignWidth(designWidth);
   const dark = (ThemeUtil.appThemeMode ?? 'dark') === 'dark';
 
   return (
@@ -194,6 +193,7 @@ export function App() {
       data-testid="app-root"
       data-theme={dark ? 'dark' : 'light'}
       data-layout={BaseConfig.isTV ? 'tv' : BaseConfig.isPadDevice ? 'tablet' : 'phone'}
+      data-design-width={designWidth}
       onClickCapture={hideKeyboard}
       style={{
         position: 'fixed',
@@ -207,23 +207,26 @@ export function App() {
         WebkitTextSizeAdjust: '100%',
         textSizeAdjust: '100%',
         fontFamily:
-          'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans CJK SC", sans-serif',
+          'system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", "Noto Sans CJK SC", "WenQuanYi Micro Hei", sans-serif',
         overflow: 'hidden',
       }}
     >
       <style>{`::selection { background: rgba(255, 80, 35, 0.35); }`}</style>
-      <NavigatorView
-        navigator={NavigatorUtil.navigator}
-        buildPage={(entry) => buildRoute(entry.name!, entry.args)}
-        backSwipeWidth={(entry) =>
-          BaseConfig.isTV
-            ? 0
-            : AppPages.backSwipeWidth(entry.presentation, {
-                physicalWidth: window.innerWidth * (window.devicePixelRatio || 1),
-                devicePixelRatio: window.devicePixelRatio || 1,
-              })
-        }
-      />
+      {/* Once the application has left, its pages are gone; only the leave page stays. */}
+      {!left && (
+        <NavigatorView
+          navigator={NavigatorUtil.navigator}
+          buildPage={(entry) => buildRoute(entry.name!, entry.args)}
+          backSwipeWidth={(entry) =>
+            BaseConfig.isTV
+              ? 0
+              : AppPages.backSwipeWidth(entry.presentation, {
+                  physicalWidth: window.innerWidth * (window.devicePixelRatio || 1),
+                  devicePixelRatio: window.devicePixelRatio || 1,
+                })
+          }
+        />
+      )}
       <ToastHost />
       {left && <LeavePage />}
     </div>

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import { assetWidget } from '../res/asset_widget';
-import { css, getColor } from '../res/colours';
+import { css, getColor, withOpacity } from '../res/colours';
 import { tr } from '../res/translation';
 import { sp, w } from '../widget/density';
 import { FocusWidget } from '../widget/focus/focus_widget';
@@ -63,7 +63,12 @@ export function HomeTvTabBar({ tabs, selectedIndex, onTab, firstFocus, onKeyDown
                   gap: w(10),
                   padding: `${w(10)}px ${w(28)}px`,
                   borderRadius: w(40),
-                  background: focused ? '#FFFFFF' : selected ? 'rgba(255, 255, 255, 0.16)' : 'transparent',
+                  background: focused
+                    ? '#FFFFFF'
+                    : selected
+                      ? css(withOpacity(getColor('black'), 0.12))
+                      : 'transparent',
+                  boxShadow: focused ? '0 2px 10px rgba(0, 0, 0, 0.25)' : undefined,
                   color: focused ? '#000000' : css(getColor('black')),
                   fontSize: sp(30),
                   fontWeight: selected || focused ? 600 : 400,

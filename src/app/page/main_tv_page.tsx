@@ -3,6 +3,7 @@ import { assetWidget } from '../res/asset_widget';
 import { cssColor, cssGradient, getLinearGradient } from '../res/colours';
 import { NavigatorUtil } from '../util/navigator_util';
 import { w } from '../widget/density';
+import { CustomFocustraversalGroup } from '../widget/focus/custom_focus_traversal_group';
 import { FocusWidget } from '../widget/focus/focus_widget';
 import { KeyEventResult } from '../widget/focus/focus_keys';
 import { useControllerState } from '../widget/use_controller';
@@ -23,62 +24,63 @@ export function MainTvPage() {
   const { home, currentIndex, setCurrentIndex } = useBaseMainPage();
   const widgets = registry.tryFind(WidgetsController);
   return (
-    <div
-      data-testid="main-tv-page"
-      style={{
-        position: 'absolute',
-        inset: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        background: cssColor('dark_F8F8FA'),
-        backgroundImage: cssGradient(getLinearGradient('BGMask')),
-      }}
-    >
-      <div style={{ height: `calc(env(safe-area-inset-top, 0px) + ${w(40)}px)`, flexShrink: 0 }} />
-      <div
+    <div data-testid="main-tv-page" style={{ position: 'absolute', inset: 0 }}>
+      <CustomFocustraversalGroup
         style={{
-          position: 'relative',
+          position: 'absolute',
+          inset: 0,
           display: 'flex',
-          justifyContent: 'center',
-          alignItems: 'center',
-          flexShrink: 0,
+          flexDirection: 'column',
+          background: cssColor('dark_F8F8FA'),
+          backgroundImage: cssGradient(getLinearGradient('BGMask')),
         }}
       >
-        <HomeTvTabBar
-          tabs={home.tvTabsConfigs}
-          selectedIndex={currentIndex}
-          onTab={(i) => {
-            if (i !== home.homeIndex) setCurrentIndex(i);
-          }}
-          firstFocus
-          onKeyDown={(number, node) => home.onKeyDownEventCallback(number, node) === KeyEventResult.handled}
-        />
+        <div style={{ height: `calc(env(safe-area-inset-top, 0px) + ${w(40)}px)`, flexShrink: 0 }} />
         <div
           style={{
-            position: 'absolute',
-            right: w(100),
-            top: 0,
-            bottom: 0,
+            position: 'relative',
             display: 'flex',
+            justifyContent: 'center',
             alignItems: 'center',
-            gap: w(20),
+            flexShrink: 0,
           }}
         >
-          {widgets ? <CloudButton widgets={widgets} /> : null}
-          <AvatarButton />
-        </div>
-      </div>
-      <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        {HOME_TABS.map((tab, i) => (
+          <HomeTvTabBar
+            tabs={home.tvTabsConfigs}
+            selectedIndex={currentIndex}
+            onTab={(i) => {
+              if (i !== home.homeIndex) setCurrentIndex(i);
+            }}
+            firstFocus
+            onKeyDown={(number, node) => home.onKeyDownEventCallback(number, node) === KeyEventResult.handled}
+          />
           <div
-            key={tab.labelKey}
-            data-tab-page={i}
-            style={{ position: 'absolute', inset: 0, display: i === currentIndex ? 'block' : 'none' }}
+            style={{
+              position: 'absolute',
+              right: w(100),
+              top: 0,
+              bottom: 0,
+              display: 'flex',
+              alignItems: 'center',
+              gap: w(20),
+            }}
           >
-            {tab.build()}
+            {widgets ? <CloudButton widgets={widgets} /> : null}
+            <AvatarButton />
           </div>
-        ))}
-      </div>
+        </div>
+        <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+          {HOME_TABS.map((tab, i) => (
+            <div
+              key={tab.labelKey}
+              data-tab-page={i}
+              style={{ position: 'absolute', inset: 0, display: i === currentIndex ? 'block' : 'none' }}
+            >
+              {tab.build()}
+            </div>
+          ))}
+        </div>
+      </CustomFocustraversalGroup>
     </div>
   );
 }

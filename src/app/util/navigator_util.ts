@@ -54,7 +54,10 @@ export class RouteEntry {
     /** The route name; undefined for unnamed pages, dialogs and sheets. */
     readonly name: string | undefined,
     readonly args: unknown,
-    /** The view of an unnamed page, dialog or sheet (a React node, drawn by the navigator view). */
+    /**
+     * The view of an unnamed page, dialog or sheet: a React node, or a function that builds it
+     * (built again at every redraw, so it follows language and theme).
+     */
     readonly view: unknown,
     readonly presentation: RoutePresentation,
     readonly dialog?: DialogOptions,

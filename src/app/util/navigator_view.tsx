@@ -119,9 +119,13 @@ interface RouteHostProps {
 }
 
 function RouteHost({ entry, navigator, first, hidden, inert, buildPage, swipeWidth }: RouteHostProps) {
-  const [content] = useState<ReactNode>(() =>
-    entry.kind === 'page' && entry.name !== undefined ? buildPage(entry) : (entry.view as ReactNode),
-  );
+  // Built at every render (the page keeps its state), so a new language or theme reaches it.
+  const content: ReactNode =
+    entry.kind === 'page' && entry.name !== undefined
+      ? buildPage(entry)
+      : typeof entry.view === 'function'
+        ? (entry.view as () => ReactNode)()
+        : (entry.view as ReactNode);
   const [context] = useState(() => ({ entry, navigator }));
   const [swipe, setSwipe] = useState(0);
   const gesture = useRef<{ id: number; x: number } | undefined>(undefined);

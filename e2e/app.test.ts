@@ -1,0 +1,297 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
+
+type Layout = 'phone' | 'tablet' | 'tv';
+
+const SCREENSHOTS = path.join(repoRoot, 'e2e', 'screenshots');
+
+/** Each layout's screen and input; the host is told the device kind. */
+const DEVICES: Record<Layout, BrowserContextOptions> = {
+  phone: {
+    viewport: { width: 430, height: 932 },
+    screen: { width: 430, height: 932 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 1,
+  },
+  tablet: {
+    viewport: { width: 1366, height: 1024 },
+    screen: { width: 1366, height: 1024 },
+    hasTouch: true,
+    deviceScaleFactor: 1,
+  },
+  tv: {
+    viewport: { width: 1920, height: 1080 },
+    screen: { width: 1920, height: 1080 },
+    deviceScaleFactor: 1,
+  },
+};
+
+const LAYOUT_TESTID: Record<Layout, string> = {
+  phone: 'main-mobile-page',
+  tablet: 'main-table-page',
+  tv: 'main-tv-page',
+};
+
+const LABELS_EN = ['Home', 'Media server', 'Widgets', 'Library', 'Settings'];
+const LABELS_ZH = ['首页', '媒体服务器', '小组件', '媒体库', '设置'];
+
+let browser: Browser;
+const hosts: RunningHost[] = [];
+
+beforeAll(async () => {
+  if (!fs.existsSync(`${repoRoot}/dist/index.html`))
+    throw new Error('the UI is not built: run "npx vite build" first');
+  fs.mkdirSync(SCREENSHOTS, { recursive: true });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  for (const h of hosts) await h.stop();
+});
+
+async function hostFor(kind: Layout, opts: { dataDir?: string } = {}): Promise<RunningHost> {
+  const h = await startHost({
+    env: { LUMIVEXOR_DEVICE_KIND: kind },
+    dataDir: opts.dataDir,
+    keepDataDir: opts.dataDir !== undefined,
+  });
+  hosts.push(h);
+  return h;
+}
+
+async function openApp(h: RunningHost, device: Layout, expectLayout: Layout = device): Promise<Page> {
+  const context = await browser.newContext(DEVICES[device]);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(h.url);
+  await page.waitForSelector(`[data-testid="${LAYOUT_TESTID[expectLayout]}"]`, { timeout: 20_000 });
+  await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', { state: 'attached' });
+  expect(errors).toEqual([]);
+  return page;
+}
+
+/** Every text the user can see inside the application, in document order. */
+function visibleTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const root = document.querySelector('[data-testid="app-root"]')!;
+    const out: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    while (walker.nextNode()) {
+      const node = walker.currentNode;
+      const text = node.textContent?.trim();
+      const el = node.parentElement;
+      if (!text || !el || el.closest('style')) continue;
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      out.push(text);
+    }
+    return out;
+  });
+}
+
+function tabLabels(page: Page, layout: Layout): Promise<string[]> {
+  const bar = { phone: 'bottom-bar', tablet: 'sidebar', tv: 'tv-tab-bar' }[layout];
+  return page.$$eval(`[data-testid="${bar}"] [data-tab]`, (els) =>
+    els.map((e) => (e as HTMLElement).innerText.trim()),
+  );
+}
+
+function shownTab(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const shown = [...document.querySelectorAll<HTMLElement>('[data-tab-page]')].find((e) =>
+      e.checkVisibility(),
+    );
+    return shown?.querySelector('[data-testid="not-built-page"]')?.getAttribute('data-page') ?? null;
+  });
+}
+
+function setLanguage(page: Page, index: 0 | 1): Promise<void> {
+  return page.evaluate((i) => {
+    const { LanguageUtil } = (window as any).lumivexorApp;
+    LanguageUtil.setLocalModel(LanguageUtil.getLanguages()[i]);
+  }, index);
+}
+
+function prefs(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => (window as any).lumivexorPlatform.preferences.getBool(k), key);
+}
+
+describe.each(['phone', 'tablet', 'tv'] as const)('the %s layout', (layout) => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await openApp(await hostFor(layout), layout);
+  });
+  afterAll(async () => {
+    await page?.context().close();
+  });
+
+  it('shows the five home tabs, the first one chosen, and a screenshot is written', async () => {
+    expect(await tabLabels(page, layout)).toEqual(LABELS_EN);
+    expect(await shownTab(page)).toBe('VideoHubPage');
+    const width = { phone: '430', tablet: '1366', tv: '1920' }[layout];
+    expect(await page.getAttribute('[data-testid="app-root"]', 'data-design-width')).toBe(width);
+    await page.screenshot({ path: path.join(SCREENSHOTS, `main-${layout}.png`) });
+  });
+
+  it('switches tabs by touch or, on a television, by the remote', async () => {
+    if (layout === 'tv') {
+      // The first tab takes focus; moving along the bar chooses the tab that gains focus.
+      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Home');
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(() => shownTab(page)).toBe('WidgetsPage');
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('ArrowLeft');
+    } else {
+      await page.click('[data-tab="3"]');
+      expect(await shownTab(page)).toBe('SourcesListPage');
+      await page.click('[data-tab="0"]');
+    }
+    await expect.poll(() => shownTab(page)).toBe('VideoHubPage');
+  });
+
+  it('changes every visible text between English and Simplified Chinese', async () => {
+    const english = await visibleTexts(page);
+    await setLanguage(page, 1);
+    await expect.poll(() => tabLabels(page, layout)).toEqual(LABELS_ZH);
+    const chinese = await visibleTexts(page);
+    await page.screenshot({ path: path.join(SCREENSHOTS, `main-${layout}-zh.png`) });
+    expect(chinese).toHaveLength(english.length);
+    for (let i = 0; i < english.length; i++) expect(chinese[i], english[i]).not.toBe(english[i]);
+    await setLanguage(page, 0);
+    await expect.poll(() => visibleTexts(page)).toEqual(english);
+  });
+});
+
+describe('themes', () => {
+  it('switches the palette between light and dark', async () => {
+    const page = await openApp(await hostFor('phone'), 'phone');
+    const bar = () => page.$eval('[data-testid="bottom-bar"]', (e) => getComputedStyle(e).backgroundColor);
+    const setTheme = (mode: string) =>
+      page.evaluate((m) => (window as any).lumivexorApp.ThemeUtil.setThemeMode(m), mode);
+    await setTheme('light');
+    expect(await bar()).toBe('rgb(255, 255, 255)');
+    expect(await page.getAttribute('[data-testid="app-root"]', 'data-theme')).toBe('light');
+    await setTheme('dark');
+    await expect.poll(bar).toBe('rgb(28, 29, 31)');
+    expect(await page.getAttribute('[data-testid="app-root"]', 'data-theme')).toBe('dark');
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'main-phone-dark.png') });
+    expect(
+      await page.evaluate(() => (window as any).lumivexorPlatform.preferences.getString('AppTheme')),
+    ).toBe('dark');
+    await page.context().close();
+  });
+});
+
+describe('navigation', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await openApp(await hostFor('phone'), 'phone');
+  });
+  afterAll(async () => {
+    await page?.context().close();
+  });
+
+  const topRoute = () =>
+    page.evaluate(() => {
+      const routes = document.querySelectorAll('[data-testid="navigator"] > [data-route]');
+      return routes[routes.length - 1]?.getAttribute('data-route');
+    });
+
+  it('pushes a named route onto a plain page and pops it with a result', async () => {
+    await page.evaluate(() => {
+      const nav = (window as any).lumivexorApp.NavigatorUtil;
+      (window as any).pending = nav.pushName('/TvInputPage', { arguments: { title: 'x' } });
+    });
+    await expect.poll(topRoute).toBe('/TvInputPage');
+    await page.waitForSelector('[data-testid="not-built-page"][data-route="/TvInputPage"]');
+    const result = await page.evaluate(async () => {
+      (window as any).lumivexorApp.NavigatorUtil.pop('typed text');
+      return (window as any).pending;
+    });
+    expect(result).toBe('typed text');
+    await expect.poll(topRoute).toBe('/MainPage');
+  });
+
+  it.each([
+    ['the Back key', (p: Page) => p.keyboard.press('Escape')],
+    ["the browser's Back", (p: Page) => p.goBack({ waitUntil: 'commit' }).then(() => undefined)],
+    ["the page's back button", (p: Page) => p.click('[data-testid="not-built-page"] button')],
+  ])('closes the top page with %s', async (_name, back) => {
+    await page.evaluate(() => void (window as any).lumivexorApp.NavigatorUtil.pushName('/AboutPage'));
+    await expect.poll(topRoute).toBe('/AboutPage');
+    await back(page);
+    await expect.poll(topRoute).toBe('/MainPage');
+    expect(await page.isVisible('[data-testid="main-mobile-page"]')).toBe(true);
+  });
+
+  it('leaves on a second Back within two seconds, after a toast', async () => {
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="toast"][data-shown="true"]');
+    expect(await page.textContent('[data-testid="toast"]')).toBe(
+      'Press the back button again to exit the app',
+    );
+    expect(await page.isVisible('[data-testid="leave-page"]')).toBe(false);
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForSelector('[data-testid="leave-page"]');
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'leave-phone.png') });
+  });
+});
+
+describe('television layout switch', () => {
+  it('flips the layout at run time, is stored, and holds after a restart', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-e2e-tv-'));
+    try {
+      const first = await hostFor('phone', { dataDir });
+      const page = await openApp(first, 'phone');
+      const fired = Date.now();
+      await page.evaluate(() => {
+        const { EventBusUtil, TVModelEvent } = (window as any).lumivexorApp;
+        EventBusUtil.fire(new TVModelEvent(true));
+      });
+      await page.waitForSelector('[data-testid="main-tv-page"]');
+      // The page rebuilds before the application, which then takes the television design width.
+      await expect
+        .poll(() => page.getAttribute('[data-testid="app-root"]', 'data-design-width'))
+        .toBe('1920');
+      expect(Date.now() - fired).toBeGreaterThanOrEqual(1000);
+      expect(await prefs(page, 'IS_TV_MODE')).toBe(true);
+      expect(
+        await page.evaluate(() =>
+          (window as any).lumivexorPlatform.channels.invoke('LumivexorMainPlugin', 'isTVMode'),
+        ),
+      ).toBe(true);
+      await page.screenshot({ path: path.join(SCREENSHOTS, 'switch-phone-to-tv.png') });
+      await page.context().close();
+      await first.stop();
+
+      const second = await hostFor('phone', { dataDir });
+      const again = await openApp(second, 'phone', 'tv');
+      await again.evaluate(() => {
+        const { EventBusUtil, TVModelEvent } = (window as any).lumivexorApp;
+        EventBusUtil.fire(new TVModelEvent(false));
+      });
+      await again.waitForSelector('[data-testid="main-mobile-page"]');
+      await expect
+        .poll(() => again.getAttribute('[data-testid="app-root"]', 'data-design-width'))
+        .toBe('430');
+      expect(await prefs(again, 'IS_TV_MODE')).toBe(false);
+      await again.context().close();
+      await second.stop();
+
+      const third = await hostFor('phone', { dataDir });
+      const last = await openApp(third, 'phone');
+      await last.context().close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
