@@ -148,4 +148,19 @@ describe('toast', () => {
       ['three', 4000],
     ]);
   });
+
+  it('a presenter that fails neither rejects the toast nor stops the ones after it', async () => {
+    vi.useFakeTimers();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const shown: string[] = [];
+    setToastPresenter((text) => {
+      if (text === 'bad') throw new Error('no screen');
+      shown.push(text);
+    });
+    const done = Promise.all([toast('bad'), toast('next')]);
+    await vi.advanceTimersByTimeAsync(4000);
+    await expect(done).resolves.toEqual([undefined, undefined]);
+    expect(shown).toEqual(['next']);
+    warn.mockRestore();
+  });
 });

@@ -14,12 +14,16 @@ export const TOAST_HOLD_MS = 2000;
 
 /**
  * Shows the text as a toast, after the toasts already waiting. The empty text shows nothing.
- * Answers when this toast's slot has ended.
+ * Answers when this toast's slot has ended; never fails (callers fire and forget).
  */
 export function toast(text: string | undefined | null): Promise<void> {
   if (!text) return Promise.resolve();
   return TaskQueue.instance.addTask(async () => {
-    presenter(text);
+    try {
+      presenter(text);
+    } catch (e) {
+      console.warn('toast: not shown ', e);
+    }
     await new Promise<void>((r) => setTimeout(r, TOAST_HOLD_MS));
   });
 }

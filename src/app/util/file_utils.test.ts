@@ -252,6 +252,9 @@ describe('zip archives', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     await expect(FileUtils.extractZipFile(zip, path.join(work, 'o'))).resolves.toBeUndefined();
     expect(warn.mock.calls[0][0]).toBe('extractZipFile: error ');
+    // The destination is made before the archive is read.
+    await FileUtils.extractZipFile(path.join(work, 'missing.zip'), path.join(work, 'made'));
+    expect(fs.statSync(path.join(work, 'made')).isDirectory()).toBe(true);
     warn.mockRestore();
   });
 

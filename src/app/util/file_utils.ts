@@ -305,6 +305,7 @@ export class FileUtils {
     options: ZipReadOptions = {},
   ): Promise<void> {
     try {
+      await platform().files.mkdir(destination);
       await FileUtils.unzipDir(zipPath, destination, options);
     } catch (e) {
       console.warn('extractZipFile: error ', e);
