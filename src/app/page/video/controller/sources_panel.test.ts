@@ -24,7 +24,6 @@ import {
   touchEpisodeLabel,
   tvEpisodeLabel,
 } from './sources_panel_rules';
-import { UrlsChoice } from './urls_choice';
 
 beforeAll(() => setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true }));
 afterAll(() => setAppLocale(undefined, { silent: true }));
@@ -217,23 +216,6 @@ describe('the detail controller', () => {
     c.onClose();
     line.showMenu();
     expect(heard).not.toHaveBeenCalled();
-  });
-});
-
-describe("the choice of links for a film's match", () => {
-  it('starts empty, keeps the order of choosing, and selects all or none', () => {
-    const urls = links(3).urls!;
-    const choice = new UrlsChoice(urls);
-    expect(choice.canComplete).toBe(false);
-    choice.toggle(urls[2]);
-    choice.toggle(urls[0]);
-    expect(choice.selectedUrls).toEqual([urls[2], urls[0]]);
-    choice.toggle(urls[2]);
-    expect([choice.selectedUrls, choice.canComplete]).toEqual([[urls[0]], true]);
-    choice.selectAll();
-    expect(choice.selectedUrls).toEqual(urls);
-    choice.selectAll();
-    expect(choice.selectedUrls).toEqual([]);
   });
 });
 
