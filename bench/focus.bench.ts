@@ -1,6 +1,6 @@
 // Key-press handling of the television focus model with 500 focusable items in Chromium:
 // time spent in the key handlers, and time until focus has landed (including the 100 ms scroll).
-import { buildTestPages, launchBrowser, pagesDir, serveDir } from '../e2e/focus_support';
+import { buildPages, launchBrowser, serveDir } from '../e2e/focus_support';
 
 const ROUNDS = 2;
 const ROWS = 25;
@@ -21,9 +21,13 @@ function quantile(values: number[], q: number): number {
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(2).padStart(7) : '      -');
 
 async function main(): Promise<void> {
-  buildTestPages();
-  const server = await serveDir(pagesDir);
-  const browser = await launchBrowser();
+  const pages = await buildPages(['focus_bench']);
+  const server = await serveDir(pages.dir);
+  const browser = await launchBrowser().catch(async (e: unknown) => {
+    await server.close();
+    pages.remove();
+    throw e;
+  });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     await page.goto(`${server.url}/focus_bench.html`);
@@ -63,6 +67,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await server.close();
+    pages.remove();
   }
 }
 

@@ -1,20 +1,22 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildTestPages, launchBrowser, pagesDir, serveDir } from './focus_support';
+import { buildPages, launchBrowser, serveDir } from './focus_support';
 
 let browser: Browser;
+let pages: Awaited<ReturnType<typeof buildPages>>;
 let server: Awaited<ReturnType<typeof serveDir>>;
 let page: Page;
 
 beforeAll(async () => {
-  buildTestPages();
-  server = await serveDir(pagesDir);
+  pages = await buildPages(['focus']);
+  server = await serveDir(pages.dir);
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   await server?.close();
+  pages?.remove();
 });
 
 beforeEach(async () => {
@@ -50,7 +52,12 @@ async function walk(...keys: string[]): Promise<(string | null | undefined)[]> {
   return out;
 }
 
-async function setPage(next: { removed?: string[]; hidden?: string[]; invisible?: string[] }): Promise<void> {
+async function setPage(next: {
+  removed?: string[];
+  hidden?: string[];
+  invisible?: string[];
+  swapped?: string[];
+}): Promise<void> {
   await page.evaluate((n) => window.focusPage.set(n), next);
 }
 
@@ -102,6 +109,26 @@ async function nearest(from: string, names: string[]): Promise<string> {
     if (d < bestD) [best, bestD] = [n, d];
   }
   return best;
+}
+
+/** Moves focus right along the tab bar to `name`. */
+async function focusTab(name: string): Promise<void> {
+  for (let i = 0; i < 5 && (await focused()) !== name; i++) await press('ArrowRight');
+  expect(await focused()).toBe(name);
+}
+
+/** A pointer gesture on an item; answers once a single tap's double-tap window is over. */
+async function pointer(gesture: string, name = 'tab_1'): Promise<void> {
+  const item = page.locator(`[data-name="${name}"]`);
+  if (gesture === 'tap') await item.click();
+  else if (gesture === 'double tap') await item.dblclick();
+  else {
+    await item.hover();
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+  }
+  await page.waitForTimeout(400);
 }
 
 const row = (r: number, length: number) => Array.from({ length }, (_, i) => `r${r}_${i}`);
@@ -157,6 +184,19 @@ describe('row navigation', () => {
     expect((await viewRect('list')).scrollTop).toBeGreaterThan(before.scrollTop);
     // The next press is taken again.
     expect(await walk('ArrowDown')).toEqual(['r6_0']);
+  });
+
+  it('gives a held arrow’s first press to the item and its repeats to the traversal group', async () => {
+    await page.evaluate(() => (window.focusPage.arrows.length = 0));
+    await page.keyboard.down('ArrowDown');
+    await page.waitForFunction(() => window.focusPage.idle());
+    expect(await focused()).toBe('btn_1001');
+    // Held: the next keydown is a repeat.
+    await page.keyboard.down('ArrowDown');
+    await page.waitForFunction(() => window.focusPage.idle());
+    await page.keyboard.up('ArrowDown');
+    expect(await focused()).toBe('r2_0');
+    expect(await page.evaluate(() => [...window.focusPage.arrows])).toEqual(['tab_0:down']);
   });
 });
 
@@ -253,7 +293,9 @@ describe('select key', () => {
     { held: 0, events: ['tab_0:tap'] },
     { held: 1500, events: ['tab_0:long'] },
     { held: 2500, events: ['tab_0:long', 'tab_0:longlong'] },
-  ])('held $held ms runs $events once', async ({ held, events }) => {
+    { held: 1500, on: 'tab_2', events: ['tab_2:long'] },
+  ])('held $held ms runs $events once', async ({ held, on, events }) => {
+    if (on) await focusTab(on);
     expect(await hold(held)).toEqual(events);
   });
 
@@ -295,6 +337,45 @@ describe('focus drawing and exclusion', () => {
     ]);
   });
 
+  it.each([
+    { item: 'tab_2', scale: 'matrix(1.04, 0, 0, 1.04, 0, 0)' },
+    { item: 'tab_3', scale: 'matrix(1, 0, 0, 1, 0, 0)' },
+  ])('draws the focused $item at its own scale', async ({ item, scale }) => {
+    await focusTab(item);
+    expect(await settledScale(item)).toBe(scale);
+  });
+
+  it('animates the scale over 100 ms, ease in and out', async () => {
+    const transition = await page.evaluate(() => {
+      const style = getComputedStyle(document.querySelector('[data-name="tab_0"]')!.parentElement!);
+      return [style.transitionProperty, style.transitionDuration, style.transitionTimingFunction];
+    });
+    expect(transition).toEqual(['transform', '0.1s', 'cubic-bezier(0.42, 0, 0.58, 1)']);
+  });
+
+  it('clears the focused flag of the node an item no longer carries', async () => {
+    expect(await page.evaluate(() => window.focusPage.isFocused('tab_0'))).toBe(true);
+    await setPage({ swapped: ['tab_0'] });
+    expect(
+      await page.evaluate(() => [
+        window.focusPage.isFocused('tab_0'),
+        window.focusPage.isFocused('tab_0_alt'),
+      ]),
+    ).toEqual([false, true]);
+    // The item goes on working on its new node.
+    expect(await walk('ArrowDown', 'ArrowUp')).toEqual(['btn_1001', 'tab_0']);
+  });
+
+  it.each([
+    { gesture: 'tap', events: ['tab_1:tap'] },
+    { gesture: 'double tap', events: ['tab_1:tap', 'tab_1:tap'] },
+    { gesture: 'long press', events: ['tab_1:long'] },
+  ])('takes a pointer $gesture as taps and long presses only', async ({ gesture, events }) => {
+    await page.evaluate(() => (window.focusPage.events.length = 0));
+    await pointer(gesture);
+    expect(await page.evaluate(() => [...window.focusPage.events])).toEqual(events);
+  });
+
   it('never focuses an item of an unfocusable subtree, by autofocus, arrows or Tab', async () => {
     // The excluded item comes first and asks for autofocus; the first tab got it.
     expect(await focused()).toBe('tab_0');
@@ -330,17 +411,7 @@ describe('touch layout', () => {
     { gesture: 'double tap', events: ['tab_0:longend', 'tab_0:longend', 'tab_0:double'] },
     { gesture: 'long press', events: ['tab_0:long', 'tab_0:longend'] },
   ])('tells a $gesture apart', async ({ gesture, events: expected }) => {
-    const item = page.locator('[data-name="tab_0"]');
-    if (gesture === 'tap') await item.click();
-    else if (gesture === 'double tap') await item.dblclick();
-    else {
-      await item.hover();
-      await page.mouse.down();
-      await page.waitForTimeout(800);
-      await page.mouse.up();
-    }
-    // A single tap waits out the double-tap window.
-    await page.waitForTimeout(400);
+    await pointer(gesture, 'tab_0');
     expect(await events()).toEqual(expected);
   });
 });

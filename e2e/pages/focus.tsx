@@ -19,25 +19,34 @@ const controller = new FocusPageController();
 /** Lengths of the list's rows 2…9. */
 export const ROW_LENGTHS = [3, 12, 1, 7, 15, 2, 5, 9];
 const TAB_WIDTHS = [80, 120, 160, 100, 140];
+/** Tab 2 grows less than the others; tab 3 does not grow. */
+const TAB_SCALES = [undefined, undefined, 1.04, undefined, undefined];
 
 interface PageState {
   removed: string[];
   hidden: string[];
   invisible: string[];
+  /** Items drawn on another node than their own ("<name>_alt"). */
+  swapped: string[];
 }
 // btn_1003 sits nearest below the first tab but is hidden until a test shows it.
-let state: PageState = { removed: [], hidden: ['btn_1003'], invisible: [] };
+let state: PageState = { removed: [], hidden: ['btn_1003'], invisible: [], swapped: [] };
 const listeners = new Set<() => void>();
 const events: string[] = [];
 const focusChanges: string[] = [];
+/** Arrow callbacks of items that ran. */
+const arrows: string[] = [];
 
 declare global {
   interface Window {
     focusPage: {
       events: string[];
       focusChanges: string[];
+      arrows: string[];
       set(next: Partial<PageState>): void;
       ordered(): number[];
+      /** The focused flag of the node registered under `name`. */
+      isFocused(name: string): boolean | undefined;
       /** No focus move is running. */
       idle(): boolean;
     };
@@ -47,11 +56,13 @@ declare global {
 window.focusPage = {
   events,
   focusChanges,
+  arrows,
   set(next) {
     state = { ...state, ...next };
     for (const l of listeners) l();
   },
   ordered: () => [...controller.focusNodeOrderMap.keys()],
+  isFocused: (name) => controller.focusNodeMap.get(name)?.isFocused.value,
   idle: () => CustomFocustraversalGroup.taskQueue.runningCount === 0,
 };
 
@@ -72,6 +83,8 @@ function Item({
   height = 100,
   style,
   autofocus,
+  autoScale,
+  scaleMultiple,
 }: {
   name: string;
   order: number;
@@ -79,13 +92,18 @@ function Item({
   height?: number;
   style?: CSSProperties;
   autofocus?: boolean;
+  autoScale?: boolean;
+  scaleMultiple?: number;
 }) {
-  const node = controller.getFocusNode(name, { order });
+  const { swapped } = usePageState();
+  const node = controller.getFocusNode(swapped.includes(name) ? `${name}_alt` : name, { order });
   const log = (what: string) => () => void events.push(`${name}:${what}`);
   return (
     <FocusWidget
       focusNode={node}
       autofocus={autofocus}
+      autoScale={autoScale}
+      scaleMultiple={scaleMultiple}
       style={{ flex: '0 0 auto', ...style }}
       onTap={log('tap')}
       onLongTap={log('long')}
@@ -93,8 +111,14 @@ function Item({
       onDoubleTap={log('double')}
       onLongTapEnd={log('longend')}
       onFocusChange={(f) => focusChanges.push(`${name}:${f ? 'focus' : 'blur'}`)}
-      onUpKey={() => controller.onKeyUpEventCallback(order, node)}
-      onDownKey={() => controller.onKeyDownEventCallback(order, node)}
+      onUpKey={() => {
+        arrows.push(`${name}:up`);
+        return controller.onKeyUpEventCallback(order, node);
+      }}
+      onDownKey={() => {
+        arrows.push(`${name}:down`);
+        return controller.onKeyDownEventCallback(order, node);
+      }}
       builder={(focused) => (
         <div
           data-name={name}
@@ -146,7 +170,18 @@ function Page() {
       </div>
       <div id="tabs" style={{ display: 'flex', gap: 20, padding: 20, height: 40 }}>
         {TAB_WIDTHS.map((w, i) =>
-          wrap(`tab_${i}`, <Item name={`tab_${i}`} order={i} width={w} height={40} autofocus={i === 0} />),
+          wrap(
+            `tab_${i}`,
+            <Item
+              name={`tab_${i}`}
+              order={i}
+              width={w}
+              height={40}
+              autofocus={i === 0}
+              scaleMultiple={TAB_SCALES[i]}
+              autoScale={i !== 3}
+            />,
+          ),
         )}
       </div>
       <div id="buttons" style={{ position: 'relative', height: 60 }}>

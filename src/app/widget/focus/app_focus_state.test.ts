@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppFocusState } from './app_focus_state';
 import { fakeDom } from './testing/fake_element';
+import { holdFocusState } from './use_focus';
 
 /** A state whose names are mounted on elements created in the given document order. */
 function mounted(names: string[]) {
@@ -74,6 +75,24 @@ describe('AppFocusState', () => {
     expect(state.focusNodeMap.size).toBe(0);
     expect(state.focusNodeList).toEqual([]);
     expect(a.isDisposed).toBe(false);
+  });
+});
+
+describe('holdFocusState', () => {
+  const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+  it('keeps the registry through a release and hold in one go, and empties it after the last release', async () => {
+    const { state } = mounted(['a', 'b']);
+    // A component's effect torn down and set up again at once.
+    const first = holdFocusState(state);
+    first();
+    const second = holdFocusState(state);
+    await settle();
+    expect(state.focusNodeList.map((n) => n.debugLabel)).toEqual(['a', 'b']);
+    second();
+    second();
+    await settle();
+    expect([state.focusNodeMap.size, state.focusNodeList.length]).toEqual([0, 0]);
   });
 });
 

@@ -105,7 +105,8 @@ export class FocusItemKeys<E extends KeyEventLike = KeyEventLike> {
   }
 
   private startLongPressTimer(): void {
-    this.longPressTriggered = false;
+    // A second select key pressed while the first is held starts the timing afresh.
+    this.cancelTimers();
     this.longTimer = setTimeout(() => {
       this.longTimer = undefined;
       this.longPressTriggered = true;

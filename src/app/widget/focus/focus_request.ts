@@ -1,7 +1,7 @@
 import { TaskQueue } from '../../util/task_queue';
 import type { FocusTarget } from './app_focus_node';
 import { Curves } from './curves';
-import { ensureVisible } from './ensure_visible';
+import { WidgetUtil } from './widget_util';
 
 let queue: TaskQueue | undefined;
 
@@ -26,7 +26,7 @@ export function requestFocus(target: FocusTarget): Promise<void> {
     .addTask(async () => {
       const el = target.context;
       if (!el) return;
-      await ensureVisible(el, Curves.ease, FOCUS_SCROLL_DURATION, 1.0);
+      await WidgetUtil.ensureVisible(el, Curves.ease, FOCUS_SCROLL_DURATION, 1.0);
       target.requestFocus();
     })
     .then(

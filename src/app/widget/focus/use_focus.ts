@@ -13,9 +13,29 @@ export function useFocused(node: AppFocusNode): boolean {
   return useObservable(node.isFocused);
 }
 
+const holders = new WeakMap<AppFocusState, number>();
+
+/**
+ * Keeps `state` while a component holds it; answers the release. The state is disposed once no
+ * holder is left after the current task's synchronous work, so an effect that is torn down and set
+ * up again at once (React's development double run) keeps its registry.
+ */
+export function holdFocusState(state: AppFocusState): () => void {
+  holders.set(state, (holders.get(state) ?? 0) + 1);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    holders.set(state, (holders.get(state) ?? 1) - 1);
+    queueMicrotask(() => {
+      if (!holders.get(state)) state.dispose();
+    });
+  };
+}
+
 /** The focus registry of a page or dialog component, emptied when it unmounts. */
 export function useAppFocusState(): AppFocusState {
   const [state] = useState(() => new AppFocusState());
-  useEffect(() => () => state.dispose(), [state]);
+  useEffect(() => holdFocusState(state), [state]);
   return state;
 }
