@@ -4,6 +4,7 @@
  */
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../../test/helpers/peers';
@@ -25,7 +26,7 @@ import { NodeHttpTransport } from '../../platform/node/http_node';
 import { NodeMediaRelay } from '../../platform/node/media_relay_node';
 import type { HostConfig, HostContext } from '../host_context';
 import { hardwareDecoders } from './decoder_support';
-import { parseSmbAddress } from './smb_client';
+import { parseSmbAddress, SmbClient, SmbError } from './smb_client';
 import { smbService } from './smb_service';
 
 const samba = await tryStart('Samba', sambaAvailable, startSamba);
@@ -109,6 +110,24 @@ describe('addresses', () => {
       expect(() => parseSmbAddress(text)).toThrow();
     },
   );
+});
+
+describe('a server that accepts but never answers', () => {
+  it('fails with a time-out and the client stays usable', async () => {
+    const silent = net.createServer(() => undefined);
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', () => r()));
+    const port = (silent.address() as net.AddressInfo).port;
+    const client = new SmbClient({ timeoutMs: 500 });
+    try {
+      const e = (await client.connect(`smb://guest:@127.0.0.1:${port}`).catch((x) => x)) as SmbError;
+      expect(e).toBeInstanceOf(SmbError);
+      expect(e.message).toMatch(/timed out/);
+      await expect(client.connect(`smb://guest:@127.0.0.1:${await freePort()}`)).rejects.toThrow(/refused/);
+    } finally {
+      await client.close();
+      silent.close();
+    }
+  });
 });
 
 describe('hardware decoder lists', () => {
