@@ -295,3 +295,73 @@ describe('television layout switch', () => {
     }
   });
 });
+
+describe('developer tools', () => {
+  it('are reached only in developer mode; the preferences viewer masks secrets; the host switch needs https and a confirmation', async () => {
+    const page = await openApp(await hostFor('phone'), 'phone');
+    expect(await page.$('[data-testid="debug-button"]')).toBeNull();
+    expect(await page.evaluate(() => (window as any).lumivexorApp.DebugPage.show())).toBe(false);
+    await page.evaluate(async () => {
+      const p = (window as any).lumivexorPlatform.preferences;
+      await p.setBool('KEY_DEVELOPER_MODE', true);
+      await p.setString('USER_TOKEN', 'tok-very-secret');
+    });
+    await page.reload();
+    await page.waitForSelector('[data-testid="main-mobile-page"]');
+    await page.click('[data-testid="debug-button"]');
+    const items = await page.$$eval('[data-testid="debug-menu"] [data-panel]', (els) =>
+      els.map((e) => e.getAttribute('data-panel')),
+    );
+    expect(items).toEqual([
+      'CurlPlugin',
+      'WidgetPlugin',
+      'JsonError',
+      'Socket',
+      'Sp_record',
+      'Console',
+      'Performance',
+      'MemoryInfo',
+      'CpuInfo',
+      'DeviceInfo',
+      'Host',
+    ]);
+
+    await page.click('[data-panel="Sp_record"]');
+    await page.waitForSelector('[data-testid="sp-row"]');
+    const sp = await page.textContent('[data-testid="debug-sheet"]');
+    expect(sp).toContain('USER_TOKEN');
+    expect(sp).not.toContain('tok-very-secret');
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'debug-preferences.png') });
+    await page.click('[data-testid="debug-sheet"] [aria-label="close"]');
+
+    await page.click('[data-testid="debug-button"]');
+    await page.click('[data-panel="Socket"]');
+    expect(await page.textContent('[data-testid="debug-sheet"]')).toContain('No Socket Message found!');
+    await page.click('[data-testid="debug-sheet"] [aria-label="close"]');
+
+    await page.click('[data-testid="debug-button"]');
+    await page.click('[data-panel="Host"]');
+    await page.waitForSelector('[data-testid="debug-page"]');
+    const testField = '[data-row="test"] input';
+    await page.fill(testField, 'http://plain.example/');
+    await page.click('[data-row="test"] [role="switch"]');
+    await page.click('[data-testid="debug-confirm"]');
+    expect(await page.textContent('[data-testid="debug-problems"]')).toContain('https');
+    expect(await page.$('[data-testid="debug-switch-confirm"]')).toBeNull();
+
+    await page.fill(testField, 'https://test.example/');
+    await page.click('[data-row="test"] [role="switch"]');
+    await page.click('[data-testid="debug-confirm"]');
+    await page.waitForSelector('[data-testid="debug-switch-confirm"]');
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'debug-host-switch.png') });
+    await page.click('[data-testid="debug-switch"]');
+    await page.waitForSelector('[data-testid="leave-page"]');
+    expect(
+      await page.evaluate(() => {
+        const p = (window as any).lumivexorPlatform.preferences;
+        return [p.getString('HOST_DEBUG'), p.getString('HOST')];
+      }),
+    ).toEqual(['https://test.example/', 'https://test.example/']);
+    await page.context().close();
+  });
+});

@@ -5,6 +5,7 @@ import { createBrowserPlatform } from '../platform/browser/browser_platform';
 import { platform, type Platform } from '../platform/platform';
 import { BaseConfig } from './base/base_config';
 import { DebugOverlayUtil } from './debug/debug_overlay_util';
+import { DebugPage } from './debug/debug_page';
 import { shellText } from './page/common/shell_texts';
 import { LanguageUtil } from './res/language_util';
 import { AppLunch, runStartup } from './startup';
@@ -117,6 +118,7 @@ const ready = createBrowserPlatform().then((p) => {
   (globalThis as { lumivexorPlatform?: Platform }).lumivexorPlatform = p;
   (globalThis as { lumivexorApp?: unknown }).lumivexorApp = {
     BaseConfig,
+    DebugPage,
     EventBusUtil,
     LanguageUtil,
     NavigatorUtil,
