@@ -244,6 +244,53 @@ describe('scrolling into view', () => {
   });
 });
 
+describe('WidgetUtil.ensureVisible', () => {
+  /** Where the item lies in the visible areas of its row and of the list, as shares 0…1 of the free room. */
+  async function placeOf(name: string, r: number): Promise<{ x: number; y: number }> {
+    const item = await itemRect(name);
+    const list = await viewRect('list');
+    const rowView = await viewRect(`row_${r}`);
+    const share = (lead: number, size: number, viewLead: number, viewSize: number) =>
+      Math.round(((lead - viewLead) / (viewSize - size)) * 100) / 100;
+    return {
+      x: share(item.left, item.right - item.left, rowView.left, rowView.right - rowView.left),
+      y: share(item.top, item.bottom - item.top, list.top, list.bottom - list.top),
+    };
+  }
+
+  it.each([0, 0.5, 1])('puts an item of a scrolled row at alignment %s of both scrolled areas', async (a) => {
+    const { at, done } = await page.evaluate((al) => window.focusPage.reveal('r6_7', al, 200), a);
+    // It animates: nothing has moved yet right after the call.
+    expect(at).toEqual({ list: 0, row: 0 });
+    expect(done.list).toBeGreaterThan(0);
+    expect(await placeOf('r6_7', 6)).toEqual({ x: a, y: a });
+  });
+
+  it('jumps at once with no duration', async () => {
+    const { at, done } = await page.evaluate(() => window.focusPage.reveal('r6_7', 0.5, 0));
+    expect(at).toEqual(done);
+    expect(await placeOf('r6_7', 6)).toEqual({ x: 0.5, y: 0.5 });
+  });
+
+  it('stops at the ends of the scroll range', async () => {
+    // The last item of the last row cannot be brought to the leading edges.
+    await page.evaluate(() => window.focusPage.reveal('r9_8', 0, 0));
+    const list = await viewRect('list');
+    const maxTop = await page.evaluate(() => {
+      const el = document.getElementById('list')!;
+      return el.scrollHeight - el.clientHeight;
+    });
+    expect(list.scrollTop).toBeCloseTo(maxTop, 0);
+    // Nor the first item of the first row to the trailing edges: nothing moves.
+    await page.evaluate(() => (document.getElementById('list')!.scrollTop = 0));
+    const { at, done } = await page.evaluate(() => window.focusPage.reveal('r2_0', 1, 200));
+    expect([at, done]).toEqual([
+      { list: 0, row: 0 },
+      { list: 0, row: 0 },
+    ]);
+  });
+});
+
 describe('hidden and removed items', () => {
   it.each([
     { hidden: ['btn_1003'], to: 'btn_1001' },

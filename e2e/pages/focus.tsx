@@ -9,6 +9,8 @@ import { CustomFocustraversalGroup } from '../../src/app/widget/focus/custom_foc
 import { FocusWidget } from '../../src/app/widget/focus/focus_widget';
 import { PAGE_VIEW_ATTR } from '../../src/app/widget/focus/focus_geometry';
 import { UnfoucesWidget } from '../../src/app/widget/focus/unfoces_widget';
+import { Curves } from '../../src/app/widget/focus/curves';
+import { WidgetUtil } from '../../src/app/widget/focus/widget_util';
 
 // "?touch" shows the touch layout.
 BaseConfig.isTV = !new URLSearchParams(location.search).has('touch');
@@ -21,6 +23,11 @@ export const ROW_LENGTHS = [3, 12, 1, 7, 15, 2, 5, 9];
 const TAB_WIDTHS = [80, 120, 160, 100, 140];
 /** Tab 2 grows less than the others; tab 3 does not grow. */
 const TAB_SCALES = [undefined, undefined, 1.04, undefined, undefined];
+
+interface Offsets {
+  list: number;
+  row: number;
+}
 
 interface PageState {
   removed: string[];
@@ -49,6 +56,11 @@ declare global {
       isFocused(name: string): boolean | undefined;
       /** No focus move is running. */
       idle(): boolean;
+      /**
+       * Scrolls the item into view at `alignment` over `duration` ms; answers the scroll offsets of
+       * the list and of the item's row right after the call and once the answer has come.
+       */
+      reveal(name: string, alignment: number, duration: number): Promise<{ at: Offsets; done: Offsets }>;
     };
   }
 }
@@ -64,6 +76,16 @@ window.focusPage = {
   ordered: () => [...controller.focusNodeOrderMap.keys()],
   isFocused: (name) => controller.focusNodeMap.get(name)?.isFocused.value,
   idle: () => CustomFocustraversalGroup.taskQueue.runningCount === 0,
+  async reveal(name, alignment, duration) {
+    const item = document.querySelector(`[data-name="${name}"]`)!.closest<HTMLElement>('[data-focus-item]')!;
+    const row = item.parentElement!.closest<HTMLElement>('[id^="row_"]')!;
+    const list = document.getElementById('list')!;
+    const offsets = (): Offsets => ({ list: list.scrollTop, row: row.scrollLeft });
+    const answer = WidgetUtil.ensureVisible(item, Curves.easeInOut, duration, alignment);
+    const at = offsets();
+    await answer;
+    return { at, done: offsets() };
+  },
 };
 
 function usePageState(): PageState {
