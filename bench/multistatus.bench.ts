@@ -33,7 +33,9 @@ const asList = <T>(v: T | T[] | undefined): T[] => (v === undefined ? [] : Array
 
 /** fast-xml-parser, configured without entity expansion, then the same fields picked out. */
 function fxpEntries(text: string): number {
-  const doc = new XMLParser({ removeNSPrefix: true, processEntities: false, ignoreAttributes: true }).parse(text) as Fxp;
+  const doc = new XMLParser({ removeNSPrefix: true, processEntities: false, ignoreAttributes: true }).parse(
+    text,
+  ) as Fxp;
   let n = 0;
   for (const r of asList<Fxp>(doc.multistatus?.response)) {
     for (const ps of asList<Fxp>(r.propstat)) {
@@ -99,6 +101,7 @@ if (process.env.MULTISTATUS_CASE) {
     }
     const ours = times['ours: entries (FileModel)'];
     const theirs = times['fast-xml-parser: entries'];
-    if (ours && theirs) console.log(`         entries: fast-xml-parser / ours = ${(theirs / ours).toFixed(2)}x`);
+    if (ours && theirs)
+      console.log(`         entries: fast-xml-parser / ours = ${(theirs / ours).toFixed(2)}x`);
   }
 }

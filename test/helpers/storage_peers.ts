@@ -173,6 +173,35 @@ export interface SambaPeer extends StoragePeer {
   seed(share: 'guest' | 'private', files: Record<string, string | Uint8Array>): void;
 }
 
+/**
+ * smbd starts samba-dcerpcd (and its rpcd_* workers) in a session of their own on the first
+ * share listing; they name our configuration file, which is how they are found and stopped.
+ */
+async function stopSambaHelpers(dir: string): Promise<void> {
+  const marker = `--configfile=${path.join(dir, 'samba', 'smb.conf')}`;
+  const pids: number[] = [];
+  for (const entry of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmd = fs.readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0');
+      if (cmd.includes(marker)) pids.push(Number(entry));
+    } catch {}
+  }
+  for (const pid of pids) {
+    try {
+      process.kill(pid, 'SIGTERM');
+    } catch {}
+  }
+  const deadline = Date.now() + 3000;
+  while (pids.some((pid) => fs.existsSync(`/proc/${pid}`)) && Date.now() < deadline)
+    await new Promise((r) => setTimeout(r, 50));
+  for (const pid of pids) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {}
+  }
+}
+
 export function sambaAvailable(): string | undefined {
   if (!hasProgram('/usr/sbin/smbd')) return 'smbd is not installed';
   if (!hasProgram('/usr/bin/pdbedit')) return 'pdbedit is not installed';
@@ -198,6 +227,7 @@ export async function startSamba(): Promise<SambaPeer> {
     },
     stop: async () => {
       await stopGroup(p.child);
+      await stopSambaHelpers(p.dir);
       fs.rmSync(p.dir, { recursive: true, force: true });
     },
   };

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAlistServer, type FakeAlistServer } from '../../../../test/fakes/alist_server';
@@ -412,12 +413,15 @@ describe('SMB', () => {
 describe('local storage', () => {
   let root: string;
   beforeAll(async () => {
-    root = fs.mkdtempSync(path.join(tp.dataDir, 'chosen-'));
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'chosen-'));
     fs.mkdirSync(path.join(root, '电影 #1'));
     fs.writeFileSync(path.join(root, '电影 #1', 'a b+%.mkv'), 'abc');
     fs.writeFileSync(path.join(root, '.hidden'), '');
     fs.writeFileSync(path.join(root, 'note.txt'), 'n');
     await tp.platform.files.addUserRoot(root);
+  });
+  afterAll(() => {
+    fs.rmSync(root, { recursive: true, force: true });
   });
   const local = source(NetworkProtocol.LocalStorage);
 
@@ -439,7 +443,7 @@ describe('local storage', () => {
     ['a missing folder', () => path.join(root, 'absent')],
     ['a file', () => path.join(root, 'note.txt')],
     ['a folder outside the chosen ones', () => path.dirname(root)],
-    ['an escape through ..', () => path.join(root, '..', '..')],
+    ['an escape through ..', () => `${root}/..`],
   ])('%s answers -404', async (_what, p) => {
     const r = await NetworkClient.instance.fsList(local, p());
     expect(r.code).toBe(-404);
