@@ -181,6 +181,11 @@ export class NetworkClient {
     return this.widget.loginWidget(widgetPath, widgetId);
   }
 
+  /** The widget call runner (call text, widget id, install path, options). */
+  widgetRun(...args: Parameters<WidgetCallRunner['widgetRun']>): Promise<ResultData> {
+    return new WidgetCallRunner().widgetRun(...args);
+  }
+
   private webdavBackend(): StorageBackend {
     return {
       login: async (url, username, password, opts) => {
