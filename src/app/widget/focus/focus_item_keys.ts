@@ -40,8 +40,9 @@ function answer(value: unknown): KeyEventResult {
 export class FocusItemKeys<E extends KeyEventLike = KeyEventLike> {
   private longPressTriggered = false;
   private selectPressed = false;
-  private longTimer: ReturnType<typeof setTimeout> | undefined;
-  private longLongTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly longPressDuration = LONG_PRESS_MS;
+  private longPressTimer: ReturnType<typeof setTimeout> | undefined;
+  private longLongPressTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly node: () => AppFocusNode,
@@ -50,7 +51,7 @@ export class FocusItemKeys<E extends KeyEventLike = KeyEventLike> {
 
   /** A long-press timer of this item is pending. */
   get timing(): boolean {
-    return this.longTimer !== undefined || this.longLongTimer !== undefined;
+    return this.longPressTimer !== undefined || this.longLongPressTimer !== undefined;
   }
 
   keyDown(event: E): KeyEventResult {
@@ -73,7 +74,7 @@ export class FocusItemKeys<E extends KeyEventLike = KeyEventLike> {
     }
     if (isSelectKey(key)) {
       if (!cb.onLongTap) return KeyEventResult.ignored;
-      if (this.longTimer === undefined) this.startLongPressTimer();
+      if (this.longPressTimer === undefined) this.startLongPressTimer();
       return KeyEventResult.handled;
     }
     return KeyEventResult.ignored;
@@ -107,25 +108,35 @@ export class FocusItemKeys<E extends KeyEventLike = KeyEventLike> {
   private startLongPressTimer(): void {
     // A second select key pressed while the first is held starts the timing afresh.
     this.cancelTimers();
-    this.longTimer = setTimeout(() => {
-      this.longTimer = undefined;
+    this.longPressTimer = setTimeout(() => {
+      this.longPressTimer = undefined;
       this.longPressTriggered = true;
       console.debug('Long press detected!');
       this.callbacks().onLongTap?.();
-    }, LONG_PRESS_MS);
-    if (this.callbacks().onLongLongTap) {
-      this.longLongTimer = setTimeout(() => {
-        this.longLongTimer = undefined;
-        if (this.longPressTriggered) this.callbacks().onLongLongTap?.();
-      }, LONG_PRESS_MS * 2);
-    }
+    }, this.longPressDuration);
+    if (this.callbacks().onLongLongTap) this.startLongLongPressTimer();
+  }
+
+  private startLongLongPressTimer(): void {
+    this.longLongPressTimer = setTimeout(() => {
+      this.longLongPressTimer = undefined;
+      if (this.longPressTriggered) this.callbacks().onLongLongTap?.();
+    }, this.longPressDuration * 2);
+  }
+
+  private cancelLongPressTimer(): void {
+    clearTimeout(this.longPressTimer);
+    this.longPressTimer = undefined;
+    this.longPressTriggered = false;
+  }
+
+  private cancelLongLongPressTimer(): void {
+    clearTimeout(this.longLongPressTimer);
+    this.longLongPressTimer = undefined;
   }
 
   private cancelTimers(): void {
-    clearTimeout(this.longTimer);
-    clearTimeout(this.longLongTimer);
-    this.longTimer = undefined;
-    this.longLongTimer = undefined;
-    this.longPressTriggered = false;
+    this.cancelLongPressTimer();
+    this.cancelLongLongPressTimer();
   }
 }
