@@ -5,7 +5,7 @@ import { Md5Util } from '../../util/md5_util';
 import { FileModel } from '../file_model';
 import { parseJson, type JsonMap } from '../json_read';
 import type { LibraryTmdbHooks } from './library_items';
-import type { MetaVideoInput, ScanAccount } from './meta_video_input';
+import { MetaBase, type MetaVideoInput, type ScanAccount } from './meta_video_input';
 import { Urls } from './urls';
 import { VideoHubDetailModel } from './video_hub_detail_model';
 import { VodPlayList } from './vod_play_list';
@@ -63,6 +63,18 @@ const duneMeta = (originalText: string, resourcePix: string): MetaVideoInput => 
 });
 
 const localSeconds = (y: number, m: number, d: number) => new Date(y, m - 1, d).getTime() / 1000;
+
+describe('the display name of a parsed name', () => {
+  it.each<[Partial<MetaVideoInput>, string]>([
+    [{ cnName: ' 沙丘 ', enName: 'Dune' }, ' 沙丘 '],
+    [{ cnName: '  ', enName: 'Dune' }, 'Dune'],
+    [{ cnName: '', enName: 'Dune' }, 'Dune'],
+    [{ enName: 'Dune' }, 'Dune'],
+    [{}, ''],
+  ])('of %o is "%s"', (meta, expected) => {
+    expect(MetaBase.name(meta)).toBe(expected);
+  });
+});
 
 describe('a new library item', () => {
   it.each<[string, MetaVideoInput, JsonMap | undefined, string, Partial<VideoHubDetailModel>]>([

@@ -3,7 +3,7 @@ import { StringExt } from '../../ext/string_ext';
 import { tr } from '../../res/translation';
 import { Md5Util } from '../../util/md5_util';
 import { BaseVodModel } from './base_vod_model';
-import { metaBaseName, type MetaVideoInput, type ScanAccount, type ScannedFile } from './meta_video_input';
+import { MetaBase, type MetaVideoInput, type ScanAccount, type ScannedFile } from './meta_video_input';
 import { SubModel } from './sub_model';
 import {
   dateSeconds,
@@ -56,7 +56,7 @@ export function fillFromFileContent(
   mediaKind: string,
 ): VideoHubDetailModel {
   const match = readTmdbMatch(matchInput);
-  const metaName = metaBaseName(meta);
+  const metaName = MetaBase.name(meta);
   const found = match !== undefined && !TmdbMatches.isNotFound(match);
   m.widgetName = VIDEO_HUB;
   m.vodOriginalName = metaName;
@@ -85,7 +85,7 @@ export function containMeta(
   const match = readTmdbMatch(matchInput);
   const dir = meta.dirName ?? '';
   if (isNoMatch(match) && dir !== '') return allLinks(m).some((u) => u.dirName === dir);
-  if ((m.vodName ?? '').toLowerCase() === metaBaseName(meta).toLowerCase()) return true;
+  if ((m.vodName ?? '').toLowerCase() === MetaBase.name(meta).toLowerCase()) return true;
   const ownCollection = m.tmdbCollection;
   const matchCollection = match?.belongs_to_collection;
   if (ownCollection && matchCollection && ownCollection.id === matchCollection.id) return true;
@@ -139,7 +139,7 @@ export async function addHubSource(
   account: ScanAccount,
   siblings: readonly Sibling[],
 ): Promise<boolean> {
-  const name = metaBaseName(meta);
+  const name = MetaBase.name(meta);
   const stem = StringExt.filenameNoSuffix(file.name ?? '');
   const { subs, danmu } = sideFiles(stem, siblings, account);
 

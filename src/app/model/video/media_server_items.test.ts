@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setAppLocale } from '../../res/translation';
 import { parseJson, type JsonMap } from '../json_read';
-import type { EmbyViewsItems, PlexMetadata } from './media_server_records';
+import { PlexDirectory, PlexHub, type EmbyViewsItems, type PlexMetadata } from './media_server_records';
 import { VideoHubDetailModel, type EmbyItemOptions } from './video_hub_detail_model';
 import { VideoHubModel } from './video_hub_model';
 
@@ -331,6 +331,28 @@ describe('Plex entries', () => {
     expect(section.vodList?.[1].vodClick?.params).toEqual({ type: 'show', key: '3' });
     section.setPlexLibraryModel({});
     expect(section.vodList).toBeUndefined();
+  });
+
+  it.each<[JsonMap, boolean]>([
+    [{ hubIdentifier: 'home.continue' }, true],
+    [{ hubIdentifier: 'movie.home.continue.2' }, true],
+    [{ hubIdentifier: 'home.ondeck' }, false],
+    [{}, false],
+  ])('hub %o is a continue-watching hub: %s', (hub, expected) => {
+    expect(PlexHub.isContinue(hub)).toBe(expected);
+  });
+
+  it.each<[unknown, boolean]>([
+    ['movie', true],
+    ['show', true],
+    ['season', true],
+    ['episode', true],
+    ['Movie', false],
+    ['artist', false],
+    ['photo', false],
+    [undefined, false],
+  ])('a directory of type %o is a video library: %s', (type, expected) => {
+    expect(PlexDirectory.isVideo({ type } as JsonMap)).toBe(expected);
   });
 
   it('gives any other directory kind the code 0', () => {

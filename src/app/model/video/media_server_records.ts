@@ -135,14 +135,16 @@ export function plexKindCode(type: unknown): string {
   }
 }
 
-export const PlexHubTests = {
+/** Tests on Plex hubs. */
+export const PlexHub = {
   /** A continue-watching hub. */
   isContinue(hub: PlexHub): boolean {
     return typeof hub.hubIdentifier === 'string' && hub.hubIdentifier.includes('home.continue');
   },
 };
 
-export const PlexDirectoryTests = {
+/** Tests on Plex library directories. */
+export const PlexDirectory = {
   /** A video library (music and photo libraries are not). */
   isVideo(d: PlexDirectory): boolean {
     return typeof d.type === 'string' && VIDEO_KINDS.has(d.type);

@@ -29,6 +29,9 @@ export function metaBaseName(meta: Pick<MetaVideoInput, 'cnName' | 'enName'>): s
   return meta.enName ?? '';
 }
 
+/** What the item side uses of a parsed name's base. */
+export const MetaBase = { name: metaBaseName };
+
 /** The file entry fields the merge reads. */
 export interface ScannedFile {
   name?: string;

@@ -215,6 +215,96 @@ describe('row, text and cloud forms', () => {
     });
   });
 
+  it('writes the cloud keys of a fully set item in their order', () => {
+    const text: JsonMap = {};
+    for (const k of ROW_KEYS) text[k] = 'x';
+    const m = VideoHubDetailModel.fromJson({
+      ...text,
+      similar: [{ vod_id: 's' }],
+      preferred_source_id: 1,
+      vod_play_list: { urls: [{ url: 'u' }] },
+      vod_sources: [{ source_name: 'a' }],
+      last_vod_sources: { source_name: 'a' },
+      vod_time: 1,
+      vod_duration: 1,
+      created_at: 1,
+      updated_at: 1,
+      created_type: 2,
+      last_play_index: 1,
+      favorited: 1,
+      online: 1,
+      danmakuData: { subSid: 1 },
+      url_paths: ['p'],
+      vod_click: { name: 'n' },
+      tmdb_collection: { id: 1 },
+      vod_danmaku: { a: 1 },
+      vod_actor_list: [{ name: 'A' }],
+      vod_played_position: 1,
+      vod_played_percent: 1,
+      tmdb_id: 1,
+    });
+    expect(Object.keys(m.toCloudJson())).toEqual([
+      'similar',
+      'vod_content',
+      'vod_pic',
+      'vod_preview',
+      'vod_background',
+      'vod_remarks',
+      'preferred_source_id',
+      'vod_play_list',
+      'type_id',
+      'vod_year',
+      'vod_id',
+      'vod_area',
+      'vod_name',
+      'vod_sources',
+      'vod_lang',
+      'vod_time',
+      'vod_duration',
+      'vod_class',
+      'vod_actor',
+      'widget_name',
+      'created_at',
+      'updated_at',
+      'created_type',
+      'last_play_index',
+      'favorited',
+      'online',
+      'vod_avatar',
+      'vod_blurb',
+      'danmakuData',
+      'vod_type',
+      'vod_original_name',
+      'url_paths',
+      'direction',
+      'tmdb_title',
+      'tmdb_ori_title',
+      'url_path',
+      'vod_click',
+      'tmdb_collection',
+      'vod_played_position',
+      'vod_played_percent',
+      'vod_played_episode',
+      'vod_played_session',
+      'tmdb_id',
+      'imdb_id',
+      'title_pinyin',
+    ]);
+    // The always-written keys stay when their values are unset.
+    expect(Object.keys(new VideoHubDetailModel().toCloudJson())).toEqual(
+      expect.arrayContaining([
+        'widget_name',
+        'created_at',
+        'updated_at',
+        'created_type',
+        'last_play_index',
+        'favorited',
+        'vod_played_episode',
+        'vod_played_session',
+      ]),
+    );
+  });
+
   it('keys the row by id, widget and kind, and compares items by id alone', () => {
     const a = item({ vodId: '1', widgetName: 'w1', createdType: 0 });
     const b = item({ vodId: '1', widgetName: 'w2', createdType: 2 });

@@ -2,16 +2,16 @@ import { tr } from '../../res/translation';
 import { readNested, readString, stringifyJson, type JsonMap } from '../json_read';
 import type { FileModel } from '../file_model';
 import type { Source } from '../source';
+import type { WidgetMeta } from '../widget/widget_meta';
 import { VideoHUBClassifyModel } from '../video_hub_classify_model';
 import { embyCollectionType } from './media_server_items';
 import { readRecords } from './record_forms';
 import {
-  PlexDirectoryTests,
-  PlexHubTests,
+  PlexDirectory,
+  PlexHub,
   plexKindCode,
   type EmbyViewsItems,
   type EmbyViewsModel,
-  type PlexHub,
   type PlexLibraryListModel,
 } from './media_server_records';
 import { VideoHubDetailModel } from './video_hub_detail_model';
@@ -19,11 +19,6 @@ import { VodClickModel } from './vod_click_model';
 
 /** The marker of the recently played list, in place of a title. */
 export const TYPE_RECENT_PLAY = 'type_recent_play';
-
-/** The widget a search group came from (only its identity is read here). */
-export interface SectionWidget {
-  readonly [key: string]: unknown;
-}
 
 const LABELS: readonly [readonly string[], string][] = [
   [['media'], 'media'],
@@ -62,7 +57,7 @@ export class VideoHubModel {
   isSuccess = false;
   emptyMessage: string | undefined;
   itemCount: number | undefined;
-  widgetMeta: SectionWidget | undefined;
+  widgetMeta: WidgetMeta | undefined;
   source: Source | undefined;
 
   constructor(
@@ -139,7 +134,7 @@ export class VideoHubModel {
     s.parentId = library.key;
     s.typeId = plexKindCode(library.type);
     s.vodClick = new VodClickModel('subList', { type: library.type ?? null, key: library.key ?? null });
-    const direction = PlexHubTests.isContinue(hub) ? 'horizontal' : undefined;
+    const direction = PlexHub.isContinue(hub) ? 'horizontal' : undefined;
     s.vodList = Array.isArray(hub.Metadata)
       ? hub.Metadata.map((e) => VideoHubDetailModel.fromPlexMetadata(e, { direction }))
       : undefined;
@@ -151,7 +146,7 @@ export class VideoHubModel {
     this.isSuccess = true;
     const dirs = answer.MediaContainer?.Directory;
     this.vodList = Array.isArray(dirs)
-      ? dirs.filter(PlexDirectoryTests.isVideo).map((d) => VideoHubDetailModel.fromPlexDirectory(d))
+      ? dirs.filter(PlexDirectory.isVideo).map((d) => VideoHubDetailModel.fromPlexDirectory(d))
       : undefined;
   }
 

@@ -291,6 +291,120 @@ describe('sources', () => {
   });
 });
 
+describe('key order of the row and cloud forms', () => {
+  const SOURCE_KEYS = [
+    'source_remarks',
+    'vod_play_list',
+    'parsable',
+    'source_id',
+    'source_code',
+    'source_name',
+    'source_url',
+    'uid',
+    'vod_year',
+    'vod_name',
+    'vod_class',
+    'vote_average',
+    'vote_count',
+    'vod_pic',
+    'vod_background',
+    'season_number',
+    'vod_lang',
+    'cast',
+    'crow',
+    'current_play_index',
+    'vod_original_name',
+    'vod_content',
+    'vod_time',
+    'vod_duration',
+    'provider',
+    'audio_encode',
+    'video_encode',
+    'resource_pix',
+    'tmdb_title',
+    'tmdb_ori_title',
+    'tmdb_id',
+    'logo',
+  ];
+  const URL_KEYS = [
+    'name',
+    'nid',
+    'episode_name',
+    'episode_pic',
+    'from',
+    'url',
+    'urls',
+    'line_index',
+    'resource_pix',
+    'audio_encode',
+    'video_encode',
+    'provider',
+    'vod_original_name',
+    'vod_duration',
+    'vod_content',
+    'vote_average',
+    'vote_count',
+    'vod_time',
+    'vod_lang',
+    'vod_name',
+    'vod_class',
+    'vod_year',
+    'vod_pic',
+    'vod_background',
+    'episode_number',
+    'url_path',
+    'url_path_arg',
+    'dir_name',
+    'source',
+    'source_path',
+    'tmdb_title',
+    'tmdb_ori_title',
+    'sub_list',
+    'danmu_list',
+    'tmdb_id',
+    'pick_code',
+    'logo',
+    'user_vote',
+    'effect',
+    'size',
+  ];
+  /** A source with every key set, so that its cloud form holds them all. */
+  const fullSource = () => {
+    const m: JsonMap = {};
+    for (const k of SOURCE_KEYS) m[k] = 'x';
+    return VodSources.fromJson({
+      ...m,
+      vod_play_list: { urls: [] },
+      parsable: true,
+      vote_count: 1,
+      season_number: 1,
+      cast: [{ id: 1 }],
+      crow: [{ id: 2 }],
+      current_play_index: 1,
+      vod_time: 1,
+      vod_duration: 1,
+      tmdb_id: 1,
+      logo: { file_path: '/l.png' },
+    });
+  };
+
+  it.each<[string, () => JsonMap, string[]]>([
+    ['a source', () => new VodSources().toJson(), SOURCE_KEYS],
+    ["a fully set source's cloud form", () => fullSource().toCloudJson(), SOURCE_KEYS],
+    ['a play list', () => new VodPlayList().toJson(), ['urls', 'url_count']],
+    ['a link', () => new Urls().toJson(), URL_KEYS],
+    ['an actor', () => new ActorModel().toJson(), ['name', 'pic']],
+    ['bullet-comment ids', () => new DanmakuDataModel().toJson(), ['subSid', 'ayyuid', 'topSid']],
+    [
+      "a video-player widget's answer",
+      () => new WidgetVideoPlayerModel().toJson(),
+      ['vod_pic', 'vod_id', 'vod_url', 'vod_name', 'vod_actor'],
+    ],
+  ])('%s', (_name, form, keys) => {
+    expect(Object.keys(form())).toEqual(keys);
+  });
+});
+
 describe('small records', () => {
   it('read leniently and write their keys', () => {
     expect(ActorModel.fromJson({ name: 'A', pic: 7 }).toJson()).toEqual({ name: 'A', pic: '7' });
