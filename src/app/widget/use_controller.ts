@@ -31,10 +31,17 @@ export function useController<T extends Controller>(type: Ctor<T>, create?: () =
     }
   }
   const controller = ref.current;
+  const mounts = useRef(0);
   useEffect(() => {
+    mounts.current++;
     controller.onReady();
     return () => {
-      if (owner.current) registry.delete(type, tag, { owner: owner.current });
+      mounts.current--;
+      // Released one microtask later: React's development double run unmounts and mounts again at
+      // once, and the page must keep the controller it already holds.
+      queueMicrotask(() => {
+        if (mounts.current === 0 && owner.current) registry.delete(type, tag, { owner: owner.current });
+      });
     };
   }, [controller, type, tag]);
   return useControllerState(controller);
