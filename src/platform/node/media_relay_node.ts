@@ -37,6 +37,8 @@ interface DigestState {
 export interface RelayRecord {
   entry: MediaRelayEntry;
   digest?: DigestState;
+  /** Where the entry's address last led after redirects; later ranges go there directly. */
+  finalUrl?: string;
 }
 
 /** Parses the auth-params of the first challenge of `scheme` in a WWW-Authenticate value. */
@@ -156,7 +158,9 @@ export async function streamRelayEntry(
 
   let upstream: HttpResponse;
   try {
-    upstream = await send(record.entry.url);
+    // A Digest answer is bound to the request target, so it must be computed for the address that
+    // is actually asked, not for one that redirects there.
+    upstream = await send(record.finalUrl ?? record.entry.url);
     const challenge = upstream.status === 401 ? upstream.headers['www-authenticate'] : undefined;
     const digest = challenge ? parseChallenge(challenge, 'Digest') : undefined;
     if (digest?.nonce && record.entry.username !== undefined) {
@@ -183,6 +187,8 @@ export async function streamRelayEntry(
     res.end(timeout ? 'upstream timed out' : 'upstream unreachable');
     return;
   }
+
+  if (upstream.status < 400) record.finalUrl = upstream.url;
 
   const headers: Record<string, string> = {};
   for (const name of FORWARDED_RESPONSE_HEADERS) {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
 import { FILE_ERROR_OUTSIDE } from '../files';
 import { SQL_ERROR } from '../sql';
@@ -42,7 +42,8 @@ describe('createNodePlatform', () => {
   it('keeps preferences, user roots and databases across a restart on the same folder', async () => {
     t = await makeTestPlatform();
     const dataDir = t.dataDir;
-    const chosen = await t.platform.files.folder('cache');
+    const chosen = fs.mkdtempSync(path.join(os.tmpdir(), 'chosen-root-'));
+    onTestFinished(() => fs.rmSync(chosen, { recursive: true, force: true }));
     await t.platform.preferences.setStringList('list', ['x']);
     const db = await t.platform.sql.open('lumivexor.db');
     await db.exec("CREATE TABLE t(v); INSERT INTO t VALUES ('kept')");

@@ -126,9 +126,7 @@ describe.each(webdav)('WebDAV: $name', ({ peer, base, needsPassword }) => {
     expect(link).toBeTruthy();
     expect(link).not.toContain(DAV_USER);
     expect(await fetchText(link!)).toEqual([200, FIXTURE_TREE['100% #1 +x.mp4']]);
-    // The relay answers Digest for the registered address; behind a redirect the remembered
-    // answer names the old path, which Apache refuses (400). Reported to the relay's owner.
-    if (base !== '/moved/') expect(await fetchText(link!, 'bytes=6-8')).toEqual([206, 'two']);
+    expect(await fetchText(link!, 'bytes=6-8')).toEqual([206, 'two']);
   });
 
   it.skipIf(!peer() || !needsPassword)('a wrong password fails the sign-in and the listing', async () => {
