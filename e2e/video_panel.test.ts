@@ -122,6 +122,11 @@ describe('television layout, keyboard only', () => {
         els.map((e) => e.getAttribute('data-sort-row')),
       ),
     ).toEqual(['asc']);
+    expect(
+      await page.$$eval('[data-sort-row] span[data-asset]', (els) =>
+        els.map((e) => e.getAttribute('data-asset')),
+      ),
+    ).toEqual(['assets/dark/ic_selected.svg']);
     // Up and down stay inside the menu.
     expect(await walk('ArrowDown', 'ArrowDown', 'ArrowUp', 'ArrowDown')).toEqual([
       'sort:desc',
@@ -137,6 +142,7 @@ describe('television layout, keyboard only', () => {
     });
     expect(await focused()).toBe('sort-button');
     expect(await page.getAttribute('[data-sort-icon]', 'data-sort-icon')).toBe('desc');
+    expect(await page.getAttribute('[data-sort-icon]', 'data-asset')).toBe('assets/svg/ic_sort_desc.svg');
     expect((await episodes()).map((e) => e.text)).toEqual(['Line A 4', 'Line A 3', 'Line A 2', 'Line A 1']);
 
     // The first tile is the last link, and playing it passes the last position.
@@ -251,6 +257,34 @@ describe('touch layout', () => {
     await page.mouse.click(200, 800);
     await page.waitForSelector('[data-menu="lines"]', { state: 'detached' });
     expect((await state()).source).toBe('Line C');
+
+    await page.click('[data-testid="more-urls"]');
+    expect(await page.evaluate(() => window.videoPanel.routes)).toEqual(['/videoPlayUrlsPage']);
+  });
+
+  it('chooses a picture card with a tap and plays it with a double tap', async () => {
+    await open('?item=library&touch', phone);
+    await page.waitForSelector('[data-panel="episodes"][data-form="pictures"]');
+    expect(await page.textContent('[data-testid="line-picker"]')).toBe('Season 1');
+    await page.click('[data-episode="1"]');
+    // A single tap counts once the time for a second one has passed.
+    await page.waitForFunction(() => window.videoPanel.state().index === 1);
+    expect(await state()).toMatchObject({ source: 'Season 1', index: 1 });
+    expect(await played()).toEqual([]);
+    // The card without a picture of its own is a card like the others.
+    expect((await episodes()).map((e) => [e.index, e.current, e.text])).toEqual([
+      [0, false, '1.Episode 1.1'],
+      [1, true, '2.Episode 1.2'],
+      [2, false, '3.Episode 1.3'],
+    ]);
+    await page.dblclick('[data-episode="2"]');
+    expect((await played()).at(-1)).toEqual({
+      source: 'Season 1',
+      index: 2,
+      url: '',
+      path: '/Media/Show/Show.S01E03.mkv',
+    });
+    expect((await episodes()).filter((e) => e.current).map((e) => e.index)).toEqual([2]);
   });
 });
 

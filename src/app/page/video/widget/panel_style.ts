@@ -1,6 +1,7 @@
 import { Colours, css, getColor, withOpacity } from '../../../res/colours';
 
 /** The accent colour: the current item, the chosen entry, action texts. */
+export const ACCENT = 0xffff5023;
 export const ACCENT_CSS = '#FF5023';
 /** The red of the "played" badge. */
 export const PLAYED_RED = '#FF2E13';

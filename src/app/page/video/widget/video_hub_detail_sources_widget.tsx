@@ -9,35 +9,10 @@ import { useAppFocusState } from '../../../widget/focus/use_focus';
 import { useControllerState } from '../../../widget/use_controller';
 import type { BaseHubDetailController } from '../controller/base_hub_detail_controller';
 import { isCurrentSource, showsSourcesPanel } from '../controller/sources_panel_rules';
+import { ArrowDownIcon, SortOrderIcon } from './panel_icons';
 import { ACCENT_CSS, panelColors } from './panel_style';
 import { SelectSeasonsMenu } from './select_seasons_menu';
 import { VideoOrderSortMenu } from './video_order_sort_menu';
-
-/** The episode order icon: lines growing downwards (ascending) or upwards (descending). */
-export function SortOrderIcon({ ascending, size }: { ascending: boolean; size: number }) {
-  const bars = ascending ? [8, 13, 18] : [18, 13, 8];
-  return (
-    <svg
-      data-sort-icon={ascending ? 'asc' : 'desc'}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-    >
-      {bars.map((len, i) => (
-        <rect key={i} x={3} y={5 + i * 6} width={len} height={2.4} rx={1.2} fill="currentColor" />
-      ))}
-    </svg>
-  );
-}
-
-function ArrowDownIcon({ size }: { size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M7 10l5 5 5-5" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" />
-    </svg>
-  );
-}
 
 /**
  * The header of the sources and episodes: the source (line, version, season) picker, the episode

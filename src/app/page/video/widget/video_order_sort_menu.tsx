@@ -5,21 +5,13 @@ import { sp, w } from '../../../widget/density';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { KeyEventResult } from '../../../widget/focus/focus_keys';
 import { useAppFocusState } from '../../../widget/focus/use_focus';
-import { ACCENT_CSS, panelColors } from './panel_style';
+import { CheckMark } from './panel_icons';
+import { panelColors } from './panel_style';
 
 const ROWS = [
   { key: 'sortAscending', value: true },
   { key: 'sortDescending', value: false },
 ] as const;
-
-/** A check mark in the accent colour. */
-export function CheckMark({ size }: { size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <path d="M4 12.5l5 5L20 6.5" fill="none" stroke={ACCENT_CSS} strokeWidth={2.5} strokeLinecap="round" />
-    </svg>
-  );
-}
 
 /** The choice of episode order: ascending or descending; choosing reports the direction. */
 export function VideoOrderSortMenu({

@@ -16,6 +16,7 @@ import {
   type ListedEpisode,
 } from '../controller/sources_panel_rules';
 import { HeaderImage } from './header_image';
+import { FavoriteIcon } from './panel_icons';
 import { ACCENT_CSS, panelColors, PLAYED_RED } from './panel_style';
 import { TopRightClipper } from './top_right_clipper';
 import { UiUtil } from './ui_util';
@@ -26,17 +27,6 @@ export interface EpisodeHeaderSource {
 }
 
 const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
-
-function FavoriteIcon({ size }: { size: number }) {
-  return (
-    <svg data-favorite="" width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
-      <path
-        d="M12 20.5l-1.4-1.3C5.4 14.5 2 11.4 2 7.6 2 4.5 4.4 2 7.5 2c1.7 0 3.4.8 4.5 2.1C13.1 2.8 14.8 2 16.5 2 19.6 2 22 4.5 22 7.6c0 3.8-3.4 6.9-8.6 11.6z"
-        fill={ACCENT_CSS}
-      />
-    </svg>
-  );
-}
 
 /**
  * The episodes of one source: a row of pictures when any link has one, else a grid of buttons.
