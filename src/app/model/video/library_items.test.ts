@@ -266,6 +266,20 @@ describe('merging scanned files', () => {
     });
   });
 
+  it('merges a match read back from the metadata cache like the answer itself', async () => {
+    // The cache row keeps nested values as JSON text, and numbers may come as text.
+    const row: JsonMap = { ...tmdb.show, id: '1399', tmdb_id: '1399', vote_count: '20000' };
+    for (const k of ['episodes', 'genres', 'origin_country']) row[k] = JSON.stringify(tmdb.show[k]);
+    const merged = async (match: JsonMap) => {
+      const m = VideoHubDetailModel.fromFileContent(showMeta(3), match, 'TV');
+      m.createdAt = 0;
+      const { file, siblings } = fileIn('/Media/Show', 'Show.S01E03.mkv');
+      await m.addHubSource(file, showMeta(3), match, account, siblings);
+      return m.toJson();
+    };
+    expect(await merged(row)).toEqual(await merged(tmdb.show));
+  });
+
   it('answers true, then false for the same file, without a second link', async () => {
     const m = VideoHubDetailModel.fromFileContent(showMeta(3), tmdb.show, 'TV');
     const { file, siblings } = fileIn('/Media/Show', 'Show.S01E03.mkv');
