@@ -233,6 +233,52 @@ describe('navigation', () => {
     expect(await page.isVisible('[data-testid="main-mobile-page"]')).toBe(true);
   });
 
+  it('answers the chosen item of a bottom sheet, and nothing when cancelled', async () => {
+    const open = () =>
+      page.evaluate(() => {
+        const nav = (window as any).lumivexorApp.NavigatorUtil;
+        (window as any).pending = nav.showBottomItemsDialog(
+          [
+            { label: 'First', value: 1 },
+            { label: 'Second', value: 2, selected: true },
+          ],
+          { title: 'Pick' },
+        );
+      });
+    await open();
+    await page.waitForSelector('[data-testid="dialog-bottom"]');
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'bottom-sheet-phone.png') });
+    await page.click('[data-testid="dialog-bottom"] [data-value="2"]');
+    expect(await page.evaluate(() => (window as any).pending)).toBe(2);
+    await open();
+    await page.click('[data-testid="dialog-bottom-cancel"]');
+    expect(await page.evaluate(() => (window as any).pending)).toBeUndefined();
+    await expect.poll(topRoute).toBe('/MainPage');
+  });
+
+  it('closes a dismissible loading dialog with Back before the page below, and keeps a blocking one', async () => {
+    await page.evaluate(() => void (window as any).lumivexorApp.NavigatorUtil.pushName('/AboutPage'));
+    await expect.poll(topRoute).toBe('/AboutPage');
+    await page.evaluate(() =>
+      (window as any).lumivexorApp.DialogUtil.showLoading({ barrierDismissible: true }),
+    );
+    await page.waitForSelector('[data-testid="loading-dialog"]');
+    await page.goBack({ waitUntil: 'commit' });
+    await page.waitForSelector('[data-testid="loading-dialog"]', { state: 'detached' });
+    expect(await topRoute()).toBe('/AboutPage');
+
+    await page.evaluate(() => (window as any).lumivexorApp.DialogUtil.showLoading());
+    await page.waitForSelector('[data-testid="loading-dialog"]');
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(200);
+    expect(await page.isVisible('[data-testid="loading-dialog"]')).toBe(true);
+    expect(await topRoute()).toBe('/AboutPage');
+    await page.evaluate(() => (window as any).lumivexorApp.DialogUtil.dismissLoading());
+    await page.waitForSelector('[data-testid="loading-dialog"]', { state: 'detached' });
+    await page.keyboard.press('Escape');
+    await expect.poll(topRoute).toBe('/MainPage');
+  });
+
   it('leaves on a second Back within two seconds, after a toast', async () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="toast"][data-shown="true"]');

@@ -15,6 +15,7 @@ import { useAppLocale } from './res/use_app_locale';
 import { css, getColor } from './res/colours';
 import { AppPages } from './route/app_pages';
 import { MyRouteObserver } from './route/my_route_observer';
+import { installAppWiring } from './app_wiring';
 import { TVModelEvent } from './util/event_bus_util';
 import { NavigatorHistory } from './util/navigator_history';
 import { appExit, MAIN_ROUTE, NavigatorUtil, setBottomItemsView } from './util/navigator_util';
@@ -22,9 +23,9 @@ import { NavigatorView } from './util/navigator_view';
 import { ThemeColorUtil } from './util/theme_color_util';
 import { ThemeUtil } from './util/theme_util';
 import { useSubscriptionMixin } from './util/use_subscription_mixin';
-import { stateWidgetNavigation } from './widget/common_state_widget';
 import { designWidthFor, setDesignWidth } from './widget/density';
 import { DialogBottomWidget } from './widget/dialog_bottom_widget';
+import { DialogHost } from './widget/dialog/dialog_host';
 import { isEditableTarget } from './widget/focus/focus_keys';
 import { installToastHost, ToastHost } from './widget/toast_host';
 
@@ -89,7 +90,7 @@ function installNavigation(): void {
   nav.setRoutes(AppPages.lookup);
   if (!nav.observers.includes(myRouteObserver)) nav.observers.push(myRouteObserver);
   BaseController.routeArguments = () => nav.currentArguments;
-  stateWidgetNavigation.pop = () => NavigatorUtil.pop();
+  installAppWiring();
   appExit.exit = exitApp;
   setBottomItemsView(async (items, title) => <DialogBottomWidget items={items} title={title} />);
   installToastHost();
@@ -202,6 +203,11 @@ export function App() {
         accentColor: ACCENT_CSS,
         caretColor: ACCENT_CSS,
         background: css(getColor('white')),
+        // Safe-area paddings for the views below (a view may zero them for its part).
+        ['--safe-area-top' as string]: 'env(safe-area-inset-top, 0px)',
+        ['--safe-area-bottom' as string]: 'env(safe-area-inset-bottom, 0px)',
+        ['--safe-area-left' as string]: 'env(safe-area-inset-left, 0px)',
+        ['--safe-area-right' as string]: 'env(safe-area-inset-right, 0px)',
         color: css(getColor('black')),
         // The system's text size setting is ignored: texts keep their design size.
         WebkitTextSizeAdjust: '100%',
@@ -214,18 +220,20 @@ export function App() {
       <style>{`::selection { background: rgba(255, 80, 35, 0.35); }`}</style>
       {/* Once the application has left, its pages are gone; only the leave page stays. */}
       {!left && (
-        <NavigatorView
-          navigator={NavigatorUtil.navigator}
-          buildPage={(entry) => buildRoute(entry.name!, entry.args)}
-          backSwipeWidth={(entry) =>
-            BaseConfig.isTV
-              ? 0
-              : AppPages.backSwipeWidth(entry.presentation, {
-                  physicalWidth: window.innerWidth * (window.devicePixelRatio || 1),
-                  devicePixelRatio: window.devicePixelRatio || 1,
-                })
-          }
-        />
+        <DialogHost>
+          <NavigatorView
+            navigator={NavigatorUtil.navigator}
+            buildPage={(entry) => buildRoute(entry.name!, entry.args)}
+            backSwipeWidth={(entry) =>
+              BaseConfig.isTV
+                ? 0
+                : AppPages.backSwipeWidth(entry.presentation, {
+                    physicalWidth: window.innerWidth * (window.devicePixelRatio || 1),
+                    devicePixelRatio: window.devicePixelRatio || 1,
+                  })
+            }
+          />
+        </DialogHost>
       )}
       <ToastHost />
       {left && <LeavePage />}

@@ -13,6 +13,7 @@ import { EventBusUtil, TVModelEvent } from './util/event_bus_util';
 import { installCrashHandlers } from './util/log_util';
 import { NavigatorUtil } from './util/navigator_util';
 import { ThemeUtil } from './util/theme_util';
+import { DialogUtil } from './widget/dialog_util';
 
 type HostState =
   { kind: 'connecting' } | { kind: 'ready'; memoryMb: number } | { kind: 'failed'; message: string };
@@ -119,6 +120,7 @@ const ready = createBrowserPlatform().then((p) => {
   (globalThis as { lumivexorApp?: unknown }).lumivexorApp = {
     BaseConfig,
     DebugPage,
+    DialogUtil,
     EventBusUtil,
     LanguageUtil,
     NavigatorUtil,

@@ -4,7 +4,7 @@ import { Fonts } from '../res/styles';
 import { tr } from '../res/translation';
 import { w } from '../widget/density';
 import { HOME_TABS, useBaseMainPage } from './base_main_page';
-import { UserAvatar } from './user_avatar';
+import { ImageLoader } from '../widget/image_loader';
 
 const SELECTED = 0xffff5023;
 const UNSELECTED = 0xff8e8e93;
@@ -42,7 +42,7 @@ export function MainMobilePage() {
         style={{
           display: 'flex',
           background: cssColor('bottomBarBg'),
-          paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+          paddingBottom: 'var(--safe-area-bottom, 0px)',
           flexShrink: 0,
         }}
       >
@@ -50,16 +50,13 @@ export function MainMobilePage() {
           const selected = i === currentIndex;
           const label = Fonts.text10(selected ? SELECTED : UNSELECTED);
           const icon =
-            i === SETTINGS_INDEX && signedIn ? (
-              <UserAvatar
-                url={home.userInfo?.avatar ?? ''}
-                size={w(28)}
-                borderWidth={w(1)}
-                borderColor={selected ? SELECTED : 0xffffffff}
-              />
-            ) : (
-              assetWidget(selected ? tab.selectedIcon : tab.icon, { width: w(24) })
-            );
+            i === SETTINGS_INDEX && signedIn
+              ? ImageLoader.circleImage(home.userInfo?.avatar ?? '', w(28), {
+                  border: w(1),
+                  borderColor: selected ? SELECTED : 0xffffffff,
+                  isAvatar: true,
+                })
+              : assetWidget(selected ? tab.selectedIcon : tab.icon, { width: w(24) });
           return (
             <button
               key={tab.labelKey}

@@ -55,7 +55,13 @@ export function MainPage() {
             },
             hideMenu: () => m.hide(),
           }));
-          return [...(home?.popupMenuControllers ?? []), ...tileMenus];
+          const hubMenus = (home?.popupMenuControllers ?? []).map((m) => ({
+            get menuShowing() {
+              return m.menuIsShowing;
+            },
+            hideMenu: () => m.hideMenu(),
+          }));
+          return [...hubMenus, ...tileMenus];
         },
         tvTabHasFocus: () => {
           const home = registry.tryFind(HomeController);

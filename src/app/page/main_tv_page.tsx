@@ -11,7 +11,7 @@ import { WidgetsController } from './widgets/controller/widgets_controller';
 import { HOME_TABS, useBaseMainPage } from './base_main_page';
 import { HomeTvTabBar } from './home_tv_tab_bar';
 import { NotBuiltPage } from './common/not_built_page';
-import { UserAvatar } from './user_avatar';
+import { ImageLoader } from '../widget/image_loader';
 
 /** Whether this run's cloud sync has decided if the user's cloud data exist. */
 export function cloudSyncDecided(widgets: WidgetsController | undefined): boolean {
@@ -35,7 +35,7 @@ export function MainTvPage() {
           backgroundImage: cssGradient(getLinearGradient('BGMask')),
         }}
       >
-        <div style={{ height: `calc(env(safe-area-inset-top, 0px) + ${w(40)}px)`, flexShrink: 0 }} />
+        <div style={{ height: `calc(var(--safe-area-top, 0px) + ${w(40)}px)`, flexShrink: 0 }} />
         <div
           style={{
             position: 'relative',
@@ -144,7 +144,7 @@ function AvatarButton() {
           data-testid="avatar-button"
           style={{ padding: w(10), borderRadius: '50%', background: focused ? '#FFFFFF' : 'transparent' }}
         >
-          <UserAvatar url={home.userInfo?.avatar ?? ''} size={w(56)} />
+          {ImageLoader.circleImage(home.userInfo?.avatar ?? '', w(56), { isAvatar: true })}
         </div>
       )}
     />

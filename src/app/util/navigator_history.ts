@@ -58,7 +58,7 @@ export class NavigatorHistory {
 
   private sync(): void {
     if (this.stopped || this.travelling !== undefined) return;
-    const target = this.navigator.entries.length;
+    const target = this.navigator.depth;
     if (target > this.depth) {
       for (let d = this.depth + 1; d <= target; d++) this.host.history.pushState({ [DEPTH_KEY]: d }, '');
       this.depth = target;

@@ -104,6 +104,26 @@ const DIALOG_PRESENTATION: RoutePresentation = {
   transition: 'fadeIn',
 };
 
+/**
+ * Dialogs and sheets drawn by a layer of their own above the pages (the interface kit's dialog
+ * host). While one is open it is the top route: back and pop go to it first.
+ */
+export interface ModalLayer {
+  readonly count: number;
+  showDialog(view: unknown): Promise<unknown>;
+  showSheet(
+    view: unknown,
+    options: { isDismissible: boolean; isScrollControlled: boolean },
+  ): Promise<unknown>;
+  isDialogOnTop(): boolean;
+  /** Closes the top-most one with `result`. */
+  popTop(result?: unknown): void;
+  /** The back action on the top-most one (which may refuse). */
+  back(): void;
+  popAll(): void;
+  subscribe(listener: () => void): () => void;
+}
+
 export const MAIN_ROUTE = '/MainPage';
 export const PLAYLIST_DETAIL_ROUTE = '/PlaylistDetailPage';
 
@@ -114,10 +134,30 @@ export class AppNavigator {
   readonly observers: NavigatorObserver[] = [];
   private version = 0;
 
+  private modals: ModalLayer | undefined;
+  private offModals: (() => void) | undefined;
+
   constructor(private routes: RouteLookup = { presentation: () => DEFAULT_PRESENTATION }) {}
 
   setRoutes(routes: RouteLookup): void {
     this.routes = routes;
+  }
+
+  /** Hands dialogs and sheets to a layer of their own; its changes count as changes of the stack. */
+  setModalLayer(layer: ModalLayer | undefined): void {
+    this.offModals?.();
+    this.modals = layer;
+    this.offModals = layer?.subscribe(() => this.changed());
+  }
+
+  /** Open modal routes of the modal layer. */
+  get modalCount(): number {
+    return this.modals?.count ?? 0;
+  }
+
+  /** Routes open in all: pages, and dialogs and sheets wherever they are drawn. */
+  get depth(): number {
+    return this.stack.length + this.modalCount;
   }
 
   get entries(): readonly RouteEntry[] {
@@ -137,6 +177,7 @@ export class AppNavigator {
   }
 
   get isDialogOpen(): boolean {
+    if (this.modalCount > 0) return this.modals!.isDialogOnTop();
     return this.top?.kind === 'dialog';
   }
 
@@ -201,6 +242,7 @@ export class AppNavigator {
   }
 
   showDialog<T = unknown>(view: unknown, options: DialogOptions): Promise<T | undefined> {
+    if (this.modals) return this.modals.showDialog(view) as Promise<T | undefined>;
     const presentation: RoutePresentation = {
       ...DIALOG_PRESENTATION,
       transition: options.transitionMs > 0 ? 'fadeIn' : 'none',
@@ -210,6 +252,7 @@ export class AppNavigator {
   }
 
   showSheet<T = unknown>(view: unknown, options: SheetOptions): Promise<T | undefined> {
+    if (this.modals) return this.modals.showSheet(view, options) as Promise<T | undefined>;
     const entry = new RouteEntry(
       'sheet',
       undefined,
@@ -224,6 +267,10 @@ export class AppNavigator {
 
   /** Closes the top route with `result`; the first route stays. Answers whether one closed. */
   pop(result?: unknown): boolean {
+    if (this.modalCount > 0) {
+      this.modals!.popTop(result);
+      return true;
+    }
     if (this.stack.length <= 1) return false;
     const entry = this.stack.pop()!;
     entry.complete(result);
@@ -276,6 +323,7 @@ export class AppNavigator {
   }
 
   private removeAbove(name: string): boolean {
+    if (this.modalCount > 0) this.modals!.popAll();
     let i = this.stack.length - 1;
     while (i > 0 && !(this.stack[i].kind === 'page' && this.stack[i].name === name)) i--;
     if (i === this.stack.length - 1) return false;
@@ -293,6 +341,11 @@ export class AppNavigator {
    * Answers whether a route closed.
    */
   async maybePop(): Promise<boolean> {
+    if (this.modalCount > 0) {
+      const before = this.modalCount;
+      this.modals!.back();
+      return this.modalCount < before;
+    }
     const entry = this.top;
     if (!entry) return false;
     const handler = entry.willPop[entry.willPop.length - 1];

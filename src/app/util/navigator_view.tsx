@@ -99,7 +99,8 @@ function useBackKey(navigator: AppNavigator): void {
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.defaultPrevented || e.repeat || e.ctrlKey || e.altKey || e.metaKey) return;
-      if (remoteKeyOf(e) !== 'back') return;
+      // An open dialog or sheet of the modal layer answers the key itself.
+      if (remoteKeyOf(e) !== 'back' || navigator.modalCount > 0) return;
       e.preventDefault();
       void navigator.maybePop();
     };

@@ -26,7 +26,7 @@ export function DialogBottomWidget({
     <div
       data-testid="dialog-bottom"
       style={{
-        padding: `0 ${w(12)}px calc(env(safe-area-inset-bottom, 0px)) ${w(12)}px`,
+        padding: `0 ${w(12)}px var(--safe-area-bottom, 0px) ${w(12)}px`,
         background: 'transparent',
       }}
     >

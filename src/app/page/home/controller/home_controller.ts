@@ -2,6 +2,7 @@ import { BaseController } from '../../../base/base_controller';
 import { registry } from '../../../base/controller_registry';
 import type { UserInfoModel } from '../../../model/user_info_model';
 import type { UserModel } from '../../../model/user_model';
+import type { CustomPopupMenuController } from '../../../widget/custom_popup_menu_controller';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
 import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { requestFocus } from '../../../widget/focus/focus_request';
@@ -13,12 +14,6 @@ export interface TvBarConfig {
   icon?: string;
   number: number;
   focusNode: AppFocusNode;
-}
-
-/** What the home screens register of a popup menu. */
-export interface HomePopupMenu {
-  readonly menuShowing: boolean;
-  hideMenu(): void;
 }
 
 const TV_TABS: readonly [string, string][] = [
@@ -43,7 +38,8 @@ export class HomeController extends AppFocusController(BaseController) {
   /** The signed-in user; undefined while nobody is signed in. */
   user: UserModel | undefined;
   userInfo: UserInfoModel | undefined;
-  readonly popupMenuControllers: HomePopupMenu[] = [];
+  /** The popup menus of the home screens (each screen registers its own). */
+  readonly popupMenuControllers: CustomPopupMenuController[] = [];
   tvTabsConfigs: TvBarConfig[] = [];
 
   override onInit(): void {

@@ -1,0 +1,43 @@
+import type { ReactNode } from 'react';
+import { HttpSession } from './base/interceptor/http_environment';
+import { toast } from './ext/toast';
+import { NavigatorUtil, type ModalLayer } from './util/navigator_util';
+import { stateWidgetNavigation } from './widget/common_state_widget';
+import { DialogUtil } from './widget/dialog_util';
+import { dialogStack, pageNavigation, showBottomSheet, showCommonDialog } from './widget/dialog/dialog_host';
+import { widgetNeighbours } from './widget_server/widget_neighbours';
+
+/** The interface kit's dialog host as the navigator's modal layer. */
+export const kitModalLayer: ModalLayer = {
+  get count() {
+    return dialogStack.routes.length;
+  },
+  showDialog: (view) => showCommonDialog(view as ReactNode),
+  showSheet: (view, options) => showBottomSheet(view as ReactNode, options),
+  isDialogOnTop: () => dialogStack.top?.kind === 'dialog',
+  popTop: (result) => dialogStack.top?.pop(result),
+  back: () => void dialogStack.back(),
+  popAll: () => dialogStack.popAll(),
+  subscribe: (listener) => dialogStack.subscribe(listener),
+};
+
+/**
+ * Connects the parts that navigate, show dialogs or toasts without a view of their own to the
+ * application's navigator, dialog layer and toast queue.
+ */
+export function installAppWiring(): void {
+  NavigatorUtil.navigator.setModalLayer(kitModalLayer);
+  stateWidgetNavigation.pop = () => NavigatorUtil.pop();
+  pageNavigation.pop = () => NavigatorUtil.pop();
+  HttpSession.installUi({
+    ...HttpSession.ui,
+    showLoading: () => DialogUtil.showLoading(),
+    hideLoading: () => DialogUtil.dismissLoading(),
+  });
+  Object.assign(widgetNeighbours, {
+    toast: (text: string) => void toast(text),
+    showLoading: () => DialogUtil.showLoading(),
+    dismissLoading: () => DialogUtil.dismissLoading(),
+    openRoute: (route: string, argument?: unknown) => NavigatorUtil.pushName(route, { arguments: argument }),
+  });
+}

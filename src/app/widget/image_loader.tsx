@@ -1,0 +1,201 @@
+import { useEffect, useState, type ReactNode } from 'react';
+import { CHANNEL_MAIN } from '../../platform/channels';
+import { platform } from '../../platform/platform';
+import { BaseConfig } from '../base/base_config';
+import { assetWidget } from '../res/asset_widget';
+import { assetUrl, hasAsset } from '../res/assets';
+import { css } from '../res/colours';
+import { w } from './density';
+
+export type ImageKind = 'image' | 'circle' | 'roundCorner';
+export type ImageFit = 'cover' | 'contain' | 'fill' | 'none' | 'scale-down';
+
+export interface ImageLoaderProps {
+  kind: ImageKind;
+  url: string;
+  holderBuilder?: () => ReactNode;
+  errorBuilder?: () => ReactNode;
+  fit?: ImageFit;
+  heroTag?: string;
+  /** Request headers; such images are fetched by the host, which keeps the headers. */
+  headers?: Record<string, string>;
+  width?: number;
+  height?: number;
+  radius?: number;
+  border?: number;
+  borderColor?: number;
+  borderRadius?: number;
+  isAvatar?: boolean;
+}
+
+const HOLDER_BG = '#505050';
+
+function isWeb(url: string): boolean {
+  return /^https?:\/\//i.test(url);
+}
+
+/** Relay addresses of images that need headers, one per address and header set, kept for the run. */
+const relayed = new Map<string, Promise<string>>();
+
+async function sourceOf(
+  url: string,
+  headers: Record<string, string> | undefined,
+): Promise<string | undefined> {
+  if (isWeb(url)) {
+    if (!headers || Object.keys(headers).length === 0) return url;
+    const key = `${url}\n${JSON.stringify(headers)}`;
+    let p = relayed.get(key);
+    if (!p) {
+      p = platform().media.register({ url, headers });
+      relayed.set(key, p);
+      p.catch(() => relayed.delete(key));
+    }
+    return p;
+  }
+  if (hasAsset(url)) return assetUrl(url);
+  if (url.startsWith('/')) {
+    // A file of the device: the host serves it when it exists.
+    const relay = await platform().channels.invoke<string>(CHANNEL_MAIN, 'getContentUriString', {
+      filePath: url,
+    });
+    return typeof relay === 'string' && relay ? relay : undefined;
+  }
+  return undefined;
+}
+
+function Placeholder({ p, failed }: { p: ImageLoaderProps; failed: boolean }) {
+  if (failed && p.errorBuilder) return <>{p.errorBuilder()}</>;
+  if (!failed && p.holderBuilder) return <>{p.holderBuilder()}</>;
+  const side = p.kind === 'circle' && p.radius ? p.radius : undefined;
+  if (p.isAvatar)
+    return assetWidget('assets/dark/ic_person_holder.svg', {
+      width: side ?? p.width,
+      height: side ?? p.height,
+    });
+  if (p.kind === 'circle') return null;
+  return (
+    <div
+      data-image-holder=""
+      style={{
+        width: p.width ?? '100%',
+        height: p.height ?? p.width ?? '100%',
+        background: HOLDER_BG,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        overflow: 'hidden',
+      }}
+    >
+      {assetWidget('assets/dark/ic_image_holder.svg', { width: w(BaseConfig.isTV ? 86 : 48) })}
+    </div>
+  );
+}
+
+/** An image from the network, a device file or the bundled assets, with placeholders while loading and on failure. */
+export function ImageLoader(p: ImageLoaderProps) {
+  const [src, setSrc] = useState<string | undefined>(undefined);
+  const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
+  const headerKey = JSON.stringify(p.headers ?? {});
+  useEffect(() => {
+    let live = true;
+    setState('loading');
+    setSrc(undefined);
+    sourceOf(p.url, JSON.parse(headerKey)).then(
+      (s) => {
+        if (!live) return;
+        if (s) setSrc(s);
+        else setState('failed');
+      },
+      () => live && setState('failed'),
+    );
+    return () => {
+      live = false;
+    };
+  }, [p.url, headerKey]);
+
+  let width = p.width;
+  let height = p.height ?? p.width;
+  if (p.height !== undefined && p.width === undefined) width = p.height;
+  let radius: number | string | undefined;
+  let ring: string | undefined;
+  if (p.kind === 'circle') {
+    if (p.radius) {
+      width = height = p.radius;
+      radius = p.radius;
+    } else {
+      radius = '50%';
+    }
+    if (p.border && p.border > 0) ring = `${p.border}px solid ${css(p.borderColor ?? 0xffffffff)}`;
+  } else if (p.kind === 'roundCorner') {
+    radius = p.borderRadius ?? p.radius;
+  }
+  const box = {
+    width: width ?? (p.kind === 'circle' && !p.radius ? '100%' : undefined),
+    height: height ?? (p.kind === 'circle' && !p.radius ? '100%' : undefined),
+    aspectRatio: p.kind === 'circle' && !p.radius ? '1' : undefined,
+    borderRadius: radius,
+    border: ring,
+    boxSizing: 'border-box' as const,
+    overflow: 'hidden',
+    position: 'relative' as const,
+    flexShrink: 0,
+  };
+  return (
+    <div data-image-kind={p.kind} data-image-state={state} style={box}>
+      {state !== 'ready' && <Placeholder p={p} failed={state === 'failed'} />}
+      {src && state !== 'failed' && (
+        <img
+          src={src}
+          alt=""
+          referrerPolicy="no-referrer"
+          draggable={false}
+          onLoad={() => setState('ready')}
+          onError={() => setState('failed')}
+          style={{
+            position: state === 'ready' ? 'static' : 'absolute',
+            inset: 0,
+            opacity: state === 'ready' ? 1 : 0,
+            width: '100%',
+            height: '100%',
+            objectFit: p.fit ?? 'cover',
+            display: 'block',
+          }}
+        />
+      )}
+    </div>
+  );
+}
+
+/** A plain image `width` wide (and `height` high, the width when none). */
+ImageLoader.image = (
+  url: string,
+  width: number | undefined,
+  o: Pick<ImageLoaderProps, 'errorBuilder' | 'fit' | 'headers' | 'height' | 'holderBuilder'> = {},
+) => <ImageLoader {...o} kind="image" url={url} width={width} fit={o.fit ?? 'cover'} />;
+
+/** A round image `radius` across (or the largest circle that fits when the radius is 0). */
+ImageLoader.circleImage = (
+  url: string,
+  radius: number,
+  o: Pick<ImageLoaderProps, 'border' | 'borderColor' | 'isAvatar'> = {},
+) => (
+  <ImageLoader
+    kind="circle"
+    url={url}
+    radius={radius}
+    border={o.border ?? 0}
+    borderColor={o.borderColor ?? 0xffffffff}
+    isAvatar={o.isAvatar}
+    fit="cover"
+  />
+);
+
+/** An image with rounded corners. */
+ImageLoader.roundCornerImage = (
+  url: string,
+  width: number | undefined,
+  o: Pick<
+    ImageLoaderProps,
+    'borderRadius' | 'errorBuilder' | 'fit' | 'headers' | 'height' | 'heroTag' | 'isAvatar'
+  > = {},
+) => <ImageLoader {...o} kind="roundCorner" url={url} width={width} radius={0} fit={o.fit ?? 'cover'} />;
