@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MyRouteObserver } from '../route/my_route_observer';
 import { NavigatorHistory, type HistoryHost } from './navigator_history';
-import { AppNavigator } from './navigator_util';
+import { AppNavigator, type ModalLayer } from './navigator_util';
 
 function stackOf(nav: AppNavigator): (string | undefined)[] {
   return nav.entries.map((e) => e.name ?? e.kind);
@@ -79,6 +79,64 @@ describe('route stack', () => {
     expect(observer.routeNames).toEqual(['/A']);
     void nav.showDialog('v', { barrierDismissible: false, barrierColor: 0, transitionMs: 0 });
     expect(observer.routeNames).toEqual(['/A']);
+  });
+});
+
+/** A dialog layer of its own: a list of open views that refuse to close on back while `locked`. */
+function fakeModals() {
+  const open: { view: unknown; done: (r: unknown) => void }[] = [];
+  const listeners = new Set<() => void>();
+  const changed = () => listeners.forEach((l) => l());
+  let locked = false;
+  const layer: ModalLayer = {
+    get count() {
+      return open.length;
+    },
+    showDialog: (view) =>
+      new Promise((done) => {
+        open.push({ view, done });
+        changed();
+      }),
+    showSheet: (view) => layer.showDialog(view),
+    isDialogOnTop: () => open.length > 0,
+    popTop: (r) => {
+      open.pop()?.done(r);
+      changed();
+    },
+    back: () => {
+      if (!locked) layer.popTop();
+    },
+    popAll: () => {
+      while (open.length) layer.popTop();
+    },
+    subscribe: (l) => {
+      listeners.add(l);
+      return () => listeners.delete(l);
+    },
+  };
+  return { layer, lock: (v: boolean) => (locked = v) };
+}
+
+describe('dialog layer', () => {
+  it('takes pops and back actions first, counts in the depth, and closes with the routes above the main page', async () => {
+    const nav = started();
+    const { layer, lock } = fakeModals();
+    nav.setModalLayer(layer);
+    void nav.pushName('/A');
+    const answer = nav.showDialog('view', { barrierDismissible: false, barrierColor: 0, transitionMs: 0 });
+    expect(nav.depth).toBe(3);
+    expect(nav.isDialogOpen).toBe(true);
+    nav.pop(7);
+    expect(await answer).toBe(7);
+    expect(stackOf(nav)).toEqual(['/MainPage', '/A']);
+
+    void nav.showSheet('sheet', { isDismissible: true, isScrollControlled: false, barrierColor: 0 });
+    lock(true);
+    expect(await nav.maybePop()).toBe(false);
+    expect(nav.modalCount).toBe(1);
+    nav.until('/MainPage');
+    expect(nav.modalCount).toBe(0);
+    expect(stackOf(nav)).toEqual(['/MainPage']);
   });
 });
 
