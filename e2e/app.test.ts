@@ -158,6 +158,30 @@ describe.each(['phone', 'tablet', 'tv'] as const)('the %s layout', (layout) => {
     await expect.poll(() => shownTab(page)).toBe('VideoHubPage');
   });
 
+  it.runIf(layout === 'tv')(
+    'on a television device, Back from outside the tab bar first brings focus back to the current tab',
+    async () => {
+      for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowRight');
+      await expect.poll(() => shownTab(page)).toBe('SettingPage');
+      await page.keyboard.press('ArrowRight');
+      await expect
+        .poll(() =>
+          page.evaluate(() => !!document.activeElement?.querySelector('[data-testid="cloud-button"]')),
+        )
+        .toBe(true);
+      expect(await page.getAttribute('[data-testid="cloud-button"]', 'data-synced')).toBe('false');
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.evaluate(() => document.activeElement?.textContent)).toBe('Settings');
+      expect(await page.isVisible('[data-testid="toast"][data-shown="true"]')).toBe(false);
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('[data-testid="toast"][data-shown="true"]');
+      for (let i = 0; i < 4; i++) await page.keyboard.press('ArrowLeft');
+      await expect.poll(() => shownTab(page)).toBe('VideoHubPage');
+      await page.waitForSelector('[data-testid="toast"][data-shown="false"]', { state: 'attached' });
+      await expect.poll(() => page.isVisible('[data-testid="toast"]')).toBe(false);
+    },
+  );
+
   it('changes every visible text between English and Simplified Chinese', async () => {
     const english = await visibleTexts(page);
     await setLanguage(page, 1);

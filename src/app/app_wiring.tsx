@@ -5,7 +5,9 @@ import { NavigatorUtil, type ModalLayer } from './util/navigator_util';
 import { stateWidgetNavigation } from './widget/common_state_widget';
 import { DialogUtil } from './widget/dialog_util';
 import { dialogStack, pageNavigation, showBottomSheet, showCommonDialog } from './widget/dialog/dialog_host';
-import { widgetNeighbours } from './widget_server/widget_neighbours';
+import { settingNeighbours } from './page/setting/controller/setting_neighbours';
+import { showConfirmDialog } from './widget/dialog/confirm_dialog';
+import { widgetNeighbours, type ConfirmOptions } from './widget_server/widget_neighbours';
 
 /** The interface kit's dialog host as the navigator's modal layer. */
 export const kitModalLayer: ModalLayer = {
@@ -39,5 +41,16 @@ export function installAppWiring(): void {
     showLoading: () => DialogUtil.showLoading(),
     dismissLoading: () => DialogUtil.dismissLoading(),
     openRoute: (route: string, argument?: unknown) => NavigatorUtil.pushName(route, { arguments: argument }),
+    confirmDialog: (o: ConfirmOptions) =>
+      showConfirmDialog(o.text, {
+        titleTxt: o.title,
+        confirmTxt: o.confirmText,
+        cancelTxt: o.cancelText,
+        showCancel: o.showCancel,
+        // The dialog's flag keeps it open against a tap outside.
+        barrierDismissible: !(o.dismissible ?? true),
+      }),
   });
+  settingNeighbours.confirmDialog = async (title, text) =>
+    (await showConfirmDialog(text, { titleTxt: title })) === true;
 }
