@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freePort } from '../../../../test/helpers/peers';
+import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
 import {
   HttpTransportError,
   makeResponse,
@@ -10,6 +12,8 @@ import {
   type HttpTransport,
 } from '../../../platform/http';
 import { NodeHttpTransport } from '../../../platform/node/http_node';
+import { setAppLocale, tr } from '../../res/translation';
+import { installStorageNeighbours, storageNeighbours } from '../api/storage_neighbours';
 import { BasicAuth, DigestAuth, parseChallenges } from './webdav_auth';
 import { WdDio, WebDAVRequestError, WebDAVResponseError } from './wd_dio';
 import { WebDAVClient } from './webdav_client';
@@ -84,10 +88,13 @@ function digestServer(user: string, password: string, nonce: () => string, stale
 
 let fake: Fake;
 let other: Fake;
+let tp: TestPlatform;
 const transport = new NodeHttpTransport();
 const dio = new WdDio({ transport });
 
 beforeAll(async () => {
+  setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
+  tp = await makeTestPlatform();
   fake = await startFake();
   other = await startFake();
 });
@@ -95,6 +102,7 @@ afterAll(async () => {
   await fake.close();
   await other.close();
   await transport.close();
+  await tp.cleanup();
 });
 beforeEach(() => {
   fake.hits = [];
@@ -296,5 +304,133 @@ describe('bad answers and unreachable servers', () => {
     const e = await new WebDAVClient(fake.url, slow, 'u', 'p').readDir('/').catch((x) => x);
     expect(e).toBeInstanceOf(HttpTransportError);
     expect(e.kind).toBe('timeout');
+  });
+});
+
+describe('client operations', () => {
+  const saved = { ...storageNeighbours };
+  let toasts: string[];
+  beforeEach(() => {
+    toasts = [];
+    installStorageNeighbours({ toast: (t) => void toasts.push(t) });
+  });
+  afterEach(() => {
+    installStorageNeighbours(saved);
+    fake.handle = (_h, res) => res.writeHead(404).end();
+  });
+  const trail = () => fake.hits.map((h) => `${h.method} ${h.url}`);
+
+  it('writes two folders deep where neither exists: OPTIONS, MKCOL refused, each folder, PUT', async () => {
+    const made = new Set<string>(['/dav/']);
+    fake.handle = (h, res) => {
+      if (h.method === 'OPTIONS') return void res.writeHead(200).end();
+      if (h.method === 'MKCOL') {
+        const parent = h.url.replace(/[^/]+\/$/, '');
+        if (!made.has(parent)) return void res.writeHead(409).end();
+        made.add(h.url);
+        return void res.writeHead(201).end();
+      }
+      if (h.method === 'PUT') return void res.writeHead(made.has('/dav/a/b/') ? 201 : 409).end();
+      res.writeHead(500).end();
+    };
+    await client().write('/a/b/f 1.txt', new TextEncoder().encode('hello'));
+    expect(trail()).toEqual([
+      'OPTIONS /dav/a/b/f%201.txt',
+      'MKCOL /dav/a/b/',
+      'MKCOL /dav/a/',
+      'MKCOL /dav/a/b/',
+      'PUT /dav/a/b/f%201.txt',
+    ]);
+    expect(fake.hits[4]).toMatchObject({ body: 'hello' });
+    expect(fake.hits[4].headers).toMatchObject({
+      'content-length': '5',
+      'content-type': 'application/octet-stream',
+    });
+  });
+
+  it('writes nothing when OPTIONS is refused', async () => {
+    fake.handle = (_h, res) => res.writeHead(403).end();
+    await expect(client().write('/a/f.txt', new Uint8Array([1]))).rejects.toMatchObject({ status: 403 });
+    expect(trail()).toEqual(['OPTIONS /dav/a/f.txt']);
+  });
+
+  it.each([
+    { name: 'an OPTIONS refusal sends no GET', at: {}, options: 404, status: 404, gets: 0 },
+    { name: 'a 301 is followed once', at: { '/dav/new': 200 }, options: 200, status: 0, gets: 2 },
+    { name: 'a 404 behind a 301 fails', at: { '/dav/new': 404 }, options: 200, status: 404, gets: 2 },
+  ])('read: $name', async ({ at, options, status, gets }) => {
+    fake.handle = (h, res) => {
+      if (h.method === 'OPTIONS') return void res.writeHead(options).end();
+      if (h.url === '/dav/old') return void res.writeHead(301, { location: '/dav/new' }).end();
+      const code = (at as Record<string, number>)[h.url] ?? 404;
+      res.writeHead(code).end(code === 200 ? 'bytes!' : 'missing');
+    };
+    const r = await client()
+      .read('/old')
+      .catch((e) => e);
+    if (status === 0) expect(new TextDecoder().decode(r)).toBe('bytes!');
+    else expect(r).toMatchObject({ status });
+    expect(fake.hits.filter((h) => h.method === 'GET')).toHaveLength(gets);
+  });
+
+  it('read2File: a broken stream leaves no file; a refused GET carries the answer body', async () => {
+    const local = `${await tp.platform.files.folder('temporary')}/dav-copy/x.bin`;
+    fake.handle = (h, res) => {
+      if (h.method === 'OPTIONS') return void res.writeHead(200).end();
+      if (h.url === '/dav/broken') {
+        res.writeHead(200, { 'content-length': '1000' });
+        res.write('partial');
+        setTimeout(() => res.destroy(), 20);
+        return;
+      }
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('no such file');
+    };
+    await expect(client().read2File('/broken', local)).rejects.toThrow();
+    expect(fs.existsSync(local)).toBe(false);
+    const e = await client()
+      .read2File('/absent', local)
+      .catch((x) => x);
+    expect(e).toBeInstanceOf(WebDAVResponseError);
+    expect(e.response.data).toBe('no such file');
+    expect(fs.existsSync(local)).toBe(false);
+  });
+
+  it.each([
+    [200, true],
+    [204, true],
+    [404, true],
+    [207, false],
+    [403, false],
+  ])('removeAll answered %i succeeds: %s', async (status, ok) => {
+    fake.handle = (_h, res) => res.writeHead(status).end();
+    const done = await client()
+      .removeAll('/x/')
+      .then(() => true)
+      .catch(() => false);
+    expect(done).toBe(ok);
+    expect(trail()).toEqual(['DELETE /dav/x/']);
+  });
+
+  it.each([
+    { allow: 'OPTIONS, GET, PUT, DELETE', ok: true, toast: undefined },
+    {
+      allow: 'OPTIONS, GET',
+      ok: false,
+      toast: (b: string) => `${b}lumivexor ${tr('putPermissionError')} [OPTIONS, GET]`,
+    },
+    { allow: undefined, ok: false, toast: (b: string) => `${b}lumivexor ${tr('putPermissionError')} null` },
+  ])('permissionPing with allow $allow', async ({ allow, ok, toast }) => {
+    fake.handle = (_h, res) => res.writeHead(404, allow ? { allow } : {}).end();
+    const c = client();
+    expect(await c.permissionPing()).toBe(ok);
+    expect(trail()).toEqual(['OPTIONS /dav/lumivexor']);
+    expect(toasts).toEqual(toast ? [toast(c.baseUrl)] : []);
+  });
+
+  it('permissionPing of a server that is down shows the network error', async () => {
+    const port = await freePort();
+    expect(await client('u', 'p', `http://127.0.0.1:${port}/`).permissionPing()).toBe(false);
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0]).toMatch(new RegExp(`^${tr('networkError')} .+`));
   });
 });

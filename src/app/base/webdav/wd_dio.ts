@@ -1,7 +1,22 @@
-import type { HttpResponse, HttpTransport } from '../../../platform/http';
+import { collectBody, type HttpResponse, type HttpTransport } from '../../../platform/http';
 import { platform } from '../../../platform/platform';
 import { Auth, BasicAuth, DigestAuth, DigestParts, parseChallenges, strongestChallenge } from './webdav_auth';
-import { encodePathForUri, join } from './webdav_utils';
+import { encodePathForUri, fixSlashes, join } from './webdav_utils';
+
+/** The PROPFIND body of every listing: the properties an entry is made of. */
+export const PROPFIND_BODY = `<d:propfind xmlns:d='DAV:'>
+\t\t\t<d:prop>
+\t\t\t\t<d:displayname/>
+\t\t\t\t<d:resourcetype/>
+\t\t\t\t<d:getcontentlength/>
+\t\t\t\t<d:getcontenttype/>
+\t\t\t\t<d:getetag/>
+\t\t\t\t<d:getlastmodified/>
+\t\t\t</d:prop>
+\t\t</d:propfind>`;
+
+/** Error bodies are kept for the error up to this size; the rest is dropped unread. */
+const ERROR_BODY_LIMIT = 64 * 1024;
 
 export type WdResponseType = 'text' | 'bytes' | 'stream';
 
@@ -62,6 +77,11 @@ export interface WdClientState {
   auth: Auth;
 }
 
+/** A client that can make folders, which writing into a new folder needs. */
+export interface WdFolderMaker extends WdClientState {
+  mkdirAll(path: string): Promise<void>;
+}
+
 export interface WdDioOptions {
   /** Defaults to the platform's HTTP transport. */
   transport?: HttpTransport;
@@ -100,6 +120,34 @@ async function readBody(
   const bytes = await res.bytes();
   if (type === 'bytes') return { data: bytes };
   return { data: new TextDecoder().decode(bytes) };
+}
+
+/** Reads a body left as a stream into `data` as text (up to a limit), freeing the connection. */
+async function readErrorBody(response: WdResponse): Promise<void> {
+  const stream = response.stream;
+  if (!stream) return;
+  response.stream = undefined;
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  try {
+    for await (const chunk of stream) {
+      if (size < ERROR_BODY_LIMIT) parts.push(chunk);
+      size += chunk.length;
+    }
+  } catch {}
+  const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let off = 0;
+  for (const p of parts) {
+    all.set(p, off);
+    off += p.length;
+  }
+  response.data = new TextDecoder().decode(all.subarray(0, ERROR_BODY_LIMIT));
+}
+
+/** The response error of an answer; a streamed body is read first so that the error carries it. */
+async function streamedError(response: WdResponse): Promise<WebDAVResponseError> {
+  await readErrorBody(response);
+  return newResponseError(response);
 }
 
 async function discard(res: HttpResponse): Promise<void> {
@@ -190,7 +238,7 @@ export class WdDio {
         const next = sameOrigin
           ? this.answerChallenge(client, res.headers['www-authenticate'], challenged, staleRetries)
           : undefined;
-        if (!next) throw newResponseError(await this.finish(res, request));
+        if (!next) throw await streamedError(await this.finish(res, request));
         if (next === 'stale') staleRetries++;
         challenged = true;
         await discard(res);
@@ -216,6 +264,134 @@ export class WdDio {
       }
 
       return this.finish(res, request);
+    }
+  }
+
+  // ---- the request steps of the client operations
+
+  /** PROPFIND of depth 1 with the listing body; the answer as text. */
+  wdPropfind(client: WdClientState, path: string): Promise<WdResponse> {
+    return this.req(client, 'PROPFIND', path, {
+      data: PROPFIND_BODY,
+      optionsHandler: (o) => {
+        o.headers.depth = '1';
+        o.headers['content-type'] = 'application/xml;charset=UTF-8';
+        o.headers.accept = 'application/xml,text/xml';
+        o.headers['accept-charset'] = 'utf-8';
+        o.headers['accept-encoding'] = '';
+        o.responseType = 'text';
+      },
+    });
+  }
+
+  wdOptions(client: WdClientState, path: string): Promise<WdResponse> {
+    return this.req(client, 'OPTIONS', path, {
+      optionsHandler: (o) => {
+        o.headers.depth = '0';
+      },
+    });
+  }
+
+  wdMkcol(client: WdClientState, path: string): Promise<WdResponse> {
+    return this.req(client, 'MKCOL', path);
+  }
+
+  wdDelete(client: WdClientState, path: string): Promise<WdResponse> {
+    return this.req(client, 'DELETE', path);
+  }
+
+  private async checkOptions(client: WdClientState, path: string): Promise<void> {
+    const res = await this.wdOptions(client, path);
+    if (res.status !== 200) throw newResponseError(res);
+  }
+
+  /**
+   * GET with one more hop for a redirect other than 302 (a 302 was followed inside `req`),
+   * through the same credential rules; anything but a final 200 throws its response error.
+   */
+  private async getFollowing(
+    client: WdClientState,
+    path: string,
+    responseType: 'bytes' | 'stream',
+  ): Promise<WdResponse> {
+    const get = (p: string) =>
+      this.req(client, 'GET', p, {
+        optionsHandler: (o) => {
+          o.responseType = responseType;
+        },
+      });
+    const res = await get(path);
+    if (res.status >= 300 && res.status <= 399) {
+      let target: URL | undefined;
+      try {
+        if (res.headers.location) target = new URL(res.headers.location, res.url);
+      } catch {}
+      if (!target) throw await streamedError(res);
+      await readErrorBody(res);
+      if (res.url.startsWith('https:') && target.protocol === 'http:')
+        throw new WebDAVRequestError(`refused redirect from https to http: ${target.origin}`);
+      const again = await get(target.href);
+      if (again.status !== 200) throw await streamedError(again);
+      return again;
+    }
+    if (res.status !== 200) throw await streamedError(res);
+    return res;
+  }
+
+  /** OPTIONS, then GET: the file's bytes. */
+  async wdReadWithBytes(client: WdClientState, path: string): Promise<Uint8Array> {
+    await this.checkOptions(client, path);
+    const res = await this.getFollowing(client, path, 'bytes');
+    return res.data instanceof Uint8Array ? res.data : new Uint8Array();
+  }
+
+  /**
+   * OPTIONS, then GET into `localPath`. The file appears whole or not at all: the platform's
+   * file store writes through a temporary file and a rename, so a broken stream leaves nothing.
+   */
+  async wdReadWithStream(client: WdClientState, path: string, localPath: string): Promise<void> {
+    await this.checkOptions(client, path);
+    const res = await this.getFollowing(client, path, 'stream');
+    const all = res.stream ? await collectBody(res.stream) : new Uint8Array();
+    const files = platform().files;
+    const slash = localPath.lastIndexOf('/');
+    if (slash > 0) await files.mkdir(localPath.slice(0, slash));
+    await files.writeBytes(localPath, all);
+  }
+
+  /** The folders above `path` (its part up to the last "/"), unless that is the root. */
+  async _createParent(client: WdFolderMaker, path: string): Promise<void> {
+    const slash = path.lastIndexOf('/');
+    const parent = slash < 0 ? '' : path.slice(0, slash + 1);
+    if (parent !== '' && parent !== '/') await client.mkdirAll(parent);
+  }
+
+  /** OPTIONS, the missing folders, then PUT of the bytes. */
+  async wdWriteWithBytes(client: WdFolderMaker, path: string, bytes: Uint8Array): Promise<void> {
+    await this.checkOptions(client, path);
+    await this._createParent(client, path);
+    const res = await this.req(client, 'PUT', path, {
+      data: bytes,
+      optionsHandler: (o) => {
+        o.headers['content-length'] = String(bytes.length);
+        o.headers['content-type'] = 'application/octet-stream';
+      },
+    });
+    if (res.status !== 200 && res.status !== 201 && res.status !== 204) throw newResponseError(res);
+  }
+
+  /** MKCOL of the folder; when a folder above is missing, of each folder from the top down. */
+  async wdMkdirAll(client: WdClientState, path: string): Promise<void> {
+    const p = fixSlashes(path);
+    const res = await this.wdMkcol(client, p);
+    if (res.status === 201 || res.status === 405) return;
+    if (res.status !== 409) throw newResponseError(res);
+    let prefix = '/';
+    for (const piece of p.split('/')) {
+      if (piece === '') continue;
+      prefix += `${piece}/`;
+      const r = await this.wdMkcol(client, prefix);
+      if (r.status !== 201 && r.status !== 405) throw newResponseError(r);
     }
   }
 

@@ -217,6 +217,10 @@ export class DigestAuth extends Auth {
   get algorithm(): string {
     return this.parts.parameters.algorithm;
   }
+  /** Always empty: an "auth-int" answer hashes the request's real body instead. */
+  get entityBody(): string {
+    return this.parts.parameters.entityBody;
+  }
   /** Requests answered on the current nonce so far. */
   get nonceCount(): number {
     return this.count;
