@@ -93,9 +93,80 @@ describe('AccessGuard', () => {
       false,
       'cross-site request',
     ],
+    [
+      'the app window opening the page from its launch file',
+      {
+        host: own,
+        'sec-fetch-site': 'cross-site',
+        'sec-fetch-mode': 'navigate',
+        'sec-fetch-dest': 'document',
+      },
+      `/app/${token}/`,
+      false,
+      'app /',
+    ],
+    [
+      'a cross-site navigation to anything but the page',
+      {
+        host: own,
+        'sec-fetch-site': 'cross-site',
+        'sec-fetch-mode': 'navigate',
+        'sec-fetch-dest': 'document',
+      },
+      `/app/${token}/index.html`,
+      false,
+      'cross-site request',
+    ],
+    [
+      'a cross-site navigation to relayed media',
+      {
+        host: own,
+        'sec-fetch-site': 'cross-site',
+        'sec-fetch-mode': 'navigate',
+        'sec-fetch-dest': 'document',
+      },
+      `/media/${token}/a`,
+      false,
+      'cross-site request',
+    ],
+    [
+      'a cross-site frame of the page',
+      { host: own, 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe' },
+      `/app/${token}/`,
+      false,
+      'cross-site request',
+    ],
+    [
+      'a cross-site navigation with a wrong token',
+      {
+        host: own,
+        'sec-fetch-site': 'cross-site',
+        'sec-fetch-mode': 'navigate',
+        'sec-fetch-dest': 'document',
+      },
+      `/app/${token}x/`,
+      false,
+      'cross-site request',
+    ],
   ])('%s', (_name, headers, url, websocket, expected) => {
     const r = guard.check({ headers, url }, websocket);
     expect(isRefusal(r) ? r.reason : `${r.prefix} ${r.rest}`).toBe(expected);
     if (isRefusal(r)) expect(r.status).toBe(403);
+  });
+});
+
+describe('AccessGuard methods', () => {
+  it('lets a cross-site navigation open the page by GET only', () => {
+    const headers = {
+      host: own,
+      'sec-fetch-site': 'cross-site',
+      'sec-fetch-mode': 'navigate',
+      'sec-fetch-dest': 'document',
+    };
+    expect(isRefusal(guard.check({ headers, url: `/app/${token}/`, method: 'GET' }))).toBe(false);
+    expect(guard.check({ headers, url: `/app/${token}/`, method: 'POST' })).toMatchObject({
+      status: 403,
+      reason: 'cross-site request',
+    });
   });
 });

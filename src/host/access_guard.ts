@@ -48,7 +48,11 @@ export class AccessGuard {
     return this.allowedOrigins[0];
   }
 
-  checkHeaders(req: Pick<IncomingMessage, 'headers'>, websocket: boolean): Refusal | null {
+  checkHeaders(
+    req: Pick<IncomingMessage, 'headers'>,
+    websocket: boolean,
+    pageNavigation = false,
+  ): Refusal | null {
     const host = req.headers.host?.toLowerCase();
     if (!host || !this.allowedHosts.includes(host)) return { status: 403, reason: 'wrong Host' };
     const origin = req.headers.origin;
@@ -57,9 +61,12 @@ export class AccessGuard {
     } else if (!this.allowedOrigins.includes(origin.toLowerCase())) {
       return { status: 403, reason: 'foreign Origin' };
     }
-    // A browser marks requests that another site started; refuse them even without Origin.
+    // A browser marks requests that another site started; refuse them even without Origin. Opening
+    // the page itself is the exception: the app window reaches it from a local launch file, which
+    // counts as another site, and a navigation to the page does nothing without the token.
     const site = req.headers['sec-fetch-site'];
-    if (site === 'cross-site' || site === 'same-site') return { status: 403, reason: 'cross-site request' };
+    if ((site === 'cross-site' || site === 'same-site') && !pageNavigation)
+      return { status: 403, reason: 'cross-site request' };
     return null;
   }
 
@@ -76,10 +83,20 @@ export class AccessGuard {
   }
 
   /** Both checks; answers the refusal or the split path. */
-  check(req: Pick<IncomingMessage, 'headers' | 'url'>, websocket = false): Refusal | GuardedPath {
-    const refused = this.checkHeaders(req, websocket);
-    if (refused) return refused;
+  check(
+    req: Pick<IncomingMessage, 'headers' | 'url'> & { method?: string },
+    websocket = false,
+  ): Refusal | GuardedPath {
     const p = this.checkPath(req.url);
+    const pageNavigation =
+      !websocket &&
+      p?.prefix === APP_PREFIX &&
+      (p.rest === '' || p.rest === '/') &&
+      (req.method ?? 'GET') === 'GET' &&
+      req.headers['sec-fetch-mode'] === 'navigate' &&
+      req.headers['sec-fetch-dest'] === 'document';
+    const refused = this.checkHeaders(req, websocket, pageNavigation);
+    if (refused) return refused;
     if (!p) return { status: 403, reason: 'missing or wrong token' };
     return p;
   }

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
@@ -49,6 +50,27 @@ export function chromiumArgs(url: string, profileDir: string, isRoot: boolean): 
   return args;
 }
 
+function escapeAttr(v: string): string {
+  return v.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
+ * Writes the page that sends the window on to `url`, readable by this user only, and answers its
+ * address. Another user of the machine can read every command line, so the token must not be on
+ * Chromium's: the window starts from this file instead.
+ */
+export function writeLaunchFile(profileDir: string, url: string): string {
+  const file = path.join(profileDir, 'launch.html');
+  const target = escapeAttr(url);
+  fs.writeFileSync(
+    file,
+    '<!doctype html><meta charset="utf-8"><meta name="referrer" content="no-referrer">' +
+      `<meta http-equiv="refresh" content="0;url=${target}"><title>Lumivexor</title>`,
+    { mode: 0o600 },
+  );
+  return pathToFileURL(file).href;
+}
+
 export interface AppWindow {
   process: ChildProcess;
   /** Closes the window and removes its profile folder. */
@@ -61,9 +83,11 @@ export function openAppWindow(
   url: string,
   onExit: (code: number | null) => void,
 ): AppWindow {
+  // mkdtemp makes the folder private to this user (mode 0700), the launch file with it.
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-chromium-'));
   const isRoot = process.getuid?.() === 0;
-  const child = spawn(chromium, chromiumArgs(url, profileDir, isRoot), { stdio: 'ignore' });
+  const launch = writeLaunchFile(profileDir, url);
+  const child = spawn(chromium, chromiumArgs(launch, profileDir, isRoot), { stdio: 'ignore' });
   let exited = false;
   const gone = new Promise<void>((resolve) => {
     child.once('exit', (code) => {

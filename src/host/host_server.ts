@@ -8,7 +8,7 @@ import { HTTP_RELAY_PATH, SESSION_PARAM, SOCKET_PATH } from '../platform/browser
 import { createNodePlatform } from '../platform/node/node_platform';
 import type { Platform } from '../platform/platform';
 import { AccessGuard, APP_PREFIX, isRefusal, makeToken, MEDIA_PREFIX } from './access_guard';
-import { ChannelServer, MAX_MESSAGE_BYTES } from './channel_server';
+import { ChannelServer, MAX_MESSAGE_BYTES, redactUrls } from './channel_server';
 import type { HostConfig, HostContext, HostService } from './host_context';
 import { HostMedia } from './host_media';
 import { handleHttpRelay } from './http_relay';
@@ -19,6 +19,8 @@ export interface HostServerOptions {
   dataDir: string;
   /** The built UI (dist/). */
   uiDir: string;
+  /** The configuration folder: kept out of the page's reach, like the data folder. */
+  configDir?: string;
   services: HostService[];
   log?: (line: string) => void;
 }
@@ -40,6 +42,13 @@ const COMMON_HEADERS = {
   'referrer-policy': 'no-referrer',
   'cross-origin-resource-policy': 'same-origin',
 };
+
+/**
+ * Relayed media comes from other servers and the user's folders, yet is served from the page's own
+ * origin: opened as a document (an HTML or SVG file, say) it must run no script and get an origin of
+ * its own, or it could use the page's channels. Players, images and fetches ignore this header.
+ */
+const MEDIA_HEADERS = { ...COMMON_HEADERS, 'content-security-policy': 'sandbox' };
 
 function pageHeaders(port: number): Record<string, string> {
   const sockets = `ws://127.0.0.1:${port} ws://localhost:${port}`;
@@ -106,6 +115,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     databaseKey: options.config.database.password,
     channels: new InProcessTransport(router),
     media: { baseUrl: `${origin}/${MEDIA_PREFIX}/${token}` },
+    privateDirs: options.configDir ? [options.configDir] : [],
   });
   const media = new HostMedia(
     nodePlatform.media,
@@ -150,7 +160,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
         const query = (req.url ?? '').includes('?')
           ? (req.url ?? '').slice((req.url ?? '').indexOf('?'))
           : '';
-        for (const [k, v] of Object.entries(COMMON_HEADERS)) res.setHeader(k, v);
+        for (const [k, v] of Object.entries(MEDIA_HEADERS)) res.setHeader(k, v);
         return media.serve(m[1], (m[2] ?? '') + query, req, res);
       }
       if (checked.rest === '') {
@@ -165,7 +175,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
       return ui.serve(checked.rest, req, res, uiHeaders);
     };
     run().catch((e) => {
-      log(`request failed: ${(e as Error).message}`);
+      log(`request failed: ${redactUrls((e as Error).message)}`);
       if (!res.headersSent) refuse(res, 500, 'internal error');
       else res.destroy();
     });

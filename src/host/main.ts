@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   const config = loadConfig({ configDir });
   const dataDir = dataDirFor();
 
-  const host = await startHostServer({ config, dataDir, uiDir, services, log });
+  const host = await startHostServer({ config, dataDir, uiDir, configDir, services, log });
   process.stdout.write(`${READY_PREFIX}${host.url}\n`);
 
   let window: AppWindow | undefined;

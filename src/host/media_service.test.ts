@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChannelRouter, CHANNEL_HOST_MEDIA, InProcessTransport } from '../platform/channels';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import type { HostConfig } from './host_context';
+import { HostMedia } from './host_media';
 import { mediaService } from './media_service';
 
 const SECRET = 'AIzaTestSecretValue_0123456789abcdefghijk';
@@ -65,4 +66,36 @@ describe('secret query parameters of relayed links', () => {
   ])('refuses %s', async (_what, secretQuery, message) => {
     await expect(register({ url: `${upstreamUrl}/x`, secretQuery })).rejects.toThrow(message);
   });
+});
+
+describe('secret query parameters on other schemes', () => {
+  // The host's own relay, which also takes file: addresses and names a bad one in its error.
+  const hostRegister = async (entry: unknown) => {
+    const router = new ChannelRouter();
+    const media = new HostMedia(platform.media, platform.http, platform.files.checkPath, 'http://h/media/t');
+    const config: HostConfig = {
+      host: { port: 0, chromium: '', openWindow: false },
+      database: { password: 'k' },
+      secrets: { googleApiKey: SECRET },
+    };
+    const ctx = {
+      config,
+      dataDir,
+      platform: { ...platform, media },
+      broadcast: () => {},
+      onShutdown: () => {},
+    };
+    await mediaService(router, ctx);
+    return new InProcessTransport(router).invoke(CHANNEL_HOST_MEDIA, 'register', { entry });
+  };
+
+  it.each([['file://elsewhere/tmp/a.mp4'], ['ftp://127.0.0.1/a.mp4']])(
+    'refuses %s without the secret in the error',
+    async (url) => {
+      const error = await hostRegister({ url, secretQuery: { key: 'googleApiKey' } }).catch((e: Error) => e);
+      expect(error).toBeInstanceOf(Error);
+      expect((error as Error).message).toMatch(/http and https addresses only/);
+      expect((error as Error).message).not.toContain(SECRET);
+    },
+  );
 });

@@ -39,6 +39,9 @@ function entryArg(args: unknown, config: HostConfig): MediaRelayEntry {
     } catch {
       throw bad('url is not an absolute address');
     }
+    // Only addresses the host sends on over HTTP: any other would end up in an error text.
+    if (url.protocol !== 'http:' && url.protocol !== 'https:')
+      throw bad('secret parameters go on http and https addresses only');
     for (const [param, name] of Object.entries(e.secretQuery)) {
       if (typeof name !== 'string' || !MEDIA_QUERY_SECRETS.has(name))
         throw bad(`secret "${String(name)}" is not available`);

@@ -197,6 +197,39 @@ describe('NodeFileSystem user roots', () => {
   });
 });
 
+describe('NodeFileSystem private folders', () => {
+  let config: string;
+  let guarded: NodeFileSystem;
+  beforeEach(() => {
+    config = path.join(outside, 'app', 'config');
+    fs.mkdirSync(path.join(config, 'sub'), { recursive: true });
+    fs.writeFileSync(path.join(config, 'local.json'), '{"secrets":{}}');
+    fs.mkdirSync(path.join(outside, 'media'));
+    fs.symlinkSync(config, path.join(outside, 'media', 'to-config'));
+    fs.symlinkSync(path.join(outside, 'app'), path.join(tmp, 'to-app'));
+    guarded = new NodeFileSystem({ dataDir, privateDirs: [config] });
+  });
+
+  it.each([
+    ['the configuration folder', () => config],
+    ['a folder inside it', () => path.join(config, 'sub')],
+    ['a folder holding it', () => outside],
+    ['a link to a folder holding it', () => path.join(tmp, 'to-app')],
+  ])('refuses %s as a root', async (_name, p) => {
+    expect(await codeOf(guarded.addUserRoot(p()))).toBe(FILE_ERROR_OUTSIDE);
+    expect(await guarded.userRoots()).toEqual([]);
+  });
+
+  it('takes a folder beside it, whose links into it stay closed', async () => {
+    const media = path.join(outside, 'media');
+    await guarded.addUserRoot(media);
+    expect(await guarded.userRoots()).toEqual([media]);
+    expect(await codeOf(guarded.readText(path.join(media, 'to-config', 'local.json')))).toBe(
+      FILE_ERROR_OUTSIDE,
+    );
+  });
+});
+
 describe('NodeFileSystem operations', () => {
   it('gives each app folder its own directory under the data folder', async () => {
     const kinds = ['temporary', 'support', 'documents', 'cache', 'logs'] as const;

@@ -27,6 +27,11 @@ export interface NodeFileSystemOptions {
   dataDir: string;
   /** Further folders of the app's own that count as allowed roots (e.g. the database folder). */
   extraRoots?: string[];
+  /**
+   * Host-only folders besides the data folder (the host configuration, with its secrets): no chosen
+   * folder may be one, hold one or lie inside one.
+   */
+  privateDirs?: string[];
 }
 
 interface Root {
@@ -100,6 +105,7 @@ function toStat(p: string, st: fs.Stats): FileStat {
 export class NodeFileSystem implements FileSystem {
   readonly dataDir: string;
   private readonly rootsFile: string;
+  private readonly privateDirs: string[];
   private readonly appRoots: Root[] = [];
   private readonly folders = new Map<AppFolder, string>();
   private user: Root[] = [];
@@ -109,6 +115,7 @@ export class NodeFileSystem implements FileSystem {
     this.dataDir = path.resolve(options.dataDir);
     fs.mkdirSync(this.dataDir, { recursive: true });
     this.rootsFile = path.join(this.dataDir, 'user_roots.json');
+    this.privateDirs = [this.dataDir, ...(options.privateDirs ?? []).map((d) => path.resolve(d))];
     for (const kind of APP_FOLDERS) {
       const dir = path.join(this.dataDir, FOLDER_DIRS[kind]);
       fs.mkdirSync(dir, { recursive: true });
@@ -215,13 +222,23 @@ export class NodeFileSystem implements FileSystem {
     }
     if (!st.isDirectory()) throw new FileAccessError(FILE_ERROR, `not a folder: ${p}`);
     const real = await fsp.realpath(lex);
-    // The data folder holds host-only files (keys, the user-root list); a chosen folder that is, holds
-    // or lies inside it would hand them to the page.
-    const data = fs.realpathSync(this.dataDir);
-    const within = (inner: string, outer: string) =>
-      inner === outer || inner.startsWith(outer.endsWith(path.sep) ? outer : outer + path.sep);
-    if (within(real, data) || within(data, real))
-      throw new FileAccessError(FILE_ERROR_OUTSIDE, `the app's own data folder cannot be chosen: ${p}`);
+    // The data folder holds host-only files (keys, the user-root list), the configuration folder the
+    // service secrets; a chosen folder that is, holds or lies inside one would hand them to the page.
+    for (const dir of this.privateDirs) {
+      let hidden: string;
+      try {
+        hidden = fs.realpathSync.native(dir);
+      } catch {
+        hidden = dir;
+      }
+      if (inside(real, hidden) || inside(hidden, real))
+        throw new FileAccessError(
+          FILE_ERROR_OUTSIDE,
+          dir === this.dataDir
+            ? `the app's own data folder cannot be chosen: ${p}`
+            : `the host's configuration folder cannot be chosen: ${p}`,
+        );
+    }
     if (this.user.some((r) => r.path === lex || r.real === real)) return;
     this.user.push({ path: lex, real });
     await this.saveUserRoots();

@@ -18,6 +18,8 @@ export interface NodePlatformOptions {
   channels?: ChannelTransport;
   /** Where relayed media is served; by default a loopback server of the relay's own. */
   media?: NodeMediaRelayOptions;
+  /** Host-only folders (the configuration) that the user may not choose as a folder of theirs. */
+  privateDirs?: string[];
 }
 
 /** The Node platform, with the concrete implementations the host needs beyond the contracts. */
@@ -36,7 +38,7 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
   const dataDir = path.resolve(opts.dataDir);
   const databaseDir = path.join(dataDir, 'databases');
   await fs.promises.mkdir(databaseDir, { recursive: true });
-  const files = new NodeFileSystem({ dataDir, extraRoots: [databaseDir] });
+  const files = new NodeFileSystem({ dataDir, extraRoots: [databaseDir], privateDirs: opts.privateDirs });
   const http = new NodeHttpTransport();
   const media = new NodeMediaRelay(http, opts.media);
   const platform: NodePlatform = {
