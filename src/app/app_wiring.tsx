@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { installStorageLinkBackends } from './base/api/network_client';
 import { HttpSession } from './base/interceptor/http_environment';
 import { toast } from './ext/toast';
 import { NavigatorUtil, type ModalLayer } from './util/navigator_util';
@@ -25,7 +26,8 @@ export const kitModalLayer: ModalLayer = {
 
 /**
  * Connects the parts that navigate, show dialogs or toasts without a view of their own to the
- * application's navigator, dialog layer and toast queue.
+ * application's navigator, dialog layer and toast queue, and play-link resolution to the
+ * storage gateway.
  */
 export function installAppWiring(): void {
   NavigatorUtil.navigator.setModalLayer(kitModalLayer);
@@ -53,4 +55,7 @@ export function installAppWiring(): void {
   });
   settingNeighbours.confirmDialog = async (title, text) =>
     (await showConfirmDialog(text, { titleTxt: title })) === true;
+  // Play links of AList and widget sources reach the storage gateway and the widget runtime
+  // (the widget prelude comes from the registered widget list, the calls from the call runner).
+  installStorageLinkBackends();
 }

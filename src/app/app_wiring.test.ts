@@ -1,0 +1,50 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { installAppWiring } from './app_wiring';
+import { NetworkClient } from './base/api/network_client';
+import { registry } from './base/controller_registry';
+import { ResultData } from './model/result_data';
+import { Source } from './model/source';
+import { WidgetsController } from './page/widgets/controller/widgets_controller';
+import { makeFileLink, resetFileLinkBackends } from './util/file_link';
+import { WidgetCallRunner } from './widget_server/base_widget_controller';
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetFileLinkBackends();
+  registry.reset();
+});
+
+/** A widget list in the registry without its start-up work (no widget server here). */
+function registerWidgets(): WidgetsController {
+  vi.spyOn(WidgetsController.prototype, 'onInit').mockImplementation(() => undefined);
+  return registry.put(new WidgetsController());
+}
+
+describe('application wiring', () => {
+  it('play links of AList sources ask the storage gateway for the sign', async () => {
+    const sign = vi.spyOn(NetworkClient.prototype, 'getAlistSign').mockResolvedValue('s1');
+    installAppWiring();
+    const source = new Source({ protocol: 'AList', baseUrl: 'http://alist.test/' });
+    expect(await makeFileLink('/films/a.mkv', undefined, source)).toBe(
+      'http://alist.test/d/films/a.mkv?sign=s1',
+    );
+    expect(sign).toHaveBeenCalledWith(source, '/films/a.mkv');
+  });
+
+  it('play links of widget sources sign in and call the widget with its prelude', async () => {
+    const widgets = registerWidgets();
+    vi.spyOn(widgets, 'getWidgetScript').mockResolvedValue('var W="w1";');
+    const login = vi.spyOn(NetworkClient.prototype, 'loginWidget').mockResolvedValue(ResultData.success());
+    const calls: string[] = [];
+    vi.spyOn(WidgetCallRunner.prototype, 'widgetRun').mockImplementation(async (call, id, path, o) => {
+      calls.push(`${id} ${path} ${o?.widgetScript} ${call}`);
+      if (call !== 'Link("/a.mkv")') return ResultData.error({ msg: 'no config' });
+      return ResultData.success({ data: o!.jsonTransformation!({ raw_url: 'https://cdn.test/a.m3u8' }) });
+    });
+    installAppWiring();
+    const source = new Source({ protocol: 'Widget', baseUrl: 'w1', path: '/widgets/w1' });
+    expect(await makeFileLink('/a.mkv', undefined, source)).toBe('https://cdn.test/a.m3u8');
+    expect(login).toHaveBeenCalledWith('/widgets/w1', 'w1');
+    expect(calls[0]).toBe('w1 /widgets/w1 var W="w1"; Link("/a.mkv")');
+  });
+});
