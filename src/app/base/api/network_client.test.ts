@@ -1,8 +1,11 @@
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startAlistServer, type FakeAlistServer } from '../../../../test/fakes/alist_server';
+import { freePort } from '../../../../test/helpers/peers';
 import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
 import { FileModel } from '../../model/file_model';
 import { NetworkProtocol } from '../../model/network_protocol';
@@ -15,6 +18,7 @@ import { WidgetCallRunner } from '../../widget_server/base_widget_controller';
 import { WidgetServer, type WidgetServerPlatform } from '../../widget_server/widget_server';
 import { HttpManager } from '../base_http_manager';
 import { HttpSession } from '../interceptor/http_environment';
+import { WdDio } from '../webdav/wd_dio';
 import { installStorageLinkBackends, NetworkClient } from './network_client';
 import { smbAddress } from './smb_source';
 import { installStorageNeighbours, storageNeighbours } from './storage_neighbours';
@@ -319,6 +323,15 @@ describe('AList', () => {
     expect([missing.code, missing.msg]).toEqual([500, 'object not found']);
   });
 
+  it('an expired token whose account no longer signs in fails with the server’s text', async () => {
+    alistSource.token = 'stale';
+    alistSource.password = 'changed';
+    const r = await NetworkClient.instance.fsList(alistSource, '/films');
+    expect(r.code).not.toBe(200);
+    expect(r.msg).toMatch(/token is expired|password is incorrect/);
+    expect(alist.requests.filter((q) => q.path === '/api/auth/login')).toHaveLength(1);
+  });
+
   it('finds the sign of a file by listing its parent; plays the signed link', async () => {
     alistSource.token = alist.validToken;
     alist.pageSize = 2;
@@ -466,4 +479,95 @@ it('FileListModel reads a listing leniently', () => {
   });
   expect([m.total, m.nextMarker, m.write, m.getContent.length]).toEqual([3, 'm', true, 1]);
   expect(m.getContent[0]).toBeInstanceOf(FileModel);
+});
+
+// ---- bad input: a clear failure answer, never an error thrown to the caller
+
+describe('bad input', () => {
+  let server: http.Server;
+  let base = '';
+  let answer: (req: http.IncomingMessage, res: http.ServerResponse) => void = () => undefined;
+  beforeAll(async () => {
+    server = http.createServer((req, res) => answer(req, res));
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise<void>((r) => server.close(() => r()));
+  });
+  beforeEach(async () => {
+    HttpManager.resetForTest();
+    await HttpManager.getInstance().init();
+  });
+
+  const webdav = (url: () => string) => () =>
+    new NetworkClient({ wdDio: new WdDio({ connectTimeoutMs: 300 }) }).fsList(
+      source(NetworkProtocol.WebDAV, { baseUrl: url(), username: 'u', password: 'p' }),
+      '/',
+    );
+  const alistList = (url: () => string) => () =>
+    NetworkClient.instance.fsList(source(NetworkProtocol.AList, { baseUrl: url(), token: 't' }), '/');
+  const down = () => `http://127.0.0.1:${closedPort}/`;
+  let closedPort = 0;
+  beforeAll(async () => {
+    closedPort = await freePort();
+  });
+
+  it.each([
+    {
+      name: 'WebDAV: malformed multistatus',
+      serve: (_q: http.IncomingMessage, r: http.ServerResponse) =>
+        r
+          .writeHead(207, { 'content-type': 'application/xml' })
+          .end('<D:multistatus xmlns:D="DAV:"><D:response>'),
+      call: webdav(() => base),
+      msg: /multistatus/,
+    },
+    {
+      name: 'WebDAV: an HTML page where a multistatus belongs',
+      serve: (_q: http.IncomingMessage, r: http.ServerResponse) =>
+        r.writeHead(207, { 'content-type': 'text/html' }).end('<html><body><p>Maintenance<br></body></html>'),
+      call: webdav(() => base),
+      msg: /multistatus/,
+    },
+    {
+      name: 'WebDAV: server down',
+      serve: () => undefined,
+      call: webdav(down),
+      msg: /.+/,
+    },
+    {
+      name: 'WebDAV: no answer in time',
+      serve: () => undefined,
+      call: webdav(() => base),
+      msg: /time/i,
+    },
+    {
+      name: 'AList: server down',
+      serve: () => undefined,
+      call: alistList(down),
+      msg: /.+/,
+    },
+    {
+      name: 'AList: a page that is not JSON',
+      serve: (_q: http.IncomingMessage, r: http.ServerResponse) =>
+        r.writeHead(200, { 'content-type': 'text/html' }).end('<html>Sign in to the portal</html>'),
+      call: alistList(() => base),
+      msg: /.+/,
+    },
+    {
+      name: 'AList: an error page',
+      serve: (_q: http.IncomingMessage, r: http.ServerResponse) =>
+        r.writeHead(502, { 'content-type': 'text/html' }).end('<html>Bad Gateway</html>'),
+      call: alistList(() => base),
+      msg: /.+/,
+    },
+  ])('$name', async ({ serve, call, msg }) => {
+    answer = serve;
+    const r = await call();
+    expect(r.code === 200 || r.code === 0).toBe(false);
+    expect(r.msg).toMatch(msg);
+    expect(r.data).not.toBeInstanceOf(FileListModel);
+  });
 });
