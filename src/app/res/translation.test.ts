@@ -69,7 +69,8 @@ describe('translation table', () => {
       ].sort(),
     );
     expect(onlyEn).toEqual(['confirmDelete', 'list_sort_by_PlayTime', 'logged', 'signWithFacebook']);
-    expect(new Set([...cn, ...us]).size).toBe(688);
+    // 688 keys of the application's texts and the shell's 6.
+    expect(new Set([...cn, ...us]).size).toBe(694);
   });
 
   // The texts other parts show or read as messages, and the rows that exist in one language only.
@@ -148,6 +149,12 @@ describe('translation table', () => {
     ['logged', 'Logged', undefined],
     ['signWithFacebook', 'Continue with Facebook', undefined],
     ['list_sort_by_PlayTime', 'Play Time', undefined],
+    ['pageNotBuilt', 'This page is not available yet', '此页面暂不可用'],
+    ['pageNotBuiltHint', 'It will open here once it is part of the app.', '该页面加入应用后会在这里打开。'],
+    ['appLeftTitle', 'Lumivexor has closed', 'Lumivexor 已关闭'],
+    ['appLeftHint', 'You can close this window now.', '现在可以关闭此窗口。'],
+    ['openAgain', 'Open again', '重新打开'],
+    ['startFailed', 'Lumivexor could not start', 'Lumivexor 无法启动'],
   ];
   it.each(telling)('"%s" reads "%s" in English and "%s" in Chinese', (key, en, zh) => {
     expect(Object.prototype.hasOwnProperty.call(enUS, key) ? enUS[key] : undefined).toBe(en);

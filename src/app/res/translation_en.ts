@@ -680,4 +680,11 @@ export const enUS: Readonly<Record<string, string>> = {
   logged: 'Logged',
   signWithFacebook: 'Continue with Facebook',
   list_sort_by_PlayTime: 'Play Time',
+  // The application shell: a page not yet part of the app, the page after leaving, a failed start.
+  pageNotBuilt: 'This page is not available yet',
+  pageNotBuiltHint: 'It will open here once it is part of the app.',
+  appLeftTitle: 'Lumivexor has closed',
+  appLeftHint: 'You can close this window now.',
+  openAgain: 'Open again',
+  startFailed: 'Lumivexor could not start',
 };

@@ -684,4 +684,11 @@ export const zhCN: Readonly<Record<string, string>> = {
   playInLockScreen: '锁屏时继续播放',
   hiddenCategoryList: '隐藏分类列表',
   jumpLastLibrary: '启动时打开上次的媒体库',
+  // The application shell: a page not yet part of the app, the page after leaving, a failed start.
+  pageNotBuilt: '此页面暂不可用',
+  pageNotBuiltHint: '该页面加入应用后会在这里打开。',
+  appLeftTitle: 'Lumivexor 已关闭',
+  appLeftHint: '现在可以关闭此窗口。',
+  openAgain: '重新打开',
+  startFailed: 'Lumivexor 无法启动',
 };
