@@ -304,7 +304,7 @@ describe('design sizes', () => {
   });
 });
 
-describe.each([PHONE, TV])('text prompt, $name layout', (layout) => {
+describe.each(LAYOUTS)('text prompt, $name layout', (layout) => {
   it('answers the text without surrounding spaces, an empty text for spaces only, nothing on cancel', async () => {
     const p = await open(layout);
     let id = await p.show('input', { title: 'Folder name', initialText: '' });
@@ -334,6 +334,26 @@ describe.each([PHONE, TV])('text prompt, $name layout', (layout) => {
     id = await p.show('input', { title: 'Folder name' });
     await p.tapAt(5, 5);
     expect(await p.answer(id)).toBe('<none>');
+  });
+});
+
+describe('text prompt by touch', () => {
+  it('offers a clear button while the field has focus and holds text', async () => {
+    const p = await open(PHONE);
+    const id = await p.show('input', { title: 'Name', initialText: 'old' });
+    expect(await p.count('[data-clear]')).toBe(1);
+    await p.tap('[data-clear]');
+    expect(await p.page.inputValue('[data-input]')).toBe('');
+    expect(await p.focused()).toBe('input');
+    // Nothing to clear, and no button once the field has let go of focus.
+    expect(await p.count('[data-clear]')).toBe(0);
+    await p.page.keyboard.type('new');
+    expect(await p.count('[data-clear]')).toBe(1);
+    await p.page.locator('[data-input]').blur();
+    await p.frames();
+    expect(await p.count('[data-clear]')).toBe(0);
+    await p.tap('[data-button="confirm"]');
+    expect(await p.answer(id)).toBe('new');
   });
 });
 
@@ -452,16 +472,16 @@ describe('update dialog cases', () => {
   );
 });
 
-describe('video selection sheet', () => {
-  const selected = (p: KitPage) =>
-    p.page.evaluate(() =>
-      [...document.querySelectorAll('[data-select-urls] [data-selected]')].map((e) =>
-        e.getAttribute('data-selected'),
-      ),
-    );
+const selected = (p: KitPage) =>
+  p.page.evaluate(() =>
+    [...document.querySelectorAll('[data-select-urls] [data-selected]')].map((e) =>
+      e.getAttribute('data-selected'),
+    ),
+  );
 
+describe.each([PHONE, TABLET])('video selection sheet, $name layout', (layout) => {
   it('answers the links in the order they were chosen, only once one is chosen', async () => {
-    const p = await open(PHONE);
+    const p = await open(layout);
     const id = await p.show('selectUrls', { names: ['E01.mkv', 'E02.mkv', null] });
     expect((await p.rect('[data-select-urls]')).height).toBeCloseTo(500, 0);
     await p.tap('[data-button="complete"]');
@@ -481,7 +501,7 @@ describe('video selection sheet', () => {
   });
 
   it('selects all in list order, clears on a second press, and the back key answers nothing', async () => {
-    const p = await open(PHONE);
+    const p = await open(layout);
     const id = await p.show('selectUrls', { names: ['a', 'b'] });
     await p.tap('[data-button="selectAll"]');
     expect(await selected(p)).toEqual(['true', 'true']);
@@ -493,7 +513,9 @@ describe('video selection sheet', () => {
     await p.press('Escape');
     expect(await p.answer(id)).toBe('<none>');
   });
+});
 
+describe('video selection sheet with a remote', () => {
   it('works with a remote', async () => {
     const p = await open(TV);
     const id = await p.show('selectUrls', { names: ['a', 'b', 'c'] });
@@ -665,6 +687,34 @@ describe.each([PHONE, TABLET])('image crop, $name layout', (layout) => {
     near(src(out.bottomRight).y, c.bottom * 600 - 1, 4);
   });
 
+  it('darkens only outside the square and draws its corner marks and third lines', async () => {
+    const p = await open(layout);
+    const { box } = await openCrop(p);
+    const c = await crop(p);
+    const pixel = (x: number, y: number) =>
+      p.page.$eval(
+        '[data-crop-grid]',
+        (el, [x, y]) => {
+          const d = devicePixelRatio;
+          const ctx = (el as HTMLCanvasElement).getContext('2d')!;
+          return Array.from(ctx.getImageData(Math.floor(x * d), Math.floor(y * d), 1, 1).data);
+        },
+        [x, y] as const,
+      );
+    const left = c.left * box.width;
+    const top = c.top * box.height;
+    const side = (c.right - c.left) * box.width;
+    // The scrim is black at 60 %; the square itself stays clear.
+    expect(await pixel(left / 2, box.height / 2)).toEqual([0, 0, 0, 153]);
+    expect((await pixel(left + side / 6, top + side / 6))[3]).toBe(0);
+    expect((await pixel(left + side / 3, top + side / 6))[3]).toBeGreaterThan(0);
+    expect((await pixel(left + (2 * side) / 3, top + side / 6))[3]).toBeGreaterThan(0);
+    expect((await pixel(left + side / 6, top + side / 3))[3]).toBeGreaterThan(0);
+    // The upper-left mark: 3 thick along the left edge, 25 long.
+    expect(await pixel(left + 1, top + 12)).toEqual([255, 255, 255, 255]);
+    expect((await pixel(left + 1, top + 40))[3]).toBeLessThan(255);
+  });
+
   it('stops a corner at the picture edge and at the minimum size, and keeps the frame inside', async () => {
     const p = await open(layout);
     const { box, at } = await openCrop(p);
@@ -732,5 +782,106 @@ describe.each([PHONE, TABLET])('image crop, $name layout', (layout) => {
     expect(moved.afterSecond).toEqual(start);
     near((moved.final!.right - moved.final!.left) * box.width, (start.right - start.left) * box.width, 0.5);
     near(moved.final!.left * box.width, start.left * box.width - 20, 0.5);
+  });
+});
+
+describe.each([PHONE, TV])('dialogs shown by the application navigator, $name layout', (layout) => {
+  const navigatorPage = () => open(layout, 'host=navigator');
+  const pageButtonFocused = (p: KitPage) =>
+    p.page.evaluate(() => !!document.activeElement?.querySelector('[data-page-button]'));
+
+  it('confirm answers true, false, or nothing for a tap outside and the back key', async () => {
+    const p = await navigatorPage();
+    let id = await p.show('confirm', { contentTxt: 'Delete it?' });
+    if (p.tv) {
+      expect(await p.focused()).toBe('confirm');
+      await p.press('ArrowUp', 'ArrowDown');
+      expect(await p.focusInDialog()).toBe(true);
+      await p.press('Enter');
+    } else {
+      await p.tap('[data-button="confirm"]');
+    }
+    expect(await p.answer(id)).toBe(true);
+    if (p.tv) expect(await pageButtonFocused(p)).toBe(true);
+    id = await p.show('confirm', { contentTxt: 'Delete it?' });
+    if (p.tv) await p.press('ArrowLeft', 'Enter');
+    else await p.tap('[data-button="cancel"]');
+    expect(await p.answer(id)).toBe(false);
+    id = await p.show('confirm', { contentTxt: 'Delete it?' });
+    await p.tapAt(5, 5);
+    expect(await p.answer(id)).toBe('<none>');
+    id = await p.show('confirm', { contentTxt: 'Delete it?' });
+    await p.press('Escape');
+    expect(await p.answer(id)).toBe('<none>');
+    if (p.tv) expect(await pageButtonFocused(p)).toBe(true);
+    // Blocked: only the buttons close it.
+    id = await p.show('confirm', { contentTxt: 'Sure?', barrierDismissible: true });
+    await p.tapAt(5, 5);
+    await p.press('Escape');
+    expect(await p.isOpen(id)).toBe(true);
+    if (p.tv) await p.press('Enter');
+    else await p.tap('[data-button="confirm"]');
+    expect(await p.answer(id)).toBe(true);
+    expect(await events(p)).toEqual([]);
+  });
+
+  it('the text prompt answers the trimmed text, and the update dialog closes only by its buttons', async () => {
+    const p = await navigatorPage();
+    let id = await p.show('input', { title: 'Folder name' });
+    await p.page.keyboard.type('  Films  ');
+    if (p.tv) await p.press('Enter', 'Enter');
+    else await p.tap('[data-button="confirm"]');
+    expect(await p.answer(id)).toBe('Films');
+    id = await p.show('update', { version: '2.0.0', update_mode: 1, app_url: 'https://dl.example/a.apk' });
+    await p.tapAt(3, 3);
+    await p.press('Escape');
+    expect(await p.isOpen(id)).toBe(true);
+    if (p.tv) {
+      expect(await p.focused()).toBe('update_immediately');
+      await p.press('ArrowUp', 'Enter');
+    } else {
+      await p.tap('[data-button="updateLater"]');
+    }
+    expect(await p.answer(id)).toBe('<none>');
+    expect(await p.page.evaluate(() => window.kit.prefs('last_ignore_version'))).toBe('2.0.0');
+  });
+
+  it('the selection sheet answers the chosen links, and the back key nothing', async () => {
+    const p = await navigatorPage();
+    let id = await p.show('selectUrls', { names: ['a', 'b'] });
+    if (p.tv) {
+      expect(await p.focusInDialog()).toBe(true);
+      expect(await p.focused()).toBe('selectAll');
+      await p.press('ArrowDown', 'ArrowDown', 'Enter');
+      for (let i = 0; i < 4 && (await p.focused()) !== 'complete'; i++) await p.press('ArrowDown');
+      await p.press('Enter');
+    } else {
+      await p.tap('[data-button="url_1"]');
+      await p.tap('[data-button="complete"]');
+    }
+    expect(await p.answer(id)).toEqual([1]);
+    id = await p.show('selectUrls', { names: ['a', 'b'] });
+    await p.press('Escape');
+    expect(await p.answer(id)).toBe('<none>');
+  });
+
+  it('a guarded page asks before it is left, and a page back arrow closes its page', async () => {
+    const p = await navigatorPage();
+    let id = await p.show('guardedPage');
+    await p.press('Escape');
+    await p.page.evaluate(() => window.kit.answer(false));
+    expect(await p.isOpen(id)).toBe(true);
+    await p.press('Escape');
+    await p.page.evaluate(() => window.kit.answer(true));
+    expect(await p.answer(id)).toBe('<none>');
+    expect(await events(p)).toEqual(['asked', 'asked']);
+    if (p.tv) return;
+    id = await p.show('scaffoldPage', { titleStr: 'Menu page' });
+    await p.page.evaluate(() => window.kit.menu('inDialog').show());
+    await p.frames();
+    expect(await p.count('[data-menu="inDialog"]')).toBe(1);
+    await p.tap('[data-back-arrow]');
+    expect(await p.answer(id)).toBe('<none>');
+    expect(await p.count('[data-popup-overlay]')).toBe(0);
   });
 });

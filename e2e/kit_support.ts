@@ -120,6 +120,15 @@ export class KitPage {
   async show(kind: string, props: Record<string, unknown> = {}): Promise<number> {
     const id = await this.page.evaluate(([k, p]) => window.kit.open(k as string, p), [kind, props] as const);
     await this.frames();
+    // The navigator slides pages and sheets in; taps aim at where things come to rest.
+    await this.page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
     return id;
   }
 
@@ -161,10 +170,12 @@ export class KitPage {
     });
   }
 
-  /** Whether focus is inside the top-most dialog. */
+  /** Whether focus is inside the top-most dialog or sheet (of the dialog host or the navigator). */
   focusInDialog(): Promise<boolean> {
     return this.page.evaluate(() => {
-      const layers = document.querySelectorAll('[data-modal-route]');
+      const layers = document.querySelectorAll(
+        '[data-modal-route], [data-route-key][data-kind="dialog"], [data-route-key][data-kind="sheet"]',
+      );
       const top = layers[layers.length - 1];
       return !!top && top.contains(document.activeElement);
     });

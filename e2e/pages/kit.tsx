@@ -1,5 +1,6 @@
-// Test page of the shared dialogs and widgets. "?layout=phone|tablet|tv" picks the layout; the
-// browser tests open dialogs through window.kit and read what they answered.
+// Test page of the shared dialogs and widgets. "?layout=phone|tablet|tv" picks the layout;
+// "?host=navigator" shows everything through the application navigator instead of a dialog host.
+// The browser tests open dialogs through window.kit and read what they answered.
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CachedPreferences, type PreferenceSnapshot } from '../../src/platform/preferences';
@@ -32,12 +33,27 @@ import { AppFocusNode } from '../../src/app/widget/focus/app_focus_node';
 import { LumivexorLoading } from '../../src/app/widget/lumivexor_loading';
 import { PressType } from '../../src/app/widget/menu_layout';
 import { TapWidget } from '../../src/app/widget/tap_widget';
+import { designWidthFor, setDesignWidth } from '../../src/app/widget/density';
+import { NavigatorUtil } from '../../src/app/util/navigator_util';
+import { NavigatorView } from '../../src/app/util/navigator_view';
 
 const params = new URLSearchParams(location.search);
 const layout = params.get('layout') ?? 'phone';
 BaseConfig.isTV = layout === 'tv';
 BaseConfig.isPadDevice = layout === 'tablet';
 BaseConfig.googlePlay = params.get('store') === '1' ? '1' : '0';
+const useNavigator = params.get('host') === 'navigator';
+// As the application root does at every build.
+const setDesign = () =>
+  setDesignWidth(
+    designWidthFor({
+      isTV: BaseConfig.isTV,
+      isPad: BaseConfig.isPadDevice,
+      isLandscape: window.innerWidth > window.innerHeight,
+    }),
+  );
+setDesign();
+window.addEventListener('resize', setDesign);
 
 class MemoryPreferences extends CachedPreferences {
   protected async persistSet(): Promise<void> {}
@@ -212,6 +228,11 @@ window.kit = {
         return track(showCommonDialog(<ScaffoldPage {...props} />));
       case 'guarded':
         return track(showCommonDialog(<GuardedPage />));
+      // Pages of the application navigator.
+      case 'scaffoldPage':
+        return track(NavigatorUtil.pushPage(<ScaffoldPage {...props} />));
+      case 'guardedPage':
+        return track(NavigatorUtil.pushPage(<GuardedPage />));
       case 'crop': {
         const picture = await testPicture(props.width ?? 800, props.height ?? 600);
         return track(showCommonDialog(<CropPage picture={picture} />));
@@ -338,27 +359,43 @@ function Anchor({ name }: { name: string }) {
 }
 
 function Page(): ReactNode {
+  if (useNavigator) {
+    return (
+      <NavigatorView
+        navigator={NavigatorUtil.navigator}
+        buildPage={() => <PageContent />}
+        backSwipeWidth={() => 0}
+      />
+    );
+  }
   return (
     <DialogHost>
-      <div data-page="" style={{ position: 'absolute', inset: 0 }}>
-        {PAGE_ANCHORS.map((n) => (
-          <Anchor key={n} name={n} />
-        ))}
-        <div style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)' }}>
-          <FocusWidget
-            focusNode={entryNode('page_button')}
-            autofocus
-            onTap={() => events.push('page:tap')}
-            builder={(f) => (
-              <div data-page-button="" style={{ padding: 10, background: f ? '#ff5023' : '#555' }}>
-                page
-              </div>
-            )}
-          />
-        </div>
-      </div>
+      <PageContent />
     </DialogHost>
   );
 }
 
+function PageContent(): ReactNode {
+  return (
+    <div data-page="" style={{ position: 'absolute', inset: 0 }}>
+      {PAGE_ANCHORS.map((n) => (
+        <Anchor key={n} name={n} />
+      ))}
+      <div style={{ position: 'absolute', left: '50%', top: '50%', transform: 'translate(-50%, -50%)' }}>
+        <FocusWidget
+          focusNode={entryNode('page_button')}
+          autofocus
+          onTap={() => events.push('page:tap')}
+          builder={(f) => (
+            <div data-page-button="" style={{ padding: 10, background: f ? '#ff5023' : '#555' }}>
+              page
+            </div>
+          )}
+        />
+      </div>
+    </div>
+  );
+}
+
+if (useNavigator) NavigatorUtil.navigator.start('/kit');
 createRoot(document.getElementById('root')!).render(<Page />);

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { BaseConfig } from '../base/base_config';
+import { cssColor, cssGradient, DEFAULT_GRADIENT, getLinearGradient } from '../res/colours';
 import { tr } from '../res/translation';
 import { BackArrowIcon } from './back_arrow_icon';
 import { useClosePage } from './dialog/dialog_host';
@@ -44,6 +45,12 @@ export interface CommonScaffoldProps {
   serverModel?: unknown;
 }
 
+/** The theme's "BGMask" gradient, or the kit's own while the theme has none. */
+function backgroundMask(): string {
+  const g = getLinearGradient('BGMask');
+  return g === DEFAULT_GRADIENT ? KitColors.bgMask : cssGradient(g);
+}
+
 /** App bar height in logical pixels. */
 export const APP_BAR_HEIGHT = 56;
 
@@ -57,8 +64,8 @@ export function CommonScaffold({
   titleStr,
   titleId,
   actions,
-  appBarColor = KitColors.pageBackground,
-  backGroundColor = KitColors.pageBackground,
+  appBarColor = cssColor('dark_F8F8FA'),
+  backGroundColor = cssColor('dark_F8F8FA'),
   leftArrowVisible = true,
   leadingColor = KitColors.accent,
   backCallBack,
@@ -162,7 +169,7 @@ export function CommonScaffold({
   );
   if (!showBackgroundImage) return page;
   return (
-    <div style={{ position: 'relative', width: '100%', height: '100%', background: KitColors.bgMask }}>
+    <div style={{ position: 'relative', width: '100%', height: '100%', background: backgroundMask() }}>
       {page}
     </div>
   );

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { BaseConfig } from '../base/base_config';
+import { css, getColor, withOpacity } from '../res/colours';
 import { tr } from '../res/translation';
 import { AppFocusNode } from './focus/app_focus_node';
 import { FocusWidget } from './focus/focus_widget';
@@ -8,12 +9,15 @@ import { useDesignSize } from './dialog/design_size';
 export interface DataEmptyWidgetProps {
   /** Default: the translation of "dirEmpty". */
   text?: string;
-  /** Default: black at 60 %. */
+  /** Default: the theme's "black" at 60 %. */
   color?: string;
 }
 
 /** The empty-content view; on television it can hold focus so that an empty page is not a dead end. */
-export function DataEmptyWidget({ text, color = 'rgba(0, 0, 0, 0.6)' }: DataEmptyWidgetProps) {
+export function DataEmptyWidget({
+  text,
+  color = css(withOpacity(getColor('black'), 0.6)),
+}: DataEmptyWidgetProps) {
   const w = useDesignSize();
   const [node] = useState(() => new AppFocusNode({ debugLabel: 'DataEmptyWidget' }));
   const tv = BaseConfig.isTV;

@@ -1,5 +1,7 @@
 import { useRef, type CSSProperties, type ReactNode } from 'react';
+import { CustomFocustraversalGroup } from '../focus/custom_focus_traversal_group';
 import { TapWidget } from '../tap_widget';
+import { useDialogFocus } from './dialog_focus';
 import { usePopGuard, useModalRoute } from './dialog_host';
 import { KeyboardListnerWidget } from './keyboard_listner_widget';
 
@@ -33,14 +35,18 @@ export function BaseTransparentDialog({
   const route = useModalRoute();
   usePopGuard(() => !blockDismiss);
   const content = useRef<HTMLDivElement>(null);
+  const frame = useRef<HTMLDivElement>(null);
+  const keepFocus = useDialogFocus(frame);
   // A press that starts or ends on the content is no tap outside, even when the browser reports
   // its click on the layer.
   const pressedContent = useRef(false);
   const inContent = (t: EventTarget | null) => !!content.current && content.current.contains(t as Node);
   return (
     <div
+      ref={frame}
       data-transparent-dialog=""
       style={{ position: 'absolute', inset: 0 }}
+      {...keepFocus}
       onPointerDownCapture={(e) => {
         pressedContent.current = inContent(e.target);
       }}
@@ -48,18 +54,21 @@ export function BaseTransparentDialog({
         if (inContent(e.target)) pressedContent.current = true;
       }}
     >
-      <TapWidget
-        style={{ position: 'absolute', inset: 0, display: 'flex', cursor: 'default', ...PLACE[alignment] }}
-        onTap={() => {
-          if (!blockDismiss && !pressedContent.current) route?.pop();
-        }}
-      >
-        <KeyboardListnerWidget>
-          <div ref={content} data-dialog-content="" onClick={(e) => e.stopPropagation()}>
-            {children}
-          </div>
-        </KeyboardListnerWidget>
-      </TapWidget>
+      {/* Arrow keys move between the dialog's items whichever route shows it. */}
+      <CustomFocustraversalGroup style={{ display: 'contents' }}>
+        <TapWidget
+          style={{ position: 'absolute', inset: 0, display: 'flex', cursor: 'default', ...PLACE[alignment] }}
+          onTap={() => {
+            if (!blockDismiss && !pressedContent.current) route?.pop();
+          }}
+        >
+          <KeyboardListnerWidget>
+            <div ref={content} data-dialog-content="" onClick={(e) => e.stopPropagation()}>
+              {children}
+            </div>
+          </KeyboardListnerWidget>
+        </TapWidget>
+      </CustomFocustraversalGroup>
     </div>
   );
 }

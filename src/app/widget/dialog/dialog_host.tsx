@@ -8,6 +8,8 @@ import {
   type ReactNode,
 } from 'react';
 import { BaseConfig } from '../../base/base_config';
+import { NavigatorUtil, type RouteEntry } from '../../util/navigator_util';
+import { useRoute } from '../../util/navigator_view';
 import { CustomFocustraversalGroup } from '../focus/custom_focus_traversal_group';
 import { FOCUS_ITEM_ATTR } from '../focus/focus_geometry';
 import { directionOf, remoteKeyOf } from '../focus/focus_keys';
@@ -21,20 +23,45 @@ let mountedHosts = 0;
 
 const RouteContext = createContext<ModalRoute<ReactNode, any> | undefined>(undefined);
 
-function activeElement(): HTMLElement | null {
-  return typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null);
+/** What a dialog, sheet or page needs of the route it is shown in. */
+export interface DialogRoute<T = unknown> {
+  readonly kind: 'dialog' | 'sheet' | 'page';
+  /** Closes the route with `result` (no value: dismissed). */
+  pop(result?: T): void;
+  /** Lets `guard` veto the back key; answers its remover. */
+  addPopGuard(guard: PopGuard): () => void;
 }
 
-function requireHost(): void {
-  if (mountedHosts === 0) throw new Error('No DialogHost is mounted: render <DialogHost> at the root');
+// One handle per route of the application navigator, so that hooks see a stable value.
+const navigatorRoutes = new WeakMap<RouteEntry, DialogRoute<any>>();
+
+function navigatorRoute(entry: RouteEntry): DialogRoute<any> {
+  let route = navigatorRoutes.get(entry);
+  if (!route) {
+    const navigator = NavigatorUtil.navigator;
+    route = {
+      kind: entry.kind,
+      pop: (result?: unknown) => {
+        navigator.remove(entry, result);
+      },
+      addPopGuard: (guard) => navigator.addWillPop(entry, guard),
+    };
+    navigatorRoutes.set(entry, route);
+  }
+  return route;
+}
+
+function activeElement(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null);
 }
 
 /**
  * Opens `widget` as a modal dialog over everything; the barrier does not close it (the dialog's
  * own frame decides). Answers the value the dialog closes with, or undefined when dismissed.
+ * Without a `DialogHost` the application navigator shows it.
  */
 export function showCommonDialog<T>(widget: ReactNode): Promise<T | undefined> {
-  requireHost();
+  if (mountedHosts === 0) return NavigatorUtil.showCommonDialog<T>(widget);
   return dialogStack.push<T>(widget, { kind: 'dialog', returnFocus: activeElement() }).result;
 }
 
@@ -47,7 +74,7 @@ export function showBottomSheet<T>(
   widget: ReactNode,
   options: { isDismissible?: boolean; isScrollControlled?: boolean } = {},
 ): Promise<T | undefined> {
-  requireHost();
+  if (mountedHosts === 0) return NavigatorUtil.bottomSheet<T>(widget, options);
   return dialogStack.push<T>(widget, {
     kind: 'sheet',
     isDismissible: options.isDismissible ?? true,
@@ -56,22 +83,26 @@ export function showBottomSheet<T>(
   }).result;
 }
 
-/** How a page is left when it is shown in no route; the navigator installs its own. */
+/** How a page is left when it is shown in no route at all. */
 export const pageNavigation = {
-  pop: (): void => {
-    if (typeof history !== 'undefined') history.back();
-  },
+  pop: (): void => NavigatorUtil.pop(),
 };
 
 /** Closes the route the caller is shown in, or else the current page. */
 export function useClosePage(): () => void {
-  const route = useContext(RouteContext);
+  const route = useModalRoute();
   return () => (route ? route.pop() : pageNavigation.pop());
 }
 
-/** The dialog or sheet the calling component is shown in, if any. */
-export function useModalRoute<T = unknown>(): ModalRoute<ReactNode, T> | undefined {
-  return useContext(RouteContext);
+/**
+ * The route the calling component is shown in: a dialog or sheet of the `DialogHost`, else the
+ * dialog, sheet or page of the application navigator; undefined outside both.
+ */
+export function useModalRoute<T = unknown>(): DialogRoute<T> | undefined {
+  const own = useContext(RouteContext);
+  const entry = useRoute();
+  if (own) return own;
+  return entry ? navigatorRoute(entry) : undefined;
 }
 
 /** Lets `guard` veto the back key while the calling component is shown in a route. */

@@ -1,7 +1,12 @@
-/** Colours of the shared dialogs and widgets (the dark palette). */
+import { ACCENT, css } from '../../res/colours';
+
+/**
+ * Fixed colours of the shared dialogs and widgets, whose panels look the same in both themes;
+ * colours the widgets take from the theme are looked up in the palette where they are drawn.
+ */
 export const KitColors = {
   /** Marks the current choice, links and progress. */
-  accent: '#FF5023',
+  accent: css(ACCENT),
   /** The confirm label of destructive questions. */
   danger: '#FF4537',
   white: '#FFFFFF',
@@ -21,7 +26,6 @@ export const KitColors = {
   sheetBarrier: 'rgba(0, 0, 0, 0.3)',
   sheet: '#1F1F24',
   warning: '#FFB020',
-  pageBackground: '#F8F8FA',
-  /** The page backdrop drawn under pages that ask for the background picture. */
+  /** The page backdrop under pages that ask for the background picture, while the theme has none. */
   bgMask: 'linear-gradient(180deg, #2A2A33 0%, #141418 100%)',
 } as const;
