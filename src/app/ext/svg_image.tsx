@@ -1,7 +1,11 @@
 import type { CSSProperties } from 'react';
+import { assetUrl } from '../res/assets';
 import { AssetsUtils } from '../util/assets_utils';
 
-/** The vector icon asset `name` at `width` by `height` (the width when no height), stretched to fill. */
+/**
+ * The vector icon asset `name` at `width` by `height` (the width when no height), stretched to fill.
+ * The asset path is resolved to the address the build gave the file.
+ */
 export function svgImage(name: string, width: number, options: { height?: number } = {}) {
   const style: CSSProperties = {
     width,
@@ -9,5 +13,5 @@ export function svgImage(name: string, width: number, options: { height?: number
     objectFit: 'fill',
     display: 'block',
   };
-  return <img src={AssetsUtils.getSvgPath(name)} style={style} alt="" draggable={false} />;
+  return <img src={assetUrl(AssetsUtils.getSvgPath(name))} style={style} alt="" draggable={false} />;
 }
