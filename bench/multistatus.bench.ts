@@ -1,8 +1,11 @@
 // Multistatus parsing of 10k and 50k entries: our one-pass reader against fast-xml-parser on the
 // same bytes (Apache's form, with prefixes and encoded Chinese names). Each case runs in a fresh
-// process so that its peak memory (growth of the maximum resident set) is its own.
+// process so that its peak memory is its own: the peak of the JavaScript heap (the largest heap
+// seen before a collection or at the end, above the heap before the run) and the growth of the
+// maximum resident set.
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import v8 from 'node:v8';
 import { XMLParser } from 'fast-xml-parser';
 import { scanMultistatus, WebdavXml } from '../src/app/base/webdav/webdav_xml';
 
@@ -62,10 +65,19 @@ const CASES: Record<string, (text: string) => number> = {
 function child(name: string, entries: number): void {
   const text = multistatus(entries);
   const run = CASES[name];
-  // Peak growth is taken over the first run; the later runs only time.
+  // Peaks are taken over the first run; the later runs only time.
+  (globalThis as { gc?: () => void }).gc?.();
+  const heapBefore = v8.getHeapStatistics().used_heap_size;
   const rssBefore = process.resourceUsage().maxRSS;
-  run(text);
+  const profiler = new v8.GCProfiler();
+  profiler.start();
+  const kept = run(text);
+  const heapEnd = v8.getHeapStatistics().used_heap_size;
+  const gcs = profiler.stop().statistics;
+  const heapPeak = Math.max(heapEnd, ...gcs.map((g) => g.beforeGC.heapStatistics.usedHeapSize));
+  const heapMb = (heapPeak - heapBefore) / 1e6;
   const peakMb = (process.resourceUsage().maxRSS - rssBefore) / 1024;
+  void kept;
   const rounds = entries >= 50_000 ? 3 : 8;
   let best = Infinity;
   let count = 0;
@@ -74,18 +86,18 @@ function child(name: string, entries: number): void {
     count = run(text);
     best = Math.min(best, Number(process.hrtime.bigint() - start) / 1e6);
   }
-  console.log(JSON.stringify({ ms: best, peakMb, count, mb: Buffer.byteLength(text) / 1e6 }));
+  console.log(JSON.stringify({ ms: best, heapMb, peakMb, count, mb: Buffer.byteLength(text) / 1e6 }));
 }
 
 if (process.env.MULTISTATUS_CASE) {
   child(process.env.MULTISTATUS_CASE, Number(process.env.MULTISTATUS_ENTRIES));
 } else {
   const self = fileURLToPath(import.meta.url);
-  console.log('entries  document  case                          best time   peak memory growth');
+  console.log('entries  document  case                          best time   peak heap   peak RSS growth');
   for (const entries of [10_000, 50_000]) {
     const times: Record<string, number> = {};
     for (const name of Object.keys(CASES)) {
-      const r = spawnSync(process.execPath, ['--import', 'tsx', self], {
+      const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', self], {
         env: { ...process.env, MULTISTATUS_CASE: name, MULTISTATUS_ENTRIES: String(entries) },
         encoding: 'utf8',
       });
@@ -96,7 +108,7 @@ if (process.env.MULTISTATUS_CASE) {
       const out = JSON.parse(r.stdout.trim().split('\n').pop()!);
       times[name] = out.ms;
       console.log(
-        `${String(entries).padStart(7)}  ${out.mb.toFixed(1).padStart(5)} MB  ${name.padEnd(28)}  ${out.ms.toFixed(1).padStart(7)} ms  ${out.peakMb.toFixed(1).padStart(7)} MB`,
+        `${String(entries).padStart(7)}  ${out.mb.toFixed(1).padStart(5)} MB  ${name.padEnd(28)}  ${out.ms.toFixed(1).padStart(7)} ms  ${out.heapMb.toFixed(1).padStart(7)} MB  ${out.peakMb.toFixed(1).padStart(7)} MB`,
       );
     }
     const ours = times['ours: entries (FileModel)'];
