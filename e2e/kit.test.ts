@@ -226,6 +226,8 @@ describe.each(LAYOUTS)('confirm dialog, $name layout', (layout) => {
     const p = await open(layout);
     let id = await p.show('confirm', { contentTxt: 'Delete it?' });
     expect((await p.rect('[data-confirm-dialog]')).width).toBeCloseTo(width, 0);
+    for (const b of ['confirm', 'cancel'])
+      expect((await p.rect(`[data-button="${b}"]`)).height).toBeCloseTo(p.tv ? 67 : 48, 0);
     expect(await p.page.textContent('[data-title]')).toBe('Tips');
     expect(await p.page.textContent('[data-message]')).toBe('Delete it?');
     if (p.tv) {
@@ -309,6 +311,7 @@ describe.each(LAYOUTS)('text prompt, $name layout', (layout) => {
     const p = await open(layout);
     let id = await p.show('input', { title: 'Folder name', initialText: '' });
     expect(await p.page.getAttribute('[data-input]', 'placeholder')).toBe('Folder name');
+    expect((await p.rect('[data-input-dialog]')).width).toBeCloseTo(280, 0);
     expect(await p.focused()).toBe('input');
     await p.page.keyboard.type('  Films  ');
     if (p.tv) {
@@ -592,6 +595,14 @@ describe('page scaffold and small widgets', () => {
       const p = await open(layout);
       await p.show('scaffold', {});
       const ring = await p.rect('[data-loading]');
+      // The button: 48 units high by default, its label centred in the width it is given (sizes
+      // before the focused enlargement on television).
+      expect(
+        await p.page.$eval('[data-common-btn]', (e) => {
+          const el = e as HTMLElement;
+          return [el.offsetWidth, el.offsetHeight, getComputedStyle(el).justifyContent];
+        }),
+      ).toEqual([160, 48, 'center']);
       expect([ring.width, ring.height]).toEqual([48, 48]);
       expect(
         await p.page.$eval('[data-plain-child]', (e) => {
