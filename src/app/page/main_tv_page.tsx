@@ -15,8 +15,7 @@ import { ImageLoader } from '../widget/image_loader';
 
 /** Whether this run's cloud sync has decided if the user's cloud data exist. */
 export function cloudSyncDecided(widgets: WidgetsController | undefined): boolean {
-  const state = (widgets as { cloudSyncState?: unknown } | undefined)?.cloudSyncState;
-  return state !== undefined && state !== null;
+  return widgets?.cloudSyncState !== undefined;
 }
 
 /** The television layout: a tab bar driven by the remote over the chosen page. */

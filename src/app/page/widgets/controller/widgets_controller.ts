@@ -83,6 +83,11 @@ export class WidgetsController extends BaseController {
   readonly tileMenus = new Map<string, { isShowing(): boolean; show(): void; hide(): void }>();
   readonly messageQueue = new TaskQueue(1);
   sortSelected: WidgetMeta | undefined;
+  /**
+   * Whether this run's cloud sync found the user's cloud data; undefined until a sync has decided.
+   * The sync sets it and notifies (the television top bar shows it).
+   */
+  cloudSyncState: boolean | undefined = undefined;
   /** Settles once the server is configured and the event handler registered. */
   serverReady: Promise<void> = Promise.resolve();
 
