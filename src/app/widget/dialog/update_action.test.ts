@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Tips, VersionModel } from '../../model/init_model';
 import {
   importTipsText,
+  isForcedUpdate,
   showsSourceSwitch,
   STORE_PAGE_URL,
   tipsText,
@@ -53,6 +54,18 @@ describe('release notes', () => {
 
   it('are empty without tips', () => {
     expect([tipsText(undefined, 'zh'), importTipsText(undefined, 'en')]).toEqual(['', '']);
+  });
+});
+
+describe('isForcedUpdate', () => {
+  it.each([
+    { mode: 0, forced: false },
+    { mode: 1, forced: false },
+    { mode: 2, forced: true },
+    // unknown modes are optional
+    { mode: 3, forced: false },
+  ])('update_mode $mode', ({ mode, forced }) => {
+    expect(isForcedUpdate(version({ update_mode: mode }))).toBe(forced);
   });
 });
 
