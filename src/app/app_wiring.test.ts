@@ -2,15 +2,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installAppWiring } from './app_wiring';
 import { NetworkClient } from './base/api/network_client';
 import { registry } from './base/controller_registry';
+import { HttpSession } from './base/interceptor/http_environment';
 import { ResultData } from './model/result_data';
 import { Source } from './model/source';
 import { WidgetsController } from './page/widgets/controller/widgets_controller';
 import { makeFileLink, resetFileLinkBackends } from './util/file_link';
 import { WidgetCallRunner } from './widget_server/base_widget_controller';
+import { DialogUtil } from './widget/dialog_util';
 
 afterEach(() => {
   vi.restoreAllMocks();
   resetFileLinkBackends();
+  HttpSession.reset();
   registry.reset();
 });
 
@@ -46,5 +49,14 @@ describe('application wiring', () => {
     expect(await makeFileLink('/a.mkv', undefined, source)).toBe('https://cdn.test/a.m3u8');
     expect(login).toHaveBeenCalledWith('/widgets/w1', 'w1');
     expect(calls[0]).toBe('w1 /widgets/w1 var W="w1"; Link("/a.mkv")');
+  });
+
+  it('request calls show and close the loading dialog of the interface kit', () => {
+    const shown = vi.spyOn(DialogUtil, 'showLoading').mockImplementation(() => undefined);
+    const closed = vi.spyOn(DialogUtil, 'dismissLoading').mockImplementation(() => undefined);
+    installAppWiring();
+    HttpSession.ui.showLoading();
+    HttpSession.ui.hideLoading();
+    expect([shown.mock.calls.length, closed.mock.calls.length]).toEqual([1, 1]);
   });
 });
