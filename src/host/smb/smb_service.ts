@@ -120,8 +120,11 @@ export function smbMethods(
  * these methods take the SMB names' places.
  */
 export const smbService: HostService = (router, ctx) => {
-  const section = (ctx.config as { smb?: { timeoutMs?: number } }).smb;
-  const client = new SmbClient({ timeoutMs: section?.timeoutMs });
+  const section = (ctx.config as { smb?: { timeoutMs?: unknown } }).smb;
+  const limit = section?.timeoutMs;
+  // An ill-typed setting keeps the default rather than breaking every SMB call.
+  const timeoutMs = typeof limit === 'number' && Number.isFinite(limit) && limit > 0 ? limit : undefined;
+  const client = new SmbClient({ timeoutMs });
   const streams = new SmbStreamServer(client);
   ctx.onShutdown(async () => {
     await streams.close();
