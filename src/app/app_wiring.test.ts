@@ -5,6 +5,7 @@ import { registry } from './base/controller_registry';
 import { HttpSession } from './base/interceptor/http_environment';
 import { ResultData } from './model/result_data';
 import { Source } from './model/source';
+import { resetSettingNeighbours, settingNeighbours } from './page/setting/controller/setting_neighbours';
 import { WidgetsController } from './page/widgets/controller/widgets_controller';
 import { makeFileLink, resetFileLinkBackends } from './util/file_link';
 import { WidgetCallRunner } from './widget_server/base_widget_controller';
@@ -14,6 +15,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   resetFileLinkBackends();
   HttpSession.reset();
+  resetSettingNeighbours();
   registry.reset();
 });
 
@@ -58,5 +60,13 @@ describe('application wiring', () => {
     HttpSession.ui.showLoading();
     HttpSession.ui.hideLoading();
     expect([shown.mock.calls.length, closed.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  it('a changed widget column count makes the widget list notify its views', () => {
+    installAppWiring();
+    expect(() => settingNeighbours.notifyWidgets()).not.toThrow();
+    const update = vi.spyOn(registerWidgets(), 'update');
+    settingNeighbours.notifyWidgets();
+    expect(update).toHaveBeenCalledOnce();
   });
 });

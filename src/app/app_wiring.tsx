@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { installStorageLinkBackends } from './base/api/network_client';
+import { registry } from './base/controller_registry';
 import { HttpSession } from './base/interceptor/http_environment';
 import { toast } from './ext/toast';
 import { NavigatorUtil, type ModalLayer } from './util/navigator_util';
@@ -7,6 +8,7 @@ import { stateWidgetNavigation } from './widget/common_state_widget';
 import { DialogUtil } from './widget/dialog_util';
 import { dialogStack, pageNavigation, showBottomSheet, showCommonDialog } from './widget/dialog/dialog_host';
 import { settingNeighbours } from './page/setting/controller/setting_neighbours';
+import { WidgetsController } from './page/widgets/controller/widgets_controller';
 import { showConfirmDialog } from './widget/dialog/confirm_dialog';
 import { widgetNeighbours, type ConfirmOptions } from './widget_server/widget_neighbours';
 
@@ -55,6 +57,8 @@ export function installAppWiring(): void {
   });
   settingNeighbours.confirmDialog = async (title, text) =>
     (await showConfirmDialog(text, { titleTxt: title })) === true;
+  // A changed widget column count lays the widget grid out again.
+  settingNeighbours.notifyWidgets = () => registry.tryFind(WidgetsController)?.update();
   // Play links of AList and widget sources reach the storage gateway and the widget runtime
   // (the widget prelude comes from the registered widget list, the calls from the call runner).
   installStorageLinkBackends();
