@@ -2,9 +2,12 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { chromiumArgs, writeLaunchFile } from '../src/host/chromium';
 import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
 
 let host: RunningHost;
@@ -170,6 +173,23 @@ describe('host and page', () => {
     ).toEqual({ type: 'result', id: 5, result: false });
     ws.close();
     expect(host.process.exitCode).toBeNull();
+  });
+});
+
+describe('app window start', () => {
+  it('reaches the page from the launch file, so the token stays off the command line', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-launch-'));
+    try {
+      const launch = writeLaunchFile(dir, host.url);
+      expect(chromiumArgs(launch, dir, false).join(' ')).not.toContain(host.token);
+      const page = await browser.newPage();
+      await page.goto(launch);
+      await page.waitForURL(host.url);
+      await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', { timeout: 15_000 });
+      await page.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -426,6 +446,34 @@ describe('relays', () => {
       sibling: 'subtitle',
       escape: 403,
     });
+    await page.close();
+  });
+
+  it('opens relayed documents without their scripts, in an origin of their own', async () => {
+    const page = await openPage();
+    const r = await page.evaluate(async () => {
+      const p = (window as any).lumivexorPlatform;
+      const docs: string = await p.files.folder('documents');
+      await p.files.writeText(
+        `${docs}/page.html`,
+        '<p>hello</p><script>parent.postMessage("script ran", "*")</script>',
+      );
+      const url: string = await p.channels.invoke('LumivexorMainPlugin', 'getContentUriString', {
+        filePath: `${docs}/page.html`,
+      });
+      const messages: unknown[] = [];
+      window.addEventListener('message', (e) => messages.push(e.data));
+      const frame = document.createElement('iframe');
+      const loaded = new Promise((resolve) => (frame.onload = resolve));
+      frame.src = url;
+      document.body.append(frame);
+      await loaded;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const readable = frame.contentDocument !== null;
+      frame.remove();
+      return { messages, readable };
+    });
+    expect(r).toEqual({ messages: [], readable: false });
     await page.close();
   });
 

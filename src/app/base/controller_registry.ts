@@ -9,10 +9,11 @@ export abstract class Controller {
   private readonly listeners = new Set<Listener>();
   private version = 0;
   private closed = false;
+  private readyCalled = false;
 
   /** Called once when the controller is registered. */
   onInit(): void {}
-  /** Called after the owning page's first frame. */
+  /** Called once, after the first page bound to the controller is on screen. */
   onReady(): void {}
   /** Called when the controller is removed from the registry. */
   onClose(): void {}
@@ -36,6 +37,13 @@ export abstract class Controller {
   /** Snapshot token for `useSyncExternalStore`: changes at every notification. */
   getVersion(): number {
     return this.version;
+  }
+
+  /** @internal used by the page binding: runs `onReady` the first time only. */
+  markReady(): void {
+    if (this.readyCalled || this.closed) return;
+    this.readyCalled = true;
+    this.onReady();
   }
 
   /** @internal used by the registry */
@@ -75,8 +83,9 @@ class Registry {
   }
 
   /**
-   * Registers `controller` under its own type (and the given one, when it is a base class) and tag.
-   * An existing controller under the same key is kept and answered instead.
+   * Registers `controller` under `as` (a base class to find it by) or else its own type, and the
+   * tag. An existing controller under the same key is kept and answered instead. With `owner` it is
+   * a page's own controller: `delete` with that owner or `release` removes it.
    */
   put<T extends Controller>(
     controller: T,
@@ -116,6 +125,22 @@ class Registry {
     e.controller.onClose();
     e.controller.markClosed();
     return true;
+  }
+
+  /**
+   * Removes and closes `controller` when a page registered it as its own (with an owner) and it is
+   * not permanent; the binding calls this once no page holds it any more. Others stay.
+   */
+  release(controller: Controller): boolean {
+    for (const [k, e] of this.entries) {
+      if (e.controller !== controller) continue;
+      if (!e.owner || e.permanent) return false;
+      this.entries.delete(k);
+      e.controller.onClose();
+      e.controller.markClosed();
+      return true;
+    }
+    return false;
   }
 
   /** Removes everything (tests, and a full restart of the app). */
