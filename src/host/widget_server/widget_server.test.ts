@@ -615,39 +615,6 @@ describe('local proxy', () => {
   });
 });
 
-describe('SMB', () => {
-  it('answers a clear error until the SMB client exists', async () => {
-    await expect(server.call('getSMBShareNames', { addr: 'smb://u:p@127.0.0.1:445' })).rejects.toThrow(
-      /SMB is not available yet/,
-    );
-  });
-
-  it('gives way to an SMB client registered after it on the same channel', async () => {
-    const router = new ChannelRouter();
-    const closing: (() => void | Promise<void>)[] = [];
-    createWidgetServer(router, {
-      config: { host: { port: 0, chromium: '', openWindow: false }, database: { password: '' }, secrets: {} },
-      dataDir: tp.dataDir,
-      platform: tp.platform,
-      broadcast: () => undefined,
-      onShutdown: (fn) => closing.push(fn),
-    });
-    router.register(CHANNEL_WIDGET_SERVER, { getSMBShareNames: () => '[]' });
-    const transport = new InProcessTransport(router);
-    try {
-      expect(await transport.invoke(CHANNEL_WIDGET_SERVER, 'getSMBShareNames', { addr: 'smb://h' })).toBe(
-        '[]',
-      );
-      await expect(transport.invoke(CHANNEL_WIDGET_SERVER, 'listSMBDirectory', {})).rejects.toThrow(
-        /not available yet/,
-      );
-      expect(await transport.invoke(CHANNEL_WIDGET_SERVER, 'builtinWidgets')).toBe('');
-    } finally {
-      for (const fn of closing) await fn();
-    }
-  });
-});
-
 describe('proxy addresses', () => {
   it.each([
     ['http://127.0.0.1:8080', { protocol: 'http', host: '127.0.0.1', port: 8080 }],

@@ -17,7 +17,6 @@ import type { HostContext, HostService } from '../host_context';
 import { AddressGuard } from './address_guard';
 import { LocalProxy, parseUpstream, testTcp } from './local_proxy';
 import { installPackage, PackageError } from './package_unpacker';
-import { smbMethods } from './smb_listing';
 import { UploadPage, type UploadResult } from './upload_page';
 import { readWidgetServerConfig, type WidgetServerConfig } from './widget_server_config';
 import { WidgetHttp } from './widget_http';
@@ -144,7 +143,6 @@ export class WidgetServerHost {
       startProxy: (a: Args) => this.startProxy(argText(a, 'sockAddress', true)),
       checkTCPConnection: (a: Args) => this.checkTCPConnection(a),
       stopProxy: () => this.stopProxy(),
-      ...smbMethods(),
     };
   }
 
