@@ -113,7 +113,7 @@ export class NodeFileSystem implements FileSystem {
 
   constructor(options: NodeFileSystemOptions) {
     this.dataDir = path.resolve(options.dataDir);
-    fs.mkdirSync(this.dataDir, { recursive: true });
+    fs.mkdirSync(this.dataDir, { recursive: true, mode: 0o700 });
     this.rootsFile = path.join(this.dataDir, 'user_roots.json');
     this.privateDirs = [this.dataDir, ...(options.privateDirs ?? []).map((d) => path.resolve(d))];
     for (const kind of APP_FOLDERS) {

@@ -34,6 +34,14 @@ describe('createNodePlatform', () => {
     }
   });
 
+  it('makes a new data folder private to the user', async () => {
+    const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'fresh-data-'));
+    onTestFinished(() => fs.rmSync(parent, { recursive: true, force: true }));
+    t = await makeTestPlatform({ dataDir: path.join(parent, 'share', 'lumivexor') });
+    for (const dir of [t.dataDir, path.join(t.dataDir, 'databases')])
+      expect(fs.statSync(dir).mode & 0o077).toBe(0);
+  });
+
   it('treats an empty database password as none configured', async () => {
     t = await makeTestPlatform({ databaseKey: '' });
     await expect(t.platform.sql.open('app.db')).rejects.toMatchObject({ code: SQL_ERROR });

@@ -37,7 +37,8 @@ export interface NodePlatform extends Platform {
 export async function createNodePlatform(opts: NodePlatformOptions): Promise<NodePlatform> {
   const dataDir = path.resolve(opts.dataDir);
   const databaseDir = path.join(dataDir, 'databases');
-  await fs.promises.mkdir(databaseDir, { recursive: true });
+  // A new data folder is this user's only (its caches and logs may hold what the user signed in with).
+  await fs.promises.mkdir(databaseDir, { recursive: true, mode: 0o700 });
   const files = new NodeFileSystem({ dataDir, extraRoots: [databaseDir], privateDirs: opts.privateDirs });
   const http = new NodeHttpTransport();
   const media = new NodeMediaRelay(http, opts.media);
