@@ -796,14 +796,19 @@ describe.each([PHONE, TABLET])('image crop, $name layout', (layout) => {
   });
 });
 
-describe.each([PHONE, TV])('dialogs shown by the application navigator, $name layout', (layout) => {
-  const navigatorPage = () => open(layout, 'host=navigator');
+describe.each([
+  { layout: PHONE, host: 'navigator' },
+  { layout: TV, host: 'navigator' },
+  { layout: PHONE, host: 'app' },
+  { layout: TV, host: 'app' },
+])('pages and dialogs of the application navigator ($host host), $layout.name layout', ({ layout, host }) => {
+  const navigatorPage = () => open(layout, `host=${host}`);
   const pageButtonFocused = (p: KitPage) =>
     p.page.evaluate(() => !!document.activeElement?.querySelector('[data-page-button]'));
 
   it('confirm answers true, false, or nothing for a tap outside and the back key', async () => {
     const p = await navigatorPage();
-    let id = await p.show('confirm', { contentTxt: 'Delete it?' });
+    let id = await p.show('navigatorConfirm', { contentTxt: 'Delete it?' });
     if (p.tv) {
       expect(await p.focused()).toBe('confirm');
       await p.press('ArrowUp', 'ArrowDown');

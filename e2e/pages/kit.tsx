@@ -1,5 +1,6 @@
 // Test page of the shared dialogs and widgets. "?layout=phone|tablet|tv" picks the layout;
-// "?host=navigator" shows everything through the application navigator instead of a dialog host.
+// "?host=navigator" shows everything through the application navigator alone, "?host=app" through
+// the navigator with the dialog host as its dialog layer, as the application root does.
 // The browser tests open dialogs through window.kit and read what they answered.
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -23,7 +24,11 @@ import { CustomPopupMenuController } from '../../src/app/widget/custom_popup_men
 import { CropController } from '../../src/app/widget/crop_image/crop_controller';
 import { CropImage } from '../../src/app/widget/crop_image/crop_image';
 import { DataEmptyWidget } from '../../src/app/widget/data_empty_widget';
-import { showConfirmDialog, type ConfirmDialogProps } from '../../src/app/widget/dialog/confirm_dialog';
+import {
+  ConfirmDialog,
+  showConfirmDialog,
+  type ConfirmDialogProps,
+} from '../../src/app/widget/dialog/confirm_dialog';
 import { DialogHost, showCommonDialog, useModalRoute } from '../../src/app/widget/dialog/dialog_host';
 import { showInputTextDialog } from '../../src/app/widget/dialog/input_text_dialog';
 import { showTmdbSelectUrlsDialog } from '../../src/app/widget/dialog/tmdb_select_urls_dialog';
@@ -36,13 +41,15 @@ import { TapWidget } from '../../src/app/widget/tap_widget';
 import { designWidthFor, setDesignWidth } from '../../src/app/widget/density';
 import { NavigatorUtil } from '../../src/app/util/navigator_util';
 import { NavigatorView } from '../../src/app/util/navigator_view';
+import { kitModalLayer } from '../../src/app/app_wiring';
 
 const params = new URLSearchParams(location.search);
 const layout = params.get('layout') ?? 'phone';
 BaseConfig.isTV = layout === 'tv';
 BaseConfig.isPadDevice = layout === 'tablet';
 BaseConfig.googlePlay = params.get('store') === '1' ? '1' : '0';
-const useNavigator = params.get('host') === 'navigator';
+const host = params.get('host');
+const useNavigator = host === 'navigator' || host === 'app';
 // As the application root does at every build.
 const setDesign = () =>
   setDesignWidth(
@@ -214,6 +221,9 @@ window.kit = {
         return track(
           showConfirmDialog(props.contentTxt ?? '', props as Omit<ConfirmDialogProps, 'contentTxt'>),
         );
+      // As callers that open the dialog through the navigator do.
+      case 'navigatorConfirm':
+        return track(NavigatorUtil.showCommonDialog(<ConfirmDialog titleTxt="Tips" {...props} />));
       case 'input':
         return track(showInputTextDialog(props.title ?? 'Name', props));
       case 'update':
@@ -360,13 +370,14 @@ function Anchor({ name }: { name: string }) {
 
 function Page(): ReactNode {
   if (useNavigator) {
-    return (
+    const pages = (
       <NavigatorView
         navigator={NavigatorUtil.navigator}
         buildPage={() => <PageContent />}
         backSwipeWidth={() => 0}
       />
     );
+    return host === 'app' ? <DialogHost>{pages}</DialogHost> : pages;
   }
   return (
     <DialogHost>
@@ -397,5 +408,6 @@ function PageContent(): ReactNode {
   );
 }
 
+if (host === 'app') NavigatorUtil.navigator.setModalLayer(kitModalLayer);
 if (useNavigator) NavigatorUtil.navigator.start('/kit');
 createRoot(document.getElementById('root')!).render(<Page />);

@@ -55,13 +55,27 @@ function activeElement(): HTMLElement | null {
   return typeof document === 'undefined' ? null : (document.activeElement as HTMLElement | null);
 }
 
+// Set while a dialog is handed to the navigator, whose dialog layer may be this host's stack.
+let handingOver = false;
+
+/** Without a mounted host the navigator draws the dialog itself, unless it would hand it back. */
+function viaNavigator<T>(open: () => Promise<T | undefined>): Promise<T | undefined> {
+  if (handingOver) throw new Error('No DialogHost is mounted: render <DialogHost> at the root');
+  handingOver = true;
+  try {
+    return open();
+  } finally {
+    handingOver = false;
+  }
+}
+
 /**
  * Opens `widget` as a modal dialog over everything; the barrier does not close it (the dialog's
  * own frame decides). Answers the value the dialog closes with, or undefined when dismissed.
  * Without a `DialogHost` the application navigator shows it.
  */
 export function showCommonDialog<T>(widget: ReactNode): Promise<T | undefined> {
-  if (mountedHosts === 0) return NavigatorUtil.showCommonDialog<T>(widget);
+  if (mountedHosts === 0) return viaNavigator(() => NavigatorUtil.showCommonDialog<T>(widget));
   return dialogStack.push<T>(widget, { kind: 'dialog', returnFocus: activeElement() }).result;
 }
 
@@ -74,7 +88,7 @@ export function showBottomSheet<T>(
   widget: ReactNode,
   options: { isDismissible?: boolean; isScrollControlled?: boolean } = {},
 ): Promise<T | undefined> {
-  if (mountedHosts === 0) return NavigatorUtil.bottomSheet<T>(widget, options);
+  if (mountedHosts === 0) return viaNavigator(() => NavigatorUtil.bottomSheet<T>(widget, options));
   return dialogStack.push<T>(widget, {
     kind: 'sheet',
     isDismissible: options.isDismissible ?? true,
