@@ -15,6 +15,30 @@ export interface WorkerScope<In = unknown, Out = unknown> {
   onMessage(handler: (message: In) => void): void;
 }
 
+/** The handler sets behind `onMessage`/`onError`, the same in every runtime's worker. */
+export class WorkerHandlers<Out> {
+  private readonly messageHandlers = new Set<(message: Out) => void>();
+  private readonly errorHandlers = new Set<(error: Error) => void>();
+
+  onMessage(handler: (message: Out) => void): () => void {
+    this.messageHandlers.add(handler);
+    return () => this.messageHandlers.delete(handler);
+  }
+
+  onError(handler: (error: Error) => void): () => void {
+    this.errorHandlers.add(handler);
+    return () => this.errorHandlers.delete(handler);
+  }
+
+  message(message: Out): void {
+    for (const h of [...this.messageHandlers]) h(message);
+  }
+
+  error(error: Error): void {
+    for (const h of [...this.errorHandlers]) h(error);
+  }
+}
+
 export type WorkerFactory = <In = unknown, Out = unknown>(moduleUrl: URL) => BackgroundWorker<In, Out>;
 
 /** Runs one request/answer round on a fresh worker and stops it. */

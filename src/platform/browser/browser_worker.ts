@@ -1,16 +1,15 @@
-import type { BackgroundWorker, WorkerFactory } from '../worker';
+import { WorkerHandlers, type BackgroundWorker, type WorkerFactory } from '../worker';
 
 /** A module Web Worker behind the same contract as the Node worker thread. */
 export class BrowserBackgroundWorker<In = unknown, Out = unknown> implements BackgroundWorker<In, Out> {
   private readonly worker: Worker;
-  private readonly messageHandlers = new Set<(message: Out) => void>();
-  private readonly errorHandlers = new Set<(error: Error) => void>();
+  private readonly handlers = new WorkerHandlers<Out>();
   private terminated = false;
 
   constructor(moduleUrl: URL) {
     this.worker = new Worker(moduleUrl, { type: 'module' });
     this.worker.onmessage = (e: MessageEvent) => {
-      for (const h of [...this.messageHandlers]) h(e.data as Out);
+      this.handlers.message(e.data as Out);
     };
     this.worker.onerror = (e: ErrorEvent) => {
       e.preventDefault();
@@ -20,7 +19,7 @@ export class BrowserBackgroundWorker<In = unknown, Out = unknown> implements Bac
   }
 
   private fail(error: Error): void {
-    for (const h of [...this.errorHandlers]) h(error);
+    this.handlers.error(error);
   }
 
   post(message: In): void {
@@ -29,13 +28,11 @@ export class BrowserBackgroundWorker<In = unknown, Out = unknown> implements Bac
   }
 
   onMessage(handler: (message: Out) => void): () => void {
-    this.messageHandlers.add(handler);
-    return () => this.messageHandlers.delete(handler);
+    return this.handlers.onMessage(handler);
   }
 
   onError(handler: (error: Error) => void): () => void {
-    this.errorHandlers.add(handler);
-    return () => this.errorHandlers.delete(handler);
+    return this.handlers.onError(handler);
   }
 
   async terminate(): Promise<void> {

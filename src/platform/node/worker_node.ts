@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { BackgroundWorker, WorkerFactory } from '../worker';
+import { WorkerHandlers, type BackgroundWorker, type WorkerFactory } from '../worker';
 
 const BOOTSTRAP = new URL('./worker_bootstrap.mjs', import.meta.url);
 
@@ -10,8 +10,7 @@ function asError(e: unknown): Error {
 /** A worker thread behind the same contract as a Web Worker. */
 export class NodeBackgroundWorker<In = unknown, Out = unknown> implements BackgroundWorker<In, Out> {
   private readonly worker: Worker;
-  private readonly messageHandlers = new Set<(message: Out) => void>();
-  private readonly errorHandlers = new Set<(error: Error) => void>();
+  private readonly handlers = new WorkerHandlers<Out>();
   private terminated = false;
   private failed = false;
   private exited: Promise<void>;
@@ -19,7 +18,7 @@ export class NodeBackgroundWorker<In = unknown, Out = unknown> implements Backgr
   constructor(moduleUrl: URL) {
     this.worker = new Worker(BOOTSTRAP, { workerData: { moduleUrl: moduleUrl.href } });
     this.worker.on('message', (m: Out) => {
-      for (const h of this.messageHandlers) h(m);
+      this.handlers.message(m);
     });
     this.worker.on('error', (e) => this.fail(asError(e)));
     this.worker.on('messageerror', (e) => this.fail(asError(e)));
@@ -36,7 +35,7 @@ export class NodeBackgroundWorker<In = unknown, Out = unknown> implements Backgr
 
   private fail(error: Error): void {
     this.failed = true;
-    for (const h of this.errorHandlers) h(error);
+    this.handlers.error(error);
   }
 
   post(message: In): void {
@@ -45,13 +44,11 @@ export class NodeBackgroundWorker<In = unknown, Out = unknown> implements Backgr
   }
 
   onMessage(handler: (message: Out) => void): () => void {
-    this.messageHandlers.add(handler);
-    return () => this.messageHandlers.delete(handler);
+    return this.handlers.onMessage(handler);
   }
 
   onError(handler: (error: Error) => void): () => void {
-    this.errorHandlers.add(handler);
-    return () => this.errorHandlers.delete(handler);
+    return this.handlers.onError(handler);
   }
 
   async terminate(): Promise<void> {
