@@ -12,6 +12,7 @@ import {
   RELAY_REQUEST_HEADER,
   RELAY_RESPONSE_HEADER,
 } from '../platform/browser/host_protocol';
+import { writeChunk } from '../platform/node/write_chunk';
 
 export interface RelayDescriptor {
   method: string;
@@ -143,17 +144,7 @@ export async function handleHttpRelay(
   try {
     for await (const chunk of upstream.body) {
       if (res.destroyed) break;
-      if (!res.write(chunk)) {
-        await new Promise<void>((resolve) => {
-          const done = () => {
-            res.off('drain', done);
-            res.off('close', done);
-            resolve();
-          };
-          res.on('drain', done);
-          res.on('close', done);
-        });
-      }
+      await writeChunk(res, chunk);
     }
     res.end();
   } catch {

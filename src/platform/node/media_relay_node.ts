@@ -3,6 +3,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { HttpTransportError, type HttpResponse, type HttpTransport } from '../http';
 import type { MediaRelay, MediaRelayEntry } from '../media_relay';
+import { writeChunk } from './write_chunk';
 
 /** Request headers of the player that the upstream server needs for seeking and revalidation. */
 const FORWARDED_REQUEST_HEADERS = ['range', 'if-range', 'if-none-match', 'if-modified-since'];
@@ -203,17 +204,7 @@ export async function streamRelayEntry(
   }
   try {
     for await (const chunk of upstream.body) {
-      if (!res.write(chunk)) {
-        await new Promise<void>((resolve) => {
-          const done = () => {
-            res.off('drain', done);
-            res.off('close', done);
-            resolve();
-          };
-          res.on('drain', done);
-          res.on('close', done);
-        });
-      }
+      await writeChunk(res, chunk);
       if (res.destroyed) break;
     }
     res.end();
