@@ -40,6 +40,21 @@ export type WireMessage =
 
 export type EventHandler = (event: string, data: unknown) => void;
 
+/** Adds `handler` to the listeners of `channel`; the result removes it again. */
+export function addListener(
+  listeners: Map<string, Set<EventHandler>>,
+  channel: string,
+  handler: EventHandler,
+): () => void {
+  let set = listeners.get(channel);
+  if (!set) {
+    set = new Set();
+    listeners.set(channel, set);
+  }
+  set.add(handler);
+  return () => set.delete(handler);
+}
+
 /** The connection that carries every channel. */
 export interface ChannelTransport {
   invoke<T = unknown>(channel: string, method: string, args?: unknown): Promise<T>;
@@ -121,13 +136,7 @@ export class InProcessTransport implements ChannelTransport {
   }
 
   listen(channel: string, handler: EventHandler): () => void {
-    let set = this.listeners.get(channel);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(channel, set);
-    }
-    set.add(handler);
-    return () => set.delete(handler);
+    return addListener(this.listeners, channel, handler);
   }
 
   emit(channel: string, event: string, data?: unknown): void {

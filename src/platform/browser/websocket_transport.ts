@@ -1,4 +1,5 @@
 import {
+  addListener,
   ChannelError,
   ERROR_BAD_REQUEST,
   type ChannelTransport,
@@ -221,13 +222,7 @@ export class WebSocketTransport implements ChannelTransport {
   }
 
   listen(channel: string, handler: EventHandler): () => void {
-    let set = this.listeners.get(channel);
-    if (!set) {
-      set = new Set();
-      this.listeners.set(channel, set);
-    }
-    set.add(handler);
-    return () => set.delete(handler);
+    return addListener(this.listeners, channel, handler);
   }
 
   /** Closes for good: waiting calls fail, no reconnect. */
