@@ -279,31 +279,23 @@ export class WidgetMeta implements BaseDbModel {
 
   /** Takes over a cloud copy. */
   merge(other: WidgetMeta): void {
-    this.summary = other.summary;
-    this.lumivexorRequire = other.lumivexorRequire;
-    this.author = other.author;
-    this.name = other.name;
+    this.takeDescription(other);
     this.remarkName = other.remarkName;
-    this.description = other.description;
-    this.id = other.id;
-    this.type = other.type;
-    this.version = other.version;
-    this.platform = other.platform;
-    this.disclaimer = other.disclaimer;
-    this.installPath = other.installPath;
-    this.permission = other.permission;
-    this.lazy = other.lazy;
-    this.favorites = other.favorites;
-    this.settings = other.settings;
     this.widgetSetting = other.widgetSetting;
     this.widgetIdField = other.widgetIdField;
     this.refPath = other.refPath;
-    this.syncTime = other.syncTime;
     this.refWebdavPath = other.refWebdavPath;
   }
 
   /** Takes over a newer version of the same widget, keeping this copy's key, name and settings. */
   updateVersion(other: WidgetMeta): void {
+    this.takeDescription(other);
+    if (other.refPath) this.refPath = other.refPath;
+    if (other.refWebdavPath) this.refWebdavPath = other.refWebdavPath;
+  }
+
+  /** The fields a cloud copy and a newer version both bring along. */
+  private takeDescription(other: WidgetMeta): void {
     this.summary = other.summary;
     this.lumivexorRequire = other.lumivexorRequire;
     this.author = other.author;
@@ -320,8 +312,6 @@ export class WidgetMeta implements BaseDbModel {
     this.favorites = other.favorites;
     this.settings = other.settings;
     this.syncTime = other.syncTime;
-    if (other.refPath) this.refPath = other.refPath;
-    if (other.refWebdavPath) this.refWebdavPath = other.refWebdavPath;
   }
 
   /** Same id and a lower version than `other` (build labels ignored). */
