@@ -205,6 +205,25 @@ export async function addHubSource(
         ? TmdbBaseModel.backdropSizeUrl(collection)
         : TmdbBaseModel.backdropSizeUrl(match)
       : undefined;
+  /** What a season's source shows, whether it is new or refilled from its first match. */
+  const sourceInfo = () => ({
+    sourceName: label,
+    vodName: name,
+    vodOriginalName: meta.originalText,
+    audioEncode: meta.audioEncode,
+    videoEncode: meta.videoEncode,
+    resourcePix: meta.resourcePix,
+    vodYear: year,
+    vodTime: time,
+    vodDuration: duration,
+    vodClass: m.vodClass,
+    vodLang: TmdbMatches.countryText(match),
+    vodPic: sourcePic(),
+    vodBackground: sourceBackground(),
+    vodContent: overview,
+    tmdbTitle: nonEmpty(collectionName) ? collectionName : title,
+    tmdbOriTitle: originalTitle,
+  });
   const linkDuration = episodeRecord ? (episodeRecord.runtime ?? 0) * MINUTE_US : duration;
 
   /** What a new link takes of the match; the refill of an existing link reuses it. */
@@ -235,24 +254,9 @@ export async function addHubSource(
     if (!existing.tmdbId) {
       if (success && target.tmdbId === 0) {
         Object.assign(target, {
-          sourceName: label,
-          vodName: name,
-          vodOriginalName: meta.originalText,
-          audioEncode: meta.audioEncode,
-          videoEncode: meta.videoEncode,
-          resourcePix: meta.resourcePix,
-          vodYear: year,
-          vodTime: time,
-          vodDuration: duration,
-          vodClass: m.vodClass,
-          vodLang: TmdbMatches.countryText(match),
-          vodPic: sourcePic(),
-          vodBackground: sourceBackground(),
-          vodContent: overview,
+          ...sourceInfo(),
           voteAverage: match!.vote_average,
           voteCount: match!.vote_count,
-          tmdbTitle: nonEmpty(collectionName) ? collectionName : title,
-          tmdbOriTitle: originalTitle,
           tmdbId: match!.tmdb_id,
           logo: match!.logo,
         });
@@ -277,28 +281,13 @@ export async function addHubSource(
   if (!target) {
     target = new VodSources({
       vodPlayList: new VodPlayList([]),
-      sourceName: label,
+      ...sourceInfo(),
       seasonNumber: season,
-      vodName: name,
-      vodOriginalName: meta.originalText,
-      audioEncode: meta.audioEncode,
-      videoEncode: meta.videoEncode,
-      resourcePix: meta.resourcePix,
       provider: file.provider,
-      vodYear: year,
-      vodTime: time,
-      vodDuration: duration,
-      vodClass: m.vodClass,
-      vodLang: TmdbMatches.countryText(match),
-      vodPic: sourcePic(),
-      vodBackground: sourceBackground(),
-      vodContent: overview,
       voteAverage: match?.vote_average,
       voteCount: match?.vote_count,
       cast: match?.cast,
       crow: match?.crew,
-      tmdbTitle: nonEmpty(collectionName) ? collectionName : title,
-      tmdbOriTitle: originalTitle,
       tmdbId: match?.id,
       logo: match?.logo,
     });
