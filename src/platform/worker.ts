@@ -15,10 +15,21 @@ export interface WorkerScope<In = unknown, Out = unknown> {
   onMessage(handler: (message: In) => void): void;
 }
 
-/** The handler sets behind `onMessage`/`onError`, the same in every runtime's worker. */
-export class WorkerHandlers<Out> {
+/** What both runtimes' workers share: the handler sets and the refusal to post once stopped. */
+export abstract class BackgroundWorkerBase<In = unknown, Out = unknown> implements BackgroundWorker<In, Out> {
   private readonly messageHandlers = new Set<(message: Out) => void>();
   private readonly errorHandlers = new Set<(error: Error) => void>();
+  protected terminated = false;
+
+  /** Hands a message to the running worker. */
+  protected abstract send(message: In): void;
+
+  abstract terminate(): Promise<void>;
+
+  post(message: In): void {
+    if (this.terminated) throw new Error('worker has been terminated');
+    this.send(message);
+  }
 
   onMessage(handler: (message: Out) => void): () => void {
     this.messageHandlers.add(handler);
@@ -30,11 +41,11 @@ export class WorkerHandlers<Out> {
     return () => this.errorHandlers.delete(handler);
   }
 
-  message(message: Out): void {
+  protected emitMessage(message: Out): void {
     for (const h of [...this.messageHandlers]) h(message);
   }
 
-  error(error: Error): void {
+  protected emitError(error: Error): void {
     for (const h of [...this.errorHandlers]) h(error);
   }
 }

@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import { WorkerHandlers, type BackgroundWorker, type WorkerFactory } from '../worker';
+import { BackgroundWorkerBase, type WorkerFactory } from '../worker';
 
 const BOOTSTRAP = new URL('./worker_bootstrap.mjs', import.meta.url);
 
@@ -8,17 +8,16 @@ function asError(e: unknown): Error {
 }
 
 /** A worker thread behind the same contract as a Web Worker. */
-export class NodeBackgroundWorker<In = unknown, Out = unknown> implements BackgroundWorker<In, Out> {
+export class NodeBackgroundWorker<In = unknown, Out = unknown> extends BackgroundWorkerBase<In, Out> {
   private readonly worker: Worker;
-  private readonly handlers = new WorkerHandlers<Out>();
-  private terminated = false;
   private failed = false;
   private exited: Promise<void>;
 
   constructor(moduleUrl: URL) {
+    super();
     this.worker = new Worker(BOOTSTRAP, { workerData: { moduleUrl: moduleUrl.href } });
     this.worker.on('message', (m: Out) => {
-      this.handlers.message(m);
+      this.emitMessage(m);
     });
     this.worker.on('error', (e) => this.fail(asError(e)));
     this.worker.on('messageerror', (e) => this.fail(asError(e)));
@@ -35,20 +34,11 @@ export class NodeBackgroundWorker<In = unknown, Out = unknown> implements Backgr
 
   private fail(error: Error): void {
     this.failed = true;
-    this.handlers.error(error);
+    this.emitError(error);
   }
 
-  post(message: In): void {
-    if (this.terminated) throw new Error('worker has been terminated');
+  protected send(message: In): void {
     this.worker.postMessage(message);
-  }
-
-  onMessage(handler: (message: Out) => void): () => void {
-    return this.handlers.onMessage(handler);
-  }
-
-  onError(handler: (error: Error) => void): () => void {
-    return this.handlers.onError(handler);
   }
 
   async terminate(): Promise<void> {
