@@ -69,3 +69,20 @@ export function useBaseMainPage(): {
     setCurrentIndex: (index) => home.setHomeIndex(index),
   };
 }
+
+/** The tab pages, all kept alive so each keeps its state, only the current one shown. */
+export function HomeTabPages({ currentIndex }: { currentIndex: number }) {
+  return (
+    <>
+      {HOME_TABS.map((tab, i) => (
+        <div
+          key={tab.labelKey}
+          data-tab-page={i}
+          style={{ position: 'absolute', inset: 0, display: i === currentIndex ? 'block' : 'none' }}
+        >
+          {tab.build()}
+        </div>
+      ))}
+    </>
+  );
+}

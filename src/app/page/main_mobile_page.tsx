@@ -3,7 +3,7 @@ import { assetWidget } from '../res/asset_widget';
 import { Fonts } from '../res/styles';
 import { tr } from '../res/translation';
 import { w } from '../widget/density';
-import { HOME_TABS, useBaseMainPage } from './base_main_page';
+import { HOME_TABS, HomeTabPages, useBaseMainPage } from './base_main_page';
 import { ImageLoader } from '../widget/image_loader';
 
 const SELECTED = 0xffff5023;
@@ -26,15 +26,7 @@ export function MainMobilePage() {
       }}
     >
       <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-        {HOME_TABS.map((tab, i) => (
-          <div
-            key={tab.labelKey}
-            data-tab-page={i}
-            style={{ position: 'absolute', inset: 0, display: i === currentIndex ? 'block' : 'none' }}
-          >
-            {tab.build()}
-          </div>
-        ))}
+        <HomeTabPages currentIndex={currentIndex} />
       </div>
       <div style={{ height: 0.5, background: 'rgba(255, 255, 255, 0.12)', flexShrink: 0 }} />
       <nav

@@ -3,7 +3,7 @@ import { assetWidget } from '../res/asset_widget';
 import { css, cssColor, getColor } from '../res/colours';
 import { tr } from '../res/translation';
 import { sp, w } from '../widget/density';
-import { HOME_TABS, useBaseMainPage } from './base_main_page';
+import { HOME_TABS, HomeTabPages, useBaseMainPage } from './base_main_page';
 
 const ACCENT = 0xffff5023;
 const WHITE = 0xffffffff;
@@ -66,15 +66,7 @@ export function MainTablePage() {
         })}
       </nav>
       <main style={{ position: 'relative', flex: 1, minWidth: 0 }}>
-        {HOME_TABS.map((tab, i) => (
-          <div
-            key={tab.labelKey}
-            data-tab-page={i}
-            style={{ position: 'absolute', inset: 0, display: i === currentIndex ? 'block' : 'none' }}
-          >
-            {tab.build()}
-          </div>
-        ))}
+        <HomeTabPages currentIndex={currentIndex} />
       </main>
     </div>
   );

@@ -8,7 +8,7 @@ import { FocusWidget } from '../widget/focus/focus_widget';
 import { KeyEventResult } from '../widget/focus/focus_keys';
 import { useControllerState } from '../widget/use_controller';
 import { WidgetsController } from './widgets/controller/widgets_controller';
-import { HOME_TABS, useBaseMainPage } from './base_main_page';
+import { HomeTabPages, useBaseMainPage } from './base_main_page';
 import { HomeTvTabBar } from './home_tv_tab_bar';
 import { NotBuiltPage } from './common/not_built_page';
 import { ImageLoader } from '../widget/image_loader';
@@ -69,15 +69,7 @@ export function MainTvPage() {
           </div>
         </div>
         <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-          {HOME_TABS.map((tab, i) => (
-            <div
-              key={tab.labelKey}
-              data-tab-page={i}
-              style={{ position: 'absolute', inset: 0, display: i === currentIndex ? 'block' : 'none' }}
-            >
-              {tab.build()}
-            </div>
-          ))}
+          <HomeTabPages currentIndex={currentIndex} />
         </div>
       </CustomFocustraversalGroup>
     </div>
