@@ -3,27 +3,13 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
-import react from '@vitejs/plugin-react';
+import { testPagesConfig, testPagesRoot } from './e2e/helpers/test_pages';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.join(here, 'e2e', 'pages');
 const input = Object.fromEntries(
-  readdirSync(root)
+  readdirSync(testPagesRoot)
     .filter((f) => f.endsWith('.html'))
-    .map((f) => [f.slice(0, -'.html'.length), path.join(root, f)]),
+    .map((f) => [f.slice(0, -'.html'.length), path.join(testPagesRoot, f)]),
 );
 
-export default defineConfig({
-  plugins: [react()],
-  root,
-  publicDir: false,
-  base: './',
-  logLevel: 'warn',
-  build: {
-    outDir: path.join(here, 'dist-e2e'),
-    emptyOutDir: true,
-    sourcemap: true,
-    chunkSizeWarningLimit: 4096,
-    rolldownOptions: { input },
-  },
-});
+export default defineConfig(testPagesConfig(input, path.join(here, 'dist-e2e'), { sourcemap: true }));

@@ -1,16 +1,13 @@
 // Shared by the focus browser tests and the focus benchmark: builds the test-only pages, serves
 // them from a loopback port and starts Chromium.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { tmpdir } from 'node:os';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import { chromium, type Browser } from 'playwright-core';
-import { build } from 'vite';
+import { buildTestPagesApart } from './helpers/test_pages';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const pagesDir = path.join(repoRoot, 'dist-e2e');
@@ -28,29 +25,8 @@ export function buildTestPages(): void {
  * another run rebuilding dist-e2e/ or a page still being written elsewhere cannot break them.
  * Answers the folder and its removal.
  */
-export async function buildPages(names: string[]): Promise<{ dir: string; remove(): void }> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'lumivexor-focus-pages-'));
-  const root = path.join(repoRoot, 'e2e', 'pages');
-  try {
-    await build({
-      configFile: false,
-      plugins: [react()],
-      root,
-      publicDir: false,
-      base: './',
-      logLevel: 'warn',
-      build: {
-        outDir: dir,
-        emptyOutDir: true,
-        chunkSizeWarningLimit: 4096,
-        rolldownOptions: { input: Object.fromEntries(names.map((n) => [n, path.join(root, `${n}.html`)])) },
-      },
-    });
-  } catch (e) {
-    rmSync(dir, { recursive: true, force: true });
-    throw e;
-  }
-  return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+export function buildPages(names: string[]): Promise<{ dir: string; remove(): void }> {
+  return buildTestPagesApart(names, 'lumivexor-focus-pages-');
 }
 
 const TYPES: Record<string, string> = {

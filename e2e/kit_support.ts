@@ -1,14 +1,11 @@
 // Browser tests of the shared dialogs and widgets: builds e2e/pages/kit.html alone into a folder
 // of its own (so neither a parallel build of the other test pages nor a page still being written
 // can break it), serves it and opens it in the layout asked for.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 import { expect } from 'vitest';
-import { launchBrowser, repoRoot, serveDir } from './focus_support';
+import { launchBrowser, serveDir } from './focus_support';
+import { buildTestPagesApart } from './helpers/test_pages';
 
 export interface Layout {
   name: 'phone' | 'tablet' | 'tv';
@@ -37,23 +34,7 @@ export class KitSession {
   ) {}
 
   static async start(): Promise<KitSession> {
-    const dir = mkdtempSync(path.join(tmpdir(), 'lumivexor-kit-pages-'));
-    const root = path.join(repoRoot, 'e2e', 'pages');
-    await build({
-      configFile: false,
-      plugins: [react()],
-      root,
-      publicDir: false,
-      base: './',
-      logLevel: 'warn',
-      build: {
-        outDir: dir,
-        emptyOutDir: true,
-        sourcemap: true,
-        chunkSizeWarningLimit: 4096,
-        rolldownOptions: { input: { kit: path.join(root, 'kit.html') } },
-      },
-    });
+    const { dir } = await buildTestPagesApart(['kit'], 'lumivexor-kit-pages-', { sourcemap: true });
     const server = await serveDir(dir);
     try {
       return new KitSession(await launchBrowser(), server, dir);
