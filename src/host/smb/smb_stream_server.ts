@@ -1,25 +1,13 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { writeChunk } from '../../platform/node/write_chunk';
 import { parseRange } from '../local_media';
 import { contentTypeOf } from '../mime_types';
 import { SmbError, type SmbClient } from './smb_client';
 import type { SmbCredentials } from './smb_protocol';
 
 const CHUNK = 256 * 1024;
-
-/** Resolves when the response can take more, or is gone; leaves no listener behind. */
-function drained(res: ServerResponse): Promise<void> {
-  return new Promise((resolve) => {
-    const done = () => {
-      res.off('drain', done);
-      res.off('close', done);
-      resolve();
-    };
-    res.on('drain', done);
-    res.on('close', done);
-  });
-}
 
 function statusOf(e: unknown): number {
   if (!(e instanceof SmbError)) return 502;
@@ -164,7 +152,7 @@ export class SmbStreamServer {
         const bytes = await this.client.read(handle, offset, Math.min(CHUNK, end - offset + 1));
         if (bytes.length === 0) break;
         offset += bytes.length;
-        if (!res.write(bytes)) await drained(res);
+        await writeChunk(res, bytes);
       }
       // A file that shrank under the reader ends short; cut the connection rather than lie.
       if (offset <= end) res.destroy();

@@ -1,9 +1,8 @@
 import type { ServerResponse } from 'node:http';
 
-/** Writes one body chunk and, when the socket is full, waits until it drains or closes. */
-export async function writeChunk(res: ServerResponse, chunk: Uint8Array): Promise<void> {
-  if (res.write(chunk)) return;
-  await new Promise<void>((resolve) => {
+/** Resolves when the response can take more, or is gone; leaves no listener behind. */
+export function drained(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
     const done = () => {
       res.off('drain', done);
       res.off('close', done);
@@ -12,4 +11,9 @@ export async function writeChunk(res: ServerResponse, chunk: Uint8Array): Promis
     res.on('drain', done);
     res.on('close', done);
   });
+}
+
+/** Writes one body chunk and, when the socket is full, waits until it drains or closes. */
+export async function writeChunk(res: ServerResponse, chunk: Uint8Array): Promise<void> {
+  if (!res.write(chunk)) await drained(res);
 }
