@@ -2,10 +2,9 @@ import { BaseConfig } from '../../../base/base_config';
 import type { VodSources } from '../../../model/video/vod_sources';
 import { tr } from '../../../res/translation';
 import { sp, w } from '../../../widget/density';
-import { FocusWidget } from '../../../widget/focus/focus_widget';
-import { KeyEventResult } from '../../../widget/focus/focus_keys';
 import { useAppFocusState } from '../../../widget/focus/use_focus';
 import { seasonsMenuLabel } from '../controller/sources_panel_rules';
+import { MenuRow } from './menu_row';
 import { panelColors } from './panel_style';
 
 /** The list of seasons (`menuType` 0) or of lines (any other value) to choose from. */
@@ -46,19 +45,11 @@ export function SelectSeasonsMenu({
       </div>
       <div style={{ maxHeight: w(600), overflowY: 'auto' }}>
         {vodSources.map((source, i) => (
-          <FocusWidget
+          <MenuRow
             key={i}
-            focusNode={focus.getFocusNode(`index_${i}`)}
-            autoScale={false}
+            focus={focus}
+            index={i}
             onTap={() => onSelect(source)}
-            onUpKey={() => {
-              focus.onUpKey(i);
-              return KeyEventResult.handled;
-            }}
-            onDownKey={() => {
-              focus.onDownKey(i);
-              return KeyEventResult.handled;
-            }}
             builder={(focused) => (
               <div
                 data-source-row={i}

@@ -2,10 +2,9 @@ import { useEffect } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import { tr } from '../../../res/translation';
 import { sp, w } from '../../../widget/density';
-import { FocusWidget } from '../../../widget/focus/focus_widget';
-import { KeyEventResult } from '../../../widget/focus/focus_keys';
 import { useAppFocusState } from '../../../widget/focus/use_focus';
 import { CheckMark } from './panel_icons';
+import { MenuRow } from './menu_row';
 import { panelColors } from './panel_style';
 
 const ROWS = [
@@ -49,19 +48,11 @@ export function VideoOrderSortMenu({
         {ROWS.map((row, i) => {
           const selected = row.value === ascending;
           return (
-            <FocusWidget
+            <MenuRow
               key={row.key}
-              focusNode={focus.getFocusNode(`index_${i}`)}
-              autoScale={false}
+              focus={focus}
+              index={i}
               onTap={() => onChanged(row.value)}
-              onUpKey={() => {
-                focus.onUpKey(i);
-                return KeyEventResult.handled;
-              }}
-              onDownKey={() => {
-                focus.onDownKey(i);
-                return KeyEventResult.handled;
-              }}
               builder={(focused) => (
                 <div
                   data-sort-row={row.value ? 'asc' : 'desc'}
