@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import type { VodSources } from '../../../model/video/vod_sources';
 import { tr } from '../../../res/translation';
@@ -30,14 +30,27 @@ export function VideoHubDetailSourcesWidget({ controller }: { controller: BaseHu
   const tv = BaseConfig.isTV;
   const sources = item?.vodSources ?? [];
   const current = controller.currentSources;
-  const sortMenuContent = () => (
-    <VideoOrderSortMenu
-      ascending={controller.videoAscSort}
-      onChanged={(ascending) => {
-        controller.changeVideoAesSort(ascending);
-        sortMenu.hideMenu();
-      }}
-    />
+  // The episode order menu, opened from the phone's and the television's sort button alike.
+  const sortMenuPopup = (button: ReactNode) => (
+    <CustomPopupMenu
+      controller={sortMenu}
+      pressType={PressType.singleClick}
+      showArrow={false}
+      barrierColor="transparent"
+      horizontalMargin={0}
+      verticalMargin={0}
+      menuBuilder={() => (
+        <VideoOrderSortMenu
+          ascending={controller.videoAscSort}
+          onChanged={(ascending) => {
+            controller.changeVideoAesSort(ascending);
+            sortMenu.hideMenu();
+          }}
+        />
+      )}
+    >
+      {button}
+    </CustomPopupMenu>
   );
 
   if (!tv) {
@@ -71,19 +84,11 @@ export function VideoHubDetailSourcesWidget({ controller }: { controller: BaseHu
           </div>
         </CustomPopupMenu>
         <div style={{ flex: 1 }} />
-        <CustomPopupMenu
-          controller={sortMenu}
-          pressType={PressType.singleClick}
-          showArrow={false}
-          barrierColor="transparent"
-          horizontalMargin={0}
-          verticalMargin={0}
-          menuBuilder={sortMenuContent}
-        >
+        {sortMenuPopup(
           <div data-testid="sort-button" style={{ display: 'flex', cursor: 'pointer' }}>
             <SortOrderIcon ascending={controller.videoAscSort} size={w(48)} />
-          </div>
-        </CustomPopupMenu>
+          </div>,
+        )}
         <button
           type="button"
           data-testid="more-urls"
@@ -142,15 +147,7 @@ export function VideoHubDetailSourcesWidget({ controller }: { controller: BaseHu
           />
         ))}
       </div>
-      <CustomPopupMenu
-        controller={sortMenu}
-        pressType={PressType.singleClick}
-        showArrow={false}
-        barrierColor="transparent"
-        horizontalMargin={0}
-        verticalMargin={0}
-        menuBuilder={sortMenuContent}
-      >
+      {sortMenuPopup(
         <FocusWidget
           focusNode={controller.getFocusNode('sortType')}
           onTap={() => sortMenu.showMenu()}
@@ -159,8 +156,8 @@ export function VideoHubDetailSourcesWidget({ controller }: { controller: BaseHu
               <SortOrderIcon ascending={controller.videoAscSort} size={w(84)} />
             </div>
           )}
-        />
-      </CustomPopupMenu>
+        />,
+      )}
       <div style={{ width: w(20), flex: '0 0 auto' }} />
       <FocusWidget
         focusNode={controller.getFocusNode('more_urls')}
