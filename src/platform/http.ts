@@ -57,6 +57,17 @@ export class HttpTransportError extends Error {
   }
 }
 
+/** The parts laid end to end; `total`, when the caller has counted it, saves a pass. */
+export function concatBytes(parts: readonly Uint8Array[], total?: number): Uint8Array {
+  const out = new Uint8Array(total ?? parts.reduce((n, p) => n + p.length, 0));
+  let off = 0;
+  for (const p of parts) {
+    out.set(p, off);
+    off += p.length;
+  }
+  return out;
+}
+
 export async function collectBody(body: AsyncIterable<Uint8Array>): Promise<Uint8Array> {
   const parts: Uint8Array[] = [];
   let total = 0;
@@ -64,13 +75,7 @@ export async function collectBody(body: AsyncIterable<Uint8Array>): Promise<Uint
     parts.push(chunk);
     total += chunk.length;
   }
-  const out = new Uint8Array(total);
-  let off = 0;
-  for (const p of parts) {
-    out.set(p, off);
-    off += p.length;
-  }
-  return out;
+  return concatBytes(parts, total);
 }
 
 /** Builds an `HttpResponse` around a body stream that can be read once. */

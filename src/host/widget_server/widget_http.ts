@@ -1,5 +1,5 @@
 import { Buffer } from 'node:buffer';
-import type { HttpClientOptions, HttpTransport } from '../../platform/http';
+import { concatBytes, type HttpClientOptions, type HttpTransport } from '../../platform/http';
 import { AddressGuard, AddressRefusedError, dnsServerAddress } from './address_guard';
 
 /** What a widget script passes to `http.request` (after JSON round trip). */
@@ -196,11 +196,5 @@ async function readCapped(
     }
     parts.push(chunk);
   }
-  const out = new Uint8Array(total);
-  let off = 0;
-  for (const p of parts) {
-    out.set(p, off);
-    off += p.length;
-  }
-  return out;
+  return concatBytes(parts, total);
 }

@@ -1,5 +1,7 @@
 /** Byte and text conversions shared by the HTTP layer (browser and Node alike). */
 
+export { concatBytes } from '../../../platform/http';
+
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder();
 
@@ -41,18 +43,6 @@ export function fromBase64(text: string): Uint8Array {
 
 export function toBase64Url(bytes: Uint8Array): string {
   return toBase64(bytes).replace(/\+/g, '-').replace(/\//g, '_');
-}
-
-export function concatBytes(parts: Uint8Array[]): Uint8Array {
-  let total = 0;
-  for (const p of parts) total += p.length;
-  const out = new Uint8Array(total);
-  let off = 0;
-  for (const p of parts) {
-    out.set(p, off);
-    off += p.length;
-  }
-  return out;
 }
 
 /** A list of byte values as sent by callers that hold bytes as plain arrays. */
