@@ -86,3 +86,14 @@ export function HomeTabPages({ currentIndex }: { currentIndex: number }) {
     </>
   );
 }
+
+/** What makes a home tab's button a tab: its role, its state and the switch to its page. */
+export function tabButtonProps(index: number, selected: boolean, select: (index: number) => void) {
+  return {
+    type: 'button' as const,
+    role: 'tab',
+    'aria-selected': selected,
+    'data-tab': index,
+    onClick: () => select(index),
+  };
+}

@@ -3,7 +3,7 @@ import { assetWidget } from '../res/asset_widget';
 import { Fonts } from '../res/styles';
 import { tr } from '../res/translation';
 import { w } from '../widget/density';
-import { HOME_TABS, HomeTabPages, useBaseMainPage } from './base_main_page';
+import { HOME_TABS, HomeTabPages, tabButtonProps, useBaseMainPage } from './base_main_page';
 import { ImageLoader } from '../widget/image_loader';
 
 const SELECTED = 0xffff5023;
@@ -52,11 +52,7 @@ export function MainMobilePage() {
           return (
             <button
               key={tab.labelKey}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              data-tab={i}
-              onClick={() => setCurrentIndex(i)}
+              {...tabButtonProps(i, selected, setCurrentIndex)}
               style={{
                 flex: 1,
                 display: 'flex',

@@ -3,7 +3,7 @@ import { assetWidget } from '../res/asset_widget';
 import { css, cssColor, getColor } from '../res/colours';
 import { tr } from '../res/translation';
 import { sp, w } from '../widget/density';
-import { HOME_TABS, HomeTabPages, useBaseMainPage } from './base_main_page';
+import { HOME_TABS, HomeTabPages, tabButtonProps, useBaseMainPage } from './base_main_page';
 
 const ACCENT = 0xffff5023;
 const WHITE = 0xffffffff;
@@ -38,11 +38,7 @@ export function MainTablePage() {
           return (
             <button
               key={tab.labelKey}
-              type="button"
-              role="tab"
-              aria-selected={selected}
-              data-tab={i}
-              onClick={() => setCurrentIndex(i)}
+              {...tabButtonProps(i, selected, setCurrentIndex)}
               style={{
                 display: 'flex',
                 alignItems: 'center',
