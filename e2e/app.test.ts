@@ -322,17 +322,31 @@ describe('television layout switch', () => {
     try {
       const first = await hostFor('phone', { dataDir });
       const page = await openApp(first, 'phone');
-      const fired = Date.now();
       await page.evaluate(() => {
+        // Records, in the page, when the main page and the application each rebuild.
+        const seen: { tvPage?: number; wide?: number; fired: number } = { fired: performance.now() };
+        (window as any).tvSwitch = seen;
+        const root = document.querySelector('[data-testid="app-root"]')!;
+        new MutationObserver(() => {
+          const now = performance.now();
+          if (seen.tvPage === undefined && document.querySelector('[data-testid="main-tv-page"]')) {
+            seen.tvPage = now;
+          }
+          if (seen.wide === undefined && root.getAttribute('data-design-width') === '1920') seen.wide = now;
+        }).observe(root, { subtree: true, childList: true, attributes: true });
         const { EventBusUtil, TVModelEvent } = (window as any).lumivexorApp;
         EventBusUtil.fire(new TVModelEvent(true));
       });
       await page.waitForSelector('[data-testid="main-tv-page"]');
-      // The page rebuilds before the application, which then takes the television design width.
       await expect
         .poll(() => page.getAttribute('[data-testid="app-root"]', 'data-design-width'))
         .toBe('1920');
-      expect(Date.now() - fired).toBeGreaterThanOrEqual(1000);
+      // The main page takes the television layout first; the application's rebuild then takes the
+      // television design width.
+      const order = await page.evaluate(() => (window as any).tvSwitch);
+      expect(order.tvPage - order.fired).toBeGreaterThanOrEqual(500);
+      expect(order.wide - order.fired).toBeGreaterThanOrEqual(1000);
+      expect(order.tvPage).toBeLessThan(order.wide);
       expect(await prefs(page, 'IS_TV_MODE')).toBe(true);
       expect(
         await page.evaluate(() =>
