@@ -195,6 +195,22 @@ describe.each(['phone', 'tablet', 'tv'] as const)('the %s layout', (layout) => {
   });
 });
 
+describe('design width', () => {
+  it.each([
+    ['phone', { width: 932, height: 430 }, '932', '430'],
+    ['tablet', { width: 1024, height: 1366 }, '1366', '1366'],
+  ] as const)('on a %s turned round it follows the layout', async (layout, turned, whenTurned, whenBack) => {
+    const page = await openApp(await hostFor(layout), layout);
+    const designWidth = () => page.getAttribute('[data-testid="app-root"]', 'data-design-width');
+    const upright = page.viewportSize()!;
+    await page.setViewportSize(turned);
+    await expect.poll(designWidth).toBe(whenTurned);
+    await page.setViewportSize(upright);
+    await expect.poll(designWidth).toBe(whenBack);
+    await page.context().close();
+  });
+});
+
 describe('themes', () => {
   it('switches the palette between light and dark', async () => {
     const page = await openApp(await hostFor('phone'), 'phone');
