@@ -3,12 +3,12 @@ import { BaseConfig } from '../../base/base_config';
 import { tr } from '../../res/translation';
 import type { AppFocusNode } from '../focus/app_focus_node';
 import { useAppFocusState } from '../focus/use_focus';
-import { BackdropFilterWidget } from '../backdrop_filter_widget';
 import { BaseTransparentDialog } from './base_transparent_dialog';
 import { DialogButton } from './dialog_button';
 import { showCommonDialog, useModalRoute } from './dialog_host';
 import { useDesignSize } from './design_size';
 import { KitColors } from './kit_theme';
+import { TvDialogPanel } from './tv_dialog_panel';
 
 export interface ConfirmDialogProps {
   titleTxt?: string;
@@ -79,50 +79,36 @@ function TvLayout(p: Layout) {
     </div>
   );
   return (
-    <BackdropFilterWidget radius={w(20)} enabled>
-      <div
-        data-confirm-dialog="tv"
-        style={{
-          width: w(540),
-          padding: w(40),
-          boxSizing: 'border-box',
-          background: KitColors.tvPanel,
-          color: KitColors.white,
-        }}
-      >
-        <div data-title="" style={{ fontSize: w(32), fontWeight: 600, textAlign: 'center' }}>
-          {p.titleTxt}
-        </div>
-        {p.contentTxt !== '' && (
-          <div
-            data-message=""
-            style={{ fontSize: w(24), marginTop: w(20), textAlign: 'center', opacity: 0.8 }}
-          >
-            {p.contentTxt}
-          </div>
-        )}
-        <div style={{ display: 'flex', gap: w(24), marginTop: w(40) }}>
-          {(p.showCancel ?? true) && (
-            <DialogButton
-              name="cancel"
-              style={{ flex: 1 }}
-              focusNode={p.cancelNode}
-              autoScale={false}
-              onTap={p.cancel}
-              builder={(f) => button(p.cancelTxt ?? tr('cancel'), f)}
-            />
-          )}
-          <DialogButton
-            name="confirm"
-            style={{ flex: 1 }}
-            focusNode={p.confirmNode}
-            autoScale={false}
-            onTap={p.confirm}
-            builder={(f) => button(p.confirmTxt ?? tr('confirm'), f)}
-          />
-        </div>
+    <TvDialogPanel marker="data-confirm-dialog" width={540} padding={40}>
+      <div data-title="" style={{ fontSize: w(32), fontWeight: 600, textAlign: 'center' }}>
+        {p.titleTxt}
       </div>
-    </BackdropFilterWidget>
+      {p.contentTxt !== '' && (
+        <div data-message="" style={{ fontSize: w(24), marginTop: w(20), textAlign: 'center', opacity: 0.8 }}>
+          {p.contentTxt}
+        </div>
+      )}
+      <div style={{ display: 'flex', gap: w(24), marginTop: w(40) }}>
+        {(p.showCancel ?? true) && (
+          <DialogButton
+            name="cancel"
+            style={{ flex: 1 }}
+            focusNode={p.cancelNode}
+            autoScale={false}
+            onTap={p.cancel}
+            builder={(f) => button(p.cancelTxt ?? tr('cancel'), f)}
+          />
+        )}
+        <DialogButton
+          name="confirm"
+          style={{ flex: 1 }}
+          focusNode={p.confirmNode}
+          autoScale={false}
+          onTap={p.confirm}
+          builder={(f) => button(p.confirmTxt ?? tr('confirm'), f)}
+        />
+      </div>
+    </TvDialogPanel>
   );
 }
 

@@ -15,6 +15,7 @@ import { DialogButton } from './dialog_button';
 import { showCommonDialog, useModalRoute } from './dialog_host';
 import { useDesignSize } from './design_size';
 import { KitColors } from './kit_theme';
+import { TvDialogPanel } from './tv_dialog_panel';
 import {
   importTipsText,
   isForcedUpdate,
@@ -288,82 +289,71 @@ function TvLayout(m: Model) {
     </div>
   );
   return (
-    <BackdropFilterWidget radius={w(20)} enabled>
-      <div
-        data-update-dialog="tv"
-        style={{
-          width: w(500),
-          padding: w(32),
-          boxSizing: 'border-box',
-          background: KitColors.tvPanel,
-          color: KitColors.white,
-        }}
-      >
-        <div style={{ display: 'flex', alignItems: 'center', gap: w(14) }}>
-          <UpdateLogo size={w(48)} />
-          <div data-title="" style={{ fontSize: w(28), fontWeight: 700, ...gradientTitle }}>
-            {tr('discoverNewVersion')}
-          </div>
-          <div
-            data-version=""
-            style={{
-              fontSize: w(18),
-              padding: `${w(2)}px ${w(10)}px`,
-              borderRadius: w(12),
-              background: '#FFE8DF',
-              color: KitColors.accent,
-            }}
-          >
-            v{m.version.version}
-          </div>
+    <TvDialogPanel marker="data-update-dialog" width={500} padding={32}>
+      <div style={{ display: 'flex', alignItems: 'center', gap: w(14) }}>
+        <UpdateLogo size={w(48)} />
+        <div data-title="" style={{ fontSize: w(28), fontWeight: 700, ...gradientTitle }}>
+          {tr('discoverNewVersion')}
         </div>
         <div
-          data-notes=""
+          data-version=""
           style={{
-            fontSize: w(22),
-            marginTop: w(20),
-            whiteSpace: 'pre-wrap',
-            maxHeight: w(300),
-            overflowY: 'auto',
+            fontSize: w(18),
+            padding: `${w(2)}px ${w(10)}px`,
+            borderRadius: w(12),
+            background: '#FFE8DF',
+            color: KitColors.accent,
           }}
         >
-          {m.notes}
-        </div>
-        {m.notice !== '' && <Notice text={m.notice} w={w} font={w(20)} />}
-        <div style={{ display: 'flex', flexDirection: 'column', gap: w(16), marginTop: w(24) }}>
-          {showsSourceSwitch(m.version, { tv: true, store: m.store }) && (
-            <div data-button="useOfficialSource">
-              <FocusWidget
-                focusNode={m.nodes.source}
-                onTap={m.flipSource}
-                builder={(f) =>
-                  bar(
-                    <>
-                      <span style={{ flex: 1 }}>{tr('useOfficialSource')}</span>
-                      <Switch on={m.officialSource} w={w} />
-                    </>,
-                    f,
-                  )
-                }
-              />
-            </div>
-          )}
-          {!m.forced && (
-            <DialogButton
-              name="updateLater"
-              focusNode={m.nodes.later}
-              onTap={m.later}
-              builder={(f) => bar(tr('updateLater'), f)}
-            />
-          )}
-          <DialogButton
-            name="update_immediately"
-            focusNode={m.nodes.update}
-            onTap={m.update}
-            builder={(f) => bar(tr('update_immediately'), f, true)}
-          />
+          v{m.version.version}
         </div>
       </div>
-    </BackdropFilterWidget>
+      <div
+        data-notes=""
+        style={{
+          fontSize: w(22),
+          marginTop: w(20),
+          whiteSpace: 'pre-wrap',
+          maxHeight: w(300),
+          overflowY: 'auto',
+        }}
+      >
+        {m.notes}
+      </div>
+      {m.notice !== '' && <Notice text={m.notice} w={w} font={w(20)} />}
+      <div style={{ display: 'flex', flexDirection: 'column', gap: w(16), marginTop: w(24) }}>
+        {showsSourceSwitch(m.version, { tv: true, store: m.store }) && (
+          <div data-button="useOfficialSource">
+            <FocusWidget
+              focusNode={m.nodes.source}
+              onTap={m.flipSource}
+              builder={(f) =>
+                bar(
+                  <>
+                    <span style={{ flex: 1 }}>{tr('useOfficialSource')}</span>
+                    <Switch on={m.officialSource} w={w} />
+                  </>,
+                  f,
+                )
+              }
+            />
+          </div>
+        )}
+        {!m.forced && (
+          <DialogButton
+            name="updateLater"
+            focusNode={m.nodes.later}
+            onTap={m.later}
+            builder={(f) => bar(tr('updateLater'), f)}
+          />
+        )}
+        <DialogButton
+          name="update_immediately"
+          focusNode={m.nodes.update}
+          onTap={m.update}
+          builder={(f) => bar(tr('update_immediately'), f, true)}
+        />
+      </div>
+    </TvDialogPanel>
   );
 }
