@@ -792,35 +792,26 @@ describe('proxy', () => {
     expect(relay.start).toHaveLength(started);
   });
 
-  it('a slower, older test never overrides a newer one', async () => {
+  it.each<[string, boolean, boolean, { running: boolean; start: string[]; stop?: number }]>([
+    ['a slower, older test never overrides a newer one', false, true, { running: false, start: [] }],
+    [
+      'an older test that fails after a newer one started the relay changes nothing',
+      true,
+      false,
+      { running: true, start: ['socks5://fast.lan:1080'], stop: 0 },
+    ],
+  ])('%s', async (_name, fast, slow, expected) => {
     const release: Record<string, (v: boolean) => void> = {};
     reachable = (t) => new Promise<boolean>((r) => (release[t] = r));
     const c = startController();
     c.saveProxy(proxy({ address: 'slow.lan' }));
     c.saveProxy(proxy({ address: 'fast.lan' }));
     await settle();
-    release['fast.lan:1080'](false);
+    release['fast.lan:1080'](fast);
     await settle();
-    release['slow.lan:1080'](true);
+    release['slow.lan:1080'](slow);
     await settle();
-    expect(c.proxyRunning).toBe(false);
-    expect(relay.start).toEqual([]);
-  });
-
-  it('an older test that fails after a newer one started the relay changes nothing', async () => {
-    const release: Record<string, (v: boolean) => void> = {};
-    reachable = (t) => new Promise<boolean>((r) => (release[t] = r));
-    const c = startController();
-    c.saveProxy(proxy({ address: 'slow.lan' }));
-    c.saveProxy(proxy({ address: 'fast.lan' }));
-    await settle();
-    release['fast.lan:1080'](true);
-    await settle();
-    release['slow.lan:1080'](false);
-    await settle();
-    expect(c.proxyRunning).toBe(true);
-    expect(relay.start).toEqual(['socks5://fast.lan:1080']);
-    expect(relay.stop).toBe(0);
+    expect({ running: c.proxyRunning, start: relay.start, stop: relay.stop }).toMatchObject(expected);
   });
 
   it('a relay an older test started while a newer test ran is stopped, unless the newer one starts its own', async () => {
