@@ -142,12 +142,12 @@ describe('reading a widget answer', () => {
     expect([m.vodId, m.vodName]).toEqual(['k', 'Kept']);
   });
 
-  it('reads the year from "vod_year_str" only when it holds a value', () => {
-    expect(VideoHubDetailModel.fromJson({ vod_year: 2020, vod_year_str: '' }).vodYear).toBe('2020');
-    expect(VideoHubDetailModel.fromJson({ vod_year: 2020, vod_year_str: null }).vodYear).toBe('2020');
-    expect(VideoHubDetailModel.fromJson({ vod_year: 2020, vod_year_str: '2020-2022' }).vodYear).toBe(
-      '2020-2022',
-    );
+  it.each([
+    { text: '', year: '2020' },
+    { text: null, year: '2020' },
+    { text: '2020-2022', year: '2020-2022' },
+  ])('reads the year from "vod_year_str" only when it holds a value: $text gives $year', ({ text, year }) => {
+    expect(VideoHubDetailModel.fromJson({ vod_year: 2020, vod_year_str: text }).vodYear).toBe(year);
   });
 });
 
@@ -400,11 +400,13 @@ describe('display getters', () => {
     expect(item(init()).hubItemTitle).toBe(expected);
   });
 
-  it('gives the index letter of the hub title', () => {
-    expect(item({ vodType: 'OTHER', vodName: '沙丘' }).getHubItemTitlePinyin).toBe('S');
-    expect(item({ vodType: 'OTHER', vodName: 'dune' }).getHubItemTitlePinyin).toBe('D');
-    expect(item({ vodType: 'OTHER', vodName: '2046' }).getHubItemTitlePinyin).toBe('#');
-    expect(item({ vodType: 'OTHER' }).getHubItemTitlePinyin).toBe('#');
+  it.each([
+    { name: '沙丘', letter: 'S' },
+    { name: 'dune', letter: 'D' },
+    { name: '2046', letter: '#' },
+    { name: undefined, letter: '#' },
+  ])('gives the index letter of the hub title $name: $letter', ({ name, letter }) => {
+    expect(item({ vodType: 'OTHER', vodName: name }).getHubItemTitlePinyin).toBe(letter);
   });
 
   it.each<[string, Partial<VideoHubDetailModel>, string]>([
