@@ -184,6 +184,24 @@ function Notice({ text, w, font }: { text: string; w: (v: number) => number; fon
   );
 }
 
+/** The release notes, scrolling once they pass their height. */
+function Notes(p: { text: string; font: number; top: number; maxHeight: number }) {
+  return (
+    <div
+      data-notes=""
+      style={{
+        fontSize: p.font,
+        marginTop: p.top,
+        whiteSpace: 'pre-wrap',
+        maxHeight: p.maxHeight,
+        overflowY: 'auto',
+      }}
+    >
+      {p.text}
+    </div>
+  );
+}
+
 function MobileLayout(m: Model) {
   const w = useDesignSize();
   const button = (label: string, primary: boolean): ReactNode => (
@@ -212,18 +230,7 @@ function MobileLayout(m: Model) {
           <div data-version="" style={{ fontSize: w(14), marginTop: w(4), opacity: 0.8 }}>
             v{m.version.version}
           </div>
-          <div
-            data-notes=""
-            style={{
-              fontSize: w(14),
-              marginTop: w(14),
-              whiteSpace: 'pre-wrap',
-              maxHeight: w(220),
-              overflowY: 'auto',
-            }}
-          >
-            {m.notes}
-          </div>
+          <Notes text={m.notes} font={w(14)} top={w(14)} maxHeight={w(220)} />
           {!m.store && m.notice !== '' && <Notice text={m.notice} w={w} font={w(13)} />}
           {showsSourceSwitch(m.version, { tv: false, store: m.store }) && (
             <TapWidget
@@ -308,18 +315,7 @@ function TvLayout(m: Model) {
           v{m.version.version}
         </div>
       </div>
-      <div
-        data-notes=""
-        style={{
-          fontSize: w(22),
-          marginTop: w(20),
-          whiteSpace: 'pre-wrap',
-          maxHeight: w(300),
-          overflowY: 'auto',
-        }}
-      >
-        {m.notes}
-      </div>
+      <Notes text={m.notes} font={w(22)} top={w(20)} maxHeight={w(300)} />
       {m.notice !== '' && <Notice text={m.notice} w={w} font={w(20)} />}
       <div style={{ display: 'flex', flexDirection: 'column', gap: w(16), marginTop: w(24) }}>
         {showsSourceSwitch(m.version, { tv: true, store: m.store }) && (
