@@ -7,6 +7,7 @@ import { BaseTransparentDialog } from './base_transparent_dialog';
 import { DialogButton } from './dialog_button';
 import { showCommonDialog, useModalRoute } from './dialog_host';
 import { useDesignSize } from './design_size';
+import { CardButtonLabel } from './card_button_label';
 import { KitColors } from './kit_theme';
 import { TvDialogPanel } from './tv_dialog_panel';
 
@@ -114,20 +115,6 @@ function TvLayout(p: Layout) {
 
 function MobileLayout(p: Layout) {
   const w = useDesignSize();
-  const label = (text: string, color: string): ReactNode => (
-    <div
-      style={{
-        height: w(48),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontSize: w(16),
-        color,
-      }}
-    >
-      {text}
-    </div>
-  );
   return (
     <div
       data-confirm-dialog="touch"
@@ -161,7 +148,9 @@ function MobileLayout(p: Layout) {
               style={{ flex: 1 }}
               focusNode={p.cancelNode}
               onTap={p.cancel}
-              builder={() => label(p.cancelTxt ?? tr('cancel'), KitColors.cardSubText)}
+              builder={() => (
+                <CardButtonLabel text={p.cancelTxt ?? tr('cancel')} color={KitColors.cardSubText} />
+              )}
             />
             <div style={{ width: 1, background: KitColors.divider }} />
           </>
@@ -171,7 +160,12 @@ function MobileLayout(p: Layout) {
           style={{ flex: 1 }}
           focusNode={p.confirmNode}
           onTap={p.confirm}
-          builder={() => label(p.confirmTxt ?? tr('confirm'), p.confirmColor ?? KitColors.danger)}
+          builder={() => (
+            <CardButtonLabel
+              text={p.confirmTxt ?? tr('confirm')}
+              color={p.confirmColor ?? KitColors.danger}
+            />
+          )}
         />
       </div>
     </div>

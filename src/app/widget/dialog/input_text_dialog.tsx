@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, useState } from 'react';
 import { BaseConfig } from '../../base/base_config';
 import { tr } from '../../res/translation';
 import { useAppFocusState } from '../focus/use_focus';
@@ -6,6 +6,7 @@ import { BaseTransparentDialog } from './base_transparent_dialog';
 import { DialogButton } from './dialog_button';
 import { showCommonDialog, useModalRoute } from './dialog_host';
 import { useDesignSize } from './design_size';
+import { CardButtonLabel } from './card_button_label';
 import { KitColors } from './kit_theme';
 
 export interface InputTextDialogProps {
@@ -30,21 +31,6 @@ export function InputTextDialog({ initialText = '', title, confirmTxt }: InputTe
   const focus = useAppFocusState();
   const cancelNode = focus.getFocusNode('cancel');
   const confirmNode = focus.getFocusNode('confirm');
-  const label = (t: string, color: string, focused: boolean): ReactNode => (
-    <div
-      style={{
-        height: w(48),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        fontSize: w(16),
-        color: focused ? KitColors.white : color,
-        background: focused ? KitColors.accent : 'transparent',
-      }}
-    >
-      {t}
-    </div>
-  );
   return (
     <BaseTransparentDialog>
       <div
@@ -136,7 +122,7 @@ export function InputTextDialog({ initialText = '', title, confirmTxt }: InputTe
             focusNode={cancelNode}
             autoScale={false}
             onTap={() => route?.pop()}
-            builder={(f) => label(tr('cancel'), KitColors.cardSubText, f)}
+            builder={(f) => <CardButtonLabel text={tr('cancel')} color={KitColors.cardSubText} focused={f} />}
           />
           <div style={{ width: 1, background: KitColors.divider }} />
           <DialogButton
@@ -145,7 +131,9 @@ export function InputTextDialog({ initialText = '', title, confirmTxt }: InputTe
             focusNode={confirmNode}
             autoScale={false}
             onTap={() => route?.pop(text.trim())}
-            builder={(f) => label(confirmTxt ?? tr('add'), KitColors.accent, f)}
+            builder={(f) => (
+              <CardButtonLabel text={confirmTxt ?? tr('add')} color={KitColors.accent} focused={f} />
+            )}
           />
         </div>
       </div>
