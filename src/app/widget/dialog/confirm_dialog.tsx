@@ -8,6 +8,7 @@ import { DialogButton } from './dialog_button';
 import { showCommonDialog, useModalRoute } from './dialog_host';
 import { useDesignSize } from './design_size';
 import { CardButtonLabel } from './card_button_label';
+import { CardDialogPanel } from './card_dialog_panel';
 import { KitColors } from './kit_theme';
 import { TvDialogPanel } from './tv_dialog_panel';
 
@@ -116,16 +117,7 @@ function TvLayout(p: Layout) {
 function MobileLayout(p: Layout) {
   const w = useDesignSize();
   return (
-    <div
-      data-confirm-dialog="touch"
-      style={{
-        width: w(300),
-        borderRadius: w(12),
-        background: KitColors.card,
-        color: KitColors.cardText,
-        overflow: 'hidden',
-      }}
-    >
+    <CardDialogPanel marker="data-confirm-dialog" markerValue="touch" width={300}>
       <div style={{ padding: `${w(20)}px ${w(20)}px ${w(16)}px` }}>
         <div data-title="" style={{ fontSize: w(17), fontWeight: 600, textAlign: 'center' }}>
           {p.titleTxt}
@@ -168,7 +160,7 @@ function MobileLayout(p: Layout) {
           )}
         />
       </div>
-    </div>
+    </CardDialogPanel>
   );
 }
 

@@ -7,6 +7,7 @@ import { DialogButton } from './dialog_button';
 import { showCommonDialog, useModalRoute } from './dialog_host';
 import { useDesignSize } from './design_size';
 import { CardButtonLabel } from './card_button_label';
+import { CardDialogPanel } from './card_dialog_panel';
 import { KitColors } from './kit_theme';
 
 export interface InputTextDialogProps {
@@ -33,16 +34,7 @@ export function InputTextDialog({ initialText = '', title, confirmTxt }: InputTe
   const confirmNode = focus.getFocusNode('confirm');
   return (
     <BaseTransparentDialog>
-      <div
-        data-input-dialog=""
-        style={{
-          width: w(280),
-          borderRadius: w(12),
-          background: KitColors.card,
-          color: KitColors.cardText,
-          overflow: 'hidden',
-        }}
-      >
+      <CardDialogPanel marker="data-input-dialog" markerValue="" width={280}>
         <div style={{ padding: w(16) }}>
           <div
             data-title=""
@@ -136,7 +128,7 @@ export function InputTextDialog({ initialText = '', title, confirmTxt }: InputTe
             )}
           />
         </div>
-      </div>
+      </CardDialogPanel>
     </BaseTransparentDialog>
   );
 }
