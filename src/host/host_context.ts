@@ -13,6 +13,8 @@ export interface HostConfig {
 /** What a host service gets when it registers its channels. */
 export interface HostContext {
   config: HostConfig;
+  /** The port the host's HTTP server is bound to (the configured one may be 0: any free port). */
+  hostPort?: number;
   /** Per-user data folder (XDG data home / lumivexor). */
   dataDir: string;
   /** Node implementations of the platform contracts, confined to the app's folders. */

@@ -129,6 +129,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
   const shutdownHooks: Array<() => void | Promise<void>> = [];
   const ctx: HostContext = {
     config: options.config,
+    hostPort: port,
     dataDir: options.dataDir,
     platform,
     broadcast: (channel, event, data) => channels.broadcast(channel, event, data),

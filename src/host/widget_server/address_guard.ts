@@ -1,6 +1,7 @@
 import { lookup } from 'node:dns/promises';
 import { Resolver } from 'node:dns/promises';
 import { BlockList, isIP } from 'node:net';
+import os from 'node:os';
 
 /** Addresses a widget script may never reach: the machine itself and its link. */
 const blocked = new BlockList();
@@ -14,33 +15,102 @@ blocked.addAddress('::1', 'ipv6');
 blocked.addSubnet('fe80::', 10, 'ipv6');
 blocked.addSubnet('ff00::', 8, 'ipv6');
 
-/** The IPv4 address inside an IPv4-mapped or -compatible IPv6 address, if it is one. */
-function embeddedIPv4(ip: string): string | undefined {
-  const m = /^::(?:ffff:)?(?:(\d+\.\d+\.\d+\.\d+)|([0-9a-f]{1,4}):([0-9a-f]{1,4}))$/i.exec(ip);
-  if (!m) return undefined;
-  if (m[1]) return m[1];
-  const hi = parseInt(m[2], 16);
-  const lo = parseInt(m[3], 16);
+// Metadata service of some clouds on IPv6; its IPv4 twin 169.254.169.254 is link-local above.
+blocked.addAddress('fd00:ec2::254', 'ipv6');
+
+/** The eight 16-bit groups of an IPv6 address (a dotted IPv4 tail included), or undefined. */
+function ipv6Groups(ip: string): number[] | undefined {
+  let text = ip.toLowerCase();
+  const tail = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (tail) {
+    const b = tail.slice(1).map(Number);
+    text = `${text.slice(0, tail.index)}${((b[0] << 8) | b[1]).toString(16)}:${((b[2] << 8) | b[3]).toString(16)}`;
+  }
+  const halves = text.split('::');
+  if (halves.length > 2) return undefined;
+  const left = halves[0] ? halves[0].split(':') : [];
+  const right = halves.length === 2 && halves[1] ? halves[1].split(':') : [];
+  const fill = halves.length === 2 ? 8 - left.length - right.length : 0;
+  if (fill < 0) return undefined;
+  const groups = [...left, ...new Array<string>(fill).fill('0'), ...right].map((g) => parseInt(g, 16));
+  return groups.length === 8 && groups.every((g) => g >= 0 && g <= 0xffff) ? groups : undefined;
+}
+
+function ipv4Of(hi: number, lo: number): string {
   return `${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`;
 }
 
+/**
+ * The IPv4 address an IPv6 address carries and that a gateway may deliver to: IPv4-mapped
+ * (::ffff:a.b.c.d), IPv4-compatible (::a.b.c.d), IPv4-translated (::ffff:0:a.b.c.d), NAT64
+ * (64:ff9b::/96) and 6to4 (2002::/16).
+ */
+export function embeddedIPv4(ip: string): string | undefined {
+  const g = ipv6Groups(ip);
+  if (!g) return undefined;
+  const zero = (from: number, to: number) => g.slice(from, to).every((x) => x === 0);
+  if (zero(0, 5) && (g[5] === 0xffff || g[5] === 0)) {
+    // :: and ::1 are IPv6's own unspecified and loopback addresses, handled as IPv6
+    if (g[5] === 0 && g[6] === 0) return undefined;
+    return ipv4Of(g[6], g[7]);
+  }
+  if (zero(0, 4) && g[4] === 0xffff && g[5] === 0) return ipv4Of(g[6], g[7]);
+  if (g[0] === 0x64 && g[1] === 0xff9b && zero(2, 6)) return ipv4Of(g[6], g[7]);
+  if (g[0] === 0x2002) return ipv4Of(g[1], g[2]);
+  return undefined;
+}
+
+function bare(address: string): string {
+  return address.replace(/^\[|\]$/g, '').replace(/%.*$/, '');
+}
+
 export function isLoopbackOrLinkLocal(address: string): boolean {
-  const ip = address.replace(/^\[|\]$/g, '').replace(/%.*$/, '');
+  const ip = bare(address);
   const kind = isIP(ip);
   if (kind === 4) return blocked.check(ip, 'ipv4');
   if (kind === 6) {
     const v4 = embeddedIPv4(ip);
-    if (v4) return blocked.check(v4, 'ipv4');
+    if (v4 && blocked.check(v4, 'ipv4')) return true;
     return blocked.check(ip, 'ipv6');
   }
   return false;
 }
 
 export function isLoopbackAddress(address: string): boolean {
-  const ip = address.replace(/^\[|\]$/g, '').replace(/%.*$/, '');
-  if (ip === '::1') return true;
+  const ip = bare(address);
+  if (isIP(ip) === 6 && ipv6Groups(ip)?.every((g, i) => g === (i === 7 ? 1 : 0))) return true;
   const v4 = isIP(ip) === 6 ? embeddedIPv4(ip) : ip;
   return !!v4 && isIP(v4) === 4 && v4.startsWith('127.');
+}
+
+/** The addresses of this machine's interfaces, read afresh: addresses come and go with networks. */
+function interfaceAddresses(): string[] {
+  const out: string[] = [];
+  for (const list of Object.values(os.networkInterfaces())) {
+    for (const a of list ?? []) out.push(bare(a.address).toLowerCase());
+  }
+  return out;
+}
+
+function sameAddress(a: string, b: string): boolean {
+  if (a === b) return true;
+  const ga = isIP(a) === 6 ? ipv6Groups(a) : undefined;
+  const gb = isIP(b) === 6 ? ipv6Groups(b) : undefined;
+  return !!ga && !!gb && ga.every((x, i) => x === gb[i]);
+}
+
+/**
+ * Whether an address is this machine itself: loopback, the unspecified address (which connects to
+ * the machine) or one of its interface addresses, also when carried inside an IPv6 form.
+ */
+export function isOwnAddress(address: string, local: string[] = interfaceAddresses()): boolean {
+  const ip = bare(address).toLowerCase();
+  if (!isIP(ip)) return false;
+  if (isLoopbackAddress(ip)) return true;
+  const v4 = isIP(ip) === 6 ? embeddedIPv4(ip) : undefined;
+  const forms = v4 ? [ip, v4] : [ip];
+  if (forms.some((f) => f === '0.0.0.0' || sameAddress(f, '::'))) return true;
+  return forms.some((f) => local.some((l) => sameAddress(f, l)));
 }
 
 export class AddressRefusedError extends Error {
@@ -53,7 +123,7 @@ export class AddressRefusedError extends Error {
 export interface GuardOptions {
   /** "host:port" pairs reachable although loopback or link-local. */
   allowHosts: string[];
-  /** The host's own ports: never reachable on a loopback address, allowed or not. */
+  /** The host's own ports: never reachable on any address of this machine, allowed or not. */
   ownPorts: () => number[];
 }
 
@@ -89,8 +159,9 @@ export class AddressGuard {
     );
     const addresses = isIP(host) ? [host] : await this.resolve(host, dnsServer);
     if (addresses.length === 0) throw new AddressRefusedError(`no address for ${host}`);
+    const local = interfaceAddresses();
     for (const address of addresses) {
-      if (isLoopbackAddress(address) && this.options.ownPorts().includes(port)) {
+      if (this.options.ownPorts().includes(port) && isOwnAddress(address, local)) {
         throw new AddressRefusedError(`the host's own port ${port} is not reachable from widgets`);
       }
       if (isLoopbackOrLinkLocal(address) && !allowed) {

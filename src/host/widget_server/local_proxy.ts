@@ -2,7 +2,7 @@ import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import tls from 'node:tls';
-import { isLoopbackAddress } from './address_guard';
+import { isLoopbackAddress, isOwnAddress } from './address_guard';
 
 /** The user's proxy as "protocol://[user:password@]host:port". */
 export interface UpstreamProxy {
@@ -196,7 +196,7 @@ function expandV6(ip: string): number[] {
 
 export interface LocalProxyOptions {
   upstream: UpstreamProxy;
-  /** Ports on loopback that no client of the proxy may reach through it (the host's own). */
+  /** Ports on this machine's addresses that no client of the proxy may reach through it (the host's own). */
   ownPorts: () => number[];
 }
 
@@ -247,8 +247,8 @@ export class LocalProxy {
 
   private refused(host: string, port: number): boolean {
     const h = host.replace(/^\[|\]$/g, '');
-    const loopback = h === 'localhost' || isLoopbackAddress(h);
-    return loopback && (this.options.ownPorts().includes(port) || port === this.port);
+    const own = h === 'localhost' || isOwnAddress(h);
+    return own && (this.options.ownPorts().includes(port) || port === this.port);
   }
 
   private onConnect(req: http.IncomingMessage, client: net.Socket, head: Buffer): void {

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { inflateRawSync } from 'node:zlib';
 
@@ -7,6 +7,8 @@ export interface UnpackLimits {
   /** Total bytes written for one package. */
   maxBytes: number;
   maxEntries: number;
+  /** Bytes all unpacked packages of one widget id may take in the widgets folder. */
+  quotaBytes?: number;
 }
 
 export class PackageError extends Error {
@@ -160,6 +162,16 @@ export async function installPackage(
   const description = readDescription(entries);
   const digest = createHash('sha256').update(zip).digest('hex').slice(0, 16);
   const installPath = path.join(widgetDir, `upload_${digest}`);
+  if (limits.quotaBytes !== undefined) {
+    const id = String(description.id);
+    const size = entries.reduce((n, e) => n + e.data.length, 0);
+    const used = await packagesSpace(widgetDir, id, installPath);
+    if (used + size > limits.quotaBytes) {
+      throw new PackageError(
+        `the packages of widget ${id} would take more than ${limits.quotaBytes} bytes (${used} in use)`,
+      );
+    }
+  }
   const staging = path.join(widgetDir, `.staging_${randomBytes(6).toString('hex')}`);
   try {
     for (const entry of entries) {
@@ -175,4 +187,34 @@ export async function installPackage(
     throw e;
   }
   return { description, installPath };
+}
+
+/** Bytes of the files below `dir`, links not followed. */
+async function treeBytes(dir: string): Promise<number> {
+  let total = 0;
+  for (const entry of await readdir(dir, { withFileTypes: true }).catch(() => [])) {
+    const p = path.join(dir, entry.name);
+    if (entry.isDirectory()) total += await treeBytes(p);
+    else if (entry.isFile()) total += (await lstat(p).catch(() => ({ size: 0 }))).size;
+  }
+  return total;
+}
+
+/** Bytes the unpacked packages of widget `id` take in `widgetDir`, leaving out `except`. */
+export async function packagesSpace(widgetDir: string, id: string, except: string): Promise<number> {
+  let total = 0;
+  for (const entry of await readdir(widgetDir, { withFileTypes: true }).catch(() => [])) {
+    if (!entry.isDirectory() || entry.name.startsWith('.')) continue;
+    const dir = path.join(widgetDir, entry.name);
+    if (dir === except) continue;
+    let owner: unknown;
+    try {
+      const text = await readFile(path.join(dir, 'widget.json'), 'utf8');
+      owner = (JSON.parse(text.replace(/^\uFEFF/, '')) as Record<string, unknown>)?.id;
+    } catch {
+      continue; // not a package, or an unreadable one: it belongs to no widget
+    }
+    if (owner !== undefined && owner !== null && String(owner) === id) total += await treeBytes(dir);
+  }
+  return total;
 }

@@ -10,6 +10,8 @@ export interface UploadResult {
 
 export interface UploadPageOptions {
   maxBytes: number;
+  /** Posts handled at once; each holds its package in memory while it installs. */
+  maxConcurrent: number;
   /** Installs one package; fails with a message the sender sees. */
   onPackage(bytes: Uint8Array): Promise<UploadResult>;
 }
@@ -76,6 +78,7 @@ function multipartFile(body: Buffer, contentType: string): Buffer {
 export class UploadPage {
   private readonly servers = new Map<string, http.Server>();
   private port = 0;
+  private posting = 0;
 
   constructor(private readonly options: UploadPageOptions) {}
 
@@ -90,6 +93,7 @@ export class UploadPage {
   async listen(host: string, port: number): Promise<void> {
     if (this.servers.has(host)) return;
     const server = http.createServer((req, res) => {
+      if (req.method === 'POST' && !this.admit(req, res)) return;
       this.handle(req, res).catch(() => {
         if (!res.headersSent) res.writeHead(500);
         res.end();
@@ -118,6 +122,19 @@ export class UploadPage {
     const all = [...this.servers.values()];
     this.servers.clear();
     await Promise.all(all.map(closeServer));
+  }
+
+  /** Takes a post when fewer than the limit are running; asks the sender to come back otherwise. */
+  private admit(req: http.IncomingMessage, res: http.ServerResponse): boolean {
+    if (this.posting >= Math.max(1, this.options.maxConcurrent)) {
+      req.resume();
+      res.setHeader('Retry-After', '5');
+      this.json(res, 503, { code: -1, msg: 'other packages are being installed; try again shortly' });
+      return false;
+    }
+    this.posting++;
+    res.once('close', () => this.posting--);
+    return true;
   }
 
   private allowedHost(hostHeader: string | undefined): boolean {

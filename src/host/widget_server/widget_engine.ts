@@ -7,7 +7,8 @@ const WORKER = new URL('./engine_worker.ts', import.meta.url);
 /** What the engine asks of the host for a running instance. */
 export interface EngineHost {
   message(key: string, kind: string, payload: Record<string, unknown>): void;
-  http(request: unknown, dns: string, proxyAllowed: boolean): Promise<unknown>;
+  /** One request of the instance started under `key`. */
+  http(key: string, request: unknown, dns: string, proxyAllowed: boolean): Promise<unknown>;
 }
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -162,8 +163,9 @@ export class WidgetEngine {
         const answer = (ok: boolean, value: unknown) => {
           if (this.worker === worker) worker.post({ type: 'httpAnswer', hid: m.hid, ok, value });
         };
-        if (!this.instances.has(m.iid)) return answer(false, 'widget instance is stopped');
-        this.host.http(m.request, m.dns, m.proxyAllowed).then(
+        const instance = this.instances.get(m.iid);
+        if (!instance) return answer(false, 'widget instance is stopped');
+        this.host.http(instance.key, m.request, m.dns, m.proxyAllowed).then(
           (value) => answer(true, value),
           (e: unknown) => answer(false, e instanceof Error ? e.message : String(e)),
         );

@@ -100,7 +100,7 @@ export class WidgetHttp {
     }
     let method = (typeof req.method === 'string' ? req.method : 'GET').toUpperCase();
     if (!METHODS.has(method)) throw new WidgetHttpError(`unsupported method "${method}"`);
-    const headers = readHeaders(req.headers);
+    let headers = readHeaders(req.headers);
     let body: string | Uint8Array | undefined =
       typeof req.bodyBase64 === 'string'
         ? new Uint8Array(Buffer.from(req.bodyBase64, 'base64'))
@@ -144,7 +144,10 @@ export class WidgetHttp {
         if (follow && location && [301, 302, 303, 307, 308].includes(res.status)) {
           await drain(res.body);
           if (hop >= options.maxRedirects) throw new WidgetHttpError('too many redirects');
-          url = new URL(location, url);
+          const next = new URL(location, url);
+          // As the app's own transport does: credentials are for the origin they were given to.
+          if (next.origin !== url.origin) headers = withoutCredentials(headers);
+          url = next;
           if (res.status === 303 || ((res.status === 301 || res.status === 302) && method === 'POST')) {
             method = 'GET';
             body = undefined;
@@ -171,6 +174,14 @@ export class WidgetHttp {
       clearTimeout(timer);
     }
   }
+}
+
+const CREDENTIAL_HEADERS = new Set(['authorization', 'cookie']);
+
+function withoutCredentials(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers).filter(([n]) => !CREDENTIAL_HEADERS.has(n.toLowerCase())),
+  );
 }
 
 async function drain(body: AsyncIterable<Uint8Array>): Promise<void> {

@@ -16,14 +16,16 @@ import type { AppFolder } from '../../platform/files';
 import type { HostContext, HostService } from '../host_context';
 import { AddressGuard } from './address_guard';
 import { LocalProxy, parseUpstream, testTcp } from './local_proxy';
+import { KeyedLimit } from './keyed_limit';
+import { clipDanmaku, clipText, jsonEncodedBytes } from './message_limits';
 import { installPackage, PackageError } from './package_unpacker';
+import { StorageQuota } from './storage_quota';
 import { UploadPage, type UploadResult } from './upload_page';
 import { readWidgetServerConfig, type WidgetServerConfig } from './widget_server_config';
 import { WidgetHttp } from './widget_http';
 import { RemoteInstance, WidgetEngine } from './widget_engine';
 import { WidgetCallError, WidgetEngineError } from './widget_instance';
 
-const MAX_MESSAGE_CHARS = 64 * 1024;
 const MAX_FILE_BYTES = 16 * 1024 * 1024;
 
 type Args = Record<string, unknown> | undefined;
@@ -41,9 +43,24 @@ function argText(args: Args, key: string, required = false): string | undefined 
   return value;
 }
 
-function clip(value: unknown): string {
-  const s = typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-  return s.length > MAX_MESSAGE_CHARS ? s.slice(0, MAX_MESSAGE_CHARS) : s;
+const clip = (value: unknown) => clipText(value);
+
+/** The sender's reading of an install that failed on the host's side, not the package's. */
+function installFailure(e: unknown): string {
+  switch ((e as NodeJS.ErrnoException)?.code) {
+    case 'ENOSPC':
+    case 'EDQUOT':
+      return 'the package could not be installed: the disk is full';
+    case 'EACCES':
+    case 'EPERM':
+    case 'EROFS':
+      return 'the package could not be installed: the widgets folder cannot be written';
+    case 'EMFILE':
+    case 'ENFILE':
+      return 'the package could not be installed: too many open files, try again later';
+    default:
+      return `the package could not be installed: ${(e as Error)?.message ?? String(e)}`;
+  }
 }
 
 function inside(child: string, root: string): boolean {
@@ -76,12 +93,22 @@ export class WidgetServerHost {
   private readonly http: WidgetHttp;
   private lanHost?: string;
   private closed = false;
+  /** Each widget's requests, so one widget cannot take every socket of the host. */
+  private readonly requests: KeyedLimit;
+  private readonly storage: StorageQuota;
+  private readonly quotaNoticed = new Set<string>();
 
   constructor(private readonly ctx: HostContext) {
     this.cfg = readWidgetServerConfig(ctx.config);
     const guard = new AddressGuard({ allowHosts: this.cfg.allowHosts, ownPorts: () => this.ownPorts() });
     this.http = new WidgetHttp(ctx.platform.http, guard);
-    this.upload = new UploadPage({ maxBytes: this.cfg.uploadMaxBytes, onPackage: (b) => this.onUpload(b) });
+    this.requests = new KeyedLimit(this.cfg.httpMaxConcurrent, this.cfg.httpMaxWaiting);
+    this.storage = new StorageQuota(this.cfg.storageQuotaBytes);
+    this.upload = new UploadPage({
+      maxBytes: this.cfg.uploadMaxBytes,
+      maxConcurrent: this.cfg.uploadMaxConcurrent,
+      onPackage: (b) => this.onUpload(b),
+    });
     this.engine = new WidgetEngine(
       {
         memoryLimitBytes: this.cfg.memoryLimitBytes,
@@ -93,21 +120,24 @@ export class WidgetServerHost {
       },
       {
         message: (key, kind, payload) => this.onScriptMessage(key, kind, payload),
-        http: (request, dns, proxyAllowed) =>
-          this.http.request(request as object, {
-            dns,
-            proxy: proxyAllowed && this.proxy ? `http://127.0.0.1:${this.proxy.port}` : undefined,
-            timeoutMs: this.cfg.httpTimeoutMs,
-            maxBodyBytes: this.cfg.httpMaxBodyBytes,
-            maxRedirects: this.cfg.httpMaxRedirects,
-          }),
+        http: (key, request, dns, proxyAllowed) =>
+          this.requests.run(key, () =>
+            this.http.request(request as object, {
+              dns,
+              proxy: proxyAllowed && this.proxy ? `http://127.0.0.1:${this.proxy.port}` : undefined,
+              timeoutMs: this.cfg.httpTimeoutMs,
+              maxBodyBytes: this.cfg.httpMaxBodyBytes,
+              maxRedirects: this.cfg.httpMaxRedirects,
+            }),
+          ),
       },
     );
   }
 
-  /** Ports of this host that widgets and proxy clients may not reach on loopback. */
+  /** Ports of this host that widgets and proxy clients may not reach on any of its addresses. */
   ownPorts(): number[] {
-    const hostPort = Number((this.ctx.config?.host as { port?: unknown } | undefined)?.port ?? 0);
+    const hostPort =
+      this.ctx.hostPort ?? Number((this.ctx.config?.host as { port?: unknown } | undefined)?.port ?? 0);
     return [
       this.cfg.uploadPort,
       this.cfg.proxyPort,
@@ -163,13 +193,19 @@ export class WidgetServerHost {
         async () => (await this.running(widgetId, false)) ?? this.start(widgetPath, widgetId, prelude),
       );
     }
+    let answer: string | null;
     try {
-      return await instance.call(script);
+      answer = await instance.call(script);
     } catch (e) {
       if (e instanceof WidgetCallError || e instanceof WidgetEngineError)
         throw new ChannelError(ERROR_FAILED, e.message);
       throw e;
     }
+    // The cap is on what the channel carries: escapes can make the JSON six times the text.
+    if (answer !== null && jsonEncodedBytes(answer) > this.cfg.maxAnswerBytes) {
+      throw new ChannelError(ERROR_FAILED, `widget answer larger than ${this.cfg.maxAnswerBytes} bytes`);
+    }
+    return answer;
   }
 
   async newWidget(widgetPath: string, widgetId: string, prelude?: string): Promise<boolean> {
@@ -177,6 +213,7 @@ export class WidgetServerHost {
     await this.withKey(widgetId, async () => {
       this.instances.get(widgetId)?.dispose();
       this.instances.delete(widgetId);
+      this.requests.drop(widgetId, 'widget instance is stopped');
       await this.start(widgetPath, widgetId, prelude);
     });
     return true;
@@ -188,6 +225,7 @@ export class WidgetServerHost {
       if (!instance) return false;
       this.instances.delete(widgetId);
       instance.dispose();
+      this.requests.drop(widgetId, 'widget instance is stopped');
       return true;
     });
   }
@@ -222,6 +260,8 @@ export class WidgetServerHost {
     if (info.size > this.cfg.maxScriptBytes) throw new ChannelError(ERROR_FAILED, 'widget.js is too large');
     const script = (await readFile(scriptPath, 'utf8')).replace(/^\uFEFF/, '');
     this.makeRoom();
+    this.storage.started(key, prelude);
+    this.quotaNoticed.delete(key);
     let instance: RemoteInstance;
     try {
       instance = await this.engine.start(key, dir, prelude, script);
@@ -242,19 +282,29 @@ export class WidgetServerHost {
       if (!oldest) throw new ChannelError(ERROR_FAILED, 'too many widget instances are busy');
       this.instances.delete(oldest.key);
       oldest.dispose();
+      this.requests.drop(oldest.key, 'widget instance is stopped');
     }
   }
 
   private onScriptMessage(key: string, kind: string, payload: Record<string, unknown>): void {
     let data: Record<string, unknown>;
     switch (kind) {
-      case 'localStorageSet':
+      case 'localStorageSet': {
         data = { widget_id: key, key: clip(payload.key), value: clip(payload.value) };
+        if (!this.storage.set(key, data.key as string, data.value as string)) {
+          this.quotaRefused(key);
+          return;
+        }
         break;
+      }
       case 'localStorageRemove':
         data = { widget_id: key, key: clip(payload.key) };
+        this.storage.remove(key, data.key as string);
         break;
       case 'localStorageClear':
+        data = { widget_id: key };
+        this.storage.clear(key);
+        break;
       case 'sync':
         data = { widget_id: key };
         break;
@@ -262,11 +312,23 @@ export class WidgetServerHost {
       case 'log':
         data = { widget_id: key, message: clip(payload.message) };
         break;
+      case 'danmaku':
+        data = { ...clipDanmaku(payload), widget_id: key };
+        break;
       default:
         // the script cannot speak for another widget
         data = { ...payload, widget_id: key };
     }
     this.emitEvent('message', { event: kind, data });
+  }
+
+  /** Tells the user once per instance start that the widget's storage is full. */
+  private quotaRefused(key: string): void {
+    if (this.quotaNoticed.has(key)) return;
+    this.quotaNoticed.add(key);
+    const message = `widget ${key}: local storage is full (${this.cfg.storageQuotaBytes} bytes); a value was not kept`;
+    console.warn(message);
+    this.emitEvent('message', { event: 'log', data: { widget_id: key, message } });
   }
 
   emitEvent(type: string, data: Record<string, unknown>): void {
@@ -389,6 +451,7 @@ export class WidgetServerHost {
       const { description, installPath } = await installPackage(bytes, dir, {
         maxBytes: this.cfg.unpackMaxBytes,
         maxEntries: this.cfg.unpackMaxEntries,
+        quotaBytes: this.cfg.packageQuotaBytes,
       });
       this.emitEvent('widget/install', { ...description, install_path: installPath });
       return {
@@ -398,7 +461,9 @@ export class WidgetServerHost {
       };
     } catch (e) {
       if (e instanceof PackageError) throw e;
-      throw new Error('the package could not be installed', { cause: e });
+      const message = installFailure(e);
+      console.warn(message);
+      throw new Error(message, { cause: e });
     }
   }
 

@@ -25,6 +25,16 @@ export interface WidgetServerConfig {
   httpTimeoutMs: number;
   httpMaxBodyBytes: number;
   httpMaxRedirects: number;
+  /** Requests one widget may have open at once; the rest wait their turn. */
+  httpMaxConcurrent: number;
+  /** Requests of one widget that may wait for a turn; beyond that a request fails at once. */
+  httpMaxWaiting: number;
+  /** Bytes (UTF-8, keys and values) one widget may keep in its local storage. */
+  storageQuotaBytes: number;
+  /** Bytes the unpacked packages of one widget id may take in the widgets folder. */
+  packageQuotaBytes: number;
+  /** Uploads the upload page takes at once; further senders are asked to try again. */
+  uploadMaxConcurrent: number;
   /** "host:port" pairs a widget may reach even though they are loopback or link-local. */
   allowHosts: string[];
   /** Install directories of the packages that come with the server. */
@@ -52,6 +62,11 @@ export const WIDGET_SERVER_DEFAULTS: WidgetServerConfig = {
   httpTimeoutMs: 30000,
   httpMaxBodyBytes: 16 * 1024 * 1024,
   httpMaxRedirects: 5,
+  httpMaxConcurrent: 16,
+  httpMaxWaiting: 10000,
+  storageQuotaBytes: 5 * 1024 * 1024,
+  packageQuotaBytes: 256 * 1024 * 1024,
+  uploadMaxConcurrent: 2,
   allowHosts: [],
   builtinWidgets: [],
   eventsPerSecond: 200,

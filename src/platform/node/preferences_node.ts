@@ -8,6 +8,7 @@ import { writeFileAtomic } from './atomic';
  * rename, so a crash mid-write leaves either the old or the new file, never a torn one.
  */
 export class JsonFileStore {
+  /** What the file holds: changed only once a write has reached the disk. */
   private values: PreferenceSnapshot = {};
   private chain: Promise<void> = Promise.resolve();
 
@@ -15,11 +16,29 @@ export class JsonFileStore {
     this.values = JsonFileStore.read(file);
   }
 
+  /**
+   * The stored preferences. A file that cannot be read as preferences is moved aside under a
+   * dated name and logged, and the store starts from defaults: the next write would otherwise
+   * replace every setting without a trace.
+   */
   static read(file: string): PreferenceSnapshot {
+    let text: string;
     try {
-      const parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+      text = fs.readFileSync(file, 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      throw e;
+    }
+    let reason: string;
+    try {
+      const parsed: unknown = JSON.parse(text);
       if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as PreferenceSnapshot;
-    } catch {}
+      reason = 'not a JSON object';
+    } catch (e) {
+      reason = (e as Error).message;
+    }
+    const aside = keepAside(file);
+    console.warn(`preferences file ${file} is damaged (${reason}); kept as ${aside}, starting from defaults`);
     return {};
   }
 
@@ -27,28 +46,43 @@ export class JsonFileStore {
     return structuredClone(this.values);
   }
 
-  private flush(): Promise<void> {
-    const text = JSON.stringify(this.values);
-    const run = this.chain.then(() => writeFileAtomic(this.file, text));
+  /** Writes the stored values with one change; a failed write leaves them as they were. */
+  private flush(change: (values: PreferenceSnapshot) => PreferenceSnapshot): Promise<void> {
+    const run = this.chain.then(async () => {
+      const next = change({ ...this.values });
+      await writeFileAtomic(this.file, JSON.stringify(next));
+      this.values = next;
+    });
     this.chain = run.catch(() => undefined);
     return run;
   }
 
   set(key: string, value: StoredPreference): Promise<void> {
-    this.values[key] = value;
-    return this.flush();
+    return this.flush((v) => ({ ...v, [key]: value }));
   }
   remove(key: string): Promise<void> {
-    delete this.values[key];
-    return this.flush();
+    return this.flush((v) => {
+      delete v[key];
+      return v;
+    });
   }
   clear(): Promise<void> {
-    this.values = {};
-    return this.flush();
+    return this.flush(() => ({}));
   }
   reload(): PreferenceSnapshot {
     this.values = JsonFileStore.read(this.file);
     return this.snapshot();
+  }
+}
+
+/** Renames a damaged file to "<name>.damaged-<UTC date and time>", never over an earlier one. */
+function keepAside(file: string): string {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  for (let n = 0; ; n++) {
+    const aside = `${file}.damaged-${stamp}${n ? `-${n}` : ''}`;
+    if (fs.existsSync(aside)) continue;
+    fs.renameSync(file, aside);
+    return aside;
   }
 }
 
