@@ -11,30 +11,37 @@ export function clipText(value: unknown, max = MAX_MESSAGE_CHARS): string {
   return s.slice(0, end);
 }
 
+/** Texts longer than this share what room the rest of a danmaku message leaves. */
+const SHORT_TEXT_CHARS = 1024;
+
 /**
- * A danmaku message cut to MAX_MESSAGE_CHARS of JSON: entries are taken in order, a text that
- * does not fit is shortened, and any other value that does not fit is left out.
+ * A danmaku message cut to MAX_MESSAGE_CHARS of JSON. Numbers, flags and short texts (the colour,
+ * the position) come first, in order, while they fit; long texts are then shortened to the room
+ * left; a value that still does not fit is left out. Entries keep their order.
  */
 export function clipDanmaku(payload: Record<string, unknown>): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
+  const entries = Object.entries(payload);
+  const isLong = (v: unknown) => typeof v === 'string' && v.length > SHORT_TEXT_CHARS;
+  const kept = new Map<string, unknown>();
   let room = MAX_MESSAGE_CHARS - 2;
-  for (const [key, value] of Object.entries(payload)) {
-    const keyChars = JSON.stringify(key).length + 2;
-    if (keyChars >= room) break;
-    if (typeof value === 'string') {
-      let text = clipText(value, room - keyChars - 2);
-      // escapes make JSON longer than the text: shorten until it fits
-      while (text && JSON.stringify(text).length > room - keyChars) text = clipText(text, text.length >> 1);
-      out[key] = text;
-      room -= keyChars + JSON.stringify(text).length;
-      continue;
-    }
-    const json = JSON.stringify(value);
-    if (json === undefined || json.length > room - keyChars) continue;
-    out[key] = value;
-    room -= keyChars + json.length;
+  for (const [key, value] of entries) {
+    if (isLong(value)) continue;
+    const size = JSON.stringify(key).length + 2 + (JSON.stringify(value)?.length ?? Infinity);
+    if (size > room) continue;
+    kept.set(key, value);
+    room -= size;
   }
-  return out;
+  for (const [key, value] of entries) {
+    if (!isLong(value)) continue;
+    const keyChars = JSON.stringify(key).length + 2;
+    let text = clipText(value, Math.max(0, room - keyChars - 2));
+    // escapes make the JSON longer than the text: shorten until it fits
+    while (text && JSON.stringify(text).length > room - keyChars) text = clipText(text, text.length >> 1);
+    if (!text) continue;
+    kept.set(key, text);
+    room -= keyChars + JSON.stringify(text).length;
+  }
+  return Object.fromEntries(entries.filter(([k]) => kept.has(k)).map(([k]) => [k, kept.get(k)]));
 }
 
 /** Bytes a text takes in UTF-8. */

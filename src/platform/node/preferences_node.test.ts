@@ -1,9 +1,9 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodePreferences } from './preferences_node';
 
 let dir: string;
@@ -96,10 +96,74 @@ describe('NodePreferences', () => {
     expect(NodePreferences.open(file).getInt('n')).toBe(19);
   });
 
-  it('starts empty from a missing or unreadable file', () => {
-    expect(NodePreferences.open(path.join(dir, 'sub', 'none.json')).keys()).toEqual([]);
-    fs.writeFileSync(file, '[1,2]');
-    expect(NodePreferences.open(file).keys()).toEqual([]);
+  it('starts empty from a missing file, and keeps nothing aside', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      expect(NodePreferences.open(path.join(dir, 'sub', 'none.json')).keys()).toEqual([]);
+      expect(warn).not.toHaveBeenCalled();
+      expect(fs.readdirSync(path.join(dir, 'sub'))).toEqual([]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
+  it.each([
+    ['a torn JSON text', '{"a":{"t":"s","v":"x"'],
+    ['a JSON list', '[1,2]'],
+    ['an empty file', ''],
+    ['binary garbage', '\u0000\u00ff\u0013'],
+  ])('keeps %s aside under a dated name, logs it and starts from defaults', async (_name, content) => {
+    fs.writeFileSync(file, content);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let p: NodePreferences;
+    try {
+      p = NodePreferences.open(file);
+      expect(warn).toHaveBeenCalledWith(expect.stringMatching(/preferences file .* is damaged/));
+    } finally {
+      warn.mockRestore();
+    }
+    expect(p.keys()).toEqual([]);
+    const aside = fs.readdirSync(dir).filter((n) => n !== 'preferences.json');
+    expect(aside).toEqual([expect.stringMatching(/^preferences\.json\.damaged-\d{4}-\d\d-\d\dT[\d-]+Z$/)]);
+    expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe(content);
+    // the next write starts a new file and leaves the damaged one as it was
+    await p.setString('fresh', 'start');
+    expect(NodePreferences.open(file).getString('fresh')).toBe('start');
+    expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe(content);
+  });
+
+  it('recovers on a full disk: a failed write leaves no temporary file and a smaller one succeeds', async (ctx) => {
+    const mnt = path.join(dir, 'full');
+    fs.mkdirSync(mnt);
+    let mounted = false;
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', mnt], { stdio: 'ignore' });
+      mounted = true;
+    } catch {}
+    if (!mounted) {
+      if (process.env.CI === 'true') throw new Error('mounting a tmpfs is not available');
+      ctx.skip('mounting a tmpfs is not available (needs root)');
+    }
+    try {
+      const f = path.join(mnt, 'preferences.json');
+      const p = NodePreferences.open(f);
+      await p.setString('big', 'b'.repeat(100 * 1024));
+      // the old file and the new one together do not fit
+      await expect(p.setString('huge', 'h'.repeat(200 * 1024))).rejects.toMatchObject({ code: 'ENOSPC' });
+      expect(fs.readdirSync(mnt)).toEqual(['preferences.json']);
+      // the failed value is not written along with the next change
+      await p.setString('other', 'small');
+      await p.setString('big', 'now small');
+      const q = NodePreferences.open(f);
+      expect([q.getString('big'), q.getString('other'), q.containsKey('huge')]).toEqual([
+        'now small',
+        'small',
+        false,
+      ]);
+      expect(fs.readdirSync(mnt)).toEqual(['preferences.json']);
+    } finally {
+      if (mounted) execFileSync('umount', [mnt]);
+    }
   });
 
   it('leaves a whole file when the writer is killed mid-write', async () => {
