@@ -1,10 +1,9 @@
 import { utf8Bytes } from './message_limits';
 
 interface Use {
-  /** What the instance started with, bounded by the size of its prelude (which carries it). */
-  base: number;
   /** Bytes of each key written since the start. */
   keys: Map<string, number>;
+  /** Those, plus what the instance started with (bounded by the size of its prelude). */
   total: number;
 }
 
@@ -21,8 +20,7 @@ export class StorageQuota {
 
   /** A new instance of `key` starts with the storage its prelude carries. */
   started(key: string, prelude: string | undefined): void {
-    const base = prelude ? utf8Bytes(prelude) : 0;
-    this.uses.set(key, { base, keys: new Map(), total: base });
+    this.uses.set(key, { keys: new Map(), total: prelude ? utf8Bytes(prelude) : 0 });
   }
 
   /** Whether `storageKey` may take `value`; when it may, the new size is counted. */
@@ -45,13 +43,13 @@ export class StorageQuota {
   }
 
   clear(key: string): void {
-    this.uses.set(key, { base: 0, keys: new Map(), total: 0 });
+    this.uses.set(key, { keys: new Map(), total: 0 });
   }
 
   private use(key: string): Use {
     let use = this.uses.get(key);
     if (!use) {
-      use = { base: 0, keys: new Map(), total: 0 };
+      use = { keys: new Map(), total: 0 };
       this.uses.set(key, use);
     }
     return use;

@@ -43,8 +43,6 @@ function argText(args: Args, key: string, required = false): string | undefined 
   return value;
 }
 
-const clip = (value: unknown) => clipText(value);
-
 /** The sender's reading of an install that failed on the host's side, not the package's. */
 function installFailure(e: unknown): string {
   switch ((e as NodeJS.ErrnoException)?.code) {
@@ -290,7 +288,7 @@ export class WidgetServerHost {
     let data: Record<string, unknown>;
     switch (kind) {
       case 'localStorageSet': {
-        data = { widget_id: key, key: clip(payload.key), value: clip(payload.value) };
+        data = { widget_id: key, key: clipText(payload.key), value: clipText(payload.value) };
         if (!this.storage.set(key, data.key as string, data.value as string)) {
           this.quotaRefused(key);
           return;
@@ -298,7 +296,7 @@ export class WidgetServerHost {
         break;
       }
       case 'localStorageRemove':
-        data = { widget_id: key, key: clip(payload.key) };
+        data = { widget_id: key, key: clipText(payload.key) };
         this.storage.remove(key, data.key as string);
         break;
       case 'localStorageClear':
@@ -310,14 +308,12 @@ export class WidgetServerHost {
         break;
       case 'toast':
       case 'log':
-        data = { widget_id: key, message: clip(payload.message) };
+        data = { widget_id: key, message: clipText(payload.message) };
         break;
       case 'danmaku':
-        data = { ...clipDanmaku(payload), widget_id: key };
-        break;
       default:
         // the script cannot speak for another widget
-        data = { ...payload, widget_id: key };
+        data = { ...clipDanmaku(payload), widget_id: key };
     }
     this.emitEvent('message', { event: kind, data });
   }
