@@ -54,6 +54,8 @@ async function startPeer(
 
 /** Runs `fn` with this process's soft limit of open files lowered to `soft`. */
 async function withFileLimit<T>(soft: number, fn: () => Promise<T>): Promise<T> {
+  const limit = (value: string) =>
+    execFileSync('prlimit', ['--pid', String(process.pid), `--nofile=${value}:`]);
   const before = execFileSync('prlimit', [
     '--pid',
     String(process.pid),
@@ -64,11 +66,24 @@ async function withFileLimit<T>(soft: number, fn: () => Promise<T>): Promise<T> 
   ])
     .toString()
     .trim();
-  execFileSync('prlimit', ['--pid', String(process.pid), `--nofile=${soft}:`]);
+  limit(String(soft));
   try {
     return await fn();
   } finally {
-    execFileSync('prlimit', ['--pid', String(process.pid), `--nofile=${before}:`]);
+    await restoreLimit(() => limit(before));
+  }
+}
+
+/** When the limit was hit, sockets still closing may leave no descriptor for prlimit for a while. */
+async function restoreLimit(restore: () => void): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      restore();
+      return;
+    } catch (e) {
+      if (attempt >= 50) throw e;
+      await new Promise((r) => setTimeout(r, 100));
+    }
   }
 }
 
