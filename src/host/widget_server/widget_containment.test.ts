@@ -95,17 +95,14 @@ function needFacility(ok: boolean, what: string, skip: (note: string) => void): 
 }
 
 describe("one widget's requests", () => {
-  let h: WidgetServerHarness;
-  afterAll(async () => h?.stop());
-
   it('queue beyond the cap: 6,000 at once leave the host free to write preferences', async () => {
     const peer = await startPeer((_q, res) => setTimeout(() => res.end('ok'), 2));
-    h = await startWidgetServerHarness({
+    const h = await startWidgetServerHarness({
       section: { allowHosts: [`127.0.0.1:${peer.port}`], httpMaxConcurrent: 16, callWallTimeoutMs: 120000 },
     });
-    await h.startWidget('hostile', 'greedy');
     const prefsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'greedy-prefs-'));
     try {
+      await h.startWidget('hostile', 'greedy');
       const answer = await withFileLimit(1024, async () => {
         const flood = h.run(
           'greedy',
@@ -129,6 +126,7 @@ describe("one widget's requests", () => {
       );
     } finally {
       fs.rmSync(prefsDir, { recursive: true, force: true });
+      await h.stop();
       await peer.close();
     }
   }, 60000);
