@@ -11,6 +11,12 @@ import { settingNeighbours } from './page/setting/controller/setting_neighbours'
 import { WidgetsController } from './page/widgets/controller/widgets_controller';
 import { showConfirmDialog } from './widget/dialog/confirm_dialog';
 import { widgetNeighbours, type ConfirmOptions } from './widget_server/widget_neighbours';
+import { BaseConfig } from './base/base_config';
+import { Source } from './model/source';
+import { HomeController } from './page/home/controller/home_controller';
+import { installHomeNeighbours } from './page/home/controller/home_neighbours';
+import { TaskQueue } from './util/task_queue';
+import { showUpdateDialog } from './widget/dialog/update_dialog';
 
 /** The interface kit's dialog host as the navigator's modal layer. */
 export const kitModalLayer: ModalLayer = {
@@ -59,7 +65,39 @@ export function installAppWiring(): void {
     (await showConfirmDialog(text, { titleTxt: title })) === true;
   // A changed widget column count lays the widget grid out again.
   settingNeighbours.notifyWidgets = () => registry.tryFind(WidgetsController)?.update();
+  installHomeHub();
   // Play links of AList and widget sources reach the storage gateway and the widget runtime
   // (the widget prelude comes from the registered widget list, the calls from the call runner).
   installStorageLinkBackends();
+}
+
+/** The home hub's neighbours, and the slots of other parts that the hub answers. */
+function installHomeHub(): void {
+  const home = () => registry.tryFind(HomeController);
+  installHomeNeighbours({
+    confirmDialog: (o) =>
+      showConfirmDialog(o.text, { confirmTxt: o.confirmText, cancelTxt: o.cancelText }),
+    showUpdateDialog: (version) => void showUpdateDialog(version),
+  });
+  BaseConfig.hub = { user: () => home()?.user, userInfo: () => home()?.userInfo };
+  HttpSession.install({
+    ...HttpSession.hooks,
+    user: () => home()?.user,
+    saveUser: (user) => home()?.saveUser(user),
+    logout: () => home()?.logout(),
+    getAccount: (id) => home()?.getAccount(id),
+    updateAccountToken: (id, token) => home()?.updateAccountToken(id, token),
+  });
+  // A refreshed cloud-drive token reaches every record of its account.
+  Source.services = {
+    ...Source.services,
+    updateSourceData: async (source) => {
+      await home()?.updateSourceData(source);
+    },
+  };
+  settingNeighbours.setScrapeQueueWidth = (width) => {
+    const hub = home();
+    if (hub) hub.scrapeQueue = new TaskQueue(width);
+  };
+  widgetNeighbours.onWidgetDelete = (widget) => home()?.onWidgetDelete(widget as never);
 }

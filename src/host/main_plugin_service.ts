@@ -40,6 +40,13 @@ export function detectKind(facts: unknown): Exclude<DeviceKind, 'auto'> {
   return 'phone';
 }
 
+/** The TMDB hosts of the configuration ("tmdb.publicHost", "tmdb.mirrorHost"). */
+export function tmdbHosts(config: unknown): { publicHost: string; mirrorHost: string } {
+  const section = (config as { tmdb?: Record<string, unknown> } | undefined)?.tmdb ?? {};
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return { publicHost: text(section.publicHost), mirrorHost: text(section.mirrorHost) };
+}
+
 const MB = 1000 * 1000;
 const MIB = 1024 * 1024;
 
@@ -65,6 +72,7 @@ export const mainPluginService: HostService = (router, ctx) => {
       return null;
     },
     isTVMode: () => tvMode,
+    getTmdbHosts: () => tmdbHosts(ctx.config),
     getDeviceInfo: () => ({
       os: os.type(),
       osRelease: os.release(),

@@ -57,6 +57,14 @@ export interface FakeAccountServer {
   refreshAnswer: Answer;
   /** Chunk numbers answered with a failure. */
   failChunks: Set<number>;
+  /** Answer of "ac=active" (the installation's activation). */
+  activeAnswer: Answer;
+  /** Data of the "ac=init" answer: "updateinfo", "user_profile", "is_cn" and the rest. */
+  initData: Record<string, unknown>;
+  /** The "content" of every "ac=crashlogs" post taken, in arrival order. */
+  crashlogs: string[];
+  /** A crash log this answers true for is refused (code 500) and not kept. */
+  refuseCrashlog: (content: string) => boolean;
   on(action: string, handler: Handler): void;
   count(action: string): number;
   close(): Promise<void>;
@@ -102,6 +110,14 @@ export async function startAccountServer(): Promise<FakeAccountServer> {
     validToken: 'token-1',
     refreshAnswer: { code: 0, msg: 'ok', data: { uid: 'u1', token: 'token-2', refresh_token: 'refresh-2' } },
     failChunks: new Set(),
+    activeAnswer: { code: 0, msg: 'ok' },
+    initData: {
+      updateinfo: { version: '1.0.0', update_mode: 0 },
+      user_profile: { uid: 'u1', nickname: 'n', user_id: '42' },
+      is_cn: false,
+    },
+    crashlogs: [],
+    refuseCrashlog: () => false,
     on: (action, handler) => void handlers.set(action, handler),
     count: (action) => state.requests.filter((r) => r.action === action).length,
     close: () => new Promise((r) => server.close(() => r())),
@@ -119,6 +135,14 @@ export async function startAccountServer(): Promise<FakeAccountServer> {
       : { code: -2, msg: 'token expired' },
   );
   handlers.set('logger/error', () => ({ code: 0, msg: 'ok' }));
+  handlers.set('/active', () => state.activeAnswer);
+  handlers.set('/init', () => ({ code: 0, msg: 'ok', data: state.initData }));
+  handlers.set('/crashlogs', (r) => {
+    const content = String(r.body.content ?? '');
+    if (state.refuseCrashlog(content)) return { code: 500, msg: 'crash log refused' };
+    state.crashlogs.push(content);
+    return { code: 0, msg: 'ok' };
+  });
 
   const server = http.createServer(async (req, res) => {
     const parts: Buffer[] = [];

@@ -20,14 +20,27 @@ export class SourceDao extends BaseDao<Source> {
     return id;
   }
 
-  /** Deletes the source's row: by id, or by address, user, type and base path when it has none. */
+  /**
+   * Deletes the source's row: by id, or, without one, by address, user, type and base path, and a
+   * library folder by its directory path too, so that only that folder's row goes. The values are
+   * compared with IS, so an absent user name or path matches a row without one.
+   */
   async deleteSource(source: Source): Promise<number> {
     const id = source.id ?? 0;
     if (id !== 0 && id !== '0') return this.delete(source);
-    const r = await this.db.execute(
-      'DELETE FROM `source` WHERE server_url = ? AND username = ? AND source_type = ? AND base_path = ?',
-      [source.serverUrl ?? null, source.username ?? null, source.sourceType ?? null, source.basePath ?? null],
-    );
+    let sql =
+      'DELETE FROM `source` WHERE server_url IS ? AND username IS ? AND source_type IS ? AND base_path IS ?';
+    const args = [
+      source.serverUrl ?? null,
+      source.username ?? null,
+      source.sourceType ?? null,
+      source.basePath ?? null,
+    ];
+    if (source.sourceType === 1) {
+      sql += ' AND dir_path IS ? AND dir_path_arg IS ?';
+      args.push(source.dirPath ?? null, source.dirPathArg ?? null);
+    }
+    const r = await this.db.execute(sql, args);
     return r.changes;
   }
 

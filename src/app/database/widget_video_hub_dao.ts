@@ -196,6 +196,27 @@ export class WidgetVideoHubDao extends BaseDao<DbRecord> {
     }, 'immediate');
   }
 
+  /**
+   * Replaces the scanned rows of each given category by the given items, all in one transaction:
+   * either every category is replaced or, on a failure, the library stays as it was. Categories
+   * not named keep their rows.
+   */
+  async replaceScanCategories(parts: readonly { vodType: string; items: readonly DbRecord[] }[]): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      for (const { vodType, items } of parts) {
+        await tx.execute(`DELETE FROM ${this.table} WHERE ${SCAN} AND vod_type = ?`, [
+          VIDEO_HUB,
+          CREATED_TYPE_SCAN,
+          this.bindFor('vod_type', vodType),
+        ]);
+        for (const item of items) {
+          const [sql, args] = this.insertStatement(item);
+          await tx.execute(sql, args);
+        }
+      }
+    }, 'immediate');
+  }
+
   /** Inserts in chunks of 100, one transaction each; a failure stops at its chunk. */
   async insertAllVodList(items: readonly DbRecord[]): Promise<void> {
     for (let i = 0; i < items.length; i += LIBRARY_INSERT_CHUNK) {

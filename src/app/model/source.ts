@@ -421,8 +421,11 @@ export class Source extends BaseDbModel {
     this.header = await Source.services.googleDriveHeader();
   }
 
-  /** Takes over a changed account's connection data and saves the record. */
-  async updateSource(other: Source): Promise<void> {
+  /**
+   * Takes over a changed account's connection data and saves the record. With `keepDisabled` the
+   * record keeps its own disabled flag (a token refresh must not switch library folders on or off).
+   */
+  async updateSource(other: Source, options: { keepDisabled?: boolean } = {}): Promise<void> {
     this.baseUrl = other.baseUrl;
     this.serverUrl = other.serverUrl;
     this.basePath = other.basePath;
@@ -431,7 +434,7 @@ export class Source extends BaseDbModel {
     this.username = other.username;
     this.password = other.password;
     this.token = other.token;
-    this.disabled = other.disabled;
+    if (!options.keepDisabled) this.disabled = other.disabled;
     this.header = other.header;
     this.extra = other.extra;
     await this.save();

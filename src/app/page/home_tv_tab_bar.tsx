@@ -1,89 +1,120 @@
-import { useEffect, useRef } from 'react';
 import { assetWidget } from '../res/asset_widget';
-import { css, getColor, withOpacity } from '../res/colours';
+import { css, cssColor } from '../res/colours';
 import { tr } from '../res/translation';
+import { NavigatorUtil } from '../util/navigator_util';
 import { sp, w } from '../widget/density';
-import { FocusWidget } from '../widget/focus/focus_widget';
-import { KeyEventResult, remoteKeyOf } from '../widget/focus/focus_keys';
 import type { AppFocusNode } from '../widget/focus/app_focus_node';
-import type { TvBarConfig } from './home/controller/home_controller';
+import { CustomFocustraversalGroup } from '../widget/focus/custom_focus_traversal_group';
+import { KeyEventResult, isKeyEventResult } from '../widget/focus/focus_keys';
+import { FocusWidget } from '../widget/focus/focus_widget';
+import { useAppFocusState } from '../widget/focus/use_focus';
+import type { TvBarConfig } from './home/model/tv_bar_config';
+
+export type { TvBarConfig } from './home/model/tv_bar_config';
 
 export interface HomeTvTabBarProps {
   tabs: readonly TvBarConfig[];
-  selectedIndex: number;
-  /** Run with a tab's index when the tab is chosen or gains focus. */
-  onTab(index: number): void;
-  /** The first tab takes focus when the bar is first shown. */
-  firstFocus: boolean;
-  /** Keys of a tab; answers whether the key was handled. */
-  onKeyDown?(number: number, node: AppFocusNode): boolean;
-  /** A leading button before the tabs. */
-  showLeading?: boolean;
+  /** Position of the selected tab; a position outside the list highlights none. */
+  currentIndex: number;
+  /** Runs with a tab's position when it is tapped, confirmed with OK, or gains focus. */
+  onTap(index: number): void;
+  /** The tab at position 0 asks for focus when the bar is first shown. */
+  autoFocusFirst: boolean;
+  /** The down key of a tab (with its id) or of the close button (id 0). */
+  onKeyDown?(id: number, node: AppFocusNode): KeyEventResult | undefined | void;
+  /** A close button stands before the bar. */
+  showClose?: boolean;
 }
 
-/** The television tab bar: one focusable tab per home tab, moved along by the remote. */
-export function HomeTvTabBar({ tabs, selectedIndex, onTab, firstFocus, onKeyDown }: HomeTvTabBarProps) {
-  const focusedOnce = useRef(false);
-  useEffect(() => {
-    if (!firstFocus || focusedOnce.current || tabs.length === 0) return;
-    focusedOnce.current = true;
-    tabs[0].focusNode.requestFocus();
-  }, [firstFocus, tabs]);
+const SELECTED_CONTENT = 0xff1c1d1f;
+const CONTENT = 0xffffffff;
+
+function downKey(props: HomeTvTabBarProps, id: number, node: AppFocusNode): KeyEventResult {
+  const answer = props.onKeyDown?.(id, node);
+  return isKeyEventResult(answer) ? answer : KeyEventResult.ignored;
+}
+
+/**
+ * The television tab bar: a pill of tabs walked with left and right (the bar's own traversal
+ * group), switching the page as the focus moves. It keeps no selection: the page passes it.
+ */
+export function HomeTvTabBar(props: HomeTvTabBarProps) {
+  const { tabs, currentIndex, onTap, autoFocusFirst, showClose = false } = props;
+  const state = useAppFocusState();
   return (
-    <div
-      data-testid="tv-tab-bar"
-      role="tablist"
-      style={{ display: 'flex', alignItems: 'center', gap: w(16) }}
-    >
-      {tabs.map((tab, i) => {
-        const selected = i === selectedIndex;
-        return (
-          <FocusWidget
-            key={tab.labelKey}
-            focusNode={tab.focusNode}
-            autoScale={false}
-            onTap={() => onTab(i)}
-            onFocusChange={(focused) => {
-              if (focused) onTab(i);
-            }}
-            onKeyDownEventCallback={(node, event) =>
-              remoteKeyOf(event) === 'arrowDown' && onKeyDown?.(tab.number, node)
-                ? KeyEventResult.handled
-                : KeyEventResult.ignored
-            }
-            builder={(focused) => (
-              <div
-                role="tab"
-                aria-selected={selected}
-                data-tab={i}
-                data-focused={focused ? 'true' : 'false'}
-                style={{
-                  display: 'flex',
-                  alignItems: 'center',
-                  gap: w(10),
-                  padding: `${w(10)}px ${w(28)}px`,
-                  borderRadius: w(40),
-                  background: focused
-                    ? '#FFFFFF'
-                    : selected
-                      ? css(withOpacity(getColor('black'), 0.12))
-                      : 'transparent',
-                  boxShadow: focused ? '0 2px 10px rgba(0, 0, 0, 0.25)' : undefined,
-                  color: focused ? '#000000' : css(getColor('black')),
-                  fontSize: sp(30),
-                  fontWeight: selected || focused ? 600 : 400,
-                  cursor: 'pointer',
-                  whiteSpace: 'nowrap',
+    <div style={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: w(20) }}>
+      {showClose && <CloseButton node={state.getFocusNode('close')} props={props} />}
+      <CustomFocustraversalGroup>
+        <div
+          data-testid="tv-tab-bar"
+          role="tablist"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            padding: w(6),
+            borderRadius: w(40),
+            background: cssColor('tvBarBg'),
+          }}
+        >
+          {tabs.map((tab, i) => {
+            const selected = i === currentIndex;
+            const content = selected ? SELECTED_CONTENT : CONTENT;
+            return (
+              <FocusWidget
+                key={`${i}:${tab.title}`}
+                focusNode={tab.focusNode}
+                autofocus={i === 0 && autoFocusFirst}
+                onTap={() => onTap(i)}
+                onFocusChange={(focused) => {
+                  if (focused) onTap(i);
                 }}
-              >
-                {tab.icon &&
-                  assetWidget(tab.icon, { width: w(34), color: focused ? 0xff000000 : getColor('black') })}
-                <span>{tr(tab.labelKey)}</span>
-              </div>
-            )}
-          />
-        );
-      })}
+                onDownKey={() => downKey(props, Math.trunc(tab.id), tab.focusNode)}
+                builder={() => (
+                  <div
+                    role="tab"
+                    aria-selected={selected}
+                    data-tab={i}
+                    style={{
+                      display: 'flex',
+                      alignItems: 'center',
+                      gap: tab.icon ? w(10) : 0,
+                      padding: `${w(10)}px ${w(28)}px`,
+                      borderRadius: w(40),
+                      background: selected ? '#FFFFFF' : 'transparent',
+                      color: css(content),
+                      fontSize: sp(30),
+                      fontWeight: selected ? 600 : 400,
+                      cursor: 'pointer',
+                      whiteSpace: 'nowrap',
+                    }}
+                  >
+                    {tab.icon && assetWidget(tab.icon, { width: w(34), color: content })}
+                    <span>{tr(tab.title)}</span>
+                  </div>
+                )}
+              />
+            );
+          })}
+        </div>
+      </CustomFocustraversalGroup>
     </div>
+  );
+}
+
+function CloseButton({ node, props }: { node: AppFocusNode; props: HomeTvTabBarProps }) {
+  return (
+    <FocusWidget
+      focusNode={node}
+      onTap={() => NavigatorUtil.pop()}
+      onDownKey={() => downKey(props, 0, node)}
+      builder={(focused) => (
+        <div data-testid="tv-tab-bar-close" style={{ display: 'flex', padding: w(10) }}>
+          {assetWidget('assets/dark/ic_close_gray.svg', {
+            width: w(40),
+            color: focused ? 0xff000000 : undefined,
+          })}
+        </div>
+      )}
+    />
   );
 }

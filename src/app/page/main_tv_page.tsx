@@ -46,12 +46,13 @@ export function MainTvPage() {
         >
           <HomeTvTabBar
             tabs={home.tvTabsConfigs}
-            selectedIndex={currentIndex}
-            onTab={(i) => {
+            currentIndex={currentIndex}
+            onTap={(i) => {
               if (i !== home.homeIndex) setCurrentIndex(i);
             }}
-            firstFocus
-            onKeyDown={(number, node) => home.onKeyDownEventCallback(number, node) === KeyEventResult.handled}
+            autoFocusFirst
+            onKeyDown={(id, node) => home.onKeyDownEventCallback(id, node)}
+            showClose={false}
           />
           <div
             style={{

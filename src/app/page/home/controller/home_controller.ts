@@ -1,54 +1,211 @@
-import { BaseController } from '../../../base/base_controller';
+import { platform } from '../../../../platform/platform';
+import { systemServices } from '../../../../platform/system_services';
+import { BaseConfig } from '../../../base/base_config';
+import { BaseController, ViewState } from '../../../base/base_controller';
+import { HttpManager } from '../../../base/base_http_manager';
 import { registry } from '../../../base/controller_registry';
-import type { UserInfoModel } from '../../../model/user_info_model';
+import { RequestQBSLimiter } from '../../../base/request_qbs_limiter';
+import { NetworkClient } from '../../../base/api/network_client';
+import { DbManager } from '../../../database/db_manager';
+import { LIBRARY_PAGE_SIZE } from '../../../database/widget_video_hub_dao';
+import { toast } from '../../../ext/toast';
+import { Lumivexorplugin } from '../../../lumivexorplugin/lumivexorplugin';
+import type { CloudVideoHubModel } from '../../../model/cloud_video_hub_model';
+import { InitModel } from '../../../model/init_model';
+import type { DbRecord } from '../../../database/base_dao';
+import { parseJson, isMap } from '../../../model/json_read';
+import { NetworkProtocol } from '../../../model/network_protocol';
+import { Source } from '../../../model/source';
+import { UserInfoModel } from '../../../model/user_info_model';
 import type { UserModel } from '../../../model/user_model';
+import { TYPE_RECENT_PLAY, VideoHubModel } from '../../../model/video/video_hub_model';
+import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
+import type { VideoHUBClassifyModel } from '../../../model/video_hub_classify_model';
+import type { WidgetMeta } from '../../../model/widget/widget_meta';
+import { tr } from '../../../res/translation';
+import { AppFlyerUtil } from '../../../util/app_flyer_util';
+import { LogUtil } from '../../../util/log_util';
+import { NavigatorUtil } from '../../../util/navigator_util';
+import { NotificationPushUtil } from '../../../util/notification_push_util';
+import { TaskQueue } from '../../../util/task_queue';
 import type { CustomPopupMenuController } from '../../../widget/custom_popup_menu_controller';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
-import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { requestFocus } from '../../../widget/focus/focus_request';
+import { ObservableValue } from '../../../widget/focus/observable_value';
+import { BaseWidgetController } from '../../../widget_server/base_widget_controller';
+import { WidgetServer } from '../../../widget_server/widget_server';
+import { widgetNeighbours } from '../../../widget_server/widget_neighbours';
+import { SettingController } from '../../setting/controller/setting_controller';
+import { settingNeighbours } from '../../setting/controller/setting_neighbours';
+import { WidgetsController } from '../../widgets/controller/widgets_controller';
+import type { TvBarConfig } from '../model/tv_bar_config';
+import { ACTION_CRASH_LOGS, uploadCrashLogs } from './crash_log_upload';
+import { homeNeighbours } from './home_neighbours';
 
-/** One tab of the television tab bar. */
-export interface TvBarConfig {
-  /** Translation key of the label. */
-  labelKey: string;
-  icon?: string;
-  number: number;
-  focusNode: AppFocusNode;
-}
+export type { TvBarConfig } from '../model/tv_bar_config';
 
-const TV_TABS: readonly [string, string][] = [
-  ['home', 'assets/svg/ic_main_home_black.svg'],
-  ['media_server', 'assets/svg/ic_main_servers.svg'],
-  ['widgets', 'assets/svg/ic_main_widgets.svg'],
-  ['Library', 'assets/svg/ic_main_browse.svg'],
-  ['setting', 'assets/dark/ic_main_setting.svg'],
+/** The five television main tabs: label key, icon, focus order and number. */
+export const TV_TABS: readonly { title: string; icon: string; order: number; id: number }[] = [
+  { title: 'home', icon: 'assets/svg/ic_main_home_black.svg', order: 1, id: 1 },
+  { title: 'media_server', icon: 'assets/svg/ic_main_servers.svg', order: 2, id: 2 },
+  { title: 'widgets', icon: 'assets/svg/ic_main_widgets.svg', order: 2, id: 3 },
+  { title: 'Library', icon: 'assets/svg/ic_main_browse.svg', order: 4, id: 4 },
+  { title: 'setting', icon: 'assets/dark/ic_main_setting.svg', order: 4, id: 6 },
 ];
 
+export const HOME_KEYS = {
+  RECENT_SCAN_TIME: 'RECENT_SCAN_TIME',
+  KEY_DEVELOPER_MODE: 'KEY_DEVELOPER_MODE',
+  HUB_RECENT_ADD_IDS: 'HUB_RECENT_ADD_IDS',
+  HUB_RECENT_PLAY_IDS: 'HUB_RECENT_PLAY_IDS',
+  HUB_FAVORITE_IDS: 'HUB_FAVORITE_IDS',
+  USER_INFO: 'USER_INFO',
+  ACTIVE: 'ACTIVE',
+  INVITE_UID: 'INVITE_UID',
+  IS_CN: 'IS_CN',
+} as const;
+const K = HOME_KEYS;
+
+/** The inviter referral that a shared link leaves on the clipboard. */
+export const REFERRAL_PREFIX = 'LUMIVEXOR::PARENTID_';
+/** How long "init" waits for the push token. */
+export const PUSH_TOKEN_WAIT_MS = 1000;
+export const DEVELOPER_EXIT_DELAY_MS = 1000;
+export const ACTION_ACTIVE = 'ac=active';
+export const ACTION_INIT = 'ac=init';
+export const ACTION_PROFILE = 'ct=user&ac=profile';
+
+const SCANNED_CATEGORIES = ['Movie', 'TV', 'Cartoon', 'AV', 'OTHER'] as const;
+
+function isSuccess(code: number): boolean {
+  return code === 200 || code === 0;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Where a failure of work nobody waits for goes: the console and the day's crash log. */
+function report(where: string, e: unknown): void {
+  console.warn(`home hub, ${where}: ${errorText(e)}`);
+  void LogUtil.logError(e instanceof Error ? e : new Error(`${where}: ${String(e)}`));
+}
+
+/** A library row as an item (the row reader may not be installed where this runs). */
+function asItem(row: DbRecord | VideoHubDetailModel): VideoHubDetailModel {
+  return row instanceof VideoHubDetailModel ? row : VideoHubDetailModel.fromJson(row.toJson());
+}
+
+function sameIds(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}
+
+function afterNextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
+  else setTimeout(run, 0);
+}
+
+function hub(typeType: string): VideoHubModel {
+  const h = new VideoHubModel({ typeType });
+  h.vodList = [];
+  h.itemCount = 0;
+  return h;
+}
+
 /**
- * The application hub, as far as the main page needs it: the home tab index, the signed-in user,
- * the popup menus of the home screens, the television tabs and the focus registry of the main
- * pages. The hub's loading of accounts, library and cloud data is not part of it yet.
+ * The application hub, registered once by the main page for the whole run: the source accounts
+ * and library folders, the signed-in user, the library's hubs and their id lists, the scan
+ * progress with its queues, and the television main tabs.
  */
-export class HomeController extends AppFocusController(BaseController) {
+export class HomeController extends BaseWidgetController(AppFocusController(BaseController)) {
   static find(): HomeController {
     return registry.find(HomeController);
   }
 
+  /** The push token of this run; empty until one arrives. */
+  static pushToken = '';
+
+  readonly nestedNavigatorKey: object = {};
+  readonly popupMenuControllers: CustomPopupMenuController[] = [];
   homeIndex = 0;
-  /** The signed-in user; undefined while nobody is signed in. */
+  readonly isRefreshing = new ObservableValue(false);
+  accountList: Source[] = [];
+  sourceList: Source[] = [];
+  recentPlayIds: string[] = [];
+  recentAddIds: string[] = [];
+  favoriteIds: string[] = [];
+  private _tvTabsConfigs: TvBarConfig[] | undefined;
+  readonly videoHubList: VideoHubModel[] = [];
+  readonly newAddHub = hub('newAddCate');
+  readonly movieHub = hub('Movie');
+  readonly tvHub = hub('TV');
+  readonly cartoonHub = hub('Cartoon');
+  readonly avHub = hub('AV');
+  readonly otherHub = hub('OTHER');
+  readonly failedHub = hub('Failed');
+  readonly classifyHub: VideoHubModel;
+  readonly favoriteHub = hub('Favorite');
+  /** The recently played hub; missing until the hubs are built. */
+  recentPlayHub: VideoHubModel | undefined;
+  readonly refreshQueue = new TaskQueue(1);
+  scrapeQueue = new TaskQueue(5);
+  qbsLimiter: RequestQBSLimiter | undefined;
   user: UserModel | undefined;
   userInfo: UserInfoModel | undefined;
-  /** The popup menus of the home screens (each screen registers its own). */
-  readonly popupMenuControllers: CustomPopupMenuController[] = [];
-  tvTabsConfigs: TvBarConfig[] = [];
+  recentScanTime = 0;
+  readonly scanState = new ObservableValue(-1);
+  readonly fileTotalCount = new ObservableValue(0);
+  readonly scrapeSuccessCount = new ObservableValue(0);
+  readonly scrapeFailureCount = new ObservableValue(0);
+  pushTokenTimer: ReturnType<typeof setTimeout> | undefined;
+  initModel: InitModel | undefined;
+  initFinished = false;
+  readonly failedScrapeNames: string[] = [];
+  readonly pendingScrapes = new Map<string, Promise<unknown>>();
+
+  /** The start-up's own runs, kept so that tests and pages can wait for them. */
+  initDataRun: Promise<void> = Promise.resolve();
+  uploadRun: Promise<void> = Promise.resolve();
+  /** The activation and "init" calls of the start-up. */
+  activeRun: Promise<void> = Promise.resolve();
+  initConfigRun: Promise<void> | undefined;
+
+  constructor() {
+    super();
+    this.viewState = ViewState.Init;
+    this.classifyHub = new VideoHubModel({ typeType: 'classify' });
+    this.classifyHub.classifyList = [];
+    this.classifyHub.itemCount = 0;
+  }
+
+  get tvTabsConfigs(): TvBarConfig[] {
+    if (!this._tvTabsConfigs) throw new Error('the television tabs are built when the home hub starts');
+    return this._tvTabsConfigs;
+  }
+
+  private get prefs() {
+    return platform().preferences;
+  }
+
+  private get db(): DbManager {
+    return DbManager._getInstance();
+  }
 
   override onInit(): void {
-    this.tvTabsConfigs = TV_TABS.map(([labelKey, icon], number) => ({
-      labelKey,
-      icon,
-      number,
-      focusNode: this.getFocusNode(icon),
+    this._tvTabsConfigs = TV_TABS.map((t) => ({
+      title: t.title,
+      icon: t.icon,
+      id: t.id,
+      focusNode: this.getFocusNode(t.icon, { order: t.order }),
     }));
+    this.recentScanTime = this.prefs.getInt(K.RECENT_SCAN_TIME) ?? 0;
+    this.initDataRun = this._initData().catch((e) => report('start-up', e));
+    this.uploadRun = this._uploadCatch().catch((e) => report('crash-log upload', e));
+    void NotificationPushUtil._getInstance()
+      .requestPermiss()
+      .catch((e) => report('notification permission', e));
+    void WidgetServer.instance.initEventChannel();
+    super.onInit();
   }
 
   setHomeIndex(index: number): void {
@@ -56,16 +213,663 @@ export class HomeController extends AppFocusController(BaseController) {
     this.update();
   }
 
-  /** Focuses the television tab of the current home tab. */
+  moveFocus(index: number): void {
+    void requestFocus(this.tvTabsConfigs[index].focusNode);
+  }
+
   moveCurrentFocus(): void {
-    const tab = this.tvTabsConfigs[this.homeIndex];
+    const tab = this._tvTabsConfigs?.[this.homeIndex];
     if (tab) void requestFocus(tab.focusNode);
   }
 
-  /** Sets the signed-in user and tells the pages. */
-  saveUser(user: UserModel | undefined, info?: UserInfoModel): void {
-    this.user = user;
-    this.userInfo = info;
+  removePopupMenuController(controller: CustomPopupMenuController): void {
+    const i = this.popupMenuControllers.indexOf(controller);
+    if (i >= 0) this.popupMenuControllers.splice(i, 1);
+  }
+
+  get requestQBSLimiter(): RequestQBSLimiter {
+    return (this.qbsLimiter ??= new RequestQBSLimiter(SettingController.find().key115Qbs));
+  }
+
+  /** Switches the developer mode; it takes effect at the next start. */
+  async developMode(): Promise<void> {
+    const on = !(this.prefs.getBool(K.KEY_DEVELOPER_MODE) ?? false);
+    await this.prefs.setBool(K.KEY_DEVELOPER_MODE, on);
+    void toast(on ? '开发者模式已开启，准备重启APP' : '开发者模式已关闭，准备重启APP');
+    await new Promise((r) => setTimeout(r, DEVELOPER_EXIT_DELAY_MS));
+    NavigatorUtil.exitApp();
+  }
+
+  async _initData(): Promise<void> {
+    await this._initUser();
+    void homeNeighbours.initLocalCloud().catch((e) => report('cloud record', e));
+    await WidgetsController.find().initWidgets();
+    this._checkLastOpenLibrary();
+    await this._initSource();
+    await this._initFileSearch();
+    await homeNeighbours.initCloudStore();
+    const settings = SettingController.find();
+    if (settings.autoSync && this.user) await homeNeighbours.syncCloud({ showToast: false });
+    this.scrapeQueue = new TaskQueue(settings.tmdbTaskCount);
+    void this._initRefreshFileList().catch((e) => report('start-up rescan', e));
+    void new Lumivexorplugin().startSMBService().catch((e) => report('SMB service', e));
+    this.initFinished = true;
+  }
+
+  _uploadCatch(): Promise<void> {
+    return uploadCrashLogs((content) =>
+      HttpManager.getInstance().postDataLumivexor(ACTION_CRASH_LOGS, { data: { content } }),
+    );
+  }
+
+  _checkLastOpenLibrary(): void {
+    const settings = SettingController.find();
+    const last = settings.jumpLastLibrary ? settings.getLastOpenLibraryModel() : undefined;
+    if (!last) return;
+    afterNextFrame(() => {
+      if (last.type === 0) {
+        homeNeighbours.jumpLastMediaLibrary(last.libraryId);
+        this.homeIndex = 1;
+      } else {
+        WidgetsController.find().jumpLastWidget(last.libraryId);
+        this.homeIndex = 2;
+      }
+      this.update();
+    });
+  }
+
+  async _initSource(): Promise<void> {
+    const dao = this.db.soucesDao;
+    this.accountList = (await dao.getRootSources()) ?? [];
+    this.sourceList = (await dao.getDirSources()) ?? [];
+    for (const list of [this.accountList, this.sourceList]) {
+      const missing = list.filter((s) => !s.sourceDevice);
+      if (missing.length === 0) continue;
+      for (const s of missing) s.sourceDevice = BaseConfig.model;
+      await dao.updateAll(missing);
+    }
+  }
+
+  async _sourcesInit(): Promise<void> {
+    for (const folder of this.sourceList) {
+      if (folder.networkProtocol !== NetworkProtocol.Widget) continue;
+      await NetworkClient.instance.loginWidget(folder.path ?? '', folder.baseUrl ?? '');
+    }
+  }
+
+  async _initRefreshFileList(): Promise<void> {
+    await homeNeighbours.initTmdb();
+    await this._sourcesInit();
+    if (SettingController.find().scanForChangesAtStartup && this.sourceList.length > 0) {
+      homeNeighbours.onRefreshFileList({ init: true });
+    }
+  }
+
+  /** Uploads the source lists when automatic sync holds and the change is not a cloud download. */
+  private uploadSourcesWhenAllowed(sync: boolean): void {
+    if (sync || !widgetNeighbours.cloud.autoCloud()) return;
+    void homeNeighbours.uploadSourceCloud().catch((e) => report('source upload', e));
+  }
+
+  private async uploadSourcesAndLibrary(sync: boolean): Promise<void> {
+    if (sync || !widgetNeighbours.cloud.autoCloud()) return;
+    await homeNeighbours.uploadSourceCloud();
+    await homeNeighbours.uploadVideoHubCloud();
+  }
+
+  async addAccount(account: Source, { sync = false }: { sync?: boolean } = {}): Promise<void> {
+    const i = this.accountList.findIndex((a) => a.identification === account.identification);
+    if (i < 0) this.accountList.push(account);
+    else this.accountList[i] = account;
     this.update();
+    await this.db.soucesDao.insert(account);
+    this.uploadSourcesWhenAllowed(sync);
+  }
+
+  updateAccount(account: Source): void {
+    const i = this.accountList.findIndex((a) => a.equals(account));
+    if (i < 0) this.accountList.push(account);
+    else this.accountList[i] = account;
+    this.update();
+    void this.db.soucesDao.update(account).catch((e) => report('account row', e));
+  }
+
+  updateAccountToken(sourceId: string, token: string): void {
+    for (const s of [...this.accountList, ...this.sourceList]) {
+      if (s.identification !== sourceId) continue;
+      s.token = token;
+      void this.db.soucesDao.update(s).catch((e) => report('token row', e));
+    }
+    this.update();
+  }
+
+  async deleteAccount(account: Source, { sync = false }: { sync?: boolean } = {}): Promise<void> {
+    const i = this.accountList.findIndex((a) => a.equals(account));
+    if (i >= 0) this.accountList.splice(i, 1);
+    this.update();
+    const dao = this.db.soucesDao;
+    await dao.deleteSource(account);
+    const folders = this.sourceList.filter((s) => s.identification === account.identification);
+    for (const folder of folders) {
+      await dao.deleteSource(folder);
+      void homeNeighbours.deleteSourceHub(folder).catch((e) => report('folder items', e));
+    }
+    if (folders.length > 0) await homeNeighbours.checkRecentExit();
+    this.sourceList = this.sourceList.filter((s) => s.identification !== account.identification);
+    this.update();
+    await this.uploadSourcesAndLibrary(sync);
+  }
+
+  getAccount(sourceId: string): Source | undefined {
+    return this.accountList.find((a) => a.identification === sourceId);
+  }
+
+  /**
+   * Carries a changed account (a refreshed token) into every other record of that account. Each
+   * library folder keeps its own disabled flag. The lists go to the cloud whatever the sync
+   * setting: other devices need the rotated refresh token.
+   */
+  async updateSourceData(changed: Source): Promise<void> {
+    for (const s of [...this.accountList, ...this.sourceList]) {
+      if (s.identification !== changed.identification || s.equals(changed)) continue;
+      s.updatedAt = changed.updatedAt;
+      await s.updateSource(changed, { keepDisabled: s.sourceType === 1 });
+    }
+    void homeNeighbours.uploadSourceCloud().catch((e) => report('source upload', e));
+  }
+
+  async addSource(folder: Source, { sync = false }: { sync?: boolean } = {}): Promise<boolean> {
+    if (this.sourceList.some((s) => s.lastIdentification === folder.lastIdentification)) return false;
+    this.sourceList.push(folder);
+    this.update();
+    if (!sync) {
+      homeNeighbours.onRefreshFileList({ newSource: folder });
+      this.uploadSourcesWhenAllowed(false);
+    }
+    await this.db.soucesDao.insert(folder);
+    return true;
+  }
+
+  async addFavoriteSource(
+    source: Source,
+    name: string | undefined,
+    dirPath: string,
+    dirPathArg: string | undefined,
+  ): Promise<void> {
+    const chosen = await homeNeighbours.askFolderName({ tv: BaseConfig.isTV, name });
+    if (chosen === undefined) return;
+    const folder = Source.fromJson(source.toJson());
+    folder.id = undefined;
+    folder.dirPath = dirPath;
+    folder.dirPathArg = dirPathArg;
+    folder.sourceType = 1;
+    folder.remarkName = chosen;
+    void this.addSource(folder).catch((e) => report('add folder', e));
+  }
+
+  async deleteSource(folder: Source, { sync = false }: { sync?: boolean } = {}): Promise<void> {
+    void this.db.soucesDao.deleteSource(folder).catch((e) => report('folder row', e));
+    const i = this.sourceList.findIndex((s) => s.equals(folder));
+    if (i >= 0) this.sourceList.splice(i, 1);
+    if (this.sourceList.length === 0) {
+      for (const h of this.videoHubList) {
+        h.itemCount = 0;
+        h.vodList = [];
+        h.classifyList = [];
+      }
+      await this.db.widgetVideoHubDao.deleteScanList();
+      if (this.recentPlayHub) await this._saveHubList(this.recentPlayHub, K.HUB_RECENT_PLAY_IDS, this.recentPlayIds);
+      await this._saveHubList(this.newAddHub, K.HUB_RECENT_ADD_IDS, this.recentAddIds);
+      await this._saveHubList(this.favoriteHub, K.HUB_FAVORITE_IDS, this.favoriteIds);
+      void homeNeighbours
+        .saveClassifyList(this.classifyHub.classifyList ?? [])
+        .catch((e) => report('classifications', e));
+    } else {
+      void homeNeighbours.deleteSourceHub(folder).catch((e) => report('folder items', e));
+    }
+    this.update();
+    await this.uploadSourcesAndLibrary(sync);
+  }
+
+  changeSourceDisabled(folder: Source): void {
+    if (folder.disabled === 1) {
+      folder.disabled = 0;
+      homeNeighbours.onRefreshFileList({ newSource: folder });
+    } else {
+      folder.disabled = 1;
+      void homeNeighbours.deleteSourceHub(folder).catch((e) => report('folder items', e));
+    }
+    void this.db.soucesDao.update(folder).catch((e) => report('folder row', e));
+  }
+
+  onWidgetDelete(widget: WidgetMeta): void {
+    const folder = this.sourceList.find((s) => s.path === widget.installPath);
+    if (folder) void this.deleteSource(folder).catch((e) => report('widget folder', e));
+  }
+
+  getSource(sourceId: string): Source | undefined {
+    return this.sourceList.find((s) => s.identification === sourceId);
+  }
+
+  getSourceByPath(source: Source, dirPath: string, dirPathArg?: string): Source | undefined {
+    return this.sourceList.find(
+      (s) =>
+        s.identification === source.identification &&
+        (s.dirPath === dirPath || (!!dirPathArg && s.dirPathArg === dirPathArg)),
+    );
+  }
+
+  checkSourceExist(source: Source | undefined, dirPath: string, dirPathArg?: string): boolean {
+    return this.sourceList.some(
+      (s) =>
+        (!source || s.identification === source.identification) &&
+        (s.dirPath === dirPath || (!!dirPathArg && s.dirPathArg === dirPathArg)),
+    );
+  }
+
+  get hasSource(): boolean {
+    return this.sourceList.some((s) => s.disabled !== 1);
+  }
+
+  async _initFileSearch(): Promise<void> {
+    this.recentPlayHub = hub(TYPE_RECENT_PLAY);
+    this.videoHubList.push(
+      this.favoriteHub,
+      this.newAddHub,
+      this.classifyHub,
+      this.movieHub,
+      this.tvHub,
+      this.cartoonHub,
+      this.avHub,
+      this.otherHub,
+      this.failedHub,
+    );
+    this.recentAddIds.push(...(this.prefs.getStringList(K.HUB_RECENT_ADD_IDS) ?? []));
+    this.recentPlayIds.push(...(this.prefs.getStringList(K.HUB_RECENT_PLAY_IDS) ?? []));
+    this.favoriteIds.push(...(this.prefs.getStringList(K.HUB_FAVORITE_IDS) ?? []));
+    if (this.sourceList.length === 0) {
+      this.setIdleState();
+      return;
+    }
+    for (const h of [
+      this.movieHub,
+      this.tvHub,
+      this.cartoonHub,
+      this.avHub,
+      this.otherHub,
+      this.favoriteHub,
+      this.failedHub,
+    ]) {
+      await this._initHubVodList(h);
+    }
+    this.setIdleState();
+    const classes = await this.db.videoHUBClassifyDao.queryAll('created_at DESC');
+    if (classes.length > 0) {
+      this.classifyHub.classifyList!.push(...classes);
+      this.classifyHub.itemCount = this.classifyHub.classifyList!.length;
+      this.update();
+    }
+    const lists: [string[], VideoHubModel][] = [
+      [this.recentPlayIds, this.recentPlayHub],
+      [this.recentAddIds, this.newAddHub],
+      [this.favoriteIds, this.favoriteHub],
+    ];
+    for (const [ids, target] of lists) {
+      if (ids.length === 0) continue;
+      await this._addHubVideoFromIds(ids, target);
+      this.update();
+    }
+    if (this.isRefreshing.value) this.fileTotalCount.value = await this.db.widgetVideoHubDao.countHub();
+    this.update();
+  }
+
+  async _initHubVodList(target: VideoHubModel): Promise<void> {
+    const dao = this.db.widgetVideoHubDao;
+    const type = target.typeType ?? '';
+    void dao
+      .countHubByVodType(type)
+      .then((n) => {
+        target.itemCount = n;
+      })
+      .catch((e) => report('category count', e));
+    const rows = (await dao.getScanList(type)) ?? [];
+    (target.vodList ??= []).push(...rows.map(asItem));
+  }
+
+  async _addHubVideoFromIds(ids: readonly string[], target: VideoHubModel): Promise<void> {
+    const list: VideoHubDetailModel[] = [];
+    target.vodList = list;
+    const holds = (vodId: string) => list.some((i) => i.vodId === vodId);
+    for (const id of [...ids]) {
+      let appended = false;
+      for (const h of this.videoHubList) {
+        const found = h.vodList?.find((i) => i.vodId === id);
+        if (found && !holds(id)) {
+          list.push(found);
+          appended = true;
+        }
+      }
+      if (appended) continue;
+      const row = await this.db.widgetVideoHubDao.queryHubByVodId(id);
+      if (row && !holds(id)) list.push(asItem(row));
+    }
+    target.itemCount = list.length;
+  }
+
+  async _saveHubList(target: VideoHubModel, key: string, ids: string[]): Promise<void> {
+    const items = target.vodList ?? [];
+    if (items.length === 0) {
+      ids.length = 0;
+      await this.prefs.remove(key);
+      return;
+    }
+    ids.splice(0, ids.length, ...items.map((i) => i.vodId ?? ''));
+    await this.prefs.setStringList(key, ids);
+  }
+
+  updateRecentList(): void {
+    void this._addHubVideoFromIds(this.recentAddIds, this.newAddHub)
+      .then(() => this.update())
+      .catch((e) => report('recently added', e));
+    this.update();
+  }
+
+  private uploadPreferencesWhenAllowed(): void {
+    if (!widgetNeighbours.cloud.autoCloud()) return;
+    void settingNeighbours.uploadPreferenceSetting().catch((e) => report('preference upload', e));
+  }
+
+  /** Records a played item: first in the recently played hub, once. */
+  async addRecent(item: VideoHubDetailModel): Promise<void> {
+    if (!this.recentPlayHub) {
+      this.recentPlayHub = new VideoHubModel({ typeName: TYPE_RECENT_PLAY, typeType: TYPE_RECENT_PLAY });
+      this.recentPlayHub.vodList = [item];
+    } else {
+      const list = (this.recentPlayHub.vodList ?? []).filter((i) => i.vodId !== item.vodId);
+      list.unshift(item);
+      this.recentPlayHub.vodList = list;
+    }
+    this.update();
+    await this._saveHubList(this.recentPlayHub, K.HUB_RECENT_PLAY_IDS, this.recentPlayIds);
+    this.uploadPreferencesWhenAllowed();
+  }
+
+  async addRecentPlay(item: VideoHubDetailModel): Promise<void> {
+    const played = this.recentPlayHub!;
+    (played.vodList ??= []).unshift(item);
+    played.itemCount = played.vodList.length;
+    this.update();
+    await this._saveHubList(played, K.HUB_RECENT_PLAY_IDS, this.recentPlayIds);
+  }
+
+  async deleteRecentPlay(item: VideoHubDetailModel): Promise<void> {
+    const played = this.recentPlayHub!;
+    const list = (played.vodList ??= []);
+    const i = list.findIndex((x) => x.vodId === item.vodId);
+    if (i >= 0) list.splice(i, 1);
+    played.itemCount = list.length;
+    this.update();
+    await this._saveHubList(played, K.HUB_RECENT_PLAY_IDS, this.recentPlayIds);
+  }
+
+  async addFavorite(item: VideoHubDetailModel): Promise<void> {
+    const list = (this.favoriteHub.vodList ??= []);
+    list.unshift(item);
+    this.favoriteHub.itemCount = list.length;
+    this.update();
+    await this._saveHubList(this.favoriteHub, K.HUB_FAVORITE_IDS, this.favoriteIds);
+    this.uploadPreferencesWhenAllowed();
+  }
+
+  async removeFavorite(item: VideoHubDetailModel): Promise<void> {
+    const list = (this.favoriteHub.vodList ??= []);
+    const i = list.findIndex((x) => x.vodId === item.vodId);
+    if (i >= 0) list.splice(i, 1);
+    this.favoriteHub.itemCount = list.length;
+    this.update();
+    await this._saveHubList(this.favoriteHub, K.HUB_FAVORITE_IDS, this.favoriteIds);
+    this.uploadPreferencesWhenAllowed();
+  }
+
+  isFavorite(item: VideoHubDetailModel): boolean {
+    return (this.favoriteHub.vodList ?? []).some((i) => i.vodId === item.vodId);
+  }
+
+  isPlayed(vodId: string): boolean {
+    return (this.recentPlayHub?.vodList ?? []).some((i) => i.vodId === vodId);
+  }
+
+  getVideoHubModel(type: string): VideoHubModel {
+    const byType: Record<string, VideoHubModel> = {
+      Movie: this.movieHub,
+      TV: this.tvHub,
+      OTHER: this.otherHub,
+      Cartoon: this.cartoonHub,
+      AV: this.avHub,
+      classify: this.classifyHub,
+      newAddCate: this.newAddHub,
+      Favorite: this.favoriteHub,
+      Failed: this.failedHub,
+    };
+    return Object.hasOwn(byType, type) ? byType[type] : this.movieHub;
+  }
+
+  async getVodModel(vodId: string): Promise<VideoHubDetailModel | undefined> {
+    for (const h of this.videoHubList) {
+      const found = h.vodList?.find((i) => i.vodId === vodId);
+      if (found) return found;
+    }
+    const row = await this.db.widgetVideoHubDao.queryHubByVodId(vodId);
+    return row ? asItem(row) : undefined;
+  }
+
+  /** Opens a library item's detail page (the same page may open twice in a row). */
+  jumpToDetail(item: VideoHubDetailModel): Promise<unknown> {
+    return NavigatorUtil.pushName('/VideoHubDetailPage', { arguments: item, preventDuplicates: false });
+  }
+
+  /** Adopts the id lists of a downloaded preference record; true when any of them differed. */
+  async margeHubIds(recentAdd: string[], recentPlay: string[], favorite: string[]): Promise<boolean> {
+    const changed = !(
+      sameIds(recentAdd, this.recentAddIds) &&
+      sameIds(recentPlay, this.recentPlayIds) &&
+      sameIds(favorite, this.favoriteIds)
+    );
+    this.recentAddIds = recentAdd;
+    this.recentPlayIds = recentPlay;
+    this.favoriteIds = favorite;
+    const rebuilds: [string[], VideoHubModel | undefined][] = [
+      [recentAdd, this.newAddHub],
+      [recentPlay, this.recentPlayHub],
+      [favorite, this.favoriteHub],
+    ];
+    for (const [ids, target] of rebuilds) {
+      if (target) void this._addHubVideoFromIds(ids, target).catch((e) => report('list rebuild', e));
+    }
+    await this.prefs.setStringList(K.HUB_RECENT_ADD_IDS, recentAdd);
+    await this.prefs.setStringList(K.HUB_RECENT_PLAY_IDS, recentPlay);
+    await this.prefs.setStringList(K.HUB_FAVORITE_IDS, favorite);
+    this.update();
+    return changed;
+  }
+
+  /**
+   * Replaces the five scanned categories and the classifications by a cloud copy. The cloud copy
+   * holds no Failed category, so those rows stay; the categories are replaced in one transaction,
+   * so a failure leaves the library as it was.
+   */
+  async margeVideoHub(cloud: CloudVideoHubModel): Promise<void> {
+    const parts: [VideoHubModel, VideoHubModel | undefined][] = [
+      [this.movieHub, cloud.movieHub],
+      [this.tvHub, cloud.dramaHub],
+      [this.otherHub, cloud.otherHub],
+      [this.avHub, cloud.avHub],
+      [this.cartoonHub, cloud.cartoonHub],
+    ];
+    const items = parts.map(([, c]) => c?.vodList ?? []);
+    await this.db.widgetVideoHubDao.replaceScanCategories(
+      parts.map(([h], i) => ({ vodType: h.typeType ?? '', items: items[i] })),
+    );
+    parts.forEach(([h], i) => this._margeHubList(h, items[i]));
+    const classes: VideoHUBClassifyModel[] = cloud.classifyHub?.classifyList ?? [];
+    const classifyDao = this.db.videoHUBClassifyDao;
+    await classifyDao.clear();
+    this.classifyHub.classifyList = classes;
+    this.classifyHub.itemCount = classes.length;
+    await classifyDao.insertAll(classes);
+    this.update();
+  }
+
+  /** One category after its rows were replaced: its count and the first page in memory. */
+  _margeHubList(target: VideoHubModel, items: VideoHubDetailModel[]): void {
+    target.itemCount = items.length;
+    target.vodList = items.slice(0, LIBRARY_PAGE_SIZE);
+  }
+
+  async _initUser(): Promise<void> {
+    this.user = (await this.db.userModelDao.getUser()) ?? undefined;
+    if (this.user) {
+      this.userInfo = this._getUserInfo();
+      this.update();
+    }
+    this.activeRun = this.active().catch((e) => report('activation', e));
+  }
+
+  _getUserInfo(): UserInfoModel | undefined {
+    const text = this.prefs.getString(K.USER_INFO);
+    if (!text) return undefined;
+    const json = parseJson(text);
+    return isMap(json) ? UserInfoModel.fromJson(json) : undefined;
+  }
+
+  async _saveUpdateUserInfo(profile: UserInfoModel): Promise<void> {
+    await this.prefs.setString(K.USER_INFO, JSON.stringify(profile.toJson()));
+  }
+
+  async active(): Promise<void> {
+    void AppFlyerUtil.initSdk().catch((e) => report('install attribution', e));
+    const firstStart = this.prefs.getBool(K.ACTIVE) ?? true;
+    let inviter: string | undefined;
+    if (!this.user) {
+      const text = await systemServices().readClipboardText();
+      if (text?.startsWith(REFERRAL_PREFIX)) {
+        inviter = text.replaceAll(REFERRAL_PREFIX, '');
+        await this.prefs.setString(K.INVITE_UID, inviter);
+      }
+    }
+    if (firstStart) {
+      const r = await this.httpManager.postData(ACTION_ACTIVE, {
+        data: inviter === undefined ? undefined : { parent_id: inviter },
+        lumivexorApi: true,
+        showToast: false,
+      });
+      if (isSuccess(r.code)) await this.prefs.setBool(K.ACTIVE, false);
+    }
+    if (BaseConfig.isTVDevice) await this.startInitConfig();
+    else this._checkFirebaseToken();
+  }
+
+  private startInitConfig(): Promise<void> {
+    this.initConfigRun = this.initConfig().catch((e) => report('start-up configuration', e));
+    return this.initConfigRun;
+  }
+
+  _checkFirebaseToken(): void {
+    this.pushTokenTimer = setTimeout(() => {
+      this.pushTokenTimer = undefined;
+      void this.startInitConfig();
+    }, PUSH_TOKEN_WAIT_MS);
+    void NotificationPushUtil._getInstance()
+      .initNoticationPush((token) => {
+        HomeController.pushToken = token ?? '';
+        if (this.pushTokenTimer === undefined) return;
+        clearTimeout(this.pushTokenTimer);
+        this.pushTokenTimer = undefined;
+        void this.startInitConfig();
+      })
+      .catch((e) => report('push token', e));
+  }
+
+  async initConfig(): Promise<void> {
+    const token = HomeController.pushToken;
+    const r = await HttpManager.getInstance().postDataLumivexor<InitModel>(ACTION_INIT, {
+      data: token ? { gtoken: token } : {},
+      jsonTransformation: InitModel.fromJson,
+      onCacheCallback: (cached) => {
+        if (isSuccess(cached.code)) this.initModel = cached.data;
+      },
+    });
+    if (!isSuccess(r.code) || !r.data) return;
+    const model = r.data;
+    if (!this.prefs.containsKey(K.IS_CN)) await this.prefs.setBool(K.IS_CN, model.isCn);
+    const hosts = await homeNeighbours.tmdbHosts();
+    settingNeighbours.setTmdbHost(model.isCn ? hosts.mirrorHost : hosts.publicHost);
+    if (model.updateinfo?.hasUpdate) homeNeighbours.showUpdateDialog(model.updateinfo);
+    this.initModel = model;
+    if (model.userProfile) {
+      this.userInfo = model.userProfile;
+      await this._saveUpdateUserInfo(model.userProfile);
+    }
+  }
+
+  async getUserInfo(): Promise<void> {
+    if (!this.user) return;
+    const r = await this.httpManager.postData<UserInfoModel>(ACTION_PROFILE, {
+      lumivexorApi: true,
+      showToast: false,
+      jsonTransformation: UserInfoModel.fromJson,
+    });
+    if (!isSuccess(r.code) || !r.data) return;
+    await this._saveUpdateUserInfo(r.data);
+    this.userInfo = r.data;
+    this.update();
+  }
+
+  /** Adopts a new sign-in. */
+  async saveUser(
+    user: UserModel,
+    { init = false, userinfo = false }: { init?: boolean; userinfo?: boolean } = {},
+  ): Promise<void> {
+    this.user = user;
+    this.update();
+    await this.db.userModelDao.insert(user);
+    if (userinfo) {
+      await this.getUserInfo();
+      if (SettingController.find().autoSync) {
+        void homeNeighbours.syncCloud({ showToast: false }).catch((e) => report('cloud sync', e));
+      }
+    }
+    if (init) await this.initConfig();
+  }
+
+  /** true when signed in; otherwise opens the sign-in page and answers what it answers. */
+  async checkLogin(): Promise<boolean> {
+    if (this.user) return true;
+    const route = BaseConfig.isTV ? '/page/LoginTVPage' : '/page/LoginPage';
+    return (await NavigatorUtil.pushName(route)) === true;
+  }
+
+  async logout(): Promise<void> {
+    this.user = undefined;
+    this.userInfo = undefined;
+    this.update();
+    await this.db.userModelDao.clear();
+    await this.prefs.remove(K.USER_INFO);
+    NavigatorUtil.until();
+  }
+
+  /** Shares the application's link, offering a sign-in first. */
+  async shareApp(): Promise<void> {
+    if (!this.user) {
+      const answer = await homeNeighbours.confirmDialog({
+        text: tr('loginAndShare'),
+        cancelText: tr('shareOnly'),
+        confirmText: tr('goLogin'),
+      });
+      if (answer === undefined) return;
+      if (answer && (await NavigatorUtil.pushName('/page/LoginPage')) !== true) return;
+    }
+    const outcome = await systemServices().share(BaseConfig.ShareURL);
+    if (outcome === 'copied') void toast(tr('copy_to_clipboard'));
   }
 }
