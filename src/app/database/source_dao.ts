@@ -22,14 +22,15 @@ export class SourceDao extends BaseDao<Source> {
 
   /**
    * Deletes the source's row: by id, or, without one, by address, user, type and base path, and a
-   * library folder by its directory path too, so that only that folder's row goes. The values are
-   * compared with IS, so an absent user name or path matches a row without one.
+   * library folder by its directory path too, so that only that folder's row goes. A missing text
+   * and an empty one count as the same (rows read back turn a missing user name into ""), so a
+   * folder without user name matches its row.
    */
   async deleteSource(source: Source): Promise<number> {
     const id = source.id ?? 0;
     if (id !== 0 && id !== '0') return this.delete(source);
-    let sql =
-      'DELETE FROM `source` WHERE server_url IS ? AND username IS ? AND source_type IS ? AND base_path IS ?';
+    const same = (column: string) => `IFNULL(${column}, '') = IFNULL(?, '')`;
+    const conditions = [same('server_url'), same('username'), 'source_type = ?', same('base_path')];
     const args = [
       source.serverUrl ?? null,
       source.username ?? null,
@@ -37,10 +38,10 @@ export class SourceDao extends BaseDao<Source> {
       source.basePath ?? null,
     ];
     if (source.sourceType === 1) {
-      sql += ' AND dir_path IS ? AND dir_path_arg IS ?';
+      conditions.push(same('dir_path'), same('dir_path_arg'));
       args.push(source.dirPath ?? null, source.dirPathArg ?? null);
     }
-    const r = await this.db.execute(sql, args);
+    const r = await this.db.execute(`DELETE FROM \`source\` WHERE ${conditions.join(' AND ')}`, args);
     return r.changes;
   }
 
