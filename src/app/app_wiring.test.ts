@@ -5,14 +5,21 @@ import { registry } from './base/controller_registry';
 import { HttpSession } from './base/interceptor/http_environment';
 import { ResultData } from './model/result_data';
 import { Source } from './model/source';
+import { UserModel } from './model/user_model';
+import { HomeController } from './page/home/controller/home_controller';
+import { resetHomeNeighbours } from './page/home/controller/home_neighbours';
 import { resetSettingNeighbours, settingNeighbours } from './page/setting/controller/setting_neighbours';
 import { WidgetsController } from './page/widgets/controller/widgets_controller';
 import { makeFileLink, resetFileLinkBackends } from './util/file_link';
 import { WidgetCallRunner } from './widget_server/base_widget_controller';
 import { DialogUtil } from './widget/dialog_util';
 
+const sourceServices = Source.services;
+
 afterEach(() => {
   vi.restoreAllMocks();
+  Source.services = sourceServices;
+  resetHomeNeighbours();
   resetFileLinkBackends();
   HttpSession.reset();
   resetSettingNeighbours();
@@ -68,5 +75,19 @@ describe('application wiring', () => {
     const update = vi.spyOn(registerWidgets(), 'update');
     settingNeighbours.notifyWidgets();
     expect(update).toHaveBeenCalledOnce();
+  });
+
+  it('a refreshed token, the session and the scrape width reach the home hub', async () => {
+    installAppWiring();
+    vi.spyOn(HomeController.prototype, 'onInit').mockImplementation(() => undefined);
+    const home = registry.put(new HomeController());
+    const carried = vi.spyOn(home, 'updateSourceData').mockResolvedValue();
+    const source = new Source({ protocol: 'One Drive' });
+    await Source.services.updateSourceData(source);
+    expect(carried).toHaveBeenCalledWith(source);
+    home.user = new UserModel({ uid: 'u9' });
+    expect(HttpSession.hooks.user()?.uid).toBe('u9');
+    settingNeighbours.setScrapeQueueWidth(3);
+    expect(home.scrapeQueue.maxConcurrent).toBe(3);
   });
 });

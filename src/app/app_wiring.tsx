@@ -75,8 +75,7 @@ export function installAppWiring(): void {
 function installHomeHub(): void {
   const home = () => registry.tryFind(HomeController);
   installHomeNeighbours({
-    confirmDialog: (o) =>
-      showConfirmDialog(o.text, { confirmTxt: o.confirmText, cancelTxt: o.cancelText }),
+    confirmDialog: (o) => showConfirmDialog(o.text, { confirmTxt: o.confirmText, cancelTxt: o.cancelText }),
     showUpdateDialog: (version) => void showUpdateDialog(version),
   });
   BaseConfig.hub = { user: () => home()?.user, userInfo: () => home()?.userInfo };

@@ -161,8 +161,11 @@ export async function startHub(
 
 /** Waits for the start-up configuration call that the activation step started. */
 export async function initConfigDone(home: HomeController): Promise<void> {
-  await vi.waitFor(() => {
-    if (!home.initConfigRun) throw new Error('"init" not started yet');
-  }, { timeout: 3000 });
+  await vi.waitFor(
+    () => {
+      if (!home.initConfigRun) throw new Error('"init" not started yet');
+    },
+    { timeout: 3000 },
+  );
   await home.initConfigRun;
 }

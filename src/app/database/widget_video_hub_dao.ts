@@ -201,7 +201,9 @@ export class WidgetVideoHubDao extends BaseDao<DbRecord> {
    * either every category is replaced or, on a failure, the library stays as it was. Categories
    * not named keep their rows.
    */
-  async replaceScanCategories(parts: readonly { vodType: string; items: readonly DbRecord[] }[]): Promise<void> {
+  async replaceScanCategories(
+    parts: readonly { vodType: string; items: readonly DbRecord[] }[],
+  ): Promise<void> {
     await this.db.transaction(async (tx) => {
       for (const { vodType, items } of parts) {
         await tx.execute(`DELETE FROM ${this.table} WHERE ${SCAN} AND vod_type = ?`, [

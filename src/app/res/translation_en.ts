@@ -321,7 +321,8 @@ export const enUS: Readonly<Record<string, string>> = {
   auto: 'Auto',
   GetWidget: 'Get widgets',
   goLogin: 'Sign in',
-  loginAndShare: 'Sign in first and your friends who join through your link count as your invitations. Share without signing in?',
+  loginAndShare:
+    'Sign in first and your friends who join through your link count as your invitations. Share without signing in?',
   shareOnly: 'Share only',
   shareContent: 'Lumivexor: one player for all your media sources',
   downloadFile: 'Download file',

@@ -266,10 +266,22 @@ describe('signed-in user', () => {
 
   it.each([
     { name: 'signed in: shares at once', signedIn: true, dialog: undefined, login: undefined, shares: true },
-    { name: 'dialog dismissed: nothing', signedIn: false, dialog: undefined, login: undefined, shares: false },
+    {
+      name: 'dialog dismissed: nothing',
+      signedIn: false,
+      dialog: undefined,
+      login: undefined,
+      shares: false,
+    },
     { name: '"shareOnly": shares', signedIn: false, dialog: false, login: undefined, shares: true },
     { name: '"goLogin", signed in: shares', signedIn: false, dialog: true, login: true, shares: true },
-    { name: '"goLogin", backed out: nothing', signedIn: false, dialog: true, login: undefined, shares: false },
+    {
+      name: '"goLogin", backed out: nothing',
+      signedIn: false,
+      dialog: true,
+      login: undefined,
+      shares: false,
+    },
   ])('shareApp, $name', async ({ signedIn, dialog, login, shares }) => {
     if (signedIn) await signIn();
     const confirm = vi.fn(async () => dialog);
@@ -290,7 +302,8 @@ describe('signed-in user', () => {
 describe('crash-log upload', () => {
   async function writeLogs(files: Record<string, string>): Promise<void> {
     const dir = await platform().files.folder('logs');
-    for (const [name, text] of Object.entries(files)) await platform().files.writeText(`${dir}/${name}`, text);
+    for (const [name, text] of Object.entries(files))
+      await platform().files.writeText(`${dir}/${name}`, text);
   }
   const record = async () => {
     const dir = (await platform().files.folder('temporary')).replace(/\/+$/, '');
@@ -331,7 +344,13 @@ describe('start-up sequence', () => {
   it('stamps records without a device, signs in widget folders, then rescans when asked', async () => {
     await db().soucesDao.insertAll([
       Object.assign(Source.fromJson({ source_type: 0, base_url: 'http://a' }), { sourceDevice: '' }),
-      folder({ protocol: 'Widget', baseUrl: 'w1', path: '/widgets/w1', dirPath: '/x', sourceDevice: 'other' }),
+      folder({
+        protocol: 'Widget',
+        baseUrl: 'w1',
+        path: '/widgets/w1',
+        dirPath: '/x',
+        sourceDevice: 'other',
+      }),
     ]);
     BaseConfig.model = 'Pixel';
     const order: string[] = [];
@@ -361,9 +380,14 @@ describe('start-up sequence', () => {
     ['with the switch off nothing happens', false, 0, 0, undefined],
   ])('the last library: %s', async (_n, on, type, tab, opened) => {
     await prefs().setBool('JUMP_LAST_LIBRARY', on);
-    await prefs().setString('JUMP_LAST_LIBRARY_MODEL', JSON.stringify(new LastOpenLibraryModel(type, 'lib-1').toJson()));
+    await prefs().setString(
+      'JUMP_LAST_LIBRARY_MODEL',
+      JSON.stringify(new LastOpenLibraryModel(type, 'lib-1').toJson()),
+    );
     const seen: string[] = [];
-    vi.spyOn(WidgetsController.prototype, 'jumpLastWidget').mockImplementation((id) => void seen.push(`widget ${id}`));
+    vi.spyOn(WidgetsController.prototype, 'jumpLastWidget').mockImplementation(
+      (id) => void seen.push(`widget ${id}`),
+    );
     const home = await startHub(world, { jumpLastMediaLibrary: (id) => void seen.push(`media ${id}`) });
     await new Promise((r) => setTimeout(r, 20));
     expect(home.homeIndex).toBe(tab);

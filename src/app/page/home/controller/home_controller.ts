@@ -75,7 +75,6 @@ export const ACTION_ACTIVE = 'ac=active';
 export const ACTION_INIT = 'ac=init';
 export const ACTION_PROFILE = 'ct=user&ac=profile';
 
-const SCANNED_CATEGORIES = ['Movie', 'TV', 'Cartoon', 'AV', 'OTHER'] as const;
 
 function isSuccess(code: number): boolean {
   return code === 200 || code === 0;
@@ -418,7 +417,8 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
         h.classifyList = [];
       }
       await this.db.widgetVideoHubDao.deleteScanList();
-      if (this.recentPlayHub) await this._saveHubList(this.recentPlayHub, K.HUB_RECENT_PLAY_IDS, this.recentPlayIds);
+      if (this.recentPlayHub)
+        await this._saveHubList(this.recentPlayHub, K.HUB_RECENT_PLAY_IDS, this.recentPlayIds);
       await this._saveHubList(this.newAddHub, K.HUB_RECENT_ADD_IDS, this.recentAddIds);
       await this._saveHubList(this.favoriteHub, K.HUB_FAVORITE_IDS, this.favoriteIds);
       void homeNeighbours

@@ -1,5 +1,10 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clearHomeWorld, openHomeWorld, startHub, type HomeWorld } from '../../../../../test/helpers/home_hub';
+import {
+  clearHomeWorld,
+  openHomeWorld,
+  startHub,
+  type HomeWorld,
+} from '../../../../../test/helpers/home_hub';
 import { platform } from '../../../../platform/platform';
 import { BaseConfig } from '../../../base/base_config';
 import type { DbRecord } from '../../../database/base_dao';
@@ -77,7 +82,9 @@ interface Calls {
   recentChecks: number;
 }
 
-async function hub(neighbours: Partial<HomeNeighbours> = {}): Promise<{ home: HomeController; calls: Calls }> {
+async function hub(
+  neighbours: Partial<HomeNeighbours> = {},
+): Promise<{ home: HomeController; calls: Calls }> {
   const calls: Calls = { scans: [], removals: [], sourceUploads: 0, libraryUploads: 0, recentChecks: 0 };
   const home = await startHub(world, {
     onRefreshFileList: (o) => void calls.scans.push(o.newSource ? `one ${o.newSource.dirPath}` : 'all'),
@@ -91,7 +98,9 @@ async function hub(neighbours: Partial<HomeNeighbours> = {}): Promise<{ home: Ho
 }
 
 const rows = async () =>
-  (await db().soucesDao.queryAll()).map((s) => `${s.sourceType}:${s.protocol}:${s.username || '-'}:${s.dirPath ?? ''}`);
+  (await db().soucesDao.queryAll()).map(
+    (s) => `${s.sourceType}:${s.protocol}:${s.username || '-'}:${s.dirPath ?? ''}`,
+  );
 
 describe('accounts and library folders', () => {
   it('addAccount of a known identity replaces it in its place; updateAccount of a new path appends', async () => {
@@ -118,7 +127,13 @@ describe('accounts and library folders', () => {
   it('deleting an account removes its folders and their items, and leaves another kind on the same server', async () => {
     const webdav = account();
     const smb = account({ kind: 'SMB' });
-    await db().soucesDao.insertAll([webdav, smb, folderOf(webdav, '/a'), folderOf(webdav, '/b'), folderOf(smb, '/c')]);
+    await db().soucesDao.insertAll([
+      webdav,
+      smb,
+      folderOf(webdav, '/a'),
+      folderOf(webdav, '/b'),
+      folderOf(smb, '/c'),
+    ]);
     const { home, calls } = await hub();
     await home.deleteAccount(home.accountList[0]);
     expect(await rows()).toEqual(['0:SMB:ann:', '1:SMB:ann:/c']);
@@ -139,7 +154,9 @@ describe('accounts and library folders', () => {
     const { home } = await hub();
     // A copy from the cloud is read from its row form: no row id, and an absent user name as "".
     await home.deleteSource(Source.fromJson(films.toJson()), { sync: true });
-    await vi.waitFor(async () => expect(await rows()).toEqual([`0:WebDAV:${user ?? '-'}:`, `1:WebDAV:${user ?? '-'}:/shows`]));
+    await vi.waitFor(async () =>
+      expect(await rows()).toEqual([`0:WebDAV:${user ?? '-'}:`, `1:WebDAV:${user ?? '-'}:/shows`]),
+    );
     expect(home.sourceList.map((s) => s.dirPath)).toEqual(['/shows']);
   });
 
@@ -154,7 +171,8 @@ describe('accounts and library folders', () => {
     const { home } = await hub({ saveClassifyList: saved });
     expect(home.favoriteHub.vodList?.map((i) => i.vodId)).toEqual(['TV-0']);
     await home.deleteSource(home.sourceList[0]);
-    for (const h of home.videoHubList) expect([h.typeType, h.vodList, h.itemCount]).toEqual([h.typeType, [], 0]);
+    for (const h of home.videoHubList)
+      expect([h.typeType, h.vodList, h.itemCount]).toEqual([h.typeType, [], 0]);
     expect(await db().widgetVideoHubDao.countHub()).toBe(0);
     expect(prefs().containsKey('HUB_RECENT_ADD_IDS')).toBe(false);
     expect(prefs().containsKey('HUB_FAVORITE_IDS')).toBe(false);
@@ -185,7 +203,10 @@ describe('accounts and library folders', () => {
   it('checkSourceExist, getSourceByPath and hasSource', async () => {
     const a = account();
     const b = account({ kind: 'SMB' });
-    await db().soucesDao.insertAll([folderOf(a, '/x', { dirPathArg: 'arg-1' }), folderOf(b, '/y', { disabled: 1 })]);
+    await db().soucesDao.insertAll([
+      folderOf(a, '/x', { dirPathArg: 'arg-1' }),
+      folderOf(b, '/y', { disabled: 1 }),
+    ]);
     const { home } = await hub();
     const cases: [Source | undefined, string, string | undefined, boolean][] = [
       [a, '/x', undefined, true],
@@ -194,7 +215,8 @@ describe('accounts and library folders', () => {
       [b, '/x', undefined, false],
       [undefined, '/y', undefined, true],
     ];
-    for (const [source, path, arg, found] of cases) expect([path, arg, home.checkSourceExist(source, path, arg)]).toEqual([path, arg, found]);
+    for (const [source, path, arg, found] of cases)
+      expect([path, arg, home.checkSourceExist(source, path, arg)]).toEqual([path, arg, found]);
     expect(home.getSourceByPath(a, '/nope', 'arg-1')?.dirPath).toBe('/x');
     expect(home.hasSource).toBe(true);
     home.changeSourceDisabled(home.sourceList[0]);
@@ -303,7 +325,9 @@ describe('library hubs', () => {
     const broken = { toJson: () => ({ no_such_column: 1 }), primaryKeyAndValue: () => ({}) } as DbRecord;
     const tv = new VideoHubModel({ typeType: 'TV' });
     tv.vodList = [broken as unknown as VideoHubDetailModel];
-    await expect(home.margeVideoHub(Object.assign(new CloudVideoHubModel(), { dramaHub: tv }))).rejects.toThrow();
+    await expect(
+      home.margeVideoHub(Object.assign(new CloudVideoHubModel(), { dramaHub: tv })),
+    ).rejects.toThrow();
     const dao = db().widgetVideoHubDao;
     expect([await dao.countHubByVodType('Movie'), await dao.countHubByVodType('TV')]).toEqual([5, 4]);
   });
@@ -321,7 +345,10 @@ describe('library hubs', () => {
       ['Movie-0', 'Movie-1'],
     ]);
     await home.addRecentPlay(b);
-    expect([ids(home.recentPlayHub), home.recentPlayHub?.itemCount]).toEqual([['Movie-1', 'Movie-0', 'Movie-1'], 3]);
+    expect([ids(home.recentPlayHub), home.recentPlayHub?.itemCount]).toEqual([
+      ['Movie-1', 'Movie-0', 'Movie-1'],
+      3,
+    ]);
     await home.deleteRecentPlay(b);
     expect([ids(home.recentPlayHub), home.recentPlayHub?.itemCount]).toEqual([['Movie-0', 'Movie-1'], 2]);
     expect(home.isPlayed('Movie-1')).toBe(true);
