@@ -75,7 +75,6 @@ export const ACTION_ACTIVE = 'ac=active';
 export const ACTION_INIT = 'ac=init';
 export const ACTION_PROFILE = 'ct=user&ac=profile';
 
-
 function isSuccess(code: number): boolean {
   return code === 200 || code === 0;
 }
