@@ -44,13 +44,17 @@ import { homeNeighbours } from './home_neighbours';
 
 export type { TvBarConfig } from '../model/tv_bar_config';
 
-/** The five television main tabs: label key, icon, focus order and number. */
+/**
+ * The five television main tabs: label key, icon, focus order and number. Each tab has a focus
+ * order of its own in row 0 (its number): the order registry keeps one node per order, so two tabs
+ * under one order would leave one of them out of reach of the up key.
+ */
 export const TV_TABS: readonly { title: string; icon: string; order: number; id: number }[] = [
   { title: 'home', icon: 'assets/svg/ic_main_home_black.svg', order: 1, id: 1 },
   { title: 'media_server', icon: 'assets/svg/ic_main_servers.svg', order: 2, id: 2 },
-  { title: 'widgets', icon: 'assets/svg/ic_main_widgets.svg', order: 2, id: 3 },
+  { title: 'widgets', icon: 'assets/svg/ic_main_widgets.svg', order: 3, id: 3 },
   { title: 'Library', icon: 'assets/svg/ic_main_browse.svg', order: 4, id: 4 },
-  { title: 'setting', icon: 'assets/dark/ic_main_setting.svg', order: 4, id: 6 },
+  { title: 'setting', icon: 'assets/dark/ic_main_setting.svg', order: 6, id: 6 },
 ];
 
 export const HOME_KEYS = {
