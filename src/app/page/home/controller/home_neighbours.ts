@@ -77,7 +77,10 @@ export const defaultHomeNeighbours: HomeNeighbours = {
   uploadVideoHubCloud: async () => false,
   initTmdb: async () => undefined,
   tmdbHosts: async () => {
-    const a = await platform().channels.invoke<unknown>(CHANNEL_MAIN, 'getTmdbHosts');
+    const a = await platform()
+      .channels.invoke<unknown>(CHANNEL_MAIN, 'getTmdbHosts')
+      // A host that cannot tell leaves the built-in hosts, which are the configuration's defaults.
+      .catch(() => undefined);
     const m = (a && typeof a === 'object' ? a : {}) as Record<string, unknown>;
     return {
       publicHost: text(m.publicHost, DEFAULT_TMDB_HOSTS.publicHost),
