@@ -13,11 +13,19 @@ $(NPM_STAMP): package.json package-lock.json
 
 deps: system $(NPM_STAMP)
 
-build: deps
+# The UI is built again only when what goes into it changed since the last build.
+UI_STAMP := dist/.build-stamp
+UI_SOURCES := $(shell find src/app src/platform -type f ! -name '*.test.ts' ! -name '*.test.tsx') \
+	vite.config.ts tsconfig.json package-lock.json
+
+$(UI_STAMP): $(NPM_STAMP) $(UI_SOURCES)
 	npx vite build --logLevel warn
+	@touch $(UI_STAMP)
+
+build: deps $(UI_STAMP)
 
 start: build
-	npx tsx src/host/main.ts
+	node --import tsx src/host/main.ts
 
 check: deps
 	npx tsc --noEmit -p tsconfig.json

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { packFixture } from '../test/fixtures/widgets/packages';
 import { freePort } from '../test/helpers/peers';
@@ -91,4 +91,86 @@ it('installs a package that a browser posts to the upload page and tells the app
   await page.waitForFunction(() => document.getElementById('status')?.textContent?.startsWith('Refused'));
   expect(await page.textContent('#status')).toMatch(/not a ZIP/);
   await page.close();
+});
+
+describe('uploads from other sites', () => {
+  const FOREIGN = 'http://foreign.example';
+  // Chromium's own local-network check would stop these requests before they reach the host;
+  // other browsers have none, so it is switched off here and the host has to refuse them itself.
+  let unguarded: Browser;
+  beforeAll(async () => {
+    unguarded = await launchChromium(['--disable-features=LocalNetworkAccessChecks']);
+  });
+  afterAll(async () => {
+    await unguarded?.close();
+  });
+  const installs = () =>
+    events.filter((e) => e.channel === 'com.lumivexor.eventchannel' && e.event === 'widget/install').length;
+
+  /** Script of a foreign page that posts a real package to the upload page behind the user's back. */
+  const attack = (how: 'form' | 'raw' | 'submit') => {
+    const bytes = Buffer.from(packFixture('video_hub', {}, { id: 'widget.fixture.foreign' })).toString(
+      'base64',
+    );
+    return `<!doctype html><form id="f" method="post" enctype="multipart/form-data" action="http://127.0.0.1:${uploadPort}/upload">
+<input name="token" value="guessed"><input id="file" name="file" type="file"></form><script>
+const bytes = Uint8Array.from(atob('${bytes}'), (c) => c.charCodeAt(0));
+const file = new File([bytes], 'widget.zip', { type: 'application/zip' });
+const how = '${how}';
+if (how === 'submit') {
+  const dt = new DataTransfer();
+  dt.items.add(file);
+  document.getElementById('file').files = dt.files;
+  document.getElementById('f').submit();
+} else {
+  const form = new FormData(document.getElementById('f'));
+  form.set('file', file);
+  fetch('http://127.0.0.1:${uploadPort}/upload', { method: 'POST', mode: 'no-cors', body: how === 'raw' ? bytes : form });
+}
+</script>`;
+  };
+
+  /** Serves the foreign site's pages from the test; `frame` wraps the attack in a sandboxed frame. */
+  async function foreignPage(how: 'form' | 'raw' | 'submit', frame: boolean): Promise<Page> {
+    const page = await unguarded.newPage();
+    await page.route(`${FOREIGN}/**`, (route) => {
+      const html = route.request().url().endsWith('/frame')
+        ? attack(how)
+        : frame
+          ? '<!doctype html><iframe sandbox="allow-scripts allow-forms" src="/frame"></iframe>'
+          : attack(how);
+      return route.fulfill({ contentType: 'text/html', body: html });
+    });
+    return page;
+  }
+
+  it.each([
+    { name: 'a foreign page (fetch without CORS)', how: 'form', frame: false, origin: FOREIGN },
+    { name: 'a foreign page submitting a form', how: 'submit', frame: false, origin: FOREIGN },
+    { name: 'a sandboxed frame (fetch)', how: 'raw', frame: true, origin: 'null' },
+    { name: 'a sandboxed frame submitting a form', how: 'submit', frame: true, origin: 'null' },
+    { name: 'a request whose Origin was left out', how: 'form', frame: false, origin: undefined },
+  ] as const)('refuses $name and installs nothing', async ({ how, frame, origin }) => {
+    expect(await call('widget_server', 'startServer')).toMatchObject({ type: 'result', result: true });
+    const before = installs();
+    const page = await foreignPage(how, frame);
+    if (origin === undefined) {
+      // A browser that sends no Origin (older ones, some privacy settings): drop it on the way.
+      await page.route(`http://127.0.0.1:${uploadPort}/upload`, (route) => {
+        const { origin: _dropped, ...headers } = route.request().headers();
+        return route.continue({ headers });
+      });
+    }
+    const answer = page.waitForResponse(`http://127.0.0.1:${uploadPort}/upload`);
+    await page.goto(`${FOREIGN}/`);
+    const res = await answer;
+    expect(await res.request().headerValue('origin')).toBe(origin ?? null);
+    expect(res.status()).toBe(403);
+    await page.close();
+    expect(installs()).toBe(before);
+    const unpacked = (fs.readdirSync(host.dataDir, { recursive: true }) as string[])
+      .filter((f) => path.basename(f) === 'widget.json')
+      .map((f) => fs.readFileSync(path.join(host.dataDir, f), 'utf8'));
+    expect(unpacked.join('\n')).not.toContain('widget.fixture.foreign');
+  });
 });

@@ -4,7 +4,7 @@
 #   /digest/  WebDAV with Digest authentication (mod_auth_digest, realm "lumivexor")
 #   /dav/     WebDAV without authentication (a base path)
 #   /moved/   a 302 to the same place under /digest/
-# Usage: DAV_USER=u DAV_PASSWORD=p apache_dav.sh DIR PORT
+# Usage: DAV_USER=u DAV_PASSWORD=p [APACHE2=/usr/sbin/apache2] apache_dav.sh DIR PORT
 # The password comes from the environment so that it never shows on a command line.
 set -euo pipefail
 
@@ -69,4 +69,4 @@ fi
 CONF
 } >"$dir/httpd.conf"
 
-exec /usr/sbin/apache2 -f "$dir/httpd.conf" -DFOREGROUND
+exec "${APACHE2:-/usr/sbin/apache2}" -f "$dir/httpd.conf" -DFOREGROUND

@@ -2,6 +2,8 @@ import { platform } from '../platform/platform';
 import { BaseApis } from './base/apis';
 import { BaseConfig, isDeveloperMode, setDeveloperMode } from './base/base_config';
 import { BaseController } from './base/base_controller';
+import { HttpManager } from './base/base_http_manager';
+import { DbManager } from './database/db_manager';
 import { SecretBox } from './page/setting/model/secret_box';
 import { LogUtil, installCrashHandlers, type ErrorEventSource } from './util/log_util';
 
@@ -43,17 +45,13 @@ export function defaultStartupSteps(): StartupStep[] {
     {
       name: 'HttpManager.init',
       run: async () => {
-        const { HttpManager } = await import('./base/base_http_manager');
         await HttpManager.init();
         BaseController.httpManagerProvider = () => HttpManager.getInstance();
       },
     },
     {
       name: 'DbManager.initDb',
-      run: async () => {
-        const { DbManager } = await import('./database/db_manager');
-        await DbManager.initDb();
-      },
+      run: () => DbManager.initDb(),
     },
     {
       name: 'display',

@@ -110,16 +110,25 @@ export interface ApacheDavPeer extends StoragePeer {
   seed(files: Record<string, string | Uint8Array>): void;
 }
 
+/** apache2 on PATH, else where Debian puts it (/usr/sbin is not on a plain user's PATH). */
+function apacheBinary(): string | undefined {
+  const dirs = [...(process.env.PATH ?? '').split(path.delimiter).filter(Boolean), '/usr/sbin'];
+  return dirs.map((dir) => path.join(dir, 'apache2')).find(hasProgram);
+}
+
 export function apacheDavAvailable(): string | undefined {
-  if (!hasProgram('/usr/sbin/apache2')) return 'apache2 is not installed';
+  if (!apacheBinary()) return 'apache2 is not installed';
   for (const m of ['dav', 'dav_fs', 'auth_digest'])
     if (!fs.existsSync(`/usr/lib/apache2/modules/mod_${m}.so`)) return `mod_${m} is not installed`;
   return undefined;
 }
 
 export async function startApacheDav(): Promise<ApacheDavPeer> {
-  const p = await startScript('apache_dav.sh', 'apache-dav-', { DAV_USER, DAV_PASSWORD }, (dir) =>
-    path.join(dir, 'error.log'),
+  const p = await startScript(
+    'apache_dav.sh',
+    'apache-dav-',
+    { DAV_USER, DAV_PASSWORD, APACHE2: apacheBinary() ?? 'apache2' },
+    (dir) => path.join(dir, 'error.log'),
   );
   const root = path.join(p.dir, 'www');
   return {
@@ -233,24 +242,48 @@ export async function startSamba(): Promise<SambaPeer> {
   };
 }
 
+/** Peers tryStart started in this test file. */
+const startedPeers: Partial<StoragePeer>[] = [];
+
+/** Set to 1 to let the live tests of a peer that cannot start here skip instead of failing. */
+export const SKIP_MISSING_PEERS = 'LUMIVEXOR_SKIP_MISSING_PEERS';
+
 /**
- * Starts a peer, or answers why it cannot run here (the live tests then skip with that message).
+ * What a peer that cannot start does to the run: it fails it, so a green run means the live tests
+ * ran; a developer without the peer may ask to skip them, never a CI run.
+ */
+export function missingPeerPolicy(env: NodeJS.ProcessEnv = process.env): 'fail' | 'skip' {
+  return env[SKIP_MISSING_PEERS] === '1' && env.CI !== 'true' ? 'skip' : 'fail';
+}
+
+/**
+ * Starts a peer. One that is missing or does not start fails the test file, unless skipping was
+ * asked for (`LUMIVEXOR_SKIP_MISSING_PEERS=1` outside CI): then its live tests skip with the reason.
  */
 export async function tryStart<T>(
   name: string,
   available: () => string | undefined,
   start: () => Promise<T>,
+  env: NodeJS.ProcessEnv = process.env,
 ): Promise<{ peer?: T; reason?: string }> {
-  const missing = available();
-  if (missing) {
-    console.warn(`${name} tests skipped: ${missing}`);
-    return { reason: missing };
+  let reason = available();
+  if (!reason) {
+    try {
+      const peer = await start();
+      startedPeers.push(peer as Partial<StoragePeer>);
+      return { peer };
+    } catch (e) {
+      reason = (e as Error).message;
+    }
   }
-  try {
-    return { peer: await start() };
-  } catch (e) {
-    const reason = (e as Error).message;
-    console.warn(`${name} tests skipped: ${reason}`);
-    return { reason };
+  if (missingPeerPolicy(env) === 'fail') {
+    // The file fails before its hooks exist: stop the peers it already started (they run detached).
+    await Promise.all(startedPeers.splice(0).map((p) => p.stop?.()));
+    throw new Error(
+      `${name} cannot start: ${reason}\n(install it with scripts/setup-system.sh, or set ` +
+        `${SKIP_MISSING_PEERS}=1 outside CI to skip its tests)`,
+    );
   }
+  console.warn(`${name} tests skipped (${SKIP_MISSING_PEERS}=1): ${reason}`);
+  return { reason };
 }

@@ -1,10 +1,10 @@
-import { Buffer } from 'node:buffer';
 import path from 'node:path';
 import { CHANNEL_WIDGET_SERVER, ChannelRouter, InProcessTransport } from '../../src/platform/channels';
 import type { HostConfig, HostContext } from '../../src/host/host_context';
 import { createWidgetServer, type WidgetServerHost } from '../../src/host/widget_server/widget_server';
 import { packFixture } from '../fixtures/widgets/packages';
 import { makeTestPlatform, type TestPlatform } from './test_platform';
+import { postPackage } from './upload_form';
 
 export interface SentEvent {
   channel: string;
@@ -93,11 +93,7 @@ export async function startWidgetServerHarness(options: HarnessOptions = {}): Pr
     widgetsDir,
     uploadUrl: () => `http://127.0.0.1:${host.upload.boundPort}`,
     async install(name, changes) {
-      const res = await fetch(`${harness.uploadUrl()}/upload`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/zip' },
-        body: Buffer.from(packFixture(name, changes)),
-      });
+      const res = await postPackage(harness.uploadUrl(), packFixture(name, changes));
       if (res.status !== 200) throw new Error(`install answered ${res.status}: ${await res.text()}`);
       const event = sent.filter((s) => s.type === 'widget/install').at(-1)!;
       return event.body.data.install_path as string;

@@ -60,6 +60,45 @@ describe('StackTraceUtil.formatStackTrace', () => {
     expect(StackTraceUtil.formatStackTrace(stack)).toBe(expected);
   });
 
+  const TOKEN = 'q7Vw3n_Zk-8xYp2LmR4tA9sD1fG6hJ0kE5uI7oP3aBc';
+  const page = `http://127.0.0.1:41234/app/${TOKEN}`;
+  it.each([
+    {
+      name: 'the run token in a page script',
+      frame: `    at App.render (${page}/assets/index-Bx1.js:12:345)`,
+      expected: '#0   App.render (http://127.0.0.1:41234/app/<token>/assets/index-Bx1.js:12:345)',
+    },
+    {
+      name: 'the run token in a frame without a function name',
+      frame: `    at ${page}/assets/epg_worker-9f.js:1:20`,
+      expected: '#0   http://127.0.0.1:41234/app/<token>/assets/epg_worker-9f.js:1:20',
+    },
+    {
+      name: 'the run token in a relayed media address and inside an eval frame',
+      frame: `    at eval (eval at load (http://localhost:41234/media/${TOKEN}/7/x.js:1:1), <anonymous>:1:1)`,
+      expected: '#0   eval (eval at load (http://localhost:41234/media/<token>/7/x.js:1:1), <anonymous>:1:1)',
+    },
+    {
+      name: 'user information, also with a raw "@" in the password',
+      frame: '    at f (https://lumi:p@ss%3Aw@dav.example:8443/lib/a.js:1:1)',
+      expected: '#0   f (https://dav.example:8443/lib/a.js:1:1)',
+    },
+    {
+      name: 'user information in a blob address',
+      frame: '    at g (blob:http://user:secret@127.0.0.1:41234/0b5e-11)',
+      expected: '#0   g (blob:http://127.0.0.1:41234/0b5e-11)',
+    },
+    {
+      name: 'nothing in an address without secrets',
+      frame: '    at h (http://127.0.0.1:41234/apps/a/b.js:1:1)',
+      expected: '#0   h (http://127.0.0.1:41234/apps/a/b.js:1:1)',
+    },
+  ])('strips $name', ({ frame, expected }) => {
+    const text = StackTraceUtil.formatStackTrace(stackOf(frame));
+    expect(text).toBe(expected);
+    expect(text).not.toContain(TOKEN);
+  });
+
   it('answers nothing for no trace at all', () => {
     expect(StackTraceUtil.formatStackTrace(undefined)).toBeUndefined();
   });
@@ -113,6 +152,16 @@ describe("the day's log file", () => {
     expect(fs.readdirSync(logs).sort()).toEqual(['2024-03-07.txt', '2024-03-08.txt']);
     expect(read('2024-03-07.txt')).toContain('fn2');
     expect(read('2024-03-08.txt')).toBe('#0   fn3 (file:///app/src/app/page/home/home_3.ts:4:7)');
+  });
+
+  it('writes no token of the page that crashed', async () => {
+    const token = 'T0kenOfThisRun_abcdefghijklmnopqrstuvwxyz12';
+    await LogUtil.logError(
+      undefined,
+      stackOf(`    at boom (http://127.0.0.1:4000/app/${token}/assets/index.js:1:2)`),
+    );
+    const written = read('2024-03-07.txt');
+    expect(written).toBe('#0   boom (http://127.0.0.1:4000/app/<token>/assets/index.js:1:2)');
   });
 
   it('writes nothing for an ignored trace', async () => {

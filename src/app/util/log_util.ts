@@ -1,3 +1,4 @@
+import { APP_ROUTE, MEDIA_ROUTE } from '../../platform/browser/host_protocol';
 import { platform } from '../../platform/platform';
 
 /**
@@ -28,6 +29,19 @@ function isRuntimeLocation(location: string): boolean {
   );
 }
 
+/** User information of an address ("scheme://user:password@"). */
+const USER_INFO = /\b([a-z][a-z0-9+.-]*:\/\/)[^\s/?#()]*@/gi;
+/** The run's token: the segment after the host's page and media routes ("/app/<token>/"). */
+const RUN_TOKEN = new RegExp(`(:\\/\\/[^\\s/?#()]+\\/(?:${APP_ROUTE}|${MEDIA_ROUTE})\\/)[^\\s/?#()]+`, 'g');
+
+/**
+ * A frame without secrets: every page script is served under the run's token, and crash logs are
+ * uploaded later, so the token and any user information in an address never reach the file.
+ */
+function withoutSecrets(frame: string): string {
+  return frame.replace(USER_INFO, '$1').replace(RUN_TOKEN, '$1<token>');
+}
+
 function locationPath(location: string): string {
   // "file:///a/b.ts:10:5" → "file:///a/b.ts"
   return location.replace(/(?::\d+){1,2}$/, '');
@@ -52,7 +66,7 @@ export class StackTraceUtil {
         .trim()
         .replace(/^at /, '')
         .replace(/#\d+\s+/, '');
-      out.push(`#${out.length}   ${frame}`);
+      out.push(`#${out.length}   ${withoutSecrets(frame)}`);
       if (out.length >= MAX_LINES) break;
     }
     return out.length > 0 ? out.join('\n') : undefined;

@@ -1,6 +1,6 @@
 /**
  * The host's SMB service against Debian's smbd on a loopback port (guest and user shares).
- * Skipped with a message when smbd cannot start here.
+ * An smbd that cannot start here fails the file (see tryStart).
  */
 import fs from 'node:fs';
 import http from 'node:http';

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -25,7 +25,12 @@ class UploadRefused extends Error {
   }
 }
 
-const PAGE = (nonce: string) => `<!doctype html>
+/** Form field that carries the page's secret. */
+const TOKEN_FIELD = 'token';
+/** Secrets of the most recently served pages that are still accepted. */
+const MAX_TOKENS = 64;
+
+const PAGE = (nonce: string, token: string) => `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
 <title>Lumivexor widget upload</title>
 <style>body{font-family:sans-serif;max-width:32rem;margin:3rem auto;padding:0 1rem;color:#222}
@@ -33,18 +38,20 @@ h1{font-size:1.4rem}button{background:#FF5023;color:#fff;border:0;padding:.6rem 
 #status{margin-top:1rem;white-space:pre-wrap}</style></head>
 <body><h1>Send a widget to Lumivexor</h1>
 <p>Choose a widget package (a .zip file with widget.json and widget.js).</p>
-<form id="form"><input id="file" name="file" type="file" accept=".zip,application/zip" required>
+<form id="form" method="post" action="/upload" enctype="multipart/form-data">
+<input type="hidden" name="${TOKEN_FIELD}" value="${token}">
+<input id="file" name="file" type="file" accept=".zip,application/zip" required>
 <p><button type="submit">Upload</button></p></form>
 <div id="status" role="status"></div>
 <script nonce="${nonce}">
 document.getElementById('form').addEventListener('submit', async (event) => {
   event.preventDefault();
-  const file = document.getElementById('file').files[0];
+  const form = event.target;
   const status = document.getElementById('status');
-  if (!file) return;
+  if (!document.getElementById('file').files[0]) return;
   status.textContent = 'Uploading…';
   try {
-    const res = await fetch('/upload', { method: 'POST', headers: { 'Content-Type': 'application/zip' }, body: file });
+    const res = await fetch('/upload', { method: 'POST', body: new FormData(form) });
     const answer = await res.json();
     status.textContent = answer.code === 0 ? 'Installed: ' + answer.data.name + ' ' + answer.data.version : 'Refused: ' + answer.msg;
   } catch (e) {
@@ -53,22 +60,38 @@ document.getElementById('form').addEventListener('submit', async (event) => {
 });
 </script></body></html>`;
 
-/** Takes the one file part of a multipart body (forms posted without script). */
-function multipartFile(body: Buffer, contentType: string): Buffer {
-  const boundary = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(contentType);
+interface FormPart {
+  name: string;
+  filename?: string;
+  data: Buffer;
+}
+
+/** The parts of a multipart/form-data body, each with its field name and its bytes. */
+function multipartParts(body: Buffer, contentType: string): FormPart[] {
+  const boundary = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
   if (!boundary) throw new UploadRefused(400, 'multipart body without boundary');
-  const delimiter = Buffer.from(`--${boundary[1] ?? boundary[2]}`);
-  let start = body.indexOf(delimiter);
-  while (start >= 0) {
+  const dash = `--${boundary[1] ?? boundary[2]}`;
+  // Every part ends where CRLF and the delimiter begin; the first delimiter may open the body.
+  const delimiter = Buffer.from(`\r\n${dash}`);
+  const parts: FormPart[] = [];
+  let start = body.subarray(0, dash.length).toString('latin1') === dash ? 0 : body.indexOf(delimiter);
+  if (start < 0) return parts;
+  start += start === 0 ? dash.length : delimiter.length;
+  for (;;) {
+    // "--" after a delimiter closes the body.
+    if (body.subarray(start, start + 2).toString('latin1') === '--') break;
     const headEnd = body.indexOf('\r\n\r\n', start);
     if (headEnd < 0) break;
-    const head = body.subarray(start, headEnd).toString('latin1');
-    const next = body.indexOf(delimiter, headEnd);
+    const next = body.indexOf(delimiter, headEnd + 4);
     if (next < 0) break;
-    if (/filename=/i.test(head)) return body.subarray(headEnd + 4, next - 2);
-    start = next;
+    const head = body.subarray(start, headEnd).toString('utf8');
+    const disposition = /^content-disposition:[^\r\n]*$/im.exec(head)?.[0] ?? '';
+    const name = /;\s*name="([^"]*)"/i.exec(disposition)?.[1];
+    const filename = /;\s*filename="([^"]*)"/i.exec(disposition)?.[1];
+    if (name !== undefined) parts.push({ name, filename, data: body.subarray(headEnd + 4, next) });
+    start = next + delimiter.length;
   }
-  throw new UploadRefused(400, 'no file in the form');
+  return parts;
 }
 
 /**
@@ -79,6 +102,8 @@ export class UploadPage {
   private readonly servers = new Map<string, http.Server>();
   private port = 0;
   private posting = 0;
+  /** Secrets of the pages served, oldest first; a post must carry one of them. */
+  private readonly tokens: Buffer[] = [];
 
   constructor(private readonly options: UploadPageOptions) {}
 
@@ -156,13 +181,16 @@ export class UploadPage {
     const url = new URL(req.url ?? '/', 'http://upload');
     if (req.method === 'GET' && (url.pathname === '/' || url.pathname === '/index.html')) {
       const nonce = randomBytes(12).toString('base64');
+      const token = randomBytes(32).toString('base64url');
+      this.tokens.push(Buffer.from(token));
+      if (this.tokens.length > MAX_TOKENS) this.tokens.shift();
       res.writeHead(200, {
         'Content-Type': 'text/html; charset=utf-8',
         'Content-Security-Policy': `default-src 'none'; script-src 'nonce-${nonce}'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'self'`,
         'X-Frame-Options': 'DENY',
         'Cache-Control': 'no-store',
       });
-      res.end(PAGE(nonce));
+      res.end(PAGE(nonce, token));
       return;
     }
     if (url.pathname !== '/upload') {
@@ -174,20 +202,48 @@ export class UploadPage {
       return;
     }
     try {
-      // Only the page itself may post: another site open in the user's browser may not.
-      const origin = req.headers.origin;
-      if (origin && origin !== 'null' && new URL(origin).host !== req.headers.host) {
-        throw new UploadRefused(403, 'uploads are accepted from this page only');
-      }
+      this.checkSender(req);
       const body = await this.readBody(req);
       const type = req.headers['content-type'] ?? '';
-      const zip = /^multipart\/form-data/i.test(type) ? multipartFile(body, type) : body;
+      if (!/^multipart\/form-data/i.test(type))
+        throw new UploadRefused(400, 'send the package with the upload form');
+      const parts = multipartParts(body, type);
+      if (!this.knownToken(parts.find((p) => p.name === TOKEN_FIELD && p.filename === undefined)?.data)) {
+        throw new UploadRefused(403, 'this upload form is no longer valid: reload the page');
+      }
+      const zip = parts.find((p) => p.filename !== undefined)?.data;
+      if (!zip) throw new UploadRefused(400, 'no file in the form');
       const result = await this.options.onPackage(new Uint8Array(zip.buffer, zip.byteOffset, zip.byteLength));
       this.json(res, 200, { code: 0, msg: 'success', data: result });
     } catch (e) {
       const status = e instanceof UploadRefused ? e.status : 400;
       this.json(res, status, { code: -1, msg: (e as Error).message });
     }
+  }
+
+  /**
+   * Only the page itself may post: a sandboxed frame of any site posts with `Origin: null`, and a
+   * browser that sends no Origin cannot be told apart from another site, so both are refused. The
+   * page's secret keeps out a client that forges the headers but never loaded the page.
+   */
+  private checkSender(req: http.IncomingMessage): void {
+    const site = req.headers['sec-fetch-site'];
+    if (
+      req.headers.origin !== `http://${req.headers.host}` ||
+      (site !== undefined && site !== 'same-origin')
+    ) {
+      req.resume();
+      throw new UploadRefused(403, 'uploads are accepted from this page only');
+    }
+  }
+
+  private knownToken(sent: Buffer | undefined): boolean {
+    if (!sent) return false;
+    let found = false;
+    for (const token of this.tokens) {
+      if (token.length === sent.length && timingSafeEqual(token, sent)) found = true;
+    }
+    return found;
   }
 
   private readBody(req: http.IncomingMessage): Promise<Buffer> {

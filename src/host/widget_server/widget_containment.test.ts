@@ -1,4 +1,3 @@
-import { Buffer } from 'node:buffer';
 import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -14,6 +13,7 @@ import {
   widgetPrelude,
   type WidgetServerHarness,
 } from '../../../test/helpers/widget_server_harness';
+import { postPackage, uploadRequest } from '../../../test/helpers/upload_form';
 import { NodePreferences } from '../../platform/node/preferences_node';
 import { lanAddress } from './widget_server';
 
@@ -236,15 +236,16 @@ describe('uploads', () => {
   it('takes a limited number at once and asks the others to come back', async () => {
     const h = await startWidgetServerHarness({ section: { uploadMaxConcurrent: 1 } });
     try {
-      const zip = Buffer.from(packFixture('video_hub'));
+      const zip = packFixture('video_hub');
       const { port } = new URL(h.uploadUrl());
+      const form = await uploadRequest(h.uploadUrl(), zip);
       // the first sender stops half way, holding its slot
       const slow = http.request({
         host: '127.0.0.1',
         port,
         path: '/upload',
         method: 'POST',
-        headers: { 'Content-Type': 'application/zip', 'Content-Length': zip.length },
+        headers: form.headers,
       });
       const slowAnswer = new Promise<number>((resolve, reject) => {
         slow.on('response', (r) => {
@@ -253,15 +254,15 @@ describe('uploads', () => {
         });
         slow.on('error', reject);
       });
-      slow.write(zip.subarray(0, 100));
+      slow.write(form.body.subarray(0, 100));
       await new Promise((r) => setTimeout(r, 100));
-      const busy = await fetch(`${h.uploadUrl()}/upload`, { method: 'POST', body: zip });
+      const busy = await postPackage(h.uploadUrl(), zip);
       expect(busy.status).toBe(503);
       expect(busy.headers.get('retry-after')).toBe('5');
       expect((await busy.json()).msg).toMatch(/try again/);
-      slow.end(zip.subarray(100));
+      slow.end(form.body.subarray(100));
       expect(await slowAnswer).toBe(200);
-      expect((await fetch(`${h.uploadUrl()}/upload`, { method: 'POST', body: zip })).status).toBe(200);
+      expect((await postPackage(h.uploadUrl(), zip)).status).toBe(200);
     } finally {
       await h.stop();
     }
@@ -271,8 +272,7 @@ describe('uploads', () => {
     const h = await startWidgetServerHarness({ section: { packageQuotaBytes: 40 * 1024 } });
     try {
       const filler = (n: number) => ({ 'data.bin': new Uint8Array(25 * 1024).fill(n) });
-      const post = (zip: Uint8Array) =>
-        fetch(`${h.uploadUrl()}/upload`, { method: 'POST', body: Buffer.from(zip) });
+      const post = (zip: Uint8Array) => postPackage(h.uploadUrl(), zip);
       expect((await post(packFixture('video_hub', filler(1)))).status).toBe(200);
       // the same package again replaces its own folder, so it does not count twice
       expect((await post(packFixture('video_hub', filler(1)))).status).toBe(200);
@@ -299,10 +299,7 @@ describe('uploads', () => {
       needFacility(mounted, 'mounting a tmpfs', (note) => ctx.skip(note));
       // random bytes do not compress: the archive fits the upload cap, its files not the disk
       const big = new Uint8Array(200 * 1024).map(() => Math.floor(Math.random() * 256));
-      const res = await fetch(`${h.uploadUrl()}/upload`, {
-        method: 'POST',
-        body: Buffer.from(packFixture('video_hub', { 'data.bin': big })),
-      });
+      const res = await postPackage(h.uploadUrl(), packFixture('video_hub', { 'data.bin': big }));
       expect(res.status).toBe(400);
       expect((await res.json()).msg).toBe('the package could not be installed: the disk is full');
       expect(fs.readdirSync(h.widgetsDir)).toEqual([]);

@@ -9,6 +9,7 @@ import { CATALOGUE_USER, startCatalogue, type Catalogue } from '../../../test/fa
 import { fixtureDir, packFixture } from '../../../test/fixtures/widgets/packages';
 import { startSocks5, startTinyproxy } from '../../../test/helpers/peers';
 import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
+import { postPackage, uploadPageToken } from '../../../test/helpers/upload_form';
 import {
   CHANNEL_EVENTS,
   CHANNEL_WIDGET_SERVER,
@@ -97,11 +98,7 @@ async function startServer(
     uploadUrl: () => `http://127.0.0.1:${host.upload.boundPort}`,
     proxyPort: () => host.localProxyPort,
     async install(name, changes) {
-      const res = await fetch(`${server.uploadUrl()}/upload`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/zip' },
-        body: Buffer.from(packFixture(name, changes)),
-      });
+      const res = await postPackage(server.uploadUrl(), packFixture(name, changes));
       expect(res.status).toBe(200);
       const event = sent.filter((s) => s.type === 'widget/install').at(-1)!;
       return event.body.data.install_path as string;
@@ -143,6 +140,8 @@ describe('upload page', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-security-policy')).toMatch(/script-src 'nonce-/);
     expect(await res.text()).toContain('type="file"');
+    // every page load gets a secret of its own
+    expect(await uploadPageToken(server.uploadUrl())).not.toBe(await uploadPageToken(server.uploadUrl()));
   });
 
   it('installs a posted package and reports it on the event channel', async () => {
@@ -157,10 +156,17 @@ describe('upload page', () => {
     expect(fs.existsSync(path.join(installPath, 'widget.js'))).toBe(true);
   });
 
-  it('takes a package posted as a multipart form', async () => {
+  it('takes the secret of any recent page, wherever it sits in the form', async () => {
+    const older = await uploadPageToken(server.uploadUrl());
+    await uploadPageToken(server.uploadUrl());
     const form = new FormData();
     form.append('file', new Blob([Buffer.from(packFixture('hostile'))]), 'hostile.zip');
-    const res = await fetch(`${server.uploadUrl()}/upload`, { method: 'POST', body: form });
+    form.append('token', older);
+    const res = await fetch(`${server.uploadUrl()}/upload`, {
+      method: 'POST',
+      body: form,
+      headers: { Origin: server.uploadUrl(), 'Sec-Fetch-Site': 'same-origin' },
+    });
     expect(res.status).toBe(200);
     expect((await res.json()).data.id).toBe('widget.fixture.hostile');
   });
@@ -186,7 +192,7 @@ describe('upload page', () => {
     ['an entry leaving the folder', Buffer.from(evilZip), 400, /unsafe entry/],
     ['a package over the size cap', Buffer.alloc(3 * 1024 * 1024, 1), 413, /larger than/],
   ])('refuses %s', async (_name, body, status, message) => {
-    const res = await fetch(`${server.uploadUrl()}/upload`, { method: 'POST', body });
+    const res = await postPackage(server.uploadUrl(), body);
     expect(res.status).toBe(status);
     expect((await res.json()).msg).toMatch(message);
     expect(server.sent.filter((s) => s.type === 'widget/install')).toHaveLength(0);
@@ -198,28 +204,62 @@ describe('upload page', () => {
       'widget.json': new TextEncoder().encode('{"id":"bomb"}'),
       'widget.js': new Uint8Array(16 * 1024 * 1024),
     });
-    const res = await fetch(`${server.uploadUrl()}/upload`, { method: 'POST', body: Buffer.from(bomb) });
+    const res = await postPackage(server.uploadUrl(), bomb);
     expect(res.status).toBe(400);
     expect((await res.json()).msg).toMatch(/when unpacked/);
   });
 
+  const hub = packFixture('video_hub');
   it.each([
-    ['another site posting from the browser', { Origin: 'http://evil.example' }, 403],
-    ['a foreign Host name (rebinding)', { Host: 'evil.example:9527' }, 421],
-  ])('refuses %s', async (_name, headers, status) => {
+    ['another site posting from the browser', { origin: 'http://evil.example' }, /this page only/],
+    ['a sandboxed frame (Origin "null")', { origin: 'null' }, /this page only/],
+    ['a post without Origin', { origin: null }, /this page only/],
+    ['the main host on another port', { origin: 'http://127.0.0.1:1' }, /this page only/],
+    [
+      'a cross-site request that claims the origin',
+      { headers: { 'Sec-Fetch-Site': 'cross-site' } },
+      /this page only/,
+    ],
+    ['a same-site request (another port)', { headers: { 'Sec-Fetch-Site': 'same-site' } }, /this page only/],
+    ['a form without the page secret', { token: null }, /reload the page/],
+    ['a made-up secret', { token: 'A'.repeat(43) }, /reload the page/],
+  ])('refuses %s and installs nothing', async (_name, post, message) => {
+    const res = await postPackage(server.uploadUrl(), hub, post);
+    expect(res.status).toBe(403);
+    expect((await res.json()).msg).toMatch(message);
+    expect(server.sent.filter((s) => s.type === 'widget/install')).toHaveLength(0);
+  });
+
+  it('refuses a bare package that did not come through the form', async () => {
+    const res = await fetch(`${server.uploadUrl()}/upload`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/zip', Origin: server.uploadUrl() },
+      body: Buffer.from(hub),
+    });
+    expect(res.status).toBe(400);
+    expect(server.sent.filter((s) => s.type === 'widget/install')).toHaveLength(0);
+  });
+
+  it('refuses a foreign Host name (rebinding)', async () => {
     const url = new URL(`${server.uploadUrl()}/upload`);
     const res = await new Promise<number>((resolve, reject) => {
       const req = http.request(
-        { host: '127.0.0.1', port: url.port, path: '/upload', method: 'POST', headers },
+        {
+          host: '127.0.0.1',
+          port: url.port,
+          path: '/upload',
+          method: 'POST',
+          headers: { Host: 'evil.example:9527', Origin: 'http://evil.example:9527' },
+        },
         (r) => {
           r.resume();
           resolve(r.statusCode ?? 0);
         },
       );
       req.on('error', reject);
-      req.end(Buffer.from(packFixture('video_hub')));
+      req.end(Buffer.from(hub));
     });
-    expect(res).toBe(status);
+    expect(res).toBe(421);
   });
 });
 

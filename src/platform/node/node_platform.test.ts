@@ -34,12 +34,24 @@ describe('createNodePlatform', () => {
     }
   });
 
-  it('makes a new data folder private to the user', async () => {
+  it.each([
+    { name: 'a new data folder', before: undefined },
+    { name: 'a data folder left open to others (0755)', before: 0o755 },
+  ])('makes $name and its database file private to the user', async ({ before }) => {
     const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'fresh-data-'));
     onTestFinished(() => fs.rmSync(parent, { recursive: true, force: true }));
-    t = await makeTestPlatform({ dataDir: path.join(parent, 'share', 'lumivexor') });
+    const dataDir = path.join(parent, 'share', 'lumivexor');
+    if (before !== undefined) {
+      fs.mkdirSync(path.join(dataDir, 'databases'), { recursive: true });
+      for (const dir of [dataDir, path.join(dataDir, 'databases')]) fs.chmodSync(dir, before);
+    }
+    t = await makeTestPlatform({ dataDir });
     for (const dir of [t.dataDir, path.join(t.dataDir, 'databases')])
-      expect(fs.statSync(dir).mode & 0o077).toBe(0);
+      expect(fs.statSync(dir).mode & 0o777).toBe(0o700);
+    const db = await t.platform.sql.open('lumivexor.db');
+    await db.exec('CREATE TABLE t(v)');
+    await db.close();
+    expect(fs.statSync(path.join(t.dataDir, 'databases', 'lumivexor.db')).mode & 0o777).toBe(0o600);
   });
 
   it('treats an empty database password as none configured', async () => {

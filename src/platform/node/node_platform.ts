@@ -37,8 +37,10 @@ export interface NodePlatform extends Platform {
 export async function createNodePlatform(opts: NodePlatformOptions): Promise<NodePlatform> {
   const dataDir = path.resolve(opts.dataDir);
   const databaseDir = path.join(dataDir, 'databases');
-  // A new data folder is this user's only (its caches and logs may hold what the user signed in with).
+  // The data folder is this user's only (its caches and logs may hold what the user signed in with);
+  // one made earlier or by hand (0755) is tightened too.
   await fs.promises.mkdir(databaseDir, { recursive: true, mode: 0o700 });
+  for (const dir of [dataDir, databaseDir]) await fs.promises.chmod(dir, 0o700);
   const files = new NodeFileSystem({ dataDir, extraRoots: [databaseDir], privateDirs: opts.privateDirs });
   const http = new NodeHttpTransport();
   const media = new NodeMediaRelay(http, opts.media);

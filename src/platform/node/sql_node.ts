@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3-multiple-ciphers';
+import fs from 'node:fs';
 import path from 'node:path';
 import {
   QueuedSqlDatabase,
@@ -89,10 +90,24 @@ class NodeSqlDatabase extends QueuedSqlDatabase {
   }
 }
 
+/**
+ * A new database file is readable by this user only; SQLite gives its journal and WAL files the
+ * database's mode. An existing file is left as it is.
+ */
+function createPrivate(file: string): void {
+  if (file === ':memory:') return;
+  try {
+    fs.closeSync(fs.openSync(file, 'wx', 0o600));
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+}
+
 /** Opens SQLCipher 4 files (its default page size, KDF and HMAC) through better-sqlite3-multiple-ciphers. */
 export function openSqlCipher(file: string, key: string | undefined): Database.Database {
   let db: Database.Database;
   try {
+    createPrivate(file);
     db = new Database(file);
   } catch (e) {
     throw wrap(e);

@@ -1,7 +1,7 @@
 /**
  * The storage gateway end to end against live peers: Apache (Basic, Digest, a base path, a 302)
  * and rclone for WebDAV, smbd through the host's SMB service for SMB. Listing, search and play
- * links; a peer that cannot start here skips its tests with a message.
+ * links; a peer that cannot start here fails the file (see tryStart).
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FIXTURE_TREE } from '../../../../test/fixtures/webdav/tree';

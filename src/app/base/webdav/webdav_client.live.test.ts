@@ -1,6 +1,6 @@
 /**
  * The WebDAV client against Debian's Apache (mod_dav with Basic, Digest, a plain base path and a
- * 302) and `rclone serve webdav`. Skipped with a message when a peer cannot start here.
+ * 302) and `rclone serve webdav`. A peer that cannot start here fails the file (see tryStart).
  */
 import fs from 'node:fs';
 import path from 'node:path';

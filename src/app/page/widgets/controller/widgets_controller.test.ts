@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { CATALOGUE_USER, startCatalogue, type Catalogue } from '../../../../../test/fakes/widget_catalogue';
 import { fixtureDir, packFixture } from '../../../../../test/fixtures/widgets/packages';
 import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
+import { postPackage } from '../../../../../test/helpers/upload_form';
 import { CHANNEL_EVENTS } from '../../../../platform/channels';
 import { registerEnvelope } from '../../../../host/envelope_service';
 import type { HostContext } from '../../../../host/host_context';
@@ -142,11 +143,7 @@ afterEach(() => {
 });
 
 async function upload(bytes: Uint8Array): Promise<Response> {
-  return fetch(`http://127.0.0.1:${host.upload.boundPort}/upload`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/zip' },
-    body: Buffer.from(bytes),
-  });
+  return postPackage(`http://127.0.0.1:${host.upload.boundPort}`, bytes);
 }
 
 async function uploadHub(changes: Record<string, unknown> = {}): Promise<WidgetMeta> {
