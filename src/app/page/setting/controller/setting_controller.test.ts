@@ -318,7 +318,6 @@ describe('plain preferences', () => {
     const value = row.read(c);
     expect(count()).toBe(quiet.has(name) ? 0 : 1);
     await c.flush();
-    await new Promise((r) => setTimeout(r, 10));
     const prefs = JSON.parse(fs.readFileSync(path.join(tp.dataDir, 'preferences.json'), 'utf8'));
     expect(prefs[row.key].v).toEqual(row.stored);
     const again = await restart(c);

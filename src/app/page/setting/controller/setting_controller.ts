@@ -228,6 +228,8 @@ export class SettingController extends AppFocusController(BaseController) {
   private relayStarts = 0;
   private relayChain: Promise<void> = Promise.resolve();
   private readonly writeChains = new Map<string, Promise<void>>();
+  /** Plain writes not yet settled, so `flush` waits for them too. */
+  private readonly pendingWrites = new Set<Promise<void>>();
 
   /** The name the other parts of the app use for a running local relay. */
   get localProxyActive(): boolean {
@@ -427,9 +429,11 @@ export class SettingController extends AppFocusController(BaseController) {
 
   /** Preference writes are not awaited; a failed write is not reported to the caller. */
   private write(op: Promise<void>): void {
-    void op.catch((e) =>
+    const settled = op.catch((e) =>
       console.warn(`preference not written: ${e instanceof Error ? e.message : String(e)}`),
     );
+    this.pendingWrites.add(settled);
+    void settled.then(() => this.pendingWrites.delete(settled));
   }
 
   /** Runs the writes of one key in order, so an older write never lands after a newer one. */
@@ -466,7 +470,7 @@ export class SettingController extends AppFocusController(BaseController) {
 
   /** Waits for every preference write this controller started (tests and orderly shutdown). */
   async flush(): Promise<void> {
-    await Promise.all([...this.writeChains.values()]);
+    await Promise.all([...this.writeChains.values(), ...this.pendingWrites]);
   }
 
   private setBool(key: string, value: boolean): void {
