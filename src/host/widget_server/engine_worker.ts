@@ -38,7 +38,7 @@ function freshEngine(): Promise<QuickJSWASMModule> {
 const memoryBytes = () => memory?.buffer.byteLength ?? 0;
 
 const watch = {
-  running: (deadline: number) => Atomics.store(clock, 0, BigInt(deadline)),
+  running: (deadline: number) => Atomics.store(clock, 0, BigInt(Math.ceil(deadline))),
   idle: () => Atomics.store(clock, 0, 0n),
 };
 

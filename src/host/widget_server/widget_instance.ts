@@ -263,7 +263,7 @@ export class WidgetInstance {
     const started = Date.now();
     const inCall = this.activeCalls > 0;
     const left = inCall ? this.callBudgetMs : this.backgroundLeft(started);
-    this.deadline = started + Math.max(0, Math.min(left, this.limits.callTimeoutMs));
+    this.deadline = started + Math.floor(Math.max(0, Math.min(left, this.limits.callTimeoutMs)));
     this.watch.running(this.deadline);
     this.depth++;
     try {
@@ -284,7 +284,7 @@ export class WidgetInstance {
       else {
         this.backgroundMs -= spent;
         if (this.backgroundMs <= 0)
-          this.end(`widget ${this.key} kept working after its calls had ended and was stopped`);
+          this.end('widget script kept working after its calls had ended and was stopped');
       }
     }
   }

@@ -1,0 +1,130 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fixtureDir } from '../../../test/fixtures/widgets/packages';
+import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
+import { CHANNEL_WIDGET_SERVER, ChannelRouter, InProcessTransport } from '../../platform/channels';
+import type { HostContext } from '../host_context';
+import { WATCHDOG_MARGIN_MS } from './widget_engine';
+import { createWidgetServer } from './widget_server';
+
+// Hostile widgets hit the limits while a second, well-behaved widget is being called.
+const MB = 1024 * 1024;
+const LIMIT_MS = 1000;
+const GREEDY = 'widget.fixture.greedy_1';
+const HUB = 'widget.fixture.videohub_1';
+
+let tp: TestPlatform;
+let call: <T = unknown>(method: string, args?: Record<string, unknown>) => Promise<T>;
+const logs: { widget_id: string; message: string }[] = [];
+const shutdown: (() => void | Promise<void>)[] = [];
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const run = (script: string) => call<string>('runWidget', { script, widgetId: GREEDY });
+
+beforeAll(async () => {
+  tp = await makeTestPlatform({ install: false });
+  const ctx: HostContext = {
+    config: {
+      host: { port: 0, chromium: '', openWindow: false },
+      database: { password: '' },
+      secrets: {},
+      widgetServer: { uploadPort: 0, proxyPort: 0, callTimeoutMs: LIMIT_MS },
+    },
+    dataDir: tp.dataDir,
+    platform: tp.platform,
+    broadcast: (_channel, _event, text) => {
+      const body = JSON.parse(text as string);
+      if (body.data?.event === 'log') logs.push(body.data.data);
+    },
+    onShutdown: (fn) => shutdown.push(fn),
+  };
+  const router = new ChannelRouter();
+  createWidgetServer(router, ctx);
+  const transport = new InProcessTransport(router);
+  call = (method, args) => transport.invoke(CHANNEL_WIDGET_SERVER, method, args);
+  const widgets = path.join(await tp.platform.files.folder('support'), 'widgets');
+  for (const [name, key] of [
+    ['greedy', GREEDY],
+    ['video_hub', HUB],
+  ]) {
+    const dir = path.join(widgets, name);
+    fs.cpSync(fixtureDir(name), dir, { recursive: true });
+    await call('newWidget', { widgetPath: dir, widgetId: key });
+  }
+});
+
+afterAll(async () => {
+  for (const fn of shutdown) await fn();
+  await tp?.cleanup();
+});
+
+/** Runs `work` while the well-behaved widget is called every 20 ms, and once more afterwards. */
+async function besideCalls(work: () => Promise<void>): Promise<void> {
+  let done = false;
+  const waits: number[] = [];
+  const failures: string[] = [];
+  const callHub = async () => {
+    const t = Date.now();
+    try {
+      expect(
+        JSON.parse(await call<string>('runWidget', { script: 'getMediaConfig()', widgetId: HUB })).code,
+      ).toBe(0);
+    } catch (e) {
+      failures.push(String(e));
+    }
+    waits.push(Date.now() - t);
+  };
+  const calling = (async () => {
+    while (!done) {
+      await callHub();
+      await sleep(20);
+    }
+  })();
+  try {
+    await work();
+  } finally {
+    done = true;
+    await calling;
+  }
+  await callHub();
+  expect(failures).toEqual([]);
+  expect(waits.length).toBeGreaterThan(1);
+  expect(Math.max(...waits)).toBeLessThan(LIMIT_MS);
+}
+
+describe('a greedy widget beside a well-behaved one', () => {
+  it.each([
+    ['memory kept in a global', 'holdMemory()', /out of memory/],
+    ['a loop of long sorts', 'sortForever(300000)', /ran longer than 1000 ms/],
+    ['a loop of long text searches', 'searchForever()', /ran longer than 1000 ms/],
+  ])('is stopped on %s, and answers again afterwards', async (_name, script, message) => {
+    const rss = process.memoryUsage().rss;
+    await besideCalls(async () => {
+      const t = Date.now();
+      await expect(run(script)).rejects.toThrow(message);
+      // the limit, the watchdog's margin and some slack for a busy machine
+      expect(Date.now() - t).toBeLessThan(LIMIT_MS + WATCHDOG_MARGIN_MS + 1000);
+    });
+    expect(process.memoryUsage().rss - rss).toBeLessThan(256 * MB);
+    expect(await run('alive()')).toBe('fresh');
+  });
+
+  it('is stopped when it works on after its call has answered', async () => {
+    const spins = () => logs.filter((l) => l.widget_id === GREEDY && l.message === 'spin').length;
+    await besideCalls(async () => {
+      expect(await run('spinInBackground()')).toBe('started');
+      // the background budget is one call limit of script time; allow it twice over
+      const until = Date.now() + 2 * LIMIT_MS + 2000;
+      let seen = -1;
+      while (spins() !== seen && Date.now() < until) {
+        seen = spins();
+        await sleep(300);
+      }
+      expect(spins()).toBeGreaterThan(0);
+      await sleep(500);
+      expect(spins()).toBe(seen);
+    });
+    expect(await run('alive()')).toBe('fresh');
+  });
+});
