@@ -10,6 +10,8 @@ import {
 const WORKER = new URL('./engine_worker.ts', import.meta.url);
 /** Threads kept started and idle, so that starting an instance seldom waits for a new thread. */
 const SPARE_THREADS = 2;
+/** Idle threads kept when instances stop: one that only needs a fresh engine is ready soonest. */
+const MAX_SPARE_THREADS = 4;
 /** How long past its deadline a script may run before its thread is ended from outside. */
 export const WATCHDOG_MARGIN_MS = 500;
 const WATCHDOG_TICK_MS = 100;
@@ -39,6 +41,7 @@ class WidgetThread {
   readonly pending = new Map<number, Pending>();
   owner?: RemoteInstance;
   gone = false;
+  isReady = false;
   ready!: Promise<void>;
   private settleReady!: (error?: Error) => void;
 
@@ -54,6 +57,7 @@ class WidgetThread {
 
   /** The next "ready" of the thread (at its start, and after each stop) settles `ready`. */
   expectReady(): void {
+    this.isReady = false;
     this.ready = new Promise<void>((resolve, reject) => {
       this.settleReady = (error) => (error ? reject(error) : resolve());
     });
@@ -62,6 +66,7 @@ class WidgetThread {
   }
 
   readied(error?: Error): void {
+    this.isReady = !error;
     this.settleReady(error);
   }
 
@@ -208,7 +213,8 @@ export class WidgetEngine {
   /** A thread ready for an instance: a spare one when there is one. */
   async thread(): Promise<WidgetThread> {
     if (this.closed) throw new WidgetEngineError('widget engine is closed');
-    const thread = this.spares.shift() ?? this.spawn();
+    const ready = this.spares.findIndex((t) => t.isReady);
+    const thread = (ready >= 0 ? this.spares.splice(ready, 1)[0] : this.spares.shift()) ?? this.spawn();
     this.refill();
     await thread.ready;
     return thread;
@@ -243,8 +249,8 @@ export class WidgetEngine {
     thread.ready.then(
       () => {
         if (thread.gone || thread.owner) return;
-        if (this.spares.length < SPARE_THREADS && !this.spares.includes(thread)) this.spares.push(thread);
-        else this.kill(thread);
+        if (this.spares.length < MAX_SPARE_THREADS) this.spares.unshift(thread);
+        else void this.kill(thread);
       },
       () => undefined,
     );
