@@ -82,9 +82,9 @@ function isEngineFault(e: unknown): boolean {
 
 /**
  * One widget's script context: its own QuickJS runtime with a heap limit, a stack limit and an
- * interrupt deadline that is armed whenever the script runs. Script time is counted: the calls in
- * progress share a budget of the call limit each; work after the last call has ended (continuations
- * of requests nobody awaits) draws on a background budget, and the instance ends when that is spent.
+ * interrupt deadline that is armed whenever the script runs: one call limit for each evaluation
+ * or resumption during a call. Work after the last call has ended (continuations of requests
+ * nobody awaits) draws on a background budget instead, and the instance ends when that is spent.
  */
 export class WidgetInstance {
   private readonly runtime: QuickJSRuntime;
@@ -97,7 +97,7 @@ export class WidgetInstance {
   private eventCount = 0;
   private droppedNotice = false;
   private depth = 0;
-  private callBudgetMs = 0;
+  private ending = false;
   private backgroundMs: number;
   private backgroundAt = Date.now();
   /** The prelude put a proxy address in the device facts: the widget may use the local proxy. */
@@ -134,12 +134,10 @@ export class WidgetInstance {
   start(prelude: string | undefined, script: string, storage?: StorageChanges): void {
     // starting counts as a call: the background budget is for work nobody waits for
     this.activeCalls++;
-    this.callBudgetMs = this.limits.callTimeoutMs;
     try {
       this.startScript(prelude, script, storage);
     } finally {
       this.activeCalls--;
-      this.callBudgetMs = 0;
     }
   }
 
@@ -189,7 +187,6 @@ export class WidgetInstance {
     if (this.disposed) throw new WidgetCallError('widget instance is stopped');
     this.lastUsed = Date.now();
     this.activeCalls++;
-    this.callBudgetMs += this.limits.callTimeoutMs;
     try {
       const handle = this.enter(() => this.evalOrThrow(text, 'call.js'));
       const state = this.enter(() => this.vm.getPromiseState(handle));
@@ -211,15 +208,15 @@ export class WidgetInstance {
       return this.answer(result.value);
     } finally {
       this.activeCalls--;
-      if (this.activeCalls === 0) this.callBudgetMs = 0;
       this.lastUsed = Date.now();
     }
   }
 
   /** Ends the instance from inside, once the host code that entered the engine has returned. */
   private end(reason: string): void {
+    if (this.ending) return;
+    this.ending = true;
     queueMicrotask(() => {
-      if (this.disposed) return;
       this.dispose();
       this.onEnd(reason);
     });
@@ -255,14 +252,14 @@ export class WidgetInstance {
   }
 
   /**
-   * Runs host code that enters the engine, with the script deadline armed: the budget left of the
-   * calls in progress, or of the background when none is, and never more than one call limit.
+   * Runs host code that enters the engine, with the script deadline armed: one call limit while a
+   * call is in progress, else what is left of the background budget.
    */
   private enter<T>(fn: () => T): T {
     if (this.depth > 0) return fn();
     const started = Date.now();
     const inCall = this.activeCalls > 0;
-    const left = inCall ? this.callBudgetMs : this.backgroundLeft(started);
+    const left = inCall ? this.limits.callTimeoutMs : this.backgroundLeft(started);
     this.deadline = started + Math.floor(Math.max(0, Math.min(left, this.limits.callTimeoutMs)));
     this.watch.running(this.deadline);
     this.depth++;
@@ -280,8 +277,7 @@ export class WidgetInstance {
       this.deadline = Number.POSITIVE_INFINITY;
       this.watch.idle();
       const spent = Date.now() - started;
-      if (inCall) this.callBudgetMs -= spent;
-      else {
+      if (!inCall) {
         this.backgroundMs -= spent;
         if (this.backgroundMs <= 0)
           this.end('widget script kept working after its calls had ended and was stopped');
