@@ -54,10 +54,14 @@ for (let i = 0; i < keys; i++)
 const firstStartMs = (performance.now() - t) / keys;
 
 const starts = 50;
-t = performance.now();
-for (let i = 0; i < starts; i++)
+const each: number[] = [];
+for (let i = 0; i < starts; i++) {
+  t = performance.now();
   await call('newWidget', { widgetPath: dir, widgetId: `s${i % keys}`, script: prelude(`s${i}`) });
-const startMs = (performance.now() - t) / starts;
+  each.push(performance.now() - t);
+}
+const startMs = each.reduce((a, b) => a + b, 0) / starts;
+const startMedianMs = [...each].sort((a, b) => a - b)[Math.floor(starts / 2)];
 
 const calls = 5000;
 t = performance.now();
@@ -80,8 +84,8 @@ const perIdleMb = (rss() - before) / idle / (1024 * 1024);
 const order = (value: number, target: number) =>
   value / target < 10 && target / value < 10 ? 'same order' : 'NOT the same order';
 console.log(
-  `instance start (fixture hub, replacing a running one): ${startMs.toFixed(2)} ms ` +
-    `(target ${TARGET_START_MS} ms: ${order(startMs, TARGET_START_MS)})`,
+  `instance start (fixture hub, replacing a running one): mean ${startMs.toFixed(2)} ms, ` +
+    `median ${startMedianMs.toFixed(2)} ms (target ${TARGET_START_MS} ms: ${order(startMs, TARGET_START_MS)})`,
 );
 console.log(`instance start of a new key, thread included: ${firstStartMs.toFixed(2)} ms`);
 console.log(

@@ -6,6 +6,8 @@ export interface ThreadData {
   clock: SharedArrayBuffer;
   /** Heap of the widget beyond the engine's own start-up memory: the WebAssembly memory's ceiling. */
   memoryLimitBytes: number;
+  /** The engine's code, compiled once by the host and shared by every thread. */
+  wasmModule: WebAssembly.Module;
 }
 
 /** Messages from the host's main thread to one widget thread (which holds at most one instance). */

@@ -32,7 +32,9 @@ function freshEngine(): Promise<QuickJSWASMModule> {
     maximum: BASE_PAGES + Math.ceil(data.memoryLimitBytes / PAGE),
   });
   memory = wasmMemory;
-  return newQuickJSWASMModuleFromVariant(newVariant(RELEASE_SYNC, { wasmMemory }));
+  return newQuickJSWASMModuleFromVariant(
+    newVariant(RELEASE_SYNC, { wasmMemory, wasmModule: data.wasmModule }),
+  );
 }
 
 const memoryBytes = () => memory?.buffer.byteLength ?? 0;

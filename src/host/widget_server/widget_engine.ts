@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { NodeBackgroundWorker } from '../../platform/node/worker_node';
 import type { FromEngine, ThreadData, ToEngine } from './engine_protocol';
 import {
@@ -17,6 +19,19 @@ export const WATCHDOG_MARGIN_MS = 500;
 const WATCHDOG_TICK_MS = 100;
 /** JavaScript heap of one thread: the engine's glue and the texts that cross to the host. */
 const THREAD_HEAP_MB = 96;
+
+let compiled: WebAssembly.Module | undefined;
+
+/** The engine's WebAssembly code (the build of the library's RELEASE_SYNC variant), compiled once. */
+function engineCode(): WebAssembly.Module {
+  if (!compiled) {
+    const library = createRequire(createRequire(import.meta.url).resolve('quickjs-emscripten'));
+    compiled = new WebAssembly.Module(
+      readFileSync(library.resolve('@jitl/quickjs-wasmfile-release-sync/wasm')),
+    );
+  }
+  return compiled;
+}
 
 /** What the engine asks of the host for a running instance. */
 export interface EngineHost {
@@ -46,7 +61,7 @@ class WidgetThread {
   private settleReady!: (error?: Error) => void;
 
   constructor(memoryLimitBytes: number) {
-    const data: ThreadData = { clock: new SharedArrayBuffer(8), memoryLimitBytes };
+    const data: ThreadData = { clock: new SharedArrayBuffer(8), memoryLimitBytes, wasmModule: engineCode() };
     this.clock = new BigInt64Array(data.clock);
     this.expectReady();
     this.worker = new NodeBackgroundWorker<ToEngine, FromEngine>(WORKER, {
@@ -212,12 +227,23 @@ export class WidgetEngine {
 
   /** A thread ready for an instance: a spare one when there is one. */
   async thread(): Promise<WidgetThread> {
-    if (this.closed) throw new WidgetEngineError('widget engine is closed');
-    const ready = this.spares.findIndex((t) => t.isReady);
-    const thread = (ready >= 0 ? this.spares.splice(ready, 1)[0] : this.spares.shift()) ?? this.spawn();
-    this.refill();
-    await thread.ready;
-    return thread;
+    for (let attempt = 1; ; attempt++) {
+      if (this.closed) throw new WidgetEngineError('widget engine is closed');
+      this.refill();
+      const ready = this.spares.findIndex((t) => t.isReady);
+      if (ready >= 0) {
+        const [thread] = this.spares.splice(ready, 1);
+        this.refill();
+        return thread;
+      }
+      // whichever spare is ready first: a stopped instance's thread needs only a fresh engine
+      try {
+        await Promise.race(this.spares.map((t) => t.ready));
+      } catch (e) {
+        // a spare that died is replaced by the next refill; threads that cannot start at all fail
+        if (attempt >= 3) throw e;
+      }
+    }
   }
 
   /** Sends one start or call to a thread and waits for its answer. */
