@@ -266,20 +266,14 @@ export class WidgetEngine {
   release(thread: WidgetThread): void {
     thread.owner = undefined;
     if (thread.gone) return;
-    if (thread.pending.size > 0 || thread.deadline() !== 0 || this.closed) {
-      this.kill(thread, new WidgetCallError('widget instance is stopped'));
+    const busy = thread.pending.size > 0 || thread.deadline() !== 0;
+    if (busy || this.closed || this.spares.length >= MAX_SPARE_THREADS) {
+      void this.kill(thread, busy ? new WidgetCallError('widget instance is stopped') : undefined);
       return;
     }
     thread.expectReady();
     thread.worker.post({ type: 'stop' });
-    thread.ready.then(
-      () => {
-        if (thread.gone || thread.owner) return;
-        if (this.spares.length < MAX_SPARE_THREADS) this.spares.unshift(thread);
-        else void this.kill(thread);
-      },
-      () => undefined,
-    );
+    this.spares.unshift(thread);
   }
 
   async close(): Promise<void> {
