@@ -13,7 +13,7 @@ const WORKER = new URL('./engine_worker.ts', import.meta.url);
 /** Threads kept started and idle, so that starting an instance seldom waits for a new thread. */
 const SPARE_THREADS = 2;
 /** Idle threads kept when instances stop: one that only needs a fresh engine is ready soonest. */
-const MAX_SPARE_THREADS = 4;
+const MAX_SPARE_THREADS = 3;
 /** How long past its deadline a script may run before its thread is ended from outside. */
 export const WATCHDOG_MARGIN_MS = 500;
 const WATCHDOG_TICK_MS = 100;

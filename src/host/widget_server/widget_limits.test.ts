@@ -110,21 +110,28 @@ describe('a greedy widget beside a well-behaved one', () => {
     expect(await run('alive()')).toBe('fresh');
   });
 
-  it('is stopped when it works on after its call has answered', async () => {
+  it.each([
+    ['spins between refused requests', 'spinInBackground()'],
+    ['sorts for ever once a refused request is back', 'sortInBackground(300000)'],
+  ])('is stopped when it works on after its call has answered: %s', async (_name, script) => {
     const spins = () => logs.filter((l) => l.widget_id === GREEDY && l.message === 'spin').length;
+    const before = spins();
+    const life = await run('whichLife()');
     await besideCalls(async () => {
-      expect(await run('spinInBackground()')).toBe('started');
+      expect(await run(script)).toBe('started');
       // the background budget is one call limit of script time; allow it twice over
       const until = Date.now() + 2 * LIMIT_MS + 2000;
       let seen = -1;
-      while (spins() !== seen && Date.now() < until) {
+      while ((spins() !== seen || seen === before) && Date.now() < until) {
         seen = spins();
         await sleep(300);
       }
-      expect(spins()).toBeGreaterThan(0);
-      await sleep(500);
+      expect(seen).toBeGreaterThan(before);
+      // a builtin that started after the last spin runs at most to its deadline and the margin
+      await sleep(LIMIT_MS + WATCHDOG_MARGIN_MS + 300);
       expect(spins()).toBe(seen);
     });
-    expect(await run('alive()')).toBe('fresh');
+    // ended, and started anew by this call
+    expect(await run('whichLife()')).not.toBe(life);
   });
 });
