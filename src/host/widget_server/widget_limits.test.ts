@@ -1,12 +1,9 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fixtureDir } from '../../../test/fixtures/widgets/packages';
-import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
-import { CHANNEL_WIDGET_SERVER, ChannelRouter, InProcessTransport } from '../../platform/channels';
-import type { HostContext } from '../host_context';
+import {
+  startWidgetServerHarness,
+  type WidgetServerHarness,
+} from '../../../test/helpers/widget_server_harness';
 import { WATCHDOG_MARGIN_MS } from './widget_engine';
-import { createWidgetServer } from './widget_server';
 
 // Hostile widgets hit the limits while a second, well-behaved widget is being called.
 const MB = 1024 * 1024;
@@ -14,49 +11,22 @@ const LIMIT_MS = 1000;
 const GREEDY = 'widget.fixture.greedy_1';
 const HUB = 'widget.fixture.videohub_1';
 
-let tp: TestPlatform;
-let call: <T = unknown>(method: string, args?: Record<string, unknown>) => Promise<T>;
-const logs: { widget_id: string; message: string }[] = [];
-const shutdown: (() => void | Promise<void>)[] = [];
-
+let server: WidgetServerHarness;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-const run = (script: string) => call<string>('runWidget', { script, widgetId: GREEDY });
+const run = (script: string) => server.run(GREEDY, script);
+const spins = () =>
+  server.messages('log').filter((l) => l.widget_id === GREEDY && l.message === 'spin').length;
 
 beforeAll(async () => {
-  tp = await makeTestPlatform({ install: false });
-  const ctx: HostContext = {
-    config: {
-      host: { port: 0, chromium: '', openWindow: false },
-      database: { password: '' },
-      secrets: {},
-      widgetServer: { uploadPort: 0, proxyPort: 0, callTimeoutMs: LIMIT_MS },
-    },
-    dataDir: tp.dataDir,
-    platform: tp.platform,
-    broadcast: (_channel, _event, text) => {
-      const body = JSON.parse(text as string);
-      if (body.data?.event === 'log') logs.push(body.data.data);
-    },
-    onShutdown: (fn) => shutdown.push(fn),
-  };
-  const router = new ChannelRouter();
-  createWidgetServer(router, ctx);
-  const transport = new InProcessTransport(router);
-  call = (method, args) => transport.invoke(CHANNEL_WIDGET_SERVER, method, args);
-  const widgets = path.join(await tp.platform.files.folder('support'), 'widgets');
-  for (const [name, key] of [
-    ['greedy', GREEDY],
-    ['video_hub', HUB],
-  ]) {
-    const dir = path.join(widgets, name);
-    fs.cpSync(fixtureDir(name), dir, { recursive: true });
-    await call('newWidget', { widgetPath: dir, widgetId: key });
-  }
+  server = await startWidgetServerHarness({
+    section: { callTimeoutMs: LIMIT_MS, memoryLimitBytes: 64 * MB },
+  });
+  await server.startWidget('greedy', GREEDY);
+  await server.startWidget('video_hub', HUB);
 });
 
 afterAll(async () => {
-  for (const fn of shutdown) await fn();
-  await tp?.cleanup();
+  await server?.stop();
 });
 
 /** Runs `work` while the well-behaved widget is called every 20 ms, and once more afterwards. */
@@ -67,9 +37,7 @@ async function besideCalls(work: () => Promise<void>): Promise<void> {
   const callHub = async () => {
     const t = Date.now();
     try {
-      expect(
-        JSON.parse(await call<string>('runWidget', { script: 'getMediaConfig()', widgetId: HUB })).code,
-      ).toBe(0);
+      expect(JSON.parse((await server.run(HUB, 'getMediaConfig()')) ?? 'null').code).toBe(0);
     } catch (e) {
       failures.push(String(e));
     }
@@ -114,7 +82,6 @@ describe('a greedy widget beside a well-behaved one', () => {
     ['spins between refused requests', 'spinInBackground()'],
     ['sorts for ever once a refused request is back', 'sortInBackground(300000)'],
   ])('is stopped when it works on after its call has answered: %s', async (_name, script) => {
-    const spins = () => logs.filter((l) => l.widget_id === GREEDY && l.message === 'spin').length;
     const before = spins();
     const life = await run('whichLife()');
     await besideCalls(async () => {
