@@ -186,6 +186,20 @@ export const BOOTSTRAP = String.raw`(function (native) {
         store[k] = typeof v === 'string' ? v : text(v);
       });
     },
+    restoreStorage: function (changesText) {
+      var changes = JSON.parse(changesText);
+      if (changes.cleared) {
+        store = Object.create(null);
+        var s = settings();
+        if (s) s.localStorage = {};
+      }
+      Object.keys(changes.values).forEach(function (k) {
+        var v = changes.values[k];
+        if (v === null) delete store[k];
+        else store[k] = v;
+        mirror(k, v, v === null);
+      });
+    },
     proxyText: function () {
       var s = settings();
       return s && s.device && s.device.proxy ? String(s.device.proxy) : '';

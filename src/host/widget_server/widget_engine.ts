@@ -1,8 +1,37 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { NodeBackgroundWorker } from '../../platform/node/worker_node';
-import type { FromEngine, ToEngine } from './engine_protocol';
-import { WidgetCallError, WidgetEngineError, type InstanceLimits } from './widget_instance';
+import type { FromEngine, ThreadData, ToEngine } from './engine_protocol';
+import {
+  WidgetCallError,
+  WidgetEngineError,
+  type InstanceLimits,
+  type StorageChanges,
+} from './widget_instance';
 
 const WORKER = new URL('./engine_worker.ts', import.meta.url);
+/** Threads kept started and idle, so that starting an instance seldom waits for a new thread. */
+const SPARE_THREADS = 2;
+/** Idle threads kept when instances stop: one that only needs a fresh engine is ready soonest. */
+const MAX_SPARE_THREADS = 3;
+/** How long past its deadline a script may run before its thread is ended from outside. */
+export const WATCHDOG_MARGIN_MS = 500;
+const WATCHDOG_TICK_MS = 100;
+/** JavaScript heap of one thread: the engine's glue and the texts that cross to the host. */
+const THREAD_HEAP_MB = 96;
+
+let compiled: WebAssembly.Module | undefined;
+
+/** The engine's WebAssembly code (the build of the library's RELEASE_SYNC variant), compiled once. */
+function engineCode(): WebAssembly.Module {
+  if (!compiled) {
+    const library = createRequire(createRequire(import.meta.url).resolve('quickjs-emscripten'));
+    compiled = new WebAssembly.Module(
+      readFileSync(library.resolve('@jitl/quickjs-wasmfile-release-sync/wasm')),
+    );
+  }
+  return compiled;
+}
 
 /** What the engine asks of the host for a running instance. */
 export interface EngineHost {
@@ -12,6 +41,7 @@ export interface EngineHost {
 }
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
+type Request = WithoutId<Extract<ToEngine, { type: 'start' | 'call' }>>;
 
 interface Pending {
   resolve(value: string | null): void;
@@ -19,17 +49,70 @@ interface Pending {
   timer: ReturnType<typeof setTimeout>;
 }
 
-/** One widget instance as the main thread sees it; the script itself runs in the engine's thread. */
+/** One worker thread; it holds one instance at a time. */
+class WidgetThread {
+  readonly worker: NodeBackgroundWorker<ToEngine, FromEngine>;
+  private readonly clock: BigInt64Array;
+  readonly pending = new Map<number, Pending>();
+  owner?: RemoteInstance;
+  gone = false;
+  isReady = false;
+  ready!: Promise<void>;
+  private settleReady!: (error?: Error) => void;
+
+  constructor(memoryLimitBytes: number) {
+    const data: ThreadData = { clock: new SharedArrayBuffer(8), memoryLimitBytes, wasmModule: engineCode() };
+    this.clock = new BigInt64Array(data.clock);
+    this.expectReady();
+    this.worker = new NodeBackgroundWorker<ToEngine, FromEngine>(WORKER, {
+      workerData: { ...data },
+      resourceLimits: { maxOldGenerationSizeMb: THREAD_HEAP_MB },
+    });
+  }
+
+  /** The next "ready" of the thread (at its start, and after each stop) settles `ready`. */
+  expectReady(): void {
+    this.isReady = false;
+    this.ready = new Promise<void>((resolve, reject) => {
+      this.settleReady = (error) => (error ? reject(error) : resolve());
+    });
+    // a thread that dies before it is wanted fails nobody
+    this.ready.catch(() => undefined);
+  }
+
+  readied(error?: Error): void {
+    this.isReady = !error;
+    this.settleReady(error);
+  }
+
+  /** By when the running script must yield (ms since the epoch), or 0 when none runs. */
+  deadline(): number {
+    return Number(Atomics.load(this.clock, 0));
+  }
+}
+
+/**
+ * One widget instance as the main thread sees it. Its script runs in a thread of its own; when
+ * that thread is ended for a limit, the instance starts again on its next call, with its prelude
+ * and the storage changes it made, so the page that owns it keeps working.
+ */
 export class RemoteInstance {
   lastUsed = Date.now();
   activeCalls = 0;
+  /** The WebAssembly memory of its engine at the last answer: what the widget really holds. */
+  memoryBytes = 0;
   private disposed = false;
+  private thread?: WidgetThread;
+  private launching?: Promise<WidgetThread>;
+  private started = false;
+  private storage: StorageChanges = { cleared: false, values: {} };
 
   constructor(
     private readonly engine: WidgetEngine,
-    readonly iid: number,
     readonly key: string,
     readonly path: string,
+    private readonly prelude: string | undefined,
+    private readonly script: string,
   ) {}
 
   get isDisposed(): boolean {
@@ -42,7 +125,8 @@ export class RemoteInstance {
     this.lastUsed = Date.now();
     this.activeCalls++;
     try {
-      return await this.engine.request({ type: 'call', iid: this.iid, text }, this);
+      const thread = await this.running();
+      return await this.engine.request(thread, { type: 'call', text });
     } finally {
       this.activeCalls--;
       this.lastUsed = Date.now();
@@ -51,31 +135,80 @@ export class RemoteInstance {
 
   dispose(): void {
     if (this.disposed) return;
-    this.engine.stop(this);
-    this.markGone();
+    this.disposed = true;
+    const thread = this.thread;
+    this.thread = undefined;
+    if (thread) this.engine.release(thread);
   }
 
-  /** The instance is gone in the engine (stopped, or the engine broke). */
-  markGone(): void {
-    this.disposed = true;
+  /** Its thread, started (again) when it has none. */
+  running(): Promise<WidgetThread> {
+    if (this.thread) return Promise.resolve(this.thread);
+    if (!this.launching) {
+      this.launching = this.launch().finally(() => {
+        this.launching = undefined;
+      });
+    }
+    return this.launching;
+  }
+
+  private async launch(): Promise<WidgetThread> {
+    const thread = await this.engine.thread();
+    if (this.disposed) {
+      this.engine.release(thread);
+      throw new WidgetCallError('widget instance is stopped');
+    }
+    thread.owner = this;
+    try {
+      await this.engine.request(thread, {
+        type: 'start',
+        key: this.key,
+        path: this.path,
+        prelude: this.prelude,
+        script: this.script,
+        limits: this.engine.limits,
+        storage: this.started ? this.storage : undefined,
+      });
+    } catch (e) {
+      if (thread.owner === this) this.engine.release(thread);
+      throw e;
+    }
+    if (this.disposed || thread.gone) {
+      this.engine.release(thread);
+      throw new WidgetCallError('widget instance is stopped');
+    }
+    this.started = true;
+    this.thread = thread;
+    return thread;
+  }
+
+  /** Its thread was ended (a limit, a crash): the next call starts it again. */
+  lost(thread: WidgetThread): void {
+    if (this.thread === thread) this.thread = undefined;
+  }
+
+  /** Keeps the storage changes that a restart must replay. */
+  noteMessage(kind: string, payload: Record<string, unknown>): void {
+    if (kind === 'localStorageClear') this.storage = { cleared: true, values: {} };
+    else if (kind === 'localStorageSet') this.storage.values[String(payload.key)] = String(payload.value);
+    else if (kind === 'localStorageRemove') this.storage.values[String(payload.key)] = null;
   }
 }
 
 /**
- * The worker thread that runs every widget instance. The thread starts on first use; when it
- * breaks (a WebAssembly abort, a crash, or a call that outlives every limit) it is ended, its
- * instances are gone and the next start makes a new one.
+ * Runs every widget instance in a worker thread of its own, each with its own WebAssembly memory.
+ * A watchdog here ends the thread of a script that outruns its deadline, so a long builtin (a huge
+ * sort, a search through a huge text) cannot hold it, and only that widget is affected.
  */
 export class WidgetEngine {
-  private worker: NodeBackgroundWorker<ToEngine, FromEngine> | undefined;
-  private readonly instances = new Map<number, RemoteInstance>();
-  private readonly pending = new Map<number, Pending & { instance?: RemoteInstance }>();
+  private readonly spares: WidgetThread[] = [];
+  private readonly threads = new Set<WidgetThread>();
   private nextId = 1;
-  private nextIid = 1;
   private closed = false;
+  private watchdog?: ReturnType<typeof setInterval>;
 
   constructor(
-    private readonly limits: InstanceLimits,
+    readonly limits: InstanceLimits,
     private readonly host: EngineHost,
   ) {}
 
@@ -87,114 +220,166 @@ export class WidgetEngine {
     script: string,
   ): Promise<RemoteInstance> {
     if (this.closed) throw new WidgetEngineError('widget engine is closed');
-    const instance = new RemoteInstance(this, this.nextIid++, key, path);
-    this.instances.set(instance.iid, instance);
-    try {
-      await this.request(
-        { type: 'start', iid: instance.iid, key, path, prelude, script, limits: this.limits },
-        instance,
-      );
-    } catch (e) {
-      this.instances.delete(instance.iid);
-      instance.markGone();
-      throw e;
-    }
+    const instance = new RemoteInstance(this, key, path, prelude, script);
+    await instance.running();
     return instance;
   }
 
-  /** Sends one start or call and waits for its answer. */
-  request(
-    message: WithoutId<Extract<ToEngine, { type: 'start' | 'call' }>>,
-    instance: RemoteInstance,
-  ): Promise<string | null> {
-    const worker = this.thread();
+  /** A thread ready for an instance: a spare one when there is one. */
+  async thread(): Promise<WidgetThread> {
+    for (let attempt = 1; ; attempt++) {
+      if (this.closed) throw new WidgetEngineError('widget engine is closed');
+      this.refill();
+      const ready = this.spares.findIndex((t) => t.isReady);
+      if (ready >= 0) {
+        const [thread] = this.spares.splice(ready, 1);
+        this.refill();
+        return thread;
+      }
+      // whichever spare is ready first: a stopped instance's thread needs only a fresh engine
+      try {
+        await Promise.race(this.spares.map((t) => t.ready));
+      } catch (e) {
+        // a spare that died is replaced by the next refill; threads that cannot start at all fail
+        if (attempt >= 3) throw e;
+      }
+    }
+  }
+
+  /** Sends one start or call to a thread and waits for its answer. */
+  request(thread: WidgetThread, message: Request): Promise<string | null> {
+    if (thread.gone) return Promise.reject(new WidgetCallError('widget instance is stopped'));
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
-      // Beyond every limit the engine itself is stuck: end the thread rather than wait for ever.
+      // Beyond every limit the thread itself is stuck: end it rather than wait for ever.
       const ms = this.limits.callWallTimeoutMs + this.limits.callTimeoutMs + 5000;
-      const timer = setTimeout(() => this.fault(new WidgetEngineError(`no answer within ${ms} ms`)), ms);
-      this.pending.set(id, { resolve, reject, timer, instance });
-      worker.post({ ...message, id } as ToEngine);
+      const timer = setTimeout(
+        () => this.kill(thread, new WidgetEngineError(`no answer within ${ms} ms`)),
+        ms,
+      );
+      thread.pending.set(id, { resolve, reject, timer });
+      thread.worker.post({ ...message, id } as ToEngine);
     });
   }
 
-  stop(instance: RemoteInstance): void {
-    this.instances.delete(instance.iid);
-    if (this.worker && !instance.isDisposed) this.worker.post({ type: 'stop', iid: instance.iid });
+  /** The owner is done with the thread: an idle one gets a fresh engine and may serve again. */
+  release(thread: WidgetThread): void {
+    thread.owner = undefined;
+    if (thread.gone) return;
+    const busy = thread.pending.size > 0 || thread.deadline() !== 0;
+    if (busy || this.closed || this.spares.length >= MAX_SPARE_THREADS) {
+      void this.kill(thread, busy ? new WidgetCallError('widget instance is stopped') : undefined);
+      return;
+    }
+    thread.expectReady();
+    thread.worker.post({ type: 'stop' });
+    this.spares.unshift(thread);
   }
 
   async close(): Promise<void> {
     this.closed = true;
-    await this.fault(new WidgetEngineError('widget engine is closed'));
+    if (this.watchdog) clearInterval(this.watchdog);
+    this.watchdog = undefined;
+    const ending = [...this.threads].map((t) =>
+      this.kill(t, new WidgetEngineError('widget engine is closed')),
+    );
+    await Promise.all(ending);
   }
 
-  private thread(): NodeBackgroundWorker<ToEngine, FromEngine> {
-    if (this.worker) return this.worker;
-    const worker = new NodeBackgroundWorker<ToEngine, FromEngine>(WORKER);
-    worker.onMessage((m) => this.onMessage(worker, m));
-    worker.onError((e) => {
-      if (this.worker === worker) void this.fault(new WidgetEngineError(e));
-    });
-    this.worker = worker;
-    return worker;
+  private refill(): void {
+    while (!this.closed && this.spares.length < SPARE_THREADS) this.spares.push(this.spawn());
   }
 
-  private onMessage(worker: NodeBackgroundWorker<ToEngine, FromEngine>, m: FromEngine): void {
-    if (this.worker !== worker) return;
+  private spawn(): WidgetThread {
+    const thread = new WidgetThread(this.limits.memoryLimitBytes);
+    this.threads.add(thread);
+    thread.worker.onMessage((m) => this.onMessage(thread, m));
+    thread.worker.onError((e) => void this.kill(thread, new WidgetEngineError(e)));
+    if (!this.watchdog) {
+      this.watchdog = setInterval(() => this.checkDeadlines(), WATCHDOG_TICK_MS);
+      this.watchdog.unref();
+    }
+    return thread;
+  }
+
+  private checkDeadlines(): void {
+    const now = Date.now();
+    for (const thread of this.threads) {
+      const deadline = thread.deadline();
+      if (deadline !== 0 && now > deadline + WATCHDOG_MARGIN_MS) {
+        void this.kill(
+          thread,
+          new WidgetCallError(
+            `widget script ran longer than ${this.limits.callTimeoutMs} ms and was stopped`,
+          ),
+        );
+      }
+    }
+  }
+
+  private onMessage(thread: WidgetThread, m: FromEngine): void {
+    if (thread.gone) return;
+    const owner = thread.owner;
     switch (m.type) {
       case 'ready':
+        thread.readied();
         return;
       case 'done':
       case 'failed': {
-        const p = this.pending.get(m.id);
+        const p = thread.pending.get(m.id);
         if (!p) return;
-        this.pending.delete(m.id);
+        thread.pending.delete(m.id);
         clearTimeout(p.timer);
+        if (owner) owner.memoryBytes = m.memoryBytes;
         if (m.type === 'done') p.resolve(m.value);
         else p.reject(m.kind === 'call' ? new WidgetCallError(m.message) : new WidgetEngineError(m.message));
         return;
       }
-      case 'message': {
-        const instance = this.instances.get(m.iid);
-        if (instance && !instance.isDisposed) this.host.message(instance.key, m.kind, m.payload);
+      case 'message':
+        if (owner && !owner.isDisposed) {
+          owner.noteMessage(m.kind, m.payload);
+          this.host.message(owner.key, m.kind, m.payload);
+        }
         return;
-      }
       case 'http': {
         const answer = (ok: boolean, value: unknown) => {
-          if (this.worker === worker) worker.post({ type: 'httpAnswer', hid: m.hid, ok, value });
+          if (!thread.gone && thread.owner === owner)
+            thread.worker.post({ type: 'httpAnswer', hid: m.hid, ok, value });
         };
-        const instance = this.instances.get(m.iid);
-        if (!instance) return answer(false, 'widget instance is stopped');
-        this.host.http(instance.key, m.request, m.dns, m.proxyAllowed).then(
+        if (!owner || owner.isDisposed) return answer(false, 'widget instance is stopped');
+        this.host.http(owner.key, m.request, m.dns, m.proxyAllowed).then(
           (value) => answer(true, value),
           (e: unknown) => answer(false, e instanceof Error ? e.message : String(e)),
         );
         return;
       }
-      case 'dropped':
-        for (const iid of m.iids) {
-          this.instances.get(iid)?.markGone();
-          this.instances.delete(iid);
-        }
-        console.warn('widget engine failed; its instances were dropped');
+      case 'ended':
+        if (owner) owner.memoryBytes = m.memoryBytes;
+        void this.kill(thread, new WidgetCallError(m.reason));
         return;
     }
   }
 
-  /** Ends the thread: every instance is gone and every waiting request fails. */
-  private async fault(error: Error): Promise<void> {
-    const worker = this.worker;
-    this.worker = undefined;
-    for (const instance of this.instances.values()) instance.markGone();
-    this.instances.clear();
-    for (const p of this.pending.values()) {
+  /** Ends one thread: its waiting requests fail with `error` and its instance starts anew later. */
+  private kill(thread: WidgetThread, error?: Error): Promise<void> {
+    if (thread.gone) return Promise.resolve();
+    thread.gone = true;
+    this.threads.delete(thread);
+    const spare = this.spares.indexOf(thread);
+    if (spare >= 0) this.spares.splice(spare, 1);
+    const failure = error ?? new WidgetCallError('widget instance is stopped');
+    for (const p of thread.pending.values()) {
       clearTimeout(p.timer);
-      p.reject(error);
+      p.reject(failure);
     }
-    this.pending.clear();
-    if (worker) {
-      if (!this.closed) console.warn(`widget engine restarted: ${error.message}`);
-      await worker.terminate();
+    thread.pending.clear();
+    thread.readied(failure);
+    const owner = thread.owner;
+    thread.owner = undefined;
+    if (owner) {
+      owner.lost(thread);
+      if (!this.closed && error) console.warn(`widget ${owner.key}: ${error.message}`);
     }
+    return thread.worker.terminate();
   }
 }

@@ -16,6 +16,25 @@ export interface InstanceLimits {
   eventsPerSecond: number;
 }
 
+/** Local-storage changes of an instance since its prelude: replayed when it is started anew. */
+export interface StorageChanges {
+  /** The storage was cleared: the prelude's storage no longer holds. */
+  cleared: boolean;
+  /** Keys set since (null: removed), in the order they last changed. */
+  values: Record<string, string | null>;
+}
+
+/** Tells the thread's watchdog when the script runs and by when it must yield. */
+export interface ScriptWatch {
+  running(deadline: number): void;
+  idle(): void;
+}
+
+const NO_WATCH: ScriptWatch = { running: () => undefined, idle: () => undefined };
+
+/** The background budget (one call limit of script time) fills up again over this time. */
+const BACKGROUND_REFILL_MS = 60000;
+
 /** What an instance may ask of the host; nothing else is reachable from the script. */
 export interface InstanceHost {
   /** A message of the script (log, toast, danmaku, sync, local-storage changes). */
@@ -63,7 +82,9 @@ function isEngineFault(e: unknown): boolean {
 
 /**
  * One widget's script context: its own QuickJS runtime with a heap limit, a stack limit and an
- * interrupt deadline that is armed whenever the script runs.
+ * interrupt deadline that is armed whenever the script runs: one call limit for each evaluation
+ * or resumption during a call. Work after the last call has ended (continuations of requests
+ * nobody awaits) draws on a background budget instead, and the instance ends when that is spent.
  */
 export class WidgetInstance {
   private readonly runtime: QuickJSRuntime;
@@ -75,6 +96,10 @@ export class WidgetInstance {
   private eventWindow = 0;
   private eventCount = 0;
   private droppedNotice = false;
+  private depth = 0;
+  private ending = false;
+  private backgroundMs: number;
+  private backgroundAt = Date.now();
   /** The prelude put a proxy address in the device facts: the widget may use the local proxy. */
   proxyAllowed = false;
   lastUsed = Date.now();
@@ -86,8 +111,11 @@ export class WidgetInstance {
     readonly path: string,
     private readonly limits: InstanceLimits,
     private readonly host: InstanceHost,
-    private readonly onEngineFault: (module: QuickJSWASMModule) => void,
+    /** The instance ended itself: a limit was hit or the engine broke. */
+    private readonly onEnd: (reason: string) => void,
+    private readonly watch: ScriptWatch = NO_WATCH,
   ) {
+    this.backgroundMs = limits.callTimeoutMs;
     this.runtime = module.newRuntime();
     this.runtime.setMemoryLimit(limits.memoryLimitBytes);
     this.runtime.setMaxStackSize(limits.stackLimitBytes);
@@ -99,8 +127,21 @@ export class WidgetInstance {
     return this.disposed;
   }
 
-  /** Installs the bridge, evaluates the prelude (or a default one) and then the widget script. */
-  start(prelude: string | undefined, script: string): void {
+  /**
+   * Installs the bridge, evaluates the prelude (or a default one), replays the storage changes of
+   * an earlier life, then evaluates the widget script.
+   */
+  start(prelude: string | undefined, script: string, storage?: StorageChanges): void {
+    // starting counts as a call: the background budget is for work nobody waits for
+    this.activeCalls++;
+    try {
+      this.startScript(prelude, script, storage);
+    } finally {
+      this.activeCalls--;
+    }
+  }
+
+  private startScript(prelude: string | undefined, script: string, storage?: StorageChanges): void {
     this.enter(() => {
       const native = this.vm.newObject();
       const emit = this.vm.newFunction('emit', (kindH, payloadH) => {
@@ -123,6 +164,14 @@ export class WidgetInstance {
           'prelude.js',
         ).dispose();
         this.callMember(api, 'initStorage').dispose();
+        if (storage) {
+          const changes = this.vm.newString(JSON.stringify(storage));
+          try {
+            this.callMember(api, 'restoreStorage', changes).dispose();
+          } finally {
+            changes.dispose();
+          }
+        }
         const proxyH = this.callMember(api, 'proxyText');
         this.proxyAllowed = this.vm.getString(proxyH) !== '';
         proxyH.dispose();
@@ -163,6 +212,27 @@ export class WidgetInstance {
     }
   }
 
+  /** Ends the instance from inside, once the host code that entered the engine has returned. */
+  private end(reason: string): void {
+    if (this.ending) return;
+    this.ending = true;
+    queueMicrotask(() => {
+      this.dispose();
+      this.onEnd(reason);
+    });
+  }
+
+  /** Background budget left now: refilled over time, never above one call limit. */
+  private backgroundLeft(now: number): number {
+    const cap = this.limits.callTimeoutMs;
+    this.backgroundMs = Math.min(
+      cap,
+      this.backgroundMs + ((now - this.backgroundAt) * cap) / BACKGROUND_REFILL_MS,
+    );
+    this.backgroundAt = now;
+    return this.backgroundMs;
+  }
+
   /** Ends the instance. Pending calls fail; pending requests are dropped when they come back. */
   dispose(): void {
     if (this.disposed) return;
@@ -176,25 +246,42 @@ export class WidgetInstance {
       this.vm.dispose();
       this.runtime.dispose();
     } catch (e) {
-      if (isEngineFault(e)) this.onEngineFault(this.module);
+      // a broken engine is dropped with its thread's next instance; nothing is left to free here
+      if (!isEngineFault(e)) throw e;
     }
   }
 
-  /** Runs host code that enters the engine, with the script deadline armed. */
+  /**
+   * Runs host code that enters the engine, with the script deadline armed: one call limit while a
+   * call is in progress, else what is left of the background budget.
+   */
   private enter<T>(fn: () => T): T {
-    const outer = this.deadline;
-    this.deadline = Date.now() + this.limits.callTimeoutMs;
+    if (this.depth > 0) return fn();
+    const started = Date.now();
+    const inCall = this.activeCalls > 0;
+    const left = inCall ? this.limits.callTimeoutMs : this.backgroundLeft(started);
+    this.deadline = started + Math.floor(Math.max(0, Math.min(left, this.limits.callTimeoutMs)));
+    this.watch.running(this.deadline);
+    this.depth++;
     try {
       return fn();
     } catch (e) {
       if (isEngineFault(e)) {
+        this.end(`widget engine failed: ${e instanceof Error ? e.message : String(e)}`);
         this.disposed = true;
-        this.onEngineFault(this.module);
         throw new WidgetEngineError(e);
       }
       throw e;
     } finally {
-      this.deadline = outer;
+      this.depth--;
+      this.deadline = Number.POSITIVE_INFINITY;
+      this.watch.idle();
+      const spent = Date.now() - started;
+      if (!inCall) {
+        this.backgroundMs -= spent;
+        if (this.backgroundMs <= 0)
+          this.end('widget script kept working after its calls had ended and was stopped');
+      }
     }
   }
 
@@ -208,10 +295,10 @@ export class WidgetInstance {
     return r.value;
   }
 
-  private callMember(obj: QuickJSHandle, name: string): QuickJSHandle {
+  private callMember(obj: QuickJSHandle, name: string, ...args: QuickJSHandle[]): QuickJSHandle {
     const fn = this.vm.getProp(obj, name);
     try {
-      const r = this.vm.callFunction(fn, obj);
+      const r = this.vm.callFunction(fn, obj, ...args);
       if (r.error) {
         const message = this.describe(r.error);
         r.error.dispose();
@@ -300,6 +387,8 @@ export class WidgetInstance {
           return `widget script ran longer than ${this.limits.callTimeoutMs} ms and was stopped`;
         }
         if (name === 'InternalError' && dumped.message === 'out of memory') {
+          // the memory cannot be given back to the host while the instance lives
+          this.end('widget script ran out of memory and was stopped');
           return 'widget script ran out of memory and was stopped';
         }
         return `${name}: ${String(dumped.message)}`;

@@ -1,4 +1,4 @@
-import { Worker } from 'node:worker_threads';
+import { Worker, type ResourceLimits } from 'node:worker_threads';
 import { BackgroundWorkerBase, type WorkerFactory } from '../worker';
 
 const BOOTSTRAP = new URL('./worker_bootstrap.mjs', import.meta.url);
@@ -7,15 +7,24 @@ function asError(e: unknown): Error {
   return e instanceof Error ? e : new Error(String(e));
 }
 
+/** What a caller may add to a thread: data the worker module reads, and heap limits of its own. */
+export interface NodeWorkerOptions {
+  workerData?: Record<string, unknown>;
+  resourceLimits?: ResourceLimits;
+}
+
 /** A worker thread behind the same contract as a Web Worker. */
 export class NodeBackgroundWorker<In = unknown, Out = unknown> extends BackgroundWorkerBase<In, Out> {
   private readonly worker: Worker;
   private failed = false;
   private exited: Promise<void>;
 
-  constructor(moduleUrl: URL) {
+  constructor(moduleUrl: URL, options: NodeWorkerOptions = {}) {
     super();
-    this.worker = new Worker(BOOTSTRAP, { workerData: { moduleUrl: moduleUrl.href } });
+    this.worker = new Worker(BOOTSTRAP, {
+      workerData: { ...options.workerData, moduleUrl: moduleUrl.href },
+      resourceLimits: options.resourceLimits,
+    });
     this.worker.on('message', (m: Out) => {
       this.emitMessage(m);
     });
