@@ -14,6 +14,22 @@ export class WebdavXmlError extends Error {
   }
 }
 
+export type WebdavListingFailure = 'notFound' | 'truncated' | 'tooLarge' | 'deadline' | 'cut';
+
+/** A listing that cannot be answered as it is: the reason is in `kind`, the message says it for the user. */
+export class WebdavListingError extends Error {
+  constructor(
+    readonly kind: WebdavListingFailure,
+    message: string,
+    /** The status the server gave, where it gave one. */
+    readonly status?: number,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+    this.name = 'WebdavListingError';
+  }
+}
+
 /** What one "response" element says, from its propstats with a 200 status. */
 export interface DavResponse {
   /** Text of the first "href" child; undefined when there is none. */
@@ -24,12 +40,15 @@ export interface DavResponse {
   contentLength: string | undefined;
   etag: string | undefined;
   lastModified: string | undefined;
+  /** The response's own "status" (a response without propstats), or its first propstat's that is not 200. */
+  status: string | undefined;
 }
 
 const enum Field {
   None,
   Href,
   Status,
+  ResponseStatus,
   Length,
   Etag,
   Modified,
@@ -61,232 +80,350 @@ function isNameStart(c: number): boolean {
   return (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95 || c === 58 || c > 127;
 }
 
+/** The code of a status line ("HTTP/1.1 404 Not Found" → 404); undefined when there is none. */
+export function statusCode(line: string | undefined): number | undefined {
+  const m = line === undefined ? null : /^\s*HTTP\/\d+(?:\.\d+)?\s+(\d{3})\b/i.exec(line);
+  return m ? Number(m[1]) : undefined;
+}
+
+/** The markup that may follow "<!"; the longest decides how much must have come. */
+const DECLS = ['<!--', '<![CDATA[', '<!DOCTYPE'];
+const DECL_LOOKAHEAD = 9;
+
 /**
  * Reads a multistatus document (RFC 4918) in one pass without building a tree, handing each
- * "response" element to `onResponse`. Elements are matched by local name in any namespace.
- * No DTD is read and no entity other than the predefined five is expanded.
+ * "response" element to `onResponse` as soon as it closes. Text may arrive in pieces (`write`
+ * as the body streams in, then `end`); only the unread tail of the last piece is kept. Elements
+ * are matched by local name in any namespace. No DTD is read and no entity other than the
+ * predefined five is expanded.
  */
-export function scanMultistatus(text: string, onResponse: (r: DavResponse) => void): void {
-  const n = text.length;
-  const stack: string[] = [];
-  let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-  let sawRoot = false;
+export class MultistatusReader {
+  private buf = '';
+  /** Characters dropped before `buf`, for the offsets of errors. */
+  private consumed = 0;
+  private first = true;
+  private readonly stack: string[] = [];
+  private sawRoot = false;
 
-  let rDepth = -1; // depth of the open "response"
-  let psDepth = -1; // of its open "propstat"
-  let pDepth = -1; // of that propstat's first "prop"
-  let rtDepth = -1; // of the prop's "resourcetype"
-  let propSeen = false;
-  let capture = Field.None;
-  let captureDepth = -1;
-  let buf = '';
+  private rDepth = -1; // depth of the open "response"
+  private psDepth = -1; // of its open "propstat"
+  private pDepth = -1; // of that propstat's first "prop"
+  private rtDepth = -1; // of the prop's "resourcetype"
+  private propSeen = false;
+  private capture = Field.None;
+  private captureDepth = -1;
+  private text = '';
 
-  let cur: DavResponse | undefined;
+  private cur: DavResponse | undefined;
   // the propstat being read
-  let status: string | undefined;
-  let psDir = false;
-  let psLength: string | undefined;
-  let psEtag: string | undefined;
-  let psModified: string | undefined;
+  private status: string | undefined;
+  private psDir = false;
+  private psLength: string | undefined;
+  private psEtag: string | undefined;
+  private psModified: string | undefined;
 
-  const fail = (msg: string, at: number): never => {
+  constructor(private readonly onResponse: (r: DavResponse) => void) {}
+
+  /** Reads the next piece of the document. */
+  write(piece: string): void {
+    if (piece === '') return;
+    if (this.first) {
+      this.first = false;
+      if (piece.charCodeAt(0) === 0xfeff) {
+        piece = piece.slice(1);
+        this.consumed = 1;
+      }
+    }
+    this.buf = this.buf === '' ? piece : this.buf + piece;
+    this.run(false);
+  }
+
+  /** The document is complete: anything left open fails. */
+  end(): void {
+    this.run(true);
+    if (!this.sawRoot) this.fail('no document element', 0);
+    if (this.stack.length > 0) this.fail('unexpected end of document', this.consumed + this.buf.length);
+  }
+
+  private fail(msg: string, at: number): never {
     throw new WebdavXmlError(msg, at);
-  };
+  }
 
-  const text_ = (t: string) => {
-    if (capture !== Field.None) buf += t;
-  };
+  /** Reads what `buf` holds; a construct cut off at its end waits for more unless `final`. */
+  private run(final: boolean): void {
+    const t = this.buf;
+    const n = t.length;
+    const at = (k: number) => this.consumed + k;
+    let i = 0;
+    // Keeps the unread rest and stops; at the end of the document it is an error instead.
+    const wait = (from: number, msg: string): boolean => {
+      if (final) this.fail(msg, at(from));
+      i = from;
+      return true;
+    };
+    while (i < n) {
+      const lt = t.indexOf('<', i);
+      if (lt < 0) {
+        this.chars(t.slice(i), at(i));
+        i = n;
+        break;
+      }
+      if (lt > i) this.chars(t.slice(i, lt), at(i));
+      i = lt;
+      if (lt + 1 >= n) {
+        if (wait(lt, 'unterminated markup')) break;
+      }
+      const c = t.charCodeAt(lt + 1);
+      if (c === 47) {
+        // end tag
+        const gt = t.indexOf('>', lt + 2);
+        if (gt < 0) {
+          if (wait(lt, 'unterminated end tag')) break;
+        }
+        const name = t.slice(lt + 2, gt).trimEnd();
+        if (name === '' || !isNameStart(name.charCodeAt(0))) this.fail('malformed end tag', at(lt));
+        this.close(name, at(lt));
+        i = gt + 1;
+      } else if (c === 63) {
+        // processing instruction or XML declaration
+        const end = t.indexOf('?>', lt + 2);
+        if (end < 0) {
+          if (wait(lt, 'unterminated processing instruction')) break;
+        }
+        i = end + 2;
+      } else if (c === 33) {
+        const rest = t.slice(lt, lt + DECL_LOOKAHEAD);
+        if (!final && rest.length < DECL_LOOKAHEAD && DECLS.some((d) => d.startsWith(rest) && d !== rest)) {
+          // Too little has come to tell a comment, a CDATA section and a declaration apart.
+          if (wait(lt, 'unterminated markup')) break;
+        }
+        if (t.startsWith('<!--', lt)) {
+          const end = t.indexOf('-->', lt + 4);
+          if (end < 0) {
+            if (wait(lt, 'unterminated comment')) break;
+          }
+          i = end + 3;
+        } else if (t.startsWith('<![CDATA[', lt)) {
+          const end = t.indexOf(']]>', lt + 9);
+          if (end < 0) {
+            if (wait(lt, 'unterminated CDATA section')) break;
+          }
+          if (this.stack.length === 0) this.fail('CDATA outside the document element', at(lt));
+          if (this.capture !== Field.None) this.text += t.slice(lt + 9, end).replace(/&/g, '&amp;');
+          i = end + 3;
+        } else if (t.startsWith('<!DOCTYPE', lt)) {
+          const head = t.slice(lt, lt + 16);
+          if (!final && head.length < 16) {
+            if (wait(lt, 'unterminated markup')) break;
+          }
+          if (/^<!DOCTYPE\s+html\b/i.test(head))
+            this.fail('the answer is an HTML page, not a multistatus document', at(lt));
+          this.fail('document type declarations are not accepted', at(lt));
+        } else {
+          this.fail('malformed markup declaration', at(lt));
+        }
+      } else {
+        // start tag: name, then attributes (quoted values may hold ">")
+        let j = lt + 1;
+        if (!isNameStart(c)) this.fail('malformed start tag', at(lt));
+        while (j < n) {
+          const ch = t.charCodeAt(j);
+          if (isSpace(ch) || ch === 62 || ch === 47) break;
+          j++;
+        }
+        const name = t.slice(lt + 1, j);
+        let selfClosing = false;
+        let complete = false;
+        while (j < n) {
+          const ch = t.charCodeAt(j);
+          if (ch === 62) {
+            complete = true;
+            break;
+          }
+          if (ch === 34 || ch === 39) {
+            const q = t.indexOf(ch === 34 ? '"' : "'", j + 1);
+            if (q < 0) {
+              j = n;
+              break;
+            }
+            j = q + 1;
+            continue;
+          }
+          if (ch === 60) this.fail('"<" inside a start tag', at(j));
+          if (ch === 47) {
+            if (j + 1 >= n) break;
+            if (t.charCodeAt(j + 1) !== 62) this.fail('malformed start tag', at(j));
+            selfClosing = true;
+            complete = true;
+            j++;
+            break;
+          }
+          j++;
+        }
+        if (!complete) {
+          if (wait(lt, 'unterminated start tag')) break;
+        }
+        this.open(name, at(lt));
+        if (selfClosing) this.close(name, at(lt));
+        i = j + 1;
+      }
+    }
+    this.consumed += i;
+    this.buf = i >= n ? '' : t.slice(i);
+  }
 
-  const open = (qname: string, at: number) => {
+  /** Character data between markup (a run may come in several pieces). */
+  private chars(s: string, offset: number): void {
+    if (this.stack.length === 0) {
+      if (s.trim() !== '')
+        this.fail(
+          this.sawRoot ? 'text after the document element' : 'text outside the document element',
+          offset,
+        );
+      return;
+    }
+    if (this.capture !== Field.None) this.text += s;
+  }
+
+  private startCapture(f: Field, depth: number): void {
+    this.capture = f;
+    this.captureDepth = depth;
+    this.text = '';
+  }
+
+  private open(qname: string, offset: number): void {
+    const stack = this.stack;
     if (stack.length === 0) {
-      if (sawRoot) fail('content after the document element', at);
-      sawRoot = true;
+      if (this.sawRoot) this.fail('content after the document element', offset);
+      this.sawRoot = true;
+      const root = localName(qname);
+      if (root !== 'multistatus')
+        this.fail(
+          root.toLowerCase() === 'html'
+            ? 'the answer is an HTML page, not a multistatus document'
+            : `the answer is not a multistatus document (its root element is <${qname}>)`,
+          offset,
+        );
     }
     stack.push(qname);
     const depth = stack.length;
     const name = localName(qname);
-    if (rDepth < 0) {
+    if (this.rDepth < 0) {
       if (name === 'response') {
-        rDepth = depth;
-        cur = {
+        this.rDepth = depth;
+        this.cur = {
           href: undefined,
           ok: false,
           isDir: false,
           contentLength: undefined,
           etag: undefined,
           lastModified: undefined,
+          status: undefined,
         };
       }
       return;
     }
-    if (capture !== Field.None) return;
-    if (depth === rDepth + 1) {
-      if (name === 'href' && cur!.href === undefined) startCapture(Field.Href, depth);
+    if (this.capture !== Field.None) return;
+    const cur = this.cur!;
+    if (depth === this.rDepth + 1) {
+      if (name === 'href' && cur.href === undefined) this.startCapture(Field.Href, depth);
+      else if (name === 'status') this.startCapture(Field.ResponseStatus, depth);
       else if (name === 'propstat') {
-        psDepth = depth;
-        status = undefined;
-        propSeen = false;
-        psDir = false;
-        psLength = psEtag = psModified = undefined;
+        this.psDepth = depth;
+        this.status = undefined;
+        this.propSeen = false;
+        this.psDir = false;
+        this.psLength = this.psEtag = this.psModified = undefined;
       }
       return;
     }
-    if (psDepth < 0) return;
-    if (depth === psDepth + 1) {
-      if (name === 'status' && status === undefined) startCapture(Field.Status, depth);
-      else if (name === 'prop' && !propSeen) {
-        propSeen = true;
-        pDepth = depth;
+    if (this.psDepth < 0) return;
+    if (depth === this.psDepth + 1) {
+      if (name === 'status' && this.status === undefined) this.startCapture(Field.Status, depth);
+      else if (name === 'prop' && !this.propSeen) {
+        this.propSeen = true;
+        this.pDepth = depth;
       }
       return;
     }
-    if (pDepth < 0) return;
-    if (depth === pDepth + 1) {
-      if (name === 'resourcetype') rtDepth = depth;
+    if (this.pDepth < 0) return;
+    if (depth === this.pDepth + 1) {
+      if (name === 'resourcetype') this.rtDepth = depth;
       // The first of each property counts; a repeated one is ignored.
-      else if (name === 'getcontentlength' && psLength === undefined) startCapture(Field.Length, depth);
-      else if (name === 'getetag' && psEtag === undefined) startCapture(Field.Etag, depth);
-      else if (name === 'getlastmodified' && psModified === undefined) startCapture(Field.Modified, depth);
+      else if (name === 'getcontentlength' && this.psLength === undefined)
+        this.startCapture(Field.Length, depth);
+      else if (name === 'getetag' && this.psEtag === undefined) this.startCapture(Field.Etag, depth);
+      else if (name === 'getlastmodified' && this.psModified === undefined)
+        this.startCapture(Field.Modified, depth);
       return;
     }
-    if (rtDepth > 0 && depth === rtDepth + 1 && name === 'collection') psDir = true;
-  };
+    if (this.rtDepth > 0 && depth === this.rtDepth + 1 && name === 'collection') this.psDir = true;
+  }
 
-  const startCapture = (f: Field, depth: number) => {
-    capture = f;
-    captureDepth = depth;
-    buf = '';
-  };
-
-  const close = (qname: string, at: number) => {
+  private close(qname: string, offset: number): void {
+    const stack = this.stack;
     const depth = stack.length;
-    if (depth === 0) fail(`end tag </${qname}> without a start tag`, at);
+    if (depth === 0) this.fail(`end tag </${qname}> without a start tag`, offset);
     const top = stack[depth - 1];
-    if (top !== qname) fail(`end tag </${qname}> does not close <${top}>`, at);
+    if (top !== qname) this.fail(`end tag </${qname}> does not close <${top}>`, offset);
     stack.pop();
-    if (capture !== Field.None && depth === captureDepth) {
-      const value = decodeEntities(buf);
-      switch (capture) {
+    if (this.capture !== Field.None && depth === this.captureDepth) {
+      const value = decodeEntities(this.text);
+      const cur = this.cur!;
+      switch (this.capture) {
         case Field.Href:
-          cur!.href = value.trim();
+          cur.href = value.trim();
           break;
         case Field.Status:
-          status = value;
+          this.status = value;
+          break;
+        case Field.ResponseStatus:
+          cur.status ??= value.trim();
           break;
         case Field.Length:
-          psLength = value.trim();
+          this.psLength = value.trim();
           break;
         case Field.Etag:
-          psEtag = value.trim();
+          this.psEtag = value.trim();
           break;
         case Field.Modified:
-          psModified = value.trim();
+          this.psModified = value.trim();
           break;
       }
-      capture = Field.None;
-      captureDepth = -1;
-      buf = '';
+      this.capture = Field.None;
+      this.captureDepth = -1;
+      this.text = '';
       return;
     }
-    if (depth === rtDepth) rtDepth = -1;
-    else if (depth === pDepth) pDepth = -1;
-    else if (depth === psDepth) {
-      psDepth = -1;
-      if (propSeen && status !== undefined && status.includes('200')) {
-        const r = cur!;
+    if (depth === this.rtDepth) this.rtDepth = -1;
+    else if (depth === this.pDepth) this.pDepth = -1;
+    else if (depth === this.psDepth) {
+      this.psDepth = -1;
+      const r = this.cur!;
+      const status = this.status;
+      if (this.propSeen && status !== undefined && status.includes('200')) {
         r.ok = true;
-        r.isDir ||= psDir;
-        r.contentLength ??= psLength;
-        r.etag ??= psEtag;
-        r.lastModified ??= psModified;
+        r.isDir ||= this.psDir;
+        r.contentLength ??= this.psLength;
+        r.etag ??= this.psEtag;
+        r.lastModified ??= this.psModified;
+      } else if (status !== undefined) {
+        r.status ??= status.trim();
       }
-    } else if (depth === rDepth) {
-      rDepth = -1;
-      const r = cur!;
-      cur = undefined;
-      onResponse(r);
-    }
-  };
-
-  while (i < n) {
-    const lt = text.indexOf('<', i);
-    if (lt < 0) {
-      if (stack.length > 0) fail('unexpected end of document', n);
-      if (text.slice(i).trim() !== '') fail('text after the document element', i);
-      break;
-    }
-    if (lt > i) {
-      if (stack.length === 0) {
-        if (text.slice(i, lt).trim() !== '') fail('text outside the document element', i);
-      } else if (capture !== Field.None) text_(text.slice(i, lt));
-    }
-    const c = text.charCodeAt(lt + 1);
-    if (c === 47) {
-      // end tag
-      const gt = text.indexOf('>', lt + 2);
-      if (gt < 0) fail('unterminated end tag', lt);
-      const name = text.slice(lt + 2, gt).trimEnd();
-      if (name === '' || !isNameStart(name.charCodeAt(0))) fail('malformed end tag', lt);
-      close(name, lt);
-      i = gt + 1;
-    } else if (c === 63) {
-      // processing instruction or XML declaration
-      const end = text.indexOf('?>', lt + 2);
-      if (end < 0) fail('unterminated processing instruction', lt);
-      i = end + 2;
-    } else if (c === 33) {
-      if (text.startsWith('<!--', lt)) {
-        const end = text.indexOf('-->', lt + 4);
-        if (end < 0) fail('unterminated comment', lt);
-        i = end + 3;
-      } else if (text.startsWith('<![CDATA[', lt)) {
-        const end = text.indexOf(']]>', lt + 9);
-        if (end < 0) fail('unterminated CDATA section', lt);
-        if (stack.length === 0) fail('CDATA outside the document element', lt);
-        if (capture !== Field.None) buf += text.slice(lt + 9, end).replace(/&/g, '&amp;');
-        i = end + 3;
-      } else if (text.startsWith('<!DOCTYPE', lt)) {
-        fail('document type declarations are not accepted', lt);
-      } else {
-        fail('malformed markup declaration', lt);
-      }
-    } else {
-      // start tag: name, then attributes (quoted values may hold ">")
-      let j = lt + 1;
-      if (!isNameStart(text.charCodeAt(j))) fail('malformed start tag', lt);
-      while (j < n) {
-        const ch = text.charCodeAt(j);
-        if (isSpace(ch) || ch === 62 || ch === 47) break;
-        j++;
-      }
-      const name = text.slice(lt + 1, j);
-      let selfClosing = false;
-      for (;;) {
-        if (j >= n) fail('unterminated start tag', lt);
-        const ch = text.charCodeAt(j);
-        if (ch === 62) break;
-        if (ch === 34 || ch === 39) {
-          const q = text.indexOf(ch === 34 ? '"' : "'", j + 1);
-          if (q < 0) fail('unterminated attribute value', j);
-          j = q + 1;
-          continue;
-        }
-        if (ch === 60) fail('"<" inside a start tag', j);
-        if (ch === 47) {
-          if (text.charCodeAt(j + 1) !== 62) fail('malformed start tag', j);
-          selfClosing = true;
-          j++;
-          break;
-        }
-        j++;
-      }
-      open(name, lt);
-      if (selfClosing) close(name, lt);
-      i = j + 1;
+    } else if (depth === this.rDepth) {
+      this.rDepth = -1;
+      const r = this.cur!;
+      this.cur = undefined;
+      this.onResponse(r);
     }
   }
-  if (!sawRoot) fail('no document element', 0);
-  if (stack.length > 0) fail('unexpected end of document', n);
+}
+
+/** Reads a whole multistatus document; see `MultistatusReader`. */
+export function scanMultistatus(text: string, onResponse: (r: DavResponse) => void): void {
+  const reader = new MultistatusReader(onResponse);
+  reader.write(text);
+  reader.end();
 }
 
 const MONTHS: Record<string, string> = {
@@ -361,6 +498,100 @@ export interface ToFilesOptions {
   requestPath?: string;
 }
 
+function fileOf(path: string, r: DavResponse, name: string): FileModel {
+  const modified = r.lastModified === undefined ? undefined : str2LocalTime(r.lastModified);
+  const f = new FileModel(name, `${path}${name}${r.isDir ? '/' : ''}`, {
+    isDir: r.isDir,
+    size: r.isDir ? 0 : sizeOf(r.contentLength),
+    modified: modified ? isoLocal(modified) : undefined,
+    eTag: r.etag ?? '',
+  });
+  f.fileType = FileUtils.getFileType(r.isDir, name);
+  f.icon = FileUtils.getFileIcon(r.isDir, name);
+  return f;
+}
+
+/**
+ * Turns the responses of a PROPFIND answer into entries as they are read, so only the entries
+ * are kept, never the document. A response counts when one of its propstats has a 200 status;
+ * the listed folder is recognised by its href; a bad size, date or escape in one entry leaves
+ * that field at its default and the rest of the listing stands. A listing that the server cut
+ * short (507) or that says the folder itself is missing fails instead of passing as empty.
+ */
+export class ListingBuilder {
+  private readonly out: FileModel[] = [];
+  private readonly skipSelf: boolean;
+  private readonly wanted: string;
+  private readonly relative: boolean;
+  private readonly own: string;
+  private okCount = 0;
+  private exactSeen = false;
+  /** Where a stand-in for the folder sits in `out` (-1: not listed, e.g. "#recycle"). */
+  private relSelf: number | undefined;
+  private firstSelf: number | undefined;
+  private selfFailure: string | undefined;
+  private firstFailure: string | undefined;
+
+  constructor(
+    private readonly path: string,
+    options: ToFilesOptions = {},
+  ) {
+    this.skipSelf = options.skipSelf ?? true;
+    this.wanted = hrefPath(options.requestPath ?? path);
+    this.relative = options.requestPath === undefined && this.wanted !== '';
+    this.own = entryName(path);
+  }
+
+  add(r: DavResponse): void {
+    if (statusCode(r.status) === 507)
+      throw new WebdavListingError(
+        'truncated',
+        `the server cut the listing of ${this.path} short (${r.status}); it lists more entries than it allows`,
+      );
+    const rPath = r.href === undefined ? undefined : hrefPath(r.href);
+    const exact = rPath !== undefined && rPath === this.wanted;
+    if (!r.ok) {
+      const status = r.status ?? 'no status';
+      if (exact) this.selfFailure ??= status;
+      this.firstFailure ??= status;
+      return;
+    }
+    const first = this.okCount === 0;
+    this.okCount++;
+    if (this.skipSelf && exact && !this.exactSeen) {
+      this.exactSeen = true;
+      return;
+    }
+    const name = entryName(r.href ?? '');
+    const at = name === '#recycle' ? -1 : this.out.length;
+    if (this.skipSelf && !this.exactSeen) {
+      // Stand-ins for a folder whose href does not match exactly; used only when none does.
+      if (this.relSelf === undefined && this.relative && r.isDir && rPath!.endsWith(this.wanted))
+        this.relSelf = at;
+      if (first && r.isDir && (this.own === '/' || this.own === name)) this.firstSelf = at;
+    }
+    if (at >= 0) this.out.push(fileOf(this.path, r, name));
+  }
+
+  /** The entries, once the whole answer is read. */
+  finish(): FileModel[] {
+    const failure = this.exactSeen
+      ? undefined
+      : (this.selfFailure ?? (this.okCount === 0 ? this.firstFailure : undefined));
+    if (failure !== undefined)
+      throw new WebdavListingError(
+        'notFound',
+        `the server answered "${failure}" for ${this.path}`,
+        statusCode(failure),
+      );
+    if (this.skipSelf && !this.exactSeen) {
+      const stand = this.relSelf ?? this.firstSelf;
+      if (stand !== undefined && stand >= 0) this.out.splice(stand, 1);
+    }
+    return this.out;
+  }
+}
+
 export const WebdavXml = {
   /** Every response of a multistatus document, in document order. */
   responses(text: string): DavResponse[] {
@@ -369,49 +600,10 @@ export const WebdavXml = {
     return out;
   },
 
-  /**
-   * The entries of a multistatus answer to a PROPFIND of `path`. A response counts when one of
-   * its propstats has a 200 status; the folder itself is recognised by its href; a bad size, date
-   * or escape in one entry leaves that field at its default and the rest of the listing stands.
-   */
+  /** The entries of a multistatus answer to a PROPFIND of `path` (see `ListingBuilder`). */
   toFiles(path: string, text: string, options: ToFilesOptions = {}): FileModel[] {
-    const skipSelf = options.skipSelf ?? true;
-    const responses = WebdavXml.responses(text).filter((r) => r.ok);
-    let self = -1;
-    if (skipSelf) {
-      const wanted = hrefPath(options.requestPath ?? path);
-      self = responses.findIndex((r) => r.href !== undefined && hrefPath(r.href) === wanted);
-      if (self < 0 && options.requestPath === undefined && wanted !== '') {
-        // Relative comparison: the href may carry the server's base path in front.
-        self = responses.findIndex(
-          (r) => r.isDir && r.href !== undefined && hrefPath(r.href).endsWith(wanted),
-        );
-      }
-      if (self < 0 && responses[0]?.isDir) {
-        // A server that rewrites paths: the first folder stands for the listed one when it bears
-        // the listed folder's name (or the listing is of the root).
-        const own = entryName(path);
-        const first = entryName(responses[0].href ?? '');
-        if (own === '/' || own === first) self = 0;
-      }
-    }
-    const out: FileModel[] = [];
-    for (let k = 0; k < responses.length; k++) {
-      if (k === self) continue;
-      const r = responses[k];
-      const name = entryName(r.href ?? '');
-      if (name === '#recycle') continue;
-      const modified = r.lastModified === undefined ? undefined : str2LocalTime(r.lastModified);
-      const f = new FileModel(name, `${path}${name}${r.isDir ? '/' : ''}`, {
-        isDir: r.isDir,
-        size: r.isDir ? 0 : sizeOf(r.contentLength),
-        modified: modified ? isoLocal(modified) : undefined,
-        eTag: r.etag ?? '',
-      });
-      f.fileType = FileUtils.getFileType(r.isDir, name);
-      f.icon = FileUtils.getFileIcon(r.isDir, name);
-      out.push(f);
-    }
-    return out;
+    const builder = new ListingBuilder(path, options);
+    scanMultistatus(text, (r) => builder.add(r));
+    return builder.finish();
   },
 };
