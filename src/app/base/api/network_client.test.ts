@@ -524,12 +524,43 @@ describe('bad input', () => {
       call: webdav(() => base),
       msg: /multistatus/,
     },
-    {
-      name: 'WebDAV: an HTML page where a multistatus belongs',
+    ...[
+      '<html><body><p>Maintenance<br></body></html>',
+      '<!DOCTYPE html><html><head><title>Sign in</title></head><body><p>Sign in</p></body></html>',
+      '<html xmlns="http://www.w3.org/1999/xhtml"><body><p>Sign in</p></body></html>',
+    ].map((page) => ({
+      name: `WebDAV: a 207 with an HTML page: ${page.slice(0, 20)}…`,
       serve: (_q: http.IncomingMessage, r: http.ServerResponse) =>
-        r.writeHead(207, { 'content-type': 'text/html' }).end('<html><body><p>Maintenance<br></body></html>'),
+        r.writeHead(207, { 'content-type': 'text/html' }).end(page),
       call: webdav(() => base),
-      msg: /multistatus/,
+      msg: /HTML page, not a multistatus/,
+    })),
+    {
+      name: 'WebDAV: a 207 whose only response is the folder, not found',
+      serve: (_q: http.IncomingMessage, r: http.ServerResponse) =>
+        r
+          .writeHead(207, { 'content-type': 'application/xml' })
+          .end(
+            '<D:multistatus xmlns:D="DAV:"><D:response><D:href>/</D:href><D:propstat><D:prop><D:resourcetype/></D:prop>' +
+              '<D:status>HTTP/1.1 404 Not Found</D:status></D:propstat></D:response></D:multistatus>',
+          ),
+      call: webdav(() => base),
+      msg: /answered "HTTP\/1.1 404 Not Found" for \/$/,
+    },
+    {
+      name: 'WebDAV: a 507 inside the multistatus (results truncated)',
+      serve: (_q: http.IncomingMessage, r: http.ServerResponse) =>
+        r
+          .writeHead(207, { 'content-type': 'application/xml' })
+          .end(
+            '<D:multistatus xmlns:D="DAV:"><D:response><D:href>/</D:href><D:propstat><D:prop><D:resourcetype><D:collection/></D:resourcetype></D:prop>' +
+              '<D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response>' +
+              '<D:response><D:href>/a.mkv</D:href><D:propstat><D:prop><D:getcontentlength>1</D:getcontentlength></D:prop><D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response>' +
+              '<D:response><D:href>/</D:href><D:status>HTTP/1.1 507 Insufficient Storage</D:status>' +
+              '<D:error><D:number-of-matches-within-limits/></D:error><D:responsedescription>Results truncated</D:responsedescription></D:response></D:multistatus>',
+          ),
+      call: webdav(() => base),
+      msg: /cut the listing of \/ short \(HTTP\/1.1 507 Insufficient Storage\)/,
     },
     {
       name: 'WebDAV: server down',

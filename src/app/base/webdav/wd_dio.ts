@@ -1,7 +1,13 @@
-import { collectBody, type HttpResponse, type HttpTransport } from '../../../platform/http';
-import { platform } from '../../../platform/platform';
+import {
+  collectBody,
+  HttpTransportError,
+  type HttpResponse,
+  type HttpTransport,
+} from '../../../platform/http';
+import { hasPlatform, platform } from '../../../platform/platform';
 import { Auth, BasicAuth, DigestAuth, DigestParts, parseChallenges, strongestChallenge } from './webdav_auth';
 import { encodePathForUri, fixSlashes, join } from './webdav_utils';
+import { WebdavListingError } from './webdav_xml';
 
 /** The PROPFIND body of every listing: the properties an entry is made of. */
 export const PROPFIND_BODY = `<d:propfind xmlns:d='DAV:'>
@@ -25,6 +31,12 @@ export interface WdRequestOptions {
   method: string;
   headers: Record<string, string>;
   responseType: WdResponseType;
+}
+
+/** Where a streamed text answer goes: its pieces in order, then its end. */
+export interface WdTextSink {
+  write(text: string): void;
+  end(): void;
 }
 
 /** A request body; a stream body is given as a function so that a repeat can read it again. */
@@ -91,10 +103,32 @@ export interface WdDioOptions {
   maxStaleRetries?: number;
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /** Largest PROPFIND answer read (bytes); beyond it the listing is refused while it streams in. */
+  listingMaxBytes?: number;
+  /** Time one listing may take, from the request to the last byte of its answer. */
+  listingDeadlineMs?: number;
 }
 
 const DEFAULT_MAX_REDIRECTS = 5;
 const DEFAULT_MAX_STALE = 2;
+
+/** Settings of the listing limits (whole numbers); the options of a `WdDio` take precedence. */
+export const WEBDAV_LISTING_MAX_MB = 'WEBDAV_LISTING_MAX_MB';
+export const WEBDAV_LISTING_DEADLINE_S = 'WEBDAV_LISTING_DEADLINE_S';
+/** About 240,000 entries of Apache's form; a listing costs about twice its size in memory. */
+export const DEFAULT_LISTING_MAX_MB = 128;
+export const DEFAULT_LISTING_DEADLINE_S = 120;
+
+function positiveSetting(key: string): number | undefined {
+  if (!hasPlatform()) return undefined;
+  const v = platform().preferences.getInt(key);
+  return v !== undefined && Number.isFinite(v) && v > 0 ? v : undefined;
+}
+
+function megabytes(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  return `${mb >= 10 ? Math.round(mb) : mb.toFixed(1)} MB`;
+}
 
 function originOf(url: string): string {
   try {
@@ -185,7 +219,7 @@ export class WdDio {
     client: WdClientState,
     method: string,
     path: string,
-    opts: { data?: WdBody; optionsHandler?: (o: WdRequestOptions) => void } = {},
+    opts: { data?: WdBody; optionsHandler?: (o: WdRequestOptions) => void; signal?: AbortSignal } = {},
   ): Promise<WdResponse> {
     const base = client.baseUrl;
     const baseOrigin = originOf(base);
@@ -224,7 +258,7 @@ export class WdDio {
       }
 
       const res = await this.transport.request(
-        { method, url: url.href, headers, body },
+        { method, url: url.href, headers, body, signal: opts.signal },
         {
           followRedirects: false,
           rejectUnauthorized: true,
@@ -269,19 +303,109 @@ export class WdDio {
 
   // ---- the request steps of the client operations
 
-  /** PROPFIND of depth 1 with the listing body; the answer as text. */
-  wdPropfind(client: WdClientState, path: string): Promise<WdResponse> {
-    return this.req(client, 'PROPFIND', path, {
-      data: PROPFIND_BODY,
-      optionsHandler: (o) => {
-        o.headers.depth = '1';
-        o.headers['content-type'] = 'application/xml;charset=UTF-8';
-        o.headers.accept = 'application/xml,text/xml';
-        o.headers['accept-charset'] = 'utf-8';
-        o.headers['accept-encoding'] = '';
-        o.responseType = 'text';
-      },
-    });
+  /** The size cap and the deadline of one listing: the options, else the settings, else the defaults. */
+  listingLimits(): { maxBytes: number; deadlineMs: number } {
+    return {
+      maxBytes:
+        this.options.listingMaxBytes ??
+        (positiveSetting(WEBDAV_LISTING_MAX_MB) ?? DEFAULT_LISTING_MAX_MB) * 1024 * 1024,
+      deadlineMs:
+        this.options.listingDeadlineMs ??
+        (positiveSetting(WEBDAV_LISTING_DEADLINE_S) ?? DEFAULT_LISTING_DEADLINE_S) * 1000,
+    };
+  }
+
+  /**
+   * PROPFIND of depth 1 with the listing body. A 207 answer is handed piece by piece, as it
+   * arrives, to the sink that `open` makes for the address that answered, so no more than one
+   * piece of the document is held here; any other status throws its response error. The answer
+   * may be no larger than the size cap and the whole exchange must end within the deadline; a
+   * body that breaks off fails as cut, not as a connection failure.
+   */
+  async wdPropfind(client: WdClientState, path: string, open: (url: string) => WdTextSink): Promise<void> {
+    const { maxBytes, deadlineMs } = this.listingLimits();
+    const controller = new AbortController();
+    let expired = false;
+    const timer = setTimeout(() => {
+      expired = true;
+      controller.abort();
+    }, deadlineMs);
+    const late = (e: unknown) =>
+      new WebdavListingError(
+        'deadline',
+        `the listing of ${path} took longer than ${Math.round(deadlineMs / 100) / 10} s`,
+        undefined,
+        { cause: e },
+      );
+    try {
+      let res: WdResponse;
+      try {
+        res = await this.req(client, 'PROPFIND', path, {
+          data: PROPFIND_BODY,
+          signal: controller.signal,
+          optionsHandler: (o) => {
+            o.headers.depth = '1';
+            o.headers['content-type'] = 'application/xml;charset=UTF-8';
+            o.headers.accept = 'application/xml,text/xml';
+            o.headers['accept-charset'] = 'utf-8';
+            o.headers['accept-encoding'] = '';
+            o.responseType = 'stream';
+          },
+        });
+      } catch (e) {
+        throw expired ? late(e) : e;
+      }
+      const tooLarge = () =>
+        new WebdavListingError(
+          'tooLarge',
+          `the listing of ${path} is larger than ${megabytes(maxBytes)} (setting ${WEBDAV_LISTING_MAX_MB})`,
+        );
+      const stream = res.stream;
+      if (res.status !== 207) throw await streamedError(res);
+      const declared = Number(res.headers['content-length']);
+      const sink = open(res.url);
+      const iterator = stream?.[Symbol.asyncIterator]();
+      if (!iterator) return sink.end();
+      const decoder = new TextDecoder();
+      let received = 0;
+      try {
+        if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge();
+        for (;;) {
+          let next: IteratorResult<Uint8Array>;
+          try {
+            next = await iterator.next();
+          } catch (e) {
+            if (expired) throw late(e);
+            const why =
+              e instanceof HttpTransportError && e.kind === 'timeout'
+                ? 'the server stopped sending'
+                : 'the connection closed before the answer was complete';
+            throw new WebdavListingError(
+              'cut',
+              `the listing of ${path} broke off after ${received} bytes: ${why}`,
+              undefined,
+              {
+                cause: e,
+              },
+            );
+          }
+          if (next.done) break;
+          received += next.value.length;
+          if (received > maxBytes) throw tooLarge();
+          sink.write(decoder.decode(next.value, { stream: true }));
+        }
+        sink.write(decoder.decode());
+      } catch (e) {
+        // Stops reading: the transport drops the connection and the server stops sending. A failure
+        // to close is of no interest beside the error that ends the listing.
+        await iterator.return?.().catch(() => undefined);
+        throw e;
+      }
+      if (expired) throw late(undefined);
+      sink.end();
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   wdOptions(client: WdClientState, path: string): Promise<WdResponse> {

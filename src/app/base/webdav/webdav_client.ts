@@ -3,7 +3,7 @@ import { tr } from '../../res/translation';
 import { storageNeighbours } from '../api/storage_neighbours';
 import { Auth } from './webdav_auth';
 import { fixSlash, fixSlashes } from './webdav_utils';
-import { WebdavXml } from './webdav_xml';
+import { ListingBuilder, MultistatusReader, type ToFilesOptions } from './webdav_xml';
 import { newResponseError, type WdDio } from './wd_dio';
 
 export { PROPFIND_BODY } from './wd_dio';
@@ -41,22 +41,25 @@ export class WebDAVClient {
   /** The folder's entries, without the folder itself. */
   async readDir(path: string): Promise<FileModel[]> {
     const p = fixSlashes(path);
-    const { text, requestPath } = await this.propfindText(p);
-    return WebdavXml.toFiles(p, text, { skipSelf: true, requestPath });
+    return this.list(p, (url) => ({ skipSelf: true, requestPath: requestPathOf(url) }));
   }
 
   /** The entry of the path itself. */
   async readProps(path: string): Promise<FileModel> {
-    const { text } = await this.propfindText(path);
-    const files = WebdavXml.toFiles(path, text, { skipSelf: false });
+    const files = await this.list(path, () => ({ skipSelf: false }));
     if (files.length === 0) throw new Error(`no properties answered for ${path}`);
     return files[0];
   }
 
-  private async propfindText(path: string): Promise<{ text: string; requestPath: string | undefined }> {
-    const res = await this.wdDio.wdPropfind(this, path);
-    if (res.status !== 207) throw newResponseError(res);
-    return { text: typeof res.data === 'string' ? res.data : '', requestPath: requestPathOf(res.url) };
+  /** The entries of a PROPFIND, read as the answer streams in. */
+  private async list(path: string, options: (answeredUrl: string) => ToFilesOptions): Promise<FileModel[]> {
+    let builder: ListingBuilder | undefined;
+    await this.wdDio.wdPropfind(this, path, (url) => {
+      const b = new ListingBuilder(path, options(url));
+      builder = b;
+      return new MultistatusReader((r) => b.add(r));
+    });
+    return builder!.finish();
   }
 
   /** The file's bytes (small files: the whole file is held in memory). */
