@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freePort } from '../../../../test/helpers/peers';
 import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
 import {
@@ -15,9 +15,15 @@ import { NodeHttpTransport } from '../../../platform/node/http_node';
 import { setAppLocale, tr } from '../../res/translation';
 import { installStorageNeighbours, storageNeighbours } from '../api/storage_neighbours';
 import { BasicAuth, DigestAuth, parseChallenges } from './webdav_auth';
-import { WdDio, WebDAVRequestError, WebDAVResponseError } from './wd_dio';
+import {
+  WdDio,
+  WEBDAV_LISTING_DEADLINE_S,
+  WEBDAV_LISTING_MAX_MB,
+  WebDAVRequestError,
+  WebDAVResponseError,
+} from './wd_dio';
 import { WebDAVClient } from './webdav_client';
-import { WebdavXmlError } from './webdav_xml';
+import { WebdavListingError, WebdavXmlError } from './webdav_xml';
 
 interface Hit {
   method: string;
@@ -304,6 +310,116 @@ describe('bad answers and unreachable servers', () => {
     const e = await new WebDAVClient(fake.url, slow, 'u', 'p').readDir('/').catch((x) => x);
     expect(e).toBeInstanceOf(HttpTransportError);
     expect(e.kind).toBe('timeout');
+  });
+});
+
+describe('listing limits', () => {
+  afterEach(() => {
+    fake.handle = (_h, res) => res.writeHead(404).end();
+  });
+
+  const selfResponse =
+    '<D:response><D:href>/dav/</D:href><D:propstat><D:prop><D:resourcetype><D:collection/></D:resourcetype></D:prop><D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response>';
+  const entry = (i: number) =>
+    `<D:response><D:href>/dav/%E7%AC%AC${i}%E9%9B%86.mkv</D:href><D:propstat><D:prop><D:getcontentlength>${i}</D:getcontentlength></D:prop><D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response>`;
+  const open = '<?xml version="1.0"?><D:multistatus xmlns:D="DAV:">';
+
+  it('reads an answer that comes a byte at a time, characters split across pieces', async () => {
+    const text = `${open}${selfResponse}${entry(1)}${entry(2)}</D:multistatus>`;
+    const bytes = new TextEncoder().encode(text);
+    const stub: HttpTransport = {
+      request: async (req) =>
+        makeResponse(
+          { status: 207, statusText: 'Multi-Status', url: req.url, headers: {}, setCookies: [] },
+          (async function* () {
+            for (let k = 0; k < bytes.length; k++) yield bytes.subarray(k, k + 1);
+          })(),
+        ),
+    };
+    const files = await new WebDAVClient('http://h/dav/', new WdDio({ transport: stub }), 'u', 'p').readDir(
+      '/',
+    );
+    expect(files.map((f) => [f.name, f.size])).toEqual([
+      ['第1集.mkv', 1],
+      ['第2集.mkv', 2],
+    ]);
+  });
+
+  it.each([
+    { name: 'a chunked answer', declare: false },
+    { name: 'an answer that declares its length', declare: true },
+  ])('refuses $name beyond the size cap while it streams in', async ({ declare }) => {
+    let sent = 0;
+    let closed = false;
+    fake.handle = (_h, res) => {
+      res.writeHead(207, declare ? { 'content-length': String(50 * 1024 * 1024) } : {});
+      res.on('close', () => (closed = true));
+      const pump = () => {
+        // Bounded: a client that ignored the cap would see the whole 50 MB.
+        while (!closed && sent < 50 * 1024 * 1024) {
+          const piece = sent === 0 ? open + selfResponse : entry(sent);
+          sent += Buffer.byteLength(piece);
+          if (!res.write(piece)) return void res.once('drain', pump);
+        }
+      };
+      pump();
+    };
+    const capped = new WdDio({ transport, listingMaxBytes: 64 * 1024 });
+    const e = await new WebDAVClient(fake.url, capped, 'u', 'p').readDir('/').catch((x) => x);
+    expect(e).toBeInstanceOf(WebdavListingError);
+    expect(e).toMatchObject({ kind: 'tooLarge' });
+    expect(e.message).toMatch(/larger than 0\.1 MB \(setting WEBDAV_LISTING_MAX_MB\)/);
+    await vi.waitFor(() => expect(closed).toBe(true));
+    expect(sent).toBeLessThan(8 * 1024 * 1024);
+  });
+
+  it('the size cap and the deadline come from the settings when not given', async () => {
+    const prefs = tp.platform.preferences;
+    await prefs.setInt(WEBDAV_LISTING_MAX_MB, 3);
+    await prefs.setInt(WEBDAV_LISTING_DEADLINE_S, 7);
+    try {
+      expect(new WdDio().listingLimits()).toEqual({ maxBytes: 3 * 1024 * 1024, deadlineMs: 7000 });
+    } finally {
+      await prefs.remove(WEBDAV_LISTING_MAX_MB);
+      await prefs.remove(WEBDAV_LISTING_DEADLINE_S);
+    }
+    expect(new WdDio().listingLimits()).toEqual({ maxBytes: 128 * 1024 * 1024, deadlineMs: 120_000 });
+  });
+
+  it('a server that trickles one byte every 2 s fails at the deadline', async () => {
+    const text = `${open}${selfResponse}</D:multistatus>`;
+    fake.handle = (_h, res) => {
+      res.writeHead(207, { 'content-type': 'application/xml' });
+      let k = 0;
+      const tick = setInterval(() => {
+        if (k < text.length) res.write(text[k++]);
+        else clearInterval(tick);
+      }, 2000);
+      res.on('close', () => clearInterval(tick));
+    };
+    const start = Date.now();
+    const e = await new WebDAVClient(fake.url, new WdDio({ transport, listingDeadlineMs: 2500 }), 'u', 'p')
+      .readDir('/')
+      .catch((x) => x);
+    const took = Date.now() - start;
+    expect(e).toBeInstanceOf(WebdavListingError);
+    expect(e).toMatchObject({ kind: 'deadline', message: 'the listing of / took longer than 2.5 s' });
+    expect(took).toBeGreaterThanOrEqual(2400);
+    expect(took).toBeLessThan(4000);
+  });
+
+  it('a body that breaks off is reported as cut, not as a connection failure', async () => {
+    fake.handle = (_h, res) => {
+      res.writeHead(207, { 'content-type': 'application/xml' });
+      res.write(`${open}${selfResponse}${entry(1)}`, () => res.destroy());
+    };
+    const e = await client()
+      .readDir('/')
+      .catch((x) => x);
+    expect(e).toBeInstanceOf(WebdavListingError);
+    expect(e.kind).toBe('cut');
+    expect(e.message).toMatch(/^the listing of \/ broke off after \d+ bytes: the connection closed/);
+    expect(e.message).not.toMatch(/connect\b/);
   });
 });
 

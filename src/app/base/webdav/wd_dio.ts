@@ -362,14 +362,13 @@ export class WdDio {
         );
       const stream = res.stream;
       if (res.status !== 207) throw await streamedError(res);
-      const declared = Number(res.headers['content-length']);
+      const declared = Number(res.headers['content-length'] ?? 0);
       const sink = open(res.url);
       const iterator = stream?.[Symbol.asyncIterator]();
       if (!iterator) return sink.end();
       const decoder = new TextDecoder();
       let received = 0;
       try {
-        if (Number.isFinite(declared) && declared > maxBytes) throw tooLarge();
         for (;;) {
           let next: IteratorResult<Uint8Array>;
           try {
@@ -391,7 +390,8 @@ export class WdDio {
           }
           if (next.done) break;
           received += next.value.length;
-          if (received > maxBytes) throw tooLarge();
+          // Checked once reading has begun: only a started body stream lets go of its connection.
+          if (received > maxBytes || declared > maxBytes) throw tooLarge();
           sink.write(decoder.decode(next.value, { stream: true }));
         }
         sink.write(decoder.decode());

@@ -3,7 +3,14 @@ import { describe, expect, it } from 'vitest';
 import { XMLParser } from 'fast-xml-parser';
 import { isoLocal } from '../../model/iso_time';
 import { FileType } from '../../util/file_utils';
-import { str2LocalTime, WebdavXml, WebdavXmlError } from './webdav_xml';
+import {
+  ListingBuilder,
+  MultistatusReader,
+  str2LocalTime,
+  WebdavListingError,
+  WebdavXml,
+  WebdavXmlError,
+} from './webdav_xml';
 
 const fixture = (name: string) =>
   fs.readFileSync(new URL(`../../../../test/fixtures/webdav/${name}`, import.meta.url), 'utf8');
@@ -221,6 +228,107 @@ describe('multistatus reading', () => {
       .slice(1)
       .map((r) => decodeURIComponent(r.href));
     expect(files.map((f) => `/big/${f.name}`)).toEqual(hrefs);
+  });
+});
+
+describe('reading in pieces', () => {
+  /** Every construct the reader knows, with "<", ">" and multi-character markers in awkward places. */
+  const awkward =
+    '\ufeff<?xml version="1.0"?><!-- a > comment --><D:multistatus xmlns:D="DAV:" a=\'x>y\'>' +
+    resp('/', { dir: true }) +
+    '<D:response><D:href><![CDATA[/c&d.mkv]]></D:href><D:propstat><D:prop a="/>"><D:getetag>&quot;e&quot;</D:getetag></D:prop>' +
+    '<D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response><?pi x?>' +
+    resp('/%E4%B8%AD.mkv', { len: '3' }) +
+    '</D:multistatus>\n';
+  const pieces = (text: string, cuts: number[]) => {
+    const builder = new ListingBuilder('/');
+    const reader = new MultistatusReader((r) => builder.add(r));
+    let from = 0;
+    for (const cut of [...cuts, text.length]) {
+      reader.write(text.slice(from, cut));
+      from = cut;
+    }
+    reader.end();
+    return builder.finish().map((f) => [f.name, f.size, f.eTag, f.isDir]);
+  };
+
+  it.each([
+    ['a recorded Apache answer', fixture('apache_root.xml')],
+    ['every kind of markup', awkward],
+  ])('%s gives the same entries however it is cut', (_what, text) => {
+    const whole = pieces(text, []);
+    expect(whole.length).toBeGreaterThan(1);
+    for (let cut = 1; cut < text.length; cut++) expect(pieces(text, [cut])).toEqual(whole);
+    expect(pieces(text, [...Array(text.length).keys()].slice(1))).toEqual(whole);
+  });
+
+  it.each([
+    ['an unclosed element', ms([resp('/')]).replace('</D:multistatus>', ''), /unexpected end/],
+    ['a comment left open', `${ms([])}<!-- x`, /unterminated comment/],
+    ['a start tag left open', '<D:multistatus xmlns:D="DAV:"><D:response a="', /unterminated start tag/],
+  ])('an answer that stops inside %s fails at its end', (_what, text, message) => {
+    const reader = new MultistatusReader(() => undefined);
+    for (const ch of text) reader.write(ch);
+    expect(() => reader.end()).toThrow(message);
+  });
+});
+
+describe('answers that are no listing', () => {
+  it.each([
+    ['an HTML page', '<!DOCTYPE html><html><body>Sign in</body></html>', /an HTML page, not a multistatus/],
+    ['an XHTML page', '<html xmlns="http://www.w3.org/1999/xhtml"><body/></html>', /an HTML page/],
+    [
+      'another document',
+      '<error xmlns="DAV:"/>',
+      /not a multistatus document \(its root element is <error>\)/,
+    ],
+  ])('%s fails, never lists as an empty folder', (_what, text, message) => {
+    expect(() => WebdavXml.toFiles('/', text)).toThrow(WebdavXmlError);
+    expect(() => WebdavXml.toFiles('/', text)).toThrow(message);
+  });
+
+  const missing = resp('/f/', { dir: true, status: '404 Not Found' });
+  it.each([
+    ['the folder itself is not found', ms([missing]), { skipSelf: true }],
+    [
+      'the only response is not found',
+      ms([resp('/f/a.mkv', { status: '404 Not Found' })]),
+      { skipSelf: true },
+    ],
+    ['the path itself is not found (one entry asked)', ms([missing]), { skipSelf: false }],
+  ])('%s: the listing fails with the status', (_what, text, options) => {
+    const e = (() => {
+      try {
+        WebdavXml.toFiles('/f/', text, options);
+      } catch (x) {
+        return x;
+      }
+    })();
+    expect(e).toBeInstanceOf(WebdavListingError);
+    expect(e).toMatchObject({
+      kind: 'notFound',
+      status: 404,
+      message: 'the server answered "HTTP/1.1 404 Not Found" for /f/',
+    });
+  });
+
+  it('an empty multistatus is still an empty folder', () => {
+    expect(WebdavXml.toFiles('/f/', ms([]))).toEqual([]);
+  });
+
+  const truncated =
+    '<D:response><D:href>/f/</D:href><D:status>HTTP/1.1 507 Insufficient Storage</D:status>' +
+    '<D:responsedescription>Results truncated</D:responsedescription></D:response>';
+  it.each([
+    ['after the entries', [resp('/f/', { dir: true }), resp('/f/a.mkv'), truncated]],
+    ['before any entry', [truncated, resp('/f/', { dir: true }), resp('/f/a.mkv')]],
+  ])('a 507 %s fails the listing as cut short', (_what, responses) => {
+    expect(() => WebdavXml.toFiles('/f/', ms(responses))).toThrow(
+      expect.objectContaining({
+        kind: 'truncated',
+        message: expect.stringContaining('507 Insufficient Storage'),
+      }),
+    );
   });
 });
 
