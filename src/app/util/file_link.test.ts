@@ -26,6 +26,8 @@ import {
 } from './file_link';
 import { FileContent } from './file_content';
 import { FileUtils } from './file_utils';
+import { WdDio } from '../base/webdav/wd_dio';
+import { WebDAVClient } from '../base/webdav/webdav_client';
 
 let tp: TestPlatform;
 /** Entries registered with the relay in this test, and the addresses handed out. */
@@ -181,6 +183,12 @@ describe('WebDAV link forming', () => {
     [undefined, 'x.mkv', 'https://x.mkv'],
     ['http://nas/', '/Ep #1? 100%.mkv', 'http://nas/Ep%20%231%3F%20100%25.mkv'],
     ['http://nas/', '/电影/a.mkv', 'http://nas/%E7%94%B5%E5%BD%B1/a.mkv'],
+    // An account address written escaped is kept as written; only what is not yet escaped is.
+    ['http://nas/a%20b/', '/x 1.mkv', 'http://nas/a%20b/x%201.mkv'],
+    ['http://nas/user%40mail.com/', '/x.mkv', 'http://nas/user%40mail.com/x.mkv'],
+    ['http://nas/%e7%94%b5%E5%BD%B1/', '/100%.mkv', 'http://nas/%e7%94%b5%E5%BD%B1/100%25.mkv'],
+    ['http://nas/a b%20c/电影/', '/x.mkv', 'http://nas/a%20b%20c/%E7%94%B5%E5%BD%B1/x.mkv'],
+    ['http://nas/100%/', '/x.mkv', 'http://nas/100%25/x.mkv'],
   ])('account %j, path %j', (baseUrl, path, url) => {
     expect(webdavFileUrl(baseUrl, path)).toBe(url);
   });
@@ -240,6 +248,29 @@ describe.skipIf(!hasApache())('WebDAV through the relay from Apache', () => {
     const part = await fetch(address, { headers: { range: 'bytes=10-19' } });
     expect(part.status).toBe(206);
     expect(await part.text()).toBe('0123456789');
+  });
+
+  it.each([
+    { folder: 'a b', auth: 'Basic' },
+    { folder: 'user@mail.com', auth: 'Digest' },
+    { folder: '电影', auth: 'Basic' },
+  ])('an account address escaped as $folder: lists and plays ($auth)', async ({ folder, auth }) => {
+    const server = servers[auth];
+    putDavFile(server, `${folder}/Ep #1 100%.mkv`, content);
+    const baseUrl = `${server.url}${encodeURIComponent(folder)}/`;
+    expect(baseUrl).toMatch(/%/);
+    const listed = await new WebDAVClient(baseUrl, new WdDio(), username, password).readDir('/');
+    expect(listed.map((f) => f.name)).toContain('Ep #1 100%.mkv');
+
+    const address = (await link(
+      '/Ep #1 100%.mkv',
+      undefined,
+      src('WebDAV', { baseUrl, username, password }),
+    ))!;
+    expect(relayed[0].url).toBe(`${baseUrl}Ep%20%231%20100%25.mkv`);
+    const got = await fetch(address);
+    expect(got.status).toBe(200);
+    expect(new Uint8Array(await got.arrayBuffer())).toEqual(content);
   });
 
   it('a wrong password is answered 401 through the relay', async () => {

@@ -115,15 +115,28 @@ function alistFullPath(basePath: string, filePath: string): string {
 }
 
 /**
- * The plain address of a WebDAV file (no credentials). "#" and "?" in the file's path are
- * encoded too: they are file-name characters there, not the start of a fragment or query.
+ * Full-URI encoding that keeps the escapes already in the text: an account address may be
+ * written escaped (…/a%20b/), and encoding its "%" again would name another folder. A "%" that
+ * starts no escape is encoded.
+ */
+function encodeUriKeepingEscapes(text: string): string {
+  return text
+    .split(/(%[0-9A-Fa-f]{2})/)
+    .map((part, k) => (k % 2 === 1 ? part : encodeURI(part)))
+    .join('');
+}
+
+/**
+ * The plain address of a WebDAV file (no credentials). The account address is used as written,
+ * escaped or not; the file's path holds plain names, so all of it is encoded, "%" included, and
+ * "#" and "?" too: they are file-name characters there, not the start of a fragment or query.
  */
 export function webdavFileUrl(baseUrl: string | undefined, path: string): string {
   const p = path.startsWith('/') ? path.slice(1) : path;
   const url = baseUrl ?? '';
   const scheme = url.startsWith('http://') ? 'http://' : 'https://';
   const host = url.replaceAll('http://', '').replaceAll('https://', '');
-  return encodeURI(scheme + host) + encodeURI(p).replaceAll('#', '%23').replaceAll('?', '%3F');
+  return encodeUriKeepingEscapes(scheme + host) + encodeURI(p).replaceAll('#', '%23').replaceAll('?', '%3F');
 }
 
 const isOk = (r: ResultData) => r.code === 200 || r.code === 0;
