@@ -3,10 +3,21 @@
 // process so that its peak memory is its own: the peak of the JavaScript heap (the largest heap
 // seen before a collection or at the end, above the heap before the run) and the growth of the
 // maximum resident set.
+//
+// Then a whole listing of 50k entries over HTTP from a loopback server, as `readDir` reads it
+// (the answer parsed as it streams in) and as it was read before (the whole body gathered, then
+// decoded, then parsed): peak heap plus the peak of byte buffers, beside the target of at most
+// twice the document's size.
 import { spawnSync } from 'node:child_process';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
 import { XMLParser } from 'fast-xml-parser';
+import { makeResponse, type HttpTransport } from '../src/platform/http';
+import { NodeHttpTransport } from '../src/platform/node/http_node';
+import { WdDio } from '../src/app/base/webdav/wd_dio';
+import { WebDAVClient } from '../src/app/base/webdav/webdav_client';
 import { scanMultistatus, WebdavXml } from '../src/app/base/webdav/webdav_xml';
 
 function multistatus(entries: number): string {
@@ -89,7 +100,117 @@ function child(name: string, entries: number): void {
   console.log(JSON.stringify({ ms: best, heapMb, peakMb, count, mb: Buffer.byteLength(text) / 1e6 }));
 }
 
-if (process.env.MULTISTATUS_CASE) {
+const LISTING_CASES = ['listing, parsed as it streams in', 'listing, whole body first (before)'];
+
+/** Peak of heap and of byte buffers while `run` lists the document from a loopback server. */
+async function listingChild(name: string, entries: number): Promise<void> {
+  let doc: Buffer | undefined = Buffer.from(multistatus(entries));
+  const size = doc.length;
+  const server = http.createServer((_req, res) => {
+    res.writeHead(207, { 'content-type': 'application/xml; charset=utf-8' });
+    res.end(doc);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/dav/big/`;
+
+  const node = new NodeHttpTransport();
+  let heapPeak = 0;
+  let buffersPeak = 0;
+  const sample = () => {
+    heapPeak = Math.max(heapPeak, v8.getHeapStatistics().used_heap_size);
+    buffersPeak = Math.max(buffersPeak, process.memoryUsage().arrayBuffers);
+  };
+  // Samples at every piece of the body, where the byte buffers of the transport are alive.
+  const transport: HttpTransport = {
+    request: async (req, o) => {
+      const res = await node.request(req, o);
+      return makeResponse(res, {
+        async *[Symbol.asyncIterator]() {
+          for await (const chunk of res.body) {
+            sample();
+            yield chunk;
+          }
+          sample();
+        },
+      });
+    },
+  };
+  const streamed = async () =>
+    (await new WebDAVClient(base, new WdDio({ transport }), '', '').readDir('/')).length;
+  const wholeFirst = async () => {
+    const res = await transport.request({ method: 'PROPFIND', url: base, headers: { depth: '1' } });
+    const text = new TextDecoder().decode(await res.bytes());
+    sample();
+    return WebdavXml.toFiles('/', text, { requestPath: '/dav/big/' }).length;
+  };
+  const run = name === LISTING_CASES[0] ? streamed : wholeFirst;
+  await run(); // warms the code paths and the connection pool
+  const gc = (globalThis as { gc?: () => void }).gc;
+  // The worst of three rounds is reported: when the engine collects decides the peak.
+  let worst = { ms: Infinity, count: 0, heapMb: 0, buffersMb: 0, ratio: 0 };
+  let best = Infinity;
+  for (let round = 0; round < 3; round++) {
+    gc?.();
+    const heapBefore = v8.getHeapStatistics().used_heap_size;
+    const buffersBefore = process.memoryUsage().arrayBuffers;
+    heapPeak = heapBefore;
+    buffersPeak = buffersBefore;
+    const profiler = new v8.GCProfiler();
+    profiler.start();
+    const start = process.hrtime.bigint();
+    const count = await run();
+    const ms = Number(process.hrtime.bigint() - start) / 1e6;
+    sample();
+    for (const g of profiler.stop().statistics)
+      heapPeak = Math.max(heapPeak, g.beforeGC.heapStatistics.usedHeapSize);
+    const peak = heapPeak - heapBefore + (buffersPeak - buffersBefore);
+    best = Math.min(best, ms);
+    if (peak / size > worst.ratio)
+      worst = {
+        ms,
+        count,
+        heapMb: (heapPeak - heapBefore) / 1e6,
+        buffersMb: (buffersPeak - buffersBefore) / 1e6,
+        ratio: peak / size,
+      };
+  }
+  server.close();
+  await node.close();
+  doc = undefined;
+  console.log(JSON.stringify({ ...worst, ms: best, mb: size / 1e6 }));
+}
+
+function listingTable(self: string): void {
+  const entries = 50_000;
+  console.log(
+    '\nentries  document  listing over HTTP                        time      peak heap + buffers   × document   target (worst of 3 rounds)',
+  );
+  for (const name of LISTING_CASES) {
+    const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', self], {
+      env: { ...process.env, MULTISTATUS_CASE: name, MULTISTATUS_ENTRIES: String(entries) },
+      encoding: 'utf8',
+    });
+    if (r.status !== 0) {
+      console.log(`${name}: failed\n${r.stderr}`);
+      continue;
+    }
+    const out = JSON.parse(r.stdout.trim().split('\n').pop()!);
+    if (out.count !== entries) console.log(`${name}: listed ${out.count} entries, not ${entries}`);
+    const verdict =
+      name === LISTING_CASES[0]
+        ? out.ratio <= 2
+          ? '≤ 2× document size: met'
+          : '≤ 2× document size: MISSED'
+        : '';
+    console.log(
+      `${String(entries).padStart(7)}  ${out.mb.toFixed(1).padStart(5)} MB  ${name.padEnd(38)}  ${out.ms.toFixed(0).padStart(5)} ms  ${out.heapMb.toFixed(1).padStart(6)} + ${out.buffersMb.toFixed(1).padStart(5)} MB      ${out.ratio.toFixed(2).padStart(5)}×     ${verdict}`,
+    );
+  }
+}
+
+if (process.env.MULTISTATUS_CASE && LISTING_CASES.includes(process.env.MULTISTATUS_CASE)) {
+  await listingChild(process.env.MULTISTATUS_CASE, Number(process.env.MULTISTATUS_ENTRIES));
+} else if (process.env.MULTISTATUS_CASE) {
   child(process.env.MULTISTATUS_CASE, Number(process.env.MULTISTATUS_ENTRIES));
 } else {
   const self = fileURLToPath(import.meta.url);
@@ -116,4 +237,5 @@ if (process.env.MULTISTATUS_CASE) {
     if (ours && theirs)
       console.log(`         entries: fast-xml-parser / ours = ${(theirs / ours).toFixed(2)}x`);
   }
+  listingTable(self);
 }

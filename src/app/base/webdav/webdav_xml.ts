@@ -498,13 +498,28 @@ export interface ToFilesOptions {
   requestPath?: string;
 }
 
+// An entry lives as long as its listing, so the texts it keeps are made compact. Engines keep a
+// piece of a text as a view into the whole, and a joined text as the tree of its parts: a view
+// would keep a whole piece of the answer alive, a tree costs several times the text itself.
+
+/** A copy of a text read from the answer, no longer a view into it. */
+function own(text: string): string {
+  return text.length < 16 ? text : flat(` ${text}`).slice(1);
+}
+
+/** The text as one string: reading a character joins a tree of parts into one. */
+function flat(text: string): string {
+  text.charCodeAt(0);
+  return text;
+}
+
 function fileOf(path: string, r: DavResponse, name: string): FileModel {
   const modified = r.lastModified === undefined ? undefined : str2LocalTime(r.lastModified);
-  const f = new FileModel(name, `${path}${name}${r.isDir ? '/' : ''}`, {
+  const f = new FileModel(name, flat(`${path}${name}${r.isDir ? '/' : ''}`), {
     isDir: r.isDir,
     size: r.isDir ? 0 : sizeOf(r.contentLength),
-    modified: modified ? isoLocal(modified) : undefined,
-    eTag: r.etag ?? '',
+    modified: modified ? flat(isoLocal(modified)) : undefined,
+    eTag: r.etag === undefined ? '' : own(r.etag),
   });
   f.fileType = FileUtils.getFileType(r.isDir, name);
   f.icon = FileUtils.getFileIcon(r.isDir, name);
@@ -570,7 +585,7 @@ export class ListingBuilder {
         this.relSelf = at;
       if (first && r.isDir && (this.own === '/' || this.own === name)) this.firstSelf = at;
     }
-    if (at >= 0) this.out.push(fileOf(this.path, r, name));
+    if (at >= 0) this.out.push(fileOf(this.path, r, own(name)));
   }
 
   /** The entries, once the whole answer is read. */
