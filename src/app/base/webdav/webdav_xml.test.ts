@@ -271,6 +271,17 @@ describe('reading in pieces', () => {
     for (const ch of text) reader.write(ch);
     expect(() => reader.end()).toThrow(message);
   });
+
+  it('a comment that never ends fails once it passes 1 MB, not at the end of the answer', () => {
+    const reader = new MultistatusReader(() => undefined);
+    reader.write(`${ms([]).replace('</D:multistatus>', '')}<!--`);
+    const piece = 'x'.repeat(64 * 1024);
+    let written = 0;
+    expect(() => {
+      for (; written < 64 * 1024 * 1024; written += piece.length) reader.write(piece);
+    }).toThrow(/longer than 1 MB/);
+    expect(written).toBeLessThanOrEqual(1024 * 1024);
+  });
 });
 
 describe('answers that are no listing', () => {

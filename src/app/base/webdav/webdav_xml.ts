@@ -89,6 +89,11 @@ export function statusCode(line: string | undefined): number | undefined {
 /** The markup that may follow "<!"; the longest decides how much must have come. */
 const DECLS = ['<!--', '<![CDATA[', '<!DOCTYPE'];
 const DECL_LOOKAHEAD = 9;
+/**
+ * Longest tag, comment or section read across pieces. An unfinished one is read again from its
+ * start with every piece, so without a bound one huge construct would cost time in its square.
+ */
+const MAX_PENDING = 1024 * 1024;
 
 /**
  * Reads a multistatus document (RFC 4918) in one pass without building a tree, handing each
@@ -158,6 +163,7 @@ export class MultistatusReader {
     // Keeps the unread rest and stops; at the end of the document it is an error instead.
     const wait = (from: number, msg: string): boolean => {
       if (final) this.fail(msg, at(from));
+      if (n - from > MAX_PENDING) this.fail('a single piece of markup is longer than 1 MB', at(from));
       i = from;
       return true;
     };
