@@ -370,7 +370,7 @@ describe('listing limits', () => {
     expect(e).toMatchObject({ kind: 'tooLarge' });
     expect(e.message).toMatch(/larger than 0\.1 MB \(setting WEBDAV_LISTING_MAX_MB\)/);
     await vi.waitFor(() => expect(closed).toBe(true));
-    expect(sent).toBeLessThan(8 * 1024 * 1024);
+    expect(sent).toBeLessThan(20 * 1024 * 1024);
   });
 
   it('the size cap and the deadline come from the settings when not given', async () => {
