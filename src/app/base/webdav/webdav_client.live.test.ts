@@ -83,6 +83,14 @@ describe.each(places)('$name', ({ peer, base, auth }) => {
     if (auth) expect(c.auth).toBeInstanceOf(auth);
   });
 
+  it.skipIf(!peer())('an account address written escaped lists the folder it names', async () => {
+    const escaped = new WebDAVClient(`${peer()!.url}${base}%E7%94%B5%E5%BD%B1/`, dio, DAV_USER, DAV_PASSWORD);
+    expect((await escaped.readDir('/')).map((f) => [f.name, f.path]).sort()).toEqual([
+      ['sub folder', '/sub folder/'],
+      ['第1集.mkv', '/第1集.mkv'],
+    ]);
+  });
+
   it.skipIf(!peer() || !auth)('a wrong password fails with "Unauthorized"', async () => {
     const c = new WebDAVClient(`${peer()!.url}${base}`, dio, DAV_USER, 'wrong');
     const e = await c.readDir('/').catch((x) => x);
