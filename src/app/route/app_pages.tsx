@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { BaseConfig } from '../base/base_config';
 import { MainPage } from '../page/main_page';
 import { NotBuiltPage } from '../page/common/not_built_page';
+import { TvInputPage } from '../page/sources/widget/tv_input_page';
 import {
   DEFAULT_PRESENTATION,
   type RouteLookup,
@@ -274,6 +275,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       name: '/TvInputPage',
       page: 'TvInputPage',
       argument: 'InputArguments; returns the entered text',
+      build: (args) => <TvInputPage arguments={args} />,
     }),
     AppPages._page({
       name: '/SourceDetailTvPage',

@@ -160,36 +160,68 @@ export class SmartFromModel {
 
 export type SmartFormValues = Record<string, unknown>;
 
+/** A preset as text: texts as they are, finite numbers in their text form; else undefined. */
+function presetText(v: unknown): string | undefined {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return undefined;
+}
+
+/** A preset as a slider position: numbers and numeric texts, truncated; else undefined. */
+function presetInt(v: unknown): number | undefined {
+  if (typeof v === 'number' && Number.isFinite(v)) return Math.trunc(v);
+  if (typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v)) return Math.trunc(Number(v));
+  return undefined;
+}
+
+/**
+ * The slider's range and step: the props' min, max and step, or 0 to 100 by 1 without props. A
+ * step below 1 (props without "step") counts as 1, and a max below min as min, so every position
+ * is a whole number within [min, max].
+ */
+export function sliderRange(f: SmartFromModel): { min: number; max: number; step: number; divisions: number } {
+  const min = f.props ? f.props.min : 0;
+  const max = Math.max(min, f.props ? f.props.max : 100);
+  const step = Math.max(1, f.props ? f.props.step : 1);
+  return { min, max, step, divisions: Math.max(1, max - min) };
+}
+
+/** `v` brought into the slider's range. */
+export function clampSlider(f: SmartFromModel, v: number): number {
+  const { min, max } = sliderRange(f);
+  return Math.min(max, Math.max(min, Math.trunc(v)));
+}
+
 /** The value a field starts with in the values map; undefined means the field has no entry. */
 function initialValue(f: SmartFromModel, tvLayout: boolean): { has: boolean; value: unknown } {
   const preset = f.value;
   switch (f.type) {
     case 'input':
     case 'inputNumber':
-      return { has: true, value: typeof preset === 'string' ? preset : '' };
+      return { has: true, value: presetText(preset) ?? '' };
     case 'checkbox':
       return { has: true, value: (f.options ?? []).filter((o) => o.disabled).map((o) => o.value) };
     case 'radio':
-      return { has: true, value: typeof preset === 'string' ? preset : undefined };
+      return { has: true, value: presetText(preset) };
     case 'switch':
       return { has: true, value: typeof preset === 'boolean' ? preset : tvLayout ? false : undefined };
     case 'select':
       if (f.props?.multiple) {
-        return {
-          has: true,
-          value: Array.isArray(preset) ? preset.filter((v) => typeof v === 'string') : [],
-        };
+        const list = Array.isArray(preset) ? preset.map(presetText) : [];
+        return { has: true, value: list.filter((v): v is string => v !== undefined) };
       }
-      return { has: true, value: typeof preset === 'string' ? preset : '' };
+      return { has: true, value: presetText(preset) ?? '' };
     case 'datePicker':
     case 'timePicker':
       return { has: true, value: typeof preset === 'string' ? preset : undefined };
-    case 'slider':
-      return { has: true, value: typeof preset === 'number' ? Math.trunc(preset) : undefined };
+    case 'slider': {
+      const v = presetInt(preset);
+      return { has: true, value: v === undefined ? undefined : clampSlider(f, v) };
+    }
     case 'subForm': {
       const nested: SmartFormValues = {};
       for (const r of f.props?.rule ?? []) {
-        // one level of nesting only
+        // One level of nesting only: a sub-form inside a rule is ignored.
         if (r.type === 'subForm') continue;
         const v = initialValue(r, tvLayout);
         if (v.has) nested[r.field] = v.value;
@@ -202,8 +234,9 @@ function initialValue(f: SmartFromModel, tvLayout: boolean): { has: boolean; val
 }
 
 /**
- * The values map a form opens with. Presets of another JSON type than the field keeps are
- * ignored (the field starts as if it had none).
+ * The values map a form opens with. A preset of another JSON type than the field keeps is
+ * converted where that is plain (a number for a text, a numeric text for a slider), else ignored
+ * (the field starts as if it had none).
  */
 export function initialFormValues(
   form: SmartFromModel[],
