@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 /**
  * A small video catalogue that the fixture video-hub widget reads: categories, paged videos,
- * details, play links, search, sign-in and a file tree. Records every request it gets.
+ * details, play links, search, sign-in (also a posted sign-in form) and a file tree. Records every
+ * request it gets.
  */
 export interface Catalogue {
   port: number;
@@ -80,6 +81,8 @@ export async function startCatalogue(options: { redirectTo?: string } = {}): Pro
           ? json(200, { token: CATALOGUE_USER.token })
           : json(401, { error: 'refused' });
       }
+      // The sign-in form fixture posts its values here; `requests` keeps what arrived.
+      if (p === '/form' && req.method === 'POST') return json(200, { received: true });
       if (p === '/files') {
         const path = url.searchParams.get('path') ?? '/';
         const n = Number(url.searchParams.get('page') || 1);

@@ -167,4 +167,18 @@ describe('widget log', () => {
     widgets.clearRequests();
     expect(widgets.requests).toEqual([]);
   });
+
+  it('masks the password of a sign-in call and a token in its answer, leaving the caller its own record', () => {
+    const widgets = new WidgetContainer();
+    const t = new Date(0);
+    const answer = new ResultData({ code: 0, msg: 'success', data: { token: 'tok-123', name: 'viewer' } });
+    const call = 'hub : login({"form":{"username":"viewer","password":"secret-pass","box":{"pwd":"x"}}})';
+    widgets.addRequest(new WidgetContainerRequest(answer, call, t, t));
+    const kept = widgets.requests[0];
+    expect(kept.requestText).toBe(
+      'hub : login({"form":{"username":"viewer","password":"<redacted>","box":{"pwd":"<redacted>"}}})',
+    );
+    expect(kept.result.data).toEqual({ token: '<redacted>', name: 'viewer' });
+    expect(answer.data?.token).toBe('tok-123');
+  });
 });

@@ -1,5 +1,6 @@
 import { Controller } from '../base/controller_registry';
-import type { ResultData } from '../model/result_data';
+import { redactText, redactValue } from '../base/interceptor/redact';
+import { ResultData } from '../model/result_data';
 import { MAX_LOG_ENTRIES } from './http_container';
 
 /** One recorded widget call (or widget log event, whose request text is "log"). */
@@ -20,7 +21,20 @@ export class WidgetContainerRequest {
 export class WidgetContainer extends Controller {
   requests: WidgetContainerRequest[] = [];
 
+  /**
+   * Keeps a copy of the call with secrets masked by the request log's rules: a sign-in call's
+   * text carries the form values, password included, and its answer may carry a token.
+   */
   addRequest(request: WidgetContainerRequest): void {
+    const r = request.result;
+    const result = new ResultData({
+      code: r.code,
+      msg: redactText(r.msg),
+      data: redactValue(r.data),
+      timestamp: r.timestamp,
+    });
+    result.headers = r.headers;
+    request = new WidgetContainerRequest(result, redactText(request.requestText), request.startTime, request.endTime);
     this.requests.unshift(request);
     if (this.requests.length > MAX_LOG_ENTRIES) this.requests.length = MAX_LOG_ENTRIES;
     this.update();
