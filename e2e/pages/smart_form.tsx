@@ -26,6 +26,7 @@ import { setAppLocale } from '../../src/app/res/translation';
 import { AppPages } from '../../src/app/route/app_pages';
 import { NavigatorUtil } from '../../src/app/util/navigator_util';
 import { NavigatorView } from '../../src/app/util/navigator_view';
+import { ThemeUtil } from '../../src/app/util/theme_util';
 import { WidgetCallRunner } from '../../src/app/widget_server/base_widget_controller';
 import { callText } from '../../src/app/widget_server/call_text';
 import { WidgetServer } from '../../src/app/widget_server/widget_server';
@@ -73,7 +74,11 @@ let showLog: (on: boolean) => void = () => {};
 
 async function signIn(values: SmartFormValues): Promise<void> {
   submitted.push(JSON.parse(JSON.stringify(values)));
-  const answer = await new WidgetCallRunner().widgetRun(callText('login', { form: values }), widgetKey, widgetPath);
+  const answer = await new WidgetCallRunner().widgetRun(
+    callText('login', { form: values }),
+    widgetKey,
+    widgetPath,
+  );
   logins.push({ code: answer.code, msg: answer.msg });
 }
 
@@ -145,7 +150,7 @@ function RowsPage() {
   const [on, setOn] = useState(true);
   return (
     <CustomFocustraversalGroup style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
-      <div data-page="" />
+      <span data-page="">rows</span>
       <LabeInputLayout name="secret" label="Password" hint="password" controller={masked} obscure />
       <LabeInputFormLayout name="notes" label="Notes" hint="notes" controller={notes} paste />
       <LabeInputTvLayout
@@ -154,6 +159,7 @@ function RowsPage() {
         value=""
         hint="no name"
         focusNode={tvValueNode}
+        autofocus
         onTap={() => rowEvents.push('value')}
       />
       <TvSwitchLayout
@@ -181,6 +187,8 @@ function RowsPage() {
 
 async function start(): Promise<ReactNode> {
   await createBrowserPlatform();
+  // The application's theme is always dark.
+  await ThemeUtil.setThemeMode('dark');
   if (view === 'rows') return <RowsPage />;
   const server = WidgetServer.instance;
   await server.newWidget(widgetPath, widgetKey);

@@ -34,7 +34,12 @@ export class WidgetContainer extends Controller {
       timestamp: r.timestamp,
     });
     result.headers = r.headers;
-    request = new WidgetContainerRequest(result, redactText(request.requestText), request.startTime, request.endTime);
+    request = new WidgetContainerRequest(
+      result,
+      redactText(request.requestText),
+      request.startTime,
+      request.endTime,
+    );
     this.requests.unshift(request);
     if (this.requests.length > MAX_LOG_ENTRIES) this.requests.length = MAX_LOG_ENTRIES;
     this.update();

@@ -119,6 +119,40 @@ describe('form values and the required check', () => {
   });
 });
 
+describe('presets of another JSON type', () => {
+  it.each([
+    ['a number for a text', { type: 'input', value: 8080 }, '8080'],
+    ['a boolean for a text', { type: 'input', value: true }, ''],
+    ['a number for a radio', { type: 'radio', value: 2 }, '2'],
+    ['a list for a single select', { type: 'select', value: ['a'] }, ''],
+    [
+      'numbers in a multiple select',
+      { type: 'select', value: [1, 'b', null], props: { multiple: true } },
+      ['1', 'b'],
+    ],
+    ['a numeric text for a slider', { type: 'slider', value: '42.9' }, 42],
+    ['a slider preset above max', { type: 'slider', value: 250 }, 100],
+    ['a slider preset below min', { type: 'slider', value: 1, props: { min: 5, max: 9 } }, 5],
+    ['a word for a slider', { type: 'slider', value: 'loud' }, undefined],
+    ['a text for a switch', { type: 'switch', value: 'true' }, undefined],
+  ])('%s', (_, json, expected) => {
+    expect(initialFormValues([field({ field: 'f', ...json })]).f).toEqual(expected);
+  });
+
+  it('ignores a sub-form inside a sub-form', () => {
+    const form = [
+      field({
+        field: 'outer',
+        type: 'subForm',
+        props: {
+          rule: [{ field: 'inner', type: 'subForm', props: { rule: [{ field: 'x', type: 'input' }] } }],
+        },
+      }),
+    ];
+    expect(initialFormValues(form)).toEqual({ outer: {} });
+  });
+});
+
 describe('numeric input filter', () => {
   it.each([
     [0, 100, 0, ['', '0', '7', '100'], ['007', '101', '1.5', '-1', '+1', '1 0']],

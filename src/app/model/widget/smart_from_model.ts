@@ -179,7 +179,12 @@ function presetInt(v: unknown): number | undefined {
  * step below 1 (props without "step") counts as 1, and a max below min as min, so every position
  * is a whole number within [min, max].
  */
-export function sliderRange(f: SmartFromModel): { min: number; max: number; step: number; divisions: number } {
+export function sliderRange(f: SmartFromModel): {
+  min: number;
+  max: number;
+  step: number;
+  divisions: number;
+} {
   const min = f.props ? f.props.min : 0;
   const max = Math.max(min, f.props ? f.props.max : 100);
   const step = Math.max(1, f.props ? f.props.step : 1);

@@ -76,7 +76,9 @@ export function ListTile2(props: ListTile2Props) {
           {props.trailingStr}
         </span>
       )}
-      {props.trailing !== undefined && <span style={{ display: 'flex', alignItems: 'center' }}>{props.trailing}</span>}
+      {props.trailing !== undefined && (
+        <span style={{ display: 'flex', alignItems: 'center' }}>{props.trailing}</span>
+      )}
     </div>
   );
   if (!props.onTap) return row;

@@ -4,7 +4,12 @@ export function CopyTextIcon({ size, color }: { size: number; color: string }) {
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
       <rect x="8" y="8" width="12" height="12" rx="2" fill="none" stroke={color} strokeWidth="1.8" />
-      <path d="M16 8V5a1 1 0 0 0-1-1H5a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h3" fill="none" stroke={color} strokeWidth="1.8" />
+      <path
+        d="M16 8V5a1 1 0 0 0-1-1H5a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h3"
+        fill="none"
+        stroke={color}
+        strokeWidth="1.8"
+      />
     </svg>
   );
 }
@@ -17,7 +22,15 @@ export function TickIcon({ size, color }: { size: number; color: string }) {
   );
 }
 
-export function ArrowIcon({ size, color, direction }: { size: number; color: string; direction: 'right' | 'up' | 'down' }) {
+export function ArrowIcon({
+  size,
+  color,
+  direction,
+}: {
+  size: number;
+  color: string;
+  direction: 'right' | 'up' | 'down';
+}) {
   const d = { right: 'M9 5l7 7-7 7', up: 'M5 15l7-7 7 7', down: 'M5 9l7 7 7-7' }[direction];
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
@@ -29,9 +42,32 @@ export function ArrowIcon({ size, color, direction }: { size: number; color: str
 /** Ticked or empty box of a checkbox choice. */
 export function CheckboxMark({ size, checked, color }: { size: number; checked: boolean; color: string }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" data-mark={checked ? 'checked' : 'unchecked'} aria-hidden="true">
-      <rect x="3" y="3" width="18" height="18" rx="4" fill={checked ? color : 'none'} stroke={color} strokeWidth="1.8" />
-      {checked && <path d="M7 12.5l3.5 3.5L17 8.5" fill="none" stroke="#FFFFFF" strokeWidth="2.2" strokeLinecap="round" />}
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      data-mark={checked ? 'checked' : 'unchecked'}
+      aria-hidden="true"
+    >
+      <rect
+        x="3"
+        y="3"
+        width="18"
+        height="18"
+        rx="4"
+        fill={checked ? color : 'none'}
+        stroke={color}
+        strokeWidth="1.8"
+      />
+      {checked && (
+        <path
+          d="M7 12.5l3.5 3.5L17 8.5"
+          fill="none"
+          stroke="#FFFFFF"
+          strokeWidth="2.2"
+          strokeLinecap="round"
+        />
+      )}
     </svg>
   );
 }
@@ -39,7 +75,13 @@ export function CheckboxMark({ size, checked, color }: { size: number; checked: 
 /** Chosen or empty circle of a radio choice. */
 export function RadioMark({ size, checked, color }: { size: number; checked: boolean; color: string }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" data-mark={checked ? 'checked' : 'unchecked'} aria-hidden="true">
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      data-mark={checked ? 'checked' : 'unchecked'}
+      aria-hidden="true"
+    >
       <circle cx="12" cy="12" r="9" fill="none" stroke={color} strokeWidth="1.8" />
       {checked && <circle cx="12" cy="12" r="5" fill={color} />}
     </svg>

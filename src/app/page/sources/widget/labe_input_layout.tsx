@@ -64,7 +64,12 @@ export function LabeInputLayout(p: LabeInputLayoutProps) {
       >
         <div
           data-label=""
-          style={{ width: w(tv ? 200 : 96), flex: 'none', fontSize: w(tv ? 28 : 15), color: palette('black') }}
+          style={{
+            width: w(tv ? 200 : 96),
+            flex: 'none',
+            fontSize: w(tv ? 28 : 15),
+            color: palette('black'),
+          }}
         >
           {p.label}
         </div>

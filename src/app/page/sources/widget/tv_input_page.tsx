@@ -22,7 +22,9 @@ import { palette } from './labe_input_layout';
 /** The route argument as a record; a plain object with the same fields is accepted too. */
 function readArguments(args: unknown): InputArguments {
   if (args instanceof InputArguments) return args;
-  return new InputArguments(typeof args === 'object' && args !== null ? (args as Partial<InputArguments>) : {});
+  return new InputArguments(
+    typeof args === 'object' && args !== null ? (args as Partial<InputArguments>) : {},
+  );
 }
 
 const keyName = (k: TvKey): string => (k.kind === 'char' ? k.char : k.kind);
@@ -180,7 +182,10 @@ export function TvInputPage({ arguments: raw }: { arguments: unknown }) {
               </div>
             )}
           />
-          <div data-tv-keyboard={mode} style={{ marginTop: w(32), display: 'flex', flexDirection: 'column', gap: w(12) }}>
+          <div
+            data-tv-keyboard={mode}
+            style={{ marginTop: w(32), display: 'flex', flexDirection: 'column', gap: w(12) }}
+          >
             {rows.map((row, r) => (
               <div key={r} style={{ display: 'flex', gap: w(12) }}>
                 {row.map((k, c) => {
@@ -208,6 +213,7 @@ export function TvInputPage({ arguments: raw }: { arguments: unknown }) {
                         builder={(f) => (
                           <div
                             data-key={keyName(k)}
+                            data-at={`${r},${c}`}
                             data-focused={f ? '' : undefined}
                             style={{
                               height: w(72),
@@ -222,7 +228,11 @@ export function TvInputPage({ arguments: raw }: { arguments: unknown }) {
                             }}
                           >
                             {k.kind === 'reveal' ? (
-                              <EyeIcon size={w(36)} crossed={!revealed} color={f ? '#000000' : palette('black')} />
+                              <EyeIcon
+                                size={w(36)}
+                                crossed={!revealed}
+                                color={f ? '#000000' : palette('black')}
+                              />
                             ) : (
                               keyLabel(k)
                             )}

@@ -53,12 +53,26 @@ export function SmartFormTvFrame({ title, children }: { title: string; children:
         {title}
       </div>
       <div style={{ display: 'flex', flex: 1, minHeight: 0, marginTop: w(40), gap: w(60) }}>
-        <div style={{ width: w(600), flex: 'none', display: 'flex', justifyContent: 'center', paddingTop: w(80) }}>
+        <div
+          style={{
+            width: w(600),
+            flex: 'none',
+            display: 'flex',
+            justifyContent: 'center',
+            paddingTop: w(80),
+          }}
+        >
           <SourceTvPicture size={w(360)} color={palette('black', 0.6)} />
         </div>
         <div
           data-form-list=""
-          style={{ flex: 1, minWidth: 0, overflowY: 'auto', overscrollBehavior: 'none', paddingBottom: w(60) }}
+          style={{
+            flex: 1,
+            minWidth: 0,
+            overflowY: 'auto',
+            overscrollBehavior: 'none',
+            paddingBottom: w(60),
+          }}
         >
           {children}
         </div>

@@ -1,7 +1,11 @@
 import { useEffect, type ReactNode } from 'react';
 import { ACCENT, css } from '../../../res/colours';
 import { tr } from '../../../res/translation';
-import { sliderRange, type SmartFormValues, type SmartFromModel } from '../../../model/widget/smart_from_model';
+import {
+  sliderRange,
+  type SmartFormValues,
+  type SmartFromModel,
+} from '../../../model/widget/smart_from_model';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { useDesignSize } from '../../../widget/dialog/design_size';
 import type { AppFocusState } from '../../../widget/focus/app_focus_state';
@@ -12,8 +16,17 @@ import { useAppFocusState } from '../../../widget/focus/use_focus';
 import { ArrowIcon, CheckboxMark, RadioMark } from '../../sources/widget/form_icons';
 import { palette } from '../../sources/widget/labe_input_layout';
 import { CommonSwitch } from '../../setting/widget/common_switch';
-import { isPasswordField, type SmartFormAskers, type SmartFormController } from '../controller/smart_form_controller';
-import { appSmartFormAskers, SmartFormTvFrame, useSmartFormController, type SmartFormProps } from './smart_form_parts';
+import {
+  isPasswordField,
+  type SmartFormAskers,
+  type SmartFormController,
+} from '../controller/smart_form_controller';
+import {
+  appSmartFormAskers,
+  SmartFormTvFrame,
+  useSmartFormController,
+  type SmartFormProps,
+} from './smart_form_parts';
 
 interface RowContext {
   c: SmartFormController;
@@ -53,7 +66,10 @@ export function SmartFormTvWidget(props: SmartFormProps) {
               label=""
               onTap={() => c.submitTv()}
               content={(focused) => (
-                <span data-login="" style={{ flex: 1, textAlign: 'center', color: focused ? '#000000' : css(ACCENT) }}>
+                <span
+                  data-login=""
+                  style={{ flex: 1, textAlign: 'center', color: focused ? '#000000' : css(ACCENT) }}
+                >
                   {tr('Sign In')}
                 </span>
               )}
@@ -78,6 +94,19 @@ interface RowProps {
 /** One focusable row: label column and content, coloured by focus; OK runs its action. */
 function Row({ ctx, name, label, content, onTap, onLeftKey, onRightKey }: RowProps) {
   const { w } = ctx;
+  const node = ctx.focus.getFocusNode(name);
+  // The text entry is a page of its own: when it closes, focus comes back to the row it left.
+  const tap = onTap
+    ? async () => {
+        await onTap();
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            const active = document.activeElement;
+            if (!active || active === document.body) node.requestFocus();
+          }),
+        );
+      }
+    : undefined;
   const handled = (fn?: () => unknown) =>
     fn
       ? () => {
@@ -87,9 +116,9 @@ function Row({ ctx, name, label, content, onTap, onLeftKey, onRightKey }: RowPro
       : undefined;
   return (
     <FocusWidget
-      focusNode={ctx.focus.getFocusNode(name)}
+      focusNode={node}
       autoScale={false}
-      onTap={onTap}
+      onTap={tap}
       onLeftKey={handled(onLeftKey)}
       onRightKey={handled(onRightKey)}
       builder={(f) => (
@@ -112,7 +141,16 @@ function Row({ ctx, name, label, content, onTap, onLeftKey, onRightKey }: RowPro
               {label}
             </div>
           )}
-          <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: w(12) }}>
+          <div
+            style={{
+              flex: 1,
+              minWidth: 0,
+              display: 'flex',
+              justifyContent: 'flex-end',
+              alignItems: 'center',
+              gap: w(12),
+            }}
+          >
             {content(f)}
           </div>
         </div>
@@ -123,7 +161,10 @@ function Row({ ctx, name, label, content, onTap, onLeftKey, onRightKey }: RowPro
 
 function Heading({ text, w }: { text: string; w: (n: number) => number }) {
   return (
-    <div data-heading="" style={{ fontSize: w(26), color: palette('black', 0.7), padding: `${w(8)}px ${w(4)}px 0` }}>
+    <div
+      data-heading=""
+      style={{ fontSize: w(26), color: palette('black', 0.7), padding: `${w(8)}px ${w(4)}px 0` }}
+    >
       {text}
     </div>
   );
@@ -153,7 +194,15 @@ function FormItem({ f, map, ctx }: { f: SmartFromModel; map: SmartFormValues; ct
           label={f.title}
           onTap={() => c.editText(map, f, askers)}
           content={() => (
-            <span data-value="" style={{ textAlign: 'right', overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+            <span
+              data-value=""
+              style={{
+                textAlign: 'right',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+                whiteSpace: 'nowrap',
+              }}
+            >
               {shown}
             </span>
           )}
@@ -175,7 +224,9 @@ function FormItem({ f, map, ctx }: { f: SmartFromModel; map: SmartFormValues; ct
                 ctx={ctx}
                 name={`${f.field}_${o.value}`}
                 label={o.label}
-                onTap={() => (radio ? c.tapRadio(map, f.field, o.value) : c.toggleChoice(map, f.field, o.value))}
+                onTap={() =>
+                  radio ? c.tapRadio(map, f.field, o.value) : c.toggleChoice(map, f.field, o.value)
+                }
                 content={() => <Mark size={w(32)} checked={on} color={css(ACCENT)} />}
               />
             );
@@ -191,7 +242,9 @@ function FormItem({ f, map, ctx }: { f: SmartFromModel; map: SmartFormValues; ct
           name={f.field}
           label={f.title}
           onTap={() => c.setSwitch(map, f.field, !on)}
-          content={() => <CommonSwitch name={f.field} value={on} onChanged={(v) => c.setSwitch(map, f.field, v)} />}
+          content={() => (
+            <CommonSwitch name={f.field} value={on} onChanged={(v) => c.setSwitch(map, f.field, v)} />
+          )}
         />
       );
     }

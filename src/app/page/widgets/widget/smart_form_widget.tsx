@@ -40,7 +40,10 @@ export function SmartFormWidget(props: SmartFormProps) {
   const c = useSmartFormController(props, false);
   const ctx: RowContext = { c, askers: props.askers ?? appSmartFormAskers, w };
   const list = (
-    <div data-smart-form="touch" style={{ display: 'flex', flexDirection: 'column', gap: w(10), padding: w(16) }}>
+    <div
+      data-smart-form="touch"
+      style={{ display: 'flex', flexDirection: 'column', gap: w(10), padding: w(16) }}
+    >
       {c.form.map((f, i) => (
         <FormItem key={i} f={f} map={c.values} ctx={ctx} />
       ))}
@@ -95,7 +98,9 @@ function LabelRow({ label, children, name }: { label: string; children: ReactNod
           {label}
         </div>
       )}
-      <div style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}>
+      <div
+        style={{ flex: 1, minWidth: 0, display: 'flex', justifyContent: 'flex-end', alignItems: 'center' }}
+      >
         {children}
       </div>
     </div>
@@ -105,7 +110,10 @@ function LabelRow({ label, children, name }: { label: string; children: ReactNod
 function Heading({ text }: { text: string }) {
   const w = useDesignSize();
   return (
-    <div data-heading="" style={{ fontSize: w(15), color: palette('black', 0.8), padding: `${w(6)}px ${w(4)}px` }}>
+    <div
+      data-heading=""
+      style={{ fontSize: w(15), color: palette('black', 0.8), padding: `${w(6)}px ${w(4)}px` }}
+    >
       {text}
     </div>
   );
@@ -136,6 +144,7 @@ function FormItem({ f, map, ctx }: { f: SmartFromModel; map: SmartFormValues; ct
       return (
         <LabelRow label={f.title} name={f.field}>
           <TapWidget
+            className="picker-open"
             onTap={() => {
               // The keyboard closes before the picker opens.
               (document.activeElement as HTMLElement | null)?.blur?.();
@@ -143,7 +152,15 @@ function FormItem({ f, map, ctx }: { f: SmartFromModel; map: SmartFormValues; ct
                 ? ctx.c.pickDate(map, f, ctx.askers)
                 : ctx.c.pickTime(map, f, ctx.askers));
             }}
-            style={{ display: 'flex', alignItems: 'center', gap: ctx.w(6), minHeight: ctx.w(40), cursor: 'pointer' }}
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: ctx.w(6),
+              minHeight: ctx.w(40),
+              minWidth: ctx.w(120),
+              justifyContent: 'flex-end',
+              cursor: 'pointer',
+            }}
           >
             <span data-value="">{map[f.field] === undefined ? '' : String(map[f.field])}</span>
             <ArrowIcon size={ctx.w(16)} color={palette('black', 0.5)} direction="right" />
@@ -211,7 +228,9 @@ function ChoiceRows({ f, map, ctx }: { f: SmartFromModel; map: SmartFormValues; 
     <div data-choices={f.field} style={{ display: 'flex', flexDirection: 'column', gap: ctx.w(4) }}>
       <Heading text={f.title} />
       {(f.options ?? []).map((o, i) => {
-        const on = radio ? ctx.c.textOf(map, f.field) === o.value : ctx.c.listOf(map, f.field).includes(o.value);
+        const on = radio
+          ? ctx.c.textOf(map, f.field) === o.value
+          : ctx.c.listOf(map, f.field).includes(o.value);
         const Mark = radio ? RadioMark : CheckboxMark;
         return (
           <LabelRow key={i} label={o.label} name={`${f.field}_${i}`}>
@@ -243,7 +262,15 @@ function SelectRow({ f, map, ctx }: { f: SmartFromModel; map: SmartFormValues; c
         horizontalMargin={16}
         verticalMargin={4}
         menuBuilder={() => (
-          <div data-select-menu={f.field} style={{ minWidth: ctx.w(200), background: palette('bottomDialogBg'), borderRadius: ctx.w(10), overflow: 'hidden' }}>
+          <div
+            data-select-menu={f.field}
+            style={{
+              minWidth: ctx.w(200),
+              background: palette('bottomDialogBg'),
+              borderRadius: ctx.w(10),
+              overflow: 'hidden',
+            }}
+          >
             {(f.options ?? []).map((o, i) => {
               const on = multiple
                 ? ctx.c.listOf(map, f.field).includes(o.value)
@@ -279,7 +306,15 @@ function SelectRow({ f, map, ctx }: { f: SmartFromModel; map: SmartFormValues; c
           </div>
         )}
       >
-        <div style={{ display: 'flex', alignItems: 'center', gap: ctx.w(6), minHeight: ctx.w(40), cursor: 'pointer' }}>
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: ctx.w(6),
+            minHeight: ctx.w(40),
+            cursor: 'pointer',
+          }}
+        >
           <span data-value="">{ctx.c.selectLabel(map, f)}</span>
           <ArrowIcon size={ctx.w(16)} color={palette('black', 0.5)} direction="right" />
         </div>
