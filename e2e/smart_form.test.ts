@@ -169,8 +169,16 @@ describe('rows', () => {
     await p.press('Enter');
     expect(await p.page.evaluate(() => window.form.rowEvents)).toEqual(['switch:false']);
     expect(await p.page.getAttribute('[data-switch="switch"]', 'aria-checked')).toBe('true');
-    // An empty value row shows its hint.
+    // An empty value row shows its hint; an option without subtitle and trailing text shows only
+    // its icon and title.
     expect(await p.page.textContent('[data-row="empty"] [data-hint]')).toBe('no name');
+    const option = '[data-option="plain"]';
+    expect(await p.page.$$eval(`${option} [data-subtitle], ${option} [data-trailing]`, (e) => e.length)).toBe(
+      0,
+    );
+    expect(await p.page.textContent(option)).toBe('▣Plain option');
+    await p.press('ArrowDown', 'Enter');
+    expect(await p.page.evaluate(() => window.form.rowEvents)).toEqual(['switch:false', 'option']);
     await p.close();
   });
 });

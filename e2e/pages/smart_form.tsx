@@ -19,6 +19,7 @@ import {
 } from '../../src/app/page/sources/widget/labe_input_layout';
 import { ProtocolMenu } from '../../src/app/page/sources/widget/protocol_menu';
 import { showTvItemDialog, type TvDialogItem } from '../../src/app/page/sources/widget/tv_item_dialog';
+import { TvOptionWidget } from '../../src/app/page/sources/widget/tv_option_widget';
 import { TvSwitchLayout } from '../../src/app/page/sources/widget/tv_switch_layout';
 import { SmartFormTvWidget } from '../../src/app/page/widgets/widget/smart_form_tv_widget';
 import { SmartFormWidget } from '../../src/app/page/widgets/widget/smart_form_widget';
@@ -144,6 +145,7 @@ const masked = new TextEditingController('hunter2');
 const notes = new TextEditingController('kept');
 const switchNode = new AppFocusNode({ debugLabel: 'switch' });
 const tvValueNode = new AppFocusNode({ debugLabel: 'value' });
+const optionNode = new AppFocusNode({ debugLabel: 'option' });
 
 function RowsPage() {
   const [kind, setKind] = useState<NetworkProtocol>(NetworkProtocol.WebDAV);
@@ -172,6 +174,13 @@ function RowsPage() {
           if (params.get('store') !== 'no') setOn(v);
         }}
       />
+      <TvOptionWidget
+        name="plain"
+        icon={<span data-icon="">▣</span>}
+        title="Plain option"
+        focusNode={optionNode}
+        onTap={() => rowEvents.push('option')}
+      />
       <ProtocolMenu
         protocols={[NetworkProtocol.WebDAV, NetworkProtocol.SMB]}
         selected={kind}
@@ -180,7 +189,6 @@ function RowsPage() {
           setKind(k);
         }}
       />
-      <span data-masked-text="">{masked.text}</span>
     </CustomFocustraversalGroup>
   );
 }

@@ -10,9 +10,11 @@ import { CommonScaffold } from '../../../widget/common_scaffold';
 import { useDesignSize } from '../../../widget/dialog/design_size';
 import type { AppFocusState } from '../../../widget/focus/app_focus_state';
 import { CustomFocustraversalGroup } from '../../../widget/focus/custom_focus_traversal_group';
+import { Curves } from '../../../widget/focus/curves';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { KeyEventResult } from '../../../widget/focus/focus_keys';
 import { useAppFocusState } from '../../../widget/focus/use_focus';
+import { WidgetUtil } from '../../../widget/focus/widget_util';
 import { ArrowIcon, CheckboxMark, RadioMark } from '../../sources/widget/form_icons';
 import { palette } from '../../sources/widget/labe_input_layout';
 import { CommonSwitch } from '../../setting/widget/common_switch';
@@ -121,6 +123,10 @@ function Row({ ctx, name, label, content, onTap, onLeftKey, onRightKey }: RowPro
       onTap={tap}
       onLeftKey={handled(onLeftKey)}
       onRightKey={handled(onRightKey)}
+      onFocusChange={(focused) => {
+        const el = node.context;
+        if (focused && el) void WidgetUtil.ensureVisible(el, Curves.easeInOut, 200, 0.5);
+      }}
       builder={(f) => (
         <div
           data-tv-row={name}
