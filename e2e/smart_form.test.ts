@@ -136,6 +136,24 @@ describe('rows', () => {
     await p.close();
   });
 
+  it('a text row offers the clear control while focused with text, a read-only one never, and a length cut keeps the start', async () => {
+    const p = await session.open(PHONE, 'view=rows');
+    const { page } = p;
+    expect(await page.$eval('[data-input="plain"]', (e) => getComputedStyle(e).textAlign)).toBe('start');
+    expect(await page.$('[data-row="plain"] [data-clear]')).toBeNull();
+    await page.focus('[data-input="plain"]');
+    await page.click('[data-row="plain"] [data-clear]');
+    expect(await page.inputValue('[data-input="plain"]')).toBe('');
+    expect(await page.$('[data-row="plain"] [data-clear]')).toBeNull();
+    await page.focus('[data-input="fixed"]');
+    await p.frames();
+    expect(await page.$('[data-row="fixed"] [data-clear]')).toBeNull();
+    await page.fill('[data-input="short"]', 'abcdefgh');
+    expect(await page.inputValue('[data-input="short"]')).toBe('abcde');
+    expect(await page.$eval('[data-input="short"]', (e) => (e as HTMLInputElement).selectionStart)).toBe(5);
+    await p.close();
+  });
+
   it.each([
     ['a refused clipboard', undefined, 'kept'],
     ['an empty clipboard', '', 'kept'],

@@ -35,6 +35,7 @@ import { DialogHost } from '../../src/app/widget/dialog/dialog_host';
 import { designWidthFor, setDesignWidth } from '../../src/app/widget/density';
 import { AppFocusNode } from '../../src/app/widget/focus/app_focus_node';
 import { CustomFocustraversalGroup } from '../../src/app/widget/focus/custom_focus_traversal_group';
+import { InputField } from '../../src/app/widget/input_field';
 import { TextEditingController } from '../../src/app/widget/text_editing_controller';
 import { createBrowserPlatform } from '../../src/platform/browser/browser_platform';
 
@@ -143,6 +144,9 @@ function FormPage({ meta }: { meta: WidgetMeta }) {
 
 const masked = new TextEditingController('hunter2');
 const notes = new TextEditingController('kept');
+const plain = new TextEditingController('abc');
+const fixed = new TextEditingController('fixed');
+const short = new TextEditingController();
 const switchNode = new AppFocusNode({ debugLabel: 'switch' });
 const tvValueNode = new AppFocusNode({ debugLabel: 'value' });
 const optionNode = new AppFocusNode({ debugLabel: 'option' });
@@ -154,6 +158,9 @@ function RowsPage() {
     <CustomFocustraversalGroup style={{ padding: 16, display: 'flex', flexDirection: 'column', gap: 12 }}>
       <span data-page="">rows</span>
       <LabeInputLayout name="secret" label="Password" hint="password" controller={masked} obscure />
+      <LabeInputLayout name="plain" label="Plain" hint="plain" controller={plain} />
+      <LabeInputLayout name="fixed" label="Fixed" hint="fixed" controller={fixed} onlyRead />
+      <InputField name="short" hint="five at most" controller={short} maxLength={5} />
       <LabeInputFormLayout name="notes" label="Notes" hint="notes" controller={notes} paste />
       <LabeInputTvLayout
         name="empty"
