@@ -1,4 +1,5 @@
 import { registry } from '../base/controller_registry';
+import { redactText } from '../base/interceptor/redact';
 import { WidgetContainer, WidgetContainerRequest } from '../debug/widget_container';
 import { BaseListModel } from '../model/base_list_model';
 import { isMap, parseJson, type JsonMap } from '../model/json_read';
@@ -124,7 +125,8 @@ export class WidgetCallRunner {
       if (showLoading) widgetNeighbours.dismissLoading();
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
-      console.debug(`widget call failed: ${widgetId} : ${script} : ${message}`);
+      // A sign-in call's text carries the form's password.
+      console.debug(`widget call failed: ${widgetId} : ${redactText(script)} : ${message}`);
       if (showLoading) widgetNeighbours.dismissLoading();
       if (showToast) widgetNeighbours.toast(message);
       result = new ResultData({ code: CODE_ERROR, msg: message });

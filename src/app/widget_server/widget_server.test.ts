@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelRouter, CHANNEL_EVENTS, InProcessTransport } from '../../platform/channels';
 import { registry } from '../base/controller_registry';
 import { BaseListModel } from '../model/base_list_model';
@@ -163,6 +163,26 @@ describe('widget call runner', () => {
     );
     expect(calls).toHaveLength(1);
     expect(result.msg).toBe('500 upstream');
+  });
+
+  it('leaves the password of a failed sign-in call out of the debug output', async () => {
+    const { server } = fakeServer([new Error('engine gone')]);
+    WidgetCallRunner.server = () => server;
+    const lines: string[] = [];
+    const spy = vi
+      .spyOn(console, 'debug')
+      .mockImplementation((...a: unknown[]) => void lines.push(a.join(' ')));
+    try {
+      await new WidgetCallRunner().widgetRun(
+        callText('login', { form: { username: 'u', password: 'secret-pass' } }),
+        'w1',
+        '/w/1',
+      );
+    } finally {
+      spy.mockRestore();
+    }
+    expect(lines.join('\n')).toContain('engine gone');
+    expect(lines.join('\n')).not.toContain('secret-pass');
   });
 
   it('answers success for any answer of a statement, but still -404 for none', async () => {

@@ -1,5 +1,4 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { BaseConfig } from '../../../base/base_config';
 import type { WidgetMeta } from '../../../model/widget/widget_meta';
 import type { SmartFormValues } from '../../../model/widget/smart_from_model';
 import { NavigatorUtil } from '../../../util/navigator_util';
@@ -80,5 +79,3 @@ export function SmartFormTvFrame({ title, children }: { title: string; children:
     </div>
   );
 }
-
-export const isTvLayout = (): boolean => BaseConfig.isTV;
