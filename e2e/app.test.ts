@@ -249,10 +249,10 @@ describe('navigation', () => {
   it('pushes a named route onto a plain page and pops it with a result', async () => {
     await page.evaluate(() => {
       const nav = (window as any).lumivexorApp.NavigatorUtil;
-      (window as any).pending = nav.pushName('/TvInputPage', { arguments: { title: 'x' } });
+      (window as any).pending = nav.pushName('/me/InputTextPage', { arguments: { title: 'x' } });
     });
-    await expect.poll(topRoute).toBe('/TvInputPage');
-    await page.waitForSelector('[data-testid="not-built-page"][data-route="/TvInputPage"]');
+    await expect.poll(topRoute).toBe('/me/InputTextPage');
+    await page.waitForSelector('[data-testid="not-built-page"][data-route="/me/InputTextPage"]');
     const result = await page.evaluate(async () => {
       (window as any).lumivexorApp.NavigatorUtil.pop('typed text');
       return (window as any).pending;
