@@ -224,6 +224,7 @@ export function App() {
           <NavigatorView
             navigator={NavigatorUtil.navigator}
             buildPage={(entry) => buildRoute(entry.name!, entry.args)}
+            tvFocus={BaseConfig.isTV}
             backSwipeWidth={(entry) =>
               BaseConfig.isTV
                 ? 0

@@ -7,6 +7,21 @@ describe('device kind', () => {
     [
       'a desktop with a mouse',
       { screen: { width: 1920, height: 1080 }, pointer: 'fine', touchPoints: 0 },
+      'tablet',
+    ],
+    [
+      'a laptop screen with a mouse',
+      { screen: { width: 1440, height: 900 }, pointer: 'fine', touchPoints: 0 },
+      'tablet',
+    ],
+    [
+      'a small screen with a mouse',
+      { screen: { width: 800, height: 480 }, pointer: 'fine', touchPoints: 0 },
+      'phone',
+    ],
+    [
+      'a phone with a stylus',
+      { screen: { width: 390, height: 844 }, pointer: 'fine', touchPoints: 5 },
       'phone',
     ],
     [

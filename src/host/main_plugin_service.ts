@@ -23,12 +23,13 @@ export function deviceKindSetting(config: HostConfig): DeviceKind {
   return kind as DeviceKind;
 }
 
-/** Shortest screen side, in CSS pixels, from which a touch device counts as a tablet. */
+/** Shortest screen side, in CSS pixels, from which a touch or mouse device counts as a tablet. */
 const TABLET_MIN_SIDE = 600;
 
 /**
  * The device kind when the setting says "auto": a page with no pointing device at all is driven by
- * keys alone (a television); a touch screen whose shorter side is large enough is a tablet.
+ * keys alone (a television); a screen whose shorter side is large enough is a tablet, whether it is
+ * touched or used with a mouse (a desktop window); anything smaller is a phone.
  */
 export function detectKind(facts: unknown): Exclude<DeviceKind, 'auto'> {
   const f = (facts && typeof facts === 'object' ? facts : {}) as PageFacts;
@@ -36,7 +37,8 @@ export function detectKind(facts: unknown): Exclude<DeviceKind, 'auto'> {
   if (f.pointer === 'none' && touch === 0) return 'tv';
   const w = typeof f.screen?.width === 'number' ? f.screen.width : 0;
   const h = typeof f.screen?.height === 'number' ? f.screen.height : 0;
-  if (touch > 0 && Math.min(w, h) >= TABLET_MIN_SIDE) return 'tablet';
+  const pointing = touch > 0 || f.pointer === 'fine';
+  if (pointing && Math.min(w, h) >= TABLET_MIN_SIDE) return 'tablet';
   return 'phone';
 }
 

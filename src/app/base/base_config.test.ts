@@ -10,6 +10,7 @@ import {
   FEATURE_FAKETOUCH,
   FEATURE_LEANBACK,
   browserDeviceFacts,
+  browserModel,
   type DeviceInfo,
 } from './base_config';
 
@@ -342,5 +343,20 @@ describe('BaseApis', () => {
       'https://switched.example/',
       'https://debug.example/',
     ]);
+  });
+});
+
+describe('the browser model shown as the device', () => {
+  const brands = (...names: string[]) => names.map((brand) => ({ brand, version: '1' }));
+  it.each([
+    ['a placeholder brand first', brands('Not:A-Brand', 'Chromium'), 'Chromium'],
+    ['placeholders of other punctuation', brands('Not.A/Brand', 'Not_A Brand', ' Not A;Brand', 'Edge'), 'Edge'],
+    ['a placeholder in brackets', brands('(Not(A:Brand', 'Google Chrome'), 'Google Chrome'],
+    ['a real brand first', brands('Chromium', 'Not)A;Brand'), 'Chromium'],
+    ['a brand that only starts like one', brands('Nothing Browser'), 'Nothing Browser'],
+    ['only a placeholder', brands('Not=A?Brand'), 'browser'],
+    ['no brand list', undefined, 'browser'],
+  ])('%s', (_name, list, model) => {
+    expect(browserModel(list)).toBe(model);
   });
 });

@@ -71,6 +71,22 @@ async function hostDeviceInfo(): Promise<Record<string, unknown> | undefined> {
   }
 }
 
+/**
+ * Chromium lists a made-up brand beside its real ones ("Not:A-Brand", "Not.A/Brand", " Not A;Brand")
+ * so that sites do not match brand lists exactly; it names no browser and is never shown.
+ */
+export function isGreaseBrand(brand: string): boolean {
+  return /^[^A-Za-z0-9]*Not[^A-Za-z0-9]+A[^A-Za-z0-9]+Brand[^A-Za-z0-9]*$/i.test(brand);
+}
+
+/** The first real brand of the browser's brand list; "browser" when it names none. */
+export function browserModel(brands: readonly { brand?: unknown }[] | undefined): string {
+  for (const b of brands ?? []) {
+    if (typeof b?.brand === 'string' && b.brand.trim() !== '' && !isGreaseBrand(b.brand)) return b.brand;
+  }
+  return 'browser';
+}
+
 /** Device facts read from the page (browser) and the host; outside a browser it reports a desktop. */
 export const browserDeviceFacts: DeviceFactsSource = {
   async packageInfo() {
@@ -105,7 +121,7 @@ export const browserDeviceFacts: DeviceFactsSource = {
     return {
       osRelease: text(host?.osRelease) ?? platformText,
       osSdk: chrome ? chrome[1] : '',
-      model: nav?.userAgentData?.brands?.[0]?.brand ?? 'browser',
+      model: browserModel(nav?.userAgentData?.brands),
       device: text(host?.os) ?? platformText,
       manufacturer: '',
       brand: '',

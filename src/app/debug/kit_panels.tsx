@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { BaseConfig } from '../base/base_config';
 import { redactText } from '../base/interceptor/redact';
 import type { DebugPanel } from './debug_panel';
@@ -152,12 +152,13 @@ function DeviceView({ close }: { close: () => void }) {
   );
 }
 
-function panel(name: string, icon: string, view: (p: { close: () => void }) => ReactNode): DebugPanel {
+function panel(name: string, icon: string, View: ComponentType<{ close: () => void }>): DebugPanel {
   return {
     name,
     icon,
     onTrigger: () => undefined,
-    build: (close) => view({ close }),
+    // An element, not a call: the view's hooks belong to the view, not to the overlay around it.
+    build: (close) => <View close={close} />,
   };
 }
 

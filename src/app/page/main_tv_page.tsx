@@ -147,7 +147,7 @@ function AvatarButton() {
 function UserInfoDialogStandIn() {
   return (
     <div style={{ width: w(900), height: w(520), borderRadius: w(16), overflow: 'hidden' }}>
-      <NotBuiltPage pageName="UserInfoTvDialog" routeName="UserInfoTvDialog" />
+      <NotBuiltPage pageName="UserInfoTvDialog" routeName="UserInfoTvDialog" titleKey="page_UserInfoTvDialog" />
     </div>
   );
 }

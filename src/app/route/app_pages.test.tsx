@@ -1,6 +1,8 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { AppPages } from './app_pages';
+import { enUS } from '../res/translation_en';
+import { zhCN } from '../res/translation_zh';
+import { AppPages, pageTitleKey } from './app_pages';
 
 describe('route table', () => {
   it('names 97 routes once each, every name starting with "/"', () => {
@@ -59,5 +61,15 @@ describe('route table', () => {
     const html = renderToStaticMarkup(AppPages.find('/VideoPlayPage')!.build(undefined));
     expect(html).toContain('data-route="/VideoPlayPage"');
     expect(html).toContain('data-page="VideoPlayPage"');
+  });
+
+  it('heads every page not built yet with its title in both languages, never the route name', () => {
+    const untitled = AppPages.routes
+      .filter((r) => r.name !== '/MainPage')
+      .filter((r) => !enUS[pageTitleKey(r.page)] || !zhCN[pageTitleKey(r.page)])
+      .map((r) => r.name);
+    expect(untitled).toEqual([]);
+    const html = renderToStaticMarkup(AppPages.find('/page/LoginTVPage')!.build(undefined));
+    expect(/<h1[^>]*>([^<]*)<\/h1>/.exec(html)?.[1]).toBe('Sign in');
   });
 });

@@ -45,6 +45,11 @@ interface PageOptions {
   transition?: RouteTransition;
 }
 
+/** The translation key of a page's title, shown by the placeholder of a page not built yet. */
+export function pageTitleKey(page: string): string {
+  return `page_${page}`;
+}
+
 /** Share of the logical screen width from which a back swipe starts. */
 export const BACK_SWIPE_SHARE = 0.3;
 
@@ -54,7 +59,9 @@ let byName: Map<string, RouteDefinition> | undefined;
 /** The route table: every full-screen page of the application by its route name. */
 export class AppPages {
   static _page(spec: PageSpec, options: PageOptions = {}): RouteDefinition {
-    const build = spec.build ?? (() => <NotBuiltPage routeName={spec.name} pageName={spec.page} />);
+    const build =
+      spec.build ??
+      (() => <NotBuiltPage routeName={spec.name} pageName={spec.page} titleKey={pageTitleKey(spec.page)} />);
     return {
       name: spec.name,
       page: spec.page,

@@ -6,10 +6,13 @@ import {
   useState,
   useSyncExternalStore,
   type CSSProperties,
+  type RefObject,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
 import { css } from '../res/colours';
+import { CustomFocustraversalGroup } from '../widget/focus/custom_focus_traversal_group';
+import { canTakeFocus, FOCUS_ITEM_ATTR, FOCUSABLE_SELECTOR } from '../widget/focus/focus_geometry';
 import { remoteKeyOf } from '../widget/focus/focus_keys';
 import type { AppNavigator, RouteEntry, WillPopHandler } from './navigator_util';
 
@@ -59,10 +62,15 @@ export interface NavigatorViewProps {
   buildPage(entry: RouteEntry): ReactNode;
   /** Width of the left screen edge from which a back swipe closes the page; 0 for none. */
   backSwipeWidth(entry: RouteEntry): number;
+  /**
+   * Remote-control focus for pages (the television layout): the top page always holds focus,
+   * arrows move it between its items, and a page that closes hands focus back to its opener.
+   */
+  tvFocus?: boolean;
 }
 
 /** Draws the route stack: pages below an opaque page stay alive but hidden. */
-export function NavigatorView({ navigator, buildPage, backSwipeWidth }: NavigatorViewProps) {
+export function NavigatorView({ navigator, buildPage, backSwipeWidth, tvFocus = false }: NavigatorViewProps) {
   useSyncExternalStore(
     (cb) => navigator.subscribe(cb),
     () => navigator.getVersion(),
@@ -88,6 +96,7 @@ export function NavigatorView({ navigator, buildPage, backSwipeWidth }: Navigato
           inert={i < top}
           buildPage={buildPage}
           swipeWidth={i === 0 ? 0 : backSwipeWidth(entry)}
+          tvFocus={tvFocus}
         />
       ))}
     </div>
@@ -117,9 +126,77 @@ interface RouteHostProps {
   inert: boolean;
   buildPage(entry: RouteEntry): ReactNode;
   swipeWidth: number;
+  tvFocus: boolean;
 }
 
-function RouteHost({ entry, navigator, first, hidden, inert, buildPage, swipeWidth }: RouteHostProps) {
+const FIRST_ITEM = `[${FOCUS_ITEM_ATTR}]`;
+
+/** The first element of `root` that focus may land on: an item first, else any focusable element. */
+function firstFocusable(root: HTMLElement): HTMLElement | undefined {
+  for (const selector of [FIRST_ITEM, FOCUSABLE_SELECTOR]) {
+    for (const el of root.querySelectorAll<HTMLElement>(selector)) {
+      if (!(el as { disabled?: boolean }).disabled && canTakeFocus(el)) return el;
+    }
+  }
+  return undefined;
+}
+
+/** Focus rests nowhere the user can reach: on the body, a removed element or an inert one. */
+function focusIsLost(doc: Document): boolean {
+  const active = doc.activeElement;
+  return !active || active === doc.body || !active.isConnected || active.closest('[inert]') !== null;
+}
+
+/**
+ * Keeps focus inside a page route while it is the top route: when it becomes the top (opened, or
+ * uncovered by a closing page) and whenever focus is lost while it is, focus goes to the element
+ * focused last inside it (the opener of the page that closed), else to its first item. A route
+ * under a dialog or overlay (an inert ancestor) leaves focus to that layer.
+ */
+function useRouteFocus(ref: RefObject<HTMLElement | null>, active: boolean, enabled: boolean): void {
+  const last = useRef<HTMLElement | null>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !enabled) return;
+    const onFocusIn = (e: FocusEvent) => {
+      last.current = e.target as HTMLElement;
+    };
+    el.addEventListener('focusin', onFocusIn);
+    return () => el.removeEventListener('focusin', onFocusIn);
+  }, [ref, enabled]);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !enabled || !active) return;
+    const doc = el.ownerDocument;
+    let frame = 0;
+    const settle = () => {
+      frame = 0;
+      if (el.closest('[inert]') || !focusIsLost(doc)) return;
+      const remembered = last.current;
+      const target =
+        remembered && remembered.isConnected && el.contains(remembered) && canTakeFocus(remembered)
+          ? remembered
+          : firstFocusable(el);
+      target?.focus({ preventScroll: true });
+    };
+    const later = () => {
+      if (frame === 0) frame = requestAnimationFrame(settle);
+    };
+    // After the first frame the page's own items have taken focus if they wanted it.
+    later();
+    // Content that arrives later, or a focused item that goes away, brings focus back.
+    const observer = new MutationObserver(later);
+    observer.observe(el, { childList: true, subtree: true });
+    el.addEventListener('focusout', later);
+    return () => {
+      if (frame !== 0) cancelAnimationFrame(frame);
+      observer.disconnect();
+      el.removeEventListener('focusout', later);
+    };
+  }, [ref, active, enabled]);
+}
+
+function RouteHost({ entry, navigator, first, hidden, inert, buildPage, swipeWidth, tvFocus }: RouteHostProps) {
   // Built at every render (the page keeps its state), so a new language or theme reaches it.
   const content: ReactNode =
     entry.kind === 'page' && entry.name !== undefined
@@ -130,6 +207,9 @@ function RouteHost({ entry, navigator, first, hidden, inert, buildPage, swipeWid
   const [context] = useState(() => ({ entry, navigator }));
   const [swipe, setSwipe] = useState(0);
   const gesture = useRef<{ id: number; x: number } | undefined>(undefined);
+  const pageRef = useRef<HTMLDivElement>(null);
+  const focusPage = tvFocus && entry.kind === 'page';
+  useRouteFocus(pageRef, !inert && !hidden, focusPage);
 
   const base: CSSProperties = {
     ...fill,
@@ -232,6 +312,7 @@ function RouteHost({ entry, navigator, first, hidden, inert, buildPage, swipeWid
   return (
     <RouteContext.Provider value={context}>
       <div
+        ref={pageRef}
         {...attrs}
         data-kind="page"
         style={{
@@ -245,7 +326,10 @@ function RouteHost({ entry, navigator, first, hidden, inert, buildPage, swipeWid
         onPointerUp={(e) => endSwipe(e, false)}
         onPointerCancel={(e) => endSwipe(e, true)}
       >
-        {content}
+        {/* Always the same wrapper, so a layout switch keeps the page's state. */}
+        <CustomFocustraversalGroup style={fill} disabled={!focusPage}>
+          {content}
+        </CustomFocustraversalGroup>
       </div>
     </RouteContext.Provider>
   );

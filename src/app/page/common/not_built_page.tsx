@@ -13,7 +13,7 @@ export interface NotBuiltPageProps {
   routeName?: string;
   /** The page the route will build. */
   pageName: string;
-  /** Translation key of a title of its own (a home tab's label); the route name otherwise. */
+  /** Translation key of the page's title; a route the table does not know shows its name. */
   titleKey?: string;
   /** A home tab has no way back. */
   showBack?: boolean;
@@ -27,6 +27,8 @@ export function NotBuiltPage({
   showBack = routeName !== undefined,
 }: NotBuiltPageProps) {
   const tv = BaseConfig.isTV;
+  const translated = titleKey !== undefined ? shellText(titleKey) : undefined;
+  const title = translated !== undefined && translated !== titleKey ? translated : routeName;
   const [backNode] = useState(() => new AppFocusNode({ debugLabel: 'not-built-back' }));
   return (
     <section
@@ -50,7 +52,7 @@ export function NotBuiltPage({
       }}
     >
       <h1 style={{ margin: 0, fontSize: sp(tv ? 40 : 20), fontWeight: 600 }}>
-        {titleKey !== undefined ? tr(titleKey) : routeName}
+        {title}
       </h1>
       <p style={{ margin: 0, fontSize: sp(tv ? 26 : 15), opacity: 0.8 }}>{shellText('pageNotBuilt')}</p>
       <p style={{ margin: 0, fontSize: sp(tv ? 22 : 13), opacity: 0.5 }}>{shellText('pageNotBuiltHint')}</p>

@@ -10,6 +10,8 @@ export interface CustomFocustraversalGroupProps {
   children?: ReactNode;
   className?: string;
   style?: CSSProperties;
+  /** Moves nothing: the group is only a box (touch layouts). */
+  disabled?: boolean;
 }
 
 /** The elements of `group` that focus may move to, with their boxes. */
@@ -79,10 +81,15 @@ function onKeyDown(e: ReactKeyboardEvent<HTMLDivElement>) {
  * focus to the nearest item in that direction, Tab and Shift+Tab in reading order; every move goes
  * through the serial focus request path, which scrolls the target into view first.
  */
-function CustomFocustraversalGroupView({ children, className, style }: CustomFocustraversalGroupProps) {
-  const attrs = { [FOCUS_GROUP_ATTR]: '' };
+function CustomFocustraversalGroupView({
+  children,
+  className,
+  style,
+  disabled = false,
+}: CustomFocustraversalGroupProps) {
+  const attrs = disabled ? {} : { [FOCUS_GROUP_ATTR]: '' };
   return (
-    <div {...attrs} className={className} style={style} onKeyDown={onKeyDown}>
+    <div {...attrs} className={className} style={style} onKeyDown={disabled ? undefined : onKeyDown}>
       {children}
     </div>
   );
