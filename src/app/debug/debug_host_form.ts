@@ -1,5 +1,6 @@
 import { platform } from '../../platform/platform';
 import { BaseApis } from '../base/apis';
+import { debugPageText } from './debug_page_texts';
 
 export const KEY_PROXY = 'KEY_PROXY';
 export const KEY_PROXY_SWITCH = 'KEY_PROXY_SWITCH';
@@ -85,7 +86,7 @@ export class DebugHostForm {
   async setProxy(on: boolean): Promise<string | undefined> {
     const prefs = platform().preferences;
     if (on) {
-      if (this.proxyField !== '' && !isProxyAddress(this.proxyField)) return '代理地址格式应为 host:port';
+      if (this.proxyField !== '' && !isProxyAddress(this.proxyField)) return debugPageText('proxyFormat');
       await prefs.setString(KEY_PROXY, this.proxyField);
       await prefs.setBool(KEY_PROXY_SWITCH, true);
     } else {
@@ -96,12 +97,12 @@ export class DebugHostForm {
     return undefined;
   }
 
-  /** What stops "确认": each host must be an https address; the selected one may be empty. */
+  /** What stops "Confirm": each host must be an https address; the selected one may be empty. */
   problems(): string[] {
     const out: string[] = [];
-    if (!isHttpsHost(this.testField.trim())) out.push('测试环境地址必须是 https 地址');
-    if (!isHttpsHost(this.releaseField.trim())) out.push('正式环境地址必须是 https 地址');
-    if (this.selectedHost !== '' && !isHttpsHost(this.selectedHost)) out.push('选中的地址必须是 https 地址');
+    if (!isHttpsHost(this.testField.trim())) out.push(debugPageText('testNotHttps'));
+    if (!isHttpsHost(this.releaseField.trim())) out.push(debugPageText('releaseNotHttps'));
+    if (this.selectedHost !== '' && !isHttpsHost(this.selectedHost)) out.push(debugPageText('selectedNotHttps'));
     return out;
   }
 

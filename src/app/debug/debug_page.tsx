@@ -1,8 +1,10 @@
 import { useReducer, useState, type CSSProperties } from 'react';
 import { isDeveloperMode } from '../base/base_config';
 import { assetWidget } from '../res/asset_widget';
+import { useAppLocale } from '../res/use_app_locale';
 import { NavigatorUtil } from '../util/navigator_util';
 import { DebugHostForm, type HostRow } from './debug_host_form';
+import { debugPageText, type DebugPageText } from './debug_page_texts';
 
 /** How long after "确认" the application closes, so the stores are done. */
 export const DEBUG_PAGE_EXIT_DELAY_MS = 500;
@@ -44,7 +46,7 @@ function Switch({ on, label, onChange }: { on: boolean; label: string; onChange:
   );
 }
 
-const ROW_TITLES: Record<HostRow, string> = { test: '测试环境', release: '正式环境' };
+const ROW_TITLES: Record<HostRow, DebugPageText> = { test: 'testHost', release: 'releaseHost' };
 
 /**
  * The developer page: the account server's test and production addresses, the choice between
@@ -52,6 +54,7 @@ const ROW_TITLES: Record<HostRow, string> = { test: '测试环境', release: '�
  * confirmation) and take effect at the next start; the application closes itself.
  */
 export function DebugPage() {
+  useAppLocale();
   const [form] = useState(() => DebugHostForm.open());
   const [, redraw] = useReducer((x: number) => x + 1, 0);
   const [problems, setProblems] = useState<string[]>([]);
@@ -78,11 +81,11 @@ export function DebugPage() {
 
   const hostRow = (row: HostRow) => (
     <div key={row} data-row={row} style={{ padding: '14px 0', borderBottom: '0.5px solid #3A3B40' }}>
-      <div style={{ fontWeight: 700, marginBottom: 8 }}>{ROW_TITLES[row]}</div>
+      <div style={{ fontWeight: 700, marginBottom: 8 }}>{debugPageText(ROW_TITLES[row])}</div>
       <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
         <input
           type="url"
-          placeholder="请输入host"
+          placeholder={debugPageText('hostHint')}
           value={form.field(row)}
           onChange={(e) => {
             form.setField(row, e.target.value);
@@ -92,7 +95,7 @@ export function DebugPage() {
         />
         <Switch
           on={form.rowOn(row)}
-          label={ROW_TITLES[row]}
+          label={debugPageText(ROW_TITLES[row])}
           onChange={() => {
             form.switchRow(row);
             redraw();
@@ -133,7 +136,7 @@ export function DebugPage() {
             onClick={() => NavigatorUtil.pop()}
             style={{ border: 'none', background: 'none', color: '#F44336', fontSize: 16, cursor: 'pointer' }}
           >
-            取消
+            {debugPageText('cancel')}
           </button>
           <button
             type="button"
@@ -141,7 +144,7 @@ export function DebugPage() {
             onClick={onConfirm}
             style={{ border: 'none', background: 'none', color: '#FFFFFF', fontSize: 16, cursor: 'pointer' }}
           >
-            确认
+            {debugPageText('confirm')}
           </button>
         </div>
         <div style={{ display: 'flex', justifyContent: 'center' }}>
@@ -150,7 +153,7 @@ export function DebugPage() {
         {hostRow('test')}
         {hostRow('release')}
         <div data-row="proxy" style={{ padding: '14px 0' }}>
-          <div style={{ fontWeight: 700, marginBottom: 8 }}>代理</div>
+          <div style={{ fontWeight: 700, marginBottom: 8 }}>{debugPageText('proxy')}</div>
           <div style={{ display: 'flex', gap: 12, alignItems: 'center' }}>
             <input
               type="text"
@@ -163,7 +166,7 @@ export function DebugPage() {
             />
             <Switch
               on={form.proxyOn}
-              label="代理"
+              label={debugPageText('proxy')}
               onChange={() => {
                 void form.setProxy(!form.proxyOn).then((problem) => {
                   setProblems(problem ? [problem] : []);
@@ -190,13 +193,13 @@ export function DebugPage() {
             data-testid="debug-switch-confirm"
             style={{ marginTop: 16, padding: 16, borderRadius: 12, background: '#26272B' }}
           >
-            <div style={{ marginBottom: 8 }}>切换服务器地址后应用将关闭，下次启动时生效。</div>
+            <div style={{ marginBottom: 8 }}>{debugPageText('switchWarning')}</div>
             <div style={{ marginBottom: 12, opacity: 0.7, wordBreak: 'break-all' }}>
-              {form.selectedHost === '' ? '使用正式环境' : form.selectedHost}
+              {form.selectedHost === '' ? debugPageText('useRelease') : form.selectedHost}
             </div>
             <div style={{ display: 'flex', gap: 12, justifyContent: 'flex-end' }}>
               <button type="button" onClick={() => setConfirming(false)} disabled={busy}>
-                取消
+                {debugPageText('cancel')}
               </button>
               <button
                 type="button"
@@ -204,7 +207,7 @@ export function DebugPage() {
                 onClick={() => void onSwitch()}
                 disabled={busy}
               >
-                确认切换
+                {debugPageText('confirmSwitch')}
               </button>
             </div>
           </div>

@@ -1,8 +1,29 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type KeyboardEvent as ReactKeyboardEvent, type ReactNode } from 'react';
+import { CustomFocustraversalGroup } from '../widget/focus/custom_focus_traversal_group';
+import { remoteKeyOf } from '../widget/focus/focus_keys';
 
 export const PANEL_ACCENT = '#FF5023';
 
-/** The panels' sheet: four fifths of the screen high over a dimmed background, rounded top corners. */
+const ARROW_SCROLL_PX = 48;
+
+/** Up and Down on the focused list scroll it; at its top, Up goes on to the header's buttons. */
+function scrollByArrows(e: ReactKeyboardEvent<HTMLDivElement>): void {
+  const el = e.currentTarget;
+  if (e.target !== el) return;
+  const key = remoteKeyOf(e.nativeEvent);
+  const down = key === 'arrowDown' && el.scrollTop + el.clientHeight < el.scrollHeight - 1;
+  const up = key === 'arrowUp' && el.scrollTop > 0;
+  if (!down && !up) return;
+  e.preventDefault();
+  e.stopPropagation();
+  el.scrollBy({ top: down ? ARROW_SCROLL_PX : -ARROW_SCROLL_PX });
+}
+
+/**
+ * The panels' sheet: four fifths of the screen high over a dimmed background, rounded top corners.
+ * It takes focus on its close button, arrows move between its buttons and its list, and Back
+ * (Escape) closes it wherever focus is.
+ */
 export function DebugSheet({
   title,
   onClose,
@@ -16,6 +37,23 @@ export function DebugSheet({
   children: ReactNode;
   background?: string;
 }) {
+  const closeButton = useRef<HTMLButtonElement>(null);
+  const latestClose = useRef(onClose);
+  useEffect(() => {
+    latestClose.current = onClose;
+  });
+  useEffect(() => {
+    closeButton.current?.focus({ preventScroll: true });
+    // Caught before the page's own Back handling, which would otherwise close a page below.
+    const onKey = (e: KeyboardEvent) => {
+      if (e.repeat || remoteKeyOf(e) !== 'back') return;
+      e.preventDefault();
+      e.stopPropagation();
+      latestClose.current();
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, []);
   return (
     <div
       data-testid="debug-sheet"
@@ -30,7 +68,7 @@ export function DebugSheet({
         justifyContent: 'flex-end',
       }}
     >
-      <div
+      <CustomFocustraversalGroup
         role="dialog"
         aria-label={title}
         style={{
@@ -57,6 +95,7 @@ export function DebugSheet({
           }}
         >
           <button
+            ref={closeButton}
             type="button"
             aria-label="close"
             onClick={onClose}
@@ -87,8 +126,15 @@ export function DebugSheet({
             </button>
           )}
         </header>
-        <div style={{ flex: 1, overflow: 'auto', padding: '8px 12px' }}>{children}</div>
-      </div>
+        <div
+          tabIndex={0}
+          data-testid="debug-sheet-list"
+          onKeyDown={scrollByArrows}
+          style={{ flex: 1, overflow: 'auto', padding: '8px 12px', outlineOffset: -2 }}
+        >
+          {children}
+        </div>
+      </CustomFocustraversalGroup>
     </div>
   );
 }

@@ -18,6 +18,9 @@ export function cloudSyncDecided(widgets: WidgetsController | undefined): boolea
   return widgets?.cloudSyncState !== undefined;
 }
 
+/** The avatar button's height with its padding (56 + 2 × 10), the tallest item of the top bar. */
+const TOP_BAR_BUTTON_HEIGHT = 76;
+
 /** The television layout: a tab bar driven by the remote over the chosen page. */
 export function MainTvPage() {
   const { home, currentIndex, setCurrentIndex } = useBaseMainPage();
@@ -38,6 +41,9 @@ export function MainTvPage() {
         <div
           style={{
             position: 'relative',
+            // Above the page view and as tall as the avatar's focus ring, so no ring is cut off.
+            zIndex: 1,
+            minHeight: w(TOP_BAR_BUTTON_HEIGHT),
             display: 'flex',
             justifyContent: 'center',
             alignItems: 'center',
@@ -147,7 +153,11 @@ function AvatarButton() {
 function UserInfoDialogStandIn() {
   return (
     <div style={{ width: w(900), height: w(520), borderRadius: w(16), overflow: 'hidden' }}>
-      <NotBuiltPage pageName="UserInfoTvDialog" routeName="UserInfoTvDialog" titleKey="page_UserInfoTvDialog" />
+      <NotBuiltPage
+        pageName="UserInfoTvDialog"
+        routeName="UserInfoTvDialog"
+        titleKey="page_UserInfoTvDialog"
+      />
     </div>
   );
 }

@@ -196,7 +196,16 @@ function useRouteFocus(ref: RefObject<HTMLElement | null>, active: boolean, enab
   }, [ref, active, enabled]);
 }
 
-function RouteHost({ entry, navigator, first, hidden, inert, buildPage, swipeWidth, tvFocus }: RouteHostProps) {
+function RouteHost({
+  entry,
+  navigator,
+  first,
+  hidden,
+  inert,
+  buildPage,
+  swipeWidth,
+  tvFocus,
+}: RouteHostProps) {
   // Built at every render (the page keeps its state), so a new language or theme reaches it.
   const content: ReactNode =
     entry.kind === 'page' && entry.name !== undefined

@@ -21,7 +21,10 @@ export function installToastHost(): void {
   setToastPresenter(show);
 }
 
-/** Centred toasts: dark translucent pill, touches pass through. */
+/**
+ * Toasts low on the screen, above the bottom bar, where they cover no heading or focused item;
+ * a nearly opaque dark pill with a light edge reads on dark and light pages. Touches pass through.
+ */
 export function ToastHost() {
   const serial = useSyncExternalStore(
     (cb) => {
@@ -46,8 +49,9 @@ export function ToastHost() {
         position: 'fixed',
         inset: 0,
         display: 'flex',
-        alignItems: 'center',
+        alignItems: 'flex-end',
         justifyContent: 'center',
+        paddingBottom: 'calc(var(--safe-area-bottom, 0px) + 12vh)',
         pointerEvents: 'none',
         zIndex: 1000,
       }}
@@ -58,7 +62,9 @@ export function ToastHost() {
           data-shown={on ? 'true' : 'false'}
           dir="ltr"
           style={{
-            background: 'rgba(0, 0, 0, 0.54)',
+            background: 'rgba(40, 41, 45, 0.96)',
+            border: '1px solid rgba(255, 255, 255, 0.18)',
+            boxShadow: '0 4px 16px rgba(0, 0, 0, 0.4)',
             color: '#FFFFFF',
             borderRadius: 12,
             padding: '10px 16px',

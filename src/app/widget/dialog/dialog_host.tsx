@@ -11,7 +11,7 @@ import { BaseConfig } from '../../base/base_config';
 import { NavigatorUtil, type RouteEntry } from '../../util/navigator_util';
 import { useRoute } from '../../util/navigator_view';
 import { CustomFocustraversalGroup } from '../focus/custom_focus_traversal_group';
-import { FOCUS_ITEM_ATTR } from '../focus/focus_geometry';
+import { canTakeFocus, FOCUS_ITEM_ATTR, FOCUSABLE_SELECTOR } from '../focus/focus_geometry';
 import { directionOf, remoteKeyOf } from '../focus/focus_keys';
 import { DialogStack, type ModalRoute, type PopGuard } from './dialog_stack';
 import { KitColors } from './kit_theme';
@@ -155,7 +155,12 @@ function RouteLayer({
   }, []);
   const sheet = route.kind === 'sheet';
   const dismissible = sheet && route.options.isDismissible !== false;
-  const firstItem = () => ref.current?.querySelector<HTMLElement>(FOCUS_FIRST);
+  // A dialog without focus items of its own (plain buttons and fields) starts at its first control.
+  const firstItem = () =>
+    ref.current?.querySelector<HTMLElement>(FOCUS_FIRST) ??
+    [...(ref.current?.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR) ?? [])].find(
+      (el) => el !== ref.current && canTakeFocus(el),
+    );
   return (
     <div
       ref={ref}

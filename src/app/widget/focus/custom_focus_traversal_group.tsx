@@ -1,7 +1,13 @@
 import type { CSSProperties, KeyboardEvent as ReactKeyboardEvent, ReactNode } from 'react';
 import { elementTarget } from './app_focus_node';
 import { findInDirection, readingOrder, type Placed } from './directional_traversal';
-import { boxOf, canTakeFocus, FOCUS_GROUP_ATTR, FOCUSABLE_SELECTOR } from './focus_geometry';
+import {
+  boxOf,
+  canTakeFocus,
+  FOCUS_GROUP_ATTR,
+  FOCUS_OVERLAY_ATTR,
+  FOCUSABLE_SELECTOR,
+} from './focus_geometry';
 import { directionOf, isEditableTarget, remoteKeyOf, type Direction } from './focus_keys';
 import { focusTaskQueue, requestFocus } from './focus_request';
 import type { TaskQueue } from '../../util/task_queue';
@@ -12,12 +18,18 @@ export interface CustomFocustraversalGroupProps {
   style?: CSSProperties;
   /** Moves nothing: the group is only a box (touch layouts). */
   disabled?: boolean;
+  role?: string;
+  'aria-label'?: string;
 }
 
 /** The elements of `group` that focus may move to, with their boxes. */
-function placedCandidates(group: HTMLElement, except: Element): Placed<HTMLElement>[] {
+function placedCandidates(
+  group: ParentNode,
+  except: Element,
+  selector = FOCUSABLE_SELECTOR,
+): Placed<HTMLElement>[] {
   const out: Placed<HTMLElement>[] = [];
-  for (const el of group.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR)) {
+  for (const el of group.querySelectorAll<HTMLElement>(selector)) {
     if (el === except || (el as { disabled?: boolean }).disabled || !canTakeFocus(el)) continue;
     const box = boxOf(el);
     if (box) out.push({ item: el, box });
@@ -34,6 +46,14 @@ export function nextInDirection(
   const box = boxOf(from);
   if (!box) return undefined;
   return findInDirection(box, placedCandidates(group, from), direction);
+}
+
+/** The item over every page (see `FOCUS_OVERLAY_ATTR`) an arrow reaches from `from`, if any. */
+export function overlayInDirection(from: HTMLElement, direction: Direction): HTMLElement | undefined {
+  const box = boxOf(from);
+  if (!box) return undefined;
+  const placed = placedCandidates(from.ownerDocument, from, `[${FOCUS_OVERLAY_ATTR}]`);
+  return findInDirection(box, placed, direction);
 }
 
 /** The element after (or before) `from` in reading order inside `group`, wrapping at the ends. */
@@ -65,6 +85,9 @@ function onKeyDown(e: ReactKeyboardEvent<HTMLDivElement>) {
     // Focus moves do the scrolling; the browser's own arrow scrolling would fight them.
     if (!isEditableTarget(ev.target)) e.preventDefault();
     next = nextInDirection(group, from, direction);
+    // An enclosing group searches further first; the outermost one then tries the overlay.
+    const outermost = !group.parentElement?.closest(`[${FOCUS_GROUP_ATTR}]`);
+    if (!next && outermost) next = overlayInDirection(from, direction);
   } else if (key === 'tab') {
     next = nextInReadingOrder(group, from, ev.shiftKey ? -1 : 1);
   } else {
@@ -86,10 +109,19 @@ function CustomFocustraversalGroupView({
   className,
   style,
   disabled = false,
+  role,
+  'aria-label': ariaLabel,
 }: CustomFocustraversalGroupProps) {
   const attrs = disabled ? {} : { [FOCUS_GROUP_ATTR]: '' };
   return (
-    <div {...attrs} className={className} style={style} onKeyDown={disabled ? undefined : onKeyDown}>
+    <div
+      {...attrs}
+      role={role}
+      aria-label={ariaLabel}
+      className={className}
+      style={style}
+      onKeyDown={disabled ? undefined : onKeyDown}
+    >
       {children}
     </div>
   );

@@ -7,6 +7,11 @@
 export const FOCUS_ITEM_ATTR = 'data-focus-item';
 /** Marks a subtree whose items can never take focus. */
 export const FOCUS_EXCLUDE_ATTR = 'data-focus-exclude';
+/**
+ * Marks an item drawn over every page (the developer button): an arrow that finds nothing more in
+ * its group in that direction moves there.
+ */
+export const FOCUS_OVERLAY_ATTR = 'data-focus-overlay';
 /** Marks a traversal group. */
 export const FOCUS_GROUP_ATTR = 'data-focus-group';
 /** Marks a paged view: focus scrolling never moves it nor anything around it. */
