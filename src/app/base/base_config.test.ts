@@ -350,7 +350,11 @@ describe('the browser model shown as the device', () => {
   const brands = (...names: string[]) => names.map((brand) => ({ brand, version: '1' }));
   it.each([
     ['a placeholder brand first', brands('Not:A-Brand', 'Chromium'), 'Chromium'],
-    ['placeholders of other punctuation', brands('Not.A/Brand', 'Not_A Brand', ' Not A;Brand', 'Edge'), 'Edge'],
+    [
+      'placeholders of other punctuation',
+      brands('Not.A/Brand', 'Not_A Brand', ' Not A;Brand', 'Edge'),
+      'Edge',
+    ],
     ['a placeholder in brackets', brands('(Not(A:Brand', 'Google Chrome'), 'Google Chrome'],
     ['a real brand first', brands('Chromium', 'Not)A;Brand'), 'Chromium'],
     ['a brand that only starts like one', brands('Nothing Browser'), 'Nothing Browser'],

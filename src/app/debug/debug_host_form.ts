@@ -102,7 +102,8 @@ export class DebugHostForm {
     const out: string[] = [];
     if (!isHttpsHost(this.testField.trim())) out.push(debugPageText('testNotHttps'));
     if (!isHttpsHost(this.releaseField.trim())) out.push(debugPageText('releaseNotHttps'));
-    if (this.selectedHost !== '' && !isHttpsHost(this.selectedHost)) out.push(debugPageText('selectedNotHttps'));
+    if (this.selectedHost !== '' && !isHttpsHost(this.selectedHost))
+      out.push(debugPageText('selectedNotHttps'));
     return out;
   }
 

@@ -51,9 +51,7 @@ export function NotBuiltPage({
         boxSizing: 'border-box',
       }}
     >
-      <h1 style={{ margin: 0, fontSize: sp(tv ? 40 : 20), fontWeight: 600 }}>
-        {title}
-      </h1>
+      <h1 style={{ margin: 0, fontSize: sp(tv ? 40 : 20), fontWeight: 600 }}>{title}</h1>
       <p style={{ margin: 0, fontSize: sp(tv ? 26 : 15), opacity: 0.8 }}>{shellText('pageNotBuilt')}</p>
       <p style={{ margin: 0, fontSize: sp(tv ? 22 : 13), opacity: 0.5 }}>{shellText('pageNotBuiltHint')}</p>
       {showBack && (
