@@ -1,0 +1,369 @@
+// The application shell as a user meets it: developer panels in every layout, the remote's walk
+// through a pushed page and back, the layout a desktop window gets, and the television top bar.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
+
+const SCREENSHOTS = path.join(repoRoot, 'e2e', 'screenshots');
+
+type Layout = 'phone' | 'tablet' | 'tv';
+
+const LAYOUT_TESTID: Record<Layout, string> = {
+  phone: 'main-mobile-page',
+  tablet: 'main-table-page',
+  tv: 'main-tv-page',
+};
+
+const PHONE: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  screen: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+};
+const TABLET: BrowserContextOptions = {
+  viewport: { width: 1366, height: 1024 },
+  screen: { width: 1366, height: 1024 },
+  hasTouch: true,
+};
+const TV: BrowserContextOptions = {
+  viewport: { width: 1920, height: 1080 },
+  screen: { width: 1920, height: 1080 },
+};
+
+let browser: Browser;
+/** Decides the layout from the page, as `make start` does. */
+let autoHost: RunningHost;
+/** Told it runs on a television. */
+let tvHost: RunningHost;
+/** A television in developer mode: its overlay button joins the arrows' reach. */
+let tvDevHost: RunningHost;
+
+beforeAll(async () => {
+  if (!fs.existsSync(`${repoRoot}/dist/index.html`))
+    throw new Error('the UI is not built: run "npx vite build" first');
+  fs.mkdirSync(SCREENSHOTS, { recursive: true });
+  browser = await launchChromium();
+  [autoHost, tvHost, tvDevHost] = await Promise.all([
+    startHost(),
+    startHost({ env: { LUMIVEXOR_DEVICE_KIND: 'tv' } }),
+    startHost({ env: { LUMIVEXOR_DEVICE_KIND: 'tv' } }),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await autoHost?.stop();
+  await tvHost?.stop();
+  await tvDevHost?.stop();
+});
+
+interface OpenPage {
+  page: Page;
+  /** Uncaught errors and console errors of the page so far. */
+  errors: string[];
+}
+
+async function open(
+  host: RunningHost,
+  device: BrowserContextOptions,
+  layout: Layout,
+  opts: { developer?: boolean } = {},
+): Promise<OpenPage> {
+  const context = await browser.newContext({ deviceScaleFactor: 1, ...device });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text());
+  });
+  await page.goto(host.url);
+  await page.waitForSelector(`[data-testid="${LAYOUT_TESTID[layout]}"]`, { timeout: 20_000 });
+  await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', { state: 'attached' });
+  if (opts.developer) {
+    await page.evaluate(() =>
+      (window as any).lumivexorPlatform.preferences.setBool('KEY_DEVELOPER_MODE', true),
+    );
+    await page.reload();
+    await page.waitForSelector('[data-testid="debug-button"]');
+    await page.waitForSelector(`[data-testid="${LAYOUT_TESTID[layout]}"]`);
+  }
+  return { page, errors };
+}
+
+/** What holds focus: its test id, label or panel name and its text. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const e = document.activeElement;
+    if (!e || e === document.body) return 'body';
+    const name =
+      e.getAttribute('data-testid') ??
+      e.querySelector('[data-testid]')?.getAttribute('data-testid') ??
+      e.getAttribute('data-panel') ??
+      e.getAttribute('aria-label') ??
+      '';
+    return `${name}:${(e.textContent ?? '').trim()}`;
+  });
+}
+
+function topRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const routes = document.querySelectorAll('[data-testid="navigator"] > [data-route]');
+    return routes[routes.length - 1]?.getAttribute('data-route') ?? null;
+  });
+}
+
+/** Whether focus sits inside the top route of the page stack. */
+function focusInTopRoute(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const routes = document.querySelectorAll('[data-testid="navigator"] > [data-route]');
+    const top = routes[routes.length - 1];
+    return !!top && top.contains(document.activeElement);
+  });
+}
+
+async function press(page: Page, ...keys: string[]): Promise<void> {
+  for (const k of keys) {
+    await page.keyboard.press(k);
+    // A focus move scrolls for 100 ms before it lands.
+    await page.waitForTimeout(150);
+  }
+}
+
+const PANELS = [
+  'CurlPlugin',
+  'WidgetPlugin',
+  'JsonError',
+  'Socket',
+  'Sp_record',
+  'Console',
+  'Performance',
+  'MemoryInfo',
+  'CpuInfo',
+  'DeviceInfo',
+];
+
+describe.each([
+  ['phone', PHONE],
+  ['tablet', TABLET],
+  ['tv', TV],
+] as const)('developer panels in the %s layout', (layout, device) => {
+  let p: OpenPage;
+  beforeAll(async () => {
+    p = await open(layout === 'tv' ? tvDevHost : autoHost, device, layout, { developer: true });
+  });
+  afterAll(async () => {
+    await p?.page.context().close();
+  });
+
+  it('each opens over the app and closes, with no error and the app still drawn', async () => {
+    const { page, errors } = p;
+    for (const name of PANELS) {
+      await page.click('[data-testid="debug-button"]');
+      await page.click(`[data-panel="${name}"]`);
+      await page.waitForSelector('[data-testid="debug-sheet"]');
+      // The kit's panels update themselves (the frame counter ticks) while shown.
+      await page.waitForTimeout(name === 'Performance' ? 1200 : 50);
+      expect(await page.isVisible(`[data-testid="${LAYOUT_TESTID[layout]}"]`), name).toBe(true);
+      if (name === 'Performance') {
+        expect(await page.textContent('[data-testid="debug-sheet"]')).toMatch(/Frames per second\s*[1-9]/);
+      }
+      await page.click('[data-testid="debug-sheet"] [aria-label="close"]');
+      await page.waitForSelector('[data-testid="debug-sheet"]', { state: 'detached' });
+    }
+    expect(await page.isVisible(`[data-testid="${LAYOUT_TESTID[layout]}"]`)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+
+  it('names the browser by a real brand, never a placeholder brand', async () => {
+    const { page } = p;
+    await page.click('[data-testid="debug-button"]');
+    await page.click('[data-panel="DeviceInfo"]');
+    const model = await page.$eval(
+      '[data-testid="debug-sheet"] tr:first-child td:last-child',
+      (e) => e.textContent,
+    );
+    expect(model).toMatch(/Chrom/);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="debug-sheet"]', { state: 'detached' });
+    expect(await topRoute(page)).toBe('/MainPage');
+  });
+
+  it('shows the host page in the language of the app', async () => {
+    const { page } = p;
+    const hostPageTexts = async () => {
+      await page.click('[data-testid="debug-button"]');
+      await page.click('[data-panel="Host"]');
+      await page.waitForSelector('[data-testid="debug-page"]');
+      const text = await page.textContent('[data-testid="debug-page"]');
+      await page.keyboard.press('Escape');
+      await page.waitForSelector('[data-testid="debug-page"]', { state: 'detached' });
+      return text;
+    };
+    const setLanguage = (i: number) =>
+      page.evaluate((index) => {
+        const { LanguageUtil } = (window as any).lumivexorApp;
+        LanguageUtil.setLocalModel(LanguageUtil.getLanguages()[index]);
+      }, i);
+    const english = await hostPageTexts();
+    expect(english).toContain('Test server');
+    expect(english).not.toMatch(/[\u4e00-\u9fff]/);
+    await setLanguage(1);
+    expect(await hostPageTexts()).toContain('测试环境');
+    await setLanguage(0);
+  });
+});
+
+describe('developer overlay with the remote', () => {
+  let p: OpenPage;
+  beforeAll(async () => {
+    p = await open(tvDevHost, TV, 'tv', { developer: true });
+  });
+  afterAll(async () => {
+    await p?.page.context().close();
+  });
+
+  it('is reached by arrows, opens panels with OK and closes them with Back', async () => {
+    const { page, errors } = p;
+    await expect.poll(() => focused(page)).toMatch(/:Home$/);
+    // Nothing lies below the tab bar on this page but the overlay's button.
+    await press(page, 'ArrowDown');
+    expect(await focused(page)).toBe('debug-button:DEV');
+    await press(page, 'Enter');
+    expect(await focused(page)).toMatch(/^CurlPlugin:/);
+    await press(page, 'ArrowDown', 'ArrowRight');
+    expect(await focused(page)).toMatch(/^Console:/);
+    await press(page, 'Enter');
+    await page.waitForSelector('[data-testid="debug-sheet"]');
+    expect(await focused(page)).toBe('close:×');
+    await press(page, 'ArrowDown');
+    expect(await focused(page)).toMatch(/^debug-sheet-list:/);
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'debug-console-tv.png') });
+
+    // Back closes the sheet only, and focus goes back to the button.
+    await press(page, 'Escape');
+    await page.waitForSelector('[data-testid="debug-sheet"]', { state: 'detached' });
+    expect(await focused(page)).toBe('debug-button:DEV');
+    expect(await page.isVisible('[data-testid="toast"][data-shown="true"]')).toBe(false);
+
+    // Back in the open menu closes it; arrows lead back into the page.
+    await press(page, 'Enter', 'Escape');
+    expect(await page.$('[data-testid="debug-menu"]')).toBeNull();
+    expect(await focused(page)).toBe('debug-button:DEV');
+    await press(page, 'ArrowUp');
+    expect(await focusInTopRoute(page)).toBe(true);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the television crawl of the main page', () => {
+  let p: OpenPage;
+  beforeAll(async () => {
+    p = await open(tvHost, TV, 'tv');
+  });
+  afterAll(async () => {
+    await p?.page.context().close();
+  });
+
+  it.each([
+    ['the cloud button', 5, 'cloud-button', 'Escape'],
+    ['the avatar', 6, 'avatar-button', 'Enter'],
+  ])(
+    'a page pushed from %s takes focus, answers the arrows, and Back returns focus to its opener',
+    async (_name, rights, opener, back) => {
+      const { page, errors } = p;
+      await expect.poll(() => focused(page)).toMatch(/:Home$/);
+      await press(page, ...Array<string>(rights).fill('ArrowRight'));
+      expect(await focused(page)).toBe(`${opener}:`);
+      await press(page, 'Enter');
+      await expect.poll(() => topRoute(page)).toBe('/page/LoginTVPage');
+      // The placeholder names the page, not its route.
+      expect(await page.textContent('[data-route="/page/LoginTVPage"] h1')).toBe('Sign in');
+      await expect.poll(() => focusInTopRoute(page)).toBe(true);
+      expect(await focused(page)).toBe(':Back');
+      await page.screenshot({ path: path.join(SCREENSHOTS, `pushed-page-tv-${opener}.png`) });
+      await press(page, 'ArrowUp', 'ArrowLeft', 'ArrowDown', 'ArrowRight');
+      expect(await focused(page)).toBe(':Back');
+      // Back, or OK on the page's Back button.
+      await press(page, back);
+      await expect.poll(() => topRoute(page)).toBe('/MainPage');
+      await expect.poll(() => focused(page)).toBe(`${opener}:`);
+      // One Back on the main page now goes to the tabs, as it does from any item of the page.
+      await press(page, 'Escape');
+      await expect.poll(() => focused(page)).toMatch(/:Settings$/);
+      await press(page, ...Array<string>(4).fill('ArrowLeft'));
+      expect(errors).toEqual([]);
+    },
+  );
+
+  it('keeps the tab row in place while focus moves along it, and draws the top bar buttons whole', async () => {
+    const { page } = p;
+    await expect.poll(() => focused(page)).toMatch(/:Home$/);
+    const tabLefts = () =>
+      page.$$eval('[data-testid="tv-tab-bar"] [data-tab]', (els) =>
+        els.map((e) => Math.round(e.getBoundingClientRect().left)),
+      );
+    const first = await tabLefts();
+    for (let i = 0; i < 4; i++) {
+      await press(page, 'ArrowRight');
+      expect(await tabLefts()).toEqual(first);
+    }
+    for (const [testid, rights] of [
+      ['cloud-button', 1],
+      ['avatar-button', 1],
+    ] as const) {
+      await press(page, ...Array<string>(rights).fill('ArrowRight'));
+      // The lowest row of the focused button's white ring is the button, not the page below it.
+      const covered = await page.$eval(`[data-testid="${testid}"]`, (el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.bottom - 1);
+        return !!hit && el.contains(hit);
+      });
+      expect(covered, testid).toBe(true);
+    }
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'top-bar-tv.png') });
+    await press(page, 'Escape');
+    await expect.poll(() => focused(page)).toMatch(/:Settings$/);
+    await press(page, ...Array<string>(4).fill('ArrowLeft'));
+  });
+
+  it('shows the exit toast off the page heading, on a solid background', async () => {
+    const { page } = p;
+    await expect.poll(() => focused(page)).toMatch(/:Home$/);
+    await press(page, 'Escape');
+    await page.waitForSelector('[data-testid="toast"][data-shown="true"]');
+    const { overlaps, alpha } = await page.evaluate(() => {
+      const toast = document.querySelector('[data-testid="toast"]')!;
+      const heading = [...document.querySelectorAll<HTMLElement>('[data-tab-page] h1')].find((h) =>
+        h.checkVisibility(),
+      )!;
+      const a = toast.getBoundingClientRect();
+      const b = heading.getBoundingClientRect();
+      const bg = getComputedStyle(toast).backgroundColor;
+      return {
+        overlaps: a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom,
+        alpha: Number(/rgba?\([^)]*,\s*([\d.]+)\)/.exec(bg)?.[1] ?? '1'),
+      };
+    });
+    await page.screenshot({ path: path.join(SCREENSHOTS, 'exit-toast-tv.png') });
+    expect(overlaps).toBe(false);
+    expect(alpha).toBeGreaterThanOrEqual(0.9);
+  });
+});
+
+describe('the layout of a window', () => {
+  it.each([
+    ['a 1440×900 window with a mouse', 'tablet', { viewport: { width: 1440, height: 900 } }],
+    ['a 1920×1080 window with a mouse', 'tablet', { viewport: { width: 1920, height: 1080 } }],
+    ['a 390×844 touch screen', 'phone', PHONE],
+  ] as const)('%s gets the %s layout', async (_name, layout, device) => {
+    const { page, errors } = await open(autoHost, { screen: device.viewport, ...device }, layout);
+    expect(await page.getAttribute('[data-testid="app-root"]', 'data-layout')).toBe(layout);
+    await page.screenshot({
+      path: path.join(SCREENSHOTS, `window-${device.viewport.width}x${device.viewport.height}.png`),
+    });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
