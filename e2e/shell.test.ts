@@ -354,15 +354,14 @@ describe('the television crawl of the main page', () => {
 
 describe('the layout of a window', () => {
   it.each([
-    ['a 1440×900 window with a mouse', 'tablet', { viewport: { width: 1440, height: 900 } }],
-    ['a 1920×1080 window with a mouse', 'tablet', { viewport: { width: 1920, height: 1080 } }],
-    ['a 390×844 touch screen', 'phone', PHONE],
-  ] as const)('%s gets the %s layout', async (_name, layout, device) => {
-    const { page, errors } = await open(autoHost, { screen: device.viewport, ...device }, layout);
+    ['a 1440×900 window with a mouse', 'tablet', { width: 1440, height: 900 }, false],
+    ['a 1920×1080 window with a mouse', 'tablet', { width: 1920, height: 1080 }, false],
+    ['a 390×844 touch screen', 'phone', { width: 390, height: 844 }, true],
+  ] as const)('%s gets the %s layout', async (_name, layout, size, touch) => {
+    const device = { viewport: size, screen: size, hasTouch: touch, isMobile: touch };
+    const { page, errors } = await open(autoHost, device, layout);
     expect(await page.getAttribute('[data-testid="app-root"]', 'data-layout')).toBe(layout);
-    await page.screenshot({
-      path: path.join(SCREENSHOTS, `window-${device.viewport.width}x${device.viewport.height}.png`),
-    });
+    await page.screenshot({ path: path.join(SCREENSHOTS, `window-${size.width}x${size.height}.png`) });
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -1,5 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
+import { BaseConfig } from '../base/base_config';
 import { TOAST_HOLD_MS, setToastPresenter } from '../ext/toast';
+import { sp, w } from './density';
 
 /** The toast on screen, if any. */
 const shown = {
@@ -42,6 +44,7 @@ export function ToastHost() {
     return () => clearTimeout(t);
   }, [serial]);
   const on = visible !== 0 && visible === serial;
+  const tv = BaseConfig.isTV;
   return (
     <div
       aria-live="polite"
@@ -66,9 +69,10 @@ export function ToastHost() {
             border: '1px solid rgba(255, 255, 255, 0.18)',
             boxShadow: '0 4px 16px rgba(0, 0, 0, 0.4)',
             color: '#FFFFFF',
-            borderRadius: 12,
-            padding: '10px 16px',
-            fontSize: 15,
+            // Read from the sofa on a television.
+            borderRadius: tv ? w(16) : 12,
+            padding: tv ? `${w(14)}px ${w(28)}px` : '10px 16px',
+            fontSize: tv ? sp(26) : 15,
             maxWidth: '80%',
             textAlign: 'center',
             opacity: on ? 1 : 0,
