@@ -26,6 +26,14 @@ export interface HomeTvTabBarProps {
   showClose?: boolean;
 }
 
+/**
+ * A label keeps the width of its bold form (an invisible copy under it), so the tab that turns bold
+ * when chosen does not push the centred row sideways.
+ */
+const TAB_LABEL_CSS = `[data-tv-tab-label]::after {
+  content: attr(data-tv-tab-label); display: block; height: 0; overflow: hidden; visibility: hidden; font-weight: 600;
+}`;
+
 const SELECTED_CONTENT = 0xff1c1d1f;
 const CONTENT = 0xffffffff;
 
@@ -56,6 +64,7 @@ export function HomeTvTabBar(props: HomeTvTabBarProps) {
             background: cssColor('tvBarBg'),
           }}
         >
+          <style>{TAB_LABEL_CSS}</style>
           {tabs.map((tab, i) => {
             const selected = i === currentIndex;
             const content = selected ? SELECTED_CONTENT : CONTENT;
@@ -89,7 +98,9 @@ export function HomeTvTabBar(props: HomeTvTabBarProps) {
                     }}
                   >
                     {tab.icon && assetWidget(tab.icon, { width: w(34), color: content })}
-                    <span>{tr(tab.title)}</span>
+                    <span data-tv-tab-label={tr(tab.title)} style={{ display: 'inline-block' }}>
+                      {tr(tab.title)}
+                    </span>
                   </div>
                 )}
               />
