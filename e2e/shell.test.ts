@@ -299,6 +299,19 @@ describe('the television crawl of the main page', () => {
     },
   );
 
+  it('gives focus back to the page when a dialog closes that was opened with nothing focused', async () => {
+    const { page } = p;
+    await expect.poll(() => focused(page)).toMatch(/:Home$/);
+    await page.evaluate(() => {
+      (document.activeElement as HTMLElement).blur();
+      void (window as any).lumivexorApp.DialogUtil.showLoading({ barrierDismissible: true });
+    });
+    await page.waitForSelector('[data-testid="loading-dialog"]');
+    await press(page, 'Escape');
+    await page.waitForSelector('[data-testid="loading-dialog"]', { state: 'detached' });
+    await expect.poll(() => focused(page)).toMatch(/:Home$/);
+  });
+
   it('keeps the tab row in place while focus moves along it, and draws the top bar buttons whole', async () => {
     const { page } = p;
     await expect.poll(() => focused(page)).toMatch(/:Home$/);

@@ -187,10 +187,14 @@ function useRouteFocus(ref: RefObject<HTMLElement | null>, active: boolean, enab
     // Content that arrives later, or a focused item that goes away, brings focus back.
     const observer = new MutationObserver(later);
     observer.observe(el, { childList: true, subtree: true });
+    // So does a dialog or panel above it that closes without handing focus back.
+    const layers = new MutationObserver(later);
+    layers.observe(doc.body, { attributes: true, attributeFilter: ['inert'], subtree: true });
     el.addEventListener('focusout', later);
     return () => {
       if (frame !== 0) cancelAnimationFrame(frame);
       observer.disconnect();
+      layers.disconnect();
       el.removeEventListener('focusout', later);
     };
   }, [ref, active, enabled]);
