@@ -252,6 +252,15 @@ describe('BaseConfig', () => {
     expect([BaseConfig.languageCode, BaseConfig.isChinese]).toEqual([request, chinese]);
   });
 
+  it('after start, the request language follows every switch of the interface language', async () => {
+    await start();
+    expect(BaseConfig.languageCode).toBe('en');
+    LanguageUtil.setLocalModel(LanguageUtil.getLanguage('zh'));
+    expect(BaseConfig.languageCode).toBe('zh-cn');
+    LanguageUtil.setLocalModel(LanguageUtil.getLanguage('en'));
+    expect(BaseConfig.languageCode).toBe('en');
+  });
+
   it('keeps the two device identifiers once made', async () => {
     await start();
     const { utma, deviceId } = BaseConfig;

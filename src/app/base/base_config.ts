@@ -1,7 +1,7 @@
 import { CHANNEL_MAIN, MethodChannel } from '../../platform/channels';
 import { platform } from '../../platform/platform';
 import { Md5Util } from '../util/md5_util';
-import { LanguageUtil, type LanguageLike } from '../res/language_util';
+import { LanguageUtil, onLanguageModelChange, type LanguageLike } from '../res/language_util';
 import { tr } from '../res/translation';
 import { WidgetServer } from '../widget_server/widget_server';
 
@@ -220,6 +220,7 @@ export class BaseConfig {
   static totalMemory = 0;
   static cacheSizeLimit = 240;
   static languageCode = '';
+  private static stopLanguageFollow: (() => void) | undefined;
   static utma = '';
   static deviceId = '';
   static processors = 1;
@@ -315,6 +316,8 @@ export class BaseConfig {
     );
     this.cacheSizeLimit = await this.maxCacheSize();
 
+    // Follows every later switch of the interface language.
+    this.stopLanguageFollow ??= onLanguageModelChange((model) => this.setLanguageModel(model));
     this.setLanguageModel(LanguageUtil.initLanguage());
 
     this.utma = await this._getImei(info.deviceIdentifier);

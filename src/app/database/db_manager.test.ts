@@ -5,6 +5,17 @@ import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_
 import { SQL_ERROR_WRONG_KEY, type SqlDatabase } from '../../platform/sql';
 import { DbManager, DB_FILE_NAME } from './db_manager';
 import { dbLog } from './db_state';
+import { DownloadFileDao } from './download_file_dao';
+import { MediaServerDao } from './media_server_dao';
+import { MediaSourceDao } from './media_source_dao';
+import { ScrapePathDao } from './scrape_path_dao';
+import { SourceDao } from './source_dao';
+import { TmdbDao } from './tmdb_dao';
+import { UserModelDao } from './user_model_dao';
+import { VideoHUBClassifyDao } from './video_hub_classify_dao';
+import { VideoPlaybackDao } from './video_playback_dao';
+import { WidgetMetaDao } from './widget_meta_dao';
+import { WidgetVideoHubDao } from './widget_video_hub_dao';
 import { CREATE_STATEMENTS, TABLE_ORDER, UPGRADE_STEPS, type TableName } from './schema';
 
 vi.mock('../util/md5_util', async () => {
@@ -179,6 +190,25 @@ describe('opening lumivexor.db', () => {
     await platformWith();
     expect(() => DbManager._getInstance().db).toThrow(/not open/);
     await expect(DbManager._getInstance().soucesDao.queryAll()).rejects.toThrow(/not open/);
+  });
+
+  it('hands out the same table object that each table keeps, on the table it names', () => {
+    const m = DbManager._getInstance();
+    const pairs: Array<[object, { tableName: string }, string]> = [
+      [m.soucesDao, SourceDao.of, 'source'],
+      [m.downloadDao, DownloadFileDao.of, 'download_file'],
+      [m.widgetVideoHubDao, WidgetVideoHubDao.of, 'widget_video_hub_v2'],
+      [m.tmdbDao, TmdbDao.of, 'tmdb_model'],
+      [m.userModelDao, UserModelDao.of, 'UserModel'],
+      [m.widgetDao, WidgetMetaDao.of, 'widget_meta'],
+      [m.videoPlaybackDao, VideoPlaybackDao.of, 'video_playback'],
+      [m.mediaServerDao, MediaServerDao.of, 'media_server'],
+      [m.scrapePathDao, ScrapePathDao.of, 'scrape_path'],
+      [m.videoHUBClassifyDao, VideoHUBClassifyDao.of, 'video_hub_classify'],
+      [m.mediaSourceDao, MediaSourceDao.of, 'media_source'],
+    ];
+    for (const [handed, kept, table] of pairs)
+      expect([handed === kept, kept.tableName]).toEqual([true, table]);
   });
 });
 

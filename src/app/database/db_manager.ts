@@ -35,18 +35,6 @@ export class DbManager {
   private opening: Promise<void> | undefined;
   private handle: SqlDatabase | undefined;
 
-  private _soucesDao?: SourceDao;
-  private _downloadDao?: DownloadFileDao;
-  private _widgetVideoHubDao?: WidgetVideoHubDao;
-  private _tmdbDao?: TmdbDao;
-  private _userModelDao?: UserModelDao;
-  private _widgetDao?: WidgetMetaDao;
-  private _videoPlaybackDao?: VideoPlaybackDao;
-  private _mediaServerDao?: MediaServerDao;
-  private _scrapePathDao?: ScrapePathDao;
-  private _videoHUBClassifyDao?: VideoHUBClassifyDao;
-  private _mediaSourceDao?: MediaSourceDao;
-
   static _getInstance(): DbManager {
     DbManager.instance ??= new DbManager();
     return DbManager.instance;
@@ -183,39 +171,36 @@ export class DbManager {
   }
 
   get soucesDao(): SourceDao {
-    return (this._soucesDao ??= new SourceDao('source', 'id'));
+    return SourceDao.of;
   }
   get downloadDao(): DownloadFileDao {
-    return (this._downloadDao ??= new DownloadFileDao('download_file', 'id'));
+    return DownloadFileDao.of;
   }
   get widgetVideoHubDao(): WidgetVideoHubDao {
-    return (this._widgetVideoHubDao ??= new WidgetVideoHubDao(
-      'widget_video_hub_v2',
-      'widget_name, vod_id,created_type',
-    ));
+    return WidgetVideoHubDao.of;
   }
   get tmdbDao(): TmdbDao {
-    return (this._tmdbDao ??= new TmdbDao('tmdb_model', 'db_id'));
+    return TmdbDao.of;
   }
   get userModelDao(): UserModelDao {
-    return (this._userModelDao ??= new UserModelDao('UserModel', 'uid'));
+    return UserModelDao.of;
   }
   get widgetDao(): WidgetMetaDao {
-    return (this._widgetDao ??= new WidgetMetaDao('widget_meta', 'widget_id'));
+    return WidgetMetaDao.of;
   }
   get videoPlaybackDao(): VideoPlaybackDao {
-    return (this._videoPlaybackDao ??= new VideoPlaybackDao('video_playback', 'id'));
+    return VideoPlaybackDao.of;
   }
   get mediaServerDao(): MediaServerDao {
-    return (this._mediaServerDao ??= new MediaServerDao('media_server', 'identification'));
+    return MediaServerDao.of;
   }
   get scrapePathDao(): ScrapePathDao {
-    return (this._scrapePathDao ??= new ScrapePathDao('scrape_path', 'path'));
+    return ScrapePathDao.of;
   }
   get videoHUBClassifyDao(): VideoHUBClassifyDao {
-    return (this._videoHUBClassifyDao ??= new VideoHUBClassifyDao('video_hub_classify', 'type_name'));
+    return VideoHUBClassifyDao.of;
   }
   get mediaSourceDao(): MediaSourceDao {
-    return (this._mediaSourceDao ??= new MediaSourceDao('media_source', 'ori_path'));
+    return MediaSourceDao.of;
   }
 }

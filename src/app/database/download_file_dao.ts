@@ -1,11 +1,13 @@
 import { FileDownloadRecord } from '../model/file_download_record';
 import { BaseDao, type Row } from './base_dao';
-import { DbManager } from './db_manager';
 
 /** Table `download_file`: one row per downloaded file. */
 export class DownloadFileDao extends BaseDao<FileDownloadRecord> {
+  private static instance: DownloadFileDao | undefined;
+
+  /** The one object of this table; `DbManager` hands out the same. */
   static get of(): DownloadFileDao {
-    return DbManager._getInstance().downloadDao;
+    return (DownloadFileDao.instance ??= new DownloadFileDao('download_file', 'id'));
   }
 
   fromJson(row: Row): FileDownloadRecord {

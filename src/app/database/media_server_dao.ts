@@ -1,13 +1,15 @@
 import { BaseDao, RowRecord, type DbRecord, type Row } from './base_dao';
-import { DbManager } from './db_manager';
 
 /** Table `media_server`: registered Emby, Jellyfin, Plex and IPTV servers. */
 export class MediaServerDao extends BaseDao<DbRecord> {
   /** The media-server registry installs its record reader; until then rows stay maps. */
   static rowReader: ((row: Row) => DbRecord) | undefined;
 
+  private static instance: MediaServerDao | undefined;
+
+  /** The one object of this table; `DbManager` hands out the same. */
   static get of(): MediaServerDao {
-    return DbManager._getInstance().mediaServerDao;
+    return (MediaServerDao.instance ??= new MediaServerDao('media_server', 'identification'));
   }
 
   fromJson(row: Row): DbRecord {

@@ -1,11 +1,13 @@
 import { ScrapePathModel } from '../model/scrape_path_model';
 import { BaseDao, type Row } from './base_dao';
-import { DbManager } from './db_manager';
 
 /** Table `scrape_path`: only ever emptied. */
 export class ScrapePathDao extends BaseDao<ScrapePathModel> {
+  private static instance: ScrapePathDao | undefined;
+
+  /** The one object of this table; `DbManager` hands out the same. */
   static get of(): ScrapePathDao {
-    return DbManager._getInstance().scrapePathDao;
+    return (ScrapePathDao.instance ??= new ScrapePathDao('scrape_path', 'path'));
   }
 
   fromJson(row: Row): ScrapePathModel {

@@ -1,12 +1,14 @@
 import type { BigId } from '../model/json_read';
 import { Source } from '../model/source';
 import { BaseDao, type Row } from './base_dao';
-import { DbManager } from './db_manager';
 
 /** Table `source`: source accounts (type 0) and library folders (type 1). */
 export class SourceDao extends BaseDao<Source> {
+  private static instance: SourceDao | undefined;
+
+  /** The one object of this table; `DbManager` hands out the same. */
   static get of(): SourceDao {
-    return DbManager._getInstance().soucesDao;
+    return (SourceDao.instance ??= new SourceDao('source', 'id'));
   }
 
   fromJson(row: Row): Source {

@@ -1,6 +1,5 @@
 import { decodeJsonValue, isMap, readInt, readString, type BigId, type JsonMap } from '../model/json_read';
 import { BaseDao, RowRecord, quoteIdent, type DbRecord, type Row } from './base_dao';
-import { DbManager } from './db_manager';
 
 /** What the cache needs of a parsed video file name. */
 export interface ParsedVideoName {
@@ -28,8 +27,11 @@ export class TmdbDao extends BaseDao<DbRecord> {
   static rowReader: ((row: Row) => DbRecord) | undefined;
   static hooks: TmdbCacheHooks = { metadataLanguageCode: () => '' };
 
+  private static instance: TmdbDao | undefined;
+
+  /** The one object of this table; `DbManager` hands out the same. */
   static get of(): TmdbDao {
-    return DbManager._getInstance().tmdbDao;
+    return (TmdbDao.instance ??= new TmdbDao('tmdb_model', 'db_id'));
   }
 
   fromJson(row: Row): DbRecord {

@@ -5,6 +5,13 @@ import { dbLog } from './db_state';
 
 /** Table `UserModel`: the signed-in user, at most one meaningful row. */
 export class UserModelDao extends BaseDao<UserModel> {
+  private static instance: UserModelDao | undefined;
+
+  /** The one object of this table; `DbManager` hands out the same. */
+  static get of(): UserModelDao {
+    return (UserModelDao.instance ??= new UserModelDao('UserModel', 'uid'));
+  }
+
   fromJson(row: Row): UserModel {
     return UserModel.fromJson(row);
   }

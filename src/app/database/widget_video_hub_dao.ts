@@ -1,6 +1,5 @@
 import { decodeJsonValue, isMap, readInt, type JsonMap } from '../model/json_read';
 import { BaseDao, RowRecord, containsPattern, escapeLike, type DbRecord, type Row } from './base_dao';
-import { DbManager } from './db_manager';
 import { dbLog } from './db_state';
 
 export const VIDEO_HUB = 'VIDEO_HUB';
@@ -51,8 +50,14 @@ export class WidgetVideoHubDao extends BaseDao<DbRecord> {
 
   protected override readonly textKeyColumns: ReadonlySet<string> = new Set(['vod_id', 'vod_type']);
 
+  private static instance: WidgetVideoHubDao | undefined;
+
+  /** The one object of this table; `DbManager` hands out the same. */
   static get of(): WidgetVideoHubDao {
-    return DbManager._getInstance().widgetVideoHubDao;
+    return (WidgetVideoHubDao.instance ??= new WidgetVideoHubDao(
+      'widget_video_hub_v2',
+      'widget_name, vod_id,created_type',
+    ));
   }
 
   fromJson(row: Row): DbRecord {

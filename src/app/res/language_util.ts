@@ -1,6 +1,5 @@
 import { platform } from '../../platform/platform';
 import { LanguageModel } from '../model/language_model';
-import { BaseConfig } from '../base/base_config';
 import { setAppLocale, type AppLocale } from './translation';
 
 /** What the language code logic needs of a language record. */
@@ -114,6 +113,17 @@ function browserLocale(): string {
   return typeof navigator !== 'undefined' && navigator.language ? navigator.language : '';
 }
 
+const languageListeners = new Set<(model: LanguageModel) => void>();
+
+/**
+ * Calls the listener with every language the app switches to (the first choice at start too);
+ * answers the function that stops it.
+ */
+export function onLanguageModelChange(listener: (model: LanguageModel) => void): () => void {
+  languageListeners.add(listener);
+  return () => languageListeners.delete(listener);
+}
+
 /** The interface languages, the current one and its persistence, and the content languages. */
 export class LanguageUtil {
   /** The device locale ("zh-TW", "fr_FR"); the browser's language unless replaced. */
@@ -168,7 +178,7 @@ export class LanguageUtil {
       .preferences.setString(KEY_LANGUAGE, JSON.stringify(languageJson(model)))
       .catch(() => undefined);
     setAppLocale(localeOf(model), { silent: options.init === true });
-    BaseConfig.setLanguageModel(model);
+    for (const listener of [...languageListeners]) listener(model);
   }
 
   static getLanguage(code: string | undefined | null): LanguageModel {
