@@ -9,7 +9,6 @@ import {
 import { deviceFeatures, type Orientation } from '../platform/device_features';
 import { platform } from '../platform/platform';
 import { BaseConfig } from './base/base_config';
-import { BaseController } from './base/base_controller';
 import { shellText } from './page/common/shell_texts';
 import { useAppLocale } from './res/use_app_locale';
 import { css, getColor } from './res/colours';
@@ -18,13 +17,12 @@ import { MyRouteObserver } from './route/my_route_observer';
 import { installAppWiring } from './app_wiring';
 import { TVModelEvent } from './util/event_bus_util';
 import { NavigatorHistory } from './util/navigator_history';
-import { appExit, MAIN_ROUTE, NavigatorUtil, setBottomItemsView } from './util/navigator_util';
+import { MAIN_ROUTE, NavigatorUtil } from './util/navigator_util';
 import { NavigatorView } from './util/navigator_view';
 import { ThemeColorUtil } from './util/theme_color_util';
 import { ThemeUtil } from './util/theme_util';
 import { useSubscriptionMixin } from './util/use_subscription_mixin';
 import { designWidthFor, setDesignWidth } from './widget/density';
-import { DialogBottomWidget } from './widget/dialog_bottom_widget';
 import { DialogHost } from './widget/dialog/dialog_host';
 import { isEditableTarget } from './widget/focus/focus_keys';
 import { installToastHost, ToastHost } from './widget/toast_host';
@@ -89,10 +87,7 @@ function installNavigation(): void {
   const nav = NavigatorUtil.navigator;
   nav.setRoutes(AppPages.lookup);
   if (!nav.observers.includes(myRouteObserver)) nav.observers.push(myRouteObserver);
-  BaseController.routeArguments = () => nav.currentArguments;
-  installAppWiring();
-  appExit.exit = exitApp;
-  setBottomItemsView(async (items, title) => <DialogBottomWidget items={items} title={title} />);
+  installAppWiring({ exitApp });
   installToastHost();
   nav.start(MAIN_ROUTE);
 }

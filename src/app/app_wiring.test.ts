@@ -3,6 +3,7 @@ import { installAppWiring } from './app_wiring';
 import { NetworkClient } from './base/api/network_client';
 import { registry } from './base/controller_registry';
 import { HttpSession } from './base/interceptor/http_environment';
+import { resetSlot } from './base/slot';
 import { ResultData } from './model/result_data';
 import { Source } from './model/source';
 import { UserModel } from './model/user_model';
@@ -14,11 +15,9 @@ import { makeFileLink, resetFileLinkBackends } from './util/file_link';
 import { WidgetCallRunner } from './widget_server/base_widget_controller';
 import { DialogUtil } from './widget/dialog_util';
 
-const sourceServices = Source.services;
-
 afterEach(() => {
   vi.restoreAllMocks();
-  Source.services = sourceServices;
+  resetSlot(Source.services);
   resetHomeNeighbours();
   resetFileLinkBackends();
   HttpSession.reset();

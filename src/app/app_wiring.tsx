@@ -1,22 +1,49 @@
 import type { ReactNode } from 'react';
 import { installStorageLinkBackends } from './base/api/network_client';
+import { installStorageNeighbours, qbsWaitMs } from './base/api/storage_neighbours';
+import { BaseController } from './base/base_controller';
+import { HttpManager } from './base/base_http_manager';
 import { registry } from './base/controller_registry';
 import { HttpSession } from './base/interceptor/http_environment';
+import { installSlot } from './base/slot';
+import { rowReaders } from './database/row_readers';
+import { SourceDao } from './database/source_dao';
+import { TmdbDao } from './database/tmdb_dao';
 import { toast } from './ext/toast';
-import { NavigatorUtil, type ModalLayer } from './util/navigator_util';
-import { stateWidgetNavigation } from './widget/common_state_widget';
-import { DialogUtil } from './widget/dialog_util';
-import { dialogStack, pageNavigation, showBottomSheet, showCommonDialog } from './widget/dialog/dialog_host';
-import { settingNeighbours } from './page/setting/controller/setting_neighbours';
-import { WidgetsController } from './page/widgets/controller/widgets_controller';
-import { showConfirmDialog } from './widget/dialog/confirm_dialog';
-import { widgetNeighbours, type ConfirmOptions } from './widget_server/widget_neighbours';
 import { BaseConfig } from './base/base_config';
 import { Source } from './model/source';
+import { tmdbSizeSource } from './model/video/tmdb_base_model';
+import { VideoHubDetailModel } from './model/video/video_hub_detail_model';
+import { widgetHooks } from './model/widget/widget_hooks';
+import { WidgetMeta } from './model/widget/widget_meta';
+import { tr } from './res/translation';
+import { AssetsUtils } from './util/assets_utils';
+import { appExit, bottomItemsSheet, NavigatorUtil, type ModalLayer } from './util/navigator_util';
+import { reportTo } from './util/report_failure';
+import { ThemeUtil } from './util/theme_util';
+import { stateWidgetNavigation } from './widget/common_state_widget';
+import { DialogBottomWidget } from './widget/dialog_bottom_widget';
+import { TaskQueue } from './util/task_queue';
+import { DialogUtil } from './widget/dialog_util';
+import { showUpdateDialog } from './widget/dialog/update_dialog';
+import { dialogStack, pageNavigation, showBottomSheet, showCommonDialog } from './widget/dialog/dialog_host';
 import { HomeController } from './page/home/controller/home_controller';
 import { installHomeNeighbours } from './page/home/controller/home_neighbours';
-import { TaskQueue } from './util/task_queue';
-import { showUpdateDialog } from './widget/dialog/update_dialog';
+import { SettingController } from './page/setting/controller/setting_controller';
+import { settingNeighbours } from './page/setting/controller/setting_neighbours';
+import { WidgetsController, widgetSettingsSource } from './page/widgets/controller/widgets_controller';
+import { showConfirmDialog } from './widget/dialog/confirm_dialog';
+import {
+  installWidgetNeighbours,
+  widgetNeighbours,
+  type ConfirmOptions,
+} from './widget_server/widget_neighbours';
+
+/**
+ * Every late-bound slot of the lower layers is filled here and nowhere else, so this file shows
+ * what is connected to what. Each part can be installed alone (tests wire only what they use);
+ * `resetAllSlots` (base/slot) puts every slot back.
+ */
 
 /** The interface kit's dialog host as the navigator's modal layer. */
 export const kitModalLayer: ModalLayer = {
@@ -32,21 +59,27 @@ export const kitModalLayer: ModalLayer = {
   subscribe: (listener) => dialogStack.subscribe(listener),
 };
 
-/**
- * Connects the parts that navigate, show dialogs or toasts without a view of their own to the
- * application's navigator, dialog layer and toast queue, and play-link resolution to the
- * storage gateway.
- */
-export function installAppWiring(): void {
-  NavigatorUtil.navigator.setModalLayer(kitModalLayer);
-  stateWidgetNavigation.pop = () => NavigatorUtil.pop();
-  pageNavigation.pop = () => NavigatorUtil.pop();
+const settings = () => registry.tryFind(SettingController);
+const widgets = () => registry.tryFind(WidgetsController);
+const home = () => registry.tryFind(HomeController);
+
+/** Navigation, dialogs, toasts and the theme, for the parts that have no view of their own. */
+export function wireInterface(options: { exitApp?: () => void } = {}): void {
+  const nav = NavigatorUtil.navigator;
+  nav.setModalLayer(kitModalLayer);
+  installSlot(BaseController.neighbours, { routeArguments: () => nav.currentArguments });
+  installSlot(stateWidgetNavigation, { pop: () => NavigatorUtil.pop() });
+  installSlot(pageNavigation, { pop: () => NavigatorUtil.pop() });
+  if (options.exitApp) installSlot(appExit, { exit: options.exitApp });
+  installSlot(bottomItemsSheet, {
+    view: async (items, title) => <DialogBottomWidget items={items} title={title} />,
+  });
+  installSlot(AssetsUtils.theme, { isDark: () => ThemeUtil.isDark });
   HttpSession.installUi({
-    ...HttpSession.ui,
     showLoading: () => DialogUtil.showLoading(),
     hideLoading: () => DialogUtil.dismissLoading(),
   });
-  Object.assign(widgetNeighbours, {
+  installWidgetNeighbours({
     toast: (text: string) => void toast(text),
     showLoading: () => DialogUtil.showLoading(),
     dismissLoading: () => DialogUtil.dismissLoading(),
@@ -61,26 +94,75 @@ export function installAppWiring(): void {
         barrierDismissible: !(o.dismissible ?? true),
       }),
   });
-  settingNeighbours.confirmDialog = async (title, text) =>
-    (await showConfirmDialog(text, { titleTxt: title })) === true;
-  // A changed widget column count lays the widget grid out again.
-  settingNeighbours.notifyWidgets = () => registry.tryFind(WidgetsController)?.update();
-  installHomeHub();
+  installSlot(settingNeighbours, {
+    confirmDialog: async (title, text) => (await showConfirmDialog(text, { titleTxt: title })) === true,
+    // A changed widget column count lays the widget grid out again.
+    notifyWidgets: () => widgets()?.update(),
+  });
+}
+
+/** The settings as the storage back ends, the picture addresses and the metadata cache read them. */
+export function wireSettings(): void {
+  installStorageNeighbours({ pageWaitMs: () => qbsWaitMs(settings()?.key115Qbs) });
+  installSlot(tmdbSizeSource, {
+    sizes: () => {
+      const s = settings();
+      return s && { poster: s.tmdbPosterSize, backdrop: s.tmdbBackdropSize, episode: s.tmdbEpisodeSize };
+    },
+  });
+  installSlot(TmdbDao.hooks, { metadataLanguageCode: () => settings()?.getMetadataLanguage() ?? '' });
+  installSlot(widgetSettingsSource, {
+    localProxyActive: () => settings()?.localProxyActive === true,
+    proxySetting: () => {
+      const s = settings()?.proxySetting;
+      return s ? { proxyUrl: s.proxyUrl, noProxy: s.noProxy } : undefined;
+    },
+  });
+}
+
+/** The widget list as the widget records and the storage gateway reach it. */
+export function wireWidgets(): void {
+  installSlot(widgetHooks, {
+    findWidget: (key) => widgets()?.getWidgetMeta(key),
+    writeRow: async (widget) => widgets()?.writeRow(widget),
+    cloudSyncOn: () => widgetNeighbours.cloud.syncOn(),
+    uploadWidget: (widget) => {
+      const upload = widgetNeighbours.cloud.webdavSync()
+        ? widgetNeighbours.cloud.uploadWidgetList()
+        : widgetNeighbours.cloud.uploadWidget(widget);
+      void upload.catch(reportTo('widget registry', 'widget upload failed'));
+    },
+    localProxyActive: () => widgetSettingsSource.localProxyActive(),
+    appVersion: () => BaseConfig.appVersion || '0.0.0',
+    platformName: () => BaseConfig.platformName,
+    tr,
+    openWidget: async (widget) => widgets()?.openWidget(widget),
+    openSearch: (widget) => widgets()?.openSearch(widget),
+  });
+  installStorageNeighbours({ getWidgetScript: (widgetId) => widgets()?.getWidgetScript(widgetId) ?? '' });
+}
+
+/** The tables' record classes, the sources' own table and the shared client set. */
+export function wireData(): void {
+  installSlot(rowReaders, {
+    widgetVideoHub: (row) => VideoHubDetailModel.fromJson(row),
+    widgetMeta: (row) => WidgetMeta.fromJson(row),
+  });
+  installSlot(Source.services, { save: (source) => SourceDao.of.update(source).then(() => undefined) });
+  installSlot(BaseController.neighbours, { httpManager: () => HttpManager.getInstance() });
   // Play links of AList and widget sources reach the storage gateway and the widget runtime
   // (the widget prelude comes from the registered widget list, the calls from the call runner).
   installStorageLinkBackends();
 }
 
 /** The home hub's neighbours, and the slots of other parts that the hub answers. */
-function installHomeHub(): void {
-  const home = () => registry.tryFind(HomeController);
+export function wireHome(): void {
   installHomeNeighbours({
     confirmDialog: (o) => showConfirmDialog(o.text, { confirmTxt: o.confirmText, cancelTxt: o.cancelText }),
     showUpdateDialog: (version) => void showUpdateDialog(version),
   });
-  BaseConfig.hub = { user: () => home()?.user, userInfo: () => home()?.userInfo };
+  installSlot(BaseConfig.hub, { user: () => home()?.user, userInfo: () => home()?.userInfo });
   HttpSession.install({
-    ...HttpSession.hooks,
     user: () => home()?.user,
     saveUser: (user) => home()?.saveUser(user),
     logout: () => home()?.logout(),
@@ -88,15 +170,25 @@ function installHomeHub(): void {
     updateAccountToken: (id, token) => home()?.updateAccountToken(id, token),
   });
   // A refreshed cloud-drive token reaches every record of its account.
-  Source.services = {
-    ...Source.services,
+  installSlot(Source.services, {
     updateSourceData: async (source) => {
       await home()?.updateSourceData(source);
     },
-  };
-  settingNeighbours.setScrapeQueueWidth = (width) => {
-    const hub = home();
-    if (hub) hub.scrapeQueue = new TaskQueue(width);
-  };
-  widgetNeighbours.onWidgetDelete = (widget) => home()?.onWidgetDelete(widget as never);
+  });
+  installSlot(settingNeighbours, {
+    setScrapeQueueWidth: (width) => {
+      const hub = home();
+      if (hub) hub.scrapeQueue = new TaskQueue(width);
+    },
+  });
+  installWidgetNeighbours({ onWidgetDelete: (widget) => home()?.onWidgetDelete(widget as never) });
+}
+
+/** Connects every lower layer to what it needs from above; the application root calls it once. */
+export function installAppWiring(options: { exitApp?: () => void } = {}): void {
+  wireInterface(options);
+  wireSettings();
+  wireWidgets();
+  wireHome();
+  wireData();
 }

@@ -1,7 +1,6 @@
 import { platform } from '../platform/platform';
 import { BaseApis } from './base/apis';
 import { BaseConfig, isDeveloperMode, setDeveloperMode } from './base/base_config';
-import { BaseController } from './base/base_controller';
 import { HttpManager } from './base/base_http_manager';
 import { DbManager } from './database/db_manager';
 import { SecretBox } from './page/setting/model/secret_box';
@@ -46,7 +45,6 @@ export function defaultStartupSteps(): StartupStep[] {
       name: 'HttpManager.init',
       run: async () => {
         await HttpManager.init();
-        BaseController.httpManagerProvider = () => HttpManager.getInstance();
       },
     },
     {

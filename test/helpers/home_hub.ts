@@ -28,6 +28,7 @@ import { AppFlyerUtil } from '../../src/app/util/app_flyer_util';
 import { NotificationPushUtil } from '../../src/app/util/notification_push_util';
 import { startAccountServer, type FakeAccountServer } from '../fakes/account_server';
 import { makeTestPlatform, type TestPlatform } from './test_platform';
+import { installSlot } from '../../src/app/base/slot';
 
 const hostConfig = JSON.parse(readFileSync(new URL('../../config/default.json', import.meta.url), 'utf8'));
 
@@ -133,7 +134,7 @@ export async function startHub(
   NotificationPushUtil.resetForTest();
   AppFlyerUtil.resetForTest();
   HttpSession.reset();
-  HttpSession.environment = {
+  installSlot(HttpSession.environment, {
     accountBaseUrl: () => world.account.url,
     deviceFields: () => [
       ['os', 'Android'],
@@ -143,11 +144,11 @@ export async function startHub(
     appVersion: () => '1.2.3',
     debug: () => false,
     setServerTimestamp: () => {},
-  };
+  });
   HttpSession.install({ user: () => registry.tryFind(HomeController)?.user });
   HttpManager.resetForTest();
   await HttpManager.getInstance().init();
-  BaseController.httpManagerProvider = () => HttpManager.getInstance();
+  installSlot(BaseController.neighbours, { httpManager: () => HttpManager.getInstance() });
   registry.put(new SettingController(), { permanent: true });
   vi.spyOn(WidgetsController.prototype, 'onInit').mockImplementation(() => undefined);
   vi.spyOn(WidgetsController.prototype, 'initWidgets').mockResolvedValue(undefined);

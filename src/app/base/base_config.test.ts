@@ -1,3 +1,4 @@
+import { installSlot, resetAllSlots } from './slot';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
 import { CHANNEL_MAIN } from '../../platform/channels';
@@ -89,7 +90,7 @@ describe('BaseConfig', () => {
   });
   afterEach(async () => {
     BaseConfig.deviceFacts = browserDeviceFacts;
-    BaseConfig.hub = { user: () => undefined, userInfo: () => undefined };
+    resetAllSlots();
     LanguageUtil.resetForTest();
     await tp.cleanup();
   });
@@ -303,10 +304,10 @@ describe('BaseConfig', () => {
   it('the WebDAV user folder and the share text follow the signed-in user', () => {
     expect(BaseConfig.SYNC_WEBDAV_USER_DIR).toBe('');
     expect(BaseConfig.ShareURL).toBe(`shareContent ${AppSettings.shareBaseUrl}/`);
-    BaseConfig.hub = { user: () => ({ uid: '42' }), userInfo: () => ({ userId: '42' }) };
+    installSlot(BaseConfig.hub, { user: () => ({ uid: '42' }), userInfo: () => ({ userId: '42' }) });
     expect(BaseConfig.SYNC_WEBDAV_USER_DIR).toBe('/42');
     expect(BaseConfig.ShareURL).toBe(`shareContent ${AppSettings.shareBaseUrl}/?parent_id=42`);
-    BaseConfig.hub = { user: () => ({}), userInfo: () => ({ userId: '' }) };
+    installSlot(BaseConfig.hub, { user: () => ({}), userInfo: () => ({ userId: '' }) });
     expect(BaseConfig.SYNC_WEBDAV_USER_DIR).toBe('/');
     expect(BaseConfig.ShareURL).toBe(`shareContent ${AppSettings.shareBaseUrl}/`);
   });

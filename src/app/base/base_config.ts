@@ -1,3 +1,4 @@
+import { defineSlot } from './slot';
 import { CHANNEL_MAIN, MethodChannel } from '../../platform/channels';
 import { platform } from '../../platform/platform';
 import { Md5Util } from '../util/md5_util';
@@ -199,7 +200,10 @@ export function setDeveloperMode(value: boolean): void {
 /** Process-wide facts about the build, the device and the user's language. */
 export class BaseConfig {
   static deviceFacts: DeviceFactsSource = browserDeviceFacts;
-  static hub: ConfigHub = { user: () => undefined, userInfo: () => undefined };
+  static readonly hub = defineSlot<ConfigHub>('BaseConfig.hub', {
+    user: () => undefined,
+    userInfo: () => undefined,
+  });
 
   static appVersion = '';
   static packageName = '';

@@ -1,5 +1,6 @@
 import { toast } from '../ext/toast';
 import { Controller } from './controller_registry';
+import { defineSlot } from './slot';
 import { BaseListModel } from '../model/base_list_model';
 import type { ResultData } from '../model/result_data';
 import type { HttpManager } from './base_http_manager';
@@ -29,23 +30,24 @@ export class BaseController extends Controller {
   errorMsg: string | undefined;
 
   /**
-   * The shared client set; the start-up installs it once the set is built. Reached through a
-   * function so that this base does not load the HTTP stack (which itself reads settings).
+   * What every controller reads of the layers above: the shared client set (reached through a
+   * function so that this base does not load the HTTP stack, which itself reads settings) and
+   * the current route's arguments. The wiring installs both.
    */
-  static httpManagerProvider: (() => HttpManager) | undefined;
+  static readonly neighbours = defineSlot('BaseController.neighbours', {
+    httpManager: undefined as (() => HttpManager) | undefined,
+    routeArguments: (): unknown => undefined,
+  });
 
   get httpManager(): HttpManager {
-    const provide = BaseController.httpManagerProvider;
+    const provide = BaseController.neighbours.httpManager;
     if (!provide) throw new Error('the HTTP client set is not started yet');
     return provide();
   }
 
-  /** Where route arguments come from; the navigator sets it. */
-  static routeArguments: () => unknown = () => undefined;
-
   /** The arguments of the current route. */
   get arguments(): unknown {
-    return BaseController.routeArguments();
+    return BaseController.neighbours.routeArguments();
   }
 
   setState(state: ViewState): void {

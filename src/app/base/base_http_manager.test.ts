@@ -20,6 +20,7 @@ import { BaseConfig } from './base_config';
 import { CACHE_MAX_AGE_MS, isUncachable, ResponseCache } from './interceptor/cache_interceptor';
 import { HttpClient, HttpFailure, type RequestOptions } from './interceptor/http_client';
 import { baseConfigEnvironment, HttpSession, type HttpEnvironment } from './interceptor/http_environment';
+import { installSlot } from './slot';
 import { EXTRA_MEMBER_HOSTS, WHOLE_MAP_HOSTS } from './interceptor/response_interceptors';
 
 const hostConfig = JSON.parse(readFileSync(new URL('../../../config/default.json', import.meta.url), 'utf8'));
@@ -169,7 +170,7 @@ beforeEach(() => {
     offline: false,
   };
   HttpSession.reset();
-  HttpSession.environment = environment();
+  installSlot(HttpSession.environment, environment());
   HttpSession.install({
     user: () => session.user,
     saveUser: (u) => {
@@ -217,7 +218,7 @@ describe('account envelope', () => {
 
   it('sends the device profile, time, uid and token in the account server’s order', async () => {
     account.on('user/whoami', () => ({ code: 0 }));
-    HttpSession.environment = { ...baseConfigEnvironment, accountBaseUrl: () => accountBase };
+    installSlot(HttpSession.environment, { ...baseConfigEnvironment, accountBaseUrl: () => accountBase });
     const saved = [BaseConfig.manufacturer, BaseConfig.deviceId];
     BaseConfig.manufacturer = 'Acme';
     BaseConfig.deviceId = 'dev-9';

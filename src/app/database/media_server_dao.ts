@@ -1,10 +1,8 @@
 import { BaseDao, RowRecord, type DbRecord, type Row } from './base_dao';
+import { rowReaders } from './row_readers';
 
 /** Table `media_server`: registered Emby, Jellyfin, Plex and IPTV servers. */
 export class MediaServerDao extends BaseDao<DbRecord> {
-  /** The media-server registry installs its record reader; until then rows stay maps. */
-  static rowReader: ((row: Row) => DbRecord) | undefined;
-
   private static instance: MediaServerDao | undefined;
 
   /** The one object of this table; `DbManager` hands out the same. */
@@ -13,7 +11,8 @@ export class MediaServerDao extends BaseDao<DbRecord> {
   }
 
   fromJson(row: Row): DbRecord {
-    return MediaServerDao.rowReader ? MediaServerDao.rowReader(row) : new RowRecord(row, ['identification']);
+    const read = rowReaders.mediaServer;
+    return read ? read(row) : new RowRecord(row, ['identification']);
   }
 
   /** Every server, unordered, or null when there is none. */

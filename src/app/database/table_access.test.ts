@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
+import { installSlot, resetAllSlots } from '../base/slot';
 import { FileDownloadRecord } from '../model/file_download_record';
 import type { JsonMap } from '../model/json_read';
 import { Source } from '../model/source';
@@ -10,6 +11,8 @@ import { DbManager } from './db_manager';
 import { dbLog } from './db_state';
 import { TmdbDao } from './tmdb_dao';
 import { WidgetVideoHubDao, countLinks } from './widget_video_hub_dao';
+
+afterEach(() => resetAllSlots());
 
 vi.mock('../util/md5_util', async () => {
   const { createHash } = await import('node:crypto');
@@ -369,7 +372,7 @@ describe('metadata cache', () => {
       beginSeason: 1,
       year: '2020',
     }));
-    TmdbDao.hooks = { parseName: parse, metadataLanguageCode: () => 'en' };
+    installSlot(TmdbDao.hooks, { parseName: parse, metadataLanguageCode: () => 'en' });
     const del = vi.spyOn(dao(), 'deleteRecordByName');
     await dao().deleteHubTmdb(
       hub('x', {

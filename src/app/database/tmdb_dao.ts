@@ -1,5 +1,7 @@
 import { decodeJsonValue, isMap, readInt, readString, type BigId, type JsonMap } from '../model/json_read';
+import { defineSlot } from '../base/slot';
 import { BaseDao, RowRecord, quoteIdent, type DbRecord, type Row } from './base_dao';
+import { rowReaders } from './row_readers';
 
 /** What the cache needs of a parsed video file name. */
 export interface ParsedVideoName {
@@ -14,18 +16,20 @@ export interface ParsedVideoName {
 }
 
 /**
- * Hooks of the library side: the file-name parser and the metadata language. The library
- * installs them at start; without a parser `deleteHubTmdb` deletes nothing.
+ * Hooks of the library side: the file-name parser and the metadata language. The wiring
+ * installs them; without a parser `deleteHubTmdb` deletes nothing.
  */
 export interface TmdbCacheHooks {
-  parseName?: (fileName: string, dirName: string) => ParsedVideoName;
+  parseName: ((fileName: string, dirName: string) => ParsedVideoName) | undefined;
   metadataLanguageCode: () => string;
 }
 
 /** Table `tmdb_model`: the TMDB metadata cache, keyed by title, year, season and language. */
 export class TmdbDao extends BaseDao<DbRecord> {
-  static rowReader: ((row: Row) => DbRecord) | undefined;
-  static hooks: TmdbCacheHooks = { metadataLanguageCode: () => '' };
+  static readonly hooks = defineSlot<TmdbCacheHooks>('TmdbDao.hooks', {
+    parseName: undefined,
+    metadataLanguageCode: () => '',
+  });
 
   private static instance: TmdbDao | undefined;
 
@@ -35,7 +39,8 @@ export class TmdbDao extends BaseDao<DbRecord> {
   }
 
   fromJson(row: Row): DbRecord {
-    return TmdbDao.rowReader ? TmdbDao.rowReader(row) : new RowRecord(row, ['db_id']);
+    const read = rowReaders.tmdb;
+    return read ? read(row) : new RowRecord(row, ['db_id']);
   }
 
   private static findCondition(seasonNumber: number | null | undefined): string {

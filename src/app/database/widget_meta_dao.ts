@@ -1,10 +1,8 @@
 import { BaseDao, RowRecord, type DbRecord, type Row } from './base_dao';
+import { rowReaders } from './row_readers';
 
 /** Table `widget_meta`: installed widgets, one row per widget id. */
 export class WidgetMetaDao extends BaseDao<DbRecord> {
-  /** The widget registry installs `WidgetMeta.fromJson`; until then rows stay maps. */
-  static rowReader: ((row: Row) => DbRecord) | undefined;
-
   private static instance: WidgetMetaDao | undefined;
 
   /** The one object of this table; `DbManager` hands out the same. */
@@ -13,6 +11,7 @@ export class WidgetMetaDao extends BaseDao<DbRecord> {
   }
 
   fromJson(row: Row): DbRecord {
-    return WidgetMetaDao.rowReader ? WidgetMetaDao.rowReader(row) : new RowRecord(row, ['widget_id']);
+    const read = rowReaders.widgetMeta;
+    return read ? read(row) : new RowRecord(row, ['widget_id']);
   }
 }

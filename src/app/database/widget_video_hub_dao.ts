@@ -1,6 +1,7 @@
 import { decodeJsonValue, isMap, readInt, type JsonMap } from '../model/json_read';
 import { BaseDao, RowRecord, containsPattern, escapeLike, type DbRecord, type Row } from './base_dao';
 import { dbLog } from './db_state';
+import { rowReaders } from './row_readers';
 
 export const VIDEO_HUB = 'VIDEO_HUB';
 /** `created_type` of scanned library items and of a widget's recent items. */
@@ -45,9 +46,6 @@ export function countLinks(vodSources: unknown): number {
  * favourite items of each widget (widget id, type 0).
  */
 export class WidgetVideoHubDao extends BaseDao<DbRecord> {
-  /** The video item model installs its row reader; until then rows stay maps. */
-  static rowReader: ((row: Row) => DbRecord) | undefined;
-
   protected override readonly textKeyColumns: ReadonlySet<string> = new Set(['vod_id', 'vod_type']);
 
   private static instance: WidgetVideoHubDao | undefined;
@@ -61,9 +59,8 @@ export class WidgetVideoHubDao extends BaseDao<DbRecord> {
   }
 
   fromJson(row: Row): DbRecord {
-    return WidgetVideoHubDao.rowReader
-      ? WidgetVideoHubDao.rowReader(row)
-      : new RowRecord(row, ['vod_id', 'widget_name', 'created_type']);
+    const read = rowReaders.widgetVideoHub;
+    return read ? read(row) : new RowRecord(row, ['vod_id', 'widget_name', 'created_type']);
   }
 
   /** One page (25 rows) of a library category, or every row with `queryAll`; null on failure. */

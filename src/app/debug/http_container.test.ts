@@ -8,6 +8,7 @@ import { registerEnvelope } from '../../host/envelope_service';
 import { setDeveloperMode } from '../base/base_config';
 import { HttpManager } from '../base/base_http_manager';
 import { HttpSession } from '../base/interceptor/http_environment';
+import { installSlot } from '../base/slot';
 import { ResultData } from '../model/result_data';
 import type { Source } from '../model/source';
 import { UserModel } from '../model/user_model';
@@ -61,14 +62,14 @@ beforeEach(() => {
   setDeveloperMode(true);
   log.clearRequests();
   HttpSession.reset();
-  HttpSession.environment = {
+  installSlot(HttpSession.environment, {
     accountBaseUrl: () => account.url,
     deviceFields: () => [['os', 'Android']],
     languageCode: () => 'en',
     appVersion: () => '1.0.0',
     debug: () => false,
     setServerTimestamp: () => {},
-  };
+  });
   HttpSession.install({
     user: () => new UserModel({ uid: 'u1', token: 'SESSION-TOKEN-111', refreshToken: 'REFRESH-TOKEN-222' }),
     getAccount: () =>

@@ -1,13 +1,14 @@
+import { defineSlot } from '../base/slot';
 import { BaseDbModel } from '../database/base_db_model';
 import { isMap, readNested, readString, type JsonMap } from './json_read';
 
 /** The probed media source of a file, as its JSON map; the row of `media_source`. */
 export class DbMediaSourceModel extends BaseDbModel {
   /**
-   * Reader of the media-server registry's media source record; until that registry installs it,
+   * Reader of the media-server registry's media source record; until the wiring installs it,
    * the map is kept as it is.
    */
-  static mediaSourceReader: (m: JsonMap) => any = (m) => m;
+  static readonly readers = defineSlot('DbMediaSourceModel.readers', { mediaSource: (m: JsonMap): any => m });
 
   constructor(
     public oriPath = '',
@@ -19,7 +20,7 @@ export class DbMediaSourceModel extends BaseDbModel {
   static fromJson(json: JsonMap): DbMediaSourceModel {
     return new DbMediaSourceModel(
       readString(json.ori_path),
-      readNested(json.media_source, DbMediaSourceModel.mediaSourceReader),
+      readNested(json.media_source, DbMediaSourceModel.readers.mediaSource),
     );
   }
 

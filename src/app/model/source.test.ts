@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseConfig } from '../base/base_config';
+import { installSlot, resetAllSlots } from '../base/slot';
 import { FileModel } from './file_model';
 import { NetworkProtocol } from './network_protocol';
 import { ResultData } from './result_data';
@@ -10,23 +11,18 @@ vi.mock('../util/file_utils', () => ({
   FileUtils: { formatBytes: (n: number) => `${n}B`, getFileType: () => 'others', getFileIcon: () => 'icon' },
   FileType: {},
 }));
-const saved = vi.hoisted(() => [] as unknown[]);
-vi.mock('../database/source_dao', () => ({
-  SourceDao: { of: { update: async (s: unknown) => saved.push(s) } },
-}));
+const saved: unknown[] = [];
 
 const md5 = (t: string) => createHash('md5').update(t).digest('hex');
-const realServices = Source.services;
+beforeEach(() => installSlot(Source.services, { save: async (s) => void saved.push(s) }));
 
 afterEach(() => {
-  Source.services = realServices;
+  resetAllSlots();
   saved.length = 0;
 });
 
-function withServices(over: Partial<SourceServices>): SourceServices {
-  const s = { ...realServices, ...over };
-  Source.services = s;
-  return s;
+function withServices(over: Partial<SourceServices>): void {
+  installSlot(Source.services, over);
 }
 
 describe('identity', () => {

@@ -1,5 +1,6 @@
 import { AesEncryption } from '../base/interceptor/aes_encryption';
 import { BaseConfig } from '../base/base_config';
+import { defineSlot } from '../base/slot';
 import { BaseDbModel } from '../database/base_db_model';
 import { FileUtils } from '../util/file_utils';
 import { Md5Util } from '../util/md5_util';
@@ -26,8 +27,8 @@ export interface SourceWidget {
 }
 
 /**
- * What a source needs of the storage back-ends and the home hub. They install their own
- * implementation at start; until then token checks and account information do nothing.
+ * What a source needs of the storage back-ends, the home hub and its table. The wiring installs
+ * them; until then token checks and account information do nothing and nothing is written.
  */
 export interface SourceServices {
   /** Answers the same map when no refresh happened, else the refreshed token map. */
@@ -40,6 +41,8 @@ export interface SourceServices {
   updateSourceData(source: Source): Promise<void>;
   /** The Yandex Disk REST API base address. */
   yandexApiBase(): string;
+  /** Writes the record over its row (by row id). */
+  save(source: Source): Promise<void>;
 }
 
 const noServices: SourceServices = {
@@ -48,6 +51,7 @@ const noServices: SourceServices = {
   googleDriveHeader: async () => undefined,
   updateSourceData: async () => {},
   yandexApiBase: () => 'https://cloud-api.yandex.net/v1/disk/',
+  save: async () => {},
 };
 
 const TOKEN_KINDS = new Set([
@@ -117,7 +121,7 @@ export interface SourceInit {
 
 /** One source account (source type 0) or library folder (source type 1); a row of `source`. */
 export class Source extends BaseDbModel {
-  static services: SourceServices = noServices;
+  static readonly services = defineSlot<SourceServices>('Source.services', noServices);
 
   baseUrl: string | undefined;
   port: string | undefined;
@@ -441,10 +445,8 @@ export class Source extends BaseDbModel {
   }
 
   /** Writes the record over its row (by row id). */
-  private async save(): Promise<void> {
-    // loaded late: the table access object itself reads rows into this class
-    const { SourceDao } = await import('../database/source_dao');
-    await SourceDao.of.update(this);
+  private save(): Promise<void> {
+    return Source.services.save(this);
   }
 
   override toString(): string {

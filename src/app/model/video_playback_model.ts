@@ -1,10 +1,13 @@
+import { defineSlot } from '../base/slot';
 import { BaseDbModel } from '../database/base_db_model';
 import { readInt, readString, type JsonMap } from './json_read';
 
 /** One play-history entry; a row of `video_playback`, keyed by the played address. */
 export class VideoPlaybackModel extends BaseDbModel {
-  /** Uploads an entry to the cloud store; installed by the cloud sync. */
-  static uploader: (entry: VideoPlaybackModel) => Promise<boolean> = async () => false;
+  /** Uploads an entry to the cloud store; the wiring installs the cloud sync's. */
+  static readonly cloud = defineSlot('VideoPlaybackModel.cloud', {
+    upload: async (_entry: VideoPlaybackModel): Promise<boolean> => false,
+  });
 
   constructor(
     public videoUrl = '',
@@ -42,6 +45,6 @@ export class VideoPlaybackModel extends BaseDbModel {
   }
 
   saveCloud(): Promise<boolean> {
-    return VideoPlaybackModel.uploader(this);
+    return VideoPlaybackModel.cloud.upload(this);
   }
 }

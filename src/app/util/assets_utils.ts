@@ -1,7 +1,9 @@
+import { defineSlot } from '../base/slot';
+
 /** Asset paths by name and theme. */
 export class AssetsUtils {
-  /** The dark-theme flag; the theme helper installs its own reader at start. */
-  static isDark: () => boolean = () => true;
+  /** The dark-theme flag; the wiring installs the theme helper's reader. */
+  static readonly theme = defineSlot('AssetsUtils.theme', { isDark: (): boolean => true });
 
   static getLightIconPath(name: string): string {
     return `assets/light/${name}.png`;
@@ -10,7 +12,9 @@ export class AssetsUtils {
     return `assets/dark/${name}.png`;
   }
   static getThemePath(name: string): string {
-    return AssetsUtils.isDark() ? AssetsUtils.getDarkIconPath(name) : AssetsUtils.getLightIconPath(name);
+    return AssetsUtils.theme.isDark()
+      ? AssetsUtils.getDarkIconPath(name)
+      : AssetsUtils.getLightIconPath(name);
   }
   static getSvgPath(name: string): string {
     return `assets/svg/${name}.svg`;

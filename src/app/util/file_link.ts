@@ -1,6 +1,7 @@
 import { CHANNEL_MAIN, ChannelError, ERROR_NOT_IMPLEMENTED } from '../../platform/channels';
 import type { MediaRelayEntry } from '../../platform/media_relay';
 import { platform } from '../../platform/platform';
+import { defineSlot, installSlot, resetSlot } from '../base/slot';
 import { toast } from '../ext/toast';
 import { StringNullExt } from '../ext/string_ext';
 import { isMap, readOptString, type JsonMap } from '../model/json_read';
@@ -26,8 +27,8 @@ export interface WidgetRunOptions<T> {
 }
 
 /**
- * What link resolution asks of the storage back ends and the widget runtime. They install their
- * implementation at start (`installFileLinkBackends`); until then these kinds resolve to nothing.
+ * What link resolution asks of the storage back ends and the widget runtime. The wiring installs
+ * their implementation (`installFileLinkBackends`); until then these kinds resolve to nothing.
  * Every `ResultData` counts as success with code 200 or 0.
  */
 export interface FileLinkBackends {
@@ -75,16 +76,16 @@ const unavailable: FileLinkBackends = {
   pCloudFileLink: async () => missing('pCloud'),
 };
 
-let backends: FileLinkBackends = unavailable;
+const backends = defineSlot<FileLinkBackends>('fileLinkBackends', unavailable);
 
 /** Installs (part of) the back ends; the rest keep what they had. */
 export function installFileLinkBackends(b: Partial<FileLinkBackends>): void {
-  backends = { ...backends, ...b };
+  installSlot(backends, b);
 }
 
 /** Forgets every installed back end (tests). */
 export function resetFileLinkBackends(): void {
-  backends = unavailable;
+  resetSlot(backends);
 }
 
 export const GOOGLE_DRIVE_API = 'https://www.googleapis.com/';

@@ -1,3 +1,4 @@
+import { defineSlot } from '../base/slot';
 /**
  * The application's route stack: named pages, unnamed pages, dialogs and bottom sheets, with the
  * results they hand back when they close. Controllers navigate through `NavigatorUtil` without a
@@ -384,12 +385,12 @@ export const DIALOG_BARRIER = 0x80000000;
 export const SHEET_BARRIER = 0x4d000000;
 export const DIALOG_TRANSITION_MS = 200;
 
-/** How the application leaves; the root view installs the browser's way (close or leave page). */
-export const appExit = {
+/** How the application leaves; the wiring installs the browser's way (close or leave page). */
+export const appExit = defineSlot('appExit', {
   exit: (): void => {
     console.info('exitApp');
   },
-};
+});
 
 /**
  * Opening and closing routes, dialogs and bottom sheets by name, without a build context. Every
@@ -452,7 +453,7 @@ export class NavigatorUtil {
     items: readonly { label: string; value: number; selected?: boolean }[],
     options: { isScrollControlled?: boolean; title?: string } = {},
   ): Promise<number | undefined> {
-    const view = await bottomItemsView(items, options.title);
+    const view = await bottomItemsSheet.view(items, options.title);
     return this.bottomSheet<number>(view, { isScrollControlled: options.isScrollControlled });
   }
 
@@ -461,12 +462,10 @@ export class NavigatorUtil {
   }
 }
 
-/** The view of the bottom choice sheet; the interface kit installs its builder. */
-export let bottomItemsView: (
-  items: readonly { label: string; value: number; selected?: boolean }[],
-  title: string | undefined,
-) => Promise<unknown> = async () => undefined;
-
-export function setBottomItemsView(builder: typeof bottomItemsView): void {
-  bottomItemsView = builder;
-}
+/** The view of the bottom choice sheet; the wiring installs the interface kit's builder. */
+export const bottomItemsSheet = defineSlot('bottomItemsSheet', {
+  view: async (
+    _items: readonly { label: string; value: number; selected?: boolean }[],
+    _title: string | undefined,
+  ): Promise<unknown> => undefined,
+});

@@ -1,7 +1,6 @@
 import { deviceFeatures } from '../../platform/device_features';
 import { platform } from '../../platform/platform';
 import { BaseConfig } from '../base/base_config';
-import { AssetsUtils } from './assets_utils';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -82,6 +81,3 @@ export class ThemeUtil {
     this.version++;
   }
 }
-
-// Icon paths of the current theme follow the same flag.
-AssetsUtils.isDark = () => ThemeUtil.isDark;

@@ -1,3 +1,4 @@
+import { defineSlot } from '../base/slot';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { BaseConfig } from '../base/base_config';
 import { ViewState, type BaseController } from '../base/base_controller';
@@ -10,11 +11,11 @@ const ACCENT = '#FF5023';
 const BOTTOM_DIALOG_BG = '#F2F3F5';
 
 /** How the state widgets leave the current page; the navigator installs its own. */
-export const stateWidgetNavigation = {
+export const stateWidgetNavigation = defineSlot('stateWidgetNavigation', {
   pop: (): void => {
     if (typeof history !== 'undefined') history.back();
   },
-};
+});
 
 function BackArrow({ isDark }: { isDark: boolean }) {
   return (

@@ -1,9 +1,9 @@
+import { defineSlot, installSlot, type SlotParts } from '../base/slot';
 import { HtmlUnescape } from '../util/html_unescape';
 
 /**
- * What the widget runtime uses of the interface kit, navigation and the other subsystems. Each
- * neighbour installs its part when it starts (`installWidgetNeighbours({...})`); until then the
- * defaults do the least: messages go to the console, dialogs answer "cancelled", nothing opens.
+ * What the widget runtime uses of the interface kit, navigation and the other subsystems. The
+ * wiring installs them (`installWidgetNeighbours({...})`); until then the defaults do the least: messages go to the console, dialogs answer "cancelled", nothing opens.
  */
 export interface ConfirmOptions {
   title?: string;
@@ -68,7 +68,7 @@ export interface WidgetNeighbours {
   };
 }
 
-export const widgetNeighbours: WidgetNeighbours = {
+export const widgetNeighbours = defineSlot<WidgetNeighbours>('widgetNeighbours', {
   toast: (text) => {
     if (text) console.info(text);
   },
@@ -97,12 +97,8 @@ export const widgetNeighbours: WidgetNeighbours = {
     autoCloud: () => false,
     savePreferenceSettingCloud: async () => undefined,
   },
-};
+});
 
-export function installWidgetNeighbours(
-  parts: Partial<Omit<WidgetNeighbours, 'cloud'>> & { cloud?: Partial<WidgetNeighbours['cloud']> },
-): void {
-  const { cloud, ...rest } = parts;
-  Object.assign(widgetNeighbours, rest);
-  if (cloud) Object.assign(widgetNeighbours.cloud, cloud);
+export function installWidgetNeighbours(parts: SlotParts<WidgetNeighbours>): void {
+  installSlot(widgetNeighbours, parts);
 }

@@ -1,11 +1,10 @@
 import { toast } from '../../ext/toast';
-import { registry } from '../controller_registry';
-import { SettingController } from '../../page/setting/controller/setting_controller';
 import { HttpSession } from '../interceptor/http_environment';
+import { defineSlot, installSlot } from '../slot';
 
 /**
  * What the storage back ends use of the interface kit, the settings and the widget runtime. The
- * defaults reach the real ones when they are there; tests and later subsystems replace parts with
+ * wiring installs the settings and the widget list; tests replace parts with
  * `installStorageNeighbours`.
  */
 export interface StorageNeighbours {
@@ -18,27 +17,23 @@ export interface StorageNeighbours {
   getWidgetScript(widgetId: string): string | Promise<string>;
 }
 
-const DEFAULT_QBS_SECONDS = 0.8;
+/** The settings' default wait ("KEY_115_QBS"), in seconds. */
+export const DEFAULT_QBS_SECONDS = 0.8;
 
-function qbsSeconds(): number {
-  const settings = registry.tryFind(SettingController);
-  const v = settings?.key115Qbs ?? DEFAULT_QBS_SECONDS;
-  return Number.isFinite(v) && v > 0 ? v : 0;
+/** The wait in whole milliseconds for a stored number of seconds; anything but a positive number waits not at all. */
+export function qbsWaitMs(seconds: number | undefined): number {
+  const v = seconds ?? DEFAULT_QBS_SECONDS;
+  return Number.isFinite(v) && v > 0 ? Math.trunc(v * 1000) : 0;
 }
 
-export const storageNeighbours: StorageNeighbours = {
+export const storageNeighbours = defineSlot<StorageNeighbours>('storageNeighbours', {
   toast: (text) => void toast(text),
   showLoading: () => HttpSession.ui.showLoading(),
   dismissLoading: () => HttpSession.ui.hideLoading(),
-  pageWaitMs: () => Math.trunc(qbsSeconds() * 1000),
-  getWidgetScript: async (widgetId) => {
-    // Loaded on first use: the widget registry sits above the storage layer.
-    const { WidgetsController } = await import('../../page/widgets/controller/widgets_controller');
-    const widgets = registry.tryFind(WidgetsController);
-    return widgets ? widgets.getWidgetScript(widgetId) : '';
-  },
-};
+  pageWaitMs: () => qbsWaitMs(undefined),
+  getWidgetScript: () => '',
+});
 
 export function installStorageNeighbours(parts: Partial<StorageNeighbours>): void {
-  Object.assign(storageNeighbours, parts);
+  installSlot(storageNeighbours, parts);
 }

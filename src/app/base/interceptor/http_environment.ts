@@ -1,11 +1,12 @@
 /**
  * What the HTTP layer reads of the rest of the application: the device profile, the account
- * server's address and the signed-in session. The home hub installs its session with
+ * server's address and the signed-in session. The wiring installs the session with
  * `HttpSession.install`; until then nobody is signed in and sign-out does nothing.
  */
 import { toast } from '../../ext/toast';
 import { BaseApis } from '../apis';
 import { BaseConfig } from '../base_config';
+import { defineSlot, installSlot, resetSlot } from '../slot';
 import type { Source } from '../../model/source';
 import type { UserModel } from '../../model/user_model';
 
@@ -82,19 +83,19 @@ const quietUi: HttpUiHooks = {
 };
 
 export class HttpSession {
-  static hooks: HttpSessionHooks = signedOut;
-  static ui: HttpUiHooks = quietUi;
-  static environment: HttpEnvironment = baseConfigEnvironment;
+  static readonly hooks = defineSlot<HttpSessionHooks>('HttpSession.hooks', signedOut);
+  static readonly ui = defineSlot<HttpUiHooks>('HttpSession.ui', quietUi);
+  static readonly environment = defineSlot<HttpEnvironment>('HttpSession.environment', baseConfigEnvironment);
 
   static install(hooks: Partial<HttpSessionHooks>): void {
-    HttpSession.hooks = { ...signedOut, ...hooks };
+    installSlot(HttpSession.hooks, hooks);
   }
   static installUi(ui: Partial<HttpUiHooks>): void {
-    HttpSession.ui = { ...quietUi, ...ui };
+    installSlot(HttpSession.ui, ui);
   }
   static reset(): void {
-    HttpSession.hooks = signedOut;
-    HttpSession.ui = quietUi;
-    HttpSession.environment = baseConfigEnvironment;
+    resetSlot(HttpSession.hooks);
+    resetSlot(HttpSession.ui);
+    resetSlot(HttpSession.environment);
   }
 }

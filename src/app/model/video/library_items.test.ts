@@ -1,3 +1,4 @@
+import { installSlot, resetAllSlots } from '../../base/slot';
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setAppLocale } from '../../res/translation';
@@ -482,18 +483,20 @@ describe('removing files', () => {
 });
 
 describe('applying a chosen TMDB result', () => {
-  const hooks = (over: Partial<LibraryTmdbHooks> = {}): LibraryTmdbHooks => ({
-    seasonDetail: vi.fn(async () => undefined),
-    merge: vi.fn(),
-    saveSeason: vi.fn(async () => undefined),
-    chooseUrls: vi.fn(async () => undefined),
-    dismissLoading: vi.fn(),
-    ...over,
-  });
-  const saved = VideoHubDetailModel.tmdbHooks;
-  afterEach(() => {
-    VideoHubDetailModel.tmdbHooks = saved;
-  });
+  /** Installs mock hooks and answers them. */
+  const hooks = (over: Partial<LibraryTmdbHooks> = {}): LibraryTmdbHooks => {
+    const h: LibraryTmdbHooks = {
+      seasonDetail: vi.fn(async () => undefined),
+      merge: vi.fn(),
+      saveSeason: vi.fn(async () => undefined),
+      chooseUrls: vi.fn(async () => undefined),
+      dismissLoading: vi.fn(),
+      ...over,
+    };
+    installSlot(VideoHubDetailModel.tmdbHooks, h);
+    return h;
+  };
+  afterEach(() => resetAllSlots());
 
   const film = (links: number) =>
     Object.assign(new VideoHubDetailModel(), {
@@ -508,7 +511,7 @@ describe('applying a chosen TMDB result', () => {
     });
 
   it('fills the item and, for one link, the link itself', async () => {
-    const h = (VideoHubDetailModel.tmdbHooks = hooks());
+    const h = hooks();
     const m = film(1);
     await m.updateVodSourcesTmdb(tmdb.movie);
     expect(m).toMatchObject({
@@ -527,9 +530,9 @@ describe('applying a chosen TMDB result', () => {
     ['closed without an answer: every link', () => undefined, ['/v0', '/v1', '/v2']],
     ['two chosen', (urls) => [urls[2], urls[0]], ['/v0', '/v2']],
   ])('asks which of several links the film is: %s', async (_name, answer, expected) => {
-    const h = (VideoHubDetailModel.tmdbHooks = hooks({
+    const h = hooks({
       chooseUrls: vi.fn(async (urls: Urls[]) => answer(urls)),
-    }));
+    });
     const m = film(3);
     await m.updateVodSourcesTmdb(tmdb.movie);
     const urls = m.vodSources![0].vodPlayList!.urls!;
@@ -538,15 +541,15 @@ describe('applying a chosen TMDB result', () => {
   });
 
   it('closes the loading indicator when the choice fails', async () => {
-    const h = (VideoHubDetailModel.tmdbHooks = hooks({
+    const h = hooks({
       chooseUrls: vi.fn(async () => Promise.reject(new Error('gone'))),
-    }));
+    });
     await expect(film(2).updateVodSourcesTmdb(tmdb.movie)).rejects.toThrow('gone');
     expect(h.dismissLoading).toHaveBeenCalledTimes(1);
   });
 
   it('matches the episodes of a series without collection by number', async () => {
-    VideoHubDetailModel.tmdbHooks = hooks();
+    hooks();
     const s = new VodSources({
       vodPlayList: new VodPlayList([new Urls('', { episodeNumber: 3 }), new Urls('', { episodeNumber: 7 })]),
     });
@@ -558,7 +561,7 @@ describe('applying a chosen TMDB result', () => {
 
   it('looks each season of a collection up, one after the other, and caches it', async () => {
     const calls: number[] = [];
-    const h = (VideoHubDetailModel.tmdbHooks = hooks({
+    const h = hooks({
       seasonDetail: vi.fn(async (showId: number, season: number) => {
         calls.push(season);
         expect(showId).toBe(1399);
@@ -569,7 +572,7 @@ describe('applying a chosen TMDB result', () => {
         season.title = chosen.title;
         season.meta_type = chosen.meta_type;
       }),
-    }));
+    });
     const sources = [2, 0, undefined].map(
       (n) =>
         new VodSources({

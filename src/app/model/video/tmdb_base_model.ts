@@ -1,6 +1,5 @@
 import { BaseConfig } from '../../base/base_config';
-import { registry } from '../../base/controller_registry';
-import { SettingController } from '../../page/setting/controller/setting_controller';
+import { defineSlot } from '../../base/slot';
 import {
   isMap,
   readInt,
@@ -22,10 +21,13 @@ export interface TmdbSizes {
 /** The settings' own defaults, for addresses made before the settings are loaded. */
 const DEFAULT_SIZES: TmdbSizes = { poster: 'w154', backdrop: 'w300', episode: 'w300' };
 
+/** Where the sizes come from; the wiring reads them from the settings. */
+export const tmdbSizeSource = defineSlot('tmdbSizeSource', {
+  sizes: (): TmdbSizes | undefined => undefined,
+});
+
 export function tmdbSizes(): TmdbSizes {
-  const s = registry.tryFind(SettingController);
-  if (!s) return DEFAULT_SIZES;
-  return { poster: s.tmdbPosterSize, backdrop: s.tmdbBackdropSize, episode: s.tmdbEpisodeSize };
+  return tmdbSizeSource.sizes() ?? DEFAULT_SIZES;
 }
 
 const SIZE_PLACEHOLDER = '/wsize/';

@@ -1,10 +1,6 @@
+import { defineSlot } from '../../base/slot';
 import { BaseDbModel } from '../../database/base_db_model';
-import {
-  CREATED_TYPE_RECENT,
-  CREATED_TYPE_SCAN,
-  VIDEO_HUB,
-  WidgetVideoHubDao,
-} from '../../database/widget_video_hub_dao';
+import { CREATED_TYPE_RECENT, CREATED_TYPE_SCAN, VIDEO_HUB } from '../../database/widget_video_hub_dao';
 import { StringExt } from '../../ext/string_ext';
 import { tr } from '../../res/translation';
 import {
@@ -446,13 +442,13 @@ export class VideoHubDetailModel extends BaseDbModel {
   // --------------------------------------------------------------- library
 
   /** Hooks of the metadata side that applying a chosen TMDB result needs. */
-  static tmdbHooks: LibraryTmdbHooks = {
+  static readonly tmdbHooks = defineSlot<LibraryTmdbHooks>('VideoHubDetailModel.tmdbHooks', {
     seasonDetail: async () => undefined,
     merge: () => undefined,
     saveSeason: async () => undefined,
     chooseUrls: async () => undefined,
     dismissLoading: () => undefined,
-  };
+  });
 
   /** A new library item for a scanned file. */
   static fromFileContent(
@@ -491,5 +487,3 @@ export class VideoHubDetailModel extends BaseDbModel {
     return updateVodSourcesTmdb(this, result, VideoHubDetailModel.tmdbHooks);
   }
 }
-
-WidgetVideoHubDao.rowReader = (row) => VideoHubDetailModel.fromJson(row);

@@ -1,7 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
+import { installSlot, resetAllSlots } from '../../base/slot';
 import { DbManager } from '../../database/db_manager';
+import { rowReaders } from '../../database/row_readers';
 import type { WidgetVideoHubDao } from '../../database/widget_video_hub_dao';
 import { setAppLocale } from '../../res/translation';
 import { FileModel } from '../file_model';
@@ -18,11 +20,13 @@ let dao: WidgetVideoHubDao;
 beforeAll(async () => {
   setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
   tp = await makeTestPlatform();
+  installSlot(rowReaders, { widgetVideoHub: (row) => VideoHubDetailModel.fromJson(row) });
   await DbManager.initDb();
   dao = DbManager._getInstance().widgetVideoHubDao;
 });
 afterAll(async () => {
   setAppLocale(undefined, { silent: true });
+  resetAllSlots();
   await DbManager.closeDb();
   await tp.cleanup();
 });

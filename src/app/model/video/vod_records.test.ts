@@ -1,12 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Controller, registry } from '../../base/controller_registry';
-import { SettingController } from '../../page/setting/controller/setting_controller';
+import { installSlot, resetAllSlots } from '../../base/slot';
 import { setAppLocale } from '../../res/translation';
 import { parseJson, type JsonMap } from '../json_read';
 import { ActorModel } from './actor_model';
 import { DanmakuDataModel } from './danmaku_data_model';
-import { readTmdbMatch, TmdbBaseModel } from './tmdb_base_model';
+import { readTmdbMatch, TmdbBaseModel, tmdbSizeSource } from './tmdb_base_model';
 import { Urls } from './urls';
 import { VodPlayList } from './vod_play_list';
 import { VodSources } from './vod_sources';
@@ -17,19 +16,13 @@ const matches: JsonMap = parseJson(
   readFileSync(new URL('../../../../test/fixtures/video/tmdb_matches.json', import.meta.url), 'utf8'),
 );
 
-/** Stands in for the settings controller's three picture sizes. */
-class SizeSettings extends Controller {
-  tmdbPosterSize = 'w342';
-  tmdbBackdropSize = 'w780';
-  tmdbEpisodeSize = 'original';
-}
-
 beforeAll(() => setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true }));
 afterAll(() => setAppLocale(undefined, { silent: true }));
-afterEach(() => registry.reset());
+afterEach(() => resetAllSlots());
 
+/** The settings' three picture sizes. */
 const useSizes = () =>
-  registry.put(new SizeSettings() as unknown as SettingController, { as: SettingController });
+  installSlot(tmdbSizeSource, { sizes: () => ({ poster: 'w342', backdrop: 'w780', episode: 'original' }) });
 
 describe('TMDB picture addresses', () => {
   it.each([

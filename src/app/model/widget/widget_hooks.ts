@@ -1,8 +1,9 @@
+import { defineSlot, installSlot } from '../../base/slot';
 import type { WidgetMeta } from './widget_meta';
 
 /**
- * What the widget records need of the registry and the settings. The widget registry installs
- * the real ones when it starts; until then nothing is found, written or uploaded.
+ * What the widget records need of the registry and the settings. The wiring installs the real
+ * ones; until then nothing is found, written or uploaded.
  */
 export interface WidgetHooks {
   /** The first installed widget with this key (`WidgetsController.getWidgetMeta`). */
@@ -27,7 +28,7 @@ export interface WidgetHooks {
   openSearch(widget: WidgetMeta): void;
 }
 
-export const widgetHooks: WidgetHooks = {
+export const widgetHooks = defineSlot<WidgetHooks>('widgetHooks', {
   findWidget: () => undefined,
   writeRow: async () => undefined,
   cloudSyncOn: () => false,
@@ -38,10 +39,10 @@ export const widgetHooks: WidgetHooks = {
   tr: (key) => key,
   openWidget: async () => undefined,
   openSearch: () => undefined,
-};
+});
 
 export function installWidgetHooks(hooks: Partial<WidgetHooks>): void {
-  Object.assign(widgetHooks, hooks);
+  installSlot(widgetHooks, hooks);
 }
 
 /** The local proxy's address as widget requests name it in their headers. */

@@ -1,3 +1,4 @@
+import { defineSlot } from '../../base/slot';
 import {
   createContext,
   useContext,
@@ -98,9 +99,9 @@ export function showBottomSheet<T>(
 }
 
 /** How a page is left when it is shown in no route at all. */
-export const pageNavigation = {
+export const pageNavigation = defineSlot('pageNavigation', {
   pop: (): void => NavigatorUtil.pop(),
-};
+});
 
 /** Closes the route the caller is shown in, or else the current page. */
 export function useClosePage(): () => void {

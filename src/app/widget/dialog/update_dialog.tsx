@@ -1,3 +1,4 @@
+import { defineSlot } from '../../base/slot';
 import { useEffect, useState, type ReactNode } from 'react';
 import { platform } from '../../../platform/platform';
 import { BaseConfig } from '../../base/base_config';
@@ -26,11 +27,11 @@ import {
 } from './update_action';
 
 /** How the dialog opens a download or store page; replaceable by the system-browser launcher. */
-export const updateDialogHooks = {
-  openUrl(url: string): void {
+export const updateDialogHooks = defineSlot('updateDialogHooks', {
+  openUrl: (url: string): void => {
     window.open(url, '_blank', 'noopener,noreferrer');
   },
-};
+});
 
 export interface UpdateDialogProps {
   version: VersionModel;

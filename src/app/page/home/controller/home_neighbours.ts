@@ -1,5 +1,6 @@
 import { CHANNEL_MAIN } from '../../../../platform/channels';
 import { platform } from '../../../../platform/platform';
+import { defineSlot, installSlot, resetSlot } from '../../../base/slot';
 import type { Source } from '../../../model/source';
 import type { VersionModel } from '../../../model/init_model';
 import type { VideoHUBClassifyModel } from '../../../model/video_hub_classify_model';
@@ -97,13 +98,13 @@ export const defaultHomeNeighbours: HomeNeighbours = {
   confirmDialog: async () => undefined,
 };
 
-export const homeNeighbours: HomeNeighbours = { ...defaultHomeNeighbours };
+export const homeNeighbours = defineSlot<HomeNeighbours>('homeNeighbours', defaultHomeNeighbours);
 
 export function installHomeNeighbours(parts: Partial<HomeNeighbours>): void {
-  Object.assign(homeNeighbours, parts);
+  installSlot(homeNeighbours, parts);
 }
 
 /** Back to the defaults (tests). */
 export function resetHomeNeighbours(): void {
-  Object.assign(homeNeighbours, defaultHomeNeighbours);
+  resetSlot(homeNeighbours);
 }

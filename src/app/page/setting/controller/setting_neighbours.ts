@@ -1,12 +1,13 @@
 import { CHANNEL_WIDGET_SERVER } from '../../../../platform/channels';
 import { platform } from '../../../../platform/platform';
+import { defineSlot, resetSlot } from '../../../base/slot';
 import { toast } from '../../../ext/toast';
 
 /**
  * What the settings controller uses of its neighbours: the cloud user record that the widget
- * list holds, the home hub, the widget server, the TMDB client, navigation and dialogs. Each
- * neighbour installs its part when it starts (`Object.assign(settingNeighbours, {...})`); until
- * then the defaults below do the least: nothing is held, nothing is asked.
+ * list holds, the home hub, the widget server, the TMDB client, navigation and dialogs. The
+ * wiring installs them (`installSlot(settingNeighbours, {...})`); until then the defaults below
+ * do the least: nothing is held, nothing is asked.
  */
 
 /** The preference part of the cloud user record. */
@@ -95,10 +96,15 @@ export const defaultSettingNeighbours: SettingNeighbours = {
   },
 };
 
-export const settingNeighbours: SettingNeighbours = { ...defaultSettingNeighbours };
+export const settingNeighbours = defineSlot<SettingNeighbours>(
+  'settingNeighbours',
+  defaultSettingNeighbours,
+  () => {
+    tmdbHost = TMDB_PUBLIC_HOST;
+  },
+);
 
 /** Back to the defaults (tests). */
 export function resetSettingNeighbours(): void {
-  tmdbHost = TMDB_PUBLIC_HOST;
-  Object.assign(settingNeighbours, defaultSettingNeighbours);
+  resetSlot(settingNeighbours);
 }

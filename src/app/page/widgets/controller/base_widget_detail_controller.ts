@@ -5,13 +5,12 @@ import { BaseWidgetController } from '../../../widget_server/base_widget_control
 import type { WidgetEventModel } from '../../../widget_server/widget_event_model';
 import { widgetNeighbours } from '../../../widget_server/widget_neighbours';
 import { WidgetServer } from '../../../widget_server/widget_server';
-import { LogUtil } from '../../../util/log_util';
+import { reportFailure } from '../../../util/report_failure';
 import { WidgetsController } from './widgets_controller';
 
 /** Failures the user is not shown go to the error log. */
 function reportError(what: string, e: unknown): void {
-  console.warn(`${what}: ${e instanceof Error ? e.message : String(e)}`);
-  void LogUtil.logError(e instanceof Error ? e : new Error(String(e))).catch(() => undefined);
+  reportFailure('widget page', what, e);
 }
 
 /**

@@ -1,3 +1,5 @@
+import { wireData, wireSettings, wireWidgets } from '../../../app_wiring';
+import { installSlot, resetAllSlots } from '../../../base/slot';
 import fs from 'node:fs';
 import path from 'node:path';
 import { zipSync } from 'fflate';
@@ -120,6 +122,10 @@ beforeEach(async () => {
   widgetSort = [];
   picked = undefined;
   EventBusUtil.reset();
+  // The registry with its real neighbours: records, settings, tables.
+  wireWidgets();
+  wireSettings();
+  wireData();
   installWidgetNeighbours({
     toast: (t) => toasts.push(t),
     confirmDialog: async (o) => {
@@ -140,6 +146,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   registry.reset();
+  resetAllSlots();
 });
 
 async function upload(bytes: Uint8Array): Promise<Response> {
@@ -388,7 +395,7 @@ describe('widget pages', () => {
 
   it('starts the instance on open, hears events while open and stops it on close', async () => {
     const hub = await uploadHub();
-    BaseController.routeArguments = () => hub;
+    installSlot(BaseController.neighbours, { routeArguments: () => hub });
     const page = registry.put(new HubPage());
     await until(() => page.inits === 1, 'the instance');
     expect(WidgetServer.instance.eventChannelListeners).toContain(page.eventListener);
@@ -412,7 +419,7 @@ describe('widget pages', () => {
   it('shows a start error in a dialog with one button and skips the page start-up', async () => {
     const hub = await uploadHub();
     fs.rmSync(path.join(hub.installPath, 'widget.js'));
-    BaseController.routeArguments = () => hub;
+    installSlot(BaseController.neighbours, { routeArguments: () => hub });
     const page = registry.put(new HubPage());
     await until(() => confirms.length === 1, 'the dialog');
     expect(confirms[0]).toMatchObject({
@@ -426,7 +433,7 @@ describe('widget pages', () => {
 describe('widget lock', () => {
   it('sets a code entered twice and then asks for it before opening', async () => {
     const hub = await uploadHub();
-    BaseController.routeArguments = () => new WidgetPasswordArgument(hub, true);
+    installSlot(BaseController.neighbours, { routeArguments: () => new WidgetPasswordArgument(hub, true) });
     const setter = registry.put(new WidgetPasswordController());
     let answer: boolean | undefined;
     setter.close = (a) => (answer = a);
@@ -440,7 +447,7 @@ describe('widget lock', () => {
     expect(hub.widgetSetting!.password).toMatch(/^pbkdf2_sha256\$/);
 
     registry.delete(WidgetPasswordController);
-    BaseController.routeArguments = () => new WidgetPasswordArgument(hub, false);
+    installSlot(BaseController.neighbours, { routeArguments: () => new WidgetPasswordArgument(hub, false) });
     const asker = registry.put(new WidgetPasswordController());
     answer = undefined;
     asker.close = (a) => (answer = a);
@@ -454,7 +461,7 @@ describe('widget lock', () => {
   it('accepts a code kept in clear by older data and stores it salted', async () => {
     const hub = await uploadHub();
     hub.widgetSetting!.password = '4321';
-    BaseController.routeArguments = () => new WidgetPasswordArgument(hub, false);
+    installSlot(BaseController.neighbours, { routeArguments: () => new WidgetPasswordArgument(hub, false) });
     const asker = registry.put(new WidgetPasswordController());
     let answer: boolean | undefined;
     asker.close = (a) => (answer = a);
@@ -723,7 +730,7 @@ describe('pages and lock, without settings', () => {
 
   it('shows a failing page start-up in the dialog, and closes without settings', async () => {
     const hub = await uploadHub();
-    BaseController.routeArguments = () => hub;
+    installSlot(BaseController.neighbours, { routeArguments: () => hub });
     registry.put(new FailingPage());
     await until(() => confirms.length === 1, 'the dialog');
     expect(confirms[0]).toMatchObject({ title: 'Tips', text: 'first content failed', showCancel: false });
@@ -734,7 +741,7 @@ describe('pages and lock, without settings', () => {
   it('answers true for a confirmed code of a widget without settings, storing nothing', async () => {
     const hub = await uploadHub();
     hub.widgetSetting = undefined;
-    BaseController.routeArguments = () => new WidgetPasswordArgument(hub, true);
+    installSlot(BaseController.neighbours, { routeArguments: () => new WidgetPasswordArgument(hub, true) });
     const setter = registry.put(new WidgetPasswordController());
     let answer: boolean | undefined;
     setter.close = (a) => (answer = a);
@@ -747,7 +754,7 @@ describe('pages and lock, without settings', () => {
   it('replaces a code in set mode without asking for the old one', async () => {
     const hub = await uploadHub();
     hub.widgetSetting!.password = 'old-form';
-    BaseController.routeArguments = () => new WidgetPasswordArgument(hub, true);
+    installSlot(BaseController.neighbours, { routeArguments: () => new WidgetPasswordArgument(hub, true) });
     const setter = registry.put(new WidgetPasswordController());
     await setter.onTextChanged('5678');
     expect(setter.prompt).toBe('Please enter the widget password again');

@@ -2,11 +2,11 @@ import { platform } from '../../../../platform/platform';
 import { BaseConfig } from '../../../base/base_config';
 import { BaseController } from '../../../base/base_controller';
 import { registry } from '../../../base/controller_registry';
+import { defineSlot } from '../../../base/slot';
 import { WidgetMetaDao } from '../../../database/widget_meta_dao';
 import { WidgetContainerRequest } from '../../../debug/widget_container';
 import { isMap, readString } from '../../../model/json_read';
 import { ResultData } from '../../../model/result_data';
-import { installWidgetHooks } from '../../../model/widget/widget_hooks';
 import { WidgetLocalstorageEvent } from '../../../model/widget/widget_localstorage_event';
 import { WidgetMeta } from '../../../model/widget/widget_meta';
 import { WidgetSettingModel } from '../../../model/widget/widget_setting_model';
@@ -14,7 +14,7 @@ import { tr, trArgs } from '../../../res/translation';
 import { StringExt } from '../../../ext/string_ext';
 import { EventBusUtil, WidgetInstallEvent } from '../../../util/event_bus_util';
 import { FileUtils } from '../../../util/file_utils';
-import { LogUtil } from '../../../util/log_util';
+import { reportFailure } from '../../../util/report_failure';
 import { TaskQueue } from '../../../util/task_queue';
 import { WidgetCallRunner } from '../../../widget_server/base_widget_controller';
 import type { WidgetEventModel } from '../../../widget_server/widget_event_model';
@@ -33,35 +33,19 @@ export interface PreludeProxy {
   noProxy: string;
 }
 
-/** What the registry reads of the settings (bound to the settings controller at start). */
-export const widgetSettingsSource = {
+/** What the registry reads of the settings (the wiring binds it to the settings controller). */
+export const widgetSettingsSource = defineSlot('widgetSettingsSource', {
   localProxyActive: (): boolean => false,
   proxySetting: (): PreludeProxy | undefined => undefined,
   deviceName: (): string => BaseConfig.model,
-};
-
-/** Binds the settings source to the settings controller, loaded lazily to keep the modules apart. */
-async function bindSettings(): Promise<void> {
-  try {
-    const { SettingController } = await import('../../setting/controller/setting_controller');
-    widgetSettingsSource.localProxyActive = () =>
-      registry.tryFind(SettingController)?.localProxyActive === true;
-    widgetSettingsSource.proxySetting = () => {
-      const s = registry.tryFind(SettingController)?.proxySetting;
-      return s ? { proxyUrl: s.proxyUrl, noProxy: s.noProxy } : undefined;
-    };
-  } catch (e) {
-    console.warn(`widget registry runs without the proxy setting: ${errorText(e)}`);
-  }
-}
+});
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
 function reportError(e: unknown): void {
-  console.warn(`widget registry: ${errorText(e)}`);
-  void LogUtil.logError(e instanceof Error ? e : new Error(String(e))).catch(() => undefined);
+  reportFailure('widget registry', 'background work failed', e);
 }
 
 async function deleteTree(path: string): Promise<void> {
@@ -96,25 +80,6 @@ export class WidgetsController extends BaseController {
   readonly onServerEvent = (event: WidgetEventModel): void => this.handleEvent(event);
 
   override onInit(): void {
-    installWidgetHooks({
-      findWidget: (key) => this.getWidgetMeta(key),
-      writeRow: (widget) => this.writeRow(widget),
-      cloudSyncOn: () => widgetNeighbours.cloud.syncOn(),
-      uploadWidget: (widget) => {
-        const upload = widgetNeighbours.cloud.webdavSync()
-          ? widgetNeighbours.cloud.uploadWidgetList()
-          : widgetNeighbours.cloud.uploadWidget(widget);
-        void upload.catch(reportError);
-      },
-      localProxyActive: () => widgetSettingsSource.localProxyActive(),
-      appVersion: () => BaseConfig.appVersion || '0.0.0',
-      platformName: () => BaseConfig.platformName,
-      tr,
-      openWidget: (widget) => this.openWidget(widget),
-      openSearch: (widget) => this.openSearch(widget),
-    });
-    WidgetMetaDao.rowReader = (row) => WidgetMeta.fromJson(row);
-    void bindSettings();
     this.serverReady = this._initServerConfig().catch(reportError);
   }
 
