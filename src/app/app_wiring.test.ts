@@ -2,26 +2,33 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installAppWiring } from './app_wiring';
 import { NetworkClient } from './base/api/network_client';
 import { registry } from './base/controller_registry';
+import { storageNeighbours } from './base/api/storage_neighbours';
+import { Controller } from './base/controller_registry';
 import { HttpSession } from './base/interceptor/http_environment';
-import { resetSlot } from './base/slot';
+import { resetAllSlots } from './base/slot';
+import { RowRecord } from './database/base_dao';
+import { SourceDao } from './database/source_dao';
+import { TmdbDao } from './database/tmdb_dao';
+import { WidgetMetaDao } from './database/widget_meta_dao';
+import { WidgetVideoHubDao } from './database/widget_video_hub_dao';
+import { tmdbSizes } from './model/video/tmdb_base_model';
+import { VideoHubDetailModel } from './model/video/video_hub_detail_model';
+import { WidgetMeta } from './model/widget/widget_meta';
+import { SettingController } from './page/setting/controller/setting_controller';
+import { widgetSettingsSource } from './page/widgets/controller/widgets_controller';
 import { ResultData } from './model/result_data';
 import { Source } from './model/source';
 import { UserModel } from './model/user_model';
 import { HomeController } from './page/home/controller/home_controller';
-import { resetHomeNeighbours } from './page/home/controller/home_neighbours';
-import { resetSettingNeighbours, settingNeighbours } from './page/setting/controller/setting_neighbours';
+import { settingNeighbours } from './page/setting/controller/setting_neighbours';
 import { WidgetsController } from './page/widgets/controller/widgets_controller';
-import { makeFileLink, resetFileLinkBackends } from './util/file_link';
+import { makeFileLink } from './util/file_link';
 import { WidgetCallRunner } from './widget_server/base_widget_controller';
 import { DialogUtil } from './widget/dialog_util';
 
 afterEach(() => {
   vi.restoreAllMocks();
-  resetSlot(Source.services);
-  resetHomeNeighbours();
-  resetFileLinkBackends();
-  HttpSession.reset();
-  resetSettingNeighbours();
+  resetAllSlots();
   registry.reset();
 });
 
@@ -88,5 +95,52 @@ describe('application wiring', () => {
     expect(HttpSession.hooks.user()?.uid).toBe('u9');
     settingNeighbours.setScrapeQueueWidth(3);
     expect(home.scrapeQueue.maxConcurrent).toBe(3);
+  });
+
+  /** Stands in for the settings controller with what the lower layers read of it. */
+  class StoredSettings extends Controller {
+    key115Qbs = 2.5;
+    tmdbPosterSize = 'w342';
+    tmdbBackdropSize = 'w780';
+    tmdbEpisodeSize = 'original';
+    localProxyActive = true;
+    getMetadataLanguage = () => 'de-DE';
+  }
+  const read = () => [
+    storageNeighbours.pageWaitMs(),
+    tmdbSizes().poster,
+    TmdbDao.hooks.metadataLanguageCode(),
+    widgetSettingsSource.localProxyActive(),
+  ];
+
+  it.each([
+    { settings: 'none registered', register: false, seen: [800, 'w154', '', false] },
+    { settings: 'registered', register: true, seen: [2500, 'w342', 'de-DE', true] },
+  ])(
+    'the storage, picture, metadata and widget layers read the settings ($settings)',
+    ({ register, seen }) => {
+      installAppWiring();
+      if (register)
+        registry.put(new StoredSettings() as unknown as SettingController, { as: SettingController });
+      expect(read()).toEqual(seen);
+    },
+  );
+
+  it('rows of the library and widget tables come back as their records only once wired', () => {
+    const hubRow = { widget_name: 'w', vod_id: '1', created_type: 0, vod_name: 'Dune' };
+    const widgetRow = { widget_id: 'w1', widget_key: 'k' };
+    expect(WidgetVideoHubDao.of.fromJson(hubRow)).toBeInstanceOf(RowRecord);
+    expect(WidgetMetaDao.of.fromJson(widgetRow)).toBeInstanceOf(RowRecord);
+    installAppWiring();
+    expect(WidgetVideoHubDao.of.fromJson(hubRow)).toBeInstanceOf(VideoHubDetailModel);
+    expect(WidgetMetaDao.of.fromJson(widgetRow)).toBeInstanceOf(WidgetMeta);
+  });
+
+  it('a source writes its changes to its own table', async () => {
+    const update = vi.spyOn(SourceDao.of, 'update').mockResolvedValue(1 as never);
+    installAppWiring();
+    const folder = new Source({ protocol: 'WebDAV', baseUrl: 'h' });
+    await folder.updateSource(new Source({ protocol: 'WebDAV', baseUrl: 'h2' }));
+    expect(update).toHaveBeenCalledWith(folder);
   });
 });

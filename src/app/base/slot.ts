@@ -55,19 +55,20 @@ export function defineSlot<T extends object>(name: string, defaults: T, onReset?
 /** Fills in members of a slot; the others keep what they hold. An unknown member is refused. */
 export function installSlot<T extends object>(slot: T, parts: SlotParts<T>): void {
   const { name, defaults } = entryOf(slot);
-  const target = slot as Group;
-  for (const [key, value] of Object.entries(parts as Group)) {
+  const given = Object.entries(parts as Group).filter(([, value]) => value !== undefined);
+  // Checked whole first, so a refused install changes nothing.
+  for (const [key, value] of given) {
     if (!(key in defaults)) throw new Error(`${name} has no member "${key}"`);
-    if (value === undefined) continue;
-    if (isGroup(defaults[key]) && isGroup(value)) {
-      const group = target[key] as Group;
-      for (const inner of Object.keys(value)) {
-        if (!(inner in (defaults[key] as Group))) throw new Error(`${name}.${key} has no member "${inner}"`);
-      }
-      Object.assign(group, value);
-    } else {
-      target[key] = value;
+    const group = defaults[key];
+    if (!isGroup(group) || !isGroup(value)) continue;
+    for (const inner of Object.keys(value)) {
+      if (!(inner in group)) throw new Error(`${name}.${key} has no member "${inner}"`);
     }
+  }
+  const target = slot as Group;
+  for (const [key, value] of given) {
+    if (isGroup(defaults[key]) && isGroup(value)) Object.assign(target[key] as Group, value);
+    else target[key] = value;
   }
 }
 
