@@ -26,6 +26,22 @@ const noReact = {
   message: 'Controllers and models import no React.',
 };
 const noApp = { group: ['**/app/**', '../app/*'], message: 'The host imports no app code.' };
+const noPage = {
+  group: ['**/page/**', '../page/*'],
+  message: 'Lower layers reach the pages only through a slot that the wiring fills (base/slot.ts).',
+};
+
+/**
+ * A late import() is a dependency like any other; no-restricted-imports does not see it, so the
+ * same layer rules are checked on import expressions here.
+ */
+const lateImport = (pattern, message) => ({
+  selector: `ImportExpression[source.value=${pattern}]`,
+  message: `Late import: ${message}`,
+});
+const lateNoHost = lateImport('/(^|\\/)host\\//', noHost.message);
+const lateNoPage = lateImport('/(^|\\/)page\\//', noPage.message);
+const appTests = ['src/app/**/*.test.ts', 'src/app/**/*.test.tsx'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'coverage/**', 'test/fixtures/**'] },
@@ -47,8 +63,11 @@ export default tseslint.config(
   },
   {
     files: ['src/app/**/*.ts', 'src/app/**/*.tsx'],
-    ignores: ['src/app/**/*.test.ts', 'src/app/**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noHost, noNodeImpl] }] },
+    ignores: appTests,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noHost, noNodeImpl] }],
+      'no-restricted-syntax': ['error', lateNoHost],
+    },
   },
   {
     files: [
@@ -59,6 +78,23 @@ export default tseslint.config(
     ],
     ignores: ['src/app/**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noHost, noNodeImpl, noReact] }] },
+  },
+  // The layers below the pages never import them, neither at load nor late.
+  {
+    files: ['src/app/{util,ext,res}/**/*.ts', 'src/app/{util,ext,res}/**/*.tsx'],
+    ignores: appTests,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noHost, noNodeImpl, noPage] }],
+      'no-restricted-syntax': ['error', lateNoHost, lateNoPage],
+    },
+  },
+  {
+    files: ['src/app/{base,database,model}/**/*.ts'],
+    ignores: appTests,
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noHost, noNodeImpl, noReact, noPage] }],
+      'no-restricted-syntax': ['error', lateNoHost, lateNoPage],
+    },
   },
   {
     files: ['src/host/**/*.ts'],
