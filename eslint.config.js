@@ -67,6 +67,8 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', { patterns: [noHost, noNodeImpl] }],
       'no-restricted-syntax': ['error', lateNoHost],
+      // A catch that ignores a failure says why, in a comment inside it.
+      'no-empty': ['error', { allowEmptyCatch: false }],
     },
   },
   {

@@ -26,6 +26,7 @@ import { designWidthFor, setDesignWidth } from './widget/density';
 import { DialogHost } from './widget/dialog/dialog_host';
 import { isEditableTarget } from './widget/focus/focus_keys';
 import { installToastHost, ToastHost } from './widget/toast_host';
+import { reportTo } from './util/report_failure';
 
 export const ACCENT_CSS = '#FF5023';
 /** Delay before the application rebuilds after a television-layout switch. */
@@ -110,8 +111,9 @@ export function MyApp() {
       // A window being dragged reports many sizes; the last one is stored.
       timer = setTimeout(() => {
         const prefs = platform().preferences;
-        void prefs.setDouble('winWidth', window.outerWidth || window.innerWidth).catch(() => undefined);
-        void prefs.setDouble('winHeight', window.outerHeight || window.innerHeight).catch(() => undefined);
+        const notStored = reportTo('app', 'window size not stored');
+        void prefs.setDouble('winWidth', window.outerWidth || window.innerWidth).catch(notStored);
+        void prefs.setDouble('winHeight', window.outerHeight || window.innerHeight).catch(notStored);
       }, WINDOW_SIZE_STORE_DELAY_MS);
     };
     window.addEventListener('resize', onResize);
@@ -155,10 +157,10 @@ export function App() {
       BaseConfig.isTV = event.isTVMode;
       void platform()
         .preferences.setBool('IS_TV_MODE', event.isTVMode)
-        .catch((e) => console.warn(`IS_TV_MODE not stored: ${e}`));
+        .catch(reportTo('app', 'IS_TV_MODE not stored'));
       void BaseConfig.lumivexorMainPlugin
         .invokeMethod('setTVMode', { isTVMode: event.isTVMode })
-        .catch((e) => console.warn(`setTVMode failed: ${e}`));
+        .catch(reportTo('app', 'setTVMode failed'));
       void initDirection(BaseConfig.isTV || BaseConfig.isPadDevice);
       mixin.delay(TV_SWITCH_APP_REBUILD_MS, () => rebuild());
     });

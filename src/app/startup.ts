@@ -113,6 +113,7 @@ export class AppLunch {
   static async _reportError(_error: unknown, _stack: string | undefined): Promise<void> {}
 
   static handleError(error: unknown, stack?: string): void {
+    // The error is logged below; a failing report hook must not raise a second one.
     void AppLunch._reportError(error, stack).catch(() => undefined);
     void LogUtil.logError(error, stack);
   }

@@ -59,6 +59,7 @@ export class DbManager {
   /** Closes the file (tests and shutdown); a later `initDb` opens it again. */
   static async closeDb(): Promise<void> {
     const m = DbManager._getInstance();
+    // A failed open was reported to its caller; closing only waits for it.
     await m.opening?.catch(() => undefined);
     const db = m.handle;
     m.handle = undefined;
@@ -92,6 +93,7 @@ export class DbManager {
       await DbManager.forgetAccountPassword(db);
       await DbManager.ensureIndexes(db);
     } catch (e) {
+      // The upgrade's own failure is the one that counts.
       await db.close().catch(() => undefined);
       throw e;
     }

@@ -197,6 +197,7 @@ export class HttpContainer extends Controller {
 
   /** Settles when every listed entry is ready. */
   async settled(): Promise<void> {
+    // A failed entry is settled too; it shows its own failure.
     await Promise.all(this.requests.map((e) => e.ready.catch(() => {})));
   }
 

@@ -9,6 +9,7 @@ import type { DebugPanel } from './debug_panel';
 import { DebugSheet, EmptyListMessage } from './debug_sheet';
 import { InspectorInstance, type HttpLogEntry } from './http_container';
 import type { WidgetContainerRequest } from './widget_container';
+import { reportFailure } from '../util/report_failure';
 
 /** Time of day as H:MM:SS (the hour without a leading zero). */
 export function hms(date: Date): string {
@@ -97,7 +98,7 @@ async function copy(text: string, overlay: boolean): Promise<void> {
     await StringExt.copyText(text);
     if (overlay) showOverlayToast();
   } catch (e) {
-    console.warn(`copy failed: ${e instanceof Error ? e.message : String(e)}`);
+    reportFailure('inspector', 'copy failed', e);
   }
 }
 

@@ -17,6 +17,7 @@ import {
 } from './json_read';
 import { NetworkProtocol } from './network_protocol';
 import { ResultData } from './result_data';
+import { reportTo } from '../util/report_failure';
 
 /** What `Source.fromWidget` reads of an installed widget. */
 export interface SourceWidget {
@@ -407,7 +408,7 @@ export class Source extends BaseDbModel {
     }
     if (!this._infoLoading) {
       this._infoLoading = true;
-      void this.initSource().catch((e) => console.debug(`account information: ${String(e)}`));
+      void this.initSource().catch(reportTo('source', 'account information not loaded'));
     }
   }
 

@@ -1,6 +1,7 @@
 import { platform } from '../../platform/platform';
 import { LanguageModel } from '../model/language_model';
 import { setAppLocale, type AppLocale } from './translation';
+import { reportTo } from '../util/report_failure';
 
 /** What the language code logic needs of a language record. */
 export interface LanguageLike {
@@ -176,7 +177,7 @@ export class LanguageUtil {
     this._current = model;
     void platform()
       .preferences.setString(KEY_LANGUAGE, JSON.stringify(languageJson(model)))
-      .catch(() => undefined);
+      .catch(reportTo('language', 'language choice not stored'));
     setAppLocale(localeOf(model), { silent: options.init === true });
     for (const listener of [...languageListeners]) listener(model);
   }

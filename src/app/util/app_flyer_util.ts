@@ -1,5 +1,6 @@
 import { deviceFeatures, type ConversionData } from '../../platform/device_features';
 import { platform } from '../../platform/platform';
+import { reportTo } from './report_failure';
 
 export const KEY_CHANNEL = 'CHANNEL_KEY';
 export const ACTION_BIND_APPSFLYER = 'ct=stat&ac=bind_appsflyer';
@@ -34,7 +35,7 @@ export class AppFlyerUtil {
   static initSdk(): Promise<void> {
     return (this.started ??= deviceFeatures().startAttribution({
       devKey: this.devKey,
-      onConversion: (data) => void this.init(data).catch(() => undefined),
+      onConversion: (data) => void this.init(data).catch(reportTo('attribution', 'conversion not kept')),
     }));
   }
 
@@ -51,7 +52,7 @@ export class AppFlyerUtil {
     // Sent without waiting: a failed report still leaves the data stored.
     void this.reporter()
       .then((r) => r.postDataLumivexor(ACTION_BIND_APPSFLYER, { data: { c_map: cMap } }))
-      .catch(() => undefined);
+      .catch(reportTo('attribution', 'conversion not sent'));
     await platform().preferences.setString(KEY_CHANNEL, cMap);
   }
 

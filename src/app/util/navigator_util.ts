@@ -1,4 +1,5 @@
 import { defineSlot } from '../base/slot';
+import { reportFailure } from './report_failure';
 /**
  * The application's route stack: named pages, unnamed pages, dialogs and bottom sheets, with the
  * results they hand back when they close. Controllers navigate through `NavigatorUtil` without a
@@ -355,7 +356,7 @@ export class AppNavigator {
       try {
         allowed = await handler();
       } catch (e) {
-        console.warn(`back handler of ${entry} failed: ${e instanceof Error ? e.message : String(e)}`);
+        reportFailure('navigator', `back handler of ${entry} failed`, e);
       }
       // The route may have been closed while the handler ran.
       if (!allowed || entry.isClosed || this.top !== entry) return false;

@@ -4,6 +4,7 @@ import { BaseConfig } from '../base/base_config';
 import { tr } from '../res/translation';
 import { sp, w } from './density';
 import { BaseTransparentDialog } from './dialog/base_transparent_dialog';
+import { reportTo } from '../util/report_failure';
 
 /** The community chat's QR code (the group for Chinese users when "IS_CN" is on), with an optional message. */
 export function CommunityCodeDialog({ message }: { message?: string }) {
@@ -12,7 +13,7 @@ export function CommunityCodeDialog({ message }: { message?: string }) {
     let live = true;
     QRCode.toString(BaseConfig.LUMIVEXOR_DISCUSSION, { type: 'svg', margin: 0 }).then(
       (svg) => live && setQr(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`),
-      (e: unknown) => console.warn(`community code not drawn: ${e instanceof Error ? e.message : String(e)}`),
+      reportTo('community dialog', 'community code not drawn'),
     );
     return () => {
       live = false;

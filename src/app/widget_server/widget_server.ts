@@ -5,9 +5,9 @@ import {
   type ChannelTransport,
 } from '../../platform/channels';
 import { platform } from '../../platform/platform';
-import { LogUtil } from '../util/log_util';
 import { readSmbListing, type SmbShareModel } from './smb_share_model';
 import { WidgetEventModel } from './widget_event_model';
+import { reportFailure } from '../util/report_failure';
 
 export type WidgetEventListener = (event: WidgetEventModel) => void;
 
@@ -197,15 +197,14 @@ export class WidgetServer {
     try {
       model = WidgetEventModel.fromJson(typeof data === 'string' ? JSON.parse(data) : data);
     } catch (e) {
-      void LogUtil.logError(e instanceof Error ? e : new Error(String(e))).catch(() => undefined);
-      console.warn(`widget event dropped: ${e instanceof Error ? e.message : String(e)}`);
+      reportFailure('widget server', 'event dropped', e);
       return;
     }
     for (const listener of [...this.eventChannelListeners]) {
       try {
         listener(model);
       } catch (e) {
-        console.warn(`widget event listener failed: ${e instanceof Error ? e.message : String(e)}`);
+        reportFailure('widget server', 'event listener failed', e);
       }
     }
   }

@@ -32,6 +32,7 @@ export class LocalStorageSource implements StorageBackend {
       let stats: FileStat[];
       if (path === '' || path === '/') {
         const roots = await files.userRoots();
+        // A chosen folder that is gone is left out of the list.
         const found = await Promise.all(roots.map((r) => files.stat(r).catch(() => null)));
         stats = found.filter((s): s is FileStat => s !== null && s.isDirectory);
       } else {

@@ -170,6 +170,7 @@ export class NetworkClient {
   }
 
   getAlistSign(source: Source, path: string): Promise<string | undefined> {
+    // No sign means no play link; the player reports that to the user.
     return this.alist.getAlistSign(source, path).catch(() => undefined);
   }
 

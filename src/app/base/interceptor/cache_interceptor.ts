@@ -139,11 +139,13 @@ export class ResponseCache {
     try {
       entry = JSON.parse(await files.readText(path));
     } catch {
+      // An unreadable entry is a miss; removing it is only tidying.
       await files.delete(path).catch(() => {});
       return undefined;
     }
     if (entry.key !== key) return undefined;
     if (entry.expiresAt <= now) {
+      // Expired either way; a file that stays is overwritten by the next answer.
       await files.delete(path).catch(() => {});
       return undefined;
     }
@@ -196,6 +198,7 @@ export class CacheInterceptor extends Interceptor {
     ) {
       return next(failure);
     }
+    // A cache that cannot be read answers nothing: the original failure goes on.
     const stored = await this.load(o).catch(() => undefined);
     return stored ? resolve(stored) : next(failure);
   }
@@ -227,6 +230,8 @@ export class CacheInterceptor extends Interceptor {
     if (!bytes || storedBaseUrl !== this.accountBaseUrl()) return;
     try {
       answer.data = JSON.parse(await AesEncryption.aesDecrypt(bytes));
-    } catch {}
+    } catch {
+      // A stored answer that no longer deciphers stays as it was stored.
+    }
   }
 }

@@ -100,6 +100,7 @@ class SerialQueue {
   private tail: Promise<unknown> = Promise.resolve();
   run<T>(job: () => Awaitable<T>): Promise<T> {
     const r = this.tail.then(job, job);
+    // The caller gets the failure through r; the queue only waits for it.
     this.tail = r.catch(() => undefined);
     return r;
   }

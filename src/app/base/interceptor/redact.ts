@@ -46,7 +46,9 @@ export function redactQuery(query: string): string {
       let name = pair.slice(0, eq);
       try {
         name = decodeURIComponent(name.replace(/\+/g, ' '));
-      } catch {}
+      } catch {
+        // A malformed escape is matched as written.
+      }
       return isSecretName(name) ? `${pair.slice(0, eq)}=${REDACTED}` : pair;
     })
     .join('&');
@@ -82,7 +84,9 @@ export function redactText(text: string): string {
   if ((t.startsWith('{') && t.endsWith('}')) || (t.startsWith('[') && t.endsWith(']'))) {
     try {
       return JSON.stringify(redactValue(JSON.parse(t)));
-    } catch {}
+    } catch {
+      // Not JSON after all: the inline patterns below still mask it.
+    }
   }
   let out = text;
   for (const [re, kind] of INLINE_PATTERNS) {

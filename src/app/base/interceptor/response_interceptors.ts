@@ -77,7 +77,9 @@ export class ResponseInterceptors extends Interceptor {
           let decoded: unknown;
           try {
             decoded = JSON.parse(answer.data);
-          } catch {}
+          } catch {
+            // Not JSON: the text stays the answer's data.
+          }
           if (isMap(decoded)) answer.data = resultFromMap(decoded, hostOf(answer));
         }
       } else if (answer.status === 204) {

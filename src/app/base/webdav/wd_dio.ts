@@ -168,7 +168,9 @@ async function readErrorBody(response: WdResponse): Promise<void> {
       if (size < ERROR_BODY_LIMIT) parts.push(chunk);
       size += chunk.length;
     }
-  } catch {}
+  } catch {
+    // An error body cut short still gives the status and what arrived.
+  }
   const all = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let off = 0;
   for (const p of parts) {
@@ -189,7 +191,9 @@ async function discard(res: HttpResponse): Promise<void> {
     for await (const _ of res.body) {
       // drained
     }
-  } catch {}
+  } catch {
+    // Only drained to free the connection; its content is not wanted.
+  }
 }
 
 /**
@@ -449,7 +453,9 @@ export class WdDio {
       let target: URL | undefined;
       try {
         if (res.headers.location) target = new URL(res.headers.location, res.url);
-      } catch {}
+      } catch {
+        // A malformed Location counts as none: the redirect is reported as the error.
+      }
       if (!target) throw await streamedError(res);
       await readErrorBody(res);
       if (res.url.startsWith('https:') && target.protocol === 'http:')

@@ -85,7 +85,9 @@ function decodeBytesLeniently(run: string): string {
         i += len;
         done = true;
         break;
-      } catch {}
+      } catch {
+        // Not valid UTF-8 at this length: the next shorter one is tried.
+      }
     }
     if (!done) {
       out += run.slice(i * 3, i * 3 + 3);

@@ -10,6 +10,7 @@ import {
   type JsonMap,
 } from '../json_read';
 import { SAVE_CLOUD_DELAY_MS, widgetHooks } from './widget_hooks';
+import { reportTo } from '../../util/report_failure';
 
 function optBool(v: unknown): boolean | undefined {
   return readOptBool(v);
@@ -198,7 +199,7 @@ export class WidgetSettingModel {
     const widget = widgetHooks.findWidget(this.widgetId);
     if (!widget) return;
     await this.seal();
-    void widgetHooks.writeRow(widget).catch((e) => console.warn(`widget row not written: ${String(e)}`));
+    void widgetHooks.writeRow(widget).catch(reportTo('widget settings', 'widget row not written'));
   }
 
   /** Uploads the settings when the local storage changed since the last upload. */
@@ -213,7 +214,7 @@ export class WidgetSettingModel {
     const widget = widgetHooks.findWidget(this.widgetId);
     if (widget) {
       await this.seal();
-      void widgetHooks.writeRow(widget).catch((e) => console.warn(`widget row not written: ${String(e)}`));
+      void widgetHooks.writeRow(widget).catch(reportTo('widget settings', 'widget row not written'));
     }
     if (!widgetHooks.cloudSyncOn()) return;
     if (this.saveTimer !== undefined) clearTimeout(this.saveTimer);

@@ -25,6 +25,7 @@ import {
   videoPlayerTypeOf,
 } from '../model/setting_types';
 import { TMDB_PUBLIC_HOST, settingNeighbours } from './setting_neighbours';
+import { reportTo } from '../../../util/report_failure';
 
 /** Preference keys of the settings. */
 export const SettingKeys = {
@@ -422,16 +423,18 @@ export class SettingController extends AppFocusController(BaseController) {
     if (!record || !part) return;
     if (part.preferenceSetting) part.preferenceSetting[key] = value;
     settingNeighbours.saveCloudRecord();
-    if (this.autoSync) void settingNeighbours.uploadPreferenceSetting().catch(() => false);
+    if (this.autoSync) {
+      void settingNeighbours
+        .uploadPreferenceSetting()
+        .catch(reportTo('settings', 'preference upload failed'));
+    }
   }
 
   // ---------------------------------------------------------------- writing
 
   /** Preference writes are not awaited; a failed write is not reported to the caller. */
   private write(op: Promise<void>): void {
-    const settled = op.catch((e) =>
-      console.warn(`preference not written: ${e instanceof Error ? e.message : String(e)}`),
-    );
+    const settled = op.catch(reportTo('settings', 'preference not written'));
     this.pendingWrites.add(settled);
     void settled.then(() => this.pendingWrites.delete(settled));
   }
@@ -439,9 +442,7 @@ export class SettingController extends AppFocusController(BaseController) {
   /** Runs the writes of one key in order, so an older write never lands after a newer one. */
   private writeInOrder(key: string, job: () => Promise<void>): Promise<void> {
     const run = (this.writeChains.get(key) ?? Promise.resolve()).then(job);
-    const tail = run.catch((e) =>
-      console.warn(`preference ${key} not written: ${e instanceof Error ? e.message : String(e)}`),
-    );
+    const tail = run.catch(reportTo('settings', `preference ${key} not written`));
     this.writeChains.set(key, tail);
     return tail;
   }

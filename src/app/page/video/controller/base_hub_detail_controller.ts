@@ -7,6 +7,7 @@ import type { VodSources } from '../../../model/video/vod_sources';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
 import { AutoScrollController } from './auto_scroll_controller';
 import { CustomPopupMenuController } from '../../../widget/custom_popup_menu_controller';
+import { reportTo } from '../../../util/report_failure';
 
 /** The preference of an item's episode order joins this, "_" and the item's "vod_id". */
 export const VIDEO_SORT_TYPE = 'VIDEO_SORT_TYPE';
@@ -70,9 +71,7 @@ export class BaseHubDetailController extends AppFocusController(BaseController) 
     if (this.hubModel) {
       this.preferences()
         .setBool(this.sortKey(this.hubModel), ascending)
-        .catch((e) =>
-          console.debug(`episode order not stored: ${e instanceof Error ? e.message : String(e)}`),
-        );
+        .catch(reportTo('library item', 'episode order not stored'));
     }
     this.update();
   }

@@ -32,6 +32,7 @@ export function HeaderImage({
         url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: res.headers['content-type'] ?? '' }));
         setLoaded(url);
       })
+      // A picture that fails or is abandoned leaves the header without it.
       .catch(() => undefined);
     return () => {
       live = false;

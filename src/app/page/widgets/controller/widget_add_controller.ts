@@ -2,6 +2,7 @@ import { BaseController, ViewState } from '../../../base/base_controller';
 import type { WidgetMeta } from '../../../model/widget/widget_meta';
 import { EventBusUtil, WidgetInstallEvent } from '../../../util/event_bus_util';
 import { WidgetServer } from '../../../widget_server/widget_server';
+import { reportTo } from '../../../util/report_failure';
 
 /**
  * The upload page's controller. While the page is open the widget server also listens on the
@@ -23,7 +24,9 @@ export class WidgetAddController extends BaseController {
 
   override onClose(): void {
     this.unsubscribe?.();
-    void WidgetServer.instance.setUploadPageOpen(false).catch(() => undefined);
+    void WidgetServer.instance
+      .setUploadPageOpen(false)
+      .catch(reportTo('widget upload', 'upload page not closed'));
     super.onClose();
   }
 

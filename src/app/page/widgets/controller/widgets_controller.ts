@@ -14,7 +14,7 @@ import { tr, trArgs } from '../../../res/translation';
 import { StringExt } from '../../../ext/string_ext';
 import { EventBusUtil, WidgetInstallEvent } from '../../../util/event_bus_util';
 import { FileUtils } from '../../../util/file_utils';
-import { reportFailure } from '../../../util/report_failure';
+import { reportFailure, reportTo } from '../../../util/report_failure';
 import { TaskQueue } from '../../../util/task_queue';
 import { WidgetCallRunner } from '../../../widget_server/base_widget_controller';
 import type { WidgetEventModel } from '../../../widget_server/widget_event_model';
@@ -258,6 +258,7 @@ export class WidgetsController extends BaseController {
         this.update();
       })
       .catch((e) => console.debug(`add tile picture not loaded: ${errorText(e)}`));
+    // Without the built-in list the installed widgets still load.
     const builtin = (await this.server.builtinWidgets().catch(() => null)) ?? '';
     for (const part of builtin.split(',')) {
       if (part) await this._addWidget(part, undefined, { inbuild: true });
@@ -269,7 +270,7 @@ export class WidgetsController extends BaseController {
         await this._addWidget(row.installPath, row);
       }
     } else {
-      await this.moveLegacyWidgets().catch(() => undefined);
+      await this.moveLegacyWidgets().catch(reportTo('widget registry', 'legacy widgets not moved'));
       const dir = await this.widgetsDirectory();
       const entries = (await platform().files.list(dir)).sort((a, b) => a.modifiedMs - b.modifiedMs);
       for (const e of entries) await this._addWidget(e.path, undefined);
@@ -300,6 +301,7 @@ export class WidgetsController extends BaseController {
     const { addNew = false, inbuild = false, sync = false } = flags;
     let record = widget;
     if (!record) {
+      // An unreadable description leaves this folder out, like a missing one.
       const text = await this.server.widgetMetadata(path).catch(() => null);
       if (!text) return false;
       let json: unknown;
@@ -318,6 +320,7 @@ export class WidgetsController extends BaseController {
     }
     if (!WidgetMeta.isSupportType(record.type)) return false;
     if (record.encrypt && !(await widgetNeighbours.decipherWidget(record))) return false;
+    // A widget without a readable icon shows the default one.
     const icon = await this.server.widgetFile(`${path}/icon.png`).catch(() => null);
     if (icon) record.iconBytes = icon;
     this.widgets.push(record);
@@ -380,7 +383,7 @@ export class WidgetsController extends BaseController {
     } catch (e) {
       reportError(e);
       widgetNeighbours.toast(tr('widgetErrorTips'));
-      await deleteTree(unpackDir).catch(() => undefined);
+      await deleteTree(unpackDir).catch(reportTo('widget registry', 'unpack folder not removed'));
     }
   }
 
