@@ -24,7 +24,7 @@ import type { VideoHUBClassifyModel } from '../../../model/video_hub_classify_mo
 import type { WidgetMeta } from '../../../model/widget/widget_meta';
 import { tr } from '../../../res/translation';
 import { AppFlyerUtil } from '../../../util/app_flyer_util';
-import { LogUtil } from '../../../util/log_util';
+import { reportFailure } from '../../../util/report_failure';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { NotificationPushUtil } from '../../../util/notification_push_util';
 import { TaskQueue } from '../../../util/task_queue';
@@ -83,14 +83,9 @@ function isSuccess(code: number): boolean {
   return code === 200 || code === 0;
 }
 
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** Where a failure of work nobody waits for goes: the console and the day's crash log. */
 function report(where: string, e: unknown): void {
-  console.warn(`home hub, ${where}: ${errorText(e)}`);
-  void LogUtil.logError(e instanceof Error ? e : new Error(`${where}: ${String(e)}`));
+  reportFailure('home hub', where, e);
 }
 
 /** A library row as an item (the row reader may not be installed where this runs). */
