@@ -17,6 +17,7 @@ import { VideoHubDetailModel } from './model/video/video_hub_detail_model';
 import { widgetHooks } from './model/widget/widget_hooks';
 import { WidgetMeta } from './model/widget/widget_meta';
 import { tr } from './res/translation';
+import { AppFlyerUtil } from './util/app_flyer_util';
 import { AssetsUtils } from './util/assets_utils';
 import { appExit, bottomItemsSheet, NavigatorUtil, type ModalLayer } from './util/navigator_util';
 import { reportTo } from './util/report_failure';
@@ -150,6 +151,7 @@ export function wireData(): void {
   });
   installSlot(Source.services, { save: (source) => SourceDao.of.update(source).then(() => undefined) });
   installSlot(BaseController.neighbours, { httpManager: () => HttpManager.getInstance() });
+  installSlot(AppFlyerUtil.neighbours, { reporter: () => HttpManager.getInstance() });
   // Play links of AList and widget sources reach the storage gateway and the widget runtime
   // (the widget prelude comes from the registered widget list, the calls from the call runner).
   installStorageLinkBackends();

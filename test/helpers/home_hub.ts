@@ -9,7 +9,6 @@ import { registerEnvelope } from '../../src/host/envelope_service';
 import { CHANNEL_MAIN, CHANNEL_PLUGIN } from '../../src/platform/channels';
 import { setSystemServices, type ShareOutcome } from '../../src/platform/system_services';
 import { BaseConfig } from '../../src/app/base/base_config';
-import { BaseController } from '../../src/app/base/base_controller';
 import { HttpManager } from '../../src/app/base/base_http_manager';
 import { registry } from '../../src/app/base/controller_registry';
 import { HttpSession } from '../../src/app/base/interceptor/http_environment';
@@ -29,6 +28,7 @@ import { NotificationPushUtil } from '../../src/app/util/notification_push_util'
 import { startAccountServer, type FakeAccountServer } from '../fakes/account_server';
 import { makeTestPlatform, type TestPlatform } from './test_platform';
 import { installSlot } from '../../src/app/base/slot';
+import { wireData } from '../../src/app/app_wiring';
 
 const hostConfig = JSON.parse(readFileSync(new URL('../../config/default.json', import.meta.url), 'utf8'));
 
@@ -148,7 +148,8 @@ export async function startHub(
   HttpSession.install({ user: () => registry.tryFind(HomeController)?.user });
   HttpManager.resetForTest();
   await HttpManager.getInstance().init();
-  installSlot(BaseController.neighbours, { httpManager: () => HttpManager.getInstance() });
+  // The tables, the sources' own writes and the client set, wired as the application wires them.
+  wireData();
   registry.put(new SettingController(), { permanent: true });
   vi.spyOn(WidgetsController.prototype, 'onInit').mockImplementation(() => undefined);
   vi.spyOn(WidgetsController.prototype, 'initWidgets').mockResolvedValue(undefined);

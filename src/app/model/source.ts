@@ -29,7 +29,7 @@ export interface SourceWidget {
 
 /**
  * What a source needs of the storage back-ends, the home hub and its table. The wiring installs
- * them; until then token checks and account information do nothing and nothing is written.
+ * them; until then token checks and account information do nothing, and a write fails.
  */
 export interface SourceServices {
   /** Answers the same map when no refresh happened, else the refreshed token map. */
@@ -52,7 +52,10 @@ const noServices: SourceServices = {
   googleDriveHeader: async () => undefined,
   updateSourceData: async () => {},
   yandexApiBase: () => 'https://cloud-api.yandex.net/v1/disk/',
-  save: async () => {},
+  // A lost write would go unnoticed: unwired, saving fails loudly instead of doing nothing.
+  save: async () => {
+    throw new Error('the source table is not wired (wireData)');
+  },
 };
 
 const TOKEN_KINDS = new Set([

@@ -1,5 +1,6 @@
 import { deviceFeatures, type ConversionData } from '../../platform/device_features';
 import { platform } from '../../platform/platform';
+import { defineSlot } from '../base/slot';
 import { reportTo } from './report_failure';
 
 export const KEY_CHANNEL = 'CHANNEL_KEY';
@@ -25,11 +26,10 @@ function isMap(v: unknown): v is Record<string, unknown> {
 export class AppFlyerUtil {
   /** The attribution service's developer key: a setting, empty when none is configured. */
   static devKey = '';
-  /** The account-server caller; the client set by default. */
-  static reporter: () => Promise<AttributionReporter> = async () => {
-    const { HttpManager } = await import('../base/base_http_manager');
-    return HttpManager.getInstance();
-  };
+  /** The account-server caller; the wiring installs the client set, and until then nothing is sent. */
+  static readonly neighbours = defineSlot('AppFlyerUtil.neighbours', {
+    reporter: (): AttributionReporter | undefined => undefined,
+  });
   private static started: Promise<void> | undefined;
 
   static initSdk(): Promise<void> {
@@ -50,8 +50,10 @@ export class AppFlyerUtil {
     if (!this.isFirstLaunch(data)) return;
     const cMap = base64Utf8(JSON.stringify(data));
     // Sent without waiting: a failed report still leaves the data stored.
-    void this.reporter()
-      .then((r) => r.postDataLumivexor(ACTION_BIND_APPSFLYER, { data: { c_map: cMap } }))
+    void Promise.resolve()
+      .then(() =>
+        this.neighbours.reporter()?.postDataLumivexor(ACTION_BIND_APPSFLYER, { data: { c_map: cMap } }),
+      )
       .catch(reportTo('attribution', 'conversion not sent'));
     await platform().preferences.setString(KEY_CHANNEL, cMap);
   }

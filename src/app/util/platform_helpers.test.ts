@@ -1,3 +1,4 @@
+import { installSlot, resetAllSlots } from '../base/slot';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
 import {
@@ -141,6 +142,7 @@ describe('permissions and applications', () => {
 describe('install attribution', () => {
   afterEach(() => {
     AppFlyerUtil.resetForTest();
+    resetAllSlots();
   });
 
   it.each([
@@ -157,7 +159,7 @@ describe('install attribution', () => {
     const post = vi.fn(async () => {
       throw new Error('offline');
     });
-    AppFlyerUtil.reporter = async () => ({ postDataLumivexor: post });
+    installSlot(AppFlyerUtil.neighbours, { reporter: () => ({ postDataLumivexor: post }) });
     const data = { status: 'success', payload: { is_first_launch: true, media: '中' } };
     await AppFlyerUtil.init(data);
     const stored = platform().preferences.getString('CHANNEL_KEY')!;
@@ -170,7 +172,7 @@ describe('install attribution', () => {
 
   it('sends and stores nothing for a later launch', async () => {
     const post = vi.fn(async () => ({}));
-    AppFlyerUtil.reporter = async () => ({ postDataLumivexor: post });
+    installSlot(AppFlyerUtil.neighbours, { reporter: () => ({ postDataLumivexor: post }) });
     await AppFlyerUtil.init({ status: 'success', payload: { is_first_launch: false } });
     expect(platform().preferences.containsKey('CHANNEL_KEY')).toBe(false);
     expect(post).not.toHaveBeenCalled();
