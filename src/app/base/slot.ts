@@ -83,8 +83,3 @@ export function resetSlot(slot: object): void {
 export function resetAllSlots(): void {
   for (const slot of entries.keys()) resetSlot(slot);
 }
-
-/** The names of the declared slots, in the order their modules loaded. */
-export function slotNames(): string[] {
-  return [...entries.values()].map((e) => e.name);
-}
