@@ -5,6 +5,10 @@ export class AssetsUtils {
   /** The dark-theme flag; the wiring installs the theme helper's reader. */
   static readonly theme = defineSlot('AssetsUtils.theme', { isDark: (): boolean => true });
 
+  static isDark(): boolean {
+    return AssetsUtils.theme.isDark();
+  }
+
   static getLightIconPath(name: string): string {
     return `assets/light/${name}.png`;
   }
