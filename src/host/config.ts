@@ -92,6 +92,11 @@ function validate(c: Record<string, unknown>): HostConfig {
   const secrets = isObject(c.secrets) ? c.secrets : {};
   for (const [k, v] of Object.entries(secrets))
     if (typeof v !== 'string') throw new Error(`secrets.${k} must be a text`);
+  if (
+    c.outgoingSecrets !== undefined &&
+    !(Array.isArray(c.outgoingSecrets) && c.outgoingSecrets.every((n) => typeof n === 'string'))
+  )
+    throw new Error('outgoingSecrets must be a list of secret names');
   return {
     ...c,
     host: { port, chromium: String(host.chromium ?? ''), openWindow: host.openWindow !== false },

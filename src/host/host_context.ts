@@ -7,6 +7,8 @@ export interface HostConfig {
   database: { password: string };
   /** Service keys and built-in secrets by name; read only in the host, never sent to the page. */
   secrets: Record<string, string>;
+  /** The secrets the page may ask the relays to add to its requests, by name (the allow-list). */
+  outgoingSecrets?: string[];
   [section: string]: unknown;
 }
 

@@ -12,6 +12,7 @@ import { ChannelServer, MAX_MESSAGE_BYTES, redactUrls } from './channel_server';
 import type { HostConfig, HostContext, HostService } from './host_context';
 import { HostMedia } from './host_media';
 import { handleHttpRelay } from './http_relay';
+import { OutgoingSecrets, SecretsTransport } from './outgoing_secrets';
 import { UiFiles } from './ui_files';
 
 export interface HostServerOptions {
@@ -124,6 +125,8 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     `${origin}/${MEDIA_PREFIX}/${token}`,
   );
   const platform: Platform = { ...nodePlatform, media };
+  // The page's requests: the host adds the secrets they name, and only here.
+  const relayTransport = new SecretsTransport(nodePlatform.http, new OutgoingSecrets(options.config));
 
   const channels = new ChannelServer(router, { log });
   const shutdownHooks: Array<() => void | Promise<void>> = [];
@@ -170,7 +173,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
       }
       if (checked.rest === `/${HTTP_RELAY_PATH}`) {
         for (const [k, v] of Object.entries(COMMON_HEADERS)) res.setHeader(k, v);
-        return handleHttpRelay(req, res, platform.http);
+        return handleHttpRelay(req, res, relayTransport);
       }
       if (checked.rest === `/${SOCKET_PATH}`) return refuse(res, 426, 'WebSocket upgrade required');
       return ui.serve(checked.rest, req, res, uiHeaders);

@@ -3,6 +3,7 @@ import {
   HttpTransportError,
   type HttpClientOptions,
   type HttpRequest,
+  type HttpSecrets,
   type HttpTransport,
 } from '../platform/http';
 import {
@@ -13,6 +14,7 @@ import {
   RELAY_RESPONSE_HEADER,
 } from '../platform/browser/host_protocol';
 import { writeChunk } from '../platform/node/write_chunk';
+import { parseSecrets } from './outgoing_secrets';
 
 export interface RelayDescriptor {
   method: string;
@@ -21,6 +23,8 @@ export interface RelayDescriptor {
   options?: HttpClientOptions;
   /** Whether the relay request's body is the upstream request's body. */
   hasBody?: boolean;
+  /** Secrets the host adds by name (see `SecretsTransport`). */
+  secrets?: HttpSecrets;
 }
 
 const OPTION_TYPES: Record<keyof HttpClientOptions, 'number' | 'boolean' | 'string'> = {
@@ -63,7 +67,15 @@ export function parseDescriptor(raw: string | string[] | undefined): RelayDescri
       (options as Record<string, unknown>)[k] = v;
     }
   }
-  return { method: o.method, url: o.url, headers, options, hasBody: o.hasBody === true };
+  const secrets = parseSecrets(o.secrets);
+  return {
+    method: o.method,
+    url: o.url,
+    headers,
+    options,
+    hasBody: o.hasBody === true,
+    ...(secrets ? { secrets } : {}),
+  };
 }
 
 async function* requestBody(req: IncomingMessage): AsyncIterable<Uint8Array> {
@@ -116,6 +128,7 @@ export async function handleHttpRelay(
     url: d.url,
     headers: d.headers,
     signal: controller.signal,
+    secrets: d.secrets,
   };
   if (d.hasBody) request.body = requestBody(req);
   else req.resume();

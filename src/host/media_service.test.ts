@@ -31,6 +31,7 @@ beforeAll(async () => {
     host: { port: 0, chromium: '', openWindow: false },
     database: { password: 'k' },
     secrets: { googleApiKey: SECRET, envelopeKey: 'not-for-media' },
+    outgoingSecrets: ['googleApiKey'],
   };
   const router = new ChannelRouter();
   await mediaService(router, { config, dataDir, platform, broadcast: () => {}, onShutdown: () => {} });

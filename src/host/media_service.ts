@@ -2,9 +2,7 @@ import { ChannelError, CHANNEL_HOST_MEDIA, ERROR_BAD_REQUEST } from '../platform
 import type { MediaRelayEntry } from '../platform/media_relay';
 import { argsObject, textArg } from './args';
 import type { HostConfig, HostService } from './host_context';
-
-/** Secrets of the configuration that a relayed link may carry in its query, and nothing else. */
-const MEDIA_QUERY_SECRETS = new Set(['googleApiKey']);
+import { outgoingSecretNames } from './outgoing_secrets';
 
 function entryArg(args: unknown, config: HostConfig): MediaRelayEntry {
   const e = argsObject(argsObject(args).entry);
@@ -42,8 +40,9 @@ function entryArg(args: unknown, config: HostConfig): MediaRelayEntry {
     // Only addresses the host sends on over HTTP: any other would end up in an error text.
     if (url.protocol !== 'http:' && url.protocol !== 'https:')
       throw bad('secret parameters go on http and https addresses only');
+    const allowed = outgoingSecretNames(config);
     for (const [param, name] of Object.entries(e.secretQuery)) {
-      if (typeof name !== 'string' || !MEDIA_QUERY_SECRETS.has(name))
+      if (typeof name !== 'string' || !allowed.has(name))
         throw bad(`secret "${String(name)}" is not available`);
       const value = config.secrets[name];
       if (typeof value !== 'string' || value === '') throw bad(`secret "${name}" is not configured`);

@@ -10,6 +10,21 @@ export interface HttpRequest {
   headers?: Record<string, string>;
   body?: HttpBody;
   signal?: AbortSignal;
+  /** Secrets the host adds from its configuration; only the host's transport reads this. */
+  secrets?: HttpSecrets;
+}
+
+/**
+ * Service keys, tokens and signatures that the host adds to an outgoing request by name, so the
+ * page never holds them. The names come from the host's allow-list ("outgoingSecrets").
+ */
+export interface HttpSecrets {
+  /** Query parameter → secret name. */
+  query?: Record<string, string>;
+  /** Header → secret name, or a text with "{name}" in it ("Bearer {tmdbToken}"). */
+  headers?: Record<string, string>;
+  /** A signer of the host that adds the headers it computes from its own secrets ("dandanplay"). */
+  signer?: string;
 }
 
 export interface HttpClientOptions {

@@ -78,6 +78,7 @@ async function hostMedia(secrets: Record<string, string>): Promise<MediaRelay> {
     host: { port: 0, chromium: '', openWindow: false },
     database: { password: 'k' },
     secrets,
+    outgoingSecrets: ['googleApiKey'],
   };
   const router = new ChannelRouter();
   await mediaService(router, {

@@ -83,6 +83,7 @@ export class BrowserHttpTransport implements HttpTransport {
       headers: req.headers ?? {},
       options: options ?? {},
       hasBody: body !== undefined,
+      ...(req.secrets ? { secrets: req.secrets } : {}),
     };
     let res: Response;
     try {

@@ -13,6 +13,7 @@ import {
   type HttpBody,
   type HttpClientOptions,
   type HttpResponse,
+  type HttpSecrets,
   type HttpTransport,
 } from '../../../platform/http';
 import { decompressSync, gunzipSync, inflateSync } from 'fflate';
@@ -39,6 +40,8 @@ export interface RequestOptions {
   validateStatus?: (status: number) => boolean;
   signal?: AbortSignal;
   onReceiveProgress?: ProgressCallback;
+  /** Secrets the host adds by name (keys, signatures); their values never reach the page. */
+  secrets?: HttpSecrets;
 }
 
 export type RequestInit = Partial<Omit<RequestOptions, 'path'>> & { path?: string };
@@ -284,6 +287,7 @@ export class HttpClient {
       validateStatus: init.validateStatus,
       signal: init.signal,
       onReceiveProgress: init.onReceiveProgress,
+      secrets: init.secrets,
     };
   }
 
@@ -371,7 +375,7 @@ export class HttpClient {
     const options: HttpClientOptions = { ...this.options };
     if (o.followRedirects !== undefined) options.followRedirects = o.followRedirects;
     const res = await transport.request(
-      { method: o.method, url: requestUrl(o), headers, body, signal: o.signal },
+      { method: o.method, url: requestUrl(o), headers, body, signal: o.signal, secrets: o.secrets },
       options,
     );
     const data = await readBody(res, o);

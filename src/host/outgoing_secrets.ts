@@ -1,0 +1,217 @@
+import { createHash } from 'node:crypto';
+import {
+  HttpTransportError,
+  makeResponse,
+  type HttpClientOptions,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpSecrets,
+  type HttpTransport,
+} from '../platform/http';
+import type { HostConfig } from './host_context';
+
+/** What a failed lookup of a secret says; the value itself never appears in it. */
+export class SecretRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SecretRefused';
+  }
+}
+
+/** Computes headers from the host's secrets for one request. */
+export interface OutgoingSigner {
+  /** Configuration secrets it reads; every one must be set, or the request is refused unsent. */
+  secrets: readonly string[];
+  sign(
+    request: { method: string; url: URL },
+    values: Record<string, string>,
+    nowMs: number,
+  ): Record<string, string>;
+}
+
+/**
+ * dandanplay's signed headers: Base64 of SHA-256 over the application id, the Unix time in whole
+ * seconds, the API path (no server, no query) and the application secret, joined with nothing.
+ */
+export const dandanplaySigner: OutgoingSigner = {
+  secrets: ['dandanplayAppId', 'dandanplayAppSecret'],
+  sign({ url }, values, nowMs) {
+    const timestamp = String(Math.floor(nowMs / 1000));
+    const id = values.dandanplayAppId;
+    const signature = createHash('sha256')
+      .update(`${id}${timestamp}${url.pathname}${values.dandanplayAppSecret}`, 'utf8')
+      .digest('base64');
+    return { 'X-AppId': id, 'X-Timestamp': timestamp, 'X-Signature': signature };
+  },
+};
+
+const SIGNERS: Record<string, OutgoingSigner> = { dandanplay: dandanplaySigner };
+
+/** The secret names the page may have added to requests: `outgoingSecrets` of the configuration. */
+export function outgoingSecretNames(config: HostConfig): ReadonlySet<string> {
+  const list = config.outgoingSecrets;
+  return new Set(Array.isArray(list) ? list.filter((n): n is string => typeof n === 'string') : []);
+}
+
+const NAME = /^[A-Za-z0-9_.-]{1,64}$/;
+const HEADER = /^[!#$%&'*+.^_`|~0-9A-Za-z-]{1,64}$/;
+
+/** The `secrets` of a request descriptor, checked for shape only. */
+export function parseSecrets(raw: unknown): HttpSecrets | undefined {
+  if (raw === undefined || raw === null) return undefined;
+  if (typeof raw !== 'object' || Array.isArray(raw)) throw new Error('secrets must be a map');
+  const o = raw as Record<string, unknown>;
+  const out: HttpSecrets = {};
+  for (const part of ['query', 'headers'] as const) {
+    const m = o[part];
+    if (m === undefined || m === null) continue;
+    if (typeof m !== 'object' || Array.isArray(m)) throw new Error(`secrets.${part} must be a map`);
+    const map: Record<string, string> = {};
+    for (const [k, v] of Object.entries(m)) {
+      if (typeof v !== 'string') throw new Error(`secrets.${part}.${k} must be a text`);
+      if (part === 'headers' && !HEADER.test(k)) throw new Error(`secrets.headers: bad header name`);
+      map[k] = v;
+    }
+    out[part] = map;
+  }
+  if (o.signer !== undefined && o.signer !== null) {
+    if (typeof o.signer !== 'string' || !NAME.test(o.signer))
+      throw new Error('secrets.signer must be a name');
+    out.signer = o.signer;
+  }
+  return out;
+}
+
+export interface FilledRequest {
+  request: HttpRequest;
+  /** Every value added that is not public (for masking what goes back to the page or a log). */
+  hidden: string[];
+}
+
+/**
+ * The host's secrets in outgoing requests: names from one allow-list, values from the host's
+ * configuration, signers computed here. Nothing of it is sent to the page.
+ */
+export class OutgoingSecrets {
+  private readonly allowed: ReadonlySet<string>;
+
+  constructor(
+    private readonly config: HostConfig,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.allowed = outgoingSecretNames(config);
+  }
+
+  private value(name: string): string {
+    if (!NAME.test(name) || !this.allowed.has(name))
+      throw new SecretRefused(`secret "${name}" is not available`);
+    return this.configured(name);
+  }
+
+  private configured(name: string): string {
+    const v = this.config.secrets[name];
+    if (typeof v !== 'string' || v === '') throw new SecretRefused(`secret "${name}" is not configured`);
+    return v;
+  }
+
+  /** Adds the secrets a request names; a `SecretRefused` when one is not allowed or not set. */
+  fill(req: HttpRequest): FilledRequest {
+    const s = req.secrets;
+    const { secrets: _named, ...rest } = req;
+    if (!s) return { request: rest, hidden: [] };
+    let url: URL;
+    try {
+      url = new URL(req.url);
+    } catch {
+      throw new SecretRefused('secrets go on absolute addresses only');
+    }
+    // Only addresses sent on over HTTP: any other would end up in an error text.
+    if (url.protocol !== 'http:' && url.protocol !== 'https:')
+      throw new SecretRefused('secrets go on http and https addresses only');
+    const hidden: string[] = [];
+    const hide = (v: string) => {
+      hidden.push(v);
+      return v;
+    };
+    for (const [param, name] of Object.entries(s.query ?? {}))
+      url.searchParams.set(param, hide(this.value(name)));
+    const headers: Record<string, string> = { ...(req.headers ?? {}) };
+    const put = (name: string, value: string) => {
+      for (const k of Object.keys(headers)) if (k.toLowerCase() === name.toLowerCase()) delete headers[k];
+      headers[name] = value;
+    };
+    for (const [header, spec] of Object.entries(s.headers ?? {})) {
+      const value = spec.includes('{')
+        ? spec.replace(/\{([^{}]*)\}/g, (_m, name: string) => hide(this.value(name)))
+        : hide(this.value(spec));
+      if (/[\r\n]/.test(value)) throw new SecretRefused(`secret for header "${header}" holds a line break`);
+      put(header, value);
+    }
+    if (s.signer !== undefined) {
+      const signer = Object.prototype.hasOwnProperty.call(SIGNERS, s.signer) ? SIGNERS[s.signer] : undefined;
+      if (!signer) throw new SecretRefused(`signer "${s.signer}" is not available`);
+      const values: Record<string, string> = {};
+      for (const name of signer.secrets) values[name] = hide(this.configured(name));
+      const signed = signer.sign({ method: req.method, url }, values, this.now());
+      for (const [k, v] of Object.entries(signed)) {
+        // Only the timestamp of a signature is public.
+        if (!/timestamp/i.test(k)) hidden.push(v);
+        put(k, v);
+      }
+    }
+    return { request: { ...rest, url: url.toString(), headers }, hidden };
+  }
+}
+
+/** Every hidden value (as written and percent-encoded) in `text` replaced by "***". */
+export function maskSecrets(text: string, hidden: readonly string[]): string {
+  let out = text;
+  for (const v of hidden) {
+    if (v.length < 4) continue;
+    for (const form of new Set([v, encodeURIComponent(v), new URLSearchParams({ v }).toString().slice(2)]))
+      out = out.split(form).join('***');
+  }
+  return out;
+}
+
+/**
+ * The host's transport with secrets: fills them in, never follows a redirect with them (the next
+ * hop could be anyone), and masks them in the answer's head and in error messages.
+ */
+export class SecretsTransport implements HttpTransport {
+  constructor(
+    private readonly inner: HttpTransport,
+    private readonly secrets: OutgoingSecrets,
+  ) {}
+
+  async request(req: HttpRequest, options?: HttpClientOptions): Promise<HttpResponse> {
+    if (!req.secrets) return this.inner.request(req, options);
+    let filled: FilledRequest;
+    try {
+      filled = this.secrets.fill(req);
+    } catch (e) {
+      if (e instanceof SecretRefused) throw new HttpTransportError('other', e.message);
+      throw e;
+    }
+    const { request, hidden } = filled;
+    let res: HttpResponse;
+    try {
+      res = await this.inner.request(request, { ...options, followRedirects: false });
+    } catch (e) {
+      const message = maskSecrets(e instanceof Error ? e.message : String(e), hidden);
+      throw new HttpTransportError(e instanceof HttpTransportError ? e.kind : 'other', message);
+    }
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(res.headers)) headers[k] = maskSecrets(v, hidden);
+    return makeResponse(
+      {
+        status: res.status,
+        statusText: res.statusText,
+        url: maskSecrets(res.url, hidden),
+        headers,
+        setCookies: res.setCookies.map((c) => maskSecrets(c, hidden)),
+      },
+      res.body,
+    );
+  }
+}
