@@ -62,12 +62,26 @@ const LINE_BREAK = /\r\n|\r|\n/;
 const TAG = /<[^>]*>/g;
 
 function lines(text: string): string[] {
-  return (text.charCodeAt(0) === 0xfeff ? text.slice(1) : text).split(LINE_BREAK);
+  const t = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  // Splitting at one character is much faster than at a pattern; most files end lines with "\n".
+  return t.includes('\r') ? t.split(LINE_BREAK) : t.split('\n');
 }
+
+const REFERENCE = /&(?:#[xX]?[0-9a-fA-F]+;?|[A-Za-z][A-Za-z0-9]*;?)/g;
+const COMMON: Record<string, string> = {
+  '&amp;': '&',
+  '&lt;': '<',
+  '&gt;': '>',
+  '&quot;': '"',
+  '&apos;': "'",
+  '&nbsp;': '\u00a0',
+};
 
 /** Formatting tags go; character references are decoded ("&amp;" is "&", a bare "&" stays). */
 function cleanText(text: string): string {
-  return HtmlUnescape.convert(text.replace(TAG, ''));
+  const bare = text.includes('<') ? text.replace(TAG, '') : text;
+  // Each reference on its own, so that a decoded "&" never starts another one.
+  return bare.includes('&') ? bare.replace(REFERENCE, (m) => COMMON[m] ?? HtmlUnescape.convert(m)) : bare;
 }
 
 const toMs = (micros: number) => Math.trunc(micros / 1000);
@@ -93,7 +107,7 @@ export function readSubtitleFile(text: string): string[][] {
 }
 
 const SRT_TIME = /(\d{2,}):(\d\d):(\d\d),(\d\d\d)/;
-const SRT_RANGE = /(\d{2,}:\d\d:\d\d,\d\d\d) --> (\d{2,}:\d\d:\d\d,\d\d\d)/;
+const SRT_RANGE = /(\d{2,}):(\d\d):(\d\d),(\d\d\d) --> (\d{2,}):(\d\d):(\d\d),(\d\d\d)/;
 
 /** "hh:mm:ss,mmm" in milliseconds, or undefined. */
 export function parseSubRipTimestamp(text: string): number | undefined {
@@ -104,11 +118,13 @@ export function parseSubRipTimestamp(text: string): number | undefined {
 
 /** Start and end of a timing line; anything after the end time (position coordinates) is ignored. */
 export function rangefromSubRipString(line: string): { start: number; end: number } | undefined {
+  if (!line.includes('-->')) return undefined;
   const m = SRT_RANGE.exec(line);
   if (!m) return undefined;
-  const start = parseSubRipTimestamp(m[1]);
-  const end = parseSubRipTimestamp(m[2]);
-  return start === undefined || end === undefined ? undefined : { start, end };
+  return {
+    start: toMs(micros(+m[1], +m[2], +m[3], +m[4])),
+    end: toMs(micros(+m[5], +m[6], +m[7], +m[8])),
+  };
 }
 
 const DECIMAL = /^[+-]?\d+$/;
@@ -119,18 +135,28 @@ const DECIMAL = /^[+-]?\d+$/;
  */
 export function parseFromSubRipString(text: string): Subtitle[] {
   const out: Subtitle[] = [];
-  for (const block of readSubtitleFile(text)) {
-    if (block.length === 0) continue;
-    let at = 0;
-    let range = rangefromSubRipString(block[0]);
-    if (!range && block.length > 1) {
-      at = 1;
-      range = rangefromSubRipString(block[1]);
+  const all = lines(text);
+  const n = all.length;
+  const blank = (l: string) => l.length === 0 || l.trim() === '';
+  // The blocks of readSubtitleFile, walked in place.
+  for (let i = 0; i < n;) {
+    while (i < n && blank(all[i])) i++;
+    let j = i;
+    while (j < n && !blank(all[j])) j++;
+    if (j === i) break;
+    let at = i;
+    let range = rangefromSubRipString(all[i]);
+    if (!range && j - i > 1) {
+      at = i + 1;
+      range = rangefromSubRipString(all[at]);
     }
-    if (!range) continue;
-    const head = at === 1 ? block[0].trim() : '';
-    const number = DECIMAL.test(head) ? parseInt(head, 10) : out.length + 1;
-    out.push(new Subtitle(number, range.start, range.end, cleanText(block.slice(at + 1).join('\n'))));
+    if (range) {
+      const head = at > i ? all[i].trim() : '';
+      const number = DECIMAL.test(head) ? parseInt(head, 10) : out.length + 1;
+      const body = j - at === 2 ? all[at + 1] : all.slice(at + 1, j).join('\n');
+      out.push(new Subtitle(number, range.start, range.end, cleanText(body)));
+    }
+    i = j;
   }
   return out;
 }
@@ -184,7 +210,12 @@ function ass() {
 }
 
 /** "h:mm:ss.cc" in milliseconds; undefined unless it has exactly three ":"-separated parts. */
+const ASS_TIME = /^(\d+):(\d+):(\d+)(?:\.(\d{1,3}))?$/;
+
 export function parseAssTime(text: string): number | undefined {
+  const fast = ASS_TIME.exec(text);
+  if (fast)
+    return toMs(micros(+fast[1], +fast[2], +fast[3], fast[4] === undefined ? 0 : +fast[4].padEnd(3, '0')));
   const parts = text.split(':');
   if (parts.length !== 3) return undefined;
   const num = (s: string) => (DECIMAL.test(s.trim()) ? parseInt(s, 10) : 0);
@@ -208,19 +239,20 @@ export function parseFromSubAssString(text: string): Subtitle[] {
       continue;
     }
     if (!inEvents || trimmed === '' || !line.startsWith('Dialogue:')) continue;
-    const pieces = line.split(',');
-    if (pieces.length < 10) continue;
+    // The first nine commas: layer, start, end, style, name, three margins, effect, then the text.
+    const commas: number[] = [];
+    for (let c = line.indexOf(','); c >= 0 && commas.length < 9; c = line.indexOf(',', c + 1)) commas.push(c);
+    if (commas.length < 9) continue;
     const m = p.line.exec(line);
-    const body = m
-      ? (m[1] ?? '')
-          .replace(p.path, '')
-          .replace(p.brace, '')
-          .replace(/\\N/g, '\n')
-          .replace(/\\[nh]/g, ' ')
-      : pieces.slice(9).join(',').trim();
+    let body: string;
+    if (m) {
+      body = m[1] ?? '';
+      if (body.includes('{')) body = body.replace(p.path, '').replace(p.brace, '');
+      if (body.includes('\\')) body = body.replace(/\\N/g, '\n').replace(/\\[nh]/g, ' ');
+    } else body = line.slice(commas[8] + 1).trim();
     if (body === '') continue;
-    const start = parseAssTime(pieces[1].trim());
-    const end = parseAssTime(pieces[2].trim());
+    const start = parseAssTime(line.slice(commas[0] + 1, commas[1]).trim());
+    const end = parseAssTime(line.slice(commas[1] + 1, commas[2]).trim());
     if (start === undefined || end === undefined) continue;
     out.push(new Subtitle(out.length, start, end, body));
   }
