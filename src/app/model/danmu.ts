@@ -38,6 +38,8 @@ const DECIMAL = /^\s*[+-]?\d+\s*$/;
  */
 export function parseDanmuColor(field: string | undefined): DanmuArgb {
   if (field === undefined || !DECIMAL.test(field)) return DANMU_WHITE;
+  const n = Number(field);
+  if (n >= 0 && n <= 0xffffff) return (0xff000000 | n) >>> 0;
   const v = BigInt(field.trim());
   if (v < 0n) return DANMU_WHITE;
   const hex = v.toString(16).toUpperCase().padStart(6, '0');

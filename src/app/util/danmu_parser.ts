@@ -17,9 +17,12 @@ function decodeEntities(text: string): string {
   });
 }
 
+const ATTRIBUTE = /([^\s=/<>]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+
 /** The value of attribute `name` in an opening tag's text, entities decoded. */
 function attribute(tag: string, name: string): string | undefined {
-  const re = /([^\s=/<>]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+  const re = ATTRIBUTE;
+  re.lastIndex = 0;
   for (let m = re.exec(tag); m; m = re.exec(tag)) {
     if (m[1] === name) return decodeEntities(m[2] ?? m[3] ?? '');
   }

@@ -189,7 +189,7 @@ export function parseFromWebVTTString(text: string): Subtitle[] {
     const end = vttTime(t[5], t[6], t[7], t[8]);
     let j = i + 1;
     while (j < all.length && all[j].trim() !== '' && !timings[j] && !timings[j + 1]) j++;
-    const content = all.slice(i + 1, j).join('\n');
+    const content = j - i === 2 ? all[i + 1] : all.slice(i + 1, j).join('\n');
     if (start === undefined || end === undefined) continue;
     const id = i > 0 ? all[i - 1].trim() : '';
     const identified = id !== '' && !timings[i - 1] && DECIMAL.test(id);
