@@ -1,12 +1,16 @@
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodeHeaderJson } from '../platform/browser/host_protocol';
 import { HttpTransportError, type HttpRequest } from '../platform/http';
 import { NodeHttpTransport } from '../platform/node/http_node';
+import { loadConfig } from './config';
 import type { HostConfig } from './host_context';
 import { parseDescriptor } from './http_relay';
-import { maskSecrets, OutgoingSecrets, SecretsTransport } from './outgoing_secrets';
+import { maskSecrets, outgoingSecretNames, OutgoingSecrets, SecretsTransport } from './outgoing_secrets';
 
 const APP_ID = 'k3x9q2m7ab';
 const APP_SECRET = 'Zq8Rt2Lm5Np9Vx3Ck7Hb4Wd6Jf1Gs0Ye';
@@ -177,5 +181,30 @@ describe('secrets in a relay descriptor', () => {
     ['a signer that is not a name', { signer: '../x' }, /signer/],
   ])('refuses %s', (_name, secrets, message) => {
     expect(() => parseDescriptor(d(secrets))).toThrow(message);
+  });
+});
+
+describe('the allow-list in the configuration', () => {
+  const repoConfig = path.resolve(__dirname, '../../config');
+
+  it('ships the dandanplay id and secret empty, and only the drive key on the list', () => {
+    const c = loadConfig({ configDir: repoConfig, env: {} });
+    expect([c.secrets.dandanplayAppId, c.secrets.dandanplayAppSecret]).toEqual(['', '']);
+    expect([...outgoingSecretNames(c)]).toEqual(['googleApiKey']);
+  });
+
+  it('takes a comma list from the environment and refuses a list that is not of names', () => {
+    const c = loadConfig({
+      configDir: repoConfig,
+      env: { LUMIVEXOR_OUTGOING_SECRETS: 'googleApiKey,tmdbKey' },
+    });
+    expect([...outgoingSecretNames(c)]).toEqual(['googleApiKey', 'tmdbKey']);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'secrets-config-'));
+    try {
+      fs.writeFileSync(path.join(dir, 'default.json'), JSON.stringify({ outgoingSecrets: { a: 1 } }));
+      expect(() => loadConfig({ configDir: dir, env: {} })).toThrow(/outgoingSecrets must be a list/);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
