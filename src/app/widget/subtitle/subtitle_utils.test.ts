@@ -118,6 +118,14 @@ describe('WebVTT', () => {
       [[1, 1500, 2250, 'Short fractions']],
     ],
     [
+      'hours of three digits, tabs around the arrow; one-digit hours are no timing line',
+      'WEBVTT\n\n100:00:00.000\t-->\t100:00:01.000 line:0\nLong\n\n1:00:02.000 --> 1:00:03.000\nnot a cue\n\nx00:04.000 --> 00:05.000\nPrefixed',
+      [
+        [1, 360_000_000, 360_001_000, 'Long'],
+        [2, 4000, 5000, 'Prefixed'],
+      ],
+    ],
+    [
       'text ends at the next cue even without a blank line',
       'WEBVTT\r\n\r\n00:01.000 --> 00:02.000\r\nOne\r\n2\r\n00:03.000 --> 00:04.000\r\nTwo',
       [

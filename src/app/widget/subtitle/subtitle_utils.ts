@@ -116,9 +116,39 @@ export function parseSubRipTimestamp(text: string): number | undefined {
   return toMs(micros(Number(m[1]), Number(m[2]), Number(m[3]), Number(m[4])));
 }
 
+const digit = (line: string, i: number) => {
+  const c = line.charCodeAt(i) - 48;
+  return c >= 0 && c <= 9 ? c : -1;
+};
+
+const two = (line: string, i: number) => {
+  const a = digit(line, i);
+  const b = digit(line, i + 1);
+  return a < 0 || b < 0 ? -1 : a * 10 + b;
+};
+
+/** Milliseconds of "hh:mm:ss,mmm" at `at`, read in place; -1 when it is not there. */
+function stampAt(line: string, at: number): number {
+  const h = two(line, at);
+  const m = two(line, at + 3);
+  const sec = two(line, at + 6);
+  const ms = two(line, at + 9);
+  const last = digit(line, at + 11);
+  if (h < 0 || m < 0 || sec < 0 || ms < 0 || last < 0) return -1;
+  if (line[at + 2] !== ':' || line[at + 5] !== ':' || line[at + 8] !== ',') return -1;
+  return toMs(micros(h, m, sec, ms * 10 + last));
+}
+
 /** Start and end of a timing line; anything after the end time (position coordinates) is ignored. */
 export function rangefromSubRipString(line: string): { start: number; end: number } | undefined {
-  if (!line.includes('-->')) return undefined;
+  const k = line.indexOf(' --> ');
+  if (k < 0) return undefined;
+  // The usual two-digit hours, read without the pattern; anything else goes to the pattern.
+  if (k >= 12 && (k === 12 || digit(line, k - 13) < 0)) {
+    const start = stampAt(line, k - 12);
+    const end = start < 0 ? -1 : stampAt(line, k + 5);
+    if (end >= 0) return { start, end };
+  }
   const m = SRT_RANGE.exec(line);
   if (!m) return undefined;
   return {
@@ -162,15 +192,80 @@ export function parseFromSubRipString(text: string): Subtitle[] {
 }
 
 const VTT_TIMING = /(?:(\d{2,}):)?(\d{2}):(\d{2})\.(\d+)\s+-->\s+(?:(\d{2,}):)?(\d{2}):(\d{2})\.(\d+)/;
+/** A time whose minutes or seconds exceed 59: its cue is skipped. */
+const INVALID = -1;
 
-/** WebVTT time from its captured parts; undefined when minutes or seconds exceed 59. */
-function vttTime(h: string | undefined, m: string, s: string, fraction: string): number | undefined {
-  const minutes = parseInt(m, 10);
-  const seconds = parseInt(s, 10);
-  if (minutes > 59 || seconds > 59) return undefined;
+/** WebVTT time from its parts; `INVALID` when minutes or seconds exceed 59. */
+function vttTime(h: number, minutes: number, seconds: number, fraction: string): number {
+  if (minutes > 59 || seconds > 59) return INVALID;
   // The fraction is a decimal fraction: ".5" is half a second, whatever its number of digits.
   const ms = parseInt(fraction.padEnd(3, '0').slice(0, 3), 10);
-  return toMs(micros(h === undefined ? 0 : parseInt(h, 10), minutes, seconds, ms));
+  return toMs(micros(h, minutes, seconds, ms));
+}
+
+const isBlankChar = (c: number) => c === 32 || c === 9 || c === 12;
+const isStampChar = (c: number) => (c >= 48 && c <= 57) || c === 58 || c === 46;
+
+/** Where the digits from `at` end (`at` itself when there are none); their value is left in `runValue`. */
+let runValue = 0;
+function digitsAt(line: string, at: number): number {
+  let v = 0;
+  let j = at;
+  for (let d = digit(line, j); d >= 0; d = digit(line, ++j)) v = v * 10 + d;
+  runValue = v;
+  return j;
+}
+
+/** "[hh:]mm:ss.fff" read forward from `i`: its time and where it ends; undefined when it is not one. */
+function vttStamp(line: string, i: number): { ms: number; end: number } | undefined {
+  let j = digitsAt(line, i);
+  const a = runValue;
+  const aLength = j - i;
+  if (line[j] !== ':') return undefined;
+  let from = j + 1;
+  j = digitsAt(line, from);
+  const b = runValue;
+  if (j - from !== 2) return undefined;
+  let hours = 0;
+  let minutes = a;
+  let seconds = b;
+  if (line[j] === ':') {
+    from = j + 1;
+    j = digitsAt(line, from);
+    if (j - from !== 2 || aLength < 2) return undefined;
+    hours = a;
+    minutes = b;
+    seconds = runValue;
+  } else if (aLength !== 2) return undefined;
+  if (line[j] !== '.') return undefined;
+  from = j + 1;
+  j = digitsAt(line, from);
+  if (j === from) return undefined;
+  return { ms: vttTime(hours, minutes, seconds, line.slice(from, j)), end: j };
+}
+
+/**
+ * Start and end of a timing line. The stamps around "-->" are read in place; a line they do not
+ * fit goes to the full pattern.
+ */
+function vttTiming(line: string): [number, number] | undefined {
+  const k = line.indexOf('-->');
+  if (k < 0) return undefined;
+  let e = k;
+  while (e > 0 && isBlankChar(line.charCodeAt(e - 1))) e--;
+  let b = e;
+  while (b > 0 && isStampChar(line.charCodeAt(b - 1))) b--;
+  let r = k + 3;
+  while (r < line.length && isBlankChar(line.charCodeAt(r))) r++;
+  if (e < k && r > k + 3) {
+    const left = vttStamp(line, b);
+    const right = left && left.end === e ? vttStamp(line, r) : undefined;
+    if (left && right) return [left.ms, right.ms];
+  }
+  const m = VTT_TIMING.exec(line);
+  if (!m) return undefined;
+  const num = (g: string | undefined) => (g === undefined ? 0 : parseInt(g, 10));
+  return [vttTime(num(m[1]), num(m[2]), num(m[3]), m[4]), vttTime(num(m[5]), num(m[6]), num(m[7]), m[8])];
 }
 
 /**
@@ -179,21 +274,19 @@ function vttTime(h: string | undefined, m: string, s: string, fraction: string):
  */
 export function parseFromWebVTTString(text: string): Subtitle[] {
   const all = lines(text);
-  const timings = all.map((line) => (line.includes('-->') ? VTT_TIMING.exec(line) : null));
+  const timings = all.map(vttTiming);
   const out: Subtitle[] = [];
   let counter = 1;
   for (let i = 0; i < all.length; i++) {
     const t = timings[i];
     if (!t) continue;
-    const start = vttTime(t[1], t[2], t[3], t[4]);
-    const end = vttTime(t[5], t[6], t[7], t[8]);
     let j = i + 1;
     while (j < all.length && all[j].trim() !== '' && !timings[j] && !timings[j + 1]) j++;
+    if (t[0] === INVALID || t[1] === INVALID) continue;
     const content = j - i === 2 ? all[i + 1] : all.slice(i + 1, j).join('\n');
-    if (start === undefined || end === undefined) continue;
     const id = i > 0 ? all[i - 1].trim() : '';
     const identified = id !== '' && !timings[i - 1] && DECIMAL.test(id);
-    out.push(new Subtitle(identified ? parseInt(id, 10) : counter, start, end, cleanText(content)));
+    out.push(new Subtitle(identified ? parseInt(id, 10) : counter, t[0], t[1], cleanText(content)));
     counter++;
   }
   return out;
