@@ -40,6 +40,9 @@ import {
   type ConfirmOptions,
 } from './widget_server/widget_neighbours';
 
+import { installDrives } from './base/api/drives';
+import { installOAuthNeighbours } from './util/oauth_webauth/oauth2_helper';
+import { openSignInPopup, showSignInWaiting } from './util/oauth_webauth/sign_in_waiting';
 /**
  * Every late-bound slot of the lower layers is filled here and nowhere else, so this file shows
  * what is connected to what. Each part can be installed alone (tests wire only what they use);
@@ -155,6 +158,9 @@ export function wireData(): void {
   // Play links of AList and widget sources reach the storage gateway and the widget runtime
   // (the widget prelude comes from the registered widget list, the calls from the call runner).
   installStorageLinkBackends();
+  // The browser sign-in drives: their popup and waiting dialog, their back ends and renewals.
+  installOAuthNeighbours({ openPopup: openSignInPopup, showWaiting: showSignInWaiting });
+  installDrives();
 }
 
 /** The home hub's neighbours, and the slots of other parts that the hub answers. */

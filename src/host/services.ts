@@ -3,6 +3,7 @@ import { envelopeService } from './envelope_service';
 import { filesService } from './files_service';
 import { mainPluginService } from './main_plugin_service';
 import { mediaService } from './media_service';
+import { oauthService } from './oauth/oauth_service';
 import { prefsService } from './prefs_service';
 import { secretBoxService } from './secret_box_service';
 import { smbService } from './smb/smb_service';
@@ -20,4 +21,5 @@ export const services: HostService[] = [
   registerWidgetServer,
   secretBoxService,
   smbService,
+  oauthService,
 ];

@@ -32,8 +32,11 @@ export interface SourceWidget {
  * them; until then token checks and account information do nothing, and a write fails.
  */
 export interface SourceServices {
-  /** Answers the same map when no refresh happened, else the refreshed token map. */
-  checkAccessToken(extra: JsonMap): Promise<JsonMap>;
+  /**
+   * Answers the same map when no refresh happened, else the refreshed token map. `key` names the
+   * account (one renewal per account at a time); `force` renews a token the drive refused.
+   */
+  checkAccessToken(extra: JsonMap, options?: { key?: string; force?: boolean }): Promise<JsonMap>;
   /** The account information of the kind's back end. */
   userInfo(kind: NetworkProtocol, extra: JsonMap): Promise<ResultData>;
   /** Authorisation headers of a silent Google sign-in, or none. */
@@ -59,6 +62,7 @@ const noServices: SourceServices = {
 };
 
 const TOKEN_KINDS = new Set([
+  NetworkProtocol.GoogleDrive,
   NetworkProtocol.OneDrive,
   NetworkProtocol.server115,
   NetworkProtocol.aliCloud,
@@ -85,6 +89,11 @@ const NO_BACKUP_KINDS = new Set([
   NetworkProtocol.LocalStorage,
   NetworkProtocol.Dropbox,
 ]);
+
+/** The header the media relay sends for a drive that authorises by bearer token. */
+export function bearerHeader(extra: JsonMap): Record<string, string> {
+  return { Authorization: `Bearer ${readString(extra.access_token ?? extra.accessToken)}` };
+}
 
 function currentDeviceModel(): string {
   try {
@@ -398,13 +407,22 @@ export class Source extends BaseDbModel {
     }
   }
 
-  /** Refreshes an expiring token of the token kinds, then loads the account information once. */
-  async checkAccessToken(): Promise<void> {
-    if (!TOKEN_KINDS.has(this.networkProtocol)) return;
+  /**
+   * Refreshes an expiring token of the token kinds (with `force`, one the drive refused), then
+   * loads the account information once. Answers whether the token map was renewed.
+   */
+  async checkAccessToken(options: { force?: boolean } = {}): Promise<boolean> {
+    if (!TOKEN_KINDS.has(this.networkProtocol)) return false;
     const held = this.extra ?? {};
-    const answer = await Source.services.checkAccessToken(held);
-    if (answer !== held) {
+    const answer = await Source.services.checkAccessToken(held, {
+      key: this.identification,
+      force: options.force,
+    });
+    const renewed = answer !== held;
+    // Callers that waited for the same renewal find it stored already.
+    if (renewed && this.extra !== answer) {
       this.extra = answer;
+      if (this.networkProtocol === NetworkProtocol.GoogleDrive) this.header = bearerHeader(answer);
       this.updatedAt = BaseConfig.getServerTimestamp();
       await this.save();
       await Source.services.updateSourceData(this);
@@ -413,6 +431,7 @@ export class Source extends BaseDbModel {
       this._infoLoading = true;
       void this.initSource().catch(reportTo('source', 'account information not loaded'));
     }
+    return renewed;
   }
 
   async initSource(): Promise<void> {

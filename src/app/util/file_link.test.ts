@@ -437,26 +437,18 @@ describe('cloud drives', () => {
     tokenChecked: boolean,
   ];
   it.each<Case>([
-    ['Dropbox', 'dropboxFileLink', ok({ link: 'https://dl/x' }), 'https://dl/x', [], false],
-    ['Dropbox', 'dropboxFileLink', bad, undefined, ['token expired'], false],
     ['server115', 'downurl115', ok({ url: { url: 'https://115/x' } }), 'https://115/x', [], true],
     ['server115', 'downurl115', ok({}), '', [], true],
     ['server115', 'downurl115', bad, undefined, ['token expired'], true],
     ['Ali Cloud', 'aliGetDownloadUrl', ok({ url: 'https://ali/x' }), 'https://ali/x', [], true],
     ['Ali Cloud', 'aliGetDownloadUrl', bad, undefined, ['token expired'], true],
-    ['Yandex Disk', 'yandexResourcesDownload', ok({ href: 'https://ya/x' }), 'https://ya/x', [], false],
-    ['Yandex Disk', 'yandexResourcesDownload', bad, undefined, ['token expired'], false],
-    ['Box Cloud', 'boxFileLink', ok('https://box/x'), 'https://box/x', [], true],
-    ['Box Cloud', 'boxFileLink', bad, undefined, [], true],
-    ['pCloud', 'pCloudFileLink', ok('https://p/x'), 'https://p/x', [], true],
-    ['pCloud', 'pCloudFileLink', bad, undefined, [], true],
     ['Baidu Pan', 'baiduFileLink', bad, undefined, [], true],
   ])('%s via %s', async (kind, backend, answer, expected, reported, tokenChecked) => {
     const extra: JsonMap = { access_token: 'AT' };
     const fn = vi.fn(async () => answer);
     installFileLinkBackends({ [backend]: fn } as Partial<FileLinkBackends>);
     const s = src(kind, { extra });
-    const check = vi.spyOn(s, 'checkAccessToken').mockResolvedValue();
+    const check = vi.spyOn(s, 'checkAccessToken').mockResolvedValue(false);
     const errors: string[] = [];
     expect(
       await link('ID', undefined, s, { pickCode: 'PC', errorMsgCall: (m: string) => errors.push(m) }),
@@ -469,18 +461,22 @@ describe('cloud drives', () => {
     );
   });
 
-  it('One Drive takes accessToken, else access_token', async () => {
-    const oneDriveFileUrl = vi.fn(async (id: string, token?: string) => `https://od/${id}?t=${token}`);
-    installFileLinkBackends({ oneDriveFileUrl });
-    for (const [extra, token] of [
-      [{ accessToken: 'A', access_token: 'B' }, 'A'],
-      [{ access_token: 'B' }, 'B'],
-    ] as const) {
-      const s = src('One Drive', { extra: { ...extra } });
-      vi.spyOn(s, 'checkAccessToken').mockResolvedValue();
-      expect(await link('ITEM', undefined, s)).toBe(`https://od/ITEM?t=${token}`);
-    }
-  });
+  it.each(['Dropbox', 'Yandex Disk', 'One Drive', 'Box Cloud', 'pCloud'])(
+    '%s plays the address its client answers and reports a refusal',
+    async (kind) => {
+      const driveLink = vi.fn(async (_s: Source, p: string) =>
+        ResultData.success({ data: `https://dl/${p}` }),
+      );
+      installFileLinkBackends({ driveLink });
+      const s = src(kind, { extra: { access_token: 'AT' } });
+      expect(await link('ID', undefined, s)).toBe('https://dl/ID');
+      expect(driveLink).toHaveBeenCalledWith(s, 'ID');
+      installFileLinkBackends({ driveLink: async () => new ResultData({ code: 429, msg: 'slow down' }) });
+      const errors: string[] = [];
+      expect(await link('ID', undefined, s, { errorMsgCall: (m: string) => errors.push(m) })).toBeUndefined();
+      expect(errors).toEqual(['slow down']);
+    },
+  );
 
   it('a Baidu Pan address with its access token is handed out as a relay address', async () => {
     installFileLinkBackends({
@@ -491,7 +487,7 @@ describe('cloud drives', () => {
       extra: { access_token: 'SECRET' },
       header: { 'user-agent': 'pan.baidu.com' },
     });
-    vi.spyOn(s, 'checkAccessToken').mockResolvedValue();
+    vi.spyOn(s, 'checkAccessToken').mockResolvedValue(false);
     const address = await link('', undefined, s, { pickCode: '123' });
     expect(address).not.toContain('SECRET');
     expect(relayed).toEqual([

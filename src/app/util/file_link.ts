@@ -10,6 +10,7 @@ import { NetworkProtocol } from '../model/network_protocol';
 import { ResultData } from '../model/result_data';
 import type { Source } from '../model/source';
 import { FileContent } from './file_content';
+import { apiBase } from './oauth_webauth/drive_hosts';
 
 export interface MakeFileLinkOptions {
   pickCode?: string;
@@ -34,8 +35,8 @@ export interface WidgetRunOptions<T> {
 export interface FileLinkBackends {
   /** The `sign` of the AList file at `path`, from a listing of its parent folder. */
   getAlistSign(source: Source, path: string): Promise<string | undefined>;
-  /** data: an object with `link`. */
-  dropboxFileLink(extra: JsonMap, fileId: string): Promise<ResultData>;
+  /** data: the play address of a OneDrive, Dropbox, Box, pCloud or Yandex Disk file. */
+  driveLink(source: Source, path: string): Promise<ResultData<string>>;
   getWidgetScript(widgetId: string): string | Promise<string>;
   loginWidget(installPath: string, widgetId: string): Promise<ResultData>;
   widgetRun<T>(
@@ -44,36 +45,25 @@ export interface FileLinkBackends {
     installPath: string,
     options: WidgetRunOptions<T>,
   ): Promise<ResultData<T>>;
-  oneDriveFileUrl(itemId: string, accessToken: string | undefined): Promise<string | undefined>;
   /** data: an object whose `url` is the address, or an object holding it under `url`. */
   downurl115(extra: JsonMap, fileId: string, pickCode: string | undefined): Promise<ResultData>;
   /** data: an object with `url`. */
   aliGetDownloadUrl(extra: JsonMap, driveAndFileId: string): Promise<ResultData>;
-  /** data: an object with `href`. */
-  yandexResourcesDownload(extra: JsonMap, path: string): Promise<ResultData>;
   /** data: the download address (with the access token in its query). */
   baiduFileLink(extra: JsonMap, fsId: string): Promise<ResultData<string>>;
-  /** data: the redirect target of the file's content address. */
-  boxFileLink(extra: JsonMap, fileId: string): Promise<ResultData<string>>;
-  /** data: the download address. */
-  pCloudFileLink(extra: JsonMap, path: string): Promise<ResultData<string>>;
 }
 
 const missing = (what: string) => ResultData.error({ msg: `${what} is not available` });
 
 const unavailable: FileLinkBackends = {
   getAlistSign: async () => undefined,
-  dropboxFileLink: async () => missing('Dropbox'),
+  driveLink: async () => missing('the cloud drive'),
   getWidgetScript: () => '',
   loginWidget: async () => missing('the widget runtime'),
   widgetRun: async () => missing('the widget runtime'),
-  oneDriveFileUrl: async () => undefined,
   downurl115: async () => missing('115'),
   aliGetDownloadUrl: async () => missing('Ali Cloud'),
-  yandexResourcesDownload: async () => missing('Yandex Disk'),
   baiduFileLink: async () => missing('Baidu Pan'),
-  boxFileLink: async () => missing('Box'),
-  pCloudFileLink: async () => missing('pCloud'),
 };
 
 const backends = defineSlot<FileLinkBackends>('fileLinkBackends', unavailable);
@@ -257,30 +247,30 @@ export async function makeFileLink(
     case NetworkProtocol.SMB.protocol:
       return sign;
     case NetworkProtocol.GoogleDrive.protocol:
-      // The key is the host's setting; the host adds it when it fetches the file.
+      // The token (renewed first) travels in the source's header, the key is the host's setting:
+      // the host adds both when it fetches the file.
+      await source.checkAccessToken();
       return relay({
-        url: `${GOOGLE_DRIVE_API}drive/v3/files/${path}?includeLabels=alt%3Dmedia&alt=media`,
+        url: `${apiBase('googleDrive') || GOOGLE_DRIVE_API}drive/v3/files/${path}?includeLabels=alt%3Dmedia&alt=media`,
         headers: source.header,
         secretQuery: { key: GOOGLE_API_KEY_SECRET },
       });
-    case NetworkProtocol.Dropbox.protocol: {
-      const r = await backends.dropboxFileLink(source.extra ?? {}, path);
-      return isOk(r) ? readOptString(field(r.data, 'link')) : fail(r);
+    case NetworkProtocol.Dropbox.protocol:
+    case NetworkProtocol.yandex.protocol:
+    case NetworkProtocol.OneDrive.protocol:
+    case NetworkProtocol.boxCloud.protocol:
+    case NetworkProtocol.pCloud.protocol: {
+      // The drives answer short-lived pre-signed addresses; the clients renew the token themselves.
+      const r = await backends.driveLink(source, path);
+      return isOk(r) && typeof r.data === 'string' && r.data !== '' ? r.data : fail(r);
     }
     case NetworkProtocol.Widget.protocol:
       return widgetLink(path, source, options);
     case NetworkProtocol.LocalStorage.protocol:
       return localLink(path);
-    case NetworkProtocol.yandex.protocol: {
-      const r = await backends.yandexResourcesDownload(source.extra ?? {}, path);
-      return isOk(r) ? (readOptString(field(r.data, 'href')) ?? '') : fail(r);
-    }
-    case NetworkProtocol.OneDrive.protocol:
     case NetworkProtocol.server115.protocol:
     case NetworkProtocol.aliCloud.protocol:
     case NetworkProtocol.baiduPan.protocol:
-    case NetworkProtocol.boxCloud.protocol:
-    case NetworkProtocol.pCloud.protocol:
       await source.checkAccessToken();
       return tokenDriveLink(kind, path, source, options, fail);
     default:
@@ -298,8 +288,6 @@ async function tokenDriveLink(
 ): Promise<string | undefined> {
   const extra = source.extra ?? {};
   switch (kind) {
-    case NetworkProtocol.OneDrive.protocol:
-      return backends.oneDriveFileUrl(path, readOptString(extra.accessToken ?? extra.access_token));
     case NetworkProtocol.server115.protocol: {
       const r = await backends.downurl115(extra, path, options.pickCode);
       return isOk(r) ? (textOrNested(r.data, 'url') ?? '') : fail(r);
@@ -314,13 +302,7 @@ async function tokenDriveLink(
       // The address carries the access token: the page gets a relay address instead.
       return relay({ url: r.data, headers: source.header });
     }
-    case NetworkProtocol.boxCloud.protocol: {
-      const r = await backends.boxFileLink(extra, path);
-      return isOk(r) && typeof r.data === 'string' ? r.data : undefined;
-    }
-    default: {
-      const r = await backends.pCloudFileLink(extra, path);
-      return isOk(r) && typeof r.data === 'string' ? r.data : undefined;
-    }
+    default:
+      return undefined;
   }
 }

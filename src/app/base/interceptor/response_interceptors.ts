@@ -29,6 +29,11 @@ export const WHOLE_MAP_HOSTS: string[] = [
   'api.pcloud.com',
   'eapi.pcloud.com',
 ];
+/** The drives' hosts as the host configures them (loopback fakes under test) join the list. */
+export function useDriveHosts(hosts: string[]): void {
+  for (const h of hosts) if (!WHOLE_MAP_HOSTS.includes(h)) WHOLE_MAP_HOSTS.push(h);
+}
+
 /** The 115 drive's open API: members beyond the wrapper go to `extra`. */
 export const EXTRA_MEMBER_HOSTS: string[] = ['proapi.115.com', 'passportapi.115.com'];
 export const EXTRA_NO_CONVERT = 'no_convert';

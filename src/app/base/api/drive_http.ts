@@ -1,0 +1,143 @@
+import { CurlLogInterceptor } from '../../debug/curl_log_interceptor';
+import { isMap, readString, type JsonMap } from '../../model/json_read';
+import { ResultData } from '../../model/result_data';
+import { tr } from '../../res/translation';
+import type { Source } from '../../model/source';
+import { HttpClient, HttpFailure } from '../interceptor/http_client';
+import { LogsInterceptors } from '../interceptor/logs_interceptors';
+
+/** What a drive answered: any status, with the body read as JSON where it is JSON. */
+export interface DriveAnswer {
+  status: number;
+  data: unknown;
+  headers: Record<string, string>;
+}
+
+export interface DriveRequest {
+  method?: string;
+  url: string;
+  query?: Record<string, unknown>;
+  headers?: Record<string, string>;
+  /** Sent as JSON. */
+  json?: unknown;
+  /** Sent form-encoded. */
+  form?: Record<string, string>;
+}
+
+/** A failure code of a drive request that got no answer at all. */
+export const CODE_NO_ANSWER = -405;
+
+/**
+ * The drives' REST calls: one client with the request log (secrets masked) that hands every status
+ * back to the drive client, which reads its own error shapes. No redirects are followed, so a
+ * bearer token never travels to a host the client did not name.
+ */
+export class DriveHttp {
+  private static shared: DriveHttp | undefined;
+  private readonly client: HttpClient;
+
+  constructor(client?: HttpClient) {
+    this.client =
+      client ?? new HttpClient({ interceptors: [new CurlLogInterceptor(), new LogsInterceptors()] });
+  }
+
+  static get instance(): DriveHttp {
+    return (DriveHttp.shared ??= new DriveHttp());
+  }
+
+  static reset(): void {
+    DriveHttp.shared = undefined;
+  }
+
+  async send(r: DriveRequest): Promise<DriveAnswer | ResultData> {
+    const headers: Record<string, string> = { Accept: 'application/json', ...(r.headers ?? {}) };
+    let data: unknown;
+    let contentType: string | undefined;
+    if (r.json !== undefined) {
+      data = r.json;
+      contentType = 'application/json';
+    } else if (r.form) {
+      data = r.form;
+      contentType = 'application/x-www-form-urlencoded';
+    }
+    try {
+      const a = await this.client.request({
+        method: r.method ?? (data === undefined ? 'GET' : 'POST'),
+        path: r.url,
+        queryParameters: r.query ?? {},
+        headers,
+        data,
+        contentType,
+        responseType: 'text',
+        followRedirects: false,
+        validateStatus: () => true,
+      });
+      let body: unknown = a.data;
+      if (typeof body === 'string' && body !== '') {
+        try {
+          body = JSON.parse(body);
+        } catch {
+          // Not JSON: the text itself is what the drive said.
+        }
+      }
+      return { status: a.status, data: body, headers: a.headers };
+    } catch (e) {
+      const msg = e instanceof HttpFailure ? e.kind : e instanceof Error ? e.message : String(e);
+      return new ResultData({ code: CODE_NO_ANSWER, msg: `${tr('networkConnectionError')} (${msg})` });
+    }
+  }
+}
+
+/** The drive's own words in an error answer (each drive words them in its own member). */
+export function driveMessage(data: unknown): string {
+  if (typeof data === 'string') return data.slice(0, 300);
+  if (!isMap(data)) return '';
+  const e = data.error;
+  if (isMap(e)) {
+    const m = readString(e.message ?? e['.tag'] ?? e.code);
+    if (m) return m;
+  }
+  for (const k of ['error_description', 'error_summary', 'message', 'description', 'error']) {
+    const v = data[k];
+    if (typeof v === 'string' && v !== '') return v;
+  }
+  return '';
+}
+
+/** A failed answer as a `ResultData`: its status as code, the drive's text as message. */
+export function answerFailure(a: DriveAnswer, drive: string): ResultData {
+  let msg = driveMessage(a.data) || `${drive}: HTTP ${a.status}`;
+  if (a.status === 429) {
+    const wait = a.headers['retry-after'];
+    msg = `${drive}: ${msg}${wait ? ` (retry after ${wait} s)` : ''}`;
+  }
+  return new ResultData({ code: a.status, msg, data: a.data });
+}
+
+export const isAnswer = (a: DriveAnswer | ResultData): a is DriveAnswer => !(a instanceof ResultData);
+
+/** The text a refused renewal shows: the source stays, the user signs in again. */
+export function signInAgain(drive: string): ResultData {
+  return new ResultData({ code: 401, msg: `${drive}: ${tr('driveSignInAgain')}` });
+}
+
+export function bearer(extra: JsonMap): Record<string, string> {
+  return { Authorization: `Bearer ${readString(extra.access_token ?? extra.accessToken)}` };
+}
+
+/**
+ * Runs a call with the source's token; when the drive refuses the token (`expired`), renews it once
+ * and runs the call once more. A renewal the drive refuses answers "sign in again".
+ */
+export async function withRenewal<T extends DriveAnswer | ResultData>(
+  source: Source,
+  drive: string,
+  call: (extra: JsonMap) => Promise<T>,
+  expired: (a: T) => boolean = (a) => isAnswer(a) && a.status === 401,
+): Promise<T | ResultData> {
+  const first = await call(source.extra ?? {});
+  if (!expired(first)) return first;
+  const renewed = await source.checkAccessToken({ force: true });
+  if (!renewed) return signInAgain(drive);
+  return call(source.extra ?? {});
+}
