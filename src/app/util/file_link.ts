@@ -57,7 +57,7 @@ const missing = (what: string) => ResultData.error({ msg: `${what} is not availa
 
 const unavailable: FileLinkBackends = {
   getAlistSign: async () => undefined,
-  driveLink: async () => missing('the cloud drive'),
+  driveLink: async (source) => missing(source.networkProtocol.protocol),
   getWidgetScript: () => '',
   loginWidget: async () => missing('the widget runtime'),
   widgetRun: async () => missing('the widget runtime'),

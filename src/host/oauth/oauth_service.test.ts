@@ -10,19 +10,31 @@ import { OAuthService } from './oauth_service';
 
 const transport = new NodeHttpTransport();
 const hostConfig = (drives: Record<string, unknown>): HostConfig =>
-  ({ host: { port: 0, chromium: '', openWindow: false }, database: { password: '' }, secrets: {}, drives }) as HostConfig;
+  ({
+    host: { port: 0, chromium: '', openWindow: false },
+    database: { password: '' },
+    secrets: {},
+    drives,
+  }) as HostConfig;
 
 describe('sign-in against an independent OAuth server (@node-oauth/oauth2-server)', () => {
   let server: http.Server;
   let base = '';
   const codes = new Map<string, any>();
   const tokens = new Map<string, any>();
-  const client = { id: 'lumi', clientSecret: 'peer-secret', grants: ['authorization_code', 'refresh_token'], redirectUris: [] as string[] };
+  const client = {
+    id: 'lumi',
+    clientSecret: 'peer-secret',
+    grants: ['authorization_code', 'refresh_token'],
+    redirectUris: [] as string[],
+  };
 
   beforeAll(async () => {
     const model = {
       getClient: async (id: string, secret?: string) =>
-        id === client.id && (secret === undefined || secret === null || secret === client.clientSecret) ? client : null,
+        id === client.id && (secret === undefined || secret === null || secret === client.clientSecret)
+          ? client
+          : null,
       saveAuthorizationCode: async (code: any, c: any, user: any) => {
         const saved = { ...code, client: c, user };
         codes.set(code.authorizationCode, saved);
@@ -41,14 +53,18 @@ describe('sign-in against an independent OAuth server (@node-oauth/oauth2-server
       getAccessToken: async (at: string) => tokens.get(at) ?? null,
       verifyScope: async () => true,
     };
-    const oauth = new OAuth2Server({ model, allowEmptyState: false, requireClientAuthentication: { authorization_code: true } });
+    const oauth = new OAuth2Server({
+      model,
+      allowEmptyState: false,
+      requireClientAuthentication: { authorization_code: true },
+    });
     server = http.createServer((req, res) => {
       void (async () => {
         let body = '';
         for await (const c of req) body += c;
         const url = new URL(req.url ?? '/', base);
         const request = new OAuth2Server.Request({
-          method: req.method,
+          method: req.method ?? 'GET',
           headers: req.headers,
           query: Object.fromEntries(url.searchParams),
           body: Object.fromEntries(new URLSearchParams(body)),
@@ -58,7 +74,9 @@ describe('sign-in against an independent OAuth server (@node-oauth/oauth2-server
           if (url.pathname === '/authorize') {
             // The peer's redirect check: the loopback address of this sign-in only.
             client.redirectUris = [url.searchParams.get('redirect_uri') ?? ''];
-            await oauth.authorize(request, response, { authenticateHandler: { handle: () => ({ id: 'u1' }) } });
+            await oauth.authorize(request, response, {
+              authenticateHandler: { handle: () => ({ id: 'u1' }) },
+            });
           } else {
             await oauth.token(request, response);
           }
@@ -66,7 +84,10 @@ describe('sign-in against an independent OAuth server (@node-oauth/oauth2-server
           response.status = e.code ?? 500;
           response.body = { error: e.name, error_description: e.message };
         }
-        res.writeHead(response.status ?? 200, { 'content-type': 'application/json', ...(response.headers as any) });
+        res.writeHead(response.status ?? 200, {
+          'content-type': 'application/json',
+          ...(response.headers as any),
+        });
         res.end(response.body ? JSON.stringify(response.body) : '');
       })();
     });
@@ -114,7 +135,9 @@ describe('sign-in outcomes', () => {
   let service: OAuthService;
   beforeAll(async () => {
     fake = await startFakeDrive('dropbox');
-    service = new OAuthService(hostConfig({ dropbox: fakeDriveConfig(fake) }), transport, { signInTimeoutMs: 300 });
+    service = new OAuthService(hostConfig({ dropbox: fakeDriveConfig(fake) }), transport, {
+      signInTimeoutMs: 300,
+    });
   });
   afterAll(() => fake.close());
 
@@ -157,12 +180,19 @@ describe('sign-in outcomes', () => {
     const authorize = start.headers.get('location')!;
     const page = await (await fetch(authorize)).text();
     const q = /name="q" value="([^"]*)"/.exec(page)![1].replaceAll('&amp;', '&');
-    const decided = await fetch(`${fake.url}/decide?q=${encodeURIComponent(q)}&d=allow`, { redirect: 'manual' });
+    const decided = await fetch(`${fake.url}/decide?q=${encodeURIComponent(q)}&d=allow`, {
+      redirect: 'manual',
+    });
     const callback = new URL(decided.headers.get('location')!);
     // someone else redeems the code first
     await fetch(`${fake.url}/token`, {
       method: 'POST',
-      body: new URLSearchParams({ grant_type: 'authorization_code', code: callback.searchParams.get('code')!, client_id: fake.clientId, client_secret: fake.clientSecret }),
+      body: new URLSearchParams({
+        grant_type: 'authorization_code',
+        code: callback.searchParams.get('code')!,
+        client_id: fake.clientId,
+        client_secret: fake.clientSecret,
+      }),
     });
     await fetch(callback);
     expect(await waiting).toMatchObject({ status: 'error', error: 'invalid_grant' });

@@ -34,8 +34,8 @@ export interface FakeDrive {
   /** Requests by path, for counting. */
   hits: Array<{ path: string; auth: string }>;
   pageSize: number;
-  /** Answer 429 (with Retry-After) on this many next API requests. */
-  throttle: number;
+  /** Answer 429 (with Retry-After) to the API request that makes `hits` this long. */
+  throttleAt: number;
   /** pCloud: the region this fake stands for ("api" or "eapi"). */
   region?: string;
   /** pCloud: the API host the redirect names (the EU fake's own). */
@@ -70,7 +70,7 @@ export async function startFakeDrive(kind: FakeKind, opts: { rotate?: boolean } 
     rotate: opts.rotate ?? (kind === 'box' || kind === 'oneDrive'),
     hits: [],
     pageSize: 100,
-    throttle: 0,
+    throttleAt: 0,
     expireAll: () => fake.tokens.clear(),
     close: async () => {
       server.closeAllConnections();
@@ -104,9 +104,11 @@ export async function startFakeDrive(kind: FakeKind, opts: { rotate?: boolean } 
     if (!clientOk(req, form)) return send(res, 401, { error: 'invalid_client' });
     if (form.get('grant_type') === 'authorization_code') {
       const c = codes.get(form.get('code') ?? '');
-      if (!c || c.used) return send(res, 400, { error: 'invalid_grant', error_description: 'code already used or unknown' });
+      if (!c || c.used)
+        return send(res, 400, { error: 'invalid_grant', error_description: 'code already used or unknown' });
       c.used = true;
-      if (c.redirect !== form.get('redirect_uri')) return send(res, 400, { error: 'invalid_grant', error_description: 'redirect_uri' });
+      if (c.redirect !== form.get('redirect_uri'))
+        return send(res, 400, { error: 'invalid_grant', error_description: 'redirect_uri' });
       const verifier = form.get('code_verifier') ?? '';
       if (createHash('sha256').update(verifier).digest('base64url') !== c.challenge)
         return send(res, 400, { error: 'invalid_grant', error_description: 'PKCE' });
@@ -115,7 +117,8 @@ export async function startFakeDrive(kind: FakeKind, opts: { rotate?: boolean } 
     if (form.get('grant_type') === 'refresh_token') {
       const rt = form.get('refresh_token') ?? '';
       const account = fake.refreshTokens.get(rt);
-      if (!account) return send(res, 400, { error: 'invalid_grant', error_description: 'refresh token revoked' });
+      if (!account)
+        return send(res, 400, { error: 'invalid_grant', error_description: 'refresh token revoked' });
       if (fake.rotate) {
         fake.refreshTokens.delete(rt);
         return send(res, 200, issue(account, true));
@@ -151,7 +154,12 @@ export async function startFakeDrive(kind: FakeKind, opts: { rotate?: boolean } 
       back.searchParams.set('error_description', 'The user denied access');
     } else {
       const code = tokenText('code');
-      codes.set(code, { redirect: q.get('redirect_uri') ?? '', challenge: q.get('challenge') ?? '', account: fake.nextAccount, used: false });
+      codes.set(code, {
+        redirect: q.get('redirect_uri') ?? '',
+        challenge: q.get('challenge') ?? '',
+        account: fake.nextAccount,
+        used: false,
+      });
       back.searchParams.set('code', code);
       if (kind === 'pCloud') {
         back.searchParams.set('locationid', fake.region === 'eapi' ? '2' : '1');
@@ -169,15 +177,19 @@ export async function startFakeDrive(kind: FakeKind, opts: { rotate?: boolean } 
       if (url.pathname === '/token' || url.pathname === '/oauth2_token') return onToken(req, res);
       if (url.pathname.startsWith('/download/')) return download(url, req, res);
       fake.hits.push({ path: url.pathname, auth: req.headers.authorization ?? '' });
-      if (fake.throttle > 0) {
-        fake.throttle--;
-        return send(res, 429, { error: { code: 429, message: 'Rate limit exceeded' } }, { 'retry-after': '7' });
+      if (fake.hits.length === fake.throttleAt) {
+        return send(
+          res,
+          429,
+          { error: { code: 429, message: 'Rate limit exceeded' } },
+          { 'retry-after': '7' },
+        );
       }
       const auth = /^(Bearer|OAuth) (.+)$/.exec(req.headers.authorization ?? '');
       const account = auth ? fake.tokens.get(auth[2]) : undefined;
       if (!account) return expired(res);
       const body = req.method === 'POST' ? await bodyOf(req) : '';
-      return api(account, url, body ? JSON.parse(body) : {}, res);
+      return api(account, url, body ? JSON.parse(body) : {}, req, res);
     };
     run().catch((e) => send(res, 500, { error: String(e) }));
   });
@@ -185,13 +197,23 @@ export async function startFakeDrive(kind: FakeKind, opts: { rotate?: boolean } 
   const expired = (res: http.ServerResponse) => {
     switch (kind) {
       case 'pCloud':
-        return send(res, 200, { result: 2094, error: 'Invalid \'access_token\' provided.' });
+        return send(res, 200, { result: 2094, error: "Invalid 'access_token' provided." });
       case 'googleDrive':
-        return send(res, 401, { error: { code: 401, message: 'Request had invalid authentication credentials. Expected OAuth 2 access token' } });
+        return send(res, 401, {
+          error: {
+            code: 401,
+            message: 'Request had invalid authentication credentials. Expected OAuth 2 access token',
+          },
+        });
       case 'oneDrive':
-        return send(res, 401, { error: { code: 'InvalidAuthenticationToken', message: 'Access token has expired.' } });
+        return send(res, 401, {
+          error: { code: 'InvalidAuthenticationToken', message: 'Access token has expired.' },
+        });
       case 'dropbox':
-        return send(res, 401, { error_summary: 'expired_access_token/', error: { '.tag': 'expired_access_token' } });
+        return send(res, 401, {
+          error_summary: 'expired_access_token/',
+          error: { '.tag': 'expired_access_token' },
+        });
       case 'box':
         return send(res, 401, { type: 'error', status: 401, code: 'unauthorized', message: 'Unauthorized' });
       default:
@@ -208,13 +230,23 @@ export async function startFakeDrive(kind: FakeKind, opts: { rotate?: boolean } 
     if (m) {
       const start = Number(m[1]);
       const end = m[2] ? Math.min(Number(m[2]), data.length - 1) : data.length - 1;
-      res.writeHead(206, { 'content-range': `bytes ${start}-${end}/${data.length}`, 'accept-ranges': 'bytes', 'content-length': String(end - start + 1) });
+      res.writeHead(206, {
+        'content-range': `bytes ${start}-${end}/${data.length}`,
+        'accept-ranges': 'bytes',
+        'content-length': String(end - start + 1),
+      });
       return res.end(data.subarray(start, end + 1));
     }
     res.writeHead(200, { 'accept-ranges': 'bytes', 'content-length': String(data.length) }).end(data);
   };
 
-  const api = (account: string, url: URL, body: Record<string, any>, res: http.ServerResponse) => {
+  const api = (
+    account: string,
+    url: URL,
+    body: Record<string, any>,
+    req: http.IncomingMessage,
+    res: http.ServerResponse,
+  ) => {
     const files = fake.accounts.get(account) ?? [];
     const p = url.pathname;
     const q = url.searchParams;
@@ -224,7 +256,14 @@ export async function startFakeDrive(kind: FakeKind, opts: { rotate?: boolean } 
     const slice = <T>(all: T[], offset: number, limit: number) => all.slice(offset, offset + limit);
     switch (kind) {
       case 'googleDrive': {
-        if (p === '/drive/v3/about') return send(res, 200, { user: { permissionId: `pid-${account}`, displayName: account } });
+        if (p === '/drive/v3/about')
+          return send(res, 200, { user: { permissionId: `pid-${account}`, displayName: account } });
+        const media = /^\/drive\/v3\/files\/([^/]+)$/.exec(p);
+        if (media && q.get('alt') === 'media') {
+          if (!byId(decodeURIComponent(media[1])))
+            return send(res, 404, { error: { message: 'File not found' } });
+          return download(new URL(`/download/${media[1]}`, fake.url), req, res);
+        }
         if (p !== '/drive/v3/files') break;
         const query = q.get('q') ?? '';
         const parent = /^'((?:[^'\\]|\\.)*)' in parents/.exec(query);
@@ -243,7 +282,13 @@ export async function startFakeDrive(kind: FakeKind, opts: { rotate?: boolean } 
           mimeType: f.folder ? 'application/vnd.google-apps.folder' : 'video/mp4',
           size: f.folder ? undefined : String((f.content ?? '').length),
         }));
-        return send(res, 200, offset + size < all.length ? { nextPageToken: String(offset + size), files: page } : { files: page });
+        return send(
+          res,
+          200,
+          offset + size < all.length
+            ? { nextPageToken: String(offset + size), files: page }
+            : { files: page },
+        );
       }
       case 'oneDrive': {
         if (p === '/v1.0/me') return send(res, 200, { id: `oid-${account}`, displayName: account });
@@ -252,22 +297,44 @@ export async function startFakeDrive(kind: FakeKind, opts: { rotate?: boolean } 
         const item = /^\/v1\.0\/me\/drive\/items\/([^/]+)$/.exec(p);
         if (item) {
           const f = byId(decodeURIComponent(item[1]));
-          return f ? send(res, 200, { id: f.id, name: f.name, '@microsoft.graph.downloadUrl': dl(f) }) : send(res, 404, { error: { code: 'itemNotFound', message: 'not found' } });
+          return f
+            ? send(res, 200, { id: f.id, name: f.name, '@microsoft.graph.downloadUrl': dl(f) })
+            : send(res, 404, { error: { code: 'itemNotFound', message: 'not found' } });
         }
         if (!m && !s) break;
-        const all = m ? children(m[1] ? decodeURIComponent(m[1]) : 'root') : files.filter((f) => f.name.includes(s![1].replaceAll("''", "'")));
+        const all = m
+          ? children(m[1] ? decodeURIComponent(m[1]) : 'root')
+          : files.filter((f) => f.name.includes(s![1].replaceAll("''", "'")));
         const skip = Number(q.get('$skiptoken') ?? 0);
-        const value = slice(all, skip, fake.pageSize).map((f) => ({ id: f.id, name: f.name, size: (f.content ?? '').length, ...(f.folder ? { folder: { childCount: 0 } } : { file: {} }) }));
-        const next = skip + fake.pageSize < all.length ? `${fake.url}${p}?$skiptoken=${skip + fake.pageSize}` : undefined;
+        const value = slice(all, skip, fake.pageSize).map((f) => ({
+          id: f.id,
+          name: f.name,
+          size: (f.content ?? '').length,
+          ...(f.folder ? { folder: { childCount: 0 } } : { file: {} }),
+        }));
+        const next =
+          skip + fake.pageSize < all.length
+            ? `${fake.url}${p}?$skiptoken=${skip + fake.pageSize}`
+            : undefined;
         return send(res, 200, next ? { value, '@odata.nextLink': next } : { value });
       }
       case 'dropbox': {
-        if (p === '/2/users/get_current_account') return send(res, 200, { account_id: `dbid:${account}`, name: { display_name: account } });
-        const entry = (f: FakeFile) => ({ '.tag': f.folder ? 'folder' : 'file', id: f.id, name: f.name, size: (f.content ?? '').length });
+        if (p === '/2/users/get_current_account')
+          return send(res, 200, { account_id: `dbid:${account}`, name: { display_name: account } });
+        const entry = (f: FakeFile) => ({
+          '.tag': f.folder ? 'folder' : 'file',
+          id: f.id,
+          name: f.name,
+          size: (f.content ?? '').length,
+        });
         const listAt = (parent: string, offset: number) => {
           const all = children(parent === '' ? 'root' : parent);
           const more = offset + fake.pageSize < all.length;
-          return { entries: slice(all, offset, fake.pageSize).map(entry), cursor: `${parent}|${offset + fake.pageSize}`, has_more: more };
+          return {
+            entries: slice(all, offset, fake.pageSize).map(entry),
+            cursor: `${parent}|${offset + fake.pageSize}`,
+            has_more: more,
+          };
         };
         if (p === '/2/files/list_folder') return send(res, 200, listAt(body.path, 0));
         if (p === '/2/files/list_folder/continue') {
@@ -275,16 +342,28 @@ export async function startFakeDrive(kind: FakeKind, opts: { rotate?: boolean } 
           return send(res, 200, listAt(parent, Number(off)));
         }
         if (p === '/2/files/search_v2')
-          return send(res, 200, { has_more: false, matches: files.filter((f) => f.name.includes(body.query)).map((f) => ({ metadata: { '.tag': 'metadata', metadata: entry(f) } })) });
+          return send(res, 200, {
+            has_more: false,
+            matches: files
+              .filter((f) => f.name.includes(body.query))
+              .map((f) => ({ metadata: { '.tag': 'metadata', metadata: entry(f) } })),
+          });
         if (p === '/2/files/get_temporary_link') {
           const f = byId(body.path);
-          return f ? send(res, 200, { link: dl(f), metadata: { name: f.name } }) : send(res, 409, { error_summary: 'path/not_found/' });
+          return f
+            ? send(res, 200, { link: dl(f), metadata: { name: f.name } })
+            : send(res, 409, { error_summary: 'path/not_found/' });
         }
         break;
       }
       case 'box': {
         if (p === '/2.0/users/me') return send(res, 200, { id: `box-${account}`, name: account });
-        const entry = (f: FakeFile) => ({ type: f.folder ? 'folder' : 'file', id: f.id, name: f.name, size: (f.content ?? '').length });
+        const entry = (f: FakeFile) => ({
+          type: f.folder ? 'folder' : 'file',
+          id: f.id,
+          name: f.name,
+          size: (f.content ?? '').length,
+        });
         const folder = /^\/2\.0\/folders\/([^/]+)\/items$/.exec(p);
         const content = /^\/2\.0\/files\/([^/]+)\/content$/.exec(p);
         const limit = Math.min(Number(q.get('limit') ?? 100), fake.pageSize);
@@ -295,36 +374,85 @@ export async function startFakeDrive(kind: FakeKind, opts: { rotate?: boolean } 
           res.writeHead(302, { location: dl(f) }).end();
           return;
         }
-        const all = folder ? children(folder[1] === '0' ? 'root' : decodeURIComponent(folder[1])) : p === '/2.0/search' ? files.filter((f) => !f.folder && f.name.includes(q.get('query') ?? '')) : undefined;
+        const all = folder
+          ? children(folder[1] === '0' ? 'root' : decodeURIComponent(folder[1]))
+          : p === '/2.0/search'
+            ? files.filter((f) => !f.folder && f.name.includes(q.get('query') ?? ''))
+            : undefined;
         if (!all) break;
-        return send(res, 200, { total_count: all.length, offset, limit, entries: slice(all, offset, limit).map(entry) });
+        return send(res, 200, {
+          total_count: all.length,
+          offset,
+          limit,
+          entries: slice(all, offset, limit).map(entry),
+        });
       }
       case 'pCloud': {
-        if (p === '/userinfo') return send(res, 200, { result: 0, userid: 77, email: `${account}@example.com` });
+        if (p === '/userinfo')
+          return send(res, 200, { result: 0, userid: 77, email: `${account}@example.com` });
         if (p === '/listfolder') {
           const path = q.get('path') ?? '/';
           const parent = path === '/' ? 'root' : path;
-          return send(res, 200, { result: 0, metadata: { path, isfolder: true, contents: children(parent).map((f) => ({ name: f.name, path: f.id, isfolder: f.folder, size: (f.content ?? '').length })) } });
+          return send(res, 200, {
+            result: 0,
+            metadata: {
+              path,
+              isfolder: true,
+              contents: children(parent).map((f) => ({
+                name: f.name,
+                path: f.id,
+                isfolder: f.folder,
+                size: (f.content ?? '').length,
+              })),
+            },
+          });
         }
         if (p === '/getfilelink') {
           const f = byId(q.get('path') ?? '');
-          return f ? send(res, 200, { result: 0, path: `/download/${encodeURIComponent(f.id)}`, hosts: [new URL(fake.url).host, 'other.example'] }) : send(res, 200, { result: 2009, error: 'File not found.' });
+          return f
+            ? send(res, 200, {
+                result: 0,
+                path: `/download/${encodeURIComponent(f.id)}`,
+                hosts: [new URL(fake.url).host, 'other.example'],
+              })
+            : send(res, 200, { result: 2009, error: 'File not found.' });
         }
         break;
       }
       case 'yandex': {
-        if (p === '/info') return send(res, 200, { id: `ya-${account}`, login: account, display_name: account, real_name: account });
+        if (p === '/info')
+          return send(res, 200, {
+            id: `ya-${account}`,
+            login: account,
+            display_name: account,
+            real_name: account,
+          });
         if (p === '/v1/disk/') return send(res, 200, { used_space: 10, total_space: 100 });
         if (p === '/v1/disk/resources') {
           const path = q.get('path') ?? 'disk:/';
           const all = children(path === 'disk:/' ? 'root' : path);
           const offset = Number(q.get('offset') ?? 0);
           const limit = Number(q.get('limit') ?? 20);
-          return send(res, 200, { path, _embedded: { total: all.length, offset, limit, items: slice(all, offset, limit).map((f) => ({ name: f.name, path: f.id, type: f.folder ? 'dir' : 'file', size: (f.content ?? '').length })) } });
+          return send(res, 200, {
+            path,
+            _embedded: {
+              total: all.length,
+              offset,
+              limit,
+              items: slice(all, offset, limit).map((f) => ({
+                name: f.name,
+                path: f.id,
+                type: f.folder ? 'dir' : 'file',
+                size: (f.content ?? '').length,
+              })),
+            },
+          });
         }
         if (p === '/v1/disk/resources/download') {
           const f = byId(q.get('path') ?? '');
-          return f ? send(res, 200, { href: dl(f), method: 'GET', templated: false }) : send(res, 404, { error: 'DiskNotFoundError', description: 'Resource not found.' });
+          return f
+            ? send(res, 200, { href: dl(f), method: 'GET', templated: false })
+            : send(res, 404, { error: 'DiskNotFoundError', description: 'Resource not found.' });
         }
         break;
       }
@@ -362,7 +490,13 @@ export function fakeDriveConfig(f: FakeDrive, extraBases: string[] = []): Record
 export function seed(f: FakeDrive, account: string, n: number, prefix = 'clip'): FakeFile[] {
   const files: FakeFile[] = [{ id: `${account}-sub`, name: 'Sub', folder: true, parent: 'root' }];
   for (let i = 0; i < n; i++)
-    files.push({ id: `${account}-${i}`, name: `${prefix} ${i}.mp4`, folder: false, parent: 'root', content: `${account}:${i}:0123456789` });
+    files.push({
+      id: `${account}-${i}`,
+      name: `${prefix} ${i}.mp4`,
+      folder: false,
+      parent: 'root',
+      content: `${account}:${i}:0123456789`,
+    });
   f.accounts.set(account, files);
   return files;
 }

@@ -9,7 +9,6 @@ import { signInDrive } from './drive_sign_in';
 import { pageLoop, type ListOptions, type PageResult, type StorageBackend } from './storage_backend';
 
 const PROVIDER = NetworkProtocol.GoogleDrive.protocol;
-const FOLDER = 'application/vnd.google-apps.folder';
 const FIELDS = 'nextPageToken,files(id,name,mimeType,size,modifiedTime,createdTime)';
 
 /** A text as a single-quoted string of the Drive query language. */

@@ -1,0 +1,297 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clickThrough } from '../../../../test/fakes/drives/click_through';
+import {
+  fakeDriveConfig,
+  seed,
+  startFakeDrive,
+  type FakeDrive,
+  type FakeKind,
+} from '../../../../test/fakes/drives/fake_drive';
+import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
+import type { HostConfig } from '../../../host/host_context';
+import { mediaService } from '../../../host/media_service';
+import { OAuthService, registerOAuth } from '../../../host/oauth/oauth_service';
+import { BrowserMediaRelay } from '../../../platform/browser/browser_media_relay';
+import { setPlatform } from '../../../platform/platform';
+import { BaseConfig } from '../base_config';
+import type { JsonMap } from '../../model/json_read';
+import { NetworkProtocol } from '../../model/network_protocol';
+import type { ResultData } from '../../model/result_data';
+import { bearerHeader, Source } from '../../model/source';
+import { FileListModel } from '../../model/storage/file_list_model';
+import { makeFileLink } from '../../util/file_link';
+import { tr } from '../../res/translation';
+import { installOAuthNeighbours, resetOAuthNeighbours } from '../../util/oauth_webauth/oauth2_helper';
+import { InspectorInstance } from '../../debug/http_container';
+import { DefaultTokenManager } from './default_token_manager';
+import type { DriveSignIn } from './drive_sign_in';
+import { DriveHttp } from './drive_http';
+import { installDrives } from './drives';
+import { NetworkClient } from './network_client';
+
+const saved = vi.hoisted(() => [] as unknown[]);
+vi.mock('../../database/source_dao', () => ({
+  SourceDao: { of: { update: async (s: unknown) => saved.push(s) } },
+}));
+
+const PROTOCOL: Record<FakeKind, NetworkProtocol> = {
+  googleDrive: NetworkProtocol.GoogleDrive,
+  oneDrive: NetworkProtocol.OneDrive,
+  dropbox: NetworkProtocol.Dropbox,
+  box: NetworkProtocol.boxCloud,
+  pCloud: NetworkProtocol.pCloud,
+  yandex: NetworkProtocol.yandex,
+};
+const KINDS = Object.keys(PROTOCOL) as FakeKind[];
+
+let tp: TestPlatform;
+const fakes = {} as Record<FakeKind, FakeDrive>;
+let euCloud: FakeDrive;
+let client: NetworkClient;
+let clock = Date.now();
+let decision: 'allow' | 'deny' = 'allow';
+const realServices = Source.services;
+const realSettings = OAuthService.prototype.settings;
+
+beforeAll(async () => {
+  tp = await makeTestPlatform();
+  for (const k of KINDS) fakes[k] = await startFakeDrive(k);
+  // The EU region: its own API host, named by the redirect; the default region is the US fake.
+  euCloud = await startFakeDrive('pCloud');
+  euCloud.region = 'eapi';
+  euCloud.clientId = fakes.pCloud.clientId;
+  euCloud.clientSecret = fakes.pCloud.clientSecret;
+  const drives: Record<string, unknown> = {};
+  for (const k of KINDS) drives[k] = fakeDriveConfig(fakes[k]);
+  drives.pCloud = { ...fakeDriveConfig(fakes.pCloud), apiBases: [`${fakes.pCloud.url}/`, `${euCloud.url}/`] };
+  const config = {
+    host: { port: 0, chromium: '', openWindow: false },
+    database: { password: '' },
+    secrets: { googleApiKey: 'AIzaFakeKeyForTests0123456789' },
+    drives,
+  } as HostConfig;
+  registerOAuth(tp.router, new OAuthService(config, tp.platform.http));
+  await mediaService(tp.router, {
+    config,
+    dataDir: tp.dataDir,
+    platform: tp.platform,
+    broadcast: () => {},
+    onShutdown: () => {},
+  });
+  setPlatform({ ...tp.platform, media: new BrowserMediaRelay(tp.transport) });
+});
+
+afterAll(async () => {
+  for (const f of [...Object.values(fakes), euCloud]) await f.close();
+  await tp.cleanup();
+});
+
+beforeEach(async () => {
+  saved.length = 0;
+  decision = 'allow';
+  clock = Date.now();
+  vi.spyOn(BaseConfig, 'getServerTimestamp').mockReturnValue(1);
+  installOAuthNeighbours({
+    openPopup: (url) => {
+      void clickThrough(url, decision);
+      return { close: () => {} };
+    },
+  });
+  DriveHttp.reset();
+  client = new NetworkClient();
+  const { ready } = installDrives({ client, tokens: new DefaultTokenManager(() => clock) });
+  await ready;
+});
+
+afterEach(() => {
+  Source.services = realServices;
+  resetOAuthNeighbours();
+  vi.restoreAllMocks();
+});
+
+async function signIn(kind: FakeKind, account = 'alice'): Promise<Source> {
+  const f = kind === 'pCloud' && account === 'eu' ? euCloud : fakes[kind];
+  f.nextAccount = account;
+  const r = await client.login(PROTOCOL[kind], '', '', '');
+  expect([r.isSuccess, r.msg]).toEqual([true, 'success']);
+  const d = r.data as DriveSignIn;
+  expect(d.accountName).toContain(account);
+  const s = new Source({ protocol: PROTOCOL[kind].protocol, extra: d.extra });
+  if (kind === 'googleDrive') s.header = bearerHeader(d.extra);
+  s.username = d.accountId;
+  return s;
+}
+
+const names = (r: ResultData) => (r.data as FileListModel).getContent.map((f) => f.name);
+
+describe.each(KINDS)('%s', (kind) => {
+  it('signs in through the popup, lists 1,000 entries across pages and plays a file with Range', async () => {
+    const f = fakes[kind];
+    seed(f, 'alice', 1000);
+    f.pageSize = 100;
+    const s = await signIn(kind);
+    const r = await client.fsList(s, '/', { loop: true });
+    expect([r.isSuccess, r.msg]).toEqual([true, 'success']);
+    expect(names(r)).toHaveLength(1001);
+    expect(new Set(names(r)).size).toBe(1001);
+    const file = (r.data as FileListModel).getContent.find((e) => e.name === 'clip 7.mp4')!;
+    const link = await makeFileLink(file.pathArg || file.path || '', undefined, s);
+    expect(link).toBeTruthy();
+    const res = await fetch(link!, { headers: { Range: 'bytes=6-8' } });
+    expect(res.status).toBe(206);
+    expect(await res.text()).toBe('7:0');
+  });
+
+  it('fails a listing on a 429 with the drive’s text, never a partial list', async () => {
+    const f = fakes[kind];
+    seed(f, 'alice', 250);
+    f.pageSize = 100;
+    const s = await signIn(kind);
+    // pCloud answers a folder at once; the others are refused on their second page
+    f.throttleAt = f.hits.length + (kind === 'pCloud' ? 1 : 2);
+    const r = await client.fsList(s, '/', { loop: true });
+    expect(r.code).toBe(429);
+    expect(r.msg).toContain('Rate limit exceeded');
+    expect(r.data).not.toBeInstanceOf(FileListModel);
+  });
+});
+
+describe.each(['googleDrive', 'oneDrive', 'dropbox', 'box'] as FakeKind[])('%s search', (kind) => {
+  it('finds files by name, without folders, and a quote in the keyword reaches the drive as text', async () => {
+    const f = fakes[kind];
+    const files = seed(f, 'alice', 30);
+    files.push({ id: 'q', name: "it's clip.mp4", folder: false, parent: 'root', content: 'x' });
+    files.push({ id: 'qd', name: 'clip folder', folder: true, parent: 'root' });
+    const s = await signIn(kind);
+    const r = await client.search(s, 'clip 2');
+    expect(names(r).sort()).toEqual(
+      ['clip 2.mp4', ...Array.from({ length: 10 }, (_, i) => `clip 2${i}.mp4`)].sort(),
+    );
+    expect(names(await client.search(s, "it's"))).toEqual(["it's clip.mp4"]);
+  });
+});
+
+describe('tokens', () => {
+  const soon = (s: Source) => {
+    // 119 s before the expiry, on the fake clock
+    clock = Number(s.extra!.expiration) - 119_000;
+  };
+
+  it.each(['googleDrive', 'oneDrive', 'dropbox', 'box'] as FakeKind[])(
+    '%s: five concurrent listings renew once and keep a usable refresh token',
+    async (kind) => {
+      const f = fakes[kind];
+      seed(f, 'alice', 3);
+      const s = await signIn(kind);
+      const old = s.extra!;
+      soon(s);
+      const posts = vi.spyOn(tp.platform.http, 'request');
+      const all = await Promise.all(Array.from({ length: 5 }, () => client.fsList(s, '/')));
+      for (const r of all) expect(names(r)).toHaveLength(4);
+      const renewals = posts.mock.calls.filter(([req]) => req.url.endsWith('/token'));
+      expect(renewals).toHaveLength(1);
+      expect(s.extra!.access_token).not.toBe(old.access_token);
+      // Box and Microsoft rotate: the new refresh token is stored; the others keep the old one.
+      if (f.rotate) expect(s.extra!.refresh_token).not.toBe(old.refresh_token);
+      else expect(s.extra!.refresh_token).toBe(old.refresh_token);
+      expect(f.refreshTokens.has(String(s.extra!.refresh_token))).toBe(true);
+      expect(saved.length).toBeGreaterThanOrEqual(1);
+      if (kind === 'googleDrive') expect(s.header).toEqual(bearerHeader(s.extra!));
+    },
+  );
+
+  it('a token refused before its expiry is renewed once and the listing retried once', async () => {
+    const f = fakes.oneDrive;
+    seed(f, 'alice', 3);
+    const s = await signIn('oneDrive');
+    f.expireAll();
+    const before = f.hits.length;
+    const r = await client.fsList(s, '/');
+    expect(names(r)).toHaveLength(4);
+    expect(f.hits.length - before).toBe(2);
+  });
+
+  it('a revoked refresh token keeps the source and says sign in again', async () => {
+    const f = fakes.googleDrive;
+    seed(f, 'alice', 3);
+    const s = await signIn('googleDrive');
+    const held = { ...s.extra! };
+    f.expireAll();
+    f.refreshTokens.clear();
+    const before = f.hits.length;
+    const r = await client.fsList(s, '/');
+    expect(r.code).toBe(401);
+    expect(r.msg).toContain(tr('driveSignInAgain'));
+    expect(s.extra).toEqual(held);
+    expect(saved).toEqual([]);
+    // one refused call, no endless retry
+    expect(f.hits.length - before).toBe(1);
+  });
+
+  it('pCloud: a token refused inside a 200 is pCloud’s error, not an empty folder', async () => {
+    const s = await signIn('pCloud');
+    fakes.pCloud.expireAll();
+    const r = await client.fsList(s, '/');
+    expect(r.isSuccess).toBe(false);
+    expect(r.msg).toContain(tr('driveSignInAgain'));
+  });
+});
+
+describe('accounts and regions', () => {
+  it('two Google accounts list their own files', async () => {
+    seed(fakes.googleDrive, 'alice', 2, 'alice');
+    seed(fakes.googleDrive, 'bob', 2, 'bob');
+    const a = await signIn('googleDrive', 'alice');
+    const b = await signIn('googleDrive', 'bob');
+    expect(names(await client.fsList(a, '/'))).toEqual(['Sub', 'alice 0.mp4', 'alice 1.mp4']);
+    expect(names(await client.fsList(b, '/'))).toEqual(['Sub', 'bob 0.mp4', 'bob 1.mp4']);
+  });
+
+  it('an EU pCloud account signs in and lists through the EU host', async () => {
+    // The EU fake serves the whole sign-in; its redirect names its own host.
+    seed(euCloud, 'eu', 3);
+    const drives = (await tp.transport.invoke('lumivexor.host.oauth', 'drives')) as JsonMap;
+    expect((drives.pCloud as JsonMap).apiBases).toEqual([`${fakes.pCloud.url}/`, `${euCloud.url}/`]);
+    const usBefore = fakes.pCloud.hits.length;
+    // point the authorize page at the EU fake for this sign-in
+    const spy = vi.spyOn(OAuthService.prototype, 'settings');
+    spy.mockImplementation(function (this: OAuthService, kind) {
+      return { ...realSettings.call(this, kind), authorizeUrl: `${euCloud.url}/authorize` };
+    });
+    const s = await signIn('pCloud', 'eu');
+    spy.mockRestore();
+    expect(s.extra!.hostname).toBe(new URL(euCloud.url).host);
+    expect(names(await client.fsList(s, '/'))).toEqual(['Sub', 'clip 0.mp4', 'clip 1.mp4', 'clip 2.mp4']);
+    expect(fakes.pCloud.hits.length).toBe(usBefore);
+  });
+});
+
+describe('sign-in refusals store nothing and say why', () => {
+  it.each([['Deny', () => (decision = 'deny'), /access_denied/]])('%s', async (_n, arrange, why) => {
+    arrange();
+    const r = await client.login(NetworkProtocol.GoogleDrive, '', '', '');
+    expect(r.isSuccess).toBe(false);
+    expect(r.msg).toMatch(why);
+  });
+
+  it('Cancel in the waiting dialog answers no sign-in', async () => {
+    installOAuthNeighbours({
+      openPopup: () => ({ close: () => {} }),
+      showWaiting: (_u, cancel) => {
+        setTimeout(cancel, 10);
+        return () => {};
+      },
+    });
+    const r = await client.login(NetworkProtocol.OneDrive, '', '', '');
+    expect([r.code, r.msg]).toEqual([-404, 'error']);
+  });
+
+  it('no configured secret and no token reaches the request log', async () => {
+    seed(fakes.dropbox, 'alice', 2);
+    const s = await signIn('dropbox');
+    await client.fsList(s, '/');
+    const log = JSON.stringify(InspectorInstance.httpContainer);
+    expect(log).not.toContain(fakes.dropbox.clientSecret);
+    expect(log).not.toContain(String(s.extra!.access_token));
+  });
+});
