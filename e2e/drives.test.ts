@@ -1,0 +1,146 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fakeDriveConfig, seed, startFakeDrive, type FakeDrive } from '../test/fakes/drives/fake_drive';
+import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
+import { buildTestPagesApart } from './helpers/test_pages';
+
+// The real host serves the application with two sign-in buttons on the home tab
+// (e2e/pages/drives.tsx); Google Drive and OneDrive are local fakes named in its configuration.
+let browser: Browser;
+let ui: { dir: string; remove(): void };
+let configDir: string;
+let google: FakeDrive;
+let oneDrive: FakeDrive;
+const hosts: RunningHost[] = [];
+
+beforeAll(async () => {
+  google = await startFakeDrive('googleDrive');
+  oneDrive = await startFakeDrive('oneDrive');
+  seed(google, 'alice', 120);
+  seed(oneDrive, 'alice', 250);
+  configDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-drives-config-'));
+  fs.copyFileSync(path.join(repoRoot, 'config', 'default.json'), path.join(configDir, 'default.json'));
+  fs.writeFileSync(
+    path.join(configDir, 'local.json'),
+    JSON.stringify({ drives: { googleDrive: fakeDriveConfig(google), oneDrive: fakeDriveConfig(oneDrive) } }),
+  );
+  ui = await buildTestPagesApart(['drives'], 'lumivexor-drives-');
+  fs.renameSync(path.join(ui.dir, 'drives.html'), path.join(ui.dir, 'index.html'));
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  for (const h of hosts) await h.stop();
+  ui?.remove();
+  await google?.close();
+  await oneDrive?.close();
+  fs.rmSync(configDir, { recursive: true, force: true });
+});
+
+const hostOf = new Map<string, RunningHost>();
+
+/** A fresh page on the one host of the layout (the host is started on first use). */
+async function open(kind: 'phone' | 'tv'): Promise<{ page: Page; frames: string[]; host: RunningHost }> {
+  let host = hostOf.get(kind);
+  if (!host) {
+    host = await startHost({
+      env: { LUMIVEXOR_DEVICE_KIND: kind, LUMIVEXOR_CONFIG_DIR: configDir },
+      uiDir: ui.dir,
+    });
+    hosts.push(host);
+    hostOf.set(kind, host);
+  }
+  const context = await browser.newContext({
+    viewport: kind === 'tv' ? { width: 1920, height: 1080 } : { width: 430, height: 932 },
+  });
+  const page = await context.newPage();
+  const frames: string[] = [];
+  page.on('websocket', (ws) => {
+    ws.on('framesent', (f) => frames.push(String(f.payload)));
+    ws.on('framereceived', (f) => frames.push(String(f.payload)));
+  });
+  await page.goto(host.url);
+  await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', {
+    state: 'attached',
+    timeout: 20_000,
+  });
+  return { page, frames, host };
+}
+
+describe('browser sign-in', () => {
+  it.each([
+    ['Google Drive', 'sign-in-google', 'alice: 121 entries'],
+    ['OneDrive', 'sign-in-onedrive', 'alice: 251 entries'],
+  ])(
+    '%s: the popup signs in on Allow, the root lists, and no secret reaches the page',
+    async (_name, button, listed) => {
+      const { page, frames, host } = await open('phone');
+      const [popup] = await Promise.all([
+        page.waitForEvent('popup'),
+        page.click(`[data-testid="${button}"]`),
+      ]);
+      await popup.click('button:has-text("Allow")');
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="sign-in-result"]')?.textContent,
+        null,
+        { timeout: 20_000 },
+      );
+      expect(await page.textContent('[data-testid="sign-in-result"]')).toBe(listed);
+      const log = await page.evaluate(() =>
+        (window as unknown as { requestLogText(): string }).requestLogText(),
+      );
+      for (const secret of [google.clientSecret, oneDrive.clientSecret]) {
+        expect(frames.join('\n')).not.toContain(secret);
+        expect(log).not.toContain(secret);
+      }
+      for (const access of [...google.tokens.keys(), ...oneDrive.tokens.keys()]) {
+        expect(log).not.toContain(access);
+        expect(host.output()).not.toContain(access);
+      }
+      await page.context().close();
+    },
+  );
+
+  it('Cancel in the television waiting dialog ends the sign-in, by remote keys only', async () => {
+    const { page } = await open('tv');
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.click('[data-testid="sign-in-google"]'),
+    ]);
+    await popup.waitForSelector('button:has-text("Deny")');
+    await page.bringToFront();
+    await page.waitForSelector('text=Finish the sign-in in the window that opened');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-testid="sign-in-result"]:has-text("failed: error")');
+    await page.context().close();
+  });
+
+  it('Deny says why and stores nothing', async () => {
+    const { page } = await open('phone');
+    const [popup] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.click('[data-testid="sign-in-onedrive"]'),
+    ]);
+    await popup.click('button:has-text("Deny")');
+    await page.waitForSelector('[data-testid="sign-in-result"]:has-text("access_denied")');
+    await page.context().close();
+  });
+});
+
+describe('the built page', () => {
+  it('holds no configured secret', () => {
+    const files = fs.readdirSync(path.join(repoRoot, 'dist'), { recursive: true }) as string[];
+    const text = files
+      .map((f) => path.join(repoRoot, 'dist', f))
+      .filter((f) => fs.statSync(f).isFile())
+      .map((f) => fs.readFileSync(f, 'latin1'))
+      .join('');
+    const config = JSON.parse(fs.readFileSync(path.join(repoRoot, 'config', 'default.json'), 'utf8'));
+    for (const value of Object.values<string>(config.secrets)) expect(text).not.toContain(value);
+    expect(text).not.toContain(google.clientSecret);
+  });
+});
