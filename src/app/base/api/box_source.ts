@@ -10,7 +10,7 @@ import { failure, pageLoop, type ListOptions, type PageResult, type StorageBacke
 
 const PROVIDER = NetworkProtocol.boxCloud.protocol;
 const FIELDS = 'id,name,type,size,created_at,modified_at';
-const PAGE = 1000;
+const PAGE = 25;
 
 /** Box API 2.0: folder items by offset, search, content links (the 302 target). */
 export class BoxSource implements StorageBackend {

@@ -59,7 +59,7 @@ export class DropboxSource implements StorageBackend {
   async search(source: Source, keyword: string): Promise<ResultData> {
     const a = await this.post(source, '2/files/search_v2', {
       query: keyword,
-      options: { path: '', max_results: 100, filename_only: false },
+      options: { path: '', max_results: 10, filename_only: false },
     });
     if (!isAnswer(a)) return a;
     if (a.status !== 200 || !isMap(a.data)) return answerFailure(a, PROVIDER);
