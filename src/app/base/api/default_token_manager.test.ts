@@ -38,7 +38,12 @@ describe('DefaultTokenManager', () => {
     const { m, refresh } = manager();
     const r = await m.checkAccessToken(map());
     expect(refresh).toHaveBeenCalledWith('rt', expect.anything());
-    expect(r).toMatchObject({ protocol: 'Dropbox', access_token: 'new', refresh_token: 'rt', expiration: NOW + 3_600_000 });
+    expect(r).toMatchObject({
+      protocol: 'Dropbox',
+      access_token: 'new',
+      refresh_token: 'rt',
+      expiration: NOW + 3_600_000,
+    });
   });
 
   it('a map without protocol is answered unchanged and the fault logged', async () => {
