@@ -14,6 +14,7 @@ import { OAuthService, registerOAuth } from '../../../host/oauth/oauth_service';
 import { BrowserMediaRelay } from '../../../platform/browser/browser_media_relay';
 import { setPlatform } from '../../../platform/platform';
 import { BaseConfig } from '../base_config';
+import { installSlot, resetAllSlots } from '../slot';
 import type { JsonMap } from '../../model/json_read';
 import { NetworkProtocol } from '../../model/network_protocol';
 import type { ResultData } from '../../model/result_data';
@@ -21,7 +22,7 @@ import { bearerHeader, Source } from '../../model/source';
 import { FileListModel } from '../../model/storage/file_list_model';
 import { makeFileLink } from '../../util/file_link';
 import { tr } from '../../res/translation';
-import { installOAuthNeighbours, resetOAuthNeighbours } from '../../util/oauth_webauth/oauth2_helper';
+import { installOAuthNeighbours } from '../../util/oauth_webauth/oauth2_helper';
 import { InspectorInstance } from '../../debug/http_container';
 import { DefaultTokenManager } from './default_token_manager';
 import type { DriveSignIn } from './drive_sign_in';
@@ -29,10 +30,7 @@ import { DriveHttp } from './drive_http';
 import { installDrives } from './drives';
 import { NetworkClient } from './network_client';
 
-const saved = vi.hoisted(() => [] as unknown[]);
-vi.mock('../../database/source_dao', () => ({
-  SourceDao: { of: { update: async (s: unknown) => saved.push(s) } },
-}));
+const saved: Source[] = [];
 
 const PROTOCOL: Record<FakeKind, NetworkProtocol> = {
   googleDrive: NetworkProtocol.GoogleDrive,
@@ -50,7 +48,6 @@ let euCloud: FakeDrive;
 let client: NetworkClient;
 let clock = Date.now();
 let decision: 'allow' | 'deny' = 'allow';
-const realServices = Source.services;
 const realSettings = OAuthService.prototype.settings;
 
 beforeAll(async () => {
@@ -97,6 +94,7 @@ beforeEach(async () => {
       return { close: () => {} };
     },
   });
+  installSlot(Source.services, { save: async (source) => void saved.push(source) });
   DriveHttp.reset();
   client = new NetworkClient();
   const { ready } = installDrives({ client, tokens: new DefaultTokenManager(() => clock) });
@@ -104,8 +102,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  Source.services = realServices;
-  resetOAuthNeighbours();
+  resetAllSlots();
   vi.restoreAllMocks();
 });
 
