@@ -8,7 +8,7 @@ import { isMap, readOptString, type JsonMap } from '../model/json_read';
 import { MediaConfigModel } from '../model/media_config_model';
 import { NetworkProtocol } from '../model/network_protocol';
 import { ResultData } from '../model/result_data';
-import type { Source } from '../model/source';
+import { bearerHeader, type Source } from '../model/source';
 import { FileContent } from './file_content';
 import { apiBase } from './oauth_webauth/drive_hosts';
 
@@ -252,7 +252,9 @@ export async function makeFileLink(
       await source.checkAccessToken();
       return relay({
         url: `${apiBase('googleDrive') || GOOGLE_DRIVE_API}drive/v3/files/${path}?includeLabels=alt%3Dmedia&alt=media`,
-        headers: source.header,
+        headers: source.extra?.access_token
+          ? { ...source.header, ...bearerHeader(source.extra) }
+          : source.header,
         secretQuery: { key: GOOGLE_API_KEY_SECRET },
       });
     case NetworkProtocol.Dropbox.protocol:

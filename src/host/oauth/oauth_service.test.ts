@@ -207,6 +207,20 @@ describe('sign-in outcomes', () => {
     expect(await service.wait(b.id)).toEqual({ status: 'timeout' });
   });
 
+  it('a new sign-in of the same drive ends the one left open and takes its port', async () => {
+    const fixed = new OAuthService(
+      hostConfig({ dropbox: { ...fakeDriveConfig(fake), redirectPort: 53699 } }),
+      transport,
+    );
+    const a = await fixed.begin('dropbox');
+    const left = fixed.wait(a.id);
+    const b = await fixed.begin('dropbox');
+    expect(await left).toEqual({ status: 'cancelled' });
+    const waiting = fixed.wait(b.id);
+    await clickThrough(b.url);
+    expect((await waiting).status).toBe('ok');
+  });
+
   it('an unconfigured drive says what to set', async () => {
     await expect(service.begin('box')).rejects.toThrow(/box is not configured: set drives\.box\.clientId/);
   });

@@ -151,6 +151,13 @@ export class OAuthService {
   async begin(kind: DriveKind): Promise<{ id: string; url: string }> {
     const settings = this.settings(kind);
     if (!isConfigured(settings)) throw notConfigured(kind);
+    // A sign-in left open (a reloaded page) gives way, so its port is free again.
+    for (const old of [...this.sessions.values()]) {
+      if (old.settings.kind !== kind) continue;
+      old.finish({ status: 'cancelled' });
+      old.server.closeAllConnections();
+      await new Promise<void>((r) => old.server.close(() => r()));
+    }
     const id = randomBytes(16).toString('base64url');
     const state = randomBytes(16).toString('base64url');
     const verifier = randomBytes(48).toString('base64url');
@@ -203,7 +210,7 @@ export class OAuthService {
         // Let the callback page go out before the listener stops.
         setTimeout(() => {
           server.closeAllConnections();
-          server.close();
+          if (server.listening) server.close();
         }, 50).unref();
       },
     };
