@@ -15,6 +15,7 @@ import {
   type BigId,
   type JsonMap,
 } from './json_read';
+import { bearerHeader } from './bearer_header';
 import { NetworkProtocol } from './network_protocol';
 import { ResultData } from './result_data';
 import { reportTo } from '../util/report_failure';
@@ -89,11 +90,6 @@ const NO_BACKUP_KINDS = new Set([
   NetworkProtocol.LocalStorage,
   NetworkProtocol.Dropbox,
 ]);
-
-/** The header the media relay sends for a drive that authorises by bearer token. */
-export function bearerHeader(extra: JsonMap): Record<string, string> {
-  return { Authorization: `Bearer ${readString(extra.access_token ?? extra.accessToken)}` };
-}
 
 function currentDeviceModel(): string {
   try {

@@ -8,7 +8,8 @@ import { isMap, readOptString, type JsonMap } from '../model/json_read';
 import { MediaConfigModel } from '../model/media_config_model';
 import { NetworkProtocol } from '../model/network_protocol';
 import { ResultData } from '../model/result_data';
-import { bearerHeader, type Source } from '../model/source';
+import { bearerHeader } from '../model/bearer_header';
+import type { Source } from '../model/source';
 import { FileContent } from './file_content';
 import { apiBase } from './oauth_webauth/drive_hosts';
 

@@ -121,9 +121,7 @@ export function signInAgain(drive: string): ResultData {
   return new ResultData({ code: 401, msg: `${drive}: ${tr('driveSignInAgain')}` });
 }
 
-export function bearer(extra: JsonMap): Record<string, string> {
-  return { Authorization: `Bearer ${readString(extra.access_token ?? extra.accessToken)}` };
-}
+export { bearerHeader as bearer } from '../../model/bearer_header';
 
 /**
  * Runs a call with the source's token; when the drive refuses the token (`expired`), renews it once

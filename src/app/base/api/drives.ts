@@ -1,3 +1,4 @@
+import { ChannelError, ERROR_NOT_IMPLEMENTED } from '../../../platform/channels';
 import { platform } from '../../../platform/platform';
 import { isMap, type JsonMap } from '../../model/json_read';
 import { NetworkProtocol } from '../../model/network_protocol';
@@ -113,7 +114,11 @@ export function installDrives(options: { client?: NetworkClient; tokens?: Defaul
   });
   const ready = loadDriveAddresses()
     .then(() => useDriveHosts(driveApiHosts()))
-    // Without the host's answer every drive reads as not configured and says so at sign-in.
-    .catch(reportTo('drives', 'drive addresses not loaded'));
+    .catch((e: unknown) => {
+      // Without the host's answer every drive reads as not configured and says so at sign-in; a
+      // host without the sign-in service (a test host) is no fault.
+      if (e instanceof ChannelError && e.code === ERROR_NOT_IMPLEMENTED) return;
+      reportTo('drives', 'drive addresses not loaded')(e);
+    });
   return { drives, ready };
 }
