@@ -66,6 +66,7 @@ beforeAll(async () => {
     host: { port: 0, chromium: '', openWindow: false },
     database: { password: '' },
     secrets: { googleApiKey: 'AIzaFakeKeyForTests0123456789' },
+    outgoingSecrets: ['googleApiKey'],
     drives,
   } as HostConfig;
   registerOAuth(tp.router, new OAuthService(config, tp.platform.http));
