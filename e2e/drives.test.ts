@@ -140,7 +140,8 @@ describe('the built page', () => {
       .map((f) => fs.readFileSync(f, 'latin1'))
       .join('');
     const config = JSON.parse(fs.readFileSync(path.join(repoRoot, 'config', 'default.json'), 'utf8'));
-    for (const value of Object.values<string>(config.secrets)) expect(text).not.toContain(value);
+    for (const value of Object.values<string>(config.secrets))
+      if (value !== '') expect(text).not.toContain(value);
     expect(text).not.toContain(google.clientSecret);
   });
 });
