@@ -266,11 +266,18 @@ describe('accounts and regions', () => {
 });
 
 describe('sign-in refusals store nothing and say why', () => {
-  it.each([['Deny', () => (decision = 'deny'), /access_denied/]])('%s', async (_n, arrange, why) => {
+  it.each([
+    ['Deny', () => (decision = 'deny'), 'access_denied'],
+    [
+      'a blocked popup',
+      () => installOAuthNeighbours({ openPopup: () => undefined }),
+      tr('driveSignInPopupBlocked'),
+    ],
+  ])('%s', async (_n, arrange, why) => {
     arrange();
     const r = await client.login(NetworkProtocol.GoogleDrive, '', '', '');
     expect(r.isSuccess).toBe(false);
-    expect(r.msg).toMatch(why);
+    expect(r.msg).toContain(why);
   });
 
   it('Cancel in the waiting dialog answers no sign-in', async () => {
