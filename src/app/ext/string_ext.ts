@@ -2,14 +2,9 @@ import { pinyin } from 'pinyin-pro';
 import { tr } from '../res/translation';
 import { md5Hex } from '../util/md5';
 import { toast } from './toast';
+import { videoSuffix } from '../page/browse/model/video_suffix';
 
-/** Video extensions of the file-name parser, compared exactly (no case folding). */
-export const videoSuffix: ReadonlySet<string> = new Set(
-  (
-    'mkv mp4 avi rmvb wmv flv mov ts m2ts m4v 3gp 3g2 webm mpeg mpg dat vob rm asf divx xvid f4v ' +
-    'h264 h265 hevc vp9 vp8 av1 avc x264 x265 mpeg2 mpeg4 h263 h261'
-  ).split(' '),
-);
+export { videoSuffix };
 
 const ALPHA = /[a-zA-Z]/;
 const HAN = /\p{Script=Han}/u;
