@@ -14,6 +14,7 @@ import { WidgetVideoHubDao } from './database/widget_video_hub_dao';
 import { tmdbSizes } from './model/video/tmdb_base_model';
 import { VideoHubDetailModel } from './model/video/video_hub_detail_model';
 import { WidgetMeta } from './model/widget/widget_meta';
+import { TmdbResults } from './model/tmdb/tmdb_records';
 import { SettingController } from './page/setting/controller/setting_controller';
 import { widgetSettingsSource } from './page/widgets/controller/widgets_controller';
 import { ResultData } from './model/result_data';
@@ -134,6 +135,20 @@ describe('application wiring', () => {
     installAppWiring();
     expect(WidgetVideoHubDao.of.fromJson(hubRow)).toBeInstanceOf(VideoHubDetailModel);
     expect(WidgetMetaDao.of.fromJson(widgetRow)).toBeInstanceOf(WidgetMeta);
+  });
+
+  it('the metadata cache reads rows as TMDB results and keys names by the file-name parser', () => {
+    expect(TmdbDao.of.fromJson({ db_id: 3, id: 603 })).toBeInstanceOf(RowRecord);
+    expect(TmdbDao.hooks.parseName).toBeUndefined();
+    installAppWiring();
+    expect(TmdbDao.of.fromJson({ db_id: 3, id: 603 })).toBeInstanceOf(TmdbResults);
+    expect(TmdbDao.hooks.parseName!('Show.S01-S03.1080p.mkv', 'Show')).toEqual({
+      name: 'Show',
+      season: 'S01-S03',
+      typeText: 'TV',
+      beginSeason: 1,
+      year: undefined,
+    });
   });
 
   it('a source writes its changes to its own table', async () => {

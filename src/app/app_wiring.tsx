@@ -9,6 +9,8 @@ import { installSlot } from './base/slot';
 import { rowReaders } from './database/row_readers';
 import { SourceDao } from './database/source_dao';
 import { TmdbDao } from './database/tmdb_dao';
+import { MetaVideo } from './model/meta/meta_video';
+import { TmdbResults } from './model/tmdb/tmdb_records';
 import { toast } from './ext/toast';
 import { BaseConfig } from './base/base_config';
 import { Source } from './model/source';
@@ -151,6 +153,20 @@ export function wireData(): void {
   installSlot(rowReaders, {
     widgetVideoHub: (row) => VideoHubDetailModel.fromJson(row),
     widgetMeta: (row) => WidgetMeta.fromJson(row),
+    tmdb: (row) => TmdbResults.fromJson(row),
+  });
+  // The metadata cache keys files by the file-name parser's title and season.
+  installSlot(TmdbDao.hooks, {
+    parseName: (fileName, dirName) => {
+      const meta = new MetaVideo(fileName, dirName);
+      return {
+        name: meta.name,
+        season: meta.season,
+        typeText: meta.type,
+        beginSeason: meta.beginSeason,
+        year: meta.year,
+      };
+    },
   });
   installSlot(Source.services, { save: (source) => SourceDao.of.update(source).then(() => undefined) });
   installSlot(BaseController.neighbours, { httpManager: () => HttpManager.getInstance() });

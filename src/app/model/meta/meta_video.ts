@@ -664,7 +664,7 @@ export class MetaVideo extends MetaBase {
     return t;
   }
 
-  toString(): string {
+  override toString(): string {
     return (
       `MetaVideo{cnName: ${this.cnName}, enName: ${this.enName}, year: ${this.year}, ` +
       `beginSeason: ${this.beginSeason}, totalSeason: ${this.totalSeason}, endSeason: ${this.endSeason}, ` +

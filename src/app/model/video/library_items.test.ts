@@ -6,7 +6,12 @@ import { Md5Util } from '../../util/md5_util';
 import { FileModel } from '../file_model';
 import { parseJson, type JsonMap } from '../json_read';
 import type { LibraryTmdbHooks } from './library_items';
-import { MetaBase, type MetaVideoInput, type ScanAccount } from './meta_video_input';
+import { MetaVideo } from '../meta/meta_video';
+import type { ScanAccount } from './meta_video_input';
+
+type MetaFields = Partial<Omit<MetaVideo, 'name' | 'season' | 'toString'>>;
+/** A parsed name with exactly these fields, whatever the parser would make of a file name. */
+const metaOf = (f: MetaFields): MetaVideo => Object.assign(new MetaVideo(''), f);
 import { Urls } from './urls';
 import { VideoHubDetailModel } from './video_hub_detail_model';
 import { VodPlayList } from './vod_play_list';
@@ -41,44 +46,34 @@ const fileIn = (dir: string, name: string) => {
   return { file: f, siblings: files };
 };
 
-const showMeta = (episode?: number, over: Partial<MetaVideoInput> = {}): MetaVideoInput => ({
-  originalText: `Show.S01E0${episode ?? ''}.mkv`,
-  enName: 'Show',
-  type: 'TV',
-  year: '2011',
-  beginSeason: 1,
-  beginEpisode: episode,
-  dirName: 'Show',
-  resourcePix: '1080p',
-  videoEncode: 'x265',
-  effect: ['HDR'],
-  ...over,
-});
-const duneMeta = (originalText: string, resourcePix: string): MetaVideoInput => ({
-  originalText,
-  enName: 'Dune',
-  type: 'Movie',
-  year: '2021',
-  dirName: 'Dune',
-  resourcePix,
-});
+const showMeta = (episode?: number, over: MetaFields = {}): MetaVideo =>
+  metaOf({
+    originalName: `Show.S01E0${episode ?? ''}.mkv`,
+    enName: 'Show',
+    type: 'TV',
+    year: '2011',
+    beginSeason: 1,
+    beginEpisode: episode,
+    dirName: 'Show',
+    resourcePix: '1080p',
+    videoEncode: 'x265',
+    effect: ['HDR'],
+    ...over,
+  });
+const duneMeta = (originalName: string, resourcePix: string): MetaVideo =>
+  metaOf({
+    originalName,
+    enName: 'Dune',
+    type: 'Movie',
+    year: '2021',
+    dirName: 'Dune',
+    resourcePix,
+  });
 
 const localSeconds = (y: number, m: number, d: number) => new Date(y, m - 1, d).getTime() / 1000;
 
-describe('the display name of a parsed name', () => {
-  it.each<[Partial<MetaVideoInput>, string]>([
-    [{ cnName: ' 沙丘 ', enName: 'Dune' }, ' 沙丘 '],
-    [{ cnName: '  ', enName: 'Dune' }, 'Dune'],
-    [{ cnName: '', enName: 'Dune' }, 'Dune'],
-    [{ enName: 'Dune' }, 'Dune'],
-    [{}, ''],
-  ])('of %o is "%s"', (meta, expected) => {
-    expect(MetaBase.name(meta)).toBe(expected);
-  });
-});
-
 describe('a new library item', () => {
-  it.each<[string, MetaVideoInput, JsonMap | undefined, string, Partial<VideoHubDetailModel>]>([
+  it.each<[string, MetaFields, JsonMap | undefined, string, Partial<VideoHubDetailModel>]>([
     [
       'a matched film',
       duneMeta('Dune.2021.mkv', '2160p'),
@@ -136,7 +131,7 @@ describe('a new library item', () => {
       { vodId: 'Show_2012_2_TV' },
     ],
   ])('%s', (_name, meta, match, kind, expected) => {
-    const m = VideoHubDetailModel.fromFileContent(meta, match, kind);
+    const m = VideoHubDetailModel.fromFileContent(metaOf(meta), match, kind);
     expect(m).toMatchObject({
       widgetName: 'VIDEO_HUB',
       createdType: 2,
@@ -161,7 +156,7 @@ describe('whether a file belongs to an item', () => {
       tmdbCollection: { id: 726871 },
     });
   };
-  it.each<[string, Partial<MetaVideoInput>, JsonMap | undefined, boolean]>([
+  it.each<[string, MetaFields, JsonMap | undefined, boolean]>([
     ['no match: by folder, whatever the names', { enName: 'Else', dirName: 'Show' }, undefined, true],
     [
       'no match in another folder, even with the same name',
@@ -182,17 +177,17 @@ describe('whether a file belongs to an item', () => {
     ['a real match of nothing', { enName: 'Other' }, tmdb.plainMovie, false],
     ['a failed lookup outside a folder never by id', { enName: 'Other' }, tmdb.failed, false],
   ])('%s', (_name, meta, match, expected) => {
-    expect(item().containMeta({ type: 'TV', ...meta }, match)).toBe(expected);
+    expect(item().containMeta(metaOf({ type: 'TV', ...meta }), match)).toBe(expected);
   });
 
   it('does not tie two failed lookups together by their failure id', () => {
     const first = VideoHubDetailModel.fromFileContent(
-      { enName: 'Alpha', type: 'Movie' },
+      metaOf({ enName: 'Alpha', type: 'Movie' }),
       tmdb.failed,
       'Failed',
     );
     first.vodSources = [new VodSources({ tmdbId: -1 })];
-    expect(first.containMeta({ enName: 'Beta', type: 'Movie' }, tmdb.failed)).toBe(false);
+    expect(first.containMeta(metaOf({ enName: 'Beta', type: 'Movie' }), tmdb.failed)).toBe(false);
   });
 });
 
@@ -360,12 +355,13 @@ describe('merging scanned files', () => {
   });
 
   it('titles versions without collection by the source and gives the genres as overview', async () => {
-    const meta = (t: string): MetaVideoInput => ({
-      originalText: t,
-      enName: 'Inception',
-      type: 'Movie',
-      dirName: 'I',
-    });
+    const meta = (t: string): MetaVideo =>
+      metaOf({
+        originalName: t,
+        enName: 'Inception',
+        type: 'Movie',
+        dirName: 'I',
+      });
     const m = VideoHubDetailModel.fromFileContent(meta('a.mkv'), tmdb.plainMovie, 'Movie');
     await m.addHubSource(new FileModel('a.mkv', '/I/a.mkv'), meta('a.mkv'), tmdb.plainMovie, account, []);
     await m.addHubSource(new FileModel('b.mkv', '/I/b.mkv'), meta('b.mkv'), tmdb.plainMovie, account, []);
@@ -377,14 +373,14 @@ describe('merging scanned files', () => {
 
   it('takes every subtitle and comment file of the folder for a name without "."', async () => {
     const m = VideoHubDetailModel.fromFileContent(
-      { enName: 'README', type: 'OTHER', dirName: 'Loose' },
+      metaOf({ enName: 'README', type: 'OTHER', dirName: 'Loose' }),
       undefined,
       'OTHER',
     );
     const { file, siblings } = fileIn('/Media/Loose', 'README');
     await m.addHubSource(
       file,
-      { enName: 'README', type: 'OTHER', dirName: 'Loose' },
+      metaOf({ enName: 'README', type: 'OTHER', dirName: 'Loose' }),
       undefined,
       account,
       siblings,
@@ -397,7 +393,7 @@ describe('merging scanned files', () => {
   });
 
   it('leaves every TMDB field absent without a match', async () => {
-    const meta: MetaVideoInput = { originalText: 'clip.mp4', enName: 'clip', type: 'Movie', dirName: 'Home' };
+    const meta = metaOf({ originalName: 'clip.mp4', enName: 'clip', type: 'Movie', dirName: 'Home' });
     const m = VideoHubDetailModel.fromFileContent(meta, tmdb.notFound, 'Movie');
     await m.addHubSource(new FileModel('clip.mp4', '/Home/clip.mp4'), meta, tmdb.notFound, account, []);
     const [source, link] = [m.vodSources![0], m.vodSources![0].vodPlayList!.urls![0]];
@@ -439,7 +435,7 @@ describe('merging scanned files', () => {
     expect(
       await m.addHubSource(
         new FileModel('x.mkv', '/x.mkv'),
-        { type: 'Movie', enName: 'x' },
+        metaOf({ type: 'Movie', enName: 'x' }),
         undefined,
         account,
         [],

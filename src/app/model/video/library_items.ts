@@ -3,7 +3,8 @@ import { StringExt } from '../../ext/string_ext';
 import { tr } from '../../res/translation';
 import { Md5Util } from '../../util/md5_util';
 import { BaseVodModel } from './base_vod_model';
-import { MetaBase, type MetaVideoInput, type ScanAccount, type ScannedFile } from './meta_video_input';
+import type { MetaVideo } from '../meta/meta_video';
+import type { ScanAccount, ScannedFile } from './meta_video_input';
 import { SubModel } from './sub_model';
 import {
   dateSeconds,
@@ -51,12 +52,12 @@ const isNoMatch = (match: TmdbMatch | undefined) =>
 /** A new library item for a file, keyed by name, year, first season and parsed kind. */
 export function fillFromFileContent(
   m: VideoHubDetailModel,
-  meta: MetaVideoInput,
+  meta: MetaVideo,
   matchInput: TmdbResultsInput | null | undefined,
   mediaKind: string,
 ): VideoHubDetailModel {
   const match = readTmdbMatch(matchInput);
-  const metaName = MetaBase.name(meta);
+  const metaName = meta.name;
   const found = match !== undefined && !TmdbMatches.isNotFound(match);
   m.widgetName = VIDEO_HUB;
   m.vodOriginalName = metaName;
@@ -79,13 +80,13 @@ export function fillFromFileContent(
 /** Whether a scanned file belongs to the item. */
 export function containMeta(
   m: VideoHubDetailModel,
-  meta: MetaVideoInput,
+  meta: MetaVideo,
   matchInput: TmdbResultsInput | null | undefined,
 ): boolean {
   const match = readTmdbMatch(matchInput);
   const dir = meta.dirName ?? '';
   if (isNoMatch(match) && dir !== '') return allLinks(m).some((u) => u.dirName === dir);
-  if ((m.vodName ?? '').toLowerCase() === MetaBase.name(meta).toLowerCase()) return true;
+  if ((m.vodName ?? '').toLowerCase() === meta.name.toLowerCase()) return true;
   const ownCollection = m.tmdbCollection;
   const matchCollection = match?.belongs_to_collection;
   if (ownCollection && matchCollection && ownCollection.id === matchCollection.id) return true;
@@ -134,12 +135,12 @@ const byNumber =
 export async function addHubSource(
   m: VideoHubDetailModel,
   file: ScannedFile,
-  meta: MetaVideoInput,
+  meta: MetaVideo,
   matchInput: TmdbResultsInput | null | undefined,
   account: ScanAccount,
   siblings: readonly Sibling[],
 ): Promise<boolean> {
-  const name = MetaBase.name(meta);
+  const name = meta.name;
   const stem = StringExt.filenameNoSuffix(file.name ?? '');
   const { subs, danmu } = sideFiles(stem, siblings, account);
 
@@ -209,7 +210,7 @@ export async function addHubSource(
   const sourceInfo = () => ({
     sourceName: label,
     vodName: name,
-    vodOriginalName: meta.originalText,
+    vodOriginalName: meta.originalName,
     audioEncode: meta.audioEncode,
     videoEncode: meta.videoEncode,
     resourcePix: meta.resourcePix,
@@ -263,7 +264,7 @@ export async function addHubSource(
       }
       Object.assign(existing, {
         sourceId: account.identification,
-        vodOriginalName: meta.originalText,
+        vodOriginalName: meta.originalName,
         lineIndex: episode,
         episodeNumber: episode,
         episodeName: episodeRecord?.name,
@@ -311,7 +312,7 @@ export async function addHubSource(
       sourcePath: account.dirPath,
       dirName: meta.dirName,
       effect: meta.effect,
-      vodOriginalName: meta.originalText,
+      vodOriginalName: meta.originalName,
       vodName: name,
       vodClass: m.vodClass,
       resourcePix: meta.resourcePix,

@@ -27,7 +27,8 @@ import {
 } from './library_items';
 import type { EmbyViewsItems, PlexDirectory, PlexMetadata } from './media_server_records';
 import { fillFromEmbyViewsItems, fillFromPlexDirectory, fillFromPlexMetadata } from './media_server_items';
-import type { MetaVideoInput, ScanAccount, ScannedFile } from './meta_video_input';
+import type { MetaVideo } from '../meta/meta_video';
+import type { ScanAccount, ScannedFile } from './meta_video_input';
 import {
   readTmdbCollection,
   TmdbBaseModel,
@@ -452,7 +453,7 @@ export class VideoHubDetailModel extends BaseDbModel {
 
   /** A new library item for a scanned file. */
   static fromFileContent(
-    meta: MetaVideoInput,
+    meta: MetaVideo,
     match: TmdbResultsInput | null | undefined,
     mediaKind: string,
   ): VideoHubDetailModel {
@@ -460,14 +461,14 @@ export class VideoHubDetailModel extends BaseDbModel {
   }
 
   /** Whether a scanned file belongs to this item. */
-  containMeta(meta: MetaVideoInput, match: TmdbResultsInput | null | undefined): boolean {
+  containMeta(meta: MetaVideo, match: TmdbResultsInput | null | undefined): boolean {
     return containMeta(this, meta, match);
   }
 
   /** Files a scanned file into the item; false when it was a link already. */
   addHubSource(
     file: ScannedFile,
-    meta: MetaVideoInput,
+    meta: MetaVideo,
     match: TmdbResultsInput | null | undefined,
     account: ScanAccount,
     siblings: readonly Pick<ScannedFile, 'name' | 'path' | 'pathArg' | 'pickCode' | 'getPath'>[],

@@ -8,7 +8,7 @@ import type { WidgetVideoHubDao } from '../../database/widget_video_hub_dao';
 import { setAppLocale } from '../../res/translation';
 import { FileModel } from '../file_model';
 import { parseJson, stringifyJson, type JsonMap } from '../json_read';
-import type { MetaVideoInput } from './meta_video_input';
+import { MetaVideo } from '../meta/meta_video';
 import { VideoHubDetailModel } from './video_hub_detail_model';
 
 const read = (name: string): JsonMap =>
@@ -47,13 +47,14 @@ function playedItem(over: JsonMap = {}): VideoHubDetailModel {
 /** A library film in three versions, as the scanner files it. */
 async function scannedFilm(): Promise<VideoHubDetailModel> {
   const tmdb = read('tmdb_matches.json').movie;
-  const meta = (t: string): MetaVideoInput => ({
-    originalText: t,
-    enName: 'Dune',
-    type: 'Movie',
-    year: '2021',
-    dirName: 'Dune',
-  });
+  const meta = (t: string): MetaVideo =>
+    Object.assign(new MetaVideo(''), {
+      originalName: t,
+      enName: 'Dune',
+      type: 'Movie',
+      year: '2021',
+      dirName: 'Dune',
+    });
   const m = VideoHubDetailModel.fromFileContent(meta('a'), tmdb, 'Movie');
   const account = { identification: 'webdav-7', dirPath: '/Media', header: { 'user-agent': 'x' } };
   for (const name of ['Dune.2160p.mkv', 'Dune.1080p.mkv', 'Dune.720p.mp4']) {
