@@ -49,6 +49,17 @@ export function tmdbHosts(config: unknown): { publicHost: string; mirrorHost: st
   return { publicHost: text(section.publicHost), mirrorHost: text(section.mirrorHost) };
 }
 
+/** Caps of the one-shot fetchers ("downloads"): NFO files and images, subtitle and danmaku files. */
+export function downloadCaps(config: unknown): { smallFileMaxBytes: number; textFileMaxBytes: number } {
+  const section = (config as { downloads?: Record<string, unknown> } | undefined)?.downloads ?? {};
+  const size = (v: unknown, fallback: number) =>
+    typeof v === 'number' && Number.isSafeInteger(v) && v > 0 ? v : fallback;
+  return {
+    smallFileMaxBytes: size(section.smallFileMaxBytes, 8 * 1024 * 1024),
+    textFileMaxBytes: size(section.textFileMaxBytes, 64 * 1024 * 1024),
+  };
+}
+
 const MB = 1000 * 1000;
 const MIB = 1024 * 1024;
 
@@ -75,6 +86,7 @@ export const mainPluginService: HostService = (router, ctx) => {
     },
     isTVMode: () => tvMode,
     getTmdbHosts: () => tmdbHosts(ctx.config),
+    getDownloadCaps: () => downloadCaps(ctx.config),
     getDeviceInfo: () => ({
       os: os.type(),
       osRelease: os.release(),

@@ -5,7 +5,7 @@ import https from 'node:https';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { startAccountServer, type FakeAccountServer } from '../../../test/fakes/account_server';
 import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
@@ -832,9 +832,33 @@ describe('upload and download', () => {
           res.write('partial');
           setTimeout(() => res.socket?.destroy(), 20);
         },
+        // A body without a length that never ends: only a cap read while receiving stops it.
+        '/endless': (_q, _b, res) => {
+          res.writeHead(200);
+          const chunk = Buffer.alloc(64 * 1024, 'x');
+          const timer = setInterval(() => res.write(chunk), 1);
+          res.on('close', () => {
+            clearInterval(timer);
+            endlessClosed = true;
+          });
+        },
       });
     });
     afterAll(() => peer.close());
+    let endlessClosed = false;
+
+    it.each([
+      ['/endless', 1_000_000],
+      ['/full', 4],
+    ])('%s past a cap of %d bytes gives no file', async (route, maxBytes) => {
+      const m = await freshManager();
+      const target = `${await platform().files.folder('temporary')}/capped${route.replace('/', '-')}.txt`;
+      expect(await m.downloadFile(peer.url + route.slice(1), target, { maxBytes, showToast: false })).toBe(
+        false,
+      );
+      expect(await platform().files.exists(target)).toBe(false);
+      if (route === '/endless') await vi.waitFor(() => expect(endlessClosed).toBe(true));
+    });
 
     it.each([
       ['/full', true, 'hello'],

@@ -22,7 +22,9 @@ import {
   EXTRA_CACHE_KEY,
   ResponseCache,
 } from './interceptor/cache_interceptor';
+import { concatBytes } from './interceptor/bytes';
 import {
+  decodeContent,
   HttpClient,
   HttpFailure,
   type HttpAnswer,
@@ -633,33 +635,58 @@ export class HttpManager {
 
   /**
    * Downloads an address into a file. The file appears under its name only when the whole body
-   * arrived with status 200 or 206; a failed download leaves no partial file there.
+   * arrived with status 200 or 206; a failed download leaves no partial file there. With
+   * `maxBytes` a body that grows past it is cut off while it is read and the download fails.
    */
   async downloadFile(
     url: string,
     targetPath: string,
-    args: { header?: Record<string, string>; progressCallback?: ProgressCallback; showToast?: boolean } = {},
+    args: {
+      header?: Record<string, string>;
+      progressCallback?: ProgressCallback;
+      showToast?: boolean;
+      maxBytes?: number;
+    } = {},
   ): Promise<boolean> {
+    const abort = new AbortController();
+    let whole = false;
     try {
       const headers = { ...(args.header ?? {}) };
       withHeader(headers, 'User-Agent', DOWNLOAD_USER_AGENT);
       withHeader(headers, 'Accept', '*/*');
       const { general } = this.clients();
-      const answer = await general.request({
+      const answer = await general.request<AsyncIterable<Uint8Array>>({
         method: 'GET',
         path: url,
         headers,
-        responseType: 'bytes',
-        onReceiveProgress: args.progressCallback,
+        responseType: 'stream',
+        signal: abort.signal,
       });
       if (answer.status !== 200 && answer.status !== 206) return false;
-      const bytes = answer.data instanceof Uint8Array ? answer.data : new Uint8Array();
+      const max = args.maxBytes ?? Number.POSITIVE_INFINITY;
+      const declared = Number(answer.headers['content-length'] ?? -1);
+      const total = Number.isFinite(declared) ? declared : -1;
+      if (total > max) throw new Error(`body larger than ${max} bytes`);
+      const parts: Uint8Array[] = [];
+      let count = 0;
+      for await (const chunk of answer.data) {
+        count += chunk.length;
+        if (count > max) throw new Error(`body larger than ${max} bytes`);
+        parts.push(chunk);
+        args.progressCallback?.(count, total);
+      }
+      whole = true;
+      const bytes = decodeContent(concatBytes(parts, count), answer.headers['content-encoding']);
+      if (bytes.length > max) throw new Error(`body larger than ${max} bytes`);
       await platform().files.writeBytes(targetPath, bytes);
       return true;
     } catch (e) {
       if (args.showToast ?? true)
         HttpSession.ui.toast(`${tr('downloadError')}:${e instanceof Error ? e.message : String(e)}`);
       return false;
+    } finally {
+      // Frees the connection of a body left unread (an error status, a body over the cap).
+      if (!whole) abort.abort();
     }
   }
 }

@@ -185,7 +185,7 @@ function encodeBody(o: RequestOptions, headers: Record<string, string>): HttpBod
 }
 
 /** The transport hands bodies over as sent; a compressed answer is unpacked here. */
-function decodeContent(bytes: Uint8Array, encoding: string | undefined): Uint8Array {
+export function decodeContent(bytes: Uint8Array, encoding: string | undefined): Uint8Array {
   const e = (encoding ?? '').trim().toLowerCase();
   if (bytes.length === 0 || e === '' || e === 'identity') return bytes;
   if (e === 'gzip' || e === 'x-gzip') return gunzipSync(bytes);

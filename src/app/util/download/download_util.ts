@@ -1,0 +1,55 @@
+import { platform } from '../../../platform/platform';
+import { HttpManager } from '../../base/base_http_manager';
+import { FileUtils } from '../file_utils';
+import { downloadCaps } from './download_caps';
+
+/** Joined calls by save path: they would share one temporary file. */
+const pending = new Map<string, Promise<boolean>>();
+
+function tempPathOf(savePath: string): string {
+  const i = savePath.lastIndexOf('/');
+  return `${savePath.slice(0, i)}/tmp_${savePath.slice(i + 1)}`;
+}
+
+/** One-shot downloads of subtitle and danmaku files. */
+export const DownloadUtil = {
+  /**
+   * Fetches a link to `savePath` as UTF-8 text (through "tmp_<name>" beside it); true when a
+   * non-empty file is there afterwards. A non-empty file already there is kept without a request.
+   */
+  downloadFile(url: string, savePath: string, header?: Record<string, string>): Promise<boolean> {
+    const running = pending.get(savePath);
+    if (running) return running;
+    const job = fetchText(url, savePath, header).finally(() => pending.delete(savePath));
+    pending.set(savePath, job);
+    return job;
+  },
+};
+
+async function fetchText(url: string, savePath: string, header?: Record<string, string>): Promise<boolean> {
+  try {
+    const files = platform().files;
+    const stat = await files.stat(savePath);
+    if (stat && !stat.isDirectory && stat.size > 0) return true;
+    const temp = tempPathOf(savePath);
+    if (await files.exists(temp)) await files.delete(temp);
+    const caps = await downloadCaps();
+    const ok = await HttpManager.getInstance().downloadFile(url, temp, {
+      header,
+      showToast: false,
+      maxBytes: caps.textFileMaxBytes,
+    });
+    if (!ok) return false;
+    const got = await files.stat(temp);
+    if (!got || got.size === 0) {
+      await files.delete(temp);
+      return false;
+    }
+    await FileUtils.txtFileEncodeToUtf8(temp);
+    await files.rename(temp, savePath);
+    return true;
+  } catch (e) {
+    console.warn(`download failed: ${e instanceof Error ? e.message : String(e)}`);
+    return false;
+  }
+}
