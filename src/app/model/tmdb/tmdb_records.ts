@@ -2,6 +2,7 @@
  * TMDB's answers as records: results (also the metadata cache row), episodes, person credits,
  * logos and images, genres and search pages. Read leniently from TMDB's JSON or a table row.
  */
+import { BaseConfig } from '../../base/base_config';
 import {
   isMap,
   readDouble,
@@ -14,7 +15,28 @@ import {
   type BigId,
   type JsonMap,
 } from '../json_read';
-import { EpisodeStill, readTmdbCollection, type TmdbCollection, type TmdbEpisode } from '../video/tmdb_base_model';
+import {
+  EpisodeStill,
+  readTmdbCollection,
+  type TmdbCollection,
+  type TmdbEpisode,
+} from '../video/tmdb_base_model';
+
+/**
+ * A TMDB image address as TMDB's own path ("/" and its last part), so it is drawn at the size
+ * settings; any other text unchanged.
+ */
+export function tmdbImageFilename(text: string): string {
+  let u: URL;
+  try {
+    u = new URL(text);
+  } catch {
+    return text;
+  }
+  const last = u.pathname.split('/').pop() ?? '';
+  const tmdbHost = u.hostname === 'image.tmdb.org' || text.startsWith(BaseConfig.tmdbImageUrl);
+  return tmdbHost && last !== '' ? `/${last}` : text;
+}
 
 const optBool = (v: unknown): boolean | undefined =>
   v === undefined || v === null ? undefined : v === true || v === 1 || v === '1' || v === 'true';

@@ -37,7 +37,8 @@ export function withSize(address: string, size: string): string {
   return address.replace(SIZE_PLACEHOLDER, `/${size}/`);
 }
 
-const isReady = (path: string) => path.startsWith('http') || path.startsWith('/data/');
+// TMDB's own paths are one part ("/abc.jpg"); a longer absolute path is a file of the device.
+const isReady = (path: string) => path.startsWith('http') || path.lastIndexOf('/') > 0;
 
 /** What the picture rules read of a TMDB result or collection. */
 export interface TmdbPictures {
@@ -46,8 +47,8 @@ export interface TmdbPictures {
 }
 
 /**
- * Picture addresses of TMDB results and collections. A path that starts with "http" or "/data/"
- * (a picture of the device) is used as it is.
+ * Picture addresses of TMDB results and collections. A web address or a path of the device (a
+ * picture an NFO folder brought) is used as it is.
  */
 export const TmdbBaseModel = {
   posterUrl(m: TmdbPictures): string {
