@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
 import { DbManager } from '../../database/db_manager';
+import { installSlot, resetAllSlots } from '../../base/slot';
+import { rowReaders } from '../../database/row_readers';
 import { TmdbDao } from '../../database/tmdb_dao';
 import {
   Episodes,
@@ -41,10 +43,10 @@ let tp: TestPlatform;
 beforeAll(async () => {
   tp = await makeTestPlatform({ databaseKey: 'qotrandel' });
   await DbManager.initDb();
-  TmdbDao.rowReader = (row) => TmdbResults.fromJson(row);
+  installSlot(rowReaders, { tmdb: (row) => TmdbResults.fromJson(row) });
 });
 afterAll(async () => {
-  TmdbDao.rowReader = undefined;
+  resetAllSlots();
   await DbManager.closeDb();
   await tp.cleanup();
 });

@@ -97,7 +97,9 @@ function imagePath(address: string | undefined): string | undefined {
     const u = new URL(address);
     if ((u.protocol === 'http:' || u.protocol === 'https:') && u.username === '' && u.password === '')
       return address;
-  } catch {}
+  } catch {
+    // Not an address at all: nothing to draw.
+  }
   return undefined;
 }
 
