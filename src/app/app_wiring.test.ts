@@ -15,6 +15,8 @@ import { tmdbSizes } from './model/video/tmdb_base_model';
 import { VideoHubDetailModel } from './model/video/video_hub_detail_model';
 import { WidgetMeta } from './model/widget/widget_meta';
 import { TmdbResults } from './model/tmdb/tmdb_records';
+import { homeNeighbours } from './page/home/controller/home_neighbours';
+import { TMDBUtil, tmdbNeighbours } from './util/tmdb_util';
 import { SettingController } from './page/setting/controller/setting_controller';
 import { widgetSettingsSource } from './page/widgets/controller/widgets_controller';
 import { ResultData } from './model/result_data';
@@ -111,12 +113,13 @@ describe('application wiring', () => {
     storageNeighbours.pageWaitMs(),
     tmdbSizes().poster,
     TmdbDao.hooks.metadataLanguageCode(),
+    tmdbNeighbours.metadataLanguage(),
     widgetSettingsSource.localProxyActive(),
   ];
 
   it.each([
-    { settings: 'none registered', register: false, seen: [800, 'w154', '', false] },
-    { settings: 'registered', register: true, seen: [2500, 'w342', 'de-DE', true] },
+    { settings: 'none registered', register: false, seen: [800, 'w154', '', '', false] },
+    { settings: 'registered', register: true, seen: [2500, 'w342', 'de-DE', 'de-DE', true] },
   ])(
     'the storage, picture, metadata and widget layers read the settings ($settings)',
     ({ register, seen }) => {
@@ -135,6 +138,15 @@ describe('application wiring', () => {
     installAppWiring();
     expect(WidgetVideoHubDao.of.fromJson(hubRow)).toBeInstanceOf(VideoHubDetailModel);
     expect(WidgetMetaDao.of.fromJson(widgetRow)).toBeInstanceOf(WidgetMeta);
+  });
+
+  it('the home hub builds the TMDB client, which asks the host of the TMDB line', async () => {
+    const init = vi.spyOn(TMDBUtil, 'initTmdb').mockImplementation(() => undefined);
+    installAppWiring();
+    settingNeighbours.setTmdbHost('tmdb.example');
+    await homeNeighbours.initTmdb();
+    expect(init).toHaveBeenCalledOnce();
+    expect(tmdbNeighbours.host()).toBe('tmdb.example');
   });
 
   it('the metadata cache reads rows as TMDB results and keys names by the file-name parser', () => {

@@ -10,6 +10,7 @@ import { rowReaders } from './database/row_readers';
 import { SourceDao } from './database/source_dao';
 import { TmdbDao } from './database/tmdb_dao';
 import { MetaVideo } from './model/meta/meta_video';
+import { TMDBUtil, tmdbNeighbours } from './util/tmdb_util';
 import { TmdbResults } from './model/tmdb/tmdb_records';
 import { toast } from './ext/toast';
 import { BaseConfig } from './base/base_config';
@@ -117,6 +118,11 @@ export function wireSettings(): void {
     },
   });
   installSlot(TmdbDao.hooks, { metadataLanguageCode: () => settings()?.getMetadataLanguage() ?? '' });
+  // The TMDB client asks the host of the TMDB line setting in the metadata language.
+  installSlot(tmdbNeighbours, {
+    host: () => settingNeighbours.getTmdbHost(),
+    metadataLanguage: () => settings()?.getMetadataLanguage() ?? '',
+  });
   installSlot(widgetSettingsSource, {
     localProxyActive: () => settings()?.localProxyActive === true,
     proxySetting: () => {
@@ -184,6 +190,7 @@ export function wireHome(): void {
   installHomeNeighbours({
     confirmDialog: (o) => showConfirmDialog(o.text, { confirmTxt: o.confirmText, cancelTxt: o.cancelText }),
     showUpdateDialog: (version) => void showUpdateDialog(version),
+    initTmdb: async () => TMDBUtil.initTmdb(),
   });
   installSlot(BaseConfig.hub, { user: () => home()?.user, userInfo: () => home()?.userInfo });
   HttpSession.install({
