@@ -8,7 +8,7 @@ const pending = new Map<string, Promise<boolean>>();
 
 function tempPathOf(savePath: string): string {
   const i = savePath.lastIndexOf('/');
-  return `${savePath.slice(0, i)}/tmp_${savePath.slice(i + 1)}`;
+  return i < 0 ? `tmp_${savePath}` : `${savePath.slice(0, i)}/tmp_${savePath.slice(i + 1)}`;
 }
 
 /** One-shot downloads of subtitle and danmaku files. */
