@@ -187,10 +187,11 @@ describe('secrets in a relay descriptor', () => {
 describe('the allow-list in the configuration', () => {
   const repoConfig = path.resolve(__dirname, '../../config');
 
-  it('ships the dandanplay id and secret empty, and only the drive key on the list', () => {
+  it('ships the dandanplay, TMDB and Trakt secrets empty, and the drive, TMDB and Trakt keys on the list', () => {
     const c = loadConfig({ configDir: repoConfig, env: {} });
-    expect([c.secrets.dandanplayAppId, c.secrets.dandanplayAppSecret]).toEqual(['', '']);
-    expect([...outgoingSecretNames(c)]).toEqual(['googleApiKey']);
+    const { dandanplayAppId, dandanplayAppSecret, tmdbApiKey, traktApiKey } = c.secrets;
+    expect([dandanplayAppId, dandanplayAppSecret, tmdbApiKey, traktApiKey]).toEqual(['', '', '', '']);
+    expect([...outgoingSecretNames(c)]).toEqual(['googleApiKey', 'tmdbApiKey', 'traktApiKey']);
   });
 
   it('takes a comma list from the environment and refuses a list that is not of names', () => {

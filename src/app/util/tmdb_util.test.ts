@@ -154,12 +154,12 @@ describe('TMDBUtil.tmdbInfo', () => {
     expect(r.id).toBe(1000);
   });
 
-  it.each<[string, () => void, number]>([
-    ['nothing found', () => undefined, 0],
-    ['a 500 on the search', () => fake.failPaths.add('search/movie'), -1],
-    ['a 500 on the details', () => fake.failPaths.add('movie/603'), -1],
-    ['a time-out', () => (fake.delayMs = 1000), -1],
-  ])('%s answers id %d', async (name, setUp, id) => {
+  it.each<[string, number, () => void]>([
+    ['nothing found', 0, () => undefined],
+    ['a 500 on the search', -1, () => fake.failPaths.add('search/movie')],
+    ['a 500 on the details', -1, () => fake.failPaths.add('movie/603')],
+    ['a time-out', -1, () => (fake.delayMs = 1000)],
+  ])('%s answers id %d', async (name, id, setUp) => {
     setUp();
     const r = await TMDBUtil.tmdbInfo(
       name === 'nothing found' ? 'No Such Film' : 'The Matrix',
