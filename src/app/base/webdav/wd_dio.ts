@@ -142,6 +142,10 @@ function isAbsolute(path: string): boolean {
   return path.startsWith('http://') || path.startsWith('https://');
 }
 
+function escapeXml(text: string): string {
+  return text.replace(/[<>&'"]/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
 function requestTarget(url: URL): string {
   return url.pathname + url.search;
 }
@@ -508,6 +512,72 @@ export class WdDio {
       },
     });
     if (res.status !== 200 && res.status !== 201 && res.status !== 204) throw newResponseError(res);
+  }
+
+  /** The absolute address of a path below the client's base address (for If and Destination). */
+  urlOf(client: WdClientState, path: string): string {
+    return isAbsolute(path) ? path : join(client.baseUrl, encodePathForUri(path));
+  }
+
+  /**
+   * LOCK (exclusive write lock). With `token` it refreshes that lock (no body, as the protocol
+   * asks); otherwise it asks for a new lock of the given depth. The caller judges the status.
+   */
+  wdLock(
+    client: WdClientState,
+    path: string,
+    opts: { timeoutS: number; depth?: '0' | 'infinity'; token?: string; owner?: string },
+  ): Promise<WdResponse> {
+    const body = opts.token
+      ? undefined
+      : `<?xml version="1.0" encoding="utf-8"?><d:lockinfo xmlns:d="DAV:"><d:lockscope><d:exclusive/></d:lockscope><d:locktype><d:write/></d:locktype><d:owner>${escapeXml(opts.owner ?? 'lumivexor')}</d:owner></d:lockinfo>`;
+    return this.req(client, 'LOCK', path, {
+      data: body,
+      optionsHandler: (o) => {
+        o.headers.timeout = `Second-${opts.timeoutS}`;
+        if (opts.token) o.headers.if = `(<${opts.token}>)`;
+        else {
+          o.headers.depth = opts.depth ?? 'infinity';
+          o.headers['content-type'] = 'application/xml; charset=utf-8';
+        }
+      },
+    });
+  }
+
+  wdUnlock(client: WdClientState, path: string, token: string): Promise<WdResponse> {
+    return this.req(client, 'UNLOCK', path, {
+      optionsHandler: (o) => {
+        o.headers['lock-token'] = `<${token}>`;
+      },
+    });
+  }
+
+  /** PUT of the bytes with extra headers (an If header under a lock); the caller judges. */
+  wdPut(client: WdClientState, path: string, bytes: Uint8Array, headers: Record<string, string> = {}): Promise<WdResponse> {
+    return this.req(client, 'PUT', path, {
+      data: bytes,
+      optionsHandler: (o) => {
+        Object.assign(o.headers, headers);
+        o.headers['content-length'] = String(bytes.length);
+        o.headers['content-type'] = 'application/octet-stream';
+      },
+    });
+  }
+
+  /** MOVE onto `to` (a path below the base address); the caller judges. */
+  wdMove(
+    client: WdClientState,
+    from: string,
+    to: string,
+    opts: { overwrite: boolean; headers?: Record<string, string> },
+  ): Promise<WdResponse> {
+    return this.req(client, 'MOVE', from, {
+      optionsHandler: (o) => {
+        Object.assign(o.headers, opts.headers ?? {});
+        o.headers.destination = this.urlOf(client, to);
+        o.headers.overwrite = opts.overwrite ? 'T' : 'F';
+      },
+    });
   }
 
   /** MKCOL of the folder; when a folder above is missing, of each folder from the top down. */

@@ -1,0 +1,45 @@
+/**
+ * Where the synchronised parts live. The WebDAV folder is one target; the document store is
+ * another. Paths are below the user's folder of the target ("/config/source.json").
+ */
+
+/** A file of the target: there, not there, or there but not readable (never taken for missing). */
+export type TargetFile =
+  | { state: 'missing' }
+  | { state: 'unreadable'; error: string }
+  | { state: 'present'; bytes: Uint8Array };
+
+/** Another device holds the target's lock; nothing was changed. */
+export class SyncBusyError extends Error {
+  constructor(message = 'syncBusy') {
+    super(message);
+    this.name = 'SyncBusyError';
+  }
+}
+
+/** A part whose remote copy cannot be read or does not hold what it must; nothing was merged. */
+export class PartUnreadableError extends Error {
+  constructor(
+    readonly part: string,
+    reason: string,
+  ) {
+    super(`${part}: ${reason}`);
+    this.name = 'PartUnreadableError';
+  }
+}
+
+/** The exclusive lock of the target's configuration; released at the end of a pass or upload. */
+export interface SyncLock {
+  release(): Promise<void>;
+}
+
+export interface SyncTarget {
+  /** Names the target and user for the stored merge bases (one safe path segment). */
+  readonly baseKey: string;
+  /** Takes the lock; throws `SyncBusyError` while another device holds it. */
+  lock(): Promise<SyncLock>;
+  read(path: string): Promise<TargetFile>;
+  /** Writes the whole file or leaves the old one; throws on failure. */
+  write(path: string, bytes: Uint8Array): Promise<void>;
+  remove(path: string): Promise<void>;
+}

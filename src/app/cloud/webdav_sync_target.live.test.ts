@@ -1,0 +1,119 @@
+/**
+ * The WebDAV sync folder's lock and atomic writes against Apache (Basic and Digest) and rclone.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  apacheDavAvailable,
+  DAV_PASSWORD,
+  DAV_USER,
+  rcloneAvailable,
+  startApacheDav,
+  startRcloneDav,
+  tryStart,
+  type ApacheDavPeer,
+} from '../../../test/helpers/storage_peers';
+import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
+import type { HttpTransport } from '../../platform/http';
+import { platform } from '../../platform/platform';
+import { WdDio } from '../base/webdav/wd_dio';
+import { WebDAVClient } from '../base/webdav/webdav_client';
+import { SyncBusyError } from './sync_target';
+import { WebDavSyncTarget } from './webdav_sync_target';
+
+const apache = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
+const rclone = await tryStart('rclone WebDAV', rcloneAvailable, startRcloneDav);
+
+let tp: TestPlatform;
+beforeAll(async () => {
+  tp = await makeTestPlatform();
+});
+afterAll(async () => {
+  await apache.peer?.stop();
+  await rclone.peer?.stop();
+  await tp?.cleanup();
+});
+
+const places: { name: string; peer: () => ApacheDavPeer | undefined; base: string }[] = [
+  { name: 'Apache Basic', peer: () => apache.peer, base: '/basic/' },
+  { name: 'Apache Digest', peer: () => apache.peer, base: '/digest/' },
+  { name: 'rclone', peer: () => rclone.peer, base: '/' },
+];
+
+let folderNo = 0;
+function target(peer: ApacheDavPeer, base: string, user: string, o: { transport?: HttpTransport; lockTimeoutS?: number; refresh?: boolean } = {}) {
+  const client = new WebDAVClient(peer.url + base, new WdDio({ transport: o.transport }), DAV_USER, DAV_PASSWORD);
+  return new WebDavSyncTarget(client, { userDir: user, lockTimeoutS: o.lockTimeoutS, refresh: o.refresh });
+}
+const text = (s: string) => new TextEncoder().encode(s);
+const readText = async (t: WebDavSyncTarget, p: string) => {
+  const f = await t.read(p);
+  return f.state === 'present' ? new TextDecoder().decode(f.bytes) : f.state;
+};
+
+/** A transport that breaks every PUT body off after its first half. */
+function cuttingTransport(): HttpTransport {
+  return {
+    request: (req, opts) => {
+      if (req.method !== 'PUT' || !(req.body instanceof Uint8Array)) return platform().http.request(req, opts);
+      const whole = req.body;
+      async function* half() {
+        yield whole.subarray(0, whole.length >> 1);
+        throw new Error('cut');
+      }
+      return platform().http.request({ ...req, body: half() }, opts);
+    },
+  };
+}
+
+describe.each(places)('WebDAV sync folder on $name', ({ peer, base }) => {
+  const live = () => peer()!;
+  it.skipIf(!peer())('writes whole files under the lock and tells missing from present', async () => {
+    const user = `/u${++folderNo}`;
+    const a = target(live(), base, user);
+    expect(await a.read('/config/source.json')).toEqual({ state: 'missing' });
+    const lock = await a.lock();
+    await a.write('/config/source.json', text('{"v":1}'));
+    await a.write('/config/source.json', text('{"v":2}'));
+    await lock.release();
+    expect(await readText(a, '/config/source.json')).toBe('{"v":2}');
+    const names = fs.readdirSync(path.join(live().root, base === '/' ? '' : '', `lumivexor${user}/config`));
+    expect(names).toEqual(['source.json']);
+  });
+
+  it.skipIf(!peer())('answers busy to a second device while the lock is held, and goes on once it expires', async () => {
+    const user = `/u${++folderNo}`;
+    const a = target(live(), base, user, { lockTimeoutS: 2, refresh: false });
+    const b = target(live(), base, user);
+    const lock = await a.lock();
+    await a.write('/config/sync.json', text('{"a":1}'));
+    await expect(b.lock()).rejects.toBeInstanceOf(SyncBusyError);
+    // Without a lock of its own, a write below the locked folder is refused as busy too.
+    await expect(b.write('/config/sync.json', text('{"b":1}'))).rejects.toBeInstanceOf(SyncBusyError);
+    expect(await readText(b, '/config/sync.json')).toBe('{"a":1}');
+    await new Promise((r) => setTimeout(r, 3500));
+    const lockB = await b.lock();
+    await b.write('/config/sync.json', text('{"b":2}'));
+    await lockB.release();
+    await lock.release();
+    expect(await readText(a, '/config/sync.json')).toBe('{"b":2}');
+  });
+
+  it.skipIf(!peer())('a PUT cut mid-body leaves the previous file, and the next lock removes the leftover', async () => {
+    const user = `/u${++folderNo}`;
+    const good = target(live(), base, user);
+    let lock = await good.lock();
+    await good.write('/config/settings.json', text('{"keep":true}'));
+    await lock.release();
+    const cut = target(live(), base, user, { transport: cuttingTransport() });
+    lock = await cut.lock();
+    await expect(cut.write('/config/settings.json', text(`{"long":"${'x'.repeat(4000)}"}`))).rejects.toThrow();
+    await lock.release();
+    expect(await readText(good, '/config/settings.json')).toBe('{"keep":true}');
+    lock = await good.lock();
+    await lock.release();
+    const dir = path.join(live().root, `lumivexor${user}/config`);
+    expect(fs.readdirSync(dir)).toEqual(['settings.json']);
+  });
+});

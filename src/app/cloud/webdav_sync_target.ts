@@ -1,0 +1,173 @@
+import type { WebDAVClient } from '../base/webdav/webdav_client';
+import { WebDAVResponseError, type WdResponse } from '../base/webdav/wd_dio';
+import { reportFailure } from '../util/report_failure';
+import { md5Hex } from '../util/md5';
+import { SyncBusyError, type SyncLock, type SyncTarget, type TargetFile } from './sync_target';
+
+/** The product folder under the account's base address. */
+export const SYNC_FOLDER = 'lumivexor';
+/** Lock time asked of the server; the holder refreshes at half of it. */
+export const LOCK_TIMEOUT_S = 120;
+/** Marks a file being written; a file with it in its name is left over from a cut upload. */
+const TEMP_MARK = '.tmp-';
+
+export interface WebDavSyncTargetOptions {
+  /** "/" + user id, or "" when nobody is signed in. */
+  userDir: string;
+  lockTimeoutS?: number;
+  /** false keeps the lock from being refreshed (tests of an expired lock). */
+  refresh?: boolean;
+}
+
+function isBusy(res: WdResponse): boolean {
+  if (res.status === 423) return true;
+  // Apache answers a write below another's lock with a multistatus holding the 423.
+  return res.status === 207 && typeof res.data === 'string' && /HTTP\/1\.[01]\s+423/.test(res.data);
+}
+
+function lockTokenOf(res: WdResponse): string | undefined {
+  const header = res.headers['lock-token'];
+  const fromHeader = header?.match(/<([^>]+)>/)?.[1];
+  if (fromHeader) return fromHeader;
+  const body = typeof res.data === 'string' ? res.data : '';
+  return body.match(/locktoken>\s*<(?:\w+:)?href>\s*([^<\s]+)/i)?.[1];
+}
+
+function randomTag(): string {
+  const b = new Uint8Array(6);
+  crypto.getRandomValues(b);
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+}
+
+let unlockedLogged = false;
+
+/**
+ * The WebDAV sync folder: "lumivexor" + user folder on the sync account. ETags cannot guard
+ * writes here (rclone ignores If-Match, Apache's are weak for a second), so a pass holds an
+ * exclusive LOCK on "config/", and every file is written under a temporary name and moved onto
+ * its own, so a cut upload never leaves a half file where a part was.
+ */
+export class WebDavSyncTarget implements SyncTarget {
+  readonly baseKey: string;
+  private readonly root: string;
+  private readonly timeoutS: number;
+  private held: { token: string; ifHeader: string } | undefined;
+
+  constructor(
+    readonly client: WebDAVClient,
+    private readonly options: WebDavSyncTargetOptions,
+  ) {
+    this.root = `${SYNC_FOLDER}${options.userDir}`;
+    this.timeoutS = options.lockTimeoutS ?? LOCK_TIMEOUT_S;
+    const user = options.userDir.replace(/^\//, '') || '_';
+    this.baseKey = `webdav-${md5Hex(new TextEncoder().encode(`${client.baseUrl}\n${user}`))}`;
+  }
+
+  private get dio() {
+    return this.client.wdDio;
+  }
+
+  private pathOf(path: string): string {
+    return `${this.root}${path.startsWith('/') ? path : `/${path}`}`;
+  }
+
+  private lockHeaders(path: string): Record<string, string> {
+    return this.held && path.startsWith('/config/') ? { if: this.held.ifHeader } : {};
+  }
+
+  async lock(): Promise<SyncLock> {
+    const folder = this.pathOf('/config/');
+    await this.mkdirs(folder);
+    const res = await this.dio.wdLock(this.client, folder, { timeoutS: this.timeoutS, depth: 'infinity' });
+    if (isBusy(res)) throw new SyncBusyError();
+    if (res.status === 405 || res.status === 501) {
+      if (!unlockedLogged) {
+        unlockedLogged = true;
+        console.warn(`WebDAV server does not lock (${res.status}); syncing without a lock`);
+      }
+      await this.removeLeftovers();
+      return { release: async () => undefined };
+    }
+    const token = res.status === 200 || res.status === 201 ? lockTokenOf(res) : undefined;
+    if (!token) throw new WebDAVResponseError(res);
+    const held = { token, ifHeader: `<${this.dio.urlOf(this.client, folder)}> (<${token}>)` };
+    this.held = held;
+    const timer =
+      this.options.refresh === false
+        ? undefined
+        : setInterval(() => {
+            this.dio
+              .wdLock(this.client, folder, { timeoutS: this.timeoutS, token })
+              .then((r) => {
+                if (r.status !== 200) reportFailure('webdav sync', 'lock not refreshed', new WebDAVResponseError(r));
+              })
+              .catch((e) => reportFailure('webdav sync', 'lock not refreshed', e));
+          }, (this.timeoutS * 1000) / 2);
+    await this.removeLeftovers();
+    return {
+      release: async () => {
+        if (timer) clearInterval(timer);
+        if (this.held === held) this.held = undefined;
+        const r = await this.dio.wdUnlock(this.client, folder, token);
+        // An expired lock is gone already (Apache answers 400, others 409 or 412).
+        if (![200, 204, 400, 409, 412].includes(r.status))
+          reportFailure('webdav sync', 'unlock refused', new WebDAVResponseError(r));
+      },
+    };
+  }
+
+  private async mkdirs(folder: string): Promise<void> {
+    try {
+      await this.client.mkdirAll(folder);
+    } catch (e) {
+      if (e instanceof WebDAVResponseError && e.status === 423) throw new SyncBusyError();
+      throw e;
+    }
+  }
+
+  /** Temporary files of cut uploads (config and widget folders). */
+  private async removeLeftovers(): Promise<void> {
+    for (const dir of ['/config/', '/widget/']) {
+      let names: string[];
+      try {
+        names = (await this.client.readDir(this.pathOf(dir))).map((f) => f.name ?? '');
+      } catch {
+        // A folder not made yet holds no leftovers.
+        continue;
+      }
+      for (const name of names.filter((n) => n.includes(TEMP_MARK))) await this.remove(`${dir}${name}`);
+    }
+  }
+
+  async read(path: string): Promise<TargetFile> {
+    try {
+      return { state: 'present', bytes: await this.client.read(this.pathOf(path)) };
+    } catch (e) {
+      if (e instanceof WebDAVResponseError && (e.status === 404 || e.status === 410)) return { state: 'missing' };
+      return { state: 'unreadable', error: e instanceof Error ? e.message : String(e) };
+    }
+  }
+
+  async write(path: string, bytes: Uint8Array): Promise<void> {
+    const final = this.pathOf(path);
+    const slash = final.lastIndexOf('/');
+    const temp = `${final.slice(0, slash + 1)}${final.slice(slash + 1)}${TEMP_MARK}${randomTag()}`;
+    const headers = this.lockHeaders(path);
+    // The locked folder exists; rclone answers MKCOL on it with 423 even for the holder.
+    if (!headers.if) await this.mkdirs(final.slice(0, slash + 1));
+    const put = await this.dio.wdPut(this.client, temp, bytes, headers);
+    if (isBusy(put)) throw new SyncBusyError();
+    if (put.status !== 200 && put.status !== 201 && put.status !== 204) throw new WebDAVResponseError(put);
+    const move = await this.dio.wdMove(this.client, temp, final, { overwrite: true, headers });
+    if (isBusy(move)) throw new SyncBusyError();
+    if (move.status !== 201 && move.status !== 204) throw new WebDAVResponseError(move);
+  }
+
+  async remove(path: string): Promise<void> {
+    const res = await this.dio.req(this.client, 'DELETE', this.pathOf(path), {
+      optionsHandler: (o) => Object.assign(o.headers, this.lockHeaders(path)),
+    });
+    if (isBusy(res)) throw new SyncBusyError();
+    if (res.status !== 200 && res.status !== 204 && res.status !== 404) throw new WebDAVResponseError(res);
+  }
+}
