@@ -91,7 +91,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/app/{base,database,model}/**/*.ts'],
+    files: ['src/app/{base,database,model,cloud}/**/*.ts'],
     ignores: appTests,
     rules: {
       'no-restricted-imports': ['error', { patterns: [noHost, noNodeImpl, noReact, noPage] }],

@@ -32,7 +32,9 @@ import { DialogUtil } from './widget/dialog_util';
 import { showUpdateDialog } from './widget/dialog/update_dialog';
 import { dialogStack, pageNavigation, showBottomSheet, showCommonDialog } from './widget/dialog/dialog_host';
 import { HomeController } from './page/home/controller/home_controller';
+import { appCloudRecord, appWebDavCloud } from './app_cloud';
 import { installHomeNeighbours } from './page/home/controller/home_neighbours';
+import { SyncType } from './page/setting/model/setting_types';
 import { SettingController } from './page/setting/controller/setting_controller';
 import { settingNeighbours } from './page/setting/controller/setting_neighbours';
 import { WidgetsController, widgetSettingsSource } from './page/widgets/controller/widgets_controller';
@@ -215,6 +217,45 @@ export function wireHome(): void {
   installWidgetNeighbours({ onWidgetDelete: (widget) => home()?.onWidgetDelete(widget as never) });
 }
 
+/** The cloud user record and the WebDAV sync folder, for the settings, the widgets and the hub. */
+export function wireCloud(): void {
+  const webdav = () => settings()?.syncType === SyncType.WebDAV;
+  const autoCloud = () => settings()?.autoSync === true;
+  const saveLocal = () => void appCloudRecord.saveLocal().catch(reportTo('cloud record', 'record not saved'));
+  // The document store answers false until it is built; the WebDAV folder merges each upload.
+  const viaWebDav = (upload: () => Promise<boolean>) => async () => (webdav() ? upload() : false);
+  installSlot(settingNeighbours, {
+    cloudRecord: () => appCloudRecord.record,
+    saveCloudRecord: saveLocal,
+    uploadPreferenceSetting: viaWebDav(appWebDavCloud.uploadPreferenceSetting),
+  });
+  installWidgetNeighbours({
+    cloud: {
+      syncOn: autoCloud,
+      autoCloud,
+      webdavSync: webdav,
+      uploadWidgetList: async () => void (await viaWebDav(appWebDavCloud.uploadWidgetList)()),
+      // A removal reaches the folder as the next merge of the list (the base still names it).
+      deleteWidget: async () => {
+        if (autoCloud()) await viaWebDav(appWebDavCloud.uploadWidgetList)();
+      },
+      saveLocal,
+      widgetSort: () => appCloudRecord.record?.preferenceSetting.widgetSort ?? [],
+      setWidgetSort: (keys) => {
+        const part = appCloudRecord.record?.preferenceSetting;
+        if (part) part.widgetSort = keys;
+      },
+      savePreferenceSettingCloud: async () =>
+        void (await viaWebDav(appWebDavCloud.uploadPreferenceSetting)()),
+    },
+  });
+  installHomeNeighbours({
+    initLocalCloud: () => appCloudRecord.initLocalCloud(),
+    uploadSourceCloud: viaWebDav(appWebDavCloud.uploadSourceCloud),
+    uploadVideoHubCloud: viaWebDav(appWebDavCloud.uploadVideoHubCloud),
+  });
+}
+
 /** Connects every lower layer to what it needs from above; the application root calls it once. */
 export function installAppWiring(options: { exitApp?: () => void } = {}): void {
   wireInterface(options);
@@ -222,4 +263,5 @@ export function installAppWiring(options: { exitApp?: () => void } = {}): void {
   wireWidgets();
   wireHome();
   wireData();
+  wireCloud();
 }

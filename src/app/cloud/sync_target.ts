@@ -5,9 +5,7 @@
 
 /** A file of the target: there, not there, or there but not readable (never taken for missing). */
 export type TargetFile =
-  | { state: 'missing' }
-  | { state: 'unreadable'; error: string }
-  | { state: 'present'; bytes: Uint8Array };
+  { state: 'missing' } | { state: 'unreadable'; error: string } | { state: 'present'; bytes: Uint8Array };
 
 /** Another device holds the target's lock; nothing was changed. */
 export class SyncBusyError extends Error {
@@ -42,4 +40,6 @@ export interface SyncTarget {
   /** Writes the whole file or leaves the old one; throws on failure. */
   write(path: string, bytes: Uint8Array): Promise<void>;
   remove(path: string): Promise<void>;
+  /** The path a record stores to name the file (a widget's "ref_webdav_path"). */
+  refPath(path: string): string;
 }

@@ -42,8 +42,18 @@ const places: { name: string; peer: () => ApacheDavPeer | undefined; base: strin
 ];
 
 let folderNo = 0;
-function target(peer: ApacheDavPeer, base: string, user: string, o: { transport?: HttpTransport; lockTimeoutS?: number; refresh?: boolean } = {}) {
-  const client = new WebDAVClient(peer.url + base, new WdDio({ transport: o.transport }), DAV_USER, DAV_PASSWORD);
+function target(
+  peer: ApacheDavPeer,
+  base: string,
+  user: string,
+  o: { transport?: HttpTransport; lockTimeoutS?: number; refresh?: boolean } = {},
+) {
+  const client = new WebDAVClient(
+    peer.url + base,
+    new WdDio({ transport: o.transport }),
+    DAV_USER,
+    DAV_PASSWORD,
+  );
   return new WebDavSyncTarget(client, { userDir: user, lockTimeoutS: o.lockTimeoutS, refresh: o.refresh });
 }
 const text = (s: string) => new TextEncoder().encode(s);
@@ -56,7 +66,8 @@ const readText = async (t: WebDavSyncTarget, p: string) => {
 function cuttingTransport(): HttpTransport {
   return {
     request: (req, opts) => {
-      if (req.method !== 'PUT' || !(req.body instanceof Uint8Array)) return platform().http.request(req, opts);
+      if (req.method !== 'PUT' || !(req.body instanceof Uint8Array))
+        return platform().http.request(req, opts);
       const whole = req.body;
       async function* half() {
         yield whole.subarray(0, whole.length >> 1);
@@ -82,38 +93,46 @@ describe.each(places)('WebDAV sync folder on $name', ({ peer, base }) => {
     expect(names).toEqual(['source.json']);
   });
 
-  it.skipIf(!peer())('answers busy to a second device while the lock is held, and goes on once it expires', async () => {
-    const user = `/u${++folderNo}`;
-    const a = target(live(), base, user, { lockTimeoutS: 2, refresh: false });
-    const b = target(live(), base, user);
-    const lock = await a.lock();
-    await a.write('/config/sync.json', text('{"a":1}'));
-    await expect(b.lock()).rejects.toBeInstanceOf(SyncBusyError);
-    // Without a lock of its own, a write below the locked folder is refused as busy too.
-    await expect(b.write('/config/sync.json', text('{"b":1}'))).rejects.toBeInstanceOf(SyncBusyError);
-    expect(await readText(b, '/config/sync.json')).toBe('{"a":1}');
-    await new Promise((r) => setTimeout(r, 3500));
-    const lockB = await b.lock();
-    await b.write('/config/sync.json', text('{"b":2}'));
-    await lockB.release();
-    await lock.release();
-    expect(await readText(a, '/config/sync.json')).toBe('{"b":2}');
-  });
+  it.skipIf(!peer())(
+    'answers busy to a second device while the lock is held, and goes on once it expires',
+    async () => {
+      const user = `/u${++folderNo}`;
+      const a = target(live(), base, user, { lockTimeoutS: 2, refresh: false });
+      const b = target(live(), base, user);
+      const lock = await a.lock();
+      await a.write('/config/sync.json', text('{"a":1}'));
+      await expect(b.lock()).rejects.toBeInstanceOf(SyncBusyError);
+      // Without a lock of its own, a write below the locked folder is refused as busy too.
+      await expect(b.write('/config/sync.json', text('{"b":1}'))).rejects.toBeInstanceOf(SyncBusyError);
+      expect(await readText(b, '/config/sync.json')).toBe('{"a":1}');
+      await new Promise((r) => setTimeout(r, 3500));
+      const lockB = await b.lock();
+      await b.write('/config/sync.json', text('{"b":2}'));
+      await lockB.release();
+      await lock.release();
+      expect(await readText(a, '/config/sync.json')).toBe('{"b":2}');
+    },
+  );
 
-  it.skipIf(!peer())('a PUT cut mid-body leaves the previous file, and the next lock removes the leftover', async () => {
-    const user = `/u${++folderNo}`;
-    const good = target(live(), base, user);
-    let lock = await good.lock();
-    await good.write('/config/settings.json', text('{"keep":true}'));
-    await lock.release();
-    const cut = target(live(), base, user, { transport: cuttingTransport() });
-    lock = await cut.lock();
-    await expect(cut.write('/config/settings.json', text(`{"long":"${'x'.repeat(4000)}"}`))).rejects.toThrow();
-    await lock.release();
-    expect(await readText(good, '/config/settings.json')).toBe('{"keep":true}');
-    lock = await good.lock();
-    await lock.release();
-    const dir = path.join(live().root, `lumivexor${user}/config`);
-    expect(fs.readdirSync(dir)).toEqual(['settings.json']);
-  });
+  it.skipIf(!peer())(
+    'a PUT cut mid-body leaves the previous file, and the next lock removes the leftover',
+    async () => {
+      const user = `/u${++folderNo}`;
+      const good = target(live(), base, user);
+      let lock = await good.lock();
+      await good.write('/config/settings.json', text('{"keep":true}'));
+      await lock.release();
+      const cut = target(live(), base, user, { transport: cuttingTransport() });
+      lock = await cut.lock();
+      await expect(
+        cut.write('/config/settings.json', text(`{"long":"${'x'.repeat(4000)}"}`)),
+      ).rejects.toThrow();
+      await lock.release();
+      expect(await readText(good, '/config/settings.json')).toBe('{"keep":true}');
+      lock = await good.lock();
+      await lock.release();
+      const dir = path.join(live().root, `lumivexor${user}/config`);
+      expect(fs.readdirSync(dir)).toEqual(['settings.json']);
+    },
+  );
 });

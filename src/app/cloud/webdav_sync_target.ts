@@ -67,6 +67,10 @@ export class WebDavSyncTarget implements SyncTarget {
     return this.client.wdDio;
   }
 
+  refPath(path: string): string {
+    return this.pathOf(path);
+  }
+
   private pathOf(path: string): string {
     return `${this.root}${path.startsWith('/') ? path : `/${path}`}`;
   }
@@ -95,14 +99,18 @@ export class WebDavSyncTarget implements SyncTarget {
     const timer =
       this.options.refresh === false
         ? undefined
-        : setInterval(() => {
-            this.dio
-              .wdLock(this.client, folder, { timeoutS: this.timeoutS, token })
-              .then((r) => {
-                if (r.status !== 200) reportFailure('webdav sync', 'lock not refreshed', new WebDAVResponseError(r));
-              })
-              .catch((e) => reportFailure('webdav sync', 'lock not refreshed', e));
-          }, (this.timeoutS * 1000) / 2);
+        : setInterval(
+            () => {
+              this.dio
+                .wdLock(this.client, folder, { timeoutS: this.timeoutS, token })
+                .then((r) => {
+                  if (r.status !== 200)
+                    reportFailure('webdav sync', 'lock not refreshed', new WebDAVResponseError(r));
+                })
+                .catch((e) => reportFailure('webdav sync', 'lock not refreshed', e));
+            },
+            (this.timeoutS * 1000) / 2,
+          );
     await this.removeLeftovers();
     return {
       release: async () => {
@@ -143,7 +151,8 @@ export class WebDavSyncTarget implements SyncTarget {
     try {
       return { state: 'present', bytes: await this.client.read(this.pathOf(path)) };
     } catch (e) {
-      if (e instanceof WebDAVResponseError && (e.status === 404 || e.status === 410)) return { state: 'missing' };
+      if (e instanceof WebDAVResponseError && (e.status === 404 || e.status === 410))
+        return { state: 'missing' };
       return { state: 'unreadable', error: e instanceof Error ? e.message : String(e) };
     }
   }

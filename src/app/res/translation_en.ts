@@ -460,6 +460,7 @@ export const enUS: Readonly<Record<string, string>> = {
   syncFinish: 'Sync finished',
   autoSync: 'Automatic sync',
   syncFail: 'Sync failed',
+  syncBusy: 'Another device is syncing; try again in a moment',
   notSyncedYet: 'Not synced yet',
   SyncNow: 'Sync now',
   firstSyncHint: 'Sync now to back up your data to the cloud',

@@ -465,6 +465,7 @@ export const zhCN: Readonly<Record<string, string>> = {
   syncFinish: '同步完成',
   autoSync: '自动同步',
   syncFail: '同步失败',
+  syncBusy: '另一台设备正在同步，请稍后再试',
   notSyncedYet: '尚未同步',
   SyncNow: '立即同步',
   firstSyncHint: '立即同步，将你的数据备份到云端',

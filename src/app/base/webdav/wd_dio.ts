@@ -553,7 +553,12 @@ export class WdDio {
   }
 
   /** PUT of the bytes with extra headers (an If header under a lock); the caller judges. */
-  wdPut(client: WdClientState, path: string, bytes: Uint8Array, headers: Record<string, string> = {}): Promise<WdResponse> {
+  wdPut(
+    client: WdClientState,
+    path: string,
+    bytes: Uint8Array,
+    headers: Record<string, string> = {},
+  ): Promise<WdResponse> {
     return this.req(client, 'PUT', path, {
       data: bytes,
       optionsHandler: (o) => {

@@ -1,0 +1,221 @@
+import { platform } from '../platform/platform';
+import { NetworkClient } from './base/api/network_client';
+import { AesEncryption } from './base/interceptor/aes_encryption';
+import { registry } from './base/controller_registry';
+import { CloudRecord } from './cloud/cloud_record';
+import type { CloudOwners } from './cloud/cloud_owners';
+import { SyncBaseStore } from './cloud/sync_base_store';
+import { WebDavCloud } from './cloud/webdav_cloud';
+import { MediaServerDao } from './database/media_server_dao';
+import { RowRecord } from './database/base_dao';
+import { VideoPlaybackDao } from './database/video_playback_dao';
+import { WidgetVideoHubDao } from './database/widget_video_hub_dao';
+import { CloudVideoHubModel } from './model/cloud_video_hub_model';
+import { isMap, readString, type JsonMap } from './model/json_read';
+import type { Source } from './model/source';
+import type { VideoHubDetailModel } from './model/video/video_hub_detail_model';
+import { WidgetMeta } from './model/widget/widget_meta';
+import { HomeController } from './page/home/controller/home_controller';
+import { SettingController } from './page/setting/controller/setting_controller';
+import { SyncType } from './page/setting/model/setting_types';
+import { WidgetsController } from './page/widgets/controller/widgets_controller';
+import { toast } from './ext/toast';
+import { FileUtils } from './util/file_utils';
+import { extractWidgetPackage } from './widget_server/widget_package';
+
+/**
+ * The cloud user record and the WebDAV sync folder as this application holds them: the owners of
+ * the synchronised parts are the registered controllers and the tables. The wiring hands these
+ * to the lower layers' slots.
+ */
+const home = () => registry.tryFind(HomeController);
+const settings = () => registry.tryFind(SettingController);
+const widgets = () => registry.tryFind(WidgetsController);
+
+const CATEGORY_OF = {
+  drama_hub: 'TV',
+  movie_hub: 'Movie',
+  other_hub: 'OTHER',
+  av_hub: 'AV',
+  cartoon_hub: 'Cartoon',
+} as const;
+
+async function applyList(
+  local: Source[],
+  merged: Source[],
+  add: (s: Source) => Promise<unknown>,
+  remove: (s: Source) => Promise<unknown>,
+): Promise<void> {
+  for (const s of [...local]) if (!merged.some((m) => m.equals(s))) await remove(s);
+  for (const m of merged) {
+    const l = local.find((s) => s.equals(m));
+    if (!l) await add(m);
+    else if (JSON.stringify(l.toJson()) !== JSON.stringify(m.toJson())) await l.updateSource(m);
+  }
+}
+
+function widgetOf(json: JsonMap): WidgetMeta | undefined {
+  const key = readString(json.widget_id) || readString(json.id);
+  return widgets()?.getWidgetMeta(key);
+}
+
+export const appCloudOwners: CloudOwners = {
+  sources: {
+    read: async () => ({ accounts: home()?.accountList ?? [], folders: home()?.sourceList ?? [] }),
+    apply: async (accounts, folders) => {
+      const h = home();
+      if (!h) return;
+      await applyList(
+        [...h.accountList],
+        accounts,
+        (s) => h.addAccount(s, { sync: true }),
+        (s) => h.deleteAccount(s, { sync: true }),
+      );
+      await applyList(
+        [...h.sourceList],
+        folders,
+        (s) => h.addSource(s, { sync: true }),
+        (s) => h.deleteSource(s, { sync: true }),
+      );
+    },
+  },
+  mediaServers: {
+    read: async () => {
+      const rows = (await MediaServerDao.of.getServerList()) ?? [];
+      return Promise.all(
+        rows.map(async (r) => {
+          const { password, ...rest } = r.toJson();
+          return password === undefined || password === null
+            ? rest
+            : { ...rest, password_content: await AesEncryption.aesEncryptSecret(readString(password)) };
+        }),
+      );
+    },
+    apply: async (servers) => {
+      const rows = await Promise.all(
+        servers.map(async ({ password_content, ...rest }) => {
+          const row: JsonMap =
+            password_content === undefined
+              ? rest
+              : { ...rest, password: await AesEncryption.aesDecrypt(password_content) };
+          return MediaServerDao.of.fromJson(row as never) ?? new RowRecord(row as never, ['identification']);
+        }),
+      );
+      await MediaServerDao.of.clear();
+      await MediaServerDao.of.insertAll(rows);
+    },
+  },
+  preferences: {
+    read: () => {
+      const h = home();
+      return {
+        preferences: settings()?.getUserPreferenceSetting() ?? {},
+        widgetSort: widgets()?._updateWidgetSort() ?? [],
+        recentPlayIds: h?.recentPlayIds ?? [],
+        recentAddIds: h?.recentAddIds ?? [],
+        favoriteIds: h?.favoriteIds ?? [],
+      };
+    },
+    apply: async (lists) => {
+      settings()?.setUserPreferenceSetting(lists.preferences);
+      const record = appCloudRecord.record?.preferenceSetting;
+      if (record) {
+        record.preferenceSetting = { ...lists.preferences };
+        record.widgetSort = lists.widgetSort;
+      }
+      await home()?.margeHubIds(lists.recentAddIds, lists.recentPlayIds, lists.favoriteIds);
+      appCloudRecord.shareHubLists();
+      if (lists.widgetSort.length > 0) widgets()?._widgetsSort(lists.widgetSort);
+      widgets()?.update();
+    },
+  },
+  library: {
+    read: async () => {
+      const sections = {} as Record<keyof typeof CATEGORY_OF, JsonMap[]>;
+      for (const [key, type] of Object.entries(CATEGORY_OF) as [keyof typeof CATEGORY_OF, string][]) {
+        const rows = (await WidgetVideoHubDao.of.getScanList(type, { queryAll: true })) ?? [];
+        sections[key] = rows.map((r) => (r as unknown as VideoHubDetailModel).toCloudJson());
+      }
+      const classes = home()?.classifyHub.classifyList ?? [];
+      return { sections, classifications: classes.map((c) => c.toJson()) };
+    },
+    apply: async (content) => {
+      const json: JsonMap = {};
+      for (const [key, items] of Object.entries(content.sections))
+        json[key] = { vod_list: items, type_type: CATEGORY_OF[key as keyof typeof CATEGORY_OF] };
+      json.classify_hub = { classify_list: content.classifications };
+      await home()?.margeVideoHub(CloudVideoHubModel.fromJson(json));
+    },
+  },
+  widgets: {
+    read: async () => (widgets()?.widgets ?? []).filter((w) => !w.isInbuild).map((w) => w.toJson()),
+    zipPackage: async (json) => {
+      const w = widgetOf(json);
+      if (!w) throw new Error(`widget "${readString(json.id)}" is not installed`);
+      const file = `${await FileUtils.getZipDirectory()}${w.id}-${w.version}`;
+      if (!(await platform().files.exists(file)))
+        await FileUtils.zipDirectory(w.installPath, file, w.encrypt ? ['widget.js'] : []);
+      return platform().files.readBytes(file);
+    },
+    saveRow: async (json) => {
+      const w = widgetOf(json);
+      if (!w) return;
+      w.refWebdavPath = readString(json.ref_webdav_path);
+      w.syncTime = Number(json.sync_time) || 0;
+      await widgets()?.writeRow(w);
+    },
+    install: async (json, bytes) => {
+      const c = widgets();
+      if (!c) return;
+      const path = readString(json.install_path);
+      const dir = `${await c.widgetsDirectory()}${path.slice(path.lastIndexOf('/') + 1)}`;
+      if (!(await platform().files.exists(dir))) await extractWidgetPackage(bytes, dir);
+      await c._addWidget(dir, WidgetMeta.fromJson({ ...json, install_path: dir }), { sync: true });
+    },
+    update: async (json) => {
+      const w = widgetOf(json);
+      if (!w) return;
+      w.merge(WidgetMeta.fromJson({ ...json, install_path: w.installPath }));
+      await widgets()?.writeRow(w);
+    },
+    remove: async (json) => {
+      const w = widgetOf(json);
+      if (w) await widgets()?.deleteWidget(w, true);
+    },
+  },
+  playHistory: {
+    entries: () => appCloudRecord.record?.videoPlaybackList ?? [],
+    addMissing: (entries) => appCloudRecord.addMissing(entries),
+  },
+};
+
+export const appCloudRecord = new CloudRecord({
+  prefs: () => platform().preferences,
+  userId: () => readString(home()?.user?.uid),
+  settings: {
+    initSetting: () => settings()?.initSetting(),
+    getUserPreferenceSetting: () => settings()?.getUserPreferenceSetting() ?? {},
+    setUserPreferenceSetting: (map) => settings()?.setUserPreferenceSetting(isMap(map) ? map : {}),
+  },
+  hubLists: () => home(),
+  playbackRows: () => VideoPlaybackDao.of.queryAll(),
+  writePlayback: async (entry) => {
+    await VideoPlaybackDao.of.insert(entry);
+  },
+});
+
+export const appWebDavCloud = new WebDavCloud({
+  account: () => (settings()?.syncType === SyncType.WebDAV ? settings()?.syncWebDavAccount : undefined),
+  userDir: () => {
+    const uid = readString(home()?.user?.uid);
+    return uid ? `/${uid}` : '';
+  },
+  client: (account) => NetworkClient.instance.getWebDAVClient(account),
+  owners: appCloudOwners,
+  record: appCloudRecord,
+  bases: new SyncBaseStore(
+    () => platform().files,
+    () => platform().files.folder('support'),
+  ),
+  toast: (text) => void toast(text),
+});

@@ -1,0 +1,72 @@
+import type { JsonMap } from '../model/json_read';
+import type { Source } from '../model/source';
+import type { VideoPlaybackModel } from '../model/video_playback_model';
+
+/**
+ * Who holds each synchronised part on this device. The wiring answers them from the home hub,
+ * the media-server registry, the settings, the library table and the widget list; tests give
+ * their own. A merge hands each owner its whole merged part.
+ */
+export interface SourcesOwner {
+  read(): Promise<{ accounts: Source[]; folders: Source[] }>;
+  apply(accounts: Source[], folders: Source[]): Promise<void>;
+}
+
+export interface MediaServersOwner {
+  /** The servers in their cloud form (secrets enciphered). */
+  read(): Promise<JsonMap[]>;
+  apply(servers: JsonMap[]): Promise<void>;
+}
+
+export interface PreferenceLists {
+  preferences: Record<string, unknown>;
+  widgetSort: string[];
+  recentPlayIds: string[];
+  recentAddIds: string[];
+  favoriteIds: string[];
+}
+
+export interface PreferencesOwner {
+  read(): PreferenceLists;
+  apply(lists: PreferenceLists): Promise<void>;
+}
+
+/** Library content: five categories of items and the classifications, in their cloud form. */
+export interface LibraryContent {
+  sections: Record<'drama_hub' | 'movie_hub' | 'other_hub' | 'av_hub' | 'cartoon_hub', JsonMap[]>;
+  classifications: JsonMap[];
+}
+
+export interface LibraryOwner {
+  read(): Promise<LibraryContent>;
+  /** Replaces the scanned library and the classifications (one transaction). */
+  apply(content: LibraryContent): Promise<void>;
+}
+
+export interface WidgetsOwner {
+  /** The installed widgets that are synchronised (not built in), in grid order, as rows. */
+  read(): Promise<JsonMap[]>;
+  /** The package zip of an installed widget ("widget.js" left out when enciphered). */
+  zipPackage(widget: JsonMap): Promise<Uint8Array>;
+  /** Records that the widget's package is stored (its "ref_webdav_path" and "sync_time"). */
+  saveRow(widget: JsonMap): Promise<void>;
+  /** Installs a checked package into the install folder named by its metadata. */
+  install(widget: JsonMap, packageBytes: Uint8Array): Promise<void>;
+  update(widget: JsonMap): Promise<void>;
+  remove(widget: JsonMap): Promise<void>;
+}
+
+export interface PlayHistoryOwner {
+  entries(): VideoPlaybackModel[];
+  /** Adds entries for addresses not known here (each written to `video_playback`). */
+  addMissing(entries: VideoPlaybackModel[]): Promise<void>;
+}
+
+export interface CloudOwners {
+  sources: SourcesOwner;
+  mediaServers: MediaServersOwner;
+  preferences: PreferencesOwner;
+  library: LibraryOwner;
+  widgets: WidgetsOwner;
+  playHistory: PlayHistoryOwner;
+}

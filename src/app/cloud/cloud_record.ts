@@ -1,0 +1,142 @@
+import type { Preferences } from '../../platform/preferences';
+import { isMap, parseJson } from '../model/json_read';
+import { CloudPreferenceSettingModel, UserCloudModel } from '../model/user_cloud_model';
+import { VideoPlaybackModel } from '../model/video_playback_model';
+
+export const LOCAL_STORAGE = 'LOCAL_STORAGE';
+const ADD_WIDGETS_SORT = 'ADD_WIDGETS_SORT';
+
+/** The home hub's three id lists; the record shares them (kept in place, never replaced). */
+export interface HubIdLists {
+  recentPlayIds: string[];
+  recentAddIds: string[];
+  favoriteIds: string[];
+}
+
+export interface CloudRecordDeps {
+  prefs(): Preferences;
+  /** The signed-in user's id, or the empty text. */
+  userId(): string;
+  settings: {
+    initSetting(): void;
+    getUserPreferenceSetting(): Record<string, unknown>;
+    setUserPreferenceSetting(map: Record<string, unknown>): void;
+  };
+  hubLists(): HubIdLists | undefined;
+  /** Every row of `video_playback`. */
+  playbackRows(): Promise<VideoPlaybackModel[]>;
+  /** Insert-or-replace of one row of `video_playback`. */
+  writePlayback(entry: VideoPlaybackModel): Promise<void>;
+}
+
+/**
+ * The device's cloud user record: made at the first start, else read from "LOCAL_STORAGE", and
+ * the home of the play history. Play-history use (the player and the detail pages):
+ * - `getVideoPlaybackModel(url)` answers the entry of an address, made and kept when new;
+ * - `setVideoLastPlayPosition(url, ms)` and `setVideoDuration(url, ms)` change it in memory
+ *   (the player calls them every second);
+ * - `saveVideoPlayback(url)` writes the entry to `video_playback` (when the player is released);
+ *   uploading it is the sync's business (`PlayHistoryOwner`), started by the caller when
+ *   automatic sync is on.
+ */
+export class CloudRecord {
+  record: UserCloudModel | undefined;
+
+  constructor(private readonly deps: CloudRecordDeps) {}
+
+  /** Creates or loads the record; a stored text that is not a JSON object leaves it missing. */
+  async initLocalCloud(): Promise<void> {
+    const { settings } = this.deps;
+    const prefs = this.deps.prefs();
+    let record: UserCloudModel;
+    if (!prefs.containsKey(LOCAL_STORAGE)) {
+      settings.initSetting();
+      record = new UserCloudModel();
+      record.uid = this.deps.userId();
+      record.preferenceSetting = new CloudPreferenceSettingModel(
+        0,
+        [],
+        [],
+        [],
+        settings.getUserPreferenceSetting(),
+        prefs.getStringList(ADD_WIDGETS_SORT) ?? [],
+      );
+      this.record = record;
+      await this.saveLocal();
+    } else {
+      const text = prefs.getString(LOCAL_STORAGE) ?? '';
+      if (!text) return;
+      const json = parseJson(text) as unknown;
+      if (!isMap(json)) throw new Error(`${LOCAL_STORAGE} is not a JSON object`);
+      record = UserCloudModel.fromJson(json);
+      this.record = record;
+      settings.setUserPreferenceSetting(record.preferenceSetting.preferenceSetting ?? {});
+    }
+    this.shareHubLists();
+    record.videoPlaybackList = await this.deps.playbackRows();
+  }
+
+  /** The record's id lists become the hub's own arrays, so each shows the other's changes. */
+  shareHubLists(): void {
+    const hub = this.deps.hubLists();
+    const part = this.record?.preferenceSetting;
+    if (!hub || !part) return;
+    for (const [mine, theirs] of [
+      [part.recentPlayIds, hub.recentPlayIds],
+      [part.recentAddIds, hub.recentAddIds],
+      [part.favoriteIds, hub.favoriteIds],
+    ] as const) {
+      // The hub's ids are current; the record's stored ones only fill an empty hub list.
+      if (theirs.length === 0 && mine) theirs.push(...mine);
+    }
+    part.recentPlayIds = hub.recentPlayIds;
+    part.recentAddIds = hub.recentAddIds;
+    part.favoriteIds = hub.favoriteIds;
+  }
+
+  async saveLocal(): Promise<void> {
+    if (!this.record) return;
+    await this.deps.prefs().setString(LOCAL_STORAGE, JSON.stringify(this.record.toJson()));
+  }
+
+  // ---- play history
+
+  /** The entry of the address; a new one is kept in the list (when there is a record). */
+  getVideoPlaybackModel(url: string): VideoPlaybackModel {
+    const list = this.record?.videoPlaybackList;
+    const found = list?.find((e) => e.videoUrl === url);
+    if (found) return found;
+    const entry = new VideoPlaybackModel(url);
+    list?.push(entry);
+    return entry;
+  }
+
+  setVideoLastPlayPosition(url: string, positionMs: number): void {
+    this.getVideoPlaybackModel(url).lastPlayPosition = Math.trunc(positionMs);
+  }
+
+  setVideoDuration(url: string, durationMs: number): void {
+    this.getVideoPlaybackModel(url).videoDuration = Math.trunc(durationMs);
+  }
+
+  /** Stores the entry in `video_playback`; false when the address has no entry. */
+  async saveVideoPlayback(url: string): Promise<boolean> {
+    const entry = this.record?.videoPlaybackList.find((e) => e.videoUrl === url);
+    if (!entry) return false;
+    await this.deps.writePlayback(entry);
+    return true;
+  }
+
+  /** Entries of other devices for addresses unknown here; known ones keep this device's values. */
+  async addMissing(entries: VideoPlaybackModel[]): Promise<void> {
+    const list = this.record?.videoPlaybackList;
+    if (!list) return;
+    const known = new Set(list.map((e) => e.videoUrl));
+    for (const e of entries) {
+      if (known.has(e.videoUrl)) continue;
+      known.add(e.videoUrl);
+      list.push(e);
+      await this.deps.writePlayback(e);
+    }
+  }
+}

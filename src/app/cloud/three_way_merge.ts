@@ -1,0 +1,134 @@
+/**
+ * One three-way merge for every synchronised part. A part is a set of groups (accounts, library
+ * folders, preference keys, id lists, library sections...), each a list of items with a key. The
+ * base is what this device and the remote last agreed on, kept as one fingerprint per key, so it
+ * holds no secret and stays small.
+ */
+
+/** Fingerprints of the agreed items, by group and key. */
+export type MergeBase = Record<string, Record<string, string>>;
+
+export interface GroupSpec<T> {
+  key(item: T): string;
+  /** What counts as an edit; two items with the same fingerprint are the same. */
+  fingerprint(item: T): string;
+  /** The item's own change time ("updated_at", "sync_time"), for an item changed on both sides. */
+  time?(item: T): number;
+  /** The merged item when the remote one is taken over a local one (keeps device-own fields). */
+  adopt?(remote: T, local: T): T;
+}
+
+export interface GroupMerge<T> {
+  items: T[];
+  /** The result differs from the local list (it must be applied here). */
+  localChanged: boolean;
+  /** The result differs from the remote list (it must be uploaded). */
+  remoteChanged: boolean;
+  /** Keys changed on both sides, decided by time or kept local. */
+  conflicts: string[];
+}
+
+/** 53-bit hash of a text (cyrb53): change detection, not security. */
+export function hashText(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
+/** JSON with object keys sorted, so equal values give equal texts. */
+export function canonicalJson(value: unknown): string {
+  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  const keys = Object.keys(value as object).sort();
+  return `{${keys
+    .filter((k) => (value as Record<string, unknown>)[k] !== undefined)
+    .map((k) => `${JSON.stringify(k)}:${canonicalJson((value as Record<string, unknown>)[k])}`)
+    .join(',')}}`;
+}
+
+/** An id list merged as a set. */
+export const ID_SET: GroupSpec<string> = { key: (id) => id, fingerprint: () => '' };
+
+/**
+ * Merges one group. Changed only remotely: the remote. Changed only locally: the local. Added,
+ * or edited on one side and removed on the other: kept. Changed on both: the later time, else the
+ * local. Without a base (this device's first sync) both sides count as added. Order: the local
+ * order, then what only the remote holds in its order.
+ */
+export function mergeGroup<T>(
+  base: Record<string, string> | undefined,
+  local: readonly T[],
+  remote: readonly T[],
+  spec: GroupSpec<T>,
+): GroupMerge<T> {
+  const remoteByKey = new Map<string, { item: T; fp: string }>();
+  for (const item of remote) remoteByKey.set(spec.key(item), { item, fp: spec.fingerprint(item) });
+  const items: T[] = [];
+  const conflicts: string[] = [];
+  let localChanged = false;
+  let remoteChanged = false;
+  const seen = new Set<string>();
+
+  for (const l of local) {
+    const key = spec.key(l);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const lf = spec.fingerprint(l);
+    const r = remoteByKey.get(key);
+    const bf = base?.[key];
+    if (!r) {
+      if (bf !== undefined && bf === lf) {
+        localChanged = true; // removed remotely, unchanged here
+        continue;
+      }
+      items.push(l);
+      remoteChanged = true;
+      continue;
+    }
+    if (r.fp === lf) {
+      items.push(l);
+      continue;
+    }
+    let takeRemote: boolean;
+    if (bf !== undefined && bf === lf) takeRemote = true;
+    else if (bf !== undefined && bf === r.fp) takeRemote = false;
+    else {
+      conflicts.push(key);
+      takeRemote = spec.time ? spec.time(r.item) > spec.time(l) : false;
+    }
+    if (takeRemote) {
+      items.push(spec.adopt ? spec.adopt(r.item, l) : r.item);
+      localChanged = true;
+    } else {
+      items.push(l);
+      remoteChanged = true;
+    }
+  }
+  for (const r of remote) {
+    const key = spec.key(r);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    const bf = base?.[key];
+    if (bf !== undefined && bf === remoteByKey.get(key)!.fp) {
+      remoteChanged = true; // removed here, unchanged remotely
+      continue;
+    }
+    items.push(r);
+    localChanged = true;
+  }
+  return { items, localChanged, remoteChanged, conflicts };
+}
+
+/** The base entries of a merged group. */
+export function baseOf<T>(items: readonly T[], spec: GroupSpec<T>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const item of items) out[spec.key(item)] = spec.fingerprint(item);
+  return out;
+}
