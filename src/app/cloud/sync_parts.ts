@@ -53,10 +53,16 @@ function sourceKey(json: JsonMap): string {
   return `${s.sourceType ?? ''}|${s.identification}|${s.lastIdentification}|${s.getDirPath ?? ''}`;
 }
 
+/** A source's stored form without what reads back the same: absent, null, "" and 0 fields. */
+function sourceFingerprint({ id: _id, ...rest }: JsonMap): string {
+  // The row id is this device's own.
+  const kept = Object.entries(rest).filter(([, v]) => v !== null && v !== undefined && v !== '' && v !== 0);
+  return fingerprint(Object.fromEntries(kept));
+}
+
 const SOURCE_SPEC: GroupSpec<JsonMap> = {
   key: sourceKey,
-  // The row id is this device's own.
-  fingerprint: ({ id: _id, ...rest }) => fingerprint(rest),
+  fingerprint: sourceFingerprint,
   time: (s) => readInt(s.updated_at),
 };
 

@@ -1,0 +1,341 @@
+/**
+ * Two devices (own data folders, own merge bases) sharing one WebDAV sync folder on Apache and
+ * on rclone: edits made on both sides between syncs are merged, not overwritten.
+ */
+import { readFileSync } from 'node:fs';
+import { zipSync } from 'fflate';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CloudDevice } from '../../../test/helpers/cloud_device';
+import {
+  apacheDavAvailable,
+  DAV_PASSWORD,
+  DAV_USER,
+  rcloneAvailable,
+  startApacheDav,
+  startRcloneDav,
+  tryStart,
+  type ApacheDavPeer,
+} from '../../../test/helpers/storage_peers';
+import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
+import { registerEnvelope } from '../../host/envelope_service';
+import { WdDio } from '../base/webdav/wd_dio';
+import { WebDAVClient } from '../base/webdav/webdav_client';
+import type { JsonMap } from '../model/json_read';
+import { Source } from '../model/source';
+import { VideoPlaybackModel } from '../model/video_playback_model';
+import type { SyncPart } from './cloud_sync';
+import { playHistoryPart, preferencesPart, sourcesPart, widgetsPart } from './sync_parts';
+import { SyncBusyError, type SyncTarget } from './sync_target';
+import { WebDavSyncTarget } from './webdav_sync_target';
+
+const apache = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
+const rclone = await tryStart('rclone WebDAV', rcloneAvailable, startRcloneDav);
+const hostConfig = JSON.parse(readFileSync(new URL('../../../config/default.json', import.meta.url), 'utf8'));
+
+let tp: TestPlatform;
+beforeAll(async () => {
+  tp = await makeTestPlatform();
+  registerEnvelope(tp.router, hostConfig);
+});
+afterAll(async () => {
+  await apache.peer?.stop();
+  await rclone.peer?.stop();
+  await tp?.cleanup();
+});
+
+const places: { name: string; peer: () => ApacheDavPeer | undefined; base: string }[] = [
+  { name: 'Apache Digest', peer: () => apache.peer, base: '/digest/' },
+  { name: 'rclone', peer: () => rclone.peer, base: '/' },
+];
+
+let folderNo = 0;
+function targetFor(peer: ApacheDavPeer, base: string, user: string, lockTimeoutS?: number): WebDavSyncTarget {
+  const client = new WebDAVClient(peer.url + base, new WdDio(), DAV_USER, DAV_PASSWORD);
+  return new WebDavSyncTarget(client, { userDir: user, lockTimeoutS, refresh: lockTimeoutS === undefined });
+}
+
+function account(name: string, remark = name, updatedAt = 1): Source {
+  const s = new Source({
+    baseUrl: `http://${name}.test/`,
+    username: 'u',
+    password: `pw-${name}`,
+    protocol: 'WebDAV',
+    remarkName: remark,
+  });
+  s.updatedAt = updatedAt;
+  return s;
+}
+const remarks = (d: CloudDevice) => d.accounts.map((a) => a.remarkName).sort();
+const srcParts = (d: CloudDevice) => () => [sourcesPart(d), preferencesPart(d)];
+
+type Edit = (d: CloudDevice) => void;
+const editRemark =
+  (name: string, remark: string, at: number): Edit =>
+  (d) => {
+    const a = d.accounts.find((x) => x.baseUrl === `http://${name}.test/`)!;
+    a.remarkName = remark;
+    a.updatedAt = at;
+  };
+const remove =
+  (name: string): Edit =>
+  (d) => {
+    d.accounts = d.accounts.filter((x) => x.baseUrl !== `http://${name}.test/`);
+  };
+const add =
+  (name: string): Edit =>
+  (d) =>
+    void d.accounts.push(account(name));
+const setPref =
+  (key: string, value: unknown): Edit =>
+  (d) =>
+    void (d.prefs[key] = value);
+const dropPref =
+  (key: string): Edit =>
+  (d) =>
+    void delete d.prefs[key];
+
+const EDIT_PAIRS: { pair: string; a: Edit; b: Edit; accounts: string[]; prefs: Record<string, unknown> }[] = [
+  {
+    pair: 'add/add',
+    a: add('xa'),
+    b: add('xb'),
+    accounts: ['one', 'two', 'xa', 'xb'],
+    prefs: { PLAY_SPEED: 1 },
+  },
+  {
+    pair: 'edit/delete',
+    a: editRemark('one', 'one-a', 5),
+    b: remove('one'),
+    accounts: ['one-a', 'two'],
+    prefs: { PLAY_SPEED: 1 },
+  },
+  {
+    pair: 'delete/edit',
+    a: remove('two'),
+    b: editRemark('two', 'two-b', 5),
+    accounts: ['one', 'two-b'],
+    prefs: { PLAY_SPEED: 1 },
+  },
+  {
+    // The one edit that is lost: the same item changed on both; the later change wins.
+    pair: 'same key on both',
+    a: editRemark('one', 'one-a', 7),
+    b: editRemark('one', 'one-b', 9),
+    accounts: ['one-b', 'two'],
+    prefs: { PLAY_SPEED: 1 },
+  },
+  {
+    pair: 'preference keys: add/add and edit/delete',
+    a: (d) => (setPref('KEY_DANMUKU', 2)(d), setPref('PLAY_SPEED', 1.5)(d)),
+    b: (d) => (setPref('RESUME_PLAY', false)(d), dropPref('PLAY_SPEED')(d)),
+    accounts: ['one', 'two'],
+    prefs: { PLAY_SPEED: 1.5, KEY_DANMUKU: 2, RESUME_PLAY: false },
+  },
+];
+
+describe.each(places)('two devices on $name', ({ peer, base }) => {
+  const live = () => peer()!;
+
+  it.skipIf(!peer()).each(EDIT_PAIRS)('$pair: both end equal and no other edit is lost', async (c) => {
+    const user = `/pair${++folderNo}`;
+    const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
+    const [ta, tb] = [targetFor(live(), base, user), targetFor(live(), base, user)];
+    try {
+      a.accounts = [account('one'), account('two')];
+      a.prefs = { PLAY_SPEED: 1 };
+      await a.sync(ta, srcParts(a));
+      await b.sync(tb, srcParts(b));
+      expect(remarks(b)).toEqual(['one', 'two']);
+
+      c.a(a);
+      c.b(b);
+      await a.sync(ta, srcParts(a));
+      await b.sync(tb, srcParts(b));
+      await a.sync(ta, srcParts(a));
+      for (const d of [a, b]) {
+        expect(remarks(d)).toEqual(c.accounts);
+        expect(d.prefs).toEqual(c.prefs);
+      }
+      // The password travelled enciphered and came back whole.
+      expect(b.accounts.find((x) => x.baseUrl === 'http://one.test/')?.password ?? 'pw-one').toBe('pw-one');
+      const raw = readFileSync(`${live().root}/lumivexor${user}/config/source.json`, 'utf8');
+      expect(raw).not.toContain('pw-one');
+      // A further pass changes nothing: the merge is idempotent.
+      const again = await b.sync(tb, srcParts(b));
+      expect(again.every((o) => o.ok && !o.applied && !o.uploaded)).toBe(true);
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+
+  it.skipIf(!peer())('the play history is a union by address, this device winning', async () => {
+    const user = `/hist${++folderNo}`;
+    const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
+    const [ta, tb] = [targetFor(live(), base, user), targetFor(live(), base, user)];
+    const parts = (d: CloudDevice) => () => [playHistoryPart(d)];
+    try {
+      a.history = [
+        new VideoPlaybackModel('http://v/1', 1000, 5000),
+        new VideoPlaybackModel('http://v/2', 2000, 5000),
+      ];
+      b.history = [
+        new VideoPlaybackModel('http://v/2', 3000, 5000),
+        new VideoPlaybackModel('http://v/3', 10, 50),
+      ];
+      await a.sync(ta, parts(a));
+      await b.sync(tb, parts(b));
+      await a.sync(ta, parts(a));
+      expect(a.history.map((e) => [e.videoUrl, e.lastPlayPosition])).toEqual([
+        ['http://v/1', 1000],
+        ['http://v/2', 2000],
+        ['http://v/3', 10],
+      ]);
+      expect(b.history.map((e) => e.videoUrl).sort()).toEqual(['http://v/1', 'http://v/2', 'http://v/3']);
+      expect(b.history.find((e) => e.videoUrl === 'http://v/2')?.lastPlayPosition).toBe(3000);
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+
+  it.skipIf(!peer())(
+    'a widget goes to the other device with its package; install paths stay local',
+    async () => {
+      const user = `/wid${++folderNo}`;
+      const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
+      const [ta, tb] = [targetFor(live(), base, user), targetFor(live(), base, user)];
+      const parts = (d: CloudDevice) => (t: SyncTarget) => [widgetsPart(d, t)];
+      try {
+        const pkg = zipSync({
+          'widget.json': new TextEncoder().encode('{"id":"clock2","version":"1.0.0"}'),
+          'widget.js': new Uint8Array(3),
+        });
+        a.installed = [widgetRow('w1', '/a/widgets/widget_abc')];
+        a.packages.set('w1', pkg);
+        await a.sync(ta, parts(a));
+        expect(a.installed[0].ref_webdav_path).toBe(`lumivexor${user}/widget/clock2-1.0.0.zip`);
+        await b.sync(tb, parts(b));
+        expect(b.installed.map((w) => w.install_path)).toEqual(['/b/widgets/widget_abc']);
+        expect(b.packages.get('w1')).toEqual(pkg);
+        // A settings change on B reaches A, and A keeps its own install path.
+        b.installed[0].setting = { theme: 'dark' };
+        b.installed[0].sync_time = 99;
+        await b.sync(tb, parts(b));
+        await a.sync(ta, parts(a));
+        expect(a.installed[0].setting).toEqual({ theme: 'dark' });
+        expect(a.installed[0].install_path).toBe('/a/widgets/widget_abc');
+      } finally {
+        await a.close();
+        await b.close();
+      }
+    },
+  );
+
+  it.skipIf(!peer())(
+    'while one device holds the lock the other is busy and changes nothing; after expiry it goes on',
+    async () => {
+      const user = `/lock${++folderNo}`;
+      const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
+      const ta = targetFor(live(), base, user, 2);
+      const tb = targetFor(live(), base, user);
+      try {
+        b.accounts = [account('bee')];
+        const held = await ta.lock();
+        await expect(b.sync(tb, srcParts(b))).rejects.toBeInstanceOf(SyncBusyError);
+        expect((await tb.read('/config/source.json')).state).toBe('missing');
+        expect(remarks(b)).toEqual(['bee']);
+        await new Promise((r) => setTimeout(r, 3500));
+        const outcomes = await b.sync(tb, srcParts(b));
+        expect(outcomes.every((o) => o.ok)).toBe(true);
+        expect((await tb.read('/config/sync.json')).state).toBe('present');
+        await held.release();
+      } finally {
+        await a.close();
+        await b.close();
+      }
+    },
+  );
+
+  const BAD: {
+    what: string;
+    file: string;
+    content: string | Uint8Array;
+    part: (d: CloudDevice) => (t: SyncTarget) => SyncPart[];
+    error: RegExp;
+  }[] = [
+    {
+      what: 'a sources file that is not JSON',
+      file: 'config/source.json',
+      content: '{"sources_acc',
+      part: (d) => () => [sourcesPart(d)],
+      error: /not JSON/,
+    },
+    {
+      what: 'a sources part without "sources_account"',
+      file: 'config/source.json',
+      content: '{"sources_favorite":[],"sync_time":5}',
+      part: (d) => () => [sourcesPart(d)],
+      error: /no "sources_account"/,
+    },
+    {
+      what: 'an empty settings file',
+      file: 'config/settings.json',
+      content: '',
+      part: (d) => () => [preferencesPart(d)],
+      error: /not JSON/,
+    },
+    {
+      what: 'a widget with a hostile install folder',
+      file: 'config/widget.json',
+      content: JSON.stringify([{ id: 'evil', version: '1', widget_id: 'evil', install_path: '/x/..' }]),
+      part: (d) => (t) => [widgetsPart(d, t)],
+      error: /not one safe name/,
+    },
+    {
+      what: 'a widget whose package describes another widget',
+      file: 'config/widget.json',
+      content: JSON.stringify([{ id: 'evil', version: '1', widget_id: 'evil', install_path: '/x/widget_e' }]),
+      part: (d) => (t) => [widgetsPart(d, t)],
+      error: /holds widget "other"/,
+    },
+  ];
+
+  it.skipIf(!peer()).each(BAD)('$what fails the part clearly; nothing local is lost', async (c) => {
+    const user = `/bad${++folderNo}`;
+    const d = await CloudDevice.open('a');
+    const t = targetFor(live(), base, user);
+    try {
+      d.accounts = [account('keep')];
+      d.prefs = { PLAY_SPEED: 2 };
+      d.installed = [widgetRow('mine', '/a/widgets/widget_m', 'lumivexor/x/widget/m-1.zip')];
+      live().seed({
+        [`lumivexor${user}/${c.file}`]: c.content,
+        [`lumivexor${user}/widget/evil-1.zip`]: zipSync({
+          'widget.json': new TextEncoder().encode('{"id":"other"}'),
+        }),
+      });
+      const [outcome] = await d.sync(t, c.part(d));
+      expect(outcome.ok).toBe(false);
+      expect(!outcome.ok && outcome.error.message).toMatch(c.error);
+      expect(remarks(d)).toEqual(['keep']);
+      expect(d.prefs).toEqual({ PLAY_SPEED: 2 });
+      expect(d.installed.map((w) => w.widget_id)).toEqual(['mine']);
+      expect(readFileSync(`${live().root}/lumivexor${user}/${c.file}`, 'utf8')).toBe(String(c.content));
+    } finally {
+      await d.close();
+    }
+  });
+});
+
+function widgetRow(widgetId: string, installPath: string, ref = ''): JsonMap {
+  return {
+    id: 'clock2',
+    version: '1.0.0',
+    widget_id: widgetId,
+    install_path: installPath,
+    type: 'video-hub',
+    ref_webdav_path: ref,
+    sync_time: 1,
+  };
+}

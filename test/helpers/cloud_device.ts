@@ -1,0 +1,127 @@
+/**
+ * A device of the cloud sync for tests: its own data folder (merge bases), its own record and
+ * in-memory owners of every part, sharing a WebDAV folder with other devices.
+ */
+import type { CloudOwners } from '../../src/app/cloud/cloud_owners';
+import { CloudSync, type PartOutcome, type SyncPart } from '../../src/app/cloud/cloud_sync';
+import { SyncBaseStore } from '../../src/app/cloud/sync_base_store';
+import type { SyncTarget } from '../../src/app/cloud/sync_target';
+import type { JsonMap } from '../../src/app/model/json_read';
+import type { Source } from '../../src/app/model/source';
+import { UserCloudModel } from '../../src/app/model/user_cloud_model';
+import type { VideoPlaybackModel } from '../../src/app/model/video_playback_model';
+import { makeTestPlatform, type TestPlatform } from './test_platform';
+
+export class CloudDevice implements CloudOwners {
+  accounts: Source[] = [];
+  folders: Source[] = [];
+  prefs: Record<string, unknown> = {};
+  widgetSort: string[] = [];
+  recentPlayIds: string[] = [];
+  recentAddIds: string[] = [];
+  favoriteIds: string[] = [];
+  servers: JsonMap[] = [];
+  library: CloudOwners['library'];
+  libraryContent = {
+    sections: { drama_hub: [], movie_hub: [], other_hub: [], av_hub: [], cartoon_hub: [] } as Record<
+      string,
+      JsonMap[]
+    >,
+    classifications: [] as JsonMap[],
+  };
+  installed: JsonMap[] = [];
+  packages = new Map<string, Uint8Array>();
+  history: VideoPlaybackModel[] = [];
+  readonly record = new UserCloudModel();
+  private constructor(
+    readonly name: string,
+    readonly platform: TestPlatform,
+  ) {
+    this.library = {
+      read: async () => structuredClone(this.libraryContent) as never,
+      apply: async (c) => {
+        this.libraryContent = structuredClone(c) as never;
+      },
+    };
+  }
+
+  static async open(name: string): Promise<CloudDevice> {
+    return new CloudDevice(name, await makeTestPlatform({ install: false }));
+  }
+
+  readonly bases = new SyncBaseStore(
+    () => this.platform.platform.files,
+    () => this.platform.platform.files.folder('support'),
+  );
+
+  sources: CloudOwners['sources'] = {
+    read: async () => ({ accounts: [...this.accounts], folders: [...this.folders] }),
+    apply: async (accounts, folders) => {
+      this.accounts = accounts;
+      this.folders = folders;
+    },
+  };
+  mediaServers: CloudOwners['mediaServers'] = {
+    read: async () => structuredClone(this.servers),
+    apply: async (s) => {
+      this.servers = structuredClone(s);
+    },
+  };
+  preferences: CloudOwners['preferences'] = {
+    read: () => ({
+      preferences: { ...this.prefs },
+      widgetSort: [...this.widgetSort],
+      recentPlayIds: [...this.recentPlayIds],
+      recentAddIds: [...this.recentAddIds],
+      favoriteIds: [...this.favoriteIds],
+    }),
+    apply: async (l) => {
+      this.prefs = { ...l.preferences };
+      this.widgetSort = l.widgetSort;
+      this.recentPlayIds = l.recentPlayIds;
+      this.recentAddIds = l.recentAddIds;
+      this.favoriteIds = l.favoriteIds;
+    },
+  };
+  widgets: CloudOwners['widgets'] = {
+    read: async () => structuredClone(this.installed),
+    zipPackage: async (w) => this.packages.get(String(w.widget_id))!,
+    saveRow: async (w) => {
+      const i = this.installed.findIndex((x) => x.widget_id === w.widget_id);
+      if (i >= 0) this.installed[i] = structuredClone(w);
+    },
+    install: async (w, bytes) => {
+      this.installed.push({
+        ...structuredClone(w),
+        install_path: `/${this.name}/widgets/${String(w.install_path).split('/').pop()}`,
+      });
+      this.packages.set(String(w.widget_id), bytes);
+    },
+    update: async (w) => {
+      const i = this.installed.findIndex((x) => x.widget_id === w.widget_id);
+      this.installed[i] = structuredClone(w);
+    },
+    remove: async (w) => {
+      this.installed = this.installed.filter((x) => x.widget_id !== w.widget_id);
+    },
+  };
+  playHistory: CloudOwners['playHistory'] = {
+    entries: () => this.history,
+    addMissing: async (entries) => {
+      for (const e of entries) if (!this.history.some((h) => h.videoUrl === e.videoUrl)) this.history.push(e);
+    },
+  };
+
+  sync(target: SyncTarget, parts: (t: SyncTarget) => SyncPart[]): Promise<PartOutcome[]> {
+    return new CloudSync({
+      target,
+      bases: this.bases,
+      record: this.record,
+      saveLocal: async () => undefined,
+    }).run(parts(target));
+  }
+
+  close(): Promise<void> {
+    return this.platform.cleanup();
+  }
+}
