@@ -1,0 +1,180 @@
+import { describe, expect, it } from 'vitest';
+import { baseOf, canonicalJson, ID_SET, mergeGroup, type GroupSpec } from './three_way_merge';
+
+interface Item {
+  k: string;
+  v: string;
+  t?: number;
+  local?: string;
+}
+const spec: GroupSpec<Item> = {
+  key: (i) => i.k,
+  fingerprint: (i) => `${i.v}`,
+  time: (i) => i.t ?? 0,
+  adopt: (remote, local) => ({ ...remote, local: local.local }),
+};
+const it_ = (k: string, v: string, t?: number): Item => ({ k, v, t });
+const show = (items: Item[]) => items.map((i) => `${i.k}=${i.v}`).join(' ');
+
+describe('mergeGroup', () => {
+  const base = [it_('a', '1'), it_('b', '1'), it_('c', '1')];
+  const CASES: {
+    name: string;
+    base?: Item[];
+    local: Item[];
+    remote: Item[];
+    want: string;
+    applied: boolean;
+    uploaded: boolean;
+  }[] = [
+    {
+      name: 'nothing changed',
+      base,
+      local: base,
+      remote: base,
+      want: 'a=1 b=1 c=1',
+      applied: false,
+      uploaded: false,
+    },
+    {
+      name: 'changed only remotely',
+      base,
+      local: base,
+      remote: [it_('a', '2'), it_('b', '1'), it_('c', '1')],
+      want: 'a=2 b=1 c=1',
+      applied: true,
+      uploaded: false,
+    },
+    {
+      name: 'changed only locally',
+      base,
+      local: [it_('a', '1'), it_('b', '2'), it_('c', '1')],
+      remote: base,
+      want: 'a=1 b=2 c=1',
+      applied: false,
+      uploaded: true,
+    },
+    {
+      name: 'removed remotely, unchanged here',
+      base,
+      local: base,
+      remote: [it_('a', '1'), it_('c', '1')],
+      want: 'a=1 c=1',
+      applied: true,
+      uploaded: false,
+    },
+    {
+      name: 'removed here, unchanged remotely',
+      base,
+      local: [it_('a', '1'), it_('c', '1')],
+      remote: base,
+      want: 'a=1 c=1',
+      applied: false,
+      uploaded: true,
+    },
+    {
+      name: 'edited here, removed remotely: kept',
+      base,
+      local: [it_('a', '1'), it_('b', '9'), it_('c', '1')],
+      remote: [it_('a', '1'), it_('c', '1')],
+      want: 'a=1 b=9 c=1',
+      applied: false,
+      uploaded: true,
+    },
+    {
+      name: 'removed here, edited remotely: kept',
+      base,
+      local: [it_('a', '1'), it_('c', '1')],
+      remote: [it_('a', '1'), it_('b', '9'), it_('c', '1')],
+      want: 'a=1 c=1 b=9',
+      applied: true,
+      uploaded: false,
+    },
+    {
+      name: 'added on both sides',
+      base,
+      local: [...base, it_('x', '1')],
+      remote: [...base, it_('y', '1')],
+      want: 'a=1 b=1 c=1 x=1 y=1',
+      applied: true,
+      uploaded: true,
+    },
+    {
+      name: 'changed on both: the later wins',
+      base,
+      local: [it_('a', 'L', 5), it_('b', '1'), it_('c', '1')],
+      remote: [it_('a', 'R', 6), it_('b', '1'), it_('c', '1')],
+      want: 'a=R b=1 c=1',
+      applied: true,
+      uploaded: false,
+    },
+    {
+      name: 'changed on both at the same time: local wins',
+      base,
+      local: [it_('a', 'L', 5), it_('b', '1'), it_('c', '1')],
+      remote: [it_('a', 'R', 5), it_('b', '1'), it_('c', '1')],
+      want: 'a=L b=1 c=1',
+      applied: false,
+      uploaded: true,
+    },
+    {
+      name: 'changed on both to the same value',
+      base,
+      local: [it_('a', '2'), it_('b', '1'), it_('c', '1')],
+      remote: [it_('a', '2'), it_('b', '1'), it_('c', '1')],
+      want: 'a=2 b=1 c=1',
+      applied: false,
+      uploaded: false,
+    },
+    {
+      name: 'no base: the union, nothing removed',
+      local: [it_('a', '1'), it_('b', 'L')],
+      remote: [it_('b', 'R', 1), it_('c', '1')],
+      want: 'a=1 b=R c=1',
+      applied: true,
+      uploaded: true,
+    },
+    {
+      name: 'a key twice in one list counts once',
+      base,
+      local: [...base, it_('a', '7')],
+      remote: base,
+      want: 'a=1 b=1 c=1',
+      applied: false,
+      uploaded: false,
+    },
+  ];
+  it.each(CASES)('$name', (c) => {
+    const m = mergeGroup(c.base && baseOf(c.base, spec), c.local, c.remote, spec);
+    expect(show(m.items)).toBe(c.want);
+    expect([m.localChanged, m.remoteChanged]).toEqual([c.applied, c.uploaded]);
+  });
+
+  it('is idempotent: merging the result with itself changes nothing', () => {
+    for (const c of CASES) {
+      const m = mergeGroup(c.base && baseOf(c.base, spec), c.local, c.remote, spec);
+      const again = mergeGroup(baseOf(m.items, spec), m.items, m.items, spec);
+      expect(again).toMatchObject({ localChanged: false, remoteChanged: false, items: m.items });
+    }
+  });
+
+  it('keeps the device-own field of a local item when the remote one is taken', () => {
+    const local = [{ ...it_('w', '1'), local: '/here/w' }];
+    const m = mergeGroup(baseOf(local, spec), local, [{ ...it_('w', '2'), local: '/there/w' }], spec);
+    expect(m.items).toEqual([{ k: 'w', v: '2', local: '/here/w', t: undefined }]);
+  });
+
+  it('merges id lists as sets, keeping the local order', () => {
+    const m = mergeGroup(baseOf(['1', '2', '3'], ID_SET), ['4', '1', '3'], ['1', '2', '3', '5'], ID_SET);
+    expect(m.items).toEqual(['4', '1', '3', '5']);
+  });
+});
+
+describe('canonicalJson', () => {
+  it('gives equal values equal texts whatever the key order', () => {
+    expect(canonicalJson({ b: [1, { d: 1, c: 2 }], a: null })).toBe(
+      canonicalJson({ a: null, b: [1, { c: 2, d: 1 }] }),
+    );
+    expect(canonicalJson({ a: 1 })).not.toBe(canonicalJson({ a: '1' }));
+  });
+});
