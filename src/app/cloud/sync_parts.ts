@@ -9,7 +9,7 @@ import { WIDGET_UNPACK_MAX_BYTES, WIDGET_UNPACK_MAX_ENTRIES } from '../widget_se
 import type { CloudOwners, LibraryContent } from './cloud_owners';
 import type { PartDoc, SyncPart } from './cloud_sync';
 import { PartUnreadableError, type SyncTarget } from './sync_target';
-import { canonicalJson, hashText, ID_SET, type GroupSpec } from './three_way_merge';
+import { fingerprintOf, ID_SET, type GroupSpec } from './three_way_merge';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
@@ -45,7 +45,7 @@ function maps(part: string, v: unknown, key: string, required: boolean): JsonMap
   return v;
 }
 
-const fingerprint = (item: unknown) => hashText(canonicalJson(item));
+const fingerprint = fingerprintOf;
 
 /** `Source` equality: kind of record, account, folder. */
 function sourceKey(json: JsonMap): string {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { baseOf, canonicalJson, ID_SET, mergeGroup, type GroupSpec } from './three_way_merge';
+import { baseOf, fingerprintOf, ID_SET, mergeGroup, type GroupSpec } from './three_way_merge';
 
 interface Item {
   k: string;
@@ -170,11 +170,11 @@ describe('mergeGroup', () => {
   });
 });
 
-describe('canonicalJson', () => {
-  it('gives equal values equal texts whatever the key order', () => {
-    expect(canonicalJson({ b: [1, { d: 1, c: 2 }], a: null })).toBe(
-      canonicalJson({ a: null, b: [1, { c: 2, d: 1 }] }),
+describe('fingerprintOf', () => {
+  it('gives equal values equal fingerprints whatever the key order', () => {
+    expect(fingerprintOf({ b: [1, { d: 1, c: 2 }], a: null })).toBe(
+      fingerprintOf({ a: null, b: [1, { c: 2, d: 1 }] }),
     );
-    expect(canonicalJson({ a: 1 })).not.toBe(canonicalJson({ a: '1' }));
+    expect(fingerprintOf({ a: 1 })).not.toBe(fingerprintOf({ a: '1' }));
   });
 });

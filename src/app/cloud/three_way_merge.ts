@@ -28,29 +28,59 @@ export interface GroupMerge<T> {
   conflicts: string[];
 }
 
-/** 53-bit hash of a text (cyrb53): change detection, not security. */
-export function hashText(text: string): string {
+/**
+ * A 53-bit hash (cyrb53) of a value with its object keys in sorted order, so equal values give
+ * equal fingerprints; for change detection, not security. It walks the value without building a
+ * text: a library of tens of thousands of items is fingerprinted on every merge.
+ */
+export function fingerprintOf(value: unknown): string {
   let h1 = 0xdeadbeef;
   let h2 = 0x41c6ce57;
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
+  const feed = (c: number) => {
     h1 = Math.imul(h1 ^ c, 2654435761);
     h2 = Math.imul(h2 ^ c, 1597334677);
-  }
+  };
+  const text = (t: string) => {
+    feed(t.length);
+    for (let i = 0; i < t.length; i++) feed(t.charCodeAt(i));
+  };
+  const walk = (v: unknown): void => {
+    if (v === null || v === undefined) return feed(1);
+    switch (typeof v) {
+      case 'string':
+        feed(2);
+        return text(v);
+      case 'number':
+        feed(3);
+        return text(String(v));
+      case 'boolean':
+        return feed(v ? 4 : 5);
+      case 'object':
+        break;
+      default:
+        feed(6);
+        return text(String(v));
+    }
+    if (Array.isArray(v)) {
+      feed(7);
+      feed(v.length);
+      for (const x of v) walk(x);
+      return;
+    }
+    const map = v as Record<string, unknown>;
+    const keys = Object.keys(map).sort();
+    feed(8);
+    for (const k of keys) {
+      if (map[k] === undefined) continue;
+      text(k);
+      walk(map[k]);
+    }
+    feed(9);
+  };
+  walk(value);
   h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
   h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
   return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
-}
-
-/** JSON with object keys sorted, so equal values give equal texts. */
-export function canonicalJson(value: unknown): string {
-  if (value === null || typeof value !== 'object') return JSON.stringify(value) ?? 'null';
-  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
-  const keys = Object.keys(value as object).sort();
-  return `{${keys
-    .filter((k) => (value as Record<string, unknown>)[k] !== undefined)
-    .map((k) => `${JSON.stringify(k)}:${canonicalJson((value as Record<string, unknown>)[k])}`)
-    .join(',')}}`;
 }
 
 /** An id list merged as a set. */
