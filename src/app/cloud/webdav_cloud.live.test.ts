@@ -27,6 +27,9 @@ import type { SyncPart } from './cloud_sync';
 import { playHistoryPart, preferencesPart, sourcesPart, widgetsPart } from './sync_parts';
 import { SyncBusyError, type SyncTarget } from './sync_target';
 import { WebDavSyncTarget } from './webdav_sync_target';
+import { CloudRecord } from './cloud_record';
+import { WebDavCloud } from './webdav_cloud';
+import { setAppLocale, tr } from '../res/translation';
 
 const apache = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
 const rclone = await tryStart('rclone WebDAV', rcloneAvailable, startRcloneDav);
@@ -36,6 +39,7 @@ let tp: TestPlatform;
 beforeAll(async () => {
   tp = await makeTestPlatform();
   registerEnvelope(tp.router, hostConfig);
+  setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
 });
 afterAll(async () => {
   await apache.peer?.stop();
@@ -339,3 +343,74 @@ function widgetRow(widgetId: string, installPath: string, ref = ''): JsonMap {
     sync_time: 1,
   };
 }
+
+describe.skipIf(!apache.peer)('the WebDAV sync folder as the application uses it', () => {
+  async function cloudFor(user: string, account: Source | undefined) {
+    const device = await CloudDevice.open('a');
+    const toasts: string[] = [];
+    const record = new CloudRecord({
+      prefs: () => device.platform.platform.preferences,
+      userId: () => user,
+      settings: {
+        initSetting: () => undefined,
+        getUserPreferenceSetting: () => ({}),
+        setUserPreferenceSetting: () => undefined,
+      },
+      hubLists: () => undefined,
+      playbackRows: async () => [],
+      writePlayback: async () => undefined,
+    });
+    await record.initLocalCloud();
+    const cloud = new WebDavCloud({
+      account: () => account,
+      userDir: () => `/${user}`,
+      client: (a) => new WebDAVClient(a.baseUrl!, new WdDio(), a.username!, a.password!),
+      owners: device,
+      record,
+      bases: device.bases,
+      toast: (t) => void toasts.push(t),
+    });
+    return { device, cloud, toasts };
+  }
+  const davAccount = () =>
+    new Source({
+      baseUrl: `${apache.peer!.url}/basic/`,
+      username: DAV_USER,
+      password: DAV_PASSWORD,
+      protocol: 'WebDAV',
+    });
+
+  it('without a sync account writes nothing and answers false', async () => {
+    const { device, cloud } = await cloudFor('none', undefined);
+    device.accounts = [account('one')];
+    expect(await cloud.uploadSourceCloud()).toBe(false);
+    await device.close();
+  });
+
+  it('answers busy with "syncBusy" while another device holds the lock', async () => {
+    const user = `app${++folderNo}`;
+    const { device, cloud, toasts } = await cloudFor(user, davAccount());
+    const held = await targetFor(apache.peer!, '/basic/', `/${user}`).lock();
+    try {
+      expect(await cloud.uploadSourceCloud()).toBe(false);
+      expect(toasts).toEqual([tr('syncBusy')]);
+    } finally {
+      await held.release();
+      await device.close();
+    }
+  });
+
+  it('reads an empty or broken sync.json as unreadable, a missing one as missing', async () => {
+    const user = `app${++folderNo}`;
+    const { device, cloud } = await cloudFor(user, davAccount());
+    expect((await cloud.getUserStore()).state).toBe('missing');
+    for (const content of ['', '{"uid":']) {
+      apache.peer!.seed({ [`lumivexor/${user}/config/sync.json`]: content });
+      expect((await cloud.getUserStore()).state).toBe('unreadable');
+    }
+    device.accounts = [account('one')];
+    expect(await cloud.uploadSourceCloud()).toBe(true);
+    expect(await cloud.getUserStore()).toMatchObject({ state: 'record', json: { uid: user } });
+    await device.close();
+  });
+});
