@@ -101,8 +101,7 @@ export const appCloudOwners: CloudOwners = {
           return MediaServerDao.of.fromJson(row as never) ?? new RowRecord(row as never, ['identification']);
         }),
       );
-      await MediaServerDao.of.clear();
-      await MediaServerDao.of.insertAll(rows);
+      await MediaServerDao.of.replaceAll(rows);
     },
   },
   preferences: {

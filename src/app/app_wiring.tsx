@@ -33,6 +33,7 @@ import { showUpdateDialog } from './widget/dialog/update_dialog';
 import { dialogStack, pageNavigation, showBottomSheet, showCommonDialog } from './widget/dialog/dialog_host';
 import { HomeController } from './page/home/controller/home_controller';
 import { appCloudRecord, appWebDavCloud } from './app_cloud';
+import { playHistory } from './cloud/play_history';
 import { installHomeNeighbours } from './page/home/controller/home_neighbours';
 import { SyncType } from './page/setting/model/setting_types';
 import { SettingController } from './page/setting/controller/setting_controller';
@@ -247,6 +248,19 @@ export function wireCloud(): void {
       },
       savePreferenceSettingCloud: async () =>
         void (await viaWebDav(appWebDavCloud.uploadPreferenceSetting)()),
+    },
+  });
+  installSlot(playHistory, {
+    entry: (url) => appCloudRecord.getVideoPlaybackModel(url),
+    setPosition: (url, ms) => appCloudRecord.setVideoLastPlayPosition(url, ms),
+    setDuration: (url, ms) => appCloudRecord.setVideoDuration(url, ms),
+    save: async (url) => {
+      if (!(await appCloudRecord.saveVideoPlayback(url))) return false;
+      if (autoCloud())
+        void viaWebDav(appWebDavCloud.saveVideoPlaybackList)().catch(
+          reportTo('cloud record', 'history not synchronised'),
+        );
+      return true;
     },
   });
   installHomeNeighbours({

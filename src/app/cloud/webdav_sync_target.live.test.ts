@@ -78,8 +78,38 @@ function cuttingTransport(): HttpTransport {
   };
 }
 
+/** A server that does not lock: every LOCK answers 405. */
+function noLockTransport(): HttpTransport {
+  return {
+    request: async (req, opts) => {
+      if (req.method !== 'LOCK') return platform().http.request(req, opts);
+      const empty = new Uint8Array();
+      return {
+        status: 405,
+        statusText: 'Method Not Allowed',
+        url: req.url,
+        headers: {},
+        setCookies: [],
+        body: (async function* () {})(),
+        bytes: async () => empty,
+        text: async () => '',
+        json: async () => ({}) as never,
+      };
+    },
+  };
+}
+
 describe.each(places)('WebDAV sync folder on $name', ({ peer, base }) => {
   const live = () => peer()!;
+  it.skipIf(!peer())('works unlocked on a server without LOCK', async () => {
+    const user = `/u${++folderNo}`;
+    const a = target(live(), base, user, { transport: noLockTransport() });
+    const lock = await a.lock();
+    await a.write('/config/widget.json', text('[]'));
+    await lock.release();
+    expect(await readText(a, '/config/widget.json')).toBe('[]');
+  });
+
   it.skipIf(!peer())('writes whole files under the lock and tells missing from present', async () => {
     const user = `/u${++folderNo}`;
     const a = target(live(), base, user);
@@ -113,6 +143,18 @@ describe.each(places)('WebDAV sync folder on $name', ({ peer, base }) => {
       expect(await readText(a, '/config/sync.json')).toBe('{"b":2}');
     },
   );
+
+  it.skipIf(!peer())('keeps the lock past its timeout by refreshing it', async () => {
+    const user = `/u${++folderNo}`;
+    const a = target(live(), base, user, { lockTimeoutS: 2 });
+    const lock = await a.lock();
+    await new Promise((r) => setTimeout(r, 3500));
+    await expect(target(live(), base, user).lock()).rejects.toBeInstanceOf(SyncBusyError);
+    await a.write('/config/sync.json', text('{"still":"mine"}'));
+    await lock.release();
+    const b = await target(live(), base, user).lock();
+    await b.release();
+  });
 
   it.skipIf(!peer())(
     'a PUT cut mid-body leaves the previous file, and the next lock removes the leftover',

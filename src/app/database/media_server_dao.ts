@@ -15,6 +15,17 @@ export class MediaServerDao extends BaseDao<DbRecord> {
     return read ? read(row) : new RowRecord(row, ['identification']);
   }
 
+  /** Replaces every server in one transaction: the new list or, on a failure, the old one. */
+  async replaceAll(records: readonly DbRecord[]): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await tx.execute(`DELETE FROM ${this.table}`);
+      for (const r of records) {
+        const [sql, args] = this.insertStatement(r);
+        await tx.execute(sql, args);
+      }
+    }, 'immediate');
+  }
+
   /** Every server, unordered, or null when there is none. */
   getServerList(): Promise<DbRecord[] | null> {
     return this.query();
