@@ -17,8 +17,9 @@ function parseObject(part: string, bytes: Uint8Array): JsonMap {
   let v: unknown;
   try {
     v = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-  } catch (e) {
-    throw new PartUnreadableError(part, `not JSON (${(e as Error).message})`);
+  } catch {
+    // The parser's message quotes the content, which may hold enciphered secrets: not repeated.
+    throw new PartUnreadableError(part, 'not JSON');
   }
   if (!isMap(v)) throw new PartUnreadableError(part, 'not a JSON object');
   return v;
@@ -28,8 +29,9 @@ function parseArray(part: string, bytes: Uint8Array): unknown[] {
   let v: unknown;
   try {
     v = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
-  } catch (e) {
-    throw new PartUnreadableError(part, `not JSON (${(e as Error).message})`);
+  } catch {
+    // The parser's message quotes the content, which may hold enciphered secrets: not repeated.
+    throw new PartUnreadableError(part, 'not JSON');
   }
   if (!Array.isArray(v)) throw new PartUnreadableError(part, 'not a JSON array');
   return v;
