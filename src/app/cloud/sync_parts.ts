@@ -339,7 +339,13 @@ export function widgetsPart(owners: CloudOwners, target: SyncTarget): SyncPart {
     time: (w) => readInt(w.sync_time),
     adopt: (remote, local) => ({ ...remote, install_path: local.install_path }),
   };
-  const packagePath = (w: JsonMap) => `/widget/${readString(w.id)}-${readString(w.version)}.zip`;
+  const packagePath = (w: JsonMap) => {
+    const name = `${readString(w.id)}-${readString(w.version)}.zip`;
+    // Id and version come from another device's list: they must not lead out of the folder.
+    if (!isSafeSegment(name))
+      throw new PartUnreadableError('widget', `package name "${name}" is not one safe name`);
+    return `/widget/${name}`;
+  };
   return {
     name: 'widget',
     path: '/config/widget.json',

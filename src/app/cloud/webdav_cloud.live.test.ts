@@ -297,6 +297,15 @@ describe.each(places)('two devices on $name', ({ peer, base }) => {
       error: /not one safe name/,
     },
     {
+      what: 'a widget whose id leads out of the folder',
+      file: 'config/widget.json',
+      content: JSON.stringify([
+        { id: '../../config/x', version: '1', widget_id: 'evil', install_path: '/x/widget_e' },
+      ]),
+      part: (d) => (t) => [widgetsPart(d, t)],
+      error: /package name .* is not one safe name/,
+    },
+    {
       what: 'a widget whose package describes another widget',
       file: 'config/widget.json',
       content: JSON.stringify([{ id: 'evil', version: '1', widget_id: 'evil', install_path: '/x/widget_e' }]),
