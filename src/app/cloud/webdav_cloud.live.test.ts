@@ -409,6 +409,21 @@ describe.skipIf(!apache.peer)('the WebDAV sync folder as the application uses it
     }
   });
 
+  it('runs uploads started together one after another, none of them busy', async () => {
+    const user = `app${++folderNo}`;
+    const { device, cloud, toasts } = await cloudFor(user, davAccount());
+    device.accounts = [account('one')];
+    device.prefs = { PLAY_SPEED: 2 };
+    const answers = await Promise.all([
+      cloud.uploadSourceCloud(),
+      cloud.uploadPreferenceSetting(),
+      cloud.uploadSourceCloud(),
+    ]);
+    expect(answers).toEqual([true, true, true]);
+    expect(toasts).toEqual([]);
+    await device.close();
+  });
+
   it('reads an empty or broken sync.json as unreadable, a missing one as missing', async () => {
     const user = `app${++folderNo}`;
     const { device, cloud } = await cloudFor(user, davAccount());

@@ -38,6 +38,9 @@ export interface WebDavCloudDeps {
  * written and the answer is false.
  */
 export class WebDavCloud {
+  /** Passes and uploads of this device run one after another (the lock would refuse a second). */
+  private queue: Promise<unknown> = Promise.resolve();
+
   constructor(readonly deps: WebDavCloudDeps) {}
 
   target(): WebDavSyncTarget | undefined {
@@ -56,7 +59,13 @@ export class WebDavCloud {
   }
 
   /** The outcome of each part; undefined when nothing ran (no account, busy, no record). */
-  async outcomes(parts: (target: WebDavSyncTarget) => SyncPart[]): Promise<PartOutcome[] | undefined> {
+  outcomes(parts: (target: WebDavSyncTarget) => SyncPart[]): Promise<PartOutcome[] | undefined> {
+    const next = this.queue.then(() => this.runNow(parts));
+    this.queue = next;
+    return next;
+  }
+
+  private async runNow(parts: (target: WebDavSyncTarget) => SyncPart[]): Promise<PartOutcome[] | undefined> {
     const target = this.target();
     const record = this.deps.record.record;
     if (!target || !record) return undefined;
