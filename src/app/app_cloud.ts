@@ -50,7 +50,12 @@ async function applyList(
   for (const m of merged) {
     const l = local.find((s) => s.equals(m));
     if (!l) await add(m);
-    else if (JSON.stringify(l.toJson()) !== JSON.stringify(m.toJson())) await l.updateSource(m);
+    else if (JSON.stringify(l.toJson()) !== JSON.stringify(m.toJson())) {
+      // A rename on another device is an edit too; `updateSource` copies the connection and saves.
+      l.remarkName = m.remarkName;
+      l.updatedAt = m.updatedAt;
+      await l.updateSource(m);
+    }
   }
 }
 

@@ -1,0 +1,113 @@
+/**
+ * The parts' owners as the application answers them: the home hub, the settings and the tables.
+ */
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { clearHomeWorld, openHomeWorld, startHub, type HomeWorld } from '../../test/helpers/home_hub';
+import { platform } from '../platform/platform';
+import { appCloudOwners, appCloudRecord } from './app_cloud';
+import { wireCloud } from './app_wiring';
+import { LOCAL_STORAGE } from './cloud/cloud_record';
+import { playHistory } from './cloud/play_history';
+import { resetSlot } from './base/slot';
+import { widgetNeighbours } from './widget_server/widget_neighbours';
+import { SourceDao } from './database/source_dao';
+import { Source } from './model/source';
+import { SettingController } from './page/setting/controller/setting_controller';
+
+let world: HomeWorld;
+beforeAll(async () => {
+  world = await openHomeWorld();
+});
+afterAll(async () => {
+  await world.close();
+});
+beforeEach(async () => {
+  await clearHomeWorld(world);
+  appCloudRecord.record = undefined;
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  resetSlot(widgetNeighbours);
+  resetSlot(playHistory);
+});
+
+function account(name: string, remark = name): Source {
+  return new Source({
+    baseUrl: `http://${name}.test/`,
+    username: 'u',
+    password: 'pw',
+    protocol: 'WebDAV',
+    remarkName: remark,
+  });
+}
+function folderOf(a: Source, dir: string): Source {
+  const f = Source.fromJson({ ...a.toJson(), dir_path: dir });
+  f.sourceType = 1;
+  return f;
+}
+
+describe('the cloud record at the hub start', () => {
+  it('is built at the first start and keeps a synchronised setting over a restart', async () => {
+    await startHub(world, { initLocalCloud: () => appCloudRecord.initLocalCloud() });
+    // The hub's start resets the settings' neighbours; the wiring fills them as at a real start.
+    wireCloud();
+    await vi.waitFor(() => expect(appCloudRecord.record).toBeDefined());
+    expect(platform().preferences.containsKey(LOCAL_STORAGE)).toBe(true);
+    SettingController.find().setBackwardInterval(42);
+    await SettingController.find().flush();
+    await vi.waitFor(() =>
+      expect(
+        JSON.parse(platform().preferences.getString(LOCAL_STORAGE)!).preference_setting.preference_setting,
+      ).toMatchObject({
+        BACKWARD_INTERVAL: 42,
+      }),
+    );
+
+    appCloudRecord.record = undefined;
+    await startHub(world, { initLocalCloud: () => appCloudRecord.initLocalCloud() });
+    await vi.waitFor(() => expect(appCloudRecord.record).toBeDefined());
+    expect(SettingController.find().backwardInterval).toBe(42);
+  });
+});
+
+describe('the sources owner', () => {
+  it('removes, adds and updates the hub accounts and folders to match a merged part', async () => {
+    const home = await startHub(world);
+    const [a, b] = [account('a'), account('b')];
+    await home.addAccount(a, { sync: true });
+    await home.addAccount(b, { sync: true });
+    await home.addSource(folderOf(b, '/films'), { sync: true });
+
+    const edited = account('a', 'a-renamed');
+    edited.password = 'new';
+    await appCloudOwners.sources.apply([edited, account('c')], [folderOf(edited, '/shows')]);
+
+    expect(home.accountList.map((s) => s.remarkName).sort()).toEqual(['a-renamed', 'c']);
+    expect(home.sourceList.map((s) => s.dirPath)).toEqual(['/shows']);
+    const rows = (await SourceDao.of.getRootSources()) ?? [];
+    expect(rows.map((s) => [s.remarkName, s.password]).sort()).toEqual([
+      ['a-renamed', 'new'],
+      ['c', 'pw'],
+    ]);
+    expect(((await SourceDao.of.getDirSources()) ?? []).map((s) => s.dirPath)).toEqual(['/shows']);
+  });
+});
+
+describe('the preferences owner', () => {
+  it('applies the merged map and id lists to the settings and the hub', async () => {
+    const home = await startHub(world);
+    await appCloudOwners.preferences.apply({
+      preferences: { ...SettingController.find().getUserPreferenceSetting(), FORWARD_INTERVAL: 25 },
+      widgetSort: [],
+      recentPlayIds: ['p1'],
+      recentAddIds: ['a1', 'a2'],
+      favoriteIds: ['f1'],
+    });
+    expect(SettingController.find().forwardInterval).toBe(25);
+    expect([home.recentPlayIds, home.recentAddIds, home.favoriteIds]).toEqual([['p1'], ['a1', 'a2'], ['f1']]);
+    expect(appCloudOwners.preferences.read()).toMatchObject({
+      recentAddIds: ['a1', 'a2'],
+      favoriteIds: ['f1'],
+    });
+  });
+});
