@@ -11,6 +11,8 @@ import { playHistory } from './cloud/play_history';
 import { resetSlot } from './base/slot';
 import { widgetNeighbours } from './widget_server/widget_neighbours';
 import { SourceDao } from './database/source_dao';
+import { MediaServerDao } from './database/media_server_dao';
+import { AesEncryption } from './base/interceptor/aes_encryption';
 import { Source } from './model/source';
 import { SettingController } from './page/setting/controller/setting_controller';
 
@@ -109,5 +111,31 @@ describe('the preferences owner', () => {
       recentAddIds: ['a1', 'a2'],
       favoriteIds: ['f1'],
     });
+  });
+});
+
+describe('the media-server owner', () => {
+  it('hands the servers out with the password enciphered and replaces the table with a merged list', async () => {
+    await startHub(world);
+    await appCloudOwners.mediaServers.apply([
+      {
+        identification: 's1',
+        base_url: 'http://emby.test',
+        password_content: await AesEncryption.aesEncryptSecret('pw1'),
+      },
+      { identification: 's2', base_url: 'http://jelly.test' },
+    ]);
+    const out = await appCloudOwners.mediaServers.read();
+    expect(out.map((s) => s.identification).sort()).toEqual(['s1', 's2']);
+    const s1 = out.find((s) => s.identification === 's1')!;
+    expect(s1).not.toHaveProperty('password');
+    expect(await AesEncryption.aesDecrypt(s1.password_content)).toBe('pw1');
+    const rows = ((await MediaServerDao.of.getServerList()) ?? []).map((r) => r.toJson());
+    expect(rows.find((r) => r.identification === 's1')?.password).toBe('pw1');
+
+    await appCloudOwners.mediaServers.apply([{ identification: 's2', base_url: 'http://jelly.test' }]);
+    expect(((await MediaServerDao.of.getServerList()) ?? []).map((r) => r.toJson().identification)).toEqual([
+      's2',
+    ]);
   });
 });
