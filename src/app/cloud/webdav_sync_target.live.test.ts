@@ -132,7 +132,8 @@ describe.each(places)('WebDAV sync folder on $name', ({ peer, base }) => {
       const lock = await a.lock();
       await a.write('/config/sync.json', text('{"a":1}'));
       await expect(b.lock()).rejects.toBeInstanceOf(SyncBusyError);
-      // Without a lock of its own, a write below the locked folder is refused as busy too.
+      // Without a lock of its own, a write below the locked folder is refused as busy too (Apache
+      // answers that PUT with a 207 whose parent entry is 423, rclone with a 423).
       await expect(b.write('/config/sync.json', text('{"b":1}'))).rejects.toBeInstanceOf(SyncBusyError);
       expect(await readText(b, '/config/sync.json')).toBe('{"a":1}');
       await new Promise((r) => setTimeout(r, 3500));
