@@ -5,7 +5,7 @@
 export const REDACTED = '<redacted>';
 
 const SECRET_NAME =
-  /(authori[sz]ation|cookie|token|passw|passwd|pwd|secret|api[-_]?key|apikey|^key$|session|credential|^sign$|signature|^auth$)/i;
+  /(authori[sz]ation|cookie|token|passw|passwd|pwd|^pw$|secret|api[-_]?key|apikey|^key$|session|credential|^sign$|signature|^auth$)/i;
 
 export function isSecretName(name: string): boolean {
   return SECRET_NAME.test(name);

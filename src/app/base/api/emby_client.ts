@@ -1,0 +1,509 @@
+import type { MediaRelayEntry } from '../../../platform/media_relay';
+import { EmbySystemInfoModel, EmbyUserModel } from '../../model/emby/emby_user';
+import { EmbyViewsItems, EmbyViewsModel, UserData } from '../../model/emby/emby_views_items';
+import type { MediaServerModel } from '../../model/emby/media_server_model';
+import { PlaybackInfo } from '../../model/emby/playback_info';
+import { isMap, readString, type JsonMap } from '../../model/json_read';
+import { NetworkProtocol } from '../../model/network_protocol';
+import { ResultData } from '../../model/result_data';
+import { tr } from '../../res/translation';
+import { BaseConfig } from '../base_config';
+import { DOWNLOAD_USER_AGENT, HttpManager } from '../base_http_manager';
+import type { RequestInit } from '../interceptor/http_client';
+import { EXTRA_NO_CONVERT } from '../interceptor/response_interceptors';
+import { BaseMediaServerClient } from './base_media_server_client';
+import { DEFAULT_AUDIO_CODECS, DEFAULT_VIDEO_CODECS, deviceProfile } from './emby_device_profile';
+import { mediaServerNeighbours } from './media_server_neighbours';
+
+/** The fields most list requests ask for. */
+export const FIELDS =
+  'BasicSyncInfo,CanDelete,Container,PrimaryImageAspectRatio,ProductionYear,EndDate,CriticRating,OfficialRating,CommunityRating,Status';
+const IMAGE_TYPES = 'Primary,Backdrop,Logo,Thumb,Banner';
+/** The user agent announced in the authorization value when a server's extra names none. */
+export const DEFAULT_EMBY_USER_AGENT = `Lumivexor/${BaseConfig.appVersion || '0.1.0'}`;
+/** A `Latest` answer that is no list. */
+export const CODE_NOT_A_LIST = -407;
+
+type Extra = JsonMap | undefined | null;
+type Cached<T> = (r: ResultData<T>) => void;
+const ok = (r: ResultData) => r.code === 200 || r.code === 0;
+
+/** Header values travel as they are; a control character would end or split the header. */
+// eslint-disable-next-line no-control-regex
+const clean = (v: string) => v.replace(/[\u0000-\u001f\u007f]/g, '');
+
+function identity(extra: Extra, key: string, fallback: string): string {
+  const v = extra?.[key];
+  return v === undefined || v === null || v === '' ? fallback : clean(readString(v));
+}
+
+export interface ItemsListArgs {
+  ParentId?: string;
+  IncludeItemTypes?: string;
+  SortOrder?: string;
+  SortBy?: string;
+  Recursive?: boolean;
+  Path?: string;
+  IsFavorite?: boolean;
+  SearchTerm?: string;
+  Person?: string;
+  GenreIds?: string;
+  Limit?: number;
+  onCacheCallback?: Cached<EmbyViewsModel>;
+}
+
+/** The one client of Emby and Jellyfin servers. It holds no state: everything comes from the record. */
+export class EmbyClient extends BaseMediaServerClient {
+  private static shared: EmbyClient | undefined;
+  private static videoCodecs: string[] | undefined;
+  private static audioCodecs: string[] | undefined;
+  private static audioAsked = false;
+
+  constructor() {
+    super();
+    if (EmbyClient.shared) return EmbyClient.shared;
+    EmbyClient.shared = this;
+  }
+
+  static get instance(): EmbyClient {
+    return new EmbyClient();
+  }
+
+  /** Forgets the detected decoder lists (tests). */
+  static resetForTest(): void {
+    EmbyClient.videoCodecs = undefined;
+    EmbyClient.audioCodecs = undefined;
+    EmbyClient.audioAsked = false;
+  }
+
+  getPath(kind: NetworkProtocol): string {
+    return kind.protocol === 'Emby' ? 'emby/' : '';
+  }
+
+  embyToken(extra: Extra): string {
+    const uid = clean(mediaServerNeighbours.signedInUid());
+    return (
+      `Emby UserId=${uid},Client=${identity(extra, 'Client', BaseConfig.platform)}` +
+      `,Device=${identity(extra, 'DeviceName', clean(BaseConfig.model))}` +
+      `,DeviceId=${clean(BaseConfig.deviceId)}` +
+      `,Version=${identity(extra, 'AppVersion', clean(BaseConfig.appVersion))}` +
+      `,UserAgent=${identity(extra, 'UserAgent', DEFAULT_EMBY_USER_AGENT)}`
+    );
+  }
+
+  /**
+   * Jellyfin 10.12 refuses the legacy forms (the "Emby" scheme, "X-Emby-Token", `api_key`) by
+   * default; this quoted form is accepted by every 10.x.
+   */
+  mediaBrowserAuthorization(extra: Extra): string {
+    const q = (v: string) => `"${v.replace(/["\\]/g, '')}"`;
+    const parts = [
+      `Client=${q(identity(extra, 'Client', BaseConfig.platform))}`,
+      `Device=${q(identity(extra, 'DeviceName', clean(BaseConfig.model)))}`,
+      `DeviceId=${q(clean(BaseConfig.deviceId))}`,
+      `Version=${q(identity(extra, 'AppVersion', clean(BaseConfig.appVersion)))}`,
+    ];
+    const token = extra?.AccessToken;
+    if (token !== undefined && token !== null) parts.push(`Token=${q(clean(readString(token)))}`);
+    return `MediaBrowser ${parts.join(', ')}`;
+  }
+
+  /** The headers of every request (and of relayed addresses) for a server kind. */
+  headers(extra: Extra, kind: NetworkProtocol): Record<string, string> {
+    const h: Record<string, string> = {
+      'X-Emby-Authorization': this.embyToken(extra),
+      'user-agent': DOWNLOAD_USER_AGENT,
+      'content-type': 'application/json',
+    };
+    const token = extra?.AccessToken;
+    if (token !== undefined && token !== null) h['x-emby-token'] = clean(readString(token));
+    if (kind !== NetworkProtocol.Emby) h.Authorization = this.mediaBrowserAuthorization(extra);
+    return h;
+  }
+
+  _options(extra: Extra, kind: NetworkProtocol, method = 'GET'): RequestInit {
+    return {
+      method,
+      headers: this.headers(extra, kind),
+      contentType: 'application/json',
+      followRedirects: false,
+      extra: { [EXTRA_NO_CONVERT]: '1' },
+    };
+  }
+
+  private url(server: MediaServerModel, path: string): string {
+    return `${server.getBaseUrl}${this.getPath(server.networkProtocol)}${path}`;
+  }
+  private uid(server: MediaServerModel): string {
+    return readString(server.extra?.UserId);
+  }
+
+  login(
+    kind: NetworkProtocol,
+    address: string,
+    username: string,
+    password: string,
+    extra?: Extra,
+  ): Promise<ResultData<EmbyUserModel>> {
+    return HttpManager.getInstance().postData<EmbyUserModel>(
+      `${address}${this.getPath(kind)}Users/AuthenticateByName`,
+      {
+        data: { Username: username, Pw: password },
+        options: this._options(extra, kind, 'POST'),
+        jsonTransformation: EmbyUserModel.fromJson,
+        showToast: true,
+      },
+    );
+  }
+
+  async getSystemInfo(
+    kind: NetworkProtocol,
+    address: string,
+    extra?: Extra,
+  ): Promise<ResultData<EmbySystemInfoModel>> {
+    return HttpManager.getInstance().getData(`${address}${this.getPath(kind)}System/Info/Public`, {
+      options: this._options(extra, kind),
+      noConvertResult: true,
+      jsonTransformation: EmbySystemInfoModel.fromJson,
+      showToast: true,
+    });
+  }
+
+  private async list(
+    server: MediaServerModel,
+    path: string,
+    query: JsonMap,
+    opts: { toast: boolean; onCache?: Cached<EmbyViewsModel>; after?: (m: EmbyViewsModel) => void },
+  ): Promise<ResultData<EmbyViewsModel>> {
+    const after = opts.after ?? ((m: EmbyViewsModel) => this._configImages(server, m));
+    const onCache = opts.onCache;
+    return HttpManager.getInstance().getData(this.url(server, path), {
+      options: this._options(server.extra, server.networkProtocol),
+      noConvertResult: true,
+      queryParameters: query,
+      jsonTransformation: (m) => {
+        const model = EmbyViewsModel.toBean(m);
+        after(model);
+        return model;
+      },
+      onCacheCallback: onCache && ((r) => onCache(r)),
+      showToast: opts.toast,
+    });
+  }
+
+  _configImages(server: MediaServerModel, model: EmbyViewsModel): void {
+    for (const item of model.items ?? []) item.configImages(server);
+  }
+
+  views(server: MediaServerModel, onCache?: Cached<EmbyViewsModel>) {
+    const query = {
+      MediaTypes: 'Video',
+      Fields: FIELDS,
+      Limit: '25',
+      ImageTypeLimit: '1',
+      EnableUserData: 'true',
+      format: 'jpg',
+    };
+    return this.list(server, `Users/${this.uid(server)}/views`, query, {
+      toast: true,
+      onCache,
+      after: (m) => {
+        m.items = m.items?.filter(
+          (i) =>
+            i.collectionType === undefined || i.collectionType === 'movies' || i.collectionType === 'tvshows',
+        );
+        this._configImages(server, m);
+      },
+    });
+  }
+
+  ItemsList(server: MediaServerModel, page: number, args: ItemsListArgs = {}) {
+    const q: JsonMap = { Limit: args.Limit ?? 25 };
+    if (page > 0) q.StartIndex = (page - 1) * 25;
+    for (const k of ['ParentId', 'IncludeItemTypes', 'SortOrder', 'SortBy'] as const)
+      if (args[k] !== undefined) q[k] = args[k];
+    q.Recursive = args.Recursive ?? true;
+    if (args.Path !== undefined) q.userId = this.uid(server);
+    if (args.IsFavorite) q.Filters = 'IsFavorite';
+    if (args.SearchTerm !== undefined) q.SearchTerm = args.SearchTerm;
+    if (args.Person !== undefined) q.PersonIds = args.Person;
+    if (args.GenreIds !== undefined) q.GenreIds = args.GenreIds;
+    Object.assign(q, {
+      ImageTypeLimit: '1',
+      EnableImageTypes: 'Logo,Backdrop,Primary,Thumb,Banner',
+      EnableUserData: 'true',
+      Fields: FIELDS,
+    });
+    const path = args.Path ?? `Users/${this.uid(server)}/Items`;
+    const onCache = args.onCacheCallback;
+    return HttpManager.getInstance()
+      .getData(this.url(server, path), {
+        options: this._options(server.extra, server.networkProtocol),
+        noConvertResult: true,
+        queryParameters: q,
+        // The cached answer is wanted for its counts only: no picture addresses there.
+        jsonTransformation: EmbyViewsModel.toBean,
+        onCacheCallback: onCache && ((r) => onCache(r)),
+      })
+      .then((r: ResultData<EmbyViewsModel>) => {
+        if (ok(r) && r.data) this._configImages(server, r.data);
+        return r;
+      });
+  }
+
+  resume(server: MediaServerModel, onCache?: Cached<EmbyViewsModel>, limit = 25) {
+    const query = {
+      MediaTypes: 'Video',
+      Fields: FIELDS,
+      Limit: limit,
+      ImageTypeLimit: '1',
+      EnableImageTypes: IMAGE_TYPES,
+      EnableUserData: 'true',
+    };
+    return this.list(server, `Users/${this.uid(server)}/Items/Resume`, query, { toast: true, onCache });
+  }
+
+  recommendations(server: MediaServerModel, args: { onCacheCallback?: Cached<EmbyViewsModel> } = {}) {
+    const u = this.uid(server);
+    const query = {
+      UserId: u,
+      Fields: FIELDS,
+      EnableTotalRecordCount: 'false',
+      Limit: '12',
+      ImageTypeLimit: '1',
+      SortBy: 'IsFavoriteOrLiked,Random',
+      IncludeItemTypes: 'Movie,Series',
+      EnableImageTypes: IMAGE_TYPES,
+      Recursive: 'true',
+      SortOrder: 'Descending',
+      EnableUserData: 'true',
+    };
+    return this.list(server, `Users/${u}/Items/`, query, { toast: true, onCache: args.onCacheCallback });
+  }
+
+  /** The latest items of a library: the server answers a bare list. */
+  async Latest(
+    server: MediaServerModel,
+    onCache: Cached<EmbyViewsItems[]> | undefined,
+    libraryId: string,
+  ): Promise<ResultData<EmbyViewsItems[]>> {
+    const query = {
+      MediaTypes: 'Video',
+      Fields: FIELDS,
+      Limit: '25',
+      ImageTypeLimit: '1',
+      EnableImageTypes: IMAGE_TYPES,
+      EnableUserData: 'true',
+      ParentId: libraryId,
+      EnableTotalRecordCount: 'true',
+    };
+    const convert = (r: ResultData): ResultData<EmbyViewsItems[]> => {
+      if (!ok(r)) return r;
+      if (!Array.isArray(r.data))
+        return new ResultData({ code: CODE_NOT_A_LIST, msg: tr('serverException') });
+      const items: EmbyViewsItems[] = [];
+      r.data.forEach((e: unknown, i: number) => {
+        try {
+          if (!isMap(e)) throw new Error('not an object');
+          const item = EmbyViewsItems.fromJson(e);
+          item.configImages(server);
+          items.push(item);
+        } catch (err) {
+          console.debug(`latest items: item ${i} skipped: ${(err as Error).message}`);
+        }
+      });
+      return ResultData.success({ data: items });
+    };
+    const r = await HttpManager.getInstance().getData(
+      this.url(server, `Users/${this.uid(server)}/Items/Latest`),
+      {
+        options: this._options(server.extra, server.networkProtocol),
+        noConvertResult: true,
+        queryParameters: query,
+        onCacheCallback: onCache && ((c) => onCache(convert(c))),
+      },
+    );
+    return convert(r);
+  }
+
+  async ItemsDetail(server: MediaServerModel, id: string): Promise<ResultData<EmbyViewsItems>> {
+    return HttpManager.getInstance().getData(this.url(server, `Users/${this.uid(server)}/Items/${id}`), {
+      options: this._options(server.extra, server.networkProtocol),
+      noConvertResult: true,
+      jsonTransformation: (m) => {
+        const item = EmbyViewsItems.fromJson(m);
+        item.configImages(server, { maxWidth: 800 });
+        return item;
+      },
+      showToast: true,
+    });
+  }
+
+  Similar(server: MediaServerModel, id: string) {
+    const query = { UserId: this.uid(server), Fields: FIELDS, EnableTotalRecordCount: 'false', Limit: '12' };
+    return this.list(server, `Items/${id}/Similar`, query, { toast: true });
+  }
+
+  NextUp(server: MediaServerModel, seriesId: string) {
+    const query = {
+      UserId: this.uid(server),
+      SeriesId: seriesId,
+      Limit: '1',
+      ImageTypeLimit: '1',
+      Fields: 'BasicSyncInfo,CanDelete,Container',
+    };
+    return this.list(server, 'Shows/NextUp', query, { toast: true });
+  }
+
+  Seasons(server: MediaServerModel, seriesId: string) {
+    const query = {
+      UserId: this.uid(server),
+      Fields: 'BasicSyncInfo,CanDelete,Container,PrimaryImageAspectRatio',
+      EnableTotalRecordCount: 'false',
+    };
+    return this.list(server, `Shows/${seriesId}/Seasons`, query, { toast: true });
+  }
+
+  Episodes(server: MediaServerModel, seasonId: string) {
+    const query = {
+      UserId: this.uid(server),
+      SeasonId: seasonId,
+      Fields: 'Overview,PrimaryImageAspectRatio',
+      EnableTotalRecordCount: 'false',
+    };
+    return this.list(server, `Shows/${seasonId}/Episodes`, query, { toast: true });
+  }
+
+  togglePlayed(server: MediaServerModel, id: string, played: boolean) {
+    return this.toggle(server, `Users/${this.uid(server)}/PlayedItems/${id}`, played);
+  }
+
+  toggleFavorite(server: MediaServerModel, id: string, favorite: boolean) {
+    return this.toggle(server, `Users/${this.uid(server)}/FavoriteItems/${id}`, favorite);
+  }
+
+  /** Jellyfin unmarks only with DELETE on the item's address; Emby takes POST to ".../Delete". */
+  private toggle(server: MediaServerModel, path: string, on: boolean): Promise<ResultData<UserData>> {
+    const kind = server.networkProtocol;
+    const emby = kind === NetworkProtocol.Emby;
+    const method = on ? 'POST' : emby ? 'POST' : 'DELETE';
+    const url = this.url(server, on || !emby ? path : `${path}/Delete`);
+    return HttpManager.getInstance().getData(url, {
+      options: this._options(server.extra, kind, method),
+      noConvertResult: true,
+      jsonTransformation: UserData.fromJson,
+      showToast: true,
+    });
+  }
+
+  /** The device profile with the detected decoder lists (held for the run). */
+  async getDevice(kind: NetworkProtocol): Promise<JsonMap> {
+    if (EmbyClient.videoCodecs === undefined) {
+      EmbyClient.videoCodecs = nonEmpty(await mediaServerNeighbours.videoCodecs());
+      if (!EmbyClient.audioAsked || EmbyClient.audioCodecs === undefined) {
+        EmbyClient.audioCodecs = nonEmpty(await mediaServerNeighbours.audioCodecs());
+        EmbyClient.audioAsked = true;
+      }
+    }
+    const v = EmbyClient.videoCodecs?.join(',') ?? DEFAULT_VIDEO_CODECS;
+    const a = EmbyClient.audioCodecs?.join(',') ?? DEFAULT_AUDIO_CODECS;
+    return deviceProfile(kind, v, a);
+  }
+
+  async getPlaybackInfo(server: MediaServerModel, id: string): Promise<ResultData<PlaybackInfo>> {
+    const kind = server.networkProtocol;
+    const profile = await this.getDevice(kind);
+    const uid = this.uid(server);
+    const jellyfin = kind !== NetworkProtocol.Emby;
+    const body: JsonMap = { DeviceProfile: profile };
+    if (jellyfin) {
+      Object.assign(body, {
+        UserId: uid,
+        StartTimeTicks: 0,
+        IsPlayback: false,
+        AutoOpenLiveStream: false,
+        MaxStreamingBitrate: 263615066,
+        AlwaysBurnInSubtitleWhenTranscoding: false,
+      });
+    }
+    const query = jellyfin
+      ? undefined
+      : {
+          StartTimeTicks: '0',
+          UserId: uid,
+          MaxStreamingBitrate: '600000000',
+          IsPlayback: 'false',
+          AutoOpenLiveStream: 'false',
+        };
+    return HttpManager.getInstance().postData<PlaybackInfo>(this.url(server, `Items/${id}/PlaybackInfo`), {
+      data: body,
+      queryParameters: query,
+      options: this._options(server.extra, kind, 'POST'),
+      jsonTransformation: PlaybackInfo.fromJson,
+    });
+  }
+
+  /** A playback report; not awaited by the player, failures ignored. */
+  async playing(
+    server: MediaServerModel,
+    r: {
+      eventName?: string;
+      muted: boolean;
+      paused: boolean;
+      volumeLevel: number;
+      suffix?: string;
+      itemId: string;
+      mediaSourceId: string;
+      playSessionId: string;
+      positionTicks: number;
+    },
+  ): Promise<void> {
+    const body: JsonMap = {
+      ItemId: r.itemId,
+      MediaSourceId: r.mediaSourceId,
+      PlaySessionId: r.playSessionId,
+      PositionTicks: Math.trunc(r.positionTicks),
+      VolumeLevel: Math.trunc(r.volumeLevel),
+      CanSeek: true,
+      IsPaused: r.paused,
+      IsMuted: r.muted,
+      PlaybackRate: 1,
+      PlayMethod: 'DirectStream',
+      RepeatMode: 'RepeatNone',
+    };
+    if (r.eventName !== undefined) body.EventName = r.eventName;
+    await HttpManager.getInstance().postData(this.url(server, `Sessions/Playing${r.suffix ?? ''}`), {
+      data: body,
+      options: this._options(server.extra, server.networkProtocol, 'POST'),
+    });
+  }
+
+  /**
+   * What the media relay needs to fetch a server address for the page: the token moved from the
+   * query into headers, so the relayed (and shown) address carries none.
+   */
+  relayEntry(server: MediaServerModel, address: string): MediaRelayEntry {
+    const headers: Record<string, string> = { 'user-agent': DOWNLOAD_USER_AGENT };
+    const token = server.extra?.AccessToken;
+    if (server.networkProtocol !== NetworkProtocol.Emby)
+      headers.Authorization = this.mediaBrowserAuthorization(server.extra);
+    else if (token !== undefined && token !== null) headers['X-Emby-Token'] = clean(readString(token));
+    return { url: EmbyClient.tokenless(address), headers };
+  }
+
+  /** The address without `api_key` or `ApiKey`: the one to show. */
+  static tokenless(address: string): string {
+    const q = address.indexOf('?');
+    if (q < 0) return address;
+    const kept = address
+      .slice(q + 1)
+      .split('&')
+      .filter((p) => !/^(api_key|apikey)=/i.test(p));
+    return kept.length > 0 ? `${address.slice(0, q)}?${kept.join('&')}` : address.slice(0, q);
+  }
+}
+
+/** An empty detected list would name no codec in the direct-play entries: it counts as none. */
+function nonEmpty(l: string[] | undefined): string[] | undefined {
+  return l && l.length > 0 ? l : undefined;
+}

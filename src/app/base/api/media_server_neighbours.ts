@@ -1,0 +1,30 @@
+import { defineSlot } from '../slot';
+
+/**
+ * What the media-server client and records need from the layers above (settings, home hub, cloud
+ * sync, server list, the player's decoder detection). The wiring fills it in.
+ */
+export interface MediaServerNeighbours {
+  /** "EMBY_IMAGE_QUALITY", -1 to 3. */
+  imageQuality(): number;
+  /** The uid of whoever is signed in to the application's own account, or "". */
+  signedInUid(): string;
+  /** Automatic sync on and the cloud state loaded. */
+  autoCloud(): boolean;
+  uploadMediaServerCloud(): Promise<boolean>;
+  /** Redraws the server list (after a last-play time changed). */
+  refreshServerList(): void;
+  /** Codec names the device decodes, or undefined when the detection gives no list. */
+  videoCodecs(): Promise<string[] | undefined>;
+  audioCodecs(): Promise<string[] | undefined>;
+}
+
+export const mediaServerNeighbours = defineSlot<MediaServerNeighbours>('mediaServerNeighbours', {
+  imageQuality: () => 1,
+  signedInUid: () => '',
+  autoCloud: () => false,
+  uploadMediaServerCloud: async () => false,
+  refreshServerList: () => {},
+  videoCodecs: async () => undefined,
+  audioCodecs: async () => undefined,
+});

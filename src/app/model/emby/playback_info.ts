@@ -1,0 +1,70 @@
+import { BaseConfig } from '../../base/base_config';
+import { FileUtils } from '../../util/file_utils';
+import { Md5Util } from '../../util/md5_util';
+import { isMap, readString, type JsonMap } from '../json_read';
+import { SubModel } from '../video/sub_model';
+import { EmbyReadError } from './emby_json';
+import type { MediaServerModel } from './media_server_model';
+import { MediaSource } from './media_source';
+
+const orNull = (v: unknown) => (v === undefined || v === null ? 'null' : String(v));
+
+/** The answer of the playback-information request: media sources and the play session. */
+export class PlaybackInfo {
+  constructor(
+    readonly mediaSources: MediaSource[],
+    readonly playSessionId: string,
+  ) {}
+
+  /** Throws `EmbyReadError` when "MediaSources" is missing, not a list, or holds a mistyped source. */
+  static fromJson(m: JsonMap): PlaybackInfo {
+    const l: unknown = m.MediaSources;
+    if (!Array.isArray(l)) throw new EmbyReadError('"MediaSources": list expected');
+    const sources = l.map((e) => {
+      if (!isMap(e)) throw new EmbyReadError('"MediaSources": list of objects expected');
+      return MediaSource.fromJson(e);
+    });
+    return new PlaybackInfo(sources, readString(m.PlaySessionId));
+  }
+
+  /**
+   * The play address, on the address requests use (an alternate address chosen because the main
+   * one is out of reach must serve playback too). It carries the token as `api_key`; the client's
+   * `relayEntry` moves it into a header before the page sees the address.
+   */
+  playUrl(server: MediaServerModel, itemId: string, mediaSourceId: string): string {
+    if (this.mediaSources.length === 0) return '';
+    const source = this.mediaSources.find((s) => s.id === mediaSourceId) ?? this.mediaSources[0];
+    const address = server.getBaseUrl;
+    if (source.directStreamUrl) return `${address}emby${source.directStreamUrl}`;
+    if (source.supportsDirectPlay === true) {
+      return (
+        `${address}emby/Videos/${itemId}/stream.${orNull(source.container)}?static=true` +
+        `&api_key=${orNull(server.extra?.AccessToken)}&deviceId=${BaseConfig.deviceId}` +
+        `&MediaSourceId=${orNull(source.id)}&PlaySessionId=${this.playSessionId}`
+      );
+    }
+    if (source.transcodingUrl) return `${address}emby${source.transcodingUrl}`;
+    // No way to play this source: no address rather than the bare "emby" path.
+    return '';
+  }
+
+  /** The server's subtitle files of the first media source. */
+  async externalSub(server: MediaServerModel): Promise<SubModel[]> {
+    const out: SubModel[] = [];
+    if (this.mediaSources.length === 0) return out;
+    const folder = await FileUtils.getSubtitleTemporaryDirectory();
+    for (const s of this.mediaSources[0].mediaStreams ?? []) {
+      if (s.type !== 'Subtitle' || s.isExternal !== true) continue;
+      const codec = s.codec ?? '';
+      const sub = new SubModel({
+        name: `${s.displayTitle ?? ''}.${codec}`,
+        url: `${server.getBaseUrl}emby${orNull(s.deliveryUrl)}`,
+        savePath: `${folder}${Md5Util.generateMd5(s.deliveryUrl ?? '')}.${codec}`,
+      });
+      sub.enabled = false;
+      out.push(sub);
+    }
+    return out;
+  }
+}
