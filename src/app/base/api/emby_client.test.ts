@@ -1,0 +1,624 @@
+// The Emby/Jellyfin client through the real HTTP client set against the stand-in server, in both
+// dialects (Jellyfin with its legacy switch on and off), with media that ffmpeg makes here.
+import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BaseItemDto } from '@jellyfin/sdk/lib/generated-client/models';
+import { startEmbyServer, type FakeEmbyServer, type FakeMedia } from '../../../../test/fakes/emby_server';
+import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
+import { registerEnvelope } from '../../../host/envelope_service';
+import { MediaServerModel } from '../../model/emby/media_server_model';
+import { NetworkProtocol } from '../../model/network_protocol';
+import { setAppLocale } from '../../res/translation';
+import { BaseConfig } from '../base_config';
+import { HttpManager } from '../base_http_manager';
+import { baseConfigEnvironment, HttpSession } from '../interceptor/http_environment';
+import { installSlot, resetAllSlots } from '../slot';
+import { CODE_NOT_A_LIST, EmbyClient, FIELDS } from './emby_client';
+import { mediaServerNeighbours } from './media_server_neighbours';
+
+const hostConfig = JSON.parse(
+  readFileSync(new URL('../../../../config/default.json', import.meta.url), 'utf8'),
+);
+const PASSWORD = 'wonder-land-7';
+
+const ITEMS: BaseItemDto[] = [
+  { Id: 'lib1', Name: 'Films', Type: 'CollectionFolder', CollectionType: 'movies' },
+  { Id: 'lib2', Name: 'Music', Type: 'CollectionFolder', CollectionType: 'music' },
+  { Id: 'lib3', Name: 'Mixed', Type: 'CollectionFolder' },
+  ...Array.from({ length: 60 }, (_, i): BaseItemDto => ({
+    Id: `m${i}`,
+    Name: `Film ${i}`,
+    Type: 'Movie',
+    ParentId: 'lib1',
+    ImageTags: { Primary: `tag${i}` },
+    UserData:
+      i === 0
+        ? {
+            PlaybackPositionTicks: 100,
+            Key: 'm0',
+            ItemId: 'm0',
+            LastPlayedDate: '2026-12-30T10:00:00.0000000Z',
+          }
+        : undefined,
+  })),
+];
+
+let tmp: string;
+let media: FakeMedia[];
+let tp: TestPlatform;
+const toasts: string[] = [];
+
+function ffmpeg(args: string[]): void {
+  const r = spawnSync('ffmpeg', ['-v', 'error', '-y', ...args]);
+  if (r.status !== 0) throw new Error(`ffmpeg: ${r.stderr}`);
+}
+
+beforeAll(async () => {
+  setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
+  tp = await makeTestPlatform();
+  registerEnvelope(tp.router, hostConfig);
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'emby-media-'));
+  const mp4 = path.join(tmp, 'film.mp4');
+  ffmpeg([
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=160x90:rate=25:duration=12',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440:duration=12',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-movflags',
+    '+faststart',
+    mp4,
+  ]);
+  const mkv = path.join(tmp, 'episode.mkv');
+  ffmpeg([
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=160x90:rate=25:duration=3',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440:duration=3',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=660:duration=3',
+    '-map',
+    '0',
+    '-map',
+    '1',
+    '-map',
+    '2',
+    '-c:v',
+    'libx265',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p10le',
+    '-x265-params',
+    'log-level=error',
+    '-c:a',
+    'aac',
+    '-metadata:s:a:0',
+    'language=eng',
+    '-metadata:s:a:1',
+    'language=jpn',
+    mkv,
+  ]);
+  const hdr = path.join(tmp, 'hdr.mkv');
+  ffmpeg([
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=160x90:rate=25:duration=1',
+    '-c:v',
+    'libx265',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p10le',
+    '-x265-params',
+    'log-level=error:colorprim=bt2020:transfer=smpte2084:colormatrix=bt2020nc',
+    '-color_primaries',
+    'bt2020',
+    '-color_trc',
+    'smpte2084',
+    '-colorspace',
+    'bt2020nc',
+    hdr,
+  ]);
+  const srt = path.join(tmp, 'episode.srt');
+  fs.writeFileSync(srt, '1\n00:00:00,500 --> 00:00:02,000\nHello from the server\n');
+  const hls = path.join(tmp, 'hls');
+  fs.mkdirSync(hls);
+  ffmpeg([
+    '-i',
+    mkv,
+    '-map',
+    '0:v',
+    '-map',
+    '0:a:0',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-f',
+    'hls',
+    '-hls_time',
+    '1',
+    '-hls_list_size',
+    '0',
+    '-hls_segment_filename',
+    path.join(hls, 'seg%d.ts'),
+    path.join(hls, 'index.m3u8'),
+  ]);
+  media = [
+    { id: 'm0', file: mp4, container: 'mp4' },
+    { id: 'e1', file: mkv, container: 'mkv', hls, srt },
+    { id: 'h1', file: hdr, container: 'mkv' },
+  ];
+}, 60_000);
+
+afterAll(async () => {
+  fs.rmSync(tmp, { recursive: true, force: true });
+  await tp.cleanup();
+});
+
+beforeEach(async () => {
+  resetAllSlots();
+  EmbyClient.resetForTest();
+  toasts.length = 0;
+  BaseConfig.deviceId = 'dev-1';
+  BaseConfig.platform = 'Android';
+  BaseConfig.model = 'Pixel';
+  BaseConfig.appVersion = '1.2.3';
+  HttpSession.reset();
+  installSlot(HttpSession.environment, { ...baseConfigEnvironment, debug: () => false });
+  HttpSession.installUi({ toast: (m) => void toasts.push(m), isOffline: () => false });
+  HttpManager.resetForTest();
+  await HttpManager.getInstance().init();
+});
+
+const DIALECTS = [
+  { name: 'Emby', dialect: 'emby', legacy: false, kind: NetworkProtocol.Emby },
+  {
+    name: 'Jellyfin, legacy on',
+    dialect: 'jellyfin',
+    legacy: true,
+    kind: NetworkProtocol.Jellyfin,
+    prefix: '',
+  },
+  {
+    name: 'Jellyfin, legacy off',
+    dialect: 'jellyfin',
+    legacy: false,
+    kind: NetworkProtocol.Jellyfin,
+    prefix: '',
+  },
+] as const;
+
+describe.each(DIALECTS)('$name', ({ dialect, legacy, kind }) => {
+  let fake: FakeEmbyServer;
+  let server: MediaServerModel;
+  const client = new EmbyClient();
+
+  beforeAll(async () => {
+    fake = await startEmbyServer({ dialect, legacy, items: ITEMS, media });
+  });
+  afterAll(() => fake.close());
+
+  beforeEach(async () => {
+    fake.requests.length = 0;
+    const r = await client.login(kind, fake.address, 'alice', PASSWORD);
+    expect(r.code).toBe(200);
+    server = new MediaServerModel({
+      protocol: kind.protocol,
+      base_url: fake.address,
+      username: 'alice',
+      extra: { ServerId: r.data!.serverId, AccessToken: r.data!.accessToken, UserId: r.data!.user!.id },
+    });
+    fake.requests.length = 0;
+  });
+
+  it('signs in with the client identity and refuses a wrong password with the server message', async () => {
+    const r = await client.login(kind, fake.address, 'alice', 'nope', { Client: 'Lounge', DeviceName: '' });
+    expect(r.code).toBe(401);
+    expect(r.msg).toContain('Invalid username or password');
+    expect(toasts).toEqual([r.msg]);
+    const sent = fake.requests[0];
+    expect(sent.path).toBe('Users/AuthenticateByName');
+    expect(sent.body).toEqual({ Username: 'alice', Pw: 'nope' });
+    const auth = String(sent.headers['x-emby-authorization']);
+    expect(auth).toBe(
+      `Emby UserId=,Client=Lounge,Device=Pixel,DeviceId=dev-1,Version=1.2.3,UserAgent=${auth.split('UserAgent=')[1]}`,
+    );
+    if (kind === NetworkProtocol.Jellyfin)
+      expect(sent.headers.authorization).toBe(
+        'MediaBrowser Client="Lounge", Device="Pixel", DeviceId="dev-1", Version="1.2.3"',
+      );
+  });
+
+  it('reads the public system information', async () => {
+    const r = await client.getSystemInfo(kind, fake.address, server.extra);
+    expect(r.data!.serverName).toBe(dialect === 'emby' ? 'Emby Home' : 'Jellyfin Home');
+    expect(r.data!.localAddresses).toEqual([fake.url]);
+    expect(fake.requests[0].path).toBe('System/Info/Public');
+  });
+
+  it('sends the token as this server takes it', async () => {
+    await client.resume(server);
+    const expected = dialect === 'emby' ? 'X-Emby-Token' : 'MediaBrowser';
+    expect(fake.requests[0].tokenForm).toBe(expected);
+    expect(String(fake.requests[0].headers.authorization ?? '')).toContain(
+      dialect === 'emby' ? '' : `Token="${server.extra!.AccessToken}"`,
+    );
+  });
+
+  it.each([
+    [
+      'views',
+      () => client.views(server),
+      'Users/u1/views',
+      {
+        MediaTypes: 'Video',
+        Fields: FIELDS,
+        Limit: '25',
+        ImageTypeLimit: '1',
+        EnableUserData: 'true',
+        format: 'jpg',
+      },
+    ],
+    [
+      'page 3',
+      () => client.ItemsList(server, 3),
+      'Users/u1/Items',
+      {
+        Limit: '25',
+        StartIndex: '50',
+        Recursive: 'true',
+        ImageTypeLimit: '1',
+        EnableImageTypes: 'Logo,Backdrop,Primary,Thumb,Banner',
+        EnableUserData: 'true',
+        Fields: FIELDS,
+      },
+    ],
+    [
+      'page 0, counts',
+      () => client.ItemsList(server, 0, { Limit: 0, IncludeItemTypes: 'Movie' }),
+      'Users/u1/Items',
+      {
+        Limit: '0',
+        IncludeItemTypes: 'Movie',
+        Recursive: 'true',
+        ImageTypeLimit: '1',
+        EnableImageTypes: 'Logo,Backdrop,Primary,Thumb,Banner',
+        EnableUserData: 'true',
+        Fields: FIELDS,
+      },
+    ],
+    [
+      'person page',
+      () =>
+        client.ItemsList(server, 1, {
+          Path: 'Items',
+          Person: 'p9',
+          IncludeItemTypes: 'Movie,Series',
+          IsFavorite: true,
+        }),
+      'Items',
+      {
+        Limit: '25',
+        StartIndex: '0',
+        IncludeItemTypes: 'Movie,Series',
+        Recursive: 'true',
+        userId: 'u1',
+        Filters: 'IsFavorite',
+        PersonIds: 'p9',
+        ImageTypeLimit: '1',
+        EnableImageTypes: 'Logo,Backdrop,Primary,Thumb,Banner',
+        EnableUserData: 'true',
+        Fields: FIELDS,
+      },
+    ],
+    [
+      'resume',
+      () => client.resume(server, undefined, 1),
+      'Users/u1/Items/Resume',
+      {
+        MediaTypes: 'Video',
+        Fields: FIELDS,
+        Limit: '1',
+        ImageTypeLimit: '1',
+        EnableImageTypes: 'Primary,Backdrop,Logo,Thumb,Banner',
+        EnableUserData: 'true',
+      },
+    ],
+    [
+      'recommendations',
+      () => client.recommendations(server),
+      'Users/u1/Items/',
+      {
+        UserId: 'u1',
+        Fields: FIELDS,
+        EnableTotalRecordCount: 'false',
+        Limit: '12',
+        ImageTypeLimit: '1',
+        SortBy: 'IsFavoriteOrLiked,Random',
+        IncludeItemTypes: 'Movie,Series',
+        EnableImageTypes: 'Primary,Backdrop,Logo,Thumb,Banner',
+        Recursive: 'true',
+        SortOrder: 'Descending',
+        EnableUserData: 'true',
+      },
+    ],
+    [
+      'latest',
+      () => client.Latest(server, undefined, 'lib1'),
+      'Users/u1/Items/Latest',
+      {
+        MediaTypes: 'Video',
+        Fields: FIELDS,
+        Limit: '25',
+        ImageTypeLimit: '1',
+        EnableImageTypes: 'Primary,Backdrop,Logo,Thumb,Banner',
+        EnableUserData: 'true',
+        ParentId: 'lib1',
+        EnableTotalRecordCount: 'true',
+      },
+    ],
+    ['detail', () => client.ItemsDetail(server, 'm3'), 'Users/u1/Items/m3', {}],
+    [
+      'similar',
+      () => client.Similar(server, 'm3'),
+      'Items/m3/Similar',
+      { UserId: 'u1', Fields: FIELDS, EnableTotalRecordCount: 'false', Limit: '12' },
+    ],
+    [
+      'next up',
+      () => client.NextUp(server, 's1'),
+      'Shows/NextUp',
+      {
+        UserId: 'u1',
+        SeriesId: 's1',
+        Limit: '1',
+        ImageTypeLimit: '1',
+        Fields: 'BasicSyncInfo,CanDelete,Container',
+      },
+    ],
+    [
+      'seasons',
+      () => client.Seasons(server, 's1'),
+      'Shows/s1/Seasons',
+      {
+        UserId: 'u1',
+        Fields: 'BasicSyncInfo,CanDelete,Container,PrimaryImageAspectRatio',
+        EnableTotalRecordCount: 'false',
+      },
+    ],
+    [
+      'episodes',
+      () => client.Episodes(server, 'se2'),
+      'Shows/se2/Episodes',
+      {
+        UserId: 'u1',
+        SeasonId: 'se2',
+        Fields: 'Overview,PrimaryImageAspectRatio',
+        EnableTotalRecordCount: 'false',
+      },
+    ],
+  ] as const)('%s: path and query as sent', async (_name, call, wantPath, wantQuery) => {
+    const r = await call();
+    expect(r.code).toBe(200);
+    const sent = fake.requests.at(-1)!;
+    expect(sent.method).toBe('GET');
+    expect(sent.path).toBe(wantPath);
+    expect(sent.query).toEqual(wantQuery);
+    expect(fake.requests.every((q) => q.headers['x-emby-token'] === server.extra!.AccessToken)).toBe(true);
+  });
+
+  it('keeps films and series libraries and those without a kind, each with picture addresses', async () => {
+    const r = await client.views(server);
+    expect(r.data!.items!.map((i) => i.id)).toEqual(['lib1', 'lib3']);
+    const page = await client.ItemsList(server, 3);
+    expect(page.data!.totalRecordCount).toBe(60);
+    expect(page.data!.items![0].id).toBe('m50');
+    expect(page.data!.items![0].imagesCustom!.primary).toBe(
+      `${fake.url}/emby/Items/m50/Images/primary?maxWidth=500&quality=90&tag=tag50`,
+    );
+  });
+
+  it('answers -407 for a latest answer that is no list', async () => {
+    fake.latestOverride = { Items: [] };
+    const r = await client.Latest(server, undefined, 'lib1');
+    fake.latestOverride = undefined;
+    expect(r.code).toBe(CODE_NOT_A_LIST);
+  });
+
+  it.each([
+    ['played', (on: boolean) => client.togglePlayed(server, 'm4', on), 'PlayedItems', 'played'],
+    ['favourite', (on: boolean) => client.toggleFavorite(server, 'm4', on), 'FavoriteItems', 'isFavorite'],
+  ] as const)('marks and unmarks %s', async (_n, toggle, segment, field) => {
+    const on = await toggle(true);
+    expect(on.data![field]).toBe(true);
+    const off = await toggle(false);
+    expect(off.code).toBe(200);
+    expect(off.data![field]).toBe(false);
+    const [mark, unmark] = fake.requests;
+    expect([mark.method, mark.path]).toEqual(['POST', `Users/u1/${segment}/m4`]);
+    expect([unmark.method, unmark.path]).toEqual(
+      dialect === 'emby' ? ['POST', `Users/u1/${segment}/m4/Delete`] : ['DELETE', `Users/u1/${segment}/m4`],
+    );
+  });
+
+  it('asks for playback information in this kind’s shape and reads the probed streams', async () => {
+    const r = await client.getPlaybackInfo(server, 'e1');
+    expect(r.code).toBe(200);
+    const sent = fake.requests[0];
+    expect(sent.path).toBe('Items/e1/PlaybackInfo');
+    const body = sent.body as Record<string, unknown>;
+    if (dialect === 'emby') {
+      expect(Object.keys(body)).toEqual(['DeviceProfile']);
+      expect(sent.query).toEqual({
+        StartTimeTicks: '0',
+        UserId: 'u1',
+        MaxStreamingBitrate: '600000000',
+        IsPlayback: 'false',
+        AutoOpenLiveStream: 'false',
+      });
+    } else {
+      expect(Object.keys(body)).toEqual([
+        'DeviceProfile',
+        'UserId',
+        'StartTimeTicks',
+        'IsPlayback',
+        'AutoOpenLiveStream',
+        'MaxStreamingBitrate',
+        'AlwaysBurnInSubtitleWhenTranscoding',
+      ]);
+      expect(sent.query).toEqual({});
+    }
+    const profile = body.DeviceProfile as {
+      DirectPlayProfiles: { VideoCodec?: string; AudioCodec?: string }[];
+    };
+    expect(profile.DirectPlayProfiles[0]).toMatchObject({
+      VideoCodec: 'h264,h265,hevc,av1,vp8,vp9',
+      AudioCodec: 'mp3,aac,opus,flac,vorbis',
+    });
+    const streams = r.data!.mediaSources[0].mediaStreams!;
+    expect(streams.map((s) => s.type)).toEqual(['Video', 'Audio', 'Audio', 'Subtitle']);
+    expect([streams[0].isHevc, streams[0].is10Bit, streams[0].isHDR]).toEqual([true, true, false]);
+    const hdr = await client.getPlaybackInfo(server, 'h1');
+    expect(hdr.data!.mediaSources[0].mediaStreams![0].isHDR).toBe(true);
+  });
+
+  it.each([
+    ['detected lists', ['h264', 'vp9'], ['aac'], 'h264,vp9', 'aac'],
+    ['empty lists count as none', [], [], 'h264,h265,hevc,av1,vp8,vp9', 'mp3,aac,opus,flac,vorbis'],
+  ])(
+    'direct-play entries from %s; a device without HEVC gets the HLS copy',
+    async (_n, v, a, wantV, wantA) => {
+      installSlot(mediaServerNeighbours, { videoCodecs: async () => v, audioCodecs: async () => a });
+      const r = await client.getPlaybackInfo(server, 'e1');
+      const profile = (fake.requests[0].body as any).DeviceProfile;
+      expect(profile.DirectPlayProfiles.slice(0, 4).map((d: any) => [d.VideoCodec, d.AudioCodec])).toEqual(
+        Array(4).fill([wantV, wantA]),
+      );
+      const url = r.data!.playUrl(server, 'e1', 'e1');
+      if (v.length > 0) expect(url).toMatch(new RegExp(`^${fake.address}emby/videos/e1/master\\.m3u8\\?`));
+      else expect(url).toContain('/emby/Videos/e1/stream.mkv?static=true&api_key=');
+    },
+  );
+
+  it('reports playback as the server records it', async () => {
+    const ids = { itemId: 'm0', mediaSourceId: 'm0', playSessionId: 'ps-m0' };
+    await client.playing(server, {
+      ...ids,
+      muted: false,
+      paused: true,
+      volumeLevel: 0.555 * 100,
+      positionTicks: 90 * 10_000_000,
+    });
+    await client.playing(server, {
+      ...ids,
+      muted: true,
+      paused: false,
+      volumeLevel: 100,
+      positionTicks: 0,
+      suffix: '/Stopped',
+      eventName: 'ended',
+    });
+    const [start, stop] = fake.requests;
+    expect(start.path).toBe('Sessions/Playing');
+    expect(start.body).toEqual({
+      ...{ ItemId: 'm0', MediaSourceId: 'm0', PlaySessionId: 'ps-m0' },
+      PositionTicks: 900_000_000,
+      VolumeLevel: 55,
+      CanSeek: true,
+      IsPaused: true,
+      IsMuted: false,
+      PlaybackRate: 1,
+      PlayMethod: 'DirectStream',
+      RepeatMode: 'RepeatNone',
+    });
+    expect(stop.path).toBe('Sessions/Playing/Stopped');
+    expect((stop.body as any).EventName).toBe('ended');
+  });
+
+  it('relays the play address and the subtitle with the token in a header only', async () => {
+    const r = await client.getPlaybackInfo(server, 'e1');
+    const play = client.relayEntry(server, r.data!.playUrl(server, 'e1', 'e1'));
+    const subs = await r.data!.externalSub(server);
+    expect(subs.map((s) => s.name)).toEqual(['English.srt']);
+    const sub = client.relayEntry(server, subs[0].url!);
+    for (const entry of [play, sub]) {
+      expect(entry.url).not.toMatch(/api_key|ApiKey/i);
+      expect(entry.url).not.toContain(server.extra!.AccessToken);
+    }
+    fake.requests.length = 0;
+    const got = await fetch(play.url, { headers: { ...play.headers, range: 'bytes=0-99' } });
+    expect(got.status).toBe(206);
+    expect((await got.arrayBuffer()).byteLength).toBe(100);
+    const srt = await fetch(sub.url, { headers: sub.headers });
+    expect(await srt.text()).toContain('Hello from the server');
+    expect(fake.requests.map((q) => q.tokenForm)).toEqual(
+      Array(2).fill(dialect === 'emby' ? 'X-Emby-Token' : 'MediaBrowser'),
+    );
+  });
+
+  it('alternate address: requests, pictures and play address all use it', async () => {
+    server.sub_lines = [];
+    server.addSubLine(
+      Object.assign(
+        new (await import('../../model/emby/media_server_model')).SubLineModel(
+          'lan',
+          fake.address.replace('127.0.0.1', 'localhost'),
+          1,
+        ),
+      ),
+    );
+    server.base_url = 'http://192.0.2.1:8096/';
+    const r = await client.ItemsList(server, 1);
+    expect(r.code).toBe(200);
+    expect(r.data!.items![0].imagesCustom!.primary).toMatch(/^http:\/\/localhost:\d+\/emby\/Items\//);
+    const info = await client.getPlaybackInfo(server, 'm0');
+    expect(info.data!.playUrl(server, 'm0', 'm0')).toMatch(
+      /^http:\/\/localhost:\d+\/emby\/Videos\/m0\/stream\.mp4/,
+    );
+  });
+});
+
+describe('without a valid token', () => {
+  it('the server answers 401 and the client passes the status on', async () => {
+    const fake = await startEmbyServer({ dialect: 'jellyfin', legacy: false, items: ITEMS });
+    try {
+      const server = new MediaServerModel({
+        protocol: 'Jellyfin',
+        base_url: fake.address,
+        extra: { AccessToken: 'forged', UserId: 'u1' },
+      });
+      const r = await new EmbyClient().views(server);
+      expect(r.code).toBe(401);
+    } finally {
+      await fake.close();
+    }
+  });
+});

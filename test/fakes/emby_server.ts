@@ -1,0 +1,453 @@
+/**
+ * A local stand-in for an Emby or a Jellyfin server, after their public API description. Emby's
+ * API lies under "/emby/"; Jellyfin's at the root (a leading "/emby" is stripped, as the server
+ * does). Every request without a valid token gets 401, except sign-in and public system
+ * information. Tokens are taken as each server takes them, and the form used is recorded:
+ * Emby "X-Emby-Token", `api_key`, or a Token in "X-Emby-Authorization"; Jellyfin
+ * `Authorization: MediaBrowser … Token="…"` or `ApiKey`, and the legacy forms (the "Emby"
+ * scheme, "X-Emby-Token", "X-Emby-Authorization", `api_key`) only while `legacy` is on.
+ * Jellyfin answers are typed with the published DTO types, so drift fails the type check.
+ */
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type {
+  AuthenticationResult,
+  BaseItemDto,
+  BaseItemDtoQueryResult,
+  MediaSourceInfo,
+  MediaStream as JellyfinMediaStream,
+  PlaybackInfoResponse,
+  PublicSystemInfo,
+  UserItemDataDto,
+} from '@jellyfin/sdk/lib/generated-client/models';
+
+export type Dialect = 'emby' | 'jellyfin';
+export type TokenForm =
+  'X-Emby-Token' | 'api_key' | 'ApiKey' | 'X-Emby-Authorization' | 'MediaBrowser' | 'Emby scheme' | 'none';
+
+export interface EmbyRequest {
+  method: string;
+  /** After the API prefix: "Users/u1/Items". */
+  path: string;
+  query: Record<string, string>;
+  body: unknown;
+  headers: http.IncomingHttpHeaders;
+  /** How the token came, when one did. */
+  tokenForm: TokenForm;
+  /** The parsed "X-Emby-Authorization" or "Authorization" value. */
+  authorization: Record<string, string>;
+  range?: string;
+}
+
+/** A file the server plays: id, path, its ffprobe streams, an optional HLS copy and SRT. */
+export interface FakeMedia {
+  id: string;
+  file: string;
+  container: string;
+  hls?: string;
+  srt?: string;
+}
+
+export interface EmbyServerOptions {
+  dialect: Dialect;
+  /** Jellyfin's EnableLegacyAuthorization. */
+  legacy?: boolean;
+  users?: { name: string; password: string; id: string }[];
+  /** Items by id; list answers take them in order. */
+  items?: BaseItemDto[];
+  media?: FakeMedia[];
+}
+
+export interface FakeEmbyServer {
+  url: string;
+  /** The address clients register: "http://127.0.0.1:port/". */
+  address: string;
+  requests: EmbyRequest[];
+  tokens: Map<string, string>;
+  options: EmbyServerOptions;
+  /** The answer of the next `Latest` request, instead of the item list. */
+  latestOverride?: unknown;
+  close(): Promise<void>;
+}
+
+/** Parses `MediaBrowser Client="a", Token="t"` or `Emby UserId=,Client=a`. */
+export function parseAuthorization(value: string | undefined): {
+  scheme: string;
+  params: Record<string, string>;
+} {
+  const out: Record<string, string> = {};
+  if (!value) return { scheme: '', params: out };
+  const space = value.indexOf(' ');
+  const scheme = space < 0 ? value : value.slice(0, space);
+  const rest = space < 0 ? '' : value.slice(space + 1);
+  const re = /\s*([A-Za-z]+)=("((?:[^"\\]|\\.)*)"|[^,]*)\s*,?/g;
+  let m: RegExpExecArray | null;
+  while ((m = re.exec(rest))) {
+    if (m[0] === '') break;
+    out[m[1]] = m[3] !== undefined ? m[3] : m[2];
+  }
+  return { scheme, params: out };
+}
+
+function probe(file: string): { format: Record<string, any>; streams: Record<string, any>[] } {
+  const r = spawnSync('ffprobe', ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', file], {
+    encoding: 'utf8',
+  });
+  if (r.status !== 0) throw new Error(`ffprobe failed: ${r.stderr}`);
+  return JSON.parse(r.stdout);
+}
+
+const cap = (t: string) => t[0].toUpperCase() + t.slice(1);
+
+function mediaStreams(media: FakeMedia): JellyfinMediaStream[] {
+  const p = probe(media.file);
+  const streams: JellyfinMediaStream[] = p.streams.map((s) => ({
+    Codec: s.codec_name,
+    CodecTag: s.codec_tag_string,
+    Language: s.tags?.language,
+    ColorTransfer: s.color_transfer,
+    ColorPrimaries: s.color_primaries,
+    ColorSpace: s.color_space,
+    Type: cap(s.codec_type) as JellyfinMediaStream['Type'],
+    Profile: s.profile,
+    PixelFormat: s.pix_fmt,
+    Width: s.width,
+    Height: s.height,
+    Channels: s.channels,
+    SampleRate: s.sample_rate ? Number(s.sample_rate) : undefined,
+    BitDepth: s.bits_per_raw_sample ? Number(s.bits_per_raw_sample) : undefined,
+    Index: s.index,
+    IsDefault: s.disposition?.default === 1,
+    IsExternal: false,
+    DisplayTitle: s.tags?.title ?? s.codec_name,
+  }));
+  if (media.srt) {
+    const index = streams.length;
+    streams.push({
+      Codec: 'srt',
+      Type: 'Subtitle',
+      Index: index,
+      IsExternal: true,
+      IsTextSubtitleStream: true,
+      DisplayTitle: 'English',
+      DeliveryMethod: 'External',
+      DeliveryUrl: `/Videos/${media.id}/${media.id}/Subtitles/${index}/0/Stream.srt?ApiKey=SERVER-GIVEN`,
+    });
+  }
+  return streams;
+}
+
+/** Whether the posted profile lets the device play the file as it is. */
+function directPlayable(profile: any, media: FakeMedia, streams: JellyfinMediaStream[]): boolean {
+  const video = streams.find((s) => s.Type === 'Video')?.Codec ?? '';
+  const audio = streams.find((s) => s.Type === 'Audio')?.Codec ?? '';
+  const entries: any[] = Array.isArray(profile?.DirectPlayProfiles) ? profile.DirectPlayProfiles : [];
+  return entries.some(
+    (e) =>
+      e.Type === 'Video' &&
+      String(e.Container ?? '')
+        .split(',')
+        .includes(media.container) &&
+      String(e.VideoCodec ?? '')
+        .split(',')
+        .includes(video) &&
+      String(e.AudioCodec ?? '')
+        .split(',')
+        .includes(audio),
+  );
+}
+
+const MIME: Record<string, string> = {
+  mp4: 'video/mp4',
+  mkv: 'video/x-matroska',
+  m3u8: 'application/vnd.apple.mpegurl',
+  ts: 'video/mp2t',
+  srt: 'application/x-subrip',
+};
+
+function sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: string): void {
+  const size = fs.statSync(file).size;
+  const type = MIME[path.extname(file).slice(1)] ?? 'application/octet-stream';
+  const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
+  if (range) {
+    const start = range[1] === '' ? size - Number(range[2]) : Number(range[1]);
+    const end = range[1] !== '' && range[2] !== '' ? Math.min(Number(range[2]), size - 1) : size - 1;
+    if (start >= size || start > end) {
+      res.writeHead(416, { 'content-range': `bytes */${size}` }).end();
+      return;
+    }
+    res.writeHead(206, {
+      'content-type': type,
+      'accept-ranges': 'bytes',
+      'content-range': `bytes ${start}-${end}/${size}`,
+      'content-length': end - start + 1,
+    });
+    fs.createReadStream(file, { start, end }).pipe(res);
+    return;
+  }
+  res.writeHead(200, { 'content-type': type, 'accept-ranges': 'bytes', 'content-length': size });
+  fs.createReadStream(file).pipe(res);
+}
+
+export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeEmbyServer> {
+  const users = options.users ?? [{ name: 'alice', password: 'wonder-land-7', id: 'u1' }];
+  const items = options.items ?? [];
+  const media = options.media ?? [];
+  const tokens = new Map<string, string>();
+  const requests: EmbyRequest[] = [];
+  const userData = new Map<string, UserItemDataDto>();
+  let issued = 0;
+
+  const server: FakeEmbyServer = {
+    url: '',
+    address: '',
+    requests,
+    tokens,
+    options,
+    close: () => new Promise((r) => httpServer.close(() => r())),
+  };
+
+  function tokenOf(req: http.IncomingMessage, query: URLSearchParams): [string | undefined, TokenForm] {
+    const legacyOk = options.dialect === 'emby' || options.legacy === true;
+    const auth = parseAuthorization(req.headers.authorization);
+    if (options.dialect === 'jellyfin') {
+      if (auth.scheme === 'MediaBrowser' && auth.params.Token) return [auth.params.Token, 'MediaBrowser'];
+      if (query.get('ApiKey')) return [query.get('ApiKey') ?? '', 'ApiKey'];
+      if (auth.scheme === 'Emby' && auth.params.Token && legacyOk) return [auth.params.Token, 'Emby scheme'];
+    }
+    if (!legacyOk) return [undefined, 'none'];
+    const header = req.headers['x-emby-token'];
+    if (typeof header === 'string' && header !== '') return [header, 'X-Emby-Token'];
+    const embyAuth = parseAuthorization(req.headers['x-emby-authorization'] as string | undefined);
+    if (embyAuth.params.Token) return [embyAuth.params.Token, 'X-Emby-Authorization'];
+    if (query.get('api_key')) return [query.get('api_key') ?? '', 'api_key'];
+    return [undefined, 'none'];
+  }
+
+  const page = (list: BaseItemDto[], q: URLSearchParams): BaseItemDtoQueryResult => {
+    const start = Number(q.get('StartIndex') ?? 0);
+    const limit = q.has('Limit') ? Number(q.get('Limit')) : list.length;
+    return { Items: list.slice(start, start + limit), TotalRecordCount: list.length, StartIndex: start };
+  };
+
+  function playbackInfo(id: string, body: any, query: URLSearchParams): PlaybackInfoResponse | undefined {
+    const m = media.find((x) => x.id === id);
+    if (!m) return undefined;
+    const streams = mediaStreams(m);
+    const direct = directPlayable(body?.DeviceProfile, m, streams);
+    const session = `ps-${id}`;
+    const key = options.dialect === 'emby' ? 'api_key' : 'ApiKey';
+    const token = query.get('api_key') ?? 'SERVER-TOKEN';
+    const source: MediaSourceInfo = {
+      Protocol: 'File',
+      Id: id,
+      Path: m.file,
+      Type: 'Default',
+      Container: m.container,
+      Size: fs.statSync(m.file).size,
+      Name: path.basename(m.file),
+      IsRemote: false,
+      SupportsTranscoding: true,
+      SupportsDirectStream: direct,
+      SupportsDirectPlay: direct,
+      MediaStreams: streams,
+      Bitrate: 1_000_000,
+      RunTimeTicks: Math.round(Number(probe(m.file).format.duration) * 1e7),
+      TranscodingUrl:
+        !direct && m.hls
+          ? `/videos/${id}/master.m3u8?MediaSourceId=${id}&PlaySessionId=${session}&${key}=${token}`
+          : undefined,
+      TranscodingSubProtocol: !direct && m.hls ? 'hls' : undefined,
+      TranscodingContainer: !direct && m.hls ? 'ts' : undefined,
+    };
+    return { MediaSources: [source], PlaySessionId: session };
+  }
+
+  const httpServer = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const u = new URL(req.url ?? '/', 'http://fake');
+      let p = u.pathname;
+      const prefix = /^\/emby(\/|$)/i.test(p);
+      if (options.dialect === 'emby' && !prefix) {
+        res.writeHead(404).end();
+        return;
+      }
+      if (prefix) p = p.replace(/^\/emby/i, '');
+      p = p.replace(/^\//, '');
+      const raw = Buffer.concat(chunks).toString('utf8');
+      let body: unknown = raw;
+      try {
+        body = raw === '' ? undefined : JSON.parse(raw);
+      } catch {
+        // Not JSON: kept as text.
+      }
+      const [token, tokenForm] = tokenOf(req, u.searchParams);
+      const authHeader =
+        (req.headers['x-emby-authorization'] as string | undefined) ?? req.headers.authorization;
+      const record: EmbyRequest = {
+        method: req.method ?? 'GET',
+        path: p,
+        query: Object.fromEntries(u.searchParams),
+        body,
+        headers: req.headers,
+        tokenForm,
+        authorization: parseAuthorization(authHeader).params,
+        range: req.headers.range,
+      };
+      requests.push(record);
+      const json = (status: number, value: unknown) => {
+        res.writeHead(status, { 'content-type': 'application/json' });
+        res.end(JSON.stringify(value));
+      };
+
+      if (req.method === 'POST' && p === 'Users/AuthenticateByName') {
+        const b = body as { Username?: string; Pw?: string } | undefined;
+        const user = users.find((x) => x.name === b?.Username && x.password === b?.Pw);
+        if (!user) {
+          res.writeHead(401, { 'content-type': 'text/plain' }).end('Invalid username or password entered.');
+          return;
+        }
+        const t = `tok${++issued}${'x'.repeat(24)}`;
+        tokens.set(t, user.id);
+        const answer: AuthenticationResult = {
+          User: {
+            Id: user.id,
+            Name: user.name,
+            ServerId: 'srv1',
+            HasPassword: true,
+            Policy: { IsAdministrator: false, AuthenticationProviderId: 'p', PasswordResetProviderId: 'r' },
+          },
+          SessionInfo: {
+            Id: 's1',
+            UserId: user.id,
+            UserName: user.name,
+            PlayableMediaTypes: ['Audio', 'Video'],
+            SupportsRemoteControl: false,
+          },
+          AccessToken: t,
+          ServerId: 'srv1',
+        };
+        json(200, answer);
+        return;
+      }
+      if (req.method === 'GET' && p === 'System/Info/Public') {
+        const info: PublicSystemInfo = {
+          LocalAddress: server.url,
+          ServerName: options.dialect === 'emby' ? 'Emby Home' : 'Jellyfin Home',
+          Version: options.dialect === 'emby' ? '4.8.0.0' : '10.12.0',
+          Id: 'srv1',
+        };
+        json(200, { ...info, LocalAddresses: [server.url] });
+        return;
+      }
+      const uid = token === undefined ? undefined : tokens.get(token);
+      if (uid === undefined) {
+        res.writeHead(401, { 'content-type': 'text/plain' }).end('Unauthorized');
+        return;
+      }
+      const q = u.searchParams;
+      let m: RegExpExecArray | null;
+      if ((m = /^Videos\/([^/]+)\/stream\.(\w+)$/i.exec(p))) {
+        const f = media.find((x) => x.id === m![1]);
+        if (!f) return void res.writeHead(404).end();
+        sendFile(req, res, f.file);
+        return;
+      }
+      if ((m = /^Videos\/([^/]+)\/[^/]+\/Subtitles\/\d+\/0\/Stream\.srt$/i.exec(p))) {
+        const f = media.find((x) => x.id === m![1]);
+        if (!f?.srt) return void res.writeHead(404).end();
+        sendFile(req, res, f.srt);
+        return;
+      }
+      if ((m = /^videos\/([^/]+)\/(master\.m3u8|[\w-]+\.(?:m3u8|ts))$/i.exec(p))) {
+        const f = media.find((x) => x.id === m![1]);
+        if (!f?.hls) return void res.writeHead(404).end();
+        const file = path.join(f.hls, m[2] === 'master.m3u8' ? 'index.m3u8' : m[2]);
+        if (!fs.existsSync(file)) return void res.writeHead(404).end();
+        sendFile(req, res, file);
+        return;
+      }
+      if (req.method === 'POST' && (m = /^Items\/([^/]+)\/PlaybackInfo$/.exec(p))) {
+        const info = playbackInfo(m[1], body, q);
+        return info ? json(200, info) : json(404, 'not found');
+      }
+      if (req.method === 'POST' && /^Sessions\/Playing(\/Progress|\/Stopped)?$/.test(p)) {
+        res.writeHead(204).end();
+        return;
+      }
+      if ((m = /^Users\/([^/]+)\/(PlayedItems|FavoriteItems)\/([^/]+)(\/Delete)?$/.exec(p))) {
+        const [, , kind, id, del] = m;
+        const unmark =
+          options.dialect === 'emby'
+            ? req.method === 'POST' && del !== undefined
+            : req.method === 'DELETE' && !del;
+        const mark = req.method === 'POST' && !del;
+        if (!unmark && !mark) return void res.writeHead(405).end();
+        const d: UserItemDataDto = { ...(userData.get(id) ?? { Key: id, ItemId: id }) };
+        if (kind === 'PlayedItems') d.Played = mark;
+        else d.IsFavorite = mark;
+        userData.set(id, d);
+        json(200, d);
+        return;
+      }
+      if ((m = /^Users\/([^/]+)\/views$/.exec(p)))
+        return json(
+          200,
+          page(
+            items.filter((i) => i.Type === 'CollectionFolder'),
+            q,
+          ),
+        );
+      if ((m = /^Users\/([^/]+)\/Items\/Latest$/.exec(p))) {
+        if (server.latestOverride !== undefined) return json(200, server.latestOverride);
+        return json(
+          200,
+          items.filter((i) => i.ParentId === q.get('ParentId')),
+        );
+      }
+      if (/^Users\/([^/]+)\/Items\/Resume$/.test(p))
+        return json(
+          200,
+          page(
+            items.filter((i) => i.UserData?.PlaybackPositionTicks),
+            q,
+          ),
+        );
+      if (/^Users\/([^/]+)\/Items\/?$/.test(p) || p === 'Items')
+        return json(
+          200,
+          page(
+            items.filter((i) => i.Type !== 'CollectionFolder'),
+            q,
+          ),
+        );
+      if ((m = /^Users\/([^/]+)\/Items\/([^/]+)$/.exec(p))) {
+        const item = items.find((i) => i.Id === m![2]);
+        return item ? json(200, item) : json(404, 'not found');
+      }
+      if (
+        /^Items\/[^/]+\/Similar$/.test(p) ||
+        p === 'Shows/NextUp' ||
+        /^Shows\/[^/]+\/(Seasons|Episodes)$/.test(p)
+      )
+        return json(
+          200,
+          page(
+            items.filter((i) => i.Type === 'Movie' || i.Type === 'Episode'),
+            q,
+          ),
+        );
+      res.writeHead(404).end();
+    });
+  });
+  await new Promise<void>((r) => httpServer.listen(0, '127.0.0.1', r));
+  const port = (httpServer.address() as AddressInfo).port;
+  server.url = `http://127.0.0.1:${port}`;
+  server.address = `${server.url}/`;
+  return server;
+}
