@@ -29,7 +29,6 @@ type Cached<T> = (r: ResultData<T>) => void;
 const ok = (r: ResultData) => r.code === 200 || r.code === 0;
 
 /** Header values travel as they are; a control character would end or split the header. */
-// eslint-disable-next-line no-control-regex
 const clean = (v: string) => v.replace(/[\u0000-\u001f\u007f]/g, '');
 
 function identity(extra: Extra, key: string, fallback: string): string {
