@@ -7,6 +7,8 @@ import { registry } from './base/controller_registry';
 import { HttpSession } from './base/interceptor/http_environment';
 import { installSlot } from './base/slot';
 import { rowReaders } from './database/row_readers';
+import { MediaServerModel } from './model/emby/media_server_model';
+import { mediaServerNeighbours } from './base/api/media_server_neighbours';
 import { SourceDao } from './database/source_dao';
 import { TmdbDao } from './database/tmdb_dao';
 import { MetaVideo } from './model/meta/meta_video';
@@ -163,6 +165,12 @@ export function wireData(): void {
     widgetVideoHub: (row) => VideoHubDetailModel.fromJson(row),
     widgetMeta: (row) => WidgetMeta.fromJson(row),
     tmdb: (row) => TmdbResults.fromJson(row),
+    mediaServer: (row) => MediaServerModel.fromJson(row),
+  });
+  installSlot(mediaServerNeighbours, {
+    imageQuality: () => settings()?.embyImageQuality ?? 1,
+    signedInUid: () => home()?.user?.uid ?? '',
+    autoCloud: () => widgetNeighbours.cloud.autoCloud(),
   });
   // The metadata cache keys files by the file-name parser's title and season.
   installSlot(TmdbDao.hooks, {
