@@ -451,3 +451,64 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
   server.address = `${server.url}/`;
   return server;
 }
+
+function ffmpeg(args: string[]): void {
+  const r = spawnSync('ffmpeg', ['-v', 'error', '-y', ...args]);
+  if (r.status !== 0) throw new Error(`ffmpeg: ${r.stderr}`);
+}
+
+/**
+ * The test media, made with ffmpeg into `dir`: a 12 s H.264/AAC MP4 ("m0"), a 3 s HEVC 10-bit MKV
+ * with two audio tracks, an SRT beside it and an H.264 HLS copy ("e1"), and an HDR10-tagged HEVC
+ * file ("h1").
+ */
+export function makeEmbyMedia(dir: string): FakeMedia[] {
+  const lavfi = (spec: string) => ['-f', 'lavfi', '-i', spec];
+  const mp4 = path.join(dir, 'film.mp4');
+  ffmpeg([
+    ...lavfi('testsrc2=size=320x180:rate=25:duration=12'),
+    ...lavfi('sine=frequency=440:duration=12'),
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac'],
+    ...['-movflags', '+faststart', mp4],
+  ]);
+  const mkv = path.join(dir, 'episode.mkv');
+  ffmpeg([
+    ...lavfi('testsrc2=size=160x90:rate=25:duration=3'),
+    ...lavfi('sine=frequency=440:duration=3'),
+    ...lavfi('sine=frequency=660:duration=3'),
+    ...['-map', '0', '-map', '1', '-map', '2'],
+    ...[
+      '-c:v',
+      'libx265',
+      '-preset',
+      'ultrafast',
+      '-pix_fmt',
+      'yuv420p10le',
+      '-x265-params',
+      'log-level=error',
+    ],
+    ...['-c:a', 'aac', '-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=jpn', mkv],
+  ]);
+  const hdr = path.join(dir, 'hdr.mkv');
+  ffmpeg([
+    ...lavfi('testsrc2=size=160x90:rate=25:duration=1'),
+    ...['-c:v', 'libx265', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p10le'],
+    ...['-x265-params', 'log-level=error:colorprim=bt2020:transfer=smpte2084:colormatrix=bt2020nc'],
+    ...['-color_primaries', 'bt2020', '-color_trc', 'smpte2084', '-colorspace', 'bt2020nc', hdr],
+  ]);
+  const srt = path.join(dir, 'episode.srt');
+  fs.writeFileSync(srt, '1\n00:00:00,500 --> 00:00:02,000\nHello from the server\n');
+  const hls = path.join(dir, 'hls');
+  fs.mkdirSync(hls, { recursive: true });
+  ffmpeg([
+    ...['-i', mkv, '-map', '0:v', '-map', '0:a:0'],
+    ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac'],
+    ...['-f', 'hls', '-hls_time', '1', '-hls_list_size', '0'],
+    ...['-hls_segment_filename', path.join(hls, 'seg%d.ts'), path.join(hls, 'index.m3u8')],
+  ]);
+  return [
+    { id: 'm0', file: mp4, container: 'mp4' },
+    { id: 'e1', file: mkv, container: 'mkv', hls, srt },
+    { id: 'h1', file: hdr, container: 'mkv' },
+  ];
+}

@@ -1,13 +1,17 @@
 // The Emby/Jellyfin client through the real HTTP client set against the stand-in server, in both
 // dialects (Jellyfin with its legacy switch on and off), with media that ffmpeg makes here.
-import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { BaseItemDto } from '@jellyfin/sdk/lib/generated-client/models';
-import { startEmbyServer, type FakeEmbyServer, type FakeMedia } from '../../../../test/fakes/emby_server';
+import {
+  makeEmbyMedia,
+  startEmbyServer,
+  type FakeEmbyServer,
+  type FakeMedia,
+} from '../../../../test/fakes/emby_server';
 import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
 import { registerEnvelope } from '../../../host/envelope_service';
 import { MediaServerModel } from '../../model/emby/media_server_model';
@@ -52,130 +56,12 @@ let media: FakeMedia[];
 let tp: TestPlatform;
 const toasts: string[] = [];
 
-function ffmpeg(args: string[]): void {
-  const r = spawnSync('ffmpeg', ['-v', 'error', '-y', ...args]);
-  if (r.status !== 0) throw new Error(`ffmpeg: ${r.stderr}`);
-}
-
 beforeAll(async () => {
   setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
   tp = await makeTestPlatform();
   registerEnvelope(tp.router, hostConfig);
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'emby-media-'));
-  const mp4 = path.join(tmp, 'film.mp4');
-  ffmpeg([
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc2=size=160x90:rate=25:duration=12',
-    '-f',
-    'lavfi',
-    '-i',
-    'sine=frequency=440:duration=12',
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-pix_fmt',
-    'yuv420p',
-    '-c:a',
-    'aac',
-    '-movflags',
-    '+faststart',
-    mp4,
-  ]);
-  const mkv = path.join(tmp, 'episode.mkv');
-  ffmpeg([
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc2=size=160x90:rate=25:duration=3',
-    '-f',
-    'lavfi',
-    '-i',
-    'sine=frequency=440:duration=3',
-    '-f',
-    'lavfi',
-    '-i',
-    'sine=frequency=660:duration=3',
-    '-map',
-    '0',
-    '-map',
-    '1',
-    '-map',
-    '2',
-    '-c:v',
-    'libx265',
-    '-preset',
-    'ultrafast',
-    '-pix_fmt',
-    'yuv420p10le',
-    '-x265-params',
-    'log-level=error',
-    '-c:a',
-    'aac',
-    '-metadata:s:a:0',
-    'language=eng',
-    '-metadata:s:a:1',
-    'language=jpn',
-    mkv,
-  ]);
-  const hdr = path.join(tmp, 'hdr.mkv');
-  ffmpeg([
-    '-f',
-    'lavfi',
-    '-i',
-    'testsrc2=size=160x90:rate=25:duration=1',
-    '-c:v',
-    'libx265',
-    '-preset',
-    'ultrafast',
-    '-pix_fmt',
-    'yuv420p10le',
-    '-x265-params',
-    'log-level=error:colorprim=bt2020:transfer=smpte2084:colormatrix=bt2020nc',
-    '-color_primaries',
-    'bt2020',
-    '-color_trc',
-    'smpte2084',
-    '-colorspace',
-    'bt2020nc',
-    hdr,
-  ]);
-  const srt = path.join(tmp, 'episode.srt');
-  fs.writeFileSync(srt, '1\n00:00:00,500 --> 00:00:02,000\nHello from the server\n');
-  const hls = path.join(tmp, 'hls');
-  fs.mkdirSync(hls);
-  ffmpeg([
-    '-i',
-    mkv,
-    '-map',
-    '0:v',
-    '-map',
-    '0:a:0',
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-pix_fmt',
-    'yuv420p',
-    '-c:a',
-    'aac',
-    '-f',
-    'hls',
-    '-hls_time',
-    '1',
-    '-hls_list_size',
-    '0',
-    '-hls_segment_filename',
-    path.join(hls, 'seg%d.ts'),
-    path.join(hls, 'index.m3u8'),
-  ]);
-  media = [
-    { id: 'm0', file: mp4, container: 'mp4' },
-    { id: 'e1', file: mkv, container: 'mkv', hls, srt },
-    { id: 'h1', file: hdr, container: 'mkv' },
-  ];
+  media = makeEmbyMedia(tmp);
 }, 60_000);
 
 afterAll(async () => {
