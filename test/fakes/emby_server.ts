@@ -102,7 +102,7 @@ function probe(file: string): { format: Record<string, any>; streams: Record<str
 
 const cap = (t: string) => t[0].toUpperCase() + t.slice(1);
 
-function mediaStreams(media: FakeMedia): JellyfinMediaStream[] {
+function mediaStreams(media: FakeMedia, token: string, key: string): JellyfinMediaStream[] {
   const p = probe(media.file);
   const streams: JellyfinMediaStream[] = p.streams.map((s) => ({
     Codec: s.codec_name,
@@ -134,7 +134,7 @@ function mediaStreams(media: FakeMedia): JellyfinMediaStream[] {
       IsTextSubtitleStream: true,
       DisplayTitle: 'English',
       DeliveryMethod: 'External',
-      DeliveryUrl: `/Videos/${media.id}/${media.id}/Subtitles/${index}/0/Stream.srt?ApiKey=SERVER-GIVEN`,
+      DeliveryUrl: `/Videos/${media.id}/${media.id}/Subtitles/${index}/0/Stream.srt?${key}=${token}`,
     });
   }
   return streams;
@@ -233,14 +233,13 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
     return { Items: list.slice(start, start + limit), TotalRecordCount: list.length, StartIndex: start };
   };
 
-  function playbackInfo(id: string, body: any, query: URLSearchParams): PlaybackInfoResponse | undefined {
+  function playbackInfo(id: string, body: any, token: string): PlaybackInfoResponse | undefined {
     const m = media.find((x) => x.id === id);
     if (!m) return undefined;
-    const streams = mediaStreams(m);
+    const key = options.dialect === 'emby' ? 'api_key' : 'ApiKey';
+    const streams = mediaStreams(m, token, key);
     const direct = directPlayable(body?.DeviceProfile, m, streams);
     const session = `ps-${id}`;
-    const key = options.dialect === 'emby' ? 'api_key' : 'ApiKey';
-    const token = query.get('api_key') ?? 'SERVER-TOKEN';
     const source: MediaSourceInfo = {
       Protocol: 'File',
       Id: id,
@@ -373,7 +372,7 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
         return;
       }
       if (req.method === 'POST' && (m = /^Items\/([^/]+)\/PlaybackInfo$/.exec(p))) {
-        const info = playbackInfo(m[1], body, q);
+        const info = playbackInfo(m[1], body, token ?? '');
         return info ? json(200, info) : json(404, 'not found');
       }
       if (req.method === 'POST' && /^Sessions\/Playing(\/Progress|\/Stopped)?$/.test(p)) {

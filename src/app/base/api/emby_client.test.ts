@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { BaseItemDto } from '@jellyfin/sdk/lib/generated-client/models';
 import {
   makeEmbyMedia,
@@ -17,7 +17,8 @@ import { registerEnvelope } from '../../../host/envelope_service';
 import { MediaServerModel } from '../../model/emby/media_server_model';
 import { NetworkProtocol } from '../../model/network_protocol';
 import { setAppLocale } from '../../res/translation';
-import { BaseConfig } from '../base_config';
+import { InspectorInstance } from '../../debug/http_container';
+import { BaseConfig, setDeveloperMode } from '../base_config';
 import { HttpManager } from '../base_http_manager';
 import { baseConfigEnvironment, HttpSession } from '../interceptor/http_environment';
 import { installSlot, resetAllSlots } from '../slot';
@@ -454,7 +455,7 @@ describe.each(DIALECTS)('$name', ({ dialect, legacy, kind }) => {
     const play = client.relayEntry(server, r.data!.playUrl(server, 'e1', 'e1'));
     const subs = await r.data!.externalSub(server);
     expect(subs.map((s) => s.name)).toEqual(['English.srt']);
-    const sub = client.relayEntry(server, subs[0].url!);
+    const sub = { url: subs[0].url!, headers: subs[0].header };
     for (const entry of [play, sub]) {
       expect(entry.url).not.toMatch(/api_key|ApiKey/i);
       expect(entry.url).not.toContain(server.extra!.AccessToken);
@@ -504,6 +505,69 @@ describe('without a valid token', () => {
       const r = await new EmbyClient().views(server);
       expect(r.code).toBe(401);
     } finally {
+      await fake.close();
+    }
+  });
+});
+
+describe('secrets', () => {
+  it('no token or password in the request log, debug output, cloud form or page addresses', async () => {
+    const fake = await startEmbyServer({ dialect: 'jellyfin', legacy: false, items: ITEMS, media });
+    const printed: string[] = [];
+    const keep = (...a: unknown[]) => void printed.push(a.map(String).join(' '));
+    const spies = (['debug', 'log', 'info', 'warn', 'error'] as const).map((k) =>
+      vi.spyOn(console, k).mockImplementation(keep),
+    );
+    setDeveloperMode(true);
+    installSlot(HttpSession.environment, { debug: () => true });
+    try {
+      const client = new EmbyClient();
+      await client.login(NetworkProtocol.Jellyfin, fake.address, 'alice', 'wrong-password-9');
+      const r = await client.login(NetworkProtocol.Jellyfin, fake.address, 'alice', PASSWORD);
+      const token = r.data!.accessToken;
+      const server = new MediaServerModel({
+        protocol: 'Jellyfin',
+        base_url: fake.address,
+        username: 'alice',
+        password: PASSWORD,
+        extra: { AccessToken: token, UserId: 'u1' },
+      });
+      await client.views(server);
+      const info = await client.getPlaybackInfo(server, 'e1');
+      await client.playing(server, {
+        itemId: 'e1',
+        mediaSourceId: 'e1',
+        playSessionId: 'p',
+        muted: false,
+        paused: false,
+        volumeLevel: 50,
+        positionTicks: 0,
+      });
+      const play = client.relayEntry(server, info.data!.playUrl(server, 'e1', 'e1'));
+      const subs = await info.data!.externalSub(server);
+      const cloud = JSON.stringify(await server.toCloudJson());
+      const log = InspectorInstance.httpContainer;
+      await log.settled();
+      expect(log.requests.length).toBeGreaterThan(4);
+      const scanned = {
+        log: JSON.stringify(log.requests),
+        printed: printed.join('\n'),
+        cloud,
+        addresses: [
+          play.url,
+          ...subs.map((s) => s.url),
+          EmbyClient.tokenless(info.data!.playUrl(server, 'e1', 'e1')),
+        ].join('\n'),
+      };
+      expect(scanned.printed).not.toBe('');
+      for (const [where, text] of Object.entries(scanned)) {
+        for (const secret of [token, PASSWORD, 'wrong-password-9'])
+          expect(text.includes(secret), `${secret} in ${where}`).toBe(false);
+      }
+    } finally {
+      setDeveloperMode(false);
+      InspectorInstance.httpContainer.clearRequests();
+      for (const s of spies) s.mockRestore();
       await fake.close();
     }
   });

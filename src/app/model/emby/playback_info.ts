@@ -1,3 +1,4 @@
+import { EmbyClient } from '../../base/api/emby_client';
 import { BaseConfig } from '../../base/base_config';
 import { FileUtils } from '../../util/file_utils';
 import { Md5Util } from '../../util/md5_util';
@@ -57,9 +58,15 @@ export class PlaybackInfo {
     for (const s of this.mediaSources[0].mediaStreams ?? []) {
       if (s.type !== 'Subtitle' || s.isExternal !== true) continue;
       const codec = s.codec ?? '';
+      // The server's address carries the token; the player gets it without, and the header instead.
+      const relay = EmbyClient.instance.relayEntry(
+        server,
+        `${server.getBaseUrl}emby${orNull(s.deliveryUrl)}`,
+      );
       const sub = new SubModel({
         name: `${s.displayTitle ?? ''}.${codec}`,
-        url: `${server.getBaseUrl}emby${orNull(s.deliveryUrl)}`,
+        url: relay.url,
+        header: relay.headers,
         savePath: `${folder}${Md5Util.generateMd5(s.deliveryUrl ?? '')}.${codec}`,
       });
       sub.enabled = false;
