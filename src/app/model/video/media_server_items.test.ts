@@ -2,7 +2,8 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setAppLocale } from '../../res/translation';
 import { parseJson, type JsonMap } from '../json_read';
-import { PlexDirectory, PlexHub, type EmbyViewsItems, type PlexMetadata } from './media_server_records';
+import { EmbyViewsItems, EmbyViewsModel, ImagesCustom } from '../emby/emby_views_items';
+import { PlexDirectory, PlexHub, type PlexMetadata } from './media_server_records';
 import { VideoHubDetailModel, type EmbyItemOptions } from './video_hub_detail_model';
 import { VideoHubModel } from './video_hub_model';
 
@@ -14,30 +15,26 @@ afterAll(() => setAppLocale(undefined, { silent: true }));
 
 const EMBY = 'http://emby.local:8096/emby';
 /** What the Emby pages prepare before converting: picture addresses with the server's address. */
-function prepareEmby(item: JsonMap): EmbyViewsItems {
-  const tags = item.ImageTags ?? {};
+function prepareEmby(item: EmbyViewsItems): EmbyViewsItems {
   const pic = (kind: string, tag: string | undefined) =>
-    tag ? `${EMBY}/Items/${item.Id}/Images/${kind}?tag=${tag}` : '';
-  return {
-    ...item,
-    images: {
-      primary: pic('Primary', tags.Primary),
-      backdrop: pic('Backdrop', item.BackdropImageTags?.[0]),
-      logo: pic('Logo', tags.Logo),
-    },
-    People: Array.isArray(item.People)
-      ? item.People.map((p: JsonMap) => ({
-          ...p,
-          picture: p.PrimaryImageTag ? `${EMBY}/Items/${p.Id}/Images/Primary?tag=${p.PrimaryImageTag}` : '',
-        }))
-      : item.People,
-  };
+    tag ? `${EMBY}/Items/${item.id}/Images/${kind}?tag=${tag}` : '';
+  item.imagesCustom = new ImagesCustom(
+    pic('Primary', item.imageTags?.primary),
+    pic('Backdrop', item.backdropImageTags?.[0]),
+    pic('Logo', item.imageTags?.logo),
+    '',
+    '',
+  );
+  for (const p of item.people ?? [])
+    p.peopleUrl = p.primaryImageTag ? `${EMBY}/Items/${p.id}/Images/Primary?tag=${p.primaryImageTag}` : '';
+  return item;
 }
 
-const embyItems: EmbyViewsItems[] = fixture('emby_items.json').Items.map(prepareEmby);
-const emby = (id: string | number, options: EmbyItemOptions = {}) =>
+const embyPage = EmbyViewsModel.fromJson(fixture('emby_items.json'));
+const embyItems: EmbyViewsItems[] = embyPage.items!.map(prepareEmby);
+const emby = (id: string, options: EmbyItemOptions = {}) =>
   VideoHubDetailModel.fromEmbyViewsItems(
-    embyItems.find((i) => i.Id === id)!,
+    embyItems.find((i) => i.id === id)!,
     options,
   );
 
@@ -133,7 +130,7 @@ describe('Emby and Jellyfin items', () => {
     expect(click ? { name: click.name, params: click.params } : undefined).toEqual(expected);
   });
 
-  const views: EmbyViewsItems[] = fixture('emby_views.json').Items;
+  const views: EmbyViewsItems[] = EmbyViewsModel.fromJson(fixture('emby_views.json')).items!;
   it.each([
     ['v1', 'subList', { type_id: 'v1', collection_type: 'Series' }],
     ['v2', 'subList', { type_id: 'v2', collection_type: 'Movie' }],
@@ -147,27 +144,15 @@ describe('Emby and Jellyfin items', () => {
     ['v6', 'subList', { type_id: 'v6', collection_type: '' }],
   ])('library entry %s opens %s with %o', (id, name, params) => {
     const click = VideoHubDetailModel.fromEmbyViewsItems(
-      views.find((v) => v.Id === id)!,
+      views.find((v) => v.id === id)!,
       { type: 'library' },
     ).vodClick;
     expect([click?.name, click?.params]).toEqual([name, params]);
   });
 
-  it('reads mistyped and missing fields without failing', () => {
-    const m = emby(601);
-    expect(m).toMatchObject({
-      vodId: '601',
-      vodType: '7',
-      favorited: 0,
-      ratingBadge: 0,
-      vodDuration: 0,
-      vodName: undefined,
-      vodPic: '',
-      episodeBadge: undefined,
-      vodPlayedPercent: undefined,
-    });
-    expect(m.vodClass).toBeUndefined();
-    expect(m.vodActorList).toBeUndefined();
+  it('converts the items the reader takes; a mistyped one is left out of the page', () => {
+    expect(embyItems.map((i) => i.id)).not.toContain('601');
+    expect(embyItems).toHaveLength(fixture('emby_items.json').Items.length - 1);
     expect(emby('202').vodYear).toBe('2019');
     expect(emby('201').episodeBadge).toBe(4);
   });
@@ -186,7 +171,7 @@ describe('Emby and Jellyfin items', () => {
     expect(sections[0].isSuccess).toBe(false);
     const row = sections[1];
     row.direction = 'horizontal';
-    row.setEmbyViewsModel({ Items: embyItems.slice(0, 2) });
+    row.setEmbyViewsModel(Object.assign(new EmbyViewsModel(), { items: embyItems.slice(0, 2) }));
     expect([row.isSuccess, row.vodList?.map((i) => [i.vodName, i.direction])]).toEqual([
       true,
       [
@@ -194,7 +179,7 @@ describe('Emby and Jellyfin items', () => {
         ['Harbour Lights', 'horizontal'],
       ],
     ]);
-    row.setEmbyViewsModel({});
+    row.setEmbyViewsModel(new EmbyViewsModel());
     expect([row.isSuccess, row.vodList]).toEqual([true, undefined]);
   });
 });

@@ -2,8 +2,6 @@ import { StringExt } from '../../ext/string_ext';
 import { tr } from '../../res/translation';
 import {
   isMap,
-  readBool,
-  readDouble,
   readInt,
   readOptInt,
   readOptString,
@@ -11,12 +9,8 @@ import {
   type JsonMap,
 } from '../json_read';
 import { ActorModel } from './actor_model';
-import {
-  plexKindCode,
-  type EmbyViewsItems,
-  type PlexDirectory,
-  type PlexMetadata,
-} from './media_server_records';
+import type { EmbyViewsItems } from '../emby/emby_views_items';
+import { plexKindCode, type PlexDirectory, type PlexMetadata } from './media_server_records';
 import type { EmbyItemOptions, VideoHubDetailModel } from './video_hub_detail_model';
 import { VodClickModel } from './vod_click_model';
 
@@ -41,11 +35,11 @@ const listQuery = (extra: JsonMap): JsonMap => ({
   SortOrder: 'Ascending',
 });
 
-function embyClick(item: JsonMap, type: string | undefined, parentId: string | undefined) {
-  const id = readOptString(item.Id) ?? null;
-  const itemType = readString(item.Type);
+function embyClick(item: EmbyViewsItems, type: string | undefined, parentId: string | undefined) {
+  const id = item.id ?? null;
+  const itemType = item.type ?? '';
   if (type === 'library') {
-    if (item.CollectionType === 'playlists') {
+    if (item.collectionType === 'playlists') {
       return new VodClickModel('list', {
         ParentId: id,
         SortBy: 'SortName',
@@ -56,7 +50,7 @@ function embyClick(item: JsonMap, type: string | undefined, parentId: string | u
     }
     return new VodClickModel('subList', {
       type_id: id,
-      collection_type: itemType === 'Playlist' ? '' : embyCollectionType(item.CollectionType),
+      collection_type: itemType === 'Playlist' ? '' : embyCollectionType(item.collectionType),
     });
   }
   if (itemType === 'Genre')
@@ -66,21 +60,21 @@ function embyClick(item: JsonMap, type: string | undefined, parentId: string | u
   return undefined;
 }
 
-function embyRemark(item: JsonMap): string | undefined {
-  switch (readString(item.Type)) {
+function embyRemark(item: EmbyViewsItems): string | undefined {
+  switch (item.type) {
     case 'Episode': {
-      const season = readOptString(item.ParentIndexNumber);
-      const prefix = season !== undefined ? `S${season}:E${readString(item.IndexNumber)} - ` : '';
-      return prefix + readString(item.Name);
+      const season = item.parentIndexNumber;
+      const prefix = season !== undefined ? `S${season}:E${item.indexNumber ?? ''} - ` : '';
+      return prefix + (item.name ?? '');
     }
     case 'Movie':
-      return readString(item.ProductionYear);
+      return item.productionYear === undefined ? '' : String(item.productionYear);
     case 'Series': {
-      const year = readInt(item.ProductionYear);
+      const year = item.productionYear ?? 0;
       if (year === 0) return undefined;
-      if (item.Status === 'Continuing') return `${year} - ${tr('series_now')}`;
-      if (item.Status === 'Ended') {
-        const end = readString(item.EndDate).split('-')[0];
+      if (item.status === 'Continuing') return `${year} - ${tr('series_now')}`;
+      if (item.status === 'Ended') {
+        const end = item.endDate?.toIso().split('-')[0] ?? '';
         if (end !== '') return `${year} - ${end}`;
       }
       return String(year);
@@ -93,49 +87,42 @@ function embyRemark(item: JsonMap): string | undefined {
 /** Fills an empty item from an Emby/Jellyfin item. An episode stands for its series. */
 export function fillFromEmbyViewsItems(
   m: VideoHubDetailModel,
-  record: EmbyViewsItems,
+  item: EmbyViewsItems,
   options: EmbyItemOptions,
 ): VideoHubDetailModel {
-  const item = record as JsonMap;
   const direction = options.direction;
   let type = options.type;
   m.direction = direction;
-  const seriesName = readString(item.SeriesName);
-  m.vodName = nonEmpty(seriesName) ? seriesName : readOptString(item.Name);
-  if (item.Type === 'Episode') {
-    m.vodId = readOptString(item.SeriesId);
+  m.vodName = nonEmpty(item.seriesName) ? item.seriesName : item.name;
+  if (item.type === 'Episode') {
+    m.vodId = item.seriesId;
     type = 'Series';
   } else {
-    m.vodId = readOptString(item.Id);
+    m.vodId = item.id;
   }
-  const user = isMap(item.UserData) ? item.UserData : undefined;
-  m.favorited = user && readBool(user.IsFavorite) ? 1 : 0;
-  m.typeId = readOptString(item.Id);
-  const images = mapOf(item.images);
-  const backdrop = readOptString(images.backdrop);
-  m.vodPic = direction === 'horizontal' && nonEmpty(backdrop) ? backdrop : readOptString(images.primary);
+  const user = item.userData;
+  m.favorited = user?.isFavorite ? 1 : 0;
+  m.typeId = item.id;
+  const images = item.imagesCustom;
+  const backdrop = images?.backdrop;
+  m.vodPic = direction === 'horizontal' && nonEmpty(backdrop) ? backdrop : images?.primary;
   m.vodBackground = backdrop;
-  m.vodContent = readOptString(item.Overview);
-  m.vodYear = readOptString(item.ProductionYear);
-  m.vodType = readOptString(item.Type);
-  m.vodLang = readOptString(item.OfficialRating);
-  m.ratingBadge =
-    item.CommunityRating === undefined || item.CommunityRating === null
-      ? undefined
-      : readDouble(item.CommunityRating);
-  m.episodeBadge = user ? readOptInt(user.UnplayedItemCount) : undefined;
-  m.vodClass = Array.isArray(item.Genres) ? item.Genres.map(readString).join(', ') : undefined;
-  m.vodDuration = ticksToMs(item.RunTimeTicks);
-  m.logoUrl = readOptString(images.logo);
+  m.vodContent = item.overview;
+  m.vodYear = item.productionYear === undefined ? undefined : String(item.productionYear);
+  m.vodType = item.type;
+  m.vodLang = item.officialRating;
+  m.ratingBadge = item.communityRating;
+  m.episodeBadge = user?.unplayedItemCount;
+  m.vodClass = item.genres?.join(', ');
+  m.vodDuration = ticksToMs(item.runTimeTicks);
+  m.logoUrl = images?.logo;
   if (user) {
-    m.vodPlayedPercent = readDouble(user.PlayedPercentage);
-    m.vodPlayedPosition = ticksToMs(user.PlaybackPositionTicks);
+    m.vodPlayedPercent = user.playedPercentage ?? 0;
+    m.vodPlayedPosition = ticksToMs(user.playbackPositionTicks);
   }
-  const people = listOf(item.People).filter(isMap);
+  const people = item.people ?? [];
   if (people.length > 0) {
-    m.vodActorList = people.map(
-      (p) => new ActorModel(readString(p.Name), readString(p.picture), readOptString(p.Id)),
-    );
+    m.vodActorList = people.map((p) => new ActorModel(p.name ?? '', p.peopleUrl ?? '', p.id));
   }
   m.vodClick = embyClick(item, type, options.ParentId);
   if (options.markRemarks ?? true) m.vodRemarks = embyRemark(item);

@@ -1,63 +1,9 @@
 /**
- * What the item converters read of Emby/Jellyfin and Plex records: the servers' own JSON keys,
- * plus the picture addresses the media-server pages prepare (server address and access token
- * added) before conversion. Values are read leniently, so a record straight from a server
- * answer converts as well.
+ * What the item converters read of Plex records: the server's own JSON keys, plus the picture
+ * addresses the Plex pages prepare (server address and access token added) before conversion.
+ * Values are read leniently, so a record straight from a server answer converts as well. The
+ * Emby/Jellyfin records live in model/emby.
  */
-
-/** Prepared picture addresses of an Emby/Jellyfin item. */
-export interface EmbyImages {
-  primary?: string;
-  backdrop?: string;
-  logo?: string;
-}
-
-export interface EmbyUserData {
-  IsFavorite?: boolean;
-  UnplayedItemCount?: number;
-  /** 0 to 100. */
-  PlayedPercentage?: number;
-  PlaybackPositionTicks?: number;
-  Played?: boolean;
-  [key: string]: unknown;
-}
-
-export interface EmbyPerson {
-  Name?: string;
-  Id?: string;
-  /** Prepared picture address. */
-  picture?: string;
-  [key: string]: unknown;
-}
-
-export interface EmbyViewsItems {
-  Id?: string;
-  Name?: string;
-  SeriesName?: string;
-  SeriesId?: string;
-  Type?: string;
-  CollectionType?: string;
-  Overview?: string;
-  ProductionYear?: number;
-  OfficialRating?: string;
-  CommunityRating?: number;
-  Genres?: string[];
-  RunTimeTicks?: number;
-  People?: EmbyPerson[];
-  ParentIndexNumber?: number;
-  IndexNumber?: number;
-  Status?: string;
-  EndDate?: string;
-  UserData?: EmbyUserData;
-  images?: EmbyImages;
-  [key: string]: unknown;
-}
-
-/** An Emby/Jellyfin items answer. */
-export interface EmbyViewsModel {
-  Items?: EmbyViewsItems[];
-  [key: string]: unknown;
-}
 
 /** Prepared (transcoded) picture addresses of a Plex entry. */
 export interface PlexImages {

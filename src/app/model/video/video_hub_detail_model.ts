@@ -25,7 +25,8 @@ import {
   updateVodSourcesTmdb,
   type LibraryTmdbHooks,
 } from './library_items';
-import type { EmbyViewsItems, PlexDirectory, PlexMetadata } from './media_server_records';
+import type { EmbyViewsItems } from '../emby/emby_views_items';
+import type { PlexDirectory, PlexMetadata } from './media_server_records';
 import { fillFromEmbyViewsItems, fillFromPlexDirectory, fillFromPlexMetadata } from './media_server_items';
 import type { MetaVideo } from '../meta/meta_video';
 import type { ScanAccount, ScannedFile } from './meta_video_input';

@@ -6,14 +6,8 @@ import type { WidgetMeta } from '../widget/widget_meta';
 import { VideoHUBClassifyModel } from '../video_hub_classify_model';
 import { embyCollectionType } from './media_server_items';
 import { readRecords } from './record_forms';
-import {
-  PlexDirectory,
-  PlexHub,
-  plexKindCode,
-  type EmbyViewsItems,
-  type EmbyViewsModel,
-  type PlexLibraryListModel,
-} from './media_server_records';
+import { PlexDirectory, PlexHub, plexKindCode, type PlexLibraryListModel } from './media_server_records';
+import type { EmbyViewsItems, EmbyViewsModel } from '../emby/emby_views_items';
 import { VideoHubDetailModel } from './video_hub_detail_model';
 import { VodClickModel } from './vod_click_model';
 
@@ -107,12 +101,12 @@ export class VideoHubModel {
   /** A section for one library of an Emby/Jellyfin server. */
   static fromEmbyItem(view: EmbyViewsItems): VideoHubModel {
     const s = new VideoHubModel({ type: 'list' });
-    s.typeName = readString(view.Name);
-    s.typeId = view.Id === undefined || view.Id === null ? undefined : readString(view.Id);
+    s.typeName = view.name ?? '';
+    s.typeId = view.id;
     s.vodList = [];
     s.vodClick = new VodClickModel('subList', {
-      type_id: readString(view.Id),
-      collection_type: embyCollectionType(view.CollectionType),
+      type_id: view.id ?? '',
+      collection_type: embyCollectionType(view.collectionType),
     });
     return s;
   }
@@ -120,8 +114,8 @@ export class VideoHubModel {
   /** Fills the items from an Emby/Jellyfin items answer. */
   setEmbyViewsModel(answer: EmbyViewsModel): void {
     this.isSuccess = true;
-    this.vodList = Array.isArray(answer.Items)
-      ? answer.Items.map((i) =>
+    this.vodList = answer.items
+      ? answer.items.map((i) =>
           VideoHubDetailModel.fromEmbyViewsItems(i, { direction: this.direction, type: this.type }),
         )
       : undefined;
