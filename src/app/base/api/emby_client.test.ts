@@ -46,7 +46,7 @@ const ITEMS: BaseItemDto[] = [
             PlaybackPositionTicks: 100,
             Key: 'm0',
             ItemId: 'm0',
-            LastPlayedDate: '2026-12-30T10:00:00.0000000Z',
+            LastPlayedDate: '2020-01-01T10:00:00.0000000Z',
           }
         : undefined,
   })),
@@ -331,6 +331,12 @@ describe.each(DIALECTS)('$name', ({ dialect, legacy, kind }) => {
     expect(page.data!.items![0].imagesCustom!.primary).toBe(
       `${fake.url}/emby/Items/m50/Images/primary?maxWidth=500&quality=90&tag=tag50`,
     );
+  });
+
+  it("sets the tile's last-play time from the newest resume item", async () => {
+    await server.checkLastPlayTime();
+    expect(server.lastPlayTime).toMatch(/^\d+(days ago|hours ago|minutes ago|seconds ago)$/);
+    expect(fake.requests[0].query.Limit).toBe('1');
   });
 
   it('answers -407 for a latest answer that is no list', async () => {

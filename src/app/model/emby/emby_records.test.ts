@@ -9,6 +9,7 @@ import { installSlot, resetAllSlots } from '../../base/slot';
 import { EmbyReadError } from './emby_json';
 import { EmbySystemInfoModel, EmbyUserModel, User } from './emby_user';
 import { EmbyViewsItems, EmbyViewsModel } from './emby_views_items';
+import { MediaServerDao } from '../../database/media_server_dao';
 import { MediaServerModel, SubLineModel } from './media_server_model';
 import { MediaSource } from './media_source';
 import { MediaStream } from './media_stream';
@@ -447,5 +448,23 @@ describe('server record', () => {
     const back = await MediaServerModel.fromCloudJson({ protocol: 'Emby', ...json });
     expect(back.password).toBe(want);
     expect(debug.mock.calls.flat().join(' ')).not.toContain('not sealed at all');
+  });
+
+  it('choosing an alternate address stores the record; choosing it again, or the main line, returns to the main address', () => {
+    const insert = vi.spyOn(MediaServerDao.of, 'insert').mockResolvedValue(1);
+    const upload = vi.fn(async () => true);
+    installSlot(mediaServerNeighbours, { autoCloud: () => true, uploadMediaServerCloud: upload });
+    const a = new SubLineModel('a', 'http://a/', 0);
+    const b = new SubLineModel('b', 'http://b/', 1);
+    const s = server({ sub_lines: [a, b] });
+    s.onSubLineSelect(a);
+    expect([s.getBaseUrl, a.select, b.select]).toEqual(['http://a/', 1, 0]);
+    s.onSubLineSelect(a);
+    expect(s.getBaseUrl).toBe('http://media.lan:8096/');
+    s.onSubLineSelect(b);
+    s.onSubLineSelect();
+    expect([a.select, b.select, s.getBaseUrl]).toEqual([0, 0, 'http://media.lan:8096/']);
+    expect(insert).toHaveBeenCalledTimes(4);
+    expect(upload).toHaveBeenCalledTimes(4);
   });
 });
