@@ -499,6 +499,69 @@ describe.each(DIALECTS)('$name', ({ dialect, legacy, kind }) => {
   });
 });
 
+describe('headers', () => {
+  const client = new EmbyClient();
+  it.each([
+    [
+      'no extra',
+      undefined,
+      'Emby UserId=,Client=Android,Device=Pixel,DeviceId=dev-1,Version=1.2.3,UserAgent=Lumivexor/',
+    ],
+    ['empty client', { Client: '', AccessToken: '' }, 'Emby UserId=,Client=Android,'],
+    [
+      'control characters dropped',
+      { Client: 'TV\r\nX-Evil: 1', DeviceName: 'Den\u0000' },
+      'Emby UserId=,Client=TVX-Evil: 1,Device=Den,',
+    ],
+  ])('%s', (_n, extra: Record<string, string> | undefined, start) => {
+    const h = client.headers(extra, NetworkProtocol.Emby);
+    expect(h['X-Emby-Authorization'].startsWith(start)).toBe(true);
+    expect('x-emby-token' in h).toBe(extra?.AccessToken !== undefined);
+    expect(Object.values(h).join('')).not.toMatch(/[\u0000-\u001f]/);
+  });
+
+  it('signed in to the application account: its uid leads the value', () => {
+    installSlot(mediaServerNeighbours, { signedInUid: () => 'app-7' });
+    expect(client.embyToken({})).toMatch(/^Emby UserId=app-7,Client=Android,/);
+  });
+});
+
+describe('the stand-in takes tokens as each server does', () => {
+  const cases = [
+    ['emby', false, { 'x-emby-token': '$T' }, '', 200],
+    ['emby', false, {}, 'api_key=$T', 200],
+    ['jellyfin', false, { authorization: 'MediaBrowser Client="c", Token="$T"' }, '', 200],
+    ['jellyfin', false, {}, 'ApiKey=$T', 200],
+    ['jellyfin', false, { 'x-emby-token': '$T' }, '', 401],
+    ['jellyfin', false, {}, 'api_key=$T', 401],
+    ['jellyfin', false, { authorization: 'Emby Token="$T"' }, '', 401],
+    ['jellyfin', true, { 'x-emby-token': '$T' }, '', 200],
+    ['jellyfin', true, { 'x-emby-authorization': 'Emby UserId=,Client=c,Token=$T' }, '', 200],
+    ['jellyfin', true, {}, 'api_key=$T', 200],
+    ['jellyfin', true, { authorization: 'Emby Token="$T"' }, '', 200],
+  ] as const;
+  it.each(cases)('%s (legacy %s) %j %s: %s', async (dialect, legacy, headers, query, status) => {
+    const fake = await startEmbyServer({ dialect, legacy, items: ITEMS });
+    try {
+      const prefix = dialect === 'emby' ? 'emby/' : '';
+      const signIn = await fetch(`${fake.address}${prefix}Users/AuthenticateByName`, {
+        method: 'POST',
+        body: JSON.stringify({ Username: 'alice', Pw: PASSWORD }),
+      });
+      const token: string = (await signIn.json()).AccessToken;
+      const withToken = Object.fromEntries(
+        Object.entries(headers).map(([k, v]) => [k, v.replace('$T', token)]),
+      );
+      const r = await fetch(`${fake.address}${prefix}Users/u1/views?${query.replace('$T', token)}`, {
+        headers: withToken,
+      });
+      expect(r.status).toBe(status);
+    } finally {
+      await fake.close();
+    }
+  });
+});
+
 describe('without a valid token', () => {
   it('the server answers 401 and the client passes the status on', async () => {
     const fake = await startEmbyServer({ dialect: 'jellyfin', legacy: false, items: ITEMS });
