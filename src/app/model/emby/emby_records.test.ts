@@ -9,7 +9,9 @@ import { installSlot, resetAllSlots } from '../../base/slot';
 import { EmbyReadError } from './emby_json';
 import { EmbySystemInfoModel, EmbyUserModel, User } from './emby_user';
 import { EmbyViewsItems, EmbyViewsModel } from './emby_views_items';
+import { DbManager } from '../../database/db_manager';
 import { MediaServerDao } from '../../database/media_server_dao';
+import { rowReaders } from '../../database/row_readers';
 import { MediaServerModel, SubLineModel } from './media_server_model';
 import { MediaSource } from './media_source';
 import { MediaStream } from './media_stream';
@@ -466,5 +468,30 @@ describe('server record', () => {
     expect([a.select, b.select, s.getBaseUrl]).toEqual([0, 0, 'http://media.lan:8096/']);
     expect(insert).toHaveBeenCalledTimes(4);
     expect(upload).toHaveBeenCalledTimes(4);
+  });
+
+  it('goes into table media_server and comes back as a record', async () => {
+    await DbManager.initDb();
+    try {
+      installSlot(rowReaders, { mediaServer: (row) => MediaServerModel.fromJson(row) });
+      const s = server({
+        username: 'alice',
+        password: 'pw',
+        remark_name: '',
+        icon_url: '',
+        user: { ServerName: 'Home' },
+        sort_index: 2,
+        updated_at: 1_700_000_000_000,
+      });
+      s.addSubLine(new SubLineModel('lan', 'http://b/', 1));
+      await MediaServerDao.of.insert(s);
+      const [back] = (await MediaServerDao.of.getServerList()) as MediaServerModel[];
+      expect(back).toBeInstanceOf(MediaServerModel);
+      expect(back.toJson()).toEqual(s.toJson());
+      expect(back.getBaseUrl).toBe('http://b/');
+    } finally {
+      await MediaServerDao.of.clear();
+      await DbManager.closeDb();
+    }
   });
 });
