@@ -13,6 +13,7 @@ import type { RequestInit } from '../interceptor/http_client';
 import { EXTRA_NO_CONVERT } from '../interceptor/response_interceptors';
 import { BaseMediaServerClient } from './base_media_server_client';
 import { DEFAULT_AUDIO_CODECS, DEFAULT_VIDEO_CODECS, deviceProfile } from './emby_device_profile';
+import { clean, identity, mediaBrowserAuthorization, relayEntry, tokenless } from './emby_relay';
 import { mediaServerNeighbours } from './media_server_neighbours';
 
 /** The fields most list requests ask for. */
@@ -27,14 +28,6 @@ export const CODE_NOT_A_LIST = -407;
 type Extra = JsonMap | undefined | null;
 type Cached<T> = (r: ResultData<T>) => void;
 const ok = (r: ResultData) => r.code === 200 || r.code === 0;
-
-/** Header values travel as they are; a control character would end or split the header. */
-const clean = (v: string) => v.replace(/[\u0000-\u001f\u007f]/g, '');
-
-function identity(extra: Extra, key: string, fallback: string): string {
-  const v = extra?.[key];
-  return v === undefined || v === null || v === '' ? fallback : clean(readString(v));
-}
 
 export interface ItemsListArgs {
   ParentId?: string;
@@ -90,21 +83,8 @@ export class EmbyClient extends BaseMediaServerClient {
     );
   }
 
-  /**
-   * Jellyfin 10.12 refuses the legacy forms (the "Emby" scheme, "X-Emby-Token", `api_key`) by
-   * default; this quoted form is accepted by every 10.x.
-   */
   mediaBrowserAuthorization(extra: Extra): string {
-    const q = (v: string) => `"${v.replace(/["\\]/g, '')}"`;
-    const parts = [
-      `Client=${q(identity(extra, 'Client', BaseConfig.platform))}`,
-      `Device=${q(identity(extra, 'DeviceName', clean(BaseConfig.model)))}`,
-      `DeviceId=${q(clean(BaseConfig.deviceId))}`,
-      `Version=${q(identity(extra, 'AppVersion', clean(BaseConfig.appVersion)))}`,
-    ];
-    const token = extra?.AccessToken;
-    if (token !== undefined && token !== null) parts.push(`Token=${q(clean(readString(token)))}`);
-    return `MediaBrowser ${parts.join(', ')}`;
+    return mediaBrowserAuthorization(extra);
   }
 
   /** The headers of every request (and of relayed addresses) for a server kind. */
@@ -477,28 +457,12 @@ export class EmbyClient extends BaseMediaServerClient {
     });
   }
 
-  /**
-   * What the media relay needs to fetch a server address for the page: the token moved from the
-   * query into headers, so the relayed (and shown) address carries none.
-   */
   relayEntry(server: MediaServerModel, address: string): MediaRelayEntry {
-    const headers: Record<string, string> = { 'user-agent': DOWNLOAD_USER_AGENT };
-    const token = server.extra?.AccessToken;
-    if (server.networkProtocol !== NetworkProtocol.Emby)
-      headers.Authorization = this.mediaBrowserAuthorization(server.extra);
-    else if (token !== undefined && token !== null) headers['X-Emby-Token'] = clean(readString(token));
-    return { url: EmbyClient.tokenless(address), headers };
+    return relayEntry(server, address);
   }
 
-  /** The address without `api_key` or `ApiKey`: the one to show. */
   static tokenless(address: string): string {
-    const q = address.indexOf('?');
-    if (q < 0) return address;
-    const kept = address
-      .slice(q + 1)
-      .split('&')
-      .filter((p) => !/^(api_key|apikey)=/i.test(p));
-    return kept.length > 0 ? `${address.slice(0, q)}?${kept.join('&')}` : address.slice(0, q);
+    return tokenless(address);
   }
 }
 

@@ -1,4 +1,4 @@
-import { EmbyClient } from '../../base/api/emby_client';
+import { relayEntry } from '../../base/api/emby_relay';
 import { BaseConfig } from '../../base/base_config';
 import { FileUtils } from '../../util/file_utils';
 import { Md5Util } from '../../util/md5_util';
@@ -59,10 +59,7 @@ export class PlaybackInfo {
       if (s.type !== 'Subtitle' || s.isExternal !== true) continue;
       const codec = s.codec ?? '';
       // The server's address carries the token; the player gets it without, and the header instead.
-      const relay = EmbyClient.instance.relayEntry(
-        server,
-        `${server.getBaseUrl}emby${orNull(s.deliveryUrl)}`,
-      );
+      const relay = relayEntry(server, `${server.getBaseUrl}emby${orNull(s.deliveryUrl)}`);
       const sub = new SubModel({
         name: `${s.displayTitle ?? ''}.${codec}`,
         url: relay.url,

@@ -1,0 +1,57 @@
+import type { MediaRelayEntry } from '../../../platform/media_relay';
+import type { MediaServerModel } from '../../model/emby/media_server_model';
+import { readString, type JsonMap } from '../../model/json_read';
+import { NetworkProtocol } from '../../model/network_protocol';
+import { BaseConfig } from '../base_config';
+import { DOWNLOAD_USER_AGENT } from '../base_http_manager';
+
+type Extra = JsonMap | undefined | null;
+
+/** Header values travel as they are; a control character would end or split the header. */
+export const clean = (v: string) => v.replace(/[\u0000-\u001f\u007f]/g, '');
+
+export function identity(extra: Extra, key: string, fallback: string): string {
+  const v = extra?.[key];
+  return v === undefined || v === null || v === '' ? fallback : clean(readString(v));
+}
+
+/**
+ * Jellyfin 10.12 refuses the legacy forms (the "Emby" scheme, "X-Emby-Token", `api_key`) by
+ * default; this quoted form is accepted by every 10.x.
+ */
+export function mediaBrowserAuthorization(extra: Extra): string {
+  const q = (v: string) => `"${v.replace(/["\\]/g, '')}"`;
+  const parts = [
+    `Client=${q(identity(extra, 'Client', BaseConfig.platform))}`,
+    `Device=${q(identity(extra, 'DeviceName', clean(BaseConfig.model)))}`,
+    `DeviceId=${q(clean(BaseConfig.deviceId))}`,
+    `Version=${q(identity(extra, 'AppVersion', clean(BaseConfig.appVersion)))}`,
+  ];
+  const token = extra?.AccessToken;
+  if (token !== undefined && token !== null) parts.push(`Token=${q(clean(readString(token)))}`);
+  return `MediaBrowser ${parts.join(', ')}`;
+}
+
+/**
+ * What the media relay needs to fetch a server address for the page: the token moved from the
+ * query into headers, so the relayed (and shown) address carries none.
+ */
+export function relayEntry(server: MediaServerModel, address: string): MediaRelayEntry {
+  const headers: Record<string, string> = { 'user-agent': DOWNLOAD_USER_AGENT };
+  const token = server.extra?.AccessToken;
+  if (server.networkProtocol !== NetworkProtocol.Emby)
+    headers.Authorization = mediaBrowserAuthorization(server.extra);
+  else if (token !== undefined && token !== null) headers['X-Emby-Token'] = clean(readString(token));
+  return { url: tokenless(address), headers };
+}
+
+/** The address without `api_key` or `ApiKey`: the one to show. */
+export function tokenless(address: string): string {
+  const q = address.indexOf('?');
+  if (q < 0) return address;
+  const kept = address
+    .slice(q + 1)
+    .split('&')
+    .filter((p) => !/^(api_key|apikey)=/i.test(p));
+  return kept.length > 0 ? `${address.slice(0, q)}?${kept.join('&')}` : address.slice(0, q);
+}
