@@ -13,6 +13,7 @@ import { MetaVideo } from './model/meta/meta_video';
 import { TMDBUtil, tmdbNeighbours } from './util/tmdb_util';
 import { TmdbResults } from './model/tmdb/tmdb_records';
 import { toast } from './ext/toast';
+import { LocalWidgetOrder } from './page/widgets/controller/local_widget_order';
 import { BaseConfig } from './base/base_config';
 import { Source } from './model/source';
 import { tmdbSizeSource } from './model/video/tmdb_base_model';
@@ -54,6 +55,12 @@ import { openSignInPopup, showSignInWaiting } from './util/oauth_webauth/sign_in
  * what is connected to what. Each part can be installed alone (tests wire only what they use);
  * `resetAllSlots` (base/slot) puts every slot back.
  */
+import { showInputTextDialog } from './widget/dialog/input_text_dialog';
+import { VibrateUtil } from './util/vibrate_util';
+import { WidgetsGuideDialog } from './page/widgets/widget/widgets_guide_dialog';
+
+/** The widgets guide is open (the widgets tab may become fully visible again under it). */
+let guideOpen = false;
 
 /** The interface kit's dialog host as the navigator's modal layer. */
 export const kitModalLayer: ModalLayer = {
@@ -93,6 +100,15 @@ export function wireInterface(options: { exitApp?: () => void } = {}): void {
     toast: (text: string) => void toast(text),
     showLoading: () => DialogUtil.showLoading(),
     dismissLoading: () => DialogUtil.dismissLoading(),
+    vibrate: () => void VibrateUtil.vibrate(),
+    isTvLayout: () => BaseConfig.isTV,
+    isTvDevice: () => BaseConfig.isTVDevice,
+    askText: (o: { title: string; initial: string }) => showInputTextDialog(o.title, { initialText: o.initial }),
+    showWidgetsGuide: () => {
+      if (guideOpen) return;
+      guideOpen = true;
+      void showCommonDialog(<WidgetsGuideDialog />).finally(() => (guideOpen = false));
+    },
     openRoute: (route: string, argument?: unknown) => NavigatorUtil.pushName(route, { arguments: argument }),
     confirmDialog: (o: ConfirmOptions) =>
       showConfirmDialog(o.text, {
@@ -155,6 +171,15 @@ export function wireWidgets(): void {
     openSearch: (widget) => widgets()?.openSearch(widget),
   });
   installStorageNeighbours({ getWidgetScript: (widgetId) => widgets()?.getWidgetScript(widgetId) ?? '' });
+  // The widget order lives in the local cloud record; the account subsystem will own that record.
+  const order = new LocalWidgetOrder();
+  installWidgetNeighbours({
+    cloud: {
+      widgetSort: () => order.widgetSort(),
+      setWidgetSort: (keys: string[]) => order.setWidgetSort(keys),
+      saveLocal: () => void order.saveLocal().catch(reportTo('widget registry', 'widget order not stored')),
+    },
+  });
 }
 
 /** The tables' record classes, the sources' own table and the shared client set. */
