@@ -103,7 +103,8 @@ export function wireInterface(options: { exitApp?: () => void } = {}): void {
     vibrate: () => void VibrateUtil.vibrate(),
     isTvLayout: () => BaseConfig.isTV,
     isTvDevice: () => BaseConfig.isTVDevice,
-    askText: (o: { title: string; initial: string }) => showInputTextDialog(o.title, { initialText: o.initial }),
+    askText: (o: { title: string; initial: string }) =>
+      showInputTextDialog(o.title, { initialText: o.initial }),
     showWidgetsGuide: () => {
       if (guideOpen) return;
       guideOpen = true;
