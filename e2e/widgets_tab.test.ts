@@ -131,7 +131,13 @@ const tiles = (page: Page) =>
     ),
   );
 
-const tile = (page: Page, name: string) => page.locator(`[data-testid="widgets-grid"] [data-name="${name}"]`);
+/** A tile by its name; "add" is the "+" tile. */
+const tile = (page: Page, name: string) =>
+  page.locator(
+    name === 'add'
+      ? '[data-testid="widgets-grid"] [data-widget="widget.lumivexor.add"]'
+      : `[data-testid="widgets-grid"] [data-name="${name}"]`,
+  );
 
 function packages(dir: string, list: Record<string, Uint8Array>): Record<string, string> {
   const out: Record<string, string> = {};
@@ -520,8 +526,8 @@ describe('television, with the remote only', () => {
     // down from the tab bar lands on the nearest tile
     await press('ArrowDown');
     expect(await focused()).toMatch(/^tile:/);
-    if ((await focused()) !== 'tile:add') await press('ArrowRight');
-    expect(await focused()).toBe('tile:add');
+    if ((await focused()) !== 'tile:Add') await press('ArrowRight');
+    expect(await focused()).toBe('tile:Add');
     await press('Enter');
     await page.waitForSelector('[data-testid="widget-add-code-page"]');
     const files = packages(
