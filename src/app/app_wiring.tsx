@@ -13,7 +13,6 @@ import { MetaVideo } from './model/meta/meta_video';
 import { TMDBUtil, tmdbNeighbours } from './util/tmdb_util';
 import { TmdbResults } from './model/tmdb/tmdb_records';
 import { toast } from './ext/toast';
-import { LocalWidgetOrder } from './page/widgets/controller/local_widget_order';
 import { BaseConfig } from './base/base_config';
 import { Source } from './model/source';
 import { tmdbSizeSource } from './model/video/tmdb_base_model';
@@ -172,15 +171,6 @@ export function wireWidgets(): void {
     openSearch: (widget) => widgets()?.openSearch(widget),
   });
   installStorageNeighbours({ getWidgetScript: (widgetId) => widgets()?.getWidgetScript(widgetId) ?? '' });
-  // The widget order lives in the local cloud record; the account subsystem will own that record.
-  const order = new LocalWidgetOrder();
-  installWidgetNeighbours({
-    cloud: {
-      widgetSort: () => order.widgetSort(),
-      setWidgetSort: (keys: string[]) => order.setWidgetSort(keys),
-      saveLocal: () => void order.saveLocal().catch(reportTo('widget registry', 'widget order not stored')),
-    },
-  });
 }
 
 /** The tables' record classes, the sources' own table and the shared client set. */
