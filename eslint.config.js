@@ -44,7 +44,16 @@ const lateNoPage = lateImport('/(^|\\/)page\\//', noPage.message);
 const appTests = ['src/app/**/*.test.ts', 'src/app/**/*.test.tsx'];
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'coverage/**', 'test/fixtures/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-e2e/**',
+      'node_modules/**',
+      'coverage/**',
+      'test/fixtures/**',
+      'src/host/widget_server/builtin/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

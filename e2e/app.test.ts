@@ -109,6 +109,7 @@ function shownTab(page: Page): Promise<string | null> {
     const shown = [...document.querySelectorAll<HTMLElement>('[data-tab-page]')].find((e) =>
       e.checkVisibility(),
     );
+    if (shown?.querySelector('[data-testid="widgets-page"]')) return 'WidgetsPage';
     return shown?.querySelector('[data-testid="not-built-page"]')?.getAttribute('data-page') ?? null;
   });
 }

@@ -57,6 +57,7 @@ function shownTab(page: Page): Promise<string | null> {
       e.checkVisibility(),
     );
     if (shown?.querySelector('[data-testid="test-row"]')) return 'test-row';
+    if (shown?.querySelector('[data-testid="widgets-page"]')) return 'WidgetsPage';
     return shown?.querySelector('[data-testid="not-built-page"]')?.getAttribute('data-page') ?? null;
   });
 }

@@ -56,6 +56,12 @@ import { openSignInPopup, showSignInWaiting } from './util/oauth_webauth/sign_in
  * what is connected to what. Each part can be installed alone (tests wire only what they use);
  * `resetAllSlots` (base/slot) puts every slot back.
  */
+import { showInputTextDialog } from './widget/dialog/input_text_dialog';
+import { VibrateUtil } from './util/vibrate_util';
+import { WidgetsGuideDialog } from './page/widgets/widget/widgets_guide_dialog';
+
+/** The widgets guide is open (the widgets tab may become fully visible again under it). */
+let guideOpen = false;
 
 /** The interface kit's dialog host as the navigator's modal layer. */
 export const kitModalLayer: ModalLayer = {
@@ -95,6 +101,16 @@ export function wireInterface(options: { exitApp?: () => void } = {}): void {
     toast: (text: string) => void toast(text),
     showLoading: () => DialogUtil.showLoading(),
     dismissLoading: () => DialogUtil.dismissLoading(),
+    vibrate: () => void VibrateUtil.vibrate(),
+    isTvLayout: () => BaseConfig.isTV,
+    isTvDevice: () => BaseConfig.isTVDevice,
+    askText: (o: { title: string; initial: string }) =>
+      showInputTextDialog(o.title, { initialText: o.initial }),
+    showWidgetsGuide: () => {
+      if (guideOpen) return;
+      guideOpen = true;
+      void showCommonDialog(<WidgetsGuideDialog />).finally(() => (guideOpen = false));
+    },
     openRoute: (route: string, argument?: unknown) => NavigatorUtil.pushName(route, { arguments: argument }),
     confirmDialog: (o: ConfirmOptions) =>
       showConfirmDialog(o.text, {

@@ -35,6 +35,12 @@ describe('BaseListController paging', () => {
   it.each([
     { name: 'a marker always allows one more page', model: { list: [], nextMarker: 'm2' }, more: true },
     {
+      name: 'a marker wins over next id 0',
+      model: { list: items(5), nextMarker: 'm2', nextId: 0 },
+      more: true,
+    },
+    { name: 'without counters, the total: 20 of 25', model: { list: items(20), total: 25 }, more: true },
+    {
       name: 'an empty marker falls back to the next id',
       model: { list: items(5), nextMarker: '', nextId: 7 },
       more: true,

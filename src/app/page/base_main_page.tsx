@@ -2,6 +2,8 @@ import type { ReactElement } from 'react';
 import { useBaseGetBuilder } from '../widget/base_get_builder';
 import { NotBuiltPage } from './common/not_built_page';
 import { HomeController } from './home/controller/home_controller';
+import { WidgetsPage } from './widgets/widgets_page';
+import { HiddenWidgetsEntry } from './widgets/widget/hidden_widgets_entry';
 
 /** One home tab: its page, label key and phone/tablet icons. */
 export interface HomeTab {
@@ -38,7 +40,7 @@ export const HOME_TABS: readonly HomeTab[] = [
     page: 'WidgetsPage',
     icon: 'assets/svg/ic_main_widgets.svg',
     selectedIcon: 'assets/svg/ic_main_widgets_sel.svg',
-    build: notBuilt('WidgetsPage', 'widgets'),
+    build: () => <WidgetsPage />,
   },
   {
     labelKey: 'Library',
@@ -52,7 +54,12 @@ export const HOME_TABS: readonly HomeTab[] = [
     page: 'SettingPage',
     icon: 'assets/dark/ic_main_person.svg',
     selectedIcon: 'assets/dark/ic_main_person_sel.svg',
-    build: notBuilt('SettingPage', 'setting'),
+    build: () => (
+      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
+        <HiddenWidgetsEntry />
+        <div style={{ flex: 1, minHeight: 0 }}>{notBuilt('SettingPage', 'setting')()}</div>
+      </div>
+    ),
   },
 ];
 

@@ -3,6 +3,16 @@ import { BaseConfig } from '../base/base_config';
 import { MainPage } from '../page/main_page';
 import { NotBuiltPage } from '../page/common/not_built_page';
 import { TvInputPage } from '../page/sources/widget/tv_input_page';
+import type { WidgetMeta } from '../model/widget/widget_meta';
+import { AddWidgetSuccessPage, WidgetAddCodePage } from '../page/widgets/widget_add_pages';
+import { WidgetAlarmClockPage } from '../page/widgets/widget_alarm_clock_page';
+import {
+  WidgetMusicDetailPage,
+  WidgetMusicHomePage,
+  WidgetMusicPlayerPage,
+} from '../page/widgets/widget_music_pages';
+import { WidgetPasswordPage } from '../page/widgets/widget_password_page';
+import { HiddenWidgetsPage } from '../page/widgets/widgets_page';
 import {
   DEFAULT_PRESENTATION,
   type RouteLookup,
@@ -154,30 +164,35 @@ function buildRoutes(): readonly RouteDefinition[] {
     AppPages._page({ name: '/AboutPage', page: 'AboutPage', argument: 'none' }),
     AppPages._page({ name: '/DeleteAccountPage', page: 'DeleteAccountPage', argument: 'none' }),
     AppPages._page({
+      build: () => <WidgetAlarmClockPage />,
       name: '/widgetAlarmClockPage',
       page: 'WidgetAlarmClockPage',
       controller: 'WidgetAlarmClockController',
       argument: 'WidgetMeta (widget type "alarm-clock")',
     }),
     AppPages._page({
+      build: () => <WidgetMusicPlayerPage />,
       name: '/WidgetMusicPlayerPage',
       page: 'WidgetMusicPlayerPage',
       controller: 'WidgetAlarmClockController',
       argument: 'none',
     }),
     AppPages._page({
+      build: () => <WidgetMusicDetailPage />,
       name: '/WidgetMusicDetailPage',
       page: 'WidgetMusicDetailPage',
       controller: 'WidgetAlarmClockController',
       argument: 'none',
     }),
     AppPages._page({
+      build: () => <WidgetMusicHomePage />,
       name: '/WidgetMusicHomePage',
       page: 'WidgetMusicHomePage',
       controller: 'WidgetMusicController',
       argument: 'WidgetMeta (widget type "music-player")',
     }),
     AppPages._page({
+      build: () => <WidgetAddCodePage />,
       name: '/WidgetAddCodePage',
       page: 'WidgetAddCodePage',
       controller: 'WidgetAddController',
@@ -297,6 +312,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       argument: 'SubtitleLanguageModel (the current choice)',
     }),
     AppPages._page({
+      build: (args) => <AddWidgetSuccessPage widgetMeta={args as WidgetMeta} />,
       name: '/addWidgetSuccessPage',
       page: 'AddWidgetSuccessPage',
       argument: 'WidgetMeta (the widget just added)',
@@ -479,6 +495,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       argument: 'WidgetMeta, read by WidgetLibrarySearchController',
     }),
     AppPages._page({
+      build: () => <WidgetPasswordPage />,
       name: '/page/WidgetPasswordPage',
       page: 'WidgetPasswordPage',
       argument: 'WidgetPasswordArgument (the widget and a flag); returns true when the password was right',
@@ -529,6 +546,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       argument: 'WidgetMeta (widget type "video-scraper")',
     }),
     AppPages._page({
+      build: () => <HiddenWidgetsPage />,
       name: '/HiddenWidgetsPage',
       page: 'HiddenWidgetsPage',
       controller: 'WidgetsController',

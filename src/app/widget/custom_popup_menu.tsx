@@ -217,6 +217,7 @@ function MenuOverlay(p: OverlayProps) {
         verticalMargin: l.verticalMargin,
         pressType: l.pressType,
         content: { width: el.offsetWidth, height: el.offsetHeight },
+        arrowSize: l.showArrow ? ARROW_SIZE : 0,
       });
       menuRect.current = next.content;
       setScreen(size);

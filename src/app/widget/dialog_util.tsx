@@ -1,11 +1,32 @@
+import { useEffect } from 'react';
 import { cssColor } from '../res/colours';
 import { NavigatorUtil } from '../util/navigator_util';
 import { w } from './density';
 import { BaseTransparentDialog } from './dialog/base_transparent_dialog';
+import { useModalRoute } from './dialog/dialog_host';
 import { LumivexorLoading } from './lumivexor_loading';
 
+/** One loading dialog that `showLoading` opened: closed once, by its own handle. */
+interface LoadingHandle {
+  close: (() => void) | undefined;
+  /** Asked to close before the dialog was on screen. */
+  closeRequested: boolean;
+}
+
 /** The loading dialog: a rounded box with the loading indicator in the middle of the screen. */
-export function LumivexorLoadingDialog({ barrierDismissible = false }: { barrierDismissible?: boolean }) {
+export function LumivexorLoadingDialog({
+  barrierDismissible = false,
+  handle,
+}: {
+  barrierDismissible?: boolean;
+  handle?: LoadingHandle;
+}) {
+  const route = useModalRoute();
+  useEffect(() => {
+    if (!handle || !route) return;
+    handle.close = () => route.pop();
+    if (handle.closeRequested) route.pop();
+  }, [handle, route]);
   return (
     <BaseTransparentDialog blockDismiss={!barrierDismissible}>
       <div
@@ -23,6 +44,9 @@ export function LumivexorLoadingDialog({ barrierDismissible = false }: { barrier
   );
 }
 
+/** The loading dialogs open now, the latest last. */
+const openLoadings: LoadingHandle[] = [];
+
 /** Opening and closing the loading dialog of request calls. */
 export class DialogUtil {
   /**
@@ -31,13 +55,24 @@ export class DialogUtil {
    */
   static showLoading(options: { barrierDismissible?: boolean; checkDialogOpen?: boolean } = {}): void {
     if ((options.checkDialogOpen ?? true) && NavigatorUtil.navigator.isDialogOpen) NavigatorUtil.pop();
+    const handle: LoadingHandle = { close: undefined, closeRequested: false };
+    openLoadings.push(handle);
     void NavigatorUtil.showCommonDialog(
-      <LumivexorLoadingDialog barrierDismissible={options.barrierDismissible ?? false} />,
-    );
+      <LumivexorLoadingDialog barrierDismissible={options.barrierDismissible ?? false} handle={handle} />,
+    ).finally(() => {
+      const i = openLoadings.indexOf(handle);
+      if (i >= 0) openLoadings.splice(i, 1);
+    });
   }
 
-  /** Closes the dialog on top, whichever it is, when one is open. */
+  /**
+   * Closes the latest loading dialog that `showLoading` opened and that is still open. Any other
+   * dialog (a confirmation the user is answering) stays: a late call must not close it.
+   */
   static dismissLoading(): void {
-    if (NavigatorUtil.navigator.isDialogOpen) NavigatorUtil.pop();
+    const handle = openLoadings.pop();
+    if (!handle) return;
+    if (handle.close) handle.close();
+    else handle.closeRequested = true;
   }
 }

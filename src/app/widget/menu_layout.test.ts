@@ -63,6 +63,34 @@ describe('layoutMenu', () => {
   });
 });
 
+describe('layoutMenu without arrow (the widget tile menu: margins 20 and 0)', () => {
+  // A 390-wide window less 2 × 20 gives a 350-wide area; tiles are 110 × 78, the menu 200 × 150.
+  const tile: MenuLayoutInput = {
+    area: { width: 350, height: 844 },
+    screenHeight: 844,
+    anchorSize: { width: 110, height: 78 },
+    anchorPosition: { x: 0, y: 0 },
+    verticalMargin: 0,
+    pressType: PressType.longPress,
+    content: { width: 200, height: 150 },
+    arrowSize: 0,
+  };
+  it.each([
+    // the menu touches the tile's edge: its top at the tile's bottom, or its bottom at the tile's top
+    { tile: 'first, top row', x: 0, y: 60, position: 'bottomLeft', left: 0, top: 138 },
+    { tile: 'middle, top row', x: 120, y: 60, position: 'bottomCenter', left: 75, top: 138 },
+    { tile: 'last, top row', x: 240, y: 60, position: 'bottomRight', left: 150, top: 138 },
+    { tile: 'first, low row', x: 0, y: 600, position: 'topLeft', left: 0, top: 450 },
+    { tile: 'middle, low row', x: 120, y: 600, position: 'topCenter', left: 75, top: 450 },
+    // bottom edge exactly at the middle (344 + 78 = 422) still opens below
+    { tile: 'bottom edge at the middle', x: 120, y: 344, position: 'bottomCenter', left: 75, top: 422 },
+  ])('$tile: $position', ({ x, y, position, left, top }) => {
+    const out = layoutMenu({ ...tile, anchorPosition: { x, y } });
+    expect(out.position).toBe(position);
+    expect(out.content).toEqual({ left, top, width: 200, height: 150 });
+  });
+});
+
 describe('CustomPopupMenuController', () => {
   it('notifies every call, also when the state stays', () => {
     const c = new CustomPopupMenuController();

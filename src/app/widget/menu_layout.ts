@@ -40,6 +40,8 @@ export interface MenuLayoutInput {
   pressType: PressType;
   /** The menu content's own size. */
   content: Size;
+  /** The arrow's side; 0 for a menu without arrow, which then touches the anchor's margin. */
+  arrowSize?: number;
 }
 
 export interface MenuLayout {
@@ -78,9 +80,10 @@ export function layoutMenu(input: MenuLayoutInput): MenuLayout {
   const above = anchor.y > area.height / 2;
   const side = anchor.x - c.width / 2 < 0 ? 'Left' : area.width < anchor.x + c.width / 2 ? 'Right' : 'Center';
   const left = side === 'Left' ? 0 : side === 'Right' ? area.width - c.width : anchor.x - c.width / 2;
-  const arrowX = anchor.x - ARROW_SIZE / 2;
+  const arrow = input.arrowSize ?? ARROW_SIZE;
+  const arrowX = anchor.x - arrow / 2;
   if (above) {
-    const arrowY = p.y - vm - ARROW_SIZE;
+    const arrowY = p.y - vm - arrow;
     return {
       position: `top${side}`,
       content: { left, top: arrowY - c.height, width: c.width, height: c.height },
@@ -91,7 +94,7 @@ export function layoutMenu(input: MenuLayoutInput): MenuLayout {
   const arrowY = anchor.y + vm;
   return {
     position: `bottom${side}`,
-    content: { left, top: arrowY + ARROW_SIZE, width: c.width, height: c.height },
+    content: { left, top: arrowY + arrow, width: c.width, height: c.height },
     upArrow: { x: arrowX, y: arrowY + 0.1 },
     downArrow: OFF_SCREEN,
   };

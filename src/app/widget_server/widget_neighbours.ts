@@ -42,6 +42,8 @@ export interface WidgetNeighbours {
   pickFile(extension: string): Promise<PickedFile | undefined>;
   /** One short vibration. */
   vibrate(): void;
+  /** Shows the widgets guide dialog, unless it is showing already. */
+  showWidgetsGuide(): void;
   /** HTML entity decoder (named references of the HTML5 table and numeric references). */
   makeHtmlUnescape(): (text: string) => string;
   /** The television layout and device flags, read at every use. */
@@ -79,6 +81,7 @@ export const widgetNeighbours = defineSlot<WidgetNeighbours>('widgetNeighbours',
   openRoute: async () => undefined,
   pickFile: async () => undefined,
   vibrate: () => undefined,
+  showWidgetsGuide: () => undefined,
   makeHtmlUnescape: () => (text) => HtmlUnescape.convert(text),
   isTvLayout: () => false,
   isTvDevice: () => false,

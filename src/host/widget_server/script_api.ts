@@ -44,6 +44,10 @@ export const BOOTSTRAP = String.raw`(function (native) {
   define('danmaku', function (data) {
     send('danmaku', data !== null && typeof data === 'object' && !Array.isArray(data) ? data : { message: text(data) });
   });
+  // The weather an alarm-clock widget shows: one object, sent as it is (a non-object sends nothing).
+  define('weather', function (report) {
+    if (report !== null && typeof report === 'object' && !Array.isArray(report)) send('weather', report);
+  });
   define('sync', function () {
     send('sync', {});
   });

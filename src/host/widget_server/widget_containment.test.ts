@@ -201,6 +201,14 @@ describe('answers and messages', () => {
     // a value too big to keep whole is left out; the rest of the message stays
     expect(second).toEqual({ color: '#000000', widget_id: 'talker' });
   });
+
+  it('sends a weather object stamped with its sender, and nothing for other values', async () => {
+    await h.run(
+      'talker',
+      `weather({ temp: 21, cap: 'Sunny', widget_id: 'someone else' }); weather('rain'); weather([1]); weather(null)`,
+    );
+    expect(h.messages('weather')).toEqual([{ temp: 21, cap: 'Sunny', widget_id: 'talker' }]);
+  });
 });
 
 describe("a widget's local storage", () => {

@@ -37,7 +37,7 @@ const BACKGROUND_REFILL_MS = 60000;
 
 /** What an instance may ask of the host; nothing else is reachable from the script. */
 export interface InstanceHost {
-  /** A message of the script (log, toast, danmaku, sync, local-storage changes). */
+  /** A message of the script (log, toast, danmaku, weather, sync, local-storage changes). */
   message(kind: string, payload: Record<string, unknown>): void;
   /** One HTTP request; answers the response record or fails with a message for the script. */
   http(request: unknown, dns: string, proxyAllowed: boolean): Promise<unknown>;
@@ -67,6 +67,7 @@ const MESSAGE_KINDS = new Set([
   'log',
   'toast',
   'danmaku',
+  'weather',
   'sync',
   'localStorageSet',
   'localStorageRemove',

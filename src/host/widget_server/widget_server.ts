@@ -310,6 +310,7 @@ export class WidgetServerHost {
       case 'log':
         data = { widget_id: key, message: clipText(payload.message) };
         break;
+      case 'weather':
       case 'danmaku':
       default:
         // the script cannot speak for another widget

@@ -1,4 +1,9 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { HostConfig } from '../host_context';
+
+/** Relative built-in widget folders are read from the project's root, not the working folder. */
+const PROJECT_ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 
 /** Settings of the widget server (host configuration section "widgetServer"). */
 export interface WidgetServerConfig {
@@ -37,7 +42,7 @@ export interface WidgetServerConfig {
   uploadMaxConcurrent: number;
   /** "host:port" pairs a widget may reach even though they are loopback or link-local. */
   allowHosts: string[];
-  /** Install directories of the packages that come with the server. */
+  /** Install directories of the packages that come with the server (relative: from the project root). */
   builtinWidgets: string[];
   /** Messages (log, toast, storage…) one instance may send per second; the rest are dropped. */
   eventsPerSecond: number;
@@ -88,5 +93,6 @@ export function readWidgetServerConfig(config: HostConfig | undefined): WidgetSe
       (out as any)[key] = value.filter((v) => typeof v === 'string');
     }
   }
+  out.builtinWidgets = out.builtinWidgets.map((dir) => path.resolve(PROJECT_ROOT, dir));
   return out;
 }

@@ -26,6 +26,7 @@ import {
   safeFileName,
 } from '../../../widget_server/widget_package';
 import { WidgetServer } from '../../../widget_server/widget_server';
+import { AppFocusNode } from '../../../widget/focus/app_focus_node';
 
 /** The saved upstream proxy as the prelude needs it. */
 export interface PreludeProxy {
@@ -76,6 +77,7 @@ export class WidgetsController extends BaseController {
   serverReady: Promise<void> = Promise.resolve();
 
   private tileKeyCounter = 0;
+  private readonly tileNodes = new Map<string, AppFocusNode>();
   /** The handler registered with the widget server (one bound function for the whole run). */
   readonly onServerEvent = (event: WidgetEventModel): void => this.handleEvent(event);
 
@@ -315,6 +317,8 @@ export class WidgetsController extends BaseController {
       if (!isMap(json)) return false;
       if (!inbuild) json.install_path = path;
       record = WidgetMeta.fromJson(json);
+      // A built-in widget's folder is not stored, but its instance starts from it.
+      if (inbuild) record.installPath = path;
     } else {
       record.installPath = path;
     }
@@ -514,6 +518,16 @@ export class WidgetsController extends BaseController {
     this.update();
   }
 
+  /** The focus node of a widget's tile, kept by widget key so it survives rebuilds and moves. */
+  tileFocusNode(widgetKey: string): AppFocusNode {
+    let node = this.tileNodes.get(widgetKey);
+    if (!node) {
+      node = new AppFocusNode({ debugLabel: widgetKey });
+      this.tileNodes.set(widgetKey, node);
+    }
+    return node;
+  }
+
   getIndexKey(widgetKey: string): string {
     let key = this.tileKeys.get(widgetKey);
     if (!key) {
@@ -599,7 +613,6 @@ export class WidgetsController extends BaseController {
 
   checkWidgetGuide(): void {
     if (widgetNeighbours.isTvLayout()) return;
-    if (platform().preferences.getBool('WIDGET_GUIDE') ?? true)
-      void widgetNeighbours.openRoute('WidgetsGuideDialog');
+    if (platform().preferences.getBool('WIDGET_GUIDE') ?? true) widgetNeighbours.showWidgetsGuide();
   }
 }

@@ -1,0 +1,190 @@
+import { useEffect } from 'react';
+import { BaseConfig } from '../../base/base_config';
+import type { WidgetMeta } from '../../model/widget/widget_meta';
+import { assetWidget } from '../../res/asset_widget';
+import { tr, trArgs } from '../../res/translation';
+import { NavigatorUtil } from '../../util/navigator_util';
+import { useBaseGetBuilder } from '../../widget/base_get_builder';
+import { CommonScaffold } from '../../widget/common_scaffold';
+import { CommonStateWidget } from '../../widget/common_state_widget';
+import { sp, w } from '../../widget/density';
+import { useModalRoute } from '../../widget/dialog/dialog_host';
+import { QrCodeImage } from '../../widget/qr_code_image';
+import { WidgetAddController } from './controller/widget_add_controller';
+import { WidgetsController } from './controller/widgets_controller';
+import { WidgetMetadataLayout } from './widget/widget_metadata_layout';
+import { reportWidgetsPageError } from './widget/widgets_page_errors';
+
+/** The upload page: the widget server's address as a QR code and text, and the widget received. */
+export function WidgetAddCodePage() {
+  const c = useBaseGetBuilder(WidgetAddController, { getController: () => new WidgetAddController() });
+  const pad = BaseConfig.isPadDevice;
+  return (
+    <CommonScaffold titleId="addWidget" showAppbar={!pad}>
+      <CommonStateWidget
+        controller={c}
+        builder={() => (pad ? <WideLayout c={c} /> : <NarrowLayout c={c} />)}
+      />
+    </CommonScaffold>
+  );
+}
+
+function Received({ c }: { c: WidgetAddController }) {
+  const widget = c.receivedWidget;
+  // the pushed page takes the focus on the tile once there is one
+  useEffect(() => {
+    if (!BaseConfig.isTV || !widget) return;
+    const id = requestAnimationFrame(() => WidgetsController.find().tileFocusNode('widget').requestFocus());
+    return () => cancelAnimationFrame(id);
+  }, [widget]);
+  return (
+    <>
+      <div
+        data-testid="upload-status"
+        style={{ color: 'rgba(255, 255, 255, 0.5)', fontSize: sp(BaseConfig.isTV ? 28 : 15) }}
+      >
+        {tr(widget ? 'uploadSuccessful' : 'waitingForUpload')}
+      </div>
+      {widget && (
+        <div style={{ width: w(BaseConfig.isTV ? 320 : 160), aspectRatio: '1.4' }}>
+          <WidgetMetadataLayout
+            widget={widget}
+            position={100}
+            focusNode={WidgetsController.find().tileFocusNode('widget')}
+            onDelete={() => c.onReceivedWidgetDeleted()}
+          />
+        </div>
+      )}
+    </>
+  );
+}
+
+function Title({ large }: { large: boolean }) {
+  return (
+    <div style={{ fontSize: sp(large ? 36 : 20), fontWeight: 600, color: '#FFFFFF', textAlign: 'center' }}>
+      {tr('addWidgetTipsTitle')}
+    </div>
+  );
+}
+
+function Code({ c, size }: { c: WidgetAddController; size: number }) {
+  return (
+    <div
+      style={{ background: '#FFFFFF', padding: w(12), width: size, height: size, boxSizing: 'content-box' }}
+    >
+      <QrCodeImage text={c.uploadAddress} size={size} />
+    </div>
+  );
+}
+
+function Address({ c, large }: { c: WidgetAddController; large: boolean }) {
+  return (
+    <div style={{ display: 'flex', flexDirection: 'column', gap: w(8), color: '#FFFFFF' }}>
+      <div style={{ fontSize: sp(15), opacity: 0.8 }}>{tr('addWidgetTipsSummary')}</div>
+      <div data-testid="upload-address" style={{ fontSize: sp(large ? 32 : 18), fontWeight: 600 }}>
+        {c.uploadAddress}
+      </div>
+    </div>
+  );
+}
+
+function NarrowLayout({ c }: { c: WidgetAddController }) {
+  const tv = BaseConfig.isTV;
+  return (
+    <div
+      data-testid="widget-add-code-page"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: w(20),
+        padding: w(24),
+        overflowY: 'auto',
+        height: '100%',
+        boxSizing: 'border-box',
+      }}
+    >
+      <Title large={tv} />
+      <Code c={c} size={w(tv ? 360 : 220)} />
+      <Address c={c} large={tv} />
+      <Received c={c} />
+    </div>
+  );
+}
+
+function WideLayout({ c }: { c: WidgetAddController }) {
+  return (
+    <div
+      data-testid="widget-add-code-page"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: w(28),
+        padding: w(40),
+        overflowY: 'auto',
+        height: '100%',
+        boxSizing: 'border-box',
+      }}
+    >
+      <Title large />
+      <div style={{ display: 'flex', alignItems: 'center', gap: w(40) }}>
+        <Code c={c} size={w(300)} />
+        <Address c={c} large />
+      </div>
+      <Received c={c} />
+    </div>
+  );
+}
+
+/** Shown after a widget was added, outside the television layout: open it now or go back. */
+export function AddWidgetSuccessPage({ widgetMeta }: { widgetMeta: WidgetMeta }) {
+  const route = useModalRoute();
+  const close = () => (route ? route.pop() : NavigatorUtil.pop());
+  const button = (dark: boolean) => ({
+    width: w(260),
+    height: w(48),
+    border: 'none',
+    borderRadius: w(24),
+    fontSize: sp(16),
+    cursor: 'pointer',
+    color: '#FFFFFF',
+    background: dark ? '#1C1C1E' : '#FF5023',
+  });
+  return (
+    <CommonScaffold showAppbar={false}>
+      <div
+        data-testid="add-widget-success-page"
+        style={{
+          height: '100%',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: w(16),
+          color: '#FFFFFF',
+        }}
+      >
+        {assetWidget('assets/images/ic_add_widget_success.png', { width: w(120) })}
+        <div style={{ fontSize: sp(22), fontWeight: 600 }}>{tr('addSuccess')}</div>
+        <div style={{ fontSize: sp(14), opacity: 0.5 }}>
+          {trArgs('addWidgetSuccessFormat', [widgetMeta.name ?? ''])}
+        </div>
+        <button
+          type="button"
+          data-testid="open-widget"
+          style={button(false)}
+          onClick={() => {
+            close();
+            void widgetMeta.openWidget().catch(reportWidgetsPageError);
+          }}
+        >
+          {tr('openWidget')}
+        </button>
+        <button type="button" data-testid="back-home" style={button(true)} onClick={close}>
+          {tr('backHome')}
+        </button>
+      </div>
+    </CommonScaffold>
+  );
+}
