@@ -1,4 +1,5 @@
 import type { HostService } from './host_context';
+import { downloadService } from './download_service';
 import { envelopeService } from './envelope_service';
 import { filesService } from './files_service';
 import { mainPluginService } from './main_plugin_service';
@@ -22,4 +23,5 @@ export const services: HostService[] = [
   secretBoxService,
   smbService,
   oauthService,
+  downloadService,
 ];

@@ -1,4 +1,5 @@
 import type { ChannelTransport } from './channels';
+import type { FileDownloads } from './downloads';
 import type { FileSystem } from './files';
 import type { HttpTransport } from './http';
 import type { MediaRelay } from './media_relay';
@@ -15,6 +16,8 @@ export interface Platform {
   files: FileSystem;
   workers: WorkerFactory;
   media: MediaRelay;
+  /** Response bodies streamed into files by the host. */
+  downloads: FileDownloads;
 }
 
 let current: Platform | undefined;

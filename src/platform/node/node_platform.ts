@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ChannelRouter, InProcessTransport, type ChannelTransport } from '../channels';
 import type { Platform } from '../platform';
+import { NodeFileDownloads } from './downloads_node';
 import { NodeFileSystem } from './files_node';
 import { NodeHttpTransport } from './http_node';
 import { NodeMediaRelay, type NodeMediaRelayOptions } from './media_relay_node';
@@ -27,6 +28,7 @@ export interface NodePlatform extends Platform {
   files: NodeFileSystem;
   http: NodeHttpTransport;
   media: NodeMediaRelay;
+  downloads: NodeFileDownloads;
   preferences: NodePreferences;
   sql: NodeSqlDriver;
   dataDir: string;
@@ -56,6 +58,11 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     files,
     workers: nodeWorkerFactory,
     media,
+    downloads: new NodeFileDownloads({
+      http,
+      checkPath: files.checkPath,
+      relayRecord: (url) => media.recordOf(url),
+    }),
     dataDir,
     close: async () => {
       await Promise.all([media.close(), http.close()]);
