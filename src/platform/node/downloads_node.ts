@@ -16,6 +16,9 @@ import { requestRelayEntry, type RelayRecord } from './media_relay_node';
 
 const PROGRESS_EVERY_MS = 200;
 const WRITE_BATCH = 1024 * 1024;
+const IDLE_FLUSH_MS = 50;
+const PAUSED = Symbol('paused');
+const pause = (ms: number) => new Promise<typeof PAUSED>((r) => setTimeout(() => r(PAUSED), ms));
 /** Downloads are data: never executable, whatever the server calls them. */
 const FILE_MODE = 0o644;
 
@@ -118,7 +121,13 @@ class NodeStreamedDownload implements StreamedDownload {
       for (;;) {
         let step: IteratorResult<Uint8Array>;
         try {
-          step = await iterator.next();
+          const next = iterator.next();
+          // What arrived is written once the body pauses, so a stalled or killed transfer keeps it.
+          const first = batchBytes > 0 ? await Promise.race([next, pause(IDLE_FLUSH_MS)]) : await next;
+          if (first === PAUSED) {
+            await flush();
+            step = await next;
+          } else step = first;
         } catch (e) {
           await flush();
           if (this.controller.signal.aborted)
@@ -144,6 +153,8 @@ class NodeStreamedDownload implements StreamedDownload {
       options.onProgress?.(written);
       return written;
     } catch (e) {
+      // The rest of the body is not wanted: drop the connection rather than leave it unread.
+      this.controller.abort();
       if (e instanceof DownloadError) throw e;
       throw new DownloadError('other', message(e), written);
     } finally {
