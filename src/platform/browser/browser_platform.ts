@@ -1,5 +1,6 @@
 import { setPlatform, type Platform } from '../platform';
 import { BrowserFileDownloads } from './browser_downloads';
+import { BrowserFileOpener } from './browser_file_opener';
 import { BrowserFileSystem } from './browser_files';
 import { BrowserHttpTransport } from './browser_http';
 import { BrowserMediaRelay } from './browser_media_relay';
@@ -33,6 +34,7 @@ export async function createBrowserPlatform(
     workers: browserWorkerFactory,
     media: new BrowserMediaRelay(channels),
     downloads: new BrowserFileDownloads(channels),
+    opener: new BrowserFileOpener(channels),
     location: where,
   };
   setPlatform(p);

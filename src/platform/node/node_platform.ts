@@ -3,6 +3,7 @@ import path from 'node:path';
 import { ChannelRouter, InProcessTransport, type ChannelTransport } from '../channels';
 import type { Platform } from '../platform';
 import { NodeFileDownloads } from './downloads_node';
+import { NodeFileOpener } from './file_opener_node';
 import { NodeFileSystem } from './files_node';
 import { NodeHttpTransport } from './http_node';
 import { NodeMediaRelay, type NodeMediaRelayOptions } from './media_relay_node';
@@ -19,6 +20,8 @@ export interface NodePlatformOptions {
   channels?: ChannelTransport;
   /** Where relayed media is served; by default a loopback server of the relay's own. */
   media?: NodeMediaRelayOptions;
+  /** The program that opens files for the desktop (default xdg-open). */
+  openerProgram?: string;
   /** Host-only folders (the configuration) that the user may not choose as a folder of theirs. */
   privateDirs?: string[];
 }
@@ -29,6 +32,7 @@ export interface NodePlatform extends Platform {
   http: NodeHttpTransport;
   media: NodeMediaRelay;
   downloads: NodeFileDownloads;
+  opener: NodeFileOpener;
   preferences: NodePreferences;
   sql: NodeSqlDriver;
   dataDir: string;
@@ -63,6 +67,7 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
       checkPath: files.checkPath,
       relayRecord: (url) => media.recordOf(url),
     }),
+    opener: new NodeFileOpener({ program: opts.openerProgram ?? 'xdg-open', checkPath: files.checkPath }),
     dataDir,
     close: async () => {
       await Promise.all([media.close(), http.close()]);
