@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { BaseConfig } from '../base/base_config';
 import { MainPage } from '../page/main_page';
 import { NotBuiltPage } from '../page/common/not_built_page';
+import { FileReaderPage } from '../page/common/widget/file_reader_page';
 import { TvInputPage } from '../page/sources/widget/tv_input_page';
 import {
   DEFAULT_PRESENTATION,
@@ -134,6 +135,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       name: '/FileReaderPage',
       page: 'FileReaderPage',
       argument: 'map: "fileReaderItem" (FileReaderItem), "source" (Source, optional)',
+      build: () => <FileReaderPage />,
     }),
     AppPages._page(
       {
