@@ -3,6 +3,7 @@ import { BaseConfig } from '../base/base_config';
 import { MainPage } from '../page/main_page';
 import { NotBuiltPage } from '../page/common/not_built_page';
 import { FileReaderPage } from '../page/common/widget/file_reader_page';
+import { WebPage } from '../page/common/widget/web_page';
 import { TvInputPage } from '../page/sources/widget/tv_input_page';
 import {
   DEFAULT_PRESENTATION,
@@ -152,6 +153,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       page: 'WebPage',
       argument:
         'map: "url" (text, required), "title" (text, optional), "header" (map of text to text, optional)',
+      build: () => <WebPage />,
     }),
     AppPages._page({ name: '/AboutPage', page: 'AboutPage', argument: 'none' }),
     AppPages._page({ name: '/DeleteAccountPage', page: 'DeleteAccountPage', argument: 'none' }),
