@@ -94,7 +94,6 @@ export const enUS: Readonly<Record<string, string>> = {
   downloadManagerScreen_status_downloading: 'Downloading',
   downloadManagerScreen_status_finish: 'Finished',
   downloadManagerScreen_status_pause: 'Paused',
-  downloadManager_tips_fileDownloadFailed: '%s could not be downloaded',
   downloadManagerScreen_status_downloadFailed: 'Download failed',
   downloadManagerScreen_status_decompressing: 'Decompressing',
   downloadManagerScreen_status_canceled: 'Canceled',

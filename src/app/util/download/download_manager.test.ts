@@ -128,7 +128,8 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   tp = await makeTestPlatform();
   await DbManager.initDb();
-  setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
+  // The failure toast has a Chinese text only.
+  setAppLocale({ languageCode: 'zh', countryCode: 'CN' }, { silent: true });
 });
 
 afterAll(async () => {
