@@ -3,6 +3,7 @@ import { BaseConfig } from '../base/base_config';
 import { MainPage } from '../page/main_page';
 import { NotBuiltPage } from '../page/common/not_built_page';
 import { FileReaderPage } from '../page/common/widget/file_reader_page';
+import { PdfReaderPage } from '../page/common/widget/pdf_reader_page';
 import { WebPage } from '../page/common/widget/web_page';
 import { TvInputPage } from '../page/sources/widget/tv_input_page';
 import {
@@ -145,6 +146,7 @@ function buildRoutes(): readonly RouteDefinition[] {
         controller: 'PdfReaderScreenController',
         argument:
           'map: "pdfItem" (FileReaderItem), "source" (Source, optional), read by the controller\'s constructor',
+        build: () => <PdfReaderPage />,
       },
       { popGesture: false },
     ),
