@@ -25,9 +25,20 @@ export function WebPage() {
     useController(WebPageController, () => new WebPageController(args, pageWindow, location.origin), key),
   );
   useRouteWillPop(() => c.onWillPop());
+  const root = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    // The page holds the remote's focus, not the frame: keys inside a frame of another origin never
+    // reach the app, and Back must.
+    if (BaseConfig.isTV) root.current?.focus();
+  }, []);
   return (
     <CommonScaffold titleStr={c.shownTitle ?? ''} showAppbar={!BaseConfig.isTV}>
-      <div data-testid="web-page" style={{ position: 'relative', width: '100%', height: '100%' }}>
+      <div
+        ref={root}
+        tabIndex={-1}
+        data-testid="web-page"
+        style={{ position: 'relative', width: '100%', height: '100%', outline: 'none' }}
+      >
         {c.refused ? <RefusedView controller={c} /> : <Frame controller={c} />}
         {c.loading && <ProgressBar progress={c.progress} />}
       </div>
@@ -37,10 +48,6 @@ export function WebPage() {
 
 function Frame({ controller: c }: { controller: WebPageController }) {
   const frame = useRef<HTMLIFrameElement>(null);
-  useEffect(() => {
-    // The television's remote reaches the page through its frame.
-    if (BaseConfig.isTV && c.frameSrc) frame.current?.focus();
-  }, [c.frameSrc]);
   if (!c.frameSrc) return null;
   return (
     <iframe
