@@ -140,6 +140,7 @@ afterAll(async () => {
 describe.skipIf(!apache.peer).each(LAYOUTS)('viewers, $name layout', (layout) => {
   let page: Page;
   let record: string;
+  const pageErrors: string[] = [];
   const tv = layout.kind === 'tv';
   const dav = (name: string) => ({
     url: `${proxy.url}/basic/${name}`,
@@ -161,10 +162,7 @@ describe.skipIf(!apache.peer).each(LAYOUTS)('viewers, $name layout', (layout) =>
     hosts.push(host);
     const context = await browser.newContext(layout.device);
     page = await context.newPage();
-    page.on(
-      'pageerror',
-      (e) => process.env.VIEWERS_DEBUG && console.log(`[${layout.name}] error ${e.message}`),
-    );
+    page.on('pageerror', (e) => pageErrors.push(e.message));
     await page.goto(host.url);
     await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', {
       state: 'attached',
@@ -277,6 +275,10 @@ describe.skipIf(!apache.peer).each(LAYOUTS)('viewers, $name layout', (layout) =>
     expect(await page.$('[data-testid="web-page"]')).not.toBeNull();
     await back();
     await page.waitForSelector('[data-testid="web-page"]', { state: 'detached' });
+  });
+
+  afterAll(() => {
+    expect(pageErrors).toEqual([]);
   });
 
   it('a page that refuses framing shows the error view with the browser-window action', async () => {
