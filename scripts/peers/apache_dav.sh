@@ -4,6 +4,7 @@
 #   /digest/  WebDAV with Digest authentication (mod_auth_digest, realm "lumivexor")
 #   /dav/     WebDAV without authentication (a base path)
 #   /moved/   a 302 to the same place under /digest/
+#   /gzip/    the same files with Basic authentication, gzip-encoded (mod_deflate) when asked
 # Usage: DAV_USER=u DAV_PASSWORD=p [APACHE2=/usr/sbin/apache2] apache_dav.sh DIR PORT
 # The password comes from the environment so that it never shows on a command line.
 set -euo pipefail
@@ -34,7 +35,7 @@ fi
   echo "PidFile \"$dir/httpd.pid\""
   echo "Listen 127.0.0.1:$port"
   echo "ServerName 127.0.0.1"
-  for m in mpm_event authz_core authn_core authn_file authz_user auth_basic auth_digest alias mime dav dav_fs; do
+  for m in mpm_event authz_core authn_core authn_file authz_user auth_basic auth_digest alias mime dav dav_fs deflate; do
     echo "LoadModule ${m}_module $mods/mod_$m.so"
   done
   for line in "${run_as[@]}"; do echo "$line"; done
@@ -44,7 +45,7 @@ fi
   echo "DavLockDB \"$dir/lock/DavLock\""
   echo "DocumentRoot \"$dir/www\""
   echo "Redirect 302 /moved/ http://127.0.0.1:$port/digest/"
-  for loc in basic digest dav; do echo "Alias /$loc/ \"$dir/www/\""; done
+  for loc in basic digest dav gzip; do echo "Alias /$loc/ \"$dir/www/\""; done
   cat <<CONF
 <Directory "$dir/www">
   Dav On
@@ -53,6 +54,14 @@ fi
   Require all granted
 </Directory>
 <Location /basic/>
+  AuthType Basic
+  AuthName "$realm"
+  AuthBasicProvider file
+  AuthUserFile "$dir/basic.users"
+  Require valid-user
+</Location>
+<Location /gzip/>
+  SetOutputFilter DEFLATE
   AuthType Basic
   AuthName "$realm"
   AuthBasicProvider file

@@ -1,3 +1,4 @@
+import { openerProgram } from './opener_service';
 import { randomBytes } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -117,6 +118,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     channels: new InProcessTransport(router),
     media: { baseUrl: `${origin}/${MEDIA_PREFIX}/${token}` },
     privateDirs: options.configDir ? [options.configDir] : [],
+    openerProgram: openerProgram(options.config),
   });
   const media = new HostMedia(
     nodePlatform.media,

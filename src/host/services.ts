@@ -1,5 +1,7 @@
 import type { HostService } from './host_context';
+import { downloadService } from './download_service';
 import { envelopeService } from './envelope_service';
+import { openerService } from './opener_service';
 import { filesService } from './files_service';
 import { mainPluginService } from './main_plugin_service';
 import { mediaService } from './media_service';
@@ -22,4 +24,6 @@ export const services: HostService[] = [
   secretBoxService,
   smbService,
   oauthService,
+  downloadService,
+  openerService,
 ];

@@ -15,6 +15,8 @@ export const CHANNEL_HOST_PREFS = 'lumivexor.host.prefs';
 export const CHANNEL_HOST_SQL = 'lumivexor.host.sql';
 export const CHANNEL_HOST_FILES = 'lumivexor.host.files';
 export const CHANNEL_HOST_MEDIA = 'lumivexor.host.media';
+export const CHANNEL_HOST_DOWNLOAD = 'lumivexor.host.download';
+export const CHANNEL_HOST_OPENER = 'lumivexor.host.opener';
 
 export const ERROR_NOT_IMPLEMENTED = 'not_implemented';
 export const ERROR_BAD_REQUEST = 'bad_request';

@@ -1,4 +1,6 @@
 import type { ChannelTransport } from './channels';
+import type { FileDownloads } from './downloads';
+import type { FileOpener } from './file_opener';
 import type { FileSystem } from './files';
 import type { HttpTransport } from './http';
 import type { MediaRelay } from './media_relay';
@@ -15,6 +17,10 @@ export interface Platform {
   files: FileSystem;
   workers: WorkerFactory;
   media: MediaRelay;
+  /** Response bodies streamed into files by the host. */
+  downloads: FileDownloads;
+  /** Opening a file with the desktop's application for it. */
+  opener: FileOpener;
 }
 
 let current: Platform | undefined;

@@ -105,7 +105,7 @@ export const DAV_USER = 'lumi';
 export const DAV_PASSWORD = 'p@ss:w"rd %+#中';
 
 export interface ApacheDavPeer extends StoragePeer {
-  /** The served folder: /basic/, /digest/ and /dav/ all show it. */
+  /** The served folder: /basic/, /digest/, /dav/ and /gzip/ (gzip-encoded when asked) all show it. */
   root: string;
   seed(files: Record<string, string | Uint8Array>): void;
 }
@@ -118,7 +118,7 @@ function apacheBinary(): string | undefined {
 
 export function apacheDavAvailable(): string | undefined {
   if (!apacheBinary()) return 'apache2 is not installed';
-  for (const m of ['dav', 'dav_fs', 'auth_digest'])
+  for (const m of ['dav', 'dav_fs', 'auth_digest', 'deflate'])
     if (!fs.existsSync(`/usr/lib/apache2/modules/mod_${m}.so`)) return `mod_${m} is not installed`;
   return undefined;
 }

@@ -115,6 +115,8 @@ export const enUS: Readonly<Record<string, string>> = {
   downlodManagerTipsDownloading: 'This file is downloading',
   downloadManagerTipsAddToQueue: 'Added to the download queue',
   downloadManagerTipsNoDownloadableFiles: 'No files that can be downloaded',
+  webPageRefusesFrame: 'This page cannot be shown inside the app.',
+  webPageOpenInBrowser: 'Open in a browser window',
   fileReaderScreenOpenAgain: 'Open again',
   fileReaderScreenInstall: 'Install',
   playInBackgroud: 'Play in the background',

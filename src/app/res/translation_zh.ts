@@ -121,6 +121,8 @@ export const zhCN: Readonly<Record<string, string>> = {
   downloadManager_downloadTipDialog_title: '已加入下载队列',
   downloadManager_downloadTipDialog_content: '该文件已加入下载队列，可到"设置"-"下载管理"中查看下载进度',
   downloadManagerTipsNoDownloadableFiles: '没有可下载的文件',
+  webPageRefusesFrame: '此网页不能在应用内显示。',
+  webPageOpenInBrowser: '在浏览器窗口中打开',
   fileReaderScreenOpenAgain: '重新打开',
   fileReaderScreenInstall: '安装',
   playInBackgroud: '后台播放',

@@ -2,6 +2,9 @@ import type { ReactElement } from 'react';
 import { BaseConfig } from '../base/base_config';
 import { MainPage } from '../page/main_page';
 import { NotBuiltPage } from '../page/common/not_built_page';
+import { FileReaderPage } from '../page/common/widget/file_reader_page';
+import { PdfReaderPage } from '../page/common/widget/pdf_reader_page';
+import { WebPage } from '../page/common/widget/web_page';
 import { TvInputPage } from '../page/sources/widget/tv_input_page';
 import type { WidgetMeta } from '../model/widget/widget_meta';
 import { AddWidgetSuccessPage, WidgetAddCodePage } from '../page/widgets/widget_add_pages';
@@ -144,6 +147,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       name: '/FileReaderPage',
       page: 'FileReaderPage',
       argument: 'map: "fileReaderItem" (FileReaderItem), "source" (Source, optional)',
+      build: () => <FileReaderPage />,
     }),
     AppPages._page(
       {
@@ -152,6 +156,7 @@ function buildRoutes(): readonly RouteDefinition[] {
         controller: 'PdfReaderScreenController',
         argument:
           'map: "pdfItem" (FileReaderItem), "source" (Source, optional), read by the controller\'s constructor',
+        build: () => <PdfReaderPage />,
       },
       { popGesture: false },
     ),
@@ -160,6 +165,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       page: 'WebPage',
       argument:
         'map: "url" (text, required), "title" (text, optional), "header" (map of text to text, optional)',
+      build: () => <WebPage />,
     }),
     AppPages._page({ name: '/AboutPage', page: 'AboutPage', argument: 'none' }),
     AppPages._page({ name: '/DeleteAccountPage', page: 'DeleteAccountPage', argument: 'none' }),

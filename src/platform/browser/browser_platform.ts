@@ -1,4 +1,6 @@
 import { setPlatform, type Platform } from '../platform';
+import { BrowserFileDownloads } from './browser_downloads';
+import { BrowserFileOpener } from './browser_file_opener';
 import { BrowserFileSystem } from './browser_files';
 import { BrowserHttpTransport } from './browser_http';
 import { BrowserMediaRelay } from './browser_media_relay';
@@ -31,6 +33,8 @@ export async function createBrowserPlatform(
     files: new BrowserFileSystem(channels),
     workers: browserWorkerFactory,
     media: new BrowserMediaRelay(channels),
+    downloads: new BrowserFileDownloads(channels),
+    opener: new BrowserFileOpener(channels),
     location: where,
   };
   setPlatform(p);

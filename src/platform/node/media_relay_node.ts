@@ -122,6 +122,53 @@ function hasHeader(headers: Record<string, string>, name: string): boolean {
 }
 
 /**
+ * Sends one request for a registered entry: its headers and credentials are added (Digest answered
+ * when challenged, and remembered for the next request), `extra` headers pass on as given. Used by
+ * the relay route and by the host's streamed downloads.
+ */
+export async function requestRelayEntry(
+  record: RelayRecord,
+  method: 'GET' | 'HEAD',
+  extra: Record<string, string>,
+  signal: AbortSignal,
+  transport: HttpTransport,
+): Promise<HttpResponse> {
+  const send = (url: string): Promise<HttpResponse> => {
+    const headers: Record<string, string> = { ...(record.entry.headers ?? {}), ...extra };
+    const auth = authorizationFor(record, method, url);
+    if (auth && !hasHeader(headers, 'authorization')) headers.authorization = auth;
+    return transport.request(
+      { method, url, headers, signal },
+      { rejectUnauthorized: record.entry.rejectUnauthorized !== false, receiveTimeoutMs: 0 },
+    );
+  };
+  // A Digest answer is bound to the request target, so it must be computed for the address that
+  // is actually asked, not for one that redirects there.
+  let upstream = await send(record.finalUrl ?? record.entry.url);
+  const challenge = upstream.status === 401 ? upstream.headers['www-authenticate'] : undefined;
+  const digest = challenge ? parseChallenge(challenge, 'Digest') : undefined;
+  if (digest?.nonce && record.entry.username !== undefined) {
+    // A stale nonce or a first challenge: answer it once, and keep it for the next ranges.
+    const retry =
+      !record.digest || digest.stale?.toLowerCase() === 'true' || digest.nonce !== record.digest.nonce;
+    if (retry) {
+      record.digest = {
+        realm: digest.realm ?? '',
+        nonce: digest.nonce,
+        qop: digest.qop,
+        algorithm: digest.algorithm ?? 'MD5',
+        opaque: digest.opaque,
+        count: 0,
+      };
+      await drain(upstream.body);
+      upstream = await send(upstream.url);
+    }
+  }
+  if (upstream.status < 400) record.finalUrl = upstream.url;
+  return upstream;
+}
+
+/**
  * Streams one registered entry to the player: the entry's headers and credentials are added here,
  * the player's Range (and revalidation headers) pass through, and the upstream status and media
  * headers come back. Usable by any Node HTTP server route (the host's `/media/<token>/<id>` too).
@@ -143,44 +190,15 @@ export async function streamRelayEntry(
     if (!res.writableFinished) controller.abort();
   });
 
-  const send = (url: string): Promise<HttpResponse> => {
-    const headers: Record<string, string> = { ...(record.entry.headers ?? {}) };
-    for (const name of FORWARDED_REQUEST_HEADERS) {
-      const v = req.headers[name];
-      if (typeof v === 'string') headers[name] = v;
-    }
-    const auth = authorizationFor(record, method, url);
-    if (auth && !hasHeader(headers, 'authorization')) headers.authorization = auth;
-    return transport.request(
-      { method, url, headers, signal: controller.signal },
-      { rejectUnauthorized: record.entry.rejectUnauthorized !== false, receiveTimeoutMs: 0 },
-    );
-  };
+  const forwarded: Record<string, string> = {};
+  for (const name of FORWARDED_REQUEST_HEADERS) {
+    const v = req.headers[name];
+    if (typeof v === 'string') forwarded[name] = v;
+  }
 
   let upstream: HttpResponse;
   try {
-    // A Digest answer is bound to the request target, so it must be computed for the address that
-    // is actually asked, not for one that redirects there.
-    upstream = await send(record.finalUrl ?? record.entry.url);
-    const challenge = upstream.status === 401 ? upstream.headers['www-authenticate'] : undefined;
-    const digest = challenge ? parseChallenge(challenge, 'Digest') : undefined;
-    if (digest?.nonce && record.entry.username !== undefined) {
-      // A stale nonce or a first challenge: answer it once, and keep it for the next ranges.
-      const retry =
-        !record.digest || digest.stale?.toLowerCase() === 'true' || digest.nonce !== record.digest.nonce;
-      if (retry) {
-        record.digest = {
-          realm: digest.realm ?? '',
-          nonce: digest.nonce,
-          qop: digest.qop,
-          algorithm: digest.algorithm ?? 'MD5',
-          opaque: digest.opaque,
-          count: 0,
-        };
-        await drain(upstream.body);
-        upstream = await send(upstream.url);
-      }
-    }
+    upstream = await requestRelayEntry(record, method, forwarded, controller.signal, transport);
   } catch (e) {
     if (controller.signal.aborted) return;
     const timeout = e instanceof HttpTransportError && e.kind === 'timeout';
@@ -188,8 +206,6 @@ export async function streamRelayEntry(
     res.end(timeout ? 'upstream timed out' : 'upstream unreachable');
     return;
   }
-
-  if (upstream.status < 400) record.finalUrl = upstream.url;
 
   const headers: Record<string, string> = {};
   for (const name of FORWARDED_RESPONSE_HEADERS) {
@@ -269,6 +285,18 @@ export class NodeMediaRelay implements MediaRelay {
 
   lookup(id: string): RelayRecord | undefined {
     return this.records.get(id);
+  }
+
+  /**
+   * The record behind an address this relay handed out (its own name segment may follow the id),
+   * or undefined for any other address.
+   */
+  async recordOf(relayUrl: string): Promise<RelayRecord | undefined> {
+    if (!this.options.baseUrl && !this.base) return undefined;
+    const base = await this.baseUrl();
+    if (!relayUrl.startsWith(`${base}/`)) return undefined;
+    const id = relayUrl.slice(base.length + 1).split(/[/?#]/, 1)[0];
+    return id ? this.records.get(id) : undefined;
   }
 
   /** Serves one registered id (404 when unknown). */

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { ChannelRouter, InProcessTransport, type ChannelTransport } from '../channels';
 import type { Platform } from '../platform';
+import { NodeFileDownloads } from './downloads_node';
+import { NodeFileOpener } from './file_opener_node';
 import { NodeFileSystem } from './files_node';
 import { NodeHttpTransport } from './http_node';
 import { NodeMediaRelay, type NodeMediaRelayOptions } from './media_relay_node';
@@ -18,6 +20,8 @@ export interface NodePlatformOptions {
   channels?: ChannelTransport;
   /** Where relayed media is served; by default a loopback server of the relay's own. */
   media?: NodeMediaRelayOptions;
+  /** The program that opens files for the desktop (default xdg-open). */
+  openerProgram?: string;
   /** Host-only folders (the configuration) that the user may not choose as a folder of theirs. */
   privateDirs?: string[];
 }
@@ -27,6 +31,8 @@ export interface NodePlatform extends Platform {
   files: NodeFileSystem;
   http: NodeHttpTransport;
   media: NodeMediaRelay;
+  downloads: NodeFileDownloads;
+  opener: NodeFileOpener;
   preferences: NodePreferences;
   sql: NodeSqlDriver;
   dataDir: string;
@@ -56,6 +62,12 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     files,
     workers: nodeWorkerFactory,
     media,
+    downloads: new NodeFileDownloads({
+      http,
+      checkPath: files.checkPath,
+      relayRecord: (url) => media.recordOf(url),
+    }),
+    opener: new NodeFileOpener({ program: opts.openerProgram ?? 'xdg-open', checkPath: files.checkPath }),
     dataDir,
     close: async () => {
       await Promise.all([media.close(), http.close()]);

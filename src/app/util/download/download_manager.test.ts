@@ -1,0 +1,355 @@
+import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { gzipSync } from 'node:zlib';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
+import { DbManager } from '../../database/db_manager';
+import { setAppLocale } from '../../res/translation';
+import { DownloadFileDao } from '../../database/download_file_dao';
+import { downloadFileName, DownloadManager } from './download_manager';
+import { partialPath, sidePath, type DownloadTask } from './download_task';
+import { DownloadTaskStatus } from './download_task_status';
+
+const toasts = vi.hoisted(() => [] as string[]);
+vi.mock('../../ext/toast', () => ({ toast: async (t: string) => void toasts.push(t) }));
+
+const BODY = randomBytes(256 * 1024);
+const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
+
+/** How the file server misbehaves for one path. */
+interface Behaviour {
+  etag?: string | null;
+  lastModified?: string | null;
+  /** Answer 200 with the whole file even to a range request. */
+  ignoreRange?: boolean;
+  /** Answer a range request with 206 starting here instead. */
+  rangeStartAt?: number;
+  /** Cut the connection after this many body bytes (once). */
+  cutAfter?: number;
+  gzip?: boolean;
+  status?: number;
+  /** Hold the answer until released. */
+  hold?: boolean;
+}
+
+interface Seen {
+  path: string;
+  range?: string;
+  ifRange?: string;
+  userAgent?: string;
+  at: number;
+}
+
+let server: http.Server;
+let base = '';
+let behaviours = new Map<string, Behaviour>();
+let seen: Seen[] = [];
+let held: Array<() => void> = [];
+let tp: TestPlatform;
+
+function answer(req: http.IncomingMessage, res: http.ServerResponse): void {
+  const path = (req.url ?? '').split('?')[0];
+  seen.push({
+    path,
+    range: req.headers.range,
+    ifRange: req.headers['if-range'] as string | undefined,
+    userAgent: req.headers['user-agent'],
+    at: Date.now(),
+  });
+  const b = behaviours.get(path) ?? {};
+  if (b.status) {
+    res.writeHead(b.status).end('no');
+    return;
+  }
+  const body = b.gzip ? gzipSync(BODY) : BODY;
+  const headers: Record<string, string> = { 'accept-ranges': 'bytes' };
+  const etag = b.etag === undefined ? '"v1"' : b.etag;
+  const lastModified = b.lastModified === undefined ? 'Tue, 01 Dec 2026 10:00:00 GMT' : b.lastModified;
+  if (etag) headers.etag = etag;
+  if (lastModified) headers['last-modified'] = lastModified;
+  if (b.gzip) headers['content-encoding'] = 'gzip';
+  let slice = body;
+  let status = 200;
+  const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+  const validatorOk =
+    !req.headers['if-range'] || req.headers['if-range'] === etag || req.headers['if-range'] === lastModified;
+  if (m && !b.ignoreRange && validatorOk) {
+    const start = b.rangeStartAt ?? Number(m[1]);
+    slice = body.subarray(start);
+    status = 206;
+    headers['content-range'] = `bytes ${start}-${body.length - 1}/${body.length}`;
+  }
+  headers['content-length'] = String(slice.length);
+  const send = () => {
+    res.writeHead(status, headers);
+    if (b.cutAfter !== undefined) {
+      const n = b.cutAfter;
+      b.cutAfter = undefined;
+      res.write(slice.subarray(0, n), () => setTimeout(() => res.destroy(), 20));
+      return;
+    }
+    res.end(slice);
+  };
+  if (b.hold) held.push(send);
+  else send();
+}
+
+const fileUrl = (name: string) => `${base}/${name}`;
+
+async function settle(task: DownloadTask | undefined): Promise<DownloadTask> {
+  expect(task).toBeDefined();
+  const t = task!;
+  const deadline = Date.now() + 10_000;
+  while (t.status < DownloadTaskStatus.finished) {
+    if (Date.now() > deadline) throw new Error(`task still ${DownloadTaskStatus[t.status]}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  return t;
+}
+
+function get(name: string, extra: Partial<Parameters<DownloadManager['download']>[0]> = {}) {
+  return DownloadManager.instance.download({
+    limitFrequency: 0,
+    name: `${name}.bin`,
+    url: fileUrl(name),
+    sign: 's1',
+    userAgent: 'lumi-test',
+    ...extra,
+  });
+}
+
+const read = (task: DownloadTask) => fs.readFileSync(task.record.localPath);
+
+beforeAll(async () => {
+  server = http.createServer(answer);
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  tp = await makeTestPlatform();
+  await DbManager.initDb();
+  // The failure toast has a Chinese text only.
+  setAppLocale({ languageCode: 'zh', countryCode: 'CN' }, { silent: true });
+});
+
+afterAll(async () => {
+  DownloadManager.reset();
+  server.closeAllConnections();
+  await new Promise((r) => server.close(r));
+  await DbManager.closeDb();
+  await tp.cleanup();
+});
+
+beforeEach(() => {
+  DownloadManager.reset();
+  behaviours = new Map();
+  seen = [];
+  held = [];
+  toasts.length = 0;
+});
+
+describe('stored file names', () => {
+  it.each([
+    ['report.pdf', 'U.pdf'],
+    ['archive.tar.gz', 'U.gz'],
+    ['noextension', 'U'],
+    ['averyverylongname', 'U'],
+    ['x.abcdefghijk', 'U'],
+    ['x.abcdefghij', 'U.abcdefghij'],
+    ['evil./../../bin', 'U.bin'],
+    ['dot.', 'U'],
+    ['视频.文档', 'U.文档'],
+  ])('%s is stored as %s', (name, want) => {
+    expect(downloadFileName(name, 'U')).toBe(want);
+  });
+});
+
+describe('download', () => {
+  it('fetches a file into the downloads folder, without an execute bit, and sends the user agent', async () => {
+    const t = await settle(await get('a'));
+    expect(t.status).toBe(DownloadTaskStatus.finished);
+    expect(sha(read(t))).toBe(sha(BODY));
+    expect(t.record.localPath).toMatch(/\/download\/Downloads\/[0-9a-f-]{36}\.bin$/);
+    expect(fs.statSync(t.record.localPath).mode & 0o111).toBe(0);
+    expect(fs.existsSync(partialPath(t.record.localPath))).toBe(false);
+    expect(fs.existsSync(sidePath(t.record.localPath))).toBe(false);
+    expect(seen.map((s) => s.userAgent)).toEqual(['lumi-test']);
+  });
+
+  it('answers a finished task for the same file and sign without a request, and replaces it for another sign', async () => {
+    const first = await settle(await get('b'));
+    seen = [];
+    const again = await get('b');
+    expect(again!.status).toBe(DownloadTaskStatus.finished);
+    expect(again!.record.localPath).toBe(first.record.localPath);
+    expect(seen).toEqual([]);
+
+    const other = await settle(await get('b', { sign: 's2' }));
+    expect(other.record.localPath).not.toBe(first.record.localPath);
+    expect(fs.existsSync(first.record.localPath)).toBe(false);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('keeps the record under the link without its password', async () => {
+    const u = new URL(fileUrl('c'));
+    u.username = 'lumi';
+    u.password = 'secret';
+    await settle(await get('c', { url: u.toString() }));
+    const dao = DownloadFileDao.of;
+    expect(await dao.findRecordByRemotePath('', '', fileUrl('c'))).not.toBeNull();
+    const all = await dao.queryAll();
+    expect(JSON.stringify(all.map((r) => r.toJson()))).not.toContain('secret');
+  });
+
+  it('resumes after the server went away mid-body, keeping the record and its partial file', async () => {
+    behaviours.set('/d', { cutAfter: 100_000 });
+    const failed = await settle(await get('d'));
+    expect(failed.status).toBe(DownloadTaskStatus.failed);
+    expect(toasts).toEqual([expect.stringContaining('d.bin')]);
+    const partial = fs.statSync(partialPath(failed.record.localPath)).size;
+    expect(partial).toBeGreaterThan(0);
+
+    const resumed = await settle(await get('d'));
+    expect(resumed.status).toBe(DownloadTaskStatus.finished);
+    expect(resumed.record.localPath).toBe(failed.record.localPath);
+    expect(seen[1]).toMatchObject({ range: `bytes=${partial}-`, ifRange: '"v1"' });
+    expect(sha(read(resumed))).toBe(sha(BODY));
+  });
+
+  it('finishes a partial file that already holds every byte without any request', async () => {
+    behaviours.set('/e', { cutAfter: 1000 });
+    const failed = await settle(await get('e'));
+    fs.writeFileSync(partialPath(failed.record.localPath), BODY);
+    seen = [];
+    const t = await settle(await get('e'));
+    expect(t.status).toBe(DownloadTaskStatus.finished);
+    expect(seen).toEqual([]);
+    expect(sha(read(t))).toBe(sha(BODY));
+  });
+
+  // Each fault first leaves a partial file (the connection is cut), then the second attempt meets
+  // the fault: it must end with the right bytes or fail, never finish wrong.
+  it.each<[string, Behaviour, { requests: number; ranged: boolean; ifRange?: string }]>([
+    [
+      'a 200 to the range request restarts from the start',
+      { ignoreRange: true },
+      { requests: 2, ranged: true },
+    ],
+    ['a 206 at the wrong start restarts from the start', { rangeStartAt: 0 }, { requests: 3, ranged: true }],
+    [
+      'an answer without validators is never resumed',
+      { etag: null, lastModified: null },
+      { requests: 2, ranged: false },
+    ],
+    [
+      'a weak ETag is never sent in If-Range',
+      { etag: 'W/"v1"' },
+      { requests: 2, ranged: true, ifRange: 'Tue, 01 Dec 2026 10:00:00 GMT' },
+    ],
+    [
+      'a weak ETag alone allows no resuming',
+      { etag: 'W/"v1"', lastModified: null },
+      { requests: 2, ranged: false },
+    ],
+  ])('%s', async (name, fault, want) => {
+    const file = `f${name.length}`;
+    behaviours.set(`/${file}`, { ...fault, cutAfter: 50_000 });
+    const failed = await settle(await get(file));
+    expect(failed.status).toBe(DownloadTaskStatus.failed);
+    const t = await settle(await get(file));
+    expect(t.status).toBe(DownloadTaskStatus.finished);
+    expect(sha(read(t))).toBe(sha(BODY));
+    expect(seen).toHaveLength(want.requests);
+    expect(seen[1].range !== undefined).toBe(want.ranged);
+    if (want.ifRange) expect(seen[1].ifRange).toBe(want.ifRange);
+    if (want.requests === 3) expect(seen[2].range).toBeUndefined();
+  });
+
+  it('fails a body shorter than announced, then resumes it', async () => {
+    behaviours.set('/g', { cutAfter: 70_000 });
+    const short = await settle(await get('g'));
+    expect(short.status).toBe(DownloadTaskStatus.failed);
+    expect(fs.existsSync(short.record.localPath)).toBe(false);
+    const t = await settle(await get('g'));
+    expect(sha(read(t))).toBe(sha(BODY));
+  });
+
+  it('fails on a status outside 200..299 with the status as reason', async () => {
+    behaviours.set('/h', { status: 500 });
+    const t = await settle(await get('h'));
+    expect(t.status).toBe(DownloadTaskStatus.failed);
+    expect(t.reason).toBe('statusCode: 500');
+  });
+
+  it('starts over when the side file cannot be read', async () => {
+    behaviours.set('/i', { cutAfter: 50_000 });
+    const failed = await settle(await get('i'));
+    fs.writeFileSync(sidePath(failed.record.localPath), '{not json');
+    const t = await settle(await get('i'));
+    expect(seen[1].range).toBeUndefined();
+    expect(sha(read(t))).toBe(sha(BODY));
+  });
+
+  it('decompresses a gzip answer through the decompressing state', async () => {
+    behaviours.set('/j', { gzip: true });
+    const states: DownloadTaskStatus[] = [];
+    const stop = DownloadManager.instance.listenDownloadStatusChange((t) => states.push(t.status));
+    const t = await settle(await get('j'));
+    stop();
+    expect(states).toEqual([
+      DownloadTaskStatus.downloading,
+      DownloadTaskStatus.decompressing,
+      DownloadTaskStatus.finished,
+    ]);
+    expect(sha(read(t))).toBe(sha(BODY));
+  });
+
+  it('cancels a running download without a toast', async () => {
+    behaviours.set('/k', { hold: true });
+    const t = (await get('k'))!;
+    await new Promise((r) => setTimeout(r, 50));
+    t.cancel();
+    held.forEach((send) => send());
+    await settle(t);
+    expect(t.status).toBe(DownloadTaskStatus.canceled);
+    expect(toasts).toEqual([]);
+  });
+
+  it('spaces requests of a rate-limited source one second after the last answer', async () => {
+    const a = await get('l1', { limitFrequency: 1 });
+    const b = await get('l2', { limitFrequency: 1 });
+    await Promise.all([settle(a), settle(b)]);
+    expect(seen).toHaveLength(2);
+    expect(seen[1].at - seen[0].at).toBeGreaterThanOrEqual(1000);
+  });
+
+  it('lets a sixth download wait for a free slot, and answers the running task for the same file', async () => {
+    const names = ['m1', 'm2', 'm3', 'm4', 'm5', 'm6'];
+    for (const n of names) behaviours.set(`/${n}`, { hold: true });
+    const tasks = [];
+    for (const n of names) tasks.push((await get(n))!);
+    expect(tasks.map((t) => t.status)).toEqual([1, 1, 1, 1, 1, 0]);
+    expect(await get('m2')).toBe(tasks[1]);
+    await new Promise((r) => setTimeout(r, 100));
+    held.shift()!();
+    await settle(tasks[0]);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(tasks[5].status).toBe(DownloadTaskStatus.downloading);
+    while (held.length < 5) await new Promise((r) => setTimeout(r, 10));
+    held.forEach((send) => send());
+    for (const t of tasks) expect((await settle(t)).status).toBe(DownloadTaskStatus.finished);
+  });
+
+  it('reports progress samples of running downloads', async () => {
+    behaviours.set('/n', { hold: true });
+    const samples: number[] = [];
+    const stop = DownloadManager.instance.listenDownloadProgressChange((t) => samples.push(t.receivedBytes));
+    const t = (await get('n'))!;
+    await new Promise((r) => setTimeout(r, 50));
+    held.shift()!();
+    await settle(t);
+    stop();
+    expect(t.totalBytes).toBe(BODY.length);
+    expect(samples.every((n) => n > 0)).toBe(true);
+  });
+});

@@ -1,0 +1,203 @@
+import { platform } from '../../../platform/platform';
+import { DownloadFileDao } from '../../database/download_file_dao';
+import { toast } from '../../ext/toast';
+import { FileDownloadRecord } from '../../model/file_download_record';
+import type { Source } from '../../model/source';
+import { trArgs } from '../../res/translation';
+import { FileUtils } from '../file_utils';
+import { LogUtil } from '../log_util';
+import { makeFileLink } from '../file_link';
+import { DownloadHttpClient } from './download_http_client';
+import { deleteAll, DownloadTask, partialPath, sidePath, type DownloadTaskOwner } from './download_task';
+import { DownloadTaskStatus, isFinalStatus, isRunningStatus } from './download_task_status';
+
+export interface DownloadArguments {
+  /** Seconds between requests (1 for the Ali Cloud open platform); true counts as 1. */
+  limitFrequency: number | boolean;
+  name: string;
+  url: string;
+  headers?: Record<string, string>;
+  sign?: string;
+  source?: Source;
+  thumbnail?: string;
+  userAgent?: string;
+  /** The key the record is kept under; without it the link's stable address. */
+  savePath?: string;
+}
+
+export type DownloadListener = (task: DownloadTask) => void;
+
+const PROGRESS_MS = 500;
+const MAX_SUFFIX = 11;
+
+/**
+ * The stored file's name: a random UUID and, when the text after the name's last "." (the whole
+ * name without one) is shorter than 11, that text as extension with its letters and digits only,
+ * so a name cannot reach another folder.
+ */
+export function downloadFileName(name: string, uuid: string = crypto.randomUUID()): string {
+  const dot = name.lastIndexOf('.');
+  const suffix = dot < 0 ? name : name.slice(dot + 1);
+  if (suffix.length >= MAX_SUFFIX) return uuid;
+  const clean = suffix.replace(/[^\p{L}\p{N}]/gu, '');
+  return clean === '' ? uuid : `${uuid}.${clean}`;
+}
+
+/** The process's one download engine: records in `download_file`, at most 5 transfers at a time. */
+export class DownloadManager implements DownloadTaskOwner {
+  private static _instance: DownloadManager | undefined;
+
+  static get instance(): DownloadManager {
+    return (DownloadManager._instance ??= new DownloadManager());
+  }
+
+  /** Drops the process's engine (tests); its tasks are canceled. */
+  static reset(): void {
+    const m = DownloadManager._instance;
+    DownloadManager._instance = undefined;
+    if (!m) return;
+    for (const t of [...m.runningTasks, ...m.waitingTasks]) t.cancelToken.abort();
+    m.stopSampler();
+  }
+
+  readonly httpClient = new DownloadHttpClient();
+  readonly waitingTasks: DownloadTask[] = [];
+  readonly runningTasks: DownloadTask[] = [];
+  readonly maxRunning = 5;
+  private readonly statusListeners = new Set<DownloadListener>();
+  private readonly progressListeners = new Set<DownloadListener>();
+  private progressTimer: ReturnType<typeof setInterval> | undefined;
+
+  listenDownloadStatusChange(listener: DownloadListener): () => void {
+    this.statusListeners.add(listener);
+    return () => this.statusListeners.delete(listener);
+  }
+
+  listenDownloadProgressChange(listener: DownloadListener): () => void {
+    this.progressListeners.add(listener);
+    this.startSampler();
+    return () => {
+      this.progressListeners.delete(listener);
+      if (this.progressListeners.size === 0) this.stopSampler();
+    };
+  }
+
+  /** Answers the task of the file (running, finished or new), or undefined when there is no link. */
+  async download(args: DownloadArguments): Promise<DownloadTask | undefined> {
+    const link =
+      args.url !== '' || !args.source ? args.url : await makeFileLink(args.url, args.sign, args.source);
+    if (!link) return undefined;
+    const serverUrl = args.source?.serverUrl || args.source?.baseUrl || '';
+    const username = args.source?.username ?? '';
+    // A relay address is new every run and a WebDAV link may carry the password: the record is
+    // kept under what stays the same across runs.
+    const remotePath = args.savePath || (await platform().downloads.stableAddress(link));
+    const sign = args.sign ?? '';
+
+    const same = (t: DownloadTask) =>
+      t.url === link ||
+      (t.record.serverUrl === serverUrl &&
+        t.record.username === username &&
+        t.record.remotePath === remotePath);
+    const queued = this.runningTasks.find(same) ?? this.waitingTasks.find(same);
+    if (queued) return queued;
+
+    const headers = { ...(args.headers ?? {}) };
+    const limit = args.limitFrequency === true ? 1 : args.limitFrequency === false ? 0 : args.limitFrequency;
+    const userAgent = args.userAgent ?? '';
+    const files = platform().files;
+    const dao = DownloadFileDao.of;
+
+    let record = await dao.findRecordByRemotePath(serverUrl, username, remotePath);
+    if (record) {
+      const local = record.localPath;
+      if (record.sign === sign && local !== '' && (await files.exists(local)))
+        return new DownloadTask(this, link, record, headers, limit, userAgent, DownloadTaskStatus.finished);
+      const unfinished =
+        record.sign === sign &&
+        local !== '' &&
+        ((await files.exists(partialPath(local))) || (await files.exists(sidePath(local))));
+      if (!unfinished) {
+        // Replaced: its partial and side files go with it.
+        if (local !== '') await deleteAll(local, partialPath(local), sidePath(local));
+        await dao.delete(record);
+        record = null;
+      }
+    }
+    if (!record) {
+      const dir = (await FileUtils.getDownloadTemporaryDirectory()).replace(/\/+$/, '') + '/Downloads';
+      if (!(await files.exists(dir))) await files.mkdir(dir);
+      record = new FileDownloadRecord({
+        serverUrl,
+        username,
+        remotePath,
+        sign,
+        name: args.name,
+        localPath: `${dir}/${downloadFileName(args.name)}`,
+        createTime: Date.now(),
+        thumbnail: args.thumbnail ?? '',
+        requestHeaders: JSON.stringify(headers),
+        limitFrequency: limit,
+      });
+      record.id = await dao.insert(record);
+    }
+
+    const task = new DownloadTask(this, link, record, headers, limit, userAgent);
+    if (this.runningTasks.length >= this.maxRunning) this.waitingTasks.push(task);
+    else this.run(task);
+    this.startSampler();
+    return task;
+  }
+
+  private run(task: DownloadTask): void {
+    // start() reports through the task's status; this only catches a fault of the engine itself.
+    task.start().catch((e) => {
+      console.warn('DownloadManager: a task did not run', e);
+      void LogUtil.logError(e instanceof Error ? e : new Error(String(e)));
+    });
+  }
+
+  onTaskStatus(task: DownloadTask): void {
+    const s = task.status;
+    const inWaiting = this.waitingTasks.includes(task);
+    const inRunning = this.runningTasks.includes(task);
+    remove(s === DownloadTaskStatus.waiting ? this.runningTasks : this.waitingTasks, task);
+    if (s === DownloadTaskStatus.waiting) {
+      if (!inWaiting) this.waitingTasks.push(task);
+    } else if (isRunningStatus(s)) {
+      if (!inRunning) this.runningTasks.unshift(task);
+      this.startSampler();
+    } else if (isFinalStatus(s)) {
+      remove(this.runningTasks, task);
+      if (s === DownloadTaskStatus.failed)
+        void toast(trArgs('downloadManager_tips_fileDownloadFailed', [task.record.name]));
+      while (this.waitingTasks.length > 0 && this.runningTasks.length < this.maxRunning) {
+        const next = this.waitingTasks.shift()!;
+        this.run(next);
+      }
+      if (this.waitingTasks.length === 0 && this.runningTasks.length === 0) this.stopSampler();
+    }
+    // Decompressing after downloading is news to a viewer; only a repeated wait is not.
+    if (s === DownloadTaskStatus.waiting && inWaiting) return;
+    for (const l of [...this.statusListeners]) l(task);
+  }
+
+  private startSampler(): void {
+    if (this.progressTimer || this.progressListeners.size === 0 || this.runningTasks.length === 0) return;
+    this.progressTimer = setInterval(() => {
+      for (const t of this.runningTasks)
+        if (t.status === DownloadTaskStatus.downloading && t.receivedBytes > 0)
+          for (const l of [...this.progressListeners]) l(t);
+    }, PROGRESS_MS);
+  }
+
+  private stopSampler(): void {
+    if (this.progressTimer) clearInterval(this.progressTimer);
+    this.progressTimer = undefined;
+  }
+}
+
+function remove<T>(list: T[], item: T): void {
+  const i = list.indexOf(item);
+  if (i >= 0) list.splice(i, 1);
+}
