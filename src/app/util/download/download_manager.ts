@@ -5,7 +5,7 @@ import { FileDownloadRecord } from '../../model/file_download_record';
 import type { Source } from '../../model/source';
 import { trArgs } from '../../res/translation';
 import { FileUtils } from '../file_utils';
-import { LogUtil } from '../log_util';
+import { reportTo } from '../report_failure';
 import { makeFileLink } from '../file_link';
 import { DownloadHttpClient } from './download_http_client';
 import { deleteAll, DownloadTask, partialPath, sidePath, type DownloadTaskOwner } from './download_task';
@@ -151,10 +151,7 @@ export class DownloadManager implements DownloadTaskOwner {
 
   private run(task: DownloadTask): void {
     // start() reports through the task's status; this only catches a fault of the engine itself.
-    task.start().catch((e) => {
-      console.warn('DownloadManager: a task did not run', e);
-      void LogUtil.logError(e instanceof Error ? e : new Error(String(e)));
-    });
+    task.start().catch(reportTo('download manager', 'a task did not run'));
   }
 
   onTaskStatus(task: DownloadTask): void {
