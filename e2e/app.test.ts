@@ -110,6 +110,7 @@ function shownTab(page: Page): Promise<string | null> {
       e.checkVisibility(),
     );
     if (shown?.querySelector('[data-testid="widgets-page"]')) return 'WidgetsPage';
+    if (shown?.querySelector('[data-testid="sources-list-page"]')) return 'SourcesListPage';
     return shown?.querySelector('[data-testid="not-built-page"]')?.getAttribute('data-page') ?? null;
   });
 }

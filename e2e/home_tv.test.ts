@@ -58,6 +58,7 @@ function shownTab(page: Page): Promise<string | null> {
     );
     if (shown?.querySelector('[data-testid="test-row"]')) return 'test-row';
     if (shown?.querySelector('[data-testid="widgets-page"]')) return 'WidgetsPage';
+    if (shown?.querySelector('[data-testid="sources-list-page"]')) return 'SourcesListPage';
     return shown?.querySelector('[data-testid="not-built-page"]')?.getAttribute('data-page') ?? null;
   });
 }

@@ -51,6 +51,8 @@ import {
 import { installDrives } from './base/api/drives';
 import { installOAuthNeighbours } from './util/oauth_webauth/oauth2_helper';
 import { openSignInPopup, showSignInWaiting } from './util/oauth_webauth/sign_in_waiting';
+import { AddSourceFavoritesDialog } from './page/sources/widget/add_source_favorites_dialog';
+import { TvItemDialog } from './page/sources/widget/tv_item_dialog';
 /**
  * Every late-bound slot of the lower layers is filled here and nowhere else, so this file shows
  * what is connected to what. Each part can be installed alone (tests wire only what they use);
@@ -218,6 +220,13 @@ export function wireHome(): void {
     confirmDialog: (o) => showConfirmDialog(o.text, { confirmTxt: o.confirmText, cancelTxt: o.cancelText }),
     showUpdateDialog: (version) => void showUpdateDialog(version),
     initTmdb: async () => TMDBUtil.initTmdb(),
+    askFolderName: async ({ tv, name }) => {
+      if (!tv) return showCommonDialog<string>(<AddSourceFavoritesDialog mode={0} name={name} />);
+      const chosen = await showCommonDialog<number>(
+        <TvItemDialog title={tr('folder_options')} items={[{ label: tr('addToFavorites'), value: 1 }]} />,
+      );
+      return chosen === 1 ? (name ?? '') : undefined;
+    },
   });
   installSlot(BaseConfig.hub, { user: () => home()?.user, userInfo: () => home()?.userInfo });
   HttpSession.install({

@@ -14,6 +14,10 @@ import { installCrashHandlers } from './util/log_util';
 import { NavigatorUtil } from './util/navigator_util';
 import { ThemeUtil } from './util/theme_util';
 import { DialogUtil } from './widget/dialog_util';
+import { registry } from './base/controller_registry';
+import { HomeController } from './page/home/controller/home_controller';
+import { Source } from './model/source';
+import { NetworkClient } from './base/api/network_client';
 
 type HostState =
   { kind: 'connecting' } | { kind: 'ready'; memoryMb: number } | { kind: 'failed'; message: string };
@@ -122,8 +126,12 @@ const ready = createBrowserPlatform().then((p) => {
     DebugPage,
     DialogUtil,
     EventBusUtil,
+    HomeController,
     LanguageUtil,
     NavigatorUtil,
+    NetworkClient,
+    registry,
+    Source,
     ThemeUtil,
     TVModelEvent,
   };

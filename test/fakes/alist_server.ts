@@ -1,6 +1,7 @@
 /**
  * A local stand-in for an AList server (v3 HTTP API): "api/auth/login", "api/fs/list" with pages,
  * {code 401, "token is expired"} for a stale token (inside an HTTP 200, as AList answers), and
+ * "api/me" (the signed-in user, or the guest user without a token when guests may read) and
  * "/d/<path>?sign=…" downloads. Answers are {code, message, data}.
  */
 import http from 'node:http';
@@ -35,6 +36,10 @@ export interface FakeAlistServer {
   failPages: Set<number>;
   /** Folder path ("/" or "/a/b") → its entries. */
   tree: Map<string, AlistEntry[]>;
+  /** The account's folder on the server ("base_path" of "api/me"). */
+  basePath: string;
+  /** Whether "api/me" without a token answers the guest user. */
+  guestEnabled: boolean;
   signOf(path: string): string;
   close(): Promise<void>;
 }
@@ -60,6 +65,8 @@ export async function startAlistServer(): Promise<FakeAlistServer> {
     pageSize: 0,
     failPages: new Set(),
     tree: new Map(),
+    basePath: '/',
+    guestEnabled: true,
     signOf: (p) => `sig-${Buffer.from(p).toString('hex').slice(0, 12)}`,
     close: () =>
       new Promise((r) => {
@@ -85,6 +92,24 @@ export async function startAlistServer(): Promise<FakeAlistServer> {
         return json(res, { code: 400, message: 'password is incorrect', data: null });
       fake.validToken = `token-${++tokenCount}`;
       return json(res, { code: 200, message: 'success', data: { token: fake.validToken } });
+    }
+    if (req.method === 'GET' && url.pathname === '/api/me') {
+      const token = req.headers.authorization;
+      if (token === undefined || token === '') {
+        if (!fake.guestEnabled)
+          return json(res, { code: 401, message: 'guest user is disabled', data: null });
+        return json(res, {
+          code: 200,
+          message: 'success',
+          data: { id: 2, username: 'guest', base_path: fake.basePath, role: 1, disabled: false },
+        });
+      }
+      if (token !== fake.validToken) return json(res, { code: 401, message: 'token is expired', data: null });
+      return json(res, {
+        code: 200,
+        message: 'success',
+        data: { id: 1, username: fake.username, base_path: fake.basePath, role: 2, disabled: false },
+      });
     }
     if (req.method === 'POST' && url.pathname === '/api/fs/list') {
       if (req.headers.authorization !== fake.validToken)

@@ -272,6 +272,14 @@ export class BaseConfig {
     return this.isTV;
   }
 
+  /**
+   * The device name a source records as its device: the model (the browser's brand on a computer)
+   * with this install's device id, so two computers of one brand are told apart.
+   */
+  static get sourceDeviceName(): string {
+    return this.deviceId ? `${this.model} (${this.deviceId})` : this.model;
+  }
+
   static async init(): Promise<void> {
     const facts = this.deviceFacts;
     const pkg = await facts.packageInfo();

@@ -119,6 +119,20 @@ export class WidgetVideoHubDao extends BaseDao<DbRecord> {
     });
   }
 
+  /**
+   * Points the scanned library links of one account identity at another (an edited account's
+   * address or user changed); answers the rows changed.
+   */
+  async replaceSourceIdentity(oldId: string, newId: string): Promise<number> {
+    const from = `"source":${JSON.stringify(oldId)}`;
+    const to = `"source":${JSON.stringify(newId)}`;
+    const r = await this.db.execute(
+      `UPDATE ${this.table} SET vod_sources = REPLACE(vod_sources, ?, ?) WHERE ${SCAN} AND vod_sources LIKE ? ESCAPE '\\'`,
+      [from, to, VIDEO_HUB, CREATED_TYPE_SCAN, memberPattern('source', oldId)],
+    );
+    return r.changes;
+  }
+
   /** Library items whose cast holds the name (TMDB's "original_name"). */
   queryHubByCastName(originalName: string): Promise<DbRecord[] | null> {
     return this.query({

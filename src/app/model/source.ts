@@ -93,11 +93,36 @@ const NO_BACKUP_KINDS = new Set([
 
 function currentDeviceModel(): string {
   try {
+    return BaseConfig.sourceDeviceName ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** The bare model name that records stored before the device id was added carry. */
+function bareDeviceModel(): string {
+  try {
     return BaseConfig.model ?? '';
   } catch {
     return '';
   }
 }
+
+/** The row columns that make an account's connection (what an edit of the account changes). */
+const CONNECTION_COLUMNS = [
+  'base_url',
+  'server_url',
+  'base_path',
+  'guest',
+  'port',
+  'username',
+  'password',
+  'token',
+  'protocol',
+  'path',
+  'header',
+  'extra',
+] as const;
 
 /** A JSON object held in a text (not "null"); absent when the text holds anything else. */
 function jsonObjectOf(v: unknown): JsonMap | undefined {
@@ -375,7 +400,8 @@ export class Source extends BaseDbModel {
   }
 
   get canNotOpen(): boolean {
-    return !this.canBackup && !!this.sourceDevice && this.sourceDevice !== currentDeviceModel();
+    const device = this.sourceDevice;
+    return !this.canBackup && !!device && device !== currentDeviceModel() && device !== bareDeviceModel();
   }
 
   /** "used/total" of the account's space, when the back end told it. */
@@ -461,6 +487,20 @@ export class Source extends BaseDbModel {
     this.header = other.header;
     this.extra = other.extra;
     await this.save();
+  }
+
+  /**
+   * This record (its row, name, folder and flags) with the connection of another record of the
+   * same account: address, credentials, paths, headers and token map.
+   */
+  withConnectionOf(other: Source): Source {
+    const row = this.toJson();
+    const theirs = other.toJson();
+    for (const key of CONNECTION_COLUMNS) row[key] = theirs[key] ?? null;
+    const s = Source.fromJson(row);
+    s.id = this.id;
+    s.user = this.user;
+    return s;
   }
 
   /** Writes the record over its row (by row id). */

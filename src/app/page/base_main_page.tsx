@@ -4,6 +4,7 @@ import { NotBuiltPage } from './common/not_built_page';
 import { HomeController } from './home/controller/home_controller';
 import { WidgetsPage } from './widgets/widgets_page';
 import { HiddenWidgetsEntry } from './widgets/widget/hidden_widgets_entry';
+import { SourcesListPage } from './sources/widget/sources_list_page';
 
 /** One home tab: its page, label key and phone/tablet icons. */
 export interface HomeTab {
@@ -47,7 +48,7 @@ export const HOME_TABS: readonly HomeTab[] = [
     page: 'SourcesListPage',
     icon: 'assets/svg/ic_main_browse.svg',
     selectedIcon: 'assets/svg/ic_main_browse_sel.svg',
-    build: notBuilt('SourcesListPage', 'Library'),
+    build: () => <SourcesListPage />,
   },
   {
     labelKey: 'setting',

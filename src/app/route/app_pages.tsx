@@ -16,6 +16,11 @@ import {
 } from '../page/widgets/widget_music_pages';
 import { WidgetPasswordPage } from '../page/widgets/widget_password_page';
 import { HiddenWidgetsPage } from '../page/widgets/widgets_page';
+import { AddSourcesDetailPage } from '../page/sources/widget/add_sources_detail_page';
+import { AddSourcesDetailTvPage } from '../page/sources/widget/add_sources_detail_tv_page';
+import { AddSourcesPage } from '../page/sources/widget/add_sources_page';
+import { SavedSourcesPage } from '../page/sources/widget/saved_sources_page';
+import { SourceDetailTvPage } from '../page/sources/widget/source_detail_tv_page';
 import {
   DEFAULT_PRESENTATION,
   type RouteLookup,
@@ -274,18 +279,21 @@ function buildRoutes(): readonly RouteDefinition[] {
       page: 'SavedSourcesPage',
       controller: 'HomeController',
       argument: 'none',
+      build: () => <SavedSourcesPage />,
     }),
     AppPages._page({
       name: '/addSourcesPage',
       page: 'AddSourcesPage',
       argument:
         'an optional truth value; the media-server list passes true and opens the returned server record in "/EmbyHomePage"',
+      build: (args) => <AddSourcesPage arguments={args} />,
     }),
     AppPages._page({
       name: '/AddSourcesDetailPage',
       page: 'AddSourcesDetailPage',
       controller: 'AddSourcesDetailController',
       argument: 'NetworkProtocol (a new account of that kind) or Source (an account to edit)',
+      build: (args) => <AddSourcesDetailPage arguments={args} />,
     }),
     AppPages._page({
       name: '/sourceHubPage',
@@ -298,6 +306,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       page: 'AddSourcesDetailTvPage',
       controller: 'AddSourcesDetailController',
       argument: 'as route 26',
+      build: (args) => <AddSourcesDetailTvPage arguments={args} />,
     }),
     AppPages._page({
       name: '/TvInputPage',
@@ -310,6 +319,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       page: 'SourceDetailTvPage',
       controller: 'SourceDetailTvController',
       argument: 'Source',
+      build: (args) => <SourceDetailTvPage arguments={args} />,
     }),
     AppPages._page({ name: '/hardwareSupportPage', page: 'HardwareSupportPage', argument: 'none' }),
     AppPages._page({

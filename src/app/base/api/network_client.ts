@@ -169,6 +169,13 @@ export class NetworkClient {
     return client;
   }
 
+  /** Drops what is kept for an account's identity (its WebDAV client, its SMB sign-in): an edited account starts afresh. */
+  forgetAccount(identification: string): void {
+    this.webDavClients.delete(identification);
+    const i = this.smb.smbConnections.indexOf(identification);
+    if (i >= 0) this.smb.smbConnections.splice(i, 1);
+  }
+
   getAlistSign(source: Source, path: string): Promise<string | undefined> {
     // No sign means no play link; the player reports that to the user.
     return this.alist.getAlistSign(source, path).catch(() => undefined);

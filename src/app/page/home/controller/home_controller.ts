@@ -282,7 +282,7 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
     for (const list of [this.accountList, this.sourceList]) {
       const missing = list.filter((s) => !s.sourceDevice);
       if (missing.length === 0) continue;
-      for (const s of missing) s.sourceDevice = BaseConfig.model;
+      for (const s of missing) s.sourceDevice = BaseConfig.sourceDeviceName;
       await dao.updateAll(missing);
     }
   }
@@ -329,6 +329,34 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
     else this.accountList[i] = account;
     this.update();
     void this.db.soucesDao.update(account).catch((e) => report('account row', e));
+  }
+
+  /**
+   * Puts an edited account in place of its old record. Its library folders take over the new
+   * connection; when the identity changed, so do the scanned library links that name the old one,
+   * so the folders' items still play and still go with their folder.
+   */
+  async replaceAccount(old: Source, changed: Source): Promise<void> {
+    const oldId = old.identification;
+    const i = this.accountList.findIndex((a) => a === old || a.equals(old));
+    if (i < 0) this.accountList.push(changed);
+    else this.accountList[i] = changed;
+    NetworkClient.instance.forgetAccount(oldId);
+    const folders: Source[] = [];
+    this.sourceList = this.sourceList.map((f) => {
+      if (f.identification !== oldId) return f;
+      const moved = f.withConnectionOf(changed);
+      folders.push(moved);
+      return moved;
+    });
+    this.update();
+    const dao = this.db.soucesDao;
+    await dao.update(changed);
+    if (folders.length > 0) await dao.updateAll(folders);
+    if (changed.identification !== oldId) {
+      await this.db.widgetVideoHubDao.replaceSourceIdentity(oldId, changed.identification);
+    }
+    this.uploadSourcesWhenAllowed(false);
   }
 
   updateAccountToken(sourceId: string, token: string): void {

@@ -1,0 +1,49 @@
+import type { JsonMap } from '../../../model/json_read';
+import type { NetworkProtocol } from '../../../model/network_protocol';
+import { Source } from '../../../model/source';
+
+/** The outcome of a Plex PIN sign-in started from a source form. */
+export type PlexSignIn = 'noServers' | 'opened' | undefined;
+
+/**
+ * What the source pages use of parts built elsewhere: the media-server registry, the Plex and
+ * Yandex sign-ins and the QR sign-in page's added account. The wiring fills them in; until then
+ * the defaults add nothing and answer "nothing happened".
+ */
+export interface SourcesNeighbours {
+  /** Registers a media server record (Emby, Jellyfin, IPTV) in the media-server list. */
+  addMediaServer(record: JsonMap): void;
+  /** The Emby or Jellyfin server's public facts ("ServerName", "Version", "Id"), or none. */
+  mediaServerInfo(kind: NetworkProtocol, baseUrl: string, extra: JsonMap): Promise<JsonMap | undefined>;
+  /**
+   * The Plex PIN sign-in: replaces the current page by the server choice when the account has
+   * servers ("opened"), answers "noServers" when it has none, and nothing when it failed.
+   */
+  loginPlex(options: { replace: boolean }): Promise<PlexSignIn>;
+  /** Ends a pending Plex sign-in. */
+  cancelPlex(): void;
+  /** The platform's Yandex sign-in: the token map, or nothing when cancelled. */
+  yandexSignIn(): Promise<JsonMap | undefined>;
+  /** A Yandex Disk account from its token map (named after its account information). */
+  fromYandex(tokens: JsonMap): Promise<Source>;
+}
+
+export const defaultSourcesNeighbours: SourcesNeighbours = {
+  addMediaServer: () => undefined,
+  mediaServerInfo: async () => undefined,
+  loginPlex: async () => undefined,
+  cancelPlex: () => undefined,
+  yandexSignIn: async () => undefined,
+  fromYandex: (tokens) => Source.fromYandex(tokens),
+};
+
+export const sourcesNeighbours: SourcesNeighbours = { ...defaultSourcesNeighbours };
+
+export function installSourcesNeighbours(parts: Partial<SourcesNeighbours>): void {
+  Object.assign(sourcesNeighbours, parts);
+}
+
+/** Back to the defaults (tests). */
+export function resetSourcesNeighbours(): void {
+  Object.assign(sourcesNeighbours, defaultSourcesNeighbours);
+}
