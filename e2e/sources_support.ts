@@ -119,6 +119,7 @@ export function focusedName(page: Page): Promise<string | null> {
     const el = document.activeElement as HTMLElement | null;
     if (!el) return null;
     for (const attr of [
+      'data-tab',
       'data-row',
       'data-option',
       'data-kind',
@@ -133,6 +134,10 @@ export function focusedName(page: Page): Promise<string | null> {
       if (own !== null) return `${attr}=${own}`;
       const inner = el.querySelector(`[${attr}]`);
       if (inner) return `${attr}=${inner.getAttribute(attr)}`;
+    }
+    for (const attr of ['data-row', 'data-button']) {
+      const outer = el.closest(`[${attr}]`);
+      if (outer) return `${attr}=${outer.getAttribute(attr)}`;
     }
     return el.tagName;
   });

@@ -23,6 +23,7 @@ import {
   MEDIA_SERVER_USER_AGENT,
 } from '../controller/add_sources_detail_controller';
 import { palette } from './labe_input_layout';
+import { focusWhenShown } from './focus_back';
 
 const P = NetworkProtocol;
 const DEVICE_CODE_KINDS = new Set([P.server115, P.aliCloud, P.baiduPan]);
@@ -60,7 +61,7 @@ export function AddSourcesDetailTvPage({ arguments: argument }: { arguments: unk
 
   const input = async (code: number, node: AppFocusNode) => {
     await c.inputClick(code);
-    if (!c.isClosed) node.requestFocus();
+    if (!c.isClosed) focusWhenShown(node);
   };
   const valueRow = (p: {
     key: string;
@@ -365,10 +366,7 @@ async function openKindMenu(c: AddSourcesDetailController): Promise<void> {
   const kind = await NavigatorUtil.showCommonDialog<NetworkProtocol>(
     <ProtocolMenuDialog protocols={c.menuProtocols} />,
   );
-  if (!kind) {
-    c.getFocusNode('Protocol').requestFocus();
-    return;
-  }
+  if (!kind) return focusWhenShown(c.getFocusNode('Protocol'));
   if (DEVICE_CODE_KINDS.has(kind)) {
     const source = await NavigatorUtil.pushName<Source>('/page/serverCodePage', { arguments: kind });
     if (source instanceof Source && !c.isClosed) {
@@ -381,7 +379,7 @@ async function openKindMenu(c: AddSourcesDetailController): Promise<void> {
   }
   if (kind === P.Plex) return c.loginPlex();
   c.setProtocol(kind);
-  c.getFocusNode('Protocol').requestFocus();
+  focusWhenShown(c.getFocusNode('Protocol'));
 }
 
 /** The television kind menu: one row per kind, then cancel. */

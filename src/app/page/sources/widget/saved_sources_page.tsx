@@ -15,6 +15,7 @@ import { HomeController } from '../../home/controller/home_controller';
 import { palette } from './labe_input_layout';
 import { kindIcon } from './source_kinds';
 import { TvOptionWidget } from './tv_option_widget';
+import { focusWhenShown } from './focus_back';
 
 /** The usage text of an account row: the drive's space, or the media server's name. */
 export function usageText(s: Source): string | undefined {
@@ -170,13 +171,14 @@ function SavedSourcesTv({ home }: { home: HomeController }) {
               onTap={async () => {
                 const source = await NavigatorUtil.pushName('/AddSourcesDetailTvPage');
                 if (source instanceof Source)
-                  void NavigatorUtil.pushName('/SourceDetailTvPage', { arguments: source });
-                else addNode.requestFocus();
+                  await NavigatorUtil.pushName('/SourceDetailTvPage', { arguments: source });
+                focusWhenShown(addNode);
               }}
             />
             {heading('savedLibrary')}
             {home.accountList.map((s, i) => {
               const key = `${s.remarkName ?? ''}(${s.networkProtocol.name})`;
+              const node = home.getFocusNode(key);
               return (
                 <TvOptionWidget
                   key={`${key}#${i}`}
@@ -184,8 +186,12 @@ function SavedSourcesTv({ home }: { home: HomeController }) {
                   icon="assets/dark/ic_source_tv.svg"
                   title={s.remarkName ?? ''}
                   subtitle={usageText(s)}
-                  focusNode={home.getFocusNode(key)}
-                  onTap={() => NavigatorUtil.pushName('/SourceDetailTvPage', { arguments: s })}
+                  focusNode={node}
+                  onTap={async () => {
+                    await NavigatorUtil.pushName('/SourceDetailTvPage', { arguments: s });
+                    // Back on this page: the option again, or the first one when the account is gone.
+                    focusWhenShown(node, addNode);
+                  }}
                 />
               );
             })}

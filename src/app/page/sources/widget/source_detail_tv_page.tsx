@@ -13,6 +13,7 @@ import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { SourceDetailTvController, favouriteLabel } from '../controller/source_detail_tv_controller';
 import { palette } from './labe_input_layout';
 import { TvItemDialog } from './tv_item_dialog';
+import { focusWhenShown } from './focus_back';
 
 const dialogs = {
   chooseOne: async (title: string, item: string) =>
@@ -45,8 +46,7 @@ export function SourceDetailTvPage({ arguments: argument }: { arguments: unknown
   }, []);
   const after = (node: AppFocusNode, run: () => Promise<void>) => async () => {
     await run();
-    if (c.isClosed) return;
-    (node.isAttached ? node : c.getFocusNode('addFavorites')).requestFocus();
+    if (!c.isClosed) focusWhenShown(node, c.getFocusNode('addFavorites'));
   };
   const option = (
     key: string,
@@ -122,7 +122,7 @@ export function SourceDetailTvPage({ arguments: argument }: { arguments: unknown
                 return option(
                   key,
                   favouriteLabel(c, f),
-                  () => c.jumpFileDir(f),
+                  after(c.getFocusNode(key), () => c.jumpFileDir(f)),
                   after(c.getFocusNode(key), () => c.deleteSrouce(f)),
                   'assets/dark/ic_source_collect.svg',
                 );
@@ -133,7 +133,11 @@ export function SourceDetailTvPage({ arguments: argument }: { arguments: unknown
                   tr('addAllFilesToFavorites'),
                   after(c.getFocusNode('addAllFilesToFavorites'), () => c.addRootDir()),
                 )}
-              {option('addFavorites', tr('addFavorites'), () => c.jumpFileDir(c.account))}
+              {option(
+                'addFavorites',
+                tr('addFavorites'),
+                after(c.getFocusNode('addFavorites'), () => c.jumpFileDir(c.account)),
+              )}
             </div>
             <FocusWidget
               focusNode={deleteNode}

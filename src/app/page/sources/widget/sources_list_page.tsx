@@ -29,6 +29,7 @@ import {
   tileFocusKey,
 } from '../controller/sources_list_rules';
 import { palette } from './labe_input_layout';
+import { focusWhenShown } from './focus_back';
 import { showConfirmDialog } from '../../../widget/dialog/confirm_dialog';
 import { InputArguments } from '../model/input_arguments';
 import { AddSourceFavoritesDialog } from './add_source_favorites_dialog';
@@ -146,13 +147,15 @@ function SourcesItem(p: {
   const open = () => {
     if (!s) return void NavigatorUtil.pushName('/addFileSourcesPage');
     if (s.canNotOpen) return void toast(trArgs('openOnAnotherDevice', [s.sourceDevice ?? '']));
-    void NavigatorUtil.pushName('/sourceHubPage', { arguments: sourceHubArgument(s) });
+    void NavigatorUtil.pushName('/sourceHubPage', { arguments: sourceHubArgument(s) }).then(() => {
+      if (tv) focusWhenShown(p.focusNode);
+    });
   };
   const choose = async (choice: SourceMenuChoice) => {
     menu.hideMenu();
     if (!s) return;
     await handleChoice(home, s, choice, p.onRenamed);
-    if (tv) p.focusNode.requestFocus();
+    if (tv) focusWhenShown(p.focusNode);
   };
   const tile = (
     <FocusWidget
@@ -234,7 +237,7 @@ function SourcesItem(p: {
       onTap={tv ? undefined : open}
       style={{ display: 'block' }}
       menuOnChange={(showing) => {
-        if (!showing && tv) p.focusNode.requestFocus();
+        if (!showing && tv) focusWhenShown(p.focusNode);
       }}
       menuBuilder={() => <SourceMenu source={s} onChoose={(c) => void choose(c)} />}
     >

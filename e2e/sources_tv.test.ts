@@ -1,0 +1,342 @@
+// The source-account pages on a television, walked with the remote's arrows, OK (Enter) and Back
+// (Escape) only; texts are typed on the text-entry page. Real peers: Apache mod_dav, rclone, Samba.
+import fs from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  DAV_PASSWORD,
+  DAV_USER,
+  apacheDavAvailable,
+  rcloneAvailable,
+  startApacheDav,
+  startRcloneDav,
+  tryStart,
+  type ApacheDavPeer,
+} from '../test/helpers/storage_peers';
+import { launchChromium, repoRoot, type RunningHost } from './helpers/host';
+import {
+  focusedName,
+  hubRecords,
+  listNames,
+  openApp,
+  startFor,
+  topRoute,
+  watchToasts,
+} from './sources_support';
+
+let browser: Browser;
+let apache: ApacheDavPeer;
+let rclone: ApacheDavPeer | undefined;
+let host: RunningHost;
+let page: Page;
+let toasts: () => Promise<string[]>;
+
+const FILE_KINDS = [
+  'AList',
+  'WebDAV',
+  'SMB',
+  'server115',
+  'Ali Cloud',
+  'Baidu Pan',
+  'Google Drive',
+  'Dropbox',
+  'One Drive',
+  'Yandex Disk',
+  'Box Cloud',
+  'pCloud',
+  'Local Storage',
+];
+
+beforeAll(async () => {
+  if (!fs.existsSync(`${repoRoot}/dist/index.html`))
+    throw new Error('the UI is not built: run "npx vite build" first');
+  apache = (await tryStart('Apache mod_dav', apacheDavAvailable, startApacheDav)).peer!;
+  rclone = (await tryStart('rclone', rcloneAvailable, startRcloneDav)).peer;
+  apache?.seed({ 'apache-a.mkv': 'a', 'movies/m.mkv': 'm' });
+  rclone?.seed({ 'basic/rclone-b.mkv': 'b' });
+  browser = await launchChromium();
+  host = await startFor('tv');
+  page = await openApp(browser, host, 'tv');
+  toasts = await watchToasts(page);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  if (host) fs.rmSync(host.dataDir, { recursive: true, force: true });
+  await Promise.all([apache?.stop(), rclone?.stop()]);
+});
+
+async function press(key: string, times = 1): Promise<void> {
+  for (let i = 0; i < times; i++) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(120);
+  }
+}
+
+/** Moves focus with `key` until `name` holds it. */
+async function moveTo(key: string, name: string, max = 20): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    if ((await focusedName(page)) === name) return;
+    await press(key);
+  }
+  expect(await focusedName(page)).toBe(name);
+}
+
+async function longOk(): Promise<void> {
+  await page.keyboard.down('Enter');
+  await page.waitForTimeout(1500);
+  await page.keyboard.up('Enter');
+  await page.waitForTimeout(200);
+}
+
+/**
+ * On the text-entry page: the text goes into its field as a keyboard would type it (the password
+ * holds a character no remote key has), and Enter in the field answers it.
+ */
+async function answer(text: string): Promise<void> {
+  await page.waitForSelector('[data-tv-input-page]');
+  await expect.poll(() => focusedName(page)).toBe('data-key=1');
+  const input = '[data-tv-input-page] [data-input]';
+  await page.fill(input, text);
+  await page.press(input, 'Enter');
+  await page.waitForSelector(`${input}[value="${text.replace(/"/g, '\\"')}"]`, { state: 'detached' });
+}
+
+const rowValue = (key: string) =>
+  page.evaluate(
+    (k) =>
+      document.querySelector(`[data-source-form-tv] [data-row="${k}"] [data-value-box]`)?.textContent ?? null,
+    key,
+  );
+
+describe('the television forms, remote only', () => {
+  it('the Library starts empty; its button leads through the saved sources to the file form', async () => {
+    await expect.poll(() => focusedName(page)).toBe('data-tab=0');
+    await press('ArrowRight', 3);
+    await page.waitForSelector('[data-testid="no-source"]', { state: 'visible' });
+    await moveTo('ArrowDown', 'data-button=addDocumentSource', 3);
+    // Up goes back to the tab bar.
+    await press('ArrowUp');
+    expect(await focusedName(page)).toBe('data-tab=3');
+    await press('ArrowDown');
+    await press('Enter');
+    await page.waitForSelector('[data-testid="saved-sources"]');
+    await expect.poll(() => focusedName(page)).toBe('data-option=AddMediaServer');
+    await press('Enter');
+    await page.waitForSelector('[data-source-form-tv="AList"][data-mode="add"]');
+    await expect.poll(() => focusedName(page)).toBe('data-row=name');
+    expect(await rowValue('name')).toBe('Me AList');
+    expect(await rowValue('port')).toBe('5244');
+  });
+
+  it('the kind menu offers the 13 file kinds with AList first; SMB has no guest or port row', async () => {
+    await moveTo('ArrowDown', 'data-row=Protocol');
+    await press('Enter');
+    await page.waitForSelector('[data-kind-menu]');
+    await expect.poll(() => focusedName(page)).toBe('data-kind=AList');
+    const kinds = await page.$$eval('[data-kind-menu] [data-kind]', (els) =>
+      els.map((e) => e.getAttribute('data-kind')),
+    );
+    expect(kinds).toEqual([...FILE_KINDS, 'cancel']);
+    await moveTo('ArrowDown', 'data-kind=SMB');
+    await press('Enter');
+    await page.waitForSelector('[data-source-form-tv="SMB"]');
+    const rows = await page.$$eval('[data-source-form-tv] [data-row]', (els) =>
+      els.map((e) => e.getAttribute('data-row')),
+    );
+    expect(rows).toEqual(['name', 'Protocol', 'address', 'username', 'password']);
+  });
+
+  it('a cloud drive that is not built yet fails its sign-in and stores nothing', async () => {
+    await moveTo('ArrowUp', 'data-row=Protocol');
+    await press('Enter');
+    await moveTo('ArrowDown', 'data-kind=Dropbox');
+    await press('Enter');
+    await page.waitForSelector('[data-source-form-tv="Dropbox"]');
+    await moveTo('ArrowDown', 'data-bar=save');
+    await press('Enter');
+    await page.waitForTimeout(500);
+    expect(await page.isVisible('[data-source-form-tv="Dropbox"]')).toBe(true);
+    expect((await hubRecords(page)).accounts).toEqual([]);
+  });
+
+  it('the name entry chains address, user and password; Back stops the chain and keeps the answers', async () => {
+    await moveTo('ArrowUp', 'data-row=Protocol');
+    await press('Enter');
+    await moveTo('ArrowDown', 'data-kind=WebDAV');
+    await press('Enter');
+    await page.waitForSelector('[data-source-form-tv="WebDAV"]');
+    await moveTo('ArrowUp', 'data-row=name');
+    await press('Enter');
+    await answer('Living room');
+    // The address entry follows at once; Back leaves it and ends the chain.
+    await page.waitForSelector('[data-tv-input-page]');
+    expect(await page.textContent('[data-tv-input-page] [data-title]')).toBe('Server address');
+    await press('Escape');
+    await page.waitForSelector('[data-source-form-tv="WebDAV"]');
+    expect(await rowValue('name')).toBe('Living room');
+    expect(await page.isVisible('[data-tv-input-page]')).toBe(false);
+    await expect.poll(() => focusedName(page)).toBe('data-row=name');
+    // The whole chain: name, address, user, password (masked on the row).
+    await press('Enter');
+    await answer('TV Basic');
+    await answer(`http://127.0.0.1/basic/`);
+    await answer(DAV_USER);
+    await answer(DAV_PASSWORD);
+    await page.waitForSelector('[data-source-form-tv="WebDAV"]');
+    expect(await rowValue('password')).toBe('•'.repeat(Array.from(DAV_PASSWORD).length));
+    // The port is its own row; an address's own port is not read on the television form.
+    await moveTo('ArrowDown', 'data-row=port');
+    await press('Enter');
+    await answer(String(apache.port));
+    expect(await rowValue('port')).toBe(String(apache.port));
+  });
+
+  it('saving opens the detail page, whose whole-account favourite is added once', async () => {
+    await moveTo('ArrowDown', 'data-bar=save');
+    await press('Enter');
+    await page.waitForSelector('[data-testid="source-detail-tv"]', { timeout: 15_000 });
+    const { accounts } = await hubRecords(page);
+    expect(accounts).toMatchObject([
+      { name: 'TV Basic', baseUrl: `${apache.url}/basic/`, username: DAV_USER },
+    ]);
+    expect(await page.textContent('[data-testid="source-detail-tv"] [data-title]')).toBe('TV Basic');
+    await expect.poll(() => focusedName(page)).toBe('data-option=addAllFilesToFavorites');
+    await press('Enter');
+    await page.waitForSelector('[data-tv-item-dialog]');
+    await press('Enter');
+    await page.waitForSelector('[data-label="All folder of \'TV Basic\'"]');
+    expect(await page.isVisible('[data-option="addAllFilesToFavorites"]')).toBe(false);
+    expect((await hubRecords(page)).folders).toHaveLength(1);
+  });
+
+  it('a folder favourite opens the folder browser at its own folder', async () => {
+    // The folder browser's own add-to-favourites is another page's; the hub takes the same copy.
+    await page.evaluate(async () => {
+      const app = (window as any).lumivexorApp;
+      const hub = app.registry.find(app.HomeController);
+      const copy = app.Source.fromJson(hub.accountList[0].toJson());
+      Object.assign(copy, { sourceType: 1, dirPath: '/movies', remarkName: 'Movies' });
+      await hub.addSource(copy);
+    });
+    await press('Escape');
+    await expect.poll(() => topRoute(page)).toBe('/addFileSourcesPage');
+    await expect.poll(() => focusedName(page)).toBe('data-option=AddMediaServer');
+    await moveTo('ArrowDown', 'data-option=TV Basic(WebDAV)');
+    await press('Enter');
+    await page.waitForSelector('[data-option][data-label="Movies"]');
+    await moveTo(
+      'ArrowDown',
+      'data-option=' + (await page.getAttribute('[data-label="Movies"]', 'data-option')),
+    );
+    await press('Enter');
+    await expect.poll(() => topRoute(page)).toBe('/FileListWrapper');
+    const args = await page.evaluate(() => {
+      const top = (window as any).lumivexorApp.NavigatorUtil.navigator.top;
+      return { path: top.args.path, root: top.args.isRoot, source: top.args.source.remarkName };
+    });
+    expect(args).toEqual({ path: '/movies', root: true, source: 'TV Basic' });
+    await press('Escape');
+    await page.waitForSelector('[data-testid="source-detail-tv"]');
+  });
+
+  it('edits the address on the television form: the account and its favourites list the new server', async () => {
+    if (!rclone) return;
+    await press('Escape', 2);
+    await expect.poll(() => topRoute(page)).toBe('/MainPage');
+    // The account has favourites, so the Library shows them rather than the account's own tile.
+    const tile = await page.$('[data-tile="folder"][data-name="Movies"]');
+    expect(tile).not.toBeNull();
+    await page.evaluate(() => {
+      const app = (window as any).lumivexorApp;
+      const hub = app.registry.find(app.HomeController);
+      void app.NavigatorUtil.pushName('/AddSourcesDetailTvPage', { arguments: hub.accountList[0] });
+    });
+    await page.waitForSelector('[data-source-form-tv="WebDAV"][data-mode="edit"]');
+    await expect.poll(() => focusedName(page)).toBe('data-row=name');
+    // Editing: the kind menu holds only cancel.
+    await moveTo('ArrowDown', 'data-row=Protocol');
+    await press('Enter');
+    await expect.poll(() => focusedName(page)).toBe('data-kind=cancel');
+    await press('ArrowUp');
+    expect(await focusedName(page)).toBe('data-kind=cancel');
+    await press('Enter');
+    await moveTo('ArrowDown', 'data-row=address');
+    await press('Enter');
+    // The address entry leads on to the user and password entries.
+    await answer('http://127.0.0.1/basic/');
+    await answer(DAV_USER);
+    await answer(DAV_PASSWORD);
+    await moveTo('ArrowDown', 'data-row=port');
+    await press('Enter');
+    await answer(String(rclone.port));
+    await moveTo('ArrowDown', 'data-bar=save');
+    await press('Enter');
+    await expect
+      .poll(() => topRoute(page), { timeout: 15_000 })
+      .toBe('/MainPage')
+      .catch(async (e) => {
+        throw new Error(
+          `${String(e)}; toasts ${JSON.stringify(await toasts())}; ${JSON.stringify(await hubRecords(page))}`,
+        );
+      });
+    const { accounts, folders } = await hubRecords(page);
+    expect(accounts[0].baseUrl).toBe(`${rclone.url}/basic/`);
+    expect(folders.map((f) => f.baseUrl)).toEqual([`${rclone.url}/basic/`, `${rclone.url}/basic/`]);
+    expect(await listNames(page, 'folders', 0)).toContain('rclone-b.mkv');
+    await expect.poll(toasts, { timeout: 20_000 }).toContain('Changes saved');
+  });
+
+  it('a folder tile opens its menu with a long OK; the first row hands Up to the tab bar', async () => {
+    await page.evaluate(() =>
+      (window as any).lumivexorApp.registry.find((window as any).lumivexorApp.HomeController).moveFocus(3),
+    );
+    await press('ArrowDown');
+    await expect.poll(() => focusedName(page)).toMatch(/^data-name=/);
+    await press('ArrowUp');
+    expect(await focusedName(page)).toBe('data-tab=3');
+    await press('ArrowDown');
+    await longOk();
+    await page.waitForSelector('[data-source-menu]');
+    await expect.poll(() => focusedName(page)).toBe('data-menu-item=favorite');
+    const items = await page.$$eval('[data-source-menu] [data-menu-item]', (els) =>
+      els.map((e) => e.getAttribute('data-menu-item')),
+    );
+    expect(items).toEqual(['favorite', 'rename', 'refresh', 'delete']);
+    await press('Escape');
+    await page.waitForSelector('[data-source-menu]', { state: 'detached' });
+    await expect.poll(() => focusedName(page)).toMatch(/^data-name=/);
+    const before = await focusedName(page);
+    await longOk();
+    await moveTo('ArrowDown', 'data-menu-item=rename');
+    await press('Enter');
+    await answer('Cinema');
+    await page.waitForSelector('[data-tile="folder"][data-name="Cinema"]');
+    await expect.poll(() => focusedName(page)).toBe('data-name=Cinema');
+    expect(before).not.toBe('data-name=Cinema');
+  });
+
+  it('deleting the account on its detail page asks first and takes its favourites', async () => {
+    await page.evaluate(() => {
+      const app = (window as any).lumivexorApp;
+      const hub = app.registry.find(app.HomeController);
+      void app.NavigatorUtil.pushName('/SourceDetailTvPage', { arguments: hub.accountList[0] });
+    });
+    await page.waitForSelector('[data-testid="source-detail-tv"]');
+    await moveTo('ArrowDown', 'data-button=deleteShare');
+    await press('Enter');
+    await page.waitForSelector('[data-confirm-dialog]');
+    await press('Escape');
+    await page.waitForSelector('[data-confirm-dialog]', { state: 'detached' });
+    expect((await hubRecords(page)).accounts).toHaveLength(1);
+    await expect.poll(() => focusedName(page)).toBe('data-button=deleteShare');
+    await press('Enter');
+    await page.waitForSelector('[data-confirm-dialog]');
+    await moveTo('ArrowRight', 'data-button=confirm', 3);
+    await press('Enter');
+    await expect.poll(() => topRoute(page)).toBe('/MainPage');
+    expect(await hubRecords(page)).toEqual({ accounts: [], folders: [] });
+    await page.waitForSelector('[data-testid="no-source"]', { state: 'visible' });
+  });
+});
