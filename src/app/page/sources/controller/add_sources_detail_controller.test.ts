@@ -1,0 +1,414 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  clearHomeWorld,
+  openHomeWorld,
+  startHub,
+  type HomeWorld,
+} from '../../../../../test/helpers/home_hub';
+import { BaseConfig } from '../../../base/base_config';
+import { NetworkClient } from '../../../base/api/network_client';
+import { DbManager } from '../../../database/db_manager';
+import { NetworkProtocol } from '../../../model/network_protocol';
+import { ResultData } from '../../../model/result_data';
+import { Source } from '../../../model/source';
+import { tr } from '../../../res/translation';
+import type { HomeController } from '../../home/controller/home_controller';
+import type { InputArguments } from '../model/input_arguments';
+import {
+  AddSourcesDetailController,
+  TV_FILE_KINDS,
+  type SourceFormServices,
+} from './add_sources_detail_controller';
+
+const P = NetworkProtocol;
+let world: HomeWorld;
+let home: HomeController;
+
+beforeAll(async () => {
+  world = await openHomeWorld();
+});
+afterAll(async () => {
+  await world.close();
+});
+beforeEach(async () => {
+  await clearHomeWorld(world);
+  home = await startHub(world);
+});
+afterEach(() => {
+  BaseConfig.isTV = false;
+});
+
+interface Fake {
+  services: SourceFormServices;
+  toasts: string[];
+  popped: unknown[];
+  logins: { kind: string; url: string; user: string; password: string }[];
+  entries: InputArguments[];
+  /** What the sign-in answers; the default is success. */
+  answer: (kind: NetworkProtocol) => Promise<ResultData>;
+  /** What each text entry answers, in turn (undefined: Back). */
+  typed: (string | undefined)[];
+}
+
+function fake(): Fake {
+  const f: Fake = {
+    toasts: [],
+    popped: [],
+    logins: [],
+    entries: [],
+    typed: [],
+    answer: async () => ResultData.success(),
+    services: undefined as never,
+  };
+  f.services = {
+    home: () => home,
+    login: async (kind, url, user, password) => {
+      f.logins.push({ kind: kind.protocol, url, user, password });
+      return f.answer(kind);
+    },
+    alistMe: async () => ResultData.success({ data: undefined }),
+    pushName: async <T>(_name: string, args?: unknown) => {
+      f.entries.push(args as InputArguments);
+      return f.typed.shift() as T;
+    },
+    pop: (r) => void f.popped.push(r),
+    replace: () => undefined,
+    removeUntilMain: () => undefined,
+    toast: (t) => void f.toasts.push(t),
+    showLoading: () => undefined,
+    dismissLoading: () => undefined,
+    mediaPermission: async () => true,
+  };
+  return f;
+}
+
+function form(arg: unknown, f: Fake): AddSourcesDetailController {
+  const c = new AddSourcesDetailController(arg, f.services, true);
+  c.onInit();
+  return c;
+}
+
+function fill(
+  c: AddSourcesDetailController,
+  v: Partial<Record<'name' | 'address' | 'port' | 'user' | 'password' | 'path', string>>,
+) {
+  if (v.name !== undefined) c.nameController.text = v.name;
+  if (v.port !== undefined) c.portController.text = v.port;
+  if (v.path !== undefined) c.pathController.text = v.path;
+  if (v.address !== undefined) {
+    // Typed, not pasted: no split.
+    c.lastAddressLength = v.address.length;
+    c.addressController.text = v.address;
+  }
+  if (v.user !== undefined) c.usernameController.text = v.user;
+  if (v.password !== undefined) c.passwordController.text = v.password;
+}
+
+const rows = () => DbManager._getInstance().soucesDao.queryAll();
+
+describe('opening', () => {
+  it.each([
+    ['a kind', P.WebDAV, 'WebDAV', [], 'my WebDAV'],
+    [
+      'nothing (television file sources)',
+      null,
+      'AList',
+      TV_FILE_KINDS.map((k) => k.protocol),
+      `${tr('my')} AList`,
+    ],
+    ['true (media servers)', true, 'Emby', ['Emby', 'Jellyfin', 'Plex', 'IPTV'], ''],
+  ])('with %s', (_what, arg, kind, menu, name) => {
+    const c = form(arg, fake());
+    expect([c.protocol.protocol, c.menuProtocols.map((k) => k.protocol), c.nameController.text]).toEqual([
+      kind,
+      menu,
+      name.replace('my', tr('my')),
+    ]);
+  });
+
+  it('a pasted address is split; typing never splits', () => {
+    const c = form(P.AList, fake());
+    for (const ch of 'http://h') c.addressController.text += ch;
+    expect(c.addressController.text).toBe('http://h');
+    c.addressController.text = 'http://host:5244/x';
+    expect([c.addressController.text, c.portController.text, c.pathController.text, c.isHttps]).toEqual([
+      'host',
+      '5244',
+      '/x',
+      false,
+    ]);
+  });
+});
+
+describe('saving checks the values first', () => {
+  it.each([
+    [P.WebDAV, { name: '', address: 'h', user: 'u', password: 'p' }, false, 'inputNameHint'],
+    [P.WebDAV, { name: 'n', address: '', user: 'u', password: 'p' }, false, 'serverAddressHint'],
+    [P.WebDAV, { name: 'n', address: 'h', user: '', password: 'p' }, false, 'usernameHint'],
+    [P.WebDAV, { name: 'n', address: 'h', user: 'u', password: '' }, false, 'passwordHint'],
+    [P.AList, { name: 'n', address: 'host:5244', user: 'u', password: 'p' }, false, 'serverAddressError'],
+  ] as const)('%s with %j (guest %s) says %s and signs in nowhere', async (kind, values, guest, key) => {
+    const f = fake();
+    const c = form(kind, f);
+    fill(c, values);
+    c.onGuestModel(guest);
+    await c.addSource();
+    expect([f.toasts, f.logins, f.popped]).toEqual([[tr(key)], [], []]);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('Emby needs neither a name nor a password; a failed sign-in says "addError"', async () => {
+    const f = fake();
+    f.answer = async () => ResultData.error();
+    const c = form(P.Emby, f);
+    fill(c, { address: 'h', user: 'u' });
+    await c.addSource();
+    expect(f.logins).toHaveLength(1);
+    expect(f.toasts).toEqual([tr('addError')]);
+  });
+
+  it.each([
+    [P.WebDAV, { name: 'n', address: 'h', user: 'u', password: '' }, false, false],
+    [P.WebDAV, { name: 'n', address: 'h', user: 'u', password: 'p' }, false, true],
+    [P.SMB, { name: 'n', address: '', user: '', password: '' }, true, true],
+    [P.GoogleDrive, { name: 'n' }, false, true],
+    [P.Emby, { address: 'h' }, false, true],
+    [P.Emby, { name: 'n', address: '', user: 'u', password: 'p' }, false, false],
+  ] as const)('%s with %j (guest %s) can be added: %s', (kind, values, guest, want) => {
+    const c = form(kind, fake());
+    fill(c, { name: '', ...values });
+    c.onGuestModel(guest);
+    expect(c.canAdd).toBe(want);
+  });
+});
+
+describe('adding', () => {
+  it('a WebDAV account signs in at its base address, is stored and closes the form with it', async () => {
+    const f = fake();
+    const c = form(P.WebDAV, f);
+    fill(c, { name: 'Home', address: 'nas', port: '8080', user: 'u', password: 'p', path: 'dav' });
+    await c.addSource();
+    expect(f.logins).toEqual([{ kind: 'WebDAV', url: 'http://nas:8080/dav/', user: 'u', password: 'p' }]);
+    expect(f.toasts).toEqual([tr('addSuccess')]);
+    const added = f.popped[0] as Source;
+    expect([added.baseUrl, added.serverUrl, added.path, added.dirPath, added.basePath]).toEqual([
+      'http://nas:8080/dav/',
+      'nas',
+      'dav/',
+      '/',
+      '/',
+    ]);
+    await expect.poll(async () => (await rows()).map((r) => r.remarkName)).toEqual(['Home']);
+  });
+
+  it('an SMB guest signs in as GUEST on the port its address names', async () => {
+    const f = fake();
+    const c = form(P.SMB, f);
+    fill(c, { name: 'Share', address: '10.0.0.2:4450' });
+    c.onGuestModel(true);
+    await c.addSource();
+    expect(f.logins).toEqual([{ kind: 'SMB', url: '10.0.0.2:4450', user: 'GUEST', password: '' }]);
+    expect((f.popped[0] as Source).port).toBe('4450');
+  });
+
+  it('one save at a time: a second save while the sign-in runs starts nothing', async () => {
+    const f = fake();
+    let release!: (r: ResultData) => void;
+    f.answer = () => new Promise((r) => (release = r));
+    const c = form(P.WebDAV, f);
+    fill(c, { name: 'n', address: 'h', user: 'u', password: 'p' });
+    const first = c.addSource();
+    await c.addSource();
+    release(ResultData.success());
+    await first;
+    await c.addSource();
+    expect([f.logins.length, f.popped.length]).toEqual([1, 1]);
+  });
+
+  it('an answer after the form was left stores the account but closes no page', async () => {
+    const f = fake();
+    let release!: (r: ResultData) => void;
+    f.answer = () => new Promise((r) => (release = r));
+    const c = form(P.WebDAV, f);
+    fill(c, { name: 'late', address: 'h', user: 'u', password: 'p' });
+    const save = c.addSource();
+    c.markClosed();
+    release(ResultData.success());
+    await save;
+    expect(f.popped).toEqual([]);
+    expect(f.toasts).toEqual([tr('addSuccess')]);
+    await expect.poll(async () => (await rows()).map((r) => r.remarkName)).toEqual(['late']);
+  });
+
+  it.each([
+    ['without a message (cancelled)', 'error', []],
+    ['with the back end missing', undefined, []],
+    ['with its own reason', 'the drive is not configured', ['the drive is not configured']],
+  ])('a cloud drive whose sign-in fails %s stores nothing', async (_what, msg, shown) => {
+    const f = fake();
+    f.answer = async (kind) =>
+      msg === undefined ? NetworkClient.instance.login(kind, '', '', '') : ResultData.error({ msg });
+    const c = form(P.Dropbox, f);
+    await c.addSource();
+    expect([f.toasts, f.popped]).toEqual([shown, []]);
+    expect(await rows()).toEqual([]);
+  });
+
+  it('two accounts of one browser-sign-in drive are told apart by the drive account id', async () => {
+    const f = fake();
+    let n = 0;
+    f.answer = async () =>
+      ResultData.success({
+        data: { extra: { access_token: `t${++n}`, refresh_token: 'r' }, accountId: `id${n}` },
+      });
+    for (const name of ['one', 'two']) {
+      const c = form(P.Dropbox, f);
+      c.nameController.text = name;
+      await c.addSource();
+    }
+    expect(home.accountList.map((a) => [a.remarkName, a.username, a.token])).toEqual([
+      ['one', 'id1', 't1'],
+      ['two', 'id2', 't2'],
+    ]);
+  });
+});
+
+describe('editing', () => {
+  async function stored(): Promise<Source> {
+    const account = new Source({
+      protocol: 'WebDAV',
+      baseUrl: 'http://nas:80/dav/',
+      serverUrl: 'nas',
+      port: '80',
+      username: 'u',
+      password: 'old',
+      path: 'dav/',
+      basePath: '/',
+      dirPath: '/',
+      remarkName: 'NAS',
+    });
+    await home.addAccount(account);
+    const folder = Source.fromJson(account.toJson());
+    Object.assign(folder, { sourceType: 1, dirPath: '/movies', remarkName: 'Movies' });
+    await home.addSource(folder);
+    await DbManager._getInstance().db.execute(
+      "INSERT INTO widget_video_hub_v2 (widget_name, created_type, vod_id, vod_sources) VALUES ('VIDEO_HUB', 2, 'v1', ?)",
+      [JSON.stringify([{ source: account.identification, source_path: '/movies' }])],
+    );
+    return account;
+  }
+
+  it('a changed port reaches the account, its folders and their library links', async () => {
+    const account = await stored();
+    const oldId = account.identification;
+    const f = fake();
+    const c = form(account, f);
+    expect(c.isEdit).toBe(true);
+    c.portController.text = '8080';
+    c.passwordController.text = 'new';
+    await c.addSource();
+    expect(f.popped).toEqual([true]);
+    expect(f.toasts).toEqual([tr('editSuccess')]);
+    const [a] = home.accountList;
+    const [folder] = home.sourceList;
+    expect([a.baseUrl, a.password, a.id]).toEqual(['http://nas:8080/dav/', 'new', account.id]);
+    expect([folder.baseUrl, folder.password, folder.dirPath, folder.remarkName]).toEqual([
+      'http://nas:8080/dav/',
+      'new',
+      '/movies',
+      'Movies',
+    ]);
+    expect(folder.identification).toBe(a.identification);
+    expect(a.identification).not.toBe(oldId);
+    const saved = await rows();
+    expect(saved.map((r) => r.baseUrl)).toEqual(['http://nas:8080/dav/', 'http://nas:8080/dav/']);
+    const [row] = await DbManager._getInstance().db.query<{ vod_sources: string }>(
+      'SELECT vod_sources FROM widget_video_hub_v2',
+    );
+    const link = row.vod_sources;
+    expect(link).toContain(a.identification);
+    expect(link).not.toContain(oldId);
+  });
+
+  it('a failed sign-in says "editError" and changes nothing stored', async () => {
+    const account = await stored();
+    const f = fake();
+    f.answer = async () => ResultData.error();
+    const c = form(account, f);
+    c.portController.text = '8080';
+    await c.addSource();
+    expect(f.toasts).toEqual([tr('editError')]);
+    expect((await rows()).map((r) => r.baseUrl)).toEqual(['http://nas:80/dav/', 'http://nas:80/dav/']);
+  });
+
+  it('deleting takes the folders too', async () => {
+    const account = await stored();
+    const f = fake();
+    const c = form(account, f);
+    await c.deleteSource();
+    expect(f.popped).toEqual([true]);
+    await expect.poll(rows).toEqual([]);
+  });
+});
+
+describe('television entries', () => {
+  beforeEach(() => {
+    BaseConfig.isTV = true;
+  });
+
+  it('the name entry leads to address, user and password; Back stops the chain and keeps the answers', async () => {
+    const f = fake();
+    const c = form(null, f);
+    f.typed = ['n', 'h', undefined];
+    await c.inputClick(0);
+    expect(f.entries.map((e) => e.title)).toEqual([tr('name'), tr('serverAddress'), tr('username')]);
+    expect([c.tvName, c.tvAddress, c.tvUsername]).toEqual(['n', 'h', undefined]);
+    f.typed = ['p'];
+    await c.inputClick(3);
+    expect(f.entries[3]).toMatchObject({ obscure: true, maxLength: 100, maxLines: 1 });
+  });
+
+  it('optional rows take an empty answer; an empty name then asks for a name', async () => {
+    const f = fake();
+    const c = form(null, f);
+    f.typed = ['', undefined];
+    await c.inputClick(0);
+    expect(f.entries[0].allowEmpty).toBe(true);
+    expect(c.tvName).toBe('');
+    await c.addSource();
+    expect(f.toasts).toEqual([tr('inputNameHint')]);
+    for (const code of [4, 5, 6]) {
+      f.typed = [''];
+      await c.inputClick(code);
+    }
+    expect(f.entries.slice(-3).map((e) => e.allowEmpty)).toEqual([true, true, true]);
+    expect([c.tvPort, c.tvPath, c.tvEpgUrl]).toEqual(['', '', '']);
+  });
+
+  it('the address of an IPTV form ends the chain', async () => {
+    const f = fake();
+    const c = form(true, f);
+    c.setProtocol(P.IPTV);
+    f.typed = ['http://list'];
+    await c.inputClick(1);
+    expect(f.entries).toHaveLength(1);
+  });
+
+  it('switching HTTPS with no port shows the default port of the new setting; an entered port stays', () => {
+    const c = form(null, fake());
+    c.changeHttps(true);
+    expect(c.tvPort).toBe('443');
+    c.tvPort = '9000';
+    c.changeHttps(false);
+    expect(c.tvPort).toBe('9000');
+  });
+
+  it('the address is saved with the port row, not a port written in it', async () => {
+    const f = fake();
+    const c = form(null, f);
+    c.setProtocol(P.WebDAV);
+    Object.assign(c, { tvName: 'n', tvAddress: 'http://host:8080', tvUsername: 'u', tvPassword: 'p' });
+    await c.addSource();
+    expect(f.logins[0].url).toBe('http://host:80/');
+  });
+});
