@@ -300,4 +300,37 @@ describe.each<Layout>(['phone', 'tablet'])('source accounts on the %s', (layout)
     await page.click('[data-confirm-dialog] [data-button="confirm"]');
     await expect.poll(async () => (await hubRecords(page)).accounts.map((a) => a.name)).not.toContain(name);
   });
+
+  it('a Dropbox account stored by another install says "openOnAnotherDevice"; this install\'s own opens', async () => {
+    const other = await startFor(layout);
+    hosts.push(other);
+    const otherPage = await openApp(browser, other, layout);
+    const otherDevice = await otherPage.evaluate(
+      () => (window as any).lumivexorApp.BaseConfig.sourceDeviceName,
+    );
+    await otherPage.context().close();
+    await other.stop();
+    expect(otherDevice).not.toBe(
+      await page.evaluate(() => (window as any).lumivexorApp.BaseConfig.sourceDeviceName),
+    );
+    await page.evaluate(async (device) => {
+      const app = (window as any).lumivexorApp;
+      const hub = app.registry.find(app.HomeController);
+      const drive = (name: string, user: string) =>
+        new app.Source({
+          protocol: 'Dropbox',
+          baseUrl: 'https://api.dropboxapi.com/',
+          username: user,
+          remarkName: name,
+        });
+      await hub.addAccount(Object.assign(drive('Their box', 'b'), { sourceDevice: device }));
+      await hub.addAccount(drive('My box', 'a'));
+    }, otherDevice);
+    await page.click('[data-tile="account"][data-name="Their box"]');
+    await expect.poll(toasts, { timeout: 20_000 }).toContain(`Open on ${otherDevice} device`);
+    expect(await topRoute(page)).toBe('/MainPage');
+    await page.click('[data-tile="account"][data-name="My box"]');
+    await expect.poll(() => topRoute(page)).toBe('/sourceHubPage');
+    await backToLibrary(page);
+  });
 });
