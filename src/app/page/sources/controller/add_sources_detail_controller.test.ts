@@ -19,6 +19,8 @@ import {
   TV_FILE_KINDS,
   type SourceFormServices,
 } from './add_sources_detail_controller';
+import { installSourcesNeighbours, resetSourcesNeighbours } from './sources_neighbours';
+import { signInYandex } from './yandex_sign_in';
 
 const P = NetworkProtocol;
 let world: HomeWorld;
@@ -410,5 +412,26 @@ describe('television entries', () => {
     Object.assign(c, { tvName: 'n', tvAddress: 'http://host:8080', tvUsername: 'u', tvPassword: 'p' });
     await c.addSource();
     expect(f.logins[0].url).toBe('http://host:80/');
+  });
+});
+
+describe('the Yandex sign-in', () => {
+  afterEach(() => resetSourcesNeighbours());
+
+  it.each([
+    ['cancelled', async () => undefined, []],
+    [
+      'failing',
+      async () => {
+        throw new Error('no network');
+      },
+      [],
+    ],
+    ['signed in', async () => ({ access_token: 't' }), ['Yandex Disk']],
+  ])('%s adds %j', async (_what, yandexSignIn, names) => {
+    installSourcesNeighbours({ yandexSignIn });
+    const source = await signInYandex();
+    expect(home.accountList.map((a) => a.remarkName)).toEqual(names);
+    expect(source?.remarkName).toBe(names[0]);
   });
 });

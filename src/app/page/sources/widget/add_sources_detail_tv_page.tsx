@@ -23,6 +23,7 @@ import {
   MEDIA_SERVER_USER_AGENT,
 } from '../controller/add_sources_detail_controller';
 import { palette } from './labe_input_layout';
+import { signInYandex } from '../controller/yandex_sign_in';
 import { focusWhenShown } from './focus_back';
 
 const P = NetworkProtocol;
@@ -378,6 +379,13 @@ async function openKindMenu(c: AddSourcesDetailController): Promise<void> {
     return;
   }
   if (kind === P.Plex) return c.loginPlex();
+  if (kind === P.yandex) {
+    // Yandex Disk has a sign-in of its own, not an address.
+    const source = await signInYandex();
+    if (source && !c.isClosed) NavigatorUtil.pop(source);
+    else if (!c.isClosed) focusWhenShown(c.getFocusNode('Protocol'));
+    return;
+  }
   c.setProtocol(kind);
   focusWhenShown(c.getFocusNode('Protocol'));
 }

@@ -11,10 +11,9 @@ import { useDesignSize } from '../../../widget/dialog/design_size';
 import { CustomFocustraversalGroup } from '../../../widget/focus/custom_focus_traversal_group';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { useAppFocusState } from '../../../widget/focus/use_focus';
-import { HttpSession } from '../../../base/interceptor/http_environment';
 import { toast } from '../../../ext/toast';
-import { HomeController } from '../../home/controller/home_controller';
 import { sourcesNeighbours } from '../controller/sources_neighbours';
+import { signInYandex } from '../controller/yandex_sign_in';
 import { palette } from './labe_input_layout';
 import { kindIcon, folderBrowserArgument } from './source_kinds';
 
@@ -172,29 +171,12 @@ async function onKind(k: NetworkProtocol, mediaMode: boolean): Promise<void> {
   if (k === P.server115 || k === P.aliCloud || k === P.baiduPan) {
     source = await NavigatorUtil.pushName('/page/serverCodePage', { arguments: k });
   } else if (k === P.yandex) {
-    await addYandex();
+    await signInYandex();
     return;
   } else {
     source = await NavigatorUtil.pushName('/AddSourcesDetailPage', { arguments: k });
   }
   if (source instanceof Source && !mediaMode) {
     void NavigatorUtil.pushReplacementNamed('/FileListWrapper', folderBrowserArgument(source));
-  }
-}
-
-/** The Yandex sign-in: the account is added when it succeeds; a failure adds and says nothing. */
-async function addYandex(): Promise<void> {
-  const tokens = await sourcesNeighbours.yandexSignIn().catch(() => undefined);
-  if (!tokens) return;
-  HttpSession.ui.showLoading();
-  try {
-    const source = await sourcesNeighbours.fromYandex(tokens);
-    HttpSession.ui.hideLoading();
-    await HomeController.find().addAccount(source);
-  } catch (e) {
-    // The sign-in promises nothing on failure; the reason goes to the debug log only.
-    console.debug(`Yandex account not added: ${String(e)}`);
-  } finally {
-    HttpSession.ui.hideLoading();
   }
 }
