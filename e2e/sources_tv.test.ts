@@ -148,7 +148,7 @@ describe('the television forms, remote only', () => {
     expect(rows).toEqual(['name', 'Protocol', 'address', 'username', 'password']);
   });
 
-  it('a cloud drive that is not built yet fails its sign-in and stores nothing', async () => {
+  it('a drive this host has no client for fails its sign-in with that reason and stores nothing', async () => {
     await moveTo('ArrowUp', 'data-row=Protocol');
     await press('Enter');
     await moveTo('ArrowDown', 'data-kind=Dropbox');
@@ -156,7 +156,9 @@ describe('the television forms, remote only', () => {
     await page.waitForSelector('[data-source-form-tv="Dropbox"]');
     await moveTo('ArrowDown', 'data-bar=save');
     await press('Enter');
-    await page.waitForTimeout(500);
+    await expect
+      .poll(toasts, { timeout: 10_000 })
+      .toContain('This drive is not configured on this host (see README, "Cloud drives")');
     expect(await page.isVisible('[data-source-form-tv="Dropbox"]')).toBe(true);
     expect((await hubRecords(page)).accounts).toEqual([]);
   });
@@ -318,11 +320,12 @@ describe('the television forms, remote only', () => {
   });
 
   it('deleting the account on its detail page asks first and takes its favourites', async () => {
-    await page.evaluate(() => {
-      const app = (window as any).lumivexorApp;
-      const hub = app.registry.find(app.HomeController);
-      void app.NavigatorUtil.pushName('/SourceDetailTvPage', { arguments: hub.accountList[0] });
-    });
+    // Through the Library's add tile and the saved sources, as a remote user gets there.
+    await moveTo('ArrowRight', 'data-name=Add a document source', 4);
+    await press('Enter');
+    await page.waitForSelector('[data-testid="saved-sources"]');
+    await moveTo('ArrowDown', 'data-option=TV Basic(WebDAV)');
+    await press('Enter');
     await page.waitForSelector('[data-testid="source-detail-tv"]');
     await moveTo('ArrowDown', 'data-button=deleteShare');
     await press('Enter');
@@ -335,8 +338,11 @@ describe('the television forms, remote only', () => {
     await page.waitForSelector('[data-confirm-dialog]');
     await moveTo('ArrowRight', 'data-button=confirm', 3);
     await press('Enter');
-    await expect.poll(() => topRoute(page)).toBe('/MainPage');
+    await expect.poll(() => topRoute(page)).toBe('/addFileSourcesPage');
     expect(await hubRecords(page)).toEqual({ accounts: [], folders: [] });
+    await expect.poll(() => focusedName(page)).toBe('data-option=AddMediaServer');
+    await press('Escape');
     await page.waitForSelector('[data-testid="no-source"]', { state: 'visible' });
+    await expect.poll(() => focusedName(page)).toBe('data-button=addDocumentSource');
   });
 });

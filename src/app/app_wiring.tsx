@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { installStorageLinkBackends } from './base/api/network_client';
+import { NetworkClient, installStorageLinkBackends } from './base/api/network_client';
 import { installStorageNeighbours, qbsWaitMs } from './base/api/storage_neighbours';
 import { BaseController } from './base/base_controller';
 import { HttpManager } from './base/base_http_manager';
@@ -53,6 +53,9 @@ import { installOAuthNeighbours } from './util/oauth_webauth/oauth2_helper';
 import { openSignInPopup, showSignInWaiting } from './util/oauth_webauth/sign_in_waiting';
 import { AddSourceFavoritesDialog } from './page/sources/widget/add_source_favorites_dialog';
 import { TvItemDialog } from './page/sources/widget/tv_item_dialog';
+import { installSourcesNeighbours } from './page/sources/controller/sources_neighbours';
+import { isMap } from './model/json_read';
+import { NetworkProtocol } from './model/network_protocol';
 /**
  * Every late-bound slot of the lower layers is filled here and nowhere else, so this file shows
  * what is connected to what. Each part can be installed alone (tests wire only what they use);
@@ -212,6 +215,13 @@ export function wireData(): void {
   // The browser sign-in drives: their popup and waiting dialog, their back ends and renewals.
   installOAuthNeighbours({ openPopup: openSignInPopup, showWaiting: showSignInWaiting });
   installDrives();
+  // The Yandex Disk row of the kind pickers signs in through the Yandex back end.
+  installSourcesNeighbours({
+    yandexSignIn: async () => {
+      const r = await NetworkClient.instance.login(NetworkProtocol.yandex, '', '', '');
+      return r.isSuccess && isMap(r.data) && isMap(r.data.extra) ? r.data.extra : undefined;
+    },
+  });
 }
 
 /** The home hub's neighbours, and the slots of other parts that the hub answers. */

@@ -6,7 +6,6 @@ import {
   type HomeWorld,
 } from '../../../../../test/helpers/home_hub';
 import { BaseConfig } from '../../../base/base_config';
-import { NetworkClient } from '../../../base/api/network_client';
 import { DbManager } from '../../../database/db_manager';
 import { NetworkProtocol } from '../../../model/network_protocol';
 import { ResultData } from '../../../model/result_data';
@@ -244,12 +243,10 @@ describe('adding', () => {
 
   it.each([
     ['without a message (cancelled)', 'error', []],
-    ['with the back end missing', undefined, []],
     ['with its own reason', 'the drive is not configured', ['the drive is not configured']],
   ])('a cloud drive whose sign-in fails %s stores nothing', async (_what, msg, shown) => {
     const f = fake();
-    f.answer = async (kind) =>
-      msg === undefined ? NetworkClient.instance.login(kind, '', '', '') : ResultData.error({ msg });
+    f.answer = async () => ResultData.error({ msg });
     const c = form(P.Dropbox, f);
     await c.addSource();
     expect([f.toasts, f.popped]).toEqual([shown, []]);

@@ -7,6 +7,7 @@ import { HttpSession } from '../../../base/interceptor/http_environment';
 import { toast } from '../../../ext/toast';
 import type { FileModel } from '../../../model/file_model';
 import { isMap, readString, type JsonMap } from '../../../model/json_read';
+import { bearerHeader } from '../../../model/bearer_header';
 import { MeInfoModel } from '../../../model/me_info_model';
 import { NetworkProtocol } from '../../../model/network_protocol';
 import type { ResultData } from '../../../model/result_data';
@@ -571,15 +572,18 @@ export class AddSourcesDetailController extends AppFocusController(BaseControlle
     if (this.editSource) return this._onSourceLogin(this.editSource);
     const r = await this.services.login(P.GoogleDrive, '', v.username, v.password);
     if (!isOk(r) || !isMap(r.data)) return this.driveFailed(r);
-    const header = (await Source.services.googleDriveHeader()) ?? {};
+    const data = r.data;
+    const tokens = isMap(data.extra) ? { ...data.extra } : undefined;
+    const header = tokens ? bearerHeader(tokens) : ((await Source.services.googleDriveHeader()) ?? {});
     const source = new Source({
       baseUrl: DRIVE_BASE_URLS.get(P.GoogleDrive),
-      username: readString(r.data.id),
+      username: readString(data.accountId ?? data.id),
       protocol: P.GoogleDrive.protocol,
       remarkName: v.name,
       dirPath: 'root',
       dirPathArg: 'root',
       header,
+      extra: tokens,
       serverUrl: '',
       port: '',
       password: '',

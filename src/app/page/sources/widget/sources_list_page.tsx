@@ -145,7 +145,13 @@ function SourcesItem(p: {
       : 'assets/dark/ic_source_account.svg';
   const name = s ? (s.remarkName ?? '') : tr('addDocumentSource');
   const open = () => {
-    if (!s) return void NavigatorUtil.pushName('/addFileSourcesPage');
+    if (!s) {
+      // Back from the saved sources: the add tile again, or the empty state's button.
+      void NavigatorUtil.pushName('/addFileSourcesPage').then(() => {
+        if (tv) focusWhenShown(p.focusNode, home.getFocusNode(NO_SOURCE_KEY));
+      });
+      return;
+    }
     if (s.canNotOpen) return void toast(trArgs('openOnAnotherDevice', [s.sourceDevice ?? '']));
     void NavigatorUtil.pushName('/sourceHubPage', { arguments: sourceHubArgument(s) }).then(() => {
       if (tv) focusWhenShown(p.focusNode);
@@ -402,12 +408,13 @@ export function SourceMenu({
   );
 }
 
+const NO_SOURCE_KEY = 'no_source_add';
+
 /** The empty Library: a picture, a title, a hint and the add button. */
 export function NoSourceWidget() {
   const w = useDesignSize();
   const home = registry.find(HomeController);
-  const focus = useAppFocusState();
-  const node = focus.getFocusNode('no_source_add');
+  const node = home.getFocusNode(NO_SOURCE_KEY);
   return (
     <div
       data-testid="no-source"
