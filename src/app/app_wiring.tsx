@@ -136,7 +136,10 @@ export function wireInterface(options: { exitApp?: () => void } = {}): void {
 
 /** The settings as the storage back ends, the picture addresses and the metadata cache read them. */
 export function wireSettings(): void {
-  installStorageNeighbours({ pageWaitMs: () => qbsWaitMs(settings()?.key115Qbs) });
+  installStorageNeighbours({
+    pageWaitMs: () => qbsWaitMs(settings()?.key115Qbs),
+    limiter115: () => home()?.requestQBSLimiter,
+  });
   installSlot(tmdbSizeSource, {
     sizes: () => {
       const s = settings();

@@ -14,7 +14,8 @@ export const CODE_NONE = -1;
 /** The answer of every network, account-server, storage and widget operation. */
 export class ResultData<T = any> {
   data: T | undefined;
-  headers: Record<string, string> | undefined;
+  /** The side members of a 115 open API answer ("state", "count", "error"). */
+  headers: Record<string, any> | undefined;
   code: number;
   msg: string;
   timestamp: number | undefined;

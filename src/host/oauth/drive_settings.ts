@@ -93,6 +93,8 @@ export interface PublicDriveSettings {
   configured: boolean;
   apiBases: string[];
   extraUrls: string[];
+  /** The QR drives' further addresses by role. */
+  urls?: Record<string, string>;
 }
 
 const isObject = (v: unknown): v is Record<string, unknown> =>

@@ -14,6 +14,7 @@ import {
   type DriveSettings,
   type PublicDriveSettings,
 } from './drive_settings';
+import { QrDriveRequests } from './qr_drives';
 import { postToken, TokenError, type TokenAnswer } from './token_exchange';
 
 export const CHANNEL_HOST_OAUTH = 'lumivexor.host.oauth';
@@ -115,6 +116,8 @@ export class OAuthService {
   private readonly sessions = new Map<string, Session>();
   private readonly timeoutMs: number;
   private readonly now: () => number;
+  /** The QR and device-code drives' requests that carry the client id or secret. */
+  readonly qr: QrDriveRequests;
 
   constructor(
     private readonly config: HostConfig,
@@ -123,6 +126,7 @@ export class OAuthService {
   ) {
     this.timeoutMs = options.signInTimeoutMs ?? SIGN_IN_TIMEOUT_MS;
     this.now = options.now ?? Date.now;
+    this.qr = new QrDriveRequests(config, transport);
   }
 
   settings(kind: DriveKind): DriveSettings {
@@ -144,7 +148,7 @@ export class OAuthService {
         out[kind] = { configured: false, apiBases: [], extraUrls: [] };
       }
     }
-    return out;
+    return { ...out, ...this.qr.drives() };
   }
 
   /** Opens the loopback listener of a new sign-in; the popup opens `url`. */
@@ -360,6 +364,8 @@ export function registerOAuth(router: ChannelRouter, service: OAuthService): voi
     begin: (args) => service.begin(kindArg(args)),
     wait: (args) => service.wait(textArg(args, 'id')),
     cancel: (args) => service.cancel(textArg(args, 'id')),
+    qrCode: (args) => service.qr.qrCode(args),
+    qrToken: (args) => service.qr.token(args),
     refresh: (args) => {
       const hostname = (args as { hostname?: unknown } | null)?.hostname;
       return service.refresh(

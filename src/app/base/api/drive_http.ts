@@ -1,5 +1,6 @@
 import { CurlLogInterceptor } from '../../debug/curl_log_interceptor';
-import { isMap, readString, type JsonMap } from '../../model/json_read';
+import { isMap, parseJson, readString, type JsonMap } from '../../model/json_read';
+import type { HttpSecrets } from '../../../platform/http';
 import { ResultData } from '../../model/result_data';
 import { tr } from '../../res/translation';
 import type { Source } from '../../model/source';
@@ -22,10 +23,14 @@ export interface DriveRequest {
   json?: unknown;
   /** Sent form-encoded. */
   form?: Record<string, string>;
+  /** Secrets of the host configuration that the host adds by name (the page never holds them). */
+  secrets?: HttpSecrets;
 }
 
 /** A failure code of a drive request that got no answer at all. */
 export const CODE_NO_ANSWER = -405;
+/** A drive request that got no answer in time (a long poll may simply be asked again). */
+export const CODE_TIMED_OUT = -408;
 
 /**
  * The drives' REST calls: one client with the request log (secrets masked) that hands every status
@@ -71,11 +76,12 @@ export class DriveHttp {
         responseType: 'text',
         followRedirects: false,
         validateStatus: () => true,
+        secrets: r.secrets,
       });
       let body: unknown = a.data;
       if (typeof body === 'string' && body !== '') {
         try {
-          body = JSON.parse(body);
+          body = parseJson(body);
         } catch {
           // Not JSON: the text itself is what the drive said.
         }
@@ -83,7 +89,12 @@ export class DriveHttp {
       return { status: a.status, data: body, headers: a.headers };
     } catch (e) {
       const msg = e instanceof HttpFailure ? e.kind : e instanceof Error ? e.message : String(e);
-      return new ResultData({ code: CODE_NO_ANSWER, msg: `${tr('networkConnectionError')} (${msg})` });
+      const timedOut =
+        e instanceof HttpFailure && (e.kind === 'receiveTimeout' || e.kind === 'connectionTimeout');
+      return new ResultData({
+        code: timedOut ? CODE_TIMED_OUT : CODE_NO_ANSWER,
+        msg: `${tr('networkConnectionError')} (${msg})`,
+      });
     }
   }
 }

@@ -23,6 +23,10 @@ import { NetworkClient } from './network_client';
 import { OneDriveSource } from './one_drive_source';
 import { PCloudSource } from './pcloud_source';
 import { YandexSource } from './yandex_source';
+import { AliCloudClient } from './ali_cloud_client';
+import { BaiduClient } from './baidu_client';
+import { Client115 } from './client_115';
+import { AliCloudSource, BaiduPanSource, qrUserInfo, Server115Source } from './qr_drive_sources';
 
 type HostRefresh =
   | { status: 'ok'; token: JsonMap }
@@ -45,6 +49,17 @@ export function hostRefresher(kind: DriveKey) {
   };
 }
 
+/** A renewal answered by a QR drive's client: its token record, or its refusal. */
+export function clientRefresher(renew: (refreshToken: string) => Promise<ResultData>, needsCodeZero = false) {
+  return async (refreshToken: string): Promise<RefreshAnswer> => {
+    const r = await renew(refreshToken);
+    // 115 reports a refused renewal inside an accepted envelope: only "code" 0 is a new token.
+    if (r.isSuccess && isMap(r.data) && (!needsCodeZero || r.data.code === 0))
+      return { ok: true, token: r.data };
+    return { ok: false, error: r.msg || `code ${r.code}`, refused: r.code === 400 || r.code === 401 };
+  };
+}
+
 export interface Drives {
   googleDrive: GoogleDriveSource;
   oneDrive: OneDriveSource;
@@ -52,6 +67,9 @@ export interface Drives {
   box: BoxSource;
   pCloud: PCloudSource;
   yandex: YandexSource;
+  aliCloud: AliCloudSource;
+  server115: Server115Source;
+  baiduPan: BaiduPanSource;
   tokens: DefaultTokenManager;
 }
 
@@ -73,6 +91,9 @@ export function installDrives(options: { client?: NetworkClient; tokens?: Defaul
     box: new BoxSource(),
     pCloud: new PCloudSource(),
     yandex: new YandexSource(),
+    aliCloud: new AliCloudSource(),
+    server115: new Server115Source(),
+    baiduPan: new BaiduPanSource(),
     tokens,
   };
   client.registerBackend(NetworkProtocol.GoogleDrive, drives.googleDrive);
@@ -81,11 +102,23 @@ export function installDrives(options: { client?: NetworkClient; tokens?: Defaul
   client.registerBackend(NetworkProtocol.boxCloud, drives.box);
   client.registerBackend(NetworkProtocol.pCloud, drives.pCloud);
   client.registerBackend(NetworkProtocol.yandex, drives.yandex);
+  client.registerBackend(NetworkProtocol.aliCloud, drives.aliCloud);
+  client.registerBackend(NetworkProtocol.server115, drives.server115);
+  client.registerBackend(NetworkProtocol.baiduPan, drives.baiduPan);
   // pCloud and Yandex tokens are not renewed: they last until the user signs out.
   tokens.register(NetworkProtocol.GoogleDrive, hostRefresher('googleDrive'));
   tokens.register(NetworkProtocol.OneDrive, hostRefresher('oneDrive'));
   tokens.register(NetworkProtocol.Dropbox, hostRefresher('dropbox'));
   tokens.register(NetworkProtocol.boxCloud, hostRefresher('box'));
+  tokens.register(
+    NetworkProtocol.aliCloud,
+    clientRefresher((refreshToken) => AliCloudClient.accessToken({ refreshToken })),
+  );
+  tokens.register(
+    NetworkProtocol.server115,
+    clientRefresher((refreshToken) => Client115.refreshToken(refreshToken), true),
+  );
+  tokens.register(NetworkProtocol.baiduPan, clientRefresher((refreshToken) => BaiduClient.token({ refreshToken })));
   installFileLinkBackends({
     driveLink: (source, path) => {
       switch (source.networkProtocol) {
@@ -103,13 +136,18 @@ export function installDrives(options: { client?: NetworkClient; tokens?: Defaul
           return Promise.resolve(ResultData.error());
       }
     },
+    downurl115: (extra, fileId, pickCode) => Client115.downurl(extra, fileId, pickCode),
+    aliGetDownloadUrl: (extra, path) => AliCloudClient.getDownloadUrl(extra, path),
+    baiduFileLink: (extra, fsId) => BaiduClient.fileLink(extra, fsId),
   });
   const otherUserInfo = Source.services.userInfo;
   const defaultYandexBase = Source.services.yandexApiBase;
   installSlot(Source.services, {
     checkAccessToken: (extra, o) => tokens.checkAccessToken(extra, o),
     userInfo: (kind, extra) =>
-      kind === NetworkProtocol.yandex ? drives.yandex.userInfo(extra) : otherUserInfo(kind, extra),
+      kind === NetworkProtocol.yandex
+        ? drives.yandex.userInfo(extra)
+        : (qrUserInfo(kind, extra) ?? otherUserInfo(kind, extra)),
     yandexApiBase: () => apiBase('yandex') || defaultYandexBase(),
   });
   const ready = loadDriveAddresses()

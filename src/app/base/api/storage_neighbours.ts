@@ -1,5 +1,6 @@
 import { toast } from '../../ext/toast';
 import { HttpSession } from '../interceptor/http_environment';
+import type { RequestQBSLimiter } from '../request_qbs_limiter';
 import { defineSlot, installSlot } from '../slot';
 
 /**
@@ -15,6 +16,8 @@ export interface StorageNeighbours {
   pageWaitMs(): number;
   /** The widget's one-statement script prelude (`WidgetsController.getWidgetScript`). */
   getWidgetScript(widgetId: string): string | Promise<string>;
+  /** The home hub's 115 request limiter; none lets the 115 listings use their own. */
+  limiter115(): RequestQBSLimiter | undefined;
 }
 
 /** The settings' default wait ("KEY_115_QBS"), in seconds. */
@@ -32,6 +35,7 @@ export const storageNeighbours = defineSlot<StorageNeighbours>('storageNeighbour
   dismissLoading: () => HttpSession.ui.hideLoading(),
   pageWaitMs: () => qbsWaitMs(undefined),
   getWidgetScript: () => '',
+  limiter115: () => undefined,
 });
 
 export function installStorageNeighbours(parts: Partial<StorageNeighbours>): void {

@@ -19,6 +19,7 @@ import {
 import { decompressSync, gunzipSync, inflateSync } from 'fflate';
 import { concatBytes, utf8Text } from './bytes';
 import { MultipartForm } from './multipart_form';
+import { parseJson } from '../../model/json_read';
 
 export type ResponseType = 'json' | 'bytes' | 'text' | 'stream';
 
@@ -223,7 +224,7 @@ async function readBody(res: HttpResponse, o: RequestOptions): Promise<unknown> 
   const trimmed = text.trimStart();
   if (type.includes('json') || trimmed.startsWith('{') || trimmed.startsWith('[')) {
     try {
-      return JSON.parse(text);
+      return parseJson(text);
     } catch {
       // not JSON after all: the answer steps report it as a format error
     }

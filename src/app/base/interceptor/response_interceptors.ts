@@ -2,7 +2,7 @@
  * Turns every answer into a `ResultData`, and a 401 failure into a 401 result. Answers of services
  * that carry no envelope of their own (some cloud drives) keep their whole map as data.
  */
-import { isMap, readInt, readString } from '../../model/json_read';
+import { isMap, parseJson, readInt, readString } from '../../model/json_read';
 import { ResultData } from '../../model/result_data';
 import {
   headerValue,
@@ -81,7 +81,7 @@ export class ResponseInterceptors extends Interceptor {
         } else if (typeof answer.data === 'string') {
           let decoded: unknown;
           try {
-            decoded = JSON.parse(answer.data);
+            decoded = parseJson(answer.data);
           } catch {
             // Not JSON: the text stays the answer's data.
           }

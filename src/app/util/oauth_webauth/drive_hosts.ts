@@ -4,13 +4,18 @@ import { platform } from '../../../platform/platform';
 export const CHANNEL_HOST_OAUTH = 'lumivexor.host.oauth';
 
 /** The drives signed in through the browser, by their host configuration key. */
-export type DriveKey = 'googleDrive' | 'oneDrive' | 'dropbox' | 'box' | 'pCloud' | 'yandex';
+export type BrowserDriveKey = 'googleDrive' | 'oneDrive' | 'dropbox' | 'box' | 'pCloud' | 'yandex';
+/** The drives signed in by a QR code or a device code. */
+export type QrDriveKey = 'aliCloud' | 'server115' | 'baiduPan';
+export type DriveKey = BrowserDriveKey | QrDriveKey;
 
 export interface DriveAddresses {
   configured: boolean;
   /** API base addresses, each ending in "/"; pCloud's regions in order, the default first. */
   apiBases: string[];
   extraUrls: string[];
+  /** The QR drives' further addresses by role (Ali "web", 115 "passport" and "qrStatus", Baidu "oauth" and "device"). */
+  urls?: Record<string, string>;
 }
 
 const none: DriveAddresses = { configured: false, apiBases: [], extraUrls: [] };
@@ -32,6 +37,11 @@ export function driveAddresses(kind: DriveKey): DriveAddresses {
 /** The API base of a drive (its default region), or the empty text before the host answered. */
 export function apiBase(kind: DriveKey): string {
   return driveAddresses(kind).apiBases[0] ?? '';
+}
+
+/** One of a QR drive's further addresses, or the empty text before the host answered. */
+export function driveUrl(kind: QrDriveKey, role: string): string {
+  return driveAddresses(kind).urls?.[role] ?? '';
 }
 
 /** Every host the drives' clients call (for the answer conversion of the HTTP client set). */
