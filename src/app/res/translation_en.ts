@@ -517,6 +517,7 @@ export const enUS: Readonly<Record<string, string>> = {
   aliDrive: 'Ali Cloud',
   baiduPan: 'Baidu Pan',
   QRCodeExpired: 'QR code expired',
+  qrCodeCancelled: 'The sign-in was cancelled in the app',
   'Resource drive': 'Resource drive',
   'Backup drive': 'Backup drive',
   CloudDisk: 'Cloud drive',

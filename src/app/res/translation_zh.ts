@@ -522,6 +522,7 @@ export const zhCN: Readonly<Record<string, string>> = {
   aliDrive: '阿里云盘',
   baiduPan: '百度网盘',
   QRCodeExpired: '二维码已过期',
+  qrCodeCancelled: '已在App中取消登录',
   'Resource drive': '资源盘',
   'Backup drive': '备份盘',
   CloudDisk: '网盘',

@@ -5,6 +5,7 @@ import { NotBuiltPage } from '../page/common/not_built_page';
 import { FileReaderPage } from '../page/common/widget/file_reader_page';
 import { PdfReaderPage } from '../page/common/widget/pdf_reader_page';
 import { WebPage } from '../page/common/widget/web_page';
+import { ServerCodePage } from '../page/sources/widget/server_code_page';
 import { TvInputPage } from '../page/sources/widget/tv_input_page';
 import type { WidgetMeta } from '../model/widget/widget_meta';
 import { AddWidgetSuccessPage, WidgetAddCodePage } from '../page/widgets/widget_add_pages';
@@ -502,7 +503,8 @@ function buildRoutes(): readonly RouteDefinition[] {
       name: '/page/serverCodePage',
       page: 'ServerCodePage',
       controller: 'ServerCodeController',
-      argument: 'NetworkProtocol',
+      argument: 'NetworkProtocol; returns the new Source once the home hub holds it',
+      build: (args) => <ServerCodePage arguments={args} />,
     }),
     AppPages._page({ name: '/AggregatedSearchPage', page: 'AggregatedSearchPage', argument: 'none' }),
     AppPages._page({

@@ -139,7 +139,10 @@ export class QrDriveRequests {
         kind === 'baiduPan'
           ? `the secrets ${BAIDU_CLIENT_ID_SECRET} and ${BAIDU_CLIENT_SECRET_SECRET} (also in outgoingSecrets)`
           : `drives.${kind}.clientId${kind === 'aliCloud' ? ' and drives.aliCloud.clientSecret' : ''}`;
-      throw new ChannelError(ERROR_FAILED, `${kind} is not configured: set ${what} in the host configuration`);
+      throw new ChannelError(
+        ERROR_FAILED,
+        `${kind} is not configured: set ${what} in the host configuration`,
+      );
     }
     return s;
   }
@@ -202,7 +205,8 @@ export class QrDriveRequests {
     kindOf(args, ['aliCloud']);
     const code = optText(args, 'code');
     const refreshToken = optText(args, 'refreshToken');
-    if (!code && !refreshToken) throw new ChannelError(ERROR_BAD_REQUEST, 'expected a code or a refresh token');
+    if (!code && !refreshToken)
+      throw new ChannelError(ERROR_BAD_REQUEST, 'expected a code or a refresh token');
     const s = this.settings('aliCloud');
     const body: Record<string, unknown> = { client_id: s.clientId, client_secret: s.clientSecret };
     if (code) body.code = code;

@@ -1,4 +1,13 @@
-import { AlicloudCodeModel, AlicloudCodeStatusModel, AlicloudDownloadUrlModel, AlicloudDriveModel, AlicloudListModel, AlicloudSpaceInfoModel, AlicloudUserModel, AliOAuthTokenModel } from '../../model/alicloud/alicloud_records';
+import {
+  AlicloudCodeModel,
+  AlicloudCodeStatusModel,
+  AlicloudDownloadUrlModel,
+  AlicloudDriveModel,
+  AlicloudListModel,
+  AlicloudSpaceInfoModel,
+  AlicloudUserModel,
+  AliOAuthTokenModel,
+} from '../../model/alicloud/alicloud_records';
 import type { DriveRecord } from '../../model/drive_record';
 import { FileModel } from '../../model/file_model';
 import { isMap, readInt, readString, type JsonMap } from '../../model/json_read';
@@ -107,7 +116,10 @@ export class AliCloudClient {
     const r = read(a, AlicloudUserModel);
     if (!r.isSuccess) return r;
     const user: JsonMap = AlicloudUserModel.toJson(r.data);
-    const space = read(await AliCloudClient.post('adrive/v1.0/user/getSpaceInfo', extra), AlicloudSpaceInfoModel);
+    const space = read(
+      await AliCloudClient.post('adrive/v1.0/user/getSpaceInfo', extra),
+      AlicloudSpaceInfoModel,
+    );
     const info = space.isSuccess ? space.data.personal_space_info : undefined;
     if (isMap(info)) Object.assign(user, { total_size: info.total_size, used_size: info.used_size });
     r.data = user;
@@ -122,7 +134,9 @@ export class AliCloudClient {
       const id = readString(r.data[key]);
       if (id !== '') content.push(FileModel.fromDriveId(key, id));
     }
-    return ResultData.success({ data: new FileListModel({ provider: PROVIDER, content, total: content.length }) });
+    return ResultData.success({
+      data: new FileListModel({ provider: PROVIDER, content, total: content.length }),
+    });
   }
 
   static async files(extra: JsonMap, path: string, marker?: string): Promise<ResultData> {

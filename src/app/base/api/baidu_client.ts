@@ -95,7 +95,8 @@ export class BaiduClient {
     if (readInt(r.data.errno) !== 0) return errnoFailure(readInt(r.data.errno));
     const user: JsonMap = BaiduUserModel.toJson(r.data);
     const q = read(await BaiduClient.pan('api/quota', extra, { method: 'uinfo' }), BaiduQuotaModel);
-    if (q.isSuccess && readInt(q.data.errno) === 0) Object.assign(user, { total: q.data.total, used: q.data.used });
+    if (q.isSuccess && readInt(q.data.errno) === 0)
+      Object.assign(user, { total: q.data.total, used: q.data.used });
     r.data = user;
     return r;
   }
@@ -127,7 +128,11 @@ export class BaiduClient {
   }
 
   static async search(extra: JsonMap, keyword: string): Promise<ResultData> {
-    const a = await BaiduClient.pan('rest/2.0/xpan/file', extra, { method: 'search', key: keyword, recursion: 1 });
+    const a = await BaiduClient.pan('rest/2.0/xpan/file', extra, {
+      method: 'search',
+      key: keyword,
+      recursion: 1,
+    });
     return read(a, BaiduFileListModel);
   }
 }

@@ -89,7 +89,12 @@ export class Client115 {
     };
   }
 
-  private static account(extra: JsonMap, path: string, query?: Record<string, unknown>, form?: Record<string, string>) {
+  private static account(
+    extra: JsonMap,
+    path: string,
+    query?: Record<string, unknown>,
+    form?: Record<string, string>,
+  ) {
     return Client115.http().send({
       method: form ? 'POST' : 'GET',
       url: `${apiBase('server115')}${path}`,
@@ -105,7 +110,10 @@ export class Client115 {
 
   static async authDeviceCode(verifier: string): Promise<ResultData> {
     const challenge = await Md5Util.generateCodeChallenge(verifier);
-    return asRecord(envelope(await hostQrRequest('qrCode', { kind: 'server115', challenge }), false), Code115Model);
+    return asRecord(
+      envelope(await hostQrRequest('qrCode', { kind: 'server115', challenge }), false),
+      Code115Model,
+    );
   }
 
   /** The QR code's status; the service holds the request until something happens or its time-out. */
@@ -161,7 +169,10 @@ export class Client115 {
       if (!info.isSuccess) return info;
       pc = readString(info.data.pick_code);
     }
-    const r = envelope(await Client115.account(extra, 'open/ufile/downurl', undefined, { pick_code: pc }), true);
+    const r = envelope(
+      await Client115.account(extra, 'open/ufile/downurl', undefined, { pick_code: pc }),
+      true,
+    );
     if (!r.isSuccess) return r;
     if (r.headers?.state !== true) return new ResultData({ code: -404, msg: readString(r.headers?.error) });
     const entry = isMap(r.data) ? r.data[fileId] : undefined;

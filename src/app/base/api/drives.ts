@@ -118,7 +118,10 @@ export function installDrives(options: { client?: NetworkClient; tokens?: Defaul
     NetworkProtocol.server115,
     clientRefresher((refreshToken) => Client115.refreshToken(refreshToken), true),
   );
-  tokens.register(NetworkProtocol.baiduPan, clientRefresher((refreshToken) => BaiduClient.token({ refreshToken })));
+  tokens.register(
+    NetworkProtocol.baiduPan,
+    clientRefresher((refreshToken) => BaiduClient.token({ refreshToken })),
+  );
   installFileLinkBackends({
     driveLink: (source, path) => {
       switch (source.networkProtocol) {

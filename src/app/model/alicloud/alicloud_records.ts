@@ -86,7 +86,10 @@ export const AlicloudListModel = new DriveRecord('AlicloudListModel', {
   items: { list: AlistFileItems },
 });
 
-export const PersonalSpaceInfo = new DriveRecord('PersonalSpaceInfo', { total_size: 'int', used_size: 'int' });
+export const PersonalSpaceInfo = new DriveRecord('PersonalSpaceInfo', {
+  total_size: 'int',
+  used_size: 'int',
+});
 
 export const AlicloudSpaceInfoModel = new DriveRecord('AlicloudSpaceInfoModel', {
   personal_space_info: { record: PersonalSpaceInfo },
