@@ -46,11 +46,33 @@ export interface FakeDrive {
 
 const tokenText = (p: string) => `${p}-${randomBytes(9).toString('base64url')}`;
 
-function send(res: http.ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}) {
+/** A body served whole or by one "bytes=a-b" range. */
+export function serveRange(req: http.IncomingMessage, res: http.ServerResponse, data: Buffer): void {
+  const m = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+  if (m) {
+    const start = Number(m[1]);
+    const end = m[2] ? Math.min(Number(m[2]), data.length - 1) : data.length - 1;
+    res.writeHead(206, {
+      'content-range': `bytes ${start}-${end}/${data.length}`,
+      'accept-ranges': 'bytes',
+      'content-length': String(end - start + 1),
+    });
+    res.end(data.subarray(start, end + 1));
+    return;
+  }
+  res.writeHead(200, { 'accept-ranges': 'bytes', 'content-length': String(data.length) }).end(data);
+}
+
+export function send(
+  res: http.ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+) {
   res.writeHead(status, { 'content-type': 'application/json', ...headers }).end(JSON.stringify(body));
 }
 
-async function bodyOf(req: http.IncomingMessage): Promise<string> {
+export async function bodyOf(req: http.IncomingMessage): Promise<string> {
   let s = '';
   for await (const c of req) s += c;
   return s;
@@ -225,19 +247,7 @@ export async function startFakeDrive(kind: FakeKind, opts: { rotate?: boolean } 
     const id = decodeURIComponent(url.pathname.slice('/download/'.length));
     const file = [...fake.accounts.values()].flat().find((f) => f.id === id);
     if (!file) return send(res, 404, {});
-    const data = Buffer.from(file.content ?? '');
-    const m = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
-    if (m) {
-      const start = Number(m[1]);
-      const end = m[2] ? Math.min(Number(m[2]), data.length - 1) : data.length - 1;
-      res.writeHead(206, {
-        'content-range': `bytes ${start}-${end}/${data.length}`,
-        'accept-ranges': 'bytes',
-        'content-length': String(end - start + 1),
-      });
-      return res.end(data.subarray(start, end + 1));
-    }
-    res.writeHead(200, { 'accept-ranges': 'bytes', 'content-length': String(data.length) }).end(data);
+    serveRange(req, res, Buffer.from(file.content ?? ''));
   };
 
   const api = (

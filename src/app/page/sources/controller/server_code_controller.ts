@@ -34,6 +34,8 @@ export interface ServerCodeParts {
   close(source: Source): void;
   isTV(): boolean;
   now(): number;
+  /** Runs `fn` after `ms`; answers the cancel. */
+  delay(ms: number, fn: () => void): () => void;
 }
 
 const defaultParts = (): ServerCodeParts => ({
@@ -44,6 +46,10 @@ const defaultParts = (): ServerCodeParts => ({
   close: (s) => NavigatorUtil.pop(s),
   isTV: () => BaseConfig.isTV,
   now: () => Date.now(),
+  delay: (ms, fn) => {
+    const t = setTimeout(fn, ms);
+    return () => clearTimeout(t);
+  },
 });
 
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
@@ -71,7 +77,7 @@ export class ServerCodeController extends BaseController {
   loginStatus = 0;
   /** The current code's flow; a retry starts a new one and the old one's answers are dropped. */
   private flow = 0;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timer: (() => void) | undefined;
   /** A status or token request of the current flow is waiting for its answer. */
   private inFlight = false;
   /** A confirmation arrived: the exchange and the account run once. */
@@ -114,7 +120,7 @@ export class ServerCodeController extends BaseController {
   }
 
   private stopTimer(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer?.();
     this.timer = undefined;
   }
 
@@ -176,10 +182,10 @@ export class ServerCodeController extends BaseController {
   private schedule(flow: number, ms: number, tick: () => Promise<void>): void {
     if (!this.live(flow) || this.finishing) return;
     this.stopTimer();
-    this.timer = setTimeout(() => {
+    this.timer = this.parts.delay(ms, () => {
       this.timer = undefined;
       void tick();
-    }, ms);
+    });
   }
 
   /**
