@@ -44,7 +44,7 @@ export interface QrFakeDrive {
   refreshTokens: Set<string>;
   /** 115: the code of a renewal's envelope (0 accepts). */
   refreshCode: number;
-  /** 115: calls to the open API closer than this (ms) are refused with "state" false. */
+  /** 115: listing calls closer than this (ms) are refused with "state" false. */
   spacingMs: number;
   pageSize: number;
   /** Baidu: errno of the next Pan calls (0 answers). */
@@ -283,16 +283,19 @@ export async function startFakeQrDrive(kind: QrFakeKind): Promise<QrFakeDrive> {
         data: [],
       });
     if (req.headers['user-agent'] !== UA_115) return send(res, 403, { state: false, error: 'user agent' });
-    const now = Date.now();
-    if (now - last115 < fake.spacingMs)
-      return send(res, 200, {
-        state: false,
-        code: 0,
-        error: '请求过于频繁，请稍后再试',
-        message: '',
-        data: [],
-      });
-    last115 = now;
+    // Listing calls closer than the spacing are refused, as the service does under load.
+    if (p === '/open/ufile/files') {
+      const now = Date.now();
+      if (fake.spacingMs > 0 && now - last115 < fake.spacingMs)
+        return send(res, 200, {
+          state: false,
+          code: 0,
+          error: '请求过于频繁，请稍后再试',
+          message: '',
+          data: [],
+        });
+      last115 = now;
+    }
     const q = url.searchParams;
     switch (p) {
       case '/open/user/info':

@@ -18,6 +18,8 @@ import {
   type Step,
 } from './http_client';
 import { MultipartForm } from './multipart_form';
+import { ResultData } from '../../model/result_data';
+import { ResponseInterceptors } from './response_interceptors';
 
 /** A transport that answers from a function and remembers what it was sent. */
 function stubTransport(
@@ -160,6 +162,20 @@ describe('interceptor chain', () => {
 });
 
 describe('sending and reading', () => {
+  // 19 digits: JSON.parse would round it to 1234567890123456800, another file's id.
+  const BIG = '{"code":0,"data":{"fid":1234567890123456789,"n":12}}';
+  it.each([
+    ['a JSON answer', { 'content-type': 'application/json' }, 'json'],
+    ['a text answer holding JSON (the answer conversion)', { 'content-type': 'text/plain' }, 'text'],
+  ] as const)('reads ids beyond 2^53 in %s exactly', async (_n, headers, responseType) => {
+    const { transport } = stubTransport(() => ({ headers, body: BIG }));
+    const http = new HttpClient({ transport, interceptors: [new ResponseInterceptors()] });
+    const a = await http.request({ method: 'GET', path: 'http://h/', responseType });
+    const r = a.data as ResultData;
+    expect(r).toBeInstanceOf(ResultData);
+    expect(r.data).toEqual({ fid: '1234567890123456789', n: 12 });
+  });
+
   it.each([
     ['timeout', 'connectionTimeout'],
     ['connect', 'connectionError'],
