@@ -156,6 +156,8 @@ export function readStringMap(v: unknown): Record<string, string> | undefined {
 }
 
 const BIG_INT_LITERAL = /-?\d{16,}(?![.eE\d])/y;
+/** A long integer where a value starts and ends: after ":", "," or "[", before ",", "}" or "]". */
+const BIG_INT_VALUE = /(?<=[:,[]\s*)-?\d{16,}(?=\s*[,}\]])/g;
 
 /**
  * JSON.parse, except that integer literals beyond 2^53 come back as their decimal text instead of
@@ -163,6 +165,18 @@ const BIG_INT_LITERAL = /-?\d{16,}(?![.eE\d])/y;
  */
 export function parseJson(text: string): any {
   if (!/\d{16}/.test(text)) return JSON.parse(text);
+  // Fast path: quote the long integers found in value positions. One found inside a string would
+  // end that string before a digit, which no JSON allows, so such a text takes the full scan.
+  const quoted = text.replace(BIG_INT_VALUE, (n) => (Number.isSafeInteger(Number(n)) ? n : `"${n}"`));
+  try {
+    return JSON.parse(quoted);
+  } catch {
+    return parseJsonScanning(text);
+  }
+}
+
+/** The exact form: strings skipped character by character, every long integer literal checked. */
+function parseJsonScanning(text: string): any {
   let out = '';
   let i = 0;
   let last = 0;
