@@ -52,10 +52,6 @@ export class AliCloudSource implements StorageBackend {
     }
     return listing(ALI, hits, { total: hits.length });
   }
-
-  async fileLink(source: Source, path: string): Promise<ResultData> {
-    return call(source, ALI, (e) => AliCloudClient.getDownloadUrl(e, path));
-  }
 }
 
 const S115 = NetworkProtocol.server115.protocol;
@@ -107,13 +103,17 @@ export class Server115Source implements StorageBackend {
     const hits = (r.data as JsonMap[]).map((m) => FileModel.fromFile115SearchModel(m));
     return listing(S115, hits, { total: hits.length });
   }
-
-  downurl(source: Source, fileId: string, pickCode?: string): Promise<ResultData> {
-    return call(source, S115, (e) => Client115.downurl(e, fileId, pickCode));
-  }
 }
 
 const BAIDU = NetworkProtocol.baiduPan.protocol;
+
+/** Baidu refuses an expired token inside an accepted answer: errno -6 counts as a 401, so it renews. */
+function baiduCall(source: Source, op: (extra: JsonMap) => Promise<ResultData>) {
+  return call(source, BAIDU, async (e) => {
+    const r = await op(e);
+    return r.isSuccess && readInt(r.data?.errno) === -6 ? errnoFailure(-6) : r;
+  });
+}
 
 /** A Baidu answer: a failure as is; a refusal inside it ("errno") as a failure in words. */
 function baiduList(r: ResultData): ResultData | JsonMap[] {
@@ -132,7 +132,7 @@ export class BaiduPanSource implements StorageBackend {
     return pageLoop(
       BAIDU,
       async (index) => {
-        const r = await call(source, BAIDU, (e) => BaiduClient.files(e, dir, index * BAIDU_PAGE_SIZE));
+        const r = await baiduCall(source, (e) => BaiduClient.files(e, dir, index * BAIDU_PAGE_SIZE));
         const list = baiduList(r);
         if (list instanceof ResultData) return list;
         const entries = list.map((m) => FileModel.fromBaiduFile(m));
@@ -144,14 +144,10 @@ export class BaiduPanSource implements StorageBackend {
 
   async search(source: Source, keyword: string): Promise<ResultData> {
     await source.checkAccessToken();
-    const list = baiduList(await call(source, BAIDU, (e) => BaiduClient.search(e, keyword)));
+    const list = baiduList(await baiduCall(source, (e) => BaiduClient.search(e, keyword)));
     if (list instanceof ResultData) return list;
     const hits = list.filter((m) => readInt(m.isdir) !== 1).map((m) => FileModel.fromBaiduFile(m));
     return listing(BAIDU, hits, { total: hits.length });
-  }
-
-  fileLink(source: Source, fsId: string): Promise<ResultData<string>> {
-    return call(source, BAIDU, (e) => BaiduClient.fileLink(e, fsId));
   }
 }
 

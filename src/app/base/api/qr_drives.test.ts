@@ -353,14 +353,24 @@ describe('search', () => {
 });
 
 describe('refusals and malformed answers give clear errors and lose nothing', () => {
+  it('Baidu Pan: a token refused with errno -6 is renewed once and the listing retried', async () => {
+    const { source } = await signIn('baiduPan');
+    fakes.baiduPan.files = files('baiduPan', 2, '/');
+    fakes.baiduPan.expireAll();
+    const r = await client.fsList(source, '/');
+    expect(names(r)).toEqual(['clip 0.mp4', 'clip 1.mp4']);
+    expect(saved).toContain(source);
+  });
+
   it.each([
-    ['errno -6 asks to sign in again', -6, `Baidu Pan: ${tr('driveSignInAgain')}`],
+    ['errno -6 with a refused renewal asks to sign in again', -6, `Baidu Pan: ${tr('driveSignInAgain')}`],
     ['errno 31034 says to slow down', 31034, 'Baidu Pan: too many requests, try again in a moment'],
     ['errno 2 says "error"', 2, 'error'],
   ])('Baidu Pan: %s', async (_n, errno, msg) => {
     const { source } = await signIn('baiduPan');
     const extra = source.extra;
     fakes.baiduPan.errno = errno;
+    fakes.baiduPan.refreshTokens.clear();
     const r = await client.fsList(source, '/');
     expect([r.isSuccess, r.msg]).toEqual([false, msg]);
     expect(source.extra).toEqual(extra);
