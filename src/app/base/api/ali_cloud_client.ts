@@ -15,7 +15,8 @@ import { NetworkProtocol } from '../../model/network_protocol';
 import { ResultData } from '../../model/result_data';
 import { FileListModel } from '../../model/storage/file_list_model';
 import { Md5Util } from '../../util/md5_util';
-import { apiBase, driveUrl } from '../../util/oauth_webauth/drive_hosts';
+import { apiBase, driveAddresses, driveUrl } from '../../util/oauth_webauth/drive_hosts';
+import { tr } from '../../res/translation';
 import { answerFailure, bearer, DriveHttp, isAnswer, type DriveAnswer } from './drive_http';
 import { hostQrRequest, wholeAnswer } from './qr_drive_host';
 
@@ -82,6 +83,7 @@ export class AliCloudClient {
   }
 
   static async authDeviceCode(verifier: string): Promise<ResultData> {
+    if (!driveAddresses('aliCloud').configured) return ResultData.error({ msg: tr('driveNotConfigured') });
     const challenge = await Md5Util.generateCodeChallenge(verifier);
     const r = read(await hostQrRequest('qrCode', { kind: 'aliCloud', challenge }), AlicloudCodeModel);
     if (r.isSuccess) {

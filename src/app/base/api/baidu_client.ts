@@ -10,7 +10,7 @@ import { readInt, readString, type JsonMap } from '../../model/json_read';
 import { NetworkProtocol } from '../../model/network_protocol';
 import { ResultData } from '../../model/result_data';
 import { tr } from '../../res/translation';
-import { apiBase, driveUrl } from '../../util/oauth_webauth/drive_hosts';
+import { apiBase, driveAddresses, driveUrl } from '../../util/oauth_webauth/drive_hosts';
 import { answerFailure, DriveHttp, isAnswer, type DriveAnswer } from './drive_http';
 import { wholeAnswer } from './qr_drive_host';
 
@@ -55,6 +55,7 @@ export class BaiduClient {
   }
 
   static async authDeviceCode(): Promise<ResultData> {
+    if (!driveAddresses('baiduPan').configured) return ResultData.error({ msg: tr('driveNotConfigured') });
     const a = await BaiduClient.http().send({
       url: `${driveUrl('baiduPan', 'oauth')}device/code`,
       query: { response_type: 'device_code', scope: 'basic,netdisk' },

@@ -12,7 +12,8 @@ import {
   Token115Model,
 } from '../../model/server115/records_115';
 import { Md5Util } from '../../util/md5_util';
-import { apiBase, driveUrl } from '../../util/oauth_webauth/drive_hosts';
+import { apiBase, driveAddresses, driveUrl } from '../../util/oauth_webauth/drive_hosts';
+import { tr } from '../../res/translation';
 import { answerFailure, DriveHttp, isAnswer, type DriveAnswer } from './drive_http';
 import { hostQrRequest } from './qr_drive_host';
 
@@ -109,6 +110,7 @@ export class Client115 {
   }
 
   static async authDeviceCode(verifier: string): Promise<ResultData> {
+    if (!driveAddresses('server115').configured) return ResultData.error({ msg: tr('driveNotConfigured') });
     const challenge = await Md5Util.generateCodeChallenge(verifier);
     return asRecord(
       envelope(await hostQrRequest('qrCode', { kind: 'server115', challenge }), false),
@@ -117,8 +119,7 @@ export class Client115 {
   }
 
   /** The QR code's status; the service holds the request until something happens or its time-out. */
-  static async codeStatus(code: JsonMap, signal?: AbortSignal): Promise<ResultData> {
-    void signal;
+  static async codeStatus(code: JsonMap): Promise<ResultData> {
     const a = await Client115.http().send({
       url: `${driveUrl('server115', 'qrStatus')}get/status/`,
       query: { uid: readString(code.uid), time: code.time, sign: readString(code.sign) },

@@ -22,6 +22,7 @@ import { FileListModel } from '../../model/storage/file_list_model';
 import { ServerCodeController } from '../../page/sources/controller/server_code_controller';
 import { tr } from '../../res/translation';
 import { makeFileLink } from '../../util/file_link';
+import { driveAddresses, setDriveAddresses } from '../../util/oauth_webauth/drive_hosts';
 import { BaseConfig } from '../base_config';
 import { RequestQBSLimiter } from '../request_qbs_limiter';
 import { installSlot, resetAllSlots } from '../slot';
@@ -439,6 +440,20 @@ describe('refusals and malformed answers give clear errors and lose nothing', ()
         ? await Client115.downurl(source.extra!, '5', '5')
         : await BaiduClient.fileLink(source.extra!, '5');
     expect([r.isSuccess, r.msg]).toEqual([false, expect.stringMatching(/names no file 5|no download link/)]);
+  });
+
+  it('a drive the host has no client id for says so before any request', async () => {
+    const known = driveAddresses('aliCloud');
+    setDriveAddresses({ aliCloud: { ...known, configured: false } });
+    const r = await AliCloudClient.authDeviceCode('a'.repeat(43));
+    expect([r.isSuccess, r.msg]).toEqual([false, tr('driveNotConfigured')]);
+    const host = new OAuthService({ secrets: {}, drives: {} } as unknown as HostConfig, tp.platform.http);
+    await expect(host.qr.qrCode({ kind: 'server115', challenge: `${'A'.repeat(43)}=` })).rejects.toThrow(
+      'server115 is not configured: set drives.server115.clientId in the host configuration',
+    );
+    await expect(host.qr.token({ kind: 'aliCloud', code: 'c' })).rejects.toThrow(
+      /aliCloud is not configured/,
+    );
   });
 
   it('the host refuses a QR request without a proper challenge', async () => {
