@@ -187,11 +187,31 @@ describe('secrets in a relay descriptor', () => {
 describe('the allow-list in the configuration', () => {
   const repoConfig = path.resolve(__dirname, '../../config');
 
-  it('ships the dandanplay, TMDB and Trakt secrets empty, and the drive, TMDB and Trakt keys on the list', () => {
+  it('ships the dandanplay, TMDB, Trakt and Baidu secrets empty, and the drive, TMDB, Trakt and Baidu keys on the list', () => {
     const c = loadConfig({ configDir: repoConfig, env: {} });
-    const { dandanplayAppId, dandanplayAppSecret, tmdbApiKey, traktApiKey } = c.secrets;
-    expect([dandanplayAppId, dandanplayAppSecret, tmdbApiKey, traktApiKey]).toEqual(['', '', '', '']);
-    expect([...outgoingSecretNames(c)]).toEqual(['googleApiKey', 'tmdbApiKey', 'traktApiKey']);
+    const {
+      dandanplayAppId,
+      dandanplayAppSecret,
+      tmdbApiKey,
+      traktApiKey,
+      baiduPanClientId,
+      baiduPanClientSecret,
+    } = c.secrets;
+    expect([
+      dandanplayAppId,
+      dandanplayAppSecret,
+      tmdbApiKey,
+      traktApiKey,
+      baiduPanClientId,
+      baiduPanClientSecret,
+    ]).toEqual(['', '', '', '', '', '']);
+    expect([...outgoingSecretNames(c)]).toEqual([
+      'googleApiKey',
+      'tmdbApiKey',
+      'traktApiKey',
+      'baiduPanClientId',
+      'baiduPanClientSecret',
+    ]);
   });
 
   it('takes a comma list from the environment and refuses a list that is not of names', () => {
