@@ -240,6 +240,11 @@ export function wireHome(): void {
       );
       return chosen === 1 ? (name ?? '') : undefined;
     },
+    // The library scan and the removals of folders belong to the hub's library.
+    onRefreshFileList: (options) => void home()?.onRefreshFileList(options),
+    deleteSourceHub: async (folder) => home()?._deleteSourceHub(folder),
+    checkRecentExit: async () => home()?._checkRecentExit(),
+    saveClassifyList: async () => home()?.library.categories._saveClassifyList(),
   });
   installSlot(BaseConfig.hub, { user: () => home()?.user, userInfo: () => home()?.userInfo });
   HttpSession.install({

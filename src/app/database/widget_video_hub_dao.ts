@@ -235,6 +235,31 @@ export class WidgetVideoHubDao extends BaseDao<DbRecord> {
     }, 'immediate');
   }
 
+  /** Every scanned library row (the scan's index of stored items). */
+  async getAllScanList(): Promise<DbRecord[]> {
+    return (await this.query({ where: SCAN, whereArgs: [VIDEO_HUB, CREATED_TYPE_SCAN] })) ?? [];
+  }
+
+  /**
+   * Deletes the rows of `deletes` (by "vod_id") and writes `upserts` (insert or replace), all in
+   * one transaction, so a group of placed files costs one write.
+   */
+  async writeScanBatch(upserts: readonly DbRecord[], deletes: readonly DbRecord[]): Promise<void> {
+    if (upserts.length === 0 && deletes.length === 0) return;
+    await this.db.transaction(async (tx) => {
+      for (const item of deletes) {
+        await tx.execute(`DELETE FROM ${this.table} WHERE widget_name = ? AND vod_id = ?`, [
+          VIDEO_HUB,
+          this.bindFor('vod_id', rowOfItem(item).vod_id ?? null),
+        ]);
+      }
+      for (const item of upserts) {
+        const [sql, args] = this.insertStatement(item);
+        await tx.execute(sql, args);
+      }
+    }, 'immediate');
+  }
+
   /** Inserts in chunks of 100, one transaction each; a failure stops at its chunk. */
   async insertAllVodList(items: readonly DbRecord[]): Promise<void> {
     for (let i = 0; i < items.length; i += LIBRARY_INSERT_CHUNK) {

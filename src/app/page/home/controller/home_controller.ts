@@ -41,6 +41,11 @@ import { WidgetsController } from '../../widgets/controller/widgets_controller';
 import type { TvBarConfig } from '../model/tv_bar_config';
 import { ACTION_CRASH_LOGS, uploadCrashLogs } from './crash_log_upload';
 import { homeNeighbours } from './home_neighbours';
+import { HomeLibrary } from './library_scan';
+import type { LibraryRun } from './library_run';
+import type { LookupOptions } from './metadata_lookup';
+import type { MetaVideo } from '../../../model/meta/meta_video';
+import type { TmdbResults } from '../../../model/tmdb/tmdb_records';
 
 export type { TvBarConfig } from '../model/tv_bar_config';
 
@@ -159,6 +164,8 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
   initFinished = false;
   readonly failedScrapeNames: string[] = [];
   readonly pendingScrapes = new Map<string, Promise<unknown>>();
+  /** The library scan, its lookups and the category upkeep. */
+  readonly library: HomeLibrary = new HomeLibrary(this);
 
   /** The start-up's own runs, kept so that tests and pages can wait for them. */
   initDataRun: Promise<void> = Promise.resolve();
@@ -226,6 +233,52 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
 
   get requestQBSLimiter(): RequestQBSLimiter {
     return (this.qbsLimiter ??= new RequestQBSLimiter(SettingController.find().key115Qbs));
+  }
+
+  /** Queues a scan of every library folder (or of `newSource`); returns without waiting for it. */
+  onRefreshFileList(options: { init?: boolean; newSource?: Source } = {}): LibraryRun {
+    return this.library.onRefreshFileList(options);
+  }
+
+  _updateScanTime(): void {
+    this.recentScanTime = Date.now();
+    void this.prefs.setInt(K.RECENT_SCAN_TIME, this.recentScanTime).catch((e) => report('scan time', e));
+  }
+
+  tmdbInfo(video: MetaVideo, options?: LookupOptions): Promise<TmdbResults | undefined> {
+    return this.library.lookup.tmdbInfo(video, options);
+  }
+
+  refreshMetadata(): Promise<void> {
+    return this.library.lookup.refreshMetadata();
+  }
+
+  updateHubVideoTmdb(item: VideoHubDetailModel, result: TmdbResults): Promise<void> {
+    return this.library.lookup.updateHubVideoTmdb(item, result);
+  }
+
+  refreshFailedHub(
+    category: string,
+    items: VideoHubDetailModel[],
+    onMoved: (item: VideoHubDetailModel) => void,
+  ): Promise<void> {
+    return this.library.categories.refreshFailedHub(category, items, onMoved);
+  }
+
+  deleteHub(item: VideoHubDetailModel): Promise<void> {
+    return this.library.categories.deleteHub(item);
+  }
+
+  _deleteSourceHub(folder: Source): Promise<void> {
+    return this.library.categories._deleteSourceHub(folder);
+  }
+
+  _checkRecentExit(): Promise<void> {
+    return this.library.categories._checkRecentExit();
+  }
+
+  deleteMetadata(): Promise<LibraryRun> {
+    return this.library.categories.deleteMetadata();
   }
 
   /** Switches the developer mode; it takes effect at the next start. */

@@ -1,0 +1,84 @@
+import type { DbRecord } from '../../../database/base_dao';
+import type { WidgetVideoHubDao } from '../../../database/widget_video_hub_dao';
+import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
+import type { Urls } from '../../../model/video/urls';
+
+/** A library row as an item (the row reader may not be installed where this runs). */
+export function asLibraryItem(row: DbRecord | VideoHubDetailModel): VideoHubDetailModel {
+  return row instanceof VideoHubDetailModel ? row : VideoHubDetailModel.fromJson(row.toJson());
+}
+
+export function linksOf(item: VideoHubDetailModel): Urls[] {
+  return (item.vodSources ?? []).flatMap((s) => s.vodPlayList?.urls ?? []);
+}
+
+const linkKey = (identification: string, path: string) => `${identification}\u0000${path}`;
+
+/**
+ * Every stored library item, by "vod_id" and by the folder identity and exact path of each of
+ * its links. Loaded at the start of a scan or retry and kept current by it, so placing a file
+ * never asks the table and never misses an item that is not among the 25 held in memory. Items
+ * held in memory are the same objects here.
+ */
+export class LibraryIndex {
+  private readonly byVodId = new Map<string, VideoHubDetailModel>();
+  private readonly byLink = new Map<string, VideoHubDetailModel>();
+
+  static async load(
+    dao: WidgetVideoHubDao,
+    inMemory: readonly VideoHubDetailModel[],
+  ): Promise<LibraryIndex> {
+    const index = new LibraryIndex();
+    const held = new Map(inMemory.map((i) => [i.vodId ?? '', i]));
+    for (const row of await dao.getAllScanList()) {
+      const item = asLibraryItem(row);
+      index.add(held.get(item.vodId ?? '') ?? item);
+    }
+    return index;
+  }
+
+  get size(): number {
+    return this.byVodId.size;
+  }
+
+  items(): IterableIterator<VideoHubDetailModel> {
+    return this.byVodId.values();
+  }
+
+  item(vodId: string): VideoHubDetailModel | undefined {
+    return this.byVodId.get(vodId);
+  }
+
+  /** The item holding the file of that folder identity and path. */
+  holder(identification: string, path: string): VideoHubDetailModel | undefined {
+    return this.byLink.get(linkKey(identification, path));
+  }
+
+  add(item: VideoHubDetailModel): void {
+    this.byVodId.set(item.vodId ?? '', item);
+    for (const u of linksOf(item)) this.link(item, u.sourceId ?? '', u.urlPath ?? '');
+  }
+
+  link(item: VideoHubDetailModel, identification: string, path: string): void {
+    this.byLink.set(linkKey(identification, path), item);
+  }
+
+  unlink(identification: string, path: string): void {
+    this.byLink.delete(linkKey(identification, path));
+  }
+
+  remove(item: VideoHubDetailModel): void {
+    if (this.byVodId.get(item.vodId ?? '') === item) this.byVodId.delete(item.vodId ?? '');
+    for (const u of linksOf(item)) {
+      const key = linkKey(u.sourceId ?? '', u.urlPath ?? '');
+      if (this.byLink.get(key) === item) this.byLink.delete(key);
+    }
+  }
+
+  /** Links of every item: the library's file count. */
+  linkCount(): number {
+    let n = 0;
+    for (const item of this.byVodId.values()) n += linksOf(item).length;
+    return n;
+  }
+}

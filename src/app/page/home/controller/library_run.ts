@@ -1,0 +1,60 @@
+import { DbManager } from '../../../database/db_manager';
+import type { Source } from '../../../model/source';
+import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
+
+/** Row writes of one group (or one pruning), made in one transaction. */
+export class WriteBatch {
+  private readonly upserts = new Map<string, VideoHubDetailModel>();
+  private readonly deletes = new Map<string, VideoHubDetailModel>();
+
+  upsert(item: VideoHubDetailModel): void {
+    this.deletes.delete(item.vodId ?? '');
+    this.upserts.set(item.vodId ?? '', item);
+  }
+
+  delete(item: VideoHubDetailModel): void {
+    this.upserts.delete(item.vodId ?? '');
+    this.deletes.set(item.vodId ?? '', item);
+  }
+
+  get isEmpty(): boolean {
+    return this.upserts.size === 0 && this.deletes.size === 0;
+  }
+
+  async write(): Promise<void> {
+    await DbManager._getInstance().widgetVideoHubDao.writeScanBatch(
+      [...this.upserts.values()],
+      [...this.deletes.values()],
+    );
+  }
+}
+
+/**
+ * One scan or retry. It counts its own listings in flight and its own lookups, and completes
+ * when both are zero after its start has ended: a later scan never takes over its completion.
+ */
+export class LibraryRun {
+  listings = 0;
+  lookups = 0;
+  started = false;
+  completed = false;
+  foundNew = false;
+  listingFailed = false;
+  /** Paths of the videos listed under each scanned library folder. */
+  readonly seen = new Map<Source, Set<string>>();
+  readonly done: Promise<void>;
+  resolveDone!: () => void;
+
+  constructor(
+    readonly kind: 'scan' | 'retry',
+    readonly init: boolean,
+    readonly newSource: Source | undefined,
+    readonly onComplete: (run: LibraryRun) => Promise<void>,
+  ) {
+    this.done = new Promise((r) => (this.resolveDone = r));
+  }
+
+  get idle(): boolean {
+    return this.started && this.listings === 0 && this.lookups === 0;
+  }
+}

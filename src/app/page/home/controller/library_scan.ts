@@ -1,0 +1,491 @@
+import { NetworkClient } from '../../../base/api/network_client';
+import { RequestQBSLimiter } from '../../../base/request_qbs_limiter';
+import { DbManager } from '../../../database/db_manager';
+import { ScrapePathDao } from '../../../database/scrape_path_dao';
+import { LIBRARY_PAGE_SIZE } from '../../../database/widget_video_hub_dao';
+import { StringExt } from '../../../ext/string_ext';
+import type { FileModel } from '../../../model/file_model';
+import { MetaMediaType } from '../../../model/meta/meta_base';
+import { MetaVideo } from '../../../model/meta/meta_video';
+import type { Source } from '../../../model/source';
+import type { FileListModel } from '../../../model/storage/file_list_model';
+import type { TmdbResults } from '../../../model/tmdb/tmdb_records';
+import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
+import type { VideoHubModel } from '../../../model/video/video_hub_model';
+import { reportFailure } from '../../../util/report_failure';
+import { FileType } from '../../../util/file_utils';
+import { SettingController } from '../../setting/controller/setting_controller';
+import { settingNeighbours } from '../../setting/controller/setting_neighbours';
+import type { HomeController } from './home_controller';
+import { homeNeighbours } from './home_neighbours';
+import { LibraryCategories } from './library_categories';
+import { asLibraryItem, LibraryIndex, linksOf } from './library_index';
+import { classifyResult, hasCartoonGenre, withinFolder } from './library_results';
+import { MetadataLookup } from './metadata_lookup';
+import { LibraryRun, WriteBatch } from './library_run';
+
+/** How long the finished badge stays before it hides. */
+export const SCAN_FINISHED_SHOW_MS = 3000;
+/** Pause between starting two sub-folders of one folder. */
+export const SUB_FOLDER_SPACING_MS = 100;
+/** Page notifications of a scan are gathered into one per this many milliseconds. */
+export const NOTIFY_COALESCE_MS = 100;
+/** Items a content category keeps in memory. */
+export const MEMORY_LIST_LENGTH = LIBRARY_PAGE_SIZE;
+
+function report(what: string, e: unknown): void {
+  reportFailure('library scan', what, e);
+}
+
+const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+const newestFirst = (a: VideoHubDetailModel, b: VideoHubDetailModel) => (b.updatedAt ?? 0) - (a.updatedAt ?? 0);
+
+export interface ScanOptions {
+  /** Pause between sub-folders (default 100 ms). */
+  subFolderSpacingMs?: number;
+}
+
+/** One video group of a listed folder: its key, its files and the NFO files chosen for it. */
+interface VideoGroup {
+  key: MetaVideo;
+  files: FileModel[];
+  nfo: FileModel[];
+}
+
+/** The library scan of the home hub with the lookups and the category upkeep it uses. */
+export class HomeLibrary {
+  readonly lookup: MetadataLookup;
+  readonly categories: LibraryCategories;
+  subFolderSpacingMs = SUB_FOLDER_SPACING_MS;
+  /** Runs started and not yet complete, oldest first. */
+  readonly active: LibraryRun[] = [];
+  /** The stored items; loaded by each scan or retry. */
+  index: LibraryIndex | undefined;
+  private notifyTimer: ReturnType<typeof setTimeout> | undefined;
+  private hideTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    readonly hub: HomeController,
+    options: ScanOptions = {},
+  ) {
+    if (options.subFolderSpacingMs !== undefined) this.subFolderSpacingMs = options.subFolderSpacingMs;
+    this.lookup = new MetadataLookup(hub);
+    this.categories = new LibraryCategories(hub, this);
+  }
+
+  /** Resolves once no scan or retry is running. */
+  async whenIdle(): Promise<void> {
+    while (this.active.length > 0) await this.active[this.active.length - 1].done;
+  }
+
+  /** One notification for the changes of the next moment. */
+  notify(): void {
+    if (this.notifyTimer) return;
+    this.notifyTimer = setTimeout(() => {
+      this.notifyTimer = undefined;
+      this.hub.update();
+    }, NOTIFY_COALESCE_MS);
+  }
+
+  private notifyNow(): void {
+    if (this.notifyTimer) clearTimeout(this.notifyTimer);
+    this.notifyTimer = undefined;
+    this.hub.update();
+  }
+
+  /** The in-memory items of the content categories (the index reuses those objects). */
+  private memoryItems(): VideoHubDetailModel[] {
+    return this.hub.videoHubList.filter((h) => isContentHub(h)).flatMap((h) => h.vodList ?? []);
+  }
+
+  async loadIndex(): Promise<LibraryIndex> {
+    this.index = await LibraryIndex.load(DbManager._getInstance().widgetVideoHubDao, this.memoryItems());
+    return this.index;
+  }
+
+  /** Starts a run: the badge, the counters and the limiter follow the newest run. */
+  begin(run: LibraryRun): void {
+    this.active.push(run);
+    if (this.hideTimer) clearTimeout(this.hideTimer);
+    this.hideTimer = undefined;
+  }
+
+  /** A step of a run ended; completes it when it has nothing left. */
+  settle(run: LibraryRun): void {
+    if (run.completed || !run.idle) return;
+    run.completed = true;
+    run
+      .onComplete(run)
+      .catch((e) => report('completion', e))
+      .finally(() => {
+        const i = this.active.indexOf(run);
+        if (i >= 0) this.active.splice(i, 1);
+        this.endBadgeWhenIdle();
+        run.resolveDone();
+      });
+  }
+
+  /** The end of the last running scan or retry: the limiter goes, the badge shows finished. */
+  finishState(run: LibraryRun): void {
+    if (this.active.some((r) => r !== run && !r.completed)) return;
+    this.hub.qbsLimiter?.dispose();
+    this.hub.qbsLimiter = undefined;
+    this.hub.isRefreshing.value = false;
+    this.hub.scanState.value = 1;
+    this.notifyNow();
+  }
+
+  private endBadgeWhenIdle(): void {
+    if (this.active.length > 0) return;
+    if (this.hideTimer) clearTimeout(this.hideTimer);
+    this.hideTimer = setTimeout(() => {
+      this.hideTimer = undefined;
+      if (this.active.length > 0) return;
+      this.hub.scanState.value = -1;
+      this.hub.update();
+    }, SCAN_FINISHED_SHOW_MS);
+  }
+
+  /** Queues a scan of every library folder, or of `newSource` alone; returns at once. */
+  onRefreshFileList(options: { init?: boolean; newSource?: Source } = {}): LibraryRun {
+    const run = new LibraryRun('scan', options.init ?? false, options.newSource, (r) => this.complete(r));
+    void this.hub.refreshQueue.addTask(() => this.scanTask(run)).catch((e) => report('scan task', e));
+    return run;
+  }
+
+  private async scanTask(run: LibraryRun): Promise<void> {
+    const hub = this.hub;
+    const settings = SettingController.find();
+    this.begin(run);
+    hub.qbsLimiter?.dispose();
+    hub.qbsLimiter = new RequestQBSLimiter(settings.key115Qbs);
+    hub.isRefreshing.value = true;
+    hub._updateScanTime();
+    hub.failedScrapeNames.length = 0;
+    hub.update();
+    try {
+      hub.scanState.value = 0;
+      hub.scrapeSuccessCount.value = 0;
+      hub.scrapeFailureCount.value = 0;
+      const index = await this.loadIndex();
+      hub.fileTotalCount.value = index.linkCount();
+      hub.update();
+      const folders = run.newSource ? [run.newSource] : [...hub.sourceList];
+      for (const folder of folders) {
+        run.seen.set(folder, new Set());
+        run.listings++;
+        await this.startFileList(run, folder, folder.dirPath || '/', folder.dirPathArg);
+      }
+    } catch (e) {
+      console.warn('onRefreshFileList error ', e);
+      // A scan that could not even start its listings must not prune anything.
+      run.listingFailed = true;
+    } finally {
+      run.started = true;
+      this.settle(run);
+    }
+  }
+
+  /**
+   * Lists one folder (the caller has counted it), starts its sub-folders and queues the lookups
+   * of its video groups; resolves when this folder's own listing is processed.
+   */
+  async startFileList(run: LibraryRun, folder: Source, path: string, pathArg: string | undefined): Promise<void> {
+    try {
+      if (folder.disabled === 1) return;
+      const folderName = StringExt.dirName(path);
+      console.debug(`startFileList ${folderName}`);
+      const answer = await NetworkClient.instance.fsList(folder, pathArg ? pathArg : path, { loop: true });
+      if (answer.code !== 200 && answer.code !== 0) {
+        run.listingFailed = true;
+        return;
+      }
+      const list = answer.data as FileListModel | undefined;
+      const content = list?.content ?? [];
+      const provider = list?.provider ?? '';
+      for (const entry of content) if (!entry.isDir) entry.toFileItem(folder, provider, path);
+      const dirs = content.filter((e) => e.isDir);
+      run.listings += dirs.length;
+      void this.startSubFolders(run, folder, path, dirs);
+      const images = content.filter((f) => f.fileType === FileType.image);
+      const groups = this.groupVideos(run.seen.get(folder) ?? new Set(), content, folderName);
+      for (const group of groups) {
+        run.lookups++;
+        void this.hub.scrapeQueue
+          .addTask(() => this.scrapeGroup(run, group, folder, images, content))
+          .catch((e) => report('lookup', e))
+          .finally(() => {
+            run.lookups--;
+            this.settle(run);
+          });
+      }
+    } catch (e) {
+      console.warn('startFileList error ', e);
+      run.listingFailed = true;
+    } finally {
+      run.listings--;
+      this.settle(run);
+    }
+  }
+
+  private async startSubFolders(run: LibraryRun, folder: Source, path: string, dirs: FileModel[]): Promise<void> {
+    for (let i = 0; i < dirs.length; i++) {
+      if (i > 0 && this.subFolderSpacingMs > 0) await sleep(this.subFolderSpacingMs);
+      const dir = dirs[i];
+      void this.startFileList(run, folder, dir.getCompletePath(path), dir.pathArg);
+    }
+  }
+
+  /** The video groups of one listing, by parsed title and season, with their NFO files. */
+  groupVideos(seen: Set<string>, content: readonly FileModel[], folderName: string): VideoGroup[] {
+    const nfoFiles = content.filter((f) => f.fileType === FileType.nfo);
+    const nfoByName = new Map(nfoFiles.map((f) => [f.name ?? '', f]));
+    const groups = new Map<string, VideoGroup>();
+    for (const video of content) {
+      if (video.isDir || video.fileType !== FileType.video) continue;
+      seen.add(video.path ?? '');
+      const meta = new MetaVideo(video.name ?? '', folderName);
+      const groupKey = `${meta.name}\u0000${meta.season}`;
+      let group = groups.get(groupKey);
+      if (!group) {
+        group = { key: meta, files: [], nfo: [] };
+        groups.set(groupKey, group);
+      }
+      group.files.push(video);
+      video.metaVideo = group.key;
+      if (nfoFiles.length === 0) continue;
+      const own = nfoByName.get(`${StringExt.fileNameNotSuffix(video.name ?? '')}.nfo`);
+      if (meta.type === MetaMediaType.Movie || meta.type === MetaMediaType.AV) {
+        if (own) group.nfo.push(own);
+        continue;
+      }
+      const season = meta.beginSeason;
+      const candidates = [
+        nfoByName.get('tvshow.nfo'),
+        season === undefined ? undefined : nfoByName.get(`season${String(season).padStart(2, '0')}.nfo`),
+        own,
+      ];
+      for (const c of candidates) if (c && !group.nfo.includes(c)) group.nfo.push(c);
+    }
+    return [...groups.values()];
+  }
+
+  private async scrapeGroup(
+    run: LibraryRun,
+    group: VideoGroup,
+    folder: Source,
+    images: FileModel[],
+    content: FileModel[],
+  ): Promise<void> {
+    const result = await this.lookup.tmdbInfo(group.key, {
+      nfoList: group.nfo.length > 0 ? group.nfo : undefined,
+      source: folder,
+      requestNetwork: true,
+      imageList: images,
+    });
+    const batch = new WriteBatch();
+    for (const file of group.files) {
+      try {
+        await this.placeFile(run, batch, file, group.key, result, folder, content);
+      } catch (e) {
+        console.warn('startFileList error ', e);
+      }
+    }
+    await batch.write();
+  }
+
+  private hubOf(type: string): VideoHubModel {
+    return this.hub.getVideoHubModel(type);
+  }
+
+  /** Files one video as a link of its library item, moving it out of OTHER or Failed on a match. */
+  async placeFile(
+    run: LibraryRun,
+    batch: WriteBatch,
+    file: FileModel,
+    key: MetaVideo,
+    result: TmdbResults | undefined,
+    folder: Source,
+    content: readonly FileModel[],
+  ): Promise<void> {
+    const hub = this.hub;
+    const index = this.index ?? (await this.loadIndex());
+    const path = file.path ?? '';
+    const identification = folder.identification;
+    let item = index.holder(identification, path);
+    let target = item ? this.hubOf(item.vodType ?? '') : undefined;
+    const kind = classifyResult(result);
+    let category: string = key.type;
+    if (kind !== 'empty' && hasCartoonGenre(result)) category = MetaMediaType.CARTOON;
+    if (kind === 'empty') {
+      if (key.type !== MetaMediaType.AV) category = MetaMediaType.OTHER;
+      hub.scrapeSuccessCount.value++;
+    } else if (kind === 'error') {
+      if (key.type !== MetaMediaType.AV) category = MetaMediaType.Failed;
+      hub.scrapeFailureCount.value++;
+    }
+    target ??= this.hubOf(category);
+    file.metaVideo = key;
+    if (kind === 'match') {
+      if (item && (target.isOtherType || target.isFailedType)) {
+        item.removeUrl(path);
+        index.unlink(identification, path);
+        if (linksOf(item).length === 0) this.dropItem(item, target, batch);
+        else batch.upsert(item);
+        item = undefined;
+        target = this.hubOf(category);
+        hub.fileTotalCount.value--;
+      }
+      hub.scrapeSuccessCount.value++;
+    }
+    let isNew = false;
+    if (!item) {
+      const list = (target.vodList ??= []);
+      item = list.find((i) => i.containMeta(key, result));
+      if (!item) {
+        const made = VideoHubDetailModel.fromFileContent(key, result, category);
+        const stored = index.item(made.vodId ?? '');
+        if (stored) {
+          // The stored item of this title, beyond the ones in memory: it takes the file, so
+          // writing it keeps its other links.
+          item = stored;
+          target = this.hubOf(stored.vodType ?? '');
+          const shown = (target.vodList ??= []);
+          if (!shown.includes(stored)) {
+            shown.unshift(stored);
+            shown.sort(newestFirst);
+            if (shown.length > MEMORY_LIST_LENGTH) shown.length = MEMORY_LIST_LENGTH;
+          }
+        } else {
+          item = made;
+          list.unshift(item);
+          target.itemCount = (target.itemCount ?? 0) + 1;
+          index.add(item);
+          isNew = true;
+        }
+      }
+    }
+    const added = await item.addHubSource(
+      file,
+      new MetaVideo(file.name ?? '', key.dirName),
+      result,
+      folder,
+      content,
+    );
+    if (added) {
+      hub.fileTotalCount.value++;
+      index.link(item, identification, path);
+      run.foundNew = true;
+    }
+    if (isNew) {
+      const recent = (hub.newAddHub.vodList ??= []);
+      if (!recent.some((i) => i.vodId === item.vodId)) recent.unshift(item);
+      for (const list of [target.vodList!, recent]) {
+        list.sort(newestFirst);
+        if (list.length > MEMORY_LIST_LENGTH) list.length = MEMORY_LIST_LENGTH;
+      }
+      hub.newAddHub.itemCount = recent.length;
+      this.categories._addHubClassify(item);
+    }
+    this.notify();
+    batch.upsert(item);
+  }
+
+  /** An item left without links leaves its category, the id lists and the table. */
+  private dropItem(item: VideoHubDetailModel, from: VideoHubModel, batch: WriteBatch): void {
+    const list = from.vodList ?? [];
+    const i = list.indexOf(item);
+    if (i >= 0) list.splice(i, 1);
+    from.itemCount = Math.max(0, (from.itemCount ?? 0) - 1);
+    this.index?.remove(item);
+    batch.delete(item);
+    this.categories._removeRecentHub(item.vodId ?? '');
+    const recent = this.hub.newAddHub.vodList;
+    if (recent) this.hub.newAddHub.vodList = recent.filter((r) => r.vodId !== item.vodId);
+  }
+
+  /** The completion steps of one scan. */
+  private async complete(run: LibraryRun): Promise<void> {
+    const hub = this.hub;
+    this.finishState(run);
+    if (!run.listingFailed) {
+      for (const [folder, seen] of run.seen) {
+        if (seen.size > 0) await this._checkHubExist(run, folder, seen);
+      }
+    }
+    await this.categories._saveClassifyList();
+    await hub._saveHubList(hub.newAddHub, 'HUB_RECENT_ADD_IDS', hub.recentAddIds);
+    if (!run.init && run.foundNew && SettingController.find().autoSync) {
+      await homeNeighbours.uploadVideoHubCloud();
+      if (run.newSource) await settingNeighbours.uploadPreferenceSetting();
+    }
+    void ScrapePathDao.of.clear().catch((e) => report('scrape paths', e));
+    this.notifyNow();
+  }
+
+  /**
+   * Prunes the links of one library folder whose files were not listed in this scan, from
+   * every stored item (in memory and in the table); an item left without links is removed.
+   */
+  async _checkHubExist(run: LibraryRun, folder: Source, seen: Set<string>): Promise<void> {
+    const index = this.index ?? (await this.loadIndex());
+    const identification = folder.identification;
+    const batch = new WriteBatch();
+    const dropped: VideoHubDetailModel[] = [];
+    for (const item of [...index.items()]) {
+      let changed = false;
+      const sources = item.vodSources ?? [];
+      for (let s = sources.length - 1; s >= 0; s--) {
+        const list = sources[s].vodPlayList;
+        const urls = list?.urls ?? [];
+        const kept = urls.filter((u) => {
+          const gone =
+            u.sourceId === identification &&
+            (u.sourcePath ?? '') !== '' &&
+            withinFolder(u.sourcePath ?? '', folder.dirPath) &&
+            !seen.has(u.urlPath ?? '');
+          if (gone) index.unlink(identification, u.urlPath ?? '');
+          return !gone;
+        });
+        if (kept.length === urls.length) continue;
+        changed = true;
+        list!.urls = kept;
+        if (kept.length === 0) sources.splice(s, 1);
+      }
+      if (!changed) continue;
+      if (sources.length === 0) dropped.push(item);
+      else batch.upsert(item);
+    }
+    for (const item of dropped) {
+      this.dropItem(item, this.hubOf(item.vodType ?? ''), batch);
+      await this.categories._removeClassifyHub(item.vodId ?? '');
+      run.foundNew = true;
+    }
+    await batch.write();
+    if (dropped.length > 0) await this.refillCategories();
+  }
+
+  /** Tops the content categories up from their first page after items left them. */
+  async refillCategories(): Promise<void> {
+    const dao = DbManager._getInstance().widgetVideoHubDao;
+    for (const h of this.hub.videoHubList) {
+      if (!isContentHub(h)) continue;
+      const type = h.typeType ?? '';
+      h.itemCount = await dao.countHubByVodType(type);
+      if ((h.itemCount ?? 0) === 0) continue;
+      const list = (h.vodList ??= []);
+      for (const row of (await dao.getScanList(type)) ?? []) {
+        if (list.length >= MEMORY_LIST_LENGTH) break;
+        const read = asLibraryItem(row);
+        if (list.some((i) => i.vodId === read.vodId)) continue;
+        list.push(this.index?.item(read.vodId ?? '') ?? read);
+      }
+    }
+  }
+}
+
+const CONTENT_TYPES = new Set(['Movie', 'TV', 'Cartoon', 'AV', 'OTHER', 'Failed']);
+
+export function isContentHub(h: VideoHubModel): boolean {
+  return CONTENT_TYPES.has(h.typeType ?? '');
+}

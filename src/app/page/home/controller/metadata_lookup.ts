@@ -1,0 +1,267 @@
+import { DbManager } from '../../../database/db_manager';
+import type { DbRecord } from '../../../database/base_dao';
+import { StringExt } from '../../../ext/string_ext';
+import type { FileModel } from '../../../model/file_model';
+import { MetaMediaType } from '../../../model/meta/meta_base';
+import { MetaVideo } from '../../../model/meta/meta_video';
+import type { Source } from '../../../model/source';
+import { TmdbResults } from '../../../model/tmdb/tmdb_records';
+import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
+import type { VodSources } from '../../../model/video/vod_sources';
+import { SourceDownloadManager } from '../../../util/download/source_download_manager';
+import { NFOParser } from '../../../util/nfo/nfo_parser';
+import { reportFailure } from '../../../util/report_failure';
+import { TMDBUtil } from '../../../util/tmdb_util';
+import { DialogUtil } from '../../../widget/dialog_util';
+import { widgetNeighbours } from '../../../widget_server/widget_neighbours';
+import { SettingController } from '../../setting/controller/setting_controller';
+import { WidgetsController } from '../../widgets/controller/widgets_controller';
+import type { HomeController } from './home_controller';
+import { homeNeighbours } from './home_neighbours';
+import { classifyResult, hasCartoonGenre } from './library_results';
+
+export interface LookupOptions {
+  imageList?: FileModel[];
+  nfoList?: FileModel[];
+  requestNetwork?: boolean;
+  source?: Source;
+}
+
+function asResult(row: DbRecord | TmdbResults): TmdbResults {
+  return row instanceof TmdbResults ? row : TmdbResults.fromJson(row.toJson());
+}
+
+const failedResult = () => TmdbResults.withId(-1);
+
+/**
+ * Metadata of one parsed video name: the cache first, then the NFO files, a scraper widget (AV
+ * titles) or TMDB with a second search by the folder's name. Identical lookups in flight are
+ * joined, titles that failed in this scan answer the failure at once, and every answer but a
+ * failure is cached.
+ */
+export class MetadataLookup {
+  constructor(private readonly hub: HomeController) {}
+
+  private get language(): string {
+    return SettingController.find().getMetadataLanguage();
+  }
+
+  async tmdbInfo(video: MetaVideo, options: LookupOptions = {}): Promise<TmdbResults | undefined> {
+    const { requestNetwork = true } = options;
+    if ((video.cnName ?? '').trim() === '' && (video.enName ?? '').trim() === '') return undefined;
+    const title = video.name.trim();
+    const failed = this.hub.failedScrapeNames;
+    if (failed.includes(title)) return failedResult();
+    const type = video.type;
+    const lookupText = `${title}_${type}`;
+    const language = this.language;
+    const key = `${lookupText}_${language}`;
+    const pending = this.hub.pendingScrapes;
+    let joined = false;
+    while (pending.has(key)) {
+      joined = true;
+      console.debug(`刮削请求一样，卡住，等待返回 ${lookupText}`);
+      await pending.get(key);
+    }
+    // The lookup waited for failed: the title is not asked again in this scan.
+    if (joined && failed.includes(title)) return failedResult();
+    let release!: () => void;
+    pending.set(key, new Promise<void>((r) => (release = r)));
+    try {
+      const season = video.beginSeason ?? 1;
+      const year = video.year ?? '';
+      const dao = DbManager._getInstance().tmdbDao;
+      const row = await dao.findRecord(lookupText, season, language, year);
+      if (row) {
+        const cached = asResult(row);
+        await TMDBUtil.checkGenres(cached, type);
+        return cached;
+      }
+      if (!requestNetwork) return undefined;
+      const nfoFirst = SettingController.find().prioritizeLocalNfoFiles;
+      let result: TmdbResults | undefined;
+      if (nfoFirst) result = await this._processNfoFiles(options.nfoList, video, options.source, options.imageList);
+      if (!result) result = await this.fetch(video, title, season, language);
+      if (nfoFirst && classifyResult(result) === 'empty') {
+        // A missing NFO answer keeps what TMDB said: nothing found is not a failure.
+        result = (await this._processNfoFiles(options.nfoList, video, options.source, options.imageList)) ?? result;
+      }
+      if (!result || classifyResult(result) === 'error') {
+        if (!failed.includes(title)) failed.push(title);
+        return result;
+      }
+      result.year = year;
+      result.movie_name = lookupText;
+      result.season_number = season;
+      result.language_code = language;
+      if (classifyResult(result) === 'match') await TMDBUtil.checkGenres(result, type);
+      const id = await dao.updateRecord(result);
+      console.debug(`insert ${String(id)}`);
+      return result;
+    } finally {
+      pending.delete(key);
+      release();
+    }
+  }
+
+  private async fetch(
+    video: MetaVideo,
+    title: string,
+    season: number,
+    language: string,
+  ): Promise<TmdbResults | undefined> {
+    const type = video.type;
+    if (type === MetaMediaType.AV) return this.scrape(title);
+    let result: TmdbResults;
+    if (video.tmdbId !== undefined) {
+      result = (await TMDBUtil.tmdbIDInfo(String(video.tmdbId), type, season, true)) ?? TmdbResults.withId(0);
+    } else {
+      result = await TMDBUtil.tmdbInfo(title, video.year, type, season, { languageCode: language });
+    }
+    const dir = video.dirName ?? '';
+    if (classifyResult(result) === 'empty' && dir !== '') {
+      const dirTitle = new MetaVideo(dir).name.trim();
+      if (dirTitle !== '') {
+        result = await TMDBUtil.tmdbInfo(dirTitle, video.year, type, season, { languageCode: language });
+      }
+    }
+    return result;
+  }
+
+  /** The first installed scraper widget's answer for the title; undefined without one. */
+  private async scrape(title: string): Promise<TmdbResults | undefined> {
+    const widget = WidgetsController.find().widgets.find((w) => w.isScraper);
+    if (!widget) return undefined;
+    // The title is passed as a quoted text literal, so a file name cannot add code to the call.
+    const answer = await this.hub.widgetRun<TmdbResults>(
+      `search(${JSON.stringify(title)})`,
+      widget.widgetId,
+      widget.installPath,
+      {
+        widgetScript: await WidgetsController.find().getWidgetScript(widget.widgetId),
+        jsonTransformation: TmdbResults.fromJson,
+        showToast: false,
+      },
+    );
+    if (answer.code !== 200 && answer.code !== 0) return undefined;
+    return answer.data instanceof TmdbResults ? answer.data : undefined;
+  }
+
+  /** The record the NFO files of a group give, or undefined. */
+  async _processNfoFiles(
+    nfoList: FileModel[] | undefined,
+    video: MetaVideo,
+    source: Source | undefined,
+    imageList: FileModel[] | undefined,
+  ): Promise<TmdbResults | undefined> {
+    if (!nfoList || nfoList.length === 0 || !source) return undefined;
+    const download = (f: FileModel) =>
+      SourceDownloadManager._getInstance().downloadFile(f.path ?? '', f.getPath, f.pickCode, source);
+    if (video.type === MetaMediaType.Movie || video.type === MetaMediaType.AV) {
+      const first = nfoList[0];
+      const local = await download(first);
+      if (!local) return undefined;
+      return NFOParser.toMovieTmdbResults(source, first.name ?? '', local, imageList ?? []);
+    }
+    const seasonName =
+      video.beginSeason === undefined ? undefined : `season${String(video.beginSeason).padStart(2, '0')}.nfo`;
+    let show: string | undefined;
+    let seasonFile: string | undefined;
+    const episodes: string[] = [];
+    for (const f of nfoList) {
+      const local = await download(f);
+      if (!local) continue;
+      if (f.name === 'tvshow.nfo') show = local;
+      else if (seasonName !== undefined && f.name === seasonName) seasonFile = local;
+      else episodes.push(local);
+    }
+    if (!show || !seasonFile || episodes.length === 0) return undefined;
+    return NFOParser.toTvShowTmdbResults(show, seasonFile, episodes);
+  }
+
+  /** Looks the movies, shows and other items in memory up again (after a language change). */
+  async refreshMetadata(): Promise<void> {
+    for (const h of [this.hub.movieHub, this.hub.tvHub, this.hub.otherHub]) {
+      await this._updateVodTmdb([...(h.vodList ?? [])]);
+    }
+  }
+
+  async _updateVodTmdb(items: VideoHubDetailModel[]): Promise<void> {
+    const dao = DbManager._getInstance().widgetVideoHubDao;
+    for (const item of items) {
+      for (const source of item.vodSources ?? []) await this._updateVodSources(item, source);
+      await dao.update(item);
+    }
+  }
+
+  async _updateVodSources(item: VideoHubDetailModel, source: VodSources): Promise<void> {
+    const folderName = StringExt.dirName(StringExt.parentPath(item.urlPath ?? ''));
+    const result = await this.tmdbInfo(new MetaVideo(source.vodOriginalName ?? '', folderName));
+    if (result && classifyResult(result) === 'match') {
+      if (result.belongs_to_collection) item.tmdbCollection = result.belongs_to_collection;
+      item.tmdbTitle = result.title;
+      item.tmdbOriTitle = result.original_title;
+      source.updateTmdbInfo(result as never);
+    }
+    for (const link of source.vodPlayList?.urls ?? []) {
+      const r = await this.tmdbInfo(new MetaVideo(link.vodOriginalName ?? '', folderName));
+      if (!r || classifyResult(r) !== 'match') continue;
+      link.tmdbTitle = r.title;
+      link.updateTmdbInfo(r as never);
+      const episode = r.episodes?.find((e) => e.episode_number === (link.lineIndex ?? 0));
+      if (episode) {
+        link.episodeName = episode.name;
+        link.episodePic = episode.stillUrl;
+        link.vodContent = episode.overview;
+      }
+    }
+  }
+
+  /** Applies a result the user chose by hand to an item. */
+  async updateHubVideoTmdb(item: VideoHubDetailModel, result: TmdbResults): Promise<void> {
+    const hub = this.hub;
+    DialogUtil.showLoading();
+    try {
+      const named = result.meta_type;
+      const type =
+        named === MetaMediaType.TV || named === MetaMediaType.Movie || named === MetaMediaType.AV
+          ? named
+          : MetaMediaType.OTHER;
+      await TMDBUtil.checkGenres(result, type);
+      item.typeId = result.meta_type;
+      // The category stored is one the library has: a type that names none is OTHER.
+      result.meta_type = hasCartoonGenre(result) ? MetaMediaType.CARTOON : type;
+      const dao = DbManager._getInstance().widgetVideoHubDao;
+      if (item.vodType !== result.meta_type) {
+        const from = hub.getVideoHubModel(item.vodType ?? '');
+        from.vodList = (from.vodList ?? []).filter((i) => i.vodId !== item.vodId);
+        from.itemCount = Math.max(0, (from.itemCount ?? 0) - 1);
+        const to = hub.getVideoHubModel(result.meta_type);
+        (to.vodList ??= []).unshift(item);
+        to.itemCount = (to.itemCount ?? 0) + 1;
+        item.createdAt = Date.now();
+        await dao.delete(item);
+      }
+      item.vodType = result.meta_type;
+      item.tmdbCollection = result.belongs_to_collection;
+      await item.updateVodSourcesTmdb(result as never);
+      await dao.insert(item);
+      for (const h of hub.videoHubList) {
+        const list = h.vodList ?? [];
+        const i = list.findIndex((x) => x.vodId === item.vodId);
+        if (i >= 0) list[i] = item;
+      }
+      hub.library.index?.add(item);
+      const categories = hub.library.categories;
+      await categories._removeClassifyHub(item.vodId ?? '');
+      categories._addHubClassify(item);
+      await categories._saveClassifyList();
+    } finally {
+      DialogUtil.dismissLoading();
+    }
+    hub.update();
+    if (widgetNeighbours.cloud.autoCloud()) {
+      void homeNeighbours.uploadVideoHubCloud().catch((e) => reportFailure('library', 'library upload', e));
+    }
+  }
+}
