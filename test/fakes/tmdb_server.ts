@@ -24,7 +24,56 @@ export interface FakeTmdbServer {
   delayMs: number;
   /** Paths ("search/movie", "movie/603/credits", …; "*" for all) answered with 500. */
   failPaths: Set<string>;
+  /** Further titles a test adds, found by search and answered by id like the built-in ones. */
+  catalogue: FakeTmdbTitle[];
   close(): Promise<void>;
+}
+
+export interface FakeTmdbTitle {
+  kind: 'movie' | 'tv';
+  id: number;
+  title: string;
+  /** "YYYY-MM-DD": the release or first air date. */
+  date?: string;
+  genres?: { id: number; name: string }[];
+  /** Episodes of season 1 of a show (default 2). */
+  episodes?: number;
+}
+
+function catalogueHit(t: FakeTmdbTitle): Json {
+  const genre_ids = (t.genres ?? []).map((g) => g.id);
+  return t.kind === 'movie'
+    ? { id: t.id, title: t.title, original_title: t.title, release_date: t.date ?? '', genre_ids, overview: '' }
+    : { id: t.id, name: t.title, original_name: t.title, first_air_date: t.date ?? '', genre_ids, overview: '' };
+}
+
+/** Answers of the catalogue's titles, or undefined. */
+function catalogueAnswer(list: FakeTmdbTitle[], path: string, q: Record<string, string>): Json | undefined {
+  let m: RegExpMatchArray | null;
+  if ((m = path.match(/^search\/(movie|tv)$/))) {
+    const hits = list.filter((t) => t.kind === m![1] && t.title.toLowerCase() === (q.query ?? '').toLowerCase());
+    return hits.length ? page(hits.map(catalogueHit)) : undefined;
+  }
+  if ((m = path.match(/^tv\/(\d+)\/season\/\d+\/credits$/)))
+    return list.some((e) => e.kind === 'tv' && e.id === Number(m![1])) ? { id: 0, cast: [], crew: [] } : undefined;
+  if (!(m = path.match(/^(movie|tv)\/(\d+)(\/season\/(\d+))?$/))) return undefined;
+  const t = list.find((e) => e.kind === m![1] && e.id === Number(m![2]));
+  if (!t) return undefined;
+  if (!m[3]) return { ...catalogueHit(t), genres: t.genres ?? [] };
+  const season = Number(m[4]);
+  return {
+    id: t.id * 100 + season,
+    name: `Season ${season}`,
+    season_number: season,
+    air_date: t.date ?? '',
+    episodes: Array.from({ length: t.episodes ?? 2 }, (_, i) => ({
+      id: t.id * 10000 + i + 1,
+      episode_number: i + 1,
+      season_number: season,
+      name: `Episode ${i + 1}`,
+      overview: '',
+    })),
+  };
 }
 
 type Json = Record<string, unknown>;
@@ -171,6 +220,7 @@ export async function startTmdbServer(): Promise<FakeTmdbServer> {
     requests: [],
     delayMs: 0,
     failPaths: new Set(),
+    catalogue: [],
     close: () =>
       new Promise((r) => {
         server.closeAllConnections();
@@ -206,7 +256,10 @@ export async function startTmdbServer(): Promise<FakeTmdbServer> {
         status_code: 11,
         status_message: 'Internal error: Something went wrong, contact TMDb.',
       });
-    const body = answer(path, query);
+    const body =
+      (fake.catalogue.length > 0 && !/\/images$/.test(path)
+        ? catalogueAnswer(fake.catalogue, path, query)
+        : undefined) ?? answer(path, query);
     if (!body)
       return send(404, {
         success: false,

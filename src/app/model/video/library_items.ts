@@ -250,7 +250,10 @@ export async function addHubSource(
     vodLang: TmdbMatches.countryText(match),
   });
 
-  const existing = target?.vodPlayList?.urls?.find((u) => u.getUrlPath === file.getPath);
+  // A link is the same file only on the same account: two accounts may hold one path each.
+  const existing = target?.vodPlayList?.urls?.find(
+    (u) => u.getUrlPath === file.getPath && (u.sourceId ?? '') === account.identification,
+  );
   if (target && existing) {
     if (!existing.tmdbId) {
       if (success && target.tmdbId === 0) {

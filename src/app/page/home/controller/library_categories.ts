@@ -12,7 +12,7 @@ import { widgetNeighbours } from '../../../widget_server/widget_neighbours';
 import { settingNeighbours } from '../../setting/controller/setting_neighbours';
 import type { HomeController } from './home_controller';
 import { homeNeighbours } from './home_neighbours';
-import { asLibraryItem, linksOf } from './library_index';
+import { asLibraryItem, linksOf, removeLink } from './library_index';
 import { classifyResult, hasCartoonGenre, withinFolder } from './library_results';
 import type { HomeLibrary } from './library_scan';
 import { LibraryRun, WriteBatch } from './library_run';
@@ -255,7 +255,7 @@ export class LibraryCategories {
     else if (kind === 'empty') category = MetaMediaType.OTHER;
     hub.scrapeSuccessCount.value++;
     const index = this.library.index!;
-    failedItem.removeUrl(file.path ?? '');
+    removeLink(failedItem, folder.identification, file.path ?? '');
     index.unlink(folder.identification, file.path ?? '');
     if (linksOf(failedItem).length === 0) {
       if (!moved.includes(failedItem)) {

@@ -12,6 +12,14 @@ export function linksOf(item: VideoHubDetailModel): Urls[] {
   return (item.vodSources ?? []).flatMap((s) => s.vodPlayList?.urls ?? []);
 }
 
+/** Removes the links of one account's path from every source of the item. */
+export function removeLink(item: VideoHubDetailModel, identification: string, path: string): void {
+  for (const s of item.vodSources ?? []) {
+    const list = s.vodPlayList;
+    if (list?.urls) list.urls = list.urls.filter((u) => !(u.urlPath === path && u.sourceId === identification));
+  }
+}
+
 const linkKey = (identification: string, path: string) => `${identification}\u0000${path}`;
 
 /**

@@ -19,7 +19,7 @@ import { settingNeighbours } from '../../setting/controller/setting_neighbours';
 import type { HomeController } from './home_controller';
 import { homeNeighbours } from './home_neighbours';
 import { LibraryCategories } from './library_categories';
-import { asLibraryItem, LibraryIndex, linksOf } from './library_index';
+import { asLibraryItem, LibraryIndex, linksOf, removeLink } from './library_index';
 import { classifyResult, hasCartoonGenre, withinFolder } from './library_results';
 import { MetadataLookup } from './metadata_lookup';
 import { LibraryRun, WriteBatch } from './library_run';
@@ -328,7 +328,7 @@ export class HomeLibrary {
     file.metaVideo = key;
     if (kind === 'match') {
       if (item && (target.isOtherType || target.isFailedType)) {
-        item.removeUrl(path);
+        removeLink(item, identification, path);
         index.unlink(identification, path);
         if (linksOf(item).length === 0) this.dropItem(item, target, batch);
         else batch.upsert(item);

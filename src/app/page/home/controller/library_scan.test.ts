@@ -1,0 +1,317 @@
+/**
+ * The library scan against Apache mod_dav and the TMDB fake, on the real encrypted database:
+ * a tree of about 2,000 files, NFO records, pruning, and the faults the scan must not have.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  addFolders,
+  clearLibraryWorld,
+  davFolder,
+  openLibraryWorld,
+  scan,
+  startLibraryHub,
+  storedLinks,
+  type LibraryWorld,
+} from '../../../../../test/helpers/library_world';
+import { DbManager } from '../../../database/db_manager';
+import { SettingController } from '../../setting/controller/setting_controller';
+import type { HomeController } from './home_controller';
+import { asLibraryItem, linksOf } from './library_index';
+
+// Started once for the file; without Apache (and outside CI) the live tests are skipped.
+const world: LibraryWorld = await openLibraryWorld();
+afterAll(async () => world.close());
+beforeEach(async () => clearLibraryWorld(world));
+
+const ADJECTIVES = ['Red', 'Silent', 'Broken', 'Golden', 'Hidden', 'Lost', 'Iron', 'Paper', 'Velvet', 'Winter'];
+const NOUNS = [
+  'Harbor', 'River', 'Crown', 'Garden', 'Signal', 'Mirror', 'Forest', 'Engine', 'Letter', 'Bridge',
+  'Island', 'Lantern', 'Orchard', 'Tower', 'Canyon', 'Meadow', 'Temple', 'Voyage', 'Cipher', 'Falcon',
+  'Glacier', 'Harvest', 'Kingdom', 'Legend', 'Marble', 'Nomad', 'Outpost', 'Prairie', 'Quarry', 'Rapids',
+];
+/** Distinct two-word titles (the parser drops digits, so titles are made of words). */
+const titles = (n: number, offset = 0) =>
+  Array.from({ length: n }, (_, i) => {
+    const k = i + offset;
+    return `${ADJECTIVES[k % ADJECTIVES.length]} ${NOUNS[Math.floor(k / ADJECTIVES.length) % NOUNS.length]}`;
+  });
+const dotted = (t: string) => t.replaceAll(' ', '.');
+const pad = (n: number) => String(n).padStart(2, '0');
+
+const files = (paths: string[]) => Object.fromEntries(paths.map((p) => [p, 'x']));
+const serverPath = (rel: string) => path.join(world.apache!.root, rel);
+const removeOnServer = (rel: string) => fs.rmSync(serverPath(rel), { recursive: true, force: true });
+const touch = (rel: string, iso: string) => fs.utimesSync(serverPath(rel), new Date(iso), new Date(iso));
+
+const itemsOf = (home: HomeController, type: string) => home.getVideoHubModel(type).vodList ?? [];
+const requestsFor = (p: string, query?: string) =>
+  world.tmdb.requests.filter((r) => r.path === p && (query === undefined || r.query.query === query)).length;
+const rowCount = async () => (await DbManager._getInstance().widgetVideoHubDao.getAllScanList()).length;
+
+describe.skipIf(!world.apache)('a library of about 2,000 files', () => {
+  const movies = titles(300);
+  const toons = titles(50, 300).map((t) => `Toon ${t.split(' ')[1]} ${t.split(' ')[0]}`);
+  const shows = titles(40, 100);
+  const otherFolders = titles(35, 200).map((t) => `Batch ${t}`);
+
+  function seedTree(): number {
+    const paths: string[] = [];
+    for (let e = 1; e <= 100; e++)
+      paths.push(`Shows/Game of Thrones/Season 1/Game.of.Thrones.S01E${String(e).padStart(3, '0')}.mkv`);
+    paths.push('Movies/The Matrix (1999)/The.Matrix.1999.mkv');
+    movies.forEach((t, i) => paths.push(`Movies/${t} (${1990 + (i % 30)})/${dotted(t)}.${1990 + (i % 30)}.mkv`));
+    toons.forEach((t, i) => paths.push(`Cartoons/${t}/${dotted(t)}.${2000 + (i % 20)}.mkv`));
+    shows.forEach((t) => {
+      for (let e = 1; e <= 20; e++) paths.push(`Shows/${t}/${dotted(t)}.S01E${pad(e)}.mkv`);
+    });
+    otherFolders.forEach((f) => {
+      for (let c = 1; c <= 20; c++) paths.push(`Other/${f}/Home Video ${c}.mkv`);
+    });
+    world.apache!.seed({ ...files(paths), 'Movies/poster.jpg': 'x', 'Other/readme.txt': 'x' });
+    movies.forEach((t, i) =>
+      world.tmdb.catalogue.push({ kind: 'movie', id: 10_000 + i, title: t, date: `${1990 + (i % 30)}-01-01` }),
+    );
+    toons.forEach((t, i) =>
+      world.tmdb.catalogue.push({
+        kind: 'movie',
+        id: 20_000 + i,
+        title: t,
+        date: `${2000 + (i % 20)}-01-01`,
+        genres: [{ id: 16, name: 'Animation' }],
+      }),
+    );
+    shows.forEach((t, i) =>
+      world.tmdb.catalogue.push({ kind: 'tv', id: 30_000 + i, title: t, date: '2015-01-01', episodes: 20 }),
+    );
+    return paths.length;
+  }
+
+  it('places every file once in its category; a second scan adds nothing and asks TMDB nothing', async () => {
+    const total = seedTree();
+    expect(total).toBeGreaterThan(1900);
+    const home = await startLibraryHub(world);
+    await addFolders(home, ['/Movies', '/Shows', '/Cartoons', '/Other'].map((p) => davFolder(world, p)));
+    const first = await scan(home);
+
+    expect(first.listingFailed).toBe(false);
+    expect(home.fileTotalCount.value).toBe(total);
+    expect((await storedLinks()).length).toBe(total);
+    expect(home.scrapeFailureCount.value).toBe(0);
+    const counts = Object.fromEntries(
+      ['Movie', 'TV', 'Cartoon', 'OTHER', 'Failed', 'AV'].map((t) => [t, home.getVideoHubModel(t).itemCount]),
+    );
+    expect(counts).toEqual({ Movie: 301, TV: 41, Cartoon: 50, OTHER: 35, Failed: 0, AV: 0 });
+    for (const t of ['Movie', 'TV', 'Cartoon', 'OTHER']) expect(itemsOf(home, t).length).toBe(25);
+    expect(await rowCount()).toBe(301 + 41 + 50 + 35);
+    // One search for the 100 episodes of one show, whose item holds them all.
+    expect(requestsFor('search/tv', 'Game of Thrones')).toBe(1);
+    const rows = await DbManager._getInstance().widgetVideoHubDao.getAllScanList();
+    const thrones = rows.map(asLibraryItem).find((r) => r.vodId === 'Game of Thrones_null_1_TV');
+    expect(thrones && linksOf(thrones).length).toBe(100);
+    // The clips of one folder form one item named after the folder.
+    expect(itemsOf(home, 'OTHER').every((i) => (i.vodName ?? '').startsWith('Batch '))).toBe(true);
+    expect(home.isRefreshing.value).toBe(false);
+    expect(home.scanState.value).toBe(1);
+
+    world.tmdb.requests.length = 0;
+    const second = await scan(home);
+    expect(second.foundNew).toBe(false);
+    expect(world.tmdb.requests).toEqual([]);
+    expect(home.fileTotalCount.value).toBe(total);
+    expect((await storedLinks()).length).toBe(total);
+    expect(await rowCount()).toBe(301 + 41 + 50 + 35);
+  }, 120_000);
+});
+
+describe.skipIf(!world.apache)('scans of small trees', () => {
+  it('with local NFO files first, the written files give the records and TMDB is not asked', async () => {
+    const movieNfo = `<movie><title>Written Title</title><uniqueid type="tmdb">4242</uniqueid>
+      <genre>Drama</genre><premiered>2001-05-01</premiered></movie>`;
+    const show = `<tvshow><title>Home Show</title><tmdbid>777</tmdbid><genre>Comedy</genre></tvshow>`;
+    const season = `<season><seasonnumber>1</seasonnumber><title>Season 1</title></season>`;
+    const episode = `<episodedetails><title>Pilot</title><season>1</season><episode>1</episode></episodedetails>`;
+    world.apache!.seed({
+      'Nfo/Quiet Film/Quiet.Film.2001.mkv': 'x',
+      'Nfo/Quiet Film/Quiet.Film.2001.nfo': movieNfo,
+      'Nfo/Quiet Film/other.nfo': '<movie><title>Wrong</title><uniqueid type="tmdb">1</uniqueid></movie>',
+      'Nfo/Home Show/tvshow.nfo': show,
+      'Nfo/Home Show/season01.nfo': season,
+      'Nfo/Home Show/Home.Show.S01E01.mkv': 'x',
+      'Nfo/Home Show/Home.Show.S01E01.nfo': episode,
+    });
+    const home = await startLibraryHub(world);
+    SettingController.find().prioritizeLocalNfoFiles = true;
+    await addFolders(home, [davFolder(world, '/Nfo')]);
+    await scan(home);
+
+    expect(world.tmdb.requests.filter((r) => r.path.startsWith('search/'))).toEqual([]);
+    const film = itemsOf(home, 'Movie')[0];
+    expect(film.tmdbTitle).toBe('Written Title');
+    expect(film.vodClass).toBe('Drama');
+    const tv = itemsOf(home, 'TV')[0];
+    expect(tv.vodSources?.[0].tmdbId).toBeGreaterThan(0);
+    expect(home.scrapeFailureCount.value).toBe(0);
+  });
+
+  it('a folder removed on the server loses exactly its links, in memory and after a restart', async () => {
+    world.apache!.seed(
+      files([
+        'Lib/The Matrix (1999)/The.Matrix.1999.mkv',
+        'Lib/Game of Thrones/Game.of.Thrones.S01E01.mkv',
+        'Lib/Game of Thrones/Game.of.Thrones.S01E02.mkv',
+        'Lib/Clips/Home Video.mkv',
+      ]),
+    );
+    let home = await startLibraryHub(world);
+    await addFolders(home, [davFolder(world, '/Lib')]);
+    await scan(home);
+    expect((await storedLinks()).length).toBe(4);
+
+    removeOnServer('Lib/Clips');
+    fs.rmSync(serverPath('Lib/Game of Thrones/Game.of.Thrones.S01E02.mkv'));
+    const run = await scan(home);
+    expect(run.foundNew).toBe(true);
+    const left = [
+      '/Lib/Game of Thrones/Game.of.Thrones.S01E01.mkv',
+      '/Lib/The Matrix (1999)/The.Matrix.1999.mkv',
+    ];
+    expect((await storedLinks()).map((l) => l.split('@')[0])).toEqual(left);
+    expect(itemsOf(home, 'OTHER')).toEqual([]);
+    expect(home.otherHub.itemCount).toBe(0);
+    expect(linksOf(itemsOf(home, 'TV')[0]).map((u) => u.urlPath)).toEqual([left[0]]);
+
+    home = await startLibraryHub(world);
+    expect(itemsOf(home, 'OTHER')).toEqual([]);
+    expect(linksOf(itemsOf(home, 'TV')[0]).map((u) => u.urlPath)).toEqual([left[0]]);
+  });
+
+  it('a sub-folder that answers 403 fails the listing, and nothing is pruned', async () => {
+    world.apache!.seed(files(['Keep/A Film (2000)/A.Film.2000.mkv', 'Keep/Locked/Home Video.mkv']));
+    const home = await startLibraryHub(world);
+    await addFolders(home, [davFolder(world, '/Keep')]);
+    await scan(home);
+    fs.rmSync(serverPath('Keep/A Film (2000)'), { recursive: true });
+    fs.chmodSync(serverPath('Keep/Locked'), 0o000);
+    try {
+      const run = await scan(home);
+      expect(run.listingFailed).toBe(true);
+    } finally {
+      fs.chmodSync(serverPath('Keep/Locked'), 0o755);
+    }
+    expect((await storedLinks()).length).toBe(2);
+  });
+
+  it('a scan of /Movies leaves the links of /Movies2 alone', async () => {
+    world.apache!.seed(files(['Movies/The Matrix (1999)/The.Matrix.1999.mkv', 'Movies2/Home Video.mkv']));
+    const home = await startLibraryHub(world);
+    const movies = davFolder(world, '/Movies');
+    await addFolders(home, [movies, davFolder(world, '/Movies2')]);
+    await scan(home);
+    const run = await scan(home, { newSource: movies });
+    expect(run.listingFailed).toBe(false);
+    expect((await storedLinks()).map((l) => l.split('@')[0])).toEqual([
+      '/Movies/The Matrix (1999)/The.Matrix.1999.mkv',
+      '/Movies2/Home Video.mkv',
+    ]);
+    expect(home.otherHub.itemCount).toBe(1);
+  });
+
+  it('a new episode of a show beyond the 25 in memory joins the stored show and keeps its episodes', async () => {
+    const names = titles(25, 400);
+    const tree = names.map((t) => `TV/${t}/${dotted(t)}.S01E01.mkv`);
+    tree.push('TV/Old Show/Old.Show.S01E01.mkv');
+    world.apache!.seed(files(tree));
+    for (const rel of tree.slice(0, 25)) touch(rel, '2020-01-01T00:00:00Z');
+    touch('TV/Old Show/Old.Show.S01E01.mkv', '2001-01-01T00:00:00Z');
+    [...names, 'Old Show'].forEach((t, i) => world.tmdb.catalogue.push({ kind: 'tv', id: 40_000 + i, title: t }));
+    const home = await startLibraryHub(world);
+    await addFolders(home, [davFolder(world, '/TV')]);
+    await scan(home);
+    expect(home.tvHub.itemCount).toBe(26);
+    expect(itemsOf(home, 'TV').some((i) => i.vodName === 'Old Show')).toBe(false);
+
+    world.apache!.seed(files(['TV/Old Show/Old.Show.S01E02.mkv']));
+    touch('TV/Old Show/Old.Show.S01E02.mkv', '2001-01-02T00:00:00Z');
+    await scan(home);
+    const stored = (await storedLinks()).filter((l) => l.includes('Old.Show'));
+    expect(stored.map((l) => l.split('@')[0])).toEqual([
+      '/TV/Old Show/Old.Show.S01E01.mkv',
+      '/TV/Old Show/Old.Show.S01E02.mkv',
+    ]);
+    expect(home.tvHub.itemCount).toBe(26);
+    expect(await rowCount()).toBe(26);
+  });
+
+  it('one path on two accounts gives two links; removing one account\'s folder keeps the other\'s', async () => {
+    world.apache!.seed(files(['Twins/The Matrix (1999)/The.Matrix.1999.mkv']));
+    const home = await startLibraryHub(world);
+    const basic = davFolder(world, '/Twins', '/basic/');
+    const digest = davFolder(world, '/Twins', '/digest/');
+    await addFolders(home, [basic, digest]);
+    await scan(home);
+    const film = itemsOf(home, 'Movie')[0];
+    expect(new Set(linksOf(film).map((u) => u.sourceId))).toEqual(
+      new Set([basic.identification, digest.identification]),
+    );
+    expect(home.fileTotalCount.value).toBe(2);
+    expect((await storedLinks()).length).toBe(2);
+
+    await home._deleteSourceHub(basic);
+    expect(linksOf(itemsOf(home, 'Movie')[0]).map((u) => u.sourceId)).toEqual([digest.identification]);
+    expect(await storedLinks()).toEqual([
+      `/Twins/The Matrix (1999)/The.Matrix.1999.mkv@${digest.identification.slice(0, 6)}`,
+    ]);
+  });
+
+  it('during a TMDB outage each title is asked once and every file of it counts as a failure', async () => {
+    world.apache!.seed(
+      files([
+        'Fail/One/Unlucky.Film.2001.mkv',
+        'Fail/Two/Unlucky.Film.2001.mkv',
+        'Fail/Three/Unlucky.Film.2001.mkv',
+      ]),
+    );
+    world.tmdb.failPaths.add('*');
+    world.tmdb.delayMs = 50;
+    const home = await startLibraryHub(world);
+    await addFolders(home, [davFolder(world, '/Fail')]);
+    await scan(home);
+    expect(requestsFor('search/movie', 'Unlucky Film')).toBe(1);
+    expect(home.scrapeFailureCount.value).toBe(3);
+    expect(home.scrapeSuccessCount.value).toBe(0);
+    expect(home.failedHub.itemCount).toBe(3);
+    expect(home.otherHub.itemCount).toBe(0);
+  });
+
+  it('of two overlapping scans each runs its own completion and prunes its own folder', async () => {
+    world.apache!.seed(
+      files(['P1/The Matrix (1999)/The.Matrix.1999.mkv', 'P1/Gone/Home Video.mkv', 'P2/Keep/Clip.mkv']),
+    );
+    world.apache!.seed(files(['P2/Gone/Other Clip.mkv']));
+    const home = await startLibraryHub(world);
+    const p1 = davFolder(world, '/P1');
+    const p2 = davFolder(world, '/P2');
+    await addFolders(home, [p1, p2]);
+    await scan(home);
+    expect((await storedLinks()).length).toBe(4);
+
+    removeOnServer('P1/Gone');
+    removeOnServer('P2/Gone');
+    world.apache!.seed(files(['P1/New/Fresh.Title.mkv', 'P2/New/Newer.Title.mkv']));
+    world.tmdb.delayMs = 300;
+    const a = home.onRefreshFileList({ newSource: p1 });
+    const b = home.onRefreshFileList({ newSource: p2 });
+    await a.done;
+    if (!b.completed) expect(home.isRefreshing.value).toBe(true);
+    await b.done;
+    expect(home.isRefreshing.value).toBe(false);
+    expect((await storedLinks()).map((l) => l.split('@')[0])).toEqual([
+      '/P1/New/Fresh.Title.mkv',
+      '/P1/The Matrix (1999)/The.Matrix.1999.mkv',
+      '/P2/Keep/Clip.mkv',
+      '/P2/New/Newer.Title.mkv',
+    ]);
+  });
+});
