@@ -12,7 +12,6 @@ import { SourceDownloadManager } from '../../../util/download/source_download_ma
 import { NFOParser } from '../../../util/nfo/nfo_parser';
 import { reportFailure } from '../../../util/report_failure';
 import { TMDBUtil } from '../../../util/tmdb_util';
-import { DialogUtil } from '../../../widget/dialog_util';
 import { widgetNeighbours } from '../../../widget_server/widget_neighbours';
 import { SettingController } from '../../setting/controller/setting_controller';
 import { WidgetsController } from '../../widgets/controller/widgets_controller';
@@ -220,7 +219,7 @@ export class MetadataLookup {
   /** Applies a result the user chose by hand to an item. */
   async updateHubVideoTmdb(item: VideoHubDetailModel, result: TmdbResults): Promise<void> {
     const hub = this.hub;
-    DialogUtil.showLoading();
+    widgetNeighbours.showLoading();
     try {
       const named = result.meta_type;
       const type =
@@ -257,7 +256,7 @@ export class MetadataLookup {
       categories._addHubClassify(item);
       await categories._saveClassifyList();
     } finally {
-      DialogUtil.dismissLoading();
+      widgetNeighbours.dismissLoading();
     }
     hub.update();
     if (widgetNeighbours.cloud.autoCloud()) {
