@@ -43,19 +43,37 @@ export interface FakeTmdbTitle {
 function catalogueHit(t: FakeTmdbTitle): Json {
   const genre_ids = (t.genres ?? []).map((g) => g.id);
   return t.kind === 'movie'
-    ? { id: t.id, title: t.title, original_title: t.title, release_date: t.date ?? '', genre_ids, overview: '' }
-    : { id: t.id, name: t.title, original_name: t.title, first_air_date: t.date ?? '', genre_ids, overview: '' };
+    ? {
+        id: t.id,
+        title: t.title,
+        original_title: t.title,
+        release_date: t.date ?? '',
+        genre_ids,
+        overview: '',
+      }
+    : {
+        id: t.id,
+        name: t.title,
+        original_name: t.title,
+        first_air_date: t.date ?? '',
+        genre_ids,
+        overview: '',
+      };
 }
 
 /** Answers of the catalogue's titles, or undefined. */
 function catalogueAnswer(list: FakeTmdbTitle[], path: string, q: Record<string, string>): Json | undefined {
   let m: RegExpMatchArray | null;
   if ((m = path.match(/^search\/(movie|tv)$/))) {
-    const hits = list.filter((t) => t.kind === m![1] && t.title.toLowerCase() === (q.query ?? '').toLowerCase());
+    const hits = list.filter(
+      (t) => t.kind === m![1] && t.title.toLowerCase() === (q.query ?? '').toLowerCase(),
+    );
     return hits.length ? page(hits.map(catalogueHit)) : undefined;
   }
   if ((m = path.match(/^tv\/(\d+)\/season\/\d+\/credits$/)))
-    return list.some((e) => e.kind === 'tv' && e.id === Number(m![1])) ? { id: 0, cast: [], crew: [] } : undefined;
+    return list.some((e) => e.kind === 'tv' && e.id === Number(m![1]))
+      ? { id: 0, cast: [], crew: [] }
+      : undefined;
   if (!(m = path.match(/^(movie|tv)\/(\d+)(\/season\/(\d+))?$/))) return undefined;
   const t = list.find((e) => e.kind === m![1] && e.id === Number(m![2]));
   if (!t) return undefined;

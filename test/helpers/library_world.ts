@@ -37,7 +37,10 @@ export interface LibraryWorld extends HomeWorld {
 
 /** The host's HTTP transport: the TMDB key is added to the requests that ask for it by name. */
 function hostTransport(inner: HttpTransport): HttpTransport {
-  const config = { secrets: { tmdbApiKey: TMDB_TEST_KEY }, outgoingSecrets: ['tmdbApiKey'] } as unknown as HostConfig;
+  const config = {
+    secrets: { tmdbApiKey: TMDB_TEST_KEY },
+    outgoingSecrets: ['tmdbApiKey'],
+  } as unknown as HostConfig;
   return new SecretsTransport(inner, new OutgoingSecrets(config));
 }
 
@@ -45,7 +48,8 @@ export async function openLibraryWorld(options: { apache?: boolean } = {}): Prom
   let apache: ApacheDavPeer | undefined;
   if (options.apache !== false) {
     const started = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
-    if (!started.peer && process.env.CI === 'true') throw new Error(`Apache did not start: ${started.reason}`);
+    if (!started.peer && process.env.CI === 'true')
+      throw new Error(`Apache did not start: ${started.reason}`);
     apache = started.peer;
   }
   const home = await openHomeWorld();

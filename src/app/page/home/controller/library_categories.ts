@@ -135,6 +135,16 @@ export class LibraryCategories {
     }
   }
 
+  /** The id lists show `successor`, the new item that took over the "vod_id" of a removed one. */
+  _replaceInLists(successor: VideoHubDetailModel): void {
+    const hub = this.hub;
+    for (const h of [hub.recentPlayHub, hub.newAddHub, hub.favoriteHub]) {
+      const list = h?.vodList ?? [];
+      const i = list.findIndex((x) => x.vodId === successor.vodId);
+      if (i >= 0) list[i] = successor;
+    }
+  }
+
   /**
    * Looks the given failed items up again; each item that loses its last link is handed to
    * `onMoved` once. Resolves when the retry's own lookups are done.
@@ -260,9 +270,12 @@ export class LibraryCategories {
     if (linksOf(failedItem).length === 0) {
       if (!moved.includes(failedItem)) {
         moved.push(failedItem);
+        const successor = index.item(failedItem.vodId ?? '');
         index.remove(failedItem);
         batch.delete(failedItem);
-        this._removeRecentHub(failedItem.vodId ?? '');
+        // A new item under the same "vod_id" keeps its place in the id lists.
+        if (successor && successor !== failedItem) this._replaceInLists(successor);
+        else this._removeRecentHub(failedItem.vodId ?? '');
         onMoved(failedItem);
       }
     } else batch.upsert(failedItem);

@@ -16,7 +16,8 @@ export function linksOf(item: VideoHubDetailModel): Urls[] {
 export function removeLink(item: VideoHubDetailModel, identification: string, path: string): void {
   for (const s of item.vodSources ?? []) {
     const list = s.vodPlayList;
-    if (list?.urls) list.urls = list.urls.filter((u) => !(u.urlPath === path && u.sourceId === identification));
+    if (list?.urls)
+      list.urls = list.urls.filter((u) => !(u.urlPath === path && u.sourceId === identification));
   }
 }
 
@@ -32,10 +33,7 @@ export class LibraryIndex {
   private readonly byVodId = new Map<string, VideoHubDetailModel>();
   private readonly byLink = new Map<string, VideoHubDetailModel>();
 
-  static async load(
-    dao: WidgetVideoHubDao,
-    inMemory: readonly VideoHubDetailModel[],
-  ): Promise<LibraryIndex> {
+  static async load(dao: WidgetVideoHubDao, inMemory: readonly VideoHubDetailModel[]): Promise<LibraryIndex> {
     const index = new LibraryIndex();
     const held = new Map(inMemory.map((i) => [i.vodId ?? '', i]));
     for (const row of await dao.getAllScanList()) {

@@ -2,19 +2,25 @@ import { DbManager } from '../../../database/db_manager';
 import type { Source } from '../../../model/source';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 
-/** Row writes of one group (or one pruning), made in one transaction. */
+/**
+ * Row writes of one group (or one pruning), made in one transaction: the deletions first, then
+ * the inserts. An item that leaves and a new item that takes its "vod_id" share one row key, so
+ * deleting the one must not cancel writing the other.
+ */
 export class WriteBatch {
   private readonly upserts = new Map<string, VideoHubDetailModel>();
   private readonly deletes = new Map<string, VideoHubDetailModel>();
 
   upsert(item: VideoHubDetailModel): void {
-    this.deletes.delete(item.vodId ?? '');
-    this.upserts.set(item.vodId ?? '', item);
+    const key = item.vodId ?? '';
+    if (this.deletes.get(key) === item) this.deletes.delete(key);
+    this.upserts.set(key, item);
   }
 
   delete(item: VideoHubDetailModel): void {
-    this.upserts.delete(item.vodId ?? '');
-    this.deletes.set(item.vodId ?? '', item);
+    const key = item.vodId ?? '';
+    if (this.upserts.get(key) === item) this.upserts.delete(key);
+    this.deletes.set(key, item);
   }
 
   get isEmpty(): boolean {

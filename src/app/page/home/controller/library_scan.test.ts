@@ -25,11 +25,49 @@ const world: LibraryWorld = await openLibraryWorld();
 afterAll(async () => world.close());
 beforeEach(async () => clearLibraryWorld(world));
 
-const ADJECTIVES = ['Red', 'Silent', 'Broken', 'Golden', 'Hidden', 'Lost', 'Iron', 'Paper', 'Velvet', 'Winter'];
+const ADJECTIVES = [
+  'Red',
+  'Silent',
+  'Broken',
+  'Golden',
+  'Hidden',
+  'Lost',
+  'Iron',
+  'Paper',
+  'Velvet',
+  'Winter',
+];
 const NOUNS = [
-  'Harbor', 'River', 'Crown', 'Garden', 'Signal', 'Mirror', 'Forest', 'Engine', 'Letter', 'Bridge',
-  'Island', 'Lantern', 'Orchard', 'Tower', 'Canyon', 'Meadow', 'Temple', 'Voyage', 'Cipher', 'Falcon',
-  'Glacier', 'Harvest', 'Kingdom', 'Legend', 'Marble', 'Nomad', 'Outpost', 'Prairie', 'Quarry', 'Rapids',
+  'Harbor',
+  'River',
+  'Crown',
+  'Garden',
+  'Signal',
+  'Mirror',
+  'Forest',
+  'Engine',
+  'Letter',
+  'Bridge',
+  'Island',
+  'Lantern',
+  'Orchard',
+  'Tower',
+  'Canyon',
+  'Meadow',
+  'Temple',
+  'Voyage',
+  'Cipher',
+  'Falcon',
+  'Glacier',
+  'Harvest',
+  'Kingdom',
+  'Legend',
+  'Marble',
+  'Nomad',
+  'Outpost',
+  'Prairie',
+  'Quarry',
+  'Rapids',
 ];
 /** Distinct two-word titles (the parser drops digits, so titles are made of words). */
 const titles = (n: number, offset = 0) =>
@@ -61,7 +99,9 @@ describe.skipIf(!world.apache)('a library of about 2,000 files', () => {
     for (let e = 1; e <= 100; e++)
       paths.push(`Shows/Game of Thrones/Season 1/Game.of.Thrones.S01E${String(e).padStart(3, '0')}.mkv`);
     paths.push('Movies/The Matrix (1999)/The.Matrix.1999.mkv');
-    movies.forEach((t, i) => paths.push(`Movies/${t} (${1990 + (i % 30)})/${dotted(t)}.${1990 + (i % 30)}.mkv`));
+    movies.forEach((t, i) =>
+      paths.push(`Movies/${t} (${1990 + (i % 30)})/${dotted(t)}.${1990 + (i % 30)}.mkv`),
+    );
     toons.forEach((t, i) => paths.push(`Cartoons/${t}/${dotted(t)}.${2000 + (i % 20)}.mkv`));
     shows.forEach((t) => {
       for (let e = 1; e <= 20; e++) paths.push(`Shows/${t}/${dotted(t)}.S01E${pad(e)}.mkv`);
@@ -71,7 +111,12 @@ describe.skipIf(!world.apache)('a library of about 2,000 files', () => {
     });
     world.apache!.seed({ ...files(paths), 'Movies/poster.jpg': 'x', 'Other/readme.txt': 'x' });
     movies.forEach((t, i) =>
-      world.tmdb.catalogue.push({ kind: 'movie', id: 10_000 + i, title: t, date: `${1990 + (i % 30)}-01-01` }),
+      world.tmdb.catalogue.push({
+        kind: 'movie',
+        id: 10_000 + i,
+        title: t,
+        date: `${1990 + (i % 30)}-01-01`,
+      }),
     );
     toons.forEach((t, i) =>
       world.tmdb.catalogue.push({
@@ -92,7 +137,10 @@ describe.skipIf(!world.apache)('a library of about 2,000 files', () => {
     const total = seedTree();
     expect(total).toBeGreaterThan(1900);
     const home = await startLibraryHub(world);
-    await addFolders(home, ['/Movies', '/Shows', '/Cartoons', '/Other'].map((p) => davFolder(world, p)));
+    await addFolders(
+      home,
+      ['/Movies', '/Shows', '/Cartoons', '/Other'].map((p) => davFolder(world, p)),
+    );
     const first = await scan(home);
 
     expect(first.listingFailed).toBe(false);
@@ -225,7 +273,9 @@ describe.skipIf(!world.apache)('scans of small trees', () => {
     world.apache!.seed(files(tree));
     for (const rel of tree.slice(0, 25)) touch(rel, '2020-01-01T00:00:00Z');
     touch('TV/Old Show/Old.Show.S01E01.mkv', '2001-01-01T00:00:00Z');
-    [...names, 'Old Show'].forEach((t, i) => world.tmdb.catalogue.push({ kind: 'tv', id: 40_000 + i, title: t }));
+    [...names, 'Old Show'].forEach((t, i) =>
+      world.tmdb.catalogue.push({ kind: 'tv', id: 40_000 + i, title: t }),
+    );
     const home = await startLibraryHub(world);
     await addFolders(home, [davFolder(world, '/TV')]);
     await scan(home);
@@ -244,7 +294,7 @@ describe.skipIf(!world.apache)('scans of small trees', () => {
     expect(await rowCount()).toBe(26);
   });
 
-  it('one path on two accounts gives two links; removing one account\'s folder keeps the other\'s', async () => {
+  it("one path on two accounts gives two links; removing one account's folder keeps the other's", async () => {
     world.apache!.seed(files(['Twins/The Matrix (1999)/The.Matrix.1999.mkv']));
     const home = await startLibraryHub(world);
     const basic = davFolder(world, '/Twins', '/basic/');
@@ -263,6 +313,26 @@ describe.skipIf(!world.apache)('scans of small trees', () => {
     expect(await storedLinks()).toEqual([
       `/Twins/The Matrix (1999)/The.Matrix.1999.mkv@${digest.identification.slice(0, 6)}`,
     ]);
+  });
+
+  it('files that failed and now match leave the Failed item for one of the match, counts unchanged', async () => {
+    // The folder has the film's name, so the Failed item and the match share one "vod_id".
+    world.apache!.seed(files(['Lib/The Matrix/The.Matrix.1999.mkv', 'Lib/The Matrix/The Matrix 1999.mp4']));
+    world.tmdb.failPaths.add('*');
+    const home = await startLibraryHub(world);
+    await addFolders(home, [davFolder(world, '/Lib')]);
+    await scan(home);
+    expect(home.failedHub.itemCount).toBe(1);
+    expect(home.fileTotalCount.value).toBe(2);
+
+    world.tmdb.failPaths.clear();
+    await scan(home);
+    expect([home.failedHub.itemCount, home.movieHub.itemCount]).toEqual([0, 1]);
+    expect(home.failedHub.vodList).toEqual([]);
+    expect(home.fileTotalCount.value).toBe(2);
+    const rows = (await DbManager._getInstance().widgetVideoHubDao.getAllScanList()).map(asLibraryItem);
+    expect(rows.map((r) => [r.vodType, linksOf(r).length])).toEqual([['Movie', 2]]);
+    expect(home.newAddHub.vodList?.map((i) => i.vodType)).toEqual(['Movie']);
   });
 
   it('during a TMDB outage each title is asked once and every file of it counts as a failure', async () => {

@@ -38,7 +38,8 @@ function report(what: string, e: unknown): void {
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-const newestFirst = (a: VideoHubDetailModel, b: VideoHubDetailModel) => (b.updatedAt ?? 0) - (a.updatedAt ?? 0);
+const newestFirst = (a: VideoHubDetailModel, b: VideoHubDetailModel) =>
+  (b.updatedAt ?? 0) - (a.updatedAt ?? 0);
 
 export interface ScanOptions {
   /** Pause between sub-folders (default 100 ms). */
@@ -190,7 +191,12 @@ export class HomeLibrary {
    * Lists one folder (the caller has counted it), starts its sub-folders and queues the lookups
    * of its video groups; resolves when this folder's own listing is processed.
    */
-  async startFileList(run: LibraryRun, folder: Source, path: string, pathArg: string | undefined): Promise<void> {
+  async startFileList(
+    run: LibraryRun,
+    folder: Source,
+    path: string,
+    pathArg: string | undefined,
+  ): Promise<void> {
     try {
       if (folder.disabled === 1) return;
       const folderName = StringExt.dirName(path);
@@ -228,7 +234,12 @@ export class HomeLibrary {
     }
   }
 
-  private async startSubFolders(run: LibraryRun, folder: Source, path: string, dirs: FileModel[]): Promise<void> {
+  private async startSubFolders(
+    run: LibraryRun,
+    folder: Source,
+    path: string,
+    dirs: FileModel[],
+  ): Promise<void> {
     for (let i = 0; i < dirs.length; i++) {
       if (i > 0 && this.subFolderSpacingMs > 0) await sleep(this.subFolderSpacingMs);
       const dir = dirs[i];
@@ -326,8 +337,10 @@ export class HomeLibrary {
     }
     target ??= this.hubOf(category);
     file.metaVideo = key;
+    let left: VideoHubDetailModel | undefined;
     if (kind === 'match') {
       if (item && (target.isOtherType || target.isFailedType)) {
+        left = item;
         removeLink(item, identification, path);
         index.unlink(identification, path);
         if (linksOf(item).length === 0) this.dropItem(item, target, batch);
@@ -345,7 +358,9 @@ export class HomeLibrary {
       if (!item) {
         const made = VideoHubDetailModel.fromFileContent(key, result, category);
         const stored = index.item(made.vodId ?? '');
-        if (stored) {
+        // The item the file just left may share the new one's "vod_id" (a film in a folder of
+        // its own name): it is not the file's new item.
+        if (stored && stored !== left) {
           // The stored item of this title, beyond the ones in memory: it takes the file, so
           // writing it keeps its other links.
           item = stored;
@@ -397,8 +412,14 @@ export class HomeLibrary {
     const i = list.indexOf(item);
     if (i >= 0) list.splice(i, 1);
     from.itemCount = Math.max(0, (from.itemCount ?? 0) - 1);
+    const successor = this.index?.item(item.vodId ?? '');
     this.index?.remove(item);
     batch.delete(item);
+    // A new item under the same "vod_id" keeps its place in the id lists.
+    if (successor && successor !== item) {
+      this.categories._replaceInLists(successor);
+      return;
+    }
     this.categories._removeRecentHub(item.vodId ?? '');
     const recent = this.hub.newAddHub.vodList;
     if (recent) this.hub.newAddHub.vodList = recent.filter((r) => r.vodId !== item.vodId);

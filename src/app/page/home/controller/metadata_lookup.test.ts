@@ -42,7 +42,8 @@ beforeEach(async () => {
   });
 });
 
-const searches = () => world.tmdb.requests.filter((r) => r.path.startsWith('search/')).map((r) => r.query.query);
+const searches = () =>
+  world.tmdb.requests.filter((r) => r.path.startsWith('search/')).map((r) => r.query.query);
 const paths = () => world.tmdb.requests.map((r) => r.path);
 
 describe('tmdbInfo', () => {
@@ -109,18 +110,17 @@ describe('NFO files', () => {
   /** Local copies stand for the downloads: a file name maps to its text. */
   async function localCopies(texts: Record<string, string>) {
     const dir = fs.mkdtempSync(path.join(world.tp.dataDir, 'nfo-'));
-    return vi
-      .spyOn(SourceDownloadManager.prototype, 'downloadFile')
-      .mockImplementation(async (p: string) => {
-        const name = path.basename(p);
-        if (!(name in texts)) return undefined;
-        const file = path.join(dir, name);
-        fs.writeFileSync(file, texts[name]);
-        return file;
-      });
+    return vi.spyOn(SourceDownloadManager.prototype, 'downloadFile').mockImplementation(async (p: string) => {
+      const name = path.basename(p);
+      if (!(name in texts)) return undefined;
+      const file = path.join(dir, name);
+      fs.writeFileSync(file, texts[name]);
+      return file;
+    });
   }
   const SHOW = '<tvshow><title>Written Show</title><tmdbid>1399</tmdbid></tvshow>';
-  const EPISODE = '<episodedetails><title>Pilot</title><season>1</season><episode>1</episode></episodedetails>';
+  const EPISODE =
+    '<episodedetails><title>Pilot</title><season>1</season><episode>1</episode></episodedetails>';
 
   it('are never read while local NFO files are not preferred, even when TMDB finds nothing', async () => {
     const fetched = await localCopies({ 'tvshow.nfo': SHOW });
@@ -179,7 +179,11 @@ describe('AV titles and the scraper widget', () => {
 
 describe('updating items', () => {
   function movieItem(): VideoHubDetailModel {
-    const item = VideoHubDetailModel.fromFileContent(new MetaVideo('The.Matrix.1999.mkv', 'x'), undefined, 'Movie');
+    const item = VideoHubDetailModel.fromFileContent(
+      new MetaVideo('The.Matrix.1999.mkv', 'x'),
+      undefined,
+      'Movie',
+    );
     item.vodType = 'Movie';
     home.movieHub.vodList = [item];
     home.movieHub.itemCount = 1;
@@ -193,19 +197,26 @@ describe('updating items', () => {
     { metaType: 'Movie', genres: [{ id: 18, name: 'Drama' }], hub: 'Movie', typeId: 'Movie' },
     // A type that names no category is stored as OTHER, where the library shows it.
     { metaType: 'Documentary', genres: [], hub: 'OTHER', typeId: 'Documentary' },
-  ])('a chosen $metaType result with $genres.0.name goes to $hub', async ({ metaType, genres, hub, typeId }) => {
-    const item = movieItem();
-    await home.updateHubVideoTmdb(item, chosen(metaType, genres));
-    expect(item.vodType).toBe(hub);
-    expect(item.typeId).toBe(typeId);
-    expect(home.getVideoHubModel(hub).vodList).toContain(item);
-    const row = await home.getVodModel(item.vodId!);
-    expect(row?.vodType).toBe(hub);
-  });
+  ])(
+    'a chosen $metaType result with $genres.0.name goes to $hub',
+    async ({ metaType, genres, hub, typeId }) => {
+      const item = movieItem();
+      await home.updateHubVideoTmdb(item, chosen(metaType, genres));
+      expect(item.vodType).toBe(hub);
+      expect(item.typeId).toBe(typeId);
+      expect(home.getVideoHubModel(hub).vodList).toContain(item);
+      const row = await home.getVodModel(item.vodId!);
+      expect(row?.vodType).toBe(hub);
+    },
+  );
 
   it('refreshMetadata looks up movies, shows and other items only', async () => {
     const make = (type: string) => {
-      const item = VideoHubDetailModel.fromFileContent(new MetaVideo('The.Matrix.1999.mkv', ''), undefined, type);
+      const item = VideoHubDetailModel.fromFileContent(
+        new MetaVideo('The.Matrix.1999.mkv', ''),
+        undefined,
+        type,
+      );
       item.vodId = `m_${type}`;
       item.vodType = type;
       item.urlPath = '/Films/The.Matrix.1999.mkv';

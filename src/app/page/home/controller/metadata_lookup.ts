@@ -79,11 +79,13 @@ export class MetadataLookup {
       if (!requestNetwork) return undefined;
       const nfoFirst = SettingController.find().prioritizeLocalNfoFiles;
       let result: TmdbResults | undefined;
-      if (nfoFirst) result = await this._processNfoFiles(options.nfoList, video, options.source, options.imageList);
+      if (nfoFirst)
+        result = await this._processNfoFiles(options.nfoList, video, options.source, options.imageList);
       if (!result) result = await this.fetch(video, title, season, language);
       if (nfoFirst && classifyResult(result) === 'empty') {
         // A missing NFO answer keeps what TMDB said: nothing found is not a failure.
-        result = (await this._processNfoFiles(options.nfoList, video, options.source, options.imageList)) ?? result;
+        result =
+          (await this._processNfoFiles(options.nfoList, video, options.source, options.imageList)) ?? result;
       }
       if (!result || classifyResult(result) === 'error') {
         if (!failed.includes(title)) failed.push(title);
