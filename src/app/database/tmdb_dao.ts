@@ -1,5 +1,6 @@
 import { decodeJsonValue, isMap, readInt, readString, type BigId, type JsonMap } from '../model/json_read';
 import { defineSlot } from '../base/slot';
+import type { SqlExecutor } from '../../platform/sql';
 import { BaseDao, RowRecord, quoteIdent, type DbRecord, type Row } from './base_dao';
 import { rowReaders } from './row_readers';
 
@@ -69,11 +70,15 @@ export class TmdbDao extends BaseDao<DbRecord> {
     seasonNumber: number | null | undefined,
     languageCode: string,
     year: string,
+    tx?: SqlExecutor,
   ): Promise<Row | undefined> {
-    const rows = await this.select({
-      where: TmdbDao.findCondition(seasonNumber),
-      whereArgs: TmdbDao.findArgs(movieName, seasonNumber, languageCode, year),
-    });
+    const rows = await this.select(
+      {
+        where: TmdbDao.findCondition(seasonNumber),
+        whereArgs: TmdbDao.findArgs(movieName, seasonNumber, languageCode, year),
+      },
+      tx,
+    );
     return rows[0];
   }
 
@@ -89,7 +94,7 @@ export class TmdbDao extends BaseDao<DbRecord> {
   }
 
   /** Stores a result under its cache key: a new row, or over the cached row keeping its `db_id`. */
-  async updateRecord(result: DbRecord): Promise<BigId> {
+  async updateRecord(result: DbRecord, tx?: SqlExecutor): Promise<BigId> {
     const row = result.toJson();
     const season = readInt(row.season_number);
     const found = await this.findRow(
@@ -97,7 +102,12 @@ export class TmdbDao extends BaseDao<DbRecord> {
       season === 0 ? undefined : season,
       readString(row.language_code),
       readString(row.year),
+      tx,
     );
+    if (!found && tx) {
+      const [sql, args] = this.insertStatement(result);
+      return (await tx.execute(sql, args)).lastInsertRowid;
+    }
     if (!found) return this.insert(result);
     const dbId = found.db_id;
     const target = result as any;
@@ -106,11 +116,19 @@ export class TmdbDao extends BaseDao<DbRecord> {
     const values = Object.entries(row).filter(([k]) => k !== 'db_id');
     if (values.length === 0) return 0;
     const set = values.map(([k]) => `${quoteIdent(k)} = ?`);
-    const r = await this.db.execute(`UPDATE OR REPLACE ${this.table} SET ${set.join(', ')} WHERE db_id = ?`, [
-      ...values.map(([k, v]) => this.bindFor(k, v)),
-      typeof dbId === 'string' ? BigInt(dbId) : dbId,
-    ]);
+    const r = await (tx ?? this.db).execute(
+      `UPDATE OR REPLACE ${this.table} SET ${set.join(', ')} WHERE db_id = ?`,
+      [...values.map(([k, v]) => this.bindFor(k, v)), typeof dbId === 'string' ? BigInt(dbId) : dbId],
+    );
     return r.changes;
+  }
+
+  /** Stores several results as `updateRecord` does, in one transaction. */
+  async updateRecords(results: readonly DbRecord[]): Promise<void> {
+    if (results.length === 0) return;
+    await this.db.transaction(async (tx) => {
+      for (const r of results) await this.updateRecord(r, tx);
+    }, 'immediate');
   }
 
   /** Deletes a title's rows: one season, or every season when `season` is 0. */

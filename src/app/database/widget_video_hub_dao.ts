@@ -241,21 +241,26 @@ export class WidgetVideoHubDao extends BaseDao<DbRecord> {
   }
 
   /**
-   * Deletes the rows of `deletes` (by "vod_id") and writes `upserts` (insert or replace), all in
-   * one transaction, so a group of placed files costs one write.
+   * Writes batches of library rows in one transaction, each batch in its turn: its deletions
+   * (by "vod_id") and then its inserts (insert or replace). Many small writes of a scan share
+   * one commit this way.
    */
-  async writeScanBatch(upserts: readonly DbRecord[], deletes: readonly DbRecord[]): Promise<void> {
-    if (upserts.length === 0 && deletes.length === 0) return;
+  async writeScanBatches(
+    batches: readonly { upserts: readonly DbRecord[]; deletes: readonly DbRecord[] }[],
+  ): Promise<void> {
+    if (batches.every((b) => b.upserts.length === 0 && b.deletes.length === 0)) return;
     await this.db.transaction(async (tx) => {
-      for (const item of deletes) {
-        await tx.execute(`DELETE FROM ${this.table} WHERE widget_name = ? AND vod_id = ?`, [
-          VIDEO_HUB,
-          this.bindFor('vod_id', rowOfItem(item).vod_id ?? null),
-        ]);
-      }
-      for (const item of upserts) {
-        const [sql, args] = this.insertStatement(item);
-        await tx.execute(sql, args);
+      for (const { upserts, deletes } of batches) {
+        for (const item of deletes) {
+          await tx.execute(`DELETE FROM ${this.table} WHERE widget_name = ? AND vod_id = ?`, [
+            VIDEO_HUB,
+            this.bindFor('vod_id', rowOfItem(item).vod_id ?? null),
+          ]);
+        }
+        for (const item of upserts) {
+          const [sql, args] = this.insertStatement(item);
+          await tx.execute(sql, args);
+        }
       }
     }, 'immediate');
   }

@@ -19,7 +19,9 @@ import type { Source } from '../../../model/source';
 import { TmdbResults } from '../../../model/tmdb/tmdb_records';
 import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import { platform } from '../../../../platform/platform';
+import { SettingController } from '../../setting/controller/setting_controller';
 import type { HomeController } from './home_controller';
+import { installHomeNeighbours } from './home_neighbours';
 import { linksOf } from './library_index';
 
 const world: LibraryWorld = await openLibraryWorld({ apache: false });
@@ -255,5 +257,21 @@ describe('deleteMetadata', () => {
     expect(home.fileTotalCount.value).toBe(0);
     expect(await DbManager._getInstance().tmdbDao.queryAll()).toEqual([]);
     expect(await storedLinks()).toEqual([]);
+  });
+});
+
+describe('a scan without library folders', () => {
+  it('shows scanning, then finished, hides the badge 3 s later and uploads nothing', async () => {
+    const upload = vi.fn(async () => true);
+    installHomeNeighbours({ uploadVideoHubCloud: upload });
+    SettingController.find().autoSync = true;
+    const states: number[] = [];
+    home.scanState.subscribe(() => states.push(home.scanState.value));
+    const run = home.onRefreshFileList();
+    await run.done;
+    expect(states).toEqual([0, 1]);
+    expect(home.isRefreshing.value).toBe(false);
+    await vi.waitFor(() => expect(home.scanState.value).toBe(-1), { timeout: 4000 });
+    expect(upload).not.toHaveBeenCalled();
   });
 });

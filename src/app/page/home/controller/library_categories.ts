@@ -15,7 +15,7 @@ import { homeNeighbours } from './home_neighbours';
 import { asLibraryItem, linksOf, removeLink } from './library_index';
 import { classifyResult, hasCartoonGenre, withinFolder } from './library_results';
 import type { HomeLibrary } from './library_scan';
-import { LibraryRun, WriteBatch } from './library_run';
+import { LibraryRun, libraryWriter, WriteBatch } from './library_run';
 
 /** Items a category keeps in memory during a retry. */
 export const RETRY_LIST_LENGTH = 30;
@@ -157,6 +157,7 @@ export class LibraryCategories {
     const hub = this.hub;
     const moved: VideoHubDetailModel[] = [];
     const run = new LibraryRun('retry', false, undefined, async () => {
+      await libraryWriter.flushed();
       this.library.finishState(run);
       const from = hub.getVideoHubModel(category);
       from.vodList = (from.vodList ?? []).filter((i) => !moved.includes(i));

@@ -27,13 +27,60 @@ export class WriteBatch {
     return this.upserts.size === 0 && this.deletes.size === 0;
   }
 
-  async write(): Promise<void> {
-    await DbManager._getInstance().widgetVideoHubDao.writeScanBatch(
-      [...this.upserts.values()],
-      [...this.deletes.values()],
-    );
+  /** The rows, written with the batches that wait beside it in one transaction. */
+  write(): Promise<void> {
+    if (this.isEmpty) return Promise.resolve();
+    return libraryWriter.write({ upserts: [...this.upserts.values()], deletes: [...this.deletes.values()] });
   }
 }
+
+interface WriteJob<T> {
+  item: T;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
+/**
+ * Writes items in transactions of their own kind: while one transaction runs, the items that
+ * arrive wait and then go together in the next one, in their order. A commit costs far more
+ * than a row, and a scan makes thousands of small writes.
+ */
+export class GroupWriter<T> {
+  private readonly waiting: WriteJob<T>[] = [];
+  private running: Promise<void> | undefined;
+
+  constructor(private readonly writeAll: (items: T[]) => Promise<void>) {}
+
+  write(item: T): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ item, resolve, reject });
+      this.running ??= this.drain().finally(() => (this.running = undefined));
+    });
+  }
+
+  /** Resolves when everything handed in so far is written (or failed). */
+  async flushed(): Promise<void> {
+    while (this.running) await this.running;
+  }
+
+  private async drain(): Promise<void> {
+    while (this.waiting.length > 0) {
+      const jobs = this.waiting.splice(0);
+      try {
+        await this.writeAll(jobs.map((j) => j.item));
+        for (const j of jobs) j.resolve();
+      } catch (e) {
+        for (const j of jobs) j.reject(e);
+      }
+    }
+  }
+}
+
+/** The library rows' writer. */
+export const libraryWriter = new GroupWriter<{
+  upserts: VideoHubDetailModel[];
+  deletes: VideoHubDetailModel[];
+}>((batches) => DbManager._getInstance().widgetVideoHubDao.writeScanBatches(batches));
 
 /**
  * One scan or retry. It counts its own listings in flight and its own lookups, and completes

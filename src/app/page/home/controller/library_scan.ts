@@ -22,7 +22,7 @@ import { LibraryCategories } from './library_categories';
 import { asLibraryItem, LibraryIndex, linksOf, removeLink } from './library_index';
 import { classifyResult, hasCartoonGenre, withinFolder } from './library_results';
 import { MetadataLookup } from './metadata_lookup';
-import { LibraryRun, WriteBatch } from './library_run';
+import { LibraryRun, libraryWriter, WriteBatch } from './library_run';
 
 /** How long the finished badge stays before it hides. */
 export const SCAN_FINISHED_SHOW_MS = 3000;
@@ -302,7 +302,9 @@ export class HomeLibrary {
         console.warn('startFileList error ', e);
       }
     }
-    await batch.write();
+    // Written behind the lookups: the writer gathers the groups that finish meanwhile into one
+    // transaction, and the completion waits for it.
+    void batch.write().catch((e) => report('library rows', e));
   }
 
   private hubOf(type: string): VideoHubModel {
@@ -428,12 +430,14 @@ export class HomeLibrary {
   /** The completion steps of one scan. */
   private async complete(run: LibraryRun): Promise<void> {
     const hub = this.hub;
+    await libraryWriter.flushed();
     this.finishState(run);
     if (!run.listingFailed) {
       for (const [folder, seen] of run.seen) {
         if (seen.size > 0) await this._checkHubExist(run, folder, seen);
       }
     }
+    await this.lookup.cacheWriter.flushed();
     await this.categories._saveClassifyList();
     await hub._saveHubList(hub.newAddHub, 'HUB_RECENT_ADD_IDS', hub.recentAddIds);
     if (!run.init && run.foundNew && SettingController.find().autoSync) {

@@ -18,6 +18,7 @@ import { WidgetsController } from '../../widgets/controller/widgets_controller';
 import type { HomeController } from './home_controller';
 import { homeNeighbours } from './home_neighbours';
 import { classifyResult, hasCartoonGenre } from './library_results';
+import { GroupWriter } from './library_run';
 
 export interface LookupOptions {
   imageList?: FileModel[];
@@ -39,7 +40,21 @@ const failedResult = () => TmdbResults.withId(-1);
  * failure is cached.
  */
 export class MetadataLookup {
+  /**
+   * Answers on their way into the cache, by cache key: lookups read them before the table, so
+   * a title waiting for a joined lookup finds the answer before its row is committed.
+   */
+  private readonly unsaved = new Map<string, TmdbResults>();
+  /** Cache rows are written in shared transactions. */
+  readonly cacheWriter = new GroupWriter<TmdbResults>((rows) =>
+    DbManager._getInstance().tmdbDao.updateRecords(rows),
+  );
+
   constructor(private readonly hub: HomeController) {}
+
+  private static cacheKey(movieName: string, season: number, language: string, year: string): string {
+    return [movieName, season, language, year].join('\u0000');
+  }
 
   private get language(): string {
     return SettingController.find().getMetadataLanguage();
@@ -70,7 +85,8 @@ export class MetadataLookup {
       const season = video.beginSeason ?? 1;
       const year = video.year ?? '';
       const dao = DbManager._getInstance().tmdbDao;
-      const row = await dao.findRecord(lookupText, season, language, year);
+      const cacheKey = MetadataLookup.cacheKey(lookupText, season, language, year);
+      const row = this.unsaved.get(cacheKey) ?? (await dao.findRecord(lookupText, season, language, year));
       if (row) {
         const cached = asResult(row);
         await TMDBUtil.checkGenres(cached, type);
@@ -96,8 +112,14 @@ export class MetadataLookup {
       result.season_number = season;
       result.language_code = language;
       if (classifyResult(result) === 'match') await TMDBUtil.checkGenres(result, type);
-      const id = await dao.updateRecord(result);
-      console.debug(`insert ${String(id)}`);
+      this.unsaved.set(cacheKey, result);
+      const saved = result;
+      void this.cacheWriter
+        .write(result)
+        .catch((e) => reportFailure('library', 'metadata cache', e))
+        .finally(() => {
+          if (this.unsaved.get(cacheKey) === saved) this.unsaved.delete(cacheKey);
+        });
       return result;
     } finally {
       pending.delete(key);

@@ -1,0 +1,66 @@
+/** How one listed folder's videos fall into lookup groups with their NFO files. */
+import { describe, expect, it } from 'vitest';
+import { FileModel } from '../../../model/file_model';
+import { FileUtils } from '../../../util/file_utils';
+import type { HomeController } from './home_controller';
+import { HomeLibrary } from './library_scan';
+
+const library = new HomeLibrary({} as HomeController);
+const entry = (name: string) =>
+  new FileModel(name, `/Lib/${name}`, { fileType: FileUtils.getFileType(false, name) });
+
+/** Each group as its files and NFO files, by name. */
+function groups(names: string[]) {
+  const seen = new Set<string>();
+  const out = library
+    .groupVideos(seen, names.map(entry), 'Lib')
+    .map((g) => ({ files: g.files.map((f) => f.name), nfo: g.nfo.map((f) => f.name) }));
+  return { out, seen: [...seen] };
+}
+
+describe('grouping the videos of a folder', () => {
+  it.each([
+    {
+      case: 'episodes of one season form one group, another season a second',
+      names: ['Show.S01E01.mkv', 'Show.S01E02.mkv', 'Show.S02E01.mkv'],
+      want: [
+        { files: ['Show.S01E01.mkv', 'Show.S01E02.mkv'], nfo: [] },
+        { files: ['Show.S02E01.mkv'], nfo: [] },
+      ],
+    },
+    {
+      case: 'an episode takes the show, season and own NFO files in that order',
+      names: ['Show.S01E01.nfo', 'season01.nfo', 'Show.S01E01.mkv', 'tvshow.nfo'],
+      want: [{ files: ['Show.S01E01.mkv'], nfo: ['tvshow.nfo', 'season01.nfo', 'Show.S01E01.nfo'] }],
+    },
+    {
+      case: 'a two-digit season names its file without padding',
+      names: ['Show.S12E01.mkv', 'season12.nfo', 'season01.nfo'],
+      want: [{ files: ['Show.S12E01.mkv'], nfo: ['season12.nfo'] }],
+    },
+    {
+      case: 'the episodes of a group share the show and season files once',
+      names: ['tvshow.nfo', 'Show.S01E01.mkv', 'Show.S01E02.mkv', 'Show.S01E02.nfo'],
+      want: [{ files: ['Show.S01E01.mkv', 'Show.S01E02.mkv'], nfo: ['tvshow.nfo', 'Show.S01E02.nfo'] }],
+    },
+    {
+      case: 'a film takes only the NFO file of its own name',
+      names: ['Film.2010.mkv', 'Film.2010.nfo', 'movie.nfo'],
+      want: [{ files: ['Film.2010.mkv'], nfo: ['Film.2010.nfo'] }],
+    },
+    {
+      case: 'pictures, subtitles and other files are not videos',
+      names: ['poster.jpg', 'Film.2010.srt', 'notes.txt', 'Film.2010.mkv'],
+      want: [{ files: ['Film.2010.mkv'], nfo: [] }],
+    },
+  ])('$case', ({ names, want }) => {
+    expect(groups(names).out).toEqual(want);
+  });
+
+  it('records the path of every video it groups, in listing order', () => {
+    expect(groups(['b.Show.S01E01.mkv', 'tvshow.nfo', 'a.Film.2010.mkv']).seen).toEqual([
+      '/Lib/b.Show.S01E01.mkv',
+      '/Lib/a.Film.2010.mkv',
+    ]);
+  });
+});
