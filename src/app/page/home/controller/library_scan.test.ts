@@ -4,7 +4,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   addFolders,
   clearLibraryWorld,
@@ -16,7 +16,9 @@ import {
   type LibraryWorld,
 } from '../../../../../test/helpers/library_world';
 import { DbManager } from '../../../database/db_manager';
+import { installSlot } from '../../../base/slot';
 import { SettingController } from '../../setting/controller/setting_controller';
+import { settingNeighbours } from '../../setting/controller/setting_neighbours';
 import type { HomeController } from './home_controller';
 import { asLibraryItem, linksOf } from './library_index';
 
@@ -201,6 +203,30 @@ describe.skipIf(!world.apache)('scans of small trees', () => {
     const tv = itemsOf(home, 'TV')[0];
     expect(tv.vodSources?.[0].tmdbId).toBeGreaterThan(0);
     expect(home.scrapeFailureCount.value).toBe(0);
+  });
+
+  it.each([
+    { case: 'the start-up scan', options: 'init', library: 0, preferences: 0 },
+    { case: 'a scan of every folder', options: 'all', library: 1, preferences: 0 },
+    { case: 'a scan of a new folder', options: 'new', library: 1, preferences: 1 },
+  ])('$case with automatic sync uploads the library $library time(s)', async (row) => {
+    world.apache!.seed(files(['Up/The Matrix (1999)/The.Matrix.1999.mkv']));
+    const uploadVideoHubCloud = vi.fn(async () => true);
+    const home = await startLibraryHub(world, { uploadVideoHubCloud });
+    const uploadPreferenceSetting = vi.fn(async () => true);
+    installSlot(settingNeighbours, { uploadPreferenceSetting });
+    SettingController.find().autoSync = true;
+    const folder = davFolder(world, '/Up');
+    await addFolders(home, [folder]);
+    await scan(
+      home,
+      row.options === 'init' ? { init: true } : row.options === 'new' ? { newSource: folder } : {},
+    );
+    expect(uploadVideoHubCloud).toHaveBeenCalledTimes(row.library);
+    expect(uploadPreferenceSetting).toHaveBeenCalledTimes(row.preferences);
+    // Nothing new: nothing to upload.
+    await scan(home);
+    expect(uploadVideoHubCloud).toHaveBeenCalledTimes(row.library);
   });
 
   it('a folder removed on the server loses exactly its links, in memory and after a restart', async () => {
