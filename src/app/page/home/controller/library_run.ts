@@ -1,4 +1,5 @@
 import { DbManager } from '../../../database/db_manager';
+import type { RequestQBSLimiter } from '../../../base/request_qbs_limiter';
 import type { Source } from '../../../model/source';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 
@@ -95,6 +96,8 @@ export class LibraryRun {
   listingFailed = false;
   /** Paths of the videos listed under each scanned library folder. */
   readonly seen = new Map<Source, Set<string>>();
+  /** The 115 limiter this scan installed; it goes with the scan's completion. */
+  limiter: RequestQBSLimiter | undefined;
   readonly done: Promise<void>;
   resolveDone!: () => void;
 

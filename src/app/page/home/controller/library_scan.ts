@@ -74,11 +74,6 @@ export class HomeLibrary {
     this.categories = new LibraryCategories(hub, this);
   }
 
-  /** Resolves once no scan or retry is running. */
-  async whenIdle(): Promise<void> {
-    while (this.active.length > 0) await this.active[this.active.length - 1].done;
-  }
-
   /** One notification for the changes of the next moment. */
   notify(): void {
     if (this.notifyTimer) return;
@@ -119,6 +114,8 @@ export class HomeLibrary {
       .onComplete(run)
       .catch((e) => report('completion', e))
       .finally(() => {
+        run.limiter?.dispose();
+        if (this.hub.qbsLimiter === run.limiter) this.hub.qbsLimiter = undefined;
         const i = this.active.indexOf(run);
         if (i >= 0) this.active.splice(i, 1);
         this.endBadgeWhenIdle();
@@ -126,11 +123,9 @@ export class HomeLibrary {
       });
   }
 
-  /** The end of the last running scan or retry: the limiter goes, the badge shows finished. */
+  /** The end of the last running scan or retry: the badge shows finished. */
   finishState(run: LibraryRun): void {
     if (this.active.some((r) => r !== run && !r.completed)) return;
-    this.hub.qbsLimiter?.dispose();
-    this.hub.qbsLimiter = undefined;
     this.hub.isRefreshing.value = false;
     this.hub.scanState.value = 1;
     this.notifyNow();
@@ -158,8 +153,10 @@ export class HomeLibrary {
     const hub = this.hub;
     const settings = SettingController.find();
     this.begin(run);
-    hub.qbsLimiter?.dispose();
-    hub.qbsLimiter = new RequestQBSLimiter(settings.key115Qbs);
+    // The newest scan's limiter serves the listings; an earlier scan's stays until its own end,
+    // so listings still waiting in it are not failed.
+    run.limiter = new RequestQBSLimiter(settings.key115Qbs);
+    hub.qbsLimiter = run.limiter;
     hub.isRefreshing.value = true;
     hub._updateScanTime();
     hub.failedScrapeNames.length = 0;
