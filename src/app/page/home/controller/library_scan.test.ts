@@ -261,6 +261,29 @@ describe.skipIf(!world.apache)('scans of small trees', () => {
     expect(linksOf(itemsOf(home, 'TV')[0]).map((u) => u.urlPath)).toEqual([left[0]]);
   });
 
+  it('names with spaces, #, % and Chinese keep their exact paths through rescans and pruning', async () => {
+    const odd = [
+      'Odd/Tom & Jerry #1 (1940)/Tom & Jerry #1.mkv',
+      'Odd/100% Home/Home Video 50%.mkv',
+      'Odd/权力的游戏/权力的游戏 S01E02.mkv',
+    ];
+    world.apache!.seed(files(odd));
+    world.tmdb.catalogue.push({ kind: 'tv', id: 50_001, title: '权力的游戏' });
+    const home = await startLibraryHub(world);
+    await addFolders(home, [davFolder(world, '/Odd')]);
+    await scan(home);
+    const paths = async () => (await storedLinks()).map((l) => l.split('@')[0]);
+    expect(await paths()).toEqual(odd.map((p) => `/${p}`).sort());
+    expect(itemsOf(home, 'TV').map((i) => i.vodName)).toEqual(['权力的游戏']);
+
+    world.tmdb.requests.length = 0;
+    expect((await scan(home)).foundNew).toBe(false);
+    expect(world.tmdb.requests).toEqual([]);
+    removeOnServer('Odd/100% Home');
+    await scan(home);
+    expect(await paths()).toEqual([`/${odd[0]}`, `/${odd[2]}`].sort());
+  });
+
   it('a sub-folder that answers 403 fails the listing, and nothing is pruned', async () => {
     world.apache!.seed(files(['Keep/A Film (2000)/A.Film.2000.mkv', 'Keep/Locked/Home Video.mkv']));
     const home = await startLibraryHub(world);
