@@ -100,6 +100,22 @@ describe('application wiring', () => {
     expect(home.scrapeQueue.maxConcurrent).toBe(3);
   });
 
+  it("the hub's scan and folder removal hooks reach its library", async () => {
+    installAppWiring();
+    vi.spyOn(HomeController.prototype, 'onInit').mockImplementation(() => undefined);
+    const home = registry.put(new HomeController());
+    const scan = vi.spyOn(home, 'onRefreshFileList').mockReturnValue(undefined as never);
+    const removal = vi.spyOn(home, '_deleteSourceHub').mockResolvedValue();
+    const recent = vi.spyOn(home, '_checkRecentExit').mockResolvedValue();
+    const folder = new Source({ protocol: 'WebDAV' });
+    homeNeighbours.onRefreshFileList({ newSource: folder });
+    await homeNeighbours.deleteSourceHub(folder);
+    await homeNeighbours.checkRecentExit();
+    expect(scan).toHaveBeenCalledWith({ newSource: folder });
+    expect(removal).toHaveBeenCalledWith(folder);
+    expect(recent).toHaveBeenCalledOnce();
+  });
+
   /** Stands in for the settings controller with what the lower layers read of it. */
   class StoredSettings extends Controller {
     key115Qbs = 2.5;
