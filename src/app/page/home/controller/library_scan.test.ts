@@ -284,6 +284,26 @@ describe.skipIf(!world.apache)('scans of small trees', () => {
     expect(await paths()).toEqual([`/${odd[0]}`, `/${odd[2]}`].sort());
   });
 
+  it('a folder without a path is listed and pruned from the root; a disabled folder is skipped', async () => {
+    world.apache!.seed(files(['Root/The Matrix (1999)/The.Matrix.1999.mkv']));
+    const home = await startLibraryHub(world);
+    const whole = davFolder(world, '');
+    whole.dirPath = undefined;
+    const disabled = davFolder(world, '/Root', '/digest/');
+    disabled.disabled = 1;
+    await addFolders(home, [whole, disabled]);
+    const run = await scan(home);
+    expect(run.listingFailed).toBe(false);
+    expect(await storedLinks()).toEqual([
+      `/Root/The Matrix (1999)/The.Matrix.1999.mkv@${whole.identification.slice(0, 6)}`,
+    ]);
+    // The root folder's links carry no folder path; they are pruned all the same.
+    removeOnServer('Root/The Matrix (1999)');
+    world.apache!.seed(files(['Root/Home Video.mkv']));
+    await scan(home);
+    expect(await storedLinks()).toEqual([`/Root/Home Video.mkv@${whole.identification.slice(0, 6)}`]);
+  });
+
   it('a sub-folder that answers 403 fails the listing, and nothing is pruned', async () => {
     world.apache!.seed(files(['Keep/A Film (2000)/A.Film.2000.mkv', 'Keep/Locked/Home Video.mkv']));
     const home = await startLibraryHub(world);

@@ -461,9 +461,10 @@ export class HomeLibrary {
         const list = sources[s].vodPlayList;
         const urls = list?.urls ?? [];
         const kept = urls.filter((u) => {
+          // A folder without a path (the account's root) made its links without one: they are
+          // its own too, and a scan from the root saw everything the account still holds.
           const gone =
             u.sourceId === identification &&
-            (u.sourcePath ?? '') !== '' &&
             withinFolder(u.sourcePath ?? '', folder.dirPath) &&
             !seen.has(u.urlPath ?? '');
           if (gone) index.unlink(identification, u.urlPath ?? '');
