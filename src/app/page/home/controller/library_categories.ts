@@ -173,7 +173,7 @@ export class LibraryCategories {
     hub.scanState.value = 1;
     void (async () => {
       try {
-        const index = await this.library.loadIndex();
+        const index = await this.library.loadIndex(run);
         hub.fileTotalCount.value = index.linkCount();
         const starts: Promise<void>[] = [];
         for (const item of [...items]) {
@@ -363,8 +363,14 @@ export class LibraryCategories {
     }
     for (const i of remove) update.delete(i);
     await write([...update], [...remove]);
-    // Rows beyond the ones in memory: every scanned row with a link of this account.
-    const rows = (await this.dao.getAllScanList()).map(asLibraryItem);
+    // Rows beyond the ones in memory: every scanned row with a link of this account. A scan's
+    // index holds the same items; they are pruned there, so the scan cannot write them back.
+    await libraryWriter.flushed();
+    const index = this.library.index;
+    const rows = (await this.dao.getAllScanList()).map((r) => {
+      const read = asLibraryItem(r);
+      return index?.item(read.vodId ?? '') ?? read;
+    });
     const stored = rows.filter((r) => linksOf(r).some(gone));
     if (stored.length > 0) {
       const { removed, changed: kept } = pruneItems(stored, gone);

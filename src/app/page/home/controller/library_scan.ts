@@ -94,7 +94,14 @@ export class HomeLibrary {
     return this.hub.videoHubList.filter((h) => isContentHub(h)).flatMap((h) => h.vodList ?? []);
   }
 
-  async loadIndex(): Promise<LibraryIndex> {
+  /**
+   * The index for a starting run: the running one's while another run still places files (it is
+   * current and the table may not have its rows yet), else read afresh once the writes are done
+   * (other operations change the table too).
+   */
+  async loadIndex(run?: LibraryRun): Promise<LibraryIndex> {
+    if (this.index && this.active.some((r) => r !== run && !r.completed)) return this.index;
+    await libraryWriter.flushed();
     this.index = await LibraryIndex.load(DbManager._getInstance().widgetVideoHubDao, this.memoryItems());
     return this.index;
   }
@@ -165,7 +172,7 @@ export class HomeLibrary {
       hub.scanState.value = 0;
       hub.scrapeSuccessCount.value = 0;
       hub.scrapeFailureCount.value = 0;
-      const index = await this.loadIndex();
+      const index = await this.loadIndex(run);
       hub.fileTotalCount.value = index.linkCount();
       hub.update();
       const folders = run.newSource ? [run.newSource] : [...hub.sourceList];
