@@ -1,5 +1,25 @@
 import { FileModel } from '../file_model';
-import { isMap, readBool, readOptInt, readOptString, type JsonMap } from '../json_read';
+import { decodeJsonValue, isMap, stringifyJson, type JsonMap } from '../json_read';
+
+function readTotal(v: unknown): number {
+  if (v === undefined || v === null) return 0;
+  if (typeof v === 'number' && Number.isInteger(v)) return v;
+  const t = typeof v === 'string' ? v : stringifyJson(v);
+  if (/^[+-]?\d+$/.test(t.trim())) return Number(t.trim());
+  console.debug(`json parse failed,exception value::total ${t}`);
+  return 0;
+}
+
+function textOf(v: unknown): string {
+  if (v === undefined || v === null) return '';
+  return typeof v === 'string' ? v : typeof v === 'object' ? stringifyJson(v) : String(v);
+}
+
+function writeOf(v: unknown): boolean {
+  if (typeof v === 'boolean') return v;
+  if (typeof v === 'number') return v === 1;
+  return v === 'true' || v === '1';
+}
 
 /** One page of a folder listing, as the storage gateway answers it. */
 export class FileListModel {
@@ -17,17 +37,22 @@ export class FileListModel {
     Object.assign(this, init);
   }
 
-  /** Entries of "content" that are not objects are left out; the rest never fails. */
+  /**
+   * Read leniently, with defaults: a total that does not parse is 0, texts are "" when absent,
+   * "write" is true only for true, 1, "true" and "1". "content" may be the JSON text of the array;
+   * entries that are not objects are left out, and unreadable content stays absent.
+   */
   static fromJson(json: JsonMap): FileListModel {
     const m = isMap(json) ? json : {};
     const r = new FileListModel();
-    r.total = readOptInt(m.total);
-    r.provider = readOptString(m.provider);
-    r.header = readOptString(m.header);
-    r.readme = readOptString(m.readme);
-    r.write = m.write === undefined || m.write === null ? undefined : readBool(m.write);
-    r.nextMarker = readOptString(m.next_marker);
-    if (Array.isArray(m.content)) r.content = m.content.filter(isMap).map((e) => FileModel.fromJson(e));
+    r.total = readTotal(m.total);
+    r.provider = textOf(m.provider);
+    r.header = textOf(m.header);
+    r.readme = textOf(m.readme);
+    r.write = writeOf(m.write);
+    const content = decodeJsonValue(m.content);
+    if (Array.isArray(content)) r.content = content.filter(isMap).map((e) => FileModel.fromJson(e));
+    r.nextMarker = textOf(m.next_marker);
     return r;
   }
 
@@ -41,13 +66,17 @@ export class FileListModel {
 
   toJson(): JsonMap {
     return {
-      total: this.total,
-      provider: this.provider,
-      header: this.header,
-      readme: this.readme,
-      write: this.write,
-      next_marker: this.nextMarker,
-      content: this.content?.map((f) => f.toJson()),
+      total: this.total ?? null,
+      provider: this.provider ?? null,
+      header: this.header ?? null,
+      readme: this.readme ?? null,
+      write: this.write ?? null,
+      next_marker: this.nextMarker ?? null,
+      content: this.content ? this.content.map((f) => f.toJson()) : null,
     };
+  }
+
+  toString(): string {
+    return stringifyJson(this.toJson());
   }
 }

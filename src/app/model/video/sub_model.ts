@@ -10,6 +10,7 @@ export interface SubModelInit {
   sourceId?: string;
   pickCode?: string;
   header?: Record<string, string>;
+  autoSelect?: boolean;
 }
 
 /** One subtitle or bullet-comment file of a link. */
@@ -25,6 +26,8 @@ export class SubModel {
   header: Record<string, string> | undefined;
   /** Chosen for playing; not stored. */
   enabled = true;
+  /** The player selects the first such entry by itself once the video is ready; not stored. */
+  autoSelect = true;
 
   constructor(init: SubModelInit = {}) {
     Object.assign(this, init);
