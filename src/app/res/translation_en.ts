@@ -797,4 +797,12 @@ export const enUS: Readonly<Record<string, string>> = {
   page_CropImagePage: 'Crop image',
   page_ImagesPreviewPage: 'Images',
   page_UserInfoTvDialog: 'Account',
+  // folder browser
+  storage: 'Storage',
+  featureNotAvailable: 'Not available yet',
+  addStorageFolder: 'Add a folder',
+  storageFolderHint: 'Choose a folder of this computer to browse',
+  storageFolderPath: 'Folder path',
+  addFolderFailed: 'The folder was not added',
+  chooseThisFolder: 'Choose this folder',
 };

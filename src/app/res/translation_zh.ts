@@ -800,4 +800,12 @@ export const zhCN: Readonly<Record<string, string>> = {
   page_CropImagePage: '裁剪图片',
   page_ImagesPreviewPage: '图片',
   page_UserInfoTvDialog: '账号',
+  // folder browser
+  storage: '存储',
+  featureNotAvailable: '暂不可用',
+  addStorageFolder: '添加文件夹',
+  storageFolderHint: '选择本机的一个文件夹进行浏览',
+  storageFolderPath: '文件夹路径',
+  addFolderFailed: '文件夹未添加',
+  chooseThisFolder: '选择此文件夹',
 };

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock, type MockInstance } from 'vitest';
 import { FileModel } from '../../../model/file_model';
 import { Source } from '../../../model/source';
 import { SubModel } from '../../../model/video/sub_model';
@@ -8,7 +8,7 @@ import { md5Hex } from '../../../util/md5';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
 import { baseName } from './base_file_controller';
-import { installBrowseNeighbours, resetBrowseNeighbours } from './browse_neighbours';
+import { installBrowseNeighbours, resetBrowseNeighbours, type BrowseNeighbours } from './browse_neighbours';
 import { FileController } from './file_controller';
 
 let tp: TestPlatform;
@@ -20,9 +20,9 @@ afterAll(async () => {
 });
 
 const source = new Source({ protocol: 'WebDAV', baseUrl: 'http://dav.test/', header: { Authorization: 'x' } });
-let push: ReturnType<typeof vi.spyOn>;
+let push: MockInstance<typeof NavigatorUtil.pushName>;
 let links: string[];
-let system: ReturnType<typeof vi.fn>;
+let system: Mock<BrowseNeighbours['openWithSystem']>;
 beforeEach(() => {
   links = [];
   push = vi.spyOn(NavigatorUtil, 'pushName').mockResolvedValue(undefined);
@@ -30,7 +30,7 @@ beforeEach(() => {
     links.push(path);
     return path.includes('nolink') ? undefined : `link:${path}`;
   });
-  system = vi.fn(async () => undefined);
+  system = vi.fn<BrowseNeighbours['openWithSystem']>(async () => undefined);
   installBrowseNeighbours({ openWithSystem: system });
 });
 afterEach(() => {

@@ -274,7 +274,7 @@ describe('user actions', () => {
   ])('marking: $name', async ({ tv, found, choice, added, removed }) => {
     wholeFolder(NetworkProtocol.WebDAV, () => []);
     const c = await open(NetworkProtocol.WebDAV);
-    const hub = hubStub(found ? new Source({ protocol: 'WebDAV', sourceType: 1 }) : undefined);
+    const hub = hubStub(found ? new Source({ protocol: 'WebDAV' }) : undefined);
     const choose = vi.fn(async () => choice);
     installBrowseNeighbours({ chooseItem: choose });
     BaseConfig.isTV = tv;
