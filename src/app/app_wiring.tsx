@@ -32,6 +32,9 @@ import { DialogBottomWidget } from './widget/dialog_bottom_widget';
 import { TaskQueue } from './util/task_queue';
 import { DialogUtil } from './widget/dialog_util';
 import { showUpdateDialog } from './widget/dialog/update_dialog';
+import { installBrowseNeighbours } from './page/browse/controller/browse_neighbours';
+import { InputArguments } from './page/sources/model/input_arguments';
+import { showTvItemDialog } from './page/sources/widget/tv_item_dialog';
 import { dialogStack, pageNavigation, showBottomSheet, showCommonDialog } from './widget/dialog/dialog_host';
 import { HomeController } from './page/home/controller/home_controller';
 import { appCloudRecord, appWebDavCloud } from './app_cloud';
@@ -269,6 +272,23 @@ export function wireHome(): void {
   installWidgetNeighbours({ onWidgetDelete: (widget) => home()?.onWidgetDelete(widget as never) });
 }
 
+/** The folder browsers' dialogs. */
+export function wireBrowse(): void {
+  installBrowseNeighbours({
+    chooseItem: (titleKey, items) =>
+      showTvItemDialog({
+        title: tr(titleKey),
+        items: items.map((i) => ({ label: tr(i.key), value: i.value })),
+      }),
+    confirm: async (text) => (await showConfirmDialog(text)) === true,
+    askFolderPath: async () => {
+      if (!BaseConfig.isTV) return showInputTextDialog(tr('storageFolderPath'), { confirmTxt: tr('add') });
+      const args = new InputArguments({ title: tr('addStorageFolder'), hint: tr('storageFolderPath') });
+      return NavigatorUtil.pushName<string>('/TvInputPage', { arguments: args });
+    },
+  });
+}
+
 /** The cloud user record and the WebDAV sync folder, for the settings, the widgets and the hub. */
 export function wireCloud(): void {
   const webdav = () => settings()?.syncType === SyncType.WebDAV;
@@ -327,6 +347,7 @@ export function installAppWiring(options: { exitApp?: () => void } = {}): void {
   wireSettings();
   wireWidgets();
   wireHome();
+  wireBrowse();
   wireData();
   wireCloud();
 }

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
 import { assetUrl, isSvgPath } from './assets';
+import { ThemeUtil } from '../util/theme_util';
 import { css } from './colours';
 
 export type BoxFit = 'contain' | 'cover' | 'fill' | 'none' | 'scale-down';
@@ -79,3 +80,20 @@ export function AssetImage({ path, ...o }: AssetWidgetOptions & { path: string }
 export function assetWidget(path: string, options: AssetWidgetOptions = {}) {
   return <AssetImage path={path} {...options} />;
 }
+
+/** Asset paths and pictures that follow the current theme. */
+export const AssetImageExtension = {
+  /** The same file in the other theme's folder when the current theme is the other one. */
+  rTheme(path: string, dark: boolean = ThemeUtil.isDark): string {
+    if (!dark && path.includes('assets/dark/')) return path.replace('assets/dark/', 'assets/light/');
+    if (dark && path.includes('assets/light/')) return path.replace('assets/light/', 'assets/dark/');
+    return path;
+  },
+
+  assetWidget,
+
+  /** The picture of the theme's variant of `path`, centred. */
+  themeWidget(path: string, o: Pick<AssetWidgetOptions, 'width' | 'height' | 'color' | 'fit'> = {}) {
+    return assetWidget(AssetImageExtension.rTheme(path), { ...o, alignment: 'center' });
+  },
+};

@@ -22,6 +22,8 @@ import { AddSourcesDetailTvPage } from '../page/sources/widget/add_sources_detai
 import { AddSourcesPage } from '../page/sources/widget/add_sources_page';
 import { SavedSourcesPage } from '../page/sources/widget/saved_sources_page';
 import { SourceDetailTvPage } from '../page/sources/widget/source_detail_tv_page';
+import { ExternalFileListPage } from '../page/browse/widget/external_file_list_page';
+import { FileListWrapper } from '../page/browse/widget/file_list_page';
 import {
   DEFAULT_PRESENTATION,
   type RouteLookup,
@@ -136,6 +138,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       page: 'FileListWrapper',
       argument: 'FileListArgument (builder)',
       duplicates: true,
+      build: (args) => <FileListWrapper arguments={args} />,
     }),
     AppPages._page({
       name: '/VideoPlayPage',
@@ -478,6 +481,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       page: 'ExternalFileListPage',
       argument: 'ExternalFileArg (folder name, select mode); in select mode returns the chosen FileModel',
       duplicates: true,
+      build: (args) => <ExternalFileListPage arguments={args} />,
     }),
     AppPages._page({
       name: '/cloud_upload_page',

@@ -52,7 +52,15 @@ describe('listing page record', () => {
 
   it('writes absent fields as null, in the record order', () => {
     const json = new FileListModel().toJson();
-    expect(Object.keys(json)).toEqual(['total', 'provider', 'header', 'readme', 'write', 'next_marker', 'content']);
+    expect(Object.keys(json)).toEqual([
+      'total',
+      'provider',
+      'header',
+      'readme',
+      'write',
+      'next_marker',
+      'content',
+    ]);
     expect(Object.values(json).every((v) => v === null)).toBe(true);
     expect(JSON.parse(new FileListModel({ total: 3 }).toString())).toMatchObject({ total: 3, content: null });
   });

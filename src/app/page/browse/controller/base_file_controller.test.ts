@@ -1,4 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock, type MockInstance } from 'vitest';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type Mock,
+  type MockInstance,
+} from 'vitest';
 import { FileModel } from '../../../model/file_model';
 import { Source } from '../../../model/source';
 import { SubModel } from '../../../model/video/sub_model';
@@ -19,7 +30,11 @@ afterAll(async () => {
   await tp.cleanup();
 });
 
-const source = new Source({ protocol: 'WebDAV', baseUrl: 'http://dav.test/', header: { Authorization: 'x' } });
+const source = new Source({
+  protocol: 'WebDAV',
+  baseUrl: 'http://dav.test/',
+  header: { Authorization: 'x' },
+});
 let push: MockInstance<typeof NavigatorUtil.pushName>;
 let links: string[];
 let system: Mock<BrowseNeighbours['openWithSystem']>;
@@ -117,14 +132,26 @@ describe('opening a video', () => {
     expect(args).toBeInstanceOf(VideoPlayArguments);
     const a = args as VideoPlayArguments;
     expect([a.fileModel, a.episodes, a.detailRequest]).toEqual([video, undefined, undefined]);
-    expect([video.remotePath, video.pathArg, video.header]).toEqual(['link:/m/ep.mkv', '/m/ep.mkv', source.header]);
-    expect(video.videoIntroduceModel).toMatchObject({ videoName: 'ep.mkv', VideoDes: '', videoDuration: '0' });
+    expect([video.remotePath, video.pathArg, video.header]).toEqual([
+      'link:/m/ep.mkv',
+      '/m/ep.mkv',
+      source.header,
+    ]);
+    expect(video.videoIntroduceModel).toMatchObject({
+      videoName: 'ep.mkv',
+      VideoDes: '',
+      videoDuration: '0',
+    });
   });
 
   const subs = (video: string, siblings: string[]) => {
     const v = file(video);
     const list = [v, ...siblings.map((n) => file(n))];
-    return { v, list, run: () => tap(v, list).then(() => (v.subList as SubModel[] | undefined)?.map((s) => s.name)) };
+    return {
+      v,
+      list,
+      run: () => tap(v, list).then(() => (v.subList as SubModel[] | undefined)?.map((s) => s.name)),
+    };
   };
 
   it.each([
@@ -134,7 +161,12 @@ describe('opening a video', () => {
       siblings: ['Mov.srt', 'Movie.2020.1080p.nfo', 'Movie.2020.en.ass', 'Movie.2020.1080p.zh.srt'],
       want: ['Movie.2020.1080p.zh.srt', 'Movie.2020.en.ass'],
     },
-    { name: 'the suffix test ignores case', video: 'MOVIE.mkv', siblings: ['MOVIE.SRT'], want: ['MOVIE.SRT'] },
+    {
+      name: 'the suffix test ignores case',
+      video: 'MOVIE.mkv',
+      siblings: ['MOVIE.SRT'],
+      want: ['MOVIE.SRT'],
+    },
     { name: 'the prefix test does not', video: 'MOVIE.mkv', siblings: ['movie.srt'], want: undefined },
     {
       name: "the episode's own subtitle first",
@@ -142,7 +174,12 @@ describe('opening a video', () => {
       siblings: ['Show.S01E01.srt', 'Show.S01E02.srt'],
       want: ['Show.S01E02.srt', 'Show.S01E01.srt'],
     },
-    { name: 'a short name takes its own subtitle', video: '01.mkv', siblings: ['01.srt', '02.srt'], want: ['01.srt'] },
+    {
+      name: 'a short name takes its own subtitle',
+      video: '01.mkv',
+      siblings: ['01.srt', '02.srt'],
+      want: ['01.srt'],
+    },
     { name: 'ep1 beside ep1.srt', video: 'ep1.mkv', siblings: ['ep1.srt'], want: ['ep1.srt'] },
   ])('sidecar subtitles: $name', async ({ video, siblings, want }) => {
     expect(await subs(video, siblings).run()).toEqual(want);

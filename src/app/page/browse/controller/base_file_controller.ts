@@ -23,7 +23,13 @@ export const VIEWER_ROUTES = {
   web: '/WebPage',
 } as const;
 
-const DOCUMENTS = new Set<FileType>([FileType.code, FileType.excel, FileType.ppt, FileType.word, FileType.nfo]);
+const DOCUMENTS = new Set<FileType>([
+  FileType.code,
+  FileType.excel,
+  FileType.ppt,
+  FileType.word,
+  FileType.nfo,
+]);
 
 /** The part of a name before its last "."; the whole name when it has none. */
 export function baseName(name: string): string {
@@ -171,7 +177,9 @@ export function BaseFileController<TBase extends AbstractCtor>(Base: TBase) {
         const link = await this.makeEntryLink(file, source);
         if (!link) return;
         const item = await this.readerItem(file, link, { headers: source.header });
-        void NavigatorUtil.pushName(VIEWER_ROUTES.fileReader, { arguments: { fileReaderItem: item, source } });
+        void NavigatorUtil.pushName(VIEWER_ROUTES.fileReader, {
+          arguments: { fileReaderItem: item, source },
+        });
         return;
       }
       if (type === FileType.markdown) {
@@ -244,7 +252,9 @@ export function BaseFileController<TBase extends AbstractCtor>(Base: TBase) {
       }
       if (subs.length > 0) file.subList = subs;
       file.videoIntroduceModel = introduction(file);
-      void NavigatorUtil.pushName(VIEWER_ROUTES.video, { arguments: new VideoPlayArguments({ fileModel: file }) });
+      void NavigatorUtil.pushName(VIEWER_ROUTES.video, {
+        arguments: new VideoPlayArguments({ fileModel: file }),
+      });
     }
   }
   return WithFileOpening;

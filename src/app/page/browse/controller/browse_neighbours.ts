@@ -1,3 +1,4 @@
+import { defineSlot, installSlot, resetSlot } from '../../../base/slot';
 import { toast } from '../../../ext/toast';
 import type { FileModel } from '../../../model/file_model';
 import type { Source } from '../../../model/source';
@@ -43,13 +44,13 @@ export const defaultBrowseNeighbours: BrowseNeighbours = {
   askFolderPath: async () => undefined,
 };
 
-export const browseNeighbours: BrowseNeighbours = { ...defaultBrowseNeighbours };
+export const browseNeighbours = defineSlot<BrowseNeighbours>('browseNeighbours', defaultBrowseNeighbours);
 
 export function installBrowseNeighbours(parts: Partial<BrowseNeighbours>): void {
-  Object.assign(browseNeighbours, parts);
+  installSlot(browseNeighbours, parts);
 }
 
 /** Back to the defaults (tests). */
 export function resetBrowseNeighbours(): void {
-  Object.assign(browseNeighbours, defaultBrowseNeighbours);
+  resetSlot(browseNeighbours);
 }

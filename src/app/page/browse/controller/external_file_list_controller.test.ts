@@ -6,7 +6,11 @@ import { NavigatorUtil } from '../../../util/navigator_util';
 import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
 import { ExternalFileArg } from '../model/external_file_arg';
 import { installBrowseNeighbours, resetBrowseNeighbours } from './browse_neighbours';
-import { EXTERNAL_FILE_LIST_ROUTE, ExternalFileListController, ROOTS_PATH } from './external_file_list_controller';
+import {
+  EXTERNAL_FILE_LIST_ROUTE,
+  ExternalFileListController,
+  ROOTS_PATH,
+} from './external_file_list_controller';
 
 let tp: TestPlatform;
 let media: string;
@@ -100,7 +104,9 @@ describe('device storage', () => {
     for (const level of ['media', 'one', 'two']) {
       const page = pages[pages.length - 1];
       await page.loadRun;
-      const next = page.entries.find((e) => (level === 'media' ? e.path === fs.realpathSync(media) : e.name === level));
+      const next = page.entries.find((e) =>
+        level === 'media' ? e.path === fs.realpathSync(media) : e.name === level,
+      );
       void page.onFileClick(next!);
       await vi.waitFor(() => expect(pages.length).toBe(level === 'media' ? 2 : level === 'one' ? 3 : 4));
     }

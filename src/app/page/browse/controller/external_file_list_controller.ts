@@ -79,8 +79,8 @@ export class ExternalFileListController extends BaseFileController(AppFocusContr
         this.dirPath = ROOTS_PATH;
         const found = await Promise.all(roots.map((r) => files.stat(r).catch(() => null)));
         // In the order the folders were chosen, not sorted.
-        this.entries = roots.map(
-          (r, i) => entryOf(found[i] ?? { path: r, name: r, isDirectory: true, size: 0, modifiedMs: 0 }),
+        this.entries = roots.map((r, i) =>
+          entryOf(found[i] ?? { path: r, name: r, isDirectory: true, size: 0, modifiedMs: 0 }),
         );
         for (const e of this.entries) e.isDir = true;
         return this.done();

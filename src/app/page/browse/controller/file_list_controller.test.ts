@@ -52,7 +52,10 @@ function file(name: string, init: { dir?: boolean; modified?: string } = {}): Fi
 }
 
 /** A back end that answers a whole folder at once, as WebDAV, SMB and AList do. */
-function wholeFolder(kind: NetworkProtocol, entries: () => FileModel[] | ResultData): StorageBackend & { calls: number } {
+function wholeFolder(
+  kind: NetworkProtocol,
+  entries: () => FileModel[] | ResultData,
+): StorageBackend & { calls: number } {
   const b = {
     calls: 0,
     async fsList() {
@@ -67,7 +70,12 @@ function wholeFolder(kind: NetworkProtocol, entries: () => FileModel[] | ResultD
   return b;
 }
 
-function paged(kind: NetworkProtocol, mode: 'page' | 'marker', count: number, pageSize: number): PagedBackend {
+function paged(
+  kind: NetworkProtocol,
+  mode: 'page' | 'marker',
+  count: number,
+  pageSize: number,
+): PagedBackend {
   // The server's order is deliberately not a sorted one.
   const names = Array.from({ length: count }, (_, i) => `f${count - i}.mkv`);
   const b = pagedBackend({ mode, names, pageSize, provider: kind.protocol });
@@ -221,8 +229,20 @@ describe('order chosen on the page', () => {
 
 describe('the favourites hint', () => {
   it.each([
-    { name: 'touch: at the first folder, even an empty one, and only once', tv: false, entries: 0, root: false, shown: 1 },
-    { name: 'television: after a non-empty folder of an account', tv: true, entries: 1, root: true, shown: 1 },
+    {
+      name: 'touch: at the first folder, even an empty one, and only once',
+      tv: false,
+      entries: 0,
+      root: false,
+      shown: 1,
+    },
+    {
+      name: 'television: after a non-empty folder of an account',
+      tv: true,
+      entries: 1,
+      root: true,
+      shown: 1,
+    },
     { name: 'television: not after an empty folder', tv: true, entries: 0, root: true, shown: 0 },
     { name: 'television: not from a library folder', tv: true, entries: 1, root: false, shown: 0 },
   ])('$name', async ({ tv, entries, root, shown }) => {
@@ -267,10 +287,38 @@ describe('user actions', () => {
   }
 
   it.each([
-    { name: 'a new folder is offered for adding', tv: false, found: false, choice: undefined, added: 1, removed: 0 },
-    { name: 'touch removes a library folder at once', tv: false, found: true, choice: undefined, added: 0, removed: 1 },
-    { name: 'television removes it after the choice', tv: true, found: true, choice: 1, added: 0, removed: 1 },
-    { name: 'television keeps it when dismissed', tv: true, found: true, choice: undefined, added: 0, removed: 0 },
+    {
+      name: 'a new folder is offered for adding',
+      tv: false,
+      found: false,
+      choice: undefined,
+      added: 1,
+      removed: 0,
+    },
+    {
+      name: 'touch removes a library folder at once',
+      tv: false,
+      found: true,
+      choice: undefined,
+      added: 0,
+      removed: 1,
+    },
+    {
+      name: 'television removes it after the choice',
+      tv: true,
+      found: true,
+      choice: 1,
+      added: 0,
+      removed: 1,
+    },
+    {
+      name: 'television keeps it when dismissed',
+      tv: true,
+      found: true,
+      choice: undefined,
+      added: 0,
+      removed: 0,
+    },
   ])('marking: $name', async ({ tv, found, choice, added, removed }) => {
     wholeFolder(NetworkProtocol.WebDAV, () => []);
     const c = await open(NetworkProtocol.WebDAV);

@@ -50,7 +50,9 @@ export function fileListTag(arg: Pick<FileListArgument, 'parentTitle' | 'path' |
  * chosen order, pages through folders that the server delivers in pages, and holds what the
  * folder page draws. Each folder gets a page and a controller of its own; nothing is cached.
  */
-export class FileListController extends AppFocusController(BaseFileController(BaseListController<FileModel>)) {
+export class FileListController extends AppFocusController(
+  BaseFileController(BaseListController<FileModel>),
+) {
   readonly path: string;
   readonly source: Source;
   readonly rootFlag: boolean;
@@ -92,7 +94,10 @@ export class FileListController extends AppFocusController(BaseFileController(Ba
   }
 
   private async initData(): Promise<void> {
-    if (this.source.networkProtocol === NetworkProtocol.LocalStorage && !(await PermissionUtil.requsuetPhoto()))
+    if (
+      this.source.networkProtocol === NetworkProtocol.LocalStorage &&
+      !(await PermissionUtil.requsuetPhoto())
+    )
       return;
     const prefs = platform().preferences;
     const showHint = prefs.getBool(SHOW_ADD_FAVORITE_SOURCE_DIALOG) ?? true;
@@ -188,7 +193,9 @@ export class FileListController extends AppFocusController(BaseFileController(Ba
     if (!folder) {
       await home.addFavoriteSource(this.source, file.name ?? '', path, file.pathArg);
     } else if (BaseConfig.isTV) {
-      const chosen = await browseNeighbours.chooseItem('folder_options', [{ key: 'removeFromFavorites', value: 1 }]);
+      const chosen = await browseNeighbours.chooseItem('folder_options', [
+        { key: 'removeFromFavorites', value: 1 },
+      ]);
       if (chosen !== undefined) {
         await home.deleteSource(folder);
         this.update();

@@ -42,9 +42,10 @@ describe('natural comparison', () => {
     let seed = 7;
     const rnd = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
     const word = () =>
-      Array.from({ length: 1 + Math.floor(rnd() * 4) }, () => alphabet[Math.floor(rnd() * alphabet.length)]).join(
-        '',
-      );
+      Array.from(
+        { length: 1 + Math.floor(rnd() * 4) },
+        () => alphabet[Math.floor(rnd() * alphabet.length)],
+      ).join('');
     for (let i = 0; i < 20000; i++) {
       const [a, b, c] = [word(), word(), word()];
       const ab = sign(NaturalSort.compare(a, b));
@@ -62,13 +63,7 @@ describe('natural comparison', () => {
 });
 
 describe('folder orders', () => {
-  const mixedFolder = () => [
-    entry('b.txt'),
-    entry('a10.mkv'),
-    dir('z'),
-    entry('a9.mkv'),
-    dir('a'),
-  ];
+  const mixedFolder = () => [entry('b.txt'), entry('a10.mkv'), dir('z'), entry('a9.mkv'), dir('a')];
 
   it.each([
     [1, ['a', 'z', 'a9.mkv', 'a10.mkv', 'b.txt']],

@@ -2,6 +2,9 @@ import type { FileModel } from '../../../model/file_model';
 import { FileType } from '../../../util/file_utils';
 import { compareNaturalKeys, naturalKey, pinyinForm, type NaturalKey } from './natural_sort';
 
+/** The stored order of the folder browser (held by the settings). */
+export const K_FILE_NAME_SORT = 'FILE_NAME_SORT';
+
 /** The folder orders: by name, by type number, by modification time, and the mixed order. */
 export const FileSortOrder = {
   name: 1,

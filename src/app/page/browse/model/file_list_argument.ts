@@ -11,7 +11,13 @@ export class FileListArgument {
   /** Opened from a source account (not from a library folder): folders can be marked. */
   rootFlag: boolean;
 
-  constructor(init: { path: string; parentTitle?: string; source: Source; pathArg?: string; rootFlag?: boolean }) {
+  constructor(init: {
+    path: string;
+    parentTitle?: string;
+    source: Source;
+    pathArg?: string;
+    rootFlag?: boolean;
+  }) {
     this.path = init.path;
     this.parentTitle = init.parentTitle ?? '';
     this.source = init.source;

@@ -17,6 +17,20 @@ export const UiUtil = {
 };
 
 export const DecorationColorExt = {
+  /**
+   * A border of the colour on every side (1 design unit thick unless given), corners rounded (12
+   * unless given) and an optional background.
+   */
+  borderDecoration(
+    colour: string,
+    o: { bgColor?: string; borderRadius?: number; width?: number } = {},
+  ): CSSProperties {
+    return {
+      border: `${w(o.width ?? 1)}px solid ${colour}`,
+      borderRadius: o.borderRadius ?? w(12),
+      ...(o.bgColor !== undefined ? { background: o.bgColor } : {}),
+    };
+  },
   /** Only a bottom border of the colour (2 design units thick unless given) over an optional background. */
   bottomBorder(colour: string, bgColor?: string, width?: number): CSSProperties {
     return {

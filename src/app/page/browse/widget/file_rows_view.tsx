@@ -1,0 +1,65 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useState } from 'react';
+import { useDesignSize } from '../../../widget/dialog/design_size';
+
+/** Rows kept mounted beyond the visible ones. */
+const OVERSCAN = 6;
+
+export interface FileRowsViewProps {
+  count: number;
+  scroller: HTMLElement | null;
+  /** Draws row `index`; it tells `onFocused` when it gains focus. */
+  row: (index: number, onFocused: (focused: boolean) => void) => React.ReactNode;
+  /** Estimated height of one row, in design units. */
+  estimate: number;
+}
+
+/**
+ * A long list drawn windowed: only the rows near the visible part are mounted. The focused row
+ * and its neighbours always stay mounted, so the arrows always find a row above and below.
+ */
+export function FileRowsView({ count, scroller, row, estimate }: FileRowsViewProps) {
+  const w = useDesignSize();
+  const [focused, setFocused] = useState<number | undefined>(undefined);
+  const v = useVirtualizer({
+    count,
+    getScrollElement: () => scroller,
+    estimateSize: () => w(estimate),
+    overscan: OVERSCAN,
+    rangeExtractor: (range) => {
+      const out = new Set<number>();
+      const from = Math.max(0, range.startIndex - range.overscan);
+      const to = Math.min(range.count - 1, range.endIndex + range.overscan);
+      for (let i = from; i <= to; i++) out.add(i);
+      if (focused !== undefined)
+        for (let i = focused - 2; i <= focused + 2; i++) if (i >= 0 && i < range.count) out.add(i);
+      return [...out].sort((a, b) => a - b);
+    },
+  });
+  return (
+    <div data-file-rows={count} style={{ position: 'relative', width: '100%', height: v.getTotalSize() }}>
+      {v.getVirtualItems().map((item) => (
+        <div
+          key={item.key}
+          data-row-slot={item.index}
+          ref={v.measureElement}
+          data-index={item.index}
+          style={{
+            position: 'absolute',
+            top: 0,
+            left: 0,
+            width: '100%',
+            transform: `translateY(${item.start}px)`,
+            borderBottom: '0.5px solid rgba(128,128,128,0.25)',
+            boxSizing: 'border-box',
+          }}
+        >
+          {row(item.index, (f) => {
+            if (f) setFocused(item.index);
+            else setFocused((cur) => (cur === item.index ? undefined : cur));
+          })}
+        </div>
+      ))}
+    </div>
+  );
+}

@@ -1,0 +1,151 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { RefreshController } from '../base/base_controller';
+import { tr } from '../res/translation';
+import { useDesignSize } from './dialog/design_size';
+import { LoadingWidget } from './common_state_widget';
+
+/** What a list's footer shows. */
+export type LoadState = 'idle' | 'loading' | 'noMore';
+
+/**
+ * After a refresh: a truth value completes it and resets the load-more state, `false` also marks
+ * the list as having no more data; any other answer only completes the refresh.
+ */
+export function afterRefresh(answer: unknown, current: LoadState): LoadState {
+  if (typeof answer !== 'boolean') return current;
+  return answer ? 'idle' : 'noMore';
+}
+
+/** After a next-page load: true completes it, anything else means no more data. */
+export function afterLoading(answer: unknown): LoadState {
+  return answer === true ? 'idle' : 'noMore';
+}
+
+/** How far the list is pulled down before letting go refreshes it, in design units. */
+const PULL_DISTANCE = 60;
+/** How close to the end a scroll starts loading the next page, in CSS pixels. */
+const LOAD_MARGIN = 200;
+
+export interface CommonRefreshWidgetProps {
+  refreshController: RefreshController;
+  onRefresh: () => Promise<unknown>;
+  onLoading?: () => Promise<unknown>;
+  enablePullDown?: boolean;
+  enablePullUp?: boolean;
+  /** The list holds nothing: the no-data view is shown in its place. */
+  noData?: boolean;
+  /** Builds the list inside the scrolling box, which it may measure (long lists draw windowed). */
+  children: (scroller: HTMLDivElement | null) => ReactNode;
+}
+
+/**
+ * Pull-to-refresh around a scrolling list: pulling down from the top refreshes, reaching the end
+ * loads the next page when that is on; the footer says when there is no more.
+ */
+export function CommonRefreshWidget(props: CommonRefreshWidgetProps) {
+  const w = useDesignSize();
+  const { refreshController, enablePullDown = true, enablePullUp = false } = props;
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [refreshing, setRefreshing] = useState(false);
+  const [pull, setPull] = useState(0);
+  const [loadState, setLoadState] = useState<LoadState>('idle');
+  const latest = useRef(props);
+  latest.current = props;
+  const busy = useRef({ refresh: false, load: false, startY: undefined as number | undefined });
+  const stateRef = useRef(loadState);
+  stateRef.current = loadState;
+
+  const runRefresh = async () => {
+    if (busy.current.refresh) return;
+    busy.current.refresh = true;
+    setRefreshing(true);
+    try {
+      const answer = await latest.current.onRefresh();
+      setLoadState(afterRefresh(answer, stateRef.current));
+    } finally {
+      busy.current.refresh = false;
+      setRefreshing(false);
+    }
+  };
+  const runLoading = async () => {
+    const load = latest.current.onLoading;
+    if (!load || busy.current.load || stateRef.current === 'noMore') return;
+    busy.current.load = true;
+    setLoadState('loading');
+    try {
+      setLoadState(afterLoading(await load()));
+    } finally {
+      busy.current.load = false;
+    }
+  };
+  const refreshRef = useRef(runRefresh);
+  refreshRef.current = runRefresh;
+
+  useEffect(() => refreshController.attach(() => void refreshRef.current()), [refreshController]);
+
+  const onScroll = () => {
+    if (!enablePullUp || !scroller) return;
+    if (scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < LOAD_MARGIN) void runLoading();
+  };
+  const pointer = {
+    onPointerDown: (e: React.PointerEvent) => {
+      if (enablePullDown && scroller && scroller.scrollTop <= 0) busy.current.startY = e.clientY;
+    },
+    onPointerMove: (e: React.PointerEvent) => {
+      const start = busy.current.startY;
+      if (start === undefined) return;
+      setPull(Math.max(0, Math.min(w(PULL_DISTANCE) * 1.5, e.clientY - start)));
+    },
+    onPointerUp: () => {
+      const pulled = pull;
+      busy.current.startY = undefined;
+      setPull(0);
+      if (pulled >= w(PULL_DISTANCE)) void runRefresh();
+    },
+    onPointerCancel: () => {
+      busy.current.startY = undefined;
+      setPull(0);
+    },
+  };
+
+  return (
+    <div data-refresh-widget="" style={{ position: 'relative', width: '100%', height: '100%' }} {...pointer}>
+      {(refreshing || pull > 0) && (
+        <div
+          data-refresh-header=""
+          style={{
+            height: refreshing ? w(48) : pull,
+            overflow: 'hidden',
+            display: 'flex',
+            justifyContent: 'center',
+          }}
+        >
+          <div style={{ width: w(48), height: w(48) }}>
+            <LoadingWidget />
+          </div>
+        </div>
+      )}
+      <div
+        ref={setScroller}
+        onScroll={onScroll}
+        data-scroller=""
+        style={{ height: '100%', overflowY: 'auto', touchAction: pull > 0 ? 'none' : 'pan-y' }}
+      >
+        {props.noData ? (
+          <div data-state="no-data" style={{ padding: w(40), textAlign: 'center', opacity: 0.6 }}>
+            No data
+          </div>
+        ) : (
+          <>
+            {props.children(scroller)}
+            {enablePullUp && (
+              <div data-load-footer={loadState} style={{ padding: w(12), textAlign: 'center', opacity: 0.5 }}>
+                {loadState === 'noMore' ? tr('noMoreData') : loadState === 'loading' ? '…' : ''}
+              </div>
+            )}
+          </>
+        )}
+      </div>
+    </div>
+  );
+}
