@@ -75,6 +75,11 @@ fi
   AuthUserFile "$dir/digest.users"
   Require valid-user
 </Location>
+# A folder that holds a file named ".forbidden" answers 403, until the file is removed.
+<LocationMatch "^/(basic|digest|dav)/">
+  AuthMerging And
+  Require expr "! -f '%{REQUEST_FILENAME}/.forbidden'"
+</LocationMatch>
 CONF
 } >"$dir/httpd.conf"
 

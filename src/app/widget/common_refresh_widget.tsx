@@ -1,4 +1,11 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  useEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+  type TouchEvent as ReactTouchEvent,
+} from 'react';
 import type { RefreshController } from '../base/base_controller';
 import { tr } from '../res/translation';
 import { useDesignSize } from './dialog/design_size';
@@ -48,6 +55,7 @@ export function CommonRefreshWidget(props: CommonRefreshWidgetProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const [refreshing, setRefreshing] = useState(false);
   const [pull, setPull] = useState(0);
+  const pullRef = useRef(0);
   const [loadState, setLoadState] = useState<LoadState>('idle');
   const latest = useRef(props);
   latest.current = props;
@@ -87,29 +95,38 @@ export function CommonRefreshWidget(props: CommonRefreshWidgetProps) {
     if (!enablePullUp || !scroller) return;
     if (scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < LOAD_MARGIN) void runLoading();
   };
-  const pointer = {
-    onPointerDown: (e: React.PointerEvent) => {
-      if (enablePullDown && scroller && scroller.scrollTop <= 0) busy.current.startY = e.clientY;
-    },
-    onPointerMove: (e: React.PointerEvent) => {
-      const start = busy.current.startY;
-      if (start === undefined) return;
-      setPull(Math.max(0, Math.min(w(PULL_DISTANCE) * 1.5, e.clientY - start)));
-    },
-    onPointerUp: () => {
-      const pulled = pull;
-      busy.current.startY = undefined;
-      setPull(0);
-      if (pulled >= w(PULL_DISTANCE)) void runRefresh();
-    },
-    onPointerCancel: () => {
-      busy.current.startY = undefined;
-      setPull(0);
-    },
+  // Touch drags arrive as touch events (pointer events stop once the browser starts panning);
+  // a mouse drags with pointer events.
+  const startPull = (y: number) => {
+    if (enablePullDown && scroller && scroller.scrollTop <= 0) busy.current.startY = y;
+  };
+  const movePull = (y: number) => {
+    const start = busy.current.startY;
+    if (start === undefined) return;
+    const next = Math.max(0, Math.min(w(PULL_DISTANCE) * 1.5, y - start));
+    pullRef.current = next;
+    setPull(next);
+  };
+  const endPull = (cancelled = false) => {
+    const pulled = pullRef.current;
+    busy.current.startY = undefined;
+    pullRef.current = 0;
+    setPull(0);
+    if (!cancelled && pulled >= w(PULL_DISTANCE)) void runRefresh();
+  };
+  const gestures = {
+    onTouchStart: (e: ReactTouchEvent) => startPull(e.touches[0].clientY),
+    onTouchMove: (e: ReactTouchEvent) => movePull(e.touches[0].clientY),
+    onTouchEnd: () => endPull(),
+    onTouchCancel: () => endPull(true),
+    onPointerDown: (e: ReactPointerEvent) => e.pointerType === 'mouse' && startPull(e.clientY),
+    onPointerMove: (e: ReactPointerEvent) => e.pointerType === 'mouse' && movePull(e.clientY),
+    onPointerUp: (e: ReactPointerEvent) => e.pointerType === 'mouse' && endPull(),
+    onPointerCancel: (e: ReactPointerEvent) => e.pointerType === 'mouse' && endPull(true),
   };
 
   return (
-    <div data-refresh-widget="" style={{ position: 'relative', width: '100%', height: '100%' }} {...pointer}>
+    <div data-refresh-widget="" style={{ position: 'relative', width: '100%', height: '100%' }} {...gestures}>
       {(refreshing || pull > 0) && (
         <div
           data-refresh-header=""
@@ -129,7 +146,7 @@ export function CommonRefreshWidget(props: CommonRefreshWidgetProps) {
         ref={setScroller}
         onScroll={onScroll}
         data-scroller=""
-        style={{ height: '100%', overflowY: 'auto', touchAction: pull > 0 ? 'none' : 'pan-y' }}
+        style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
       >
         {props.noData ? (
           <div data-state="no-data" style={{ padding: w(40), textAlign: 'center', opacity: 0.6 }}>

@@ -192,19 +192,20 @@ export class FileListController extends AppFocusController(
     const folder = home.getSourceByPath(this.source, path, file.pathArg);
     if (!folder) {
       await home.addFavoriteSource(this.source, file.name ?? '', path, file.pathArg);
-    } else if (BaseConfig.isTV) {
-      const chosen = await browseNeighbours.chooseItem('folder_options', [
-        { key: 'removeFromFavorites', value: 1 },
-      ]);
-      if (chosen !== undefined) {
-        await home.deleteSource(folder);
-        this.update();
-      }
-    } else {
-      await home.deleteSource(folder);
+    } else if (!BaseConfig.isTV || (await this.confirmRemoval())) {
+      // The folder leaves the hub's list at once; the hub's clean-up of its library goes on after.
+      const removed = home.deleteSource(folder);
       this.update();
+      await removed;
     }
     this.update();
+  }
+
+  private async confirmRemoval(): Promise<boolean> {
+    const chosen = await browseNeighbours.chooseItem('folder_options', [
+      { key: 'removeFromFavorites', value: 1 },
+    ]);
+    return chosen !== undefined;
   }
 
   /** Hands the file's link to the download. */

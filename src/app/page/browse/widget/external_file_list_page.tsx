@@ -14,6 +14,7 @@ import { ExternalFileListController } from '../controller/external_file_list_con
 import { ExternalFileArg } from '../model/external_file_arg';
 import { FileListItemView } from './file_list_item_view';
 import { FileRowsView } from './file_rows_view';
+import { useFirstRowFocus } from './file_list_page';
 
 function AddFolder({ c }: { c: ExternalFileListController }) {
   const w = useDesignSize();
@@ -65,6 +66,7 @@ export function ExternalFileListPage({ arguments: raw }: { arguments: unknown })
     ...(c.canChooseShown ? [{ file: c.shownFolder(), shown: true }] : []),
     ...c.entries.map((file) => ({ file, shown: false })),
   ];
+  useFirstRowFocus(tv && rows.length > 0 ? `${c.dirPath}_0` : undefined, c);
   const list = (
     <div ref={setScroller} data-scroller="" style={{ height: '100%', overflowY: 'auto' }}>
       {c.noRoots ? (

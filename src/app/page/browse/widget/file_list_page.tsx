@@ -1,4 +1,5 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
+import { ViewState } from '../../../base/base_controller';
 import { BaseConfig } from '../../../base/base_config';
 import { registry } from '../../../base/controller_registry';
 import type { FileModel } from '../../../model/file_model';
@@ -21,6 +22,23 @@ import { buildFileListViewModel, wantsNextPage, type FileListViewModel } from '.
 import { FileListItemView } from './file_list_item_view';
 import { FileListMenu } from './file_list_menu';
 import { FileRowsView } from './file_rows_view';
+
+/**
+ * The list arrives after the page took focus (on its header): its first row takes focus once,
+ * when the first rows are drawn.
+ */
+export function useFirstRowFocus(
+  firstKey: string | undefined,
+  c: { getFocusNode(key: string): AppFocusNode },
+) {
+  const done = useRef(false);
+  useEffect(() => {
+    if (done.current || firstKey === undefined) return;
+    done.current = true;
+    // A page gone by the next frame has no element left to focus: nothing happens then.
+    requestAnimationFrame(() => c.getFocusNode(firstKey).requestFocus());
+  }, [firstKey, c]);
+}
 
 /** The route's page: the argument as a folder page, or a plain notice when it names no source. */
 export function FileListWrapper({ arguments: raw }: { arguments: unknown }) {
@@ -130,6 +148,7 @@ function TvBody({
 }) {
   const w = useDesignSize();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  useFirstRowFocus(c.viewState === ViewState.Idle ? vm.rows[0]?.focusKey : undefined, c);
   const choose = (n: number) => {
     if (n === 0) void c.onRefresh();
     else c.setSortFiles(n);

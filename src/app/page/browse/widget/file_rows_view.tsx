@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { useDesignSize } from '../../../widget/dialog/design_size';
 
 /** Rows kept mounted beyond the visible ones. */
@@ -9,14 +9,14 @@ export interface FileRowsViewProps {
   count: number;
   scroller: HTMLElement | null;
   /** Draws row `index`; it tells `onFocused` when it gains focus. */
-  row: (index: number, onFocused: (focused: boolean) => void) => React.ReactNode;
+  row: (index: number, onFocused: (focused: boolean) => void) => ReactNode;
   /** Estimated height of one row, in design units. */
   estimate: number;
 }
 
 /**
  * A long list drawn windowed: only the rows near the visible part are mounted. The focused row
- * and its neighbours always stay mounted, so the arrows always find a row above and below.
+ * (or focused last) and its neighbours always stay mounted, so the arrows always find a row above and below.
  */
 export function FileRowsView({ count, scroller, row, estimate }: FileRowsViewProps) {
   const w = useDesignSize();
@@ -36,9 +36,16 @@ export function FileRowsView({ count, scroller, row, estimate }: FileRowsViewPro
       return [...out].sort((a, b) => a - b);
     },
   });
+  // A page covered by another is not laid out: its rows stay as they were, so that the row that
+  // opened the page above is still there to take focus back.
+  const items = v.getVirtualItems();
+  const kept = useRef(items);
+  const laidOut = !!scroller && scroller.clientHeight > 0;
+  if (laidOut || kept.current.length === 0) kept.current = items;
+  const shown = laidOut ? items : kept.current;
   return (
     <div data-file-rows={count} style={{ position: 'relative', width: '100%', height: v.getTotalSize() }}>
-      {v.getVirtualItems().map((item) => (
+      {shown.map((item) => (
         <div
           key={item.key}
           data-row-slot={item.index}
@@ -54,10 +61,8 @@ export function FileRowsView({ count, scroller, row, estimate }: FileRowsViewPro
             boxSizing: 'border-box',
           }}
         >
-          {row(item.index, (f) => {
-            if (f) setFocused(item.index);
-            else setFocused((cur) => (cur === item.index ? undefined : cur));
-          })}
+          {/* The row focused last stays mounted, also once focus went to the page above. */}
+          {row(item.index, (f) => f && setFocused(item.index))}
         </div>
       ))}
     </div>
