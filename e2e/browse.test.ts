@@ -121,12 +121,15 @@ const focusedRow = (page: Page) =>
     document.activeElement?.querySelector('[data-file-row]')?.getAttribute('data-file-row'),
   );
 
+/** Once the top page has slid fully in. */
+async function settled(page: Page): Promise<void> {
+  await expect.poll(async () => (await page.locator(top).boundingBox())?.x).toBe(0);
+}
+
 /** A finger dragging the list down from its top, as the touch screen sends it. */
 async function pullDown(page: Page): Promise<void> {
-  // Once the page has slid fully in.
-  const scroller = page.locator(`${topPage} [data-scroller]`);
-  await expect.poll(async () => (await scroller.boundingBox())?.x).toBe(0);
-  const box = (await scroller.boundingBox())!;
+  await settled(page);
+  const box = (await page.locator(`${topPage} [data-scroller]`).boundingBox())!;
   const x = box.x + box.width / 2;
   const cdp = await page.context().newCDPSession(page);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
@@ -153,6 +156,7 @@ describe.each(['phone', 'tablet'] as const)('touch, %s', (layout) => {
     expect(await title(page)).toBe('Apache');
     // The account's root: all files first, then folders, then files in natural order.
     expect(await rowNames(page)).toEqual(['All files', 'A', 'Zeta', 'locked', 'a9.mkv', 'a10.mkv', 'b.txt']);
+    await settled(page);
     await page.screenshot({ path: path.join(SCREENSHOTS, `browse-root-${layout}.png`) });
 
     await tapRow(page, 'A');
@@ -229,6 +233,7 @@ describe('television, remote keys only', () => {
     await expect.poll(() => focusedRow(page)).toBe('All files');
     expect(await page.isVisible(`${top} [data-app-bar]`)).toBe(false);
     expect(await page.textContent(`${top} [data-tv-title]`)).toBe('Apache');
+    await settled(page);
     await page.screenshot({ path: path.join(SCREENSHOTS, 'browse-root-tv.png') });
 
     await page.keyboard.press('ArrowDown');
