@@ -1,0 +1,128 @@
+// Folder orders on 10,000 entries (1,000 of them folders, names with digit runs and Chinese), each
+// order timed on fresh copies, with 50,000 entries reported beside; then a 10,000-entry folder of a
+// live Apache WebDAV server from the tap that opens it to its first rows drawn, in Chromium
+// against the real host.
+import fs from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { FileModel } from '../src/app/model/file_model';
+import { FileUtils } from '../src/app/util/file_utils';
+import { sortFiles } from '../src/app/page/browse/controller/file_sort';
+import { DAV_PASSWORD, DAV_USER, startApacheDav } from '../test/helpers/storage_peers';
+import { launchChromium, repoRoot, startHost } from '../e2e/helpers/host';
+
+const SORT_TARGET_MS = 100;
+const OPEN_TARGET_MS = 1000;
+const CHINESE = ['电影', '动画', '纪录片', '综艺', '音乐', '北京', '上海', '第一季'];
+
+function folder(n: number, folders: number): FileModel[] {
+  const out: FileModel[] = [];
+  for (let i = 0; i < n; i++) {
+    const isDir = i % Math.round(n / folders) === 0;
+    const name = isDir
+      ? `${CHINESE[i % CHINESE.length]} ${i}`
+      : `Show.S${String(1 + (i % 9)).padStart(2, '0')}E${(i * 7919) % 1000}.${i % 3 ? 'mkv' : 'srt'}`;
+    const f = new FileModel(name, `/big/${name}`, { isDir });
+    f.fileType = FileUtils.getFileType(isDir, name);
+    f.typeInt = i % 5;
+    f.modifiedMilliseconds = i % 11 ? 1_700_000_000_000 + ((i * 104729) % 1_000_000) : undefined;
+    out.push(f);
+  }
+  return out;
+}
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+function timeSort(list: FileModel[], order: number, runs: number): number {
+  const times: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    const copy = [...list].reverse();
+    const t = performance.now();
+    sortFiles(copy, order);
+    times.push(performance.now() - t);
+  }
+  return median(times);
+}
+
+const ORDERS: [number, string][] = [
+  [1, 'name'],
+  [2, 'type'],
+  [3, 'time'],
+  [4, 'mixed (pinyin folders)'],
+];
+
+console.log('folder orders, median of 7 runs:');
+const small = folder(10_000, 1_000);
+const large = folder(50_000, 5_000);
+for (const [order, name] of ORDERS) timeSort(small, order, 2); // warm-up
+for (const [order, name] of ORDERS) {
+  const ms = timeSort(small, order, 7);
+  const big = timeSort(large, order, 3);
+  console.log(
+    `  ${name.padEnd(24)} 10,000: ${ms.toFixed(1).padStart(6)} ms (target < ${SORT_TARGET_MS} ms) ${ms < SORT_TARGET_MS ? 'ok' : 'OVER'}   50,000: ${big.toFixed(1)} ms`,
+  );
+}
+
+async function openLargeFolder(): Promise<void> {
+  if (!fs.existsSync(path.join(repoRoot, 'dist/index.html'))) {
+    console.log('tap to first rows: skipped, the UI is not built (npx vite build)');
+    return;
+  }
+  const apache = await startApacheDav();
+  const host = await startHost();
+  const browser = await launchChromium();
+  try {
+    const dir = path.join(apache.root, 'big');
+    fs.mkdirSync(dir, { recursive: true });
+    for (let i = 0; i < 10_000; i++) fs.writeFileSync(path.join(dir, `第${i}集 [1080p].mkv`), '');
+    fs.chmodSync(dir, 0o755);
+    for (const f of fs.readdirSync(dir)) fs.chmodSync(path.join(dir, f), 0o644);
+    const page = await (
+      await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true })
+    ).newPage();
+    await page.goto(host.url);
+    await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', { state: 'attached' });
+    await page.waitForSelector('[data-testid="main-mobile-page"]');
+    const source = {
+      protocol: 'WebDAV',
+      base_url: `${apache.url}/basic/`,
+      username: DAV_USER,
+      password: DAV_PASSWORD,
+      remark_name: 'big',
+    };
+    const times: number[] = [];
+    for (let run = 0; run < 3; run++) {
+      // A plain text, so that no helper of the bench's own compiler reaches the page.
+      const ms = (await page.evaluate(`new Promise((resolve) => {
+        const t = performance.now();
+        void window.lumivexorApp.NavigatorUtil.pushName('/FileListWrapper', {
+          arguments: { path: '/big', parentTitle: '', source: ${JSON.stringify(source)}, rootFlag: true },
+        });
+        const rows = '[data-testid="navigator"] > [data-route]:last-child [data-file-row]';
+        const check = () => (document.querySelector(rows) ? resolve(performance.now() - t) : requestAnimationFrame(check));
+        requestAnimationFrame(check);
+      })`)) as number;
+      times.push(ms);
+      const drawn = await page.$$eval(
+        '[data-testid="navigator"] > [data-route]:last-child [data-file-row]',
+        (e) => e.length,
+      );
+      if (run === 0) console.log(`  rows mounted of 10,000: ${drawn}`);
+      await page.evaluate('window.lumivexorApp.NavigatorUtil.pop()');
+      await page.waitForTimeout(400);
+    }
+    const ms = median(times);
+    console.log(
+      `tap to first rows, 10,000-entry WebDAV folder (median of 3): ${ms.toFixed(0)} ms (target < ${OPEN_TARGET_MS} ms) ${ms < OPEN_TARGET_MS ? 'ok' : 'OVER'}`,
+    );
+  } finally {
+    await browser.close();
+    await host.stop();
+    await apache.stop();
+  }
+}
+
+await openLargeFolder();
