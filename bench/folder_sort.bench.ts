@@ -57,7 +57,7 @@ const ORDERS: [number, string][] = [
 console.log('folder orders, median of 7 runs:');
 const small = folder(10_000, 1_000);
 const large = folder(50_000, 5_000);
-for (const [order, name] of ORDERS) timeSort(small, order, 2); // warm-up
+for (const [order] of ORDERS) timeSort(small, order, 2); // warm-up
 for (const [order, name] of ORDERS) {
   const ms = timeSort(small, order, 7);
   const big = timeSort(large, order, 3);
