@@ -9,7 +9,7 @@ import { NetworkProtocol } from '../../../model/network_protocol';
 import { ResultData } from '../../../model/result_data';
 import type { Source } from '../../../model/source';
 import { FileListModel } from '../../../model/storage/file_list_model';
-import { LogUtil } from '../../../util/log_util';
+import { reportTo } from '../../../util/report_failure';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { PermissionUtil } from '../../../util/permission_util';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
@@ -34,11 +34,6 @@ export function lastPathPart(path: string): string {
 }
 
 const isOk = (r: ResultData) => r.code === 0 || r.code === 200;
-
-function report(where: string, e: unknown): void {
-  console.warn(`folder browser, ${where}: ${e instanceof Error ? e.message : String(e)}`);
-  void LogUtil.logError(e instanceof Error ? e : new Error(`${where}: ${String(e)}`));
-}
 
 /** The registry tag of a folder page's controller. */
 export function fileListTag(arg: Pick<FileListArgument, 'parentTitle' | 'path' | 'pathArg'>): string {
@@ -90,7 +85,7 @@ export class FileListController extends AppFocusController(
   /** The first load starts once the page is on screen. */
   override onReady(): void {
     super.onReady();
-    this.initRun = this.initData().catch((e) => report('first load', e));
+    this.initRun = this.initData().catch(reportTo('folder browser', 'first load'));
   }
 
   private async initData(): Promise<void> {
