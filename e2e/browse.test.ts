@@ -10,9 +10,14 @@ import {
   apacheDavAvailable,
   DAV_PASSWORD,
   DAV_USER,
+  sambaAvailable,
+  SMB_PASSWORD,
+  SMB_USER,
   startApacheDav,
+  startSamba,
   tryStart,
   type ApacheDavPeer,
+  type SambaPeer,
 } from '../test/helpers/storage_peers';
 import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
 
@@ -52,6 +57,7 @@ const TREE: Record<string, string> = {
 
 let browser: Browser;
 let apache: ApacheDavPeer;
+let samba: SambaPeer;
 let autoHost: RunningHost;
 let tvHost: RunningHost;
 
@@ -63,6 +69,10 @@ beforeAll(async () => {
   if (!started.peer) throw new Error(`Apache did not start: ${started.reason}`);
   apache = started.peer;
   apache.seed(TREE);
+  const smb = await tryStart('Samba', sambaAvailable, startSamba);
+  if (!smb.peer) throw new Error(`Samba did not start: ${smb.reason}`);
+  samba = smb.peer;
+  samba.seed('private', { 'Films/Movie.mkv': 'video', 'Films/Movie.srt': 'x' });
   browser = await launchChromium();
   [autoHost, tvHost] = await Promise.all([startHost(), startHost({ env: { LUMIVEXOR_DEVICE_KIND: 'tv' } })]);
 });
@@ -72,6 +82,7 @@ afterAll(async () => {
   await autoHost?.stop();
   await tvHost?.stop();
   await apache?.stop();
+  await samba?.stop();
 });
 
 async function openApp(layout: Layout): Promise<{ page: Page; errors: string[] }> {
@@ -90,11 +101,13 @@ interface Account {
   url?: string;
   password?: string;
   path?: string;
+  /** A source record of another kind. */
+  source?: Record<string, unknown>;
 }
 
 /** Opens the folder browser on an account, as the source pages do after adding one. */
 async function openAccount(page: Page, a: Account = {}): Promise<void> {
-  const source = {
+  const source = a.source ?? {
     protocol: 'WebDAV',
     base_url: a.url ?? `${apache.url}${a.base ?? '/basic/'}`,
     username: DAV_USER,
@@ -148,10 +161,13 @@ async function waitRows(page: Page, first: string): Promise<void> {
   await page.waitForSelector(`${topPage} [data-file-row="${first}"]`);
 }
 
-describe.each(['phone', 'tablet'] as const)('touch, %s', (layout) => {
+describe.each([
+  ['phone', '/basic/'],
+  ['tablet', '/digest/'],
+] as const)('touch, %s, WebDAV at %s', (layout, base) => {
   it('walks into sub-folders, refreshes, marks a library folder and opens a video', async () => {
     const { page, errors } = await openApp(layout);
-    await openAccount(page);
+    await openAccount(page, { base });
     await waitRows(page, 'A');
     expect(await title(page)).toBe('Apache');
     // The account's root: all files first, then folders, then files in natural order.
@@ -302,6 +318,36 @@ describe('television, remote keys only', () => {
   });
 });
 
+describe('SMB through the host', () => {
+  it('lists the shares at the root without the all-files row, and a share folder', async () => {
+    const { page, errors } = await openApp('phone');
+    const source = {
+      protocol: 'SMB',
+      base_url: '127.0.0.1',
+      port: String(samba.port),
+      username: SMB_USER,
+      password: SMB_PASSWORD,
+      remark_name: 'Samba',
+    };
+    await openAccount(page, { source });
+    await waitRows(page, 'private');
+    expect(await rowNames(page)).toEqual(['guest', 'private']);
+    await tapRow(page, 'private');
+    await waitRows(page, 'Films');
+    await tapRow(page, 'Films');
+    await waitRows(page, 'Movie.mkv');
+    expect(await title(page)).toBe('private/Films');
+    await tapRow(page, 'Movie.mkv');
+    await expect.poll(() => topRoute(page)).toBe('/VideoPlayPage');
+    const subs = await page.evaluate(() =>
+      (window as any).lumivexorApp.NavigatorUtil.navigator.top.args.fileModel.subList.map((s: any) => s.name),
+    );
+    expect(subs).toEqual(['Movie.srt']);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
 describe('bad input', () => {
   it.each([
     { name: 'server down', account: () => ({ url: 'http://127.0.0.1:9/basic/' }) },
@@ -369,6 +415,39 @@ describe('device storage', () => {
       await expect.poll(() => topRoute(page)).toBe('/MainPage');
       expect(errors).toEqual([]);
       await page.context().close();
+
+      // Television, remote only: OK opens, a long OK chooses the shown folder; Back walks out.
+      const tv = await openApp('tv');
+      await tv.page.evaluate(async (m) => {
+        const files = (window as any).lumivexorPlatform.files;
+        await files.addUserRoot(`${m}/one`);
+        (window as any).chosen = (window as any).lumivexorApp.NavigatorUtil.pushName(
+          '/externalFileListPage',
+          {
+            arguments: { dirName: 'Storage', selectSourceMode: true },
+          },
+        );
+      }, media);
+      const focused = () =>
+        tv.page.evaluate(() =>
+          document.activeElement?.querySelector('[data-file-row]')?.getAttribute('data-file-row'),
+        );
+      // One chosen folder opens at once; its own row comes first.
+      await expect.poll(focused).toBe('All files');
+      await tv.page.keyboard.press('ArrowDown');
+      await expect.poll(focused).toBe('two');
+      await tv.page.keyboard.press('Enter');
+      await expect.poll(focused).toBe('All files');
+      await tv.page.keyboard.press('ArrowDown');
+      await expect.poll(focused).toBe('three');
+      await tv.page.keyboard.down('Enter');
+      await tv.page.waitForTimeout(1200);
+      await tv.page.keyboard.up('Enter');
+      const picked = await tv.page.evaluate(async () => ((await (window as any).chosen) as any)?.path);
+      expect(picked).toBe(`${fs.realpathSync(media)}/one/two/three`);
+      await expect.poll(() => topRoute(tv.page)).toBe('/MainPage');
+      expect(tv.errors).toEqual([]);
+      await tv.page.context().close();
     } finally {
       fs.rmSync(media, { recursive: true, force: true });
     }
