@@ -55,9 +55,13 @@ const TREE: Record<string, string> = {
   'locked/.forbidden': '',
 };
 
+// A peer that cannot start fails the file (skips it only where LUMIVEXOR_SKIP_MISSING_PEERS allows).
+const davPeer = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
+const smbPeer = await tryStart('Samba', sambaAvailable, startSamba);
+const apache = davPeer.peer as ApacheDavPeer;
+const samba = smbPeer.peer as SambaPeer;
+
 let browser: Browser;
-let apache: ApacheDavPeer;
-let samba: SambaPeer;
 let autoHost: RunningHost;
 let tvHost: RunningHost;
 
@@ -65,14 +69,8 @@ beforeAll(async () => {
   if (!fs.existsSync(`${repoRoot}/dist/index.html`))
     throw new Error('the UI is not built: run "npx vite build" first');
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
-  const started = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
-  if (!started.peer) throw new Error(`Apache did not start: ${started.reason}`);
-  apache = started.peer;
-  apache.seed(TREE);
-  const smb = await tryStart('Samba', sambaAvailable, startSamba);
-  if (!smb.peer) throw new Error(`Samba did not start: ${smb.reason}`);
-  samba = smb.peer;
-  samba.seed('private', { 'Films/Movie.mkv': 'video', 'Films/Movie.srt': 'x' });
+  apache?.seed(TREE);
+  samba?.seed('private', { 'Films/Movie.mkv': 'video', 'Films/Movie.srt': 'x' });
   browser = await launchChromium();
   [autoHost, tvHost] = await Promise.all([startHost(), startHost({ env: { LUMIVEXOR_DEVICE_KIND: 'tv' } })]);
 });
@@ -161,7 +159,7 @@ async function waitRows(page: Page, first: string): Promise<void> {
   await page.waitForSelector(`${topPage} [data-file-row="${first}"]`);
 }
 
-describe.each([
+describe.skipIf(!apache).each([
   ['phone', '/basic/'],
   ['tablet', '/digest/'],
 ] as const)('touch, %s, WebDAV at %s', (layout, base) => {
@@ -241,7 +239,7 @@ describe.each([
   });
 });
 
-describe('television, remote keys only', () => {
+describe.skipIf(!apache)('television, remote keys only', () => {
   it('walks in and back, orders from the header menu and marks a folder with a long OK', async () => {
     const { page, errors } = await openApp('tv');
     await openAccount(page);
@@ -318,7 +316,7 @@ describe('television, remote keys only', () => {
   });
 });
 
-describe('SMB through the host', () => {
+describe.skipIf(!samba)('SMB through the host', () => {
   it('lists the shares at the root without the all-files row, and a share folder', async () => {
     const { page, errors } = await openApp('phone');
     const source = {
@@ -348,7 +346,7 @@ describe('SMB through the host', () => {
   });
 });
 
-describe('bad input', () => {
+describe.skipIf(!apache)('bad input', () => {
   it.each([
     { name: 'server down', account: () => ({ url: 'http://127.0.0.1:9/basic/' }) },
     { name: 'wrong password', account: () => ({ password: 'wrong' }), message: /401/ },
