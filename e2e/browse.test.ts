@@ -216,10 +216,11 @@ describe.skipIf(!apache).each([
     const icon = `${topPage} [data-file-row="B"] [data-collect]`;
     expect(await page.getAttribute(icon, 'data-collect')).toBe('off');
     await page.click(icon);
-    await page.waitForSelector('[data-input-dialog] input');
-    expect(await page.inputValue('[data-input-dialog] input')).toBe('B');
-    await page.fill('[data-input-dialog] input', 'My films');
-    await page.click('[data-input-dialog] [data-button="confirm"]');
+    const dialog = '[data-favourite-dialog="add"]';
+    await page.waitForSelector(`${dialog} input`);
+    expect(await page.inputValue(`${dialog} input`)).toBe('B');
+    await page.fill(`${dialog} input`, 'My films');
+    await page.click(`${dialog} [data-button="confirm"]`);
     await expect.poll(() => page.getAttribute(icon, 'data-collect')).toBe('on');
     const folders = () =>
       page.evaluate(() =>
@@ -228,7 +229,7 @@ describe.skipIf(!apache).each([
         ),
       );
     expect(await folders()).toEqual([['My films', '/A/B', 1]]);
-    await page.waitForSelector('[data-input-dialog]', { state: 'detached' });
+    await page.waitForSelector(dialog, { state: 'detached' });
     // Touch removes it at once. The icon's tap guard drops a tap within 200 ms of the one that added the folder.
     await page.waitForTimeout(250);
     await page.click(icon);

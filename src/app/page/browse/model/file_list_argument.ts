@@ -26,8 +26,9 @@ export class FileListArgument {
   }
 
   /**
-   * The route's argument as given, or rebuilt from a plain object of the same fields (a link
-   * opened from outside the application); undefined when it names no source.
+   * The route's argument as given, or rebuilt from a plain object of the same fields (the source
+   * pages send "title" and "isRoot" for the parent title and the root flag; a source may come as
+   * its stored JSON); undefined when it names no source.
    */
   static from(arg: unknown): FileListArgument | undefined {
     if (arg instanceof FileListArgument) return arg;
@@ -42,10 +43,11 @@ export class FileListArgument {
     if (!source) return undefined;
     return new FileListArgument({
       path: typeof o.path === 'string' ? o.path : '',
-      parentTitle: typeof o.parentTitle === 'string' ? o.parentTitle : '',
+      parentTitle:
+        typeof o.parentTitle === 'string' ? o.parentTitle : typeof o.title === 'string' ? o.title : '',
       source,
       pathArg: typeof o.pathArg === 'string' ? o.pathArg : undefined,
-      rootFlag: o.rootFlag === true,
+      rootFlag: o.rootFlag === true || o.isRoot === true,
     });
   }
 }

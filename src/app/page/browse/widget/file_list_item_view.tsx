@@ -9,6 +9,9 @@ import { KeyEventResult } from '../../../widget/focus/focus_keys';
 import { TapWidget } from '../../../widget/tap_widget';
 import { BaseConfig } from '../../../base/base_config';
 
+/** A library folder's icon colour. */
+const ACCENT = 0xffff5023;
+
 export const UNKNOWN_FILE_ICON = 'assets/svg/ic_filetype_unkown.svg';
 export const COLLECT_ICON = 'assets/dark/ic_source_collect.svg';
 export const COLLECTED_ICON = 'assets/dark/ic_source_collected.svg';
@@ -69,19 +72,24 @@ export function FileListItemView(props: FileListItemViewProps) {
     } else props.onUpFromTop?.();
     return KeyEventResult.handled;
   };
-  const trailing = !rootFlag ? null : isFolderRow(file) ? (
-    <TapWidget onTap={() => props.onCollectTap(file)} style={{ padding: w(8) }}>
-      <span data-collect={props.collected ? 'on' : 'off'}>
-        {assetWidget(props.collected ? COLLECTED_ICON : COLLECT_ICON, { width: w(tv ? 14 : 22) })}
-      </span>
-    </TapWidget>
-  ) : (
-    <TapWidget onTap={() => props.onDownloadTap?.(file)} style={{ padding: w(8) }}>
-      <span data-download="">
-        <DownloadIcon size={w(tv ? 14 : 22)} />
-      </span>
-    </TapWidget>
-  );
+  const trailing = (focused: boolean) =>
+    !rootFlag ? null : isFolderRow(file) ? (
+      <TapWidget onTap={() => props.onCollectTap(file)} style={{ padding: w(8) }}>
+        <span data-collect={props.collected ? 'on' : 'off'}>
+          {/* Drawn in the text colour, so that it shows on the light touch page too. */}
+          {assetWidget(props.collected ? COLLECTED_ICON : COLLECT_ICON, {
+            width: w(tv ? 14 : 22),
+            color: props.collected ? ACCENT : tv && !focused ? 0xffffffff : 0xff8e8e93,
+          })}
+        </span>
+      </TapWidget>
+    ) : (
+      <TapWidget onTap={() => props.onDownloadTap?.(file)} style={{ padding: w(8) }}>
+        <span data-download="">
+          <DownloadIcon size={w(tv ? 14 : 22)} />
+        </span>
+      </TapWidget>
+    );
   return (
     <FocusWidget
       focusNode={props.focusNode}
@@ -128,7 +136,7 @@ export function FileListItemView(props: FileListItemViewProps) {
             </div>
           </div>
           {/* The icon's own tap: the row's tap (open the entry) stays out of it. */}
-          {trailing && <span onClick={(e) => e.stopPropagation()}>{trailing}</span>}
+          {rootFlag && <span onClick={(e) => e.stopPropagation()}>{trailing(focused)}</span>}
         </div>
       )}
     />
