@@ -256,6 +256,7 @@ describe.skipIf(!apache)('television, remote keys only', () => {
     await page.keyboard.press('Enter');
     await waitRows(page, 'B');
     await expect.poll(() => focusedRow(page)).toBe('B');
+    await settled(page);
     expect(await page.textContent(`${top} [data-tv-title]`)).toBe('A');
 
     // Up from the first row reaches the header's menu; OK opens it on "refresh".
@@ -433,10 +434,12 @@ describe('device storage', () => {
         );
       // One chosen folder opens at once; its own row comes first.
       await expect.poll(focused).toBe('All files');
+      await settled(tv.page);
       await tv.page.keyboard.press('ArrowDown');
       await expect.poll(focused).toBe('two');
       await tv.page.keyboard.press('Enter');
       await expect.poll(focused).toBe('All files');
+      await settled(tv.page);
       await tv.page.keyboard.press('ArrowDown');
       await expect.poll(focused).toBe('three');
       await tv.page.keyboard.down('Enter');
