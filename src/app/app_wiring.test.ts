@@ -28,6 +28,9 @@ import { WidgetsController } from './page/widgets/controller/widgets_controller'
 import { makeFileLink } from './util/file_link';
 import { WidgetCallRunner } from './widget_server/base_widget_controller';
 import { DialogUtil } from './widget/dialog_util';
+import { NavigatorUtil } from './util/navigator_util';
+import { FileModel } from './model/file_model';
+import { browseNeighbours } from './page/browse/controller/browse_neighbours';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -185,5 +188,21 @@ describe('application wiring', () => {
     const folder = new Source({ protocol: 'WebDAV', baseUrl: 'h' });
     await folder.updateSource(new Source({ protocol: 'WebDAV', baseUrl: 'h2' }));
     expect(update).toHaveBeenCalledWith(folder);
+  });
+
+  it('a file the folder browser hands to the system opens in the file reader, not by its relay address', async () => {
+    const push = vi.spyOn(NavigatorUtil, 'pushName').mockResolvedValue(undefined);
+    installAppWiring();
+    const source = new Source({ protocol: 'WebDAV', baseUrl: 'http://dav.test/' });
+    const file = new FileModel('notes.docx', '/notes.docx');
+    await browseNeighbours.openWithSystem(file, 'http://127.0.0.1:1/media/t/1', source);
+    expect(push).toHaveBeenCalledOnce();
+    const [route, options] = push.mock.calls[0]! as [string, { arguments: Record<string, unknown> }];
+    expect(route).toBe('/FileReaderPage');
+    expect(options.arguments.source).toBe(source);
+    expect(options.arguments.fileReaderItem).toMatchObject({
+      name: 'notes.docx',
+      link: 'http://127.0.0.1:1/media/t/1',
+    });
   });
 });

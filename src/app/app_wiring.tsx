@@ -26,6 +26,8 @@ import { AppFlyerUtil } from './util/app_flyer_util';
 import { AssetsUtils } from './util/assets_utils';
 import { appExit, bottomItemsSheet, NavigatorUtil, type ModalLayer } from './util/navigator_util';
 import { reportTo } from './util/report_failure';
+import { DownloadManager } from './util/download/download_manager';
+import { FileReaderItem, readerDownloadRequest } from './page/common/model/file_reader_item';
 import { ThemeUtil } from './util/theme_util';
 import { stateWidgetNavigation } from './widget/common_state_widget';
 import { DialogBottomWidget } from './widget/dialog_bottom_widget';
@@ -281,6 +283,25 @@ export function wireBrowse(): void {
         items: items.map((i) => ({ label: tr(i.key), value: i.value })),
       }),
     confirm: async (text) => (await showConfirmDialog(text)) === true,
+    // The file reader downloads through the engine and hands the local copy to the desktop's
+    // opener, so the relay address (it carries the run's token) never leaves the host.
+    openWithSystem: async (file, link, source) => {
+      const fileReaderItem = new FileReaderItem({ name: file.name ?? '', link, fileType: file.fileType });
+      await NavigatorUtil.pushName('/FileReaderPage', { arguments: { fileReaderItem, source } });
+    },
+    download: async (file, link, source) => {
+      const item = new FileReaderItem({ name: file.name ?? '', link, fileType: file.fileType });
+      const request = readerDownloadRequest(item, source, 'source');
+      const task = await DownloadManager.instance.download({
+        limitFrequency: request.limitFrequency,
+        name: item.name,
+        url: link,
+        headers: request.headers,
+        source,
+        userAgent: request.userAgent,
+      });
+      toast(tr(task ? 'downloadManagerScreen_status_downloading' : 'downloadError'));
+    },
     askFolderPath: async () => {
       if (!BaseConfig.isTV) return showInputTextDialog(tr('storageFolderPath'), { confirmTxt: tr('add') });
       const args = new InputArguments({ title: tr('addStorageFolder'), hint: tr('storageFolderPath') });
