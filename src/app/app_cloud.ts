@@ -17,6 +17,8 @@ import type { VideoHubDetailModel } from './model/video/video_hub_detail_model';
 import { WidgetMeta } from './model/widget/widget_meta';
 import { HomeController } from './page/home/controller/home_controller';
 import { SettingController } from './page/setting/controller/setting_controller';
+import { MediaServerListController } from './page/media_services/controller/media_server_list_controller';
+import { MediaServerModel } from './model/emby/media_server_model';
 import { SyncType } from './page/setting/model/setting_types';
 import { WidgetsController } from './page/widgets/controller/widgets_controller';
 import { toast } from './ext/toast';
@@ -86,7 +88,9 @@ export const appCloudOwners: CloudOwners = {
   },
   mediaServers: {
     read: async () => {
-      const rows = (await MediaServerDao.of.getServerList()) ?? [];
+      // The registered list is what the user sees; a row write may still be on its way.
+      const list = registry.tryFind(MediaServerListController)?.serverList;
+      const rows = list ?? (await MediaServerDao.of.getServerList()) ?? [];
       return Promise.all(
         rows.map(async (r) => {
           const { password, ...rest } = r.toJson();
@@ -106,7 +110,10 @@ export const appCloudOwners: CloudOwners = {
           return MediaServerDao.of.fromJson(row as never) ?? new RowRecord(row as never, ['identification']);
         }),
       );
-      await MediaServerDao.of.replaceAll(rows);
+      const servers = registry.tryFind(MediaServerListController);
+      const models = rows.filter((r): r is MediaServerModel => r instanceof MediaServerModel);
+      if (servers && models.length === rows.length) await servers.updateMeduaServerList(models);
+      else await MediaServerDao.of.replaceAll(rows);
     },
   },
   preferences: {

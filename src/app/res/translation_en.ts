@@ -616,6 +616,8 @@ export const enUS: Readonly<Record<string, string>> = {
   media_info_video_quality: 'Video quality',
   autoFetch: 'Fetch automatically',
   notWatched: 'Not watched',
+  serverAlreadyAdded: 'This server is already added',
+  controlCharacterError: 'Control characters are not allowed here',
   scrapeSuccess: 'Scraped',
   scrapeFailure: 'Scraping failed',
   transparency: 'Opacity',

@@ -621,6 +621,8 @@ export const zhCN: Readonly<Record<string, string>> = {
   media_info_video_quality: '画质',
   autoFetch: '自动获取',
   notWatched: '未观看',
+  serverAlreadyAdded: '该服务器已添加',
+  controlCharacterError: '不能包含控制字符',
   scrapeSuccess: '刮削成功',
   scrapeFailure: '刮削失败',
   transparency: '透明度',
