@@ -110,9 +110,9 @@ export const appCloudOwners: CloudOwners = {
           return MediaServerDao.of.fromJson(row as never) ?? new RowRecord(row as never, ['identification']);
         }),
       );
-      const servers = registry.tryFind(MediaServerListController);
+      const list = registry.tryFind(MediaServerListController);
       const models = rows.filter((r): r is MediaServerModel => r instanceof MediaServerModel);
-      if (servers && models.length === rows.length) await servers.updateMeduaServerList(models);
+      if (list && models.length === rows.length) await list.updateMeduaServerList(models);
       else await MediaServerDao.of.replaceAll(rows);
     },
   },

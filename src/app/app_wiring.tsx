@@ -355,6 +355,11 @@ export function wireCloud(): void {
       return true;
     },
   });
+  // One media-server upload at a time, so an older list never lands after a newer one.
+  const mediaServerUploads = new TaskQueue(1);
+  installSlot(mediaServerNeighbours, {
+    uploadMediaServerCloud: () => mediaServerUploads.addTask(viaWebDav(appWebDavCloud.uploadMediaServerCloud)),
+  });
   installHomeNeighbours({
     initLocalCloud: () => appCloudRecord.initLocalCloud(),
     uploadSourceCloud: viaWebDav(appWebDavCloud.uploadSourceCloud),
