@@ -60,7 +60,7 @@ describe('the server list', () => {
   it('loads in sort_index order and shows only the add tile for an empty table', async () => {
     expect((await started()).serverList).toEqual([]);
     registry.reset();
-    await MediaServerDao.of.insertAll([server('c', 'Plex', 2), server('a', 'Emby', 0), server('b', 'IPTV', 1)]);
+    await MediaServerDao.of.insertAll([server('c', 'Plex', 2), server('a', 'Plex', 0), server('b', 'IPTV', 1)]);
     const c = await started();
     expect(c.serverList.map((s) => s.base_url)).toEqual(['http://a.test/', 'http://b.test/', 'http://c.test/']);
   });
