@@ -358,7 +358,8 @@ export function wireCloud(): void {
   // One media-server upload at a time, so an older list never lands after a newer one.
   const mediaServerUploads = new TaskQueue(1);
   installSlot(mediaServerNeighbours, {
-    uploadMediaServerCloud: () => mediaServerUploads.addTask(viaWebDav(appWebDavCloud.uploadMediaServerCloud)),
+    uploadMediaServerCloud: () =>
+      mediaServerUploads.addTask(viaWebDav(appWebDavCloud.uploadMediaServerCloud)),
   });
   installHomeNeighbours({
     initLocalCloud: () => appCloudRecord.initLocalCloud(),

@@ -59,6 +59,10 @@ export interface EmbyServerOptions {
   /** Items by id; list answers take them in order. */
   items?: BaseItemDto[];
   media?: FakeMedia[];
+  /** The loopback address to listen on (127.0.0.2 stands for a server's alternate address). */
+  host?: string;
+  /** A fixed port (a second instance on another loopback address may share the first one's). */
+  port?: number;
 }
 
 export interface FakeEmbyServer {
@@ -444,9 +448,10 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
       res.writeHead(404).end();
     });
   });
-  await new Promise<void>((r) => httpServer.listen(0, '127.0.0.1', r));
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((r) => httpServer.listen(options.port ?? 0, host, r));
   const port = (httpServer.address() as AddressInfo).port;
-  server.url = `http://127.0.0.1:${port}`;
+  server.url = `http://${host}:${port}`;
   server.address = `${server.url}/`;
   return server;
 }

@@ -35,10 +35,30 @@ describe('the add-address form', () => {
   });
 
   it.each([
-    { name: 'a typed host and port give two ports', host: 'nas.lan:8096', https: false, toast: 'serverAddressError' },
-    { name: 'a typed https prefix is dropped', host: 'https://nas.lan', https: false, address: 'http://nas.lan:8096/' },
-    { name: 'one trailing slash is dropped', host: 'nas.lan/', https: false, address: 'http://nas.lan:8096/' },
-    { name: 'only one of two slashes is dropped', host: 'nas.lan//', https: true, address: 'https://nas.lan/:8920/' },
+    {
+      name: 'a typed host and port give two ports',
+      host: 'nas.lan:8096',
+      https: false,
+      toast: 'serverAddressError',
+    },
+    {
+      name: 'a typed https prefix is dropped',
+      host: 'https://nas.lan',
+      https: false,
+      address: 'http://nas.lan:8096/',
+    },
+    {
+      name: 'one trailing slash is dropped',
+      host: 'nas.lan/',
+      https: false,
+      address: 'http://nas.lan:8096/',
+    },
+    {
+      name: 'only one of two slashes is dropped',
+      host: 'nas.lan//',
+      https: true,
+      address: 'https://nas.lan/:8920/',
+    },
     { name: 'https gives its default port', host: 'nas.lan', https: true, address: 'https://nas.lan:8920/' },
   ])('$name', ({ host, https, address, toast }) => {
     form.name.text = 'n';

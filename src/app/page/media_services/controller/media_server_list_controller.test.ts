@@ -60,9 +60,17 @@ describe('the server list', () => {
   it('loads in sort_index order and shows only the add tile for an empty table', async () => {
     expect((await started()).serverList).toEqual([]);
     registry.reset();
-    await MediaServerDao.of.insertAll([server('c', 'Plex', 2), server('a', 'Plex', 0), server('b', 'IPTV', 1)]);
+    await MediaServerDao.of.insertAll([
+      server('c', 'Plex', 2),
+      server('a', 'Plex', 0),
+      server('b', 'IPTV', 1),
+    ]);
     const c = await started();
-    expect(c.serverList.map((s) => s.base_url)).toEqual(['http://a.test/', 'http://b.test/', 'http://c.test/']);
+    expect(c.serverList.map((s) => s.base_url)).toEqual([
+      'http://a.test/',
+      'http://b.test/',
+      'http://c.test/',
+    ]);
   });
 
   it('answers the registered record for a duplicate, writes nothing new and tells the form', async () => {

@@ -25,7 +25,12 @@ export function serverRoute(server: MediaServerModel): string {
 }
 
 /** The target of one arrow move of the television grid (4 columns), or undefined for none. */
-export function sortMoveTarget(index: number, direction: number, count: number, columns = 4): number | undefined {
+export function sortMoveTarget(
+  index: number,
+  direction: number,
+  count: number,
+  columns = 4,
+): number | undefined {
   let to: number;
   if (direction === 0) to = index - columns;
   else if (direction === 1) to = index + columns;

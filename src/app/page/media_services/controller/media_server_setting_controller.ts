@@ -36,9 +36,12 @@ export function imageQualityText(value: number): string {
 /** What the page opens for the controller: the layout's editors, dialogs and file picker. */
 export interface SettingEditors {
   /** A one-line editor; answers the text, or undefined when closed without confirming. */
-  editText(o: { title: string; initial: string; masked?: boolean; confirmText?: string }): Promise<
-    string | undefined
-  >;
+  editText(o: {
+    title: string;
+    initial: string;
+    masked?: boolean;
+    confirmText?: string;
+  }): Promise<string | undefined>;
   /** The quality choice; answers the chosen value. */
   chooseImageQuality(current: number): Promise<number | undefined>;
   /** A file of these extensions inside the chosen folders; answers its confined path. */
@@ -123,14 +126,20 @@ export class MediaServerSettingController extends AppFocusController(BaseControl
   }
 
   async editRemark(): Promise<void> {
-    const text = await this.editors.editText({ title: tr('remarkName'), initial: this.model.remark_name ?? '' });
+    const text = await this.editors.editText({
+      title: tr('remarkName'),
+      initial: this.model.remark_name ?? '',
+    });
     if (text === undefined) return;
     this.model.remark_name = text;
     this.saved();
   }
 
   async editServerAddress(): Promise<void> {
-    const text = await this.editors.editText({ title: tr('serverAddress'), initial: this.model.base_url ?? '' });
+    const text = await this.editors.editText({
+      title: tr('serverAddress'),
+      initial: this.model.base_url ?? '',
+    });
     if (text === undefined) return;
     if (!UriExt.isValid(text)) return void toast(tr('serverAddressError'));
     this.model.base_url = this.isIptv ? text : UriExt.serverUrl(text, this.model.networkProtocol);
