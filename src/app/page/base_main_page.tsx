@@ -5,6 +5,7 @@ import { HomeController } from './home/controller/home_controller';
 import { WidgetsPage } from './widgets/widgets_page';
 import { HiddenWidgetsEntry } from './widgets/widget/hidden_widgets_entry';
 import { SourcesListPage } from './sources/widget/sources_list_page';
+import { MediaServerListPage } from './media_services/page/media_server_list_page';
 
 /** One home tab: its page, label key and phone/tablet icons. */
 export interface HomeTab {
@@ -34,7 +35,7 @@ export const HOME_TABS: readonly HomeTab[] = [
     page: 'MediaServerListPage',
     icon: 'assets/svg/ic_main_servers.svg',
     selectedIcon: 'assets/svg/ic_main_servers_sel.svg',
-    build: notBuilt('MediaServerListPage', 'media_server'),
+    build: () => <MediaServerListPage />,
   },
   {
     labelKey: 'widgets',

@@ -24,6 +24,8 @@ import { SavedSourcesPage } from '../page/sources/widget/saved_sources_page';
 import { SourceDetailTvPage } from '../page/sources/widget/source_detail_tv_page';
 import { ExternalFileListPage } from '../page/browse/widget/external_file_list_page';
 import { FileListWrapper } from '../page/browse/widget/file_list_page';
+import { MediaServerSettingPage } from '../page/media_services/page/media_server_setting_page';
+import { AddHostPage, ServerSubLinePage } from '../page/media_services/page/server_sub_line_page';
 import {
   DEFAULT_PRESENTATION,
   type RouteLookup,
@@ -560,6 +562,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       page: 'MediaServerSettingPage',
       controller: 'MediaServerSettingController',
       argument: 'MediaServerModel',
+      build: (args) => <MediaServerSettingPage arguments={args} />,
     }),
     AppPages._page({
       name: '/VideoScraperPage',
@@ -615,11 +618,17 @@ function buildRoutes(): readonly RouteDefinition[] {
       argument: 'MediaServerModel, read by IPTVDetailController',
     }),
     AppPages._page({ name: '/VideoHubClassifyListPage', page: 'VideoHubClassifyListPage', argument: 'none' }),
-    AppPages._page({ name: '/ServerSubLinePage', page: 'ServerSubLinePage', argument: 'MediaServerModel' }),
+    AppPages._page({
+      name: '/ServerSubLinePage',
+      page: 'ServerSubLinePage',
+      argument: 'MediaServerModel',
+      build: (args) => <ServerSubLinePage arguments={args} />,
+    }),
     AppPages._page({
       name: '/AddHostPage',
       page: 'AddHostPage',
       argument: 'none; returns the new SubLineModel',
+      build: () => <AddHostPage />,
     }),
     AppPages._page({
       name: '/MediaLibraryDetailPage',

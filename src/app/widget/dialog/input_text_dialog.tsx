@@ -16,13 +16,15 @@ export interface InputTextDialogProps {
   title: string;
   /** Default: the translation of "add". */
   confirmTxt?: string;
+  /** A password: the text is drawn masked. */
+  masked?: boolean;
 }
 
 /**
  * A one-line text prompt: answers the text without surrounding white space on confirm (possibly
  * empty), nothing on cancel or dismissal.
  */
-export function InputTextDialog({ initialText = '', title, confirmTxt }: InputTextDialogProps) {
+export function InputTextDialog({ initialText = '', title, confirmTxt, masked }: InputTextDialogProps) {
   const w = useDesignSize();
   const route = useModalRoute<string>();
   const [text, setText] = useState(initialText);
@@ -45,7 +47,7 @@ export function InputTextDialog({ initialText = '', title, confirmTxt }: InputTe
           <div style={{ position: 'relative' }}>
             <input
               ref={input}
-              type="text"
+              type={masked ? 'password' : 'text'}
               data-input=""
               value={text}
               placeholder={title}
@@ -136,9 +138,14 @@ export function InputTextDialog({ initialText = '', title, confirmTxt }: InputTe
 /** Shows an `InputTextDialog`; answers the trimmed text, or undefined when cancelled. */
 export function showInputTextDialog(
   title: string,
-  options: { initialText?: string; confirmTxt?: string } = {},
+  options: { initialText?: string; confirmTxt?: string; masked?: boolean } = {},
 ) {
   return showCommonDialog<string>(
-    <InputTextDialog title={title} initialText={options.initialText} confirmTxt={options.confirmTxt} />,
+    <InputTextDialog
+      title={title}
+      initialText={options.initialText}
+      confirmTxt={options.confirmTxt}
+      masked={options.masked}
+    />,
   );
 }

@@ -56,7 +56,7 @@ export class MediaServerListController extends AppFocusController(BaseController
     return registry.find(MediaServerListController);
   }
 
-  onInit(): void {
+  override onInit(): void {
     this.loaded = this._initServer();
   }
 
