@@ -19,6 +19,7 @@ import { HomeController } from '../../home/controller/home_controller';
 import { SettingController } from '../../setting/controller/setting_controller';
 import { MediaServerListController, sortMoveTarget } from '../controller/media_server_list_controller';
 import { editText } from './text_editors';
+import { palette } from '../../sources/widget/labe_input_layout';
 
 const TV_COLUMNS = 4;
 
@@ -279,7 +280,7 @@ function TileBody({
         boxSizing: 'border-box',
         padding: tv ? w(40) : 0,
         borderRadius: w(40),
-        background: focused ? 'rgba(0, 0, 0, 0.1)' : undefined,
+        background: focused ? palette('black', 0.1) : undefined,
         animation: shaking ? 'server-tile-shake 400ms linear infinite' : undefined,
         cursor: 'pointer',
       }}
