@@ -132,17 +132,20 @@ async function showTab(page: Page, s: Size): Promise<void> {
 }
 
 async function focusTile(page: Page, name: string): Promise<void> {
-  await page.keyboard.press('ArrowDown');
-  for (let i = 0; i < 8; i++) {
-    const at = await page.evaluate(() =>
+  const at = () =>
+    page.evaluate(() =>
       document.activeElement?.querySelector('[data-server-tile]')?.getAttribute('data-server-tile'),
     );
-    if (at === name) return;
-    await page.keyboard.press('ArrowRight');
+  if (!(await at())) await page.keyboard.press('ArrowDown');
+  const seen: unknown[] = [];
+  for (const key of ['ArrowLeft', 'ArrowRight']) {
+    for (let i = 0; i < 5; i++) {
+      seen.push(await at());
+      if (seen.at(-1) === name) return;
+      await page.keyboard.press(key);
+    }
   }
-  await page.screenshot({ path: '/tmp/tv_focus.png' });
-  const at = await page.evaluate(() => document.activeElement?.outerHTML.slice(0, 300));
-  throw new Error(`tile ${name} not reached; focus on ${at}`);
+  throw new Error(`tile ${name} not reached; seen ${JSON.stringify(seen)}`);
 }
 
 /** Opens a tile's menu: held press on touch, OK held a second on television. */
@@ -318,6 +321,26 @@ describe('alternate addresses', () => {
     await page.locator('[data-testid="check-last-play"]').click();
     await expect.poll(() => main.requests.map((r) => r.path)).toContain('Users/u1/Items/Resume');
     expect(away.requests).toEqual([]);
+
+    // Deleting an alternate address asks first; declining keeps it.
+    await page.locator('[data-tab="1"]').first().click();
+    await openMenu(page, SIZES[0], 'A');
+    await menuEntry(page, SIZES[0], 'subLine');
+    const row = page.locator(`[data-sub-line="${away.address}"]`);
+    const hold = async () => {
+      const box = (await row.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.waitForTimeout(700);
+      await page.mouse.up();
+    };
+    await hold();
+    await page.locator('[data-button="cancel"]').click();
+    expect(await row.count()).toBe(1);
+    await hold();
+    await page.locator('[data-button="confirm"]').click();
+    await row.waitFor({ state: 'detached' });
+    await expect.poll(async () => (await list(page))[0].sub_lines).toEqual([]);
     await close(page, host);
   });
 });

@@ -209,6 +209,28 @@ function MediaServerListWidget(p: TileProps) {
     server.icon_url = text === '' ? undefined : text;
     list.updateServer(server);
   };
+  const select = () => {
+    menu.hideMenu();
+    list.onWidgetSortSelected(server);
+    requestAnimationFrame(() => void list.getFocusNode(id).requestFocus());
+  };
+  /**
+   * OK held a second opens the menu, which takes the focus; held one more second it closes the
+   * menu and selects the tile for moving. The tile's own timer ends with its focus, so the second
+   * stage watches the key itself.
+   */
+  const holdOk = (then: () => void) => {
+    menu.showMenu();
+    let held = true;
+    const release = (e: KeyboardEvent) => {
+      if (e.key === 'Enter' || e.key === ' ') held = false;
+    };
+    window.addEventListener('keyup', release, true);
+    setTimeout(() => {
+      window.removeEventListener('keyup', release, true);
+      if (held) then();
+    }, 1000);
+  };
   const moving = (direction: number) => () => {
     if (!p.selectedForMoving) return KeyEventResult.ignored;
     p.onSortChange(p.index, direction);
@@ -219,15 +241,7 @@ function MediaServerListWidget(p: TileProps) {
       focusNode={list.getFocusNode(id)}
       autoScale={false}
       onTap={onTap}
-      onLongTap={tv && !server.isAddType ? () => menu.showMenu() : undefined}
-      onLongLongTap={
-        tv && !server.isAddType
-          ? () => {
-              menu.hideMenu();
-              list.onWidgetSortSelected(server);
-            }
-          : undefined
-      }
+      onLongTap={tv && !server.isAddType ? () => holdOk(() => select()) : undefined}
       onUpKey={() => {
         if (p.selectedForMoving) return moving(0)();
         if (tv && p.index < columns()) registry.tryFind(HomeController)?.moveCurrentFocus();
