@@ -302,7 +302,7 @@ describe('alternate addresses', () => {
       .toEqual([{ name: 'away', sub_line: away.address, select: 0 }]);
 
     // Choose it in the title bar's menu, on the home tab's bar.
-    for (let i = 0; i < 2; i++) await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="sub-line-page"]', { state: 'detached' });
     await page.locator('[data-tab="0"]').first().click();
     await page.locator('[data-testid="server-app-bar-title"]').click();
@@ -328,11 +328,9 @@ describe('alternate addresses', () => {
     await menuEntry(page, SIZES[0], 'subLine');
     const row = page.locator(`[data-sub-line="${away.address}"]`);
     const hold = async () => {
-      const box = (await row.boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
+      await row.dispatchEvent('pointerdown', { button: 0, isPrimary: true });
       await page.waitForTimeout(700);
-      await page.mouse.up();
+      await row.dispatchEvent('pointerup', { button: 0, isPrimary: true });
     };
     await hold();
     await page.locator('[data-button="cancel"]').click();

@@ -39,6 +39,7 @@ import { InputArguments } from './page/sources/model/input_arguments';
 import { showTvItemDialog } from './page/sources/widget/tv_item_dialog';
 import { dialogStack, pageNavigation, showBottomSheet, showCommonDialog } from './widget/dialog/dialog_host';
 import { HomeController } from './page/home/controller/home_controller';
+import { MediaServerListController } from './page/media_services/controller/media_server_list_controller';
 import { appCloudRecord, appWebDavCloud } from './app_cloud';
 import { playHistory } from './cloud/play_history';
 import { installHomeNeighbours } from './page/home/controller/home_neighbours';
@@ -250,6 +251,11 @@ export function wireHome(): void {
     deleteSourceHub: async (folder) => home()?._deleteSourceHub(folder),
     checkRecentExit: async () => home()?._checkRecentExit(),
     saveClassifyList: async () => home()?.library.categories._saveClassifyList(),
+    // The stored list may still be loading at the first frame.
+    jumpLastMediaLibrary: (id) => {
+      const list = registry.tryFind(MediaServerListController);
+      void list?.loaded.then(() => list.jumpLastLibrary(id));
+    },
   });
   installSlot(BaseConfig.hub, { user: () => home()?.user, userInfo: () => home()?.userInfo });
   HttpSession.install({
