@@ -14,7 +14,7 @@ import { CustomFocustraversalGroup } from '../../../widget/focus/custom_focus_tr
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { KeyEventResult } from '../../../widget/focus/focus_keys';
 import { useAppFocusState } from '../../../widget/focus/use_focus';
-import { ReorderGesture } from '../../../widget/reorder_gesture';
+import { ReorderGesture } from '../../widgets/widget/reorder_gesture';
 import { HomeController } from '../../home/controller/home_controller';
 import { SettingController } from '../../setting/controller/setting_controller';
 import { MediaServerListController, sortMoveTarget } from '../controller/media_server_list_controller';
@@ -94,19 +94,28 @@ function ServerGrid({ list }: { list: MediaServerListController }) {
   useLayoutEffect(() => {
     latest.current = list;
   });
+  const [over, setOver] = useState<number | undefined>();
   const [gesture] = useState(
     () =>
       new ReorderGesture(
         () => ({
-          onReorderStart: (i) => latest.current.onReorderStart(i),
-          onReorderLongTap: (i) => latest.current.onReorderLongTap(i),
-          // A drop on the add tile's cell counts as the last server's.
+          onDragStart: (i) => latest.current.onReorderStart(i),
+          onLongPress: (i) => {
+            latest.current.onReorderLongTap(i);
+            redraw((n) => n + 1);
+          },
+          // A drop on the add tile's cell counts as the last server's (the controller clamps).
           onDrop: (from, to) => void latest.current.onWidgetSortChanged(from, to),
-          onPhase: () => redraw((n) => n + 1),
+          onMove: (_dx, _dy, at) => setOver(at),
+          onEnd: () => {
+            setOver(undefined);
+            redraw((n) => n + 1);
+          },
         }),
-        (x, y) => {
+        (x, y, dragged) => {
           const el = document.elementFromPoint(x, y)?.closest('[data-server-index]');
-          return el ? Number(el.getAttribute('data-server-index')) : undefined;
+          const at = el ? Number(el.getAttribute('data-server-index')) : undefined;
+          return at === dragged ? undefined : at;
         },
       ),
   );
@@ -121,7 +130,7 @@ function ServerGrid({ list }: { list: MediaServerListController }) {
     overflowY: 'auto',
     height: '100%',
     alignContent: 'start',
-    touchAction: gesture.following !== undefined ? 'none' : undefined,
+    touchAction: gesture.isFollowing ? 'none' : undefined,
   };
   const onSortChange = (index: number, direction: number) => {
     const to = sortMoveTarget(index, direction, servers.length, TV_COLUMNS);
@@ -146,8 +155,8 @@ function ServerGrid({ list }: { list: MediaServerListController }) {
           style={{
             aspectRatio: '1.5',
             animation: 'server-tile-enter 300ms',
-            opacity: gesture.following === index ? 0.6 : 1,
-            outline: gesture.target === index && gesture.following !== index ? '2px dashed #888' : undefined,
+            opacity: gesture.dragging === index ? 0.6 : 1,
+            outline: over === index && gesture.dragging !== index ? '2px dashed #888' : undefined,
           }}
           onPointerDown={(e) => {
             if (!tv && !server.isAddType) gesture.down(index, e.clientX, e.clientY);
