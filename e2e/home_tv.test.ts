@@ -57,6 +57,7 @@ function shownTab(page: Page): Promise<string | null> {
       e.checkVisibility(),
     );
     if (shown?.querySelector('[data-testid="test-row"]')) return 'test-row';
+    if (shown?.querySelector('[data-testid="media-server-page"]')) return 'MediaServerListPage';
     if (shown?.querySelector('[data-testid="widgets-page"]')) return 'WidgetsPage';
     if (shown?.querySelector('[data-testid="sources-list-page"]')) return 'SourcesListPage';
     return shown?.querySelector('[data-testid="not-built-page"]')?.getAttribute('data-page') ?? null;

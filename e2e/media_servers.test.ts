@@ -192,7 +192,9 @@ describe.each(SIZES)('the media-server tab on a $size', (s) => {
       await page.locator('[data-server-tile="add"]').click();
     }
     const route = s.size === 'tv' ? '/AddSourcesDetailTvPage' : '/addSourcesPage';
-    await page.locator(`[data-testid="not-built-page"][data-route="${route}"]`).waitFor();
+    await page.locator(`[data-route="${route}"]`).first().waitFor();
+    // The form opens in its media-server mode (touch: only the server kinds to choose from).
+    if (s.size !== 'tv') await page.locator('[data-kind-picker="media"]').waitFor();
     await close(page, host);
   });
 
