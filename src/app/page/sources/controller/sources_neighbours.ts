@@ -1,3 +1,4 @@
+import { defineSlot, installSlot, resetSlot } from '../../../base/slot';
 import type { JsonMap } from '../../../model/json_read';
 import type { NetworkProtocol } from '../../../model/network_protocol';
 import { Source } from '../../../model/source';
@@ -37,13 +38,13 @@ export const defaultSourcesNeighbours: SourcesNeighbours = {
   fromYandex: (tokens) => Source.fromYandex(tokens),
 };
 
-export const sourcesNeighbours: SourcesNeighbours = { ...defaultSourcesNeighbours };
+export const sourcesNeighbours = defineSlot<SourcesNeighbours>('sourcesNeighbours', defaultSourcesNeighbours);
 
 export function installSourcesNeighbours(parts: Partial<SourcesNeighbours>): void {
-  Object.assign(sourcesNeighbours, parts);
+  installSlot(sourcesNeighbours, parts);
 }
 
 /** Back to the defaults (tests). */
 export function resetSourcesNeighbours(): void {
-  Object.assign(sourcesNeighbours, defaultSourcesNeighbours);
+  resetSlot(sourcesNeighbours);
 }
