@@ -129,6 +129,16 @@ export function hasProgram(file: string): boolean {
   }
 }
 
+/**
+ * Whether a peer's program is installed; missing, it fails the run unless a developer asked to
+ * skip missing peers (`LUMIVEXOR_SKIP_MISSING_PEERS=1` outside CI).
+ */
+export function requireProgram(file: string, env: NodeJS.ProcessEnv = process.env): boolean {
+  if (hasProgram(file)) return true;
+  if (env.LUMIVEXOR_SKIP_MISSING_PEERS === '1' && env.CI !== 'true') return false;
+  throw new Error(`${file} is not installed (set LUMIVEXOR_SKIP_MISSING_PEERS=1 outside CI to skip)`);
+}
+
 /** A self-signed certificate for 127.0.0.1 and localhost, made with the openssl command. */
 export function selfSignedCert(): { key: string; cert: string } {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'cert-'));

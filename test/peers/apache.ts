@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { freePort, waitForPort } from '../helpers/peers';
+import { missingPeerPolicy, SKIP_MISSING_PEERS } from '../helpers/storage_peers';
 
 const MODULES = '/usr/lib/apache2/modules';
 
@@ -25,8 +26,15 @@ export interface ApacheWebdavOptions {
   location?: string;
 }
 
+/**
+ * Whether Apache with mod_dav is installed. Missing, it fails the run unless a developer asked to
+ * skip missing peers, so a green run never hides live tests that did not run.
+ */
 export function hasApache(): boolean {
-  return fs.existsSync('/usr/sbin/apache2') && fs.existsSync(`${MODULES}/mod_dav_fs.so`);
+  const ok = fs.existsSync('/usr/sbin/apache2') && fs.existsSync(`${MODULES}/mod_dav_fs.so`);
+  if (!ok && missingPeerPolicy() === 'fail')
+    throw new Error(`Apache with mod_dav is not installed (set ${SKIP_MISSING_PEERS}=1 outside CI to skip)`);
+  return ok;
 }
 
 function runUser(): string | undefined {

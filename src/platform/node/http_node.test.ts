@@ -3,7 +3,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  hasProgram,
+  requireProgram,
   selfSignedCert,
   startSocks5,
   startTinyproxy,
@@ -424,7 +424,7 @@ describe('NodeHttpTransport through proxies', () => {
     ).toBe('connect');
   });
 
-  describe.skipIf(!hasProgram('/usr/bin/microsocks'))('SOCKS5 (microsocks)', () => {
+  describe.skipIf(!requireProgram('/usr/bin/microsocks'))('SOCKS5 (microsocks)', () => {
     let socks: Peer;
     let authSocks: Peer;
     beforeAll(async () => {
