@@ -25,6 +25,7 @@ import { tr } from './res/translation';
 import { AppFlyerUtil } from './util/app_flyer_util';
 import { AssetsUtils } from './util/assets_utils';
 import { appExit, bottomItemsSheet, NavigatorUtil, type ModalLayer } from './util/navigator_util';
+import { InputArguments } from './page/sources/model/input_arguments';
 import { reportTo } from './util/report_failure';
 import { DownloadManager } from './util/download/download_manager';
 import { FileReaderItem, readerDownloadRequest } from './page/common/model/file_reader_item';
@@ -134,6 +135,19 @@ export function wireInterface(options: { exitApp?: () => void } = {}): void {
   });
   installSlot(settingNeighbours, {
     confirmDialog: async (title, text) => (await showConfirmDialog(text, { titleTxt: title })) === true,
+    // Television: the keyboard page with a web-address keyboard; touch: the entry page's TMDB mode.
+    askTmdbLine: ({ tv, title, initial }) =>
+      tv
+        ? NavigatorUtil.pushName<string>('/TvInputPage', {
+            arguments: new InputArguments({
+              title,
+              hint: title,
+              text: initial,
+              keyboardType: 'url',
+              allowEmpty: true,
+            }),
+          })
+        : NavigatorUtil.pushName<string>('/me/InputTextPage', { arguments: 1 }),
     // A changed widget column count lays the widget grid out again.
     notifyWidgets: () => widgets()?.update(),
   });

@@ -332,6 +332,7 @@ export const zhCN: Readonly<Record<string, string>> = {
   PlaybackSpeed: '播放速度',
   auto: '自动',
   GetWidget: '获取小组件',
+  toolkitAccountHint: '登录后同步你的资源和设置',
   goLogin: '去登录',
   loginAndShare: '登录后分享，好友通过你的链接加入即计为你的邀请。也可以不登录直接分享。',
   shareOnly: '仅分享',

@@ -24,6 +24,11 @@ import { SavedSourcesPage } from '../page/sources/widget/saved_sources_page';
 import { SourceDetailTvPage } from '../page/sources/widget/source_detail_tv_page';
 import { ExternalFileListPage } from '../page/browse/widget/external_file_list_page';
 import { FileListWrapper } from '../page/browse/widget/file_list_page';
+import { EditPasswordPage } from '../page/login/edit_password_page';
+import { InputTextPage } from '../page/login/input_text_page';
+import { SettingCommonPage } from '../page/setting/setting_common_page';
+import { SettingMediaPage } from '../page/setting/setting_media_page';
+import { SettingPlayControlPage } from '../page/setting/setting_play_control_page';
 import {
   DEFAULT_PRESENTATION,
   type RouteLookup,
@@ -363,29 +368,34 @@ function buildRoutes(): readonly RouteDefinition[] {
     AppPages._page({
       name: '/me/InputTextPage',
       page: 'InputTextPage',
+      build: (args) => <InputTextPage arguments={args} />,
       argument: 'an integer mode or an InputArguments; returns the entered text',
     }),
     AppPages._page({
       name: '/EditPasswordPage',
       page: 'EditPasswordPage',
+      build: () => <EditPasswordPage />,
       controller: 'UserProfileController',
       argument: 'none',
     }),
     AppPages._page({
       name: '/SettingCommonPage',
       page: 'SettingCommonPage',
+      build: () => <SettingCommonPage />,
       controller: 'SettingController',
       argument: 'none',
     }),
     AppPages._page({
       name: '/SettingMediaPage',
       page: 'SettingMediaPage',
+      build: () => <SettingMediaPage />,
       controller: 'HomeController',
       argument: 'none',
     }),
     AppPages._page({
       name: '/SettingPlayControlPage',
       page: 'SettingPlayControlPage',
+      build: () => <SettingPlayControlPage />,
       controller: 'SettingController',
       argument: 'none',
     }),
