@@ -1,0 +1,386 @@
+// The settings tab and its pages in Chromium against the real host: each case names the row, what
+// it shows, the dialog or entry it opens and the key and value the host then holds.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHost, type RunningHost } from './helpers/host';
+import { SettingsSession, type App } from './settings_support';
+
+let session: SettingsSession;
+
+beforeAll(async () => {
+  session = await SettingsSession.start(['phone', 'tablet', 'tv']);
+});
+
+afterAll(async () => {
+  await session?.stop();
+});
+
+type Where = 'plain' | 'synced';
+interface ChoiceCase {
+  row: string;
+  /** Index marked when the choice opens; -1 for none. */
+  marked: number;
+  pick: number;
+  shown: string;
+  key: string;
+  value: unknown;
+  where: Where;
+}
+
+async function runChoice(app: App, c: ChoiceCase): Promise<void> {
+  await app.select(c.row);
+  expect(await app.marked()).toBe(c.marked);
+  await app.pick(c.pick);
+  await expect.poll(() => app.shown(c.row)).toBe(c.shown);
+  await app.expectStored(c.where, c.key, c.value);
+}
+
+async function openPage(app: App, tabRow: string, page: string): Promise<void> {
+  await app.select(tabRow);
+  await app.page.waitForSelector(`[data-page="${page}"]`);
+}
+
+describe.each(['phone', 'tablet'] as const)('touch settings, %s', (device) => {
+  it('lists the pages, signed out, and opens the sync page without an account', async () => {
+    const app = await session.open(device);
+    const { page } = app;
+    const rows = await page.$$eval('[data-page="SettingPage"] [data-row]', (els) =>
+      els.map((e) => e.getAttribute('data-row')),
+    );
+    expect(rows).toEqual(['sync', 'common', 'media', 'play', 'danmu', 'language', 'community', 'about']);
+    expect(await page.innerText('[data-user-name]')).toBe('Sign In');
+    expect(await page.getAttribute('[data-sync-status]', 'data-sync-status')).toBe('undecided');
+    expect(await page.locator('[data-sync-status] [data-status="off"]').count()).toBe(1);
+    // Signed out there is no scan action.
+    expect(await page.locator('[data-action="scan"]').count()).toBe(0);
+    await app.select('sync');
+    await page.waitForSelector('[data-route="/cloud_upload_page"]');
+    expect(app.errors).toEqual([]);
+  });
+
+  it('opens the community link in a new tab that cannot reach back', async () => {
+    const app = await session.open(device);
+    await app.page.evaluate(() => {
+      (window as unknown as { opened: unknown[] }).opened = [];
+      window.open = ((...a: unknown[]) => {
+        (window as unknown as { opened: unknown[] }).opened.push(a);
+        return null;
+      }) as typeof window.open;
+    });
+    await app.select('community');
+    const opened = (await app.page.evaluate(
+      () => (window as unknown as { opened: unknown[] }).opened,
+    )) as string[][];
+    expect(opened).toHaveLength(1);
+    expect(opened[0][0]).toMatch(/^https:\/\//);
+    expect(opened[0][1]).toBe('_blank');
+    expect(opened[0][2]).toContain('noopener');
+  });
+
+  it.each<ChoiceCase>([
+    {
+      row: 'videoPlayer',
+      marked: 0,
+      pick: 2,
+      shown: 'MPV',
+      key: 'VIDEO_PLAYER_TYPE',
+      value: 'MPV',
+      where: 'plain',
+    },
+    {
+      row: 'exoVideoViewType',
+      marked: 0,
+      pick: 1,
+      shown: 'SurfaceView',
+      key: 'EXO_VIDEO_VIEW_TYPE',
+      value: 'SurfaceView',
+      where: 'plain',
+    },
+    {
+      row: 'defaultVideoFit',
+      marked: -1,
+      pick: 1,
+      shown: 'Contain',
+      key: 'VIDEO_FIT_TYPE',
+      value: 'contain',
+      where: 'plain',
+    },
+    {
+      row: 'forwardSkip',
+      marked: -1,
+      pick: 0,
+      shown: '3 seconds',
+      key: 'FORWARD_INTERVAL',
+      value: 3,
+      where: 'synced',
+    },
+    {
+      row: 'backwardSkip',
+      marked: -1,
+      pick: 5,
+      shown: '50 seconds',
+      key: 'BACKWARD_INTERVAL',
+      value: 50,
+      where: 'synced',
+    },
+    {
+      row: 'PlaybackSpeed',
+      marked: -1,
+      pick: 3,
+      shown: '1.25x',
+      key: 'PLAY_SPEED',
+      value: 1.25,
+      where: 'synced',
+    },
+    { row: 'danmaku', marked: 1, pick: 0, shown: 'Off', key: 'KEY_DANMUKU', value: -1, where: 'synced' },
+  ])('play control: $row shows $shown and stores $key', async (c) => {
+    const app = await session.open(device);
+    await openPage(app, 'play', 'SettingPlayControlPage');
+    await runChoice(app, c);
+  });
+
+  it('play control: switches, the danmaku mode in both stores, and the DNS entry keeps only its characters', async () => {
+    const app = await session.open(device);
+    await openPage(app, 'play', 'SettingPlayControlPage');
+    for (const [row, key] of [
+      ['landscapeLock', 'LANDSCAPE_LOCK'],
+      ['resumePlay', 'RESUME_PLAY'],
+    ] as const) {
+      const before = (await app.switchOn(row)) === 'true';
+      await app.flip(row);
+      await app.expectStored('synced', key, !before);
+    }
+    await app.flip('playInLockScreen');
+    await app.expectStored('plain', 'PLAY_IN_LOCK_SCREEN', true);
+    await app.select('DNS');
+    await app.enter('8.8 8.8/x:53');
+    await expect.poll(() => app.shown('DNS')).toBe('8.88.8x:53');
+    await app.expectStored('synced', 'PLAYER_DNS', '8.88.8x:53');
+    // An empty answer clears it.
+    await app.select('DNS');
+    await app.enter('');
+    await app.expectStored('synced', 'PLAYER_DNS', '');
+  });
+
+  it.each<ChoiceCase>([
+    {
+      row: 'widgetColumn',
+      marked: -1,
+      pick: 0,
+      shown: '2',
+      key: 'WIDGET_GRID_COLUMN',
+      value: 2,
+      where: 'plain',
+    },
+    { row: 'appearance', marked: -1, pick: 2, shown: 'Dark', key: 'AppTheme', value: 'dark', where: 'plain' },
+  ])('common: $row shows $shown and stores $key', async (c) => {
+    const app = await session.open(device);
+    await openPage(app, 'common', 'SettingCommonPage');
+    await runChoice(app, c);
+  });
+
+  it('common: switches land in their stores and survive a reload', async () => {
+    const app = await session.open(device);
+    await openPage(app, 'common', 'SettingCommonPage');
+    const cases = [
+      ['jumpLastLibrary', 'JUMP_LAST_LIBRARY', 'plain'],
+      ['recentlyAdded', 'HUB_RECENT_LIST', 'synced'],
+      ['ScanForChangesAtStartup', 'SCAN_FOR_CHANGES_AT_STARTUP', 'synced'],
+    ] as const;
+    const after: boolean[] = [];
+    for (const [row, key, where] of cases) {
+      const next = (await app.switchOn(row)) !== 'true';
+      await app.flip(row);
+      await app.expectStored(where, key, next);
+      after.push(next);
+    }
+    await app.page.reload();
+    await app.page.waitForSelector('[data-testid="host-status"][data-state="ready"]', { state: 'attached' });
+    await app.toSettingsTab();
+    await openPage(app, 'common', 'SettingCommonPage');
+    for (const [i, [row]] of cases.entries()) expect(await app.switchOn(row)).toBe(String(after[i]));
+  });
+
+  it('common: deleting the metadata shows 0MB once confirmed', async () => {
+    const app = await session.open(device);
+    await openPage(app, 'common', 'SettingCommonPage');
+    await app.select('Metadata');
+    await app.page.click('[data-confirm-dialog] [data-button="confirm"] >> nth=-1');
+    await expect.poll(() => app.shown('Metadata')).toBe('0MB');
+  });
+
+  // The defaults follow the machine's memory: w342 and w780 on this one (more than 5 GB).
+  it.each<ChoiceCase>([
+    {
+      row: 'posterSize',
+      marked: 3,
+      pick: 1,
+      shown: 'w154',
+      key: 'TMDB_POSTER_SIZE_V2',
+      value: 'w154',
+      where: 'plain',
+    },
+    {
+      row: 'episodeSize',
+      marked: 1,
+      pick: 3,
+      shown: 'Original',
+      key: 'TMDB_EPISODE_SIZE_V2',
+      value: 'original',
+      where: 'plain',
+    },
+  ])('media library: $row shows $shown and stores $key', async (c) => {
+    const app = await session.open(device);
+    await openPage(app, 'media', 'SettingMediaPage');
+    await runChoice(app, c);
+  });
+
+  it.each([
+    { row: 'tmdbTaskCount', typed: '7', shown: '7', key: 'KEY_TMDB_Count', value: 7 },
+    { row: 'tmdbTaskCount', typed: '0', shown: '7', key: 'KEY_TMDB_Count', value: 7 },
+    { row: 'tmdbTaskCount', typed: 'x', shown: '7', key: 'KEY_TMDB_Count', value: 7 },
+    { row: 'qbs115', typed: '1.5', shown: '1.5', key: 'KEY_115_QBS', value: 1.5 },
+    // Three characters at most: 0.25 arrives as 0.2.
+    { row: 'qbs115', typed: '0.25', shown: '0.2', key: 'KEY_115_QBS', value: 0.2 },
+    { row: 'qbs115', typed: '-1', shown: '0.2', key: 'KEY_115_QBS', value: 0.2 },
+  ])('media library: $row entered "$typed" shows $shown', async (c) => {
+    const app = await session.open(device);
+    await openPage(app, 'media', 'SettingMediaPage');
+    await app.select(c.row);
+    await app.enter(c.typed);
+    await app.page.waitForSelector('[data-page="InputTextPage"]', { state: 'detached' });
+    await expect.poll(() => app.shown(c.row)).toBe(c.shown);
+    await app.expectStored('synced', c.key, c.value);
+  });
+});
+
+describe('television settings tab', () => {
+  it('is walked with the arrows: dialogs mark the current value and store the choice', async () => {
+    const app = await session.open('tv');
+    const cases: ChoiceCase[] = [
+      {
+        row: '_videoPlayerNode',
+        marked: 0,
+        pick: 3,
+        shown: 'VLC',
+        key: 'VIDEO_PLAYER_TYPE',
+        value: 'VLC',
+        where: 'plain',
+      },
+      {
+        row: '_videoPlayerNode',
+        marked: 3,
+        pick: 1,
+        shown: 'EXO',
+        key: 'VIDEO_PLAYER_TYPE',
+        value: 'EXO',
+        where: 'plain',
+      },
+      {
+        row: '_exoVideoViewNode',
+        marked: 0,
+        pick: 2,
+        shown: 'TextureView',
+        key: 'EXO_VIDEO_VIEW_TYPE',
+        value: 'TextureView',
+        where: 'plain',
+      },
+      // The poster row shows the size name itself, the others its label.
+      {
+        row: 'posterSize',
+        marked: 3,
+        pick: 6,
+        shown: 'original',
+        key: 'TMDB_POSTER_SIZE_V2',
+        value: 'original',
+        where: 'plain',
+      },
+      {
+        row: 'EpisodeSize',
+        marked: 1,
+        pick: 3,
+        shown: 'Original',
+        key: 'TMDB_EPISODE_SIZE_V2',
+        value: 'original',
+        where: 'plain',
+      },
+      {
+        row: '_appearanceNode',
+        marked: 2,
+        pick: 1,
+        shown: 'Light',
+        key: 'AppTheme',
+        value: 'light',
+        where: 'plain',
+      },
+    ];
+    for (const c of cases) await runChoice(app, c);
+    expect(await app.page.locator('[data-row="TvMode"]').count()).toBe(0);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('switch rows flip with OK; number entries through the on-screen keys ignore what does not count', async () => {
+    const app = await session.open('tv');
+    const before = (await app.switchOn('setScanForChangesAtStartup')) === 'true';
+    await app.flip('setScanForChangesAtStartup');
+    await app.expectStored('synced', 'SCAN_FOR_CHANGES_AT_STARTUP', !before);
+    for (const [typed, value] of [
+      ['7', 7],
+      ['0', 7],
+    ] as const) {
+      await app.select('_tmdbNode');
+      await app.enter(typed);
+      await expect.poll(() => app.shown('_tmdbNode')).toBe(String(value));
+      await app.expectStored('synced', 'KEY_TMDB_Count', value);
+    }
+    expect(await app.focusedRow()).toBe('_tmdbNode');
+  });
+
+  it('shows 0MB on the metadata row at once after the confirmation', async () => {
+    const app = await session.open('tv');
+    await app.select('Metadata');
+    await app.page.waitForSelector('[data-confirm-dialog]');
+    // The confirmation takes focus on its confirm button; walk there and press OK.
+    for (let i = 0; i < 4; i++) await app.key('ArrowRight');
+    await app.key('Enter');
+    await expect.poll(() => app.shown('Metadata')).toBe('0MB');
+  });
+});
+
+describe('television settings tab with a stored value from another device', () => {
+  let host: RunningHost;
+  let dir: string;
+
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-settings-'));
+    fs.writeFileSync(
+      path.join(dir, 'preferences.json'),
+      JSON.stringify({ TMDB_BACKDROP_SIZE_V2: { t: 's', v: 'w999' } }),
+    );
+    host = await startHost({ dataDir: dir, keepDataDir: true, env: { LUMIVEXOR_DEVICE_KIND: 'tv' } });
+  });
+
+  afterAll(async () => {
+    await host?.stop();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('marks nothing in the dialog and shows the value as it is', async () => {
+    const context = await session.browser.newContext({ viewport: { width: 1920, height: 1080 } });
+    const page = await context.newPage();
+    await page.goto(host.url);
+    const { App } = await import('./settings_support');
+    const app = new App(page, 'tv', host, []);
+    await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', { state: 'attached' });
+    await app.toSettingsTab();
+    expect(await app.shown('backdropSize')).toBe('w999');
+    await app.select('backdropSize');
+    expect(await app.marked()).toBe(-1);
+    await app.key('Escape');
+    await page.waitForSelector('[data-tv-item-dialog]', { state: 'detached' });
+    expect(app.pref('TMDB_BACKDROP_SIZE_V2')).toBe('w999');
+    await context.close();
+  });
+});
