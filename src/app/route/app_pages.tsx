@@ -27,6 +27,7 @@ import { FileListWrapper } from '../page/browse/widget/file_list_page';
 import { EditPasswordPage } from '../page/login/edit_password_page';
 import { InputTextPage } from '../page/login/input_text_page';
 import { SettingCommonPage } from '../page/setting/setting_common_page';
+import { SettingAllLanguagePage, SettingLanguagePage } from '../page/setting/setting_language_page';
 import { SettingMediaPage } from '../page/setting/setting_media_page';
 import { SettingPlayControlPage } from '../page/setting/setting_play_control_page';
 import {
@@ -402,6 +403,7 @@ function buildRoutes(): readonly RouteDefinition[] {
     AppPages._page({
       name: '/SettingLanguagePage',
       page: 'SettingLanguagePage',
+      build: () => <SettingLanguagePage />,
       controller: 'SettingController',
       argument: 'none',
     }),
@@ -639,6 +641,7 @@ function buildRoutes(): readonly RouteDefinition[] {
     AppPages._page({
       name: '/setting_all_language_page',
       page: 'SettingAllLanguagePage',
+      build: (args) => <SettingAllLanguagePage arguments={args} />,
       argument:
         'a text: "SUBTITLE" makes the page mark the current subtitle language, any other text (such as "MATE") the current metadata language; returns the chosen LanguageModel (code "auto" means: follow the interface language)',
     }),
