@@ -333,6 +333,8 @@ export const zhCN: Readonly<Record<string, string>> = {
   auto: '自动',
   GetWidget: '获取小组件',
   toolkitAccountHint: '登录后同步你的资源和设置',
+  saveFailed: '保存失败',
+  readFailed: '无法读取文件',
   goLogin: '去登录',
   loginAndShare: '登录后分享，好友通过你的链接加入即计为你的邀请。也可以不登录直接分享。',
   shareOnly: '仅分享',

@@ -28,6 +28,9 @@ import { EditPasswordPage } from '../page/login/edit_password_page';
 import { InputTextPage } from '../page/login/input_text_page';
 import { SettingCommonPage } from '../page/setting/setting_common_page';
 import { SettingAllLanguagePage, SettingLanguagePage } from '../page/setting/setting_language_page';
+import { CustomDanmuApiPage } from '../page/setting/custom_danmu_api_page';
+import { DanmuSettingPage } from '../page/setting/danmu_setting_page';
+import { SettingMpvPage } from '../page/setting/setting_mpv_page';
 import { SettingMediaPage } from '../page/setting/setting_media_page';
 import { SettingPlayControlPage } from '../page/setting/setting_play_control_page';
 import {
@@ -432,6 +435,7 @@ function buildRoutes(): readonly RouteDefinition[] {
     AppPages._page({
       name: '/SettingMpvPage',
       page: 'SettingMpvPage',
+      build: () => <SettingMpvPage />,
       controller: 'SettingController',
       argument: 'none',
     }),
@@ -645,8 +649,18 @@ function buildRoutes(): readonly RouteDefinition[] {
       argument:
         'a text: "SUBTITLE" makes the page mark the current subtitle language, any other text (such as "MATE") the current metadata language; returns the chosen LanguageModel (code "auto" means: follow the interface language)',
     }),
-    AppPages._page({ name: '/DanmuSettingPage', page: 'DanmuSettingPage', argument: 'none' }),
-    AppPages._page({ name: '/CustomDanmuApiPage', page: 'CustomDanmuApiPage', argument: 'none' }),
+    AppPages._page({
+      name: '/DanmuSettingPage',
+      page: 'DanmuSettingPage',
+      argument: 'none',
+      build: () => <DanmuSettingPage />,
+    }),
+    AppPages._page({
+      name: '/CustomDanmuApiPage',
+      page: 'CustomDanmuApiPage',
+      argument: 'none',
+      build: () => <CustomDanmuApiPage />,
+    }),
     AppPages._page(
       { name: '/me/CropImagePage', page: 'CropImagePage', argument: 'CropArguments' },
       { popGesture: false },

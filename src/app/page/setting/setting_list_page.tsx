@@ -16,12 +16,14 @@ export function SettingListPage({
   rows,
   actions,
   header,
+  footer,
 }: {
   page: string;
   titleKey: string;
   rows: readonly SettingRow[];
   actions?: ReactNode[];
   header?: ReactNode;
+  footer?: ReactNode;
 }) {
   const w = useDesignSize();
   const focus = useAppFocusState();
@@ -44,6 +46,7 @@ export function SettingListPage({
           ) : (
             <SettingRowsTouch rows={rows} />
           )}
+          {footer}
           <div style={{ height: w(40) }} />
         </div>
       </CommonScaffold>
