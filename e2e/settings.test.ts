@@ -1,5 +1,6 @@
 // The settings tab and its pages in Chromium against the real host: each case names the row, what
 // it shows, the dialog or entry it opens and the key and value the host then holds.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -382,5 +383,234 @@ describe('television settings tab with a stored value from another device', () =
     await page.waitForSelector('[data-tv-item-dialog]', { state: 'detached' });
     expect(app.pref('TMDB_BACKDROP_SIZE_V2')).toBe('w999');
     await context.close();
+  });
+});
+
+/** The engine options file in the host's temporary folder, once the page made its folder. */
+function mpvConfFolder(app: App): string {
+  const found: string[] = [];
+  const walk = (dir: string, depth: number) => {
+    for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
+      if (!e.isDirectory()) continue;
+      const p = path.join(dir, e.name);
+      if (e.name === 'file') found.push(p);
+      else if (depth < 3) walk(p, depth + 1);
+    }
+  };
+  walk(app.host.dataDir, 0);
+  if (found.length !== 1) throw new Error(`the file folder is not one: ${found.join(', ')}`);
+  return found[0];
+}
+
+describe.each(['phone', 'tablet'] as const)('touch preference pages, %s', (device) => {
+  it('language list: 35 entries in their own names; "done" waits for a tap; "auto" stores no code', async () => {
+    const app = await session.open(device);
+    const { page } = app;
+    await openPage(app, 'language', 'SettingLanguagePage');
+    expect(await app.shown('subtitle')).toBe('Auto');
+    await app.select('subtitle');
+    await page.waitForSelector('[data-page="SettingAllLanguagePage"]');
+    const rows = page.locator('[data-page="SettingAllLanguagePage"] [data-row^="lang_"]');
+    expect(await rows.count()).toBe(36);
+    const names = Object.fromEntries(
+      await rows.evaluateAll((els) =>
+        els.map((e) => [e.getAttribute('data-row'), e.querySelector('span')?.textContent ?? '']),
+      ),
+    );
+    expect(names).toMatchObject({
+      lang_auto: 'Auto',
+      lang_de: 'Deutsch',
+      lang_ja: '日本語',
+      'lang_en-US': 'English (United States)',
+      lang_ru: 'русский',
+    });
+    // Nothing stored (the empty text): no mark, and "done" is disabled.
+    expect(await page.locator('[data-page="SettingAllLanguagePage"] [data-selected]').count()).toBe(0);
+    expect(await page.isDisabled('[data-action="done"]')).toBe(true);
+    await app.select('lang_fr');
+    await page.click('[data-action="done"]');
+    await expect.poll(() => app.shown('subtitle')).toBe('français');
+    await app.expectStored('synced', 'SUBTITLE_LANGUAGE', 'fr');
+
+    await app.select('subtitle');
+    expect(await page.isDisabled('[data-action="done"]')).toBe(false);
+    await app.select('lang_auto');
+    await page.click('[data-action="done"]');
+    await expect.poll(() => app.shown('subtitle')).toBe('Auto');
+    await app.expectStored('synced', 'SUBTITLE_LANGUAGE', null);
+    // Chosen once, the automatic entry opens marked, "done" still waiting for a tap.
+    await app.select('subtitle');
+    expect(
+      await page.getAttribute('[data-page="SettingAllLanguagePage"] [data-selected]', 'data-selected'),
+    ).toBe('');
+    expect(await page.locator('[data-row="lang_auto"] [data-selected]').count()).toBe(1);
+    expect(await page.isDisabled('[data-action="done"]')).toBe(true);
+    // Back changes nothing.
+    await app.back();
+    await page.waitForSelector('[data-page="SettingAllLanguagePage"]', { state: 'detached' });
+    await app.expectStored('synced', 'SUBTITLE_LANGUAGE', null);
+  });
+
+  it('language: the metadata language lands in the synchronised map; the interface row keeps English', async () => {
+    const app = await session.open(device);
+    await openPage(app, 'language', 'SettingLanguagePage');
+    await app.select('Metadata');
+    await app.select('lang_zh-TW');
+    await app.page.click('[data-action="done"]');
+    await app.expectStored('synced', 'Metadata_LANGUAGE', 'zh-TW');
+    await app.select('switchLanguage');
+    expect(await app.marked()).toBe(0);
+    await app.pick(0);
+    expect(await app.shown('switchLanguage')).toBe('English');
+    expect(JSON.parse(app.pref('KEY_LANGUAGE') as string)).toMatchObject({
+      languageCode: 'en',
+      titleId: 'languageEN',
+    });
+  });
+
+  it('danmaku: the switch stores -1 on and 0 off; keywords are stored as typed; choices land in their keys', async () => {
+    const app = await session.open(device);
+    const { page } = app;
+    await openPage(app, 'danmu', 'DanmuSettingPage');
+    await app.flip('enableDanmu');
+    await app.expectStored('plain', 'KEY_DANMUKU', -1);
+    await app.expectStored('synced', 'KEY_DANMUKU', -1);
+    await app.flip('enableDanmu');
+    await app.expectStored('plain', 'KEY_DANMUKU', 0);
+    await page.fill('[data-input="keywords"]', 'spoiler,,ad');
+    await app.expectStored('plain', 'danmu_block_keyword', 'spoiler,,ad');
+    await runChoice(app, {
+      row: 'danmuSpeed',
+      marked: 2,
+      pick: 4,
+      shown: '30 seconds',
+      key: 'KEY_DANMUKU_SPEED',
+      value: 30,
+      where: 'synced',
+    });
+    await runChoice(app, {
+      row: 'convertType',
+      marked: 0,
+      pick: 2,
+      shown: 'Convert to traditional',
+      key: 'danmu_convert_type',
+      value: 2,
+      where: 'plain',
+    });
+    expect(await page.innerText('[data-about]')).toContain('/api/<Token>');
+  });
+
+  it('custom servers: API-1 is read-only; an address is stored sealed; clearing it removes the entry', async () => {
+    const app = await session.open(device);
+    const { page } = app;
+    await openPage(app, 'danmu', 'DanmuSettingPage');
+    await app.select('customApi');
+    await page.waitForSelector('[data-page="CustomDanmuApiPage"]');
+    expect(await page.getAttribute('[data-input="API-1"]', 'readonly')).not.toBeNull();
+    expect(await page.inputValue('[data-input="API-1"]')).toMatch(/^https:\/\//);
+    await page.fill('[data-input="API-3"]', 'https://dm.example:8443/api/T0KEN-abc');
+    await expect.poll(() => String(app.pref('danmu_custom_apis'))).toMatch(/^enc:/);
+    const file = () => fs.readFileSync(path.join(app.host.dataDir, 'preferences.json'), 'utf8');
+    expect(file()).not.toContain('T0KEN-abc');
+    await page.fill('[data-input="API-3"]', '');
+    await app.expectStored('plain', 'danmu_custom_apis', '{}');
+  });
+
+  it('engine cache: timeout and sliders store at once; the options file is saved trimmed, blanks as empty', async () => {
+    const app = await session.open(device);
+    const { page } = app;
+    await openPage(app, 'play', 'SettingPlayControlPage');
+    await app.select('cacheSetting');
+    await page.waitForSelector('[data-page="SettingMpvPage"]');
+    await runChoice(app, {
+      row: 'networkTimeOut',
+      marked: 1,
+      pick: 5,
+      shown: '60 seconds',
+      key: 'PLAYER_TIMEOUT',
+      value: 60,
+      where: 'plain',
+    });
+    const size = page.locator('[data-seekbar="cacheSize"] input');
+    const max = Number(await size.getAttribute('max'));
+    expect([240, 360, 480]).toContain(max);
+    // Ten equal stops: 0, 24 … 240 on a 240 ceiling.
+    expect(Number(await size.getAttribute('step'))).toBe(max / 10);
+    await size.fill('0');
+    await app.expectStored('plain', 'PLAYER_CACHE_SIZE', 0);
+    await size.fill(String(max));
+    await app.expectStored('plain', 'PLAYER_CACHE_SIZE', max);
+    await page.locator('[data-seekbar="cacheDuration"] input').fill('3');
+    await app.expectStored('plain', 'PLAYER_CACHE_DURATION', 100);
+    expect(await page.innerText('[data-seekbar="cacheDuration"] [data-seekbar-value]')).toBe('100');
+
+    const conf = path.join(mpvConfFolder(app), 'mpv.conf');
+    await page.fill('[data-input="mpvConf"]', '  vo=gpu\nnetwork-timeout=5  \n');
+    await page.click('[data-row="complete"]');
+    expect(await app.toast()).toBe('Saved');
+    expect(fs.readFileSync(conf, 'utf8')).toBe('vo=gpu\nnetwork-timeout=5');
+    await page.fill('[data-input="mpvConf"]', '  \n\t ');
+    await page.click('[data-row="complete"]');
+    await expect.poll(() => fs.readFileSync(conf, 'utf8')).toBe('');
+  });
+
+  it('engine cache: a folder that cannot be written gives the error toast, never "Saved"', async (ctx) => {
+    const app = await session.open(device);
+    const { page } = app;
+    await openPage(app, 'play', 'SettingPlayControlPage');
+    await app.select('cacheSetting');
+    await page.waitForSelector('[data-page="SettingMpvPage"]');
+    const folder = mpvConfFolder(app);
+    // As root only a read-only mount refuses the write.
+    let mounted = false;
+    try {
+      execFileSync('mount', ['-t', 'tmpfs', '-o', 'ro,size=64k', 'tmpfs', folder], { stdio: 'ignore' });
+      mounted = true;
+    } catch {
+      if (process.env.CI === 'true') throw new Error('mounting a read-only tmpfs is not available');
+      ctx.skip();
+    }
+    try {
+      await page.fill('[data-input="mpvConf"]', 'vo=gpu');
+      await page.click('[data-row="complete"]');
+      expect(await app.toast()).toBe('Saving failed');
+    } finally {
+      if (mounted) execFileSync('umount', [folder]);
+    }
+  });
+});
+
+describe('television preference pages', () => {
+  it('danmaku page takes focus, flips and chooses with OK, and the keyword entry types with the keys', async () => {
+    const app = await session.open('tv');
+    await app.select('_danmuSettingNode');
+    await app.page.waitForSelector('[data-page="DanmuSettingPage"][data-layout="tv"]');
+    await expect.poll(() => app.focusedRow()).toBe('enableDanmu');
+    await app.key('Enter');
+    await app.expectStored('plain', 'KEY_DANMUKU', -1);
+    await app.select('danmuSpeed');
+    expect(await app.marked()).toBe(2);
+    await app.pick(0);
+    await app.expectStored('synced', 'KEY_DANMUKU_SPEED', 5);
+    await app.select('keywords');
+    await app.enter('ad.x');
+    await expect.poll(() => app.shown('keywords')).toBe('ad.x');
+    await app.expectStored('plain', 'danmu_block_keyword', 'ad.x');
+
+    await app.select('customApi');
+    await app.page.waitForSelector('[data-page="CustomDanmuApiPage"]');
+    await expect.poll(() => app.focusedRow()).toBe('api_0');
+    // The built-in server does nothing on OK.
+    await app.key('Enter');
+    expect(await app.page.locator('[data-key="done"]').count()).toBe(0);
+    await app.select('api_2');
+    await app.enter('dm.tv');
+    await expect.poll(() => app.shown('api_2')).toBe('dm.tv');
+    await expect.poll(() => String(app.pref('danmu_custom_apis'))).toMatch(/^enc:/);
+    await app.key('Escape');
+    await app.page.waitForSelector('[data-page="CustomDanmuApiPage"]', { state: 'detached' });
+    await app.key('Escape');
+    await app.page.waitForSelector('[data-page="DanmuSettingPage"]', { state: 'detached' });
+    expect(await app.focusedRow()).toBe('_danmuSettingNode');
   });
 });
