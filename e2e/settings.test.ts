@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startHost, type RunningHost } from './helpers/host';
-import { SettingsSession, type App } from './settings_support';
+import { App, SettingsSession } from './settings_support';
 
 let session: SettingsSession;
 
@@ -350,39 +350,83 @@ describe('television settings tab', () => {
   });
 });
 
-describe('television settings tab with a stored value from another device', () => {
-  let host: RunningHost;
-  let dir: string;
+describe('values stored by another device', () => {
+  const hosts: RunningHost[] = [];
+  const dirs: string[] = [];
 
-  beforeAll(async () => {
-    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-settings-'));
-    fs.writeFileSync(
-      path.join(dir, 'preferences.json'),
-      JSON.stringify({ TMDB_BACKDROP_SIZE_V2: { t: 's', v: 'w999' } }),
+  /** A host of that kind whose preferences hold these values from the start. */
+  async function hostWith(kind: string, values: Record<string, string>): Promise<RunningHost> {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-settings-'));
+    dirs.push(dir);
+    const stored = Object.fromEntries(Object.entries(values).map(([k, v]) => [k, { t: 's', v }]));
+    fs.writeFileSync(path.join(dir, 'preferences.json'), JSON.stringify(stored));
+    const h = await startHost({ dataDir: dir, keepDataDir: true, env: { LUMIVEXOR_DEVICE_KIND: kind } });
+    hosts.push(h);
+    return h;
+  }
+
+  async function openOn(host: RunningHost, device: 'phone' | 'tv'): Promise<App> {
+    const context = await session.browser.newContext(
+      device === 'tv'
+        ? { viewport: { width: 1920, height: 1080 } }
+        : { viewport: { width: 430, height: 932 }, hasTouch: true },
     );
-    host = await startHost({ dataDir: dir, keepDataDir: true, env: { LUMIVEXOR_DEVICE_KIND: 'tv' } });
-  });
-
-  afterAll(async () => {
-    await host?.stop();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
-
-  it('marks nothing in the dialog and shows the value as it is', async () => {
-    const context = await session.browser.newContext({ viewport: { width: 1920, height: 1080 } });
     const page = await context.newPage();
     await page.goto(host.url);
-    const { App } = await import('./settings_support');
-    const app = new App(page, 'tv', host, []);
+    const app = new App(page, device, host, []);
     await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', { state: 'attached' });
     await app.toSettingsTab();
+    return app;
+  }
+
+  afterAll(async () => {
+    for (const h of hosts) await h.stop();
+    for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  });
+
+  it('a subtitle code not in the list shows as itself and opens the list with no mark', async () => {
+    const record = {
+      uid: '',
+      preference_setting: { sync_time: 0, preference_setting: { SUBTITLE_LANGUAGE: 'xx-YY' } },
+    };
+    const app = await openOn(await hostWith('phone', { LOCAL_STORAGE: JSON.stringify(record) }), 'phone');
+    await openPage(app, 'language', 'SettingLanguagePage');
+    expect(await app.shown('subtitle')).toBe('xx-YY');
+    await app.select('subtitle');
+    await app.page.waitForSelector('[data-page="SettingAllLanguagePage"]');
+    expect(await app.page.locator('[data-page="SettingAllLanguagePage"] [data-selected]').count()).toBe(0);
+    expect(await app.page.isDisabled('[data-action="done"]')).toBe(true);
+    await app.page.context().close();
+  });
+
+  it('a backdrop size not in the list: the television dialog marks nothing and the value stays', async () => {
+    const app = await openOn(await hostWith('tv', { TMDB_BACKDROP_SIZE_V2: 'w999' }), 'tv');
     expect(await app.shown('backdropSize')).toBe('w999');
     await app.select('backdropSize');
     expect(await app.marked()).toBe(-1);
     await app.key('Escape');
-    await page.waitForSelector('[data-tv-item-dialog]', { state: 'detached' });
+    await app.page.waitForSelector('[data-tv-item-dialog]', { state: 'detached' });
     expect(app.pref('TMDB_BACKDROP_SIZE_V2')).toBe('w999');
-    await context.close();
+    await app.page.context().close();
+  });
+});
+
+describe('television mode on a tablet', () => {
+  it('the common page switches to the television layout, whose TvMode row switches back', async () => {
+    const app = await session.open('tablet');
+    await openPage(app, 'common', 'SettingCommonPage');
+    expect(await app.switchOn('TvMode')).toBe('false');
+    await app.flip('TvMode');
+    await app.page.waitForSelector('[data-page="SettingPage"][data-layout="tv"]');
+    expect(await app.page.locator('[data-page="SettingCommonPage"]').count()).toBe(0);
+    // A television layout on a device that is not one: the row is there, and OK flips it.
+    const tv = new App(app.page, 'tv', app.host, app.errors);
+    expect(await tv.switchOn('TvMode')).toBe('true');
+    // The rebuilt shell starts on its first tab: walk back to the settings tab with the arrows.
+    await tv.toSettingsTab();
+    await tv.select('TvMode');
+    await app.page.waitForSelector('[data-page="SettingPage"][data-layout="touch"]');
+    await app.expectStored('plain', 'IS_TV_MODE', false);
   });
 });
 

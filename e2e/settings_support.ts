@@ -99,7 +99,8 @@ export class App {
 
   async toSettingsTab(): Promise<void> {
     if (this.tv) {
-      // The tab bar holds focus at start: walk right to the settings tab, then down into its rows.
+      // The tab bar takes focus once it is shown: walk right to the settings tab from there.
+      await this.page.waitForFunction(() => document.activeElement?.closest('[data-focus-item]') != null);
       for (
         let i = 0;
         i < 8 && !(await this.page.locator('[data-tab="4"][aria-selected="true"]').count());
