@@ -516,6 +516,11 @@ describe.each(['phone', 'tablet'] as const)('touch preference pages, %s', (devic
     const app = await session.open(device);
     const { page } = app;
     await openPage(app, 'danmu', 'DanmuSettingPage');
+    // An earlier case may have closed the bullets from the play control page: start from off.
+    if ((await app.switchOn('enableDanmu')) === 'true') {
+      await app.flip('enableDanmu');
+      await app.expectStored('plain', 'KEY_DANMUKU', 0);
+    }
     await app.flip('enableDanmu');
     await app.expectStored('plain', 'KEY_DANMUKU', -1);
     await app.expectStored('synced', 'KEY_DANMUKU', -1);
