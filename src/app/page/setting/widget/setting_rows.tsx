@@ -1,7 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import { ACCENT, css, getColor, withOpacity } from '../../../res/colours';
-import { LayoutRoutes } from '../../../route/app_pages';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { useDesignSize } from '../../../widget/dialog/design_size';
 import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
@@ -60,7 +59,9 @@ export function chooseIndex(options: {
 
 /** The text entry of the layout ("/TvInputPage" or "/me/InputTextPage"); undefined when backed out. */
 export function enterText(args: InputArguments | number): Promise<string | undefined> {
-  return NavigatorUtil.pushName<string>(LayoutRoutes.inputText(), { arguments: args });
+  // The names of `LayoutRoutes.inputText`: the route table builds these pages, so it is not imported.
+  const route = BaseConfig.isTV ? '/TvInputPage' : '/me/InputTextPage';
+  return NavigatorUtil.pushName<string>(route, { arguments: args });
 }
 
 export function Arrow() {
