@@ -25,7 +25,6 @@ import { tr } from './res/translation';
 import { AppFlyerUtil } from './util/app_flyer_util';
 import { AssetsUtils } from './util/assets_utils';
 import { appExit, bottomItemsSheet, NavigatorUtil, type ModalLayer } from './util/navigator_util';
-import { InputArguments } from './page/sources/model/input_arguments';
 import { reportTo } from './util/report_failure';
 import { DownloadManager } from './util/download/download_manager';
 import { FileReaderItem, readerDownloadRequest } from './page/common/model/file_reader_item';
