@@ -111,6 +111,7 @@ function shownTab(page: Page): Promise<string | null> {
     );
     if (shown?.querySelector('[data-testid="widgets-page"]')) return 'WidgetsPage';
     if (shown?.querySelector('[data-testid="sources-list-page"]')) return 'SourcesListPage';
+    if (shown?.querySelector('[data-page="SettingPage"]')) return 'SettingPage';
     return shown?.querySelector('[data-testid="not-built-page"]')?.getAttribute('data-page') ?? null;
   });
 }
@@ -254,7 +255,7 @@ describe('navigation', () => {
       (window as any).pending = nav.pushName('/me/InputTextPage', { arguments: { title: 'x' } });
     });
     await expect.poll(topRoute).toBe('/me/InputTextPage');
-    await page.waitForSelector('[data-testid="not-built-page"][data-route="/me/InputTextPage"]');
+    await page.waitForSelector('[data-route="/me/InputTextPage"] [data-page="InputTextPage"]');
     const result = await page.evaluate(async () => {
       (window as any).lumivexorApp.NavigatorUtil.pop('typed text');
       return (window as any).pending;

@@ -60,6 +60,7 @@ function shownTab(page: Page): Promise<string | null> {
     if (shown?.querySelector('[data-testid="media-server-page"]')) return 'MediaServerListPage';
     if (shown?.querySelector('[data-testid="widgets-page"]')) return 'WidgetsPage';
     if (shown?.querySelector('[data-testid="sources-list-page"]')) return 'SourcesListPage';
+    if (shown?.querySelector('[data-page="SettingPage"]')) return 'SettingPage';
     return shown?.querySelector('[data-testid="not-built-page"]')?.getAttribute('data-page') ?? null;
   });
 }

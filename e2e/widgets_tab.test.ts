@@ -330,7 +330,9 @@ describe('phone', () => {
     }
 
     await page.click('[data-tab="4"]');
-    await page.click('[data-testid="open-hidden-widgets"]');
+    // The hidden widgets open from the common settings page.
+    await page.click('[data-page="SettingPage"] [data-row="common"] [data-list-tile]');
+    await page.click('[data-page="SettingCommonPage"] [data-row="hiddenWidget"] [data-list-tile]');
     const hidden = page.locator('[data-testid="hidden-widgets-grid"] [data-testid="widget-tile"]');
     await expect
       .poll(() => hidden.evaluateAll((els) => els.map((e) => e.getAttribute('data-name'))))
@@ -342,7 +344,10 @@ describe('phone', () => {
     expect(await page.textContent('[data-testid="widget-menu"] [data-menu-entry="hidden"]')).toBe('Show');
     await page.click('[data-testid="widget-menu"] [data-menu-entry="hidden"]');
     await expect.poll(() => hidden.count()).toBe(0);
-    await page.click('[data-back-arrow]');
+    await page.locator('[data-back-arrow]').last().click();
+    await page.waitForSelector('[data-testid="hidden-widgets-grid"]', { state: 'detached' });
+    await page.locator('[data-back-arrow]').last().click();
+    await page.waitForSelector('[data-page="SettingCommonPage"]', { state: 'detached' });
     await widgetsTab(page);
     // Hub 3 stood between My hub and the fixture clock in the list: it comes back there
     expect(await tiles(page)).toEqual(['Clock', 'My hub', 'Hub 3', 'Fixture Clock', '+']);

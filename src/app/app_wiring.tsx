@@ -135,6 +135,19 @@ export function wireInterface(options: { exitApp?: () => void } = {}): void {
   });
   installSlot(settingNeighbours, {
     confirmDialog: async (title, text) => (await showConfirmDialog(text, { titleTxt: title })) === true,
+    // Television: the keyboard page with a web-address keyboard; touch: the entry page's TMDB mode.
+    askTmdbLine: ({ tv, title, initial }) =>
+      tv
+        ? NavigatorUtil.pushName<string>('/TvInputPage', {
+            arguments: new InputArguments({
+              title,
+              hint: title,
+              text: initial,
+              keyboardType: 'url',
+              allowEmpty: true,
+            }),
+          })
+        : NavigatorUtil.pushName<string>('/me/InputTextPage', { arguments: 1 }),
     // A changed widget column count lays the widget grid out again.
     notifyWidgets: () => widgets()?.update(),
   });

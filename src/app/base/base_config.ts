@@ -163,6 +163,8 @@ export const AppSettings = {
   shareBaseUrl: 'https://lumivexor.app',
   discussionCn: 'https://t.me/lumivexor_cn',
   discussionEn: 'https://t.me/lumivexor',
+  /** The built-in danmaku server (API-1 of the danmaku servers page). */
+  danmuApi: 'https://api.dandanplay.net',
   testHost: 'https://api-test.lumivexor.app/',
   releaseHost: 'https://api.lumivexor.app/',
 };

@@ -3,9 +3,9 @@ import { useBaseGetBuilder } from '../widget/base_get_builder';
 import { NotBuiltPage } from './common/not_built_page';
 import { HomeController } from './home/controller/home_controller';
 import { WidgetsPage } from './widgets/widgets_page';
-import { HiddenWidgetsEntry } from './widgets/widget/hidden_widgets_entry';
 import { SourcesListPage } from './sources/widget/sources_list_page';
 import { MediaServerListPage } from './media_services/page/media_server_list_page';
+import { SettingPage } from './setting/setting_page';
 
 /** One home tab: its page, label key and phone/tablet icons. */
 export interface HomeTab {
@@ -56,12 +56,7 @@ export const HOME_TABS: readonly HomeTab[] = [
     page: 'SettingPage',
     icon: 'assets/dark/ic_main_person.svg',
     selectedIcon: 'assets/dark/ic_main_person_sel.svg',
-    build: () => (
-      <div style={{ position: 'absolute', inset: 0, display: 'flex', flexDirection: 'column' }}>
-        <HiddenWidgetsEntry />
-        <div style={{ flex: 1, minHeight: 0 }}>{notBuilt('SettingPage', 'setting')()}</div>
-      </div>
-    ),
+    build: () => <SettingPage />,
   },
 ];
 

@@ -66,8 +66,10 @@ describe('LanguageUtil', () => {
   it.each([
     { ui: 'zh', code: 'zh-TW', name: '繁体中文 (台湾)' },
     { ui: 'zh', code: 'zh-CN', name: '简体中文' },
-    { ui: 'en', code: 'zh-TW', name: '中文 (台湾)' },
-    { ui: 'en', code: 'zh-HK', name: '中文 (中国香港特别行政区)' },
+    { ui: 'en', code: 'zh-TW', name: '中文（台灣）' },
+    { ui: 'en', code: 'zh-HK', name: '中文（中國香港特別行政區）' },
+    { ui: 'en', code: 'de', name: 'Deutsch' },
+    { ui: 'en', code: 'en-US', name: 'English (United States)' },
     { ui: 'en', code: 'km', name: 'ខ្មែរ' },
     { ui: 'zh', code: 'en-AU', name: 'English (Australia)' },
     { ui: 'en', code: 'auto', name: 'auto' },

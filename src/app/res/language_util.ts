@@ -12,51 +12,30 @@ export interface LanguageLike {
 
 export const KEY_LANGUAGE = 'KEY_LANGUAGE';
 
-/** Native names of the content languages (CLDR), by locale code with "_". */
-export const NATIVE_LOCALE_NAMES: Readonly<Record<string, string>> = {
-  en: 'English',
-  zh_CN: '中文 (中国)',
-  zh_TW: '中文 (台湾)',
-  zh_HK: '中文 (中国香港特别行政区)',
-  da: 'dansk',
-  uk: 'українська',
-  nb: 'norsk bokmål',
-  ru: 'русский',
-  hr: 'hrvatski',
-  ca: 'català',
-  hu: 'magyar',
-  id: 'Bahasa Indonesia',
-  tr: 'Türkçe',
-  he: 'עברית',
-  el: 'Ελληνικά',
-  de: 'Deutsch',
-  it: 'italiano',
-  cs: 'čeština',
-  sk: 'slovenčina',
-  ja: '日本語',
-  fr: 'français',
-  pt: 'português',
-  pl: 'polski',
-  th: 'ไทย',
-  sv: 'svenska',
-  ro: 'română',
-  en_US: 'English (United States)',
-  en_AU: 'English (Australia)',
-  nl: 'Nederlands',
-  es: 'español',
-  vi: 'Tiếng Việt',
-  ar: 'العربية',
-  ko: '한국어',
-  ms: 'Bahasa Melayu',
-  km: 'ខ្មែរ',
-};
-
 /** Names of the Chinese variants while the interface itself is Chinese. */
 const CHINESE_NAMES: Readonly<Record<string, string>> = {
   'zh-CN': '简体中文',
   'zh-TW': '繁体中文 (台湾)',
   'zh-HK': '繁体中文 (香港)',
 };
+
+/**
+ * The locale's name in its own language, with the region in parentheses, from the platform's
+ * locale data (ICU in both the browser and Node); the code itself when that has none.
+ */
+function nativeName(code: string): string {
+  try {
+    const names = new Intl.DisplayNames([code], {
+      type: 'language',
+      languageDisplay: 'standard',
+      fallback: 'none',
+    });
+    return names.of(code) ?? code;
+  } catch {
+    // Not a well-formed locale code: it names itself.
+    return code;
+  }
+}
 
 const ALL_LOCALS: readonly string[] = [
   'en',
@@ -214,8 +193,7 @@ export class LanguageUtil {
     if (interfaceCode.startsWith('zh') && Object.prototype.hasOwnProperty.call(CHINESE_NAMES, code)) {
       return CHINESE_NAMES[code];
     }
-    const key = code.replace(/-/g, '_');
-    return Object.prototype.hasOwnProperty.call(NATIVE_LOCALE_NAMES, key) ? NATIVE_LOCALE_NAMES[key] : code;
+    return nativeName(code);
   }
 
   /** Forgets the cached language and lists (tests). */

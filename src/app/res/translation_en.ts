@@ -326,6 +326,9 @@ export const enUS: Readonly<Record<string, string>> = {
   PlaybackSpeed: 'Playback speed',
   auto: 'Auto',
   GetWidget: 'Get widgets',
+  toolkitAccountHint: 'Sign in to sync your sources and settings',
+  saveFailed: 'Saving failed',
+  readFailed: 'The file could not be read',
   goLogin: 'Sign in',
   loginAndShare:
     'Sign in first and your friends who join through your link count as your invitations. Share without signing in?',

@@ -26,6 +26,15 @@ import { ExternalFileListPage } from '../page/browse/widget/external_file_list_p
 import { FileListWrapper } from '../page/browse/widget/file_list_page';
 import { MediaServerSettingPage } from '../page/media_services/page/media_server_setting_page';
 import { AddHostPage, ServerSubLinePage } from '../page/media_services/page/server_sub_line_page';
+import { EditPasswordPage } from '../page/login/edit_password_page';
+import { InputTextPage } from '../page/login/input_text_page';
+import { SettingCommonPage } from '../page/setting/setting_common_page';
+import { SettingAllLanguagePage, SettingLanguagePage } from '../page/setting/setting_language_page';
+import { CustomDanmuApiPage } from '../page/setting/custom_danmu_api_page';
+import { DanmuSettingPage } from '../page/setting/danmu_setting_page';
+import { SettingMpvPage } from '../page/setting/setting_mpv_page';
+import { SettingMediaPage } from '../page/setting/setting_media_page';
+import { SettingPlayControlPage } from '../page/setting/setting_play_control_page';
 import {
   DEFAULT_PRESENTATION,
   type RouteLookup,
@@ -365,35 +374,41 @@ function buildRoutes(): readonly RouteDefinition[] {
     AppPages._page({
       name: '/me/InputTextPage',
       page: 'InputTextPage',
+      build: (args) => <InputTextPage arguments={args} />,
       argument: 'an integer mode or an InputArguments; returns the entered text',
     }),
     AppPages._page({
       name: '/EditPasswordPage',
       page: 'EditPasswordPage',
+      build: () => <EditPasswordPage />,
       controller: 'UserProfileController',
       argument: 'none',
     }),
     AppPages._page({
       name: '/SettingCommonPage',
       page: 'SettingCommonPage',
+      build: () => <SettingCommonPage />,
       controller: 'SettingController',
       argument: 'none',
     }),
     AppPages._page({
       name: '/SettingMediaPage',
       page: 'SettingMediaPage',
+      build: () => <SettingMediaPage />,
       controller: 'HomeController',
       argument: 'none',
     }),
     AppPages._page({
       name: '/SettingPlayControlPage',
       page: 'SettingPlayControlPage',
+      build: () => <SettingPlayControlPage />,
       controller: 'SettingController',
       argument: 'none',
     }),
     AppPages._page({
       name: '/SettingLanguagePage',
       page: 'SettingLanguagePage',
+      build: () => <SettingLanguagePage />,
       controller: 'SettingController',
       argument: 'none',
     }),
@@ -422,6 +437,7 @@ function buildRoutes(): readonly RouteDefinition[] {
     AppPages._page({
       name: '/SettingMpvPage',
       page: 'SettingMpvPage',
+      build: () => <SettingMpvPage />,
       controller: 'SettingController',
       argument: 'none',
     }),
@@ -638,11 +654,22 @@ function buildRoutes(): readonly RouteDefinition[] {
     AppPages._page({
       name: '/setting_all_language_page',
       page: 'SettingAllLanguagePage',
+      build: (args) => <SettingAllLanguagePage arguments={args} />,
       argument:
         'a text: "SUBTITLE" makes the page mark the current subtitle language, any other text (such as "MATE") the current metadata language; returns the chosen LanguageModel (code "auto" means: follow the interface language)',
     }),
-    AppPages._page({ name: '/DanmuSettingPage', page: 'DanmuSettingPage', argument: 'none' }),
-    AppPages._page({ name: '/CustomDanmuApiPage', page: 'CustomDanmuApiPage', argument: 'none' }),
+    AppPages._page({
+      name: '/DanmuSettingPage',
+      page: 'DanmuSettingPage',
+      argument: 'none',
+      build: () => <DanmuSettingPage />,
+    }),
+    AppPages._page({
+      name: '/CustomDanmuApiPage',
+      page: 'CustomDanmuApiPage',
+      argument: 'none',
+      build: () => <CustomDanmuApiPage />,
+    }),
     AppPages._page(
       { name: '/me/CropImagePage', page: 'CropImagePage', argument: 'CropArguments' },
       { popGesture: false },

@@ -52,6 +52,7 @@ export function DialogBottomWidget({
             key={item.value}
             type="button"
             data-value={item.value}
+            data-selected={item.selected ? '' : undefined}
             onClick={() => NavigatorUtil.pop(item.value)}
             style={{
               position: 'relative',

@@ -7,6 +7,7 @@ import { CurlLogInterceptor } from '../../debug/curl_log_interceptor';
 import { blockKeywords, Danmu, parseDanmuColor } from '../../model/danmu';
 import { isMap, readInt, readList, readString, type JsonMap } from '../../model/json_read';
 import { HttpClient } from '../interceptor/http_client';
+import { redactUrl } from '../interceptor/redact';
 
 /** The host's signer that adds X-AppId, X-Timestamp and X-Signature. */
 export const DANDANPLAY_SIGNER = 'dandanplay';
@@ -218,7 +219,7 @@ export class DanmuClient {
     console.debug(
       [
         '=== DanmuClient Request ===',
-        `server: ${server}`,
+        `server: ${redactUrl(server)}`,
         `Path: ${path}`,
         `Method: ${method}`,
         `Body: ${JSON.stringify(body)}`,
@@ -229,7 +230,7 @@ export class DanmuClient {
     try {
       url = new URL(path, server);
     } catch {
-      console.debug(`DanmuClient: bad server address ${server}`);
+      console.debug(`DanmuClient: bad server address ${redactUrl(server)}`);
       return undefined;
     }
     const post = method === 'POST';

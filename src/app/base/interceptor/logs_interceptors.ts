@@ -8,7 +8,7 @@ import {
   type Step,
 } from './http_client';
 import { HttpSession } from './http_environment';
-import { redactValue } from './redact';
+import { redactUrl, redactValue } from './redact';
 
 /** Debug trace of requests and answers (debug builds only); secrets are masked. */
 export class LogsInterceptors extends Interceptor {
@@ -19,13 +19,15 @@ export class LogsInterceptors extends Interceptor {
 
   override onResponse(answer: HttpAnswer): Step<HttpAnswer> {
     if (HttpSession.environment.debug()) {
-      console.debug(`返回参数:${answer.request.path}\n${JSON.stringify(redactValue(answer.data))}`);
+      console.debug(
+        `返回参数:${redactUrl(answer.request.path)}\n${JSON.stringify(redactValue(answer.data))}`,
+      );
     }
     return next(answer);
   }
 
   override onError(failure: HttpFailure): Step<HttpFailure> {
-    if (HttpSession.environment.debug()) console.debug(`${failure.kind}: ${failure.request.path}`);
+    if (HttpSession.environment.debug()) console.debug(`${failure.kind}: ${redactUrl(failure.request.path)}`);
     return next(failure);
   }
 }

@@ -54,6 +54,14 @@ export function redactQuery(query: string): string {
     .join('&');
 }
 
+/**
+ * A custom danmaku server's address carries its access token as the path after "/api/"
+ * ("https://host:port/api/<Token>/..."), so that part never reaches a log.
+ */
+function maskApiToken(hostAndPath: string): string {
+  return hostAndPath.replace(/^([^/]*\/(?:[^/]*\/)*?api\/)[^?#]+/, `$1${REDACTED}`);
+}
+
 export function redactUrl(url: string): string {
   const m = /^([a-z][a-z0-9+.-]*:\/\/)([^/?#]*@)?([^?#]*)(\?[^#]*)?(#.*)?$/i.exec(url);
   if (!m) return redactText(url);
@@ -61,7 +69,7 @@ export function redactUrl(url: string): string {
   return (
     scheme +
     (userinfo ? `${REDACTED}@` : '') +
-    rest +
+    maskApiToken(rest) +
     (query ? `?${redactQuery(query.slice(1))}` : '') +
     (hash ?? '')
   );

@@ -303,9 +303,10 @@ describe('plain preferences', () => {
       read: (c) => c.danmuBlockKeywords,
     },
     setDanmuCustomApis: {
-      setter: (c) => c.setDanmuCustomApis({ mine: 'https://d.example/api' }),
+      // An empty map holds no token; a filled one is sealed (see the protected values below).
+      setter: (c) => c.setDanmuCustomApis({}),
       key: 'danmu_custom_apis',
-      stored: '{"mine":"https://d.example/api"}',
+      stored: '{}',
       read: (c) => c.danmuCustomApis,
     },
   };
@@ -600,6 +601,24 @@ describe('protected passwords', () => {
     await again.secretsReady;
     expect(again.proxySetting?.password).toBe('s3cret!');
     expect(again.syncWebDavAccount?.password).toBe('dav-pass');
+  });
+
+  it("keep the danmaku servers' tokens sealed; an older plain map is read, then sealed", async () => {
+    const token = 'https://dm.example:8443/api/T0KEN-abc';
+    const c = startController();
+    c.setDanmuCustomApis({ 'API-2': token });
+    await c.flush();
+    expect(preferencesFile()).not.toContain('T0KEN-abc');
+    SecretBox.resetForTest();
+    const again = await restart(c);
+    await again.secretsReady;
+    expect(again.danmuCustomApis).toEqual({ 'API-2': token });
+
+    await tp.platform.preferences.setString('danmu_custom_apis', JSON.stringify({ 'API-3': token }));
+    const older = await restart(again);
+    expect(older.danmuCustomApis).toEqual({ 'API-3': token });
+    await older.flush();
+    expect(preferencesFile()).not.toContain('T0KEN-abc');
   });
 
   it('are open at once when the start-up opened them ahead', async () => {

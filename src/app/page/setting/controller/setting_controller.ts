@@ -141,6 +141,21 @@ function readJsonObject(prefs: Preferences, key: string): Record<string, unknown
   }
 }
 
+/** The slot-to-address map of a stored text; entries that are not texts are left out. */
+function apiMapOf(text: string): Record<string, string> {
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  const out: Record<string, string> = {};
+  if (v && typeof v === 'object' && !Array.isArray(v)) {
+    for (const [name, url] of Object.entries(v)) if (typeof url === 'string') out[name] = url;
+  }
+  return out;
+}
+
 // Typed readers of an imported map: an entry of another type counts as missing.
 function mapBool(m: Record<string, unknown>, key: string, fallback: boolean): boolean {
   const v = m[key];
@@ -309,10 +324,33 @@ export class SettingController extends AppFocusController(BaseController) {
     this.danmuConvertType = convertWordTypeOf(p.getInt(K.DANMU_CONVERT_TYPE));
     const keywords = p.getString(K.DANMU_BLOCK_KEYWORD);
     this.danmuBlockKeywords = keywords ? keywords.split(',') : [];
-    const apis = readJsonObject(p, K.DANMU_CUSTOM_APIS) ?? {};
-    this.danmuCustomApis = {};
-    for (const [name, url] of Object.entries(apis)) {
-      if (typeof url === 'string') this.danmuCustomApis[name] = url;
+    // The addresses carry the servers' tokens, so the map is stored sealed; an older plain map is
+    // read as it is and sealed again.
+    const apisText = p.getString(K.DANMU_CUSTOM_APIS);
+    const initialApis: Record<string, string> = {};
+    this.danmuCustomApis = initialApis;
+    if (apisText && isSealed(apisText)) {
+      const known = SecretBox.peek(apisText);
+      if (known !== undefined) this.danmuCustomApis = apiMapOf(known);
+      else {
+        pending.push(
+          SecretBox.open(apisText).then(
+            (clear) => {
+              // A map the user saved meanwhile decides.
+              if (this.danmuCustomApis !== initialApis) return;
+              this.danmuCustomApis = apiMapOf(clear);
+              this.update();
+            },
+            (e) =>
+              console.warn(
+                `the danmaku servers could not be opened: ${e instanceof Error ? e.name : 'error'}`,
+              ),
+          ),
+        );
+      }
+    } else if (apisText) {
+      this.danmuCustomApis = apiMapOf(apisText);
+      if (Object.keys(this.danmuCustomApis).length > 0) void this.storeApis(this.danmuCustomApis);
     }
 
     this.secretsReady = Promise.all(pending).then(() => undefined);
@@ -630,8 +668,15 @@ export class SettingController extends AppFocusController(BaseController) {
 
   setDanmuCustomApis(apis: Record<string, string>): void {
     this.danmuCustomApis = apis;
-    this.setString(K.DANMU_CUSTOM_APIS, JSON.stringify(apis));
+    void this.storeApis(apis);
     this.update();
+  }
+
+  private storeApis(apis: Record<string, string>): Promise<void> {
+    return this.writeInOrder(K.DANMU_CUSTOM_APIS, async () => {
+      const text = JSON.stringify(apis);
+      await this.prefs.setString(K.DANMU_CUSTOM_APIS, text === '{}' ? text : await SecretBox.seal(text));
+    });
   }
 
   /** Whether the widgets guide is still to be shown. */

@@ -23,6 +23,8 @@ export interface TvItemDialogProps {
   items: readonly TvDialogItem[];
   /** The row focused first (the current setting); the first row when absent or out of range. */
   selectedIndex?: number;
+  /** The row drawn as the current value; none when absent or out of range. */
+  marked?: number;
 }
 
 const WHITE_50 = css(withOpacity(0xffffffff, 0.5));
@@ -49,7 +51,7 @@ function scrollIntoView(node: AppFocusNode): void {
  * The remote-control choice dialog: a title, one row per item and a cancel row. It closes with
  * the chosen item's value, or with nothing (cancel, back, a tap outside).
  */
-export function TvItemDialog({ title, items, selectedIndex }: TvItemDialogProps) {
+export function TvItemDialog({ title, items, selectedIndex, marked }: TvItemDialogProps) {
   const w = useDesignSize();
   const route = useModalRoute<number>();
   const focus = useAppFocusState();
@@ -120,8 +122,17 @@ export function TvItemDialog({ title, items, selectedIndex }: TvItemDialogProps)
                 }}
                 onFocusChange={(f) => f && scrollIntoView(itemNodes[i])}
                 builder={(f) => (
-                  <div data-item={i} data-focused={f ? '' : undefined}>
-                    {bar(item.label, f, 'rgba(0, 0, 0, 0.1)', css(getColor('black')))}
+                  <div
+                    data-item={i}
+                    data-focused={f ? '' : undefined}
+                    data-marked={i === marked ? '' : undefined}
+                  >
+                    {bar(
+                      i === marked ? `✓ ${item.label}` : item.label,
+                      f,
+                      'rgba(0, 0, 0, 0.1)',
+                      css(getColor('black')),
+                    )}
                   </div>
                 )}
               />
