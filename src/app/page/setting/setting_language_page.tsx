@@ -83,10 +83,8 @@ export function SettingLanguagePage() {
         const model = await pickFromList('MATE');
         if (model === undefined) return;
         s.setMetadataLanguage(model);
-        const hub = registry.isRegistered(HomeController)
-          ? (HomeController.find() as unknown as { refreshMetadata?: () => Promise<void> })
-          : undefined;
-        void hub?.refreshMetadata?.().catch(reportTo('settings', 'metadata not refreshed'));
+        const hub = registry.isRegistered(HomeController) ? HomeController.find() : undefined;
+        void hub?.refreshMetadata().catch(reportTo('settings', 'metadata not refreshed'));
       },
     },
   ];

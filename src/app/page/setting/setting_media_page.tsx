@@ -29,18 +29,11 @@ export function scanTimeText(ms: number): string {
   return `${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
-/** Optional operations of the hub that the library scan brings. */
-interface HubLibraryOps {
-  refreshMetadata?: () => Promise<void>;
-  isScanning?: boolean;
-}
-
 /** The library's folders, categories, scans and options, in both layouts. */
 export function SettingMediaPage() {
   const w = useDesignSize();
   const home = useBaseGetBuilder(HomeController);
   const s = useBaseGetBuilder(SettingController);
-  const ops = home as unknown as HubLibraryOps;
   const size = (
     name: string,
     titleKey: string,
@@ -92,7 +85,7 @@ export function SettingMediaPage() {
             tr('refreshMetadataConfirmMessage'),
           )
         )
-          void ops.refreshMetadata?.().catch(reportTo('settings', 'metadata not refreshed'));
+          void home.refreshMetadata().catch(reportTo('settings', 'metadata not refreshed'));
       },
     },
     { kind: 'heading', title: '' },
@@ -167,7 +160,7 @@ export function SettingMediaPage() {
       rows={rows}
       header={header}
       actions={
-        ops.isScanning
+        home.isRefreshing.value
           ? [
               <span key="busy" data-scanning="">
                 ⟳
