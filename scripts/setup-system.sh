@@ -2,7 +2,7 @@
 # Installs the Debian packages the app and its tests call, when they are missing.
 set -euo pipefail
 
-PACKAGES=(chromium mpv vlc ffmpeg sqlite3 sqlcipher apache2 samba smbclient libsmbclient rclone tinyproxy microsocks openssl fonts-wqy-microhei xdg-utils curl)
+PACKAGES=(chromium mpv vlc ffmpeg sqlite3 sqlcipher apache2 samba smbclient libsmbclient rclone tinyproxy microsocks iputils-ping vainfo openssl fonts-wqy-microhei xdg-utils curl)
 
 missing=()
 for p in "${PACKAGES[@]}"; do

@@ -5,6 +5,7 @@ import { openerService } from './opener_service';
 import { filesService } from './files_service';
 import { mainPluginService } from './main_plugin_service';
 import { mediaService } from './media_service';
+import { networkService } from './network/ping_service';
 import { oauthService } from './oauth/oauth_service';
 import { prefsService } from './prefs_service';
 import { secretBoxService } from './secret_box_service';
@@ -26,4 +27,5 @@ export const services: HostService[] = [
   oauthService,
   downloadService,
   openerService,
+  networkService,
 ];

@@ -7,6 +7,7 @@ import { PdfReaderPage } from '../page/common/widget/pdf_reader_page';
 import { WebPage } from '../page/common/widget/web_page';
 import { ServerCodePage } from '../page/sources/widget/server_code_page';
 import { TvInputPage } from '../page/sources/widget/tv_input_page';
+import { NetworkCheckPage } from '../page/setting/widget/network_check_page';
 import type { WidgetMeta } from '../model/widget/widget_meta';
 import { AddWidgetSuccessPage, WidgetAddCodePage } from '../page/widgets/widget_add_pages';
 import { WidgetAlarmClockPage } from '../page/widgets/widget_alarm_clock_page';
@@ -423,6 +424,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       page: 'NetworkCheckPage',
       controller: 'NetworkCheckController',
       argument: 'none',
+      build: () => <NetworkCheckPage />,
     }),
     AppPages._page({
       name: '/page/VideoAvancedSettingPage',
