@@ -478,6 +478,8 @@ export const enUS: Readonly<Record<string, string>> = {
   sockProxyHint: 'Widgets and the player can route their traffic through this proxy',
   proxy: 'Proxy',
   optional: 'Optional',
+  NoProxy: 'No proxy for',
+  'No Proxy': 'No proxy for',
   status: 'Status',
   refresh: 'Refresh',
   openOnAnotherDevice: 'Open on %s device',

@@ -483,6 +483,8 @@ export const zhCN: Readonly<Record<string, string>> = {
   sockProxyHint: '小组件和播放器可以通过此代理访问网络',
   proxy: '代理',
   optional: '可选',
+  NoProxy: '不使用代理的地址',
+  'No Proxy': '不使用代理的地址',
   status: '状态',
   refresh: '刷新',
   openOnAnotherDevice: '请在%s设备上打开',

@@ -8,6 +8,7 @@ import { WebPage } from '../page/common/widget/web_page';
 import { ServerCodePage } from '../page/sources/widget/server_code_page';
 import { TvInputPage } from '../page/sources/widget/tv_input_page';
 import { NetworkCheckPage } from '../page/setting/widget/network_check_page';
+import { ProxySettingPage } from '../page/setting/widget/proxy_setting_page';
 import type { WidgetMeta } from '../model/widget/widget_meta';
 import { AddWidgetSuccessPage, WidgetAddCodePage } from '../page/widgets/widget_add_pages';
 import { WidgetAlarmClockPage } from '../page/widgets/widget_alarm_clock_page';
@@ -509,7 +510,12 @@ function buildRoutes(): readonly RouteDefinition[] {
       controller: 'CloudUploadController',
       argument: 'none',
     }),
-    AppPages._page({ name: '/ProxySettingPage', page: 'ProxySettingPage', argument: 'none' }),
+    AppPages._page({
+      name: '/ProxySettingPage',
+      page: 'ProxySettingPage',
+      argument: 'none',
+      build: () => <ProxySettingPage />,
+    }),
     AppPages._page({ name: '/speedTestPage', page: 'SpeedTestPage', argument: 'SpeedTestArg' }),
     AppPages._page({
       name: '/WebDAVInputPage',

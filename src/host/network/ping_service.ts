@@ -91,6 +91,8 @@ export interface NetworkCheckConfig {
   pingHosts: { themoviedb: string; lumivexor: string };
   lookups: Record<string, string>;
   pingTimeoutS: number;
+  /** The widget server's local relay ("widgetServer.proxyPort"), which the proxy page checks through. */
+  localProxyPort: number;
 }
 
 const LOOKUPS = ['nipp', 'ipip', 'ip138', 'ipchaxun', 'speedtest', 'ipsb', 'ipapi', 'ipinfo'];
@@ -101,6 +103,11 @@ function hostOf(address: unknown): string {
   } catch {
     return '';
   }
+}
+
+function relayPort(config: HostConfig): number {
+  const port = (config.widgetServer as { proxyPort?: unknown } | undefined)?.proxyPort;
+  return typeof port === 'number' && Number.isInteger(port) && port > 0 && port < 65536 ? port : 9528;
 }
 
 export function networkCheckConfig(config: HostConfig): NetworkCheckConfig {
@@ -119,6 +126,7 @@ export function networkCheckConfig(config: HostConfig): NetworkCheckConfig {
     },
     lookups,
     pingTimeoutS: typeof timeout === 'number' && timeout >= 1 ? Math.floor(timeout) : 1,
+    localProxyPort: relayPort(config),
   };
 }
 

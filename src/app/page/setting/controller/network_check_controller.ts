@@ -31,6 +31,8 @@ export interface NetworkCheckHosts {
   pingHosts: { themoviedb: string; lumivexor: string };
   /** Base addresses by service: nipp, ipip, ip138, ipchaxun, speedtest, ipsb, ipapi, ipinfo. */
   lookups: Record<string, string>;
+  /** Port of the widget server's local relay on 127.0.0.1. */
+  localProxyPort?: number;
 }
 
 /** The first event of one ping: an error, a replying address, or neither. */

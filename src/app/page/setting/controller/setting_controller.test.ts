@@ -747,13 +747,13 @@ describe('proxy', () => {
       stops: 0,
     },
     {
-      name: 'a port that is no number is tested on port 0 and fails',
+      name: 'a port that is no number is tested on port 0, fails and stops the relay',
       model: proxy({ port: 'abc' }),
       stored: true,
       tested: ['p.lan:0'],
       asked: [],
       running: false,
-      stops: 0,
+      stops: 1,
     },
     {
       name: 'a switched-off proxy is kept and the relay stopped',

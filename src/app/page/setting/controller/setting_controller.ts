@@ -823,6 +823,9 @@ export class SettingController extends AppFocusController(BaseController) {
         if (running && start === this.relayStarts) void this.relay(() => settingNeighbours.stopProxy());
         return;
       }
+    } else {
+      // A relay to the previous proxy would go on carrying requests while none counts as running.
+      void this.relay(() => settingNeighbours.stopProxy());
     }
     this.proxyRunning = running;
     this.update();
