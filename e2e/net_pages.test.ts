@@ -1,6 +1,8 @@
 // The pages that reach the machine and the network, through the real host at phone, tablet and
-// television sizes: the network check against the lookup fake and the host's ping of loopback.
+// television sizes: the network check against the lookup fake and the host's ping of loopback;
+// the proxy page with Debian's tinyproxy and microsocks behind the widget server's local relay.
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
@@ -12,6 +14,7 @@ import {
   startLookupServer,
   type FakeLookupServer,
 } from '../test/fakes/ip_lookup_server';
+import { freePort, startSocks5, startTinyproxy, type Peer } from '../test/helpers/peers';
 import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
 
 const LAYOUTS: Array<{ name: string; kind: 'auto' | 'tv'; device: BrowserContextOptions }> = [
@@ -32,13 +35,27 @@ const SHOTS = process.env.LUMIVEXOR_SHOTS;
 let browser: Browser;
 let lookups: FakeLookupServer;
 let work: string;
+let httpProxy: Peer;
+let socksProxy: Peer;
 const hosts = new Map<string, RunningHost>();
+const relayPorts = new Map<string, number>();
+
+const listening = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const s = net.connect(port, '127.0.0.1');
+    s.once('connect', () => (s.destroy(), resolve(true)));
+    s.once('error', () => resolve(false));
+  });
 
 beforeAll(async () => {
   if (!fs.existsSync(`${repoRoot}/dist/index.html`))
     throw new Error('the UI is not built: run "npx vite build" first');
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-netpages-'));
-  lookups = await startLookupServer();
+  [lookups, httpProxy, socksProxy] = await Promise.all([
+    startLookupServer(),
+    startTinyproxy(),
+    startSocks5(),
+  ]);
   const env: Record<string, string> = {
     LUMIVEXOR_NETWORK_CHECK_PING_HOSTS_THEMOVIEDB: '127.0.0.1',
     LUMIVEXOR_NETWORK_CHECK_PING_HOSTS_LUMIVEXOR: 'localhost',
@@ -46,15 +63,22 @@ beforeAll(async () => {
     LUMIVEXOR_SECRETS_IP_INFO_TOKEN: IPINFO_TEST_TOKEN,
   };
   for (const s of SERVICES) env[`LUMIVEXOR_NETWORK_CHECK_LOOKUPS_${s.toUpperCase()}`] = lookups.lookups[s];
-  for (const kind of ['auto', 'tv'])
-    hosts.set(kind, await startHost({ env: { ...env, LUMIVEXOR_DEVICE_KIND: kind } }));
+  for (const kind of ['auto', 'tv']) {
+    // A relay port of each host's own, so that runs beside this one never share it.
+    relayPorts.set(kind, await freePort());
+    const own = {
+      LUMIVEXOR_DEVICE_KIND: kind,
+      LUMIVEXOR_WIDGET_SERVER_PROXY_PORT: String(relayPorts.get(kind)),
+    };
+    hosts.set(kind, await startHost({ env: { ...env, ...own } }));
+  }
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
   for (const h of hosts.values()) await h.stop();
-  await lookups?.close();
+  await Promise.all([lookups?.close(), httpProxy?.stop(), socksProxy?.stop()]);
   if (work) fs.rmSync(work, { recursive: true, force: true });
 });
 
@@ -69,7 +93,9 @@ describe.each(LAYOUTS)('$name layout', (layout) => {
     const context = await browser.newContext(layout.device);
     page = await context.newPage();
     page.on('pageerror', (e) => errors.push(e.message));
-    page.on('request', (r) => sentUrls.push(`${r.url()} ${JSON.stringify(r.headers())} ${r.postData() ?? ''}`));
+    page.on('request', (r) =>
+      sentUrls.push(`${r.url()} ${JSON.stringify(r.headers())} ${r.postData() ?? ''}`),
+    );
     page.on('websocket', (ws) => ws.on('framesent', (f) => sentFrames.push(String(f.payload))));
     await page.goto(hosts.get(layout.kind)!.url);
     await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', { state: 'attached' });
@@ -81,7 +107,10 @@ describe.each(LAYOUTS)('$name layout', (layout) => {
   const push = (route: string) =>
     page.evaluate((r) => void (window as any).lumivexorApp.NavigatorUtil.pushName(r), route);
   const shot = async (name: string) => {
-    if (SHOTS) await page.screenshot({ path: path.join(SHOTS, `${name}-${layout.name}.png`) });
+    if (!SHOTS) return;
+    // Past the page's slide-in.
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: path.join(SHOTS, `${name}-${layout.name}.png`) });
   };
   /** The remote's Back, once the navigator has settled. */
   const back = async () => {
@@ -100,7 +129,9 @@ describe.each(LAYOUTS)('$name layout', (layout) => {
     const rows = page.locator('[data-testid="network-row"]');
     await expect.poll(() => rows.count()).toBe(10);
     await expect
-      .poll(() => page.$$eval('[data-testid="network-row"]', (rs) => rs.map((r) => r.getAttribute('data-state'))))
+      .poll(() =>
+        page.$$eval('[data-testid="network-row"]', (rs) => rs.map((r) => r.getAttribute('data-state'))),
+      )
       .toEqual(Array(10).fill('1'));
     const texts = await rows.allInnerTexts();
     expect(texts[0]).toContain('themoviedb');
@@ -126,16 +157,193 @@ describe.each(LAYOUTS)('$name layout', (layout) => {
     }
     // The lookup rows go back to checking at once, the ping rows keep their address.
     await expect
-      .poll(() => page.$$eval('[data-testid="network-row"]', (rs) => rs.map((r) => r.getAttribute('data-state'))))
+      .poll(() =>
+        page.$$eval('[data-testid="network-row"]', (rs) => rs.map((r) => r.getAttribute('data-state'))),
+      )
       .toEqual(['1', '1', ...Array(8).fill('0')]);
     lookups.delayMs = 0;
     await expect
-      .poll(() => page.$$eval('[data-testid="network-row"]', (rs) => rs.map((r) => r.getAttribute('data-state'))), {
-        timeout: 20_000,
-      })
+      .poll(
+        () => page.$$eval('[data-testid="network-row"]', (rs) => rs.map((r) => r.getAttribute('data-state'))),
+        {
+          timeout: 20_000,
+        },
+      )
       .toEqual(Array(10).fill('1'));
     await back();
     await page.waitForSelector('[data-testid="network-check"]', { state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+
+  const press = async (...keys: string[]) => {
+    for (const k of keys) {
+      await page.keyboard.press(k);
+      await page.waitForTimeout(60);
+    }
+  };
+  /** Moves focus to the on-screen key `name` with the arrows only. */
+  const gotoKey = async (name: string) => {
+    const target = await page.evaluate((n) => {
+      const el = Array.from(document.querySelectorAll('[data-key]')).find(
+        (e) => e.getAttribute('data-key') === n,
+      );
+      return el ? (el.getAttribute('data-at') ?? '').split(',').map(Number) : undefined;
+    }, name);
+    expect(target, `key ${name}`).toBeDefined();
+    for (let i = 0; i < 40; i++) {
+      const here = await page.evaluate(
+        () => document.activeElement?.querySelector('[data-at]')?.getAttribute('data-at') ?? '',
+      );
+      const [r, c] = here.split(',').map(Number);
+      if (r === target![0] && c === target![1]) return;
+      if (here === '') await press('ArrowDown');
+      else if (r !== target![0]) await press(r < target![0] ? 'ArrowDown' : 'ArrowUp');
+      else await press(c < target![1] ? 'ArrowRight' : 'ArrowLeft');
+    }
+    throw new Error(`key ${name} not reached`);
+  };
+  /** In the television text entry: clears it, types `text` with arrows and OK, then Done. */
+  const enterOnScreen = async (text: string) => {
+    await page.waitForSelector('[data-tv-input-page]');
+    const held = await page.inputValue('[data-tv-input-page] [data-input]');
+    if (held) {
+      await gotoKey('delete');
+      for (let i = 0; i < held.length; i++) await press('Enter');
+    }
+    for (const ch of text) {
+      await gotoKey(ch);
+      await press('Enter');
+    }
+    const title = await page.textContent('[data-tv-input-page] [data-title]');
+    await gotoKey('done');
+    await press('Enter');
+    // Gone, or replaced by the entry that follows it.
+    await page.waitForFunction(
+      (t) => document.querySelector('[data-tv-input-page] [data-title]')?.textContent !== t,
+      title,
+    );
+    await page.waitForTimeout(300);
+  };
+  /** Walks the television rows with Up and Down until `name` holds the focus. */
+  const walkTo = async (name: string) => {
+    const order = ['enable', 'protocol', 'address', 'port', 'username', 'password', 'noProxy', 'save'];
+    for (let i = 0; i < 12; i++) {
+      const here = await page.evaluate(() => {
+        const a = document.activeElement;
+        const row =
+          a?.closest('[data-row]') ??
+          a?.querySelector('[data-row], [data-name]') ??
+          a?.closest('[data-name]');
+        return row?.getAttribute('data-row') ?? row?.getAttribute('data-name') ?? '';
+      });
+      if (here === name) return;
+      const at = order.indexOf(here);
+      await press(at < 0 || at < order.indexOf(name) ? 'ArrowDown' : 'ArrowUp');
+    }
+    throw new Error(`row ${name} not reached`);
+  };
+
+  /** Opens the proxy page, sets protocol, port (and address) and the switch, and saves. */
+  async function saveProxy(o: {
+    protocol: 'HTTP' | 'SOCKS5';
+    port: number;
+    enable: boolean;
+    address?: string;
+  }) {
+    await push('/ProxySettingPage');
+    await page.waitForSelector('[data-testid="proxy-page"]');
+    await page.waitForTimeout(400);
+    if (!tv) {
+      await page.click(`text="${o.protocol}"`);
+      if (o.address !== undefined) await page.fill('[data-row="address"] input', o.address);
+      await page.fill('[data-row="port"] input', ` ${o.port} `);
+      const on = (await page.getAttribute('[data-switch="enable"]', 'aria-checked')) === 'true';
+      if (on !== o.enable) await page.click('[data-switch="enable"]');
+      await page.click('[data-testid="proxy-save"]');
+    } else {
+      await walkTo('protocol');
+      await press('Enter');
+      await page.waitForTimeout(300);
+      // The dialog opens on the current protocol; SOCKS5 is first, HTTP second.
+      const current = (await page.textContent('[data-row="protocol"] [data-value]'))?.trim();
+      const steps =
+        ['SOCKS5', 'HTTP'].indexOf(o.protocol) - ['SOCKS5', 'HTTP', 'HTTPS'].indexOf(current ?? 'SOCKS5');
+      for (let i = 0; i < Math.abs(steps); i++) await press(steps > 0 ? 'ArrowDown' : 'ArrowUp');
+      await press('Enter');
+      await page.waitForTimeout(300);
+      if (o.address !== undefined) {
+        await walkTo('address');
+        await press('Enter');
+        await enterOnScreen(o.address);
+        // The port entry follows the address at once.
+        await enterOnScreen(String(o.port));
+      } else {
+        await walkTo('port');
+        await press('Enter');
+        await enterOnScreen(String(o.port));
+      }
+      await page.waitForTimeout(300);
+      const on = await page.getAttribute('[data-switch="enable"]', 'aria-checked');
+      if ((on === 'true') !== o.enable) {
+        await walkTo('enable');
+        await press('Enter');
+      }
+      await walkTo('save');
+      await press('Enter');
+    }
+    await page.waitForSelector('[data-testid="proxy-page"]', { state: 'detached' });
+  }
+
+  async function reopenProxy(): Promise<{ dot: string | null; egress: string }> {
+    await page.waitForTimeout(1000);
+    await push('/ProxySettingPage');
+    await page.waitForSelector('[data-testid="proxy-page"]');
+    await page.waitForSelector('[data-testid="proxy-egress"]', { timeout: 15_000 });
+    const dot = await page.getAttribute('[data-testid="status-dot"]', 'data-state');
+    const egress = await page.innerText('[data-testid="proxy-egress"]');
+    return { dot, egress };
+  }
+
+  it('the proxy page: HTTP and SOCKS5 peers give a green dot and the address through the relay', async () => {
+    const relay = relayPorts.get(layout.kind)!;
+    await saveProxy({ protocol: 'HTTP', port: httpProxy.port, enable: true, address: '127.0.0.1' });
+    let shown = await reopenProxy();
+    expect(shown.dot).toBe('on');
+    expect(shown.egress).toContain('IP:203.0.113.7');
+    expect(shown.egress).toContain('日本 东京');
+    expect(await listening(relay)).toBe(true);
+    await shot('proxy');
+    // The password is masked, and the address was stored trimmed.
+    if (!tv) {
+      expect(await page.getAttribute('[data-row="password"] input', 'type')).toBe('password');
+      expect(await page.inputValue('[data-row="address"] input')).toBe('127.0.0.1');
+      expect(await page.inputValue('[data-row="port"] input')).toBe(String(httpProxy.port));
+    } else {
+      expect(await page.textContent('[data-row="address"] [data-value]')).toBe('127.0.0.1');
+    }
+    await back();
+    await page.waitForSelector('[data-testid="proxy-page"]', { state: 'detached' });
+
+    await saveProxy({ protocol: 'SOCKS5', port: socksProxy.port, enable: true });
+    shown = await reopenProxy();
+    expect(shown).toEqual({ dot: 'on', egress: expect.stringContaining('IP:203.0.113.7') });
+    await back();
+    await page.waitForSelector('[data-testid="proxy-page"]', { state: 'detached' });
+
+    // A stopped proxy: red dot, "networkError", and the relay to the old one gone.
+    await saveProxy({ protocol: 'HTTP', port: await freePort(), enable: true });
+    shown = await reopenProxy();
+    expect(shown.dot).toBe('off');
+    expect(shown.egress).toBe('Loading failed');
+    expect(await listening(relay)).toBe(false);
+    await back();
+    await page.waitForSelector('[data-testid="proxy-page"]', { state: 'detached' });
+
+    // Switched off: the relay stops.
+    await saveProxy({ protocol: 'HTTP', port: httpProxy.port, enable: true });
+    await expect.poll(() => listening(relay), { timeout: 10_000 }).toBe(true);
+    await saveProxy({ protocol: 'HTTP', port: httpProxy.port, enable: false });
+    await expect.poll(() => listening(relay), { timeout: 10_000 }).toBe(false);
     expect(errors).toEqual([]);
   });
 });

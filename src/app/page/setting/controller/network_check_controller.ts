@@ -62,6 +62,7 @@ export const networkCheckNeighbours = defineSlot<NetworkCheckNeighbours>(
       return {
         pingHosts: { themoviedb: text(pings.themoviedb) ?? '', lumivexor: text(pings.lumivexor) ?? '' },
         lookups,
+        localProxyPort: typeof m.localProxyPort === 'number' ? m.localProxyPort : undefined,
       };
     },
     ping: async (host) => {
