@@ -346,4 +346,35 @@ describe.each(LAYOUTS)('$name layout', (layout) => {
     await expect.poll(() => listening(relay), { timeout: 10_000 }).toBe(false);
     expect(errors).toEqual([]);
   });
+
+  it('the hardware page shows all seven standard formats as unsupported on this machine', async () => {
+    await push('/hardwareSupportPage');
+    const rows = page.locator('[data-testid="hardware-row"]');
+    await expect.poll(() => rows.count()).toBe(7);
+    expect(await rows.allInnerTexts()).toEqual([
+      'H.264/AVC',
+      'H.265/HEVC',
+      'AV1',
+      '3GP',
+      'MP4',
+      'VP8',
+      'VP9',
+    ]);
+    expect(
+      await page.$$eval('[data-testid="hardware-row"]', (r) =>
+        r.map((e) => e.getAttribute('data-supported')),
+      ),
+    ).toEqual(Array(7).fill('no'));
+    await shot('hardware');
+    if (tv) {
+      // No row takes focus: the list keeps it through Up and Down.
+      await press('ArrowDown', 'ArrowDown', 'ArrowUp');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
+        'hardware-list',
+      );
+    }
+    await back();
+    await page.waitForSelector('[data-testid="hardware-list"]', { state: 'detached' });
+    expect(errors).toEqual([]);
+  });
 });

@@ -7,6 +7,7 @@ import { PdfReaderPage } from '../page/common/widget/pdf_reader_page';
 import { WebPage } from '../page/common/widget/web_page';
 import { ServerCodePage } from '../page/sources/widget/server_code_page';
 import { TvInputPage } from '../page/sources/widget/tv_input_page';
+import { HardwareSupportPage } from '../page/setting/widget/hardware_support_page';
 import { NetworkCheckPage } from '../page/setting/widget/network_check_page';
 import { ProxySettingPage } from '../page/setting/widget/proxy_setting_page';
 import type { WidgetMeta } from '../model/widget/widget_meta';
@@ -338,7 +339,12 @@ function buildRoutes(): readonly RouteDefinition[] {
       argument: 'Source',
       build: (args) => <SourceDetailTvPage arguments={args} />,
     }),
-    AppPages._page({ name: '/hardwareSupportPage', page: 'HardwareSupportPage', argument: 'none' }),
+    AppPages._page({
+      name: '/hardwareSupportPage',
+      page: 'HardwareSupportPage',
+      argument: 'none',
+      build: () => <HardwareSupportPage />,
+    }),
     AppPages._page({
       name: '/SubtitleLanguagePage',
       page: 'SubtitleLanguagePage',

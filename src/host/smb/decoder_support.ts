@@ -17,9 +17,13 @@ const VIDEO_MIME: Record<string, string> = {
 /** Hardware decoder families of FFmpeg and the device each needs to be usable. */
 const FAMILIES: Array<{ suffix: string; device: () => boolean }> = [
   { suffix: 'cuvid', device: () => fs.existsSync('/dev/nvidia0') },
-  { suffix: 'qsv', device: () => hasEntry('/dev/dri', /^renderD\d+$/) },
+  // Quick Sync needs an Intel GPU: a render node alone may be any vendor's.
+  { suffix: 'qsv', device: () => renderNode() !== undefined && intelDriver },
   { suffix: 'v4l2m2m', device: () => hasEntry('/dev', /^video\d+$/) },
 ];
+
+/** Set once vainfo has named the render node's driver. */
+let intelDriver = false;
 
 function hasEntry(dir: string, name: RegExp): boolean {
   try {
@@ -27,6 +31,61 @@ function hasEntry(dir: string, name: RegExp): boolean {
   } catch {
     return false;
   }
+}
+
+/** The first DRM render node, if any. */
+function renderNode(): string | undefined {
+  try {
+    const node = fs
+      .readdirSync('/dev/dri')
+      .filter((e) => /^renderD\d+$/.test(e))
+      .sort()[0];
+    return node ? `/dev/dri/${node}` : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** VA-API profile name prefixes and the decoder MIME types they serve. */
+const VA_PROFILES: Array<[prefix: string, mime: string]> = [
+  ['VAProfileH264', 'video/avc'],
+  ['VAProfileHEVC', 'video/hevc'],
+  ['VAProfileAV1', 'video/av01'],
+  ['VAProfileVP8', 'video/x-vnd.on2.vp8'],
+  ['VAProfileVP9', 'video/x-vnd.on2.vp9'],
+  ['VAProfileMPEG2', 'video/mpeg2'],
+  ['VAProfileMPEG4', 'video/mp4v-es'],
+  ['VAProfileH263', 'video/3gpp'],
+  ['VAProfileVC1', 'video/wvc1'],
+];
+
+export interface VaapiReport {
+  /** vainfo's "Driver version" line, without its label; empty when none was printed. */
+  driver: string;
+  intel: boolean;
+  /** MIME types of the profiles that decode (entry point VAEntrypointVLD), in the order met. */
+  video: string[];
+}
+
+/** Reads `vainfo` output: the driver and the profiles with a decoding entry point. */
+export function parseVainfo(output: string): VaapiReport {
+  const driver = /Driver version:\s*(.*)$/m.exec(output)?.[1].trim() ?? '';
+  const video = new Set<string>();
+  for (const line of output.split('\n')) {
+    const m = /^\s*(VAProfile\w+)\s*:\s*VAEntrypointVLD\s*$/.exec(line);
+    if (!m) continue;
+    const mime = VA_PROFILES.find(([prefix]) => m[1].startsWith(prefix))?.[1];
+    if (mime) video.add(mime);
+  }
+  return { driver, intel: /\bIntel\b/i.test(driver), video: [...video] };
+}
+
+function run(program: string, args: string[]): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    execFile(program, args, { timeout: 5000, maxBuffer: 4 << 20 }, (err, stdout) =>
+      resolve(err ? undefined : String(stdout)),
+    );
+  });
 }
 
 export interface DecoderLists {
@@ -53,14 +112,22 @@ let cached: Promise<DecoderLists> | undefined;
 
 /**
  * The decoder lists of "getSupportVideoDecoder": hardware video decoders this machine's FFmpeg
- * offers for a device that exists. Audio is decoded in software, so its list stays empty.
- * Asked once per run; an FFmpeg that does not answer gives empty lists.
+ * offers for a device that exists, and the VA-API profiles of a render node (vainfo) that decode.
+ * Audio is decoded in software, so its list stays empty. Asked once per run; a program that does
+ * not answer adds nothing.
  */
-export function decoderSupport(ffmpeg = '/usr/bin/ffmpeg'): Promise<DecoderLists> {
-  cached ??= new Promise((resolve) => {
-    execFile(ffmpeg, ['-hide_banner', '-decoders'], { timeout: 5000, maxBuffer: 4 << 20 }, (err, stdout) => {
-      resolve(err ? { video: [], audio: [] } : hardwareDecoders(String(stdout)));
-    });
-  });
+export function decoderSupport(
+  ffmpeg = '/usr/bin/ffmpeg',
+  vainfo = '/usr/bin/vainfo',
+): Promise<DecoderLists> {
+  cached ??= (async () => {
+    const node = renderNode();
+    const va = node ? await run(vainfo, ['--display', 'drm', '--device', node]) : undefined;
+    const vaapi = va !== undefined ? parseVainfo(va) : undefined;
+    intelDriver = vaapi?.intel ?? false;
+    const listing = await run(ffmpeg, ['-hide_banner', '-decoders']);
+    const fromFfmpeg = listing !== undefined ? hardwareDecoders(listing).video : [];
+    return { video: [...new Set([...fromFfmpeg, ...(vaapi?.video ?? [])])], audio: [] };
+  })();
   return cached;
 }
