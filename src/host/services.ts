@@ -1,4 +1,5 @@
 import type { HostService } from './host_context';
+import { deviceVideosService } from './device_videos_service';
 import { downloadService } from './download_service';
 import { envelopeService } from './envelope_service';
 import { openerService } from './opener_service';
@@ -28,4 +29,5 @@ export const services: HostService[] = [
   downloadService,
   openerService,
   networkService,
+  deviceVideosService,
 ];
