@@ -1,6 +1,7 @@
 // The pages that reach the machine and the network, through the real host at phone, tablet and
 // television sizes: the network check against the lookup fake and the host's ping of loopback;
-// the proxy page with Debian's tinyproxy and microsocks behind the widget server's local relay.
+// the proxy page with Debian's tinyproxy and microsocks behind the widget server's local relay;
+// the hardware decoder page; the device video picker over a folder of 45 clips made with ffmpeg.
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -14,6 +15,7 @@ import {
   startLookupServer,
   type FakeLookupServer,
 } from '../test/fakes/ip_lookup_server';
+import { makeVideoFolder } from '../test/helpers/video_folder';
 import { freePort, startSocks5, startTinyproxy, type Peer } from '../test/helpers/peers';
 import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
 
@@ -35,6 +37,7 @@ const SHOTS = process.env.LUMIVEXOR_SHOTS;
 let browser: Browser;
 let lookups: FakeLookupServer;
 let work: string;
+let videos: ReturnType<typeof makeVideoFolder>;
 let httpProxy: Peer;
 let socksProxy: Peer;
 const hosts = new Map<string, RunningHost>();
@@ -51,6 +54,7 @@ beforeAll(async () => {
   if (!fs.existsSync(`${repoRoot}/dist/index.html`))
     throw new Error('the UI is not built: run "npx vite build" first');
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-netpages-'));
+  videos = makeVideoFolder(45);
   [lookups, httpProxy, socksProxy] = await Promise.all([
     startLookupServer(),
     startTinyproxy(),
@@ -61,6 +65,7 @@ beforeAll(async () => {
     LUMIVEXOR_NETWORK_CHECK_PING_HOSTS_LUMIVEXOR: 'localhost',
     LUMIVEXOR_SECRETS_IP_API_KEY: IPAPI_TEST_KEY,
     LUMIVEXOR_SECRETS_IP_INFO_TOKEN: IPINFO_TEST_TOKEN,
+    LUMIVEXOR_VIDEO_FOLDER_PATH: videos.dir,
   };
   for (const s of SERVICES) env[`LUMIVEXOR_NETWORK_CHECK_LOOKUPS_${s.toUpperCase()}`] = lookups.lookups[s];
   for (const kind of ['auto', 'tv']) {
@@ -80,6 +85,7 @@ afterAll(async () => {
   for (const h of hosts.values()) await h.stop();
   await Promise.all([lookups?.close(), httpProxy?.stop(), socksProxy?.stop()]);
   if (work) fs.rmSync(work, { recursive: true, force: true });
+  videos?.remove();
 });
 
 describe.each(LAYOUTS)('$name layout', (layout) => {
@@ -375,6 +381,47 @@ describe.each(LAYOUTS)('$name layout', (layout) => {
     }
     await back();
     await page.waitForSelector('[data-testid="hardware-list"]', { state: 'detached' });
+    expect(errors).toEqual([]);
+  });
+
+  it('the video picker groups the 45 clips by folder with durations and thumbnails, and a tile plays', async () => {
+    await push('/system_video_picker_page');
+    const tiles = page.locator('[data-testid="video-tile"]');
+    await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(45);
+    const ids = await page.$$eval('[data-testid="video-tile"]', (t) =>
+      t.map((e) => e.getAttribute('data-id')),
+    );
+    expect(new Set(ids).size).toBe(45);
+    expect(
+      await page.$$eval('[data-testid="video-group"]', (g) => g.map((e) => e.getAttribute('data-path'))),
+    ).toEqual(['Videos/', 'Videos/home/', 'Videos/trip/', 'Videos/trip/day2/']);
+    expect(new Set(await page.locator('[data-testid="video-duration"]').allInnerTexts())).toEqual(
+      new Set(['00:00:01', '00:00:02', '00:00:03']),
+    );
+    await expect
+      .poll(() => page.$$eval('[data-testid="video-tile"][data-thumb="yes"]', (t) => t.length), {
+        timeout: 40_000,
+      })
+      .toBe(45);
+    await shot('video-picker');
+    if (tv) {
+      // The first tile holds the focus; Right moves along the row, OK plays.
+      await page.waitForTimeout(300);
+      await press('ArrowRight');
+      expect(
+        await page.evaluate(() =>
+          document.activeElement?.querySelector('[data-id]')?.getAttribute('data-id'),
+        ),
+      ).toBe('clip_005.mp4');
+      await press('Enter');
+    } else {
+      await page.click('[data-testid="video-tile"][data-id="clip_005.mp4"]');
+    }
+    await page.waitForSelector('[data-route="/VideoPlayPage"]');
+    await back();
+    await page.waitForSelector('[data-route="/VideoPlayPage"]', { state: 'detached' });
+    await back();
+    await page.waitForSelector('[data-testid="video-picker"]', { state: 'detached' });
     expect(errors).toEqual([]);
   });
 });

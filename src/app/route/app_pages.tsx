@@ -10,6 +10,7 @@ import { TvInputPage } from '../page/sources/widget/tv_input_page';
 import { HardwareSupportPage } from '../page/setting/widget/hardware_support_page';
 import { NetworkCheckPage } from '../page/setting/widget/network_check_page';
 import { ProxySettingPage } from '../page/setting/widget/proxy_setting_page';
+import { SystemVideoPickerPage } from '../page/setting/widget/system_video_picker_page';
 import type { WidgetMeta } from '../model/widget/widget_meta';
 import { AddWidgetSuccessPage, WidgetAddCodePage } from '../page/widgets/widget_add_pages';
 import { WidgetAlarmClockPage } from '../page/widgets/widget_alarm_clock_page';
@@ -463,6 +464,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       page: 'SystemVideoPickerPage',
       controller: 'SystemVideoPickerController',
       argument: 'none',
+      build: () => <SystemVideoPickerPage />,
     }),
     AppPages._page({
       name: '/videoScrapingPage',
