@@ -1,0 +1,56 @@
+// The device video picker over a folder of 1,000 clips (copies of three made with ffmpeg): the
+// time from the scan's start to its first page of 20 items, and to the whole list, with the
+// host's library (ffprobe durations) under the picker's controller.
+import { performance } from 'node:perf_hooks';
+import { DeviceVideos } from '../src/host/device_videos_service';
+import { installSlot } from '../src/app/base/slot';
+import { AssetEntityModel } from '../src/app/page/setting/model/system_video_models';
+import {
+  photoLibrary,
+  SystemVideoPickerController,
+} from '../src/app/page/setting/controller/system_video_picker_controller';
+import { makeVideoFolder } from '../test/helpers/video_folder';
+
+const FIRST_PAGE_TARGET_MS = 2000;
+const WHOLE_TARGET_MS = 60_000;
+const CLIPS = 1000;
+
+const folder = makeVideoFolder(CLIPS);
+try {
+  const lib = new DeviceVideos(folder.dir, {
+    path: folder.dir,
+    thumbnailTimeoutMs: 10_000,
+    probeTimeoutMs: 10_000,
+  });
+  installSlot(photoLibrary, {
+    albums: () => lib.albums(),
+    count: (a) => lib.count(a),
+    range: async (a, s, e) =>
+      (await lib.range(a, s, e)).map(
+        (v) => new AssetEntityModel(v.id, v.mediaType, v.duration, v.title, v.relativePath),
+      ),
+  });
+  const c = new SystemVideoPickerController();
+  const start = performance.now();
+  let firstPage: number | undefined;
+  c.subscribe(() => {
+    const shown = c.groups.reduce((n, g) => n + g.list.length, 0);
+    if (firstPage === undefined && shown >= 20) firstPage = performance.now() - start;
+  });
+  c.onInit();
+  await c.scan;
+  const whole = performance.now() - start;
+  const listed = c.groups.reduce((n, g) => n + g.list.length, 0);
+  console.log(`clips listed: ${listed} of ${CLIPS}`);
+  console.log(`first page of 20: ${firstPage?.toFixed(0)} ms (target < ${FIRST_PAGE_TARGET_MS} ms)`);
+  console.log(`whole list: ${(whole / 1000).toFixed(1)} s (target < ${WHOLE_TARGET_MS / 1000} s)`);
+  if (
+    listed !== CLIPS ||
+    firstPage === undefined ||
+    firstPage > FIRST_PAGE_TARGET_MS ||
+    whole > WHOLE_TARGET_MS
+  )
+    process.exitCode = 1;
+} finally {
+  folder.remove();
+}
