@@ -187,7 +187,7 @@ describe('secrets in a relay descriptor', () => {
 describe('the allow-list in the configuration', () => {
   const repoConfig = path.resolve(__dirname, '../../config');
 
-  it('ships the dandanplay, TMDB, Trakt and Baidu secrets empty, and the drive, TMDB, Trakt and Baidu keys on the list', () => {
+  it('ships the dandanplay, TMDB, Trakt, Baidu and IP-lookup secrets empty, and the drive, TMDB, Trakt, Baidu and IP-lookup keys on the list', () => {
     const c = loadConfig({ configDir: repoConfig, env: {} });
     const {
       dandanplayAppId,
@@ -196,6 +196,8 @@ describe('the allow-list in the configuration', () => {
       traktApiKey,
       baiduPanClientId,
       baiduPanClientSecret,
+      ipApiKey,
+      ipInfoToken,
     } = c.secrets;
     expect([
       dandanplayAppId,
@@ -204,13 +206,17 @@ describe('the allow-list in the configuration', () => {
       traktApiKey,
       baiduPanClientId,
       baiduPanClientSecret,
-    ]).toEqual(['', '', '', '', '', '']);
+      ipApiKey,
+      ipInfoToken,
+    ]).toEqual(['', '', '', '', '', '', '', '']);
     expect([...outgoingSecretNames(c)]).toEqual([
       'googleApiKey',
       'tmdbApiKey',
       'traktApiKey',
       'baiduPanClientId',
       'baiduPanClientSecret',
+      'ipApiKey',
+      'ipInfoToken',
     ]);
   });
 
