@@ -133,6 +133,7 @@ function TouchLayout({ c, save }: LayoutProps) {
           <ListTile2
             name="status"
             titleStr={tr('status')}
+            backgroundColor="transparent"
             trailing={
               <span style={{ display: 'flex', alignItems: 'center', gap: w(10) }}>
                 <StatusWidget state={c.running} />
