@@ -305,7 +305,7 @@ describe.each(LAYOUTS)('$name layout', (layout) => {
     await push('/ProxySettingPage');
     await page.waitForSelector('[data-testid="proxy-page"]');
     await page.waitForSelector('[data-testid="proxy-egress"]', { timeout: 15_000 });
-    const dot = await page.getAttribute('[data-testid="status-dot"]', 'data-state');
+    const dot = await page.getAttribute('[data-testid="proxy-page"] [data-status]', 'data-status');
     const egress = await page.innerText('[data-testid="proxy-egress"]');
     return { dot, egress };
   }
@@ -384,8 +384,29 @@ describe.each(LAYOUTS)('$name layout', (layout) => {
     expect(errors).toEqual([]);
   });
 
+  /** Opens the common settings page and its "localVideo" row with the layout's own input. */
+  async function openPickerFromSettings() {
+    await push('/SettingCommonPage');
+    await page.waitForSelector('[data-page="SettingCommonPage"] [data-row="localVideo"]');
+    await page.waitForTimeout(400);
+    if (!tv) {
+      await page.click('[data-page="SettingCommonPage"] [data-row="localVideo"]');
+    } else {
+      const focusedRow = () =>
+        page.evaluate(() => {
+          const a = document.activeElement;
+          const row = a?.closest('[data-row]') ?? a?.querySelector('[data-row]');
+          return row?.getAttribute('data-row') ?? '';
+        });
+      for (let i = 0; i < 40 && (await focusedRow()) !== 'localVideo'; i++) await press('ArrowDown');
+      expect(await focusedRow()).toBe('localVideo');
+      await press('Enter');
+    }
+    await page.waitForSelector('[data-testid="video-picker"]');
+  }
+
   it('the video picker groups the 45 clips by folder with durations and thumbnails, and a tile plays', async () => {
-    await push('/system_video_picker_page');
+    await openPickerFromSettings();
     const tiles = page.locator('[data-testid="video-tile"]');
     await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(45);
     const ids = await page.$$eval('[data-testid="video-tile"]', (t) =>
@@ -422,6 +443,8 @@ describe.each(LAYOUTS)('$name layout', (layout) => {
     await page.waitForSelector('[data-route="/VideoPlayPage"]', { state: 'detached' });
     await back();
     await page.waitForSelector('[data-testid="video-picker"]', { state: 'detached' });
+    await back();
+    await page.waitForSelector('[data-page="SettingCommonPage"]', { state: 'detached' });
     expect(errors).toEqual([]);
   });
 });

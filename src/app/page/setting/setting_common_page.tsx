@@ -106,6 +106,7 @@ export function SettingCommonPage() {
       },
     },
     { kind: 'link', name: 'networkCheck', title: tr('networkCheck'), onSelect: go('/NetworkCheckPage') },
+    { kind: 'link', name: 'localVideo', title: tr('localVideo'), onSelect: go('/system_video_picker_page') },
     {
       kind: 'link',
       name: 'tmdbLine',
