@@ -287,3 +287,29 @@ export async function tryStart<T>(
   console.warn(`${name} tests skipped (${SKIP_MISSING_PEERS}=1): ${reason}`);
   return { reason };
 }
+
+/** One served folder of a WebDAV peer, for tests that run the same case on each. */
+export interface DavPlace {
+  name: string;
+  peer: () => ApacheDavPeer | undefined;
+  base: string;
+}
+
+/**
+ * Apache (mod_dav) and `rclone serve webdav`, each started once for the calling test file, with
+ * the folders the WebDAV live tests run on and one call that stops both.
+ */
+export async function startDavPeers() {
+  const apache = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
+  const rclone = await tryStart('rclone WebDAV', rcloneAvailable, startRcloneDav);
+  const places = {
+    basic: { name: 'Apache Basic', peer: () => apache.peer, base: '/basic/' },
+    digest: { name: 'Apache Digest', peer: () => apache.peer, base: '/digest/' },
+    rclone: { name: 'rclone', peer: () => rclone.peer, base: '/' },
+  } satisfies Record<string, DavPlace>;
+  const stop = async () => {
+    await apache.peer?.stop();
+    await rclone.peer?.stop();
+  };
+  return { apache, rclone, places, stop };
+}

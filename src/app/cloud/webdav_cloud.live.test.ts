@@ -7,13 +7,9 @@ import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudDevice } from '../../../test/helpers/cloud_device';
 import {
-  apacheDavAvailable,
   DAV_PASSWORD,
   DAV_USER,
-  rcloneAvailable,
-  startApacheDav,
-  startRcloneDav,
-  tryStart,
+  startDavPeers,
   type ApacheDavPeer,
 } from '../../../test/helpers/storage_peers';
 import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
@@ -31,8 +27,8 @@ import { CloudRecord } from './cloud_record';
 import { WebDavCloud } from './webdav_cloud';
 import { setAppLocale, tr } from '../res/translation';
 
-const apache = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
-const rclone = await tryStart('rclone WebDAV', rcloneAvailable, startRcloneDav);
+const dav = await startDavPeers();
+const { apache } = dav;
 const hostConfig = JSON.parse(readFileSync(new URL('../../../config/default.json', import.meta.url), 'utf8'));
 
 let tp: TestPlatform;
@@ -42,15 +38,11 @@ beforeAll(async () => {
   setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
 });
 afterAll(async () => {
-  await apache.peer?.stop();
-  await rclone.peer?.stop();
+  await dav.stop();
   await tp?.cleanup();
 });
 
-const places: { name: string; peer: () => ApacheDavPeer | undefined; base: string }[] = [
-  { name: 'Apache Digest', peer: () => apache.peer, base: '/digest/' },
-  { name: 'rclone', peer: () => rclone.peer, base: '/' },
-];
+const places = [dav.places.digest, dav.places.rclone];
 
 let folderNo = 0;
 function targetFor(peer: ApacheDavPeer, base: string, user: string, lockTimeoutS?: number): WebDavSyncTarget {

@@ -5,13 +5,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
-  apacheDavAvailable,
   DAV_PASSWORD,
   DAV_USER,
-  rcloneAvailable,
-  startApacheDav,
-  startRcloneDav,
-  tryStart,
+  startDavPeers,
   type ApacheDavPeer,
 } from '../../../test/helpers/storage_peers';
 import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
@@ -22,24 +18,18 @@ import { WebDAVClient } from '../base/webdav/webdav_client';
 import { SyncBusyError } from './sync_target';
 import { WebDavSyncTarget } from './webdav_sync_target';
 
-const apache = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
-const rclone = await tryStart('rclone WebDAV', rcloneAvailable, startRcloneDav);
+const dav = await startDavPeers();
 
 let tp: TestPlatform;
 beforeAll(async () => {
   tp = await makeTestPlatform();
 });
 afterAll(async () => {
-  await apache.peer?.stop();
-  await rclone.peer?.stop();
+  await dav.stop();
   await tp?.cleanup();
 });
 
-const places: { name: string; peer: () => ApacheDavPeer | undefined; base: string }[] = [
-  { name: 'Apache Basic', peer: () => apache.peer, base: '/basic/' },
-  { name: 'Apache Digest', peer: () => apache.peer, base: '/digest/' },
-  { name: 'rclone', peer: () => rclone.peer, base: '/' },
-];
+const places = [dav.places.basic, dav.places.digest, dav.places.rclone];
 
 let folderNo = 0;
 function target(

@@ -6,16 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FIXTURE_TREE } from '../../../../test/fixtures/webdav/tree';
-import {
-  apacheDavAvailable,
-  DAV_PASSWORD,
-  DAV_USER,
-  rcloneAvailable,
-  startApacheDav,
-  startRcloneDav,
-  tryStart,
-  type ApacheDavPeer,
-} from '../../../../test/helpers/storage_peers';
+import { DAV_PASSWORD, DAV_USER, startDavPeers, type DavPlace } from '../../../../test/helpers/storage_peers';
 import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
 import { installStorageNeighbours } from '../api/storage_neighbours';
 import { setAppLocale, tr } from '../../res/translation';
@@ -23,8 +14,8 @@ import { BasicAuth, DigestAuth } from './webdav_auth';
 import { WdDio, WebDAVResponseError } from './wd_dio';
 import { WebDAVClient } from './webdav_client';
 
-const apache = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
-const rclone = await tryStart('rclone WebDAV', rcloneAvailable, startRcloneDav);
+const dav = await startDavPeers();
+const { apache, rclone } = dav;
 
 let tp: TestPlatform;
 let toasts: string[];
@@ -38,8 +29,7 @@ beforeAll(async () => {
   rclone.peer?.seed(FIXTURE_TREE);
 });
 afterAll(async () => {
-  await apache.peer?.stop();
-  await rclone.peer?.stop();
+  await dav.stop();
   await tp?.cleanup();
 });
 beforeEach(() => {
@@ -48,19 +38,16 @@ beforeEach(() => {
 
 const ROOT_NAMES = ['100% #1 +x.mp4', 'a b.mkv', 'empty', '中文 字幕.srt', '电影'];
 
-interface Place {
-  name: string;
-  peer: () => ApacheDavPeer | undefined;
-  base: string;
+interface Place extends DavPlace {
   auth?: typeof BasicAuth | typeof DigestAuth;
 }
 
 const places: Place[] = [
-  { name: 'Apache Basic', peer: () => apache.peer, base: '/basic/', auth: BasicAuth },
-  { name: 'Apache Digest', peer: () => apache.peer, base: '/digest/', auth: DigestAuth },
+  { ...dav.places.basic, auth: BasicAuth },
+  { ...dav.places.digest, auth: DigestAuth },
   { name: 'Apache base path without a password', peer: () => apache.peer, base: '/dav/' },
   { name: 'Apache behind a 302', peer: () => apache.peer, base: '/moved/', auth: DigestAuth },
-  { name: 'rclone', peer: () => rclone.peer, base: '/', auth: BasicAuth },
+  { ...dav.places.rclone, auth: BasicAuth },
 ];
 
 describe.each(places)('$name', ({ peer, base, auth }) => {
