@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   apacheDavAvailable,
@@ -19,26 +19,10 @@ import {
   type ApacheDavPeer,
   type SambaPeer,
 } from '../test/helpers/storage_peers';
+import { DEVICES, MAIN_TESTID, type Layout } from './helpers/devices';
 import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
 
 const SCREENSHOTS = path.join(repoRoot, 'e2e', 'screenshots');
-
-type Layout = 'phone' | 'tablet' | 'tv';
-const DEVICES: Record<Layout, BrowserContextOptions> = {
-  phone: {
-    viewport: { width: 390, height: 844 },
-    screen: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-  },
-  tablet: { viewport: { width: 1366, height: 1024 }, screen: { width: 1366, height: 1024 }, hasTouch: true },
-  tv: { viewport: { width: 1920, height: 1080 }, screen: { width: 1920, height: 1080 } },
-};
-const MAIN: Record<Layout, string> = {
-  phone: 'main-mobile-page',
-  tablet: 'main-table-page',
-  tv: 'main-tv-page',
-};
 
 const TREE: Record<string, string> = {
   'A/B/Movie.2020.mkv': 'video',
@@ -89,7 +73,7 @@ async function openApp(layout: Layout): Promise<{ page: Page; errors: string[] }
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
   await page.goto((layout === 'tv' ? tvHost : autoHost).url);
-  await page.waitForSelector(`[data-testid="${MAIN[layout]}"]`, { timeout: 20_000 });
+  await page.waitForSelector(`[data-testid="${MAIN_TESTID[layout]}"]`, { timeout: 20_000 });
   await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', { state: 'attached' });
   return { page, errors };
 }

@@ -4,27 +4,14 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEmbyServer, type FakeEmbyServer } from '../test/fakes/emby_server';
+import { DEVICES } from './helpers/devices';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
 import { buildTestPagesApart } from './helpers/test_pages';
 
-const PHONE: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  screen: { width: 390, height: 844 },
-  hasTouch: true,
-  isMobile: true,
-};
-const TABLET: BrowserContextOptions = {
-  viewport: { width: 1366, height: 1024 },
-  screen: { width: 1366, height: 1024 },
-  hasTouch: true,
-};
-const TV: BrowserContextOptions = {
-  viewport: { width: 1920, height: 1080 },
-  screen: { width: 1920, height: 1080 },
-};
+const { phone: PHONE, tablet: TABLET, tv: TV } = DEVICES;
 const SIZES = [
   { size: 'phone', kind: 'phone', device: PHONE, layout: 'main-mobile-page' },
   { size: 'tablet', kind: 'tablet', device: TABLET, layout: 'main-table-page' },

@@ -4,33 +4,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEVICES, MAIN_TESTID, type Layout } from './helpers/devices';
 import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
 
 const SCREENSHOTS = path.join(repoRoot, 'e2e', 'screenshots');
 
-type Layout = 'phone' | 'tablet' | 'tv';
-
-const LAYOUT_TESTID: Record<Layout, string> = {
-  phone: 'main-mobile-page',
-  tablet: 'main-table-page',
-  tv: 'main-tv-page',
-};
-
-const PHONE: BrowserContextOptions = {
-  viewport: { width: 390, height: 844 },
-  screen: { width: 390, height: 844 },
-  hasTouch: true,
-  isMobile: true,
-};
-const TABLET: BrowserContextOptions = {
-  viewport: { width: 1366, height: 1024 },
-  screen: { width: 1366, height: 1024 },
-  hasTouch: true,
-};
-const TV: BrowserContextOptions = {
-  viewport: { width: 1920, height: 1080 },
-  screen: { width: 1920, height: 1080 },
-};
+const { phone: PHONE, tablet: TABLET, tv: TV } = DEVICES;
 
 let browser: Browser;
 /** Decides the layout from the page, as `make start` does. */
@@ -81,7 +60,7 @@ async function open(
     if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
   });
   await page.goto(host.url);
-  await page.waitForSelector(`[data-testid="${LAYOUT_TESTID[layout]}"]`, { timeout: 20_000 });
+  await page.waitForSelector(`[data-testid="${MAIN_TESTID[layout]}"]`, { timeout: 20_000 });
   await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', { state: 'attached' });
   if (opts.developer) {
     await page.evaluate(() =>
@@ -89,7 +68,7 @@ async function open(
     );
     await page.reload();
     await page.waitForSelector('[data-testid="debug-button"]');
-    await page.waitForSelector(`[data-testid="${LAYOUT_TESTID[layout]}"]`);
+    await page.waitForSelector(`[data-testid="${MAIN_TESTID[layout]}"]`);
   }
   return { page, errors };
 }
@@ -167,14 +146,14 @@ describe.each([
       await page.waitForSelector('[data-testid="debug-sheet"]');
       // The kit's panels update themselves (the frame counter ticks) while shown.
       await page.waitForTimeout(name === 'Performance' ? 1200 : 50);
-      expect(await page.isVisible(`[data-testid="${LAYOUT_TESTID[layout]}"]`), name).toBe(true);
+      expect(await page.isVisible(`[data-testid="${MAIN_TESTID[layout]}"]`), name).toBe(true);
       if (name === 'Performance') {
         expect(await page.textContent('[data-testid="debug-sheet"]')).toMatch(/Frames per second\s*[1-9]/);
       }
       await page.click('[data-testid="debug-sheet"] [aria-label="close"]');
       await page.waitForSelector('[data-testid="debug-sheet"]', { state: 'detached' });
     }
-    expect(await page.isVisible(`[data-testid="${LAYOUT_TESTID[layout]}"]`)).toBe(true);
+    expect(await page.isVisible(`[data-testid="${MAIN_TESTID[layout]}"]`)).toBe(true);
     expect(errors).toEqual([]);
   });
 
