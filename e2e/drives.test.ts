@@ -1,10 +1,10 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeDriveConfig, seed, startFakeDrive, type FakeDrive } from '../test/fakes/drives/fake_drive';
-import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
+import { SignInHosts, writeConfigDir } from './helpers/drive_pages';
+import { launchChromium, repoRoot } from './helpers/host';
 import { buildTestPagesApart } from './helpers/test_pages';
 
 // The real host serves the application with two sign-in buttons on the home tab
@@ -14,19 +14,19 @@ let ui: { dir: string; remove(): void };
 let configDir: string;
 let google: FakeDrive;
 let oneDrive: FakeDrive;
-const hosts: RunningHost[] = [];
+const hosts = new SignInHosts(
+  () => configDir,
+  () => ui.dir,
+);
 
 beforeAll(async () => {
   google = await startFakeDrive('googleDrive');
   oneDrive = await startFakeDrive('oneDrive');
   seed(google, 'alice', 120);
   seed(oneDrive, 'alice', 250);
-  configDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-drives-config-'));
-  fs.copyFileSync(path.join(repoRoot, 'config', 'default.json'), path.join(configDir, 'default.json'));
-  fs.writeFileSync(
-    path.join(configDir, 'local.json'),
-    JSON.stringify({ drives: { googleDrive: fakeDriveConfig(google), oneDrive: fakeDriveConfig(oneDrive) } }),
-  );
+  configDir = writeConfigDir('lumivexor-drives-config-', () => ({
+    drives: { googleDrive: fakeDriveConfig(google), oneDrive: fakeDriveConfig(oneDrive) },
+  }));
   ui = await buildTestPagesApart(['drives'], 'lumivexor-drives-');
   fs.renameSync(path.join(ui.dir, 'drives.html'), path.join(ui.dir, 'index.html'));
   browser = await launchChromium();
@@ -34,42 +34,14 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  for (const h of hosts) await h.stop();
+  await hosts.stop();
   ui?.remove();
   await google?.close();
   await oneDrive?.close();
   fs.rmSync(configDir, { recursive: true, force: true });
 });
 
-const hostOf = new Map<string, RunningHost>();
-
-/** A fresh page on the one host of the layout (the host is started on first use). */
-async function open(kind: 'phone' | 'tv'): Promise<{ page: Page; frames: string[]; host: RunningHost }> {
-  let host = hostOf.get(kind);
-  if (!host) {
-    host = await startHost({
-      env: { LUMIVEXOR_DEVICE_KIND: kind, LUMIVEXOR_CONFIG_DIR: configDir },
-      uiDir: ui.dir,
-    });
-    hosts.push(host);
-    hostOf.set(kind, host);
-  }
-  const context = await browser.newContext({
-    viewport: kind === 'tv' ? { width: 1920, height: 1080 } : { width: 430, height: 932 },
-  });
-  const page = await context.newPage();
-  const frames: string[] = [];
-  page.on('websocket', (ws) => {
-    ws.on('framesent', (f) => frames.push(String(f.payload)));
-    ws.on('framereceived', (f) => frames.push(String(f.payload)));
-  });
-  await page.goto(host.url);
-  await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', {
-    state: 'attached',
-    timeout: 20_000,
-  });
-  return { page, frames, host };
-}
+const open = (kind: 'phone' | 'tv') => hosts.open(browser, kind);
 
 describe('browser sign-in', () => {
   it.each([

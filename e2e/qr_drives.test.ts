@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -10,7 +9,8 @@ import {
   type QrFakeKind,
 } from '../test/fakes/drives/fake_qr_drive';
 import { readQr } from '../test/helpers/qr_read';
-import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
+import { SignInHosts, writeConfigDir } from './helpers/drive_pages';
+import { launchChromium } from './helpers/host';
 import { buildTestPagesApart } from './helpers/test_pages';
 
 // The real host serves the application with one button per QR drive on the home tab
@@ -19,7 +19,10 @@ let browser: Browser;
 let ui: { dir: string; remove(): void };
 let configDir: string;
 const fakes = {} as Record<QrFakeKind, QrFakeDrive>;
-const hosts = new Map<string, RunningHost>();
+const hosts = new SignInHosts(
+  () => configDir,
+  () => ui.dir,
+);
 const KINDS: QrFakeKind[] = ['aliCloud', 'server115', 'baiduPan'];
 const STORED: Record<QrFakeKind, string> = {
   aliCloud: 'Ali Cloud',
@@ -36,17 +39,11 @@ beforeAll(async () => {
     drives[k] = c.drive;
     Object.assign(secrets, c.secrets);
   }
-  configDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-qr-config-'));
-  const defaults = JSON.parse(fs.readFileSync(path.join(repoRoot, 'config', 'default.json'), 'utf8'));
-  fs.copyFileSync(path.join(repoRoot, 'config', 'default.json'), path.join(configDir, 'default.json'));
-  fs.writeFileSync(
-    path.join(configDir, 'local.json'),
-    JSON.stringify({
-      drives,
-      secrets: { ...defaults.secrets, ...secrets },
-      outgoingSecrets: defaults.outgoingSecrets,
-    }),
-  );
+  configDir = writeConfigDir('lumivexor-qr-config-', (defaults) => ({
+    drives,
+    secrets: { ...(defaults.secrets as object), ...secrets },
+    outgoingSecrets: defaults.outgoingSecrets,
+  }));
   ui = await buildTestPagesApart(['qr_drives'], 'lumivexor-qr-drives-');
   fs.renameSync(path.join(ui.dir, 'qr_drives.html'), path.join(ui.dir, 'index.html'));
   browser = await launchChromium();
@@ -54,7 +51,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  for (const h of hosts.values()) await h.stop();
+  await hosts.stop();
   ui?.remove();
   for (const f of Object.values(fakes)) await f?.close();
   fs.rmSync(configDir, { recursive: true, force: true });
@@ -62,31 +59,7 @@ afterAll(async () => {
 
 type Layout = 'phone' | 'tv';
 
-async function open(kind: Layout): Promise<{ page: Page; frames: string[]; host: RunningHost }> {
-  let host = hosts.get(kind);
-  if (!host) {
-    host = await startHost({
-      env: { LUMIVEXOR_DEVICE_KIND: kind, LUMIVEXOR_CONFIG_DIR: configDir },
-      uiDir: ui.dir,
-    });
-    hosts.set(kind, host);
-  }
-  const context = await browser.newContext({
-    viewport: kind === 'tv' ? { width: 1920, height: 1080 } : { width: 430, height: 932 },
-  });
-  const page = await context.newPage();
-  const frames: string[] = [];
-  page.on('websocket', (ws) => {
-    ws.on('framesent', (f) => frames.push(String(f.payload)));
-    ws.on('framereceived', (f) => frames.push(String(f.payload)));
-  });
-  await page.goto(host.url);
-  await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', {
-    state: 'attached',
-    timeout: 20_000,
-  });
-  return { page, frames, host };
-}
+const open = (kind: Layout) => hosts.open(browser, kind);
 
 /** The QR code as the screen shows it, read from a screenshot of its box. */
 async function screenQr(page: Page): Promise<string | undefined> {
