@@ -29,6 +29,8 @@ export interface WidgetServerHarness {
   messages(kind: string): Record<string, any>[];
   widgetsDir: string;
   uploadUrl(): string;
+  /** The port of the widgets' local proxy. */
+  proxyPort(): number;
   /** Uploads a fixture package through the upload page and answers its install path. */
   install(name: string, changes?: Record<string, string | Uint8Array | null>): Promise<string>;
   /** Installs a fixture and starts it under `key` with the app's prelude. */
@@ -43,11 +45,13 @@ export interface HarnessOptions {
   configPort?: number;
   /** The port the host is bound to, as the host server tells its services. */
   hostPort?: number;
+  /** A test platform the caller owns and cleans up; without it the harness makes and removes one. */
+  tp?: TestPlatform;
 }
 
 /** A widget server on its own test platform, as the host registers it, with the events it sent. */
 export async function startWidgetServerHarness(options: HarnessOptions = {}): Promise<WidgetServerHarness> {
-  const tp = await makeTestPlatform({ install: false });
+  const tp = options.tp ?? (await makeTestPlatform({ install: false }));
   const sent: SentEvent[] = [];
   const shutdown: (() => void | Promise<void>)[] = [];
   const config: HostConfig = {
@@ -92,6 +96,7 @@ export async function startWidgetServerHarness(options: HarnessOptions = {}): Pr
       sent.filter((s) => s.type === 'message' && s.body.data.event === kind).map((s) => s.body.data.data),
     widgetsDir,
     uploadUrl: () => `http://127.0.0.1:${host.upload.boundPort}`,
+    proxyPort: () => host.localProxyPort,
     async install(name, changes) {
       const res = await postPackage(harness.uploadUrl(), packFixture(name, changes));
       if (res.status !== 200) throw new Error(`install answered ${res.status}: ${await res.text()}`);
@@ -105,7 +110,7 @@ export async function startWidgetServerHarness(options: HarnessOptions = {}): Pr
     },
     stop: async () => {
       for (const fn of shutdown) await fn();
-      await tp.cleanup();
+      if (!options.tp) await tp.cleanup();
     },
   };
   return harness;

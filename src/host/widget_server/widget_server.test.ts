@@ -11,21 +11,12 @@ import { startSocks5, startTinyproxy } from '../../../test/helpers/peers';
 import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
 import { postPackage, uploadPageToken } from '../../../test/helpers/upload_form';
 import {
-  CHANNEL_EVENTS,
-  CHANNEL_WIDGET_SERVER,
-  ChannelError,
-  ChannelRouter,
-  InProcessTransport,
-} from '../../platform/channels';
-import type { HostConfig, HostContext } from '../host_context';
+  startWidgetServerHarness,
+  type WidgetServerHarness,
+} from '../../../test/helpers/widget_server_harness';
+import { CHANNEL_EVENTS, ChannelError } from '../../platform/channels';
 import { parseUpstream } from './local_proxy';
-import { createWidgetServer, lanAddress } from './widget_server';
-
-interface Sent {
-  channel: string;
-  type: string;
-  body: { type: string; data: Record<string, any> };
-}
+import { lanAddress } from './widget_server';
 
 function prelude(widgetId: string, storage: Record<string, string> = {}, proxy = '', dns = ''): string {
   const device = {
@@ -38,83 +29,20 @@ function prelude(widgetId: string, storage: Record<string, string> = {}, proxy =
   return `const lumivexor = {device : ${JSON.stringify(device)} , localStorage : ${JSON.stringify(storage)} , dns : "${dns}"};`;
 }
 
-interface Server {
-  call<T = unknown>(method: string, args?: Record<string, unknown>): Promise<T>;
-  sent: Sent[];
-  messages(kind?: string): Record<string, any>[];
-  widgetsDir: string;
-  uploadUrl(): string;
-  proxyPort(): number;
-  install(name: string, changes?: Record<string, string | Uint8Array | null>): Promise<string>;
-  stop(): Promise<void>;
-}
-
-async function startServer(
-  tp: TestPlatform,
-  section: Record<string, unknown>,
-  hostPort = 0,
-): Promise<Server> {
-  const sent: Sent[] = [];
-  const shutdown: (() => void | Promise<void>)[] = [];
-  const config: HostConfig = {
-    host: { port: hostPort, chromium: '', openWindow: false },
-    database: { password: '' },
-    secrets: {},
-    widgetServer: {
-      uploadPort: 0,
-      proxyPort: 0,
-      callTimeoutMs: 400,
-      memoryLimitBytes: 16 * 1024 * 1024,
-      uploadMaxBytes: 2 * 1024 * 1024,
-      unpackMaxBytes: 8 * 1024 * 1024,
-      ...section,
-    },
-  };
-  const ctx: HostContext = {
-    config,
-    dataDir: tp.dataDir,
-    platform: tp.platform,
-    broadcast: (channel, event, data) => {
-      sent.push({ channel, type: event, body: JSON.parse(data as string) });
-    },
-    onShutdown: (fn) => shutdown.push(fn),
-  };
-  const router = new ChannelRouter();
-  const host = createWidgetServer(router, ctx);
-  const transport = new InProcessTransport(router);
-  const call = <T>(method: string, args?: Record<string, unknown>) =>
-    transport.invoke<T>(CHANNEL_WIDGET_SERVER, method, args);
-  const widgetsDir = path.join(await tp.platform.files.folder('support'), 'widgets');
-  await call('configServer', { storeDir: widgetsDir, widgetDir: widgetsDir });
-  expect(await call('startServer')).toBe(true);
-  const server: Server = {
-    call,
-    sent,
-    messages: (kind) =>
-      sent
-        .filter((s) => s.type === 'message' && (!kind || s.body.data.event === kind))
-        .map((s) => s.body.data.data),
-    widgetsDir,
-    uploadUrl: () => `http://127.0.0.1:${host.upload.boundPort}`,
-    proxyPort: () => host.localProxyPort,
-    async install(name, changes) {
-      const res = await postPackage(server.uploadUrl(), packFixture(name, changes));
-      expect(res.status).toBe(200);
-      const event = sent.filter((s) => s.type === 'widget/install').at(-1)!;
-      return event.body.data.install_path as string;
-    },
-    stop: async () => {
-      for (const fn of shutdown) await fn();
-    },
-  };
-  return server;
+/** A widget server on the caller's platform, with short call and memory limits. */
+function startServer(tp: TestPlatform, section: Record<string, unknown>, hostPort = 0) {
+  return startWidgetServerHarness({
+    tp,
+    section: { callTimeoutMs: 400, memoryLimitBytes: 16 * 1024 * 1024, ...section },
+    configPort: hostPort,
+  });
 }
 
 let tp: TestPlatform;
 let catalogue: Catalogue;
 /** Stands for the host's own API on loopback: the port the host serves the app on. */
 let hostApi: Catalogue;
-let server: Server;
+let server: WidgetServerHarness;
 
 beforeAll(async () => {
   tp = await makeTestPlatform({ install: false });
