@@ -1,5 +1,9 @@
 import type { ReactNode } from 'react';
+import { tr } from '../../res/translation';
+import type { AppFocusNode } from '../focus/app_focus_node';
+import { CardButtonLabel } from './card_button_label';
 import { useDesignSize } from './design_size';
+import { DialogButton } from './dialog_button';
 import { KitColors } from './kit_theme';
 
 export interface CardDialogPanelProps {
@@ -27,5 +31,47 @@ export function CardDialogPanel({ marker, markerValue, width, children }: CardDi
     >
       {children}
     </div>
+  );
+}
+
+export interface CardDialogActionsProps {
+  cancelNode: AppFocusNode;
+  confirmNode: AppFocusNode;
+  onCancel: () => void;
+  onConfirm: () => void;
+  confirmText: string;
+}
+
+/** The card's bottom row: Cancel and a confirm button side by side under a divider. */
+export function CardDialogActions({
+  cancelNode,
+  confirmNode,
+  onCancel,
+  onConfirm,
+  confirmText,
+}: CardDialogActionsProps) {
+  return (
+    <>
+      <div style={{ height: 1, background: KitColors.divider }} />
+      <div style={{ display: 'flex' }}>
+        <DialogButton
+          name="cancel"
+          style={{ flex: 1 }}
+          focusNode={cancelNode}
+          autoScale={false}
+          onTap={onCancel}
+          builder={(f) => <CardButtonLabel text={tr('cancel')} color={KitColors.cardSubText} focused={f} />}
+        />
+        <div style={{ width: 1, background: KitColors.divider }} />
+        <DialogButton
+          name="confirm"
+          style={{ flex: 1 }}
+          focusNode={confirmNode}
+          autoScale={false}
+          onTap={onConfirm}
+          builder={(f) => <CardButtonLabel text={confirmText} color={KitColors.accent} focused={f} />}
+        />
+      </div>
+    </>
   );
 }

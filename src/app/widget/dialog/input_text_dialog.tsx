@@ -3,11 +3,9 @@ import { BaseConfig } from '../../base/base_config';
 import { tr } from '../../res/translation';
 import { useAppFocusState } from '../focus/use_focus';
 import { BaseTransparentDialog } from './base_transparent_dialog';
-import { DialogButton } from './dialog_button';
 import { showCommonDialog, useModalRoute } from './dialog_host';
 import { useDesignSize } from './design_size';
-import { CardButtonLabel } from './card_button_label';
-import { CardDialogPanel } from './card_dialog_panel';
+import { CardDialogActions, CardDialogPanel } from './card_dialog_panel';
 import { KitColors } from './kit_theme';
 
 export interface InputTextDialogProps {
@@ -108,28 +106,13 @@ export function InputTextDialog({ initialText = '', title, confirmTxt, masked }:
             )}
           </div>
         </div>
-        <div style={{ height: 1, background: KitColors.divider }} />
-        <div style={{ display: 'flex' }}>
-          <DialogButton
-            name="cancel"
-            style={{ flex: 1 }}
-            focusNode={cancelNode}
-            autoScale={false}
-            onTap={() => route?.pop()}
-            builder={(f) => <CardButtonLabel text={tr('cancel')} color={KitColors.cardSubText} focused={f} />}
-          />
-          <div style={{ width: 1, background: KitColors.divider }} />
-          <DialogButton
-            name="confirm"
-            style={{ flex: 1 }}
-            focusNode={confirmNode}
-            autoScale={false}
-            onTap={() => route?.pop(text.trim())}
-            builder={(f) => (
-              <CardButtonLabel text={confirmTxt ?? tr('add')} color={KitColors.accent} focused={f} />
-            )}
-          />
-        </div>
+        <CardDialogActions
+          cancelNode={cancelNode}
+          confirmNode={confirmNode}
+          onCancel={() => route?.pop()}
+          onConfirm={() => route?.pop(text.trim())}
+          confirmText={confirmTxt ?? tr('add')}
+        />
       </CardDialogPanel>
     </BaseTransparentDialog>
   );

@@ -3,10 +3,8 @@ import { BaseConfig } from '../../base/base_config';
 import { tr } from '../../res/translation';
 import { useAppFocusState } from '../focus/use_focus';
 import { BaseTransparentDialog } from './base_transparent_dialog';
-import { CardButtonLabel } from './card_button_label';
-import { CardDialogPanel } from './card_dialog_panel';
+import { CardDialogActions, CardDialogPanel } from './card_dialog_panel';
 import { useDesignSize } from './design_size';
-import { DialogButton } from './dialog_button';
 import { showCommonDialog, useModalRoute } from './dialog_host';
 import { KitColors } from './kit_theme';
 
@@ -97,26 +95,13 @@ export function PickerDialog({ kind }: { kind: PickerKind }) {
             }}
           />
         </div>
-        <div style={{ height: 1, background: KitColors.divider }} />
-        <div style={{ display: 'flex' }}>
-          <DialogButton
-            name="cancel"
-            style={{ flex: 1 }}
-            focusNode={cancelNode}
-            autoScale={false}
-            onTap={() => route?.pop()}
-            builder={(f) => <CardButtonLabel text={tr('cancel')} color={KitColors.cardSubText} focused={f} />}
-          />
-          <div style={{ width: 1, background: KitColors.divider }} />
-          <DialogButton
-            name="confirm"
-            style={{ flex: 1 }}
-            focusNode={confirmNode}
-            autoScale={false}
-            onTap={confirm}
-            builder={(f) => <CardButtonLabel text={tr('confirm')} color={KitColors.accent} focused={f} />}
-          />
-        </div>
+        <CardDialogActions
+          cancelNode={cancelNode}
+          confirmNode={confirmNode}
+          onCancel={() => route?.pop()}
+          onConfirm={confirm}
+          confirmText={tr('confirm')}
+        />
       </CardDialogPanel>
     </BaseTransparentDialog>
   );
