@@ -18,6 +18,7 @@ import {
   tryStart,
   type ApacheDavPeer,
   type SambaPeer,
+  skipWithoutPeer,
 } from '../test/helpers/storage_peers';
 import { DEVICES, MAIN_TESTID, type Layout } from './helpers/devices';
 import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
@@ -143,7 +144,7 @@ async function waitRows(page: Page, first: string): Promise<void> {
   await page.waitForSelector(`${topPage} [data-file-row="${first}"]`);
 }
 
-describe.skipIf(!apache).each([
+describe.skipIf(skipWithoutPeer(apache)).each([
   ['phone', '/basic/'],
   ['tablet', '/digest/'],
 ] as const)('touch, %s, WebDAV at %s', (layout, base) => {
@@ -224,7 +225,7 @@ describe.skipIf(!apache).each([
   });
 });
 
-describe.skipIf(!apache)('television, remote keys only', () => {
+describe.skipIf(skipWithoutPeer(apache))('television, remote keys only', () => {
   it('walks in and back, orders from the header menu and marks a folder with a long OK', async () => {
     const { page, errors } = await openApp('tv');
     await openAccount(page);
@@ -302,7 +303,7 @@ describe.skipIf(!apache)('television, remote keys only', () => {
   });
 });
 
-describe.skipIf(!samba)('SMB through the host', () => {
+describe.skipIf(skipWithoutPeer(samba))('SMB through the host', () => {
   it('lists the shares at the root without the all-files row, and a share folder', async () => {
     const { page, errors } = await openApp('phone');
     const source = {
@@ -332,7 +333,7 @@ describe.skipIf(!samba)('SMB through the host', () => {
   });
 });
 
-describe.skipIf(!apache)('bad input', () => {
+describe.skipIf(skipWithoutPeer(apache))('bad input', () => {
   it.each([
     { name: 'server down', account: () => ({ url: 'http://127.0.0.1:9/basic/' }) },
     { name: 'wrong password', account: () => ({ password: 'wrong' }), message: /401/ },

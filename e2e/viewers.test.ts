@@ -16,6 +16,7 @@ import {
   DAV_USER,
   startApacheDav,
   tryStart,
+  skipWithoutPeer,
 } from '../test/helpers/storage_peers';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
 import { buildTestPagesApart } from './helpers/test_pages';
@@ -137,7 +138,7 @@ afterAll(async () => {
   if (work) fs.rmSync(work, { recursive: true, force: true });
 });
 
-describe.skipIf(!apache.peer).each(LAYOUTS)('viewers, $name layout', (layout) => {
+describe.skipIf(skipWithoutPeer(apache.peer)).each(LAYOUTS)('viewers, $name layout', (layout) => {
   let page: Page;
   let record: string;
   const pageErrors: string[] = [];

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { missingPeerPolicy, SKIP_MISSING_PEERS, tryStart } from './storage_peers';
+import { missingPeerPolicy, SKIP_MISSING_PEERS, skipWithoutPeer, tryStart } from './storage_peers';
 
 describe('a live peer that cannot start', () => {
   it.each([
@@ -58,5 +58,21 @@ describe('a live peer that cannot start', () => {
         {},
       ),
     ).toEqual({ peer: 'peer' });
+  });
+});
+
+describe('skipping the live tests of a missing peer', () => {
+  it.each([
+    ['a started peer runs its tests', {}, { port: 1 }, false],
+    ['a missing peer is skipped when a developer asks', { [SKIP_MISSING_PEERS]: '1' }, undefined, true],
+  ] as const)('%s', (_name, env, peer, skip) => {
+    expect(skipWithoutPeer(peer, env)).toBe(skip);
+  });
+
+  it.each([
+    ['by default', {}],
+    ['under CI, even when skipping was asked for', { CI: 'true', [SKIP_MISSING_PEERS]: '1' }],
+  ])('a missing peer fails the run %s', (_name, env) => {
+    expect(() => skipWithoutPeer(undefined, env)).toThrow(/live peer is missing/);
   });
 });

@@ -288,6 +288,17 @@ export async function tryStart<T>(
   return { reason };
 }
 
+/**
+ * For `describe.skipIf`: true only when a developer asked to skip missing peers and this one is
+ * missing. Under the failing policy (CI) a missing peer throws, so its live tests never skip.
+ */
+export function skipWithoutPeer(peer: unknown, env: NodeJS.ProcessEnv = process.env): boolean {
+  if (peer) return false;
+  if (missingPeerPolicy(env) === 'fail')
+    throw new Error(`a live peer is missing (set ${SKIP_MISSING_PEERS}=1 outside CI to skip its tests)`);
+  return true;
+}
+
 /** One served folder of a WebDAV peer, for tests that run the same case on each. */
 export interface DavPlace {
   name: string;

@@ -1,5 +1,5 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import https from 'node:https';
 import net, { type AddressInfo } from 'node:net';
@@ -22,6 +22,7 @@ import { HttpClient, HttpFailure, type RequestOptions } from './interceptor/http
 import { baseConfigEnvironment, HttpSession, type HttpEnvironment } from './interceptor/http_environment';
 import { installSlot } from './slot';
 import { EXTRA_MEMBER_HOSTS, WHOLE_MAP_HOSTS } from './interceptor/response_interceptors';
+import { requireProgram } from '../../../test/helpers/peers';
 
 const hostConfig = JSON.parse(readFileSync(new URL('../../../config/default.json', import.meta.url), 'utf8'));
 
@@ -704,7 +705,7 @@ describe('proxy', () => {
     expect(account.requests.at(-1)!.headers.via).toBeUndefined();
   });
 
-  it.skipIf(!existsSync('/usr/bin/microsocks'))(
+  it.skipIf(!requireProgram('/usr/bin/microsocks'))(
     'goes through a SOCKS5 proxy given as socks5://',
     async () => {
       const port = await freePort();

@@ -11,6 +11,7 @@ import {
   DAV_USER,
   startDavPeers,
   type ApacheDavPeer,
+  skipWithoutPeer,
 } from '../../../test/helpers/storage_peers';
 import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
 import { registerEnvelope } from '../../host/envelope_service';
@@ -132,70 +133,76 @@ const EDIT_PAIRS: { pair: string; a: Edit; b: Edit; accounts: string[]; prefs: R
 describe.each(places)('two devices on $name', ({ peer, base }) => {
   const live = () => peer()!;
 
-  it.skipIf(!peer()).each(EDIT_PAIRS)('$pair: both end equal and no other edit is lost', async (c) => {
-    const user = `/pair${++folderNo}`;
-    const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
-    const [ta, tb] = [targetFor(live(), base, user), targetFor(live(), base, user)];
-    try {
-      a.accounts = [account('one'), account('two')];
-      a.prefs = { PLAY_SPEED: 1 };
-      await a.sync(ta, srcParts(a));
-      await b.sync(tb, srcParts(b));
-      expect(remarks(b)).toEqual(['one', 'two']);
+  it.skipIf(skipWithoutPeer(peer())).each(EDIT_PAIRS)(
+    '$pair: both end equal and no other edit is lost',
+    async (c) => {
+      const user = `/pair${++folderNo}`;
+      const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
+      const [ta, tb] = [targetFor(live(), base, user), targetFor(live(), base, user)];
+      try {
+        a.accounts = [account('one'), account('two')];
+        a.prefs = { PLAY_SPEED: 1 };
+        await a.sync(ta, srcParts(a));
+        await b.sync(tb, srcParts(b));
+        expect(remarks(b)).toEqual(['one', 'two']);
 
-      c.a(a);
-      c.b(b);
-      await a.sync(ta, srcParts(a));
-      await b.sync(tb, srcParts(b));
-      await a.sync(ta, srcParts(a));
-      for (const d of [a, b]) {
-        expect(remarks(d)).toEqual(c.accounts);
-        expect(d.prefs).toEqual(c.prefs);
+        c.a(a);
+        c.b(b);
+        await a.sync(ta, srcParts(a));
+        await b.sync(tb, srcParts(b));
+        await a.sync(ta, srcParts(a));
+        for (const d of [a, b]) {
+          expect(remarks(d)).toEqual(c.accounts);
+          expect(d.prefs).toEqual(c.prefs);
+        }
+        // The password travelled enciphered and came back whole.
+        expect(b.accounts.find((x) => x.baseUrl === 'http://one.test/')?.password ?? 'pw-one').toBe('pw-one');
+        const raw = readFileSync(`${live().root}/lumivexor${user}/config/source.json`, 'utf8');
+        expect(raw).not.toContain('pw-one');
+        // A further pass changes nothing: the merge is idempotent.
+        const again = await b.sync(tb, srcParts(b));
+        expect(again.every((o) => o.ok && !o.applied && !o.uploaded)).toBe(true);
+      } finally {
+        await a.close();
+        await b.close();
       }
-      // The password travelled enciphered and came back whole.
-      expect(b.accounts.find((x) => x.baseUrl === 'http://one.test/')?.password ?? 'pw-one').toBe('pw-one');
-      const raw = readFileSync(`${live().root}/lumivexor${user}/config/source.json`, 'utf8');
-      expect(raw).not.toContain('pw-one');
-      // A further pass changes nothing: the merge is idempotent.
-      const again = await b.sync(tb, srcParts(b));
-      expect(again.every((o) => o.ok && !o.applied && !o.uploaded)).toBe(true);
-    } finally {
-      await a.close();
-      await b.close();
-    }
-  });
+    },
+  );
 
-  it.skipIf(!peer())('the play history is a union by address, this device winning', async () => {
-    const user = `/hist${++folderNo}`;
-    const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
-    const [ta, tb] = [targetFor(live(), base, user), targetFor(live(), base, user)];
-    const parts = (d: CloudDevice) => () => [playHistoryPart(d)];
-    try {
-      a.history = [
-        new VideoPlaybackModel('http://v/1', 1000, 5000),
-        new VideoPlaybackModel('http://v/2', 2000, 5000),
-      ];
-      b.history = [
-        new VideoPlaybackModel('http://v/2', 3000, 5000),
-        new VideoPlaybackModel('http://v/3', 10, 50),
-      ];
-      await a.sync(ta, parts(a));
-      await b.sync(tb, parts(b));
-      await a.sync(ta, parts(a));
-      expect(a.history.map((e) => [e.videoUrl, e.lastPlayPosition])).toEqual([
-        ['http://v/1', 1000],
-        ['http://v/2', 2000],
-        ['http://v/3', 10],
-      ]);
-      expect(b.history.map((e) => e.videoUrl).sort()).toEqual(['http://v/1', 'http://v/2', 'http://v/3']);
-      expect(b.history.find((e) => e.videoUrl === 'http://v/2')?.lastPlayPosition).toBe(3000);
-    } finally {
-      await a.close();
-      await b.close();
-    }
-  });
+  it.skipIf(skipWithoutPeer(peer()))(
+    'the play history is a union by address, this device winning',
+    async () => {
+      const user = `/hist${++folderNo}`;
+      const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
+      const [ta, tb] = [targetFor(live(), base, user), targetFor(live(), base, user)];
+      const parts = (d: CloudDevice) => () => [playHistoryPart(d)];
+      try {
+        a.history = [
+          new VideoPlaybackModel('http://v/1', 1000, 5000),
+          new VideoPlaybackModel('http://v/2', 2000, 5000),
+        ];
+        b.history = [
+          new VideoPlaybackModel('http://v/2', 3000, 5000),
+          new VideoPlaybackModel('http://v/3', 10, 50),
+        ];
+        await a.sync(ta, parts(a));
+        await b.sync(tb, parts(b));
+        await a.sync(ta, parts(a));
+        expect(a.history.map((e) => [e.videoUrl, e.lastPlayPosition])).toEqual([
+          ['http://v/1', 1000],
+          ['http://v/2', 2000],
+          ['http://v/3', 10],
+        ]);
+        expect(b.history.map((e) => e.videoUrl).sort()).toEqual(['http://v/1', 'http://v/2', 'http://v/3']);
+        expect(b.history.find((e) => e.videoUrl === 'http://v/2')?.lastPlayPosition).toBe(3000);
+      } finally {
+        await a.close();
+        await b.close();
+      }
+    },
+  );
 
-  it.skipIf(!peer())(
+  it.skipIf(skipWithoutPeer(peer()))(
     'a widget goes to the other device with its package; install paths stay local',
     async () => {
       const user = `/wid${++folderNo}`;
@@ -228,7 +235,7 @@ describe.each(places)('two devices on $name', ({ peer, base }) => {
     },
   );
 
-  it.skipIf(!peer())(
+  it.skipIf(skipWithoutPeer(peer()))(
     'while one device holds the lock the other is busy and changes nothing; after expiry it goes on',
     async () => {
       const user = `/lock${++folderNo}`;
@@ -306,31 +313,34 @@ describe.each(places)('two devices on $name', ({ peer, base }) => {
     },
   ];
 
-  it.skipIf(!peer()).each(BAD)('$what fails the part clearly; nothing local is lost', async (c) => {
-    const user = `/bad${++folderNo}`;
-    const d = await CloudDevice.open('a');
-    const t = targetFor(live(), base, user);
-    try {
-      d.accounts = [account('keep')];
-      d.prefs = { PLAY_SPEED: 2 };
-      d.installed = [widgetRow('mine', '/a/widgets/widget_m', 'lumivexor/x/widget/m-1.zip')];
-      live().seed({
-        [`lumivexor${user}/${c.file}`]: c.content,
-        [`lumivexor${user}/widget/evil-1.zip`]: zipSync({
-          'widget.json': new TextEncoder().encode('{"id":"other"}'),
-        }),
-      });
-      const [outcome] = await d.sync(t, c.part(d));
-      expect(outcome.ok).toBe(false);
-      expect(!outcome.ok && outcome.error.message).toMatch(c.error);
-      expect(remarks(d)).toEqual(['keep']);
-      expect(d.prefs).toEqual({ PLAY_SPEED: 2 });
-      expect(d.installed.map((w) => w.widget_id)).toEqual(['mine']);
-      expect(readFileSync(`${live().root}/lumivexor${user}/${c.file}`, 'utf8')).toBe(String(c.content));
-    } finally {
-      await d.close();
-    }
-  });
+  it.skipIf(skipWithoutPeer(peer())).each(BAD)(
+    '$what fails the part clearly; nothing local is lost',
+    async (c) => {
+      const user = `/bad${++folderNo}`;
+      const d = await CloudDevice.open('a');
+      const t = targetFor(live(), base, user);
+      try {
+        d.accounts = [account('keep')];
+        d.prefs = { PLAY_SPEED: 2 };
+        d.installed = [widgetRow('mine', '/a/widgets/widget_m', 'lumivexor/x/widget/m-1.zip')];
+        live().seed({
+          [`lumivexor${user}/${c.file}`]: c.content,
+          [`lumivexor${user}/widget/evil-1.zip`]: zipSync({
+            'widget.json': new TextEncoder().encode('{"id":"other"}'),
+          }),
+        });
+        const [outcome] = await d.sync(t, c.part(d));
+        expect(outcome.ok).toBe(false);
+        expect(!outcome.ok && outcome.error.message).toMatch(c.error);
+        expect(remarks(d)).toEqual(['keep']);
+        expect(d.prefs).toEqual({ PLAY_SPEED: 2 });
+        expect(d.installed.map((w) => w.widget_id)).toEqual(['mine']);
+        expect(readFileSync(`${live().root}/lumivexor${user}/${c.file}`, 'utf8')).toBe(String(c.content));
+      } finally {
+        await d.close();
+      }
+    },
+  );
 });
 
 function widgetRow(widgetId: string, installPath: string, ref = ''): JsonMap {
@@ -345,7 +355,7 @@ function widgetRow(widgetId: string, installPath: string, ref = ''): JsonMap {
   };
 }
 
-describe.skipIf(!apache.peer)('the WebDAV sync folder as the application uses it', () => {
+describe.skipIf(skipWithoutPeer(apache.peer))('the WebDAV sync folder as the application uses it', () => {
   async function cloudFor(user: string, account: Source | undefined) {
     const device = await CloudDevice.open('a');
     const toasts: string[] = [];

@@ -9,6 +9,7 @@ import {
   DAV_USER,
   startDavPeers,
   type ApacheDavPeer,
+  skipWithoutPeer,
 } from '../../../test/helpers/storage_peers';
 import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
 import type { HttpTransport } from '../../platform/http';
@@ -91,7 +92,7 @@ function noLockTransport(): HttpTransport {
 
 describe.each(places)('WebDAV sync folder on $name', ({ peer, base }) => {
   const live = () => peer()!;
-  it.skipIf(!peer())('works unlocked on a server without LOCK', async () => {
+  it.skipIf(skipWithoutPeer(peer()))('works unlocked on a server without LOCK', async () => {
     const user = `/u${++folderNo}`;
     const a = target(live(), base, user, { transport: noLockTransport() });
     const lock = await a.lock();
@@ -100,20 +101,23 @@ describe.each(places)('WebDAV sync folder on $name', ({ peer, base }) => {
     expect(await readText(a, '/config/widget.json')).toBe('[]');
   });
 
-  it.skipIf(!peer())('writes whole files under the lock and tells missing from present', async () => {
-    const user = `/u${++folderNo}`;
-    const a = target(live(), base, user);
-    expect(await a.read('/config/source.json')).toEqual({ state: 'missing' });
-    const lock = await a.lock();
-    await a.write('/config/source.json', text('{"v":1}'));
-    await a.write('/config/source.json', text('{"v":2}'));
-    await lock.release();
-    expect(await readText(a, '/config/source.json')).toBe('{"v":2}');
-    const names = fs.readdirSync(path.join(live().root, base === '/' ? '' : '', `lumivexor${user}/config`));
-    expect(names).toEqual(['source.json']);
-  });
+  it.skipIf(skipWithoutPeer(peer()))(
+    'writes whole files under the lock and tells missing from present',
+    async () => {
+      const user = `/u${++folderNo}`;
+      const a = target(live(), base, user);
+      expect(await a.read('/config/source.json')).toEqual({ state: 'missing' });
+      const lock = await a.lock();
+      await a.write('/config/source.json', text('{"v":1}'));
+      await a.write('/config/source.json', text('{"v":2}'));
+      await lock.release();
+      expect(await readText(a, '/config/source.json')).toBe('{"v":2}');
+      const names = fs.readdirSync(path.join(live().root, base === '/' ? '' : '', `lumivexor${user}/config`));
+      expect(names).toEqual(['source.json']);
+    },
+  );
 
-  it.skipIf(!peer())(
+  it.skipIf(skipWithoutPeer(peer()))(
     'answers busy to a second device while the lock is held, and goes on once it expires',
     async () => {
       const user = `/u${++folderNo}`;
@@ -135,7 +139,7 @@ describe.each(places)('WebDAV sync folder on $name', ({ peer, base }) => {
     },
   );
 
-  it.skipIf(!peer())('keeps the lock past its timeout by refreshing it', async () => {
+  it.skipIf(skipWithoutPeer(peer()))('keeps the lock past its timeout by refreshing it', async () => {
     const user = `/u${++folderNo}`;
     const a = target(live(), base, user, { lockTimeoutS: 2 });
     const lock = await a.lock();
@@ -147,7 +151,7 @@ describe.each(places)('WebDAV sync folder on $name', ({ peer, base }) => {
     await b.release();
   });
 
-  it.skipIf(!peer())(
+  it.skipIf(skipWithoutPeer(peer()))(
     'a PUT cut mid-body leaves the previous file, and the next lock removes the leftover',
     async () => {
       const user = `/u${++folderNo}`;

@@ -14,6 +14,7 @@ import {
   SMB_USER,
   startSamba,
   tryStart,
+  skipWithoutPeer,
 } from '../../../test/helpers/storage_peers';
 import {
   CHANNEL_PLUGIN,
@@ -158,7 +159,7 @@ describe('hardware decoder lists', () => {
   });
 });
 
-describe.skipIf(!samba.peer)('against smbd', () => {
+describe.skipIf(skipWithoutPeer(samba.peer))('against smbd', () => {
   it('connects as guest and as the user; refuses a wrong password without an anonymous fallback', async () => {
     expect(await call('connectSMB', { addr: guest() })).toBe(true);
     expect(await call('connectSMB', { addr: user() })).toBe(true);

@@ -18,6 +18,7 @@ import {
   startSamba,
   tryStart,
   type ApacheDavPeer,
+  skipWithoutPeer,
 } from '../../../../test/helpers/storage_peers';
 import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
 import type { HostConfig, HostContext } from '../../../host/host_context';
@@ -106,7 +107,7 @@ describe.each(webdav)('WebDAV: $name', ({ peer, base, needsPassword }) => {
       password: DAV_PASSWORD,
     });
 
-  it.skipIf(!peer())('signs in, lists, searches and plays a link', async () => {
+  it.skipIf(skipWithoutPeer(peer()))('signs in, lists, searches and plays a link', async () => {
     const client = NetworkClient.instance;
     expect((await client.login(NetworkProtocol.WebDAV, url(), DAV_USER, DAV_PASSWORD)).code).toBe(200);
     const source = account();
@@ -129,18 +130,21 @@ describe.each(webdav)('WebDAV: $name', ({ peer, base, needsPassword }) => {
     expect(await fetchText(link!, 'bytes=6-8')).toEqual([206, 'two']);
   });
 
-  it.skipIf(!peer() || !needsPassword)('a wrong password fails the sign-in and the listing', async () => {
-    const client = NetworkClient.instance;
-    const r = await client.login(NetworkProtocol.WebDAV, url(), DAV_USER, 'wrong', { showLoading: true });
-    expect(r.code).toBe(-404);
-    expect(r.msg).toContain('Unauthorized');
-    expect(toasts).toEqual([tr('addError')]);
-    const bad = new Source({ protocol: 'WebDAV', baseUrl: url(), username: DAV_USER, password: 'wrong' });
-    expect((await client.fsList(bad, '/')).code).toBe(-404);
-  });
+  it.skipIf(skipWithoutPeer(peer()) || !needsPassword)(
+    'a wrong password fails the sign-in and the listing',
+    async () => {
+      const client = NetworkClient.instance;
+      const r = await client.login(NetworkProtocol.WebDAV, url(), DAV_USER, 'wrong', { showLoading: true });
+      expect(r.code).toBe(-404);
+      expect(r.msg).toContain('Unauthorized');
+      expect(toasts).toEqual([tr('addError')]);
+      const bad = new Source({ protocol: 'WebDAV', baseUrl: url(), username: DAV_USER, password: 'wrong' });
+      expect((await client.fsList(bad, '/')).code).toBe(-404);
+    },
+  );
 });
 
-describe.skipIf(!samba.peer)('SMB through the host', () => {
+describe.skipIf(skipWithoutPeer(samba.peer))('SMB through the host', () => {
   const host = () => `127.0.0.1:${samba.peer!.port}`;
   const account = (username: string, password: string) =>
     new Source({

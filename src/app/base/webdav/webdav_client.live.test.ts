@@ -6,7 +6,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FIXTURE_TREE } from '../../../../test/fixtures/webdav/tree';
-import { DAV_PASSWORD, DAV_USER, startDavPeers, type DavPlace } from '../../../../test/helpers/storage_peers';
+import {
+  DAV_PASSWORD,
+  DAV_USER,
+  startDavPeers,
+  type DavPlace,
+  skipWithoutPeer,
+} from '../../../../test/helpers/storage_peers';
 import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
 import { installStorageNeighbours } from '../api/storage_neighbours';
 import { setAppLocale, tr } from '../../res/translation';
@@ -53,7 +59,7 @@ const places: Place[] = [
 describe.each(places)('$name', ({ peer, base, auth }) => {
   const client = () => new WebDAVClient(`${peer()!.url}${base}`, dio, DAV_USER, DAV_PASSWORD);
 
-  it.skipIf(!peer())('lists folders with every kind of name and reads a file', async () => {
+  it.skipIf(skipWithoutPeer(peer()))('lists folders with every kind of name and reads a file', async () => {
     const c = client();
     const root = await c.readDir('/');
     expect(root.map((f) => f.name).sort()).toEqual([...ROOT_NAMES].sort());
@@ -70,15 +76,23 @@ describe.each(places)('$name', ({ peer, base, auth }) => {
     if (auth) expect(c.auth).toBeInstanceOf(auth);
   });
 
-  it.skipIf(!peer())('an account address written escaped lists the folder it names', async () => {
-    const escaped = new WebDAVClient(`${peer()!.url}${base}%E7%94%B5%E5%BD%B1/`, dio, DAV_USER, DAV_PASSWORD);
-    expect((await escaped.readDir('/')).map((f) => [f.name, f.path]).sort()).toEqual([
-      ['sub folder', '/sub folder/'],
-      ['第1集.mkv', '/第1集.mkv'],
-    ]);
-  });
+  it.skipIf(skipWithoutPeer(peer()))(
+    'an account address written escaped lists the folder it names',
+    async () => {
+      const escaped = new WebDAVClient(
+        `${peer()!.url}${base}%E7%94%B5%E5%BD%B1/`,
+        dio,
+        DAV_USER,
+        DAV_PASSWORD,
+      );
+      expect((await escaped.readDir('/')).map((f) => [f.name, f.path]).sort()).toEqual([
+        ['sub folder', '/sub folder/'],
+        ['第1集.mkv', '/第1集.mkv'],
+      ]);
+    },
+  );
 
-  it.skipIf(!peer() || !auth)('a wrong password fails with "Unauthorized"', async () => {
+  it.skipIf(skipWithoutPeer(peer()) || !auth)('a wrong password fails with "Unauthorized"', async () => {
     const c = new WebDAVClient(`${peer()!.url}${base}`, dio, DAV_USER, 'wrong');
     const e = await c.readDir('/').catch((x) => x);
     expect(e).toBeInstanceOf(WebDAVResponseError);
@@ -92,7 +106,7 @@ describe.each(places)('$name', ({ peer, base, auth }) => {
 });
 
 describe.each(places.filter((p) => p.base !== '/moved/'))('$name writes', ({ peer, base }) => {
-  it.skipIf(!peer())('makes folders, writes, reads back and removes', async () => {
+  it.skipIf(skipWithoutPeer(peer()))('makes folders, writes, reads back and removes', async () => {
     const c = new WebDAVClient(`${peer()!.url}${base}`, dio, DAV_USER, DAV_PASSWORD);
     const file = `/new ${base.replaceAll('/', '')}/子 #1/x %+.txt`;
     const bytes = new TextEncoder().encode('written 中');
@@ -113,7 +127,7 @@ describe.each(places.filter((p) => p.base !== '/moved/'))('$name writes', ({ pee
 });
 
 describe('a large folder', () => {
-  it.skipIf(!apache.peer)('lists 10,000 entries through Digest', async () => {
+  it.skipIf(skipWithoutPeer(apache.peer))('lists 10,000 entries through Digest', async () => {
     const big = path.join(apache.peer!.root, 'big');
     fs.mkdirSync(big);
     for (let i = 0; i < 10_000; i++) fs.writeFileSync(path.join(big, `文件 ${i} #.mkv`), '');

@@ -10,6 +10,7 @@ import {
   DAV_USER,
   startApacheDav,
   tryStart,
+  skipWithoutPeer,
 } from '../../../../test/helpers/storage_peers';
 import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
 import type { HostConfig, HostContext } from '../../../host/host_context';
@@ -83,7 +84,7 @@ const account = (base: string) =>
 const transfers = () => vi.spyOn(HttpManager.prototype, 'downloadFile');
 const text = (path: string) => platform().files.readText(path);
 
-describe.skipIf(!apache.peer)('SourceDownloadManager on Apache', () => {
+describe.skipIf(skipWithoutPeer(apache.peer))('SourceDownloadManager on Apache', () => {
   it('fetches once, then answers the cached copy without a request', async () => {
     const sent = transfers();
     const basic = account('/basic/one/');
@@ -150,7 +151,7 @@ describe.skipIf(!apache.peer)('SourceDownloadManager on Apache', () => {
   });
 });
 
-describe.skipIf(!apache.peer)('DownloadUtil on Apache', () => {
+describe.skipIf(skipWithoutPeer(apache.peer))('DownloadUtil on Apache', () => {
   const link = (name: string) => `${apache.peer!.url}/dav/subs/${name}`;
   const saveAs = async (name: string) => `${await platform().files.folder('temporary')}/${name}`;
 

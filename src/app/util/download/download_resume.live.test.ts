@@ -17,6 +17,7 @@ import {
   DAV_USER,
   startApacheDav,
   tryStart,
+  skipWithoutPeer,
 } from '../../../../test/helpers/storage_peers';
 import { DownloadTaskStatus } from './download_task_status';
 
@@ -88,70 +89,75 @@ afterAll(async () => {
   for (const d of dataDirs) fs.rmSync(d, { recursive: true, force: true });
 });
 
-describe.skipIf(!apache.peer)('a download killed with SIGKILL resumes after the restart', () => {
-  const peer = apache.peer!;
-  const random = randomBytes(SIZE);
-  // Text compresses well, so the decompression takes long enough to be killed in.
-  const text = Buffer.alloc(SIZE, 'lumivexor resumes every byte, and only the missing ones.\n');
-  peer.seed({ 'big.bin': random, 'big.txt': text });
-  const want = {
-    bin: createHash('sha256').update(random).digest('hex'),
-    txt: createHash('sha256').update(text).digest('hex'),
-  };
+describe.skipIf(skipWithoutPeer(apache.peer))(
+  'a download killed with SIGKILL resumes after the restart',
+  () => {
+    const peer = apache.peer!;
+    const random = randomBytes(SIZE);
+    // Text compresses well, so the decompression takes long enough to be killed in.
+    const text = Buffer.alloc(SIZE, 'lumivexor resumes every byte, and only the missing ones.\n');
+    peer.seed({ 'big.bin': random, 'big.txt': text });
+    const want = {
+      bin: createHash('sha256').update(random).digest('hex'),
+      txt: createHash('sha256').update(text).digest('hex'),
+    };
 
-  it.each([
-    ['Basic', 'basic'],
-    ['Digest', 'digest'],
-  ])(
-    'over %s: the second run asks from the partial length and moves about half',
-    async (_auth, location) => {
+    it.each([
+      ['Basic', 'basic'],
+      ['Digest', 'digest'],
+    ])(
+      'over %s: the second run asks from the partial length and moves about half',
+      async (_auth, location) => {
+        proxy ??= await startThrottleProxy(peer.port);
+        const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-resume-'));
+        dataDirs.push(dataDir);
+        const env = { DATA_DIR: dataDir, URL: `${proxy.url}/${location}/big.bin`, DAV_USER, DAV_PASSWORD };
+
+        proxy.rate = 60 * 1024 * 1024;
+        proxy.requests.length = 0;
+        const first = await runChild(env, (l) => (l.received ?? 0) >= SIZE * 0.45);
+        expect(first.killed).toBe(true);
+
+        proxy.rate = 0;
+        proxy.requests.length = 0;
+        proxy.bytesDown = 0;
+        const second = await runChild(env);
+        expect(second.last).toMatchObject({ done: true, status: DownloadTaskStatus.finished });
+        expect(await sha256(second.last!.path!)).toBe(want.bin);
+
+        const ranges = proxy.requests.map((r) => /\r\nrange: bytes=(\d+)-/i.exec(r)?.[1]);
+        const from = Number(ranges[ranges.length - 1]);
+        expect(from).toBeGreaterThanOrEqual(SIZE * 0.45);
+        expect(from).toBeLessThan(SIZE);
+        expect(proxy.requests.at(-1)).toMatch(/\r\nif-range: "/i);
+        // What moved is what was missing (plus heads), not the whole file again.
+        expect(proxy.bytesDown).toBeLessThan(SIZE - from + 64 * 1024);
+        expect(proxy.bytesDown).toBeGreaterThan(SIZE * 0.3);
+      },
+      120_000,
+    );
+
+    it('killed while decompressing, it never leaves a short file that counts as finished', async () => {
       proxy ??= await startThrottleProxy(peer.port);
       const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-resume-'));
       dataDirs.push(dataDir);
-      const env = { DATA_DIR: dataDir, URL: `${proxy.url}/${location}/big.bin`, DAV_USER, DAV_PASSWORD };
-
-      proxy.rate = 60 * 1024 * 1024;
-      proxy.requests.length = 0;
-      const first = await runChild(env, (l) => (l.received ?? 0) >= SIZE * 0.45);
+      const env = {
+        DATA_DIR: dataDir,
+        URL: `${proxy.url}/gzip/big.txt`,
+        DAV_USER,
+        DAV_PASSWORD,
+        HEADERS: JSON.stringify({ 'accept-encoding': 'gzip' }),
+      };
+      proxy.rate = 0;
+      const first = await runChild(env, (l) => l.status === DownloadTaskStatus.decompressing);
       expect(first.killed).toBe(true);
 
-      proxy.rate = 0;
-      proxy.requests.length = 0;
-      proxy.bytesDown = 0;
       const second = await runChild(env);
       expect(second.last).toMatchObject({ done: true, status: DownloadTaskStatus.finished });
-      expect(await sha256(second.last!.path!)).toBe(want.bin);
-
-      const ranges = proxy.requests.map((r) => /\r\nrange: bytes=(\d+)-/i.exec(r)?.[1]);
-      const from = Number(ranges[ranges.length - 1]);
-      expect(from).toBeGreaterThanOrEqual(SIZE * 0.45);
-      expect(from).toBeLessThan(SIZE);
-      expect(proxy.requests.at(-1)).toMatch(/\r\nif-range: "/i);
-      // What moved is what was missing (plus heads), not the whole file again.
-      expect(proxy.bytesDown).toBeLessThan(SIZE - from + 64 * 1024);
-      expect(proxy.bytesDown).toBeGreaterThan(SIZE * 0.3);
-    },
-    120_000,
-  );
-
-  it('killed while decompressing, it never leaves a short file that counts as finished', async () => {
-    proxy ??= await startThrottleProxy(peer.port);
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-resume-'));
-    dataDirs.push(dataDir);
-    const env = {
-      DATA_DIR: dataDir,
-      URL: `${proxy.url}/gzip/big.txt`,
-      DAV_USER,
-      DAV_PASSWORD,
-      HEADERS: JSON.stringify({ 'accept-encoding': 'gzip' }),
-    };
-    proxy.rate = 0;
-    const first = await runChild(env, (l) => l.status === DownloadTaskStatus.decompressing);
-    expect(first.killed).toBe(true);
-
-    const second = await runChild(env);
-    expect(second.last).toMatchObject({ done: true, status: DownloadTaskStatus.finished });
-    expect(await sha256(second.last!.path!)).toBe(want.txt);
-    expect(fs.readdirSync(path.dirname(second.last!.path!)).filter((n) => n.includes('gunzip'))).toEqual([]);
-  }, 120_000);
-});
+      expect(await sha256(second.last!.path!)).toBe(want.txt);
+      expect(fs.readdirSync(path.dirname(second.last!.path!)).filter((n) => n.includes('gunzip'))).toEqual(
+        [],
+      );
+    }, 120_000);
+  },
+);

@@ -21,6 +21,7 @@ import { SettingController } from '../../setting/controller/setting_controller';
 import { settingNeighbours } from '../../setting/controller/setting_neighbours';
 import type { HomeController } from './home_controller';
 import { asLibraryItem, linksOf } from './library_index';
+import { skipWithoutPeer } from '../../../../../test/helpers/storage_peers';
 
 // Started once for the file; without Apache (and outside CI) the live tests are skipped.
 const world: LibraryWorld = await openLibraryWorld();
@@ -90,7 +91,7 @@ const requestsFor = (p: string, query?: string) =>
   world.tmdb.requests.filter((r) => r.path === p && (query === undefined || r.query.query === query)).length;
 const rowCount = async () => (await DbManager._getInstance().widgetVideoHubDao.getAllScanList()).length;
 
-describe.skipIf(!world.apache)('a library of about 2,000 files', () => {
+describe.skipIf(skipWithoutPeer(world.apache))('a library of about 2,000 files', () => {
   const movies = titles(300);
   const toons = titles(50, 300).map((t) => `Toon ${t.split(' ')[1]} ${t.split(' ')[0]}`);
   const shows = titles(40, 100);
@@ -175,7 +176,7 @@ describe.skipIf(!world.apache)('a library of about 2,000 files', () => {
   }, 120_000);
 });
 
-describe.skipIf(!world.apache)('scans of small trees', () => {
+describe.skipIf(skipWithoutPeer(world.apache))('scans of small trees', () => {
   it('with local NFO files first, the written files give the records and TMDB is not asked', async () => {
     const movieNfo = `<movie><title>Written Title</title><uniqueid type="tmdb">4242</uniqueid>
       <genre>Drama</genre><premiered>2001-05-01</premiered></movie>`;
