@@ -22,7 +22,7 @@ import {
   AddSourcesDetailController,
   MEDIA_SERVER_USER_AGENT,
 } from '../controller/add_sources_detail_controller';
-import { palette } from './labe_input_layout';
+import { LabeInputTvLayout, palette } from './labe_input_layout';
 import { signInYandex } from '../controller/yandex_sign_in';
 import { focusWhenShown } from './focus_back';
 
@@ -73,49 +73,20 @@ export function AddSourcesDetailTvPage({ arguments: argument }: { arguments: unk
     onTap: () => unknown;
     obscure?: boolean;
   }) => {
-    const node = c.getFocusNode(p.key);
     const absent = p.value === undefined;
-    const text = absent ? p.shown : p.obscure ? '•'.repeat(Array.from(p.value!).length) : p.value;
-    const hint = text === undefined || (text === '' && !absent);
+    const text = absent ? p.shown : p.value;
+    // The kit's row shows the hint for an empty value; a row without a value shows its stand-in.
     return (
-      <div key={p.key} data-row={p.key} style={{ display: 'flex', alignItems: 'center', gap: w(16) }}>
-        <div style={{ width: w(220), flex: 'none', fontSize: w(28), color: palette('black') }}>{p.label}</div>
-        <FocusWidget
-          focusNode={node}
-          autoScale={false}
-          onTap={p.onTap}
-          style={{ flex: 1, minWidth: 0 }}
-          builder={(f) => (
-            <div
-              data-value-box=""
-              data-focused={f ? '' : undefined}
-              style={{
-                height: w(72),
-                display: 'flex',
-                alignItems: 'center',
-                padding: `0 ${w(20)}px`,
-                borderRadius: w(12),
-                background: f ? '#FFFFFF' : 'rgba(0, 0, 0, 0.2)',
-                color: f ? '#000000' : palette('black'),
-                fontSize: w(28),
-              }}
-            >
-              <span
-                data-value={hint ? undefined : ''}
-                data-hint={hint ? '' : undefined}
-                style={{
-                  overflow: 'hidden',
-                  whiteSpace: 'nowrap',
-                  textOverflow: 'ellipsis',
-                  opacity: hint ? 0.6 : 1,
-                }}
-              >
-                {hint ? p.hint : text}
-              </span>
-            </div>
-          )}
-        />
-      </div>
+      <LabeInputTvLayout
+        key={p.key}
+        name={p.key}
+        label={p.label}
+        value={text ?? ''}
+        hint={p.hint}
+        focusNode={c.getFocusNode(p.key)}
+        onTap={p.onTap}
+        obscure={!absent && p.obscure}
+      />
     );
   };
   const switchRow = (
