@@ -366,6 +366,8 @@ describe('television text entry', () => {
     const p = await session.open(TV);
     const id = await p.page.evaluate(() => window.form.input({ range: [0, 50, 0] }));
     await p.page.waitForSelector('[data-tv-input-page]');
+    // The page takes focus a frame after it shows; keys typed before then go elsewhere.
+    await p.page.waitForFunction(() => document.activeElement?.closest('[data-tv-input-page]'));
     await p.page.keyboard.type('4x95');
     expect(await entryText(p)).toBe('49');
     // Outside a text field Backspace would be Back; here it deletes.
