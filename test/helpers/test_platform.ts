@@ -60,7 +60,7 @@ export async function makeTestPlatform(opts: TestPlatformOptions = {}): Promise<
     cleanup: async () => {
       await platform.close();
       if (ownDir) {
-        fs.rmSync(dataDir, { recursive: true, force: true });
+        fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 3 });
         madeDirs.delete(dataDir);
       }
     },

@@ -69,11 +69,14 @@ describe('createNodePlatform', () => {
     await db.exec("CREATE TABLE t(v); INSERT INTO t VALUES ('kept')");
     await db.close();
     await t.platform.files.addUserRoot(chosen);
+    // A change nobody waited for still reaches the disk before the platform closes.
+    void t.platform.preferences.setString('late', 'written');
     await t.platform.close();
 
     const again = await makeTestPlatform({ dataDir });
     try {
       expect(again.platform.preferences.getStringList('list')).toEqual(['x']);
+      expect(again.platform.preferences.getString('late')).toBe('written');
       expect(await again.platform.files.userRoots()).toEqual([chosen]);
       const db2 = await again.platform.sql.open('lumivexor.db');
       expect(await db2.query('SELECT v FROM t')).toEqual([{ v: 'kept' }]);

@@ -50,9 +50,10 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
   const files = new NodeFileSystem({ dataDir, extraRoots: [databaseDir], privateDirs: opts.privateDirs });
   const http = new NodeHttpTransport();
   const media = new NodeMediaRelay(http, opts.media);
+  const preferences = NodePreferences.open(path.join(dataDir, 'preferences.json'));
   const platform: NodePlatform = {
     channels: opts.channels ?? new InProcessTransport(new ChannelRouter()),
-    preferences: NodePreferences.open(path.join(dataDir, 'preferences.json')),
+    preferences,
     http,
     sql: new NodeSqlDriver({
       databaseDir,
@@ -70,7 +71,7 @@ export async function createNodePlatform(opts: NodePlatformOptions): Promise<Nod
     opener: new NodeFileOpener({ program: opts.openerProgram ?? 'xdg-open', checkPath: files.checkPath }),
     dataDir,
     close: async () => {
-      await Promise.all([media.close(), http.close()]);
+      await Promise.all([media.close(), http.close(), preferences.settled()]);
     },
   };
   return platform;

@@ -69,6 +69,10 @@ export class JsonFileStore {
   clear(): Promise<void> {
     return this.flush(() => ({}));
   }
+  /** Resolves once every write asked for so far has reached the disk or failed. */
+  settled(): Promise<void> {
+    return this.chain;
+  }
   reload(): PreferenceSnapshot {
     this.values = JsonFileStore.read(this.file);
     return this.snapshot();
@@ -123,5 +127,9 @@ export class NodePreferences extends CachedPreferences {
   }
   protected async load(): Promise<PreferenceSnapshot> {
     return this.store.reload();
+  }
+  /** Waits for the writes still on their way, so closing the app loses none of them. */
+  settled(): Promise<void> {
+    return this.store.settled();
   }
 }
