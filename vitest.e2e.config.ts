@@ -6,7 +6,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 60000,
     hookTimeout: 120000,
-    fileParallelism: false,
+    // Each file starts its own hosts on free ports, so a few files run side by side.
+    maxWorkers: 3,
     globalSetup: ['e2e/global_setup.ts'],
   },
 });

@@ -44,6 +44,9 @@ export async function startHost(opts: StartHostOptions = {}): Promise<RunningHos
     LUMIVEXOR_DATA_DIR: dataDir,
     LUMIVEXOR_HOST_PORT: '0',
     LUMIVEXOR_HOST_OPEN_WINDOW: 'false',
+    // Test files run side by side: the widget server's fixed ports would collide between hosts.
+    LUMIVEXOR_WIDGET_SERVER_UPLOAD_PORT: '0',
+    LUMIVEXOR_WIDGET_SERVER_PROXY_PORT: '0',
     ...opts.env,
   };
   if (opts.uiDir) env.LUMIVEXOR_UI_DIR = opts.uiDir;
