@@ -1,3 +1,4 @@
+import type { Danmu } from '../danmu';
 import { readString, readStringMap, stringifyJson, type JsonMap } from '../json_read';
 
 export interface SubModelInit {
@@ -28,6 +29,8 @@ export class SubModel {
   enabled = true;
   /** The player selects the first such entry by itself once the video is ready; not stored. */
   autoSelect = true;
+  /** The comments of a danmaku source once parsed or fetched; not stored. */
+  parsedDanmu: Danmu[] | undefined;
 
   constructor(init: SubModelInit = {}) {
     Object.assign(this, init);
@@ -45,6 +48,17 @@ export class SubModel {
       pickCode: readString(json.pick_code),
       header: readStringMap(json.header),
     });
+  }
+
+  /** A local file: its base name, and its path as local path, save path and path. */
+  static fromFile(path: string): SubModel {
+    const name = path.split(/[\\/]/).pop() ?? path;
+    return new SubModel({ name, localPath: path, savePath: path, path });
+  }
+
+  /** The path argument when it is not empty, else the path. */
+  getPath(): string | undefined {
+    return this.pathArg ? this.pathArg : this.path;
   }
 
   toJson(): JsonMap {

@@ -1,0 +1,683 @@
+import { platform } from '../../../../platform/platform';
+import { Controller, registry } from '../../../base/controller_registry';
+import { playHistory } from '../../../cloud/play_history';
+import type { MediaStream } from '../../../model/emby/media_stream';
+import { SubModel } from '../../../model/video/sub_model';
+import type { WidgetMeta } from '../../../model/widget/widget_meta';
+import { reportFailure } from '../../../util/report_failure';
+import { DanmuParser } from '../../../util/danmu_parser';
+import { DownloadUtil } from '../../../util/download/download_util';
+import { FileUtils } from '../../../util/file_utils';
+import { md5Hex } from '../../../util/md5';
+import { SubtitleController } from '../../../widget/subtitle/subtitle_controller';
+import { getSubtitleFormat, parseSubtitleString } from '../../../widget/subtitle/subtitle_utils';
+import { BaseWidgetController } from '../../../widget_server/base_widget_controller';
+import { SettingController } from '../../setting/controller/setting_controller';
+import { VideoFitType, VideoPlayerType } from '../../setting/model/setting_types';
+import {
+  VideoPlayingState,
+  type CompleteListener,
+  type Listenable,
+  type MediaEventName,
+  type PlayerAudioTrack,
+  type PlayerControllerArgs,
+  type PlayerOwner,
+  type PlayerPicture,
+  type PlayerSubtitleTrack,
+  type PositionListener,
+  type StateListener,
+} from '../model/player_types';
+import { subtitleFileName, safeBaseName } from './player_files';
+import { videoPlayerNeighbours as N } from './video_player_neighbours';
+
+export const SUBTITLE_SIZE = 'SUBTITLE_SIZE';
+export const LOCAL_SUBTITLE_LIST = 'LOCAL_SUBTITLE_LIST';
+export const LOCAL_DANMU_LIST = 'LOCAL_DANMU_LIST';
+const DEFAULT_SUBTITLE_SIZE = 17;
+const TV_SUBTITLE_SIZE = 29;
+const WIDGET_TIME_UPDATE_GAP_MS = 5000;
+const SUBTITLE_SUFFIXES = ['srt', 'ass', 'vtt'];
+
+/** The waits of a link change: the engine finishes stopping, then the new player starts. */
+export const CHANGE_URL_WAITS = { beforeRelease: 1000, afterRelease: 100 };
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** A change notifier that anyone may fire. */
+export class Notifier implements Listenable {
+  private readonly listeners = new Set<() => void>();
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  notify(): void {
+    for (const l of [...this.listeners]) l();
+  }
+}
+
+/**
+ * The one player object the play page and the player screen talk to, whatever engine decodes.
+ * It keeps everything that does not depend on the engine: the playing state, the resume position
+ * and play history, the once-a-second history timer, the track lists, the external subtitles and
+ * danmaku sources, speed, volume, fit and subtitle size, and the media events.
+ *
+ * Observing it: the controller notifies its subscribers (`subscribe`, `getVersion`) on every change
+ * the screen draws: state, tracks and selections, subtitle and danmaku lists, speed, volume, link
+ * changes. `positionListenable` fires as playback advances (seek bar, subtitle lines); it is not
+ * part of the notifications, so position changes do not redraw whole pages.
+ *
+ * Engines derive from it, implement the abstract operations and report through `onStateChange`,
+ * `onPositionChange`, `onVideoInited`, `onCompleted`, `onMediaError` (after setting
+ * `errorDescription`), `onMediaPlaying`, `onMediaPause` and `startPositionTimer`, and by filling
+ * the track lists (only while empty), `cueText`, `videoInited`, `ended` and `errorDescription`.
+ */
+export abstract class BaseVideoPlayerController extends BaseWidgetController(Controller) {
+  oriUrl: string;
+  url: string;
+  readonly videoPlayerType: VideoPlayerType;
+  readonly videoPlayController: PlayerOwner;
+
+  positionListeners: PositionListener[] = [];
+  stateListener: StateListener | undefined;
+  completeListener: CompleteListener | undefined;
+
+  autoPlay = false;
+  /** Resume position, milliseconds. */
+  lastPlayPosition = 0;
+  videoInited = false;
+  changingUrl = false;
+  errorDescription = '';
+  playingState: VideoPlayingState = VideoPlayingState.initializing;
+  widgetMeta: WidgetMeta | undefined;
+  playbackSpeed = 1.0;
+
+  audioTracks: PlayerAudioTrack[] = [];
+  subtitleTracks: PlayerSubtitleTrack[] = [];
+  selectedAudioTrack: PlayerAudioTrack | undefined;
+  selectedSubtitleTrack: PlayerSubtitleTrack | undefined;
+
+  mainSubtitle: SubModel | undefined;
+  secondarySubtitle: SubModel | undefined;
+  currentDanmuku: SubModel | undefined;
+  /** Text of the embedded subtitle cue showing now, set by the engine. */
+  cueText: string | undefined;
+  subtitleList: SubModel[];
+  externalDanmu: SubModel[];
+  mainSubtitleController: SubtitleController | undefined;
+  secondarySubtitleController: SubtitleController | undefined;
+
+  headers: Record<string, string> | undefined;
+  useProxy: boolean | undefined;
+  preferredSubtitleStream: MediaStream | undefined;
+
+  // Media-event state: whole seconds, volume 0..1.
+  currentTime = 0;
+  paused = false;
+  mediaDuration = 0;
+  ended = false;
+  volume = 0;
+  muted = false;
+  lastTimeUpdateMs = 0;
+
+  localSubtitlePaths: string[] = [];
+  localDanmuPaths: string[] = [];
+
+  private _subtitleSize: number;
+  private positionTimer: ReturnType<typeof setInterval> | undefined;
+  private disposed = false;
+
+  constructor(type: VideoPlayerType, args: PlayerControllerArgs) {
+    super();
+    this.videoPlayerType = type;
+    this.videoPlayController = args.owner;
+    this.oriUrl = args.oriUrl;
+    this.url = args.url;
+    this.headers = args.headers;
+    this.subtitleList = args.subtitles ? [...args.subtitles] : [];
+    this.externalDanmu = args.danmu ? [...args.danmu] : [];
+    this.preferredSubtitleStream = args.preferredSubtitleStream;
+    this.useProxy = args.useProxy;
+    this.widgetMeta = args.widgetMeta;
+    this._subtitleSize = prefs()?.getInt(SUBTITLE_SIZE) ?? DEFAULT_SUBTITLE_SIZE;
+    this.lastPlayPosition = this.resumePosition(this.oriUrl);
+    this.readStoredPaths();
+  }
+
+  /**
+   * Starts the engine for `url`. Kept apart from the constructor so that an engine's own fields
+   * exist before its `initVideoPlayer` runs; the engine choice calls it right after creating it.
+   */
+  start(): void {
+    this.autoPlay = true;
+    void this.initVideoPlayer(this.url).catch((e) => this.failInit(e));
+  }
+
+  // ------------------------------------------------------------------ engine operations
+
+  /** Creates the engine's player for the link, applies settings, plays when `autoPlay`. */
+  abstract initVideoPlayer(url: string): Promise<void>;
+  /** The picture, or none while `changingUrl` is true or the player is not ready. */
+  abstract buildPlayer(): PlayerPicture | undefined;
+  abstract play(): Promise<void>;
+  abstract pause(): Promise<void>;
+  /** Stops playback (the page's engine pauses). */
+  abstract stop(): Promise<void>;
+  abstract release(): Promise<void>;
+  /** Whether the engine waits for data. */
+  abstract isBuffering(): boolean;
+  /** Milliseconds; each engine says when they read as zero. */
+  abstract get position(): number;
+  abstract get duration(): number;
+  abstract get isPlaying(): boolean;
+  /** Fires as playback advances. */
+  abstract get positionListenable(): Listenable;
+
+  /** Seek to the resume position, then play; the base sends "onMediaSeeked" and plays. */
+  async seekToPlay(positionMs: number): Promise<void> {
+    await this.seekTo(positionMs);
+    await this.play();
+  }
+
+  /** The base only sends "onMediaSeeked"; engines seek. */
+  async seekTo(_positionMs: number): Promise<void> {
+    this.onMediaSeeked();
+  }
+
+  async setPlaybackSpeed(speed: number, options: { changed?: boolean } = {}): Promise<void> {
+    if (options.changed ?? true) this.playbackSpeed = speed;
+    this.update();
+  }
+
+  /** Base part: keep the track and drop the main external subtitle. Engines then select it. */
+  setSubtitleTrack(track: PlayerSubtitleTrack): void | Promise<void> {
+    this.selectedSubtitleTrack = track;
+    this.mainSubtitle = undefined;
+    this.mainSubtitleController = undefined;
+    this.update();
+  }
+
+  /** Base part: keep the track. Engines then select it. */
+  setAudioTrack(track: PlayerAudioTrack): boolean | Promise<boolean> {
+    this.selectedAudioTrack = track;
+    this.update();
+    return true;
+  }
+
+  /** Base part: `ended` becomes false; engines restart from the beginning. */
+  async replay(): Promise<void> {
+    this.ended = false;
+  }
+
+  // ------------------------------------------------------------------ reports from engines
+
+  onStateChange(state: VideoPlayingState): void {
+    const changed = state !== this.playingState;
+    this.playingState = state;
+    this.stateListener?.(state);
+    if (changed) this.update();
+  }
+
+  onPositionChange(positionMs: number, durationMs: number): void {
+    for (const listener of [...this.positionListeners]) listener(positionMs, durationMs);
+    const seconds = Math.trunc(positionMs / 1000);
+    if (seconds !== this.currentTime) {
+      this.currentTime = seconds;
+      this.mediaDuration = Math.trunc(durationMs / 1000);
+      this.onMediaTimeupdate();
+    }
+  }
+
+  /** Once per opened link: starts the attached subtitles and danmaku, sends "onMediaPlay". */
+  async onVideoInited(): Promise<void> {
+    void this.startAttached().catch((e) => reportFailure('player', 'attached subtitles', e));
+    this.onMediaPlay();
+  }
+
+  onCompleted(): void {
+    playHistory.setDuration(this.oriUrl, 0);
+    this.onMediaEnded();
+    this.completeListener?.(this.oriUrl);
+  }
+
+  startPositionTimer(): void {
+    this.stopPositionTimer();
+    this.positionTimer = setInterval(() => this.historyTick(), 1000);
+  }
+
+  stopPositionTimer(): void {
+    if (this.positionTimer !== undefined) clearInterval(this.positionTimer);
+    this.positionTimer = undefined;
+  }
+
+  // ------------------------------------------------------------------ history
+
+  getPlayMilliseconds(url = this.oriUrl): number {
+    return playHistory.entry(url).lastPlayPosition ?? 0;
+  }
+
+  savePlayMilliseconds(ms: number): void {
+    if (ms === 0) return;
+    this.lastPlayPosition = ms;
+    playHistory.setPosition(this.oriUrl, ms);
+  }
+
+  saveVideoDuration(ms: number): void {
+    if (ms === 0 || this.ended) return;
+    playHistory.setDuration(this.oriUrl, ms);
+  }
+
+  private historyTick(): void {
+    if (!this.videoInited) return;
+    const position = Math.trunc(this.position);
+    if (position === 0) return;
+    this.savePlayMilliseconds(position);
+    this.saveVideoDuration(Math.trunc(this.duration));
+  }
+
+  private resumePosition(url: string): number {
+    return settings()?.resumePlay === false ? 0 : this.getPlayMilliseconds(url);
+  }
+
+  // ------------------------------------------------------------------ media events
+
+  onMediaPlay(): void {
+    this.sendMediaEvent('onMediaPlay');
+  }
+  onMediaSeeked(): void {
+    this.sendMediaEvent('onMediaSeeked');
+  }
+  onMediaSeeking(): void {
+    this.sendMediaEvent('onMediaSeeking');
+  }
+  onMediaTimeupdate(): void {
+    this.sendMediaEvent('onMediaTimeupdate');
+  }
+  onMediaVolumechange(): void {
+    this.sendMediaEvent('onMediaVolumechange');
+  }
+  onMediaEnded(): void {
+    this.sendMediaEvent('onMediaEnded');
+  }
+  onMediaError(): void {
+    this.sendMediaEvent('onMediaError');
+  }
+  onMediaPause(): void {
+    if (this.paused) return;
+    this.paused = true;
+    this.sendMediaEvent('onMediaPause');
+  }
+  onMediaPlaying(): void {
+    if (!this.paused) return;
+    this.paused = false;
+    this.sendMediaEvent('onMediaPlaying');
+  }
+
+  private sendMediaEvent(name: MediaEventName): void {
+    N.onMediaEvent(name, {
+      currentTime: this.currentTime,
+      paused: this.paused,
+      muted: this.muted,
+      duration: this.mediaDuration,
+      volume: this.volume,
+    });
+    const widget = this.widgetMeta;
+    if (!widget) return;
+    if (name === 'onMediaTimeupdate') {
+      const now = Date.now();
+      if (now - this.lastTimeUpdateMs < WIDGET_TIME_UPDATE_GAP_MS) return;
+      this.lastTimeUpdateMs = now;
+    }
+    const event = JSON.stringify({
+      type: name,
+      target: {
+        currentTime: this.currentTime,
+        paused: this.paused,
+        duration: this.mediaDuration,
+        ended: this.ended,
+        volume: this.volume,
+        muted: this.muted,
+      },
+    });
+    const script = `typeof ${name} === 'function' && ${name}(${event})`;
+    // The widget's answer is not needed; a failing script must not disturb playback.
+    void this.widgetRun(script, widget.widgetId, widget.installPath ?? '', {
+      showToast: false,
+      jsonParser: false,
+    }).catch((e) => reportFailure('player', `widget ${name}`, e));
+  }
+
+  // ------------------------------------------------------------------ volume, fit, size
+
+  setVolume(volume: number): void {
+    this.volume = volume;
+    this.muted = volume === 0;
+    this.onMediaVolumechange();
+    this.update();
+  }
+
+  hasError(): boolean {
+    return this.errorDescription !== '';
+  }
+
+  get subtitleSize(): number {
+    return N.isTvLayout() ? TV_SUBTITLE_SIZE : this._subtitleSize;
+  }
+
+  changeSubtitleSize(size: number): void {
+    this._subtitleSize = size;
+    void prefs()
+      ?.setInt(SUBTITLE_SIZE, size)
+      .catch((e) => reportFailure('player', 'subtitle size', e));
+    this.notifyOwner();
+  }
+
+  get videoFitType(): VideoFitType {
+    return settings()?.videoFitType ?? VideoFitType.Adaptation;
+  }
+
+  setVideoFitType(fit: VideoFitType): void {
+    settings()?.setVideoFitType(fit);
+    this.notifyOwner();
+  }
+
+  // ------------------------------------------------------------------ external subtitles
+
+  /** Base part of choosing an external subtitle line; the caller redraws. */
+  async onSubtitlesChanged(entry: SubModel | undefined, options: { isMain?: boolean } = {}): Promise<void> {
+    const isMain = options.isMain ?? true;
+    this.cueText = undefined;
+    if (isMain) this.mainSubtitle = entry;
+    else this.secondarySubtitle = entry;
+    if (!entry) {
+      if (isMain) this.mainSubtitleController = undefined;
+      else this.secondarySubtitleController = undefined;
+      return;
+    }
+    const format = getSubtitleFormat(entry.name ?? '');
+    if (format === undefined) {
+      N.toast('Subtitle Format is not support');
+      return;
+    }
+    if (!entry.localPath) {
+      const saved = await this.downloadSub(entry);
+      if (!saved) {
+        N.toast(N.tr('networkError'));
+        return;
+      }
+      entry.localPath = saved;
+    }
+    try {
+      const text = await platform().files.readText(entry.localPath);
+      const controller = new SubtitleController(parseSubtitleString(text, format));
+      // A newer choice made while the file was read wins.
+      if (isMain ? this.mainSubtitle !== entry : this.secondarySubtitle !== entry) return;
+      if (isMain) this.mainSubtitleController = controller;
+      else this.secondarySubtitleController = controller;
+    } catch (e) {
+      console.warn(`subtitle not read: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  addLocalSubtitle(entry: SubModel): void {
+    const path = entry.localPath ?? '';
+    if (!this.localSubtitlePaths.includes(path)) this.localSubtitlePaths.push(path);
+    this.subtitleList.push(entry);
+    void this.onSubtitlesChanged(entry, { isMain: true })
+      .then(() => this.notifyOwner())
+      .catch((e) => reportFailure('player', 'subtitle choice', e));
+    this.notifyOwner();
+    this.storeList(LOCAL_SUBTITLE_LIST, this.localSubtitlePaths);
+  }
+
+  async removeSubtitle(entry: SubModel): Promise<void> {
+    const i = this.subtitleList.indexOf(entry);
+    if (i >= 0) this.subtitleList.splice(i, 1);
+    const j = entry.localPath === undefined ? -1 : this.localSubtitlePaths.indexOf(entry.localPath);
+    if (j >= 0) this.localSubtitlePaths.splice(j, 1);
+    if (this.mainSubtitle === entry) await this.onSubtitlesChanged(undefined, { isMain: true });
+    this.notifyOwner();
+    this.storeList(LOCAL_SUBTITLE_LIST, this.localSubtitlePaths);
+    // Only our own copies are ever deleted; a file elsewhere belongs to the user.
+    if (entry.localPath && (await isInsideSubtitleFolder(entry.localPath))) {
+      await platform()
+        .files.delete(entry.localPath)
+        .catch((e) => reportFailure('player', 'subtitle removal', e));
+    }
+  }
+
+  /** Picks a subtitle file, copies it into the subtitle folder and shows it. */
+  async importSubtitle(): Promise<void> {
+    const picked = await N.pickFile('');
+    if (!picked) return;
+    const suffix = suffixOf(picked.name).toLowerCase();
+    if (!SUBTITLE_SUFFIXES.includes(suffix)) {
+      N.toast(N.tr('fail'));
+      return;
+    }
+    if (await hasSameBytes(picked.bytes, this.subtitleList)) {
+      N.toast(N.tr('doNotImportRepeatedly'));
+      return;
+    }
+    const path = await copyIntoSubtitleFolder(picked);
+    await FileUtils.txtFileEncodeToUtf8(path);
+    this.addLocalSubtitle(SubModel.fromFile(path));
+  }
+
+  /** Picks a danmaku file, copies it into the subtitle folder and makes it current. */
+  async importDanmuku(): Promise<void> {
+    const picked = await N.pickFile('xml');
+    if (!picked) return;
+    if (await hasSameBytes(picked.bytes, this.externalDanmu)) {
+      N.toast(N.tr('doNotImportRepeatedly'));
+      return;
+    }
+    const path = await copyIntoSubtitleFolder(picked);
+    this.localDanmuPaths.push(path);
+    this.storeList(LOCAL_DANMU_LIST, this.localDanmuPaths);
+    this.addExternalDanmu(SubModel.fromFile(path));
+  }
+
+  // ------------------------------------------------------------------ danmaku
+
+  addExternalDanmu(entry: SubModel): void {
+    this.externalDanmu.push(entry);
+    void this.setCurrentDanmuku(entry);
+  }
+
+  async setCurrentDanmuku(entry: SubModel | undefined): Promise<void> {
+    this.currentDanmuku = entry;
+    if (entry?.localPath) {
+      try {
+        const text = await platform().files.readText(entry.localPath);
+        const comments = DanmuParser.parse(text);
+        if (comments.length > 0) entry.parsedDanmu = comments;
+        else N.toast(N.tr('danmukuParseError'));
+      } catch (e) {
+        console.warn(`danmaku not read: ${e instanceof Error ? e.message : String(e)}`);
+        N.toast(N.tr('danmukuParseError'));
+      }
+    }
+    this.notifyOwner();
+  }
+
+  // ------------------------------------------------------------------ link change and disposal
+
+  /** Swaps the link of the running engine (line and source changes). */
+  async changeVideoUrl(oriUrl: string, url: string, headers?: Record<string, string>): Promise<void> {
+    if (this.videoPlayerType === VideoPlayerType.EXO) await this.pause();
+    else await this.stop();
+    this.stopPositionTimer();
+    this.changingUrl = true;
+    this.notifyOwner();
+    await sleep(CHANGE_URL_WAITS.beforeRelease);
+    await this.release();
+    await sleep(CHANGE_URL_WAITS.afterRelease);
+    if (this.disposed) return;
+    this.errorDescription = '';
+    this.oriUrl = oriUrl;
+    this.url = url;
+    this.videoInited = false;
+    this.ended = false;
+    this.changingUrl = false;
+    // The new link fills its own tracks: the old link's ids mean nothing to it.
+    this.audioTracks = [];
+    this.subtitleTracks = [];
+    this.selectedAudioTrack = undefined;
+    this.selectedSubtitleTrack = undefined;
+    this.cueText = undefined;
+    this.notifyOwner();
+    this.autoPlay = true;
+    if (headers) this.headers = headers;
+    this.lastPlayPosition = this.resumePosition(oriUrl);
+    void this.initVideoPlayer(url).catch((e) => this.failInit(e));
+  }
+
+  /** Ends the controller's life; `close` is true when the play page closes. */
+  dispose(options: { close?: boolean } = {}): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.stateListener = undefined;
+    this.positionListeners = [];
+    if (options.close) {
+      // The system's brightness is the fallback anyway; nothing else to do when this fails.
+      void N.resetBrightness().catch(() => undefined);
+    }
+    this.stopPositionTimer();
+    void this.release().catch((e) => reportFailure('player', 'release', e));
+    this.onMediaEnded();
+    void playHistory.save(this.oriUrl).catch((e) => reportFailure('player', 'play history', e));
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  // ------------------------------------------------------------------ helpers
+
+  /** Tells the owner to redraw and notifies this controller's own subscribers. */
+  protected notifyOwner(): void {
+    this.videoPlayController.update();
+    this.update();
+  }
+
+  /** An engine that cannot even start reports it as its error. */
+  protected failInit(e: unknown): void {
+    this.errorDescription = e instanceof Error ? e.message : String(e);
+    this.onStateChange(VideoPlayingState.error);
+    this.onMediaError();
+  }
+
+  private readStoredPaths(): void {
+    const p = prefs();
+    const subtitles = p?.getStringList(`${LOCAL_SUBTITLE_LIST}_${this.oriUrl}`) ?? [];
+    for (const path of subtitles) {
+      this.localSubtitlePaths.push(path);
+      this.subtitleList.push(SubModel.fromFile(path));
+    }
+    const danmu = p?.getStringList(`${LOCAL_DANMU_LIST}_${this.oriUrl}`) ?? [];
+    for (const path of danmu) {
+      this.localDanmuPaths.push(path);
+      this.externalDanmu.push(SubModel.fromFile(path));
+    }
+  }
+
+  private storeList(key: string, list: string[]): void {
+    void prefs()
+      ?.setStringList(`${key}_${this.oriUrl}`, [...list])
+      .catch((e) => reportFailure('player', 'stored subtitle list', e));
+  }
+
+  /** The attached subtitles and danmaku, once the video is ready. */
+  private async startAttached(): Promise<void> {
+    const first = this.subtitleList[0];
+    if (first?.autoSelect) {
+      await this.onSubtitlesChanged(first, { isMain: true });
+      this.notifyOwner();
+    }
+    const list = [...this.externalDanmu];
+    for (let i = 0; i < list.length; i++) {
+      const entry = list[i];
+      if (!entry.localPath || !(await platform().files.exists(entry.localPath))) {
+        if (entry.url) continue;
+        const saved = await this.downloadSub(entry);
+        if (!saved) continue;
+        entry.localPath = saved;
+      }
+      if (i === 0) await this.setCurrentDanmuku(entry);
+    }
+  }
+
+  /** Fetches a subtitle or danmaku entry into the subtitle folder; the saved path or none. */
+  async downloadSub(entry: SubModel): Promise<string | undefined> {
+    let link = entry.url ?? '';
+    if (!link) {
+      const source = entry.sourceId ? N.getSource(entry.sourceId) : undefined;
+      if (!source) return undefined;
+      const made = await N.makeFileLink(entry.getPath() ?? '', entry.pickCode, source);
+      if (!made) return undefined;
+      link = made;
+      entry.url = made;
+      entry.header = source.header ?? undefined;
+    }
+    const folder = await FileUtils.getSubtitleTemporaryDirectory();
+    const target = joinPath(folder, subtitleFileName(entry.savePath, link));
+    const ok = await DownloadUtil.downloadFile(link, target, entry.header);
+    return ok ? target : undefined;
+  }
+}
+
+function prefs() {
+  try {
+    return platform().preferences;
+  } catch {
+    // Without a platform (some unit tests) nothing is stored.
+    return undefined;
+  }
+}
+
+function settings(): SettingController | undefined {
+  return registry.tryFind(SettingController);
+}
+
+function suffixOf(name: string): string {
+  const i = name.lastIndexOf('.');
+  return i < 0 ? '' : name.slice(i + 1);
+}
+
+function joinPath(folder: string, name: string): string {
+  return folder.endsWith('/') ? `${folder}${name}` : `${folder}/${name}`;
+}
+
+async function isInsideSubtitleFolder(path: string): Promise<boolean> {
+  const folder = await FileUtils.getSubtitleTemporaryDirectory();
+  const root = folder.endsWith('/') ? folder : `${folder}/`;
+  return path.startsWith(root) && !path.slice(root.length).split('/').includes('..');
+}
+
+/** True when a listed entry's local file holds exactly these bytes (a missing file is empty). */
+async function hasSameBytes(bytes: Uint8Array, list: SubModel[]): Promise<boolean> {
+  const wanted = md5Hex(bytes);
+  const files = platform().files;
+  for (const entry of list) {
+    let held: Uint8Array = new Uint8Array();
+    if (entry.localPath && (await files.exists(entry.localPath)))
+      held = await files.readBytes(entry.localPath);
+    if (md5Hex(held) === wanted) return true;
+  }
+  return false;
+}
+
+/** Writes a picked file under "imported" in the subtitle folder, never over another file. */
+async function copyIntoSubtitleFolder(picked: { name: string; bytes: Uint8Array }): Promise<string> {
+  const files = platform().files;
+  const folder = joinPath(await FileUtils.getSubtitleTemporaryDirectory(), 'imported');
+  await files.mkdir(folder);
+  const base = safeBaseName(picked.name, 'subtitle');
+  const dot = base.lastIndexOf('.');
+  const stem = dot > 0 ? base.slice(0, dot) : base;
+  const ext = dot > 0 ? base.slice(dot) : '';
+  let path = joinPath(folder, base);
+  for (let n = 1; await files.exists(path); n++) path = joinPath(folder, `${stem}_${n}${ext}`);
+  await files.writeBytes(path, picked.bytes);
+  return path;
+}
