@@ -218,6 +218,8 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
   }
 
   onPositionChange(positionMs: number, durationMs: number): void {
+    // A released engine may still report once; nobody listens any more.
+    if (this.disposed) return;
     for (const listener of [...this.positionListeners]) listener(positionMs, durationMs);
     const seconds = Math.trunc(positionMs / 1000);
     if (seconds !== this.currentTime) {
