@@ -102,6 +102,11 @@ export class HostMedia implements MediaRelay {
       res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end('another server');
       return;
     }
-    await streamRelayEntry({ ...record.entry, url: target.href }, req, res, this.transport);
+    await streamRelayEntry(
+      { entry: { ...record.entry, url: target.href }, ...(record.proxy ? { proxy: record.proxy } : {}) },
+      req,
+      res,
+      this.transport,
+    );
   }
 }

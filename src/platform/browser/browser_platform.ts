@@ -6,6 +6,8 @@ import { BrowserHttpTransport } from './browser_http';
 import { BrowserMediaRelay } from './browser_media_relay';
 import { BrowserPreferences } from './browser_preferences';
 import { BrowserSqlDriver } from './browser_sql';
+import { BrowserVideoPlayer } from './browser_video_player';
+import { registerVideoPlayerPlatform } from '../video_player';
 import { browserWorkerFactory } from './browser_worker';
 import { hostLocation, type HostLocation } from './host_location';
 import { WebSocketTransport, type WebSocketTransportOptions } from './websocket_transport';
@@ -38,5 +40,6 @@ export async function createBrowserPlatform(
     location: where,
   };
   setPlatform(p);
+  registerVideoPlayerPlatform(new BrowserVideoPlayer(p.media));
   return p;
 }

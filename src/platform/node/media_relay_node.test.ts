@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startApache, type ApachePeer } from '../../../test/helpers/peers';
+import { startApache, startTinyproxy, type ApachePeer } from '../../../test/helpers/peers';
 import { NodeHttpTransport } from './http_node';
 import { NodeMediaRelay, digestAuthorization, parseChallenge } from './media_relay_node';
 
@@ -138,6 +138,25 @@ describe('media relay', () => {
     expect(seen).toMatchObject({ 'user-agent': 'Relay/1', 'x-token': 't', range: 'bytes=0-3' });
     // The page's own cookies for the host are not the upstream server's business.
     expect(seen.cookie).toBeUndefined();
+  });
+
+  it('goes through the proxy an "http-proxy" header names, and never sends that header on', async () => {
+    const proxy = await startTinyproxy();
+    try {
+      const relayUrl = await relay.register({
+        url: `${U}/file`,
+        headers: { 'HTTP-Proxy': `127.0.0.1:${proxy.port}`, 'X-Token': 't' },
+      });
+      const r = await get(relayUrl);
+      expect(r.body.toString()).toBe('upstream body');
+      const seen = upstreamSeen[upstreamSeen.length - 1];
+      expect(seen['x-token']).toBe('t');
+      expect(seen['http-proxy']).toBeUndefined();
+      // undici tunnels through the proxy with CONNECT, so the proxy's log shows the call.
+      expect(proxy.log()).toMatch(new RegExp(`CONNECT[^\\n]*:${new URL(U).port}`));
+    } finally {
+      await proxy.stop();
+    }
   });
 
   it('stops the upstream download when the player hangs up', async () => {

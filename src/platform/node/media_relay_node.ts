@@ -40,6 +40,22 @@ export interface RelayRecord {
   digest?: DigestState;
   /** Where the entry's address last led after redirects; later ranges go there directly. */
   finalUrl?: string;
+  /** The proxy the entry's "http-proxy" header named (host and port); never sent on. */
+  proxy?: string;
+}
+
+const PROXY_HEADER = 'http-proxy';
+
+/** Takes the "http-proxy" entry out of the headers: the relay uses it, the server never sees it. */
+function takeProxy(headers: Record<string, string>): string | undefined {
+  let proxy: string | undefined;
+  for (const key of Object.keys(headers)) {
+    if (key.toLowerCase() !== PROXY_HEADER) continue;
+    const value = headers[key].trim();
+    delete headers[key];
+    if (value) proxy = /^[a-z][a-z0-9+.-]*:\/\//i.test(value) ? value : `http://${value}`;
+  }
+  return proxy;
 }
 
 /** Parses the auth-params of the first challenge of `scheme` in a WWW-Authenticate value. */
@@ -139,7 +155,11 @@ export async function requestRelayEntry(
     if (auth && !hasHeader(headers, 'authorization')) headers.authorization = auth;
     return transport.request(
       { method, url, headers, signal },
-      { rejectUnauthorized: record.entry.rejectUnauthorized !== false, receiveTimeoutMs: 0 },
+      {
+        rejectUnauthorized: record.entry.rejectUnauthorized !== false,
+        receiveTimeoutMs: 0,
+        ...(record.proxy ? { proxy: record.proxy } : {}),
+      },
     );
   };
   // A Digest answer is bound to the request target, so it must be computed for the address that
@@ -274,7 +294,9 @@ export class NodeMediaRelay implements MediaRelay {
     if (url.protocol !== 'http:' && url.protocol !== 'https:')
       throw new Error(`media relay serves http and https only, not ${url.protocol}`);
     const id = randomBytes(16).toString('hex');
-    this.records.set(id, { entry: { ...entry, headers: { ...(entry.headers ?? {}) } } });
+    const headers = { ...(entry.headers ?? {}) };
+    const proxy = takeProxy(headers);
+    this.records.set(id, { entry: { ...entry, headers }, ...(proxy ? { proxy } : {}) });
     return `${await this.baseUrl()}/${id}`;
   }
 

@@ -17,7 +17,8 @@ export interface PickedPlayerFile {
  * - `getSource(id)`: the source account with that identification;
  * - `makeFileLink(path, pickCode, source)`: the link of a file in that account;
  * - `onMediaEvent(name, state)`: the playback reporter (media servers);
- * - `resetBrightness()`: gives the screen brightness back to the system.
+ * - `resetBrightness()`: gives the screen brightness back to the system;
+ * - `isHdrSupported()`: whether the display shows high dynamic range.
  */
 export const videoPlayerNeighbours = defineSlot('videoPlayerNeighbours', {
   toast: (_text: string): void => undefined,
@@ -32,4 +33,5 @@ export const videoPlayerNeighbours = defineSlot('videoPlayerNeighbours', {
   ): Promise<string | undefined> => undefined,
   onMediaEvent: (_name: MediaEventName, _state: MediaEventState): void => undefined,
   resetBrightness: async (): Promise<void> => undefined,
+  isHdrSupported: async (): Promise<boolean> => false,
 });
