@@ -132,6 +132,7 @@ export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
       '--no-first-run',
+      '--enable-blink-features=AudioVideoTracks',
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
       ...extraArgs,
     ],

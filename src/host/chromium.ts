@@ -44,6 +44,8 @@ export function chromiumArgs(url: string, profileDir: string, isRoot: boolean): 
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
+    // The page's player lists and switches the audio tracks of a file only with this feature.
+    '--enable-blink-features=AudioVideoTracks',
   ];
   // Chromium refuses to start as root with its sandbox; only then is it switched off.
   if (isRoot) args.push('--no-sandbox');

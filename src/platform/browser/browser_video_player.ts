@@ -109,10 +109,9 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
     if (dataSource.password !== undefined) entry.password = dataSource.password;
     const relayUrl = await this.relay.register(entry);
     player.relayed.push(relayUrl);
-    if (isHlsAddress(uri) && !player.video.canPlayType('application/vnd.apple.mpegurl')) {
-      await this.openHls(player, relayUrl, entry);
-      return;
-    }
+    // hls.js even where the browser plays HLS itself: only it relays other servers' segments
+    // and shows the subtitle renditions.
+    if (isHlsAddress(uri) && (await this.openHls(player, relayUrl, entry))) return;
     if (isMpegTsOrFlv(uri) && dataSource.sourceType === 'network') {
       // Live MPEG-TS and FLV need a demuxer the page does not have here.
       this.fail(player, new PlatformError('unsupported', RENDERER_FAILURE));
@@ -121,12 +120,10 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
     player.video.src = relayUrl;
   }
 
-  private async openHls(player: Player, relayUrl: string, entry: MediaRelayEntry): Promise<void> {
+  /** False when the page has no Media Source Extensions (the element then tries on its own). */
+  private async openHls(player: Player, relayUrl: string, entry: MediaRelayEntry): Promise<boolean> {
     const { default: Hls } = await import('hls.js');
-    if (!Hls.isSupported()) {
-      this.fail(player, new PlatformError('unsupported', RENDERER_FAILURE));
-      return;
-    }
+    if (!Hls.isSupported()) return false;
     const relayed = this.relayedLoader(Hls, player, entry);
     const hls = new Hls({
       loader: relayed,
@@ -150,6 +147,7 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
     hls.subtitleDisplay = false;
     hls.loadSource(relayUrl);
     hls.attachMedia(player.video);
+    return true;
   }
 
   /**

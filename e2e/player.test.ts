@@ -1,0 +1,176 @@
+// The page's own engine in Chromium on the real host, with media ffmpeg makes for the run: a
+// loopback server plays through the media relay, HLS through hls.js, WebDAV with credentials.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  apacheDavAvailable,
+  DAV_PASSWORD,
+  DAV_USER,
+  skipWithoutPeer,
+  startApacheDav,
+  tryStart,
+  type ApacheDavPeer,
+} from '../test/helpers/storage_peers';
+import { makeTestMedia, serveMedia, type MediaServer, type TestMedia } from '../test/helpers/test_media';
+import { launchChromium, startHost, type RunningHost } from './helpers/host';
+import { buildTestPagesApart } from './helpers/test_pages';
+
+let host: RunningHost;
+let browser: Browser;
+let pages: { dir: string; remove(): void };
+let page: Page;
+let media: TestMedia;
+let server: MediaServer;
+const dav: ApacheDavPeer | undefined = (await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav))
+  .peer;
+
+beforeAll(async () => {
+  media = makeTestMedia();
+  [pages, server] = await Promise.all([
+    buildTestPagesApart(['player'], 'lumivexor-player-pages-'),
+    serveMedia(media.dir),
+  ]);
+  host = await startHost({ uiDir: pages.dir });
+  browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
+});
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await server?.close();
+  await dav?.stop();
+  pages?.remove();
+  media?.remove();
+});
+afterEach(async () => {
+  await page?.evaluate(() => window.playerPage.close()).catch(() => undefined);
+  await page?.close();
+});
+
+type State = ReturnType<Window['playerPage']['state']>;
+
+async function openPage(): Promise<void> {
+  page = await browser.newPage({ viewport: { width: 640, height: 360 } });
+  await page.goto(`${host.url}player.html`);
+  await page.evaluate(() => window.playerPage.ready());
+}
+
+async function open(url: string, headers?: Record<string, string>): Promise<void> {
+  await page.evaluate(([u, h]) => window.playerPage.open(u, h), [url, headers] as const);
+}
+
+const state = (): Promise<State> => page.evaluate(() => window.playerPage.state());
+
+async function until(check: (s: State) => boolean, what: string, timeoutMs = 15_000): Promise<State> {
+  const end = Date.now() + timeoutMs;
+  let s = await state();
+  while (!check(s)) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(s)}`);
+    await new Promise((r) => setTimeout(r, 50));
+    s = await state();
+  }
+  return s;
+}
+
+describe('page engine', () => {
+  it('plays a loopback MP4: ready, play, pause, one debounced seek, speed, one completion', async () => {
+    await openPage();
+    await open(`${server.url}/h264.mp4`);
+    let s = await until((x) => x.playingState === 'playing' && x.hasPicture, 'playing');
+    expect(s.videoInited).toBe(true);
+    expect(s.events).toContain('onMediaPlay');
+    expect(s.duration).toBeGreaterThan(5000);
+
+    await page.evaluate(() => window.playerPage.pause());
+    s = await until((x) => x.playingState === 'paused', 'paused');
+    expect(s.events).toContain('onMediaPause');
+
+    const seeksBefore = s.seeks;
+    await page.evaluate(async () => {
+      for (const at of [1000, 2000, 3000]) {
+        await window.playerPage.seek(at);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    });
+    await until((x) => x.seeks > seeksBefore && Math.abs(x.position - 3000) < 300, 'one seek to 3 s');
+    await new Promise((r) => setTimeout(r, 400));
+    s = await state();
+    expect(s.seeks - seeksBefore).toBe(1);
+    expect(s.events.filter((e) => e === 'onMediaSeeked')).toHaveLength(3);
+
+    await page.evaluate(() => window.playerPage.speed(2));
+    await page.evaluate(() => window.playerPage.play());
+    s = await until((x) => x.playingState === 'playing', 'playing again');
+    expect([s.speed, s.elementRate]).toEqual([2, 2]);
+    await until((x) => x.completions > 0, 'completion');
+    await new Promise((r) => setTimeout(r, 600));
+    s = await state();
+    expect(s.completions).toBe(1);
+    expect(s.events.filter((e) => e === 'onMediaEnded')).toHaveLength(1);
+    // The whole way, no request carried the page's cookies or a relay token to the media server.
+    expect(server.seen.every((r) => !String(r.headers.cookie ?? '').length)).toBe(true);
+  });
+
+  it('lists both audio tracks of a file with their languages and switches between them', async () => {
+    await openPage();
+    await open(`${server.url}/two_audio.mp4`);
+    let s = await until((x) => x.audioTracks.length === 2, 'two audio tracks');
+    expect(s.audioTracks.map((t) => t.language)).toEqual(['eng', 'fre']);
+    expect(s.enabledAudio).toEqual(['eng']);
+    expect(s.selectedAudio).toBe(s.audioTracks[0].id);
+    await page.evaluate((id) => window.playerPage.audio(id), s.audioTracks[1].id);
+    s = await until((x) => x.enabledAudio[0] === 'fre', 'French track enabled');
+    expect(s.enabledAudio).toEqual(['fre']);
+  });
+
+  it('plays HLS through hls.js and shows the WebVTT rendition as cue text', async () => {
+    await openPage();
+    await open(`${server.url}/${media.hls}`, { Referer: 'http://ref.example/' });
+    await until((x) => x.playingState === 'playing', 'HLS playing');
+    const s = await until((x) => x.subtitleTracks.length === 1, 'subtitle rendition');
+    expect(s.subtitleTracks[0]).toMatchObject({ title: 'English', language: 'en' });
+    await page.evaluate((id) => window.playerPage.subtitle(id), s.subtitleTracks[0].id);
+    await until((x) => x.cueText === 'Hello from HLS', 'HLS cue');
+    // The segments and the subtitle playlist came through the relay with the entry's header.
+    const segments = server.seen.filter((r) => r.path.endsWith('.ts'));
+    expect(segments.length).toBeGreaterThan(0);
+    expect(segments.every((r) => r.headers.referer === 'http://ref.example/')).toBe(true);
+    expect(server.seen.some((r) => r.path.endsWith('subs.vtt'))).toBe(true);
+  });
+
+  it('an HEVC file the page cannot decode is handed to mpv, not reported as an error', async () => {
+    await openPage();
+    await open(`${server.url}/hevc.mp4`);
+    const s = await until((x) => x.handovers.length > 0, 'hand-over');
+    expect(s.handovers).toEqual(['MPV save=false']);
+    expect(s.events).not.toContain('onMediaError');
+  });
+
+  it('a link the page cannot open (rtmp) is handed over as well', async () => {
+    await openPage();
+    await open('rtmp://127.0.0.1:1935/live/test');
+    const s = await until((x) => x.handovers.length > 0, 'hand-over');
+    expect(s.handovers).toEqual(['MPV save=false']);
+  });
+
+  it.skipIf(skipWithoutPeer(dav))(
+    'plays a WebDAV file with credentials; no page request carries them',
+    async () => {
+      dav!.seed({ 'movie.mp4': fs.readFileSync(path.join(media.dir, 'h264.mp4')) });
+      await openPage();
+      const pageRequests: { url: string; auth?: string }[] = [];
+      page.on('request', (r) => pageRequests.push({ url: r.url(), auth: r.headers().authorization }));
+      const user = encodeURIComponent(DAV_USER);
+      const pass = encodeURIComponent(DAV_PASSWORD);
+      await open(`http://${user}:${pass}@127.0.0.1:${dav!.port}/digest/movie.mp4`);
+      await until((x) => x.playingState === 'playing', 'WebDAV playing');
+      expect(pageRequests.filter((r) => r.url.includes('/media/')).length).toBeGreaterThan(0);
+      for (const r of pageRequests) {
+        expect(r.auth).toBeUndefined();
+        expect(r.url).not.toContain(pass);
+        expect(r.url).not.toContain(`:${dav!.port}`);
+      }
+    },
+  );
+});
