@@ -69,6 +69,8 @@ import { NetworkProtocol } from './model/network_protocol';
  */
 import { showInputTextDialog } from './widget/dialog/input_text_dialog';
 import { VibrateUtil } from './util/vibrate_util';
+import { FileUtils } from './util/file_utils';
+import { videoPlayerNeighbours } from './page/video/controller/video_player_neighbours';
 import { WidgetsGuideDialog } from './page/widgets/widget/widgets_guide_dialog';
 
 /** The widgets guide is open (the widgets tab may become fully visible again under it). */
@@ -388,8 +390,43 @@ export function wireCloud(): void {
 }
 
 /** Connects every lower layer to what it needs from above; the application root calls it once. */
+/** The system picker for one file as a browser gives it: its name and bytes, never a path. */
+function pickFileBytes(extension: string): Promise<{ name: string; bytes: Uint8Array } | undefined> {
+  if (typeof document === 'undefined') return Promise.resolve(undefined);
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    if (extension) input.accept = `.${extension}`;
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      if (!file) return resolve(undefined);
+      file.arrayBuffer().then(
+        (buffer) => resolve({ name: file.name, bytes: new Uint8Array(buffer) }),
+        () => resolve(undefined),
+      );
+    });
+    input.addEventListener('cancel', () => resolve(undefined));
+    input.click();
+  });
+}
+
+/** The player controllers' neighbours. */
+export function wirePlayer(): void {
+  installSlot(videoPlayerNeighbours, {
+    toast: (text) => void toast(text),
+    tr,
+    isTvLayout: () => BaseConfig.isTvLayout,
+    pickFile: pickFileBytes,
+    getSource: (id) => home()?.getSource(id),
+    makeFileLink: (path, pickCode, source) => FileUtils.makeFileLink(path, pickCode, source),
+    isHdrSupported: async () =>
+      typeof matchMedia === 'function' && matchMedia('(dynamic-range: high)').matches,
+  });
+}
+
 export function installAppWiring(options: { exitApp?: () => void } = {}): void {
   wireInterface(options);
+  wirePlayer();
   wireSettings();
   wireWidgets();
   wireHome();
