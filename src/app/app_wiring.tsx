@@ -419,7 +419,8 @@ export function wireIptv(): void {
     isChosenFile: (path) => isChosenFile(path),
     register,
     openChannels: (record) => void NavigatorUtil.pushNamedAndRemoveUntil(record),
-    inputText: (args) => NavigatorUtil.pushName<string>('/TvInputPage', { arguments: args, preventDuplicates: false }),
+    inputText: (args) =>
+      NavigatorUtil.pushName<string>('/TvInputPage', { arguments: args, preventDuplicates: false }),
   });
   installSourcesNeighbours({
     addMediaServer: (record) => {

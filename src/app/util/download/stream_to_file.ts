@@ -17,7 +17,11 @@ export function partialPathOf(path: string): string {
  * it arrived whole with status 200 or 206, so a failed or cut-off transfer leaves no file.
  * Throws with the reason on any failure.
  */
-export async function streamToFile(url: string, path: string, options: StreamToFileOptions = {}): Promise<void> {
+export async function streamToFile(
+  url: string,
+  path: string,
+  options: StreamToFileOptions = {},
+): Promise<void> {
   const { files, downloads } = platform();
   const partial = partialPathOf(path);
   const headers: Record<string, string> = { ...(options.headers ?? {}) };

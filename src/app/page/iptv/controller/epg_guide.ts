@@ -33,7 +33,9 @@ async function readOnWorker(path: string, keys: string[] | undefined): Promise<E
   } catch (e) {
     return { ok: false, error: e instanceof Error ? e.message : String(e) };
   } finally {
-    await platform().media.unregister(relay).catch(() => undefined);
+    await platform()
+      .media.unregister(relay)
+      .catch(() => undefined);
   }
 }
 
@@ -50,7 +52,10 @@ export interface FetchGuideOptions {
  * is told by its bytes. Any failure answers no programmes; a day file that cannot be read (a
  * damaged gzip, say) is removed, so the next opening downloads again.
  */
-export async function fetchAndParseEpg(address: string, options: FetchGuideOptions = {}): Promise<EpgProgram[]> {
+export async function fetchAndParseEpg(
+  address: string,
+  options: FetchGuideOptions = {},
+): Promise<EpgProgram[]> {
   const log = options.log ?? ((t: string) => console.info(t));
   const files = platform().files;
   let answer: EpgReadAnswer;
@@ -58,7 +63,9 @@ export async function fetchAndParseEpg(address: string, options: FetchGuideOptio
     const { folder, file } = await guideDayFile(address, options.now ?? new Date());
     if (!(await files.exists(file))) {
       for (const old of await files.list(folder))
-        files.delete(old.path, { recursive: true }).catch((e) => log(`EPG: an old guide stays: ${String(e)}`));
+        files
+          .delete(old.path, { recursive: true })
+          .catch((e) => log(`EPG: an old guide stays: ${String(e)}`));
       try {
         await streamToFile(address, file);
       } catch (e) {

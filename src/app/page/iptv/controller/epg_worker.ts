@@ -61,7 +61,9 @@ export async function readGuide(job: EpgReadJob): Promise<EpgReadAnswer> {
     if (!response.ok || !response.body) return { ok: false, error: `guide answered ${response.status}` };
     const { bytes, gzip, counted } = await openBytes(response.body);
     const plain = gzip
-      ? bytes.pipeThrough(new DecompressionStream('gzip') as unknown as TransformStream<Uint8Array, Uint8Array>)
+      ? bytes.pipeThrough(
+          new DecompressionStream('gzip') as unknown as TransformStream<Uint8Array, Uint8Array>,
+        )
       : bytes;
     const keys = job.keys ? new Set(job.keys.map((k) => k.toLowerCase())) : undefined;
     const programs: EpgProgramWire[] = [];

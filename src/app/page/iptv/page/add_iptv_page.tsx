@@ -1,7 +1,7 @@
 import { useEffect, type ReactNode } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import { AssetImage } from '../../../res/asset_widget';
-import { ACCENT, css } from '../../../res/colours';
+import { ACCENT, css, getColor } from '../../../res/colours';
 import { tr } from '../../../res/translation';
 import { useBaseGetBuilder } from '../../../widget/base_get_builder';
 import { CommonScaffold } from '../../../widget/common_scaffold';
@@ -53,7 +53,7 @@ function FolderButton({ name, onTap }: { name: string; onTap: () => unknown }) {
         data-pick={name}
         style={{ display: 'flex', padding: `0 ${w(16)}px`, cursor: 'pointer', alignItems: 'center' }}
       >
-        <AssetImage path={FOLDER} width={w(24)} />
+        <AssetImage path={FOLDER} width={w(24)} color={getColor('black')} />
       </span>
     </TapWidget>
   );
@@ -65,7 +65,11 @@ function AddIptvTouch({ view }: { view: AddIptvView }) {
   const row = (name: string, field: ReactNode, pick?: () => unknown) => (
     <div
       data-row-box={name}
-      style={{ display: 'flex', alignItems: 'center', background: pick ? palette('sourceItemBg') : undefined }}
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        background: pick ? palette('sourceItemBg') : undefined,
+      }}
     >
       <div style={{ flex: 1, minWidth: 0 }}>{field}</div>
       {pick ? <FolderButton name={name} onTap={pick} /> : null}
@@ -170,7 +174,7 @@ function AddIptvTv({ view }: { view: AddIptvView }) {
             background: f ? '#FFFFFF' : palette('white', 0.2),
           }}
         >
-          <AssetImage path={FOLDER} width={w(36)} color={f ? 0xff000000 : undefined} />
+          <AssetImage path={FOLDER} width={w(36)} color={f ? 0xff000000 : getColor('black')} />
         </div>
       )}
     />
