@@ -83,6 +83,16 @@ function innerText(inner: string): string {
   return out;
 }
 
+/**
+ * A copy of a piece of the buffered text. A slice keeps the whole buffer it was cut from alive, so
+ * a programme kept for the page would hold on to its piece of the guide.
+ */
+function own(s: string): string;
+function own(s: string | undefined): string | undefined;
+function own(s: string | undefined): string | undefined {
+  return s === undefined ? undefined : (' ' + s).slice(1);
+}
+
 export interface XmltvReaderOptions {
   /** Keeps only programmes whose lower-cased channel passes; every programme without it. */
   keep?: (lowerChannel: string) => boolean;
@@ -195,11 +205,11 @@ export class XmltvReader {
       }
       const body = selfClosing ? '' : buf.slice(tagEnd + 1, bodyEnd);
       onProgram({
-        channelId,
+        channelId: own(channelId),
         start: start.getTime(),
         stop: stop.getTime(),
-        title: childText(body, 'title') ?? '',
-        description: childText(body, 'desc'),
+        title: own(childText(body, 'title') ?? ''),
+        description: own(childText(body, 'desc')),
       });
     }
   }
