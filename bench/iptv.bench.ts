@@ -51,7 +51,9 @@ async function guideFiles(): Promise<{ plain: string; gz: string }> {
 }
 
 async function guideBench(label: string, file: string, plainBytes: number): Promise<void> {
-  await platform().files.addUserRoot(path.dirname(file)).catch(() => undefined);
+  await platform()
+    .files.addUserRoot(path.dirname(file))
+    .catch(() => undefined);
   const url = await platform().media.register({ url: fileAddress(file) });
   const module = new URL('../src/app/page/iptv/controller/epg_worker.ts', import.meta.url);
   global.gc?.();
@@ -61,7 +63,10 @@ async function guideBench(label: string, file: string, plainBytes: number): Prom
   const delay = monitorEventLoopDelay({ resolution: 10 });
   delay.enable();
   const t = performance.now();
-  const answer = await runInWorker<EpgReadJob, EpgReadAnswer>(platform().workers, module, { url, keys: KEYS });
+  const answer = await runInWorker<EpgReadJob, EpgReadAnswer>(platform().workers, module, {
+    url,
+    keys: KEYS,
+  });
   const seconds = (performance.now() - t) / 1000;
   delay.disable();
   clearInterval(sampler);
@@ -80,7 +85,11 @@ if (child) {
   const tp = await makeFileRelayPlatform();
   try {
     const file = child;
-    await guideBench(file.endsWith('.gz') ? 'gzip ' : 'plain', file, Number(process.env.IPTV_BENCH_PLAIN_BYTES));
+    await guideBench(
+      file.endsWith('.gz') ? 'gzip ' : 'plain',
+      file,
+      Number(process.env.IPTV_BENCH_PLAIN_BYTES),
+    );
   } finally {
     await tp.cleanup();
   }
@@ -89,10 +98,14 @@ if (child) {
   const { plain, gz } = await guideFiles();
   const size = fs.statSync(plain).size;
   for (const file of [plain, gz]) {
-    const r = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url)], {
-      env: { ...process.env, IPTV_BENCH_GUIDE: file, IPTV_BENCH_PLAIN_BYTES: String(size) },
-      stdio: 'inherit',
-    });
+    const r = spawnSync(
+      process.execPath,
+      ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url)],
+      {
+        env: { ...process.env, IPTV_BENCH_GUIDE: file, IPTV_BENCH_PLAIN_BYTES: String(size) },
+        stdio: 'inherit',
+      },
+    );
     if (r.status !== 0) process.exitCode = 1;
   }
 }

@@ -123,20 +123,24 @@ describe('the television form', () => {
     expect(await focusedName(page)).toBe('data-row=m3u');
     await press('Enter');
     await answer('not an address');
-    await press('ArrowDown', 2);
-    await press('ArrowDown');
+    await expect.poll(() => focusedName(page)).toBe('data-row=m3u');
+    await press('ArrowDown', 3);
+    expect(await focusedName(page)).toBe('data-row=add');
     await press('Enter');
     await expect.poll(toasts, { timeout: 8000 }).toEqual(['Please enter the server address']);
     await press('ArrowUp', 2);
     await expect.poll(() => focusedName(page)).toBe('data-row=m3u');
     await press('Enter');
     await answer(server.url('/tv.m3u'));
+    await expect.poll(() => focusedName(page)).toBe('data-row=m3u');
     await press('ArrowDown');
     expect(await focusedName(page)).toBe('data-row=epg');
     await press('Enter');
     await answer(server.url('/guide.xml'));
+    await expect.poll(() => focusedName(page)).toBe('data-row=epg');
     await shot(page, 'tv-filled');
     await press('ArrowDown');
+    expect(await focusedName(page)).toBe('data-row=add');
     await press('Enter');
     await expect
       .poll(() => opened(page))

@@ -231,6 +231,7 @@ function AddIptvTv({ view }: { view: AddIptvView }) {
         builder={(f) => (
           <div
             role="button"
+            data-row="add"
             data-add=""
             data-can-add={c.canAdd ? '' : undefined}
             data-focused={f ? '' : undefined}
