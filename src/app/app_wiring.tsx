@@ -60,6 +60,10 @@ import { openSignInPopup, showSignInWaiting } from './util/oauth_webauth/sign_in
 import { AddSourceFavoritesDialog } from './page/sources/widget/add_source_favorites_dialog';
 import { TvItemDialog } from './page/sources/widget/tv_item_dialog';
 import { installSourcesNeighbours } from './page/sources/controller/sources_neighbours';
+import { addIptvServices } from './page/iptv/controller/add_iptv_controller';
+import { iptvWorkers } from './page/iptv/controller/iptv_workers';
+import { iptvWorkerUrls } from './page/iptv/page/iptv_worker_urls';
+import { isChosenFile, pickConfinedFile } from './page/media_services/page/confined_file_picker';
 import { isMap } from './model/json_read';
 import { NetworkProtocol } from './model/network_protocol';
 /**
@@ -433,4 +437,41 @@ export function installAppWiring(options: { exitApp?: () => void } = {}): void {
   wireBrowse();
   wireData();
   wireCloud();
+  wireIptv();
+}
+
+/** IPTV sources: the add form's registry and pickers, the guide's workers. */
+export function wireIptv(): void {
+  const register = async (record: MediaServerModel): Promise<MediaServerModel> => {
+    const list = registry.tryFind(MediaServerListController);
+    if (!list) return record;
+    // A duplicate is known only once the stored list is read.
+    await list.loaded;
+    const known = list.getServerById(record.identification);
+    list.addMediaServerModel(record).catch(reportTo('IPTV sources', 'register a source'));
+    return known ?? record;
+  };
+  installSlot(addIptvServices, {
+    pickFile: (extensions) => pickConfinedFile(extensions),
+    isChosenFile: (path) => isChosenFile(path),
+    register,
+    openChannels: (record) => void NavigatorUtil.pushNamedAndRemoveUntil(record),
+    inputText: (args) =>
+      NavigatorUtil.pushName<string>('/TvInputPage', { arguments: args, preventDuplicates: false }),
+  });
+  installSourcesNeighbours({
+    addMediaServer: (record) => {
+      if (record.protocol !== NetworkProtocol.IPTV.protocol) return;
+      void register(
+        new MediaServerModel({
+          protocol: String(record.protocol),
+          base_url: typeof record.base_url === 'string' ? record.base_url : '',
+          remark_name: typeof record.remark_name === 'string' ? record.remark_name : '',
+          extra: isMap(record.extra) ? record.extra : {},
+          updated_at: typeof record.updated_at === 'number' ? record.updated_at : Date.now(),
+        }),
+      );
+    },
+  });
+  installSlot(iptvWorkers, iptvWorkerUrls);
 }

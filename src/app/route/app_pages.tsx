@@ -1,4 +1,5 @@
 import type { ReactElement } from 'react';
+import { AddIPTVPage } from '../page/iptv/page/add_iptv_page';
 import { BaseConfig } from '../base/base_config';
 import { MainPage } from '../page/main_page';
 import { NotBuiltPage } from '../page/common/not_built_page';
@@ -639,6 +640,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       argument: 'none read: the controller takes the server of the registered PlexHomeController',
     }),
     AppPages._page({
+      build: () => <AddIPTVPage />,
       name: '/AddIPTVPage',
       page: 'AddIPTVPage',
       controller: 'AddIPTVController',

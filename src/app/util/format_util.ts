@@ -1,4 +1,5 @@
 import { tr, trArgs } from '../res/translation';
+import { parseXmltvTime } from './xmltv_time';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -92,6 +93,11 @@ export class FormatUtil {
    * How far a programme has run, from 0 to 1. A programme shorter than a second counts as run
    * through once it has started.
    */
+  /** A programme guide's time as an instant (shown in local time); throws when unreadable. */
+  static parseTimeToLocal(text: string): Date {
+    return parseXmltvTime(text);
+  }
+
   static getProgressPercent(start: Date, end: Date, now: Date = new Date()): number {
     if (now.getTime() < start.getTime()) return 0;
     if (now.getTime() > end.getTime()) return 1;

@@ -1,0 +1,111 @@
+// IPTV: a 200,000-entry M3U parsed (target 0.5 s), and a 1 GB XMLTV guide, plain and gzip, read
+// by the guide worker through the host's relay (target 50 MB/s, the process growing by under
+// 200 MB while the worker runs, the page thread's event-loop delay under 50 ms meanwhile).
+// IPTV_GUIDE_MB changes the guide's size.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { fileURLToPath } from 'node:url';
+import { parsePlaylist } from '../src/app/page/iptv/controller/playlist_parser';
+import type { EpgReadAnswer, EpgReadJob } from '../src/app/page/iptv/controller/epg_worker';
+import { fileAddress } from '../src/app/page/iptv/controller/epg_guide';
+import { runInWorker } from '../src/platform/worker';
+import { platform } from '../src/platform/platform';
+import { makeFileRelayPlatform } from '../test/helpers/file_relay_platform';
+import { channelKey, gzipFile, makePlaylist, writeGuide } from '../test/iptv/iptv_files';
+
+const GUIDE_MB = Number(process.env.IPTV_GUIDE_MB ?? 1024);
+const GUIDE_CHANNELS = 20_000;
+/** The playlist's channels found in the guide: one in a hundred. */
+const KEYS = Array.from({ length: 200 }, (_, i) => channelKey(i * 100));
+
+function playlistBench(): void {
+  const text = makePlaylist({ entries: 200_000 });
+  let best = Infinity;
+  let channels = 0;
+  for (let run = 0; run < 5; run++) {
+    const t = performance.now();
+    const { genres } = parsePlaylist(text, 'General');
+    best = Math.min(best, performance.now() - t);
+    channels = genres.reduce((n, g) => n + g.channels.length, 0);
+  }
+  console.log(
+    `M3U, 200,000 entries (${(text.length / 1e6).toFixed(1)} MB): ${channels} channels in ${best.toFixed(0)} ms (target ≤ 500 ms)`,
+  );
+}
+
+async function guideFiles(): Promise<{ plain: string; gz: string }> {
+  const dir = path.join(os.tmpdir(), `lumivexor-iptv-bench-${GUIDE_MB}`);
+  fs.mkdirSync(dir, { recursive: true });
+  const plain = path.join(dir, 'guide.xml');
+  const gz = path.join(dir, 'guide.xml.gz');
+  if (!fs.existsSync(gz)) {
+    console.log(`writing a ${GUIDE_MB} MB guide and its gzip form to ${dir} …`);
+    await writeGuide(plain, { channels: GUIDE_CHANNELS, bytes: GUIDE_MB * 1024 * 1024 });
+    await gzipFile(plain, `${gz}.part`);
+    fs.renameSync(`${gz}.part`, gz);
+  }
+  return { plain, gz };
+}
+
+async function guideBench(label: string, file: string, plainBytes: number): Promise<void> {
+  await platform()
+    .files.addUserRoot(path.dirname(file))
+    .catch(() => undefined);
+  const url = await platform().media.register({ url: fileAddress(file) });
+  const module = new URL('../src/app/page/iptv/controller/epg_worker.ts', import.meta.url);
+  global.gc?.();
+  const baseRss = process.memoryUsage().rss;
+  let peakRss = baseRss;
+  const sampler = setInterval(() => (peakRss = Math.max(peakRss, process.memoryUsage().rss)), 50);
+  const delay = monitorEventLoopDelay({ resolution: 10 });
+  delay.enable();
+  const t = performance.now();
+  const answer = await runInWorker<EpgReadJob, EpgReadAnswer>(platform().workers, module, {
+    url,
+    keys: KEYS,
+  });
+  const seconds = (performance.now() - t) / 1000;
+  delay.disable();
+  clearInterval(sampler);
+  if (!answer.ok) throw new Error(answer.error);
+  const mbs = plainBytes / 1024 / 1024 / seconds;
+  console.log(
+    `guide ${label}: ${(plainBytes / 1024 / 1024).toFixed(0)} MB of XML, ${answer.read} programmes kept, in ${seconds.toFixed(1)} s = ` +
+      `${mbs.toFixed(0)} MB/s (target ≥ 50); process grew ${((peakRss - baseRss) / 1024 / 1024).toFixed(0)} MB (target < 200); ` +
+      `page event-loop delay max ${(delay.max / 1e6).toFixed(1)} ms (target < 50)`,
+  );
+}
+
+const child = process.env.IPTV_BENCH_GUIDE;
+if (child) {
+  // A fresh process per guide, so its growth is the worker's alone.
+  const tp = await makeFileRelayPlatform();
+  try {
+    const file = child;
+    await guideBench(
+      file.endsWith('.gz') ? 'gzip ' : 'plain',
+      file,
+      Number(process.env.IPTV_BENCH_PLAIN_BYTES),
+    );
+  } finally {
+    await tp.cleanup();
+  }
+} else {
+  playlistBench();
+  const { plain, gz } = await guideFiles();
+  const size = fs.statSync(plain).size;
+  for (const file of [plain, gz]) {
+    const r = spawnSync(
+      process.execPath,
+      ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url)],
+      {
+        env: { ...process.env, IPTV_BENCH_GUIDE: file, IPTV_BENCH_PLAIN_BYTES: String(size) },
+        stdio: 'inherit',
+      },
+    );
+    if (r.status !== 0) process.exitCode = 1;
+  }
+}

@@ -1,0 +1,93 @@
+import { workerScope } from '../../../../platform/worker_scope';
+import type { EpgProgramWire } from '../model/epg_program';
+import { XmltvReader } from './xmltv_reader';
+
+/** One guide to read: its relay address and the channel keys whose programmes to keep. */
+export interface EpgReadJob {
+  url: string;
+  /** Keys as the playlist gives them; matched lower-cased. Absent: keep every programme. */
+  keys?: string[];
+}
+
+export type EpgReadAnswer =
+  | { ok: true; programs: EpgProgramWire[]; read: number; skipped: number; bytes: number }
+  | { ok: false; error: string };
+
+/** The body's bytes, told apart as gzip by their first two bytes (1f 8b), not by the address. */
+async function openBytes(body: ReadableStream<Uint8Array>): Promise<{
+  bytes: ReadableStream<Uint8Array>;
+  gzip: boolean;
+  counted: () => number;
+}> {
+  const reader = body.getReader();
+  let count = 0;
+  const head: Uint8Array[] = [];
+  let headLength = 0;
+  let done = false;
+  while (headLength < 2 && !done) {
+    const r = await reader.read();
+    if (r.done) done = true;
+    else {
+      head.push(r.value);
+      headLength += r.value.length;
+      count += r.value.length;
+    }
+  }
+  const first = head[0];
+  const second = first && first.length > 1 ? first[1] : head[1]?.[0];
+  const gzip = first?.[0] === 0x1f && second === 0x8b;
+  const bytes = new ReadableStream<Uint8Array>({
+    start(c) {
+      for (const h of head) c.enqueue(h);
+      if (done) c.close();
+    },
+    async pull(c) {
+      const r = await reader.read();
+      if (r.done) c.close();
+      else {
+        count += r.value.length;
+        c.enqueue(r.value);
+      }
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
+  return { bytes, gzip, counted: () => count };
+}
+
+/** Streams a guide from its address through the one-pass reader. */
+export async function readGuide(job: EpgReadJob): Promise<EpgReadAnswer> {
+  try {
+    const response = await fetch(job.url);
+    if (!response.ok || !response.body) return { ok: false, error: `guide answered ${response.status}` };
+    const { bytes, gzip, counted } = await openBytes(response.body);
+    const plain = gzip
+      ? bytes.pipeThrough(
+          new DecompressionStream('gzip') as unknown as TransformStream<Uint8Array, Uint8Array>,
+        )
+      : bytes;
+    const keys = job.keys ? new Set(job.keys.map((k) => k.toLowerCase())) : undefined;
+    const programs: EpgProgramWire[] = [];
+    const reader = new XmltvReader({
+      keep: keys ? (channel) => keys.has(channel) : undefined,
+      onProgram: (p) => programs.push(p),
+    });
+    const text = plain.pipeThrough(
+      new TextDecoderStream('utf-8') as unknown as TransformStream<Uint8Array, string>,
+    );
+    const textReader = text.getReader();
+    for (;;) {
+      const r = await textReader.read();
+      if (r.done) break;
+      reader.push(r.value);
+    }
+    reader.end();
+    return { ok: true, programs, read: reader.read, skipped: reader.skipped, bytes: counted() };
+  } catch (e) {
+    return { ok: false, error: e instanceof Error ? e.message : String(e) };
+  }
+}
+
+const scope = workerScope<EpgReadJob, EpgReadAnswer>();
+scope.onMessage((job) => {
+  void readGuide(job).then((answer) => scope.post(answer));
+});

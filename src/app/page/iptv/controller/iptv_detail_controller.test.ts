@@ -1,0 +1,142 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import iconv from 'iconv-lite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ViewState } from '../../../base/base_controller';
+import { installSlot, resetAllSlots } from '../../../base/slot';
+import { DOWNLOAD_USER_AGENT } from '../../../base/base_http_manager';
+import { setToastPresenter } from '../../../ext/toast';
+import { MediaServerModel } from '../../../model/emby/media_server_model';
+import { tr } from '../../../res/translation';
+import { startIptvServer, type IptvServer } from '../../../../../test/fakes/iptv_server';
+import { makeFileRelayPlatform } from '../../../../../test/helpers/file_relay_platform';
+import type { TestPlatform } from '../../../../../test/helpers/test_platform';
+import { xmltvTime } from '../../../../../test/iptv/iptv_files';
+import { IPTVDetailController } from './iptv_detail_controller';
+import { iptvWorkers } from './iptv_workers';
+
+const now = Date.now();
+const programme = (channel: string, title: string) =>
+  `<programme channel="${channel}" start="${xmltvTime(now - 600_000)}" stop="${xmltvTime(now + 600_000)}"><title>${title}</title></programme>`;
+const GUIDE = `<tv>${programme('cctv1', 'by tvg-name')}${programme('湖南卫视', 'by name')}${programme('CCTV9', 'unused')}</tv>`;
+const M3U = [
+  '#EXTM3U x-tvg-url="GUIDE"',
+  '#EXTINF:-1 tvg-name="CCTV1" group-title="央视",CCTV-1',
+  'http://a/1',
+  '#EXTINF:-1 tvg-name="unknown" group-title="卫视",湖南卫视',
+  'http://a/2',
+  '#EXTINF:-1 group-title="卫视",no guide',
+  'http://a/3',
+].join('\n');
+
+let tp: TestPlatform;
+let server: IptvServer;
+let dir: string;
+const toasts: string[] = [];
+
+beforeAll(async () => {
+  tp = await makeFileRelayPlatform();
+  installSlot(iptvWorkers, {
+    guideReader: new URL('./epg_worker.ts', import.meta.url),
+    matcher: new URL('./epg_match_worker.ts', import.meta.url),
+  });
+  setToastPresenter((t) => toasts.push(t));
+  server = await startIptvServer({ '/guide.xml': { body: GUIDE } });
+  server.routes.set('/tv.m3u', { body: M3U.replace('GUIDE', server.url('/guide.xml')) });
+  server.routes.set('/empty.txt', { body: 'g1,#genre#\ng2,#genre#\nx,http://x' });
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'iptv-lists-'));
+  await tp.platform.files.addUserRoot(dir);
+});
+
+afterAll(async () => {
+  await server.close();
+  await tp.cleanup();
+  fs.rmSync(dir, { recursive: true, force: true });
+  resetAllSlots();
+});
+
+function open(base_url: string, epg?: string) {
+  const server = new MediaServerModel({
+    protocol: 'IPTV',
+    base_url,
+    remark_name: 'tv',
+    extra: { EPG_URL: epg ?? '' },
+  });
+  const c = new IPTVDetailController(server);
+  return c;
+}
+
+/** Resolves once the controller notified with every channel matched or the time is up. */
+async function until(check: () => boolean, ms = 5000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+describe('opening an IPTV source', () => {
+  it('downloads the playlist with the browser User-Agent, takes the header’s guide and matches it', async () => {
+    const c = open(server.url('/tv.m3u'));
+    await c.initChannel();
+    expect(server.agents.get('/tv.m3u')).toBe(DOWNLOAD_USER_AGENT);
+    expect(c.viewState).toBe(ViewState.Idle);
+    expect(c.genres.map((g) => g.name)).toEqual(['央视', '卫视']);
+    expect(c.server.EPG_URL).toBe(server.url('/guide.xml'));
+    // The first channel starts at once; the guide comes when the match ends.
+    expect(c.currentChannel).toBe(c.genres[0].channels[0]);
+    await until(() => c.genres[0].channels[0].epgList !== undefined);
+    const [cctv1] = c.genres[0].channels;
+    const [hunan, none] = c.genres[1].channels;
+    expect(cctv1.currentProgram?.title).toBe('by tvg-name');
+    expect(hunan.epgList?.map((p) => p.title)).toEqual(['by name']);
+    expect(none.epgList).toBeUndefined();
+    expect(cctv1.epgIndex).toBe(0);
+  });
+
+  it('keeps a guide address the user entered over the header’s', async () => {
+    const c = open(server.url('/tv.m3u'), 'http://127.0.0.1:9/mine.xml');
+    await c.initChannel();
+    expect(c.server.EPG_URL).toBe('http://127.0.0.1:9/mine.xml');
+    expect(c.viewState).toBe(ViewState.Idle);
+  });
+
+  it.each([
+    { name: 'UTF-8', bytes: Buffer.from('#EXTINF:-1,央视一套\nhttp://a\n') },
+    { name: 'UTF-8 with a byte-order mark', bytes: Buffer.from('\ufeff#EXTINF:-1,央视一套\nhttp://a\n') },
+    { name: 'GBK', bytes: iconv.encode('#EXTINF:-1 group-title="卫视频道",央视一套\nhttp://a\n', 'gbk') },
+  ])('reads a local $name playlist', async ({ bytes }) => {
+    const file = path.join(dir, 'list.m3u');
+    fs.writeFileSync(file, bytes);
+    const c = open(file);
+    await c.initChannel();
+    expect(c.channels.map((ch) => ch.name)).toEqual(['央视一套']);
+  });
+
+  it.each([
+    {
+      name: 'a download that fails',
+      address: () => server.url('/missing.m3u'),
+      error: 'serverException',
+      toast: true,
+    },
+    {
+      name: 'a local file that is not there',
+      address: () => path.join(dir, 'none.m3u'),
+      error: 'serverException',
+    },
+    {
+      name: 'a first group without channels',
+      address: () => server.url('/empty.txt'),
+      error: 'recoursesNotFound',
+    },
+  ])('$name shows the error', async ({ address, error, toast }) => {
+    toasts.length = 0;
+    const c = open(address());
+    await c.initChannel();
+    expect(c.viewState).toBe(ViewState.Error);
+    expect(c.errorMsg).toBe(tr(error));
+    expect(toasts.some((t) => t.startsWith(`${tr('downloadError')}:`))).toBe(!!toast);
+  });
+});
