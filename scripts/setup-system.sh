@@ -2,7 +2,7 @@
 # Installs the Debian packages the app and its tests call, when they are missing.
 set -euo pipefail
 
-PACKAGES=(chromium mpv vlc ffmpeg sqlite3 sqlcipher apache2 samba smbclient libsmbclient rclone tinyproxy microsocks iputils-ping vainfo openssl fonts-wqy-microhei xdg-utils curl)
+PACKAGES=(chromium mpv vlc ffmpeg sqlite3 sqlcipher apache2 samba smbclient libsmbclient libmpv2 nginx libnginx-mod-rtmp rclone tinyproxy microsocks iputils-ping vainfo openssl fonts-wqy-microhei xdg-utils curl)
 
 missing=()
 for p in "${PACKAGES[@]}"; do
@@ -30,6 +30,6 @@ export DEBIAN_FRONTEND=noninteractive
 "${SUDO[@]}" apt-get update -qq
 "${SUDO[@]}" apt-get install -y -qq --no-install-recommends "${missing[@]}"
 # The peers are started by the tests themselves on loopback ports; keep the system services off.
-for svc in apache2 smbd nmbd tinyproxy; do
+for svc in apache2 nginx smbd nmbd tinyproxy; do
   "${SUDO[@]}" service "$svc" stop >/dev/null 2>&1 || true
 done

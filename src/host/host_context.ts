@@ -1,3 +1,4 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ChannelRouter } from '../platform/channels';
 import type { Platform } from '../platform/platform';
 
@@ -25,7 +26,20 @@ export interface HostContext {
   broadcast(channel: string, event: string, data?: unknown): void;
   /** Registers a cleanup that runs when the host stops. */
   onShutdown(fn: () => void | Promise<void>): void;
+  /** Resolves a local path and checks it lies inside the allowed folders (throws when not). */
+  checkPath?: (absolute: string) => string;
+  /**
+   * Serves `/app/<token>/<segment>/<rest>` (the token and the Host/Origin checks already passed);
+   * `rest` starts with "/" or is empty.
+   */
+  serveHttp?(segment: string, handler: HttpRouteHandler): void;
 }
+
+export type HttpRouteHandler = (
+  rest: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+) => void | Promise<void>;
 
 /** A host service: registers its method handlers on the router. */
 export type HostService = (router: ChannelRouter, ctx: HostContext) => void | Promise<void>;

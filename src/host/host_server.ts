@@ -10,7 +10,7 @@ import { createNodePlatform } from '../platform/node/node_platform';
 import type { Platform } from '../platform/platform';
 import { AccessGuard, APP_PREFIX, isRefusal, makeToken, MEDIA_PREFIX } from './access_guard';
 import { ChannelServer, MAX_MESSAGE_BYTES, redactUrls } from './channel_server';
-import type { HostConfig, HostContext, HostService } from './host_context';
+import type { HostConfig, HostContext, HostService, HttpRouteHandler } from './host_context';
 import { HostMedia } from './host_media';
 import { handleHttpRelay } from './http_relay';
 import { OutgoingSecrets, SecretsTransport } from './outgoing_secrets';
@@ -132,6 +132,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
 
   const channels = new ChannelServer(router, { log });
   const shutdownHooks: Array<() => void | Promise<void>> = [];
+  const routes = new Map<string, HttpRouteHandler>();
   const ctx: HostContext = {
     config: options.config,
     hostPort: port,
@@ -139,6 +140,8 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     platform,
     broadcast: (channel, event, data) => channels.broadcast(channel, event, data),
     onShutdown: (fn) => shutdownHooks.push(fn),
+    checkPath: nodePlatform.files.checkPath,
+    serveHttp: (segment, handler) => routes.set(segment, handler),
   };
   for (const service of options.services) {
     try {
@@ -178,6 +181,12 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
         return handleHttpRelay(req, res, relayTransport);
       }
       if (checked.rest === `/${SOCKET_PATH}`) return refuse(res, 426, 'WebSocket upgrade required');
+      const route = /^\/([a-z-]+)(\/.*)?$/.exec(checked.rest.split('?', 1)[0]);
+      const handler = route ? routes.get(route[1]) : undefined;
+      if (handler && route) {
+        for (const [k, v] of Object.entries(COMMON_HEADERS)) res.setHeader(k, v);
+        return handler(route[2] ?? '', req, res);
+      }
       return ui.serve(checked.rest, req, res, uiHeaders);
     };
     run().catch((e) => {

@@ -1,6 +1,7 @@
 import type { HostService } from './host_context';
 import { deviceVideosService } from './device_videos_service';
 import { downloadService } from './download_service';
+import { engineService } from './engine/engine_service';
 import { envelopeService } from './envelope_service';
 import { openerService } from './opener_service';
 import { filesService } from './files_service';
@@ -30,4 +31,5 @@ export const services: HostService[] = [
   openerService,
   networkService,
   deviceVideosService,
+  engineService,
 ];

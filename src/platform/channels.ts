@@ -19,6 +19,8 @@ export const CHANNEL_HOST_DOWNLOAD = 'lumivexor.host.download';
 export const CHANNEL_HOST_OPENER = 'lumivexor.host.opener';
 export const CHANNEL_HOST_NETWORK = 'lumivexor.host.network';
 export const CHANNEL_HOST_DEVICE_VIDEOS = 'lumivexor.host.device_videos';
+export const CHANNEL_HOST_ENGINE = 'lumivexor.host.engine';
+export const CHANNEL_HOST_PROBE = 'lumivexor.host.probe';
 
 export const ERROR_NOT_IMPLEMENTED = 'not_implemented';
 export const ERROR_BAD_REQUEST = 'bad_request';

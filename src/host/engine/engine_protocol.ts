@@ -1,0 +1,125 @@
+/**
+ * What the host and one engine process say to each other. Control travels as JSON over the
+ * process's IPC channel; pictures travel on a pipe of their own as frames (header, then pixels), the
+ * same framing the page reads from the frame stream.
+ */
+
+export type EngineKind = 'mpv' | 'vlc';
+
+/** Pixel byte orders of a frame: mpv renders "rgb0", libVLC's RV32 lies in memory as B, G, R, X. */
+export const PIXELS_RGBX = 0;
+export const PIXELS_BGRX = 1;
+
+/** "LVF1" read as a little-endian integer. */
+export const FRAME_MAGIC = 0x3146564c;
+/** magic, width, height, pixel order, sequence (u32 each), then the engine's send time (f64, ms since the epoch). */
+export const FRAME_HEADER_BYTES = 28;
+
+export interface FrameHeader {
+  width: number;
+  height: number;
+  pixels: number;
+  seq: number;
+  sentAt: number;
+}
+
+export function writeFrameHeader(target: Buffer, h: FrameHeader): void {
+  target.writeUInt32LE(FRAME_MAGIC, 0);
+  target.writeUInt32LE(h.width, 4);
+  target.writeUInt32LE(h.height, 8);
+  target.writeUInt32LE(h.pixels, 12);
+  target.writeUInt32LE(h.seq >>> 0, 16);
+  target.writeDoubleLE(h.sentAt, 20);
+}
+
+export function readFrameHeader(source: Buffer, offset = 0): FrameHeader {
+  if (source.readUInt32LE(offset) !== FRAME_MAGIC) throw new Error('frame stream out of step');
+  return {
+    width: source.readUInt32LE(offset + 4),
+    height: source.readUInt32LE(offset + 8),
+    pixels: source.readUInt32LE(offset + 12),
+    seq: source.readUInt32LE(offset + 16),
+    sentAt: source.readDoubleLE(offset + 20),
+  };
+}
+
+/** What a playback opens with; the host has checked every field before it reaches the process. */
+export interface EngineOpen {
+  kind: EngineKind;
+  /** A local path (checked against the allowed folders) or a network address. */
+  url: string;
+  /** Request headers for mpv (libVLC gets only its user agent and referrer, as options). */
+  headers: Record<string, string>;
+  /** mpv: properties set before the link opens, in order; libVLC: instance options, then media options. */
+  options: Array<[string, string]>;
+  vlcArgs: string[];
+  vlcMediaOptions: string[];
+  /** The audio output: "" for the engine's default, "null" for none (tests, benchmarks). */
+  audioOutput: string;
+  /** Start playing once opened; with `startMs` > 0 the engine seeks there first. */
+  autoPlay: boolean;
+  startMs: number;
+  /** First picture size for mpv (the page sends its canvas size later). */
+  width: number;
+  height: number;
+}
+
+export type EngineCommand =
+  | { op: 'play' }
+  | { op: 'pause' }
+  | { op: 'stop' }
+  | { op: 'seek'; ms: number }
+  | { op: 'speed'; value: number }
+  | { op: 'volume'; value: number }
+  | { op: 'mute'; value: boolean }
+  | { op: 'audioTrack'; id: string }
+  | { op: 'subtitleTrack'; id: string }
+  | { op: 'property'; name: string; value: string }
+  | { op: 'resize'; width: number; height: number }
+  | { op: 'audioDelay'; ms: number };
+
+/** The engine-neutral states a process reports. */
+export type EngineState = 'opening' | 'buffering' | 'playing' | 'paused' | 'stopped' | 'ended' | 'error';
+
+export interface EngineValue {
+  state: EngineState;
+  position: number;
+  duration: number;
+  /** End of the buffered range (ms), 0 when unknown. */
+  buffered: number;
+  /** libVLC's last buffer percentage (0–100); mpv reports 0. */
+  bufferPercent: number;
+  buffering: boolean;
+  speed: number;
+  width: number;
+  height: number;
+  error: string;
+}
+
+export interface EngineTrack {
+  id: string;
+  title: string;
+  language: string;
+}
+
+export interface EngineTracks {
+  audio: EngineTrack[];
+  subtitle: EngineTrack[];
+  /** Ids in use ("" when none). */
+  audioSelected: string;
+  subtitleSelected: string;
+}
+
+/** Host → process. */
+export type ToEngine =
+  { type: 'open'; open: EngineOpen } | { type: 'command'; command: EngineCommand } | { type: 'close' };
+
+/** Process → host. */
+export type FromEngine =
+  | { type: 'ready' }
+  | { type: 'value'; value: EngineValue }
+  | { type: 'tracks'; tracks: EngineTracks }
+  | { type: 'subtitleText'; text: string }
+  | { type: 'firstFrame'; afterMs: number }
+  | { type: 'log'; line: string }
+  | { type: 'failed'; message: string };

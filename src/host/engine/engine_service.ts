@@ -1,0 +1,379 @@
+import { randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  ChannelError,
+  CHANNEL_HOST_ENGINE,
+  ERROR_BAD_REQUEST,
+  ERROR_FAILED,
+  type CallContext,
+} from '../../platform/channels';
+import { argsObject, optionalBoolArg, optionalIntArg, textArg } from '../args';
+import type { HostContext, HostService } from '../host_context';
+import { checkMpvOptions, checkVlcOptions, ENGINE_SCHEMES } from './engine_options';
+import { EnginePool, type EngineProcess } from './engine_process';
+import type { EngineCommand, EngineKind, EngineOpen, EngineValue, FromEngine } from './engine_protocol';
+
+/** The frame streams' path below the page's own prefix: /app/<token>/engine-frames/<id>. */
+export const FRAMES_SEGMENT = 'engine-frames';
+
+export interface EngineConfig {
+  /** "" for the engines' default sound output, "null" for none. */
+  audioOutput: string;
+}
+
+export function engineConfig(ctx: Pick<HostContext, 'config'>): EngineConfig {
+  const s = (ctx.config.engines ?? {}) as Record<string, unknown>;
+  const env = process.env.LUMIVEXOR_ENGINE_AUDIO;
+  return { audioOutput: env ?? (typeof s.audioOutput === 'string' ? s.audioOutput : '') };
+}
+
+/** Writes whole frames to one HTTP response; while the page lags only the newest waits. */
+class FrameStream {
+  private waiting: Buffer | undefined;
+  private blocked = false;
+
+  constructor(readonly res: ServerResponse) {
+    res.on('drain', () => {
+      this.blocked = false;
+      const next = this.waiting;
+      this.waiting = undefined;
+      if (next) this.push(next);
+    });
+  }
+
+  push(frame: Buffer): void {
+    if (this.res.destroyed) return;
+    if (this.blocked) {
+      this.waiting = frame;
+      return;
+    }
+    if (!this.res.write(frame)) this.blocked = true;
+  }
+}
+
+interface Playback {
+  id: string;
+  kind: EngineKind;
+  process: EngineProcess;
+  emit: CallContext['emit'];
+  stream?: FrameStream;
+  /** The last frame, for a stream that joins late (a redraw after the page comes back). */
+  last?: Buffer;
+  closing: boolean;
+  relayed?: string;
+  lastValue?: EngineValue;
+}
+
+function headersArg(args: Record<string, unknown>): Record<string, string> {
+  const h = args.headers;
+  if (h === undefined || h === null) return {};
+  if (typeof h !== 'object' || Array.isArray(h))
+    throw new ChannelError(ERROR_BAD_REQUEST, 'headers must be a map');
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(h)) {
+    if (typeof v !== 'string' || /[\r\n]/.test(k + v))
+      throw new ChannelError(ERROR_BAD_REQUEST, `header "${k}" must be one line of text`);
+    out[k] = v;
+  }
+  return out;
+}
+
+function pairsArg(v: unknown, name: string): Array<[string, string]> {
+  if (v === undefined || v === null) return [];
+  if (
+    !Array.isArray(v) ||
+    v.some((p) => !Array.isArray(p) || p.length !== 2 || p.some((x) => typeof x !== 'string'))
+  )
+    throw new ChannelError(ERROR_BAD_REQUEST, `${name} must be a list of [name, value] texts`);
+  return v as Array<[string, string]>;
+}
+
+function textsArg(v: unknown, name: string): string[] {
+  if (v === undefined || v === null) return [];
+  if (!Array.isArray(v) || v.some((x) => typeof x !== 'string'))
+    throw new ChannelError(ERROR_BAD_REQUEST, `${name} must be a list of texts`);
+  return v as string[];
+}
+
+const VLC_HEADERS = /^(user-agent|referer)$/i;
+
+/**
+ * The player engines: each playback is one engine process (libmpv or libVLC through koffi), its
+ * value and tracks go to the page that opened it as events, its pictures as one long HTTP response.
+ * An engine process that dies is that playback's error; the host carries on.
+ */
+export class EngineService {
+  readonly pool = new EnginePool();
+  private readonly playbacks = new Map<string, Playback>();
+
+  constructor(
+    private readonly ctx: HostContext,
+    private readonly config: EngineConfig,
+    private readonly log: (line: string) => void,
+  ) {}
+
+  /** The address the engine opens: a checked local path, the link itself or a relay address. */
+  private async target(kind: EngineKind, url: string, headers: Record<string, string>) {
+    let local: string | undefined;
+    if (url.startsWith('/')) local = url;
+    else if (/^file:/i.test(url)) {
+      try {
+        local = fileURLToPath(url);
+      } catch {
+        throw new ChannelError(ERROR_BAD_REQUEST, 'bad file address');
+      }
+    }
+    if (local !== undefined) {
+      const check = this.ctx.checkPath;
+      if (!check) throw new ChannelError(ERROR_FAILED, 'local files are not available');
+      try {
+        return { url: check(path.resolve(local)), headers: {} };
+      } catch (e) {
+        throw new ChannelError(ERROR_BAD_REQUEST, (e as Error).message);
+      }
+    }
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw new ChannelError(ERROR_BAD_REQUEST, 'the link is not an address');
+    }
+    if (!ENGINE_SCHEMES.has(parsed.protocol))
+      throw new ChannelError(ERROR_BAD_REQUEST, `an engine does not open ${parsed.protocol} links`);
+    const web = parsed.protocol === 'http:' || parsed.protocol === 'https:';
+    const credentials = parsed.username !== '' || parsed.password !== '';
+    const vlcCannot = kind === 'vlc' && Object.keys(headers).some((k) => !VLC_HEADERS.test(k));
+    if (web && (credentials || vlcCannot)) {
+      // The relay adds what the engine cannot (or should not) hold; the engine sees a host address.
+      const entry = { url: '', headers, username: '', password: '' };
+      entry.username = decodeURIComponent(parsed.username);
+      entry.password = decodeURIComponent(parsed.password);
+      parsed.username = '';
+      parsed.password = '';
+      entry.url = parsed.toString();
+      const relayed = await this.ctx.platform.media.register({
+        url: entry.url,
+        headers,
+        ...(credentials ? { username: entry.username, password: entry.password } : {}),
+      });
+      return { url: relayed, headers: {}, relayed };
+    }
+    if (credentials)
+      throw new ChannelError(ERROR_BAD_REQUEST, 'credentials in this kind of link are not sent');
+    return { url, headers };
+  }
+
+  async open(args: unknown, context: CallContext) {
+    const a = argsObject(args);
+    const kind = textArg(a, 'engine');
+    if (kind !== 'mpv' && kind !== 'vlc')
+      throw new ChannelError(ERROR_BAD_REQUEST, 'engine must be "mpv" or "vlc"');
+    const headers = headersArg(a);
+    const mpv = checkMpvOptions(pairsArg(a.mpvOptions, 'mpvOptions'));
+    const vlc = checkVlcOptions(
+      textsArg(a.vlcArgs, 'vlcArgs'),
+      textsArg(a.vlcMediaOptions, 'vlcMediaOptions'),
+    );
+    const refused = kind === 'mpv' ? mpv.refused : vlc.refused;
+    for (const name of refused) this.log(`engine option refused: ${name}`);
+    const target = await this.target(kind, textArg(a, 'url'), headers);
+    const open: EngineOpen = {
+      kind,
+      url: target.url,
+      headers: kind === 'mpv' ? target.headers : {},
+      options: mpv.accepted,
+      vlcArgs: vlc.args,
+      vlcMediaOptions: vlc.media,
+      audioOutput: this.config.audioOutput,
+      autoPlay: optionalBoolArg(a, 'autoPlay') ?? true,
+      startMs: Math.max(0, optionalIntArg(a, 'startMs') ?? 0),
+      width: optionalIntArg(a, 'width') ?? 1280,
+      height: optionalIntArg(a, 'height') ?? 720,
+    };
+    const process = await this.pool.take();
+    const id = randomBytes(12).toString('base64url');
+    const playback: Playback = {
+      id,
+      kind,
+      process,
+      emit: context.emit,
+      closing: false,
+      relayed: target.relayed,
+    };
+    this.playbacks.set(id, playback);
+    process.on('message', (m) => this.onMessage(playback, m));
+    process.on('frame', (f) => {
+      playback.last = f;
+      playback.stream?.push(f);
+    });
+    process.on('exit', (code, signal) => {
+      if (!playback.closing) {
+        const why = process.failure || `the engine process ended (${signal ?? `code ${code}`})`;
+        this.log(`engine ${kind} ${id}: ${why}`);
+        this.send(playback, 'value', { ...this.errorValue(playback), error: why });
+      }
+      void this.release(playback);
+    });
+    process.open(open);
+    return { id, frames: `${FRAMES_SEGMENT}/${id}`, refused, pid: process.pid };
+  }
+
+  private errorValue(p: Playback): EngineValue {
+    return {
+      state: 'error',
+      position: p.lastValue?.position ?? 0,
+      duration: p.lastValue?.duration ?? 0,
+      buffered: 0,
+      bufferPercent: 0,
+      buffering: false,
+      speed: p.lastValue?.speed ?? 1,
+      width: 0,
+      height: 0,
+      error: '',
+    };
+  }
+
+  private send(p: Playback, event: string, data: Record<string, unknown>): void {
+    p.emit(CHANNEL_HOST_ENGINE, event, { id: p.id, ...data });
+  }
+
+  private onMessage(p: Playback, m: FromEngine): void {
+    switch (m.type) {
+      case 'value':
+        p.lastValue = m.value;
+        this.send(p, 'value', { ...m.value });
+        break;
+      case 'tracks':
+        this.send(p, 'tracks', { ...m.tracks });
+        break;
+      case 'subtitleText':
+        this.send(p, 'subtitleText', { text: m.text });
+        break;
+      case 'firstFrame':
+        this.send(p, 'firstFrame', { afterMs: m.afterMs });
+        break;
+      case 'failed':
+        this.send(p, 'value', { ...this.errorValue(p), error: m.message });
+        break;
+      case 'log':
+        this.log(`engine ${p.kind}: ${m.line}`);
+        break;
+    }
+  }
+
+  private playback(args: unknown): Playback {
+    const p = this.playbacks.get(textArg(args, 'id'));
+    if (!p) throw new ChannelError(ERROR_BAD_REQUEST, 'no such playback');
+    return p;
+  }
+
+  command(args: unknown): void {
+    const p = this.playback(args);
+    const c = argsObject(argsObject(args).command) as Partial<EngineCommand> & Record<string, unknown>;
+    const num = (v: unknown) => {
+      if (typeof v !== 'number' || !Number.isFinite(v))
+        throw new ChannelError(ERROR_BAD_REQUEST, 'a number is needed');
+      return v;
+    };
+    let command: EngineCommand;
+    switch (c.op) {
+      case 'play':
+      case 'pause':
+      case 'stop':
+        command = { op: c.op };
+        break;
+      case 'seek':
+        command = { op: 'seek', ms: Math.max(0, num(c.ms)) };
+        break;
+      case 'speed':
+        command = { op: 'speed', value: Math.min(16, Math.max(0.05, num(c.value))) };
+        break;
+      case 'volume':
+        command = { op: 'volume', value: num(c.value) };
+        break;
+      case 'mute':
+        command = { op: 'mute', value: c.value === true };
+        break;
+      case 'audioTrack':
+      case 'subtitleTrack':
+        command = { op: c.op, id: textArg(c, 'id') };
+        break;
+      case 'resize':
+        command = { op: 'resize', width: num(c.width), height: num(c.height) };
+        break;
+      case 'audioDelay':
+        command = { op: 'audioDelay', ms: Math.min(2000, Math.max(0, num(c.ms))) };
+        break;
+      case 'property': {
+        if (p.kind !== 'mpv') throw new ChannelError(ERROR_BAD_REQUEST, 'properties are mpv’s');
+        const checked = checkMpvOptions([[textArg(c, 'name'), textArg(c, 'value')]]);
+        if (checked.refused.length)
+          throw new ChannelError(ERROR_BAD_REQUEST, `option refused: ${checked.refused[0]}`);
+        const [name, value] = checked.accepted[0];
+        command = { op: 'property', name, value };
+        break;
+      }
+      default:
+        throw new ChannelError(ERROR_BAD_REQUEST, `unknown engine command "${String(c.op)}"`);
+    }
+    p.process.command(command);
+  }
+
+  private async release(p: Playback): Promise<void> {
+    if (!this.playbacks.delete(p.id)) return;
+    p.stream?.res.end();
+    if (p.relayed) await this.ctx.platform.media.unregister(p.relayed).catch(() => undefined);
+  }
+
+  async close(args: unknown): Promise<void> {
+    const p = this.playbacks.get(textArg(args, 'id'));
+    if (!p) return;
+    p.closing = true;
+    await p.process.close();
+    await this.release(p);
+  }
+
+  /** GET /app/<token>/engine-frames/<id>: the playback's pictures until it ends or the page leaves. */
+  serveFrames(rest: string, req: IncomingMessage, res: ServerResponse): void {
+    const p = this.playbacks.get(rest.replace(/^\//, ''));
+    if (!p || req.method !== 'GET') {
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('no such playback');
+      return;
+    }
+    res.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    });
+    res.flushHeaders();
+    // One stream per playback: a new one (the page redrawn) replaces the old.
+    p.stream?.res.end();
+    const stream = new FrameStream(res);
+    p.stream = stream;
+    if (p.last) stream.push(p.last);
+    res.on('close', () => {
+      if (p.stream === stream) p.stream = undefined;
+    });
+  }
+
+  async closeAll(): Promise<void> {
+    await Promise.all([...this.playbacks.values()].map((p) => this.close({ id: p.id })));
+    await this.pool.close();
+  }
+}
+
+export const engineService: HostService = (router, ctx) => {
+  const service = new EngineService(ctx, engineConfig(ctx), (line) =>
+    process.stderr.write(`[engine] ${line}\n`),
+  );
+  service.pool.prepare();
+  ctx.serveHttp?.(FRAMES_SEGMENT, (rest, req, res) => service.serveFrames(rest, req, res));
+  ctx.onShutdown(() => service.closeAll());
+  router.register(CHANNEL_HOST_ENGINE, {
+    open: (args, context) => service.open(args, context),
+    command: (args) => service.command(args),
+    close: (args) => service.close(args),
+  });
+};

@@ -1,0 +1,383 @@
+/**
+ * One libVLC playback inside an engine process. libVLC decodes into our memory through its
+ * picture callbacks (koffi brings its threads' calls onto this process's JavaScript thread) and each
+ * shown picture goes to the frame sink. The player's value is polled on a short timer.
+ */
+import koffi, { type TypeObject } from 'koffi';
+import type {
+  EngineCommand,
+  EngineOpen,
+  EngineState,
+  EngineTrack,
+  EngineValue,
+  FromEngine,
+} from './engine_protocol';
+import { PIXELS_BGRX } from './engine_protocol';
+import type { FrameSink } from './frame_sink';
+
+type Ptr = unknown;
+
+interface VlcLib {
+  newInstance: (argc: number, argv: string[]) => Ptr;
+  release: (i: Ptr) => void;
+  mediaPath: (i: Ptr, path: string) => Ptr;
+  mediaLocation: (i: Ptr, url: string) => Ptr;
+  mediaOption: (m: Ptr, option: string) => void;
+  mediaRelease: (m: Ptr) => void;
+  playerNew: (m: Ptr) => Ptr;
+  playerRelease: (p: Ptr) => void;
+  play: (p: Ptr) => number;
+  pause: (p: Ptr, on: number) => void;
+  state: (p: Ptr) => number;
+  time: (p: Ptr) => number | bigint;
+  length: (p: Ptr) => number | bigint;
+  setTime: (p: Ptr, ms: number) => void;
+  setRate: (p: Ptr, rate: number) => number;
+  rate: (p: Ptr) => number;
+  setVolume: (p: Ptr, v: number) => number;
+  setMute: (p: Ptr, on: number) => void;
+  audioTracks: (p: Ptr) => Ptr;
+  audioTrack: (p: Ptr) => number;
+  setAudioTrack: (p: Ptr, id: number) => number;
+  spuTracks: (p: Ptr) => Ptr;
+  spu: (p: Ptr) => number;
+  setSpu: (p: Ptr, id: number) => number;
+  releaseTracks: (t: Ptr) => void;
+  setAudioDelay: (p: Ptr, us: number) => number;
+  videoSize: (p: Ptr, num: number, w: number[], h: number[]) => number;
+  stopAsync: (p: Ptr, done: (err: unknown) => void) => void;
+  errmsg: () => string | null;
+  setCallbacks: (p: Ptr, lock: Ptr, unlock: Ptr, display: Ptr, opaque: Ptr) => void;
+  setFormatCallbacks: (p: Ptr, setup: Ptr, cleanup: Ptr) => void;
+  eventManager: (p: Ptr) => Ptr;
+  attach: (em: Ptr, type: number, cb: Ptr, data: Ptr) => number;
+  protos: Record<'lock' | 'unlock' | 'display' | 'setup' | 'cleanup' | 'event', TypeObject>;
+  TrackDescription: TypeObject;
+}
+
+let lib: VlcLib | undefined;
+
+function load(): VlcLib {
+  if (lib) return lib;
+  const so = koffi.load('libvlc.so.5');
+  const protos = {
+    lock: koffi.proto('void *vlc_lock_cb(void *opaque, void **planes)'),
+    unlock: koffi.proto('void vlc_unlock_cb(void *opaque, void *picture, void *planes)'),
+    display: koffi.proto('void vlc_display_cb(void *opaque, void *picture)'),
+    setup: koffi.proto(
+      'uint32_t vlc_setup_cb(void **opaque, uint8_t *chroma, uint32_t *width, uint32_t *height, uint32_t *pitches, uint32_t *lines)',
+    ),
+    cleanup: koffi.proto('void vlc_cleanup_cb(void *opaque)'),
+    event: koffi.proto('void vlc_event_cb(void *event, void *data)'),
+  };
+  const TrackDescription = koffi.struct('libvlc_track_description_t', {
+    i_id: 'int',
+    psz_name: 'const char *',
+    p_next: 'void *',
+  });
+  lib = {
+    newInstance: so.func('void *libvlc_new(int argc, const char **argv)'),
+    release: so.func('void libvlc_release(void *i)'),
+    mediaPath: so.func('void *libvlc_media_new_path(void *i, const char *path)'),
+    mediaLocation: so.func('void *libvlc_media_new_location(void *i, const char *url)'),
+    mediaOption: so.func('void libvlc_media_add_option(void *m, const char *option)'),
+    mediaRelease: so.func('void libvlc_media_release(void *m)'),
+    playerNew: so.func('void *libvlc_media_player_new_from_media(void *m)'),
+    playerRelease: so.func('void libvlc_media_player_release(void *p)'),
+    play: so.func('int libvlc_media_player_play(void *p)'),
+    pause: so.func('void libvlc_media_player_set_pause(void *p, int on)'),
+    state: so.func('int libvlc_media_player_get_state(void *p)'),
+    time: so.func('int64_t libvlc_media_player_get_time(void *p)'),
+    length: so.func('int64_t libvlc_media_player_get_length(void *p)'),
+    setTime: so.func('void libvlc_media_player_set_time(void *p, int64_t ms)'),
+    setRate: so.func('int libvlc_media_player_set_rate(void *p, float rate)'),
+    rate: so.func('float libvlc_media_player_get_rate(void *p)'),
+    setVolume: so.func('int libvlc_audio_set_volume(void *p, int v)'),
+    setMute: so.func('void libvlc_audio_set_mute(void *p, int on)'),
+    audioTracks: so.func('void *libvlc_audio_get_track_description(void *p)'),
+    audioTrack: so.func('int libvlc_audio_get_track(void *p)'),
+    setAudioTrack: so.func('int libvlc_audio_set_track(void *p, int id)'),
+    spuTracks: so.func('void *libvlc_video_get_spu_description(void *p)'),
+    spu: so.func('int libvlc_video_get_spu(void *p)'),
+    setSpu: so.func('int libvlc_video_set_spu(void *p, int id)'),
+    releaseTracks: so.func('void libvlc_track_description_list_release(void *t)'),
+    setAudioDelay: so.func('int libvlc_audio_set_delay(void *p, int64_t us)'),
+    videoSize: so.func(
+      'int libvlc_video_get_size(void *p, uint32_t num, _Out_ uint32_t *w, _Out_ uint32_t *h)',
+    ),
+    // Stopping joins libVLC's picture thread, which may be waiting for this thread to run a
+    // callback: it must not block the JavaScript thread.
+    stopAsync: (() => {
+      const stop = so.func('void libvlc_media_player_stop(void *p)');
+      return (p: Ptr, done: (err: unknown) => void) => stop.async(p, done);
+    })(),
+    errmsg: so.func('const char *libvlc_errmsg(void)'),
+    setCallbacks: so.func(
+      'void libvlc_video_set_callbacks(void *p, vlc_lock_cb *lock, vlc_unlock_cb *unlock, vlc_display_cb *display, void *opaque)',
+    ),
+    setFormatCallbacks: so.func(
+      'void libvlc_video_set_format_callbacks(void *p, vlc_setup_cb *setup, vlc_cleanup_cb *cleanup)',
+    ),
+    eventManager: so.func('void *libvlc_media_player_event_manager(void *p)'),
+    attach: so.func('int libvlc_event_attach(void *em, int type, vlc_event_cb *cb, void *data)'),
+    protos,
+    TrackDescription,
+  };
+  return lib;
+}
+
+export function preloadVlc(): void {
+  load();
+}
+
+/** libvlc_state_t */
+const VLC_STATES: EngineState[] = [
+  'opening',
+  'opening',
+  'buffering',
+  'playing',
+  'paused',
+  'stopped',
+  'ended',
+  'error',
+];
+const EVENT_BUFFERING = 259;
+const EVENT_ERROR = 266;
+/** Offset of the event's union (type, padding, object pointer) on 64-bit systems. */
+const EVENT_UNION_OFFSET = 16;
+/** libVLC draws at the video's own size, never wider than this. */
+const MAX_WIDTH = 1920;
+
+type Emit = (message: FromEngine) => void;
+
+/** libVLC numbers its tracks; an id that is not a number means track 1. */
+function trackNumber(id: string): number {
+  const n = Number.parseInt(id, 10);
+  return Number.isFinite(n) ? n : 1;
+}
+
+export class VlcSession {
+  private readonly vlc = load();
+  private readonly instance: Ptr;
+  private readonly media: Ptr;
+  private readonly player: Ptr;
+  private readonly callbacks: unknown[] = [];
+  private timer: NodeJS.Timeout | undefined;
+  /** The buffer libVLC decodes into (its lines may be padded below the picture). */
+  private bufWidth = 0;
+  private bufHeight = 0;
+  private scaled = false;
+  private width = 0;
+  private height = 0;
+  private pixels: Ptr;
+  private pixelView: Uint8Array | undefined;
+  private readonly openedAt = Date.now();
+  private firstFrame = false;
+  private bufferPercent = 0;
+  private errorSeen = false;
+  private lastValue = '';
+  private tracksSent = false;
+  private closed = false;
+
+  constructor(
+    open: EngineOpen,
+    private readonly sink: FrameSink,
+    private readonly emit: Emit,
+  ) {
+    const v = this.vlc;
+    const args = ['--no-video-title-show', '--quiet', '--no-xlib', '--no-lua', ...open.vlcArgs];
+    if (open.audioOutput === 'null') args.push('--aout=dummy');
+    this.instance = v.newInstance(args.length, args);
+    if (!this.instance) throw new Error(`libVLC did not start: ${v.errmsg() ?? 'no reason given'}`);
+    const local = open.url.startsWith('/');
+    this.media = local ? v.mediaPath(this.instance, open.url) : v.mediaLocation(this.instance, open.url);
+    if (!this.media) throw new Error('libVLC refused the link');
+    for (const option of open.vlcMediaOptions) v.mediaOption(this.media, option);
+    if (open.startMs > 0) v.mediaOption(this.media, `:start-time=${(open.startMs / 1000).toFixed(3)}`);
+    this.player = v.playerNew(this.media);
+    this.installCallbacks();
+    if (open.autoPlay) v.play(this.player);
+    this.timer = setInterval(() => this.poll(), 100);
+  }
+
+  private installCallbacks(): void {
+    const v = this.vlc;
+    const reg = (fn: (...a: any[]) => unknown, proto: TypeObject) => {
+      const cb = koffi.register(fn, koffi.pointer(proto));
+      this.callbacks.push(cb);
+      return cb;
+    };
+    const setup = reg((_opaque: Ptr, chroma: Ptr, w: Ptr, h: Ptr, pitches: Ptr, lines: Ptr) => {
+      let width = koffi.decode(w, 'uint32_t') as number;
+      let height = koffi.decode(h, 'uint32_t') as number;
+      this.scaled = width > MAX_WIDTH;
+      if (this.scaled) {
+        height = Math.round((height * MAX_WIDTH) / width) & ~1;
+        width = MAX_WIDTH;
+      }
+      koffi.encode(chroma, 'uint8_t', Array.from(Buffer.from('RV32')), 4);
+      koffi.encode(w, 'uint32_t', width);
+      koffi.encode(h, 'uint32_t', height);
+      koffi.encode(pitches, 'uint32_t', width * 4);
+      koffi.encode(lines, 'uint32_t', height);
+      // libVLC may write a few lines beyond the picture; the buffer leaves it room.
+      this.pixels = koffi.alloc('uint8_t', width * (height + 32) * 4);
+      this.pixelView = undefined;
+      this.bufWidth = this.width = width;
+      this.bufHeight = this.height = height;
+      return 1;
+    }, v.protos.setup);
+    const cleanup = reg(() => undefined, v.protos.cleanup);
+    const lock = reg((_opaque: Ptr, planes: Ptr) => {
+      koffi.encode(planes, 'void *', this.pixels);
+      return null;
+    }, v.protos.lock);
+    const unlock = reg(() => undefined, v.protos.unlock);
+    const display = reg(() => {
+      if (this.closed || !this.pixels) return;
+      this.pixelView ??= new Uint8Array(koffi.view(this.pixels, this.bufWidth * this.bufHeight * 4));
+      if (!this.firstFrame) this.visibleSize();
+      this.sink.push(this.pixelView, this.width, this.height, PIXELS_BGRX, this.bufWidth * 4);
+      if (!this.firstFrame) {
+        this.firstFrame = true;
+        this.emit({ type: 'firstFrame', afterMs: Date.now() - this.openedAt });
+      }
+    }, v.protos.display);
+    v.setFormatCallbacks(this.player, setup, cleanup);
+    v.setCallbacks(this.player, lock, unlock, display, null);
+    const events = v.eventManager(this.player);
+    const onEvent = reg((event: Ptr) => {
+      const type = koffi.decode(event, 'int') as number;
+      if (type === EVENT_BUFFERING)
+        this.bufferPercent = koffi.decode(event, EVENT_UNION_OFFSET, 'float') as number;
+      if (type === EVENT_ERROR) this.errorSeen = true;
+    }, v.protos.event);
+    v.attach(events, EVENT_BUFFERING, onEvent, null);
+    v.attach(events, EVENT_ERROR, onEvent, null);
+  }
+
+  /** The picture inside the decoder's padded buffer (a scaled picture fills its buffer). */
+  private visibleSize(): void {
+    if (this.scaled) return;
+    const w = [0];
+    const h = [0];
+    if (this.vlc.videoSize(this.player, 0, w, h) !== 0) return;
+    if (w[0] > 0 && h[0] > 0 && w[0] <= this.bufWidth && h[0] <= this.bufHeight) {
+      this.width = w[0];
+      this.height = h[0];
+    }
+  }
+
+  private poll(): void {
+    const v = this.vlc;
+    let state = VLC_STATES[v.state(this.player)] ?? 'opening';
+    if (this.errorSeen) state = 'error';
+    const playing = state === 'playing';
+    const buffering =
+      state === 'buffering' || (playing && this.bufferPercent > 0 && this.bufferPercent < 100);
+    const value: EngineValue = {
+      state,
+      position: Math.max(0, Number(v.time(this.player))),
+      duration: Math.max(0, Number(v.length(this.player))),
+      buffered: 0,
+      bufferPercent: this.bufferPercent,
+      buffering,
+      speed: v.rate(this.player) || 1,
+      width: this.width,
+      height: this.height,
+      error: state === 'error' ? v.errmsg() || 'libVLC could not play the link' : '',
+    };
+    const key = JSON.stringify(value);
+    if (key !== this.lastValue) {
+      this.lastValue = key;
+      this.emit({ type: 'value', value });
+    }
+    if (playing && !this.tracksSent) {
+      this.tracksSent = true;
+      this.emit({ type: 'tracks', tracks: this.tracks() });
+    }
+  }
+
+  private list(head: Ptr): EngineTrack[] {
+    const out: EngineTrack[] = [];
+    let p = head;
+    for (let guard = 0; p && guard < 256; guard++) {
+      const t = koffi.decode(p, this.vlc.TrackDescription) as {
+        i_id: number;
+        psz_name: string | null;
+        p_next: Ptr;
+      };
+      out.push({ id: String(t.i_id), title: t.psz_name ?? '', language: t.psz_name ?? '' });
+      p = t.p_next;
+    }
+    if (head) this.vlc.releaseTracks(head);
+    return out;
+  }
+
+  private tracks() {
+    const v = this.vlc;
+    return {
+      audio: this.list(v.audioTracks(this.player)),
+      subtitle: this.list(v.spuTracks(this.player)),
+      audioSelected: String(v.audioTrack(this.player)),
+      subtitleSelected: String(v.spu(this.player)),
+    };
+  }
+
+  command(c: EngineCommand): void {
+    const v = this.vlc;
+    const p = this.player;
+    switch (c.op) {
+      case 'play':
+        // After the end libVLC plays again from the start only once stopped.
+        if (v.state(p) === 6) v.stopAsync(p, () => v.play(p));
+        else v.play(p);
+        break;
+      case 'pause':
+        v.pause(p, 1);
+        break;
+      case 'stop':
+        v.stopAsync(p, () => this.poll());
+        break;
+      case 'seek':
+        v.setTime(p, Math.max(0, Math.round(c.ms)));
+        break;
+      case 'speed':
+        v.setRate(p, c.value);
+        break;
+      case 'volume':
+        v.setVolume(p, Math.max(0, Math.min(100, Math.round(c.value))));
+        break;
+      case 'mute':
+        v.setMute(p, c.value ? 1 : 0);
+        break;
+      case 'audioTrack':
+        v.setAudioTrack(p, trackNumber(c.id));
+        break;
+      case 'subtitleTrack':
+        v.setSpu(p, trackNumber(c.id));
+        break;
+      case 'audioDelay':
+        v.setAudioDelay(p, Math.round(c.ms * 1000));
+        break;
+      default:
+        // Canvas size and mpv properties mean nothing to libVLC: it draws at the video's size.
+        break;
+    }
+    if (c.op === 'audioTrack' || c.op === 'subtitleTrack')
+      this.emit({ type: 'tracks', tracks: this.tracks() });
+    this.poll();
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    if (this.timer) clearInterval(this.timer);
+    const v = this.vlc;
+    await new Promise((resolve) => v.stopAsync(this.player, resolve));
+    v.playerRelease(this.player);
+    v.mediaRelease(this.media);
+    v.release(this.instance);
+    for (const cb of this.callbacks) koffi.unregister(cb as never);
+  }
+}
