@@ -2,6 +2,7 @@ import type { HostService } from './host_context';
 import { deviceVideosService } from './device_videos_service';
 import { downloadService } from './download_service';
 import { engineService } from './engine/engine_service';
+import { probeService } from './engine/probe_service';
 import { envelopeService } from './envelope_service';
 import { openerService } from './opener_service';
 import { filesService } from './files_service';
@@ -32,4 +33,5 @@ export const services: HostService[] = [
   networkService,
   deviceVideosService,
   engineService,
+  probeService,
 ];
