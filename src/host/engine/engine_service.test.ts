@@ -1,0 +1,323 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CLIP_RGB, makeEngineMedia, serveFolder, type EngineMedia } from '../../../test/helpers/engine_media';
+import { requireProgram } from '../../../test/helpers/peers';
+import { CHANNEL_HOST_ENGINE, CHANNEL_HOST_PROBE, type CallContext } from '../../platform/channels';
+import type { HostConfig } from '../host_context';
+import { startHostServer, type RunningHost } from '../host_server';
+import { mediaService } from '../media_service';
+import { engineService } from './engine_service';
+import { FRAME_HEADER_BYTES, PIXELS_BGRX, readFrameHeader, type EngineValue } from './engine_protocol';
+import { FrameReader } from './engine_process';
+import { probeService } from './probe_service';
+
+const live = requireProgram('/usr/bin/ffmpeg');
+let host: RunningHost;
+let media: EngineMedia;
+let dir: string;
+let hls: Awaited<ReturnType<typeof serveFolder>>;
+
+beforeAll(async () => {
+  process.env.LUMIVEXOR_ENGINE_AUDIO = 'null';
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'engines-host-'));
+  media = makeEngineMedia(path.join(dir, 'tmp', 'media'));
+  hls = await serveFolder(media.hlsDir);
+  const config: HostConfig = {
+    host: { port: 0, chromium: '', openWindow: false },
+    database: { password: 'k' },
+    secrets: {},
+  };
+  host = await startHostServer({
+    config,
+    dataDir: dir,
+    uiDir: dir,
+    services: [mediaService, engineService, probeService],
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await host?.close();
+  await hls?.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** One playback as the page sees it: its events and its frame stream. */
+class Watch {
+  values: EngineValue[] = [];
+  tracks: Array<Record<string, unknown>> = [];
+  frames = 0;
+  lastFrame: Buffer | undefined;
+  id = '';
+  pid = 0;
+  private abort = new AbortController();
+  readonly context: CallContext = {
+    emit: (channel, event, data) => {
+      const d = data as { id: string } & Record<string, unknown>;
+      if (channel !== CHANNEL_HOST_ENGINE || (this.id && d.id !== this.id)) return;
+      if (event === 'value') this.values.push(d as unknown as EngineValue);
+      if (event === 'tracks') this.tracks.push(d);
+    },
+  };
+
+  async open(args: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const r = (await host.router.dispatch(CHANNEL_HOST_ENGINE, 'open', args, this.context)) as {
+      id: string;
+      frames: string;
+      pid: number;
+    };
+    this.id = r.id;
+    this.pid = r.pid;
+    void this.readFrames(`${host.url}${r.frames}`);
+    return r;
+  }
+
+  private async readFrames(url: string): Promise<void> {
+    try {
+      const res = await fetch(url, { signal: this.abort.signal });
+      const reader = new FrameReader((f) => {
+        this.frames++;
+        this.lastFrame = Buffer.from(f);
+      });
+      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>)
+        reader.push(Buffer.from(chunk));
+    } catch {
+      // the stream ends with the playback or the test
+    }
+  }
+
+  command(command: Record<string, unknown>) {
+    return host.router.dispatch(CHANNEL_HOST_ENGINE, 'command', { id: this.id, command }, this.context);
+  }
+
+  async close() {
+    await host.router.dispatch(CHANNEL_HOST_ENGINE, 'close', { id: this.id }, this.context);
+    this.abort.abort();
+  }
+
+  get last(): EngineValue | undefined {
+    return this.values[this.values.length - 1];
+  }
+
+  async until(what: string, test: () => boolean, ms = 8000): Promise<void> {
+    const end = Date.now() + ms;
+    while (!test()) {
+      if (Date.now() > end)
+        throw new Error(`timed out waiting for ${what}; last value ${JSON.stringify(this.last)}`);
+      await new Promise((r) => setTimeout(r, 25));
+    }
+  }
+
+  /** The centre pixel of the last frame as R, G, B. */
+  centre(): [number, number, number] {
+    const f = this.lastFrame!;
+    const h = readFrameHeader(f);
+    const at = FRAME_HEADER_BYTES + (Math.floor(h.height / 2) * h.width + Math.floor(h.width / 2)) * 4;
+    const px = [f[at], f[at + 1], f[at + 2]];
+    return (h.pixels === PIXELS_BGRX ? [px[2], px[1], px[0]] : px) as [number, number, number];
+  }
+}
+
+const near = (a: number[], b: number[]) => a.every((v, i) => Math.abs(v - b[i]) <= 12);
+
+describe.skipIf(!live).each(['mpv', 'vlc'])('the %s engine on generated media', (engine) => {
+  it('plays the MP4: first frame in the source colour, pause, seek, speed, tracks, one completion', async () => {
+    const w = new Watch();
+    await w.open({ engine, url: media.mp4, width: 320, height: 180 });
+    await w.until('the first frame', () => w.frames > 0 && w.last?.state === 'playing');
+    expect(near(w.centre(), CLIP_RGB)).toBe(true);
+    await w.until('the audio track', () => w.tracks.length > 0);
+    expect((w.tracks[0].audio as Array<{ id: string }>).map((t) => t.id)).toContain('1');
+
+    await w.command({ op: 'pause' });
+    await w.until('paused', () => w.last?.state === 'paused');
+    await w.command({ op: 'seek', ms: 2000 });
+    await w.until('the seek', () => (w.last?.position ?? 0) >= 1900);
+    await w.command({ op: 'speed', value: 2 });
+    await w.command({ op: 'play' });
+    await w.until('speed 2', () => w.last?.speed === 2 && w.last.state === 'playing');
+    await w.until('the end', () => w.last?.state === 'ended', 6000);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(w.values.filter((v, i) => v.state === 'ended' && w.values[i - 1]?.state !== 'ended')).toHaveLength(
+      1,
+    );
+    await w.close();
+  }, 30_000);
+
+  it('resumes at the start position it was opened with', async () => {
+    const w = new Watch();
+    await w.open({ engine, url: media.mp4, startMs: 2500 });
+    await w.until('playing', () => w.last?.state === 'playing' && w.last.position > 0);
+    expect(w.last!.position).toBeGreaterThanOrEqual(2400);
+    await w.close();
+  }, 20_000);
+
+  it('plays a loopback HLS playlist', async () => {
+    const w = new Watch();
+    await w.open({ engine, url: `${hls.url}/index.m3u8` });
+    await w.until('a frame of the playlist', () => w.frames > 0 && w.last?.state === 'playing');
+    expect(near(w.centre(), CLIP_RGB)).toBe(true);
+    await w.close();
+  }, 20_000);
+
+  it('lists the HEVC 10-bit file’s two sound tracks and its subtitle', async () => {
+    const w = new Watch();
+    await w.open({ engine, url: media.mkv });
+    await w.until('the tracks', () => w.tracks.length > 0 && w.frames > 0);
+    const t = w.tracks[w.tracks.length - 1] as {
+      audio: Array<{ id: string }>;
+      subtitle: Array<{ id: string }>;
+    };
+    // libVLC adds a "Disable" entry (-1) to each list.
+    expect(t.audio.filter((a) => a.id !== '-1')).toHaveLength(2);
+    expect(t.subtitle.filter((a) => a.id !== '-1')).toHaveLength(1);
+    await w.command({ op: 'audioTrack', id: engine === 'mpv' ? '2' : t.audio[t.audio.length - 1].id });
+    await w.close();
+  }, 20_000);
+
+  it('reports a killed engine process as the playback’s error; the host carries on', async () => {
+    const w = new Watch();
+    await w.open({ engine, url: media.mp4 });
+    await w.until('playing', () => w.last?.state === 'playing');
+    process.kill(w.pid, 'SIGKILL');
+    await w.until('the error', () => w.last?.state === 'error');
+    expect(w.last!.error).toMatch(/SIGKILL/);
+    const next = new Watch();
+    await next.open({ engine, url: media.mp4 });
+    await next.until('the next playback', () => next.frames > 0);
+    await next.close();
+  }, 20_000);
+});
+
+describe.skipIf(!live)('what the page may not ask of an engine', () => {
+  it('refuses hostile mpv options by name and plays with the rest', async () => {
+    const w = new Watch();
+    const r = await w.open({
+      engine: 'mpv',
+      url: media.mp4,
+      mpvOptions: [
+        ['stream-record', path.join(dir, 'copy.mkv')],
+        ['script', '/tmp/x.lua'],
+        ['ytdl', 'yes'],
+        ['include', '/etc/passwd'],
+        ['log-file', path.join(dir, 'log.txt')],
+        ['input-ipc-server', path.join(dir, 'sock')],
+        ['screenshot-dir', dir],
+        ['tls-verify', 'no'],
+        ['http-proxy', 'http://evil.example:8080'],
+        ['demuxer-readahead-secs', '5'],
+      ],
+    });
+    expect(r.refused).toEqual([
+      'stream-record',
+      'script',
+      'ytdl',
+      'include',
+      'log-file',
+      'input-ipc-server',
+      'screenshot-dir',
+      'tls-verify',
+      'http-proxy',
+    ]);
+    await w.until('playing', () => w.frames > 0);
+    await w.close();
+    expect(fs.existsSync(path.join(dir, 'copy.mkv'))).toBe(false);
+    expect(fs.existsSync(path.join(dir, 'log.txt'))).toBe(false);
+  }, 20_000);
+
+  it.each([
+    ['a local file outside the allowed folders', '/etc/hostname'],
+    ['a scheme the engines do not open', 'smb://server/share/a.mkv'],
+    ['credentials in an rtmp link', 'rtmp://u:p@127.0.0.1/live/a'],
+  ])('refuses %s', async (_name, url) => {
+    await expect(new Watch().open({ engine: 'mpv', url })).rejects.toThrow();
+  });
+});
+
+describe.skipIf(!live)('FFmpeg for the app', () => {
+  const args = ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams'];
+
+  it('probes a local file and a remote one', async () => {
+    const local = JSON.parse(
+      (await host.router.dispatch(CHANNEL_HOST_PROBE, 'probe', { args, input: media.mkv }, ctx0)) as string,
+    );
+    expect(local.streams.map((s: { codec_name: string }) => s.codec_name)).toEqual([
+      'hevc',
+      'aac',
+      'ac3',
+      'ass',
+    ]);
+    const remote = JSON.parse(
+      (await host.router.dispatch(
+        CHANNEL_HOST_PROBE,
+        'probe',
+        { args, input: `${hls.url}/seg0.ts` },
+        ctx0,
+      )) as string,
+    );
+    expect(remote.streams[0].codec_name).toBe('h264');
+  });
+
+  it('puts no secret, link or token of a remote input on a command line', async () => {
+    const seen: string[] = [];
+    let watching = true;
+    const slow = await serveFolder(media.dir, {
+      onRequest: () => {
+        for (const pid of fs.readdirSync('/proc').filter((p) => /^\d+$/.test(p))) {
+          try {
+            const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+            if (watching && cmd.startsWith('ffprobe')) seen.push(cmd.replace(/\0/g, ' '));
+          } catch {
+            // the process ended meanwhile
+          }
+        }
+      },
+    });
+    const secret = 'Sekr1t-Value';
+    const probeArgs = [...args, '-headers', `Authorization: Bearer ${secret}\r\n`];
+    const out = await host.router.dispatch(
+      CHANNEL_HOST_PROBE,
+      'probe',
+      { args: probeArgs, input: `${slow.url}/clip.mp4?key=${secret}` },
+      ctx0,
+    );
+    watching = false;
+    await slow.close();
+    expect(JSON.parse(out as string).streams[0].codec_name).toBe('h264');
+    expect(seen.length).toBeGreaterThan(0);
+    for (const cmd of seen) {
+      expect(cmd).not.toContain(secret);
+      expect(cmd).not.toContain(host.token);
+      expect(cmd).not.toContain(slow.url);
+    }
+  });
+
+  it('refuses probe options that name files or outputs', async () => {
+    await expect(
+      host.router.dispatch(CHANNEL_HOST_PROBE, 'probe', { args: ['-o', '/tmp/x'], input: media.mp4 }, ctx0),
+    ).rejects.toThrow(/not taken/);
+  });
+
+  it('writes a thumbnail inside the allowed folders only', async () => {
+    const output = path.join(dir, 'tmp', 'thumb.jpg');
+    const ok = await host.router.dispatch(
+      CHANNEL_HOST_PROBE,
+      'thumbnail',
+      { input: media.mp4, output, seek: '00:00:01' },
+      ctx0,
+    );
+    expect(ok).toBe(true);
+    expect(fs.readFileSync(output).subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+    await expect(
+      host.router.dispatch(
+        CHANNEL_HOST_PROBE,
+        'thumbnail',
+        { input: media.mp4, output: '/tmp/x.jpg', seek: '1' },
+        ctx0,
+      ),
+    ).rejects.toThrow();
+  });
+});
+
+const ctx0: CallContext = { emit: () => undefined };
