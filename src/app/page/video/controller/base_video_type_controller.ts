@@ -1,0 +1,126 @@
+import { registry } from '../../../base/controller_registry';
+import { defineSlot } from '../../../base/slot';
+import { StringNullExt } from '../../../ext/string_ext';
+import { reportFailure } from '../../../util/report_failure';
+import type { MediaStream } from '../../../model/emby/media_stream';
+import type { SubModel } from '../../../model/video/sub_model';
+import type { WidgetMeta } from '../../../model/widget/widget_meta';
+import { SettingController } from '../../setting/controller/setting_controller';
+import { VideoPlayerType } from '../../setting/model/setting_types';
+import type { PlayerControllerArgs, PlayerOwner } from '../model/player_types';
+import type { BaseVideoPlayerController } from './base_video_player_controller';
+import { MediaInfoUtil } from './media_info_util';
+import { MpvVideoPlayerController } from './mpv_video_player_controller';
+import { VlcVideoPlayerController } from './vlc_video_player_controller';
+
+/**
+ * The engines by type. The page's own engine lives with the page's player and is installed by the
+ * wiring; until then asking for it fails.
+ */
+export const videoEngines = defineSlot('videoEngines', {
+  exo: (_args: PlayerControllerArgs): BaseVideoPlayerController => {
+    throw new Error('the page’s own player is not installed');
+  },
+  mpv: (args: PlayerControllerArgs): BaseVideoPlayerController => new MpvVideoPlayerController(args),
+  vlc: (args: PlayerControllerArgs): BaseVideoPlayerController => new VlcVideoPlayerController(args),
+});
+
+/** What the engine choice needs of the play page besides the owner's part. */
+export interface VideoTypeOwner extends PlayerOwner {
+  /** The item's key address (history, probe cache and subtitles are keyed by it). */
+  oriUrl: string;
+  onVideoComplete(oriUrl: string): void;
+  onPositionChange(positionMs: number, durationMs: number): void;
+}
+
+export interface CreatePlayerArgs {
+  oriUrl: string;
+  url: string;
+  subtitles?: SubModel[];
+  headers?: Record<string, string>;
+  preferredSubtitleStream?: MediaStream;
+  useProxy?: boolean;
+  widgetMeta?: WidgetMeta;
+  externalDanmu?: SubModel[];
+  videoPlayerType?: VideoPlayerType;
+}
+
+/**
+ * The play page's engine choice: probes the link (unless it is live), resolves AUTO, creates the
+ * one engine of the playback, and switches to another engine on request.
+ */
+export class BaseVideoTypeController {
+  playerController: BaseVideoPlayerController | undefined;
+  url = '';
+  mediaStreams: MediaStream[] | undefined;
+
+  constructor(private readonly owner: VideoTypeOwner) {}
+
+  private get settings(): SettingController | undefined {
+    return registry.tryFind(SettingController);
+  }
+
+  async createVideoPlayerController(a: CreatePlayerArgs): Promise<void> {
+    this.owner.oriUrl = a.oriUrl;
+    this.playerController?.dispose();
+    this.playerController = undefined;
+    this.url = a.url;
+    const headers = a.headers;
+    if (headers && headers['User-Agent'] !== undefined) headers['user-agent'] = headers['User-Agent'];
+    let type = a.videoPlayerType ?? this.settings?.videoPlayerType ?? VideoPlayerType.AUTO;
+    const live = StringNullExt.isLiveVideo(a.url);
+    let probe;
+    if (!live) {
+      probe = await MediaInfoUtil.getMediaInfo(a.oriUrl, a.url, { headers });
+      if (probe?.mediaStreams?.length) this.mediaStreams = probe.mediaStreams;
+    }
+    if (type === VideoPlayerType.AUTO)
+      type = live ? VideoPlayerType.EXO : await MediaInfoUtil.videoPlayerType(probe, a.url);
+    const args: PlayerControllerArgs = {
+      owner: this.owner,
+      oriUrl: a.oriUrl,
+      url: a.url,
+      headers,
+      subtitles: a.subtitles,
+      danmu: a.externalDanmu,
+      preferredSubtitleStream: a.preferredSubtitleStream,
+      useProxy: a.useProxy,
+      widgetMeta: a.widgetMeta,
+    };
+    const create =
+      type === VideoPlayerType.MPV
+        ? videoEngines.mpv
+        : type === VideoPlayerType.VLC
+          ? videoEngines.vlc
+          : videoEngines.exo;
+    const controller = create(args);
+    this.playerController = controller;
+    controller.completeListener = (oriUrl) => this.owner.onVideoComplete(oriUrl);
+    controller.positionListeners.push((p, d) => this.owner.onPositionChange(p, d));
+    controller.start();
+    this.owner.update();
+  }
+
+  /**
+   * Moves the playback to another engine. Compared with the stored setting, not the engine that
+   * runs; `saveType` false (the page's engine that cannot decode) leaves the setting as it is.
+   */
+  async changeVieoPlayerType(type: VideoPlayerType, options: { saveType?: boolean } = {}): Promise<void> {
+    const settings = this.settings;
+    if (type === (settings?.videoPlayerType ?? VideoPlayerType.AUTO)) return;
+    if (options.saveType ?? true) settings?.setVideoType(type);
+    const current = this.playerController;
+    // The external danmaku go along: a user who added them expects to keep them.
+    void this.createVideoPlayerController({
+      oriUrl: this.owner.oriUrl,
+      url: this.url,
+      subtitles: current?.subtitleList,
+      headers: current?.headers,
+      preferredSubtitleStream: current?.preferredSubtitleStream,
+      useProxy: current?.useProxy ?? true,
+      widgetMeta: current?.widgetMeta,
+      externalDanmu: current?.externalDanmu,
+      videoPlayerType: type,
+    }).catch((e) => reportFailure('player', 'engine switch', e));
+  }
+}

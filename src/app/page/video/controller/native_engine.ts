@@ -1,0 +1,126 @@
+import { CHANNEL_HOST_ENGINE } from '../../../../platform/channels';
+import { platform } from '../../../../platform/platform';
+import { reportFailure } from '../../../util/report_failure';
+
+/** The engine-neutral value an engine process reports (times in milliseconds). */
+export interface NativeEngineValue {
+  state: 'opening' | 'buffering' | 'playing' | 'paused' | 'stopped' | 'ended' | 'error';
+  position: number;
+  duration: number;
+  buffered: number;
+  bufferPercent: number;
+  buffering: boolean;
+  speed: number;
+  width: number;
+  height: number;
+  error: string;
+}
+
+export interface NativeEngineTrack {
+  id: string;
+  title: string;
+  language: string;
+}
+
+export interface NativeEngineTracks {
+  audio: NativeEngineTrack[];
+  subtitle: NativeEngineTrack[];
+  audioSelected: string;
+  subtitleSelected: string;
+}
+
+export type NativeEngineCommand =
+  | { op: 'play' | 'pause' | 'stop' }
+  | { op: 'seek'; ms: number }
+  | { op: 'speed' | 'volume'; value: number }
+  | { op: 'mute'; value: boolean }
+  | { op: 'audioTrack' | 'subtitleTrack'; id: string }
+  | { op: 'property'; name: string; value: string }
+  | { op: 'resize'; width: number; height: number }
+  | { op: 'audioDelay'; ms: number };
+
+export interface NativeEngineOpen {
+  engine: 'mpv' | 'vlc';
+  url: string;
+  headers?: Record<string, string>;
+  mpvOptions?: Array<[string, string]>;
+  vlcArgs?: string[];
+  vlcMediaOptions?: string[];
+  autoPlay: boolean;
+  startMs: number;
+  width?: number;
+  height?: number;
+}
+
+export interface NativeEngineListener {
+  value(v: NativeEngineValue): void;
+  tracks(t: NativeEngineTracks): void;
+  subtitleText(text: string): void;
+  firstFrame?(afterMs: number): void;
+}
+
+/**
+ * One playback in the host's engine process, seen from the page: its events arrive over the
+ * host channel, its pictures from `framesPath` (below the page's own address).
+ */
+export class NativeEngine {
+  private closed = false;
+
+  private constructor(
+    readonly id: string,
+    readonly framesPath: string,
+    readonly refused: string[],
+    private readonly stopListening: () => void,
+  ) {}
+
+  static async open(args: NativeEngineOpen, listener: NativeEngineListener): Promise<NativeEngine> {
+    const channels = platform().channels;
+    let id: string | undefined;
+    // Events of a playback can come before its id does; they wait for it.
+    const early: Array<[string, Record<string, unknown>]> = [];
+    const deliver = (event: string, d: Record<string, unknown>) => {
+      if (event === 'value') listener.value(d as unknown as NativeEngineValue);
+      else if (event === 'tracks') listener.tracks(d as unknown as NativeEngineTracks);
+      else if (event === 'subtitleText') listener.subtitleText(String(d.text ?? ''));
+      else if (event === 'firstFrame') listener.firstFrame?.(Number(d.afterMs));
+    };
+    const stop = channels.listen(CHANNEL_HOST_ENGINE, (event, data) => {
+      const d = (data ?? {}) as Record<string, unknown>;
+      if (id === undefined) {
+        if (early.length < 100) early.push([event, d]);
+        return;
+      }
+      if (d.id === id) deliver(event, d);
+    });
+    try {
+      const r = await channels.invoke<{ id: string; frames: string; refused: string[] }>(
+        CHANNEL_HOST_ENGINE,
+        'open',
+        args,
+      );
+      id = r.id;
+      for (const [event, d] of early.splice(0)) if (d.id === id) deliver(event, d);
+      return new NativeEngine(r.id, r.frames, r.refused ?? [], stop);
+    } catch (e) {
+      stop();
+      throw e;
+    }
+  }
+
+  async command(command: NativeEngineCommand): Promise<void> {
+    if (this.closed) return;
+    await platform().channels.invoke(CHANNEL_HOST_ENGINE, 'command', { id: this.id, command });
+  }
+
+  /** A command nobody awaits; its failure is reported, not raised. */
+  send(command: NativeEngineCommand): void {
+    void this.command(command).catch((e) => reportFailure('engine', command.op, e));
+  }
+
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    this.stopListening();
+    await platform().channels.invoke(CHANNEL_HOST_ENGINE, 'close', { id: this.id });
+  }
+}

@@ -1,0 +1,291 @@
+import { platform } from '../../../../platform/platform';
+import { registry } from '../../../base/controller_registry';
+import { StringNullExt } from '../../../ext/string_ext';
+import { SettingController } from '../../setting/controller/setting_controller';
+import { VideoPlayerType } from '../../setting/model/setting_types';
+import {
+  VideoPlayingState,
+  type Listenable,
+  type PlayerAudioTrack,
+  type PlayerControllerArgs,
+  type PlayerPicture,
+  type PlayerSubtitleTrack,
+} from '../model/player_types';
+import { NativePicture } from '../widget/native_picture';
+import { BaseVideoPlayerController, Notifier } from './base_video_player_controller';
+import { matchesStream } from './mpv_video_player_controller';
+import { NativeEngine, type NativeEngineTracks, type NativeEngineValue } from './native_engine';
+import { videoPlayerNeighbours as N } from './video_player_neighbours';
+
+export const PLAY_AND_END_ERROR = 'Play and End error';
+
+const STATES: Record<NativeEngineValue['state'], VideoPlayingState> = {
+  opening: VideoPlayingState.initialized,
+  buffering: VideoPlayingState.buffering,
+  playing: VideoPlayingState.playing,
+  paused: VideoPlayingState.paused,
+  stopped: VideoPlayingState.stopped,
+  ended: VideoPlayingState.ended,
+  error: VideoPlayingState.error,
+};
+
+/** libVLC's options for a local file or a network link, from the player settings. */
+export function vlcOptions(args: {
+  local: boolean;
+  cacheSeconds: number;
+  subtitleSize: number;
+  tv: boolean;
+  headers: Record<string, string> | undefined;
+}): { args: string[]; media: string[] } {
+  const ms = args.cacheSeconds * 1000;
+  if (args.local)
+    return {
+      args: [
+        `--file-caching=${ms}`,
+        '--no-freetype-bold',
+        `--freetype-fontsize=${Math.trunc(args.subtitleSize)}`,
+        '--freetype-color=16777215',
+        '--http-reconnect',
+      ],
+      media: [],
+    };
+  const out = [
+    `--network-caching=${ms}`,
+    '--no-freetype-bold',
+    `--freetype-fontsize=${args.tv ? 58 : 34}`,
+    '--freetype-color=16777215',
+    '--freetype-opacity=204',
+    '--http-reconnect',
+  ];
+  const media: string[] = [];
+  const ua = args.headers?.['user-agent'];
+  if (ua !== undefined) media.push(`:http-user-agent=${ua}`);
+  const referer = args.headers?.referer;
+  if (referer !== undefined) out.push(`--http-referrer=${referer}`);
+  return { args: out, media };
+}
+
+/** The libVLC engine: libVLC plays in a host process and draws into the page's canvas. */
+export class VlcVideoPlayerController extends BaseVideoPlayerController {
+  engine: NativeEngine | undefined;
+  playStartMs = 0;
+  private readonly changes = new Notifier();
+  private value: NativeEngineValue | undefined;
+  private picture: NativePicture | undefined;
+  private opening: Promise<void> | undefined;
+
+  constructor(args: PlayerControllerArgs) {
+    super(VideoPlayerType.VLC, args);
+  }
+
+  private get live(): boolean {
+    return StringNullExt.isLiveVideo(this.url);
+  }
+
+  get position(): number {
+    return this.live ? 0 : (this.value?.position ?? 0);
+  }
+
+  get duration(): number {
+    return this.live ? 0 : (this.value?.duration ?? 0);
+  }
+
+  get isPlaying(): boolean {
+    return this.playingState === VideoPlayingState.playing;
+  }
+
+  get positionListenable(): Listenable {
+    return this.changes;
+  }
+
+  isBuffering(): boolean {
+    const v = this.value;
+    return !!v && (v.state === 'buffering' || (v.state === 'playing' && v.buffering));
+  }
+
+  async initVideoPlayer(url: string): Promise<void> {
+    this.value = undefined;
+    this.playStartMs = 0;
+    const settings = registry.tryFind(SettingController);
+    const local =
+      url.startsWith('/') &&
+      (await platform()
+        .files.exists(url)
+        .catch(() => false));
+    const options = vlcOptions({
+      local,
+      cacheSeconds: settings?.playerCacheDuration ?? 30,
+      subtitleSize: this.subtitleSize,
+      tv: N.isTvLayout(),
+      headers: this.headers,
+    });
+    // The resume seek rides on the opening, so it happens before the first picture.
+    const resume = this.lastPlayPosition !== 0 && !this.live ? this.lastPlayPosition : 0;
+    this.opening = (async () => {
+      const engine = await NativeEngine.open(
+        {
+          engine: 'vlc',
+          url,
+          headers: this.headers,
+          vlcArgs: options.args,
+          vlcMediaOptions: options.media,
+          autoPlay: true,
+          startMs: resume,
+        },
+        {
+          value: (v) => this.listener(v),
+          tracks: (t) => this.fillTracks(t),
+          subtitleText: () => undefined,
+        },
+      );
+      if (this.isDisposed) {
+        await engine.close();
+        return;
+      }
+      if (resume > 0) this.lastPlayPosition = 0;
+      this.engine = engine;
+      this.picture = new NativePicture({
+        framesPath: engine.framesPath,
+        aspectRatio: () => (this.value && this.value.height > 0 ? this.value.width / this.value.height : 1),
+        onStats: (delay) => engine.send({ op: 'audioDelay', ms: Math.round(delay) }),
+        onError: (m) => console.warn(`VLC picture: ${m}`),
+      });
+      this.notifyOwner();
+    })();
+    await this.opening;
+  }
+
+  /** Every change of the player's value; a failure in here is logged and the change dropped. */
+  private listener(v: NativeEngineValue): void {
+    try {
+      this.value = v;
+      if (this.autoPlay) this.autoPlay = false;
+      if (v.state === 'error') {
+        this.errorDescription = v.error || 'libVLC could not play the link';
+        this.onMediaError();
+      }
+      if (v.state === 'playing' && !this.videoInited) {
+        this.playStartMs = Date.now();
+        this.videoInited = true;
+        void this.onVideoInited();
+        if (this.playbackSpeed !== 1.0) void this.setPlaybackSpeed(this.playbackSpeed);
+        this.muted = false;
+        if (!this.live) this.startPositionTimer();
+      }
+      if (v.state === 'playing') this.onMediaPlaying();
+      if (v.state === 'paused') this.onMediaPause();
+      if (v.state === 'ended' && this.playStartMs !== 0 && !this.ended) {
+        if (Date.now() - this.playStartMs > 999) {
+          this.ended = true;
+          this.onCompleted();
+        } else if (this.errorDescription !== PLAY_AND_END_ERROR) {
+          this.errorDescription = PLAY_AND_END_ERROR;
+          this.onStateChange(VideoPlayingState.error);
+          return;
+        }
+      }
+      if (this.errorDescription === PLAY_AND_END_ERROR) return;
+      this.onStateChange(this.isBuffering() ? VideoPlayingState.buffering : STATES[v.state]);
+      this.onPositionChange(v.position, v.duration);
+      this.changes.notify();
+    } catch (e) {
+      console.warn(`listener error: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  private fillTracks(t: NativeEngineTracks): void {
+    const asTrack = (x: { id: string; title: string }) => ({ id: x.id, title: x.title, language: x.title });
+    if (this.audioTracks.length === 0) {
+      for (const a of t.audio) {
+        if (this.audioTracks.some((x) => x.id === a.id)) continue;
+        const track = asTrack(a);
+        this.audioTracks.push(track);
+        if (a.id === t.audioSelected) this.selectedAudioTrack = track;
+      }
+    }
+    if (this.subtitleTracks.length === 0) {
+      for (const s of t.subtitle)
+        if (!this.subtitleTracks.some((x) => x.id === s.id)) this.subtitleTracks.unshift(asTrack(s));
+      const preferred = this.preferredSubtitleStream;
+      if (preferred) {
+        const match = this.subtitleTracks.find((s) => matchesStream(s, preferred));
+        if (match) void this.setSubtitleTrack(match);
+      } else if (t.subtitleSelected !== '') {
+        this.selectedSubtitleTrack = this.subtitleTracks.find((s) => s.id === t.subtitleSelected);
+      }
+    }
+    this.update();
+  }
+
+  buildPlayer(): PlayerPicture | undefined {
+    if (this.changingUrl || !this.picture) return undefined;
+    return this.picture;
+  }
+
+  async play(): Promise<void> {
+    await this.engine?.command({ op: 'play' });
+  }
+
+  async pause(): Promise<void> {
+    await this.engine?.command({ op: 'pause' });
+  }
+
+  async stop(): Promise<void> {
+    await this.engine?.command({ op: 'stop' });
+  }
+
+  /** This engine sends no "onMediaSeeked". */
+  override async seekTo(positionMs: number): Promise<void> {
+    await this.engine?.command({ op: 'seek', ms: positionMs });
+  }
+
+  override async setPlaybackSpeed(speed: number, options: { changed?: boolean } = {}): Promise<void> {
+    await super.setPlaybackSpeed(speed, options);
+    this.engine?.send({ op: 'speed', value: speed });
+  }
+
+  override async setSubtitleTrack(track: PlayerSubtitleTrack): Promise<void> {
+    await super.setSubtitleTrack(track);
+    await this.engine?.command({ op: 'subtitleTrack', id: trackNumber(track.id) });
+  }
+
+  override async setAudioTrack(track: PlayerAudioTrack): Promise<boolean> {
+    const ok = await super.setAudioTrack(track);
+    await this.engine?.command({ op: 'audioTrack', id: trackNumber(track.id) });
+    return ok;
+  }
+
+  override setVolume(volume: number): void {
+    super.setVolume(volume);
+    this.engine?.send({ op: 'volume', value: Math.round(volume * 100) });
+  }
+
+  override async onSubtitlesChanged(
+    ...args: Parameters<BaseVideoPlayerController['onSubtitlesChanged']>
+  ): Promise<void> {
+    const base = super.onSubtitlesChanged(...args);
+    // libVLC's own subtitle goes off whether an external one was chosen or removed.
+    await this.engine?.command({ op: 'subtitleTrack', id: '-1' });
+    await base;
+  }
+
+  override async replay(): Promise<void> {
+    await super.replay();
+    await this.stop();
+    await this.play();
+  }
+
+  async release(): Promise<void> {
+    await this.opening?.catch(() => undefined); // a failed opening has nothing to free
+    const engine = this.engine;
+    this.engine = undefined;
+    this.picture = undefined;
+    await engine?.close();
+  }
+}
+
+/** libVLC selects tracks by number; an id that is not one selects track 1. */
+export function trackNumber(id: string): string {
+  const n = Number.parseInt(id, 10);
+  return String(Number.isFinite(n) ? n : 1);
+}

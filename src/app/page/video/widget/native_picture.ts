@@ -1,0 +1,59 @@
+import type { PlayerPicture } from '../model/player_types';
+
+export interface NativePictureOptions {
+  /** The frame stream's path below the page's own address. */
+  framesPath: string;
+  /** Width ÷ height of the video, 1.0 while unknown. */
+  aspectRatio: () => number;
+  /** The area's size in device pixels (mpv renders at this size). */
+  onArea?: (width: number, height: number) => void;
+  /** The measured engine-to-canvas delay and drawn frames per second. */
+  onStats?: (delayMs: number, fps: number) => void;
+  onError?: (message: string) => void;
+}
+
+/**
+ * An engine's picture on a canvas: a Web Worker reads the frame stream and draws it with WebGL on
+ * the canvas's OffscreenCanvas, so decoding on the host and drawing never hold the page's thread.
+ * The canvas fills its container; the view places it for the fit setting.
+ */
+export class NativePicture implements PlayerPicture {
+  constructor(private readonly options: NativePictureOptions) {}
+
+  get aspectRatio(): number {
+    return this.options.aspectRatio();
+  }
+
+  mount(container: HTMLElement): () => void {
+    const canvas = document.createElement('canvas');
+    canvas.dataset.engineCanvas = 'true';
+    Object.assign(canvas.style, { width: '100%', height: '100%', display: 'block', objectFit: 'contain' });
+    container.appendChild(canvas);
+    const worker = new Worker(new URL('./frame_worker.ts', import.meta.url), { type: 'module' });
+    worker.onmessage = (
+      e: MessageEvent<{ type: string; delayMs?: number; fps?: number; message?: string }>,
+    ) => {
+      const m = e.data;
+      if (m.type === 'stats') this.options.onStats?.(m.delayMs ?? 0, m.fps ?? 0);
+      if (m.type === 'error') this.options.onError?.(m.message ?? 'the picture could not be drawn');
+    };
+    const offscreen = canvas.transferControlToOffscreen();
+    const url = new URL(this.options.framesPath, document.baseURI).href;
+    worker.postMessage({ type: 'start', canvas: offscreen, url }, [offscreen]);
+    const area = () => {
+      const r = container.getBoundingClientRect();
+      const dpr = window.devicePixelRatio || 1;
+      if (r.width > 0 && r.height > 0)
+        this.options.onArea?.(Math.round(r.width * dpr), Math.round(r.height * dpr));
+    };
+    const observer = new ResizeObserver(area);
+    observer.observe(container);
+    area();
+    return () => {
+      observer.disconnect();
+      worker.postMessage({ type: 'stop' });
+      worker.terminate();
+      canvas.remove();
+    };
+  }
+}
