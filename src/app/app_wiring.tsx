@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+import { decoderReport } from './page/video/controller/support_decoder_util';
+import { pageDecoders } from './page/video/widget/browser_decoders';
 import { NetworkClient, installStorageLinkBackends } from './base/api/network_client';
 import { installStorageNeighbours, qbsWaitMs } from './base/api/storage_neighbours';
 import { BaseController } from './base/base_controller';
@@ -110,6 +112,8 @@ export function wireInterface(options: { exitApp?: () => void } = {}): void {
     view: async (items, title) => <DialogBottomWidget items={items} title={title} />,
   });
   installSlot(AssetsUtils.theme, { isDark: () => ThemeUtil.isDark });
+  // The engine choice asks what the page's own player decodes.
+  installSlot(decoderReport, { decoders: async () => pageDecoders() });
   HttpSession.installUi({
     showLoading: () => DialogUtil.showLoading(),
     hideLoading: () => DialogUtil.dismissLoading(),

@@ -18,6 +18,9 @@ export interface NativePictureOptions {
  * The canvas fills its container; the view places it for the fit setting.
  */
 export class NativePicture implements PlayerPicture {
+  /** The last second's drawing: frames per second and the engine-to-canvas delay. */
+  lastStats: { fps: number; delayMs: number } | undefined;
+
   constructor(private readonly options: NativePictureOptions) {}
 
   get aspectRatio(): number {
@@ -34,7 +37,10 @@ export class NativePicture implements PlayerPicture {
       e: MessageEvent<{ type: string; delayMs?: number; fps?: number; message?: string }>,
     ) => {
       const m = e.data;
-      if (m.type === 'stats') this.options.onStats?.(m.delayMs ?? 0, m.fps ?? 0);
+      if (m.type === 'stats') {
+        this.lastStats = { fps: m.fps ?? 0, delayMs: m.delayMs ?? 0 };
+        this.options.onStats?.(m.delayMs ?? 0, m.fps ?? 0);
+      }
       if (m.type === 'error') this.options.onError?.(m.message ?? 'the picture could not be drawn');
     };
     const offscreen = canvas.transferControlToOffscreen();
