@@ -28,6 +28,10 @@ const api = {
       position: c?.position ?? 0,
       mounted: unmount !== undefined,
       stats: picture?.lastStats,
+      firstFrameMs:
+        picture?.firstDrawnAt === undefined
+          ? undefined
+          : picture.firstDrawnAt - (window as unknown as { openedAt: number }).openedAt,
     };
   },
   async close(): Promise<void> {

@@ -20,6 +20,8 @@ export interface NativePictureOptions {
 export class NativePicture implements PlayerPicture {
   /** The last second's drawing: frames per second and the engine-to-canvas delay. */
   lastStats: { fps: number; delayMs: number } | undefined;
+  /** When the first frame was drawn (the page's clock), for measurements. */
+  firstDrawnAt: number | undefined;
 
   constructor(private readonly options: NativePictureOptions) {}
 
@@ -37,6 +39,7 @@ export class NativePicture implements PlayerPicture {
       e: MessageEvent<{ type: string; delayMs?: number; fps?: number; message?: string }>,
     ) => {
       const m = e.data;
+      if (m.type === 'size') this.firstDrawnAt ??= performance.now();
       if (m.type === 'stats') {
         this.lastStats = { fps: m.fps ?? 0, delayMs: m.delayMs ?? 0 };
         this.options.onStats?.(m.delayMs ?? 0, m.fps ?? 0);
