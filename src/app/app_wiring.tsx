@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { decoderReport } from './page/video/controller/support_decoder_util';
+import { decoderReport, SupportDecoderUtil } from './page/video/controller/support_decoder_util';
 import { pageDecoders } from './page/video/widget/browser_decoders';
 import { NetworkClient, installStorageLinkBackends } from './base/api/network_client';
 import { installStorageNeighbours, qbsWaitMs } from './base/api/storage_neighbours';
@@ -114,6 +114,11 @@ export function wireInterface(options: { exitApp?: () => void } = {}): void {
   installSlot(AssetsUtils.theme, { isDark: () => ThemeUtil.isDark });
   // The engine choice asks what the page's own player decodes.
   installSlot(decoderReport, { decoders: async () => pageDecoders() });
+  // Media servers transcode what the page's own player cannot decode.
+  installSlot(mediaServerNeighbours, {
+    videoCodecs: () => SupportDecoderUtil.getVideoCodec(),
+    audioCodecs: () => SupportDecoderUtil.getAudioCodec(),
+  });
   HttpSession.installUi({
     showLoading: () => DialogUtil.showLoading(),
     hideLoading: () => DialogUtil.dismissLoading(),

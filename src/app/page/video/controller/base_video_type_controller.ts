@@ -74,8 +74,8 @@ export class BaseVideoTypeController {
       probe = await MediaInfoUtil.getMediaInfo(a.oriUrl, a.url, { headers });
       if (probe?.mediaStreams?.length) this.mediaStreams = probe.mediaStreams;
     }
-    if (type === VideoPlayerType.AUTO)
-      type = live ? VideoPlayerType.EXO : await MediaInfoUtil.videoPlayerType(probe, a.url);
+    // A live link is not probed: the link alone decides (rtmp and the like need mpv).
+    if (type === VideoPlayerType.AUTO) type = await MediaInfoUtil.videoPlayerType(probe, a.url);
     const args: PlayerControllerArgs = {
       owner: this.owner,
       oriUrl: a.oriUrl,
