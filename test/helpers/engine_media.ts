@@ -164,3 +164,51 @@ export async function serveFolder(
       }),
   };
 }
+
+/**
+ * Debian's nginx with its rtmp module on a free loopback port, and ffmpeg pushing `file` to it in a
+ * loop as "live/test". Answers the stream's address once nginx listens.
+ */
+export async function startRtmp(file: string): Promise<{ url: string; stop(): Promise<void> }> {
+  const { spawn } = await import('node:child_process');
+  const os = await import('node:os');
+  const { freePort, waitForPort } = await import('./peers');
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rtmp-'));
+  const port = await freePort();
+  const conf = path.join(dir, 'nginx.conf');
+  fs.writeFileSync(
+    conf,
+    [
+      'load_module /usr/lib/nginx/modules/ngx_rtmp_module.so;',
+      `pid ${dir}/nginx.pid;`,
+      `error_log ${dir}/error.log;`,
+      'daemon off;',
+      'events { worker_connections 64; }',
+      `rtmp { server { listen 127.0.0.1:${port}; application live { live on; record off; } } }`,
+      '',
+    ].join('\n'),
+  );
+  const nginx = spawn('nginx', ['-c', conf, '-p', dir], { stdio: 'ignore' });
+  await waitForPort(port, nginx);
+  const url = `rtmp://127.0.0.1:${port}/live/test`;
+  const push = spawn(
+    'ffmpeg',
+    ['-v', 'error', '-re', '-stream_loop', '-1', '-i', file, '-c', 'copy', '-f', 'flv', url],
+    { stdio: 'ignore' },
+  );
+  const stop = async (child: ReturnType<typeof spawn>) => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  };
+  return {
+    url,
+    stop: async () => {
+      await stop(push);
+      await stop(nginx);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}

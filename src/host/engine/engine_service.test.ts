@@ -2,7 +2,19 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CLIP_RGB, makeEngineMedia, serveFolder, type EngineMedia } from '../../../test/helpers/engine_media';
+import {
+  CLIP_RGB,
+  makeEngineMedia,
+  serveFolder,
+  startRtmp,
+  type EngineMedia,
+} from '../../../test/helpers/engine_media';
+import {
+  DAV_PASSWORD,
+  DAV_USER,
+  startRcloneDav,
+  type ApacheDavPeer,
+} from '../../../test/helpers/storage_peers';
 import { requireProgram } from '../../../test/helpers/peers';
 import { CHANNEL_HOST_ENGINE, CHANNEL_HOST_PROBE, type CallContext } from '../../platform/channels';
 import type { HostConfig } from '../host_context';
@@ -18,12 +30,20 @@ let host: RunningHost;
 let media: EngineMedia;
 let dir: string;
 let hls: Awaited<ReturnType<typeof serveFolder>>;
+let rtmp: Awaited<ReturnType<typeof startRtmp>>;
+let dav: ApacheDavPeer;
+const peers = requireProgram('/usr/sbin/nginx') && requireProgram('/usr/bin/rclone');
 
 beforeAll(async () => {
   process.env.LUMIVEXOR_ENGINE_AUDIO = 'null';
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'engines-host-'));
   media = makeEngineMedia(path.join(dir, 'tmp', 'media'));
   hls = await serveFolder(media.hlsDir);
+  if (peers) {
+    rtmp = await startRtmp(media.mp4);
+    dav = await startRcloneDav();
+    dav.seed({ 'films/clip.mp4': fs.readFileSync(media.mp4) });
+  }
   const config: HostConfig = {
     host: { port: 0, chromium: '', openWindow: false },
     database: { password: 'k' },
@@ -40,6 +60,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await host?.close();
   await hls?.close();
+  await rtmp?.stop();
+  await dav?.stop();
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
@@ -160,6 +182,32 @@ describe.skipIf(!live).each(['mpv', 'vlc'])('the %s engine on generated media', 
     expect(near(w.centre(), CLIP_RGB)).toBe(true);
     await w.close();
   }, 20_000);
+
+  it.skipIf(!peers)(
+    'plays an rtmp stream from nginx',
+    async () => {
+      const w = new Watch();
+      await w.open({ engine, url: rtmp.url });
+      await w.until('a frame of the stream', () => w.frames > 0 && w.last?.state === 'playing', 15_000);
+      expect(near(w.centre(), CLIP_RGB)).toBe(true);
+      await w.close();
+    },
+    20_000,
+  );
+
+  it.skipIf(!peers)(
+    'plays a WebDAV file through the host’s relay, the credentials kept there',
+    async () => {
+      const u = new URL(`${dav.url}/films/clip.mp4`);
+      u.username = encodeURIComponent(DAV_USER);
+      u.password = encodeURIComponent(DAV_PASSWORD);
+      const w = new Watch();
+      await w.open({ engine, url: u.href, headers: { 'X-Trace': 'engines' } });
+      await w.until('a frame of the file', () => w.frames > 0 && w.last?.state === 'playing');
+      await w.close();
+    },
+    20_000,
+  );
 
   it('lists the HEVC 10-bit file’s two sound tracks and its subtitle', async () => {
     const w = new Watch();
