@@ -9,18 +9,14 @@ import { SettingController } from '../../setting/controller/setting_controller';
 import { VideoPlayerType } from '../../setting/model/setting_types';
 import type { PlayerControllerArgs, PlayerOwner } from '../model/player_types';
 import type { BaseVideoPlayerController } from './base_video_player_controller';
+import { ExoVideoPlayerController } from './exo_video_player_controller';
 import { MediaInfoUtil } from './media_info_util';
 import { MpvVideoPlayerController } from './mpv_video_player_controller';
 import { VlcVideoPlayerController } from './vlc_video_player_controller';
 
-/**
- * The engines by type. The page's own engine lives with the page's player and is installed by the
- * wiring; until then asking for it fails.
- */
+/** The engines by type (tests put fakes in). */
 export const videoEngines = defineSlot('videoEngines', {
-  exo: (_args: PlayerControllerArgs): BaseVideoPlayerController => {
-    throw new Error('the page’s own player is not installed');
-  },
+  exo: (args: PlayerControllerArgs): BaseVideoPlayerController => new ExoVideoPlayerController(args),
   mpv: (args: PlayerControllerArgs): BaseVideoPlayerController => new MpvVideoPlayerController(args),
   vlc: (args: PlayerControllerArgs): BaseVideoPlayerController => new VlcVideoPlayerController(args),
 });

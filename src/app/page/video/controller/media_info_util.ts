@@ -385,17 +385,3 @@ export class MediaInfoUtil {
     }
   }
 }
-
-/** The display's HDR capability, as the main plug-in answers it; false on any failure. */
-export class HDRDetectorUtil {
-  static async isHDRSupported(): Promise<boolean> {
-    try {
-      const r = await platform().channels.invoke<unknown>('LumivexorMainPlugin', 'isHDRSupported');
-      if (typeof r !== 'boolean') throw new Error('not a truth value');
-      return r;
-    } catch (e) {
-      console.warn(`HDR question failed: ${e instanceof Error ? e.message : String(e)}`);
-      return false;
-    }
-  }
-}
