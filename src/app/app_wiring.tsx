@@ -60,6 +60,8 @@ import { openSignInPopup, showSignInWaiting } from './util/oauth_webauth/sign_in
 import { AddSourceFavoritesDialog } from './page/sources/widget/add_source_favorites_dialog';
 import { TvItemDialog } from './page/sources/widget/tv_item_dialog';
 import { installSourcesNeighbours } from './page/sources/controller/sources_neighbours';
+import { PlexClient, plexClientNeighbours } from './base/api/plex_client';
+import { loginPlex } from './page/plex_resources_select_page/plex_resources_select_controller';
 import { isMap } from './model/json_read';
 import { NetworkProtocol } from './model/network_protocol';
 /**
@@ -238,7 +240,15 @@ export function wireData(): void {
   installOAuthNeighbours({ openPopup: openSignInPopup, showWaiting: showSignInWaiting });
   installDrives();
   // The Yandex Disk row of the kind pickers signs in through the Yandex back end.
+  // The Plex sign-in opens the account's page in a popup, with the dialog kit's loading indicator.
+  installSlot(plexClientNeighbours, { openBrowser: (url) => openSignInPopup(url) !== undefined });
   installSourcesNeighbours({
+    loginPlex: (options) =>
+      loginPlex(options, {
+        showLoading: () => DialogUtil.showLoading({ barrierDismissible: true }),
+        dismissLoading: () => DialogUtil.dismissLoading(),
+      }),
+    cancelPlex: () => PlexClient.instance.cancelPins(),
     yandexSignIn: async () => {
       const r = await NetworkClient.instance.login(NetworkProtocol.yandex, '', '', '');
       return r.isSuccess && isMap(r.data) && isMap(r.data.extra) ? r.data.extra : undefined;
