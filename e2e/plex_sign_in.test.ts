@@ -109,8 +109,11 @@ const polls = () => account.requests.filter((r) => /^\/api\/v2\/pins\/\d+$/.test
 async function startSignIn(layout: Layout, page: Page): Promise<Page> {
   const popup = page.waitForEvent('popup');
   if (layout === 'tv') {
-    await page.evaluate(() =>
-      void (window as any).lumivexorApp.NavigatorUtil.pushName('/AddSourcesDetailTvPage', { arguments: true }),
+    await page.evaluate(
+      () =>
+        void (window as any).lumivexorApp.NavigatorUtil.pushName('/AddSourcesDetailTvPage', {
+          arguments: true,
+        }),
     );
     await moveTo(page, 'ArrowDown', 'data-row=Protocol');
     await press(page, 'Enter');
@@ -118,8 +121,8 @@ async function startSignIn(layout: Layout, page: Page): Promise<Page> {
     await moveTo(page, 'ArrowDown', 'data-kind=Plex');
     await press(page, 'Enter');
   } else {
-    await page.evaluate(() =>
-      void (window as any).lumivexorApp.NavigatorUtil.pushName('/addSourcesPage', { arguments: true }),
+    await page.evaluate(
+      () => void (window as any).lumivexorApp.NavigatorUtil.pushName('/addSourcesPage', { arguments: true }),
     );
     await page.click('[data-kind-row="Plex"]');
   }

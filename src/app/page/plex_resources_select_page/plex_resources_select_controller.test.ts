@@ -7,6 +7,7 @@ import { registry } from '../../base/controller_registry';
 import { resetAllSlots } from '../../base/slot';
 import { DbManager } from '../../database/db_manager';
 import { MediaServerDao } from '../../database/media_server_dao';
+import type { MediaServerModel } from '../../model/emby/media_server_model';
 import { PlexResourceModel } from '../../model/plex/plex_resource_model';
 import { NavigatorUtil } from '../../util/navigator_util';
 import { MediaServerListController } from '../media_services/controller/media_server_list_controller';
@@ -81,7 +82,9 @@ describe('the server choice', () => {
     await c._complete();
     expect(list.serverList.map((s) => s.username)).toEqual(['B', 'D']);
     expect(opened).toEqual([['/PlexMainPage', known]]);
-    const rows = ((await MediaServerDao.of.getServerList()) ?? []).map((s) => s.username);
+    const rows = (((await MediaServerDao.of.getServerList()) ?? []) as MediaServerModel[]).map(
+      (s) => s.username,
+    );
     expect(rows.sort()).toEqual(['B', 'D']);
   });
 });
