@@ -66,6 +66,9 @@ import { addIptvServices } from './page/iptv/controller/add_iptv_controller';
 import { iptvWorkers } from './page/iptv/controller/iptv_workers';
 import { iptvWorkerUrls } from './page/iptv/page/iptv_worker_urls';
 import { isChosenFile, pickConfinedFile } from './page/media_services/page/confined_file_picker';
+
+import { PlexClient, plexClientNeighbours } from './base/api/plex_client';
+import { loginPlex } from './page/plex_resources_select_page/plex_resources_select_controller';
 import { isMap } from './model/json_read';
 import { NetworkProtocol } from './model/network_protocol';
 /**
@@ -253,7 +256,15 @@ export function wireData(): void {
   installOAuthNeighbours({ openPopup: openSignInPopup, showWaiting: showSignInWaiting });
   installDrives();
   // The Yandex Disk row of the kind pickers signs in through the Yandex back end.
+  // The Plex sign-in opens the account's page in a popup, with the dialog kit's loading indicator.
+  installSlot(plexClientNeighbours, { openBrowser: (url) => openSignInPopup(url) !== undefined });
   installSourcesNeighbours({
+    loginPlex: (options) =>
+      loginPlex(options, {
+        showLoading: () => DialogUtil.showLoading({ barrierDismissible: true }),
+        dismissLoading: () => DialogUtil.dismissLoading(),
+      }),
+    cancelPlex: () => PlexClient.instance.cancelPins(),
     yandexSignIn: async () => {
       const r = await NetworkClient.instance.login(NetworkProtocol.yandex, '', '', '');
       return r.isSuccess && isMap(r.data) && isMap(r.data.extra) ? r.data.extra : undefined;

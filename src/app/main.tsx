@@ -18,6 +18,7 @@ import { registry } from './base/controller_registry';
 import { HomeController } from './page/home/controller/home_controller';
 import { Source } from './model/source';
 import { NetworkClient } from './base/api/network_client';
+import { MediaServerListController } from './page/media_services/controller/media_server_list_controller';
 
 type HostState =
   { kind: 'connecting' } | { kind: 'ready'; memoryMb: number } | { kind: 'failed'; message: string };
@@ -128,6 +129,7 @@ const ready = createBrowserPlatform().then((p) => {
     EventBusUtil,
     HomeController,
     LanguageUtil,
+    MediaServerListController,
     NavigatorUtil,
     NetworkClient,
     registry,

@@ -49,6 +49,13 @@ export function tmdbHosts(config: unknown): { publicHost: string; mirrorHost: st
   return { publicHost: text(section.publicHost), mirrorHost: text(section.mirrorHost) };
 }
 
+/** The Plex account service and web sign-in page of the configuration ("plex.*"). */
+export function plexHosts(config: unknown): { accountService: string; signInPage: string } {
+  const section = (config as { plex?: Record<string, unknown> } | undefined)?.plex ?? {};
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return { accountService: text(section.accountService), signInPage: text(section.signInPage) };
+}
+
 /** Caps of the one-shot fetchers ("downloads"): NFO files and images, subtitle and danmaku files. */
 export function downloadCaps(config: unknown): { smallFileMaxBytes: number; textFileMaxBytes: number } {
   const section = (config as { downloads?: Record<string, unknown> } | undefined)?.downloads ?? {};
@@ -86,6 +93,7 @@ export const mainPluginService: HostService = (router, ctx) => {
     },
     isTVMode: () => tvMode,
     getTmdbHosts: () => tmdbHosts(ctx.config),
+    getPlexHosts: () => plexHosts(ctx.config),
     getDownloadCaps: () => downloadCaps(ctx.config),
     getDeviceInfo: () => ({
       os: os.type(),

@@ -172,7 +172,7 @@ const MIME: Record<string, string> = {
   srt: 'application/x-subrip',
 };
 
-function sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: string): void {
+export function sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: string): void {
   const size = fs.statSync(file).size;
   const type = MIME[path.extname(file).slice(1)] ?? 'application/octet-stream';
   const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');

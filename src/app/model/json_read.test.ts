@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson } from './json_read';
+import { parseJson, readObjectList, readRecord, readWholeInt } from './json_read';
 
 describe('parseJson', () => {
   it.each([
@@ -23,5 +23,39 @@ describe('parseJson', () => {
 
   it('fails on text that is not JSON, as JSON.parse does', () => {
     expect(() => parseJson('{"a":12345678901234567891')).toThrow(SyntaxError);
+  });
+});
+
+describe('strict-kind readers', () => {
+  const reader = (m: Record<string, unknown>) => ({ ...m });
+  it.each([
+    ['an integer', 12, 12],
+    ['integer text', ' 12 ', 12],
+    ['a fraction', 8.5, 0],
+    ['fraction text', '8.5', 0],
+    ['a flag', true, 0],
+    ['null', null, 0],
+  ])('readWholeInt: %s', (_n, v, expected) => {
+    expect(readWholeInt(v)).toBe(expected);
+  });
+
+  it.each([
+    ['an object', { a: 1 }, { a: 1 }],
+    ['the text of an object', '{"a":1}', { a: 1 }],
+    ['an empty object', {}, undefined],
+    ['a list', [{ a: 1 }], undefined],
+    ['a number', 3, undefined],
+  ])('readRecord: %s', (_n, v, expected) => {
+    expect(readRecord(v, reader)).toEqual(expected);
+  });
+
+  it.each([
+    ['objects', [{ a: 1 }, { b: 2 }], [{ a: 1 }, { b: 2 }]],
+    ['the text of a list', '[{"a":1}]', [{ a: 1 }]],
+    ['an empty list', [], []],
+    ['one element that is no object', [{ a: 1 }, 2], undefined],
+    ['an object', { a: 1 }, undefined],
+  ])('readObjectList: %s', (_n, v, expected) => {
+    expect(readObjectList(v, reader)).toEqual(expected);
   });
 });

@@ -221,3 +221,37 @@ export function stringifyJson(value: unknown): string {
   if (marks.length === 0) return text;
   return text.replace(/"\\u0000big(\d+)\\u0000"/g, (_m, n: string) => marks[Number(n)]);
 }
+
+/*
+ * Strict-kind readers of server records (Plex): they never fail either, but a value of another
+ * kind reads as empty instead of being coerced. Text, flag and real use `readString`, `readBool`
+ * and `readDouble`, whose rules match.
+ */
+
+/** A JSON integer, or a decimal integer in text; 0 for anything else (8.5, "8.5", true). */
+export function readWholeInt(v: unknown): number {
+  if (typeof v === 'number') return Number.isInteger(v) ? v : 0;
+  if (typeof v === 'bigint') return Number(v);
+  if (typeof v === 'string') {
+    const t = v.trim();
+    return INT_TEXT.test(t) ? Number(t) : 0;
+  }
+  return 0;
+}
+
+/** A non-empty object (or the JSON text of one) through the reader; absent otherwise. */
+export function readRecord<T>(v: unknown, reader: (m: JsonMap) => T): T | undefined {
+  const m = decodeJsonValue(v);
+  if (!isMap(m) || Object.keys(m).length === 0) return undefined;
+  return readNested(m, reader);
+}
+
+/**
+ * An array of objects (or the JSON text of one), each through the reader; absent when it is no
+ * array or when any element is not an object.
+ */
+export function readObjectList<T>(v: unknown, reader: (m: JsonMap) => T): T[] | undefined {
+  const l = decodeJsonValue(v);
+  if (!Array.isArray(l) || !l.every(isMap)) return undefined;
+  return readList(l, reader);
+}

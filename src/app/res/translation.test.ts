@@ -64,15 +64,13 @@ describe('translation table', () => {
         'downloadManager_downloadTipDialog_title',
         'downloadManager_downloadTipDialog_content',
         'Library',
-        'recoursesNotFound',
-        'selectResources',
       ].sort(),
     );
     expect(onlyEn).toEqual(['confirmDelete', 'list_sort_by_PlayTime', 'logged', 'signWithFacebook']);
     // 695 keys of the application's texts, the shell's 6, 97 titles of pages not built yet, the
     // web page's 2, the QR sign-in's cancelled message, the folder browser's 7, the media-server
-    // tab's 2 and the proxy page's 2.
-    expect(new Set([...cn, ...us]).size).toBe(816);
+    // tab's 2, the proxy page's 2 and the Plex sign-in's 1.
+    expect(new Set([...cn, ...us]).size).toBe(817);
   });
 
   // The texts other parts show or read as messages, and the rows that exist in one language only.
@@ -145,8 +143,9 @@ describe('translation table', () => {
       '该文件已加入下载队列，可到"设置"-"下载管理"中查看下载进度',
     ],
     ['Library', undefined, '媒体库'],
-    ['recoursesNotFound', undefined, '服务器资源未找到'],
-    ['selectResources', undefined, '选择资源服务器'],
+    ['recoursesNotFound', 'No servers found', '服务器资源未找到'],
+    ['selectResources', 'Choose servers', '选择资源服务器'],
+    ['noServerAddress', 'This server has no address', '该服务器没有可用地址'],
     ['confirmDelete', 'Delete confirm', undefined],
     ['logged', 'Logged', undefined],
     ['signWithFacebook', 'Continue with Facebook', undefined],

@@ -812,4 +812,8 @@ export const enUS: Readonly<Record<string, string>> = {
   storageFolderPath: 'Folder path',
   addFolderFailed: 'The folder was not added',
   chooseThisFolder: 'Choose this folder',
+  // Plex sign-in
+  recoursesNotFound: 'No servers found',
+  selectResources: 'Choose servers',
+  noServerAddress: 'This server has no address',
 };

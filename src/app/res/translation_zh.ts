@@ -815,4 +815,6 @@ export const zhCN: Readonly<Record<string, string>> = {
   storageFolderPath: '文件夹路径',
   addFolderFailed: '文件夹未添加',
   chooseThisFolder: '选择此文件夹',
+  // Plex sign-in
+  noServerAddress: '该服务器没有可用地址',
 };

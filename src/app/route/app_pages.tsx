@@ -30,6 +30,7 @@ import { SourceDetailTvPage } from '../page/sources/widget/source_detail_tv_page
 import { ExternalFileListPage } from '../page/browse/widget/external_file_list_page';
 import { FileListWrapper } from '../page/browse/widget/file_list_page';
 import { MediaServerSettingPage } from '../page/media_services/page/media_server_setting_page';
+import { PlexResourcesSelectPage } from '../page/plex_resources_select_page/plex_resources_select_page';
 import { AddHostPage, ServerSubLinePage } from '../page/media_services/page/server_sub_line_page';
 import { EditPasswordPage } from '../page/login/edit_password_page';
 import { InputTextPage } from '../page/login/input_text_page';
@@ -614,6 +615,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       name: '/PlexResourcesSelectPage',
       page: 'PlexResourcesSelectPage',
       argument: 'list of PlexResourceModel',
+      build: (args) => <PlexResourcesSelectPage arguments={args} />,
     }),
     AppPages._page({
       name: '/PlexMainPage',

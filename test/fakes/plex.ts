@@ -1,0 +1,539 @@
+/**
+ * Local stand-ins for Plex, after its published API description: the account service (PIN
+ * sign-in and the account's resources), the web sign-in page, and media servers. Like the real
+ * services they answer JSON only to "Accept: application/json" and XML otherwise. Every request
+ * is recorded with its query keys in the order sent and the way the token came.
+ */
+import { randomBytes } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { sendFile } from './emby_server';
+
+export type JsonMap = Record<string, any>;
+
+export interface PlexRequest {
+  method: string;
+  path: string;
+  /** The query pairs in the order sent. */
+  query: [string, string][];
+  headers: http.IncomingHttpHeaders;
+  /** How "X-Plex-Token" came: as a header, in the query, or not at all. */
+  tokenForm: 'header' | 'query' | 'none';
+  body: string;
+}
+
+interface Pin {
+  id: number;
+  code: string;
+  clientIdentifier: string;
+  product: string;
+  authToken: string | null;
+  createdAt: string;
+}
+
+function xmlValue(v: unknown): string {
+  return String(v).replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+/** The XML form Plex gives without "Accept: application/json": attributes and child elements. */
+export function toXml(name: string, value: unknown): string {
+  if (Array.isArray(value)) return value.map((v) => toXml(name, v)).join('');
+  if (value === null || typeof value !== 'object') return `<${name}>${xmlValue(value)}</${name}>`;
+  let attrs = '';
+  let children = '';
+  for (const [k, v] of Object.entries(value as JsonMap)) {
+    if (v !== null && typeof v === 'object') children += toXml(k, v);
+    else if (v !== undefined) attrs += ` ${k}="${xmlValue(v)}"`;
+  }
+  return `<${name}${attrs}>${children}</${name}>`;
+}
+
+function reply(req: http.IncomingMessage, res: http.ServerResponse, status: number, value: unknown): void {
+  if (String(req.headers.accept ?? '').includes('application/json')) {
+    res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));
+  } else {
+    const root =
+      value && typeof value === 'object' && 'MediaContainer' in value ? value.MediaContainer : value;
+    // A bare list (the resources) is a container of Device elements.
+    const xml = toXml('MediaContainer', Array.isArray(root) ? { Device: root } : root);
+    res
+      .writeHead(status, { 'content-type': 'text/xml;charset=utf-8' })
+      .end(`<?xml version="1.0" encoding="UTF-8"?>\n${xml}`);
+  }
+}
+
+async function readBody(req: http.IncomingMessage): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const c of req) chunks.push(c as Buffer);
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+function record(req: http.IncomingMessage, url: URL, body: string): PlexRequest {
+  const query = [...url.searchParams.entries()];
+  const header = req.headers['x-plex-token'];
+  const tokenForm = header !== undefined ? 'header' : url.searchParams.has('X-Plex-Token') ? 'query' : 'none';
+  return { method: req.method ?? 'GET', path: url.pathname, query, headers: req.headers, tokenForm, body };
+}
+
+function tokenOf(req: http.IncomingMessage, url: URL): string {
+  const h = req.headers['x-plex-token'];
+  return (Array.isArray(h) ? h[0] : h) ?? url.searchParams.get('X-Plex-Token') ?? '';
+}
+
+async function listen(server: http.Server, host = '127.0.0.1'): Promise<string> {
+  await new Promise<void>((resolve) => server.listen(0, host, resolve));
+  return `http://${host}:${(server.address() as AddressInfo).port}`;
+}
+
+function closer(server: http.Server): () => Promise<void> {
+  return () =>
+    new Promise((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    });
+}
+
+export interface FakePlexAccount {
+  /** "http://127.0.0.1:port/": the account service's address. */
+  url: string;
+  /** The web sign-in page's address ("…/web/"). */
+  signInPage: string;
+  /** The account token a claimed PIN carries. */
+  accountToken: string;
+  /** The resources answered, as the service lists them. */
+  resources: JsonMap[];
+  requests: PlexRequest[];
+  pins: Map<number, Pin>;
+  /** Claims a PIN by its code, as "Allow" on the sign-in page does. */
+  claim(code: string): boolean;
+  close(): Promise<void>;
+}
+
+const SIGN_IN_PAGE = `<!doctype html><meta charset="utf-8"><title>Sign in</title>
+<p id="what"></p><button id="allow">Allow</button>
+<script>
+const q = new URLSearchParams(location.hash.replace(/^#\\??/, ''));
+document.getElementById('what').textContent = 'Sign in ' + (q.get('context[device][product]') || '') + ' (code ' + q.get('code') + ')';
+document.getElementById('allow').onclick = async () => {
+  const r = await fetch('claim', { method: 'POST', headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ clientID: q.get('clientID'), code: q.get('code') }) });
+  document.body.append(r.ok ? ' Signed in' : ' Refused');
+};
+</script>`;
+
+/** The account service, with the web sign-in page under "/web/". */
+export async function startPlexAccount(opts: { resources?: JsonMap[] } = {}): Promise<FakePlexAccount> {
+  const requests: PlexRequest[] = [];
+  const pins = new Map<number, Pin>();
+  let nextPin = 7001;
+  const fake: FakePlexAccount = {
+    url: '',
+    signInPage: '',
+    accountToken: `acct-${randomBytes(8).toString('hex')}`,
+    resources: opts.resources ?? [],
+    requests,
+    pins,
+    claim(code) {
+      const pin = [...pins.values()].find((p) => p.code === code);
+      if (!pin) return false;
+      pin.authToken = fake.accountToken;
+      return true;
+    },
+    close: async () => undefined,
+  };
+  const server = http.createServer((req, res) => {
+    void (async () => {
+      const body = await readBody(req);
+      const url = new URL(req.url ?? '/', 'http://x');
+      // The service takes "api/v2//pins" as well as "api/v2/pins".
+      const p = url.pathname.replace(/\/{2,}/g, '/');
+      if (p === '/web/auth' && req.method === 'GET') {
+        res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(SIGN_IN_PAGE);
+        return;
+      }
+      if (p === '/web/claim' && req.method === 'POST') {
+        const b = JSON.parse(body || '{}') as { code?: string };
+        res.writeHead(fake.claim(String(b.code)) ? 204 : 404).end();
+        return;
+      }
+      requests.push(record(req, url, body));
+      const client = req.headers['x-plex-client-identifier'];
+      if (!client) {
+        reply(req, res, 400, { errors: [{ code: 1000, message: 'X-Plex-Client-Identifier is missing' }] });
+        return;
+      }
+      if (p === '/api/v2/pins' && req.method === 'POST') {
+        const pin: Pin = {
+          id: nextPin++,
+          code: randomBytes(12).toString('hex').slice(0, 20),
+          clientIdentifier: String(client),
+          product: String(req.headers['x-plex-product'] ?? ''),
+          authToken: null,
+          createdAt: new Date().toISOString(),
+        };
+        pins.set(pin.id, pin);
+        reply(req, res, 201, pinJson(pin));
+        return;
+      }
+      const m = /^\/api\/v2\/pins\/(\d+)$/.exec(p);
+      if (m && req.method === 'GET') {
+        const pin = pins.get(Number(m[1]));
+        if (!pin) reply(req, res, 404, { errors: [{ code: 1020, message: 'Not Found' }] });
+        else reply(req, res, 200, pinJson(pin));
+        return;
+      }
+      if (p === '/api/v2/resources' && req.method === 'GET') {
+        if (tokenOf(req, url) !== fake.accountToken) {
+          reply(req, res, 401, { errors: [{ code: 1001, message: 'User could not be authenticated' }] });
+          return;
+        }
+        reply(req, res, 200, fake.resources);
+        return;
+      }
+      reply(req, res, 404, { errors: [{ code: 1020, message: 'Not Found' }] });
+    })();
+  });
+  const base = await listen(server);
+  fake.url = `${base}/`;
+  fake.signInPage = `${base}/web/`;
+  fake.close = closer(server);
+  return fake;
+}
+
+function pinJson(pin: Pin): JsonMap {
+  return {
+    id: pin.id,
+    code: pin.code,
+    product: pin.product,
+    trusted: false,
+    qr: `https://plex.tv/api/v2/pins/qr/${pin.code}`,
+    clientIdentifier: pin.clientIdentifier,
+    location: {
+      code: 'GB',
+      european_union_member: false,
+      continent_code: 'EU',
+      country: 'United Kingdom',
+      city: 'London',
+      time_zone: 'Europe/London',
+      in_privacy_restricted_country: false,
+      in_privacy_restricted_region: false,
+      coordinates: '51.5, -0.1',
+    },
+    expiresIn: 1800,
+    createdAt: pin.createdAt,
+    expiresAt: pin.createdAt,
+    authToken: pin.authToken,
+    newRegistration: null,
+  };
+}
+
+/** A resource record as the account service lists one, with a loopback connection (or none). */
+export function plexResource(
+  name: string,
+  opts: { uri?: string; accessToken?: string; clientIdentifier?: string; noConnections?: boolean } = {},
+): JsonMap {
+  const uri = opts.uri ?? 'http://127.0.0.1:32400';
+  const u = new URL(uri);
+  return {
+    name,
+    product: 'Plex Media Server',
+    productVersion: '1.40.0.7998',
+    platform: 'Linux',
+    platformVersion: '6.1',
+    device: 'PC',
+    clientIdentifier: opts.clientIdentifier ?? `machine-${name.toLowerCase().replace(/\W+/g, '-')}`,
+    createdAt: '2024-01-01T00:00:00Z',
+    lastSeenAt: '2024-06-01T00:00:00Z',
+    provides: 'server',
+    ownerId: null,
+    sourceTitle: null,
+    publicAddress: '203.0.113.9',
+    accessToken: opts.accessToken ?? `srv-${randomBytes(6).toString('hex')}`,
+    owned: true,
+    home: false,
+    synced: false,
+    relay: true,
+    presence: true,
+    httpsRequired: false,
+    publicAddressMatches: true,
+    dnsRebindingProtection: false,
+    natLoopbackSupported: false,
+    connections: opts.noConnections
+      ? []
+      : [
+          {
+            protocol: u.protocol.replace(':', ''),
+            address: u.hostname,
+            port: Number(u.port),
+            uri,
+            local: true,
+            relay: false,
+            IPv6: false,
+          },
+        ],
+  };
+}
+
+/** A media server's content: sections, items (with `librarySectionID` and parents) and files. */
+export interface PlexServerSeed {
+  token?: string;
+  clientIdentifier?: string;
+  sections?: JsonMap[];
+  items?: JsonMap[];
+  /** Promoted hub items by section key (a key absent here has an empty hub). */
+  promoted?: Record<string, string[]>;
+  /** Continue-watching rating keys. */
+  continueWatching?: string[];
+  /** Folder listings by their key ("/library/sections/1/folder" or "…?parent=n"): rating keys. */
+  folders?: Record<string, string[]>;
+  /** Files of part keys ("/library/parts/1/1/file.mp4"). */
+  parts?: Record<string, string>;
+}
+
+export interface FakePlexServer {
+  /** "http://127.0.0.1:port" (the form of a connection's uri). */
+  url: string;
+  token: string;
+  clientIdentifier: string;
+  seed: PlexServerSeed;
+  requests: PlexRequest[];
+  /** Timeline reports in order: state, time, duration, ratingKey, key, playQueueItemID. */
+  timelines: Record<string, string>[];
+  /** Played marks by rating key (scrobble true, unscrobble false). */
+  played: Map<string, boolean>;
+  /** Extra wait before answering a search, by query text. */
+  searchDelayMs: Record<string, number>;
+  close(): Promise<void>;
+}
+
+const TYPE_NUMBERS: Record<string, string> = {
+  movie: '1',
+  show: '2',
+  season: '3',
+  episode: '4',
+  collection: '18',
+};
+
+function titleSort(a: JsonMap, b: JsonMap): number {
+  return String(a.titleSort ?? a.title ?? '').localeCompare(String(b.titleSort ?? b.title ?? ''));
+}
+
+function sortItems(items: JsonMap[], sort: string): JsonMap[] {
+  const [field, dir] = sort.split(':');
+  const out = [...items];
+  if (/(^|\.)titleSort$/.test(field) || field === 'IsFolder,Filename') out.sort(titleSort);
+  else if (field) out.sort((a, b) => Number(a[field] ?? 0) - Number(b[field] ?? 0) || titleSort(a, b));
+  if (dir === 'desc') out.reverse();
+  return out;
+}
+
+/** A media server with the seed's content, asking for its token as a header or query value. */
+export async function startPlexServer(seed: PlexServerSeed = {}): Promise<FakePlexServer> {
+  const requests: PlexRequest[] = [];
+  const fake: FakePlexServer = {
+    url: '',
+    token: seed.token ?? `srv-${randomBytes(8).toString('hex')}`,
+    clientIdentifier: seed.clientIdentifier ?? 'machine-fake',
+    seed,
+    requests,
+    timelines: [],
+    played: new Map(),
+    searchDelayMs: {},
+    close: async () => undefined,
+  };
+  let nextQueue = 41;
+  const items = () => seed.items ?? [];
+  const byKey = (rk: string) => items().find((i) => String(i.ratingKey) === rk);
+  const withState = (i: JsonMap): JsonMap => {
+    const mark = fake.played.get(String(i.ratingKey));
+    if (mark === undefined) return i;
+    return mark
+      ? { ...i, viewCount: 1 }
+      : { ...i, viewCount: 0, viewOffset: undefined, lastViewedAt: undefined };
+  };
+  const page = (list: JsonMap[], url: URL, req: http.IncomingMessage) => {
+    const start = Number(
+      url.searchParams.get('X-Plex-Container-Start') ?? req.headers['x-plex-container-start'] ?? 0,
+    );
+    const size = Number(
+      url.searchParams.get('X-Plex-Container-Size') ?? req.headers['x-plex-container-size'] ?? list.length,
+    );
+    const slice = list.slice(start, start + size).map(withState);
+    return { MediaContainer: { size: slice.length, totalSize: list.length, offset: start, Metadata: slice } };
+  };
+
+  const server = http.createServer((req, res) => {
+    void (async () => {
+      const body = await readBody(req);
+      const url = new URL(req.url ?? '/', 'http://x');
+      const p = url.pathname;
+      requests.push(record(req, url, body));
+      if (tokenOf(req, url) !== fake.token) {
+        res.writeHead(401, { 'content-type': 'text/html' }).end('<html><body>Unauthorized</body></html>');
+        return;
+      }
+      const q = (k: string) => url.searchParams.get(k) ?? '';
+      if (p.startsWith('/library/parts/')) {
+        const file = seed.parts?.[p];
+        if (!file) res.writeHead(404).end();
+        else sendFile(req, res, file);
+        return;
+      }
+      if (p === '/photo/:/transcode') {
+        // A 1×1 PNG.
+        const png = Buffer.from(
+          'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+          'base64',
+        );
+        res.writeHead(200, { 'content-type': 'image/png', 'content-length': png.length }).end(png);
+        return;
+      }
+      if (p === '/hubs/continueWatching') {
+        const list = (seed.continueWatching ?? []).map(byKey).filter(Boolean) as JsonMap[];
+        reply(req, res, 200, {
+          MediaContainer: {
+            size: 1,
+            Hub: [
+              {
+                hubIdentifier: 'home.continue',
+                title: 'Continue Watching',
+                type: 'mixed',
+                size: list.length,
+                Metadata: list.map(withState),
+              },
+            ],
+          },
+        });
+        return;
+      }
+      if (p === '/hubs/promoted') {
+        const key = q('contentDirectoryID');
+        const list = (seed.promoted?.[key] ?? []).map(byKey).filter(Boolean) as JsonMap[];
+        const section = seed.sections?.find((s) => String(s.key) === key);
+        reply(req, res, 200, {
+          MediaContainer: {
+            size: 1,
+            Hub: [
+              {
+                hubIdentifier: `${section?.type ?? 'movie'}.recentlyadded.${key}`,
+                title: `Recently Added in ${section?.title ?? key}`,
+                type: section?.type ?? 'movie',
+                size: list.length,
+                promoted: true,
+                ...(list.length > 0 ? { Metadata: list.map(withState) } : {}),
+              },
+            ],
+          },
+        });
+        return;
+      }
+      if (p === '/library/sections') {
+        reply(req, res, 200, {
+          MediaContainer: {
+            size: seed.sections?.length ?? 0,
+            title1: 'Plex Library',
+            Directory: seed.sections ?? [],
+          },
+        });
+        return;
+      }
+      const folder = /^\/library\/sections\/([^/]+)\/folder$/.exec(p);
+      if (folder) {
+        const parent = q('parent');
+        const key = parent ? `${p}?parent=${parent}` : p;
+        const list = (seed.folders?.[key] ?? []).map(byKey).filter(Boolean) as JsonMap[];
+        reply(req, res, 200, page(sortItems(list, q('sort')), url, req));
+        return;
+      }
+      const section = /^\/library\/sections\/([^/]+)\/(all|collections)$/.exec(p);
+      if (section) {
+        const [, key, sub] = section;
+        const type = sub === 'collections' ? TYPE_NUMBERS.collection : q('type');
+        const list = items().filter(
+          (i) => String(i.librarySectionID) === key && (type === '' || TYPE_NUMBERS[String(i.type)] === type),
+        );
+        reply(req, res, 200, page(sortItems(list, q('sort')), url, req));
+        return;
+      }
+      const children = /^\/library\/metadata\/([^/]+)\/children$/.exec(p);
+      if (children) {
+        const list = items()
+          .filter((i) => String(i.parentRatingKey) === children[1])
+          .sort((a, b) => Number(a.index ?? 0) - Number(b.index ?? 0));
+        reply(req, res, 200, page(list, url, req));
+        return;
+      }
+      const meta = /^\/library\/metadata\/([^/]+)$/.exec(p);
+      if (meta) {
+        const item = byKey(meta[1]);
+        if (!item) reply(req, res, 404, { MediaContainer: { size: 0 } });
+        else reply(req, res, 200, { MediaContainer: { size: 1, Metadata: [withState(item)] } });
+        return;
+      }
+      if (p === '/library/search') {
+        const text = q('query').toLowerCase();
+        const delay = fake.searchDelayMs[q('query')] ?? 0;
+        if (delay > 0) await new Promise((r) => setTimeout(r, delay));
+        const hits = items()
+          .filter((i) =>
+            String(i.title ?? '')
+              .toLowerCase()
+              .includes(text),
+          )
+          .slice(0, Number(q('limit') || 100));
+        reply(req, res, 200, {
+          MediaContainer: {
+            size: hits.length,
+            SearchResult: hits.map((h, n) => ({ score: 1 - n / 1000, Metadata: withState(h) })),
+          },
+        });
+        return;
+      }
+      if (p === '/:/scrobble' || p === '/:/unscrobble') {
+        if (!byKey(q('key'))) {
+          res.writeHead(404).end();
+          return;
+        }
+        fake.played.set(q('key'), p === '/:/scrobble');
+        res.writeHead(200, { 'content-length': 0 }).end();
+        return;
+      }
+      if (p === '/:/timeline') {
+        fake.timelines.push(Object.fromEntries(url.searchParams.entries()));
+        reply(req, res, 200, { MediaContainer: { size: 0 } });
+        return;
+      }
+      if (p === '/playQueues' && req.method === 'POST') {
+        const m = /^server:\/\/([^/]+)\/com\.plexapp\.plugins\.library(\/library\/metadata\/([^/]+))$/.exec(
+          q('uri'),
+        );
+        const item = m && m[1] === fake.clientIdentifier ? byKey(m[3]) : undefined;
+        if (!item) {
+          reply(req, res, 400, { MediaContainer: { size: 0 } });
+          return;
+        }
+        const id = nextQueue++;
+        const itemId = id * 100 + 1;
+        reply(req, res, 200, {
+          MediaContainer: {
+            size: 1,
+            playQueueID: id,
+            playQueueSelectedItemID: itemId,
+            playQueueSelectedItemOffset: 0,
+            playQueueSelectedMetadataItemID: String(item.ratingKey),
+            playQueueShuffled: false,
+            playQueueSourceURI: q('uri'),
+            playQueueTotalCount: 1,
+            playQueueVersion: 1,
+            Metadata: [{ ...withState(item), playQueueItemID: itemId }],
+          },
+        });
+        return;
+      }
+      reply(req, res, 404, { MediaContainer: { size: 0 } });
+    })();
+  });
+  fake.url = await listen(server);
+  fake.close = closer(server);
+  return fake;
+}
