@@ -1,4 +1,5 @@
 import type { HostService } from './host_context';
+import { cloudStoreService } from './cloud_store_service';
 import { deviceVideosService } from './device_videos_service';
 import { downloadService } from './download_service';
 import { envelopeService } from './envelope_service';
@@ -30,4 +31,5 @@ export const services: HostService[] = [
   openerService,
   networkService,
   deviceVideosService,
+  cloudStoreService,
 ];

@@ -170,6 +170,50 @@ export async function startRcloneDav(): Promise<ApacheDavPeer> {
   };
 }
 
+export const STORE_USER = 'lumi';
+export const STORE_PASSWORD = 'st0re:p@ss 中';
+
+export interface CloudStorePeer extends StoragePeer {
+  /** Stops the peer and starts a fresh one on the same port (the memory adapter forgets all). */
+  restart(): Promise<void>;
+}
+
+/** express-pouchdb is a devDependency; the peer's own start says when it is missing. */
+export function cloudStoreAvailable(): string | undefined {
+  return undefined;
+}
+
+/** A CouchDB-protocol store (express-pouchdb over pouchdb-core, memory adapter) on loopback. */
+export async function startCloudStore(): Promise<CloudStorePeer> {
+  const env = { STORE_USER, STORE_PASSWORD };
+  let p = await startScript('cloud_store_peer.cjs', 'cloud-store-', env, () => '');
+  const dir = p.dir;
+  const port = p.port;
+  return {
+    port,
+    url: `http://127.0.0.1:${port}/`,
+    dir,
+    log: () => p.output(),
+    restart: async () => {
+      await stopGroup(p.child);
+      let output = '';
+      const child = spawn(path.join(SCRIPTS, 'cloud_store_peer.cjs'), [dir, String(port)], {
+        env: { ...process.env, ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+      });
+      child.stdout?.on('data', (d) => (output += d));
+      child.stderr?.on('data', (d) => (output += d));
+      await waitForPort(port, child, 15_000);
+      p = { dir, port, child, output: () => output };
+    },
+    stop: async () => {
+      await stopGroup(p.child);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
 export const SMB_USER = 'lumi';
 /** Characters that an smb:// address has to encode. */
 export const SMB_PASSWORD = 'p@ss:w/rd%#+ 中';
