@@ -143,7 +143,7 @@ export class CloudUploadController extends Controller {
   async clearCloud(): Promise<void> {
     if (!(await this.ui.confirm(tr('deleteCloudHint')))) return;
     this.ui.showLoading();
-    let ok = false;
+    let ok: boolean;
     try {
       ok = await this.d.deleteCloudData();
     } finally {
