@@ -10,7 +10,6 @@ import { StoreCloud } from './cloud/store_cloud';
 import { StoreListener } from './cloud/store_listener';
 import { CloudSyncDriver } from './cloud/sync_driver';
 import { ChannelCloudStore } from '../platform/cloud_store';
-import { tr } from './res/translation';
 import { MediaServerDao } from './database/media_server_dao';
 import { RowRecord } from './database/base_dao';
 import { VideoPlaybackDao } from './database/video_playback_dao';
@@ -297,8 +296,3 @@ export const appSyncDriver = new CloudSyncDriver({
   },
   toast: (text) => void toast(text),
 });
-
-/** The translated label of the document store in the sync-type row, menu and dialog. */
-export function syncTypeLabel(type: SyncType): string {
-  return type === SyncType.WebDAV ? 'WebDAV' : tr('syncTypeCloudStore');
-}

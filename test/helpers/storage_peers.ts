@@ -123,11 +123,14 @@ export function apacheDavAvailable(): string | undefined {
   return undefined;
 }
 
-export async function startApacheDav(): Promise<ApacheDavPeer> {
+/** Apache with the test user, or with another user and password (ones a remote can type). */
+export async function startApacheDav(
+  login: { user: string; password: string } = { user: DAV_USER, password: DAV_PASSWORD },
+): Promise<ApacheDavPeer> {
   const p = await startScript(
     'apache_dav.sh',
     'apache-dav-',
-    { DAV_USER, DAV_PASSWORD, APACHE2: apacheBinary() ?? 'apache2' },
+    { DAV_USER: login.user, DAV_PASSWORD: login.password, APACHE2: apacheBinary() ?? 'apache2' },
     (dir) => path.join(dir, 'error.log'),
   );
   const root = path.join(p.dir, 'www');

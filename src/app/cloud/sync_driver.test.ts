@@ -71,10 +71,10 @@ describe('a sync pass', () => {
   });
 
   it.each([
-    ['the store signed out', { syncType: () => 'Google' as const, uid: () => '' }],
+    ['the store signed out', { syncType: (): 'Google' => 'Google', uid: () => '' }],
     ['WebDAV without an account', { webdav: cloud([], false) }],
     ['a target that could not be reached or was busy', { webdav: cloud(undefined) }],
-    ['a store without an address', { syncType: () => 'Google' as const, configured: false }],
+    ['a store without an address', { syncType: (): 'Google' => 'Google', configured: false }],
   ])('%s answers false', async (_n, o) => {
     const { drv } = driver(o);
     expect(await drv.syncCloud()).toBe(false);

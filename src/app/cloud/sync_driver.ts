@@ -93,6 +93,8 @@ export class CloudSyncDriver {
         this.d.toast(tr('cloudStoreNotConfigured'));
         return false;
       }
+      const record = this.d.record();
+      if (record) record.uid = this.d.uid();
       const listener = options.cloudListener;
       const total = this.d.widgetCount();
       if (listener && total > 0) listener(CloudSyncType.widget, true, { total, successCount: 0 });
