@@ -253,8 +253,8 @@ export const appStoreListener = new StoreListener({
   store: () => appCloudStore,
   // Changes are merged only while automatic sync is on and a pass has decided.
   merge: async (parts) => {
-    if (settings()?.autoSync === true && appSyncDriver.cloudReady !== undefined)
-      await appStoreCloud.mergeParts(parts);
+    if (settings()?.autoSync !== true || appSyncDriver.cloudReady === undefined) return true;
+    return appStoreCloud.mergeParts(parts);
   },
   userDeleted: () => {
     if (appSyncDriver.cloudReady !== undefined) appSyncDriver.onCloudDelete();

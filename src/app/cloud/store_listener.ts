@@ -1,6 +1,6 @@
 import { CloudStoreError, userDatabase, type CloudStore } from '../../platform/cloud_store';
 import { reportFailure } from '../util/report_failure';
-import { partPathOfDoc } from './store_sync_target';
+import { partPathOfDoc, STORE_LOCK_ID } from './store_sync_target';
 import type { PartName } from './target_cloud';
 
 const PART_OF_PATH: Record<string, PartName | undefined> = {
@@ -16,8 +16,8 @@ const ALL_PARTS: PartName[] = ['widget', 'source', 'video_hub', 'media_server', 
 
 export interface StoreListenerOptions {
   store(): CloudStore;
-  /** Merges the parts whose documents changed. */
-  merge(parts: PartName[]): Promise<void>;
+  /** Merges the parts whose documents changed; false when the store was locked (tried again). */
+  merge(parts: PartName[]): Promise<boolean | void>;
   /** The user document is gone: another device deleted the cloud copy. */
   userDeleted(): void;
   /** Longpoll wait (ms). */
@@ -66,6 +66,9 @@ export class StoreListener {
     // missed, and the feed goes on from the store's present sequence (a restarted store's
     // sequence may lie behind the one kept).
     let since: string | undefined;
+    // Parts changed but not merged yet: another device's pass still holds the lock.
+    const pending = new Set<PartName>();
+    let lockHeld = false;
     while (this.live(generation)) {
       try {
         if (since === undefined) {
@@ -76,20 +79,31 @@ export class StoreListener {
           wait = first;
           continue;
         }
-        const answer = await this.o.store().changes(db, since, this.o.pollMs ?? 25_000);
+        const pollMs = this.o.pollMs ?? 25_000;
+        // While something waits, a short poll: the merge is tried again soon even without changes.
+        const answer = await this.o
+          .store()
+          .changes(db, since, pending.size > 0 ? Math.min(1000, pollMs) : pollMs);
         if (!this.live(generation)) return;
         wait = first;
         since = answer.lastSeq;
-        const parts = new Set<PartName>();
         let userGone = false;
         for (const c of answer.results) {
           if (c.id === 'user' && c.deleted) userGone = true;
+          if (c.id === STORE_LOCK_ID) lockHeld = !c.deleted;
           const path = partPathOfDoc(c.id);
           const part = path ? PART_OF_PATH[path] : undefined;
-          if (part) parts.add(part);
+          if (part) pending.add(part);
         }
-        if (userGone) this.o.userDeleted();
-        else if (parts.size > 0) await this.o.merge([...parts]).catch(reportFailureOf);
+        if (userGone) {
+          pending.clear();
+          this.o.userDeleted();
+        } else if (pending.size > 0 && (!lockHeld || answer.results.length === 0)) {
+          // Merged once the other pass has released its lock (or, without news, tried anyway).
+          const parts = [...pending];
+          const done = await this.o.merge(parts).catch((e: unknown) => (reportFailureOf(e), true));
+          if (done !== false) for (const p of parts) pending.delete(p);
+        }
       } catch (e) {
         if (!this.live(generation)) return;
         if (e instanceof CloudStoreError && e.status === 404) this.o.userDeleted();

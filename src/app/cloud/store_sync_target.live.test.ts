@@ -344,6 +344,55 @@ describe.skipIf(skipWithoutPeer(peer))('two devices on the store', () => {
 });
 
 describe.skipIf(skipWithoutPeer(peer))('the change listener', () => {
+  it('brings device B’s write into A by a merge, and A’s own write coming back changes nothing', async () => {
+    const uid = nextUid();
+    const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
+    const merges: { applied: boolean; uploaded: boolean }[] = [];
+    const listener = new StoreListener({
+      store: () => store,
+      merge: async (parts) => {
+        try {
+          const outcomes = await a.sync(new StoreSyncTarget(store, { uid }), (t) =>
+            allParts(a, t).filter((p) => parts.includes(p.name as PartName)),
+          );
+          for (const o of outcomes) if (o.ok) merges.push({ applied: o.applied, uploaded: o.uploaded });
+          return true;
+        } catch (e) {
+          if (e instanceof SyncBusyError) return false;
+          throw e;
+        }
+      },
+      userDeleted: () => undefined,
+      pollMs: 2000,
+    });
+    const until = async (check: () => boolean) => {
+      for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 50));
+      expect(check()).toBe(true);
+    };
+    try {
+      a.prefs = { PLAY_SPEED: 1 };
+      await a.sync(new StoreSyncTarget(store, { uid }), (t) => allParts(a, t));
+      await b.sync(new StoreSyncTarget(store, { uid }), (t) => allParts(b, t));
+      listener.start(uid);
+      await new Promise((r) => setTimeout(r, 300));
+      b.prefs = { PLAY_SPEED: 2 };
+      await b.sync(new StoreSyncTarget(store, { uid }), () => [preferencesPart(b)]);
+      await until(() => a.prefs.PLAY_SPEED === 2);
+      await until(() => merges.length > 0);
+      // A's merge wrote nothing back (it only took B's change); its echo then merges to nothing.
+      merges.length = 0;
+      a.prefs = { PLAY_SPEED: 3 };
+      await a.sync(new StoreSyncTarget(store, { uid }), () => [preferencesPart(a)]);
+      await until(() => merges.length > 0);
+      expect(merges.every((m) => !m.applied && !m.uploaded)).toBe(true);
+      expect(a.prefs.PLAY_SPEED).toBe(3);
+    } finally {
+      listener.stop();
+      await a.close();
+      await b.close();
+    }
+  });
+
   it('hands on other devices’ writes by part, sees deletion, and resumes after a store restart', async () => {
     const uid = nextUid();
     const seen: PartName[][] = [];

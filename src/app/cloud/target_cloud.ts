@@ -53,13 +53,13 @@ export abstract class TargetCloud<T extends SyncTarget = SyncTarget> {
   }
 
   /** The outcome of each part; undefined when nothing ran (see `notRun`). */
-  outcomes(parts: (target: T) => SyncPart[]): Promise<PartOutcome[] | undefined> {
-    const next = this.queue.then(() => this.runNow(parts));
+  outcomes(parts: (target: T) => SyncPart[], quiet = false): Promise<PartOutcome[] | undefined> {
+    const next = this.queue.then(() => this.runNow(parts, quiet));
     this.queue = next.catch(() => undefined);
     return next;
   }
 
-  private async runNow(parts: (target: T) => SyncPart[]): Promise<PartOutcome[] | undefined> {
+  private async runNow(parts: (target: T) => SyncPart[], quiet: boolean): Promise<PartOutcome[] | undefined> {
     const target = this.target();
     const record = this.base.record.record;
     if (!target || !record) {
@@ -81,7 +81,7 @@ export abstract class TargetCloud<T extends SyncTarget = SyncTarget> {
     } catch (e) {
       if (e instanceof SyncBusyError) {
         this.notRun = 'busy';
-        this.base.toast(tr('syncBusy'));
+        if (!quiet) this.base.toast(tr('syncBusy'));
         return undefined;
       }
       this.notRun = 'failed';
@@ -90,15 +90,19 @@ export abstract class TargetCloud<T extends SyncTarget = SyncTarget> {
     }
   }
 
-  /** Merges the parts a listener saw change, unless a merge of that part is waiting already. */
-  mergeParts(names: PartName[]): Promise<void> {
+  /**
+   * Merges the parts a listener saw change, unless a merge of that part is waiting already.
+   * Answers false when another device held the lock (nothing shown; the listener tries again).
+   */
+  async mergeParts(names: PartName[]): Promise<boolean> {
     const fresh = names.filter((n) => !this.waiting.has(n));
-    if (fresh.length === 0) return Promise.resolve();
+    if (fresh.length === 0) return true;
     for (const n of fresh) this.waiting.add(n);
-    return this.outcomes((t) => {
+    const outcomes = await this.outcomes((t) => {
       for (const n of fresh) this.waiting.delete(n);
       return allParts(this.base.owners, t).filter((p) => fresh.includes(p.name as PartName));
-    }).then(() => undefined);
+    }, true);
+    return outcomes !== undefined || this.notRun !== 'busy';
   }
 
   syncAll(): Promise<PartOutcome[] | undefined> {
