@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+/* eslint-disable @typescript-eslint/no-require-imports -- the peer is a CommonJS script: its packages are CommonJS. */
 // A CouchDB-protocol document store for tests: express-pouchdb over pouchdb-core with the memory
 // adapter, on a loopback port, behind one Basic-auth user (STORE_USER, STORE_PASSWORD).
 // Usage: cloud_store_peer.cjs DIR PORT

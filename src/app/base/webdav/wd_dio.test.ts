@@ -544,20 +544,23 @@ describe('client operations', () => {
       removed: false,
     },
     { put: 401, ok: false, toast: () => tr('accountError'), removed: false },
-  ])('permissionPing writes and removes a probe file: PUT $put', async ({ put, allow, ok, toast, removed }) => {
-    fake.handle = (h, res) => {
-      if (h.method === 'MKCOL') return res.writeHead(405).end();
-      if (h.method === 'PUT') return res.writeHead(put, allow ? { allow } : {}).end();
-      return res.writeHead(204).end();
-    };
-    const c = client();
-    expect(await c.permissionPing()).toBe(ok);
-    const calls = trail();
-    expect(calls[0]).toBe('MKCOL /dav/lumivexor/');
-    expect(calls[1]).toMatch(/^PUT \/dav\/lumivexor\/\.write-probe-[0-9a-f]{12}$/);
-    expect(calls.slice(2)).toEqual(removed ? [calls[1].replace('PUT', 'DELETE')] : []);
-    expect(toasts).toEqual(toast ? [toast(c.baseUrl)] : []);
-  });
+  ])(
+    'permissionPing writes and removes a probe file: PUT $put',
+    async ({ put, allow, ok, toast, removed }) => {
+      fake.handle = (h, res) => {
+        if (h.method === 'MKCOL') return res.writeHead(405).end();
+        if (h.method === 'PUT') return res.writeHead(put, allow ? { allow } : {}).end();
+        return res.writeHead(204).end();
+      };
+      const c = client();
+      expect(await c.permissionPing()).toBe(ok);
+      const calls = trail();
+      expect(calls[0]).toBe('MKCOL /dav/lumivexor/');
+      expect(calls[1]).toMatch(/^PUT \/dav\/lumivexor\/\.write-probe-[0-9a-f]{12}$/);
+      expect(calls.slice(2)).toEqual(removed ? [calls[1].replace('PUT', 'DELETE')] : []);
+      expect(toasts).toEqual(toast ? [toast(c.baseUrl)] : []);
+    },
+  );
 
   it('permissionPing of a server that is down shows the network error', async () => {
     const port = await freePort();
