@@ -20,12 +20,12 @@ export class SettingsSession {
     private readonly hosts: Map<Device, RunningHost>,
   ) {}
 
-  static async start(devices: readonly Device[]): Promise<SettingsSession> {
+  static async start(devices: readonly Device[], env: Record<string, string> = {}): Promise<SettingsSession> {
     if (!fs.existsSync(`${repoRoot}/dist/index.html`))
       throw new Error('the UI is not built: run "npx vite build" first');
     const hosts = new Map<Device, RunningHost>();
     try {
-      for (const d of devices) hosts.set(d, await startHost({ env: { LUMIVEXOR_DEVICE_KIND: d } }));
+      for (const d of devices) hosts.set(d, await startHost({ env: { ...env, LUMIVEXOR_DEVICE_KIND: d } }));
       return new SettingsSession(await launchChromium(), hosts);
     } catch (e) {
       for (const h of hosts.values()) await h.stop();

@@ -6,6 +6,10 @@ import { CloudRecord } from './cloud/cloud_record';
 import type { CloudOwners } from './cloud/cloud_owners';
 import { SyncBaseStore } from './cloud/sync_base_store';
 import { WebDavCloud } from './cloud/webdav_cloud';
+import { StoreCloud } from './cloud/store_cloud';
+import { StoreListener } from './cloud/store_listener';
+import { CloudSyncDriver } from './cloud/sync_driver';
+import { ChannelCloudStore } from '../platform/cloud_store';
 import { MediaServerDao } from './database/media_server_dao';
 import { RowRecord } from './database/base_dao';
 import { VideoPlaybackDao } from './database/video_playback_dao';
@@ -215,6 +219,12 @@ export const appCloudRecord = new CloudRecord({
   },
 });
 
+const bases = new SyncBaseStore(
+  () => platform().files,
+  () => platform().files.folder('support'),
+);
+const signedInUid = () => readString(home()?.user?.uid);
+
 export const appWebDavCloud = new WebDavCloud({
   account: () => (settings()?.syncType === SyncType.WebDAV ? settings()?.syncWebDavAccount : undefined),
   userDir: () => {
@@ -224,9 +234,65 @@ export const appWebDavCloud = new WebDavCloud({
   client: (account) => NetworkClient.instance.getWebDAVClient(account),
   owners: appCloudOwners,
   record: appCloudRecord,
-  bases: new SyncBaseStore(
-    () => platform().files,
-    () => platform().files.folder('support'),
-  ),
+  bases,
+  toast: (text) => void toast(text),
+});
+
+export const appCloudStore = new ChannelCloudStore(() => platform().channels);
+
+export const appStoreCloud = new StoreCloud({
+  store: () => appCloudStore,
+  uid: signedInUid,
+  owners: appCloudOwners,
+  record: appCloudRecord,
+  bases,
+  toast: (text) => void toast(text),
+});
+
+export const appStoreListener = new StoreListener({
+  store: () => appCloudStore,
+  // Changes are merged only while automatic sync is on and a pass has decided.
+  merge: async (parts) => {
+    if (settings()?.autoSync !== true || appSyncDriver.cloudReady === undefined) return true;
+    return appStoreCloud.mergeParts(parts);
+  },
+  userDeleted: () => {
+    if (appSyncDriver.cloudReady !== undefined) appSyncDriver.onCloudDelete();
+  },
+});
+
+export const appSyncDriver = new CloudSyncDriver({
+  syncType: () => (settings()?.syncType === SyncType.WebDAV ? 'WebDAV' : 'Google'),
+  uid: signedInUid,
+  autoSync: () => settings()?.autoSync === true,
+  webdav: appWebDavCloud,
+  store: appStoreCloud,
+  cloudStore: () => appCloudStore,
+  listener: appStoreListener,
+  record: () => appCloudRecord.record,
+  saveLocal: () => appCloudRecord.saveLocal(),
+  setBusy: (busy) => {
+    const h = home();
+    if (!h) return;
+    h.cloudSyncing = busy;
+    h.update();
+  },
+  notify: () => {
+    const w = widgets();
+    if (!w) return;
+    w.cloudSyncState = appSyncDriver.cloudReady;
+    w.update();
+  },
+  widgetCount: () => (widgets()?.widgets ?? []).filter((w) => !w.isInbuild).length,
+  clearPackagePaths: async (field) => {
+    const c = widgets();
+    for (const w of c?.widgets ?? []) {
+      const current = field === 'ref_path' ? w.refPath : w.refWebdavPath;
+      if (!current) continue;
+      if (field === 'ref_path') w.refPath = '';
+      else w.refWebdavPath = '';
+      await c?.writeRow(w);
+    }
+  },
   toast: (text) => void toast(text),
 });

@@ -42,7 +42,8 @@ import { showTvItemDialog } from './page/sources/widget/tv_item_dialog';
 import { dialogStack, pageNavigation, showBottomSheet, showCommonDialog } from './widget/dialog/dialog_host';
 import { HomeController } from './page/home/controller/home_controller';
 import { MediaServerListController } from './page/media_services/controller/media_server_list_controller';
-import { appCloudRecord, appWebDavCloud } from './app_cloud';
+import { appCloudRecord, appStoreCloud, appSyncDriver, appWebDavCloud } from './app_cloud';
+import { cloudSync } from './cloud/sync_driver';
 import { playHistory } from './cloud/play_history';
 import { installHomeNeighbours } from './page/home/controller/home_neighbours';
 import { SyncType } from './page/setting/model/setting_types';
@@ -355,27 +356,37 @@ export function wireBrowse(): void {
   });
 }
 
-/** The cloud user record and the WebDAV sync folder, for the settings, the widgets and the hub. */
+/** The cloud user record, the sync driver and its two targets, for the pages, widgets and hub. */
 export function wireCloud(): void {
   const webdav = () => settings()?.syncType === SyncType.WebDAV;
   const autoCloud = () => settings()?.autoSync === true;
   const saveLocal = () => void appCloudRecord.saveLocal().catch(reportTo('cloud record', 'record not saved'));
-  // The document store answers false until it is built; the WebDAV folder merges each upload.
-  const viaWebDav = (upload: () => Promise<boolean>) => async () => (webdav() ? upload() : false);
+  // Each upload merges one part into the chosen target: the WebDAV folder or the document store.
+  const cloud = () => (webdav() ? appWebDavCloud : appStoreCloud);
+  const via = (upload: (c: typeof appWebDavCloud | typeof appStoreCloud) => Promise<boolean>) => () =>
+    upload(cloud());
+  installSlot(cloudSync, {
+    syncCloud: (options) => appSyncDriver.syncCloud(options),
+    deleteCloudData: () => appSyncDriver.deleteCloudData(),
+    cloudReady: () => appSyncDriver.cloudReady,
+    isSyncing: () => appSyncDriver.isSyncing,
+  });
   installSlot(settingNeighbours, {
     cloudRecord: () => appCloudRecord.record,
     saveCloudRecord: saveLocal,
-    uploadPreferenceSetting: viaWebDav(appWebDavCloud.uploadPreferenceSetting),
+    uploadPreferenceSetting: via((c) => c.uploadPreferenceSetting()),
+    startSnapshotsListener: () => appSyncDriver.startListener(),
+    stopSnapshotsListener: () => appSyncDriver.stopListener(),
   });
   installWidgetNeighbours({
     cloud: {
       syncOn: autoCloud,
       autoCloud,
       webdavSync: webdav,
-      uploadWidgetList: async () => void (await viaWebDav(appWebDavCloud.uploadWidgetList)()),
-      // A removal reaches the folder as the next merge of the list (the base still names it).
+      uploadWidgetList: async () => void (await via((c) => c.uploadWidgetList())()),
+      // A removal reaches the target as the next merge of the list (the base still names it).
       deleteWidget: async () => {
-        if (autoCloud()) await viaWebDav(appWebDavCloud.uploadWidgetList)();
+        if (autoCloud()) await via((c) => c.uploadWidgetList())();
       },
       saveLocal,
       widgetSort: () => appCloudRecord.record?.preferenceSetting.widgetSort ?? [],
@@ -383,8 +394,7 @@ export function wireCloud(): void {
         const part = appCloudRecord.record?.preferenceSetting;
         if (part) part.widgetSort = keys;
       },
-      savePreferenceSettingCloud: async () =>
-        void (await viaWebDav(appWebDavCloud.uploadPreferenceSetting)()),
+      savePreferenceSettingCloud: async () => void (await via((c) => c.uploadPreferenceSetting())()),
     },
   });
   installSlot(playHistory, {
@@ -394,7 +404,7 @@ export function wireCloud(): void {
     save: async (url) => {
       if (!(await appCloudRecord.saveVideoPlayback(url))) return false;
       if (autoCloud())
-        void viaWebDav(appWebDavCloud.saveVideoPlaybackList)().catch(
+        void via((c) => c.saveVideoPlaybackList())().catch(
           reportTo('cloud record', 'history not synchronised'),
         );
       return true;
@@ -403,13 +413,13 @@ export function wireCloud(): void {
   // One media-server upload at a time, so an older list never lands after a newer one.
   const mediaServerUploads = new TaskQueue(1);
   installSlot(mediaServerNeighbours, {
-    uploadMediaServerCloud: () =>
-      mediaServerUploads.addTask(viaWebDav(appWebDavCloud.uploadMediaServerCloud)),
+    uploadMediaServerCloud: () => mediaServerUploads.addTask(via((c) => c.uploadMediaServerCloud())),
   });
   installHomeNeighbours({
     initLocalCloud: () => appCloudRecord.initLocalCloud(),
-    uploadSourceCloud: viaWebDav(appWebDavCloud.uploadSourceCloud),
-    uploadVideoHubCloud: viaWebDav(appWebDavCloud.uploadVideoHubCloud),
+    syncCloud: (options) => appSyncDriver.syncCloud(options),
+    uploadSourceCloud: via((c) => c.uploadSourceCloud()),
+    uploadVideoHubCloud: via((c) => c.uploadVideoHubCloud()),
   });
 }
 

@@ -1,4 +1,5 @@
 import type { HostService } from './host_context';
+import { cloudStoreService } from './cloud_store_service';
 import { deviceVideosService } from './device_videos_service';
 import { downloadService } from './download_service';
 import { engineService } from './engine/engine_service';
@@ -34,4 +35,6 @@ export const services: HostService[] = [
   deviceVideosService,
   engineService,
   probeService,
+
+  cloudStoreService,
 ];

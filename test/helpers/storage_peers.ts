@@ -123,11 +123,14 @@ export function apacheDavAvailable(): string | undefined {
   return undefined;
 }
 
-export async function startApacheDav(): Promise<ApacheDavPeer> {
+/** Apache with the test user, or with another user and password (ones a remote can type). */
+export async function startApacheDav(
+  login: { user: string; password: string } = { user: DAV_USER, password: DAV_PASSWORD },
+): Promise<ApacheDavPeer> {
   const p = await startScript(
     'apache_dav.sh',
     'apache-dav-',
-    { DAV_USER, DAV_PASSWORD, APACHE2: apacheBinary() ?? 'apache2' },
+    { DAV_USER: login.user, DAV_PASSWORD: login.password, APACHE2: apacheBinary() ?? 'apache2' },
     (dir) => path.join(dir, 'error.log'),
   );
   const root = path.join(p.dir, 'www');
@@ -166,6 +169,50 @@ export async function startRcloneDav(): Promise<ApacheDavPeer> {
     stop: async () => {
       await stopGroup(p.child);
       fs.rmSync(p.dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const STORE_USER = 'lumi';
+export const STORE_PASSWORD = 'st0re:p@ss 中';
+
+export interface CloudStorePeer extends StoragePeer {
+  /** Stops the peer and starts a fresh one on the same port (the memory adapter forgets all). */
+  restart(): Promise<void>;
+}
+
+/** express-pouchdb is a devDependency; the peer's own start says when it is missing. */
+export function cloudStoreAvailable(): string | undefined {
+  return undefined;
+}
+
+/** A CouchDB-protocol store (express-pouchdb over pouchdb-core, memory adapter) on loopback. */
+export async function startCloudStore(): Promise<CloudStorePeer> {
+  const env = { STORE_USER, STORE_PASSWORD };
+  let p = await startScript('cloud_store_peer.cjs', 'cloud-store-', env, () => '');
+  const dir = p.dir;
+  const port = p.port;
+  return {
+    port,
+    url: `http://127.0.0.1:${port}/`,
+    dir,
+    log: () => p.output(),
+    restart: async () => {
+      await stopGroup(p.child);
+      let output = '';
+      const child = spawn(path.join(SCRIPTS, 'cloud_store_peer.cjs'), [dir, String(port)], {
+        env: { ...process.env, ...env },
+        stdio: ['ignore', 'pipe', 'pipe'],
+        detached: true,
+      });
+      child.stdout?.on('data', (d) => (output += d));
+      child.stderr?.on('data', (d) => (output += d));
+      await waitForPort(port, child, 15_000);
+      p = { dir, port, child, output: () => output };
+    },
+    stop: async () => {
+      await stopGroup(p.child);
+      fs.rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -1,6 +1,6 @@
 import type { UserCloudModel, SyncTimeKey } from '../model/user_cloud_model';
 import type { SyncBaseStore } from './sync_base_store';
-import { PartUnreadableError, type SyncTarget } from './sync_target';
+import { PartUnreadableError, ProbeFailedError, WriteConflictError, type SyncTarget } from './sync_target';
 import { baseOf, mergeGroup, type GroupSpec, type MergeBase } from './three_way_merge';
 
 /** A part as groups of items in their stored form. */
@@ -40,6 +40,8 @@ export interface CloudSyncOptions {
 }
 
 const SYNC_JSON = '/config/sync.json';
+/** A part whose write met a newer copy is read and merged again, this many times at most. */
+const CONFLICT_TRIES = 3;
 
 /**
  * Brings parts in step with a target: under the target's lock, each part is read, merged three
@@ -53,18 +55,35 @@ export class CloudSync {
   async run(parts: readonly SyncPart[]): Promise<PartOutcome[]> {
     const lock = await this.o.target.lock();
     try {
+      // Only a record that is missing means "no copy yet"; one that cannot be read stops the pass.
+      const probe = await this.o.target.read(SYNC_JSON);
+      if (probe.state === 'unreadable') throw new ProbeFailedError(probe.error);
       const outcomes: PartOutcome[] = [];
-      for (const part of parts) outcomes.push(await this.one(part));
-      if (outcomes.some((o) => o.ok && o.uploaded)) {
-        await this.o.target.write(
-          SYNC_JSON,
-          new TextEncoder().encode(JSON.stringify(this.o.record.toCloudJson())),
-        );
-      }
+      for (const part of parts) outcomes.push(await this.retried(part));
+      if (outcomes.some((o) => o.ok && o.uploaded)) await this.writeRecord();
       await this.o.saveLocal();
       return outcomes;
     } finally {
       await lock.release();
+    }
+  }
+
+  private async writeRecord(): Promise<void> {
+    const bytes = () => new TextEncoder().encode(JSON.stringify(this.o.record.toCloudJson()));
+    try {
+      await this.o.target.write(SYNC_JSON, bytes());
+    } catch (e) {
+      if (!(e instanceof WriteConflictError)) throw e;
+      // The record holds only this device's times: the newest revision is replaced.
+      await this.o.target.read(SYNC_JSON);
+      await this.o.target.write(SYNC_JSON, bytes());
+    }
+  }
+
+  private async retried(part: SyncPart): Promise<PartOutcome> {
+    for (let attempt = 1; ; attempt++) {
+      const o = await this.one(part);
+      if (o.ok || !(o.error instanceof WriteConflictError) || attempt >= CONFLICT_TRIES) return o;
     }
   }
 
@@ -99,7 +118,7 @@ export class CloudSync {
         if (part.prepareUpload) written = await part.prepareUpload(merged);
         const { bytes, time } = await part.encode(written);
         await this.o.target.write(part.path, bytes);
-        this.o.record.times[part.timeKey] = time;
+        this.o.record.times[this.o.target.timeKey?.(part.timeKey) ?? part.timeKey] = time;
       }
       for (const [group, spec] of Object.entries(part.groups))
         nextBase[group] = baseOf(written[group] ?? [], spec);

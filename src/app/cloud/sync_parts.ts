@@ -390,8 +390,9 @@ export function widgetsPart(owners: CloudOwners, target: SyncTarget): SyncPart {
     },
     async prepareUpload(doc) {
       const out: JsonMap[] = [];
+      const field = target.refField ?? 'ref_webdav_path';
       for (const w of doc.widgets as JsonMap[]) {
-        if (readString(w.ref_webdav_path)) {
+        if (readString(w[field])) {
           out.push(w);
           continue;
         }
@@ -400,7 +401,7 @@ export function widgetsPart(owners: CloudOwners, target: SyncTarget): SyncPart {
           await target.write(path, await owners.widgets.zipPackage(w));
         const stored = {
           ...w,
-          ref_webdav_path: target.refPath(path),
+          [field]: target.refPath(path),
           sync_time: BaseConfig.getServerTimestamp(),
         };
         await owners.widgets.saveRow(stored);

@@ -1,3 +1,5 @@
+import type { SyncTimeKey } from '../model/user_cloud_model';
+
 /**
  * Where the synchronised parts live. The WebDAV folder is one target; the document store is
  * another. Paths are below the user's folder of the target ("/config/source.json").
@@ -12,6 +14,22 @@ export class SyncBusyError extends Error {
   constructor(message = 'syncBusy') {
     super(message);
     this.name = 'SyncBusyError';
+  }
+}
+
+/** A write met a newer copy than the one read: the part is read, merged and written again. */
+export class WriteConflictError extends Error {
+  constructor(readonly id: string) {
+    super(`"${id}" changed meanwhile`);
+    this.name = 'WriteConflictError';
+  }
+}
+
+/** The target's record ("sync.json") cannot be read: the pass changes nothing. */
+export class ProbeFailedError extends Error {
+  constructor(reason: string) {
+    super(`sync record not readable: ${reason}`);
+    this.name = 'ProbeFailedError';
   }
 }
 
@@ -42,4 +60,8 @@ export interface SyncTarget {
   remove(path: string): Promise<void>;
   /** The path a record stores to name the file (a widget's "ref_webdav_path"). */
   refPath(path: string): string;
+  /** The record field naming a stored package: "ref_webdav_path" unless said otherwise. */
+  readonly refField?: 'ref_path' | 'ref_webdav_path';
+  /** The record's time of a part on this target (the parts name their WebDAV time). */
+  timeKey?(key: SyncTimeKey): SyncTimeKey;
 }

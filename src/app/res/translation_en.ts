@@ -464,6 +464,8 @@ export const enUS: Readonly<Record<string, string>> = {
   syncClouding: 'Syncing…',
   syncFinish: 'Sync finished',
   autoSync: 'Automatic sync',
+  syncTypeCloudStore: 'Cloud store',
+  cloudStoreNotConfigured: 'The cloud store is not configured',
   syncFail: 'Sync failed',
   syncBusy: 'Another device is syncing; try again in a moment',
   notSyncedYet: 'Not synced yet',

@@ -469,6 +469,8 @@ export const zhCN: Readonly<Record<string, string>> = {
   syncClouding: '正在同步…',
   syncFinish: '同步完成',
   autoSync: '自动同步',
+  syncTypeCloudStore: '云端存储',
+  cloudStoreNotConfigured: '云端存储未配置',
   syncFail: '同步失败',
   syncBusy: '另一台设备正在同步，请稍后再试',
   notSyncedYet: '尚未同步',

@@ -35,6 +35,8 @@ import { AddHostPage, ServerSubLinePage } from '../page/media_services/page/serv
 import { EditPasswordPage } from '../page/login/edit_password_page';
 import { InputTextPage } from '../page/login/input_text_page';
 import { SettingCommonPage } from '../page/setting/setting_common_page';
+import { CloudSyncPage } from '../page/setting/widget/cloud_sync_page';
+import { WebDAVInputPage } from '../page/setting/widget/webdav_input_page';
 import { SettingAllLanguagePage, SettingLanguagePage } from '../page/setting/setting_language_page';
 import { CustomDanmuApiPage } from '../page/setting/custom_danmu_api_page';
 import { DanmuSettingPage } from '../page/setting/danmu_setting_page';
@@ -519,6 +521,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       page: 'CloudSyncPage',
       controller: 'CloudUploadController',
       argument: 'none',
+      build: () => <CloudSyncPage />,
     }),
     AppPages._page({
       name: '/ProxySettingPage',
@@ -531,7 +534,8 @@ function buildRoutes(): readonly RouteDefinition[] {
       name: '/WebDAVInputPage',
       page: 'WebDAVInputPage',
       controller: 'WebDAVInputController',
-      argument: 'none',
+      argument: 'none; returns the new WebDAV Source',
+      build: () => <WebDAVInputPage />,
     }),
     AppPages._page({
       name: '/page/HubLibrargSettingPage',

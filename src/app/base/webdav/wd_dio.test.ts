@@ -528,20 +528,39 @@ describe('client operations', () => {
   });
 
   it.each([
-    { allow: 'OPTIONS, GET, PUT, DELETE', ok: true, toast: undefined },
+    { put: 201, ok: true, toast: undefined, removed: true },
+    { put: 204, ok: true, toast: undefined, removed: true },
     {
+      put: 403,
+      ok: false,
+      toast: (b: string) => `${b}lumivexor ${tr('putPermissionError')} [403]`,
+      removed: false,
+    },
+    {
+      put: 405,
       allow: 'OPTIONS, GET',
       ok: false,
       toast: (b: string) => `${b}lumivexor ${tr('putPermissionError')} [OPTIONS, GET]`,
+      removed: false,
     },
-    { allow: undefined, ok: false, toast: (b: string) => `${b}lumivexor ${tr('putPermissionError')} null` },
-  ])('permissionPing with allow $allow', async ({ allow, ok, toast }) => {
-    fake.handle = (_h, res) => res.writeHead(404, allow ? { allow } : {}).end();
-    const c = client();
-    expect(await c.permissionPing()).toBe(ok);
-    expect(trail()).toEqual(['OPTIONS /dav/lumivexor']);
-    expect(toasts).toEqual(toast ? [toast(c.baseUrl)] : []);
-  });
+    { put: 401, ok: false, toast: () => tr('accountError'), removed: false },
+  ])(
+    'permissionPing writes and removes a probe file: PUT $put',
+    async ({ put, allow, ok, toast, removed }) => {
+      fake.handle = (h, res) => {
+        if (h.method === 'MKCOL') return res.writeHead(405).end();
+        if (h.method === 'PUT') return res.writeHead(put, allow ? { allow } : {}).end();
+        return res.writeHead(204).end();
+      };
+      const c = client();
+      expect(await c.permissionPing()).toBe(ok);
+      const calls = trail();
+      expect(calls[0]).toBe('MKCOL /dav/lumivexor/');
+      expect(calls[1]).toMatch(/^PUT \/dav\/lumivexor\/\.write-probe-[0-9a-f]{12}$/);
+      expect(calls.slice(2)).toEqual(removed ? [calls[1].replace('PUT', 'DELETE')] : []);
+      expect(toasts).toEqual(toast ? [toast(c.baseUrl)] : []);
+    },
+  );
 
   it('permissionPing of a server that is down shows the network error', async () => {
     const port = await freePort();

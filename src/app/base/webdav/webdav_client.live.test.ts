@@ -121,7 +121,12 @@ describe.each(places.filter((p) => p.base !== '/moved/'))('$name writes', ({ pee
     await c.removeAll(file.slice(0, file.indexOf('/', 1) + 1));
     await expect(c.readProps(file)).rejects.toMatchObject({ status: 404 });
     await c.removeAll('/never there/');
+    // A second device finds the product folder made: it is accepted too, and no probe is left.
     expect(await c.permissionPing()).toBe(true);
+    expect(await c.permissionPing()).toBe(true);
+    expect((await c.readDir('/lumivexor/')).map((f) => f.name)).not.toContainEqual(
+      expect.stringContaining('write-probe'),
+    );
     expect(toasts).toEqual([]);
   });
 });

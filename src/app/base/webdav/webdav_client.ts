@@ -89,18 +89,33 @@ export class WebDAVClient {
   }
 
   /** Whether the account may write below its base address; shows why not. Never throws. */
+  /**
+   * Whether this account may write into the product folder: a probe file is written there and
+   * removed again. (An OPTIONS of the folder proves nothing: Apache lists no PUT for a folder
+   * that exists, which refused every second device.)
+   */
   async permissionPing(): Promise<boolean> {
+    const tag = Array.from(crypto.getRandomValues(new Uint8Array(6)), (b) => b.toString(16).padStart(2, '0'));
+    const probe = `${APP_FOLDER}/.write-probe-${tag.join('')}`;
     try {
-      const res = await this.wdDio.wdOptions(this, APP_FOLDER);
-      const allow = res.headers.allow;
-      // Repeated headers arrive joined; the first value is the first header's.
-      if (allow !== undefined && allow.toUpperCase().includes('PUT')) return true;
-      const values = allow === undefined ? 'null' : `[${allow.split(/,\s*/).join(', ')}]`;
-      storageNeighbours.toast(`${this.baseUrl}${APP_FOLDER} ${tr('putPermissionError')} ${values}`);
-      return false;
+      await this.mkdirAll(`${APP_FOLDER}/`);
+      const put = await this.wdDio.wdPut(this, probe, new Uint8Array(0));
+      if (put.status === 401) {
+        storageNeighbours.toast(tr('accountError'));
+        return false;
+      }
+      if (put.status !== 200 && put.status !== 201 && put.status !== 204) {
+        const allow = put.headers.allow;
+        const values = allow === undefined ? `[${put.status}]` : `[${allow.split(/,\s*/).join(', ')}]`;
+        storageNeighbours.toast(`${this.baseUrl}${APP_FOLDER} ${tr('putPermissionError')} ${values}`);
+        return false;
+      }
+      await this.removeAll(probe);
+      return true;
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
-      if (message.includes('Unauthorized')) storageNeighbours.toast(tr('accountError'));
+      const status = (e as { status?: unknown }).status;
+      if (message.includes('Unauthorized') || status === 401) storageNeighbours.toast(tr('accountError'));
       else storageNeighbours.toast(`${tr('networkError')} ${message}`);
       return false;
     }

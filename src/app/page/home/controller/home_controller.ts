@@ -162,6 +162,8 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
   pushTokenTimer: ReturnType<typeof setTimeout> | undefined;
   initModel: InitModel | undefined;
   initFinished = false;
+  /** A cloud sync pass runs (set by the sync driver). */
+  cloudSyncing = false;
   readonly failedScrapeNames: string[] = [];
   readonly pendingScrapes = new Map<string, Promise<unknown>>();
   /** The library scan, its lookups and the category upkeep. */

@@ -1034,9 +1034,10 @@ describe('settings operations', () => {
     const c = startController();
     c.setAutoSync(true);
     c.setAutoSync(false);
+    // Choosing WebDAV stops the store's listener; automatic sync then leaves it alone.
     c.setSyncType(SyncType.WebDAV);
     c.setAutoSync(true);
-    expect([start.mock.calls.length, stop.mock.calls.length]).toEqual([1, 1]);
+    expect([start.mock.calls.length, stop.mock.calls.length]).toEqual([1, 2]);
     expect(tp.platform.preferences.getBool('AUTO_SYNC_2')).toBe(true);
   });
 

@@ -959,6 +959,8 @@ export class SettingController extends AppFocusController(BaseController) {
       record?.clearWebdavTime();
     } else {
       record?.clearFirestoreTime();
+      // The document store's listeners serve the type "Google" only.
+      settingNeighbours.stopSnapshotsListener();
     }
   }
 

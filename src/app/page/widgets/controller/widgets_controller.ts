@@ -26,6 +26,7 @@ import {
   safeFileName,
 } from '../../../widget_server/widget_package';
 import { WidgetServer } from '../../../widget_server/widget_server';
+import { cloudSync } from '../../../cloud/sync_driver';
 import { AppFocusNode } from '../../../widget/focus/app_focus_node';
 
 /** The saved upstream proxy as the prelude needs it. */
@@ -73,6 +74,11 @@ export class WidgetsController extends BaseController {
    * The sync sets it and notifies (the television top bar shows it).
    */
   cloudSyncState: boolean | undefined = undefined;
+
+  /** The sync driver's knowledge of the target's copy (the settings row shows it). */
+  get cloudReady(): boolean | undefined {
+    return cloudSync.cloudReady();
+  }
   /** Settles once the server is configured and the event handler registered. */
   serverReady: Promise<void> = Promise.resolve();
 

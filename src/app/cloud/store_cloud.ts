@@ -1,0 +1,34 @@
+import type { CloudStore } from '../../platform/cloud_store';
+import { FileUtils } from '../util/file_utils';
+import { StoreSyncTarget } from './store_sync_target';
+import { TargetCloud, type TargetCloudDeps } from './target_cloud';
+
+export interface StoreCloudDeps extends TargetCloudDeps {
+  store(): CloudStore;
+  /** The signed-in user's id; the store is never used without one. */
+  uid(): string;
+  lockTimeoutMs?: number;
+}
+
+/** The cloud document store (sync type "Google"): the user's own database. */
+export class StoreCloud extends TargetCloud<StoreSyncTarget> {
+  protected readonly label = 'store sync';
+
+  constructor(readonly deps: StoreCloudDeps) {
+    super(deps);
+  }
+
+  target(): StoreSyncTarget | undefined {
+    const uid = this.deps.uid();
+    if (!uid) return undefined;
+    return new StoreSyncTarget(this.deps.store(), {
+      uid,
+      lockTimeoutMs: this.deps.lockTimeoutMs,
+      tooLarge: (size) => this.deps.toast(`Hub file is too large: ${FileUtils.formatBytes(size)}`),
+    });
+  }
+
+  protected deleteAll(target: StoreSyncTarget): Promise<void> {
+    return target.deleteAll();
+  }
+}

@@ -1,0 +1,433 @@
+/**
+ * The document store against a CouchDB-protocol peer (express-pouchdb over pouchdb-core): the
+ * store client, the host channel, two devices syncing through their own databases' documents,
+ * conflicts, the lock, the library limit, deletion and the change listener.
+ */
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { CloudDevice } from '../../../test/helpers/cloud_device';
+import { freePort } from '../../../test/helpers/peers';
+import {
+  STORE_PASSWORD,
+  STORE_USER,
+  cloudStoreAvailable,
+  skipWithoutPeer,
+  startCloudStore,
+  tryStart,
+} from '../../../test/helpers/storage_peers';
+import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
+import { cloudStoreService } from '../../host/cloud_store_service';
+import type { HostContext } from '../../host/host_context';
+import { registerEnvelope } from '../../host/envelope_service';
+import {
+  ChannelCloudStore,
+  CloudStoreError,
+  userDatabase,
+  type CloudStore,
+} from '../../platform/cloud_store';
+import { NodeCloudStore } from '../../platform/node/cloud_store_node';
+import { Source } from '../model/source';
+import { VideoPlaybackModel } from '../model/video_playback_model';
+import { zipSync } from 'fflate';
+import { StoreListener } from './store_listener';
+import { STORE_LIBRARY_LIMIT, STORE_LOCK_ID, StoreSyncTarget, StoreTooLargeError } from './store_sync_target';
+import { allParts, playHistoryPart, preferencesPart, sourcesPart } from './sync_parts';
+import { SyncBusyError } from './sync_target';
+import type { PartName } from './target_cloud';
+
+const { peer } = await tryStart('CouchDB-protocol store', cloudStoreAvailable, startCloudStore);
+const hostConfig = JSON.parse(readFileSync(new URL('../../../config/default.json', import.meta.url), 'utf8'));
+
+let tp: TestPlatform;
+let store: NodeCloudStore;
+beforeAll(async () => {
+  tp = await makeTestPlatform();
+  registerEnvelope(tp.router, hostConfig);
+  if (peer) store = new NodeCloudStore({ url: peer.url, username: STORE_USER, password: STORE_PASSWORD });
+});
+afterAll(async () => {
+  await store?.close();
+  await peer?.stop();
+  await tp?.cleanup();
+});
+
+let userNo = 0;
+const nextUid = () => `user-${process.pid}-${++userNo}`;
+
+function account(name: string, updatedAt = 1): Source {
+  const s = new Source({
+    baseUrl: `http://${name}.test/`,
+    username: 'u',
+    password: `pw-${name}`,
+    protocol: 'WebDAV',
+  });
+  s.remarkName = name;
+  s.updatedAt = updatedAt;
+  return s;
+}
+
+describe.skipIf(skipWithoutPeer(peer))('the store client', () => {
+  it('writes with revisions, answers 409 as a conflict, and reads ranges and attachments', async () => {
+    const db = userDatabase(nextUid());
+    const first = await store.put(db, { _id: 'source', n: 1 });
+    expect(first.ok).toBe(true);
+    expect(await store.put(db, { _id: 'source', n: 2 })).toEqual({ ok: false, conflict: true });
+    const rev = first.ok ? first.rev : '';
+    expect((await store.put(db, { _id: 'source', _rev: rev, n: 2 })).ok).toBe(true);
+    expect((await store.get(db, 'source'))?.n).toBe(2);
+    expect(await store.get(db, 'absent')).toBeUndefined();
+
+    await store.bulk(db, [
+      { _id: 'widget_meta:a', v: 1 },
+      { _id: 'widget_meta:b', v: 2 },
+      { _id: 'widget_metb', v: 3 },
+    ]);
+    expect((await store.range(db, 'widget_meta:', 'widget_meta:\ufff0')).map((d) => d._id)).toEqual([
+      'widget_meta:a',
+      'widget_meta:b',
+    ]);
+
+    const bytes = new Uint8Array([0, 1, 2, 255, 10, 13]);
+    const id = 'storage:Lumivexor/u 1/video_hub/video_hub.zip';
+    expect((await store.putAttachment(db, id, undefined, 'data', bytes, 'application/zip')).ok).toBe(true);
+    expect(await store.getAttachment(db, id, 'data')).toEqual(bytes);
+    expect(await store.getAttachment(db, 'storage:none', 'data')).toBeUndefined();
+
+    await store.dropDatabase(db);
+    expect(await store.get(db, 'source')).toBeUndefined();
+  });
+
+  it.each([
+    [
+      'wrong credentials',
+      () => new NodeCloudStore({ url: peer!.url, username: STORE_USER, password: 'no' }),
+      'refused',
+    ],
+    [
+      'a refused connection',
+      async () =>
+        new NodeCloudStore({ url: `http://127.0.0.1:${await freePort()}/`, username: '', password: '' }),
+      'unreachable',
+    ],
+    [
+      'no address configured',
+      () => new NodeCloudStore({ url: '', username: '', password: '' }),
+      'not_configured',
+    ],
+  ])('%s fails as %s', async (_name, make, kind) => {
+    const s = await make();
+    await expect(s.get(userDatabase('x1'), 'user')).rejects.toMatchObject({ name: 'CloudStoreError', kind });
+  });
+
+  it('refuses databases and ids outside the product', async () => {
+    await expect(store.get('_users', 'x')).rejects.toBeInstanceOf(CloudStoreError);
+    await expect(store.get('other', 'x')).rejects.toBeInstanceOf(CloudStoreError);
+    await expect(store.get(userDatabase('x1'), '_design/x')).rejects.toBeInstanceOf(CloudStoreError);
+  });
+
+  it('reaches the page through the host channel, with the credentials kept in the host', async () => {
+    const ctx = {
+      config: {
+        ...hostConfig,
+        cloudStore: { url: peer!.url, username: STORE_USER, password: STORE_PASSWORD },
+      },
+      onShutdown: () => undefined,
+    } as unknown as HostContext;
+    await cloudStoreService(tp.router, ctx);
+    const viaHost = new ChannelCloudStore(() => tp.transport);
+    const db = userDatabase(nextUid());
+    expect(await viaHost.configured()).toBe(true);
+    expect((await viaHost.put(db, { _id: 'user', uid: 'x' })).ok).toBe(true);
+    expect((await viaHost.get(db, 'user'))?.uid).toBe('x');
+    await viaHost.putAttachment(
+      db,
+      'storage:a',
+      undefined,
+      'data',
+      new Uint8Array([9, 8]),
+      'application/zip',
+    );
+    expect(await viaHost.getAttachment(db, 'storage:a', 'data')).toEqual(new Uint8Array([9, 8]));
+    await expect(viaHost.get('lumivexor_zz', 'user')).rejects.toMatchObject({ kind: 'server' });
+  });
+});
+
+describe.skipIf(skipWithoutPeer(peer))('two devices on the store', () => {
+  it('a first device uploads everything into fixed documents; a second merges them in', async () => {
+    const uid = nextUid();
+    const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
+    try {
+      const ta = new StoreSyncTarget(store, { uid });
+      a.accounts = [account('one')];
+      a.prefs = { PLAY_SPEED: 1.5 };
+      a.history = [new VideoPlaybackModel('http://v/1', 1000, 5000)];
+      a.installed = [
+        { id: 'w', widget_id: 'w1', version: '1.0.0', install_path: '/a/widgets/w1', sync_time: 1 },
+      ];
+      a.packages.set('w1', zipSync({ 'widget.json': new TextEncoder().encode('{"id":"w"}') }));
+      const outcomes = await a.sync(ta, (t) => allParts(a, t));
+      expect(outcomes.filter((o) => !o.ok)).toEqual([]);
+
+      const db = userDatabase(uid);
+      const ids = (await store.range(db, '', '\ufff0')).map((d) => d._id).sort();
+      const sha = 'a4e4b7d3a6fd0a0d2a5b3c1e0d26ec3f4ba7df5b68be6c2ddf2e3fc35c6d1b4c';
+      expect(ids).toEqual(
+        expect.arrayContaining([
+          'user',
+          'source',
+          'preference_setting',
+          'media_server',
+          'video_hub',
+          'widget_meta:w1',
+        ]),
+      );
+      expect(
+        ids.some(
+          (id) => id.startsWith('video_playback:') && id.length === 'video_playback:'.length + sha.length,
+        ),
+      ).toBe(true);
+      expect(ids).not.toContain(STORE_LOCK_ID);
+      expect(JSON.stringify(await store.get(db, 'source'))).not.toContain('pw-one');
+      // The widget's package is the stored object its record names.
+      const meta = await store.get(db, 'widget_meta:w1');
+      expect(meta?.ref_path).toBe(`Lumivexor/${uid}/widget/w-1.0.0.zip`);
+      expect(a.record.times.widget_sync_time).toBeGreaterThan(0);
+      expect(a.record.times.widget_sync_webdav_time ?? 0).toBe(0);
+
+      b.accounts = [account('two')];
+      await b.sync(new StoreSyncTarget(store, { uid }), (t) => allParts(b, t));
+      expect(b.accounts.map((x) => x.remarkName).sort()).toEqual(['one', 'two']);
+      expect(b.accounts.find((x) => x.remarkName === 'one')?.password).toBe('pw-one');
+      expect(b.prefs).toEqual({ PLAY_SPEED: 1.5 });
+      expect(b.history.map((e) => e.videoUrl)).toEqual(['http://v/1']);
+      expect(b.installed.map((w) => w.widget_id)).toEqual(['w1']);
+
+      // A's next pass takes B's account; a further pass on either changes nothing.
+      await a.sync(new StoreSyncTarget(store, { uid }), (t) => allParts(a, t));
+      expect(a.accounts.map((x) => x.remarkName).sort()).toEqual(['one', 'two']);
+      const again = await b.sync(new StoreSyncTarget(store, { uid }), (t) => allParts(b, t));
+      expect(again.every((o) => o.ok && !o.applied && !o.uploaded)).toBe(true);
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+
+  it('a history entry known on the store is updated in its document, not added twice', async () => {
+    const uid = nextUid();
+    const a = await CloudDevice.open('a');
+    try {
+      const t = new StoreSyncTarget(store, { uid });
+      a.history = [new VideoPlaybackModel('http://v/same', 10, 100)];
+      await a.sync(t, () => [playHistoryPart(a)]);
+      a.history[0].lastPlayPosition = 50;
+      await a.sync(new StoreSyncTarget(store, { uid }), () => [playHistoryPart(a)]);
+      const docs = await store.range(userDatabase(uid), 'video_playback:', 'video_playback:\ufff0');
+      expect(docs.map((d) => d.last_play_position)).toEqual([50]);
+    } finally {
+      await a.close();
+    }
+  });
+
+  it('a write that meets another device’s newer revision is merged again and keeps both edits', async () => {
+    const uid = nextUid();
+    const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
+    try {
+      a.accounts = [account('one')];
+      await a.sync(new StoreSyncTarget(store, { uid }), () => [sourcesPart(a)]);
+      b.accounts = [];
+      await b.sync(new StoreSyncTarget(store, { uid }), () => [sourcesPart(b)]);
+      b.accounts.push(account('from-b'));
+      a.accounts.push(account('from-a'));
+      // B's write lands between A's read and A's write (B ignores the lock: a stale one).
+      let once = true;
+      const racing: CloudStore = Object.create(store);
+      racing.put = async (db, doc) => {
+        if (doc._id === 'source' && once) {
+          once = false;
+          const tb = new StoreSyncTarget(store, { uid });
+          await tb.read('/config/source.json');
+          const bytes = (
+            await sourcesPart(b).encode({
+              sources_account: await Promise.all(b.accounts.map((s) => s.toCloudJson())),
+              sources_favorite: [],
+            })
+          ).bytes;
+          await tb.write('/config/source.json', bytes);
+        }
+        return store.put(db, doc);
+      };
+      const outcomes = await a.sync(new StoreSyncTarget(racing, { uid }), () => [sourcesPart(a)]);
+      expect(outcomes[0].ok).toBe(true);
+      expect(a.accounts.map((x) => x.remarkName).sort()).toEqual(['from-a', 'from-b', 'one']);
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+
+  it('a lock held by another device makes the pass busy and changes nothing; an expired one is taken', async () => {
+    const uid = nextUid();
+    const a = await CloudDevice.open('a');
+    try {
+      const other = await new StoreSyncTarget(store, { uid, lockTimeoutMs: 60_000 }).lock();
+      a.prefs = { PLAY_SPEED: 2 };
+      await expect(
+        a.sync(new StoreSyncTarget(store, { uid }), () => [preferencesPart(a)]),
+      ).rejects.toBeInstanceOf(SyncBusyError);
+      expect(await store.get(userDatabase(uid), 'preference_setting')).toBeUndefined();
+      await other.release();
+
+      await new StoreSyncTarget(store, { uid, lockTimeoutMs: 1, refresh: false }).lock();
+      await new Promise((r) => setTimeout(r, 20));
+      const outcomes = await a.sync(new StoreSyncTarget(store, { uid }), () => [preferencesPart(a)]);
+      expect(outcomes[0].ok).toBe(true);
+    } finally {
+      await a.close();
+    }
+  });
+
+  it('a record that cannot be read stops the pass before anything is written', async () => {
+    const uid = nextUid();
+    const a = await CloudDevice.open('a');
+    try {
+      const failing: CloudStore = Object.create(store);
+      failing.get = async (db, id) => {
+        if (id === 'user') throw new CloudStoreError('server', 'read 503', 503);
+        return store.get(db, id);
+      };
+      a.prefs = { PLAY_SPEED: 2 };
+      await expect(
+        a.sync(new StoreSyncTarget(failing, { uid }), () => [preferencesPart(a)]),
+      ).rejects.toMatchObject({
+        name: 'ProbeFailedError',
+      });
+      expect(await store.get(userDatabase(uid), 'preference_setting')).toBeUndefined();
+    } finally {
+      await a.close();
+    }
+  });
+
+  it('a library archive over 30 MiB is refused with its size, and nothing is stored', async () => {
+    const uid = nextUid();
+    const tooLarge = vi.fn();
+    const t = new StoreSyncTarget(store, { uid, tooLarge });
+    const noise = new Uint8Array(STORE_LIBRARY_LIMIT + 1024);
+    for (let i = 0; i < noise.length; i += 65536) crypto.getRandomValues(noise.subarray(i, i + 65536));
+    await expect(t.write('/config/scrap.txt', noise)).rejects.toBeInstanceOf(StoreTooLargeError);
+    expect(tooLarge.mock.calls[0][0]).toBeGreaterThan(STORE_LIBRARY_LIMIT);
+    expect(await store.get(userDatabase(uid), 'video_hub')).toBeUndefined();
+  });
+
+  it('deleting the cloud copy leaves no document or attachment of the user', async () => {
+    const uid = nextUid();
+    const a = await CloudDevice.open('a');
+    try {
+      a.accounts = [account('one')];
+      a.history = [new VideoPlaybackModel('http://v/1', 1, 2)];
+      const t = new StoreSyncTarget(store, { uid });
+      await a.sync(t, (x) => allParts(a, x));
+      expect((await store.range(userDatabase(uid), '', '\ufff0')).length).toBeGreaterThan(3);
+      await t.deleteAll();
+      expect(await store.range(userDatabase(uid), '', '\ufff0')).toEqual([]);
+      expect(
+        await store.getAttachment(
+          userDatabase(uid),
+          `storage:Lumivexor/${uid}/video_hub/video_hub.zip`,
+          'data',
+        ),
+      ).toBeUndefined();
+    } finally {
+      await a.close();
+    }
+  });
+});
+
+describe.skipIf(skipWithoutPeer(peer))('the change listener', () => {
+  it('brings device B’s write into A by a merge, and A’s own write coming back changes nothing', async () => {
+    const uid = nextUid();
+    const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
+    const merges: { applied: boolean; uploaded: boolean }[] = [];
+    const listener = new StoreListener({
+      store: () => store,
+      merge: async (parts) => {
+        try {
+          const outcomes = await a.sync(new StoreSyncTarget(store, { uid }), (t) =>
+            allParts(a, t).filter((p) => parts.includes(p.name as PartName)),
+          );
+          for (const o of outcomes) if (o.ok) merges.push({ applied: o.applied, uploaded: o.uploaded });
+          return true;
+        } catch (e) {
+          if (e instanceof SyncBusyError) return false;
+          throw e;
+        }
+      },
+      userDeleted: () => undefined,
+      pollMs: 2000,
+    });
+    const until = async (check: () => boolean) => {
+      for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 50));
+      expect(check()).toBe(true);
+    };
+    try {
+      a.prefs = { PLAY_SPEED: 1 };
+      await a.sync(new StoreSyncTarget(store, { uid }), (t) => allParts(a, t));
+      await b.sync(new StoreSyncTarget(store, { uid }), (t) => allParts(b, t));
+      listener.start(uid);
+      await new Promise((r) => setTimeout(r, 300));
+      b.prefs = { PLAY_SPEED: 2 };
+      await b.sync(new StoreSyncTarget(store, { uid }), () => [preferencesPart(b)]);
+      await until(() => a.prefs.PLAY_SPEED === 2);
+      await until(() => merges.length > 0);
+      // A's merge wrote nothing back (it only took B's change); its echo then merges to nothing.
+      merges.length = 0;
+      a.prefs = { PLAY_SPEED: 3 };
+      await a.sync(new StoreSyncTarget(store, { uid }), () => [preferencesPart(a)]);
+      await until(() => merges.length > 0);
+      expect(merges.every((m) => !m.applied && !m.uploaded)).toBe(true);
+      expect(a.prefs.PLAY_SPEED).toBe(3);
+    } finally {
+      listener.stop();
+      await a.close();
+      await b.close();
+    }
+  });
+
+  it('hands on other devices’ writes by part, sees deletion, and resumes after a store restart', async () => {
+    const uid = nextUid();
+    const seen: PartName[][] = [];
+    let deleted = 0;
+    await store.put(userDatabase(uid), { _id: 'user', uid });
+    const listener = new StoreListener({
+      store: () => store,
+      merge: async (parts) => void seen.push(parts),
+      userDeleted: () => void deleted++,
+      pollMs: 2000,
+      backoffMs: [100, 400],
+    });
+    const until = async (check: () => boolean) => {
+      for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 50));
+      expect(check(), `${check}: ${JSON.stringify(seen)} deleted ${deleted}`).toBe(true);
+    };
+    listener.start(uid);
+    try {
+      await new Promise((r) => setTimeout(r, 300));
+      await store.put(userDatabase(uid), { _id: 'preference_setting', sync_time: 1 });
+      await until(() => seen.some((p) => p.includes('setting')));
+      await store.bulk(userDatabase(uid), [{ _id: 'widget_meta:x' }, { _id: STORE_LOCK_ID }]);
+      await until(() => seen.some((p) => p.includes('widget')));
+      expect(seen.flat()).not.toContain(undefined);
+
+      await peer!.restart();
+      await until(() => deleted > 0);
+      await store.put(userDatabase(uid), { _id: 'user', uid });
+      // After reconnecting every part is merged once (changes may have been missed).
+      await until(() => seen.some((p) => p.length === 6));
+      seen.length = 0;
+      await store.put(userDatabase(uid), { _id: 'source', sync_time: 2 });
+      await until(() => seen.some((p) => p.includes('source')));
+    } finally {
+      listener.stop();
+    }
+  });
+});

@@ -1,0 +1,106 @@
+import { describe, expect, it, vi } from 'vitest';
+import { UserCloudModel } from '../model/user_cloud_model';
+import type { PartOutcome } from './cloud_sync';
+import { CloudSyncDriver, CloudSyncType, type SyncDriverDeps } from './sync_driver';
+import type { TargetCloud } from './target_cloud';
+
+const ok = (part: string): PartOutcome => ({ part, ok: true, applied: false, uploaded: true, conflicts: [] });
+const failed = (part: string): PartOutcome => ({ part, ok: false, error: new Error('x') });
+
+function cloud(outcomes: PartOutcome[] | undefined, hasTarget = true) {
+  return {
+    target: () => (hasTarget ? {} : undefined),
+    syncAll: vi.fn(async () => outcomes),
+    deleteCloud: vi.fn(async () => true),
+  } as unknown as TargetCloud & { syncAll: ReturnType<typeof vi.fn>; deleteCloud: ReturnType<typeof vi.fn> };
+}
+
+function driver(o: Partial<SyncDriverDeps> & { configured?: boolean } = {}) {
+  const record = new UserCloudModel();
+  const d: SyncDriverDeps = {
+    syncType: () => 'WebDAV',
+    uid: () => 'u1',
+    autoSync: () => false,
+    webdav: cloud([ok('widget')]),
+    store: cloud([ok('widget')]),
+    cloudStore: () => ({ configured: async () => o.configured ?? true }) as never,
+    listener: { start: vi.fn(), stop: vi.fn() } as never,
+    record: () => record,
+    saveLocal: vi.fn(async () => undefined),
+    setBusy: vi.fn(),
+    notify: vi.fn(),
+    widgetCount: () => 2,
+    clearPackagePaths: vi.fn(async () => undefined),
+    toast: vi.fn(),
+    ...o,
+  };
+  return { drv: new CloudSyncDriver(d), d, record };
+}
+
+describe('a sync pass', () => {
+  it('reports each part by its type, with the widget count, and leaves the history unreported', async () => {
+    const outcomes = ['widget', 'source', 'video_hub', 'media_server', 'setting', 'video_playback'].map(ok);
+    outcomes[1] = failed('source');
+    const { drv, d } = driver({ webdav: cloud(outcomes) });
+    const calls: unknown[] = [];
+    expect(await drv.syncCloud({ cloudListener: (...a) => void calls.push(a) })).toBe(true);
+    expect(calls).toEqual([
+      [CloudSyncType.widget, true, { total: 2, successCount: 0 }],
+      [CloudSyncType.widget, true, { total: 2, successCount: 2 }],
+      [CloudSyncType.widget, true],
+      [CloudSyncType.source, false],
+      [CloudSyncType.video_hub, true],
+      [CloudSyncType.media_server, true],
+      [CloudSyncType.preference, true],
+    ]);
+    expect(drv.cloudReady).toBe(false);
+    expect(d.setBusy).toHaveBeenNthCalledWith(1, true);
+    expect(d.setBusy).toHaveBeenLastCalledWith(false);
+  });
+
+  it('a second start while one runs answers false', async () => {
+    let release!: (v: PartOutcome[]) => void;
+    const webdav = cloud([]);
+    webdav.syncAll.mockImplementation(() => new Promise((r) => (release = r)));
+    const { drv } = driver({ webdav });
+    const first = drv.syncCloud();
+    expect(await drv.syncCloud()).toBe(false);
+    release([ok('widget')]);
+    expect(await first).toBe(true);
+    expect(drv.cloudReady).toBe(true);
+  });
+
+  it.each([
+    ['the store signed out', { syncType: (): 'Google' => 'Google', uid: () => '' }],
+    ['WebDAV without an account', { webdav: cloud([], false) }],
+    ['a target that could not be reached or was busy', { webdav: cloud(undefined) }],
+    ['a store without an address', { syncType: (): 'Google' => 'Google', configured: false }],
+  ])('%s answers false', async (_n, o) => {
+    const { drv } = driver(o);
+    expect(await drv.syncCloud()).toBe(false);
+    expect(drv.isSyncing).toBe(false);
+  });
+
+  it('on the store with automatic sync, the pass starts the listener for the user', async () => {
+    const { drv, d } = driver({ syncType: () => 'Google', autoSync: () => true });
+    expect(await drv.syncCloud()).toBe(true);
+    expect(d.listener.start).toHaveBeenCalledWith('u1');
+    expect(drv.autoCloud).toBe(true);
+  });
+});
+
+describe('deleting the cloud copy', () => {
+  it.each([
+    ['WebDAV', 'video_hub_sync_webdav_time', 'video_hub_sync_time', 'ref_webdav_path'],
+    ['Google', 'video_hub_sync_time', 'video_hub_sync_webdav_time', 'ref_path'],
+  ] as const)('on %s clears its own times and package paths', async (type, cleared, kept, field) => {
+    const { drv, d, record } = driver({ syncType: () => type });
+    record.times[cleared] = 5;
+    record.times[kept] = 7;
+    drv.cloudReady = true;
+    expect(await drv.deleteCloudData()).toBe(true);
+    expect([record.times[cleared], record.times[kept]]).toEqual([0, 7]);
+    expect(d.clearPackagePaths).toHaveBeenCalledWith(field);
+    expect(drv.cloudReady).toBeUndefined();
+  });
+});

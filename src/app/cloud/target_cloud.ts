@@ -1,0 +1,137 @@
+import { tr } from '../res/translation';
+import { reportFailure } from '../util/report_failure';
+import type { CloudOwners } from './cloud_owners';
+import type { CloudRecord } from './cloud_record';
+import { CloudSync, type PartOutcome, type SyncPart } from './cloud_sync';
+import type { SyncBaseStore } from './sync_base_store';
+import { SyncBusyError, type SyncTarget } from './sync_target';
+import {
+  allParts,
+  libraryPart,
+  mediaServersPart,
+  playHistoryPart,
+  preferencesPart,
+  sourcesPart,
+  widgetsPart,
+} from './sync_parts';
+
+export interface TargetCloudDeps {
+  owners: CloudOwners;
+  record: CloudRecord;
+  bases: SyncBaseStore;
+  toast(text: string): void;
+}
+
+/** Why the last run did not run: nothing to sync with, another device's lock, or a failure. */
+export type NotRun = 'no_target' | 'busy' | 'failed';
+
+/** Part names of the part files, as the listeners ask for them. */
+export type PartName = 'widget' | 'source' | 'video_hub' | 'media_server' | 'setting' | 'video_playback';
+
+/**
+ * A sync target as the rest of the application uses it: every upload is a merge of one part under
+ * the target's lock, and a pass merges them all. One device's runs go one after another (its own
+ * lock would refuse a second); a listener's merge of a part that is already waiting is not queued
+ * twice, since the waiting one reads the newest copy when it runs. Without a target nothing is
+ * written and the answer is false.
+ */
+export abstract class TargetCloud<T extends SyncTarget = SyncTarget> {
+  private queue: Promise<unknown> = Promise.resolve();
+  private readonly waiting = new Set<PartName>();
+  /** Why the last run answered nothing. */
+  notRun: NotRun | undefined;
+
+  constructor(readonly base: TargetCloudDeps) {}
+
+  abstract target(): T | undefined;
+  protected abstract readonly label: string;
+
+  /** Runs the parts under one lock; true only when each of them went through. */
+  async run(parts: (target: T) => SyncPart[]): Promise<boolean> {
+    const outcomes = await this.outcomes(parts);
+    return outcomes !== undefined && outcomes.every((o) => o.ok);
+  }
+
+  /** The outcome of each part; undefined when nothing ran (see `notRun`). */
+  outcomes(parts: (target: T) => SyncPart[], quiet = false): Promise<PartOutcome[] | undefined> {
+    const next = this.queue.then(() => this.runNow(parts, quiet));
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  private async runNow(parts: (target: T) => SyncPart[], quiet: boolean): Promise<PartOutcome[] | undefined> {
+    const target = this.target();
+    const record = this.base.record.record;
+    if (!target || !record) {
+      this.notRun = 'no_target';
+      return undefined;
+    }
+    const sync = new CloudSync({
+      target,
+      bases: this.base.bases,
+      record,
+      saveLocal: () => this.base.record.saveLocal(),
+    });
+    try {
+      const outcomes = await sync.run(parts(target));
+      for (const o of outcomes)
+        if (!o.ok) reportFailure(this.label, `part ${o.part} not synchronised`, o.error);
+      this.notRun = undefined;
+      return outcomes;
+    } catch (e) {
+      if (e instanceof SyncBusyError) {
+        this.notRun = 'busy';
+        if (!quiet) this.base.toast(tr('syncBusy'));
+        return undefined;
+      }
+      this.notRun = 'failed';
+      reportFailure(this.label, 'sync failed', e);
+      return undefined;
+    }
+  }
+
+  /**
+   * Merges the parts a listener saw change, unless a merge of that part is waiting already.
+   * Answers false when another device held the lock (nothing shown; the listener tries again).
+   */
+  async mergeParts(names: PartName[]): Promise<boolean> {
+    const fresh = names.filter((n) => !this.waiting.has(n));
+    if (fresh.length === 0) return true;
+    for (const n of fresh) this.waiting.add(n);
+    const outcomes = await this.outcomes((t) => {
+      for (const n of fresh) this.waiting.delete(n);
+      return allParts(this.base.owners, t).filter((p) => fresh.includes(p.name as PartName));
+    }, true);
+    return outcomes !== undefined || this.notRun !== 'busy';
+  }
+
+  syncAll(): Promise<PartOutcome[] | undefined> {
+    return this.outcomes((t) => allParts(this.base.owners, t));
+  }
+
+  uploadSourceCloud = () => this.run(() => [sourcesPart(this.base.owners)]);
+  uploadMediaServerCloud = () => this.run(() => [mediaServersPart(this.base.owners)]);
+  uploadPreferenceSetting = () => this.run(() => [preferencesPart(this.base.owners)]);
+  uploadVideoHubCloud = () => this.run(() => [libraryPart(this.base.owners)]);
+  uploadWidgetList = () => this.run((t) => [widgetsPart(this.base.owners, t)]);
+  saveVideoPlaybackList = () => this.run(() => [playHistoryPart(this.base.owners)]);
+
+  /** Removes the user's copy on the target; runs after any pass or upload on its way. */
+  deleteCloud(): Promise<boolean> {
+    const next = this.queue.then(async () => {
+      const target = this.target();
+      if (!target) return false;
+      try {
+        await this.deleteAll(target);
+        return true;
+      } catch (e) {
+        reportFailure(this.label, 'cloud copy not deleted', e);
+        return false;
+      }
+    });
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
+  protected abstract deleteAll(target: T): Promise<void>;
+}

@@ -1,0 +1,148 @@
+import { describe, expect, it, vi } from 'vitest';
+import { CloudSyncType, type CloudListener } from '../../../cloud/sync_driver';
+import { Source } from '../../../model/source';
+import { SyncType } from '../model/setting_types';
+import { CloudUploadController, type CloudUploadDeps, type CloudUploadUi } from './cloud_upload_controller';
+
+const dav = (name: string) =>
+  new Source({ baseUrl: `http://${name}/`, protocol: 'WebDAV', remarkName: name });
+
+function page(
+  o: { account?: Source; signedIn?: boolean; accounts?: Source[]; ui?: Partial<CloudUploadUi> } = {},
+) {
+  const settings = {
+    syncType: SyncType.Google,
+    syncWebDavAccount: o.account,
+    autoSync: false,
+    setSyncType: vi.fn((t: SyncType) => void (settings.syncType = t)),
+    setSyncWebDav: vi.fn((a: Source) => void (settings.syncWebDavAccount = a)),
+  };
+  let listener: CloudListener | undefined;
+  let finish!: (ran: boolean) => void;
+  const d: CloudUploadDeps = {
+    settings,
+    signedIn: () => o.signedIn ?? false,
+    accounts: () => o.accounts ?? [],
+    permissionPing: vi.fn(async () => true),
+    syncCloud: vi.fn(
+      (options) =>
+        new Promise<boolean>((r) => {
+          listener = options.cloudListener;
+          finish = r;
+        }),
+    ),
+    deleteCloudData: vi.fn(async () => true),
+  };
+  const ui: CloudUploadUi = {
+    askAccountWay: vi.fn(async () => 0),
+    askSource: vi.fn(async () => 0),
+    enterAccount: vi.fn(async () => undefined),
+    openSignIn: vi.fn(async () => undefined),
+    confirm: vi.fn(async () => true),
+    showLoading: vi.fn(),
+    dismissLoading: vi.fn(),
+    toast: vi.fn(),
+    ...o.ui,
+  };
+  const c = new CloudUploadController(d, ui);
+  return {
+    c,
+    d,
+    ui,
+    settings,
+    report: (...a: Parameters<CloudListener>) => listener!(...a),
+    finish: (r: boolean) => finish(r),
+  };
+}
+
+describe('a sync from the page', () => {
+  it('fills the rows while it runs, shows the widget count only once a total came, and ends finished', async () => {
+    const p = page();
+    const run = p.c.startCloudSync();
+    expect(p.c.syncState).toBe(1);
+    void p.c.startCloudSync();
+    expect(p.d.syncCloud).toHaveBeenCalledTimes(1);
+    p.report(CloudSyncType.widget, true, { total: 0, successCount: 0 });
+    expect(p.c.total).toBeUndefined();
+    p.report(CloudSyncType.widget, true, { total: 3, successCount: 1 });
+    p.report(CloudSyncType.source, false);
+    expect([p.c.total, p.c.successCount]).toEqual([3, 1]);
+    p.finish(true);
+    await run;
+    expect(p.c.syncState).toBe(2);
+    expect(p.c.results).toEqual([false, undefined, true, undefined, undefined]);
+  });
+
+  it('a sync that did not run marks every part failed', async () => {
+    const p = page();
+    const run = p.c.startCloudSync();
+    p.finish(false);
+    await run;
+    expect(p.c.syncState).toBe(-1);
+    expect(p.c.results).toEqual([false, false, false, false, false]);
+  });
+});
+
+describe('choosing the back end', () => {
+  it('WebDAV without source accounts goes straight to the entry; leaving it changes nothing', async () => {
+    const p = page();
+    expect(await p.c.changeSyneType(SyncType.WebDAV)).toBe(false);
+    expect(p.ui.askAccountWay).not.toHaveBeenCalled();
+    expect(p.ui.enterAccount).toHaveBeenCalled();
+    expect(p.settings.setSyncType).not.toHaveBeenCalled();
+  });
+
+  it('WebDAV from a source account that passes the write check stores it and syncs', async () => {
+    const p = page({ accounts: [new Source({ protocol: 'AList' }), dav('nas')] });
+    expect(await p.c.changeSyneType(SyncType.WebDAV)).toBe(true);
+    expect(p.ui.askSource).toHaveBeenCalledWith(['nas']);
+    expect(p.settings.syncWebDavAccount?.remarkName).toBe('nas');
+    expect(p.settings.syncType).toBe(SyncType.WebDAV);
+    expect(p.ui.dismissLoading).toHaveBeenCalled();
+    expect(p.d.syncCloud).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the check refuses', { ping: async () => false }],
+    ['the check throws', { ping: async () => Promise.reject(new Error('nope')) }],
+  ])('WebDAV from a source account where %s leaves the type', async (_n, o) => {
+    const p = page({ accounts: [dav('nas')] });
+    (p.d.permissionPing as ReturnType<typeof vi.fn>).mockImplementation(o.ping);
+    expect(await p.c.changeSyneType(SyncType.WebDAV)).toBe(false);
+    expect(p.settings.setSyncType).not.toHaveBeenCalled();
+    expect(p.ui.dismissLoading).toHaveBeenCalled();
+  });
+
+  it('the document store while signed out opens the sign-in and leaves the type', async () => {
+    const p = page({ account: dav('nas') });
+    p.settings.syncType = SyncType.WebDAV;
+    expect(await p.c.changeSyneType(SyncType.Google)).toBe(false);
+    expect(p.ui.openSignIn).toHaveBeenCalled();
+    expect(p.settings.syncType).toBe(SyncType.WebDAV);
+  });
+
+  it('a stored account is used without questions', async () => {
+    const p = page({ account: dav('nas'), accounts: [dav('other')] });
+    expect(await p.c.changeSyneType(SyncType.WebDAV)).toBe(true);
+    expect(p.ui.askAccountWay).not.toHaveBeenCalled();
+  });
+});
+
+describe('deleting the cloud copy', () => {
+  it.each([
+    ['confirmed and done', true, true, 0, 'success'],
+    ['confirmed and failed', true, false, 2, 'fail'],
+    ['not confirmed', false, true, 2, undefined],
+  ])('%s', async (_n, confirmed, done, state, toast) => {
+    const p = page();
+    p.ui.confirm = vi.fn(async () => confirmed);
+    (p.d.deleteCloudData as ReturnType<typeof vi.fn>).mockResolvedValue(done);
+    p.c.syncState = 2;
+    p.c.results[0] = true;
+    await p.c.clearCloud();
+    expect(p.c.syncState).toBe(state);
+    expect(p.c.results[0]).toBe(state === 0 ? undefined : true);
+    if (toast) expect(p.ui.toast).toHaveBeenCalledWith(expect.any(String));
+    else expect(p.ui.toast).not.toHaveBeenCalled();
+  });
+});

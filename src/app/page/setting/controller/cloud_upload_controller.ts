@@ -1,0 +1,161 @@
+import { Controller } from '../../../base/controller_registry';
+import { CloudSyncType, type CloudListener } from '../../../cloud/sync_driver';
+import type { Source } from '../../../model/source';
+import { tr } from '../../../res/translation';
+import { SyncType } from '../model/setting_types';
+
+/** The five part rows, in the page's order: [type, label key]. */
+export const PART_ROWS: readonly [CloudSyncType, string][] = [
+  [CloudSyncType.widget, 'widgetData'],
+  [CloudSyncType.source, 'resourceServer'],
+  [CloudSyncType.video_hub, 'scraping'],
+  [CloudSyncType.media_server, 'media_server'],
+  [CloudSyncType.preference, 'PreferenceSetting'],
+];
+
+/** What the page asks of its user and of the shell; the page supplies the dialogs. */
+export interface CloudUploadUi {
+  /** 0: take a WebDAV source account, 1: type an account; undefined when dismissed. */
+  askAccountWay(): Promise<number | undefined>;
+  /** The index of the chosen account among the names; undefined when dismissed. */
+  askSource(names: string[]): Promise<number | undefined>;
+  /** The WebDAV account entry; the new account, or nothing when left without saving. */
+  enterAccount(): Promise<Source | undefined>;
+  openSignIn(): Promise<unknown>;
+  confirm(text: string): Promise<boolean>;
+  showLoading(): void;
+  dismissLoading(): void;
+  toast(text: string): void;
+}
+
+/** The sync settings, the hub and the driver as the page uses them. */
+export interface CloudUploadDeps {
+  settings: {
+    readonly syncType: SyncType;
+    readonly syncWebDavAccount: Source | undefined;
+    readonly autoSync: boolean;
+    setSyncType(type: SyncType): void | Promise<void>;
+    setSyncWebDav(account: Source): void | Promise<void>;
+  };
+  signedIn(): boolean;
+  /** The home hub's source accounts. */
+  accounts(): Source[];
+  /** Whether the account may write into the product folder (it shows its own messages). */
+  permissionPing(account: Source): Promise<boolean>;
+  syncCloud(options: { cloudListener?: CloudListener }): Promise<boolean>;
+  deleteCloudData(): Promise<boolean>;
+}
+
+/**
+ * The cloud sync page: the back end, automatic sync, a sync by hand with each part's result, and
+ * the deletion of the cloud copy. The sync itself is the driver's; this only starts and listens.
+ */
+export class CloudUploadController extends Controller {
+  /** 0 not synced yet, 1 syncing, 2 finished, -1 failed. */
+  syncState = 0;
+  readonly results: (boolean | undefined)[] = [undefined, undefined, undefined, undefined, undefined];
+  total: number | undefined;
+  successCount: number | undefined;
+
+  constructor(
+    private readonly d: CloudUploadDeps,
+    private readonly ui: CloudUploadUi,
+  ) {
+    super();
+  }
+
+  override onReady(): void {
+    if (this.d.settings.autoSync) void this.startCloudSync();
+  }
+
+  private clearResults(): void {
+    this.results.fill(undefined);
+    this.total = undefined;
+    this.successCount = undefined;
+  }
+
+  async startCloudSync(): Promise<void> {
+    if (this.syncState === 1) return;
+    this.clearResults();
+    this.syncState = 1;
+    this.update();
+    const ran = await this.d
+      .syncCloud({
+        cloudListener: (type, ok, counts) => {
+          this.results[type] = ok;
+          if (type === CloudSyncType.widget && (counts?.total ?? 0) > 0) {
+            this.total = counts?.total;
+            this.successCount = counts?.successCount;
+          }
+          this.update();
+        },
+      })
+      .catch(() => false);
+    if (ran) this.syncState = 2;
+    else {
+      this.results.fill(false);
+      this.syncState = -1;
+    }
+    this.update();
+  }
+
+  /** Answers false when no WebDAV account could be had (the type then stays as it was). */
+  async changeSyneType(type: SyncType): Promise<boolean> {
+    const s = this.d.settings;
+    if (type === SyncType.WebDAV && !s.syncWebDavAccount) {
+      const account = await this.obtainAccount();
+      if (!account) return false;
+      await s.setSyncWebDav(account);
+    }
+    if (type === SyncType.Google && !this.d.signedIn()) {
+      void this.ui.openSignIn();
+      return false;
+    }
+    await s.setSyncType(type);
+    void this.startCloudSync();
+    this.update();
+    return true;
+  }
+
+  private async obtainAccount(): Promise<Source | undefined> {
+    const candidates = this.d.accounts().filter((a) => a.protocol === 'WebDAV');
+    let way = 1;
+    if (candidates.length > 0) {
+      const answer = await this.ui.askAccountWay();
+      if (answer === undefined) return undefined;
+      way = answer;
+    }
+    if (way !== 0) return this.ui.enterAccount();
+    const i = await this.ui.askSource(candidates.map((a) => a.remarkName ?? ''));
+    const account = i === undefined ? undefined : candidates[i];
+    if (!account) return undefined;
+    this.ui.showLoading();
+    try {
+      return (await this.d.permissionPing(account)) ? account : undefined;
+    } catch (e) {
+      this.ui.toast(e instanceof Error ? e.message : String(e));
+      return undefined;
+    } finally {
+      this.ui.dismissLoading();
+    }
+  }
+
+  async clearCloud(): Promise<void> {
+    if (!(await this.ui.confirm(tr('deleteCloudHint')))) return;
+    this.ui.showLoading();
+    let ok: boolean;
+    try {
+      ok = await this.d.deleteCloudData();
+    } finally {
+      this.ui.dismissLoading();
+    }
+    if (!ok) {
+      this.ui.toast(tr('fail'));
+      return;
+    }
+    this.ui.toast(tr('success'));
+    this.syncState = 0;
+    this.clearResults();
+    this.update();
+  }
+}
