@@ -71,9 +71,6 @@ describe('translation table', () => {
     // web page's 2, the QR sign-in's cancelled message, the folder browser's 7, the media-server
     // tab's 2, the proxy page's 2, the Plex sign-in's 1 and the cloud store's 2.
     expect(new Set([...cn, ...us]).size).toBe(819);
-
-    // tab's 2, the proxy page's 2 and the cloud sync page's 2.
-    expect(new Set([...cn, ...us]).size).toBe(818);
   });
 
   // The texts other parts show or read as messages, and the rows that exist in one language only.
