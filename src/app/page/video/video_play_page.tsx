@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { BaseConfig } from '../../base/base_config';
 import { VideoPlayArguments } from '../../model/video/video_play_arguments';
 import { useRouteArguments } from '../../util/navigator_view';
@@ -105,11 +105,17 @@ export function VideoPlayPage() {
     useController(VideoPlayController, () => new VideoPlayController(args ?? new VideoPlayArguments()), tag),
   );
   useBackgroundNotification(c);
+  const root = useRef<HTMLDivElement>(null);
+  // The pushed page takes focus, so the remote's keys reach it.
+  useEffect(() => root.current?.focus(), []);
   // A wall made by the first position report redraws the page once it exists.
   useEffect(() => c.danmaku.barrageController?.subscribe(() => undefined), [c, c.danmaku.barrageController]);
   return (
     <div
+      ref={root}
       data-testid="video-play-page"
+      data-ori-url={c.oriUrl}
+      data-state={c.viewState}
       tabIndex={-1}
       style={{ position: 'relative', width: '100%', height: '100%', background: '#000', overflow: 'hidden' }}
     >
