@@ -107,7 +107,13 @@ export function VideoPlayPage() {
   useBackgroundNotification(c);
   const root = useRef<HTMLDivElement>(null);
   // The pushed page takes focus, so the remote's keys reach it.
-  useEffect(() => root.current?.focus(), []);
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    // The error view's retry takes focus when it shows; otherwise the page itself holds it.
+    const target = el.querySelector<HTMLElement>('[tabindex="0"]') ?? el;
+    if (!target.contains(document.activeElement)) target.focus();
+  }, [c.viewState]);
   // A wall made by the first position report redraws the page once it exists.
   useEffect(() => c.danmaku.barrageController?.subscribe(() => undefined), [c, c.danmaku.barrageController]);
   return (
