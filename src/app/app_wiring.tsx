@@ -82,7 +82,7 @@ import { VibrateUtil } from './util/vibrate_util';
 import { FileUtils } from './util/file_utils';
 import { videoPlayerNeighbours } from './page/video/controller/video_player_neighbours';
 import { playPageNeighbours } from './page/video/controller/play_page_neighbours';
-import { ExoVideoPlayerController } from './page/video/controller/exo_video_player_controller';
+import { MediaInfoUtil } from './page/video/controller/media_info_util';
 import { VideoActionManager } from './page/video/controller/video_action_manager';
 import { DbManager } from './database/db_manager';
 import { deviceFeatures } from '../platform/device_features';
@@ -466,7 +466,22 @@ export function wirePlayer(): void {
   let wakeLock: { release(): Promise<void> } | undefined;
   let shown: Notification | undefined;
   installSlot(playPageNeighbours, {
-    pageEngine: (args) => new ExoVideoPlayerController(args),
+    plex: {
+      playQueues: async (server, key) => {
+        const r = await PlexClient.instance.playQueues(server, key);
+        const ok = r.code === 0 || r.code === 200;
+        return { ok, playQueueId: r.data?.MediaContainer?.playQueueID };
+      },
+      // The address carries no token; the relay adds the server's token header.
+      playLink: async (server, key) => ({
+        url: PlexClient.instance.getPlaybackInfo(server, key),
+        headers: PlexClient.instance.relayEntry(server).headers,
+      }),
+      timeline: (server, duration, key, queue, ratingKey, state, position) =>
+        PlexClient.instance.timeline(server, duration, key, queue, ratingKey, state, position),
+    },
+    fileHash: async (file) =>
+      (await MediaInfoUtil.getVideoFileHash(file.remotePath ?? '', file.header)) ?? '',
     getSource: (id) => home()?.getSource(id),
     makeFileLink: (path, source, o) =>
       FileUtils.makeFileLink(path, undefined, source, {

@@ -6,7 +6,7 @@ import type { FileModel } from '../../../model/file_model';
 import type { VideoPlayerType } from '../../setting/model/setting_types';
 import type { BaseVideoPlayerController } from './base_video_player_controller';
 import type { MediaStream } from '../../../model/emby/media_stream';
-import type { PlayerControllerArgs, PlayerOwner } from '../model/player_types';
+import type { PlayerOwner } from '../model/player_types';
 import type { SubModel } from '../../../model/video/sub_model';
 import type { WidgetMeta } from '../../../model/widget/widget_meta';
 
@@ -52,8 +52,7 @@ export interface LiveRecents {
 
 /**
  * What the play page uses of the layers above; the wiring installs the real parts.
- * - `engineChoice(owner)`: the engine choice of a new page (by default the page's own engine only);
- * - `pageEngine(args)`: the page's own engine (installed by the wiring);
+ * - `engineChoice(owner)`: the engine choice of a new page (tests; by default the real one);
  * - `plex`: the Plex play queue, play link (with the relay headers) and timeline report;
  * - `getSource(id)`, `makeFileLink(...)`: the storage accounts;
  * - `liveRecents(typeId)`: the recent list of a live category page, when one is open;
@@ -68,7 +67,6 @@ export interface LiveRecents {
  */
 export const playPageNeighbours = defineSlot('playPageNeighbours', {
   engineChoice: (_owner: EngineChoiceOwner): EngineChoice | undefined => undefined,
-  pageEngine: (_args: PlayerControllerArgs): BaseVideoPlayerController | undefined => undefined,
   plex: {
     playQueues: async (
       _server: MediaServerModel,

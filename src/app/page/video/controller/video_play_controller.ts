@@ -29,12 +29,11 @@ import type { WidgetEventModel } from '../../../widget_server/widget_event_model
 import { WidgetServer } from '../../../widget_server/widget_server';
 import { SettingController } from '../../setting/controller/setting_controller';
 import type { VideoPlayerType } from '../../setting/model/setting_types';
-import type { PlayerControllerArgs } from '../model/player_types';
 import type { BaseVideoPlayerController } from './base_video_player_controller';
+import { BaseVideoTypeController } from './base_video_type_controller';
 import { PlayPageDanmaku } from './play_page_danmaku';
 import {
   playPageNeighbours as N,
-  type CreatePlayerArgs,
   type EngineChoice,
   type EngineChoiceOwner,
   type PlayLink,
@@ -67,45 +66,6 @@ function subtitleSuffix(url: string | undefined): string {
 }
 
 /**
- * The engine choice until the wiring installs the real one: only the page's own engine. It keeps
- * the one-engine rule: a previous engine is disposed before another is made.
- */
-class PageEngineOnly implements EngineChoice {
-  playerController: BaseVideoPlayerController | undefined;
-  mediaStreams: MediaStream[] | undefined;
-
-  constructor(private readonly owner: EngineChoiceOwner) {}
-
-  async createVideoPlayerController(a: CreatePlayerArgs): Promise<void> {
-    this.owner.oriUrl = a.oriUrl;
-    this.playerController?.dispose();
-    this.playerController = undefined;
-    const args: PlayerControllerArgs = {
-      owner: this.owner,
-      oriUrl: a.oriUrl,
-      url: a.url,
-      headers: a.headers,
-      subtitles: a.subtitles,
-      danmu: a.externalDanmu,
-      preferredSubtitleStream: a.preferredSubtitleStream,
-      useProxy: a.useProxy,
-      widgetMeta: a.widgetMeta,
-    };
-    const controller = N.pageEngine(args);
-    if (!controller) return;
-    this.playerController = controller;
-    controller.completeListener = (u) => this.owner.onVideoComplete(u);
-    controller.positionListeners.push((p, d) => this.owner.onPositionChange(p, d));
-    controller.start();
-    this.owner.update();
-  }
-
-  async changeVieoPlayerType(): Promise<void> {
-    // Only one engine here; the hand-over needs the engine choice.
-  }
-}
-
-/**
  * The play page's controller: resolves what to play, owns the one engine of the playback, follows
  * episodes, lines and sources, and holds the page's danmaku, notification and orientation.
  */
@@ -133,7 +93,7 @@ export class VideoPlayController extends BaseWidgetController(BaseController) im
   constructor(initial?: VideoPlayArguments) {
     super();
     if (initial) this.args = initial;
-    this.engines = N.engineChoice(this) ?? new PageEngineOnly(this);
+    this.engines = N.engineChoice(this) ?? new BaseVideoTypeController(this);
     this.danmaku = new PlayPageDanmaku(
       () => {
         const s = this.settings;
