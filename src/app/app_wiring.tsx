@@ -81,6 +81,12 @@ import { showInputTextDialog } from './widget/dialog/input_text_dialog';
 import { VibrateUtil } from './util/vibrate_util';
 import { FileUtils } from './util/file_utils';
 import { videoPlayerNeighbours } from './page/video/controller/video_player_neighbours';
+import { playPageNeighbours } from './page/video/controller/play_page_neighbours';
+import { MediaInfoUtil } from './page/video/controller/media_info_util';
+import { VideoActionManager } from './page/video/controller/video_action_manager';
+import { DbManager } from './database/db_manager';
+import { deviceFeatures } from '../platform/device_features';
+import { NotificationPushUtil } from './util/notification_push_util';
 import { WidgetsGuideDialog } from './page/widgets/widget/widgets_guide_dialog';
 
 /** The widgets guide is open (the widgets tab may become fully visible again under it). */
@@ -455,7 +461,83 @@ export function wirePlayer(): void {
     makeFileLink: (path, pickCode, source) => FileUtils.makeFileLink(path, pickCode, source),
     isHdrSupported: async () =>
       typeof matchMedia === 'function' && matchMedia('(dynamic-range: high)').matches,
+    onMediaEvent: (name, state) => VideoActionManager.instance.onMediaEvent(name, state),
   });
+  let wakeLock: { release(): Promise<void> } | undefined;
+  let shown: Notification | undefined;
+  installSlot(playPageNeighbours, {
+    plex: {
+      playQueues: async (server, key) => {
+        const r = await PlexClient.instance.playQueues(server, key);
+        const ok = r.code === 0 || r.code === 200;
+        return { ok, playQueueId: r.data?.MediaContainer?.playQueueID };
+      },
+      // The address carries no token; the relay adds the server's token header.
+      playLink: async (server, key) => ({
+        url: PlexClient.instance.getPlaybackInfo(server, key),
+        headers: PlexClient.instance.relayEntry(server).headers,
+      }),
+      timeline: (server, duration, key, queue, ratingKey, state, position) =>
+        PlexClient.instance.timeline(server, duration, key, queue, ratingKey, state, position),
+    },
+    fileHash: async (file) =>
+      (await MediaInfoUtil.getVideoFileHash(file.remotePath ?? '', file.header)) ?? '',
+    getSource: (id) => home()?.getSource(id),
+    makeFileLink: (path, source, o) =>
+      FileUtils.makeFileLink(path, undefined, source, {
+        pickCode: o.pickCode,
+        onHeader: o.onHeaders,
+        errorMsgCall: o.onMessage,
+      }),
+    saveHub: async (item) => void (await DbManager._getInstance().widgetVideoHubDao.insert(item)),
+    confirm: (text) => void showConfirmDialog(text, { showCancel: false }),
+    showLoading: () => DialogUtil.showLoading(),
+    dismissLoading: () => DialogUtil.dismissLoading(),
+    isLandscape: () => typeof innerWidth === 'number' && innerWidth > innerHeight,
+    landscape: (on) =>
+      void deviceFeatures()
+        .setPreferredOrientations(on ? ['landscapeRight', 'landscapeLeft'] : ['portraitUp'])
+        .catch(reportTo('play page', 'orientation')),
+    wakeLock: (on) => {
+      const lock = (globalThis as any).navigator?.wakeLock;
+      if (!on) {
+        void wakeLock?.release().catch(reportTo('play page', 'wake lock'));
+        wakeLock = undefined;
+      } else if (lock && !wakeLock)
+        lock.request('screen').then(
+          (l: { release(): Promise<void> }) => (wakeLock = l),
+          // A page without focus may not hold the screen; the system's timeout then applies.
+          () => undefined,
+        );
+    },
+    notify: async (title, percent, payload) => {
+      if (!NotificationPushUtil._getInstance().permissionGranted || typeof Notification !== 'function')
+        return;
+      // One tag, so each refresh replaces the last; a browser notification has no progress bar.
+      shown = new Notification(`${title} ${percent}%`, { tag: '100', silent: true, data: payload });
+    },
+    hideNotification: async () => {
+      shown?.close();
+      shown = undefined;
+    },
+    enterPictureInPicture: enterDocumentPip,
+  });
+}
+
+/** Moves the play page's picture (a video or the engines' canvas) into a picture-in-picture window. */
+async function enterDocumentPip(): Promise<boolean> {
+  const pip = (globalThis as any).documentPictureInPicture;
+  const picture =
+    typeof document === 'undefined' ? null : document.querySelector('[data-testid="video-play-picture"]');
+  if (!pip || !picture) return false;
+  const parent = picture.parentElement;
+  const next = picture.nextSibling;
+  const win: Window = await pip.requestWindow({ width: 640, height: 360 });
+  win.document.body.style.margin = '0';
+  win.document.body.style.background = '#000';
+  win.document.body.append(picture);
+  win.addEventListener('pagehide', () => parent?.insertBefore(picture, next));
+  return true;
 }
 
 export function installAppWiring(options: { exitApp?: () => void } = {}): void {

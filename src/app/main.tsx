@@ -19,6 +19,9 @@ import { HomeController } from './page/home/controller/home_controller';
 import { Source } from './model/source';
 import { NetworkClient } from './base/api/network_client';
 import { MediaServerListController } from './page/media_services/controller/media_server_list_controller';
+import { FileModel } from './model/file_model';
+import { SubModel } from './model/video/sub_model';
+import { VideoPlayArguments } from './model/video/video_play_arguments';
 
 type HostState =
   { kind: 'connecting' } | { kind: 'ready'; memoryMb: number } | { kind: 'failed'; message: string };
@@ -136,6 +139,9 @@ const ready = createBrowserPlatform().then((p) => {
     Source,
     ThemeUtil,
     TVModelEvent,
+    FileModel,
+    SubModel,
+    VideoPlayArguments,
   };
   return p;
 });

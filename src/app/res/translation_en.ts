@@ -818,4 +818,5 @@ export const enUS: Readonly<Record<string, string>> = {
   recoursesNotFound: 'No servers found',
   selectResources: 'Choose servers',
   noServerAddress: 'This server has no address',
+  videoNoPlayLink: 'This video has no play link',
 };

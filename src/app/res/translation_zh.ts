@@ -819,4 +819,5 @@ export const zhCN: Readonly<Record<string, string>> = {
   chooseThisFolder: '选择此文件夹',
   // Plex sign-in
   noServerAddress: '该服务器没有可用地址',
+  videoNoPlayLink: '该视频没有播放地址',
 };

@@ -2,6 +2,7 @@ import type { ReactElement } from 'react';
 import { AddIPTVPage } from '../page/iptv/page/add_iptv_page';
 import { BaseConfig } from '../base/base_config';
 import { MainPage } from '../page/main_page';
+import { VideoPlayPage } from '../page/video/video_play_page';
 import { NotBuiltPage } from '../page/common/not_built_page';
 import { FileReaderPage } from '../page/common/widget/file_reader_page';
 import { PdfReaderPage } from '../page/common/widget/pdf_reader_page';
@@ -163,6 +164,8 @@ function buildRoutes(): readonly RouteDefinition[] {
       name: '/VideoPlayPage',
       page: 'VideoPlayPage',
       argument: 'VideoPlayArguments, read by VideoPlayController when it starts',
+      controller: 'VideoPlayController',
+      build: () => <VideoPlayPage />,
     }),
     AppPages._page({
       name: '/AudioPlayerPage',

@@ -1,0 +1,97 @@
+// The play page: one position update's firing with 100,000 comments loaded (the comments of one
+// second found in a time index), and, in Chromium against the real host, from pushing the page to
+// the first "playing" of a local file.
+import fs from 'node:fs';
+import path from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { Danmu } from '../src/app/model/danmu';
+import { PlayPageDanmaku } from '../src/app/page/video/controller/play_page_danmaku';
+import { launchChromium, repoRoot, startHost } from '../e2e/helpers/host';
+import { makeTestMedia } from '../test/helpers/test_media';
+
+const FIRE_TARGET_MS = 1;
+const OPEN_TARGET_MS = 500;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+// 100,000 comments over two hours, in file order (not sorted by time).
+const comments = Array.from(
+  { length: 100_000 },
+  (_, i) => new Danmu(((i * 7919) % 7_200_000) + 0.5, 1, 0xffffffff, `c${i}`),
+);
+const d = new PlayPageDanmaku(
+  () => ({
+    danmuku: 0,
+    danmukuSpeed: 15,
+    danmukuTransparency: 1,
+    danmuConvertType: 0,
+    danmuCustomApis: {},
+    danmuBlockKeywords: [],
+  }),
+  () => undefined,
+);
+// The wall without a size fires nothing; the figure is the look-up of the second's comments.
+d.onPosition(0, comments); // builds the index once, as the first report of a new source does
+const times: number[] = [];
+for (let s = 1; s <= 2000; s++) {
+  const t = performance.now();
+  d.onPosition(s * 1000 + 300, comments);
+  times.push(performance.now() - t);
+}
+const fire = median(times);
+console.log(
+  `danmaku firing, one position update, 100,000 comments: ${fire.toFixed(3)} ms median of 2,000 (target < ${FIRE_TARGET_MS} ms) ${fire < FIRE_TARGET_MS ? 'ok' : 'OVER'}`,
+);
+
+async function openLocal(): Promise<void> {
+  if (!fs.existsSync(path.join(repoRoot, 'dist/index.html'))) {
+    console.log('page open to first playing: skipped, the UI is not built (npx vite build)');
+    return;
+  }
+  const media = makeTestMedia();
+  const host = await startHost();
+  const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
+  try {
+    const dir = path.join(host.dataDir, 'documents');
+    fs.mkdirSync(dir, { recursive: true });
+    const local = path.join(dir, 'bench.mp4');
+    fs.copyFileSync(media.mp4, local);
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await page.goto(host.url);
+    await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', { state: 'attached' });
+    await page.waitForSelector('[data-testid="main-table-page"], [data-testid="main-mobile-page"]');
+    const runs: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      // A plain text, so that no helper of the bench's own compiler reaches the page.
+      const ms = (await page.evaluate(`new Promise((resolve) => {
+        const app = window.lumivexorApp;
+        const f = new app.FileModel('bench.mp4', ${JSON.stringify(local)});
+        f.remotePath = ${JSON.stringify(local)};
+        const t = performance.now();
+        const seen = new MutationObserver(() => {
+          const v = document.querySelector('[data-testid="video-play-picture"] video');
+          if (!v) return;
+          seen.disconnect();
+          v.addEventListener('playing', () => resolve(performance.now() - t), { once: true });
+        });
+        seen.observe(document.body, { subtree: true, childList: true });
+        app.NavigatorUtil.pushName('/VideoPlayPage', { arguments: new app.VideoPlayArguments({ fileModel: f }) });
+      })`)) as number;
+      runs.push(ms);
+      await page.evaluate('window.lumivexorApp.NavigatorUtil.pop()');
+      await page.waitForFunction(() => !document.querySelector('[data-testid="video-play-page"]'));
+    }
+    const ms = median(runs.slice(1));
+    console.log(
+      `page open to first playing, local file: ${ms.toFixed(0)} ms median of 5 (target < ${OPEN_TARGET_MS} ms) ${ms < OPEN_TARGET_MS ? 'ok' : 'OVER'}`,
+    );
+  } finally {
+    await browser.close();
+    await host.stop();
+    media.remove();
+  }
+}
+await openLocal();

@@ -1,0 +1,172 @@
+// The play page against the Emby and Jellyfin fake: the playback information gives the play link
+// (its token moved into a header), and the media events become the server's session reports.
+import { readFileSync } from 'node:fs';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  makeEmbyMedia,
+  startEmbyServer,
+  type FakeEmbyServer,
+  type FakeMedia,
+} from '../../../../../test/fakes/emby_server';
+import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
+import { registerEnvelope } from '../../../../host/envelope_service';
+import { EmbyClient } from '../../../base/api/emby_client';
+import { BaseConfig } from '../../../base/base_config';
+import { HttpManager } from '../../../base/base_http_manager';
+import { baseConfigEnvironment, HttpSession } from '../../../base/interceptor/http_environment';
+import { installSlot, resetAllSlots } from '../../../base/slot';
+import { registry } from '../../../base/controller_registry';
+import { MediaServerModel } from '../../../model/emby/media_server_model';
+import { FileModel } from '../../../model/file_model';
+import { NetworkProtocol } from '../../../model/network_protocol';
+import {
+  VideoDetailRequest,
+  VideoPlayArguments,
+  VideoRequestType,
+} from '../../../model/video/video_play_arguments';
+import { setAppLocale } from '../../../res/translation';
+import { SettingController } from '../../setting/controller/setting_controller';
+import type { MediaEventName, MediaEventState } from '../model/player_types';
+import { playPageNeighbours, type CreatePlayerArgs } from './play_page_neighbours';
+import { VideoActionManager } from './video_action_manager';
+import { VideoPlayController } from './video_play_controller';
+
+const hostConfig = JSON.parse(
+  readFileSync(new URL('../../../../../config/default.json', import.meta.url), 'utf8'),
+);
+let tp: TestPlatform;
+let tmp: string;
+let media: FakeMedia[];
+let fake: FakeEmbyServer;
+let server: MediaServerModel;
+
+beforeAll(async () => {
+  setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
+  tp = await makeTestPlatform();
+  registerEnvelope(tp.router, hostConfig);
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'play-emby-'));
+  media = makeEmbyMedia(tmp);
+  fake = await startEmbyServer({
+    dialect: 'emby',
+    items: [{ Id: 'e1', Name: 'Episode', Type: 'Episode' }],
+    media,
+  });
+}, 60_000);
+afterAll(async () => {
+  await fake?.close();
+  fs.rmSync(tmp, { recursive: true, force: true });
+  await tp.cleanup();
+});
+
+beforeEach(async () => {
+  resetAllSlots();
+  registry.reset();
+  EmbyClient.resetForTest();
+  VideoActionManager.resetForTest();
+  BaseConfig.deviceId = 'dev-1';
+  HttpSession.reset();
+  installSlot(HttpSession.environment, { ...baseConfigEnvironment, debug: () => false });
+  HttpSession.installUi({ toast: () => undefined, isOffline: () => false });
+  HttpManager.resetForTest();
+  await HttpManager.getInstance().init();
+  const r = await EmbyClient.instance.login(NetworkProtocol.Emby, fake.address, 'alice', 'wonder-land-7');
+  server = new MediaServerModel({
+    protocol: 'Emby',
+    base_url: fake.address,
+    username: 'alice',
+    extra: { ServerId: r.data!.serverId, AccessToken: r.data!.accessToken, UserId: r.data!.user!.id },
+  });
+  registry.put(new SettingController()).danmuku = -1;
+  fake.requests.length = 0;
+});
+
+const state = (currentTime: number, paused = false): MediaEventState => ({
+  currentTime,
+  paused,
+  muted: false,
+  duration: 600,
+  volume: 0.5,
+});
+
+const reports = () => fake.requests.filter((r) => r.path.startsWith('Sessions/Playing'));
+
+describe('media-server playback', () => {
+  it('resolves the play link with its token in a header, then reports start, progress, pause and stop', async () => {
+    const created: CreatePlayerArgs[] = [];
+    installSlot(playPageNeighbours, {
+      engineChoice: () => ({
+        playerController: undefined,
+        mediaStreams: undefined,
+        createVideoPlayerController: async (a) => void created.push(a),
+        changeVieoPlayerType: async () => undefined,
+      }),
+    });
+    const file = new FileModel('Episode', 'e1');
+    file.pathArg = 'e1';
+    file.vodId = 'e1';
+    const c = new VideoPlayController(
+      new VideoPlayArguments({
+        fileModel: file,
+        detailRequest: new VideoDetailRequest(VideoRequestType.SOURDE_PLAY_URL, server),
+      }),
+    );
+    c.onInit();
+    await vi.waitFor(() => expect(created).toHaveLength(1));
+    const token = String(server.extra?.AccessToken);
+    expect(created[0].url).not.toContain(token);
+    expect(Object.values(created[0].headers ?? {}).join(' ')).toContain(token);
+    const action = VideoActionManager.instance.embyPlayAction!;
+    expect(action).toMatchObject({ itemId: 'e1', mediaSourceId: 'e1' });
+    expect(action.playSessionId).not.toBe('');
+
+    vi.useFakeTimers({ now: 1_000_000, toFake: ['Date'] });
+    const m = VideoActionManager.instance;
+    const send = (name: MediaEventName, s: MediaEventState) => m.onMediaEvent(name, s);
+    send('onMediaPlay', state(0));
+    send('onMediaTimeupdate', state(75));
+    vi.setSystemTime(1_004_000);
+    send('onMediaPause', state(76, true));
+    send('onMediaTimeupdate', state(79, true));
+    vi.setSystemTime(1_006_000);
+    send('onMediaEnded', state(80, true));
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(reports()).toHaveLength(4));
+    expect(reports().map((r) => [r.path, (r.body as any).EventName, (r.body as any).PositionTicks])).toEqual([
+      ['Sessions/Playing', undefined, 0],
+      ['Sessions/Playing/Progress', 'TimeUpdate', 750_000_000],
+      ['Sessions/Playing/Progress', 'Pause', 760_000_000],
+      ['Sessions/Playing/Stopped', undefined, 800_000_000],
+    ]);
+    expect(reports()[1].body as any).toMatchObject({ VolumeLevel: 50, PlaySessionId: action.playSessionId });
+
+    c.onClose();
+    send('onMediaPause', state(81, true));
+    await new Promise((r) => setTimeout(r, 100));
+    expect(reports()).toHaveLength(4);
+  });
+
+  it('tells only Emby when both records are set; Plex gets its states in seconds', async () => {
+    const timeline: unknown[][] = [];
+    installSlot(playPageNeighbours, {
+      plex: { timeline: (...a: unknown[]) => void timeline.push(a) } as never,
+    });
+    const m = VideoActionManager.instance;
+    m.plexPlayAction = { server, ratingKey: 'r1', key: '/library/parts/1', playQueueId: 'q1' };
+    for (const [name, want] of [
+      ['onMediaPlaying', 'playing'],
+      ['onMediaPause', 'paused'],
+      ['onMediaEnded', 'stopped'],
+      ['onMediaSeeked', 'playing'],
+    ] as const) {
+      m.onMediaEvent(name, state(75));
+      expect(timeline.at(-1)).toEqual([server, 600, '/library/parts/1', 'q1', 'r1', want, 75]);
+    }
+    m.embyPlayAction = { server, itemId: 'e1', playSessionId: 's', mediaSourceId: 'e1' };
+    m.onMediaEvent('onMediaPause', state(75, true));
+    expect(timeline).toHaveLength(4);
+    await vi.waitFor(() => expect(reports()).toHaveLength(1));
+  });
+});

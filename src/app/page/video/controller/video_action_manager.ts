@@ -1,0 +1,113 @@
+import { EmbyClient } from '../../../base/api/emby_client';
+import type { MediaServerModel } from '../../../model/emby/media_server_model';
+import { reportFailure } from '../../../util/report_failure';
+import type { MediaEventName, MediaEventState } from '../model/player_types';
+import { playPageNeighbours } from './play_page_neighbours';
+
+export interface EmbyPlayAction {
+  server: MediaServerModel;
+  itemId: string;
+  playSessionId: string;
+  mediaSourceId: string;
+}
+
+export interface PlexPlayAction {
+  server: MediaServerModel;
+  /** The file's vod id. */
+  ratingKey: string;
+  /** The file's pick code. */
+  key: string;
+  playQueueId: string;
+}
+
+const TIME_UPDATE_GAP_MS = 5000;
+const TICKS_PER_SECOND = 10_000_000;
+
+/**
+ * Where each media event goes on Emby and Jellyfin: the start report alone is "Sessions/Playing";
+ * pause, resume, seek and volume are progress reports with the server's event names; the end (also
+ * a page left mid-way) is the stopped report. Events not listed are not reported.
+ */
+const EMBY_REPORTS: Partial<Record<MediaEventName, { suffix: string; eventName?: string }>> = {
+  onMediaPlay: { suffix: '' },
+  onMediaTimeupdate: { suffix: '/Progress', eventName: 'TimeUpdate' },
+  onMediaPause: { suffix: '/Progress', eventName: 'Pause' },
+  onMediaPlaying: { suffix: '/Progress', eventName: 'Unpause' },
+  onMediaSeeked: { suffix: '/Progress', eventName: 'TimeUpdate' },
+  onMediaVolumechange: { suffix: '/Progress', eventName: 'VolumeChange' },
+  onMediaEnded: { suffix: '/Stopped' },
+};
+
+function plexState(name: MediaEventName): string {
+  if (name === 'onMediaEnded') return 'stopped';
+  if (name === 'onMediaPause') return 'paused';
+  return 'playing';
+}
+
+/** Tells the media server about the playback of one of its items. One per process. */
+export class VideoActionManager {
+  private static shared: VideoActionManager | undefined;
+
+  static get instance(): VideoActionManager {
+    return (this.shared ??= new VideoActionManager());
+  }
+
+  /** Forgets the instance (tests). */
+  static resetForTest(): void {
+    this.shared = undefined;
+  }
+
+  lastTimeUpdateReport = 0;
+  embyPlayAction: EmbyPlayAction | undefined;
+  plexPlayAction: PlexPlayAction | undefined;
+
+  /** Forgets both records (the play page closed): later events report nothing. */
+  clear(): void {
+    this.embyPlayAction = undefined;
+    this.plexPlayAction = undefined;
+  }
+
+  onMediaEvent(name: MediaEventName, s: MediaEventState): void {
+    const emby = this.embyPlayAction;
+    const plex = this.plexPlayAction;
+    if (!emby && !plex) return;
+    if (name === 'onMediaTimeupdate') {
+      const now = Date.now();
+      if (now - this.lastTimeUpdateReport < TIME_UPDATE_GAP_MS) return;
+      this.lastTimeUpdateReport = now;
+    }
+    if (emby) {
+      const report = EMBY_REPORTS[name];
+      if (!report) return;
+      void EmbyClient.instance
+        .playing(emby.server, {
+          suffix: report.suffix,
+          eventName: report.eventName,
+          itemId: emby.itemId,
+          mediaSourceId: emby.mediaSourceId,
+          playSessionId: emby.playSessionId,
+          positionTicks: s.currentTime * TICKS_PER_SECOND,
+          volumeLevel: Math.trunc(s.volume * 100),
+          paused: s.paused,
+          muted: s.muted,
+        })
+        .catch((e) => reportFailure('playback report', `emby ${name}`, e));
+      return;
+    }
+    if (plex) {
+      try {
+        playPageNeighbours.plex.timeline(
+          plex.server,
+          s.duration,
+          plex.key,
+          plex.playQueueId,
+          plex.ratingKey,
+          plexState(name),
+          s.currentTime,
+        );
+      } catch (e) {
+        reportFailure('playback report', `plex ${name}`, e);
+      }
+    }
+  }
+}

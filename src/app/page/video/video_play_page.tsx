@@ -1,0 +1,137 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { BaseConfig } from '../../base/base_config';
+import { VideoPlayArguments } from '../../model/video/video_play_arguments';
+import { useRouteArguments } from '../../util/navigator_view';
+import { BarrageWall } from '../../widget/subtitle/barrage_wall';
+import {
+  SubtitleControllView,
+  SUBTITLE_BORDER,
+  type SubtitleStyle,
+} from '../../widget/subtitle/subtitle_view';
+import { CommonStateWidget } from '../../widget/common_state_widget';
+import { useController, useControllerState } from '../../widget/use_controller';
+import { SettingController } from '../setting/controller/setting_controller';
+import { registry } from '../../base/controller_registry';
+import type { BaseVideoPlayerController } from './controller/base_video_player_controller';
+import { VideoPlayController } from './controller/video_play_controller';
+import { VideoPictureView } from './widget/video_picture_view';
+
+function lineStyle(size: number): SubtitleStyle {
+  return { hasBorder: true, borderStyle: SUBTITLE_BORDER, fontSize: size, textColor: '#ffffff' };
+}
+
+/** The external subtitle lines and the engine's own cue, following the position. */
+function SubtitleLines({ player }: { player: BaseVideoPlayerController }) {
+  useSyncExternalStore(
+    (cb) => player.subscribe(cb),
+    () => player.getVersion(),
+  );
+  const position = useSyncExternalStore(
+    (cb) => player.positionListenable.subscribe(cb),
+    () => player.position,
+  );
+  const size = player.subtitleSize;
+  const main = player.mainSubtitleController;
+  const second = player.secondarySubtitleController;
+  return (
+    <div
+      data-testid="video-play-subtitles"
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: '6%',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        pointerEvents: 'none',
+      }}
+    >
+      {main && (
+        <SubtitleControllView subtitleController={main} position={position} subtitleStyle={lineStyle(size)} />
+      )}
+      {second && (
+        <SubtitleControllView
+          subtitleController={second}
+          position={position}
+          subtitleStyle={lineStyle((size * 2) / 3)}
+        />
+      )}
+      {player.cueText ? (
+        <div
+          data-testid="video-play-cue"
+          style={{ color: '#fff', fontSize: size, textShadow: '0 0 2px #000' }}
+        >
+          {player.cueText}
+        </div>
+      ) : null}
+    </div>
+  );
+}
+
+/** While the page is hidden and lock-screen playback is on, the progress notification shows. */
+function useBackgroundNotification(c: VideoPlayController): void {
+  useEffect(() => {
+    const onVisibility = () => {
+      const lockScreen = registry.tryFind(SettingController)?.playInLockScreen ?? false;
+      if (document.visibilityState === 'hidden') {
+        if (lockScreen) c.showVideoProgressNotification();
+      } else if (lockScreen) c.hideVideoProgressNotification();
+      else c.cancelOnLeavePiP();
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, [c]);
+}
+
+function PlayBody({ c }: { c: VideoPlayController }) {
+  const player = c.playerController;
+  const wall = c.danmaku.barrageController;
+  if (!player) return <div data-testid="video-play-empty" />;
+  return (
+    <div data-testid="video-play-body" style={{ position: 'absolute', inset: 0 }}>
+      <VideoPictureView key={`${player.videoPlayerType}-${c.oriUrl}`} player={player} />
+      {wall && <BarrageWall controller={wall} />}
+      <SubtitleLines player={player} />
+    </div>
+  );
+}
+
+/** Route "/VideoPlayPage": the one page that plays video; the player screen draws over it. */
+export function VideoPlayPage() {
+  const args = useRouteArguments<VideoPlayArguments>();
+  const [tag] = useState(() => `video-play-${Math.random().toString(36).slice(2)}`);
+  const c = useControllerState(
+    useController(VideoPlayController, () => new VideoPlayController(args ?? new VideoPlayArguments()), tag),
+  );
+  useBackgroundNotification(c);
+  const root = useRef<HTMLDivElement>(null);
+  // The pushed page takes focus, so the remote's keys reach it.
+  useEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    // The error view's retry takes focus when it shows; otherwise the page itself holds it.
+    const target = el.querySelector<HTMLElement>('[tabindex="0"]') ?? el;
+    if (!target.contains(document.activeElement)) target.focus();
+  }, [c.viewState]);
+  // A wall made by the first position report redraws the page once it exists.
+  useEffect(() => c.danmaku.barrageController?.subscribe(() => undefined), [c, c.danmaku.barrageController]);
+  return (
+    <div
+      ref={root}
+      data-testid="video-play-page"
+      data-ori-url={c.oriUrl}
+      data-state={c.viewState}
+      tabIndex={-1}
+      style={{ position: 'relative', width: '100%', height: '100%', background: '#000', overflow: 'hidden' }}
+    >
+      <CommonStateWidget
+        controller={c}
+        isDark
+        showBack={!BaseConfig.isTV}
+        onRetry={() => c.onReloadData()}
+        builder={() => <PlayBody c={c} />}
+      />
+    </div>
+  );
+}
