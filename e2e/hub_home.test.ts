@@ -149,7 +149,9 @@ describe.each(['phone', 'tablet', 'tv'] as const)('video hub home (%s)', (layout
     const spotlight = page.locator('[data-section="Spotlight"]');
     expect(await spotlight.locator('[data-badge="caption"]').count()).toBe(3);
     // posters that need the widget's header show; the catalogue refused nothing
-    await expect.poll(() => page.locator('[data-section="Movies"] [data-image-state="ready"]').count()).toBeGreaterThan(0);
+    await expect
+      .poll(() => page.locator('[data-section="Movies"] [data-image-state="ready"]').count())
+      .toBeGreaterThan(0);
     expect(catalogue.hub.refused).toBe(0);
     // an empty row takes no room, once it has come into view and answered
     await page.locator('[data-hub-home]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
@@ -164,6 +166,41 @@ describe.each(['phone', 'tablet', 'tv'] as const)('video hub home (%s)', (layout
       expect(await page.locator('[data-section="Spotlight"] [data-more]').count()).toBe(0);
     }
     await shot(page, `hub-home-${layout}`);
+    await page.context().close();
+  });
+});
+
+describe('video hub home: the remote (tv)', () => {
+  it('Down walks the rows, Up from the first row reaches the top bar, OK opens an item, Back returns', async () => {
+    const page = await openApp('tv');
+    await openHub(page, 'tv', NAMES.open);
+    await page.waitForSelector('[data-section="Movies"][data-section-state="loaded"]');
+    const where = () =>
+      page.evaluate(() => {
+        const a = document.activeElement;
+        const tile = a?.querySelector('[data-tile]');
+        if (tile)
+          return `${tile.closest('[data-section]')?.getAttribute('data-section')}:${tile.getAttribute('data-tile')}`;
+        return a?.closest('[data-testid="widget-close-widget"]') ? 'bar' : (a?.tagName ?? 'none');
+      });
+    await expect.poll(where).toBe('bar');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(where).toMatch(/^Spotlight:spot-/);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(where).toMatch(/^Movies:movie-/);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(where).toMatch(/^Spotlight:/);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(where).toBe('bar');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await shot(page, 'hub-home-tv-focused');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-testid="widget-video-hub-page"]').isVisible()).toBe(false);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="widget-video-hub-page"]');
+    await expect.poll(where).toMatch(/^Movies:movie-/);
     await page.context().close();
   });
 });

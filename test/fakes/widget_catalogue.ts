@@ -48,6 +48,10 @@ export function hubItems(n: number, prefix: string, base = ''): Record<string, u
     vod_pic: `${base}/hub/poster/${prefix}-${i + 1}.jpg`,
     vod_remarks: i % 2 ? `Part ${i + 1}` : '',
     type_id: prefix,
+    // a few badges for the tiles to draw
+    ...(i === 1 ? { vod_played_percent: 60 } : {}),
+    ...(i === 2 ? { vod_preview: `${base}/hub/preview/${prefix}.mp4` } : {}),
+    ...(i === 3 ? { favorited: 1 } : {}),
   }));
 }
 

@@ -295,7 +295,8 @@ export class WidgetVideoHubDao extends BaseDao<DbRecord> {
    */
   async deleteRecentList(widgetId: string, typeId?: string): Promise<number> {
     const where = typeId === undefined ? SCAN : `${SCAN} AND type_id = ?`;
-    const args = typeId === undefined ? [widgetId, CREATED_TYPE_RECENT] : [widgetId, CREATED_TYPE_RECENT, typeId];
+    const args =
+      typeId === undefined ? [widgetId, CREATED_TYPE_RECENT] : [widgetId, CREATED_TYPE_RECENT, typeId];
     return (await this.db.execute(`DELETE FROM ${this.table} WHERE ${where}`, args)).changes;
   }
 

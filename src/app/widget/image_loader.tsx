@@ -79,7 +79,7 @@ export function imageRelayCount(): number {
   return relayed.size;
 }
 
-async function sourceOf(
+export async function imageSource(
   url: string,
   headers: Record<string, string> | undefined,
 ): Promise<string | undefined> {
@@ -147,7 +147,7 @@ export function ImageLoader(p: ImageLoaderProps) {
     let live = true;
     setState('loading');
     setSrc(undefined);
-    sourceOf(p.url, JSON.parse(headerKey)).then(
+    imageSource(p.url, JSON.parse(headerKey)).then(
       (s) => {
         if (!live) return;
         if (s) setSrc(s);

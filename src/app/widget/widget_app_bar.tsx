@@ -13,7 +13,8 @@ const pill = { display: 'flex', alignItems: 'center', borderRadius: 999, backgro
 export function widgetSettingsRoute(widget: WidgetMeta): { route: string; argument: unknown } | undefined {
   if (widget.isHub) return { route: '/page/WidgetSettingPage', argument: widget };
   if (widget.isLive) return { route: '/page/HubLiveSettingPage', argument: widget };
-  if (widget.isLibrary) return { route: '/page/HubLibrargSettingPage', argument: widget.widgetSetting?.cid ?? '0' };
+  if (widget.isLibrary)
+    return { route: '/page/HubLibrargSettingPage', argument: widget.widgetSetting?.cid ?? '0' };
   return undefined;
 }
 

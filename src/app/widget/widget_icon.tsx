@@ -1,7 +1,15 @@
 import { useEffect, useState } from 'react';
 
 /** A widget's icon from its package bytes. */
-export function WidgetIcon({ bytes, size, radius = 0 }: { bytes: Uint8Array; size: number; radius?: number }) {
+export function WidgetIcon({
+  bytes,
+  size,
+  radius = 0,
+}: {
+  bytes: Uint8Array;
+  size: number;
+  radius?: number;
+}) {
   const [url, setUrl] = useState<string | undefined>();
   useEffect(() => {
     const u = URL.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/png' }));

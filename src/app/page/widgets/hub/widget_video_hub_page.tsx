@@ -19,12 +19,15 @@ import { RowVisibilityScope } from './widget/row_visibility';
 import { WidgetLoginPage, WidgetLoginTvPage } from './widget/widget_login_page';
 import { WidgetVideoHubItem } from './widget/widget_video_hub_item';
 
+/** Rows drawn with the first screen; the others when they come near the view. */
+const FIRST_SCREEN_ROWS = 4;
+
 /** The focus bands of the home: the recent row, the shortcut row's place, then one per section. */
-export function hubRowIndexes(c: {
-  recentShown: boolean;
-  favoritesFlag: boolean;
-  sections: number;
-}): { recent?: number; shortcuts?: number; sections: number[] } {
+export function hubRowIndexes(c: { recentShown: boolean; favoritesFlag: boolean; sections: number }): {
+  recent?: number;
+  shortcuts?: number;
+  sections: number[];
+} {
   const first = c.favoritesFlag ? 3 : 2;
   return {
     recent: c.recentShown ? 1 : undefined,
@@ -35,7 +38,9 @@ export function hubRowIndexes(c: {
 
 /** The home of a video-hub widget: sign-in when needed, then its rows. */
 export function WidgetVideoHubPage() {
-  const c = useBaseGetBuilder(WidgetVideoHubController, { getController: () => new WidgetVideoHubController() });
+  const c = useBaseGetBuilder(WidgetVideoHubController, {
+    getController: () => new WidgetVideoHubController(),
+  });
   const tv = BaseConfig.isTV;
   const meta = c.widgetMeta;
   const bar = useRef<WidgetCloseWidgetHandle>(null);
@@ -73,7 +78,11 @@ export function WidgetVideoHubPage() {
     }
     const recent = c.recentHubModel;
     const recentShown = !!recent && c.showPlayHistory && meta.history !== false;
-    const rows = hubRowIndexes({ recentShown, favoritesFlag: meta.favorites !== false, sections: c.sections.length });
+    const rows = hubRowIndexes({
+      recentShown,
+      favoritesFlag: meta.favorites !== false,
+      sections: c.sections.length,
+    });
     return (
       <RowVisibilityScope>
         <div data-hub-home="" style={{ height: '100%', overflowY: 'auto', paddingBottom: 24 }}>
@@ -95,6 +104,7 @@ export function WidgetVideoHubPage() {
               onUpKey={up}
               onDownKey={down}
               showFavorite
+              eager
             />
           )}
           {/* The television shortcut row takes band 2 here. */}
@@ -107,6 +117,7 @@ export function WidgetVideoHubPage() {
               onUpKey={up}
               onDownKey={down}
               showFavorite
+              eager={i < FIRST_SCREEN_ROWS}
             />
           ))}
         </div>
@@ -124,7 +135,13 @@ export function WidgetVideoHubPage() {
     >
       <CustomFocustraversalGroup disabled={!tv} style={{ height: '100%' }}>
         <div data-testid="widget-video-hub-page" style={{ height: '100%' }}>
-          <CommonStateWidget controller={c} builder={content} onRetry={() => c.reload()} showExit={tv} isDark />
+          <CommonStateWidget
+            controller={c}
+            builder={content}
+            onRetry={() => c.reload()}
+            showExit={tv}
+            isDark
+          />
         </div>
       </CustomFocustraversalGroup>
     </CommonScaffold>

@@ -135,7 +135,10 @@ function widget(id: string): WidgetMeta {
 async function openHome(id: string): Promise<WidgetVideoHubController> {
   argument = widget(id);
   const c = registry.put(new WidgetVideoHubController());
-  await until(() => c.viewState !== ViewState.Busy, `the home to settle (${calls().join(', ')} ${toasts.join('|')})`);
+  await until(
+    () => c.viewState !== ViewState.Busy,
+    `the home to settle (${calls().join(', ')} ${toasts.join('|')})`,
+  );
   return c;
 }
 
@@ -171,9 +174,9 @@ describe('hub home: sign-in', () => {
 
   it('signs in with the page values in the order the widget reads them and renames on a remark name', async () => {
     const c = await openHome(withForm);
-    expect(await c.login('h.example', HUB_USER.username, HUB_USER.password, 'http', '', 'My hub', 'UA/1')).toBe(
-      true,
-    );
+    expect(
+      await c.login('h.example', HUB_USER.username, HUB_USER.password, 'http', '', 'My hub', 'UA/1'),
+    ).toBe(true);
     await until(() => c.sections.length > 0, 'the rows');
     expect(widget(withForm).getName).toBe('My hub');
     const sent = calls().find((t) => t.startsWith('login('))!;
@@ -193,8 +196,16 @@ describe('hub home: sign-in', () => {
 describe('hub home: sections', () => {
   it.each([
     ['code 200', { code: 200, msg: 'fine', data: [] }, 'fine'],
-    ['data that is no list', { code: 0, msg: 'success', data: { rows: 1 } }, 'the home answer is not a list of sections'],
-    ['a section that is no object', { code: 0, msg: 'success', data: [1] }, 'a home section is not an object'],
+    [
+      'data that is no list',
+      { code: 0, msg: 'success', data: { rows: 1 } },
+      'the home answer is not a list of sections',
+    ],
+    [
+      'a section that is no object',
+      { code: 0, msg: 'success', data: [1] },
+      'a home section is not an object',
+    ],
   ])('a home answer with %s gives the error view with its message', async (_what, answer, message) => {
     catalogue.hub.home = answer;
     const c = await openHome(withoutLogin);
@@ -238,11 +249,7 @@ describe('hub home: sections', () => {
     catalogue.hub.home = {
       code: 0,
       msg: 'success',
-      data: [
-        { type_name: 'One', type_id: odd },
-        { type_name: 'Two', type_id: odd },
-        { type_name: 'None' },
-      ],
+      data: [{ type_name: 'One', type_id: odd }, { type_name: 'Two', type_id: odd }, { type_name: 'None' }],
     };
     const c = await openHome(withoutLogin);
     await c.cateList(c.sections[0]);
@@ -362,7 +369,11 @@ describe('hub home: per-widget settings', () => {
     c.setDNS('1.1.1.1', meta.installPath ?? '', meta.widgetId);
     c.setProxy(meta, false);
     await until(() => calls().length >= 4, 'the settings calls');
-    expect(calls().slice(1)).toEqual(['lumivexor.dns = null', 'lumivexor.dns = "1.1.1.1"', 'lumivexor.device.proxy = ""']);
+    expect(calls().slice(1)).toEqual([
+      'lumivexor.dns = null',
+      'lumivexor.dns = "1.1.1.1"',
+      'lumivexor.device.proxy = ""',
+    ]);
     expect(c.widgetSetting?.dns).toBe('1.1.1.1');
     expect(c.widgetSetting?.proxy).toBe(false);
   });

@@ -1,29 +1,54 @@
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 
 type Listener = (visible: boolean) => void;
 
-/** One IntersectionObserver for every lazy row of a page. */
-export class RowVisibility {
-  private readonly listeners = new Map<Element, Listener>();
-  private readonly observer: IntersectionObserver | undefined =
-    typeof IntersectionObserver === 'undefined'
-      ? undefined
-      : new IntersectionObserver((entries) => {
-          for (const e of entries) this.listeners.get(e.target)?.(e.intersectionRatio > 0 || e.isIntersecting);
-        });
+function observer(listeners: Map<Element, Listener>, rootMargin?: string): IntersectionObserver | undefined {
+  if (typeof IntersectionObserver === 'undefined') return undefined;
+  return new IntersectionObserver(
+    (entries) => {
+      for (const e of entries) listeners.get(e.target)?.(e.intersectionRatio > 0 || e.isIntersecting);
+    },
+    { rootMargin },
+  );
+}
 
-  watch(el: Element, listener: Listener): () => void {
-    this.listeners.set(el, listener);
-    this.observer?.observe(el);
+/**
+ * The page's observers: one tells the lazy rows when they show (to load their items), the other
+ * when a row comes within a screen of the view (to be drawn at all).
+ */
+export class RowVisibility {
+  private readonly shown = new Map<Element, Listener>();
+  private readonly near = new Map<Element, Listener>();
+  private readonly shownObserver = observer(this.shown);
+  private readonly nearObserver = observer(this.near, '100% 0px 100% 0px');
+
+  watch(el: Element, listener: Listener, kind: 'shown' | 'near' = 'shown'): () => void {
+    const [map, obs] = kind === 'shown' ? [this.shown, this.shownObserver] : [this.near, this.nearObserver];
+    map.set(el, listener);
+    obs?.observe(el);
     return () => {
-      this.listeners.delete(el);
-      this.observer?.unobserve(el);
+      map.delete(el);
+      obs?.unobserve(el);
     };
   }
 
+  get active(): boolean {
+    return this.nearObserver !== undefined;
+  }
+
   dispose(): void {
-    this.observer?.disconnect();
-    this.listeners.clear();
+    this.shownObserver?.disconnect();
+    this.nearObserver?.disconnect();
+    this.shown.clear();
+    this.near.clear();
   }
 }
 
@@ -34,6 +59,22 @@ export function RowVisibilityScope({ children }: { children: ReactNode }) {
   const [v] = useState(() => new RowVisibility());
   useEffect(() => () => v.dispose(), [v]);
   return <RowVisibilityContext.Provider value={v}>{children}</RowVisibilityContext.Provider>;
+}
+
+/**
+ * Whether the element is within a screen of the view; it stays true once it was (a row drawn is
+ * kept, so that focus and scroll positions hold). True without an observer.
+ */
+export function useNearView<T extends Element>(eager = false): [RefObject<T | null>, boolean] {
+  const ref = useRef<T>(null);
+  const scope = useContext(RowVisibilityContext);
+  const [near, setNear] = useState(() => eager || !scope?.active);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || !scope || near) return;
+    return scope.watch(el, (visible) => visible && setNear(true), 'near');
+  }, [scope, near]);
+  return [ref, near];
 }
 
 /** Calls `onShown` each time the element comes into view (any part of it). */

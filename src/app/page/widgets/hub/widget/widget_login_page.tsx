@@ -38,19 +38,34 @@ export interface WidgetLoginHost {
 }
 
 /** The protocol choices, the current one marked. */
-export function ProtocolMenu(p: { items: readonly string[]; current: string; onSelect: (v: string) => void }) {
+export function ProtocolMenu(p: {
+  items: readonly string[];
+  current: string;
+  onSelect: (v: string) => void;
+}) {
   const w = useDesignSize();
   return (
     <div
       data-protocol-menu=""
-      style={{ width: w(280), borderRadius: w(10), background: palette('bottomDialogBg'), overflow: 'hidden' }}
+      style={{
+        width: w(280),
+        borderRadius: w(10),
+        background: palette('bottomDialogBg'),
+        overflow: 'hidden',
+      }}
     >
       {p.items.map((item, i) => (
         <div key={item} style={{ borderTop: i ? `1px solid ${palette('divider')}` : undefined }}>
           <TapWidget onTap={() => p.onSelect(item)}>
             <div
               data-protocol={item}
-              style={{ height: w(48), display: 'flex', alignItems: 'center', gap: w(8), padding: `0 ${w(12)}px` }}
+              style={{
+                height: w(48),
+                display: 'flex',
+                alignItems: 'center',
+                gap: w(8),
+                padding: `0 ${w(12)}px`,
+              }}
             >
               <span style={{ width: w(24), visibility: item === p.current ? 'visible' : 'hidden' }}>
                 {assetWidget('assets/dark/ic_selected.svg', { width: w(24) })}

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { BaseConfig } from '../../../../base/base_config';
 import { TYPE_RECENT_PLAY, type VideoHubModel } from '../../../../model/video/video_hub_model';
 import { tr } from '../../../../res/translation';
@@ -7,7 +7,7 @@ import { w } from '../../../../widget/density';
 import { FocusWidget } from '../../../../widget/focus/focus_widget';
 import { UiUtil } from '../../../video/widget/ui_util';
 import type { BaseHubHomeController } from '../controller/widget_video_hub_controller';
-import { useRowShown } from './row_visibility';
+import { useNearView, useRowShown } from './row_visibility';
 import { WidgetVodListItem, type TileKeyHandler, type WidgetVodListItemProps } from './widget_vod_list_item';
 
 export interface WidgetVideoHubItemProps {
@@ -18,11 +18,15 @@ export interface WidgetVideoHubItemProps {
   onUpKey?: TileKeyHandler;
   onDownKey?: TileKeyHandler;
   showFavorite?: boolean;
+  /** Drawn at once, not only when near the view (the rows of the first screen). */
+  eager?: boolean;
   /** The silent preview of a focused tile (handed to every tile). */
   preview?: WidgetVodListItemProps['preview'];
 }
 
 const PLACEHOLDERS = 10;
+/** Tiles drawn at first in a row; more follow as the row scrolls or the focus nears its end. */
+export const TILE_BATCH = 16;
 
 /** How the row is drawn: its body height and whether its tiles are landscape. */
 export function rowForm(section: VideoHubModel): { height: number; landscape: boolean; hidden: boolean } {
@@ -50,11 +54,17 @@ export function WidgetVideoHubItem(p: WidgetVideoHubItemProps) {
   const form = rowForm(section);
   const recent = section.typeName === TYPE_RECENT_PLAY;
   const waiting = items.length === 0;
+  const [nearRef, near] = useNearView<HTMLDivElement>(p.eager);
+  const [drawn, setDrawn] = useState(TILE_BATCH);
+  const more = (i: number) => {
+    if (i >= drawn - 4 && drawn < items.length) setDrawn(drawn + TILE_BATCH);
+  };
   const rowRef = useRowShown<HTMLDivElement>(
     () => {
-      if (!recent && (section.vodList?.length ?? 0) === 0 && !section.isSuccess) void p.controller.cateList(section);
+      if (!recent && (section.vodList?.length ?? 0) === 0 && !section.isSuccess)
+        void p.controller.cateList(section);
     },
-    waiting && !recent && !form.hidden,
+    waiting && !recent && !form.hidden && near,
   );
   if (form.hidden) return null;
   const gap = w(tv || BaseConfig.isPadDevice ? 20 : 10);
@@ -76,13 +86,14 @@ export function WidgetVideoHubItem(p: WidgetVideoHubItemProps) {
         onUpKey={p.onUpKey}
         onDownKey={p.onDownKey}
         showFavorite={placeholder ? true : p.showFavorite}
+        onFocusChange={(f) => f && more(i)}
         preview={p.preview}
         height={form.height}
       />
     );
   };
   let body: ReactNode;
-  if (!waiting) body = items.map((item, i) => tile(i, item));
+  if (!waiting) body = items.slice(0, drawn).map((item, i) => tile(i, item));
   else if (section.isLoadFailed)
     body = (
       <div data-row-failed="" style={{ width: '100%', height: '100%' }}>
@@ -91,11 +102,23 @@ export function WidgetVideoHubItem(p: WidgetVideoHubItemProps) {
     );
   else body = Array.from({ length: PLACEHOLDERS }, (_, i) => tile(i, undefined, true));
   const count = section.itemCount ?? 0;
+  const padding = `${w(12)}px ${w(tv ? 80 : 12)}px`;
+  // A row far below the view is a box of its height until it comes near.
+  if (!near)
+    return (
+      <div
+        ref={nearRef}
+        data-section={section.typeName ?? ''}
+        data-section-state="far"
+        style={{ padding, height: w(form.height) + w(tv ? 56 : 34), boxSizing: 'content-box' }}
+      />
+    );
   return (
     <div
+      ref={nearRef}
       data-section={section.typeName ?? ''}
       data-section-state={waiting ? (section.isLoadFailed ? 'failed' : 'loading') : 'loaded'}
-      style={{ padding: `${w(12)}px ${w(tv ? 80 : 12)}px` }}
+      style={{ padding }}
     >
       <div style={{ display: 'flex', alignItems: 'center', paddingLeft: tv ? w(20) : 0 }}>
         <div data-section-title="" style={{ flex: 1, fontSize: w(tv ? 32 : 17), fontWeight: 600 }}>
@@ -123,6 +146,10 @@ export function WidgetVideoHubItem(p: WidgetVideoHubItemProps) {
       <div
         ref={rowRef}
         data-row-body=""
+        onScroll={(e) => {
+          const el = e.currentTarget;
+          if (el.scrollWidth - el.scrollLeft - el.clientWidth < el.clientWidth) more(drawn);
+        }}
         style={{
           height: w(form.height),
           display: 'flex',

@@ -42,7 +42,9 @@ export const BottomLeftClipper = {
 };
 
 /** The tile's width for its kind. */
-export function tileWidth(p: Pick<WidgetVodListItemProps, 'isLibrary' | 'isCarousel' | 'isHorizontal'>): number {
+export function tileWidth(
+  p: Pick<WidgetVodListItemProps, 'isLibrary' | 'isCarousel' | 'isHorizontal'>,
+): number {
   if (p.isLibrary) return UiUtil.getFavoriteItemWidth();
   if (p.isCarousel) return UiUtil.getCarouselItemWidth();
   return UiUtil.getHubTileWidth(p.isHorizontal === true);
@@ -89,7 +91,13 @@ export function WidgetVodListItem(p: WidgetVodListItemProps) {
       return (
         <div
           data-folder-tile=""
-          style={{ ...fill, background: '#505050', borderRadius: radius, display: 'grid', placeItems: 'center' }}
+          style={{
+            ...fill,
+            background: '#505050',
+            borderRadius: radius,
+            display: 'grid',
+            placeItems: 'center',
+          }}
         >
           {assetWidget('assets/dark/ic_hub_folder_type.svg', { width: w(48) })}
         </div>
