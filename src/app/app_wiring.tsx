@@ -1,3 +1,5 @@
+import { scaffoldTitleBars } from './widget/common_scaffold';
+import { WidgetAppBar } from './widget/widget_app_bar';
 import type { ReactNode } from 'react';
 import { decoderReport, SupportDecoderUtil } from './page/video/controller/support_decoder_util';
 import { pageDecoders } from './page/video/widget/browser_decoders';
@@ -129,6 +131,7 @@ export function wireInterface(options: { exitApp?: () => void } = {}): void {
     videoCodecs: () => SupportDecoderUtil.getVideoCodec(),
     audioCodecs: () => SupportDecoderUtil.getAudioCodec(),
   });
+  scaffoldTitleBars.widget = (meta) => <WidgetAppBar widgetMeta={meta as WidgetMeta} />;
   HttpSession.installUi({
     showLoading: () => DialogUtil.showLoading(),
     hideLoading: () => DialogUtil.dismissLoading(),

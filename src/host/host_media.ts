@@ -2,8 +2,14 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { MediaRelay, MediaRelayEntry } from '../platform/media_relay';
-import { streamRelayEntry, type NodeMediaRelay } from '../platform/node/media_relay_node';
+import {
+  requestRelayEntry,
+  streamRelayEntry,
+  type NodeMediaRelay,
+  type RelayRecord,
+} from '../platform/node/media_relay_node';
 import type { HttpTransport } from '../platform/http';
+import { ImageCache } from './image_cache';
 import { LocalMediaFiles } from './local_media';
 
 /** The last path segment of an address, as a readable name for the relay address. */
@@ -36,6 +42,7 @@ export class HostMedia implements MediaRelay {
     private readonly transport: HttpTransport,
     private readonly checkPath: (absolute: string) => string,
     private readonly baseUrl: string,
+    private readonly imageCache?: ImageCache,
   ) {
     this.local = new LocalMediaFiles(checkPath);
   }
@@ -87,6 +94,10 @@ export class HostMedia implements MediaRelay {
     const relPath = relative.split('?', 1)[0];
     const own = relPath === '' || relPath === leafName(base.pathname);
     if (own) {
+      if (record.entry.cache === 'image' && this.imageCache && req.method === 'GET') {
+        await this.serveImage(record, res, this.imageCache);
+        return;
+      }
       await this.remote.serve(id, req, res);
       return;
     }
@@ -108,5 +119,36 @@ export class HostMedia implements MediaRelay {
       res,
       this.transport,
     );
+  }
+
+  /** A picture from the disk cache, or fetched whole once and kept when it is one. */
+  private async serveImage(record: RelayRecord, res: ServerResponse, cache: ImageCache): Promise<void> {
+    const { url, headers } = record.entry;
+    const key = ImageCache.keyOf(url, headers, record.proxy ?? record.entry.proxy);
+    const send = (status: number, type: string, bytes: Uint8Array) =>
+      res
+        .writeHead(status, {
+          'content-type': type,
+          'content-length': String(bytes.length),
+          'cache-control': 'private, max-age=86400',
+        })
+        .end(bytes);
+    const hit = await cache.get(key);
+    if (hit) return void send(200, hit.type, hit.bytes);
+    const controller = new AbortController();
+    res.once('close', () => controller.abort());
+    let upstream;
+    try {
+      upstream = await requestRelayEntry(record, 'GET', {}, controller.signal, this.transport);
+    } catch (e) {
+      res.writeHead(502, { 'content-type': 'text/plain; charset=utf-8' }).end(String(e));
+      return;
+    }
+    const type = upstream.headers['content-type'] ?? 'application/octet-stream';
+    const bytes = await upstream.bytes();
+    if (upstream.status === 200 && type.startsWith('image/')) {
+      await cache.put(key, { type, bytes }).catch((e) => console.warn(`image cache: ${String(e)}`));
+    }
+    send(upstream.status, type, bytes);
   }
 }

@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { openerProgram } from './opener_service';
 import { randomBytes } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
@@ -11,6 +12,7 @@ import type { Platform } from '../platform/platform';
 import { AccessGuard, APP_PREFIX, isRefusal, makeToken, MEDIA_PREFIX } from './access_guard';
 import { ChannelServer, MAX_MESSAGE_BYTES, redactUrls } from './channel_server';
 import type { HostConfig, HostContext, HostService, HttpRouteHandler } from './host_context';
+import { ImageCache } from './image_cache';
 import { HostMedia } from './host_media';
 import { handleHttpRelay } from './http_relay';
 import { OutgoingSecrets, SecretsTransport } from './outgoing_secrets';
@@ -125,6 +127,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     nodePlatform.http,
     nodePlatform.files.checkPath,
     `${origin}/${MEDIA_PREFIX}/${token}`,
+    new ImageCache(path.join(options.dataDir, 'cache', 'images')),
   );
   const platform: Platform = { ...nodePlatform, media };
   // The page's requests: the host adds the secrets they name, and only here.

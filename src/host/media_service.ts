@@ -24,6 +24,16 @@ function entryArg(args: unknown, config: HostConfig): MediaRelayEntry {
     if (typeof v !== 'string') throw bad(`${k} must be a text`);
     entry[k] = v;
   }
+  if (e.proxy !== undefined && e.proxy !== null) {
+    // Only a proxy on this machine: the relay must not be turned into a path to any other host.
+    if (typeof e.proxy !== 'string' || !/^http:\/\/(127\.0\.0\.1|localhost|\[::1\]):\d{1,5}$/.test(e.proxy))
+      throw bad('proxy must be an http proxy on this machine');
+    entry.proxy = e.proxy;
+  }
+  if (e.cache !== undefined && e.cache !== null) {
+    if (e.cache !== 'image') throw bad('cache must be "image"');
+    entry.cache = 'image';
+  }
   if (e.rejectUnauthorized !== undefined) {
     if (typeof e.rejectUnauthorized !== 'boolean') throw bad('rejectUnauthorized must be true or false');
     entry.rejectUnauthorized = e.rejectUnauthorized;

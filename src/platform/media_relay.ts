@@ -14,6 +14,10 @@ export interface MediaRelayEntry {
    * (for instance `{ key: 'googleApiKey' }`). The secret's value never reaches the page.
    */
   secretQuery?: Record<string, string>;
+  /** An HTTP proxy on this machine to fetch through (the widgets' local proxy). */
+  proxy?: string;
+  /** "image": a picture the host keeps in its bounded disk cache, fetched once. */
+  cache?: 'image';
 }
 
 export interface MediaRelay {

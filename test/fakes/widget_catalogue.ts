@@ -1,5 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 
 /**
  * A small video catalogue that the fixture video-hub widget reads: categories, paged videos,
@@ -10,7 +14,79 @@ export interface Catalogue {
   port: number;
   url: string;
   requests: { method: string; url: string; headers: http.IncomingHttpHeaders; body: string }[];
+  /** What the hub-pages fixture reads under /hub/ (answers, delays, refused sign-ins). */
+  hub: HubCatalogue;
   close(): Promise<void>;
+}
+
+/** The header every /hub/ request (posters too) must carry, as the fixture's settings declare it. */
+export const HUB_KEY_HEADER = 'x-hub-key';
+export const HUB_KEY = 'hub-pages-key';
+export const HUB_USER = { username: 'hubuser', password: 'hub pass "1"' };
+
+export interface HubCatalogue {
+  /** The whole envelope "home()" answers; `homeSections()` by default. */
+  home: unknown;
+  /** Envelopes of "cate" by type id; an id not here answers `hubItems(8, id)`. */
+  cate: Map<string, unknown>;
+  /** Milliseconds an answer waits, by path ("/hub/home", "/hub/cate"). */
+  delays: Map<string, number>;
+  /** The type ids "cate" was asked for, in order, decoded. */
+  cateCalls: string[];
+  homeCalls: number;
+  /** The poster requests that carried the widget's header. */
+  posterCalls: string[];
+  /** Requests under /hub/ refused for a missing header. */
+  refused: number;
+}
+
+/** `n` items of one section, with the fields the tiles read. */
+export function hubItems(n: number, prefix: string, base = ''): Record<string, unknown>[] {
+  return Array.from({ length: n }, (_, i) => ({
+    vod_id: `${prefix}-${i + 1}`,
+    vod_name: `${prefix} ${i + 1}`,
+    vod_pic: `${base}/hub/poster/${prefix}-${i + 1}.jpg`,
+    vod_remarks: i % 2 ? `Part ${i + 1}` : '',
+    type_id: prefix,
+    // a few badges for the tiles to draw
+    ...(i === 1 ? { vod_played_percent: 60 } : {}),
+    ...(i === 2 ? { vod_preview: `${base}/hub/preview/${prefix}.mp4` } : {}),
+    ...(i === 3 ? { favorited: 1 } : {}),
+  }));
+}
+
+/** The default home: a carousel, lazy rows in three forms, an empty and a failing one. */
+export function homeSections(base: string): Record<string, unknown>[] {
+  return [
+    { type_name: 'Spotlight', type: 'carousel', type_id: '', vod_list: hubItems(3, 'spot', base) },
+    { type_name: 'Movies', type_id: 'movie' },
+    { type_name: 'Shelves', type: 'library', type_id: 'lib' },
+    { type_name: 'Wide', direction: 'horizontal', type_id: 'wide' },
+    { type_name: 'Nothing', type_id: 'empty' },
+    { type_name: 'Broken', type_id: 'broken' },
+  ];
+}
+
+let posterFile: string | undefined;
+/** One small JPEG made by ffmpeg, shared by every catalogue of the run. */
+function poster(): Buffer {
+  if (!posterFile) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-poster-'));
+    posterFile = path.join(dir, 'poster.jpg');
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=120x180:rate=1',
+      '-frames:v',
+      '1',
+      '-y',
+      posterFile,
+    ]);
+  }
+  return fs.readFileSync(posterFile);
 }
 
 const VIDEOS = Array.from({ length: 25 }, (_, i) => ({
@@ -31,6 +107,16 @@ export const CATALOGUE_USER = { username: 'viewer', password: 'secret-pass', tok
 
 export async function startCatalogue(options: { redirectTo?: string } = {}): Promise<Catalogue> {
   const requests: Catalogue['requests'] = [];
+  const hub: HubCatalogue = {
+    home: undefined,
+    cate: new Map(),
+    delays: new Map(),
+    cateCalls: [],
+    homeCalls: 0,
+    posterCalls: [],
+    refused: 0,
+  };
+  let base = '';
   const server = http.createServer((req, res) => {
     let body = '';
     req.on('data', (c) => (body += c));
@@ -52,6 +138,7 @@ export async function startCatalogue(options: { redirectTo?: string } = {}): Pro
         };
       };
       const p = url.pathname;
+      if (p.startsWith('/hub/')) return void answerHub(hub, base, req, res, url, body);
       if (p === '/categories')
         return json(200, [
           { id: 'movie', name: 'Movies' },
@@ -112,14 +199,77 @@ export async function startCatalogue(options: { redirectTo?: string } = {}): Pro
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const port = (server.address() as AddressInfo).port;
+  base = `http://127.0.0.1:${port}`;
   return {
     port,
-    url: `http://127.0.0.1:${port}`,
+    url: base,
     requests,
+    hub,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());
         server.closeAllConnections();
       }),
   };
+}
+
+function answerHub(
+  hub: HubCatalogue,
+  base: string,
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  url: URL,
+  body: string,
+): void {
+  const json = (value: unknown) => {
+    res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+    res.end(JSON.stringify(value));
+  };
+  if (req.headers[HUB_KEY_HEADER] !== HUB_KEY) {
+    hub.refused++;
+    res.writeHead(403, { 'Content-Type': 'text/plain' });
+    res.end('missing the widget header');
+    return;
+  }
+  const p = url.pathname;
+  const later = (fn: () => void) => {
+    const ms = hub.delays.get(p) ?? 0;
+    if (ms > 0) setTimeout(fn, ms);
+    else fn();
+  };
+  if (p.startsWith('/hub/poster/')) {
+    hub.posterCalls.push(decodeURIComponent(p.slice('/hub/poster/'.length)));
+    res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Cache-Control': 'no-store' });
+    res.end(poster());
+    return;
+  }
+  if (p === '/hub/home') {
+    hub.homeCalls++;
+    return later(() => json(hub.home ?? { code: 0, msg: 'success', data: homeSections(base) }));
+  }
+  if (p === '/hub/cate') {
+    const id = url.searchParams.get('id') ?? '';
+    hub.cateCalls.push(id);
+    const set = hub.cate.get(id);
+    const answer =
+      set ??
+      (id === 'empty'
+        ? { code: 0, msg: 'success', data: [] }
+        : id === 'broken'
+          ? { code: -1, msg: 'this row failed' }
+          : { code: 0, msg: 'success', data: hubItems(8, id, base) });
+    return later(() => json(answer));
+  }
+  if (p === '/hub/login' && req.method === 'POST') {
+    let sent: Record<string, unknown> = {};
+    try {
+      sent = JSON.parse(body);
+    } catch {
+      // An unreadable body is a refused sign-in below.
+    }
+    const ok = sent.username === HUB_USER.username && sent.password === HUB_USER.password;
+    return json(ok ? { token: 'hub-token' } : { error: 'wrong user name or password' });
+  }
+  res.writeHead(404, { 'Content-Type': 'text/plain' });
+  res.end('not found');
 }

@@ -289,6 +289,17 @@ export class WidgetVideoHubDao extends BaseDao<DbRecord> {
     }
   }
 
+  /**
+   * Deletes a widget's recent and favourite rows (of one live category when `typeId` is given) in
+   * one statement: either all of them go or, on a failure, none.
+   */
+  async deleteRecentList(widgetId: string, typeId?: string): Promise<number> {
+    const where = typeId === undefined ? SCAN : `${SCAN} AND type_id = ?`;
+    const args =
+      typeId === undefined ? [widgetId, CREATED_TYPE_RECENT] : [widgetId, CREATED_TYPE_RECENT, typeId];
+    return (await this.db.execute(`DELETE FROM ${this.table} WHERE ${where}`, args)).changes;
+  }
+
   getLiveRecentList(widgetId: string, typeId: string): Promise<DbRecord[] | null> {
     return this.query({
       where: `${SCAN} AND type_id = ?`,

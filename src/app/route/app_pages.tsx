@@ -22,6 +22,7 @@ import {
   WidgetMusicPlayerPage,
 } from '../page/widgets/widget_music_pages';
 import { WidgetPasswordPage } from '../page/widgets/widget_password_page';
+import { WidgetVideoHubPage } from '../page/widgets/hub/widget_video_hub_page';
 import { HiddenWidgetsPage } from '../page/widgets/widgets_page';
 import { AddSourcesDetailPage } from '../page/sources/widget/add_sources_detail_page';
 import { AddSourcesDetailTvPage } from '../page/sources/widget/add_sources_detail_tv_page';
@@ -237,6 +238,7 @@ function buildRoutes(): readonly RouteDefinition[] {
     }),
     AppPages._page(
       {
+        build: () => <WidgetVideoHubPage />,
         name: '/WidgetVideoHubPage',
         page: 'WidgetVideoHubPage',
         controller: 'WidgetVideoHubController',

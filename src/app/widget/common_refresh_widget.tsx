@@ -33,23 +33,65 @@ const PULL_DISTANCE = 60;
 /** How close to the end a scroll starts loading the next page, in CSS pixels. */
 const LOAD_MARGIN = 200;
 
-export interface CommonRefreshWidgetProps {
+export interface RefreshWidgetProps {
   refreshController: RefreshController;
   onRefresh: () => Promise<unknown>;
   onLoading?: () => Promise<unknown>;
   enablePullDown?: boolean;
   enablePullUp?: boolean;
-  /** The list holds nothing: the no-data view is shown in its place. */
-  noData?: boolean;
+  /** Shown while pulled down and refreshing. */
+  header?: ReactNode;
+  /** Shown at the end of the list for the load state. */
+  footer?: (state: LoadState) => ReactNode;
   /** Builds the list inside the scrolling box, which it may measure (long lists draw windowed). */
   children: (scroller: HTMLDivElement | null) => ReactNode;
 }
 
+export interface CommonRefreshWidgetProps extends Omit<RefreshWidgetProps, 'header' | 'footer' | 'children'> {
+  /** The list holds nothing: the no-data view is shown in its place. */
+  noData?: boolean;
+  children: (scroller: HTMLDivElement | null) => ReactNode;
+}
+
+/** The paged list's spinner header and its footer (spinner, or the no-more-data line). */
+export function CommonRefreshWidget(props: CommonRefreshWidgetProps) {
+  const w = useDesignSize();
+  const { noData, children, ...rest } = props;
+  return (
+    <RefreshWidget
+      {...rest}
+      header={
+        <div style={{ width: w(48), height: w(48) }}>
+          <LoadingWidget />
+        </div>
+      }
+      footer={(state) => (
+        <div
+          data-load-footer={state}
+          style={{ height: w(48), display: 'grid', placeItems: 'center', textAlign: 'center', opacity: 0.6 }}
+        >
+          {state === 'noMore' ? tr('noMoreData') : state === 'loading' ? '…' : ''}
+        </div>
+      )}
+    >
+      {(scroller) =>
+        noData ? (
+          <div data-state="no-data" style={{ padding: w(40), textAlign: 'center', opacity: 0.6 }}>
+            No data
+          </div>
+        ) : (
+          children(scroller)
+        )
+      }
+    </RefreshWidget>
+  );
+}
+
 /**
  * Pull-to-refresh around a scrolling list: pulling down from the top refreshes, reaching the end
- * loads the next page when that is on; the footer says when there is no more.
+ * loads the next page when that is on. What the callbacks answer sets the footer's state.
  */
-export function CommonRefreshWidget(props: CommonRefreshWidgetProps) {
+export function RefreshWidget(props: RefreshWidgetProps) {
   const w = useDesignSize();
   const { refreshController, enablePullDown = true, enablePullUp = false } = props;
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
@@ -137,9 +179,7 @@ export function CommonRefreshWidget(props: CommonRefreshWidgetProps) {
             justifyContent: 'center',
           }}
         >
-          <div style={{ width: w(48), height: w(48) }}>
-            <LoadingWidget />
-          </div>
+          {props.header}
         </div>
       )}
       <div
@@ -148,20 +188,8 @@ export function CommonRefreshWidget(props: CommonRefreshWidgetProps) {
         data-scroller=""
         style={{ height: '100%', overflowY: 'auto', overscrollBehavior: 'contain' }}
       >
-        {props.noData ? (
-          <div data-state="no-data" style={{ padding: w(40), textAlign: 'center', opacity: 0.6 }}>
-            No data
-          </div>
-        ) : (
-          <>
-            {props.children(scroller)}
-            {enablePullUp && (
-              <div data-load-footer={loadState} style={{ padding: w(12), textAlign: 'center', opacity: 0.5 }}>
-                {loadState === 'noMore' ? tr('noMoreData') : loadState === 'loading' ? '…' : ''}
-              </div>
-            )}
-          </>
-        )}
+        {props.children(scroller)}
+        {enablePullUp && props.footer?.(loadState)}
       </div>
     </div>
   );

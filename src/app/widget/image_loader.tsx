@@ -26,6 +26,8 @@ export interface ImageLoaderProps {
   borderColor?: number;
   borderRadius?: number;
   isAvatar?: boolean;
+  /** Fills the height of its box instead of a fixed height. */
+  expand?: boolean;
 }
 
 const HOLDER_BG = '#505050';
@@ -34,10 +36,50 @@ function isWeb(url: string): boolean {
   return /^https?:\/\//i.test(url);
 }
 
-/** Relay addresses of images that need headers, one per address and header set, kept for the run. */
+/** The local proxy that a widget's "proxy" header entry names; never sent as a header. */
+const PROXY_ENTRY = 'proxy';
+
+/** At most this many relay entries of pictures live at once; the oldest is dropped first. */
+export const MAX_IMAGE_RELAYS = 400;
+
+/**
+ * Relay addresses of images that need headers, one per address and header set. The map is kept in
+ * use order and capped, and a dropped entry leaves the host too, so a long scroll through posters
+ * does not grow the host's memory.
+ */
 const relayed = new Map<string, Promise<string>>();
 
-async function sourceOf(
+function dropOldestRelays(): void {
+  while (relayed.size > MAX_IMAGE_RELAYS) {
+    const [key, p] = relayed.entries().next().value as [string, Promise<string>];
+    relayed.delete(key);
+    void p.then(
+      (url) => platform().media.unregister(url),
+      () => undefined,
+    );
+  }
+}
+
+/** The relay entry of a picture: its headers without the proxy entry, which becomes the route. */
+export function imageRelayEntry(
+  url: string,
+  headers: Record<string, string>,
+): { url: string; headers: Record<string, string>; proxy?: string; cache: 'image' } {
+  const rest: Record<string, string> = {};
+  let proxy: string | undefined;
+  for (const [k, v] of Object.entries(headers)) {
+    if (k.toLowerCase() === PROXY_ENTRY) proxy = `http://${v}`;
+    else rest[k] = v;
+  }
+  return { url, headers: rest, cache: 'image', ...(proxy ? { proxy } : {}) };
+}
+
+/** How many picture relay entries are live (for tests). */
+export function imageRelayCount(): number {
+  return relayed.size;
+}
+
+export async function imageSource(
   url: string,
   headers: Record<string, string> | undefined,
 ): Promise<string | undefined> {
@@ -45,11 +87,16 @@ async function sourceOf(
     if (!headers || Object.keys(headers).length === 0) return url;
     const key = `${url}\n${JSON.stringify(headers)}`;
     let p = relayed.get(key);
-    if (!p) {
-      p = platform().media.register({ url, headers });
+    if (p) {
+      // Used again: it moves to the young end.
+      relayed.delete(key);
       relayed.set(key, p);
-      p.catch(() => relayed.delete(key));
+      return p;
     }
+    p = platform().media.register(imageRelayEntry(url, headers));
+    relayed.set(key, p);
+    p.catch(() => relayed.delete(key));
+    dropOldestRelays();
     return p;
   }
   if (hasAsset(url)) return assetUrl(url);
@@ -78,7 +125,7 @@ function Placeholder({ p, failed }: { p: ImageLoaderProps; failed: boolean }) {
       data-image-holder=""
       style={{
         width: p.width ?? '100%',
-        height: p.height ?? p.width ?? '100%',
+        height: p.expand ? '100%' : (p.height ?? p.width ?? '100%'),
         background: HOLDER_BG,
         display: 'flex',
         alignItems: 'center',
@@ -100,7 +147,7 @@ export function ImageLoader(p: ImageLoaderProps) {
     let live = true;
     setState('loading');
     setSrc(undefined);
-    sourceOf(p.url, JSON.parse(headerKey)).then(
+    imageSource(p.url, JSON.parse(headerKey)).then(
       (s) => {
         if (!live) return;
         if (s) setSrc(s);
@@ -114,7 +161,7 @@ export function ImageLoader(p: ImageLoaderProps) {
   }, [p.url, headerKey]);
 
   let width = p.width;
-  let height = p.height ?? p.width;
+  let height: number | string | undefined = p.expand ? '100%' : (p.height ?? p.width);
   if (p.height !== undefined && p.width === undefined) width = p.height;
   let radius: number | string | undefined;
   let ring: string | undefined;
@@ -170,7 +217,7 @@ export function ImageLoader(p: ImageLoaderProps) {
 ImageLoader.image = (
   url: string,
   width: number | undefined,
-  o: Pick<ImageLoaderProps, 'errorBuilder' | 'fit' | 'headers' | 'height' | 'holderBuilder'> = {},
+  o: Pick<ImageLoaderProps, 'errorBuilder' | 'expand' | 'fit' | 'headers' | 'height' | 'holderBuilder'> = {},
 ) => <ImageLoader {...o} kind="image" url={url} width={width} fit={o.fit ?? 'cover'} />;
 
 /** A round image `radius` across (or the largest circle that fits when the radius is 0). */

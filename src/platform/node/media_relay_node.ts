@@ -158,7 +158,7 @@ export async function requestRelayEntry(
       {
         rejectUnauthorized: record.entry.rejectUnauthorized !== false,
         receiveTimeoutMs: 0,
-        ...(record.proxy ? { proxy: record.proxy } : {}),
+        ...(record.proxy || record.entry.proxy ? { proxy: record.proxy ?? record.entry.proxy } : {}),
       },
     );
   };

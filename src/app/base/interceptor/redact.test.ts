@@ -17,3 +17,21 @@ describe('a danmaku server token in the path', () => {
     expect(redactText('GET https://dm.example/api/T0KEN/api/v2/comment/1 200')).not.toContain('T0KEN');
   });
 });
+
+describe('a secret value with escaped quotes inside a call text', () => {
+  it.each([
+    ['login({"username":"u","password":"hub pass \\"1\\"","port":"1"})', 'hub pass', '1\\"'],
+    ["login({'password':'a\\'b'})", "a\\'b", "b'"],
+    ['login({"form":{"password":"x\\\\"}})', 'x\\\\', 'x'],
+  ])('%s keeps nothing of the password', (text, secret, tail) => {
+    const out = redactText(`widget : ${text}`);
+    expect(out).not.toContain(secret);
+    expect(out).not.toContain(`${REDACTED}"${tail}`);
+    expect(out).toContain(REDACTED);
+  });
+
+  it('leaves the other values and the JSON around it whole', () => {
+    const out = redactText('w : login({"password":"p\\"q","username":"viewer"})');
+    expect(out).toBe(`w : login({"password":"${REDACTED}","username":"viewer"})`);
+  });
+});

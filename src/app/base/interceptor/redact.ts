@@ -79,9 +79,9 @@ const INLINE_PATTERNS: Array<[RegExp, string]> = [
   // URLs with credentials or secret query values inside longer texts
   [/[a-z][a-z0-9+.-]*:\/\/[^\s"'<>]+/gi, 'url'],
   [/\b(Bearer|Basic|Digest|OAuth|MediaBrowser)\s+[^\s"',]+/gi, 'scheme'],
-  // "name": "value"  /  name=value  /  name: value  /  Token="value" (Emby)
+  // "name": "value" (escaped quotes inside the value included)  /  name=value  /  name: value  /  Token="value" (Emby)
   [
-    /(["']?)([A-Za-z0-9_-]*(?:authori[sz]ation|cookie|token|passw|pwd|secret|api[-_]?key|apikey|session|credential|signature)[A-Za-z0-9_-]*)\1(\s*[:=]\s*)("[^"]*"|'[^']*'|[^\s&,;}"']+)/gi,
+    /(["']?)([A-Za-z0-9_-]*(?:authori[sz]ation|cookie|token|passw|pwd|secret|api[-_]?key|apikey|session|credential|signature)[A-Za-z0-9_-]*)\1(\s*[:=]\s*)("(?:[^"\\]|\\.)*"|'(?:[^'\\]|\\.)*'|[^\s&,;}"']+)/gi,
     'pair',
   ],
 ];

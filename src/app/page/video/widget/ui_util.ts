@@ -10,6 +10,37 @@ export const UiUtil = {
     if (BaseConfig.isPadDevice) return horizontal ? 648 : 266;
     return horizontal ? 392 : 240;
   },
+  /**
+   * Width of an item tile in the rows and grids of the widget content pages. Those pages draw on
+   * the smaller unit scale of their own design, so their tiles do not take the episode cards' width.
+   */
+  getHubTileWidth(horizontal: boolean): number {
+    if (BaseConfig.isTV) return horizontal ? 468 : 240;
+    if (BaseConfig.isPadDevice) return horizontal ? 324 : 133;
+    return horizontal ? 196 : 120;
+  },
+  /** Height of a row of tiles, title lines included. */
+  getHubItemHeight(horizontal: boolean): number {
+    if (BaseConfig.isTV) return horizontal ? 300 : 400;
+    if (BaseConfig.isPadDevice) return horizontal ? 240 : 252;
+    return horizontal ? 144 : 220;
+  },
+  getFavoriteHeight(): number {
+    return BaseConfig.isTV ? 300 : 130;
+  },
+  getFavoriteItemWidth(): number {
+    return BaseConfig.isTV ? 380 : 168;
+  },
+  getCarouselHeight(): number {
+    return BaseConfig.isTV ? 300 : 160;
+  },
+  getCarouselItemWidth(): number {
+    return BaseConfig.isTV ? 468 : 240;
+  },
+  /** Corner radius of the widget content pages' posters. */
+  get tileRadius(): number {
+    return BaseConfig.isTV ? 16 : 6;
+  },
   /** Corner radius of item cards. */
   get radius(): number {
     return BaseConfig.isTV ? 32 : 12;

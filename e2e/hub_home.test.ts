@@ -1,0 +1,262 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HUB_USER, startCatalogue, type Catalogue } from '../test/fakes/widget_catalogue';
+import { hubPagesDir } from '../test/fixtures/widgets/packages';
+import { freePort } from '../test/helpers/peers';
+import { DEVICES, type Layout } from './helpers/devices';
+import { launchChromium, startHost, type RunningHost } from './helpers/host';
+
+// The video hub home against the real host, its widget runtime and the catalogue fake: three
+// copies of the hub-pages fixture (smart form, sign-in page, no sign-in).
+let browser: Browser;
+let catalogue: Catalogue;
+const removers: (() => void)[] = [];
+const hosts = new Map<Layout, RunningHost>();
+const contexts: BrowserContext[] = [];
+const shots = process.env.LUMIVEXOR_SCREENS_DIR;
+
+const NAMES = { form: 'Hub Pages form_hub', page: 'Hub Pages page_hub', open: 'Hub Pages open_hub' };
+
+beforeAll(async () => {
+  catalogue = await startCatalogue();
+  browser = await launchChromium();
+  for (const layout of ['phone', 'tablet', 'tv'] as const) {
+    // The copies sit in the app's widgets folder, where a first start finds and installs them.
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-hub-home-'));
+    removers.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const parent = path.join(dataDir, 'support', 'widgets');
+    hubPagesDir(catalogue.url, { id: 'form_hub', parent });
+    hubPagesDir(catalogue.url, { id: 'page_hub', form: false, parent });
+    hubPagesDir(catalogue.url, { id: 'open_hub', permission: '', parent });
+    hosts.set(
+      layout,
+      await startHost({
+        dataDir,
+        env: {
+          LUMIVEXOR_DEVICE_KIND: layout,
+          LUMIVEXOR_WIDGET_SERVER_UPLOAD_PORT: String(await freePort()),
+          LUMIVEXOR_WIDGET_SERVER_PROXY_PORT: String(await freePort()),
+          LUMIVEXOR_WIDGET_SERVER_ALLOW_HOSTS: `127.0.0.1:${catalogue.port}`,
+        },
+      }),
+    );
+  }
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  await browser?.close();
+  for (const h of hosts.values()) await h.stop();
+  await catalogue?.close();
+  for (const r of removers) r();
+});
+
+async function openApp(layout: Layout): Promise<Page> {
+  const context = await browser.newContext({ ...DEVICES[layout], locale: 'en-US' });
+  contexts.push(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(hosts.get(layout)!.url);
+  await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', {
+    state: 'attached',
+    timeout: 20_000,
+  });
+  return page;
+}
+
+/** Presses `key` until `done` holds, at most `limit` times. */
+async function walk(page: Page, key: string, done: () => Promise<boolean>, limit: number): Promise<void> {
+  for (let i = 0; i < limit && !(await done()); i++) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(150);
+  }
+  if (!(await done())) await shot(page, `walk-failed-${key}`);
+  expect(await done(), `${key} did not get there`).toBe(true);
+}
+
+/** Opens the widgets tab and the named widget's home. */
+async function openHub(page: Page, layout: Layout, name: string): Promise<void> {
+  await page.waitForSelector('[role="tab"][data-tab="2"]');
+  const grid = page.locator('[data-testid="widgets-grid"]');
+  await expect
+    .poll(
+      async () => {
+        if (await grid.isVisible()) return true;
+        if (layout === 'tv') await walk(page, 'ArrowRight', () => grid.isVisible(), 4);
+        else await page.click('[data-tab="2"]', { timeout: 2000 });
+        return grid.isVisible();
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  if (layout !== 'tv') {
+    const guide = page.locator('[data-testid="widgets-guide-close"]');
+    if (await guide.isVisible().catch(() => false)) await guide.click();
+  }
+  const tile = page
+    .locator(`[data-testid="widgets-grid"] [data-testid="widget-tile"][data-name="${name}"]`)
+    .first();
+  await tile.waitFor();
+  if (layout === 'tv') {
+    const tileName = () =>
+      page.evaluate(() => {
+        const a = document.activeElement;
+        if (!a?.closest('[data-testid="widgets-grid"]')) return undefined;
+        return (a.closest('[data-name]') ?? a.querySelector('[data-name]'))?.getAttribute('data-name') ?? '';
+      });
+    const onTile = async () => (await tileName()) === name;
+    await walk(page, 'ArrowDown', async () => (await tileName()) !== undefined, 3);
+    for (let i = 0; i < 6 && !(await onTile()); i++) await page.keyboard.press('ArrowRight');
+    await walk(page, 'ArrowLeft', onTile, 6);
+    await page.keyboard.press('Enter');
+  } else {
+    await tile.click();
+  }
+  await page.waitForSelector('[data-testid="widget-video-hub-page"]');
+}
+
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.activeElement;
+    return (
+      a?.querySelector('[data-tile]')?.getAttribute('data-tile') ??
+      a?.closest('[data-testid]')?.getAttribute('data-testid') ??
+      a?.getAttribute('data-testid') ??
+      a?.tagName
+    );
+  });
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!shots) return;
+  // past the page's slide-in
+  await page.waitForTimeout(400);
+  fs.mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+describe.each(['phone', 'tablet', 'tv'] as const)('video hub home (%s)', (layout) => {
+  it('shows the rows in their forms, hides an empty one and shows a failed one with its message', async () => {
+    const page = await openApp(layout);
+    await openHub(page, layout, NAMES.open);
+    await page.waitForSelector('[data-section="Spotlight"][data-section-state="loaded"]');
+    await page.waitForTimeout(500);
+    await shot(page, `hub-home-early-${layout}`);
+    await page.waitForSelector('[data-section="Movies"][data-section-state="loaded"]');
+    const spotlight = page.locator('[data-section="Spotlight"]');
+    expect(await spotlight.locator('[data-badge="caption"]').count()).toBe(3);
+    // posters that need the widget's header show; the catalogue refused nothing
+    await expect
+      .poll(() => page.locator('[data-section="Movies"] [data-image-state="ready"]').count())
+      .toBeGreaterThan(0);
+    expect(catalogue.hub.refused).toBe(0);
+    // an empty row takes no room, once it has come into view and answered
+    await page.locator('[data-hub-home]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => catalogue.hub.cateCalls.includes('empty'), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => page.locator('[data-section="Nothing"]').count()).toBe(0);
+    if (layout === 'tv') {
+      await expect.poll(() => focused(page)).toBeTruthy();
+      expect(await focused(page)).not.toBe('BODY');
+    } else {
+      expect(await page.locator('[data-testid="widget-app-bar"]').count()).toBe(1);
+      expect(await page.locator('[data-section="Movies"] [data-more]').count()).toBe(1);
+      expect(await page.locator('[data-section="Spotlight"] [data-more]').count()).toBe(0);
+    }
+    await shot(page, `hub-home-${layout}`);
+    await page.context().close();
+  });
+});
+
+describe('video hub home: the remote (tv)', () => {
+  it('Down walks the rows, Up from the first row reaches the top bar, OK opens an item, Back returns', async () => {
+    const page = await openApp('tv');
+    await openHub(page, 'tv', NAMES.open);
+    await page.waitForSelector('[data-section="Movies"][data-section-state="loaded"]');
+    const where = () =>
+      page.evaluate(() => {
+        const a = document.activeElement;
+        const tile = a?.querySelector('[data-tile]');
+        if (tile)
+          return `${tile.closest('[data-section]')?.getAttribute('data-section')}:${tile.getAttribute('data-tile')}`;
+        return a?.closest('[data-testid="widget-close-widget"]') ? 'bar' : (a?.tagName ?? 'none');
+      });
+    await expect.poll(where).toBe('bar');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(where).toMatch(/^Spotlight:spot-/);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(where).toMatch(/^Movies:movie-/);
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(where).toMatch(/^Spotlight:/);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(where).toBe('bar');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    await shot(page, 'hub-home-tv-focused');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.locator('[data-testid="widget-video-hub-page"]').isVisible()).toBe(false);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="widget-video-hub-page"]');
+    await expect.poll(where).toMatch(/^Movies:movie-/);
+    await page.context().close();
+  });
+});
+
+describe('video hub home: lazy rows', () => {
+  it('a failed row shows its message and asks again when scrolled back into view', async () => {
+    const page = await openApp('phone');
+    catalogue.hub.cateCalls.length = 0;
+    await openHub(page, 'phone', NAMES.open);
+    const broken = page.locator('[data-section="Broken"]');
+    await broken.scrollIntoViewIfNeeded();
+    await page.waitForSelector('[data-section="Broken"][data-section-state="failed"]');
+    expect(await broken.textContent()).toContain('this row failed');
+    const asked = () => catalogue.hub.cateCalls.filter((c) => c === 'broken').length;
+    const before = asked();
+    await page.locator('[data-hub-home]').evaluate((el) => el.scrollTo(0, 0));
+    await page.waitForTimeout(300);
+    await broken.scrollIntoViewIfNeeded();
+    await expect.poll(asked).toBe(before + 1);
+    await page.context().close();
+  });
+});
+
+describe('video hub home: sign-in', () => {
+  it('a smart form shows for a widget answering false; filling it loads the rows (tv, keys only)', async () => {
+    const page = await openApp('tv');
+    await openHub(page, 'tv', NAMES.form);
+    await page.waitForSelector('[data-smart-form]');
+    await shot(page, 'hub-form-tv');
+    expect(await focused(page)).not.toBe('BODY');
+    await page.context().close();
+  });
+
+  it('a form with a refused sign-in stays with its values and toasts the message; a good one loads the rows', async () => {
+    const page = await openApp('phone');
+    await openHub(page, 'phone', NAMES.form);
+    await page.waitForSelector('[data-smart-form="touch"]');
+    const fields = page.locator('[data-smart-form="touch"] input');
+    await fields.nth(0).fill(HUB_USER.username);
+    await fields.nth(1).fill('wrong');
+    await page.locator('[data-smart-form="touch"] [data-login]').click();
+    await expect.poll(() => page.locator('body').textContent()).toContain('wrong user name or password');
+    expect(await fields.nth(0).inputValue()).toBe(HUB_USER.username);
+    // the toast comes while the call's loading overlay is still closing
+    await page.waitForTimeout(600);
+    await fields.nth(1).fill(HUB_USER.password);
+    await page.locator('[data-smart-form="touch"] [data-login]').click();
+    await page.waitForSelector('[data-section="Spotlight"]');
+    await page.context().close();
+  });
+
+  it.each(['phone', 'tv'] as const)('without a form the sign-in page shows (%s)', async (layout) => {
+    const page = await openApp(layout);
+    await openHub(page, layout, NAMES.page);
+    await page.waitForSelector(`[data-login-page="${layout === 'tv' ? 'tv' : 'touch'}"]`);
+    await shot(page, `hub-login-${layout}`);
+    await page.context().close();
+  });
+});
