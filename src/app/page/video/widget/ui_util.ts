@@ -10,6 +10,26 @@ export const UiUtil = {
     if (BaseConfig.isPadDevice) return horizontal ? 648 : 266;
     return horizontal ? 392 : 240;
   },
+  /** Height of a strip of item cards, by layout: landscape (wide) or portrait. */
+  getHubItemHeight(horizontal: boolean): number {
+    if (BaseConfig.isTV) return horizontal ? 300 : 400;
+    if (BaseConfig.isPadDevice) return horizontal ? 240 : 252;
+    return horizontal ? 144 : 220;
+  },
+  /** Grid columns of landscape cards (5 on television or pad, else 2) or of posters (7, 9 or 3). */
+  gridCrossAxisCount(horizontal: boolean): number {
+    if (horizontal) return BaseConfig.isTV || BaseConfig.isPadDevice ? 5 : 2;
+    if (BaseConfig.isTV) return 7;
+    return BaseConfig.isPadDevice ? 9 : 3;
+  },
+  /** Height of the favourites panel's strip. */
+  getFavoriteHeight(): number {
+    return BaseConfig.isTV ? 300 : 130;
+  },
+  /** Width of a favourites panel tile. */
+  getFavoriteItemWidth(): number {
+    return BaseConfig.isTV ? 380 : 168;
+  },
   /** Corner radius of item cards. */
   get radius(): number {
     return BaseConfig.isTV ? 32 : 12;
