@@ -16,7 +16,6 @@ import type { AppFocusNode } from '../../widget/focus/app_focus_node';
 import { KeyEventResult } from '../../widget/focus/focus_keys';
 import { FocusWidget } from '../../widget/focus/focus_widget';
 import { useAppFocusState } from '../../widget/focus/use_focus';
-import { ImageLoader } from '../../widget/image_loader';
 import { useController, useControllerState } from '../../widget/use_controller';
 import { SettingController } from '../setting/controller/setting_controller';
 import { palette } from '../sources/widget/labe_input_layout';
@@ -33,6 +32,7 @@ import {
 import { FileListArgument } from './model/file_list_argument';
 import { posterGrid } from './model/video_hub_page_model';
 import { PosterGrid } from './widget/poster_grid';
+import { FillImage } from './widget/video_hub_item';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -260,6 +260,7 @@ function GridTile({
     >
       <div
         style={{
+          position: 'relative',
           flex: 1,
           minHeight: 0,
           borderRadius: w(UiUtil.radius),
@@ -268,9 +269,7 @@ function GridTile({
         }}
       >
         {face.poster !== undefined ? (
-          face.poster !== '' && (
-            <ImageLoader kind="roundCorner" url={face.poster} fit="cover" radius={w(UiUtil.radius)} />
-          )
+          face.poster !== '' && <FillImage url={face.poster} fit="cover" />
         ) : (
           <div
             style={{

@@ -124,7 +124,8 @@ function TouchRefresh({ home }: { home: HomeController }) {
 function Body({ home }: { home: HomeController }) {
   const settings = useControllerState(SettingController.find());
   const tv = BaseConfig.isTV;
-  if (home.viewState === ViewState.Busy) return <LoadingWidget />;
+  // Until the hub has read its folders it cannot tell an empty library from a loading one.
+  if (home.viewState === ViewState.Busy || home.viewState === ViewState.Init) return <LoadingWidget />;
   if (!home.hasSource) return <NoSourceWidget />;
   const recent = home.recentPlayHub;
   const hubs = home.videoHubList;

@@ -8,11 +8,10 @@ import { BaseTransparentDialog } from '../../../widget/dialog/base_transparent_d
 import { useModalRoute } from '../../../widget/dialog/dialog_host';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { useAppFocusState } from '../../../widget/focus/use_focus';
-import { ImageLoader } from '../../../widget/image_loader';
 import { palette } from '../../sources/widget/labe_input_layout';
 import { UiUtil } from '../../video/widget/ui_util';
 import { HubTileAction } from '../controller/hub_tile_actions';
-import { hubTileWidth, oneLine } from './video_hub_item';
+import { FillImage, hubTileWidth, oneLine } from './video_hub_item';
 
 /**
  * The preview of one library item over the page: its poster, name and subtitle, and its actions.
@@ -75,14 +74,10 @@ export function HubPreviewDialog({ item, heroTag }: { item: VideoHubDetailModel;
               height: w(UiUtil.getHubItemHeight(horizontal) * 1.5),
               borderRadius: w(UiUtil.radius),
               overflow: 'hidden',
+              position: 'relative',
             }}
           >
-            <ImageLoader
-              kind="roundCorner"
-              url={source?.tmdbVodPic ?? ''}
-              fit={horizontal ? 'contain' : 'cover'}
-              radius={w(UiUtil.radius)}
-            />
+            <FillImage url={source?.tmdbVodPic ?? ''} fit={horizontal ? 'contain' : 'cover'} />
           </div>
           <div
             data-preview-name=""

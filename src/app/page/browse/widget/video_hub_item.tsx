@@ -273,22 +273,16 @@ export function VideoHubListItem(p: {
         >
           <div
             style={{
+              position: 'relative',
               flex: 1,
               minHeight: 0,
               borderRadius: w(UiUtil.radius),
               overflow: 'hidden',
-              background: 'rgba(255,255,255,0.06)',
+              background: 'rgba(128,128,128,0.15)',
               outline: focused ? `${w(4)}px solid #FFFFFF` : undefined,
             }}
           >
-            {pic !== '' && (
-              <ImageLoader
-                kind="roundCorner"
-                url={pic}
-                fit={recent ? 'contain' : 'cover'}
-                radius={w(UiUtil.radius)}
-              />
-            )}
+            {pic !== '' && <FillImage url={pic} fit={recent ? 'contain' : 'cover'} />}
           </div>
           <div style={{ ...oneLine, marginTop: w(6), fontSize: w(tv ? 24 : 13), color: palette('black') }}>
             {item.hubItemTitle}
@@ -299,6 +293,16 @@ export function VideoHubListItem(p: {
         </div>
       )}
     />
+  );
+}
+
+/** A picture filling its (positioned) box, with the loader's placeholder while it loads. */
+export function FillImage({ url, fit }: { url: string; fit: 'cover' | 'contain' }) {
+  return (
+    // A grid cell stretches the loader's box both ways, so its placeholder fills the box too.
+    <div style={{ position: 'absolute', inset: 0, display: 'grid' }}>
+      <ImageLoader kind="roundCorner" url={url} fit={fit} radius={w(UiUtil.radius)} />
+    </div>
   );
 }
 
@@ -330,6 +334,7 @@ export function VideoHubClassifyWidget(p: {
       builder={(focused) => (
         <div
           data-classify-tile={c.typeName ?? ''}
+          data-tile-order={p.order}
           data-focused={focused ? '' : undefined}
           style={{
             position: 'relative',
@@ -341,9 +346,7 @@ export function VideoHubClassifyWidget(p: {
             outline: focused ? `${w(4)}px solid #FFFFFF` : undefined,
           }}
         >
-          {c.thumbnail ? (
-            <ImageLoader kind="roundCorner" url={c.thumbnail} fit="cover" radius={w(UiUtil.radius)} />
-          ) : null}
+          {c.thumbnail ? <FillImage url={c.thumbnail} fit="cover" /> : null}
           <div
             style={{
               position: 'absolute',

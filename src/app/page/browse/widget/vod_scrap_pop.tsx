@@ -54,6 +54,7 @@ export function VodScrapPop({ controller }: { controller: HomeController }) {
       data-state={view.kind}
       style={{
         width: w(tv ? 640 : 420),
+        maxWidth: tv ? undefined : `calc(100vw - ${2 * w(40)}px)`,
         padding: w(32),
         boxSizing: 'border-box',
         borderRadius: w(24),
