@@ -123,7 +123,7 @@ describe.skipIf(!apache)('library tab', () => {
     '%s: an empty library, and one whose every folder is disabled, show the placeholder',
     async (layout) => {
       const { page, errors } = await openApp(layout);
-      await page.waitForSelector(`[data-testid="video-hub-page"] [data-testid="no-source"]`);
+      await page.waitForSelector(`[data-testid="video-hub-page"] [data-testid="video-hub-no-source"]`);
       await shot(page, `${layout}_empty`);
       // A folder that is switched off leaves the library as empty as none.
       await page.evaluate(async () => {
@@ -141,7 +141,9 @@ describe.skipIf(!apache)('library tab', () => {
         home.update();
       });
       await page.waitForTimeout(200);
-      expect(await page.$('[data-testid="video-hub-page"] [data-testid="no-source"]')).not.toBeNull();
+      expect(
+        await page.$('[data-testid="video-hub-page"] [data-testid="video-hub-no-source"]'),
+      ).not.toBeNull();
       await page.evaluate(async () => {
         const app = (window as any).lumivexorApp;
         const home = app.registry.find(app.HomeController);
