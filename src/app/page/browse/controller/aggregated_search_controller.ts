@@ -5,7 +5,11 @@ import type { FileModel } from '../../../model/file_model';
 import { BaseListModel } from '../../../model/base_list_model';
 import type { Source } from '../../../model/source';
 import { FileListModel } from '../../../model/storage/file_list_model';
-import { VideoPlayArguments } from '../../../model/video/video_play_arguments';
+import {
+  VideoDetailRequest,
+  VideoPlayArguments,
+  VideoRequestType,
+} from '../../../model/video/video_play_arguments';
 import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import { VideoHubModel } from '../../../model/video/video_hub_model';
 import type { WidgetMeta } from '../../../model/widget/widget_meta';
@@ -26,8 +30,6 @@ import { asHubItem } from './video_hub_more_controller';
 
 export const AGGREGATED_SEARCH_ROUTE = '/AggregatedSearchPage';
 export const LIBRARY_GROUP_ID = 'VIDEO_HUB';
-/** The player's request kind for a live channel of a widget. */
-export const LIVE_DETAIL = 'LIVE_DETAIL';
 
 /** One result group: a library, a widget or a source, with its loading flags. */
 export class SearchGroup extends VideoHubModel {
@@ -232,7 +234,7 @@ export class AggregatedSearchController extends AppFocusController(
   jumpToLiveDetail(group: SearchGroup, item: VideoHubDetailModel): Promise<unknown> {
     return NavigatorUtil.pushName('/VideoPlayPage', {
       arguments: new VideoPlayArguments({
-        detailRequest: { type: LIVE_DETAIL, model: item, widget: group.widgetMeta },
+        detailRequest: new VideoDetailRequest(VideoRequestType.LIVE_DETAIL, item, group.widgetMeta),
       }),
     });
   }
