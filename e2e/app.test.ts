@@ -109,6 +109,7 @@ function shownTab(page: Page): Promise<string | null> {
     const shown = [...document.querySelectorAll<HTMLElement>('[data-tab-page]')].find((e) =>
       e.checkVisibility(),
     );
+    if (shown?.querySelector('[data-testid="video-hub-page"]')) return 'VideoHubPage';
     if (shown?.querySelector('[data-testid="widgets-page"]')) return 'WidgetsPage';
     if (shown?.querySelector('[data-testid="sources-list-page"]')) return 'SourcesListPage';
     if (shown?.querySelector('[data-page="SettingPage"]')) return 'SettingPage';

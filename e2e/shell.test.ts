@@ -208,8 +208,10 @@ describe('developer overlay with the remote', () => {
   it('is reached by arrows, opens panels with OK and closes them with Back', async () => {
     const { page, errors } = p;
     await expect.poll(() => focused(page)).toMatch(/:Home$/);
-    // Nothing lies below the tab bar on this page but the overlay's button.
+    // Below the tab bar: the empty library's add button (once the library has loaded), then the
+    // overlay's button.
     await press(page, 'ArrowDown');
+    if ((await focused(page)) === ':Add a document source') await press(page, 'ArrowDown');
     expect(await focused(page)).toBe('debug-button:DEV');
     await press(page, 'Enter');
     expect(await focused(page)).toMatch(/^CurlPlugin:/);
@@ -330,9 +332,10 @@ describe('the television crawl of the main page', () => {
     await page.waitForSelector('[data-testid="toast"][data-shown="true"]');
     const { overlaps, alpha } = await page.evaluate(() => {
       const toast = document.querySelector('[data-testid="toast"]')!;
-      const heading = [...document.querySelectorAll<HTMLElement>('[data-tab-page] h1')].find((h) =>
-        h.checkVisibility(),
-      )!;
+      // The tab's own heading; the library tab has none on television, the tab bar heads it.
+      const heading =
+        [...document.querySelectorAll<HTMLElement>('[data-tab-page] h1')].find((h) => h.checkVisibility()) ??
+        document.querySelector<HTMLElement>('[data-testid="tv-tab-bar"]')!;
       const a = toast.getBoundingClientRect();
       const b = heading.getBoundingClientRect();
       const bg = getComputedStyle(toast).backgroundColor;

@@ -16,6 +16,7 @@ import { ThemeUtil } from './util/theme_util';
 import { DialogUtil } from './widget/dialog_util';
 import { registry } from './base/controller_registry';
 import { HomeController } from './page/home/controller/home_controller';
+import { SettingController } from './page/setting/controller/setting_controller';
 import { Source } from './model/source';
 import { NetworkClient } from './base/api/network_client';
 import { MediaServerListController } from './page/media_services/controller/media_server_list_controller';
@@ -136,6 +137,7 @@ const ready = createBrowserPlatform().then((p) => {
     NavigatorUtil,
     NetworkClient,
     registry,
+    SettingController,
     Source,
     ThemeUtil,
     TVModelEvent,

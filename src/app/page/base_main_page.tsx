@@ -1,11 +1,11 @@
 import type { ReactElement } from 'react';
 import { useBaseGetBuilder } from '../widget/base_get_builder';
-import { NotBuiltPage } from './common/not_built_page';
 import { HomeController } from './home/controller/home_controller';
 import { WidgetsPage } from './widgets/widgets_page';
 import { SourcesListPage } from './sources/widget/sources_list_page';
 import { MediaServerListPage } from './media_services/page/media_server_list_page';
 import { SettingPage } from './setting/setting_page';
+import { VideoHubPage } from './browse/video_hub_page';
 
 /** One home tab: its page, label key and phone/tablet icons. */
 export interface HomeTab {
@@ -17,10 +17,6 @@ export interface HomeTab {
   build(): ReactElement;
 }
 
-function notBuilt(page: string, labelKey: string): () => ReactElement {
-  return () => <NotBuiltPage pageName={page} titleKey={labelKey} showBack={false} />;
-}
-
 /** The five home tabs, the same in every layout. */
 export const HOME_TABS: readonly HomeTab[] = [
   {
@@ -28,7 +24,7 @@ export const HOME_TABS: readonly HomeTab[] = [
     page: 'VideoHubPage',
     icon: 'assets/svg/ic_main_home.svg',
     selectedIcon: 'assets/svg/ic_main_home_sel.svg',
-    build: notBuilt('VideoHubPage', 'home'),
+    build: () => <VideoHubPage />,
   },
   {
     labelKey: 'media_server',

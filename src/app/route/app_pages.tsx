@@ -31,6 +31,12 @@ import { SavedSourcesPage } from '../page/sources/widget/saved_sources_page';
 import { SourceDetailTvPage } from '../page/sources/widget/source_detail_tv_page';
 import { ExternalFileListPage } from '../page/browse/widget/external_file_list_page';
 import { FileListWrapper } from '../page/browse/widget/file_list_page';
+import { AggregatedSearchPage } from '../page/browse/aggregated_search_page';
+import { SourceHubPage } from '../page/browse/source_hub_page';
+import { VideoHubClassifyListPage } from '../page/browse/video_hub_classify_list_page';
+import { VideoHubMorePage } from '../page/browse/video_hub_more_page';
+import { VideoHubSearchPage } from '../page/browse/video_hub_search_page';
+import { VideoScrapingPage } from '../page/video/video_scraping_page';
 import { MediaServerSettingPage } from '../page/media_services/page/media_server_setting_page';
 import { PlexResourcesSelectPage } from '../page/plex_resources_select_page/plex_resources_select_page';
 import { AddHostPage, ServerSubLinePage } from '../page/media_services/page/server_sub_line_page';
@@ -301,6 +307,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       controller: 'VideoHubMoreController',
       argument:
         'a text (the type key of a home-hub section, looked up in HomeController) or a VideoHUBClassifyModel (a title and a list of item ids)',
+      build: (args) => <VideoHubMorePage arguments={args} />,
     }),
     AppPages._page({
       name: '/addFileSourcesPage',
@@ -328,6 +335,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       page: 'SourceHubPage',
       argument: 'FileListArgument, read by the page and by SourceHubController',
       duplicates: true,
+      build: (args) => <SourceHubPage arguments={args} />,
     }),
     AppPages._page({
       name: '/AddSourcesDetailTvPage',
@@ -435,6 +443,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       page: 'VideoHubSearchPage',
       controller: 'VideoHubSearchController',
       argument: 'none',
+      build: () => <VideoHubSearchPage />,
     }),
     AppPages._page({
       name: '/NetworkCheckPage',
@@ -480,6 +489,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       page: 'VideoScrapingPage',
       controller: 'VideoScrapingController',
       argument: 'VideoHubDetailModel; returns the chosen TmdbResults',
+      build: (args) => <VideoScrapingPage arguments={args} />,
     }),
     AppPages._page({
       name: '/page/WidgetSettingPage',
@@ -555,7 +565,13 @@ function buildRoutes(): readonly RouteDefinition[] {
       argument: 'NetworkProtocol; returns the new Source once the home hub holds it',
       build: (args) => <ServerCodePage arguments={args} />,
     }),
-    AppPages._page({ name: '/AggregatedSearchPage', page: 'AggregatedSearchPage', argument: 'none' }),
+    AppPages._page({
+      name: '/AggregatedSearchPage',
+      page: 'AggregatedSearchPage',
+      controller: 'AggregatedSearchController',
+      argument: 'none',
+      build: () => <AggregatedSearchPage />,
+    }),
     AppPages._page({
       name: '/WidgetLibrarySearchPage',
       page: 'WidgetLibrarySearchPage',
@@ -662,7 +678,12 @@ function buildRoutes(): readonly RouteDefinition[] {
       page: 'IPTVDetailPage',
       argument: 'MediaServerModel, read by IPTVDetailController',
     }),
-    AppPages._page({ name: '/VideoHubClassifyListPage', page: 'VideoHubClassifyListPage', argument: 'none' }),
+    AppPages._page({
+      name: '/VideoHubClassifyListPage',
+      page: 'VideoHubClassifyListPage',
+      argument: 'none',
+      build: () => <VideoHubClassifyListPage />,
+    }),
     AppPages._page({
       name: '/ServerSubLinePage',
       page: 'ServerSubLinePage',

@@ -410,14 +410,23 @@ export function SourceMenu({
 
 const NO_SOURCE_KEY = 'no_source_add';
 
-/** The empty Library: a picture, a title, a hint and the add button. */
-export function NoSourceWidget() {
+/**
+ * The empty Library: a picture, a title, a hint and the add button. Each tab that shows it gives
+ * its own focus key, since both tabs stay mounted and one node cannot stand in two places.
+ */
+export function NoSourceWidget({
+  focusKey = NO_SOURCE_KEY,
+  testId = 'no-source',
+}: {
+  focusKey?: string;
+  testId?: string;
+}) {
   const w = useDesignSize();
   const home = registry.find(HomeController);
-  const node = home.getFocusNode(NO_SOURCE_KEY);
+  const node = home.getFocusNode(focusKey);
   return (
     <div
-      data-testid="no-source"
+      data-testid={testId}
       style={{
         height: '100%',
         display: 'flex',

@@ -25,6 +25,12 @@ export const UiUtil = {
     if (BaseConfig.isPadDevice) return horizontal ? 240 : 252;
     return horizontal ? 144 : 220;
   },
+  /** Grid columns of landscape cards (5 on television or pad, else 2) or of posters (7, 9 or 3). */
+  gridCrossAxisCount(horizontal: boolean): number {
+    if (horizontal) return BaseConfig.isTV || BaseConfig.isPadDevice ? 5 : 2;
+    if (BaseConfig.isTV) return 7;
+    return BaseConfig.isPadDevice ? 9 : 3;
+  },
   getFavoriteHeight(): number {
     return BaseConfig.isTV ? 300 : 130;
   },

@@ -1,0 +1,424 @@
+// The library as a user meets it: a library scanned from Apache mod_dav with the TMDB fake, on
+// phone, tablet and television (remote keys only): rows and count tiles, the category and
+// classification pages, the live search, the scan pop-up, and the empty library.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  apacheDavAvailable,
+  DAV_PASSWORD,
+  DAV_USER,
+  startApacheDav,
+  tryStart,
+  type ApacheDavPeer,
+} from '../test/helpers/storage_peers';
+import { startTmdbServer, TMDB_TEST_KEY, type FakeTmdbServer } from '../test/fakes/tmdb_server';
+import { DEVICES, MAIN_TESTID, type Layout } from './helpers/devices';
+import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
+
+const SCREENSHOTS = path.join(repoRoot, 'e2e', 'screenshots');
+
+const TREE: Record<string, string> = {
+  'Movies/The.Matrix.1999.mkv': 'v',
+  'Movies/Blue.Harbor.2001.mkv': 'v',
+  'Shows/Game.of.Thrones.S01E01.mkv': 'v',
+  'Shows/Game.of.Thrones.S01E02.mkv': 'v',
+};
+
+const davPeer = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
+const apache = davPeer.peer as ApacheDavPeer;
+
+let browser: Browser;
+let tmdb: FakeTmdbServer;
+const hosts: Partial<Record<'auto' | 'tv', RunningHost>> = {};
+
+beforeAll(async () => {
+  if (!fs.existsSync(`${repoRoot}/dist/index.html`))
+    throw new Error('the UI is not built: run "npx vite build" first');
+  fs.mkdirSync(SCREENSHOTS, { recursive: true });
+  apache?.seed(TREE);
+  tmdb = await startTmdbServer();
+  browser = await launchChromium();
+  const env = { LUMIVEXOR_SECRETS_TMDB_API_KEY: TMDB_TEST_KEY };
+  [hosts.auto, hosts.tv] = await Promise.all([
+    startHost({ env }),
+    startHost({ env: { ...env, LUMIVEXOR_DEVICE_KIND: 'tv' } }),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await hosts.auto?.stop();
+  await hosts.tv?.stop();
+  await tmdb?.close();
+  await apache?.stop();
+});
+
+async function openApp(layout: Layout): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ deviceScaleFactor: 1, ...DEVICES[layout] });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto((layout === 'tv' ? hosts.tv : hosts.auto)!.url);
+  await page.waitForSelector(`[data-testid="${MAIN_TESTID[layout]}"]`, { timeout: 20_000 });
+  await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', { state: 'attached' });
+  return { page, errors };
+}
+
+/** Adds the two library folders (each starts its own scan) and waits until the scans end. */
+async function scanLibrary(page: Page, folders = ['/Movies', '/Shows']): Promise<void> {
+  await page.evaluate(
+    async ([base, user, password, tmdbUrl, dirs]) => {
+      const app = (window as any).lumivexorApp;
+      const home = app.registry.find(app.HomeController);
+      await home.initDataRun;
+      app.registry.find(app.SettingController).applyTmdbLine(tmdbUrl);
+      for (const dir of dirs as string[]) {
+        const folder = new app.Source({
+          protocol: 'WebDAV',
+          baseUrl: base,
+          username: user,
+          password,
+          dirPath: dir,
+          remarkName: dir.slice(1),
+        });
+        folder.sourceType = 1;
+        if (!home.sourceList.some((s: any) => s.dirPath === dir)) await home.addSource(folder);
+      }
+    },
+    [`${apache.url}/basic/`, DAV_USER, DAV_PASSWORD, tmdb.url, folders] as const,
+  );
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const app = (window as any).lumivexorApp;
+          const home = app.registry.find(app.HomeController);
+          return !home.isRefreshing.value && home.tvHub.vodList.length > 0;
+        }),
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+}
+
+const top = '[data-testid="navigator"] > [data-route]:last-child';
+const topRoute = (page: Page) => page.getAttribute(top, 'data-route');
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: path.join(SCREENSHOTS, `library_${name}.png`) });
+const rowTypes = (page: Page) =>
+  page.$$eval('[data-testid="video-hub-rows"] [data-hub-row]', (els) =>
+    els.map((e) => e.getAttribute('data-hub-row')),
+  );
+const focused = (page: Page, attr: string) =>
+  page.evaluate((a) => document.activeElement?.querySelector(`[${a}]`)?.getAttribute(a) ?? null, attr);
+/** Once the top page has slid fully in. */
+async function settled(page: Page, route: string): Promise<void> {
+  await expect.poll(() => topRoute(page)).toBe(route);
+  await page.waitForTimeout(400);
+}
+
+describe.skipIf(!apache)('library tab', () => {
+  it.each(['phone', 'tv'] as Layout[])(
+    '%s: an empty library, and one whose every folder is disabled, show the placeholder',
+    async (layout) => {
+      const { page, errors } = await openApp(layout);
+      await page.waitForSelector(`[data-testid="video-hub-page"] [data-testid="video-hub-no-source"]`);
+      await shot(page, `${layout}_empty`);
+      // A folder that is switched off leaves the library as empty as none.
+      await page.evaluate(async () => {
+        const app = (window as any).lumivexorApp;
+        const home = app.registry.find(app.HomeController);
+        const folder = new app.Source({
+          protocol: 'WebDAV',
+          baseUrl: 'http://127.0.0.1:9/',
+          dirPath: '/Off',
+          remarkName: 'Off',
+        });
+        folder.sourceType = 1;
+        folder.disabled = 1;
+        await home.addSource(folder, { sync: true });
+        home.update();
+      });
+      await page.waitForTimeout(200);
+      expect(
+        await page.$('[data-testid="video-hub-page"] [data-testid="video-hub-no-source"]'),
+      ).not.toBeNull();
+      await page.evaluate(async () => {
+        const app = (window as any).lumivexorApp;
+        const home = app.registry.find(app.HomeController);
+        await home.deleteSource(
+          home.sourceList.find((s: any) => s.dirPath === '/Off'),
+          { sync: true },
+        );
+      });
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+  );
+  it.each(['phone', 'tablet'] as Layout[])(
+    '%s: rows, counts, "all N >", sort, classification and search',
+    async (layout) => {
+      const { page, errors } = await openApp(layout);
+      await scanLibrary(page);
+      await page.waitForSelector('[data-testid="video-hub-rows"]');
+      expect(await rowTypes(page)).toEqual(expect.arrayContaining(['newAddCate', 'Movie', 'TV', 'OTHER']));
+      expect(await rowTypes(page)).not.toContain('Favorite');
+      const count = (type: string) =>
+        page.getAttribute(`[data-count-tile="${type}"] [data-count]`, 'data-count');
+      expect(await count('Movie')).toBe('1');
+      expect(await count('TV')).toBe('1');
+      expect(await page.$('[data-count-tile="AV"]')).toBeNull();
+      await shot(page, `${layout}_tab`);
+
+      await page.click('[data-row-link="Movie"]');
+      await settled(page, '/VideoHubMorePage');
+      expect(await page.$$eval(`${top} [data-hub-tile]`, (els) => els.length)).toBe(1);
+      await page.click(`${top} [data-sort-control]`);
+      await page.click('[data-sort-row="filename"]');
+      await expect
+        .poll(() => page.getAttribute(`${top} [data-sort-control]`, 'data-sort-control'))
+        .toBe('filename');
+      expect(
+        await page.evaluate(() => (window as any).lumivexorPlatform.preferences.getString('HUB_SORT_TYPE')),
+      ).toBe('filename');
+      await shot(page, `${layout}_category`);
+      await page.goBack().catch(() => undefined);
+      await page.evaluate(() => (window as any).lumivexorApp.NavigatorUtil.pop());
+      await settled(page, '/MainPage');
+
+      await page.click('[data-row-link="classify"]');
+      await settled(page, '/VideoHubClassifyListPage');
+      const classify = await page.getAttribute(`${top} [data-classify-tile]`, 'data-classify-tile');
+      await page.click(`${top} [data-classify-tile]`);
+      await settled(page, '/VideoHubMorePage');
+      expect(await page.textContent(`${top} [data-app-bar-title]`)).toBe(classify);
+      expect(await page.$$eval(`${top} [data-hub-tile]`, (els) => els.length)).toBeGreaterThan(0);
+      await page.evaluate(() => (window as any).lumivexorApp.NavigatorUtil.pop());
+      await page.evaluate(() => (window as any).lumivexorApp.NavigatorUtil.pop());
+      await settled(page, '/MainPage');
+
+      await page.evaluate(
+        () => void (window as any).lumivexorApp.NavigatorUtil.pushName('/VideoHubSearchPage'),
+      );
+      await settled(page, '/VideoHubSearchPage');
+      await page.fill(`${top} input`, 'thr');
+      await expect.poll(() => page.$$eval(`${top} [data-hub-tile]`, (els) => els.length)).toBe(1);
+      await page.fill(`${top} input`, 'zzz');
+      await expect
+        .poll(() => page.textContent(`${top} [data-testid="video-hub-search-page"]`))
+        .toContain('Nothing found');
+      await page.fill(`${top} input`, '');
+      await expect.poll(() => page.$$eval(`${top} [data-hub-tile]`, (els) => els.length)).toBe(0);
+      await shot(page, `${layout}_search`);
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+  );
+
+  it('television: tab bar, action bar, rows and count tiles down and back up; long OK opens the preview', async () => {
+    const { page, errors } = await openApp('tv');
+    await scanLibrary(page);
+    await page.waitForSelector('[data-testid="hub-action-bar"]');
+    await shot(page, 'tv_tab');
+    // From the selected tab down to the action bar, then through the rows.
+    await page.evaluate(() => {
+      const app = (window as any).lumivexorApp;
+      app.registry.find(app.HomeController).moveCurrentFocus();
+    });
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focused(page, 'data-action')).toBe('hub_search');
+    const seen: (string | null)[] = [];
+    const press = async (key: string) => {
+      await page.keyboard.press(key);
+      // Focus moves wait for the scroll of the move before.
+      await page.waitForTimeout(300);
+    };
+    for (let i = 0; i < 7; i++) {
+      await press('ArrowDown');
+      seen.push(
+        await page.evaluate(() => {
+          const el = document.activeElement;
+          return (
+            el?.querySelector('[data-tile-order]')?.getAttribute('data-tile-order') ??
+            el?.querySelector('[data-action]')?.getAttribute('data-action') ??
+            null
+          );
+        }),
+      );
+    }
+    const orders = seen.map(Number).filter((n) => !Number.isNaN(n));
+    // Rows are visited in order: the favourites panel (row 3), the categories (4 + n), the count tiles.
+    expect(orders[0]).toBeGreaterThanOrEqual(3000);
+    expect([...orders].sort((a, b) => a - b)).toEqual(orders);
+    expect(orders.some((o) => o >= 13000)).toBe(true);
+    for (let i = 0; i < 7; i++) await press('ArrowUp');
+    expect(await focused(page, 'data-action')).toBe('hub_search');
+    await press('ArrowUp');
+    expect(
+      await page.evaluate(
+        () =>
+          document.activeElement?.closest('[data-testid="tv-tab-bar"]') !== null ||
+          document.activeElement?.getAttribute('role') === 'tab' ||
+          !!document.activeElement?.closest('[role="tablist"]'),
+      ),
+    ).toBe(true);
+
+    // Down to the first category tile and hold OK: the preview offers only "delete".
+    await press('ArrowDown');
+    await press('ArrowDown');
+    await press('ArrowDown');
+    const before = await focused(page, 'data-hub-tile');
+    expect(before).not.toBeNull();
+    await page.keyboard.down('Enter');
+    await page.waitForTimeout(1200);
+    await page.keyboard.up('Enter');
+    await page.waitForSelector('[data-testid="hub-preview"]');
+    expect(
+      await page.$$eval('[data-preview-action]', (els) =>
+        els.map((e) => e.getAttribute('data-preview-action')),
+      ),
+    ).toEqual(['delete']);
+    expect(await focused(page, 'data-preview-action')).toBe('delete');
+    await shot(page, 'tv_preview');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="hub-preview"]', { state: 'detached' });
+    await expect.poll(() => focused(page, 'data-hub-tile')).toBe(before);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('a scan started from the page counts in the pop-up, then shows the total', async () => {
+    const { page, errors } = await openApp('phone');
+    await scanLibrary(page);
+    tmdb.delayMs = 300;
+    await page.click('[data-action="hub_refresh"]');
+    await page.click('[data-confirm-dialog] [data-button="confirm"]');
+    await page.waitForSelector('[data-testid="vod-scrap-pop"][data-state="scanning"]');
+    expect(await page.textContent('[data-scrap-count="total"]')).toMatch(/\d/);
+    await shot(page, 'phone_scanning');
+    await page.waitForSelector('[data-testid="vod-scrap-pop"][data-state="finished"]', { timeout: 30_000 });
+    expect(await page.textContent('[data-scrap-title]')).toMatch(/4/);
+    tmdb.delayMs = 0;
+    await page.click('[data-scrap-close]');
+    await page.waitForSelector('[data-testid="vod-scrap-pop"]', { state: 'detached' });
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
+describe.skipIf(!apache)('source hub, manual match and aggregated search', () => {
+  it('source hub: posters from the cache only, S1 E5 labels, grid and list, no TMDB request', async () => {
+    const { page, errors } = await openApp('phone');
+    await scanLibrary(page);
+    const asked = tmdb.requests.length;
+    await page.click('[data-tab="3"]');
+    await page.click('[data-tile="folder"][data-name="Shows"]');
+    await settled(page, '/sourceHubPage');
+    await page.waitForSelector(`${top} [data-hub-entry]`);
+    const labels = () => page.$$eval(`${top} [data-episode-label]`, (els) => els.map((e) => e.textContent));
+    expect(await labels()).toEqual(['S1 E1', 'S1 E2']);
+    await shot(page, 'phone_source_hub_grid');
+    await page.click(`${top} [data-view-type]`);
+    await expect
+      .poll(() => page.getAttribute(`${top} [data-testid="source-hub-page"]`, 'data-view'))
+      .toBe('list');
+    expect(await labels()).toEqual(['S1 E1', 'S1 E2']);
+    await page.click(`${top} [data-view-type]`);
+    await page.evaluate(() => (window as any).lumivexorApp.NavigatorUtil.pop());
+    await page.click('[data-tile="folder"][data-name="Movies"]');
+    await settled(page, '/sourceHubPage');
+    await page.waitForSelector(`${top} [data-hub-entry]`);
+    const posters = await page.$$eval(`${top} [data-hub-entry]`, (els) =>
+      Object.fromEntries(els.map((e) => [e.getAttribute('data-hub-entry'), e.getAttribute('data-poster')])),
+    );
+    expect(posters['The.Matrix.1999.mkv']).toMatch(/\.jpg$/);
+    expect(posters['Blue.Harbor.2001.mkv']).toBe('');
+    expect(tmdb.requests.length).toBe(asked);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it('manual match by TMDB id from the preview: the item moves category; leaving the sheet keeps the inputs', async () => {
+    const { page, errors } = await openApp('phone');
+    await scanLibrary(page);
+    const other = '[data-hub-row="OTHER"] [data-hub-tile]';
+    await page.waitForSelector(other);
+    const box = (await page.$(other))!;
+    await box.scrollIntoViewIfNeeded();
+    const b = (await box.boundingBox())!;
+    await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(900);
+    await page.mouse.up();
+    await page.waitForSelector('[data-testid="hub-preview"]');
+    expect(
+      await page.$$eval('[data-preview-action]', (els) =>
+        els.map((e) => e.getAttribute('data-preview-action')),
+      ),
+    ).toEqual(['scrape', 'delete']);
+    await page.click('[data-preview-action="scrape"]');
+    await settled(page, '/videoScrapingPage');
+    await page.fill(`${top} [data-row="tmdbId"] input`, '1399');
+    await page.click(`${top} [data-type-value]`);
+    await page.click('[data-testid="dialog-bottom"] [data-value="0"]');
+    await page.click(`${top} [data-common-btn]`);
+    await page.waitForSelector('[data-testid="scraping-results"] [data-result="1399"]');
+    await shot(page, 'phone_scraping_results');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="scraping-results"]', { state: 'detached' });
+    expect(await page.inputValue(`${top} [data-row="tmdbId"] input`)).toBe('1399');
+    // The sheet's barrier fades out after the sheet itself.
+    await page.waitForTimeout(300);
+    await page.click(`${top} [data-common-btn]`);
+    await page.click('[data-testid="scraping-results"] [data-result="1399"]');
+    await settled(page, '/MainPage');
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const app = (window as any).lumivexorApp;
+          const home = app.registry.find(app.HomeController);
+          return [home.otherHub.vodList.length, home.tvHub.vodList.length];
+        }),
+      )
+      .toEqual([0, 2]);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
+  it.each(['phone', 'tv'] as Layout[])(
+    '%s: the aggregated search lists the library group; emptying the field clears it',
+    async (layout) => {
+      const { page, errors } = await openApp(layout);
+      await scanLibrary(page);
+      await page.evaluate(
+        () => void (window as any).lumivexorApp.NavigatorUtil.pushName('/AggregatedSearchPage'),
+      );
+      await settled(page, '/AggregatedSearchPage');
+      if (layout === 'tv') {
+        await page.keyboard.press('Enter');
+        await settled(page, '/TvInputPage');
+        await page.keyboard.type('matrix');
+        await page.evaluate(() => (window as any).lumivexorApp.NavigatorUtil.pop('matrix'));
+        await settled(page, '/AggregatedSearchPage');
+      } else {
+        await page.fill(`${top} input`, 'matrix');
+        await page.keyboard.press('Enter');
+      }
+      await page.waitForSelector(`${top} [data-search-group="VIDEO_HUB"] [data-hub-tile]`);
+      expect(
+        await page.getAttribute(
+          `${top} [data-search-group="VIDEO_HUB"] [data-tile-order]`,
+          'data-tile-order',
+        ),
+      ).toBe('0');
+      await shot(page, `${layout}_aggregated_search`);
+      if (layout !== 'tv') {
+        await page.fill(`${top} input`, '');
+        await expect.poll(() => page.$$eval(`${top} [data-search-group]`, (els) => els.length)).toBe(0);
+      }
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+  );
+});
