@@ -11,7 +11,7 @@ import { useAppFocusState } from '../../../widget/focus/use_focus';
 import { palette } from '../../sources/widget/labe_input_layout';
 import { UiUtil } from '../../video/widget/ui_util';
 import { HubTileAction } from '../controller/hub_tile_actions';
-import { FillImage, hubTileWidth, oneLine } from './video_hub_item';
+import { FillImage, hubTileWidth, oneLine } from './hub_tile_parts';
 
 /**
  * The preview of one library item over the page: its poster, name and subtitle, and its actions.

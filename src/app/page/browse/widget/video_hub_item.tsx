@@ -1,4 +1,4 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useState } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import type { VideoHubModel } from '../../../model/video/video_hub_model';
@@ -13,7 +13,6 @@ import { w } from '../../../widget/density';
 import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { KeyEventResult } from '../../../widget/focus/focus_keys';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
-import { ImageLoader } from '../../../widget/image_loader';
 import { TapWidget } from '../../../widget/tap_widget';
 import { useControllerState } from '../../../widget/use_controller';
 import { HomeController } from '../../home/controller/home_controller';
@@ -30,10 +29,11 @@ import {
   rowTileKey,
 } from '../model/video_hub_page_model';
 import { HubPreviewDialog } from './hub_preview_dialog';
+import { FillImage, hubTileWidth, oneLine } from './hub_tile_parts';
+
+export { FillImage, hubTileWidth, oneLine };
 
 export type KeyCallback = (order: number, node: AppFocusNode) => KeyEventResult | undefined;
-
-export const oneLine: CSSProperties = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' };
 
 function keyAnswer(cb: KeyCallback | undefined, order: number, node: AppFocusNode): KeyEventResult {
   return cb?.(order, node) ?? KeyEventResult.ignored;
@@ -202,14 +202,6 @@ function RowTile(p: {
   );
 }
 
-/**
- * The plain tile width of a strip: the card widths of the detail panels halved (468 and 240 on
- * television, 324 and 133 on a pad, 196 and 120 on a phone).
- */
-export function hubTileWidth(horizontal: boolean): number {
-  return UiUtil.getHubItemWidth(horizontal) / 2;
-}
-
 /** The hero tag shared by a tile and its preview. */
 export function heroTag(item: VideoHubDetailModel, index: number): string {
   return `${item.vodId ?? ''}_${index}`;
@@ -293,16 +285,6 @@ export function VideoHubListItem(p: {
         </div>
       )}
     />
-  );
-}
-
-/** A picture filling its (positioned) box, with the loader's placeholder while it loads. */
-export function FillImage({ url, fit }: { url: string; fit: 'cover' | 'contain' }) {
-  return (
-    // A grid cell stretches the loader's box both ways, so its placeholder fills the box too.
-    <div style={{ position: 'absolute', inset: 0, display: 'grid' }}>
-      <ImageLoader kind="roundCorner" url={url} fit={fit} radius={w(UiUtil.radius)} />
-    </div>
   );
 }
 
