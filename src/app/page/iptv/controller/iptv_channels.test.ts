@@ -17,7 +17,13 @@ import {
 
 /** A scripted engine: its start waits for the test, and it records what was asked of it. */
 class FakeEngine implements IptvEngine {
-  state: IptvEngineState = { initialized: false, playing: false, buffering: true, error: undefined, aspectRatio: 1 };
+  state: IptvEngineState = {
+    initialized: false,
+    playing: false,
+    buffering: true,
+    error: undefined,
+    aspectRatio: 1,
+  };
   readonly listeners = new Set<() => void>();
   disposed = false;
   started = 0;
@@ -179,22 +185,26 @@ describe('starting channels', () => {
   it.each([
     { name: 'a probe', type: VideoPlayerType.AUTO, wait: 5 },
     { name: 'VLC’s delay', type: VideoPlayerType.VLC, wait: 1000 },
-  ])('overlapping starts across $name end with one engine, for the channel chosen last', async ({ type, wait }) => {
-    vi.useFakeTimers();
-    probe = (url) => new Promise((r) => setTimeout(() => r(VideoPlayerType.EXO), url.includes('c0a') ? 50 : 5));
-    const c = controller(1, type);
-    const [a, b] = c.genres[0].channels;
-    void c.setLiveChannel(a);
-    await vi.advanceTimersByTimeAsync(1);
-    void c.setLiveChannel(b);
-    await vi.advanceTimersByTimeAsync(wait + 100);
-    for (const e of engines) e.finish();
-    await vi.advanceTimersByTimeAsync(10);
-    const live = engines.filter((e) => !e.disposed);
-    expect(live.map((e) => e.request.url)).toEqual(['http://s/c0b.m3u8']);
-    expect(c.engine).toBe(live[0]);
-    expect(toasts).toEqual([]);
-  });
+  ])(
+    'overlapping starts across $name end with one engine, for the channel chosen last',
+    async ({ type, wait }) => {
+      vi.useFakeTimers();
+      probe = (url) =>
+        new Promise((r) => setTimeout(() => r(VideoPlayerType.EXO), url.includes('c0a') ? 50 : 5));
+      const c = controller(1, type);
+      const [a, b] = c.genres[0].channels;
+      void c.setLiveChannel(a);
+      await vi.advanceTimersByTimeAsync(1);
+      void c.setLiveChannel(b);
+      await vi.advanceTimersByTimeAsync(wait + 100);
+      for (const e of engines) e.finish();
+      await vi.advanceTimersByTimeAsync(10);
+      const live = engines.filter((e) => !e.disposed);
+      expect(live.map((e) => e.request.url)).toEqual(['http://s/c0b.m3u8']);
+      expect(c.engine).toBe(live[0]);
+      expect(toasts).toEqual([]);
+    },
+  );
 
   it.each([
     {
@@ -203,8 +213,18 @@ describe('starting channels', () => {
       act: (e: FakeEngine) => e.set({ error: 'no decoder' }),
       toast: 'playbackFailed',
     },
-    { name: 'an mpv start that fails', type: VideoPlayerType.MPV, act: (e: FakeEngine) => e.finish(new Error('x')), toast: 'playbackFailed' },
-    { name: 'an mpv error', type: VideoPlayerType.MPV, act: (e: FakeEngine) => e.set({ error: 'gone' }), toast: 'Error : gone' },
+    {
+      name: 'an mpv start that fails',
+      type: VideoPlayerType.MPV,
+      act: (e: FakeEngine) => e.finish(new Error('x')),
+      toast: 'playbackFailed',
+    },
+    {
+      name: 'an mpv error',
+      type: VideoPlayerType.MPV,
+      act: (e: FakeEngine) => e.set({ error: 'gone' }),
+      toast: 'Error : gone',
+    },
   ])('$name ends the loading and says so', async ({ type, act, toast }) => {
     const c = controller(1, type);
     void c.setLiveChannel(c.genres[0].channels[0]);
@@ -241,7 +261,10 @@ describe('a channel’s headers', () => {
     { name: 'none', channel: ch('a'), source: undefined, headers: {}, http: ['--http-reconnect'] },
   ])('$name', ({ channel, source, headers, http }) => {
     expect(channelHeaders(channel.url, channel, server(source))).toEqual(headers);
-    expect(vlcOptions(channel.url, channel, server(source))).toEqual({ advanced: ['--network-caching=3000'], http });
+    expect(vlcOptions(channel.url, channel, server(source))).toEqual({
+      advanced: ['--network-caching=3000'],
+      http,
+    });
   });
 });
 

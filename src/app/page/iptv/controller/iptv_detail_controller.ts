@@ -305,7 +305,12 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     this.update();
   }
 
-  private create(type: IptvEngineType, url: string, headers: Record<string, string>, channel?: IPTVLiveChannel) {
+  private create(
+    type: IptvEngineType,
+    url: string,
+    headers: Record<string, string>,
+    channel?: IPTVLiveChannel,
+  ) {
     const vlc = channel ? vlcOptions(url, channel, this.server) : { advanced: [], http: [] };
     return iptvEngines.create(type, { url, headers, vlc });
   }
@@ -362,7 +367,8 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     } catch (e) {
       console.warn(`MPV播放器初始化失败: ${e instanceof Error ? e.message : String(e)}`);
       // The loading indicator would spin for ever; the user is told instead.
-      if (generation === this.startGeneration && this.engine === engine && lastError === undefined) this.failed();
+      if (generation === this.startGeneration && this.engine === engine && lastError === undefined)
+        this.failed();
     }
   }
 
@@ -471,7 +477,8 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
 
   changeFullPage(tvLayout: boolean): void {
     this.isFullPage = !this.isFullPage;
-    if (!this.isFullPage && tvLayout) afterFrame(() => this.getFocusNode('video').requestFocus());
+    // The full-page video is a view of its own: the focus moves with it either way.
+    if (tvLayout) afterFrame(() => this.getFocusNode('video').requestFocus());
     if (this.engine?.type === VideoPlayerType.VLC) {
       this.coverVideo = true;
       setTimeout(() => {
