@@ -249,7 +249,10 @@ describe('the television page', () => {
     await press('ArrowUp');
     expect(await groupName(page).catch(() => null)).toBeNull();
     expect(await page.textContent('[data-live-panel="panel"] [data-group-name]')).toBe('新闻');
+    // Right leads into the group's channels (through the group bar when it is nearer).
     await press('ArrowRight');
+    for (let i = 0; i < 3 && (await focusedChannel(page)) === null; i++) await press('ArrowDown');
+    expect(await focusedChannel(page)).not.toBeNull();
     await press('ArrowRight');
     expect(await focusedAttr(page, 'data-button')).toBe('episode-toggle');
     await press('Enter');
