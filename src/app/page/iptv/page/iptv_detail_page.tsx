@@ -137,7 +137,7 @@ function PageBody({ view }: { view: PageView }) {
 }
 
 function TopBar({ view }: { view: PageView }) {
-  const { c, tv } = view;
+  const { tv } = view;
   return (
     <div
       data-top-bar=""
