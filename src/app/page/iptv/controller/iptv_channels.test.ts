@@ -8,6 +8,7 @@ import { IPTV_PLAYER_TYPE, IPTVDetailController, iptvChannelServices } from './i
 import {
   channelHeaders,
   iptvEngines,
+  needsNativeEngine,
   vlcOptions,
   type IptvEngine,
   type IptvEngineRequest,
@@ -234,6 +235,20 @@ describe('starting channels', () => {
     await flush();
     expect(c.isLoading).toBe(false);
     expect(toasts.map((t) => (t === 'Playback failed' ? 'playbackFailed' : t))).toEqual([toast]);
+  });
+});
+
+describe('streams the page’s engine cannot open', () => {
+  it.each([
+    ['rtmp://h/live/x', true],
+    ['rtsp://h/cam', true],
+    ['udp://@239.0.0.1:1234', true],
+    ['http://h/live.ts?token=1', true],
+    ['http://h/live.flv', true],
+    ['http://h/live.m3u8', false],
+    ['http://h/ts/live.m3u8', false],
+  ])('%s goes to mpv under AUTO: %s', (url, native) => {
+    expect(needsNativeEngine(url)).toBe(native);
   });
 });
 

@@ -87,7 +87,11 @@ export function vlcOptions(url: string, channel: IPTVLiveChannel, server: MediaS
   return { advanced: ['--network-caching=3000'], http };
 }
 
-/** Streams the page's own engine cannot open (no browser speaks them): mpv takes them under AUTO. */
+/**
+ * Streams the page's own engine cannot open: protocols no browser speaks, and live MPEG-TS or FLV
+ * (the page's player has no demuxer for them). mpv takes them under AUTO.
+ */
 export function needsNativeEngine(url: string): boolean {
-  return /^(rtmp|rtmps|rtsp|rtp|udp|mms|srt):/i.test(url);
+  if (/^(rtmp|rtmps|rtsp|rtp|udp|mms|srt):/i.test(url)) return true;
+  return /\.(ts|flv)$/i.test(url.split(/[?#]/)[0]);
 }

@@ -1,3 +1,4 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import { StringExt } from '../../../ext/string_ext';
@@ -282,18 +283,61 @@ function GroupArrow({ side, onTap, dark }: { side: 'left' | 'right'; onTap: () =
   );
 }
 
+/** The current group's channels; only the rows near the visible ones are mounted. */
 function ChannelList({ view }: { view: PageView }) {
   const { c } = view;
   const g = c.currentIndex;
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [focused, setFocused] = useState<number | undefined>(undefined);
+  const channels = c.channels;
+  const v = useVirtualizer({
+    count: channels.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => size(76, 60),
+    overscan: 8,
+    // The focused row stays mounted with its neighbours, so the arrows always find the next one.
+    rangeExtractor: (range) => {
+      const out = new Set<number>();
+      const from = Math.max(0, range.startIndex - range.overscan);
+      const to = Math.min(range.count - 1, range.endIndex + range.overscan);
+      for (let i = from; i <= to; i++) out.add(i);
+      if (focused !== undefined)
+        for (let i = focused - 2; i <= focused + 2; i++) if (i >= 0 && i < range.count) out.add(i);
+      if (range.count > 0) out.add(0);
+      return [...out].sort((a, b) => a - b);
+    },
+  });
   return (
     <div
       key={`live_list_${g}`}
+      ref={setScroller}
       data-channel-list={g}
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', marginTop: w(8) }}
     >
-      {c.channels.map((channel, i) => (
-        <ChannelRow key={i} view={view} channel={channel} group={g} index={i} />
-      ))}
+      <div style={{ position: 'relative', width: '100%', height: v.getTotalSize() }}>
+        {v.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            ref={v.measureElement}
+            data-index={item.index}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: '100%',
+              transform: `translateY(${item.start}px)`,
+            }}
+          >
+            <ChannelRow
+              view={view}
+              channel={channels[item.index]}
+              group={g}
+              index={item.index}
+              onFocused={() => setFocused(item.index)}
+            />
+          </div>
+        ))}
+      </div>
     </div>
   );
 }
@@ -303,11 +347,13 @@ function ChannelRow({
   channel,
   group,
   index,
+  onFocused,
 }: {
   view: PageView;
   channel: IPTVLiveChannel;
   group: number;
   index: number;
+  onFocused: () => void;
 }) {
   const { c, tv } = view;
   const node = c.getFocusNode(`live_${group}_${index}`);
@@ -319,7 +365,9 @@ function ChannelRow({
       autoScale={false}
       onTap={() => void c.setLiveChannel(channel)}
       onFocusChange={(f) => {
-        if (f) c.lastChannelFocusNode = node;
+        if (!f) return;
+        c.lastChannelFocusNode = node;
+        onFocused();
       }}
       onLeftKey={() => {
         if (!c.showChannelPanel) return ignored;
