@@ -67,6 +67,8 @@ import { TvItemDialog } from './page/sources/widget/tv_item_dialog';
 import { installSourcesNeighbours } from './page/sources/controller/sources_neighbours';
 import { addIptvServices } from './page/iptv/controller/add_iptv_controller';
 import { iptvWorkers } from './page/iptv/controller/iptv_workers';
+import { iptvEngines } from './page/iptv/controller/iptv_engines';
+import { iptvEngineFactory } from './page/iptv/page/iptv_engine_factory';
 import { iptvWorkerUrls } from './page/iptv/page/iptv_worker_urls';
 import { isChosenFile, pickConfinedFile } from './page/media_services/page/confined_file_picker';
 
@@ -589,4 +591,5 @@ export function wireIptv(): void {
     },
   });
   installSlot(iptvWorkers, iptvWorkerUrls);
+  installSlot(iptvEngines, iptvEngineFactory);
 }

@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { AddIPTVPage } from '../page/iptv/page/add_iptv_page';
+import { IPTVDetailPage } from '../page/iptv/page/iptv_detail_page';
 import { BaseConfig } from '../base/base_config';
 import { MainPage } from '../page/main_page';
 import { VideoPlayPage } from '../page/video/video_play_page';
@@ -674,6 +675,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       argument: 'none',
     }),
     AppPages._page({
+      build: () => <IPTVDetailPage />,
       name: '/PlaylistDetailPage',
       page: 'IPTVDetailPage',
       argument: 'MediaServerModel, read by IPTVDetailController',

@@ -6,14 +6,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ViewState } from '../../../base/base_controller';
 import { installSlot, resetAllSlots } from '../../../base/slot';
 import { DOWNLOAD_USER_AGENT } from '../../../base/base_http_manager';
-import { setToastPresenter } from '../../../ext/toast';
 import { MediaServerModel } from '../../../model/emby/media_server_model';
 import { tr } from '../../../res/translation';
 import { startIptvServer, type IptvServer } from '../../../../../test/fakes/iptv_server';
 import { makeFileRelayPlatform } from '../../../../../test/helpers/file_relay_platform';
 import type { TestPlatform } from '../../../../../test/helpers/test_platform';
 import { xmltvTime } from '../../../../../test/iptv/iptv_files';
-import { IPTVDetailController } from './iptv_detail_controller';
+import { IPTVDetailController, iptvChannelServices } from './iptv_detail_controller';
 import { iptvWorkers } from './iptv_workers';
 
 const now = Date.now();
@@ -41,7 +40,7 @@ beforeAll(async () => {
     guideReader: new URL('./epg_worker.ts', import.meta.url),
     matcher: new URL('./epg_match_worker.ts', import.meta.url),
   });
-  setToastPresenter((t) => toasts.push(t));
+  installSlot(iptvChannelServices, { toast: (t) => void toasts.push(t) });
   server = await startIptvServer({ '/guide.xml': { body: GUIDE } });
   server.routes.set('/tv.m3u', { body: M3U.replace('GUIDE', server.url('/guide.xml')) });
   server.routes.set('/empty.txt', { body: 'g1,#genre#\ng2,#genre#\nx,http://x' });

@@ -1,17 +1,29 @@
 import { platform } from '../../../../platform/platform';
 import { runInWorker } from '../../../../platform/worker';
-import { BaseController } from '../../../base/base_controller';
+import { BaseController, ViewState } from '../../../base/base_controller';
+import { defineSlot } from '../../../base/slot';
 import { toast } from '../../../ext/toast';
-import type { MediaServerModel } from '../../../model/emby/media_server_model';
+import { MediaServerModel } from '../../../model/emby/media_server_model';
+import { isMap } from '../../../model/json_read';
 import { tr } from '../../../res/translation';
 import { streamToFile } from '../../../util/download/stream_to_file';
 import { FileUtils } from '../../../util/file_utils';
 import { reportTo } from '../../../util/report_failure';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
+import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
+import { VideoPlayerType, videoPlayerTypeOf } from '../../setting/model/setting_types';
 import type { EpgProgram } from '../model/epg_program';
 import type { IPTVLiveChannel, LiveGenre } from '../model/iptv_live_channel';
 import { fetchAndParseEpg } from './epg_guide';
 import { matchEpgToChannels, type EpgMatchAnswer, type EpgMatchJob } from './epg_match';
+import {
+  channelHeaders,
+  iptvEngines,
+  needsNativeEngine,
+  vlcOptions,
+  type IptvEngine,
+  type IptvEngineType,
+} from './iptv_engines';
 import { iptvWorkers } from './iptv_workers';
 import { parsePlaylist } from './playlist_parser';
 import { readPlaylistText } from './playlist_text';
@@ -28,18 +40,102 @@ export function epgKeys(genres: LiveGenre[]): string[] {
   return keys;
 }
 
-/** The controller of an IPTV source's channel page: playlist, guide and the channel playing. */
+export const IPTV_PLAYER_TYPE = 'IPTV_PLAYER_TYPE';
+
+/** How the page tells the user (the shared toast queue; tests watch it directly). */
+export const iptvChannelServices = defineSlot('iptvChannelServices', {
+  toast: (text: string): void => void toast(text),
+});
+const say = (text: string) => iptvChannelServices.toast(text);
+export const AUTO_HIDE_MS = 3000;
+export const VLC_START_DELAY_MS = 1000;
+export const VLC_COVER_MS = 500;
+
+/** The next frame, or the next task where there are no frames (tests). */
+function afterFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  else setTimeout(fn, 0);
+}
+
+/** A list the controller scrolls to an index (placed in the middle); the page listens. */
+export class IndexScroller {
+  private readonly listeners = new Set<(index: number) => void>();
+  listen(fn: (index: number) => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+  scrollTo(index: number): void {
+    for (const l of [...this.listeners]) l(index);
+  }
+  dispose(): void {
+    this.listeners.clear();
+  }
+}
+
+/** The route argument: the record, or the map a form opened the page with. */
+function serverOf(argument: unknown): MediaServerModel {
+  if (argument instanceof MediaServerModel) return argument;
+  if (isMap(argument)) {
+    const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+    return new MediaServerModel({
+      protocol: text(argument.protocol) ?? 'IPTV',
+      base_url: text(argument.base_url) ?? '',
+      remark_name: text(argument.remark_name),
+      extra: isMap(argument.extra) ? argument.extra : {},
+      updated_at: typeof argument.updated_at === 'number' ? argument.updated_at : undefined,
+    });
+  }
+  return new MediaServerModel({ protocol: 'IPTV', base_url: '' });
+}
+
+/** The controller of an IPTV source's channel page: playlist, guide, engines and page state. */
 export class IPTVDetailController extends AppFocusController(BaseController) {
   server: MediaServerModel;
   genres: LiveGenre[] = [];
   currentIndex = 0;
   currentChannel: IPTVLiveChannel | undefined;
+  videoPlayerType: VideoPlayerType = VideoPlayerType.EXO;
+  isLoading = false;
+  isFullPage = false;
+  showControls = false;
+  showChannelPanel = false;
+  showEpisodePanel = false;
+  coverVideo = false;
+  /** Replaced at every channel start, so the page builds the video view anew. */
+  playerKey = 0;
+  readonly epgScrollController = new IndexScroller();
+  readonly episodeScrollController = new IndexScroller();
+  lastChannelFocusNode: AppFocusNode | undefined;
+  /** The running engine; at most one at a time. */
+  engine: IptvEngine | undefined;
+  private _autoHideTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly globalKeys = new Map<string, string>();
   /** Counts openings of the playlist, so an older load that ends late changes nothing. */
   private loadGeneration = 0;
+  /** Counts channel starts: a start that is no longer the newest undoes what it made. */
+  private startGeneration = 0;
+  private unlistenEngine: (() => void) | undefined;
 
-  constructor(server: MediaServerModel) {
+  constructor(server?: MediaServerModel) {
     super();
-    this.server = server;
+    this.server = server ?? new MediaServerModel({ protocol: 'IPTV', base_url: '' });
+    this.fromArgument = server === undefined;
+  }
+
+  private readonly fromArgument: boolean;
+
+  override onInit(): void {
+    if (this.fromArgument) this.server = serverOf(this.arguments);
+    this._loadPlayerTypeFromPreference();
+    this.initChannel().catch(report('open the playlist'));
+  }
+
+  override onClose(): void {
+    this.startGeneration++;
+    this.epgScrollController.dispose();
+    this.episodeScrollController.dispose();
+    void this._disposeVideoPlayers();
+    super.onClose();
   }
 
   get currentGenre(): LiveGenre | undefined {
@@ -55,10 +151,13 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     this.setErrorState();
   }
 
+  // Loading
+
   /** Reads the playlist (downloaded afresh each time), then the guide, then starts the first channel. */
   async initChannel(): Promise<void> {
     const generation = ++this.loadGeneration;
     const stale = () => this.isClosed || generation !== this.loadGeneration;
+    if (this.viewState !== ViewState.Busy) this.setBusyState();
     const text = await this.playlistText();
     if (stale()) return;
     if (text === undefined) return this.fail(tr('serverException'));
@@ -87,7 +186,7 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
       try {
         await streamToFile(address, path);
       } catch (e) {
-        void toast(`${tr('downloadError')}:${e instanceof Error ? e.message : String(e)}`);
+        say(`${tr('downloadError')}:${e instanceof Error ? e.message : String(e)}`);
         return undefined;
       }
       return readPlaylistText(path);
@@ -143,20 +242,324 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
         }
       }
       this.update();
-      this.onGuideMatched();
+      const index = this.currentChannel?.epgIndex ?? -1;
+      if (index !== -1) afterFrame(() => this.epgScrollController.scrollTo(index));
     } catch (e) {
       console.warn(`compute error ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 
-  /** After a guide match: the page scrolls the guide to the programme on air. */
-  protected onGuideMatched(): void {}
+  // Engines
 
-  /** Starts a channel; the engines come with the channel page. */
-  async setLiveChannel(channel: IPTVLiveChannel): Promise<void> {
-    if (channel === this.currentChannel) return;
+  _loadPlayerTypeFromPreference(): void {
+    this.videoPlayerType = videoPlayerTypeOf(platform().preferences.getString(IPTV_PLAYER_TYPE));
+  }
+
+  /**
+   * Starts a channel in the page's engine. Each start carries a generation: one that is no longer
+   * the newest when its wait (probe, VLC's delay, an engine's start) ends disposes what it made and
+   * says nothing, so exactly one engine plays the channel chosen last.
+   */
+  async setLiveChannel(channel: IPTVLiveChannel, options: { changeVideoType?: boolean } = {}): Promise<void> {
+    if (channel === this.currentChannel && !options.changeVideoType) return;
+    const generation = ++this.startGeneration;
+    const current = () => !this.isClosed && generation === this.startGeneration;
     this.currentChannel = channel;
     channel.checkEpgProgram();
+    const index = channel.epgIndex;
+    if (index !== -1) afterFrame(() => this.epgScrollController.scrollTo(index));
+    await this._disposeVideoPlayers();
+    if (!current()) return;
+    this.isLoading = true;
+    this.playerKey++;
     this.update();
+    const url = channel.url;
+    const headers = channelHeaders(url, channel, this.server);
+    let type: IptvEngineType;
+    if (this.videoPlayerType === VideoPlayerType.AUTO) {
+      if (needsNativeEngine(url)) type = VideoPlayerType.MPV;
+      else {
+        // The probe asks with the channel's own headers: a stream that needs its User-Agent would
+        // fail a bare probe and land on the wrong engine.
+        type = await iptvEngines.probe(url, headers).catch(() => VideoPlayerType.EXO);
+        if (!current()) return;
+      }
+    } else type = this.videoPlayerType;
+    if (type === VideoPlayerType.VLC) await this._initVlcPlayer(url, channel, generation);
+    else if (type === VideoPlayerType.MPV) await this._initMpvPlayer(url, headers, generation);
+    else await this._initVideoPlayer(url, headers, generation);
+    if (current() && this.showEpisodePanel) this._scrollToCurrentEpisode();
+  }
+
+  /** Makes an engine the running one and follows its state while it is. */
+  private adopt(engine: IptvEngine, onState: (e: IptvEngine) => void): void {
+    this.engine = engine;
+    this.unlistenEngine = engine.listen(() => {
+      if (this.engine === engine && !this.isClosed) onState(engine);
+    });
+  }
+
+  private setLoading(loading: boolean): void {
+    if (this.isLoading === loading) return;
+    this.isLoading = loading;
+    this.update();
+  }
+
+  private create(
+    type: IptvEngineType,
+    url: string,
+    headers: Record<string, string>,
+    channel?: IPTVLiveChannel,
+  ) {
+    const vlc = channel ? vlcOptions(url, channel, this.server) : { advanced: [], http: [] };
+    return iptvEngines.create(type, { url, headers, vlc });
+  }
+
+  private failed(): void {
+    this.isLoading = false;
+    this.update();
+    say(tr('playbackFailed'));
+  }
+
+  async _initVideoPlayer(url: string, headers: Record<string, string>, generation: number): Promise<void> {
+    const engine = this.create(VideoPlayerType.EXO, url, headers);
+    if (!engine) return this.failed();
+    let told = false;
+    this.adopt(engine, (e) => {
+      const s = e.state;
+      if (s.initialized) this.setLoading(s.buffering);
+      else if (s.error && !told) {
+        told = true;
+        this.failed();
+      }
+    });
+    try {
+      await engine.start();
+    } catch (e) {
+      if (generation === this.startGeneration && !told && this.engine === engine) {
+        told = true;
+        console.warn(`EXO start failed: ${e instanceof Error ? e.message : String(e)}`);
+        this.failed();
+      }
+      return;
+    }
+    if (this.isClosed || generation !== this.startGeneration) return;
+    await engine.play().catch(report('play the channel'));
+    this.isLoading = false;
+    this.update();
+  }
+
+  async _initMpvPlayer(url: string, headers: Record<string, string>, generation: number): Promise<void> {
+    const engine = this.create(VideoPlayerType.MPV, url, headers);
+    if (!engine) return this.failed();
+    let lastError: string | undefined;
+    this.adopt(engine, (e) => {
+      const s = e.state;
+      if (s.error && s.error !== lastError) {
+        lastError = s.error;
+        this.isLoading = false;
+        this.update();
+        say(`Error : ${s.error}`);
+      } else this.setLoading(s.buffering);
+    });
+    try {
+      await engine.start();
+    } catch (e) {
+      console.warn(`MPV播放器初始化失败: ${e instanceof Error ? e.message : String(e)}`);
+      // The loading indicator would spin for ever; the user is told instead.
+      if (generation === this.startGeneration && this.engine === engine && lastError === undefined)
+        this.failed();
+    }
+  }
+
+  async _initVlcPlayer(url: string, channel: IPTVLiveChannel, generation: number): Promise<void> {
+    const engine = this.create(VideoPlayerType.VLC, url, {}, channel);
+    if (!engine) return this.failed();
+    let hadError = false;
+    this.adopt(engine, (e) => {
+      const s = e.state;
+      this.setLoading(s.buffering);
+      if (s.error && !hadError) {
+        hadError = true;
+        say(tr('playbackFailed'));
+      }
+    });
+    this.setLoading(true);
+    await new Promise((r) => setTimeout(r, VLC_START_DELAY_MS));
+    if (this.isClosed || generation !== this.startGeneration) return;
+    try {
+      await engine.start();
+    } catch (e) {
+      console.warn(`VLC播放器初始化失败: ${e instanceof Error ? e.message : String(e)}`);
+      if (generation === this.startGeneration) this.failed();
+    }
+  }
+
+  /** Disposes the running engine; failures are logged. */
+  async _disposeVideoPlayers(): Promise<void> {
+    const engine = this.engine;
+    this.engine = undefined;
+    this.unlistenEngine?.();
+    this.unlistenEngine = undefined;
+    if (!engine) return;
+    try {
+      await engine.dispose();
+    } catch (e) {
+      console.warn(`_disposeVideoPlayers ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  get isVideoPlaying(): boolean {
+    return this.engine?.state.playing ?? false;
+  }
+
+  async play(): Promise<void> {
+    const e = this.engine;
+    if (e && (e.type !== VideoPlayerType.EXO || e.state.initialized)) await e.play().catch(report('play'));
+    this.update();
+  }
+
+  async pause(): Promise<void> {
+    const e = this.engine;
+    if (e && (e.type !== VideoPlayerType.EXO || e.state.initialized)) await e.pause().catch(report('pause'));
+    this.update();
+  }
+
+  async togglePlay(): Promise<void> {
+    if (this.isVideoPlaying) await this.pause();
+    else await this.play();
+  }
+
+  // Channel and line
+
+  /** A chosen line becomes the channel's address, and the channel starts again on it. */
+  changeChannelUrl(url: string): void {
+    const c = this.currentChannel;
+    if (!c) return;
+    c.url = url;
+    void this.setLiveChannel(c, { changeVideoType: true });
+  }
+
+  switchVideoPlayerType(type: VideoPlayerType): void {
+    if (type === this.videoPlayerType || !this.currentChannel) return;
+    this.videoPlayerType = type;
+    platform().preferences.setString(IPTV_PLAYER_TYPE, type).catch(report('store the engine'));
+    void this.setLiveChannel(this.currentChannel, { changeVideoType: true });
+  }
+
+  // Groups
+
+  setCurrentIndex(i: number): void {
+    if (i === this.currentIndex) return;
+    this.currentIndex = i;
+    this.update();
+  }
+
+  onChannelRight(): void {
+    if (this.genres.length < 2) return;
+    this.currentIndex = this.currentIndex + 1 >= this.genres.length ? 0 : this.currentIndex + 1;
+    this.update();
+  }
+
+  onChannelLeft(): void {
+    if (this.genres.length < 2) return;
+    this.currentIndex = this.currentIndex <= 0 ? this.genres.length - 1 : this.currentIndex - 1;
+    this.update();
+  }
+
+  // Video area and overlays
+
+  onVideoClick(tvLayout: boolean): void {
+    if (!this.isFullPage) this.changeFullPage(tvLayout);
+    else if (tvLayout && this.showControls) void this.togglePlay();
+    else this.togglePanel();
+  }
+
+  changeFullPage(tvLayout: boolean): void {
+    this.isFullPage = !this.isFullPage;
+    // The full-page video is a view of its own: the focus moves with it either way.
+    if (tvLayout) afterFrame(() => this.getFocusNode('video').requestFocus());
+    if (this.engine?.type === VideoPlayerType.VLC) {
+      this.coverVideo = true;
+      setTimeout(() => {
+        this.coverVideo = false;
+        this.update();
+      }, VLC_COVER_MS);
+    }
+    this.update();
+    this.hideControls();
+  }
+
+  togglePanel(): void {
+    if (this.showControls) this.showControls = false;
+    else {
+      this.showControls = true;
+      this.startAutoHideTimer();
+    }
+    this.update();
+  }
+
+  hideControls(): void {
+    this.showControls = false;
+    this.cancelAutoHideTimer();
+    this.update();
+  }
+
+  startAutoHideTimer(): void {
+    this.cancelAutoHideTimer();
+    this._autoHideTimer = setTimeout(() => {
+      this._autoHideTimer = undefined;
+      if (this.isClosed) return;
+      this.showControls = false;
+      this.update();
+    }, AUTO_HIDE_MS);
+  }
+
+  cancelAutoHideTimer(): void {
+    if (this._autoHideTimer !== undefined) clearTimeout(this._autoHideTimer);
+    this._autoHideTimer = undefined;
+  }
+
+  changeChangelPanel(show: boolean, tvLayout: boolean): void {
+    this.showChannelPanel = show;
+    if (show) {
+      this.showControls = false;
+      this._scrollToCurrentEpisode();
+    } else if (tvLayout) afterFrame(() => this.getFocusNode('video').requestFocus());
+    this.showEpisodePanel = false;
+    this.update();
+  }
+
+  changeEpisodePanel(): void {
+    this.showEpisodePanel = !this.showEpisodePanel;
+    if (this.showEpisodePanel) this._scrollToCurrentEpisode();
+    this.update();
+  }
+
+  /** A direction key on the video; answers whether it was handled. */
+  onDirectionKeyDown(): boolean {
+    if (this.isFullPage) {
+      if (this.showChannelPanel) return false;
+      this.showChannelPanel = true;
+      this.update();
+      afterFrame(() => {
+        this.lastChannelFocusNode?.requestFocus();
+        this.update();
+      });
+      return true;
+    }
+    this.getFocusNode('videoPlayerType').requestFocus();
+    return true;
+  }
+
+  getGlobalKey(name: string): string {
+    let key = this.globalKeys.get(name);
+    if (!key) this.globalKeys.set(name, (key = `${name}_${this.globalKeys.size}`));
+    return key;
+  }
+
+  _scrollToCurrentEpisode(): void {
+    const i = this.currentChannel?.epgList?.findIndex((p) => p.isPlaying) ?? -1;
+    if (i !== -1) afterFrame(() => setTimeout(() => this.episodeScrollController.scrollTo(i), 10));
   }
 }

@@ -1,0 +1,281 @@
+// The IPTV channel page on the real host at phone, tablet and television sizes, over a loopback
+// playlist and guide, with a scripted engine in place of the player engines (its picture is a
+// canvas naming the address): channels by group, the guide with the programme on air, full page,
+// overlay, channel panel, line and engine menus, and Back unwinding in order. Television by keys.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startIptvServer, type IptvServer } from '../test/fakes/iptv_server';
+import { xmltvTime } from '../test/iptv/iptv_files';
+import { DEVICES } from './helpers/devices';
+import { launchChromium, startHost, type RunningHost } from './helpers/host';
+import { buildTestPagesApart } from './helpers/test_pages';
+
+let browser: Browser;
+let server: IptvServer;
+let ui: { dir: string; remove(): void };
+const hosts: RunningHost[] = [];
+const SHOTS = process.env.IPTV_SHOTS;
+const LINES = Array.from({ length: 7 }, (_, i) => `http://127.0.0.1:9/cctv1/${i}.m3u8`);
+
+function playlist(): string {
+  return [
+    '#EXTM3U',
+    `#EXTINF:-1 tvg-name="CCTV1" group-title="新闻",CCTV-1`,
+    LINES.join('#'),
+    `#EXTINF:-1 group-title="新闻",东方卫视`,
+    'http://127.0.0.1:9/dongfang.m3u8',
+    `#EXTINF:-1 group-title="卫视" http-user-agent="Box/1",湖南卫视`,
+    'http://127.0.0.1:9/hunan.m3u8',
+    `#EXTINF:-1 group-title="卫视",浙江卫视`,
+    'http://127.0.0.1:9/zhejiang.m3u8',
+    `#EXTINF:-1 group-title="体育",Sports`,
+    'http://127.0.0.1:9/sports.m3u8',
+  ].join('\n');
+}
+
+function guide(): string {
+  const now = Date.now();
+  const p = (from: number, to: number, title: string) =>
+    `<programme channel="cctv1" start="${xmltvTime(now + from * 60_000)}" stop="${xmltvTime(now + to * 60_000)}"><title>${title}</title><desc>${title} desc</desc></programme>`;
+  return `<tv>${p(-90, -30, 'Earlier')}${p(-30, 30, 'On air')}${p(30, 90, 'Later')}</tv>`;
+}
+
+beforeAll(async () => {
+  ui = await buildTestPagesApart(['iptv_channels'], 'lumivexor-iptv-channels-');
+  fs.renameSync(path.join(ui.dir, 'iptv_channels.html'), path.join(ui.dir, 'index.html'));
+  server = await startIptvServer({ '/tv.m3u': { body: playlist() }, '/guide.xml': { body: guide() } });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  for (const h of hosts) await h.stop();
+  await server?.close();
+  ui?.remove();
+});
+
+const LAYOUT = { phone: 'main-mobile-page', tablet: 'main-table-page', tv: 'main-tv-page' } as const;
+type Size = keyof typeof LAYOUT;
+
+async function openChannels(size: Size): Promise<Page> {
+  const host = await startHost({ env: { LUMIVEXOR_DEVICE_KIND: size }, uiDir: ui.dir });
+  hosts.push(host);
+  // The page is built in landscape on phones.
+  const device = DEVICES[size];
+  const vp = device.viewport!;
+  const context = await browser.newContext(
+    size === 'phone' ? { ...device, viewport: { width: vp.height, height: vp.width } } : device,
+  );
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(host.url);
+  await page.waitForSelector(`[data-testid="${LAYOUT[size]}"]`, { timeout: 20_000 });
+  await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', { state: 'attached' });
+  await page.evaluate(
+    ([m3u, epg]) => {
+      const w = window as any;
+      w.__iptv.scriptEngines();
+      void w.lumivexorApp.NavigatorUtil.pushName('/PlaylistDetailPage', {
+        arguments: { protocol: 'IPTV', base_url: m3u, remark_name: 'tv', extra: { EPG_URL: epg } },
+      });
+    },
+    [server.url('/tv.m3u'), server.url('/guide.xml')],
+  );
+  await page.waitForSelector('[data-channel="CCTV1"][data-playing]');
+  expect(errors).toEqual([]);
+  return page;
+}
+
+const made = (page: Page) =>
+  page.evaluate(
+    () => (window as any).__iptv.made() as { type: string; url: string; headers: any; disposed: boolean }[],
+  );
+const live = async (page: Page) => (await made(page)).filter((m) => !m.disposed);
+const groupName = (page: Page) => page.textContent('[data-live-panel="normal"] [data-group-name]');
+const focusedChannel = (page: Page) =>
+  page.evaluate(
+    () => document.activeElement?.querySelector('[data-channel]')?.getAttribute('data-channel') ?? null,
+  );
+const focusedAttr = (page: Page, attr: string) =>
+  page.evaluate((a) => {
+    const el = document.activeElement;
+    return el?.getAttribute(a) ?? el?.querySelector(`[${a}]`)?.getAttribute(a) ?? null;
+  }, attr);
+const shot = async (page: Page, name: string) => {
+  if (!SHOTS) return;
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
+
+async function checkGuide(page: Page): Promise<void> {
+  // The programme on air is orange in the guide and under the channel's name with its progress.
+  await page.waitForSelector('[data-guide] [data-on-air]');
+  expect(await page.textContent('[data-guide] [data-on-air]')).toContain('On air');
+  const colour = await page.$eval('[data-guide] [data-on-air] > div', (e) => getComputedStyle(e).color);
+  expect(colour).toBe('rgb(255, 80, 35)');
+  expect(await page.textContent('[data-channel="CCTV1"] [data-program]')).toBe('On air');
+  const progress = Number(await page.getAttribute('[data-channel="CCTV1"] [data-progress]', 'data-progress'));
+  expect(progress).toBeGreaterThan(0.4);
+  expect(progress).toBeLessThan(0.6);
+  expect(await page.textContent('[data-info] [data-now]')).toMatch(/On air\d\d:\d\d - \d\d:\d\d/);
+  // A channel without logo shows its initial.
+  expect(await page.textContent('[data-channel="东方卫视"] [data-initial]')).toBe('D');
+}
+
+describe.each(['phone', 'tablet'] as const)('the touch page at %s size', (size) => {
+  it('plays, switches groups, goes full page and uses the overlay, panel and menus', async () => {
+    const page = await openChannels(size);
+    await shot(page, `${size}-normal`);
+    await checkGuide(page);
+    expect((await live(page)).map((m) => m.url)).toEqual([LINES[0]]);
+    // Groups wrap: left from the first shows the last.
+    await page.click('[data-live-panel="normal"] [data-arrow="left"]');
+    expect(await groupName(page)).toBe('体育');
+    await page.waitForTimeout(250);
+    await page.click('[data-live-panel="normal"] [data-arrow="right"]');
+    await page.waitForTimeout(250);
+    await page.click('[data-live-panel="normal"] [data-arrow="right"]');
+    expect(await groupName(page)).toBe('卫视');
+    await page.click('[data-channel="湖南卫视"]');
+    await expect
+      .poll(async () => (await live(page)).map((m) => [m.url, m.headers]))
+      .toEqual([
+        [
+          'http://127.0.0.1:9/hunan.m3u8',
+          { 'User-Agent': 'Box/1', Referer: 'http://127.0.0.1:9/hunan.m3u8' },
+        ],
+      ]);
+    await page.waitForSelector('[data-frame="http://127.0.0.1:9/hunan.m3u8"]');
+    // Back to CCTV1, then full page, overlay, line menu.
+    await page.click('[data-arrow="left"]');
+    await page.click('[data-channel="CCTV1"]');
+    await page.waitForSelector(`[data-frame="${LINES[0]}"]`);
+    await page.click('[data-video="box"]');
+    await page.waitForSelector('[data-video="full"]');
+    await page.waitForTimeout(250);
+    await page.click('[data-video="full"]', { position: { x: 200, y: 100 } });
+    await page.waitForSelector('[data-overlay]');
+    await page.click('[data-button="line"]');
+    await page.waitForSelector('[data-menu="line"]');
+    await shot(page, `${size}-lines`);
+    expect(await page.$$eval('[data-menu="line"] [data-line]', (els) => els.length)).toBe(7);
+    const box = await page.$eval('[data-menu="line"]', (e) => ({ h: e.clientHeight, s: e.scrollHeight }));
+    expect(box.s).toBeGreaterThan(box.h);
+    expect(Math.round(box.s / box.h)).toBe(1);
+    expect(box.h / (box.s / 7)).toBeCloseTo(5, 0);
+    expect(await page.textContent('[data-menu="line"] [data-line="0"]')).toContain(`Line1 ${LINES[0]}`);
+    await page.click('[data-menu="line"] [data-line="2"]');
+    await expect.poll(async () => (await live(page)).map((m) => m.url)).toEqual([LINES[2]]);
+    // The engine menu: VLC is stored and the channel restarts in it. The overlay stays while a
+    // popup is open and hides 3 s after it closed.
+    await page.waitForSelector(`[data-frame="${LINES[2]}"]`);
+    await page.waitForSelector('[data-overlay]', { state: 'detached', timeout: 5000 });
+    await page.click('[data-video="full"]', { position: { x: 200, y: 100 } });
+    await page.waitForSelector('[data-overlay]');
+    await page.click('[data-button="engine-label"]');
+    await page.click('[data-menu="engine"] [data-engine="VLC"]');
+    await expect.poll(async () => (await live(page)).map((m) => m.type), { timeout: 5000 }).toEqual(['VLC']);
+    // The channel-list button opens the panel; a tap outside closes it.
+    await page.waitForSelector('[data-overlay]');
+    await page.click('[data-button="channels"]');
+    await page.waitForSelector('[data-channel-panel]');
+    await shot(page, `${size}-panel`);
+    expect(await page.$('[data-overlay]')).toBeNull();
+    await page.click('[data-button="episode-toggle"]');
+    await page.waitForSelector('[data-episode-panel] [data-on-air]');
+    await page.waitForTimeout(250);
+    const view = page.viewportSize()!;
+    await page.mouse.click(view.width - 10, view.height / 2);
+    await page.waitForSelector('[data-channel-panel]', { state: 'detached' });
+    // Back unwinds: controls, full page, then the page.
+    await page.click('[data-video="full"]', { position: { x: 200, y: 100 } });
+    await page.waitForSelector('[data-overlay]');
+    // The system back: the page is asked before it is left.
+    const pop = () => page.evaluate(() => (window as any).lumivexorApp.NavigatorUtil.navigator.maybePop());
+    await pop();
+    await page.waitForSelector('[data-overlay]', { state: 'detached' });
+    await pop();
+    await page.waitForSelector('[data-layout="normal"]');
+    await pop();
+    await page.waitForSelector('[data-page="iptv"]', { state: 'detached' });
+    await expect.poll(async () => (await live(page)).length).toBe(0);
+  });
+});
+
+describe('the television page', () => {
+  it('is driven by keys and Back unwinds popup, panel, controls, full page, then leaves', async () => {
+    const page = await openChannels('tv');
+    const press = async (key: string, times = 1) => {
+      for (let i = 0; i < times; i++) {
+        await page.keyboard.press(key);
+        await page.waitForTimeout(150);
+      }
+    };
+    await expect.poll(() => focusedChannel(page)).toBe('CCTV1');
+    await shot(page, 'tv-normal');
+    await checkGuide(page);
+    // Up to the group bar; right and left change the group, wrapping.
+    await press('ArrowUp');
+    expect(await focusedAttr(page, 'data-group-bar')).toBe('');
+    await press('ArrowLeft');
+    expect(await groupName(page)).toBe('体育');
+    await press('ArrowRight', 2);
+    expect(await groupName(page)).toBe('卫视');
+    await press('ArrowDown');
+    expect(await focusedChannel(page)).toBe('湖南卫视');
+    await press('Enter');
+    await expect
+      .poll(async () => (await live(page)).map((m) => m.url))
+      .toEqual(['http://127.0.0.1:9/hunan.m3u8']);
+    // To the video and into full page; OK shows the overlay, OK again pauses.
+    await press('ArrowRight');
+    expect(await focusedAttr(page, 'data-video')).toBe('box');
+    await press('Enter');
+    await page.waitForSelector('[data-video="full"]');
+    await press('Enter');
+    await page.waitForSelector('[data-overlay] [data-button="pause"]');
+    await press('Enter');
+    await page.waitForSelector('[data-overlay] [data-button="play"]');
+    // A direction key opens the channel panel on the last focused channel.
+    await press('ArrowRight');
+    await page.waitForSelector('[data-channel-panel]');
+    await expect.poll(() => focusedChannel(page)).toBe('湖南卫视');
+    await shot(page, 'tv-panel');
+    await press('ArrowLeft');
+    expect(await focusedAttr(page, 'data-genre')).toBe('1');
+    await press('ArrowUp');
+    expect(await groupName(page).catch(() => null)).toBeNull();
+    expect(await page.textContent('[data-live-panel="panel"] [data-group-name]')).toBe('新闻');
+    // Right leads into the group's channels (through the group bar when it is nearer).
+    await press('ArrowRight');
+    for (let i = 0; i < 3 && (await focusedChannel(page)) === null; i++) await press('ArrowDown');
+    expect(await focusedChannel(page)).not.toBeNull();
+    await press('ArrowRight');
+    expect(await focusedAttr(page, 'data-button')).toBe('episode-toggle');
+    await press('Enter');
+    await page.waitForSelector('[data-episode-panel]');
+    // Back: the panel, then full page (controls were hidden by the panel), then the page.
+    await press('Escape');
+    await page.waitForSelector('[data-channel-panel]', { state: 'detached' });
+    await press('Enter');
+    await page.waitForSelector('[data-overlay]');
+    await press('Escape');
+    await page.waitForSelector('[data-overlay]', { state: 'detached' });
+    await press('Escape');
+    await page.waitForSelector('[data-layout="normal"]');
+    await expect.poll(() => focusedAttr(page, 'data-video')).toBe('box');
+    // The engine button opens the engine menu on the current engine; Back closes the popup first.
+    await press('ArrowRight');
+    expect(await focusedAttr(page, 'data-button')).toBe('engine');
+    await press('Enter');
+    await page.waitForSelector('[data-menu="engine"]');
+    await expect.poll(() => focusedAttr(page, 'data-engine')).toBe('AUTO');
+    await press('Escape');
+    await page.waitForSelector('[data-menu="engine"]', { state: 'detached' });
+    await press('Escape');
+    await page.waitForSelector('[data-page="iptv"]', { state: 'detached' });
+  });
+});

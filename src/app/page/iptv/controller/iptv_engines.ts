@@ -1,0 +1,97 @@
+import { defineSlot } from '../../../base/slot';
+import type { MediaServerModel } from '../../../model/emby/media_server_model';
+import { VideoPlayerType } from '../../setting/model/setting_types';
+import type { IPTVLiveChannel } from '../model/iptv_live_channel';
+
+/** An engine that really plays (AUTO is a choice, not an engine). */
+export type IptvEngineType = VideoPlayerType.EXO | VideoPlayerType.MPV | VideoPlayerType.VLC;
+
+/** What an engine reports; the controller turns it into the page's loading state and toasts. */
+export interface IptvEngineState {
+  initialized: boolean;
+  playing: boolean;
+  buffering: boolean;
+  /** The engine's error text, when it reported one. */
+  error: string | undefined;
+  /** Width over height; 1 while the picture's size is not known. */
+  aspectRatio: number;
+}
+
+/** Where the page draws an engine's picture (the element is the page's; controllers hold no DOM). */
+export interface IptvPicture {
+  mount(container: unknown): () => void;
+}
+
+/** One playback of one channel address in one engine. */
+export interface IptvEngine {
+  readonly type: IptvEngineType;
+  readonly state: IptvEngineState;
+  /** Called on every change of `state`; answers the unsubscribe. */
+  listen(listener: () => void): () => void;
+  /** EXO and VLC: initialise (VLC plays once initialised); MPV: open the address and play. */
+  start(): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  dispose(): Promise<void>;
+  readonly picture: IptvPicture | undefined;
+}
+
+export interface IptvEngineRequest {
+  url: string;
+  /** Added by the host to the engine's requests; the page never sends them itself. */
+  headers: Record<string, string>;
+  /** The VLC engine's options. */
+  vlc: { advanced: string[]; http: string[] };
+}
+
+/** The player engines as this page drives them; the wiring gives the real ones. */
+export interface IptvEngineFactory {
+  /** An engine for the request, not started; undefined when this engine cannot be had here. */
+  create(type: IptvEngineType, request: IptvEngineRequest): IptvEngine | undefined;
+  /** The engine a probe of the stream recommends (EXO or MPV). */
+  probe(url: string, headers: Record<string, string>): Promise<IptvEngineType>;
+}
+
+export const iptvEngines = defineSlot<IptvEngineFactory>('iptvEngines', {
+  create: () => undefined,
+  probe: async () => VideoPlayerType.EXO,
+});
+
+/** The user agent of a channel: its own, else the source's, else none. */
+export function channelUserAgent(channel: IPTVLiveChannel, server: MediaServerModel): string | undefined {
+  return channel.httpUserAgent || server.userAgent || undefined;
+}
+
+/**
+ * The headers of a channel's stream: User-Agent when there is a user agent, and Referer (the
+ * channel's address) only when the channel itself named it; none otherwise.
+ */
+export function channelHeaders(
+  url: string,
+  channel: IPTVLiveChannel,
+  server: MediaServerModel,
+): Record<string, string> {
+  const agent = channelUserAgent(channel, server);
+  if (!agent) return {};
+  const headers: Record<string, string> = { 'User-Agent': agent };
+  if (channel.httpUserAgent) headers.Referer = url;
+  return headers;
+}
+
+/** VLC's options for a channel: the same values as the headers, as options. */
+export function vlcOptions(url: string, channel: IPTVLiveChannel, server: MediaServerModel) {
+  const agent = channelUserAgent(channel, server);
+  const http = ['--http-reconnect'];
+  if (agent) http.push(`:http-user-agent=${agent}`);
+  if (channel.httpUserAgent) http.push(`--http-referrer=${url}`);
+  return { advanced: ['--network-caching=3000'], http };
+}
+
+/**
+ * Streams the page's own engine cannot open: protocols no browser speaks, and live MPEG-TS or FLV
+ * (the page's player has no demuxer for them). mpv takes them under AUTO.
+ */
+export function needsNativeEngine(url: string): boolean {
+  if (/^(rtmp|rtmps|rtsp|rtp|udp|mms|srt):/i.test(url)) return true;
+  return /\.(ts|flv)$/i.test(url.split(/[?#]/)[0]);
+}

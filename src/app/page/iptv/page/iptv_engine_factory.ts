@@ -1,0 +1,184 @@
+import { VideoPlayerController } from '../../../ext/video_player/video_player_controller';
+import { MediaInfoUtil } from '../../video/controller/media_info_util';
+import { NativeEngine, type NativeEngineValue } from '../../video/controller/native_engine';
+import { NativePicture } from '../../video/widget/native_picture';
+import { VideoPlayerType } from '../../setting/model/setting_types';
+import type {
+  IptvEngine,
+  IptvEngineFactory,
+  IptvEngineRequest,
+  IptvEngineState,
+  IptvEngineType,
+  IptvPicture,
+} from '../controller/iptv_engines';
+
+class Listeners {
+  private readonly set = new Set<() => void>();
+  add(l: () => void): () => void {
+    this.set.add(l);
+    return () => this.set.delete(l);
+  }
+  fire(): void {
+    for (const l of [...this.set]) l();
+  }
+}
+
+/** The page's own engine (a video element, hls.js or mpegts.js) through the player bridge. */
+class PageIptvEngine implements IptvEngine {
+  readonly type = VideoPlayerType.EXO as const;
+  private readonly controller: VideoPlayerController;
+
+  constructor(request: IptvEngineRequest) {
+    this.controller = VideoPlayerController.networkUrl(request.url, { httpHeaders: request.headers });
+  }
+
+  get state(): IptvEngineState {
+    const v = this.controller.value;
+    return {
+      initialized: v.isInitialized,
+      playing: v.isPlaying,
+      buffering: v.isBuffering,
+      error: v.errorDescription,
+      aspectRatio: v.aspectRatio,
+    };
+  }
+
+  listen(listener: () => void): () => void {
+    this.controller.addListener(listener);
+    return () => this.controller.removeListener(listener);
+  }
+
+  start(): Promise<void> {
+    return this.controller.initialize();
+  }
+  play(): Promise<void> {
+    return this.controller.play();
+  }
+  pause(): Promise<void> {
+    return this.controller.pause();
+  }
+  dispose(): Promise<void> {
+    return this.controller.dispose();
+  }
+
+  /** Mounted once the player exists (the view may be built before it does). */
+  readonly picture: IptvPicture = {
+    mount: (container) => {
+      let unmount: (() => void) | undefined;
+      const attempt = () => {
+        if (!unmount && this.controller.playerId !== VideoPlayerController.NO_PLAYER)
+          unmount = this.controller.mountView(container as HTMLElement);
+      };
+      attempt();
+      const stop = this.listen(attempt);
+      return () => {
+        stop();
+        unmount?.();
+      };
+    },
+  };
+}
+
+/** mpv or VLC in the host's engine process, its picture streamed to a canvas. */
+class HostIptvEngine implements IptvEngine {
+  private value: NativeEngineValue | undefined;
+  private engine: NativeEngine | undefined;
+  private disposed = false;
+  private readonly listeners = new Listeners();
+  private readonly pictureListeners = new Listeners();
+  private nativePicture: NativePicture | undefined;
+
+  constructor(
+    readonly type: VideoPlayerType.MPV | VideoPlayerType.VLC,
+    private readonly request: IptvEngineRequest,
+  ) {}
+
+  get state(): IptvEngineState {
+    const v = this.value;
+    if (!v) return { initialized: false, playing: false, buffering: true, error: undefined, aspectRatio: 1 };
+    return {
+      initialized: v.state !== 'opening',
+      playing: v.state === 'playing',
+      buffering: v.buffering || v.state === 'opening' || v.state === 'buffering',
+      error: v.state === 'error' ? v.error || 'error' : undefined,
+      aspectRatio: v.width > 0 && v.height > 0 ? v.width / v.height : 1,
+    };
+  }
+
+  listen(listener: () => void): () => void {
+    return this.listeners.add(listener);
+  }
+
+  async start(): Promise<void> {
+    const { url, headers, vlc } = this.request;
+    const vlcType = this.type === VideoPlayerType.VLC;
+    const all = [...vlc.advanced, ...vlc.http];
+    const engine = await NativeEngine.open(
+      {
+        engine: vlcType ? 'vlc' : 'mpv',
+        url,
+        headers: vlcType ? undefined : headers,
+        vlcArgs: vlcType ? all.filter((o) => o.startsWith('--')) : undefined,
+        vlcMediaOptions: vlcType ? all.filter((o) => o.startsWith(':')) : undefined,
+        autoPlay: true,
+        startMs: 0,
+      },
+      {
+        value: (v) => {
+          this.value = v;
+          this.listeners.fire();
+        },
+        tracks: () => undefined,
+        subtitleText: () => undefined,
+      },
+    );
+    if (this.disposed) {
+      await engine.close();
+      return;
+    }
+    this.engine = engine;
+    this.nativePicture = new NativePicture({
+      framesPath: engine.framesPath,
+      aspectRatio: () => this.state.aspectRatio,
+      onArea: (width, height) => engine.send({ op: 'resize', width, height }),
+    });
+    this.pictureListeners.fire();
+  }
+
+  async play(): Promise<void> {
+    await this.engine?.command({ op: 'play' });
+  }
+  async pause(): Promise<void> {
+    await this.engine?.command({ op: 'pause' });
+  }
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    await this.engine?.close();
+  }
+
+  readonly picture: IptvPicture = {
+    mount: (container) => {
+      let unmount: (() => void) | undefined;
+      const attempt = () => {
+        if (!unmount && this.nativePicture) unmount = this.nativePicture.mount(container as HTMLElement);
+      };
+      attempt();
+      const stop = this.pictureListeners.add(attempt);
+      return () => {
+        stop();
+        unmount?.();
+      };
+    },
+  };
+}
+
+/** The player engines of the app, as the channel page drives them. */
+export const iptvEngineFactory: IptvEngineFactory = {
+  create: (type: IptvEngineType, request) =>
+    type === VideoPlayerType.EXO ? new PageIptvEngine(request) : new HostIptvEngine(type, request),
+  probe: async (url, headers) => {
+    const media = await MediaInfoUtil.getMediaInfo(url, url, { headers });
+    const type = await MediaInfoUtil.videoPlayerType(media, url);
+    return type === VideoPlayerType.MPV ? VideoPlayerType.MPV : VideoPlayerType.EXO;
+  },
+};

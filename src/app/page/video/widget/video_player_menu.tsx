@@ -1,0 +1,71 @@
+import { useEffect } from 'react';
+import { BaseConfig } from '../../../base/base_config';
+import { sp, w } from '../../../widget/density';
+import { useAppFocusState } from '../../../widget/focus/use_focus';
+import { VIDEO_PLAYER_TYPES, videoPlayerLabel } from '../../setting/setting_view_model';
+import type { VideoPlayerType } from '../../setting/model/setting_types';
+import { CheckMark } from './panel_icons';
+import { MenuRow } from './menu_row';
+
+/**
+ * The engine choice: AUTO, EXO, MPV and VLC by their display names, the current one marked and
+ * focused at start; up and down move without wrapping; OK or a tap reports the chosen engine.
+ */
+export function VideoPlayerMenu({
+  current,
+  onSelect,
+}: {
+  current: VideoPlayerType;
+  onSelect: (type: VideoPlayerType) => void;
+}) {
+  const focus = useAppFocusState();
+  const tv = BaseConfig.isTV;
+  const at = Math.max(0, VIDEO_PLAYER_TYPES.indexOf(current));
+  useEffect(() => {
+    if (!BaseConfig.isTV) return;
+    const id = requestAnimationFrame(() => focus.getFocusNode(`index_${at}`).requestFocus());
+    return () => cancelAnimationFrame(id);
+  }, [focus, at]);
+  return (
+    <div
+      data-menu="engine"
+      style={{
+        width: w(tv ? 240 : 160),
+        background: 'rgba(0, 0, 0, 0.56)',
+        color: '#FFFFFF',
+        borderRadius: 8,
+        overflow: 'hidden',
+      }}
+    >
+      {VIDEO_PLAYER_TYPES.map((type, i) => (
+        <MenuRow
+          key={type}
+          focus={focus}
+          index={i}
+          onTap={() => onSelect(type)}
+          builder={(focused) => (
+            <div
+              data-engine={type}
+              data-selected={type === current ? '' : undefined}
+              style={{
+                height: w(tv ? 64 : 44),
+                display: 'flex',
+                alignItems: 'center',
+                gap: w(8),
+                padding: `0 ${w(12)}px`,
+                fontSize: sp(tv ? 24 : 14),
+                background: focused ? '#000000' : 'transparent',
+                cursor: 'pointer',
+              }}
+            >
+              <span style={{ width: w(tv ? 28 : 20), display: 'inline-flex' }}>
+                {type === current && <CheckMark size={w(tv ? 28 : 20)} />}
+              </span>
+              {videoPlayerLabel(type)}
+            </div>
+          )}
+        />
+      ))}
+    </div>
+  );
+}
