@@ -98,6 +98,15 @@ function answer(req: http.IncomingMessage, res: http.ServerResponse): void {
 
 const fileUrl = (name: string) => `${base}/${name}`;
 
+/** Waits until `cond` holds; a loaded machine can take a while to let a request reach the server. */
+async function until(cond: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!cond()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
 async function settle(task: DownloadTask | undefined): Promise<DownloadTask> {
   expect(task).toBeDefined();
   const t = task!;
@@ -330,12 +339,12 @@ describe('download', () => {
     for (const n of names) tasks.push((await get(n))!);
     expect(tasks.map((t) => t.status)).toEqual([1, 1, 1, 1, 1, 0]);
     expect(await get('m2')).toBe(tasks[1]);
-    await new Promise((r) => setTimeout(r, 100));
+    await until(() => held.length === 5, 'five requests at the server');
+    expect(tasks[5].status).toBe(0);
     held.shift()!();
     await settle(tasks[0]);
-    await new Promise((r) => setTimeout(r, 100));
-    expect(tasks[5].status).toBe(DownloadTaskStatus.downloading);
-    while (held.length < 5) await new Promise((r) => setTimeout(r, 10));
+    await until(() => tasks[5].status === DownloadTaskStatus.downloading, 'the sixth download to start');
+    await until(() => held.length === 5, 'the sixth request at the server');
     held.forEach((send) => send());
     for (const t of tasks) expect((await settle(t)).status).toBe(DownloadTaskStatus.finished);
   });
@@ -345,7 +354,7 @@ describe('download', () => {
     const samples: number[] = [];
     const stop = DownloadManager.instance.listenDownloadProgressChange((t) => samples.push(t.receivedBytes));
     const t = (await get('n'))!;
-    await new Promise((r) => setTimeout(r, 50));
+    await until(() => held.length === 1, 'the request at the server');
     held.shift()!();
     await settle(t);
     stop();
