@@ -109,6 +109,7 @@ export class FindSubtitleController extends BaseController {
     readonly fileModel: FileModel,
     /** Closes the search page with the downloaded subtitle. */
     private readonly close: (sub: SubModel) => void,
+    private readonly loadServices: () => Promise<SubtitleServices> = loadSubtitleServices,
   ) {
     super();
     this.selectedLanguage = this.languages[0];
@@ -144,7 +145,7 @@ export class FindSubtitleController extends BaseController {
   }
 
   private async start(): Promise<void> {
-    this.services = await loadSubtitleServices();
+    this.services = await this.loadServices();
     const name = this.videoName;
     const imdb = this.fileModel.imdbId ?? '';
     this.queries = [`${name} [imdb=${imdb}]`, name, `${name} [imdb=${imdb}]`];
@@ -382,7 +383,7 @@ export class FindSubtitleController extends BaseController {
       });
       if (r.status !== 200 || !(r.data instanceof Uint8Array)) throw new Error(`SubDL archive: ${r.status}`);
       // The archive is read in memory, never written: nothing of it stays behind.
-      const entries = readZipEntries(r.data, { maxTotalBytes: caps.textFileMaxBytes * 4 });
+      const entries = readZipEntries(r.data, { maxTotalBytes: caps.textFileMaxBytes });
       let first: { name: string; path: string } | undefined;
       for (const e of entries) {
         if (e.isDirectory || !SUBTITLE_ENTRY.test(e.path)) continue;
