@@ -2,7 +2,6 @@
 // account server and TMDB, through the host's secrets transport (the page never holds a key).
 import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAccountServer, type FakeAccountServer } from '../../../../../test/fakes/account_server';
 import {
   OPEN_SUBTITLES_KEY,
   startSubtitleServices,
@@ -195,8 +194,7 @@ describe('downloading', () => {
   });
 
   it('an account-server result with three files opens the file list; a GBK file is read as text', async () => {
-    const account: FakeAccountServer = await startAccountServer();
-    try {
+    {
       const { c, closed } = await open(file('Show'), { openSubtitlesKey: false, subdlKey: false });
       const three = {
         cnname: '剧',
@@ -215,8 +213,6 @@ describe('downloading', () => {
       const gbk = (await import('../model/open_subtitle_model')).Files;
       await c.downloadRenrenSubtitleFiles(new gbk(0, 'gbk.srt', `${subs.url}/files/gbk.srt`));
       expect(fs.readFileSync(closed[0].localPath!, 'utf8')).toContain('你好');
-    } finally {
-      await account.close();
     }
   });
 
