@@ -17,8 +17,8 @@ export const RENREN_SUBTITLE = 'renren_subtitle';
 export class Files {
   constructor(
     public cdNumber = 0,
-    public fileName: string | undefined = '',
-    public fileId: string | undefined = '',
+    public fileName: string | undefined,
+    public fileId: string | undefined,
   ) {}
   static fromJson(m: JsonMap): Files {
     return new Files(readInt(m.cd_number), readString(m.file_name), readString(m.file_id));
