@@ -38,6 +38,12 @@ export function VideoDetailSubtitleWidget(props: VideoDetailSubtitleWidgetProps)
     nodes.get('0_0')?.requestFocus();
     return () => nodes.forEach((n) => n.dispose());
   }, [nodes]);
+  const move = (from: 0 | 1, row: number, to: 0 | 1) => {
+    if (from === to) return KeyEventResult.handled;
+    const target = columns[to][Math.min(row, columns[to].length - 1)];
+    if (target) nodes.get(target.focusKey)?.requestFocus();
+    return KeyEventResult.handled;
+  };
   const choose = (column: 0 | 1, row: DetailSubtitleRow) => {
     if (row.kind === 'findMore') props.onFindMore((props.file.subList ?? []) as SubModel[]);
     else props.onSelect({ first: row.kind === 'close' ? undefined : row.sub, second: column === 0 });
@@ -71,13 +77,23 @@ export function VideoDetailSubtitleWidget(props: VideoDetailSubtitleWidgetProps)
               autoScale={false}
               onTap={() => choose(column, row)}
               onUpKey={() => {
-                if (i !== 0) return KeyEventResult.ignored;
-                props.onUp?.();
+                if (i === 0) props.onUp?.();
+                else nodes.get(columns[column][i - 1].focusKey)?.requestFocus();
                 return KeyEventResult.handled;
               }}
+              onDownKey={() => {
+                const next = columns[column][i + 1];
+                if (!next) return KeyEventResult.ignored;
+                nodes.get(next.focusKey)?.requestFocus();
+                return KeyEventResult.handled;
+              }}
+              // Sideways to the row at the same height of the other column.
+              onLeftKey={() => move(column, i, 0)}
+              onRightKey={() => move(column, i, 1)}
               onKeyDownEventCallback={(_n, e) => {
                 props.onKey?.(e);
-                return KeyEventResult.ignored;
+                // Seen only: the row's own keys follow.
+                return undefined;
               }}
               builder={(focused) => (
                 <div
