@@ -169,92 +169,98 @@ export function FindSubtitlePage({ file }: { file: FileModel }) {
     LanguageUtil.displayName(languageCode(c.selectedLanguage)) || languageCode(c.selectedLanguage);
   return (
     <div
-      data-testid="find-subtitle-page"
-      data-layout={tv ? 'tv' : 'touch'}
-      style={{
-        background: '#333333',
-        color: '#fff',
-        width: tv ? 900 : 'min(92vw, 640px)',
-        height: tv ? 720 : 'min(86vh, 640px)',
-        borderRadius: 12,
-        display: 'flex',
-        flexDirection: 'column',
-        overflow: 'hidden',
-        position: 'relative',
-      }}
+      style={{ position: 'fixed', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center' }}
     >
-      <div style={{ display: 'flex', alignItems: 'center', padding: '14px 16px' }}>
-        <div style={{ flex: 1, fontSize: 20, fontWeight: 600 }}>{tr('findMoreSubtitle')}</div>
-        {!tv && (
-          <Row node={nodes.close} onTap={() => route?.pop()} testId="find-subtitle-close">
-            <AssetImage path="assets/dark/ic_video_close.svg" width={20} />
-          </Row>
+      <div
+        data-testid="find-subtitle-page"
+        data-layout={tv ? 'tv' : 'touch'}
+        style={{
+          background: '#333333',
+          color: '#fff',
+          width: tv ? 900 : 'min(92vw, 640px)',
+          height: tv ? 720 : 'min(86vh, 640px)',
+          borderRadius: 12,
+          display: 'flex',
+          flexDirection: 'column',
+          overflow: 'hidden',
+          position: 'relative',
+        }}
+      >
+        <div style={{ display: 'flex', alignItems: 'center', padding: '14px 16px' }}>
+          <div style={{ flex: 1, fontSize: 20, fontWeight: 600 }}>{tr('findMoreSubtitle')}</div>
+          {!tv && (
+            <Row node={nodes.close} onTap={() => route?.pop()} testId="find-subtitle-close">
+              <AssetImage path="assets/dark/ic_video_close.svg" width={20} />
+            </Row>
+          )}
+        </div>
+        {files ? (
+          <FileList c={c} files={files} />
+        ) : (
+          <>
+            <div style={{ padding: '0 16px 8px' }}>
+              {tv ? (
+                <div data-testid="find-subtitle-name" style={{ opacity: 0.85 }}>
+                  {c.videoName}
+                </div>
+              ) : (
+                <InputField
+                  hint={tr('search')}
+                  controller={field.current}
+                  onSubmit={(t: string) => {
+                    c.setQuery(t);
+                    void c.search();
+                  }}
+                />
+              )}
+            </div>
+            <div role="tablist" style={{ display: 'flex', gap: 8, padding: '0 16px' }}>
+              {TABS.map((label, i) => (
+                <Row
+                  key={label}
+                  node={nodes.tabs[i]}
+                  onTap={() => c.jumpToPage(i as SubtitleTab)}
+                  testId={`subtitle-tab-${i}`}
+                >
+                  <span
+                    style={{
+                      borderBottom: c.currentTab === i ? '2px solid #ff5023' : '2px solid transparent',
+                    }}
+                  >
+                    {label}
+                  </span>
+                </Row>
+              ))}
+            </div>
+            <div style={{ flex: 1, overflowY: 'auto', padding: '8px 16px' }}>
+              {c.currentTab === 0 && (
+                <Row
+                  node={nodes.language}
+                  autofocus={tv}
+                  onTap={() => setLangOpen(true)}
+                  testId="subtitle-language-row"
+                >
+                  <span>{tr('language')}</span>
+                  <span style={{ float: 'right' }}>{languageName} ›</span>
+                </Row>
+              )}
+              <TabBody c={c} tab={c.currentTab} />
+            </div>
+          </>
+        )}
+        {langOpen && (
+          <div style={{ position: 'absolute', right: 24, top: 120, zIndex: 2 }}>
+            <SubtitleLanguageMenu
+              current={c.selectedLanguage}
+              onSelect={(l) => {
+                c.setCurrentLanguage(l);
+                setLangOpen(false);
+                nodes.language.requestFocus();
+              }}
+            />
+          </div>
         )}
       </div>
-      {files ? (
-        <FileList c={c} files={files} />
-      ) : (
-        <>
-          <div style={{ padding: '0 16px 8px' }}>
-            {tv ? (
-              <div data-testid="find-subtitle-name" style={{ opacity: 0.85 }}>
-                {c.videoName}
-              </div>
-            ) : (
-              <InputField
-                hint={tr('search')}
-                controller={field.current}
-                onSubmit={(t: string) => {
-                  c.setQuery(t);
-                  void c.search();
-                }}
-              />
-            )}
-          </div>
-          <div role="tablist" style={{ display: 'flex', gap: 8, padding: '0 16px' }}>
-            {TABS.map((label, i) => (
-              <Row
-                key={label}
-                node={nodes.tabs[i]}
-                onTap={() => c.jumpToPage(i as SubtitleTab)}
-                testId={`subtitle-tab-${i}`}
-              >
-                <span
-                  style={{ borderBottom: c.currentTab === i ? '2px solid #ff5023' : '2px solid transparent' }}
-                >
-                  {label}
-                </span>
-              </Row>
-            ))}
-          </div>
-          <div style={{ flex: 1, overflowY: 'auto', padding: '8px 16px' }}>
-            {c.currentTab === 0 && (
-              <Row
-                node={nodes.language}
-                autofocus={tv}
-                onTap={() => setLangOpen(true)}
-                testId="subtitle-language-row"
-              >
-                <span>{tr('language')}</span>
-                <span style={{ float: 'right' }}>{languageName} ›</span>
-              </Row>
-            )}
-            <TabBody c={c} tab={c.currentTab} />
-          </div>
-        </>
-      )}
-      {langOpen && (
-        <div style={{ position: 'absolute', right: 24, top: 120, zIndex: 2 }}>
-          <SubtitleLanguageMenu
-            current={c.selectedLanguage}
-            onSelect={(l) => {
-              c.setCurrentLanguage(l);
-              setLangOpen(false);
-              nodes.language.requestFocus();
-            }}
-          />
-        </div>
-      )}
     </div>
   );
 }

@@ -14,6 +14,7 @@ import { appLocale } from '../../../res/translation';
 import { downloadCaps } from '../../../util/download/download_caps';
 import { FileUtils } from '../../../util/file_utils';
 import { md5Hex } from '../../../util/md5';
+import { TMDBUtil } from '../../../util/tmdb_util';
 import { readZipEntries, readZipEntryData } from '../../../util/zip_reader';
 import { HomeController } from '../../home/controller/home_controller';
 import { SettingController } from '../../setting/controller/setting_controller';
@@ -202,7 +203,6 @@ export class FindSubtitleController extends BaseController {
     this.setBusy(0, true);
     let imdb: string | undefined;
     try {
-      const { TMDBUtil } = await import('../../../util/tmdb_util');
       const r = await TMDBUtil.tmdbInfo(name, undefined, this.isTv ? 'TV' : 'Movie', undefined);
       if ((r.id ?? 0) > 0) imdb = r.imdb_id || undefined;
       else N.toast(N.tr(r.id === -1 ? 'networkCheckError' : 'searchEmptyHint'));
