@@ -154,6 +154,43 @@ describe('page engine', () => {
     expect(s.handovers).toEqual(['MPV save=false']);
   });
 
+  it('shows the chosen subtitle at its times over the picture, the secondary one at two-thirds of its size', async () => {
+    const dir = path.join(host.dataDir, 'documents');
+    fs.mkdirSync(dir, { recursive: true });
+    const main = path.join(dir, 'main.srt');
+    const second = path.join(dir, 'second.srt');
+    fs.writeFileSync(main, '1\n00:00:01,000 --> 00:00:04,000\nMain line\n');
+    fs.writeFileSync(second, '1\n00:00:01,000 --> 00:00:04,000\nSecond line\n');
+    await openPage();
+    await open(`${server.url}/h264.mp4`);
+    await until((x) => x.playingState === 'playing', 'playing');
+    await page.evaluate(
+      ([a, b]) =>
+        Promise.all([window.playerPage.showSubtitle(a, true), window.playerPage.showSubtitle(b, false)]),
+      [main, second] as const,
+    );
+    const sizes = () =>
+      page.evaluate(() => {
+        const box = document.querySelector('[data-testid="video-play-subtitles"]');
+        const find = (t: string) =>
+          Array.from(box?.querySelectorAll('*') ?? []).find(
+            (e) => e.childElementCount === 0 && e.textContent === t,
+          );
+        const size = (t: string) => {
+          const e = find(t);
+          return e ? parseFloat(getComputedStyle(e).fontSize) : 0;
+        };
+        return [size('Main line'), size('Second line')];
+      });
+    await expect.poll(sizes, { timeout: 10_000 }).not.toEqual([0, 0]);
+    const [m, s2] = await sizes();
+    expect(m).toBeGreaterThan(0);
+    expect(s2 / m).toBeCloseTo(2 / 3, 1);
+    // After the cue's end the lines are gone.
+    await page.evaluate(() => window.playerPage.seek(5000));
+    await expect.poll(sizes, { timeout: 10_000 }).toEqual([0, 0]);
+  });
+
   it.skipIf(skipWithoutPeer(dav))(
     'plays a WebDAV file with credentials; no page request carries them',
     async () => {

@@ -7,6 +7,9 @@ import { ExoVideoPlayerController } from '../../src/app/page/video/controller/ex
 import { videoPlayerNeighbours } from '../../src/app/page/video/controller/video_player_neighbours';
 import type { PlayerOwner } from '../../src/app/page/video/model/player_types';
 import { createBrowserPlatform } from '../../src/platform/browser/browser_platform';
+import { createRoot } from 'react-dom/client';
+import { SubModel } from '../../src/app/model/video/sub_model';
+import { SubtitleLines } from '../../src/app/page/video/video_play_page';
 
 const events: string[] = [];
 const handovers: string[] = [];
@@ -57,7 +60,11 @@ const api = {
     c.stateListener = () => mountPicture();
     player = c;
     c.start();
+    lines.render(<SubtitleLines player={c} />);
   },
+  /** Shows a local subtitle file as the main (or the secondary) line. */
+  showSubtitle: (path: string, isMain: boolean) =>
+    player?.onSubtitlesChanged(SubModel.fromFile(path), { isMain }),
   close() {
     unmount?.();
     unmount = undefined;
@@ -116,4 +123,6 @@ declare global {
 window.playerPage = api;
 
 const root = document.getElementById('root')!;
-root.innerHTML = '<div id="picture" style="width:100%;height:100%"></div>';
+root.innerHTML =
+  '<div id="picture" style="width:100%;height:100%"></div><div id="lines" style="position:absolute;inset:0;pointer-events:none"></div>';
+const lines = createRoot(document.getElementById('lines')!);

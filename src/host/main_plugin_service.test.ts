@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HostConfig } from './host_context';
-import { detectKind, deviceKindSetting } from './main_plugin_service';
+import { detectKind, deviceKindSetting, subtitleServices } from './main_plugin_service';
 
 describe('device kind', () => {
   it.each([
@@ -50,5 +50,26 @@ describe('device kind', () => {
     expect(deviceKindSetting({} as HostConfig)).toBe('auto');
     expect(deviceKindSetting(config('tv'))).toBe('tv');
     expect(() => deviceKindSetting(config('fridge'))).toThrow(/device.kind/);
+  });
+});
+
+describe('subtitle services', () => {
+  it('answers the addresses and whether each key is set, never the key itself', () => {
+    const answer = subtitleServices({
+      subtitles: {
+        openSubtitlesBase: 'https://os',
+        subdlBase: 'https://sd',
+        subdlDownloadBase: 'https://dl',
+      },
+      secrets: { openSubtitlesApiKey: 'k-123', subdlApiKey: '' },
+    });
+    expect(answer).toEqual({
+      openSubtitlesBase: 'https://os',
+      subdlBase: 'https://sd',
+      subdlDownloadBase: 'https://dl',
+      openSubtitlesKey: true,
+      subdlKey: false,
+    });
+    expect(JSON.stringify(answer)).not.toContain('k-123');
   });
 });

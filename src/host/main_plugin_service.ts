@@ -49,6 +49,24 @@ export function tmdbHosts(config: unknown): { publicHost: string; mirrorHost: st
   return { publicHost: text(section.publicHost), mirrorHost: text(section.mirrorHost) };
 }
 
+/**
+ * The subtitle services of the configuration ("subtitles.*") and whether each key is set; the keys
+ * themselves stay here (the HTTP relay adds them to the requests).
+ */
+export function subtitleServices(config: unknown): Record<string, string | boolean> {
+  const c = (config ?? {}) as { subtitles?: Record<string, unknown>; secrets?: Record<string, unknown> };
+  const section = c.subtitles ?? {};
+  const secrets = c.secrets ?? {};
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return {
+    openSubtitlesBase: text(section.openSubtitlesBase),
+    subdlBase: text(section.subdlBase),
+    subdlDownloadBase: text(section.subdlDownloadBase),
+    openSubtitlesKey: text(secrets.openSubtitlesApiKey) !== '',
+    subdlKey: text(secrets.subdlApiKey) !== '',
+  };
+}
+
 /** The Plex account service and web sign-in page of the configuration ("plex.*"). */
 export function plexHosts(config: unknown): { accountService: string; signInPage: string } {
   const section = (config as { plex?: Record<string, unknown> } | undefined)?.plex ?? {};
@@ -94,6 +112,7 @@ export const mainPluginService: HostService = (router, ctx) => {
     isTVMode: () => tvMode,
     getTmdbHosts: () => tmdbHosts(ctx.config),
     getPlexHosts: () => plexHosts(ctx.config),
+    getSubtitleServices: () => subtitleServices(ctx.config),
     getDownloadCaps: () => downloadCaps(ctx.config),
     getDeviceInfo: () => ({
       os: os.type(),

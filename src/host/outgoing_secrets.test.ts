@@ -187,7 +187,7 @@ describe('secrets in a relay descriptor', () => {
 describe('the allow-list in the configuration', () => {
   const repoConfig = path.resolve(__dirname, '../../config');
 
-  it('ships the dandanplay, TMDB, Trakt, Baidu and IP-lookup secrets empty, and the drive, TMDB, Trakt, Baidu and IP-lookup keys on the list', () => {
+  it('ships the dandanplay, TMDB, Trakt, Baidu, IP-lookup and subtitle secrets empty, and their keys on the list', () => {
     const c = loadConfig({ configDir: repoConfig, env: {} });
     const {
       dandanplayAppId,
@@ -198,6 +198,8 @@ describe('the allow-list in the configuration', () => {
       baiduPanClientSecret,
       ipApiKey,
       ipInfoToken,
+      openSubtitlesApiKey,
+      subdlApiKey,
     } = c.secrets;
     expect([
       dandanplayAppId,
@@ -208,7 +210,9 @@ describe('the allow-list in the configuration', () => {
       baiduPanClientSecret,
       ipApiKey,
       ipInfoToken,
-    ]).toEqual(['', '', '', '', '', '', '', '']);
+      openSubtitlesApiKey,
+      subdlApiKey,
+    ]).toEqual(['', '', '', '', '', '', '', '', '', '']);
     expect([...outgoingSecretNames(c)]).toEqual([
       'googleApiKey',
       'tmdbApiKey',
@@ -217,6 +221,8 @@ describe('the allow-list in the configuration', () => {
       'baiduPanClientSecret',
       'ipApiKey',
       'ipInfoToken',
+      'openSubtitlesApiKey',
+      'subdlApiKey',
     ]);
   });
 

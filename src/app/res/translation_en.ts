@@ -819,4 +819,5 @@ export const enUS: Readonly<Record<string, string>> = {
   selectResources: 'Choose servers',
   noServerAddress: 'This server has no address',
   videoNoPlayLink: 'This video has no play link',
+  subtitleServiceNoKey: 'This service needs its key in the host configuration',
 };

@@ -820,4 +820,5 @@ export const zhCN: Readonly<Record<string, string>> = {
   // Plex sign-in
   noServerAddress: '该服务器没有可用地址',
   videoNoPlayLink: '该视频没有播放地址',
+  subtitleServiceNoKey: '此服务需要在主机配置中设置密钥',
 };

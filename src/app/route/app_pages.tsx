@@ -4,6 +4,11 @@ import { IPTVDetailPage } from '../page/iptv/page/iptv_detail_page';
 import { BaseConfig } from '../base/base_config';
 import { MainPage } from '../page/main_page';
 import { VideoPlayPage } from '../page/video/video_play_page';
+import {
+  SubtitleLanguagePage,
+  VideoAvancedSettingPage,
+  VideoSelectSubtitlesPage,
+} from '../page/video/subtitle_pages';
 import { NotBuiltPage } from '../page/common/not_built_page';
 import { FileReaderPage } from '../page/common/widget/file_reader_page';
 import { PdfReaderPage } from '../page/common/widget/pdf_reader_page';
@@ -368,6 +373,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       name: '/SubtitleLanguagePage',
       page: 'SubtitleLanguagePage',
       argument: 'SubtitleLanguageModel (the current choice)',
+      build: () => <SubtitleLanguagePage />,
     }),
     AppPages._page({
       build: (args) => <AddWidgetSuccessPage widgetMeta={args as WidgetMeta} />,
@@ -457,11 +463,13 @@ function buildRoutes(): readonly RouteDefinition[] {
       name: '/page/VideoAvancedSettingPage',
       page: 'VideoAvancedSettingPage',
       argument: 'VideoAvancedSettingArgs',
+      build: () => <VideoAvancedSettingPage />,
     }),
     AppPages._page({
       name: '/page/SelectSubtitlesPage',
       page: 'VideoSelectSubtitlesPage',
       argument: 'SelectSubtitlesPageArgs',
+      build: () => <VideoSelectSubtitlesPage />,
     }),
     AppPages._page({
       name: '/SettingMpvPage',

@@ -21,7 +21,7 @@ function lineStyle(size: number): SubtitleStyle {
 }
 
 /** The external subtitle lines and the engine's own cue, following the position. */
-function SubtitleLines({ player }: { player: BaseVideoPlayerController }) {
+export function SubtitleLines({ player }: { player: BaseVideoPlayerController }) {
   useSyncExternalStore(
     (cb) => player.subscribe(cb),
     () => player.getVersion(),
