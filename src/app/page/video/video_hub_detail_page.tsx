@@ -14,7 +14,7 @@ import { ImageLoader } from '../../widget/image_loader';
 import { useController } from '../../widget/use_controller';
 import { VideoScoreDialog, VideoScoreWidget } from '../browse/widget/dialog/video_score_dialog';
 import { VideoSelectSubtitleMenu } from '../browse/widget/video_select_subtitle_menu';
-import { FillImage } from '../browse/widget/video_hub_item';
+import { FillImage } from '../browse/widget/hub_tile_parts';
 import { palette } from '../sources/widget/labe_input_layout';
 import { VideoOptionBtn } from '../sources/widget/video_option_btn';
 import { VideoHubDetailController } from './controller/video_hub_detail_controller';
@@ -74,7 +74,9 @@ export function VideoHubDetailPage({ arguments: arg }: { arguments: unknown }) {
             pointerEvents: 'none',
           }}
         >
-          {c.video.displayVodBackgroud !== '' && <FillImage url={c.video.displayVodBackgroud} fit="cover" />}
+          {c.video.displayVodBackgroud !== '' && (
+            <FillImage url={c.video.displayVodBackgroud} fit="cover" quiet />
+          )}
         </div>
         {!tv && <BackAppBar />}
         <div

@@ -200,11 +200,13 @@ export class VideoHubDetailController extends BaseHubDetailController {
   async loadSubtitleStreams(): Promise<MediaStream[]> {
     const link = this.currentLink;
     if (!link) return [];
+    // The streams of the current episode are probed once; a new episode clears them.
+    if (this.subtitleStreams.length > 0) return this.subtitleStreams;
     const url = await this.getUrlsLink(link);
     if (!url) return [];
     const info = await MediaInfoUtil.getMediaInfo(link.getUrlPath, url, { headers: this.getHeaders(link) });
     this.subtitleStreams = (info?.mediaStreams ?? []).filter((s) => s.type === 'Subtitle');
-    for (const s of this.subtitleStreams) s.selected = s === this.selectedSubtitle;
+    for (const s of this.subtitleStreams) s.selected = s.index === this.selectedSubtitle?.index;
     this.update();
     return this.subtitleStreams;
   }

@@ -93,7 +93,8 @@ export function WidgetVodEpisodeWidget({
                   {...attrs(e)}
                   style={{
                     width: w(big ? 720 : 324),
-                    height: '100%',
+                    // A set height: the television item wraps its content in a box of its own.
+                    height: w(big ? 560 : 260),
                     display: 'flex',
                     flexDirection: 'column',
                   }}
