@@ -43,6 +43,9 @@ import { VideoHubClassifyListPage } from '../page/browse/video_hub_classify_list
 import { VideoHubMorePage } from '../page/browse/video_hub_more_page';
 import { VideoHubSearchPage } from '../page/browse/video_hub_search_page';
 import { VideoScrapingPage } from '../page/video/video_scraping_page';
+import { CrewVideoPage } from '../page/video/crew_video_page';
+import { VideoHubDetailPage } from '../page/video/video_hub_detail_page';
+import { VideoPlayUrlsPage } from '../page/video/video_play_urls_page';
 import { MediaServerSettingPage } from '../page/media_services/page/media_server_setting_page';
 import { PlexResourcesSelectPage } from '../page/plex_resources_select_page/plex_resources_select_page';
 import { AddHostPage, ServerSubLinePage } from '../page/media_services/page/server_sub_line_page';
@@ -306,6 +309,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       controller: 'VideoHubDetailController',
       argument: 'VideoHubDetailModel (builder)',
       duplicates: true,
+      build: (args) => <VideoHubDetailPage arguments={args} />,
     }),
     AppPages._page({
       name: '/VideoHubMorePage',
@@ -612,12 +616,14 @@ function buildRoutes(): readonly RouteDefinition[] {
       page: 'VideoPlayUrlsPage',
       argument:
         "the opening detail page's controller (a BaseHubDetailController), whose current sources the page lists",
+      build: (args) => <VideoPlayUrlsPage arguments={args} />,
     }),
     AppPages._page({
       name: '/crewVideoPage',
       page: 'CrewVideoPage',
       controller: 'CrewVideoController',
       argument: 'Crew (builder; the controller reads it too)',
+      build: (args) => <CrewVideoPage arguments={args} />,
     }),
     AppPages._page({
       name: '/EmbyCrewVideoPage',

@@ -21,7 +21,8 @@ import {
   LIBRARY_GROUP_ID,
   type SearchGroup,
 } from './controller/aggregated_search_controller';
-import { oneLine, VideoHubListItem } from './widget/video_hub_item';
+import { oneLine } from './widget/hub_tile_parts';
+import { VideoHubListItem } from './widget/video_hub_item';
 
 const TABS = ['search_all', 'search_disk', 'search_widget'];
 

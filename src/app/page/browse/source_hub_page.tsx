@@ -32,7 +32,7 @@ import {
 import { FileListArgument } from './model/file_list_argument';
 import { posterGrid } from './model/video_hub_page_model';
 import { PosterGrid } from './widget/poster_grid';
-import { FillImage } from './widget/video_hub_item';
+import { FillImage } from './widget/hub_tile_parts';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 

@@ -15,11 +15,28 @@ export function hubTileWidth(horizontal: boolean): number {
 }
 
 /** A picture filling its (positioned) box, with the loader's placeholder while it loads. */
-export function FillImage({ url, fit }: { url: string; fit: 'cover' | 'contain' }) {
+export function FillImage({
+  url,
+  fit,
+  quiet = false,
+}: {
+  url: string;
+  fit: 'cover' | 'contain';
+  /** No placeholder: a backdrop that does not load leaves the box empty. */
+  quiet?: boolean;
+}) {
+  const none = quiet ? () => null : undefined;
   return (
     // A grid cell stretches the loader's box both ways, so its placeholder fills the box too.
     <div style={{ position: 'absolute', inset: 0, display: 'grid' }}>
-      <ImageLoader kind="roundCorner" url={url} fit={fit} radius={w(UiUtil.radius)} />
+      <ImageLoader
+        kind="roundCorner"
+        url={url}
+        fit={fit}
+        radius={w(UiUtil.radius)}
+        holderBuilder={none}
+        errorBuilder={none}
+      />
     </div>
   );
 }

@@ -18,14 +18,25 @@ import { VideoOrderSortMenu } from './video_order_sort_menu';
  * The header of the sources and episodes: the source (line, version, season) picker, the episode
  * order and the way to the full page of links. Draws nothing when there is nothing to pick.
  */
-export function VideoHubDetailSourcesWidget({ controller }: { controller: BaseHubDetailController }) {
+export function VideoHubDetailSourcesWidget({
+  controller,
+  seasons = false,
+}: {
+  controller: BaseHubDetailController;
+  /**
+   * A library item: its sources are seasons (the chooser lists "Season n"), and the header shows
+   * whenever the item has a source at all.
+   */
+  seasons?: boolean;
+}) {
   useControllerState(controller);
   const focus = useAppFocusState();
   // Kept by the page controller, so they outlive rebuilds of this block.
   const [lineMenu] = useState(() => controller.getMenuController('_lineMenuController'));
   const [sortMenu] = useState(() => controller.getMenuController('_sortMenuController'));
   const item = controller.hubModel;
-  if (!showsSourcesPanel(item)) return <div data-panel="sources-header" style={{ width: 0, height: 0 }} />;
+  const shown = seasons ? (item?.vodSources?.length ?? 0) > 0 : showsSourcesPanel(item);
+  if (!shown) return <div data-panel="sources-header" style={{ width: 0, height: 0 }} />;
 
   const tv = BaseConfig.isTV;
   const sources = item?.vodSources ?? [];
@@ -68,7 +79,7 @@ export function VideoHubDetailSourcesWidget({ controller }: { controller: BaseHu
           verticalMargin={0}
           menuBuilder={() => (
             <SelectSeasonsMenu
-              menuType={1}
+              menuType={seasons ? 0 : 1}
               vodSources={sources}
               currentSources={current}
               onSelect={(s) => {

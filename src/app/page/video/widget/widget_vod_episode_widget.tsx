@@ -1,5 +1,6 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import { BaseConfig } from '../../../base/base_config';
+import type { Urls } from '../../../model/video/urls';
 import type { VodSources } from '../../../model/video/vod_sources';
 import { sp, w } from '../../../widget/density';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
@@ -36,17 +37,20 @@ export function WidgetVodEpisodeWidget({
   controller,
   sources,
   widgetMeta,
+  cover,
 }: {
   controller: BaseHubDetailController;
   sources: VodSources;
   widgetMeta?: EpisodeHeaderSource;
+  /** Draws an episode's picture (the library's grabs a frame when it has none); always pictures then. */
+  cover?: (link: Urls) => ReactNode;
 }) {
   useControllerState(controller);
   const focus = useAppFocusState();
   const tv = BaseConfig.isTV;
   const links = sources.vodPlayList?.urls ?? [];
   const listed = listedEpisodes(links, controller.videoAscSort);
-  const form = episodeForm(links, tv);
+  const form = cover ? 'pictures' : episodeForm(links, tv);
   const current = controller.currentLink;
   const choose = (e: ListedEpisode) => controller.setCurrentPlayerIndex(e.index);
   const currentIndex = links.findIndex((l) => isCurrentEpisode(l, current));
@@ -89,7 +93,8 @@ export function WidgetVodEpisodeWidget({
                   {...attrs(e)}
                   style={{
                     width: w(big ? 720 : 324),
-                    height: '100%',
+                    // A set height: the television item wraps its content in a box of its own.
+                    height: w(big ? 560 : 260),
                     display: 'flex',
                     flexDirection: 'column',
                   }}
@@ -105,7 +110,7 @@ export function WidgetVodEpisodeWidget({
                       border: `${w(tv ? 10 : 6)}px solid ${isCurrentEpisode(e.link, current) ? ACCENT_CSS : 'transparent'}`,
                     }}
                   >
-                    <HeaderImage src={e.link.episodePic ?? ''} headers={headers} />
+                    {cover ? cover(e.link) : <HeaderImage src={e.link.episodePic ?? ''} headers={headers} />}
                     {e.link.played && (
                       <div
                         style={{
