@@ -3,6 +3,7 @@ import { WidgetAppBar } from './widget/widget_app_bar';
 import type { ReactNode } from 'react';
 import { decoderReport, SupportDecoderUtil } from './page/video/controller/support_decoder_util';
 import { pageDecoders } from './page/video/widget/browser_decoders';
+import { EmbyClient } from './base/api/emby_client';
 import { NetworkClient, installStorageLinkBackends } from './base/api/network_client';
 import { installStorageNeighbours, qbsWaitMs } from './base/api/storage_neighbours';
 import { BaseController } from './base/base_controller';
@@ -43,7 +44,10 @@ import { InputArguments } from './page/sources/model/input_arguments';
 import { showTvItemDialog } from './page/sources/widget/tv_item_dialog';
 import { dialogStack, pageNavigation, showBottomSheet, showCommonDialog } from './widget/dialog/dialog_host';
 import { HomeController } from './page/home/controller/home_controller';
-import { MediaServerListController } from './page/media_services/controller/media_server_list_controller';
+import {
+  MediaServerListController,
+  serverFromForm,
+} from './page/media_services/controller/media_server_list_controller';
 import { appCloudRecord, appStoreCloud, appSyncDriver, appWebDavCloud } from './app_cloud';
 import { cloudSync } from './cloud/sync_driver';
 import { playHistory } from './cloud/play_history';
@@ -267,6 +271,22 @@ export function wireData(): void {
   // The browser sign-in drives: their popup and waiting dialog, their back ends and renewals.
   installOAuthNeighbours({ openPopup: openSignInPopup, showWaiting: showSignInWaiting });
   installDrives();
+  // The media-server mode of the add-source form signs in to Emby and Jellyfin and registers
+  // the server in the media-server list.
+  for (const kind of [NetworkProtocol.Emby, NetworkProtocol.Jellyfin]) {
+    NetworkClient.instance.registerBackend(kind, {
+      login: (url, username, password, o) =>
+        EmbyClient.instance.signInForForm(kind, url, username, password, o.extra),
+    });
+  }
+  installSourcesNeighbours({
+    addMediaServer: async (record) => {
+      const server = serverFromForm(record);
+      const list = registry.tryFind(MediaServerListController);
+      return list ? list.addFromForm(server) : undefined;
+    },
+    mediaServerInfo: (kind, baseUrl, extra) => EmbyClient.instance.serverFacts(kind, baseUrl, extra),
+  });
   // The Yandex Disk row of the kind pickers signs in through the Yandex back end.
   // The Plex sign-in opens the account's page in a popup, with the dialog kit's loading indicator.
   installSlot(plexClientNeighbours, { openBrowser: (url) => openSignInPopup(url) !== undefined });
