@@ -4,6 +4,8 @@ import type { ReactNode } from 'react';
 import { decoderReport, SupportDecoderUtil } from './page/video/controller/support_decoder_util';
 import { pageDecoders } from './page/video/widget/browser_decoders';
 import { EmbyClient } from './base/api/emby_client';
+import { serverAppBarNeighbours } from './widget/server_app_bar';
+import { EmbyMainController } from './page/media_services/controller/emby_main_controller';
 import { NetworkClient, installStorageLinkBackends } from './base/api/network_client';
 import { installStorageNeighbours, qbsWaitMs } from './base/api/storage_neighbours';
 import { BaseController } from './base/base_controller';
@@ -138,6 +140,10 @@ export function wireInterface(options: { exitApp?: () => void } = {}): void {
     audioCodecs: () => SupportDecoderUtil.getAudioCodec(),
   });
   scaffoldTitleBars.widget = (meta) => <WidgetAppBar widgetMeta={meta as WidgetMeta} />;
+  // The touch server bar's search opens the search tab of the server shell.
+  installSlot(serverAppBarNeighbours, {
+    openEmbySearch: () => registry.tryFind(EmbyMainController)?.setHomeIndex(2),
+  });
   HttpSession.installUi({
     showLoading: () => DialogUtil.showLoading(),
     hideLoading: () => DialogUtil.dismissLoading(),

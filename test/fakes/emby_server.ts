@@ -217,6 +217,12 @@ export function sendFile(req: http.IncomingMessage, res: http.ServerResponse, fi
   fs.createReadStream(file).pipe(res);
 }
 
+/** A 2×3 grey-blue picture. */
+const POSTER_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAADCAIAAAA2iEnWAAAAFElEQVR4nGNwT+1nQMdMDCCAMBZAAJ5kBU0o6WXMAAAAAElFTkSuQmCC',
+  'base64',
+);
+
 export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeEmbyServer> {
   const users = options.users ?? [{ name: 'alice', password: 'wonder-land-7', id: 'u1' }];
   const items = options.items ?? [];
@@ -423,6 +429,12 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
           Id: 'srv1',
         };
         json(200, { ...info, LocalAddresses: [server.url] });
+        return;
+      }
+      // Pictures are public on both servers: a small image for any item that has a tag.
+      if (req.method === 'GET' && /^Items\/[^/]+\/Images\/\w+$/i.test(p)) {
+        res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=3600' });
+        res.end(POSTER_PNG);
         return;
       }
       const uid = token === undefined ? undefined : tokens.get(token);

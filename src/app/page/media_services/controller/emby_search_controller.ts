@@ -5,25 +5,8 @@ import type { MediaServerModel } from '../../../model/emby/media_server_model';
 import type { ResultData } from '../../../model/result_data';
 import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
+import { TextEditingController } from '../../../widget/text_editing_controller';
 import { BaseMediaServiceVideoTapController } from './base_media_service_video_tap_controller';
-
-/** The text of the search field and who hears it change. */
-export class SearchText {
-  private value = '';
-  private readonly listeners = new Set<() => void>();
-  get text(): string {
-    return this.value;
-  }
-  set text(v: string) {
-    if (v === this.value) return;
-    this.value = v;
-    for (const l of [...this.listeners]) l();
-  }
-  addListener(l: () => void): () => void {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  }
-}
 
 /**
  * The search of one server: suggestions before a search, the matching series and films after
@@ -35,7 +18,7 @@ export class EmbySearchController extends BaseMediaServiceVideoTapController(
 ) {
   keyword = '';
   searched = false;
-  readonly textController = new SearchText();
+  readonly textController = new TextEditingController();
   readonly searchFocusNode = this.getFocusNode('input_text');
   searchList: VideoHubDetailModel[] = [];
   recommendList: VideoHubDetailModel[] = [];
@@ -55,7 +38,7 @@ export class EmbySearchController extends BaseMediaServiceVideoTapController(
   }
 
   override onInit(): void {
-    this.offText = this.textController.addListener(() => {
+    this.offText = this.textController.subscribe(() => {
       if (this.textController.text === '') {
         this.searchList = [];
         this.searched = false;
