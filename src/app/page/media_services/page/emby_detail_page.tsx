@@ -197,47 +197,47 @@ function DetailBody({ c }: { c: EmbyDetailController }) {
                 />
               </div>
             ) : null}
+            {c.mediaSources.length > 1 ? (
+              <div
+                data-testid="versions"
+                style={{ display: 'flex', gap: w(12), alignItems: 'center', marginTop: w(16) }}
+              >
+                <span style={{ opacity: 0.6 }}>{tr('version')}</span>
+                {c.mediaSources.map((s, i) => (
+                  <Chip
+                    key={s.id ?? i}
+                    node={c.getFocusNode(`version_${i}`)}
+                    selected={s === c.currentMediaSource}
+                    label={s.name ?? s.id ?? String(i + 1)}
+                    data={{ 'data-version': s.id ?? '' }}
+                    onTap={() => c.changeMediaSource(s)}
+                  />
+                ))}
+              </div>
+            ) : null}
+            {c.subtitleMediaStream.length > 0 ? (
+              <div
+                data-testid="subtitles"
+                style={{ display: 'flex', gap: w(12), alignItems: 'center', marginTop: w(16) }}
+              >
+                <span style={{ opacity: 0.6 }}>{tr('subtitle')}</span>
+                {c.subtitleMediaStream.map((s, i) => (
+                  <Chip
+                    key={s.index ?? i}
+                    node={c.getFocusNode(`subtitle_${i}`)}
+                    selected={s.selected === true}
+                    label={s.displayTitle ?? s.language ?? String(s.index)}
+                    data={{ 'data-subtitle': String(s.index ?? i) }}
+                    onTap={() => c.selectSubtitle(s)}
+                  />
+                ))}
+              </div>
+            ) : null}
             <div style={{ marginTop: w(12), opacity: 0.8, fontSize: sp(tv ? 24 : 13), lineHeight: 1.5 }}>
               {d.vodContent}
             </div>
           </div>
         </div>
-        {c.mediaSources.length > 1 ? (
-          <div
-            data-testid="versions"
-            style={{ display: 'flex', gap: w(12), alignItems: 'center', padding: pad, marginTop: w(16) }}
-          >
-            <span style={{ opacity: 0.6 }}>{tr('version')}</span>
-            {c.mediaSources.map((s, i) => (
-              <Chip
-                key={s.id ?? i}
-                node={c.getFocusNode(`version_${i}`)}
-                selected={s === c.currentMediaSource}
-                label={s.name ?? s.id ?? String(i + 1)}
-                data={{ 'data-version': s.id ?? '' }}
-                onTap={() => c.changeMediaSource(s)}
-              />
-            ))}
-          </div>
-        ) : null}
-        {c.subtitleMediaStream.length > 0 ? (
-          <div
-            data-testid="subtitles"
-            style={{ display: 'flex', gap: w(12), alignItems: 'center', padding: pad, marginTop: w(16) }}
-          >
-            <span style={{ opacity: 0.6 }}>{tr('subtitle')}</span>
-            {c.subtitleMediaStream.map((s, i) => (
-              <Chip
-                key={s.index ?? i}
-                node={c.getFocusNode(`subtitle_${i}`)}
-                selected={s.selected === true}
-                label={s.displayTitle ?? s.language ?? String(s.index)}
-                data={{ 'data-subtitle': String(s.index ?? i) }}
-                onTap={() => c.selectSubtitle(s)}
-              />
-            ))}
-          </div>
-        ) : null}
         <div style={{ padding: pad }}>
           <VideoHubDetailPanel controller={c} />
         </div>
