@@ -80,7 +80,7 @@ import { isChosenFile, pickConfinedFile } from './page/media_services/page/confi
 
 import { PlexClient, plexClientNeighbours } from './base/api/plex_client';
 import { loginPlex } from './page/plex_resources_select_page/plex_resources_select_controller';
-import { isMap } from './model/json_read';
+import { isMap, type JsonMap } from './model/json_read';
 import { NetworkProtocol } from './model/network_protocol';
 /**
  * Every late-bound slot of the lower layers is filled here and nowhere else, so this file shows
@@ -242,6 +242,12 @@ export function wireWidgets(): void {
   installStorageNeighbours({ getWidgetScript: (widgetId) => widgets()?.getWidgetScript(widgetId) ?? '' });
 }
 
+/** A server the add-source form signed in to, registered in the media-server list. */
+async function addFormServer(record: JsonMap): Promise<MediaServerModel | undefined> {
+  const list = registry.tryFind(MediaServerListController);
+  return list ? list.addFromForm(serverFromForm(record)) : undefined;
+}
+
 /** The tables' record classes, the sources' own table and the shared client set. */
 export function wireData(): void {
   installSlot(rowReaders, {
@@ -286,11 +292,7 @@ export function wireData(): void {
     });
   }
   installSourcesNeighbours({
-    addMediaServer: async (record) => {
-      const server = serverFromForm(record);
-      const list = registry.tryFind(MediaServerListController);
-      return list ? list.addFromForm(server) : undefined;
-    },
+    addMediaServer: addFormServer,
     mediaServerInfo: (kind, baseUrl, extra) => EmbyClient.instance.serverFacts(kind, baseUrl, extra),
   });
   // The Yandex Disk row of the kind pickers signs in through the Yandex back end.
@@ -603,9 +605,10 @@ export function wireIptv(): void {
       NavigatorUtil.pushName<string>('/TvInputPage', { arguments: args, preventDuplicates: false }),
   });
   installSourcesNeighbours({
-    addMediaServer: (record) => {
-      if (record.protocol !== NetworkProtocol.IPTV.protocol) return;
-      void register(
+    // Emby and Jellyfin servers from the same form register as their own kind.
+    addMediaServer: async (record) => {
+      if (record.protocol !== NetworkProtocol.IPTV.protocol) return addFormServer(record);
+      return register(
         new MediaServerModel({
           protocol: String(record.protocol),
           base_url: typeof record.base_url === 'string' ? record.base_url : '',

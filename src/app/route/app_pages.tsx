@@ -638,7 +638,6 @@ function buildRoutes(): readonly RouteDefinition[] {
       page: 'EmbyCrewVideoPage',
       controller: 'EmbyCrewVideoController',
       argument: 'ActorModel',
-      duplicates: true,
       build: (args) => <EmbyCrewVideoPage arguments={args} />,
     }),
     AppPages._page({

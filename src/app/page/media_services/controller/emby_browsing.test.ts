@@ -28,7 +28,8 @@ import { EventBusUtil, OnVideoRecent } from '../../../util/event_bus_util';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { EmbyCateController } from './emby_cate_controller';
 import { EmbyCrewVideoController } from './emby_crew_video_controller';
-import { EmbyDetailController, SOURDE_PLAY_URL } from './emby_detail_controller';
+import { EmbyDetailController } from './emby_detail_controller';
+import { VideoDetailRequest, VideoRequestType } from '../../../model/video/video_play_arguments';
 import { EmbyFavoriteController } from './emby_favorite_controller';
 import { EmbyHomeController } from './emby_home_controller';
 import { EmbyMainController } from './emby_main_controller';
@@ -398,7 +399,7 @@ describe.each(DIALECTS)('$name', ({ dialect, kind }) => {
       const args = c.playArguments()!;
       expect(args.episodes).toBeUndefined();
       expect(args.fileModel).toMatchObject({ remotePath: 'f0', vodId: 'f0b', imdbId: 'tt0000001' });
-      expect(args.detailRequest).toEqual({ type: SOURDE_PLAY_URL, model: server });
+      expect(args.detailRequest).toEqual(new VideoDetailRequest(VideoRequestType.SOURDE_PLAY_URL, server));
     });
 
     it('the resume point comes from the play history when it has one', async () => {

@@ -11,7 +11,11 @@ import type { ResultData } from '../../../model/result_data';
 import type { ActorModel } from '../../../model/video/actor_model';
 import { Urls } from '../../../model/video/urls';
 import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
-import { VideoPlayArguments } from '../../../model/video/video_play_arguments';
+import {
+  VideoDetailRequest,
+  VideoPlayArguments,
+  VideoRequestType,
+} from '../../../model/video/video_play_arguments';
 import { VodPlayList } from '../../../model/video/vod_play_list';
 import { VodSources } from '../../../model/video/vod_sources';
 import { VideoIntroduceModel } from '../../../model/video_introduce_model';
@@ -28,13 +32,6 @@ const ok = (r: ResultData) => r.code === 0 || r.code === 200;
 const report = (what: string) => reportTo('emby detail', what);
 /** Seasons whose episodes load at the same time. */
 const EPISODE_LOADS = 4;
-
-/** How the player finds a media-server item: by the server's kind, from the file's ids. */
-export const SOURDE_PLAY_URL = 'SOURDE_PLAY_URL';
-export interface MediaServerPlayRequest {
-  type: typeof SOURDE_PLAY_URL;
-  model: MediaServerModel;
-}
 
 /** The scroll the page runs once the episode list is drawn. */
 export interface EpisodeScroll {
@@ -308,7 +305,7 @@ export class EmbyDetailController extends BaseMediaServiceVideoTapController(Bas
   }
 
   onActorClick(actor: ActorModel): void {
-    void NavigatorUtil.pushName('/EmbyCrewVideoPage', { arguments: actor, preventDuplicates: false });
+    void NavigatorUtil.pushName('/EmbyCrewVideoPage', { arguments: actor });
   }
 
   /** The player's input for the current entry, or none when there is nothing to play. */
@@ -317,7 +314,7 @@ export class EmbyDetailController extends BaseMediaServiceVideoTapController(Bas
     const current = this.currentLink;
     const detail = this.hubModel;
     if (!source || !current?.url || !detail) return undefined;
-    const request: MediaServerPlayRequest = { type: SOURDE_PLAY_URL, model: this.source };
+    const request = new VideoDetailRequest(VideoRequestType.SOURDE_PLAY_URL, this.source);
     const server = this.source;
     let file: FileModel | undefined;
     const files = (source.vodPlayList?.urls ?? []).map((u) => {
