@@ -58,8 +58,13 @@ async function openServer(
   size: Layout,
   d: (typeof DIALECTS)[number],
   rules: AnswerRule[] = [],
+  dataDir?: string,
 ): Promise<Session> {
-  const host = await startHost({ env: { LUMIVEXOR_DEVICE_KIND: size }, uiDir: ui.dir });
+  const host = await startHost({
+    env: { LUMIVEXOR_DEVICE_KIND: size },
+    uiDir: ui.dir,
+    ...(dataDir ? { dataDir, keepDataDir: true } : {}),
+  });
   const page = await (await browser.newContext(DEVICES[size])).newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(e.message));
@@ -265,6 +270,200 @@ describe.each(SIZES)('on a %s', (size) => {
         () => document.querySelector('[data-testid="search-heading"]')?.textContent === 'Recommended',
       );
       expect(await page.locator('[data-testid="item_grid"] [data-vod-tile]').count()).toBe(12);
+      await end(s);
+    });
+
+    it('favourites: one row per kind, and the item page toggle takes a film off them', async () => {
+      const s = await openServer(size, d);
+      const { page } = s;
+      if (s.tv) {
+        await page.keyboard.press('ArrowRight');
+      } else {
+        await page.locator('[data-bottom-tab="1"]').click();
+      }
+      const fav = page.locator('[data-testid="emby-favorites"]');
+      await fav.locator('[data-row-id="Movie"] [data-vod-tile="f0"]').waitFor();
+      expect(
+        await fav.locator('[data-hub-row]').evaluateAll((e) => e.map((x) => x.getAttribute('data-row-id'))),
+      ).toEqual(['Series', 'Episode', 'Movie']);
+      expect(await fav.locator('[data-row-id="Episode"] [data-vod-tile]').getAttribute('data-vod-tile')).toBe(
+        'e2_3',
+      );
+      if (s.tv) {
+        await page.keyboard.press('ArrowDown');
+        await pressTo(page, 'ArrowDown', 'data-vod-tile', 'f0', 4);
+        await page.keyboard.press('Enter');
+      } else {
+        await fav.locator('[data-vod-tile="f0"]').click();
+      }
+      await page.locator('[data-testid="emby-detail"][data-item="f0"]').waitFor();
+      if (s.tv) {
+        await pressTo(page, 'ArrowRight', 'data-testid', 'detail-favorite', 3);
+        await page.keyboard.press('Enter');
+      } else {
+        await page.locator('[data-testid="detail-favorite"]').click();
+      }
+      // The favourites list refreshes behind the item page.
+      await until(() => asked(s.fake, /Items$/).filter((r) => r.query.Filters === 'IsFavorite').length >= 6);
+      await page.waitForFunction(
+        () => !document.querySelector('[data-testid="emby-favorites"] [data-row-id="Movie"]'),
+      );
+      await end(s);
+    });
+
+    it('a library opens as tabs of sorted paged lists; the sort chosen survives a restart', async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'emby-browse-data-'));
+      try {
+        let s = await openServer(size, d, [], dataDir);
+        const openFilms = async (page: Page) => {
+          await page.locator('[data-hub-row="library"] [data-vod-tile="lib_movies"]').waitFor();
+          if (size === 'tv') {
+            await page.keyboard.press('ArrowDown');
+            await pressTo(page, 'ArrowDown', 'data-vod-tile', 'lib_movies', 4);
+            await page.keyboard.press('Enter');
+          } else {
+            await page.locator('[data-hub-row="library"] [data-vod-tile="lib_movies"]').click();
+          }
+          await page.locator('[data-testid="emby-more-list"] [data-vod-tile]').first().waitFor();
+        };
+        await openFilms(s.page);
+        expect(
+          await s.page
+            .locator('[data-cate-tab]')
+            .evaluateAll((e) => e.map((x) => x.getAttribute('data-cate-tab'))),
+        ).toEqual(['Movie', 'Genres', 'Folders']);
+        const firstPage = asked(s.fake, /Items$/).filter(
+          (r) => r.query.ParentId === 'lib_movies' && r.query.Limit === '25',
+        );
+        expect(
+          firstPage.slice(0, 1).map((r) => [r.query.SortBy, r.query.SortOrder, r.query.StartIndex]),
+        ).toEqual([['SortName', 'Ascending', '0']]);
+        s.fake.requests.length = 0;
+        if (s.tv) {
+          // Down from the tabs reaches the grid (or the sort button); Up from the grid the sort button.
+          await s.page.keyboard.press('ArrowDown');
+          await s.page.waitForTimeout(250);
+          if ((await focused(s.page, 'data-vod-tile')) !== null) await s.page.keyboard.press('ArrowUp');
+          await pressTo(s.page, 'ArrowUp', 'data-testid', 'sort-by', 0);
+          await s.page.keyboard.press('Enter');
+          await s.page.locator('[data-testid="sort-menu"]').waitFor();
+          await pressTo(s.page, 'ArrowDown', 'data-sort-option', 'ProductionYear,SortName', 14);
+          await s.page.keyboard.press('Enter');
+        } else {
+          await s.page.locator('[data-testid="sort-by"]').click();
+          await s.page.locator('[data-sort-option="ProductionYear,SortName"]').click();
+        }
+        await until(() => asked(s.fake, /Items$/).length > 0);
+        expect(asked(s.fake, /Items$/)[0].query).toMatchObject({
+          SortBy: 'ProductionYear,SortName',
+          SortOrder: 'Descending',
+        });
+        if (!s.tv) {
+          // Paging: 25, 25, then the last 10 as the grid's end comes into view.
+          const grid = s.page.locator('[data-testid="more_grid"]');
+          for (let i = 0; i < 6 && (await grid.locator('[data-vod-tile]').count()) < 60; i++) {
+            await s.page.evaluate(() =>
+              document.querySelector('[data-testid="more_grid"] [data-grid-end]')?.scrollIntoView(),
+            );
+            await s.page.waitForTimeout(400);
+          }
+          await grid.locator('[data-vod-tile]').nth(59).waitFor();
+          expect(asked(s.fake, /Items$/).map((r) => r.query.StartIndex)).toEqual(['0', '25', '50']);
+        }
+        await end(s);
+        s = await openServer(size, d, [], dataDir);
+        await openFilms(s.page);
+        const again = asked(s.fake, /Items$/).filter(
+          (r) => r.query.ParentId === 'lib_movies' && r.query.Limit === '25',
+        );
+        expect(again[0].query.SortBy).toBe('ProductionYear,SortName');
+        await end(s);
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+
+    it('the person page loads its next pages as focus reaches 14 and 39 (touch: as it scrolls)', async () => {
+      const s = await openServer(size, d);
+      const { page } = s;
+      await page.locator('[data-hub-row="carousel"] [data-vod-tile="f0"]').waitFor();
+      if (s.tv) {
+        await page.keyboard.press('ArrowDown');
+        await pressTo(page, 'ArrowLeft', 'data-vod-tile', 'f0');
+        await page.keyboard.press('Enter');
+        await page.locator('[data-actor="p1"]').waitFor();
+        // Down to the recommended row, along it to its start, then up to the cast above it.
+        for (let i = 0; i < 16 && (await focused(page, 'data-actor')) !== 'p1'; i++) {
+          const tile = await focused(page, 'data-vod-tile');
+          await page.keyboard.press(tile === null ? 'ArrowDown' : tile === 'f1' ? 'ArrowUp' : 'ArrowLeft');
+          await page.waitForTimeout(250);
+        }
+        expect(await focused(page, 'data-actor')).toBe('p1');
+        await page.keyboard.press('Enter');
+      } else {
+        await page.locator('[data-hub-row="carousel"] [data-vod-tile="f0"]').first().click();
+        await page.locator('[data-actor="p1"]').click();
+      }
+      const grid = page.locator('[data-testid="crew_grid"]');
+      await grid.locator('[data-vod-tile]').nth(24).waitFor();
+      const starts = () => asked(s.fake, /^Items$/).map((r) => r.query.StartIndex);
+      if (!s.tv) {
+        // Touch has no focus: the grid grows as its end comes into view.
+        for (let i = 0; i < 6 && (await grid.locator('[data-vod-tile]').count()) < 60; i++) {
+          await page.evaluate(() =>
+            document.querySelector('[data-testid="crew_grid"] [data-grid-end]')?.scrollIntoView(),
+          );
+          await page.waitForTimeout(400);
+        }
+        await grid.locator('[data-vod-tile]').nth(59).waitFor();
+        expect(starts()).toEqual(['0', '25', '50']);
+        await end(s);
+        return;
+      }
+      expect(starts()).toEqual(['0']);
+      const reach = async (index: number) => {
+        if (s.tv) {
+          // Seven columns: down a row at a time, then along the row, never past the index.
+          const at = () =>
+            page.evaluate(() => {
+              const tiles = [...document.querySelectorAll('[data-testid="crew_grid"] [data-focus-item]')];
+              return tiles.indexOf(document.activeElement as Element);
+            });
+          while (Math.floor((await at()) / 7) < Math.floor(index / 7)) {
+            await page.keyboard.press('ArrowDown');
+            await page.waitForTimeout(200);
+          }
+          for (let n = 0; n < 8 && (await at()) !== index; n++) {
+            await page.keyboard.press((await at()) < index ? 'ArrowRight' : 'ArrowLeft');
+            await page.waitForTimeout(150);
+          }
+          expect(await at()).toBe(index);
+        } else {
+          // Touch has no focus: the list grows as it is scrolled to its end.
+          await grid.locator('[data-vod-tile]').nth(index).scrollIntoViewIfNeeded();
+        }
+      };
+      if (s.tv) {
+        await reach(13);
+        await page.waitForTimeout(300);
+        expect(starts()).toEqual(['0']);
+        await reach(14);
+      } else {
+        await reach(24);
+      }
+      await until(() => starts().length === 2);
+      await grid.locator('[data-vod-tile]').nth(49).waitFor();
+      if (s.tv) {
+        await reach(38);
+        await page.waitForTimeout(300);
+        expect(starts()).toEqual(['0', '25']);
+        await reach(39);
+      } else {
+        await reach(49);
+      }
+      await until(() => starts().length === 3);
+      await grid.locator('[data-vod-tile]').nth(59).waitFor();
+      expect(starts()).toEqual(['0', '25', '50']);
       await end(s);
     });
   });

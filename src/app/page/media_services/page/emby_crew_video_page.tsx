@@ -46,6 +46,7 @@ export function EmbyCrewVideoPage({ arguments: arg }: { arguments: unknown }) {
                       host={c}
                       prefix={`crew_`}
                       autofocusFirst
+                      onEndVisible={() => void c.onLoadMore()}
                       onItemFocus={(i) => c.onItemFocus(i)}
                     />
                   </CustomFocustraversalGroup>

@@ -219,6 +219,7 @@ export function EmbyMoreListWidget({ hub, onFocusUp }: { hub: VideoHubModel; onF
                     host={c}
                     prefix="more_"
                     row={1}
+                    onEndVisible={() => void c.onLoadMore()}
                     onItemFocus={(i) => {
                       if (c.list.length - i < 12) void c.onLoadMore();
                     }}

@@ -248,6 +248,8 @@ export interface VodGridProps {
   onUpKey?: TileKey;
   onDownKey?: TileKey;
   columns?: number;
+  /** The end of the grid came into view (a short page on a large screen cannot be scrolled). */
+  onEndVisible?: () => void;
 }
 
 /** Grid columns of the poster grids: 7 on television, 9 on tablets, 3 on phones. */
@@ -293,6 +295,13 @@ export function VodGrid(p: VodGridProps) {
           />
         );
       })}
+      {p.onEndVisible ? <EndSentinel key={p.items.length} onVisible={p.onEndVisible} /> : null}
     </div>
   );
+}
+
+/** Tells once each time it is drawn anew (per item count) and is in view. */
+function EndSentinel({ onVisible }: { onVisible: () => void }) {
+  const ref = useShown(onVisible);
+  return <div ref={ref} data-grid-end="" style={{ gridColumn: '1 / -1', height: 1 }} />;
 }
