@@ -466,5 +466,35 @@ describe.each(SIZES)('on a %s', (size) => {
       expect(starts()).toEqual(['0', '25', '50']);
       await end(s);
     });
+
+    it.runIf(size === 'tv')(
+      'the logo opens the address menu, and Back closes the menu before the page',
+      async () => {
+        const s = await openServer(size, d);
+        const { page } = s;
+        await pressTo(page, 'ArrowRight', 'data-testid', 'server-subline', 6);
+        await page.keyboard.press('Enter');
+        await page.locator('[data-testid="subline-menu"]').waitFor();
+        await page.keyboard.press('Escape');
+        await page.locator('[data-testid="subline-menu"]').waitFor({ state: 'detached' });
+        expect(await page.locator('[data-testid="emby-main-tv"]').isVisible()).toBe(true);
+        // Walking right over the tabs chose the favourites tab: Down from a button goes into its first row.
+        await pressTo(page, 'ArrowRight', 'data-testid', 'server-subline', 2);
+        await page.keyboard.press('ArrowDown');
+        expect(
+          await page.evaluate(() => {
+            const row = document.activeElement?.closest('[data-hub-row]');
+            return [
+              row?.closest('[data-tab-page]')?.getAttribute('data-tab-page'),
+              row?.getAttribute('data-row-id'),
+            ];
+          }),
+        ).toEqual(['1', 'Series']);
+        await page.keyboard.press('Escape');
+        await page.locator('[data-testid="emby-main-tv"]').waitFor({ state: 'detached' });
+        await page.locator('[data-testid="main-tv-page"]').waitFor();
+        await end(s);
+      },
+    );
   });
 });
