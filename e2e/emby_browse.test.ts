@@ -122,25 +122,25 @@ describe.each(SIZES)('on a %s', (size) => {
         { path: /Items\/Latest$/, query: { ParentId: 'lib_shows' }, status: 500, text: 'offline', times: 1 },
       ]);
       const { page } = s;
-      await page.locator('[data-hub-row="carousel"][data-row-state="items"]').waitFor();
-      await page.locator('[data-hub-row="resume"] [data-vod-tile="f0"]').waitFor();
+      await page.locator('[data-section="Daily picks"][data-section-state="loaded"]').waitFor();
+      await page.locator('[data-section="Continue watching"] [data-tile="f0"]').waitFor();
       if (s.tv) {
         // Down from the tab reaches the first row; Up from it the tab again.
         await page.keyboard.press('ArrowDown');
         expect(
           await page.evaluate(() =>
-            document.activeElement?.closest('[data-hub-row]')?.getAttribute('data-hub-row'),
+            document.activeElement?.closest('[data-section]')?.getAttribute('data-section'),
           ),
-        ).toBe('carousel');
+        ).toBe('Daily picks');
         await page.keyboard.press('ArrowUp');
         expect(await focused(page, 'data-tab')).toBe('0');
       }
-      const row = (id: string) => page.locator(`[data-row-id="${id}"]`);
-      await row('lib_movies').scrollIntoViewIfNeeded();
-      await page.locator('[data-row-id="lib_movies"][data-row-state="items"]').waitFor();
-      await row('lib_shows').scrollIntoViewIfNeeded();
-      await page.locator('[data-row-id="lib_shows"][data-row-state="error"]').waitFor();
-      expect(await page.locator('[data-row-id="lib_shows"] [data-row-error]').textContent()).not.toBe('');
+      const row = (id: string) => page.locator(`[data-section="${id}"]`);
+      await row('Films').scrollIntoViewIfNeeded();
+      await page.locator('[data-section="Films"][data-section-state="loaded"]').waitFor();
+      await row('Shows').scrollIntoViewIfNeeded();
+      await page.locator('[data-section="Shows"][data-section-state="failed"]').waitFor();
+      expect(await page.locator('[data-section="Shows"] [data-row-failed]').textContent()).not.toBe('');
       const counts = await page.$$eval('[data-testid="video-type-count"] [data-value]', (e) =>
         e.map((x) => x.textContent),
       );
@@ -149,8 +149,8 @@ describe.each(SIZES)('on a %s', (size) => {
       await page.locator('[data-testid="video-type-count"]').scrollIntoViewIfNeeded();
       await page.evaluate(() => document.querySelector('[data-testid="emby-home"]')!.scrollTo(0, 0));
       await page.waitForTimeout(200);
-      await page.locator('[data-row-id="lib_shows"]').scrollIntoViewIfNeeded();
-      await page.locator('[data-row-id="lib_shows"] [data-vod-tile="s1"]').waitFor();
+      await page.locator('[data-section="Shows"]').scrollIntoViewIfNeeded();
+      await page.locator('[data-section="Shows"] [data-tile="s1"]').waitFor();
       expect(asked(s.fake, /Items\/Latest$/).filter((r) => r.query.ParentId === 'lib_shows')).toHaveLength(2);
       await end(s);
     });
@@ -158,13 +158,13 @@ describe.each(SIZES)('on a %s', (size) => {
     it('a film: versions, toggles at the server, and play opens the player with the item', async () => {
       const s = await openServer(size, d);
       const { page } = s;
-      await page.locator('[data-hub-row="carousel"] [data-vod-tile="f0"]').waitFor();
+      await page.locator('[data-section="Daily picks"] [data-tile="f0"]').waitFor();
       if (s.tv) {
         await page.keyboard.press('ArrowDown');
-        await pressTo(page, 'ArrowLeft', 'data-vod-tile', 'f0');
+        await pressTo(page, 'ArrowLeft', 'data-tile', 'f0');
         await page.keyboard.press('Enter');
       } else {
-        await page.locator('[data-hub-row="carousel"] [data-vod-tile="f0"]').first().click();
+        await page.locator('[data-section="Daily picks"] [data-tile="f0"]').first().click();
       }
       await page.locator('[data-testid="emby-detail"][data-item="f0"]').waitFor();
       await page.locator('[data-testid="play-address"]').waitFor();
@@ -211,16 +211,16 @@ describe.each(SIZES)('on a %s', (size) => {
     it('a series opens on S2E3; the played toggle marks that episode alone and a second tap unmarks it', async () => {
       const s = await openServer(size, d);
       const { page } = s;
-      await page.locator('[data-hub-row="carousel"] [data-vod-tile="f0"]').waitFor();
-      await page.locator('[data-row-id="lib_movies"]').scrollIntoViewIfNeeded();
-      await page.locator('[data-row-id="lib_shows"]').scrollIntoViewIfNeeded();
-      await page.locator('[data-row-id="lib_shows"] [data-vod-tile="s1"]').waitFor();
+      await page.locator('[data-section="Daily picks"] [data-tile="f0"]').waitFor();
+      await page.locator('[data-section="Films"]').scrollIntoViewIfNeeded();
+      await page.locator('[data-section="Shows"]').scrollIntoViewIfNeeded();
+      await page.locator('[data-section="Shows"] [data-tile="s1"]').waitFor();
       if (s.tv) {
         await page.keyboard.press('ArrowDown');
-        await pressTo(page, 'ArrowDown', 'data-vod-tile', 's1', 6);
+        await pressTo(page, 'ArrowDown', 'data-tile', 's1', 6);
         await page.keyboard.press('Enter');
       } else {
-        await page.locator('[data-row-id="lib_shows"] [data-vod-tile="s1"]').click();
+        await page.locator('[data-section="Shows"] [data-tile="s1"]').click();
       }
       await page.locator('[data-testid="emby-detail"][data-item="s1"]').waitFor();
       await page.locator('[data-episode="2"][data-current]').waitFor();
@@ -282,19 +282,18 @@ describe.each(SIZES)('on a %s', (size) => {
         await page.locator('[data-bottom-tab="1"]').click();
       }
       const fav = page.locator('[data-testid="emby-favorites"]');
-      await fav.locator('[data-row-id="Movie"] [data-vod-tile="f0"]').waitFor();
+      await fav.locator('[data-section="Movies"] [data-tile="f0"]').waitFor();
       expect(
-        await fav.locator('[data-hub-row]').evaluateAll((e) => e.map((x) => x.getAttribute('data-row-id'))),
-      ).toEqual(['Series', 'Episode', 'Movie']);
-      expect(await fav.locator('[data-row-id="Episode"] [data-vod-tile]').getAttribute('data-vod-tile')).toBe(
-        'e2_3',
-      );
+        await fav.locator('[data-section]').evaluateAll((e) => e.map((x) => x.getAttribute('data-section'))),
+      ).toEqual(['Series', 'Episodes', 'Movies']);
+      // An episode's tile stands for its series.
+      expect(await fav.locator('[data-section="Episodes"] [data-tile]').getAttribute('data-tile')).toBe('s1');
       if (s.tv) {
         await page.keyboard.press('ArrowDown');
-        await pressTo(page, 'ArrowDown', 'data-vod-tile', 'f0', 4);
+        await pressTo(page, 'ArrowDown', 'data-tile', 'f0', 4);
         await page.keyboard.press('Enter');
       } else {
-        await fav.locator('[data-vod-tile="f0"]').click();
+        await fav.locator('[data-tile="f0"]').click();
       }
       await page.locator('[data-testid="emby-detail"][data-item="f0"]').waitFor();
       if (s.tv) {
@@ -306,7 +305,7 @@ describe.each(SIZES)('on a %s', (size) => {
       // The favourites list refreshes behind the item page.
       await until(() => asked(s.fake, /Items$/).filter((r) => r.query.Filters === 'IsFavorite').length >= 6);
       await page.waitForFunction(
-        () => !document.querySelector('[data-testid="emby-favorites"] [data-row-id="Movie"]'),
+        () => !document.querySelector('[data-testid="emby-favorites"] [data-section="Movies"]'),
       );
       await end(s);
     });
@@ -316,13 +315,13 @@ describe.each(SIZES)('on a %s', (size) => {
       try {
         let s = await openServer(size, d, [], dataDir);
         const openFilms = async (page: Page) => {
-          await page.locator('[data-hub-row="library"] [data-vod-tile="lib_movies"]').waitFor();
+          await page.locator('[data-section="Media library"] [data-tile="lib_movies"]').waitFor();
           if (size === 'tv') {
             await page.keyboard.press('ArrowDown');
-            await pressTo(page, 'ArrowDown', 'data-vod-tile', 'lib_movies', 4);
+            await pressTo(page, 'ArrowDown', 'data-tile', 'lib_movies', 4);
             await page.keyboard.press('Enter');
           } else {
-            await page.locator('[data-hub-row="library"] [data-vod-tile="lib_movies"]').click();
+            await page.locator('[data-section="Media library"] [data-tile="lib_movies"]').click();
           }
           await page.locator('[data-testid="emby-more-list"] [data-vod-tile]').first().waitFor();
         };
@@ -386,10 +385,10 @@ describe.each(SIZES)('on a %s', (size) => {
     it('the person page loads its next pages as focus reaches 14 and 39 (touch: as it scrolls)', async () => {
       const s = await openServer(size, d);
       const { page } = s;
-      await page.locator('[data-hub-row="carousel"] [data-vod-tile="f0"]').waitFor();
+      await page.locator('[data-section="Daily picks"] [data-tile="f0"]').waitFor();
       if (s.tv) {
         await page.keyboard.press('ArrowDown');
-        await pressTo(page, 'ArrowLeft', 'data-vod-tile', 'f0');
+        await pressTo(page, 'ArrowLeft', 'data-tile', 'f0');
         await page.keyboard.press('Enter');
         await page.locator('[data-actor="p1"]').waitFor();
         // Down to the recommended row, along it to its start, then up to the cast above it.
@@ -401,7 +400,7 @@ describe.each(SIZES)('on a %s', (size) => {
         expect(await focused(page, 'data-actor')).toBe('p1');
         await page.keyboard.press('Enter');
       } else {
-        await page.locator('[data-hub-row="carousel"] [data-vod-tile="f0"]').first().click();
+        await page.locator('[data-section="Daily picks"] [data-tile="f0"]').first().click();
         await page.locator('[data-actor="p1"]').click();
       }
       const grid = page.locator('[data-testid="crew_grid"]');
@@ -483,10 +482,10 @@ describe.each(SIZES)('on a %s', (size) => {
         await page.keyboard.press('ArrowDown');
         expect(
           await page.evaluate(() => {
-            const row = document.activeElement?.closest('[data-hub-row]');
+            const row = document.activeElement?.closest('[data-section]');
             return [
               row?.closest('[data-tab-page]')?.getAttribute('data-tab-page'),
-              row?.getAttribute('data-row-id'),
+              row?.getAttribute('data-section'),
             ];
           }),
         ).toEqual(['1', 'Series']);

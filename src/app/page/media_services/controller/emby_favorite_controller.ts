@@ -72,6 +72,13 @@ export class EmbyFavoriteController extends BaseMediaServiceVideoTapController(
     });
   }
 
+  /** Favourite rows come whole with the list: nothing loads per row. */
+  async cateList(): Promise<void> {}
+
+  baseGetWidgetMeta(): undefined {
+    return undefined;
+  }
+
   jumpToMoreList(row: VideoHubModel): void {
     void NavigatorUtil.pushName('/EmbyMoreListPage', { arguments: row });
   }

@@ -164,8 +164,13 @@ export class EmbyHomeController extends BaseMediaServiceVideoTapController(
     if (ok(r)) setter(r.data?.totalRecordCount ?? 0);
   }
 
+  /** No widget: pictures of a media server need no headers. */
+  baseGetWidgetMeta(): undefined {
+    return undefined;
+  }
+
   /** The latest items of one library row, asked for when the row comes into view. */
-  cateList(row: VideoHubModel): void {
+  async cateList(row: VideoHubModel): Promise<void> {
     const id = row.typeId ?? '';
     if (row.type !== 'list' || this.requestedLibraryIds.includes(id)) return;
     if (row.vodList && row.vodList.length > 0) return;

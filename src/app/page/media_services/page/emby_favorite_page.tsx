@@ -3,7 +3,8 @@ import { CommonRefreshWidget } from '../../../widget/common_refresh_widget';
 import { CustomFocustraversalGroup } from '../../../widget/focus/custom_focus_traversal_group';
 import { useController } from '../../../widget/use_controller';
 import { EmbyFavoriteController } from '../controller/emby_favorite_controller';
-import { HubRow } from '../widgets/emby_hub_widgets';
+import { RowVisibilityScope } from '../../widgets/hub/widget/row_visibility';
+import { WidgetVideoHubItem } from '../../widgets/hub/widget/widget_video_hub_item';
 import { rowUpKey } from './emby_home_page';
 
 /** The favourites tab: one row per kind that has favourites. */
@@ -18,18 +19,21 @@ export function EmbyFavoritePage({ server }: { server: MediaServerModel }) {
           onLoading={() => c.onLoadMore()}
           noData={c.noData}
         >
-          {() =>
-            c.list.map((row, i) => (
-              <HubRow
-                key={row.typeId ?? i}
-                hub={row}
-                row={i + 1}
-                host={c}
-                onDownKey={(order, node) => c.onKeyDownEventCallback(order, node)}
-                onUpKey={rowUpKey(c)}
-              />
-            ))
-          }
+          {() => (
+            <RowVisibilityScope>
+              {c.list.map((row, i) => (
+                <WidgetVideoHubItem
+                  key={row.typeId ?? i}
+                  hubModel={row}
+                  index={i + 1}
+                  controller={c}
+                  eager
+                  onDownKey={(order, node) => c.onKeyDownEventCallback(order, node)}
+                  onUpKey={rowUpKey(c)}
+                />
+              ))}
+            </RowVisibilityScope>
+          )}
         </CommonRefreshWidget>
       </div>
     </CustomFocustraversalGroup>

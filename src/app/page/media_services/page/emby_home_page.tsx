@@ -9,12 +9,14 @@ import { useController } from '../../../widget/use_controller';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
 import { EmbyHomeController } from '../controller/emby_home_controller';
 import { EmbyMainController } from '../controller/emby_main_controller';
-import { HubRow, type TileKey } from '../widgets/emby_hub_widgets';
+import { RowVisibilityScope } from '../../widgets/hub/widget/row_visibility';
+import { WidgetVideoHubItem } from '../../widgets/hub/widget/widget_video_hub_item';
+import type { TileKeyHandler } from '../../widgets/hub/widget/widget_vod_list_item';
 
 /** Up from the first band goes to the current tab; from lower bands to the band above. */
 export function rowUpKey(host: {
   onKeyUpEventCallback(order: number, node: never): KeyEventResult;
-}): TileKey {
+}): TileKeyHandler {
   return (order, node) => {
     if (order >= 2000) return host.onKeyUpEventCallback(order, node as never);
     EmbyMainController.find().moveCurrentFocus();
@@ -33,20 +35,23 @@ export function EmbyHomePage({ server }: { server: MediaServerModel }) {
         onRetry={() => c.initData()}
         builder={() => (
           <CustomFocustraversalGroup>
-            <div style={{ paddingTop: w(tv ? 20 : 12) }}>
-              {c.rows.map((row, i) => (
-                <HubRow
-                  key={`${row.type}_${row.typeId ?? i}`}
-                  hub={row}
-                  row={i + 1}
-                  host={c}
-                  showFavorite
-                  onDownKey={(order, node) => c.onKeyDownEventCallback(order, node)}
-                  onUpKey={rowUpKey(c)}
-                />
-              ))}
-              <CountStrip c={c} />
-            </div>
+            <RowVisibilityScope>
+              <div style={{ paddingTop: w(tv ? 20 : 12) }}>
+                {c.rows.map((row, i) => (
+                  <WidgetVideoHubItem
+                    key={`${row.type}_${row.typeId ?? i}`}
+                    hubModel={row}
+                    index={i + 1}
+                    controller={c}
+                    showFavorite
+                    eager={i < 3}
+                    onDownKey={(order, node) => c.onKeyDownEventCallback(order, node)}
+                    onUpKey={rowUpKey(c)}
+                  />
+                ))}
+                <CountStrip c={c} />
+              </div>
+            </RowVisibilityScope>
           </CustomFocustraversalGroup>
         )}
       />

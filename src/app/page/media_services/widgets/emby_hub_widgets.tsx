@@ -1,8 +1,6 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useEffect, useRef, type CSSProperties, type RefObject } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
-import type { VideoHubModel } from '../../../model/video/video_hub_model';
-import { tr } from '../../../res/translation';
 import { sp, w } from '../../../widget/density';
 import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { isKeyEventResult, KeyEventResult } from '../../../widget/focus/focus_keys';
@@ -15,11 +13,7 @@ export type TileKey = (order: number, node: AppFocusNode) => KeyEventResult | un
 export interface HubRowHost {
   getFocusNode(name: string, options?: { order?: number }): AppFocusNode;
   jumpToDetail(item: VideoHubDetailModel): Promise<void>;
-  jumpToMoreList?(row: VideoHubModel): void;
-  cateList?(row: VideoHubModel): void;
 }
-
-const PLACEHOLDERS = 10;
 
 /** Poster width in design units: landscape tiles are wider. */
 export function tileWidth(horizontal: boolean): number {
@@ -137,102 +131,6 @@ function useShown(onShown: (() => void) | undefined): RefObject<HTMLDivElement |
     return () => o.disconnect();
   }, []);
   return ref;
-}
-
-export interface HubRowProps {
-  hub: VideoHubModel;
-  /** The row's band: its tiles take the orders row × 1000 + index. */
-  row: number;
-  host: HubRowHost;
-  showFavorite?: boolean;
-  onUpKey?: TileKey;
-  onDownKey?: TileKey;
-}
-
-/**
- * One row of a server page: the title (with "all" on touch), then the tiles; placeholders while
- * the row has no items, its message when it failed, nothing once it loaded empty. An empty row
- * that comes into view asks its controller for its items.
- */
-export function HubRow({ hub, row, host, showFavorite, onUpKey, onDownKey }: HubRowProps) {
-  const items = hub.vodList ?? [];
-  const ref = useShown(items.length === 0 && !hub.isSuccess ? () => host.cateList?.(hub) : undefined);
-  const tv = BaseConfig.isTV;
-  const horizontal = hub.direction === 'horizontal';
-  const hidden = hub.isSuccess && items.length === 0 && !hub.isLoadFailed;
-  const title = hub.getTypeName();
-  const all = !tv && host.jumpToMoreList && ((hub.typeId ?? '') !== '' || hub.type === 'library');
-  const count = hub.itemCount ?? 0;
-  let body: ReactNode;
-  if (items.length === 0 && hub.isLoadFailed) {
-    body = (
-      <div data-row-error="" style={{ padding: w(24), opacity: 0.7 }}>
-        {hub.emptyMessage}
-      </div>
-    );
-  } else if (items.length === 0) {
-    body = Array.from({ length: PLACEHOLDERS }, (_, i) => (
-      <VodTile key={i} focusNode={host.getFocusNode(`${title}_ph_${i}`)} horizontal={horizontal} />
-    ));
-  } else {
-    body = items.map((item, i) => {
-      const order = row * 1000 + i;
-      return (
-        <VodTile
-          key={`${item.typeId}_${i}`}
-          item={item}
-          order={order}
-          focusNode={host.getFocusNode(`${title}_${order}`, { order })}
-          horizontal={horizontal || hub.type === 'library'}
-          showFavorite={showFavorite}
-          onTap={(x) => void host.jumpToDetail(x)}
-          onUpKey={onUpKey}
-          onDownKey={onDownKey}
-        />
-      );
-    });
-  }
-  return (
-    <section
-      ref={ref}
-      data-hub-row={hub.type ?? ''}
-      data-row-id={hub.typeId ?? ''}
-      data-row-state={hidden ? 'empty' : hub.isLoadFailed ? 'error' : items.length ? 'items' : 'waiting'}
-      style={{ display: hidden ? 'none' : 'block', marginBottom: w(tv ? 40 : 24), minHeight: 1 }}
-    >
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          padding: `0 ${w(tv ? 80 : 24)}px`,
-          marginBottom: w(12),
-        }}
-      >
-        <span style={{ flex: 1, fontSize: sp(tv ? 30 : 17), fontWeight: 600 }}>{title}</span>
-        {all ? (
-          <span
-            data-testid={`more_${hub.typeId ?? hub.type}`}
-            role="button"
-            onClick={() => host.jumpToMoreList?.(hub)}
-            style={{ cursor: 'pointer', opacity: 0.7, fontSize: sp(14) }}
-          >
-            {tr('all')}
-            {count >= 1 ? ` ${count} >` : ''}
-          </span>
-        ) : null}
-      </div>
-      <div
-        style={{
-          display: 'flex',
-          gap: w(tv ? 40 : 16),
-          overflowX: 'auto',
-          padding: `${w(12)}px ${w(tv ? 80 : 24)}px`,
-        }}
-      >
-        {body}
-      </div>
-    </section>
-  );
 }
 
 export interface VodGridProps {
