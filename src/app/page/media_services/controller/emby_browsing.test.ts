@@ -189,7 +189,12 @@ describe.each(DIALECTS)('$name', ({ dialect, kind }) => {
 
     it('reloads only continue watching after a play', async () => {
       const h = home();
-      await until(() => h.resumeHub.isSuccess && h.episodeCount > 0);
+      await until(
+        () =>
+          h.resumeHub.isSuccess && h.carouselHub.isSuccess && h.libraries.length === 2 && h.episodeCount > 0,
+      );
+      // Every load of the home has been answered: only what the event asks for follows.
+      await new Promise((r) => setTimeout(r, 100));
       fake.requests.length = 0;
       EventBusUtil.fire(new OnVideoRecent());
       await until(() => fake.requests.length > 0);
