@@ -3,6 +3,9 @@ import { WidgetAppBar } from './widget/widget_app_bar';
 import type { ReactNode } from 'react';
 import { decoderReport, SupportDecoderUtil } from './page/video/controller/support_decoder_util';
 import { pageDecoders } from './page/video/widget/browser_decoders';
+import { EmbyClient } from './base/api/emby_client';
+import { serverAppBarNeighbours } from './widget/server_app_bar';
+import { EmbyMainController } from './page/media_services/controller/emby_main_controller';
 import { NetworkClient, installStorageLinkBackends } from './base/api/network_client';
 import { installStorageNeighbours, qbsWaitMs } from './base/api/storage_neighbours';
 import { BaseController } from './base/base_controller';
@@ -43,7 +46,10 @@ import { InputArguments } from './page/sources/model/input_arguments';
 import { showTvItemDialog } from './page/sources/widget/tv_item_dialog';
 import { dialogStack, pageNavigation, showBottomSheet, showCommonDialog } from './widget/dialog/dialog_host';
 import { HomeController } from './page/home/controller/home_controller';
-import { MediaServerListController } from './page/media_services/controller/media_server_list_controller';
+import {
+  MediaServerListController,
+  serverFromForm,
+} from './page/media_services/controller/media_server_list_controller';
 import { appCloudRecord, appStoreCloud, appSyncDriver, appWebDavCloud } from './app_cloud';
 import { cloudSync } from './cloud/sync_driver';
 import { playHistory } from './cloud/play_history';
@@ -74,7 +80,7 @@ import { isChosenFile, pickConfinedFile } from './page/media_services/page/confi
 
 import { PlexClient, plexClientNeighbours } from './base/api/plex_client';
 import { loginPlex } from './page/plex_resources_select_page/plex_resources_select_controller';
-import { isMap } from './model/json_read';
+import { isMap, type JsonMap } from './model/json_read';
 import { NetworkProtocol } from './model/network_protocol';
 /**
  * Every late-bound slot of the lower layers is filled here and nowhere else, so this file shows
@@ -134,6 +140,10 @@ export function wireInterface(options: { exitApp?: () => void } = {}): void {
     audioCodecs: () => SupportDecoderUtil.getAudioCodec(),
   });
   scaffoldTitleBars.widget = (meta) => <WidgetAppBar widgetMeta={meta as WidgetMeta} />;
+  // The touch server bar's search opens the search tab of the server shell.
+  installSlot(serverAppBarNeighbours, {
+    openEmbySearch: () => registry.tryFind(EmbyMainController)?.setHomeIndex(2),
+  });
   HttpSession.installUi({
     showLoading: () => DialogUtil.showLoading(),
     hideLoading: () => DialogUtil.dismissLoading(),
@@ -232,6 +242,12 @@ export function wireWidgets(): void {
   installStorageNeighbours({ getWidgetScript: (widgetId) => widgets()?.getWidgetScript(widgetId) ?? '' });
 }
 
+/** A server the add-source form signed in to, registered in the media-server list. */
+async function addFormServer(record: JsonMap): Promise<MediaServerModel | undefined> {
+  const list = registry.tryFind(MediaServerListController);
+  return list ? list.addFromForm(serverFromForm(record)) : undefined;
+}
+
 /** The tables' record classes, the sources' own table and the shared client set. */
 export function wireData(): void {
   installSlot(rowReaders, {
@@ -267,6 +283,18 @@ export function wireData(): void {
   // The browser sign-in drives: their popup and waiting dialog, their back ends and renewals.
   installOAuthNeighbours({ openPopup: openSignInPopup, showWaiting: showSignInWaiting });
   installDrives();
+  // The media-server mode of the add-source form signs in to Emby and Jellyfin and registers
+  // the server in the media-server list.
+  for (const kind of [NetworkProtocol.Emby, NetworkProtocol.Jellyfin]) {
+    NetworkClient.instance.registerBackend(kind, {
+      login: (url, username, password, o) =>
+        EmbyClient.instance.signInForForm(kind, url, username, password, o.extra),
+    });
+  }
+  installSourcesNeighbours({
+    addMediaServer: addFormServer,
+    mediaServerInfo: (kind, baseUrl, extra) => EmbyClient.instance.serverFacts(kind, baseUrl, extra),
+  });
   // The Yandex Disk row of the kind pickers signs in through the Yandex back end.
   // The Plex sign-in opens the account's page in a popup, with the dialog kit's loading indicator.
   installSlot(plexClientNeighbours, { openBrowser: (url) => openSignInPopup(url) !== undefined });
@@ -577,9 +605,10 @@ export function wireIptv(): void {
       NavigatorUtil.pushName<string>('/TvInputPage', { arguments: args, preventDuplicates: false }),
   });
   installSourcesNeighbours({
-    addMediaServer: (record) => {
-      if (record.protocol !== NetworkProtocol.IPTV.protocol) return;
-      void register(
+    // Emby and Jellyfin servers from the same form register as their own kind.
+    addMediaServer: async (record) => {
+      if (record.protocol !== NetworkProtocol.IPTV.protocol) return addFormServer(record);
+      return register(
         new MediaServerModel({
           protocol: String(record.protocol),
           base_url: typeof record.base_url === 'string' ? record.base_url : '',

@@ -45,6 +45,8 @@ export interface EmbyRequest {
 /** A file the server plays: id, path, its ffprobe streams, an optional HLS copy and SRT. */
 export interface FakeMedia {
   id: string;
+  /** The item this file is a version of, when that is not `id` itself. */
+  itemId?: string;
   file: string;
   container: string;
   hls?: string;
@@ -63,6 +65,21 @@ export interface EmbyServerOptions {
   host?: string;
   /** A fixed port (a second instance on another loopback address may share the first one's). */
   port?: number;
+  /** The next episode of each series: series id to episode id. */
+  nextUp?: Record<string, string>;
+}
+
+/** A rule that holds back or fails the answers to matching paths (after the API prefix). */
+export interface AnswerRule {
+  path: RegExp;
+  /** Only requests whose query holds these values. */
+  query?: Record<string, string>;
+  delayMs?: number;
+  /** Fails with this status and text instead of answering. */
+  status?: number;
+  text?: string;
+  /** How many requests it applies to; every one while absent. */
+  times?: number;
 }
 
 export interface FakeEmbyServer {
@@ -74,6 +91,10 @@ export interface FakeEmbyServer {
   options: EmbyServerOptions;
   /** The answer of the next `Latest` request, instead of the item list. */
   latestOverride?: unknown;
+  /** Delays and failures, tried in order; the first that matches applies. */
+  rules: AnswerRule[];
+  /** The played and favourite marks the client set, by item id. */
+  userData: Map<string, UserItemDataDto>;
   close(): Promise<void>;
 }
 
@@ -196,6 +217,12 @@ export function sendFile(req: http.IncomingMessage, res: http.ServerResponse, fi
   fs.createReadStream(file).pipe(res);
 }
 
+/** A 2×3 grey-blue picture. */
+const POSTER_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAADCAIAAAA2iEnWAAAAFElEQVR4nGNwT+1nQMdMDCCAMBZAAJ5kBU0o6WXMAAAAAElFTkSuQmCC',
+  'base64',
+);
+
 export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeEmbyServer> {
   const users = options.users ?? [{ name: 'alice', password: 'wonder-land-7', id: 'u1' }];
   const items = options.items ?? [];
@@ -211,6 +238,8 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
     requests,
     tokens,
     options,
+    rules: [],
+    userData,
     close: () => new Promise((r) => httpServer.close(() => r())),
   };
 
@@ -237,13 +266,50 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
     return { Items: list.slice(start, start + limit), TotalRecordCount: list.length, StartIndex: start };
   };
 
+  /** The item as the user sees it: the marks set through the API over its seeded user data. */
+  const withUserData = (i: BaseItemDto): BaseItemDto => {
+    const own = userData.get(i.Id ?? '');
+    return own ? { ...i, UserData: { ...i.UserData, ...own } } : i;
+  };
+  const NOT_LISTED = new Set(['CollectionFolder', 'Season', 'Genre', 'Person']);
+  /** The item list of a query: the filters the client sends, in the seeded order. */
+  const select = (q: URLSearchParams, base: BaseItemDto[] = items): BaseItemDto[] => {
+    const types = q
+      .get('IncludeItemTypes')
+      ?.split(',')
+      .filter((t) => t !== '');
+    const parent = q.get('ParentId');
+    const fav = (q.get('Filters') ?? '').split(',').includes('IsFavorite');
+    const person = q.get('PersonIds');
+    const term = q.get('SearchTerm')?.toLowerCase();
+    const genre = q.get('GenreIds');
+    return base.map(withUserData).filter((i) => {
+      if (types ? !types.includes(i.Type ?? '') : NOT_LISTED.has(i.Type ?? '')) return false;
+      if (parent && i.ParentId !== parent) return false;
+      if (fav && !i.UserData?.IsFavorite) return false;
+      if (person !== null && person !== undefined && !(i.People ?? []).some((x) => x.Id === person))
+        return false;
+      if (term && !(i.Name ?? '').toLowerCase().includes(term)) return false;
+      if (genre && !(i.GenreItems ?? []).some((g) => g.Id === genre)) return false;
+      return true;
+    });
+  };
+
   function playbackInfo(id: string, body: any, token: string): PlaybackInfoResponse | undefined {
-    const m = media.find((x) => x.id === id);
-    if (!m) return undefined;
+    const versions = media.filter((x) => (x.itemId ?? x.id) === id);
+    if (versions.length === 0) return undefined;
+    const session = `ps-${id}`;
+    return {
+      MediaSources: versions.map((m) => mediaSource(m, body, token, session)),
+      PlaySessionId: session,
+    };
+  }
+
+  function mediaSource(m: FakeMedia, body: any, token: string, session: string): MediaSourceInfo {
+    const id = m.id;
     const key = options.dialect === 'emby' ? 'api_key' : 'ApiKey';
     const streams = mediaStreams(m, token, key);
     const direct = directPlayable(body?.DeviceProfile, m, streams);
-    const session = `ps-${id}`;
     const source: MediaSourceInfo = {
       Protocol: 'File',
       Id: id,
@@ -266,7 +332,7 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
       TranscodingSubProtocol: !direct && m.hls ? 'hls' : undefined,
       TranscodingContainer: !direct && m.hls ? 'ts' : undefined,
     };
-    return { MediaSources: [source], PlaySessionId: session };
+    return source;
   }
 
   const httpServer = http.createServer((req, res) => {
@@ -303,10 +369,27 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
         range: req.headers.range,
       };
       requests.push(record);
-      const json = (status: number, value: unknown) => {
-        res.writeHead(status, { 'content-type': 'application/json' });
-        res.end(JSON.stringify(value));
+      const rule = server.rules.find(
+        (r) =>
+          r.path.test(p) &&
+          (r.times === undefined || r.times > 0) &&
+          Object.entries(r.query ?? {}).every(([k, v]) => u.searchParams.get(k) === v),
+      );
+      if (rule && rule.times !== undefined) rule.times -= 1;
+      const send = (status: number, type: string, text: string) => {
+        const go = () => {
+          if (rule?.status !== undefined) {
+            res.writeHead(rule.status, { 'content-type': 'text/plain' }).end(rule.text ?? '');
+            return;
+          }
+          res.writeHead(status, { 'content-type': type });
+          res.end(text);
+        };
+        if (rule?.delayMs) setTimeout(go, rule.delayMs);
+        else go();
       };
+      const json = (status: number, value: unknown) =>
+        send(status, 'application/json', JSON.stringify(value));
 
       if (req.method === 'POST' && p === 'Users/AuthenticateByName') {
         const b = body as { Username?: string; Pw?: string } | undefined;
@@ -348,6 +431,12 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
         json(200, { ...info, LocalAddresses: [server.url] });
         return;
       }
+      // Pictures are public on both servers: a small image for any item that has a tag.
+      if (req.method === 'GET' && /^Items\/[^/]+\/Images\/\w+$/i.test(p)) {
+        res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=3600' });
+        res.end(POSTER_PNG);
+        return;
+      }
       const uid = token === undefined ? undefined : tokens.get(token);
       if (uid === undefined) {
         res.writeHead(401, { 'content-type': 'text/plain' }).end('Unauthorized');
@@ -356,7 +445,10 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
       const q = u.searchParams;
       let m: RegExpExecArray | null;
       if ((m = /^Videos\/([^/]+)\/stream\.(\w+)$/i.exec(p))) {
-        const f = media.find((x) => x.id === m![1]);
+        const version = q.get('MediaSourceId');
+        const f = media.find((x) =>
+          version ? x.id === version && (x.itemId ?? x.id) === m![1] : x.id === m![1],
+        );
         if (!f) return void res.writeHead(404).end();
         sendFile(req, res, f.file);
         return;
@@ -410,38 +502,57 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
         if (server.latestOverride !== undefined) return json(200, server.latestOverride);
         return json(
           200,
-          items.filter((i) => i.ParentId === q.get('ParentId')),
+          items
+            .filter((i) => i.ParentId === q.get('ParentId') && !NOT_LISTED.has(i.Type ?? ''))
+            .map(withUserData),
         );
       }
       if (/^Users\/([^/]+)\/Items\/Resume$/.test(p))
         return json(
           200,
           page(
-            items.filter((i) => i.UserData?.PlaybackPositionTicks),
+            items.map(withUserData).filter((i) => i.UserData?.PlaybackPositionTicks),
             q,
           ),
         );
-      if (/^Users\/([^/]+)\/Items\/?$/.test(p) || p === 'Items')
-        return json(
-          200,
-          page(
-            items.filter((i) => i.Type !== 'CollectionFolder'),
-            q,
-          ),
-        );
+      if (p === 'Genres') {
+        // The genre list has its own type; the item kinds the client names do not narrow it.
+        const g = new URLSearchParams(q);
+        g.set('IncludeItemTypes', 'Genre');
+        return json(200, page(select(g), q));
+      }
+      if (/^Users\/([^/]+)\/Items\/?$/.test(p) || p === 'Items') return json(200, page(select(q), q));
       if ((m = /^Users\/([^/]+)\/Items\/([^/]+)$/.exec(p))) {
         const item = items.find((i) => i.Id === m![2]);
-        return item ? json(200, item) : json(404, 'not found');
+        return item ? json(200, withUserData(item)) : json(404, 'not found');
       }
-      if (
-        /^Items\/[^/]+\/Similar$/.test(p) ||
-        p === 'Shows/NextUp' ||
-        /^Shows\/[^/]+\/(Seasons|Episodes)$/.test(p)
-      )
+      if ((m = /^Items\/([^/]+)\/Similar$/.exec(p)))
         return json(
           200,
           page(
-            items.filter((i) => i.Type === 'Movie' || i.Type === 'Episode'),
+            items
+              .filter((i) => (i.Type === 'Movie' || i.Type === 'Series') && i.Id !== m![1])
+              .map(withUserData),
+            q,
+          ),
+        );
+      if (p === 'Shows/NextUp') {
+        const next = items.find((i) => i.Id === options.nextUp?.[q.get('SeriesId') ?? '']);
+        return json(200, page(next ? [withUserData(next)] : [], q));
+      }
+      if ((m = /^Shows\/([^/]+)\/Seasons$/.exec(p)))
+        return json(
+          200,
+          page(
+            items.filter((i) => i.Type === 'Season' && i.SeriesId === m![1]),
+            q,
+          ),
+        );
+      if (/^Shows\/[^/]+\/Episodes$/.test(p))
+        return json(
+          200,
+          page(
+            items.filter((i) => i.Type === 'Episode' && i.SeasonId === q.get('SeasonId')).map(withUserData),
             q,
           ),
         );

@@ -800,6 +800,7 @@ export const enUS: Readonly<Record<string, string>> = {
   page_ServerSubLinePage: 'Backup lines',
   page_AddHostPage: 'Add host',
   page_MediaLibraryDetailPage: 'Media library',
+  played: 'Played',
   page_SettingAllLanguagePage: 'All languages',
   page_DanmuSettingPage: 'Danmaku settings',
   page_CustomDanmuApiPage: 'Custom danmaku API',

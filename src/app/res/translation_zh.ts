@@ -803,6 +803,7 @@ export const zhCN: Readonly<Record<string, string>> = {
   page_ServerSubLinePage: '备用线路',
   page_AddHostPage: '添加主机',
   page_MediaLibraryDetailPage: '媒体库',
+  played: '已看',
   page_SettingAllLanguagePage: '全部语言',
   page_DanmuSettingPage: '弹幕设置',
   page_CustomDanmuApiPage: '自定义弹幕接口',

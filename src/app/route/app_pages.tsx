@@ -48,6 +48,11 @@ import { VideoHubDetailPage } from '../page/video/video_hub_detail_page';
 import { VideoPlayUrlsPage } from '../page/video/video_play_urls_page';
 import { MediaServerSettingPage } from '../page/media_services/page/media_server_setting_page';
 import { PlexResourcesSelectPage } from '../page/plex_resources_select_page/plex_resources_select_page';
+import { EmbyCrewVideoPage, MediaLibraryDetailPage } from '../page/media_services/page/emby_crew_video_page';
+import { EmbyDetailPage } from '../page/media_services/page/emby_detail_page';
+import { EmbyCateListPage, EmbyMoreListPage } from '../page/media_services/page/emby_list_pages';
+import { EmbyMainPage } from '../page/media_services/page/emby_main_page';
+import { EmbySearchPage } from '../page/media_services/page/emby_search_page';
 import { AddHostPage, ServerSubLinePage } from '../page/media_services/page/server_sub_line_page';
 import { EditPasswordPage } from '../page/login/edit_password_page';
 import { InputTextPage } from '../page/login/input_text_page';
@@ -596,21 +601,38 @@ function buildRoutes(): readonly RouteDefinition[] {
       page: 'WidgetPasswordPage',
       argument: 'WidgetPasswordArgument (the widget and a flag); returns true when the password was right',
     }),
-    AppPages._page({ name: '/EmbyHomePage', page: 'EmbyMainPage', argument: 'MediaServerModel' }),
+    AppPages._page({
+      name: '/EmbyHomePage',
+      page: 'EmbyMainPage',
+      argument: 'MediaServerModel',
+      build: (args) => <EmbyMainPage arguments={args} />,
+    }),
     AppPages._page({
       name: '/EmbyDetailPage',
       page: 'EmbyDetailPage',
       argument: 'VideoHubDetailModel',
       duplicates: true,
+      build: (args) => <EmbyDetailPage arguments={args} />,
     }),
     AppPages._page({
       name: '/EmbyCateListPage',
       page: 'EmbyCateListPage',
       argument: 'VideoHubModel, read at its first use',
       duplicates: true,
+      build: (args) => <EmbyCateListPage arguments={args} />,
     }),
-    AppPages._page({ name: '/EmbyMoreListPage', page: 'EmbyMoreListPage', argument: 'VideoHubModel' }),
-    AppPages._page({ name: '/EmbySearchPage', page: 'EmbySearchPage', argument: 'MediaServerModel' }),
+    AppPages._page({
+      name: '/EmbyMoreListPage',
+      page: 'EmbyMoreListPage',
+      argument: 'VideoHubModel',
+      build: (args) => <EmbyMoreListPage arguments={args} />,
+    }),
+    AppPages._page({
+      name: '/EmbySearchPage',
+      page: 'EmbySearchPage',
+      argument: 'MediaServerModel',
+      build: (args) => <EmbySearchPage arguments={args} />,
+    }),
     AppPages._page({
       name: '/videoPlayUrlsPage',
       page: 'VideoPlayUrlsPage',
@@ -630,6 +652,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       page: 'EmbyCrewVideoPage',
       controller: 'EmbyCrewVideoController',
       argument: 'ActorModel',
+      build: (args) => <EmbyCrewVideoPage arguments={args} />,
     }),
     AppPages._page({
       name: '/MediaServerSettingPage',
@@ -716,6 +739,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       name: '/MediaLibraryDetailPage',
       page: 'MediaLibraryDetailPage',
       argument: 'MediaLibraryDetailArgument',
+      build: (args) => <MediaLibraryDetailPage arguments={args} />,
     }),
     AppPages._page({
       name: '/setting_all_language_page',

@@ -135,6 +135,32 @@ export class EmbyClient extends BaseMediaServerClient {
     );
   }
 
+  /**
+   * The sign-in of the add-source form: the answer's ids as the form keeps them ("ServerId",
+   * "AccessToken", "User"."Id").
+   */
+  async signInForForm(
+    kind: NetworkProtocol,
+    address: string,
+    username: string,
+    password: string,
+    extra?: Extra,
+  ): Promise<ResultData<JsonMap>> {
+    const r = await this.login(kind, address, username, password, extra);
+    if (!ok(r) || !r.data) return r as ResultData;
+    const u = r.data;
+    return ResultData.success({
+      data: { ServerId: u.serverId, AccessToken: u.accessToken, User: { Id: u.user?.id ?? null } },
+    });
+  }
+
+  /** The public facts the server list shows ("ServerName", "Version", "Id"), or none. */
+  async serverFacts(kind: NetworkProtocol, address: string, extra?: Extra): Promise<JsonMap | undefined> {
+    const r = await this.getSystemInfo(kind, address, extra);
+    if (!ok(r) || !r.data) return undefined;
+    return { ServerName: r.data.serverName, Version: r.data.version, Id: r.data.id };
+  }
+
   async getSystemInfo(
     kind: NetworkProtocol,
     address: string,

@@ -1,3 +1,4 @@
+import type { EmbyViewsItems } from '../emby/emby_views_items';
 import { readInt, readString, readStringList, type JsonMap } from '../json_read';
 import { BaseVodModel, type BaseVodInit } from './base_vod_model';
 import { readRecords, rowsOf } from './record_forms';
@@ -91,6 +92,30 @@ export class Urls extends BaseVodModel {
     this.played = init.played;
     this.mediaSource = init.mediaSource;
     this.effect = init.effect;
+  }
+
+  /**
+   * One Emby/Jellyfin item as a play entry: the item id is its "url". Without user data the
+   * played fields stay unset; an absent favourite mark means not a favourite.
+   */
+  static fromEmbyItems(item: EmbyViewsItems): Urls {
+    const u = new Urls(item.id, {
+      name: item.name,
+      episodeName: item.name,
+      episodePic: item.imagesCustom?.primary,
+      episodeNumber: item.indexNumber,
+      lineIndex: item.indexNumber,
+    });
+    u.vodName = item.name;
+    u.vodContent = item.overview;
+    const user = item.userData;
+    if (user) {
+      u.vodPlayedPosition = (user.playbackPositionTicks ?? 0) / 10_000;
+      u.vodPlayedPercent = (user.playedPercentage ?? 0) / 100;
+      u.favorited = user.isFavorite === true;
+      u.played = user.played === true;
+    }
+    return u;
   }
 
   static fromJson(json: JsonMap): Urls {

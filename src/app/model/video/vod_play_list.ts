@@ -1,3 +1,4 @@
+import type { EmbyViewsModel } from '../emby/emby_views_items';
 import { readInt, type JsonMap } from '../json_read';
 import { readRecords, rowsOf } from './record_forms';
 import { Urls } from './urls';
@@ -11,6 +12,12 @@ export class VodPlayList {
   constructor(urls?: Urls[], urlCount?: number) {
     this.urls = urls;
     this.urlCount = urlCount;
+  }
+
+  /** An Emby/Jellyfin list answer in the server's order; no item list leaves both fields unset. */
+  static fromEmbyItems(answer: EmbyViewsModel): VodPlayList {
+    const items = answer.items;
+    return items ? new VodPlayList(items.map(Urls.fromEmbyItems), items.length) : new VodPlayList();
   }
 
   static fromJson(json: JsonMap): VodPlayList {

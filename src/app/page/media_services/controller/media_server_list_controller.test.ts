@@ -18,6 +18,20 @@ import { NavigatorUtil } from '../../../util/navigator_util';
 import { VibrateUtil } from '../../../util/vibrate_util';
 import { SettingController } from '../../setting/controller/setting_controller';
 import { MediaServerListController, sortMoveTarget } from './media_server_list_controller';
+import { readFileSync } from 'node:fs';
+import { startEmbyServer } from '../../../../../test/fakes/emby_server';
+import { registerEnvelope } from '../../../../host/envelope_service';
+import { HttpManager } from '../../../base/base_http_manager';
+import { baseConfigEnvironment, HttpSession } from '../../../base/interceptor/http_environment';
+import { NetworkProtocol } from '../../../model/network_protocol';
+import {
+  AddSourcesDetailController,
+  appSourceFormServices,
+} from '../../sources/controller/add_sources_detail_controller';
+
+const hostConfig = JSON.parse(
+  readFileSync(new URL('../../../../../config/default.json', import.meta.url), 'utf8'),
+);
 
 let tp: TestPlatform;
 const toasts: string[] = [];
@@ -233,4 +247,55 @@ describe('arrow moves on the television grid', () => {
   ])('$name', ({ index, direction, count, to }) => {
     expect(sortMoveTarget(index, direction, count)).toBe(to);
   });
+});
+
+describe('the add-source form in its media-server mode', () => {
+  it.each([
+    ['emby', 'Emby'],
+    ['jellyfin', 'Jellyfin'],
+  ] as const)(
+    '%s: signs in, registers the server with its facts and answers it; a repeat answers the same',
+    async (dialect, kindName) => {
+      registerEnvelope(tp.router, hostConfig);
+      HttpSession.reset();
+      installSlot(HttpSession.environment, { ...baseConfigEnvironment, debug: () => false });
+      HttpSession.installUi({ toast: (m) => void toasts.push(m), isOffline: () => false });
+      HttpManager.resetForTest();
+      await HttpManager.getInstance().init();
+      const fake = await startEmbyServer({ dialect });
+      try {
+        const list = await started();
+        const kind = NetworkProtocol.fromString(kindName);
+        const popped: unknown[] = [];
+        const services = {
+          ...appSourceFormServices,
+          pop: (r: unknown) => void popped.push(r),
+          toast: () => undefined,
+        };
+        const add = async () => {
+          const form = new AddSourcesDetailController(kind, services, true);
+          form.onInit();
+          form.addressController.text = fake.url;
+          form.lastAddressLength = fake.url.length;
+          form.usernameController.text = 'alice';
+          form.passwordController.text = 'wonder-land-7';
+          await form.addSource();
+        };
+        await add();
+        expect(popped).toHaveLength(1);
+        const server = popped[0] as MediaServerModel;
+        expect(server).toBeInstanceOf(MediaServerModel);
+        expect(list.serverList).toEqual([server]);
+        expect(server.extra).toMatchObject({ UserId: 'u1', ServerId: 'srv1' });
+        expect(server.accessToken).toMatch(/^tok/);
+        expect(server.serverName).toBe(dialect === 'emby' ? 'Emby Home' : 'Jellyfin Home');
+        expect(await stored()).toEqual([[server.base_url!, 0]]);
+        await add();
+        expect(popped[1]).toBe(server);
+        expect(list.serverList).toHaveLength(1);
+      } finally {
+        await fake.close();
+      }
+    },
+  );
 });

@@ -5,6 +5,7 @@ import { registry } from '../../../base/controller_registry';
 import { MediaServerDao } from '../../../database/media_server_dao';
 import { toast } from '../../../ext/toast';
 import { MediaServerModel } from '../../../model/emby/media_server_model';
+import { isMap, type JsonMap } from '../../../model/json_read';
 import { NetworkProtocol } from '../../../model/network_protocol';
 import { tr } from '../../../res/translation';
 import { NavigatorUtil } from '../../../util/navigator_util';
@@ -22,6 +23,22 @@ export function serverRoute(server: MediaServerModel): string {
   if (kind === NetworkProtocol.Plex) return '/PlexMainPage';
   if (kind === NetworkProtocol.IPTV) return '/PlaylistDetailPage';
   return '/EmbyHomePage';
+}
+
+/** A server as the add-source form offers it: nested maps where the row holds JSON texts. */
+export function serverFromForm(record: JsonMap): MediaServerModel {
+  const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+  const map = (v: unknown) => (isMap(v) ? v : undefined);
+  return new MediaServerModel({
+    protocol: text(record.protocol),
+    base_url: text(record.base_url),
+    remark_name: text(record.remark_name),
+    username: text(record.username),
+    password: text(record.password),
+    updated_at: typeof record.updated_at === 'number' ? record.updated_at : Date.now(),
+    extra: map(record.extra),
+    user: map(record.user),
+  });
 }
 
 /** The target of one arrow move of the television grid (4 columns), or undefined for none. */

@@ -643,7 +643,9 @@ export class AddSourcesDetailController extends AppFocusController(BaseControlle
       extra: { EPG_URL: epg },
       updated_at: Date.now(),
     };
-    sourcesNeighbours.addMediaServer(record);
+    sourcesNeighbours
+      .addMediaServer(record)
+      .catch((e) => console.warn(`source form, playlist: ${String(e)}`));
     this.finished = true;
     if (!this.isClosed) this.services.removeUntilMain('/PlaylistDetailPage', record);
   }
@@ -728,8 +730,9 @@ export class AddSourcesDetailController extends AppFocusController(BaseControlle
         Version: info.Version ?? null,
         Id: info.Id ?? null,
       };
-    sourcesNeighbours.addMediaServer(record);
-    this.close(record);
+    // The list answers the server it holds, so the caller opens that one (also for a duplicate).
+    const registered = await sourcesNeighbours.addMediaServer(record);
+    this.close(registered ?? record);
   }
 
   /** Stores the signed-in record and closes the form. */

@@ -12,8 +12,11 @@ export type PlexSignIn = 'noServers' | 'opened' | undefined;
  * the defaults add nothing and answer "nothing happened".
  */
 export interface SourcesNeighbours {
-  /** Registers a media server record (Emby, Jellyfin, IPTV) in the media-server list. */
-  addMediaServer(record: JsonMap): void;
+  /**
+   * Registers a media server record (Emby, Jellyfin, IPTV) in the media-server list; answers the
+   * registered server (the one already there for a duplicate), or nothing without a list.
+   */
+  addMediaServer(record: JsonMap): Promise<unknown>;
   /** The Emby or Jellyfin server's public facts ("ServerName", "Version", "Id"), or none. */
   mediaServerInfo(kind: NetworkProtocol, baseUrl: string, extra: JsonMap): Promise<JsonMap | undefined>;
   /**
@@ -30,7 +33,7 @@ export interface SourcesNeighbours {
 }
 
 export const defaultSourcesNeighbours: SourcesNeighbours = {
-  addMediaServer: () => undefined,
+  addMediaServer: async () => undefined,
   mediaServerInfo: async () => undefined,
   loginPlex: async () => undefined,
   cancelPlex: () => undefined,

@@ -1,0 +1,499 @@
+/**
+ * Emby and Jellyfin browsing through the real host, against the stand-in servers of both dialects
+ * seeded with a library: the server home, libraries and sorted lists, favourites, the item page,
+ * search and the person page. Touch sizes are driven by taps; the television by the remote's keys.
+ */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { embyLibrary, makeLibraryMedia } from '../test/fakes/emby_library';
+import { startEmbyServer, type AnswerRule, type FakeEmbyServer } from '../test/fakes/emby_server';
+import { DEVICES, MAIN_TESTID, type Layout } from './helpers/devices';
+import { launchChromium, startHost, type RunningHost } from './helpers/host';
+import { buildTestPagesApart } from './helpers/test_pages';
+
+const TOKEN = 'token-browse-0123456789abcdef';
+let browser: Browser;
+let ui: { dir: string; remove(): void };
+let media: string;
+const fakes: Record<'emby' | 'jellyfin', FakeEmbyServer> = {} as never;
+
+beforeAll(async () => {
+  ui = await buildTestPagesApart(['emby_browse'], 'lumivexor-emby-browse-');
+  fs.renameSync(path.join(ui.dir, 'emby_browse.html'), path.join(ui.dir, 'index.html'));
+  browser = await launchChromium();
+  media = fs.mkdtempSync(path.join(os.tmpdir(), 'emby-browse-media-'));
+  const files = makeLibraryMedia(media);
+  for (const dialect of ['emby', 'jellyfin'] as const) {
+    const { items, nextUp } = embyLibrary();
+    fakes[dialect] = await startEmbyServer({ dialect, items, nextUp, media: files });
+    fakes[dialect].tokens.set(TOKEN, 'u1');
+  }
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  for (const f of Object.values(fakes)) await f?.close();
+  ui?.remove();
+  fs.rmSync(media, { recursive: true, force: true });
+});
+
+const SIZES: Layout[] = ['phone', 'tablet', 'tv'];
+const DIALECTS = [
+  { dialect: 'emby', protocol: 'Emby' },
+  { dialect: 'jellyfin', protocol: 'Jellyfin' },
+] as const;
+
+interface Session {
+  page: Page;
+  host: RunningHost;
+  tv: boolean;
+  fake: FakeEmbyServer;
+  id: string;
+}
+
+async function openServer(
+  size: Layout,
+  d: (typeof DIALECTS)[number],
+  rules: AnswerRule[] = [],
+  dataDir?: string,
+): Promise<Session> {
+  const host = await startHost({
+    env: { LUMIVEXOR_DEVICE_KIND: size },
+    uiDir: ui.dir,
+    ...(dataDir ? { dataDir, keepDataDir: true } : {}),
+  });
+  const page = await (await browser.newContext(DEVICES[size])).newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(host.url);
+  await page.waitForSelector(`[data-testid="${MAIN_TESTID[size]}"]`, { timeout: 20_000 });
+  const fake = fakes[d.dialect];
+  fake.rules.length = 0;
+  fake.rules.push(...rules);
+  fake.userData.clear();
+  const id = await page.evaluate((j) => (window as any).__emby.add(j), {
+    protocol: d.protocol,
+    base_url: fake.address,
+    username: 'alice',
+    remark_name: d.protocol,
+    extra: { AccessToken: TOKEN, UserId: 'u1' },
+  });
+  fake.requests.length = 0;
+  await page.evaluate((i) => (window as any).__emby.open(i), id);
+  await page.waitForSelector('[data-testid="emby-home"]');
+  expect(errors).toEqual([]);
+  return { page, host, tv: size === 'tv', fake, id };
+}
+
+async function end(s: Session): Promise<void> {
+  await s.page.context().close();
+  await s.host.stop();
+}
+
+const focused = (page: Page, attr: string) =>
+  page.evaluate((a) => document.activeElement?.querySelector(`[${a}]`)?.getAttribute(a) ?? null, attr);
+
+/** The remote: presses `key` until the focused tile is `id` (at most `max` presses). */
+async function pressTo(page: Page, key: string, attr: string, id: string, max = 12): Promise<void> {
+  for (let i = 0; i <= max; i++) {
+    if ((await focused(page, attr)) === id) return;
+    await page.keyboard.press(key);
+    await page.waitForTimeout(250);
+  }
+  throw new Error(`${attr}=${id} not reached with ${key}; at ${await focused(page, attr)}`);
+}
+
+const asked = (f: FakeEmbyServer, p: RegExp) => f.requests.filter((r) => p.test(r.path));
+const until = async (check: () => boolean, ms = 8000) => {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('condition not reached');
+    await new Promise((r) => setTimeout(r, 25));
+  }
+};
+
+describe.each(SIZES)('on a %s', (size) => {
+  describe.each(DIALECTS)('$protocol', (d) => {
+    it('the home fills its rows and counts; a failed latest row shows its message and asks again', async () => {
+      const s = await openServer(size, d, [
+        { path: /Items\/Latest$/, query: { ParentId: 'lib_shows' }, status: 500, text: 'offline', times: 1 },
+      ]);
+      const { page } = s;
+      await page.locator('[data-section="Daily picks"][data-section-state="loaded"]').waitFor();
+      await page.locator('[data-section="Continue watching"] [data-tile="f0"]').waitFor();
+      if (s.tv) {
+        // Down from the tab reaches the first row; Up from it the tab again.
+        await page.keyboard.press('ArrowDown');
+        expect(
+          await page.evaluate(() =>
+            document.activeElement?.closest('[data-section]')?.getAttribute('data-section'),
+          ),
+        ).toBe('Daily picks');
+        await page.keyboard.press('ArrowUp');
+        expect(await focused(page, 'data-tab')).toBe('0');
+      }
+      const row = (id: string) => page.locator(`[data-section="${id}"]`);
+      await row('Films').scrollIntoViewIfNeeded();
+      await page.locator('[data-section="Films"][data-section-state="loaded"]').waitFor();
+      await row('Shows').scrollIntoViewIfNeeded();
+      await page.locator('[data-section="Shows"][data-section-state="failed"]').waitFor();
+      expect(await page.locator('[data-section="Shows"] [data-row-failed]').textContent()).not.toBe('');
+      const counts = await page.$$eval('[data-testid="video-type-count"] [data-value]', (e) =>
+        e.map((x) => x.textContent),
+      );
+      expect(counts).toEqual(['60', '1', '13']);
+      // Scrolled away and back, the failed row asks again.
+      await page.locator('[data-testid="video-type-count"]').scrollIntoViewIfNeeded();
+      await page.evaluate(() => document.querySelector('[data-testid="emby-home"]')!.scrollTo(0, 0));
+      await page.waitForTimeout(200);
+      await page.locator('[data-section="Shows"]').scrollIntoViewIfNeeded();
+      await page.locator('[data-section="Shows"] [data-tile="s1"]').waitFor();
+      expect(asked(s.fake, /Items\/Latest$/).filter((r) => r.query.ParentId === 'lib_shows')).toHaveLength(2);
+      await end(s);
+    });
+
+    it('a film: versions, toggles at the server, and play opens the player with the item', async () => {
+      const s = await openServer(size, d);
+      const { page } = s;
+      await page.locator('[data-section="Daily picks"] [data-tile="f0"]').waitFor();
+      if (s.tv) {
+        await page.keyboard.press('ArrowDown');
+        await pressTo(page, 'ArrowLeft', 'data-tile', 'f0');
+        await page.keyboard.press('Enter');
+      } else {
+        await page.locator('[data-section="Daily picks"] [data-tile="f0"]').first().click();
+      }
+      await page.locator('[data-testid="emby-detail"][data-item="f0"]').waitFor();
+      await page.locator('[data-testid="play-address"]').waitFor();
+      expect(await page.locator('[data-testid="play-address"]').textContent()).toContain('MediaSourceId=f0&');
+      if (s.tv) {
+        expect(
+          await page.evaluate(() =>
+            document.activeElement?.querySelector('[data-testid]')?.getAttribute('data-testid'),
+          ),
+        ).toBe('detail-play');
+        await page.keyboard.press('ArrowRight');
+        await page.keyboard.press('ArrowRight');
+        await page.keyboard.press('Enter');
+      } else {
+        await page.locator('[data-testid="detail-favorite"]').click();
+      }
+      await page.waitForFunction(() => !document.querySelector('[data-testid="detail-favorite"] [data-on]'));
+      const fav = asked(s.fake, /FavoriteItems/);
+      expect(fav.map((r) => `${r.method} ${r.path}`)).toEqual([
+        d.dialect === 'emby' ? 'POST Users/u1/FavoriteItems/f0/Delete' : 'DELETE Users/u1/FavoriteItems/f0',
+      ]);
+      if (s.tv) {
+        // From the play button (above the chips), down reaches the versions.
+        await pressTo(page, 'ArrowLeft', 'data-testid', 'detail-play', 3);
+        await page.keyboard.press('ArrowDown');
+        await pressTo(page, 'ArrowRight', 'data-version', 'f0b', 3);
+        await page.keyboard.press('Enter');
+      } else {
+        await page.locator('[data-version="f0b"]').click();
+      }
+      await page.waitForFunction(() =>
+        document.querySelector('[data-testid="play-address"]')?.textContent?.includes('MediaSourceId=f0b'),
+      );
+      if (s.tv) {
+        await pressTo(page, 'ArrowUp', 'data-testid', 'detail-play', 3);
+        await page.keyboard.press('Enter');
+      } else {
+        await page.locator('[data-testid="detail-play"]').click();
+      }
+      await page.locator('[data-route="/VideoPlayPage"]').first().waitFor();
+      await end(s);
+    });
+
+    it('a series opens on S2E3; the played toggle marks that episode alone and a second tap unmarks it', async () => {
+      const s = await openServer(size, d);
+      const { page } = s;
+      await page.locator('[data-section="Daily picks"] [data-tile="f0"]').waitFor();
+      await page.locator('[data-section="Films"]').scrollIntoViewIfNeeded();
+      await page.locator('[data-section="Shows"]').scrollIntoViewIfNeeded();
+      await page.locator('[data-section="Shows"] [data-tile="s1"]').waitFor();
+      if (s.tv) {
+        await page.keyboard.press('ArrowDown');
+        await pressTo(page, 'ArrowDown', 'data-tile', 's1', 6);
+        await page.keyboard.press('Enter');
+      } else {
+        await page.locator('[data-section="Shows"] [data-tile="s1"]').click();
+      }
+      await page.locator('[data-testid="emby-detail"][data-item="s1"]').waitFor();
+      await page.locator('[data-episode="2"][data-current]').waitFor();
+      expect(await page.locator('[data-testid="current-entry"]').textContent()).toContain('Season 2');
+      s.fake.requests.length = 0;
+      if (s.tv) await pressTo(page, 'ArrowRight', 'data-testid', 'detail-played', 2);
+      for (let i = 0; i < 2; i++) {
+        if (s.tv) await page.keyboard.press('Enter');
+        else await page.locator('[data-testid="detail-played"]').click();
+        await until(() => asked(s.fake, /PlayedItems/).length === i + 1);
+      }
+      expect(asked(s.fake, /PlayedItems/).map((r) => r.path.replace(/\/Delete$/, ''))).toEqual([
+        'Users/u1/PlayedItems/e2_3',
+        'Users/u1/PlayedItems/e2_3',
+      ]);
+      expect([...s.fake.userData.keys()]).toEqual(['e2_3']);
+      await end(s);
+    });
+
+    it('search: suggestions, results, and clearing back; a slow first search landing last is ignored', async () => {
+      const s = await openServer(size, d);
+      const { page } = s;
+      if (s.tv) {
+        await pressTo(page, 'ArrowRight', 'data-testid', 'server-search', 4);
+        await page.keyboard.press('Enter');
+      } else {
+        await page.locator('[data-bottom-tab="2"]').click();
+      }
+      await page.locator('[data-testid="item_grid"] [data-vod-tile]').first().waitFor();
+      expect(await page.locator('[data-testid="search-heading"]').textContent()).toBe('Recommended');
+      s.fake.rules.push({ path: /Items$/, query: { SearchTerm: 'film' }, delayMs: 1500 });
+      const input = page.locator('[data-testid="emby-search"] input');
+      await input.fill('film');
+      await input.press('Enter');
+      await page.waitForTimeout(100);
+      await input.fill('subtitled');
+      await input.press('Enter');
+      await page.locator('[data-testid="item_grid"] [data-vod-tile="f1"]').waitFor();
+      await page.waitForTimeout(1700);
+      expect(
+        await page.$$eval('[data-testid="item_grid"] [data-vod-tile]', (e) =>
+          e.map((x) => x.getAttribute('data-vod-tile')),
+        ),
+      ).toEqual(['f1']);
+      await input.fill('');
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="search-heading"]')?.textContent === 'Recommended',
+      );
+      expect(await page.locator('[data-testid="item_grid"] [data-vod-tile]').count()).toBe(12);
+      await end(s);
+    });
+
+    it('favourites: one row per kind, and the item page toggle takes a film off them', async () => {
+      const s = await openServer(size, d);
+      const { page } = s;
+      if (s.tv) {
+        await page.keyboard.press('ArrowRight');
+      } else {
+        await page.locator('[data-bottom-tab="1"]').click();
+      }
+      const fav = page.locator('[data-testid="emby-favorites"]');
+      await fav.locator('[data-section="Movies"] [data-tile="f0"]').waitFor();
+      expect(
+        await fav.locator('[data-section]').evaluateAll((e) => e.map((x) => x.getAttribute('data-section'))),
+      ).toEqual(['Series', 'Episodes', 'Movies']);
+      // An episode's tile stands for its series.
+      expect(await fav.locator('[data-section="Episodes"] [data-tile]').getAttribute('data-tile')).toBe('s1');
+      if (s.tv) {
+        await page.keyboard.press('ArrowDown');
+        await pressTo(page, 'ArrowDown', 'data-tile', 'f0', 4);
+        await page.keyboard.press('Enter');
+      } else {
+        await fav.locator('[data-tile="f0"]').click();
+      }
+      await page.locator('[data-testid="emby-detail"][data-item="f0"]').waitFor();
+      if (s.tv) {
+        await pressTo(page, 'ArrowRight', 'data-testid', 'detail-favorite', 3);
+        await page.keyboard.press('Enter');
+      } else {
+        await page.locator('[data-testid="detail-favorite"]').click();
+      }
+      // The favourites list refreshes behind the item page.
+      await until(() => asked(s.fake, /Items$/).filter((r) => r.query.Filters === 'IsFavorite').length >= 6);
+      await page.waitForFunction(
+        () => !document.querySelector('[data-testid="emby-favorites"] [data-section="Movies"]'),
+      );
+      await end(s);
+    });
+
+    it('a library opens as tabs of sorted paged lists; the sort chosen survives a restart', async () => {
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'emby-browse-data-'));
+      try {
+        let s = await openServer(size, d, [], dataDir);
+        const openFilms = async (page: Page) => {
+          await page.locator('[data-section="Media library"] [data-tile="lib_movies"]').waitFor();
+          if (size === 'tv') {
+            await page.keyboard.press('ArrowDown');
+            await pressTo(page, 'ArrowDown', 'data-tile', 'lib_movies', 4);
+            await page.keyboard.press('Enter');
+          } else {
+            await page.locator('[data-section="Media library"] [data-tile="lib_movies"]').click();
+          }
+          await page.locator('[data-testid="emby-more-list"] [data-vod-tile]').first().waitFor();
+        };
+        await openFilms(s.page);
+        expect(
+          await s.page
+            .locator('[data-cate-tab]')
+            .evaluateAll((e) => e.map((x) => x.getAttribute('data-cate-tab'))),
+        ).toEqual(['Movie', 'Genres', 'Folders']);
+        const firstPage = asked(s.fake, /Items$/).filter(
+          (r) => r.query.ParentId === 'lib_movies' && r.query.Limit === '25',
+        );
+        expect(
+          firstPage.slice(0, 1).map((r) => [r.query.SortBy, r.query.SortOrder, r.query.StartIndex]),
+        ).toEqual([['SortName', 'Ascending', '0']]);
+        s.fake.requests.length = 0;
+        if (s.tv) {
+          // Down from the tabs reaches the grid (or the sort button); Up from the grid the sort button.
+          await s.page.keyboard.press('ArrowDown');
+          await s.page.waitForTimeout(250);
+          if ((await focused(s.page, 'data-vod-tile')) !== null) await s.page.keyboard.press('ArrowUp');
+          await pressTo(s.page, 'ArrowUp', 'data-testid', 'sort-by', 0);
+          await s.page.keyboard.press('Enter');
+          await s.page.locator('[data-testid="sort-menu"]').waitFor();
+          await pressTo(s.page, 'ArrowDown', 'data-sort-option', 'ProductionYear,SortName', 14);
+          await s.page.keyboard.press('Enter');
+        } else {
+          await s.page.locator('[data-testid="sort-by"]').click();
+          await s.page.locator('[data-sort-option="ProductionYear,SortName"]').click();
+        }
+        await until(() => asked(s.fake, /Items$/).length > 0);
+        expect(asked(s.fake, /Items$/)[0].query).toMatchObject({
+          SortBy: 'ProductionYear,SortName',
+          SortOrder: 'Descending',
+        });
+        if (!s.tv) {
+          // Paging: 25, 25, then the last 10 as the grid's end comes into view.
+          const grid = s.page.locator('[data-testid="more_grid"]');
+          for (let i = 0; i < 6 && (await grid.locator('[data-vod-tile]').count()) < 60; i++) {
+            await s.page.evaluate(() =>
+              document.querySelector('[data-testid="more_grid"] [data-grid-end]')?.scrollIntoView(),
+            );
+            await s.page.waitForTimeout(400);
+          }
+          await grid.locator('[data-vod-tile]').nth(59).waitFor();
+          expect(asked(s.fake, /Items$/).map((r) => r.query.StartIndex)).toEqual(['0', '25', '50']);
+        }
+        await end(s);
+        s = await openServer(size, d, [], dataDir);
+        await openFilms(s.page);
+        const again = asked(s.fake, /Items$/).filter(
+          (r) => r.query.ParentId === 'lib_movies' && r.query.Limit === '25',
+        );
+        expect(again[0].query.SortBy).toBe('ProductionYear,SortName');
+        await end(s);
+      } finally {
+        fs.rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+
+    it('the person page loads its next pages as focus reaches 14 and 39 (touch: as it scrolls)', async () => {
+      const s = await openServer(size, d);
+      const { page } = s;
+      await page.locator('[data-section="Daily picks"] [data-tile="f0"]').waitFor();
+      if (s.tv) {
+        await page.keyboard.press('ArrowDown');
+        await pressTo(page, 'ArrowLeft', 'data-tile', 'f0');
+        await page.keyboard.press('Enter');
+        await page.locator('[data-actor="p1"]').waitFor();
+        // Down to the recommended row, along it to its start, then up to the cast above it.
+        for (let i = 0; i < 16 && (await focused(page, 'data-actor')) !== 'p1'; i++) {
+          const tile = await focused(page, 'data-vod-tile');
+          await page.keyboard.press(tile === null ? 'ArrowDown' : tile === 'f1' ? 'ArrowUp' : 'ArrowLeft');
+          await page.waitForTimeout(250);
+        }
+        expect(await focused(page, 'data-actor')).toBe('p1');
+        await page.keyboard.press('Enter');
+      } else {
+        await page.locator('[data-section="Daily picks"] [data-tile="f0"]').first().click();
+        await page.locator('[data-actor="p1"]').click();
+      }
+      const grid = page.locator('[data-testid="crew_grid"]');
+      await grid.locator('[data-vod-tile]').nth(24).waitFor();
+      const starts = () => asked(s.fake, /^Items$/).map((r) => r.query.StartIndex);
+      if (!s.tv) {
+        // Touch has no focus: the grid grows as its end comes into view.
+        for (let i = 0; i < 6 && (await grid.locator('[data-vod-tile]').count()) < 60; i++) {
+          await page.evaluate(() =>
+            document.querySelector('[data-testid="crew_grid"] [data-grid-end]')?.scrollIntoView(),
+          );
+          await page.waitForTimeout(400);
+        }
+        await grid.locator('[data-vod-tile]').nth(59).waitFor();
+        expect(starts()).toEqual(['0', '25', '50']);
+        await end(s);
+        return;
+      }
+      expect(starts()).toEqual(['0']);
+      const reach = async (index: number) => {
+        if (s.tv) {
+          // Seven columns: down a row at a time, then along the row, never past the index.
+          const at = () =>
+            page.evaluate(() => {
+              const tiles = [...document.querySelectorAll('[data-testid="crew_grid"] [data-focus-item]')];
+              return tiles.indexOf(document.activeElement as Element);
+            });
+          while (Math.floor((await at()) / 7) < Math.floor(index / 7)) {
+            await page.keyboard.press('ArrowDown');
+            await page.waitForTimeout(200);
+          }
+          for (let n = 0; n < 8 && (await at()) !== index; n++) {
+            await page.keyboard.press((await at()) < index ? 'ArrowRight' : 'ArrowLeft');
+            await page.waitForTimeout(150);
+          }
+          expect(await at()).toBe(index);
+        } else {
+          // Touch has no focus: the list grows as it is scrolled to its end.
+          await grid.locator('[data-vod-tile]').nth(index).scrollIntoViewIfNeeded();
+        }
+      };
+      if (s.tv) {
+        await reach(13);
+        await page.waitForTimeout(300);
+        expect(starts()).toEqual(['0']);
+        await reach(14);
+      } else {
+        await reach(24);
+      }
+      await until(() => starts().length === 2);
+      await grid.locator('[data-vod-tile]').nth(49).waitFor();
+      if (s.tv) {
+        await reach(38);
+        await page.waitForTimeout(300);
+        expect(starts()).toEqual(['0', '25']);
+        await reach(39);
+      } else {
+        await reach(49);
+      }
+      await until(() => starts().length === 3);
+      await grid.locator('[data-vod-tile]').nth(59).waitFor();
+      expect(starts()).toEqual(['0', '25', '50']);
+      await end(s);
+    });
+
+    it.runIf(size === 'tv')(
+      'the logo opens the address menu, and Back closes the menu before the page',
+      async () => {
+        const s = await openServer(size, d);
+        const { page } = s;
+        await pressTo(page, 'ArrowRight', 'data-testid', 'server-subline', 6);
+        await page.keyboard.press('Enter');
+        await page.locator('[data-testid="subline-menu"]').waitFor();
+        await page.keyboard.press('Escape');
+        await page.locator('[data-testid="subline-menu"]').waitFor({ state: 'detached' });
+        expect(await page.locator('[data-testid="emby-main-tv"]').isVisible()).toBe(true);
+        // Walking right over the tabs chose the favourites tab: Down from a button goes into its first row.
+        await pressTo(page, 'ArrowRight', 'data-testid', 'server-subline', 2);
+        await page.keyboard.press('ArrowDown');
+        expect(
+          await page.evaluate(() => {
+            const row = document.activeElement?.closest('[data-section]');
+            return [
+              row?.closest('[data-tab-page]')?.getAttribute('data-tab-page'),
+              row?.getAttribute('data-section'),
+            ];
+          }),
+        ).toEqual(['1', 'Series']);
+        await page.keyboard.press('Escape');
+        await page.locator('[data-testid="emby-main-tv"]').waitFor({ state: 'detached' });
+        await page.locator('[data-testid="main-tv-page"]').waitFor();
+        await end(s);
+      },
+    );
+  });
+});

@@ -1,0 +1,101 @@
+import { useState } from 'react';
+import { BaseConfig } from '../../../base/base_config';
+import type { ActorModel } from '../../../model/video/actor_model';
+import { VideoHubModel } from '../../../model/video/video_hub_model';
+import { tr } from '../../../res/translation';
+import { NavigatorUtil } from '../../../util/navigator_util';
+import { CommonRefreshWidget } from '../../../widget/common_refresh_widget';
+import { CommonScaffold } from '../../../widget/common_scaffold';
+import { CommonStateWidget } from '../../../widget/common_state_widget';
+import { sp, w } from '../../../widget/density';
+import { CustomFocustraversalGroup } from '../../../widget/focus/custom_focus_traversal_group';
+import { useAppFocusState } from '../../../widget/focus/use_focus';
+import { useController } from '../../../widget/use_controller';
+import { EmbyCrewVideoController } from '../controller/emby_crew_video_controller';
+import type { MediaLibraryDetailArgument } from '../controller/emby_home_controller';
+import { VodGrid, VodTile } from '../widgets/emby_hub_widgets';
+
+/** Route "/EmbyCrewVideoPage": the films and series of one person on the open server. */
+export function EmbyCrewVideoPage({ arguments: arg }: { arguments: unknown }) {
+  const crew = arg as ActorModel;
+  const [tag] = useState(() => `crew_${Math.random().toString(36).slice(2)}`);
+  const c = useController(EmbyCrewVideoController, () => new EmbyCrewVideoController(crew), tag);
+  const tv = BaseConfig.isTV;
+  return (
+    <CommonScaffold titleStr={crew?.name ?? ''} showAppbar={!tv} showBackgroundImage={tv}>
+      <div data-testid="emby-crew" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        {tv ? (
+          <div style={{ fontSize: sp(36), padding: `${w(30)}px ${w(80)}px` }}>{crew?.name ?? ''}</div>
+        ) : null}
+        <div style={{ flex: 1, minHeight: 0 }}>
+          <CommonStateWidget
+            controller={c}
+            onRetry={() => void c.onRefresh()}
+            builder={() => (
+              <CommonRefreshWidget
+                refreshController={c.refreshController}
+                onRefresh={() => c.onRefresh()}
+                onLoading={() => c.onLoadMore()}
+                enablePullUp
+                noData={c.noData}
+              >
+                {() => (
+                  <CustomFocustraversalGroup>
+                    <VodGrid
+                      items={c.list}
+                      host={c}
+                      prefix={`crew_`}
+                      autofocusFirst
+                      onEndVisible={() => void c.onLoadMore()}
+                      onItemFocus={(i) => c.onItemFocus(i)}
+                    />
+                  </CustomFocustraversalGroup>
+                )}
+              </CommonRefreshWidget>
+            )}
+          />
+        </div>
+      </div>
+    </CommonScaffold>
+  );
+}
+
+/** Route "/MediaLibraryDetailPage": the libraries of a server as large tiles. */
+export function MediaLibraryDetailPage({ arguments: arg }: { arguments: unknown }) {
+  const a = arg as MediaLibraryDetailArgument;
+  const focus = useAppFocusState();
+  const items = a.hub.vodList ?? [];
+  const tv = BaseConfig.isTV;
+  return (
+    <CommonScaffold titleStr={tr('Library')} showAppbar={!tv} showBackgroundImage={tv}>
+      <CustomFocustraversalGroup style={{ height: '100%', overflowY: 'auto' }}>
+        <div
+          data-testid="media-library-grid"
+          style={{
+            display: 'grid',
+            gridTemplateColumns: 'repeat(2, minmax(0, 1fr))',
+            gap: w(32),
+            padding: w(tv ? 80 : 24),
+          }}
+        >
+          {items.map((item, i) => (
+            <VodTile
+              key={`${item.typeId}_${item.vodId}`}
+              item={item}
+              horizontal
+              fillCell
+              autofocus={i === 0}
+              focusNode={focus.getFocusNode(`${item.typeId ?? ''}_${item.vodId ?? ''}`)}
+              onTap={(x) =>
+                void NavigatorUtil.pushName(a.serverKind === 1 ? '/EmbyCateListPage' : '/PlexCateListPage', {
+                  arguments: VideoHubModel.fromVideoHubDetailModel(x),
+                  preventDuplicates: false,
+                })
+              }
+            />
+          ))}
+        </div>
+      </CustomFocustraversalGroup>
+    </CommonScaffold>
+  );
+}

@@ -1,0 +1,118 @@
+import { BaseConfig } from '../../../base/base_config';
+import { tr } from '../../../res/translation';
+import { CommonStateWidget } from '../../../widget/common_state_widget';
+import { sp, w } from '../../../widget/density';
+import { CustomFocustraversalGroup } from '../../../widget/focus/custom_focus_traversal_group';
+import { KeyEventResult } from '../../../widget/focus/focus_keys';
+import { FocusWidget } from '../../../widget/focus/focus_widget';
+import { useController } from '../../../widget/use_controller';
+import type { MediaServerModel } from '../../../model/emby/media_server_model';
+import { EmbyHomeController } from '../controller/emby_home_controller';
+import { EmbyMainController } from '../controller/emby_main_controller';
+import { RowVisibilityScope } from '../../widgets/hub/widget/row_visibility';
+import { WidgetVideoHubItem } from '../../widgets/hub/widget/widget_video_hub_item';
+import type { TileKeyHandler } from '../../widgets/hub/widget/widget_vod_list_item';
+
+/** Up from the first band goes to the current tab; from lower bands to the band above. */
+export function rowUpKey(host: {
+  onKeyUpEventCallback(order: number, node: never): KeyEventResult;
+}): TileKeyHandler {
+  return (order, node) => {
+    if (order >= 2000) return host.onKeyUpEventCallback(order, node as never);
+    EmbyMainController.find().moveCurrentFocus();
+    return KeyEventResult.handled;
+  };
+}
+
+/** The home tab: rows, then the three counts. */
+export function EmbyHomePage({ server }: { server: MediaServerModel }) {
+  const c = useController(EmbyHomeController, () => new EmbyHomeController(server));
+  const tv = BaseConfig.isTV;
+  return (
+    <div data-testid="emby-home" style={{ height: '100%', overflowY: 'auto' }}>
+      <CommonStateWidget
+        controller={c}
+        onRetry={() => c.initData()}
+        builder={() => (
+          <CustomFocustraversalGroup>
+            <RowVisibilityScope>
+              <div style={{ paddingTop: w(tv ? 20 : 12) }}>
+                {c.rows.map((row, i) => (
+                  <WidgetVideoHubItem
+                    key={`${row.type}_${row.typeId ?? i}`}
+                    hubModel={row}
+                    index={i + 1}
+                    controller={c}
+                    showFavorite
+                    eager={i < 3}
+                    onDownKey={(order, node) => c.onKeyDownEventCallback(order, node)}
+                    onUpKey={rowUpKey(c)}
+                  />
+                ))}
+                <CountStrip c={c} />
+              </div>
+            </RowVisibilityScope>
+          </CustomFocustraversalGroup>
+        )}
+      />
+    </div>
+  );
+}
+
+function CountStrip({ c }: { c: EmbyHomeController }) {
+  const order = c.rows.length * 1000 + 2000;
+  return (
+    <FocusWidget
+      focusNode={c.getFocusNode('video_type_count', { order })}
+      autoScale={false}
+      onUpKey={() => c.onKeyUpEventCallback(order, c.getFocusNode('video_type_count'))}
+      builder={() => (
+        <div
+          data-testid="video-type-count"
+          style={{ display: 'flex', justifyContent: 'center', gap: w(40), padding: w(24) }}
+        >
+          <VideoTypeCountWidget label={tr('sub_movie')} count={c.movieCount} />
+          <VideoTypeCountWidget label={tr('sub_series')} count={c.seriesCount} />
+          <VideoTypeCountWidget label={tr('sub_episode')} count={c.episodeCount} />
+        </div>
+      )}
+    />
+  );
+}
+
+/** One count tile: the number in the accent gradient over its label. */
+export function VideoTypeCountWidget({ label, count }: { label: string; count: number }) {
+  const tv = BaseConfig.isTV;
+  return (
+    <div
+      data-count={label}
+      style={{
+        width: w(tv ? 320 : 240),
+        height: w(tv ? 168 : 128),
+        marginBottom: tv ? w(120) : 0,
+        borderRadius: w(16),
+        border: '1px solid rgba(255,255,255,0.5)',
+        background: 'rgba(128,128,128,0.15)',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <span
+        data-value=""
+        style={{
+          fontSize: sp(tv ? 29 : 17),
+          fontWeight: 700,
+          lineHeight: 1,
+          background: 'linear-gradient(135deg, #FF5023, #9593FF)',
+          WebkitBackgroundClip: 'text',
+          color: 'transparent',
+        }}
+      >
+        {count}
+      </span>
+      <span style={{ marginTop: w(6), fontSize: sp(12), opacity: 0.5 }}>{label}</span>
+    </div>
+  );
+}

@@ -1,0 +1,205 @@
+import { useEffect, useRef, type CSSProperties, type RefObject } from 'react';
+import { BaseConfig } from '../../../base/base_config';
+import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
+import { sp, w } from '../../../widget/density';
+import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
+import { isKeyEventResult, KeyEventResult } from '../../../widget/focus/focus_keys';
+import { FocusWidget } from '../../../widget/focus/focus_widget';
+import { ImageLoader } from '../../../widget/image_loader';
+
+export type TileKey = (order: number, node: AppFocusNode) => KeyEventResult | undefined | void;
+
+/** What the rows and grids of the server pages ask of their controller. */
+export interface HubRowHost {
+  getFocusNode(name: string, options?: { order?: number }): AppFocusNode;
+  jumpToDetail(item: VideoHubDetailModel): Promise<void>;
+}
+
+/** Poster width in design units: landscape tiles are wider. */
+export function tileWidth(horizontal: boolean): number {
+  const big = BaseConfig.isTV || BaseConfig.isPadDevice;
+  if (horizontal) return big ? 400 : 220;
+  return big ? 240 : 120;
+}
+
+const answer = (key: TileKey | undefined, order: number, node: AppFocusNode) => () => {
+  const a = key?.(order, node);
+  return isKeyEventResult(a) ? a : KeyEventResult.ignored;
+};
+
+export interface VodTileProps {
+  item?: VideoHubDetailModel;
+  focusNode: AppFocusNode;
+  order?: number;
+  autofocus?: boolean;
+  horizontal?: boolean;
+  showFavorite?: boolean;
+  showProgress?: boolean;
+  /** Fills its grid cell instead of its own width. */
+  fillCell?: boolean;
+  onTap?: (item: VideoHubDetailModel) => unknown;
+  onFocusChange?: (focused: boolean) => void;
+  onUpKey?: TileKey;
+  onDownKey?: TileKey;
+}
+
+/** The poster tile of one item: picture, favourite mark, played bar, title and year. */
+export function VodTile(p: VodTileProps) {
+  const item = p.item;
+  const horizontal = p.horizontal === true;
+  const width = p.fillCell ? undefined : w(tileWidth(horizontal));
+  const order = p.order ?? 0;
+  const percent = item?.vodPlayedPercent ?? 0;
+  const box: CSSProperties = {
+    position: 'relative',
+    width: width ?? '100%',
+    aspectRatio: horizontal ? '16 / 9' : '2 / 3',
+    borderRadius: w(12),
+    overflow: 'hidden',
+    background: 'rgba(128,128,128,0.25)',
+  };
+  return (
+    <FocusWidget
+      focusNode={p.focusNode}
+      autofocus={p.autofocus}
+      onTap={item && p.onTap ? () => p.onTap!(item) : undefined}
+      onFocusChange={p.onFocusChange}
+      onUpKey={p.onUpKey ? answer(p.onUpKey, order, p.focusNode) : undefined}
+      onDownKey={p.onDownKey ? answer(p.onDownKey, order, p.focusNode) : undefined}
+      style={{ flex: 'none', width: width ?? '100%' }}
+      builder={(focused) => (
+        <div
+          data-vod-tile={item?.typeId ?? 'placeholder'}
+          data-favorite={p.showFavorite && item?.favorited === 1 ? '' : undefined}
+          style={{ cursor: item ? 'pointer' : undefined }}
+        >
+          <div style={{ ...box, outline: focused ? `${w(4)}px solid #FFFFFF` : undefined }}>
+            {item ? ImageLoader.image(item.vodPic ?? '', width, { fit: 'cover' }) : null}
+            {p.showFavorite && item?.favorited === 1 ? (
+              <span
+                data-badge="favorite"
+                style={{ position: 'absolute', top: w(6), right: w(8), color: '#FF5023', fontSize: sp(18) }}
+              >
+                ♥
+              </span>
+            ) : null}
+            {(p.showProgress ?? true) && percent > 0 ? (
+              <div
+                data-badge="progress"
+                style={{
+                  position: 'absolute',
+                  left: 0,
+                  bottom: 0,
+                  height: w(6),
+                  width: `${Math.min(percent, 100)}%`,
+                  background: '#FF5023',
+                }}
+              />
+            ) : null}
+          </div>
+          {item ? (
+            <div style={{ marginTop: w(8), fontSize: sp(BaseConfig.isTV ? 24 : 13), lineHeight: 1.3 }}>
+              <div style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+                {item.vodName}
+              </div>
+              <div style={{ opacity: 0.5, fontSize: '0.85em', whiteSpace: 'nowrap', overflow: 'hidden' }}>
+                {item.vodRemarks || item.vodYear || ''}
+              </div>
+            </div>
+          ) : null}
+        </div>
+      )}
+    />
+  );
+}
+
+/** Calls `onShown` each time the element comes into view. */
+function useShown(onShown: (() => void) | undefined): RefObject<HTMLDivElement | null> {
+  const ref = useRef<HTMLDivElement>(null);
+  const latest = useRef(onShown);
+  latest.current = onShown;
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || typeof IntersectionObserver === 'undefined') return;
+    let shown = false;
+    const o = new IntersectionObserver((entries) => {
+      const visible = entries.some((e) => e.isIntersecting);
+      if (visible && !shown) latest.current?.();
+      shown = visible;
+    });
+    o.observe(el);
+    return () => o.disconnect();
+  }, []);
+  return ref;
+}
+
+export interface VodGridProps {
+  items: VideoHubDetailModel[];
+  host: HubRowHost;
+  /** Focus node names start with this. */
+  prefix: string;
+  /** The grid's first band (its first row of tiles). */
+  row?: number;
+  showFavorite?: boolean;
+  autofocusFirst?: boolean;
+  onItemFocus?: (index: number) => void;
+  onUpKey?: TileKey;
+  onDownKey?: TileKey;
+  columns?: number;
+  /** The end of the grid came into view (a short page on a large screen cannot be scrolled). */
+  onEndVisible?: () => void;
+}
+
+/** Grid columns of the poster grids: 7 on television, 9 on tablets, 3 on phones. */
+export function gridColumns(): number {
+  if (BaseConfig.isTV) return 7;
+  if (BaseConfig.isPadDevice) return 9;
+  return 3;
+}
+
+/** A grid of poster tiles; each row of the grid is its own focus band. */
+export function VodGrid(p: VodGridProps) {
+  const columns = p.columns ?? gridColumns();
+  const tv = BaseConfig.isTV;
+  const first = p.row ?? 1;
+  return (
+    <div
+      data-testid={`${p.prefix}grid`}
+      style={{
+        display: 'grid',
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        columnGap: w(tv ? 40 : 32),
+        rowGap: w(tv ? 80 : 32),
+        padding: `${w(12)}px ${w(tv ? 80 : 24)}px`,
+      }}
+    >
+      {p.items.map((item, i) => {
+        const order = (first + Math.floor(i / columns)) * 1000 + (i % columns);
+        return (
+          <VodTile
+            key={`${item.typeId}_${i}`}
+            item={item}
+            order={order}
+            fillCell
+            focusNode={p.host.getFocusNode(`${p.prefix}${i}`, { order })}
+            autofocus={p.autofocusFirst && i === 0}
+            showFavorite={p.showFavorite}
+            onTap={(x) => void p.host.jumpToDetail(x)}
+            onFocusChange={(f) => {
+              if (f) p.onItemFocus?.(i);
+            }}
+            onUpKey={p.onUpKey}
+            onDownKey={p.onDownKey}
+          />
+        );
+      })}
+      {p.onEndVisible ? <EndSentinel key={p.items.length} onVisible={p.onEndVisible} /> : null}
+    </div>
+  );
+}
+
+/** Tells once each time it is drawn anew (per item count) and is in view. */
+function EndSentinel({ onVisible }: { onVisible: () => void }) {
+  const ref = useShown(onVisible);
+  return <div ref={ref} data-grid-end="" style={{ gridColumn: '1 / -1', height: 1 }} />;
+}
