@@ -542,8 +542,8 @@ export async function startPlexServer(seed: PlexServerSeed = {}): Promise<FakePl
 
 /**
  * A server's content for the browsing pages: a film library of `films` movies with two collections
- * and a folder, a show library with one show of two seasons (season 1's second episode watched
- * last, season 2's first one partly), and a music library whose promoted hub has albums. Part
+ * and a folder, a show library with one show of two seasons (season 1's second episode watched,
+ * season 2's first one partly and last), and a music library whose promoted hub has albums. Part
  * files are named by `parts` (part key → file), which tests fill with media ffmpeg made.
  */
 export function plexLibrarySeed(
@@ -651,8 +651,8 @@ export function plexLibrarySeed(
     thumb: `/library/metadata/${2000 + n * 10}/thumb/1`,
   }));
   const viewed: Record<string, { lastViewedAt: number; viewOffset?: number; viewCount?: number }> = {
-    '2012': { lastViewedAt: 1_700_000_900, viewCount: 1 },
-    '2021': { lastViewedAt: 1_700_000_500, viewOffset: 3_000 },
+    '2012': { lastViewedAt: 1_700_000_500, viewCount: 1 },
+    '2021': { lastViewedAt: 1_700_000_900, viewOffset: 3_000 },
   };
   const episodes = seasons.flatMap((s, si) =>
     [1, 2, 3].map((e) => {
