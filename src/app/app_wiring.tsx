@@ -74,6 +74,8 @@ import { isChosenFile, pickConfinedFile } from './page/media_services/page/confi
 
 import { PlexClient, plexClientNeighbours } from './base/api/plex_client';
 import { loginPlex } from './page/plex_resources_select_page/plex_resources_select_controller';
+import { plexDetailServices } from './page/media_services/controller/plex_detail_controller';
+import { VideoPlayArguments } from './model/video/video_play_arguments';
 import { isMap } from './model/json_read';
 import { NetworkProtocol } from './model/network_protocol';
 /**
@@ -270,6 +272,17 @@ export function wireData(): void {
   // The Yandex Disk row of the kind pickers signs in through the Yandex back end.
   // The Plex sign-in opens the account's page in a popup, with the dialog kit's loading indicator.
   installSlot(plexClientNeighbours, { openBrowser: (url) => openSignInPopup(url) !== undefined });
+  installSlot(plexDetailServices, {
+    // The player's media-server request (its `VideoDetailRequest` with the server) joins here
+    // once the play page is on this branch.
+    openPlayer: async (fileModel, episodes) => {
+      await NavigatorUtil.pushName('/VideoPlayPage', {
+        arguments: new VideoPlayArguments({ fileModel, episodes }),
+      });
+    },
+    showLoading: () => DialogUtil.showLoading(),
+    dismissLoading: () => DialogUtil.dismissLoading(),
+  });
   installSourcesNeighbours({
     loginPlex: (options) =>
       loginPlex(options, {

@@ -40,6 +40,10 @@ import { VideoHubSearchPage } from '../page/browse/video_hub_search_page';
 import { VideoScrapingPage } from '../page/video/video_scraping_page';
 import { MediaServerSettingPage } from '../page/media_services/page/media_server_setting_page';
 import { PlexResourcesSelectPage } from '../page/plex_resources_select_page/plex_resources_select_page';
+import { PlexMainPage } from '../page/media_services/page/plex_main_page';
+import { PlexServerDetailPage } from '../page/media_services/page/plex_server_detail_page';
+import { PlexCateListPage } from '../page/media_services/page/plex_cate_list_page';
+import { PlexSearchPage } from '../page/media_services/page/plex_search_page';
 import { AddHostPage, ServerSubLinePage } from '../page/media_services/page/server_sub_line_page';
 import { EditPasswordPage } from '../page/login/edit_password_page';
 import { InputTextPage } from '../page/login/input_text_page';
@@ -647,17 +651,20 @@ function buildRoutes(): readonly RouteDefinition[] {
       name: '/PlexMainPage',
       page: 'PlexMainPage',
       argument: 'MediaServerModel, read by PlexHomeController',
+      build: (args) => <PlexMainPage arguments={args} />,
     }),
     AppPages._page({
       name: '/PlexServerDetailPage',
       page: 'PlexServerDetailPage',
       argument: 'VideoHubDetailModel',
+      build: (args) => <PlexServerDetailPage arguments={args} />,
       duplicates: true,
     }),
     AppPages._page({
       name: '/PlexCateListPage',
       page: 'PlexCateListPage',
       argument: 'VideoHubModel, read at its first use',
+      build: (args) => <PlexCateListPage arguments={args} />,
       duplicates: true,
     }),
     AppPages._page({ name: '/PlexMoreListPage', page: 'PlexMoreListPage', argument: 'VideoHubModel' }),
@@ -666,6 +673,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       page: 'PlexSearchPage',
       controller: 'PlexSearchController',
       argument: 'none read: the controller takes the server of the registered PlexHomeController',
+      build: () => <PlexSearchPage />,
     }),
     AppPages._page({
       build: () => <AddIPTVPage />,
