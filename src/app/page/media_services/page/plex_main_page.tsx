@@ -7,6 +7,7 @@ import { w } from '../../../widget/density';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { KeyEventResult } from '../../../widget/focus/focus_keys';
 import { useController, useControllerState } from '../../../widget/use_controller';
+import { ServerAppBar } from '../../../widget/server_app_bar';
 import { HomeTvTabBar } from '../../home_tv_tab_bar';
 import { PlexHomeController } from '../controller/plex_home_controller';
 import { PlexRow } from '../widgets/plex_tiles';
