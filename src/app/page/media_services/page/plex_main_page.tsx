@@ -53,11 +53,13 @@ function PlexMain({ server }: { server: MediaServerModel }) {
   );
   if (!tv) {
     return (
-      <CommonScaffold serverModel={c.server}>
+      // The server's own title bar (name, alternate addresses, search, settings, close).
+      <CommonScaffold showAppbar={false}>
         <div
           data-testid="plex-main-page"
           style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
         >
+          <ServerAppBar server={c.server} />
           {rows}
         </div>
       </CommonScaffold>

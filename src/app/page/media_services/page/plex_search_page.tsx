@@ -80,6 +80,7 @@ function Search() {
             maxWidth: tv ? w(900) : undefined,
             margin: tv ? '0 auto' : undefined,
             width: '100%',
+            boxSizing: 'border-box',
           }}
         >
           {input}

@@ -73,7 +73,9 @@ function Detail({ item }: { item: VideoHubDetailModel }) {
             <div data-testid="plex-detail-title" style={{ fontSize: w(tv ? 36 : 20), fontWeight: 700 }}>
               {d?.vodName}
             </div>
-            <div style={{ opacity: 0.7 }}>{[d?.vodYear, d?.vodClass].filter(Boolean).join(' · ')}</div>
+            <div style={{ opacity: 0.7 }}>
+              {[d?.vodYear, d?.vodClass].filter((t) => t && t !== '0').join(' · ')}
+            </div>
             <div style={{ opacity: 0.8, marginTop: w(8), fontSize: w(tv ? 18 : 13) }}>{d?.vodContent}</div>
           </div>
         </div>

@@ -212,14 +212,14 @@ export function PlexGrid(p: {
   return (
     <div
       data-testid="plex-grid"
-      style={{ overflowY: 'auto', flex: 1, padding: w(16) }}
+      style={{ overflowY: 'auto', flex: 1, padding: w(16), boxSizing: 'border-box', width: '100%' }}
       onScroll={(e) => {
         const el = e.currentTarget;
         if (el.scrollTop + el.clientHeight >= el.scrollHeight - 200) void host.onLoadMore();
       }}
     >
       {p.header}
-      <div style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, 1fr)`, gap: w(14) }}>
+      <div style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: w(14) }}>
         {items.map((item, i) => {
           const order = (Math.floor(i / columns) + 1) * 1000 + (i % columns);
           return (
@@ -239,15 +239,25 @@ export function PlexGrid(p: {
                   data-focused={f ? '' : undefined}
                   style={{ outline: f ? `${w(3)}px solid #fff` : undefined, borderRadius: w(8) }}
                 >
-                  <ImageLoader
-                    kind="roundCorner"
-                    url={item.vodPic ?? ''}
-                    headers={PlexClient.instance.imageHeaders(server)}
-                    width={undefined}
-                    height={w(BaseConfig.isTV ? 240 : 160)}
-                    radius={w(8)}
-                    fit="cover"
-                  />
+                  <div
+                    style={{
+                      width: '100%',
+                      overflow: 'hidden',
+                      borderRadius: w(8),
+                      display: 'flex',
+                      justifyContent: 'center',
+                    }}
+                  >
+                    <ImageLoader
+                      kind="roundCorner"
+                      url={item.vodPic ?? ''}
+                      headers={PlexClient.instance.imageHeaders(server)}
+                      width={w(BaseConfig.isTV ? 160 : 107)}
+                      height={w(BaseConfig.isTV ? 240 : 160)}
+                      radius={w(8)}
+                      fit="cover"
+                    />
+                  </div>
                   <div
                     style={{
                       fontSize: w(BaseConfig.isTV ? 17 : 12),
