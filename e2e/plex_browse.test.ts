@@ -4,6 +4,8 @@
  * stand-in, whose one resource is the media-server stand-in seeded with films, a show and music.
  */
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -14,6 +16,7 @@ import {
   type FakePlexAccount,
   type FakePlexServer,
 } from '../test/fakes/plex';
+import { makeEmbyMedia } from '../test/fakes/emby_server';
 import { DEVICES, MAIN_TESTID, type Layout } from './helpers/devices';
 import { writeConfigDir } from './helpers/drive_pages';
 import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
@@ -23,12 +26,17 @@ let browser: Browser;
 let account: FakePlexAccount;
 let plex: FakePlexServer;
 let configDir: string;
+let mediaDir: string;
 const hosts: RunningHost[] = [];
 
 beforeAll(async () => {
   if (!fs.existsSync(`${repoRoot}/dist/index.html`))
     throw new Error('the UI is not built: run "npx vite build" first');
-  plex = await startPlexServer(plexLibrarySeed());
+  mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plex-media-'));
+  const [film] = makeEmbyMedia(mediaDir);
+  const seed = plexLibrarySeed();
+  seed.parts = { '/library/parts/1000/1700000000/film.mp4': film.file };
+  plex = await startPlexServer(seed);
   account = await startPlexAccount();
   account.resources = [
     plexResource('Den', { uri: plex.url, accessToken: plex.token, clientIdentifier: plex.clientIdentifier }),
@@ -45,7 +53,8 @@ afterAll(async () => {
   await account?.close();
   await plex?.close();
   if (configDir) fs.rmSync(configDir, { recursive: true, force: true });
-});
+  if (mediaDir) fs.rmSync(mediaDir, { recursive: true, force: true });
+}, 60_000);
 
 async function press(page: Page, key: string, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) {
@@ -226,4 +235,60 @@ describe.each(['phone', 'tablet', 'tv'] as const)('%s', (layout) => {
     await press(page, 'Escape');
     await expect.poll(() => topRoute(page)).toBe('/PlexMainPage');
   });
+
+  it('a film plays through the relay with the token as a header and reports to the timeline', async () => {
+    plex.timelines.length = 0;
+    plex.requests.length = 0;
+    const film = 'data-item=/library/metadata/1000_1000';
+    if (layout === 'tv') {
+      await moveTo('ArrowUp', (n) => (n ?? '').startsWith('data-tab'));
+      // Past the library row to the promoted films.
+      await moveTo('ArrowDown', (n) => /^data-item=\d_\d$/.test(n ?? ''));
+      await press(page, 'ArrowDown');
+      await moveTo('ArrowLeft', (n) => n === film, 4);
+      await press(page, 'Enter');
+      await page.waitForSelector('[data-testid="plex-detail-page"]');
+      await expect.poll(() => focusedName(page)).toBe('data-button=play');
+      await press(page, 'Enter');
+    } else {
+      await page.click(
+        '[data-row-title="Recently Added in Films"] [data-item="/library/metadata/1000_1000"]',
+      );
+      await page.waitForSelector('[data-testid="plex-detail-page"]');
+      await page.click('[data-button="play"]');
+    }
+    const video = '[data-testid="video-play-picture"] video';
+    await page.waitForSelector(video, { timeout: 15_000 });
+    await expect
+      .poll(() => page.$eval(video, (v) => (v as HTMLVideoElement).currentTime), { timeout: 15_000 })
+      .toBeGreaterThan(1);
+    await expect.poll(() => plex.timelines.map((t) => t.state)).toContain('playing');
+    await page.$eval(video, (v) => (v as HTMLVideoElement).pause());
+    await expect.poll(() => plex.timelines.map((t) => t.state)).toContain('paused');
+    await press(page, 'Escape');
+    await expect.poll(() => plex.timelines.map((t) => t.state)).toContain('stopped');
+    // Time and duration in milliseconds (whole seconds), with the item's keys.
+    const paused = plex.timelines.find((t) => t.state === 'paused')!;
+    expect([paused.ratingKey, paused.key, paused.duration]).toEqual([
+      '1000',
+      '/library/metadata/1000',
+      '12000',
+    ]);
+    expect(Number(paused.time)).toBeGreaterThanOrEqual(1000);
+    expect(Number(paused.time) % 1000).toBe(0);
+    expect(paused.playbackTime).toBe(paused.time);
+    const queue = plex.requests.find((r) => r.path === '/playQueues');
+    expect(paused.playQueueItemID).toMatch(/^\d+01$/);
+    expect(queue).toBeDefined();
+    // The file is fetched with the token as a header only.
+    const parts = plex.requests.filter((r) => r.path.startsWith('/library/parts/'));
+    expect(parts.length).toBeGreaterThan(0);
+    expect(parts.every((r) => r.tokenForm === 'header')).toBe(true);
+    expect(plex.requests.every((r) => r.tokenForm !== 'query')).toBe(true);
+    await expect.poll(() => topRoute(page)).toBe('/PlexServerDetailPage');
+    await press(page, 'Escape');
+    await expect.poll(() => topRoute(page)).toBe('/PlexMainPage');
+    // Continue watching is asked again on the way back.
+    expect(plex.requests.filter((r) => r.path === '/hubs/continueWatching').length).toBeGreaterThan(0);
+  }, 60_000);
 });

@@ -75,7 +75,7 @@ import { isChosenFile, pickConfinedFile } from './page/media_services/page/confi
 import { PlexClient, plexClientNeighbours } from './base/api/plex_client';
 import { loginPlex } from './page/plex_resources_select_page/plex_resources_select_controller';
 import { plexDetailServices } from './page/media_services/controller/plex_detail_controller';
-import { VideoPlayArguments } from './model/video/video_play_arguments';
+import { VideoDetailRequest, VideoPlayArguments, VideoRequestType } from './model/video/video_play_arguments';
 import { isMap } from './model/json_read';
 import { NetworkProtocol } from './model/network_protocol';
 /**
@@ -273,11 +273,10 @@ export function wireData(): void {
   // The Plex sign-in opens the account's page in a popup, with the dialog kit's loading indicator.
   installSlot(plexClientNeighbours, { openBrowser: (url) => openSignInPopup(url) !== undefined });
   installSlot(plexDetailServices, {
-    // The player's media-server request (its `VideoDetailRequest` with the server) joins here
-    // once the play page is on this branch.
-    openPlayer: async (fileModel, episodes) => {
+    openPlayer: async (fileModel, episodes, server) => {
+      const detailRequest = new VideoDetailRequest(VideoRequestType.SOURDE_PLAY_URL, server);
       await NavigatorUtil.pushName('/VideoPlayPage', {
-        arguments: new VideoPlayArguments({ fileModel, episodes }),
+        arguments: new VideoPlayArguments({ fileModel, episodes, detailRequest }),
       });
     },
     showLoading: () => DialogUtil.showLoading(),
@@ -488,7 +487,8 @@ export function wirePlayer(): void {
       playQueues: async (server, key) => {
         const r = await PlexClient.instance.playQueues(server, key);
         const ok = r.code === 0 || r.code === 200;
-        return { ok, playQueueId: r.data?.MediaContainer?.playQueueID };
+        // The reports name the queued item: the answer's selected item, else the queue.
+        return { ok, playQueueId: r.data?.MediaContainer?.playQueueItemID };
       },
       // The address carries no token; the relay adds the server's token header.
       playLink: async (server, key) => ({
