@@ -22,7 +22,9 @@ import { EventBusUtil, OnVideoRecent } from '../../../util/event_bus_util';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { ViewState } from '../../../base/base_controller';
 import { playHistory } from '../../../cloud/play_history';
+import type { MediaSource } from '../../../model/emby/media_source';
 import type { FileModel } from '../../../model/file_model';
+import { Urls } from '../../../model/video/urls';
 import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import { VideoHubModel } from '../../../model/video/video_hub_model';
 import { VodClickModel } from '../../../model/video/vod_click_model';
@@ -395,6 +397,16 @@ describe('item detail', () => {
       ['/:/unscrobble', '2021'],
     ]);
     fake.played.clear();
+  });
+
+  it('a late media description goes to its own entry and leaves the current one alone', async () => {
+    const c = await open(tapped('1000', 'movie'));
+    const shown = c.currentMediaSource;
+    expect(shown?.name).toBe('Film 000');
+    const other = new Urls('/library/parts/1002/1700000000/film.mp4', { nid: '1002' });
+    await c.updateCurrentPlayUrl(other);
+    await vi.waitFor(() => expect((other.mediaSource as MediaSource | undefined)?.name).toBe('Film 002'));
+    expect(c.currentMediaSource).toBe(shown);
   });
 
   it('an item the server does not know shows the error state with its message', async () => {
