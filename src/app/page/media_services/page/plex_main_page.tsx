@@ -1,6 +1,7 @@
 import { BaseConfig } from '../../../base/base_config';
 import { MediaServerModel } from '../../../model/emby/media_server_model';
 import { assetWidget } from '../../../res/asset_widget';
+import { tr } from '../../../res/translation';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { w } from '../../../widget/density';
@@ -17,7 +18,7 @@ export function NoPlexHome() {
   return (
     <CommonScaffold titleStr="Plex">
       <div data-testid="plex-no-home" style={{ padding: w(32) }}>
-        Open a Plex server first.
+        {tr('plexNoServerOpen')}
       </div>
     </CommonScaffold>
   );
