@@ -33,9 +33,13 @@ beforeAll(async () => {
   if (!fs.existsSync(`${repoRoot}/dist/index.html`))
     throw new Error('the UI is not built: run "npx vite build" first');
   mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plex-media-'));
-  const [film] = makeEmbyMedia(mediaDir);
+  const [film, episode] = makeEmbyMedia(mediaDir);
   const seed = plexLibrarySeed();
-  seed.parts = { '/library/parts/1000/1700000000/film.mp4': film.file };
+  seed.parts = {
+    '/library/parts/1000/1700000000/film.mp4': film.file,
+    // HEVC 10-bit: the page cannot decode it and hands it to mpv.
+    '/library/parts/2021/1700000000/episode.mkv': episode.file,
+  };
   plex = await startPlexServer(seed);
   account = await startPlexAccount();
   account.resources = [
@@ -291,4 +295,27 @@ describe.each(['phone', 'tablet', 'tv'] as const)('%s', (layout) => {
     // Continue watching is asked again on the way back.
     expect(plex.requests.filter((r) => r.path === '/hubs/continueWatching').length).toBeGreaterThan(0);
   }, 60_000);
+});
+
+describe('mpv', () => {
+  it('an HEVC episode the page cannot decode plays in mpv through the relay, reported to the timeline', async () => {
+    const page = await signedIn('phone');
+    plex.timelines.length = 0;
+    plex.requests.length = 0;
+    await page.click('[data-row-title="Recently Added in Shows"] [data-item]');
+    await page.waitForSelector('[data-episode="2021"][data-current]');
+    await page.click('[data-button="play"]');
+    await page.waitForSelector('[data-testid="video-play-picture"] canvas', { timeout: 20_000 });
+    await expect
+      .poll(() => plex.timelines.filter((t) => t.ratingKey === '2021').map((t) => t.state), {
+        timeout: 20_000,
+      })
+      .toContain('playing');
+    const parts = plex.requests.filter((r) => r.path === '/library/parts/2021/1700000000/episode.mkv');
+    expect(parts.length).toBeGreaterThan(0);
+    expect(parts.every((r) => r.tokenForm === 'header')).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => plex.timelines.map((t) => t.state)).toContain('stopped');
+    await page.context().close();
+  }, 90_000);
 });
