@@ -299,6 +299,7 @@ describe.each(['phone', 'tablet', 'tv'] as const)('%s', (layout) => {
 
 describe('mpv', () => {
   it('an HEVC episode the page cannot decode plays in mpv through the relay, reported to the timeline', async () => {
+    plex.played.clear();
     const page = await signedIn('phone');
     plex.timelines.length = 0;
     plex.requests.length = 0;
