@@ -80,6 +80,9 @@ import { isChosenFile, pickConfinedFile } from './page/media_services/page/confi
 
 import { PlexClient, plexClientNeighbours } from './base/api/plex_client';
 import { loginPlex } from './page/plex_resources_select_page/plex_resources_select_controller';
+
+import { plexDetailServices } from './page/media_services/controller/plex_detail_controller';
+import { VideoDetailRequest, VideoPlayArguments, VideoRequestType } from './model/video/video_play_arguments';
 import { isMap, type JsonMap } from './model/json_read';
 import { NetworkProtocol } from './model/network_protocol';
 /**
@@ -298,6 +301,16 @@ export function wireData(): void {
   // The Yandex Disk row of the kind pickers signs in through the Yandex back end.
   // The Plex sign-in opens the account's page in a popup, with the dialog kit's loading indicator.
   installSlot(plexClientNeighbours, { openBrowser: (url) => openSignInPopup(url) !== undefined });
+  installSlot(plexDetailServices, {
+    openPlayer: async (fileModel, episodes, server) => {
+      const detailRequest = new VideoDetailRequest(VideoRequestType.SOURDE_PLAY_URL, server);
+      await NavigatorUtil.pushName('/VideoPlayPage', {
+        arguments: new VideoPlayArguments({ fileModel, episodes, detailRequest }),
+      });
+    },
+    showLoading: () => DialogUtil.showLoading(),
+    dismissLoading: () => DialogUtil.dismissLoading(),
+  });
   installSourcesNeighbours({
     loginPlex: (options) =>
       loginPlex(options, {
@@ -503,7 +516,8 @@ export function wirePlayer(): void {
       playQueues: async (server, key) => {
         const r = await PlexClient.instance.playQueues(server, key);
         const ok = r.code === 0 || r.code === 200;
-        return { ok, playQueueId: r.data?.MediaContainer?.playQueueID };
+        // The reports name the queued item: the answer's selected item, else the queue.
+        return { ok, playQueueId: r.data?.MediaContainer?.playQueueItemID };
       },
       // The address carries no token; the relay adds the server's token header.
       playLink: async (server, key) => ({

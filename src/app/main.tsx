@@ -22,7 +22,8 @@ import { NetworkClient } from './base/api/network_client';
 import { MediaServerListController } from './page/media_services/controller/media_server_list_controller';
 import { FileModel } from './model/file_model';
 import { SubModel } from './model/video/sub_model';
-import { VideoPlayArguments } from './model/video/video_play_arguments';
+import { VideoDetailRequest, VideoPlayArguments } from './model/video/video_play_arguments';
+import { MediaServerModel } from './model/emby/media_server_model';
 
 type HostState =
   { kind: 'connecting' } | { kind: 'ready'; memoryMb: number } | { kind: 'failed'; message: string };
@@ -134,6 +135,7 @@ const ready = createBrowserPlatform().then((p) => {
     HomeController,
     LanguageUtil,
     MediaServerListController,
+    MediaServerModel,
     NavigatorUtil,
     NetworkClient,
     registry,
@@ -144,6 +146,7 @@ const ready = createBrowserPlatform().then((p) => {
     FileModel,
     SubModel,
     VideoPlayArguments,
+    VideoDetailRequest,
   };
   return p;
 });

@@ -311,6 +311,8 @@ const TYPE_NUMBERS: Record<string, string> = {
   show: '2',
   season: '3',
   episode: '4',
+  artist: '8',
+  album: '9',
   collection: '18',
 };
 
@@ -536,4 +538,174 @@ export async function startPlexServer(seed: PlexServerSeed = {}): Promise<FakePl
   fake.url = await listen(server);
   fake.close = closer(server);
   return fake;
+}
+
+/**
+ * A server's content for the browsing pages: a film library of `films` movies with two collections
+ * and a folder, a show library with one show of two seasons (season 1's second episode watched,
+ * season 2's first one partly and last), and a music library whose promoted hub has albums. Part
+ * files are named by `parts` (part key → file), which tests fill with media ffmpeg made.
+ */
+export function plexLibrarySeed(
+  opts: { films?: number; token?: string; partFile?: string } = {},
+): PlexServerSeed {
+  const films = opts.films ?? 250;
+  const part = (id: number, file = 'film.mp4') => `/library/parts/${id}/1700000000/${file}`;
+  const media = (id: number, file?: string) => [
+    {
+      id,
+      duration: 12_000,
+      container: 'mp4',
+      videoCodec: 'h264',
+      audioCodec: 'aac',
+      Part: [
+        {
+          id,
+          key: part(id, file),
+          file: `/data/${file ?? 'film.mp4'}`,
+          size: 1_000_000,
+          container: 'mp4',
+          Stream: [
+            {
+              id: id * 10 + 1,
+              streamType: 1,
+              codec: 'h264',
+              width: 320,
+              height: 180,
+              frameRate: '25',
+              displayTitle: '180p',
+            },
+            {
+              id: id * 10 + 2,
+              streamType: 2,
+              codec: 'aac',
+              channels: 2,
+              samplingRate: 44100,
+              displayTitle: 'English (AAC Stereo)',
+            },
+            {
+              id: id * 10 + 3,
+              streamType: 3,
+              codec: 'srt',
+              displayTitle: 'English (SRT)',
+              extendedDisplayTitle: 'English (SRT External)',
+            },
+          ],
+        },
+      ],
+    },
+  ];
+  const movies = Array.from({ length: films }, (_, i) => ({
+    ratingKey: String(1000 + i),
+    key: `/library/metadata/${1000 + i}`,
+    guid: `plex://movie/${1000 + i}`,
+    Guid: [{ id: `imdb://tt${String(1000 + i).padStart(7, '0')}` }],
+    type: 'movie',
+    title: `Film ${String(i).padStart(3, '0')}`,
+    year: 1990 + (i % 30),
+    summary: `The story of film ${i}.`,
+    librarySectionID: 1,
+    thumb: `/library/metadata/${1000 + i}/thumb/1`,
+    art: `/library/metadata/${1000 + i}/art/1`,
+    duration: 12_000,
+    Media: media(1000 + i),
+  }));
+  const collections = ['Heists', 'Space'].map((t, i) => ({
+    ratingKey: String(900 + i),
+    key: `/library/collections/${900 + i}/children`,
+    type: 'collection',
+    title: t,
+    librarySectionID: 1,
+    childCount: 2,
+  }));
+  const folder = {
+    ratingKey: '950',
+    key: '/library/sections/1/folder?parent=950',
+    type: 'folder',
+    title: 'Extras',
+    librarySectionID: 0,
+  };
+  const show = {
+    ratingKey: '2000',
+    key: '/library/metadata/2000/children',
+    type: 'show',
+    title: 'The Long Road',
+    summary: 'A show in two seasons.',
+    librarySectionID: 2,
+    childCount: 2,
+    leafCount: 6,
+    thumb: '/library/metadata/2000/thumb/1',
+    art: '/library/metadata/2000/art/1',
+    Genre: [{ tag: 'Drama', id: 3 }],
+    Role: [{ id: 77, tag: 'Ann Actor', role: 'Lead', thumb: '/people/77.jpg' }],
+  };
+  const seasons = [1, 2].map((n) => ({
+    ratingKey: String(2000 + n * 10),
+    key: `/library/metadata/${2000 + n * 10}/children`,
+    parentRatingKey: '2000',
+    type: 'season',
+    title: `Season ${n}`,
+    parentTitle: show.title,
+    index: n,
+    librarySectionID: 2,
+    thumb: `/library/metadata/${2000 + n * 10}/thumb/1`,
+  }));
+  const viewed: Record<string, { lastViewedAt: number; viewOffset?: number; viewCount?: number }> = {
+    '2012': { lastViewedAt: 1_700_000_500, viewCount: 1 },
+    '2021': { lastViewedAt: 1_700_000_900, viewOffset: 3_000 },
+  };
+  const episodes = seasons.flatMap((s, si) =>
+    [1, 2, 3].map((e) => {
+      const rk = String(2000 + (si + 1) * 10 + e);
+      return {
+        ratingKey: rk,
+        key: `/library/metadata/${rk}`,
+        parentRatingKey: s.ratingKey,
+        grandparentRatingKey: '2000',
+        type: 'episode',
+        title: `Episode ${si + 1}.${e}`,
+        grandparentTitle: show.title,
+        parentTitle: s.title,
+        index: e,
+        parentIndex: si + 1,
+        librarySectionID: 2,
+        duration: 12_000,
+        thumb: `/library/metadata/${rk}/thumb/1`,
+        Media: media(Number(rk), 'episode.mkv'),
+        ...(viewed[rk] ?? {}),
+      };
+    }),
+  );
+  const albums = [1, 2].map((n) => ({
+    ratingKey: String(3000 + n),
+    key: `/library/metadata/${3000 + n}/children`,
+    type: 'artist',
+    title: `Band ${n}`,
+    librarySectionID: 3,
+  }));
+  const parts: Record<string, string> = {};
+  return {
+    token: opts.token,
+    clientIdentifier: 'machine-browse',
+    sections: [
+      {
+        key: '1',
+        type: 'movie',
+        title: 'Films',
+        thumb: '/:/resources/movie.png',
+        art: '/:/resources/movie-fanart.jpg',
+      },
+      { key: '2', type: 'show', title: 'Shows', thumb: '/:/resources/show.png' },
+      { key: '3', type: 'artist', title: 'Music' },
+      { key: '4', type: 'movie', title: 'Empty films' },
+    ],
+    items: [...movies, ...collections, folder, show, ...seasons, ...episodes, ...albums],
+    continueWatching: ['2021', '1001'],
+    promoted: { '1': ['1000', '1001', '1002'], '2': ['2000'], '3': ['3001', '3002'] },
+    folders: {
+      '/library/sections/1/folder': ['950'],
+      '/library/sections/1/folder?parent=950': ['1003', '1004'],
+    },
+    parts,
+  };
 }

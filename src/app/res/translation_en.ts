@@ -818,6 +818,7 @@ export const enUS: Readonly<Record<string, string>> = {
   // Plex sign-in
   recoursesNotFound: 'No servers found',
   selectResources: 'Choose servers',
+  plexNoServerOpen: 'Open a Plex server first',
   noServerAddress: 'This server has no address',
   videoNoPlayLink: 'This video has no play link',
   subtitleServiceNoKey: 'This service needs its key in the host configuration',

@@ -819,6 +819,7 @@ export const zhCN: Readonly<Record<string, string>> = {
   addFolderFailed: '文件夹未添加',
   chooseThisFolder: '选择此文件夹',
   // Plex sign-in
+  plexNoServerOpen: '请先打开一个 Plex 服务器',
   noServerAddress: '该服务器没有可用地址',
   videoNoPlayLink: '该视频没有播放地址',
   subtitleServiceNoKey: '此服务需要在主机配置中设置密钥',

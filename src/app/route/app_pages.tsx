@@ -53,6 +53,11 @@ import { EmbyDetailPage } from '../page/media_services/page/emby_detail_page';
 import { EmbyCateListPage, EmbyMoreListPage } from '../page/media_services/page/emby_list_pages';
 import { EmbyMainPage } from '../page/media_services/page/emby_main_page';
 import { EmbySearchPage } from '../page/media_services/page/emby_search_page';
+
+import { PlexMainPage } from '../page/media_services/page/plex_main_page';
+import { PlexServerDetailPage } from '../page/media_services/page/plex_server_detail_page';
+import { PlexCateListPage } from '../page/media_services/page/plex_cate_list_page';
+import { PlexSearchPage } from '../page/media_services/page/plex_search_page';
 import { AddHostPage, ServerSubLinePage } from '../page/media_services/page/server_sub_line_page';
 import { EditPasswordPage } from '../page/login/edit_password_page';
 import { InputTextPage } from '../page/login/input_text_page';
@@ -684,17 +689,20 @@ function buildRoutes(): readonly RouteDefinition[] {
       name: '/PlexMainPage',
       page: 'PlexMainPage',
       argument: 'MediaServerModel, read by PlexHomeController',
+      build: (args) => <PlexMainPage arguments={args} />,
     }),
     AppPages._page({
       name: '/PlexServerDetailPage',
       page: 'PlexServerDetailPage',
       argument: 'VideoHubDetailModel',
+      build: (args) => <PlexServerDetailPage arguments={args} />,
       duplicates: true,
     }),
     AppPages._page({
       name: '/PlexCateListPage',
       page: 'PlexCateListPage',
       argument: 'VideoHubModel, read at its first use',
+      build: (args) => <PlexCateListPage arguments={args} />,
       duplicates: true,
     }),
     AppPages._page({ name: '/PlexMoreListPage', page: 'PlexMoreListPage', argument: 'VideoHubModel' }),
@@ -703,6 +711,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       page: 'PlexSearchPage',
       controller: 'PlexSearchController',
       argument: 'none read: the controller takes the server of the registered PlexHomeController',
+      build: () => <PlexSearchPage />,
     }),
     AppPages._page({
       build: () => <AddIPTVPage />,

@@ -5,7 +5,13 @@ import { MediaServerModel, SubLineModel } from '../emby/media_server_model';
 import { PlexLibraryListModel } from './plex_library_list_model';
 import { PlexMediaListModel } from './plex_media_list_model';
 import { PlexMediaSearchModel } from './plex_media_search_model';
-import { PlexHubsModel, PlexMetadata, PlexPart } from './plex_metadata';
+import { PlexHubsModel, PlexMetadata, PlexPart, PlexStreamModel } from './plex_metadata';
+import {
+  mediaSourceFromPlexMetadata,
+  mediaStreamFromPlexStream,
+  urlsFromPlexMetadata,
+  vodSourcesFromPlexMeta,
+} from './plex_play_records';
 import { PlexPinsModel } from './plex_pins_model';
 import { PlexResourceModel } from './plex_resource_model';
 
@@ -227,5 +233,67 @@ describe('play queue, resource and PIN records', () => {
     });
     expect([pin.location?.time_zone, pin.location?.european_union_member]).toEqual(['Europe/London', true]);
     expect(pin.toString()).not.toContain('secret-1');
+  });
+});
+
+describe('play records', () => {
+  it.each([
+    [1, '24', 'Video', 24],
+    [2, '23.976', 'Audio', undefined],
+    [3, '', 'Subtitle', undefined],
+    [9, '25p', 'Audio', undefined],
+  ])('stream type %i (frame rate "%s") is a %s stream with rate %s', (streamType, frameRate, type, rate) => {
+    const m = mediaStreamFromPlexStream(
+      PlexStreamModel.fromJson({ streamType, frameRate, width: 4, height: 3 }),
+    );
+    expect([m.type, m.averageFrameRate, m.realFrameRate, m.aspectRatio]).toEqual([type, rate, rate, '4:3']);
+  });
+
+  it('an episode entry: part key as address, server position and fraction, played mark, description', () => {
+    const m = PlexMetadata.fromJson({
+      ratingKey: '7',
+      type: 'episode',
+      title: 'Pilot',
+      index: 1,
+      duration: 2_400_000,
+      viewOffset: 600_000,
+      viewCount: 1,
+      art: '/a',
+      Media: [
+        {
+          container: 'mkv',
+          duration: 2_400_000,
+          Part: [{ key: '/library/parts/7/f.mkv', size: 9, Stream: [{ streamType: 1 }] }],
+        },
+      ],
+    });
+    const u = urlsFromPlexMetadata(m);
+    expect([u.url, u.nid, u.name, u.vodPic, u.vodPlayedPosition, u.vodPlayedPercent, u.played]).toEqual([
+      '/library/parts/7/f.mkv',
+      '7',
+      'Pilot',
+      '/a',
+      600_000,
+      0.25,
+      true,
+    ]);
+    const ms = u.mediaSource as ReturnType<typeof mediaSourceFromPlexMetadata>;
+    expect([ms.container, ms.size, ms.runTimeTicks, ms.mediaStreams?.length]).toEqual([
+      'mkv',
+      9,
+      24_000_000_000,
+      1,
+    ]);
+    const movie = urlsFromPlexMetadata(PlexMetadata.fromJson({ type: 'movie', title: 'Heat' }));
+    expect([movie.name, movie.url, movie.mediaSource, movie.played]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+      false,
+    ]);
+    const source = vodSourcesFromPlexMeta(
+      PlexMetadata.fromJson({ type: 'movie', title: 'Heat', ratingKey: '3' }),
+    );
+    expect([source.sourceName, source.sourceId, source.currentPlayIndex]).toEqual([undefined, '3', 0]);
   });
 });

@@ -335,7 +335,7 @@ describe('download', () => {
   it('lets a sixth download wait for a free slot, and answers the running task for the same file', async () => {
     const names = ['m1', 'm2', 'm3', 'm4', 'm5', 'm6'];
     for (const n of names) behaviours.set(`/${n}`, { hold: true });
-    const tasks = [];
+    const tasks: DownloadTask[] = [];
     for (const n of names) tasks.push((await get(n))!);
     expect(tasks.map((t) => t.status)).toEqual([1, 1, 1, 1, 1, 0]);
     expect(await get('m2')).toBe(tasks[1]);

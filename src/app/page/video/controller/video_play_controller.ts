@@ -438,7 +438,8 @@ export class VideoPlayController extends BaseWidgetController(BaseController) im
           playQueueId: queue.playQueueId ?? '',
         };
       }
-      const link = await N.plex.playLink(server, pick);
+      // The part key (the file's remote path) names the file; the item key only the queue.
+      const link = await N.plex.playLink(server, file?.remotePath ?? '');
       // Mended: an unresolved Plex link shows the error view instead of an endless loading view.
       if (!link) this.showError(tr('videoNoPlayLink'));
       return link;

@@ -1,0 +1,86 @@
+// A Plex item in Chromium against the real host and the Plex stand-in on loopback: from pushing
+// the play page (play queue, play address through the relay with the token header) to the first
+// position event of the page's player.
+import fs from 'node:fs';
+import path from 'node:path';
+import { launchChromium, repoRoot, startHost } from '../e2e/helpers/host';
+import { startPlexServer } from '../test/fakes/plex';
+import { makeTestMedia } from '../test/helpers/test_media';
+
+const TARGET_MS = 1000;
+const PART = '/library/parts/1000/1700000000/film.mp4';
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function run(): Promise<void> {
+  if (!fs.existsSync(path.join(repoRoot, 'dist/index.html'))) {
+    console.log('Plex play to first position: skipped, the UI is not built (npx vite build)');
+    return;
+  }
+  const media = makeTestMedia();
+  const plex = await startPlexServer({
+    clientIdentifier: 'machine-bench',
+    items: [{ ratingKey: '1000', key: '/library/metadata/1000', type: 'movie', title: 'Bench' }],
+    parts: { [PART]: media.mp4 },
+  });
+  const host = await startHost();
+  const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+    await page.goto(host.url);
+    await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', { state: 'attached' });
+    await page.waitForSelector('[data-testid="main-table-page"], [data-testid="main-mobile-page"]');
+    const runs: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      // A plain text, so that no helper of the bench's own compiler reaches the page.
+      const ms = (await page.evaluate(`new Promise((resolve) => {
+        const app = window.lumivexorApp;
+        const server = new app.MediaServerModel({
+          protocol: 'Plex',
+          base_url: ${JSON.stringify(plex.url)},
+          extra: { accessToken: ${JSON.stringify(plex.token)}, clientIdentifier: 'machine-bench' },
+        });
+        const f = new app.FileModel('Bench', '', {
+          vodId: '1000',
+          pickCode: '/library/metadata/1000',
+          remotePath: ${JSON.stringify(PART)},
+          provider: 'Plex',
+        });
+        const t = performance.now();
+        const seen = new MutationObserver(() => {
+          const v = document.querySelector('[data-testid="video-play-picture"] video');
+          if (!v) return;
+          seen.disconnect();
+          const tick = () => {
+            if (v.currentTime > 0) {
+              v.removeEventListener('timeupdate', tick);
+              resolve(performance.now() - t);
+            }
+          };
+          v.addEventListener('timeupdate', tick);
+        });
+        seen.observe(document.body, { subtree: true, childList: true });
+        app.NavigatorUtil.pushName('/VideoPlayPage', {
+          arguments: new app.VideoPlayArguments({ fileModel: f, detailRequest: new app.VideoDetailRequest(4, server) }),
+        });
+      })`)) as number;
+      runs.push(ms);
+      await page.evaluate('window.lumivexorApp.NavigatorUtil.pop()');
+      await page.waitForFunction(() => !document.querySelector('[data-testid="video-play-page"]'));
+    }
+    const ms = median(runs.slice(1));
+    const reports = plex.timelines.length;
+    console.log(
+      `Plex play to first position, loopback: ${ms.toFixed(0)} ms median of 5 (target < ${TARGET_MS} ms) ${ms < TARGET_MS ? 'ok' : 'OVER'}; ${reports} timeline reports`,
+    );
+  } finally {
+    await browser.close();
+    await host.stop();
+    await plex.close();
+    media.remove();
+  }
+}
+await run();
