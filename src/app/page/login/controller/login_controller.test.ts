@@ -50,7 +50,7 @@ beforeEach(async () => {
 });
 
 function page(google: GoogleAccount | undefined | Error = undefined) {
-  const d: LoginDeps & Record<string, ReturnType<typeof vi.fn>> = {
+  const d = {
     saveUser: vi.fn(async (u: UserModel) => void (signedIn = u)),
     setAutoSync: vi.fn(),
     syncCloud: vi.fn(async () => true),
@@ -60,7 +60,7 @@ function page(google: GoogleAccount | undefined | Error = undefined) {
       return google;
     }),
   };
-  const c = new LoginContoller(d);
+  const c = new LoginContoller(d satisfies LoginDeps);
   c.onInit();
   return { c, d };
 }

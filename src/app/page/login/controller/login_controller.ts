@@ -8,6 +8,7 @@ import { UserModel } from '../../../model/user_model';
 import { tr } from '../../../res/translation';
 import { md5Hex } from '../../../util/md5';
 import { reportFailure } from '../../../util/report_failure';
+import { TextEditingController } from '../../../widget/text_editing_controller';
 
 export const USERNAME = 'USERNAME';
 export const INVITE_UID = 'INVITE_UID';
@@ -43,23 +44,6 @@ export interface GoogleAccount {
   photoUrl: string;
 }
 
-/** A one-line text field's state: its text and who hears of changes. */
-export class FieldText {
-  private listeners = new Set<() => void>();
-  constructor(private value = '') {}
-  get text(): string {
-    return this.value;
-  }
-  set text(v: string) {
-    this.value = v;
-    for (const l of this.listeners) l();
-  }
-  subscribe(l: () => void): () => void {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  }
-}
-
 const http = () => HttpManager.getInstance();
 const isOk = (code: unknown) => code === 200 || code === 0;
 
@@ -68,9 +52,9 @@ const isOk = (code: unknown) => code === 200 || code === 0;
  * Passwords are sent and forgotten: the stored user's password stays empty.
  */
 export class LoginContoller extends Controller {
-  readonly accountController = new FieldText();
-  readonly passwordController = new FieldText();
-  readonly inviteController = new FieldText();
+  readonly accountController = new TextEditingController('');
+  readonly passwordController = new TextEditingController('');
+  readonly inviteController = new TextEditingController('');
   /** 0 sign in, 1 sign up. */
   type = 0;
   currentIndex = 0;
