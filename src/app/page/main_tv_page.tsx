@@ -10,7 +10,6 @@ import { useControllerState } from '../widget/use_controller';
 import { WidgetsController } from './widgets/controller/widgets_controller';
 import { HomeTabPages, useBaseMainPage } from './base_main_page';
 import { HomeTvTabBar } from './home_tv_tab_bar';
-import { NotBuiltPage } from './common/not_built_page';
 import { ImageLoader } from '../widget/image_loader';
 import { UserInfoTvDialog } from './login/user_info_tv_dialog';
 
