@@ -1,0 +1,238 @@
+// Sign-in through the real host against the stateful account-server fake: the touch page (password,
+// sign-up rules), the television page (its QR code read off a screenshot and granted from a second
+// browser context signed in as a phone; the account tab with only a password typed) and the
+// television account dialog's sign-out.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAccountServer, type FakeAccountServer } from '../test/fakes/account_server';
+import { readQr } from '../test/helpers/qr_read';
+import { setAppLocale, tr } from '../src/app/res/translation';
+import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
+import { App } from './settings_support';
+
+const DEVICES: Record<'phone' | 'tablet' | 'tv', BrowserContextOptions> = {
+  phone: { viewport: { width: 430, height: 932 }, hasTouch: true, isMobile: true },
+  tablet: { viewport: { width: 1366, height: 1024 }, hasTouch: true },
+  tv: { viewport: { width: 1920, height: 1080 } },
+};
+
+let account: FakeAccountServer;
+let browser: Browser;
+const hosts: RunningHost[] = [];
+const dirs: string[] = [];
+
+beforeAll(async () => {
+  if (!fs.existsSync(`${repoRoot}/dist/index.html`))
+    throw new Error('the UI is not built: run "npx vite build" first');
+  setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
+  account = await startAccountServer();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  for (const h of hosts) await h.stop();
+  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  await account?.close();
+});
+
+/** A host of its own data folder whose account server is the fake. */
+async function open(device: keyof typeof DEVICES, prefs: Record<string, unknown> = {}): Promise<App> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-signin-'));
+  dirs.push(dir);
+  const stored: Record<string, { t: string; v: unknown }> = { HOST: { t: 's', v: account.url } };
+  for (const [k, v] of Object.entries(prefs)) stored[k] = { t: typeof v === 'boolean' ? 'b' : 's', v };
+  fs.writeFileSync(path.join(dir, 'preferences.json'), JSON.stringify(stored));
+  const h = await startHost({
+    dataDir: dir,
+    keepDataDir: true,
+    env: { LUMIVEXOR_DEVICE_KIND: device === 'tv' ? 'tv' : 'auto' },
+  });
+  hosts.push(h);
+  const page = await (await browser.newContext({ ...DEVICES[device], deviceScaleFactor: 1 })).newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(h.url);
+  await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', {
+    state: 'attached',
+    timeout: 20_000,
+  });
+  await page.waitForSelector(
+    '[data-testid="main-mobile-page"], [data-testid="main-table-page"], [data-testid="main-tv-page"]',
+  );
+  return new App(page, device, h, errors);
+}
+
+const push = (page: Page, route: string, args?: unknown) =>
+  page.evaluate(([r, a]) => void (window as any).lumivexorApp.NavigatorUtil.pushName(r, { arguments: a }), [
+    route,
+    args,
+  ] as const);
+const signedInUid = (page: Page) =>
+  page.evaluate(() => {
+    const a = (window as any).lumivexorApp;
+    return a.registry.find(a.HomeController).user?.uid as string | undefined;
+  });
+
+describe.each(['phone', 'tablet'] as const)('touch sign-in, %s', (device) => {
+  let app: App;
+  beforeAll(async () => {
+    app = await open(device);
+  });
+  afterAll(() => app.page.context().close());
+
+  it('a wrong password shows the server’s message and keeps the fields; the right one signs in', async () => {
+    const user = account.addUser({ username: `ann-${device}`, password: 'secret1' });
+    await push(app.page, '/page/LoginPage');
+    await app.page.waitForSelector('[data-testid="login-page"]');
+    const field = (n: string) => app.page.locator(`[data-testid="login-page"] [data-input="${n}"]`);
+    await field('account').fill(user.username);
+    await field('password').fill('wrong');
+    await app.page.click('[data-testid="login-main"]');
+    expect(await app.toast()).toBe('Wrong user name or password');
+    expect(await field('account').inputValue()).toBe(user.username);
+    expect(await field('password').inputValue()).toBe('wrong');
+
+    await field('password').fill(' secret1 ');
+    await app.page.click('[data-testid="login-main"]');
+    await app.page.waitForSelector('[data-testid="login-page"]', { state: 'detached' });
+    expect(await signedInUid(app.page)).toBe(user.uid);
+    await app.expectStored('plain', 'USERNAME', user.username);
+    await app.expectStored('plain', 'AUTO_SYNC_2', true);
+    expect(fs.readFileSync(path.join(app.host.dataDir, 'preferences.json'), 'utf8')).not.toContain('secret1');
+  });
+
+  it('sign-up takes 6 characters, not 5, trims, and sends the inviter', async () => {
+    await app.page.evaluate(() => {
+      const a = (window as any).lumivexorApp;
+      const home = a.registry.find(a.HomeController);
+      home.user = undefined;
+      home.update();
+    });
+    await push(app.page, '/page/LoginPage');
+    await app.page.waitForSelector('[data-testid="login-page"]');
+    await app.page.click('[data-testid="login-item-0"]');
+    await app.page.waitForSelector('[data-testid="login-page"][data-mode="signup"]');
+    const field = (n: string) => app.page.locator(`[data-testid="login-page"] [data-input="${n}"]`);
+    const name = `new-${device}`;
+    await field('account').fill(` ${name} `);
+    await field('password').fill('12345');
+    await field('invite').fill(' 77 ');
+    await app.page.click('[data-testid="login-main"]');
+    await expect
+      .poll(() => app.page.locator('[data-testid="toast"]').allInnerTexts(), { timeout: 8000 })
+      .toContain(tr('registerPasswordHint'));
+    expect(account.users.has(name)).toBe(false);
+    await field('password').fill('123456');
+    await app.page.click('[data-testid="login-main"]');
+    await app.page.waitForSelector('[data-testid="login-page"]', { state: 'detached' });
+    expect(account.users.get(name)).toMatchObject({ password: '123456', parentId: '77' });
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('television sign-in', () => {
+  let tv: App;
+  let phone: App;
+  beforeAll(async () => {
+    tv = await open('tv', { USERNAME: 'tv-ann' });
+    phone = await open('phone');
+  });
+  afterAll(async () => {
+    await tv.page.context().close();
+    await phone.page.context().close();
+  });
+
+  it('the QR code holds the code shown; a grant from the phone signs the television in', async () => {
+    const granter = account.addUser({ username: 'granter', password: 'secret1' });
+    await push(tv.page, '/page/LoginTVPage');
+    await tv.page.waitForSelector('[data-testid="login-code"]');
+    await expect.poll(() => tv.page.innerText('[data-testid="login-code"]')).toMatch(/^\d{8}$/);
+    const code = await tv.page.innerText('[data-testid="login-code"]');
+    await tv.page.waitForTimeout(500);
+    const shot = await tv.page.locator('[data-testid="login-qr"]').screenshot();
+    expect(readQr(shot)).toBe(`LUMIVEXOR_LOGIN_CODE:${code}`);
+
+    // The phone, signed in as the granter, confirms the code it read.
+    await phone.page.evaluate(
+      ([uid, token]) => {
+        const a = (window as any).lumivexorApp;
+        const home = a.registry.find(a.HomeController);
+        home.user = { uid, token, refreshToken: '' };
+        home.update();
+      },
+      [granter.uid, account.validToken] as const,
+    );
+    await push(phone.page, '/page/InputTvLoginCodePage', ` ${code} `);
+    await phone.page.waitForSelector('[data-testid="tv-code-page"]');
+    expect(await phone.page.isEnabled('[data-testid="tv-code-confirm"]')).toBe(true);
+    await phone.page.click('[data-testid="tv-code-confirm"]');
+    expect(await phone.toast()).toBe(tr('loginSuccess'));
+
+    await tv.page.waitForSelector('[data-testid="login-tv-page"]', { state: 'detached', timeout: 15_000 });
+    expect(await signedInUid(tv.page)).toBe(granter.uid);
+    expect(tv.errors).toEqual([]);
+  });
+
+  it('the account dialog shows the user and its sign-out leaves no dialog open', async () => {
+    // The avatar button stands right of the tabs: Right until it holds the focus, then OK.
+    await tv.page.waitForSelector('[data-testid="main-tv-page"]');
+    const onAvatar = () =>
+      tv.page.evaluate(() => !!document.activeElement?.querySelector('[data-testid="avatar-button"]'));
+    for (let i = 0; i < 10 && !(await onAvatar()); i++) await tv.key('ArrowRight');
+    expect(await onAvatar()).toBe(true);
+    await tv.key('Enter');
+    await tv.page.waitForSelector('[data-testid="user-info-tv-dialog"]');
+    await expect.poll(() => tv.page.innerText('[data-testid="user-info-nickname"]')).toBe('granter');
+    const focusedName = () =>
+      tv.page.evaluate(() =>
+        [...document.querySelectorAll('[data-focused]')]
+          .pop()
+          ?.closest('[data-name]')
+          ?.getAttribute('data-name'),
+      );
+    for (let i = 0; i < 4 && (await focusedName()) !== 'logout'; i++) await tv.key('ArrowDown');
+    expect(await focusedName()).toBe('logout');
+    await tv.key('Enter');
+    await tv.page.waitForSelector('[data-testid="user-info-tv-dialog"]', { state: 'detached' });
+    expect(await signedInUid(tv.page)).toBeUndefined();
+    expect(await tv.page.locator('[data-modal-route], [data-tv-item-dialog]').count()).toBe(0);
+  });
+
+  it('with only a password typed, the account tab signs in with the last user name', async () => {
+    const u = account.addUser({ username: 'tv-ann', password: 'tvpass1' });
+    await push(tv.page, '/page/LoginTVPage');
+    await tv.page.waitForSelector('[data-testid="login-tv-page"]');
+    await tv.page.waitForTimeout(300);
+    await tv.key('ArrowRight');
+    await tv.page.waitForSelector('[data-testid="login-account-tab"]');
+    await tv.key('ArrowDown');
+    for (let i = 0; i < 4; i++) {
+      const name = await tv.page.evaluate(() =>
+        [...document.querySelectorAll('[data-focused]')]
+          .pop()
+          ?.closest('[data-name]')
+          ?.getAttribute('data-name'),
+      );
+      if (name === 'password') break;
+      await tv.key('ArrowDown');
+    }
+    await tv.key('Enter');
+    await tv.enter('tvpass1');
+    for (let i = 0; i < 4; i++) {
+      const name = await tv.page.evaluate(() =>
+        [...document.querySelectorAll('[data-focused]')]
+          .pop()
+          ?.closest('[data-name]')
+          ?.getAttribute('data-name'),
+      );
+      if (name === 'login_btn') break;
+      await tv.key('ArrowDown');
+    }
+    await tv.key('Enter');
+    await tv.page.waitForSelector('[data-testid="login-tv-page"]', { state: 'detached', timeout: 10_000 });
+    expect(await signedInUid(tv.page)).toBe(u.uid);
+  });
+});
