@@ -10,6 +10,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAccountServer, type FakeAccountServer } from '../test/fakes/account_server';
 import { readQr } from '../test/helpers/qr_read';
 import { setAppLocale, tr } from '../src/app/res/translation';
+import { execFileSync } from 'node:child_process';
+import QRCode from 'qrcode';
 import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
 import { App } from './settings_support';
 
@@ -129,9 +131,87 @@ describe.each(['phone', 'tablet'] as const)('touch sign-in, %s', (device) => {
     await app.page.click('[data-testid="login-main"]');
     await app.page.waitForSelector('[data-testid="login-page"]', { state: 'detached' });
     expect(account.users.get(name)).toMatchObject({ password: '123456', parentId: '77' });
+
+    // The privacy notice opens the legal page in the in-app web view.
+    await push(app.page, '/page/LoginPage');
+    expect(await app.page.locator('[data-testid="privacy-text"] [data-legal]').count()).toBe(2);
+    await app.page.click('[data-testid="privacy-text"] [data-legal="privacy"]');
+    await app.page.waitForSelector('[data-testid="web-page"]');
+    expect(await app.page.getAttribute('[data-testid="web-frame"]', 'src')).toMatch(/\/\?ac=privacyen/);
     expect(app.errors).toEqual([]);
   });
 });
+
+describe('the phone’s scanner, fed a QR code by a fake camera', () => {
+  /** A camera that films the QR code of `text` (a y4m made by ffmpeg from a PNG drawn by qrcode). */
+  async function camera(text: string): Promise<string> {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-camera-'));
+    dirs.push(dir);
+    const png = path.join(dir, 'qr.png');
+    await QRCode.toFile(png, text, { width: 480, margin: 4 });
+    const y4m = path.join(dir, 'qr.y4m');
+    execFileSync('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-loop',
+      '1',
+      '-i',
+      png,
+      '-t',
+      '2',
+      '-r',
+      '10',
+      '-vf',
+      'scale=640:480:force_original_aspect_ratio=decrease,pad=640:480:(ow-iw)/2:(oh-ih)/2:white',
+      '-pix_fmt',
+      'yuv420p',
+      y4m,
+    ]);
+    return y4m;
+  }
+
+  it.each([
+    ['a sign-in code opens the code page with the code', 'LUMIVEXOR_LOGIN_CODE:12345678', 'code'],
+    ['a widget upload address on 9527 opens the web page', 'http://192.0.2.10:9527', 'web'],
+    ['any other text is an invalid code', 'hello there', 'invalid'],
+  ])('%s', async (_n, text, outcome) => {
+    const cam = await browserWithCamera(await camera(text));
+    try {
+      const host = hosts[0];
+      const context = await cam.newContext({
+        ...DEVICES.phone,
+        deviceScaleFactor: 1,
+        permissions: ['camera'],
+      });
+      const page = await context.newPage();
+      await page.goto(host.url);
+      await page.waitForSelector('[data-testid="main-mobile-page"]');
+      await push(page, '/QRCodeScanPage');
+      await page.waitForSelector('[data-testid="qr-scan-page"]');
+      if (outcome === 'code') {
+        await page.waitForSelector('[data-testid="tv-code-page"]', { timeout: 15_000 });
+        expect(await page.inputValue('[data-testid="tv-code-input"]')).toBe('12345678');
+      } else if (outcome === 'web') {
+        await page.waitForSelector('[data-testid="web-page"]', { timeout: 15_000 });
+      } else {
+        await expect
+          .poll(() => page.locator('[data-testid="toast"]').allInnerTexts(), { timeout: 15_000 })
+          .toContain(tr('InvalidQRCode'));
+        await page.waitForSelector('[data-testid="qr-scan-page"]', { state: 'detached' });
+      }
+    } finally {
+      await cam.close();
+    }
+  });
+});
+
+function browserWithCamera(y4m: string): Promise<Browser> {
+  return launchChromium([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${y4m}`,
+  ]);
+}
 
 describe('television sign-in', () => {
   let tv: App;
