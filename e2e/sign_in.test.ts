@@ -14,6 +14,8 @@ import { execFileSync } from 'node:child_process';
 import QRCode from 'qrcode';
 import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
 import { App } from './settings_support';
+import { writeConfigDir } from './helpers/drive_pages';
+import { fakeDriveConfig, startFakeDrive, type FakeDrive } from '../test/fakes/drives/fake_drive';
 
 const DEVICES: Record<'phone' | 'tablet' | 'tv', BrowserContextOptions> = {
   phone: { viewport: { width: 430, height: 932 }, hasTouch: true, isMobile: true },
@@ -41,7 +43,11 @@ afterAll(async () => {
 });
 
 /** A host of its own data folder whose account server is the fake. */
-async function open(device: keyof typeof DEVICES, prefs: Record<string, unknown> = {}): Promise<App> {
+async function open(
+  device: keyof typeof DEVICES,
+  prefs: Record<string, unknown> = {},
+  env: Record<string, string> = {},
+): Promise<App> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-signin-'));
   dirs.push(dir);
   const stored: Record<string, { t: string; v: unknown }> = { HOST: { t: 's', v: account.url } };
@@ -50,7 +56,7 @@ async function open(device: keyof typeof DEVICES, prefs: Record<string, unknown>
   const h = await startHost({
     dataDir: dir,
     keepDataDir: true,
-    env: { LUMIVEXOR_DEVICE_KIND: device === 'tv' ? 'tv' : 'auto' },
+    env: { ...env, LUMIVEXOR_DEVICE_KIND: device === 'tv' ? 'tv' : 'auto' },
   });
   hosts.push(h);
   const page = await (await browser.newContext({ ...DEVICES[device], deviceScaleFactor: 1 })).newPage();
@@ -202,6 +208,71 @@ describe('the phone’s scanner, fed a QR code by a fake camera', () => {
     } finally {
       await cam.close();
     }
+  });
+});
+
+describe('Google sign-in through the host’s loopback flow', () => {
+  let google: FakeDrive;
+  let app: App;
+  beforeAll(async () => {
+    google = await startFakeDrive('googleDrive');
+    account.googleUserinfoUrl = `${google.url}/v1/userinfo`;
+    const configDir = writeConfigDir('lumivexor-google-signin-', () => ({
+      drives: { googleSignIn: fakeDriveConfig(google) },
+    }));
+    dirs.push(configDir);
+    app = await open('phone', {}, { LUMIVEXOR_CONFIG_DIR: configDir });
+  });
+  afterAll(async () => {
+    await app?.page.context().close();
+    await google?.close();
+  });
+
+  const signIn = async (decision: 'Allow' | 'Deny') => {
+    await push(app.page, '/page/LoginPage');
+    await app.page.waitForSelector('[data-testid="login-page"]');
+    const [popup] = await Promise.all([
+      app.page.waitForEvent('popup'),
+      app.page.click('[data-testid="login-item-1"]'),
+    ]);
+    await popup.waitForSelector('button:has-text("Allow")');
+    // The account chooser every time.
+    expect(new URL(popup.url()).searchParams.get('prompt')).toBe('select_account');
+    await popup.click(`button:has-text("${decision}")`);
+  };
+  const signOut = () =>
+    app.page.evaluate(() => {
+      const a = (window as any).lumivexorApp;
+      const home = a.registry.find(a.HomeController);
+      home.user = undefined;
+      home.update();
+    });
+
+  it('an unknown Google user is registered, then signed in; a known one is signed in', async () => {
+    google.nextAccount = 'gina';
+    await signIn('Allow');
+    await app.page.waitForSelector('[data-testid="login-page"]', { state: 'detached', timeout: 15_000 });
+    const user = account.users.get('gina@example.com');
+    expect(user).toMatchObject({ googleId: 'gid-gina', password: '' });
+    expect(await signedInUid(app.page)).toBe(user!.uid);
+
+    await signOut();
+    const registered = account.count('user/register');
+    await signIn('Allow');
+    await app.page.waitForSelector('[data-testid="login-page"]', { state: 'detached', timeout: 15_000 });
+    expect(account.count('user/register')).toBe(registered);
+    expect(await signedInUid(app.page)).toBe(user!.uid);
+  });
+
+  it('a cancelled chooser changes nothing', async () => {
+    await signOut();
+    const logins = account.count('user/login');
+    await signIn('Deny');
+    await app.page.waitForTimeout(1000);
+    expect(await app.page.locator('[data-testid="login-page"]').count()).toBe(1);
+    expect(account.count('user/login')).toBe(logins);
+    expect(await signedInUid(app.page)).toBeUndefined();
+    expect(app.errors).toEqual([]);
   });
 });
 

@@ -80,6 +80,8 @@ export interface FakeAccountServer {
   now: () => number;
   /** Google access tokens the fake accepts: token → Google user (e-mail, name, picture, id). */
   googleTokens: Map<string, { sub: string; email: string; name: string; picture: string }>;
+  /** When set, an unknown Google token is checked at this userinfo address (Google's shape). */
+  googleUserinfoUrl: string;
   /** Adds a user; answers it. */
   addUser(user: Partial<FakeUser> & { username: string; password: string }): FakeUser;
   requests: AccountRequest[];
@@ -145,6 +147,7 @@ export async function startAccountServer(): Promise<FakeAccountServer> {
     codeLifetimeS: 120,
     now: () => Date.now(),
     googleTokens: new Map(),
+    googleUserinfoUrl: '',
     addUser: (u) => {
       const user: FakeUser = { uid: `u${++uidCounter}`, nickname: u.username, ...u };
       state.users.set(user.username, user);
@@ -205,13 +208,17 @@ export async function startAccountServer(): Promise<FakeAccountServer> {
     username: u.username,
     token: state.validToken,
   });
-  const byGoogle = (token: unknown) => {
-    const g = typeof token === 'string' ? state.googleTokens.get(token) : undefined;
+  const byGoogle = async (token: unknown) => {
+    let g = typeof token === 'string' ? state.googleTokens.get(token) : undefined;
+    if (!g && typeof token === 'string' && token && state.googleUserinfoUrl) {
+      const r = await fetch(state.googleUserinfoUrl, { headers: { authorization: `Bearer ${token}` } });
+      if (r.ok) g = (await r.json()) as typeof g;
+    }
     return g ? { g, user: [...state.users.values()].find((u) => u.googleId === g.sub) } : undefined;
   };
-  handlers.set('user/login', (r) => {
+  handlers.set('user/login', async (r) => {
     if (r.body.goauth2_token !== undefined) {
-      const found = byGoogle(r.body.goauth2_token);
+      const found = await byGoogle(r.body.goauth2_token);
       if (!found) return { code: 401, msg: 'Google token refused' };
       if (!found.user) return { code: -1, msg: 'no account for this Google user' };
       return { code: 0, msg: 'ok', data: loginInfo(found.user) };
@@ -221,13 +228,13 @@ export async function startAccountServer(): Promise<FakeAccountServer> {
       return { code: 400, msg: 'Wrong user name or password' };
     return { code: 0, msg: 'ok', data: loginInfo(u) };
   });
-  handlers.set('user/register', (r) => {
+  handlers.set('user/register', async (r) => {
     const username = String(r.body.username ?? '');
     if (!username) return { code: 400, msg: 'Empty user name' };
     if (state.users.has(username)) return { code: 400, msg: 'User name already taken' };
     let googleId: string | undefined;
     if (r.body.goauth2_token) {
-      const found = byGoogle(r.body.goauth2_token);
+      const found = await byGoogle(r.body.goauth2_token);
       if (!found) return { code: 401, msg: 'Google token refused' };
       googleId = found.g.sub;
     } else if (String(r.body.password ?? '').length < 6) return { code: 400, msg: 'Password too short' };
