@@ -171,11 +171,11 @@ describe.each(DEVICES)('%s', (device) => {
 
   it('the document store: signed out it asks for sign-in; signed in it syncs into the store', async () => {
     await chooseType('Google');
-    await app.page.waitForSelector('[data-testid="not-built-page"][data-route^="/page/Login"]');
-    await app.key('Escape');
-    await app.page.waitForSelector('[data-testid="not-built-page"][data-route^="/page/Login"]', {
-      state: 'detached',
-    });
+    const signIn = tv ? '[data-testid="login-tv-page"]' : '[data-testid="login-page"]';
+    await app.page.waitForSelector(signIn);
+    if (tv) await app.key('Escape');
+    else await app.page.click('[data-testid="login-close"]');
+    await app.page.waitForSelector(signIn, { state: 'detached' });
     await app.expectStored('plain', 'SYNC_TYPE', 'WebDAV');
 
     const uid = `e2e-${device}`;

@@ -47,8 +47,43 @@ export type Answer = {
 };
 type Handler = (req: AccountRequest) => Answer | { status: number; raw: string | Buffer } | Promise<Answer>;
 
+/** A user the fake knows; the password is kept here only to check sign-ins. */
+export interface FakeUser {
+  uid: string;
+  username: string;
+  password: string;
+  nickname: string;
+  parentId?: string;
+  googleId?: string;
+  email?: string;
+  avatar?: string;
+}
+
+/** A television sign-in code: granted by a signed-in device, then answered to the television. */
+export interface FakeLoginCode {
+  code: string;
+  /** Seconds since the epoch (the fake's clock). */
+  expireTime: number;
+  grantedTo?: string;
+  grantDevice?: string;
+}
+
 export interface FakeAccountServer {
   url: string;
+  /** Accounts by user name. */
+  users: Map<string, FakeUser>;
+  /** Sign-in codes by code. */
+  codes: Map<string, FakeLoginCode>;
+  /** Seconds a code stays valid. */
+  codeLifetimeS: number;
+  /** The fake's clock in milliseconds (tests move it). */
+  now: () => number;
+  /** Google access tokens the fake accepts: token → Google user (e-mail, name, picture, id). */
+  googleTokens: Map<string, { sub: string; email: string; name: string; picture: string }>;
+  /** When set, an unknown Google token is checked at this userinfo address (Google's shape). */
+  googleUserinfoUrl: string;
+  /** Adds a user; answers it. */
+  addUser(user: Partial<FakeUser> & { username: string; password: string }): FakeUser;
   requests: AccountRequest[];
   chunks: UploadedChunk[];
   /** Token the server accepts; any other gets -2. */
@@ -103,8 +138,21 @@ function parseMultipart(
 
 export async function startAccountServer(): Promise<FakeAccountServer> {
   const handlers = new Map<string, Handler>();
+  let uidCounter = 1000;
+  let codeCounter = 0;
   const state: FakeAccountServer = {
     url: '',
+    users: new Map(),
+    codes: new Map(),
+    codeLifetimeS: 120,
+    now: () => Date.now(),
+    googleTokens: new Map(),
+    googleUserinfoUrl: '',
+    addUser: (u) => {
+      const user: FakeUser = { uid: `u${++uidCounter}`, nickname: u.username, ...u };
+      state.users.set(user.username, user);
+      return user;
+    },
     requests: [],
     chunks: [],
     validToken: 'token-1',
@@ -129,12 +177,111 @@ export async function startAccountServer(): Promise<FakeAccountServer> {
     if ((a.code === 0 || a.code === 200) && data?.token) state.validToken = data.token;
     return a;
   });
-  handlers.set('user/profile', (r) =>
-    r.body.token === state.validToken
-      ? { code: 0, msg: 'ok', data: { uid: r.body.uid, nickname: 'n' } }
-      : { code: -2, msg: 'token expired' },
-  );
+  handlers.set('user/profile', (r) => {
+    if (r.body.token !== state.validToken) return { code: -2, msg: 'token expired' };
+    const u = [...state.users.values()].find((x) => x.uid === r.body.uid);
+    if (!u) return { code: 0, msg: 'ok', data: { uid: r.body.uid, nickname: 'n' } };
+    return {
+      code: 0,
+      msg: 'ok',
+      data: {
+        uid: u.uid,
+        user_id: u.uid.slice(1),
+        nickname: u.nickname,
+        username: u.username,
+        avatar: u.avatar ?? '',
+        google_id: u.googleId ?? '',
+        inviteid: u.parentId ?? '',
+        empty_password: u.password ? 0 : 1,
+      },
+    };
+  });
   handlers.set('logger/error', () => ({ code: 0, msg: 'ok' }));
+  const loginInfo = (u: FakeUser) => ({
+    uid: u.uid,
+    refresh_token: `refresh-${u.uid}`,
+    nickname: u.nickname,
+    password: '',
+    id: Number(u.uid.slice(1)),
+    avatar: u.avatar ?? '',
+    token_expire_time: Math.trunc(state.now() / 1000) + 86_400,
+    username: u.username,
+    token: state.validToken,
+  });
+  const byGoogle = async (token: unknown) => {
+    let g = typeof token === 'string' ? state.googleTokens.get(token) : undefined;
+    if (!g && typeof token === 'string' && token && state.googleUserinfoUrl) {
+      const r = await fetch(state.googleUserinfoUrl, { headers: { authorization: `Bearer ${token}` } });
+      if (r.ok) g = (await r.json()) as typeof g;
+    }
+    return g ? { g, user: [...state.users.values()].find((u) => u.googleId === g.sub) } : undefined;
+  };
+  handlers.set('user/login', async (r) => {
+    if (r.body.goauth2_token !== undefined) {
+      const found = await byGoogle(r.body.goauth2_token);
+      if (!found) return { code: 401, msg: 'Google token refused' };
+      if (!found.user) return { code: -1, msg: 'no account for this Google user' };
+      return { code: 0, msg: 'ok', data: loginInfo(found.user) };
+    }
+    const u = state.users.get(String(r.body.username ?? ''));
+    if (!u || u.password !== String(r.body.password ?? ''))
+      return { code: 400, msg: 'Wrong user name or password' };
+    return { code: 0, msg: 'ok', data: loginInfo(u) };
+  });
+  handlers.set('user/register', async (r) => {
+    const username = String(r.body.username ?? '');
+    if (!username) return { code: 400, msg: 'Empty user name' };
+    if (state.users.has(username)) return { code: 400, msg: 'User name already taken' };
+    let googleId: string | undefined;
+    if (r.body.goauth2_token) {
+      const found = await byGoogle(r.body.goauth2_token);
+      if (!found) return { code: 401, msg: 'Google token refused' };
+      googleId = found.g.sub;
+    } else if (String(r.body.password ?? '').length < 6) return { code: 400, msg: 'Password too short' };
+    const u = state.addUser({
+      username,
+      password: String(r.body.password ?? ''),
+      nickname: String(r.body.nickname ?? username),
+      parentId: r.body.parent_id === undefined ? undefined : String(r.body.parent_id),
+      googleId,
+      avatar: r.body.avatar ? String(r.body.avatar) : undefined,
+    });
+    return { code: 0, msg: 'ok', data: loginInfo(u) };
+  });
+  handlers.set('user/get_login_code', () => {
+    const code = String(10_000_000 + ((++codeCounter * 7_919_311) % 90_000_000));
+    const expireTime = Math.trunc(state.now() / 1000) + state.codeLifetimeS;
+    state.codes.set(code, { code, expireTime });
+    return { code: 0, msg: 'ok', data: { login_code: code, expire_time: expireTime } };
+  });
+  handlers.set('user/check_login_code', (r) => {
+    const c = state.codes.get(String(r.body.login_code ?? ''));
+    if (!c) return { code: 404, msg: 'no such code' };
+    const granted = c.grantedTo ? [...state.users.values()].find((u) => u.uid === c.grantedTo) : undefined;
+    return {
+      code: 0,
+      msg: 'ok',
+      data: {
+        login_code: c.code,
+        expire_time: c.expireTime,
+        status: granted ? 1 : 0,
+        ...(granted
+          ? { login_info: loginInfo(granted), grant_device: { device_name: c.grantDevice ?? '' } }
+          : {}),
+      },
+    };
+  });
+  handlers.set('user/grant_login_code', (r) => {
+    const c = state.codes.get(String(r.body.login_code ?? ''));
+    const user = [...state.users.values()].find((u) => u.uid === r.body.uid);
+    if (r.body.token !== state.validToken || !user) return { code: -2, msg: 'token expired' };
+    if (!c) return { code: 404, msg: 'Invalid code' };
+    if (c.expireTime * 1000 < state.now()) return { code: 410, msg: 'Code expired' };
+    c.grantedTo = user.uid;
+    c.grantDevice = String(r.body.device_name ?? '');
+    return { code: 0, msg: 'ok' };
+  });
+  handlers.set('stat/operate_log', () => ({ code: 0, msg: 'ok' }));
   handlers.set('/active', () => state.activeAnswer);
   handlers.set('/init', () => ({ code: 0, msg: 'ok', data: state.initData }));
   handlers.set('/crashlogs', (r) => {

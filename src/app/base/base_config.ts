@@ -161,6 +161,8 @@ export const AppSettings = {
   supportEmail: 'support@lumivexor.app',
   tmdbImageUrl: 'https://image.tmdb.org/t/p/',
   shareBaseUrl: 'https://lumivexor.app',
+  /** The product web site: its legal pages are "/?ac=privacy" and "/?ac=service" + the language code. */
+  siteRoot: 'https://lumivexor.app',
   discussionCn: 'https://t.me/lumivexor_cn',
   discussionEn: 'https://t.me/lumivexor',
   /** The built-in danmaku server (API-1 of the danmaku servers page). */

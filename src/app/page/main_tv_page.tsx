@@ -10,8 +10,8 @@ import { useControllerState } from '../widget/use_controller';
 import { WidgetsController } from './widgets/controller/widgets_controller';
 import { HomeTabPages, useBaseMainPage } from './base_main_page';
 import { HomeTvTabBar } from './home_tv_tab_bar';
-import { NotBuiltPage } from './common/not_built_page';
 import { ImageLoader } from '../widget/image_loader';
+import { UserInfoTvDialog } from './login/user_info_tv_dialog';
 
 /** Whether this run's cloud sync has decided if the user's cloud data exist. */
 export function cloudSyncDecided(widgets: WidgetsController | undefined): boolean {
@@ -135,7 +135,7 @@ function AvatarButton() {
       autoScale={false}
       onTap={() => {
         if (!home.user) void NavigatorUtil.pushName('/page/LoginTVPage');
-        else void NavigatorUtil.showCommonDialog(<UserInfoDialogStandIn />);
+        else void NavigatorUtil.showCommonDialog(<UserInfoTvDialog />);
       }}
       builder={(focused) => (
         <div
@@ -150,14 +150,3 @@ function AvatarButton() {
 }
 
 /** The user-information dialog arrives with the account pages; until then it says so. */
-function UserInfoDialogStandIn() {
-  return (
-    <div style={{ width: w(900), height: w(520), borderRadius: w(16), overflow: 'hidden' }}>
-      <NotBuiltPage
-        pageName="UserInfoTvDialog"
-        routeName="UserInfoTvDialog"
-        titleKey="page_UserInfoTvDialog"
-      />
-    </div>
-  );
-}

@@ -277,7 +277,7 @@ export const enUS: Readonly<Record<string, string>> = {
   'Sign Up': 'Sign Up',
   signWithGoogle: 'Continue with Google',
   account: 'Account',
-  PrivacyPolicyHint: 'By continuing you agree to the User Agreement and the Privacy Policy',
+  PrivacyPolicyHint: 'By continuing you agree to the End User License Agreement and the Privacy Policy',
   PrivacyPolicyDialogHint:
     'Please read and agree to the User Agreement and the Privacy Policy before you continue',
   PrivacyPolicy: 'Privacy Policy',

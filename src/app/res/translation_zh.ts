@@ -284,7 +284,7 @@ export const zhCN: Readonly<Record<string, string>> = {
   'Sign Up': '注册',
   signWithGoogle: '使用 Google 登录',
   account: '账号',
-  PrivacyPolicyHint: '继续即表示你同意《用户协议》和《隐私政策》',
+  PrivacyPolicyHint: '继续即表示你同意《最终用户许可协议》和《隐私政策》',
   PrivacyPolicyDialogHint: '继续之前，请阅读并同意《用户协议》和《隐私政策》',
   PrivacyPolicy: '隐私政策',
   EULA: '最终用户许可协议',

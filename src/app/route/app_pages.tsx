@@ -61,6 +61,10 @@ import { PlexSearchPage } from '../page/media_services/page/plex_search_page';
 import { AddHostPage, ServerSubLinePage } from '../page/media_services/page/server_sub_line_page';
 import { EditPasswordPage } from '../page/login/edit_password_page';
 import { InputTextPage } from '../page/login/input_text_page';
+import { InputTvLoginCodePage } from '../page/login/input_tv_login_code_page';
+import { LoginPage, RegisterPage } from '../page/login/login_page';
+import { LoginTVPage } from '../page/login/login_tv_page';
+import { QRCodeScanPage } from '../page/login/qr_code_scan_page';
 import { SettingCommonPage } from '../page/setting/setting_common_page';
 import { CloudSyncPage } from '../page/setting/widget/cloud_sync_page';
 import { WebDAVInputPage } from '../page/setting/widget/webdav_input_page';
@@ -399,18 +403,22 @@ function buildRoutes(): readonly RouteDefinition[] {
       name: '/page/LoginPage',
       page: 'LoginPage',
       controller: 'LoginContoller',
-      argument: 'none',
+      argument: 'none; returns true after a sign-in',
+      build: () => <LoginPage />,
     }),
     AppPages._page({
       name: '/page/RegisterPage',
       page: 'RegisterPage',
       controller: 'RegisterContoller',
       argument: 'none',
+      build: () => <RegisterPage />,
     }),
     AppPages._page({
       name: '/page/WebViewPage',
       page: 'WebViewPage',
       argument: 'WebArgs (address and title)',
+      // The in-app web page's frame and its rules (http and https only, never the host's origin).
+      build: () => <WebPage />,
     }),
     AppPages._page({
       name: '/page/UserProfilePage',
@@ -493,12 +501,23 @@ function buildRoutes(): readonly RouteDefinition[] {
       argument: 'none',
     }),
     AppPages._page({ name: '/CrashPage', page: 'CrashPage', argument: 'none' }),
-    AppPages._page({ name: '/page/LoginTVPage', page: 'LoginTVPage', argument: 'none' }),
-    AppPages._page({ name: '/QRCodeScanPage', page: 'QRCodeScanPage', argument: 'none' }),
+    AppPages._page({
+      name: '/page/LoginTVPage',
+      page: 'LoginTVPage',
+      argument: 'none; returns true after a sign-in',
+      build: () => <LoginTVPage />,
+    }),
+    AppPages._page({
+      name: '/QRCodeScanPage',
+      page: 'QRCodeScanPage',
+      argument: 'none',
+      build: () => <QRCodeScanPage />,
+    }),
     AppPages._page({
       name: '/page/InputTvLoginCodePage',
       page: 'InputTvLoginCodePage',
       argument: 'a text: the scanned television sign-in code, trimmed into the input field',
+      build: () => <InputTvLoginCodePage />,
     }),
     AppPages._page({
       name: '/system_video_picker_page',

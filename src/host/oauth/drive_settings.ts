@@ -1,7 +1,15 @@
 import type { HostConfig } from '../host_context';
 
 /** The drives signed in through the browser, by their configuration key. */
-export const DRIVE_KINDS = ['googleDrive', 'oneDrive', 'dropbox', 'box', 'pCloud', 'yandex'] as const;
+export const DRIVE_KINDS = [
+  'googleDrive',
+  'oneDrive',
+  'dropbox',
+  'box',
+  'pCloud',
+  'yandex',
+  'googleSignIn',
+] as const;
 export type DriveKind = (typeof DRIVE_KINDS)[number];
 
 export interface DriveSettings {
@@ -85,6 +93,17 @@ const DEFAULTS: Record<DriveKind, Omit<DriveSettings, 'kind' | 'clientId' | 'cli
     redirectPort: 53685,
     basicAuth: true,
     authorizeParams: {},
+  },
+  // The account's "Sign in with Google": the chooser every time, the user's e-mail, name and picture.
+  googleSignIn: {
+    authorizeUrl: 'https://accounts.google.com/o/oauth2/v2/auth',
+    tokenUrl: 'https://oauth2.googleapis.com/token',
+    apiBases: ['https://openidconnect.googleapis.com/'],
+    extraUrls: [],
+    scope: 'openid email profile',
+    redirectPort: 0,
+    basicAuth: false,
+    authorizeParams: { prompt: 'select_account' },
   },
 };
 

@@ -266,6 +266,15 @@ export async function startFakeDrive(kind: FakeKind, opts: { rotate?: boolean } 
     const slice = <T>(all: T[], offset: number, limit: number) => all.slice(offset, offset + limit);
     switch (kind) {
       case 'googleDrive': {
+        // Google's OpenID userinfo, for the account's "Sign in with Google".
+        if (p === '/v1/userinfo')
+          return send(res, 200, {
+            sub: `gid-${account}`,
+            email: `${account}@example.com`,
+            email_verified: true,
+            name: account,
+            picture: `${fake.url}/pictures/${account}.png`,
+          });
         if (p === '/drive/v3/about')
           return send(res, 200, { user: { permissionId: `pid-${account}`, displayName: account } });
         const media = /^\/drive\/v3\/files\/([^/]+)$/.exec(p);

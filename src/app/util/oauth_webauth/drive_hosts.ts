@@ -4,7 +4,8 @@ import { platform } from '../../../platform/platform';
 export const CHANNEL_HOST_OAUTH = 'lumivexor.host.oauth';
 
 /** The drives signed in through the browser, by their host configuration key. */
-export type BrowserDriveKey = 'googleDrive' | 'oneDrive' | 'dropbox' | 'box' | 'pCloud' | 'yandex';
+export type BrowserDriveKey =
+  'googleDrive' | 'oneDrive' | 'dropbox' | 'box' | 'pCloud' | 'yandex' | 'googleSignIn';
 /** The drives signed in by a QR code or a device code. */
 export type QrDriveKey = 'aliCloud' | 'server115' | 'baiduPan';
 export type DriveKey = BrowserDriveKey | QrDriveKey;

@@ -1,0 +1,389 @@
+// Sign-in through the real host against the stateful account-server fake: the touch page (password,
+// sign-up rules), the television page (its QR code read off a screenshot and granted from a second
+// browser context signed in as a phone; the account tab with only a password typed) and the
+// television account dialog's sign-out.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAccountServer, type FakeAccountServer } from '../test/fakes/account_server';
+import { readQr } from '../test/helpers/qr_read';
+import { setAppLocale, tr } from '../src/app/res/translation';
+import { execFileSync } from 'node:child_process';
+import QRCode from 'qrcode';
+import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
+import { App } from './settings_support';
+import { writeConfigDir } from './helpers/drive_pages';
+import { fakeDriveConfig, startFakeDrive, type FakeDrive } from '../test/fakes/drives/fake_drive';
+
+const DEVICES: Record<'phone' | 'tablet' | 'tv', BrowserContextOptions> = {
+  phone: { viewport: { width: 430, height: 932 }, hasTouch: true, isMobile: true },
+  tablet: { viewport: { width: 1366, height: 1024 }, hasTouch: true },
+  tv: { viewport: { width: 1920, height: 1080 } },
+};
+
+let account: FakeAccountServer;
+let browser: Browser;
+const hosts: RunningHost[] = [];
+const dirs: string[] = [];
+
+beforeAll(async () => {
+  if (!fs.existsSync(`${repoRoot}/dist/index.html`))
+    throw new Error('the UI is not built: run "npx vite build" first');
+  setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
+  account = await startAccountServer();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  for (const h of hosts) await h.stop();
+  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  await account?.close();
+});
+
+/** A host of its own data folder whose account server is the fake. */
+async function open(
+  device: keyof typeof DEVICES,
+  prefs: Record<string, unknown> = {},
+  env: Record<string, string> = {},
+): Promise<App> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-signin-'));
+  dirs.push(dir);
+  const stored: Record<string, { t: string; v: unknown }> = { HOST: { t: 's', v: account.url } };
+  for (const [k, v] of Object.entries(prefs)) stored[k] = { t: typeof v === 'boolean' ? 'b' : 's', v };
+  fs.writeFileSync(path.join(dir, 'preferences.json'), JSON.stringify(stored));
+  const h = await startHost({
+    dataDir: dir,
+    keepDataDir: true,
+    env: { ...env, LUMIVEXOR_DEVICE_KIND: device === 'tv' ? 'tv' : 'auto' },
+  });
+  hosts.push(h);
+  const page = await (await browser.newContext({ ...DEVICES[device], deviceScaleFactor: 1 })).newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(h.url);
+  await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', {
+    state: 'attached',
+    timeout: 20_000,
+  });
+  await page.waitForSelector(
+    '[data-testid="main-mobile-page"], [data-testid="main-table-page"], [data-testid="main-tv-page"]',
+  );
+  return new App(page, device, h, errors);
+}
+
+const push = (page: Page, route: string, args?: unknown) =>
+  page.evaluate(([r, a]) => void (window as any).lumivexorApp.NavigatorUtil.pushName(r, { arguments: a }), [
+    route,
+    args,
+  ] as const);
+const signedInUid = (page: Page) =>
+  page.evaluate(() => {
+    const a = (window as any).lumivexorApp;
+    return a.registry.find(a.HomeController).user?.uid as string | undefined;
+  });
+
+describe.each(['phone', 'tablet'] as const)('touch sign-in, %s', (device) => {
+  let app: App;
+  beforeAll(async () => {
+    app = await open(device);
+  });
+  afterAll(() => app.page.context().close());
+
+  it('a wrong password shows the server’s message and keeps the fields; the right one signs in', async () => {
+    const user = account.addUser({ username: `ann-${device}`, password: 'secret1' });
+    await push(app.page, '/page/LoginPage');
+    await app.page.waitForSelector('[data-testid="login-page"]');
+    const field = (n: string) => app.page.locator(`[data-testid="login-page"] [data-input="${n}"]`);
+    await field('account').fill(user.username);
+    await field('password').fill('wrong');
+    await app.page.click('[data-testid="login-main"]');
+    expect(await app.toast()).toBe('Wrong user name or password');
+    expect(await field('account').inputValue()).toBe(user.username);
+    expect(await field('password').inputValue()).toBe('wrong');
+
+    await field('password').fill(' secret1 ');
+    await app.page.click('[data-testid="login-main"]');
+    await app.page.waitForSelector('[data-testid="login-page"]', { state: 'detached' });
+    expect(await signedInUid(app.page)).toBe(user.uid);
+    await app.expectStored('plain', 'USERNAME', user.username);
+    await app.expectStored('plain', 'AUTO_SYNC_2', true);
+    expect(fs.readFileSync(path.join(app.host.dataDir, 'preferences.json'), 'utf8')).not.toContain('secret1');
+  });
+
+  it('sign-up takes 6 characters, not 5, trims, and sends the inviter', async () => {
+    await app.page.evaluate(() => {
+      const a = (window as any).lumivexorApp;
+      const home = a.registry.find(a.HomeController);
+      home.user = undefined;
+      home.update();
+    });
+    await push(app.page, '/page/LoginPage');
+    await app.page.waitForSelector('[data-testid="login-page"]');
+    await app.page.click('[data-testid="login-item-0"]');
+    await app.page.waitForSelector('[data-testid="login-page"][data-mode="signup"]');
+    const field = (n: string) => app.page.locator(`[data-testid="login-page"] [data-input="${n}"]`);
+    const name = `new-${device}`;
+    await field('account').fill(` ${name} `);
+    await field('password').fill('12345');
+    await field('invite').fill(' 77 ');
+    await app.page.click('[data-testid="login-main"]');
+    await expect
+      .poll(() => app.page.locator('[data-testid="toast"]').allInnerTexts(), { timeout: 8000 })
+      .toContain(tr('registerPasswordHint'));
+    expect(account.users.has(name)).toBe(false);
+    await field('password').fill('123456');
+    await app.page.click('[data-testid="login-main"]');
+    await app.page.waitForSelector('[data-testid="login-page"]', { state: 'detached' });
+    expect(account.users.get(name)).toMatchObject({ password: '123456', parentId: '77' });
+
+    // The privacy notice opens the legal page in the in-app web view.
+    await push(app.page, '/page/LoginPage');
+    expect(await app.page.locator('[data-testid="privacy-text"] [data-legal]').count()).toBe(2);
+    await app.page.click('[data-testid="privacy-text"] [data-legal="privacy"]');
+    await app.page.waitForSelector('[data-testid="web-page"]');
+    expect(await app.page.getAttribute('[data-testid="web-frame"]', 'src')).toMatch(/\/\?ac=privacyen/);
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('the phone’s scanner, fed a QR code by a fake camera', () => {
+  /** A camera that films the QR code of `text` (a y4m made by ffmpeg from a PNG drawn by qrcode). */
+  async function camera(text: string): Promise<string> {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-camera-'));
+    dirs.push(dir);
+    const png = path.join(dir, 'qr.png');
+    await QRCode.toFile(png, text, { width: 480, margin: 4 });
+    const y4m = path.join(dir, 'qr.y4m');
+    execFileSync('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-loop',
+      '1',
+      '-i',
+      png,
+      '-t',
+      '2',
+      '-r',
+      '10',
+      '-vf',
+      'scale=640:480:force_original_aspect_ratio=decrease,pad=640:480:(ow-iw)/2:(oh-ih)/2:white',
+      '-pix_fmt',
+      'yuv420p',
+      y4m,
+    ]);
+    return y4m;
+  }
+
+  it.each([
+    ['a sign-in code opens the code page with the code', 'LUMIVEXOR_LOGIN_CODE:12345678', 'code'],
+    ['a widget upload address on 9527 opens the web page', 'http://192.0.2.10:9527', 'web'],
+    ['any other text is an invalid code', 'hello there', 'invalid'],
+  ])('%s', async (_n, text, outcome) => {
+    const cam = await browserWithCamera(await camera(text));
+    try {
+      const host = hosts[0];
+      const context = await cam.newContext({
+        ...DEVICES.phone,
+        deviceScaleFactor: 1,
+        permissions: ['camera'],
+      });
+      const page = await context.newPage();
+      await page.goto(host.url);
+      await page.waitForSelector('[data-testid="main-mobile-page"]');
+      await push(page, '/QRCodeScanPage');
+      await page.waitForSelector('[data-testid="qr-scan-page"]');
+      if (outcome === 'code') {
+        await page.waitForSelector('[data-testid="tv-code-page"]', { timeout: 15_000 });
+        expect(await page.inputValue('[data-testid="tv-code-input"]')).toBe('12345678');
+      } else if (outcome === 'web') {
+        await page.waitForSelector('[data-testid="web-page"]', { timeout: 15_000 });
+      } else {
+        await expect
+          .poll(() => page.locator('[data-testid="toast"]').allInnerTexts(), { timeout: 15_000 })
+          .toContain(tr('InvalidQRCode'));
+        await page.waitForSelector('[data-testid="qr-scan-page"]', { state: 'detached' });
+      }
+    } finally {
+      await cam.close();
+    }
+  });
+});
+
+describe('Google sign-in through the host’s loopback flow', () => {
+  let google: FakeDrive;
+  let app: App;
+  beforeAll(async () => {
+    google = await startFakeDrive('googleDrive');
+    account.googleUserinfoUrl = `${google.url}/v1/userinfo`;
+    const configDir = writeConfigDir('lumivexor-google-signin-', () => ({
+      drives: { googleSignIn: fakeDriveConfig(google) },
+    }));
+    dirs.push(configDir);
+    app = await open('phone', {}, { LUMIVEXOR_CONFIG_DIR: configDir });
+  });
+  afterAll(async () => {
+    await app?.page.context().close();
+    await google?.close();
+  });
+
+  const signIn = async (decision: 'Allow' | 'Deny') => {
+    await push(app.page, '/page/LoginPage');
+    await app.page.waitForSelector('[data-testid="login-page"]');
+    const [popup] = await Promise.all([
+      app.page.waitForEvent('popup'),
+      app.page.click('[data-testid="login-item-1"]'),
+    ]);
+    await popup.waitForSelector('button:has-text("Allow")');
+    // The account chooser every time.
+    expect(new URL(popup.url()).searchParams.get('prompt')).toBe('select_account');
+    await popup.click(`button:has-text("${decision}")`);
+  };
+  const signOut = () =>
+    app.page.evaluate(() => {
+      const a = (window as any).lumivexorApp;
+      const home = a.registry.find(a.HomeController);
+      home.user = undefined;
+      home.update();
+    });
+
+  it('an unknown Google user is registered, then signed in; a known one is signed in', async () => {
+    google.nextAccount = 'gina';
+    await signIn('Allow');
+    await app.page.waitForSelector('[data-testid="login-page"]', { state: 'detached', timeout: 15_000 });
+    const user = account.users.get('gina@example.com');
+    expect(user).toMatchObject({ googleId: 'gid-gina', password: '' });
+    expect(await signedInUid(app.page)).toBe(user!.uid);
+
+    await signOut();
+    const registered = account.count('user/register');
+    await signIn('Allow');
+    await app.page.waitForSelector('[data-testid="login-page"]', { state: 'detached', timeout: 15_000 });
+    expect(account.count('user/register')).toBe(registered);
+    expect(await signedInUid(app.page)).toBe(user!.uid);
+  });
+
+  it('a cancelled chooser changes nothing', async () => {
+    await signOut();
+    const logins = account.count('user/login');
+    await signIn('Deny');
+    await app.page.waitForTimeout(1000);
+    expect(await app.page.locator('[data-testid="login-page"]').count()).toBe(1);
+    expect(account.count('user/login')).toBe(logins);
+    expect(await signedInUid(app.page)).toBeUndefined();
+    expect(app.errors).toEqual([]);
+  });
+});
+
+function browserWithCamera(y4m: string): Promise<Browser> {
+  return launchChromium([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-video-capture=${y4m}`,
+  ]);
+}
+
+describe('television sign-in', () => {
+  let tv: App;
+  let phone: App;
+  beforeAll(async () => {
+    tv = await open('tv', { USERNAME: 'tv-ann' });
+    phone = await open('phone');
+  });
+  afterAll(async () => {
+    await tv.page.context().close();
+    await phone.page.context().close();
+  });
+
+  it('the QR code holds the code shown; a grant from the phone signs the television in', async () => {
+    const granter = account.addUser({ username: 'granter', password: 'secret1' });
+    await push(tv.page, '/page/LoginTVPage');
+    await tv.page.waitForSelector('[data-testid="login-code"]');
+    await expect.poll(() => tv.page.innerText('[data-testid="login-code"]')).toMatch(/^\d{8}$/);
+    const code = await tv.page.innerText('[data-testid="login-code"]');
+    await tv.page.waitForTimeout(500);
+    const shot = await tv.page.locator('[data-testid="login-qr"]').screenshot();
+    expect(readQr(shot)).toBe(`LUMIVEXOR_LOGIN_CODE:${code}`);
+
+    // The phone, signed in as the granter, confirms the code it read.
+    await phone.page.evaluate(
+      ([uid, token]) => {
+        const a = (window as any).lumivexorApp;
+        const home = a.registry.find(a.HomeController);
+        home.user = { uid, token, refreshToken: '' };
+        home.update();
+      },
+      [granter.uid, account.validToken] as const,
+    );
+    await push(phone.page, '/page/InputTvLoginCodePage', ` ${code} `);
+    await phone.page.waitForSelector('[data-testid="tv-code-page"]');
+    expect(await phone.page.isEnabled('[data-testid="tv-code-confirm"]')).toBe(true);
+    await phone.page.click('[data-testid="tv-code-confirm"]');
+    expect(await phone.toast()).toBe(tr('loginSuccess'));
+
+    await tv.page.waitForSelector('[data-testid="login-tv-page"]', { state: 'detached', timeout: 15_000 });
+    expect(await signedInUid(tv.page)).toBe(granter.uid);
+    expect(tv.errors).toEqual([]);
+  });
+
+  it('the account dialog shows the user and its sign-out leaves no dialog open', async () => {
+    // The avatar button stands right of the tabs: Right until it holds the focus, then OK.
+    await tv.page.waitForSelector('[data-testid="main-tv-page"]');
+    const onAvatar = () =>
+      tv.page.evaluate(() => !!document.activeElement?.querySelector('[data-testid="avatar-button"]'));
+    for (let i = 0; i < 10 && !(await onAvatar()); i++) await tv.key('ArrowRight');
+    expect(await onAvatar()).toBe(true);
+    await tv.key('Enter');
+    await tv.page.waitForSelector('[data-testid="user-info-tv-dialog"]');
+    await expect.poll(() => tv.page.innerText('[data-testid="user-info-nickname"]')).toBe('granter');
+    const focusedName = () =>
+      tv.page.evaluate(() =>
+        [...document.querySelectorAll('[data-focused]')]
+          .pop()
+          ?.closest('[data-name]')
+          ?.getAttribute('data-name'),
+      );
+    for (let i = 0; i < 4 && (await focusedName()) !== 'logout'; i++) await tv.key('ArrowDown');
+    expect(await focusedName()).toBe('logout');
+    await tv.key('Enter');
+    await tv.page.waitForSelector('[data-testid="user-info-tv-dialog"]', { state: 'detached' });
+    expect(await signedInUid(tv.page)).toBeUndefined();
+    expect(await tv.page.locator('[data-modal-route], [data-tv-item-dialog]').count()).toBe(0);
+  });
+
+  it('with only a password typed, the account tab signs in with the last user name', async () => {
+    const u = account.addUser({ username: 'tv-ann', password: 'tvpass1' });
+    await push(tv.page, '/page/LoginTVPage');
+    await tv.page.waitForSelector('[data-testid="login-tv-page"]');
+    await tv.page.waitForTimeout(300);
+    await tv.key('ArrowRight');
+    await tv.page.waitForSelector('[data-testid="login-account-tab"]');
+    await tv.key('ArrowDown');
+    for (let i = 0; i < 4; i++) {
+      const name = await tv.page.evaluate(() =>
+        [...document.querySelectorAll('[data-focused]')]
+          .pop()
+          ?.closest('[data-name]')
+          ?.getAttribute('data-name'),
+      );
+      if (name === 'password') break;
+      await tv.key('ArrowDown');
+    }
+    await tv.key('Enter');
+    await tv.enter('tvpass1');
+    for (let i = 0; i < 4; i++) {
+      const name = await tv.page.evaluate(() =>
+        [...document.querySelectorAll('[data-focused]')]
+          .pop()
+          ?.closest('[data-name]')
+          ?.getAttribute('data-name'),
+      );
+      if (name === 'login_btn') break;
+      await tv.key('ArrowDown');
+    }
+    await tv.key('Enter');
+    await tv.page.waitForSelector('[data-testid="login-tv-page"]', { state: 'detached', timeout: 10_000 });
+    expect(await signedInUid(tv.page)).toBe(u.uid);
+  });
+});
