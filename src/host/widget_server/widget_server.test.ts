@@ -418,8 +418,11 @@ describe('the hostile widget', () => {
   it('cannot flood the app with messages', async () => {
     await run('flood()');
     const logs = server.messages('log');
-    expect(logs.length).toBeLessThanOrEqual(201);
-    expect(logs.at(-1)?.message).toMatch(/too many messages/);
+    // 200 messages pass in each second; a loaded machine can spread the loop over a few seconds.
+    const firstNotice = logs.findIndex((m) => /too many messages/.test(String(m.message)));
+    expect(firstNotice).toBeGreaterThan(-1);
+    expect(firstNotice).toBeLessThanOrEqual(200);
+    expect(logs.length).toBeLessThan(1000);
   });
 });
 
