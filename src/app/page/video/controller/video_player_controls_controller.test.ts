@@ -9,10 +9,14 @@ import {
   type ControlsPlayer,
 } from './video_player_controls_controller';
 
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+type FakePlayer = Mutable<ControlsPlayer> & { calls: string[] };
+
 /** A player that records what it was asked and moves its position on seeks. */
-function fakePlayer(over: Partial<ControlsPlayer> = {}) {
+function fakePlayer(over: Partial<ControlsPlayer> = {}): FakePlayer {
   const calls: string[] = [];
-  const p = {
+  const p: FakePlayer = {
+    calls,
     playingState: VideoPlayingState.playing,
     isPlaying: true,
     position: 60_000,
@@ -48,8 +52,7 @@ function fakePlayer(over: Partial<ControlsPlayer> = {}) {
       p.volume = v;
     },
     ...over,
-  } as unknown as ControlsPlayer & { calls: string[] };
-  (p as { calls: string[] }).calls = calls;
+  } as unknown as FakePlayer;
   return p;
 }
 
