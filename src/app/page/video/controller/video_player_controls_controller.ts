@@ -108,6 +108,10 @@ export class VideoPlayerControlsController extends Controller {
   jumpIndicator: 'backward' | 'forward' | undefined;
   valueIndicator: 'volume' | 'brightness' | undefined;
   brightness = 1;
+  /** Set by the television panel: focuses its progress bar (else the host's does). */
+  focusProgress: (() => void) | undefined;
+  /** Set by the panel: closes its open menus, true when one was open. */
+  closeOwnMenus: (() => boolean) | undefined;
 
   private autoHideTimer: ReturnType<typeof setTimeout> | undefined;
   private seekTimer: ReturnType<typeof setInterval> | undefined;
@@ -260,7 +264,8 @@ export class VideoPlayerControlsController extends Controller {
     const hidden = !this.controlsVisible;
     if (hidden && (key === 'ArrowLeft' || key === 'ArrowRight')) {
       this.showControls();
-      this.host.focusProgressBar();
+      if (this.focusProgress) this.focusProgress();
+      else this.host.focusProgressBar();
       void this.releaseAction(key === 'ArrowRight');
       return true;
     }
@@ -378,7 +383,8 @@ export class VideoPlayerControlsController extends Controller {
 
   /** The page's back guard: false keeps the page. */
   async backRequest(): Promise<boolean> {
-    if (this.host.closeMenus()) return false;
+    const ownOpen = this.closeOwnMenus?.() ?? false;
+    if (this.host.closeMenus() || ownOpen) return false;
     if (this.host.isTvLayout() && this.controlsVisible) {
       this.hideControls();
       return false;

@@ -1,0 +1,617 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { tr } from '../../../res/translation';
+import { CustomPopupMenu } from '../../../widget/custom_popup_menu';
+import { CustomPopupMenuController } from '../../../widget/custom_popup_menu_controller';
+import { sp, w } from '../../../widget/density';
+import { FocusWidget } from '../../../widget/focus/focus_widget';
+import { KeyEventResult } from '../../../widget/focus/focus_keys';
+import { useAppFocusState } from '../../../widget/focus/use_focus';
+import { VideoFitType, type VideoPlayerType } from '../../setting/model/setting_types';
+import type { BaseVideoPlayerController } from '../controller/base_video_player_controller';
+import {
+  formatPosition,
+  isBack,
+  speedLabel,
+  type VideoPlayerControlsController,
+} from '../controller/video_player_controls_controller';
+import { VideoPlayingState, type PlayerAudioTrack } from '../model/player_types';
+import { VideoAudioTrackMenu } from './video_audio_track_menu';
+import { playerTypeName, VideoPlayerMenu } from './video_player_type_menu';
+import { VideoSpeedMenu } from './video_speed_menu';
+
+/** What both layouts draw, built once per redraw from the player and the layer's state. */
+export interface ControlsViewModel {
+  visible: boolean;
+  locked: boolean;
+  title: string;
+  positionText: string;
+  durationText: string;
+  /** 0..1 of the bar: the drag target while dragging or held seeking, else the position. */
+  played: number;
+  playing: boolean;
+  replay: boolean;
+  buffering: boolean;
+  speed: string;
+  seekSpeed: number;
+  engine: string;
+  audioLabel: string | undefined;
+  muted: boolean;
+  cueText: string | undefined;
+  fastForwardTag: boolean;
+  jump: 'backward' | 'forward' | undefined;
+  live: boolean;
+}
+
+export function controlsViewModel(
+  player: BaseVideoPlayerController,
+  controls: VideoPlayerControlsController,
+  title: string,
+): ControlsViewModel {
+  const duration = player.duration;
+  const at = controls.dragPosition ?? player.position;
+  const fraction = duration > 0 ? Math.min(1, at / duration) : 0;
+  return {
+    visible: controls.controlsVisible,
+    locked: controls.locked,
+    title,
+    positionText: controls.positionText,
+    durationText: controls.durationText,
+    played: Number.isNaN(fraction) ? 0 : fraction,
+    playing: player.isPlaying,
+    replay: player.ended || player.playingState === VideoPlayingState.error,
+    buffering: player.isBuffering(),
+    speed: `${speedLabel(player.playbackSpeed)}X`,
+    seekSpeed: controls.seekSpeed,
+    engine: player.videoPlayerType,
+    audioLabel: player.audioTracks.length
+      ? player.selectedAudioTrack?.title || player.selectedAudioTrack?.language || tr('audioTracks')
+      : undefined,
+    muted: player.muted,
+    cueText: player.cueText,
+    fastForwardTag: controls.fastForwardTag,
+    jump: controls.jumpIndicator,
+    live: duration === 0,
+  };
+}
+
+export interface VideoPlayerControlsProps {
+  player: BaseVideoPlayerController;
+  controls: VideoPlayerControlsController;
+  title: string;
+  tv: boolean;
+  /** The stored engine setting, and the switch to another engine. */
+  engineSetting: VideoPlayerType;
+  onChangeEngine: (type: VideoPlayerType) => void;
+  onClose: () => void;
+}
+
+type MenuName = 'speed' | 'audio' | 'engine';
+
+/** The layer over the video: the television or the touch panel over one view model. */
+export function VideoPlayerControls(props: VideoPlayerControlsProps) {
+  const { player, controls } = props;
+  useSyncExternalStore(controls.subscribe.bind(controls), () => controls.getVersion());
+  useSyncExternalStore(player.subscribe.bind(player), () => player.getVersion());
+  const [, tick] = useState(0);
+  useEffect(() => player.positionListenable.subscribe(() => tick((n) => n + 1)), [player]);
+  const menus = useRef(new Map<MenuName, CustomPopupMenuController>());
+  const menu = (name: MenuName) => {
+    let m = menus.current.get(name);
+    if (!m) {
+      m = new CustomPopupMenuController();
+      menus.current.set(name, m);
+    }
+    return m;
+  };
+  useEffect(() => {
+    const own = menus.current;
+    controls.closeOwnMenus = () => {
+      let open = false;
+      for (const m of own.values())
+        if (m.menuIsShowing) {
+          m.hideMenu();
+          open = true;
+        }
+      return open;
+    };
+    return () => {
+      controls.closeOwnMenus = undefined;
+      own.forEach((m) => m.dispose());
+    };
+  }, [controls]);
+  const vm = controlsViewModel(player, controls, props.title);
+  const menuParts: MenuParts = {
+    menu,
+    onMenu: (open) => (open ? controls.menuOpened() : controls.menuClosed({ hide: !props.tv })),
+    speed: () => (
+      <VideoSpeedMenu
+        speed={player.playbackSpeed}
+        onChoose={(s) => {
+          menu('speed').hideMenu();
+          void player.setPlaybackSpeed(s);
+        }}
+      />
+    ),
+    audio: () => (
+      <VideoAudioTrackMenu
+        tracks={player.audioTracks}
+        current={player.selectedAudioTrack}
+        onChoose={(t: PlayerAudioTrack) => {
+          void player.setAudioTrack(t);
+          menu('audio').hideMenu();
+        }}
+      />
+    ),
+    engine: () => (
+      <VideoPlayerMenu
+        type={props.engineSetting}
+        onChoose={(t) => {
+          menu('engine').hideMenu();
+          props.onChangeEngine(t);
+        }}
+      />
+    ),
+  };
+  return props.tv ? (
+    <TvControlsPanel vm={vm} controls={controls} player={player} parts={menuParts} />
+  ) : (
+    <TouchControlsPanel
+      vm={vm}
+      controls={controls}
+      player={player}
+      parts={menuParts}
+      onClose={props.onClose}
+    />
+  );
+}
+
+interface MenuParts {
+  menu: (name: MenuName) => CustomPopupMenuController;
+  onMenu: (open: boolean) => void;
+  speed: () => ReactNode;
+  audio: () => ReactNode;
+  engine: () => ReactNode;
+}
+
+const WHITE = '#FFFFFF';
+
+function ProgressLine({ vm, height }: { vm: ControlsViewModel; height: number }) {
+  return (
+    <div style={{ position: 'relative', height, borderRadius: 4, background: 'rgba(255,255,255,0.54)' }}>
+      <div
+        data-played={vm.played.toFixed(3)}
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          bottom: 0,
+          width: `${vm.played * 100}%`,
+          borderRadius: 4,
+          background: WHITE,
+        }}
+      />
+    </div>
+  );
+}
+
+function Cue({ text, tv }: { text: string | undefined; tv: boolean }) {
+  if (!text) return null;
+  return (
+    <div
+      data-cue
+      style={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: w(tv ? 80 : 40),
+        textAlign: 'center',
+        color: WHITE,
+        fontSize: sp(tv ? 40 : 18),
+        whiteSpace: 'pre-line',
+        textShadow: '0 0 2px #000, 0 0 2px #000',
+        pointerEvents: 'none',
+      }}
+    >
+      {text}
+    </div>
+  );
+}
+
+/** The television panel: operation bar and progress row, moved by the remote only. */
+function TvControlsPanel({
+  vm,
+  controls,
+  player,
+  parts,
+}: {
+  vm: ControlsViewModel;
+  controls: VideoPlayerControlsController;
+  player: BaseVideoPlayerController;
+  parts: MenuParts;
+}) {
+  const focus = useAppFocusState();
+  const progress = focus.getFocusNode('progress');
+  useEffect(() => {
+    const id = requestAnimationFrame(() => progress.requestFocus());
+    return () => cancelAnimationFrame(id);
+  }, [progress]);
+  useEffect(() => {
+    controls.focusProgress = () => progress.requestFocus();
+  }, [controls, progress]);
+  const keys = (_n: unknown, e: KeyboardEvent) =>
+    controls.onKeyDown(e.key) ? KeyEventResult.handled : KeyEventResult.ignored;
+  const item = (name: string, label: ReactNode, menuName?: MenuName, action?: () => void) => (
+    <FocusWidget
+      key={name}
+      focusNode={focus.getFocusNode(name)}
+      autoScale={false}
+      onKeyDownEventCallback={keys}
+      onDownKey={() => {
+        progress.requestFocus();
+        return KeyEventResult.handled;
+      }}
+      onTap={() => controls.onMenuClick(() => (menuName ? parts.menu(menuName).showMenu() : action?.()))}
+      builder={(focused) => (
+        <span
+          data-op={name}
+          style={{
+            padding: `${w(8)}px ${w(16)}px`,
+            borderRadius: w(8),
+            background: focused ? WHITE : 'transparent',
+            color: focused ? '#000' : WHITE,
+          }}
+        >
+          {label}
+        </span>
+      )}
+    />
+  );
+  const withMenu = (name: MenuName, label: ReactNode, build: () => ReactNode) => (
+    <CustomPopupMenu
+      key={name}
+      controller={parts.menu(name)}
+      menuBuilder={build}
+      showArrow={false}
+      barrierColor="transparent"
+      menuOnChange={parts.onMenu}
+      onTap={() => undefined}
+    >
+      {item(name, label, name)}
+    </CustomPopupMenu>
+  );
+  return (
+    <div
+      data-controls="tv"
+      data-visible={vm.visible ? 'true' : 'false'}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        color: WHITE,
+        background: 'rgba(0,0,0,0.26)',
+        opacity: vm.visible ? 1 : 0,
+        transition: 'opacity 500ms',
+      }}
+    >
+      <Cue text={vm.cueText} tv />
+      {vm.buffering && (
+        <div data-loading style={{ position: 'absolute', top: '50%', left: '50%', fontSize: sp(40) }}>
+          …
+        </div>
+      )}
+      <div style={{ position: 'absolute', left: w(80), right: w(80), bottom: w(52), fontSize: sp(29) }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: w(40), justifyContent: 'flex-end' }}>
+          <span style={{ marginRight: 'auto', whiteSpace: 'nowrap', overflow: 'hidden' }}>{vm.title}</span>
+          {vm.audioLabel !== undefined && withMenu('audio', vm.audioLabel, parts.audio)}
+          {withMenu('speed', vm.speed, parts.speed)}
+          {withMenu('engine', playerTypeName(vm.engine as VideoPlayerType), parts.engine)}
+          {item('volume', vm.muted ? '🔇' : '🔊', undefined, () => player.setVolume(player.muted ? 1 : 0))}
+        </div>
+        <div style={{ height: w(40) }} />
+        <FocusWidget
+          focusNode={progress}
+          autoScale
+          scaleMultiple={1.02}
+          onKeyDownEventCallback={(_n, e) => {
+            if (controls.onKeyDown(e.key)) return KeyEventResult.handled;
+            if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
+              if (!e.repeat) controls.arrowDown(e.key === 'ArrowRight');
+              return KeyEventResult.handled;
+            }
+            return KeyEventResult.ignored;
+          }}
+          onKeyUpEventCallback={(_n, e) => {
+            if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return KeyEventResult.ignored;
+            if (controls.controlsVisible) void controls.releaseAction(e.key === 'ArrowRight');
+            return KeyEventResult.handled;
+          }}
+          onUpKey={() => {
+            focus.getFocusNode('speed').requestFocus();
+            return KeyEventResult.handled;
+          }}
+          onTap={() => void controls.select()}
+          builder={(focused) => (
+            <div data-progress data-focused={focused ? 'true' : 'false'}>
+              <ProgressLine vm={vm} height={w(focused ? 12 : 8)} />
+              <div style={{ display: 'flex', gap: w(24), marginTop: w(12), alignItems: 'center' }}>
+                <span data-position>{vm.positionText}</span>
+                <span data-play-icon>{vm.replay ? '↻' : vm.playing ? '❚❚' : '▶'}</span>
+                {vm.seekSpeed !== 0 && (
+                  <span data-seek-speed>{`${vm.seekSpeed < 0 ? '«' : '»'} ${Math.abs(vm.seekSpeed)}x`}</span>
+                )}
+                <span style={{ marginLeft: 'auto' }} data-duration>
+                  {vm.durationText}
+                </span>
+              </div>
+            </div>
+          )}
+        />
+      </div>
+    </div>
+  );
+}
+
+const DOUBLE_TAP_MS = 300;
+const LONG_PRESS_MS = 500;
+const MOVE_SLOP = 10;
+
+/** The touch panel: the gesture layer, top, centre and bottom bars, the lock. */
+function TouchControlsPanel({
+  vm,
+  controls,
+  player,
+  parts,
+  onClose,
+}: {
+  vm: ControlsViewModel;
+  controls: VideoPlayerControlsController;
+  player: BaseVideoPlayerController;
+  parts: MenuParts;
+  onClose: () => void;
+}) {
+  const layer = useRef<HTMLDivElement>(null);
+  const gesture = useRef<{
+    x: number;
+    y: number;
+    axis?: 'h' | 'v' | 'none';
+    long: boolean;
+    timer?: ReturnType<typeof setTimeout>;
+    lastY: number;
+  }>(undefined);
+  const lastTap = useRef<{ at: number; timer?: ReturnType<typeof setTimeout> }>({ at: 0 });
+  const box = () => layer.current!.getBoundingClientRect();
+  const onPointerDown = (e: React.PointerEvent) => {
+    if (e.target !== layer.current) return;
+    const r = box();
+    const g = { x: e.clientX - r.left, y: e.clientY - r.top, long: false, lastY: e.clientY } as NonNullable<
+      typeof gesture.current
+    >;
+    g.timer = setTimeout(() => {
+      if (!g.axis) {
+        g.long = true;
+        g.axis = 'none';
+        void controls.longPressStart();
+      }
+    }, LONG_PRESS_MS);
+    gesture.current = g;
+    layer.current!.setPointerCapture(e.pointerId);
+  };
+  const onPointerMove = (e: React.PointerEvent) => {
+    const g = gesture.current;
+    if (!g) return;
+    const r = box();
+    const x = e.clientX - r.left;
+    const y = e.clientY - r.top;
+    if (!g.axis) {
+      if (Math.abs(x - g.x) < MOVE_SLOP && Math.abs(y - g.y) < MOVE_SLOP) return;
+      clearTimeout(g.timer);
+      if (Math.abs(x - g.x) >= Math.abs(y - g.y))
+        g.axis = controls.horizontalDragStart(g.x, r.width) ? 'h' : 'none';
+      else g.axis = controls.verticalDragStart(g.x, g.y, r.width, r.height) ? 'v' : 'none';
+    }
+    if (g.axis === 'h') controls.progressDragUpdate(x);
+    if (g.axis === 'v') {
+      controls.verticalDragUpdate(e.clientY - g.lastY);
+      g.lastY = e.clientY;
+    }
+  };
+  const onPointerUp = (e: React.PointerEvent) => {
+    const g = gesture.current;
+    gesture.current = undefined;
+    if (!g) return;
+    clearTimeout(g.timer);
+    if (g.long) return void controls.longPressEnd();
+    if (g.axis === 'h') return void controls.progressDragEnd();
+    if (g.axis === 'v') return controls.verticalDragEnd();
+    if (g.axis) return;
+    const now = performance.now();
+    const r = box();
+    if (now - lastTap.current.at < DOUBLE_TAP_MS) {
+      clearTimeout(lastTap.current.timer);
+      lastTap.current = { at: 0 };
+      void controls.doubleTap(e.clientX - r.left, r.width);
+      return;
+    }
+    lastTap.current = { at: now, timer: setTimeout(() => controls.tap(), DOUBLE_TAP_MS) };
+  };
+  const button = (name: string, label: ReactNode, action: () => void, direct = false) => (
+    <button
+      key={name}
+      data-button={name}
+      onClick={(e) => {
+        e.stopPropagation();
+        if (direct) action();
+        else controls.onMenuClick(action);
+      }}
+      style={{
+        background: 'rgba(0,0,0,0.4)',
+        color: WHITE,
+        border: 'none',
+        borderRadius: w(16),
+        padding: `${w(6)}px ${w(12)}px`,
+        fontSize: sp(14),
+        cursor: 'pointer',
+      }}
+    >
+      {label}
+    </button>
+  );
+  const withMenu = (name: MenuName, label: string, build: () => ReactNode) => (
+    <CustomPopupMenu
+      key={name}
+      controller={parts.menu(name)}
+      menuBuilder={build}
+      showArrow={false}
+      barrierColor="transparent"
+      menuOnChange={parts.onMenu}
+      onTap={() => controls.onMenuClick(() => parts.menu(name).showMenu())}
+    >
+      <span
+        data-button={name}
+        style={{ color: WHITE, fontSize: sp(14), padding: `0 ${w(8)}px`, cursor: 'pointer' }}
+      >
+        {label}
+      </span>
+    </CustomPopupMenu>
+  );
+  const progressDown = (e: React.PointerEvent<HTMLDivElement>) => {
+    e.stopPropagation();
+    const r = e.currentTarget.getBoundingClientRect();
+    e.currentTarget.setPointerCapture(e.pointerId);
+    controls.progressDragStart(e.clientX - r.left, r.width);
+  };
+  return (
+    <div
+      ref={layer}
+      data-controls="touch"
+      data-visible={vm.visible ? 'true' : 'false'}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerUp}
+      style={{ position: 'absolute', inset: 0, touchAction: 'none', color: WHITE }}
+    >
+      <Cue text={vm.cueText} tv={false} />
+      {vm.fastForwardTag && (
+        <div data-fast style={{ position: 'absolute', top: w(40), left: '50%', pointerEvents: 'none' }}>
+          2X
+        </div>
+      )}
+      {vm.jump && (
+        <div
+          data-jump={vm.jump}
+          style={{
+            position: 'absolute',
+            top: '45%',
+            [vm.jump === 'forward' ? 'right' : 'left']: w(20),
+            pointerEvents: 'none',
+          }}
+        >
+          {vm.jump === 'forward' ? '»' : '«'}
+        </div>
+      )}
+      {vm.locked && (
+        <div style={{ position: 'absolute', left: w(24), top: '50%' }}>
+          {button('unlock', '🔒', () => controls.toggleLock(), true)}
+        </div>
+      )}
+      <div
+        style={{
+          opacity: vm.visible ? 1 : 0,
+          transition: 'opacity 500ms',
+          pointerEvents: vm.visible ? 'auto' : 'none',
+        }}
+      >
+        <div style={{ position: 'absolute', top: w(20), left: w(20), display: 'flex', gap: w(12) }}>
+          {button('close', '✕', onClose)}
+          {button('fit', player.videoFitType === VideoFitType.Contain ? '⤢' : '⤡', () =>
+            player.setVideoFitType(
+              player.videoFitType === VideoFitType.Contain ? VideoFitType.Adaptation : VideoFitType.Contain,
+            ),
+          )}
+        </div>
+        <div
+          style={{
+            position: 'absolute',
+            top: '50%',
+            left: 0,
+            right: 0,
+            display: 'flex',
+            justifyContent: 'center',
+            gap: w(120),
+            transform: 'translateY(-50%)',
+          }}
+        >
+          {!vm.live &&
+            button(
+              'backward',
+              `« ${-controls.backwardStep / 1000}`,
+              () => void controls.seekRelative(controls.backwardStep),
+            )}
+          {button(
+            'play',
+            vm.replay ? '↻' : vm.playing ? '❚❚' : '▶',
+            () => void (vm.replay ? controls.replay() : controls.togglePlay()),
+          )}
+          {!vm.live &&
+            button(
+              'forward',
+              `${controls.forwardStep / 1000} »`,
+              () => void controls.seekRelative(controls.forwardStep),
+            )}
+        </div>
+        <div style={{ position: 'absolute', left: w(20), top: '50%' }}>
+          {button('lock', '🔓', () => controls.toggleLock())}
+        </div>
+        <div style={{ position: 'absolute', left: w(20), right: w(20), bottom: w(16) }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: w(8), marginBottom: w(8) }}>
+            <span style={{ marginRight: 'auto', fontSize: sp(14), whiteSpace: 'nowrap', overflow: 'hidden' }}>
+              {vm.title}
+            </span>
+            {vm.audioLabel !== undefined && withMenu('audio', vm.audioLabel, parts.audio)}
+            {withMenu('speed', vm.speed, parts.speed)}
+            {withMenu('engine', playerTypeName(vm.engine as VideoPlayerType), parts.engine)}
+          </div>
+          <div style={{ display: 'flex', alignItems: 'center', gap: w(12), fontSize: sp(12) }}>
+            <span data-position>{vm.positionText}</span>
+            <div
+              data-progress
+              style={{ flex: 1, padding: `${w(8)}px 0`, cursor: 'pointer' }}
+              onPointerDown={progressDown}
+              onPointerMove={(e) => {
+                const r = e.currentTarget.getBoundingClientRect();
+                if (e.buttons) controls.progressDragUpdate(e.clientX - r.left);
+              }}
+              onPointerUp={(e) => {
+                e.stopPropagation();
+                void controls.progressDragEnd();
+              }}
+            >
+              <ProgressLine vm={vm} height={w(10)} />
+            </div>
+            <span data-duration>{vm.durationText}</span>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * Desktop keys for the tablet layout: space, arrows and media keys act unless a text field or an
+ * open menu takes them. Installed by the play page while it shows the touch layout.
+ */
+export function useDesktopKeys(controls: VideoPlayerControlsController, enabled: boolean): void {
+  useEffect(() => {
+    if (!enabled) return;
+    const onKey = (e: KeyboardEvent) => {
+      const t = e.target as HTMLElement | null;
+      if (t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.isContentEditable)) return;
+      if (document.querySelector('[data-menu]') || isBack(e.key)) return;
+      if (controls.onDesktopKey(e.key)) e.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [controls, enabled]);
+}
+
+export { formatPosition };
