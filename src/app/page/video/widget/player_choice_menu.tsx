@@ -44,7 +44,9 @@ export function PlayerChoiceMenu({
         background: '#242424',
         border: '1px solid #3A3A3A',
         borderRadius: w(tv ? 24 : 12),
-        overflow: 'hidden',
+        // A short screen (a phone held sideways) scrolls the rows rather than cutting them off.
+        maxHeight: '80vh',
+        overflowY: 'auto',
         color: '#FFFFFF',
       }}
     >

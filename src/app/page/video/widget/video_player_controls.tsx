@@ -238,8 +238,9 @@ function TvControlsPanel({
   useEffect(() => {
     controls.focusProgress = () => progress.requestFocus();
   }, [controls, progress]);
+  // No answer (undefined) leaves the key to the item's own arrows and select.
   const keys = (_n: unknown, e: KeyboardEvent) =>
-    controls.onKeyDown(e.key) ? KeyEventResult.handled : KeyEventResult.ignored;
+    controls.onKeyDown(e.key) ? KeyEventResult.handled : undefined;
   const item = (name: string, label: ReactNode, menuName?: MenuName, action?: () => void) => (
     <FocusWidget
       key={name}
@@ -314,13 +315,13 @@ function TvControlsPanel({
           onKeyDownEventCallback={(_n, e) => {
             if (controls.onKeyDown(e.key)) return KeyEventResult.handled;
             if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
-              if (!e.repeat) controls.arrowDown(e.key === 'ArrowRight');
+              controls.arrowDown(e.key === 'ArrowRight');
               return KeyEventResult.handled;
             }
-            return KeyEventResult.ignored;
+            return undefined;
           }}
           onKeyUpEventCallback={(_n, e) => {
-            if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return KeyEventResult.ignored;
+            if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return undefined;
             if (controls.controlsVisible) void controls.releaseAction(e.key === 'ArrowRight');
             return KeyEventResult.handled;
           }}
