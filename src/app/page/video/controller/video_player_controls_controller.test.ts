@@ -401,6 +401,15 @@ describe('touch gestures', () => {
   });
 });
 
+describe('mute', () => {
+  it('remembers the volume and gives it back', () => {
+    player.volume = 0.7;
+    c.toggleMute();
+    c.toggleMute();
+    expect(player.calls).toEqual(['volume 0', 'volume 0.7']);
+  });
+});
+
 describe('desktop keys in the tablet layout', () => {
   it.each([
     [' ', ['pause']],

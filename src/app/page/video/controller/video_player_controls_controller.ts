@@ -108,6 +108,7 @@ export class VideoPlayerControlsController extends Controller {
   jumpIndicator: 'backward' | 'forward' | undefined;
   valueIndicator: 'volume' | 'brightness' | undefined;
   brightness = 1;
+  private lastVolume = 1;
   /** Set by the television panel: focuses its progress bar (else the host's does). */
   focusProgress: (() => void) | undefined;
   /** Set by the panel: closes its open menus, true when one was open. */
@@ -541,6 +542,17 @@ export class VideoPlayerControlsController extends Controller {
       this.valueIndicator = undefined;
       this.update();
     }, 500);
+  }
+
+  /** Mute remembers the volume; unmuting gives it back. */
+  toggleMute(): void {
+    const p = this.player;
+    if (!p) return;
+    if (p.volume > 0) {
+      this.lastVolume = p.volume;
+      p.setVolume(0);
+    } else p.setVolume(this.lastVolume || 1);
+    this.update();
   }
 
   toggleLock(): void {

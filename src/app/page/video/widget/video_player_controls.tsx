@@ -175,6 +175,29 @@ interface MenuParts {
 
 const WHITE = '#FFFFFF';
 
+/** Small line icons of the panels (the page ships no icon font). */
+function Icon({ name, size }: { name: 'volume' | 'muted' | 'locked' | 'unlocked'; size: number }) {
+  const paths: Record<typeof name, string> = {
+    volume: 'M3 9v6h4l5 4V5L7 9H3zm13 3a4 4 0 0 0-2-3.5v7a4 4 0 0 0 2-3.5z',
+    muted:
+      'M3 9v6h4l5 4V5L7 9H3zm13.6 3 2.7-2.7-1.3-1.3-2.7 2.7-2.7-2.7-1.3 1.3 2.7 2.7-2.7 2.7 1.3 1.3 2.7-2.7 2.7 2.7 1.3-1.3z',
+    locked: 'M6 10V7a6 6 0 0 1 12 0v3h1v11H5V10h1zm2 0h8V7a4 4 0 0 0-8 0v3z',
+    unlocked: 'M6 10V7a6 6 0 0 1 11.6-2l-1.9.7A4 4 0 0 0 8 7v3h11v11H5V10h1z',
+  };
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="currentColor"
+      aria-label={name}
+      style={{ verticalAlign: 'middle' }}
+    >
+      <path d={paths[name]} />
+    </svg>
+  );
+}
+
 function ProgressLine({ vm, height }: { vm: ControlsViewModel; height: number }) {
   return (
     <div style={{ position: 'relative', height, borderRadius: 4, background: 'rgba(255,255,255,0.54)' }}>
@@ -305,7 +328,9 @@ function TvControlsPanel({
           {vm.audioLabel !== undefined && withMenu('audio', vm.audioLabel, parts.audio)}
           {withMenu('speed', vm.speed, parts.speed)}
           {withMenu('engine', playerTypeName(vm.engine as VideoPlayerType), parts.engine)}
-          {item('volume', vm.muted ? '🔇' : '🔊', undefined, () => player.setVolume(player.muted ? 1 : 0))}
+          {item('volume', <Icon name={vm.muted ? 'muted' : 'volume'} size={w(40)} />, undefined, () =>
+            controls.toggleMute(),
+          )}
         </div>
         <div style={{ height: w(40) }} />
         <FocusWidget
@@ -512,7 +537,7 @@ function TouchControlsPanel({
       )}
       {vm.locked && (
         <div style={{ position: 'absolute', left: w(24), top: '50%' }}>
-          {button('unlock', '🔒', () => controls.toggleLock(), true)}
+          {button('unlock', <Icon name="locked" size={w(22)} />, () => controls.toggleLock(), true)}
         </div>
       )}
       <div
@@ -561,7 +586,7 @@ function TouchControlsPanel({
             )}
         </div>
         <div style={{ position: 'absolute', left: w(20), top: '50%' }}>
-          {button('lock', '🔓', () => controls.toggleLock())}
+          {button('lock', <Icon name="unlocked" size={w(22)} />, () => controls.toggleLock())}
         </div>
         <div style={{ position: 'absolute', left: w(20), right: w(20), bottom: w(16) }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: w(8), marginBottom: w(8) }}>
