@@ -153,7 +153,7 @@ export function VideoPlayerControls(props: VideoPlayerControlsProps) {
     ),
   };
   return props.tv ? (
-    <TvControlsPanel vm={vm} controls={controls} player={player} parts={menuParts} />
+    <TvControlsPanel vm={vm} controls={controls} parts={menuParts} />
   ) : (
     <TouchControlsPanel
       vm={vm}
@@ -244,12 +244,10 @@ function Cue({ text, tv }: { text: string | undefined; tv: boolean }) {
 function TvControlsPanel({
   vm,
   controls,
-  player,
   parts,
 }: {
   vm: ControlsViewModel;
   controls: VideoPlayerControlsController;
-  player: BaseVideoPlayerController;
   parts: MenuParts;
 }) {
   const focus = useAppFocusState();
