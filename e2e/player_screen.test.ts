@@ -156,7 +156,31 @@ describe.each([
     await page.waitForSelector('[data-menu="engine"] [data-row="AUTO"][data-current]');
     await page.click('[data-menu="engine"] [data-row="VLC"]');
     await until('the engine switch', (s) => s.engines.includes('VLC'));
-  }, 30_000);
+
+    await until('the panel hidden', (s) => !s.visible);
+    await shown(size);
+    await page.click('[data-button="stream"]');
+    await page.waitForSelector('[data-menu="stream"]');
+    expect(await page.locator('[data-menu="stream"] [data-fact="2"]').innerText()).toContain(
+      '320 x 180(25 fps)',
+    );
+    expect(await page.locator('[data-copy-url]').isEnabled()).toBe(true);
+    // Back closes an open menu before anything else.
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-menu="stream"]', { state: 'detached' });
+    expect((await state()).left).toBe(false);
+
+    await until('the panel hidden', (s) => !s.visible);
+    await shown(size);
+    await page.click('[data-button="danmu"]');
+    // The stored area is marked (the host keeps the choice of the run before).
+    const stored = (await state()).danmuArea;
+    await page.waitForSelector(`[data-menu="danmu"] [data-area="${stored}"][data-current]`);
+    await page.click('[data-menu="danmu"] [data-area="-1"]');
+    await until('danmaku off', (s) => s.danmuArea === -1);
+    await page.click('[data-menu="danmu"] [data-area="2"]');
+    await until('the upper third', (s) => s.danmuArea === 2);
+  }, 45_000);
 });
 
 describe('the television layout with keys only', () => {
@@ -185,6 +209,21 @@ describe('the television layout with keys only', () => {
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await until('speed 1.25', (s) => s.speed === 1.25);
+
+    // The danmaku menu by keys: left along the bar, OK, down to "off", OK; Back closes the menu first.
+    await page.keyboard.press('ArrowUp');
+    await page.waitForSelector('[data-op="speed"]');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-menu="danmu"]');
+    await new Promise((r) => setTimeout(r, 100));
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await until('danmaku off', (s) => s.danmuArea === -1);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-menu="danmu"]', { state: 'detached' });
+    expect((await state()).visible).toBe(true);
 
     await page.keyboard.press('Escape');
     await until('the controls hidden', (s) => !s.visible && !s.left);

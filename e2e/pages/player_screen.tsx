@@ -12,6 +12,8 @@ import { useDesktopKeys, VideoPlayerControls } from '../../src/app/page/video/wi
 import { setAppLocale } from '../../src/app/res/translation';
 import { DESIGN_WIDTH_PHONE_LANDSCAPE, DESIGN_WIDTH_TV, setDesignWidth } from '../../src/app/widget/density';
 import { createBrowserPlatform } from '../../src/platform/browser/browser_platform';
+import { MediaStream } from '../../src/app/model/emby/media_stream';
+import { SettingController } from '../../src/app/page/setting/controller/setting_controller';
 
 const query = new URLSearchParams(location.search);
 const tv = query.has('tv');
@@ -19,9 +21,28 @@ BaseConfig.isTV = tv;
 setDesignWidth(tv ? DESIGN_WIDTH_TV : DESIGN_WIDTH_PHONE_LANDSCAPE);
 setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
 
-const state = { left: false, errors: [] as string[], engines: [] as string[] };
+const state = { left: false, errors: [] as string[], engines: [] as string[], danmuSpeeds: [] as number[] };
 
 await createBrowserPlatform();
+const settings = new SettingController();
+settings.onInit();
+const streams = [
+  MediaStream.fromJson({
+    Type: 'Video',
+    Codec: 'h264',
+    Width: 320,
+    Height: 180,
+    AverageFrameRate: 25,
+    BitRate: 250_000,
+  }),
+  MediaStream.fromJson({
+    Type: 'Audio',
+    Codec: 'aac',
+    SampleRate: 48000,
+    Channels: 1,
+    ChannelLayout: 'mono',
+  }),
+];
 const file = query.get('file') ?? '';
 let mountedPicture: (() => void) | undefined;
 const owner = {
@@ -69,6 +90,8 @@ function Screen() {
       engineSetting={VideoPlayerType.AUTO}
       onChangeEngine={(t) => state.engines.push(t)}
       onClose={() => (state.left = true)}
+      mediaStreams={streams}
+      danmaku={{ settings, onSpeed: (v) => state.danmuSpeeds.push(v), onArea: () => undefined }}
     />
   );
 }
@@ -85,6 +108,7 @@ const api = {
     audio: player.selectedAudioTrack?.id,
     volume: player.volume,
     seekSpeed: controls.seekSpeed,
+    danmuArea: settings.danmuku,
   }),
 };
 declare global {

@@ -18,6 +18,10 @@ import { VideoPlayingState, type PlayerAudioTrack } from '../model/player_types'
 import { VideoAudioTrackMenu } from './video_audio_track_menu';
 import { playerTypeName, VideoPlayerMenu } from './video_player_type_menu';
 import { VideoSpeedMenu } from './video_speed_menu';
+import { DanmuMenu } from './danmu_menu';
+import { MediaSteamMenu } from './media_steam_menu';
+import type { MediaStream } from '../../../model/emby/media_stream';
+import type { SettingController } from '../../setting/controller/setting_controller';
 
 /** What both layouts draw, built once per redraw from the player and the layer's state. */
 export interface ControlsViewModel {
@@ -83,9 +87,13 @@ export interface VideoPlayerControlsProps {
   engineSetting: VideoPlayerType;
   onChangeEngine: (type: VideoPlayerType) => void;
   onClose: () => void;
+  /** The probe's streams of the playing link: the facts panel shows them. */
+  mediaStreams?: MediaStream[];
+  /** The danmaku wall's settings and its reactions, when the page shows bullet comments. */
+  danmaku?: { settings: SettingController; onSpeed: (speed: number) => void; onArea: (area: number) => void };
 }
 
-type MenuName = 'speed' | 'audio' | 'engine';
+type MenuName = 'speed' | 'audio' | 'engine' | 'stream' | 'danmu';
 
 /** The layer over the video: the television or the touch panel over one view model. */
 export function VideoPlayerControls(props: VideoPlayerControlsProps) {
@@ -142,6 +150,19 @@ export function VideoPlayerControls(props: VideoPlayerControlsProps) {
         }}
       />
     ),
+    stream: props.mediaStreams?.length
+      ? () => <MediaSteamMenu streams={props.mediaStreams ?? []} addresses={[player.oriUrl, player.url]} />
+      : undefined,
+    danmu: props.danmaku
+      ? () => (
+          <DanmuMenu
+            settings={props.danmaku!.settings}
+            onSpeed={props.danmaku!.onSpeed}
+            onArea={props.danmaku!.onArea}
+            onClose={() => menu('danmu').hideMenu()}
+          />
+        )
+      : undefined,
     engine: () => (
       <VideoPlayerMenu
         type={props.engineSetting}
@@ -171,6 +192,8 @@ interface MenuParts {
   speed: () => ReactNode;
   audio: () => ReactNode;
   engine: () => ReactNode;
+  stream: (() => ReactNode) | undefined;
+  danmu: (() => ReactNode) | undefined;
 }
 
 const WHITE = '#FFFFFF';
@@ -262,12 +285,28 @@ function TvControlsPanel({
   // No answer (undefined) leaves the key to the item's own arrows and select.
   const keys = (_n: unknown, e: KeyboardEvent) =>
     controls.onKeyDown(e.key) ? KeyEventResult.handled : undefined;
+  // The operation bar's items in their order: Left and Right move along it, consumed at its ends.
+  const order = [
+    parts.danmu && 'danmu',
+    vm.audioLabel !== undefined && 'audio',
+    'speed',
+    'engine',
+    'volume',
+    parts.stream && 'stream',
+  ].filter((n): n is string => typeof n === 'string');
+  const along = (name: string, step: number) => {
+    const next = order[order.indexOf(name) + step];
+    if (next) focus.getFocusNode(next).requestFocus();
+    return KeyEventResult.handled;
+  };
   const item = (name: string, label: ReactNode, menuName?: MenuName, action?: () => void) => (
     <FocusWidget
       key={name}
       focusNode={focus.getFocusNode(name)}
       autoScale={false}
       onKeyDownEventCallback={keys}
+      onLeftKey={() => along(name, -1)}
+      onRightKey={() => along(name, 1)}
       onDownKey={() => {
         progress.requestFocus();
         return KeyEventResult.handled;
@@ -323,12 +362,14 @@ function TvControlsPanel({
       <div style={{ position: 'absolute', left: w(80), right: w(80), bottom: w(52), fontSize: sp(29) }}>
         <div style={{ display: 'flex', alignItems: 'center', gap: w(40), justifyContent: 'flex-end' }}>
           <span style={{ marginRight: 'auto', whiteSpace: 'nowrap', overflow: 'hidden' }}>{vm.title}</span>
+          {parts.danmu && withMenu('danmu', tr('danmuku'), parts.danmu)}
           {vm.audioLabel !== undefined && withMenu('audio', vm.audioLabel, parts.audio)}
           {withMenu('speed', vm.speed, parts.speed)}
           {withMenu('engine', playerTypeName(vm.engine as VideoPlayerType), parts.engine)}
           {item('volume', <Icon name={vm.muted ? 'muted' : 'volume'} size={w(40)} />, undefined, () =>
             controls.toggleMute(),
           )}
+          {parts.stream && withMenu('stream', 'ⓘ', parts.stream)}
         </div>
         <div style={{ height: w(40) }} />
         <FocusWidget
@@ -591,6 +632,8 @@ function TouchControlsPanel({
             <span style={{ marginRight: 'auto', fontSize: sp(14), whiteSpace: 'nowrap', overflow: 'hidden' }}>
               {vm.title}
             </span>
+            {parts.danmu && withMenu('danmu', tr('danmuku'), parts.danmu)}
+            {parts.stream && withMenu('stream', 'ⓘ', parts.stream)}
             {vm.audioLabel !== undefined && withMenu('audio', vm.audioLabel, parts.audio)}
             {withMenu('speed', vm.speed, parts.speed)}
             {withMenu('engine', playerTypeName(vm.engine as VideoPlayerType), parts.engine)}
