@@ -123,6 +123,13 @@ describe.each([
     await page.mouse.up();
     await until('the drag seek', (s) => s.position >= start + 20_000);
 
+    // Up on the left half darkens nothing; down dims the picture.
+    await page.mouse.move(size.width * 0.2, cy - 40);
+    await page.mouse.down();
+    await page.mouse.move(size.width * 0.2, cy + 20, { steps: 5 });
+    await page.mouse.up();
+    expect((await state()).filter).toMatch(/^brightness\(0\.\d+\)$/);
+
     const volume = (await state()).volume;
     await page.mouse.move(size.width * 0.8, cy + 60);
     await page.mouse.down();

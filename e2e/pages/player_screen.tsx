@@ -8,7 +8,12 @@ import { VideoPlayerControlsController } from '../../src/app/page/video/controll
 import { VlcVideoPlayerController } from '../../src/app/page/video/controller/vlc_video_player_controller';
 import { NO_PLAYER_OWNER } from '../../src/app/page/video/model/player_types';
 import { VideoPlayerType } from '../../src/app/page/setting/model/setting_types';
-import { useDesktopKeys, VideoPlayerControls } from '../../src/app/page/video/widget/video_player_controls';
+import {
+  useDesktopKeys,
+  usePlayerLifecycle,
+  VideoPlayerControls,
+} from '../../src/app/page/video/widget/video_player_controls';
+import { platform } from '../../src/platform/platform';
 import { setAppLocale } from '../../src/app/res/translation';
 import { DESIGN_WIDTH_PHONE_LANDSCAPE, DESIGN_WIDTH_TV, setDesignWidth } from '../../src/app/widget/density';
 import { createBrowserPlatform } from '../../src/platform/browser/browser_platform';
@@ -68,6 +73,10 @@ const controls = new VideoPlayerControlsController({
   showError: async (d) => void state.errors.push(d),
   focusProgressBar: () => undefined,
   closeMenus: () => false,
+  // A browser has no screen brightness: a filter on the picture stands in for it.
+  setBrightness: (v) => (document.getElementById('picture')!.style.filter = v >= 1 ? '' : `brightness(${v})`),
+  storedBrightness: () => platform().preferences.getDouble('LAST_CHANGE_BRIGHTNESS') ?? undefined,
+  storeBrightness: (v) => void platform().preferences.setDouble('LAST_CHANGE_BRIGHTNESS', v),
 });
 controls.attach(player);
 player.start();
@@ -81,6 +90,7 @@ window.addEventListener('keydown', (e) => {
 
 function Screen() {
   useDesktopKeys(controls, !tv);
+  usePlayerLifecycle(controls);
   return (
     <VideoPlayerControls
       player={player}
@@ -109,6 +119,7 @@ const api = {
     volume: player.volume,
     seekSpeed: controls.seekSpeed,
     danmuArea: settings.danmuku,
+    filter: document.getElementById('picture')!.style.filter,
   }),
 };
 declare global {

@@ -401,6 +401,23 @@ describe('touch gestures', () => {
   });
 });
 
+describe('brightness', () => {
+  it('starts from the stored value, stores each change and is reset on leaving', () => {
+    const seen: string[] = [];
+    const h = fakeHost({
+      storedBrightness: () => 0.4,
+      setBrightness: (v) => seen.push(`set ${v}`),
+      storeBrightness: (v) => seen.push(`store ${v}`),
+    });
+    const c2 = new VideoPlayerControlsController(h);
+    c2.attach(player);
+    c2.verticalDragStart(100, 300, 1000, 600);
+    c2.verticalDragUpdate(-10);
+    c2.dispose();
+    expect(seen).toEqual(['set 0.4', 'set 0.5', 'store 0.5', 'set 1']);
+  });
+});
+
 describe('mute', () => {
   it('remembers the volume and gives it back', () => {
     player.volume = 0.7;

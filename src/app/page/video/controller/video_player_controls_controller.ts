@@ -62,6 +62,9 @@ export interface ControlsHost {
   hideNotification?(): void;
   /** The screen brightness filter (0..1). */
   setBrightness?(value: number): void;
+  /** The stored brightness ("LAST_CHANGE_BRIGHTNESS"), and storing a new one. */
+  storedBrightness?(): number | undefined;
+  storeBrightness?(value: number): void;
 }
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
@@ -131,6 +134,11 @@ export class VideoPlayerControlsController extends Controller {
     const s = host.settings();
     this.forwardStep = s.forwardInterval * 1000;
     this.backwardStep = -s.backwardInterval * 1000;
+    const stored = host.storedBrightness?.();
+    if (stored !== undefined) {
+      this.brightness = clamp(stored, 0, 1);
+      host.setBrightness?.(this.brightness);
+    }
   }
 
   /** Takes the engine controller (again after an engine change). */
@@ -531,6 +539,7 @@ export class VideoPlayerControlsController extends Controller {
     if (v.kind === 'brightness') {
       this.brightness = next;
       this.host.setBrightness?.(next);
+      this.host.storeBrightness?.(next);
     } else p?.setVolume(next);
     this.update();
   }
@@ -568,6 +577,8 @@ export class VideoPlayerControlsController extends Controller {
     for (const t of [this.arrowHoldTimer, this.showLater, this.indicatorTimer]) if (t) clearTimeout(t);
     this.arrowHoldTimer = this.showLater = this.indicatorTimer = undefined;
     if (this.player) this.player.stateListener = undefined;
+    // Leaving the player gives the screen its own brightness back.
+    this.host.setBrightness?.(1);
   }
 }
 

@@ -664,6 +664,41 @@ function TouchControlsPanel({
 }
 
 /**
+ * The page's life in a browser: hidden is "paused", visible again "resumed"; the screen stays on
+ * while the player shows (Wake Lock, where the browser has it).
+ */
+export function usePlayerLifecycle(controls: VideoPlayerControlsController): void {
+  useEffect(() => {
+    const onVisibility = () => (document.hidden ? controls.onPaused() : controls.onResumed());
+    document.addEventListener('visibilitychange', onVisibility);
+    let lock: { release(): Promise<void> } | undefined;
+    let gone = false;
+    const nav = navigator as Navigator & {
+      wakeLock?: { request(kind: 'screen'): Promise<{ release(): Promise<void> }> };
+    };
+    const keepAwake = () => {
+      if (!nav.wakeLock || document.hidden) return;
+      nav.wakeLock
+        .request('screen')
+        .then((l) => {
+          if (gone) void l.release();
+          else lock = l;
+        })
+        // Refused (no user gesture yet, or a policy): the screen may dim, nothing more.
+        .catch(() => undefined);
+    };
+    keepAwake();
+    document.addEventListener('visibilitychange', keepAwake);
+    return () => {
+      gone = true;
+      document.removeEventListener('visibilitychange', onVisibility);
+      document.removeEventListener('visibilitychange', keepAwake);
+      void lock?.release().catch(() => undefined); // a lock already released by the browser
+    };
+  }, [controls]);
+}
+
+/**
  * Desktop keys for the tablet layout: space, arrows and media keys act unless a text field or an
  * open menu takes them. Installed by the play page while it shows the touch layout.
  */
