@@ -40,7 +40,6 @@ export interface ControlsViewModel {
   engine: string;
   audioLabel: string | undefined;
   muted: boolean;
-  cueText: string | undefined;
   fastForwardTag: boolean;
   jump: 'backward' | 'forward' | undefined;
   live: boolean;
@@ -71,7 +70,6 @@ export function controlsViewModel(
       ? player.selectedAudioTrack?.title || player.selectedAudioTrack?.language || tr('audioTracks')
       : undefined,
     muted: player.muted,
-    cueText: player.cueText,
     fastForwardTag: controls.fastForwardTag,
     jump: controls.jumpIndicator,
     live: duration === 0,
@@ -240,29 +238,6 @@ function ProgressLine({ vm, height }: { vm: ControlsViewModel; height: number })
   );
 }
 
-function Cue({ text, tv }: { text: string | undefined; tv: boolean }) {
-  if (!text) return null;
-  return (
-    <div
-      data-cue
-      style={{
-        position: 'absolute',
-        left: 0,
-        right: 0,
-        bottom: w(tv ? 80 : 40),
-        textAlign: 'center',
-        color: WHITE,
-        fontSize: sp(tv ? 40 : 18),
-        whiteSpace: 'pre-line',
-        textShadow: '0 0 2px #000, 0 0 2px #000',
-        pointerEvents: 'none',
-      }}
-    >
-      {text}
-    </div>
-  );
-}
-
 /** The television panel: operation bar and progress row, moved by the remote only. */
 function TvControlsPanel({
   vm,
@@ -353,7 +328,6 @@ function TvControlsPanel({
         transition: 'opacity 500ms',
       }}
     >
-      <Cue text={vm.cueText} tv />
       {vm.buffering && (
         <div data-loading style={{ position: 'absolute', top: '50%', left: '50%', fontSize: sp(40) }}>
           …
@@ -555,7 +529,6 @@ function TouchControlsPanel({
       onPointerCancel={onPointerUp}
       style={{ position: 'absolute', inset: 0, touchAction: 'none', color: WHITE }}
     >
-      <Cue text={vm.cueText} tv={false} />
       {vm.fastForwardTag && (
         <div data-fast style={{ position: 'absolute', top: w(40), left: '50%', pointerEvents: 'none' }}>
           2X
