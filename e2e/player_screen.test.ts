@@ -187,7 +187,24 @@ describe.each([
     await until('danmaku off', (s) => s.danmuArea === -1);
     await page.click('[data-menu="danmu"] [data-area="2"]');
     await until('the upper third', (s) => s.danmuArea === 2);
-  }, 45_000);
+
+    // The settings panel: the main list, the speed page ("normal" for 1.0), back, the fit page.
+    await page.keyboard.press('Escape');
+    await until('the panel hidden', (s) => !s.visible);
+    await shown(size);
+    await page.click('[data-button="settings"]');
+    await page.waitForSelector('[data-menu="settings"][data-page="main"]');
+    expect(await page.locator('[data-menu="settings"] [data-setting-row]').count()).toBe(6);
+    await page.click('[data-setting-row="speed"]');
+    await page.waitForSelector('[data-menu="settings"][data-page="speed"]');
+    expect(await page.locator('[data-setting-row="speed-1"]').innerText()).toMatch(/normal/i);
+    await page.click('[data-setting-row="speed-1.5"]');
+    await until('speed 1.5', (s) => s.speed === 1.5);
+    await page.waitForSelector('[data-setting-row="speed-1.5"][data-checked]');
+    await page.click('[data-setting-row="header-PlaybackSpeed"]');
+    await page.click('[data-setting-row="fit"]');
+    await page.waitForSelector('[data-menu="settings"][data-page="fit"] [data-checked]');
+  }, 60_000);
 });
 
 describe('the television layout with keys only', () => {

@@ -19,6 +19,7 @@ import { VideoAudioTrackMenu } from './video_audio_track_menu';
 import { playerTypeName, VideoPlayerMenu } from './video_player_type_menu';
 import { VideoSpeedMenu } from './video_speed_menu';
 import { DanmuMenu } from './danmu_menu';
+import { VideoMobileSettingMenu } from './video_mobile_setting_menu';
 import { MediaSteamMenu } from './media_steam_menu';
 import type { MediaStream } from '../../../model/emby/media_stream';
 import type { SettingController } from '../../setting/controller/setting_controller';
@@ -91,7 +92,7 @@ export interface VideoPlayerControlsProps {
   danmaku?: { settings: SettingController; onSpeed: (speed: number) => void; onArea: (area: number) => void };
 }
 
-type MenuName = 'speed' | 'audio' | 'engine' | 'stream' | 'danmu';
+type MenuName = 'speed' | 'audio' | 'engine' | 'stream' | 'danmu' | 'settings';
 
 /** The layer over the video: the television or the touch panel over one view model. */
 export function VideoPlayerControls(props: VideoPlayerControlsProps) {
@@ -128,7 +129,17 @@ export function VideoPlayerControls(props: VideoPlayerControlsProps) {
   const vm = controlsViewModel(player, controls, props.title);
   const menuParts: MenuParts = {
     menu,
-    onMenu: (open) => (open ? controls.menuOpened() : controls.menuClosed({ hide: !props.tv })),
+    // Closing the settings panel restarts the auto-hide; closing any other touch menu hides the panel.
+    onMenu: (open, name) =>
+      open ? controls.menuOpened() : controls.menuClosed({ hide: !props.tv && name !== 'settings' }),
+    settings: () => (
+      <VideoMobileSettingMenu
+        player={player}
+        engineSetting={props.engineSetting}
+        onChangeEngine={props.onChangeEngine}
+        onSpeed={(s) => void player.setPlaybackSpeed(s)}
+      />
+    ),
     speed: () => (
       <VideoSpeedMenu
         speed={player.playbackSpeed}
@@ -186,7 +197,8 @@ export function VideoPlayerControls(props: VideoPlayerControlsProps) {
 
 interface MenuParts {
   menu: (name: MenuName) => CustomPopupMenuController;
-  onMenu: (open: boolean) => void;
+  onMenu: (open: boolean, name: MenuName) => void;
+  settings: () => ReactNode;
   speed: () => ReactNode;
   audio: () => ReactNode;
   engine: () => ReactNode;
@@ -309,7 +321,7 @@ function TvControlsPanel({
       menuBuilder={build}
       showArrow={false}
       barrierColor="transparent"
-      menuOnChange={parts.onMenu}
+      menuOnChange={(open) => parts.onMenu(open, name)}
       onTap={() => undefined}
     >
       {item(name, label, name)}
@@ -501,7 +513,7 @@ function TouchControlsPanel({
       menuBuilder={build}
       showArrow={false}
       barrierColor="transparent"
-      menuOnChange={parts.onMenu}
+      menuOnChange={(open) => parts.onMenu(open, name)}
       onTap={() => controls.onMenuClick(() => parts.menu(name).showMenu())}
     >
       <span
@@ -610,6 +622,7 @@ function TouchControlsPanel({
             {vm.audioLabel !== undefined && withMenu('audio', vm.audioLabel, parts.audio)}
             {withMenu('speed', vm.speed, parts.speed)}
             {withMenu('engine', playerTypeName(vm.engine as VideoPlayerType), parts.engine)}
+            {withMenu('settings', '⚙', parts.settings)}
           </div>
           <div style={{ display: 'flex', alignItems: 'center', gap: w(12), fontSize: sp(12) }}>
             <span data-position>{vm.positionText}</span>
