@@ -188,8 +188,22 @@ describe.each([
     await page.click('[data-menu="danmu"] [data-area="2"]');
     await until('the upper third', (s) => s.danmuArea === 2);
 
-    // The settings panel: the main list, the speed page ("normal" for 1.0), back, the fit page.
+    // Episodes: the playing one is marked; a choice switches; the bar has previous and next.
     await page.keyboard.press('Escape');
+    await until('the panel hidden', (s) => !s.visible);
+    await shown(size);
+    await page.click('[data-button="episodes"]');
+    await page.waitForSelector('[data-menu="episodes"] [data-episode="0"][data-current]');
+    await page.click('[data-menu="episodes"] [data-episode="1"]');
+    await until('the episode chosen', (s) => s.episodes.includes('Episode 2.mp4'));
+    await page.keyboard.press('Escape');
+    await until('the panel hidden', (s) => !s.visible);
+    await shown(size);
+    await page.click('[data-button="next"]');
+    await until('the next episode', (s) => s.episodes.includes('next'));
+
+    // The settings panel: the main list, the speed page ("normal" for 1.0), back, the fit page.
+    if (await page.locator('[data-menu]').count()) await page.keyboard.press('Escape');
     await until('the panel hidden', (s) => !s.visible);
     await shown(size);
     await page.click('[data-button="settings"]');

@@ -19,6 +19,7 @@ import { DESIGN_WIDTH_PHONE_LANDSCAPE, DESIGN_WIDTH_TV, setDesignWidth } from '.
 import { createBrowserPlatform } from '../../src/platform/browser/browser_platform';
 import { MediaStream } from '../../src/app/model/emby/media_stream';
 import { SettingController } from '../../src/app/page/setting/controller/setting_controller';
+import { FileModel } from '../../src/app/model/file_model';
 
 const query = new URLSearchParams(location.search);
 const tv = query.has('tv');
@@ -26,7 +27,14 @@ BaseConfig.isTV = tv;
 setDesignWidth(tv ? DESIGN_WIDTH_TV : DESIGN_WIDTH_PHONE_LANDSCAPE);
 setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
 
-const state = { left: false, errors: [] as string[], engines: [] as string[], danmuSpeeds: [] as number[] };
+const state = {
+  left: false,
+  errors: [] as string[],
+  engines: [] as string[],
+  danmuSpeeds: [] as number[],
+  episodes: [] as string[],
+};
+const episodeFiles = [new FileModel('Episode 1.mp4'), new FileModel('Episode 2.mp4')];
 
 await createBrowserPlatform();
 const settings = new SettingController();
@@ -101,6 +109,13 @@ function Screen() {
       onChangeEngine={(t) => state.engines.push(t)}
       onClose={() => (state.left = true)}
       mediaStreams={streams}
+      episodes={{
+        list: episodeFiles,
+        current: episodeFiles[0],
+        choose: (f) => state.episodes.push(f.name ?? ''),
+        next: () => state.episodes.push('next'),
+        previous: () => state.episodes.push('previous'),
+      }}
       danmaku={{ settings, onSpeed: (v) => state.danmuSpeeds.push(v), onArea: () => undefined }}
     />
   );

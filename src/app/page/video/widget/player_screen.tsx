@@ -70,6 +70,17 @@ export function PlayerScreen({
         onChangeEngine={(t) => void c.changeVieoPlayerType(t)}
         onClose={() => NavigatorUtil.pop()}
         mediaStreams={c.mediaStreams}
+        episodes={
+          c.episodes && c.episodes.length > 0
+            ? {
+                list: c.episodes,
+                current: c.hasFile ? c.fileModel : undefined,
+                choose: (f) => c.changeEpisode(f),
+                next: () => c.nextEpisode(),
+                previous: () => c.lastEpisode(),
+              }
+            : undefined
+        }
         danmaku={
           wall && settings
             ? {

@@ -19,6 +19,8 @@ import { VideoAudioTrackMenu } from './video_audio_track_menu';
 import { playerTypeName, VideoPlayerMenu } from './video_player_type_menu';
 import { VideoSpeedMenu } from './video_speed_menu';
 import { DanmuMenu } from './danmu_menu';
+import { VideoEpisodesMenu } from './video_episode_menu';
+import type { FileModel } from '../../../model/file_model';
 import { VideoMobileSettingMenu } from './video_mobile_setting_menu';
 import { MediaSteamMenu } from './media_steam_menu';
 import type { MediaStream } from '../../../model/emby/media_stream';
@@ -86,13 +88,21 @@ export interface VideoPlayerControlsProps {
   engineSetting: VideoPlayerType;
   onChangeEngine: (type: VideoPlayerType) => void;
   onClose: () => void;
+  /** The page's episodes (two or more), the one playing and the switch to another. */
+  episodes?: {
+    list: FileModel[];
+    current: FileModel | undefined;
+    choose: (file: FileModel) => void;
+    next(): void;
+    previous(): void;
+  };
   /** The probe's streams of the playing link: the facts panel shows them. */
   mediaStreams?: MediaStream[];
   /** The danmaku wall's settings and its reactions, when the page shows bullet comments. */
   danmaku?: { settings: SettingController; onSpeed: (speed: number) => void; onArea: (area: number) => void };
 }
 
-type MenuName = 'speed' | 'audio' | 'engine' | 'stream' | 'danmu' | 'settings';
+type MenuName = 'speed' | 'audio' | 'engine' | 'stream' | 'danmu' | 'settings' | 'episodes';
 
 /** The layer over the video: the television or the touch panel over one view model. */
 export function VideoPlayerControls(props: VideoPlayerControlsProps) {
@@ -159,6 +169,17 @@ export function VideoPlayerControls(props: VideoPlayerControlsProps) {
         }}
       />
     ),
+    episodes: props.episodes?.list.length
+      ? () => (
+          <VideoEpisodesMenu
+            episodes={props.episodes!.list}
+            current={props.episodes!.current}
+            onChoose={(f) => props.episodes!.choose(f)}
+          />
+        )
+      : undefined,
+    previous: props.episodes?.list.length ? () => props.episodes!.previous() : undefined,
+    next: props.episodes?.list.length ? () => props.episodes!.next() : undefined,
     stream: props.mediaStreams?.length
       ? () => <MediaSteamMenu streams={props.mediaStreams ?? []} addresses={[player.oriUrl, player.url]} />
       : undefined,
@@ -203,6 +224,9 @@ interface MenuParts {
   audio: () => ReactNode;
   engine: () => ReactNode;
   stream: (() => ReactNode) | undefined;
+  episodes: (() => ReactNode) | undefined;
+  previous: (() => void) | undefined;
+  next: (() => void) | undefined;
   danmu: (() => ReactNode) | undefined;
 }
 
@@ -279,6 +303,7 @@ function TvControlsPanel({
     'speed',
     'engine',
     'volume',
+    parts.episodes && 'episodes',
     parts.stream && 'stream',
   ].filter((n): n is string => typeof n === 'string');
   const along = (name: string, step: number) => {
@@ -355,6 +380,7 @@ function TvControlsPanel({
           {item('volume', <Icon name={vm.muted ? 'muted' : 'volume'} size={w(40)} />, undefined, () =>
             controls.toggleMute(),
           )}
+          {parts.episodes && withMenu('episodes', '☰', parts.episodes)}
           {parts.stream && withMenu('stream', 'ⓘ', parts.stream)}
         </div>
         <div style={{ height: w(40) }} />
@@ -614,10 +640,13 @@ function TouchControlsPanel({
         </div>
         <div style={{ position: 'absolute', left: w(20), right: w(20), bottom: w(16) }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: w(8), marginBottom: w(8) }}>
+            {parts.previous && button('previous', '⏮', parts.previous, true)}
+            {parts.next && button('next', '⏭', parts.next, true)}
             <span style={{ marginRight: 'auto', fontSize: sp(14), whiteSpace: 'nowrap', overflow: 'hidden' }}>
               {vm.title}
             </span>
             {parts.danmu && withMenu('danmu', tr('danmuku'), parts.danmu)}
+            {parts.episodes && withMenu('episodes', '☰', parts.episodes)}
             {parts.stream && withMenu('stream', 'ⓘ', parts.stream)}
             {vm.audioLabel !== undefined && withMenu('audio', vm.audioLabel, parts.audio)}
             {withMenu('speed', vm.speed, parts.speed)}
