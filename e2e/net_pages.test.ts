@@ -440,6 +440,14 @@ describe.each(LAYOUTS)('$name layout', (layout) => {
     }
     await page.waitForSelector('[data-route="/VideoPlayPage"]');
     await back();
+    // On television a Back while the player screen's controls show only hides them.
+    if (tv) {
+      await page.waitForTimeout(300);
+      if (
+        await page.locator('[data-route="/VideoPlayPage"] [data-controls="tv"][data-visible="false"]').count()
+      )
+        await back();
+    }
     await page.waitForSelector('[data-route="/VideoPlayPage"]', { state: 'detached' });
     await back();
     await page.waitForSelector('[data-testid="video-picker"]', { state: 'detached' });

@@ -106,13 +106,20 @@ describe.each(['phone', 'tablet', 'tv'] as const)('%s', (layout) => {
     const [ep1, ep2] = [`${server.url}/ep1.mp4`, `${server.url}/ep2.mp4`];
     await play(page, [ep1, ep2]);
     await page.waitForSelector(`${top} [data-testid="video-play-picture"] video`, { timeout: 15_000 });
-    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe(
-      'video-play-page',
-    );
+    // The page holds the focus (on television its progress bar has it).
+    expect(
+      await page.evaluate(() => !!document.activeElement?.closest('[data-testid="video-play-page"]')),
+    ).toBe(true);
     await expect.poll(() => oriUrl(page), { timeout: 15_000 }).toBe(ep2);
     await expect.poll(() => videoTime(page), { timeout: 10_000 }).toBeGreaterThan(1.2);
 
+    // On television a Back while the player screen's controls show only hides them.
     await page.keyboard.press('Escape');
+    if (layout === 'tv') {
+      await page.waitForTimeout(300);
+      if (await page.locator(`${top} [data-controls="tv"][data-visible="false"]`).count())
+        await page.keyboard.press('Escape');
+    }
     await expect.poll(() => page.locator(`${top} [data-testid="video-play-page"]`).count()).toBe(0);
     // The second episode's position is kept: reopening it starts there.
     await play(page, [ep2]);

@@ -238,6 +238,27 @@ describe.skipIf(!live).each(['mpv', 'vlc'])('the %s engine on generated media', 
   }, 20_000);
 });
 
+describe.skipIf(!live)('the page that opened a playback', () => {
+  it('takes its playbacks with it when its session ends', async () => {
+    const w = new Watch();
+    const closers: Array<() => void | Promise<void>> = [];
+    Object.assign(w.context, {
+      session: { onClose: (fn: () => void) => (closers.push(fn), () => undefined) },
+    });
+    await w.open({ engine: 'mpv', url: media.mp4 });
+    await w.until('playing', () => w.frames > 0);
+    for (const fn of closers) await fn();
+    await w.until('the process gone', () => {
+      try {
+        process.kill(w.pid, 0);
+        return false;
+      } catch {
+        return true;
+      }
+    });
+  }, 20_000);
+});
+
 describe.skipIf(!live)('what the page may not ask of an engine', () => {
   it('refuses hostile mpv options by name and plays with the rest', async () => {
     const w = new Watch();

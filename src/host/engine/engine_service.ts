@@ -10,6 +10,7 @@ import {
   type CallContext,
 } from '../../platform/channels';
 import { argsObject, optionalBoolArg, optionalIntArg, textArg } from '../args';
+import { sessionOf } from '../channel_server';
 import type { HostContext, HostService } from '../host_context';
 import { checkMpvOptions, checkVlcOptions, ENGINE_SCHEMES } from './engine_options';
 import { EnginePool, type EngineProcess } from './engine_process';
@@ -203,6 +204,9 @@ export class EngineService {
       relayed: target.relayed,
     };
     this.playbacks.set(id, playback);
+    // A page that goes away (its session ends) takes its playbacks with it.
+    const drop = sessionOf(context)?.onClose(() => this.close({ id }));
+    process.on('exit', () => drop?.());
     process.on('message', (m) => this.onMessage(playback, m));
     process.on('frame', (f) => {
       playback.last = f;

@@ -15,6 +15,7 @@ import { registry } from '../../base/controller_registry';
 import type { BaseVideoPlayerController } from './controller/base_video_player_controller';
 import { VideoPlayController } from './controller/video_play_controller';
 import { VideoPictureView } from './widget/video_picture_view';
+import { PlayerScreen } from './widget/player_screen';
 
 function lineStyle(size: number): SubtitleStyle {
   return { hasBorder: true, borderStyle: SUBTITLE_BORDER, fontSize: size, textColor: '#ffffff' };
@@ -87,12 +88,22 @@ function useBackgroundNotification(c: VideoPlayController): void {
 function PlayBody({ c }: { c: VideoPlayController }) {
   const player = c.playerController;
   const wall = c.danmaku.barrageController;
+  const [brightness, setBrightness] = useState(1);
   if (!player) return <div data-testid="video-play-empty" />;
   return (
     <div data-testid="video-play-body" style={{ position: 'absolute', inset: 0 }}>
-      <VideoPictureView key={`${player.videoPlayerType}-${c.oriUrl}`} player={player} />
+      <div
+        style={{
+          position: 'absolute',
+          inset: 0,
+          filter: brightness < 1 ? `brightness(${brightness})` : undefined,
+        }}
+      >
+        <VideoPictureView key={`${player.videoPlayerType}-${c.oriUrl}`} player={player} />
+      </div>
       {wall && <BarrageWall controller={wall} />}
       <SubtitleLines player={player} />
+      <PlayerScreen c={c} player={player} setPictureFilter={setBrightness} />
     </div>
   );
 }

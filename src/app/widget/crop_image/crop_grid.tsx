@@ -29,8 +29,9 @@ export function CropGrid({ size, crop, isMoving, style, onSize }: CropGridProps)
     el.width = Math.round(width * dpr);
     el.height = Math.round(height * dpr);
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    paintCropGrid(ctx, { width, height }, { left, top, right, bottom }, latest.current.style);
-    latest.current.onSize?.({ width, height });
+    paintCropGrid(ctx, { width, height }, { left, top, right, bottom }, latest.current.style, (s) =>
+      latest.current.onSize?.(s),
+    );
   }, [left, top, right, bottom, width, height, isMoving]);
   return (
     <canvas

@@ -32,11 +32,19 @@ function line(ctx: Context2D, x1: number, y1: number, x2: number, y2: number): v
 }
 
 /**
- * The crop overlay over a display box of `size`: everything outside the crop darkened, an L of
- * two strokes at each corner, the edges between the marks, and the lines at the thirds.
+ * The crop overlay over a display box of `size`: everything outside the crop darkened, a mark of
+ * three points at each corner, the edges between the marks, and the lines at the thirds. `onSize`
+ * is told each painted size.
  */
-export function paintCropGrid(ctx: Context2D, size: Size, crop: CropRect, style: CropGridStyle): void {
+export function paintCropGrid(
+  ctx: Context2D,
+  size: Size,
+  crop: CropRect,
+  style: CropGridStyle,
+  onSize?: (size: Size) => void,
+): void {
   const r = RectExtensions.multiply(crop, size);
+  onSize?.(size);
   const cs = style.cornerSize;
   ctx.clearRect(0, 0, size.width, size.height);
 
@@ -71,18 +79,20 @@ export function paintCropGrid(ctx: Context2D, size: Size, crop: CropRect, style:
     ctx.stroke();
   }
 
+  // One path: for each corner a point along one edge, the corner, a point along the other edge.
   ctx.beginPath();
   ctx.strokeStyle = style.cornerColor;
   ctx.lineWidth = style.thickWidth;
-  const t = style.thickWidth / 2;
-  // Each mark lies just inside the frame so that it is drawn over the picture, not the scrim.
-  line(ctx, r.left + t, r.top, r.left + t, r.top + cs);
-  line(ctx, r.left, r.top + t, r.left + cs, r.top + t);
-  line(ctx, r.right - t, r.top, r.right - t, r.top + cs);
-  line(ctx, r.right, r.top + t, r.right - cs, r.top + t);
-  line(ctx, r.right - t, r.bottom, r.right - t, r.bottom - cs);
-  line(ctx, r.right, r.bottom - t, r.right - cs, r.bottom - t);
-  line(ctx, r.left + t, r.bottom, r.left + t, r.bottom - cs);
-  line(ctx, r.left, r.bottom - t, r.left + cs, r.bottom - t);
+  const corners: Array<[number, number, number, number]> = [
+    [r.left, r.top, 1, 1],
+    [r.right, r.top, -1, 1],
+    [r.right, r.bottom, -1, -1],
+    [r.left, r.bottom, 1, -1],
+  ];
+  for (const [x, y, dx, dy] of corners) {
+    ctx.moveTo(x, y + dy * cs);
+    ctx.lineTo(x, y);
+    ctx.lineTo(x + dx * cs, y);
+  }
   ctx.stroke();
 }

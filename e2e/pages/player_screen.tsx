@@ -1,0 +1,145 @@
+// Test page of the player screen: plays "?file=" with "?engine=" (mpv or vlc) and lays the control
+// layer over the picture; "?tv" for the television layout. Back (Escape) asks the layer's guard;
+// `window.playerScreen` reads the state.
+import { createRoot } from 'react-dom/client';
+import { BaseConfig } from '../../src/app/base/base_config';
+import { MpvVideoPlayerController } from '../../src/app/page/video/controller/mpv_video_player_controller';
+import { VideoPlayerControlsController } from '../../src/app/page/video/controller/video_player_controls_controller';
+import { VlcVideoPlayerController } from '../../src/app/page/video/controller/vlc_video_player_controller';
+import { NO_PLAYER_OWNER } from '../../src/app/page/video/model/player_types';
+import { VideoPlayerType } from '../../src/app/page/setting/model/setting_types';
+import {
+  useDesktopKeys,
+  usePlayerLifecycle,
+  VideoPlayerControls,
+} from '../../src/app/page/video/widget/video_player_controls';
+import { platform } from '../../src/platform/platform';
+import { setAppLocale } from '../../src/app/res/translation';
+import { DESIGN_WIDTH_PHONE_LANDSCAPE, DESIGN_WIDTH_TV, setDesignWidth } from '../../src/app/widget/density';
+import { createBrowserPlatform } from '../../src/platform/browser/browser_platform';
+import { MediaStream } from '../../src/app/model/emby/media_stream';
+import { SettingController } from '../../src/app/page/setting/controller/setting_controller';
+import { FileModel } from '../../src/app/model/file_model';
+
+const query = new URLSearchParams(location.search);
+const tv = query.has('tv');
+BaseConfig.isTV = tv;
+setDesignWidth(tv ? DESIGN_WIDTH_TV : DESIGN_WIDTH_PHONE_LANDSCAPE);
+setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
+
+const state = {
+  left: false,
+  errors: [] as string[],
+  engines: [] as string[],
+  danmuSpeeds: [] as number[],
+  episodes: [] as string[],
+};
+const episodeFiles = [new FileModel('Episode 1.mp4'), new FileModel('Episode 2.mp4')];
+
+await createBrowserPlatform();
+const settings = new SettingController();
+settings.onInit();
+const streams = [
+  MediaStream.fromJson({
+    Type: 'Video',
+    Codec: 'h264',
+    Width: 320,
+    Height: 180,
+    AverageFrameRate: 25,
+    BitRate: 250_000,
+  }),
+  MediaStream.fromJson({
+    Type: 'Audio',
+    Codec: 'aac',
+    SampleRate: 48000,
+    Channels: 1,
+    ChannelLayout: 'mono',
+  }),
+];
+const file = query.get('file') ?? '';
+let mountedPicture: (() => void) | undefined;
+const owner = {
+  ...NO_PLAYER_OWNER,
+  update: () => {
+    if (mountedPicture) return;
+    const p = player.buildPlayer();
+    if (p) mountedPicture = p.mount(document.getElementById('picture')!);
+  },
+};
+const args = { owner, oriUrl: file, url: file };
+const player =
+  query.get('engine') === 'vlc' ? new VlcVideoPlayerController(args) : new MpvVideoPlayerController(args);
+const controls = new VideoPlayerControlsController({
+  isTvLayout: () => tv,
+  isTvDevice: () => tv,
+  settings: () => ({
+    forwardInterval: 10,
+    backwardInterval: 10,
+    playInBackground: false,
+    playInLockScreen: false,
+  }),
+  showError: async (d) => void state.errors.push(d),
+  focusProgressBar: () => undefined,
+  closeMenus: () => false,
+  // A browser has no screen brightness: a filter on the picture stands in for it.
+  setBrightness: (v) => (document.getElementById('picture')!.style.filter = v >= 1 ? '' : `brightness(${v})`),
+  storedBrightness: () => platform().preferences.getDouble('LAST_CHANGE_BRIGHTNESS') ?? undefined,
+  storeBrightness: (v) => void platform().preferences.setDouble('LAST_CHANGE_BRIGHTNESS', v),
+});
+controls.attach(player);
+player.start();
+
+window.addEventListener('keydown', (e) => {
+  if (e.key !== 'Escape') return;
+  void controls.backRequest().then((leave) => {
+    if (leave) state.left = true;
+  });
+});
+
+function Screen() {
+  useDesktopKeys(controls, !tv);
+  usePlayerLifecycle(controls);
+  return (
+    <VideoPlayerControls
+      player={player}
+      controls={controls}
+      title="clip.mp4"
+      tv={tv}
+      engineSetting={VideoPlayerType.AUTO}
+      onChangeEngine={(t) => state.engines.push(t)}
+      onClose={() => (state.left = true)}
+      mediaStreams={streams}
+      episodes={{
+        list: episodeFiles,
+        current: episodeFiles[0],
+        choose: (f) => state.episodes.push(f.name ?? ''),
+        next: () => state.episodes.push('next'),
+        previous: () => state.episodes.push('previous'),
+      }}
+      danmaku={{ settings, onSpeed: (v) => state.danmuSpeeds.push(v), onArea: () => undefined }}
+    />
+  );
+}
+createRoot(document.getElementById('root')!).render(<Screen />);
+
+const api = {
+  state: () => ({
+    ...state,
+    playing: player.isPlaying,
+    position: player.position,
+    speed: player.playbackSpeed,
+    visible: controls.controlsVisible,
+    locked: controls.locked,
+    audio: player.selectedAudioTrack?.id,
+    volume: player.volume,
+    seekSpeed: controls.seekSpeed,
+    danmuArea: settings.danmuku,
+    filter: document.getElementById('picture')!.style.filter,
+  }),
+};
+declare global {
+  interface Window {
+    playerScreen: typeof api;
+  }
+}
+window.playerScreen = api;

@@ -1,0 +1,292 @@
+// The player screen over a canvas engine in Chromium on the real host: pointer gestures at phone and
+// tablet sizes, the remote's keys at television size, desktop keys at tablet size.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium, startHost, type RunningHost } from './helpers/host';
+import { buildTestPagesApart } from './helpers/test_pages';
+
+let host: RunningHost;
+let browser: Browser;
+let pages: { dir: string; remove(): void };
+let page: Page;
+let clip: string;
+
+beforeAll(async () => {
+  pages = await buildTestPagesApart(['player_screen'], 'lumivexor-player-screen-');
+  host = await startHost({ uiDir: pages.dir, env: { LUMIVEXOR_ENGINE_AUDIO: 'null' } });
+  const dir = path.join(host.dataDir, 'tmp', 'media');
+  fs.mkdirSync(dir, { recursive: true });
+  clip = path.join(dir, 'long.mp4');
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-y',
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc2=size=320x180:rate=25',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=440:sample_rate=48000',
+    '-t',
+    '60',
+    '-c:v',
+    'libx264',
+    '-preset',
+    'ultrafast',
+    '-pix_fmt',
+    'yuv420p',
+    '-c:a',
+    'aac',
+    '-shortest',
+    clip,
+  ]);
+  browser = await launchChromium(['--use-angle=swiftshader', '--enable-unsafe-swiftshader']);
+});
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  pages?.remove();
+});
+afterEach(async () => {
+  await page?.close();
+});
+
+type State = ReturnType<Window['playerScreen']['state']>;
+const state = (): Promise<State> => page.evaluate(() => window.playerScreen.state());
+
+async function until(what: string, test: (s: State) => boolean, ms = 15_000): Promise<State> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const s = await state();
+    if (test(s)) return s;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(s)}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function open(size: { width: number; height: number }, query: string, engine = 'mpv'): Promise<void> {
+  page = await browser.newPage({ viewport: size });
+  await page.goto(`${host.url}player_screen.html?engine=${engine}&file=${encodeURIComponent(clip)}${query}`);
+  await page.waitForFunction(() => window.playerScreen !== undefined);
+  await until('playing', (s) => s.playing && s.position > 0);
+}
+
+/** Brings the touch panel back when the auto-hide took it away. */
+async function shown(size: { width: number; height: number }): Promise<void> {
+  if ((await state()).visible) return;
+  await page.mouse.click(size.width / 2, size.height / 2);
+  await until('the controls', (s) => s.visible, 2000);
+}
+
+const PHONE = { width: 932, height: 430 };
+const TABLET = { width: 1366, height: 1024 };
+const TV = { width: 1920, height: 1080 };
+
+describe.each([
+  ['phone', PHONE],
+  ['tablet', TABLET],
+])('the touch layout at %s size', (_name, size) => {
+  it('shows and hides the controls, double taps seek, a long press plays at 2×, drags seek and change the volume', async () => {
+    await open(size, '');
+    await until('the auto-hide', (s) => !s.visible, 6000);
+    const cx = size.width / 2;
+    const cy = size.height / 2;
+    await page.mouse.click(cx, cy);
+    await until('the controls', (s) => s.visible, 2000);
+
+    const before = (await state()).position;
+    await page.mouse.click(size.width * 0.8, cy);
+    await page.mouse.click(size.width * 0.8, cy);
+    await until('the forward jump', (s) => s.position >= before + 8000);
+    const later = (await state()).position;
+    await page.mouse.click(size.width * 0.2, cy);
+    await page.mouse.click(size.width * 0.2, cy);
+    await until('the backward jump', (s) => s.position <= later - 5000);
+
+    await page.mouse.move(cx, cy);
+    await page.mouse.down();
+    await page.waitForSelector('[data-fast]', { timeout: 2000 });
+    await page.mouse.up();
+    await page.waitForSelector('[data-fast]', { state: 'detached', timeout: 2000 });
+
+    // A horizontal drag across half the width moves half the duration.
+    const start = (await state()).position;
+    await page.mouse.move(size.width * 0.3, cy);
+    await page.mouse.down();
+    await page.mouse.move(size.width * 0.5, cy, { steps: 4 });
+    await page.mouse.move(size.width * 0.8, cy, { steps: 4 });
+    await page.mouse.up();
+    await until('the drag seek', (s) => s.position >= start + 20_000);
+
+    // Up on the left half darkens nothing; down dims the picture.
+    await page.mouse.move(size.width * 0.2, cy - 40);
+    await page.mouse.down();
+    await page.mouse.move(size.width * 0.2, cy + 20, { steps: 5 });
+    await page.mouse.up();
+    expect((await state()).filter).toMatch(/^brightness\(0\.\d+\)$/);
+
+    const volume = (await state()).volume;
+    await page.mouse.move(size.width * 0.8, cy + 60);
+    await page.mouse.down();
+    await page.mouse.move(size.width * 0.8, cy - 20, { steps: 5 });
+    await page.mouse.up();
+    expect((await state()).volume).toBeGreaterThan(volume);
+  }, 60_000);
+
+  it('the lock holds taps and buttons until it is opened again', async () => {
+    await open(size, '');
+    await page.click('[data-button="lock"]');
+    await until('locked', (s) => s.locked && !s.visible);
+    await page.mouse.click(size.width / 2, size.height / 2);
+    await new Promise((r) => setTimeout(r, 500));
+    expect((await state()).visible).toBe(false);
+    await page.click('[data-button="unlock"]');
+    await until('unlocked', (s) => !s.locked && s.visible);
+  }, 30_000);
+
+  it('the speed and engine menus mark the current choice and take effect', async () => {
+    await open(size, '');
+    await shown(size);
+    await page.click('[data-button="speed"]');
+    await page.waitForSelector('[data-menu="speed"] [data-row="1"][data-current]');
+    await page.click('[data-menu="speed"] [data-row="2"]');
+    await until('speed 2', (s) => s.speed === 2);
+    // Closing a menu hides the touch panel.
+    await until('the panel hidden', (s) => !s.visible);
+    await shown(size);
+    await page.click('[data-button="engine"]');
+    await page.waitForSelector('[data-menu="engine"] [data-row="AUTO"][data-current]');
+    await page.click('[data-menu="engine"] [data-row="VLC"]');
+    await until('the engine switch', (s) => s.engines.includes('VLC'));
+
+    await until('the panel hidden', (s) => !s.visible);
+    await shown(size);
+    await page.click('[data-button="stream"]');
+    await page.waitForSelector('[data-menu="stream"]');
+    expect(await page.locator('[data-menu="stream"] [data-fact="2"]').innerText()).toContain(
+      '320 x 180(25 fps)',
+    );
+    expect(await page.locator('[data-copy-url]').isEnabled()).toBe(true);
+    // Back closes an open menu before anything else.
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-menu="stream"]', { state: 'detached' });
+    expect((await state()).left).toBe(false);
+
+    await until('the panel hidden', (s) => !s.visible);
+    await shown(size);
+    await page.click('[data-button="danmu"]');
+    // The stored area is marked (the host keeps the choice of the run before).
+    const stored = (await state()).danmuArea;
+    await page.waitForSelector(`[data-menu="danmu"] [data-area="${stored}"][data-current]`);
+    await page.click('[data-menu="danmu"] [data-area="-1"]');
+    await until('danmaku off', (s) => s.danmuArea === -1);
+    await page.click('[data-menu="danmu"] [data-area="2"]');
+    await until('the upper third', (s) => s.danmuArea === 2);
+
+    // Episodes: the playing one is marked; a choice switches; the bar has previous and next.
+    await page.keyboard.press('Escape');
+    await until('the panel hidden', (s) => !s.visible);
+    await shown(size);
+    await page.click('[data-button="episodes"]');
+    await page.waitForSelector('[data-menu="episodes"] [data-episode="0"][data-current]');
+    await page.click('[data-menu="episodes"] [data-episode="1"]');
+    await until('the episode chosen', (s) => s.episodes.includes('Episode 2.mp4'));
+    await page.keyboard.press('Escape');
+    await until('the panel hidden', (s) => !s.visible);
+    await shown(size);
+    await page.click('[data-button="next"]');
+    await until('the next episode', (s) => s.episodes.includes('next'));
+
+    // The settings panel: the main list, the speed page ("normal" for 1.0), back, the fit page.
+    if (await page.locator('[data-menu]').count()) await page.keyboard.press('Escape');
+    await until('the panel hidden', (s) => !s.visible);
+    await shown(size);
+    await page.click('[data-button="settings"]');
+    await page.waitForSelector('[data-menu="settings"][data-page="main"]');
+    expect(await page.locator('[data-menu="settings"] [data-setting-row]').count()).toBe(6);
+    await page.click('[data-setting-row="speed"]');
+    await page.waitForSelector('[data-menu="settings"][data-page="speed"]');
+    expect(await page.locator('[data-setting-row="speed-1"]').innerText()).toMatch(/normal/i);
+    await page.click('[data-setting-row="speed-1.5"]');
+    await until('speed 1.5', (s) => s.speed === 1.5);
+    await page.waitForSelector('[data-setting-row="speed-1.5"][data-checked]');
+    await page.click('[data-setting-row="header-PlaybackSpeed"]');
+    await page.click('[data-setting-row="fit"]');
+    await page.waitForSelector('[data-menu="settings"][data-page="fit"] [data-checked]');
+  }, 60_000);
+});
+
+describe('the television layout with keys only', () => {
+  it('seeks with short and held presses, opens a menu by keys, and Back hides, then leaves', async () => {
+    await open(TV, '&tv', 'vlc');
+    await page.waitForSelector('[data-progress][data-focused="true"]');
+    const before = (await state()).position;
+    await page.keyboard.press('ArrowRight');
+    await until('a step forward', (s) => s.position >= before + 8000);
+
+    await page.keyboard.down('ArrowRight');
+    await new Promise((r) => setTimeout(r, 650));
+    await page.keyboard.up('ArrowRight');
+    await until('held mode', (s) => s.seekSpeed === 1 && !s.playing);
+    await page.keyboard.press('ArrowRight');
+    await until('the next speed', (s) => s.seekSpeed === 3);
+    await page.keyboard.press('Enter');
+    await until('playing again', (s) => s.seekSpeed === 0 && s.playing);
+
+    // Up to the operation bar, OK on the speed, Down one row, OK.
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-menu="speed"]');
+    await page.waitForSelector('[data-menu="speed"] [data-row="1"][data-current]');
+    await new Promise((r) => setTimeout(r, 100));
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await until('speed 1.25', (s) => s.speed === 1.25);
+
+    // The danmaku menu by keys: left along the bar, OK, down to "off", OK; Back closes the menu first.
+    await page.keyboard.press('ArrowUp');
+    await page.waitForSelector('[data-op="speed"]');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-menu="danmu"]');
+    await new Promise((r) => setTimeout(r, 100));
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await until('danmaku off', (s) => s.danmuArea === -1);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-menu="danmu"]', { state: 'detached' });
+    expect((await state()).visible).toBe(true);
+
+    await page.keyboard.press('Escape');
+    await until('the controls hidden', (s) => !s.visible && !s.left);
+    // A key with hidden controls only brings them back.
+    await page.keyboard.press('ArrowDown');
+    await until('the controls back', (s) => s.visible);
+    await page.keyboard.press('Escape');
+    await until('hidden again', (s) => !s.visible);
+    await page.keyboard.press('Escape');
+    await until('the page left', (s) => s.left);
+  }, 60_000);
+});
+
+describe('desktop keys at tablet size', () => {
+  it('space toggles play, the arrows seek and set the volume', async () => {
+    await open(TABLET, '');
+    await page.keyboard.press(' ');
+    await until('paused', (s) => !s.playing);
+    await page.keyboard.press(' ');
+    await until('playing', (s) => s.playing);
+    const before = (await state()).position;
+    await page.keyboard.press('ArrowRight');
+    await until('a step', (s) => s.position >= before + 8000);
+    const v = (await state()).volume;
+    await page.keyboard.press('ArrowUp');
+    expect((await state()).volume).toBeGreaterThan(v);
+  }, 30_000);
+});

@@ -1,0 +1,734 @@
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { tr } from '../../../res/translation';
+import { CustomPopupMenu } from '../../../widget/custom_popup_menu';
+import { CustomPopupMenuController } from '../../../widget/custom_popup_menu_controller';
+import { sp, w } from '../../../widget/density';
+import { FocusWidget } from '../../../widget/focus/focus_widget';
+import { KeyEventResult } from '../../../widget/focus/focus_keys';
+import { useAppFocusState } from '../../../widget/focus/use_focus';
+import { VideoFitType, type VideoPlayerType } from '../../setting/model/setting_types';
+import type { BaseVideoPlayerController } from '../controller/base_video_player_controller';
+import {
+  formatPosition,
+  isBack,
+  speedLabel,
+  type VideoPlayerControlsController,
+} from '../controller/video_player_controls_controller';
+import { VideoPlayingState, type PlayerAudioTrack } from '../model/player_types';
+import { VideoAudioTrackMenu } from './video_audio_track_menu';
+import { playerTypeName, VideoPlayerMenu } from './video_player_type_menu';
+import { VideoSpeedMenu } from './video_speed_menu';
+import { DanmuMenu } from './danmu_menu';
+import { VideoEpisodesMenu } from './video_episode_menu';
+import type { FileModel } from '../../../model/file_model';
+import { VideoMobileSettingMenu } from './video_mobile_setting_menu';
+import { MediaSteamMenu } from './media_steam_menu';
+import type { MediaStream } from '../../../model/emby/media_stream';
+import type { SettingController } from '../../setting/controller/setting_controller';
+
+/** What both layouts draw, built once per redraw from the player and the layer's state. */
+export interface ControlsViewModel {
+  visible: boolean;
+  locked: boolean;
+  title: string;
+  positionText: string;
+  durationText: string;
+  /** 0..1 of the bar: the drag target while dragging or held seeking, else the position. */
+  played: number;
+  playing: boolean;
+  replay: boolean;
+  buffering: boolean;
+  speed: string;
+  seekSpeed: number;
+  engine: string;
+  audioLabel: string | undefined;
+  muted: boolean;
+  fastForwardTag: boolean;
+  jump: 'backward' | 'forward' | undefined;
+  live: boolean;
+}
+
+export function controlsViewModel(
+  player: BaseVideoPlayerController,
+  controls: VideoPlayerControlsController,
+  title: string,
+): ControlsViewModel {
+  const duration = player.duration;
+  const at = controls.dragPosition ?? player.position;
+  const fraction = duration > 0 ? Math.min(1, at / duration) : 0;
+  return {
+    visible: controls.controlsVisible,
+    locked: controls.locked,
+    title,
+    positionText: controls.positionText,
+    durationText: controls.durationText,
+    played: Number.isNaN(fraction) ? 0 : fraction,
+    playing: player.isPlaying,
+    replay: player.ended || player.playingState === VideoPlayingState.error,
+    buffering: player.isBuffering(),
+    speed: `${speedLabel(player.playbackSpeed)}X`,
+    seekSpeed: controls.seekSpeed,
+    engine: player.videoPlayerType,
+    audioLabel: player.audioTracks.length
+      ? player.selectedAudioTrack?.title || player.selectedAudioTrack?.language || tr('audioTracks')
+      : undefined,
+    muted: player.muted,
+    fastForwardTag: controls.fastForwardTag,
+    jump: controls.jumpIndicator,
+    live: duration === 0,
+  };
+}
+
+export interface VideoPlayerControlsProps {
+  player: BaseVideoPlayerController;
+  controls: VideoPlayerControlsController;
+  title: string;
+  tv: boolean;
+  /** The stored engine setting, and the switch to another engine. */
+  engineSetting: VideoPlayerType;
+  onChangeEngine: (type: VideoPlayerType) => void;
+  onClose: () => void;
+  /** The page's episodes (two or more), the one playing and the switch to another. */
+  episodes?: {
+    list: FileModel[];
+    current: FileModel | undefined;
+    choose: (file: FileModel) => void;
+    next(): void;
+    previous(): void;
+  };
+  /** The probe's streams of the playing link: the facts panel shows them. */
+  mediaStreams?: MediaStream[];
+  /** The danmaku wall's settings and its reactions, when the page shows bullet comments. */
+  danmaku?: { settings: SettingController; onSpeed: (speed: number) => void; onArea: (area: number) => void };
+}
+
+type MenuName = 'speed' | 'audio' | 'engine' | 'stream' | 'danmu' | 'settings' | 'episodes';
+
+/** The layer over the video: the television or the touch panel over one view model. */
+export function VideoPlayerControls(props: VideoPlayerControlsProps) {
+  const { player, controls } = props;
+  useSyncExternalStore(controls.subscribe.bind(controls), () => controls.getVersion());
+  useSyncExternalStore(player.subscribe.bind(player), () => player.getVersion());
+  const [, tick] = useState(0);
+  useEffect(() => player.positionListenable.subscribe(() => tick((n) => n + 1)), [player]);
+  const menus = useRef(new Map<MenuName, CustomPopupMenuController>());
+  const menu = (name: MenuName) => {
+    let m = menus.current.get(name);
+    if (!m) {
+      m = new CustomPopupMenuController();
+      menus.current.set(name, m);
+    }
+    return m;
+  };
+  useEffect(() => {
+    const own = menus.current;
+    controls.closeOwnMenus = () => {
+      let open = false;
+      for (const m of own.values())
+        if (m.menuIsShowing) {
+          m.hideMenu();
+          open = true;
+        }
+      return open;
+    };
+    return () => {
+      controls.closeOwnMenus = undefined;
+      own.forEach((m) => m.dispose());
+    };
+  }, [controls]);
+  const vm = controlsViewModel(player, controls, props.title);
+  const menuParts: MenuParts = {
+    menu,
+    // Closing the settings panel restarts the auto-hide; closing any other touch menu hides the panel.
+    onMenu: (open, name) =>
+      open ? controls.menuOpened() : controls.menuClosed({ hide: !props.tv && name !== 'settings' }),
+    settings: () => (
+      <VideoMobileSettingMenu
+        player={player}
+        engineSetting={props.engineSetting}
+        onChangeEngine={props.onChangeEngine}
+        onSpeed={(s) => void player.setPlaybackSpeed(s)}
+      />
+    ),
+    speed: () => (
+      <VideoSpeedMenu
+        speed={player.playbackSpeed}
+        onChoose={(s) => {
+          menu('speed').hideMenu();
+          void player.setPlaybackSpeed(s);
+        }}
+      />
+    ),
+    audio: () => (
+      <VideoAudioTrackMenu
+        tracks={player.audioTracks}
+        current={player.selectedAudioTrack}
+        onChoose={(t: PlayerAudioTrack) => {
+          void player.setAudioTrack(t);
+          menu('audio').hideMenu();
+        }}
+      />
+    ),
+    episodes: props.episodes?.list.length
+      ? () => (
+          <VideoEpisodesMenu
+            episodes={props.episodes!.list}
+            current={props.episodes!.current}
+            onChoose={(f) => props.episodes!.choose(f)}
+          />
+        )
+      : undefined,
+    previous: props.episodes?.list.length ? () => props.episodes!.previous() : undefined,
+    next: props.episodes?.list.length ? () => props.episodes!.next() : undefined,
+    stream: props.mediaStreams?.length
+      ? () => <MediaSteamMenu streams={props.mediaStreams ?? []} addresses={[player.oriUrl, player.url]} />
+      : undefined,
+    danmu: props.danmaku
+      ? () => (
+          <DanmuMenu
+            settings={props.danmaku!.settings}
+            onSpeed={props.danmaku!.onSpeed}
+            onArea={props.danmaku!.onArea}
+            onClose={() => menu('danmu').hideMenu()}
+          />
+        )
+      : undefined,
+    engine: () => (
+      <VideoPlayerMenu
+        type={props.engineSetting}
+        onChoose={(t) => {
+          menu('engine').hideMenu();
+          props.onChangeEngine(t);
+        }}
+      />
+    ),
+  };
+  return props.tv ? (
+    <TvControlsPanel vm={vm} controls={controls} parts={menuParts} />
+  ) : (
+    <TouchControlsPanel
+      vm={vm}
+      controls={controls}
+      player={player}
+      parts={menuParts}
+      onClose={props.onClose}
+    />
+  );
+}
+
+interface MenuParts {
+  menu: (name: MenuName) => CustomPopupMenuController;
+  onMenu: (open: boolean, name: MenuName) => void;
+  settings: () => ReactNode;
+  speed: () => ReactNode;
+  audio: () => ReactNode;
+  engine: () => ReactNode;
+  stream: (() => ReactNode) | undefined;
+  episodes: (() => ReactNode) | undefined;
+  previous: (() => void) | undefined;
+  next: (() => void) | undefined;
+  danmu: (() => ReactNode) | undefined;
+}
+
+const WHITE = '#FFFFFF';
+
+/** Small line icons of the panels (the page ships no icon font). */
+function Icon({ name, size }: { name: 'volume' | 'muted' | 'locked' | 'unlocked'; size: number }) {
+  const paths: Record<typeof name, string> = {
+    volume: 'M3 9v6h4l5 4V5L7 9H3zm13 3a4 4 0 0 0-2-3.5v7a4 4 0 0 0 2-3.5z',
+    muted:
+      'M3 9v6h4l5 4V5L7 9H3zm13.6 3 2.7-2.7-1.3-1.3-2.7 2.7-2.7-2.7-1.3 1.3 2.7 2.7-2.7 2.7 1.3 1.3 2.7-2.7 2.7 2.7 1.3-1.3z',
+    locked: 'M6 10V7a6 6 0 0 1 12 0v3h1v11H5V10h1zm2 0h8V7a4 4 0 0 0-8 0v3z',
+    unlocked: 'M6 10V7a6 6 0 0 1 11.6-2l-1.9.7A4 4 0 0 0 8 7v3h11v11H5V10h1z',
+  };
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="currentColor"
+      aria-label={name}
+      style={{ verticalAlign: 'middle' }}
+    >
+      <path d={paths[name]} />
+    </svg>
+  );
+}
+
+function ProgressLine({ vm, height }: { vm: ControlsViewModel; height: number }) {
+  return (
+    <div style={{ position: 'relative', height, borderRadius: 4, background: 'rgba(255,255,255,0.54)' }}>
+      <div
+        data-played={vm.played.toFixed(3)}
+        style={{
+          position: 'absolute',
+          left: 0,
+          top: 0,
+          bottom: 0,
+          width: `${vm.played * 100}%`,
+          borderRadius: 4,
+          background: WHITE,
+        }}
+      />
+    </div>
+  );
+}
+
+/** The television panel: operation bar and progress row, moved by the remote only. */
+function TvControlsPanel({
+  vm,
+  controls,
+  parts,
+}: {
+  vm: ControlsViewModel;
+  controls: VideoPlayerControlsController;
+  parts: MenuParts;
+}) {
+  const focus = useAppFocusState();
+  const progress = focus.getFocusNode('progress');
+  useEffect(() => {
+    const id = requestAnimationFrame(() => progress.requestFocus());
+    return () => cancelAnimationFrame(id);
+  }, [progress]);
+  useEffect(() => {
+    controls.focusProgress = () => progress.requestFocus();
+  }, [controls, progress]);
+  // No answer (undefined) leaves the key to the item's own arrows and select.
+  const keys = (_n: unknown, e: KeyboardEvent) =>
+    controls.onKeyDown(e.key) ? KeyEventResult.handled : undefined;
+  // The operation bar's items in their order: Left and Right move along it, consumed at its ends.
+  const order = [
+    parts.danmu && 'danmu',
+    vm.audioLabel !== undefined && 'audio',
+    'speed',
+    'engine',
+    'volume',
+    parts.episodes && 'episodes',
+    parts.stream && 'stream',
+  ].filter((n): n is string => typeof n === 'string');
+  const along = (name: string, step: number) => {
+    const next = order[order.indexOf(name) + step];
+    if (next) focus.getFocusNode(next).requestFocus();
+    return KeyEventResult.handled;
+  };
+  const item = (name: string, label: ReactNode, menuName?: MenuName, action?: () => void) => (
+    <FocusWidget
+      key={name}
+      focusNode={focus.getFocusNode(name)}
+      autoScale={false}
+      onKeyDownEventCallback={keys}
+      onLeftKey={() => along(name, -1)}
+      onRightKey={() => along(name, 1)}
+      onDownKey={() => {
+        progress.requestFocus();
+        return KeyEventResult.handled;
+      }}
+      onTap={() => controls.onMenuClick(() => (menuName ? parts.menu(menuName).showMenu() : action?.()))}
+      builder={(focused) => (
+        <span
+          data-op={name}
+          style={{
+            padding: `${w(8)}px ${w(16)}px`,
+            borderRadius: w(8),
+            background: focused ? WHITE : 'transparent',
+            color: focused ? '#000' : WHITE,
+          }}
+        >
+          {label}
+        </span>
+      )}
+    />
+  );
+  const withMenu = (name: MenuName, label: ReactNode, build: () => ReactNode) => (
+    <CustomPopupMenu
+      key={name}
+      controller={parts.menu(name)}
+      menuBuilder={build}
+      showArrow={false}
+      barrierColor="transparent"
+      menuOnChange={(open) => parts.onMenu(open, name)}
+      onTap={() => undefined}
+    >
+      {item(name, label, name)}
+    </CustomPopupMenu>
+  );
+  return (
+    <div
+      data-controls="tv"
+      data-visible={vm.visible ? 'true' : 'false'}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        color: WHITE,
+        background: 'rgba(0,0,0,0.26)',
+        opacity: vm.visible ? 1 : 0,
+        transition: 'opacity 500ms',
+      }}
+    >
+      {vm.buffering && (
+        <div data-loading style={{ position: 'absolute', top: '50%', left: '50%', fontSize: sp(40) }}>
+          …
+        </div>
+      )}
+      <div style={{ position: 'absolute', left: w(80), right: w(80), bottom: w(52), fontSize: sp(29) }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: w(40), justifyContent: 'flex-end' }}>
+          <span style={{ marginRight: 'auto', whiteSpace: 'nowrap', overflow: 'hidden' }}>{vm.title}</span>
+          {parts.danmu && withMenu('danmu', tr('danmuku'), parts.danmu)}
+          {vm.audioLabel !== undefined && withMenu('audio', vm.audioLabel, parts.audio)}
+          {withMenu('speed', vm.speed, parts.speed)}
+          {withMenu('engine', playerTypeName(vm.engine as VideoPlayerType), parts.engine)}
+          {item('volume', <Icon name={vm.muted ? 'muted' : 'volume'} size={w(40)} />, undefined, () =>
+            controls.toggleMute(),
+          )}
+          {parts.episodes && withMenu('episodes', '☰', parts.episodes)}
+          {parts.stream && withMenu('stream', 'ⓘ', parts.stream)}
+        </div>
+        <div style={{ height: w(40) }} />
+        <FocusWidget
+          focusNode={progress}
+          autoScale
+          scaleMultiple={1.02}
+          onKeyDownEventCallback={(_n, e) => {
+            if (controls.onKeyDown(e.key)) return KeyEventResult.handled;
+            if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
+              controls.arrowDown(e.key === 'ArrowRight');
+              return KeyEventResult.handled;
+            }
+            return undefined;
+          }}
+          onKeyUpEventCallback={(_n, e) => {
+            if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return undefined;
+            if (controls.controlsVisible) void controls.releaseAction(e.key === 'ArrowRight');
+            return KeyEventResult.handled;
+          }}
+          onUpKey={() => {
+            focus.getFocusNode('speed').requestFocus();
+            return KeyEventResult.handled;
+          }}
+          onTap={() => void controls.select()}
+          builder={(focused) => (
+            <div data-progress data-focused={focused ? 'true' : 'false'}>
+              <ProgressLine vm={vm} height={w(focused ? 12 : 8)} />
+              <div style={{ display: 'flex', gap: w(24), marginTop: w(12), alignItems: 'center' }}>
+                <span data-position>{vm.positionText}</span>
+                <span data-play-icon>{vm.replay ? '↻' : vm.playing ? '❚❚' : '▶'}</span>
+                {vm.seekSpeed !== 0 && (
+                  <span data-seek-speed>{`${vm.seekSpeed < 0 ? '«' : '»'} ${Math.abs(vm.seekSpeed)}x`}</span>
+                )}
+                <span style={{ marginLeft: 'auto' }} data-duration>
+                  {vm.durationText}
+                </span>
+              </div>
+            </div>
+          )}
+        />
+      </div>
+    </div>
+  );
+}
+
+const DOUBLE_TAP_MS = 300;
+const LONG_PRESS_MS = 500;
+const MOVE_SLOP = 10;
+
+/** The touch panel: the gesture layer, top, centre and bottom bars, the lock. */
+function TouchControlsPanel({
+  vm,
+  controls,
+  player,
+  parts,
+  onClose,
+}: {
+  vm: ControlsViewModel;
+  controls: VideoPlayerControlsController;
+  player: BaseVideoPlayerController;
+  parts: MenuParts;
+  onClose: () => void;
+}) {
+  const layer = useRef<HTMLDivElement>(null);
+  const gesture = useRef<{
+    x: number;
+    y: number;
+    axis?: 'h' | 'v' | 'none';
+    long: boolean;
+    timer?: ReturnType<typeof setTimeout>;
+    lastY: number;
+  }>(undefined);
+  const lastTap = useRef<{ at: number; timer?: ReturnType<typeof setTimeout> }>({ at: 0 });
+  const box = () => layer.current!.getBoundingClientRect();
+  const onPointerDown = (e: React.PointerEvent) => {
+    if (e.target !== layer.current) return;
+    const r = box();
+    const g = { x: e.clientX - r.left, y: e.clientY - r.top, long: false, lastY: e.clientY } as NonNullable<
+      typeof gesture.current
+    >;
+    g.timer = setTimeout(() => {
+      if (!g.axis) {
+        g.long = true;
+        g.axis = 'none';
+        void controls.longPressStart();
+      }
+    }, LONG_PRESS_MS);
+    gesture.current = g;
+    layer.current!.setPointerCapture(e.pointerId);
+  };
+  const onPointerMove = (e: React.PointerEvent) => {
+    const g = gesture.current;
+    if (!g) return;
+    const r = box();
+    const x = e.clientX - r.left;
+    const y = e.clientY - r.top;
+    if (!g.axis) {
+      if (Math.abs(x - g.x) < MOVE_SLOP && Math.abs(y - g.y) < MOVE_SLOP) return;
+      clearTimeout(g.timer);
+      if (Math.abs(x - g.x) >= Math.abs(y - g.y))
+        g.axis = controls.horizontalDragStart(g.x, r.width) ? 'h' : 'none';
+      else g.axis = controls.verticalDragStart(g.x, g.y, r.width, r.height) ? 'v' : 'none';
+    }
+    if (g.axis === 'h') controls.progressDragUpdate(x);
+    if (g.axis === 'v') {
+      controls.verticalDragUpdate(e.clientY - g.lastY);
+      g.lastY = e.clientY;
+    }
+  };
+  const onPointerUp = (e: React.PointerEvent) => {
+    const g = gesture.current;
+    gesture.current = undefined;
+    if (!g) return;
+    clearTimeout(g.timer);
+    if (g.long) return void controls.longPressEnd();
+    if (g.axis === 'h') return void controls.progressDragEnd();
+    if (g.axis === 'v') return controls.verticalDragEnd();
+    if (g.axis) return;
+    const now = performance.now();
+    const r = box();
+    if (now - lastTap.current.at < DOUBLE_TAP_MS) {
+      clearTimeout(lastTap.current.timer);
+      lastTap.current = { at: 0 };
+      void controls.doubleTap(e.clientX - r.left, r.width);
+      return;
+    }
+    lastTap.current = { at: now, timer: setTimeout(() => controls.tap(), DOUBLE_TAP_MS) };
+  };
+  const button = (name: string, label: ReactNode, action: () => void, direct = false) => (
+    <button
+      key={name}
+      data-button={name}
+      onClick={(e) => {
+        e.stopPropagation();
+        if (direct) action();
+        else controls.onMenuClick(action);
+      }}
+      style={{
+        background: 'rgba(0,0,0,0.4)',
+        color: WHITE,
+        border: 'none',
+        borderRadius: w(16),
+        padding: `${w(6)}px ${w(12)}px`,
+        fontSize: sp(14),
+        cursor: 'pointer',
+      }}
+    >
+      {label}
+    </button>
+  );
+  const withMenu = (name: MenuName, label: string, build: () => ReactNode) => (
+    <CustomPopupMenu
+      key={name}
+      controller={parts.menu(name)}
+      menuBuilder={build}
+      showArrow={false}
+      barrierColor="transparent"
+      menuOnChange={(open) => parts.onMenu(open, name)}
+      onTap={() => controls.onMenuClick(() => parts.menu(name).showMenu())}
+    >
+      <span
+        data-button={name}
+        style={{ color: WHITE, fontSize: sp(14), padding: `0 ${w(8)}px`, cursor: 'pointer' }}
+      >
+        {label}
+      </span>
+    </CustomPopupMenu>
+  );
+  const progressDown = (e: React.PointerEvent<HTMLDivElement>) => {
+    e.stopPropagation();
+    const r = e.currentTarget.getBoundingClientRect();
+    e.currentTarget.setPointerCapture(e.pointerId);
+    controls.progressDragStart(e.clientX - r.left, r.width);
+  };
+  return (
+    <div
+      ref={layer}
+      data-controls="touch"
+      data-visible={vm.visible ? 'true' : 'false'}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={onPointerUp}
+      onPointerCancel={onPointerUp}
+      style={{ position: 'absolute', inset: 0, touchAction: 'none', color: WHITE }}
+    >
+      {vm.fastForwardTag && (
+        <div data-fast style={{ position: 'absolute', top: w(40), left: '50%', pointerEvents: 'none' }}>
+          2X
+        </div>
+      )}
+      {vm.jump && (
+        <div
+          data-jump={vm.jump}
+          style={{
+            position: 'absolute',
+            top: '45%',
+            [vm.jump === 'forward' ? 'right' : 'left']: w(20),
+            pointerEvents: 'none',
+          }}
+        >
+          {vm.jump === 'forward' ? '»' : '«'}
+        </div>
+      )}
+      {vm.locked && (
+        <div style={{ position: 'absolute', left: w(24), top: '50%' }}>
+          {button('unlock', <Icon name="locked" size={w(22)} />, () => controls.toggleLock(), true)}
+        </div>
+      )}
+      <div
+        style={{
+          opacity: vm.visible ? 1 : 0,
+          transition: 'opacity 500ms',
+          pointerEvents: vm.visible ? 'auto' : 'none',
+        }}
+      >
+        <div style={{ position: 'absolute', top: w(20), left: w(20), display: 'flex', gap: w(12) }}>
+          {button('close', '✕', onClose)}
+          {button('fit', player.videoFitType === VideoFitType.Contain ? '⤢' : '⤡', () =>
+            player.setVideoFitType(
+              player.videoFitType === VideoFitType.Contain ? VideoFitType.Adaptation : VideoFitType.Contain,
+            ),
+          )}
+        </div>
+        <div
+          style={{
+            position: 'absolute',
+            top: '50%',
+            left: 0,
+            right: 0,
+            display: 'flex',
+            justifyContent: 'center',
+            gap: w(120),
+            transform: 'translateY(-50%)',
+          }}
+        >
+          {!vm.live &&
+            button(
+              'backward',
+              `« ${-controls.backwardStep / 1000}`,
+              () => void controls.seekRelative(controls.backwardStep),
+            )}
+          {button(
+            'play',
+            vm.replay ? '↻' : vm.playing ? '❚❚' : '▶',
+            () => void (vm.replay ? controls.replay() : controls.togglePlay()),
+          )}
+          {!vm.live &&
+            button(
+              'forward',
+              `${controls.forwardStep / 1000} »`,
+              () => void controls.seekRelative(controls.forwardStep),
+            )}
+        </div>
+        <div style={{ position: 'absolute', left: w(20), top: '50%' }}>
+          {button('lock', <Icon name="unlocked" size={w(22)} />, () => controls.toggleLock())}
+        </div>
+        <div style={{ position: 'absolute', left: w(20), right: w(20), bottom: w(16) }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: w(8), marginBottom: w(8) }}>
+            {parts.previous && button('previous', '⏮', parts.previous, true)}
+            {parts.next && button('next', '⏭', parts.next, true)}
+            <span style={{ marginRight: 'auto', fontSize: sp(14), whiteSpace: 'nowrap', overflow: 'hidden' }}>
+              {vm.title}
+            </span>
+            {parts.danmu && withMenu('danmu', tr('danmuku'), parts.danmu)}
+            {parts.episodes && withMenu('episodes', '☰', parts.episodes)}
+            {parts.stream && withMenu('stream', 'ⓘ', parts.stream)}
+            {vm.audioLabel !== undefined && withMenu('audio', vm.audioLabel, parts.audio)}
+            {withMenu('speed', vm.speed, parts.speed)}
+            {withMenu('engine', playerTypeName(vm.engine as VideoPlayerType), parts.engine)}
+            {withMenu('settings', '⚙', parts.settings)}
+          </div>
+          <div style={{ display: 'flex', alignItems: 'center', gap: w(12), fontSize: sp(12) }}>
+            <span data-position>{vm.positionText}</span>
+            <div
+              data-progress
+              style={{ flex: 1, padding: `${w(8)}px 0`, cursor: 'pointer' }}
+              onPointerDown={progressDown}
+              onPointerMove={(e) => {
+                const r = e.currentTarget.getBoundingClientRect();
+                if (e.buttons) controls.progressDragUpdate(e.clientX - r.left);
+              }}
+              onPointerUp={(e) => {
+                e.stopPropagation();
+                void controls.progressDragEnd();
+              }}
+            >
+              <ProgressLine vm={vm} height={w(10)} />
+            </div>
+            <span data-duration>{vm.durationText}</span>
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The page's life in a browser: hidden is "paused", visible again "resumed"; the screen stays on
+ * while the player shows (Wake Lock, where the browser has it).
+ */
+export function usePlayerLifecycle(controls: VideoPlayerControlsController): void {
+  useEffect(() => {
+    const onVisibility = () => (document.hidden ? controls.onPaused() : controls.onResumed());
+    document.addEventListener('visibilitychange', onVisibility);
+    let lock: { release(): Promise<void> } | undefined;
+    let gone = false;
+    const nav = navigator as Navigator & {
+      wakeLock?: { request(kind: 'screen'): Promise<{ release(): Promise<void> }> };
+    };
+    const keepAwake = () => {
+      if (!nav.wakeLock || document.hidden) return;
+      nav.wakeLock
+        .request('screen')
+        .then((l) => {
+          if (gone) void l.release();
+          else lock = l;
+        })
+        // Refused (no user gesture yet, or a policy): the screen may dim, nothing more.
+        .catch(() => undefined);
+    };
+    keepAwake();
+    document.addEventListener('visibilitychange', keepAwake);
+    return () => {
+      gone = true;
+      document.removeEventListener('visibilitychange', onVisibility);
+      document.removeEventListener('visibilitychange', keepAwake);
+      void lock?.release().catch(() => undefined); // a lock already released by the browser
+    };
+  }, [controls]);
+}
+
+/**
+ * Desktop keys for the tablet layout: space, arrows and media keys act unless a text field or an
+ * open menu takes them. Installed by the play page while it shows the touch layout.
+ */
+export function useDesktopKeys(controls: VideoPlayerControlsController, enabled: boolean): void {
+  useEffect(() => {
+    if (!enabled) return;
+    const onKey = (e: KeyboardEvent) => {
+      const t = e.target as HTMLElement | null;
+      if (t && (t.tagName === 'INPUT' || t.tagName === 'TEXTAREA' || t.isContentEditable)) return;
+      if (document.querySelector('[data-menu]') || isBack(e.key)) return;
+      if (controls.onDesktopKey(e.key)) e.preventDefault();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [controls, enabled]);
+}
+
+export { formatPosition };
