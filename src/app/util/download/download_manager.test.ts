@@ -87,7 +87,8 @@ function answer(req: http.IncomingMessage, res: http.ServerResponse): void {
     if (b.cutAfter !== undefined) {
       const n = b.cutAfter;
       b.cutAfter = undefined;
-      res.write(slice.subarray(0, n), () => setTimeout(() => res.destroy(), 20));
+      // A closed socket (not a reset, which would throw away bytes the client has not read yet).
+      res.write(slice.subarray(0, n), () => setTimeout(() => res.socket?.end(), 20));
       return;
     }
     res.end(slice);
