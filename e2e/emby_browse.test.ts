@@ -495,5 +495,38 @@ describe.each(SIZES)('on a %s', (size) => {
         await end(s);
       },
     );
+
+    it('play: the film plays, the server hears start, progress and stop, and continue watching reloads', async () => {
+      const s = await openServer(size, d);
+      const { page } = s;
+      await page.locator('[data-section="Daily picks"] [data-tile="f0"]').waitFor();
+      if (s.tv) {
+        await page.keyboard.press('ArrowDown');
+        await pressTo(page, 'ArrowLeft', 'data-tile', 'f0');
+        await page.keyboard.press('Enter');
+      } else {
+        await page.locator('[data-section="Daily picks"] [data-tile="f0"]').first().click();
+      }
+      await page.locator('[data-testid="play-address"]').waitFor();
+      s.fake.requests.length = 0;
+      if (s.tv) await page.keyboard.press('Enter');
+      else await page.locator('[data-testid="detail-play"]').click();
+      const reports = () =>
+        s.fake.requests.filter((r) => r.method === 'POST' && /^Sessions\/Playing/.test(r.path));
+      await until(() => reports().some((r) => r.path === 'Sessions/Playing'), 20_000);
+      await until(() => reports().filter((r) => r.path === 'Sessions/Playing/Progress').length >= 1, 20_000);
+      // The stream came from the server (the item's own version, through the relay).
+      expect(asked(s.fake, /^Videos\/f0\/stream\.mp4$/).length).toBeGreaterThan(0);
+      const start = reports().find((r) => r.path === 'Sessions/Playing')!;
+      expect(start.body).toMatchObject({ ItemId: 'f0', MediaSourceId: 'f0' });
+      const resumeBefore = asked(s.fake, /Items\/Resume$/).length;
+      await page.keyboard.press('Escape');
+      await page.locator('[data-testid="emby-detail"]').waitFor();
+      await until(() => reports().some((r) => r.path === 'Sessions/Playing/Stopped'), 10_000);
+      expect(reports()[0].path).toBe('Sessions/Playing');
+      // Back on the item page; the home behind it asks for continue watching again.
+      await until(() => asked(s.fake, /Items\/Resume$/).length > resumeBefore);
+      await end(s);
+    });
   });
 });
