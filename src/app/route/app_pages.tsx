@@ -1,6 +1,7 @@
 import type { ReactElement } from 'react';
 import { AddIPTVPage } from '../page/iptv/page/add_iptv_page';
 import { IPTVDetailPage } from '../page/iptv/page/iptv_detail_page';
+import { WidgetVideoLivePage } from '../page/widgets/live/widget_video_live_page';
 import { BaseConfig } from '../base/base_config';
 import { MainPage } from '../page/main_page';
 import { VideoPlayPage } from '../page/video/video_play_page';
@@ -292,6 +293,7 @@ function buildRoutes(): readonly RouteDefinition[] {
     }),
     AppPages._page(
       {
+        build: () => <WidgetVideoLivePage />,
         name: '/WidgetVideoLivePage',
         page: 'WidgetVideoLivePage',
         controller: 'WidgetVideoLiveController',

@@ -1,0 +1,85 @@
+// A video-live widget on the real host (the fixture answers from built-in data): the home's tabs
+// and pager follow each other, rows load their rooms as they come into view (once each), tiles
+// show the viewer counts. Touch layouts.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { freePort } from '../test/helpers/peers';
+import { DEVICES } from './helpers/devices';
+import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
+
+let browser: Browser;
+const hosts: RunningHost[] = [];
+const dirs: string[] = [];
+const SHOTS = process.env.LIVE_SHOTS;
+
+beforeAll(async () => {
+  if (!fs.existsSync(`${repoRoot}/dist/index.html`))
+    throw new Error('the UI is not built: run "npx vite build" first');
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  for (const h of hosts) await h.stop();
+  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+});
+
+async function openLive(layout: 'phone' | 'tablet'): Promise<Page> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-live-'));
+  dirs.push(dataDir);
+  const target = path.join(dataDir, 'support', 'widgets', 'live_pages');
+  fs.mkdirSync(target, { recursive: true });
+  const src = path.join(repoRoot, 'test', 'fixtures', 'widgets', 'live_pages');
+  for (const f of fs.readdirSync(src)) fs.copyFileSync(path.join(src, f), path.join(target, f));
+  const host = await startHost({
+    dataDir,
+    env: {
+      LUMIVEXOR_DEVICE_KIND: layout,
+      LUMIVEXOR_WIDGET_SERVER_UPLOAD_PORT: String(await freePort()),
+      LUMIVEXOR_WIDGET_SERVER_PROXY_PORT: String(await freePort()),
+    },
+  });
+  hosts.push(host);
+  const page = await (await browser.newContext({ ...DEVICES[layout], locale: 'en-US' })).newPage();
+  await page.goto(host.url);
+  await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', {
+    state: 'attached',
+    timeout: 20_000,
+  });
+  await page.click('[data-tab="2"]');
+  const guide = page.locator('[data-testid="widgets-guide-close"]');
+  if (await guide.isVisible().catch(() => false)) await guide.click();
+  await page.locator('[data-testid="widget-tile"][data-name="Live Pages"]').first().click();
+  await page.waitForSelector('[data-testid="widget-video-live-page"] [data-live-tab="games"]');
+  return page;
+}
+
+const tabs = (page: Page) =>
+  page.$$eval('[data-testid="common-tabbar"] [role="tab"]', (els) =>
+    els.map((e) => `${e.textContent}${e.getAttribute('aria-selected') === 'true' ? '*' : ''}`),
+  );
+
+describe.each(['phone', 'tablet'] as const)('a live widget at %s size', (layout) => {
+  it('shows tabs over the pager, loads rows as they come into view and shows the counts', async () => {
+    const page = await openLive(layout);
+    expect(await tabs(page)).toEqual(['Games*', 'Music', '']);
+    // The first rows load their rooms; the tiles carry the counts as written.
+    await page.waitForSelector(
+      '[data-live-tab="games"] [data-live-row="games section 0"] [data-live-tile="games_s0-0"]',
+    );
+    const counts = await page.$$eval('[data-live-row="games section 0"] [data-online]', (els) =>
+      els.slice(0, 3).map((e) => e.textContent),
+    );
+    expect(counts).toEqual(['9999', '1.0w', '1.2w']);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/live-${layout}.png` });
+    // A tap on a tab moves the pager; a swipe back moves the tab.
+    await page.click('[data-testid="common-tabbar"] [role="tab"]:has-text("Music")');
+    await page.waitForSelector('[data-live-tab="music"] [data-live-tile]');
+    expect(await tabs(page)).toEqual(['Games', 'Music*', '']);
+    await page.$eval('[data-pager]', (el) => el.scrollTo({ left: 0, behavior: 'instant' as ScrollBehavior }));
+    await expect.poll(() => tabs(page)).toEqual(['Games*', 'Music', '']);
+  });
+});
