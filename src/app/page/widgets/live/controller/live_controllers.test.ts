@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../../../../test/helpers/test_platform';
-import { ViewState } from '../../../../base/base_controller';
+import { BaseController, ViewState } from '../../../../base/base_controller';
 import { registry } from '../../../../base/controller_registry';
-import { resetAllSlots } from '../../../../base/slot';
+import { installSlot, resetAllSlots } from '../../../../base/slot';
 import { DbManager } from '../../../../database/db_manager';
 import { CREATED_TYPE_RECENT, WidgetVideoHubDao } from '../../../../database/widget_video_hub_dao';
 import { setToastPresenter } from '../../../../ext/toast';
@@ -15,6 +15,11 @@ import { installWidgetNeighbours } from '../../../../widget_server/widget_neighb
 import type { WidgetServer } from '../../../../widget_server/widget_server';
 import { WidgetVideoLiveCateController } from './widget_video_live_cate_controller';
 import { WidgetVideoLiveController } from './widget_video_live_controller';
+import {
+  needsLoadAhead,
+  WidgetVideoLiveMoreController,
+  WidgetVideoLiveSearchController,
+} from './live_list_controllers';
 
 let tp: TestPlatform;
 let toasts: string[];
@@ -195,5 +200,52 @@ describe('live tab', () => {
     await until(() => c.recentHubModel === undefined);
     expect((await dao.getLiveRecentList(META.widgetId, 'a')) ?? []).toEqual([]);
     expect((await dao.getLiveRecentList(META.widgetId, 'b')) ?? []).toEqual([]);
+  });
+});
+
+describe('live more and search lists', () => {
+  it('the more page stamps rooms with the tab, and the last page decides the cell shape', async () => {
+    home();
+    const section = new VideoHubModel({ typeId: 's1', typeName: 'One' });
+    section.parentTypeId = 'games';
+    installSlot(BaseController.neighbours, { routeArguments: () => section });
+    const tall = (id: string) => ({ ...room(id, 's1'), direction: 'vertical' });
+    answers.list = (s) =>
+      s.includes(', 1)')
+        ? ok({ list: [tall('a'), tall('b')], total: 3 })
+        : ok({ list: [{ ...room('c', 's1'), direction: 'horizontal' }], total: 3 });
+    const c = registry.put(new WidgetVideoLiveMoreController());
+    await c.onRefresh();
+    expect([c.horizontal, c.list.map((i) => i.typeId)]).toEqual([false, ['games', 'games']]);
+    await c.onLoadMore();
+    expect([c.horizontal, c.list.length]).toEqual([true, 3]);
+  });
+
+  it.each(['it\'s "quoted" \\ back\nslash', ''])('search sends the keyword %j as typed', async (keyword) => {
+    home();
+    answers.search = () => ok({ list: [room('x', 'own')], total: 1 });
+    const c = registry.put(new WidgetVideoLiveSearchController());
+    c.keyword = keyword;
+    await c.onRefresh();
+    const call = calls.find((x) => x.startsWith('search('))!;
+    expect(JSON.parse(`[${call.slice('search('.length, -1)}]`)).toEqual([keyword, 1, 20]);
+    expect(c.list.map((i) => i.typeId)).toEqual(['own']);
+  });
+
+  it('focusing a tile 12 or fewer from the end loads the next page once', async () => {
+    home();
+    installSlot(BaseController.neighbours, { routeArguments: () => new VideoHubModel({ typeId: 's' }) });
+    answers.list = (s) => {
+      const page = Number(/, (\d+)\)$/.exec(s)![1]);
+      return ok({ list: Array.from({ length: 20 }, (_, i) => room(`${page}-${i}`)), total: 60 });
+    };
+    const c = registry.put(new WidgetVideoLiveMoreController());
+    await c.onRefresh();
+    expect(needsLoadAhead(7, 20)).toBe(false);
+    expect(needsLoadAhead(9, 20)).toBe(true);
+    c.onTileFocused(9);
+    c.onTileFocused(10);
+    await until(() => c.list.length === 40);
+    expect(calls.filter((x) => x.startsWith('list(')).length).toBe(2);
   });
 });
