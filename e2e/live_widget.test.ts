@@ -81,5 +81,25 @@ describe.each(['phone', 'tablet'] as const)('a live widget at %s size', (layout)
     expect(await tabs(page)).toEqual(['Games', 'Music*', '']);
     await page.$eval('[data-pager]', (el) => el.scrollTo({ left: 0, behavior: 'instant' as ScrollBehavior }));
     await expect.poll(() => tabs(page)).toEqual(['Games*', 'Music', '']);
+    // A row's "All" opens its whole list.
+    await page.click('[data-live-tab="games"] [data-live-row="games section 0"] [data-all]');
+    await page.waitForSelector('[data-testid="live-more-page"] [data-live-tile="games_s0-0"]');
+    expect(await page.$$eval('[data-testid="live-more-page"] [data-live-tile]', (e) => e.length)).toBe(8);
+    await page.evaluate(() => (window as any).lumivexorApp.NavigatorUtil.pop());
+    // The search sends the keyword as typed, quotes and backslashes included.
+    await page.evaluate(
+      () => void (window as any).lumivexorApp.NavigatorUtil.pushName('/WidgetVideoLiveSearchPage'),
+    );
+    await page.waitForSelector('[data-testid="live-search-page"]');
+    const keyword = `it's "quoted" \\ here`;
+    await page
+      .locator('[data-testid="live-search-page"] input, header input, [data-input]')
+      .first()
+      .fill(keyword);
+    await page.click('[data-button="search"]');
+    await page.waitForSelector('[data-live-tile="search-0"]');
+    expect(await page.textContent('[data-live-tile="search-0"] [data-room-name]')).toBe(
+      `Result [${keyword}] 20`,
+    );
   });
 });

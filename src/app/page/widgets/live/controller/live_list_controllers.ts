@@ -40,7 +40,9 @@ abstract class LiveListController extends Base {
   }
 
   protected items(r: ResultData): VideoHubDetailModel[] | undefined {
-    return r.code === 0 && r.data instanceof BaseListModel ? (r.data.list as VideoHubDetailModel[]) : undefined;
+    return r.code === 0 && r.data instanceof BaseListModel
+      ? (r.data.list as VideoHubDetailModel[])
+      : undefined;
   }
 
   /** Focusing near the end of the list asks for the next page (the list controller runs one at a time). */

@@ -80,8 +80,9 @@ export function VodLiveListItem(p: VodLiveListItemProps) {
           data-live-tile={m?.vodId ?? ''}
           data-wide={wide ? '' : undefined}
           style={{
-            width,
-            height,
+            // A grid cell gives the size; a row tile has its own.
+            width: p.inGrid ? '100%' : width,
+            height: p.inGrid ? '100%' : height,
             boxSizing: 'border-box',
             padding: tv ? `0 ${w(20)}px` : 0,
             display: 'flex',
