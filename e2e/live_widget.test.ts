@@ -6,6 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { serveFolder } from '../test/helpers/engine_media';
 import { freePort } from '../test/helpers/peers';
 import { DEVICES } from './helpers/devices';
 import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
@@ -14,16 +16,36 @@ let browser: Browser;
 const hosts: RunningHost[] = [];
 const dirs: string[] = [];
 const SHOTS = process.env.LIVE_SHOTS;
+let ffmpeg: ChildProcess | undefined;
+let stream: { url: string; close(): Promise<void> } | undefined;
 
 beforeAll(async () => {
   if (!fs.existsSync(`${repoRoot}/dist/index.html`))
     throw new Error('the UI is not built: run "npx vite build" first');
-  browser = await launchChromium();
+  // A live HLS stream made as it plays: a sliding playlist of four 1 s segments.
+  const live = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-live-hls-'));
+  dirs.push(live);
+  ffmpeg = spawn(
+    'ffmpeg',
+    [
+      ...['-v', 'error', '-re', '-f', 'lavfi', '-i', 'testsrc=size=640x360:rate=25'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25'],
+      ...['-f', 'hls', '-hls_time', '1', '-hls_list_size', '4', '-hls_flags', 'delete_segments'],
+      path.join(live, 'live.m3u8'),
+    ],
+    { stdio: 'ignore' },
+  );
+  stream = await serveFolder(live);
+  for (let i = 0; i < 100 && !fs.existsSync(path.join(live, 'live.m3u8')); i++)
+    await new Promise((r) => setTimeout(r, 100));
+  browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
 });
 
 afterAll(async () => {
   await browser?.close();
   for (const h of hosts) await h.stop();
+  ffmpeg?.kill('SIGKILL');
+  await stream?.close();
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
 });
 
@@ -34,6 +56,8 @@ async function openLive(layout: 'phone' | 'tablet'): Promise<Page> {
   fs.mkdirSync(target, { recursive: true });
   const src = path.join(repoRoot, 'test', 'fixtures', 'widgets', 'live_pages');
   for (const f of fs.readdirSync(src)) fs.copyFileSync(path.join(src, f), path.join(target, f));
+  const script = path.join(target, 'widget.js');
+  fs.writeFileSync(script, fs.readFileSync(script, 'utf8').replace('__STREAM__', `${stream!.url}/live.m3u8`));
   const host = await startHost({
     dataDir,
     env: {
