@@ -49,7 +49,7 @@ afterAll(async () => {
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
 });
 
-async function openLive(layout: 'phone' | 'tablet'): Promise<Page> {
+async function openLive(layout: 'phone' | 'tablet' | 'tv'): Promise<Page> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-live-'));
   dirs.push(dataDir);
   const target = path.join(dataDir, 'support', 'widgets', 'live_pages');
@@ -125,5 +125,33 @@ describe.each(['phone', 'tablet'] as const)('a live widget at %s size', (layout)
     expect(await page.textContent('[data-live-tile="search-0"] [data-room-name]')).toBe(
       `Result [${keyword}] 20`,
     );
+  });
+});
+
+describe('a live widget on television', () => {
+  it('shows the category chips; the remote moves from the top bar to the chips and opens a chip', async () => {
+    const page = await openLive('tv');
+    await page.waitForSelector('[data-live-tab="games"] [data-chips] [data-chip="games section 0"]');
+    const focused = () =>
+      page.evaluate(() => {
+        const a = document.activeElement;
+        return (
+          (a?.querySelector('[data-chip]') ?? a?.closest('[data-chip]'))?.getAttribute('data-chip') ?? null
+        );
+      });
+    for (let i = 0; i < 4 && (await focused()) === null; i++) {
+      await page.keyboard.press('ArrowDown');
+      await page.waitForTimeout(150);
+    }
+    // Down from the top bar lands on the nearest chip.
+    const chip = await focused();
+    expect(chip).toMatch(/^games section \d$/);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/live-tv.png` });
+    await page.keyboard.press('Enter');
+    await page.waitForSelector(
+      `[data-testid="live-more-page"] [data-live-tile="games_s${chip!.slice(-1)}-0"]`,
+    );
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="live-more-page"]', { state: 'detached' });
   });
 });
