@@ -49,7 +49,7 @@ afterAll(async () => {
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
 });
 
-async function openLive(layout: 'phone' | 'tablet' | 'tv'): Promise<Page> {
+async function openLive(layout: 'phone' | 'tablet' | 'tv', options: { login?: boolean } = {}): Promise<Page> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-live-'));
   dirs.push(dataDir);
   const target = path.join(dataDir, 'support', 'widgets', 'live_pages');
@@ -58,6 +58,18 @@ async function openLive(layout: 'phone' | 'tablet' | 'tv'): Promise<Page> {
   for (const f of fs.readdirSync(src)) fs.copyFileSync(path.join(src, f), path.join(target, f));
   const script = path.join(target, 'widget.js');
   fs.writeFileSync(script, fs.readFileSync(script, 'utf8').replace('__STREAM__', `${stream!.url}/live.m3u8`));
+  if (options.login) {
+    const json = path.join(target, 'widget.json');
+    const description = JSON.parse(fs.readFileSync(json, 'utf8'));
+    description.permission = 'LOGIN';
+    description.settings = {
+      form: [
+        { field: 'username', type: 'input', title: 'User name', required: true },
+        { field: 'password', type: 'input', title: 'Password', required: true, props: { type: 'password' } },
+      ],
+    };
+    fs.writeFileSync(json, JSON.stringify(description));
+  }
   const host = await startHost({
     dataDir,
     env: {
@@ -77,7 +89,9 @@ async function openLive(layout: 'phone' | 'tablet' | 'tv'): Promise<Page> {
   const guide = page.locator('[data-testid="widgets-guide-close"]');
   if (await guide.isVisible().catch(() => false)) await guide.click();
   await page.locator('[data-testid="widget-tile"][data-name="Live Pages"]').first().click();
-  await page.waitForSelector('[data-testid="widget-video-live-page"] [data-live-tab="games"]');
+  await page.waitForSelector(
+    options.login ? '[data-smart-form]' : '[data-testid="widget-video-live-page"] [data-live-tab="games"]',
+  );
   return page;
 }
 
@@ -153,5 +167,19 @@ describe('a live widget on television', () => {
     );
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="live-more-page"]', { state: 'detached' });
+  });
+});
+
+describe('a live widget that needs a sign-in', () => {
+  it('shows its form, and after signing in the tabs load on the same page', async () => {
+    const page = await openLive('phone', { login: true });
+    const fields = page.locator('[data-smart-form="touch"] input');
+    await fields.nth(0).fill('viewer');
+    await fields.nth(1).fill('pass');
+    await page.locator('[data-smart-form="touch"] [data-login]').click();
+    await page.waitForSelector(
+      '[data-testid="widget-video-live-page"] [data-live-tab="games"] [data-live-tile]',
+    );
+    expect(await tabs(page)).toEqual(['Games*', 'Music', '']);
   });
 });
