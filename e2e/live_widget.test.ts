@@ -167,6 +167,21 @@ describe('a live widget on television', () => {
     );
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="live-more-page"]', { state: 'detached' });
+    // The search box: with no results, Down keeps the focus in it.
+    await page.evaluate(
+      () => void (window as any).lumivexorApp.NavigatorUtil.pushName('/WidgetVideoLiveSearchPage'),
+    );
+    await page.waitForSelector('[data-testid="live-search-page"]');
+    const inSearchBox = () =>
+      page.evaluate(
+        () =>
+          !!document.activeElement?.closest('[data-testid="live-search-page"]') &&
+          document.activeElement?.tagName === 'INPUT',
+      );
+    await expect.poll(inSearchBox).toBe(true);
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(200);
+    expect(await inSearchBox()).toBe(true);
   });
 });
 

@@ -13,7 +13,7 @@ import { UiUtil } from '../../../video/widget/ui_util';
 import { RowVisibilityScope, useRowShown } from '../../hub/widget/row_visibility';
 import { WidgetVideoLiveCateController } from '../controller/widget_video_live_cate_controller';
 import { LIVE_MORE_ROUTE } from '../controller/widget_video_live_controller';
-import { VodLiveListItem } from './vod_live_list_item';
+import { liveTileIsWide, VodLiveListItem } from './vod_live_list_item';
 
 const PLACEHOLDERS = 10;
 
@@ -98,6 +98,7 @@ function LiveRow({
   const recent = section.typeName === TYPE_RECENT_PLAY;
   const ref = useRowShown<HTMLDivElement>(() => void c.requestListData(section), !recent);
   const items = section.vodList ?? [];
+  // A wide tile high, or a tall one's height when the row holds tall rooms (they are not cut).
   const gap = w(tv || BaseConfig.isPadDevice ? 20 : 10);
   const up = c.onKeyUpEventCallback.bind(c);
   const down = c.onKeyDownEventCallback.bind(c);
@@ -128,7 +129,7 @@ function LiveRow({
         style={{
           display: 'flex',
           gap,
-          height: w(UiUtil.getHubItemHeight(true)),
+          height: w(UiUtil.getHubItemHeight(!items.some((i) => !liveTileIsWide(i)))),
           overflowX: 'auto',
           overflowY: 'hidden',
         }}
