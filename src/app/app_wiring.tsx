@@ -73,6 +73,7 @@ import { TvItemDialog } from './page/sources/widget/tv_item_dialog';
 import { installSourcesNeighbours } from './page/sources/controller/sources_neighbours';
 import { addIptvServices } from './page/iptv/controller/add_iptv_controller';
 import { iptvWorkers } from './page/iptv/controller/iptv_workers';
+import { WidgetVideoLiveCateController } from './page/widgets/live/controller/widget_video_live_cate_controller';
 import { iptvEngines } from './page/iptv/controller/iptv_engines';
 import { iptvEngineFactory } from './page/iptv/page/iptv_engine_factory';
 import { iptvWorkerUrls } from './page/iptv/page/iptv_worker_urls';
@@ -597,6 +598,14 @@ export function installAppWiring(options: { exitApp?: () => void } = {}): void {
   wireData();
   wireCloud();
   wireIptv();
+  wireLive();
+}
+
+/** Live widgets: the player records a played room in its tab's recent row, when that tab is open. */
+export function wireLive(): void {
+  installSlot(playPageNeighbours, {
+    liveRecents: (typeId) => WidgetVideoLiveCateController.find(WidgetVideoLiveCateController.tagOf(typeId)),
+  });
 }
 
 /** IPTV sources: the add form's registry and pickers, the guide's workers. */

@@ -1,6 +1,11 @@
 import type { ReactElement } from 'react';
 import { AddIPTVPage } from '../page/iptv/page/add_iptv_page';
 import { IPTVDetailPage } from '../page/iptv/page/iptv_detail_page';
+import { WidgetVideoLivePage } from '../page/widgets/live/widget_video_live_page';
+import {
+  WidgetVideoLiveMorePage,
+  WidgetVideoLiveSearchPage,
+} from '../page/widgets/live/widget_video_live_list_pages';
 import { BaseConfig } from '../base/base_config';
 import { MainPage } from '../page/main_page';
 import { VideoPlayPage } from '../page/video/video_play_page';
@@ -292,6 +297,7 @@ function buildRoutes(): readonly RouteDefinition[] {
     }),
     AppPages._page(
       {
+        build: () => <WidgetVideoLivePage />,
         name: '/WidgetVideoLivePage',
         page: 'WidgetVideoLivePage',
         controller: 'WidgetVideoLiveController',
@@ -300,6 +306,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       { popGesture: false },
     ),
     AppPages._page({
+      build: () => <WidgetVideoLiveMorePage />,
       name: '/WidgetVideoLiveMorePage',
       page: 'WidgetVideoLiveMorePage',
       controller: 'WidgetVideoLiveMoreController',
@@ -312,6 +319,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       argument: 'none',
     }),
     AppPages._page({
+      build: () => <WidgetVideoLiveSearchPage />,
       name: '/WidgetVideoLiveSearchPage',
       page: 'WidgetVideoLiveSearchPage',
       controller: 'WidgetVideoLiveSearchController',

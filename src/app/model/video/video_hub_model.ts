@@ -47,6 +47,8 @@ export class VideoHubModel {
   // Memory only.
   fileList: FileModel[] | undefined;
   parentId: string | undefined;
+  /** A live sub-section's tab (`type_id`); set by the tab page, not read from answers. */
+  parentTypeId: string | undefined;
   isLoadFailed = false;
   isSuccess = false;
   emptyMessage: string | undefined;
