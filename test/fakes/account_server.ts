@@ -82,6 +82,8 @@ export interface FakeAccountServer {
   googleTokens: Map<string, { sub: string; email: string; name: string; picture: string }>;
   /** When set, an unknown Google token is checked at this userinfo address (Google's shape). */
   googleUserinfoUrl: string;
+  /** A deletion is refused with the server's message. */
+  refuseDelete: boolean;
   /** Adds a user; answers it. */
   addUser(user: Partial<FakeUser> & { username: string; password: string }): FakeUser;
   requests: AccountRequest[];
@@ -148,6 +150,7 @@ export async function startAccountServer(): Promise<FakeAccountServer> {
     now: () => Date.now(),
     googleTokens: new Map(),
     googleUserinfoUrl: '',
+    refuseDelete: false,
     addUser: (u) => {
       const user: FakeUser = { uid: `u${++uidCounter}`, nickname: u.username, ...u };
       state.users.set(user.username, user);
@@ -282,6 +285,69 @@ export async function startAccountServer(): Promise<FakeAccountServer> {
     return { code: 0, msg: 'ok' };
   });
   handlers.set('stat/operate_log', () => ({ code: 0, msg: 'ok' }));
+  /** The signed-in user of a request (by its uid and token), or the refusal to answer. */
+  const caller = (r: AccountRequest): FakeUser | Answer => {
+    const u = [...state.users.values()].find((x) => x.uid === r.body.uid);
+    return r.body.token === state.validToken && u ? u : { code: -2, msg: 'token expired' };
+  };
+  const isUser = (v: FakeUser | Answer): v is FakeUser => 'username' in v;
+  handlers.set('user/edit_profile', (r) => {
+    const u = caller(r);
+    if (!isUser(u)) return u;
+    const fields = ['nickname', 'username', 'password', 'avatar'].filter((f) => r.body[f] !== undefined);
+    if (fields.length !== 1) return { code: 400, msg: 'one field at a time' };
+    const [field] = fields;
+    const value = String(r.body[field]);
+    if (field === 'nickname' && !value.trim()) return { code: 400, msg: 'Nickname must not be empty' };
+    if (field === 'username') {
+      if (state.users.has(value)) return { code: 400, msg: 'User name already taken' };
+      state.users.delete(u.username);
+      u.username = value;
+      state.users.set(value, u);
+    } else if (field === 'password') {
+      if (value.length < 6) return { code: 400, msg: 'Password too short' };
+      u.password = value;
+    } else if (field === 'avatar') u.avatar = value;
+    else u.nickname = value;
+    return { code: 0, msg: 'ok' };
+  });
+  handlers.set('user/bind_inviteid', (r) => {
+    const u = caller(r);
+    if (!isUser(u)) return u;
+    const id = String(r.body.inviteid ?? '');
+    if (!/^\d+$/.test(id) || ![...state.users.values()].some((x) => x.uid === `u${id}`))
+      return { code: 400, msg: 'No such inviter' };
+    if (`u${id}` === u.uid) return { code: 400, msg: 'You cannot invite yourself' };
+    u.parentId = id;
+    return { code: 0, msg: 'ok' };
+  });
+  handlers.set('user/link_google', async (r) => {
+    const u = caller(r);
+    if (!isUser(u)) return u;
+    const found = await byGoogle(r.body.goauth2_token);
+    if (!found) return { code: 401, msg: 'Google token refused' };
+    if (found.user && found.user !== u)
+      return { code: 400, msg: 'This Google account is linked to another user' };
+    u.googleId = found.g.sub;
+    return {
+      code: 0,
+      msg: 'ok',
+      data: { uid: u.uid, google_id: found.g.sub, openid: `open-${found.g.sub}` },
+    };
+  });
+  handlers.set('user/unlink_google', (r) => {
+    const u = caller(r);
+    if (!isUser(u)) return u;
+    u.googleId = undefined;
+    return { code: 0, msg: 'ok' };
+  });
+  handlers.set('user/delete', (r) => {
+    const u = caller(r);
+    if (!isUser(u)) return u;
+    if (state.refuseDelete) return { code: 403, msg: 'The account cannot be deleted now' };
+    state.users.delete(u.username);
+    return { code: 0, msg: 'ok' };
+  });
   handlers.set('/active', () => state.activeAnswer);
   handlers.set('/init', () => ({ code: 0, msg: 'ok', data: state.initData }));
   handlers.set('/crashlogs', (r) => {
