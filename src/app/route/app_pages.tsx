@@ -70,6 +70,7 @@ import { InputTvLoginCodePage } from '../page/login/input_tv_login_code_page';
 import { LoginPage, RegisterPage } from '../page/login/login_page';
 import { LoginTVPage } from '../page/login/login_tv_page';
 import { QRCodeScanPage } from '../page/login/qr_code_scan_page';
+import { DeleteAccountPage, UserProfilePage } from '../page/login/user_profile_page';
 import { SettingCommonPage } from '../page/setting/setting_common_page';
 import { CloudSyncPage } from '../page/setting/widget/cloud_sync_page';
 import { WebDAVInputPage } from '../page/setting/widget/webdav_input_page';
@@ -234,7 +235,12 @@ function buildRoutes(): readonly RouteDefinition[] {
       build: () => <WebPage />,
     }),
     AppPages._page({ name: '/AboutPage', page: 'AboutPage', argument: 'none' }),
-    AppPages._page({ name: '/DeleteAccountPage', page: 'DeleteAccountPage', argument: 'none' }),
+    AppPages._page({
+      name: '/DeleteAccountPage',
+      page: 'DeleteAccountPage',
+      argument: 'none',
+      build: () => <DeleteAccountPage />,
+    }),
     AppPages._page({
       build: () => <WidgetAlarmClockPage />,
       name: '/widgetAlarmClockPage',
@@ -433,6 +439,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       page: 'UserProfilePage',
       controller: 'UserProfileController',
       argument: 'none',
+      build: () => <UserProfilePage />,
     }),
     AppPages._page({
       name: '/me/InputTextPage',
