@@ -10,7 +10,6 @@ import { CommonBtn } from '../../widget/common_btn';
 import { CommonScaffold } from '../../widget/common_scaffold';
 import { sp, w } from '../../widget/density';
 import { showConfirmDialog } from '../../widget/dialog/confirm_dialog';
-import { DialogBottomLayout } from '../../widget/common_widgets';
 import { FocusWidget } from '../../widget/focus/focus_widget';
 import { useAppFocusState } from '../../widget/focus/use_focus';
 import { ImageLoader } from '../../widget/image_loader';
@@ -26,31 +25,43 @@ const ACCENT = '#FF5023';
 /** The Google link sheet: the chosen Google account, confirmed before it is linked. */
 export function GoogleLinkDialog({ account }: { account: GoogleAccount }) {
   return (
-    <DialogBottomLayout>
-      <div
-        data-testid="google-link-sheet"
+    <div
+      data-testid="google-link-sheet"
+      style={{
+        minHeight: 300,
+        background: '#2B2C30',
+        borderRadius: '24px 24px 0 0',
+        padding: 24,
+        boxSizing: 'border-box',
+        color: '#fff',
+      }}
+    >
+      <div style={{ fontSize: sp(18), fontWeight: 600 }}>{tr('Sign with Google')}</div>
+      <div style={{ marginTop: 8, fontSize: sp(13), opacity: 0.6 }}>{tr('continueWithGoogleHint')}</div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: 12, margin: '24px 0' }}>
+        {ImageLoader.circleImage(account.photoUrl, 22, { isAvatar: true })}
+        <div>
+          <div data-testid="google-link-name">{account.displayName}</div>
+          <div style={{ fontSize: sp(12), opacity: 0.6 }}>{account.email}</div>
+        </div>
+      </div>
+      <button
+        type="button"
+        data-testid="google-link-confirm"
+        onClick={() => NavigatorUtil.pop(true)}
         style={{
-          width: '100vw',
-          height: 300,
-          background: '#2B2C30',
-          borderRadius: '24px 24px 0 0',
-          padding: 24,
-          boxSizing: 'border-box',
+          width: '100%',
+          height: 48,
+          borderRadius: 6,
+          border: 'none',
+          background: ACCENT,
           color: '#fff',
+          fontSize: sp(17),
         }}
       >
-        <div style={{ fontSize: sp(18), fontWeight: 600 }}>{tr('Sign with Google')}</div>
-        <div style={{ marginTop: 8, fontSize: sp(13), opacity: 0.6 }}>{tr('continueWithGoogleHint')}</div>
-        <div style={{ display: 'flex', alignItems: 'center', gap: 12, margin: '24px 0' }}>
-          {ImageLoader.circleImage(account.photoUrl, 22, { isAvatar: true })}
-          <div>
-            <div data-testid="google-link-name">{account.displayName}</div>
-            <div style={{ fontSize: sp(12), opacity: 0.6 }}>{account.email}</div>
-          </div>
-        </div>
-        <CommonBtn text={tr('confirm')} onTap={() => NavigatorUtil.pop(true)} width={335} height={96} />
-      </div>
-    </DialogBottomLayout>
+        {tr('confirm')}
+      </button>
+    </div>
   );
 }
 

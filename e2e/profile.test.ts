@@ -1,0 +1,218 @@
+// The profile page through the real host against the account-server fake: row edits (accepted and
+// refused), the inviter, the password page's gate, Google link and unlink through the loopback
+// flow, and the account deletion (refused, then accepted) on touch; the rows walked by remote on
+// television.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startAccountServer, type FakeAccountServer, type FakeUser } from '../test/fakes/account_server';
+import { fakeDriveConfig, startFakeDrive, type FakeDrive } from '../test/fakes/drives/fake_drive';
+import { setAppLocale, tr } from '../src/app/res/translation';
+import { writeConfigDir } from './helpers/drive_pages';
+import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
+import { App } from './settings_support';
+
+const DEVICES: Record<'phone' | 'tablet' | 'tv', BrowserContextOptions> = {
+  phone: { viewport: { width: 430, height: 932 }, hasTouch: true, isMobile: true },
+  tablet: { viewport: { width: 1366, height: 1024 }, hasTouch: true },
+  tv: { viewport: { width: 1920, height: 1080 } },
+};
+
+let account: FakeAccountServer;
+let google: FakeDrive;
+let browser: Browser;
+let configDir: string;
+const hosts: RunningHost[] = [];
+const dirs: string[] = [];
+
+beforeAll(async () => {
+  if (!fs.existsSync(`${repoRoot}/dist/index.html`))
+    throw new Error('the UI is not built: run "npx vite build" first');
+  setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
+  account = await startAccountServer();
+  google = await startFakeDrive('googleDrive');
+  account.googleUserinfoUrl = `${google.url}/v1/userinfo`;
+  // The start-up answer carries no profile here: the profile is the signed-in user's own.
+  delete account.initData.user_profile;
+  configDir = writeConfigDir('lumivexor-profile-', () => ({
+    drives: { googleSignIn: fakeDriveConfig(google) },
+  }));
+  dirs.push(configDir);
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  for (const h of hosts) await h.stop();
+  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  await google?.close();
+  await account?.close();
+});
+
+async function signedIn(device: keyof typeof DEVICES, user: FakeUser): Promise<App> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-profile-data-'));
+  dirs.push(dir);
+  fs.writeFileSync(path.join(dir, 'preferences.json'), JSON.stringify({ HOST: { t: 's', v: account.url } }));
+  const h = await startHost({
+    dataDir: dir,
+    keepDataDir: true,
+    env: { LUMIVEXOR_DEVICE_KIND: device === 'tv' ? 'tv' : 'auto', LUMIVEXOR_CONFIG_DIR: configDir },
+  });
+  hosts.push(h);
+  const page = await (await browser.newContext({ ...DEVICES[device], deviceScaleFactor: 1 })).newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(h.url);
+  await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', {
+    state: 'attached',
+    timeout: 20_000,
+  });
+  await page.waitForSelector(
+    '[data-testid="main-mobile-page"], [data-testid="main-table-page"], [data-testid="main-tv-page"]',
+  );
+  // Signed in through the sign-in page, as a user would.
+  const app = new App(page, device, h, errors);
+  await page.evaluate(() => void (window as any).lumivexorApp.NavigatorUtil.pushName('/page/LoginPage'));
+  await page.waitForSelector('[data-testid="login-page"]');
+  await page.locator('[data-testid="login-page"] [data-input="account"]').fill(user.username);
+  await page.locator('[data-testid="login-page"] [data-input="password"]').fill(user.password);
+  await page.click('[data-testid="login-main"]');
+  await page.waitForSelector('[data-testid="login-page"]', { state: 'detached' });
+  return app;
+}
+
+const push = (page: Page, route: string) =>
+  page.evaluate((r) => void (window as any).lumivexorApp.NavigatorUtil.pushName(r), route);
+const rowValue = (page: Page, row: string) => page.innerText(`[data-row="${row}"] [data-value]`);
+const toasts = (page: Page) => page.locator('[data-testid="toast"]').allInnerTexts();
+
+describe.each(['phone', 'tablet'] as const)('profile on %s', (device) => {
+  let app: App;
+  let me: FakeUser;
+  beforeAll(async () => {
+    me = account.addUser({ username: `pat-${device}`, password: 'secret1', nickname: 'Pat' });
+    app = await signedIn(device, me);
+    await push(app.page, '/page/UserProfilePage');
+    await app.page.waitForSelector('[data-testid="user-profile-page"]');
+  });
+  afterAll(() => app.page.context().close());
+
+  const enter = async (row: string, text: string) => {
+    await app.page.click(`[data-row="${row}"]`);
+    await app.page.waitForSelector('[data-page="InputTextPage"]');
+    const field = app.page.locator('[data-page="InputTextPage"] [data-input="input"]');
+    await field.fill(text);
+    await app.page.click('[data-page="InputTextPage"] [data-action="save"]');
+  };
+
+  it('edits the nickname; a refused user name shows the server’s message and keeps the row', async () => {
+    expect(await rowValue(app.page, 'nickname')).toBe('Pat');
+    await enter('nickname', 'Patricia');
+    await expect.poll(() => rowValue(app.page, 'nickname')).toBe('Patricia');
+    expect(me.nickname).toBe('Patricia');
+
+    account.addUser({ username: `taken-${device}`, password: 'xxxxxx' });
+    await enter('username', `taken-${device}`);
+    await expect.poll(() => toasts(app.page), { timeout: 8000 }).toContain('User name already taken');
+    await app.page.waitForSelector('[data-page="InputTextPage"]', { state: 'detached' });
+    expect(me.username).toBe(`pat-${device}`);
+    expect(await rowValue(app.page, 'username')).not.toBe(`taken-${device}`);
+  });
+
+  it('binds an inviter: unknown ids are refused, a known one shows without its arrow', async () => {
+    await enter('inviter', '999999');
+    await expect.poll(() => toasts(app.page), { timeout: 8000 }).toContain('No such inviter');
+    const inviter = account.addUser({ username: `inv-${device}`, password: 'xxxxxx' });
+    await enter('inviter', inviter.uid.slice(1));
+    await expect.poll(() => rowValue(app.page, 'inviter')).toBe(inviter.uid.slice(1));
+    expect(me.parentId).toBe(inviter.uid.slice(1));
+  });
+
+  it('links and unlinks Google, the row following without a reload; a dismissed sheet links nothing', async () => {
+    google.nextAccount = `g-${device}`;
+    expect(await rowValue(app.page, 'google')).toBe(tr('unbound'));
+    const link = async (confirm: boolean) => {
+      const [popup] = await Promise.all([
+        app.page.waitForEvent('popup'),
+        app.page.click('[data-row="google"]'),
+      ]);
+      await popup.click('button:has-text("Allow")');
+      await app.page.waitForSelector('[data-testid="google-link-sheet"]');
+      if (confirm) await app.page.click('[data-testid="google-link-confirm"]');
+      else await app.page.keyboard.press('Escape');
+      await app.page.waitForSelector('[data-testid="google-link-sheet"]', { state: 'detached' });
+    };
+    await link(false);
+    expect(me.googleId).toBeUndefined();
+    await link(true);
+    await expect.poll(() => rowValue(app.page, 'google')).toBe(tr('bound'));
+    expect(me.googleId).toBe(`gid-g-${device}`);
+    await app.page.click('[data-row="google"]');
+    await app.page.click('[data-confirm-dialog] [data-button="confirm"]');
+    await expect.poll(() => rowValue(app.page, 'google')).toBe(tr('unbound'));
+    expect(me.googleId).toBeUndefined();
+  });
+
+  it('deletion: the reasons, the terms, refused keeps the user; accepted signs out on the main page', async () => {
+    const open = async () => {
+      await app.page.click('[data-row="deleteAccount"]');
+      await app.page.click('[data-testid="dialog-bottom"] [data-value="3"]');
+      await app.page.waitForSelector('[data-testid="delete-account-page"]');
+      await app.page.click(`[data-testid="delete-account-page"] >> text=${tr('applyDeleteAccount')}`);
+      await app.page.click('[data-confirm-dialog] [data-button="confirm"]');
+    };
+    // The first reason only closes the sheet.
+    await app.page.click('[data-row="deleteAccount"]');
+    await app.page.click('[data-testid="dialog-bottom"] [data-value="1"]');
+    await app.page.waitForSelector('[data-testid="dialog-bottom"]', { state: 'detached' });
+    expect(await app.page.locator('[data-testid="delete-account-page"]').count()).toBe(0);
+
+    account.refuseDelete = true;
+    await open();
+    await expect
+      .poll(() => toasts(app.page), { timeout: 8000 })
+      .toContain('The account cannot be deleted now');
+    expect(account.users.has(me.username)).toBe(true);
+    await app.page.locator('[data-back-arrow]').last().click();
+    await app.page.waitForSelector('[data-testid="delete-account-page"]', { state: 'detached' });
+
+    account.refuseDelete = false;
+    await open();
+    await app.page.waitForSelector('[data-testid="user-profile-page"]', { state: 'detached' });
+    expect(account.users.has(me.username)).toBe(false);
+    const uid = await app.page.evaluate(() => {
+      const a = (window as any).lumivexorApp;
+      return a.registry.find(a.HomeController).user?.uid;
+    });
+    expect(uid).toBeUndefined();
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('profile on television', () => {
+  it('walks the rows with the arrows and edits the nickname through the full-screen entry', async () => {
+    const me = account.addUser({ username: 'tv-pat', password: 'secret1', nickname: 'Tee' });
+    const app = await signedIn('tv', me);
+    try {
+      await push(app.page, '/page/UserProfilePage');
+      await app.page.waitForSelector('[data-testid="user-profile-page"]');
+      const focused = () =>
+        app.page.evaluate(() =>
+          [...document.querySelectorAll('[data-focused]')]
+            .pop()
+            ?.closest('[data-row]')
+            ?.getAttribute('data-row'),
+        );
+      for (let i = 0; i < 4 && (await focused()) !== 'nickname'; i++) await app.key('ArrowDown');
+      expect(await focused()).toBe('nickname');
+      await app.key('Enter');
+      await app.enter('teddy');
+      await expect.poll(() => rowValue(app.page, 'nickname')).toBe('teddy');
+      expect(me.nickname).toBe('teddy');
+      await expect.poll(() => focused()).not.toBeNull();
+    } finally {
+      await app.page.context().close();
+    }
+  });
+});
