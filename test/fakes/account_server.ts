@@ -32,6 +32,8 @@ export interface AccountRequest {
 
 export interface UploadedChunk {
   fields: Record<string, string>;
+  /** The chunk's bytes. */
+  bytes: Buffer;
   filename: string;
   size: number;
   declaredLength: number;
@@ -368,6 +370,7 @@ export async function startAccountServer(): Promise<FakeAccountServer> {
         const { fields, filename, file } = parseMultipart(raw, req.headers['content-type'] ?? '');
         state.chunks.push({
           fields,
+          bytes: file,
           filename,
           size: file.length,
           declaredLength: Number(req.headers['content-length'] ?? -1),

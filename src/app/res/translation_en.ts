@@ -466,6 +466,7 @@ export const enUS: Readonly<Record<string, string>> = {
   autoSync: 'Automatic sync',
   syncTypeCloudStore: 'Cloud store',
   cloudStoreNotConfigured: 'The cloud store is not configured',
+  avatarHeicUnsupported: 'HEIC pictures cannot be opened here: choose a JPEG or PNG',
   syncFail: 'Sync failed',
   syncBusy: 'Another device is syncing; try again in a moment',
   notSyncedYet: 'Not synced yet',

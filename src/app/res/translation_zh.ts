@@ -471,6 +471,7 @@ export const zhCN: Readonly<Record<string, string>> = {
   autoSync: '自动同步',
   syncTypeCloudStore: '云端存储',
   cloudStoreNotConfigured: '云端存储未配置',
+  avatarHeicUnsupported: '无法在此打开 HEIC 图片：请选择 JPEG 或 PNG',
   syncFail: '同步失败',
   syncBusy: '另一台设备正在同步，请稍后再试',
   notSyncedYet: '尚未同步',

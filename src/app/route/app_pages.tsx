@@ -70,6 +70,7 @@ import { InputTvLoginCodePage } from '../page/login/input_tv_login_code_page';
 import { LoginPage, RegisterPage } from '../page/login/login_page';
 import { LoginTVPage } from '../page/login/login_tv_page';
 import { QRCodeScanPage } from '../page/login/qr_code_scan_page';
+import { CropImagePage } from '../page/login/crop_image_page';
 import { DeleteAccountPage, UserProfilePage } from '../page/login/user_profile_page';
 import { SettingCommonPage } from '../page/setting/setting_common_page';
 import { CloudSyncPage } from '../page/setting/widget/cloud_sync_page';
@@ -804,7 +805,12 @@ function buildRoutes(): readonly RouteDefinition[] {
       build: () => <CustomDanmuApiPage />,
     }),
     AppPages._page(
-      { name: '/me/CropImagePage', page: 'CropImagePage', argument: 'CropArguments' },
+      {
+        name: '/me/CropImagePage',
+        page: 'CropImagePage',
+        argument: 'CropArguments; returns the path of the cropped JPEG',
+        build: () => <CropImagePage />,
+      },
       { popGesture: false },
     ),
     AppPages._page(

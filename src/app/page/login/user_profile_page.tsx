@@ -18,6 +18,7 @@ import { HomeController } from '../home/controller/home_controller';
 import type { GoogleAccount } from './controller/login_controller';
 import { UserProfileController } from './controller/user_profile_controller';
 import { googleSignIn } from './google_sign_in';
+import { choosePhotoDialog } from './avatar_picker';
 import { legalPage } from './login_page';
 
 const ACCENT = '#FF5023';
@@ -84,6 +85,7 @@ export function UserProfilePage() {
           confirm: async (text, title, confirmTxt) =>
             (await showConfirmDialog(text, { titleTxt: title, confirmTxt })) === true,
           notifyHub: () => home.update(),
+          choosePhoto: choosePhotoDialog,
         }),
     ),
   );
@@ -209,18 +211,31 @@ export function UserProfilePage() {
         data-testid="user-profile-page"
         style={{ height: '100%', overflowY: 'auto', padding: w(16), boxSizing: 'border-box', color: '#fff' }}
       >
-        <div
-          style={{
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            gap: w(8),
-            padding: `${w(12)}px 0`,
-          }}
-        >
-          {ImageLoader.circleImage(home.user?.avatar ?? '', w(40), { isAvatar: true })}
-          <span style={{ fontSize: sp(13), opacity: 0.7 }}>{tr('settingNewAvatar')}</span>
-        </div>
+        <FocusWidget
+          focusNode={focus.getFocusNode('avatar')}
+          autoScale={false}
+          onTap={() => void c.pickerAvatar()}
+          builder={(f) => (
+            <div
+              data-row="avatar"
+              data-avatar={home.user?.avatar ?? ''}
+              data-focused={f ? '' : undefined}
+              style={{
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                gap: w(8),
+                padding: `${w(12)}px 0`,
+                cursor: 'pointer',
+                borderRadius: w(8),
+                background: f ? 'rgba(255,255,255,0.12)' : undefined,
+              }}
+            >
+              {ImageLoader.circleImage(home.user?.avatar ?? '', w(40), { isAvatar: true })}
+              <span style={{ fontSize: sp(13), opacity: 0.7 }}>{tr('settingNewAvatar')}</span>
+            </div>
+          )}
+        />
         {rows.map(row)}
         <div style={{ marginTop: w(24), fontSize: sp(13), opacity: 0.6 }}>{tr('linkAccount')}</div>
         {row({

@@ -53,7 +53,9 @@ beforeEach(async () => {
   await HttpManager.getInstance().init();
 });
 
-function page(o: { google?: GoogleAccount; confirmGoogle?: boolean; confirm?: boolean } = {}) {
+function page(
+  o: { google?: GoogleAccount; confirmGoogle?: boolean; confirm?: boolean; photo?: string } = {},
+) {
   const d = {
     user: () => user,
     profile: () => profile,
@@ -64,6 +66,7 @@ function page(o: { google?: GoogleAccount; confirmGoogle?: boolean; confirm?: bo
     confirmGoogle: vi.fn(async () => o.confirmGoogle ?? true),
     confirm: vi.fn(async () => o.confirm ?? true),
     notifyHub: vi.fn(),
+    choosePhoto: vi.fn(async () => o.photo),
   };
   return { c: new UserProfileController(d), d };
 }
@@ -146,6 +149,29 @@ describe('Google link', () => {
     await c.linkGoogle();
     expect(c.googleLinked).toBe(false);
     expect(account.count('user/link_google')).toBe(0);
+  });
+});
+
+describe('a new avatar', () => {
+  it('uploads the chosen JPEG in chunks and shows its link; a failed upload or none chosen changes nothing', async () => {
+    const file = `${await tp.platform.files.folder('temporary')}/avatar.jpg`;
+    await tp.platform.files.writeBytes(file, new Uint8Array(1_500_000).fill(7));
+    const { c } = page({ photo: file });
+    account.chunks.length = 0;
+    expect(await c.pickerAvatar()).toBe(true);
+    expect(account.chunks.map((x) => x.fields.chunk).sort()).toEqual(['0', '1']);
+    expect([me.avatar, user.avatar]).toEqual(['a.png', 'https://cdn.example/a.png']);
+
+    account.failChunks.add(0);
+    user.avatar = 'old';
+    expect(await c.pickerAvatar()).toBe(false);
+    expect(user.avatar).toBe('old');
+    account.failChunks.clear();
+
+    const none = page();
+    account.chunks.length = 0;
+    expect(await none.c.pickerAvatar()).toBe(false);
+    expect(account.chunks).toEqual([]);
   });
 });
 

@@ -23,6 +23,8 @@ export interface UserProfileDeps {
   confirm(text: string, title?: string, confirmText?: string): Promise<boolean>;
   /** Notifies the home hub's listeners (the settings' user block). */
   notifyHub(): void;
+  /** The new avatar's JPEG (camera or file, cropped); undefined when the user gave up. */
+  choosePhoto(): Promise<string | undefined>;
 }
 
 const isOk = (code: unknown) => code === 200 || code === 0;
@@ -137,6 +139,22 @@ export class UserProfileController extends Controller {
     if (!isOk(r.code)) return;
     if (this.profile) this.profile.googleId = '';
     this.update();
+  }
+
+  /** Chooses, crops and uploads a new avatar; a failed upload leaves the avatar as it was. */
+  async pickerAvatar(): Promise<boolean> {
+    const path = await this.d.choosePhoto();
+    if (!path) return false;
+    const ui = HttpSession.ui;
+    ui.showLoading();
+    let r;
+    try {
+      r = await http().uploadChunkFile(path);
+    } finally {
+      ui.hideLoading();
+    }
+    if (!isOk(r.code) || !r.data) return false;
+    return this.editProfile('avatar', r.data.filename ?? '', { saveValue: r.data.filelink ?? '' });
   }
 
   async deleteAccount(): Promise<boolean> {
