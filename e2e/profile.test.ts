@@ -13,6 +13,7 @@ import { setAppLocale, tr } from '../src/app/res/translation';
 import { writeConfigDir } from './helpers/drive_pages';
 import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
 import { App } from './settings_support';
+import { PNG } from 'pngjs';
 
 const DEVICES: Record<'phone' | 'tablet' | 'tv', BrowserContextOptions> = {
   phone: { viewport: { width: 430, height: 932 }, hasTouch: true, isMobile: true },
@@ -187,6 +188,77 @@ describe.each(['phone', 'tablet'] as const)('profile on %s', (device) => {
     });
     expect(uid).toBeUndefined();
     expect(app.errors).toEqual([]);
+  });
+});
+
+/** Width and height of a JPEG, from its start-of-frame segment. */
+function jpegSize(b: Buffer): { width: number; height: number } | undefined {
+  if (b[0] !== 0xff || b[1] !== 0xd8) return undefined;
+  for (let i = 2; i + 9 < b.length;) {
+    if (b[i] !== 0xff) return undefined;
+    const marker = b[i + 1];
+    const len = b.readUInt16BE(i + 2);
+    if (marker >= 0xc0 && marker <= 0xc3)
+      return { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) };
+    i += 2 + len;
+  }
+  return undefined;
+}
+
+describe('a new avatar on the phone', () => {
+  it('a PNG file goes through the crop and the chunked upload as a JPEG of at least 400×400; Back uploads nothing', async () => {
+    const me = account.addUser({ username: 'pic-pat', password: 'secret1' });
+    const app = await signedIn('phone', me);
+    try {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-avatar-'));
+      dirs.push(dir);
+      const png = new PNG({ width: 900, height: 700 });
+      for (let y = 0; y < 700; y++)
+        for (let x = 0; x < 900; x++) {
+          const o = (y * 900 + x) * 4;
+          png.data[o] = x % 256;
+          png.data[o + 1] = y % 256;
+          png.data[o + 2] = 128;
+          png.data[o + 3] = 255;
+        }
+      const file = path.join(dir, 'face.png');
+      fs.writeFileSync(file, PNG.sync.write(png));
+      await push(app.page, '/page/UserProfilePage');
+      await app.page.waitForSelector('[data-testid="user-profile-page"]');
+      const choose = async () => {
+        await app.page.click('[data-row="avatar"]');
+        const [chooser] = await Promise.all([
+          app.page.waitForEvent('filechooser'),
+          app.page.click('[data-testid="dialog-bottom"] [data-value="0"]'),
+        ]);
+        await chooser.setFiles(file);
+        await app.page.waitForSelector('[data-testid="crop-page"]');
+        await app.page.waitForTimeout(500);
+      };
+      account.chunks.length = 0;
+      await choose();
+      await app.page.locator('[data-back-arrow]').last().click();
+      await app.page.waitForSelector('[data-testid="crop-page"]', { state: 'detached' });
+      await app.page.waitForTimeout(500);
+      expect(account.chunks).toEqual([]);
+
+      await choose();
+      await app.page.click('[data-testid="crop-confirm"]');
+      await expect
+        .poll(() => app.page.getAttribute('[data-row="avatar"]', 'data-avatar'), { timeout: 15_000 })
+        .toBe('https://cdn.example/a.png');
+      const uploaded = Buffer.concat(
+        account.chunks.sort((a, b) => Number(a.fields.chunk) - Number(b.fields.chunk)).map((c) => c.bytes),
+      );
+      const size = jpegSize(uploaded);
+      expect(size).toBeDefined();
+      expect(Math.min(size!.width, size!.height)).toBeGreaterThanOrEqual(400);
+      expect(size!.width).toBe(size!.height);
+      expect(me.avatar).toBe('a.png');
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.page.context().close();
+    }
   });
 });
 
