@@ -14,6 +14,7 @@ import { writeConfigDir } from './helpers/drive_pages';
 import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
 import { App } from './settings_support';
 import { PNG } from 'pngjs';
+import { execFileSync } from 'node:child_process';
 
 const DEVICES: Record<'phone' | 'tablet' | 'tv', BrowserContextOptions> = {
   phone: { viewport: { width: 430, height: 932 }, hasTouch: true, isMobile: true },
@@ -216,8 +217,8 @@ describe('a new avatar on the phone', () => {
       for (let y = 0; y < 700; y++)
         for (let x = 0; x < 900; x++) {
           const o = (y * 900 + x) * 4;
-          png.data[o] = x % 256;
-          png.data[o + 1] = y % 256;
+          png.data[o] = Math.round((x * 255) / 899);
+          png.data[o + 1] = Math.round((y * 255) / 699);
           png.data[o + 2] = 128;
           png.data[o + 3] = 255;
         }
@@ -254,10 +255,85 @@ describe('a new avatar on the phone', () => {
       expect(size).toBeDefined();
       expect(Math.min(size!.width, size!.height)).toBeGreaterThanOrEqual(400);
       expect(size!.width).toBe(size!.height);
+      // Its pixels are the centred square of the picture, within a JPEG's tolerance.
+      const samples = await app.page.evaluate(async (b64) => {
+        const bytes = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
+        const bmp = await createImageBitmap(new Blob([bytes], { type: 'image/jpeg' }));
+        const canvas = new OffscreenCanvas(bmp.width, bmp.height);
+        const g = canvas.getContext('2d')!;
+        g.drawImage(bmp, 0, 0);
+        const out: [number, number, number, number][] = [];
+        for (const fx of [0.1, 0.5, 0.9])
+          for (const fy of [0.1, 0.5, 0.9]) {
+            const d = g.getImageData(Math.floor(fx * bmp.width), Math.floor(fy * bmp.height), 1, 1).data;
+            out.push([fx, fy, d[0], d[1]]);
+          }
+        return out;
+      }, uploaded.toString('base64'));
+      for (const [fx, fy, r, g] of samples) {
+        const sx = 100 + fx * 700;
+        const sy = fy * 700;
+        expect(Math.abs(r - (sx * 255) / 899), `red at ${fx},${fy}`).toBeLessThan(12);
+        expect(Math.abs(g - (sy * 255) / 699), `green at ${fx},${fy}`).toBeLessThan(12);
+      }
       expect(me.avatar).toBe('a.png');
       expect(app.errors).toEqual([]);
     } finally {
       await app.page.context().close();
+    }
+  });
+});
+
+describe('a new avatar from the camera', () => {
+  it('a frame of the fake camera goes through the crop and the upload', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-camera-'));
+    dirs.push(dir);
+    const y4m = path.join(dir, 'cam.y4m');
+    execFileSync('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=640x480:rate=10',
+      '-t',
+      '2',
+      '-pix_fmt',
+      'yuv420p',
+      y4m,
+    ]);
+    const cam = await launchChromium([
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      `--use-file-for-fake-video-capture=${y4m}`,
+    ]);
+    const me = account.addUser({ username: 'cam-pat', password: 'secret1' });
+    const saved = browser;
+    browser = cam;
+    try {
+      const app = await signedIn('phone', me);
+      await app.page.context().grantPermissions(['camera']);
+      await push(app.page, '/page/UserProfilePage');
+      await app.page.waitForSelector('[data-testid="user-profile-page"]');
+      account.chunks.length = 0;
+      await app.page.click('[data-row="avatar"]');
+      await app.page.click('[data-testid="dialog-bottom"] [data-value="1"]');
+      await app.page.waitForSelector('[data-testid="camera-dialog"]');
+      await app.page.waitForFunction(
+        () =>
+          (document.querySelector('[data-testid="camera-dialog"] video') as HTMLVideoElement | null)
+            ?.videoWidth,
+      );
+      await app.page.click('[data-testid="camera-shoot"]');
+      await app.page.waitForSelector('[data-testid="crop-page"]');
+      await app.page.waitForTimeout(500);
+      await app.page.click('[data-testid="crop-confirm"]');
+      await expect.poll(() => me.avatar, { timeout: 15_000 }).toBe('a.png');
+      const uploaded = Buffer.concat(account.chunks.map((c) => c.bytes));
+      expect(Math.min(jpegSize(uploaded)!.width, jpegSize(uploaded)!.height)).toBeGreaterThanOrEqual(400);
+    } finally {
+      browser = saved;
+      await cam.close();
     }
   });
 });
