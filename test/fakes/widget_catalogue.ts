@@ -38,6 +38,35 @@ export interface HubCatalogue {
   posterCalls: string[];
   /** Requests under /hub/ refused for a missing header. */
   refused: number;
+  /** Envelopes of "detail" by item id; others answer `hubDetail(id)`. */
+  detail: Map<string, unknown>;
+  /** Milliseconds a "play" answer waits, by link. */
+  playDelays: Map<string, number>;
+  /** The links "play" was asked for, in order. */
+  playCalls: string[];
+}
+
+/**
+ * An item with three sources: the first one's links do not resolve, the other two resolve to
+ * files on this catalogue (loopback).
+ */
+export function hubDetail(id: string, base: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  const links = (source: string, n: number) =>
+    Array.from({ length: n }, (_, i) => ({ name: `E${i + 1}`, url: `${source}-${i + 1}` }));
+  return {
+    vod_id: id,
+    vod_name: `Item ${id}`,
+    vod_pic: `${base}/hub/poster/${id}.jpg`,
+    vod_content: `About ${id}`,
+    vod_year: '2024',
+    vod_sources: [
+      { source_id: 's1', source_name: 'Broken', vod_play_list: { urls: links('bad', 2) } },
+      { source_id: 's2', source_name: 'Good', vod_play_list: { urls: links('ok', 3) } },
+      { source_id: 's3', source_name: 'Spare', vod_play_list: { urls: links('spare', 2) } },
+      { source_id: 's4', source_name: 'Empty', vod_play_list: { urls: [] } },
+    ],
+    ...extra,
+  };
 }
 
 /** `n` items of one section, with the fields the tiles read. */
@@ -115,6 +144,9 @@ export async function startCatalogue(options: { redirectTo?: string } = {}): Pro
     homeCalls: 0,
     posterCalls: [],
     refused: 0,
+    detail: new Map(),
+    playDelays: new Map(),
+    playCalls: [],
   };
   let base = '';
   const server = http.createServer((req, res) => {
@@ -259,6 +291,20 @@ function answerHub(
           ? { code: -1, msg: 'this row failed' }
           : { code: 0, msg: 'success', data: hubItems(8, id, base) });
     return later(() => json(answer));
+  }
+  if (p === '/hub/detail') {
+    const id = url.searchParams.get('id') ?? '';
+    return later(() => json(hub.detail.get(id) ?? { code: 0, msg: 'success', data: hubDetail(id, base) }));
+  }
+  if (p === '/hub/play') {
+    const link = url.searchParams.get('url') ?? '';
+    hub.playCalls.push(link);
+    const answer = link.startsWith('bad')
+      ? { code: -1, msg: 'link gone' }
+      : { code: 0, msg: 'success', data: `${base}/hub/media/${encodeURIComponent(link)}.mp4` };
+    const ms = hub.playDelays.get(link) ?? 0;
+    if (ms > 0) return void setTimeout(() => json(answer), ms);
+    return json(answer);
   }
   if (p === '/hub/login' && req.method === 'POST') {
     let sent: Record<string, unknown> = {};

@@ -134,7 +134,11 @@ export function networkCheckConfig(config: HostConfig): NetworkCheckConfig {
 export const networkService: HostService = (router, ctx) => {
   const cfg = networkCheckConfig(ctx.config);
   router.register(CHANNEL_HOST_NETWORK, {
-    ping: (args) => pingOnce(textArg(args, 'host'), cfg.pingTimeoutS),
+    // An item page waits longer than the network check: it names its own reply time-out.
+    ping: (args) => {
+      const wait = (args as { timeoutS?: unknown } | undefined)?.timeoutS;
+      return pingOnce(textArg(args, 'host'), typeof wait === 'number' ? wait : cfg.pingTimeoutS);
+    },
     networkCheckConfig: () => cfg,
   });
 };

@@ -45,7 +45,8 @@ export interface PingEvent {
 
 export interface NetworkCheckNeighbours {
   hosts(): Promise<NetworkCheckHosts>;
-  ping(host: string): Promise<PingEvent>;
+  /** One echo request; `timeoutS` is the reply time-out (the configured one when absent). */
+  ping(host: string, timeoutS?: number): Promise<PingEvent>;
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
@@ -65,8 +66,11 @@ export const networkCheckNeighbours = defineSlot<NetworkCheckNeighbours>(
         localProxyPort: typeof m.localProxyPort === 'number' ? m.localProxyPort : undefined,
       };
     },
-    ping: async (host) => {
-      const a = await platform().channels.invoke<unknown>(CHANNEL_HOST_NETWORK, 'ping', { host });
+    ping: async (host, timeoutS) => {
+      const a = await platform().channels.invoke<unknown>(CHANNEL_HOST_NETWORK, 'ping', {
+        host,
+        ...(timeoutS !== undefined ? { timeoutS } : {}),
+      });
       const m = (isMap(a) ? a : {}) as JsonMap;
       return { address: text(m.address), error: text(m.error), lookup: m.lookup === true };
     },

@@ -7,7 +7,19 @@ import type { VodSources } from '../../../model/video/vod_sources';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
 import { AutoScrollController } from './auto_scroll_controller';
 import { CustomPopupMenuController } from '../../../widget/custom_popup_menu_controller';
-import { reportTo } from '../../../util/report_failure';
+import { reportFailure, reportTo } from '../../../util/report_failure';
+import { playHistory } from '../../../cloud/play_history';
+import { isMap } from '../../../model/json_read';
+import { NetworkCheckModel, NippModel } from '../../setting/model/network_check_model';
+import { CHECK_USER_AGENT, networkCheckNeighbours } from '../../setting/controller/network_check_controller';
+
+/** Reply time-out of the item page's reachability probe, seconds. */
+export const PING_TIMEOUT_S = 5;
+
+/** A link's key in the play history: its path argument, else its path, else its address. */
+export function urlPathOf(link: Urls | undefined): string {
+  return link?.getUrlPath ?? '';
+}
 
 /** The preference of an item's episode order joins this, "_" and the item's "vod_id". */
 export const VIDEO_SORT_TYPE = 'VIDEO_SORT_TYPE';
@@ -36,10 +48,24 @@ export class BaseHubDetailController extends AppFocusController(BaseController) 
   /** The row of episode pictures; the page scrolls it to the current episode when that changes. */
   readonly autoScrollController = new AutoScrollController();
   private readonly menus = new Map<string, CustomPopupMenuController>();
+  /** Resume point of the current link: fraction 0..1 and position in milliseconds. */
+  lastPlayPercent: number | undefined;
+  lastPlayPosition = 0;
+  /** The play address resolved for the current link. */
+  currentPlayUrl: string | undefined;
+  /** The last reachability probe of a play address. */
+  networkCheckModel: NetworkCheckModel | undefined;
+  /**
+   * Bumped at every change of the current link: a resolution or probe that finishes for a link no
+   * longer current sets nothing, so the last one to finish never overwrites a newer choice.
+   */
+  linkGeneration = 0;
+  /** Base address of the IP-geolocation lookup (the host configuration's "nipp"). */
+  lookupBase: () => Promise<string> = async () => (await networkCheckNeighbours.hosts()).lookups.nipp ?? '';
 
   constructor(
     private readonly services: HubDetailServices = noServices,
-    private readonly preferences: () => Preferences = () => platform().preferences,
+    protected readonly preferences: () => Preferences = () => platform().preferences,
   ) {
     super();
   }
@@ -82,10 +108,9 @@ export class BaseHubDetailController extends AppFocusController(BaseController) 
     const item = this.hubModel;
     if (item) {
       item.lastVodSources = source;
-      const index = item.vodSources?.indexOf(source) ?? -1;
-      if (index >= 0) item.lastPlayIndex = index;
+      item.lastPlayIndex = item.vodSources?.indexOf(source) ?? -1;
     }
-    this.update();
+    this.linkChanged();
   }
 
   /** Makes the link at a position of the current source's list current. */
@@ -93,11 +118,78 @@ export class BaseHubDetailController extends AppFocusController(BaseController) 
     const source = this.currentSources;
     if (!source) return;
     source.currentPlayIndex = position;
+    const own = this.hubModel?.currcentVodSources;
+    if (own && own !== source) own.currentPlayIndex = position;
+    this.linkChanged();
+  }
+
+  /** A new current link: resolve and probe it, recompute the resume point, redraw. */
+  protected linkChanged(): void {
+    this.linkGeneration++;
+    void this.updateCurrentPlayUrl(this.currentLink).catch(reportTo('item page', 'link not resolved'));
+    this.checkLastPostion();
     this.update();
   }
 
+  /** Resolves a link into `currentPlayUrl`; answers whether it is playable. Hosts that resolve override it. */
+  async updateCurrentPlayUrl(_link: Urls | undefined): Promise<boolean> {
+    return false;
+  }
+
+  /** Sets the resume point of the current link. */
+  checkLastPostion(): void {}
+
+  /** Plays the current link from its start: its play-history entry is reset first. */
+  async replayVideo(): Promise<void> {
+    this.lastPlayPosition = 0;
+    this.lastPlayPercent = undefined;
+    playHistory.setPosition(urlPathOf(this.currentLink), 0);
+    await this.playVideo();
+  }
+
+  /**
+   * Where a public address is, as "country(code) country in Chinese"; empty when the lookup fails.
+   * Loopback, private and link-local addresses never reach it (the ping service says so).
+   */
+  async lookupLocation(ip: string): Promise<string> {
+    const base = (await this.lookupBase()).replace(/\/+$/, '');
+    if (!base) return '';
+    const r = await this.httpManager.getData(`${base}/${encodeURIComponent(ip)}`, {
+      noConvertResult: true,
+      showLoading: false,
+      showToast: false,
+      options: { method: 'GET', headers: { 'User-Agent': CHECK_USER_AGENT } },
+    });
+    if ((r.code !== 0 && r.code !== 200) || !isMap(r.data)) return '';
+    const m = NippModel.fromJson(r.data);
+    return `${m.country}(${m.country_code}) ${m.country_cn}`;
+  }
+
+  /**
+   * Pings the host of a play address and, for a public reply, looks up where it is. Only a probe
+   * started for the link still current stores its result. Never fails: a failure answers false.
+   */
+  async pingUrl(address: string, generation = this.linkGeneration): Promise<boolean> {
+    try {
+      const host = new URL(address).hostname.replace(/^\[|\]$/g, '');
+      const event = await networkCheckNeighbours.ping(host, PING_TIMEOUT_S);
+      const model = new NetworkCheckModel(host, host);
+      model.ip = event.address;
+      model.state = event.error === undefined && event.address !== undefined ? 1 : 2;
+      if (model.state === 1 && event.lookup && event.address)
+        model.location = await this.lookupLocation(event.address);
+      if (generation !== this.linkGeneration || this.isClosed) return model.state === 1;
+      this.networkCheckModel = model;
+      this.update();
+      return model.state === 1;
+    } catch (e) {
+      reportFailure('item page', 'reachability probe', e);
+      return false;
+    }
+  }
+
   /** Plays the current link of the current source. */
-  playVideo(): void {
+  async playVideo(): Promise<void> {
     const [item, source, link] = [this.hubModel, this.currentSources, this.currentLink];
     if (item && source && link) this.services.playVideo(item, source, link);
   }

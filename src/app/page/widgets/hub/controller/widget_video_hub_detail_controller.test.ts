@@ -1,0 +1,359 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { hubDetail, startCatalogue, type Catalogue } from '../../../../../../test/fakes/widget_catalogue';
+import { hubPagesDir } from '../../../../../../test/fixtures/widgets/packages';
+import { makeTestPlatform, type TestPlatform } from '../../../../../../test/helpers/test_platform';
+import type { HostContext } from '../../../../../host/host_context';
+import { createWidgetServer } from '../../../../../host/widget_server/widget_server';
+import { wireData, wireSettings, wireWidgets } from '../../../../app_wiring';
+import { BaseConfig } from '../../../../base/base_config';
+import { BaseController, ViewState } from '../../../../base/base_controller';
+import { registry } from '../../../../base/controller_registry';
+import { installSlot, resetAllSlots } from '../../../../base/slot';
+import { DbManager } from '../../../../database/db_manager';
+import { WidgetMetaDao } from '../../../../database/widget_meta_dao';
+import { WidgetVideoHubDao } from '../../../../database/widget_video_hub_dao';
+import { setToastPresenter } from '../../../../ext/toast';
+import { VideoHubDetailModel } from '../../../../model/video/video_hub_detail_model';
+import type { WidgetMeta } from '../../../../model/widget/widget_meta';
+import { setAppLocale } from '../../../../res/translation';
+import { EventBusUtil, OnVideoRecent } from '../../../../util/event_bus_util';
+import { WidgetCallRunner } from '../../../../widget_server/base_widget_controller';
+import { installWidgetNeighbours } from '../../../../widget_server/widget_neighbours';
+import { WidgetServer } from '../../../../widget_server/widget_server';
+import { WidgetsController } from '../../controller/widgets_controller';
+import { WidgetVideoHubController } from './widget_video_hub_controller';
+import { WidgetVideoHubDetailController } from './widget_video_hub_detail_controller';
+import { pingOnce } from '../../../../../host/network/ping_service';
+import { startLookupServer, type FakeLookupServer } from '../../../../../../test/fakes/ip_lookup_server';
+import { HttpManager } from '../../../../base/base_http_manager';
+import { playHistory } from '../../../../cloud/play_history';
+import { NavigatorUtil } from '../../../../util/navigator_util';
+import { networkCheckNeighbours } from '../../../setting/controller/network_check_controller';
+import type { VideoPlayArguments } from '../../../../model/video/video_play_arguments';
+
+async function until(test: () => boolean, what: string): Promise<void> {
+  const deadline = Date.now() + 8000;
+  while (!test()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+let tp: TestPlatform;
+let catalogue: Catalogue;
+const shutdown: (() => void | Promise<void>)[] = [];
+const removers: (() => void)[] = [];
+let toasts: string[];
+let withoutLogin: string;
+let lookups: FakeLookupServer;
+
+beforeAll(async () => {
+  catalogue = await startCatalogue();
+  lookups = await startLookupServer();
+  const a = hubPagesDir(catalogue.url);
+  const b = hubPagesDir(catalogue.url, { id: 'open_hub', permission: '' });
+  removers.push(a.remove, b.remove);
+  tp = await makeTestPlatform();
+  const ctx: HostContext = {
+    config: {
+      host: { port: 0, chromium: '', openWindow: false },
+      database: { password: '' },
+      secrets: {},
+      widgetServer: {
+        uploadPort: 0,
+        proxyPort: 0,
+        callTimeoutMs: 4000,
+        allowHosts: [`127.0.0.1:${catalogue.port}`],
+        builtinWidgets: [a.dir, b.dir],
+      },
+    },
+    dataDir: tp.dataDir,
+    platform: tp.platform,
+    broadcast: (channel, event, data) => tp.transport.emit(channel, event, data),
+    onShutdown: (fn) => shutdown.push(fn),
+  };
+  createWidgetServer(tp.router, ctx);
+  await DbManager.initDb();
+  BaseConfig.appVersion = '0.1.0';
+  BaseConfig.utma = 'device-utma';
+  setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
+  withoutLogin = 'widget.fixture.open_hub';
+});
+
+afterAll(async () => {
+  for (const fn of shutdown) await fn();
+  await DbManager.closeDb();
+  await catalogue.close();
+  await lookups.close();
+  await tp.cleanup();
+  for (const r of removers) r();
+});
+
+let widgets: WidgetsController;
+let argument: unknown;
+
+beforeEach(async () => {
+  toasts = [];
+  EventBusUtil.reset();
+  wireWidgets();
+  wireSettings();
+  wireData();
+  installWidgetNeighbours({
+    toast: (t) => toasts.push(t),
+    confirmDialog: async (o) => {
+      toasts.push(`dialog: ${o.text}`);
+      return undefined;
+    },
+  });
+  setToastPresenter((t) => void toasts.push(t));
+  installSlot(BaseController.neighbours, { routeArguments: () => argument });
+  await WidgetMetaDao.of.clear();
+  await WidgetVideoHubDao.of.clear();
+  registry.reset();
+  WidgetServer.reset();
+  WidgetServer.instance.initEventChannel(tp.transport);
+  widgets = registry.put(new WidgetsController());
+  await widgets.serverReady;
+  await widgets.initWidgets();
+  catalogue.hub.home = undefined;
+  catalogue.hub.cate.clear();
+  catalogue.hub.delays.clear();
+  catalogue.hub.cateCalls.length = 0;
+  catalogue.hub.homeCalls = 0;
+  WidgetCallRunner.widgetContainer.requests = [];
+  catalogue.hub.detail.clear();
+  catalogue.hub.playDelays.clear();
+  catalogue.hub.playCalls.length = 0;
+  lookups.requests.length = 0;
+  positions.clear();
+  pushed.length = 0;
+  HttpManager.resetForTest();
+  await HttpManager.init();
+  installSlot(BaseController.neighbours, { httpManager: () => HttpManager.getInstance() });
+  installSlot(networkCheckNeighbours, {
+    ping: (host, wait) => pingOnce(host, wait),
+    hosts: async () => ({ pingHosts: { themoviedb: '', lumivexor: '' }, lookups: lookups.lookups }),
+  });
+  installSlot(playHistory, {
+    entry: (url) =>
+      Object.assign(Object.create(null), {
+        lastPlayPosition: positions.get(url) ?? 0,
+        videoDuration: 100_000,
+      }),
+    setPosition: (url, ms) => void positions.set(url, ms),
+  });
+  NavigatorUtil.pushName = (async (route: string, o: { arguments?: unknown } = {}) => {
+    pushed.push({ route, argument: o.arguments });
+    return undefined;
+  }) as typeof NavigatorUtil.pushName;
+});
+
+const positions = new Map<string, number>();
+const pushed: { route: string; argument: unknown }[] = [];
+
+afterEach(() => {
+  registry.reset();
+  resetAllSlots();
+});
+
+function widget(id: string): WidgetMeta {
+  const w = widgets.widgets.find((x) => x.id === id);
+  if (!w) throw new Error(`fixture ${id} not installed`);
+  return w;
+}
+
+/** Opens the hub home of a widget as its page would, and waits until it settles. */
+async function openHome(id: string): Promise<WidgetVideoHubController> {
+  argument = widget(id);
+  const c = registry.put(new WidgetVideoHubController());
+  await until(
+    () => c.viewState !== ViewState.Busy,
+    `the home to settle (${calls().join(', ')} ${toasts.join('|')})`,
+  );
+  return c;
+}
+
+const calls = () =>
+  WidgetCallRunner.widgetContainer.requests
+    .filter((r) => r.requestText.includes(' : '))
+    .map((r) => r.requestText.slice(r.requestText.indexOf(' : ') + 3))
+    .reverse();
+
+/** Opens the hub home, then the item page of `id` above it, and waits until it has loaded. */
+async function openItem(id: string): Promise<WidgetVideoHubDetailController> {
+  await openHome(withoutLogin);
+  argument = VideoHubDetailModel.fromJson({ vod_id: id, type_id: 'movie' });
+  const c = registry.put(new WidgetVideoHubDetailController(), { tag: id });
+  await until(() => c.viewState !== ViewState.Busy, 'the item to load');
+  return c;
+}
+
+const current = (c: WidgetVideoHubDetailController) => [c.currentSources?.sourceId, c.currentLink?.url];
+
+describe('item page: sources, episodes and resume', () => {
+  it('drops empty sources; the first one fails, so the next reachable one becomes current', async () => {
+    const c = await openItem('a1');
+    expect(c.videoDetailModel?.vodSources?.map((s) => s.sourceId)).toEqual(['s1', 's2', 's3']);
+    await until(() => c.currentSources?.sourceId === 's2', 'the automatic switch');
+    expect(current(c)).toEqual(['s2', 'ok-1']);
+    await until(() => c.networkCheckModel?.state === 1, 'the probe');
+    expect(c.currentPlayUrl).toBe(`${catalogue.url}/hub/media/ok-1.mp4`);
+    // a loopback reply is never looked up
+    expect(c.networkCheckModel).toMatchObject({
+      addressName: '127.0.0.1',
+      ip: '127.0.0.1',
+      location: undefined,
+    });
+    expect(lookups.requests).toEqual([]);
+  });
+
+  it("resumes from the widget's played fields and writes them to the history", async () => {
+    catalogue.hub.detail.set('a2', {
+      code: 0,
+      msg: 'success',
+      data: hubDetail('a2', catalogue.url, {
+        vod_played_session: 's3',
+        vod_played_episode: 'spare-2',
+        vod_played_position: 42_000,
+        vod_played_percent: 35,
+      }),
+    });
+    const c = await openItem('a2');
+    expect(current(c)).toEqual(['s3', 'spare-2']);
+    expect([c.lastPlayPosition, c.lastPlayPercent]).toEqual([42_000, 0.35]);
+    expect(positions.get('spare-2')).toBe(42_000);
+  });
+
+  it('without played fields the recent record decides, and the local history gives the position', async () => {
+    const home = await openHome(withoutLogin);
+    const recent = VideoHubDetailModel.fromJson(hubDetail('a3', catalogue.url));
+    recent.vodSources![1].currentPlayIndex = 2;
+    recent.lastPlayIndex = 1;
+    await home.addRecent(recent);
+    positions.set('ok-3', 25_000);
+    argument = VideoHubDetailModel.fromJson({ vod_id: 'a3' });
+    const c = registry.put(new WidgetVideoHubDetailController(), { tag: 'a3' });
+    await until(() => c.viewState === ViewState.Idle, 'the item');
+    expect(current(c)).toEqual(['s2', 'ok-3']);
+    expect([c.lastPlayPosition, c.lastPlayPercent]).toEqual([25_000, 0.25]);
+  });
+
+  it('a source the user picks while the switch waits for an answer stays current', async () => {
+    catalogue.hub.playDelays.set('ok-1', 800);
+    const c = await openItem('a4');
+    await until(() => catalogue.hub.playCalls.includes('ok-1'), 'the switch to try the second source');
+    c.setCurrentSources(c.videoDetailModel!.vodSources![2]);
+    await new Promise((r) => setTimeout(r, 1200));
+    expect(current(c)).toEqual(['s3', 'spare-1']);
+    expect(c.currentPlayUrl).toBe(`${catalogue.url}/hub/media/spare-1.mp4`);
+  });
+
+  it('a late answer for an earlier episode does not replace the address of the episode picked after it', async () => {
+    const c = await openItem('a5');
+    await until(() => c.currentSources?.sourceId === 's2' && c.networkCheckModel?.state === 1, 'the switch');
+    catalogue.hub.playDelays.set('ok-2', 600);
+    c.setCurrentPlayerIndex(1);
+    c.setCurrentPlayerIndex(2);
+    await new Promise((r) => setTimeout(r, 900));
+    expect(c.currentLink?.url).toBe('ok-3');
+    expect(c.currentPlayUrl).toBe(`${catalogue.url}/hub/media/ok-3.mp4`);
+  });
+
+  it.each([
+    ['only empty sources', { vod_sources: [{ source_id: 'x', vod_play_list: { urls: [] } }] }],
+    ['no sources at all', { vod_sources: null }],
+  ])('a detail with %s has no current link and stays idle', async (_what, extra) => {
+    catalogue.hub.detail.set('e1', { code: 0, msg: 'success', data: hubDetail('e1', catalogue.url, extra) });
+    const c = await openItem('e1');
+    expect(c.viewState).toBe(ViewState.Idle);
+    expect(current(c)).toEqual([undefined, undefined]);
+    await c.playVideo();
+    expect(pushed).toEqual([]);
+  });
+
+  it('a failed detail shows the error view; a failed play answer counts as unplayable', async () => {
+    catalogue.hub.detail.set('f1', { code: -1, msg: 'gone' });
+    const c = await openItem('f1');
+    expect(c.viewState).toBe(ViewState.Error);
+    const d = await openItem('a6');
+    await until(() => d.currentSources?.sourceId === 's2', 'the switch');
+    expect(await d.updateCurrentPlayUrl({ url: 'bad-1' } as never)).toBe(false);
+  });
+});
+
+describe('item page: playing and favourites', () => {
+  it('plays with the episode list, records a recent play first in the home row, and replay resets the history', async () => {
+    const c = await openItem('p1');
+    await until(() => c.currentSources?.sourceId === 's2', 'the switch');
+    c.setCurrentPlayerIndex(1);
+    await c.playVideo();
+    const [open] = pushed;
+    expect(open.route).toBe('/VideoPlayPage');
+    const args = open.argument as VideoPlayArguments;
+    expect(args.episodes?.map((f) => f.remotePath)).toEqual(['ok-1', 'ok-2', 'ok-3']);
+    expect(args.fileModel?.remotePath).toBe('ok-2');
+    expect(args.fileModel?.videoIntroduceModel?.videoName).toBe('Item p1E2');
+    expect(args.detailRequest?.type).toBe(1);
+    const home = registry.find(WidgetVideoHubController);
+    expect(home.recentHubModel?.vodList?.[0].vodId).toBe('p1');
+    await until(() => false || true, 'the row');
+    await new Promise((r) => setTimeout(r, 50));
+    const key = home.widgetMeta.widgetId;
+    expect(
+      (await WidgetVideoHubDao.of.getHubRecentList(key)).map((r) => (r as VideoHubDetailModel).vodId),
+    ).toEqual(['p1']);
+    positions.set('ok-2', 5000);
+    await c.replayVideo();
+    expect(positions.get('ok-2')).toBe(0);
+  });
+
+  it('one link only gives the player no episode list', async () => {
+    catalogue.hub.detail.set('p2', {
+      code: 0,
+      msg: 'success',
+      data: hubDetail('p2', catalogue.url, {
+        vod_sources: [
+          { source_id: 'o', source_name: 'One', vod_play_list: { urls: [{ name: 'A', url: 'ok-9' }] } },
+        ],
+      }),
+    });
+    const c = await openItem('p2');
+    await c.playVideo();
+    expect((pushed[0].argument as VideoPlayArguments).episodes).toBeUndefined();
+  });
+
+  it('the favourite toggle toasts, puts the item first in the home row, and survives a restart', async () => {
+    const c = await openItem('fav');
+    expect(c.isFavorite).toBe(false);
+    await c.clickFavorite();
+    expect(c.isFavorite).toBe(true);
+    expect(toasts).toContain('Favorited');
+    // the widget closes and opens again: the home reads its rows anew
+    const home = registry.find(WidgetVideoHubController);
+    registry.delete(WidgetVideoHubDetailController, 'fav');
+    registry.delete(WidgetVideoHubController);
+    await home.stopWidget();
+    const d = await openItem('fav');
+    expect(d.isFavorite).toBe(true);
+    await d.clickFavorite();
+    expect(d.isFavorite).toBe(false);
+  });
+});
+
+describe('item page: where the play address is', () => {
+  it('looks up a public address as "A(B) C"', async () => {
+    const c = await openItem('n1');
+    expect(await c.lookupLocation('203.0.113.7')).toBe('Japan(JP) 日本');
+    expect(lookups.requests.map((r) => [r.service, r.path])).toEqual([['nipp', '/203.0.113.7']]);
+  });
+
+  it('a ping that fails gives state 2 and no lookup', async () => {
+    const c = await openItem('n2');
+    await until(() => c.networkCheckModel?.state === 1, 'the first probe');
+    installSlot(networkCheckNeighbours, { ping: (host, wait) => pingOnce(host, wait, ['false']) });
+    expect(await c.pingUrl('http://127.0.0.1:1/x')).toBe(false);
+    expect(c.networkCheckModel?.state).toBe(2);
+    expect(await c.pingUrl('javascript:alert(1)')).toBe(false);
+    expect(lookups.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,298 @@
+import { ViewState } from '../../../../base/base_controller';
+import { playHistory } from '../../../../cloud/play_history';
+import { CREATED_TYPE_RECENT, WidgetVideoHubDao } from '../../../../database/widget_video_hub_dao';
+import { toast } from '../../../../ext/toast';
+import { FileModel } from '../../../../model/file_model';
+import type { Urls } from '../../../../model/video/urls';
+import { VideoHubDetailModel } from '../../../../model/video/video_hub_detail_model';
+import {
+  VideoDetailRequest,
+  VideoPlayArguments,
+  VideoRequestType,
+} from '../../../../model/video/video_play_arguments';
+import type { VodSources } from '../../../../model/video/vod_sources';
+import { VideoIntroduceModel } from '../../../../model/video_introduce_model';
+import type { WidgetMeta } from '../../../../model/widget/widget_meta';
+import { tr } from '../../../../res/translation';
+import { EventBusUtil, OnVideoEpisodeChangesEvent, OnVideoRecent } from '../../../../util/event_bus_util';
+import { NavigatorUtil } from '../../../../util/navigator_util';
+import { reportTo } from '../../../../util/report_failure';
+import { SubscriptionMixinGet } from '../../../../util/subscription_mixin';
+import { BaseWidgetController } from '../../../../widget_server/base_widget_controller';
+import {
+  BaseHubDetailController,
+  VIDEO_SORT_TYPE,
+} from '../../../video/controller/base_hub_detail_controller';
+import {
+  BaseWidgetMetaController,
+  BaseWidgetVideoHubTapController,
+} from './base_widget_video_hub_tap_controller';
+import { HubCalls } from './hub_calls';
+import { WidgetVideoHubController } from './widget_video_hub_controller';
+
+export const VIDEO_PLAY_ROUTE = '/VideoPlayPage';
+
+const hasLinks = (s: VodSources) => (s.vodPlayList?.urls?.length ?? 0) > 0;
+
+/**
+ * The item page of a video-hub widget: the detail call, the source, episode and resume point, the
+ * play address of the current link with its reachability, and playing through the widget.
+ */
+export class WidgetVideoHubDetailController extends BaseWidgetMetaController(
+  BaseWidgetVideoHubTapController(SubscriptionMixinGet(BaseWidgetController(BaseHubDetailController))),
+  () => WidgetVideoHubController,
+) {
+  readonly hubType = 'HUB_WIDGET';
+  /** The list entry the page was opened with. */
+  video!: VideoHubDetailModel;
+  /** Bumped by each run of the automatic switch; a user's choice ends a run. */
+  private switchRun = 0;
+
+  get home(): WidgetVideoHubController {
+    return this.widgetMetaController as WidgetVideoHubController;
+  }
+
+  get videoDetailModel(): VideoHubDetailModel | undefined {
+    return this.hubModel;
+  }
+
+  get isHomeHub(): boolean {
+    return false;
+  }
+
+  getWidgetMeta(): WidgetMeta {
+    return this.widgetMeta;
+  }
+
+  override onInit(): void {
+    const arg = this.arguments;
+    this.video = arg instanceof VideoHubDetailModel ? arg : VideoHubDetailModel.fromJson({});
+    this.videoAscSort = this.preferences().getBool(`${VIDEO_SORT_TYPE}_${this.video.vodId ?? ''}`) ?? true;
+    void this.videoDetail().catch(reportTo('item page', 'detail not loaded'));
+    this.eventListen(OnVideoEpisodeChangesEvent, (e) => this.OnVideoEpisodeChanges(e));
+    super.onInit();
+  }
+
+  /** The player moved to another file of its list: only the current link follows. */
+  OnVideoEpisodeChanges(event: OnVideoEpisodeChangesEvent): void {
+    const source = this.currentSources;
+    if (!source) return;
+    source.currentPlayIndex = event.index;
+    requestAnimationFrameOr(() => this.autoScrollController.scrollToIndex(event.index));
+  }
+
+  private run(call: string) {
+    const meta = this.widgetMeta;
+    return this.widgetRun(call, meta.widgetId, meta.installPath ?? '', {
+      jsonTransformation: VideoHubDetailModel.fromJson,
+    });
+  }
+
+  async videoDetail(): Promise<void> {
+    this.setBusyState();
+    const meta = this.widgetMeta;
+    const r = await this.run(HubCalls.detail(this.video.vodId, this.video.typeId));
+    if (this.isClosed) return;
+    if (r.code !== 0) {
+      this.errorMsg = r.msg;
+      this.setErrorState();
+      return;
+    }
+    const item = r.data instanceof VideoHubDetailModel ? r.data : undefined;
+    let scroll = -1;
+    this.currentSources = undefined;
+    if (item) {
+      item.widgetName = meta.widgetId;
+      item.vodSources = (item.vodSources ?? []).filter(hasLinks);
+      const session = item.vodPlayedSession ?? '';
+      const episode = item.vodPlayedEpisode ?? '';
+      if (session && episode) {
+        const index = item.vodSources.findIndex((s) => (s.sourceId ?? '') === session);
+        if (index >= 0) {
+          const source = item.vodSources[index];
+          this.currentSources = source;
+          item.lastPlayIndex = index;
+          const at = source.vodPlayList?.urls?.findIndex((u) => (u.url ?? '') === episode) ?? -1;
+          if (at >= 0) {
+            source.currentPlayIndex = at;
+            scroll = at;
+          }
+        }
+      } else {
+        const recent = this.home.getRecentPlay(this.video.vodId ?? '')?.currcentVodSources;
+        this.currentSources = recent ?? item.vodSources[0];
+      }
+    }
+    this.hubModel = item;
+    const played = item?.vodPlayedPosition ?? 0;
+    if (!item || played !== 0) {
+      this.lastPlayPosition = played;
+      this.lastPlayPercent = (item?.vodPlayedPercent ?? 0) / 100;
+      playHistory.setPosition(this.currentLink?.url ?? '', played);
+    } else {
+      this.checkLastPostion();
+      scroll = this.currentSources?.currentPlayIndex ?? -1;
+    }
+    this.viewState = ViewState.Idle;
+    this.update();
+    if (scroll !== -1) requestAnimationFrameOr(() => this.autoScrollController.scrollToIndex(scroll));
+    if (!(await this.updateCurrentPlayUrl(this.currentLink))) {
+      void this.autoSwicthSource().catch(reportTo('item page', 'source switch'));
+    }
+  }
+
+  override async updateCurrentPlayUrl(link: Urls | undefined): Promise<boolean> {
+    if (!link) return false;
+    const generation = this.linkGeneration;
+    const address = await this.getUrlsLink(link, generation);
+    if (!address) return false;
+    return this.pingUrl(address, generation);
+  }
+
+  /**
+   * The play address of a link; `currentPlayUrl` takes it only while the link it was asked for is
+   * still the current one.
+   */
+  async getUrlsLink(link: Urls, generation = this.linkGeneration): Promise<string | undefined> {
+    if (this.isClosed) return undefined;
+    const meta = this.widgetMeta;
+    const r = await this.widgetRun(HubCalls.play(link.url), meta.widgetId, meta.installPath ?? '');
+    if (r.code !== 0 && r.code !== 200) return undefined;
+    const address = typeof r.data === 'string' && r.data !== '' ? r.data : undefined;
+    if (generation === this.linkGeneration && !this.isClosed) {
+      this.currentPlayUrl = address;
+      this.update();
+    }
+    return address;
+  }
+
+  getHeaders(_link?: Urls): Record<string, string> | undefined {
+    return this.widgetMeta.settings?.headers;
+  }
+
+  /**
+   * After a load whose link does not play: the first other source whose first link answers. A
+   * source or episode the user picks meanwhile ends the run, so the choice stays.
+   */
+  async autoSwicthSource(): Promise<void> {
+    const item = this.hubModel;
+    if (!item?.vodSources?.length) return;
+    const run = ++this.switchRun;
+    const start = this.linkGeneration;
+    for (const source of item.vodSources) {
+      if (this.isClosed) return;
+      if (run !== this.switchRun || start !== this.linkGeneration) return;
+      const first = source.vodPlayList?.urls?.[0];
+      if (!first || source === this.currentSources) continue;
+      const address = await this.getUrlsLink(first, start);
+      if (!address || start !== this.linkGeneration) continue;
+      if (await this.pingUrl(address, start)) {
+        if (run !== this.switchRun || start !== this.linkGeneration) return;
+        console.debug(`自动切换到可用播放源: ${source.sourceName ?? ''}`);
+        this.switchRun++;
+        this.setCurrentSources(source);
+        return;
+      }
+    }
+  }
+
+  override checkLastPostion(): void {
+    const url = this.currentLink?.url;
+    if (!url) return;
+    const entry = playHistory.entry(url);
+    this.lastPlayPosition = entry.lastPlayPosition ?? 0;
+    this.lastPlayPercent =
+      entry.lastPlayPosition && entry.videoDuration
+        ? entry.lastPlayPosition / entry.videoDuration
+        : undefined;
+  }
+
+  /** The files of the current source, each resolved by the player through the widget. */
+  playFiles(): { files: FileModel[]; played: FileModel } | undefined {
+    const item = this.hubModel;
+    const source = this.currentSources;
+    const link = this.currentLink;
+    if (!item || !source || !link?.url) return undefined;
+    const headers = this.getHeaders();
+    let played: FileModel | undefined;
+    const files = (source.vodPlayList?.urls ?? []).map((u) => {
+      const f = new FileModel(u.name, source.sourceName, {
+        remotePath: u.url ?? '',
+        thumb: item.vodPic,
+        provider: 'video-hub',
+        createTime: item.vodTime,
+        modified: item.vodYear === undefined ? undefined : String(item.vodYear),
+        size: 0,
+        hubVideoDetail: item,
+        videoName: item.vodName,
+        header: headers,
+        videoIntroduceModel: new VideoIntroduceModel({
+          thumbnail: item.vodPic,
+          videoName: `${item.vodName ?? ''}${u.name ?? ''}`,
+          VideoDes: item.vodContent ?? '',
+          videoDuration: item.vodTime === undefined ? '' : String(item.vodTime),
+          videoYear: item.vodYear === undefined ? '' : String(item.vodYear),
+          videoArea: item.vodArea,
+        }),
+      });
+      if (u === link) played = f;
+      return f;
+    });
+    return played ? { files, played } : undefined;
+  }
+
+  override async playVideo(): Promise<void> {
+    const plan = this.playFiles();
+    const item = this.hubModel;
+    if (!plan || !item) return;
+    item.createdAt = Date.now();
+    item.createdType = CREATED_TYPE_RECENT;
+    void WidgetVideoHubDao.of.insert(item).catch(reportTo('item page', 'recent row not stored'));
+    await this.home.addRecent(item);
+    await NavigatorUtil.pushName(VIDEO_PLAY_ROUTE, {
+      arguments: new VideoPlayArguments({
+        fileModel: plan.played,
+        episodes: plan.files,
+        detailRequest: new VideoDetailRequest(VideoRequestType.WIDGET_PLAY_URL, undefined, this.widgetMeta),
+      }),
+      preventDuplicates: false,
+    });
+    this.checkLastPostion();
+    this.update();
+    EventBusUtil.fire(new OnVideoRecent());
+  }
+
+  get isFavorite(): boolean {
+    const id = this.hubModel?.vodId;
+    return !!this.home.recentHubModel?.vodList?.some((i) => i.vodId === id && i.favorited === 1);
+  }
+
+  async clickFavorite(): Promise<void> {
+    const item = this.hubModel;
+    if (!item) return;
+    if (this.isFavorite) {
+      const held = this.home.recentHubModel?.vodList?.find((i) => i.vodId === item.vodId) ?? item;
+      this.home.removeFavorite(held);
+      item.favorited = 0;
+      void toast(tr('unfavorite'));
+    } else {
+      await this.home.addFavorite(item, this.widgetMeta);
+      void toast(tr('favorited'));
+    }
+    this.update();
+  }
+
+  /** Widget items keep no watched state. */
+  get isPlayed(): boolean {
+    return false;
+  }
+  togglePlayed(): void {}
+  /** Widget cast entries open nothing. */
+  onActorClick(_actor: unknown): void {}
+}
+
+/** After the current frame where there are frames; at once elsewhere (tests under Node). */
+function requestAnimationFrameOr(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  else fn();
+}
