@@ -16,7 +16,7 @@ import { setToastPresenter } from '../../../../ext/toast';
 import { VideoHubDetailModel } from '../../../../model/video/video_hub_detail_model';
 import type { WidgetMeta } from '../../../../model/widget/widget_meta';
 import { setAppLocale } from '../../../../res/translation';
-import { EventBusUtil, OnVideoRecent } from '../../../../util/event_bus_util';
+import { EventBusUtil } from '../../../../util/event_bus_util';
 import { WidgetCallRunner } from '../../../../widget_server/base_widget_controller';
 import { installWidgetNeighbours } from '../../../../widget_server/widget_neighbours';
 import { WidgetServer } from '../../../../widget_server/widget_server';
@@ -296,7 +296,6 @@ describe('item page: playing and favourites', () => {
     expect(args.detailRequest?.type).toBe(1);
     const home = registry.find(WidgetVideoHubController);
     expect(home.recentHubModel?.vodList?.[0].vodId).toBe('p1');
-    await until(() => false || true, 'the row');
     await new Promise((r) => setTimeout(r, 50));
     const key = home.widgetMeta.widgetId;
     expect(
