@@ -205,6 +205,55 @@ describe('video hub home: the remote (tv)', () => {
   });
 });
 
+describe.each(['phone', 'tablet', 'tv'] as const)('item page (%s)', (layout) => {
+  it('shows sources and episodes, switches away from the failing source, plays and is first in the recent row', async () => {
+    const page = await openApp(layout);
+    await openHub(page, layout, NAMES.open);
+    await page.waitForSelector('[data-section="Movies"][data-section-state="loaded"]');
+    if (layout === 'tv') {
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+    } else {
+      await page.locator('[data-section="Movies"] [data-tile="movie-2"]').click();
+    }
+    await page.waitForSelector('[data-testid="widget-video-hub-detail-page"] [data-detail-title]');
+    await expect
+      .poll(() => page.locator('[data-play-url]').textContent(), { timeout: 10_000 })
+      .toContain('/hub/media/ok-1.mp4');
+    await expect
+      .poll(() => page.locator('[data-network-state]').getAttribute('data-network-state'))
+      .toBe('1');
+    expect(await page.locator('[data-panel="sources-and-episodes"]').count()).toBe(1);
+    if (layout === 'tv') {
+      await expect
+        .poll(() =>
+          page.evaluate(() =>
+            document.activeElement?.querySelector('[data-detail-button]')?.getAttribute('data-detail-button'),
+          ),
+        )
+        .toBe('play');
+    }
+    await shot(page, `item-${layout}`);
+    if (layout === 'tv') await page.keyboard.press('Enter');
+    else await page.locator('[data-detail-button="play"]').click();
+    await expect
+      .poll(() => page.locator('[data-testid="widget-video-hub-detail-page"]').isVisible())
+      .toBe(false);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="widget-video-hub-detail-page"]');
+    if (layout === 'tv') await page.keyboard.press('Escape');
+    else await page.locator('[data-back-arrow]').first().click();
+    await page.waitForSelector('[data-section="type_recent_play"] [data-tile]');
+    const first = await page
+      .locator('[data-section="type_recent_play"] [data-tile]')
+      .first()
+      .getAttribute('data-tile');
+    expect(first).toMatch(/^movie-/);
+    await page.context().close();
+  });
+});
+
 describe('video hub home: lazy rows', () => {
   it('a failed row shows its message and asks again when scrolled back into view', async () => {
     const page = await openApp('phone');

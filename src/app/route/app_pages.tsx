@@ -34,6 +34,7 @@ import {
 } from '../page/widgets/widget_music_pages';
 import { WidgetPasswordPage } from '../page/widgets/widget_password_page';
 import { WidgetVideoHubPage } from '../page/widgets/hub/widget_video_hub_page';
+import { WidgetVideoHubDetailPage } from '../page/widgets/hub/widget_video_hub_detail_page';
 import { HiddenWidgetsPage } from '../page/widgets/widgets_page';
 import { AddSourcesDetailPage } from '../page/sources/widget/add_sources_detail_page';
 import { AddSourcesDetailTvPage } from '../page/sources/widget/add_sources_detail_tv_page';
@@ -289,6 +290,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       { popGesture: false },
     ),
     AppPages._page({
+      build: (args) => <WidgetVideoHubDetailPage arguments={args} />,
       name: '/WidgetVideoHubDetailPage',
       page: 'WidgetVideoHubDetailPage',
       controller: 'WidgetVideoHubDetailController',
