@@ -254,6 +254,35 @@ describe.each(['phone', 'tablet', 'tv'] as const)('item page (%s)', (layout) => 
   });
 });
 
+describe('tile previews (tv)', () => {
+  it('a focused tile plays its trailer muted after half a second and pauses in a hidden tab', async () => {
+    const page = await openApp('tv');
+    await openHub(page, 'tv', NAMES.open);
+    await page.waitForSelector('[data-section="Movies"][data-section-state="loaded"]');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    const focusedTile = () =>
+      page.evaluate(() => document.activeElement?.querySelector('[data-tile]')?.getAttribute('data-tile'));
+    await walk(page, 'ArrowRight', async () => (await focusedTile()) === 'movie-3', 4);
+    await walk(page, 'ArrowLeft', async () => (await focusedTile()) === 'movie-3', 4);
+    const clip = page.locator('[data-tile="movie-3"] video');
+    await clip.waitFor({ state: 'attached' });
+    const state = () =>
+      clip.evaluate((v: HTMLVideoElement) => ({ playing: !v.paused && v.currentTime > 0, muted: v.muted }));
+    await expect.poll(state, { timeout: 10_000 }).toEqual({ playing: true, muted: true });
+    await expect.poll(() => page.locator('[data-tile="movie-3"] [data-cover]').count()).toBe(0);
+    await page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(() => clip.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+    // leaving the tile ends the preview: the poster is back
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => page.locator('[data-tile="movie-3"] video').count()).toBe(0);
+    await page.context().close();
+  });
+});
+
 describe('video hub home: lazy rows', () => {
   it('a failed row shows its message and asks again when scrolled back into view', async () => {
     const page = await openApp('phone');

@@ -50,7 +50,11 @@ export interface HubCatalogue {
  * An item with three sources: the first one's links do not resolve, the other two resolve to
  * files on this catalogue (loopback).
  */
-export function hubDetail(id: string, base: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+export function hubDetail(
+  id: string,
+  base: string,
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
   const links = (source: string, n: number) =>
     Array.from({ length: n }, (_, i) => ({ name: `E${i + 1}`, url: `${source}-${i + 1}` }));
   return {
@@ -94,6 +98,32 @@ export function homeSections(base: string): Record<string, unknown>[] {
     { type_name: 'Nothing', type_id: 'empty' },
     { type_name: 'Broken', type_id: 'broken' },
   ];
+}
+
+let clipFile: string | undefined;
+/** A two-second H.264 clip made by ffmpeg (the trailers of the preview tiles). */
+function clip(): Buffer {
+  if (!clipFile) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-clip-'));
+    clipFile = path.join(dir, 'clip.mp4');
+    execFileSync('ffmpeg', [
+      '-v',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      'testsrc=size=160x90:rate=15:duration=2',
+      '-c:v',
+      'libx264',
+      '-pix_fmt',
+      'yuv420p',
+      '-movflags',
+      '+faststart',
+      '-y',
+      clipFile,
+    ]);
+  }
+  return fs.readFileSync(clipFile);
 }
 
 let posterFile: string | undefined;
@@ -273,6 +303,29 @@ function answerHub(
     hub.posterCalls.push(decodeURIComponent(p.slice('/hub/poster/'.length)));
     res.writeHead(200, { 'Content-Type': 'image/jpeg', 'Cache-Control': 'no-store' });
     res.end(poster());
+    return;
+  }
+  if (p.startsWith('/hub/preview/') || p.startsWith('/hub/media/')) {
+    const bytes = clip();
+    const range = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+    if (range) {
+      const start = Number(range[1]);
+      const end = range[2] ? Math.min(Number(range[2]), bytes.length - 1) : bytes.length - 1;
+      res.writeHead(206, {
+        'Content-Type': 'video/mp4',
+        'Content-Range': `bytes ${start}-${end}/${bytes.length}`,
+        'Content-Length': String(end - start + 1),
+        'Accept-Ranges': 'bytes',
+      });
+      res.end(bytes.subarray(start, end + 1));
+      return;
+    }
+    res.writeHead(200, {
+      'Content-Type': 'video/mp4',
+      'Content-Length': String(bytes.length),
+      'Accept-Ranges': 'bytes',
+    });
+    res.end(bytes);
     return;
   }
   if (p === '/hub/home') {

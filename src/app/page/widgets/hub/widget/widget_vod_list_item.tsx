@@ -9,6 +9,7 @@ import { FocusWidget } from '../../../../widget/focus/focus_widget';
 import { isKeyEventResult, KeyEventResult } from '../../../../widget/focus/focus_keys';
 import { ImageLoader } from '../../../../widget/image_loader';
 import { UiUtil } from '../../../video/widget/ui_util';
+import { VideoPreviewWidget } from './video_preview_widget';
 
 export type TileKeyHandler = (order: number, node: AppFocusNode) => KeyEventResult | undefined | void;
 
@@ -86,7 +87,17 @@ export function WidgetVodListItem(p: WidgetVodListItemProps) {
     tvDevice: BaseConfig.isTVDevice,
   });
   const picture = (focused: boolean) => {
-    if (item && hasPreview && (focused || previewing) && p.preview) return p.preview(item, !p.isHorizontal);
+    if (item && hasPreview && (focused || previewing))
+      return p.preview ? (
+        p.preview(item, !p.isHorizontal)
+      ) : (
+        <VideoPreviewWidget
+          url={item.vodPreview}
+          cover={item.vodPic ?? ''}
+          coverFit={!p.isHorizontal}
+          headers={p.widgetMeta?.httpHeaders()}
+        />
+      );
     if (item?.isFolder)
       return (
         <div
