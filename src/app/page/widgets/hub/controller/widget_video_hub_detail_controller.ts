@@ -21,6 +21,7 @@ import { SubscriptionMixinGet } from '../../../../util/subscription_mixin';
 import { BaseWidgetController } from '../../../../widget_server/base_widget_controller';
 import {
   BaseHubDetailController,
+  VIDEO_PLAY_URLS_ROUTE,
   VIDEO_SORT_TYPE,
 } from '../../../video/controller/base_hub_detail_controller';
 import {
@@ -280,6 +281,11 @@ export class WidgetVideoHubDetailController extends BaseWidgetMetaController(
       void toast(tr('favorited'));
     }
     this.update();
+  }
+
+  /** The full page of the current source's links. */
+  override openPlayUrls(): void {
+    void NavigatorUtil.pushName(VIDEO_PLAY_URLS_ROUTE, { arguments: this });
   }
 
   /** Widget items keep no watched state. */
