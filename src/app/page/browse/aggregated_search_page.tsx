@@ -15,7 +15,8 @@ import { useController } from '../../widget/use_controller';
 import { palette } from '../sources/widget/labe_input_layout';
 import { UiUtil } from '../video/widget/ui_util';
 import { SearchBar } from '../widgets/widget/search_bar';
-import { VodLiveListItem, WidgetVodListItem } from '../widgets/widget/widget_vod_list_item';
+import { VodLiveListItem } from '../widgets/widget/widget_vod_list_item';
+import { WidgetVodListItem } from '../widgets/hub/widget/widget_vod_list_item';
 import {
   AggregatedSearchController,
   LIBRARY_GROUP_ID,
@@ -130,11 +131,11 @@ function AggregatedSearchItem({
       return (
         <WidgetVodListItem
           key={order}
-          item={item}
-          widget={widget}
+          vodModel={item}
+          widgetMeta={widget}
           focusNode={focusNode}
           order={order}
-          horizontal={item.direction === 'horizontal'}
+          isHorizontal={item.direction === 'horizontal'}
           onTap={(it) => void c.jumpToWdgetHubDetail(group, it)}
         />
       );

@@ -11,64 +11,6 @@ import { UiUtil } from '../../video/widget/ui_util';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
-/** The tile of one video item of a widget: its poster (with the widget's headers), title and remark. */
-export function WidgetVodListItem(p: {
-  item: VideoHubDetailModel;
-  widget: WidgetMeta | undefined;
-  onTap: (item: VideoHubDetailModel) => void;
-  focusNode: AppFocusNode;
-  order: number;
-  horizontal?: boolean;
-}) {
-  const tv = BaseConfig.isTV;
-  const horizontal = p.horizontal ?? false;
-  return (
-    <FocusWidget
-      focusNode={p.focusNode}
-      onTap={() => {
-        p.onTap(p.item);
-        return KeyEventResult.handled;
-      }}
-      style={{ width: w(UiUtil.getHubItemWidth(horizontal) / 2), height: '100%', flexShrink: 0 }}
-      builder={(f) => (
-        <div
-          data-vod-tile={p.item.vodId ?? ''}
-          data-tile-order={p.order}
-          data-focused={f ? '' : undefined}
-          style={{ display: 'flex', flexDirection: 'column', height: '100%', cursor: 'pointer' }}
-        >
-          <div
-            style={{
-              flex: 1,
-              minHeight: 0,
-              borderRadius: w(UiUtil.radius),
-              overflow: 'hidden',
-              background: 'rgba(255,255,255,0.06)',
-              outline: f ? `${w(4)}px solid #FFFFFF` : undefined,
-            }}
-          >
-            {p.item.vodPic ? (
-              <ImageLoader
-                kind="roundCorner"
-                url={p.item.vodPic}
-                fit="cover"
-                headers={p.widget?.httpHeaders()}
-                radius={w(UiUtil.radius)}
-              />
-            ) : null}
-          </div>
-          <div style={{ ...oneLine, marginTop: w(6), fontSize: w(tv ? 24 : 13), color: palette('black') }}>
-            {p.item.vodName ?? ''}
-          </div>
-          <div style={{ ...oneLine, fontSize: w(tv ? 20 : 11), color: palette('black', 0.6) }}>
-            {p.item.vodRemarks ?? ''}
-          </div>
-        </div>
-      )}
-    />
-  );
-}
-
 /** The tile of one live channel of a widget: its logo and name. */
 export function VodLiveListItem(p: {
   item: VideoHubDetailModel;
