@@ -301,18 +301,23 @@ describe('tile previews (tv)', () => {
     const page = await openApp('tv');
     await openHub(page, 'tv', NAMES.open);
     await page.waitForSelector('[data-section="Movies"][data-section-state="loaded"]');
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('ArrowDown');
     const focusedTile = () =>
-      page.evaluate(() => document.activeElement?.querySelector('[data-tile]')?.getAttribute('data-tile'));
+      page.evaluate(() => {
+        const tile = document.activeElement?.querySelector('[data-tile]');
+        return tile?.closest('[data-section="Movies"]') ? tile.getAttribute('data-tile') : undefined;
+      });
+    // down to the Movies row (a recent row from an earlier test may come first)
+    await walk(page, 'ArrowDown', async () => (await focusedTile()) !== undefined, 5);
     await walk(page, 'ArrowRight', async () => (await focusedTile()) === 'movie-3', 4);
     await walk(page, 'ArrowLeft', async () => (await focusedTile()) === 'movie-3', 4);
-    const clip = page.locator('[data-tile="movie-3"] video');
+    const clip = page.locator('[data-section="Movies"] [data-tile="movie-3"] video');
     await clip.waitFor({ state: 'attached' });
     const state = () =>
       clip.evaluate((v: HTMLVideoElement) => ({ playing: !v.paused && v.currentTime > 0, muted: v.muted }));
     await expect.poll(state, { timeout: 10_000 }).toEqual({ playing: true, muted: true });
-    await expect.poll(() => page.locator('[data-tile="movie-3"] [data-cover]').count()).toBe(0);
+    await expect
+      .poll(() => page.locator('[data-section="Movies"] [data-tile="movie-3"] [data-cover]').count())
+      .toBe(0);
     await page.evaluate(() => {
       Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
       document.dispatchEvent(new Event('visibilitychange'));
@@ -320,7 +325,7 @@ describe('tile previews (tv)', () => {
     await expect.poll(() => clip.evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
     // leaving the tile ends the preview: the poster is back
     await page.keyboard.press('ArrowRight');
-    await expect.poll(() => page.locator('[data-tile="movie-3"] video').count()).toBe(0);
+    await expect.poll(() => clip.count()).toBe(0);
     await page.context().close();
   });
 });
