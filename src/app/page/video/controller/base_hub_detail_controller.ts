@@ -4,6 +4,8 @@ import { BaseController } from '../../../base/base_controller';
 import type { Urls } from '../../../model/video/urls';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import type { VodSources } from '../../../model/video/vod_sources';
+import type { MediaSource } from '../../../model/emby/media_source';
+import type { MediaStream } from '../../../model/emby/media_stream';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
 import { AutoScrollController } from './auto_scroll_controller';
 import { CustomPopupMenuController } from '../../../widget/custom_popup_menu_controller';
@@ -53,6 +55,10 @@ export class BaseHubDetailController extends AppFocusController(BaseController) 
   lastPlayPosition = 0;
   /** The play address resolved for the current link. */
   currentPlayUrl: string | undefined;
+  /** The versions of a media-server item, the chosen one and its subtitle streams. */
+  mediaSources: MediaSource[] | undefined;
+  currentMediaSource: MediaSource | undefined;
+  subtitleMediaStream: MediaStream[] | undefined;
   /** The last reachability probe of a play address. */
   networkCheckModel: NetworkCheckModel | undefined;
   /**
@@ -128,6 +134,26 @@ export class BaseHubDetailController extends AppFocusController(BaseController) 
     this.linkGeneration++;
     void this.updateCurrentPlayUrl(this.currentLink).catch(reportTo('item page', 'link not resolved'));
     this.checkLastPostion();
+    this.update();
+  }
+
+  setCurrentMediaSource(source: MediaSource, options: { update?: boolean } = {}): void {
+    this.currentMediaSource = source;
+    const subtitles = source.mediaStreams?.filter((s) => s.type === 'Subtitle');
+    this.subtitleMediaStream = subtitles && subtitles.length > 0 ? subtitles : undefined;
+    if (options.update ?? true) this.update();
+  }
+
+  /** Another version: its link is resolved again. */
+  changeMediaSource(source: MediaSource): void {
+    this.setCurrentMediaSource(source);
+    this.linkGeneration++;
+    void this.updateCurrentPlayUrl(this.currentLink).catch(reportTo('item page', 'link not resolved'));
+  }
+
+  /** Marks one subtitle stream (a marked one is unmarked) and clears the others. */
+  selectSubtitle(stream: MediaStream): void {
+    for (const s of this.subtitleMediaStream ?? []) s.selected = s === stream ? !s.selected : false;
     this.update();
   }
 

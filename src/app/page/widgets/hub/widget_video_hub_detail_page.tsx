@@ -16,6 +16,7 @@ import { ImageLoader } from '../../../widget/image_loader';
 import { VideoHubDetailPanel } from '../../video/widget/video_hub_detail_panel';
 import { WidgetVideoHubDetailController } from './controller/widget_video_hub_detail_controller';
 import { WidgetVodListItem } from './widget/widget_vod_list_item';
+import { MediaSourceWidget, MediaSourcesVersionWidget } from './widget/media_source_widget';
 
 const ACCENT = '#FF5023';
 
@@ -169,6 +170,15 @@ export function WidgetVideoHubDetailPage({ arguments: raw }: { arguments: unknow
               {c.videoDetailModel.getVodContent}
             </div>
           )}
+          {(c.mediaSources?.length ?? 0) > 1 && (
+            <MediaSourcesVersionWidget
+              sources={c.mediaSources!}
+              currentSource={c.currentMediaSource}
+              onChanged={(s) => c.changeMediaSource(s)}
+              popupMenuController={c.getMenuController('mediaSourcesMenuController')}
+              focusHost={c}
+            />
+          )}
           <VideoHubDetailPanel controller={c} widgetMeta={meta} />
           {c.currentPlayUrl && (
             <div
@@ -181,6 +191,9 @@ export function WidgetVideoHubDetailPage({ arguments: raw }: { arguments: unknow
                 {networkLine(c)}
               </span>
             </div>
+          )}
+          {c.currentMediaSource && (
+            <MediaSourceWidget mediaSource={c.currentMediaSource} controller={c} showFileInfo />
           )}
           {similar.length > 0 && (
             <div data-similar="">

@@ -28,6 +28,7 @@ import { startLookupServer, type FakeLookupServer } from '../../../../../../test
 import { HttpManager } from '../../../../base/base_http_manager';
 import { playHistory } from '../../../../cloud/play_history';
 import { NavigatorUtil } from '../../../../util/navigator_util';
+import { MediaSource } from '../../../../model/emby/media_source';
 import { networkCheckNeighbours } from '../../../setting/controller/network_check_controller';
 import type { VideoPlayArguments } from '../../../../model/video/video_play_arguments';
 
@@ -336,6 +337,38 @@ describe('item page: playing and favourites', () => {
     expect(d.isFavorite).toBe(true);
     await d.clickFavorite();
     expect(d.isFavorite).toBe(false);
+  });
+});
+
+describe('item page: versions and subtitles', () => {
+  it('choosing a version, the current one too, resolves the link again; a subtitle mark toggles and moves', async () => {
+    const c = await openItem('v1');
+    await until(() => c.currentSources?.sourceId === 's2' && c.networkCheckModel?.state === 1, 'the switch');
+    const [a, b] = [0, 1].map((i) =>
+      MediaSource.fromJson({
+        Name: `Version ${i}`,
+        MediaStreams: [
+          { Type: 'Video', Codec: 'h264' },
+          { Type: 'Subtitle', Codec: 'srt', Index: 2 },
+          { Type: 'Subtitle', Codec: 'ass', Index: 3 },
+        ],
+      }),
+    );
+    c.mediaSources = [a, b];
+    const before = catalogue.hub.playCalls.length;
+    c.changeMediaSource(b);
+    c.changeMediaSource(b);
+    await until(() => catalogue.hub.playCalls.length === before + 2, 'two resolutions');
+    expect(c.currentMediaSource).toBe(b);
+    const [srt, ass] = c.subtitleMediaStream!;
+    c.selectSubtitle(srt);
+    expect([srt.selected, ass.selected]).toEqual([true, false]);
+    c.selectSubtitle(ass);
+    expect([srt.selected, ass.selected]).toEqual([false, true]);
+    c.selectSubtitle(ass);
+    expect([srt.selected, ass.selected]).toEqual([false, false]);
+    c.setCurrentMediaSource(MediaSource.fromJson({ Name: 'bare' }));
+    expect(c.subtitleMediaStream).toBeUndefined();
   });
 });
 

@@ -1,4 +1,9 @@
+import { useEffect } from 'react';
 import { BaseConfig } from '../../../../base/base_config';
+import { StringExt } from '../../../../ext/string_ext';
+import { CustomPopupMenu, PressType } from '../../../../widget/custom_popup_menu';
+import type { CustomPopupMenuController } from '../../../../widget/custom_popup_menu_controller';
+import { KeyEventResult } from '../../../../widget/focus/focus_keys';
 import type { MediaSource } from '../../../../model/emby/media_source';
 import type { MediaStream } from '../../../../model/emby/media_stream';
 import { assetWidget } from '../../../../res/asset_widget';
@@ -173,6 +178,116 @@ export function MediaSourceWidget(p: {
           )}
         />
       )}
+    </div>
+  );
+}
+
+/** A version's name broken anywhere, so the ellipsis may cut it at any character. */
+export const versionName = (source: MediaSource | undefined) => StringExt.fixAutoLines(source?.name ?? '');
+
+/** The versions of an item: the current one's chip, which opens the list of all of them. */
+export function MediaSourcesVersionWidget(p: {
+  sources: readonly MediaSource[];
+  currentSource: MediaSource | undefined;
+  onChanged: (source: MediaSource) => void;
+  popupMenuController: CustomPopupMenuController;
+  focusHost: FocusHost;
+}) {
+  const tv = BaseConfig.isTV;
+  const chipNode = p.focusHost.getFocusNode('_MediaSourcesVersionWidgetState');
+  const toggle = () => p.popupMenuController.toggleMenu();
+  return (
+    <CustomPopupMenu
+      controller={p.popupMenuController}
+      pressType={PressType.singleClick}
+      onTap={toggle}
+      menuOnChange={(open) => {
+        if (!open && tv) chipNode.requestFocus();
+      }}
+      menuBuilder={() => (
+        <VersionList
+          sources={p.sources}
+          current={p.currentSource}
+          focusHost={p.focusHost}
+          onSelect={(s) => {
+            p.onChanged(s);
+            p.popupMenuController.hideMenu();
+          }}
+        />
+      )}
+    >
+      <FocusWidget
+        focusNode={chipNode}
+        onTap={toggle}
+        builder={(focused) => (
+          <div
+            data-versions-chip=""
+            style={{
+              maxWidth: w(tv ? 400 : 240),
+              padding: `${w(6)}px ${w(14)}px`,
+              borderRadius: w(20),
+              background: focused ? '#fff' : 'rgba(127,127,127,0.25)',
+              color: focused ? '#000' : undefined,
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
+            }}
+          >
+            {versionName(p.currentSource)}
+          </div>
+        )}
+      />
+    </CustomPopupMenu>
+  );
+}
+
+function VersionList(p: {
+  sources: readonly MediaSource[];
+  current: MediaSource | undefined;
+  focusHost: FocusHost;
+  onSelect: (s: MediaSource) => void;
+}) {
+  const nodes = p.sources.map((_, i) => p.focusHost.getFocusNode(`index_${i}`));
+  useEffect(() => {
+    const id = requestAnimationFrame(() => nodes[0]?.requestFocus());
+    return () => cancelAnimationFrame(id);
+    // the first entry takes the focus once, when the list opens
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <div data-versions-list="" style={{ background: '#222', borderRadius: w(10), minWidth: w(200) }}>
+      {p.sources.map((s, i) => (
+        <FocusWidget
+          key={i}
+          focusNode={nodes[i]}
+          onTap={() => p.onSelect(s)}
+          onUpKey={() => {
+            nodes[i - 1]?.requestFocus();
+            return KeyEventResult.handled;
+          }}
+          onDownKey={() => {
+            nodes[i + 1]?.requestFocus();
+            return KeyEventResult.handled;
+          }}
+          builder={(focused) => (
+            <div
+              data-version={i}
+              data-current={s === p.current ? '' : undefined}
+              style={{
+                padding: w(10),
+                borderTop: i ? '1px solid rgba(255,255,255,0.1)' : undefined,
+                background: focused ? '#fff' : undefined,
+                color: s === p.current ? '#FF5023' : focused ? '#000' : '#fff',
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {versionName(s)}
+            </div>
+          )}
+        />
+      ))}
     </div>
   );
 }
