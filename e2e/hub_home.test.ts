@@ -240,6 +240,18 @@ describe.each(['phone', 'tablet', 'tv'] as const)('item page (%s)', (layout) => 
     await expect
       .poll(() => page.locator('[data-testid="widget-video-hub-detail-page"]').isVisible())
       .toBe(false);
+    // the player resolves the link through the widget and plays the file behind its header
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() =>
+            [...document.querySelectorAll('video')].some((v) => !v.paused && v.currentTime > 0),
+          ),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(true);
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="widget-video-hub-detail-page"]');
     if (layout === 'tv') await page.keyboard.press('Escape');
