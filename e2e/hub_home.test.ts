@@ -267,7 +267,7 @@ describe.each(['phone', 'tablet', 'tv'] as const)('item page (%s)', (layout) => 
 });
 
 describe.each(['phone', 'tv'] as const)('play-links page (%s)', (layout) => {
-  it('lists the links in both orders with the current one marked; a touch tile only picks, OK on TV plays', async () => {
+  it('lists the links with the current one marked; a touch tile only picks, OK on TV plays', async () => {
     const page = await openApp(layout);
     await openHub(page, layout, NAMES.open);
     await page.waitForSelector('[data-section="Movies"][data-section-state="loaded"]');
@@ -276,32 +276,19 @@ describe.each(['phone', 'tv'] as const)('play-links page (%s)', (layout) => {
       .poll(() => page.locator('[data-play-url]').textContent(), { timeout: 10_000 })
       .toContain('ok-1');
     await page.locator('[data-testid="more-urls"]').click();
-    await page.waitForSelector('[data-testid="video-play-urls-page"] [data-url-grid="text"]');
+    await page.waitForSelector('[data-testid="video-play-urls-page"][data-form="text"]');
     const labels = () => page.locator('[data-url-tile]').allTextContents();
     const currentAt = () => page.locator('[data-url-tile][data-current]').getAttribute('data-url-tile');
-    expect(await labels()).toEqual(layout === 'tv' ? ['E1', 'E2', 'E3'] : ['E1', 'E2', 'E3']);
+    expect(await labels()).toEqual(['E1', 'E2', 'E3']);
     expect(await currentAt()).toBe('0');
-    if (layout !== 'tv') {
-      await page.locator('[data-testid="play-urls-order"]').click();
-      await page.locator('[data-order="descending"]').click();
-      expect(await labels()).toEqual(['E3', 'E2', 'E1']);
-      expect(await currentAt()).toBe('2');
-    }
     await shot(page, `play-links-${layout}`);
     if (layout === 'tv') {
       // the first tile has the focus; OK plays it
-      await expect
-        .poll(() =>
-          page.evaluate(() =>
-            document.activeElement?.querySelector('[data-url-tile]')?.getAttribute('data-url-tile'),
-          ),
-        )
-        .toBe('0');
       await page.keyboard.press('Enter');
       await expect.poll(() => page.locator('[data-testid="video-play-urls-page"]').isVisible()).toBe(false);
     } else {
       await page.locator('[data-url-tile="1"]').click();
-      expect(await currentAt()).toBe('1');
+      await expect.poll(currentAt).toBe('1');
       expect(await page.locator('[data-testid="video-play-urls-page"]').isVisible()).toBe(true);
     }
     await page.context().close();

@@ -35,7 +35,6 @@ import {
 import { WidgetPasswordPage } from '../page/widgets/widget_password_page';
 import { WidgetVideoHubPage } from '../page/widgets/hub/widget_video_hub_page';
 import { WidgetVideoHubDetailPage } from '../page/widgets/hub/widget_video_hub_detail_page';
-import { VideoPlayUrlsPage } from '../page/video/widget/video_play_urls_page';
 import { HiddenWidgetsPage } from '../page/widgets/widgets_page';
 import { AddSourcesDetailPage } from '../page/sources/widget/add_sources_detail_page';
 import { AddSourcesDetailTvPage } from '../page/sources/widget/add_sources_detail_tv_page';
@@ -677,7 +676,6 @@ function buildRoutes(): readonly RouteDefinition[] {
       build: (args) => <EmbySearchPage arguments={args} />,
     }),
     AppPages._page({
-      build: (args) => <VideoPlayUrlsPage arguments={args} />,
       name: '/videoPlayUrlsPage',
       page: 'VideoPlayUrlsPage',
       argument:

@@ -1,4 +1,14 @@
+import { platform } from '../../../../../platform/platform';
 import { ViewState } from '../../../../base/base_controller';
+import type { MediaSource } from '../../../../model/emby/media_source';
+import type { MediaStream } from '../../../../model/emby/media_stream';
+import { isMap } from '../../../../model/json_read';
+import { reportFailure } from '../../../../util/report_failure';
+import { NetworkCheckModel, NippModel } from '../../../setting/model/network_check_model';
+import {
+  CHECK_USER_AGENT,
+  networkCheckNeighbours,
+} from '../../../setting/controller/network_check_controller';
 import { playHistory } from '../../../../cloud/play_history';
 import { CREATED_TYPE_RECENT, WidgetVideoHubDao } from '../../../../database/widget_video_hub_dao';
 import { toast } from '../../../../ext/toast';
@@ -33,6 +43,14 @@ import { WidgetVideoHubController } from './widget_video_hub_controller';
 
 export const VIDEO_PLAY_ROUTE = '/VideoPlayPage';
 
+/** Reply time-out of the item page's reachability probe, seconds. */
+export const PING_TIMEOUT_S = 5;
+
+/** A link's key in the play history: its path argument, else its path, else its address. */
+export function urlPathOf(link: Urls | undefined): string {
+  return link?.getUrlPath ?? '';
+}
+
 const hasLinks = (s: VodSources) => (s.vodPlayList?.urls?.length ?? 0) > 0;
 
 /**
@@ -44,10 +62,127 @@ export class WidgetVideoHubDetailController extends BaseWidgetMetaController(
   () => WidgetVideoHubController,
 ) {
   readonly hubType = 'HUB_WIDGET';
+  /** Resume point of the current link: fraction 0..1 and position in milliseconds. */
+  lastPlayPercent: number | undefined;
+  lastPlayPosition = 0;
+  /** The play address resolved for the current link. */
+  currentPlayUrl: string | undefined;
+  /** The versions of a media-server item, the chosen one and its subtitle streams. */
+  mediaSources: MediaSource[] | undefined;
+  currentMediaSource: MediaSource | undefined;
+  subtitleMediaStream: MediaStream[] | undefined;
+  /** The last reachability probe of a play address. */
+  networkCheckModel: NetworkCheckModel | undefined;
+  /**
+   * Bumped at every change of the current link: a resolution or probe that finishes for a link no
+   * longer current sets nothing, so the last one to finish never overwrites a newer choice.
+   */
+  linkGeneration = 0;
+  /** Base address of the IP-geolocation lookup (the host configuration's "nipp"). */
+  lookupBase: () => Promise<string> = async () => (await networkCheckNeighbours.hosts()).lookups.nipp ?? '';
+
   /** The list entry the page was opened with. */
   video!: VideoHubDetailModel;
   /** Bumped by each run of the automatic switch; a user's choice ends a run. */
   private switchRun = 0;
+
+  /** Makes a source current, remembers it in the item, and resolves its current link. */
+  override setCurrentSources(source: VodSources): void {
+    this.currentSources = source;
+    const item = this.hubModel;
+    if (item) {
+      item.lastVodSources = source;
+      item.lastPlayIndex = item.vodSources?.indexOf(source) ?? -1;
+    }
+    this.linkChanged();
+  }
+
+  /** Makes the link at a position of the current source current, and resolves it. */
+  override setCurrentPlayerIndex(position: number): void {
+    const source = this.currentSources;
+    if (!source) return;
+    source.currentPlayIndex = position;
+    const own = this.hubModel?.currcentVodSources;
+    if (own && own !== source) own.currentPlayIndex = position;
+    this.linkChanged();
+  }
+
+  /** A new current link: resolve and probe it, recompute the resume point, redraw. */
+  protected linkChanged(): void {
+    this.linkGeneration++;
+    void this.updateCurrentPlayUrl(this.currentLink).catch(reportTo('item page', 'link not resolved'));
+    this.checkLastPostion();
+    this.update();
+  }
+
+  setCurrentMediaSource(source: MediaSource, options: { update?: boolean } = {}): void {
+    this.currentMediaSource = source;
+    const subtitles = source.mediaStreams?.filter((s) => s.type === 'Subtitle');
+    this.subtitleMediaStream = subtitles && subtitles.length > 0 ? subtitles : undefined;
+    if (options.update ?? true) this.update();
+  }
+
+  /** Another version: its link is resolved again. */
+  changeMediaSource(source: MediaSource): void {
+    this.setCurrentMediaSource(source);
+    this.linkGeneration++;
+    void this.updateCurrentPlayUrl(this.currentLink).catch(reportTo('item page', 'link not resolved'));
+  }
+
+  /** Marks one subtitle stream (a marked one is unmarked) and clears the others. */
+  selectSubtitle(stream: MediaStream): void {
+    for (const s of this.subtitleMediaStream ?? []) s.selected = s === stream ? !s.selected : false;
+    this.update();
+  }
+
+  /** Plays the current link from its start: its play-history entry is reset first. */
+  async replayVideo(): Promise<void> {
+    this.lastPlayPosition = 0;
+    this.lastPlayPercent = undefined;
+    playHistory.setPosition(urlPathOf(this.currentLink), 0);
+    await this.playVideo();
+  }
+
+  /**
+   * Where a public address is, as "country(code) country in Chinese"; empty when the lookup fails.
+   * Loopback, private and link-local addresses never reach it (the ping service says so).
+   */
+  async lookupLocation(ip: string): Promise<string> {
+    const base = (await this.lookupBase()).replace(/\/+$/, '');
+    if (!base) return '';
+    const r = await this.httpManager.getData(`${base}/${encodeURIComponent(ip)}`, {
+      noConvertResult: true,
+      showLoading: false,
+      showToast: false,
+      options: { method: 'GET', headers: { 'User-Agent': CHECK_USER_AGENT } },
+    });
+    if ((r.code !== 0 && r.code !== 200) || !isMap(r.data)) return '';
+    const m = NippModel.fromJson(r.data);
+    return `${m.country}(${m.country_code}) ${m.country_cn}`;
+  }
+
+  /**
+   * Pings the host of a play address and, for a public reply, looks up where it is. Only a probe
+   * started for the link still current stores its result. Never fails: a failure answers false.
+   */
+  async pingUrl(address: string, generation = this.linkGeneration): Promise<boolean> {
+    try {
+      const host = new URL(address).hostname.replace(/^\[|\]$/g, '');
+      const event = await networkCheckNeighbours.ping(host, PING_TIMEOUT_S);
+      const model = new NetworkCheckModel(host, host);
+      model.ip = event.address;
+      model.state = event.error === undefined && event.address !== undefined ? 1 : 2;
+      if (model.state === 1 && event.lookup && event.address)
+        model.location = await this.lookupLocation(event.address);
+      if (generation !== this.linkGeneration || this.isClosed) return model.state === 1;
+      this.networkCheckModel = model;
+      this.update();
+      return model.state === 1;
+    } catch (e) {
+      reportFailure('item page', 'reachability probe', e);
+      return false;
+    }
+  }
 
   get home(): WidgetVideoHubController {
     return this.widgetMetaController as WidgetVideoHubController;
@@ -68,7 +203,8 @@ export class WidgetVideoHubDetailController extends BaseWidgetMetaController(
   override onInit(): void {
     const arg = this.arguments;
     this.video = arg instanceof VideoHubDetailModel ? arg : VideoHubDetailModel.fromJson({});
-    this.videoAscSort = this.preferences().getBool(`${VIDEO_SORT_TYPE}_${this.video.vodId ?? ''}`) ?? true;
+    this.videoAscSort =
+      platform().preferences.getBool(`${VIDEO_SORT_TYPE}_${this.video.vodId ?? ''}`) ?? true;
     void this.videoDetail().catch(reportTo('item page', 'detail not loaded'));
     this.eventListen(OnVideoEpisodeChangesEvent, (e) => this.OnVideoEpisodeChanges(e));
     super.onInit();
@@ -142,7 +278,7 @@ export class WidgetVideoHubDetailController extends BaseWidgetMetaController(
     }
   }
 
-  override async updateCurrentPlayUrl(link: Urls | undefined): Promise<boolean> {
+  async updateCurrentPlayUrl(link: Urls | undefined): Promise<boolean> {
     if (!link) return false;
     const generation = this.linkGeneration;
     const address = await this.getUrlsLink(link, generation);
@@ -197,7 +333,7 @@ export class WidgetVideoHubDetailController extends BaseWidgetMetaController(
     }
   }
 
-  override checkLastPostion(): void {
+  checkLastPostion(): void {
     const url = this.currentLink?.url;
     if (!url) return;
     const entry = playHistory.entry(url);
