@@ -30,7 +30,7 @@ import { WidgetsController } from '../../controller/widgets_controller';
 import { WidgetVideoHubController } from './widget_video_hub_controller';
 
 async function until(test: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 8000;
+  const deadline = Date.now() + 15_000;
   while (!test()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 10));

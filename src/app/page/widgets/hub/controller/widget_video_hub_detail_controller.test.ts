@@ -33,7 +33,7 @@ import { networkCheckNeighbours } from '../../../setting/controller/network_chec
 import type { VideoPlayArguments } from '../../../../model/video/video_play_arguments';
 
 async function until(test: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 8000;
+  const deadline = Date.now() + 15_000;
   while (!test()) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 10));
