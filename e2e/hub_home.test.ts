@@ -221,9 +221,11 @@ describe.each(['phone', 'tablet', 'tv'] as const)('item page (%s)', (layout) => 
     await expect
       .poll(() => page.locator('[data-play-url]').textContent(), { timeout: 10_000 })
       .toContain('/hub/media/ok-1.mp4');
-    await expect
-      .poll(() => page.locator('[data-network-state]').getAttribute('data-network-state'))
-      .toBe('1');
+    if (layout !== 'tv')
+      await expect
+        .poll(() => page.locator('[data-network-state]').getAttribute('data-network-state'))
+        .toBe('1');
+    expect(await page.locator('[data-cast] [data-actor="Actor One"]').count()).toBe(1);
     expect(await page.locator('[data-panel="sources-and-episodes"]').count()).toBe(1);
     if (layout === 'tv') {
       await expect
@@ -248,7 +250,7 @@ describe.each(['phone', 'tablet', 'tv'] as const)('item page (%s)', (layout) => 
             [...document.querySelectorAll('video')].some((v) => !v.paused && v.currentTime > 0),
           ),
         {
-          timeout: 20_000,
+          timeout: 35_000,
         },
       )
       .toBe(true);

@@ -63,6 +63,7 @@ export function hubDetail(
     vod_pic: `${base}/hub/poster/${id}.jpg`,
     vod_content: `About ${id}`,
     vod_year: '2024',
+    vod_actor_list: [{ name: 'Actor One', pic: `${base}/hub/poster/actor-1.jpg` }],
     vod_sources: [
       { source_id: 's1', source_name: 'Broken', vod_play_list: { urls: links('bad', 2) } },
       { source_id: 's2', source_name: 'Good', vod_play_list: { urls: links('ok', 3) } },

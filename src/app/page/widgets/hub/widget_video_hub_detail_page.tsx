@@ -15,6 +15,8 @@ import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { ImageLoader } from '../../../widget/image_loader';
 import { VideoHubDetailPanel } from '../../video/widget/video_hub_detail_panel';
 import { WidgetVideoHubDetailController } from './controller/widget_video_hub_detail_controller';
+import { NavigatorUtil } from '../../../util/navigator_util';
+import { SPEED_TEST_ROUTE, SpeedTestArg } from '../../video/controller/video_hub_detail_controller';
 import { WidgetVodListItem } from './widget/widget_vod_list_item';
 import { MediaSourceWidget, MediaSourcesVersionWidget } from './widget/media_source_widget';
 
@@ -110,6 +112,7 @@ export function WidgetVideoHubDetailPage({ arguments: raw }: { arguments: unknow
         }
       : { padding: w(16), display: 'flex', flexDirection: 'column', gap: w(12) };
     const similar = d.similar ?? [];
+    const actors = c.videoDetailModel?.vodActorList ?? [];
     return (
       <div
         data-detail-page=""
@@ -180,18 +183,111 @@ export function WidgetVideoHubDetailPage({ arguments: raw }: { arguments: unknow
             />
           )}
           <VideoHubDetailPanel controller={c} widgetMeta={meta} />
-          {c.currentPlayUrl && (
-            <div
-              data-play-address=""
-              style={{ fontSize: w(tv ? 20 : 12), opacity: 0.7, wordBreak: 'break-all' }}
-            >
-              <span>{tr('playAddress')}: </span>
-              <span data-play-url="">{c.currentPlayUrl}</span>
-              <span data-network-state={c.networkCheckModel?.state ?? 0} style={{ marginLeft: w(8) }}>
-                {networkLine(c)}
-              </span>
+          {actors.length > 0 && (
+            <div data-cast="">
+              <div style={{ fontSize: w(tv ? 28 : 16), fontWeight: 600, marginBottom: w(8) }}>
+                {tr('castAndCrew')}
+              </div>
+              <div
+                style={{
+                  display: 'flex',
+                  gap: w(12),
+                  overflowX: 'auto',
+                  height: w(tv || BaseConfig.isPadDevice ? 190 : 100),
+                }}
+              >
+                {actors.map((a, i) => (
+                  <FocusWidget
+                    key={i}
+                    focusNode={c.getFocusNode(`actor_${i}_${a.name ?? ''}`)}
+                    onTap={() => c.onActorClick(a)}
+                    builder={(focusedActor) => (
+                      <div
+                        data-actor={a.name ?? ''}
+                        style={{
+                          width: w(100),
+                          height: '100%',
+                          display: 'flex',
+                          flexDirection: 'column',
+                          alignItems: 'center',
+                          outline: focusedActor ? '2px solid #fff' : undefined,
+                        }}
+                      >
+                        <div
+                          style={{
+                            flex: 1,
+                            aspectRatio: '1',
+                            minHeight: 0,
+                            borderRadius: '50%',
+                            overflow: 'hidden',
+                          }}
+                        >
+                          {ImageLoader.image(a.pic ?? '', undefined, {
+                            expand: true,
+                            headers: meta.httpHeaders(),
+                          })}
+                        </div>
+                        <div
+                          style={{
+                            width: '100%',
+                            whiteSpace: 'nowrap',
+                            overflow: 'hidden',
+                            textOverflow: 'ellipsis',
+                            textAlign: 'center',
+                            fontSize: w(tv ? 18 : 11),
+                          }}
+                        >
+                          {a.name ?? ''}
+                        </div>
+                      </div>
+                    )}
+                  />
+                ))}
+              </div>
             </div>
           )}
+          <FocusWidget
+            focusNode={c.getFocusNode('play_address')}
+            autoScale={false}
+            onTap={() => {
+              if (c.currentPlayUrl)
+                void NavigatorUtil.pushName(SPEED_TEST_ROUTE, {
+                  arguments: new SpeedTestArg(c.currentPlayUrl, c.video?.vodName ?? '', c.getHeaders()),
+                });
+            }}
+            builder={(focusedAddress) => (
+              <div data-play-address="" style={{ fontSize: w(tv ? 20 : 12), wordBreak: 'break-all' }}>
+                <div
+                  style={{ display: 'flex', gap: w(12), justifyContent: tv ? 'flex-start' : 'space-between' }}
+                >
+                  <span style={{ opacity: 0.7 }}>{tr('playAddress')}</span>
+                  {c.currentPlayUrl && (
+                    <span
+                      data-speed-test=""
+                      style={{
+                        color: ACCENT,
+                        background: focusedAddress ? '#fff' : undefined,
+                        padding: `0 ${w(6)}px`,
+                      }}
+                    >
+                      {tr('speedTest')}
+                    </span>
+                  )}
+                </div>
+                <span data-play-url="" style={{ opacity: 0.7 }}>
+                  {c.currentPlayUrl ?? ''}
+                </span>
+                {!tv && (
+                  <span
+                    data-network-state={c.networkCheckModel?.state ?? 0}
+                    style={{ marginLeft: w(8), opacity: 0.7 }}
+                  >
+                    {networkLine(c)}
+                  </span>
+                )}
+              </div>
+            )}
+          />
           {c.currentMediaSource && (
             <MediaSourceWidget mediaSource={c.currentMediaSource} controller={c} showFileInfo />
           )}
