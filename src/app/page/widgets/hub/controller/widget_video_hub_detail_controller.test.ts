@@ -358,7 +358,9 @@ describe('item page: versions and subtitles', () => {
     const before = catalogue.hub.playCalls.length;
     c.changeMediaSource(b);
     c.changeMediaSource(b);
-    await until(() => catalogue.hub.playCalls.length === before + 2, 'two resolutions');
+    // a resolution of the switch may still be on its way: two more at least, both of the current link
+    await until(() => catalogue.hub.playCalls.length >= before + 2, 'two resolutions');
+    expect(catalogue.hub.playCalls.slice(-2)).toEqual(['ok-1', 'ok-1']);
     expect(c.currentMediaSource).toBe(b);
     const [srt, ass] = c.subtitleMediaStream!;
     c.selectSubtitle(srt);
