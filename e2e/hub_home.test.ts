@@ -254,8 +254,13 @@ describe.each(['phone', 'tablet', 'tv'] as const)('item page (%s)', (layout) => 
         },
       )
       .toBe(true);
-    await page.keyboard.press('Escape');
-    await page.waitForSelector('[data-testid="widget-video-hub-detail-page"]');
+    // Back may first close the player's own controls on television
+    await walk(
+      page,
+      'Escape',
+      () => page.locator('[data-testid="widget-video-hub-detail-page"]').isVisible(),
+      3,
+    );
     if (layout === 'tv') await page.keyboard.press('Escape');
     else await page.locator('[data-back-arrow]').first().click();
     await page.waitForSelector('[data-section="type_recent_play"] [data-tile]');
