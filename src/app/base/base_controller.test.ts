@@ -21,6 +21,17 @@ class ScriptedList extends BaseListController<number> {
   }
 }
 
+/** A list controller whose answers the test gives, in any order, to the calls made so far. */
+class LateList extends BaseListController<number> {
+  private pending: ((r: ResultData) => void)[] = [];
+  getList(): Promise<ResultData> {
+    return new Promise((resolve) => this.pending.push(resolve));
+  }
+  answer(call: number, r: ResultData): void {
+    this.pending[call](r);
+  }
+}
+
 const items = (n: number, from = 0) => Array.from({ length: n }, (_, i) => from + i);
 const page = (init: ConstructorParameters<typeof BaseListModel<number>>[0]) =>
   ResultData.success({ data: new BaseListModel<number>(init) });
@@ -242,17 +253,41 @@ describe('BaseListController paging', () => {
     expect(c.calls.map((x) => x.page)).toEqual([1, 2, 1]);
   });
 
-  it('a second refresh or load while one runs answers at once', async () => {
+  it('a second load while one runs answers at once', async () => {
     const c = new ScriptedList();
     c.answers.push(page({ list: items(2), nextMarker: 'x' }));
-    const first = c.onRefresh();
-    expect(await c.onRefresh()).toBe(true);
-    await first;
+    await c.onRefresh();
     c.answers.push(page({ list: items(2, 2) }));
     const more = c.onLoadMore();
     expect(await c.onLoadMore()).toBe(false);
     await more;
     expect(c.calls).toHaveLength(2);
+  });
+
+  it('a refresh asked while one runs starts at once; the older answer is dropped', async () => {
+    const c = new LateList();
+    const first = c.onRefresh();
+    const second = c.onRefresh();
+    c.answer(1, page({ list: items(3, 100), total: 3 }));
+    c.answer(0, page({ list: items(3), total: 3 }));
+    await Promise.all([first, second]);
+    expect(c.list).toEqual(items(3, 100));
+    expect([c.isRefreshing, c.viewState]).toEqual([false, ViewState.Idle]);
+  });
+
+  it('a next page that answers after a refresh began is dropped, not appended', async () => {
+    const c = new LateList();
+    const r = c.onRefresh();
+    c.answer(0, page({ list: items(2), total: 6 }));
+    await r;
+    const more = c.onLoadMore();
+    const again = c.onRefresh();
+    c.answer(2, page({ list: items(2, 50), total: 6 }));
+    await again;
+    c.answer(1, page({ list: items(2, 2), total: 6 }));
+    expect(await more).toBe(false);
+    expect(c.list).toEqual(items(2, 50));
+    expect(c.page).toBe(1);
   });
 
   it('noData holds for an idle empty list only', async () => {

@@ -111,6 +111,11 @@ export abstract class BaseListController<T = any> extends BaseController {
   isRefreshing = false;
   isLoadingMore = false;
   hasLoadMore = false;
+  /**
+   * Bumped by every refresh: an answer of an older refresh or of a page asked before it (a sort
+   * change, a new keyword or a pull-down meanwhile) is dropped instead of landing in the new list.
+   */
+  private listGeneration = 0;
   private autoRefreshTimer: ReturnType<typeof setTimeout> | undefined;
 
   /** Loads one page. */
@@ -163,20 +168,25 @@ export abstract class BaseListController<T = any> extends BaseController {
 
   /**
    * Loads the first page again. Paging restarts from the first page with no marker; a failed
-   * refresh leaves the list and its paging as they were.
+   * refresh leaves the list and its paging as they were. A refresh asked while another runs starts
+   * at once and the older one's answer is dropped.
    */
   async onRefresh(): Promise<boolean> {
-    if (this.isRefreshing) return true;
+    const generation = ++this.listGeneration;
     this.isRefreshing = true;
+    this.isLoadingMore = false;
     if (this.list.length === 0) this.setState(ViewState.Busy);
     let result: ResultData;
     try {
       result = await this.getList(1, 0, undefined);
     } catch (e) {
-      this.isRefreshing = false;
-      this.update();
+      if (generation === this.listGeneration) {
+        this.isRefreshing = false;
+        this.update();
+      }
       throw e;
     }
+    if (generation !== this.listGeneration) return true;
     if (isOk(result)) {
       this.viewState = ViewState.Idle;
       const data = result.data;
@@ -201,15 +211,20 @@ export abstract class BaseListController<T = any> extends BaseController {
   /** Loads the next page; a failure keeps the items and lets the user try again. */
   async onLoadMore(): Promise<boolean> {
     if (!this.hasLoadMore || this.isLoadingMore) return false;
+    const generation = this.listGeneration;
     this.isLoadingMore = true;
     let result: ResultData;
     try {
       result = await this.getList(this.page + 1, this.nextId, this.nextMarker);
     } catch (e) {
-      this.isLoadingMore = false;
-      this.update();
+      if (generation === this.listGeneration) {
+        this.isLoadingMore = false;
+        this.update();
+      }
       throw e;
     }
+    // A refresh came meanwhile: this page belongs to the old list.
+    if (generation !== this.listGeneration) return false;
     if (isOk(result)) {
       const data = result.data;
       if (data instanceof BaseListModel) {
