@@ -20,7 +20,8 @@ import {
   type SambaPeer,
   skipWithoutPeer,
 } from '../test/helpers/storage_peers';
-import { DEVICES, MAIN_TESTID, type Layout } from './helpers/devices';
+import { openAppPage, requireBuiltUi } from './helpers/app_page';
+import type { Layout } from './helpers/devices';
 import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
 
 const SCREENSHOTS = path.join(repoRoot, 'e2e', 'screenshots');
@@ -51,8 +52,7 @@ let autoHost: RunningHost;
 let tvHost: RunningHost;
 
 beforeAll(async () => {
-  if (!fs.existsSync(`${repoRoot}/dist/index.html`))
-    throw new Error('the UI is not built: run "npx vite build" first');
+  requireBuiltUi();
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   apache?.seed(TREE);
   samba?.seed('private', { 'Films/Movie.mkv': 'video', 'Films/Movie.srt': 'x' });
@@ -69,14 +69,9 @@ afterAll(async () => {
 });
 
 async function openApp(layout: Layout): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ deviceScaleFactor: 1, ...DEVICES[layout] });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto((layout === 'tv' ? tvHost : autoHost).url);
-  await page.waitForSelector(`[data-testid="${MAIN_TESTID[layout]}"]`, { timeout: 20_000 });
-  await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', { state: 'attached' });
-  return { page, errors };
+  return openAppPage(browser, (layout === 'tv' ? tvHost : autoHost).url, layout, {
+    context: { deviceScaleFactor: 1 },
+  });
 }
 
 interface Account {

@@ -17,7 +17,8 @@ import {
   type ApacheDavPeer,
 } from '../test/helpers/storage_peers';
 import { startTmdbServer, TMDB_TEST_KEY, type FakeTmdbServer } from '../test/fakes/tmdb_server';
-import { DEVICES, MAIN_TESTID, type Layout } from './helpers/devices';
+import { openAppPage, requireBuiltUi } from './helpers/app_page';
+import type { Layout } from './helpers/devices';
 import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
 
 const SCREENSHOTS = path.join(repoRoot, 'e2e', 'screenshots');
@@ -44,8 +45,7 @@ let tmdb: FakeTmdbServer;
 const hosts: Partial<Record<'auto' | 'tv', RunningHost>> = {};
 
 beforeAll(async () => {
-  if (!fs.existsSync(`${repoRoot}/dist/index.html`))
-    throw new Error('the UI is not built: run "npx vite build" first');
+  requireBuiltUi();
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-detail-clips-'));
   const four = clip(tmp, 'four.mkv', 240, true);
@@ -74,12 +74,15 @@ afterAll(async () => {
 });
 
 async function openDetail(layout: Layout): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ deviceScaleFactor: 1, ...DEVICES[layout] });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto((layout === 'tv' ? hosts.tv : hosts.auto)!.url);
-  await page.waitForSelector(`[data-testid="${MAIN_TESTID[layout]}"]`, { timeout: 20_000 });
+  const { page, errors } = await openAppPage(
+    browser,
+    (layout === 'tv' ? hosts.tv : hosts.auto)!.url,
+    layout,
+    {
+      context: { deviceScaleFactor: 1 },
+      hostReady: false,
+    },
+  );
   await page.evaluate(
     async ([base, user, password, tmdbUrl]) => {
       const app = (window as any).lumivexorApp;

@@ -14,7 +14,8 @@ import {
   type ApacheDavPeer,
 } from '../test/helpers/storage_peers';
 import { startTmdbServer, TMDB_TEST_KEY, type FakeTmdbServer } from '../test/fakes/tmdb_server';
-import { DEVICES, MAIN_TESTID, type Layout } from './helpers/devices';
+import { openAppPage, requireBuiltUi } from './helpers/app_page';
+import type { Layout } from './helpers/devices';
 import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
 
 const SCREENSHOTS = path.join(repoRoot, 'e2e', 'screenshots');
@@ -34,8 +35,7 @@ let tmdb: FakeTmdbServer;
 const hosts: Partial<Record<'auto' | 'tv', RunningHost>> = {};
 
 beforeAll(async () => {
-  if (!fs.existsSync(`${repoRoot}/dist/index.html`))
-    throw new Error('the UI is not built: run "npx vite build" first');
+  requireBuiltUi();
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   apache?.seed(TREE);
   tmdb = await startTmdbServer();
@@ -56,14 +56,9 @@ afterAll(async () => {
 });
 
 async function openApp(layout: Layout): Promise<{ page: Page; errors: string[] }> {
-  const context = await browser.newContext({ deviceScaleFactor: 1, ...DEVICES[layout] });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto((layout === 'tv' ? hosts.tv : hosts.auto)!.url);
-  await page.waitForSelector(`[data-testid="${MAIN_TESTID[layout]}"]`, { timeout: 20_000 });
-  await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', { state: 'attached' });
-  return { page, errors };
+  return openAppPage(browser, (layout === 'tv' ? hosts.tv : hosts.auto)!.url, layout, {
+    context: { deviceScaleFactor: 1 },
+  });
 }
 
 /** Adds the two library folders (each starts its own scan) and waits until the scans end. */

@@ -7,8 +7,9 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestMedia, serveMedia, type MediaServer, type TestMedia } from '../test/helpers/test_media';
-import { DEVICES, MAIN_TESTID, type Layout } from './helpers/devices';
-import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
+import { openAppPage, requireBuiltUi, waitForApp } from './helpers/app_page';
+import type { Layout } from './helpers/devices';
+import { launchChromium, startHost, type RunningHost } from './helpers/host';
 
 let browser: Browser;
 let hosts: Record<'auto' | 'tv', RunningHost>;
@@ -18,8 +19,7 @@ let server: MediaServer;
 const top = '[data-testid="navigator"] > [data-route]:last-child';
 
 beforeAll(async () => {
-  if (!fs.existsSync(`${repoRoot}/dist/index.html`))
-    throw new Error('the UI is not built: run "npx vite build" first');
+  requireBuiltUi();
   media = makeTestMedia();
   // Two short episodes, so that one plays to its end quickly.
   for (const n of [1, 2])
@@ -44,32 +44,24 @@ afterAll(async () => {
   media?.remove();
 });
 
-async function ready(page: Page, layout: Layout): Promise<void> {
-  await page.waitForSelector(`[data-testid="${MAIN_TESTID[layout]}"]`, { timeout: 20_000 });
-  await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', { state: 'attached' });
-}
-
 async function openApp(layout: Layout): Promise<{ page: Page; host: RunningHost; errors: string[] }> {
   const host = layout === 'tv' ? hosts.tv : hosts.auto;
-  const context = await browser.newContext({ deviceScaleFactor: 1, ...DEVICES[layout] });
-  // The notifications the page shows, as the test reads them.
-  await context.addInitScript(() => {
-    const shown: string[] = [];
-    (window as any).__notifications = shown;
-    (window as any).Notification = class {
-      static permission = 'granted';
-      static requestPermission = async () => 'granted';
-      constructor(title: string) {
-        shown.push(title);
-      }
-      close() {}
-    };
+  const { page, errors } = await openAppPage(browser, host.url, layout, {
+    context: { deviceScaleFactor: 1 },
+    // The notifications the page shows, as the test reads them.
+    init: () => {
+      const shown: string[] = [];
+      (window as any).__notifications = shown;
+      (window as any).Notification = class {
+        static permission = 'granted';
+        static requestPermission = async () => 'granted';
+        constructor(title: string) {
+          shown.push(title);
+        }
+        close() {}
+      };
+    },
   });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(host.url);
-  await ready(page, layout);
   return { page, host, errors };
 }
 
@@ -146,7 +138,7 @@ describe('bullets and notification', () => {
       (window as any).lumivexorPlatform.preferences.setBool('PLAY_IN_LOCK_SCREEN', true),
     );
     await page.reload();
-    await ready(page, 'phone');
+    await waitForApp(page, 'phone');
     await play(page, [`${server.url}/h264.mp4`], xml);
     await expect
       .poll(() => page.locator(`${top} [data-barrage-wall]`).textContent(), { timeout: 15_000 })

@@ -4,6 +4,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
+import { vi } from 'vitest';
 import type { HostConfig } from '../../src/host/host_context';
 import { OutgoingSecrets, SecretsTransport } from '../../src/host/outgoing_secrets';
 import type { HttpTransport } from '../../src/platform/http';
@@ -97,6 +98,13 @@ export async function startLibraryHub(
   installSlot(TmdbDao.hooks, { metadataLanguageCode: () => SettingController.find().getMetadataLanguage() });
   home.library.subFolderSpacingMs = 0;
   return home;
+}
+
+/** Each test's start: no spies left over, a cleared world and a new hub on it. */
+export async function restartLibraryHub(world: LibraryWorld): Promise<HomeController> {
+  vi.restoreAllMocks();
+  await clearLibraryWorld(world);
+  return startLibraryHub(world);
 }
 
 /** A library folder on Apache: `base` is "/basic/" or "/digest/" (two accounts of one tree). */

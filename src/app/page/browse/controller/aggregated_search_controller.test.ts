@@ -2,14 +2,13 @@
  * The aggregated search over a library scanned from Apache mod_dav, two searchable widgets run by
  * the real widget server, and a Dropbox account answered by a storage back-end double.
  */
-import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   addFolders,
-  clearLibraryWorld,
   davFolder,
   openLibraryWorld,
+  restartLibraryHub,
   scan,
-  startLibraryHub,
   type LibraryWorld,
 } from '../../../../../test/helpers/library_world';
 import { skipWithoutPeer } from '../../../../../test/helpers/storage_peers';
@@ -75,9 +74,7 @@ let home: HomeController;
 let dropboxSearches: string[];
 
 beforeEach(async () => {
-  vi.restoreAllMocks();
-  await clearLibraryWorld(world);
-  home = await startLibraryHub(world);
+  home = await restartLibraryHub(world);
   events = [];
   world.tp.router.register(CHANNEL_WIDGET_SERVER, {
     runWidget: async (args) => {

@@ -5,10 +5,9 @@
  */
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  clearLibraryWorld,
   davFolder,
   openLibraryWorld,
-  startLibraryHub,
+  restartLibraryHub,
   storedLinks,
   type LibraryWorld,
 } from '../../../../../test/helpers/library_world';
@@ -29,9 +28,7 @@ afterAll(async () => world.close());
 
 let home: HomeController;
 beforeEach(async () => {
-  vi.restoreAllMocks();
-  await clearLibraryWorld(world);
-  home = await startLibraryHub(world);
+  home = await restartLibraryHub(world);
 });
 
 /** A library folder of an account that is never listed here (the retry and removals need none). */

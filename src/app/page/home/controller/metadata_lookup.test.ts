@@ -6,10 +6,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  clearLibraryWorld,
   davFolder,
   openLibraryWorld,
-  startLibraryHub,
+  restartLibraryHub,
   type LibraryWorld,
 } from '../../../../../test/helpers/library_world';
 import { startWidgetServerHarness } from '../../../../../test/helpers/widget_server_harness';
@@ -34,9 +33,7 @@ afterAll(async () => {
 
 let home: HomeController;
 beforeEach(async () => {
-  vi.restoreAllMocks();
-  await clearLibraryWorld(world);
-  home = await startLibraryHub(world);
+  home = await restartLibraryHub(world);
   world.tp.router.register(CHANNEL_WIDGET_SERVER, {
     runWidget: (args) => widgets.call('runWidget', args as Record<string, unknown>),
   });

@@ -1,6 +1,5 @@
 import { platform } from '../../../../platform/platform';
 import { registry } from '../../../base/controller_registry';
-import { StringNullExt } from '../../../ext/string_ext';
 import { FileUtils } from '../../../util/file_utils';
 import { reportFailure } from '../../../util/report_failure';
 import { SettingController } from '../../setting/controller/setting_controller';
@@ -10,12 +9,12 @@ import {
   type Listenable,
   type PlayerAudioTrack,
   type PlayerControllerArgs,
-  type PlayerPicture,
   type PlayerSubtitleTrack,
 } from '../model/player_types';
 import { NativePicture } from '../widget/native_picture';
-import { BaseVideoPlayerController, Notifier } from './base_video_player_controller';
+import { Notifier, type BaseVideoPlayerController } from './base_video_player_controller';
 import { NativeEngine, type NativeEngineTracks, type NativeEngineValue } from './native_engine';
+import { NativeEngineVideoPlayerController } from './native_engine_player_controller';
 
 /** The widget server's local proxy, used when the settings' proxy runs and the item may use it. */
 export const LOCAL_PROXY = 'http://127.0.0.1:9528';
@@ -48,17 +47,13 @@ export function matchesStream(
 }
 
 /** The libmpv engine: libmpv plays in a host process and draws into the page's canvas. */
-export class MpvVideoPlayerController extends BaseVideoPlayerController {
-  engine: NativeEngine | undefined;
+export class MpvVideoPlayerController extends NativeEngineVideoPlayerController {
   readonly positionText = new Notifier();
   positionTextValue = '';
   bufferedPosition: number | undefined;
-  private value: NativeEngineValue | undefined;
-  private picture: NativePicture | undefined;
   private completed = false;
   private lastBuffering: boolean | undefined;
   private lastPlaying: boolean | undefined;
-  private opening: Promise<void> | undefined;
 
   constructor(args: PlayerControllerArgs) {
     super(VideoPlayerType.MPV, args);
@@ -68,20 +63,12 @@ export class MpvVideoPlayerController extends BaseVideoPlayerController {
     return registry.tryFind(SettingController);
   }
 
-  private get live(): boolean {
-    return StringNullExt.isLiveVideo(this.url);
-  }
-
   get position(): number {
     return this.live || !this.engine ? 0 : (this.value?.position ?? 0);
   }
 
   get duration(): number {
     return this.live || !this.engine ? 0 : (this.value?.duration ?? 0);
-  }
-
-  get isPlaying(): boolean {
-    return this.playingState === VideoPlayingState.playing;
   }
 
   get positionListenable(): Listenable {
@@ -269,23 +256,6 @@ export class MpvVideoPlayerController extends BaseVideoPlayerController {
     this.onStateChange(VideoPlayingState.playing);
   }
 
-  buildPlayer(): PlayerPicture | undefined {
-    if (this.changingUrl || !this.engine || !this.picture) return undefined;
-    return this.picture;
-  }
-
-  async play(): Promise<void> {
-    await this.engine?.command({ op: 'play' });
-  }
-
-  async pause(): Promise<void> {
-    await this.engine?.command({ op: 'pause' });
-  }
-
-  async stop(): Promise<void> {
-    await this.engine?.command({ op: 'stop' });
-  }
-
   override async seekTo(positionMs: number): Promise<void> {
     await super.seekTo(positionMs);
     await this.engine?.command({ op: 'seek', ms: positionMs });
@@ -307,11 +277,6 @@ export class MpvVideoPlayerController extends BaseVideoPlayerController {
     return ok;
   }
 
-  override setVolume(volume: number): void {
-    super.setVolume(volume);
-    this.engine?.send({ op: 'volume', value: Math.round(volume * 100) });
-  }
-
   override async onSubtitlesChanged(
     ...args: Parameters<BaseVideoPlayerController['onSubtitlesChanged']>
   ): Promise<void> {
@@ -331,12 +296,8 @@ export class MpvVideoPlayerController extends BaseVideoPlayerController {
   }
 
   async release(): Promise<void> {
-    await this.opening?.catch(() => undefined); // a failed opening has nothing to free
-    const engine = this.engine;
-    this.engine = undefined;
-    this.picture = undefined;
     try {
-      await engine?.close();
+      await this.closeEngine();
     } catch (e) {
       console.warn(`mpv release: ${e instanceof Error ? e.message : String(e)}`);
     }

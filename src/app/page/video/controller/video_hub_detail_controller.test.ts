@@ -6,11 +6,10 @@
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   addFolders,
-  clearLibraryWorld,
   davFolder,
   openLibraryWorld,
+  restartLibraryHub,
   scan,
-  startLibraryHub,
   type LibraryWorld,
 } from '../../../../../test/helpers/library_world';
 import { skipWithoutPeer } from '../../../../../test/helpers/storage_peers';
@@ -34,10 +33,8 @@ afterAll(async () => world.close());
 
 let home: HomeController;
 beforeEach(async () => {
-  vi.restoreAllMocks();
-  await clearLibraryWorld(world);
   world.tmdb.catalogue.length = 0;
-  home = await startLibraryHub(world);
+  home = await restartLibraryHub(world);
 });
 
 async function scannedShow(): Promise<VideoHubDetailModel> {

@@ -1,6 +1,5 @@
 import { platform } from '../../../../platform/platform';
 import { registry } from '../../../base/controller_registry';
-import { StringNullExt } from '../../../ext/string_ext';
 import { SettingController } from '../../setting/controller/setting_controller';
 import { VideoPlayerType } from '../../setting/model/setting_types';
 import {
@@ -8,13 +7,13 @@ import {
   type Listenable,
   type PlayerAudioTrack,
   type PlayerControllerArgs,
-  type PlayerPicture,
   type PlayerSubtitleTrack,
 } from '../model/player_types';
 import { NativePicture } from '../widget/native_picture';
-import { BaseVideoPlayerController, Notifier } from './base_video_player_controller';
+import { Notifier, type BaseVideoPlayerController } from './base_video_player_controller';
 import { matchesStream } from './mpv_video_player_controller';
 import { NativeEngine, type NativeEngineTracks, type NativeEngineValue } from './native_engine';
+import { NativeEngineVideoPlayerController } from './native_engine_player_controller';
 import { videoPlayerNeighbours as N } from './video_player_neighbours';
 
 export const PLAY_AND_END_ERROR = 'Play and End error';
@@ -66,20 +65,12 @@ export function vlcOptions(args: {
 }
 
 /** The libVLC engine: libVLC plays in a host process and draws into the page's canvas. */
-export class VlcVideoPlayerController extends BaseVideoPlayerController {
-  engine: NativeEngine | undefined;
+export class VlcVideoPlayerController extends NativeEngineVideoPlayerController {
   playStartMs = 0;
   private readonly changes = new Notifier();
-  private value: NativeEngineValue | undefined;
-  private picture: NativePicture | undefined;
-  private opening: Promise<void> | undefined;
 
   constructor(args: PlayerControllerArgs) {
     super(VideoPlayerType.VLC, args);
-  }
-
-  private get live(): boolean {
-    return StringNullExt.isLiveVideo(this.url);
   }
 
   get position(): number {
@@ -88,10 +79,6 @@ export class VlcVideoPlayerController extends BaseVideoPlayerController {
 
   get duration(): number {
     return this.live ? 0 : (this.value?.duration ?? 0);
-  }
-
-  get isPlaying(): boolean {
-    return this.playingState === VideoPlayingState.playing;
   }
 
   get positionListenable(): Listenable {
@@ -217,23 +204,6 @@ export class VlcVideoPlayerController extends BaseVideoPlayerController {
     this.update();
   }
 
-  buildPlayer(): PlayerPicture | undefined {
-    if (this.changingUrl || !this.picture) return undefined;
-    return this.picture;
-  }
-
-  async play(): Promise<void> {
-    await this.engine?.command({ op: 'play' });
-  }
-
-  async pause(): Promise<void> {
-    await this.engine?.command({ op: 'pause' });
-  }
-
-  async stop(): Promise<void> {
-    await this.engine?.command({ op: 'stop' });
-  }
-
   /** This engine sends no "onMediaSeeked". */
   override async seekTo(positionMs: number): Promise<void> {
     await this.engine?.command({ op: 'seek', ms: positionMs });
@@ -255,11 +225,6 @@ export class VlcVideoPlayerController extends BaseVideoPlayerController {
     return ok;
   }
 
-  override setVolume(volume: number): void {
-    super.setVolume(volume);
-    this.engine?.send({ op: 'volume', value: Math.round(volume * 100) });
-  }
-
   override async onSubtitlesChanged(
     ...args: Parameters<BaseVideoPlayerController['onSubtitlesChanged']>
   ): Promise<void> {
@@ -276,11 +241,7 @@ export class VlcVideoPlayerController extends BaseVideoPlayerController {
   }
 
   async release(): Promise<void> {
-    await this.opening?.catch(() => undefined); // a failed opening has nothing to free
-    const engine = this.engine;
-    this.engine = undefined;
-    this.picture = undefined;
-    await engine?.close();
+    await this.closeEngine();
   }
 }
 

@@ -1,0 +1,45 @@
+// The application page as most browser tests open it: a context at a layout's size, the page's
+// uncaught errors collected, and the layout's main page shown.
+import fs from 'node:fs';
+import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import { DEVICES, MAIN_TESTID, type Layout } from './devices';
+import { repoRoot } from './host';
+
+/** Fails early, with the fix, when the UI has not been built into dist/. */
+export function requireBuiltUi(): void {
+  if (!fs.existsSync(`${repoRoot}/dist/index.html`))
+    throw new Error('the UI is not built: run "npx vite build" first');
+}
+
+export interface OpenAppOptions {
+  /** Context options over the layout's own (e.g. a fixed device scale). */
+  context?: BrowserContextOptions;
+  /** A script every document of the context runs first. */
+  init?: () => void;
+  /** Also wait until the page has reached its host (default true). */
+  hostReady?: boolean;
+}
+
+/** Opens `url` in a new context at `layout`'s size and waits for its main page. */
+export async function openAppPage(
+  browser: Browser,
+  url: string,
+  layout: Layout,
+  opts: OpenAppOptions = {},
+): Promise<{ page: Page; errors: string[] }> {
+  const context = await browser.newContext({ ...opts.context, ...DEVICES[layout] });
+  if (opts.init) await context.addInitScript(opts.init);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(url);
+  await waitForApp(page, layout, opts.hostReady ?? true);
+  return { page, errors };
+}
+
+/** Waits for `layout`'s main page and, unless told not to, for the page to reach its host. */
+export async function waitForApp(page: Page, layout: Layout, hostReady = true): Promise<void> {
+  await page.waitForSelector(`[data-testid="${MAIN_TESTID[layout]}"]`, { timeout: 20_000 });
+  if (hostReady)
+    await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', { state: 'attached' });
+}
