@@ -40,7 +40,7 @@ import { stateWidgetNavigation } from './widget/common_state_widget';
 import { DialogBottomWidget } from './widget/dialog_bottom_widget';
 import { TaskQueue } from './util/task_queue';
 import { DialogUtil } from './widget/dialog_util';
-import { showUpdateDialog } from './widget/dialog/update_dialog';
+import { showUpdateDialog, updateDialogHooks } from './widget/dialog/update_dialog';
 import { installBrowseNeighbours } from './page/browse/controller/browse_neighbours';
 import { InputArguments } from './page/sources/model/input_arguments';
 import { showTvItemDialog } from './page/sources/widget/tv_item_dialog';
@@ -161,6 +161,7 @@ export function wireInterface(options: { exitApp?: () => void } = {}): void {
     isTvDevice: () => BaseConfig.isTVDevice,
     askText: (o: { title: string; initial: string }) =>
       showInputTextDialog(o.title, { initialText: o.initial }),
+    openUrl: (url) => updateDialogHooks.openUrl(url),
     showWidgetsGuide: () => {
       if (guideOpen) return;
       guideOpen = true;

@@ -59,11 +59,11 @@ import { EmbyDetailPage } from '../page/media_services/page/emby_detail_page';
 import { EmbyCateListPage, EmbyMoreListPage } from '../page/media_services/page/emby_list_pages';
 import { EmbyMainPage } from '../page/media_services/page/emby_main_page';
 import { EmbySearchPage } from '../page/media_services/page/emby_search_page';
-
 import { PlexMainPage } from '../page/media_services/page/plex_main_page';
 import { PlexServerDetailPage } from '../page/media_services/page/plex_server_detail_page';
 import { PlexCateListPage } from '../page/media_services/page/plex_cate_list_page';
 import { PlexSearchPage } from '../page/media_services/page/plex_search_page';
+import { VideoScraperPage } from '../page/widgets/scraper/video_scraper_page';
 import { AddHostPage, ServerSubLinePage } from '../page/media_services/page/server_sub_line_page';
 import { EditPasswordPage } from '../page/login/edit_password_page';
 import { InputTextPage } from '../page/login/input_text_page';
@@ -707,7 +707,8 @@ function buildRoutes(): readonly RouteDefinition[] {
       name: '/VideoScraperPage',
       page: 'VideoScraperPage',
       controller: 'VideoScraperController',
-      argument: 'WidgetMeta (widget type "video-scraper")',
+      argument: 'WidgetMeta (widget type "video-scraper"), read by VideoScraperController',
+      build: (args) => <VideoScraperPage arguments={args} />,
     }),
     AppPages._page({
       build: () => <HiddenWidgetsPage />,

@@ -44,6 +44,8 @@ export interface WidgetNeighbours {
   vibrate(): void;
   /** Shows the widgets guide dialog, unless it is showing already. */
   showWidgetsGuide(): void;
+  /** Opens an http(s) address with the platform's URL opener (the system browser). */
+  openUrl(url: string): void;
   /** HTML entity decoder (named references of the HTML5 table and numeric references). */
   makeHtmlUnescape(): (text: string) => string;
   /** The television layout and device flags, read at every use. */
@@ -82,6 +84,7 @@ export const widgetNeighbours = defineSlot<WidgetNeighbours>('widgetNeighbours',
   pickFile: async () => undefined,
   vibrate: () => undefined,
   showWidgetsGuide: () => undefined,
+  openUrl: () => undefined,
   makeHtmlUnescape: () => (text) => HtmlUnescape.convert(text),
   isTvLayout: () => false,
   isTvDevice: () => false,

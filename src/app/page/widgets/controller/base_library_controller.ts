@@ -1,4 +1,5 @@
 import { toast } from '../../../ext/toast';
+import { tr } from '../../../res/translation';
 import type { FileModel } from '../../../model/file_model';
 import { MediaConfigModel } from '../../../model/media_config_model';
 import { SubModel } from '../../../model/video/sub_model';
@@ -136,10 +137,21 @@ export async function onLibraryFileClick(
         arguments: { url: file.remotePath ?? '', title: file.name ?? '', header: headers },
       });
       return;
+    case FileType.image:
+      await NavigatorUtil.pushName(VIEWER_ROUTES.images, { arguments: { images: [file], initialIndex: 0 } });
+      return;
     default:
-      // Galleries and the platform's opener belong to the widget library's own pages.
-      console.debug(`no viewer here for ${file.name ?? ''}`);
+      openWithUrlOpener(content?.rawUrl ?? '');
   }
+}
+
+/**
+ * Every other kind goes to the platform's URL opener. A widget can answer any text, so only an
+ * http(s) address is opened; anything else gets a message instead.
+ */
+export function openWithUrlOpener(address: string): void {
+  if (/^https?:\/\/[^\s]+$/i.test(address)) widgetNeighbours.openUrl(address);
+  else widgetNeighbours.toast(tr('NoAppFoundToOpenThisFile'));
 }
 
 async function openVideo(

@@ -28,6 +28,7 @@ import type { WidgetEventModel } from '../../../widget_server/widget_event_model
 import { installWidgetNeighbours, type ConfirmOptions } from '../../../widget_server/widget_neighbours';
 import { WidgetServer } from '../../../widget_server/widget_server';
 import { BaseWidgetDetailController } from './base_widget_detail_controller';
+import { VideoScraperController } from '../scraper/video_scraper_controller';
 import { WidgetAddController } from './widget_add_controller';
 import { WidgetPasswordArgument, WidgetPasswordController } from './widget_password_controller';
 import { WidgetsController } from './widgets_controller';
@@ -414,6 +415,17 @@ describe('widget pages', () => {
         ).msg.includes('not running'),
       'the stop',
     );
+  });
+
+  it('the scraper page runs its widget while open and stops it when left', async () => {
+    const scraper = await uploadHub();
+    installSlot(BaseController.neighbours, { routeArguments: () => scraper });
+    const runs = () =>
+      new WidgetCallRunner().widgetRun('isLogin()', scraper.widgetId, '', { showToast: false });
+    registry.put(new VideoScraperController());
+    await until(async () => !(await runs()).msg.includes('not running'), 'the start');
+    registry.delete(VideoScraperController);
+    await until(async () => (await runs()).msg.includes('not running'), 'the stop');
   });
 
   it('shows a start error in a dialog with one button and skips the page start-up', async () => {
