@@ -103,7 +103,8 @@ export class ReadLayout {
       if (sum - gap + Number.MIN_VALUE <= avail) continue;
       // A closing punctuation mark never starts a line alone: the word before it goes down too.
       const count = i === n - 1 && isPunctuation(c) ? i - 1 : i;
-      return [Math.max(1, count), 1];
+      const forced = Math.max(1, count);
+      return forced >= n ? [n, 0] : [forced, 1];
     }
     return [n, 0];
   }

@@ -6,7 +6,7 @@ import { ReadController, type ReadControllerImpl } from '../../../read/read_cont
 import { FileSource } from '../../../read/read_source';
 import { readBookOnWorker } from '../../../read/read_workers';
 import { tr } from '../../../res/translation';
-import { decodeDetected } from '../../../util/charset';
+import { CharsetError, decodeDetected } from '../../../util/charset';
 import { DownloadManager } from '../../../util/download/download_manager';
 import type { DownloadTask } from '../../../util/download/download_task';
 import { DownloadTaskStatus } from '../../../util/download/download_task_status';
@@ -38,13 +38,21 @@ async function insideAppFolders(path: string): Promise<boolean> {
 export async function utf8BookPath(path: string): Promise<string> {
   const files = platform().files;
   if (!(await files.exists(path))) return path;
+  const bytes = await files.readBytes(path);
+  let found: { charset: string; text: string };
+  try {
+    found = decodeDetected(bytes);
+  } catch (e) {
+    // Bytes valid in no charset found: read as UTF-8, which keeps the text before the fault.
+    if (e instanceof CharsetError) return path;
+    throw e;
+  }
+  const { charset, text } = found;
+  if (charset === 'utf-8') return path;
   if (await insideAppFolders(path)) {
-    await FileUtils.txtFileEncodeToUtf8(path);
+    await files.writeBytes(path, new TextEncoder().encode(text));
     return path;
   }
-  const bytes = await files.readBytes(path);
-  const { charset, text } = decodeDetected(bytes);
-  if (charset === 'utf-8') return path;
   const dir = await FileUtils.getTemporaryDir('text');
   const copy = `${dir}${FileUtils.generateMd5(path)}.txt`;
   await files.writeBytes(copy, new TextEncoder().encode(text));
