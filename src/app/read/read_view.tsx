@@ -128,6 +128,9 @@ export function ReadView({ controller }: ReadViewProps) {
       if (firstReportPending.current) {
         firstReportPending.current = false;
         report(current());
+      } else if (c.progress.pageTotal !== c.pageTotal && c.paintDataAt(current())) {
+        // Pages laid out in later slices change the total the counter shows.
+        report(current());
       }
       rebuild();
     };
