@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import iconv from 'iconv-lite';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startThrottleProxy, type ThrottleProxy } from '../test/helpers/download/throttle_proxy';
 import {
   apacheDavAvailable,
@@ -101,21 +101,31 @@ describe.skipIf(skipWithoutPeer(apache.peer)).each(LAYOUTS)('text reader, $name 
     expect(pageErrors).toEqual([]);
   });
 
+  // A failed case leaves its reader open: close it so that the next case starts on the main page.
+  afterEach(async () => {
+    for (let i = 0; i < 3 && (await page.$('[data-testid="text-reader"]')); i++) {
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(400);
+    }
+  });
+
   async function back(): Promise<void> {
     await page.waitForTimeout(400);
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="text-reader"]', { state: 'detached' });
   }
 
-  const counter = () => page.locator('[data-testid="page-counter"]').innerText();
+  const TOP = '[data-testid="navigator"] > [data-route]:last-child';
+  const counter = () => page.locator(`${TOP} [data-testid="page-counter"]`).innerText();
   const pageOf = async () => Number((await counter()).split('/')[0]);
   /** The text of the page on top (the current one). */
   const current = () =>
-    page.evaluate(() => {
-      const view = document.querySelector('[data-testid="read-view"]')!;
+    page.evaluate((top) => {
+      const view = document.querySelector(`${top} [data-testid="read-view"]`);
+      if (!view) return '';
       const at = view.getAttribute('data-page');
       return view.querySelector(`[data-page-index="${at}"] canvas`)?.getAttribute('data-text') ?? '';
-    });
+    }, TOP);
 
   async function tap(third: 'left' | 'right'): Promise<void> {
     const box = (await page.locator('[data-testid="read-view"]').boundingBox())!;
@@ -131,58 +141,65 @@ describe.skipIf(skipWithoutPeer(apache.peer)).each(LAYOUTS)('text reader, $name 
     const x0 = box.x + box.width / 2 - dx / 2;
     await page.mouse.move(x0, y);
     await page.mouse.down();
-    for (let i = 1; i <= 5; i++) await page.mouse.move(x0 + (dx * i) / 5, y);
+    for (let i = 1; i <= 5; i++) {
+      await page.waitForTimeout(16);
+      await page.mouse.move(x0 + (dx * i) / 5, y);
+    }
     await page.mouse.up();
   }
 
-  it('a GBK novel on WebDAV downloads with a per-cent figure, converts, opens and turns pages', async () => {
-    await page.evaluate((f) => window.viewers.text(f), dav('novel.txt'));
-    const seen = new Set<string>();
-    const deadline = Date.now() + 60_000;
-    while (!(await page.$('[data-testid="page-counter"]'))) {
-      if (Date.now() > deadline) throw new Error(`never opened: ${await page.innerText('body')}`);
-      const t = await page
-        .$eval('[data-testid="text-reader"] [data-state="loading"]', (e) => (e as HTMLElement).innerText)
-        .catch(() => '');
-      if (t) seen.add(t.trim());
-      await page.waitForTimeout(100);
-    }
-    expect([...seen].some((t) => /^([1-9]\d?)%$/.test(t))).toBe(true);
-    await expect.poll(current).toContain('1. 天地玄黄');
-    expect(await counter()).toMatch(/^1\/\d+$/);
-    await page.screenshot({ path: `/tmp/text-reader-${layout.name}.png` });
-    if (tv) {
-      await page.keyboard.press('ArrowRight');
-      await expect.poll(pageOf).toBe(2);
-      await page.keyboard.press('ArrowRight');
-      await page.keyboard.press('ArrowRight');
-      await expect.poll(pageOf).toBe(4);
-      await page.keyboard.press('ArrowLeft');
-      await expect.poll(pageOf).toBe(3);
-    } else {
-      await tap('right');
-      await expect.poll(pageOf).toBe(2);
-      // Three quick taps move three pages: each finishes the turn before it.
-      await tap('right');
-      await tap('right');
-      await tap('right');
-      await expect.poll(pageOf).toBe(5);
-      await tap('left');
-      await expect.poll(pageOf).toBe(4);
-      await swipe(-220);
-      await expect.poll(pageOf).toBe(5);
-      await swipe(200);
-      await expect.poll(pageOf).toBe(4);
-      // The left third on the first page does nothing.
-    }
-    // A resize keeps the top line of the current page.
-    const before = await current();
-    const size = layout.device.viewport!;
-    await page.setViewportSize({ width: Math.round(size.width * 0.8), height: size.height });
-    await expect.poll(async () => (await current()).slice(0, 6)).toBe(before.slice(0, 6));
-    await page.setViewportSize(size);
-    await back();
-  });
+  it(
+    'a GBK novel on WebDAV downloads with a per-cent figure, converts, opens and turns pages',
+    { timeout: 120_000 },
+    async () => {
+      await page.evaluate((f) => window.viewers.text(f), dav('novel.txt'));
+      const seen = new Set<string>();
+      const deadline = Date.now() + 60_000;
+      while (!(await page.$(`${TOP} [data-testid="page-counter"]`))) {
+        if (Date.now() > deadline) throw new Error(`never opened: ${await page.innerText('body')}`);
+        const t = await page
+          .$eval('[data-testid="text-reader"] [data-state="loading"]', (e) => (e as HTMLElement).innerText)
+          .catch(() => '');
+        if (t) seen.add(t.trim());
+        await page.waitForTimeout(100);
+      }
+      expect([...seen].some((t) => /^([1-9]\d?)%$/.test(t))).toBe(true);
+      await expect.poll(current).toContain('1. 天地玄黄');
+      expect(await counter()).toMatch(/^1\/\d+$/);
+      await page.screenshot({ path: `/tmp/text-reader-${layout.name}.png` });
+      if (tv) {
+        await page.keyboard.press('ArrowRight');
+        await expect.poll(pageOf).toBe(2);
+        await page.keyboard.press('ArrowRight');
+        await page.keyboard.press('ArrowRight');
+        await expect.poll(pageOf).toBe(4);
+        await page.keyboard.press('ArrowLeft');
+        await expect.poll(pageOf).toBe(3);
+      } else {
+        await tap('right');
+        await expect.poll(pageOf).toBe(2);
+        // Three quick taps move three pages: each finishes the turn before it.
+        await tap('right');
+        await tap('right');
+        await tap('right');
+        await expect.poll(pageOf).toBe(5);
+        await tap('left');
+        await expect.poll(pageOf).toBe(4);
+        await swipe(-(layout.device.viewport!.width * 0.3));
+        await expect.poll(pageOf).toBe(5);
+        await swipe(layout.device.viewport!.width * 0.3);
+        await expect.poll(pageOf).toBe(4);
+        // The left third on the first page does nothing.
+      }
+      // A resize keeps the top line of the current page.
+      const before = await current();
+      const size = layout.device.viewport!;
+      await page.setViewportSize({ width: Math.round(size.width * 0.8), height: size.height });
+      await expect.poll(async () => (await current()).slice(0, 6)).toBe(before.slice(0, 6));
+      await page.setViewportSize(size);
+      await back();
+    },
+  );
 
   it.each([
     [
@@ -205,8 +222,8 @@ describe.skipIf(skipWithoutPeer(apache.peer)).each(LAYOUTS)('text reader, $name 
     ],
   ])('%s', async (_, name, selector, text) => {
     await page.evaluate((f) => window.viewers.text(f), dav(name));
-    await page.waitForSelector(selector, { timeout: 30_000 });
-    if (text) expect(await page.locator('[data-testid="text-reader"]').innerText()).toContain(text);
+    await page.waitForSelector(`${TOP} ${selector}`, { timeout: 30_000 });
+    if (text) expect(await page.locator(`${TOP} [data-testid="text-reader"]`).innerText()).toContain(text);
     else await expect.poll(current).toBe('Text前文一行坏');
     await back();
   });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import { canvasMeasurer } from '../../../read/canvas_measurer';
 import { ReadView } from '../../../read/read_view';
@@ -40,16 +40,45 @@ export function TextReaderPage() {
         </span>,
       ]
     : undefined;
+  const body = (
+    <CommonStateWidget
+      controller={c}
+      errorMsg={c.errorMessage}
+      progress={c.progress}
+      onRetry={() => c.retry()}
+      builder={() => <TextReaderContent controller={c} />}
+    />
+  );
+  if (BaseConfig.isTV) {
+    // The television scaffold has no bar: the reader draws its own title row with the counter.
+    return (
+      <CommonScaffold titleStr={item.name}>
+        <div
+          data-testid="text-reader"
+          style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%' }}
+        >
+          <div
+            style={{
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'space-between',
+              padding: '12px 40px',
+              fontSize: 29,
+              color: css(getColor('black')),
+            }}
+          >
+            <span>{item.name}</span>
+            {actions}
+          </div>
+          <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>{body}</div>
+        </div>
+      </CommonScaffold>
+    );
+  }
   return (
     <CommonScaffold titleStr={item.name} actions={actions}>
       <div data-testid="text-reader" style={{ position: 'relative', width: '100%', height: '100%' }}>
-        <CommonStateWidget
-          controller={c}
-          errorMsg={c.errorMessage}
-          progress={c.progress}
-          onRetry={() => c.retry()}
-          builder={() => <TextReaderContent controller={c} />}
-        />
+        {body}
       </div>
     </CommonScaffold>
   );
@@ -63,6 +92,17 @@ function TextReaderContent({ controller: c }: { controller: TextReaderController
     // The pushed page takes the remote's focus with its content.
     if (BaseConfig.isTV && shown) node.requestFocus();
   }, [node, shown]);
+  // The focus item's inner box has no height of its own: the reader gets the measured size.
+  const [size, setSize] = useState<{ width: number; height: number }>();
+  useLayoutEffect(() => {
+    const el = root.current;
+    if (!el) return;
+    const measure = () => setSize({ width: el.clientWidth, height: el.clientHeight });
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [shown]);
   if (!c.bookSource) return <LumivexorLoading />;
   if (c.readResult === -2) return <DataEmptyWidget text={tr('textReaderEmpty')} />;
   if (!BaseConfig.isTV) return <ReadView controller={c.readController} />;
@@ -81,7 +121,11 @@ function TextReaderContent({ controller: c }: { controller: TextReaderController
           c.readController.nextPage();
           return KeyEventResult.handled;
         }}
-        builder={() => <ReadView controller={c.readController} />}
+        builder={() => (
+          <div style={size ? { width: size.width, height: size.height } : undefined}>
+            {size && <ReadView controller={c.readController} />}
+          </div>
+        )}
       />
     </div>
   );
