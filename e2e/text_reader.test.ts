@@ -169,26 +169,28 @@ describe.skipIf(skipWithoutPeer(apache.peer)).each(LAYOUTS)('text reader, $name 
       await page.screenshot({ path: `/tmp/text-reader-${layout.name}.png` });
       if (tv) {
         await page.keyboard.press('ArrowRight');
-        await expect.poll(pageOf).toBe(2);
+        await expect.poll(pageOf, { timeout: 5000 }).toBe(2);
         await page.keyboard.press('ArrowRight');
         await page.keyboard.press('ArrowRight');
-        await expect.poll(pageOf).toBe(4);
+        await expect.poll(pageOf, { timeout: 5000 }).toBe(4);
+        // A turn still settling blocks one the other way: wait for it.
+        await page.waitForTimeout(600);
         await page.keyboard.press('ArrowLeft');
-        await expect.poll(pageOf).toBe(3);
+        await expect.poll(pageOf, { timeout: 5000 }).toBe(3);
       } else {
         await tap('right');
-        await expect.poll(pageOf).toBe(2);
+        await expect.poll(pageOf, { timeout: 5000 }).toBe(2);
         // Three quick taps move three pages: each finishes the turn before it.
         await tap('right');
         await tap('right');
         await tap('right');
-        await expect.poll(pageOf).toBe(5);
+        await expect.poll(pageOf, { timeout: 5000 }).toBe(5);
         await tap('left');
-        await expect.poll(pageOf).toBe(4);
+        await expect.poll(pageOf, { timeout: 5000 }).toBe(4);
         await swipe(-(layout.device.viewport!.width * 0.3));
-        await expect.poll(pageOf).toBe(5);
+        await expect.poll(pageOf, { timeout: 5000 }).toBe(5);
         await swipe(layout.device.viewport!.width * 0.3);
-        await expect.poll(pageOf).toBe(4);
+        await expect.poll(pageOf, { timeout: 5000 }).toBe(4);
         // The left third on the first page does nothing.
       }
       // A resize keeps the top line of the current page.

@@ -5,7 +5,8 @@ export type ScrollDirection = 'idle' | 'forward' | 'reverse';
 /** Spring of the page snap: 1.3 times critical damping. */
 export const kDefaultSpring = { mass: 1.0, stiffness: 60.0, damping: 20.13951340027857 };
 
-export const tolerance = { distance: 0.001, velocity: 20 };
+/** Done within a tenth of a pixel (the spring then lands exactly on its end). */
+export const tolerance = { distance: 0.1, velocity: 20 };
 
 /** A release slower than this (logical pixels per second) is no fling. */
 export const MIN_FLING_VELOCITY = 50;

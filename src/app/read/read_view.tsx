@@ -145,6 +145,8 @@ export function ReadView({ controller }: ReadViewProps) {
       p.isLastPage = c.isLastPage.value;
     };
     pager.onAttach = copyFlags;
+    // The first measure (a layout effect) may have attached the position before this ran.
+    copyFlags(pager.position);
     const offFirst = c.isFirstPage.subscribe((v) => void (pager.position.isFirstPage = v));
     const offLast = c.isLastPage.subscribe((v) => void (pager.position.isLastPage = v));
     const offProgress = c.onPageIndexChanged((p) => {
