@@ -22,6 +22,7 @@ declare global {
     viewers: {
       pdf(f: DavFile): Promise<void>;
       file(f: DavFile, type: string): Promise<void>;
+      text(f: DavFile): Promise<void>;
       web(args: { url: string; title?: string; header?: Record<string, string> }): void;
     };
   }
@@ -34,6 +35,8 @@ window.viewers = {
     void NavigatorUtil.pushName('/FileReaderPage', {
       arguments: { fileReaderItem: await item(f, type as FileType) },
     }),
+  text: async (f) =>
+    void NavigatorUtil.pushName('/TextReaderPage', { arguments: { pdfItem: await item(f, FileType.txt) } }),
   web: (args) => void NavigatorUtil.pushName('/WebPage', { arguments: args }),
 };
 

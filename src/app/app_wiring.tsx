@@ -77,6 +77,8 @@ import { WidgetVideoLiveCateController } from './page/widgets/live/controller/wi
 import { iptvEngines } from './page/iptv/controller/iptv_engines';
 import { iptvEngineFactory } from './page/iptv/page/iptv_engine_factory';
 import { iptvWorkerUrls } from './page/iptv/page/iptv_worker_urls';
+import { readWorkers } from './read/read_workers';
+import { readWorkerUrls } from './read/read_worker_urls';
 import { isChosenFile, pickConfinedFile } from './page/media_services/page/confined_file_picker';
 
 import { PlexClient, plexClientNeighbours } from './base/api/plex_client';
@@ -644,5 +646,6 @@ export function wireIptv(): void {
     },
   });
   installSlot(iptvWorkers, iptvWorkerUrls);
+  installSlot(readWorkers, { reader: readWorkerUrls.reader, log: (line) => console.debug(line) });
   installSlot(iptvEngines, iptvEngineFactory);
 }

@@ -823,4 +823,6 @@ export const enUS: Readonly<Record<string, string>> = {
   noServerAddress: 'This server has no address',
   videoNoPlayLink: 'This video has no play link',
   subtitleServiceNoKey: 'This service needs its key in the host configuration',
+  // Text reader
+  textReaderEmpty: 'This file has no text to show',
 };

@@ -824,4 +824,6 @@ export const zhCN: Readonly<Record<string, string>> = {
   noServerAddress: '该服务器没有可用地址',
   videoNoPlayLink: '该视频没有播放地址',
   subtitleServiceNoKey: '此服务需要在主机配置中设置密钥',
+  // Text reader
+  textReaderEmpty: '这个文件没有可显示的文字',
 };

@@ -17,6 +17,7 @@ import {
 import { NotBuiltPage } from '../page/common/not_built_page';
 import { FileReaderPage } from '../page/common/widget/file_reader_page';
 import { PdfReaderPage } from '../page/common/widget/pdf_reader_page';
+import { TextReaderPage } from '../page/common/widget/text_reader_page';
 import { WebPage } from '../page/common/widget/web_page';
 import { ServerCodePage } from '../page/sources/widget/server_code_page';
 import { TvInputPage } from '../page/sources/widget/tv_input_page';
@@ -576,6 +577,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       controller: 'TextReaderController',
       argument:
         'map: "pdfItem" (FileReaderItem), "source" (Source, optional), read by the controller\'s constructor',
+      build: () => <TextReaderPage />,
     }),
     AppPages._page({
       name: '/WidgetVideoHubCatePage',

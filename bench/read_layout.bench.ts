@@ -1,0 +1,79 @@
+// The paged reader's layout of a 20 MB mixed Chinese and English novel: time to the first page,
+// time to the whole layout, the longest stall of the event loop while it runs, and the peak heap.
+// Reading and splitting run on the reading worker in the app; their time is printed apart.
+import { ChapterSource } from '../src/app/read/read_data';
+import { ORIGIN, ReadController } from '../src/app/read/read_controller_impl';
+import { LineSplitter, sentencesFromWire } from '../src/app/read/read_source';
+import { fixedMeasurer } from '../test/read/fixed_measurer';
+
+const FIRST_PAGE_TARGET_MS = 300;
+const STALL_TARGET_MS = 50;
+const HEAP_TARGET_MB = 300;
+
+const PARAGRAPHS = [
+  '天地玄黄，宇宙洪荒。日月盈昃，辰宿列张。寒来暑往，秋收冬藏。闰余成岁，律吕调阳。',
+  'The quick brown fox jumps over the lazy dog, and “the dog” sleeps on.',
+  '云腾致雨，露结为霜。金生丽水，玉出昆冈。剑号巨阙，珠称夜光。果珍李柰，菜重芥姜。海咸河淡，鳞潜羽翔。',
+];
+const parts: string[] = [];
+let bytes = 0;
+for (let i = 0; bytes < 20 * 1024 * 1024; i++) {
+  const p = `${i}. ${PARAGRAPHS[i % 3]}`;
+  parts.push(p);
+  bytes += Buffer.byteLength(p) + 1;
+}
+const text = parts.join('\n');
+parts.length = 0;
+
+const t0 = performance.now();
+const splitter = new LineSplitter();
+for (let i = 0; i < text.length; i += 64 * 1024) splitter.push(text.slice(i, i + 64 * 1024));
+const sentences = sentencesFromWire(splitter.end());
+const splitMs = performance.now() - t0;
+
+globalThis.gc?.();
+const heapBase = process.memoryUsage().heapUsed;
+let peak = 0;
+let stall = 0;
+let last = performance.now();
+const probe = setInterval(() => {
+  const now = performance.now();
+  stall = Math.max(stall, now - last);
+  last = now;
+  peak = Math.max(peak, process.memoryUsage().heapUsed);
+}, 1);
+
+const c = ReadController.create(fixedMeasurer);
+let firstPageMs: number | undefined;
+let page = ORIGIN;
+const start = performance.now();
+c.currentPage = () => page;
+c.onJumpToOrigin = () => void (page = ORIGIN);
+c.onRebuild = () => {
+  if (firstPageMs === undefined && c.paintDataAt(ORIGIN)?.picture.value)
+    firstPageMs = performance.now() - start;
+};
+c.viewSize = { width: 430, height: 800 };
+c.viewAttached.value = true;
+last = performance.now();
+await c.startReadBook(new ChapterSource(sentences, 'Text'));
+const fullMs = performance.now() - start;
+clearInterval(probe);
+peak = Math.max(peak, process.memoryUsage().heapUsed);
+
+const mb = (n: number) => n / 1024 / 1024;
+const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
+console.log(
+  `book: ${(bytes / 1024 / 1024).toFixed(1)} MB UTF-8, ${sentences.length} sentences, ${c.pageTotal} pages`,
+);
+console.log(`split into sentences (reading worker): ${splitMs.toFixed(0)} ms`);
+console.log(
+  `first page: ${firstPageMs?.toFixed(0)} ms (target < ${FIRST_PAGE_TARGET_MS} ms) ${verdict((firstPageMs ?? Infinity) < FIRST_PAGE_TARGET_MS)}`,
+);
+console.log(`whole layout: ${fullMs.toFixed(0)} ms`);
+console.log(
+  `longest event-loop stall: ${stall.toFixed(0)} ms (target < ${STALL_TARGET_MS} ms) ${verdict(stall < STALL_TARGET_MS)}`,
+);
+console.log(
+  `peak heap: ${mb(peak).toFixed(0)} MB (${mb(peak - heapBase).toFixed(0)} MB over the loaded book; target < ${HEAP_TARGET_MB} MB) ${verdict(mb(peak) < HEAP_TARGET_MB)}`,
+);

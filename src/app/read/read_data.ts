@@ -1,0 +1,164 @@
+import { observableValue, type ObservableValue } from './read_observable';
+
+/** One UTF-16 code unit of the book. */
+export class BookWord {
+  constructor(readonly text: string) {}
+}
+
+/**
+ * One non-empty line of the file, which is also a paragraph. The text is kept whole and words are
+ * addressed by index: a novel of millions of characters would not survive one record per character.
+ */
+export class BookSentence {
+  constructor(
+    readonly text: string,
+    readonly index: number,
+    readonly originalIndex: number,
+  ) {}
+
+  get length(): number {
+    return this.text.length;
+  }
+
+  /** The word at `i` (one code unit). */
+  word(i: number): string {
+    return this.text.charAt(i);
+  }
+
+  get words(): BookWord[] {
+    return Array.from({ length: this.text.length }, (_, i) => new BookWord(this.text.charAt(i)));
+  }
+}
+
+export class BookLine {
+  constructor(
+    readonly sentence: BookSentence,
+    readonly start: number,
+    /** One past the last word; absent: the line closes its sentence. */
+    public end?: number,
+    public cut = false,
+    public isTitle = false,
+  ) {}
+
+  /** The end as an index (the sentence's length when the line closes it). */
+  get endIndex(): number {
+    return this.end ?? this.sentence.length;
+  }
+
+  get text(): string {
+    return this.sentence.text.slice(this.start, this.endIndex);
+  }
+
+  toString(): string {
+    return `[${[...this.text].join(', ')}]`;
+  }
+}
+
+export class BookPage {
+  lines: BookLine[] = [];
+  reflow = false;
+}
+
+/** A recorded page: glyph runs with their positions, replayed onto a canvas. */
+export interface GlyphRun {
+  text: string;
+  x: number;
+  y: number;
+  font: string;
+  color: string;
+}
+
+export interface PagePicture {
+  width: number;
+  runs: GlyphRun[];
+}
+
+export class PaintData {
+  readonly picture: ObservableValue<PagePicture | undefined> = observableValue<PagePicture | undefined>(
+    undefined,
+  );
+  constructor(
+    readonly chapterIndex: number,
+    readonly chapterTitle: string,
+    readonly page?: BookPage,
+  ) {}
+}
+
+export interface ChapterData {
+  chapterIndex: number;
+  sentenceIndex: number;
+  wordIndex: number;
+  toLastPage?: boolean;
+}
+
+export const DEFAULT_CHAPTER: ChapterData = {
+  chapterIndex: 0,
+  sentenceIndex: 0,
+  wordIndex: 0,
+  toLastPage: false,
+};
+
+export class BookProgress {
+  constructor(
+    readonly chapterTitle: string,
+    readonly chapterIndex: number,
+    readonly pageIndex: number,
+    readonly pageTotal: number,
+    readonly sentenceIndex: number,
+    readonly sentenceOriginalIndex: number,
+    readonly wordIndex: number,
+    readonly interaction: boolean,
+    readonly snapshot: boolean,
+  ) {}
+
+  static readonly zero = new BookProgress('', 0, 0, 0, 0, 0, 0, false, false);
+
+  toString(): string {
+    return (
+      `chapterTitle:${this.chapterTitle},chapterIndex:${this.chapterIndex},pageIndex:${this.pageIndex},` +
+      `pageTotal:${this.pageTotal},sentenceIndex:${this.sentenceIndex},` +
+      `sentenceOriginalIndex:${this.sentenceOriginalIndex},wordIndex:${this.wordIndex},` +
+      `interaction:${this.interaction},snapshot:${this.snapshot}`
+    );
+  }
+}
+
+export interface TextStyle {
+  fontSize: number;
+  fontWeight: number;
+  color: string;
+  fontFamily?: string;
+}
+
+export class ReadStyle {
+  readonly bodyStyle: TextStyle = { fontSize: 20, fontWeight: 400, color: '#212832' };
+  readonly titleStyle: TextStyle = { fontSize: 26, fontWeight: 600, color: '#212832' };
+  readonly backgroundColor = '#E2E8DC';
+  readonly paragraphSpacing = 16;
+  readonly lineSpacing = 8;
+  readonly letterSpacing = 2;
+  readonly margin = 20;
+}
+
+/** A book as chapters (title to sentences, in order). */
+export type BookChapters = Map<string, BookSentence[]>;
+
+export interface BookSource {
+  getData(): Promise<BookChapters>;
+  getTitle(): string;
+}
+
+export class ChapterSource implements BookSource {
+  constructor(
+    readonly sentences: BookSentence[],
+    readonly title: string,
+  ) {}
+
+  getData(): Promise<BookChapters> {
+    return Promise.resolve(new Map([[this.title, this.sentences]]));
+  }
+
+  getTitle(): string {
+    return this.title;
+  }
+}
