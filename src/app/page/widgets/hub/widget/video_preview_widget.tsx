@@ -85,6 +85,8 @@ export function VideoPreviewWidget(p: VideoPreviewWidgetProps) {
     return () => {
       alive.current = false;
       observer?.disconnect();
+      // The clip's element is drawn only after the relay answered, so the one shown now is stopped.
+      // eslint-disable-next-line react-hooks/exhaustive-deps
       const v = video.current;
       if (v) {
         v.pause();
