@@ -19,6 +19,8 @@ import { FileReaderPage } from '../page/common/widget/file_reader_page';
 import { PdfReaderPage } from '../page/common/widget/pdf_reader_page';
 import { TextReaderPage } from '../page/common/widget/text_reader_page';
 import { WebPage } from '../page/common/widget/web_page';
+import { AboutPage } from '../page/common/widget/about_page';
+import { CrashPage } from '../page/common/widget/crash_page';
 import { ServerCodePage } from '../page/sources/widget/server_code_page';
 import { TvInputPage } from '../page/sources/widget/tv_input_page';
 import { HardwareSupportPage } from '../page/setting/widget/hardware_support_page';
@@ -237,7 +239,7 @@ function buildRoutes(): readonly RouteDefinition[] {
         'map: "url" (text, required), "title" (text, optional), "header" (map of text to text, optional)',
       build: () => <WebPage />,
     }),
-    AppPages._page({ name: '/AboutPage', page: 'AboutPage', argument: 'none' }),
+    AppPages._page({ name: '/AboutPage', page: 'AboutPage', argument: 'none', build: () => <AboutPage /> }),
     AppPages._page({
       name: '/DeleteAccountPage',
       page: 'DeleteAccountPage',
@@ -519,7 +521,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       controller: 'SettingController',
       argument: 'none',
     }),
-    AppPages._page({ name: '/CrashPage', page: 'CrashPage', argument: 'none' }),
+    AppPages._page({ name: '/CrashPage', page: 'CrashPage', argument: 'none', build: () => <CrashPage /> }),
     AppPages._page({
       name: '/page/LoginTVPage',
       page: 'LoginTVPage',
