@@ -21,6 +21,7 @@ import { TextReaderPage } from '../page/common/widget/text_reader_page';
 import { WebPage } from '../page/common/widget/web_page';
 import { AboutPage } from '../page/common/widget/about_page';
 import { CrashPage } from '../page/common/widget/crash_page';
+import { SpeedTestPage } from '../page/common/widget/speed_test_page';
 import { ServerCodePage } from '../page/sources/widget/server_code_page';
 import { TvInputPage } from '../page/sources/widget/tv_input_page';
 import { HardwareSupportPage } from '../page/setting/widget/hardware_support_page';
@@ -608,7 +609,12 @@ function buildRoutes(): readonly RouteDefinition[] {
       argument: 'none',
       build: () => <ProxySettingPage />,
     }),
-    AppPages._page({ name: '/speedTestPage', page: 'SpeedTestPage', argument: 'SpeedTestArg' }),
+    AppPages._page({
+      name: '/speedTestPage',
+      page: 'SpeedTestPage',
+      argument: 'SpeedTestArg',
+      build: () => <SpeedTestPage />,
+    }),
     AppPages._page({
       name: '/WebDAVInputPage',
       page: 'WebDAVInputPage',

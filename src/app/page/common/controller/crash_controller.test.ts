@@ -38,8 +38,8 @@ describe('CrashController', () => {
   });
 
   it('a row of an empty file reads 0.00B', () => {
-    expect(crashRowText({ path: '/l/a.txt', name: 'a.txt', isDirectory: false, size: 0, modifiedMs: 0 })).toBe(
-      'a.txt   0.00B',
-    );
+    expect(
+      crashRowText({ path: '/l/a.txt', name: 'a.txt', isDirectory: false, size: 0, modifiedMs: 0 }),
+    ).toBe('a.txt   0.00B');
   });
 });

@@ -20,7 +20,14 @@ function openLegal(kind: 'service' | 'privacy', titleKey: string) {
   void NavigatorUtil.pushName('/WebPage', { arguments: { url: legalPageUrl(kind), title: tr(titleKey) } });
 }
 
-function Focusable(props: { node: AppFocusNode; autofocus?: boolean; onTap: () => unknown; onLongTap?: () => unknown; testId: string; children: ReactNode }) {
+function Focusable(props: {
+  node: AppFocusNode;
+  autofocus?: boolean;
+  onTap: () => unknown;
+  onLongTap?: () => unknown;
+  testId: string;
+  children: ReactNode;
+}) {
   return (
     <FocusWidget
       focusNode={props.node}
@@ -102,11 +109,21 @@ export function AboutPage() {
         </div>
         <div style={{ height: w(12) }} />
         <div style={{ display: 'flex', alignItems: 'center' }}>
-          <Focusable node={nodes.agreement} testId="about-agreement" onTap={() => openLegal('service', 'UserAgreement')}>
+          <Focusable
+            node={nodes.agreement}
+            testId="about-agreement"
+            onTap={() => openLegal('service', 'UserAgreement')}
+          >
             <span style={link}>{tr('UserAgreement')}</span>
           </Focusable>
-          <span style={{ width: 1, height: sp(12), background: cssColor('divider'), margin: `0 ${w(4)}px` }} />
-          <Focusable node={nodes.privacy} testId="about-privacy" onTap={() => openLegal('privacy', 'UserPrivacyPolicy')}>
+          <span
+            style={{ width: 1, height: sp(12), background: cssColor('divider'), margin: `0 ${w(4)}px` }}
+          />
+          <Focusable
+            node={nodes.privacy}
+            testId="about-privacy"
+            onTap={() => openLegal('privacy', 'UserPrivacyPolicy')}
+          >
             <span style={link}>{tr('UserPrivacyPolicy')}</span>
           </Focusable>
         </div>

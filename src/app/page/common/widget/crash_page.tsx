@@ -39,7 +39,15 @@ function Focusable(props: {
   );
 }
 
-function ClearButton({ c, node, autofocus }: { c: CrashController; node?: AppFocusNode; autofocus?: boolean }) {
+function ClearButton({
+  c,
+  node,
+  autofocus,
+}: {
+  c: CrashController;
+  node?: AppFocusNode;
+  autofocus?: boolean;
+}) {
   const icon = <AssetImage path="assets/dark/ic_crash_clean.svg" width={w(BaseConfig.isTV ? 40 : 24)} />;
   const clear = () => void c.clear().catch(report);
   if (!node)
@@ -63,7 +71,9 @@ function ClearButton({ c, node, autofocus }: { c: CrashController; node?: AppFoc
 /** Route "/CrashPage": the daily error logs, newest first; one button deletes them all. */
 export function CrashPage() {
   const [tag] = useState(() => `crash-${Math.random().toString(36).slice(2)}`);
-  const c = useControllerState(useController(CrashController, () => new CrashController(() => NavigatorUtil.pop()), tag));
+  const c = useControllerState(
+    useController(CrashController, () => new CrashController(() => NavigatorUtil.pop()), tag),
+  );
   const tv = BaseConfig.isTV;
   const [clearNode] = useState(() => new AppFocusNode({ debugLabel: 'crashClear' }));
   const [rowNodes] = useState(() => new Map<string, AppFocusNode>());
@@ -81,7 +91,12 @@ export function CrashPage() {
     fontSize: sp(tv ? 26 : 15),
   };
   return (
-    <CommonScaffold titleStr="日志" showAppbar={!tv} showBackgroundImage={tv} actions={tv ? undefined : [<ClearButton key="clear" c={c} />]}>
+    <CommonScaffold
+      titleStr="日志"
+      showAppbar={!tv}
+      showBackgroundImage={tv}
+      actions={tv ? undefined : [<ClearButton key="clear" c={c} />]}
+    >
       <div data-testid="crash-page" style={{ height: '100%', overflowY: 'auto' }}>
         {tv && (
           <div style={{ display: 'flex', alignItems: 'center', padding: `${w(40)}px ${w(60)}px ${w(20)}px` }}>
@@ -91,13 +106,21 @@ export function CrashPage() {
         )}
         {c.rows.map((row, i) => {
           const content = (
-            <div style={{ ...rowStyle, borderTop: i === 0 ? undefined : `0.5px solid ${cssColor('divider')}` }}>
+            <div
+              style={{ ...rowStyle, borderTop: i === 0 ? undefined : `0.5px solid ${cssColor('divider')}` }}
+            >
               {row.text}
             </div>
           );
           const open = () => void c.open(row).catch(report);
           return tv ? (
-            <Focusable key={row.entry.path} node={nodeOf(row)} autofocus={i === 0} testId="crash-row" onTap={open}>
+            <Focusable
+              key={row.entry.path}
+              node={nodeOf(row)}
+              autofocus={i === 0}
+              testId="crash-row"
+              onTap={open}
+            >
               {content}
             </Focusable>
           ) : (
