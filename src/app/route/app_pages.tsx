@@ -21,6 +21,7 @@ import { TextReaderPage } from '../page/common/widget/text_reader_page';
 import { WebPage } from '../page/common/widget/web_page';
 import { AboutPage } from '../page/common/widget/about_page';
 import { CrashPage } from '../page/common/widget/crash_page';
+import { ImagesPreviewPage } from '../page/common/widget/images_preview_page';
 import { SpeedTestPage } from '../page/common/widget/speed_test_page';
 import { ServerCodePage } from '../page/sources/widget/server_code_page';
 import { TvInputPage } from '../page/sources/widget/tv_input_page';
@@ -832,6 +833,7 @@ function buildRoutes(): readonly RouteDefinition[] {
         page: 'ImagesPreviewPage',
         controller: 'ImagesPerviewController',
         argument: 'map: "images" (list of FileModel), "initialIndex" (integer)',
+        build: () => <ImagesPreviewPage />,
       },
       { popGesture: false, opaque: false, fullscreenDialog: true, transition: 'fadeIn' },
     ),
