@@ -224,6 +224,7 @@ export function BaseFileController<TBase extends AbstractCtor>(Base: TBase) {
         audios.push({
           name: f.name ?? '',
           link: link ?? '',
+          remotePath: f.getPath,
           pickCode: f.pickCode,
           sign: f.sign,
           provider: f.provider,
