@@ -84,7 +84,14 @@ beforeEach(() => {
 let serial = 0;
 function source(name: string, item: Partial<AudioItem> = {}) {
   const url = `${base}/${name}?run=${++serial}`;
-  const tag = { name, link: url, pickCode: undefined, sign: undefined, provider: undefined, ...item } as AudioItem;
+  const tag = {
+    name,
+    link: url,
+    pickCode: undefined,
+    sign: undefined,
+    provider: undefined,
+    ...item,
+  } as AudioItem;
   return new AlistLockCachingAudioSource(url, {}, tag);
 }
 
@@ -99,13 +106,22 @@ describe('AlistLockCachingAudioSource', () => {
   it('fetches once while playing; a second play reads the cache alone and supports ranges', async () => {
     const s = source('song.flac');
     const whole = await s.request();
-    expect([whole.sourceLength, whole.contentLength, whole.contentType]).toEqual([undefined, SIZE, 'audio/flac']);
+    expect([whole.sourceLength, whole.contentLength, whole.contentType]).toEqual([
+      undefined,
+      SIZE,
+      'audio/flac',
+    ]);
     expect((await bytesOf(whole)).equals(DATA)).toBe(true);
     expect(downloads()).toBe(1);
     hits = [];
     const again = new AlistLockCachingAudioSource(s.address, {}, s.tag);
     const part = await again.request(1000, 2000);
-    expect([part.rangeRequestsSupported, part.sourceLength, part.offset, part.contentLength]).toEqual([true, SIZE, 1000, 1000]);
+    expect([part.rangeRequestsSupported, part.sourceLength, part.offset, part.contentLength]).toEqual([
+      true,
+      SIZE,
+      1000,
+      1000,
+    ]);
     expect((await bytesOf(part)).equals(DATA.subarray(1000, 2000))).toBe(true);
     expect(hits).toEqual([]);
   });

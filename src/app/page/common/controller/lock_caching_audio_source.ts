@@ -2,34 +2,17 @@ import { platform } from '../../../../platform/platform';
 import type { StreamedDownload } from '../../../../platform/downloads';
 import type { HttpResponse } from '../../../../platform/http';
 import type { AudioItem } from '../../browse/model/file_reader_item';
+import type {
+  AudioAnswerBody,
+  AudioSourceAnswer,
+  AudioStreamSource,
+  GrowingFile,
+} from '../../../../platform/audio_player';
 
 export const CACHE_FOLDER = 'audio_stream_cache';
 export const DEFAULT_AUDIO_TYPE = 'audio/mpeg';
 
-/** Where an answer's bytes come from. */
-export type AudioAnswerBody =
-  /** A region of a file on the device; `growing` follows the partial file of a running download. */
-  | { kind: 'file'; path: string; cachePath: string; start: number; end?: number; growing?: GrowingFile }
-  /** The body of a ranged request to the origin (a seek ahead of the download), not cached. */
-  | { kind: 'stream'; body: AsyncIterable<Uint8Array> };
-
-/** The answer to one byte-range request of the player. */
-export interface AudioSourceAnswer {
-  rangeRequestsSupported: boolean;
-  sourceLength?: number;
-  contentLength?: number;
-  offset?: number;
-  contentType: string;
-  body: AudioAnswerBody;
-}
-
-/** How far a running download has written its partial file, and whether it has ended. */
-export interface GrowingFile {
-  readonly received: number;
-  /** Resolves at the next progress report or at the end; rejects when the download fails. */
-  next(): Promise<void>;
-  readonly done: boolean;
-}
+export type { AudioAnswerBody, AudioSourceAnswer, GrowingFile };
 
 /** The lower-case hex SHA-256 of the text's UTF-8 bytes. */
 export async function sha256Hex(text: string): Promise<string> {
@@ -39,7 +22,13 @@ export async function sha256Hex(text: string): Promise<string> {
 
 /** The extension of the last non-empty path segment, from its last dot on, unless the dot opens it. */
 export function pathExtension(path: string): string {
-  const segment = path.split('?')[0].split('#')[0].split('/').filter((s) => s !== '').pop() ?? '';
+  const segment =
+    path
+      .split('?')[0]
+      .split('#')[0]
+      .split('/')
+      .filter((s) => s !== '')
+      .pop() ?? '';
   const dot = segment.lastIndexOf('.');
   return dot > 0 ? segment.slice(dot) : '';
 }
@@ -49,7 +38,10 @@ export function pathExtension(path: string): string {
  * when the entry names them, else the play link. A relay or signed link changes every run, so the
  * cache would never hit again.
  */
-export function cacheIdentity(address: string, tag: Pick<AudioItem, 'source' | 'remotePath'> | undefined): string {
+export function cacheIdentity(
+  address: string,
+  tag: Pick<AudioItem, 'source' | 'remotePath'> | undefined,
+): string {
   const s = tag?.source;
   if (s && tag?.remotePath) {
     const server = s.serverUrl ?? s.baseUrl ?? '';
@@ -126,7 +118,10 @@ class CacheDownload implements GrowingFile {
   private wake(error?: unknown): void {
     const w = this.waiters;
     this.waiters = [];
-    for (const x of w) (error === undefined ? x.resolve() : x.reject(error));
+    for (const x of w) {
+      if (error === undefined) x.resolve();
+      else x.reject(error);
+    }
   }
 
   enqueue(w: Waiting): void {
@@ -220,7 +215,14 @@ class CacheDownload implements GrowingFile {
       contentLength: last !== undefined ? last - first : undefined,
       offset: start,
       contentType: this.contentType,
-      body: { kind: 'file', path: this.partialPath, cachePath: this.cachePath, start: first, end: last, growing: this },
+      body: {
+        kind: 'file',
+        path: this.partialPath,
+        cachePath: this.cachePath,
+        start: first,
+        end: last,
+        growing: this,
+      },
     };
   }
 
@@ -269,7 +271,7 @@ async function getCacheDir(): Promise<string> {
  * The stream source through which the audio player plays a remote file: the file is downloaded
  * once into a cache file while it plays, and every later play reads the cache file alone.
  */
-export class AlistLockCachingAudioSource {
+export class AlistLockCachingAudioSource implements AudioStreamSource<AudioItem> {
   readonly cacheFile: Promise<string>;
 
   constructor(
@@ -306,7 +308,12 @@ export class AlistLockCachingAudioSource {
     return answer;
   }
 
-  private async fromCache(path: string, size: number, start?: number, end?: number): Promise<AudioSourceAnswer> {
+  private async fromCache(
+    path: string,
+    size: number,
+    start?: number,
+    end?: number,
+  ): Promise<AudioSourceAnswer> {
     let contentType = DEFAULT_AUDIO_TYPE;
     try {
       contentType = await platform().files.readText(`${path}.mime`);
@@ -328,7 +335,12 @@ export class AlistLockCachingAudioSource {
 /** A read of the player's size: large enough to be cheap, small enough to start playing at once. */
 const READ_CHUNK = 256 * 1024;
 
-async function readRegion(primary: string, fallback: string, start: number, end: number): Promise<Uint8Array> {
+async function readRegion(
+  primary: string,
+  fallback: string,
+  start: number,
+  end: number,
+): Promise<Uint8Array> {
   const files = platform().files;
   try {
     return await files.readBytes(primary, { start, end });
