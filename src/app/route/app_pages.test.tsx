@@ -58,9 +58,9 @@ describe('route table', () => {
   );
 
   it('opens a plain page that names a route whose page is not built yet', () => {
-    const html = renderToStaticMarkup(AppPages.find('/AboutPage')!.build(undefined));
-    expect(html).toContain('data-route="/AboutPage"');
-    expect(html).toContain('data-page="AboutPage"');
+    const html = renderToStaticMarkup(AppPages.find('/DeleteAccountPage')!.build(undefined));
+    expect(html).toContain('data-route="/DeleteAccountPage"');
+    expect(html).toContain('data-page="DeleteAccountPage"');
   });
 
   it('heads every page not built yet with its title in both languages, never the route name', () => {

@@ -20,6 +20,7 @@ import { PdfReaderPage } from '../page/common/widget/pdf_reader_page';
 import { TextReaderPage } from '../page/common/widget/text_reader_page';
 import { WebPage } from '../page/common/widget/web_page';
 import { AboutPage } from '../page/common/widget/about_page';
+import { AudioPlayerPage } from '../page/common/widget/audio_player_page';
 import { CrashPage } from '../page/common/widget/crash_page';
 import { ImagesPreviewPage } from '../page/common/widget/images_preview_page';
 import { SpeedTestPage } from '../page/common/widget/speed_test_page';
@@ -216,6 +217,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       controller: 'AudioPlayerScreenController',
       argument:
         'map: "audios" (list of AudioItem, empty when absent), "index" (integer, 0 when absent), "header" (map, optional); read by the page\'s constructor',
+      build: () => <AudioPlayerPage />,
     }),
     AppPages._page({
       name: '/FileReaderPage',
