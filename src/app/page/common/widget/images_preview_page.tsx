@@ -185,6 +185,7 @@ export function ImagesPreviewPage() {
   return (
     <CommonScaffold
       backGroundColor={BG}
+      appBarColor={BG}
       leftArrowVisible={!tv}
       title={
         <span data-testid="gallery-title" style={{ fontSize: sp(16), color: cssColor('black') }}>

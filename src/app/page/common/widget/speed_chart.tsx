@@ -7,7 +7,15 @@ const LINE = '#FF5023';
  * The speed over time: x from 0 to the larger of 20 and the number of points, y from 0 to 50,
  * a line with the area below it shaded, grid lines and labels every 10.
  */
-export function SpeedChart({ points, fontSize }: { points: readonly [number, number][]; fontSize: number }) {
+export function SpeedChart({
+  points,
+  fontSize,
+  labelColor,
+}: {
+  points: readonly [number, number][];
+  fontSize: number;
+  labelColor: string;
+}) {
   const canvas = useRef<HTMLCanvasElement>(null);
   useEffect(() => {
     const el = canvas.current;
@@ -27,8 +35,8 @@ export function SpeedChart({ points, fontSize }: { points: readonly [number, num
     const x = (v: number) => left + (v / maxX) * plotW;
     const y = (v: number) => fontSize + plotH - (v / CHART_MAX_Y) * plotH;
     ctx.font = `${fontSize}px sans-serif`;
-    ctx.fillStyle = 'rgba(255,255,255,0.7)';
-    ctx.strokeStyle = 'rgba(255,255,255,0.15)';
+    ctx.fillStyle = labelColor;
+    ctx.strokeStyle = 'rgba(128,128,128,0.3)';
     ctx.lineWidth = 1;
     for (let v = 0; v <= CHART_MAX_Y; v += 10) {
       ctx.beginPath();
@@ -60,7 +68,7 @@ export function SpeedChart({ points, fontSize }: { points: readonly [number, num
       ctx.lineWidth = 2;
       ctx.stroke();
     }
-  }, [points, fontSize]);
+  }, [points, fontSize, labelColor]);
   return (
     <canvas
       ref={canvas}

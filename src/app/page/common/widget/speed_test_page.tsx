@@ -81,7 +81,7 @@ function Body({ c, tvButton }: { c: SpeedTestController; tvButton?: AppFocusNode
         ))}
       </div>
       <div style={{ flex: 1, minHeight: w(160) }}>
-        <SpeedChart points={c.points} fontSize={sp(tv ? 18 : 11)} />
+        <SpeedChart points={c.points} fontSize={sp(tv ? 18 : 11)} labelColor={cssColor('black')} />
       </div>
     </div>
   );
