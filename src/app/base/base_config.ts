@@ -169,8 +169,6 @@ export const AppSettings = {
   danmuApi: 'https://api.dandanplay.net',
   testHost: 'https://api-test.lumivexor.app/',
   releaseHost: 'https://api.lumivexor.app/',
-  /** The maker's page of the user agreement and the privacy policy (chosen by "?ac="). */
-  legalPagesUrl: 'https://lumivexor.app/agreement',
 };
 
 /** What the configuration reads of the home hub (signed-in user); the hub installs it. */

@@ -69,7 +69,7 @@ describe('route table', () => {
       .filter((r) => !enUS[pageTitleKey(r.page)] || !zhCN[pageTitleKey(r.page)])
       .map((r) => r.name);
     expect(untitled).toEqual([]);
-    const html = renderToStaticMarkup(AppPages.find('/speedTestPage')!.build(undefined));
-    expect(/<h1[^>]*>([^<]*)<\/h1>/.exec(html)?.[1]).toBe('Speed test');
+    const html = renderToStaticMarkup(AppPages.find('/DeleteAccountPage')!.build(undefined));
+    expect(/<h1[^>]*>([^<]*)<\/h1>/.exec(html)?.[1]).toBe('Delete account');
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AboutDeveloperTaps, KEY_DEVELOPER_MODE, legalPageUrl } from './about_controller';
+import { AboutDeveloperTaps, KEY_DEVELOPER_MODE } from './about_controller';
 
 function setup(initial?: boolean) {
   const store = new Map<string, boolean>();
@@ -50,14 +50,5 @@ describe('AboutDeveloperTaps', () => {
     await s.tapAt(300, 300, 300, 300, 300, 300);
     expect(s.writes).toEqual([false, true]);
     expect(s.toasts.at(-1)).toBe('开发者模式已开启，请重启APP');
-  });
-});
-
-describe('legalPageUrl', () => {
-  it.each([
-    ['service', 'zh-cn', '?ac=servicezh-cn'],
-    ['privacy', 'en', '?ac=privacyen'],
-  ] as const)('%s in %s ends in %s', (kind, lang, end) => {
-    expect(legalPageUrl(kind, lang).endsWith(end)).toBe(true);
   });
 });

@@ -1,5 +1,3 @@
-import { AppSettings, BaseConfig } from '../../../base/base_config';
-
 export const KEY_DEVELOPER_MODE = 'KEY_DEVELOPER_MODE';
 /** Taps further apart than this start the count again. */
 export const DEVELOPER_TAP_WINDOW_MS = 3000;
@@ -41,9 +39,4 @@ export class AboutDeveloperTaps {
       this.env.toast(this.developer ? '开发者模式已开启，请重启APP' : '开发者模式已关闭，请重启APP');
     }
   }
-}
-
-/** The address of one of the maker's legal pages in the request language. */
-export function legalPageUrl(kind: 'service' | 'privacy', languageCode = BaseConfig.languageCode): string {
-  return `${AppSettings.legalPagesUrl}?ac=${kind}${languageCode}`;
 }

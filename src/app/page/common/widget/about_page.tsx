@@ -12,12 +12,15 @@ import { sp, w } from '../../../widget/density';
 import { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { TapDebounce } from '../../../widget/tap_debounce';
-import { AboutDeveloperTaps, legalPageUrl } from '../controller/about_controller';
+import { legalPage } from '../../login/login_page';
+import { AboutDeveloperTaps } from '../controller/about_controller';
 
 const ACCENT = '#FF5023';
 
 function openLegal(kind: 'service' | 'privacy', titleKey: string) {
-  void NavigatorUtil.pushName('/WebPage', { arguments: { url: legalPageUrl(kind), title: tr(titleKey) } });
+  void NavigatorUtil.pushName('/page/WebViewPage', {
+    arguments: { url: legalPage(kind), title: tr(titleKey) },
+  });
 }
 
 function Focusable(props: {
