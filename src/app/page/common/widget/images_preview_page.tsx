@@ -150,6 +150,11 @@ export function ImagesPreviewPage() {
   const [animate, setAnimate] = useState(false);
   const [fade, setFade] = useState(1);
   const thumb = w(tv ? 240 : 80);
+  const title = (
+    <span data-testid="gallery-title" style={{ fontSize: sp(16), color: cssColor('black') }}>
+      {c.title}
+    </span>
+  );
   const gap = w(10);
 
   useEffect(() => {
@@ -187,11 +192,7 @@ export function ImagesPreviewPage() {
       backGroundColor={BG}
       appBarColor={BG}
       leftArrowVisible={!tv}
-      title={
-        <span data-testid="gallery-title" style={{ fontSize: sp(16), color: cssColor('black') }}>
-          {c.title}
-        </span>
-      }
+      title={tv ? undefined : title}
     >
       <div
         ref={root}
@@ -206,6 +207,8 @@ export function ImagesPreviewPage() {
           background: `rgba(28,29,31,${fade})`,
         }}
       >
+        {/* The television layout has no app bar; the title stands above the images. */}
+        {tv && <div style={{ textAlign: 'center', padding: `${w(20)}px 0` }}>{title}</div>}
         <div style={{ flex: 1, minHeight: 0, overflow: 'hidden' }}>
           <div
             style={{
