@@ -58,9 +58,9 @@ describe('route table', () => {
   );
 
   it('opens a plain page that names a route whose page is not built yet', () => {
-    const html = renderToStaticMarkup(AppPages.find('/DeleteAccountPage')!.build(undefined));
-    expect(html).toContain('data-route="/DeleteAccountPage"');
-    expect(html).toContain('data-page="DeleteAccountPage"');
+    const html = renderToStaticMarkup(AppPages.find('/PlexMoreListPage')!.build(undefined));
+    expect(html).toContain('data-route="/PlexMoreListPage"');
+    expect(html).toContain('data-page="PlexMoreListPage"');
   });
 
   it('heads every page not built yet with its title in both languages, never the route name', () => {
@@ -69,7 +69,7 @@ describe('route table', () => {
       .filter((r) => !enUS[pageTitleKey(r.page)] || !zhCN[pageTitleKey(r.page)])
       .map((r) => r.name);
     expect(untitled).toEqual([]);
-    const html = renderToStaticMarkup(AppPages.find('/DeleteAccountPage')!.build(undefined));
-    expect(/<h1[^>]*>([^<]*)<\/h1>/.exec(html)?.[1]).toBe('Delete account');
+    const html = renderToStaticMarkup(AppPages.find('/PlexMoreListPage')!.build(undefined));
+    expect(/<h1[^>]*>([^<]*)<\/h1>/.exec(html)?.[1]).toBe('More');
   });
 });
