@@ -1,7 +1,10 @@
 // The viewers through the real host at phone, tablet and television sizes: the about page's
 // developer door, the crash-log list and its clearing, the speed test of a loopback file and of an
-// HLS master playlist, and the image gallery's title, zoom and keys.
+// HLS master playlist, the image gallery's title, zoom and keys, and the audio player over three
+// ffmpeg tones.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -14,14 +17,36 @@ const LAYOUTS: Layout[] = ['phone', 'tablet', 'tv'];
 let browser: Browser;
 let files: http.Server;
 let filesBase = '';
+let tones = '';
 const hosts = new Map<Layout, RunningHost>();
 
 beforeAll(async () => {
-  browser = await launchChromium();
+  browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
+  tones = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-tones-'));
+  for (const [i, hz] of [440, 550, 660].entries())
+    execFileSync('ffmpeg', [
+      '-loglevel',
+      'error',
+      '-f',
+      'lavfi',
+      '-i',
+      `sine=frequency=${hz}:duration=20`,
+      path.join(tones, `${i}.mp3`),
+    ]);
   // A slow file, so the speed test samples it for a few seconds, and an HLS master playlist whose
   // variant lies in a sub-folder.
   files = http.createServer((req, res) => {
     const url = req.url ?? '';
+    const tone = /^\/audio\/(\d)\.mp3$/.exec(url);
+    if (tone) {
+      const body = fs.readFileSync(path.join(tones, `${tone[1]}.mp3`));
+      res.writeHead(200, {
+        'content-type': 'audio/mpeg',
+        'content-length': String(body.length),
+        'accept-ranges': 'bytes',
+      });
+      return res.end(body);
+    }
     if (url === '/hls/master.m3u8') return res.end('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nv/index.m3u8\n');
     if (url === '/hls/v/index.m3u8')
       return res.end('#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\nseg0.ts\n#EXT-X-ENDLIST\n');
@@ -50,6 +75,7 @@ afterAll(async () => {
   await browser?.close();
   for (const h of hosts.values()) await h.stop();
   files?.closeAllConnections();
+  if (tones) fs.rmSync(tones, { recursive: true, force: true });
   await new Promise((r) => files?.close(r));
 });
 
@@ -164,6 +190,33 @@ describe.each(LAYOUTS)('viewers at %s size', (layout) => {
       const box = (await page.locator('[data-testid="gallery-page"]').first().boundingBox())!;
       await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
       await expect.poll(() => page.getAttribute('[data-testid="gallery-page"]', 'data-scale')).toBe('2');
+    }
+    await page.keyboard.press('Escape');
+    await expect.poll(() => topRoute(page)).toBe('/MainPage');
+  });
+
+  it('audio: the files of a folder play from the cache; next and the mode cycle', async () => {
+    const audios = [0, 1, 2].map((i) => ({ name: `tone ${i}`, link: `${filesBase}/audio/${i}.mp3` }));
+    const page = await open(layout, '/AudioPlayerPage', { audios, index: 0 });
+    await page.waitForSelector('[data-testid="audio-position"]', { timeout: 20_000 });
+    await expect.poll(() => page.textContent('[data-testid="audio-duration"]')).toBe('00:20');
+    const next = tv
+      ? async () => {
+          // From play/pause, which holds the focus at the start.
+          await expect
+            .poll(() => page.getAttribute('[data-testid="audio-play"]', 'data-focused'))
+            .toBe('yes');
+          await page.keyboard.press('ArrowRight');
+          expect(await page.getAttribute('[data-testid="audio-next"]', 'data-focused')).toBe('yes');
+          await page.keyboard.press('Enter');
+        }
+      : () => page.click('[data-testid="audio-next"]');
+    await next();
+    await expect.poll(() => page.textContent('body')).toContain('tone 1');
+    if (!tv) {
+      await page.click('[data-testid="audio-mode"]');
+      await page.click('[data-testid="audio-mode"]');
+      expect(await page.getAttribute('[data-testid="audio-next"]', 'data-focused')).toBe('no');
     }
     await page.keyboard.press('Escape');
     await expect.poll(() => topRoute(page)).toBe('/MainPage');

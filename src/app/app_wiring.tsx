@@ -1,8 +1,12 @@
 import { scaffoldTitleBars } from './widget/common_scaffold';
 import { WidgetAppBar } from './widget/widget_app_bar';
 import type { ReactNode } from 'react';
+import { platform } from '../platform/platform';
 import { decoderReport, SupportDecoderUtil } from './page/video/controller/support_decoder_util';
 import { pageDecoders } from './page/video/widget/browser_decoders';
+import { audioEngineSlot } from './page/common/controller/audio_player_screen_controller';
+import { BrowserAudioEngine } from '../platform/browser/browser_audio_engine';
+import type { AudioItem } from './page/browse/model/file_reader_item';
 import { EmbyClient } from './base/api/emby_client';
 import { serverAppBarNeighbours } from './widget/server_app_bar';
 import { EmbyMainController } from './page/media_services/controller/emby_main_controller';
@@ -140,6 +144,16 @@ export function wireInterface(options: { exitApp?: () => void } = {}): void {
   installSlot(AssetsUtils.theme, { isDark: () => ThemeUtil.isDark });
   // The engine choice asks what the page's own player decodes.
   installSlot(decoderReport, { decoders: async () => pageDecoders() });
+  // The audio player's engine is the page's own element; finished cache files reach it through the
+  // host's local entries.
+  installSlot(audioEngineSlot, {
+    create: () =>
+      typeof Audio === 'undefined'
+        ? undefined
+        : new BrowserAudioEngine<AudioItem>((path) =>
+            platform().media.register({ url: `file://${path.split('/').map(encodeURIComponent).join('/')}` }),
+          ),
+  });
   // Media servers transcode what the page's own player cannot decode.
   installSlot(mediaServerNeighbours, {
     videoCodecs: () => SupportDecoderUtil.getVideoCodec(),

@@ -249,6 +249,10 @@ export function AudioPlayerPage() {
     next: new AppFocusNode({ debugLabel: 'audioNext' }),
     list: new AppFocusNode({ debugLabel: 'audioList' }),
   }));
+  useEffect(() => {
+    // OK plays or pauses from the start.
+    if (tv) n.play.requestFocus();
+  }, [tv, n]);
   const openSheet = () => {
     if (c.audios.length === 0) return;
     void NavigatorUtil.bottomSheet(<PlaylistSheet c={c} />, { isScrollControlled: true });
