@@ -14,19 +14,13 @@ import { reportTo } from '../../../util/report_failure';
 import { HomeController } from '../../home/controller/home_controller';
 import { BaseHubDetailController, type HubDetailServices } from './base_hub_detail_controller';
 import { MediaInfoUtil } from './media_info_util';
+import { SpeedTestArg } from '../../common/model/speed_test_arg';
+
+export { SpeedTestArg };
 
 export const VIDEO_PLAY_ROUTE = '/VideoPlayPage';
 export const CREW_ROUTE = '/crewVideoPage';
 export const SPEED_TEST_ROUTE = '/speedTestPage';
-
-/** What the speed test of an episode is given: its resolved link, its name and its folder's headers. */
-export class SpeedTestArg {
-  constructor(
-    readonly url: string,
-    readonly name: string,
-    readonly headers: Record<string, string> | undefined,
-  ) {}
-}
 
 /** The episode's place in its play list as a player episode: the file with its play address. */
 function episodeFile(item: VideoHubDetailModel, link: Urls): FileModel {
