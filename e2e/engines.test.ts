@@ -6,6 +6,7 @@ import { PNG } from 'pngjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CLIP_RGB, makeEngineMedia, type EngineMedia } from '../test/helpers/engine_media';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
+import { pollState } from './helpers/poll';
 import { buildTestPagesApart } from './helpers/test_pages';
 
 let host: RunningHost;
@@ -33,15 +34,8 @@ afterEach(async () => {
 type State = ReturnType<Window['enginesPage']['state']>;
 const state = (): Promise<State> => page.evaluate(() => window.enginesPage.state());
 
-async function until(what: string, test: (s: State) => boolean, ms = 15_000): Promise<State> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const s = await state();
-    if (test(s)) return s;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(s)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const until = (what: string, test: (s: State) => boolean, ms?: number): Promise<State> =>
+  pollState(state, what, test, ms);
 
 describe.each(['mpv', 'vlc'] as const)('the %s engine in the page', (engine) => {
   it('draws the clip’s colour on the canvas while it plays', async () => {

@@ -15,6 +15,7 @@ import {
 } from '../test/helpers/storage_peers';
 import { makeTestMedia, serveMedia, type MediaServer, type TestMedia } from '../test/helpers/test_media';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
+import { pollState } from './helpers/poll';
 import { buildTestPagesApart } from './helpers/test_pages';
 
 let host: RunningHost;
@@ -62,16 +63,8 @@ async function open(url: string, headers?: Record<string, string>): Promise<void
 
 const state = (): Promise<State> => page.evaluate(() => window.playerPage.state());
 
-async function until(check: (s: State) => boolean, what: string, timeoutMs = 15_000): Promise<State> {
-  const end = Date.now() + timeoutMs;
-  let s = await state();
-  while (!check(s)) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(s)}`);
-    await new Promise((r) => setTimeout(r, 50));
-    s = await state();
-  }
-  return s;
-}
+const until = (check: (s: State) => boolean, what: string, timeoutMs?: number): Promise<State> =>
+  pollState(state, what, check, timeoutMs);
 
 describe('page engine', () => {
   it('plays a loopback MP4: ready, play, pause, one debounced seek, speed, one completion', async () => {

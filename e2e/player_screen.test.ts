@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
+import { pollState } from './helpers/poll';
 import { buildTestPagesApart } from './helpers/test_pages';
 
 let host: RunningHost;
@@ -59,15 +60,8 @@ afterEach(async () => {
 type State = ReturnType<Window['playerScreen']['state']>;
 const state = (): Promise<State> => page.evaluate(() => window.playerScreen.state());
 
-async function until(what: string, test: (s: State) => boolean, ms = 15_000): Promise<State> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const s = await state();
-    if (test(s)) return s;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}: ${JSON.stringify(s)}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
+const until = (what: string, test: (s: State) => boolean, ms?: number): Promise<State> =>
+  pollState(state, what, test, ms);
 
 async function open(size: { width: number; height: number }, query: string, engine = 'mpv'): Promise<void> {
   page = await browser.newPage({ viewport: size });

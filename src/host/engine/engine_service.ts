@@ -1,12 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
   ChannelError,
   CHANNEL_HOST_ENGINE,
   ERROR_BAD_REQUEST,
-  ERROR_FAILED,
   type CallContext,
 } from '../../platform/channels';
 import { argsObject, optionalBoolArg, optionalIntArg, textArg } from '../args';
@@ -14,6 +11,7 @@ import { sessionOf } from '../channel_server';
 import type { HostContext, HostService } from '../host_context';
 import { checkMpvOptions, checkVlcOptions, ENGINE_SCHEMES } from './engine_options';
 import { EnginePool, type EngineProcess } from './engine_process';
+import { checkedLocalPath } from './local_input';
 import type { EngineCommand, EngineKind, EngineOpen, EngineValue, FromEngine } from './engine_protocol';
 
 /** The frame streams' path below the page's own prefix: /app/<token>/engine-frames/<id>. */
@@ -117,24 +115,8 @@ export class EngineService {
 
   /** The address the engine opens: a checked local path, the link itself or a relay address. */
   private async target(kind: EngineKind, url: string, headers: Record<string, string>) {
-    let local: string | undefined;
-    if (url.startsWith('/')) local = url;
-    else if (/^file:/i.test(url)) {
-      try {
-        local = fileURLToPath(url);
-      } catch {
-        throw new ChannelError(ERROR_BAD_REQUEST, 'bad file address');
-      }
-    }
-    if (local !== undefined) {
-      const check = this.ctx.checkPath;
-      if (!check) throw new ChannelError(ERROR_FAILED, 'local files are not available');
-      try {
-        return { url: check(path.resolve(local)), headers: {} };
-      } catch (e) {
-        throw new ChannelError(ERROR_BAD_REQUEST, (e as Error).message);
-      }
-    }
+    const local = checkedLocalPath(this.ctx, url);
+    if (local !== undefined) return { url: local, headers: {} };
     let parsed: URL;
     try {
       parsed = new URL(url);

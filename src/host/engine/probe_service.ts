@@ -3,11 +3,11 @@ import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { ChannelError, CHANNEL_HOST_PROBE, ERROR_BAD_REQUEST, ERROR_FAILED } from '../../platform/channels';
 import { streamRelayEntry } from '../../platform/node/media_relay_node';
 import { argsObject, optionalIntArg, textArg } from '../args';
 import type { HostContext, HostService } from '../host_context';
+import { checkedLocalPath } from './local_input';
 
 /** How long one ffprobe or ffmpeg call may run before it is stopped. */
 const PROBE_LIMIT_MS = 30_000;
@@ -97,24 +97,8 @@ export class ProbeService {
 
   /** The input FFmpeg reads, and what to stop afterwards. */
   private async input(raw: string, headerText: string | undefined) {
-    let local: string | undefined;
-    if (raw.startsWith('/')) local = raw;
-    else if (/^file:/i.test(raw)) {
-      try {
-        local = fileURLToPath(raw);
-      } catch {
-        throw new ChannelError(ERROR_BAD_REQUEST, 'bad file address');
-      }
-    }
-    if (local !== undefined) {
-      const check = this.ctx.checkPath;
-      if (!check) throw new ChannelError(ERROR_FAILED, 'local files are not available');
-      try {
-        return { input: `file:${check(path.resolve(local))}`, stop: async () => undefined };
-      } catch (e) {
-        throw new ChannelError(ERROR_BAD_REQUEST, (e as Error).message);
-      }
-    }
+    const local = checkedLocalPath(this.ctx, raw);
+    if (local !== undefined) return { input: `file:${local}`, stop: async () => undefined };
     let url: URL;
     try {
       url = new URL(raw);

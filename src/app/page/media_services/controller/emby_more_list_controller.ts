@@ -14,9 +14,7 @@ import { reportTo } from '../../../util/report_failure';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
 import { BaseMediaServiceVideoTapController } from './base_media_service_video_tap_controller';
 import { EmbyHomeController } from './emby_home_controller';
-
-export const LIST_LAST_SORT_BY = 'LIST_LAST_SORT_BY';
-const SORT_REFRESH_DELAY_MS = 200;
+import { LIST_LAST_SORT_BY, ListSortChoice } from './list_sort_choice';
 
 const S = SortByMap;
 const COMMON_TAIL = [
@@ -92,7 +90,9 @@ export class EmbyMoreListController extends BaseMediaServiceVideoTapController(
   private _source: MediaServerModel | undefined;
   vodSortBy: VodSortByModel[] = [];
   currentSortBy: VodSortByModel | undefined;
-  private sortTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly sortChoice = new ListSortChoice(() => {
+    if (!this.isClosed) this.refreshController.requestRefresh();
+  });
 
   constructor(
     readonly listHub: VideoHubModel,
@@ -135,7 +135,7 @@ export class EmbyMoreListController extends BaseMediaServiceVideoTapController(
   }
 
   override onClose(): void {
-    if (this.sortTimer !== undefined) clearTimeout(this.sortTimer);
+    this.sortChoice.cancel();
     super.onClose();
   }
 
@@ -162,15 +162,9 @@ export class EmbyMoreListController extends BaseMediaServiceVideoTapController(
 
   /** Makes an option current, lists again from the first page and keeps it for its kind. */
   setSortBy(option: VodSortByModel): void {
-    for (const o of this.vodSortBy) o.selected = false;
-    option.selected = true;
+    this.sortChoice.choose(this.vodSortBy, option);
     this.currentSortBy = option;
     this.update();
-    if (this.sortTimer !== undefined) clearTimeout(this.sortTimer);
-    this.sortTimer = setTimeout(() => {
-      this.sortTimer = undefined;
-      if (!this.isClosed) this.refreshController.requestRefresh();
-    }, SORT_REFRESH_DELAY_MS);
     this.preferences()
       .setString(this.prefKey, JSON.stringify(option.toJson()))
       .catch(reportTo('emby list', 'store the sort'));

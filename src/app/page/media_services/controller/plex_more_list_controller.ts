@@ -13,10 +13,8 @@ import { SortByMap, VodSortByModel } from '../../../model/video/vod_sort_by_mode
 import { tr } from '../../../res/translation';
 import { reportTo } from '../../../util/report_failure';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
+import { LIST_LAST_SORT_BY, ListSortChoice } from './list_sort_choice';
 import { jumpToPlexDetail, PlexHomeController } from './plex_home_controller';
-
-export const LIST_LAST_SORT_BY = 'LIST_LAST_SORT_BY';
-const SORT_DELAY_MS = 200;
 
 /** The kinds of tab of a library, with their list request and default sort. */
 interface Kind {
@@ -196,7 +194,9 @@ export class PlexMoreListController extends AppFocusController(BaseListControlle
   source!: MediaServerModel;
   vodSortBy: VodSortByModel[] = [];
   currentSortBy: VodSortByModel | undefined;
-  private sortTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly sortChoice = new ListSortChoice(() => {
+    if (!this.isClosed) void this.onRefresh();
+  });
 
   constructor(
     readonly section: VideoHubModel,
@@ -235,20 +235,14 @@ export class PlexMoreListController extends AppFocusController(BaseListControlle
   }
 
   override onClose(): void {
-    if (this.sortTimer !== undefined) clearTimeout(this.sortTimer);
+    this.sortChoice.cancel();
     super.onClose();
   }
 
   setSortBy(option: VodSortByModel): void {
-    for (const o of this.vodSortBy) o.selected = false;
-    option.selected = true;
+    this.sortChoice.choose(this.vodSortBy, option);
     this.currentSortBy = option;
     this.update();
-    if (this.sortTimer !== undefined) clearTimeout(this.sortTimer);
-    this.sortTimer = setTimeout(() => {
-      this.sortTimer = undefined;
-      if (!this.isClosed) void this.onRefresh();
-    }, SORT_DELAY_MS);
     platform()
       .preferences.setString(this.sortKey, option.toString())
       .catch(reportTo('plex list', 'sort choice not stored'));
