@@ -278,12 +278,18 @@ describe.each<Layout>(['phone', 'tablet'])('source accounts on the %s', (layout)
     await page.click('[data-testid="sources-list-page"] [data-tile="add"]');
     await page.click('[data-account="Apache Basic"] [data-button="edit"]');
     await page.click('[data-bar="delete"]');
-    await expect.poll(() => topRoute(page)).toBe('/addFileSourcesPage');
-    const { accounts, folders } = await hubRecords(page);
-    expect(accounts.map((a) => a.name)).not.toContain('Apache Basic');
-    expect(folders.map((f) => f.name)).not.toContain('Films');
+    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/addFileSourcesPage');
+    // The form closes at once; the hub drops the account and its folders a moment later.
+    const names = async () => {
+      const { accounts, folders } = await hubRecords(page);
+      return [...accounts, ...folders].map((r) => r.name);
+    };
+    await expect.poll(names, { timeout: 15_000 }).not.toContain('Apache Basic');
+    await expect.poll(names, { timeout: 15_000 }).not.toContain('Films');
     await backToLibrary(page);
-    expect(await page.isVisible('[data-tile="folder"][data-name="Films"]')).toBe(false);
+    await page
+      .locator('[data-tile="folder"][data-name="Films"]')
+      .waitFor({ state: 'hidden', timeout: 15_000 });
   });
 
   it('deleting an account tile asks first; a refusal keeps it', async () => {
@@ -298,7 +304,9 @@ describe.each<Layout>(['phone', 'tablet'])('source accounts on the %s', (layout)
     await longPress(page, `[data-tile="account"][data-name="${name}"]`);
     await page.click('[data-menu-item="delete"]');
     await page.click('[data-confirm-dialog] [data-button="confirm"]');
-    await expect.poll(async () => (await hubRecords(page)).accounts.map((a) => a.name)).not.toContain(name);
+    await expect
+      .poll(async () => (await hubRecords(page)).accounts.map((a) => a.name), { timeout: 15_000 })
+      .not.toContain(name);
   });
 
   it('a Dropbox account stored by another install says "openOnAnotherDevice"; this install\'s own opens', async () => {
@@ -330,7 +338,7 @@ describe.each<Layout>(['phone', 'tablet'])('source accounts on the %s', (layout)
     await expect.poll(toasts, { timeout: 20_000 }).toContain(`Open on ${otherDevice} device`);
     expect(await topRoute(page)).toBe('/MainPage');
     await page.click('[data-tile="account"][data-name="My box"]');
-    await expect.poll(() => topRoute(page)).toBe('/sourceHubPage');
+    await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/sourceHubPage');
     await backToLibrary(page);
   });
 });

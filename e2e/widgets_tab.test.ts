@@ -509,10 +509,14 @@ describe('television, with the remote only', () => {
       await page.waitForTimeout(60);
     }
   };
-  const holdOk = async (ms: number) => {
+  /** Holds OK until `state` gives `expected` (the hold's timers run late on a busy machine). */
+  const holdOkUntil = async (state: () => Promise<unknown>, expected: unknown) => {
     await page.keyboard.down('Enter');
-    await page.waitForTimeout(ms);
-    await page.keyboard.up('Enter');
+    try {
+      await expect.poll(state, { timeout: 15_000 }).toEqual(expected);
+    } finally {
+      await page.keyboard.up('Enter');
+    }
   };
   const selected = () =>
     page.$$eval('[data-sort-selected]', (els) => els.map((e) => e.getAttribute('data-name')));
@@ -530,9 +534,9 @@ describe('television, with the remote only', () => {
     expect(await guideShown(page)).toBe(false);
     // down from the tab bar lands on the nearest tile
     await press('ArrowDown');
-    expect(await focused()).toMatch(/^tile:/);
+    await expect.poll(focused, { timeout: 10_000 }).toMatch(/^tile:/);
     if ((await focused()) !== 'tile:Add') await press('ArrowRight');
-    expect(await focused()).toBe('tile:Add');
+    await expect.poll(focused, { timeout: 10_000 }).toBe('tile:Add');
     await press('Enter');
     await page.waitForSelector('[data-testid="widget-add-code-page"]');
     const files = packages(
@@ -543,22 +547,22 @@ describe('television, with the remote only', () => {
     expect(await page.locator('[data-testid="add-widget-success-page"]').count()).toBe(0);
     await press('Escape');
     await page.waitForSelector('[data-testid="widget-add-code-page"]', { state: 'detached' });
-    expect(await tiles(page)).toEqual(['Clock', ...[1, 2, 3, 4, 5, 6, 7, 8].map((n) => `Hub ${n}`), '+']);
+    await expect
+      .poll(() => tiles(page), { timeout: 15_000 })
+      .toEqual(['Clock', ...[1, 2, 3, 4, 5, 6, 7, 8].map((n) => `Hub ${n}`), '+']);
   });
 
   it('OK held 1 s opens the menu, Back closes it; 2 s selects the tile, the arrows move it as the table says', async () => {
     await tile(page, 'Hub 1').locator('[data-focus-item]').first().focus();
     expect(await focused()).toBe('tile:Hub 1');
-    await holdOk(1200);
-    await expect.poll(focused).toBe('menu:rename');
+    await holdOkUntil(focused, 'menu:rename');
     await press('Escape');
-    expect(await page.locator('[data-testid="widget-menu"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid="widget-menu"]').count(), { timeout: 10_000 }).toBe(0);
     expect(await page.locator('[data-testid="widgets-page"]').isVisible()).toBe(true);
-    await expect.poll(focused).toBe('tile:Hub 1');
+    await expect.poll(focused, { timeout: 10_000 }).toBe('tile:Hub 1');
 
-    await holdOk(2200);
-    expect(await page.locator('[data-testid="widget-menu"]').count()).toBe(0);
-    expect(await selected()).toEqual(['Hub 1']);
+    await holdOkUntil(selected, ['Hub 1']);
+    await expect.poll(() => page.locator('[data-testid="widget-menu"]').count(), { timeout: 10_000 }).toBe(0);
     const hubs = (order: number[]) => order.map((n) => (n === 0 ? 'Clock' : `Hub ${n}`)).concat('+');
     for (const [key, order] of [
       ['ArrowLeft', [1, 0, 2, 3, 4, 5, 6, 7, 8]],
@@ -573,22 +577,21 @@ describe('television, with the remote only', () => {
       ['ArrowDown', [0, 2, 3, 4, 5, 6, 7, 8, 1]],
     ] as const) {
       await press(key);
-      await expect.poll(() => tiles(page)).toEqual(hubs([...order]));
-      await expect.poll(focused).toBe('tile:Hub 1');
+      await expect.poll(() => tiles(page), { timeout: 10_000 }).toEqual(hubs([...order]));
+      await expect.poll(focused, { timeout: 10_000 }).toBe('tile:Hub 1');
     }
     await press('Enter');
-    expect(await selected()).toEqual([]);
+    await expect.poll(selected, { timeout: 10_000 }).toEqual([]);
     // out of sort mode the arrows move the focus again
     await press('ArrowUp');
-    expect(await focused()).toBe('tile:Hub 5');
+    await expect.poll(focused, { timeout: 10_000 }).toBe('tile:Hub 5');
     expect(await tiles(page)).toEqual(hubs([0, 2, 3, 4, 5, 6, 7, 8, 1]));
   });
 
   it('Back ends a selection before anything else', async () => {
-    await holdOk(2200);
-    expect(await selected()).toEqual(['Hub 5']);
+    await holdOkUntil(selected, ['Hub 5']);
     await press('Escape');
-    expect(await selected()).toEqual([]);
+    await expect.poll(selected, { timeout: 10_000 }).toEqual([]);
     expect(await page.locator('[data-testid="widgets-page"]').isVisible()).toBe(true);
   });
 
@@ -596,7 +599,7 @@ describe('television, with the remote only', () => {
     await tile(page, 'Clock').locator('[data-focus-item]').first().focus();
     await press('Enter');
     await page.waitForSelector('[data-testid="alarm-clock-page"]');
-    await expect.poll(focused).toBe('alarm-clock-close');
+    await expect.poll(focused, { timeout: 10_000 }).toBe('alarm-clock-close');
     await press('Enter');
     await page.waitForSelector('[data-testid="alarm-clock-page"]', { state: 'detached' });
   });

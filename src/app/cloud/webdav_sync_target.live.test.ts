@@ -69,6 +69,39 @@ function cuttingTransport(): HttpTransport {
   };
 }
 
+/**
+ * A PUT whose caller sees it fail once half the body is out, while the connection stays up a
+ * second longer before it breaks, as a dropped network does: the server is still reading then.
+ */
+function lingeringCutTransport(): { transport: HttpTransport; settled: Promise<unknown> } {
+  let settled: Promise<unknown> = Promise.resolve();
+  const transport: HttpTransport = {
+    request: (req, opts) => {
+      if (req.method !== 'PUT' || !(req.body instanceof Uint8Array))
+        return platform().http.request(req, opts);
+      const whole = req.body;
+      let halfOut!: () => void;
+      const out = new Promise<void>((r) => (halfOut = r));
+      async function* half() {
+        yield whole.subarray(0, whole.length >> 1);
+        halfOut();
+        await new Promise((r) => setTimeout(r, 1000));
+        throw new Error('cut');
+      }
+      settled = platform()
+        .http.request({ ...req, body: half() }, opts)
+        .catch((e: unknown) => e);
+      return out.then(() => Promise.reject(new Error('cut')));
+    },
+  };
+  return {
+    transport,
+    get settled() {
+      return settled;
+    },
+  };
+}
+
 /** A server that does not lock: every LOCK answers 405. */
 function noLockTransport(): HttpTransport {
   return {
@@ -170,6 +203,23 @@ describe.each(places)('WebDAV sync folder on $name', ({ peer, base }) => {
       await lock.release();
       const dir = path.join(live().root, `lumivexor${user}/config`);
       expect(fs.readdirSync(dir)).toEqual(['settings.json']);
+    },
+  );
+
+  it.skipIf(skipWithoutPeer(peer()))(
+    'a release while the server still reads a cut upload frees the lock for another device',
+    async () => {
+      const user = `/u${++folderNo}`;
+      const cut = lingeringCutTransport();
+      const a = target(live(), base, user, { transport: cut.transport });
+      const lock = await a.lock();
+      await expect(
+        a.write('/config/settings.json', text(`{"long":"${'x'.repeat(4000)}"}`)),
+      ).rejects.toThrow();
+      await lock.release();
+      const other = await target(live(), base, user).lock();
+      await other.release();
+      await cut.settled;
     },
   );
 });

@@ -10,6 +10,8 @@ export const SYNC_FOLDER = 'lumivexor';
 export const LOCK_TIMEOUT_S = 120;
 /** Marks a file being written; a file with it in its name is left over from a cut upload. */
 const TEMP_MARK = '.tmp-';
+/** How long a release asks again while the server still finishes a request sent under the lock. */
+const UNLOCK_RETRY_MS = 10_000;
 
 export interface WebDavSyncTargetOptions {
   /** "/" + user id, or "" when nobody is signed in. */
@@ -116,7 +118,14 @@ export class WebDavSyncTarget implements SyncTarget {
       release: async () => {
         if (timer) clearInterval(timer);
         if (this.held === held) this.held = undefined;
-        const r = await this.dio.wdUnlock(this.client, folder, token);
+        let r = await this.dio.wdUnlock(this.client, folder, token);
+        // rclone refuses the holder's UNLOCK with 423 while it still handles a request made under
+        // the lock (an upload cut off a moment ago); unanswered, the lock would stay until it expires.
+        const deadline = Date.now() + UNLOCK_RETRY_MS;
+        for (let pause = 50; r.status === 423 && Date.now() < deadline; pause = Math.min(pause * 2, 1000)) {
+          await new Promise((done) => setTimeout(done, pause));
+          r = await this.dio.wdUnlock(this.client, folder, token);
+        }
         // An expired lock is gone already (Apache answers 400, others 409 or 412).
         if (![200, 204, 400, 409, 412].includes(r.status))
           reportFailure('webdav sync', 'unlock refused', new WebDAVResponseError(r));

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   HUB_USER,
   hubItems,
@@ -18,7 +18,6 @@ import { installSlot, resetAllSlots } from '../../../../base/slot';
 import { DbManager } from '../../../../database/db_manager';
 import { WidgetMetaDao } from '../../../../database/widget_meta_dao';
 import { WidgetVideoHubDao } from '../../../../database/widget_video_hub_dao';
-import { setToastPresenter } from '../../../../ext/toast';
 import { VideoHubDetailModel } from '../../../../model/video/video_hub_detail_model';
 import type { WidgetMeta } from '../../../../model/widget/widget_meta';
 import { setAppLocale } from '../../../../res/translation';
@@ -28,6 +27,14 @@ import { installWidgetNeighbours } from '../../../../widget_server/widget_neighb
 import { WidgetServer } from '../../../../widget_server/widget_server';
 import { WidgetsController } from '../../controller/widgets_controller';
 import { WidgetVideoHubController } from './widget_video_hub_controller';
+
+const toasts = vi.hoisted(() => [] as string[]);
+// Toasts queue two seconds each, so one queued by a test would show during the next; each test
+// sees its own at once instead.
+vi.mock('../../../../ext/toast', async (actual) => ({
+  ...(await actual<typeof import('../../../../ext/toast')>()),
+  toast: async (t: string | undefined | null) => void (t && toasts.push(t)),
+}));
 
 async function until(test: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + 15_000;
@@ -41,7 +48,6 @@ let tp: TestPlatform;
 let catalogue: Catalogue;
 const shutdown: (() => void | Promise<void>)[] = [];
 const removers: (() => void)[] = [];
-let toasts: string[];
 let withForm: string;
 let withoutLogin: string;
 
@@ -90,7 +96,7 @@ let widgets: WidgetsController;
 let argument: unknown;
 
 beforeEach(async () => {
-  toasts = [];
+  toasts.length = 0;
   EventBusUtil.reset();
   wireWidgets();
   wireSettings();
@@ -102,7 +108,6 @@ beforeEach(async () => {
       return undefined;
     },
   });
-  setToastPresenter((t) => void toasts.push(t));
   installSlot(BaseController.neighbours, { routeArguments: () => argument });
   await WidgetMetaDao.of.clear();
   await WidgetVideoHubDao.of.clear();
