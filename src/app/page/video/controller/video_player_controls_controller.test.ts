@@ -287,6 +287,14 @@ describe('the back guard', () => {
     expect(player.calls).toEqual(['stop']);
   });
 
+  it('on television an open description tab closes before the controls hide', async () => {
+    c.setOpenTab(0);
+    expect(await c.backRequest()).toBe(false);
+    expect([c.openTab, c.controlsVisible]).toEqual([-1, true]);
+    expect(await c.backRequest()).toBe(false);
+    expect(c.controlsVisible).toBe(false);
+  });
+
   it.each([
     [VideoPlayerType.EXO, 'pause', 0],
     [VideoPlayerType.VLC, 'stop', 500],

@@ -114,6 +114,8 @@ export class VideoPlayerControlsController extends Controller {
   private lastVolume = 1;
   /** Set by the television panel: focuses its progress bar (else the host's does). */
   focusProgress: (() => void) | undefined;
+  /** Set by the television panel: focuses an item of its operation bar. */
+  focusOperation: ((name: string) => void) | undefined;
   /** Set by the panel: closes its open menus, true when one was open. */
   closeOwnMenus: (() => boolean) | undefined;
 
@@ -229,6 +231,13 @@ export class VideoPlayerControlsController extends Controller {
   menuClosed(options: { hide?: boolean } = {}): void {
     if (options.hide) this.hideControls();
     else this.startAutoHideTimer();
+  }
+
+  /** The television description bar's open tab (-1: none); the operation bar hides meanwhile. */
+  setOpenTab(tab: number): void {
+    if (this.openTab === tab) return;
+    this.openTab = tab;
+    this.update();
   }
 
   // ---- playback
@@ -394,6 +403,12 @@ export class VideoPlayerControlsController extends Controller {
   async backRequest(): Promise<boolean> {
     const ownOpen = this.closeOwnMenus?.() ?? false;
     if (this.host.closeMenus() || ownOpen) return false;
+    if (this.host.isTvLayout() && this.openTab >= 0) {
+      this.setOpenTab(-1);
+      if (this.focusProgress) this.focusProgress();
+      else this.host.focusProgressBar();
+      return false;
+    }
     if (this.host.isTvLayout() && this.controlsVisible) {
       this.hideControls();
       return false;
