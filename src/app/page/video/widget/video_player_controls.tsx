@@ -380,7 +380,8 @@ function TvControlsPanel({
     return () => cancelAnimationFrame(id);
   }, [progress]);
   useEffect(() => {
-    controls.focusProgress = () => progress.requestFocus();
+    // A frame later: the progress row may be coming back from under a closing tab.
+    controls.focusProgress = () => requestAnimationFrame(() => progress.requestFocus());
     controls.focusOperation = (name) => requestAnimationFrame(() => focus.getFocusNode(name).requestFocus());
   }, [controls, progress, focus]);
   const intro = focus.getFocusNode('intro');
@@ -554,7 +555,7 @@ function TvControlsPanel({
               }
               onUpKey={() => {
                 controls.setOpenTab(-1);
-                progress.requestFocus();
+                controls.focusProgress?.();
                 return KeyEventResult.handled;
               }}
               onLeftKey={() => KeyEventResult.handled}
