@@ -1,3 +1,4 @@
+import { IntExt } from '../../../ext/int_ext';
 import { Controller } from '../../../base/controller_registry';
 import { StringNullExt } from '../../../ext/string_ext';
 import { VideoPlayerType } from '../../setting/model/setting_types';
@@ -599,4 +600,16 @@ export class VideoPlayerControlsController extends Controller {
 
 export function isBack(key: string): boolean {
   return key === 'Escape' || key === 'GoBack' || key === 'BrowserBack' || key === 'Backspace';
+}
+
+/** The buffered end over the duration, 0..1; none without a figure or a duration (live, VLC). */
+export function bufferedFraction(bufferedEnd: number | undefined, duration: number): number | undefined {
+  if (bufferedEnd === undefined || !(duration > 0)) return undefined;
+  const f = bufferedEnd / duration;
+  return Number.isFinite(f) ? Math.max(0, Math.min(1, f)) : undefined;
+}
+
+/** The network read speed ("1.50 MB/s"); empty when the engine tells none. */
+export function networkSpeedText(bytesPerSecond: number): string {
+  return bytesPerSecond > 0 ? IntExt.speedFormat(bytesPerSecond / 1000) : '';
 }

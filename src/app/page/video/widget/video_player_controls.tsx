@@ -9,7 +9,9 @@ import { useAppFocusState } from '../../../widget/focus/use_focus';
 import { VideoFitType, type VideoPlayerType } from '../../setting/model/setting_types';
 import type { BaseVideoPlayerController } from '../controller/base_video_player_controller';
 import {
+  bufferedFraction,
   formatPosition,
+  networkSpeedText,
   isBack,
   speedLabel,
   type VideoPlayerControlsController,
@@ -45,6 +47,8 @@ export interface ControlsViewModel {
   /** 0..1 of the bar buffered ahead; none when the engine tells nothing (VLC). */
   buffered: number | undefined;
   volume: number;
+  /** The network read speed ("1.50 MB/s"); empty when the engine does not tell. */
+  networkSpeed: string;
   valueIndicator: { kind: 'volume' | 'brightness'; value: number } | undefined;
   playing: boolean;
   replay: boolean;
@@ -74,8 +78,9 @@ export function controlsViewModel(
     positionText: controls.positionText,
     durationText: controls.durationText,
     played: Number.isNaN(fraction) ? 0 : fraction,
-    buffered: bufferedFraction(player),
+    buffered: bufferedFraction((player as { bufferedPosition?: number }).bufferedPosition, player.duration),
     volume: player.volume,
+    networkSpeed: networkSpeedText(player.networkSpeed),
     valueIndicator: controls.valueIndicator && {
       kind: controls.valueIndicator,
       value: controls.valueIndicator === 'volume' ? player.volume : controls.brightness,
@@ -94,14 +99,6 @@ export function controlsViewModel(
     jump: controls.jumpIndicator,
     live: duration === 0,
   };
-}
-
-/** The end of the buffered range over the duration, capped at 1; none without a figure. */
-export function bufferedFraction(player: BaseVideoPlayerController): number | undefined {
-  const end = (player as { bufferedPosition?: number }).bufferedPosition;
-  if (end === undefined || !(player.duration > 0)) return undefined;
-  const f = end / player.duration;
-  return Number.isFinite(f) ? Math.max(0, Math.min(1, f)) : undefined;
 }
 
 export interface VideoPlayerControlsProps {
@@ -578,6 +575,11 @@ function TvControlsPanel({
                 </span>
               )}
             />
+            {tab < 0 && vm.networkSpeed && (
+              <span data-network-speed style={{ marginLeft: 'auto', fontSize: sp(22) }}>
+                {`↓ ${vm.networkSpeed}`}
+              </span>
+            )}
           </div>
         )}
       </div>
@@ -835,10 +837,17 @@ function TouchControlsPanel({
               `« ${-controls.backwardStep / 1000}`,
               () => void controls.seekRelative(controls.backwardStep),
             )}
-          {button(
-            'play',
-            vm.replay ? '↻' : vm.playing ? '❚❚' : '▶',
-            () => void (vm.replay ? controls.replay() : controls.togglePlay()),
+          {vm.buffering ? (
+            <div data-loading style={{ textAlign: 'center', fontSize: sp(14) }}>
+              <div style={{ fontSize: sp(24) }}>…</div>
+              {vm.networkSpeed && <div data-network-speed>{vm.networkSpeed}</div>}
+            </div>
+          ) : (
+            button(
+              'play',
+              vm.replay ? '↻' : vm.playing ? '❚❚' : '▶',
+              () => void (vm.replay ? controls.replay() : controls.togglePlay()),
+            )
           )}
           {!vm.live &&
             button(
