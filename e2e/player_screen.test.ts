@@ -165,6 +165,12 @@ describe.each([
     await until('volume 0.3', (s) => Math.abs(s.volume - 0.3) < 0.001);
     expect(await page.locator('[data-volume-text]').innerText()).toBe('30%');
     expect(await page.locator('[data-battery]').innerText()).toMatch(/^\d\d:\d\d$/);
+    // mpv tells how far it has read ahead: the bar shows it beyond the played part.
+    const bar = page.locator('[data-progress] [data-buffered]');
+    await bar.waitFor({ timeout: 5000 });
+    expect(Number(await bar.getAttribute('data-buffered'))).toBeGreaterThan(
+      Number(await page.locator('[data-progress] [data-played]').getAttribute('data-played')),
+    );
   }, 60_000);
 
   it('the lock holds taps and buttons until it is opened again', async () => {
