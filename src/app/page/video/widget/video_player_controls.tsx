@@ -713,11 +713,8 @@ function TouchControlsPanel({
   const pip = usePictureInPicture();
   const battery = useBatteryLevel();
   const landscape = useLandscape();
-  const rotate = () => {
-    const o = screen.orientation as ScreenOrientation & { lock?: (kind: string) => Promise<void> };
-    // Most browsers lock the orientation only in full screen on a phone; elsewhere nothing turns.
-    o?.lock?.(o.type.startsWith('portrait') ? 'landscape' : 'portrait').catch(() => undefined);
-  };
+  const rotate = () =>
+    lockOrientation(screen.orientation?.type.startsWith('portrait') ? 'landscape' : 'portrait');
   const progressDown = (e: React.PointerEvent<HTMLDivElement>) => {
     e.stopPropagation();
     const r = e.currentTarget.getBoundingClientRect();
@@ -768,7 +765,12 @@ function TouchControlsPanel({
         }}
       >
         <div style={{ position: 'absolute', top: w(20), left: w(20), display: 'flex', gap: w(12) }}>
-          {button('close', '✕', onClose)}
+          {button('close', '✕', () => {
+            // A phone held sideways is turned back upright before the page goes.
+            if (landscape && Math.min(window.innerWidth, window.innerHeight) < 600)
+              lockOrientation('portrait');
+            onClose();
+          })}
           {button('fit', player.videoFitType === VideoFitType.Contain ? '⤢' : '⤡', () =>
             player.setVideoFitType(
               player.videoFitType === VideoFitType.Contain ? VideoFitType.Adaptation : VideoFitType.Contain,
@@ -900,6 +902,12 @@ function TouchControlsPanel({
       </div>
     </div>
   );
+}
+
+function lockOrientation(kind: 'portrait' | 'landscape'): void {
+  const o = screen.orientation as ScreenOrientation & { lock?: (kind: string) => Promise<void> };
+  // Most browsers lock the orientation only in full screen on a phone; elsewhere nothing turns.
+  o?.lock?.(kind).catch(() => undefined);
 }
 
 /** The picture-in-picture window of the page's `<video>` picture, where the browser has one. */
