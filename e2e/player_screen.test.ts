@@ -337,17 +337,30 @@ describe('the television description bar and the line and source items, by keys'
     expect(await page.locator('[data-op="lines"]').innerText()).toBe('Line1');
     await page.keyboard.press('Enter');
     await page.waitForSelector('[data-menu="lines"] [data-row="0"][data-current]');
-    await new Promise((r) => setTimeout(r, 100));
+    // The menu takes the focus: its current row.
+    await page.waitForFunction(
+      () => document.activeElement?.closest('[data-menu="lines"]') != null,
+      undefined,
+      { timeout: 3000 },
+    );
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown'); // held at the last row
     await page.keyboard.press('Enter');
     await until('the line switch', (s) => s.lines.includes('1:a0-line2'));
     await page.waitForSelector('[data-menu="lines"]', { state: 'detached' });
+    // Focus comes back to the line item before the walk goes on.
+    await page.waitForFunction(() => document.activeElement?.querySelector('[data-op="lines"]') != null);
 
     await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(() => document.activeElement?.querySelector('[data-op="sources"]') != null);
     await page.keyboard.press('Enter');
     await page.waitForSelector('[data-menu="sources"] [data-row="0"][data-current]');
-    await new Promise((r) => setTimeout(r, 100));
+    // The menu takes the focus: its current row.
+    await page.waitForFunction(
+      () => document.activeElement?.closest('[data-menu="sources"]') != null,
+      undefined,
+      { timeout: 3000 },
+    );
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await until('the source switch', (s) => s.sources.includes('1:b0'));
