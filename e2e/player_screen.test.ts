@@ -132,6 +132,41 @@ describe.each([
     expect((await state()).volume).toBeGreaterThan(volume);
   }, 60_000);
 
+  it('the source and line menus mark the playing choice and switch; the top bar has the volume pill and the clock', async () => {
+    await open(size, '');
+    await shown(size);
+    await page.click('[data-button="sources"]');
+    await page.waitForSelector('[data-menu="sources"] [data-row="0"][data-current]');
+    expect(await page.locator('[data-menu="sources"] [data-row]').allInnerTexts()).toEqual([
+      'Source A',
+      'Source B',
+    ]);
+    await page.click('[data-menu="sources"] [data-row="1"]');
+    await until('the source switch', (s) => s.sources.includes('1:b0'));
+    await page.waitForSelector('[data-menu="sources"]', { state: 'detached' });
+
+    await until('the panel hidden', (s) => !s.visible);
+    await shown(size);
+    await page.click('[data-button="lines"]');
+    await page.waitForSelector('[data-menu="lines"] [data-row="0"][data-current]');
+    expect(await page.locator('[data-menu="lines"] [data-row]').allInnerTexts()).toEqual(['Line1', 'Line2']);
+    await page.click('[data-menu="lines"] [data-row="1"]');
+    await until('the line switch', (s) => s.lines.includes('1:a0-line2'));
+
+    await until('the panel hidden', (s) => !s.visible);
+    await shown(size);
+    await page.locator('[data-volume-slider]').fill('0.3');
+    await until('volume 0.3', (s) => Math.abs(s.volume - 0.3) < 0.001);
+    expect(await page.locator('[data-volume-text]').innerText()).toBe('30%');
+    expect(await page.locator('[data-battery]').innerText()).toMatch(/^\d\d:\d\d$/);
+    // mpv tells how far it has read ahead: the bar shows it beyond the played part.
+    const bar = page.locator('[data-progress] [data-buffered]');
+    await bar.waitFor({ timeout: 5000 });
+    expect(Number(await bar.getAttribute('data-buffered'))).toBeGreaterThan(
+      Number(await page.locator('[data-progress] [data-played]').getAttribute('data-played')),
+    );
+  }, 60_000);
+
   it('the lock holds taps and buttons until it is opened again', async () => {
     await open(size, '');
     await page.click('[data-button="lock"]');
@@ -264,6 +299,70 @@ describe('the television layout with keys only', () => {
     await until('the controls back', (s) => s.visible);
     await page.keyboard.press('Escape');
     await until('hidden again', (s) => !s.visible);
+    await page.keyboard.press('Escape');
+    await until('the page left', (s) => s.left);
+  }, 60_000);
+});
+
+describe('the television description bar and the line and source items, by keys', () => {
+  it('Down opens the introduction, Up closes it; the line and source menus switch by OK', async () => {
+    await open(TV, '&tv', 'vlc');
+    await page.waitForSelector('[data-progress][data-focused="true"]');
+    await page.keyboard.press('ArrowDown');
+    await until('the introduction', (s) => s.openTab === 0);
+    const intro = await page.locator('[data-tab-panel="intro"]').innerText();
+    expect(intro).toContain('clip.mp4');
+    expect(intro).toContain('/media/clip.mp4');
+    expect(await page.locator('[data-operation-group]').isVisible()).toBe(false);
+    // Back closes the tab before it hides the controls.
+    await page.keyboard.press('Escape');
+    await until('the tab closed', (s) => s.openTab === -1 && s.visible);
+    await page.waitForSelector('[data-progress][data-focused="true"]');
+    await page.keyboard.press('ArrowDown');
+    await until('the introduction again', (s) => s.openTab === 0);
+    await page.keyboard.press('ArrowUp');
+    await until('closed by Up', (s) => s.openTab === -1);
+    await page.waitForSelector('[data-progress][data-focused="true"]');
+
+    // Up to the speed item, Right to the engine, Right to the line item.
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowRight');
+    await page.keyboard.press('ArrowRight');
+    expect(await page.locator('[data-op="lines"]').innerText()).toBe('Line1');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-menu="lines"] [data-row="0"][data-current]');
+    // The menu takes the focus: its current row.
+    await page.waitForFunction(
+      () => document.activeElement?.closest('[data-menu="lines"]') != null,
+      undefined,
+      { timeout: 3000 },
+    );
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown'); // held at the last row
+    await page.keyboard.press('Enter');
+    await until('the line switch', (s) => s.lines.includes('1:a0-line2'));
+    await page.waitForSelector('[data-menu="lines"]', { state: 'detached' });
+    // Focus comes back to the line item before the walk goes on.
+    await page.waitForFunction(() => document.activeElement?.querySelector('[data-op="lines"]') != null);
+
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(() => document.activeElement?.querySelector('[data-op="sources"]') != null);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-menu="sources"] [data-row="0"][data-current]');
+    // The menu takes the focus: its current row.
+    await page.waitForFunction(
+      () => document.activeElement?.closest('[data-menu="sources"]') != null,
+      undefined,
+      { timeout: 3000 },
+    );
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await until('the source switch', (s) => s.sources.includes('1:b0'));
+    await page.waitForSelector('[data-menu="sources"]', { state: 'detached' });
+    // Focus is back on the bar: Back hides the controls, then leaves.
+    expect(await page.evaluate(() => document.activeElement !== document.body)).toBe(true);
+    await page.keyboard.press('Escape');
+    await until('hidden', (s) => !s.visible);
     await page.keyboard.press('Escape');
     await until('the page left', (s) => s.left);
   }, 60_000);

@@ -20,6 +20,10 @@ import { createBrowserPlatform } from '../../src/platform/browser/browser_platfo
 import { MediaStream } from '../../src/app/model/emby/media_stream';
 import { SettingController } from '../../src/app/page/setting/controller/setting_controller';
 import { FileModel } from '../../src/app/model/file_model';
+import { VideoHubDetailModel } from '../../src/app/model/video/video_hub_detail_model';
+import { VodSources } from '../../src/app/model/video/vod_sources';
+import { VodPlayList } from '../../src/app/model/video/vod_play_list';
+import { Urls } from '../../src/app/model/video/urls';
 
 const query = new URLSearchParams(location.search);
 const tv = query.has('tv');
@@ -33,7 +37,21 @@ const state = {
   engines: [] as string[],
   danmuSpeeds: [] as number[],
   episodes: [] as string[],
+  sources: [] as string[],
+  lines: [] as string[],
 };
+// A widget item of two sources; the first one's link has two lines.
+const hubDetail = new VideoHubDetailModel();
+hubDetail.widgetName = 'demo';
+hubDetail.vodSources = [
+  new VodSources({
+    sourceName: 'Source A',
+    vodPlayList: new VodPlayList([new Urls('a0', { urls: ['a0-line1', 'a0-line2'] })]),
+  }),
+  new VodSources({ sourceName: 'Source B', vodPlayList: new VodPlayList([new Urls('b0')]) }),
+];
+hubDetail.lastVodSources = hubDetail.vodSources[0];
+const playingFile = new FileModel('clip.mp4', '/media/clip.mp4', { size: 1_500_000, provider: 'local' });
 const episodeFiles = [new FileModel('Episode 1.mp4'), new FileModel('Episode 2.mp4')];
 
 await createBrowserPlatform();
@@ -117,6 +135,12 @@ function Screen() {
         previous: () => state.episodes.push('previous'),
       }}
       danmaku={{ settings, onSpeed: (v) => state.danmuSpeeds.push(v), onArea: () => undefined }}
+      file={playingFile}
+      hub={{
+        detail: hubDetail,
+        onSourceChanged: (i, urls) => state.sources.push(`${i}:${urls.url}`),
+        onLineChanged: (line, i) => state.lines.push(`${i}:${line}`),
+      }}
     />
   );
 }
@@ -135,6 +159,7 @@ const api = {
     seekSpeed: controls.seekSpeed,
     danmuArea: settings.danmuku,
     filter: document.getElementById('picture')!.style.filter,
+    openTab: controls.openTab,
   }),
 };
 declare global {

@@ -89,6 +89,8 @@ export interface EngineValue {
   buffered: number;
   /** libVLC's last buffer percentage (0–100); mpv reports 0. */
   bufferPercent: number;
+  /** Bytes per second the engine is reading from the network (mpv's cache speed); 0 when unknown. */
+  networkSpeed: number;
   buffering: boolean;
   speed: number;
   width: number;

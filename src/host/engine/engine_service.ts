@@ -213,6 +213,7 @@ export class EngineService {
       duration: p.lastValue?.duration ?? 0,
       buffered: 0,
       bufferPercent: 0,
+      networkSpeed: 0,
       buffering: false,
       speed: p.lastValue?.speed ?? 1,
       width: 0,

@@ -264,6 +264,7 @@ export class MpvSession {
       duration: this.duration,
       buffered: Math.round(this.num('demuxer-cache-time') * 1000),
       bufferPercent: 0,
+      networkSpeed: Math.round(this.num('cache-speed')),
       buffering,
       speed: this.num('speed') || 1,
       width: this.num('width'),

@@ -281,6 +281,7 @@ export class VlcSession {
       duration: Math.max(0, Number(v.length(this.player))),
       buffered: 0,
       bufferPercent: this.bufferPercent,
+      networkSpeed: 0,
       buffering,
       speed: v.rate(this.player) || 1,
       width: this.width,

@@ -96,6 +96,8 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
   selectedAudioTrack: PlayerAudioTrack | undefined;
   selectedSubtitleTrack: PlayerSubtitleTrack | undefined;
 
+  /** Bytes per second read from the network; 0 when the engine does not tell. */
+  networkSpeed = 0;
   mainSubtitle: SubModel | undefined;
   secondarySubtitle: SubModel | undefined;
   currentDanmuku: SubModel | undefined;

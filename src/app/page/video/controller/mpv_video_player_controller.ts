@@ -176,6 +176,7 @@ export class MpvVideoPlayerController extends NativeEngineVideoPlayerController 
       this.bufferedPosition = v.buffered;
       this.notifyOwner();
     }
+    this.networkSpeed = v.networkSpeed ?? 0;
     // A new picture size changes the view's aspect ratio.
     if (before && this.picture && (before.width !== v.width || before.height !== v.height))
       this.notifyOwner();

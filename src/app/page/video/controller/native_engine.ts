@@ -9,6 +9,8 @@ export interface NativeEngineValue {
   duration: number;
   buffered: number;
   bufferPercent: number;
+  /** Bytes per second read from the network; 0 when the engine does not tell. */
+  networkSpeed: number;
   buffering: boolean;
   speed: number;
   width: number;

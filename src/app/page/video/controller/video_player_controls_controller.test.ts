@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VideoPlayerType } from '../../setting/model/setting_types';
 import { VideoPlayingState } from '../model/player_types';
 import {
+  bufferedFraction,
   formatPosition,
+  networkSpeedText,
   speedLabel,
   VideoPlayerControlsController,
   type ControlsHost,
@@ -287,6 +289,14 @@ describe('the back guard', () => {
     expect(player.calls).toEqual(['stop']);
   });
 
+  it('on television an open description tab closes before the controls hide', async () => {
+    c.setOpenTab(0);
+    expect(await c.backRequest()).toBe(false);
+    expect([c.openTab, c.controlsVisible]).toEqual([-1, true]);
+    expect(await c.backRequest()).toBe(false);
+    expect(c.controlsVisible).toBe(false);
+  });
+
   it.each([
     [VideoPlayerType.EXO, 'pause', 0],
     [VideoPlayerType.VLC, 'stop', 500],
@@ -443,5 +453,23 @@ describe('desktop keys in the tablet layout', () => {
 
   it('leaves other keys alone', () => {
     expect(c.onDesktopKey('a')).toBe(false);
+  });
+});
+
+describe('the progress bar and the network speed figures', () => {
+  it.each([
+    ['no figure from the engine', undefined, 60_000, undefined],
+    ['a live stream has no duration', 5_000, 0, undefined],
+    ['a part of the duration', 15_000, 60_000, 0.25],
+    ['beyond the end is the whole bar', 70_000, 60_000, 1],
+  ])('buffered: %s', (_what, end, duration, fraction) => {
+    expect(bufferedFraction(end, duration)).toBe(fraction);
+  });
+  it.each([
+    [0, ''],
+    [512_000, '512.00 KB/s'],
+    [1_500_000, '1.50 MB/s'],
+  ])('%d bytes a second reads %j', (bytes, text) => {
+    expect(networkSpeedText(bytes)).toBe(text);
   });
 });

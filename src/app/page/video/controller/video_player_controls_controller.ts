@@ -1,3 +1,4 @@
+import { IntExt } from '../../../ext/int_ext';
 import { Controller } from '../../../base/controller_registry';
 import { StringNullExt } from '../../../ext/string_ext';
 import { VideoPlayerType } from '../../setting/model/setting_types';
@@ -114,6 +115,8 @@ export class VideoPlayerControlsController extends Controller {
   private lastVolume = 1;
   /** Set by the television panel: focuses its progress bar (else the host's does). */
   focusProgress: (() => void) | undefined;
+  /** Set by the television panel: focuses an item of its operation bar. */
+  focusOperation: ((name: string) => void) | undefined;
   /** Set by the panel: closes its open menus, true when one was open. */
   closeOwnMenus: (() => boolean) | undefined;
 
@@ -229,6 +232,13 @@ export class VideoPlayerControlsController extends Controller {
   menuClosed(options: { hide?: boolean } = {}): void {
     if (options.hide) this.hideControls();
     else this.startAutoHideTimer();
+  }
+
+  /** The television description bar's open tab (-1: none); the operation bar hides meanwhile. */
+  setOpenTab(tab: number): void {
+    if (this.openTab === tab) return;
+    this.openTab = tab;
+    this.update();
   }
 
   // ---- playback
@@ -394,6 +404,12 @@ export class VideoPlayerControlsController extends Controller {
   async backRequest(): Promise<boolean> {
     const ownOpen = this.closeOwnMenus?.() ?? false;
     if (this.host.closeMenus() || ownOpen) return false;
+    if (this.host.isTvLayout() && this.openTab >= 0) {
+      this.setOpenTab(-1);
+      if (this.focusProgress) this.focusProgress();
+      else this.host.focusProgressBar();
+      return false;
+    }
     if (this.host.isTvLayout() && this.controlsVisible) {
       this.hideControls();
       return false;
@@ -584,4 +600,16 @@ export class VideoPlayerControlsController extends Controller {
 
 export function isBack(key: string): boolean {
   return key === 'Escape' || key === 'GoBack' || key === 'BrowserBack' || key === 'Backspace';
+}
+
+/** The buffered end over the duration, 0..1; none without a figure or a duration (live, VLC). */
+export function bufferedFraction(bufferedEnd: number | undefined, duration: number): number | undefined {
+  if (bufferedEnd === undefined || !(duration > 0)) return undefined;
+  const f = bufferedEnd / duration;
+  return Number.isFinite(f) ? Math.max(0, Math.min(1, f)) : undefined;
+}
+
+/** The network read speed ("1.50 MB/s"); empty when the engine tells none. */
+export function networkSpeedText(bytesPerSecond: number): string {
+  return bytesPerSecond > 0 ? IntExt.speedFormat(bytesPerSecond / 1000) : '';
 }

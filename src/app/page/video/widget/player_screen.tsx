@@ -11,6 +11,8 @@ import { VideoPlayerType } from '../../setting/model/setting_types';
 import type { BaseVideoPlayerController } from '../controller/base_video_player_controller';
 import type { VideoPlayController } from '../controller/video_play_controller';
 import { VideoPlayerControlsController } from '../controller/video_player_controls_controller';
+import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
+import { reportFailure } from '../../../util/report_failure';
 import { useDesktopKeys, usePlayerLifecycle, VideoPlayerControls } from './video_player_controls';
 
 const LAST_CHANGE_BRIGHTNESS = 'LAST_CHANGE_BRIGHTNESS';
@@ -70,6 +72,22 @@ export function PlayerScreen({
         onChangeEngine={(t) => void c.changeVieoPlayerType(t)}
         onClose={() => NavigatorUtil.pop()}
         mediaStreams={c.mediaStreams}
+        file={c.hasFile ? c.fileModel : undefined}
+        hub={
+          c.hasFile && c.fileModel.hubVideoDetail instanceof VideoHubDetailModel
+            ? {
+                detail: c.fileModel.hubVideoDetail,
+                onSourceChanged: (i, urls) =>
+                  void c
+                    .onSourceChanged(i, urls)
+                    .catch((e) => reportFailure('player screen', 'source change', e)),
+                onLineChanged: (line, i) =>
+                  void c
+                    .onLineChanged(line, i)
+                    .catch((e) => reportFailure('player screen', 'line change', e)),
+              }
+            : undefined
+        }
         episodes={
           c.episodes && c.episodes.length > 0
             ? {

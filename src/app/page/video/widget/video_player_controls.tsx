@@ -9,7 +9,9 @@ import { useAppFocusState } from '../../../widget/focus/use_focus';
 import { VideoFitType, type VideoPlayerType } from '../../setting/model/setting_types';
 import type { BaseVideoPlayerController } from '../controller/base_video_player_controller';
 import {
+  bufferedFraction,
   formatPosition,
+  networkSpeedText,
   isBack,
   speedLabel,
   type VideoPlayerControlsController,
@@ -25,6 +27,13 @@ import { VideoMobileSettingMenu } from './video_mobile_setting_menu';
 import { MediaSteamMenu } from './media_steam_menu';
 import type { MediaStream } from '../../../model/emby/media_stream';
 import type { SettingController } from '../../setting/controller/setting_controller';
+import { reportFailure } from '../../../util/report_failure';
+import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
+import type { Urls } from '../../../model/video/urls';
+import { hubSwitches } from '../controller/video_source_choices';
+import { VideoSourcesMenu } from './video_sources_menu';
+import { VideoLineMenu } from './video_line_menu';
+import { VideoDetailIntroduceWidget } from './video_detail_introduce_widget';
 
 /** What both layouts draw, built once per redraw from the player and the layer's state. */
 export interface ControlsViewModel {
@@ -35,6 +44,12 @@ export interface ControlsViewModel {
   durationText: string;
   /** 0..1 of the bar: the drag target while dragging or held seeking, else the position. */
   played: number;
+  /** 0..1 of the bar buffered ahead; none when the engine tells nothing (VLC). */
+  buffered: number | undefined;
+  volume: number;
+  /** The network read speed ("1.50 MB/s"); empty when the engine does not tell. */
+  networkSpeed: string;
+  valueIndicator: { kind: 'volume' | 'brightness'; value: number } | undefined;
   playing: boolean;
   replay: boolean;
   buffering: boolean;
@@ -63,6 +78,13 @@ export function controlsViewModel(
     positionText: controls.positionText,
     durationText: controls.durationText,
     played: Number.isNaN(fraction) ? 0 : fraction,
+    buffered: bufferedFraction((player as { bufferedPosition?: number }).bufferedPosition, player.duration),
+    volume: player.volume,
+    networkSpeed: networkSpeedText(player.networkSpeed),
+    valueIndicator: controls.valueIndicator && {
+      kind: controls.valueIndicator,
+      value: controls.valueIndicator === 'volume' ? player.volume : controls.brightness,
+    },
     playing: player.isPlaying,
     replay: player.ended || player.playingState === VideoPlayingState.error,
     buffering: player.isBuffering(),
@@ -100,9 +122,18 @@ export interface VideoPlayerControlsProps {
   mediaStreams?: MediaStream[];
   /** The danmaku wall's settings and its reactions, when the page shows bullet comments. */
   danmaku?: { settings: SettingController; onSpeed: (speed: number) => void; onArea: (area: number) => void };
+  /** The playing file: the television description bar's introduction shows it. */
+  file?: FileModel;
+  /** A video-hub item's sources and lines, and the switches to another one. */
+  hub?: {
+    detail: VideoHubDetailModel;
+    onSourceChanged: (index: number, urls: Urls) => void;
+    onLineChanged: (line: string, index: number) => void;
+  };
 }
 
-type MenuName = 'speed' | 'audio' | 'engine' | 'stream' | 'danmu' | 'settings' | 'episodes';
+type MenuName =
+  'speed' | 'audio' | 'engine' | 'stream' | 'danmu' | 'settings' | 'episodes' | 'sources' | 'lines';
 
 /** The layer over the video: the television or the touch panel over one view model. */
 export function VideoPlayerControls(props: VideoPlayerControlsProps) {
@@ -137,6 +168,8 @@ export function VideoPlayerControls(props: VideoPlayerControlsProps) {
     };
   }, [controls]);
   const vm = controlsViewModel(player, controls, props.title);
+  const switches = hubSwitches(props.hub?.detail);
+  const hub = props.hub;
   const menuParts: MenuParts = {
     menu,
     // Closing the settings panel restarts the auto-hide; closing any other touch menu hides the panel.
@@ -193,6 +226,41 @@ export function VideoPlayerControls(props: VideoPlayerControlsProps) {
           />
         )
       : undefined,
+    sources:
+      hub && switches.sources
+        ? {
+            label: switches.sources.label,
+            build: () => (
+              <VideoSourcesMenu
+                sources={switches.sources!.list}
+                lastVodSources={switches.sources!.last}
+                index={switches.sources!.index}
+                onChoose={(i, urls) => {
+                  menu('sources').hideMenu();
+                  hub.onSourceChanged(i, urls);
+                  controls.focusOperation?.('sources');
+                }}
+              />
+            ),
+          }
+        : undefined,
+    lines:
+      hub && switches.lines
+        ? {
+            label: `${tr('line')}${switches.lines.number}`,
+            build: () => (
+              <VideoLineMenu
+                source={switches.lines!.source}
+                episodeIndex={switches.lines!.episodeIndex}
+                onChoose={(_episode, line, i) => {
+                  menu('lines').hideMenu();
+                  hub.onLineChanged(line, i);
+                  controls.focusOperation?.('lines');
+                }}
+              />
+            ),
+          }
+        : undefined,
     engine: () => (
       <VideoPlayerMenu
         type={props.engineSetting}
@@ -204,7 +272,7 @@ export function VideoPlayerControls(props: VideoPlayerControlsProps) {
     ),
   };
   return props.tv ? (
-    <TvControlsPanel vm={vm} controls={controls} parts={menuParts} />
+    <TvControlsPanel vm={vm} controls={controls} parts={menuParts} file={props.file} />
   ) : (
     <TouchControlsPanel
       vm={vm}
@@ -228,6 +296,8 @@ interface MenuParts {
   previous: (() => void) | undefined;
   next: (() => void) | undefined;
   danmu: (() => ReactNode) | undefined;
+  sources: { label: string; build: () => ReactNode } | undefined;
+  lines: { label: string; build: () => ReactNode } | undefined;
 }
 
 const WHITE = '#FFFFFF';
@@ -258,6 +328,20 @@ function Icon({ name, size }: { name: 'volume' | 'muted' | 'locked' | 'unlocked'
 function ProgressLine({ vm, height }: { vm: ControlsViewModel; height: number }) {
   return (
     <div style={{ position: 'relative', height, borderRadius: 4, background: 'rgba(255,255,255,0.54)' }}>
+      {vm.buffered !== undefined && (
+        <div
+          data-buffered={vm.buffered.toFixed(3)}
+          style={{
+            position: 'absolute',
+            left: 0,
+            top: 0,
+            bottom: 0,
+            width: `${vm.buffered * 100}%`,
+            borderRadius: 4,
+            background: 'rgba(255,255,255,0.6)',
+          }}
+        />
+      )}
       <div
         data-played={vm.played.toFixed(3)}
         style={{
@@ -279,10 +363,12 @@ function TvControlsPanel({
   vm,
   controls,
   parts,
+  file,
 }: {
   vm: ControlsViewModel;
   controls: VideoPlayerControlsController;
   parts: MenuParts;
+  file: FileModel | undefined;
 }) {
   const focus = useAppFocusState();
   const progress = focus.getFocusNode('progress');
@@ -291,8 +377,14 @@ function TvControlsPanel({
     return () => cancelAnimationFrame(id);
   }, [progress]);
   useEffect(() => {
-    controls.focusProgress = () => progress.requestFocus();
-  }, [controls, progress]);
+    // A frame later: the progress row may be coming back from under a closing tab.
+    controls.focusProgress = () => requestAnimationFrame(() => progress.requestFocus());
+    controls.focusOperation = (name) => requestAnimationFrame(() => focus.getFocusNode(name).requestFocus());
+  }, [controls, progress, focus]);
+  const intro = focus.getFocusNode('intro');
+  const tab = controls.openTab;
+  // The description bar: for a file that is not live, or that has an introduction.
+  const describe = file !== undefined && (!vm.live || file.videoIntroduceModel !== undefined);
   // No answer (undefined) leaves the key to the item's own arrows and select.
   const keys = (_n: unknown, e: KeyboardEvent) =>
     controls.onKeyDown(e.key) ? KeyEventResult.handled : undefined;
@@ -302,6 +394,8 @@ function TvControlsPanel({
     vm.audioLabel !== undefined && 'audio',
     'speed',
     'engine',
+    parts.lines && 'lines',
+    parts.sources && 'sources',
     'volume',
     parts.episodes && 'episodes',
     parts.stream && 'stream',
@@ -371,57 +465,123 @@ function TvControlsPanel({
         </div>
       )}
       <div style={{ position: 'absolute', left: w(80), right: w(80), bottom: w(52), fontSize: sp(29) }}>
-        <div style={{ display: 'flex', alignItems: 'center', gap: w(40), justifyContent: 'flex-end' }}>
-          <span style={{ marginRight: 'auto', whiteSpace: 'nowrap', overflow: 'hidden' }}>{vm.title}</span>
-          {parts.danmu && withMenu('danmu', tr('danmuku'), parts.danmu)}
-          {vm.audioLabel !== undefined && withMenu('audio', vm.audioLabel, parts.audio)}
-          {withMenu('speed', vm.speed, parts.speed)}
-          {withMenu('engine', playerTypeName(vm.engine as VideoPlayerType), parts.engine)}
-          {item('volume', <Icon name={vm.muted ? 'muted' : 'volume'} size={w(40)} />, undefined, () =>
-            controls.toggleMute(),
-          )}
-          {parts.episodes && withMenu('episodes', '☰', parts.episodes)}
-          {parts.stream && withMenu('stream', 'ⓘ', parts.stream)}
-        </div>
-        <div style={{ height: w(40) }} />
-        <FocusWidget
-          focusNode={progress}
-          autoScale
-          scaleMultiple={1.02}
-          onKeyDownEventCallback={(_n, e) => {
-            if (controls.onKeyDown(e.key)) return KeyEventResult.handled;
-            if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
-              controls.arrowDown(e.key === 'ArrowRight');
+        {tab === 0 && file && (
+          <div data-tab-panel="intro" style={{ marginBottom: w(24) }}>
+            <VideoDetailIntroduceWidget file={file} />
+          </div>
+        )}
+        <div
+          data-operation-group
+          style={{
+            opacity: tab < 0 ? 1 : 0,
+            transition: 'opacity 300ms',
+            display: tab < 0 ? 'block' : 'none',
+          }}
+        >
+          <div style={{ display: 'flex', alignItems: 'center', gap: w(40), justifyContent: 'flex-end' }}>
+            <span style={{ marginRight: 'auto', whiteSpace: 'nowrap', overflow: 'hidden' }}>{vm.title}</span>
+            {parts.danmu && withMenu('danmu', tr('danmuku'), parts.danmu)}
+            {vm.audioLabel !== undefined && withMenu('audio', vm.audioLabel, parts.audio)}
+            {withMenu('speed', vm.speed, parts.speed)}
+            {withMenu('engine', playerTypeName(vm.engine as VideoPlayerType), parts.engine)}
+            {parts.lines && withMenu('lines', parts.lines.label, parts.lines.build)}
+            {parts.sources && withMenu('sources', parts.sources.label, parts.sources.build)}
+            {item('volume', <Icon name={vm.muted ? 'muted' : 'volume'} size={w(40)} />, undefined, () =>
+              controls.toggleMute(),
+            )}
+            {parts.episodes && withMenu('episodes', '☰', parts.episodes)}
+            {parts.stream && withMenu('stream', 'ⓘ', parts.stream)}
+          </div>
+          <div style={{ height: w(40) }} />
+          <FocusWidget
+            focusNode={progress}
+            autoScale
+            scaleMultiple={1.02}
+            onKeyDownEventCallback={(_n, e) => {
+              if (controls.onKeyDown(e.key)) return KeyEventResult.handled;
+              if (e.key === 'ArrowLeft' || e.key === 'ArrowRight') {
+                controls.arrowDown(e.key === 'ArrowRight');
+                return KeyEventResult.handled;
+              }
+              return undefined;
+            }}
+            onKeyUpEventCallback={(_n, e) => {
+              if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return undefined;
+              if (controls.controlsVisible) void controls.releaseAction(e.key === 'ArrowRight');
               return KeyEventResult.handled;
-            }
-            return undefined;
-          }}
-          onKeyUpEventCallback={(_n, e) => {
-            if (e.key !== 'ArrowLeft' && e.key !== 'ArrowRight') return undefined;
-            if (controls.controlsVisible) void controls.releaseAction(e.key === 'ArrowRight');
-            return KeyEventResult.handled;
-          }}
-          onUpKey={() => {
-            focus.getFocusNode('speed').requestFocus();
-            return KeyEventResult.handled;
-          }}
-          onTap={() => void controls.select()}
-          builder={(focused) => (
-            <div data-progress data-focused={focused ? 'true' : 'false'}>
-              <ProgressLine vm={vm} height={w(focused ? 12 : 8)} />
-              <div style={{ display: 'flex', gap: w(24), marginTop: w(12), alignItems: 'center' }}>
-                <span data-position>{vm.positionText}</span>
-                <span data-play-icon>{vm.replay ? '↻' : vm.playing ? '❚❚' : '▶'}</span>
-                {vm.seekSpeed !== 0 && (
-                  <span data-seek-speed>{`${vm.seekSpeed < 0 ? '«' : '»'} ${Math.abs(vm.seekSpeed)}x`}</span>
-                )}
-                <span style={{ marginLeft: 'auto' }} data-duration>
-                  {vm.durationText}
-                </span>
+            }}
+            onUpKey={() => {
+              focus.getFocusNode('speed').requestFocus();
+              return KeyEventResult.handled;
+            }}
+            onDownKey={() => {
+              if (describe) intro.requestFocus();
+              return KeyEventResult.handled;
+            }}
+            onTap={() => void controls.select()}
+            builder={(focused) => (
+              <div data-progress data-focused={focused ? 'true' : 'false'}>
+                <ProgressLine vm={vm} height={w(focused ? 12 : 8)} />
+                <div style={{ display: 'flex', gap: w(24), marginTop: w(12), alignItems: 'center' }}>
+                  <span data-position>{vm.positionText}</span>
+                  <span data-play-icon>{vm.replay ? '↻' : vm.playing ? '❚❚' : '▶'}</span>
+                  {vm.seekSpeed !== 0 && (
+                    <span
+                      data-seek-speed
+                    >{`${vm.seekSpeed < 0 ? '«' : '»'} ${Math.abs(vm.seekSpeed)}x`}</span>
+                  )}
+                  <span style={{ marginLeft: 'auto' }} data-duration>
+                    {vm.durationText}
+                  </span>
+                </div>
               </div>
-            </div>
-          )}
-        />
+            )}
+          />
+        </div>
+        {describe && (
+          <div
+            data-description-bar
+            style={{ display: 'flex', alignItems: 'center', gap: w(40), marginTop: w(24) }}
+          >
+            <FocusWidget
+              focusNode={intro}
+              autoScale={false}
+              onFocusChange={(focused) => controls.setOpenTab(focused ? 0 : -1)}
+              onKeyDownEventCallback={(_n, e) =>
+                controls.onKeyDown(e.key) ? KeyEventResult.handled : undefined
+              }
+              onUpKey={() => {
+                controls.setOpenTab(-1);
+                controls.focusProgress?.();
+                return KeyEventResult.handled;
+              }}
+              onLeftKey={() => KeyEventResult.handled}
+              onRightKey={() => KeyEventResult.handled}
+              onDownKey={() => KeyEventResult.handled}
+              onTap={() => controls.setOpenTab(tab === 0 ? -1 : 0)}
+              builder={(focused) => (
+                <span
+                  data-tab="intro"
+                  data-open={tab === 0 ? 'true' : 'false'}
+                  style={{
+                    padding: `${w(6)}px ${w(20)}px`,
+                    borderRadius: w(8),
+                    background: focused ? WHITE : 'transparent',
+                    color: focused ? '#000' : WHITE,
+                    fontSize: sp(24),
+                  }}
+                >
+                  {tr('intro')}
+                </span>
+              )}
+            />
+            {tab < 0 && vm.networkSpeed && (
+              <span data-network-speed style={{ marginLeft: 'auto', fontSize: sp(22) }}>
+                {`↓ ${vm.networkSpeed}`}
+              </span>
+            )}
+          </div>
+        )}
       </div>
     </div>
   );
@@ -550,6 +710,11 @@ function TouchControlsPanel({
       </span>
     </CustomPopupMenu>
   );
+  const pip = usePictureInPicture();
+  const battery = useBatteryLevel();
+  const landscape = useLandscape();
+  const rotate = () =>
+    lockOrientation(screen.orientation?.type.startsWith('portrait') ? 'landscape' : 'portrait');
   const progressDown = (e: React.PointerEvent<HTMLDivElement>) => {
     e.stopPropagation();
     const r = e.currentTarget.getBoundingClientRect();
@@ -585,6 +750,7 @@ function TouchControlsPanel({
           {vm.jump === 'forward' ? '»' : '«'}
         </div>
       )}
+      {vm.valueIndicator && <VideoValueChangeLayout {...vm.valueIndicator} />}
       {vm.locked && (
         <div style={{ position: 'absolute', left: w(24), top: '50%' }}>
           {button('unlock', <Icon name="locked" size={w(22)} />, () => controls.toggleLock(), true)}
@@ -592,18 +758,68 @@ function TouchControlsPanel({
       )}
       <div
         style={{
-          opacity: vm.visible ? 1 : 0,
+          // Nothing shows over the picture while it plays in its own window.
+          opacity: vm.visible && !pip.active ? 1 : 0,
           transition: 'opacity 500ms',
-          pointerEvents: vm.visible ? 'auto' : 'none',
+          pointerEvents: vm.visible && !pip.active ? 'auto' : 'none',
         }}
       >
         <div style={{ position: 'absolute', top: w(20), left: w(20), display: 'flex', gap: w(12) }}>
-          {button('close', '✕', onClose)}
+          {button('close', '✕', () => {
+            // A phone held sideways is turned back upright before the page goes.
+            if (landscape && Math.min(window.innerWidth, window.innerHeight) < 600)
+              lockOrientation('portrait');
+            onClose();
+          })}
           {button('fit', player.videoFitType === VideoFitType.Contain ? '⤢' : '⤡', () =>
             player.setVideoFitType(
               player.videoFitType === VideoFitType.Contain ? VideoFitType.Adaptation : VideoFitType.Contain,
             ),
           )}
+          {pip.available && button('pip', pip.active ? '⧉✕' : '⧉', pip.toggle)}
+          {button('rotate', '⟳', rotate)}
+        </div>
+        <div
+          style={{
+            position: 'absolute',
+            top: w(20),
+            right: w(20),
+            display: 'flex',
+            alignItems: 'center',
+            gap: w(16),
+            fontSize: sp(12),
+          }}
+        >
+          {landscape && (
+            <div
+              data-volume-pill
+              onPointerDown={(e) => e.stopPropagation()}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: w(8),
+                background: 'rgba(0,0,0,0.4)',
+                borderRadius: w(16),
+                padding: `${w(4)}px ${w(12)}px`,
+              }}
+            >
+              {button('mute', <Icon name={vm.muted ? 'muted' : 'volume'} size={w(18)} />, () =>
+                controls.toggleMute(),
+              )}
+              <input
+                data-volume-slider
+                type="range"
+                min={0}
+                max={1}
+                step={0.01}
+                value={vm.muted ? 0 : vm.volume}
+                onChange={(e) => player.setVolume(Number(e.currentTarget.value))}
+                style={{ width: w(100) }}
+              />
+              <span data-volume-text>{`${Math.round((vm.muted ? 0 : vm.volume) * 100)}%`}</span>
+            </div>
+          )}
+          <VideoBatteryBar level={battery} />
         </div>
         <div
           style={{
@@ -623,10 +839,17 @@ function TouchControlsPanel({
               `« ${-controls.backwardStep / 1000}`,
               () => void controls.seekRelative(controls.backwardStep),
             )}
-          {button(
-            'play',
-            vm.replay ? '↻' : vm.playing ? '❚❚' : '▶',
-            () => void (vm.replay ? controls.replay() : controls.togglePlay()),
+          {vm.buffering ? (
+            <div data-loading style={{ textAlign: 'center', fontSize: sp(14) }}>
+              <div style={{ fontSize: sp(24) }}>…</div>
+              {vm.networkSpeed && <div data-network-speed>{vm.networkSpeed}</div>}
+            </div>
+          ) : (
+            button(
+              'play',
+              vm.replay ? '↻' : vm.playing ? '❚❚' : '▶',
+              () => void (vm.replay ? controls.replay() : controls.togglePlay()),
+            )
           )}
           {!vm.live &&
             button(
@@ -648,6 +871,9 @@ function TouchControlsPanel({
             {parts.danmu && withMenu('danmu', tr('danmuku'), parts.danmu)}
             {parts.episodes && withMenu('episodes', '☰', parts.episodes)}
             {parts.stream && withMenu('stream', 'ⓘ', parts.stream)}
+            {parts.sources &&
+              withMenu('sources', parts.sources.label || tr('videoSource'), parts.sources.build)}
+            {parts.lines && withMenu('lines', parts.lines.label, parts.lines.build)}
             {vm.audioLabel !== undefined && withMenu('audio', vm.audioLabel, parts.audio)}
             {withMenu('speed', vm.speed, parts.speed)}
             {withMenu('engine', playerTypeName(vm.engine as VideoPlayerType), parts.engine)}
@@ -673,6 +899,122 @@ function TouchControlsPanel({
             <span data-duration>{vm.durationText}</span>
           </div>
         </div>
+      </div>
+    </div>
+  );
+}
+
+function lockOrientation(kind: 'portrait' | 'landscape'): void {
+  const o = screen.orientation as ScreenOrientation & { lock?: (kind: string) => Promise<void> };
+  // Most browsers lock the orientation only in full screen on a phone; elsewhere nothing turns.
+  o?.lock?.(kind).catch(() => undefined);
+}
+
+/** The picture-in-picture window of the page's `<video>` picture, where the browser has one. */
+function usePictureInPicture(): { available: boolean; active: boolean; toggle: () => void } {
+  const [active, setActive] = useState(() => document.pictureInPictureElement !== null);
+  const [video, setVideo] = useState<HTMLVideoElement | null>(null);
+  useEffect(() => {
+    const find = () => setVideo(document.querySelector('video'));
+    find();
+    const on = () => setActive(document.pictureInPictureElement !== null);
+    document.addEventListener('enterpictureinpicture', on, true);
+    document.addEventListener('leavepictureinpicture', on, true);
+    const id = setInterval(find, 1000);
+    return () => {
+      clearInterval(id);
+      document.removeEventListener('enterpictureinpicture', on, true);
+      document.removeEventListener('leavepictureinpicture', on, true);
+    };
+  }, []);
+  return {
+    available: document.pictureInPictureEnabled === true && video !== null,
+    active,
+    toggle: () => {
+      const done = document.pictureInPictureElement
+        ? document.exitPictureInPicture()
+        : video?.requestPictureInPicture();
+      void done?.catch((e) => reportFailure('player screen', 'picture in picture', e));
+    },
+  };
+}
+
+/** The battery level 0..100 (read now and every 180000 ms); none where the browser hides it. */
+function useBatteryLevel(): number | undefined {
+  const [level, setLevel] = useState<number | undefined>(undefined);
+  useEffect(() => {
+    const nav = navigator as Navigator & { getBattery?: () => Promise<{ level: number }> };
+    if (!nav.getBattery) return;
+    let gone = false;
+    const read = () =>
+      nav.getBattery!()
+        .then((b) => !gone && setLevel(Math.round(b.level * 100)))
+        // Refused by a policy: the bar shows the clock alone.
+        .catch(() => undefined);
+    void read();
+    const id = setInterval(read, 180000);
+    return () => {
+      gone = true;
+      clearInterval(id);
+    };
+  }, []);
+  return level;
+}
+
+function useLandscape(): boolean {
+  const [landscape, setLandscape] = useState(() => window.innerWidth > window.innerHeight);
+  useEffect(() => {
+    const on = () => setLandscape(window.innerWidth > window.innerHeight);
+    window.addEventListener('resize', on);
+    return () => window.removeEventListener('resize', on);
+  }, []);
+  return landscape;
+}
+
+/** The clock "HH:mm" and a battery filled to the level. */
+export function VideoBatteryBar({ level }: { level: number | undefined }) {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const id = setInterval(() => setNow(new Date()), 15000);
+    return () => clearInterval(id);
+  }, []);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return (
+    <span data-battery={level ?? ''} style={{ display: 'inline-flex', alignItems: 'center', gap: w(6) }}>
+      <span>{`${pad(now.getHours())}:${pad(now.getMinutes())}`}</span>
+      {level !== undefined && (
+        <svg width={w(24)} height={w(12)} viewBox="0 0 24 12" aria-label="battery">
+          <rect x="0.5" y="0.5" width="20" height="11" rx="2" fill="none" stroke="currentColor" />
+          <rect x="21" y="4" width="2" height="4" fill="currentColor" />
+          <rect x="2" y="2" width={(17 * level) / 100} height="8" fill="currentColor" />
+        </svg>
+      )}
+    </span>
+  );
+}
+
+/** The volume or brightness indicator at the top centre: its icon and a 200-wide bar. */
+function VideoValueChangeLayout({ kind, value }: { kind: 'volume' | 'brightness'; value: number }) {
+  return (
+    <div
+      data-value-indicator={kind}
+      style={{
+        position: 'absolute',
+        top: w(40),
+        left: '50%',
+        transform: 'translateX(-50%)',
+        display: 'flex',
+        alignItems: 'center',
+        gap: w(10),
+        padding: `${w(6)}px ${w(14)}px`,
+        borderRadius: w(16),
+        background: 'rgba(0,0,0,0.5)',
+        pointerEvents: 'none',
+      }}
+    >
+      {kind === 'volume' ? <Icon name="volume" size={w(18)} /> : <span>☀</span>}
+      <div style={{ width: w(200), height: w(4), background: 'rgba(255,255,255,0.3)' }}>
+        <div style={{ width: `${value * 100}%`, height: '100%', background: WHITE }} />
       </div>
     </div>
   );
