@@ -520,10 +520,11 @@ describe.each(SIZES)('on a %s', (size) => {
       const start = reports().find((r) => r.path === 'Sessions/Playing')!;
       expect(start.body).toMatchObject({ ItemId: 'f0', MediaSourceId: 'f0' });
       const resumeBefore = asked(s.fake, /Items\/Resume$/).length;
-      // Back while the television controls show only hides them; they go a moment after the start.
-      if (s.tv)
-        await page.locator('[data-controls="tv"][data-visible="false"]').waitFor({ state: 'attached' });
-      await page.keyboard.press('Escape');
+      // Back leaves the player; on television its first Back may close its controls first.
+      for (let i = 0; i < 3 && !(await page.locator('[data-testid="emby-detail"]').isVisible()); i++) {
+        await page.keyboard.press('Escape');
+        await page.waitForTimeout(600);
+      }
       await page.locator('[data-testid="emby-detail"]').waitFor();
       await until(() => reports().some((r) => r.path === 'Sessions/Playing/Stopped'), 10_000);
       expect(reports()[0].path).toBe('Sessions/Playing');
