@@ -269,6 +269,9 @@ describe.each(['phone', 'tablet', 'tv'] as const)('%s', (layout) => {
     await expect.poll(() => plex.timelines.map((t) => t.state)).toContain('playing');
     await page.$eval(video, (v) => (v as HTMLVideoElement).pause());
     await expect.poll(() => plex.timelines.map((t) => t.state)).toContain('paused');
+    // Back while the television controls show only hides them; they go a moment after the start.
+    if (layout === 'tv')
+      await page.locator('[data-controls="tv"][data-visible="false"]').waitFor({ state: 'attached' });
     await press(page, 'Escape');
     await expect.poll(() => plex.timelines.map((t) => t.state)).toContain('stopped');
     // Time and duration in milliseconds (whole seconds), with the item's keys.
