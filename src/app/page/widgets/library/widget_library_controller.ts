@@ -35,10 +35,9 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 /** The route argument as the grid gives it ({widget, cid, path}) or as a folder row pushes it. */
 export function readLibraryArg(arg: unknown): WidgetLibraryArg {
   if (arg instanceof WidgetLibraryArg) return arg;
-  if (isMap(arg) && arg.widget instanceof WidgetMeta) {
-    const dirId = typeof arg.cid === 'string' ? arg.cid : '';
-    return new WidgetLibraryArg(arg.widget, dirId || rootDirId(arg.widget), String(arg.path ?? ''));
-  }
+  // The tile passes "0" whatever the stored root is; its page is always the root page.
+  if (isMap(arg) && arg.widget instanceof WidgetMeta)
+    return new WidgetLibraryArg(arg.widget, rootDirId(arg.widget), '');
   if (arg instanceof WidgetMeta) return new WidgetLibraryArg(arg, rootDirId(arg), '');
   throw new Error('the library page needs a widget');
 }
