@@ -82,8 +82,8 @@ beforeEach(() => {
     });
 });
 afterEach(() => {
-  vi.restoreAllMocks();
   registry.reset();
+  vi.restoreAllMocks();
   resetAllSlots();
 });
 

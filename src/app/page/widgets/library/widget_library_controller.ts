@@ -149,22 +149,28 @@ export class WidgetLibraryController extends AppFocusController(
         this.setState(ViewState.Idle);
         return;
       }
-      const config = await this.run(callText('getMediaConfig'), {
-        showToast: false,
-        jsonTransformation: (m) => MediaConfigModel.fromJson(m),
-      });
-      if (isOk(config.code)) {
-        const sorts = config.data instanceof MediaConfigModel ? (config.data.sort ?? []) : [];
-        const stored = platform().preferences.getString(this.sortKey) ?? '';
-        WidgetLibraryController.sortsByWidget.set(meta.widgetId, sorts);
-        WidgetLibraryController.selectedByWidget.set(
-          meta.widgetId,
-          sorts.find((s) => s.name === stored),
-        );
-      }
+      await this.readMediaConfig();
       await this.onRefresh();
     } catch (e) {
       await widgetNeighbours.confirmDialog({ title: '', text: errorText(e), showCancel: false });
+    }
+  }
+
+  /** Reads the headers and sort options; a failed answer keeps the sorts as they were. */
+  private async readMediaConfig(): Promise<void> {
+    const meta = this.widgetMeta;
+    const config = await this.run(callText('getMediaConfig'), {
+      showToast: false,
+      jsonTransformation: (m) => MediaConfigModel.fromJson(m),
+    });
+    if (isOk(config.code)) {
+      const sorts = config.data instanceof MediaConfigModel ? (config.data.sort ?? []) : [];
+      const stored = platform().preferences.getString(this.sortKey) ?? '';
+      WidgetLibraryController.sortsByWidget.set(meta.widgetId, sorts);
+      WidgetLibraryController.selectedByWidget.set(
+        meta.widgetId,
+        sorts.find((s) => s.name === stored),
+      );
     }
   }
 
@@ -225,6 +231,8 @@ export class WidgetLibraryController extends AppFocusController(
     await WidgetsController.find().writeRow(meta);
     await platform().preferences.setString(`${ROOT_DIR_ID}_${meta.widgetId}`, this.rootId);
     this.update();
+    // The sort options come with the configuration, which a widget signed out could not give.
+    if (this.rootPage) await this.readMediaConfig().catch(reportTo('library', 'media configuration'));
     setTimeout(() => void this.refreshIfOpen('listing after sign-in'), 0);
   }
 
