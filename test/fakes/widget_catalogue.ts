@@ -4,6 +4,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { answerLibrary, newLibraryCatalogue, type LibraryCatalogue } from './library_catalogue';
 
 /**
  * A small video catalogue that the fixture video-hub widget reads: categories, paged videos,
@@ -16,6 +17,8 @@ export interface Catalogue {
   requests: { method: string; url: string; headers: http.IncomingHttpHeaders; body: string }[];
   /** What the hub-pages fixture reads under /hub/ (answers, delays, refused sign-ins). */
   hub: HubCatalogue;
+  /** What the library-pages fixture reads under /lib/. */
+  lib: LibraryCatalogue;
   close(): Promise<void>;
 }
 
@@ -179,6 +182,7 @@ export async function startCatalogue(options: { redirectTo?: string } = {}): Pro
     playDelays: new Map(),
     playCalls: [],
   };
+  const lib = newLibraryCatalogue();
   let base = '';
   const server = http.createServer((req, res) => {
     let body = '';
@@ -202,6 +206,7 @@ export async function startCatalogue(options: { redirectTo?: string } = {}): Pro
       };
       const p = url.pathname;
       if (p.startsWith('/hub/')) return void answerHub(hub, base, req, res, url, body);
+      if (p.startsWith('/lib/')) return answerLibrary(lib, base, req, res, url, body);
       if (p === '/categories')
         return json(200, [
           { id: 'movie', name: 'Movies' },
@@ -268,6 +273,7 @@ export async function startCatalogue(options: { redirectTo?: string } = {}): Pro
     url: base,
     requests,
     hub,
+    lib,
     close: () =>
       new Promise<void>((resolve) => {
         server.close(() => resolve());

@@ -1,3 +1,4 @@
+import { WidgetLibraryPage, WidgetLibrarySearchPage } from '../page/widgets/library/widget_library_pages';
 import type { ReactElement } from 'react';
 import { AddIPTVPage } from '../page/iptv/page/add_iptv_page';
 import { IPTVDetailPage } from '../page/iptv/page/iptv_detail_page';
@@ -571,6 +572,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       argument: 'none read',
     }),
     AppPages._page({
+      build: () => <WidgetLibraryPage />,
       name: '/widget/WidgetLibraryPage',
       page: 'WidgetLibraryPage',
       argument:
@@ -646,6 +648,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       build: () => <AggregatedSearchPage />,
     }),
     AppPages._page({
+      build: () => <WidgetLibrarySearchPage />,
       name: '/WidgetLibrarySearchPage',
       page: 'WidgetLibrarySearchPage',
       argument: 'WidgetMeta, read by WidgetLibrarySearchController',

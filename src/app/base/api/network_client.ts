@@ -189,6 +189,12 @@ export class NetworkClient {
     return this.widget.loginWidget(widgetPath, widgetId);
   }
 
+  /** A stopped widget is asked "isLogin()" again at its next start. */
+  forgetWidgetLogin(widgetId: string): void {
+    const i = this.widget.widgetLogins.indexOf(widgetId);
+    if (i >= 0) this.widget.widgetLogins.splice(i, 1);
+  }
+
   /** The widget call runner (call text, widget id, install path, options). */
   widgetRun(...args: Parameters<WidgetCallRunner['widgetRun']>): Promise<ResultData> {
     return new WidgetCallRunner().widgetRun(...args);

@@ -1,0 +1,187 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LIB_COOKIE } from '../test/fakes/library_catalogue';
+import { startCatalogue, type Catalogue } from '../test/fakes/widget_catalogue';
+import { libraryPagesDir } from '../test/fixtures/widgets/packages';
+import { freePort } from '../test/helpers/peers';
+import { DEVICES, type Layout } from './helpers/devices';
+import { launchChromium, startHost, type RunningHost } from './helpers/host';
+
+// The library widget's folder pages against the real host, its widget runtime and the catalogue
+// fake: the cookie sign-in, the root listing and one folder down.
+let browser: Browser;
+let catalogue: Catalogue;
+const removers: (() => void)[] = [];
+const hosts = new Map<Layout, RunningHost>();
+const contexts: BrowserContext[] = [];
+const shots = process.env.LUMIVEXOR_SCREENS_DIR;
+
+const NAME = 'Library lib_e2e';
+
+beforeAll(async () => {
+  catalogue = await startCatalogue();
+  browser = await launchChromium();
+  for (const layout of ['phone', 'tablet', 'tv'] as const) {
+    // The copies sit in the app's widgets folder, where a first start finds and installs them.
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-library-'));
+    removers.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const parent = path.join(dataDir, 'support', 'widgets');
+    libraryPagesDir(catalogue.url, 'lib_e2e', parent);
+    hosts.set(
+      layout,
+      await startHost({
+        dataDir,
+        env: {
+          LUMIVEXOR_DEVICE_KIND: layout,
+          LUMIVEXOR_WIDGET_SERVER_UPLOAD_PORT: String(await freePort()),
+          LUMIVEXOR_WIDGET_SERVER_PROXY_PORT: String(await freePort()),
+          LUMIVEXOR_WIDGET_SERVER_ALLOW_HOSTS: `127.0.0.1:${catalogue.port}`,
+        },
+      }),
+    );
+  }
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  await browser?.close();
+  for (const h of hosts.values()) await h.stop();
+  await catalogue?.close();
+  for (const r of removers) r();
+});
+
+async function openApp(layout: Layout): Promise<Page> {
+  const context = await browser.newContext({ ...DEVICES[layout], locale: 'en-US' });
+  contexts.push(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(hosts.get(layout)!.url);
+  await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', {
+    state: 'attached',
+    timeout: 20_000,
+  });
+  return page;
+}
+
+/** Presses `key` until `done` holds, at most `limit` times. */
+async function walk(page: Page, key: string, done: () => Promise<boolean>, limit: number): Promise<void> {
+  for (let i = 0; i < limit && !(await done()); i++) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(150);
+  }
+  if (!(await done())) await shot(page, `walk-failed-${key}`);
+  expect(await done(), `${key} did not get there`).toBe(true);
+}
+
+/** Opens the widgets tab and the named widget's root folder. */
+async function openLibrary(page: Page, layout: Layout, name: string): Promise<void> {
+  await page.waitForSelector('[role="tab"][data-tab="2"]');
+  const grid = page.locator('[data-testid="widgets-grid"]');
+  await expect
+    .poll(
+      async () => {
+        if (await grid.isVisible()) return true;
+        if (layout === 'tv') await walk(page, 'ArrowRight', () => grid.isVisible(), 4);
+        else await page.click('[data-tab="2"]', { timeout: 2000 });
+        return grid.isVisible();
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  if (layout !== 'tv') {
+    const guide = page.locator('[data-testid="widgets-guide-close"]');
+    if (await guide.isVisible().catch(() => false)) await guide.click();
+  }
+  const tile = page
+    .locator(`[data-testid="widgets-grid"] [data-testid="widget-tile"][data-name="${name}"]`)
+    .first();
+  await tile.waitFor();
+  if (layout === 'tv') {
+    const tileName = () =>
+      page.evaluate(() => {
+        const a = document.activeElement;
+        if (!a?.closest('[data-testid="widgets-grid"]')) return undefined;
+        return (a.closest('[data-name]') ?? a.querySelector('[data-name]'))?.getAttribute('data-name') ?? '';
+      });
+    const onTile = async () => (await tileName()) === name;
+    await walk(page, 'ArrowDown', async () => (await tileName()) !== undefined, 3);
+    // the focus lands on the last tile (Add); ours stands left of it
+    await walk(page, 'ArrowLeft', onTile, 6);
+    await page.keyboard.press('Enter');
+  } else {
+    await tile.click();
+  }
+  await page.waitForSelector('[data-testid="library-page"]');
+}
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!shots) return;
+  // past the page's slide-in
+  await page.waitForTimeout(400);
+  fs.mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
+
+const activeText = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.activeElement as HTMLElement | null;
+    const row = a?.closest('[data-row]') ?? a?.querySelector('[data-row]');
+    return row?.getAttribute('data-row') ?? a?.innerText?.slice(0, 40) ?? '';
+  });
+
+describe.each(['phone', 'tablet', 'tv'] as const)('library widget (%s)', (layout) => {
+  it('signs in with a cookie, lists the root and opens a folder with its path', async () => {
+    catalogue.lib.logins.length = 0;
+    const page = await openApp(layout);
+    await openLibrary(page, layout, NAME);
+    const login = page.locator(
+      layout === 'tv' ? '[data-testid="library-login-tv"]' : '[data-testid="library-login"]',
+    );
+    await login.waitFor();
+    await shot(page, `library-login-${layout}`);
+    if (layout === 'tv') {
+      await expect.poll(() => activeText(page)).toBe('cookie');
+      await page.keyboard.press('Enter');
+      // the entry page's own field takes the text (as the remote's keyboard would type it)
+      await page.waitForSelector('[data-tv-input-page]');
+      await page.fill('[data-tv-input-page] [data-input]', LIB_COOKIE);
+      // a five-line entry: Enter breaks the line, the keyboard's done key answers
+      await page.click('[data-tv-input-page] [data-key="done"]');
+      await page.waitForSelector('[data-tv-input-page]', { state: 'detached' });
+      await expect.poll(() => activeText(page), { timeout: 5000 }).toBe('cookie');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('Enter');
+    } else {
+      const save = page.locator('[data-button="save"]');
+      expect(await save.getAttribute('aria-disabled')).toBe('true');
+      await page.locator('[data-row="cookie"] textarea').fill(LIB_COOKIE);
+      expect(await save.getAttribute('aria-disabled')).toBe('false');
+      // two taps within 200 ms send one sign-in
+      await save.dblclick();
+    }
+    await page
+      .locator(
+        '[data-testid="library-page"] [data-file-name="Films"], [data-testid="library-page"] :text("Films")',
+      )
+      .first()
+      .waitFor({ timeout: 15_000 });
+    expect(catalogue.lib.logins).toEqual([LIB_COOKIE]);
+    await shot(page, `library-root-${layout}`);
+    if (layout === 'tv') {
+      await page.keyboard.press('Enter');
+    } else {
+      await page.locator('[data-testid="library-page"] :text("Films")').first().click();
+    }
+    await page.locator(':text("clip-1.mp4")').first().waitFor({ timeout: 15_000 });
+    await shot(page, `library-folder-${layout}`);
+    if (layout === 'tv') {
+      await page.keyboard.press('Escape');
+      await page.locator('[data-testid="library-page"] :text("Films")').first().waitFor();
+      expect(await activeText(page)).not.toBe('');
+    }
+  });
+});
