@@ -222,7 +222,9 @@ describe.each(LAYOUTS)('viewers at %s size', (layout) => {
     const transfers = slow.transfers;
     const page = await open(layout, '/AudioPlayerPage', { audios, index: 0 });
     await page.waitForSelector('[data-testid="audio-position"]', { timeout: 20_000 });
-    await expect.poll(() => page.textContent('[data-testid="audio-position"]')).not.toBe('00:00');
+    await expect
+      .poll(() => page.textContent('[data-testid="audio-position"]'), { timeout: 6000 })
+      .not.toBe('00:00');
     expect(slow.done).toBe(false);
     expect(slow.transfers).toBe(transfers + 1);
     await expect.poll(() => page.textContent('[data-testid="audio-duration"]')).toBe('00:20');

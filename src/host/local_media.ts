@@ -170,8 +170,13 @@ export async function serveGrowingFile(
       pos += bytesRead;
       if (!res.write(chunk.subarray(0, bytesRead))) {
         await new Promise<void>((r) => {
-          res.once('drain', r);
-          res.once('close', r);
+          const go = () => {
+            res.off('drain', go);
+            res.off('close', go);
+            r();
+          };
+          res.on('drain', go);
+          res.on('close', go);
         });
       }
     }
