@@ -1,7 +1,11 @@
 // The caching audio source on loopback: bytes per second of one whole-file answer while the file
 // downloads (the growing partial file) and from the cache file, and peak memory while a 200 MB
-// file plays beside a 50 MB one (flat: no answer holds the rest of the file in memory).
+// file plays beside a 50 MB one (flat: no answer holds the rest of the file in memory); then the
+// host's media route over a 200 MB cache file while its download writes it.
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { makeTestPlatform } from '../test/helpers/test_platform';
 import {
@@ -9,6 +13,7 @@ import {
   answerBytes,
 } from '../src/app/page/common/controller/lock_caching_audio_source';
 import type { AudioItem } from '../src/app/page/browse/model/file_reader_item';
+import { serveGrowingFile } from '../src/host/local_media';
 
 const MB = 1024 * 1024;
 const tp = await makeTestPlatform();
@@ -59,4 +64,44 @@ console.log(`first play (while downloading): ${first.toFixed(0)} MB/s (target: a
 console.log(`second play (from the cache file): ${cached.toFixed(0)} MB/s (target: at least 10 MB/s)`);
 console.log(
   `peak memory above the start: ${(peakSmall / MB).toFixed(0)} MB for a 50 MB file, ${((peak - before) / MB).toFixed(0)} MB for 200 MB (target: flat, not growing with the file)`,
+);
+
+// The route over a growing file: a writer appends 1 MB chunks to the partial file as a download
+// would, and one reader takes the whole file through the route as the element would.
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'growing-bench-'));
+const file = path.join(dir, 'big.mp3');
+const SIZE = 200 * MB;
+fs.writeFileSync(`${file}.part`, '');
+const route = http.createServer((req, res) => void serveGrowingFile(file, SIZE, req, res));
+await new Promise<void>((r) => route.listen(0, '127.0.0.1', r));
+// The process's size stays at the earlier plays' peak: heap and buffers show what this one holds.
+const held = () => {
+  const m = process.memoryUsage();
+  return m.heapUsed + m.arrayBuffers;
+};
+const routeBase = held();
+let routePeak = 0;
+const routeSampler = setInterval(() => (routePeak = Math.max(routePeak, held())), 20);
+const t0 = performance.now();
+const writer = (async () => {
+  const fd = await fs.promises.open(`${file}.part`, 'a');
+  for (let written = 0; written < SIZE; written += MB) {
+    await fd.write(chunk);
+    if (written % (16 * MB) === 0) await new Promise((r) => setImmediate(r));
+  }
+  await fd.close();
+  await fs.promises.rename(`${file}.part`, file);
+})();
+const answer = await fetch(`http://127.0.0.1:${(route.address() as AddressInfo).port}/`);
+let routeBytes = 0;
+for await (const c of answer.body!) routeBytes += (c as Uint8Array).length;
+await writer;
+const routeRate = routeBytes / MB / ((performance.now() - t0) / 1000);
+clearInterval(routeSampler);
+route.close();
+fs.rmSync(dir, { recursive: true, force: true });
+if (routeBytes !== SIZE) throw new Error(`the route gave ${routeBytes} bytes of ${SIZE}`);
+console.log(`media route over the growing file: ${routeRate.toFixed(0)} MB/s (target: at least 10 MB/s)`);
+console.log(
+  `peak heap and buffers above the start while the route serves 200 MB: ${((routePeak - routeBase) / MB).toFixed(0)} MB (target: flat, not growing with the file)`,
 );

@@ -19,6 +19,8 @@ let files: http.Server;
 let filesBase = '';
 let tones = '';
 const hosts = new Map<Layout, RunningHost>();
+/** The throttled tone's transfers: how many began, and whether the last one has ended. */
+const slow = { transfers: 0, done: false };
 
 beforeAll(async () => {
   browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
@@ -37,15 +39,31 @@ beforeAll(async () => {
   // variant lies in a sub-folder.
   files = http.createServer((req, res) => {
     const url = req.url ?? '';
-    const tone = /^\/audio\/(\d)\.mp3$/.exec(url);
+    const tone = /^\/(audio|slow)\/(\d)\.mp3$/.exec(url);
     if (tone) {
-      const body = fs.readFileSync(path.join(tones, `${tone[1]}.mp3`));
+      const body = fs.readFileSync(path.join(tones, `${tone[2]}.mp3`));
       res.writeHead(200, {
         'content-type': 'audio/mpeg',
         'content-length': String(body.length),
         'accept-ranges': 'bytes',
       });
-      return res.end(body);
+      if (tone[1] === 'audio') return res.end(body);
+      // About eight seconds for the whole tone: playing must start long before it ends.
+      slow.transfers++;
+      slow.done = false;
+      const chunk = Math.ceil(body.length / 40);
+      let sent = 0;
+      const step = () => {
+        if (res.destroyed) return;
+        if (sent >= body.length) {
+          slow.done = true;
+          return res.end();
+        }
+        res.write(body.subarray(sent, sent + chunk));
+        sent += chunk;
+        setTimeout(step, 200);
+      };
+      return step();
     }
     if (url === '/hls/master.m3u8') return res.end('#EXTM3U\n#EXT-X-STREAM-INF:BANDWIDTH=1\nv/index.m3u8\n');
     if (url === '/hls/v/index.m3u8')
@@ -195,10 +213,20 @@ describe.each(LAYOUTS)('viewers at %s size', (layout) => {
     await expect.poll(() => topRoute(page)).toBe('/MainPage');
   });
 
-  it('audio: the files of a folder play from the cache; next and the mode cycle', async () => {
-    const audios = [0, 1, 2].map((i) => ({ name: `tone ${i}`, link: `${filesBase}/audio/${i}.mp3` }));
+  it('audio: the files of a folder play while they download; next and the mode cycle', async () => {
+    // The first tone comes slowly: it plays from the growing cache file before its download ends.
+    const audios = [0, 1, 2].map((i) => ({
+      name: `tone ${i}`,
+      link: `${filesBase}/${i === 0 ? 'slow' : 'audio'}/${i}.mp3`,
+    }));
+    const transfers = slow.transfers;
     const page = await open(layout, '/AudioPlayerPage', { audios, index: 0 });
     await page.waitForSelector('[data-testid="audio-position"]', { timeout: 20_000 });
+    await expect
+      .poll(() => page.textContent('[data-testid="audio-position"]'), { timeout: 6000 })
+      .not.toBe('00:00');
+    expect(slow.done).toBe(false);
+    expect(slow.transfers).toBe(transfers + 1);
     await expect.poll(() => page.textContent('[data-testid="audio-duration"]')).toBe('00:20');
     const next = tv
       ? async () => {

@@ -150,8 +150,11 @@ export function wireInterface(options: { exitApp?: () => void } = {}): void {
     create: () =>
       typeof Audio === 'undefined'
         ? undefined
-        : new BrowserAudioEngine<AudioItem>((path) =>
-            platform().media.register({ url: `file://${path.split('/').map(encodeURIComponent).join('/')}` }),
+        : new BrowserAudioEngine<AudioItem>((path, growing) =>
+            platform().media.register({
+              url: `file://${path.split('/').map(encodeURIComponent).join('/')}`,
+              ...(growing ? { growing } : {}),
+            }),
           ),
   });
   // Media servers transcode what the page's own player cannot decode.

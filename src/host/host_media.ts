@@ -56,7 +56,7 @@ export class HostMedia implements MediaRelay {
       } catch {
         throw new TypeError(`bad file address "${entry.url}"`);
       }
-      return `${this.baseUrl}/${this.local.register(file)}/${encodeURIComponent(path.basename(file))}`;
+      return `${this.baseUrl}/${this.local.register(file, entry.growing)}/${encodeURIComponent(path.basename(file))}`;
     }
     const relayed = await this.remote.register(entry);
     return `${relayed}/${leafName(new URL(entry.url).pathname)}`;

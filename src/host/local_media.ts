@@ -75,16 +75,130 @@ export async function serveFile(realPath: string, req: IncomingMessage, res: Ser
   stream.pipe(res);
 }
 
+/** How often a reader waiting for bytes not yet downloaded looks at the partial file again. */
+const GROWTH_POLL_MS = 50;
+/** A partial file that neither grows nor becomes whole for this long is taken as abandoned. */
+export const GROWTH_STALL_MS = 30_000;
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function sizeOf(p: string): Promise<number | undefined> {
+  try {
+    return (await fs.promises.stat(p)).size;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Serves a file that a streamed download is still writing to `<file>.part` (renamed to `file` when
+ * whole): the bytes on disk go out at once, and a range beyond them waits for the download to reach
+ * it. Without a known size there are no ranges: the whole file streams as it arrives.
+ */
+export async function serveGrowingFile(
+  file: string,
+  size: number | undefined,
+  req: IncomingMessage,
+  res: ServerResponse,
+): Promise<void> {
+  if ((await sizeOf(file)) !== undefined) return serveFile(file, req, res);
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, { allow: 'GET, HEAD' }).end();
+    return;
+  }
+  const partial = `${file}.part`;
+  if ((await sizeOf(partial)) === undefined) {
+    res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
+    return;
+  }
+  const base: Record<string, string> = { 'content-type': contentTypeOf(file) };
+  let start = 0;
+  let end: number | undefined;
+  let status = 200;
+  if (size !== undefined) {
+    base['accept-ranges'] = 'bytes';
+    const range = parseRange(typeof req.headers.range === 'string' ? req.headers.range : undefined, size);
+    if (range === 'unsatisfiable') {
+      res.writeHead(416, { ...base, 'content-range': `bytes */${size}` }).end();
+      return;
+    }
+    start = range ? range.start : 0;
+    end = range ? range.end + 1 : size;
+    base['content-length'] = String(end - start);
+    if (range) {
+      status = 206;
+      base['content-range'] = `bytes ${start}-${end - 1}/${size}`;
+    }
+  }
+  res.writeHead(status, base);
+  if (req.method === 'HEAD' || end === start) {
+    res.end();
+    return;
+  }
+  let closed = false;
+  res.once('close', () => (closed = true));
+  let pos = start;
+  let still = Date.now();
+  const handle = { path: partial, fd: undefined as fs.promises.FileHandle | undefined };
+  try {
+    while (!closed && (end === undefined || pos < end)) {
+      // The whole file wins over the partial one: the rename may have happened since the last read.
+      const whole = await sizeOf(file);
+      const source = whole !== undefined ? file : partial;
+      const available = whole ?? (await sizeOf(partial));
+      if (available === undefined) throw new Error('the download was abandoned');
+      if (whole !== undefined && end === undefined) end = whole;
+      if (pos >= available) {
+        if (whole !== undefined) break;
+        if (Date.now() - still > GROWTH_STALL_MS) throw new Error('the download stalled');
+        await sleep(GROWTH_POLL_MS);
+        continue;
+      }
+      still = Date.now();
+      if (handle.path !== source || !handle.fd) {
+        await handle.fd?.close();
+        handle.fd = await fs.promises.open(source, 'r');
+        handle.path = source;
+      }
+      const length = Math.min(available, end ?? available) - pos;
+      const chunk = Buffer.allocUnsafe(Math.min(length, 256 * 1024));
+      const { bytesRead } = await handle.fd.read(chunk, 0, chunk.length, pos);
+      if (bytesRead === 0) {
+        await sleep(GROWTH_POLL_MS);
+        continue;
+      }
+      pos += bytesRead;
+      if (!res.write(chunk.subarray(0, bytesRead))) {
+        await new Promise<void>((r) => {
+          const go = () => {
+            res.off('drain', go);
+            res.off('close', go);
+            r();
+          };
+          res.on('drain', go);
+          res.on('close', go);
+        });
+      }
+    }
+    res.end();
+  } catch {
+    // The answer's head is out: a cut connection is how the player learns the bytes won't come.
+    res.destroy();
+  } finally {
+    await handle.fd?.close();
+  }
+}
+
 /** Registered local files, by relay id. Paths are re-checked against the allowed folders at each read. */
 export class LocalMediaFiles {
-  private readonly entries = new Map<string, string>();
+  private readonly entries = new Map<string, { path: string; growing?: { size?: number } }>();
 
   constructor(private readonly checkPath: (absolute: string) => string) {}
 
-  register(absolutePath: string): string {
+  register(absolutePath: string, growing?: { size?: number }): string {
     this.checkPath(absolutePath);
     const id = `f${randomBytes(16).toString('hex')}`;
-    this.entries.set(id, absolutePath);
+    this.entries.set(id, growing ? { path: absolutePath, growing } : { path: absolutePath });
     while (this.entries.size > MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value as string);
     return id;
   }
@@ -102,11 +216,12 @@ export class LocalMediaFiles {
    * the file it names beside the registered one.
    */
   async serve(id: string, relative: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const p = this.entries.get(id);
-    if (p === undefined) {
+    const entry = this.entries.get(id);
+    if (entry === undefined) {
       res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('unknown media');
       return;
     }
+    const p = entry.path;
     let target = p;
     if (relative !== '' && relative !== encodeURIComponent(path.basename(p))) {
       let decoded: string;
@@ -125,6 +240,16 @@ export class LocalMediaFiles {
       res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' }).end('outside the allowed folders');
       return;
     }
-    await serveFile(real, req, res);
+    if (entry.growing && target === p) {
+      try {
+        this.checkPath(`${target}.part`);
+      } catch {
+        res
+          .writeHead(403, { 'content-type': 'text/plain; charset=utf-8' })
+          .end('outside the allowed folders');
+        return;
+      }
+      await serveGrowingFile(real, entry.growing.size, req, res);
+    } else await serveFile(real, req, res);
   }
 }

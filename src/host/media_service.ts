@@ -34,6 +34,13 @@ function entryArg(args: unknown, config: HostConfig): MediaRelayEntry {
     if (e.cache !== 'image') throw bad('cache must be "image"');
     entry.cache = 'image';
   }
+  if (e.growing !== undefined && e.growing !== null) {
+    const g = argsObject(e.growing);
+    if (!/^file:/i.test(entry.url)) throw bad('growing is for file addresses only');
+    if (g.size !== undefined && (typeof g.size !== 'number' || !Number.isSafeInteger(g.size) || g.size < 0))
+      throw bad('growing size must be a whole number of bytes');
+    entry.growing = g.size === undefined ? {} : { size: g.size };
+  }
   if (e.rejectUnauthorized !== undefined) {
     if (typeof e.rejectUnauthorized !== 'boolean') throw bad('rejectUnauthorized must be true or false');
     entry.rejectUnauthorized = e.rejectUnauthorized;

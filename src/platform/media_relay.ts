@@ -18,6 +18,11 @@ export interface MediaRelayEntry {
   proxy?: string;
   /** "image": a picture the host keeps in its bounded disk cache, fetched once. */
   cache?: 'image';
+  /**
+   * A file: entry still being downloaded into `<path>.part`: its bytes are served as they arrive,
+   * and from the file itself once it is in place. `size` is the whole file's length when known.
+   */
+  growing?: { size?: number };
 }
 
 export interface MediaRelay {

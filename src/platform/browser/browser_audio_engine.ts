@@ -7,13 +7,17 @@ import {
   type AudioStreamSource,
 } from '../audio_player';
 
-/** Answers the address the page's player opens for a finished file on the device. */
-export type LocalFileAddress = (path: string) => Promise<string>;
+/**
+ * Answers the address the page's player opens for a file on the device; with `growing`, a file a
+ * download is still writing, served as its bytes arrive (`size`: the whole length, when known).
+ */
+export type LocalFileAddress = (path: string, growing?: { size?: number }) => Promise<string>;
 
 /**
  * The page's audio engine: one `<audio>` element over a playlist of stream sources. An entry is
  * prepared when it is about to play: its source is asked for the whole file, which starts its
- * download, and the element opens the cache file through the host once the download is whole.
+ * download, and the element opens the cache file through the host at once, reading the bytes as
+ * they arrive; its Range requests (a seek ahead) are answered by the host from the growing file.
  */
 export class BrowserAudioEngine<T> implements AudioEngine<T> {
   private readonly audio = new Audio();
@@ -76,7 +80,7 @@ export class BrowserAudioEngine<T> implements AudioEngine<T> {
     await this.play();
   }
 
-  /** Prepares entry `index`: the element opens it once its file is whole on the device. */
+  /** Prepares entry `index`: the element opens its file on the device, whole or still arriving. */
   private async load(index: number): Promise<void> {
     const source = this.sources[index];
     if (!source) return;
@@ -88,8 +92,12 @@ export class BrowserAudioEngine<T> implements AudioEngine<T> {
     const answer = await source.request();
     if (answer.body.kind !== 'file') throw new Error('a whole-file answer names a file');
     const growing = answer.body.growing;
-    while (growing && !growing.done) await growing.next();
-    const url = await this.address(answer.body.cachePath);
+    // The answer to a whole-file request is as long as the file, when the origin said so.
+    const size = answer.contentLength;
+    const url =
+      growing && !growing.done
+        ? await this.address(answer.body.cachePath, size === undefined ? {} : { size })
+        : await this.address(answer.body.cachePath);
     if (generation !== this.generation) return;
     this.audio.src = url;
   }
@@ -102,7 +110,7 @@ export class BrowserAudioEngine<T> implements AudioEngine<T> {
 
   async play(): Promise<void> {
     if (!this.audio.src) {
-      // Not whole yet: play as soon as the element has it.
+      // Not opened yet: play as soon as the element has it.
       this.audio.autoplay = true;
       return;
     }
