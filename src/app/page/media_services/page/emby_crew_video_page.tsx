@@ -4,16 +4,14 @@ import type { ActorModel } from '../../../model/video/actor_model';
 import { VideoHubModel } from '../../../model/video/video_hub_model';
 import { tr } from '../../../res/translation';
 import { NavigatorUtil } from '../../../util/navigator_util';
-import { CommonRefreshWidget } from '../../../widget/common_refresh_widget';
 import { CommonScaffold } from '../../../widget/common_scaffold';
-import { CommonStateWidget } from '../../../widget/common_state_widget';
 import { sp, w } from '../../../widget/density';
 import { CustomFocustraversalGroup } from '../../../widget/focus/custom_focus_traversal_group';
 import { useAppFocusState } from '../../../widget/focus/use_focus';
 import { useController } from '../../../widget/use_controller';
 import { EmbyCrewVideoController } from '../controller/emby_crew_video_controller';
 import type { MediaLibraryDetailArgument } from '../controller/emby_home_controller';
-import { VodGrid, VodTile } from '../widgets/emby_hub_widgets';
+import { PagedListBody, VodGrid, VodTile } from '../widgets/emby_hub_widgets';
 
 /** Route "/EmbyCrewVideoPage": the films and series of one person on the open server. */
 export function EmbyCrewVideoPage({ arguments: arg }: { arguments: unknown }) {
@@ -28,32 +26,20 @@ export function EmbyCrewVideoPage({ arguments: arg }: { arguments: unknown }) {
           <div style={{ fontSize: sp(36), padding: `${w(30)}px ${w(80)}px` }}>{crew?.name ?? ''}</div>
         ) : null}
         <div style={{ flex: 1, minHeight: 0 }}>
-          <CommonStateWidget
-            controller={c}
-            onRetry={() => void c.onRefresh()}
-            builder={() => (
-              <CommonRefreshWidget
-                refreshController={c.refreshController}
-                onRefresh={() => c.onRefresh()}
-                onLoading={() => c.onLoadMore()}
-                enablePullUp
-                noData={c.noData}
-              >
-                {() => (
-                  <CustomFocustraversalGroup>
-                    <VodGrid
-                      items={c.list}
-                      host={c}
-                      prefix={`crew_`}
-                      autofocusFirst
-                      onEndVisible={() => void c.onLoadMore()}
-                      onItemFocus={(i) => c.onItemFocus(i)}
-                    />
-                  </CustomFocustraversalGroup>
-                )}
-              </CommonRefreshWidget>
+          <PagedListBody c={c}>
+            {() => (
+              <CustomFocustraversalGroup>
+                <VodGrid
+                  items={c.list}
+                  host={c}
+                  prefix={`crew_`}
+                  autofocusFirst
+                  onEndVisible={() => void c.onLoadMore()}
+                  onItemFocus={(i) => c.onItemFocus(i)}
+                />
+              </CustomFocustraversalGroup>
             )}
-          />
+          </PagedListBody>
         </div>
       </div>
     </CommonScaffold>

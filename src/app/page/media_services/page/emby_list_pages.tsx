@@ -4,7 +4,6 @@ import type { VideoHubModel } from '../../../model/video/video_hub_model';
 import type { VodSortByModel } from '../../../model/video/vod_sort_by_model';
 import { tr } from '../../../res/translation';
 import { AlistWillPopScope } from '../../../widget/alist_will_pop_scope';
-import { CommonRefreshWidget } from '../../../widget/common_refresh_widget';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { CommonStateWidget } from '../../../widget/common_state_widget';
 import { CustomPopupMenu, PressType } from '../../../widget/custom_popup_menu';
@@ -16,7 +15,7 @@ import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { useController } from '../../../widget/use_controller';
 import { EmbyCateController } from '../controller/emby_cate_controller';
 import { EmbyMoreListController } from '../controller/emby_more_list_controller';
-import { VodGrid } from '../widgets/emby_hub_widgets';
+import { PagedListBody, VodGrid } from '../widgets/emby_hub_widgets';
 
 /** Route "/EmbyCateListPage": a library as tabs of its kinds, or any other hub as one list. */
 export function EmbyCateListPage({ arguments: arg }: { arguments: unknown }) {
@@ -202,34 +201,22 @@ export function EmbyMoreListWidget({ hub, onFocusUp }: { hub: VideoHubModel; onF
           ) : null}
         </div>
         <div style={{ flex: 1, minHeight: 0 }}>
-          <CommonStateWidget
-            controller={c}
-            onRetry={() => void c.onRefresh()}
-            builder={() => (
-              <CommonRefreshWidget
-                refreshController={c.refreshController}
-                onRefresh={() => c.onRefresh()}
-                onLoading={() => c.onLoadMore()}
-                enablePullUp
-                noData={c.noData}
-              >
-                {() => (
-                  <VodGrid
-                    items={c.list}
-                    host={c}
-                    prefix="more_"
-                    row={1}
-                    onEndVisible={() => void c.onLoadMore()}
-                    onItemFocus={(i) => {
-                      if (c.list.length - i < 12) void c.onLoadMore();
-                    }}
-                    onUpKey={(order) => upFromFirstRow(order)}
-                    onDownKey={(order, node) => c.onKeyDownEventCallback(order, node)}
-                  />
-                )}
-              </CommonRefreshWidget>
+          <PagedListBody c={c}>
+            {() => (
+              <VodGrid
+                items={c.list}
+                host={c}
+                prefix="more_"
+                row={1}
+                onEndVisible={() => void c.onLoadMore()}
+                onItemFocus={(i) => {
+                  if (c.list.length - i < 12) void c.onLoadMore();
+                }}
+                onUpKey={(order) => upFromFirstRow(order)}
+                onDownKey={(order, node) => c.onKeyDownEventCallback(order, node)}
+              />
             )}
-          />
+          </PagedListBody>
         </div>
       </div>
     </AlistWillPopScope>

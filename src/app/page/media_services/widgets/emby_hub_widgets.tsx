@@ -1,6 +1,9 @@
-import { useEffect, useRef, type CSSProperties, type RefObject } from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { BaseConfig } from '../../../base/base_config';
+import type { BaseListController } from '../../../base/base_controller';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
+import { CommonRefreshWidget } from '../../../widget/common_refresh_widget';
+import { CommonStateWidget } from '../../../widget/common_state_widget';
 import { sp, w } from '../../../widget/density';
 import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { isKeyEventResult, KeyEventResult } from '../../../widget/focus/focus_keys';
@@ -202,4 +205,25 @@ export function VodGrid(p: VodGridProps) {
 function EndSentinel({ onVisible }: { onVisible: () => void }) {
   const ref = useShown(onVisible);
   return <div ref={ref} data-grid-end="" style={{ gridColumn: '1 / -1', height: 1 }} />;
+}
+
+/** A paged list's body: its load states, pull to refresh, and the next page on reaching the end. */
+export function PagedListBody({ c, children }: { c: BaseListController; children: () => ReactNode }) {
+  return (
+    <CommonStateWidget
+      controller={c}
+      onRetry={() => void c.onRefresh()}
+      builder={() => (
+        <CommonRefreshWidget
+          refreshController={c.refreshController}
+          onRefresh={() => c.onRefresh()}
+          onLoading={() => c.onLoadMore()}
+          enablePullUp
+          noData={c.noData}
+        >
+          {children}
+        </CommonRefreshWidget>
+      )}
+    />
+  );
 }
