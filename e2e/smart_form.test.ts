@@ -94,7 +94,7 @@ describe.each([PHONE, TABLET])('touch sign-in form, $name', (layout) => {
     for (const [field, value] of cases) expect({ field, value: body[field] }).toEqual({ field, value });
     // An untouched switch has no value and so no key.
     expect('remember' in body).toBe(false);
-    expect(await p.logins()).toEqual([{ code: 0, msg: 'success' }]);
+    await expect.poll(() => p.logins()).toEqual([{ code: 0, msg: 'success' }]);
 
     // The call log keeps the sign-in call with the password masked.
     await page.evaluate(() => window.form.showLog(true));

@@ -203,6 +203,16 @@ describe('media events', () => {
     expect(c.mediaDuration).toBe(10);
   });
 
+  it('a length that becomes known within a second reaches the next report', () => {
+    const c = new ScriptedEngine();
+    const durations: number[] = [];
+    installSlot(videoPlayerNeighbours, { onMediaEvent: (_name, s) => void durations.push(s.duration) });
+    c.onPositionChange(1000, 0);
+    c.onPositionChange(1200, 12_000);
+    c.onMediaPause();
+    expect(durations).toEqual([0, 12]);
+  });
+
   it('pause goes out once, playing only after a pause; volume 0 mutes', () => {
     const c = new ScriptedEngine();
     c.onMediaPlaying();

@@ -223,10 +223,11 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
     // A released engine may still report once; nobody listens any more.
     if (this.disposed) return;
     for (const listener of [...this.positionListeners]) listener(positionMs, durationMs);
+    // The length can become known between two whole seconds; reports read it at any moment.
+    this.mediaDuration = Math.trunc(durationMs / 1000);
     const seconds = Math.trunc(positionMs / 1000);
     if (seconds !== this.currentTime) {
       this.currentTime = seconds;
-      this.mediaDuration = Math.trunc(durationMs / 1000);
       this.onMediaTimeupdate();
     }
   }
