@@ -131,7 +131,7 @@ export class WidgetVideoHubMoreListController extends BaseHubMoreListController(
 
 /** The category page: one tab per sub-section of a "subList" section, else the section's own list. */
 export class WidgetVideoHubCateController extends BaseWidgetMetaController(
-  BaseWidgetController(BaseController),
+  AppFocusController(BaseWidgetController(BaseController)),
   () => WidgetVideoHubController,
 ) {
   hubModel = new VideoHubModel();
