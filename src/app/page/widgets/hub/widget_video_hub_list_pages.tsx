@@ -52,7 +52,7 @@ function HubGrid({
   prefix: string;
   onFirstRowUp?: () => KeyEventResult;
 }) {
-  const { columns } = hubGridGeometry(c.horizontal);
+  const { columns, ratio } = hubGridGeometry(c.horizontal);
   const tv = BaseConfig.isTV;
   return (
     <CommonRefreshWidget
@@ -77,24 +77,28 @@ function HubGrid({
           {c.list.map((item, i) => {
             const order = (1 + Math.floor(i / columns)) * 1000 + (i % columns);
             return (
-              <WidgetVodListItem
+              <div
                 key={`${item.typeId ?? ''}_${item.vodId ?? ''}_${i}`}
-                vodModel={item}
-                focusNode={c.getFocusNode(`${prefix}${i}`, { order })}
-                autofocus={i === 0}
-                widgetMeta={c.widgetMeta}
-                isHorizontal={c.horizontal}
-                onTap={(x) => void c.jumpToDetail(x)}
-                showFavorite
-                order={0}
-                onFocusChange={(f) => {
-                  if (f) c.onItemFocus(i);
-                }}
-                onUpKey={(o, node) =>
-                  i < columns && onFirstRowUp ? onFirstRowUp() : c.onKeyUpEventCallback(o, node)
-                }
-                onDownKey={(o, node) => c.onKeyDownEventCallback(o, node)}
-              />
+                style={{ aspectRatio: String(ratio), minWidth: 0 }}
+              >
+                <WidgetVodListItem
+                  vodModel={item}
+                  focusNode={c.getFocusNode(`${prefix}${i}`, { order })}
+                  autofocus={i === 0}
+                  widgetMeta={c.widgetMeta}
+                  isHorizontal={c.horizontal}
+                  onTap={(x) => void c.jumpToDetail(x)}
+                  showFavorite
+                  order={0}
+                  onFocusChange={(f) => {
+                    if (f) c.onItemFocus(i);
+                  }}
+                  onUpKey={(o, node) =>
+                    i < columns && onFirstRowUp ? onFirstRowUp() : c.onKeyUpEventCallback(o, node)
+                  }
+                  onDownKey={(o, node) => c.onKeyDownEventCallback(o, node)}
+                />
+              </div>
             );
           })}
         </div>
@@ -146,13 +150,13 @@ export function WidgetVideoHubCatePage({ arguments: arg }: { arguments: unknown 
   };
   return (
     <CommonScaffold titleStr={c.title} showAppbar={!tv} showBackgroundImage={tv}>
-      <div data-testid="hub-cate-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <div data-testid="hub-cate-page" style={{ height: '100%' }}>
         <CommonStateWidget
           controller={c}
           onRetry={() => void c.initCate()}
           builder={() => (
-            <CustomFocustraversalGroup>
-              <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+            <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+              <CustomFocustraversalGroup>
                 {!c.isTabSection ? (
                   tv ? (
                     <div style={{ fontSize: sp(36), textAlign: 'center', padding: w(20) }}>{c.title}</div>
@@ -171,6 +175,23 @@ export function WidgetVideoHubCatePage({ arguments: arg }: { arguments: unknown 
                         onTap={() => c.setCurrentIndex(i)}
                         onFocusChange={(f) => {
                           if (f) c.setCurrentIndex(i);
+                        }}
+                        onLeftKey={() => {
+                          if (i > 0) void tabNode(i - 1).requestFocus();
+                          return KeyEventResult.handled;
+                        }}
+                        onDownKey={() => {
+                          const l = c.tabLists[i];
+                          if (!l) return KeyEventResult.ignored;
+                          const first = l.vodSortBy?.length
+                            ? l.getFocusNode('sort_by')
+                            : l.getFocusNode(`${identityTag('', l.section)}_0`);
+                          void first.requestFocus();
+                          return KeyEventResult.handled;
+                        }}
+                        onRightKey={() => {
+                          if (i < c.tabs.length - 1) void tabNode(i + 1).requestFocus();
+                          return KeyEventResult.handled;
                         }}
                         builder={(focused) => (
                           <span
@@ -201,28 +222,28 @@ export function WidgetVideoHubCatePage({ arguments: arg }: { arguments: unknown 
                     onTap={(i) => c.setCurrentIndex(i)}
                   />
                 )}
-                <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
-                  {c.isTabSection ? (
-                    c.tabLists.map((l, i) =>
-                      visited.has(i) ? (
-                        <div
-                          key={i}
-                          style={{
-                            position: 'absolute',
-                            inset: 0,
-                            display: i === c.currentIndex ? 'block' : 'none',
-                          }}
-                        >
-                          <BaseVideoHubMoreListWidget list={l} onFocusUp={focusTab} />
-                        </div>
-                      ) : null,
-                    )
-                  ) : c.sectionList ? (
-                    <BaseVideoHubMoreListWidget list={c.sectionList} />
-                  ) : null}
-                </div>
+              </CustomFocustraversalGroup>
+              <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+                {c.isTabSection ? (
+                  c.tabLists.map((l, i) =>
+                    visited.has(i) ? (
+                      <div
+                        key={i}
+                        style={{
+                          position: 'absolute',
+                          inset: 0,
+                          display: i === c.currentIndex ? 'block' : 'none',
+                        }}
+                      >
+                        <BaseVideoHubMoreListWidget list={l} onFocusUp={focusTab} />
+                      </div>
+                    ) : null,
+                  )
+                ) : c.sectionList ? (
+                  <BaseVideoHubMoreListWidget list={c.sectionList} />
+                ) : null}
               </div>
-            </CustomFocustraversalGroup>
+            </div>
           )}
         />
       </div>

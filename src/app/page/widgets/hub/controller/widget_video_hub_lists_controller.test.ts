@@ -162,15 +162,22 @@ describe('category page', () => {
     expect(c.tabs.map((t) => t.typeName)).toEqual(['Films', 'Shows']);
     expect(c.tabLists.map((l) => l.section)).toEqual(c.tabs);
     expect(catalogue.hub.subCalls).toEqual([{ group: 'it\'s "all"' }]);
+    // code 200 is no failure: nothing is toasted
+    expect(toasts).toEqual([]);
     await c.initCate();
     expect(catalogue.hub.subCalls.length).toBe(2);
     expect(c.tabs.length).toBe(2);
   });
 
   it.each([
-    ['an empty answer', { code: 0, msg: 'success', data: [] }, ViewState.Idle],
-    ['a failure', { code: -1, msg: 'no tabs today' }, ViewState.Error],
-  ])('%s gives no tabs', async (_what, answer, state) => {
+    ['an empty answer', { code: 0, msg: 'success', data: [] }, ViewState.Idle, []],
+    [
+      'a failure',
+      { code: -1, msg: 'no tabs today' },
+      ViewState.Error,
+      ['Hub Pages open_hub : no tabs today'],
+    ],
+  ])('%s gives no tabs', async (_what, answer, state, toasted) => {
     await openHome();
     catalogue.hub.sub = answer;
     argument = VideoHubModel.fromJson({ type_name: 'All', vod_click: { name: 'subList', params: null } });
@@ -178,6 +185,7 @@ describe('category page', () => {
     await until(() => c.viewState !== ViewState.Busy && c.viewState !== ViewState.Init, 'the answer');
     expect(c.viewState).toBe(state);
     expect(c.tabs).toEqual([]);
+    expect(toasts).toEqual(toasted);
   });
 
   it('shows a section without tabs at once, and sends nothing itself', async () => {

@@ -6,7 +6,12 @@ import { VideoHubDetailModel } from '../../../../model/video/video_hub_detail_mo
 import { VideoHubModel } from '../../../../model/video/video_hub_model';
 import type { VodClickModel } from '../../../../model/video/vod_click_model';
 import { VodSortByModel } from '../../../../model/video/vod_sort_by_model';
-import { BaseWidgetController } from '../../../../widget_server/base_widget_controller';
+import type { WidgetMeta } from '../../../../model/widget/widget_meta';
+import {
+  BaseWidgetController,
+  type WidgetRunOptions,
+} from '../../../../widget_server/base_widget_controller';
+import { widgetNeighbours } from '../../../../widget_server/widget_neighbours';
 import { AppFocusController } from '../../../../widget/focus/app_focus_controller';
 import { BaseHubMoreListController } from './base_hub_more_list_controller';
 import {
@@ -35,6 +40,35 @@ function clickCall(click: VodClickModel | undefined, extra: JsonMap): string | R
   }
 }
 
+/**
+ * Runs a call and toasts a failure itself: code 200 is a success for these lists, which the
+ * runner would toast as a failure.
+ */
+async function runQuiet(
+  c: { widgetMeta: WidgetMeta; widgetRun: BaseWidgetRun },
+  call: string | ResultData,
+  asListPage: boolean,
+): Promise<ResultData> {
+  const meta = c.widgetMeta;
+  const r =
+    call instanceof ResultData
+      ? call
+      : await c.widgetRun(call, meta.widgetId, meta.installPath ?? '', {
+          showLoading: false,
+          showToast: false,
+          ...(asListPage ? { isListModel: true, jsonTransformation: VideoHubDetailModel.fromJson } : {}),
+        });
+  if (!isOk(r)) widgetNeighbours.toast(`${meta.getName} : ${r.msg}`);
+  return r;
+}
+
+type BaseWidgetRun = (
+  script: string,
+  widgetId: string,
+  widgetPath: string,
+  options?: WidgetRunOptions<VideoHubDetailModel>,
+) => Promise<ResultData>;
+
 const anyHorizontal = (items: VideoHubDetailModel[] | undefined) =>
   (items ?? []).some((i) => i.direction === 'horizontal');
 
@@ -53,11 +87,7 @@ abstract class HubListController extends HubListBase {
 
   protected run(call: string | ResultData, asListPage: boolean): Promise<ResultData> {
     if (call instanceof ResultData) return Promise.resolve(call);
-    const meta = this.widgetMeta;
-    return this.widgetRun(call, meta.widgetId, meta.installPath ?? '', {
-      showLoading: false,
-      ...(asListPage ? { isListModel: true, jsonTransformation: VideoHubDetailModel.fromJson } : {}),
-    });
+    return runQuiet(this, call, asListPage);
   }
 
   /** A focused cell near the end of the list asks once for the next page. */
@@ -165,13 +195,7 @@ export class WidgetVideoHubCateController extends BaseWidgetMetaController(
   async initCate(): Promise<void> {
     const generation = ++this.cateGeneration;
     this.setBusyState();
-    const click = this.hubModel.vodClick;
-    const meta = this.widgetMeta;
-    const call = clickCall(click, {});
-    const r =
-      call instanceof ResultData
-        ? call
-        : await this.widgetRun(call, meta.widgetId, meta.installPath ?? '', { showLoading: false });
+    const r = await runQuiet(this, clickCall(this.hubModel.vodClick, {}), false);
     if (generation !== this.cateGeneration || this.isClosed) return;
     if (!isOk(r)) {
       this.setErrorState();
