@@ -21,7 +21,7 @@ import {
   WidgetVideoHubMoreListController,
   WidgetVideoHubSearchController,
 } from './controller/widget_video_hub_lists_controller';
-import { WidgetVodListItem } from './widget/widget_vod_list_item';
+import { tileWidth, WidgetVodListItem } from './widget/widget_vod_list_item';
 
 type ListHost =
   WidgetVideoHubMoreController | WidgetVideoHubMoreListController | WidgetVideoHubSearchController;
@@ -77,16 +77,14 @@ function HubGrid({
           {c.list.map((item, i) => {
             const order = (1 + Math.floor(i / columns)) * 1000 + (i % columns);
             return (
-              <div
-                key={`${item.typeId ?? ''}_${item.vodId ?? ''}_${i}`}
-                style={{ aspectRatio: String(ratio), minWidth: 0 }}
-              >
+              <div key={`${item.typeId ?? ''}_${item.vodId ?? ''}_${i}`} style={{ minWidth: 0 }}>
                 <WidgetVodListItem
                   vodModel={item}
                   focusNode={c.getFocusNode(`${prefix}${i}`, { order })}
                   autofocus={i === 0}
                   widgetMeta={c.widgetMeta}
                   isHorizontal={c.horizontal}
+                  height={tileWidth({ isHorizontal: c.horizontal }) / ratio}
                   onTap={(x) => void c.jumpToDetail(x)}
                   showFavorite
                   order={0}
