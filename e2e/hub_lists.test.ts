@@ -192,7 +192,7 @@ describe.each(['phone', 'tablet'] as const)('video hub lists (%s)', (layout) => 
 });
 
 describe('video hub lists: the remote (tv)', () => {
-  it('OK on an item with a click opens its tabs; Up reaches the sort button, then the tab; Back closes the menu first', async () => {
+  it('OK on an item with a click opens its tabs; Up reaches the sort button, then the tab, Down the list again; Back closes the menu first', async () => {
     const item = {
       ...hubItems(1, 'box')[0],
       vod_name: 'Box set',
@@ -234,6 +234,9 @@ describe('video hub lists: the remote (tv)', () => {
       )
       .toBe('Shows');
     await page.waitForSelector('[data-tile^="shows-p1-"]');
+    // Down from the tab reaches the tab's own list
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focused(page)).toBe('sort-by');
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="widget-video-hub-page"]');
     await page.context().close();
