@@ -47,6 +47,44 @@ export interface HubCatalogue {
   playDelays: Map<string, number>;
   /** The links "play" was asked for, in order. */
   playCalls: string[];
+  /** The envelope of the "subList" click; two tabs of sortable lists by default. */
+  sub: unknown;
+  /** The params of each "subList" call, as the widget sent them. */
+  subCalls: unknown[];
+  /** Sort options of the sortable lists; `null` answers none, undefined `hubSortOptions()`. */
+  sortOptions: unknown;
+  /** Each page asked of a sortable list, "list" or "search", with its keys. */
+  listCalls: HubListCall[];
+  /** Milliseconds a page waits, by "path:page" ("/hub/sorted:2"). */
+  pageDelays: Map<string, number>;
+  /** Page count of every paged answer (3 unless set). */
+  pages: number;
+}
+
+export interface HubListCall {
+  path: string;
+  page: unknown;
+  sort_by?: unknown;
+  sort_order?: unknown;
+  keyword?: unknown;
+  id?: unknown;
+  params?: unknown;
+}
+
+/** The sort options of the sortable lists: the first is preselected. */
+export function hubSortOptions(): Record<string, unknown>[] {
+  return [
+    { label: 'Newest', value: 'time', order: 'desc', selected: true },
+    { label: 'Name', value: 'name', order: 'asc', selected: false },
+  ];
+}
+
+/** The tabs of the "subList" click: sortable lists of the "sorted" click. */
+export function hubSubSections(): Record<string, unknown>[] {
+  return [
+    { type_name: 'Films', type_id: 'films', vod_click: { name: 'sorted', params: { tab: 'films' } } },
+    { type_name: 'Shows', type_id: 'shows', vod_click: { name: 'sorted', params: { tab: 'shows' } } },
+  ];
 }
 
 /**
@@ -181,6 +219,12 @@ export async function startCatalogue(options: { redirectTo?: string } = {}): Pro
     detail: new Map(),
     playDelays: new Map(),
     playCalls: [],
+    sub: undefined,
+    subCalls: [],
+    sortOptions: undefined,
+    listCalls: [],
+    pageDelays: new Map(),
+    pages: 3,
   };
   const lib = newLibraryCatalogue();
   let base = '';
@@ -282,6 +326,15 @@ export async function startCatalogue(options: { redirectTo?: string } = {}): Pro
   };
 }
 
+function readBody(body: string): unknown {
+  try {
+    return JSON.parse(body);
+  } catch {
+    // The fixture always posts JSON; anything else is recorded as it came.
+    return body;
+  }
+}
+
 function answerHub(
   hub: HubCatalogue,
   base: string,
@@ -363,6 +416,42 @@ function answerHub(
       ? { code: -1, msg: 'link gone' }
       : { code: 0, msg: 'success', data: `${base}/hub/media/${encodeURIComponent(link)}.mp4` };
     const ms = hub.playDelays.get(link) ?? 0;
+    if (ms > 0) return void setTimeout(() => json(answer), ms);
+    return json(answer);
+  }
+  if (p === '/hub/sub' && req.method === 'POST') {
+    hub.subCalls.push(readBody(body));
+    return later(() => json(hub.sub ?? { code: 200, msg: 'success', data: hubSubSections() }));
+  }
+  if ((p === '/hub/sorted' || p === '/hub/list' || p === '/hub/search') && req.method === 'POST') {
+    const sent = readBody(body);
+    const keys: Record<string, unknown> =
+      sent && typeof sent === 'object' ? (sent as Record<string, unknown>) : {};
+    const call: HubListCall = { path: p, page: keys.page };
+    if ('sort_by' in keys) call.sort_by = keys.sort_by;
+    if ('sort_order' in keys) call.sort_order = keys.sort_order;
+    if ('keyword' in keys) call.keyword = keys.keyword;
+    if ('id' in keys) call.id = keys.id;
+    if (p === '/hub/sorted') call.params = sent;
+    hub.listCalls.push(call);
+    const pageNo = typeof keys.page === 'number' ? keys.page : 1;
+    const tag = `${String(keys.id ?? keys.tab ?? keys.keyword ?? 'list')}-p${pageNo}`;
+    const items = hubItems(6, tag, base);
+    // A section named "wide" lists landscape items from its first page.
+    if (keys.id === 'wide' || keys.keyword === 'wide') items[1].direction = 'horizontal';
+    const answer =
+      p === '/hub/sorted'
+        ? {
+            code: 200,
+            msg: 'success',
+            data: {
+              list: items,
+              pages: hub.pages,
+              ...(hub.sortOptions === null ? {} : { vod_sort_by: hub.sortOptions ?? hubSortOptions() }),
+            },
+          }
+        : { code: 0, msg: 'success', data: { list: items, pages: hub.pages } };
+    const ms = hub.pageDelays.get(`${p}:${pageNo}`) ?? 0;
     if (ms > 0) return void setTimeout(() => json(answer), ms);
     return json(answer);
   }

@@ -42,6 +42,11 @@ import {
 import { WidgetPasswordPage } from '../page/widgets/widget_password_page';
 import { WidgetVideoHubPage } from '../page/widgets/hub/widget_video_hub_page';
 import { WidgetVideoHubDetailPage } from '../page/widgets/hub/widget_video_hub_detail_page';
+import {
+  WidgetVideoHubCatePage,
+  WidgetVideoHubMorePage,
+  WidgetVideoHubSearchPage,
+} from '../page/widgets/hub/widget_video_hub_list_pages';
 import { HiddenWidgetsPage } from '../page/widgets/widgets_page';
 import { AddSourcesDetailPage } from '../page/sources/widget/add_sources_detail_page';
 import { AddSourcesDetailTvPage } from '../page/sources/widget/add_sources_detail_tv_page';
@@ -306,6 +311,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       duplicates: true,
     }),
     AppPages._page({
+      build: (args) => <WidgetVideoHubMorePage arguments={args} />,
       name: '/WidgetVideoHubMorePage',
       page: 'WidgetVideoHubMorePage',
       controller: 'WidgetVideoHubMoreController',
@@ -330,6 +336,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       argument: 'VideoHubModel',
     }),
     AppPages._page({
+      build: () => <WidgetVideoHubSearchPage />,
       name: '/WidgetVideoHubSearchPage',
       page: 'WidgetVideoHubSearchPage',
       controller: 'WidgetVideoHubSearchController',
@@ -588,6 +595,7 @@ function buildRoutes(): readonly RouteDefinition[] {
       build: () => <TextReaderPage />,
     }),
     AppPages._page({
+      build: (args) => <WidgetVideoHubCatePage arguments={args} />,
       name: '/WidgetVideoHubCatePage',
       page: 'WidgetVideoHubCatePage',
       controller: 'WidgetVideoHubCateController',

@@ -1,0 +1,244 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hubItems, homeSections, startCatalogue, type Catalogue } from '../test/fakes/widget_catalogue';
+import { hubPagesDir } from '../test/fixtures/widgets/packages';
+import { freePort } from '../test/helpers/peers';
+import { DEVICES, type Layout } from './helpers/devices';
+import { launchChromium, startHost, type RunningHost } from './helpers/host';
+
+// The list pages of the video hub against the real host, its widget runtime and the catalogue
+// fake: category tabs with sortable lists, the section list and the search.
+let browser: Browser;
+let catalogue: Catalogue;
+const removers: (() => void)[] = [];
+const hosts = new Map<Layout, RunningHost>();
+const contexts: BrowserContext[] = [];
+const shots = process.env.LUMIVEXOR_SCREENS_DIR;
+
+const NAMES = { form: 'Hub Pages form_hub', page: 'Hub Pages page_hub', open: 'Hub Pages open_hub' };
+
+beforeAll(async () => {
+  catalogue = await startCatalogue();
+  browser = await launchChromium();
+  for (const layout of ['phone', 'tablet', 'tv'] as const) {
+    // The copies sit in the app's widgets folder, where a first start finds and installs them.
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-hub-lists-'));
+    removers.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const parent = path.join(dataDir, 'support', 'widgets');
+    hubPagesDir(catalogue.url, { id: 'form_hub', parent });
+    hubPagesDir(catalogue.url, { id: 'page_hub', form: false, parent });
+    hubPagesDir(catalogue.url, { id: 'open_hub', permission: '', parent });
+    hosts.set(
+      layout,
+      await startHost({
+        dataDir,
+        env: {
+          LUMIVEXOR_DEVICE_KIND: layout,
+          LUMIVEXOR_WIDGET_SERVER_UPLOAD_PORT: String(await freePort()),
+          LUMIVEXOR_WIDGET_SERVER_PROXY_PORT: String(await freePort()),
+          LUMIVEXOR_WIDGET_SERVER_ALLOW_HOSTS: `127.0.0.1:${catalogue.port}`,
+        },
+      }),
+    );
+  }
+});
+
+afterAll(async () => {
+  for (const c of contexts) await c.close().catch(() => undefined);
+  await browser?.close();
+  for (const h of hosts.values()) await h.stop();
+  await catalogue?.close();
+  for (const r of removers) r();
+});
+
+async function openApp(layout: Layout): Promise<Page> {
+  const context = await browser.newContext({ ...DEVICES[layout], locale: 'en-US' });
+  contexts.push(context);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(hosts.get(layout)!.url);
+  await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', {
+    state: 'attached',
+    timeout: 20_000,
+  });
+  return page;
+}
+
+/** Presses `key` until `done` holds, at most `limit` times. */
+async function walk(page: Page, key: string, done: () => Promise<boolean>, limit: number): Promise<void> {
+  for (let i = 0; i < limit && !(await done()); i++) {
+    await page.keyboard.press(key);
+    await page.waitForTimeout(150);
+  }
+  if (!(await done())) await shot(page, `walk-failed-${key}`);
+  expect(await done(), `${key} did not get there`).toBe(true);
+}
+
+/** Opens the widgets tab and the named widget's home. */
+async function openHub(page: Page, layout: Layout, name: string): Promise<void> {
+  await page.waitForSelector('[role="tab"][data-tab="2"]');
+  const grid = page.locator('[data-testid="widgets-grid"]');
+  await expect
+    .poll(
+      async () => {
+        if (await grid.isVisible()) return true;
+        if (layout === 'tv') await walk(page, 'ArrowRight', () => grid.isVisible(), 4);
+        else await page.click('[data-tab="2"]', { timeout: 2000 });
+        return grid.isVisible();
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+  if (layout !== 'tv') {
+    const guide = page.locator('[data-testid="widgets-guide-close"]');
+    if (await guide.isVisible().catch(() => false)) await guide.click();
+  }
+  const tile = page
+    .locator(`[data-testid="widgets-grid"] [data-testid="widget-tile"][data-name="${name}"]`)
+    .first();
+  await tile.waitFor();
+  if (layout === 'tv') {
+    const tileName = () =>
+      page.evaluate(() => {
+        const a = document.activeElement;
+        if (!a?.closest('[data-testid="widgets-grid"]')) return undefined;
+        return (a.closest('[data-name]') ?? a.querySelector('[data-name]'))?.getAttribute('data-name') ?? '';
+      });
+    const onTile = async () => (await tileName()) === name;
+    await walk(page, 'ArrowDown', async () => (await tileName()) !== undefined, 3);
+    for (let i = 0; i < 6 && !(await onTile()); i++) await page.keyboard.press('ArrowRight');
+    await walk(page, 'ArrowLeft', onTile, 6);
+    await page.keyboard.press('Enter');
+  } else {
+    await tile.click();
+  }
+  await page.waitForSelector('[data-testid="widget-video-hub-page"]');
+}
+
+const focused = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.activeElement;
+    return (
+      a?.querySelector('[data-tile]')?.getAttribute('data-tile') ??
+      a?.querySelector('[data-testid="sort-by"], [data-testid="order-by"]')?.getAttribute('data-testid') ??
+      a?.closest('[data-testid]')?.getAttribute('data-testid') ??
+      a?.getAttribute('data-testid') ??
+      a?.tagName
+    );
+  });
+
+async function shot(page: Page, name: string): Promise<void> {
+  if (!shots) return;
+  // past the page's slide-in
+  await page.waitForTimeout(400);
+  fs.mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: `${shots}/${name}.png` });
+}
+const HOME = () => ({
+  code: 0,
+  msg: 'success',
+  data: [
+    ...homeSections(catalogue.url).slice(0, 2),
+    { type_name: 'Genres', type_id: 'genres', vod_click: { name: 'subList', params: { group: 'all' } } },
+  ],
+});
+
+describe.each(['phone', 'tablet'] as const)('video hub lists (%s)', (layout) => {
+  it('opens a section list, a category with tabs and a sort menu, and the search', async () => {
+    catalogue.hub.home = HOME();
+    catalogue.hub.listCalls.length = 0;
+    const page = await openApp(layout);
+    await openHub(page, layout, NAMES.open);
+    await page.waitForSelector('[data-section="Movies"][data-section-state="loaded"]');
+    await page.locator('[data-section="Movies"] [data-more]').click();
+    await page.waitForSelector('[data-testid="hub-more-page"] [data-testid="hub-list-grid"] [data-tile]');
+    expect(catalogue.hub.listCalls[0]).toMatchObject({ path: '/hub/list', id: 'movie', page: 1 });
+    await shot(page, `hub-more-${layout}`);
+    await page.goBack();
+    await page.waitForSelector('[data-section="Genres"] [data-more]');
+    await page.locator('[data-section="Genres"] [data-more]').click();
+    await page.waitForSelector('[data-testid="hub-cate-page"] [data-tile]');
+    expect(await page.locator('[data-testid="hub-cate-page"] [role="tab"]').allTextContents()).toEqual([
+      'Films',
+      'Shows',
+    ]);
+    await expect
+      .poll(() => page.locator('[data-testid="sort-by"]').first().textContent())
+      .toContain('Newest');
+    await page.locator('[data-testid="sort-by"]').first().click();
+    await page.waitForSelector('[data-testid="sort-menu"]');
+    await shot(page, `hub-sort-menu-${layout}`);
+    const before = catalogue.hub.listCalls.length;
+    await page.locator('[data-sort-option="name"]').click();
+    await expect
+      .poll(() => catalogue.hub.listCalls.slice(before).map((c) => [c.page, c.sort_by, c.sort_order]))
+      .toEqual([[1, 'name', 'asc']]);
+    await page.goBack();
+    await page.waitForSelector('[data-testid="widget-app-bar-search"]');
+    await page.locator('[data-testid="widget-app-bar-search"]').click();
+    await page.waitForSelector('[data-testid="hub-search-page"] input');
+    const odd = "it's a \\ b";
+    await page.locator('[data-testid="hub-search-page"] input').fill(odd);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => catalogue.hub.listCalls.some((c) => c.keyword === odd)).toBe(true);
+    await page.waitForSelector('[data-testid="hub-search-page"] [data-tile]');
+    await shot(page, `hub-search-${layout}`);
+    await page.context().close();
+  });
+});
+
+describe('video hub lists: the remote (tv)', () => {
+  it('OK on an item with a click opens its tabs; Up reaches the sort button, then the tab, Down the list again; Back closes the menu first', async () => {
+    const item = {
+      ...hubItems(1, 'box')[0],
+      vod_name: 'Box set',
+      vod_click: { name: 'subList', params: null },
+    };
+    catalogue.hub.home = {
+      code: 0,
+      msg: 'success',
+      data: [{ type_name: 'Boxes', type_id: 'boxes', vod_list: [item] }],
+    };
+    const page = await openApp('tv');
+    await openHub(page, 'tv', NAMES.open);
+    await page.waitForSelector('[data-section="Boxes"]');
+    await walk(page, 'ArrowDown', async () => (await focused(page)) === 'box-1', 3);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-testid="hub-cate-page"] [data-tile]');
+    await expect.poll(() => focused(page), { timeout: 10_000 }).not.toBe('BODY');
+    await walk(page, 'ArrowDown', async () => /-p1-/.test((await focused(page)) ?? ''), 3);
+    await shot(page, 'hub-cate-tv');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => focused(page)).toBe('sort-by');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-testid="sort-menu"]');
+    await shot(page, 'hub-sort-menu-tv');
+    // Back closes the menu first, and the page stays
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('[data-testid="sort-menu"]').count()).toBe(0);
+    expect(await page.locator('[data-testid="hub-cate-page"]').isVisible()).toBe(true);
+    await walk(
+      page,
+      'ArrowUp',
+      () => page.evaluate(() => document.activeElement?.querySelector('[role="tab"]') !== null),
+      3,
+    );
+    await page.keyboard.press('ArrowRight');
+    await expect
+      .poll(() =>
+        page.locator('[data-testid="hub-cate-page"] [role="tab"][aria-selected="true"]').textContent(),
+      )
+      .toBe('Shows');
+    await page.waitForSelector('[data-tile^="shows-p1-"]');
+    // Down from the tab reaches the tab's own list
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focused(page)).toBe('sort-by');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="widget-video-hub-page"]');
+    await page.context().close();
+  });
+});
