@@ -361,7 +361,8 @@ describe('video hub home: sign-in', () => {
     await openHub(page, 'tv', NAMES.form);
     await page.waitForSelector('[data-smart-form]');
     await shot(page, 'hub-form-tv');
-    expect(await focused(page)).not.toBe('BODY');
+    // The form takes focus once its first row is drawn.
+    await expect.poll(() => focused(page)).not.toBe('BODY');
     await page.context().close();
   });
 

@@ -325,9 +325,17 @@ describe('the television description bar and the line and source items, by keys'
     await page.waitForSelector('[data-progress][data-focused="true"]');
 
     // Up to the speed item, Right to the engine, Right to the line item.
+    const focusOn = (op: string) =>
+      page.waitForFunction(
+        (name) => document.activeElement?.querySelector(`[data-op="${name}"]`) != null,
+        op,
+      );
     await page.keyboard.press('ArrowUp');
+    await focusOn('speed');
     await page.keyboard.press('ArrowRight');
+    await focusOn('engine');
     await page.keyboard.press('ArrowRight');
+    await focusOn('lines');
     expect(await page.locator('[data-op="lines"]').innerText()).toBe('Line1');
     await page.keyboard.press('Enter');
     await page.waitForSelector('[data-menu="lines"] [data-row="0"][data-current]');

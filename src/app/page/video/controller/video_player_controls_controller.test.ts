@@ -139,6 +139,16 @@ describe('visibility', () => {
     expect(c.controlsVisible).toBe(false);
   });
 
+  it('a key pressed while the controls show makes the hiding wait 3000 ms again', () => {
+    c.onVideoStateChange(VideoPlayingState.playing);
+    vi.advanceTimersByTime(2500);
+    c.onKeyDown('ArrowDown');
+    vi.advanceTimersByTime(2999);
+    expect(c.controlsVisible).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(c.controlsVisible).toBe(false);
+  });
+
   it('shows one error dialog at a time', async () => {
     player.errorDescription = 'first';
     c.onVideoStateChange(VideoPlayingState.error);

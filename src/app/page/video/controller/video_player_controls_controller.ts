@@ -300,6 +300,8 @@ export class VideoPlayerControlsController extends Controller {
       if (!this.player?.isPlaying) void this.play();
       return true;
     }
+    // A key pressed while the controls show means the user is still at them: the hiding waits again.
+    if (!hidden && this.autoHideTimer !== undefined) this.startAutoHideTimer();
     if (isBack(key)) return false;
     if (hidden) {
       if (this.showLater) clearTimeout(this.showLater);
