@@ -353,8 +353,11 @@ describe('the television description bar and the line and source items, by keys'
     // Focus comes back to the line item before the walk goes on.
     await page.waitForFunction(() => document.activeElement?.querySelector('[data-op="lines"]') != null);
 
+    // The new line starts playing before the bar lists its sources again.
+    await until('the new line playing', (s) => s.playing);
+    await page.waitForSelector('[data-op="sources"]');
     await page.keyboard.press('ArrowRight');
-    await page.waitForFunction(() => document.activeElement?.querySelector('[data-op="sources"]') != null);
+    await focusOn('sources');
     await page.keyboard.press('Enter');
     await page.waitForSelector('[data-menu="sources"] [data-row="0"][data-current]');
     // The menu takes the focus: its current row.
