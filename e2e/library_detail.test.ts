@@ -13,6 +13,7 @@ import {
   DAV_PASSWORD,
   DAV_USER,
   startApacheDav,
+  skipWithoutPeer,
   tryStart,
   type ApacheDavPeer,
 } from '../test/helpers/storage_peers';
@@ -139,7 +140,7 @@ const currentEpisode = (page: Page) =>
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: path.join(SCREENSHOTS, `library_detail_${name}.png`) });
 
-describe.skipIf(!apache)('library item detail', () => {
+describe.skipIf(skipWithoutPeer(apache))('library item detail', () => {
   it('phone: order per item, tap selects, double tap plays with the list, pictures, seasons, score, more', async () => {
     const { page, errors } = await openDetail('phone');
     expect(await strip(page)).toEqual([0, 1, 2]);

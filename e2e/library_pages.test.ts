@@ -10,6 +10,7 @@ import {
   DAV_PASSWORD,
   DAV_USER,
   startApacheDav,
+  skipWithoutPeer,
   tryStart,
   type ApacheDavPeer,
 } from '../test/helpers/storage_peers';
@@ -113,7 +114,7 @@ async function settled(page: Page, route: string): Promise<void> {
   await page.waitForTimeout(400);
 }
 
-describe.skipIf(!apache)('library tab', () => {
+describe.skipIf(skipWithoutPeer(apache))('library tab', () => {
   it.each(['phone', 'tv'] as Layout[])(
     '%s: an empty library, and one whose every folder is disabled, show the placeholder',
     async (layout) => {
@@ -302,7 +303,7 @@ describe.skipIf(!apache)('library tab', () => {
   });
 });
 
-describe.skipIf(!apache)('source hub, manual match and aggregated search', () => {
+describe.skipIf(skipWithoutPeer(apache))('source hub, manual match and aggregated search', () => {
   it('source hub: posters from the cache only, S1 E5 labels, grid and list, no TMDB request', async () => {
     const { page, errors } = await openApp('phone');
     await scanLibrary(page);
