@@ -8,6 +8,7 @@ import { hubPagesDir } from '../test/fixtures/widgets/packages';
 import { freePort } from '../test/helpers/peers';
 import { DEVICES, type Layout } from './helpers/devices';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
+import { openWidgetTile, shot, walk } from './helpers/widget_tab';
 
 // The video hub home against the real host, its widget runtime and the catalogue fake: three
 // copies of the hub-pages fixture (smart form, sign-in page, no sign-in).
@@ -16,7 +17,6 @@ let catalogue: Catalogue;
 const removers: (() => void)[] = [];
 const hosts = new Map<Layout, RunningHost>();
 const contexts: BrowserContext[] = [];
-const shots = process.env.LUMIVEXOR_SCREENS_DIR;
 
 const NAMES = { form: 'Hub Pages form_hub', page: 'Hub Pages page_hub', open: 'Hub Pages open_hub' };
 
@@ -68,54 +68,9 @@ async function openApp(layout: Layout): Promise<Page> {
   return page;
 }
 
-/** Presses `key` until `done` holds, at most `limit` times. */
-async function walk(page: Page, key: string, done: () => Promise<boolean>, limit: number): Promise<void> {
-  for (let i = 0; i < limit && !(await done()); i++) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(150);
-  }
-  if (!(await done())) await shot(page, `walk-failed-${key}`);
-  expect(await done(), `${key} did not get there`).toBe(true);
-}
-
-/** Opens the widgets tab and the named widget's home. */
+/** Opens the widgets tab and the named widget's page. */
 async function openHub(page: Page, layout: Layout, name: string): Promise<void> {
-  await page.waitForSelector('[role="tab"][data-tab="2"]');
-  const grid = page.locator('[data-testid="widgets-grid"]');
-  await expect
-    .poll(
-      async () => {
-        if (await grid.isVisible()) return true;
-        if (layout === 'tv') await walk(page, 'ArrowRight', () => grid.isVisible(), 4);
-        else await page.click('[data-tab="2"]', { timeout: 2000 });
-        return grid.isVisible();
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(true);
-  if (layout !== 'tv') {
-    const guide = page.locator('[data-testid="widgets-guide-close"]');
-    if (await guide.isVisible().catch(() => false)) await guide.click();
-  }
-  const tile = page
-    .locator(`[data-testid="widgets-grid"] [data-testid="widget-tile"][data-name="${name}"]`)
-    .first();
-  await tile.waitFor();
-  if (layout === 'tv') {
-    const tileName = () =>
-      page.evaluate(() => {
-        const a = document.activeElement;
-        if (!a?.closest('[data-testid="widgets-grid"]')) return undefined;
-        return (a.closest('[data-name]') ?? a.querySelector('[data-name]'))?.getAttribute('data-name') ?? '';
-      });
-    const onTile = async () => (await tileName()) === name;
-    await walk(page, 'ArrowDown', async () => (await tileName()) !== undefined, 3);
-    for (let i = 0; i < 6 && !(await onTile()); i++) await page.keyboard.press('ArrowRight');
-    await walk(page, 'ArrowLeft', onTile, 6);
-    await page.keyboard.press('Enter');
-  } else {
-    await tile.click();
-  }
+  await openWidgetTile(page, layout, name);
   await page.waitForSelector('[data-testid="widget-video-hub-page"]');
 }
 
@@ -129,14 +84,6 @@ const focused = (page: Page) =>
       a?.tagName
     );
   });
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  // past the page's slide-in
-  await page.waitForTimeout(400);
-  fs.mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: `${shots}/${name}.png` });
-}
 
 describe.each(['phone', 'tablet', 'tv'] as const)('video hub home (%s)', (layout) => {
   it('shows the rows in their forms, hides an empty one and shows a failed one with its message', async () => {

@@ -9,6 +9,7 @@ import { libraryPagesDir } from '../test/fixtures/widgets/packages';
 import { freePort } from '../test/helpers/peers';
 import { DEVICES, type Layout } from './helpers/devices';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
+import { openWidgetTile, shot } from './helpers/widget_tab';
 
 // The library widget's folder pages against the real host, its widget runtime and the catalogue
 // fake: the cookie sign-in, the root listing and one folder down.
@@ -17,7 +18,6 @@ let catalogue: Catalogue;
 const removers: (() => void)[] = [];
 const hosts = new Map<Layout, RunningHost>();
 const contexts: BrowserContext[] = [];
-const shots = process.env.LUMIVEXOR_SCREENS_DIR;
 
 const NAME = 'Library lib_e2e';
 
@@ -67,63 +67,10 @@ async function openApp(layout: Layout): Promise<Page> {
   return page;
 }
 
-/** Presses `key` until `done` holds, at most `limit` times. */
-async function walk(page: Page, key: string, done: () => Promise<boolean>, limit: number): Promise<void> {
-  for (let i = 0; i < limit && !(await done()); i++) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(150);
-  }
-  if (!(await done())) await shot(page, `walk-failed-${key}`);
-  expect(await done(), `${key} did not get there`).toBe(true);
-}
-
-/** Opens the widgets tab and the named widget's root folder. */
+/** Opens the widgets tab and the named widget's page. */
 async function openLibrary(page: Page, layout: Layout, name: string): Promise<void> {
-  await page.waitForSelector('[role="tab"][data-tab="2"]');
-  const grid = page.locator('[data-testid="widgets-grid"]');
-  await expect
-    .poll(
-      async () => {
-        if (await grid.isVisible()) return true;
-        if (layout === 'tv') await walk(page, 'ArrowRight', () => grid.isVisible(), 4);
-        else await page.click('[data-tab="2"]', { timeout: 2000 });
-        return grid.isVisible();
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(true);
-  if (layout !== 'tv') {
-    const guide = page.locator('[data-testid="widgets-guide-close"]');
-    if (await guide.isVisible().catch(() => false)) await guide.click();
-  }
-  const tile = page
-    .locator(`[data-testid="widgets-grid"] [data-testid="widget-tile"][data-name="${name}"]`)
-    .first();
-  await tile.waitFor();
-  if (layout === 'tv') {
-    const tileName = () =>
-      page.evaluate(() => {
-        const a = document.activeElement;
-        if (!a?.closest('[data-testid="widgets-grid"]')) return undefined;
-        return (a.closest('[data-name]') ?? a.querySelector('[data-name]'))?.getAttribute('data-name') ?? '';
-      });
-    const onTile = async () => (await tileName()) === name;
-    await walk(page, 'ArrowDown', async () => (await tileName()) !== undefined, 3);
-    // the focus lands on the last tile (Add); ours stands left of it
-    await walk(page, 'ArrowLeft', onTile, 6);
-    await page.keyboard.press('Enter');
-  } else {
-    await tile.click();
-  }
+  await openWidgetTile(page, layout, name, { rightFirst: false });
   await page.waitForSelector('[data-testid="library-page"]');
-}
-
-async function shot(page: Page, name: string): Promise<void> {
-  if (!shots) return;
-  // past the page's slide-in
-  await page.waitForTimeout(400);
-  fs.mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: `${shots}/${name}.png` });
 }
 
 const activeText = (page: Page) =>
