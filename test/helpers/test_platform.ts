@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { LogUtil } from '../../src/app/util/log_util';
 import { ChannelRouter, InProcessTransport } from '../../src/platform/channels';
 import { createNodePlatform, type NodePlatform } from '../../src/platform/node/node_platform';
 import { setPlatform } from '../../src/platform/platform';
@@ -58,6 +59,8 @@ export async function makeTestPlatform(opts: TestPlatformOptions = {}): Promise<
     router,
     transport,
     cleanup: async () => {
+      // A failure reported without waiting still writes the day's crash log into the folder.
+      await LogUtil.settled();
       await platform.close();
       if (ownDir) {
         fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 3 });

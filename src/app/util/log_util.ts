@@ -127,6 +127,11 @@ export class LogUtil {
     });
     return LogUtil.writes;
   }
+
+  /** Settles when every trace asked for so far is written (before the data folder goes away). */
+  static settled(): Promise<void> {
+    return LogUtil.writes;
+  }
 }
 
 /** What the page's window offers for uncaught errors (a window, or any EventTarget in tests). */
