@@ -181,7 +181,7 @@ export const enUS: Readonly<Record<string, string>> = {
   builtinWidgetsCannotDelete: 'Built-in widgets cannot be deleted',
   theAnchorIsNotOnline: 'The host is not live now',
   line: 'Line',
-  search: 'Search',
+  search: 'search',
   pleaseInputKeyword: 'Please enter a keyword',
   searchVideo: 'Search videos',
   searchResult: 'Search results',

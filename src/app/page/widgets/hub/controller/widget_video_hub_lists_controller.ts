@@ -231,7 +231,8 @@ export function searchBarKey(
 ): 'input' | 'search' | 'item_0' | undefined {
   if (from === 'input' && key === 'right') return 'search';
   if (from === 'search' && key === 'left') return 'input';
-  if (from === 'input' && key === 'down' && results > 0) return 'item_0';
+  // Down with no results keeps the focus on the field rather than letting it wander.
+  if (from === 'input' && key === 'down') return results > 0 ? 'item_0' : 'input';
   return undefined;
 }
 
