@@ -181,9 +181,14 @@ describe('video hub home: the remote (tv)', () => {
         const tile = a?.querySelector('[data-tile]');
         if (tile)
           return `${tile.closest('[data-section]')?.getAttribute('data-section')}:${tile.getAttribute('data-tile')}`;
+        const shortcut = a?.querySelector('[data-collect-tile]');
+        if (shortcut) return `shortcut:${shortcut.getAttribute('data-collect-tile')}`;
         return a?.closest('[data-testid="widget-close-widget"]') ? 'bar' : (a?.tagName ?? 'none');
       });
     await expect.poll(where).toBe('bar');
+    // The shortcut row comes first on television, then the rows.
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(where).toMatch(/^shortcut:/);
     await page.keyboard.press('ArrowDown');
     await expect.poll(where).toMatch(/^Spotlight:spot-/);
     await page.keyboard.press('ArrowDown');
@@ -192,7 +197,10 @@ describe('video hub home: the remote (tv)', () => {
     await page.keyboard.press('ArrowUp');
     await expect.poll(where).toMatch(/^Spotlight:/);
     await page.keyboard.press('ArrowUp');
+    await expect.poll(where).toMatch(/^shortcut:/);
+    await page.keyboard.press('ArrowUp');
     await expect.poll(where).toBe('bar');
+    await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     await shot(page, 'hub-home-tv-focused');
@@ -211,6 +219,8 @@ describe.each(['phone', 'tablet', 'tv'] as const)('item page (%s)', (layout) => 
     await openHub(page, layout, NAMES.open);
     await page.waitForSelector('[data-section="Movies"][data-section-state="loaded"]');
     if (layout === 'tv') {
+      // past the shortcut row and the spotlight
+      await page.keyboard.press('ArrowDown');
       await page.keyboard.press('ArrowDown');
       await page.keyboard.press('ArrowDown');
       await page.keyboard.press('Enter');
