@@ -219,10 +219,12 @@ describe.each(['phone', 'tablet', 'tv'] as const)('item page (%s)', (layout) => 
     await openHub(page, layout, NAMES.open);
     await page.waitForSelector('[data-section="Movies"][data-section-state="loaded"]');
     if (layout === 'tv') {
-      // past the shortcut row and the spotlight
-      await page.keyboard.press('ArrowDown');
-      await page.keyboard.press('ArrowDown');
-      await page.keyboard.press('ArrowDown');
+      // past the shortcut row, the spotlight and a recent row an earlier test may have left
+      const onMovie = () =>
+        page.evaluate(
+          () => !!document.activeElement?.querySelector('[data-tile]')?.closest('[data-section="Movies"]'),
+        );
+      await walk(page, 'ArrowDown', onMovie, 5);
       await page.keyboard.press('Enter');
     } else {
       await page.locator('[data-section="Movies"] [data-tile="movie-2"]').click();

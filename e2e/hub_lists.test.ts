@@ -298,3 +298,47 @@ describe('video hub home: the shortcut row (tv)', () => {
     await page.context().close();
   });
 });
+
+describe('video hub search: the remote (tv)', () => {
+  it('Down with no results stays on the field; Right reaches the button, Left the field, Down the first result', async () => {
+    catalogue.hub.home = HOME();
+    const page = await openApp('tv');
+    await openHub(page, 'tv', NAMES.open);
+    await page.locator('[data-testid="widget-search-button"]').click();
+    await page.waitForSelector('[data-testid="hub-search-page"] input');
+    const where = () =>
+      page.evaluate(() => {
+        const a = document.activeElement;
+        if (a?.tagName === 'INPUT') return 'input';
+        return (
+          a?.querySelector('[data-button="search"]')?.getAttribute('data-button') ??
+          a?.querySelector('[data-tile]')?.getAttribute('data-tile') ??
+          a?.tagName
+        );
+      });
+    await expect.poll(where).toBe('input');
+    await page.locator('[data-testid="hub-search-page"] input').fill('nothing');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => catalogue.hub.listCalls.some((c) => c.keyword === 'nothing')).toBe(true);
+    await expect.poll(() => page.locator('[data-testid="hub-search-page"] [data-tile]').count()).toBe(0);
+    expect(await where()).toBe('input');
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(150);
+    expect(await where()).toBe('input');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(where).toBe('search');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(where).toBe('input');
+    await page.locator('[data-testid="hub-search-page"] input').fill('movie');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(where).toBe('search');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-testid="hub-search-page"] [data-tile^="movie-p1-"]');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(where).toBe('input');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(where).toMatch(/^movie-p1-/);
+    await shot(page, 'hub-search-tv');
+    await page.context().close();
+  });
+});

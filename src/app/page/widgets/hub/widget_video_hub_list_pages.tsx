@@ -498,7 +498,8 @@ export function WidgetVideoHubSearchPage() {
   const input = c.getFocusNode('input', { order: 0 });
   const button = c.getFocusNode('search', { order: 1 });
   const submit = (text: string) => {
-    void input.unfocus?.();
+    // On television the field keeps the focus: taking it away would leave no element focused.
+    if (!tv) void input.unfocus?.();
     c.onKeywordSubmit(text);
   };
   const move = (key: 'left' | 'right' | 'down', from: 'input' | 'search') => {
