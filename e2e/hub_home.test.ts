@@ -289,6 +289,8 @@ describe.each(['phone', 'tv'] as const)('play-links page (%s)', (layout) => {
   it('lists the links with the current one marked; a touch tile only picks, OK on TV plays', async () => {
     const page = await openApp(layout);
     await openHub(page, layout, NAMES.open);
+    // On television the shortcut and recent rows can push the row below the view, where it waits.
+    await page.locator('[data-section="Movies"]').scrollIntoViewIfNeeded();
     await page.waitForSelector('[data-section="Movies"][data-section-state="loaded"]');
     await page.locator('[data-section="Movies"] [data-tile="movie-1"]').click();
     await expect
@@ -318,6 +320,7 @@ describe('tile previews (tv)', () => {
   it('a focused tile plays its trailer muted after half a second and pauses in a hidden tab', async () => {
     const page = await openApp('tv');
     await openHub(page, 'tv', NAMES.open);
+    await page.locator('[data-section="Movies"]').scrollIntoViewIfNeeded();
     await page.waitForSelector('[data-section="Movies"][data-section-state="loaded"]');
     const focusedTile = () =>
       page.evaluate(() => {
