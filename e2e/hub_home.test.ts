@@ -128,9 +128,14 @@ describe('video hub home: the remote (tv)', () => {
         const tile = a?.querySelector('[data-tile]');
         if (tile)
           return `${tile.closest('[data-section]')?.getAttribute('data-section')}:${tile.getAttribute('data-tile')}`;
+        const shortcut = a?.querySelector('[data-collect-tile]');
+        if (shortcut) return `shortcut:${shortcut.getAttribute('data-collect-tile')}`;
         return a?.closest('[data-testid="widget-close-widget"]') ? 'bar' : (a?.tagName ?? 'none');
       });
     await expect.poll(where).toBe('bar');
+    // The shortcut row comes first on television, then the rows.
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(where).toMatch(/^shortcut:/);
     await page.keyboard.press('ArrowDown');
     await expect.poll(where).toMatch(/^Spotlight:spot-/);
     await page.keyboard.press('ArrowDown');
@@ -139,7 +144,10 @@ describe('video hub home: the remote (tv)', () => {
     await page.keyboard.press('ArrowUp');
     await expect.poll(where).toMatch(/^Spotlight:/);
     await page.keyboard.press('ArrowUp');
+    await expect.poll(where).toMatch(/^shortcut:/);
+    await page.keyboard.press('ArrowUp');
     await expect.poll(where).toBe('bar');
+    await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     await shot(page, 'hub-home-tv-focused');
@@ -158,8 +166,12 @@ describe.each(['phone', 'tablet', 'tv'] as const)('item page (%s)', (layout) => 
     await openHub(page, layout, NAMES.open);
     await page.waitForSelector('[data-section="Movies"][data-section-state="loaded"]');
     if (layout === 'tv') {
-      await page.keyboard.press('ArrowDown');
-      await page.keyboard.press('ArrowDown');
+      // past the shortcut row, the spotlight and a recent row an earlier test may have left
+      const onMovie = () =>
+        page.evaluate(
+          () => !!document.activeElement?.querySelector('[data-tile]')?.closest('[data-section="Movies"]'),
+        );
+      await walk(page, 'ArrowDown', onMovie, 5);
       await page.keyboard.press('Enter');
     } else {
       await page.locator('[data-section="Movies"] [data-tile="movie-2"]').click();
@@ -224,6 +236,8 @@ describe.each(['phone', 'tv'] as const)('play-links page (%s)', (layout) => {
   it('lists the links with the current one marked; a touch tile only picks, OK on TV plays', async () => {
     const page = await openApp(layout);
     await openHub(page, layout, NAMES.open);
+    // On television the shortcut and recent rows can push the row below the view, where it waits.
+    await page.locator('[data-section="Movies"]').scrollIntoViewIfNeeded();
     await page.waitForSelector('[data-section="Movies"][data-section-state="loaded"]');
     await page.locator('[data-section="Movies"] [data-tile="movie-1"]').click();
     await expect
@@ -253,6 +267,7 @@ describe('tile previews (tv)', () => {
   it('a focused tile plays its trailer muted after half a second and pauses in a hidden tab', async () => {
     const page = await openApp('tv');
     await openHub(page, 'tv', NAMES.open);
+    await page.locator('[data-section="Movies"]').scrollIntoViewIfNeeded();
     await page.waitForSelector('[data-section="Movies"][data-section-state="loaded"]');
     const focusedTile = () =>
       page.evaluate(() => {

@@ -190,3 +190,103 @@ describe('video hub lists: the remote (tv)', () => {
     await page.context().close();
   });
 });
+
+describe('video hub home: the shortcut row (tv)', () => {
+  it('hides empty kinds, keeps positions for the drawings, and opens a category or a section list', async () => {
+    catalogue.hub.home = {
+      code: 0,
+      msg: 'success',
+      data: [
+        { type_type: 'AV', type_name: 'Hidden', type_id: 'empty' },
+        { type_name: 'Genres', type_id: 'genres', vod_click: { name: 'subList', params: { group: 'all' } } },
+        { type_name: 'Movies', type_id: 'movie' },
+      ],
+    };
+    catalogue.hub.listCalls.length = 0;
+    const page = await openApp('tv');
+    await openHub(page, 'tv', NAMES.open);
+    const tiles = page.locator('[data-testid="hub-collect"] [data-collect-tile]');
+    await expect
+      .poll(() => tiles.evaluateAll((l) => l.map((e) => e.getAttribute('data-collect-tile'))))
+      .toEqual(['_genres', '_movie']);
+    // The hidden first section keeps its place: the drawings are the second and the third.
+    const drawings = await tiles.evaluateAll((l) =>
+      l.map((e) => /bg_video_other_(\d)/.exec(e.innerHTML)?.[1] ?? null),
+    );
+    expect(drawings).toEqual(['2', '3']);
+    const onTile = () =>
+      page.evaluate(
+        () =>
+          document.activeElement?.querySelector('[data-collect-tile]')?.getAttribute('data-collect-tile') ??
+          null,
+      );
+    // Down from the top bar lands on the row's nearest tile; Left walks to the first.
+    await walk(page, 'ArrowDown', async () => (await onTile()) !== null, 2);
+    await walk(page, 'ArrowLeft', async () => (await onTile()) === '_genres', 2);
+    await shot(page, 'hub-shortcuts-tv');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-testid="hub-cate-page"] [role="tab"]');
+    await expect.poll(() => focused(page), { timeout: 10_000 }).not.toBe('BODY');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="hub-cate-page"]', { state: 'detached' });
+    await expect.poll(() => onTile()).toBe('_genres');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => onTile()).toBe('_movie');
+    const before = catalogue.hub.listCalls.length;
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-testid="hub-more-page"] [data-tile]');
+    expect(catalogue.hub.listCalls.slice(before)[0]).toMatchObject({
+      path: '/hub/list',
+      id: 'movie',
+      page: 1,
+    });
+    await expect.poll(() => focused(page), { timeout: 10_000 }).not.toBe('BODY');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => onTile()).toBe('_movie');
+    await page.context().close();
+  });
+});
+
+describe('video hub search: the remote (tv)', () => {
+  it('Down with no results stays on the field; Right reaches the button, Left the field, Down the first result', async () => {
+    catalogue.hub.home = HOME();
+    const page = await openApp('tv');
+    await openHub(page, 'tv', NAMES.open);
+    await page.locator('[data-testid="widget-search-button"]').click();
+    await page.waitForSelector('[data-testid="hub-search-page"] input');
+    const where = () =>
+      page.evaluate(() => {
+        const a = document.activeElement;
+        if (a?.tagName === 'INPUT') return 'input';
+        return (
+          a?.querySelector('[data-button="search"]')?.getAttribute('data-button') ??
+          a?.querySelector('[data-tile]')?.getAttribute('data-tile') ??
+          a?.tagName
+        );
+      });
+    await expect.poll(where).toBe('input');
+    await page.locator('[data-testid="hub-search-page"] input').fill('nothing');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => catalogue.hub.listCalls.some((c) => c.keyword === 'nothing')).toBe(true);
+    await expect.poll(() => page.locator('[data-testid="hub-search-page"] [data-tile]').count()).toBe(0);
+    expect(await where()).toBe('input');
+    await page.keyboard.press('ArrowDown');
+    await page.waitForTimeout(150);
+    expect(await where()).toBe('input');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(where).toBe('search');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(where).toBe('input');
+    await page.locator('[data-testid="hub-search-page"] input').fill('movie');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(where).toBe('search');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-testid="hub-search-page"] [data-tile^="movie-p1-"]');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(where).toBe('input');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(where).toMatch(/^movie-p1-/);
+    await shot(page, 'hub-search-tv');
+    await page.context().close();
+  });
+});

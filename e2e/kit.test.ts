@@ -901,3 +901,94 @@ describe.each([
     expect(await p.count('[data-popup-overlay]')).toBe(0);
   });
 });
+
+describe('tab bar', () => {
+  const centreOf = async (p: KitPage, selector: string) => {
+    const r = await p.rect(selector);
+    return r.x + r.width / 2;
+  };
+
+  it.each([PHONE, TV])('centres the tab the page moves to, without a tap ($name)', async (layout) => {
+    const p = await open(layout);
+    await p.show('tabs', { count: 12 });
+    p.page.evaluate(() => window.kit.setTab(5)).catch(() => undefined);
+    const bar = await centreOf(p, '[data-testid="common-tabbar"]');
+    await expect
+      .poll(async () => Math.abs((await centreOf(p, '[data-tab-title="Tab 5"]')) - bar))
+      .toBeLessThan(2);
+    // No tab reported itself chosen (on television the first tab took the focus as the bar opened).
+    expect(await events(p)).not.toContain('tab:5');
+  });
+
+  it('with the remote, Right chooses the next tab at once and OK chooses the focused one', async () => {
+    const p = await open(TV);
+    await p.show('tabs', { count: 4 });
+    await p.page.locator('[data-tab-title="Tab 0"]').locator('..').focus();
+    await p.press('ArrowRight');
+    await expect.poll(() => p.page.getAttribute('[data-tabs-page]', 'data-current')).toBe('1');
+    // Leaving tab 0 re-chooses it once, then tab 1 is chosen as it gains the focus.
+    expect(await events(p)).toEqual(['tab:0', 'tab:0', 'tab:1']);
+    await p.press('Enter');
+    expect((await events(p)).at(-1)).toBe('tab:1');
+  });
+
+  it.each([
+    { name: 'no titles', count: 0, expand: false, tabs: 0, lines: 0 },
+    { name: 'three equal tabs', count: 3, expand: true, tabs: 3, lines: 2 },
+  ])('$name: $tabs tabs and $lines separating lines', async ({ count, expand, tabs, lines }) => {
+    const p = await open(PHONE);
+    await p.show('tabs', { count, expand });
+    expect(await p.count('[role="tab"]')).toBe(tabs);
+    expect(await p.count('[data-tab-separator]')).toBe(lines);
+    // An empty bar still shows its tinted box at the bar's height.
+    expect((await p.rect('[data-testid="common-tabbar"]')).height).toBeGreaterThan(30);
+  });
+});
+
+describe.each([PHONE, TV])('input field, $name layout', (layout) => {
+  const clear = (p: KitPage) => p.count('[data-clear]');
+  const focusField = (p: KitPage) => p.page.focus('[data-input-field="field"] input');
+  const blur = (p: KitPage) => p.page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+
+  it.each([
+    { name: 'empty on focus', props: {}, focused: 0, typed: 1 },
+    { name: 'holding text on focus', props: { text: 'abc' }, focused: 1, typed: 1 },
+    { name: 'read-only', props: { text: 'abc', readOnly: true }, focused: 0, typed: 0 },
+  ])('clear button: $name', async ({ props, focused, typed }) => {
+    const p = await open(layout);
+    await p.show('field', props);
+    expect(await clear(p)).toBe(0);
+    await focusField(p);
+    await p.frames();
+    expect(await clear(p)).toBe(focused);
+    await p.page.keyboard.type('d');
+    await p.frames();
+    expect(await clear(p)).toBe(typed);
+    await blur(p);
+    await p.frames();
+    expect(await clear(p)).toBe(0);
+  });
+
+  it('cuts a paste to maxLength and follows a new controller', async () => {
+    const p = await open(layout);
+    await p.show('field', { maxLength: 5 });
+    await focusField(p);
+    await p.page.keyboard.insertText('abcdefgh');
+    await expect.poll(() => p.page.evaluate(() => window.kit.field.text)).toBe('abcde');
+    await p.page.evaluate(() => window.kit.field.newController('fresh'));
+    await expect.poll(() => p.page.inputValue('[data-input-field="field"] input')).toBe('fresh');
+  });
+
+  it('the password eye reveals the text, and a changed password option resets it', async () => {
+    const p = await open(layout);
+    await p.show('field', { isPassword: true, text: 'secret' });
+    const masked = () => p.count('[data-input-field="field"] input[data-obscured]');
+    expect(await masked()).toBe(1);
+    await p.page.click('[data-eye]');
+    expect(await masked()).toBe(0);
+    await p.page.evaluate(() => window.kit.field.set({ isPassword: false }));
+    await p.page.evaluate(() => window.kit.field.set({ isPassword: true }));
+    await p.frames();
+    expect(await masked()).toBe(1);
+  });
+});

@@ -38,6 +38,9 @@ import { AppFocusNode } from '../../src/app/widget/focus/app_focus_node';
 import { LumivexorLoading } from '../../src/app/widget/lumivexor_loading';
 import { PressType } from '../../src/app/widget/menu_layout';
 import { TapWidget } from '../../src/app/widget/tap_widget';
+import { CommonTabbar } from '../../src/app/widget/common_tabbar';
+import { InputField } from '../../src/app/widget/input_field';
+import { TextEditingController } from '../../src/app/widget/text_editing_controller';
 import { designWidthFor, setDesignWidth } from '../../src/app/widget/density';
 import { NavigatorUtil } from '../../src/app/util/navigator_util';
 import { NavigatorView } from '../../src/app/util/navigator_view';
@@ -183,6 +186,49 @@ function ScaffoldPage(props: CommonScaffoldProps & { btnEnabled?: boolean }) {
   );
 }
 
+let setTab: ((i: number) => void) | undefined;
+
+/** A narrow scrolling tab bar; the page keeps the index, as its callers do. */
+function TabsPage({ count, expand }: { count: number; expand?: boolean }) {
+  const [current, setCurrent] = useState(0);
+  setTab = setCurrent;
+  const titles = Array.from({ length: count }, (_, i) => `Tab ${i}`);
+  return (
+    <div data-tabs-page="" data-current={current} style={{ width: 400, padding: 20, background: '#EEE' }}>
+      <CommonTabbar
+        titles={titles}
+        currentIndex={current}
+        expand={expand}
+        onTap={(i) => {
+          events.push(`tab:${i}`);
+          setCurrent(i);
+        }}
+      />
+    </div>
+  );
+}
+
+let fieldController: TextEditingController | undefined;
+let setFieldProps: ((p: Record<string, unknown>) => void) | undefined;
+
+/** One input field and a button to move the focus to, with props the test can change. */
+function FieldPage(initial: Record<string, unknown>) {
+  const [props, setProps] = useState(initial);
+  const [node] = useState(() => new AppFocusNode());
+  setFieldProps = (p) => setProps((old) => ({ ...old, ...p }));
+  fieldController = (props.controller as TextEditingController | undefined) ?? fieldController;
+  return (
+    <div data-field-page="" style={{ width: 400, padding: 20, display: 'flex', gap: 12 }}>
+      <InputField {...props} controller={fieldController} name="field" />
+      <FocusWidget
+        focusNode={node}
+        builder={() => <span data-button="other">other</span>}
+        onTap={() => undefined}
+      />
+    </div>
+  );
+}
+
 function GuardedPage() {
   return (
     <AlistWillPopScope
@@ -210,6 +256,8 @@ declare global {
       answer(v: boolean): void;
       crop(): { left: number; top: number; right: number; bottom: number } | undefined;
       menu(name: string): { show(): void; hide(): void; open: boolean };
+      setTab(i: number): void;
+      field: { text: string; set(props: Record<string, unknown>): void; newController(text: string): void };
     };
   }
 }
@@ -238,6 +286,12 @@ window.kit = {
         return track(showCommonDialog(<ScaffoldPage {...props} />));
       case 'guarded':
         return track(showCommonDialog(<GuardedPage />));
+      case 'tabs':
+        return track(showCommonDialog(<TabsPage count={props.count ?? 8} expand={props.expand} />));
+      case 'field': {
+        fieldController = new TextEditingController(props.text ?? '');
+        return track(showCommonDialog(<FieldPage {...props} />));
+      }
       // Pages of the application navigator.
       case 'scaffoldPage':
         return track(NavigatorUtil.pushPage(<ScaffoldPage {...props} />));
@@ -258,6 +312,15 @@ window.kit = {
   prefs: (key) => preferences.getString(key),
   answer: (v) => answerQuestion?.(v),
   crop: () => cropController?.crop,
+  // The page's content swiped to another tab: the bar is rebuilt with the new index.
+  setTab: (i) => setTab?.(i),
+  field: {
+    get text() {
+      return fieldController?.text ?? '';
+    },
+    set: (p) => setFieldProps?.(p),
+    newController: (text) => setFieldProps?.({ controller: new TextEditingController(text) }),
+  },
   menu: (name) => {
     const c = menus.get(name)!;
     return {

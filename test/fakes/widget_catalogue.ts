@@ -436,7 +436,8 @@ function answerHub(
     hub.listCalls.push(call);
     const pageNo = typeof keys.page === 'number' ? keys.page : 1;
     const tag = `${String(keys.id ?? keys.tab ?? keys.keyword ?? 'list')}-p${pageNo}`;
-    const items = hubItems(6, tag, base);
+    // The keyword "nothing" finds nothing.
+    const items = keys.keyword === 'nothing' ? [] : hubItems(6, tag, base);
     // A section named "wide" lists landscape items from its first page.
     if (keys.id === 'wide' || keys.keyword === 'wide') items[1].direction = 'horizontal';
     const answer =

@@ -68,6 +68,7 @@ describe('colour palettes', () => {
       black30: 0x4d000000,
       white80: 0xccffffff,
       white13: 0x21ffffff,
+      white30: 0x4dffffff,
     });
     expect(withOpacity(0xffffffff, 0.5)).toBe(0x80ffffff);
     expect(withOpacity(0xff000000, 0.13)).toBe(0x21000000);

@@ -331,6 +331,7 @@ export const Colours = {
   black30: 0x4d000000,
   white80: 0xccffffff,
   white13: 0x21ffffff,
+  white30: 0x4dffffff,
 } as const;
 
 function has<T>(table: Readonly<Record<string, T>> | undefined, name: string): table is Record<string, T> {

@@ -49,7 +49,9 @@ export function CommonTabbar({
       const bar = list.current;
       const item = items.current.get(currentIndex);
       if (!bar || !item) return;
-      const left = item.offsetLeft - (bar.clientWidth - item.offsetWidth) / 2;
+      // Measured against the list itself: offsetLeft counts from the nearest positioned ancestor.
+      const within = item.getBoundingClientRect().left - bar.getBoundingClientRect().left + bar.scrollLeft;
+      const left = within - (bar.clientWidth - item.offsetWidth) / 2;
       bar.scrollTo({ left: Math.max(0, left), behavior: 'smooth' });
     });
     return () => cancelAnimationFrame(id);
@@ -138,7 +140,8 @@ function TabItem(p: {
         const box = focused
           ? '#FFFFFF'
           : p.current
-            ? css(p.light ? 0xffffffff : withOpacity(base, 0.3))
+            ? // White at 30 % on a light bar too: a full white box would hide the white title.
+              css(withOpacity(base, 0.3))
             : undefined;
         const colour = focused ? '#000000' : p.current ? '#FFFFFF' : css(base);
         return (

@@ -94,6 +94,8 @@ function CollectItem(p: Parameters<typeof VideoHubCollectWidget>[0] & { tile: Co
   return (
     <FocusWidget
       focusNode={node}
+      // The strip scrolls sideways and so clips vertically: an enlarged tile would lose its label.
+      autoScale={false}
       onTap={choose}
       onUpKey={() => up(t.order, node) ?? KeyEventResult.ignored}
       onDownKey={() => p.controller.onKeyDownEventCallback(t.order, node)}

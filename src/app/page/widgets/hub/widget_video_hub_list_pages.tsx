@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import type { VodSortByModel } from '../../../model/video/vod_sort_by_model';
+import { assetWidget } from '../../../res/asset_widget';
 import { tr } from '../../../res/translation';
 import { AlistWillPopScope } from '../../../widget/alist_will_pop_scope';
 import { CommonRefreshWidget } from '../../../widget/common_refresh_widget';
@@ -19,6 +20,7 @@ import {
   WidgetVideoHubCateController,
   WidgetVideoHubMoreController,
   WidgetVideoHubMoreListController,
+  searchBarKey,
   WidgetVideoHubSearchController,
 } from './controller/widget_video_hub_lists_controller';
 import { tileWidth, WidgetVodListItem } from './widget/widget_vod_list_item';
@@ -493,22 +495,85 @@ function OrderMenu({
 export function WidgetVideoHubSearchPage() {
   const c = useController(WidgetVideoHubSearchController, () => new WidgetVideoHubSearchController());
   const tv = BaseConfig.isTV;
-  const input = c.getFocusNode('search_input', { order: 0 });
+  const input = c.getFocusNode('input', { order: 0 });
+  const button = c.getFocusNode('search', { order: 1 });
+  const submit = (text: string) => {
+    // On television the field keeps the focus: taking it away would leave no element focused.
+    if (!tv) void input.unfocus?.();
+    c.onKeywordSubmit(text);
+  };
+  const move = (key: 'left' | 'right' | 'down', from: 'input' | 'search') => {
+    const to = searchBarKey(key, from, c.list.length);
+    if (!to) return false;
+    void (to === 'input' ? input : to === 'search' ? button : c.getFocusNode('item_0')).requestFocus();
+    return true;
+  };
+  const keys: Record<string, 'left' | 'right' | 'down'> = {
+    ArrowLeft: 'left',
+    ArrowRight: 'right',
+    ArrowDown: 'down',
+  };
   return (
     <CommonScaffold titleStr={tr('search')} showAppbar={!tv} showBackgroundImage={tv}>
       <div data-testid="hub-search-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <div style={{ padding: `${w(12)}px ${w(tv ? 80 : 16)}px` }}>
-          <InputField
-            focusNode={input}
-            autofocus
-            hint={tr('search')}
-            textInputAction="search"
-            onSubmit={(text) => {
-              void input.unfocus?.();
-              c.onKeywordSubmit(text);
+        <div
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: w(12),
+            padding: `${w(12)}px ${w(tv ? 80 : 16)}px`,
+          }}
+        >
+          <div
+            style={{ flex: 1, minWidth: 0, maxWidth: tv ? w(900) : undefined }}
+            onKeyDown={(e) => {
+              const key = keys[e.key];
+              if (tv && key && move(key, 'input')) {
+                e.preventDefault();
+                e.stopPropagation();
+              }
             }}
+          >
+            <InputField
+              focusNode={input}
+              controller={c.textController}
+              autofocus
+              hint={tr('pleaseInputKeyword')}
+              textInputAction="search"
+              onSubmit={submit}
+            />
+          </div>
+          <FocusWidget
+            focusNode={button}
+            autoScale={false}
+            onTap={() => submit(c.textController.text)}
+            onLeftKey={() => (move('left', 'search') ? KeyEventResult.handled : undefined)}
+            builder={(f) => (
+              <span
+                data-button="search"
+                aria-label={tr('search')}
+                style={{
+                  display: 'inline-flex',
+                  padding: w(8),
+                  borderRadius: w(16),
+                  background: f ? '#FFFFFF' : undefined,
+                  color: f ? '#000000' : undefined,
+                  cursor: 'pointer',
+                }}
+              >
+                {tv
+                  ? assetWidget('assets/dark/ic_search.svg', { width: w(32), height: w(32) })
+                  : tr('search')}
+              </span>
+            )}
           />
         </div>
+        {c.list.length > 0 && (
+          <div style={{ padding: `0 ${w(tv ? 80 : 16)}px`, fontSize: w(tv ? 28 : 15) }}>
+            {tr('searchResult')}
+          </div>
+        )}
         <div style={{ flex: 1, minHeight: 0 }}>
           <CommonStateWidget
             controller={c}
@@ -516,7 +581,7 @@ export function WidgetVideoHubSearchPage() {
             builder={() => (
               <HubGrid
                 c={c}
-                prefix="search_"
+                prefix="item_"
                 onFirstRowUp={() => {
                   void input.requestFocus();
                   return KeyEventResult.handled;

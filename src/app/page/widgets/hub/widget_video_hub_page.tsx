@@ -13,6 +13,7 @@ import { KeyEventResult } from '../../../widget/focus/focus_keys';
 import { SmartFormTvWidget } from '../widget/smart_form_tv_widget';
 import { SmartFormWidget } from '../widget/smart_form_widget';
 import { WidgetCloseWidget, type WidgetCloseWidgetHandle } from '../widget/widget_close_widget';
+import { VideoHubCollectWidget } from '../../browse/widget/video_hub_collect_widget';
 import { HUB_SEARCH_ROUTE } from './controller/base_widget_video_hub_tap_controller';
 import { WidgetVideoHubController } from './controller/widget_video_hub_controller';
 import { RowVisibilityScope } from './widget/row_visibility';
@@ -107,7 +108,9 @@ export function WidgetVideoHubPage() {
               eager
             />
           )}
-          {/* The television shortcut row takes band 2 here. */}
+          {tv && rows.shortcuts !== undefined && (
+            <VideoHubCollectWidget hubList={c.sections} controller={c} onUpKey={up} index={rows.shortcuts} />
+          )}
           {c.sections.map((s, i) => (
             <WidgetVideoHubItem
               key={`${i}:${s.typeName ?? ''}`}

@@ -26,6 +26,7 @@ import {
   WidgetVideoHubCateController,
   WidgetVideoHubMoreController,
   WidgetVideoHubMoreListController,
+  searchBarKey,
   WidgetVideoHubSearchController,
 } from './widget_video_hub_lists_controller';
 
@@ -348,5 +349,18 @@ describe('search', () => {
     expect(catalogue.hub.listCalls[1]).toMatchObject({ keyword: odd, page: 1 });
     expect(c.horizontal).toBe(false);
     expect(c.list.length).toBe(6);
+  });
+});
+
+describe('television search bar keys', () => {
+  it.each([
+    ['right', 'input', 0, 'search'],
+    ['left', 'search', 3, 'input'],
+    ['down', 'input', 3, 'item_0'],
+    ['down', 'input', 0, 'input'],
+    ['left', 'input', 3, undefined],
+    ['right', 'search', 3, undefined],
+  ] as const)('%s from the %s with %i results goes to %s', (key, from, results, to) => {
+    expect(searchBarKey(key, from, results)).toBe(to);
   });
 });

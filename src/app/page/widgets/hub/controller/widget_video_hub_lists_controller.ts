@@ -13,6 +13,7 @@ import {
 } from '../../../../widget_server/base_widget_controller';
 import { widgetNeighbours } from '../../../../widget_server/widget_neighbours';
 import { AppFocusController } from '../../../../widget/focus/app_focus_controller';
+import { TextEditingController } from '../../../../widget/text_editing_controller';
 import { BaseHubMoreListController } from './base_hub_more_list_controller';
 import {
   BaseWidgetMetaController,
@@ -222,8 +223,22 @@ export class WidgetVideoHubCateController extends BaseWidgetMetaController(
 }
 
 /** The hub's search: the "search" call with the submitted keyword, page by page. */
+/** Where a key moves the focus in the television search bar; undefined leaves it where it is. */
+export function searchBarKey(
+  key: 'left' | 'right' | 'down',
+  from: 'input' | 'search',
+  results: number,
+): 'input' | 'search' | 'item_0' | undefined {
+  if (from === 'input' && key === 'right') return 'search';
+  if (from === 'search' && key === 'left') return 'input';
+  // Down with no results keeps the focus on the field rather than letting it wander.
+  if (from === 'input' && key === 'down') return results > 0 ? 'item_0' : 'input';
+  return undefined;
+}
+
 export class WidgetVideoHubSearchController extends HubListController {
   keyword = '';
+  readonly textController = new TextEditingController();
 
   onKeywordSubmit(text: string): void {
     this.keyword = text;
