@@ -182,6 +182,25 @@ describe.each(['phone', 'tablet', 'tv'] as const)('library widget (%s)', (layout
       await page.keyboard.press('Escape');
       await page.locator('[data-testid="library-page"] :text("Films")').first().waitFor();
       expect(await activeText(page)).not.toBe('');
+      return;
     }
+    // The settings page of the app bar (the television pages have no app bar) works on the
+    // open library's controller: a switch persists and the library is still there after Back.
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid="widget-app-bar-more"]').click();
+    const settings = page.locator('[data-testid="library-setting-page"]');
+    await settings.waitFor();
+    expect(
+      await settings.locator('[data-row]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-row'))),
+    ).toEqual(['setting_version', 'setting_search', 'setting_hidden', 'setting_password', 'setting_clear']);
+    const search = settings.locator('[data-switch="setting_search"]');
+    expect(await search.getAttribute('aria-checked')).toBe('true');
+    await search.click();
+    await expect.poll(() => search.getAttribute('aria-checked')).toBe('false');
+    await shot(page, `library-settings-${layout}`);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid="library-page"] :text("Films")').first().waitFor();
+    await page.locator('[data-testid="widget-app-bar-more"]').click();
+    await expect.poll(() => search.getAttribute('aria-checked')).toBe('false');
   });
 });
