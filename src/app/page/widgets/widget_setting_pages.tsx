@@ -16,6 +16,7 @@ import { useController, useControllerState } from '../../widget/use_controller';
 import { SettingController } from '../setting/controller/setting_controller';
 import { VideoPlayerType } from '../setting/model/setting_types';
 import {
+  accentText,
   BinIcon,
   SettingRowsTouch,
   SettingRowsTv,
@@ -149,7 +150,11 @@ export function homeSettingRows(
     kind: 'link',
     name: 'setting_record',
     title: tr('playbackRecord'),
-    extra: <BinIcon />,
+    extra: (
+      <span style={{ display: 'flex', color: accentText() }}>
+        <BinIcon />
+      </span>
+    ),
     arrow: false,
     onSelect: () => clearPlayHistory(c, tools).catch(failed),
   };
