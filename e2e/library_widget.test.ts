@@ -182,6 +182,31 @@ describe.each(['phone', 'tablet', 'tv'] as const)('library widget (%s)', (layout
       await page.keyboard.press('Escape');
       await page.locator('[data-testid="library-page"] :text("Films")').first().waitFor();
       expect(await activeText(page)).not.toBe('');
+      // The television pages have no app bar: the settings route is pushed as its button would,
+      // then walked with the remote.
+      await page.evaluate(
+        () =>
+          void (window as any).lumivexorApp.NavigatorUtil.pushName('/page/HubLibrargSettingPage', {
+            arguments: '0',
+          }),
+      );
+      await page.locator('[data-testid="library-setting-page"]').waitFor();
+      await expect.poll(() => activeText(page)).toBe('setting_version');
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => activeText(page)).toBe('setting_search');
+      const tvSearch = page.locator('[data-switch="setting_search"]');
+      expect(await tvSearch.getAttribute('aria-checked')).toBe('true');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => tvSearch.getAttribute('aria-checked')).toBe('false');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => activeText(page)).toBe('setting_clear');
+      await shot(page, 'library-settings-tv');
+      await page.keyboard.press('Escape');
+      await page.locator('[data-testid="library-page"] :text("Films")').first().waitFor();
+      await expect.poll(() => activeText(page)).not.toBe('');
+      expect(await activeText(page)).not.toBe('BODY');
       return;
     }
     // The settings page of the app bar (the television pages have no app bar) works on the

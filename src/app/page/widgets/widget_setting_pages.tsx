@@ -269,6 +269,12 @@ function SettingRowsPage({
           maxWidth: tv ? w(1100) : undefined,
         }}
       >
+        {tv && (
+          // The television scaffold has no title bar.
+          <div data-title="" style={{ fontSize: w(36), fontWeight: 700, marginBottom: w(24) }}>
+            {tr('setting')}
+          </div>
+        )}
         {tv ? <SettingRowsTv rows={rows} node={node} focusFirst /> : <SettingRowsTouch rows={rows} />}
       </div>
     </CommonScaffold>
