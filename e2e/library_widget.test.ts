@@ -11,7 +11,7 @@ import { DEVICES, type Layout } from './helpers/devices';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
 
 // The library widget's folder pages against the real host, its widget runtime and the catalogue
-// fake: the cookie sign-in, the root listing and one folder down.
+// fake: the cookie sign-in, the root listing, one folder down, the settings page and the search.
 let browser: Browser;
 let catalogue: Catalogue;
 const removers: (() => void)[] = [];
@@ -134,7 +134,7 @@ const activeText = (page: Page) =>
   });
 
 describe.each(['phone', 'tablet', 'tv'] as const)('library widget (%s)', (layout) => {
-  it('signs in with a cookie, lists the root and opens a folder with its path', async () => {
+  it('signs in with a cookie, lists the root, opens a folder, then the settings and (touch) the search', async () => {
     catalogue.lib.logins.length = 0;
     const page = await openApp(layout);
     await openLibrary(page, layout, NAME);
@@ -227,5 +227,19 @@ describe.each(['phone', 'tablet', 'tv'] as const)('library widget (%s)', (layout
     await page.locator('[data-testid="library-page"] :text("Films")').first().waitFor();
     await page.locator('[data-testid="widget-app-bar-more"]').click();
     await expect.poll(() => search.getAttribute('aria-checked')).toBe('false');
+    await page.keyboard.press('Escape');
+    // The widget's search: hits list like folder entries; a word nothing holds shows the empty view.
+    await page.locator('[data-testid="widget-app-bar-search"]').click();
+    const searchPage = page.locator('[data-testid="library-search-page"]');
+    await searchPage.waitFor();
+    // the touch keyword field and its button sit in the title bar
+    await page.locator('header input, input').first().fill('clip');
+    await page.locator('[data-button="search"]').click();
+    await searchPage.locator(':text("clip-1.mp4")').first().waitFor({ timeout: 15_000 });
+    expect(await searchPage.locator('[data-testid="search-empty"]').count()).toBe(0);
+    await shot(page, `library-search-${layout}`);
+    await page.locator('header input, input').first().fill('nothing-by-that-name');
+    await page.locator('[data-button="search"]').click();
+    await searchPage.locator('[data-testid="search-empty"]').waitFor({ timeout: 15_000 });
   });
 });
