@@ -133,8 +133,16 @@ const activeText = (page: Page) =>
     return row?.getAttribute('data-row') ?? a?.innerText?.slice(0, 40) ?? '';
   });
 
+const activeSort = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.activeElement;
+    return (a?.closest('[data-sort-option]') ?? a?.querySelector('[data-sort-option]'))?.getAttribute(
+      'data-sort-option',
+    );
+  });
+
 describe.each(['phone', 'tablet', 'tv'] as const)('library widget (%s)', (layout) => {
-  it('signs in with a cookie, lists the root, opens a folder, then the settings and (touch) the search', async () => {
+  it('signs in with a cookie, lists the root, opens a folder, sorts it (TV), then the settings and (touch) the search', async () => {
     catalogue.lib.logins.length = 0;
     const page = await openApp(layout);
     await openLibrary(page, layout, NAME);
@@ -178,6 +186,19 @@ describe.each(['phone', 'tablet', 'tv'] as const)('library widget (%s)', (layout
     }
     await page.locator(':text("clip-1.mp4")').first().waitFor({ timeout: 15_000 });
     await shot(page, `library-folder-${layout}`);
+    if (layout === 'tv') {
+      // The sort button stands above the first row (on touch it shows only once a sort is
+      // chosen); the pick goes out as List's third argument and reloads the folder.
+      catalogue.lib.listSorts.length = 0;
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-sort-menu]').waitFor();
+      await walk(page, 'ArrowDown', async () => (await activeSort(page)) === 'Size', 3);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => catalogue.lib.listSorts[0], { timeout: 10_000 }).toBe('size_asc');
+      await page.locator(':text("clip-1.mp4")').first().waitFor();
+      await expect.poll(() => page.locator('[data-sort-button]').last().innerText()).toContain('Size');
+    }
     if (layout === 'tv') {
       await page.keyboard.press('Escape');
       await page.locator('[data-testid="library-page"] :text("Films")').first().waitFor();
