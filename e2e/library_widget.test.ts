@@ -259,7 +259,11 @@ describe.each(['phone', 'tablet', 'tv'] as const)('library widget (%s)', (layout
     await searchPage.locator(':text("clip-1.mp4")').first().waitFor({ timeout: 15_000 });
     expect(await searchPage.locator('[data-testid="search-empty"]').count()).toBe(0);
     await shot(page, `library-search-${layout}`);
-    await page.locator('header input, input').first().fill('nothing-by-that-name');
+    const keyword = page.locator('header input, input').first();
+    // typed the moment the hits show, the new word was at times not the one submitted
+    await page.waitForTimeout(400);
+    await keyword.fill('nothing-by-that-name');
+    await expect.poll(() => keyword.inputValue()).toBe('nothing-by-that-name');
     await page.locator('[data-button="search"]').click();
     await searchPage.locator('[data-testid="search-empty"]').waitFor({ timeout: 15_000 });
   });
