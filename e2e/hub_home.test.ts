@@ -354,3 +354,41 @@ describe('video hub home: sign-in', () => {
     await page.context().close();
   });
 });
+
+describe('video hub settings (phone)', () => {
+  it('opens on the running home: its rows, no start-up calls, and Back finds the home as it was', async () => {
+    const page = await openApp('phone');
+    await openHub(page, 'phone', NAMES.open);
+    await page.waitForSelector('[data-section="Spotlight"][data-section-state="loaded"]');
+    const homes = catalogue.hub.homeCalls;
+    await page.locator('[data-testid="widget-app-bar-more"]').click();
+    const settings = page.locator('[data-testid="hub-setting-page"]');
+    await settings.waitFor();
+    expect(
+      await settings.locator('[data-row]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-row'))),
+    ).toEqual([
+      'setting_version',
+      'setting_common',
+      'setting_proxy',
+      'setting_push',
+      'setting_home',
+      'setting_search',
+      'setting_history',
+      'setting_hidden',
+      'setting_record',
+      'setting_engine',
+      'setting_password',
+      'setting_dns',
+      'setting_clear',
+    ]);
+    expect(await settings.locator('[data-switch="setting_hidden"]').getAttribute('aria-checked')).toBe(
+      'false',
+    );
+    await shot(page, 'hub-settings-phone');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-section="Spotlight"][data-section-state="loaded"]');
+    await page.waitForTimeout(300);
+    expect(catalogue.hub.homeCalls).toBe(homes);
+    await page.context().close();
+  });
+});

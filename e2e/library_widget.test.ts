@@ -12,7 +12,7 @@ import { launchChromium, startHost, type RunningHost } from './helpers/host';
 import { openWidgetTile, shot } from './helpers/widget_tab';
 
 // The library widget's folder pages against the real host, its widget runtime and the catalogue
-// fake: the cookie sign-in, the root listing and one folder down.
+// fake: the cookie sign-in, the root listing, one folder down, the settings page and the search.
 let browser: Browser;
 let catalogue: Catalogue;
 const removers: (() => void)[] = [];
@@ -80,8 +80,16 @@ const activeText = (page: Page) =>
     return row?.getAttribute('data-row') ?? a?.innerText?.slice(0, 40) ?? '';
   });
 
+const activeSort = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.activeElement;
+    return (a?.closest('[data-sort-option]') ?? a?.querySelector('[data-sort-option]'))?.getAttribute(
+      'data-sort-option',
+    );
+  });
+
 describe.each(['phone', 'tablet', 'tv'] as const)('library widget (%s)', (layout) => {
-  it('signs in with a cookie, lists the root and opens a folder with its path', async () => {
+  it('signs in with a cookie, lists the root, opens a folder, sorts it (TV), then the settings and (touch) the search', async () => {
     catalogue.lib.logins.length = 0;
     const page = await openApp(layout);
     await openLibrary(page, layout, NAME);
@@ -126,9 +134,84 @@ describe.each(['phone', 'tablet', 'tv'] as const)('library widget (%s)', (layout
     await page.locator(':text("clip-1.mp4")').first().waitFor({ timeout: 15_000 });
     await shot(page, `library-folder-${layout}`);
     if (layout === 'tv') {
+      // The sort button stands above the first row (on touch it shows only once a sort is
+      // chosen); the pick goes out as List's third argument and reloads the folder.
+      catalogue.lib.listSorts.length = 0;
+      await page.keyboard.press('ArrowUp');
+      await page.keyboard.press('Enter');
+      await page.locator('[data-sort-menu]').waitFor();
+      await walk(page, 'ArrowDown', async () => (await activeSort(page)) === 'Size', 3);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => catalogue.lib.listSorts[0], { timeout: 10_000 }).toBe('size_asc');
+      await page.locator(':text("clip-1.mp4")').first().waitFor();
+      await expect.poll(() => page.locator('[data-sort-button]').last().innerText()).toContain('Size');
+    }
+    if (layout === 'tv') {
       await page.keyboard.press('Escape');
       await page.locator('[data-testid="library-page"] :text("Films")').first().waitFor();
       expect(await activeText(page)).not.toBe('');
+      // The television pages have no app bar: the settings route is pushed as its button would,
+      // then walked with the remote.
+      await page.evaluate(
+        () =>
+          void (window as any).lumivexorApp.NavigatorUtil.pushName('/page/HubLibrargSettingPage', {
+            arguments: '0',
+          }),
+      );
+      await page.locator('[data-testid="library-setting-page"]').waitFor();
+      await expect.poll(() => activeText(page)).toBe('setting_version');
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => activeText(page)).toBe('setting_search');
+      const tvSearch = page.locator('[data-switch="setting_search"]');
+      expect(await tvSearch.getAttribute('aria-checked')).toBe('true');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => tvSearch.getAttribute('aria-checked')).toBe('false');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => activeText(page)).toBe('setting_clear');
+      await shot(page, 'library-settings-tv');
+      await page.keyboard.press('Escape');
+      await page.locator('[data-testid="library-page"] :text("Films")').first().waitFor();
+      await expect.poll(() => activeText(page)).not.toBe('');
+      expect(await activeText(page)).not.toBe('BODY');
+      return;
     }
+    // The settings page of the app bar (the television pages have no app bar) works on the
+    // open library's controller: a switch persists and the library is still there after Back.
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid="widget-app-bar-more"]').click();
+    const settings = page.locator('[data-testid="library-setting-page"]');
+    await settings.waitFor();
+    expect(
+      await settings.locator('[data-row]').evaluateAll((rows) => rows.map((r) => r.getAttribute('data-row'))),
+    ).toEqual(['setting_version', 'setting_search', 'setting_hidden', 'setting_password', 'setting_clear']);
+    const search = settings.locator('[data-switch="setting_search"]');
+    expect(await search.getAttribute('aria-checked')).toBe('true');
+    await search.click();
+    await expect.poll(() => search.getAttribute('aria-checked')).toBe('false');
+    await shot(page, `library-settings-${layout}`);
+    await page.keyboard.press('Escape');
+    await page.locator('[data-testid="library-page"] :text("Films")').first().waitFor();
+    await page.locator('[data-testid="widget-app-bar-more"]').click();
+    await expect.poll(() => search.getAttribute('aria-checked')).toBe('false');
+    await page.keyboard.press('Escape');
+    // The widget's search: hits list like folder entries; a word nothing holds shows the empty view.
+    await page.locator('[data-testid="widget-app-bar-search"]').click();
+    const searchPage = page.locator('[data-testid="library-search-page"]');
+    await searchPage.waitFor();
+    // the touch keyword field and its button sit in the title bar
+    await page.locator('header input, input').first().fill('clip');
+    await page.locator('[data-button="search"]').click();
+    await searchPage.locator(':text("clip-1.mp4")').first().waitFor({ timeout: 15_000 });
+    expect(await searchPage.locator('[data-testid="search-empty"]').count()).toBe(0);
+    await shot(page, `library-search-${layout}`);
+    const keyword = page.locator('header input, input').first();
+    // typed the moment the hits show, the new word was at times not the one submitted
+    await page.waitForTimeout(400);
+    await keyword.fill('nothing-by-that-name');
+    await expect.poll(() => keyword.inputValue()).toBe('nothing-by-that-name');
+    await page.locator('[data-button="search"]').click();
+    await searchPage.locator('[data-testid="search-empty"]').waitFor({ timeout: 15_000 });
   });
 });

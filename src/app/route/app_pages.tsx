@@ -40,6 +40,11 @@ import {
   WidgetMusicPlayerPage,
 } from '../page/widgets/widget_music_pages';
 import { WidgetPasswordPage } from '../page/widgets/widget_password_page';
+import {
+  HubLibrargSettingPage,
+  HubLiveSettingPage,
+  HubWidgetSettingPage,
+} from '../page/widgets/widget_setting_pages';
 import { WidgetVideoHubPage } from '../page/widgets/hub/widget_video_hub_page';
 import { WidgetVideoHubDetailPage } from '../page/widgets/hub/widget_video_hub_detail_page';
 import {
@@ -570,13 +575,15 @@ function buildRoutes(): readonly RouteDefinition[] {
       name: '/page/WidgetSettingPage',
       page: 'HubWidgetSettingPage',
       controller: 'WidgetVideoHubController',
-      argument: 'none read',
+      argument: 'the widget (WidgetMeta); the open home of that widget is used when there is one',
+      build: (args) => <HubWidgetSettingPage arguments={args} />,
     }),
     AppPages._page({
       name: '/page/HubLiveSettingPage',
       page: 'HubLiveSettingPage',
       controller: 'WidgetVideoLiveController',
-      argument: 'none read',
+      argument: 'the widget (WidgetMeta); the open home of that widget is used when there is one',
+      build: (args) => <HubLiveSettingPage arguments={args} />,
     }),
     AppPages._page({
       build: () => <WidgetLibraryPage />,
@@ -639,7 +646,8 @@ function buildRoutes(): readonly RouteDefinition[] {
       name: '/page/HubLibrargSettingPage',
       page: 'HubLibrargSettingPage',
       controller: 'WidgetLibraryController',
-      argument: 'a text (builder)',
+      argument: 'a text: the root folder id of the open library page ("0" when none)',
+      build: (args) => <HubLibrargSettingPage arguments={args} />,
     }),
     AppPages._page({
       name: '/page/serverCodePage',
