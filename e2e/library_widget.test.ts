@@ -9,7 +9,7 @@ import { libraryPagesDir } from '../test/fixtures/widgets/packages';
 import { freePort } from '../test/helpers/peers';
 import { DEVICES, type Layout } from './helpers/devices';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
-import { openWidgetTile, shot } from './helpers/widget_tab';
+import { openWidgetTile, shot, walk } from './helpers/widget_tab';
 
 // The library widget's folder pages against the real host, its widget runtime and the catalogue
 // fake: the cookie sign-in, the root listing, one folder down, the settings page and the search.
