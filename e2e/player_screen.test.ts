@@ -8,12 +8,16 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
 import { pollState } from './helpers/poll';
 import { buildTestPagesApart } from './helpers/test_pages';
+import { shot } from './helpers/widget_tab';
 
 let host: RunningHost;
 let browser: Browser;
 let pages: { dir: string; remove(): void };
 let page: Page;
 let clip: string;
+/** A shorter clip with a built-in subtitle track, and a subtitle file beside it. */
+let subbed: string;
+let srt: string;
 
 beforeAll(async () => {
   pages = await buildTestPagesApart(['player_screen'], 'lumivexor-player-screen-');
@@ -46,6 +50,14 @@ beforeAll(async () => {
     '-shortest',
     clip,
   ]);
+  srt = path.join(dir, 'beside.srt');
+  fs.writeFileSync(srt, '1\n00:00:00,000 --> 00:00:30,000\nFrom beside\n');
+  subbed = path.join(dir, 'subbed.mp4');
+  execFileSync('ffmpeg', [
+    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25', '-i', srt],
+    ...['-t', '30', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'],
+    ...['-c:s', 'mov_text', '-metadata:s:s:0', 'language=eng', subbed],
+  ]);
   browser = await launchChromium(['--use-angle=swiftshader', '--enable-unsafe-swiftshader']);
 });
 afterAll(async () => {
@@ -63,9 +75,14 @@ const state = (): Promise<State> => page.evaluate(() => window.playerScreen.stat
 const until = (what: string, test: (s: State) => boolean, ms?: number): Promise<State> =>
   pollState(state, what, test, ms);
 
-async function open(size: { width: number; height: number }, query: string, engine = 'mpv'): Promise<void> {
+async function open(
+  size: { width: number; height: number },
+  query: string,
+  engine = 'mpv',
+  media = clip,
+): Promise<void> {
   page = await browser.newPage({ viewport: size });
-  await page.goto(`${host.url}player_screen.html?engine=${engine}&file=${encodeURIComponent(clip)}${query}`);
+  await page.goto(`${host.url}player_screen.html?engine=${engine}&file=${encodeURIComponent(media)}${query}`);
   await page.waitForFunction(() => window.playerScreen !== undefined);
   await until('playing', (s) => s.playing && s.position > 0);
 }
@@ -376,6 +393,79 @@ describe('the television description bar and the line and source items, by keys'
     await until('hidden', (s) => !s.visible);
     await page.keyboard.press('Escape');
     await until('the page left', (s) => s.left);
+  }, 60_000);
+});
+
+describe('the television subtitle tab and menu, by keys', () => {
+  const focused = (selector: string) =>
+    page.waitForFunction((sel) => document.activeElement?.querySelector(sel) != null, selector, {
+      timeout: 5000,
+    });
+
+  it('the tab switches the main and the secondary subtitle; the bar menu lists both kinds', async () => {
+    await open(TV, `&tv&sub=${encodeURIComponent(srt)}`, 'mpv', subbed);
+    // The attached file starts as the main subtitle.
+    await until('the attached subtitle', (s) => s.main === 'beside.srt' && s.subtitleTracks > 0);
+    await page.waitForSelector('[data-progress][data-focused="true"]');
+    await page.keyboard.press('ArrowDown');
+    await until('the introduction', (s) => s.openTab === 0);
+    await page.keyboard.press('ArrowRight');
+    await until('the subtitle panel', (s) => s.openTab === 1);
+    // The panel takes the focus; the playing subtitle is checked in the main column only.
+    await focused('[data-detail-row="0_0"]');
+    await shot(page, 'player-tv-subtitle-tab');
+    expect(await page.locator('[data-detail-row="0_1"]').getAttribute('data-checked')).toBe('true');
+    expect(await page.locator('[data-detail-row="1_0"]').getAttribute('data-checked')).toBe('true');
+    expect(await page.locator('[data-detail-row="0_2"]').innerText()).toContain('Find more');
+    // "close" in the main column: the tab closes, the controls hide, the focus is on the tab.
+    await page.keyboard.press('Enter');
+    await until('the main subtitle off', (s) => s.main === undefined && s.openTab === -1 && !s.visible);
+    await focused('[data-tab="subtitle"]');
+
+    // A key brings the controls back; OK on the tab opens it again; Right crosses to the second column.
+    await page.keyboard.press('ArrowDown');
+    await until('the controls', (s) => s.visible);
+    await page.keyboard.press('Enter');
+    await until('the subtitle panel again', (s) => s.openTab === 1);
+    await focused('[data-detail-row="0_0"]');
+    await page.keyboard.press('ArrowRight');
+    await focused('[data-detail-row="1_0"]');
+    await page.keyboard.press('ArrowDown');
+    await focused('[data-detail-row="1_1"]');
+    await page.keyboard.press('Enter');
+    await until('the secondary subtitle', (s) => s.secondary === 'beside.srt' && s.openTab === -1);
+
+    // Up on a first row leaves the panel for its tab, with the controls shown; Up again to the progress.
+    await page.keyboard.press('ArrowDown');
+    await until('the controls once more', (s) => s.visible);
+    await page.keyboard.press('Enter');
+    await focused('[data-detail-row="0_0"]');
+    await page.keyboard.press('ArrowUp');
+    await until('the panel left', (s) => s.openTab === -1 && s.visible);
+    await focused('[data-tab="subtitle"]');
+    await page.keyboard.press('ArrowUp');
+    await page.waitForSelector('[data-progress][data-focused="true"]');
+
+    // The operation bar's subtitle menu: the built-in track, then the attached file.
+    await page.keyboard.press('ArrowUp');
+    await focused('[data-op="speed"]');
+    for (const op of ['engine', 'lines', 'sources', 'subtitle']) {
+      await page.keyboard.press('ArrowRight');
+      await focused(`[data-op="${op}"]`);
+    }
+    await page.keyboard.press('Enter');
+    const menu = page.locator('[data-testid="video-subtitle-menu"]');
+    await menu.waitFor();
+    await shot(page, 'player-tv-subtitle-menu');
+    expect(await menu.locator('[data-menu-section]').allInnerTexts()).toEqual([
+      'Embedded subtitles',
+      'External subtitles',
+    ]);
+    // Down is held at the last row: the attached file.
+    for (let i = 0; i < 5; i++) await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await until('the file chosen from the menu', (s) => s.main === 'beside.srt');
+    await menu.waitFor({ state: 'detached' });
   }, 60_000);
 });
 

@@ -24,6 +24,7 @@ import { VideoHubDetailModel } from '../../src/app/model/video/video_hub_detail_
 import { VodSources } from '../../src/app/model/video/vod_sources';
 import { VodPlayList } from '../../src/app/model/video/vod_play_list';
 import { Urls } from '../../src/app/model/video/urls';
+import { SubModel } from '../../src/app/model/video/sub_model';
 
 const query = new URLSearchParams(location.search);
 const tv = query.has('tv');
@@ -84,7 +85,10 @@ const owner = {
     if (p) mountedPicture = p.mount(document.getElementById('picture')!);
   },
 };
-const args = { owner, oriUrl: file, url: file };
+// "?sub=" attaches a subtitle file to the playing file.
+const sub = query.get('sub');
+if (sub) playingFile.subList = [SubModel.fromFile(sub)];
+const args = { owner, oriUrl: file, url: file, subtitles: playingFile.subList };
 const player =
   query.get('engine') === 'vlc' ? new VlcVideoPlayerController(args) : new MpvVideoPlayerController(args);
 const controls = new VideoPlayerControlsController({
@@ -160,6 +164,9 @@ const api = {
     danmuArea: settings.danmuku,
     filter: document.getElementById('picture')!.style.filter,
     openTab: controls.openTab,
+    main: player.mainSubtitle?.name,
+    secondary: player.secondarySubtitle?.name,
+    subtitleTracks: player.subtitleTracks.length,
   }),
 };
 declare global {

@@ -423,6 +423,13 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
     }
   }
 
+  /** A subtitle found for this file joins the list the menus offer; choosing it is the user's. */
+  addSubtitle(entry: SubModel): void {
+    if (this.subtitleList.includes(entry)) return;
+    this.subtitleList.push(entry);
+    this.notifyOwner();
+  }
+
   addLocalSubtitle(entry: SubModel): void {
     const path = entry.localPath ?? '';
     if (!this.localSubtitlePaths.includes(path)) this.localSubtitlePaths.push(path);

@@ -34,6 +34,10 @@ import { hubSwitches } from '../controller/video_source_choices';
 import { VideoSourcesMenu } from './video_sources_menu';
 import { VideoLineMenu } from './video_line_menu';
 import { VideoDetailIntroduceWidget } from './video_detail_introduce_widget';
+import { VideoDetailSubtitleWidget } from './video_detail_subtitle_widget';
+import { VideoSubtitleMenu } from './video_subtitle_menu';
+import { openFindSubtitlePage } from '../find_subtitle_page';
+import type { SubModel } from '../../../model/video/sub_model';
 
 /** What both layouts draw, built once per redraw from the player and the layer's state. */
 export interface ControlsViewModel {
@@ -133,7 +137,16 @@ export interface VideoPlayerControlsProps {
 }
 
 type MenuName =
-  'speed' | 'audio' | 'engine' | 'stream' | 'danmu' | 'settings' | 'episodes' | 'sources' | 'lines';
+  | 'speed'
+  | 'audio'
+  | 'engine'
+  | 'stream'
+  | 'danmu'
+  | 'settings'
+  | 'episodes'
+  | 'sources'
+  | 'lines'
+  | 'subtitle';
 
 /** The layer over the video: the television or the touch panel over one view model. */
 export function VideoPlayerControls(props: VideoPlayerControlsProps) {
@@ -261,6 +274,31 @@ export function VideoPlayerControls(props: VideoPlayerControlsProps) {
             ),
           }
         : undefined,
+    subtitle: player.subtitleTracks.length
+      ? () => <VideoSubtitleMenu player={player} hide={() => menu('subtitle').hideMenu()} />
+      : undefined,
+    subtitlePanel: props.file
+      ? (leave) => (
+          <VideoDetailSubtitleWidget
+            file={props.file!}
+            main={player.mainSubtitle}
+            secondary={player.secondarySubtitle}
+            onKey={(e) => void controls.onKeyDown(e.key)}
+            onUp={() => {
+              leave();
+              controls.startAutoHideTimer();
+            }}
+            onSelect={({ first, second: isMain }) => {
+              leave();
+              controls.hideControls();
+              void player
+                .onSubtitlesChanged(first, { isMain })
+                .catch((e) => reportFailure('player controls', 'subtitle choice', e));
+            }}
+            onFindMore={(list) => void findMoreSubtitles(player, controls, props.file!, list)}
+          />
+        )
+      : undefined,
     engine: () => (
       <VideoPlayerMenu
         type={props.engineSetting}
@@ -284,6 +322,29 @@ export function VideoPlayerControls(props: VideoPlayerControlsProps) {
   );
 }
 
+/** Pauses, lets the user search for a subtitle, adds what comes back to the list, then plays on. */
+async function findMoreSubtitles(
+  player: BaseVideoPlayerController,
+  controls: VideoPlayerControlsController,
+  file: FileModel,
+  list: SubModel[],
+): Promise<void> {
+  try {
+    await player.pause();
+    const found = await openFindSubtitlePage(file);
+    if (found) {
+      if (!file.subList) file.subList = list;
+      if (!list.includes(found)) list.push(found);
+      // The operation bar's menu lists the player's own copy of the file's subtitles.
+      player.addSubtitle(found);
+    }
+  } catch (e) {
+    reportFailure('player controls', 'subtitle search', e);
+  }
+  controls.showControls();
+  await controls.play();
+}
+
 interface MenuParts {
   menu: (name: MenuName) => CustomPopupMenuController;
   onMenu: (open: boolean, name: MenuName) => void;
@@ -298,6 +359,10 @@ interface MenuParts {
   danmu: (() => ReactNode) | undefined;
   sources: { label: string; build: () => ReactNode } | undefined;
   lines: { label: string; build: () => ReactNode } | undefined;
+  /** The operation bar's subtitle menu, when the engine lists subtitle tracks. */
+  subtitle: (() => ReactNode) | undefined;
+  /** The description bar's subtitle panel; `leave` puts the focus back on its tab. */
+  subtitlePanel: ((leave: () => void) => ReactNode) | undefined;
 }
 
 const WHITE = '#FFFFFF';
@@ -382,9 +447,65 @@ function TvControlsPanel({
     controls.focusOperation = (name) => requestAnimationFrame(() => focus.getFocusNode(name).requestFocus());
   }, [controls, progress, focus]);
   const intro = focus.getFocusNode('intro');
+  const subtitleTab = focus.getFocusNode('subtitleTab');
   const tab = controls.openTab;
   // The description bar: for a file that is not live, or that has an introduction.
   const describe = file !== undefined && (!vm.live || file.videoIntroduceModel !== undefined);
+  const subtitles = !vm.live ? parts.subtitlePanel : undefined;
+  // Back on the tab first, then the panel closes: the tab's own focus would open it again.
+  const leaveSubtitles = () => {
+    subtitleTab.requestFocus();
+    controls.setOpenTab(-1);
+  };
+  const descriptionTab = (
+    name: 'intro' | 'subtitle',
+    node: typeof intro,
+    index: number,
+    keys: { left?: () => void; right?: () => void },
+  ) => (
+    <FocusWidget
+      focusNode={node}
+      autoScale={false}
+      onFocusChange={(focused) => {
+        if (focused) {
+          controls.setOpenTab(index);
+          // The subtitle panel is a choice to make: it stays until it is made or left.
+          if (index === 1) controls.cancelAutoHideTimer();
+        } else if (index === 0) controls.setOpenTab(-1);
+      }}
+      onKeyDownEventCallback={(_n, e) => (controls.onKeyDown(e.key) ? KeyEventResult.handled : undefined)}
+      onUpKey={() => {
+        controls.setOpenTab(-1);
+        controls.focusProgress?.();
+        return KeyEventResult.handled;
+      }}
+      onLeftKey={() => {
+        keys.left?.();
+        return KeyEventResult.handled;
+      }}
+      onRightKey={() => {
+        keys.right?.();
+        return KeyEventResult.handled;
+      }}
+      onDownKey={() => KeyEventResult.handled}
+      onTap={() => controls.setOpenTab(tab === index ? -1 : index)}
+      builder={(focused) => (
+        <span
+          data-tab={name}
+          data-open={tab === index ? 'true' : 'false'}
+          style={{
+            padding: `${w(6)}px ${w(20)}px`,
+            borderRadius: w(8),
+            background: focused ? WHITE : 'transparent',
+            color: focused ? '#000' : WHITE,
+            fontSize: sp(24),
+          }}
+        >
+          {tr(name)}
+        </span>
+      )}
+    />
+  );
   // No answer (undefined) leaves the key to the item's own arrows and select.
   const keys = (_n: unknown, e: KeyboardEvent) =>
     controls.onKeyDown(e.key) ? KeyEventResult.handled : undefined;
@@ -396,6 +517,7 @@ function TvControlsPanel({
     'engine',
     parts.lines && 'lines',
     parts.sources && 'sources',
+    parts.subtitle && 'subtitle',
     'volume',
     parts.episodes && 'episodes',
     parts.stream && 'stream',
@@ -470,6 +592,11 @@ function TvControlsPanel({
             <VideoDetailIntroduceWidget file={file} />
           </div>
         )}
+        {tab === 1 && subtitles && (
+          <div data-tab-panel="subtitle" style={{ marginBottom: w(24) }}>
+            {subtitles(leaveSubtitles)}
+          </div>
+        )}
         <div
           data-operation-group
           style={{
@@ -486,6 +613,7 @@ function TvControlsPanel({
             {withMenu('engine', playerTypeName(vm.engine as VideoPlayerType), parts.engine)}
             {parts.lines && withMenu('lines', parts.lines.label, parts.lines.build)}
             {parts.sources && withMenu('sources', parts.sources.label, parts.sources.build)}
+            {parts.subtitle && withMenu('subtitle', tr('subtitle'), parts.subtitle)}
             {item('volume', <Icon name={vm.muted ? 'muted' : 'volume'} size={w(40)} />, undefined, () =>
               controls.toggleMute(),
             )}
@@ -543,38 +671,10 @@ function TvControlsPanel({
             data-description-bar
             style={{ display: 'flex', alignItems: 'center', gap: w(40), marginTop: w(24) }}
           >
-            <FocusWidget
-              focusNode={intro}
-              autoScale={false}
-              onFocusChange={(focused) => controls.setOpenTab(focused ? 0 : -1)}
-              onKeyDownEventCallback={(_n, e) =>
-                controls.onKeyDown(e.key) ? KeyEventResult.handled : undefined
-              }
-              onUpKey={() => {
-                controls.setOpenTab(-1);
-                controls.focusProgress?.();
-                return KeyEventResult.handled;
-              }}
-              onLeftKey={() => KeyEventResult.handled}
-              onRightKey={() => KeyEventResult.handled}
-              onDownKey={() => KeyEventResult.handled}
-              onTap={() => controls.setOpenTab(tab === 0 ? -1 : 0)}
-              builder={(focused) => (
-                <span
-                  data-tab="intro"
-                  data-open={tab === 0 ? 'true' : 'false'}
-                  style={{
-                    padding: `${w(6)}px ${w(20)}px`,
-                    borderRadius: w(8),
-                    background: focused ? WHITE : 'transparent',
-                    color: focused ? '#000' : WHITE,
-                    fontSize: sp(24),
-                  }}
-                >
-                  {tr('intro')}
-                </span>
-              )}
-            />
+            {descriptionTab('intro', intro, 0, {
+              right: subtitles && (() => subtitleTab.requestFocus()),
+            })}
+            {subtitles && descriptionTab('subtitle', subtitleTab, 1, { left: () => intro.requestFocus() })}
             {tab < 0 && vm.networkSpeed && (
               <span data-network-speed style={{ marginLeft: 'auto', fontSize: sp(22) }}>
                 {`↓ ${vm.networkSpeed}`}

@@ -7,17 +7,8 @@ import { KeyEventResult } from '../../../widget/focus/focus_keys';
 import { reportFailure } from '../../../util/report_failure';
 import type { BaseVideoPlayerController } from '../controller/base_video_player_controller';
 import { subtitleMenuRows } from './subtitle_menu_rows';
-
-const ROW: React.CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 8,
-  padding: '8px 16px',
-  borderRadius: 6,
-  whiteSpace: 'nowrap',
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-};
+import { sp, w } from '../../../widget/density';
+import { CheckMark } from './panel_icons';
 
 /**
  * The subtitle menu of the television operation bar: built-in tracks, then external subtitles.
@@ -37,18 +28,26 @@ export function VideoSubtitleMenu({
     nodes[0]?.requestFocus();
     return () => nodes.forEach((n) => n.dispose());
   }, [nodes]);
-  const touch = !BaseConfig.isTV;
+  const tv = BaseConfig.isTV;
   return (
     <div
       data-testid="video-subtitle-menu"
-      style={{ maxHeight: 300, overflowY: 'auto', minWidth: 280, color: '#fff' }}
+      style={{
+        maxHeight: w(300),
+        overflowY: 'auto',
+        minWidth: w(tv ? 420 : 280),
+        background: '#242424',
+        border: '1px solid #3A3A3A',
+        borderRadius: w(tv ? 24 : 12),
+        color: '#FFFFFF',
+      }}
     >
       {rows.map((row, i) => (
         <div key={row.key}>
           {row.section && (
             <div
               data-menu-section={row.section}
-              style={{ padding: '8px 16px 4px', opacity: 0.7, fontSize: 14 }}
+              style={{ padding: `${w(12)}px ${w(24)}px ${w(4)}px`, opacity: 0.7, fontSize: sp(tv ? 22 : 12) }}
             >
               {tr(row.section)}
             </div>
@@ -68,20 +67,38 @@ export function VideoSubtitleMenu({
               nodes[i + 1]?.requestFocus();
               return KeyEventResult.handled;
             }}
-            builder={(focused) => (
-              <div
-                data-subtitle-row={row.label}
-                data-checked={row.checked ? 'true' : 'false'}
-                data-focused={focused ? 'true' : 'false'}
-                style={{
-                  ...ROW,
-                  background: focused || (touch && row.checked) ? 'rgba(255,255,255,0.18)' : 'transparent',
-                }}
-              >
-                <span style={{ width: 18, visibility: row.checked ? 'visible' : 'hidden' }}>✓</span>
-                <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{row.label}</span>
-              </div>
-            )}
+            builder={(focused) => {
+              const light = focused || (!tv && row.checked);
+              return (
+                <div
+                  data-subtitle-row={row.label}
+                  data-checked={row.checked ? 'true' : 'false'}
+                  data-focused={focused ? 'true' : 'false'}
+                  style={{
+                    display: 'flex',
+                    alignItems: 'center',
+                    gap: w(10),
+                    height: w(tv ? 64 : 44),
+                    padding: `0 ${w(24)}px`,
+                    fontSize: sp(tv ? 26 : 14),
+                    whiteSpace: 'nowrap',
+                    background: light ? '#FFFFFF' : 'transparent',
+                    color: light ? '#000000' : '#FFFFFF',
+                  }}
+                >
+                  <span
+                    style={{
+                      width: w(tv ? 40 : 24),
+                      display: 'inline-flex',
+                      visibility: row.checked ? 'visible' : 'hidden',
+                    }}
+                  >
+                    <CheckMark size={w(tv ? 40 : 24)} />
+                  </span>
+                  <span style={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>{row.label}</span>
+                </div>
+              );
+            }}
           />
         </div>
       ))}
