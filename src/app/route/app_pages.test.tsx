@@ -57,10 +57,30 @@ describe('route table', () => {
     },
   );
 
+  // A route given no page of its own opens the placeholder.
+  const placeholder = () =>
+    AppPages._page({ name: '/PlexMoreListPage', page: 'PlexMoreListPage' }).build(undefined);
+
   it('opens a plain page that names a route whose page is not built yet', () => {
-    const html = renderToStaticMarkup(AppPages.find('/PlexMoreListPage')!.build(undefined));
+    const html = renderToStaticMarkup(placeholder());
     expect(html).toContain('data-route="/PlexMoreListPage"');
     expect(html).toContain('data-page="PlexMoreListPage"');
+  });
+
+  it('gives every route of the table a page of its own', () => {
+    const placeholders = AppPages.routes
+      .filter((r) => r.name !== '/MainPage')
+      .filter((r) => {
+        let html = '';
+        try {
+          html = renderToStaticMarkup(r.build(undefined));
+        } catch {
+          // A page that needs its argument or the running app is a page of its own.
+        }
+        return html.includes(`data-route="${r.name}"`) && html.includes(`data-page="${r.page}"`);
+      })
+      .map((r) => r.name);
+    expect(placeholders).toEqual([]);
   });
 
   it('heads every page not built yet with its title in both languages, never the route name', () => {
@@ -69,7 +89,7 @@ describe('route table', () => {
       .filter((r) => !enUS[pageTitleKey(r.page)] || !zhCN[pageTitleKey(r.page)])
       .map((r) => r.name);
     expect(untitled).toEqual([]);
-    const html = renderToStaticMarkup(AppPages.find('/PlexMoreListPage')!.build(undefined));
+    const html = renderToStaticMarkup(placeholder());
     expect(/<h1[^>]*>([^<]*)<\/h1>/.exec(html)?.[1]).toBe('More');
   });
 });

@@ -78,7 +78,7 @@ import { EmbyMainPage } from '../page/media_services/page/emby_main_page';
 import { EmbySearchPage } from '../page/media_services/page/emby_search_page';
 import { PlexMainPage } from '../page/media_services/page/plex_main_page';
 import { PlexServerDetailPage } from '../page/media_services/page/plex_server_detail_page';
-import { PlexCateListPage } from '../page/media_services/page/plex_cate_list_page';
+import { PlexCateListPage, PlexMoreListPage } from '../page/media_services/page/plex_cate_list_page';
 import { PlexSearchPage } from '../page/media_services/page/plex_search_page';
 import { VideoScraperPage } from '../page/widgets/scraper/video_scraper_page';
 import { AddHostPage, ServerSubLinePage } from '../page/media_services/page/server_sub_line_page';
@@ -775,7 +775,12 @@ function buildRoutes(): readonly RouteDefinition[] {
       build: (args) => <PlexCateListPage arguments={args} />,
       duplicates: true,
     }),
-    AppPages._page({ name: '/PlexMoreListPage', page: 'PlexMoreListPage', argument: 'VideoHubModel' }),
+    AppPages._page({
+      name: '/PlexMoreListPage',
+      page: 'PlexMoreListPage',
+      argument: 'VideoHubModel',
+      build: (args) => <PlexMoreListPage arguments={args} />,
+    }),
     AppPages._page({
       name: '/PlexSearchPage',
       page: 'PlexSearchPage',

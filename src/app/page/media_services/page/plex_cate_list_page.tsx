@@ -116,6 +116,20 @@ export function PlexCateListPage({ arguments: arg }: { arguments: unknown }) {
   return <CateList section={arg} />;
 }
 
+/** One section's sortable grid under the section's name. */
+export function PlexMoreListPage({ arguments: arg }: { arguments: unknown }) {
+  if (!PlexHomeController.tryFind() || !(arg instanceof VideoHubModel)) return <NoPlexHome />;
+  const tv = BaseConfig.isTV;
+  return (
+    <CommonScaffold titleStr={arg.typeName ?? ''} showAppbar={!tv} showBackgroundImage={tv}>
+      <div data-testid="plex-more-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+        {tv && <div style={{ padding: w(16), fontSize: w(28) }}>{arg.typeName ?? ''}</div>}
+        <PlexMoreListWidget section={arg} />
+      </div>
+    </CommonScaffold>
+  );
+}
+
 function CateList({ section }: { section: VideoHubModel }) {
   const c = useController(
     PlexCateController,
