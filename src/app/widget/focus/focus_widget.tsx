@@ -143,7 +143,14 @@ function TvFocusItem(props: FocusWidgetProps) {
       onKeyUp={onKeyUp}
     >
       <div
-        style={{ transform: `scale(${scale})`, transition: SCALE_TRANSITION, transformOrigin: 'center' }}
+        // Fills the box, as the touch layout's single box does, so that a builder's "100%" height
+        // means the same on both.
+        style={{
+          height: '100%',
+          transform: `scale(${scale})`,
+          transition: SCALE_TRANSITION,
+          transformOrigin: 'center',
+        }}
         {...gestures}
       >
         {props.builder(focused)}
