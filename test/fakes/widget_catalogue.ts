@@ -206,9 +206,8 @@ const VIDEOS = Array.from({ length: 25 }, (_, i) => ({
 
 export const CATALOGUE_USER = { username: 'viewer', password: 'secret-pass', token: 'tok-123' };
 
-export async function startCatalogue(options: { redirectTo?: string } = {}): Promise<Catalogue> {
-  const requests: Catalogue['requests'] = [];
-  const hub: HubCatalogue = {
+function newHubCatalogue(): HubCatalogue {
+  return {
     home: undefined,
     cate: new Map(),
     delays: new Map(),
@@ -226,6 +225,22 @@ export async function startCatalogue(options: { redirectTo?: string } = {}): Pro
     pageDelays: new Map(),
     pages: 3,
   };
+}
+
+/** Puts the hub's answers back to their defaults and forgets what it was asked, in place. */
+export function resetHubCatalogue(hub: HubCatalogue): void {
+  const fresh = newHubCatalogue();
+  for (const key of Object.keys(fresh) as (keyof HubCatalogue)[]) {
+    const value = hub[key];
+    if (fresh[key] instanceof Map) (value as Map<unknown, unknown>).clear();
+    else if (Array.isArray(fresh[key])) (value as unknown[]).length = 0;
+    else Object.assign(hub, { [key]: fresh[key] });
+  }
+}
+
+export async function startCatalogue(options: { redirectTo?: string } = {}): Promise<Catalogue> {
+  const requests: Catalogue['requests'] = [];
+  const hub = newHubCatalogue();
   const lib = newLibraryCatalogue();
   let base = '';
   const server = http.createServer((req, res) => {

@@ -1,17 +1,22 @@
-import { wireData, wireSettings, wireWidgets } from '../../../app_wiring';
 import { installSlot, resetAllSlots } from '../../../base/slot';
 import fs from 'node:fs';
 import path from 'node:path';
 import { zipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { CATALOGUE_USER, startCatalogue, type Catalogue } from '../../../../../test/fakes/widget_catalogue';
+import { CATALOGUE_USER, type Catalogue } from '../../../../../test/fakes/widget_catalogue';
+import { until } from '../../../../../test/helpers/until';
+import {
+  openWidgetWorld,
+  startWidgets,
+  wireWidgetApp,
+  type WidgetWorld,
+} from '../../../../../test/helpers/widget_world';
 import { fixtureDir, packFixture } from '../../../../../test/fixtures/widgets/packages';
-import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
+import type { TestPlatform } from '../../../../../test/helpers/test_platform';
 import { postPackage } from '../../../../../test/helpers/upload_form';
 import { CHANNEL_EVENTS } from '../../../../platform/channels';
 import { registerEnvelope } from '../../../../host/envelope_service';
-import type { HostContext } from '../../../../host/host_context';
-import { createWidgetServer, type WidgetServerHost } from '../../../../host/widget_server/widget_server';
+import type { WidgetServerHost } from '../../../../host/widget_server/widget_server';
 import { BaseConfig } from '../../../base/base_config';
 import { BaseController } from '../../../base/base_controller';
 import { registry } from '../../../base/controller_registry';
@@ -20,8 +25,6 @@ import { WidgetMetaDao } from '../../../database/widget_meta_dao';
 import { BaseListModel } from '../../../model/base_list_model';
 import type { JsonMap } from '../../../model/json_read';
 import { WidgetMeta as WidgetMetaModel, type WidgetMeta } from '../../../model/widget/widget_meta';
-import { setAppLocale } from '../../../res/translation';
-import { EventBusUtil } from '../../../util/event_bus_util';
 import { WidgetCallRunner } from '../../../widget_server/base_widget_controller';
 import { callText } from '../../../widget_server/call_text';
 import type { WidgetEventModel } from '../../../widget_server/widget_event_model';
@@ -48,18 +51,10 @@ class HubItem {
   }
 }
 
-async function until(test: () => boolean | Promise<boolean>, what = 'condition'): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!(await test())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
+let world: WidgetWorld;
 let tp: TestPlatform;
 let host: WidgetServerHost;
 let catalogue: Catalogue;
-const shutdown: (() => void | Promise<void>)[] = [];
 let toasts: string[];
 let routes: { route: string; argument: unknown }[];
 let confirmAnswer: boolean | undefined;
@@ -68,52 +63,20 @@ let widgetSort: string[];
 let picked: { name: string; bytes: Uint8Array } | undefined;
 
 beforeAll(async () => {
-  catalogue = await startCatalogue();
-  tp = await makeTestPlatform();
-  registerEnvelope(tp.router, { secrets });
-  const ctx: HostContext = {
-    config: {
-      host: { port: 0, chromium: '', openWindow: false },
-      database: { password: '' },
-      secrets: {},
-      widgetServer: {
-        uploadPort: 0,
-        proxyPort: 0,
-        callTimeoutMs: 400,
-        allowHosts: [`127.0.0.1:${catalogue.port}`],
-      },
-    },
-    dataDir: tp.dataDir,
-    platform: tp.platform,
-    broadcast: (channel, event, data) => tp.transport.emit(channel, event, data),
-    onShutdown: (fn) => shutdown.push(fn),
-  };
-  host = createWidgetServer(tp.router, ctx);
-  await DbManager.initDb();
-  BaseConfig.appVersion = '0.1.0';
+  world = await openWidgetWorld({
+    callTimeoutMs: 400,
+    services: (p) => registerEnvelope(p.router, { secrets }),
+  });
+  ({ tp, host, catalogue } = world);
   BaseConfig.deviceId = 'device-1';
   BaseConfig.model = 'Test box';
-  setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
 });
 
-afterAll(async () => {
-  for (const fn of shutdown) await fn();
-  await DbManager.closeDb();
-  await catalogue.close();
-  await tp.cleanup();
-});
+afterAll(() => world.close());
 
 let widgets: WidgetsController;
 
-async function startRegistry(): Promise<WidgetsController> {
-  registry.reset();
-  WidgetServer.reset();
-  WidgetServer.instance.initEventChannel(tp.transport);
-  const c = registry.put(new WidgetsController());
-  await c.serverReady;
-  await c.initWidgets();
-  return c;
-}
+const startRegistry = () => startWidgets(world);
 
 beforeEach(async () => {
   toasts = [];
@@ -122,13 +85,8 @@ beforeEach(async () => {
   confirmAnswer = undefined;
   widgetSort = [];
   picked = undefined;
-  EventBusUtil.reset();
   // The registry with its real neighbours: records, settings, tables.
-  wireWidgets();
-  wireSettings();
-  wireData();
-  installWidgetNeighbours({
-    toast: (t) => toasts.push(t),
+  wireWidgetApp(toasts, {
     confirmDialog: async (o) => {
       confirms.push(o);
       return confirmAnswer;

@@ -1,107 +1,49 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LIB_COOKIE } from '../../../../../test/fakes/library_catalogue';
-import { startCatalogue, type Catalogue } from '../../../../../test/fakes/widget_catalogue';
+import type { Catalogue } from '../../../../../test/fakes/widget_catalogue';
+import { until as waitUntil } from '../../../../../test/helpers/until';
+import {
+  installedWidget,
+  openWidgetWorld,
+  resetWidgetApp,
+  type WidgetWorld,
+} from '../../../../../test/helpers/widget_world';
 import { libraryPagesDir } from '../../../../../test/fixtures/widgets/packages';
-import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
-import type { HostContext } from '../../../../host/host_context';
-import { createWidgetServer } from '../../../../host/widget_server/widget_server';
-import { wireData, wireSettings, wireWidgets } from '../../../app_wiring';
-import { BaseConfig } from '../../../base/base_config';
-import { BaseController, ViewState } from '../../../base/base_controller';
+import { ViewState } from '../../../base/base_controller';
 import { registry } from '../../../base/controller_registry';
-import { installSlot, resetAllSlots } from '../../../base/slot';
-import { DbManager } from '../../../database/db_manager';
-import { WidgetMetaDao } from '../../../database/widget_meta_dao';
+import { resetAllSlots } from '../../../base/slot';
 import { setToastPresenter } from '../../../ext/toast';
-import type { WidgetMeta } from '../../../model/widget/widget_meta';
-import { setAppLocale } from '../../../res/translation';
-import { EventBusUtil } from '../../../util/event_bus_util';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { installWidgetNeighbours } from '../../../widget_server/widget_neighbours';
-import { WidgetServer } from '../../../widget_server/widget_server';
 import { VIEWER_ROUTES } from '../../browse/controller/base_file_controller';
 import { WIDGET_LIBRARY_ROUTE, type WidgetLibraryArg } from '../controller/base_library_controller';
 import { WidgetsController } from '../controller/widgets_controller';
 import { WidgetLibraryController, WidgetLibrarySearchController } from './widget_library_controller';
 
-async function until(test: () => boolean, what: string): Promise<void> {
-  const end = Date.now() + 8000;
-  while (!test()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
+const until = (test: () => boolean, what: string) => waitUntil(test, what, 8000);
 
-let tp: TestPlatform;
+let world: WidgetWorld;
 let catalogue: Catalogue;
-const shutdown: (() => void | Promise<void>)[] = [];
-const removers: (() => void)[] = [];
 let toasts: string[];
 let argument: unknown;
 let widgets: WidgetsController;
 
 beforeAll(async () => {
-  catalogue = await startCatalogue();
-  const a = libraryPagesDir(catalogue.url, 'lib_a');
-  const b = libraryPagesDir(catalogue.url, 'lib_b');
-  removers.push(a.remove, b.remove);
-  tp = await makeTestPlatform();
-  const ctx: HostContext = {
-    config: {
-      host: { port: 0, chromium: '', openWindow: false },
-      database: { password: '' },
-      secrets: {},
-      widgetServer: {
-        uploadPort: 0,
-        proxyPort: 0,
-        callTimeoutMs: 4000,
-        allowHosts: [`127.0.0.1:${catalogue.port}`],
-        builtinWidgets: [a.dir, b.dir],
-      },
-    },
-    dataDir: tp.dataDir,
-    platform: tp.platform,
-    broadcast: (channel, event, data) => tp.transport.emit(channel, event, data),
-    onShutdown: (fn) => shutdown.push(fn),
-  };
-  createWidgetServer(tp.router, ctx);
-  await DbManager.initDb();
-  BaseConfig.appVersion = '0.1.0';
-  setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
+  world = await openWidgetWorld({
+    builtins: (url) => [libraryPagesDir(url, 'lib_a'), libraryPagesDir(url, 'lib_b')],
+  });
+  ({ catalogue } = world);
 });
 
-afterAll(async () => {
-  for (const fn of shutdown) await fn();
-  await DbManager.closeDb();
-  await catalogue.close();
-  await tp.cleanup();
-  for (const r of removers) r();
-});
+afterAll(() => world.close());
 
 beforeEach(async () => {
   toasts = [];
-  EventBusUtil.reset();
-  wireWidgets();
-  wireSettings();
-  wireData();
-  installWidgetNeighbours({
-    toast: (t) => toasts.push(t),
-    confirmDialog: async (o) => {
-      toasts.push(`dialog: ${o.text}`);
-      return undefined;
-    },
+  setToastPresenter((t) => void toasts.push(t));
+  widgets = await resetWidgetApp(world, toasts, () => argument, {
     showLoading: () => undefined,
     dismissLoading: () => undefined,
   });
-  setToastPresenter((t) => void toasts.push(t));
-  installSlot(BaseController.neighbours, { routeArguments: () => argument });
-  await WidgetMetaDao.of.clear();
-  registry.reset();
-  WidgetServer.reset();
-  WidgetServer.instance.initEventChannel(tp.transport);
-  widgets = registry.put(new WidgetsController());
-  await widgets.serverReady;
-  await widgets.initWidgets();
   WidgetLibraryController.resetSorts();
   catalogue.lib.listSorts.length = 0;
   catalogue.lib.logins.length = 0;
@@ -113,11 +55,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function widget(id: string): WidgetMeta {
-  const w = widgets.widgets.find((x) => x.id === `widget.fixture.${id}`);
-  if (!w) throw new Error(`fixture ${id} not installed`);
-  return w;
-}
+const widget = (id: string) => installedWidget(widgets, `widget.fixture.${id}`);
 
 /** Opens a widget's root page as its tile does. */
 async function openRoot(id: string): Promise<WidgetLibraryController> {

@@ -1,27 +1,25 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { hubItems, startCatalogue, type Catalogue } from '../../../../../../test/fakes/widget_catalogue';
+import { hubItems, resetHubCatalogue, type Catalogue } from '../../../../../../test/fakes/widget_catalogue';
+import { until as waitUntil } from '../../../../../../test/helpers/until';
+import {
+  installedWidget,
+  openHubHome,
+  openWidgetWorld,
+  resetWidgetApp,
+  widgetCalls,
+  type WidgetWorld,
+} from '../../../../../../test/helpers/widget_world';
 import { hubPagesDir } from '../../../../../../test/fixtures/widgets/packages';
-import { makeTestPlatform, type TestPlatform } from '../../../../../../test/helpers/test_platform';
-import type { HostContext } from '../../../../../host/host_context';
-import { createWidgetServer } from '../../../../../host/widget_server/widget_server';
-import { wireData, wireSettings, wireWidgets } from '../../../../app_wiring';
+import type { TestPlatform } from '../../../../../../test/helpers/test_platform';
 import { BaseConfig } from '../../../../base/base_config';
-import { BaseController, ViewState } from '../../../../base/base_controller';
+import { ViewState } from '../../../../base/base_controller';
 import { registry } from '../../../../base/controller_registry';
-import { installSlot, resetAllSlots } from '../../../../base/slot';
-import { DbManager } from '../../../../database/db_manager';
-import { WidgetMetaDao } from '../../../../database/widget_meta_dao';
-import { WidgetVideoHubDao } from '../../../../database/widget_video_hub_dao';
+import { resetAllSlots } from '../../../../base/slot';
 import { setToastPresenter } from '../../../../ext/toast';
 import { VideoHubDetailModel } from '../../../../model/video/video_hub_detail_model';
 import { VideoHubModel } from '../../../../model/video/video_hub_model';
-import { setAppLocale } from '../../../../res/translation';
-import { EventBusUtil } from '../../../../util/event_bus_util';
 import { WidgetCallRunner } from '../../../../widget_server/base_widget_controller';
-import { installWidgetNeighbours } from '../../../../widget_server/widget_neighbours';
-import { WidgetServer } from '../../../../widget_server/widget_server';
 import { WidgetsController } from '../../controller/widgets_controller';
-import { WidgetVideoHubController } from './widget_video_hub_controller';
 import {
   WidgetVideoHubCateController,
   WidgetVideoHubMoreController,
@@ -30,99 +28,32 @@ import {
   WidgetVideoHubSearchController,
 } from './widget_video_hub_lists_controller';
 
-async function until(test: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  while (!test()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
-
+let world: WidgetWorld;
 let tp: TestPlatform;
 let catalogue: Catalogue;
-const shutdown: (() => void | Promise<void>)[] = [];
-const removers: (() => void)[] = [];
 let toasts: string[];
 let withoutLogin: string;
 
 beforeAll(async () => {
-  catalogue = await startCatalogue();
-  const a = hubPagesDir(catalogue.url);
-  const b = hubPagesDir(catalogue.url, { id: 'open_hub', permission: '' });
-  removers.push(a.remove, b.remove);
-  tp = await makeTestPlatform();
-  const ctx: HostContext = {
-    config: {
-      host: { port: 0, chromium: '', openWindow: false },
-      database: { password: '' },
-      secrets: {},
-      widgetServer: {
-        uploadPort: 0,
-        proxyPort: 0,
-        callTimeoutMs: 4000,
-        allowHosts: [`127.0.0.1:${catalogue.port}`],
-        builtinWidgets: [a.dir, b.dir],
-      },
-    },
-    dataDir: tp.dataDir,
-    platform: tp.platform,
-    broadcast: (channel, event, data) => tp.transport.emit(channel, event, data),
-    onShutdown: (fn) => shutdown.push(fn),
-  };
-  createWidgetServer(tp.router, ctx);
-  await DbManager.initDb();
-  BaseConfig.appVersion = '0.1.0';
+  world = await openWidgetWorld({
+    builtins: (url) => [hubPagesDir(url), hubPagesDir(url, { id: 'open_hub', permission: '' })],
+  });
+  ({ tp, catalogue } = world);
   BaseConfig.utma = 'device-utma';
-  setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
   withoutLogin = 'widget.fixture.open_hub';
 });
 
-afterAll(async () => {
-  for (const fn of shutdown) await fn();
-  await DbManager.closeDb();
-  await catalogue.close();
-  await tp.cleanup();
-  for (const r of removers) r();
-});
+afterAll(() => world.close());
 
 let widgets: WidgetsController;
 let argument: unknown;
 
 beforeEach(async () => {
   toasts = [];
-  EventBusUtil.reset();
-  wireWidgets();
-  wireSettings();
-  wireData();
-  installWidgetNeighbours({
-    toast: (t) => toasts.push(t),
-    confirmDialog: async (o) => {
-      toasts.push(`dialog: ${o.text}`);
-      return undefined;
-    },
-  });
   setToastPresenter((t) => void toasts.push(t));
-  installSlot(BaseController.neighbours, { routeArguments: () => argument });
-  await WidgetMetaDao.of.clear();
-  await WidgetVideoHubDao.of.clear();
-  registry.reset();
-  WidgetServer.reset();
-  WidgetServer.instance.initEventChannel(tp.transport);
-  widgets = registry.put(new WidgetsController());
-  await widgets.serverReady;
-  await widgets.initWidgets();
-  catalogue.hub.home = undefined;
-  catalogue.hub.cate.clear();
-  catalogue.hub.delays.clear();
-  catalogue.hub.cateCalls.length = 0;
-  catalogue.hub.homeCalls = 0;
+  widgets = await resetWidgetApp(world, toasts, () => argument);
+  resetHubCatalogue(catalogue.hub);
   WidgetCallRunner.widgetContainer.requests = [];
-  catalogue.hub.sub = undefined;
-  catalogue.hub.subCalls.length = 0;
-  catalogue.hub.sortOptions = undefined;
-  catalogue.hub.listCalls.length = 0;
-  catalogue.hub.pageDelays.clear();
-  catalogue.hub.pages = 3;
 });
 
 afterEach(() => {
@@ -131,19 +62,9 @@ afterEach(() => {
 });
 
 /** Opens the hub home of the widget without sign-in: the list pages find their widget there. */
-async function openHome(): Promise<WidgetVideoHubController> {
-  argument = widgets.widgets.find((x) => x.id === withoutLogin);
-  const c = registry.put(new WidgetVideoHubController());
-  await until(() => c.viewState !== ViewState.Busy, 'the home to settle');
-  return c;
-}
-
-const calls = () =>
-  WidgetCallRunner.widgetContainer.requests
-    .filter((r) => r.requestText.includes(' : '))
-    .map((r) => r.requestText.slice(r.requestText.indexOf(' : ') + 3))
-    .reverse()
-    .filter((t) => t !== 'home()');
+const openHome = () => openHubHome(installedWidget(widgets, withoutLogin), (a) => (argument = a), toasts);
+const calls = () => widgetCalls().filter((t) => t !== 'home()');
+const until = (test: () => boolean, what: string) => waitUntil(test, what, 15_000);
 
 const sortedSection = (params: Record<string, unknown> | null = { tab: 'films' }) =>
   VideoHubModel.fromJson({ type_name: 'Films', type_id: 'films', vod_click: { name: 'sorted', params } });
