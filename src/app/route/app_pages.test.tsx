@@ -59,7 +59,7 @@ describe('route table', () => {
 
   // A route given no page of its own opens the placeholder.
   const placeholder = () =>
-    AppPages._page({ name: '/PlexMoreListPage', page: 'PlexMoreListPage' }).build(undefined);
+    AppPages._page({ name: '/PlexMoreListPage', page: 'PlexMoreListPage', argument: '-' }).build(undefined);
 
   it('opens a plain page that names a route whose page is not built yet', () => {
     const html = renderToStaticMarkup(placeholder());
