@@ -68,19 +68,8 @@ describe('route table', () => {
   });
 
   it('gives every route of the table a page of its own', () => {
-    const placeholders = AppPages.routes
-      .filter((r) => r.name !== '/MainPage')
-      .filter((r) => {
-        let html = '';
-        try {
-          html = renderToStaticMarkup(r.build(undefined));
-        } catch {
-          // A page that needs its argument or the running app is a page of its own.
-        }
-        return html.includes(`data-route="${r.name}"`) && html.includes(`data-page="${r.page}"`);
-      })
-      .map((r) => r.name);
-    expect(placeholders).toEqual([]);
+    expect(AppPages.routes.filter((r) => r.placeholder).map((r) => r.name)).toEqual([]);
+    expect(AppPages._page({ name: '/X', page: 'X', argument: '-' }).placeholder).toBe(true);
   });
 
   it('heads every page not built yet with its title in both languages, never the route name', () => {

@@ -122,6 +122,8 @@ export interface RouteDefinition extends RoutePresentation {
   duplicates: boolean;
   /** Builds a new page for each opening; the route's argument is handed in. */
   build(args: unknown): ReactElement;
+  /** True when the route has no page of its own yet and opens the plain placeholder. */
+  placeholder: boolean;
 }
 
 interface PageSpec {
@@ -165,6 +167,7 @@ export class AppPages {
       argument: spec.argument,
       duplicates: spec.duplicates ?? false,
       build,
+      placeholder: spec.build === undefined,
       fullscreenDialog: options.fullscreenDialog ?? DEFAULT_PRESENTATION.fullscreenDialog,
       opaque: options.opaque ?? DEFAULT_PRESENTATION.opaque,
       popGesture: options.popGesture ?? DEFAULT_PRESENTATION.popGesture,
