@@ -98,7 +98,7 @@ export class HostMedia implements MediaRelay {
         await this.serveImage(record, res, this.imageCache);
         return;
       }
-      await this.remote.serve(id, req, res);
+      await streamRelayEntry(record, req, res, this.transport);
       return;
     }
     let target: URL;

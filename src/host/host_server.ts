@@ -16,6 +16,7 @@ import { ImageCache } from './image_cache';
 import { HostMedia } from './host_media';
 import { handleHttpRelay } from './http_relay';
 import { OutgoingSecrets, SecretsTransport } from './outgoing_secrets';
+import { CountingTransport, trafficCounters } from './traffic_counters';
 import { UiFiles } from './ui_files';
 
 export interface HostServerOptions {
@@ -122,16 +123,19 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     privateDirs: options.configDir ? [options.configDir] : [],
     openerProgram: openerProgram(options.config),
   });
+  // What the relays fetch for the page and the engines is counted for the network speed.
+  const counted = new CountingTransport(nodePlatform.http, trafficCounters);
+  const forgetOwnPort = trafficCounters.addOwnPort(port);
   const media = new HostMedia(
     nodePlatform.media,
-    nodePlatform.http,
+    counted,
     nodePlatform.files.checkPath,
     `${origin}/${MEDIA_PREFIX}/${token}`,
     new ImageCache(path.join(options.dataDir, 'cache', 'images')),
   );
   const platform: Platform = { ...nodePlatform, media };
   // The page's requests: the host adds the secrets they name, and only here.
-  const relayTransport = new SecretsTransport(nodePlatform.http, new OutgoingSecrets(options.config));
+  const relayTransport = new SecretsTransport(counted, new OutgoingSecrets(options.config));
 
   const channels = new ChannelServer(router, { log });
   const shutdownHooks: Array<() => void | Promise<void>> = [];
@@ -230,6 +234,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
         }
       }
       await nodePlatform.close();
+      forgetOwnPort();
     })());
 
   return { url: appBase, origin, token, port, router, platform, close };

@@ -9,6 +9,7 @@ import { openerService } from './opener_service';
 import { filesService } from './files_service';
 import { mainPluginService } from './main_plugin_service';
 import { mediaService } from './media_service';
+import { networkSpeedService } from './network/network_speed_service';
 import { networkService } from './network/ping_service';
 import { oauthService } from './oauth/oauth_service';
 import { prefsService } from './prefs_service';
@@ -32,6 +33,7 @@ export const services: HostService[] = [
   downloadService,
   openerService,
   networkService,
+  networkSpeedService,
   deviceVideosService,
   engineService,
   probeService,

@@ -9,6 +9,12 @@ export const CHANNEL_MAIN = 'LumivexorMainPlugin';
 export const CHANNEL_WIDGET_SERVER = 'widget_server';
 export const CHANNEL_PLUGIN = 'lumivexorplugin';
 export const CHANNEL_EVENTS = 'com.lumivexor.eventchannel';
+/**
+ * The host's network speed: a page calls "listen" and then gets a "speed" event a second
+ * ({ downloadSpeed, uploadSpeed } in bytes per second) until it calls "cancel".
+ */
+export const CHANNEL_NETWORK_SPEED = 'traffic_stats/network_speed';
+export const NETWORK_SPEED_EVENT = 'speed';
 
 /** Channels the host uses for the platform services themselves (not named by any feature). */
 export const CHANNEL_HOST_PREFS = 'lumivexor.host.prefs';

@@ -26,6 +26,7 @@ import {
 import { NodeHttpTransport } from '../../platform/node/http_node';
 import { NodeMediaRelay } from '../../platform/node/media_relay_node';
 import type { HostConfig, HostContext } from '../host_context';
+import { CountingTransport, trafficCounters } from '../traffic_counters';
 import { hardwareDecoders } from './decoder_support';
 import { parseSmbAddress, SmbClient, SmbError } from './smb_client';
 import { smbService } from './smb_service';
@@ -243,6 +244,24 @@ describe.skipIf(skipWithoutPeer(samba.peer))('against smbd', () => {
       const relayed = await relay.register({ url: file.url });
       const r = await get(relayed, { range: 'bytes=6-8' });
       expect([r.status, r.body.toString()]).toEqual([206, 'smb']);
+    } finally {
+      await relay.close();
+    }
+  });
+
+  it('counts what it reads from the SMB server once, also when a counting relay streams it on', async () => {
+    const big = JSON.parse(await call<string>('listSMBDirectory', { addr: guest(), path: '/guest' })).find(
+      (e: { name: string }) => e.name === 'big.bin',
+    );
+    const relay = new NodeMediaRelay(new CountingTransport(httpTransport));
+    try {
+      const relayed = await relay.register({ url: big.url });
+      for (const url of [big.url, relayed]) {
+        const before = trafficCounters.received;
+        const r = await get(url, { range: 'bytes=1000-600999' });
+        expect(r.body.length).toBe(600_000);
+        expect(trafficCounters.received - before).toBe(600_000);
+      }
     } finally {
       await relay.close();
     }

@@ -3,6 +3,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { writeChunk } from '../../platform/node/write_chunk';
 import { parseRange } from '../local_media';
+import { trafficCounters, type TrafficCounters } from '../traffic_counters';
 import { contentTypeOf } from '../mime_types';
 import { SmbError, type SmbClient } from './smb_client';
 import type { SmbCredentials } from './smb_protocol';
@@ -39,8 +40,12 @@ export class SmbStreamServer {
   private server: http.Server | undefined;
   private base: Promise<string> | undefined;
   private port = 0;
+  private forgetOwnPort: (() => void) | undefined;
 
-  constructor(private readonly client: SmbClient) {}
+  constructor(
+    private readonly client: SmbClient,
+    private readonly counters: TrafficCounters = trafficCounters,
+  ) {}
 
   /** Starts the server once; answers its base address. */
   start(): Promise<string> {
@@ -51,6 +56,8 @@ export class SmbStreamServer {
       server.once('error', reject);
       server.listen(0, '127.0.0.1', () => {
         this.port = (server.address() as AddressInfo).port;
+        // What it serves is counted here, read from the SMB server; a relay reading it counts nothing.
+        this.forgetOwnPort = this.counters.addOwnPort(this.port);
         resolve(`http://127.0.0.1:${this.port}/smb/${this.token}`);
       });
       this.server = server;
@@ -151,6 +158,7 @@ export class SmbStreamServer {
       while (offset <= end && !aborted) {
         const bytes = await this.client.read(handle, offset, Math.min(CHUNK, end - offset + 1));
         if (bytes.length === 0) break;
+        this.counters.addReceived(bytes.length);
         offset += bytes.length;
         await writeChunk(res, bytes);
       }
@@ -175,6 +183,8 @@ export class SmbStreamServer {
     this.base = undefined;
     this.accounts.clear();
     this.ids.clear();
+    this.forgetOwnPort?.();
+    this.forgetOwnPort = undefined;
     if (server?.listening) {
       server.closeAllConnections();
       await new Promise<void>((r) => server.close(() => r()));

@@ -98,6 +98,8 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
 
   /** Bytes per second read from the network; 0 when the engine does not tell. */
   networkSpeed = 0;
+  /** Whether `networkSpeed` is the engine's own figure; else the screen shows the host's reading. */
+  readonly reportsNetworkSpeed: boolean = false;
   mainSubtitle: SubModel | undefined;
   secondarySubtitle: SubModel | undefined;
   currentDanmuku: SubModel | undefined;

@@ -51,6 +51,8 @@ export class MpvVideoPlayerController extends NativeEngineVideoPlayerController 
   readonly positionText = new Notifier();
   positionTextValue = '';
   bufferedPosition: number | undefined;
+  /** mpv tells its own read speed: its cache speed. */
+  override readonly reportsNetworkSpeed = true;
   private completed = false;
   private lastBuffering: boolean | undefined;
   private lastPlaying: boolean | undefined;

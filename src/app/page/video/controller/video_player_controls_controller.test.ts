@@ -1,4 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NetworkSpeedMeter, SPEED_TICK_MS } from '../../../../host/network/network_speed_service';
+import { TrafficCounters } from '../../../../host/traffic_counters';
+import { CHANNEL_NETWORK_SPEED, ChannelRouter, InProcessTransport } from '../../../../platform/channels';
+import { NetworkSpeedService } from '../../../util/network_speed_service';
 import { VideoPlayerType } from '../../setting/model/setting_types';
 import { VideoPlayingState } from '../model/player_types';
 import {
@@ -481,5 +485,31 @@ describe('the progress bar and the network speed figures', () => {
     [1_500_000, '1.50 MB/s'],
   ])('%d bytes a second reads %j', (bytes, text) => {
     expect(networkSpeedText(bytes)).toBe(text);
+  });
+});
+
+describe("the host's network speed", () => {
+  it('stores each download speed, shows it for engines without their own figure, and stops on dispose', async () => {
+    const counters = new TrafficCounters();
+    const meter = new NetworkSpeedMeter(counters, () => Date.now());
+    const router = new ChannelRouter();
+    router.register(CHANNEL_NETWORK_SPEED, {
+      listen: (_a, context) => meter.listen(context),
+      cancel: (_a, context) => meter.cancel(context),
+    });
+    let redraws = 0;
+    c.subscribe(() => redraws++);
+    c.initSpeedListener(new InProcessTransport(router), new NetworkSpeedService());
+    await vi.advanceTimersByTimeAsync(0);
+    counters.addReceived(300_000);
+    await vi.advanceTimersByTimeAsync(SPEED_TICK_MS);
+    expect([c.networkSpeed, redraws]).toEqual([300_000, 1]);
+    // The page engine and VLC tell no figure; mpv tells its cache speed.
+    expect(c.networkSpeedOf({ reportsNetworkSpeed: false, networkSpeed: 0 })).toBe(300_000);
+    expect(c.networkSpeedOf({ reportsNetworkSpeed: true, networkSpeed: 777 })).toBe(777);
+
+    c.dispose();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([meter.listening, meter.running]).toEqual([0, false]);
   });
 });

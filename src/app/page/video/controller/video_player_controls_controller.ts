@@ -1,6 +1,9 @@
+import type { ChannelTransport } from '../../../../platform/channels';
 import { IntExt } from '../../../ext/int_ext';
 import { Controller } from '../../../base/controller_registry';
 import { StringNullExt } from '../../../ext/string_ext';
+import { NetworkSpeedService } from '../../../util/network_speed_service';
+import { reportFailure } from '../../../util/report_failure';
 import { VideoPlayerType } from '../../setting/model/setting_types';
 import { VideoPlayingState } from '../model/player_types';
 import type { BaseVideoPlayerController } from './base_video_player_controller';
@@ -106,6 +109,7 @@ export class VideoPlayerControlsController extends Controller {
   openTab = -1;
   /** The progress bar's drag position while held seeking or dragging; none otherwise. */
   dragPosition: number | undefined;
+  /** The host's last download speed (bytes per second). */
   networkSpeed = 0;
   /** Touch: the "2X" tag, the jump indicators, the volume and brightness indicators. */
   fastForwardTag = false;
@@ -131,6 +135,7 @@ export class VideoPlayerControlsController extends Controller {
   private vertical: { kind: 'volume' | 'brightness' } | undefined;
   private player: ControlsPlayer | undefined;
   private disposed = false;
+  private stopSpeedListener: (() => void) | undefined;
 
   constructor(private readonly host: ControlsHost) {
     super();
@@ -180,6 +185,31 @@ export class VideoPlayerControlsController extends Controller {
     } finally {
       this.errorShowing = '';
     }
+  }
+
+  /** Listens to the host's network speed until the stop it answers, or `dispose`. */
+  initSpeedListener(transport?: ChannelTransport, service = NetworkSpeedService.instance): () => void {
+    this.stopSpeedListener?.();
+    const stream = service.init(transport);
+    stream.listen(
+      ({ downloadSpeed }) => {
+        if (downloadSpeed === this.networkSpeed) return;
+        this.networkSpeed = downloadSpeed;
+        this.update();
+      },
+      (text) => reportFailure('player controls', 'network speed', new Error(text)),
+    );
+    const stop = () => {
+      service.dispose(stream);
+      if (this.stopSpeedListener === stop) this.stopSpeedListener = undefined;
+    };
+    this.stopSpeedListener = stop;
+    return stop;
+  }
+
+  /** The figure to show: the engine's own (mpv's cache speed), else the host's reading. */
+  networkSpeedOf(player: Pick<BaseVideoPlayerController, 'networkSpeed' | 'reportsNetworkSpeed'>): number {
+    return player.reportsNetworkSpeed ? player.networkSpeed : this.networkSpeed;
   }
 
   // ---- visibility
@@ -591,6 +621,7 @@ export class VideoPlayerControlsController extends Controller {
   dispose(): void {
     this.disposed = true;
     this.cancelAutoHideTimer();
+    this.stopSpeedListener?.();
     void this.stopSeekTimer(true);
     for (const t of [this.arrowHoldTimer, this.showLater, this.indicatorTimer]) if (t) clearTimeout(t);
     this.arrowHoldTimer = this.showLater = this.indicatorTimer = undefined;
@@ -611,7 +642,7 @@ export function bufferedFraction(bufferedEnd: number | undefined, duration: numb
   return Number.isFinite(f) ? Math.max(0, Math.min(1, f)) : undefined;
 }
 
-/** The network read speed ("1.50 MB/s"); empty when the engine tells none. */
+/** The network read speed ("1.50 MB/s"); empty while nothing is read. */
 export function networkSpeedText(bytesPerSecond: number): string {
   return bytesPerSecond > 0 ? IntExt.speedFormat(bytesPerSecond / 1000) : '';
 }

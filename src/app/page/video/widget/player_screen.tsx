@@ -57,6 +57,7 @@ export function PlayerScreen({
       }),
   );
   useEffect(() => controls.attach(player), [controls, player]);
+  useEffect(() => controls.initSpeedListener(), [controls]);
   useEffect(() => () => controls.dispose(), [controls]);
   useDesktopKeys(controls, !BaseConfig.isTV);
   usePlayerLifecycle(controls);

@@ -84,7 +84,7 @@ export function controlsViewModel(
     played: Number.isNaN(fraction) ? 0 : fraction,
     buffered: bufferedFraction((player as { bufferedPosition?: number }).bufferedPosition, player.duration),
     volume: player.volume,
-    networkSpeed: networkSpeedText(player.networkSpeed),
+    networkSpeed: networkSpeedText(controls.networkSpeedOf(player)),
     valueIndicator: controls.valueIndicator && {
       kind: controls.valueIndicator,
       value: controls.valueIndicator === 'volume' ? player.volume : controls.brightness,
