@@ -268,10 +268,10 @@ describe('navigation', () => {
   it.each([
     ['the Back key', (p: Page) => p.keyboard.press('Escape')],
     ["the browser's Back", (p: Page) => p.goBack({ waitUntil: 'commit' }).then(() => undefined)],
-    ["the page's back button", (p: Page) => p.click('[data-testid="not-built-page"] button')],
+    ["the page's back button", (p: Page) => p.click('[data-route="/AboutPage"] [data-back-arrow]')],
   ])('closes the top page with %s', async (_name, back) => {
-    await page.evaluate(() => void (window as any).lumivexorApp.NavigatorUtil.pushName('/PlexMoreListPage'));
-    await expect.poll(topRoute).toBe('/PlexMoreListPage');
+    await page.evaluate(() => void (window as any).lumivexorApp.NavigatorUtil.pushName('/AboutPage'));
+    await expect.poll(topRoute).toBe('/AboutPage');
     await back(page);
     await expect.poll(topRoute).toBe('/MainPage');
     expect(await page.isVisible('[data-testid="main-mobile-page"]')).toBe(true);
@@ -301,22 +301,22 @@ describe('navigation', () => {
   });
 
   it('closes a dismissible loading dialog with Back before the page below, and keeps a blocking one', async () => {
-    await page.evaluate(() => void (window as any).lumivexorApp.NavigatorUtil.pushName('/PlexMoreListPage'));
-    await expect.poll(topRoute).toBe('/PlexMoreListPage');
+    await page.evaluate(() => void (window as any).lumivexorApp.NavigatorUtil.pushName('/AboutPage'));
+    await expect.poll(topRoute).toBe('/AboutPage');
     await page.evaluate(() =>
       (window as any).lumivexorApp.DialogUtil.showLoading({ barrierDismissible: true }),
     );
     await page.waitForSelector('[data-testid="loading-dialog"]');
     await page.goBack({ waitUntil: 'commit' });
     await page.waitForSelector('[data-testid="loading-dialog"]', { state: 'detached' });
-    expect(await topRoute()).toBe('/PlexMoreListPage');
+    expect(await topRoute()).toBe('/AboutPage');
 
     await page.evaluate(() => (window as any).lumivexorApp.DialogUtil.showLoading());
     await page.waitForSelector('[data-testid="loading-dialog"]');
     await page.keyboard.press('Escape');
     await page.waitForTimeout(200);
     expect(await page.isVisible('[data-testid="loading-dialog"]')).toBe(true);
-    expect(await topRoute()).toBe('/PlexMoreListPage');
+    expect(await topRoute()).toBe('/AboutPage');
     await page.evaluate(() => (window as any).lumivexorApp.DialogUtil.dismissLoading());
     await page.waitForSelector('[data-testid="loading-dialog"]', { state: 'detached' });
     await page.keyboard.press('Escape');
