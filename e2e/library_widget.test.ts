@@ -1,71 +1,29 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LIB_COOKIE } from '../test/fakes/library_catalogue';
-import { startCatalogue, type Catalogue } from '../test/fakes/widget_catalogue';
+import type { Catalogue } from '../test/fakes/widget_catalogue';
 import { libraryPagesDir } from '../test/fixtures/widgets/packages';
-import { freePort } from '../test/helpers/peers';
-import { DEVICES, type Layout } from './helpers/devices';
-import { launchChromium, startHost, type RunningHost } from './helpers/host';
+import type { Layout } from './helpers/devices';
+import { startWidgetHosts, type WidgetHosts } from './helpers/widget_hosts';
 import { openWidgetTile, shot, walk } from './helpers/widget_tab';
 
 // The library widget's folder pages against the real host, its widget runtime and the catalogue
 // fake: the cookie sign-in, the root listing, one folder down, the settings page and the search.
-let browser: Browser;
+let world: WidgetHosts;
 let catalogue: Catalogue;
-const removers: (() => void)[] = [];
-const hosts = new Map<Layout, RunningHost>();
-const contexts: BrowserContext[] = [];
 
 const NAME = 'Library lib_e2e';
 
 beforeAll(async () => {
-  catalogue = await startCatalogue();
-  browser = await launchChromium();
-  for (const layout of ['phone', 'tablet', 'tv'] as const) {
-    // The copies sit in the app's widgets folder, where a first start finds and installs them.
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-library-'));
-    removers.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
-    const parent = path.join(dataDir, 'support', 'widgets');
-    libraryPagesDir(catalogue.url, 'lib_e2e', parent);
-    hosts.set(
-      layout,
-      await startHost({
-        dataDir,
-        env: {
-          LUMIVEXOR_DEVICE_KIND: layout,
-          LUMIVEXOR_WIDGET_SERVER_UPLOAD_PORT: String(await freePort()),
-          LUMIVEXOR_WIDGET_SERVER_PROXY_PORT: String(await freePort()),
-          LUMIVEXOR_WIDGET_SERVER_ALLOW_HOSTS: `127.0.0.1:${catalogue.port}`,
-        },
-      }),
-    );
-  }
-});
-
-afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => undefined);
-  await browser?.close();
-  for (const h of hosts.values()) await h.stop();
-  await catalogue?.close();
-  for (const r of removers) r();
-});
-
-async function openApp(layout: Layout): Promise<Page> {
-  const context = await browser.newContext({ ...DEVICES[layout], locale: 'en-US' });
-  contexts.push(context);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(hosts.get(layout)!.url);
-  await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', {
-    state: 'attached',
-    timeout: 20_000,
+  world = await startWidgetHosts('lumivexor-library-', (url, parent) => {
+    libraryPagesDir(url, 'lib_e2e', parent);
   });
-  return page;
-}
+  ({ catalogue } = world);
+});
+
+afterAll(() => world?.close());
+
+const openApp = (layout: Layout) => world.openApp(layout);
 
 /** Opens the widgets tab and the named widget's page. */
 async function openLibrary(page: Page, layout: Layout, name: string): Promise<void> {
