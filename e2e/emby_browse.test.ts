@@ -106,6 +106,19 @@ async function pressTo(page: Page, key: string, attr: string, id: string, max = 
   throw new Error(`${attr}=${id} not reached with ${key}; at ${await focused(page, attr)}`);
 }
 
+/** Opens the film f0 from the daily picks row: by the remote on a television, by a tap elsewhere. */
+async function openFilm(s: Session): Promise<void> {
+  const { page } = s;
+  await page.locator('[data-section="Daily picks"] [data-tile="f0"]').waitFor();
+  if (s.tv) {
+    await page.keyboard.press('ArrowDown');
+    await pressTo(page, 'ArrowLeft', 'data-tile', 'f0');
+    await page.keyboard.press('Enter');
+  } else {
+    await page.locator('[data-section="Daily picks"] [data-tile="f0"]').first().click();
+  }
+}
+
 const asked = (f: FakeEmbyServer, p: RegExp) => f.requests.filter((r) => p.test(r.path));
 const until = async (check: () => boolean, ms = 8000) => {
   const end = Date.now() + ms;
@@ -158,14 +171,7 @@ describe.each(SIZES)('on a %s', (size) => {
     it('a film: versions, toggles at the server, and play opens the player with the item', async () => {
       const s = await openServer(size, d);
       const { page } = s;
-      await page.locator('[data-section="Daily picks"] [data-tile="f0"]').waitFor();
-      if (s.tv) {
-        await page.keyboard.press('ArrowDown');
-        await pressTo(page, 'ArrowLeft', 'data-tile', 'f0');
-        await page.keyboard.press('Enter');
-      } else {
-        await page.locator('[data-section="Daily picks"] [data-tile="f0"]').first().click();
-      }
+      await openFilm(s);
       await page.locator('[data-testid="emby-detail"][data-item="f0"]').waitFor();
       await page.locator('[data-testid="play-address"]').waitFor();
       expect(await page.locator('[data-testid="play-address"]').textContent()).toContain('MediaSourceId=f0&');
@@ -385,11 +391,8 @@ describe.each(SIZES)('on a %s', (size) => {
     it('the person page loads its next pages as focus reaches 14 and 39 (touch: as it scrolls)', async () => {
       const s = await openServer(size, d);
       const { page } = s;
-      await page.locator('[data-section="Daily picks"] [data-tile="f0"]').waitFor();
+      await openFilm(s);
       if (s.tv) {
-        await page.keyboard.press('ArrowDown');
-        await pressTo(page, 'ArrowLeft', 'data-tile', 'f0');
-        await page.keyboard.press('Enter');
         await page.locator('[data-actor="p1"]').waitFor();
         // Down to the recommended row, along it to its start, then up to the cast above it.
         for (let i = 0; i < 16 && (await focused(page, 'data-actor')) !== 'p1'; i++) {
@@ -400,7 +403,6 @@ describe.each(SIZES)('on a %s', (size) => {
         expect(await focused(page, 'data-actor')).toBe('p1');
         await page.keyboard.press('Enter');
       } else {
-        await page.locator('[data-section="Daily picks"] [data-tile="f0"]').first().click();
         await page.locator('[data-actor="p1"]').click();
       }
       const grid = page.locator('[data-testid="crew_grid"]');
@@ -499,14 +501,7 @@ describe.each(SIZES)('on a %s', (size) => {
     it('play: the film plays, the server hears start, progress and stop, and continue watching reloads', async () => {
       const s = await openServer(size, d);
       const { page } = s;
-      await page.locator('[data-section="Daily picks"] [data-tile="f0"]').waitFor();
-      if (s.tv) {
-        await page.keyboard.press('ArrowDown');
-        await pressTo(page, 'ArrowLeft', 'data-tile', 'f0');
-        await page.keyboard.press('Enter');
-      } else {
-        await page.locator('[data-section="Daily picks"] [data-tile="f0"]').first().click();
-      }
+      await openFilm(s);
       await page.locator('[data-testid="play-address"]').waitFor();
       s.fake.requests.length = 0;
       if (s.tv) await page.keyboard.press('Enter');

@@ -6,21 +6,19 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   apacheDavAvailable,
-  DAV_PASSWORD,
-  DAV_USER,
   startApacheDav,
   skipWithoutPeer,
   tryStart,
   type ApacheDavPeer,
 } from '../test/helpers/storage_peers';
-import { startTmdbServer, TMDB_TEST_KEY, type FakeTmdbServer } from '../test/fakes/tmdb_server';
-import { openAppPage, requireBuiltUi } from './helpers/app_page';
+import { requireBuiltUi } from './helpers/app_page';
 import type { Layout } from './helpers/devices';
-import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
+import { repoRoot } from './helpers/host';
+import { settled, startLibraryHosts, TOP_PAGE, topRoute, type LibraryHosts } from './helpers/library_hosts';
 
 const SCREENSHOTS = path.join(repoRoot, 'e2e', 'screenshots');
 
@@ -41,9 +39,7 @@ function clip(dir: string, name: string, seconds: number, subtitle = false): Uin
 const davPeer = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
 const apache = davPeer.peer as ApacheDavPeer;
 
-let browser: Browser;
-let tmdb: FakeTmdbServer;
-const hosts: Partial<Record<'auto' | 'tv', RunningHost>> = {};
+let lib: LibraryHosts;
 
 beforeAll(async () => {
   requireBuiltUi();
@@ -57,65 +53,18 @@ beforeAll(async () => {
     'Shows/Game.of.Thrones.S02E01.mkv': clip(tmp, 'half.mkv', 30),
   });
   fs.rmSync(tmp, { recursive: true, force: true });
-  tmdb = await startTmdbServer();
-  browser = await launchChromium();
-  const env = { LUMIVEXOR_SECRETS_TMDB_API_KEY: TMDB_TEST_KEY };
-  [hosts.auto, hosts.tv] = await Promise.all([
-    startHost({ env }),
-    startHost({ env: { ...env, LUMIVEXOR_DEVICE_KIND: 'tv' } }),
-  ]);
+  lib = await startLibraryHosts();
 }, 180_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await hosts.auto?.stop();
-  await hosts.tv?.stop();
-  await tmdb?.close();
+  await lib?.close();
   await apache?.stop();
 });
 
+/** The app with the show scanned, on the show's detail page. */
 async function openDetail(layout: Layout): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await openAppPage(
-    browser,
-    (layout === 'tv' ? hosts.tv : hosts.auto)!.url,
-    layout,
-    {
-      context: { deviceScaleFactor: 1 },
-      hostReady: false,
-    },
-  );
-  await page.evaluate(
-    async ([base, user, password, tmdbUrl]) => {
-      const app = (window as any).lumivexorApp;
-      const home = app.registry.find(app.HomeController);
-      await home.initDataRun;
-      app.registry.find(app.SettingController).applyTmdbLine(tmdbUrl);
-      if (home.sourceList.length === 0) {
-        const folder = new app.Source({
-          protocol: 'WebDAV',
-          baseUrl: base,
-          username: user,
-          password,
-          dirPath: '/Shows',
-          remarkName: 'Shows',
-        });
-        folder.sourceType = 1;
-        await home.addSource(folder);
-      }
-    },
-    [`${apache.url}/basic/`, DAV_USER, DAV_PASSWORD, tmdb.url] as const,
-  );
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const app = (window as any).lumivexorApp;
-          const home = app.registry.find(app.HomeController);
-          return !home.isRefreshing.value && home.tvHub.vodList.length > 0;
-        }),
-      { timeout: 30_000 },
-    )
-    .toBe(true);
+  const { page, errors } = await lib.openApp(layout, { hostReady: false });
+  await lib.scanLibrary(page, apache, ['/Shows']);
   await page.evaluate(() => {
     const app = (window as any).lumivexorApp;
     const home = app.registry.find(app.HomeController);
@@ -125,12 +74,7 @@ async function openDetail(layout: Layout): Promise<{ page: Page; errors: string[
   return { page, errors };
 }
 
-const top = '[data-testid="navigator"] > [data-route]:last-child';
-const topRoute = (page: Page) => page.getAttribute(top, 'data-route');
-async function settled(page: Page, route: string): Promise<void> {
-  await expect.poll(() => topRoute(page)).toBe(route);
-  await page.waitForTimeout(400);
-}
+const top = TOP_PAGE;
 const strip = (page: Page) =>
   page.$$eval(`${top} [data-panel="episodes"] [data-episode]`, (els) =>
     els.map((e) => Number(e.getAttribute('data-episode'))),

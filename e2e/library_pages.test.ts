@@ -3,21 +3,20 @@
 // classification pages, the live search, the scan pop-up, and the empty library.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   apacheDavAvailable,
-  DAV_PASSWORD,
-  DAV_USER,
   startApacheDav,
   skipWithoutPeer,
   tryStart,
   type ApacheDavPeer,
 } from '../test/helpers/storage_peers';
-import { startTmdbServer, TMDB_TEST_KEY, type FakeTmdbServer } from '../test/fakes/tmdb_server';
-import { openAppPage, requireBuiltUi } from './helpers/app_page';
+import { type FakeTmdbServer } from '../test/fakes/tmdb_server';
+import { requireBuiltUi } from './helpers/app_page';
 import type { Layout } from './helpers/devices';
-import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
+import { repoRoot } from './helpers/host';
+import { settled, startLibraryHosts, TOP_PAGE, type LibraryHosts } from './helpers/library_hosts';
 
 const SCREENSHOTS = path.join(repoRoot, 'e2e', 'screenshots');
 
@@ -31,75 +30,28 @@ const TREE: Record<string, string> = {
 const davPeer = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
 const apache = davPeer.peer as ApacheDavPeer;
 
-let browser: Browser;
+let lib: LibraryHosts;
 let tmdb: FakeTmdbServer;
-const hosts: Partial<Record<'auto' | 'tv', RunningHost>> = {};
 
 beforeAll(async () => {
   requireBuiltUi();
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   apache?.seed(TREE);
-  tmdb = await startTmdbServer();
-  browser = await launchChromium();
-  const env = { LUMIVEXOR_SECRETS_TMDB_API_KEY: TMDB_TEST_KEY };
-  [hosts.auto, hosts.tv] = await Promise.all([
-    startHost({ env }),
-    startHost({ env: { ...env, LUMIVEXOR_DEVICE_KIND: 'tv' } }),
-  ]);
+  lib = await startLibraryHosts();
+  ({ tmdb } = lib);
 });
 
 afterAll(async () => {
-  await browser?.close();
-  await hosts.auto?.stop();
-  await hosts.tv?.stop();
-  await tmdb?.close();
+  await lib?.close();
   await apache?.stop();
 });
 
-async function openApp(layout: Layout): Promise<{ page: Page; errors: string[] }> {
-  return openAppPage(browser, (layout === 'tv' ? hosts.tv : hosts.auto)!.url, layout, {
-    context: { deviceScaleFactor: 1 },
-  });
-}
+const openApp = (layout: Layout) => lib.openApp(layout);
 
 /** Adds the two library folders (each starts its own scan) and waits until the scans end. */
-async function scanLibrary(page: Page, folders = ['/Movies', '/Shows']): Promise<void> {
-  await page.evaluate(
-    async ([base, user, password, tmdbUrl, dirs]) => {
-      const app = (window as any).lumivexorApp;
-      const home = app.registry.find(app.HomeController);
-      await home.initDataRun;
-      app.registry.find(app.SettingController).applyTmdbLine(tmdbUrl);
-      for (const dir of dirs as string[]) {
-        const folder = new app.Source({
-          protocol: 'WebDAV',
-          baseUrl: base,
-          username: user,
-          password,
-          dirPath: dir,
-          remarkName: dir.slice(1),
-        });
-        folder.sourceType = 1;
-        if (!home.sourceList.some((s: any) => s.dirPath === dir)) await home.addSource(folder);
-      }
-    },
-    [`${apache.url}/basic/`, DAV_USER, DAV_PASSWORD, tmdb.url, folders] as const,
-  );
-  await expect
-    .poll(
-      () =>
-        page.evaluate(() => {
-          const app = (window as any).lumivexorApp;
-          const home = app.registry.find(app.HomeController);
-          return !home.isRefreshing.value && home.tvHub.vodList.length > 0;
-        }),
-      { timeout: 30_000 },
-    )
-    .toBe(true);
-}
+const scanLibrary = (page: Page, folders = ['/Movies', '/Shows']) => lib.scanLibrary(page, apache, folders);
 
-const top = '[data-testid="navigator"] > [data-route]:last-child';
-const topRoute = (page: Page) => page.getAttribute(top, 'data-route');
+const top = TOP_PAGE;
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: path.join(SCREENSHOTS, `library_${name}.png`) });
 const rowTypes = (page: Page) =>
@@ -108,12 +60,6 @@ const rowTypes = (page: Page) =>
   );
 const focused = (page: Page, attr: string) =>
   page.evaluate((a) => document.activeElement?.querySelector(`[${a}]`)?.getAttribute(a) ?? null, attr);
-/** Once the top page has slid fully in. */
-async function settled(page: Page, route: string): Promise<void> {
-  await expect.poll(() => topRoute(page)).toBe(route);
-  await page.waitForTimeout(400);
-}
-
 describe.skipIf(skipWithoutPeer(apache))('library tab', () => {
   it.each(['phone', 'tv'] as Layout[])(
     '%s: an empty library, and one whose every folder is disabled, show the placeholder',

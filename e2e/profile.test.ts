@@ -5,33 +5,27 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAccountServer, type FakeAccountServer, type FakeUser } from '../test/fakes/account_server';
 import { fakeDriveConfig, startFakeDrive, type FakeDrive } from '../test/fakes/drives/fake_drive';
 import { setAppLocale, tr } from '../src/app/res/translation';
 import { writeConfigDir } from './helpers/drive_pages';
-import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
-import { App } from './settings_support';
+import { launchChromium } from './helpers/host';
+import { OwnHosts, type App, type Device } from './settings_support';
+import { requireBuiltUi } from './helpers/app_page';
 import { PNG } from 'pngjs';
 import { execFileSync } from 'node:child_process';
-
-const DEVICES: Record<'phone' | 'tablet' | 'tv', BrowserContextOptions> = {
-  phone: { viewport: { width: 430, height: 932 }, hasTouch: true, isMobile: true },
-  tablet: { viewport: { width: 1366, height: 1024 }, hasTouch: true },
-  tv: { viewport: { width: 1920, height: 1080 } },
-};
 
 let account: FakeAccountServer;
 let google: FakeDrive;
 let browser: Browser;
 let configDir: string;
-const hosts: RunningHost[] = [];
-const dirs: string[] = [];
+const own = new OwnHosts();
+const { dirs } = own;
 
 beforeAll(async () => {
-  if (!fs.existsSync(`${repoRoot}/dist/index.html`))
-    throw new Error('the UI is not built: run "npx vite build" first');
+  requireBuiltUi();
   setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
   account = await startAccountServer();
   google = await startFakeDrive('googleDrive');
@@ -46,35 +40,23 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await browser?.close();
-  for (const h of hosts) await h.stop();
-  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  await own.stop();
   await google?.close();
   await account?.close();
 });
 
-async function signedIn(device: keyof typeof DEVICES, user: FakeUser): Promise<App> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-profile-data-'));
-  dirs.push(dir);
-  fs.writeFileSync(path.join(dir, 'preferences.json'), JSON.stringify({ HOST: { t: 's', v: account.url } }));
-  const h = await startHost({
-    dataDir: dir,
-    keepDataDir: true,
-    env: { LUMIVEXOR_DEVICE_KIND: device === 'tv' ? 'tv' : 'auto', LUMIVEXOR_CONFIG_DIR: configDir },
-  });
-  hosts.push(h);
-  const page = await (await browser.newContext({ ...DEVICES[device], deviceScaleFactor: 1 })).newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(h.url);
-  await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', {
-    state: 'attached',
-    timeout: 20_000,
-  });
-  await page.waitForSelector(
-    '[data-testid="main-mobile-page"], [data-testid="main-table-page"], [data-testid="main-tv-page"]',
+async function signedIn(device: Device, user: FakeUser): Promise<App> {
+  const app = await own.open(
+    browser,
+    device,
+    'lumivexor-profile-data-',
+    { HOST: account.url },
+    {
+      LUMIVEXOR_CONFIG_DIR: configDir,
+    },
   );
+  const { page } = app;
   // Signed in through the sign-in page, as a user would.
-  const app = new App(page, device, h, errors);
   await page.evaluate(() => void (window as any).lumivexorApp.NavigatorUtil.pushName('/page/LoginPage'));
   await page.waitForSelector('[data-testid="login-page"]');
   await page.locator('[data-testid="login-page"] [data-input="account"]').fill(user.username);

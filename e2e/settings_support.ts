@@ -1,14 +1,16 @@
 // Driving the settings pages of the real application: one host per device kind, the preferences
 // read back from the host's own file, and the television walked with the arrows, OK and Back.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
+import { requireBuiltUi } from './helpers/app_page';
+import { launchChromium, startHost, type RunningHost } from './helpers/host';
 
 export type Device = 'phone' | 'tablet' | 'tv';
 
-const CONTEXTS: Record<Device, BrowserContextOptions> = {
+export const CONTEXTS: Record<Device, BrowserContextOptions> = {
   phone: { viewport: { width: 430, height: 932 }, hasTouch: true, isMobile: true },
   tablet: { viewport: { width: 1366, height: 1024 }, hasTouch: true },
   tv: { viewport: { width: 1920, height: 1080 } },
@@ -21,8 +23,7 @@ export class SettingsSession {
   ) {}
 
   static async start(devices: readonly Device[], env: Record<string, string> = {}): Promise<SettingsSession> {
-    if (!fs.existsSync(`${repoRoot}/dist/index.html`))
-      throw new Error('the UI is not built: run "npx vite build" first');
+    requireBuiltUi();
     const hosts = new Map<Device, RunningHost>();
     try {
       for (const d of devices) hosts.set(d, await startHost({ env: { ...env, LUMIVEXOR_DEVICE_KIND: d } }));
@@ -44,19 +45,63 @@ export class SettingsSession {
 
   /** The application on the settings tab. */
   async open(device: Device): Promise<App> {
-    const context = await this.browser.newContext({ ...CONTEXTS[device], deviceScaleFactor: 1 });
-    const page = await context.newPage();
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    const h = this.host(device);
-    await page.goto(h.url);
-    await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', {
-      state: 'attached',
-      timeout: 20_000,
-    });
-    const app = new App(page, device, h, errors);
+    const app = await openApp(this.browser, device, this.host(device));
     await app.toSettingsTab();
     return app;
+  }
+}
+
+/** Opens `h`'s page in a new context at `device`'s size and waits until it has reached its host. */
+export async function openApp(browser: Browser, device: Device, h: RunningHost): Promise<App> {
+  const context = await browser.newContext({ ...CONTEXTS[device], deviceScaleFactor: 1 });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(h.url);
+  await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', {
+    state: 'attached',
+    timeout: 20_000,
+  });
+  return new App(page, device, h, errors);
+}
+
+/**
+ * Hosts on data folders of their own, each started on a preferences file written first; the
+ * folders, and any a test adds to `dirs`, go at stop().
+ */
+export class OwnHosts {
+  readonly hosts: RunningHost[] = [];
+  readonly dirs: string[] = [];
+
+  /** A host on a fresh folder named after `prefix` with `prefs` stored, its page on the main page. */
+  async open(
+    browser: Browser,
+    device: Device,
+    prefix: string,
+    prefs: Record<string, unknown>,
+    env: Record<string, string> = {},
+  ): Promise<App> {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+    this.dirs.push(dir);
+    const stored: Stored = {};
+    for (const [k, v] of Object.entries(prefs)) stored[k] = { t: typeof v === 'boolean' ? 'b' : 's', v };
+    fs.writeFileSync(path.join(dir, 'preferences.json'), JSON.stringify(stored));
+    const h = await startHost({
+      dataDir: dir,
+      keepDataDir: true,
+      env: { ...env, LUMIVEXOR_DEVICE_KIND: device === 'tv' ? 'tv' : 'auto' },
+    });
+    this.hosts.push(h);
+    const app = await openApp(browser, device, h);
+    await app.page.waitForSelector(
+      '[data-testid="main-mobile-page"], [data-testid="main-table-page"], [data-testid="main-tv-page"]',
+    );
+    return app;
+  }
+
+  async stop(): Promise<void> {
+    for (const h of this.hosts) await h.stop();
+    for (const d of this.dirs) fs.rmSync(d, { recursive: true, force: true });
   }
 }
 

@@ -5,73 +5,39 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAccountServer, type FakeAccountServer } from '../test/fakes/account_server';
 import { readQr } from '../test/helpers/qr_read';
 import { setAppLocale, tr } from '../src/app/res/translation';
 import { execFileSync } from 'node:child_process';
 import QRCode from 'qrcode';
-import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
-import { App } from './settings_support';
+import { launchChromium } from './helpers/host';
+import { CONTEXTS, OwnHosts, type App, type Device } from './settings_support';
+import { requireBuiltUi } from './helpers/app_page';
 import { writeConfigDir } from './helpers/drive_pages';
 import { fakeDriveConfig, startFakeDrive, type FakeDrive } from '../test/fakes/drives/fake_drive';
 
-const DEVICES: Record<'phone' | 'tablet' | 'tv', BrowserContextOptions> = {
-  phone: { viewport: { width: 430, height: 932 }, hasTouch: true, isMobile: true },
-  tablet: { viewport: { width: 1366, height: 1024 }, hasTouch: true },
-  tv: { viewport: { width: 1920, height: 1080 } },
-};
-
 let account: FakeAccountServer;
 let browser: Browser;
-const hosts: RunningHost[] = [];
-const dirs: string[] = [];
+const own = new OwnHosts();
+const { hosts, dirs } = own;
 
 beforeAll(async () => {
-  if (!fs.existsSync(`${repoRoot}/dist/index.html`))
-    throw new Error('the UI is not built: run "npx vite build" first');
+  requireBuiltUi();
   setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
   account = await startAccountServer();
   browser = await launchChromium();
 });
 afterAll(async () => {
   await browser?.close();
-  for (const h of hosts) await h.stop();
-  for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
+  await own.stop();
   await account?.close();
 });
 
 /** A host of its own data folder whose account server is the fake. */
-async function open(
-  device: keyof typeof DEVICES,
-  prefs: Record<string, unknown> = {},
-  env: Record<string, string> = {},
-): Promise<App> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-signin-'));
-  dirs.push(dir);
-  const stored: Record<string, { t: string; v: unknown }> = { HOST: { t: 's', v: account.url } };
-  for (const [k, v] of Object.entries(prefs)) stored[k] = { t: typeof v === 'boolean' ? 'b' : 's', v };
-  fs.writeFileSync(path.join(dir, 'preferences.json'), JSON.stringify(stored));
-  const h = await startHost({
-    dataDir: dir,
-    keepDataDir: true,
-    env: { ...env, LUMIVEXOR_DEVICE_KIND: device === 'tv' ? 'tv' : 'auto' },
-  });
-  hosts.push(h);
-  const page = await (await browser.newContext({ ...DEVICES[device], deviceScaleFactor: 1 })).newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(h.url);
-  await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', {
-    state: 'attached',
-    timeout: 20_000,
-  });
-  await page.waitForSelector(
-    '[data-testid="main-mobile-page"], [data-testid="main-table-page"], [data-testid="main-tv-page"]',
-  );
-  return new App(page, device, h, errors);
-}
+const open = (device: Device, prefs: Record<string, unknown> = {}, env: Record<string, string> = {}) =>
+  own.open(browser, device, 'lumivexor-signin-', { HOST: account.url, ...prefs }, env);
 
 const push = (page: Page, route: string, args?: unknown) =>
   page.evaluate(([r, a]) => void (window as any).lumivexorApp.NavigatorUtil.pushName(r, { arguments: a }), [
@@ -185,7 +151,7 @@ describe('the phone’s scanner, fed a QR code by a fake camera', () => {
     try {
       const host = hosts[0];
       const context = await cam.newContext({
-        ...DEVICES.phone,
+        ...CONTEXTS.phone,
         deviceScaleFactor: 1,
         permissions: ['camera'],
       });
@@ -284,6 +250,20 @@ function browserWithCamera(y4m: string): Promise<Browser> {
   ]);
 }
 
+/** The remote: Down until the focused field is `name`, at most four presses. */
+async function downTo(tv: App, name: string): Promise<void> {
+  for (let i = 0; i < 4; i++) {
+    const at = await tv.page.evaluate(() =>
+      [...document.querySelectorAll('[data-focused]')]
+        .pop()
+        ?.closest('[data-name]')
+        ?.getAttribute('data-name'),
+    );
+    if (at === name) break;
+    await tv.key('ArrowDown');
+  }
+}
+
 describe('television sign-in', () => {
   let tv: App;
   let phone: App;
@@ -360,28 +340,10 @@ describe('television sign-in', () => {
     await tv.key('ArrowRight');
     await tv.page.waitForSelector('[data-testid="login-account-tab"]');
     await tv.key('ArrowDown');
-    for (let i = 0; i < 4; i++) {
-      const name = await tv.page.evaluate(() =>
-        [...document.querySelectorAll('[data-focused]')]
-          .pop()
-          ?.closest('[data-name]')
-          ?.getAttribute('data-name'),
-      );
-      if (name === 'password') break;
-      await tv.key('ArrowDown');
-    }
+    await downTo(tv, 'password');
     await tv.key('Enter');
     await tv.enter('tvpass1');
-    for (let i = 0; i < 4; i++) {
-      const name = await tv.page.evaluate(() =>
-        [...document.querySelectorAll('[data-focused]')]
-          .pop()
-          ?.closest('[data-name]')
-          ?.getAttribute('data-name'),
-      );
-      if (name === 'login_btn') break;
-      await tv.key('ArrowDown');
-    }
+    await downTo(tv, 'login_btn');
     await tv.key('Enter');
     await tv.page.waitForSelector('[data-testid="login-tv-page"]', { state: 'detached', timeout: 10_000 });
     expect(await signedInUid(tv.page)).toBe(u.uid);
