@@ -30,125 +30,58 @@ const fitLabel = (f: VideoFitType) =>
   tr(f === VideoFitType.Contain ? 'videoFitContain' : 'videoFitAdaptation');
 const seconds = (n: number) => `${n} ${tr('seconds')}`;
 
-/** The playback preferences, in both layouts. */
-export function SettingPlayControlPage() {
-  const s = useBaseGetBuilder(SettingController);
-  const choice = (
-    name: string,
-    titleKey: string,
-    value: string,
-    labels: string[],
-    current: number | undefined,
-    apply: (i: number) => void,
-    opts: { tick?: boolean; tall?: boolean } = {},
-  ): SettingRow => ({
+/**
+ * A row that picks one of `options` from a list; `key` is both the row's node name and its
+ * title's translation key.
+ */
+function choice<T>(
+  key: string,
+  options: readonly T[],
+  label: (option: T) => string,
+  current: T,
+  apply: (option: T) => void,
+  opts: { tick?: boolean; tall?: boolean } = {},
+): SettingRow {
+  return {
     kind: 'link',
-    name,
-    title: tr(titleKey),
-    value,
+    name: key,
+    title: tr(key),
+    value: label(current),
     arrow: false,
     onSelect: async () => {
       // On television a dialog always marks the current value; the touch sheets tick only some.
-      const i = await chooseIndex({ title: tr(titleKey), labels, current, ...opts });
-      if (i !== undefined) apply(i);
+      const labels = options.map(label);
+      const i = await chooseIndex({ title: tr(key), labels, current: options.indexOf(current), ...opts });
+      if (i !== undefined) apply(options[i]);
     },
-  });
+  };
+}
+
+function toggle(key: string, value: boolean, onChanged: (value: boolean) => void): SettingRow {
+  return { kind: 'switch', name: key, title: tr(key), value, onChanged };
+}
+
+/** The playback preferences, in both layouts. */
+export function SettingPlayControlPage() {
+  const s = useBaseGetBuilder(SettingController);
   const rows: SettingRow[] = [
-    choice(
-      'videoPlayer',
-      'videoPlayer',
-      videoPlayerLabel(s.videoPlayerType),
-      VIDEO_PLAYER_TYPES.map(videoPlayerLabel),
-      VIDEO_PLAYER_TYPES.indexOf(s.videoPlayerType),
-      (i) => s.setVideoType(VIDEO_PLAYER_TYPES[i]),
-      { tick: true, tall: true },
-    ),
-    choice(
-      'exoVideoViewType',
-      'exoVideoViewType',
-      s.exoVideoViewType,
-      [...EXO_VIEW_TYPES],
-      EXO_VIEW_TYPES.indexOf(s.exoVideoViewType),
-      (i) => s.setExoVideoViewType(EXO_VIEW_TYPES[i]),
-      { tick: true },
-    ),
-    {
-      kind: 'switch',
-      name: 'playInBackgroud',
-      title: tr('playInBackgroud'),
-      value: s.playInBackground,
-      onChanged: (v) => s.setPlayInBackGround(v),
-    },
-    {
-      kind: 'switch',
-      name: 'playInLockScreen',
-      title: tr('playInLockScreen'),
-      value: s.playInLockScreen,
-      onChanged: (v) => s.setPlayInLockScreen(v),
-    },
-    choice(
-      'defaultVideoFit',
-      'defaultVideoFit',
-      fitLabel(s.videoFitType),
-      FITS.map(fitLabel),
-      FITS.indexOf(s.videoFitType),
-      (i) => s.setVideoFitType(FITS[i]),
-    ),
-    choice(
-      'forwardSkip',
-      'forwardSkip',
-      seconds(s.forwardInterval),
-      SKIPS.map(seconds),
-      SKIPS.indexOf(s.forwardInterval),
-      (i) => s.setForwardInterval(SKIPS[i]),
-    ),
-    choice(
-      'backwardSkip',
-      'backwardSkip',
-      seconds(s.backwardInterval),
-      SKIPS.map(seconds),
-      SKIPS.indexOf(s.backwardInterval),
-      (i) => s.setBackwardInterval(SKIPS[i]),
-    ),
-    choice(
-      'PlaybackSpeed',
-      'PlaybackSpeed',
-      speedLabel(s.playSpeed),
-      SPEEDS.map(speedLabel),
-      SPEEDS.indexOf(s.playSpeed),
-      (i) => s.setPlaySpeed(SPEEDS[i]),
-      { tall: true },
-    ),
-    {
-      kind: 'switch',
-      name: 'landscapeLock',
-      title: tr('landscapeLock'),
-      value: s.landscapeLock,
-      onChanged: (v) => s.setLandscapeLock(v),
-    },
-    {
-      kind: 'switch',
-      name: 'continuousPlay',
-      title: tr('continuousPlay'),
-      value: s.continuePlay,
-      onChanged: (v) => s.setContinuousPlay(v),
-    },
-    {
-      kind: 'switch',
-      name: 'resumePlay',
-      title: tr('resumePlay'),
-      value: s.resumePlay,
-      onChanged: (v) => s.setResumePlay(v),
-    },
-    choice(
-      'danmaku',
-      'danmaku',
-      danmukuLabel(s.danmuku),
-      DANMUKU_AREAS.map(danmukuLabel),
-      DANMUKU_AREAS.indexOf(s.danmuku),
-      (i) => s.setDanmuku(DANMUKU_AREAS[i]),
-      { tick: true },
-    ),
+    choice('videoPlayer', VIDEO_PLAYER_TYPES, videoPlayerLabel, s.videoPlayerType, (t) => s.setVideoType(t), {
+      tick: true,
+      tall: true,
+    }),
+    choice('exoVideoViewType', EXO_VIEW_TYPES, String, s.exoVideoViewType, (t) => s.setExoVideoViewType(t), {
+      tick: true,
+    }),
+    toggle('playInBackgroud', s.playInBackground, (v) => s.setPlayInBackGround(v)),
+    toggle('playInLockScreen', s.playInLockScreen, (v) => s.setPlayInLockScreen(v)),
+    choice('defaultVideoFit', FITS, fitLabel, s.videoFitType, (f) => s.setVideoFitType(f)),
+    choice('forwardSkip', SKIPS, seconds, s.forwardInterval, (n) => s.setForwardInterval(n)),
+    choice('backwardSkip', SKIPS, seconds, s.backwardInterval, (n) => s.setBackwardInterval(n)),
+    choice('PlaybackSpeed', SPEEDS, speedLabel, s.playSpeed, (n) => s.setPlaySpeed(n), { tall: true }),
+    toggle('landscapeLock', s.landscapeLock, (v) => s.setLandscapeLock(v)),
+    toggle('continuousPlay', s.continuePlay, (v) => s.setContinuousPlay(v)),
+    toggle('resumePlay', s.resumePlay, (v) => s.setResumePlay(v)),
+    choice('danmaku', DANMUKU_AREAS, danmukuLabel, s.danmuku, (n) => s.setDanmuku(n), { tick: true }),
     {
       kind: 'link',
       name: 'cacheSetting',

@@ -1,110 +1,24 @@
-import { BaseController } from '../../../base/base_controller';
 import type { Source } from '../../../model/source';
-import { tr } from '../../../res/translation';
-import { DownloadManager } from '../../../util/download/download_manager';
-import type { DownloadTask } from '../../../util/download/download_task';
-import { DownloadTaskStatus } from '../../../util/download/download_task_status';
-import { readerDownloadRequest, type FileReaderItem } from '../model/file_reader_item';
+import type { FileReaderItem } from '../model/file_reader_item';
+import { ReaderDownloadController } from './reader_download_controller';
 
 export interface PdfReaderArguments {
   pdfItem?: FileReaderItem;
   source?: Source;
 }
 
-/**
- * The PDF reader: the item's local file, else the engine's earlier download, else a new one; the
- * view gets "file://" and the path once the file is whole. Starts busy.
- */
-export class PdfReaderScreenController extends BaseController {
-  downloadTask: DownloadTask | undefined;
-  private downloadSubscription: (() => void) | undefined;
-  private progressSubscription: (() => void) | undefined;
-  isDownloading = false;
+/** The PDF reader: the view gets "file://" and the path once the file is whole. */
+export class PdfReaderScreenController extends ReaderDownloadController {
   pdfPath = '';
-  errorMessage: string | undefined;
-  progress: number | undefined;
 
-  constructor(
-    readonly pdfItem: FileReaderItem,
-    readonly source?: Source,
-  ) {
-    super();
+  constructor(pdfItem: FileReaderItem, source?: Source) {
+    super(pdfItem, source, 'source');
   }
 
-  override onInit(): void {
-    if (this.pdfItem.localPath) {
-      this.ready(this.pdfItem.localPath);
-      return;
-    }
-    this.listenStatus();
-    // The engine itself answers a finished task, without a transfer, for a file it already holds.
-    void this.download().catch((e) => this.fail(e instanceof Error ? e.message : String(e)));
-  }
-
-  private ready(localPath: string): void {
+  protected open(localPath: string): void {
     this.errorMessage = undefined;
     this.isDownloading = false;
     this.pdfPath = `file://${localPath}`;
     this.setIdleState();
-  }
-
-  private fail(message: string): void {
-    this.errorMessage = message;
-    this.isDownloading = false;
-    this.errorMsg = message;
-    this.setErrorState();
-  }
-
-  async download(): Promise<void> {
-    this.isDownloading = true;
-    const request = readerDownloadRequest(this.pdfItem, this.source, 'source');
-    const task = await DownloadManager.instance.download({
-      limitFrequency: request.limitFrequency,
-      name: this.pdfItem.name,
-      url: this.pdfItem.link,
-      headers: request.headers,
-      sign: this.pdfItem.sign ?? '',
-      source: this.source,
-      thumbnail: this.pdfItem.thumbnail,
-      userAgent: request.userAgent,
-      savePath: this.pdfItem.vodId || undefined,
-    });
-    if (this.isClosed) {
-      if (task && task.status !== DownloadTaskStatus.finished) task.cancel();
-      return;
-    }
-    this.downloadTask = task;
-    if (!task) this.fail(tr('downloadError'));
-    else if (task.status === DownloadTaskStatus.finished) this.ready(task.record.localPath);
-  }
-
-  private listenStatus(): void {
-    const manager = DownloadManager.instance;
-    const mine = (t: DownloadTask) => t === this.downloadTask;
-    this.downloadSubscription = manager.listenDownloadStatusChange((t) => {
-      if (!mine(t)) return;
-      if (t.status === DownloadTaskStatus.finished) this.ready(t.record.localPath);
-      else if (t.status === DownloadTaskStatus.failed) this.fail(t.reason ?? '');
-    });
-    // Status changes alone would leave the figure at 0 for a long download.
-    this.progressSubscription = manager.listenDownloadProgressChange((t) => {
-      if (!mine(t) || !t.totalBytes) return;
-      this.progress = Math.round((t.receivedBytes / t.totalBytes) * 100);
-      this.update();
-    });
-  }
-
-  /** Tries the download again after a failure. */
-  retry(): void {
-    this.errorMessage = undefined;
-    this.setBusyState();
-    void this.download().catch((e) => this.fail(e instanceof Error ? e.message : String(e)));
-  }
-
-  override onClose(): void {
-    if (this.downloadTask && this.downloadTask.status !== DownloadTaskStatus.finished)
-      this.downloadTask.cancel();
-    this.downloadSubscription?.();
-    this.progressSubscription?.();
   }
 }

@@ -1,4 +1,4 @@
-import { useEffect, type ReactNode } from 'react';
+import { Fragment, useEffect, type ReactNode } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import { AssetImage } from '../../../res/asset_widget';
 import { ACCENT, css, getColor } from '../../../res/colours';
@@ -7,22 +7,65 @@ import { useBaseGetBuilder } from '../../../widget/base_get_builder';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { useDesignSize } from '../../../widget/dialog/design_size';
 import { CustomFocustraversalGroup } from '../../../widget/focus/custom_focus_traversal_group';
+import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { TapWidget } from '../../../widget/tap_widget';
+import type { TextEditingController } from '../../../widget/text_editing_controller';
 import { LabeInputLayout, LabeInputTvLayout, palette } from '../../sources/widget/labe_input_layout';
 import { focusWhenShown } from '../../sources/widget/focus_back';
 import { AddIPTVController } from '../controller/add_iptv_controller';
 
 const FOLDER = 'assets/dark/ic_source_folder.svg';
 
+type Row = 'name' | 'm3u' | 'epg';
+
+/** One of the three fields; the addresses can also be picked as files. */
+interface FieldRow {
+  row: Row;
+  label: string;
+  hint: string;
+  controller: TextEditingController;
+  focusNode: AppFocusNode;
+  pick?: () => Promise<unknown>;
+}
+
 /** What both layouts show: the three fields and the Add row's state. */
 interface AddIptvView {
   c: AddIPTVController;
+  fields: FieldRow[];
   addColor: string;
 }
 
 function viewOf(c: AddIPTVController): AddIptvView {
-  return { c, addColor: c.canAdd ? css(ACCENT) : palette('black', 0.32) };
+  return {
+    c,
+    fields: [
+      {
+        row: 'name',
+        label: tr('name'),
+        hint: tr('name'),
+        controller: c.nameController,
+        focusNode: c.nameFocusNode,
+      },
+      {
+        row: 'm3u',
+        label: 'M3U',
+        hint: tr('m3uPlaylistUrl'),
+        controller: c.m3uController,
+        focusNode: c.m3uFocusNode,
+        pick: () => c.pickMu3File(),
+      },
+      {
+        row: 'epg',
+        label: 'EPG',
+        hint: tr('EPG_URL'),
+        controller: c.epgController,
+        focusNode: c.epgFocusNode,
+        pick: () => c.pickEPGFile(),
+      },
+    ],
+    addColor: c.canAdd ? css(ACCENT) : palette('black', 0.32),
+  };
 }
 
 /** A thin line between rows. */
@@ -77,44 +120,23 @@ function AddIptvTouch({ view }: { view: AddIptvView }) {
   );
   return (
     <div style={{ display: 'flex', flexDirection: 'column' }}>
-      {row(
-        'name',
-        <LabeInputLayout
-          name="name"
-          label={tr('name')}
-          hint={tr('name')}
-          keyboardType="name"
-          controller={c.nameController}
-          focusNode={c.nameFocusNode}
-        />,
-      )}
-      <Drive />
-      {row(
-        'm3u',
-        <LabeInputLayout
-          name="m3u"
-          label="M3U"
-          hint={tr('m3uPlaylistUrl')}
-          keyboardType="url"
-          controller={c.m3uController}
-          focusNode={c.m3uFocusNode}
-        />,
-        () => c.pickMu3File(),
-      )}
-      <Drive />
-      {row(
-        'epg',
-        <LabeInputLayout
-          name="epg"
-          label="EPG"
-          hint={tr('EPG_URL')}
-          keyboardType="url"
-          controller={c.epgController}
-          focusNode={c.epgFocusNode}
-        />,
-        () => c.pickEPGFile(),
-      )}
-      <Drive />
+      {view.fields.map((f) => (
+        <Fragment key={f.row}>
+          {row(
+            f.row,
+            <LabeInputLayout
+              name={f.row}
+              label={f.label}
+              hint={f.hint}
+              keyboardType={f.pick ? 'url' : 'name'}
+              controller={f.controller}
+              focusNode={f.focusNode}
+            />,
+            f.pick,
+          )}
+          <Drive />
+        </Fragment>
+      ))}
       <div style={{ height: w(40) }} />
       <TapWidget onTap={() => void c.addSource()}>
         <div
@@ -147,19 +169,18 @@ function AddIptvTv({ view }: { view: AddIptvView }) {
     const id = requestAnimationFrame(() => nameNode.requestFocus());
     return () => cancelAnimationFrame(id);
   }, [nameNode]);
-  const entry = (row: 'name' | 'm3u' | 'epg') => async () => {
+  const entry = (row: Row) => async () => {
     await c.inputRow(row);
     if (!c.isClosed) focusWhenShown(c.getFocusNode(row));
   };
-  const pick = (row: 'm3u' | 'epg') => async () => {
-    await (row === 'm3u' ? c.pickMu3File() : c.pickEPGFile());
-    if (!c.isClosed) focusWhenShown(c.getFocusNode(`${row}Pick`));
-  };
-  const pickButton = (row: 'm3u' | 'epg') => (
+  const pickButton = (row: Row, pick: () => Promise<unknown>) => (
     <FocusWidget
       focusNode={c.getFocusNode(`${row}Pick`)}
       autoScale={false}
-      onTap={pick(row)}
+      onTap={async () => {
+        await pick();
+        if (!c.isClosed) focusWhenShown(c.getFocusNode(`${row}Pick`));
+      }}
       builder={(f) => (
         <div
           data-pick={row}
@@ -189,40 +210,25 @@ function AddIptvTv({ view }: { view: AddIptvView }) {
         maxWidth: w(1200),
       }}
     >
-      <LabeInputTvLayout
-        name="name"
-        label={tr('name')}
-        value={c.nameController.text}
-        hint={tr('name')}
-        focusNode={c.nameFocusNode}
-        onTap={entry('name')}
-      />
-      <div style={{ display: 'flex', alignItems: 'center', gap: w(16) }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
+      {view.fields.map((f) => {
+        const field = (
           <LabeInputTvLayout
-            name="m3u"
-            label="M3U"
-            value={c.m3uController.text}
-            hint={tr('m3uPlaylistUrl')}
-            focusNode={c.m3uFocusNode}
-            onTap={entry('m3u')}
+            name={f.row}
+            label={f.label}
+            value={f.controller.text}
+            hint={f.hint}
+            focusNode={f.focusNode}
+            onTap={entry(f.row)}
           />
-        </div>
-        {pickButton('m3u')}
-      </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: w(16) }}>
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <LabeInputTvLayout
-            name="epg"
-            label="EPG"
-            value={c.epgController.text}
-            hint={tr('EPG_URL')}
-            focusNode={c.epgFocusNode}
-            onTap={entry('epg')}
-          />
-        </div>
-        {pickButton('epg')}
-      </div>
+        );
+        if (!f.pick) return <Fragment key={f.row}>{field}</Fragment>;
+        return (
+          <div key={f.row} style={{ display: 'flex', alignItems: 'center', gap: w(16) }}>
+            <div style={{ flex: 1, minWidth: 0 }}>{field}</div>
+            {pickButton(f.row, f.pick)}
+          </div>
+        );
+      })}
       <div style={{ height: w(16) }} />
       <FocusWidget
         focusNode={c.getFocusNode('add')}

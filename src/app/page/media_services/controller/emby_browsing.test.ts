@@ -34,7 +34,7 @@ import { EmbyFavoriteController } from './emby_favorite_controller';
 import { EmbyHomeController } from './emby_home_controller';
 import { EmbyMainController } from './emby_main_controller';
 import { EmbyMoreListController } from './emby_more_list_controller';
-import { LIST_LAST_SORT_BY } from './list_sort_choice';
+import { LIST_LAST_SORT_BY } from '../../../util/last_sort_by';
 import { EmbySearchController } from './emby_search_controller';
 
 const hostConfig = JSON.parse(

@@ -5,16 +5,17 @@ import { BaseListController } from '../../../base/base_controller';
 import { registry } from '../../../base/controller_registry';
 import { BaseListModel } from '../../../model/base_list_model';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
-import { isMap, parseJson, type JsonMap } from '../../../model/json_read';
+import type { JsonMap } from '../../../model/json_read';
 import { ResultData } from '../../../model/result_data';
 import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import type { VideoHubModel } from '../../../model/video/video_hub_model';
 import { SortByMap, VodSortByModel } from '../../../model/video/vod_sort_by_model';
+import { readLastSortBy, storeLastSortBy } from '../../../util/last_sort_by';
 import { reportTo } from '../../../util/report_failure';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
 import { BaseMediaServiceVideoTapController } from './base_media_service_video_tap_controller';
 import { EmbyHomeController } from './emby_home_controller';
-import { LIST_LAST_SORT_BY, ListSortChoice } from './list_sort_choice';
+import { ListSortChoice } from './list_sort_choice';
 
 const S = SortByMap;
 const COMMON_TAIL = [
@@ -117,15 +118,9 @@ export class EmbyMoreListController extends BaseMediaServiceVideoTapController(
     return `emby_${this.listHub.typeId ?? ''}`;
   }
 
-  private get prefKey(): string {
-    return `${LIST_LAST_SORT_BY}_${this.getListTag()}`;
-  }
-
   override onInit(): void {
     this._source ??= registry.tryFind(EmbyHomeController)?.server;
-    const text = this.preferences().getString(this.prefKey);
-    const json = text ? parseJson(text) : undefined;
-    const stored = isMap(json) ? VodSortByModel.fromJson(json) : undefined;
+    const stored = readLastSortBy(this.preferences(), this.getListTag());
     const kind = this.listHub.typeId || 'Movie';
     const fallback = this.listHub.vodClick?.defaultSortBy ?? SortByMap.SortName;
     this.vodSortBy = getVodSortByList(kind, fallback, stored);
@@ -165,8 +160,8 @@ export class EmbyMoreListController extends BaseMediaServiceVideoTapController(
     this.sortChoice.choose(this.vodSortBy, option);
     this.currentSortBy = option;
     this.update();
-    this.preferences()
-      .setString(this.prefKey, JSON.stringify(option.toJson()))
-      .catch(reportTo('emby list', 'store the sort'));
+    storeLastSortBy(this.preferences(), this.getListTag(), option).catch(
+      reportTo('emby list', 'store the sort'),
+    );
   }
 }

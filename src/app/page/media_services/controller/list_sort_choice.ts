@@ -1,7 +1,5 @@
 import type { VodSortByModel } from '../../../model/video/vod_sort_by_model';
 
-/** The preference prefix under which a media-server list keeps its sort, per kind of list. */
-export const LIST_LAST_SORT_BY = 'LIST_LAST_SORT_BY';
 const SORT_REFRESH_DELAY_MS = 200;
 
 /**

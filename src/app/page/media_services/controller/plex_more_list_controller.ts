@@ -3,7 +3,7 @@ import { PlexClient } from '../../../base/api/plex_client';
 import { BaseController, BaseListController } from '../../../base/base_controller';
 import { BaseListModel } from '../../../model/base_list_model';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
-import { parseJson, readString } from '../../../model/json_read';
+import { readString } from '../../../model/json_read';
 import { ResultData } from '../../../model/result_data';
 import type { PlexMetadata as PlexItemInput } from '../../../model/video/media_server_records';
 import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
@@ -11,9 +11,10 @@ import { VideoHubModel } from '../../../model/video/video_hub_model';
 import { VodClickModel } from '../../../model/video/vod_click_model';
 import { SortByMap, VodSortByModel } from '../../../model/video/vod_sort_by_model';
 import { tr } from '../../../res/translation';
+import { readLastSortBy, storeLastSortBy } from '../../../util/last_sort_by';
 import { reportTo } from '../../../util/report_failure';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
-import { LIST_LAST_SORT_BY, ListSortChoice } from './list_sort_choice';
+import { ListSortChoice } from './list_sort_choice';
 import { jumpToPlexDetail, PlexHomeController } from './plex_home_controller';
 
 /** The kinds of tab of a library, with their list request and default sort. */
@@ -79,41 +80,26 @@ const KINDS: Record<string, Kind> = {
 };
 
 const M = SortByMap;
+const MOVIE_SORTS = [
+  M.SortName,
+  M.ProductionYear,
+  M.ProductionYearAndDate,
+  M.CriticRating,
+  M.CommunityRating,
+  M.OfficialRating,
+  M.Duration,
+  M.Runtime,
+  M.PlayCount,
+  M.DateLastContentAdded,
+  M.DatePlayed,
+  M.Resolution,
+  M.TotalBitrate,
+  M.Random,
+];
 /** The sort members each kind offers, in order; other kinds (and folders) offer none. */
 const SORTS: Record<string, SortByMap[]> = {
-  Movie: [
-    M.SortName,
-    M.ProductionYear,
-    M.ProductionYearAndDate,
-    M.CriticRating,
-    M.CommunityRating,
-    M.OfficialRating,
-    M.Duration,
-    M.Runtime,
-    M.PlayCount,
-    M.DateLastContentAdded,
-    M.DatePlayed,
-    M.Resolution,
-    M.TotalBitrate,
-    M.Random,
-  ],
-  Episode: [
-    M.ShowName,
-    M.SortName,
-    M.ProductionYear,
-    M.ProductionYearAndDate,
-    M.CriticRating,
-    M.CommunityRating,
-    M.OfficialRating,
-    M.Duration,
-    M.Runtime,
-    M.PlayCount,
-    M.DateLastContentAdded,
-    M.DatePlayed,
-    M.Resolution,
-    M.TotalBitrate,
-    M.Random,
-  ],
+  Movie: MOVIE_SORTS,
+  Episode: [M.ShowName, ...MOVIE_SORTS],
   Season: [M.ShowName, M.SeasonIndex, M.DateLastContentAdded, M.Random],
   Show: [
     M.SortName,
@@ -213,22 +199,9 @@ export class PlexMoreListController extends AppFocusController(BaseListControlle
     return `plex_${this.section.type ?? 'null'}`;
   }
 
-  private get sortKey(): string {
-    return `${LIST_LAST_SORT_BY}_${this.getListTag()}`;
-  }
-
   override onInit(): void {
     this.source = this.server ?? PlexHomeController.find().server;
-    let stored: VodSortByModel | undefined;
-    const text = platform().preferences.getString(this.sortKey);
-    if (text) {
-      try {
-        stored = VodSortByModel.fromJson(parseJson(text));
-      } catch {
-        // A stored choice that does not read leaves the default current.
-        stored = undefined;
-      }
-    }
+    const stored = readLastSortBy(platform().preferences, this.getListTag());
     const fallback = this.section.vodClick?.defaultSortBy ?? SortByMap.SortName;
     this.vodSortBy = getVodSortByList(this.section.type ?? '', fallback, stored);
     this.currentSortBy = this.vodSortBy.find((o) => o.selected) ?? this.vodSortBy[0];
@@ -243,9 +216,9 @@ export class PlexMoreListController extends AppFocusController(BaseListControlle
     this.sortChoice.choose(this.vodSortBy, option);
     this.currentSortBy = option;
     this.update();
-    platform()
-      .preferences.setString(this.sortKey, option.toString())
-      .catch(reportTo('plex list', 'sort choice not stored'));
+    storeLastSortBy(platform().preferences, this.getListTag(), option).catch(
+      reportTo('plex list', 'sort choice not stored'),
+    );
   }
 
   async getList(page: number): Promise<ResultData> {

@@ -1,23 +1,16 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import { ViewState } from '../../../base/base_controller';
-import type { SmartFormValues } from '../../../model/widget/smart_from_model';
 import { NavigatorUtil } from '../../../util/navigator_util';
-import { reportTo } from '../../../util/report_failure';
 import { useBaseGetBuilder } from '../../../widget/base_get_builder';
-import { CommonScaffold } from '../../../widget/common_scaffold';
-import { CommonStateWidget } from '../../../widget/common_state_widget';
 import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
-import { CustomFocustraversalGroup } from '../../../widget/focus/custom_focus_traversal_group';
 import { KeyEventResult } from '../../../widget/focus/focus_keys';
-import { SmartFormTvWidget } from '../widget/smart_form_tv_widget';
-import { SmartFormWidget } from '../widget/smart_form_widget';
 import { WidgetCloseWidget, type WidgetCloseWidgetHandle } from '../widget/widget_close_widget';
 import { VideoHubCollectWidget } from '../../browse/widget/video_hub_collect_widget';
 import { HUB_SEARCH_ROUTE } from './controller/base_widget_video_hub_tap_controller';
 import { WidgetVideoHubController } from './controller/widget_video_hub_controller';
 import { RowVisibilityScope } from './widget/row_visibility';
-import { WidgetLoginPage, WidgetLoginTvPage } from './widget/widget_login_page';
+import { WidgetHomeFrame } from './widget/widget_home_frame';
 import { WidgetVideoHubItem } from './widget/widget_video_hub_item';
 
 /** Rows drawn with the first screen; the others when they come near the view. */
@@ -65,18 +58,6 @@ export function WidgetVideoHubPage() {
   const down = (order: number, node: AppFocusNode) => c.onKeyDownEventCallback(order, node);
 
   const content = (): ReactNode => {
-    if (c.needLogin) {
-      const form = meta.settings?.form ?? [];
-      const submit = (values: SmartFormValues) =>
-        void c.loginForm(values).catch(reportTo('hub home', 'sign-in form'));
-      if (form.length > 0)
-        return tv ? (
-          <SmartFormTvWidget widgetMeta={meta} onSubmit={submit} />
-        ) : (
-          <SmartFormWidget widgetMeta={meta} onSubmit={submit} />
-        );
-      return tv ? <WidgetLoginTvPage host={c} /> : <WidgetLoginPage host={c} />;
-    }
     const recent = c.recentHubModel;
     const recentShown = !!recent && c.showPlayHistory && meta.history !== false;
     const rows = hubRowIndexes({
@@ -129,24 +110,12 @@ export function WidgetVideoHubPage() {
   };
 
   return (
-    <CommonScaffold
-      titleStr={meta.name}
-      showAppbar={!tv}
-      showBackgroundImage={tv}
-      widgetMeta={tv ? undefined : meta}
+    <WidgetHomeFrame
+      c={c}
+      testId="widget-video-hub-page"
+      module="hub home"
       resizeToAvoidBottomInset
-    >
-      <CustomFocustraversalGroup disabled={!tv} style={{ height: '100%' }}>
-        <div data-testid="widget-video-hub-page" style={{ height: '100%' }}>
-          <CommonStateWidget
-            controller={c}
-            builder={content}
-            onRetry={() => c.reload()}
-            showExit={tv}
-            isDark
-          />
-        </div>
-      </CustomFocustraversalGroup>
-    </CommonScaffold>
+      content={content}
+    />
   );
 }

@@ -1,17 +1,10 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import { ViewState } from '../../../base/base_controller';
-import type { SmartFormValues } from '../../../model/widget/smart_from_model';
 import { NavigatorUtil } from '../../../util/navigator_util';
-import { reportTo } from '../../../util/report_failure';
 import { useBaseGetBuilder } from '../../../widget/base_get_builder';
-import { CommonScaffold } from '../../../widget/common_scaffold';
-import { CommonStateWidget } from '../../../widget/common_state_widget';
 import { CommonTabbar } from '../../../widget/common_tabbar';
-import { CustomFocustraversalGroup } from '../../../widget/focus/custom_focus_traversal_group';
-import { WidgetLoginPage, WidgetLoginTvPage } from '../hub/widget/widget_login_page';
-import { SmartFormTvWidget } from '../widget/smart_form_tv_widget';
-import { SmartFormWidget } from '../widget/smart_form_widget';
+import { WidgetHomeFrame } from '../hub/widget/widget_home_frame';
 import { WidgetCloseWidget, type WidgetCloseWidgetHandle } from '../widget/widget_close_widget';
 import { LIVE_SEARCH_ROUTE, WidgetVideoLiveController } from './controller/widget_video_live_controller';
 import { WidgetVideoLiveCatePage } from './widget/widget_video_live_cate_page';
@@ -31,60 +24,27 @@ export function WidgetVideoLivePage() {
     return () => cancelAnimationFrame(id);
   }, [tv, idle]);
 
-  const content = () => {
-    if (c.needLogin) {
-      const form = meta.settings?.form ?? [];
-      const submit = (values: SmartFormValues) =>
-        void c.loginForm(values).catch(reportTo('live home', 'sign-in form'));
-      if (form.length > 0)
-        return tv ? (
-          <SmartFormTvWidget widgetMeta={meta} onSubmit={submit} />
-        ) : (
-          <SmartFormWidget widgetMeta={meta} onSubmit={submit} />
-        );
-      return tv ? <WidgetLoginTvPage host={c} /> : <WidgetLoginPage host={c} />;
-    }
-    return (
-      <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-        {tv ? (
-          <WidgetCloseWidget
-            ref={bar}
-            widget={meta}
-            categories={c.tabs}
-            onTabChanged={(i) => c.setCurrentIndex(i)}
-            onSearch={() => void NavigatorUtil.pushName(LIVE_SEARCH_ROUTE)}
-          />
-        ) : (
-          <CommonTabbar
-            titles={c.tabs.map((t) => t.typeName ?? '')}
-            currentIndex={c.currentIndex}
-            onTap={(i) => c.setCurrentIndex(i)}
-          />
-        )}
-        <LivePager c={c} />
-      </div>
-    );
-  };
-  return (
-    <CommonScaffold
-      titleStr={meta.name}
-      showAppbar={!tv}
-      showBackgroundImage={tv}
-      widgetMeta={tv ? undefined : meta}
-    >
-      <CustomFocustraversalGroup disabled={!tv} style={{ height: '100%' }}>
-        <div data-testid="widget-video-live-page" style={{ height: '100%' }}>
-          <CommonStateWidget
-            controller={c}
-            builder={content}
-            onRetry={() => c.reload()}
-            showExit={tv}
-            isDark
-          />
-        </div>
-      </CustomFocustraversalGroup>
-    </CommonScaffold>
+  const content = () => (
+    <div style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+      {tv ? (
+        <WidgetCloseWidget
+          ref={bar}
+          widget={meta}
+          categories={c.tabs}
+          onTabChanged={(i) => c.setCurrentIndex(i)}
+          onSearch={() => void NavigatorUtil.pushName(LIVE_SEARCH_ROUTE)}
+        />
+      ) : (
+        <CommonTabbar
+          titles={c.tabs.map((t) => t.typeName ?? '')}
+          currentIndex={c.currentIndex}
+          onTap={(i) => c.setCurrentIndex(i)}
+        />
+      )}
+      <LivePager c={c} />
+    </div>
   );
+  return <WidgetHomeFrame c={c} testId="widget-video-live-page" module="live home" content={content} />;
 }
 
 /**

@@ -1,11 +1,10 @@
 import { platform } from '../../../../../platform/platform';
 import type { BaseListController } from '../../../../base/base_controller';
 import type { VodSortByModel } from '../../../../model/video/vod_sort_by_model';
+import { storeLastSortBy } from '../../../../util/last_sort_by';
 import { reportTo } from '../../../../util/report_failure';
 
 type Ctor<T = object> = abstract new (...args: any[]) => T;
-
-export const LIST_LAST_SORT_BY = 'LIST_LAST_SORT_BY';
 
 /** Sort options of a paged list: the current one goes into every call, a change reloads page 1. */
 export function BaseHubMoreListController<TBase extends Ctor<BaseListController>>(Base: TBase) {
@@ -25,9 +24,9 @@ export function BaseHubMoreListController<TBase extends Ctor<BaseListController>
       this.currentSortBy = option;
       this.update();
       this.autoRefresh();
-      platform()
-        .preferences.setString(`${LIST_LAST_SORT_BY}_${this.getListTag()}`, JSON.stringify(option.toJson()))
-        .catch(reportTo('hub list', 'store the sort'));
+      storeLastSortBy(platform().preferences, this.getListTag(), option).catch(
+        reportTo('hub list', 'store the sort'),
+      );
     }
 
     /** Back: an open menu closes first; answers whether the key was used. */

@@ -3,7 +3,6 @@ import { isMap } from '../../../../model/json_read';
 import { VideoHubDetailModel } from '../../../../model/video/video_hub_detail_model';
 import { VideoHubModel } from '../../../../model/video/video_hub_model';
 import { WidgetMeta } from '../../../../model/widget/widget_meta';
-import { toast } from '../../../../ext/toast';
 import { OnVideoRecent } from '../../../../util/event_bus_util';
 import { NavigatorUtil } from '../../../../util/navigator_util';
 import { reportTo } from '../../../../util/report_failure';
@@ -40,8 +39,6 @@ export class WidgetVideoHubArgument {
 /** How long after a play the built-in media-server widgets read their home again. */
 export const RECENT_HOME_DELAY_MS = 1000;
 
-const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
-
 /**
  * The home of a video-hub widget: the sign-in check, the sections of "home()", each filled by its
  * "cate" call when its row first shows, and the widget's recent plays.
@@ -61,8 +58,6 @@ export class WidgetVideoHubController
   readonly requestedTypeIds: string[] = [];
   /** The item of a `WidgetVideoHubArgument`, whose page opens after the first frame. */
   private openItem: VideoHubDetailModel | undefined;
-  /** Bumped by every `home()`: an older answer arriving late is dropped. */
-  private homeGeneration = 0;
 
   override getWidgetMeta(): WidgetMeta {
     const arg = this.arguments;
@@ -101,36 +96,14 @@ export class WidgetVideoHubController
     return this.widgetRun(call, meta.widgetId, meta.installPath ?? '', { showToast });
   }
 
-  /**
-   * Reads the sections. Each answer replaces the rows (a retry after a failure does not double
-   * them); an answer that cannot be read shows the error view with its reload.
-   */
   async home(): Promise<void> {
-    const generation = ++this.homeGeneration;
-    this.setBusyState();
-    const r = await this.run(HubCalls.home());
-    if (generation !== this.homeGeneration || this.isClosed) return;
-    if (r.code !== 0) {
-      this.errorMsg = r.msg;
-      this.setErrorState();
-      return;
-    }
-    try {
-      if (!Array.isArray(r.data)) throw new Error('the home answer is not a list of sections');
-      const sections = r.data.map((s) => {
-        if (!isMap(s)) throw new Error('a home section is not an object');
-        return VideoHubModel.fromJson(s);
-      });
+    await this.readHome({ list: 'sections', item: 'a home section' }, async (sections, stale) => {
       await this.initPlayList(this.widgetMeta);
-      if (generation !== this.homeGeneration) return;
+      if (stale()) return;
       this.sections = sections;
       this.requestedTypeIds.length = 0;
       this.setIdleState();
-    } catch (e) {
-      void toast(`Error ${errorText(e)}`);
-      this.errorMsg = errorText(e);
-      this.setErrorState();
-    }
+    });
   }
 
   /** Fills a section once with its "cate" call; a failed one asks again at its next showing. */

@@ -15,6 +15,7 @@ import {
   LabeInputFormLayout,
   LabeInputLayout,
   LabeInputTvLayout,
+  type LabeInputLayoutProps,
   palette,
 } from '../../../sources/widget/labe_input_layout';
 import { showTvItemDialog } from '../../../sources/widget/tv_item_dialog';
@@ -104,39 +105,29 @@ export function WidgetLoginPage({ host }: { host: WidgetLoginHost }) {
       fields.remark.text,
       fields.agent.text,
     );
+  const input = (
+    name: string,
+    labelKey: string,
+    hintKey: string,
+    controller: TextEditingController,
+    more: Pick<LabeInputLayoutProps, 'keyboardType' | 'obscure'> = {},
+  ) => (
+    <LabeInputLayout
+      name={name}
+      label={tr(labelKey)}
+      hint={tr(hintKey)}
+      controller={controller}
+      divider
+      {...more}
+    />
+  );
   return (
     <div data-login-page="touch" style={{ overflowY: 'auto', height: '100%' }}>
       <div style={{ height: w(20) }} />
-      <LabeInputLayout
-        name="address"
-        label={tr('serverAddress')}
-        hint={tr('serverAddressHint')}
-        controller={fields.address}
-        keyboardType="url"
-        divider
-      />
-      <LabeInputLayout
-        name="username"
-        label={tr('username')}
-        hint={tr('usernameHint')}
-        controller={fields.user}
-        divider
-      />
-      <LabeInputLayout
-        name="password"
-        label={tr('password')}
-        hint={tr('passwordHint')}
-        controller={fields.password}
-        obscure
-        divider
-      />
-      <LabeInputLayout
-        name="remarkName"
-        label={tr('remarkName')}
-        hint={tr('remarkName')}
-        controller={fields.remark}
-        divider
-      />
+      {input('address', 'serverAddress', 'serverAddressHint', fields.address, { keyboardType: 'url' })}
+      {input('username', 'username', 'usernameHint', fields.user)}
+      {input('password', 'password', 'passwordHint', fields.password, { obscure: true })}
+      {input('remarkName', 'remarkName', 'remarkName', fields.remark)}
       <div style={{ height: w(20) }} />
       <LabeInputFormLayout
         name="userAgent"
@@ -154,14 +145,7 @@ export function WidgetLoginPage({ host }: { host: WidgetLoginHost }) {
       </TapWidget>
       {advancedOpen && (
         <>
-          <LabeInputLayout
-            name="port"
-            label={tr('port')}
-            hint={tr('port')}
-            controller={fields.port}
-            keyboardType="number"
-            divider
-          />
+          {input('port', 'port', 'port', fields.port, { keyboardType: 'number' })}
           <CustomPopupMenu
             controller={menu}
             pressType={PressType.singleClick}

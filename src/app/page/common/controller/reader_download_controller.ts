@@ -1,0 +1,106 @@
+import { BaseController } from '../../../base/base_controller';
+import type { Source } from '../../../model/source';
+import { tr } from '../../../res/translation';
+import { DownloadManager } from '../../../util/download/download_manager';
+import type { DownloadTask } from '../../../util/download/download_task';
+import { DownloadTaskStatus } from '../../../util/download/download_task_status';
+import { readerDownloadRequest, type FileReaderItem } from '../model/file_reader_item';
+
+/**
+ * A reader's file: the item's local file, else the engine's earlier download, else a new one, with
+ * its progress, failure and retry. `open` gets the local path once the file is whole. Starts busy.
+ */
+export abstract class ReaderDownloadController extends BaseController {
+  downloadTask: DownloadTask | undefined;
+  private downloadSubscription: (() => void) | undefined;
+  private progressSubscription: (() => void) | undefined;
+  isDownloading = false;
+  errorMessage: string | undefined;
+  progress: number | undefined;
+
+  protected constructor(
+    readonly pdfItem: FileReaderItem,
+    readonly source: Source | undefined,
+    /** Whose headers win when both the item and its account carry some. */
+    private readonly headersFirst: 'item' | 'source',
+  ) {
+    super();
+  }
+
+  protected abstract open(localPath: string): void | Promise<void>;
+
+  override onInit(): void {
+    if (this.pdfItem.localPath) {
+      void this.open(this.pdfItem.localPath);
+      return;
+    }
+    this.listenStatus();
+    // The engine answers a finished task, without a transfer, for a file it already holds.
+    void this.download().catch((e) => this.fail(e));
+  }
+
+  /** Shows the error: an `Error`'s message, else the text itself. */
+  protected fail(error: unknown): void {
+    const text = error instanceof Error ? error.message : String(error);
+    this.errorMessage = text;
+    this.isDownloading = false;
+    this.errorMsg = text;
+    this.setErrorState();
+  }
+
+  async download(): Promise<void> {
+    this.isDownloading = true;
+    const request = readerDownloadRequest(this.pdfItem, this.source, this.headersFirst);
+    const task = await DownloadManager.instance.download({
+      limitFrequency: request.limitFrequency,
+      name: this.pdfItem.name,
+      url: this.pdfItem.link,
+      headers: request.headers,
+      sign: this.pdfItem.sign ?? '',
+      source: this.source,
+      thumbnail: this.pdfItem.thumbnail,
+      userAgent: request.userAgent,
+      savePath: this.pdfItem.vodId || undefined,
+    });
+    if (this.isClosed) {
+      if (task && task.status !== DownloadTaskStatus.finished) task.cancel();
+      return;
+    }
+    this.downloadTask = task;
+    if (!task) this.fail(tr('downloadError'));
+    else if (task.status === DownloadTaskStatus.finished) await this.open(task.record.localPath);
+  }
+
+  private listenStatus(): void {
+    const manager = DownloadManager.instance;
+    const mine = (t: DownloadTask) => t === this.downloadTask;
+    this.downloadSubscription = manager.listenDownloadStatusChange((t) => {
+      if (!mine(t)) return;
+      if (t.status === DownloadTaskStatus.finished) {
+        this.errorMessage = undefined;
+        this.isDownloading = false;
+        void this.open(t.record.localPath);
+      } else if (t.status === DownloadTaskStatus.failed) this.fail(t.reason ?? '');
+    });
+    // Status changes alone would leave the figure at 0 for a long download.
+    this.progressSubscription = manager.listenDownloadProgressChange((t) => {
+      if (!mine(t) || !t.totalBytes) return;
+      this.progress = Math.round((t.receivedBytes / t.totalBytes) * 100);
+      this.update();
+    });
+  }
+
+  /** Tries the download again after a failure. */
+  retry(): void {
+    this.errorMessage = undefined;
+    this.setBusyState();
+    void this.download().catch((e) => this.fail(e));
+  }
+
+  override onClose(): void {
+    if (this.downloadTask && this.downloadTask.status !== DownloadTaskStatus.finished)
+      this.downloadTask.cancel();
+    this.downloadSubscription?.();
+    this.progressSubscription?.();
+  }
+}
