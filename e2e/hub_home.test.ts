@@ -257,14 +257,17 @@ describe('video hub home: lazy rows', () => {
     catalogue.hub.cateCalls.length = 0;
     await openHub(page, 'phone', NAMES.open);
     const broken = page.locator('[data-section="Broken"]');
-    await broken.scrollIntoViewIfNeeded();
+    // Scrolled by the page itself: the row is still settling its height, which the locator's
+    // own scrolling waits out.
+    const bringBroken = () => broken.evaluate((el) => el.scrollIntoView({ block: 'center' }));
+    await bringBroken();
     await page.waitForSelector('[data-section="Broken"][data-section-state="failed"]');
     expect(await broken.textContent()).toContain('this row failed');
     const asked = () => catalogue.hub.cateCalls.filter((c) => c === 'broken').length;
     const before = asked();
     await page.locator('[data-hub-home]').evaluate((el) => el.scrollTo(0, 0));
     await page.waitForTimeout(300);
-    await broken.scrollIntoViewIfNeeded();
+    await bringBroken();
     await expect.poll(asked).toBe(before + 1);
     await page.context().close();
   });
