@@ -115,6 +115,9 @@ const FIXED_OPTIONS: Array<[string, string]> = [
   ['terminal', 'no'],
   ['msg-level', 'all=error'],
   ['vo', 'libmpv'],
+  // A machine without a working sound device still plays the picture: otherwise the failed sound
+  // output ends the file as an error mid-way.
+  ['audio-fallback-to-null', 'yes'],
   ['hwdec', 'auto-safe'],
   ['tls-verify', 'yes'],
   ['tls-ca-file', '/etc/ssl/certs/ca-certificates.crt'],
