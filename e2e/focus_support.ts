@@ -12,7 +12,7 @@ import { buildTestPagesApart } from './helpers/test_pages';
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const pagesDir = path.join(repoRoot, 'dist-e2e');
 
-/** Builds e2e/pages/*.html into dist-e2e/. */
+/** Builds every test page of e2e/pages into dist-e2e/. */
 export function buildTestPages(): void {
   execFileSync('npx', ['vite', 'build', '--config', 'vite.e2e.config.ts'], {
     cwd: repoRoot,
