@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { H264 } from '../test/helpers/engine_media';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
 import { pollState } from './helpers/poll';
 import { buildTestPagesApart } from './helpers/test_pages';
@@ -39,12 +40,7 @@ beforeAll(async () => {
     'sine=frequency=440:sample_rate=48000',
     '-t',
     '60',
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-pix_fmt',
-    'yuv420p',
+    ...H264,
     '-c:a',
     'aac',
     '-shortest',
