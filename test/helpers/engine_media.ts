@@ -8,7 +8,8 @@ import path from 'node:path';
 export const CLIP_RGB: [number, number, number] = [0x30, 0x60, 0xc0];
 const COLOUR = `0x${CLIP_RGB.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
 
-const ff = (args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
+/** Runs ffmpeg quietly, overwriting its output. */
+export const ff = (args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
 
 export interface EngineMedia {
   dir: string;
