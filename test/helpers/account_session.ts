@@ -7,7 +7,7 @@ import { installSlot } from '../../src/app/base/slot';
 import type { UserModel } from '../../src/app/model/user_model';
 import { setAppLocale } from '../../src/app/res/translation';
 import { startAccountServer, type FakeAccountServer } from '../fakes/account_server';
-import { makeTestPlatform, type TestPlatform } from './test_platform';
+import { makeTestPlatform, type TestPlatform, type TestPlatformOptions } from './test_platform';
 
 /** The host's shipped configuration (config/default.json). */
 export const hostConfig = JSON.parse(
@@ -15,8 +15,8 @@ export const hostConfig = JSON.parse(
 );
 
 /** A test platform whose router seals and opens envelopes as the host does, with the shipped secrets. */
-export async function makeEnvelopePlatform(): Promise<TestPlatform> {
-  const tp = await makeTestPlatform();
+export async function makeEnvelopePlatform(opts: TestPlatformOptions = {}): Promise<TestPlatform> {
+  const tp = await makeTestPlatform(opts);
   registerEnvelope(tp.router, hostConfig);
   return tp;
 }
@@ -33,6 +33,18 @@ export async function installAccountSession(
   installSlot(HttpSession.environment, { ...baseConfigEnvironment, accountBaseUrl: () => accountUrl });
   HttpSession.install({ user, saveUser: () => undefined, logout: () => undefined });
   HttpSession.installUi({ toast: (t) => void toasts.push(t) });
+  HttpManager.resetForTest();
+  await HttpManager.getInstance().init();
+}
+
+/**
+ * The client set as the media-server clients use it: a fresh session without the debug log, online,
+ * its toasts to `toasts` (dropped without), and a fresh HTTP manager.
+ */
+export async function installServerSession(toasts?: string[]): Promise<void> {
+  HttpSession.reset();
+  installSlot(HttpSession.environment, { ...baseConfigEnvironment, debug: () => false });
+  HttpSession.installUi({ toast: (m) => void toasts?.push(m), isOffline: () => false });
   HttpManager.resetForTest();
   await HttpManager.getInstance().init();
 }

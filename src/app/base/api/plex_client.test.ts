@@ -1,7 +1,7 @@
 // The Plex client through the real HTTP client set against the stand-ins of the account service
 // and of a media server (test/fakes/plex.ts), which answer XML unless asked for JSON.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeEnvelopePlatform } from '../../../../test/helpers/account_session';
+import { installServerSession, makeEnvelopePlatform } from '../../../../test/helpers/account_session';
 import {
   plexResource,
   startPlexAccount,
@@ -17,7 +17,7 @@ import { ResultData } from '../../model/result_data';
 import { setAppLocale } from '../../res/translation';
 import { BaseConfig, setDeveloperMode } from '../base_config';
 import { HttpManager } from '../base_http_manager';
-import { baseConfigEnvironment, HttpSession } from '../interceptor/http_environment';
+import { HttpSession } from '../interceptor/http_environment';
 import { installSlot, resetAllSlots } from '../slot';
 import { getTypeInt, PlexClient, plexClientNeighbours } from './plex_client';
 
@@ -44,11 +44,7 @@ beforeEach(async () => {
   BaseConfig.platform = 'Android';
   BaseConfig.appVersion = '1.2.3';
   BaseConfig.languageCode = 'zh-tw';
-  HttpSession.reset();
-  installSlot(HttpSession.environment, { ...baseConfigEnvironment, debug: () => false });
-  HttpSession.installUi({ toast: () => undefined, isOffline: () => false });
-  HttpManager.resetForTest();
-  await HttpManager.getInstance().init();
+  await installServerSession();
   opened = [];
   browserOpens = true;
   installSlot(plexClientNeighbours, {
