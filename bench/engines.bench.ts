@@ -3,14 +3,13 @@
 // loopback HLS), the probe cold and warm, frames drawn per second at 1280×720 and 1920×1080 from a
 // 1080p30 source with the host's CPU, the engine-to-canvas delay and the offset left once the
 // engine's sound is delayed by it.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { launchChromium, startHost } from '../e2e/helpers/host';
 import { buildTestPagesApart } from '../e2e/helpers/test_pages';
-import { makeEngineMedia, serveFolder } from '../test/helpers/engine_media';
+import { ff, makeEngineMedia, serveFolder } from '../test/helpers/engine_media';
 import { makeTestPlatform } from '../test/helpers/test_platform';
 import { probeService } from '../src/host/engine/probe_service';
 import type { HostContext } from '../src/host/host_context';
@@ -28,10 +27,7 @@ const pages = await buildTestPagesApart(['engines'], 'lumivexor-engine-bench-');
 const host = await startHost({ uiDir: pages.dir, env: { LUMIVEXOR_ENGINE_AUDIO: 'null' } });
 const media = makeEngineMedia(path.join(host.dataDir, 'tmp', 'media'));
 const hd = path.join(media.dir, 'hd.mp4');
-execFileSync('ffmpeg', [
-  '-v',
-  'error',
-  '-y',
+ff([
   '-f',
   'lavfi',
   '-i',

@@ -1,6 +1,6 @@
 // Key-press handling of the television focus model with 500 focusable items in Chromium:
 // time spent in the key handlers, and time until focus has landed (including the 100 ms scroll).
-import { buildPages, launchBrowser, serveDir } from '../e2e/focus_support';
+import { onTestPage } from '../e2e/focus_support';
 
 const ROUNDS = 2;
 const ROWS = 25;
@@ -21,16 +21,7 @@ function quantile(values: number[], q: number): number {
 const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(2).padStart(7) : '      -');
 
 async function main(): Promise<void> {
-  const pages = await buildPages(['focus_bench']);
-  const server = await serveDir(pages.dir);
-  const browser = await launchBrowser().catch(async (e: unknown) => {
-    await server.close();
-    pages.remove();
-    throw e;
-  });
-  try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
-    await page.goto(`${server.url}/focus_bench.html`);
+  await onTestPage('focus_bench', { width: 1280, height: 800 }, async (page) => {
     await page.waitForFunction(() => document.activeElement?.hasAttribute('data-focus-item'));
     const press = async (key: string) => {
       await page.keyboard.press(key);
@@ -64,11 +55,7 @@ async function main(): Promise<void> {
           `${fmt(quantile(toFocus, 0.5))} ${fmt(quantile(toFocus, 0.95))}`,
       );
     }
-  } finally {
-    await browser.close();
-    await server.close();
-    pages.remove();
-  }
+  });
 }
 
 await main();

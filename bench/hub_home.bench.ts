@@ -1,21 +1,12 @@
 // The video hub home in Chromium: from the "home()" answer of 40 rows of 40 items to the first
 // drawn screen (the answer read into sections, the rows committed and painted).
-import { buildPages, launchBrowser, serveDir } from '../e2e/focus_support';
+import { onTestPage } from '../e2e/focus_support';
 
 const RUNS = 7;
 const TARGET_MS = 300;
 
 async function main(): Promise<void> {
-  const pages = await buildPages(['hub_home_bench']);
-  const server = await serveDir(pages.dir);
-  const browser = await launchBrowser().catch(async (e: unknown) => {
-    await server.close();
-    pages.remove();
-    throw e;
-  });
-  try {
-    const page = await browser.newPage({ viewport: { width: 1920, height: 1080 } });
-    await page.goto(`${server.url}/hub_home_bench.html`);
+  await onTestPage('hub_home_bench', { width: 1920, height: 1080 }, async (page) => {
     await page.waitForFunction(() => !!window.hubBench);
     await page.evaluate(() => window.hubBench.run()); // warm-up
     const times: number[] = [];
@@ -26,11 +17,7 @@ async function main(): Promise<void> {
     console.log(
       `  median ${median.toFixed(1)} ms, worst ${times[times.length - 1].toFixed(1)} ms   target < ${TARGET_MS} ms   ${median < TARGET_MS ? 'ok' : 'OVER'}`,
     );
-  } finally {
-    await browser.close();
-    await server.close();
-    pages.remove();
-  }
+  });
 }
 
 await main();

@@ -23,6 +23,7 @@ import { FileUtils } from '../src/app/util/file_utils';
 import { TMDBUtil } from '../src/app/util/tmdb_util';
 import { createNodePlatform } from '../src/platform/node/node_platform';
 import { setPlatform } from '../src/platform/platform';
+import { TITLE_ADJECTIVES, TITLE_NOUNS } from '../test/helpers/title_words';
 import { apacheDavAvailable, DAV_PASSWORD, DAV_USER, startApacheDav } from '../test/helpers/storage_peers';
 
 const FOLDERS = 500;
@@ -30,19 +31,8 @@ const PER_FOLDER = 20;
 const SHOW_FOLDERS = 400;
 const TARGET_FILES_PER_S = 1000;
 
-const WORDS = ['Red', 'Silent', 'Broken', 'Golden', 'Hidden', 'Lost', 'Iron', 'Paper', 'Velvet', 'Winter'];
-const NOUNS = [
-  'Harbor',
-  'River',
-  'Crown',
-  'Garden',
-  'Signal',
-  'Mirror',
-  'Forest',
-  'Engine',
-  'Letter',
-  'Bridge',
-];
+const WORDS = TITLE_ADJECTIVES;
+const NOUNS = TITLE_NOUNS;
 const THIRD = ['Dawn', 'Dusk', 'Storm', 'Tide', 'Frost', 'Ember', 'Echo', 'Shade', 'Spark', 'Stone'];
 /** A distinct title of words (the file-name parser drops digits). */
 const title = (i: number) =>

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Danmu } from '../src/app/model/danmu';
 import { PlayPageDanmaku } from '../src/app/page/video/controller/play_page_danmaku';
+import { openDesktopPage } from '../e2e/helpers/app_page';
 import { launchChromium, repoRoot, startHost } from '../e2e/helpers/host';
 import { makeTestMedia } from '../test/helpers/test_media';
 
@@ -59,10 +60,7 @@ async function openLocal(): Promise<void> {
     fs.mkdirSync(dir, { recursive: true });
     const local = path.join(dir, 'bench.mp4');
     fs.copyFileSync(media.mp4, local);
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    await page.goto(host.url);
-    await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', { state: 'attached' });
-    await page.waitForSelector('[data-testid="main-table-page"], [data-testid="main-mobile-page"]');
+    const page = await openDesktopPage(browser, host.url);
     const runs: number[] = [];
     for (let i = 0; i < 6; i++) {
       // A plain text, so that no helper of the bench's own compiler reaches the page.

@@ -3,6 +3,7 @@
 // position event of the page's player.
 import fs from 'node:fs';
 import path from 'node:path';
+import { openDesktopPage } from '../e2e/helpers/app_page';
 import { launchChromium, repoRoot, startHost } from '../e2e/helpers/host';
 import { startPlexServer } from '../test/fakes/plex';
 import { makeTestMedia } from '../test/helpers/test_media';
@@ -29,10 +30,7 @@ async function run(): Promise<void> {
   const host = await startHost();
   const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
   try {
-    const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
-    await page.goto(host.url);
-    await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', { state: 'attached' });
-    await page.waitForSelector('[data-testid="main-table-page"], [data-testid="main-mobile-page"]');
+    const page = await openDesktopPage(browser, host.url);
     const runs: number[] = [];
     for (let i = 0; i < 6; i++) {
       // A plain text, so that no helper of the bench's own compiler reaches the page.

@@ -2,13 +2,8 @@
 // time from the scan's start to its first page of 20 items, and to the whole list, with the
 // host's library (ffprobe durations) under the picker's controller.
 import { performance } from 'node:perf_hooks';
-import { DeviceVideos } from '../src/host/device_videos_service';
-import { installSlot } from '../src/app/base/slot';
-import { AssetEntityModel } from '../src/app/page/setting/model/system_video_models';
-import {
-  photoLibrary,
-  SystemVideoPickerController,
-} from '../src/app/page/setting/controller/system_video_picker_controller';
+import { SystemVideoPickerController } from '../src/app/page/setting/controller/system_video_picker_controller';
+import { installFolderLibrary } from '../test/helpers/folder_photo_library';
 import { makeVideoFolder } from '../test/helpers/video_folder';
 
 const FIRST_PAGE_TARGET_MS = 2000;
@@ -17,19 +12,7 @@ const CLIPS = 1000;
 
 const folder = makeVideoFolder(CLIPS);
 try {
-  const lib = new DeviceVideos(folder.dir, {
-    path: folder.dir,
-    thumbnailTimeoutMs: 10_000,
-    probeTimeoutMs: 10_000,
-  });
-  installSlot(photoLibrary, {
-    albums: () => lib.albums(),
-    count: (a) => lib.count(a),
-    range: async (a, s, e) =>
-      (await lib.range(a, s, e)).map(
-        (v) => new AssetEntityModel(v.id, v.mediaType, v.duration, v.title, v.relativePath),
-      ),
-  });
+  installFolderLibrary(folder.dir);
   const c = new SystemVideoPickerController();
   const start = performance.now();
   let firstPage: number | undefined;

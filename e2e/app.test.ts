@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { requireBuiltUi } from './helpers/app_page';
 import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
 
 type Layout = 'phone' | 'tablet' | 'tv';
@@ -44,8 +45,7 @@ let browser: Browser;
 const hosts: RunningHost[] = [];
 
 beforeAll(async () => {
-  if (!fs.existsSync(`${repoRoot}/dist/index.html`))
-    throw new Error('the UI is not built: run "npx vite build" first');
+  requireBuiltUi();
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   browser = await launchChromium();
 });

@@ -12,7 +12,8 @@ import { MediaServerModel } from '../src/app/model/emby/media_server_model';
 import { PlaybackInfo } from '../src/app/model/emby/playback_info';
 import { makeEmbyMedia, startEmbyServer, type FakeEmbyServer } from '../test/fakes/emby_server';
 import { makeTestPlatform, type TestPlatform } from '../test/helpers/test_platform';
-import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
+import { requireBuiltUi } from './helpers/app_page';
+import { launchChromium, startHost, type RunningHost } from './helpers/host';
 
 let host: RunningHost;
 let browser: Browser;
@@ -21,8 +22,7 @@ let tp: TestPlatform;
 const fakes: FakeEmbyServer[] = [];
 
 beforeAll(async () => {
-  if (!fs.existsSync(`${repoRoot}/dist/index.html`))
-    throw new Error('the UI is not built: run "npx vite build" first');
+  requireBuiltUi();
   tp = await makeTestPlatform();
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'emby-e2e-'));
   const media = makeEmbyMedia(tmp);

@@ -6,13 +6,13 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { buildTestPagesApart } from './helpers/test_pages';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const pagesDir = path.join(repoRoot, 'dist-e2e');
 
-/** Builds e2e/pages/*.html into dist-e2e/. */
+/** Builds every test page of e2e/pages into dist-e2e/. */
 export function buildTestPages(): void {
   execFileSync('npx', ['vite', 'build', '--config', 'vite.e2e.config.ts'], {
     cwd: repoRoot,
@@ -73,4 +73,31 @@ export function launchBrowser(): Promise<Browser> {
     executablePath: '/usr/bin/chromium',
     args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
   });
+}
+
+/**
+ * Builds the test page `name` alone, serves it, opens it in Chromium at `viewport` and runs `use`
+ * on it; the browser, the server and the build go afterwards.
+ */
+export async function onTestPage(
+  name: string,
+  viewport: { width: number; height: number },
+  use: (page: Page) => Promise<void>,
+): Promise<void> {
+  const pages = await buildPages([name]);
+  const server = await serveDir(pages.dir);
+  const browser = await launchBrowser().catch(async (e: unknown) => {
+    await server.close();
+    pages.remove();
+    throw e;
+  });
+  try {
+    const page = await browser.newPage({ viewport });
+    await page.goto(`${server.url}/${name}.html`);
+    await use(page);
+  } finally {
+    await browser.close();
+    await server.close();
+    pages.remove();
+  }
 }

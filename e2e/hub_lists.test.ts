@@ -2,8 +2,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hubItems, homeSections, type Catalogue } from '../test/fakes/widget_catalogue';
 import type { Layout } from './helpers/devices';
-import { HUB_PAGE_NAMES, installHubPages, startWidgetHosts, type WidgetHosts } from './helpers/widget_hosts';
-import { openWidgetTile, shot, walk } from './helpers/widget_tab';
+import {
+  HUB_PAGE_NAMES,
+  installHubPages,
+  openHub,
+  startWidgetHosts,
+  type WidgetHosts,
+} from './helpers/widget_hosts';
+import { shot, walk } from './helpers/widget_tab';
 
 // The list pages of the video hub against the real host, its widget runtime and the catalogue
 // fake: category tabs with sortable lists, the section list and the search.
@@ -20,12 +26,6 @@ beforeAll(async () => {
 afterAll(() => world?.close());
 
 const openApp = (layout: Layout) => world.openApp(layout);
-
-/** Opens the widgets tab and the named widget's page. */
-async function openHub(page: Page, layout: Layout, name: string): Promise<void> {
-  await openWidgetTile(page, layout, name);
-  await page.waitForSelector('[data-testid="widget-video-hub-page"]');
-}
 
 const focused = (page: Page) =>
   page.evaluate(() => {

@@ -6,7 +6,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startIptvServer, type IptvServer } from '../test/fakes/iptv_server';
 import { makePlaylist } from '../test/iptv/iptv_files';
-import { launchChromium, repoRoot, type RunningHost } from './helpers/host';
+import { requireBuiltUi } from './helpers/app_page';
+import { launchChromium, type RunningHost } from './helpers/host';
 import { focusedName, openApp, startFor, topRoute, watchToasts, type Layout } from './sources_support';
 
 let browser: Browser;
@@ -15,8 +16,7 @@ const hosts: RunningHost[] = [];
 const SHOTS = process.env.IPTV_SHOTS;
 
 beforeAll(async () => {
-  if (!fs.existsSync(`${repoRoot}/dist/index.html`))
-    throw new Error('the UI is not built: run "npx vite build" first');
+  requireBuiltUi();
   server = await startIptvServer({ '/guide.xml': { body: '<tv></tv>' } });
   server.routes.set('/tv.m3u', { body: makePlaylist({ entries: 3, guideUrl: server.url('/guide.xml') }) });
   browser = await launchChromium();

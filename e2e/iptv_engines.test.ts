@@ -13,7 +13,8 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startIptvServer, type IptvServer } from '../test/fakes/iptv_server';
 import { CLIP_RGB, makeEngineMedia, serveFolder, startRtmp } from '../test/helpers/engine_media';
-import { launchChromium, repoRoot, type RunningHost } from './helpers/host';
+import { requireBuiltUi } from './helpers/app_page';
+import { launchChromium, type RunningHost } from './helpers/host';
 import { openApp, startFor } from './sources_support';
 
 let browser: Browser;
@@ -75,8 +76,7 @@ async function serveLive(root: string): Promise<{ url: string; close(): Promise<
 }
 
 beforeAll(async () => {
-  if (!fs.existsSync(`${repoRoot}/dist/index.html`))
-    throw new Error('the UI is not built: run "npx vite build" first');
+  requireBuiltUi();
   const media = makeEngineMedia(dir);
   hls = await serveFolder(media.hlsDir);
   rtmp = await startRtmp(media.mp4);

@@ -1,6 +1,6 @@
-// Browser tests of the shared dialogs and widgets: builds e2e/pages/kit.html alone into a folder
-// of its own (so neither a parallel build of the other test pages nor a page still being written
-// can break it), serves it and opens it in the layout asked for.
+// Browser tests of the shared dialogs and widgets: builds the test page kit (e2e/pages/kit.tsx)
+// alone into a folder of its own (so neither a parallel build of the other test pages nor a page
+// still being written can break it), serves it and opens it in the layout asked for.
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';

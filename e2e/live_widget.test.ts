@@ -10,6 +10,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { serveFolder } from '../test/helpers/engine_media';
 import { freePort } from '../test/helpers/peers';
 import { DEVICES } from './helpers/devices';
+import { requireBuiltUi } from './helpers/app_page';
 import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
 
 let browser: Browser;
@@ -20,8 +21,7 @@ let ffmpeg: ChildProcess | undefined;
 let stream: { url: string; close(): Promise<void> } | undefined;
 
 beforeAll(async () => {
-  if (!fs.existsSync(`${repoRoot}/dist/index.html`))
-    throw new Error('the UI is not built: run "npx vite build" first');
+  requireBuiltUi();
   // A live HLS stream made as it plays: a sliding playlist of four 1 s segments.
   const live = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-live-hls-'));
   dirs.push(live);

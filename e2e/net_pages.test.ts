@@ -17,7 +17,8 @@ import {
 } from '../test/fakes/ip_lookup_server';
 import { makeVideoFolder } from '../test/helpers/video_folder';
 import { freePort, startSocks5, startTinyproxy, type Peer } from '../test/helpers/peers';
-import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
+import { requireBuiltUi } from './helpers/app_page';
+import { launchChromium, startHost, type RunningHost } from './helpers/host';
 
 const LAYOUTS: Array<{ name: string; kind: 'auto' | 'tv'; device: BrowserContextOptions }> = [
   {
@@ -51,8 +52,7 @@ const listening = (port: number) =>
   });
 
 beforeAll(async () => {
-  if (!fs.existsSync(`${repoRoot}/dist/index.html`))
-    throw new Error('the UI is not built: run "npx vite build" first');
+  requireBuiltUi();
   work = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-netpages-'));
   videos = makeVideoFolder(45);
   [lookups, httpProxy, socksProxy] = await Promise.all([

@@ -1,10 +1,10 @@
 // The player screen over a canvas engine in Chromium on the real host: pointer gestures at phone and
 // tablet sizes, the remote's keys at television size, desktop keys at tablet size.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ff, H264 } from '../test/helpers/engine_media';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
 import { pollState } from './helpers/poll';
 import { buildTestPagesApart } from './helpers/test_pages';
@@ -25,10 +25,7 @@ beforeAll(async () => {
   const dir = path.join(host.dataDir, 'tmp', 'media');
   fs.mkdirSync(dir, { recursive: true });
   clip = path.join(dir, 'long.mp4');
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
+  ff([
     '-f',
     'lavfi',
     '-i',
@@ -39,12 +36,7 @@ beforeAll(async () => {
     'sine=frequency=440:sample_rate=48000',
     '-t',
     '60',
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-pix_fmt',
-    'yuv420p',
+    ...H264,
     '-c:a',
     'aac',
     '-shortest',
@@ -53,9 +45,9 @@ beforeAll(async () => {
   srt = path.join(dir, 'beside.srt');
   fs.writeFileSync(srt, '1\n00:00:00,000 --> 00:00:30,000\nFrom beside\n');
   subbed = path.join(dir, 'subbed.mp4');
-  execFileSync('ffmpeg', [
-    ...['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25', '-i', srt],
-    ...['-t', '30', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'],
+  ff([
+    ...['-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25', '-i', srt],
+    ...['-t', '30', ...H264],
     ...['-c:s', 'mov_text', '-metadata:s:s:0', 'language=eng', subbed],
   ]);
   browser = await launchChromium(['--use-angle=swiftshader', '--enable-unsafe-swiftshader']);

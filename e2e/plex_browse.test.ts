@@ -17,9 +17,10 @@ import {
   type FakePlexServer,
 } from '../test/fakes/plex';
 import { makeEmbyMedia } from '../test/fakes/emby_server';
-import { DEVICES, MAIN_TESTID, type Layout } from './helpers/devices';
+import type { Layout } from './helpers/devices';
 import { writeConfigDir } from './helpers/drive_pages';
-import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
+import { openAppPage, requireBuiltUi } from './helpers/app_page';
+import { launchChromium, startHost, type RunningHost } from './helpers/host';
 import { focusedName, topRoute } from './sources_support';
 
 let browser: Browser;
@@ -30,8 +31,7 @@ let mediaDir: string;
 const hosts: RunningHost[] = [];
 
 beforeAll(async () => {
-  if (!fs.existsSync(`${repoRoot}/dist/index.html`))
-    throw new Error('the UI is not built: run "npx vite build" first');
+  requireBuiltUi();
   mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plex-media-'));
   const [film, episode] = makeEmbyMedia(mediaDir);
   const seed = plexLibrarySeed();
@@ -71,11 +71,7 @@ async function press(page: Page, key: string, times = 1): Promise<void> {
 async function signedIn(layout: Layout): Promise<Page> {
   const host = await startHost({ env: { LUMIVEXOR_DEVICE_KIND: layout, LUMIVEXOR_CONFIG_DIR: configDir } });
   hosts.push(host);
-  const page = await (await browser.newContext(DEVICES[layout])).newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(host.url);
-  await page.waitForSelector(`[data-testid="${MAIN_TESTID[layout]}"]`, { timeout: 20_000 });
+  const { page, errors } = await openAppPage(browser, host.url, layout, { hostReady: false });
   await page.waitForFunction(() => {
     const app = (window as any).lumivexorApp;
     return app?.registry.tryFind(app.MediaServerListController) !== undefined;

@@ -9,9 +9,10 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { plexResource, startPlexAccount, type FakePlexAccount } from '../test/fakes/plex';
-import { DEVICES, MAIN_TESTID, type Layout } from './helpers/devices';
+import type { Layout } from './helpers/devices';
 import { writeConfigDir } from './helpers/drive_pages';
-import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
+import { openAppPage, requireBuiltUi } from './helpers/app_page';
+import { launchChromium, startHost, type RunningHost } from './helpers/host';
 import { focusedName, topRoute, watchToasts } from './sources_support';
 
 let browser: Browser;
@@ -20,8 +21,7 @@ let configDir: string;
 const hosts = new Map<Layout, RunningHost>();
 
 beforeAll(async () => {
-  if (!fs.existsSync(`${repoRoot}/dist/index.html`))
-    throw new Error('the UI is not built: run "npx vite build" first');
+  requireBuiltUi();
   account = await startPlexAccount();
   configDir = writeConfigDir('lumivexor-plex-config-', () => ({
     plex: { accountService: account.url, signInPage: account.signInPage },
@@ -54,13 +54,7 @@ async function open(layout: Layout): Promise<Opened> {
     });
     hosts.set(layout, host);
   }
-  const context = await browser.newContext(DEVICES[layout]);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(host.url);
-  await page.waitForSelector(`[data-testid="${MAIN_TESTID[layout]}"]`, { timeout: 20_000 });
-  await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', { state: 'attached' });
+  const { page, errors } = await openAppPage(browser, host.url, layout);
   await page.waitForFunction(() => {
     const app = (window as any).lumivexorApp;
     return app.registry.tryFind(app.MediaServerListController) !== undefined;

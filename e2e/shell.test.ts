@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEVICES, MAIN_TESTID, type Layout } from './helpers/devices';
+import { requireBuiltUi } from './helpers/app_page';
 import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
 
 const SCREENSHOTS = path.join(repoRoot, 'e2e', 'screenshots');
@@ -20,8 +21,7 @@ let tvHost: RunningHost;
 let tvDevHost: RunningHost;
 
 beforeAll(async () => {
-  if (!fs.existsSync(`${repoRoot}/dist/index.html`))
-    throw new Error('the UI is not built: run "npx vite build" first');
+  requireBuiltUi();
   fs.mkdirSync(SCREENSHOTS, { recursive: true });
   browser = await launchChromium();
   [autoHost, tvHost, tvDevHost] = await Promise.all([

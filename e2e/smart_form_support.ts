@@ -1,6 +1,6 @@
-// The browser tests of the form kit: the test page e2e/pages/smart_form.html built into a folder of
-// its own and served by the real host, whose widget runtime runs the sign-in form fixture; the
-// fixture's login posts to the catalogue fake.
+// The browser tests of the form kit: the test page smart_form (e2e/pages/smart_form.tsx) built
+// into a folder of its own and served by the real host, whose widget runtime runs the sign-in form
+// fixture; the fixture's login posts to the catalogue fake.
 import { rmSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { expect } from 'vitest';

@@ -19,7 +19,8 @@ import {
   type ApacheDavPeer,
   type SambaPeer,
 } from '../test/helpers/storage_peers';
-import { launchChromium, repoRoot, type RunningHost } from './helpers/host';
+import { requireBuiltUi } from './helpers/app_page';
+import { launchChromium, type RunningHost } from './helpers/host';
 import {
   hubRecords,
   listNames,
@@ -38,8 +39,7 @@ let alist: FakeAlistServer;
 const hosts: RunningHost[] = [];
 
 beforeAll(async () => {
-  if (!fs.existsSync(`${repoRoot}/dist/index.html`))
-    throw new Error('the UI is not built: run "npx vite build" first');
+  requireBuiltUi();
   apache = (await tryStart('Apache mod_dav', apacheDavAvailable, startApacheDav)).peer;
   rclone = (await tryStart('rclone', rcloneAvailable, startRcloneDav)).peer;
   samba = (await tryStart('Samba', sambaAvailable, startSamba)).peer;

@@ -13,7 +13,8 @@ import {
   tryStart,
   type ApacheDavPeer,
 } from '../test/helpers/storage_peers';
-import { launchChromium, repoRoot, type RunningHost } from './helpers/host';
+import { requireBuiltUi } from './helpers/app_page';
+import { launchChromium, type RunningHost } from './helpers/host';
 import {
   focusedName,
   hubRecords,
@@ -48,8 +49,7 @@ const FILE_KINDS = [
 ];
 
 beforeAll(async () => {
-  if (!fs.existsSync(`${repoRoot}/dist/index.html`))
-    throw new Error('the UI is not built: run "npx vite build" first');
+  requireBuiltUi();
   apache = (await tryStart('Apache mod_dav', apacheDavAvailable, startApacheDav)).peer!;
   rclone = (await tryStart('rclone', rcloneAvailable, startRcloneDav)).peer;
   apache?.seed({ 'apache-a.mkv': 'a', 'movies/m.mkv': 'm' });

@@ -43,3 +43,12 @@ export async function waitForApp(page: Page, layout: Layout, hostReady = true): 
   if (hostReady)
     await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', { state: 'attached' });
 }
+
+/** A desktop window (1280×720) of `browser` on `url`, once it has reached its host and shows its main page. */
+export async function openDesktopPage(browser: Browser, url: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  await page.goto(url);
+  await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', { state: 'attached' });
+  await page.waitForSelector('[data-testid="main-table-page"], [data-testid="main-mobile-page"]');
+  return page;
+}

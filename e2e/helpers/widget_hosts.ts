@@ -9,6 +9,7 @@ import { hubPagesDir } from '../../test/fixtures/widgets/packages';
 import { freePort } from '../../test/helpers/peers';
 import { DEVICES, type Layout } from './devices';
 import { launchChromium, startHost, type RunningHost } from './host';
+import { openWidgetTile } from './widget_tab';
 
 export interface WidgetHosts {
   catalogue: Catalogue;
@@ -91,4 +92,10 @@ export function installHubPages(catalogueUrl: string, widgetsDir: string): void 
   hubPagesDir(catalogueUrl, { id: 'form_hub', parent: widgetsDir });
   hubPagesDir(catalogueUrl, { id: 'page_hub', form: false, parent: widgetsDir });
   hubPagesDir(catalogueUrl, { id: 'open_hub', permission: '', parent: widgetsDir });
+}
+
+/** Opens the widgets tab and the named hub widget's page. */
+export async function openHub(page: Page, layout: Layout, name: string): Promise<void> {
+  await openWidgetTile(page, layout, name);
+  await page.waitForSelector('[data-testid="widget-video-hub-page"]');
 }

@@ -8,7 +8,8 @@ import path from 'node:path';
 export const CLIP_RGB: [number, number, number] = [0x30, 0x60, 0xc0];
 const COLOUR = `0x${CLIP_RGB.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
 
-const ff = (args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
+/** Runs ffmpeg quietly, overwriting its output. */
+export const ff = (args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
 
 export interface EngineMedia {
   dir: string;
@@ -22,27 +23,16 @@ export interface EngineMedia {
   ass: string;
 }
 
+/** ffmpeg's output options for a quickly made H.264 picture that every engine plays. */
+export const H264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'];
+
 /** Makes the engines' test media in `dir` with ffmpeg's generated sources. */
 export function makeEngineMedia(dir: string): EngineMedia {
   fs.mkdirSync(dir, { recursive: true });
   const mp4 = path.join(dir, 'clip.mp4');
   const video = ['-f', 'lavfi', '-i', `color=c=${COLOUR}:size=640x360:rate=30`];
   const tone = ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000'];
-  ff([
-    ...video,
-    ...tone,
-    '-t',
-    '4',
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-pix_fmt',
-    'yuv420p',
-    '-c:a',
-    'aac',
-    mp4,
-  ]);
+  ff([...video, ...tone, '-t', '4', ...H264, '-c:a', 'aac', mp4]);
   const ass = path.join(dir, 'lines.ass');
   fs.writeFileSync(
     ass,
@@ -102,12 +92,7 @@ export function makeEngineMedia(dir: string): EngineMedia {
     ...tone,
     '-t',
     '4',
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-pix_fmt',
-    'yuv420p',
+    ...H264,
     '-g',
     '30',
     '-c:a',

@@ -24,7 +24,8 @@ import {
   type WidgetNeighbours,
 } from '../../src/app/widget_server/widget_neighbours';
 import { WidgetServer } from '../../src/app/widget_server/widget_server';
-import { startCatalogue, type Catalogue } from '../fakes/widget_catalogue';
+import { resetHubCatalogue, startCatalogue, type Catalogue } from '../fakes/widget_catalogue';
+import { hubPagesDir } from '../fixtures/widgets/packages';
 import { makeTestPlatform, type TestPlatform } from './test_platform';
 import { until } from './until';
 
@@ -162,4 +163,28 @@ export async function openHubHome(
     15_000,
   );
   return c;
+}
+
+/**
+ * The world of the hub tests: two copies of the hub-pages fixture, "widget.fixture.hubpages" (with
+ * sign-in) and "widget.fixture.open_hub" (without), and a device id for the widgets' requests.
+ */
+export async function openHubWorld(): Promise<WidgetWorld> {
+  const world = await openWidgetWorld({
+    builtins: (url) => [hubPagesDir(url), hubPagesDir(url, { id: 'open_hub', permission: '' })],
+  });
+  BaseConfig.utma = 'device-utma';
+  return world;
+}
+
+/** `resetWidgetApp`, with the hub catalogue's answers back to their defaults and no calls logged. */
+export async function resetHubApp(
+  world: WidgetWorld,
+  toasts: string[],
+  routeArguments: () => unknown,
+): Promise<WidgetsController> {
+  const widgets = await resetWidgetApp(world, toasts, routeArguments);
+  resetHubCatalogue(world.catalogue.hub);
+  WidgetCallRunner.widgetContainer.requests = [];
+  return widgets;
 }

@@ -1,10 +1,10 @@
 // The Emby/Jellyfin client through the real HTTP client set against the stand-in server, in both
 // dialects (Jellyfin with its legacy switch on and off), with media that ffmpeg makes here.
-import { readFileSync } from 'node:fs';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installServerSession, makeEnvelopePlatform } from '../../../../test/helpers/account_session';
 import type { BaseItemDto } from '@jellyfin/sdk/lib/generated-client/models';
 import {
   makeEmbyMedia,
@@ -12,22 +12,17 @@ import {
   type FakeEmbyServer,
   type FakeMedia,
 } from '../../../../test/fakes/emby_server';
-import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
-import { registerEnvelope } from '../../../host/envelope_service';
+import type { TestPlatform } from '../../../../test/helpers/test_platform';
 import { MediaServerModel } from '../../model/emby/media_server_model';
 import { NetworkProtocol } from '../../model/network_protocol';
 import { setAppLocale } from '../../res/translation';
 import { InspectorInstance } from '../../debug/http_container';
 import { BaseConfig, setDeveloperMode } from '../base_config';
-import { HttpManager } from '../base_http_manager';
-import { baseConfigEnvironment, HttpSession } from '../interceptor/http_environment';
+import { HttpSession } from '../interceptor/http_environment';
 import { installSlot, resetAllSlots } from '../slot';
 import { CODE_NOT_A_LIST, EmbyClient, FIELDS } from './emby_client';
 import { mediaServerNeighbours } from './media_server_neighbours';
 
-const hostConfig = JSON.parse(
-  readFileSync(new URL('../../../../config/default.json', import.meta.url), 'utf8'),
-);
 const PASSWORD = 'wonder-land-7';
 
 const ITEMS: BaseItemDto[] = [
@@ -59,8 +54,7 @@ const toasts: string[] = [];
 
 beforeAll(async () => {
   setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
-  tp = await makeTestPlatform();
-  registerEnvelope(tp.router, hostConfig);
+  tp = await makeEnvelopePlatform();
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'emby-media-'));
   media = makeEmbyMedia(tmp);
 }, 60_000);
@@ -78,11 +72,7 @@ beforeEach(async () => {
   BaseConfig.platform = 'Android';
   BaseConfig.model = 'Pixel';
   BaseConfig.appVersion = '1.2.3';
-  HttpSession.reset();
-  installSlot(HttpSession.environment, { ...baseConfigEnvironment, debug: () => false });
-  HttpSession.installUi({ toast: (m) => void toasts.push(m), isOffline: () => false });
-  HttpManager.resetForTest();
-  await HttpManager.getInstance().init();
+  await installServerSession(toasts);
 });
 
 const DIALECTS = [

@@ -1,7 +1,7 @@
 // The Plex client through the real HTTP client set against the stand-ins of the account service
 // and of a media server (test/fakes/plex.ts), which answer XML unless asked for JSON.
-import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installServerSession, makeEnvelopePlatform } from '../../../../test/helpers/account_session';
 import {
   plexResource,
   startPlexAccount,
@@ -9,8 +9,7 @@ import {
   type FakePlexAccount,
   type FakePlexServer,
 } from '../../../../test/fakes/plex';
-import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
-import { registerEnvelope } from '../../../host/envelope_service';
+import type { TestPlatform } from '../../../../test/helpers/test_platform';
 import { InspectorInstance } from '../../debug/http_container';
 import { MediaServerModel, SubLineModel } from '../../model/emby/media_server_model';
 import { PlexPinsModel } from '../../model/plex/plex_pins_model';
@@ -18,13 +17,10 @@ import { ResultData } from '../../model/result_data';
 import { setAppLocale } from '../../res/translation';
 import { BaseConfig, setDeveloperMode } from '../base_config';
 import { HttpManager } from '../base_http_manager';
-import { baseConfigEnvironment, HttpSession } from '../interceptor/http_environment';
+import { HttpSession } from '../interceptor/http_environment';
 import { installSlot, resetAllSlots } from '../slot';
 import { getTypeInt, PlexClient, plexClientNeighbours } from './plex_client';
 
-const hostConfig = JSON.parse(
-  readFileSync(new URL('../../../../config/default.json', import.meta.url), 'utf8'),
-);
 let tp: TestPlatform;
 let account: FakePlexAccount;
 let opened: string[];
@@ -32,8 +28,7 @@ let browserOpens: boolean;
 
 beforeAll(async () => {
   setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
-  tp = await makeTestPlatform();
-  registerEnvelope(tp.router, hostConfig);
+  tp = await makeEnvelopePlatform();
   account = await startPlexAccount();
 }, 60_000);
 
@@ -49,11 +44,7 @@ beforeEach(async () => {
   BaseConfig.platform = 'Android';
   BaseConfig.appVersion = '1.2.3';
   BaseConfig.languageCode = 'zh-tw';
-  HttpSession.reset();
-  installSlot(HttpSession.environment, { ...baseConfigEnvironment, debug: () => false });
-  HttpSession.installUi({ toast: () => undefined, isOffline: () => false });
-  HttpManager.resetForTest();
-  await HttpManager.getInstance().init();
+  await installServerSession();
   opened = [];
   browserOpens = true;
   installSlot(plexClientNeighbours, {

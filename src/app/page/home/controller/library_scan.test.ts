@@ -22,61 +22,18 @@ import { settingNeighbours } from '../../setting/controller/setting_neighbours';
 import type { HomeController } from './home_controller';
 import { asLibraryItem, linksOf } from './library_index';
 import { skipWithoutPeer } from '../../../../../test/helpers/storage_peers';
+import { TITLE_ADJECTIVES, TITLE_NOUNS } from '../../../../../test/helpers/title_words';
 
 // Started once for the file; without Apache (and outside CI) the live tests are skipped.
 const world: LibraryWorld = await openLibraryWorld();
 afterAll(async () => world.close());
 beforeEach(async () => clearLibraryWorld(world));
 
-const ADJECTIVES = [
-  'Red',
-  'Silent',
-  'Broken',
-  'Golden',
-  'Hidden',
-  'Lost',
-  'Iron',
-  'Paper',
-  'Velvet',
-  'Winter',
-];
-const NOUNS = [
-  'Harbor',
-  'River',
-  'Crown',
-  'Garden',
-  'Signal',
-  'Mirror',
-  'Forest',
-  'Engine',
-  'Letter',
-  'Bridge',
-  'Island',
-  'Lantern',
-  'Orchard',
-  'Tower',
-  'Canyon',
-  'Meadow',
-  'Temple',
-  'Voyage',
-  'Cipher',
-  'Falcon',
-  'Glacier',
-  'Harvest',
-  'Kingdom',
-  'Legend',
-  'Marble',
-  'Nomad',
-  'Outpost',
-  'Prairie',
-  'Quarry',
-  'Rapids',
-];
 /** Distinct two-word titles (the parser drops digits, so titles are made of words). */
 const titles = (n: number, offset = 0) =>
   Array.from({ length: n }, (_, i) => {
     const k = i + offset;
-    return `${ADJECTIVES[k % ADJECTIVES.length]} ${NOUNS[Math.floor(k / ADJECTIVES.length) % NOUNS.length]}`;
+    return `${TITLE_ADJECTIVES[k % TITLE_ADJECTIVES.length]} ${TITLE_NOUNS[Math.floor(k / TITLE_ADJECTIVES.length) % TITLE_NOUNS.length]}`;
   });
 const dotted = (t: string) => t.replaceAll(' ', '.');
 const pad = (n: number) => String(n).padStart(2, '0');

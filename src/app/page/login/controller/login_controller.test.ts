@@ -2,38 +2,33 @@
  * Sign-in, sign-up, Google sign-in and the television's sign-in code against the stateful fake of
  * the account server, through the real client set and envelope.
  */
-import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startAccountServer, type FakeAccountServer } from '../../../../../test/fakes/account_server';
-import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
-import { registerEnvelope } from '../../../../host/envelope_service';
-import { HttpManager } from '../../../base/base_http_manager';
+import {
+  installAccountSession,
+  openAccountWorld,
+  type AccountWorld,
+} from '../../../../../test/helpers/account_session';
+import type { FakeAccountServer } from '../../../../../test/fakes/account_server';
+import type { TestPlatform } from '../../../../../test/helpers/test_platform';
 import { ViewState } from '../../../base/base_controller';
-import { baseConfigEnvironment, HttpSession } from '../../../base/interceptor/http_environment';
-import { installSlot, resetAllSlots } from '../../../base/slot';
+import { resetAllSlots } from '../../../base/slot';
 import { UserModel } from '../../../model/user_model';
-import { setAppLocale, tr } from '../../../res/translation';
+import { tr } from '../../../res/translation';
 import { AUTO_SYNC, LoginContoller, USERNAME, type GoogleAccount, type LoginDeps } from './login_controller';
 import { LoginTvCodeController, POLL_MS, REFRESH_MS, scannedTarget } from './login_tv_code_controller';
 
-const hostConfig = JSON.parse(
-  readFileSync(new URL('../../../../../config/default.json', import.meta.url), 'utf8'),
-);
 let tp: TestPlatform;
 let account: FakeAccountServer;
 let toasts: string[];
 let signedIn: UserModel | undefined;
 
+let world: AccountWorld;
+
 beforeAll(async () => {
-  setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
-  tp = await makeTestPlatform();
-  registerEnvelope(tp.router, hostConfig);
-  account = await startAccountServer();
+  world = await openAccountWorld();
+  ({ tp, account } = world);
 });
-afterAll(async () => {
-  await account.close();
-  await tp.cleanup();
-});
+afterAll(() => world.close());
 beforeEach(async () => {
   resetAllSlots();
   toasts = [];
@@ -42,11 +37,7 @@ beforeEach(async () => {
   account.codes.clear();
   account.requests.length = 0;
   await tp.platform.preferences.clear();
-  installSlot(HttpSession.environment, { ...baseConfigEnvironment, accountBaseUrl: () => account.url });
-  HttpSession.install({ user: () => signedIn, saveUser: () => undefined, logout: () => undefined });
-  HttpSession.installUi({ toast: (t) => void toasts.push(t) });
-  HttpManager.resetForTest();
-  await HttpManager.getInstance().init();
+  await installAccountSession(account.url, () => signedIn, toasts);
 });
 
 function page(google: GoogleAccount | undefined | Error = undefined) {

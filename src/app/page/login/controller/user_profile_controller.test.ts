@@ -1,25 +1,19 @@
 /** The profile page's edits against the stateful account-server fake. */
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
-  startAccountServer,
-  type FakeAccountServer,
-  type FakeUser,
-} from '../../../../../test/fakes/account_server';
-import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
-import { registerEnvelope } from '../../../../host/envelope_service';
-import { HttpManager } from '../../../base/base_http_manager';
-import { baseConfigEnvironment, HttpSession } from '../../../base/interceptor/http_environment';
-import { installSlot, resetAllSlots } from '../../../base/slot';
+  installAccountSession,
+  openAccountWorld,
+  type AccountWorld,
+} from '../../../../../test/helpers/account_session';
+import type { FakeAccountServer, FakeUser } from '../../../../../test/fakes/account_server';
+import type { TestPlatform } from '../../../../../test/helpers/test_platform';
+import { resetAllSlots } from '../../../base/slot';
 import { UserInfoModel } from '../../../model/user_info_model';
 import { UserModel } from '../../../model/user_model';
-import { setAppLocale, tr } from '../../../res/translation';
+import { tr } from '../../../res/translation';
 import type { GoogleAccount } from './login_controller';
 import { UserProfileController } from './user_profile_controller';
 
-const hostConfig = JSON.parse(
-  readFileSync(new URL('../../../../../config/default.json', import.meta.url), 'utf8'),
-);
 let tp: TestPlatform;
 let account: FakeAccountServer;
 let toasts: string[];
@@ -27,16 +21,13 @@ let me: FakeUser;
 let user: UserModel;
 let profile: UserInfoModel;
 
+let world: AccountWorld;
+
 beforeAll(async () => {
-  setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
-  tp = await makeTestPlatform();
-  registerEnvelope(tp.router, hostConfig);
-  account = await startAccountServer();
+  world = await openAccountWorld();
+  ({ tp, account } = world);
 });
-afterAll(async () => {
-  await account.close();
-  await tp.cleanup();
-});
+afterAll(() => world.close());
 beforeEach(async () => {
   resetAllSlots();
   toasts = [];
@@ -46,11 +37,7 @@ beforeEach(async () => {
   me = account.addUser({ username: 'ann', password: 'secret1', nickname: 'Ann' });
   user = UserModel.fromJson({ uid: me.uid, token: account.validToken, username: 'ann', nickname: 'Ann' });
   profile = UserInfoModel.fromJson({ uid: me.uid, nickname: 'Ann', username: 'ann', empty_password: 0 });
-  installSlot(HttpSession.environment, { ...baseConfigEnvironment, accountBaseUrl: () => account.url });
-  HttpSession.install({ user: () => user, saveUser: () => undefined, logout: () => undefined });
-  HttpSession.installUi({ toast: (t) => void toasts.push(t) });
-  HttpManager.resetForTest();
-  await HttpManager.getInstance().init();
+  await installAccountSession(account.url, () => user, toasts);
 });
 
 function page(

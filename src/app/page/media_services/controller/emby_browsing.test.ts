@@ -3,18 +3,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installServerSession, makeEnvelopePlatform } from '../../../../../test/helpers/account_session';
 import { embyLibrary, FILM_COUNT, makeLibraryMedia, PERSON } from '../../../../../test/fakes/emby_library';
 import { startEmbyServer, type FakeEmbyServer } from '../../../../../test/fakes/emby_server';
-import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
-import { registerEnvelope } from '../../../../host/envelope_service';
+import type { TestPlatform } from '../../../../../test/helpers/test_platform';
 import { EmbyClient } from '../../../base/api/emby_client';
 import { BaseConfig } from '../../../base/base_config';
 import { ViewState } from '../../../base/base_controller';
 import { registry } from '../../../base/controller_registry';
-import { HttpManager } from '../../../base/base_http_manager';
-import { baseConfigEnvironment, HttpSession } from '../../../base/interceptor/http_environment';
 import { installSlot, resetAllSlots } from '../../../base/slot';
 import { playHistory } from '../../../cloud/play_history';
 import { MediaServerModel } from '../../../model/emby/media_server_model';
@@ -37,18 +34,13 @@ import { EmbyMoreListController } from './emby_more_list_controller';
 import { LIST_LAST_SORT_BY } from '../../../util/last_sort_by';
 import { EmbySearchController } from './emby_search_controller';
 
-const hostConfig = JSON.parse(
-  readFileSync(new URL('../../../../../config/default.json', import.meta.url), 'utf8'),
-);
-
 let tp: TestPlatform;
 let tmp: string;
 const toasts: string[] = [];
 
 beforeAll(async () => {
   setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
-  tp = await makeTestPlatform();
-  registerEnvelope(tp.router, hostConfig);
+  tp = await makeEnvelopePlatform();
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'emby-browse-'));
 }, 60_000);
 
@@ -64,11 +56,7 @@ beforeEach(async () => {
   EmbyClient.resetForTest();
   toasts.length = 0;
   BaseConfig.deviceId = 'dev-1';
-  HttpSession.reset();
-  installSlot(HttpSession.environment, { ...baseConfigEnvironment, debug: () => false });
-  HttpSession.installUi({ toast: (m) => void toasts.push(m), isOffline: () => false });
-  HttpManager.resetForTest();
-  await HttpManager.getInstance().init();
+  await installServerSession(toasts);
 });
 
 afterEach(() => {

@@ -3,6 +3,7 @@
  * cloud's replacement, and one upload at a time through the wired queue.
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hostConfig, installServerSession } from '../../../../../test/helpers/account_session';
 import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
 import { wireCloud, wireData } from '../../../app_wiring';
 import { appWebDavCloud } from '../../../app_cloud';
@@ -18,20 +19,13 @@ import { NavigatorUtil } from '../../../util/navigator_util';
 import { VibrateUtil } from '../../../util/vibrate_util';
 import { SettingController } from '../../setting/controller/setting_controller';
 import { MediaServerListController, sortMoveTarget } from './media_server_list_controller';
-import { readFileSync } from 'node:fs';
 import { startEmbyServer } from '../../../../../test/fakes/emby_server';
 import { registerEnvelope } from '../../../../host/envelope_service';
-import { HttpManager } from '../../../base/base_http_manager';
-import { baseConfigEnvironment, HttpSession } from '../../../base/interceptor/http_environment';
 import { NetworkProtocol } from '../../../model/network_protocol';
 import {
   AddSourcesDetailController,
   appSourceFormServices,
 } from '../../sources/controller/add_sources_detail_controller';
-
-const hostConfig = JSON.parse(
-  readFileSync(new URL('../../../../../config/default.json', import.meta.url), 'utf8'),
-);
 
 let tp: TestPlatform;
 const toasts: string[] = [];
@@ -257,11 +251,7 @@ describe('the add-source form in its media-server mode', () => {
     '%s: signs in, registers the server with its facts and answers it; a repeat answers the same',
     async (dialect, kindName) => {
       registerEnvelope(tp.router, hostConfig);
-      HttpSession.reset();
-      installSlot(HttpSession.environment, { ...baseConfigEnvironment, debug: () => false });
-      HttpSession.installUi({ toast: (m) => void toasts.push(m), isOffline: () => false });
-      HttpManager.resetForTest();
-      await HttpManager.getInstance().init();
+      await installServerSession(toasts);
       const fake = await startEmbyServer({ dialect });
       try {
         const list = await started();

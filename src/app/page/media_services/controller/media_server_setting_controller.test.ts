@@ -2,18 +2,15 @@
  * Server settings over the real table, with new sign-ins against the Emby/Jellyfin stand-in and
  * its second instance on 127.0.0.2 for an alternate address.
  */
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installServerSession, makeEnvelopePlatform } from '../../../../../test/helpers/account_session';
 import { startEmbyServer, type FakeEmbyServer } from '../../../../../test/fakes/emby_server';
-import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
-import { registerEnvelope } from '../../../../host/envelope_service';
+import type { TestPlatform } from '../../../../../test/helpers/test_platform';
 import { wireData } from '../../../app_wiring';
 import { EmbyClient } from '../../../base/api/emby_client';
 import { mediaServerNeighbours } from '../../../base/api/media_server_neighbours';
 import { BaseConfig } from '../../../base/base_config';
-import { HttpManager } from '../../../base/base_http_manager';
 import { registry } from '../../../base/controller_registry';
-import { baseConfigEnvironment, HttpSession } from '../../../base/interceptor/http_environment';
 import { installSlot, resetAllSlots } from '../../../base/slot';
 import { DbManager } from '../../../database/db_manager';
 import { MediaServerDao } from '../../../database/media_server_dao';
@@ -31,17 +28,13 @@ import {
 const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('../../../ext/toast', () => ({ toast: async (t: string) => void toasts.push(t) }));
 
-const hostConfig = JSON.parse(
-  readFileSync(new URL('../../../../../config/default.json', import.meta.url), 'utf8'),
-);
 let tp: TestPlatform;
 let main: FakeEmbyServer;
 let away: FakeEmbyServer;
 
 beforeAll(async () => {
   setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
-  tp = await makeTestPlatform({ databaseKey: 'qotrandel' });
-  registerEnvelope(tp.router, hostConfig);
+  tp = await makeEnvelopePlatform({ databaseKey: 'qotrandel' });
   await DbManager.initDb();
   main = await startEmbyServer({ dialect: 'jellyfin' });
   away = await startEmbyServer({ dialect: 'jellyfin', host: '127.0.0.2' });
@@ -63,11 +56,7 @@ beforeEach(async () => {
   BaseConfig.platform = 'Android';
   BaseConfig.model = 'Pixel';
   BaseConfig.appVersion = '1.2.3';
-  HttpSession.reset();
-  installSlot(HttpSession.environment, { ...baseConfigEnvironment, debug: () => false });
-  HttpSession.installUi({ toast: (m) => void toasts.push(m), isOffline: () => false });
-  HttpManager.resetForTest();
-  await HttpManager.getInstance().init();
+  await installServerSession(toasts);
   await MediaServerDao.of.clear();
 });
 

@@ -1,20 +1,17 @@
 // The Plex home, list, search and detail controllers against the media-server stand-in, through
 // the real HTTP client set (and its response cache).
-import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installServerSession, makeEnvelopePlatform } from '../../../../../test/helpers/account_session';
 import {
   plexLibrarySeed,
   plexResource,
   startPlexServer,
   type FakePlexServer,
 } from '../../../../../test/fakes/plex';
-import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
-import { registerEnvelope } from '../../../../host/envelope_service';
+import type { TestPlatform } from '../../../../../test/helpers/test_platform';
 import { PlexClient } from '../../../base/api/plex_client';
 import { BaseConfig } from '../../../base/base_config';
 import { registry } from '../../../base/controller_registry';
-import { HttpManager } from '../../../base/base_http_manager';
-import { baseConfigEnvironment, HttpSession } from '../../../base/interceptor/http_environment';
 import { installSlot, resetAllSlots } from '../../../base/slot';
 import { MediaServerModel } from '../../../model/emby/media_server_model';
 import { setAppLocale } from '../../../res/translation';
@@ -34,17 +31,13 @@ import { PlexHomeController } from './plex_home_controller';
 import { PlexCateController, PlexMoreListController } from './plex_more_list_controller';
 import { PlexSearchController } from './plex_search_controller';
 
-const hostConfig = JSON.parse(
-  readFileSync(new URL('../../../../../config/default.json', import.meta.url), 'utf8'),
-);
 let tp: TestPlatform;
 let fake: FakePlexServer;
 let server: MediaServerModel;
 
 beforeAll(async () => {
   setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
-  tp = await makeTestPlatform();
-  registerEnvelope(tp.router, hostConfig);
+  tp = await makeEnvelopePlatform();
   fake = await startPlexServer(plexLibrarySeed());
 }, 60_000);
 afterAll(async () => {
@@ -58,11 +51,7 @@ beforeEach(async () => {
   registry.reset();
   PlexClient.resetForTest();
   BaseConfig.deviceId = 'dev-1';
-  HttpSession.reset();
-  installSlot(HttpSession.environment, { ...baseConfigEnvironment, debug: () => false });
-  HttpSession.installUi({ toast: () => undefined, isOffline: () => false });
-  HttpManager.resetForTest();
-  await HttpManager.getInstance().init();
+  await installServerSession();
   fake.requests.length = 0;
   server = new MediaServerModel({
     protocol: 'Plex',

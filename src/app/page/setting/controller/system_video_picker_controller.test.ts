@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { installFolderLibrary } from '../../../../../test/helpers/folder_photo_library';
 import { makeVideoFolder } from '../../../../../test/helpers/video_folder';
-import { DeviceVideos } from '../../../../host/device_videos_service';
 import { installSlot, resetAllSlots } from '../../../base/slot';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { AssetEntityModel, formatDuration } from '../model/system_video_models';
@@ -135,19 +135,7 @@ describe('against a video folder of 45 clips made with ffmpeg', () => {
   it('groups every clip once by folder, with its duration', async () => {
     const folder = makeVideoFolder(45);
     try {
-      const lib = new DeviceVideos(folder.dir, {
-        path: folder.dir,
-        thumbnailTimeoutMs: 10_000,
-        probeTimeoutMs: 10_000,
-      });
-      installSlot(photoLibrary, {
-        albums: () => lib.albums(),
-        count: (a) => lib.count(a),
-        range: async (a, s, e) =>
-          (await lib.range(a, s, e)).map(
-            (v) => new AssetEntityModel(v.id, v.mediaType, v.duration, v.title, v.relativePath),
-          ),
-      });
+      installFolderLibrary(folder.dir);
       const c = await scanned();
       const ids = c.groups.flatMap((g) => g.list.map((i) => i.id));
       expect(ids).toHaveLength(45);

@@ -1,8 +1,7 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { makeEngineMedia, type EngineMedia } from '../../../../../test/helpers/engine_media';
+import { ff, makeEngineMedia, type EngineMedia } from '../../../../../test/helpers/engine_media';
 import { requireProgram } from '../../../../../test/helpers/peers';
 import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
 import { engineService } from '../../../../host/engine/engine_service';
@@ -37,18 +36,7 @@ beforeAll(async () => {
   tp = await makeTestPlatform();
   media = makeEngineMedia(path.join(tp.dataDir, 'tmp', 'media'));
   short = path.join(media.dir, 'short.mp4');
-  execFileSync('ffmpeg', [
-    '-v',
-    'error',
-    '-y',
-    '-f',
-    'lavfi',
-    '-i',
-    'color=c=red:size=160x90:rate=30',
-    '-t',
-    '0.3',
-    short,
-  ]);
+  ff(['-f', 'lavfi', '-i', 'color=c=red:size=160x90:rate=30', '-t', '0.3', short]);
   const files = tp.platform.files as unknown as { checkPath: (p: string) => string };
   const ctx = {
     config: { host: { port: 0, chromium: '', openWindow: false }, database: { password: '' }, secrets: {} },

@@ -1,22 +1,19 @@
 // The play page against the Emby and Jellyfin fake: the playback information gives the play link
 // (its token moved into a header), and the media events become the server's session reports.
-import { readFileSync } from 'node:fs';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installServerSession, makeEnvelopePlatform } from '../../../../../test/helpers/account_session';
 import {
   makeEmbyMedia,
   startEmbyServer,
   type FakeEmbyServer,
   type FakeMedia,
 } from '../../../../../test/fakes/emby_server';
-import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
-import { registerEnvelope } from '../../../../host/envelope_service';
+import type { TestPlatform } from '../../../../../test/helpers/test_platform';
 import { EmbyClient } from '../../../base/api/emby_client';
 import { BaseConfig } from '../../../base/base_config';
-import { HttpManager } from '../../../base/base_http_manager';
-import { baseConfigEnvironment, HttpSession } from '../../../base/interceptor/http_environment';
 import { installSlot, resetAllSlots } from '../../../base/slot';
 import { registry } from '../../../base/controller_registry';
 import { MediaServerModel } from '../../../model/emby/media_server_model';
@@ -34,9 +31,6 @@ import { playPageNeighbours, type CreatePlayerArgs } from './play_page_neighbour
 import { VideoActionManager } from './video_action_manager';
 import { VideoPlayController } from './video_play_controller';
 
-const hostConfig = JSON.parse(
-  readFileSync(new URL('../../../../../config/default.json', import.meta.url), 'utf8'),
-);
 let tp: TestPlatform;
 let tmp: string;
 let media: FakeMedia[];
@@ -45,8 +39,7 @@ let server: MediaServerModel;
 
 beforeAll(async () => {
   setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
-  tp = await makeTestPlatform();
-  registerEnvelope(tp.router, hostConfig);
+  tp = await makeEnvelopePlatform();
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'play-emby-'));
   media = makeEmbyMedia(tmp);
   fake = await startEmbyServer({
@@ -67,11 +60,7 @@ beforeEach(async () => {
   EmbyClient.resetForTest();
   VideoActionManager.resetForTest();
   BaseConfig.deviceId = 'dev-1';
-  HttpSession.reset();
-  installSlot(HttpSession.environment, { ...baseConfigEnvironment, debug: () => false });
-  HttpSession.installUi({ toast: () => undefined, isOffline: () => false });
-  HttpManager.resetForTest();
-  await HttpManager.getInstance().init();
+  await installServerSession();
   const r = await EmbyClient.instance.login(NetworkProtocol.Emby, fake.address, 'alice', 'wonder-land-7');
   server = new MediaServerModel({
     protocol: 'Emby',

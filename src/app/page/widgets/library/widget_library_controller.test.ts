@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { scriptWidgetCalls } from '../../../../../test/fakes/scripted_widget_server';
 import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
 import { platform } from '../../../../platform/platform';
 import { NetworkClient } from '../../../base/api/network_client';
@@ -53,15 +54,7 @@ beforeEach(() => {
   WidgetLibraryController.resetSorts();
   installWidgetNeighbours({ toast: () => undefined, confirmDialog: async () => true });
   setToastPresenter(() => undefined);
-  WidgetCallRunner.server = () =>
-    ({
-      runWidget: async (script: string) => {
-        calls.push(script);
-        const name = script.slice(0, script.indexOf('('));
-        const answer = answers[name]?.(script);
-        return answer === undefined ? '' : JSON.stringify(answer);
-      },
-    }) as unknown as WidgetServer;
+  scriptWidgetCalls(calls, answers);
   vi.spyOn(WidgetServer.instance, 'newWidget').mockResolvedValue(undefined as never);
   vi.spyOn(WidgetServer.instance, 'stopWidget').mockResolvedValue(undefined as never);
   vi.spyOn(WidgetsController, 'find').mockReturnValue({

@@ -3,20 +3,17 @@ import {
   HUB_USER,
   hubItems,
   homeSections,
-  resetHubCatalogue,
   type Catalogue,
 } from '../../../../../../test/fakes/widget_catalogue';
-import { hubPagesDir } from '../../../../../../test/fixtures/widgets/packages';
 import { until as waitUntil } from '../../../../../../test/helpers/until';
 import {
   installedWidget,
   openHubHome,
-  openWidgetWorld,
-  resetWidgetApp,
+  openHubWorld,
+  resetHubApp,
   widgetCalls,
   type WidgetWorld,
 } from '../../../../../../test/helpers/widget_world';
-import { BaseConfig } from '../../../../base/base_config';
 import { ViewState } from '../../../../base/base_controller';
 import { registry } from '../../../../base/controller_registry';
 import { resetAllSlots } from '../../../../base/slot';
@@ -41,11 +38,8 @@ let withForm: string;
 let withoutLogin: string;
 
 beforeAll(async () => {
-  world = await openWidgetWorld({
-    builtins: (url) => [hubPagesDir(url), hubPagesDir(url, { id: 'open_hub', permission: '' })],
-  });
+  world = await openHubWorld();
   ({ catalogue } = world);
-  BaseConfig.utma = 'device-utma';
   withForm = 'widget.fixture.hubpages';
   withoutLogin = 'widget.fixture.open_hub';
 });
@@ -57,9 +51,7 @@ let argument: unknown;
 
 beforeEach(async () => {
   toasts.length = 0;
-  widgets = await resetWidgetApp(world, toasts, () => argument);
-  resetHubCatalogue(catalogue.hub);
-  WidgetCallRunner.widgetContainer.requests = [];
+  widgets = await resetHubApp(world, toasts, () => argument);
 });
 
 afterEach(() => {

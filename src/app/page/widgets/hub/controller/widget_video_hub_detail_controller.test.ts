@@ -1,22 +1,19 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { hubDetail, resetHubCatalogue, type Catalogue } from '../../../../../../test/fakes/widget_catalogue';
+import { hubDetail, type Catalogue } from '../../../../../../test/fakes/widget_catalogue';
 import { until as waitUntil } from '../../../../../../test/helpers/until';
 import {
   installedWidget,
   openHubHome,
-  openWidgetWorld,
-  resetWidgetApp,
+  openHubWorld,
+  resetHubApp,
   type WidgetWorld,
 } from '../../../../../../test/helpers/widget_world';
-import { hubPagesDir } from '../../../../../../test/fixtures/widgets/packages';
-import { BaseConfig } from '../../../../base/base_config';
 import { BaseController, ViewState } from '../../../../base/base_controller';
 import { registry } from '../../../../base/controller_registry';
 import { installSlot, resetAllSlots } from '../../../../base/slot';
 import { WidgetVideoHubDao } from '../../../../database/widget_video_hub_dao';
 import { setToastPresenter } from '../../../../ext/toast';
 import { VideoHubDetailModel } from '../../../../model/video/video_hub_detail_model';
-import { WidgetCallRunner } from '../../../../widget_server/base_widget_controller';
 import { WidgetsController } from '../../controller/widgets_controller';
 import { WidgetVideoHubController } from './widget_video_hub_controller';
 import { WidgetVideoHubDetailController } from './widget_video_hub_detail_controller';
@@ -36,12 +33,9 @@ let withoutLogin: string;
 let lookups: FakeLookupServer;
 
 beforeAll(async () => {
-  world = await openWidgetWorld({
-    builtins: (url) => [hubPagesDir(url), hubPagesDir(url, { id: 'open_hub', permission: '' })],
-  });
+  world = await openHubWorld();
   ({ catalogue } = world);
   lookups = await startLookupServer();
-  BaseConfig.utma = 'device-utma';
   withoutLogin = 'widget.fixture.open_hub';
 });
 
@@ -56,9 +50,7 @@ let argument: unknown;
 beforeEach(async () => {
   toasts = [];
   setToastPresenter((t) => void toasts.push(t));
-  widgets = await resetWidgetApp(world, toasts, () => argument);
-  resetHubCatalogue(catalogue.hub);
-  WidgetCallRunner.widgetContainer.requests = [];
+  widgets = await resetHubApp(world, toasts, () => argument);
   lookups.requests.length = 0;
   positions.clear();
   pushed.length = 0;

@@ -1,24 +1,21 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { hubItems, resetHubCatalogue, type Catalogue } from '../../../../../../test/fakes/widget_catalogue';
+import { hubItems, type Catalogue } from '../../../../../../test/fakes/widget_catalogue';
 import { until as waitUntil } from '../../../../../../test/helpers/until';
 import {
   installedWidget,
   openHubHome,
-  openWidgetWorld,
-  resetWidgetApp,
+  openHubWorld,
+  resetHubApp,
   widgetCalls,
   type WidgetWorld,
 } from '../../../../../../test/helpers/widget_world';
-import { hubPagesDir } from '../../../../../../test/fixtures/widgets/packages';
 import type { TestPlatform } from '../../../../../../test/helpers/test_platform';
-import { BaseConfig } from '../../../../base/base_config';
 import { ViewState } from '../../../../base/base_controller';
 import { registry } from '../../../../base/controller_registry';
 import { resetAllSlots } from '../../../../base/slot';
 import { setToastPresenter } from '../../../../ext/toast';
 import { VideoHubDetailModel } from '../../../../model/video/video_hub_detail_model';
 import { VideoHubModel } from '../../../../model/video/video_hub_model';
-import { WidgetCallRunner } from '../../../../widget_server/base_widget_controller';
 import { WidgetsController } from '../../controller/widgets_controller';
 import {
   WidgetVideoHubCateController,
@@ -35,11 +32,8 @@ let toasts: string[];
 let withoutLogin: string;
 
 beforeAll(async () => {
-  world = await openWidgetWorld({
-    builtins: (url) => [hubPagesDir(url), hubPagesDir(url, { id: 'open_hub', permission: '' })],
-  });
+  world = await openHubWorld();
   ({ tp, catalogue } = world);
-  BaseConfig.utma = 'device-utma';
   withoutLogin = 'widget.fixture.open_hub';
 });
 
@@ -51,9 +45,7 @@ let argument: unknown;
 beforeEach(async () => {
   toasts = [];
   setToastPresenter((t) => void toasts.push(t));
-  widgets = await resetWidgetApp(world, toasts, () => argument);
-  resetHubCatalogue(catalogue.hub);
-  WidgetCallRunner.widgetContainer.requests = [];
+  widgets = await resetHubApp(world, toasts, () => argument);
 });
 
 afterEach(() => {

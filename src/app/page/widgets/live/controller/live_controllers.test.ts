@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { scriptWidgetCalls } from '../../../../../../test/fakes/scripted_widget_server';
 import { makeTestPlatform, type TestPlatform } from '../../../../../../test/helpers/test_platform';
 import { BaseController, ViewState } from '../../../../base/base_controller';
 import { registry } from '../../../../base/controller_registry';
@@ -12,7 +13,6 @@ import { WidgetMeta } from '../../../../model/widget/widget_meta';
 import { EventBusUtil } from '../../../../util/event_bus_util';
 import { WidgetCallRunner } from '../../../../widget_server/base_widget_controller';
 import { installWidgetNeighbours } from '../../../../widget_server/widget_neighbours';
-import type { WidgetServer } from '../../../../widget_server/widget_server';
 import { WidgetVideoLiveCateController } from './widget_video_live_cate_controller';
 import { WidgetVideoLiveController } from './widget_video_live_controller';
 import {
@@ -63,15 +63,7 @@ beforeEach(async () => {
   registry.reset();
   installWidgetNeighbours({ toast: (t) => toasts.push(t) });
   setToastPresenter((t) => void toasts.push(t));
-  WidgetCallRunner.server = () =>
-    ({
-      runWidget: async (script: string) => {
-        calls.push(script);
-        const name = script.slice(0, script.indexOf('('));
-        const answer = answers[name]?.(script);
-        return answer === undefined ? '' : JSON.stringify(answer);
-      },
-    }) as unknown as WidgetServer;
+  scriptWidgetCalls(calls, answers);
   await WidgetVideoHubDao.of.clear();
 });
 
