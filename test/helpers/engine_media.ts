@@ -8,6 +8,9 @@ import path from 'node:path';
 export const CLIP_RGB: [number, number, number] = [0x30, 0x60, 0xc0];
 const COLOUR = `0x${CLIP_RGB.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
 
+/** Quick 8-bit H.264, which every engine and the browser play. */
+const H264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'];
+
 const ff = (args: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
 
 export interface EngineMedia {
@@ -28,21 +31,7 @@ export function makeEngineMedia(dir: string): EngineMedia {
   const mp4 = path.join(dir, 'clip.mp4');
   const video = ['-f', 'lavfi', '-i', `color=c=${COLOUR}:size=640x360:rate=30`];
   const tone = ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000'];
-  ff([
-    ...video,
-    ...tone,
-    '-t',
-    '4',
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-pix_fmt',
-    'yuv420p',
-    '-c:a',
-    'aac',
-    mp4,
-  ]);
+  ff([...video, ...tone, '-t', '4', ...H264, '-c:a', 'aac', mp4]);
   const ass = path.join(dir, 'lines.ass');
   fs.writeFileSync(
     ass,
@@ -102,12 +91,7 @@ export function makeEngineMedia(dir: string): EngineMedia {
     ...tone,
     '-t',
     '4',
-    '-c:v',
-    'libx264',
-    '-preset',
-    'ultrafast',
-    '-pix_fmt',
-    'yuv420p',
+    ...H264,
     '-g',
     '30',
     '-c:a',
