@@ -10,6 +10,7 @@ import { PlexMediaSearchModel } from '../../model/plex/plex_media_search_model';
 import { PlexPinsModel } from '../../model/plex/plex_pins_model';
 import { PlexResourceModel } from '../../model/plex/plex_resource_model';
 import type { ResultData } from '../../model/result_data';
+import { plexTypeNumber } from '../../model/video/media_server_records';
 import { BaseConfig } from '../base_config';
 import { HttpManager } from '../base_http_manager';
 import type { RequestInit } from '../interceptor/http_client';
@@ -65,26 +66,7 @@ const HUB_EXCLUDED = 'summary,Role,Media';
 
 /** Plex's type number (as text) of a library type; any other text stays as it is. */
 export function getTypeInt(type: string): string {
-  switch (type) {
-    case 'movie':
-      return '1';
-    case 'show':
-      return '2';
-    case 'season':
-      return '3';
-    case 'episode':
-      return '4';
-    case 'artist':
-      return '8';
-    case 'album':
-      return '9';
-    case 'track':
-      return '10';
-    case 'photo':
-      return '11';
-    default:
-      return type;
-  }
+  return plexTypeNumber(type) ?? type;
 }
 
 /** An address with one trailing "/" taken off, so that server paths append cleanly. */

@@ -65,20 +65,25 @@ export interface PlexLibraryListModel {
 
 const VIDEO_KINDS = new Set(['movie', 'show', 'season', 'episode']);
 
+const PLEX_TYPE_NUMBERS = new Map([
+  ['movie', '1'],
+  ['show', '2'],
+  ['season', '3'],
+  ['episode', '4'],
+  ['artist', '8'],
+  ['album', '9'],
+  ['track', '10'],
+  ['photo', '11'],
+]);
+
+/** Plex's type number (as text) of a library or item type; undefined for one it does not number. */
+export function plexTypeNumber(type: string): string | undefined {
+  return PLEX_TYPE_NUMBERS.get(type);
+}
+
 /** The library kind as a number in text: movie 1, show 2, season 3, episode 4, else 0. */
 export function plexKindCode(type: unknown): string {
-  switch (type) {
-    case 'movie':
-      return '1';
-    case 'show':
-      return '2';
-    case 'season':
-      return '3';
-    case 'episode':
-      return '4';
-    default:
-      return '0';
-  }
+  return (typeof type === 'string' && VIDEO_KINDS.has(type) && plexTypeNumber(type)) || '0';
 }
 
 /** Tests on Plex hubs. */

@@ -8,6 +8,7 @@ import { tr } from '../../res/translation';
 import { w } from '../../widget/density';
 import { CustomFocustraversalGroup } from '../../widget/focus/custom_focus_traversal_group';
 import { useControllerState } from '../../widget/use_controller';
+import { useFullyVisible } from '../../widget/use_visibility';
 import { HomeController } from '../home/controller/home_controller';
 import { SettingController } from '../setting/controller/setting_controller';
 import { WidgetsController } from './controller/widgets_controller';
@@ -29,37 +30,10 @@ export function moveShownWidget(widgets: WidgetsController, from: number, to: nu
   if (move) widgets.onWidgetSortChanged(move.from, move.to);
 }
 
-/** Calls `onShown` each time the element becomes fully visible. */
-function useFullyVisible(onShown: () => void) {
-  const ref = useRef<HTMLDivElement>(null);
-  const latest = useRef(onShown);
-  useLayoutEffect(() => {
-    latest.current = onShown;
-  });
-  useEffect(() => {
-    const el = ref.current;
-    if (!el || typeof IntersectionObserver === 'undefined') return;
-    let shown = false;
-    const observer = new IntersectionObserver(
-      (entries) => {
-        for (const e of entries) {
-          const full = e.intersectionRatio >= 1;
-          if (full && !shown) latest.current();
-          shown = full;
-        }
-      },
-      { threshold: [0, 1] },
-    );
-    observer.observe(el);
-    return () => observer.disconnect();
-  }, []);
-  return ref;
-}
-
 /** The widgets tab: the shown widgets and the "+" tile. */
 export function WidgetsPage() {
   const widgets = useBaseGetBuilder(WidgetsController);
-  const visible = useFullyVisible(() => {
+  const visible = useFullyVisible<HTMLDivElement>(() => {
     widgets.checkWidgetGuide();
     void registry.tryFind(HomeController)?.getUserInfo().catch(reportWidgetsPageError);
   });

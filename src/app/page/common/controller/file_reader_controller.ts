@@ -7,7 +7,8 @@ import { DownloadManager } from '../../../util/download/download_manager';
 import type { DownloadTask } from '../../../util/download/download_task';
 import { DownloadTaskStatus } from '../../../util/download/download_task_status';
 import { FileType } from '../../../util/file_utils';
-import { mimeTypeFor, readerDownloadRequest, type FileReaderItem } from '../model/file_reader_item';
+import { mimeTypeFor, type FileReaderItem } from '../model/file_reader_item';
+import { downloadReaderItem } from './reader_download_controller';
 
 /**
  * The file reader: downloads a file the application does not show itself, then hands it to the
@@ -50,17 +51,7 @@ export class FileReaderController extends Controller {
   }
 
   async download(): Promise<void> {
-    const request = readerDownloadRequest(this.item, this.source, 'item');
-    const task = await DownloadManager.instance.download({
-      limitFrequency: request.limitFrequency,
-      name: this.item.name,
-      url: this.item.link,
-      headers: request.headers,
-      sign: this.item.sign ?? '',
-      source: this.source,
-      thumbnail: this.item.thumbnail,
-      userAgent: request.userAgent,
-    });
+    const task = await downloadReaderItem(this.item, this.source, 'item');
     if (this.isClosed) {
       if (task?.status !== DownloadTaskStatus.finished) task?.cancel();
       return;

@@ -7,6 +7,30 @@ import { DownloadTaskStatus } from '../../../util/download/download_task_status'
 import { readerDownloadRequest, type FileReaderItem } from '../model/file_reader_item';
 
 /**
+ * Asks the download engine for a reader item's file, with the item's or its account's headers
+ * (`headersFirst` says whose win when both have some).
+ */
+export function downloadReaderItem(
+  item: FileReaderItem,
+  source: Source | undefined,
+  headersFirst: 'item' | 'source',
+  savePath?: string,
+): ReturnType<DownloadManager['download']> {
+  const request = readerDownloadRequest(item, source, headersFirst);
+  return DownloadManager.instance.download({
+    limitFrequency: request.limitFrequency,
+    name: item.name,
+    url: item.link,
+    headers: request.headers,
+    sign: item.sign ?? '',
+    source,
+    thumbnail: item.thumbnail,
+    userAgent: request.userAgent,
+    savePath,
+  });
+}
+
+/**
  * A reader's file: the item's local file, else the engine's earlier download, else a new one, with
  * its progress, failure and retry. `open` gets the local path once the file is whole. Starts busy.
  */
@@ -50,18 +74,8 @@ export abstract class ReaderDownloadController extends BaseController {
 
   async download(): Promise<void> {
     this.isDownloading = true;
-    const request = readerDownloadRequest(this.pdfItem, this.source, this.headersFirst);
-    const task = await DownloadManager.instance.download({
-      limitFrequency: request.limitFrequency,
-      name: this.pdfItem.name,
-      url: this.pdfItem.link,
-      headers: request.headers,
-      sign: this.pdfItem.sign ?? '',
-      source: this.source,
-      thumbnail: this.pdfItem.thumbnail,
-      userAgent: request.userAgent,
-      savePath: this.pdfItem.vodId || undefined,
-    });
+    const item = this.pdfItem;
+    const task = await downloadReaderItem(item, this.source, this.headersFirst, item.vodId || undefined);
     if (this.isClosed) {
       if (task && task.status !== DownloadTaskStatus.finished) task.cancel();
       return;

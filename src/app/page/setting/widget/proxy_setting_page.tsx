@@ -11,7 +11,7 @@ import { CommonTabbar } from '../../../widget/common_tabbar';
 import { sp, w } from '../../../widget/density';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { useAppFocusState } from '../../../widget/focus/use_focus';
-import { TextEditingController } from '../../../widget/text_editing_controller';
+import { useBoundTextFields } from '../../../widget/use_bound_text_fields';
 import { useController, useControllerState } from '../../../widget/use_controller';
 import { InputArguments } from '../../sources/model/input_arguments';
 import {
@@ -32,7 +32,8 @@ const ACCENT = '#FF5023';
 /** The no-proxy hint: a wildcard domain and a wildcard address prefix. */
 export const NO_PROXY_EXAMPLE = '*.example.com,192.168.*';
 
-type TextField = 'address' | 'port' | 'username' | 'password' | 'noProxy';
+const TEXT_FIELDS = ['address', 'port', 'username', 'password', 'noProxy'] as const;
+type TextField = (typeof TEXT_FIELDS)[number];
 
 /** Route "/ProxySettingPage": the outbound proxy and the address the internet sees through it. */
 export function ProxySettingPage() {
@@ -82,20 +83,11 @@ interface LayoutProps {
 }
 
 function TouchLayout({ c, save }: LayoutProps) {
-  const [fields] = useState(() => {
-    const make = (f: TextField) => {
-      const t = new TextEditingController(c[f]);
-      t.subscribe(() => c.setText(f, t.text));
-      return t;
-    };
-    return {
-      address: make('address'),
-      port: make('port'),
-      username: make('username'),
-      password: make('password'),
-      noProxy: make('noProxy'),
-    };
-  });
+  const fields = useBoundTextFields(
+    TEXT_FIELDS,
+    (f) => c[f],
+    (f, text) => c.setText(f, text),
+  );
   const focus = useAppFocusState();
   return (
     <CommonScaffold

@@ -12,6 +12,7 @@ import { BaseTransparentDialog } from '../../../widget/dialog/base_transparent_d
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { useAppFocusState } from '../../../widget/focus/use_focus';
 import { TextEditingController } from '../../../widget/text_editing_controller';
+import { useBoundTextFields } from '../../../widget/use_bound_text_fields';
 import { useController, useControllerState } from '../../../widget/use_controller';
 import { InputArguments } from '../../sources/model/input_arguments';
 import { LabeInputLayout, LabeInputTvLayout } from '../../sources/widget/labe_input_layout';
@@ -35,6 +36,8 @@ function useEntry(tag: string): WebDAVInputController {
     ),
   );
 }
+
+const WEBDAV_FIELDS: readonly WebDavField[] = ['address', 'username', 'password', 'port', 'path'];
 
 const TV_FIELDS: Record<WebDavField, { n: number; title: string; hint: string; next?: WebDavField }> = {
   address: { n: 1, title: 'serverAddress', hint: 'serverAddressHint', next: 'username' },
@@ -172,20 +175,11 @@ export function WebdavInputDialog() {
   const c = useEntry(tag);
   const focus = useAppFocusState();
   const [protocolField] = useState(() => new TextEditingController(c.protocol.protocol));
-  const [fields] = useState(() => {
-    const make = (f: WebDavField) => {
-      const t = new TextEditingController('');
-      t.subscribe(() => c.setText(f, t.text));
-      return t;
-    };
-    return {
-      address: make('address'),
-      username: make('username'),
-      password: make('password'),
-      port: make('port'),
-      path: make('path'),
-    };
-  });
+  const fields = useBoundTextFields(
+    WEBDAV_FIELDS,
+    () => '',
+    (f, text) => c.setText(f, text),
+  );
   // The switch fills an empty port; the field shows it.
   if (fields.port.text !== c.port) fields.port.text = c.port;
   const header: CSSProperties = { background: 'none', border: 'none', fontSize: sp(16), cursor: 'pointer' };

@@ -9,7 +9,8 @@ import { SettingController } from '../../setting/controller/setting_controller';
 import { VideoPlayerType } from '../../setting/model/setting_types';
 import { NO_PLAYER_OWNER, type PlayerControllerArgs } from '../model/player_types';
 import type { BaseVideoPlayerController } from './base_video_player_controller';
-import { BaseVideoTypeController, videoEngines, type VideoTypeOwner } from './base_video_type_controller';
+import { BaseVideoTypeController, videoEngines } from './base_video_type_controller';
+import type { EngineChoiceOwner } from './play_page_neighbours';
 import { decoderReport, SupportDecoderUtil } from './support_decoder_util';
 
 let tp: TestPlatform;
@@ -77,7 +78,7 @@ beforeEach(() => {
   probed = [];
 });
 
-function owner(): VideoTypeOwner & { completed: string[] } {
+function owner(): EngineChoiceOwner & { completed: string[] } {
   const completed: string[] = [];
   return {
     ...NO_PLAYER_OWNER,

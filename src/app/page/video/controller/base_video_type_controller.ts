@@ -3,15 +3,14 @@ import { defineSlot } from '../../../base/slot';
 import { StringNullExt } from '../../../ext/string_ext';
 import { reportFailure } from '../../../util/report_failure';
 import type { MediaStream } from '../../../model/emby/media_stream';
-import type { SubModel } from '../../../model/video/sub_model';
-import type { WidgetMeta } from '../../../model/widget/widget_meta';
 import { SettingController } from '../../setting/controller/setting_controller';
 import { VideoPlayerType } from '../../setting/model/setting_types';
-import type { PlayerControllerArgs, PlayerOwner } from '../model/player_types';
+import type { PlayerControllerArgs } from '../model/player_types';
 import type { BaseVideoPlayerController } from './base_video_player_controller';
 import { ExoVideoPlayerController } from './exo_video_player_controller';
 import { MediaInfoUtil } from './media_info_util';
 import { MpvVideoPlayerController } from './mpv_video_player_controller';
+import type { CreatePlayerArgs, EngineChoice, EngineChoiceOwner } from './play_page_neighbours';
 import { VlcVideoPlayerController } from './vlc_video_player_controller';
 
 /** The engines by type (tests put fakes in). */
@@ -21,36 +20,16 @@ export const videoEngines = defineSlot('videoEngines', {
   vlc: (args: PlayerControllerArgs): BaseVideoPlayerController => new VlcVideoPlayerController(args),
 });
 
-/** What the engine choice needs of the play page besides the owner's part. */
-export interface VideoTypeOwner extends PlayerOwner {
-  /** The item's key address (history, probe cache and subtitles are keyed by it). */
-  oriUrl: string;
-  onVideoComplete(oriUrl: string): void;
-  onPositionChange(positionMs: number, durationMs: number): void;
-}
-
-export interface CreatePlayerArgs {
-  oriUrl: string;
-  url: string;
-  subtitles?: SubModel[];
-  headers?: Record<string, string>;
-  preferredSubtitleStream?: MediaStream;
-  useProxy?: boolean;
-  widgetMeta?: WidgetMeta;
-  externalDanmu?: SubModel[];
-  videoPlayerType?: VideoPlayerType;
-}
-
 /**
  * The play page's engine choice: probes the link (unless it is live), resolves AUTO, creates the
  * one engine of the playback, and switches to another engine on request.
  */
-export class BaseVideoTypeController {
+export class BaseVideoTypeController implements EngineChoice {
   playerController: BaseVideoPlayerController | undefined;
   url = '';
   mediaStreams: MediaStream[] | undefined;
 
-  constructor(private readonly owner: VideoTypeOwner) {}
+  constructor(private readonly owner: EngineChoiceOwner) {}
 
   private get settings(): SettingController | undefined {
     return registry.tryFind(SettingController);

@@ -25,6 +25,7 @@ export interface CreatePlayerArgs {
 
 /** The play page as the engine choice sees it. */
 export interface EngineChoiceOwner extends PlayerOwner {
+  /** The item's key address (history, probe cache and subtitles are keyed by it). */
   oriUrl: string;
   onVideoComplete(oriUrl: string): void;
   onPositionChange(positionMs: number, durationMs: number): void;

@@ -107,6 +107,11 @@ function HubGrid({
   );
 }
 
+/** The page's title on television, where no app bar shows it. */
+function TvTitle({ text }: { text: string }) {
+  return <div style={{ fontSize: sp(36), textAlign: 'center', padding: w(20) }}>{text}</div>;
+}
+
 /** Route "/WidgetVideoHubMorePage": every item of one section. */
 export function WidgetVideoHubMorePage({ arguments: arg }: { arguments: unknown }) {
   const c = useController(
@@ -118,7 +123,7 @@ export function WidgetVideoHubMorePage({ arguments: arg }: { arguments: unknown 
   return (
     <CommonScaffold titleStr={c.title} showAppbar={!tv} showBackgroundImage={tv}>
       <div data-testid="hub-more-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        {tv ? <div style={{ fontSize: sp(36), textAlign: 'center', padding: w(20) }}>{c.title}</div> : null}
+        {tv ? <TvTitle text={c.title} /> : null}
         <div style={{ flex: 1, minHeight: 0 }}>
           <CommonStateWidget
             controller={c}
@@ -157,11 +162,8 @@ export function WidgetVideoHubCatePage({ arguments: arg }: { arguments: unknown 
           builder={() => (
             <div style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
               <CustomFocustraversalGroup>
-                {!c.isTabSection ? (
-                  tv ? (
-                    <div style={{ fontSize: sp(36), textAlign: 'center', padding: w(20) }}>{c.title}</div>
-                  ) : null
-                ) : tv ? (
+                {!c.isTabSection && tv ? <TvTitle text={c.title} /> : null}
+                {c.isTabSection && tv ? (
                   <div
                     role="tablist"
                     data-testid="cate-tabs"
@@ -215,13 +217,14 @@ export function WidgetVideoHubCatePage({ arguments: arg }: { arguments: unknown 
                       />
                     ))}
                   </div>
-                ) : (
+                ) : null}
+                {c.isTabSection && !tv ? (
                   <CommonTabbar
                     titles={c.tabs.map((t) => t.typeName ?? '')}
                     currentIndex={c.currentIndex}
                     onTap={(i) => c.setCurrentIndex(i)}
                   />
-                )}
+                ) : null}
               </CustomFocustraversalGroup>
               <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
                 {c.isTabSection ? (
