@@ -69,9 +69,14 @@ afterAll(async () => {
 });
 
 async function openApp(layout: Layout): Promise<{ page: Page; errors: string[] }> {
-  return openAppPage(browser, (layout === 'tv' ? tvHost : autoHost).url, layout, {
+  const opened = await openAppPage(browser, (layout === 'tv' ? tvHost : autoHost).url, layout, {
     context: { deviceScaleFactor: 1 },
   });
+  // The one-time hint on library folders belongs to the source pages' tests.
+  await opened.page.evaluate(() =>
+    (window as any).lumivexorPlatform.preferences.setBool('SHOW_ADD_FAVORITE_SOURCE_DIALOG', false),
+  );
+  return opened;
 }
 
 interface Account {

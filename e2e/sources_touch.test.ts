@@ -191,6 +191,11 @@ describe.each<Layout>(['phone', 'tablet'])('source accounts on the %s', (layout)
       expect(await page.getAttribute(field('password'), 'type')).toBe('password');
       await page.click('[data-bar="add"]');
       await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/FileListWrapper');
+      // The first source to open brings the one-time hint on library folders; later ones do not.
+      if (c === KINDS[0]) {
+        await page.click('[data-favourite-hint="touch"] [data-button="start"]');
+        await page.waitForSelector('[data-favourite-hint]', { state: 'detached' });
+      } else expect(await page.$('[data-favourite-hint]')).toBeNull();
       const { accounts } = await hubRecords(page);
       const i = accounts.findIndex((a) => a.name === c.name);
       expect(accounts[i]).toMatchObject({ protocol: c.kind, username: c.username, type: 0 });

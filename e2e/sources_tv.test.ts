@@ -234,6 +234,16 @@ describe('the television forms, remote only', () => {
     );
     await press('Enter');
     await expect.poll(() => topRoute(page)).toBe('/FileListWrapper');
+    // The first listing of a source's root brings the one-time hint on library folders; its one
+    // button holds focus and OK closes it, leaving focus on the list.
+    await page.waitForSelector('[data-favourite-hint="tv"]');
+    const onStart = () => page.evaluate(() => !!document.activeElement?.closest('[data-button="start"]'));
+    await expect.poll(onStart).toBe(true);
+    await press('Enter');
+    await page.waitForSelector('[data-favourite-hint]', { state: 'detached' });
+    await expect
+      .poll(() => page.evaluate(() => !!document.activeElement?.closest('[data-testid="file-list-page"]')))
+      .toBe(true);
     const args = await page.evaluate(() => {
       const top = (window as any).lumivexorApp.NavigatorUtil.navigator.top;
       return { path: top.args.path, root: top.args.isRoot, source: top.args.source.remarkName };

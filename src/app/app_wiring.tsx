@@ -72,6 +72,7 @@ import {
 import { installDrives } from './base/api/drives';
 import { installOAuthNeighbours } from './util/oauth_webauth/oauth2_helper';
 import { openSignInPopup, showSignInWaiting } from './util/oauth_webauth/sign_in_waiting';
+import { showAddFavoriteSourceDialog } from './page/sources/widget/add_favorite_source_dialog';
 import { AddSourceFavoritesDialog } from './page/sources/widget/add_source_favorites_dialog';
 import { TvItemDialog } from './page/sources/widget/tv_item_dialog';
 import { installSourcesNeighbours } from './page/sources/controller/sources_neighbours';
@@ -402,6 +403,7 @@ export function wireBrowse(): void {
         items: items.map((i) => ({ label: tr(i.key), value: i.value })),
       }),
     confirm: async (text) => (await showConfirmDialog(text)) === true,
+    showFavoriteHint: () => void showAddFavoriteSourceDialog(),
     // The file reader downloads through the engine and hands the local copy to the desktop's
     // opener, so the relay address (it carries the run's token) never leaves the host.
     openWithSystem: async (file, link, source) => {

@@ -24,6 +24,7 @@ import { resetSettingNeighbours } from '../../src/app/page/setting/controller/se
 import { WidgetsController } from '../../src/app/page/widgets/controller/widgets_controller';
 import { setAppLocale } from '../../src/app/res/translation';
 import { AppFlyerUtil } from '../../src/app/util/app_flyer_util';
+import { LogUtil } from '../../src/app/util/log_util';
 import { NotificationPushUtil } from '../../src/app/util/notification_push_util';
 import { startAccountServer, type FakeAccountServer } from '../fakes/account_server';
 import { makeTestPlatform, type TestPlatform } from './test_platform';
@@ -93,9 +94,11 @@ export async function clearHomeWorld(world: HomeWorld): Promise<void> {
     await db.execute(`DELETE FROM \`${t}\``);
   }
   await world.tp.platform.preferences.clear();
+  // The crash log and the response cache may still be writing what the last test started.
+  await LogUtil.settled();
   for (const kind of ['logs', 'temporary'] as const) {
     const dir = await world.tp.platform.files.folder(kind);
-    fs.rmSync(dir, { recursive: true, force: true });
+    fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
     fs.mkdirSync(dir, { recursive: true });
   }
   world.account.requests.length = 0;
