@@ -595,6 +595,20 @@ describe('television, with the remote only', () => {
     expect(await page.locator('[data-testid="widgets-page"]').isVisible()).toBe(true);
   });
 
+  it('rename opens the television text entry with the name; its answer renames the tile', async () => {
+    await tile(page, 'Hub 8').locator('[data-focus-item]').first().focus();
+    await holdOkUntil(focused, 'menu:rename');
+    await press('Enter');
+    await page.waitForSelector('[data-tv-input-page]');
+    const input = '[data-tv-input-page] [data-input]';
+    expect(await page.inputValue(input)).toBe('Hub 8');
+    await page.fill(input, 'Den');
+    await page.press(input, 'Enter');
+    await page.waitForSelector('[data-tv-input-page]', { state: 'detached' });
+    await expect.poll(() => tiles(page), { timeout: 10_000 }).toContain('Den');
+    await expect.poll(focused, { timeout: 10_000 }).toBe('tile:Den');
+  });
+
   it('the clock takes the focus on its close button, which closes the page', async () => {
     await tile(page, 'Clock').locator('[data-focus-item]').first().focus();
     await press('Enter');

@@ -179,8 +179,12 @@ export function wireInterface(options: { exitApp?: () => void } = {}): void {
     vibrate: () => void VibrateUtil.vibrate(),
     isTvLayout: () => BaseConfig.isTV,
     isTvDevice: () => BaseConfig.isTVDevice,
-    askText: (o: { title: string; initial: string }) =>
-      showInputTextDialog(o.title, { initialText: o.initial }),
+    askText: (o) =>
+      o.tv
+        ? NavigatorUtil.pushName<string>('/TvInputPage', {
+            arguments: new InputArguments({ title: o.title, hint: o.hint, text: o.initial }),
+          })
+        : showInputTextDialog(o.title, { initialText: o.initial }),
     openUrl: (url) => updateDialogHooks.openUrl(url),
     showWidgetsGuide: () => {
       if (guideOpen) return;
