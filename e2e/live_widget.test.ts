@@ -198,3 +198,25 @@ describe('a live widget that needs a sign-in', () => {
     expect(await tabs(page)).toEqual(['Games*', 'Music', '']);
   });
 });
+
+describe('opening a room', () => {
+  it('plays the live stream; back on the tab the room leads its recent row', async () => {
+    const page = await openLive('phone');
+    const room = '[data-live-tab="games"] [data-live-row="games section 0"] [data-live-tile="games_s0-1"]';
+    await page.locator(room).click();
+    await expect
+      .poll(
+        () =>
+          page.evaluate(() =>
+            [...document.querySelectorAll('video')].some((v) => !v.paused && v.currentTime > 0),
+          ),
+        { timeout: 35_000 },
+      )
+      .toBe(true);
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/live-room.png` });
+    await page.evaluate(() => (window as any).lumivexorApp.NavigatorUtil.pop());
+    const recent = '[data-live-tab="games"] [data-live-row="type_recent_play"] [data-live-tile]';
+    await page.waitForSelector(recent);
+    expect(await page.getAttribute(recent, 'data-live-tile')).toBe('games_s0-1');
+  });
+});
