@@ -176,6 +176,27 @@ describe.each([
     );
   }, 60_000);
 
+  it("picture-in-picture takes the engine's canvas into its own window and gives it back on close", async () => {
+    await open(size, '');
+    await shown(size);
+    await page.click('[data-controls="touch"] [data-button="pip"]');
+    const inWindow = () =>
+      page.evaluate(() => {
+        const win = (globalThis as any).documentPictureInPicture?.window as Window | null | undefined;
+        return {
+          open: !!win,
+          moved: !!win?.document.getElementById('picture') && !document.getElementById('picture'),
+        };
+      });
+    await expect.poll(inWindow, { timeout: 5000 }).toEqual({ open: true, moved: true });
+    // The engine plays on in the window.
+    const at = (await state()).position;
+    await until('playing on', (s) => s.position > at);
+    await page.evaluate(() => (globalThis as any).documentPictureInPicture.window.close());
+    await expect.poll(inWindow, { timeout: 5000 }).toEqual({ open: false, moved: false });
+    expect(await page.evaluate(() => !!document.getElementById('picture'))).toBe(true);
+  });
+
   it('the lock holds taps and buttons until it is opened again', async () => {
     await open(size, '');
     await page.click('[data-button="lock"]');

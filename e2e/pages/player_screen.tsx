@@ -7,6 +7,7 @@ import { MpvVideoPlayerController } from '../../src/app/page/video/controller/mp
 import { VideoPlayerControlsController } from '../../src/app/page/video/controller/video_player_controls_controller';
 import { VlcVideoPlayerController } from '../../src/app/page/video/controller/vlc_video_player_controller';
 import { NO_PLAYER_OWNER } from '../../src/app/page/video/model/player_types';
+import { enterDocumentPip } from '../../src/app/page/video/widget/document_pip';
 import { VideoPlayerType } from '../../src/app/page/setting/model/setting_types';
 import {
   useDesktopKeys,
@@ -76,13 +77,15 @@ const streams = [
   }),
 ];
 const file = query.get('file') ?? '';
+// The engine's layer; picture-in-picture moves it into another window and back.
+const picture = document.getElementById('picture')!;
 let mountedPicture: (() => void) | undefined;
 const owner = {
   ...NO_PLAYER_OWNER,
   update: () => {
     if (mountedPicture) return;
     const p = player.buildPlayer();
-    if (p) mountedPicture = p.mount(document.getElementById('picture')!);
+    if (p) mountedPicture = p.mount(picture);
   },
 };
 // "?sub=" attaches a subtitle file to the playing file.
@@ -104,7 +107,7 @@ const controls = new VideoPlayerControlsController({
   focusProgressBar: () => undefined,
   closeMenus: () => false,
   // A browser has no screen brightness: a filter on the picture stands in for it.
-  setBrightness: (v) => (document.getElementById('picture')!.style.filter = v >= 1 ? '' : `brightness(${v})`),
+  setBrightness: (v) => (picture.style.filter = v >= 1 ? '' : `brightness(${v})`),
   storedBrightness: () => platform().preferences.getDouble('LAST_CHANGE_BRIGHTNESS') ?? undefined,
   storeBrightness: (v) => void platform().preferences.setDouble('LAST_CHANGE_BRIGHTNESS', v),
 });
@@ -130,6 +133,7 @@ function Screen() {
       engineSetting={VideoPlayerType.AUTO}
       onChangeEngine={(t) => state.engines.push(t)}
       onClose={() => (state.left = true)}
+      onPictureInPicture={() => enterDocumentPip(picture).then(() => undefined)}
       mediaStreams={streams}
       episodes={{
         list: episodeFiles,
@@ -162,7 +166,7 @@ const api = {
     volume: player.volume,
     seekSpeed: controls.seekSpeed,
     danmuArea: settings.danmuku,
-    filter: document.getElementById('picture')!.style.filter,
+    filter: picture.style.filter,
     openTab: controls.openTab,
     main: player.mainSubtitle?.name,
     secondary: player.secondarySubtitle?.name,

@@ -47,6 +47,7 @@ import { DialogUtil } from './widget/dialog_util';
 import { showUpdateDialog, updateDialogHooks } from './widget/dialog/update_dialog';
 import { installBrowseNeighbours } from './page/browse/controller/browse_neighbours';
 import { InputArguments } from './page/sources/model/input_arguments';
+import { enterDocumentPip } from './page/video/widget/document_pip';
 import { showTvItemDialog } from './page/sources/widget/tv_item_dialog';
 import { dialogStack, pageNavigation, showBottomSheet, showCommonDialog } from './widget/dialog/dialog_host';
 import { HomeController } from './page/home/controller/home_controller';
@@ -599,21 +600,6 @@ export function wirePlayer(): void {
 }
 
 /** Moves the play page's picture (a video or the engines' canvas) into a picture-in-picture window. */
-async function enterDocumentPip(): Promise<boolean> {
-  const pip = (globalThis as any).documentPictureInPicture;
-  const picture =
-    typeof document === 'undefined' ? null : document.querySelector('[data-testid="video-play-picture"]');
-  if (!pip || !picture) return false;
-  const parent = picture.parentElement;
-  const next = picture.nextSibling;
-  const win: Window = await pip.requestWindow({ width: 640, height: 360 });
-  win.document.body.style.margin = '0';
-  win.document.body.style.background = '#000';
-  win.document.body.append(picture);
-  win.addEventListener('pagehide', () => parent?.insertBefore(picture, next));
-  return true;
-}
-
 export function installAppWiring(options: { exitApp?: () => void } = {}): void {
   wireInterface(options);
   wirePlayer();

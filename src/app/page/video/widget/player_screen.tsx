@@ -72,6 +72,7 @@ export function PlayerScreen({
         engineSetting={settings?.videoPlayerType ?? VideoPlayerType.AUTO}
         onChangeEngine={(t) => void c.changeVieoPlayerType(t)}
         onClose={() => NavigatorUtil.pop()}
+        onPictureInPicture={() => c.enablePip()}
         mediaStreams={c.mediaStreams}
         file={c.hasFile ? c.fileModel : undefined}
         hub={

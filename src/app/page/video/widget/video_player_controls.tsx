@@ -114,6 +114,11 @@ export interface VideoPlayerControlsProps {
   engineSetting: VideoPlayerType;
   onChangeEngine: (type: VideoPlayerType) => void;
   onClose: () => void;
+  /**
+   * Moves the whole picture (a `<video>` or an engine's canvas) into a picture-in-picture window,
+   * where the browser offers one for documents.
+   */
+  onPictureInPicture?: () => Promise<void>;
   /** The page's episodes (two or more), the one playing and the switch to another. */
   episodes?: {
     list: FileModel[];
@@ -318,6 +323,7 @@ export function VideoPlayerControls(props: VideoPlayerControlsProps) {
       player={player}
       parts={menuParts}
       onClose={props.onClose}
+      onPictureInPicture={props.onPictureInPicture}
     />
   );
 }
@@ -698,12 +704,14 @@ function TouchControlsPanel({
   player,
   parts,
   onClose,
+  onPictureInPicture,
 }: {
   vm: ControlsViewModel;
   controls: VideoPlayerControlsController;
   player: BaseVideoPlayerController;
   parts: MenuParts;
   onClose: () => void;
+  onPictureInPicture?: () => Promise<void>;
 }) {
   const layer = useRef<HTMLDivElement>(null);
   const gesture = useRef<{
@@ -810,7 +818,7 @@ function TouchControlsPanel({
       </span>
     </CustomPopupMenu>
   );
-  const pip = usePictureInPicture();
+  const pip = usePictureInPicture(onPictureInPicture);
   const battery = useBatteryLevel();
   const landscape = useLandscape();
   const rotate = () =>
@@ -1010,31 +1018,58 @@ function lockOrientation(kind: 'portrait' | 'landscape'): void {
   o?.lock?.(kind).catch(() => undefined);
 }
 
-/** The picture-in-picture window of the page's `<video>` picture, where the browser has one. */
-function usePictureInPicture(): { available: boolean; active: boolean; toggle: () => void } {
-  const [active, setActive] = useState(() => document.pictureInPictureElement !== null);
+/** The browser's document picture-in-picture, where it has one. */
+interface DocumentPip extends EventTarget {
+  readonly window: Window | null;
+}
+
+const documentPip = (): DocumentPip | undefined =>
+  (globalThis as { documentPictureInPicture?: DocumentPip }).documentPictureInPicture;
+
+/**
+ * The picture-in-picture window of the playing picture. Where the browser can put a document in
+ * one, `enterDocument` moves the whole picture there (so a canvas engine has one too); otherwise
+ * the page's `<video>` goes in by itself.
+ */
+function usePictureInPicture(enterDocument?: () => Promise<void>): {
+  available: boolean;
+  active: boolean;
+  toggle: () => void;
+} {
+  const docPip = enterDocument ? documentPip() : undefined;
+  const isActive = () => document.pictureInPictureElement !== null || (docPip?.window ?? null) !== null;
+  const [active, setActive] = useState(isActive);
   const [video, setVideo] = useState<HTMLVideoElement | null>(null);
   useEffect(() => {
     const find = () => setVideo(document.querySelector('video'));
     find();
-    const on = () => setActive(document.pictureInPictureElement !== null);
+    const on = () => setActive(isActive());
+    const onDocumentEnter = (e: Event) => {
+      on();
+      (e as Event & { window?: Window }).window?.addEventListener('pagehide', () => setActive(false));
+    };
     document.addEventListener('enterpictureinpicture', on, true);
     document.addEventListener('leavepictureinpicture', on, true);
+    docPip?.addEventListener('enter', onDocumentEnter);
     const id = setInterval(find, 1000);
     return () => {
       clearInterval(id);
       document.removeEventListener('enterpictureinpicture', on, true);
       document.removeEventListener('leavepictureinpicture', on, true);
+      docPip?.removeEventListener('enter', onDocumentEnter);
     };
-  }, []);
+    // isActive reads only docPip, which is fixed for the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [docPip]);
+  const fail = (e: unknown) => reportFailure('player screen', 'picture in picture', e);
   return {
-    available: document.pictureInPictureEnabled === true && video !== null,
+    available: docPip !== undefined || (document.pictureInPictureEnabled === true && video !== null),
     active,
     toggle: () => {
-      const done = document.pictureInPictureElement
-        ? document.exitPictureInPicture()
-        : video?.requestPictureInPicture();
-      void done?.catch((e) => reportFailure('player screen', 'picture in picture', e));
+      if (docPip?.window) docPip.window.close();
+      else if (document.pictureInPictureElement) void document.exitPictureInPicture().catch(fail);
+      else if (docPip && enterDocument) void enterDocument().catch(fail);
+      else void video?.requestPictureInPicture().catch(fail);
     },
   };
 }
