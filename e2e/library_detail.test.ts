@@ -85,62 +85,75 @@ const shot = (page: Page, name: string) =>
   page.screenshot({ path: path.join(SCREENSHOTS, `library_detail_${name}.png`) });
 
 describe.skipIf(skipWithoutPeer(apache))('library item detail', () => {
-  it('phone: order per item, tap selects, double tap plays with the list, pictures, seasons, score, more', async () => {
-    const { page, errors } = await openDetail('phone');
-    expect(await strip(page)).toEqual([0, 1, 2]);
-    await page.click(`${top} [data-testid="sort-button"]`);
-    await page.click('[data-sort-row="desc"]');
-    await expect.poll(() => strip(page)).toEqual([2, 1, 0]);
-    const vodId = await page.evaluate(
-      () => (window as any).lumivexorApp.NavigatorUtil.navigator.top.args.vodId,
-    );
-    expect(
-      await page.evaluate(
-        (id) => (window as any).lumivexorPlatform.preferences.getBool(`VIDEO_SORT_TYPE_${id}`),
-        vodId,
-      ),
-    ).toBe(false);
-    // The third episode has no still: its picture is a frame of the clip.
-    await page.waitForSelector(`${top} [data-episode="2"] [data-cover="picture"]`, { timeout: 30_000 });
-    await shot(page, 'phone');
+  it.each(['phone', 'tablet'] as const)(
+    '%s: order per item, tap selects, double tap plays with the list, pictures, seasons, score, more',
+    async (layout) => {
+      const { page, errors } = await openDetail(layout);
+      if (layout === 'phone') {
+        expect(await strip(page)).toEqual([0, 1, 2]);
+        await page.click(`${top} [data-testid="sort-button"]`);
+        await page.click('[data-sort-row="desc"]');
+        const vodId = await page.evaluate(
+          () => (window as any).lumivexorApp.NavigatorUtil.navigator.top.args.vodId,
+        );
+        await expect
+          .poll(() =>
+            page.evaluate(
+              (id) => (window as any).lumivexorPlatform.preferences.getBool(`VIDEO_SORT_TYPE_${id}`),
+              vodId,
+            ),
+          )
+          .toBe(false);
+      } else {
+        // The phone's visit ended on the second season, which the page opens on again.
+        await expect.poll(() => strip(page)).toEqual([0]);
+        await page.click(`${top} [data-testid="line-picker"]`);
+        await page.click('[data-menu="seasons"] [data-source-row="0"]');
+      }
+      // The order chosen on the phone is the item's own: the next visit (the tablet's) starts with it.
+      await expect.poll(() => strip(page)).toEqual([2, 1, 0]);
+      // The third episode has no still: its picture is a frame of the clip.
+      await page.waitForSelector(`${top} [data-episode="2"] [data-cover="picture"]`, { timeout: 30_000 });
+      await shot(page, layout);
 
-    const first = `${top} [data-panel="episodes"] [data-episode="2"]`;
-    await page.click(first);
-    await expect.poll(() => currentEpisode(page)).toBe('2');
-    await page.dblclick(first);
-    await settled(page, '/VideoPlayPage');
-    const handed = await page.evaluate(() => {
-      const args = (window as any).lumivexorApp.NavigatorUtil.navigator.top.args;
-      return { episodes: args.episodes.map((f: any) => f.path), file: args.fileModel.path };
-    });
-    expect(handed.episodes).toHaveLength(3);
-    expect(handed.file).toBe('/Shows/Game.of.Thrones.S01E03.mkv');
-    await page.evaluate(() => (window as any).lumivexorApp.NavigatorUtil.pop());
-    await settled(page, '/VideoHubDetailPage');
+      const first = `${top} [data-panel="episodes"] [data-episode="2"]`;
+      await page.click(first);
+      await expect.poll(() => currentEpisode(page)).toBe('2');
+      await page.dblclick(first);
+      await settled(page, '/VideoPlayPage');
+      const handed = await page.evaluate(() => {
+        const args = (window as any).lumivexorApp.NavigatorUtil.navigator.top.args;
+        return { episodes: args.episodes.map((f: any) => f.path), file: args.fileModel.path };
+      });
+      expect(handed.episodes).toHaveLength(3);
+      expect(handed.file).toBe('/Shows/Game.of.Thrones.S01E03.mkv');
+      await page.evaluate(() => (window as any).lumivexorApp.NavigatorUtil.pop());
+      await settled(page, '/VideoHubDetailPage');
 
-    // The season chooser closes before the source changes.
-    await page.click(`${top} [data-testid="line-picker"]`);
-    await page.click('[data-menu="seasons"] [data-source-row="1"]');
-    await page.waitForSelector('[data-menu="seasons"]', { state: 'detached' });
-    await expect.poll(() => strip(page)).toEqual([0]);
-    // A 30-second clip gets its middle frame.
-    await page.waitForSelector(`${top} [data-episode="0"] [data-cover="picture"]`, { timeout: 30_000 });
+      // The season chooser closes before the source changes.
+      await page.click(`${top} [data-testid="line-picker"]`);
+      await page.click('[data-menu="seasons"] [data-source-row="1"]');
+      await page.waitForSelector('[data-menu="seasons"]', { state: 'detached' });
+      await expect.poll(() => strip(page)).toEqual([0]);
+      // A 30-second clip gets its middle frame.
+      await page.waitForSelector(`${top} [data-episode="0"] [data-cover="picture"]`, { timeout: 30_000 });
 
-    await page.click(`${top} [data-video-option-btn] >> nth=0`);
-    await page.waitForSelector('[data-testid="score-dialog"]');
-    await page.click('[data-star="7"]');
-    await page.click('[data-testid="score-dialog"] [data-button="confirm"]');
-    await page.waitForSelector(`${top} [data-user-vote="7"]`);
+      await page.click(`${top} [data-video-option-btn] >> nth=0`);
+      await page.waitForSelector('[data-testid="score-dialog"]');
+      await page.click('[data-star="7"]');
+      await page.click('[data-testid="score-dialog"] [data-button="confirm"]');
+      await page.waitForSelector(`${top} [data-user-vote="7"]`);
 
-    await page.click(`${top} [data-testid="more-urls"]`);
-    await settled(page, '/videoPlayUrlsPage');
-    expect(await page.getAttribute(`${top} [data-testid="video-play-urls-page"]`, 'data-form')).toBe(
-      'pictures',
-    );
-    await page.evaluate(() => (window as any).lumivexorApp.NavigatorUtil.pop());
-    expect(errors).toEqual([]);
-    await page.context().close();
-  });
+      await page.click(`${top} [data-testid="more-urls"]`);
+      await settled(page, '/videoPlayUrlsPage');
+      expect(await page.getAttribute(`${top} [data-testid="video-play-urls-page"]`, 'data-form')).toBe(
+        'pictures',
+      );
+      await page.evaluate(() => (window as any).lumivexorApp.NavigatorUtil.pop());
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+  );
 
   it('television: chips and strip with the arrows, the score by keys, the subtitle stream menu', async () => {
     const { page, errors } = await openDetail('tv');
