@@ -112,7 +112,7 @@ describe.skipIf(skipWithoutPeer(apache))('library item detail', () => {
       }
       // The order chosen on the phone is the item's own: the next visit (the tablet's) starts with it.
       await expect.poll(() => strip(page)).toEqual([2, 1, 0]);
-      // The third episode has no still: its picture is a frame of the clip.
+      // The third episode has no still of its own: it shows the show's picture instead.
       await page.waitForSelector(`${top} [data-episode="2"] [data-cover="picture"]`, { timeout: 30_000 });
       await shot(page, layout);
 
@@ -135,7 +135,7 @@ describe.skipIf(skipWithoutPeer(apache))('library item detail', () => {
       await page.click('[data-menu="seasons"] [data-source-row="1"]');
       await page.waitForSelector('[data-menu="seasons"]', { state: 'detached' });
       await expect.poll(() => strip(page)).toEqual([0]);
-      // A 30-second clip gets its middle frame.
+      // The second season's one episode has a picture too (the show's, as it has no still).
       await page.waitForSelector(`${top} [data-episode="0"] [data-cover="picture"]`, { timeout: 30_000 });
 
       await page.click(`${top} [data-video-option-btn] >> nth=0`);
