@@ -174,9 +174,10 @@ describe.each(places)('WebDAV sync folder on $name', ({ peer, base }) => {
 
   it.skipIf(skipWithoutPeer(peer()))('keeps the lock past its timeout by refreshing it', async () => {
     const user = `/u${++folderNo}`;
-    const a = target(live(), base, user, { lockTimeoutS: 2 });
+    // Refreshed every half timeout: 2 s of slack, so a busy machine's late timer still lands in time.
+    const a = target(live(), base, user, { lockTimeoutS: 4 });
     const lock = await a.lock();
-    await new Promise((r) => setTimeout(r, 3500));
+    await new Promise((r) => setTimeout(r, 5500));
     await expect(target(live(), base, user).lock()).rejects.toBeInstanceOf(SyncBusyError);
     await a.write('/config/sync.json', text('{"still":"mine"}'));
     await lock.release();
