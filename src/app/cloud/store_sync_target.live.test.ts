@@ -22,6 +22,7 @@ import { registerEnvelope } from '../../host/envelope_service';
 import {
   ChannelCloudStore,
   CloudStoreError,
+  STORE_SHARED_DB,
   userDatabase,
   type CloudStore,
 } from '../../platform/cloud_store';
@@ -119,10 +120,32 @@ describe.skipIf(skipWithoutPeer(peer))('the store client', () => {
     await expect(s.get(userDatabase('x1'), 'user')).rejects.toMatchObject({ name: 'CloudStoreError', kind });
   });
 
-  it('refuses databases and ids outside the product', async () => {
-    await expect(store.get('_users', 'x')).rejects.toBeInstanceOf(CloudStoreError);
-    await expect(store.get('other', 'x')).rejects.toBeInstanceOf(CloudStoreError);
-    await expect(store.get(userDatabase('x1'), '_design/x')).rejects.toBeInstanceOf(CloudStoreError);
+  const pkg = `storage:widget/${'0'.repeat(64)}.zip`;
+  it.each<[string, () => Promise<unknown>]>([
+    ['the users database', () => store.get('_users', 'x')],
+    ['a database of another product', () => store.get('other', 'x')],
+    ['a design document', () => store.get(userDatabase('x1'), '_design/x')],
+    // The shared database keeps content-addressed packages only, and nothing is removed from it.
+    [
+      'a shared document that is no package',
+      () => store.putAttachment(STORE_SHARED_DB, 'user', undefined, 'data', new Uint8Array(1), 'x/y'),
+    ],
+    [
+      'a plain write over a shared package (it would drop the bytes)',
+      () => store.put(STORE_SHARED_DB, { _id: pkg }),
+    ],
+    [
+      'a shared package under a path name',
+      () => store.getAttachment(STORE_SHARED_DB, 'storage:Lumivexor/u/widget/w-1.zip', 'data'),
+    ],
+    ['removing a shared package', () => store.remove(STORE_SHARED_DB, pkg, '1-x')],
+    [
+      'removing one in a batch',
+      () => store.bulk(STORE_SHARED_DB, [{ _id: pkg, _rev: '1-x', _deleted: true }]),
+    ],
+    ['dropping the shared database', () => store.dropDatabase(STORE_SHARED_DB)],
+  ])('refuses %s', async (_name, call) => {
+    await expect(call()).rejects.toBeInstanceOf(CloudStoreError);
   });
 
   it('reaches the page through the host channel, with the credentials kept in the host', async () => {
