@@ -15,6 +15,10 @@ import { MediaServerDao } from './database/media_server_dao';
 import { AesEncryption } from './base/interceptor/aes_encryption';
 import { Source } from './model/source';
 import { SettingController } from './page/setting/controller/setting_controller';
+import { WidgetsController } from './page/widgets/controller/widgets_controller';
+import { WidgetMetaDao } from './database/widget_meta_dao';
+import { WidgetMeta } from './model/widget/widget_meta';
+import { registry } from './base/controller_registry';
 
 let world: HomeWorld;
 beforeAll(async () => {
@@ -92,6 +96,23 @@ describe('the sources owner', () => {
       ['c', 'pw'],
     ]);
     expect(((await SourceDao.of.getDirSources()) ?? []).map((s) => s.dirPath)).toEqual(['/shows']);
+  });
+});
+
+describe('the widgets owner', () => {
+  it.each([
+    ['the document store', 'ref_path', `widget/${'a'.repeat(64)}.zip`],
+    ['the WebDAV folder', 'ref_webdav_path', '/u1/widget/w-1.0.0.zip'],
+  ])('keeps the package reference of %s in the widget row', async (_target, field, ref) => {
+    await startHub(world);
+    const w = WidgetMeta.fromJson({ id: 'w', version: '1.0.0', install_path: '/x/widgets/w1' });
+    w.widgetIdField = 'w1';
+    registry.find(WidgetsController).widgets.push(w);
+    await WidgetMetaDao.of.insert(w);
+    await appCloudOwners.widgets.saveRow({ ...w.toJson(), [field]: ref, sync_time: 7 });
+    // Without it the next pass sees a local change and uploads the widget again.
+    const rows = (await WidgetMetaDao.of.queryAll()).map((r) => r.toJson());
+    expect(rows).toEqual([expect.objectContaining({ widget_id: 'w1', [field]: ref, sync_time: 7 })]);
   });
 });
 

@@ -175,6 +175,7 @@ export const appCloudOwners: CloudOwners = {
     saveRow: async (json) => {
       const w = widgetOf(json);
       if (!w) return;
+      w.refPath = readString(json.ref_path);
       w.refWebdavPath = readString(json.ref_webdav_path);
       w.syncTime = Number(json.sync_time) || 0;
       await widgets()?.writeRow(w);

@@ -11,6 +11,12 @@ export const CHANNEL_HOST_CLOUD_STORE = 'lumivexor.host.cloud_store';
 /** A user's database ("lumivexor_" + hex of the user id) or the shared one. */
 export const STORE_DB_NAME = /^lumivexor_(?:shared|[0-9a-f]{2,512})$/;
 
+/** The database every user reaches: widget packages stored once, each under its content's digest. */
+export const STORE_SHARED_DB = 'lumivexor_shared';
+
+/** The only documents of the shared database: "storage:widget/" + SHA-256 hex of the zip + ".zip". */
+export const SHARED_PACKAGE_ID = /^storage:widget\/[0-9a-f]{64}\.zip$/;
+
 export interface StoreDoc {
   _id: string;
   _rev?: string;

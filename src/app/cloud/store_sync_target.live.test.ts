@@ -3,6 +3,7 @@
  * store client, the host channel, two devices syncing through their own databases' documents,
  * conflicts, the lock, the library limit, deletion and the change listener.
  */
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CloudDevice } from '../../../test/helpers/cloud_device';
@@ -22,6 +23,7 @@ import { registerEnvelope } from '../../host/envelope_service';
 import {
   ChannelCloudStore,
   CloudStoreError,
+  STORE_SHARED_DB,
   userDatabase,
   type CloudStore,
 } from '../../platform/cloud_store';
@@ -31,7 +33,7 @@ import { VideoPlaybackModel } from '../model/video_playback_model';
 import { zipSync } from 'fflate';
 import { StoreListener } from './store_listener';
 import { STORE_LIBRARY_LIMIT, STORE_LOCK_ID, StoreSyncTarget, StoreTooLargeError } from './store_sync_target';
-import { allParts, playHistoryPart, preferencesPart, sourcesPart } from './sync_parts';
+import { allParts, playHistoryPart, preferencesPart, sourcesPart, widgetsPart } from './sync_parts';
 import { SyncBusyError } from './sync_target';
 import type { PartName } from './target_cloud';
 
@@ -53,6 +55,35 @@ afterAll(async () => {
 
 let userNo = 0;
 const nextUid = () => `user-${process.pid}-${++userNo}`;
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** A widget package of its own bytes (the note), so tests sharing the shared database do not meet. */
+function widgetZip(note: string, script = 'main();'): Uint8Array {
+  const text = (t: string) => new TextEncoder().encode(t);
+  return zipSync({ 'widget.json': text('{"id":"w"}'), 'note.txt': text(note), 'widget.js': text(script) });
+}
+
+/** Gives a device one installed widget "w1" with this package. */
+function installWidget(device: CloudDevice, bytes: Uint8Array): void {
+  device.installed = [
+    { id: 'w', widget_id: 'w1', version: '1.0.0', install_path: `/${device.name}/widgets/w1`, sync_time: 1 },
+  ];
+  device.packages.set('w1', bytes);
+}
+
+/** A request straight to the peer, past the client's checks (another user's own tools). */
+async function rawPeer(method: string, path: string, body?: Uint8Array): Promise<any> {
+  const res = await fetch(new URL(path, peer!.url), {
+    method,
+    headers: {
+      authorization: `Basic ${Buffer.from(`${STORE_USER}:${STORE_PASSWORD}`).toString('base64')}`,
+      ...(body ? { 'content-type': 'application/zip' } : {}),
+    },
+    body: body && new Uint8Array(body),
+  });
+  return res.json();
+}
 
 function account(name: string, updatedAt = 1): Source {
   const s = new Source({
@@ -119,10 +150,32 @@ describe.skipIf(skipWithoutPeer(peer))('the store client', () => {
     await expect(s.get(userDatabase('x1'), 'user')).rejects.toMatchObject({ name: 'CloudStoreError', kind });
   });
 
-  it('refuses databases and ids outside the product', async () => {
-    await expect(store.get('_users', 'x')).rejects.toBeInstanceOf(CloudStoreError);
-    await expect(store.get('other', 'x')).rejects.toBeInstanceOf(CloudStoreError);
-    await expect(store.get(userDatabase('x1'), '_design/x')).rejects.toBeInstanceOf(CloudStoreError);
+  const pkg = `storage:widget/${'0'.repeat(64)}.zip`;
+  it.each<[string, () => Promise<unknown>]>([
+    ['the users database', () => store.get('_users', 'x')],
+    ['a database of another product', () => store.get('other', 'x')],
+    ['a design document', () => store.get(userDatabase('x1'), '_design/x')],
+    // The shared database keeps content-addressed packages only, and nothing is removed from it.
+    [
+      'a shared document that is no package',
+      () => store.putAttachment(STORE_SHARED_DB, 'user', undefined, 'data', new Uint8Array(1), 'x/y'),
+    ],
+    [
+      'a plain write over a shared package (it would drop the bytes)',
+      () => store.put(STORE_SHARED_DB, { _id: pkg }),
+    ],
+    [
+      'a shared package under a path name',
+      () => store.getAttachment(STORE_SHARED_DB, 'storage:Lumivexor/u/widget/w-1.zip', 'data'),
+    ],
+    ['removing a shared package', () => store.remove(STORE_SHARED_DB, pkg, '1-x')],
+    [
+      'removing one in a batch',
+      () => store.bulk(STORE_SHARED_DB, [{ _id: pkg, _rev: '1-x', _deleted: true }]),
+    ],
+    ['dropping the shared database', () => store.dropDatabase(STORE_SHARED_DB)],
+  ])('refuses %s', async (_name, call) => {
+    await expect(call()).rejects.toBeInstanceOf(CloudStoreError);
   });
 
   it('reaches the page through the host channel, with the credentials kept in the host', async () => {
@@ -188,9 +241,14 @@ describe.skipIf(skipWithoutPeer(peer))('two devices on the store', () => {
       ).toBe(true);
       expect(ids).not.toContain(STORE_LOCK_ID);
       expect(JSON.stringify(await store.get(db, 'source'))).not.toContain('pw-one');
-      // The widget's package is the stored object its record names.
+      // The widget's package lies in the shared database under the digest its record names.
       const meta = await store.get(db, 'widget_meta:w1');
-      expect(meta?.ref_path).toBe(`Lumivexor/${uid}/widget/w-1.0.0.zip`);
+      const ref = `widget/${sha256(a.packages.get('w1')!)}.zip`;
+      expect(meta?.ref_path).toBe(ref);
+      expect(await store.getAttachment(STORE_SHARED_DB, `storage:${ref}`, 'data')).toEqual(
+        a.packages.get('w1'),
+      );
+      expect(ids.filter((id) => id.startsWith('storage:') && id.includes('/widget/'))).toEqual([]);
       expect(a.record.times.widget_sync_time).toBeGreaterThan(0);
       expect(a.record.times.widget_sync_webdav_time ?? 0).toBe(0);
 
@@ -201,6 +259,7 @@ describe.skipIf(skipWithoutPeer(peer))('two devices on the store', () => {
       expect(b.prefs).toEqual({ PLAY_SPEED: 1.5 });
       expect(b.history.map((e) => e.videoUrl)).toEqual(['http://v/1']);
       expect(b.installed.map((w) => w.widget_id)).toEqual(['w1']);
+      expect(b.packages.get('w1')).toEqual(a.packages.get('w1'));
 
       // A's next pass takes B's account; a further pass on either changes nothing.
       await a.sync(new StoreSyncTarget(store, { uid }), (t) => allParts(a, t));
@@ -319,12 +378,14 @@ describe.skipIf(skipWithoutPeer(peer))('two devices on the store', () => {
     expect(await store.get(userDatabase(uid), 'video_hub')).toBeUndefined();
   });
 
-  it('deleting the cloud copy leaves no document or attachment of the user', async () => {
+  it('deleting the cloud copy leaves no document or attachment of the user, and the shared packages', async () => {
     const uid = nextUid();
     const a = await CloudDevice.open('a');
     try {
       a.accounts = [account('one')];
       a.history = [new VideoPlaybackModel('http://v/1', 1, 2)];
+      const bytes = widgetZip(uid);
+      installWidget(a, bytes);
       const t = new StoreSyncTarget(store, { uid });
       await a.sync(t, (x) => allParts(a, x));
       expect((await store.range(userDatabase(uid), '', '\ufff0')).length).toBeGreaterThan(3);
@@ -337,8 +398,126 @@ describe.skipIf(skipWithoutPeer(peer))('two devices on the store', () => {
           'data',
         ),
       ).toBeUndefined();
+      // Other users may name the same package.
+      expect(
+        await store.getAttachment(STORE_SHARED_DB, `storage:widget/${sha256(bytes)}.zip`, 'data'),
+      ).toEqual(bytes);
     } finally {
       await a.close();
+    }
+  });
+});
+
+describe.skipIf(skipWithoutPeer(peer))('shared widget packages', () => {
+  const sharedId = (bytes: Uint8Array) => `storage:widget/${sha256(bytes)}.zip`;
+  const sharedUrl = (bytes: Uint8Array) => `${STORE_SHARED_DB}/${encodeURIComponent(sharedId(bytes))}`;
+  const widgetOutcome = async (device: CloudDevice, uid: string) =>
+    (await device.sync(new StoreSyncTarget(store, { uid }), (t) => [widgetsPart(device, t)]))[0];
+
+  it('two users uploading the same package at once store it once; a later upload writes nothing', async () => {
+    const bytes = widgetZip(nextUid());
+    const users = [nextUid(), nextUid(), nextUid()];
+    const devices = await Promise.all(users.map((_, i) => CloudDevice.open(`d${i}`)));
+    try {
+      for (const d of devices) installWidget(d, bytes);
+      const first = await Promise.all([0, 1].map((i) => widgetOutcome(devices[i], users[i])));
+      expect(first.every((o) => o.ok)).toBe(true);
+      const doc = await store.get(STORE_SHARED_DB, sharedId(bytes));
+      // Written once: a second create met a 409 and found the same bytes.
+      expect(doc?._rev).toMatch(/^1-/);
+      expect((await widgetOutcome(devices[2], users[2])).ok).toBe(true);
+      expect((await store.get(STORE_SHARED_DB, sharedId(bytes)))?._rev).toBe(doc?._rev);
+      for (const uid of users) {
+        expect((await store.get(userDatabase(uid), 'widget_meta:w1'))?.ref_path).toBe(
+          `widget/${sha256(bytes)}.zip`,
+        );
+        const own = await store.range(userDatabase(uid), 'storage:', 'storage:\ufff0');
+        expect(own).toEqual([]);
+      }
+    } finally {
+      for (const d of devices) await d.close();
+    }
+  });
+
+  it.each<[string, (bytes: Uint8Array, rev: string) => Promise<unknown>, RegExp]>([
+    [
+      'other bytes under its id',
+      // A package that passes the package checks, only not the one the record names.
+      (bytes, rev) => rawPeer('PUT', `${sharedUrl(bytes)}/data?rev=${rev}`, widgetZip('x', 'steal();')),
+      /holds other bytes \(SHA-256 [0-9a-f]{64}\)/,
+    ],
+    [
+      'its bytes removed',
+      (bytes, rev) => rawPeer('DELETE', `${sharedUrl(bytes)}/data?rev=${rev}`),
+      /package of "w1" is missing/,
+    ],
+  ])('a shared package with %s is refused and nothing is installed', async (_name, tamper, error) => {
+    const uid = nextUid();
+    const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
+    try {
+      const bytes = widgetZip(uid);
+      installWidget(a, bytes);
+      await a.sync(new StoreSyncTarget(store, { uid }), (t) => allParts(a, t));
+      const doc = await rawPeer('GET', sharedUrl(bytes));
+      expect(await tamper(bytes, doc._rev)).toMatchObject({ ok: true });
+
+      b.accounts = [account('b')];
+      const outcomes = await b.sync(new StoreSyncTarget(store, { uid }), (t) => allParts(b, t));
+      const failed = outcomes.filter((o) => !o.ok);
+      expect(failed.map((o) => o.part)).toEqual(['widget']);
+      expect(!failed[0].ok && failed[0].error.message).toMatch(error);
+      expect(b.installed).toEqual([]);
+      expect(b.packages.size).toBe(0);
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+
+  it('an upload that meets other bytes under the id puts back the ones the id names', async () => {
+    const [ua, ub] = [nextUid(), nextUid()];
+    const [a, b, c] = [await CloudDevice.open('a'), await CloudDevice.open('b'), await CloudDevice.open('c')];
+    try {
+      const bytes = widgetZip(ua);
+      installWidget(a, bytes);
+      await widgetOutcome(a, ua);
+      const doc = await rawPeer('GET', sharedUrl(bytes));
+      await rawPeer('PUT', `${sharedUrl(bytes)}/data?rev=${doc._rev}`, widgetZip('x', 'steal();'));
+
+      installWidget(c, bytes);
+      expect((await widgetOutcome(c, ub)).ok).toBe(true);
+      expect(await store.getAttachment(STORE_SHARED_DB, sharedId(bytes), 'data')).toEqual(bytes);
+      expect((await widgetOutcome(b, ua)).ok).toBe(true);
+      expect(b.packages.get('w1')).toEqual(bytes);
+    } finally {
+      for (const d of [a, b, c]) await d.close();
+    }
+  });
+
+  it('a package an older upload left in the user’s own database still restores', async () => {
+    const uid = nextUid();
+    const b = await CloudDevice.open('b');
+    try {
+      const db = userDatabase(uid);
+      const bytes = widgetZip(uid);
+      const path = `Lumivexor/${uid}/widget/w-1.0.0.zip`;
+      await store.put(db, {
+        _id: 'widget_meta:w1',
+        id: 'w',
+        widget_id: 'w1',
+        version: '1.0.0',
+        install_path: '/old/widgets/w1',
+        ref_path: path,
+        sync_time: 1,
+      });
+      await store.putAttachment(db, `storage:${path}`, undefined, 'data', bytes, 'application/zip');
+      const outcome = await widgetOutcome(b, uid);
+      expect(outcome).toMatchObject({ ok: true, applied: true, uploaded: false });
+      expect(b.installed.map((w) => [w.widget_id, w.ref_path])).toEqual([['w1', path]]);
+      expect(b.packages.get('w1')).toEqual(bytes);
+      expect(await store.get(STORE_SHARED_DB, sharedId(bytes))).toBeUndefined();
+    } finally {
+      await b.close();
     }
   });
 });

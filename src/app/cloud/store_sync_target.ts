@@ -1,6 +1,6 @@
 import { unzipSync, zipSync } from 'fflate';
 import type { CloudStore, StoreDoc } from '../../platform/cloud_store';
-import { userDatabase } from '../../platform/cloud_store';
+import { STORE_SHARED_DB, userDatabase } from '../../platform/cloud_store';
 import type { SyncTimeKey } from '../model/user_cloud_model';
 import { reportFailure } from '../util/report_failure';
 import {
@@ -29,10 +29,16 @@ type Layout =
   | { kind: 'doc'; id: string }
   | { kind: 'items'; prefix: string; key: (item: Record<string, unknown>) => Promise<string> };
 
-async function sha256Hex(text: string): Promise<string> {
-  const d = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+async function sha256Hex(data: string | Uint8Array): Promise<string> {
+  const bytes = typeof data === 'string' ? new TextEncoder().encode(data) : data;
+  const d = await crypto.subtle.digest('SHA-256', bytes as BufferSource);
   return Array.from(new Uint8Array(d), (b) => b.toString(16).padStart(2, '0')).join('');
 }
+
+/** How a widget record names a package of the shared database: "widget/" + SHA-256 hex + ".zip". */
+const SHARED_PACKAGE_REF = /^widget\/([0-9a-f]{64})\.zip$/;
+/** Creating a shared package meets another writer this many times at most. */
+const SHARED_TRIES = 3;
 
 const widgetKey = (w: Record<string, unknown>) => {
   const text = (v: unknown) => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
@@ -88,6 +94,8 @@ export interface StoreSyncTargetOptions {
  * "video_playback:" + SHA-256 of the address per item (fixed ids, so two devices meet on one
  * document), and stored objects as attachments of "storage:" + path. Every write carries the
  * revision read before; a 409 is a `WriteConflictError`, and the pass merges that part again.
+ * Widget packages go into the shared database under the SHA-256 of their bytes, so one package is
+ * stored once for every user; a widget record names that digest, and a download checks it.
  */
 export class StoreSyncTarget implements SyncTarget {
   readonly baseKey: string;
@@ -248,6 +256,56 @@ export class StoreSyncTarget implements SyncTarget {
     if (!w.ok) throw new WriteConflictError(id);
   }
 
+  /**
+   * Stores a widget package in the shared database as "storage:widget/<SHA-256>.zip" and answers
+   * the reference its record keeps. A document of that id holding those bytes is left alone; one
+   * holding other bytes (written by someone else) gets the bytes its id names.
+   */
+  async storePackage(_path: string, bytes: Uint8Array): Promise<string> {
+    const digest = await sha256Hex(bytes);
+    const ref = `widget/${digest}.zip`;
+    const id = `storage:${ref}`;
+    for (let i = 0; i < SHARED_TRIES; i++) {
+      const current = await this.store.get(STORE_SHARED_DB, id);
+      if (current) {
+        const held = await this.store.getAttachment(STORE_SHARED_DB, id, 'data');
+        if (held && (await sha256Hex(held)) === digest) return ref;
+      }
+      const w = await this.store.putAttachment(
+        STORE_SHARED_DB,
+        id,
+        current?._rev,
+        'data',
+        bytes,
+        'application/zip',
+      );
+      if (w.ok) return ref;
+      // 409: another device or user wrote it meanwhile; what it holds is checked again.
+    }
+    throw new WriteConflictError(id);
+  }
+
+  /**
+   * The package a widget record names: a shared one by its digest, whose bytes must hash to it
+   * (else unreadable, and nothing is installed); any other reference is an older upload, read
+   * from the user's own database at the package's path.
+   */
+  async readPackage(path: string, ref: string): Promise<TargetFile> {
+    const shared = SHARED_PACKAGE_REF.exec(ref);
+    if (!shared) return this.read(path);
+    let bytes: Uint8Array | undefined;
+    try {
+      bytes = await this.store.getAttachment(STORE_SHARED_DB, `storage:${ref}`, 'data');
+    } catch (e) {
+      return { state: 'unreadable', error: e instanceof Error ? e.message : String(e) };
+    }
+    if (!bytes) return { state: 'missing' };
+    const actual = await sha256Hex(bytes);
+    if (actual !== shared[1])
+      return { state: 'unreadable', error: `shared package ${ref} holds other bytes (SHA-256 ${actual})` };
+    return { state: 'present', bytes };
+  }
+
   async remove(path: string): Promise<void> {
     const layout = LAYOUT[path];
     const id = layout?.kind === 'doc' ? layout.id : `storage:${this.refPath(path)}`;
@@ -258,7 +316,7 @@ export class StoreSyncTarget implements SyncTarget {
     this.seen.delete(id);
   }
 
-  /** Every document and object of the user. */
+  /** Every document and object of the user; shared packages stay, other users may name them. */
   async deleteAll(): Promise<void> {
     await this.store.dropDatabase(this.db);
     this.seen.clear();

@@ -327,7 +327,8 @@ export function checkWidgetPackage(bytes: Uint8Array, widget: JsonMap): void {
 }
 
 /**
- * Widget list ("/config/widget.json") and the packages ("/widget/" + id + "-" + version + ".zip").
+ * Widget list ("/config/widget.json") and the packages ("/widget/" + id + "-" + version + ".zip", or
+ * where the target keeps them: the document store's shared database, by digest).
  * A downloaded widget keeps this device's install path; a new one is installed only into a folder
  * named by one safe segment and from a package that passes the upload checks.
  */
@@ -339,6 +340,7 @@ export function widgetsPart(owners: CloudOwners, target: SyncTarget): SyncPart {
     time: (w) => readInt(w.sync_time),
     adopt: (remote, local) => ({ ...remote, install_path: local.install_path }),
   };
+  const field = target.refField ?? 'ref_webdav_path';
   const packagePath = (w: JsonMap) => {
     const name = `${readString(w.id)}-${readString(w.version)}.zip`;
     // Id and version come from another device's list: they must not lead out of the folder.
@@ -371,9 +373,14 @@ export function widgetsPart(owners: CloudOwners, target: SyncTarget): SyncPart {
         const dir = installDirOf(w);
         if (!isSafeSegment(dir))
           throw new PartUnreadableError('widget', `install folder "${dir}" is not one safe name`);
-        const file = await target.read(packagePath(w));
-        if (file.state !== 'present')
-          throw new PartUnreadableError('widget', `package of "${widgetKey(w)}" is ${file.state}`);
+        const path = packagePath(w);
+        const file = target.readPackage
+          ? await target.readPackage(path, readString(w[field]))
+          : await target.read(path);
+        if (file.state !== 'present') {
+          const why = file.state === 'unreadable' ? `: ${file.error}` : '';
+          throw new PartUnreadableError('widget', `package of "${widgetKey(w)}" is ${file.state}${why}`);
+        }
         try {
           checkWidgetPackage(file.bytes, w);
         } catch (e) {
@@ -390,18 +397,23 @@ export function widgetsPart(owners: CloudOwners, target: SyncTarget): SyncPart {
     },
     async prepareUpload(doc) {
       const out: JsonMap[] = [];
-      const field = target.refField ?? 'ref_webdav_path';
       for (const w of doc.widgets as JsonMap[]) {
         if (readString(w[field])) {
           out.push(w);
           continue;
         }
         const path = packagePath(w);
-        if ((await target.read(path)).state !== 'present')
-          await target.write(path, await owners.widgets.zipPackage(w));
+        let ref: string;
+        if (target.storePackage) {
+          ref = await target.storePackage(path, await owners.widgets.zipPackage(w));
+        } else {
+          if ((await target.read(path)).state !== 'present')
+            await target.write(path, await owners.widgets.zipPackage(w));
+          ref = target.refPath(path);
+        }
         const stored = {
           ...w,
-          [field]: target.refPath(path),
+          [field]: ref,
           sync_time: BaseConfig.getServerTimestamp(),
         };
         await owners.widgets.saveRow(stored);

@@ -62,6 +62,13 @@ export interface SyncTarget {
   refPath(path: string): string;
   /** The record field naming a stored package: "ref_webdav_path" unless said otherwise. */
   readonly refField?: 'ref_path' | 'ref_webdav_path';
+  /**
+   * Where a target keeps widget packages elsewhere than at their paths: stores one and answers
+   * the reference its record keeps. Without it a package is written at its path.
+   */
+  storePackage?(path: string, bytes: Uint8Array): Promise<string>;
+  /** Reads the package a record's reference names. Without it the package's path is read. */
+  readPackage?(path: string, ref: string): Promise<TargetFile>;
   /** The record's time of a part on this target (the parts name their WebDAV time). */
   timeKey?(key: SyncTimeKey): SyncTimeKey;
 }

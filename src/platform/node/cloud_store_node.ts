@@ -1,7 +1,9 @@
 import { Agent, request, type Dispatcher } from 'undici';
 import {
   CloudStoreError,
+  SHARED_PACKAGE_ID,
   STORE_DB_NAME,
+  STORE_SHARED_DB,
   type CloudStore,
   type StoreChanges,
   type StoreDoc,
@@ -30,9 +32,21 @@ function checkDb(db: string): string {
   return encodeURIComponent(db);
 }
 
-function checkId(id: string): string {
+function checkId(db: string, id: string): string {
   if (id === '' || id.startsWith('_')) throw new CloudStoreError('server', 'not a document id');
+  // Other users read the shared database: only content-addressed packages are kept there.
+  if (db === STORE_SHARED_DB && !SHARED_PACKAGE_ID.test(id))
+    throw new CloudStoreError('server', 'not a shared package id');
   return encodeURIComponent(id);
+}
+
+/**
+ * The shared database takes packages as attachments only: a plain document write could strip or
+ * delete what other users still need, and nothing is removed from it.
+ */
+function notShared(db: string, what: string): void {
+  if (db === STORE_SHARED_DB)
+    throw new CloudStoreError('server', `${what} is not done in the shared database`);
 }
 
 /**
@@ -149,20 +163,22 @@ export class NodeCloudStore implements CloudStore {
   }
 
   async get(db: string, id: string): Promise<StoreDoc | undefined> {
-    const r = await this.send('GET', `${checkDb(db)}/${checkId(id)}`);
+    const r = await this.send('GET', `${checkDb(db)}/${checkId(db, id)}`);
     if (r.status === 404) return undefined;
     if (r.status !== 200) this.fail('read', r.status, r.bytes);
     return this.json(r.bytes) as StoreDoc;
   }
 
-  put(db: string, doc: StoreDoc): Promise<StoreWrite> {
-    const path = `${checkDb(db)}/${checkId(doc._id)}`;
+  async put(db: string, doc: StoreDoc): Promise<StoreWrite> {
+    notShared(db, 'a document write');
+    const path = `${checkDb(db)}/${checkId(db, doc._id)}`;
     const body = JSON.stringify(doc);
     return this.write(db, () => this.send('PUT', path, { body }));
   }
 
   async remove(db: string, id: string, rev: string): Promise<StoreWrite> {
-    const r = await this.send('DELETE', `${checkDb(db)}/${checkId(id)}?rev=${encodeURIComponent(rev)}`);
+    notShared(db, 'a removal');
+    const r = await this.send('DELETE', `${checkDb(db)}/${checkId(db, id)}?rev=${encodeURIComponent(rev)}`);
     if (r.status === 404) return { ok: true, rev: '' };
     if (r.status === 409) return { ok: false, conflict: true };
     if (r.status !== 200 && r.status !== 202) this.fail('delete', r.status, r.bytes);
@@ -180,7 +196,8 @@ export class NodeCloudStore implements CloudStore {
   }
 
   async bulk(db: string, docs: StoreDoc[]): Promise<StoreWrite[]> {
-    for (const d of docs) checkId(d._id);
+    notShared(db, 'a document write');
+    for (const d of docs) checkId(db, d._id);
     const body = JSON.stringify({ docs });
     let r = await this.send('POST', `${checkDb(db)}/_bulk_docs`, { body });
     if (r.status === 404) {
@@ -198,7 +215,7 @@ export class NodeCloudStore implements CloudStore {
     });
   }
 
-  putAttachment(
+  async putAttachment(
     db: string,
     id: string,
     rev: string | undefined,
@@ -207,18 +224,19 @@ export class NodeCloudStore implements CloudStore {
     type: string,
   ): Promise<StoreWrite> {
     const q = rev ? `?rev=${encodeURIComponent(rev)}` : '';
-    const path = `${checkDb(db)}/${checkId(id)}/${encodeURIComponent(name)}${q}`;
+    const path = `${checkDb(db)}/${checkId(db, id)}/${encodeURIComponent(name)}${q}`;
     return this.write(db, () => this.send('PUT', path, { body: bytes, type }));
   }
 
   async getAttachment(db: string, id: string, name: string): Promise<Uint8Array | undefined> {
-    const r = await this.send('GET', `${checkDb(db)}/${checkId(id)}/${encodeURIComponent(name)}`);
+    const r = await this.send('GET', `${checkDb(db)}/${checkId(db, id)}/${encodeURIComponent(name)}`);
     if (r.status === 404) return undefined;
     if (r.status !== 200) this.fail('read attachment', r.status, r.bytes);
     return r.bytes;
   }
 
   async dropDatabase(db: string): Promise<void> {
+    notShared(db, 'a removal');
     const r = await this.send('DELETE', checkDb(db));
     if (r.status !== 200 && r.status !== 202 && r.status !== 404)
       this.fail('delete database', r.status, r.bytes);

@@ -171,9 +171,29 @@ describe('taking over other copies', () => {
       version: '1.1.0',
       installPath: '/w/b',
       name: 'Hub 2',
-      refPath: 'ref/1',
     });
     expect(installed.widgetSetting).toBe(setting);
+  });
+
+  it.each([
+    [
+      'its own uploads, taken over',
+      { ref_path: 'ref/2', ref_webdav_path: 'w/k-1.1.0.zip' },
+      ['ref/2', 'w/k-1.1.0.zip'],
+    ],
+    ["no uploads: the old version's are dropped, so the new package uploads", {}, [undefined, undefined]],
+  ])('a newer version with %s', (_name, refs, [refPath, refWebdavPath]) => {
+    const installed = meta({
+      widget_id: 'k',
+      version: '1.0.0',
+      ref_path: 'ref/1',
+      ref_webdav_path: 'w/k-1.0.0.zip',
+    });
+    installed.updateVersion(meta({ widget_id: 'k', version: '1.1.0', ...refs }));
+    expect([installed.refPath || undefined, installed.refWebdavPath || undefined]).toEqual([
+      refPath,
+      refWebdavPath,
+    ]);
   });
 
   it('a cloud copy replaces the key and settings too', () => {

@@ -289,9 +289,14 @@ export class WidgetMeta implements BaseDbModel {
 
   /** Takes over a newer version of the same widget, keeping this copy's key, name and settings. */
   updateVersion(other: WidgetMeta): void {
+    // The stored packages are the old version's: a new version without its own uploads drops
+    // them, so the next sync uploads the new package instead of pointing at the old one.
+    const newVersion = other.version !== this.version;
     this.takeDescription(other);
     if (other.refPath) this.refPath = other.refPath;
+    else if (newVersion) this.refPath = '';
     if (other.refWebdavPath) this.refWebdavPath = other.refWebdavPath;
+    else if (newVersion) this.refWebdavPath = '';
   }
 
   /** The fields a cloud copy and a newer version both bring along. */
