@@ -1,7 +1,8 @@
 /**
  * Emby and Jellyfin browsing through the real host, against the stand-in servers of both dialects
  * seeded with a library: the server home, libraries and sorted lists, favourites, the item page,
- * search and the person page. Touch sizes are driven by taps; the television by the remote's keys.
+ * search, the person page and playback (in the page's engine and in mpv, on the main address and
+ * on an alternate one). Touch sizes are driven by taps; the television by the remote's keys.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -19,6 +20,8 @@ let browser: Browser;
 let ui: { dir: string; remove(): void };
 let media: string;
 const fakes: Record<'emby' | 'jellyfin', FakeEmbyServer> = {} as never;
+/** The same server on its alternate address: 127.0.0.2, the main one's port. */
+const alternates: Record<'emby' | 'jellyfin', FakeEmbyServer> = {} as never;
 
 beforeAll(async () => {
   ui = await buildTestPagesApart(['emby_browse'], 'lumivexor-emby-browse-');
@@ -30,12 +33,22 @@ beforeAll(async () => {
     const { items, nextUp } = embyLibrary();
     fakes[dialect] = await startEmbyServer({ dialect, items, nextUp, media: files });
     fakes[dialect].tokens.set(TOKEN, 'u1');
+    const port = Number(new URL(fakes[dialect].url).port);
+    alternates[dialect] = await startEmbyServer({
+      dialect,
+      items,
+      nextUp,
+      media: files,
+      host: '127.0.0.2',
+      port,
+    });
+    alternates[dialect].tokens.set(TOKEN, 'u1');
   }
 }, 120_000);
 
 afterAll(async () => {
   await browser?.close();
-  for (const f of Object.values(fakes)) await f?.close();
+  for (const f of [...Object.values(fakes), ...Object.values(alternates)]) await f?.close();
   ui?.remove();
   fs.rmSync(media, { recursive: true, force: true });
 });
@@ -45,6 +58,25 @@ const DIALECTS = [
   { dialect: 'emby', protocol: 'Emby' },
   { dialect: 'jellyfin', protocol: 'Jellyfin' },
 ] as const;
+
+/** Playback cases; the engine and the alternate address on one size, which is enough for them. */
+const PLAYS: {
+  what: string;
+  engine: 'AUTO' | 'MPV';
+  alternate: boolean;
+  picture: 'video' | 'canvas';
+  sizes: Layout[];
+}[] = [
+  { what: 'in the page engine', engine: 'AUTO', alternate: false, picture: 'video', sizes: SIZES },
+  { what: 'in mpv', engine: 'MPV', alternate: false, picture: 'canvas', sizes: ['tablet'] },
+  {
+    what: 'on the alternate address, pictures and stream from it',
+    engine: 'AUTO',
+    alternate: true,
+    picture: 'video',
+    sizes: ['tablet'],
+  },
+];
 
 interface Session {
   page: Page;
@@ -59,6 +91,7 @@ async function openServer(
   d: (typeof DIALECTS)[number],
   rules: AnswerRule[] = [],
   dataDir?: string,
+  record: Record<string, unknown> = {},
 ): Promise<Session> {
   const host = await startHost({
     env: { LUMIVEXOR_DEVICE_KIND: size },
@@ -80,6 +113,7 @@ async function openServer(
     username: 'alice',
     remark_name: d.protocol,
     extra: { AccessToken: TOKEN, UserId: 'u1' },
+    ...record,
   });
   fake.requests.length = 0;
   await page.evaluate((i) => (window as any).__emby.open(i), id);
@@ -498,34 +532,72 @@ describe.each(SIZES)('on a %s', (size) => {
       },
     );
 
-    it('play: the film plays, the server hears start, progress and stop, and continue watching reloads', async () => {
-      const s = await openServer(size, d);
-      const { page } = s;
-      await openFilm(s);
-      await page.locator('[data-testid="play-address"]').waitFor();
-      s.fake.requests.length = 0;
-      if (s.tv) await page.keyboard.press('Enter');
-      else await page.locator('[data-testid="detail-play"]').click();
-      const reports = () =>
-        s.fake.requests.filter((r) => r.method === 'POST' && /^Sessions\/Playing/.test(r.path));
-      await until(() => reports().some((r) => r.path === 'Sessions/Playing'), 20_000);
-      await until(() => reports().filter((r) => r.path === 'Sessions/Playing/Progress').length >= 1, 20_000);
-      // The stream came from the server (the item's own version, through the relay).
-      expect(asked(s.fake, /^Videos\/f0\/stream\.mp4$/).length).toBeGreaterThan(0);
-      const start = reports().find((r) => r.path === 'Sessions/Playing')!;
-      expect(start.body).toMatchObject({ ItemId: 'f0', MediaSourceId: 'f0' });
-      const resumeBefore = asked(s.fake, /Items\/Resume$/).length;
-      // Back leaves the player; on television its first Back may close its controls first.
-      for (let i = 0; i < 3 && !(await page.locator('[data-testid="emby-detail"]').isVisible()); i++) {
-        await page.keyboard.press('Escape');
-        await page.waitForTimeout(600);
-      }
-      await page.locator('[data-testid="emby-detail"]').waitFor();
-      await until(() => reports().some((r) => r.path === 'Sessions/Playing/Stopped'), 10_000);
-      expect(reports()[0].path).toBe('Sessions/Playing');
-      // Back on the item page; the home behind it asks for continue watching again.
-      await until(() => asked(s.fake, /Items\/Resume$/).length > resumeBefore);
-      await end(s);
-    });
+    it.each(PLAYS.filter((p) => p.sizes.includes(size)))(
+      'play $what: the server hears start, progress and stop, and continue watching reloads',
+      async (p) => {
+        const alternate = alternates[d.dialect];
+        const lines = [{ name: 'Alternate', sub_line: alternate.address, select: 0 }];
+        const s = await openServer(size, d, [], undefined, p.alternate ? { sub_lines: lines } : {});
+        const { page } = s;
+        if (p.engine !== 'AUTO') {
+          await page.evaluate((t) => {
+            const app = (window as any).lumivexorApp;
+            app.registry.find(app.SettingController).setVideoType(t);
+          }, p.engine);
+        }
+        const server = p.alternate ? alternate : s.fake;
+        if (p.alternate) {
+          // The title bar's address menu: the alternate address below the main one.
+          await page.locator('[data-testid="server-app-bar-title"]').click();
+          await page.locator('[data-testid="subline-menu"] [data-line="1"]').click();
+          await page.locator('[data-testid="subline-menu"]').waitFor({ state: 'detached' });
+          alternate.rules.length = 0;
+          alternate.userData.clear();
+          alternate.requests.length = 0;
+          s.fake.requests.length = 0;
+        }
+        await openFilm(s);
+        await page.locator('[data-testid="play-address"]').waitFor();
+        const pictures = asked(server, /^Items\/[^/]+\/Images\//).length;
+        server.requests.length = 0;
+        if (s.tv) await page.keyboard.press('Enter');
+        else await page.locator('[data-testid="detail-play"]').click();
+        const reports = () =>
+          server.requests.filter((r) => r.method === 'POST' && /^Sessions\/Playing/.test(r.path));
+        await until(() => reports().some((r) => r.path === 'Sessions/Playing'), 20_000);
+        await until(
+          () =>
+            reports().some(
+              (r) => r.path === 'Sessions/Playing/Progress' && (r.body as any)?.PositionTicks > 0,
+            ),
+          20_000,
+        );
+        // The picture is the engine's: a <video> of the page's engine, a canvas of mpv's frames.
+        const picture = page.locator('[data-testid="video-play-picture"]');
+        await picture.locator(p.picture === 'canvas' ? 'canvas[data-engine-canvas]' : 'video').waitFor();
+        expect(await picture.locator(p.picture === 'canvas' ? 'video' : 'canvas').count()).toBe(0);
+        // The stream came from the server (the item's own version, through the relay).
+        expect(asked(server, /^Videos\/f0\/stream\.mp4$/).length).toBeGreaterThan(0);
+        const start = reports().find((r) => r.path === 'Sessions/Playing')!;
+        expect(start.body).toMatchObject({ ItemId: 'f0', MediaSourceId: 'f0' });
+        const resumeBefore = asked(server, /Items\/Resume$/).length;
+        // Back leaves the player; on television its first Back may close its controls first.
+        for (let i = 0; i < 3 && !(await page.locator('[data-testid="emby-detail"]').isVisible()); i++) {
+          await page.keyboard.press('Escape');
+          await page.waitForTimeout(600);
+        }
+        await page.locator('[data-testid="emby-detail"]').waitFor();
+        await until(() => reports().some((r) => r.path === 'Sessions/Playing/Stopped'), 10_000);
+        expect(reports()[0].path).toBe('Sessions/Playing');
+        // Back on the item page; the home behind it asks for continue watching again.
+        await until(() => asked(server, /Items\/Resume$/).length > resumeBefore);
+        if (p.alternate) {
+          // Pictures, playback information, the stream and the reports: all from the alternate address.
+          expect(pictures).toBeGreaterThan(0);
+          expect(s.fake.requests.map((r) => `${r.method} ${r.path}`)).toEqual([]);
+        }
+        await end(s);
+      },
+    );
   });
 });

@@ -117,12 +117,22 @@ export function parseAuthorization(value: string | undefined): {
   return { scheme, params: out };
 }
 
-function probe(file: string): { format: Record<string, any>; streams: Record<string, any>[] } {
+type Probe = { format: Record<string, any>; streams: Record<string, any>[] };
+const probes = new Map<string, Probe>();
+
+/** A file's streams, probed once per version of the file, as a server keeps them in its library. */
+function probe(file: string): Probe {
+  const st = fs.statSync(file);
+  const key = `${file}\0${st.size}\0${st.mtimeMs}`;
+  const known = probes.get(key);
+  if (known) return known;
   const r = spawnSync('ffprobe', ['-v', 'error', '-show_format', '-show_streams', '-of', 'json', file], {
     encoding: 'utf8',
   });
   if (r.status !== 0) throw new Error(`ffprobe failed: ${r.stderr}`);
-  return JSON.parse(r.stdout);
+  const found = JSON.parse(r.stdout) as Probe;
+  probes.set(key, found);
+  return found;
 }
 
 const cap = (t: string) => t[0].toUpperCase() + t.slice(1);

@@ -56,6 +56,8 @@ export class MpvVideoPlayerController extends NativeEngineVideoPlayerController 
   private completed = false;
   private lastBuffering: boolean | undefined;
   private lastPlaying: boolean | undefined;
+  /** The resume seek rides on the opening; it is reported once playback has started. */
+  private resumeUnreported = false;
 
   constructor(args: PlayerControllerArgs) {
     super(VideoPlayerType.MPV, args);
@@ -128,7 +130,7 @@ export class MpvVideoPlayerController extends NativeEngineVideoPlayerController 
     const options = await this.playerOptions();
     const headers = this.normaliseHeaders();
     const resume = this.autoPlay && this.lastPlayPosition >= 1 ? this.lastPlayPosition : 0;
-    if (resume > 0) this.onMediaSeeked();
+    this.resumeUnreported = resume > 0;
     this.opening = (async () => {
       const engine = await NativeEngine.open(
         { engine: 'mpv', url, headers, mpvOptions: options, autoPlay: this.autoPlay, startMs: resume },
@@ -211,6 +213,11 @@ export class MpvVideoPlayerController extends NativeEngineVideoPlayerController 
       this.onPositionChange(v.position, v.duration);
       this.positionTextValue = String(v.position);
       this.positionText.notify();
+    }
+    // After the start, as the page's engine does: a media server hears of the session first.
+    if (this.videoInited && this.resumeUnreported) {
+      this.resumeUnreported = false;
+      this.onMediaSeeked();
     }
     if (v.state === 'ended' && !this.completed) {
       this.completed = true;

@@ -9,7 +9,13 @@ import type { HostContext } from '../../../../host/host_context';
 import { registry } from '../../../base/controller_registry';
 import { FileUtils } from '../../../util/file_utils';
 import { SettingController } from '../../setting/controller/setting_controller';
-import { NO_PLAYER_OWNER, VideoPlayingState, type PlayerControllerArgs } from '../model/player_types';
+import { installSlot, resetSlot } from '../../../base/slot';
+import {
+  NO_PLAYER_OWNER,
+  VideoPlayingState,
+  type MediaEventName,
+  type PlayerControllerArgs,
+} from '../model/player_types';
 import type { BaseVideoPlayerController } from './base_video_player_controller';
 import {
   matchesStream,
@@ -17,6 +23,7 @@ import {
   MpvVideoPlayerController,
   LOCAL_PROXY,
 } from './mpv_video_player_controller';
+import { videoPlayerNeighbours } from './video_player_neighbours';
 import {
   PLAY_AND_END_ERROR,
   trackNumber,
@@ -161,13 +168,22 @@ describe.skipIf(!live).each([
     expect(Math.max(...positions)).toBeGreaterThan(1000);
   }, 20_000);
 
-  it('starts at the resume position', async () => {
-    const c = make(args(media.mp4));
-    made.push(c);
-    c.lastPlayPosition = 2500;
-    c.start();
-    await until('playing', () => c.playingState === VideoPlayingState.playing && c.position > 0);
-    expect(c.position).toBeGreaterThanOrEqual(2400);
+  it('starts at the resume position, and tells of the start before any seek or progress', async () => {
+    const events: MediaEventName[] = [];
+    installSlot(videoPlayerNeighbours, { onMediaEvent: (e) => void events.push(e) });
+    try {
+      const c = make(args(media.mp4));
+      made.push(c);
+      c.lastPlayPosition = 2500;
+      c.start();
+      await until('playing', () => c.playingState === VideoPlayingState.playing && c.position > 0);
+      expect(c.position).toBeGreaterThanOrEqual(2400);
+      // mpv reports the resume as a seek (after the start); libVLC sends no seek event.
+      if (name === 'mpv') await until('the seek event', () => events.includes('onMediaSeeked'));
+      expect(events[0]).toBe('onMediaPlay');
+    } finally {
+      resetSlot(videoPlayerNeighbours);
+    }
   }, 20_000);
 
   it('reports a link it cannot open as its error', async () => {

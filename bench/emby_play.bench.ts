@@ -1,0 +1,83 @@
+// An Emby item in Chromium against the real host and the Emby stand-in on loopback: from pushing
+// the play page (playback information, the play address through the relay with the token header,
+// the engine) to the first position event of the page's player.
+import fs from 'node:fs';
+import path from 'node:path';
+import { openDesktopPage } from '../e2e/helpers/app_page';
+import { launchChromium, repoRoot, startHost } from '../e2e/helpers/host';
+import { startEmbyServer } from '../test/fakes/emby_server';
+import { makeTestMedia } from '../test/helpers/test_media';
+
+const TARGET_MS = 1000;
+const TOKEN = 'token-bench-0123456789abcdef';
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function run(): Promise<void> {
+  if (!fs.existsSync(path.join(repoRoot, 'dist/index.html'))) {
+    console.log('Emby play to first position: skipped, the UI is not built (npx vite build)');
+    return;
+  }
+  const media = makeTestMedia();
+  const emby = await startEmbyServer({
+    dialect: 'emby',
+    items: [{ Id: 'f0', Name: 'Bench', Type: 'Movie', MediaType: 'Video' }],
+    media: [{ id: 'f0', file: media.mp4, container: 'mp4' }],
+  });
+  emby.tokens.set(TOKEN, 'u1');
+  const host = await startHost();
+  const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
+  try {
+    const page = await openDesktopPage(browser, host.url);
+    const runs: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      // A plain text, so that no helper of the bench's own compiler reaches the page.
+      const ms = (await page.evaluate(`new Promise((resolve) => {
+        const app = window.lumivexorApp;
+        const server = new app.MediaServerModel({
+          protocol: 'Emby',
+          base_url: ${JSON.stringify(emby.address)},
+          username: 'alice',
+          extra: { AccessToken: ${JSON.stringify(TOKEN)}, UserId: 'u1' },
+        });
+        const f = new app.FileModel('Bench', '', { vodId: 'f0', remotePath: 'f0', provider: 'Emby' });
+        const t = performance.now();
+        const seen = new MutationObserver(() => {
+          const v = document.querySelector('[data-testid="video-play-picture"] video');
+          if (!v) return;
+          seen.disconnect();
+          const tick = () => {
+            if (v.currentTime > 0) {
+              v.removeEventListener('timeupdate', tick);
+              resolve(performance.now() - t);
+            }
+          };
+          v.addEventListener('timeupdate', tick);
+        });
+        seen.observe(document.body, { subtree: true, childList: true });
+        app.NavigatorUtil.pushName('/VideoPlayPage', {
+          arguments: new app.VideoPlayArguments({ fileModel: f, detailRequest: new app.VideoDetailRequest(4, server) }),
+        });
+      })`)) as number;
+      runs.push(ms);
+      await page.evaluate('window.lumivexorApp.NavigatorUtil.pop()');
+      await page.waitForFunction(() => !document.querySelector('[data-testid="video-play-page"]'));
+    }
+    const ms = median(runs.slice(1));
+    const streams = emby.requests.filter((r) => /^Videos\/f0\/stream\./.test(r.path)).length;
+    const reports = emby.requests.filter((r) => /^Sessions\/Playing/.test(r.path)).length;
+    if (streams === 0) throw new Error('the stand-in served no stream');
+    console.log(
+      `Emby play to first position, loopback: ${ms.toFixed(0)} ms median of 5 (target < ${TARGET_MS} ms) ${ms < TARGET_MS ? 'ok' : 'OVER'}; ${reports} playback reports`,
+    );
+  } finally {
+    await browser.close();
+    await host.stop();
+    await emby.close();
+    media.remove();
+  }
+}
+await run();
