@@ -91,7 +91,14 @@ async function openChannels(size: Size): Promise<Page> {
 
 const made = (page: Page) =>
   page.evaluate(
-    () => (window as any).__iptv.made() as { type: string; url: string; headers: any; disposed: boolean }[],
+    () =>
+      (window as any).__iptv.made() as {
+        type: string;
+        url: string;
+        headers: any;
+        disposed: boolean;
+        volume: number | undefined;
+      }[],
   );
 const live = async (page: Page) => (await made(page)).filter((m) => !m.disposed);
 const groupName = (page: Page) => page.textContent('[data-live-panel="normal"] [data-group-name]');
@@ -205,6 +212,68 @@ describe.each(['phone', 'tablet'] as const)('the touch page at %s size', (size) 
   });
 });
 
+describe('volume and brightness over the video at phone size', () => {
+  const engineVolume = async (page: Page) => (await live(page))[0]?.volume;
+  const filter = (page: Page) =>
+    page.$eval('[data-video="full"] [data-picture]', (e) => getComputedStyle(e).filter);
+  /** A press moved straight up or down by `dy` at `x` (a share of the width). */
+  const drag = async (page: Page, x: number, dy: number, during?: () => Promise<void>) => {
+    const view = page.viewportSize()!;
+    const y = view.height / 2 - dy / 2;
+    await page.mouse.move(view.width * x, y);
+    await page.mouse.down();
+    await page.mouse.move(view.width * x, y + dy, { steps: 6 });
+    await during?.();
+    await page.mouse.up();
+  };
+
+  it('drags up on the right raise the volume, down on the left dim the picture, and neither is a tap', async () => {
+    const page = await openChannels('phone');
+    await expect.poll(() => engineVolume(page)).toBe(0.5);
+    await page.click('[data-video="box"]');
+    await page.waitForSelector('[data-video="full"]');
+    await page.waitForTimeout(250);
+    await drag(page, 0.8, -80, async () => {
+      await page.waitForSelector('[data-value-indicator="volume"]');
+    });
+    await expect.poll(() => engineVolume(page)).toBeGreaterThan(0.7);
+    await page.waitForSelector('[data-value-indicator]', { state: 'detached', timeout: 2000 });
+    expect(await page.$('[data-overlay]')).toBeNull();
+    expect(await filter(page)).toBe('none');
+    await drag(page, 0.2, 40, async () => {
+      await page.waitForSelector('[data-value-indicator="brightness"]');
+    });
+    expect(await filter(page)).toMatch(/^brightness\(0\.[0-6]\d*\)$/);
+    expect(await page.$('[data-overlay]')).toBeNull();
+    expect(await page.$('[data-video-top-bar]')).toBeNull();
+  });
+
+  it('shows its top bar with the controls: the clock, the volume pill, mute to 0 and back, the slider', async () => {
+    const page = await openChannels('phone');
+    await page.click('[data-video="box"]');
+    await page.waitForSelector('[data-video="full"]');
+    await page.waitForTimeout(250);
+    await page.click('[data-video="full"]', { position: { x: 200, y: 200 } });
+    await page.waitForSelector('[data-overlay]');
+    const bar = '[data-video-top-bar]';
+    expect(await page.textContent(`${bar} [data-battery]`)).toMatch(/^\d\d:\d\d$/);
+    expect(await page.textContent(`${bar} [data-volume-text]`)).toBe('50%');
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/phone-top-bar.png` });
+    await page.click(`${bar} [data-button="mute"]`);
+    await expect.poll(() => engineVolume(page)).toBe(0);
+    expect(await page.textContent(`${bar} [data-volume-text]`)).toBe('0%');
+    await page.click(`${bar} [data-button="mute"]`);
+    await expect.poll(() => engineVolume(page)).toBe(0.5);
+    await page.locator(`${bar} [data-volume-slider]`).fill('0.3');
+    await expect.poll(() => engineVolume(page)).toBe(0.3);
+    expect(await page.textContent(`${bar} [data-volume-text]`)).toBe('30%');
+    // The pill's taps are its own: the controls stayed, and they go with the bar.
+    expect(await page.$('[data-overlay]')).not.toBeNull();
+    await page.click('[data-video="full"]', { position: { x: 200, y: 200 } });
+    await page.waitForSelector(bar, { state: 'detached' });
+  });
+});
+
 describe('the television page', () => {
   it('is driven by keys and Back unwinds popup, panel, controls, full page, then leaves', async () => {
     const page = await openChannels('tv');
@@ -237,6 +306,9 @@ describe('the television page', () => {
     await page.waitForSelector('[data-video="full"]');
     await press('Enter');
     await page.waitForSelector('[data-overlay] [data-button="pause"]');
+    // The top bar over the controls has the volume pill but no battery bar on television.
+    await page.waitForSelector('[data-video-top-bar] [data-volume-pill]');
+    expect(await page.$('[data-video-top-bar] [data-battery]')).toBeNull();
     await press('Enter');
     await page.waitForSelector('[data-overlay] [data-button="play"]');
     // A direction key opens the channel panel on the last focused channel.

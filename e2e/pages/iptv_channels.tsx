@@ -1,5 +1,6 @@
 // The application as it ships, with a scripted engine the test can put in place of the player
-// engines: its picture is a coloured canvas naming the address, and it reports playing at once.
+// engines: its picture is a coloured canvas naming the address, it reports playing at once and
+// records the volume it was given.
 import { installSlot } from '../../src/app/base/slot';
 import { registry } from '../../src/app/base/controller_registry';
 import { IPTVDetailController } from '../../src/app/page/iptv/controller/iptv_detail_controller';
@@ -11,7 +12,13 @@ import {
   type IptvEngineType,
 } from '../../src/app/page/iptv/controller/iptv_engines';
 
-const made: { type: string; url: string; headers: Record<string, string>; disposed: boolean }[] = [];
+const made: {
+  type: string;
+  url: string;
+  headers: Record<string, string>;
+  disposed: boolean;
+  volume: number | undefined;
+}[] = [];
 
 class ScriptedEngine implements IptvEngine {
   state: IptvEngineState = {
@@ -22,12 +29,12 @@ class ScriptedEngine implements IptvEngine {
     aspectRatio: 16 / 9,
   };
   private readonly listeners = new Set<() => void>();
-  private readonly record;
+  private readonly record: (typeof made)[number];
   constructor(
     readonly type: IptvEngineType,
     request: IptvEngineRequest,
   ) {
-    this.record = { type, url: request.url, headers: request.headers, disposed: false };
+    this.record = { type, url: request.url, headers: request.headers, disposed: false, volume: undefined };
     made.push(this.record);
   }
   listen(l: () => void) {
@@ -47,6 +54,9 @@ class ScriptedEngine implements IptvEngine {
   }
   async pause() {
     this.set({ playing: false });
+  }
+  setVolume(volume: number) {
+    this.record.volume = volume;
   }
   async dispose() {
     this.record.disposed = true;

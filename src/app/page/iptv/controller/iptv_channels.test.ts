@@ -4,6 +4,7 @@ import { MediaServerModel } from '../../../model/emby/media_server_model';
 import { setPlatform, type Platform } from '../../../../platform/platform';
 import { VideoPlayerType } from '../../setting/model/setting_types';
 import { IPTVLiveChannel, LiveGenre } from '../model/iptv_live_channel';
+import { LAST_CHANGE_VOLUME } from '../../video/controller/volume_brightness';
 import { IPTV_PLAYER_TYPE, IPTVDetailController, iptvChannelServices } from './iptv_detail_controller';
 import {
   channelHeaders,
@@ -28,6 +29,7 @@ class FakeEngine implements IptvEngine {
   readonly listeners = new Set<() => void>();
   disposed = false;
   started = 0;
+  readonly volumes: number[] = [];
   picture = undefined;
   private release!: (fail?: Error) => void;
   readonly startGate = new Promise<void>((resolve, reject) => {
@@ -59,6 +61,9 @@ class FakeEngine implements IptvEngine {
   async pause() {
     this.set({ playing: false });
   }
+  setVolume(volume: number) {
+    this.volumes.push(volume);
+  }
   async dispose() {
     this.disposed = true;
   }
@@ -66,7 +71,7 @@ class FakeEngine implements IptvEngine {
 
 let engines: FakeEngine[];
 let toasts: string[];
-let prefs: Map<string, string>;
+let prefs: Map<string, string | number>;
 let probe: (url: string, headers: Record<string, string>) => Promise<IptvEngineType>;
 
 beforeEach(() => {
@@ -79,6 +84,8 @@ beforeEach(() => {
     preferences: {
       getString: (k: string) => prefs.get(k),
       setString: async (k: string, v: string) => void prefs.set(k, v),
+      getDouble: (k: string) => prefs.get(k),
+      setDouble: async (k: string, v: number) => void prefs.set(k, v),
     },
   } as unknown as Platform);
   installSlot(iptvEngines, {
@@ -235,6 +242,28 @@ describe('starting channels', () => {
     await flush();
     expect(c.isLoading).toBe(false);
     expect(toasts.map((t) => (t === 'Playback failed' ? 'playbackFailed' : t))).toEqual([toast]);
+  });
+});
+
+describe('the volume', () => {
+  it('every engine starts at the page volume: the stored app volume, and a mute carries to the next channel', async () => {
+    prefs.set(LAST_CHANGE_VOLUME, 0.3);
+    const c = controller();
+    c.sound.restore();
+    void c.setLiveChannel(c.genres[0].channels[0]);
+    await flush();
+    c.sound.dragStart(900, 300, 1000, 600);
+    c.sound.dragUpdate(-20);
+    expect(prefs.get(LAST_CHANGE_VOLUME)).toBeCloseTo(0.5);
+    c.sound.toggleMute();
+    void c.setLiveChannel(c.genres[0].channels[1]);
+    await flush();
+    c.sound.toggleMute();
+    expect(engines.map((e) => e.volumes.map((v) => v.toFixed(2)))).toEqual([
+      ['0.30', '0.50', '0.00'],
+      ['0.00', '0.50'],
+    ]);
+    expect(prefs.get(LAST_CHANGE_VOLUME)).toBeCloseTo(0.5);
   });
 });
 

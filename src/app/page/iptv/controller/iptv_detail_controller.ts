@@ -12,6 +12,12 @@ import { reportTo } from '../../../util/report_failure';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
 import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { VideoPlayerType, videoPlayerTypeOf } from '../../setting/model/setting_types';
+import {
+  DEFAULT_APP_VOLUME,
+  LAST_CHANGE_BRIGHTNESS,
+  LAST_CHANGE_VOLUME,
+  VolumeBrightness,
+} from '../../video/controller/volume_brightness';
 import type { EpgProgram } from '../model/epg_program';
 import type { IPTVLiveChannel, LiveGenre } from '../model/iptv_live_channel';
 import { fetchAndParseEpg } from './epg_guide';
@@ -108,6 +114,31 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
   lastChannelFocusNode: AppFocusNode | undefined;
   /** The running engine; at most one at a time. */
   engine: IptvEngine | undefined;
+  /** The engines' volume, 0 while muted; every new engine starts at it. */
+  volume = DEFAULT_APP_VOLUME;
+  /** The video's drags, level indicator, app volume, mute and the picture's brightness. */
+  readonly sound = new VolumeBrightness(
+    {
+      volume: () => this.volume,
+      setVolume: (v) => {
+        this.volume = v;
+        this.engine?.setVolume(v);
+      },
+      storedVolume: () => platform().preferences.getDouble(LAST_CHANGE_VOLUME),
+      storeVolume: (v) =>
+        void platform().preferences.setDouble(LAST_CHANGE_VOLUME, v).catch(report('store the volume')),
+      storedBrightness: () => platform().preferences.getDouble(LAST_CHANGE_BRIGHTNESS),
+      storeBrightness: (v) =>
+        void platform()
+          .preferences.setDouble(LAST_CHANGE_BRIGHTNESS, v)
+          .catch(report('store the brightness')),
+    },
+    () => {
+      // Working the volume keeps the controls up.
+      if (this.showControls) this.startAutoHideTimer();
+      this.update();
+    },
+  );
   private _autoHideTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly globalKeys = new Map<string, string>();
   /** Counts openings of the playlist, so an older load that ends late changes nothing. */
@@ -127,6 +158,7 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
   override onInit(): void {
     if (this.fromArgument) this.server = serverOf(this.arguments);
     this._loadPlayerTypeFromPreference();
+    this.sound.restore();
     this.initChannel().catch(report('open the playlist'));
   }
 
@@ -134,6 +166,7 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     this.startGeneration++;
     this.epgScrollController.dispose();
     this.episodeScrollController.dispose();
+    this.sound.dispose();
     void this._disposeVideoPlayers();
     super.onClose();
   }
@@ -294,6 +327,7 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
   /** Makes an engine the running one and follows its state while it is. */
   private adopt(engine: IptvEngine, onState: (e: IptvEngine) => void): void {
     this.engine = engine;
+    engine.setVolume(this.volume);
     this.unlistenEngine = engine.listen(() => {
       if (this.engine === engine && !this.isClosed) onState(engine);
     });

@@ -32,6 +32,8 @@ export interface IptvEngine {
   start(): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
+  /** 0..1; taken before `start` too, and applied once the engine runs. */
+  setVolume(volume: number): void;
   dispose(): Promise<void>;
   readonly picture: IptvPicture | undefined;
 }

@@ -19,6 +19,7 @@ import { TapWidget } from '../../../widget/tap_widget';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { videoPlayerLabel } from '../../setting/setting_view_model';
 import { VideoPlayerMenu } from '../../video/widget/video_player_menu';
+import { VolumeBrightnessLayout } from '../../video/widget/volume_brightness_layout';
 import { IPTVDetailController, type IndexScroller } from '../controller/iptv_detail_controller';
 import type { IPTVLiveChannel } from '../model/iptv_live_channel';
 import { IPTVLineMenu } from '../widgets/iptv_line_menu';
@@ -543,15 +544,30 @@ function GuideColumn({ view }: { view: PageView }) {
   );
 }
 
-/** The engine's picture, mounted into a box of the page for as long as the view lives. */
+/**
+ * The engine's picture, mounted into a box of the page for as long as the view lives. A browser
+ * has no screen brightness: the brightness is a filter on the picture.
+ */
 function EnginePicture({ c }: { c: IPTVDetailController }) {
   const box = useRef<HTMLDivElement>(null);
   const picture = c.engine?.picture;
+  const brightness = c.sound.brightness;
   useLayoutEffect(() => {
     if (!picture || !box.current) return;
     return picture.mount(box.current);
   }, [picture]);
-  return <div ref={box} data-picture="" style={{ position: 'absolute', inset: 0, background: '#000' }} />;
+  return (
+    <div
+      ref={box}
+      data-picture=""
+      style={{
+        position: 'absolute',
+        inset: 0,
+        background: '#000',
+        filter: brightness < 1 ? `brightness(${brightness})` : undefined,
+      }}
+    />
+  );
 }
 
 function VideoBox({ view, full = false }: { view: PageView; full?: boolean }) {
@@ -611,6 +627,7 @@ function VideoBox({ view, full = false }: { view: PageView; full?: boolean }) {
       ) : null}
     </div>
   ) : null;
+  const tap = () => c.onVideoClick(tv);
   const content = (focused: boolean) => (
     <div
       data-video={full ? 'full' : 'box'}
@@ -650,7 +667,8 @@ function VideoBox({ view, full = false }: { view: PageView; full?: boolean }) {
       autoScale={false}
       // A one-cell grid stretches the focus widget's inner box over the whole area.
       style={{ position: 'absolute', inset: 0, display: 'grid' }}
-      onTap={() => c.onVideoClick(tv)}
+      // On television OK and clicks reach the focus widget; on touch the layer tells taps from drags.
+      onTap={tv ? tap : undefined}
       onRightKey={() => (c.onDirectionKeyDown() ? handled : ignored)}
       onLeftKey={() => {
         if (!c.isFullPage && c.lastChannelFocusNode) {
@@ -659,7 +677,16 @@ function VideoBox({ view, full = false }: { view: PageView; full?: boolean }) {
         }
         return c.onDirectionKeyDown() ? handled : ignored;
       }}
-      builder={content}
+      builder={(focused) => (
+        <VolumeBrightnessLayout
+          state={c.sound}
+          onTap={tv ? undefined : tap}
+          showTopBar={c.showControls}
+          tv={tv}
+        >
+          {content(focused)}
+        </VolumeBrightnessLayout>
+      )}
     />
   );
 }
@@ -701,6 +728,8 @@ function ChannelPanel({ view }: { view: PageView }) {
   return (
     <div
       data-channel-panel=""
+      // Its lists scroll by dragging: no volume or brightness drags here.
+      data-no-gesture=""
       style={{ position: 'absolute', inset: 0, zIndex: 3 }}
       onClick={(e) => e.stopPropagation()}
     >

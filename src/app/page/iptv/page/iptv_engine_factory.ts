@@ -3,6 +3,7 @@ import { MediaInfoUtil } from '../../video/controller/media_info_util';
 import { NativeEngine, type NativeEngineValue } from '../../video/controller/native_engine';
 import { NativePicture } from '../../video/widget/native_picture';
 import { VideoPlayerType } from '../../setting/model/setting_types';
+import { reportTo } from '../../../util/report_failure';
 import type {
   IptvEngine,
   IptvEngineFactory,
@@ -57,6 +58,10 @@ class PageIptvEngine implements IptvEngine {
   pause(): Promise<void> {
     return this.controller.pause();
   }
+  setVolume(volume: number): void {
+    // The bridge keeps the value and applies it once the player exists.
+    this.controller.setVolume(volume).catch(reportTo('IPTV engine', 'volume'));
+  }
   dispose(): Promise<void> {
     return this.controller.dispose();
   }
@@ -87,6 +92,8 @@ class HostIptvEngine implements IptvEngine {
   private readonly listeners = new Listeners();
   private readonly pictureListeners = new Listeners();
   private nativePicture: NativePicture | undefined;
+  /** Sent to the engine once it runs, when set before. */
+  private volume: number | undefined;
 
   constructor(
     readonly type: VideoPlayerType.MPV | VideoPlayerType.VLC,
@@ -137,6 +144,7 @@ class HostIptvEngine implements IptvEngine {
       return;
     }
     this.engine = engine;
+    if (this.volume !== undefined) engine.send({ op: 'volume', value: Math.round(this.volume * 100) });
     this.nativePicture = new NativePicture({
       framesPath: engine.framesPath,
       aspectRatio: () => this.state.aspectRatio,
@@ -150,6 +158,10 @@ class HostIptvEngine implements IptvEngine {
   }
   async pause(): Promise<void> {
     await this.engine?.command({ op: 'pause' });
+  }
+  setVolume(volume: number): void {
+    this.volume = volume;
+    this.engine?.send({ op: 'volume', value: Math.round(volume * 100) });
   }
   async dispose(): Promise<void> {
     this.disposed = true;

@@ -7,6 +7,7 @@ import { reportFailure } from '../../../util/report_failure';
 import { VideoPlayerType } from '../../setting/model/setting_types';
 import { VideoPlayingState } from '../model/player_types';
 import type { BaseVideoPlayerController } from './base_video_player_controller';
+import { VERTICAL_EDGE_GUARD, VolumeBrightness } from './volume_brightness';
 
 export const AUTO_HIDE_MS = 3000;
 export const HOLD_MS = 500;
@@ -14,7 +15,7 @@ export const SEEK_TICK_MS = 100;
 /** Held-seek speeds, in seconds of media per tick. */
 export const SEEK_LADDER = [-15, -10, -5, -3, -1, 0, 1, 3, 5, 10, 15];
 /** Drags that start this close to an edge belong to the system (its own gestures). */
-export const EDGE_GUARD = 50;
+export const EDGE_GUARD = VERTICAL_EDGE_GUARD;
 
 /** The player the layer drives: the engine-neutral controller, or a fake in tests. */
 export type ControlsPlayer = Pick<
@@ -114,9 +115,8 @@ export class VideoPlayerControlsController extends Controller {
   /** Touch: the "2X" tag, the jump indicators, the volume and brightness indicators. */
   fastForwardTag = false;
   jumpIndicator: 'backward' | 'forward' | undefined;
-  valueIndicator: 'volume' | 'brightness' | undefined;
-  brightness = 1;
-  private lastVolume = 1;
+  /** The vertical drags, their indicator, mute and the picture's brightness. */
+  readonly sound: VolumeBrightness;
   /** Set by the television panel: focuses its progress bar (else the host's does). */
   focusProgress: (() => void) | undefined;
   /** Set by the television panel: focuses an item of its operation bar. */
@@ -132,7 +132,6 @@ export class VideoPlayerControlsController extends Controller {
   private pausedByLeaving = false;
   private drag:
     { startX: number; width: number; startPos: number; wasPlaying: boolean; moved: boolean } | undefined;
-  private vertical: { kind: 'volume' | 'brightness' } | undefined;
   private player: ControlsPlayer | undefined;
   private disposed = false;
   private stopSpeedListener: (() => void) | undefined;
@@ -142,11 +141,25 @@ export class VideoPlayerControlsController extends Controller {
     const s = host.settings();
     this.forwardStep = s.forwardInterval * 1000;
     this.backwardStep = -s.backwardInterval * 1000;
-    const stored = host.storedBrightness?.();
-    if (stored !== undefined) {
-      this.brightness = clamp(stored, 0, 1);
-      host.setBrightness?.(this.brightness);
-    }
+    this.sound = new VolumeBrightness(
+      {
+        volume: () => this.player?.volume ?? 0,
+        setVolume: (v) => this.player?.setVolume(v),
+        setBrightness: (v) => host.setBrightness?.(v),
+        storedBrightness: () => host.storedBrightness?.(),
+        storeBrightness: (v) => host.storeBrightness?.(v),
+      },
+      () => this.update(),
+    );
+    this.sound.restore();
+  }
+
+  get valueIndicator(): 'volume' | 'brightness' | undefined {
+    return this.sound.indicator;
+  }
+
+  get brightness(): number {
+    return this.sound.brightness;
   }
 
   /** Takes the engine controller (again after an engine change). */
@@ -422,10 +435,9 @@ export class VideoPlayerControlsController extends Controller {
     else if (key === 'MediaPause') void this.pause();
     else if (key === 'ArrowLeft') void this.seekRelative(this.backwardStep);
     else if (key === 'ArrowRight') void this.seekRelative(this.forwardStep);
-    else if (key === 'ArrowUp' || key === 'ArrowDown') {
-      p.setVolume(clamp(Math.round((p.volume + (key === 'ArrowUp' ? 0.1 : -0.1)) * 100) / 100, 0, 1));
-      this.update();
-    } else return false;
+    else if (key === 'ArrowUp' || key === 'ArrowDown')
+      this.sound.setVolume(Math.round((p.volume + (key === 'ArrowUp' ? 0.1 : -0.1)) * 100) / 100);
+    else return false;
     if (!this.controlsVisible) this.showControls();
     return true;
   }
@@ -570,46 +582,20 @@ export class VideoPlayerControlsController extends Controller {
 
   /** Vertical drags: brightness on the left half, volume on the right; none within 50 of top or bottom. */
   verticalDragStart(x: number, y: number, width: number, height: number): boolean {
-    if (!(y > EDGE_GUARD && y < height - EDGE_GUARD)) return false;
-    this.vertical = { kind: x < width / 2 ? 'brightness' : 'volume' };
-    this.valueIndicator = this.vertical.kind;
-    this.update();
-    return true;
+    return this.sound.dragStart(x, y, width, height);
   }
 
   verticalDragUpdate(dy: number): void {
-    const v = this.vertical;
-    const p = this.player;
-    if (!v) return;
-    const current = v.kind === 'brightness' ? this.brightness : (p?.volume ?? 0);
-    const next = clamp(current - dy * 0.01, 0, 1);
-    if (next === current) return;
-    if (v.kind === 'brightness') {
-      this.brightness = next;
-      this.host.setBrightness?.(next);
-      this.host.storeBrightness?.(next);
-    } else p?.setVolume(next);
-    this.update();
+    this.sound.dragUpdate(dy);
   }
 
   verticalDragEnd(): void {
-    this.vertical = undefined;
-    if (this.indicatorTimer) clearTimeout(this.indicatorTimer);
-    this.indicatorTimer = setTimeout(() => {
-      this.valueIndicator = undefined;
-      this.update();
-    }, 500);
+    this.sound.dragEnd();
   }
 
   /** Mute remembers the volume; unmuting gives it back. */
   toggleMute(): void {
-    const p = this.player;
-    if (!p) return;
-    if (p.volume > 0) {
-      this.lastVolume = p.volume;
-      p.setVolume(0);
-    } else p.setVolume(this.lastVolume || 1);
-    this.update();
+    if (this.player) this.sound.toggleMute();
   }
 
   toggleLock(): void {
@@ -625,6 +611,7 @@ export class VideoPlayerControlsController extends Controller {
     void this.stopSeekTimer(true);
     for (const t of [this.arrowHoldTimer, this.showLater, this.indicatorTimer]) if (t) clearTimeout(t);
     this.arrowHoldTimer = this.showLater = this.indicatorTimer = undefined;
+    this.sound.dispose();
     if (this.player) this.player.stateListener = undefined;
     // Leaving the player gives the screen its own brightness back.
     this.host.setBrightness?.(1);

@@ -36,6 +36,14 @@ import { VideoLineMenu } from './video_line_menu';
 import { VideoDetailIntroduceWidget } from './video_detail_introduce_widget';
 import { VideoDetailSubtitleWidget } from './video_detail_subtitle_widget';
 import { VideoSubtitleMenu } from './video_subtitle_menu';
+import { LineIcon } from './line_icon';
+import {
+  MOVE_SLOP,
+  useBatteryLevel,
+  VideoBatteryBar,
+  VideoValueChangeLayout,
+  VolumePill,
+} from './volume_brightness_layout';
 import { openFindSubtitlePage } from '../find_subtitle_page';
 import type { SubModel } from '../../../model/video/sub_model';
 
@@ -85,10 +93,7 @@ export function controlsViewModel(
     buffered: bufferedFraction((player as { bufferedPosition?: number }).bufferedPosition, player.duration),
     volume: player.volume,
     networkSpeed: networkSpeedText(controls.networkSpeedOf(player)),
-    valueIndicator: controls.valueIndicator && {
-      kind: controls.valueIndicator,
-      value: controls.valueIndicator === 'volume' ? player.volume : controls.brightness,
-    },
+    valueIndicator: controls.sound.indicatorValue,
     playing: player.isPlaying,
     replay: player.ended || player.playingState === VideoPlayingState.error,
     buffering: player.isBuffering(),
@@ -373,29 +378,6 @@ interface MenuParts {
 
 const WHITE = '#FFFFFF';
 
-/** Small line icons of the panels (the page ships no icon font). */
-function Icon({ name, size }: { name: 'volume' | 'muted' | 'locked' | 'unlocked'; size: number }) {
-  const paths: Record<typeof name, string> = {
-    volume: 'M3 9v6h4l5 4V5L7 9H3zm13 3a4 4 0 0 0-2-3.5v7a4 4 0 0 0 2-3.5z',
-    muted:
-      'M3 9v6h4l5 4V5L7 9H3zm13.6 3 2.7-2.7-1.3-1.3-2.7 2.7-2.7-2.7-1.3 1.3 2.7 2.7-2.7 2.7 1.3 1.3 2.7-2.7 2.7 2.7 1.3-1.3z',
-    locked: 'M6 10V7a6 6 0 0 1 12 0v3h1v11H5V10h1zm2 0h8V7a4 4 0 0 0-8 0v3z',
-    unlocked: 'M6 10V7a6 6 0 0 1 11.6-2l-1.9.7A4 4 0 0 0 8 7v3h11v11H5V10h1z',
-  };
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="currentColor"
-      aria-label={name}
-      style={{ verticalAlign: 'middle' }}
-    >
-      <path d={paths[name]} />
-    </svg>
-  );
-}
-
 function ProgressLine({ vm, height }: { vm: ControlsViewModel; height: number }) {
   return (
     <div style={{ position: 'relative', height, borderRadius: 4, background: 'rgba(255,255,255,0.54)' }}>
@@ -620,7 +602,7 @@ function TvControlsPanel({
             {parts.lines && withMenu('lines', parts.lines.label, parts.lines.build)}
             {parts.sources && withMenu('sources', parts.sources.label, parts.sources.build)}
             {parts.subtitle && withMenu('subtitle', tr('subtitle'), parts.subtitle)}
-            {item('volume', <Icon name={vm.muted ? 'muted' : 'volume'} size={w(40)} />, undefined, () =>
+            {item('volume', <LineIcon name={vm.muted ? 'muted' : 'volume'} size={w(40)} />, undefined, () =>
               controls.toggleMute(),
             )}
             {parts.episodes && withMenu('episodes', '☰', parts.episodes)}
@@ -695,7 +677,6 @@ function TvControlsPanel({
 
 const DOUBLE_TAP_MS = 300;
 const LONG_PRESS_MS = 500;
-const MOVE_SLOP = 10;
 
 /** The touch panel: the gesture layer, top, centre and bottom bars, the lock. */
 function TouchControlsPanel({
@@ -861,7 +842,7 @@ function TouchControlsPanel({
       {vm.valueIndicator && <VideoValueChangeLayout {...vm.valueIndicator} />}
       {vm.locked && (
         <div style={{ position: 'absolute', left: w(24), top: '50%' }}>
-          {button('unlock', <Icon name="locked" size={w(22)} />, () => controls.toggleLock(), true)}
+          {button('unlock', <LineIcon name="locked" size={w(22)} />, () => controls.toggleLock(), true)}
         </div>
       )}
       <div
@@ -899,33 +880,12 @@ function TouchControlsPanel({
           }}
         >
           {landscape && (
-            <div
-              data-volume-pill
-              onPointerDown={(e) => e.stopPropagation()}
-              style={{
-                display: 'flex',
-                alignItems: 'center',
-                gap: w(8),
-                background: 'rgba(0,0,0,0.4)',
-                borderRadius: w(16),
-                padding: `${w(4)}px ${w(12)}px`,
-              }}
-            >
-              {button('mute', <Icon name={vm.muted ? 'muted' : 'volume'} size={w(18)} />, () =>
-                controls.toggleMute(),
-              )}
-              <input
-                data-volume-slider
-                type="range"
-                min={0}
-                max={1}
-                step={0.01}
-                value={vm.muted ? 0 : vm.volume}
-                onChange={(e) => player.setVolume(Number(e.currentTarget.value))}
-                style={{ width: w(100) }}
-              />
-              <span data-volume-text>{`${Math.round((vm.muted ? 0 : vm.volume) * 100)}%`}</span>
-            </div>
+            <VolumePill
+              volume={vm.volume}
+              muted={vm.muted}
+              onMute={() => controls.onMenuClick(() => controls.toggleMute())}
+              onVolume={(v) => controls.sound.setVolume(v)}
+            />
           )}
           <VideoBatteryBar level={battery} />
         </div>
@@ -967,7 +927,7 @@ function TouchControlsPanel({
             )}
         </div>
         <div style={{ position: 'absolute', left: w(20), top: '50%' }}>
-          {button('lock', <Icon name="unlocked" size={w(22)} />, () => controls.toggleLock())}
+          {button('lock', <LineIcon name="unlocked" size={w(22)} />, () => controls.toggleLock())}
         </div>
         <div style={{ position: 'absolute', left: w(20), right: w(20), bottom: w(16) }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: w(8), marginBottom: w(8) }}>
@@ -1074,28 +1034,6 @@ function usePictureInPicture(enterDocument?: () => Promise<void>): {
   };
 }
 
-/** The battery level 0..100 (read now and every 180000 ms); none where the browser hides it. */
-function useBatteryLevel(): number | undefined {
-  const [level, setLevel] = useState<number | undefined>(undefined);
-  useEffect(() => {
-    const nav = navigator as Navigator & { getBattery?: () => Promise<{ level: number }> };
-    if (!nav.getBattery) return;
-    let gone = false;
-    const read = () =>
-      nav.getBattery!()
-        .then((b) => !gone && setLevel(Math.round(b.level * 100)))
-        // Refused by a policy: the bar shows the clock alone.
-        .catch(() => undefined);
-    void read();
-    const id = setInterval(read, 180000);
-    return () => {
-      gone = true;
-      clearInterval(id);
-    };
-  }, []);
-  return level;
-}
-
 function useLandscape(): boolean {
   const [landscape, setLandscape] = useState(() => window.innerWidth > window.innerHeight);
   useEffect(() => {
@@ -1104,55 +1042,6 @@ function useLandscape(): boolean {
     return () => window.removeEventListener('resize', on);
   }, []);
   return landscape;
-}
-
-/** The clock "HH:mm" and a battery filled to the level. */
-export function VideoBatteryBar({ level }: { level: number | undefined }) {
-  const [now, setNow] = useState(() => new Date());
-  useEffect(() => {
-    const id = setInterval(() => setNow(new Date()), 15000);
-    return () => clearInterval(id);
-  }, []);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return (
-    <span data-battery={level ?? ''} style={{ display: 'inline-flex', alignItems: 'center', gap: w(6) }}>
-      <span>{`${pad(now.getHours())}:${pad(now.getMinutes())}`}</span>
-      {level !== undefined && (
-        <svg width={w(24)} height={w(12)} viewBox="0 0 24 12" aria-label="battery">
-          <rect x="0.5" y="0.5" width="20" height="11" rx="2" fill="none" stroke="currentColor" />
-          <rect x="21" y="4" width="2" height="4" fill="currentColor" />
-          <rect x="2" y="2" width={(17 * level) / 100} height="8" fill="currentColor" />
-        </svg>
-      )}
-    </span>
-  );
-}
-
-/** The volume or brightness indicator at the top centre: its icon and a 200-wide bar. */
-function VideoValueChangeLayout({ kind, value }: { kind: 'volume' | 'brightness'; value: number }) {
-  return (
-    <div
-      data-value-indicator={kind}
-      style={{
-        position: 'absolute',
-        top: w(40),
-        left: '50%',
-        transform: 'translateX(-50%)',
-        display: 'flex',
-        alignItems: 'center',
-        gap: w(10),
-        padding: `${w(6)}px ${w(14)}px`,
-        borderRadius: w(16),
-        background: 'rgba(0,0,0,0.5)',
-        pointerEvents: 'none',
-      }}
-    >
-      {kind === 'volume' ? <Icon name="volume" size={w(18)} /> : <span>☀</span>}
-      <div style={{ width: w(200), height: w(4), background: 'rgba(255,255,255,0.3)' }}>
-        <div style={{ width: `${value * 100}%`, height: '100%', background: WHITE }} />
-      </div>
-    </div>
-  );
 }
 
 /**
