@@ -386,6 +386,18 @@ describe('the television description bar and the line and source items, by keys'
     // The new line starts playing before the bar lists its sources again.
     await until('the new line playing', (s) => s.playing);
     await page.waitForSelector('[data-op="sources"]');
+    if (!(await state()).visible) {
+      // A slow start outlasted the 3 s auto-hide: Right brings the panel back on the progress bar,
+      // and the walk starts again from there.
+      await page.keyboard.press('ArrowRight');
+      await page.waitForSelector('[data-progress][data-focused="true"]');
+      await page.keyboard.press('ArrowUp');
+      await focusOn('speed');
+      for (const op of ['engine', 'lines']) {
+        await page.keyboard.press('ArrowRight');
+        await focusOn(op);
+      }
+    }
     await page.keyboard.press('ArrowRight');
     await focusOn('sources');
     await page.keyboard.press('Enter');
