@@ -24,6 +24,7 @@ import { FileModel } from './model/file_model';
 import { SubModel } from './model/video/sub_model';
 import { VideoDetailRequest, VideoPlayArguments } from './model/video/video_play_arguments';
 import { MediaServerModel } from './model/emby/media_server_model';
+import { cloudSync } from './cloud/sync_driver';
 
 type HostState =
   { kind: 'connecting' } | { kind: 'ready'; memoryMb: number } | { kind: 'failed'; message: string };
@@ -129,6 +130,7 @@ const ready = createBrowserPlatform().then((p) => {
   (globalThis as { lumivexorPlatform?: Platform }).lumivexorPlatform = p;
   (globalThis as { lumivexorApp?: unknown }).lumivexorApp = {
     BaseConfig,
+    cloudSync,
     DebugPage,
     DialogUtil,
     EventBusUtil,

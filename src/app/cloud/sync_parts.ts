@@ -136,7 +136,13 @@ interface Entry {
   k: string;
   v: unknown;
 }
-const ENTRY_SPEC: GroupSpec<Entry> = { key: (e) => e.k, fingerprint: (e) => fingerprint(e.v) };
+// Every device holds every key from its start (its defaults), so on a device's first sync all keys
+// differ: the copy's values are the user's, the device's own are mostly defaults.
+const ENTRY_SPEC: GroupSpec<Entry> = {
+  key: (e) => e.k,
+  fingerprint: (e) => fingerprint(e.v),
+  remoteWithoutBase: true,
+};
 const ID_LISTS = ['widget_sort', 'recent_play_ids', 'recent_add_ids', 'favorite_ids'] as const;
 
 function idList(part: string, v: unknown, key: string): string[] {

@@ -164,6 +164,23 @@ describe('mergeGroup', () => {
     expect(m.items).toEqual([{ k: 'w', v: '2', local: '/here/w', t: undefined }]);
   });
 
+  it('a spec without times that asks for it takes the remote for a key on both sides only without a base', () => {
+    const untimed: GroupSpec<Item> = {
+      key: spec.key,
+      fingerprint: spec.fingerprint,
+      remoteWithoutBase: true,
+    };
+    const local = [it_('a', 'default'), it_('b', '1')];
+    const remote = [it_('a', 'chosen'), it_('c', '1')];
+    expect(show(mergeGroup(undefined, local, remote, untimed).items)).toBe('a=chosen b=1 c=1');
+    // With a base, a key changed on both sides stays local as before.
+    const base = baseOf([it_('a', 'old')], untimed);
+    expect(show(mergeGroup(base, local, remote, untimed).items)).toBe('a=default b=1 c=1');
+    // Without the flag the first sync keeps the local value too.
+    const plain: GroupSpec<Item> = { key: spec.key, fingerprint: spec.fingerprint };
+    expect(show(mergeGroup(undefined, local, remote, plain).items)).toBe('a=default b=1 c=1');
+  });
+
   it('merges id lists as sets, keeping the local order', () => {
     const m = mergeGroup(baseOf(['1', '2', '3'], ID_SET), ['4', '1', '3'], ['1', '2', '3', '5'], ID_SET);
     expect(m.items).toEqual(['4', '1', '3', '5']);

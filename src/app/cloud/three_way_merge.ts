@@ -16,6 +16,11 @@ export interface GroupSpec<T> {
   time?(item: T): number;
   /** The merged item when the remote one is taken over a local one (keeps device-own fields). */
   adopt?(remote: T, local: T): T;
+  /**
+   * Without a base, a key held on both sides with different values and no time goes to the
+   * remote instead of the local: for items every device holds from its start (default settings).
+   */
+  remoteWithoutBase?: boolean;
 }
 
 export interface GroupMerge<T> {
@@ -89,8 +94,8 @@ export const ID_SET: GroupSpec<string> = { key: (id) => id, fingerprint: () => '
 /**
  * Merges one group. Changed only remotely: the remote. Changed only locally: the local. Added,
  * or edited on one side and removed on the other: kept. Changed on both: the later time, else the
- * local. Without a base (this device's first sync) both sides count as added. Order: the local
- * order, then what only the remote holds in its order.
+ * local (the remote without a base, if the spec asks). Without a base (this device's first sync)
+ * both sides count as added. Order: the local order, then what only the remote holds in its order.
  */
 export function mergeGroup<T>(
   base: Record<string, string> | undefined,
@@ -131,7 +136,9 @@ export function mergeGroup<T>(
     else if (bf !== undefined && bf === r.fp) takeRemote = false;
     else {
       conflicts.push(key);
-      takeRemote = spec.time ? spec.time(r.item) > spec.time(l) : false;
+      takeRemote = spec.time
+        ? spec.time(r.item) > spec.time(l)
+        : base === undefined && spec.remoteWithoutBase === true;
     }
     if (takeRemote) {
       items.push(spec.adopt ? spec.adopt(r.item, l) : r.item);

@@ -170,6 +170,28 @@ describe.each(places)('two devices on $name', ({ peer, base }) => {
   );
 
   it.skipIf(skipWithoutPeer(peer()))(
+    "a device joining with its own defaults takes the copy's settings, not the other way round",
+    async () => {
+      const user = `/join${++folderNo}`;
+      const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
+      const [ta, tb] = [targetFor(live(), base, user), targetFor(live(), base, user)];
+      try {
+        a.prefs = { PLAY_SPEED: 1.5, FORWARD_INTERVAL: 30 };
+        await a.sync(ta, srcParts(a));
+        // Every device holds every synchronised key from its start.
+        b.prefs = { PLAY_SPEED: 1, FORWARD_INTERVAL: 10, RESUME_PLAY: true };
+        await b.sync(tb, srcParts(b));
+        await a.sync(ta, srcParts(a));
+        for (const d of [a, b])
+          expect(d.prefs).toEqual({ PLAY_SPEED: 1.5, FORWARD_INTERVAL: 30, RESUME_PLAY: true });
+      } finally {
+        await a.close();
+        await b.close();
+      }
+    },
+  );
+
+  it.skipIf(skipWithoutPeer(peer()))(
     'the play history is a union by address, this device winning',
     async () => {
       const user = `/hist${++folderNo}`;

@@ -1,0 +1,243 @@
+// Two devices of one user: two hosts, each on a data folder of its own, with the same WebDAV sync
+// account on one Apache folder. Each round edits the records of one or both devices through the
+// hub and the settings, runs the sync driver on the devices in turn, and both devices (reopened
+// on what their hosts stored) end with the same records, no edit lost.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  DAV_PASSWORD,
+  DAV_USER,
+  apacheDavAvailable,
+  startApacheDav,
+  tryStart,
+  type ApacheDavPeer,
+} from '../test/helpers/storage_peers';
+import { requireBuiltUi } from './helpers/app_page';
+import { launchChromium, startHost, type RunningHost } from './helpers/host';
+import { hubRecords, openApp, type Layout } from './sources_support';
+
+const apache = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
+const dav = () => apache.peer as ApacheDavPeer;
+
+type Name = 'A' | 'B';
+interface Device {
+  host: RunningHost;
+  page: Page;
+  /** Uncaught page errors, kept across reloads. */
+  errors: string[];
+}
+const LAYOUT: Record<Name, Layout> = { A: 'phone', B: 'tablet' };
+const devices = {} as Record<Name, Device>;
+let browser: Browser;
+
+/** What a device changes between syncs, done the way its pages do it. */
+type Edit =
+  | { op: 'addAccount'; name: string }
+  | { op: 'addFolder'; name: string; dir: string }
+  | { op: 'renameFolder'; dir: string; name: string }
+  | { op: 'deleteFolder'; dir: string }
+  | { op: 'setInterval'; forward?: number; backward?: number };
+
+/** Sets the WebDAV sync account and the sync type, as the sync page does after its write check. */
+function useSyncAccount(page: Page): Promise<void> {
+  return page.evaluate(
+    ({ url, port, user, password }) => {
+      const app = (window as any).lumivexorApp;
+      const settings = app.registry.find(app.SettingController);
+      settings.setSyncWebDav(
+        new app.Source({
+          baseUrl: `${url}/basic/shared/`,
+          serverUrl: '127.0.0.1',
+          port: String(port),
+          username: user,
+          password,
+          path: 'basic/shared/',
+          dirPath: '/',
+          protocol: 'WebDAV',
+          basePath: '',
+          token: '',
+          remarkName: '',
+        }),
+      );
+      settings.setSyncType('WebDAV');
+    },
+    { url: dav().url, port: dav().port, user: DAV_USER, password: DAV_PASSWORD },
+  );
+}
+
+function edit(page: Page, e: Edit): Promise<void> {
+  return page.evaluate(
+    async ({ e, url, user, password }) => {
+      const app = (window as any).lumivexorApp;
+      const hub = app.registry.find(app.HomeController);
+      const settings = app.registry.find(app.SettingController);
+      const folder = (dir: string) => hub.sourceList.find((s: any) => s.dirPath === dir);
+      switch (e.op) {
+        case 'addAccount':
+          // What the source form saves for Apache's served folder.
+          await hub.addAccount(
+            new app.Source({
+              baseUrl: `${url}/basic/`,
+              username: user,
+              password,
+              protocol: 'WebDAV',
+              path: '',
+              dirPath: '/',
+              remarkName: e.name,
+            }),
+          );
+          break;
+        case 'addFolder': {
+          // A folder of the account kept for the library, as the folder browser's "add" makes it.
+          const f = app.Source.fromJson(hub.accountList[0].toJson());
+          f.id = undefined;
+          f.dirPath = e.dir;
+          f.sourceType = 1;
+          f.remarkName = e.name;
+          if (!(await hub.addSource(f))) throw new Error(`folder ${e.dir} not added`);
+          break;
+        }
+        case 'renameFolder': {
+          // The Library tile's rename: the name and the row.
+          const f = folder(e.dir);
+          f.remarkName = e.name;
+          await hub.db.soucesDao.update(f);
+          hub.update();
+          break;
+        }
+        case 'deleteFolder':
+          await hub.deleteSource(folder(e.dir));
+          break;
+        case 'setInterval':
+          if (e.forward !== undefined) settings.setForwardInterval(e.forward);
+          if (e.backward !== undefined) settings.setBackwardInterval(e.backward);
+          break;
+      }
+    },
+    { e, url: dav().url, user: DAV_USER, password: DAV_PASSWORD },
+  );
+}
+
+/** One pass of the sync driver: whether it ran, and each reported part's result. */
+function sync(page: Page): Promise<{ ran: boolean; parts: Record<string, boolean> }> {
+  return page.evaluate(async () => {
+    const app = (window as any).lumivexorApp;
+    const parts: Record<string, boolean> = {};
+    const ran = await app.cloudSync.syncCloud({
+      cloudListener: (type: number, ok: boolean) => (parts[type] = ok),
+    });
+    return { ran, parts };
+  });
+}
+
+/** The records a device holds, compared across devices: names in a stable order. */
+async function view(page: Page) {
+  const { accounts, folders } = await hubRecords(page);
+  const intervals = await page.evaluate(() => {
+    const app = (window as any).lumivexorApp;
+    const s = app.registry.find(app.SettingController);
+    return { forward: s.forwardInterval, backward: s.backwardInterval };
+  });
+  const byName = (a: { name: string }, b: { name: string }) => a.name.localeCompare(b.name);
+  return { accounts: accounts.sort(byName), folders: folders.sort(byName), intervals };
+}
+
+/** Reloads the page, so what is shown next is what the host stored. */
+async function reopen(d: Device): Promise<void> {
+  await d.page.reload();
+  await d.page.waitForSelector('[data-testid="host-status"][data-state="ready"]', { state: 'attached' });
+  await d.page.waitForFunction(() => {
+    const app = (window as any).lumivexorApp;
+    return app.registry.tryFind(app.HomeController)?.initFinished === true;
+  });
+}
+
+beforeAll(async () => {
+  requireBuiltUi();
+  dav().seed({ 'shared/.keep': '', 'movies/': '', 'shows/': '' });
+  browser = await launchChromium();
+  for (const name of ['A', 'B'] as const) {
+    const host = await startHost({ env: { LUMIVEXOR_DEVICE_KIND: LAYOUT[name] } });
+    const page = await openApp(browser, host, LAYOUT[name]);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    devices[name] = { host, page, errors };
+    await useSyncAccount(page);
+  }
+});
+
+afterAll(async () => {
+  await browser?.close();
+  for (const d of Object.values(devices)) await d.host.stop();
+  await apache.peer?.stop();
+});
+
+interface Round {
+  name: string;
+  edits: Partial<Record<Name, Edit[]>>;
+  /** The devices' syncs, in turn. */
+  syncs: Name[];
+  folders: string[];
+  intervals: { forward: number; backward: number };
+}
+
+const ROUNDS: Round[] = [
+  {
+    name: 'an account, its folder and a setting added on A reach B',
+    edits: {
+      A: [
+        { op: 'addAccount', name: 'Apache' },
+        { op: 'addFolder', name: 'Movies', dir: '/movies/' },
+        { op: 'setInterval', forward: 30 },
+      ],
+    },
+    syncs: ['A', 'B'],
+    folders: ['Movies'],
+    intervals: { forward: 30, backward: 10 },
+  },
+  {
+    name: 'edits made on both devices between syncs are all kept',
+    edits: {
+      A: [
+        { op: 'renameFolder', dir: '/movies/', name: 'Films' },
+        { op: 'setInterval', forward: 45 },
+      ],
+      B: [
+        { op: 'addFolder', name: 'Shows', dir: '/shows/' },
+        { op: 'setInterval', backward: 20 },
+      ],
+    },
+    syncs: ['A', 'B', 'A'],
+    folders: ['Films', 'Shows'],
+    intervals: { forward: 45, backward: 20 },
+  },
+  {
+    name: 'a folder deleted on B is gone from A',
+    edits: { B: [{ op: 'deleteFolder', dir: '/movies/' }] },
+    syncs: ['B', 'A'],
+    folders: ['Shows'],
+    intervals: { forward: 45, backward: 20 },
+  },
+];
+
+describe('two devices on one WebDAV sync folder', () => {
+  it.each(ROUNDS)('$name', async (round) => {
+    for (const name of ['A', 'B'] as const)
+      for (const e of round.edits[name] ?? []) await edit(devices[name].page, e);
+    for (const name of round.syncs) {
+      expect(await sync(devices[name].page), `sync on ${name}`).toEqual({
+        ran: true,
+        parts: { 0: true, 1: true, 2: true, 3: true, 4: true },
+      });
+    }
+    for (const d of Object.values(devices)) await reopen(d);
+    const a = await view(devices.A.page);
+    expect(a.accounts.map((r) => r.name)).toEqual(['Apache']);
+    expect(a.accounts[0].password).toBe(DAV_PASSWORD);
+    expect(a.folders.map((r) => [r.name, r.type])).toEqual(round.folders.map((n) => [n, 1]));
+    expect(a.intervals).toEqual(round.intervals);
+    // The passwords too: B's host deciphered what A's host enciphered.
+    expect(await view(devices.B.page)).toEqual(a);
+    expect([...devices.A.errors, ...devices.B.errors]).toEqual([]);
+  });
+});
