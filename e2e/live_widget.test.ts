@@ -1,7 +1,10 @@
 // A video-live widget on the real host (the fixture answers from built-in data): the home's tabs
 // and pager follow each other, rows load their rooms as they come into view (once each), tiles
-// show the viewer counts. Touch layouts.
+// show the viewer counts. Touch layouts. A room plays its live stream with the room's chat as
+// bullets over the picture.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -12,6 +15,7 @@ import { freePort } from '../test/helpers/peers';
 import { DEVICES } from './helpers/devices';
 import { requireBuiltUi } from './helpers/app_page';
 import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
+import { watchToasts } from './sources_support';
 
 let browser: Browser;
 const hosts: RunningHost[] = [];
@@ -19,6 +23,20 @@ const dirs: string[] = [];
 const SHOTS = process.env.LIVE_SHOTS;
 let ffmpeg: ChildProcess | undefined;
 let stream: { url: string; close(): Promise<void> } | undefined;
+
+/**
+ * The chat server of the fixture's rooms: it holds every request (one per room started) until the
+ * test answers it with the messages the widget then sends.
+ */
+const chat = {
+  server: undefined as http.Server | undefined,
+  url: '',
+  waiting: [] as { room: string; res: http.ServerResponse }[],
+  answer(messages: unknown[]) {
+    for (const w of this.waiting.splice(0))
+      w.res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(messages));
+  },
+};
 
 beforeAll(async () => {
   requireBuiltUi();
@@ -36,6 +54,12 @@ beforeAll(async () => {
     { stdio: 'ignore' },
   );
   stream = await serveFolder(live);
+  chat.server = http.createServer((req, res) => {
+    const room = new URL(req.url ?? '/', 'http://chat').searchParams.get('room') ?? '';
+    chat.waiting.push({ room, res });
+  });
+  await new Promise<void>((r) => chat.server!.listen(0, '127.0.0.1', () => r()));
+  chat.url = `http://127.0.0.1:${(chat.server.address() as AddressInfo).port}/chat`;
   for (let i = 0; i < 100 && !fs.existsSync(path.join(live, 'live.m3u8')); i++)
     await new Promise((r) => setTimeout(r, 100));
   browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
@@ -46,6 +70,8 @@ afterAll(async () => {
   for (const h of hosts) await h.stop();
   ffmpeg?.kill('SIGKILL');
   await stream?.close();
+  chat.server?.closeAllConnections();
+  await new Promise((r) => (chat.server ? chat.server.close(r) : r(undefined)));
   for (const d of dirs) fs.rmSync(d, { recursive: true, force: true });
 });
 
@@ -57,7 +83,13 @@ async function openLive(layout: 'phone' | 'tablet' | 'tv', options: { login?: bo
   const src = path.join(repoRoot, 'test', 'fixtures', 'widgets', 'live_pages');
   for (const f of fs.readdirSync(src)) fs.copyFileSync(path.join(src, f), path.join(target, f));
   const script = path.join(target, 'widget.js');
-  fs.writeFileSync(script, fs.readFileSync(script, 'utf8').replace('__STREAM__', `${stream!.url}/live.m3u8`));
+  fs.writeFileSync(
+    script,
+    fs
+      .readFileSync(script, 'utf8')
+      .replace('__STREAM__', `${stream!.url}/live.m3u8`)
+      .replace('__CHAT__', chat.url),
+  );
   if (options.login) {
     const json = path.join(target, 'widget.json');
     const description = JSON.parse(fs.readFileSync(json, 'utf8'));
@@ -76,6 +108,7 @@ async function openLive(layout: 'phone' | 'tablet' | 'tv', options: { login?: bo
       LUMIVEXOR_DEVICE_KIND: layout,
       LUMIVEXOR_WIDGET_SERVER_UPLOAD_PORT: String(await freePort()),
       LUMIVEXOR_WIDGET_SERVER_PROXY_PORT: String(await freePort()),
+      LUMIVEXOR_WIDGET_SERVER_ALLOW_HOSTS: new URL(chat.url).host,
     },
   });
   hosts.push(host);
@@ -199,11 +232,42 @@ describe('a live widget that needs a sign-in', () => {
   });
 });
 
+/**
+ * The texts of the bullets on the wall that lie wholly inside the picture's height and at least
+ * partly over it, with their colour. The picture is fitted whole into its element (bars beside it).
+ */
+const bulletsOverPicture = (page: Page) =>
+  page.evaluate(() => {
+    const video = [...document.querySelectorAll('video')].find((v) => !v.paused && v.videoHeight > 0);
+    if (!video) return [];
+    const box = video.getBoundingClientRect();
+    const scale = Math.min(box.width / video.videoWidth, box.height / video.videoHeight);
+    const [w, h] = [video.videoWidth * scale, video.videoHeight * scale];
+    const pic = {
+      left: box.left + (box.width - w) / 2,
+      right: box.left + (box.width + w) / 2,
+      top: box.top + (box.height - h) / 2,
+      bottom: box.top + (box.height + h) / 2,
+    };
+    return [...document.querySelectorAll('[data-testid="video-play-body"] [data-barrage-wall] [data-bullet]')]
+      .filter((b) => {
+        const r = b.getBoundingClientRect();
+        return r.right > pic.left && r.left < pic.right && r.top >= pic.top - 1 && r.bottom <= pic.bottom + 1;
+      })
+      .map((b) => {
+        const fill = b.querySelector<HTMLElement>('[data-subtitle-fill]');
+        return `${fill?.textContent} ${fill ? getComputedStyle(fill).color : ''}`;
+      })
+      .sort();
+  });
+
 describe('opening a room', () => {
-  it('plays the live stream; back on the tab the room leads its recent row', async () => {
+  it('plays the live stream with its chat as bullets, other messages as toasts; back on the tab the room leads its recent row', async () => {
     const page = await openLive('phone');
     const room = '[data-live-tab="games"] [data-live-row="games section 0"] [data-live-tile="games_s0-1"]';
     await page.locator(room).click();
+    // The play page starts the room's chat with the detail's "vod_danmaku".
+    await expect.poll(() => chat.waiting.map((w) => w.room)).toEqual(['games_s0-1']);
     await expect
       .poll(
         () =>
@@ -213,6 +277,17 @@ describe('opening a room', () => {
         { timeout: 35_000 },
       )
       .toBe(true);
+    const toasts = await watchToasts(page);
+    chat.answer([
+      { type: 'chat', message: 'first!', userName: 'a' },
+      { type: 'chat', message: 'red one', color: { r: 255, g: 0, b: 0 } },
+      { type: 'chat', message: '好看', color: '{"r":0,"g":128,"b":255}' },
+      { type: 'gift', message: 'Host 1 got a rocket' },
+    ]);
+    await expect
+      .poll(() => bulletsOverPicture(page), { timeout: 10_000 })
+      .toEqual(['first! rgb(255, 255, 255)', 'red one rgb(255, 0, 0)', '好看 rgb(0, 128, 255)']);
+    await expect.poll(toasts).toEqual(['Host 1 got a rocket']);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/live-room.png` });
     await page.evaluate(() => (window as any).lumivexorApp.NavigatorUtil.pop());
     const recent = '[data-live-tab="games"] [data-live-row="type_recent_play"] [data-live-tile]';

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { BaseConfig } from '../../base/base_config';
 import { VideoPlayArguments } from '../../model/video/video_play_arguments';
 import { useRouteArguments } from '../../util/navigator_view';
@@ -11,6 +11,7 @@ import {
 import { CommonStateWidget } from '../../widget/common_state_widget';
 import { useController, useControllerState } from '../../widget/use_controller';
 import { SettingController } from '../setting/controller/setting_controller';
+import { VideoFitType } from '../setting/model/setting_types';
 import { registry } from '../../base/controller_registry';
 import type { BaseVideoPlayerController } from './controller/base_video_player_controller';
 import { VideoPlayController } from './controller/video_play_controller';
@@ -85,6 +86,52 @@ function useBackgroundNotification(c: VideoPlayController): void {
   }, [c]);
 }
 
+/**
+ * The box the picture takes: the largest box of the picture's shape centred in the body while the
+ * picture is fitted whole (bars beside it), else the whole body. The bullet wall lies in it, so
+ * bullets fly over the picture rather than over the bars.
+ */
+export function PictureFrame({
+  player,
+  children,
+}: {
+  player: BaseVideoPlayerController;
+  children: ReactNode;
+}) {
+  useSyncExternalStore(
+    (cb) => player.subscribe(cb),
+    () => player.getVersion(),
+  );
+  const shape =
+    player.videoFitType === VideoFitType.Adaptation ? player.buildPlayer()?.aspectRatio : undefined;
+  const shaped = shape !== undefined && Number.isFinite(shape) && shape > 0;
+  const ratio = shaped ? shape : 1;
+  return (
+    <div
+      data-picture-frame={shaped ? 'picture' : 'body'}
+      style={{
+        position: 'absolute',
+        inset: 0,
+        pointerEvents: 'none',
+        containerType: 'size',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <div
+        style={{
+          position: 'relative',
+          width: shaped ? `min(100cqw, ${ratio * 100}cqh)` : '100%',
+          height: shaped ? `min(100cqh, ${100 / ratio}cqw)` : '100%',
+        }}
+      >
+        {children}
+      </div>
+    </div>
+  );
+}
+
 function PlayBody({ c }: { c: VideoPlayController }) {
   const player = c.playerController;
   const wall = c.danmaku.barrageController;
@@ -101,7 +148,11 @@ function PlayBody({ c }: { c: VideoPlayController }) {
       >
         <VideoPictureView key={`${player.videoPlayerType}-${c.oriUrl}`} player={player} />
       </div>
-      {wall && <BarrageWall controller={wall} />}
+      {wall && (
+        <PictureFrame player={player}>
+          <BarrageWall controller={wall} />
+        </PictureFrame>
+      )}
       <SubtitleLines player={player} />
       <PlayerScreen c={c} player={player} setPictureFilter={setBrightness} />
     </div>
