@@ -28,13 +28,14 @@ let account: FakePlexAccount;
 let plex: FakePlexServer;
 let configDir: string;
 let mediaDir: string;
+let seed: ReturnType<typeof plexLibrarySeed>;
 const hosts: RunningHost[] = [];
 
 beforeAll(async () => {
   requireBuiltUi();
   mediaDir = fs.mkdtempSync(path.join(os.tmpdir(), 'plex-media-'));
   const [film, episode] = makeEmbyMedia(mediaDir);
-  const seed = plexLibrarySeed();
+  seed = plexLibrarySeed();
   seed.parts = {
     '/library/parts/1000/1700000000/film.mp4': film.file,
     // HEVC 10-bit: the page cannot decode it and hands it to mpv.
@@ -299,6 +300,9 @@ describe.each(['phone', 'tablet', 'tv'] as const)('%s', (layout) => {
 describe('mpv', () => {
   it('an HEVC episode the page cannot decode plays in mpv through the relay, reported to the timeline', async () => {
     plex.played.clear();
+    // The fixture's resume point (3 s) is this 3 s file's very end: resume inside it instead.
+    const resumed = seed.items!.find((i) => String(i.ratingKey) === '2021')!;
+    resumed.viewOffset = 1_000;
     const page = await signedIn('phone');
     plex.timelines.length = 0;
     plex.requests.length = 0;
