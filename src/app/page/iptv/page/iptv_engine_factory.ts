@@ -92,8 +92,12 @@ class HostIptvEngine implements IptvEngine {
   private readonly listeners = new Listeners();
   private readonly pictureListeners = new Listeners();
   private nativePicture: NativePicture | undefined;
-  /** Sent to the engine once it runs, when set before. */
+  /**
+   * Sent once the engine plays: libVLC can stall an opening stream when its volume is set before
+   * the sound output exists.
+   */
   private volume: number | undefined;
+  private volumeSent: number | undefined;
 
   constructor(
     readonly type: VideoPlayerType.MPV | VideoPlayerType.VLC,
@@ -133,6 +137,7 @@ class HostIptvEngine implements IptvEngine {
       {
         value: (v) => {
           this.value = v;
+          this.sendVolume();
           this.listeners.fire();
         },
         tracks: () => undefined,
@@ -144,7 +149,7 @@ class HostIptvEngine implements IptvEngine {
       return;
     }
     this.engine = engine;
-    if (this.volume !== undefined) engine.send({ op: 'volume', value: Math.round(this.volume * 100) });
+    this.sendVolume();
     this.nativePicture = new NativePicture({
       framesPath: engine.framesPath,
       aspectRatio: () => this.state.aspectRatio,
@@ -161,7 +166,15 @@ class HostIptvEngine implements IptvEngine {
   }
   setVolume(volume: number): void {
     this.volume = volume;
-    this.engine?.send({ op: 'volume', value: Math.round(volume * 100) });
+    this.sendVolume();
+  }
+  private sendVolume(): void {
+    const v = this.volume;
+    const state = this.value?.state;
+    if (v === undefined || v === this.volumeSent || !this.engine) return;
+    if (state !== 'playing' && state !== 'paused') return;
+    this.volumeSent = v;
+    this.engine.send({ op: 'volume', value: Math.round(v * 100) });
   }
   async dispose(): Promise<void> {
     this.disposed = true;
