@@ -4,17 +4,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { openDesktopPage } from '../e2e/helpers/app_page';
+import { playToFirstPosition } from './play_timing';
 import { launchChromium, repoRoot, startHost } from '../e2e/helpers/host';
 import { startEmbyServer } from '../test/fakes/emby_server';
 import { makeTestMedia } from '../test/helpers/test_media';
 
 const TARGET_MS = 1000;
 const TOKEN = 'token-bench-0123456789abcdef';
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 async function run(): Promise<void> {
   if (!fs.existsSync(path.join(repoRoot, 'dist/index.html'))) {
@@ -32,41 +28,16 @@ async function run(): Promise<void> {
   const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
   try {
     const page = await openDesktopPage(browser, host.url);
-    const runs: number[] = [];
-    for (let i = 0; i < 6; i++) {
-      // A plain text, so that no helper of the bench's own compiler reaches the page.
-      const ms = (await page.evaluate(`new Promise((resolve) => {
-        const app = window.lumivexorApp;
-        const server = new app.MediaServerModel({
-          protocol: 'Emby',
-          base_url: ${JSON.stringify(emby.address)},
-          username: 'alice',
-          extra: { AccessToken: ${JSON.stringify(TOKEN)}, UserId: 'u1' },
-        });
-        const f = new app.FileModel('Bench', '', { vodId: 'f0', remotePath: 'f0', provider: 'Emby' });
-        const t = performance.now();
-        const seen = new MutationObserver(() => {
-          const v = document.querySelector('[data-testid="video-play-picture"] video');
-          if (!v) return;
-          seen.disconnect();
-          const tick = () => {
-            if (v.currentTime > 0) {
-              v.removeEventListener('timeupdate', tick);
-              resolve(performance.now() - t);
-            }
-          };
-          v.addEventListener('timeupdate', tick);
-        });
-        seen.observe(document.body, { subtree: true, childList: true });
-        app.NavigatorUtil.pushName('/VideoPlayPage', {
-          arguments: new app.VideoPlayArguments({ fileModel: f, detailRequest: new app.VideoDetailRequest(4, server) }),
-        });
-      })`)) as number;
-      runs.push(ms);
-      await page.evaluate('window.lumivexorApp.NavigatorUtil.pop()');
-      await page.waitForFunction(() => !document.querySelector('[data-testid="video-play-page"]'));
-    }
-    const ms = median(runs.slice(1));
+    const ms = await playToFirstPosition(
+      page,
+      `const server = new app.MediaServerModel({
+        protocol: 'Emby',
+        base_url: ${JSON.stringify(emby.address)},
+        username: 'alice',
+        extra: { AccessToken: ${JSON.stringify(TOKEN)}, UserId: 'u1' },
+      });
+      const f = new app.FileModel('Bench', '', { vodId: 'f0', remotePath: 'f0', provider: 'Emby' });`,
+    );
     const streams = emby.requests.filter((r) => /^Videos\/f0\/stream\./.test(r.path)).length;
     const reports = emby.requests.filter((r) => /^Sessions\/Playing/.test(r.path)).length;
     if (streams === 0) throw new Error('the stand-in served no stream');

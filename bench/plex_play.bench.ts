@@ -4,17 +4,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { openDesktopPage } from '../e2e/helpers/app_page';
+import { playToFirstPosition } from './play_timing';
 import { launchChromium, repoRoot, startHost } from '../e2e/helpers/host';
 import { startPlexServer } from '../test/fakes/plex';
 import { makeTestMedia } from '../test/helpers/test_media';
 
 const TARGET_MS = 1000;
 const PART = '/library/parts/1000/1700000000/film.mp4';
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 async function run(): Promise<void> {
   if (!fs.existsSync(path.join(repoRoot, 'dist/index.html'))) {
@@ -31,45 +27,20 @@ async function run(): Promise<void> {
   const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
   try {
     const page = await openDesktopPage(browser, host.url);
-    const runs: number[] = [];
-    for (let i = 0; i < 6; i++) {
-      // A plain text, so that no helper of the bench's own compiler reaches the page.
-      const ms = (await page.evaluate(`new Promise((resolve) => {
-        const app = window.lumivexorApp;
-        const server = new app.MediaServerModel({
-          protocol: 'Plex',
-          base_url: ${JSON.stringify(plex.url)},
-          extra: { accessToken: ${JSON.stringify(plex.token)}, clientIdentifier: 'machine-bench' },
-        });
-        const f = new app.FileModel('Bench', '', {
-          vodId: '1000',
-          pickCode: '/library/metadata/1000',
-          remotePath: ${JSON.stringify(PART)},
-          provider: 'Plex',
-        });
-        const t = performance.now();
-        const seen = new MutationObserver(() => {
-          const v = document.querySelector('[data-testid="video-play-picture"] video');
-          if (!v) return;
-          seen.disconnect();
-          const tick = () => {
-            if (v.currentTime > 0) {
-              v.removeEventListener('timeupdate', tick);
-              resolve(performance.now() - t);
-            }
-          };
-          v.addEventListener('timeupdate', tick);
-        });
-        seen.observe(document.body, { subtree: true, childList: true });
-        app.NavigatorUtil.pushName('/VideoPlayPage', {
-          arguments: new app.VideoPlayArguments({ fileModel: f, detailRequest: new app.VideoDetailRequest(4, server) }),
-        });
-      })`)) as number;
-      runs.push(ms);
-      await page.evaluate('window.lumivexorApp.NavigatorUtil.pop()');
-      await page.waitForFunction(() => !document.querySelector('[data-testid="video-play-page"]'));
-    }
-    const ms = median(runs.slice(1));
+    const ms = await playToFirstPosition(
+      page,
+      `const server = new app.MediaServerModel({
+        protocol: 'Plex',
+        base_url: ${JSON.stringify(plex.url)},
+        extra: { accessToken: ${JSON.stringify(plex.token)}, clientIdentifier: 'machine-bench' },
+      });
+      const f = new app.FileModel('Bench', '', {
+        vodId: '1000',
+        pickCode: '/library/metadata/1000',
+        remotePath: ${JSON.stringify(PART)},
+        provider: 'Plex',
+      });`,
+    );
     const reports = plex.timelines.length;
     console.log(
       `Plex play to first position, loopback: ${ms.toFixed(0)} ms median of 5 (target < ${TARGET_MS} ms) ${ms < TARGET_MS ? 'ok' : 'OVER'}; ${reports} timeline reports`,

@@ -43,6 +43,7 @@ import {
   VideoBatteryBar,
   VideoValueChangeLayout,
   VolumePill,
+  pillButtonStyle,
 } from './volume_brightness_layout';
 import { openFindSubtitlePage } from '../find_subtitle_page';
 import type { SubModel } from '../../../model/video/sub_model';
@@ -768,15 +769,7 @@ function TouchControlsPanel({
         if (direct) action();
         else controls.onMenuClick(action);
       }}
-      style={{
-        background: 'rgba(0,0,0,0.4)',
-        color: WHITE,
-        border: 'none',
-        borderRadius: w(16),
-        padding: `${w(6)}px ${w(12)}px`,
-        fontSize: sp(14),
-        cursor: 'pointer',
-      }}
+      style={pillButtonStyle()}
     >
       {label}
     </button>

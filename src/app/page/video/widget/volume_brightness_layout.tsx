@@ -2,6 +2,7 @@ import {
   useEffect,
   useRef,
   useState,
+  type CSSProperties,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
   type RefObject,
@@ -157,6 +158,19 @@ function useVerticalDrag(layer: RefObject<HTMLDivElement | null>, state: VolumeB
   };
 }
 
+/** The look of the small round-ended buttons over the picture (mute, the touch top bar's pill). */
+export function pillButtonStyle(): CSSProperties {
+  return {
+    background: 'rgba(0,0,0,0.4)',
+    color: WHITE,
+    border: 'none',
+    borderRadius: w(16),
+    padding: `${w(6)}px ${w(12)}px`,
+    fontSize: sp(14),
+    cursor: 'pointer',
+  };
+}
+
 /** The top bar's volume: mute, a slider 0..1 in 100 steps, and the level in per cent. */
 export function VolumePill({
   volume,
@@ -189,15 +203,7 @@ export function VolumePill({
         data-button="mute"
         data-muted={muted ? '' : undefined}
         onClick={onMute}
-        style={{
-          background: 'rgba(0,0,0,0.4)',
-          color: WHITE,
-          border: 'none',
-          borderRadius: w(16),
-          padding: `${w(6)}px ${w(12)}px`,
-          fontSize: sp(14),
-          cursor: 'pointer',
-        }}
+        style={pillButtonStyle()}
       >
         <LineIcon name={muted ? 'muted' : 'volume'} size={w(18)} />
       </button>
