@@ -985,10 +985,10 @@ describe.each([PHONE, TV])('input field, $name layout', (layout) => {
     const masked = () => p.count('[data-input-field="field"] input[data-obscured]');
     expect(await masked()).toBe(1);
     await p.page.click('[data-eye]');
-    expect(await masked()).toBe(0);
+    await expect.poll(masked).toBe(0);
     await p.page.evaluate(() => window.kit.field.set({ isPassword: false }));
     await p.page.evaluate(() => window.kit.field.set({ isPassword: true }));
-    await p.frames();
-    expect(await masked()).toBe(1);
+    // A busy machine may draw the two changes a few frames late.
+    await expect.poll(masked).toBe(1);
   });
 });
