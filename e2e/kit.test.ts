@@ -987,8 +987,8 @@ describe.each([PHONE, TV])('input field, $name layout', (layout) => {
     await p.page.click('[data-eye]');
     await expect.poll(masked).toBe(0);
     await p.page.evaluate(() => window.kit.field.set({ isPassword: false }));
+    await expect.poll(masked).toBe(0);
     await p.page.evaluate(() => window.kit.field.set({ isPassword: true }));
-    // A busy machine may draw the two changes a few frames late.
     await expect.poll(masked).toBe(1);
   });
 });
