@@ -271,8 +271,9 @@ describe.each(['phone', 'tablet', 'tv'] as const)('%s', (layout) => {
       await page.locator('[data-controls="tv"][data-visible="false"]').waitFor({ state: 'attached' });
     await press(page, 'Escape');
     await expect.poll(() => plex.timelines.map((t) => t.state)).toContain('stopped');
-    // Time and duration in milliseconds (whole seconds), with the item's keys.
-    const paused = plex.timelines.find((t) => t.state === 'paused')!;
+    // Time and duration in milliseconds (whole seconds), with the item's keys: the report of the
+    // pause above (a stall at the start may be reported as a pause of its own).
+    const paused = [...plex.timelines].reverse().find((t) => t.state === 'paused')!;
     expect([paused.ratingKey, paused.key, paused.duration]).toEqual([
       '1000',
       '/library/metadata/1000',
