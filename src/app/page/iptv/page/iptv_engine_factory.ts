@@ -93,8 +93,8 @@ class HostIptvEngine implements IptvEngine {
   private readonly pictureListeners = new Listeners();
   private nativePicture: NativePicture | undefined;
   /**
-   * Sent once the engine plays: libVLC can stall an opening stream when its volume is set before
-   * the sound output exists.
+   * Sent once the engine plays and its position moves: libVLC can stall an opening stream when its
+   * volume is set before the sound output exists.
    */
   private volume: number | undefined;
   private volumeSent: number | undefined;
@@ -170,9 +170,10 @@ class HostIptvEngine implements IptvEngine {
   }
   private sendVolume(): void {
     const v = this.volume;
-    const state = this.value?.state;
-    if (v === undefined || v === this.volumeSent || !this.engine) return;
-    if (state !== 'playing' && state !== 'paused') return;
+    const value = this.value;
+    if (v === undefined || v === this.volumeSent || !this.engine || !value) return;
+    // Once the picture runs (a live stream's position moves), the sound output exists too.
+    if (!(value.state === 'paused' || (value.state === 'playing' && value.position > 0))) return;
     this.volumeSent = v;
     this.engine.send({ op: 'volume', value: Math.round(v * 100) });
   }
