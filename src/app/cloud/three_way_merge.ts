@@ -94,8 +94,8 @@ export const ID_SET: GroupSpec<string> = { key: (id) => id, fingerprint: () => '
 /**
  * Merges one group. Changed only remotely: the remote. Changed only locally: the local. Added,
  * or edited on one side and removed on the other: kept. Changed on both: the later time, else the
- * local (the remote without a base, if the spec asks). Without a base (this device's first sync)
- * both sides count as added. Order: the local order, then what only the remote holds in its order.
+ * local (the remote when the group sets `remoteWithoutBase` and there is no base). Without a base
+ * (this device's first sync) both sides count as added. Order: the local order, then what only the remote holds in its order.
  */
 export function mergeGroup<T>(
   base: Record<string, string> | undefined,

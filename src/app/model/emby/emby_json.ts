@@ -225,7 +225,7 @@ export function readStrictFields(target: object, m: JsonMap, specs: readonly Fie
   }
 }
 
-/** The JSON object of the fields in spec order, null for a field without value. */
+/** The JSON object of the fields in the order of `specs`, null for a field without value. */
 export function writeFields(target: object, specs: readonly FieldSpec[]): JsonMap {
   const t = target as Record<string, unknown>;
   const out: JsonMap = {};
