@@ -80,13 +80,17 @@ const KINDS: Record<string, Kind> = {
 };
 
 const M = SortByMap;
-const MOVIE_SORTS = [
+/** The name, year and rating sorts that films and shows both start with. */
+const NAME_YEAR_RATING = [
   M.SortName,
   M.ProductionYear,
   M.ProductionYearAndDate,
   M.CriticRating,
   M.CommunityRating,
   M.OfficialRating,
+];
+const MOVIE_SORTS = [
+  ...NAME_YEAR_RATING,
   M.Duration,
   M.Runtime,
   M.PlayCount,
@@ -102,12 +106,7 @@ const SORTS: Record<string, SortByMap[]> = {
   Episode: [M.ShowName, ...MOVIE_SORTS],
   Season: [M.ShowName, M.SeasonIndex, M.DateLastContentAdded, M.Random],
   Show: [
-    M.SortName,
-    M.ProductionYear,
-    M.ProductionYearAndDate,
-    M.CriticRating,
-    M.CommunityRating,
-    M.OfficialRating,
+    ...NAME_YEAR_RATING,
     M.NotPlayEpisode,
     M.LateEpisodeTime,
     M.DateLastContentAdded,
