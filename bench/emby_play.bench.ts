@@ -1,11 +1,9 @@
 // An Emby item in Chromium against the real host and the Emby stand-in on loopback: from pushing
 // the play page (playback information, the play address through the relay with the token header,
 // the engine) to the first position event of the page's player.
-import fs from 'node:fs';
-import path from 'node:path';
-import { openDesktopPage } from '../e2e/helpers/app_page';
+import { openDesktopPage, uiBuiltFor } from '../e2e/helpers/app_page';
 import { playToFirstPosition } from './play_timing';
-import { launchChromium, repoRoot, startHost } from '../e2e/helpers/host';
+import { launchChromium, startHost } from '../e2e/helpers/host';
 import { startEmbyServer } from '../test/fakes/emby_server';
 import { makeTestMedia } from '../test/helpers/test_media';
 
@@ -13,10 +11,7 @@ const TARGET_MS = 1000;
 const TOKEN = 'token-bench-0123456789abcdef';
 
 async function run(): Promise<void> {
-  if (!fs.existsSync(path.join(repoRoot, 'dist/index.html'))) {
-    console.log('Emby play to first position: skipped, the UI is not built (npx vite build)');
-    return;
-  }
+  if (!uiBuiltFor('Emby play to first position')) return;
   const media = makeTestMedia();
   const emby = await startEmbyServer({
     dialect: 'emby',

@@ -9,7 +9,8 @@ import { FileModel } from '../src/app/model/file_model';
 import { FileUtils } from '../src/app/util/file_utils';
 import { sortFiles } from '../src/app/page/browse/controller/file_sort';
 import { DAV_PASSWORD, DAV_USER, startApacheDav } from '../test/helpers/storage_peers';
-import { launchChromium, repoRoot, startHost } from '../e2e/helpers/host';
+import { uiBuiltFor } from '../e2e/helpers/app_page';
+import { launchChromium, startHost } from '../e2e/helpers/host';
 
 const SORT_TARGET_MS = 100;
 const OPEN_TARGET_MS = 1000;
@@ -67,10 +68,7 @@ for (const [order, name] of ORDERS) {
 }
 
 async function openLargeFolder(): Promise<void> {
-  if (!fs.existsSync(path.join(repoRoot, 'dist/index.html'))) {
-    console.log('tap to first rows: skipped, the UI is not built (npx vite build)');
-    return;
-  }
+  if (!uiBuiltFor('tap to first rows')) return;
   const apache = await startApacheDav();
   const host = await startHost();
   const browser = await launchChromium();

@@ -6,8 +6,8 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Danmu } from '../src/app/model/danmu';
 import { PlayPageDanmaku } from '../src/app/page/video/controller/play_page_danmaku';
-import { openDesktopPage } from '../e2e/helpers/app_page';
-import { launchChromium, repoRoot, startHost } from '../e2e/helpers/host';
+import { openDesktopPage, uiBuiltFor } from '../e2e/helpers/app_page';
+import { launchChromium, startHost } from '../e2e/helpers/host';
 import { makeTestMedia } from '../test/helpers/test_media';
 
 const FIRE_TARGET_MS = 1;
@@ -48,10 +48,7 @@ console.log(
 );
 
 async function openLocal(): Promise<void> {
-  if (!fs.existsSync(path.join(repoRoot, 'dist/index.html'))) {
-    console.log('page open to first playing: skipped, the UI is not built (npx vite build)');
-    return;
-  }
+  if (!uiBuiltFor('page open to first playing')) return;
   const media = makeTestMedia();
   const host = await startHost();
   const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);

@@ -1,11 +1,9 @@
 // A Plex item in Chromium against the real host and the Plex stand-in on loopback: from pushing
 // the play page (play queue, play address through the relay with the token header) to the first
 // position event of the page's player.
-import fs from 'node:fs';
-import path from 'node:path';
-import { openDesktopPage } from '../e2e/helpers/app_page';
+import { openDesktopPage, uiBuiltFor } from '../e2e/helpers/app_page';
 import { playToFirstPosition } from './play_timing';
-import { launchChromium, repoRoot, startHost } from '../e2e/helpers/host';
+import { launchChromium, startHost } from '../e2e/helpers/host';
 import { startPlexServer } from '../test/fakes/plex';
 import { makeTestMedia } from '../test/helpers/test_media';
 
@@ -13,10 +11,7 @@ const TARGET_MS = 1000;
 const PART = '/library/parts/1000/1700000000/film.mp4';
 
 async function run(): Promise<void> {
-  if (!fs.existsSync(path.join(repoRoot, 'dist/index.html'))) {
-    console.log('Plex play to first position: skipped, the UI is not built (npx vite build)');
-    return;
-  }
+  if (!uiBuiltFor('Plex play to first position')) return;
   const media = makeTestMedia();
   const plex = await startPlexServer({
     clientIdentifier: 'machine-bench',
