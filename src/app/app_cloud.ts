@@ -72,7 +72,12 @@ function widgetOf(json: JsonMap): WidgetMeta | undefined {
 
 export const appCloudOwners: CloudOwners = {
   sources: {
-    read: async () => ({ accounts: home()?.accountList ?? [], folders: home()?.sourceList ?? [] }),
+    read: async () => {
+      const h = home();
+      // Lists the database did not give are unknown, not empty.
+      if (!h?.sourcesLoaded) throw new Error('accounts not read from the database');
+      return { accounts: h.accountList, folders: h.sourceList };
+    },
     apply: async (accounts, folders) => {
       const h = home();
       if (!h) return;
@@ -148,7 +153,7 @@ export const appCloudOwners: CloudOwners = {
     read: async () => {
       const sections = {} as Record<keyof typeof CATEGORY_OF, JsonMap[]>;
       for (const [key, type] of Object.entries(CATEGORY_OF) as [keyof typeof CATEGORY_OF, string][]) {
-        const rows = (await WidgetVideoHubDao.of.getScanList(type, { queryAll: true })) ?? [];
+        const rows = await WidgetVideoHubDao.of.readScanList(type);
         sections[key] = rows.map((r) => (r as unknown as VideoHubDetailModel).toCloudJson());
       }
       const classes = home()?.classifyHub.classifyList ?? [];
@@ -201,7 +206,7 @@ export const appCloudOwners: CloudOwners = {
   },
   playHistory: {
     entries: () => appCloudRecord.record?.videoPlaybackList ?? [],
-    addMissing: (entries) => appCloudRecord.addMissing(entries),
+    merge: (entries) => appCloudRecord.mergePlayback(entries),
   },
 };
 
@@ -224,6 +229,28 @@ const bases = new SyncBaseStore(
   () => platform().files,
   () => platform().files.folder('support'),
 );
+
+/** Plain preference: ask before a sync removes more than half of a part (on unless switched off). */
+export const SYNC_ASK_BEFORE_REMOVING = 'SYNC_ASK_BEFORE_REMOVING';
+/**
+ * Plain preference: where the damaged database was kept; while set, nothing is synchronised
+ * (this device's empty tables would read as "everything removed").
+ */
+export const SYNC_HELD_DAMAGED_DB = 'SYNC_HELD_DAMAGED_DB';
+
+const syncGuards = {
+  askBeforeRemoving: () => platform().preferences.getBool(SYNC_ASK_BEFORE_REMOVING) ?? true,
+  heldBecause: () => platform().preferences.getString(SYNC_HELD_DAMAGED_DB) || undefined,
+};
+
+/**
+ * This device's data was lost or reset (a damaged database or preferences file): what it agreed
+ * with every target is forgotten, so the next pass takes the cloud copy in instead of removing
+ * it; for the database, sync is held until the user chooses.
+ */
+export async function forgetSyncAgreement(parts?: readonly string[]): Promise<void> {
+  await bases.forgetAll(parts);
+}
 const signedInUid = () => readString(home()?.user?.uid);
 
 export const appWebDavCloud = new WebDavCloud({
@@ -237,6 +264,7 @@ export const appWebDavCloud = new WebDavCloud({
   record: appCloudRecord,
   bases,
   toast: (text) => void toast(text),
+  ...syncGuards,
 });
 
 export const appCloudStore = new ChannelCloudStore(() => platform().channels);
@@ -248,6 +276,7 @@ export const appStoreCloud = new StoreCloud({
   record: appCloudRecord,
   bases,
   toast: (text) => void toast(text),
+  ...syncGuards,
 });
 
 export const appStoreListener = new StoreListener({
@@ -296,4 +325,8 @@ export const appSyncDriver = new CloudSyncDriver({
     }
   },
   toast: (text) => void toast(text),
+  forgetBases: async () => {
+    const t = settings()?.syncType === SyncType.WebDAV ? appWebDavCloud.target() : appStoreCloud.target();
+    if (t) await bases.forget(t.baseKey);
+  },
 });

@@ -447,6 +447,7 @@ export function wireCloud(): void {
     upload(cloud());
   installSlot(cloudSync, {
     syncCloud: (options) => appSyncDriver.syncCloud(options),
+    failures: () => appSyncDriver.failures,
     deleteCloudData: () => appSyncDriver.deleteCloudData(),
     cloudReady: () => appSyncDriver.cloudReady,
     isSyncing: () => appSyncDriver.isSyncing,

@@ -9,7 +9,7 @@ import type { SyncTarget } from '../../src/app/cloud/sync_target';
 import type { JsonMap } from '../../src/app/model/json_read';
 import type { Source } from '../../src/app/model/source';
 import { UserCloudModel } from '../../src/app/model/user_cloud_model';
-import type { VideoPlaybackModel } from '../../src/app/model/video_playback_model';
+import { VideoPlaybackModel } from '../../src/app/model/video_playback_model';
 import { makeTestPlatform, type TestPlatform } from './test_platform';
 
 export class CloudDevice implements CloudOwners {
@@ -107,8 +107,8 @@ export class CloudDevice implements CloudOwners {
   };
   playHistory: CloudOwners['playHistory'] = {
     entries: () => this.history,
-    addMissing: async (entries) => {
-      for (const e of entries) if (!this.history.some((h) => h.videoUrl === e.videoUrl)) this.history.push(e);
+    merge: async (entries) => {
+      this.history = entries.map((e) => VideoPlaybackModel.fromJson(e.toJson()));
     },
   };
 

@@ -58,8 +58,11 @@ export interface WidgetsOwner {
 
 export interface PlayHistoryOwner {
   entries(): VideoPlaybackModel[];
-  /** Adds entries for addresses not known here (each written to `video_playback`). */
-  addMissing(entries: VideoPlaybackModel[]): Promise<void>;
+  /**
+   * Takes the merged history: entries of addresses not known here are added, and known ones that
+   * differ are replaced (each written to `video_playback`).
+   */
+  merge(entries: VideoPlaybackModel[]): Promise<void>;
 }
 
 export interface CloudOwners {

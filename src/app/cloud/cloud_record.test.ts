@@ -114,18 +114,38 @@ describe('play history', () => {
     ).toEqual([['http://v/a.mkv', 1234, 9000]]);
   });
 
-  it('adds entries of other devices only for addresses unknown here', async () => {
+  it('stamps a saved entry with the time of the play, later than any time it held', async () => {
+    const { record } = await start();
+    const entry = record.getVideoPlaybackModel('http://v/a');
+    entry.syncTime = 4_000_000_000;
+    await record.saveVideoPlayback('http://v/a');
+    expect(entry.syncTime).toBe(4_000_000_001);
+    entry.syncTime = 5;
+    await record.saveVideoPlayback('http://v/a');
+    expect(entry.syncTime).toBeGreaterThan(1_700_000_000);
+  });
+
+  it('takes the merged history: new addresses are added, known ones changed in place', async () => {
     const { record } = await start();
     record.setVideoLastPlayPosition('http://v/a', 500);
-    await record.addMissing([
-      new VideoPlaybackModel('http://v/a', 9),
+    record.setVideoLastPlayPosition('http://v/c', 300);
+    const playing = record.getVideoPlaybackModel('http://v/a');
+    await record.mergePlayback([
+      new VideoPlaybackModel('http://v/a', 9, 0, 'u', 20),
       new VideoPlaybackModel('http://v/b', 7),
+      new VideoPlaybackModel('http://v/c', 300),
     ]);
     expect(record.record?.videoPlaybackList.map((e) => [e.videoUrl, e.lastPlayPosition])).toEqual([
-      ['http://v/a', 500],
+      ['http://v/a', 9],
+      ['http://v/c', 300],
       ['http://v/b', 7],
     ]);
-    expect((await VideoPlaybackDao.of.queryAll()).map((e) => e.videoUrl)).toEqual(['http://v/b']);
+    expect(playing.lastPlayPosition).toBe(9);
+    // Unchanged entries are not written again.
+    expect((await VideoPlaybackDao.of.queryAll()).map((e) => e.videoUrl).sort()).toEqual([
+      'http://v/a',
+      'http://v/b',
+    ]);
   });
 
   it('answers a fresh entry that is not kept when there is no record', () => {

@@ -1,4 +1,5 @@
 import type { Preferences } from '../../platform/preferences';
+import { BaseConfig } from '../base/base_config';
 import { isMap, parseJson } from '../model/json_read';
 import { CloudPreferenceSettingModel, UserCloudModel } from '../model/user_cloud_model';
 import { VideoPlaybackModel } from '../model/video_playback_model';
@@ -119,24 +120,37 @@ export class CloudRecord {
     this.getVideoPlaybackModel(url).videoDuration = Math.trunc(durationMs);
   }
 
-  /** Stores the entry in `video_playback`; false when the address has no entry. */
+  /**
+   * Stores the entry in `video_playback`, stamped with the time of this play (server seconds) and
+   * the user, so the most recent play wins on every device; false when the address has no entry.
+   */
   async saveVideoPlayback(url: string): Promise<boolean> {
     const entry = this.record?.videoPlaybackList.find((e) => e.videoUrl === url);
     if (!entry) return false;
+    entry.syncTime = Math.max(BaseConfig.getServerTimestamp(), entry.syncTime + 1);
+    entry.uid = this.deps.userId() || entry.uid;
     await this.deps.writePlayback(entry);
     return true;
   }
 
-  /** Entries of other devices for addresses unknown here; known ones keep this device's values. */
-  async addMissing(entries: VideoPlaybackModel[]): Promise<void> {
+  /** The merged history: new addresses are added, known ones take the merged values when they differ. */
+  async mergePlayback(entries: VideoPlaybackModel[]): Promise<void> {
     const list = this.record?.videoPlaybackList;
     if (!list) return;
-    const known = new Set(list.map((e) => e.videoUrl));
+    const known = new Map(list.map((e) => [e.videoUrl, e]));
     for (const e of entries) {
-      if (known.has(e.videoUrl)) continue;
-      known.add(e.videoUrl);
-      list.push(e);
-      await this.deps.writePlayback(e);
+      const mine = known.get(e.videoUrl);
+      if (!mine) {
+        known.set(e.videoUrl, e);
+        list.push(e);
+      } else if (JSON.stringify(mine.toJson()) !== JSON.stringify(e.toJson())) {
+        // The entry object is the player's own: it is changed in place, not replaced.
+        mine.lastPlayPosition = e.lastPlayPosition;
+        mine.videoDuration = e.videoDuration;
+        mine.syncTime = e.syncTime;
+        mine.uid = e.uid;
+      } else continue;
+      await this.deps.writePlayback(known.get(e.videoUrl)!);
     }
   }
 }

@@ -1,7 +1,15 @@
 import type { UserCloudModel, SyncTimeKey } from '../model/user_cloud_model';
 import type { SyncBaseStore } from './sync_base_store';
-import { PartUnreadableError, ProbeFailedError, WriteConflictError, type SyncTarget } from './sync_target';
-import { baseOf, mergeGroup, type GroupSpec, type MergeBase } from './three_way_merge';
+import {
+  LocalPartError,
+  MassRemovalError,
+  PartMissingError,
+  PartUnreadableError,
+  ProbeFailedError,
+  WriteConflictError,
+  type SyncTarget,
+} from './sync_target';
+import { baseOf, mergeGroup, type GroupNote, type GroupSpec, type MergeBase } from './three_way_merge';
 
 /** A part as groups of items in their stored form. */
 export type PartDoc = Record<string, unknown[]>;
@@ -27,8 +35,20 @@ export interface SyncPart {
   readonly union?: boolean;
 }
 
+/** What a merge decided against one side's edit, for the message the user gets. */
+export interface MergeNote extends GroupNote {
+  group: string;
+}
+
 export type PartOutcome =
-  | { part: string; ok: true; applied: boolean; uploaded: boolean; conflicts: string[] }
+  | {
+      part: string;
+      ok: true;
+      applied: boolean;
+      uploaded: boolean;
+      conflicts: string[];
+      notes?: MergeNote[];
+    }
   | { part: string; ok: false; error: Error };
 
 export interface CloudSyncOptions {
@@ -37,7 +57,17 @@ export interface CloudSyncOptions {
   record: UserCloudModel;
   /** Saves the record under "LOCAL_STORAGE". */
   saveLocal(): Promise<void>;
+  /**
+   * Parts the user confirmed: a missing one is written anew from this device, and one whose
+   * merge removes more than half of a side goes through.
+   */
+  confirmed?: ReadonlySet<string>;
+  /** false lets a merge remove more than half of a part without asking (the user's setting). */
+  askBeforeRemoving?: boolean;
 }
+
+/** A merge that removes more than half of a side, and at least this many items, asks first. */
+export const MASS_REMOVAL_MIN = 3;
 
 const SYNC_JSON = '/config/sync.json';
 /** A part whose write met a newer copy is read and merged again, this many times at most. */
@@ -90,29 +120,75 @@ export class CloudSync {
   private async one(part: SyncPart): Promise<PartOutcome> {
     try {
       const file = await this.o.target.read(part.path);
-      if (file.state === 'unreadable') throw new PartUnreadableError(part.name, file.error);
-      const remote = file.state === 'present' ? await part.decode(file.bytes) : undefined;
-      const local = await part.readLocal();
+      if (file.state === 'unreadable')
+        throw new PartUnreadableError(part.name, file.error, { cause: file.cause });
+      const confirmed = this.o.confirmed?.has(part.name) === true;
+      let remote: PartDoc | undefined;
+      try {
+        remote = file.state === 'present' ? await part.decode(file.bytes) : undefined;
+      } catch (e) {
+        // A copy that does not hold its part is replaced by this device's only when the user says so.
+        if (!(confirmed && e instanceof PartUnreadableError)) throw e;
+      }
+      // A read error here stops the part: it never reads as an empty list.
+      const local = await part.readLocal().catch((e: unknown) => {
+        throw new LocalPartError(part.name, 'read', e);
+      });
       const baseKey = this.o.target.baseKey;
-      const base = remote && !part.union ? await this.o.bases.get(baseKey, part.name) : undefined;
+      const stored = part.union ? undefined : await this.o.bases.get(baseKey, part.name);
+      // A part this device and the server agreed on before is not "no copy yet" when it is gone.
+      if (!remote && stored && !confirmed && Object.values(stored).some((g) => Object.keys(g).length > 0))
+        throw new PartMissingError(part.name);
+      const base = remote ? stored : undefined;
       const merged: PartDoc = {};
       const nextBase: MergeBase = {};
       let applied = false;
       let uploaded = remote === undefined;
       const conflicts: string[] = [];
+      const notes: MergeNote[] = [];
+      const removal = { local: 0, localTotal: 0, remote: 0, remoteTotal: 0 };
       for (const [group, spec] of Object.entries(part.groups)) {
         const l = local[group] ?? [];
         if (!remote) {
           merged[group] = l;
         } else {
-          const m = mergeGroup(base?.[group], l, remote[group] ?? [], spec);
+          const r = remote[group] ?? [];
+          const m = mergeGroup(base?.[group], l, r, spec);
           merged[group] = m.items;
           applied ||= m.localChanged;
           uploaded ||= m.remoteChanged;
           conflicts.push(...m.conflicts.map((k) => `${group}:${k}`));
+          for (const n of m.notes) notes.push({ ...n, group });
+          if (spec.removalGuard !== false) {
+            const kept = new Set(m.items.map((i) => spec.key(i)));
+            const count = (list: readonly unknown[]) => {
+              const keys = new Set(list.map((i) => spec.key(i)));
+              let gone = 0;
+              for (const k of keys) if (!kept.has(k)) gone++;
+              return [gone, keys.size] as const;
+            };
+            const [lg, lt] = count(l);
+            const [rg, rt] = count(r);
+            removal.local += lg;
+            removal.localTotal += lt;
+            removal.remote += rg;
+            removal.remoteTotal += rt;
+          }
         }
       }
-      if (applied) await part.applyLocal(merged, remote ?? {});
+      if (!confirmed && this.o.askBeforeRemoving !== false) {
+        for (const side of ['local', 'remote'] as const) {
+          const gone = removal[side];
+          const total = removal[`${side}Total`];
+          if (gone >= MASS_REMOVAL_MIN && gone * 2 > total)
+            throw new MassRemovalError(part.name, side, gone, total);
+        }
+      }
+      if (applied)
+        await part.applyLocal(merged, remote ?? {}).catch((e: unknown) => {
+          if (e instanceof PartUnreadableError) throw e;
+          throw new LocalPartError(part.name, 'write', e);
+        });
       let written = merged;
       if (uploaded) {
         if (part.prepareUpload) written = await part.prepareUpload(merged);
@@ -123,7 +199,7 @@ export class CloudSync {
       for (const [group, spec] of Object.entries(part.groups))
         nextBase[group] = baseOf(written[group] ?? [], spec);
       if (!part.union) await this.o.bases.set(baseKey, part.name, nextBase);
-      return { part: part.name, ok: true, applied, uploaded, conflicts };
+      return { part: part.name, ok: true, applied, uploaded, conflicts, notes };
     } catch (e) {
       if (!(e instanceof Error)) return { part: part.name, ok: false, error: new Error(String(e)) };
       if (e.name === 'SyncBusyError') throw e;

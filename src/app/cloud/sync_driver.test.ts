@@ -48,7 +48,7 @@ describe('a sync pass', () => {
       [CloudSyncType.widget, true, { total: 2, successCount: 0 }],
       [CloudSyncType.widget, true, { total: 2, successCount: 2 }],
       [CloudSyncType.widget, true],
-      [CloudSyncType.source, false],
+      [CloudSyncType.source, false, undefined, expect.any(String)],
       [CloudSyncType.video_hub, true],
       [CloudSyncType.media_server, true],
       [CloudSyncType.preference, true],

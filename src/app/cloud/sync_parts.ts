@@ -180,8 +180,10 @@ export function preferencesPart(owners: CloudOwners): SyncPart {
         typeof json.preference_setting === 'string'
           ? parseJson(json.preference_setting)
           : json.preference_setting;
-      if (map !== undefined && map !== null && !isMap(map))
-        throw new PartUnreadableError('setting', '"preference_setting" is not an object');
+      // Without its map the part would reset every synchronised setting: refused, as a broken file is.
+      if (map === undefined || map === null)
+        throw new PartUnreadableError('setting', 'no "preference_setting"');
+      if (!isMap(map)) throw new PartUnreadableError('setting', '"preference_setting" is not an object');
       const doc: PartDoc = { preference_setting: Object.entries(map ?? {}).map(([k, v]) => ({ k, v })) };
       for (const key of ID_LISTS) doc[key] = idList('setting', json[key], key);
       return doc;
@@ -249,6 +251,9 @@ export function libraryPart(owners: CloudOwners): SyncPart {
         if (!isMap(v)) throw new PartUnreadableError('video_hub', `"${key}" is not an object`);
         return v;
       };
+      // Every copy names its sections; one naming none (`{}`, an error answer) would empty the library.
+      if (![...SECTIONS, 'classify_hub'].some((k) => isMap(json[k])))
+        throw new PartUnreadableError('video_hub', 'no library sections');
       const doc: PartDoc = {};
       for (const s of SECTIONS) doc[s] = maps('video_hub', section(s).vod_list, 'vod_list', false);
       doc.classify_hub = maps('video_hub', section('classify_hub').classify_list, 'classify_list', false);
@@ -278,9 +283,18 @@ export function libraryPart(owners: CloudOwners): SyncPart {
   };
 }
 
-const HISTORY_SPEC: GroupSpec<JsonMap> = { key: (e) => readString(e.video_url), fingerprint };
+/**
+ * The entry of the most recent play wins ("sync_time", stamped when the player is released); the
+ * same second on two devices is decided by the entries' fingerprints, so every device picks the
+ * same one.
+ */
+const HISTORY_SPEC: GroupSpec<JsonMap> = {
+  key: (e) => readString(e.video_url),
+  fingerprint,
+  time: (e) => readInt(e.sync_time) + (parseInt(fingerprint(e).slice(-4), 36) % 1000) / 1000,
+};
 
-/** Play history ("/config/playback.json"): the union by address, this device's entries winning. */
+/** Play history ("/config/playback.json"): the union by address, the most recent play winning. */
 export function playHistoryPart(owners: CloudOwners): SyncPart {
   return {
     name: 'video_playback',
@@ -298,7 +312,7 @@ export function playHistoryPart(owners: CloudOwners): SyncPart {
     },
     readLocal: async () => ({ entries: owners.playHistory.entries().map((e) => e.toJson()) }),
     applyLocal: (doc) =>
-      owners.playHistory.addMissing((doc.entries as JsonMap[]).map((j) => VideoPlaybackModel.fromJson(j))),
+      owners.playHistory.merge((doc.entries as JsonMap[]).map((j) => VideoPlaybackModel.fromJson(j))),
   };
 }
 

@@ -132,6 +132,8 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
   homeIndex = 0;
   readonly isRefreshing = new ObservableValue(false);
   accountList: Source[] = [];
+  /** The lists were read from the database (an empty list before is no "every account removed"). */
+  sourcesLoaded = false;
   sourceList: Source[] = [];
   recentPlayIds: string[] = [];
   recentAddIds: string[] = [];
@@ -334,6 +336,7 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
     const dao = this.db.soucesDao;
     this.accountList = (await dao.getRootSources()) ?? [];
     this.sourceList = (await dao.getDirSources()) ?? [];
+    this.sourcesLoaded = true;
     for (const list of [this.accountList, this.sourceList]) {
       const missing = list.filter((s) => !s.sourceDevice);
       if (missing.length === 0) continue;
