@@ -113,11 +113,21 @@ export class CloudDevice implements CloudOwners {
   };
 
   sync(target: SyncTarget, parts: (t: SyncTarget) => SyncPart[]): Promise<PartOutcome[]> {
+    return this.syncConfirmed(target, parts, []);
+  }
+
+  /** A pass with the parts the user confirmed (a missing part written anew, a large removal). */
+  syncConfirmed(
+    target: SyncTarget,
+    parts: (t: SyncTarget) => SyncPart[],
+    confirmed: string[],
+  ): Promise<PartOutcome[]> {
     return new CloudSync({
       target,
       bases: this.bases,
       record: this.record,
       saveLocal: async () => undefined,
+      confirmed: new Set(confirmed),
     }).run(parts(target));
   }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CloudSyncType, type CloudListener } from '../../../cloud/sync_driver';
+import { CloudSyncType, type CloudListener, type PartFailure } from '../../../cloud/sync_driver';
 import { Source } from '../../../model/source';
 import { SyncType } from '../model/setting_types';
 import { CloudUploadController, type CloudUploadDeps, type CloudUploadUi } from './cloud_upload_controller';
@@ -8,7 +8,13 @@ const dav = (name: string) =>
   new Source({ baseUrl: `http://${name}/`, protocol: 'WebDAV', remarkName: name });
 
 function page(
-  o: { account?: Source; signedIn?: boolean; accounts?: Source[]; ui?: Partial<CloudUploadUi> } = {},
+  o: {
+    account?: Source;
+    signedIn?: boolean;
+    accounts?: Source[];
+    ui?: Partial<CloudUploadUi>;
+    failures?: PartFailure[];
+  } = {},
 ) {
   const settings = {
     syncType: SyncType.Google,
@@ -31,6 +37,7 @@ function page(
           finish = r;
         }),
     ),
+    failures: vi.fn(() => o.failures ?? []),
     deleteCloudData: vi.fn(async () => true),
   };
   const ui: CloudUploadUi = {
@@ -71,6 +78,29 @@ describe('a sync from the page', () => {
     await run;
     expect(p.c.syncState).toBe(2);
     expect(p.c.results).toEqual([false, undefined, true, undefined, undefined]);
+  });
+
+  it('shows each failed row with its reason and offers its choice; a yes syncs that part through', async () => {
+    const failures: PartFailure[] = [
+      { part: 'video_hub', reason: 'would remove 40 of 50', choice: 'remove' },
+      { part: 'media_server', reason: 'server full' },
+    ];
+    const p = page({ failures });
+    const run = p.c.startCloudSync();
+    p.report(CloudSyncType.video_hub, false, undefined, 'would remove 40 of 50');
+    p.report(CloudSyncType.media_server, false, undefined, 'server full');
+    p.finish(true);
+    await run;
+    expect(p.c.reasons[CloudSyncType.video_hub]).toBe('would remove 40 of 50');
+    expect(p.c.reasons[CloudSyncType.media_server]).toBe('server full');
+    expect(p.c.choices[CloudSyncType.video_hub]?.choice).toBe('remove');
+    expect(p.c.choices[CloudSyncType.media_server]).toBeUndefined();
+    const again = p.c.resolve(CloudSyncType.video_hub);
+    await vi.waitFor(() => expect(p.d.syncCloud).toHaveBeenCalledTimes(2));
+    expect(p.ui.confirm).toHaveBeenCalledWith('would remove 40 of 50');
+    expect((p.d.syncCloud as ReturnType<typeof vi.fn>).mock.calls[1][0].confirm).toEqual(['video_hub']);
+    p.finish(true);
+    await again;
   });
 
   it('a sync that did not run marks every part failed', async () => {
