@@ -26,6 +26,8 @@ import { MediaServerModel } from './model/emby/media_server_model';
 import { SyncType } from './page/setting/model/setting_types';
 import { WidgetsController } from './page/widgets/controller/widgets_controller';
 import { toast } from './ext/toast';
+import { trArgs } from './res/translation';
+import { DbManager } from './database/db_manager';
 import { FileUtils } from './util/file_utils';
 import { extractWidgetPackage } from './widget_server/widget_package';
 
@@ -250,6 +252,39 @@ const syncGuards = {
  */
 export async function forgetSyncAgreement(parts?: readonly string[]): Promise<void> {
   await bases.forgetAll(parts);
+}
+
+/**
+ * At start: tells the user what was kept aside (the preferences file or entries of it, the
+ * database file) and keeps the loss from spreading. Reset settings are no edit, so the cloud
+ * copy's settings are taken at the next pass; a new database holds sync until the user chooses.
+ */
+export async function takeDamageNotices(show: (text: string) => void): Promise<void> {
+  const prefs = platform().preferences;
+  const notice = await prefs.takeNotice?.().catch(() => undefined);
+  if (notice) {
+    show(trArgs(notice.kind === 'damaged' ? 'prefsDamagedNotice' : 'prefsEntriesSetAside', [notice.aside]));
+    await forgetSyncAgreement(['setting']);
+  }
+  const db = DbManager.recovered;
+  if (db) {
+    await prefs.setString(SYNC_HELD_DAMAGED_DB, db.aside);
+    show(trArgs('dbDamagedNotice', [db.aside]));
+  }
+}
+
+/** The database kept aside while sync is held, if it is. */
+export function syncHeldFor(): string | undefined {
+  return syncGuards.heldBecause();
+}
+
+/**
+ * The user chose to restore from the cloud copy: what this device agreed with the targets is
+ * forgotten (its empty tables are no removal), and sync goes on with a union.
+ */
+export async function releaseSyncHold(): Promise<void> {
+  await forgetSyncAgreement();
+  await platform().preferences.remove(SYNC_HELD_DAMAGED_DB);
 }
 const signedInUid = () => readString(home()?.user?.uid);
 

@@ -72,6 +72,25 @@ describe('the cloud user record', () => {
     expect(again.settings.playSpeed).toBe(1.5);
   });
 
+  it('a synchronised setting whose save failed goes back to the stored value', async () => {
+    const { settings, record } = await start();
+    settings.setPlaySpeed(1.5);
+    await record.saveLocal();
+    const prefs = tp!.platform.preferences as unknown as { persistSet: () => Promise<void> };
+    const persist = prefs.persistSet;
+    prefs.persistSet = async () => {
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    };
+    try {
+      settings.setPlaySpeed(2);
+      await expect(record.saveLocal()).rejects.toMatchObject({ code: 'ENOSPC' });
+    } finally {
+      prefs.persistSet = persist;
+    }
+    expect(settings.playSpeed).toBe(1.5);
+    expect(record.record?.preferenceSetting.preferenceSetting?.PLAY_SPEED).toBe(1.5);
+  });
+
   it('shares the home hub id lists in place', async () => {
     const hub = { recentPlayIds: ['r1'], recentAddIds: [], favoriteIds: ['f1'] };
     const { record } = await start(undefined, hub);

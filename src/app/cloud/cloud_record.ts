@@ -95,9 +95,35 @@ export class CloudRecord {
     part.favoriteIds = hub.favoriteIds;
   }
 
+  /**
+   * Stores the record. When the write fails (a full disk) the synchronised settings go back to
+   * what is stored, so the page shows what a restart would show; the caller gets the error.
+   */
   async saveLocal(): Promise<void> {
     if (!this.record) return;
-    await this.deps.prefs().setString(LOCAL_STORAGE, JSON.stringify(this.record.toJson()));
+    try {
+      await this.deps.prefs().setString(LOCAL_STORAGE, JSON.stringify(this.record.toJson()));
+    } catch (e) {
+      this.restoreStoredSettings();
+      throw e;
+    }
+  }
+
+  private restoreStoredSettings(): void {
+    const part = this.record?.preferenceSetting;
+    const text = this.deps.prefs().getString(LOCAL_STORAGE);
+    if (!part || !text) return;
+    let json: unknown;
+    try {
+      json = parseJson(text);
+    } catch {
+      // Nothing readable was stored: there is nothing to go back to.
+      return;
+    }
+    if (!isMap(json)) return;
+    const stored = UserCloudModel.fromJson(json).preferenceSetting.preferenceSetting ?? {};
+    part.preferenceSetting = { ...stored };
+    this.deps.settings.setUserPreferenceSetting(stored);
   }
 
   // ---- play history

@@ -263,6 +263,9 @@ function failureOf(part: string, error: Error): PartFailure {
 export const cloudSync = defineSlot('cloudSync', {
   syncCloud: async (_options: SyncOptions = {}): Promise<boolean> => false,
   failures: (): PartFailure[] => [],
+  /** Where the damaged database was kept while sync is held for it. */
+  syncHeld: (): string | undefined => undefined,
+  releaseHold: async (): Promise<void> => undefined,
   deleteCloudData: async (): Promise<boolean> => false,
   cloudReady: (): boolean | undefined => undefined,
   isSyncing: (): boolean => false,

@@ -501,7 +501,7 @@ export const enUS: Readonly<Record<string, string>> = {
   dbDamagedNotice:
     'The database file was damaged and kept as %s. Sync is paused so the cloud copy is not changed.',
   dbDamagedRestore: 'Restore from the cloud copy',
-  dbDamagedFresh: 'Start without it',
+  syncHoldLater: 'Later',
   syncHeldDamagedDb:
     'Sync is paused: the database was damaged. Restore from the cloud copy or start without it on the sync page.',
   notSyncedYet: 'Not synced yet',

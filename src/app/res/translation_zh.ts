@@ -502,7 +502,7 @@ export const zhCN: Readonly<Record<string, string>> = {
   prefsEntriesSetAside: '部分设置格式不对，已重置；原值保存在 %s',
   dbDamagedNotice: '数据库文件已损坏，已保存为 %s。同步已暂停，以免改动云端副本。',
   dbDamagedRestore: '从云端副本恢复',
-  dbDamagedFresh: '不恢复，重新开始',
+  syncHoldLater: '稍后',
   syncHeldDamagedDb: '同步已暂停：数据库已损坏。请在同步页面选择从云端副本恢复或重新开始。',
   notSyncedYet: '尚未同步',
   SyncNow: '立即同步',

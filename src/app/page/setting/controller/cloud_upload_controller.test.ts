@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { setAppLocale } from '../../../res/translation';
 import { CloudSyncType, type CloudListener, type PartFailure } from '../../../cloud/sync_driver';
 import { Source } from '../../../model/source';
 import { SyncType } from '../model/setting_types';
@@ -14,8 +15,10 @@ function page(
     accounts?: Source[];
     ui?: Partial<CloudUploadUi>;
     failures?: PartFailure[];
+    held?: string;
   } = {},
 ) {
+  const held = { path: o.held };
   const settings = {
     syncType: SyncType.Google,
     syncWebDavAccount: o.account,
@@ -38,6 +41,8 @@ function page(
         }),
     ),
     failures: vi.fn(() => o.failures ?? []),
+    syncHeld: () => held.path,
+    releaseHold: vi.fn(async () => void (held.path = undefined)),
     deleteCloudData: vi.fn(async () => true),
   };
   const ui: CloudUploadUi = {
@@ -63,6 +68,7 @@ function page(
 }
 
 describe('a sync from the page', () => {
+  setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
   it('fills the rows while it runs, shows the widget count only once a total came, and ends finished', async () => {
     const p = page();
     const run = p.c.startCloudSync();
@@ -102,6 +108,26 @@ describe('a sync from the page', () => {
     p.finish(true);
     await again;
   });
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])(
+    'while held for a damaged database, syncs only once the user chose the cloud copy (%s)',
+    async (yes, runs) => {
+      const p = page({ held: '/data/lumivexor.db.damaged-1', ui: { confirm: vi.fn(async () => yes) } });
+      const run = p.c.startCloudSync();
+      await vi.waitFor(() => expect(p.ui.confirm).toHaveBeenCalled());
+      expect(vi.mocked(p.ui.confirm).mock.calls[0][0]).toContain('/data/lumivexor.db.damaged-1');
+      if (runs) {
+        await vi.waitFor(() => expect(p.d.syncCloud).toHaveBeenCalled());
+        p.finish(true);
+      }
+      await run;
+      expect(p.d.syncCloud).toHaveBeenCalledTimes(runs);
+      expect(p.d.releaseHold).toHaveBeenCalledTimes(runs);
+    },
+  );
 
   it('a sync that did not run marks every part failed', async () => {
     const p = page();

@@ -1,7 +1,7 @@
 import { Controller } from '../../../base/controller_registry';
 import { CloudSyncType, type CloudListener, type PartFailure } from '../../../cloud/sync_driver';
 import type { Source } from '../../../model/source';
-import { tr } from '../../../res/translation';
+import { tr, trArgs } from '../../../res/translation';
 import { SyncType } from '../model/setting_types';
 
 /** The five part rows, in the page's order: [type, label key]. */
@@ -45,6 +45,10 @@ export interface CloudUploadDeps {
   syncCloud(options: { cloudListener?: CloudListener; confirm?: readonly string[] }): Promise<boolean>;
   /** The parts that failed in the last pass, with the choice each offers. */
   failures(): PartFailure[];
+  /** Where the damaged database was kept while sync is held for it. */
+  syncHeld?(): string | undefined;
+  /** The user chose to restore from the cloud copy: the hold ends. */
+  releaseHold?(): Promise<void>;
   deleteCloudData(): Promise<boolean>;
 }
 
@@ -93,6 +97,15 @@ export class CloudUploadController extends Controller {
 
   async startCloudSync(confirm?: readonly string[]): Promise<void> {
     if (this.syncState === 1) return;
+    const held = this.d.syncHeld?.();
+    if (held) {
+      // An empty new database must not read as "everything removed": the user says how to go on.
+      const restore = await this.ui.confirm(
+        `${trArgs('dbDamagedNotice', [held])}\n\n${tr('dbDamagedRestore')}?`,
+      );
+      if (!restore) return;
+      await this.d.releaseHold?.();
+    }
     this.clearResults();
     this.syncState = 1;
     this.update();

@@ -73,6 +73,8 @@ export function CloudSyncPage() {
             permissionPing: (account) => NetworkClient.instance.getWebDAVClient(account).permissionPing(),
             syncCloud: (options) => cloudSync.syncCloud(options),
             failures: () => cloudSync.failures(),
+            syncHeld: () => cloudSync.syncHeld(),
+            releaseHold: () => cloudSync.releaseHold(),
             deleteCloudData: () => cloudSync.deleteCloudData(),
           },
           pageUi(tv),
