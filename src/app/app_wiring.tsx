@@ -73,7 +73,7 @@ import { settingNeighbours } from './page/setting/controller/setting_neighbours'
 import { WidgetsController, widgetSettingsSource } from './page/widgets/controller/widgets_controller';
 import { showConfirmDialog } from './widget/dialog/confirm_dialog';
 import { onPreferenceWriteFailed } from '../platform/preferences';
-import { isStorageFull } from './cloud/sync_messages';
+import { isStorageFull } from './util/storage_full';
 import {
   installWidgetNeighbours,
   widgetNeighbours,

@@ -3,6 +3,7 @@ import { HttpTransportError } from '../../platform/http';
 import { WebDAVResponseError } from '../base/webdav/wd_dio';
 import { readString } from '../model/json_read';
 import { tr, trArgs } from '../res/translation';
+import { isStorageFull } from '../util/storage_full';
 import type { MergeNote } from './cloud_sync';
 import { StoreTooLargeError } from './store_sync_target';
 import {
@@ -26,15 +27,6 @@ const PART_LABEL: Record<string, string> = {
 
 export function partLabel(part: string): string {
   return tr(PART_LABEL[part] ?? part);
-}
-
-/** A write that did not reach this device's disk (a full disk or quota), whatever layer said it. */
-export function isStorageFull(e: unknown): boolean {
-  for (let c: unknown = e, i = 0; c && i < 5; c = (c as { cause?: unknown }).cause, i++) {
-    const text = `${(c as { code?: unknown }).code ?? ''} ${(c as Error).message ?? String(c)}`;
-    if (/ENOSPC|EDQUOT|SQLITE_FULL|disk is full|no space left|quota/i.test(text)) return true;
-  }
-  return false;
 }
 
 function statusOf(e: unknown): number | undefined {
