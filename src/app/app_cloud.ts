@@ -132,6 +132,7 @@ export const appCloudOwners: CloudOwners = {
       const h = home();
       return {
         preferences: settings()?.getUserPreferenceSetting() ?? {},
+        preferenceTimes: { ...(appCloudRecord.record?.preferenceSetting.preferenceTimes ?? {}) },
         widgetSort: widgets()?._updateWidgetSort() ?? [],
         recentPlayIds: h?.recentPlayIds ?? [],
         recentAddIds: h?.recentAddIds ?? [],
@@ -143,6 +144,7 @@ export const appCloudOwners: CloudOwners = {
       const record = appCloudRecord.record?.preferenceSetting;
       if (record) {
         record.preferenceSetting = { ...lists.preferences };
+        record.preferenceTimes = { ...lists.preferenceTimes };
         record.widgetSort = lists.widgetSort;
       }
       await home()?.margeHubIds(lists.recentAddIds, lists.recentPlayIds, lists.favoriteIds);

@@ -16,6 +16,7 @@ export class CloudDevice implements CloudOwners {
   accounts: Source[] = [];
   folders: Source[] = [];
   prefs: Record<string, unknown> = {};
+  prefTimes: Record<string, number> = {};
   widgetSort: string[] = [];
   recentPlayIds: string[] = [];
   recentAddIds: string[] = [];
@@ -70,6 +71,7 @@ export class CloudDevice implements CloudOwners {
   preferences: CloudOwners['preferences'] = {
     read: () => ({
       preferences: { ...this.prefs },
+      preferenceTimes: { ...this.prefTimes },
       widgetSort: [...this.widgetSort],
       recentPlayIds: [...this.recentPlayIds],
       recentAddIds: [...this.recentAddIds],
@@ -77,6 +79,7 @@ export class CloudDevice implements CloudOwners {
     }),
     apply: async (l) => {
       this.prefs = { ...l.preferences };
+      this.prefTimes = { ...l.preferenceTimes };
       this.widgetSort = l.widgetSort;
       this.recentPlayIds = l.recentPlayIds;
       this.recentAddIds = l.recentAddIds;

@@ -20,6 +20,8 @@ export interface MediaServersOwner {
 
 export interface PreferenceLists {
   preferences: Record<string, unknown>;
+  /** When each preference entry last changed (ms); a missing one is unknown. */
+  preferenceTimes: Record<string, number>;
   widgetSort: string[];
   recentPlayIds: string[];
   recentAddIds: string[];

@@ -193,6 +193,7 @@ describe('UserCloudModel forms', () => {
       recent_play_ids: [],
       recent_add_ids: [],
       favorite_ids: [],
+      preference_times: {},
     });
     expect(Object.keys(m.toCloudJson())).not.toContain('preference_setting');
     expect(Object.keys(m.toJson())).toContain('preference_setting');

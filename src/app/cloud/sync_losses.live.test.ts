@@ -31,7 +31,8 @@ import { setAppLocale, tr } from '../res/translation';
 import type { PartOutcome } from './cloud_sync';
 import { StoreSyncTarget } from './store_sync_target';
 import { syncFailureText } from './sync_messages';
-import { libraryPart, mediaServersPart, preferencesPart, sourcesPart } from './sync_parts';
+import { libraryPart, mediaServersPart, playHistoryPart, preferencesPart, sourcesPart } from './sync_parts';
+import { VideoPlaybackModel } from '../model/video_playback_model';
 import type { SyncTarget, TargetFile } from './sync_target';
 import { WebDavSyncTarget } from './webdav_sync_target';
 
@@ -303,6 +304,110 @@ describe.each(BACK_ENDS)('on $name', (backEnd) => {
         expect((await target().read('/config/source.json')).state).toBe('present');
       } finally {
         await a.close();
+      }
+    },
+  );
+});
+
+describe.each(BACK_ENDS)('edits on two devices and plays on three, on $name', (backEnd) => {
+  const notesOf = (outcomes: PartOutcome[], part: string) =>
+    outcomes.flatMap((o) => (o.ok && o.part === part ? (o.notes ?? []).map((n) => n.kind) : []));
+
+  it.skipIf(skipWithoutPeer(backEnd.peer()))(
+    'the newer of two edits wins on both though the older syncs second, and its device is told',
+    async () => {
+      const user = `edit-${process.pid}-${++folderNo}`;
+      const target = backEnd.targetFor(user);
+      const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
+      try {
+        a.accounts = [account('one')];
+        a.prefs = { PLAY_SPEED: 1, KEY_DANMUKU: true };
+        await a.sync(target(), parts(a));
+        await b.sync(target(), parts(b));
+        // Both edit the same account and setting; A's edits are the newer, B syncs second.
+        a.accounts[0].remarkName = 'one-a';
+        a.accounts[0].updatedAt = 300;
+        b.accounts[0].remarkName = 'one-b';
+        b.accounts[0].updatedAt = 200;
+        a.prefs.PLAY_SPEED = 2;
+        a.prefTimes.PLAY_SPEED = 2_000;
+        b.prefs.PLAY_SPEED = 1.25;
+        b.prefTimes.PLAY_SPEED = 1_000;
+        await a.sync(target(), parts(a));
+        const bPass = await b.sync(target(), parts(b));
+        await a.sync(target(), parts(a));
+        for (const d of [a, b]) {
+          expect(d.accounts.map((x) => x.remarkName)).toEqual(['one-a']);
+          expect(d.prefs).toEqual({ PLAY_SPEED: 2, KEY_DANMUKU: true });
+        }
+        // B, whose changes lost, is told of each.
+        expect(notesOf(bPass, 'source')).toEqual(['overwritten']);
+        expect(notesOf(bPass, 'setting')).toEqual(['overwritten']);
+      } finally {
+        await a.close();
+        await b.close();
+      }
+    },
+  );
+
+  it.skipIf(skipWithoutPeer(backEnd.peer()))(
+    'a folder removed on one device and renamed on the other is kept, and both are told',
+    async () => {
+      const user = `edit-${process.pid}-${++folderNo}`;
+      const target = backEnd.targetFor(user);
+      const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
+      try {
+        a.accounts = [account('one')];
+        a.folders = [folder('one')];
+        await a.sync(target(), parts(a));
+        await b.sync(target(), parts(b));
+        a.folders = [];
+        b.folders[0].remarkName = 'films';
+        b.folders[0].updatedAt = 500;
+        const aPass = await a.sync(target(), parts(a));
+        const bPass = await b.sync(target(), parts(b));
+        const aAgain = await a.sync(target(), parts(a));
+        for (const d of [a, b]) expect(d.folders.map((f) => f.remarkName)).toEqual(['films']);
+        expect(notesOf(aPass, 'source')).toEqual([]);
+        expect(notesOf(bPass, 'source')).toEqual(['keptEditedHere']);
+        expect(notesOf(aAgain, 'source')).toEqual([]);
+      } finally {
+        await a.close();
+        await b.close();
+      }
+    },
+  );
+
+  it.skipIf(skipWithoutPeer(backEnd.peer()))(
+    'the play history converges to the most recent play on three devices',
+    async () => {
+      const user = `play-${process.pid}-${++folderNo}`;
+      const target = backEnd.targetFor(user);
+      const devices = [await CloudDevice.open('a'), await CloudDevice.open('b'), await CloudDevice.open('c')];
+      const history = (d: CloudDevice) => () => [playHistoryPart(d)];
+      try {
+        const [a, b, c] = devices;
+        // Each played the same film; B most recently. C also played a second one.
+        a.history = [new VideoPlaybackModel('http://v/film', 1_000, 9_000, 'u', 100)];
+        b.history = [new VideoPlaybackModel('http://v/film', 7_000, 9_000, 'u', 300)];
+        c.history = [
+          new VideoPlaybackModel('http://v/film', 4_000, 9_000, 'u', 200),
+          new VideoPlaybackModel('http://v/other', 50, 100, 'u', 150),
+        ];
+        for (let round = 0; round < 2; round++) for (const d of devices) await d.sync(target(), history(d));
+        for (const d of devices)
+          expect(d.history.map((e) => [e.videoUrl, e.lastPlayPosition]).sort()).toEqual([
+            ['http://v/film', 7_000],
+            ['http://v/other', 50],
+          ]);
+        // A plays again: its newer position reaches the others.
+        a.history[0].lastPlayPosition = 8_500;
+        a.history[0].syncTime = 400;
+        for (const d of devices) await d.sync(target(), history(d));
+        for (const d of devices)
+          expect(d.history.find((e) => e.videoUrl === 'http://v/film')?.lastPlayPosition).toBe(8_500);
+      } finally {
+        for (const d of devices) await d.close();
       }
     },
   );

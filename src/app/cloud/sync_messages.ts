@@ -90,7 +90,6 @@ function itemName(item: unknown): string {
     readString(m.title) ||
     readString(m.vod_name) ||
     readString(m.name) ||
-    readString(m.k) ||
     readString(m.base_url)
   );
 }

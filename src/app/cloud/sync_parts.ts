@@ -2,6 +2,7 @@ import { AesEncryption } from '../base/interceptor/aes_encryption';
 import { BaseConfig } from '../base/base_config';
 import { isMap, parseJson, readInt, readString, type JsonMap } from '../model/json_read';
 import { Source } from '../model/source';
+import { readPreferenceTimes } from '../model/user_cloud_model';
 import { VideoPlaybackModel } from '../model/video_playback_model';
 import { WidgetMeta } from '../model/widget/widget_meta';
 import { readZipEntries, readZipEntryData } from '../util/zip_reader';
@@ -135,14 +136,21 @@ export function mediaServersPart(owners: CloudOwners): SyncPart {
 interface Entry {
   k: string;
   v: unknown;
+  /** When the entry last changed (ms); 0 when unknown. */
+  t: number;
 }
-// Every device holds every key from its start (its defaults), so on a device's first sync all keys
-// differ: the copy's values are the user's, the device's own are mostly defaults.
+// The newer change of a key wins. Every device holds every key from its start (its defaults), so
+// on a device's first sync all keys differ: without times, the copy's values are the user's.
 const ENTRY_SPEC: GroupSpec<Entry> = {
   key: (e) => e.k,
   fingerprint: (e) => fingerprint(e.v),
+  time: (e) => e.t,
   remoteWithoutBase: true,
 };
+const entriesOf = (map: Record<string, unknown>, times: Record<string, number>): Entry[] =>
+  Object.entries(map).map(([k, v]) => ({ k, v, t: times[k] ?? 0 }));
+const timesOf = (entries: Entry[]) =>
+  Object.fromEntries(entries.filter((e) => e.t > 0).map((e) => [e.k, e.t]));
 const ID_LISTS = ['widget_sort', 'recent_play_ids', 'recent_add_ids', 'favorite_ids'] as const;
 
 function idList(part: string, v: unknown, key: string): string[] {
@@ -184,7 +192,7 @@ export function preferencesPart(owners: CloudOwners): SyncPart {
       if (map === undefined || map === null)
         throw new PartUnreadableError('setting', 'no "preference_setting"');
       if (!isMap(map)) throw new PartUnreadableError('setting', '"preference_setting" is not an object');
-      const doc: PartDoc = { preference_setting: Object.entries(map ?? {}).map(([k, v]) => ({ k, v })) };
+      const doc: PartDoc = { preference_setting: entriesOf(map, readPreferenceTimes(json.preference_times)) };
       for (const key of ID_LISTS) doc[key] = idList('setting', json[key], key);
       return doc;
     },
@@ -193,6 +201,7 @@ export function preferencesPart(owners: CloudOwners): SyncPart {
       const json: JsonMap = {
         sync_time: time,
         preference_setting: Object.fromEntries((doc.preference_setting as Entry[]).map((e) => [e.k, e.v])),
+        preference_times: timesOf(doc.preference_setting as Entry[]),
       };
       for (const key of ID_LISTS) json[key] = doc[key];
       return { bytes: utf8(JSON.stringify(json)), time };
@@ -200,7 +209,7 @@ export function preferencesPart(owners: CloudOwners): SyncPart {
     async readLocal() {
       const l = owners.preferences.read();
       return {
-        preference_setting: Object.entries(l.preferences).map(([k, v]) => ({ k, v })),
+        preference_setting: entriesOf(l.preferences, l.preferenceTimes),
         widget_sort: l.widgetSort,
         recent_play_ids: l.recentPlayIds,
         recent_add_ids: l.recentAddIds,
@@ -210,6 +219,7 @@ export function preferencesPart(owners: CloudOwners): SyncPart {
     applyLocal: (doc) =>
       owners.preferences.apply({
         preferences: Object.fromEntries((doc.preference_setting as Entry[]).map((e) => [e.k, e.v])),
+        preferenceTimes: timesOf(doc.preference_setting as Entry[]),
         widgetSort: doc.widget_sort as string[],
         recentPlayIds: doc.recent_play_ids as string[],
         recentAddIds: doc.recent_add_ids as string[],

@@ -152,9 +152,9 @@ export function mergeGroup<T>(
     else if (bf !== undefined && bf === r.fp) takeRemote = false;
     else {
       conflicts.push(key);
-      takeRemote = spec.time
-        ? spec.time(r.item) > spec.time(l)
-        : base === undefined && spec.remoteWithoutBase === true;
+      const [rt, lt] = spec.time ? [spec.time(r.item), spec.time(l)] : [0, 0];
+      // Equal times (none known, as before times were kept) fall back to the rule without times.
+      takeRemote = rt !== lt ? rt > lt : base === undefined && spec.remoteWithoutBase === true;
       // Only an edit made here since the last agreement is lost; a first sync's defaults are not.
       if (takeRemote && bf !== undefined) notes.push({ kind: 'overwritten', key, item: r.item });
     }

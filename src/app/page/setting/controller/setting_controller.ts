@@ -469,6 +469,8 @@ export class SettingController extends AppFocusController(BaseController) {
     const part = record?.preferenceSetting;
     if (!record || !part) return;
     if (part.preferenceSetting) part.preferenceSetting[key] = value;
+    // The entry's change time decides a change of the same key made on another device meanwhile.
+    (part.preferenceTimes ??= {})[key] = BaseConfig.getServerTimestamp() * 1000 + (Date.now() % 1000);
     settingNeighbours.saveCloudRecord();
     if (this.autoSync) {
       void settingNeighbours
