@@ -412,3 +412,40 @@ describe.each(BACK_ENDS)('edits on two devices and plays on three, on $name', (b
     },
   );
 });
+
+describe.each([dav.places.digest, dav.places.rclone])('a pass cut off inside its lock, on $name', (place) => {
+  it.skipIf(skipWithoutPeer(place.peer()))(
+    'the restarted device takes its own lock back at once; another device waits',
+    async () => {
+      const user = `cut-${process.pid}-${++folderNo}`;
+      const client = () =>
+        new WebDAVClient(place.peer()!.url + place.base, new WdDio(), DAV_USER, DAV_PASSWORD);
+      const memo = { token: undefined as string | undefined };
+      const lockMemo = {
+        get: async () => memo.token,
+        set: async (t: string | undefined) => void (memo.token = t),
+      };
+      const a = await CloudDevice.open('a');
+      try {
+        a.accounts = [account('one')];
+        // The pass dies after taking the lock (kill -9): never released, its token kept on disk.
+        // Without the memo the restarted pass would be busy until the server's 120 s time-out.
+        await new WebDavSyncTarget(client(), { userDir: `/${user}`, lockMemo, refresh: false }).lock();
+        expect(memo.token).toBeDefined();
+        const other = new WebDavSyncTarget(client(), { userDir: `/${user}` });
+        await expect(a.sync(other, parts(a))).rejects.toMatchObject({ name: 'SyncBusyError' });
+        const outcomes = await a.sync(
+          new WebDavSyncTarget(client(), { userDir: `/${user}`, lockMemo }),
+          parts(a),
+        );
+        expect(outcomes.every((o) => o.ok)).toBe(true);
+        expect(memo.token).toBeUndefined();
+        // The lock is free again for everyone.
+        const again = await a.sync(new WebDavSyncTarget(client(), { userDir: `/${user}` }), parts(a));
+        expect(again.every((o) => o.ok)).toBe(true);
+      } finally {
+        await a.close();
+      }
+    },
+  );
+});
