@@ -227,6 +227,9 @@ export const appCloudRecord = new CloudRecord({
   writePlayback: async (entry) => {
     await VideoPlaybackDao.of.insert(entry);
   },
+  writePlaybacks: async (entries) => {
+    await VideoPlaybackDao.of.insertAll(entries);
+  },
 });
 
 const bases = new SyncBaseStore(

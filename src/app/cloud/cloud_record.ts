@@ -28,6 +28,8 @@ export interface CloudRecordDeps {
   playbackRows(): Promise<VideoPlaybackModel[]>;
   /** Insert-or-replace of one row of `video_playback`. */
   writePlayback(entry: VideoPlaybackModel): Promise<void>;
+  /** Insert-or-replace of many rows in one transaction (a fresh device takes tens of thousands). */
+  writePlaybacks?(entries: VideoPlaybackModel[]): Promise<void>;
 }
 
 /**
@@ -164,19 +166,24 @@ export class CloudRecord {
     const list = this.record?.videoPlaybackList;
     if (!list) return;
     const known = new Map(list.map((e) => [e.videoUrl, e]));
+    const changed: VideoPlaybackModel[] = [];
     for (const e of entries) {
       const mine = known.get(e.videoUrl);
       if (!mine) {
         known.set(e.videoUrl, e);
         list.push(e);
+        changed.push(e);
       } else if (JSON.stringify(mine.toJson()) !== JSON.stringify(e.toJson())) {
         // The entry object is the player's own: it is changed in place, not replaced.
         mine.lastPlayPosition = e.lastPlayPosition;
         mine.videoDuration = e.videoDuration;
         mine.syncTime = e.syncTime;
         mine.uid = e.uid;
-      } else continue;
-      await this.deps.writePlayback(known.get(e.videoUrl)!);
+        changed.push(mine);
+      }
     }
+    if (changed.length === 0) return;
+    if (this.deps.writePlaybacks) await this.deps.writePlaybacks(changed);
+    else for (const e of changed) await this.deps.writePlayback(e);
   }
 }

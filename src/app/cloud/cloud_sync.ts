@@ -9,7 +9,16 @@ import {
   WriteConflictError,
   type SyncTarget,
 } from './sync_target';
-import { baseOf, mergeGroup, type GroupNote, type GroupSpec, type MergeBase } from './three_way_merge';
+import {
+  baseOf,
+  fingerprintOf,
+  mergeGroup,
+  type GroupNote,
+  type GroupSpec,
+  type MergeBase,
+} from './three_way_merge';
+import type { SyncMarks } from './sync_base_store';
+import { reportFailure } from '../util/report_failure';
 
 /** A part as groups of items in their stored form. */
 export type PartDoc = Record<string, unknown[]>;
@@ -70,6 +79,15 @@ export interface CloudSyncOptions {
 export const MASS_REMOVAL_MIN = 3;
 
 const SYNC_JSON = '/config/sync.json';
+/** The file of each part, for the parts a pass does not run. */
+const PATH_OF_PART: Record<string, string> = {
+  widget: '/config/widget.json',
+  source: '/config/source.json',
+  video_hub: '/config/scrap.txt',
+  media_server: '/config/mediaServer.json',
+  setting: '/config/settings.json',
+  video_playback: '/config/playback.json',
+};
 /** A part whose write met a newer copy is read and merged again, this many times at most. */
 const CONFLICT_TRIES = 3;
 
@@ -82,19 +100,64 @@ const CONFLICT_TRIES = 3;
 export class CloudSync {
   constructor(private readonly o: CloudSyncOptions) {}
 
+  /** What changed remotely since this device's last pass (undefined: unknown, read everything). */
+  private changed: ReadonlySet<string> | undefined;
+  private marks: SyncMarks | undefined;
+  /** Each part's digest as this device holds it after this pass (absent: not known). */
+  private readonly digests: Record<string, string> = {};
+
   async run(parts: readonly SyncPart[]): Promise<PartOutcome[]> {
     const lock = await this.o.target.lock();
     try {
       // Only a record that is missing means "no copy yet"; one that cannot be read stops the pass.
       const probe = await this.o.target.read(SYNC_JSON);
       if (probe.state === 'unreadable') throw new ProbeFailedError(probe.error);
+      await this.readMarks(probe.state === 'present');
       const outcomes: PartOutcome[] = [];
       for (const part of parts) outcomes.push(await this.retried(part));
       if (outcomes.some((o) => o.ok && o.uploaded)) await this.writeRecord();
+      await this.writeMarks(parts);
       await this.o.saveLocal();
       return outcomes;
     } finally {
       await lock.release();
+    }
+  }
+
+  /** The last pass's marks, and what changed remotely since; a copy without its record trusts none. */
+  private async readMarks(recordPresent: boolean): Promise<void> {
+    const t = this.o.target;
+    if (!recordPresent || !t.changedSince) return;
+    const marks = await this.o.bases.marks(t.baseKey);
+    if (!marks) return;
+    try {
+      this.changed = await t.changedSince(marks.mark);
+      if (this.changed) this.marks = marks;
+    } catch (e) {
+      // Not known what changed: every part is read, as without marks.
+      reportFailure('cloud sync', 'changes not listed', e);
+    }
+  }
+
+  /** The target's mark after this pass's writes, with the digests of the parts that went through. */
+  private async writeMarks(parts: readonly SyncPart[]): Promise<void> {
+    const t = this.o.target;
+    if (!t.mark) return;
+    try {
+      const mark = await t.mark();
+      const digests: Record<string, string> = {};
+      // A part not run in this pass keeps its digest only when its copy is known not to have
+      // changed since the last mark: the new mark would hide a change made before it.
+      for (const [name, d] of Object.entries(this.marks?.digests ?? {})) {
+        const path = PATH_OF_PART[name];
+        if (parts.some((p) => p.name === name) || !path || !this.changed || this.changed.has(path)) continue;
+        digests[name] = d;
+      }
+      Object.assign(digests, this.digests);
+      await this.o.bases.setMarks(t.baseKey, mark ? { mark, digests } : undefined);
+    } catch (e) {
+      reportFailure('cloud sync', 'marks not kept', e);
+      await this.o.bases.setMarks(t.baseKey, undefined).catch(() => undefined);
     }
   }
 
@@ -119,6 +182,22 @@ export class CloudSync {
 
   private async one(part: SyncPart): Promise<PartOutcome> {
     try {
+      // A read error here stops the part: it never reads as an empty list.
+      const local = await part.readLocal().catch((e: unknown) => {
+        throw new LocalPartError(part.name, 'read', e);
+      });
+      const digest = fingerprintOf(local);
+      // Changed on neither side since the last pass: nothing to read, merge or write.
+      const confirmedHere = this.o.confirmed?.has(part.name) === true;
+      if (
+        !confirmedHere &&
+        this.changed &&
+        !this.changed.has(part.path) &&
+        this.marks?.digests[part.name] === digest
+      ) {
+        this.digests[part.name] = digest;
+        return { part: part.name, ok: true, applied: false, uploaded: false, conflicts: [], notes: [] };
+      }
       const file = await this.o.target.read(part.path);
       if (file.state === 'unreadable')
         throw new PartUnreadableError(part.name, file.error, { cause: file.cause });
@@ -130,10 +209,7 @@ export class CloudSync {
         // A copy that does not hold its part is replaced by this device's only when the user says so.
         if (!(confirmed && e instanceof PartUnreadableError)) throw e;
       }
-      // A read error here stops the part: it never reads as an empty list.
-      const local = await part.readLocal().catch((e: unknown) => {
-        throw new LocalPartError(part.name, 'read', e);
-      });
+
       const baseKey = this.o.target.baseKey;
       const stored = part.union ? undefined : await this.o.bases.get(baseKey, part.name);
       // A part this device and the server agreed on before is not "no copy yet" when it is gone.
@@ -199,6 +275,12 @@ export class CloudSync {
       for (const [group, spec] of Object.entries(part.groups))
         nextBase[group] = baseOf(written[group] ?? [], spec);
       if (!part.union) await this.o.bases.set(baseKey, part.name, nextBase);
+      // What this device holds now: as read, unless the merge or the upload changed it here.
+      if (!applied && written === merged) this.digests[part.name] = digest;
+      else {
+        const now = await part.readLocal().catch(() => undefined);
+        if (now) this.digests[part.name] = fingerprintOf(now);
+      }
       return { part: part.name, ok: true, applied, uploaded, conflicts, notes };
     } catch (e) {
       if (!(e instanceof Error)) return { part: part.name, ok: false, error: new Error(String(e)) };

@@ -337,6 +337,23 @@ export class StoreSyncTarget implements SyncTarget {
     return { state: 'present', bytes };
   }
 
+  /** The database's present sequence. */
+  async mark(): Promise<string | undefined> {
+    return (await this.store.changes(this.db, 'now', 0)).lastSeq || undefined;
+  }
+
+  /** The parts whose documents changed since the sequence (the lock and objects left out). */
+  async changedSince(mark: string): Promise<ReadonlySet<string> | undefined> {
+    const answer = await this.store.changes(this.db, mark, 100);
+    const changed = new Set<string>();
+    for (const c of answer.results) {
+      if (c.id === STORE_LOCK_ID) continue;
+      const path = partPathOfDoc(c.id);
+      if (path) changed.add(path);
+    }
+    return changed;
+  }
+
   async remove(path: string): Promise<void> {
     const layout = LAYOUT[path];
     const id = layout?.kind === 'doc' ? layout.id : `storage:${this.refPath(path)}`;

@@ -128,11 +128,18 @@ const EXPECTED = {
   prefs: { PLAY_SPEED: 1.5, KEY_DANMUKU: true },
 };
 
-/** The target with one file's reads answered by `answer` (once, or every time). */
-function faulty(target: SyncTarget, path: string, answer: () => Promise<TargetFile>, times = 1): SyncTarget {
-  let left = times;
+/**
+ * The target with one file's reads answered by `answer` (once), as a server that changed it or
+ * answers it wrongly: its listing says the file changed, so the pass reads it.
+ */
+function faulty(target: SyncTarget, path: string, answer: () => Promise<TargetFile>): SyncTarget {
+  let left = 1;
   const t = Object.create(target) as SyncTarget;
   t.read = (p) => (p === path && left-- > 0 ? answer() : target.read(p));
+  t.changedSince = async (mark) => {
+    const changed = await target.changedSince?.(mark);
+    return changed && new Set([...changed, path]);
+  };
   return t;
 }
 const text = (t: string) => new TextEncoder().encode(t);
@@ -445,6 +452,43 @@ describe.each([dav.places.digest, dav.places.rclone])('a pass cut off inside its
         expect(again.every((o) => o.ok)).toBe(true);
       } finally {
         await a.close();
+      }
+    },
+  );
+});
+
+describe.each(BACK_ENDS)('passes that skip what changed on neither side, on $name', (backEnd) => {
+  it.skipIf(skipWithoutPeer(backEnd.peer()))(
+    'still take a change made elsewhere before a single-part upload, and send one made here',
+    async () => {
+      const user = `skip-${process.pid}-${++folderNo}`;
+      const target = backEnd.targetFor(user);
+      const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
+      try {
+        a.accounts = [account('one')];
+        a.libraryContent.sections.movie_hub = [film(1)];
+        a.prefs = { PLAY_SPEED: 1 };
+        await a.sync(target(), parts(a));
+        await b.sync(target(), parts(b));
+        // In step: a further pass reads no part.
+        const quiet = await a.sync(target(), parts(a));
+        expect(quiet.every((o) => o.ok && !o.applied && !o.uploaded)).toBe(true);
+
+        b.prefs = { PLAY_SPEED: 2 };
+        b.prefTimes = { PLAY_SPEED: 5_000 };
+        await b.sync(target(), parts(b));
+        // A uploads only its accounts, taking a new mark after B's change.
+        a.accounts.push(account('two'));
+        await a.sync(target(), () => [sourcesPart(a)]);
+        a.libraryContent.sections.movie_hub.push(film(2));
+        await a.sync(target(), parts(a));
+        expect(a.prefs).toEqual({ PLAY_SPEED: 2 });
+        await b.sync(target(), parts(b));
+        expect(holdings(b).films).toEqual(['Film 1', 'Film 2']);
+        expect(holdings(b).accounts).toEqual(['one', 'two']);
+      } finally {
+        await a.close();
+        await b.close();
       }
     },
   );

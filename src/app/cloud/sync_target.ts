@@ -127,4 +127,14 @@ export interface SyncTarget {
   readPackage?(path: string, ref: string): Promise<TargetFile>;
   /** The record's time of a part on this target (the parts name their WebDAV time). */
   timeKey?(key: SyncTimeKey): SyncTimeKey;
+  /**
+   * A mark of what the target holds now (ETags of the part files, the store's sequence), taken
+   * under the lock at the end of a pass. Without it every pass reads every part.
+   */
+  mark?(): Promise<string | undefined>;
+  /**
+   * The part paths whose copies changed since a mark this device took; undefined when that cannot
+   * be known (every part is then read).
+   */
+  changedSince?(mark: string): Promise<ReadonlySet<string> | undefined>;
 }

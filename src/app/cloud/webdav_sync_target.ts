@@ -164,6 +164,33 @@ export class WebDavSyncTarget implements SyncTarget {
     }
   }
 
+  /** The ETag, size and time of each file of "config/" ("name": "etag|size|modified"). */
+  private async versions(): Promise<Record<string, string>> {
+    const files = await this.client.readDir(this.pathOf('/config/'));
+    const out: Record<string, string> = {};
+    for (const f of files)
+      if (!f.isDir && f.name) out[f.name] = `${f.eTag ?? ''}|${f.size ?? ''}|${f.modified ?? ''}`;
+    return out;
+  }
+
+  async mark(): Promise<string | undefined> {
+    return JSON.stringify(await this.versions());
+  }
+
+  async changedSince(mark: string): Promise<ReadonlySet<string> | undefined> {
+    let before: Record<string, string>;
+    try {
+      before = JSON.parse(mark) as Record<string, string>;
+    } catch {
+      return undefined;
+    }
+    const now = await this.versions();
+    const changed = new Set<string>();
+    for (const name of new Set([...Object.keys(before), ...Object.keys(now)]))
+      if (before[name] !== now[name] || !now[name]?.split('|')[0]) changed.add(`/config/${name}`);
+    return changed;
+  }
+
   /** Temporary files of cut uploads (config and widget folders). */
   private async removeLeftovers(): Promise<void> {
     for (const dir of ['/config/', '/widget/']) {
