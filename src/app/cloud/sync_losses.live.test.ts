@@ -267,6 +267,53 @@ describe.each(BACK_ENDS)('on $name', (backEnd) => {
     },
   );
 
+  it.skipIf(skipWithoutPeer(backEnd.peer())).each([
+    {
+      what: 'a database started anew, restored from the cloud copy',
+      lose: (d: CloudDevice) => {
+        d.accounts = [];
+        d.folders = [];
+        d.libraryContent.sections.movie_hub = [];
+      },
+      forget: undefined,
+    },
+    {
+      what: 'preferences reset to their defaults',
+      lose: (d: CloudDevice) => {
+        d.prefs = { PLAY_SPEED: 1, KEY_DANMUKU: false };
+        d.prefTimes = {};
+      },
+      forget: ['setting'],
+    },
+  ])('$what: the next pass takes the cloud copy in and removes nothing', async ({ lose, forget }) => {
+    const user = `loss-${process.pid}-${++folderNo}`;
+    const target = backEnd.targetFor(user);
+    const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
+    try {
+      a.accounts = [account('one'), account('two')];
+      a.folders = [folder('one')];
+      a.libraryContent.sections.movie_hub = [1, 2, 3, 4].map(film);
+      a.prefs = { PLAY_SPEED: 1.5, KEY_DANMUKU: true };
+      await a.sync(target(), parts(a));
+      await b.sync(target(), parts(b));
+      b.accounts.push(account('three'));
+      await b.sync(target(), parts(b));
+      lose(a);
+      // What the start-up does once it kept the damaged file aside (and, for the database, once
+      // the user chose the cloud copy).
+      await a.bases.forgetAll(forget);
+      for (let i = 0; i < 2; i++) {
+        await a.sync(target(), parts(a));
+        await b.sync(target(), parts(b));
+      }
+      expect(holdings(a)).toEqual(EXPECTED);
+      expect(holdings(b)).toEqual(EXPECTED);
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+
   it.skipIf(skipWithoutPeer(backEnd.peer()))(
     'a removal of more than half goes through once the user confirms it',
     async () => {
