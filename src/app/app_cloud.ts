@@ -278,6 +278,14 @@ export async function takeDamageNotices(show: (text: string) => void): Promise<v
   }
 }
 
+export function askBeforeRemoving(): boolean {
+  return syncGuards.askBeforeRemoving();
+}
+
+export function setAskBeforeRemoving(ask: boolean): Promise<void> {
+  return platform().preferences.setBool(SYNC_ASK_BEFORE_REMOVING, ask);
+}
+
 /** The database kept aside while sync is held, if it is. */
 export function syncHeldFor(): string | undefined {
   return syncGuards.heldBecause();

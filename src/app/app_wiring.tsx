@@ -60,7 +60,9 @@ import {
   appStoreCloud,
   appSyncDriver,
   appWebDavCloud,
+  askBeforeRemoving,
   releaseSyncHold,
+  setAskBeforeRemoving,
   syncHeldFor,
   takeDamageNotices,
 } from './app_cloud';
@@ -468,6 +470,8 @@ export function wireCloud(): void {
     failures: () => appSyncDriver.failures,
     syncHeld: () => syncHeldFor(),
     releaseHold: () => releaseSyncHold(),
+    askBeforeRemoving: () => askBeforeRemoving(),
+    setAskBeforeRemoving: (ask) => setAskBeforeRemoving(ask),
     deleteCloudData: () => appSyncDriver.deleteCloudData(),
     cloudReady: () => appSyncDriver.cloudReady,
     isSyncing: () => appSyncDriver.isSyncing,

@@ -266,6 +266,9 @@ export const cloudSync = defineSlot('cloudSync', {
   /** Where the damaged database was kept while sync is held for it. */
   syncHeld: (): string | undefined => undefined,
   releaseHold: async (): Promise<void> => undefined,
+  /** The user's setting: ask before a sync removes more than half of a part. */
+  askBeforeRemoving: (): boolean => true,
+  setAskBeforeRemoving: async (_ask: boolean): Promise<void> => undefined,
   deleteCloudData: async (): Promise<boolean> => false,
   cloudReady: (): boolean | undefined => undefined,
   isSyncing: (): boolean => false,

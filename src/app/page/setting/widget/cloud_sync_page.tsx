@@ -1,4 +1,4 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import { NetworkClient } from '../../../base/api/network_client';
 import { registry } from '../../../base/controller_registry';
@@ -216,6 +216,37 @@ function PartRows({
   );
 }
 
+/** The setting "ask before a sync removes more than half of a part", kept by the sync. */
+async function toggleAskBeforeRemoving(): Promise<void> {
+  await cloudSync.setAskBeforeRemoving(!cloudSync.askBeforeRemoving()).catch(() => undefined);
+  askListeners.forEach((l) => l());
+}
+const askListeners = new Set<() => void>();
+
+function AskBeforeRemovingContent() {
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    const l = () => redraw((n) => n + 1);
+    askListeners.add(l);
+    return () => void askListeners.delete(l);
+  }, []);
+  const ask = cloudSync.askBeforeRemoving();
+  return (
+    <>
+      <span>{tr('syncAskBeforeRemoving')}</span>
+      <CommonSwitch name="askBeforeRemoving" value={ask} onChanged={() => void toggleAskBeforeRemoving()} />
+    </>
+  );
+}
+
+function AskBeforeRemovingRow({ rowStyle }: { rowStyle: CSSProperties }) {
+  return (
+    <div data-testid="ask-before-removing" style={rowStyle}>
+      <AskBeforeRemovingContent />
+    </div>
+  );
+}
+
 const SEPARATOR = <div style={{ height: 0.5, background: 'rgba(255,255,255,0.12)' }} />;
 
 function TouchLayout({ c, settings }: LayoutProps) {
@@ -314,6 +345,8 @@ function TouchLayout({ c, settings }: LayoutProps) {
             onChanged={(v) => settings.setAutoSync(v)}
           />
         </div>
+        {SEPARATOR}
+        <AskBeforeRemovingRow rowStyle={row} />
         {SEPARATOR}
         <PartRows c={c} rowStyle={row} />
         <SyncButton c={c} />
@@ -457,6 +490,12 @@ function TvLayout({ c, settings }: LayoutProps) {
                 'auto_sync',
               )
             }
+          />
+          <FocusWidget
+            focusNode={focus.getFocusNode('ask_before_removing')}
+            autoScale={false}
+            onTap={() => void toggleAskBeforeRemoving()}
+            builder={(f) => tvRow(f, <AskBeforeRemovingContent />, 'ask_before_removing')}
           />
           <PartRows c={c} rowStyle={plain} focus={focus} />
           <FocusWidget
