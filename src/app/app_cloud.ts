@@ -9,6 +9,7 @@ import { WebDavCloud } from './cloud/webdav_cloud';
 import { StoreCloud } from './cloud/store_cloud';
 import { StoreListener } from './cloud/store_listener';
 import { CloudSyncDriver } from './cloud/sync_driver';
+import type { SyncBusyError } from './cloud/sync_target';
 import { ChannelCloudStore } from '../platform/cloud_store';
 import { MediaServerDao } from './database/media_server_dao';
 import { RowRecord } from './database/base_dao';
@@ -248,6 +249,8 @@ export const SYNC_HELD_DAMAGED_DB = 'SYNC_HELD_DAMAGED_DB';
 const syncGuards = {
   askBeforeRemoving: () => platform().preferences.getBool(SYNC_ASK_BEFORE_REMOVING) ?? true,
   heldBecause: () => platform().preferences.getString(SYNC_HELD_DAMAGED_DB) || undefined,
+  // An upload that met another device's lock is taken along by a pass once the lock may be free.
+  onBusy: (e: SyncBusyError) => appSyncDriver.retryLater(e),
 };
 
 /**

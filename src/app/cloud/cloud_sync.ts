@@ -111,7 +111,7 @@ export class CloudSync {
     try {
       // Only a record that is missing means "no copy yet"; one that cannot be read stops the pass.
       const probe = await this.o.target.read(SYNC_JSON);
-      if (probe.state === 'unreadable') throw new ProbeFailedError(probe.error);
+      if (probe.state === 'unreadable') throw new ProbeFailedError(probe.error, { cause: probe.cause });
       await this.readMarks(probe.state === 'present');
       const outcomes: PartOutcome[] = [];
       for (const part of parts) outcomes.push(await this.retried(part));

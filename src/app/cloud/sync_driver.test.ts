@@ -149,6 +149,17 @@ describe('what a pass tells the user', () => {
     expect(drv.retryAt).toBeUndefined();
   });
 
+  it('an upload that met a lock is followed by one pass, however many uploads met it', async () => {
+    const timers: [() => void, number][] = [];
+    const webdav = cloud([ok('source')]);
+    const { drv } = driver({ webdav, setTimer: (run, ms) => timers.push([run, ms]) });
+    drv.retryLater(new SyncBusyError({ retryInMs: 5_000 }));
+    drv.retryLater(new SyncBusyError({ retryInMs: 5_000 }));
+    expect(timers.map(([, ms]) => ms)).toEqual([5_000]);
+    timers[0][0]();
+    await vi.waitFor(() => expect(webdav.syncAll).toHaveBeenCalledTimes(1));
+  });
+
   it('while sync is held for a damaged database, says so and tries nothing', async () => {
     const webdav = cloud(undefined);
     Object.assign(webdav, { notRun: 'held', lastError: new Error('held') });

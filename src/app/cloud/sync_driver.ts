@@ -157,6 +157,15 @@ export class CloudSyncDriver {
     }
   }
 
+  /**
+   * An upload met another device's lock: a whole pass follows once the lock may be free, which
+   * takes the change along (one waiting pass at a time).
+   */
+  retryLater(error: SyncBusyError): void {
+    if (this.retryTimer !== undefined || this.isSyncing) return;
+    this.scheduleRetry(error);
+  }
+
   /** Says why a pass did not run; one that met a lock starts again by itself when it may go. */
   private notRun(cloud: TargetCloud): void {
     const error = cloud.lastError;
@@ -164,31 +173,30 @@ export class CloudSyncDriver {
       this.d.toast(tr('syncHeldDamagedDb'));
       return;
     }
-    if (cloud.notRun === 'busy' && error instanceof SyncBusyError) {
-      if (++this.busyRuns > BUSY_RETRIES) {
-        this.busyRuns = 0;
-        this.d.toast(tr('syncBusy'));
-        return;
-      }
-      const at = Date.now() + error.retryInMs;
-      this.retryAt = at;
-      const set = this.d.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms));
-      this.retryTimer = set(() => {
-        this.retryTimer = undefined;
-        this.retryAt = undefined;
-        void this.syncCloud({ showToast: false }).catch((e) =>
-          reportFailure('cloud sync', 'retry failed', e),
-        );
-      }, error.retryInMs);
-      const time = new Date(at).toLocaleTimeString([], {
-        hour: '2-digit',
-        minute: '2-digit',
-        second: '2-digit',
-      });
-      this.d.toast(trArgs('syncBusyRetry', [time]));
+    if (cloud.notRun === 'busy' && error instanceof SyncBusyError) this.scheduleRetry(error);
+    else if (cloud.notRun === 'failed' && error) this.d.toast(syncFailureText(error));
+  }
+
+  private scheduleRetry(error: SyncBusyError): void {
+    if (++this.busyRuns > BUSY_RETRIES) {
+      this.busyRuns = 0;
+      this.d.toast(tr('syncBusy'));
       return;
     }
-    if (cloud.notRun === 'failed' && error) this.d.toast(syncFailureText(error));
+    const at = Date.now() + error.retryInMs;
+    this.retryAt = at;
+    const set = this.d.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms));
+    this.retryTimer = set(() => {
+      this.retryTimer = undefined;
+      this.retryAt = undefined;
+      void this.syncCloud({ showToast: false }).catch((e) => reportFailure('cloud sync', 'retry failed', e));
+    }, error.retryInMs);
+    const time = new Date(at).toLocaleTimeString([], {
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    this.d.toast(trArgs('syncBusyRetry', [time]));
   }
 
   private cancelRetry(): void {

@@ -38,8 +38,8 @@ export class WriteConflictError extends Error {
 
 /** The target's record ("sync.json") cannot be read: the pass changes nothing. */
 export class ProbeFailedError extends Error {
-  constructor(reason: string) {
-    super(`sync record not readable: ${reason}`);
+  constructor(reason: string, options?: { cause?: unknown }) {
+    super(`sync record not readable: ${reason}`, options);
     this.name = 'ProbeFailedError';
   }
 }

@@ -25,6 +25,8 @@ export interface TargetCloudDeps {
   askBeforeRemoving?(): boolean;
   /** Why sync is held (this device's data was damaged); nothing is synchronised meanwhile. */
   heldBecause?(): string | undefined;
+  /** An upload met another device's lock: a pass is to follow once it may go (it says when). */
+  onBusy?(error: SyncBusyError): void;
 }
 
 /** Why the last run did not run: nothing to sync with, sync held, another device's lock, or a failure. */
@@ -124,7 +126,10 @@ export abstract class TargetCloud<T extends SyncTarget = SyncTarget> {
       this.lastError = e instanceof Error ? e : new Error(String(e));
       if (e instanceof SyncBusyError) {
         this.notRun = 'busy';
-        if (!quiet) this.base.toast(tr('syncBusy'));
+        if (!quiet) {
+          if (this.base.onBusy) this.base.onBusy(e);
+          else this.base.toast(tr('syncBusy'));
+        }
         return undefined;
       }
       this.notRun = 'failed';
