@@ -345,6 +345,10 @@ export class StoreSyncTarget implements SyncTarget {
   /** The parts whose documents changed since the sequence (the lock and objects left out). */
   async changedSince(mark: string): Promise<ReadonlySet<string> | undefined> {
     const answer = await this.store.changes(this.db, mark, 100);
+    // A sequence behind the mark is another database of the same name (dropped and made again):
+    // what changed is not known.
+    const seqNo = (seq: string) => Number.parseInt(seq, 10);
+    if (!(seqNo(answer.lastSeq) >= seqNo(mark))) return undefined;
     const changed = new Set<string>();
     for (const c of answer.results) {
       if (c.id === STORE_LOCK_ID) continue;
