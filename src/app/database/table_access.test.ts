@@ -113,6 +113,23 @@ describe('generic table access', () => {
     expect([await dao().insertAll([]), await dao().updateAll([])]).toEqual([0, -1]);
   });
 
+  it('writes a large batch in order, a later row of a key replacing an earlier one', async () => {
+    const plays = m().videoPlaybackDao;
+    const entries = Array.from(
+      { length: 2_500 },
+      (_, i) => new VideoPlaybackModel(`http://v/${i}`, i, 10, '007', i),
+    );
+    // The same address again later in the batch, past the first statement's rows.
+    entries.splice(700, 0, new VideoPlaybackModel('http://v/3', 999_999, 10, 'u', 1));
+    await plays.insertAll(entries);
+    const rows = await plays.queryAll();
+    expect(rows).toHaveLength(2_500);
+    const three = rows.find((r) => r.videoUrl === 'http://v/3');
+    expect(three?.lastPlayPosition).toBe(999_999);
+    // Text keys that look like numbers keep their text.
+    expect(rows.find((r) => r.videoUrl === 'http://v/9')?.uid).toBe('007');
+  });
+
   it('writes a batch whole or not at all', async () => {
     await dao().insert(hub('kept'));
     const broken = new RowRecord({ widget_name: 'VIDEO_HUB', vod_id: 'x', no_such_column: 1 }, ['vod_id']);
