@@ -298,3 +298,41 @@ describe('a device whose database file was lost', () => {
     expect([...devices.A.errors, ...devices.B.errors]).toEqual([]);
   });
 });
+
+describe('a device whose preferences file was damaged', () => {
+  it("is told, and once the sync account is set again takes the cloud copy's settings", async () => {
+    const before = await view(devices.B.page);
+    expect(before.intervals).toEqual({ forward: 45, backward: 20 });
+    const a = devices.A;
+    await a.page.context().close();
+    await a.host.stop();
+    const file = path.join(a.host.dataDir, 'preferences.json');
+    fs.writeFileSync(file, '{"LOCAL_STORAGE": {"t": "s", "v": "{\\"uid');
+    const host = await startHost({
+      env: { LUMIVEXOR_DEVICE_KIND: LAYOUT.A },
+      dataDir: a.host.dataDir,
+      keepDataDir: true,
+    });
+    const page = await openApp(browser, host, LAYOUT.A);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    devices.A = { host, page, errors };
+    const notice = page.locator('[data-confirm-dialog] [data-message]');
+    await expect
+      .poll(() => notice.textContent())
+      .toMatch(/settings file was damaged.*preferences\.json\.damaged-/);
+    await page.keyboard.press('Enter');
+
+    // The user types the sync account again; this device's defaults do not overwrite the copy.
+    await useSyncAccount(page);
+    expect(await sync(page)).toEqual({ ran: true, parts: { 0: true, 1: true, 2: true, 3: true, 4: true } });
+    expect(await sync(devices.B.page)).toEqual({
+      ran: true,
+      parts: { 0: true, 1: true, 2: true, 3: true, 4: true },
+    });
+    for (const d of Object.values(devices)) await reopen(d);
+    expect((await view(devices.A.page)).intervals).toEqual(before.intervals);
+    expect(await view(devices.B.page)).toEqual(before);
+    expect([...devices.A.errors, ...devices.B.errors]).toEqual([]);
+  });
+});
