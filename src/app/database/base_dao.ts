@@ -210,7 +210,7 @@ export abstract class BaseDao<T extends DbRecord> {
   async insertAll(records: readonly (T | null | undefined)[]): Promise<number> {
     const rows = records.filter((r): r is T => r !== null && r !== undefined).map((r) => this.rowOf(r));
     await this.db.transaction(async (tx) => {
-      for (let i = 0; i < rows.length; ) {
+      for (let i = 0; i < rows.length;) {
         const [cols] = rows[i];
         if (cols.length === 0) {
           await tx.execute(`INSERT OR REPLACE INTO ${this.table} DEFAULT VALUES`, []);
