@@ -470,10 +470,6 @@ export const enUS: Readonly<Record<string, string>> = {
   syncFail: 'Sync failed',
   syncBusy: 'Another device is syncing; try again in a moment',
   syncBusyRetry: 'Another device is syncing; trying again at %s',
-  syncBusyOwnRetry: 'A sync cut off earlier still holds the lock; trying again at %s',
-  syncBreakLock: 'Break the lock',
-  syncBreakLockHint:
-    'The lock has been held longer than a sync takes. Break it only when no other device is syncing.',
   syncPartMissing:
     "%s is missing on the server since the last sync; nothing was uploaded over it. Upload this device's copy to write it again.",
   syncUploadThisCopy: "Upload this device's copy",
@@ -501,7 +497,6 @@ export const enUS: Readonly<Record<string, string>> = {
   dbDamagedNotice:
     'The database file was damaged and kept as %s. Sync is paused so the cloud copy is not changed.',
   dbDamagedRestore: 'Restore from the cloud copy',
-  syncHoldLater: 'Later',
   syncHeldDamagedDb:
     'Sync is paused: the database was damaged. Restore from the cloud copy or start without it on the sync page.',
   notSyncedYet: 'Not synced yet',
