@@ -240,10 +240,7 @@ export class WidgetVideoHubDao extends BaseDao<DbRecord> {
           CREATED_TYPE_SCAN,
           this.bindFor('vod_type', vodType),
         ]);
-        for (const item of items) {
-          const [sql, args] = this.insertStatement(item);
-          await tx.execute(sql, args);
-        }
+        await this.insertRows(tx, items);
       }
     }, 'immediate');
   }
