@@ -29,6 +29,7 @@ import { WidgetsController } from './page/widgets/controller/widgets_controller'
 import { toast } from './ext/toast';
 import { trArgs } from './res/translation';
 import { DbManager } from './database/db_manager';
+import { databaseWriteMark } from './database/db_state';
 import { FileUtils } from './util/file_utils';
 import { extractWidgetPackage } from './widget_server/widget_package';
 
@@ -164,6 +165,9 @@ export const appCloudOwners: CloudOwners = {
       const classes = home()?.classifyHub.classifyList ?? [];
       return { sections, classifications: classes.map((c) => c.toJson()) };
     },
+    // The classifications are read from the hub's memory, which loads and saves them with the table.
+    mark: () =>
+      `${databaseWriteMark(['widget_video_hub_v2', 'video_hub_classify'])}:${home()?.classifyHub.classifyList?.length ?? 0}`,
     apply: async (content) => {
       const json: JsonMap = {};
       for (const [key, items] of Object.entries(content.sections))

@@ -41,6 +41,8 @@ export interface LibraryContent {
 
 export interface LibraryOwner {
   read(): Promise<LibraryContent>;
+  /** Changes whenever the stored library may have changed (the database's write mark). */
+  mark?(): string | undefined;
   /** Replaces the scanned library and the classifications (one transaction). */
   apply(content: LibraryContent): Promise<void>;
 }

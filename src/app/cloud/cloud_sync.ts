@@ -42,6 +42,12 @@ export interface SyncPart {
   prepareUpload?(doc: PartDoc): Promise<PartDoc>;
   /** Merged as a union every time (play history): no base is kept. */
   readonly union?: boolean;
+  /**
+   * A cheap mark of this device's copy (the database's write mark, a checksum of the history),
+   * equal only while the copy is unchanged: a part whose mark and remote copy did not change
+   * since the last pass is not even read here. Without it the part is read every pass.
+   */
+  localMark?(): string | undefined;
 }
 
 /** What a merge decided against one side's edit, for the message the user gets. */
@@ -105,6 +111,8 @@ export class CloudSync {
   private marks: SyncMarks | undefined;
   /** Each part's digest as this device holds it after this pass (absent: not known). */
   private readonly digests: Record<string, string> = {};
+  /** Each part's local mark when its digest was taken. */
+  private readonly locals: Record<string, string> = {};
 
   async run(parts: readonly SyncPart[]): Promise<PartOutcome[]> {
     const lock = await this.o.target.lock();
@@ -146,15 +154,19 @@ export class CloudSync {
     try {
       const mark = await t.mark();
       const digests: Record<string, string> = {};
+      const locals: Record<string, string> = {};
       // A part not run in this pass keeps its digest only when its copy is known not to have
       // changed since the last mark: the new mark would hide a change made before it.
       for (const [name, d] of Object.entries(this.marks?.digests ?? {})) {
         const path = PATH_OF_PART[name];
         if (parts.some((p) => p.name === name) || !path || !this.changed || this.changed.has(path)) continue;
         digests[name] = d;
+        const l = this.marks?.locals?.[name];
+        if (l) locals[name] = l;
       }
       Object.assign(digests, this.digests);
-      await this.o.bases.setMarks(t.baseKey, mark ? { mark, digests } : undefined);
+      Object.assign(locals, this.locals);
+      await this.o.bases.setMarks(t.baseKey, mark ? { mark, digests, locals } : undefined);
     } catch (e) {
       reportFailure('cloud sync', 'marks not kept', e);
       await this.o.bases.setMarks(t.baseKey, undefined).catch(() => undefined);
@@ -181,6 +193,19 @@ export class CloudSync {
   }
 
   private async one(part: SyncPart): Promise<PartOutcome> {
+    const confirmedHere = this.o.confirmed?.has(part.name) === true;
+    const remoteSame = !confirmedHere && this.changed !== undefined && !this.changed.has(part.path);
+    const localMark = part.localMark?.();
+    if (
+      remoteSame &&
+      localMark &&
+      this.marks?.locals?.[part.name] === localMark &&
+      this.marks.digests[part.name]
+    ) {
+      this.digests[part.name] = this.marks.digests[part.name];
+      this.locals[part.name] = localMark;
+      return { part: part.name, ok: true, applied: false, uploaded: false, conflicts: [], notes: [] };
+    }
     try {
       // A read error here stops the part: it never reads as an empty list.
       const local = await part.readLocal().catch((e: unknown) => {
@@ -188,14 +213,9 @@ export class CloudSync {
       });
       const digest = fingerprintOf(local);
       // Changed on neither side since the last pass: nothing to read, merge or write.
-      const confirmedHere = this.o.confirmed?.has(part.name) === true;
-      if (
-        !confirmedHere &&
-        this.changed &&
-        !this.changed.has(part.path) &&
-        this.marks?.digests[part.name] === digest
-      ) {
+      if (remoteSame && this.marks?.digests[part.name] === digest) {
         this.digests[part.name] = digest;
+        if (localMark) this.locals[part.name] = localMark;
         return { part: part.name, ok: true, applied: false, uploaded: false, conflicts: [], notes: [] };
       }
       const file = await this.o.target.read(part.path);
@@ -276,10 +296,14 @@ export class CloudSync {
         nextBase[group] = baseOf(written[group] ?? [], spec);
       if (!part.union) await this.o.bases.set(baseKey, part.name, nextBase);
       // What this device holds now: as read, unless the merge or the upload changed it here.
-      if (!applied && written === merged) this.digests[part.name] = digest;
-      else {
+      if (!applied && written === merged) {
+        this.digests[part.name] = digest;
+        if (localMark) this.locals[part.name] = localMark;
+      } else {
+        const markNow = part.localMark?.();
         const now = await part.readLocal().catch(() => undefined);
         if (now) this.digests[part.name] = fingerprintOf(now);
+        if (now && markNow) this.locals[part.name] = markNow;
       }
       return { part: part.name, ok: true, applied, uploaded, conflicts, notes };
     } catch (e) {

@@ -132,4 +132,6 @@ const MARKS_FILE = 'marks.json';
 export interface SyncMarks {
   mark: string;
   digests: Record<string, string>;
+  /** Each part's local mark when its digest was taken (see `SyncPart.localMark`). */
+  locals?: Record<string, string>;
 }

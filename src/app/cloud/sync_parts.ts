@@ -281,6 +281,7 @@ export function libraryPart(owners: CloudOwners): SyncPart {
       const c = await owners.library.read();
       return { ...c.sections, classify_hub: c.classifications };
     },
+    localMark: () => owners.library.mark?.(),
     async applyLocal(doc) {
       const content: LibraryContent = {
         sections: Object.fromEntries(
@@ -321,6 +322,19 @@ export function playHistoryPart(owners: CloudOwners): SyncPart {
       return { bytes: utf8(JSON.stringify(doc.entries)), time: BaseConfig.getServerTimestamp() };
     },
     readLocal: async () => ({ entries: owners.playHistory.entries().map((e) => e.toJson()) }),
+    // The player changes entries in place every second: a checksum of every field, in order.
+    localMark: () => {
+      let h = 0;
+      const list = owners.playHistory.entries();
+      for (const e of list) {
+        h = (Math.imul(h, 31) + e.lastPlayPosition) | 0;
+        h = (Math.imul(h, 31) + e.videoDuration) | 0;
+        h = (Math.imul(h, 31) + e.syncTime) | 0;
+        for (const text of [e.videoUrl, e.uid])
+          for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+      }
+      return `${list.length}:${h}`;
+    },
     applyLocal: (doc) =>
       owners.playHistory.merge((doc.entries as JsonMap[]).map((j) => VideoPlaybackModel.fromJson(j))),
   };

@@ -8,7 +8,7 @@ import { UserModel } from '../model/user_model';
 import { VideoPlaybackModel } from '../model/video_playback_model';
 import { BaseDao, RowRecord, checkOrderBy, numericAffinityChanges, type DbRecord } from './base_dao';
 import { DbManager } from './db_manager';
-import { dbLog } from './db_state';
+import { databaseWriteMark, dbLog } from './db_state';
 import { TmdbDao } from './tmdb_dao';
 import { WidgetVideoHubDao, countLinks } from './widget_video_hub_dao';
 
@@ -128,6 +128,19 @@ describe('generic table access', () => {
     expect(three?.lastPlayPosition).toBe(999_999);
     // Text keys that look like numbers keep their text.
     expect(rows.find((r) => r.videoUrl === 'http://v/9')?.uid).toBe('007');
+  });
+
+  it('marks the library changed by its own writes only, and by writes it cannot place', async () => {
+    const mark = () => databaseWriteMark(['widget_video_hub_v2']);
+    const before = mark();
+    await m().videoPlaybackDao.insertAll([new VideoPlaybackModel('http://v/1', 1)]);
+    await dao().queryAll();
+    expect(mark()).toBe(before);
+    await dao().insert(hub('a'));
+    const afterInsert = mark();
+    expect(afterInsert).not.toBe(before);
+    await m().db.exec('PRAGMA user_version = 47');
+    expect(mark()).not.toBe(afterInsert);
   });
 
   it('writes a batch whole or not at all', async () => {
