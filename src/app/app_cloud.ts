@@ -266,6 +266,8 @@ export async function forgetSyncAgreement(parts?: readonly string[]): Promise<vo
   await bases.forgetAll(parts);
 }
 
+let dbNoticeGiven: unknown;
+
 /**
  * At start: tells the user what was kept aside (the preferences file or entries of it, the
  * database file) and keeps the loss from spreading. Reset settings are no edit, so the cloud
@@ -279,7 +281,9 @@ export async function takeDamageNotices(show: (text: string) => void): Promise<v
     await forgetSyncAgreement(['setting']);
   }
   const db = DbManager.recovered;
-  if (db) {
+  // Told once a run, however often the hub starts.
+  if (db && db !== dbNoticeGiven) {
+    dbNoticeGiven = db;
     await prefs.setString(SYNC_HELD_DAMAGED_DB, db.aside);
     show(trArgs('dbDamagedNotice', [db.aside]));
   }
