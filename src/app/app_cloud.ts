@@ -250,9 +250,15 @@ export const SYNC_ASK_BEFORE_REMOVING = 'SYNC_ASK_BEFORE_REMOVING';
  */
 export const SYNC_HELD_DAMAGED_DB = 'SYNC_HELD_DAMAGED_DB';
 
+/** The user chose the cloud copy in this run (the open's own hold ends with it). */
+let holdReleased = false;
+
 const syncGuards = {
   askBeforeRemoving: () => platform().preferences.getBool(SYNC_ASK_BEFORE_REMOVING) ?? true,
-  heldBecause: () => platform().preferences.getString(SYNC_HELD_DAMAGED_DB) || undefined,
+  // Held from the open that kept the file aside, before the notice has even been stored.
+  heldBecause: () =>
+    platform().preferences.getString(SYNC_HELD_DAMAGED_DB) ||
+    (holdReleased ? undefined : DbManager.recovered?.aside),
   // An upload that met another device's lock is taken along by a pass once the lock may be free.
   onBusy: (e: SyncBusyError) => appSyncDriver.retryLater(e),
 };
@@ -307,6 +313,7 @@ export function syncHeldFor(): string | undefined {
  * forgotten (its empty tables are no removal), and sync goes on with a union.
  */
 export async function releaseSyncHold(): Promise<void> {
+  holdReleased = true;
   await forgetSyncAgreement();
   await platform().preferences.remove(SYNC_HELD_DAMAGED_DB);
 }
