@@ -2,6 +2,8 @@
 // account on one Apache folder. Each round edits the records of one or both devices through the
 // hub and the settings, runs the sync driver on the devices in turn, and both devices (reopened
 // on what their hosts stored) end with the same records, no edit lost.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -157,7 +159,8 @@ beforeAll(async () => {
   dav().seed({ 'shared/.keep': '', 'movies/': '', 'shows/': '' });
   browser = await launchChromium();
   for (const name of ['A', 'B'] as const) {
-    const host = await startHost({ env: { LUMIVEXOR_DEVICE_KIND: LAYOUT[name] } });
+    // Kept over a stop: a device is restarted on what its host stored.
+    const host = await startHost({ env: { LUMIVEXOR_DEVICE_KIND: LAYOUT[name] }, keepDataDir: true });
     const page = await openApp(browser, host, LAYOUT[name]);
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
@@ -168,7 +171,10 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  for (const d of Object.values(devices)) await d.host.stop();
+  for (const d of Object.values(devices)) {
+    await d.host.stop();
+    fs.rmSync(d.host.dataDir, { recursive: true, force: true });
+  }
   await apache.peer?.stop();
 });
 
@@ -238,6 +244,95 @@ describe('two devices on one WebDAV sync folder', () => {
     expect(a.intervals).toEqual(round.intervals);
     // The passwords too: B's host deciphered what A's host enciphered.
     expect(await view(devices.B.page)).toEqual(a);
+    expect([...devices.A.errors, ...devices.B.errors]).toEqual([]);
+  });
+});
+
+describe('a device whose database file was lost', () => {
+  it('is told, holds sync until the user chooses the cloud copy, and then both keep everything', async () => {
+    const before = await view(devices.B.page);
+    expect(before.folders.map((f) => f.name)).toEqual(['Shows']);
+    // A's host stops; its database file is emptied (a full disk, a cut copy) and it starts again.
+    const a = devices.A;
+    await a.page.context().close();
+    await a.host.stop();
+    const file = path.join(a.host.dataDir, 'databases', 'lumivexor.db');
+    fs.truncateSync(file, 0);
+    const host = await startHost({
+      env: { LUMIVEXOR_DEVICE_KIND: LAYOUT.A },
+      dataDir: a.host.dataDir,
+      keepDataDir: true,
+    });
+    const page = await openApp(browser, host, LAYOUT.A);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    devices.A = { host, page, errors };
+
+    // The user is told where the old file is kept.
+    const notice = page.locator('[data-confirm-dialog] [data-message]');
+    await expect
+      .poll(() => notice.textContent())
+      .toMatch(/database file was damaged and kept as .*lumivexor\.db\.damaged-/);
+    expect(fs.readdirSync(path.dirname(file)).some((n) => n.startsWith('lumivexor.db.damaged-'))).toBe(true);
+    await page.keyboard.press('Enter');
+
+    // Sync is held: nothing is uploaded from the empty database.
+    expect(await sync(page)).toEqual({ ran: false, parts: {} });
+    expect(await sync(devices.B.page)).toEqual({
+      ran: true,
+      parts: { 0: true, 1: true, 2: true, 3: true, 4: true },
+    });
+    await reopen(devices.B);
+    expect(await view(devices.B.page)).toEqual(before);
+
+    // The user restores from the cloud copy: A gets everything back, B keeps it.
+    await page.evaluate(() => (window as any).lumivexorApp.cloudSync.releaseHold());
+    expect(await sync(page)).toEqual({ ran: true, parts: { 0: true, 1: true, 2: true, 3: true, 4: true } });
+    expect(await sync(devices.B.page)).toEqual({
+      ran: true,
+      parts: { 0: true, 1: true, 2: true, 3: true, 4: true },
+    });
+    for (const d of Object.values(devices)) await reopen(d);
+    expect(await view(devices.A.page)).toEqual(before);
+    expect(await view(devices.B.page)).toEqual(before);
+    expect([...devices.A.errors, ...devices.B.errors]).toEqual([]);
+  });
+});
+
+describe('a device whose preferences file was damaged', () => {
+  it("is told, and once the sync account is set again takes the cloud copy's settings", async () => {
+    const before = await view(devices.B.page);
+    expect(before.intervals).toEqual({ forward: 45, backward: 20 });
+    const a = devices.A;
+    await a.page.context().close();
+    await a.host.stop();
+    const file = path.join(a.host.dataDir, 'preferences.json');
+    fs.writeFileSync(file, '{"LOCAL_STORAGE": {"t": "s", "v": "{\\"uid');
+    const host = await startHost({
+      env: { LUMIVEXOR_DEVICE_KIND: LAYOUT.A },
+      dataDir: a.host.dataDir,
+      keepDataDir: true,
+    });
+    const page = await openApp(browser, host, LAYOUT.A);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    devices.A = { host, page, errors };
+    const notice = page.locator('[data-confirm-dialog] [data-message]');
+    await expect
+      .poll(() => notice.textContent())
+      .toMatch(/settings file was damaged.*preferences\.json\.damaged-/);
+    await page.keyboard.press('Enter');
+
+    // The user types the sync account again; this device's defaults do not overwrite the copy.
+    await useSyncAccount(page);
+    expect(await sync(page)).toEqual({ ran: true, parts: { 0: true, 1: true, 2: true, 3: true, 4: true } });
+    expect(await sync(devices.B.page)).toEqual({
+      ran: true,
+      parts: { 0: true, 1: true, 2: true, 3: true, 4: true },
+    });
+    for (const d of Object.values(devices)) await reopen(d);
+    expect((await view(devices.A.page)).intervals).toEqual(before.intervals);
+    expect(await view(devices.B.page)).toEqual(before);
     expect([...devices.A.errors, ...devices.B.errors]).toEqual([]);
   });
 });

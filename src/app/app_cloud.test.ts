@@ -121,6 +121,7 @@ describe('the preferences owner', () => {
     const home = await startHub(world);
     await appCloudOwners.preferences.apply({
       preferences: { ...SettingController.find().getUserPreferenceSetting(), FORWARD_INTERVAL: 25 },
+      preferenceTimes: { FORWARD_INTERVAL: 1_800_000_000_000 },
       widgetSort: [],
       recentPlayIds: ['p1'],
       recentAddIds: ['a1', 'a2'],

@@ -9,6 +9,7 @@ import { WebDavCloud } from './cloud/webdav_cloud';
 import { StoreCloud } from './cloud/store_cloud';
 import { StoreListener } from './cloud/store_listener';
 import { CloudSyncDriver } from './cloud/sync_driver';
+import type { SyncBusyError } from './cloud/sync_target';
 import { ChannelCloudStore } from '../platform/cloud_store';
 import { MediaServerDao } from './database/media_server_dao';
 import { RowRecord } from './database/base_dao';
@@ -26,6 +27,9 @@ import { MediaServerModel } from './model/emby/media_server_model';
 import { SyncType } from './page/setting/model/setting_types';
 import { WidgetsController } from './page/widgets/controller/widgets_controller';
 import { toast } from './ext/toast';
+import { trArgs } from './res/translation';
+import { DbManager } from './database/db_manager';
+import { databaseWriteMark } from './database/db_state';
 import { FileUtils } from './util/file_utils';
 import { extractWidgetPackage } from './widget_server/widget_package';
 
@@ -72,7 +76,12 @@ function widgetOf(json: JsonMap): WidgetMeta | undefined {
 
 export const appCloudOwners: CloudOwners = {
   sources: {
-    read: async () => ({ accounts: home()?.accountList ?? [], folders: home()?.sourceList ?? [] }),
+    read: async () => {
+      const h = home();
+      // Lists the database did not give are unknown, not empty.
+      if (!h?.sourcesLoaded) throw new Error('accounts not read from the database');
+      return { accounts: h.accountList, folders: h.sourceList };
+    },
     apply: async (accounts, folders) => {
       const h = home();
       if (!h) return;
@@ -125,6 +134,7 @@ export const appCloudOwners: CloudOwners = {
       const h = home();
       return {
         preferences: settings()?.getUserPreferenceSetting() ?? {},
+        preferenceTimes: { ...(appCloudRecord.record?.preferenceSetting.preferenceTimes ?? {}) },
         widgetSort: widgets()?._updateWidgetSort() ?? [],
         recentPlayIds: h?.recentPlayIds ?? [],
         recentAddIds: h?.recentAddIds ?? [],
@@ -136,6 +146,7 @@ export const appCloudOwners: CloudOwners = {
       const record = appCloudRecord.record?.preferenceSetting;
       if (record) {
         record.preferenceSetting = { ...lists.preferences };
+        record.preferenceTimes = { ...lists.preferenceTimes };
         record.widgetSort = lists.widgetSort;
       }
       await home()?.margeHubIds(lists.recentAddIds, lists.recentPlayIds, lists.favoriteIds);
@@ -148,12 +159,15 @@ export const appCloudOwners: CloudOwners = {
     read: async () => {
       const sections = {} as Record<keyof typeof CATEGORY_OF, JsonMap[]>;
       for (const [key, type] of Object.entries(CATEGORY_OF) as [keyof typeof CATEGORY_OF, string][]) {
-        const rows = (await WidgetVideoHubDao.of.getScanList(type, { queryAll: true })) ?? [];
+        const rows = await WidgetVideoHubDao.of.readScanList(type);
         sections[key] = rows.map((r) => (r as unknown as VideoHubDetailModel).toCloudJson());
       }
       const classes = home()?.classifyHub.classifyList ?? [];
       return { sections, classifications: classes.map((c) => c.toJson()) };
     },
+    // The classifications are read from the hub's memory, which loads and saves them with the table.
+    mark: () =>
+      `${databaseWriteMark(['widget_video_hub_v2', 'video_hub_classify'])}:${home()?.classifyHub.classifyList?.length ?? 0}`,
     apply: async (content) => {
       const json: JsonMap = {};
       for (const [key, items] of Object.entries(content.sections))
@@ -201,7 +215,7 @@ export const appCloudOwners: CloudOwners = {
   },
   playHistory: {
     entries: () => appCloudRecord.record?.videoPlaybackList ?? [],
-    addMissing: (entries) => appCloudRecord.addMissing(entries),
+    merge: (entries) => appCloudRecord.mergePlayback(entries),
   },
 };
 
@@ -218,12 +232,91 @@ export const appCloudRecord = new CloudRecord({
   writePlayback: async (entry) => {
     await VideoPlaybackDao.of.insert(entry);
   },
+  writePlaybacks: async (entries) => {
+    await VideoPlaybackDao.of.insertAll(entries);
+  },
 });
 
 const bases = new SyncBaseStore(
   () => platform().files,
   () => platform().files.folder('support'),
 );
+
+/** Plain preference: ask before a sync removes more than half of a part (on unless switched off). */
+export const SYNC_ASK_BEFORE_REMOVING = 'SYNC_ASK_BEFORE_REMOVING';
+/**
+ * Plain preference: where the damaged database was kept; while set, nothing is synchronised
+ * (this device's empty tables would read as "everything removed").
+ */
+export const SYNC_HELD_DAMAGED_DB = 'SYNC_HELD_DAMAGED_DB';
+
+/** The user chose the cloud copy in this run (the open's own hold ends with it). */
+let holdReleased = false;
+
+const syncGuards = {
+  askBeforeRemoving: () => platform().preferences.getBool(SYNC_ASK_BEFORE_REMOVING) ?? true,
+  // Held from the open that kept the file aside, before the notice has even been stored.
+  heldBecause: () =>
+    platform().preferences.getString(SYNC_HELD_DAMAGED_DB) ||
+    (holdReleased ? undefined : DbManager.recovered?.aside),
+  // An upload that met another device's lock is taken along by a pass once the lock may be free.
+  onBusy: (e: SyncBusyError) => appSyncDriver.retryLater(e),
+};
+
+/**
+ * This device's data was lost or reset (a damaged database or preferences file): what it agreed
+ * with every target is forgotten, so the next pass takes the cloud copy in instead of removing
+ * it; for the database, sync is held until the user chooses.
+ */
+export async function forgetSyncAgreement(parts?: readonly string[]): Promise<void> {
+  await bases.forgetAll(parts);
+}
+
+let dbNoticeGiven: unknown;
+
+/**
+ * At start: tells the user what was kept aside (the preferences file or entries of it, the
+ * database file) and keeps the loss from spreading. Reset settings are no edit, so the cloud
+ * copy's settings are taken at the next pass; a new database holds sync until the user chooses.
+ */
+export async function takeDamageNotices(show: (text: string) => void): Promise<void> {
+  const prefs = platform().preferences;
+  const notice = await prefs.takeNotice?.().catch(() => undefined);
+  if (notice) {
+    show(trArgs(notice.kind === 'damaged' ? 'prefsDamagedNotice' : 'prefsEntriesSetAside', [notice.aside]));
+    await forgetSyncAgreement(['setting']);
+  }
+  const db = DbManager.recovered;
+  // Told once a run, however often the hub starts.
+  if (db && db !== dbNoticeGiven) {
+    dbNoticeGiven = db;
+    await prefs.setString(SYNC_HELD_DAMAGED_DB, db.aside);
+    show(trArgs('dbDamagedNotice', [db.aside]));
+  }
+}
+
+export function askBeforeRemoving(): boolean {
+  return syncGuards.askBeforeRemoving();
+}
+
+export function setAskBeforeRemoving(ask: boolean): Promise<void> {
+  return platform().preferences.setBool(SYNC_ASK_BEFORE_REMOVING, ask);
+}
+
+/** The database kept aside while sync is held, if it is. */
+export function syncHeldFor(): string | undefined {
+  return syncGuards.heldBecause();
+}
+
+/**
+ * The user chose to restore from the cloud copy: what this device agreed with the targets is
+ * forgotten (its empty tables are no removal), and sync goes on with a union.
+ */
+export async function releaseSyncHold(): Promise<void> {
+  holdReleased = true;
+  await forgetSyncAgreement();
+  await platform().preferences.remove(SYNC_HELD_DAMAGED_DB);
+}
 const signedInUid = () => readString(home()?.user?.uid);
 
 export const appWebDavCloud = new WebDavCloud({
@@ -237,6 +330,7 @@ export const appWebDavCloud = new WebDavCloud({
   record: appCloudRecord,
   bases,
   toast: (text) => void toast(text),
+  ...syncGuards,
 });
 
 export const appCloudStore = new ChannelCloudStore(() => platform().channels);
@@ -248,6 +342,7 @@ export const appStoreCloud = new StoreCloud({
   record: appCloudRecord,
   bases,
   toast: (text) => void toast(text),
+  ...syncGuards,
 });
 
 export const appStoreListener = new StoreListener({
@@ -296,4 +391,8 @@ export const appSyncDriver = new CloudSyncDriver({
     }
   },
   toast: (text) => void toast(text),
+  forgetBases: async () => {
+    const t = settings()?.syncType === SyncType.WebDAV ? appWebDavCloud.target() : appStoreCloud.target();
+    if (t) await bases.forget(t.baseKey);
+  },
 });

@@ -32,7 +32,7 @@ import { tmdbSizeSource } from './model/video/tmdb_base_model';
 import { VideoHubDetailModel } from './model/video/video_hub_detail_model';
 import { widgetHooks } from './model/widget/widget_hooks';
 import { WidgetMeta } from './model/widget/widget_meta';
-import { tr } from './res/translation';
+import { tr, trArgs } from './res/translation';
 import { AppFlyerUtil } from './util/app_flyer_util';
 import { AssetsUtils } from './util/assets_utils';
 import { appExit, bottomItemsSheet, NavigatorUtil, type ModalLayer } from './util/navigator_util';
@@ -55,7 +55,17 @@ import {
   MediaServerListController,
   serverFromForm,
 } from './page/media_services/controller/media_server_list_controller';
-import { appCloudRecord, appStoreCloud, appSyncDriver, appWebDavCloud } from './app_cloud';
+import {
+  appCloudRecord,
+  appStoreCloud,
+  appSyncDriver,
+  appWebDavCloud,
+  askBeforeRemoving,
+  releaseSyncHold,
+  setAskBeforeRemoving,
+  syncHeldFor,
+  takeDamageNotices,
+} from './app_cloud';
 import { cloudSync } from './cloud/sync_driver';
 import { playHistory } from './cloud/play_history';
 import { installHomeNeighbours } from './page/home/controller/home_neighbours';
@@ -64,6 +74,8 @@ import { SettingController } from './page/setting/controller/setting_controller'
 import { settingNeighbours } from './page/setting/controller/setting_neighbours';
 import { WidgetsController, widgetSettingsSource } from './page/widgets/controller/widgets_controller';
 import { showConfirmDialog } from './widget/dialog/confirm_dialog';
+import { onPreferenceWriteFailed } from '../platform/preferences';
+import { isStorageFull } from './util/storage_full';
 import {
   installWidgetNeighbours,
   widgetNeighbours,
@@ -437,7 +449,15 @@ export function wireBrowse(): void {
 }
 
 /** The cloud user record, the sync driver and its two targets, for the pages, widgets and hub. */
+let stopWriteFailureToasts: (() => void) | undefined;
+
 export function wireCloud(): void {
+  // A setting or record that did not reach the disk is said so; the shown value went back already.
+  stopWriteFailureToasts?.();
+  stopWriteFailureToasts = onPreferenceWriteFailed((_key, e) => {
+    const why = e instanceof Error ? e.message : String(e);
+    void toast(isStorageFull(e) ? tr('storageFullNotSaved') : trArgs('changeNotSaved', [why]));
+  });
   const webdav = () => settings()?.syncType === SyncType.WebDAV;
   const autoCloud = () => settings()?.autoSync === true;
   const saveLocal = () => void appCloudRecord.saveLocal().catch(reportTo('cloud record', 'record not saved'));
@@ -447,6 +467,11 @@ export function wireCloud(): void {
     upload(cloud());
   installSlot(cloudSync, {
     syncCloud: (options) => appSyncDriver.syncCloud(options),
+    failures: () => appSyncDriver.failures,
+    syncHeld: () => syncHeldFor(),
+    releaseHold: () => releaseSyncHold(),
+    askBeforeRemoving: () => askBeforeRemoving(),
+    setAskBeforeRemoving: (ask) => setAskBeforeRemoving(ask),
     deleteCloudData: () => appSyncDriver.deleteCloudData(),
     cloudReady: () => appSyncDriver.cloudReady,
     isSyncing: () => appSyncDriver.isSyncing,
@@ -496,7 +521,10 @@ export function wireCloud(): void {
     uploadMediaServerCloud: () => mediaServerUploads.addTask(via((c) => c.uploadMediaServerCloud())),
   });
   installHomeNeighbours({
-    initLocalCloud: () => appCloudRecord.initLocalCloud(),
+    initLocalCloud: async () => {
+      await takeDamageNotices((text) => void showConfirmDialog(text, { showCancel: false }));
+      await appCloudRecord.initLocalCloud();
+    },
     syncCloud: (options) => appSyncDriver.syncCloud(options),
     uploadSourceCloud: via((c) => c.uploadSourceCloud()),
     uploadVideoHubCloud: via((c) => c.uploadVideoHubCloud()),

@@ -134,11 +134,9 @@ describe('the start-up body', () => {
 
   it('when the database cannot be opened, nothing after it runs and the error reaches the crash log', async () => {
     const dbDir = path.join(tp.dataDir, 'databases');
-    fs.mkdirSync(dbDir, { recursive: true });
-    fs.writeFileSync(
-      path.join(dbDir, 'lumivexor.db'),
-      'this is not a database file, only some text'.repeat(200),
-    );
+    // A folder where the file should be: no file to open, and nothing to keep aside (a damaged
+    // file is kept aside and a new one started instead).
+    fs.mkdirSync(path.join(dbDir, 'lumivexor.db'), { recursive: true });
     const lines: string[] = [];
     let started = false;
     const target = new EventTarget();

@@ -84,5 +84,10 @@ export const prefsService: HostService = (router, ctx) => {
       await prefs.reload();
       return snapshotOf(prefs);
     },
+    // The user is told once where the set-aside copy is kept.
+    notice: async () => {
+      const n = await prefs.takeNotice?.();
+      return n ?? null;
+    },
   });
 };

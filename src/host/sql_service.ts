@@ -144,8 +144,10 @@ export const sqlService: HostService = (router, ctx) => {
       const name = textArg(args, 'name');
       const key = optionalTextArg(args, 'key');
       const plain = optionalBoolArg(args, 'plain');
-      const db = await ctx.platform.sql.open(name, { key, plain });
-      return { handle: dbs(context).add(db) };
+      const asked = argsObject(args).setAsideDamaged;
+      const setAsideDamaged = asked === 'force' ? 'force' : optionalBoolArg(args, 'setAsideDamaged');
+      const db = await ctx.platform.sql.open(name, { key, plain, setAsideDamaged });
+      return { handle: dbs(context).add(db), ...(db.recovered ? { recovered: db.recovered } : {}) };
     },
     execute: (args, context) => dbs(context).executor(args).execute(textArg(args, 'sql'), paramsArg(args)),
     query: async (args, context) => {

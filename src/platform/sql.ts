@@ -25,8 +25,17 @@ export interface SqlExecutor {
 
 export type TransactionMode = 'deferred' | 'immediate' | 'exclusive';
 
+/** A damaged file that opening set aside and replaced by a new, empty one. */
+export interface SqlRecovered {
+  /** Where the damaged file is kept. */
+  aside: string;
+  reason: 'empty' | 'unreadable';
+}
+
 export interface SqlDatabase extends SqlExecutor {
   readonly name: string;
+  /** Set when opening found the file damaged, kept it aside and started a new one. */
+  readonly recovered?: SqlRecovered;
   /**
    * Runs `fn` inside one transaction; other calls on this database wait until it ends.
    * A throw rolls everything back and rethrows.
@@ -43,6 +52,12 @@ export interface SqlOpenOptions {
   key?: string;
   /** Open without a key (plain SQLite); for reading foreign files only. */
   plain?: boolean;
+  /**
+   * An existing file that is empty or cannot be read as a database (damaged, truncated, another
+   * key) is renamed aside, never replaced silently, and a new file is started; `force` sets the
+   * file aside whatever it holds (the app found it damaged past its first page).
+   */
+  setAsideDamaged?: boolean | 'force';
 }
 
 export interface SqlDriver {

@@ -9,13 +9,14 @@ import type { SyncTarget } from '../../src/app/cloud/sync_target';
 import type { JsonMap } from '../../src/app/model/json_read';
 import type { Source } from '../../src/app/model/source';
 import { UserCloudModel } from '../../src/app/model/user_cloud_model';
-import type { VideoPlaybackModel } from '../../src/app/model/video_playback_model';
+import { VideoPlaybackModel } from '../../src/app/model/video_playback_model';
 import { makeTestPlatform, type TestPlatform } from './test_platform';
 
 export class CloudDevice implements CloudOwners {
   accounts: Source[] = [];
   folders: Source[] = [];
   prefs: Record<string, unknown> = {};
+  prefTimes: Record<string, number> = {};
   widgetSort: string[] = [];
   recentPlayIds: string[] = [];
   recentAddIds: string[] = [];
@@ -70,6 +71,7 @@ export class CloudDevice implements CloudOwners {
   preferences: CloudOwners['preferences'] = {
     read: () => ({
       preferences: { ...this.prefs },
+      preferenceTimes: { ...this.prefTimes },
       widgetSort: [...this.widgetSort],
       recentPlayIds: [...this.recentPlayIds],
       recentAddIds: [...this.recentAddIds],
@@ -77,6 +79,7 @@ export class CloudDevice implements CloudOwners {
     }),
     apply: async (l) => {
       this.prefs = { ...l.preferences };
+      this.prefTimes = { ...l.preferenceTimes };
       this.widgetSort = l.widgetSort;
       this.recentPlayIds = l.recentPlayIds;
       this.recentAddIds = l.recentAddIds;
@@ -107,17 +110,27 @@ export class CloudDevice implements CloudOwners {
   };
   playHistory: CloudOwners['playHistory'] = {
     entries: () => this.history,
-    addMissing: async (entries) => {
-      for (const e of entries) if (!this.history.some((h) => h.videoUrl === e.videoUrl)) this.history.push(e);
+    merge: async (entries) => {
+      this.history = entries.map((e) => VideoPlaybackModel.fromJson(e.toJson()));
     },
   };
 
   sync(target: SyncTarget, parts: (t: SyncTarget) => SyncPart[]): Promise<PartOutcome[]> {
+    return this.syncConfirmed(target, parts, []);
+  }
+
+  /** A pass with the parts the user confirmed (a missing part written anew, a large removal). */
+  syncConfirmed(
+    target: SyncTarget,
+    parts: (t: SyncTarget) => SyncPart[],
+    confirmed: string[],
+  ): Promise<PartOutcome[]> {
     return new CloudSync({
       target,
       bases: this.bases,
       record: this.record,
       saveLocal: async () => undefined,
+      confirmed: new Set(confirmed),
     }).run(parts(target));
   }
 

@@ -20,6 +20,8 @@ export interface MediaServersOwner {
 
 export interface PreferenceLists {
   preferences: Record<string, unknown>;
+  /** When each preference entry last changed (ms); a missing one is unknown. */
+  preferenceTimes: Record<string, number>;
   widgetSort: string[];
   recentPlayIds: string[];
   recentAddIds: string[];
@@ -39,6 +41,8 @@ export interface LibraryContent {
 
 export interface LibraryOwner {
   read(): Promise<LibraryContent>;
+  /** Changes whenever the stored library may have changed (the database's write mark). */
+  mark?(): string | undefined;
   /** Replaces the scanned library and the classifications (one transaction). */
   apply(content: LibraryContent): Promise<void>;
 }
@@ -58,8 +62,11 @@ export interface WidgetsOwner {
 
 export interface PlayHistoryOwner {
   entries(): VideoPlaybackModel[];
-  /** Adds entries for addresses not known here (each written to `video_playback`). */
-  addMissing(entries: VideoPlaybackModel[]): Promise<void>;
+  /**
+   * Takes the merged history: entries of addresses not known here are added, and known ones that
+   * differ are replaced (each written to `video_playback`).
+   */
+  merge(entries: VideoPlaybackModel[]): Promise<void>;
 }
 
 export interface CloudOwners {

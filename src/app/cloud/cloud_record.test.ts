@@ -72,6 +72,25 @@ describe('the cloud user record', () => {
     expect(again.settings.playSpeed).toBe(1.5);
   });
 
+  it('a synchronised setting whose save failed goes back to the stored value', async () => {
+    const { settings, record } = await start();
+    settings.setPlaySpeed(1.5);
+    await record.saveLocal();
+    const prefs = tp!.platform.preferences as unknown as { persistSet: () => Promise<void> };
+    const persist = prefs.persistSet;
+    prefs.persistSet = async () => {
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    };
+    try {
+      settings.setPlaySpeed(2);
+      await expect(record.saveLocal()).rejects.toMatchObject({ code: 'ENOSPC' });
+    } finally {
+      prefs.persistSet = persist;
+    }
+    expect(settings.playSpeed).toBe(1.5);
+    expect(record.record?.preferenceSetting.preferenceSetting?.PLAY_SPEED).toBe(1.5);
+  });
+
   it('shares the home hub id lists in place', async () => {
     const hub = { recentPlayIds: ['r1'], recentAddIds: [], favoriteIds: ['f1'] };
     const { record } = await start(undefined, hub);
@@ -114,18 +133,38 @@ describe('play history', () => {
     ).toEqual([['http://v/a.mkv', 1234, 9000]]);
   });
 
-  it('adds entries of other devices only for addresses unknown here', async () => {
+  it('stamps a saved entry with the time of the play, later than any time it held', async () => {
+    const { record } = await start();
+    const entry = record.getVideoPlaybackModel('http://v/a');
+    entry.syncTime = 4_000_000_000;
+    await record.saveVideoPlayback('http://v/a');
+    expect(entry.syncTime).toBe(4_000_000_001);
+    entry.syncTime = 5;
+    await record.saveVideoPlayback('http://v/a');
+    expect(entry.syncTime).toBeGreaterThan(1_700_000_000);
+  });
+
+  it('takes the merged history: new addresses are added, known ones changed in place', async () => {
     const { record } = await start();
     record.setVideoLastPlayPosition('http://v/a', 500);
-    await record.addMissing([
-      new VideoPlaybackModel('http://v/a', 9),
+    record.setVideoLastPlayPosition('http://v/c', 300);
+    const playing = record.getVideoPlaybackModel('http://v/a');
+    await record.mergePlayback([
+      new VideoPlaybackModel('http://v/a', 9, 0, 'u', 20),
       new VideoPlaybackModel('http://v/b', 7),
+      new VideoPlaybackModel('http://v/c', 300),
     ]);
     expect(record.record?.videoPlaybackList.map((e) => [e.videoUrl, e.lastPlayPosition])).toEqual([
-      ['http://v/a', 500],
+      ['http://v/a', 9],
+      ['http://v/c', 300],
       ['http://v/b', 7],
     ]);
-    expect((await VideoPlaybackDao.of.queryAll()).map((e) => e.videoUrl)).toEqual(['http://v/b']);
+    expect(playing.lastPlayPosition).toBe(9);
+    // Unchanged entries are not written again.
+    expect((await VideoPlaybackDao.of.queryAll()).map((e) => e.videoUrl).sort()).toEqual([
+      'http://v/a',
+      'http://v/b',
+    ]);
   });
 
   it('answers a fresh entry that is not kept when there is no record', () => {
@@ -154,6 +193,7 @@ describe('UserCloudModel forms', () => {
       recent_play_ids: [],
       recent_add_ids: [],
       favorite_ids: [],
+      preference_times: {},
     });
     expect(Object.keys(m.toCloudJson())).not.toContain('preference_setting');
     expect(Object.keys(m.toJson())).toContain('preference_setting');

@@ -1,4 +1,5 @@
 import type { Preferences } from '../../platform/preferences';
+import { BaseConfig } from '../base/base_config';
 import { isMap, parseJson } from '../model/json_read';
 import { CloudPreferenceSettingModel, UserCloudModel } from '../model/user_cloud_model';
 import { VideoPlaybackModel } from '../model/video_playback_model';
@@ -27,6 +28,8 @@ export interface CloudRecordDeps {
   playbackRows(): Promise<VideoPlaybackModel[]>;
   /** Insert-or-replace of one row of `video_playback`. */
   writePlayback(entry: VideoPlaybackModel): Promise<void>;
+  /** Insert-or-replace of many rows in one transaction (a fresh device takes tens of thousands). */
+  writePlaybacks?(entries: VideoPlaybackModel[]): Promise<void>;
 }
 
 /**
@@ -94,9 +97,35 @@ export class CloudRecord {
     part.favoriteIds = hub.favoriteIds;
   }
 
+  /**
+   * Stores the record. When the write fails (a full disk) the synchronised settings go back to
+   * what is stored, so the page shows what a restart would show; the caller gets the error.
+   */
   async saveLocal(): Promise<void> {
     if (!this.record) return;
-    await this.deps.prefs().setString(LOCAL_STORAGE, JSON.stringify(this.record.toJson()));
+    try {
+      await this.deps.prefs().setString(LOCAL_STORAGE, JSON.stringify(this.record.toJson()));
+    } catch (e) {
+      this.restoreStoredSettings();
+      throw e;
+    }
+  }
+
+  private restoreStoredSettings(): void {
+    const part = this.record?.preferenceSetting;
+    const text = this.deps.prefs().getString(LOCAL_STORAGE);
+    if (!part || !text) return;
+    let json: unknown;
+    try {
+      json = parseJson(text);
+    } catch {
+      // Nothing readable was stored: there is nothing to go back to.
+      return;
+    }
+    if (!isMap(json)) return;
+    const stored = UserCloudModel.fromJson(json).preferenceSetting.preferenceSetting ?? {};
+    part.preferenceSetting = { ...stored };
+    this.deps.settings.setUserPreferenceSetting(stored);
   }
 
   // ---- play history
@@ -119,24 +148,42 @@ export class CloudRecord {
     this.getVideoPlaybackModel(url).videoDuration = Math.trunc(durationMs);
   }
 
-  /** Stores the entry in `video_playback`; false when the address has no entry. */
+  /**
+   * Stores the entry in `video_playback`, stamped with the time of this play (server seconds) and
+   * the user, so the most recent play wins on every device; false when the address has no entry.
+   */
   async saveVideoPlayback(url: string): Promise<boolean> {
     const entry = this.record?.videoPlaybackList.find((e) => e.videoUrl === url);
     if (!entry) return false;
+    entry.syncTime = Math.max(BaseConfig.getServerTimestamp(), entry.syncTime + 1);
+    entry.uid = this.deps.userId() || entry.uid;
     await this.deps.writePlayback(entry);
     return true;
   }
 
-  /** Entries of other devices for addresses unknown here; known ones keep this device's values. */
-  async addMissing(entries: VideoPlaybackModel[]): Promise<void> {
+  /** The merged history: new addresses are added, known ones take the merged values when they differ. */
+  async mergePlayback(entries: VideoPlaybackModel[]): Promise<void> {
     const list = this.record?.videoPlaybackList;
     if (!list) return;
-    const known = new Set(list.map((e) => e.videoUrl));
+    const known = new Map(list.map((e) => [e.videoUrl, e]));
+    const changed: VideoPlaybackModel[] = [];
     for (const e of entries) {
-      if (known.has(e.videoUrl)) continue;
-      known.add(e.videoUrl);
-      list.push(e);
-      await this.deps.writePlayback(e);
+      const mine = known.get(e.videoUrl);
+      if (!mine) {
+        known.set(e.videoUrl, e);
+        list.push(e);
+        changed.push(e);
+      } else if (JSON.stringify(mine.toJson()) !== JSON.stringify(e.toJson())) {
+        // The entry object is the player's own: it is changed in place, not replaced.
+        mine.lastPlayPosition = e.lastPlayPosition;
+        mine.videoDuration = e.videoDuration;
+        mine.syncTime = e.syncTime;
+        mine.uid = e.uid;
+        changed.push(mine);
+      }
     }
+    if (changed.length === 0) return;
+    if (this.deps.writePlaybacks) await this.deps.writePlaybacks(changed);
+    else for (const e of changed) await this.deps.writePlayback(e);
   }
 }

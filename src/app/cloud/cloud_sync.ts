@@ -1,7 +1,24 @@
 import type { UserCloudModel, SyncTimeKey } from '../model/user_cloud_model';
 import type { SyncBaseStore } from './sync_base_store';
-import { PartUnreadableError, ProbeFailedError, WriteConflictError, type SyncTarget } from './sync_target';
-import { baseOf, mergeGroup, type GroupSpec, type MergeBase } from './three_way_merge';
+import {
+  LocalPartError,
+  MassRemovalError,
+  PartMissingError,
+  PartUnreadableError,
+  ProbeFailedError,
+  WriteConflictError,
+  type SyncTarget,
+} from './sync_target';
+import {
+  baseOf,
+  fingerprintOf,
+  mergeGroup,
+  type GroupNote,
+  type GroupSpec,
+  type MergeBase,
+} from './three_way_merge';
+import type { SyncMarks } from './sync_base_store';
+import { reportFailure } from '../util/report_failure';
 
 /** A part as groups of items in their stored form. */
 export type PartDoc = Record<string, unknown[]>;
@@ -25,10 +42,28 @@ export interface SyncPart {
   prepareUpload?(doc: PartDoc): Promise<PartDoc>;
   /** Merged as a union every time (play history): no base is kept. */
   readonly union?: boolean;
+  /**
+   * A cheap mark of this device's copy (the database's write mark, a checksum of the history),
+   * equal only while the copy is unchanged: a part whose mark and remote copy did not change
+   * since the last pass is not even read here. Without it the part is read every pass.
+   */
+  localMark?(): string | undefined;
+}
+
+/** What a merge decided against one side's edit, for the message the user gets. */
+export interface MergeNote extends GroupNote {
+  group: string;
 }
 
 export type PartOutcome =
-  | { part: string; ok: true; applied: boolean; uploaded: boolean; conflicts: string[] }
+  | {
+      part: string;
+      ok: true;
+      applied: boolean;
+      uploaded: boolean;
+      conflicts: string[];
+      notes?: MergeNote[];
+    }
   | { part: string; ok: false; error: Error };
 
 export interface CloudSyncOptions {
@@ -37,9 +72,28 @@ export interface CloudSyncOptions {
   record: UserCloudModel;
   /** Saves the record under "LOCAL_STORAGE". */
   saveLocal(): Promise<void>;
+  /**
+   * Parts the user confirmed: a missing one is written anew from this device, and one whose
+   * merge removes more than half of a side goes through.
+   */
+  confirmed?: ReadonlySet<string>;
+  /** false lets a merge remove more than half of a part without asking (the user's setting). */
+  askBeforeRemoving?: boolean;
 }
 
+/** A merge that removes more than half of a side, and at least this many items, asks first. */
+export const MASS_REMOVAL_MIN = 3;
+
 const SYNC_JSON = '/config/sync.json';
+/** The file of each part, for the parts a pass does not run. */
+const PATH_OF_PART: Record<string, string> = {
+  widget: '/config/widget.json',
+  source: '/config/source.json',
+  video_hub: '/config/scrap.txt',
+  media_server: '/config/mediaServer.json',
+  setting: '/config/settings.json',
+  video_playback: '/config/playback.json',
+};
 /** A part whose write met a newer copy is read and merged again, this many times at most. */
 const CONFLICT_TRIES = 3;
 
@@ -52,19 +106,70 @@ const CONFLICT_TRIES = 3;
 export class CloudSync {
   constructor(private readonly o: CloudSyncOptions) {}
 
+  /** What changed remotely since this device's last pass (undefined: unknown, read everything). */
+  private changed: ReadonlySet<string> | undefined;
+  private marks: SyncMarks | undefined;
+  /** Each part's digest as this device holds it after this pass (absent: not known). */
+  private readonly digests: Record<string, string> = {};
+  /** Each part's local mark when its digest was taken. */
+  private readonly locals: Record<string, string> = {};
+
   async run(parts: readonly SyncPart[]): Promise<PartOutcome[]> {
     const lock = await this.o.target.lock();
     try {
       // Only a record that is missing means "no copy yet"; one that cannot be read stops the pass.
       const probe = await this.o.target.read(SYNC_JSON);
-      if (probe.state === 'unreadable') throw new ProbeFailedError(probe.error);
+      if (probe.state === 'unreadable') throw new ProbeFailedError(probe.error, { cause: probe.cause });
+      await this.readMarks(probe.state === 'present');
       const outcomes: PartOutcome[] = [];
       for (const part of parts) outcomes.push(await this.retried(part));
       if (outcomes.some((o) => o.ok && o.uploaded)) await this.writeRecord();
+      await this.writeMarks(parts);
       await this.o.saveLocal();
       return outcomes;
     } finally {
       await lock.release();
+    }
+  }
+
+  /** The last pass's marks, and what changed remotely since; a copy without its record trusts none. */
+  private async readMarks(recordPresent: boolean): Promise<void> {
+    const t = this.o.target;
+    if (!recordPresent || !t.changedSince) return;
+    const marks = await this.o.bases.marks(t.baseKey);
+    if (!marks) return;
+    try {
+      this.changed = await t.changedSince(marks.mark);
+      if (this.changed) this.marks = marks;
+    } catch (e) {
+      // Not known what changed: every part is read, as without marks.
+      reportFailure('cloud sync', 'changes not listed', e);
+    }
+  }
+
+  /** The target's mark after this pass's writes, with the digests of the parts that went through. */
+  private async writeMarks(parts: readonly SyncPart[]): Promise<void> {
+    const t = this.o.target;
+    if (!t.mark) return;
+    try {
+      const mark = await t.mark();
+      const digests: Record<string, string> = {};
+      const locals: Record<string, string> = {};
+      // A part not run in this pass keeps its digest only when its copy is known not to have
+      // changed since the last mark: the new mark would hide a change made before it.
+      for (const [name, d] of Object.entries(this.marks?.digests ?? {})) {
+        const path = PATH_OF_PART[name];
+        if (parts.some((p) => p.name === name) || !path || !this.changed || this.changed.has(path)) continue;
+        digests[name] = d;
+        const l = this.marks?.locals?.[name];
+        if (l) locals[name] = l;
+      }
+      Object.assign(digests, this.digests);
+      Object.assign(locals, this.locals);
+      await this.o.bases.setMarks(t.baseKey, mark ? { mark, digests, locals } : undefined);
+    } catch (e) {
+      reportFailure('cloud sync', 'marks not kept', e);
+      await this.o.bases.setMarks(t.baseKey, undefined).catch(() => undefined);
     }
   }
 
@@ -88,31 +193,98 @@ export class CloudSync {
   }
 
   private async one(part: SyncPart): Promise<PartOutcome> {
+    const confirmedHere = this.o.confirmed?.has(part.name) === true;
+    const remoteSame = !confirmedHere && this.changed !== undefined && !this.changed.has(part.path);
+    const localMark = part.localMark?.();
+    if (
+      remoteSame &&
+      localMark &&
+      this.marks?.locals?.[part.name] === localMark &&
+      this.marks.digests[part.name]
+    ) {
+      this.digests[part.name] = this.marks.digests[part.name];
+      this.locals[part.name] = localMark;
+      return { part: part.name, ok: true, applied: false, uploaded: false, conflicts: [], notes: [] };
+    }
     try {
+      // A read error here stops the part: it never reads as an empty list.
+      const local = await part.readLocal().catch((e: unknown) => {
+        throw new LocalPartError(part.name, 'read', e);
+      });
+      const digest = fingerprintOf(local);
+      // Changed on neither side since the last pass: nothing to read, merge or write.
+      if (remoteSame && this.marks?.digests[part.name] === digest) {
+        this.digests[part.name] = digest;
+        if (localMark) this.locals[part.name] = localMark;
+        return { part: part.name, ok: true, applied: false, uploaded: false, conflicts: [], notes: [] };
+      }
       const file = await this.o.target.read(part.path);
-      if (file.state === 'unreadable') throw new PartUnreadableError(part.name, file.error);
-      const remote = file.state === 'present' ? await part.decode(file.bytes) : undefined;
-      const local = await part.readLocal();
+      if (file.state === 'unreadable')
+        throw new PartUnreadableError(part.name, file.error, { cause: file.cause });
+      const confirmed = this.o.confirmed?.has(part.name) === true;
+      let remote: PartDoc | undefined;
+      try {
+        remote = file.state === 'present' ? await part.decode(file.bytes) : undefined;
+      } catch (e) {
+        // A copy that does not hold its part is replaced by this device's only when the user says so.
+        if (!(confirmed && e instanceof PartUnreadableError)) throw e;
+      }
+
       const baseKey = this.o.target.baseKey;
-      const base = remote && !part.union ? await this.o.bases.get(baseKey, part.name) : undefined;
+      const stored = part.union ? undefined : await this.o.bases.get(baseKey, part.name);
+      // A part this device and the server agreed on before is not "no copy yet" when it is gone.
+      if (!remote && stored && !confirmed && Object.values(stored).some((g) => Object.keys(g).length > 0))
+        throw new PartMissingError(part.name);
+      const base = remote ? stored : undefined;
       const merged: PartDoc = {};
       const nextBase: MergeBase = {};
       let applied = false;
       let uploaded = remote === undefined;
       const conflicts: string[] = [];
+      const notes: MergeNote[] = [];
+      const removal = { local: 0, localTotal: 0, remote: 0, remoteTotal: 0 };
       for (const [group, spec] of Object.entries(part.groups)) {
         const l = local[group] ?? [];
         if (!remote) {
           merged[group] = l;
         } else {
-          const m = mergeGroup(base?.[group], l, remote[group] ?? [], spec);
+          const r = remote[group] ?? [];
+          const m = mergeGroup(base?.[group], l, r, spec);
           merged[group] = m.items;
           applied ||= m.localChanged;
           uploaded ||= m.remoteChanged;
           conflicts.push(...m.conflicts.map((k) => `${group}:${k}`));
+          for (const n of m.notes) notes.push({ ...n, group });
+          if (spec.removalGuard !== false) {
+            const kept = new Set(m.items.map((i) => spec.key(i)));
+            const count = (list: readonly unknown[]) => {
+              const keys = new Set(list.map((i) => spec.key(i)));
+              let gone = 0;
+              for (const k of keys) if (!kept.has(k)) gone++;
+              return [gone, keys.size] as const;
+            };
+            const [lg, lt] = count(l);
+            const [rg, rt] = count(r);
+            removal.local += lg;
+            removal.localTotal += lt;
+            removal.remote += rg;
+            removal.remoteTotal += rt;
+          }
         }
       }
-      if (applied) await part.applyLocal(merged, remote ?? {});
+      if (!confirmed && this.o.askBeforeRemoving !== false) {
+        for (const side of ['local', 'remote'] as const) {
+          const gone = removal[side];
+          const total = removal[`${side}Total`];
+          if (gone >= MASS_REMOVAL_MIN && gone * 2 > total)
+            throw new MassRemovalError(part.name, side, gone, total);
+        }
+      }
+      if (applied)
+        await part.applyLocal(merged, remote ?? {}).catch((e: unknown) => {
+          if (e instanceof PartUnreadableError) throw e;
+          throw new LocalPartError(part.name, 'write', e);
+        });
       let written = merged;
       if (uploaded) {
         if (part.prepareUpload) written = await part.prepareUpload(merged);
@@ -123,7 +295,17 @@ export class CloudSync {
       for (const [group, spec] of Object.entries(part.groups))
         nextBase[group] = baseOf(written[group] ?? [], spec);
       if (!part.union) await this.o.bases.set(baseKey, part.name, nextBase);
-      return { part: part.name, ok: true, applied, uploaded, conflicts };
+      // What this device holds now: as read, unless the merge or the upload changed it here.
+      if (!applied && written === merged) {
+        this.digests[part.name] = digest;
+        if (localMark) this.locals[part.name] = localMark;
+      } else {
+        const markNow = part.localMark?.();
+        const now = await part.readLocal().catch(() => undefined);
+        if (now) this.digests[part.name] = fingerprintOf(now);
+        if (now && markNow) this.locals[part.name] = markNow;
+      }
+      return { part: part.name, ok: true, applied, uploaded, conflicts, notes };
     } catch (e) {
       if (!(e instanceof Error)) return { part: part.name, ok: false, error: new Error(String(e)) };
       if (e.name === 'SyncBusyError') throw e;

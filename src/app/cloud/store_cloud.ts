@@ -21,11 +21,13 @@ export class StoreCloud extends TargetCloud<StoreSyncTarget> {
   target(): StoreSyncTarget | undefined {
     const uid = this.deps.uid();
     if (!uid) return undefined;
-    return new StoreSyncTarget(this.deps.store(), {
+    const target: StoreSyncTarget = new StoreSyncTarget(this.deps.store(), {
       uid,
       lockTimeoutMs: this.deps.lockTimeoutMs,
+      lockMemo: this.lockMemo(() => target.baseKey),
       tooLarge: (size) => this.deps.toast(`Hub file is too large: ${FileUtils.formatBytes(size)}`),
     });
+    return target;
   }
 
   protected deleteAll(target: StoreSyncTarget): Promise<void> {

@@ -277,9 +277,10 @@ describe.skipIf(skipWithoutPeer(peer))('two devices on the store', () => {
     const a = await CloudDevice.open('a');
     try {
       const t = new StoreSyncTarget(store, { uid });
-      a.history = [new VideoPlaybackModel('http://v/same', 10, 100)];
+      a.history = [new VideoPlaybackModel('http://v/same', 10, 100, 'u', 1)];
       await a.sync(t, () => [playHistoryPart(a)]);
       a.history[0].lastPlayPosition = 50;
+      a.history[0].syncTime = 2;
       await a.sync(new StoreSyncTarget(store, { uid }), () => [playHistoryPart(a)]);
       const docs = await store.range(userDatabase(uid), 'video_playback:', 'video_playback:\ufff0');
       expect(docs.map((d) => d.last_play_position)).toEqual([50]);
@@ -337,10 +338,67 @@ describe.skipIf(skipWithoutPeer(peer))('two devices on the store', () => {
       expect(await store.get(userDatabase(uid), 'preference_setting')).toBeUndefined();
       await other.release();
 
-      await new StoreSyncTarget(store, { uid, lockTimeoutMs: 1, refresh: false }).lock();
-      await new Promise((r) => setTimeout(r, 20));
+      // A dead holder's lock: busy when first seen, taken once it stayed the same for its time-out.
+      await new StoreSyncTarget(store, { uid, lockTimeoutMs: 300, refresh: false }).lock();
+      await expect(
+        a.sync(new StoreSyncTarget(store, { uid }), () => [preferencesPart(a)]),
+      ).rejects.toMatchObject({ name: 'SyncBusyError', retryInMs: expect.any(Number) });
+      await new Promise((r) => setTimeout(r, 350));
       const outcomes = await a.sync(new StoreSyncTarget(store, { uid }), () => [preferencesPart(a)]);
       expect(outcomes[0].ok).toBe(true);
+    } finally {
+      await a.close();
+    }
+  });
+
+  it.each([
+    ['a day ahead', 86_400_000],
+    ['ten minutes behind', -600_000],
+  ])('a holder whose clock runs %s neither blocks for its clock nor loses its lock', async (_what, skew) => {
+    const uid = nextUid();
+    const a = await CloudDevice.open('a');
+    try {
+      // The holder died with its lock written by its own clock.
+      await store.put(userDatabase(uid), {
+        _id: STORE_LOCK_ID,
+        owner: 'dead-device',
+        timeout_ms: 300,
+        expires: Date.now() + skew + 300,
+      });
+      a.prefs = { PLAY_SPEED: 2 };
+      const pass = () => a.sync(new StoreSyncTarget(store, { uid }), () => [preferencesPart(a)]);
+      await expect(pass()).rejects.toBeInstanceOf(SyncBusyError);
+      await new Promise((r) => setTimeout(r, 350));
+      expect((await pass())[0].ok).toBe(true);
+    } finally {
+      await a.close();
+    }
+  });
+
+  it('a lock this device kept from a pass cut off is taken over at once', async () => {
+    const uid = nextUid();
+    const a = await CloudDevice.open('a');
+    try {
+      const memo = { token: undefined as string | undefined };
+      const lockMemo = {
+        get: async () => memo.token,
+        set: async (t: string | undefined) => void (memo.token = t),
+      };
+      // The pass is cut after taking the lock: it is never released.
+      await new StoreSyncTarget(store, { uid, lockMemo, refresh: false }).lock();
+      expect(memo.token).toBeDefined();
+      a.prefs = { PLAY_SPEED: 2 };
+      // Another device waits...
+      await expect(
+        a.sync(new StoreSyncTarget(store, { uid }), () => [preferencesPart(a)]),
+      ).rejects.toBeInstanceOf(SyncBusyError);
+      // ...this one, restarted with its memo, goes on at once and frees the lock after.
+      const outcomes = await a.sync(new StoreSyncTarget(store, { uid, lockMemo }), () => [
+        preferencesPart(a),
+      ]);
+      expect(outcomes[0].ok).toBe(true);
+      expect(memo.token).toBeUndefined();
+      expect(await store.get(userDatabase(uid), STORE_LOCK_ID)).toBeUndefined();
     } finally {
       await a.close();
     }

@@ -6,6 +6,7 @@ import { reportFailure } from '../util/report_failure';
 import {
   SyncBusyError,
   WriteConflictError,
+  type LockMemo,
   type SyncLock,
   type SyncTarget,
   type TargetFile,
@@ -86,7 +87,12 @@ export interface StoreSyncTargetOptions {
   refresh?: boolean;
   /** Shows the library size toast. */
   tooLarge?(size: number): void;
+  /** The owner tag of the lock this device holds, kept across restarts. */
+  lockMemo?: LockMemo;
 }
+
+/** When this device first saw each revision of another's lock (database and revision). */
+const lockSightings = new Map<string, number>();
 
 /**
  * The document store as a sync target: one database per user holding "user", "source",
@@ -121,20 +127,43 @@ export class StoreSyncTarget implements SyncTarget {
     return `Lumivexor/${this.options.uid}${path.startsWith('/') ? path : `/${path}`}`;
   }
 
+  /**
+   * The "sync_lock" document. Its holder's clock is not trusted (a clock a day ahead would block
+   * everyone for a day, one behind would make the lock shared): a lock counts as held while its
+   * revision changes (the holder refreshes it at half the time-out), and as dead once this device
+   * has seen the same revision for a whole time-out by its own clock. A lock whose owner tag is
+   * this device's (a pass cut off by a crash) is taken over at once.
+   */
   async lock(): Promise<SyncLock> {
     const timeout = this.options.lockTimeoutMs ?? LOCK_TIMEOUT_MS;
-    const owner = randomTag();
+    const memo = this.options.lockMemo;
+    const remembered = await memo?.get().catch(() => undefined);
+    const owner = remembered ?? randomTag();
     const doc = (rev?: string): StoreDoc => ({
       _id: STORE_LOCK_ID,
       ...(rev ? { _rev: rev } : {}),
       owner,
+      timeout_ms: timeout,
+      // For people reading the store; nobody decides by it.
       expires: Date.now() + timeout,
     });
     const held = await this.store.get(this.db, STORE_LOCK_ID);
-    if (held && !held._deleted && Number(held.expires) > Date.now()) throw new SyncBusyError();
+    if (held && !held._deleted && held.owner !== owner) {
+      const key = `${this.db}\n${held._rev ?? ''}`;
+      const first = lockSightings.get(key) ?? Date.now();
+      lockSightings.set(key, first);
+      const seenFor = Date.now() - first;
+      // The holder's time-out is a length, not a time of its clock: it may be trusted.
+      const declared = Number(held.timeout_ms);
+      const wait = declared > 0 && declared <= LOCK_TIMEOUT_MS * 10 ? declared : timeout;
+      if (seenFor < wait) throw new SyncBusyError({ retryInMs: Math.max(1000, wait - seenFor + 1000) });
+      lockSightings.delete(key);
+    }
+    if (!remembered)
+      await memo?.set(owner).catch((e) => reportFailure('store sync', 'lock owner not kept', e));
     const w = await this.store.put(this.db, doc(held?._rev));
     // Another device took it between the read and the write.
-    if (!w.ok) throw new SyncBusyError();
+    if (!w.ok) throw new SyncBusyError({ retryInMs: timeout / 4 });
     let rev = w.rev;
     const timer =
       this.options.refresh === false
@@ -153,6 +182,8 @@ export class StoreSyncTarget implements SyncTarget {
         if (timer) clearInterval(timer);
         const r = await this.store.remove(this.db, STORE_LOCK_ID, rev);
         if (!r.ok) reportFailure('store sync', 'lock not released', new Error('lock taken over'));
+        else
+          await memo?.set(undefined).catch((e) => reportFailure('store sync', 'lock owner not cleared', e));
       },
     };
   }
@@ -165,7 +196,7 @@ export class StoreSyncTarget implements SyncTarget {
     try {
       return await this.readNow(path);
     } catch (e) {
-      return { state: 'unreadable', error: e instanceof Error ? e.message : String(e) };
+      return { state: 'unreadable', error: e instanceof Error ? e.message : String(e), cause: e };
     }
   }
 
@@ -304,6 +335,27 @@ export class StoreSyncTarget implements SyncTarget {
     if (actual !== shared[1])
       return { state: 'unreadable', error: `shared package ${ref} holds other bytes (SHA-256 ${actual})` };
     return { state: 'present', bytes };
+  }
+
+  /** The database's present sequence. */
+  async mark(): Promise<string | undefined> {
+    return (await this.store.changes(this.db, 'now', 0)).lastSeq || undefined;
+  }
+
+  /** The parts whose documents changed since the sequence (the lock and objects left out). */
+  async changedSince(mark: string): Promise<ReadonlySet<string> | undefined> {
+    const answer = await this.store.changes(this.db, mark, 100);
+    // A sequence behind the mark is another database of the same name (dropped and made again):
+    // what changed is not known.
+    const seqNo = (seq: string) => Number.parseInt(seq, 10);
+    if (!(seqNo(answer.lastSeq) >= seqNo(mark))) return undefined;
+    const changed = new Set<string>();
+    for (const c of answer.results) {
+      if (c.id === STORE_LOCK_ID) continue;
+      const path = partPathOfDoc(c.id);
+      if (path) changed.add(path);
+    }
+    return changed;
   }
 
   async remove(path: string): Promise<void> {

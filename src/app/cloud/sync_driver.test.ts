@@ -2,6 +2,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { UserCloudModel } from '../model/user_cloud_model';
 import type { PartOutcome } from './cloud_sync';
 import { CloudSyncDriver, CloudSyncType, type SyncDriverDeps } from './sync_driver';
+import { MassRemovalError, PartMissingError, PartUnreadableError, SyncBusyError } from './sync_target';
+import { WebDAVResponseError } from '../base/webdav/wd_dio';
+import { setAppLocale } from '../res/translation';
 import type { TargetCloud } from './target_cloud';
 
 const ok = (part: string): PartOutcome => ({ part, ok: true, applied: false, uploaded: true, conflicts: [] });
@@ -48,7 +51,7 @@ describe('a sync pass', () => {
       [CloudSyncType.widget, true, { total: 2, successCount: 0 }],
       [CloudSyncType.widget, true, { total: 2, successCount: 2 }],
       [CloudSyncType.widget, true],
-      [CloudSyncType.source, false],
+      [CloudSyncType.source, false, undefined, expect.any(String)],
       [CloudSyncType.video_hub, true],
       [CloudSyncType.media_server, true],
       [CloudSyncType.preference, true],
@@ -86,6 +89,85 @@ describe('a sync pass', () => {
     expect(await drv.syncCloud()).toBe(true);
     expect(d.listener.start).toHaveBeenCalledWith('u1');
     expect(drv.autoCloud).toBe(true);
+  });
+});
+
+describe('what a pass tells the user', () => {
+  setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
+
+  it('names each failed part with its reason and the choice the user has, and toasts the first', async () => {
+    const outcomes: PartOutcome[] = [
+      { part: 'source', ok: false, error: new PartMissingError('source') },
+      { part: 'video_hub', ok: false, error: new MassRemovalError('video_hub', 'remote', 40, 50) },
+      { part: 'setting', ok: false, error: new PartUnreadableError('setting', 'not JSON') },
+      {
+        part: 'media_server',
+        ok: false,
+        error: new PartUnreadableError('media_server', '507', {
+          cause: new WebDAVResponseError({ status: 507, statusText: '', headers: {}, data: '' } as never),
+        }),
+      },
+      ok('widget'),
+    ];
+    const { drv, d } = driver({ webdav: cloud(outcomes) });
+    const reasons: unknown[] = [];
+    await drv.syncCloud({
+      cloudListener: (type, okay, _c, reason) => void (okay || reasons.push([type, reason])),
+    });
+    expect(drv.failures.map((f) => [f.part, f.choice])).toEqual([
+      ['source', 'upload'],
+      ['video_hub', 'remove'],
+      ['setting', 'upload'],
+      ['media_server', undefined],
+    ]);
+    expect(reasons).toEqual([
+      [CloudSyncType.source, expect.stringMatching(/missing on the server since the last sync/)],
+      [
+        CloudSyncType.video_hub,
+        expect.stringMatching(/remove 40 of 50 items of Scraped data from the cloud/),
+      ],
+      [CloudSyncType.preference, expect.stringMatching(/damaged or not in its form/)],
+      [CloudSyncType.media_server, expect.stringMatching(/storage is full/)],
+    ]);
+    expect(d.toast).toHaveBeenCalledWith(drv.failures[0].reason);
+  });
+
+  it("after another device's lock, says when it tries again and tries by itself", async () => {
+    const webdav = cloud(undefined);
+    Object.assign(webdav, { notRun: 'busy', lastError: new SyncBusyError({ retryInMs: 30_000 }) });
+    const timers: [() => void, number][] = [];
+    const { drv, d } = driver({ webdav, setTimer: (run, ms) => timers.push([run, ms]) });
+    expect(await drv.syncCloud()).toBe(false);
+    expect(timers.map(([, ms]) => ms)).toEqual([30_000]);
+    expect(drv.retryAt).toBeGreaterThan(Date.now());
+    expect(d.toast).toHaveBeenCalledWith(
+      expect.stringMatching(/^Another device is syncing; trying again at /),
+    );
+    webdav.syncAll.mockResolvedValue([ok('widget')]);
+    timers[0][0]();
+    await vi.waitFor(() => expect(drv.cloudReady).toBe(true));
+    expect(drv.retryAt).toBeUndefined();
+  });
+
+  it('an upload that met a lock is followed by one pass, however many uploads met it', async () => {
+    const timers: [() => void, number][] = [];
+    const webdav = cloud([ok('source')]);
+    const { drv } = driver({ webdav, setTimer: (run, ms) => timers.push([run, ms]) });
+    drv.retryLater(new SyncBusyError({ retryInMs: 5_000 }));
+    drv.retryLater(new SyncBusyError({ retryInMs: 5_000 }));
+    expect(timers.map(([, ms]) => ms)).toEqual([5_000]);
+    timers[0][0]();
+    await vi.waitFor(() => expect(webdav.syncAll).toHaveBeenCalledTimes(1));
+  });
+
+  it('while sync is held for a damaged database, says so and tries nothing', async () => {
+    const webdav = cloud(undefined);
+    Object.assign(webdav, { notRun: 'held', lastError: new Error('held') });
+    const timers: unknown[] = [];
+    const { drv, d } = driver({ webdav, setTimer: (run) => timers.push(run) });
+    expect(await drv.syncCloud()).toBe(false);
+    expect(timers).toEqual([]);
+    expect(d.toast).toHaveBeenCalledWith(expect.stringMatching(/Sync is paused: the database was damaged/));
   });
 });
 

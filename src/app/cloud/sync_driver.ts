@@ -1,7 +1,10 @@
 import type { CloudStore } from '../../platform/cloud_store';
 import { defineSlot } from '../base/slot';
 import type { UserCloudModel } from '../model/user_cloud_model';
-import { tr } from '../res/translation';
+import { tr, trArgs } from '../res/translation';
+import { reportFailure } from '../util/report_failure';
+import { syncFailureText } from './sync_messages';
+import { MassRemovalError, PartMissingError, PartUnreadableError, SyncBusyError } from './sync_target';
 import type { PartOutcome } from './cloud_sync';
 import type { StoreListener } from './store_listener';
 import type { PartName, TargetCloud } from './target_cloud';
@@ -15,11 +18,34 @@ export enum CloudSyncType {
   media_server = 4,
 }
 
+/** A part's result; a failed one carries the reason in the user's words. */
 export type CloudListener = (
   type: CloudSyncType,
   ok: boolean,
   counts?: { total?: number; successCount?: number },
+  reason?: string,
 ) => void;
+
+/** A part that failed in the last pass, with what the user may do about it. */
+export interface PartFailure {
+  part: string;
+  reason: string;
+  /**
+   * "upload": the cloud copy is missing or damaged, this device's copy can be written anew;
+   * "remove": the merge removes more than half and waits for the user's yes.
+   */
+  choice?: 'upload' | 'remove';
+}
+
+export interface SyncOptions {
+  cloudListener?: CloudListener;
+  showToast?: boolean;
+  /** Parts the user let go through (a missing part uploaded anew, a large removal confirmed). */
+  confirm?: readonly string[];
+}
+
+/** A pass that met another device's lock is started again by itself, this many times in a row. */
+const BUSY_RETRIES = 10;
 
 const REPORTED: Partial<Record<PartName, CloudSyncType>> = {
   widget: CloudSyncType.widget,
@@ -49,6 +75,11 @@ export interface SyncDriverDeps {
   /** Forgets the stored-package paths of the widgets ("ref_path" or "ref_webdav_path"). */
   clearPackagePaths(field: 'ref_path' | 'ref_webdav_path'): Promise<void>;
   toast(text: string): void;
+  /** Forgets the merge bases of the chosen target (its copy is gone). */
+  forgetBases?(): Promise<void>;
+  /** Timers of the busy retry (tests give their own). */
+  setTimer?(run: () => void, ms: number): unknown;
+  clearTimer?(timer: unknown): void;
 }
 
 /**
@@ -60,6 +91,12 @@ export class CloudSyncDriver {
   /** What is known of the target's copy: undecided until a pass has run. */
   cloudReady: boolean | undefined = undefined;
   isSyncing = false;
+  /** The parts that failed in the last pass, for the page's rows and choices. */
+  failures: PartFailure[] = [];
+  /** When the pass that met a lock starts again (ms since the epoch), while one is waiting. */
+  retryAt: number | undefined;
+  private retryTimer: unknown;
+  private busyRuns = 0;
 
   constructor(private readonly d: SyncDriverDeps) {}
 
@@ -75,11 +112,12 @@ export class CloudSyncDriver {
     return this.d.autoSync() && this.cloudReady === true;
   }
 
-  async syncCloud(options: { cloudListener?: CloudListener; showToast?: boolean } = {}): Promise<boolean> {
+  async syncCloud(options: SyncOptions = {}): Promise<boolean> {
     if (this.isSyncing) return false;
     if (this.google && !this.d.uid()) return false;
     const cloud = this.cloud();
     if (!cloud.target()) return false;
+    this.cancelRetry();
     this.isSyncing = true;
     this.d.setBusy(true);
     try {
@@ -98,12 +136,17 @@ export class CloudSyncDriver {
       const listener = options.cloudListener;
       const total = this.d.widgetCount();
       if (listener && total > 0) listener(CloudSyncType.widget, true, { total, successCount: 0 });
-      const outcomes = await cloud.syncAll();
+      const outcomes = await cloud.syncAll(options.confirm);
       if (!outcomes) {
         if (!this.google) this.cloudReady = false;
+        this.notRun(cloud);
         return false;
       }
+      this.busyRuns = 0;
+      this.failures = outcomes.flatMap((o) => (o.ok ? [] : [failureOf(o.part, o.error)]));
       this.report(outcomes, listener, total);
+      const first = this.failures[0];
+      if (first) this.d.toast(first.reason);
       this.cloudReady = outcomes.every((o) => o.ok);
       if (this.google && this.d.autoSync()) this.startListener();
       return true;
@@ -114,6 +157,57 @@ export class CloudSyncDriver {
     }
   }
 
+  /**
+   * An upload met another device's lock: a whole pass follows once the lock may be free, which
+   * takes the change along (one waiting pass at a time).
+   */
+  retryLater(error: SyncBusyError): void {
+    if (this.retryTimer !== undefined || this.isSyncing) return;
+    this.scheduleRetry(error);
+  }
+
+  /** Says why a pass did not run; one that met a lock starts again by itself when it may go. */
+  private notRun(cloud: TargetCloud): void {
+    const error = cloud.lastError;
+    if (cloud.notRun === 'held') {
+      this.d.toast(tr('syncHeldDamagedDb'));
+      return;
+    }
+    if (cloud.notRun === 'busy' && error instanceof SyncBusyError) this.scheduleRetry(error);
+    else if (cloud.notRun === 'failed' && error) this.d.toast(syncFailureText(error));
+  }
+
+  private scheduleRetry(error: SyncBusyError): void {
+    if (++this.busyRuns > BUSY_RETRIES) {
+      this.busyRuns = 0;
+      this.d.toast(tr('syncBusy'));
+      return;
+    }
+    const at = Date.now() + error.retryInMs;
+    this.retryAt = at;
+    const set = this.d.setTimer ?? ((run: () => void, ms: number) => setTimeout(run, ms));
+    this.retryTimer = set(() => {
+      this.retryTimer = undefined;
+      this.retryAt = undefined;
+      void this.syncCloud({ showToast: false }).catch((e) => reportFailure('cloud sync', 'retry failed', e));
+    }, error.retryInMs);
+    const time = new Date(at).toLocaleTimeString([], {
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    this.d.toast(trArgs('syncBusyRetry', [time]));
+  }
+
+  private cancelRetry(): void {
+    if (this.retryTimer === undefined) return;
+    (this.d.clearTimer ?? ((t: unknown) => clearTimeout(t as ReturnType<typeof setTimeout>)))(
+      this.retryTimer,
+    );
+    this.retryTimer = undefined;
+    this.retryAt = undefined;
+  }
+
   private report(outcomes: PartOutcome[], listener: CloudListener | undefined, total: number): void {
     if (!listener) return;
     for (const o of outcomes) {
@@ -121,7 +215,8 @@ export class CloudSyncDriver {
       if (type === undefined) continue;
       if (type === CloudSyncType.widget && o.ok && total > 0)
         listener(type, true, { total, successCount: total });
-      listener(type, o.ok);
+      if (o.ok) listener(type, true);
+      else listener(type, false, undefined, syncFailureText(o.error));
     }
   }
 
@@ -156,15 +251,32 @@ export class CloudSyncDriver {
     this.cloudReady = undefined;
     this.d.record()?.clearFirestoreTime();
     void this.d.saveLocal();
+    // Another device deleted the copy on purpose: its parts are not "missing since the last sync".
+    void this.d.forgetBases?.().catch((e) => reportFailure('cloud sync', 'bases not forgotten', e));
     this.d.notify();
   }
 }
 
+function failureOf(part: string, error: Error): PartFailure {
+  const reason = syncFailureText(error);
+  if (error instanceof MassRemovalError) return { part, reason, choice: 'remove' };
+  if (error instanceof PartMissingError) return { part, reason, choice: 'upload' };
+  // A remote copy that does not hold its part (not a server's error answer) can be replaced.
+  if (error instanceof PartUnreadableError && !(error.cause instanceof Error))
+    return { part, reason, choice: 'upload' };
+  return { part, reason };
+}
+
 /** The sync driver as the pages reach it; the wiring installs the application's. */
 export const cloudSync = defineSlot('cloudSync', {
-  syncCloud: async (
-    _options: { cloudListener?: CloudListener; showToast?: boolean } = {},
-  ): Promise<boolean> => false,
+  syncCloud: async (_options: SyncOptions = {}): Promise<boolean> => false,
+  failures: (): PartFailure[] => [],
+  /** Where the damaged database was kept while sync is held for it. */
+  syncHeld: (): string | undefined => undefined,
+  releaseHold: async (): Promise<void> => undefined,
+  /** The user's setting: ask before a sync removes more than half of a part. */
+  askBeforeRemoving: (): boolean => true,
+  setAskBeforeRemoving: async (_ask: boolean): Promise<void> => undefined,
   deleteCloudData: async (): Promise<boolean> => false,
   cloudReady: (): boolean | undefined => undefined,
   isSyncing: (): boolean => false,

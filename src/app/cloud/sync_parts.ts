@@ -2,6 +2,7 @@ import { AesEncryption } from '../base/interceptor/aes_encryption';
 import { BaseConfig } from '../base/base_config';
 import { isMap, parseJson, readInt, readString, type JsonMap } from '../model/json_read';
 import { Source } from '../model/source';
+import { readPreferenceTimes } from '../model/user_cloud_model';
 import { VideoPlaybackModel } from '../model/video_playback_model';
 import { WidgetMeta } from '../model/widget/widget_meta';
 import { readZipEntries, readZipEntryData } from '../util/zip_reader';
@@ -135,14 +136,21 @@ export function mediaServersPart(owners: CloudOwners): SyncPart {
 interface Entry {
   k: string;
   v: unknown;
+  /** When the entry last changed (ms); 0 when unknown. */
+  t: number;
 }
-// Every device holds every key from its start (its defaults), so on a device's first sync all keys
-// differ: the copy's values are the user's, the device's own are mostly defaults.
+// The newer change of a key wins. Every device holds every key from its start (its defaults), so
+// on a device's first sync all keys differ: without times, the copy's values are the user's.
 const ENTRY_SPEC: GroupSpec<Entry> = {
   key: (e) => e.k,
   fingerprint: (e) => fingerprint(e.v),
+  time: (e) => e.t,
   remoteWithoutBase: true,
 };
+const entriesOf = (map: Record<string, unknown>, times: Record<string, number>): Entry[] =>
+  Object.entries(map).map(([k, v]) => ({ k, v, t: times[k] ?? 0 }));
+const timesOf = (entries: Entry[]) =>
+  Object.fromEntries(entries.filter((e) => e.t > 0).map((e) => [e.k, e.t]));
 const ID_LISTS = ['widget_sort', 'recent_play_ids', 'recent_add_ids', 'favorite_ids'] as const;
 
 function idList(part: string, v: unknown, key: string): string[] {
@@ -180,9 +188,11 @@ export function preferencesPart(owners: CloudOwners): SyncPart {
         typeof json.preference_setting === 'string'
           ? parseJson(json.preference_setting)
           : json.preference_setting;
-      if (map !== undefined && map !== null && !isMap(map))
-        throw new PartUnreadableError('setting', '"preference_setting" is not an object');
-      const doc: PartDoc = { preference_setting: Object.entries(map ?? {}).map(([k, v]) => ({ k, v })) };
+      // Without its map the part would reset every synchronised setting: refused, as a broken file is.
+      if (map === undefined || map === null)
+        throw new PartUnreadableError('setting', 'no "preference_setting"');
+      if (!isMap(map)) throw new PartUnreadableError('setting', '"preference_setting" is not an object');
+      const doc: PartDoc = { preference_setting: entriesOf(map, readPreferenceTimes(json.preference_times)) };
       for (const key of ID_LISTS) doc[key] = idList('setting', json[key], key);
       return doc;
     },
@@ -191,6 +201,7 @@ export function preferencesPart(owners: CloudOwners): SyncPart {
       const json: JsonMap = {
         sync_time: time,
         preference_setting: Object.fromEntries((doc.preference_setting as Entry[]).map((e) => [e.k, e.v])),
+        preference_times: timesOf(doc.preference_setting as Entry[]),
       };
       for (const key of ID_LISTS) json[key] = doc[key];
       return { bytes: utf8(JSON.stringify(json)), time };
@@ -198,7 +209,7 @@ export function preferencesPart(owners: CloudOwners): SyncPart {
     async readLocal() {
       const l = owners.preferences.read();
       return {
-        preference_setting: Object.entries(l.preferences).map(([k, v]) => ({ k, v })),
+        preference_setting: entriesOf(l.preferences, l.preferenceTimes),
         widget_sort: l.widgetSort,
         recent_play_ids: l.recentPlayIds,
         recent_add_ids: l.recentAddIds,
@@ -208,6 +219,7 @@ export function preferencesPart(owners: CloudOwners): SyncPart {
     applyLocal: (doc) =>
       owners.preferences.apply({
         preferences: Object.fromEntries((doc.preference_setting as Entry[]).map((e) => [e.k, e.v])),
+        preferenceTimes: timesOf(doc.preference_setting as Entry[]),
         widgetSort: doc.widget_sort as string[],
         recentPlayIds: doc.recent_play_ids as string[],
         recentAddIds: doc.recent_add_ids as string[],
@@ -249,6 +261,9 @@ export function libraryPart(owners: CloudOwners): SyncPart {
         if (!isMap(v)) throw new PartUnreadableError('video_hub', `"${key}" is not an object`);
         return v;
       };
+      // Every copy names its sections; one naming none (`{}`, an error answer) would empty the library.
+      if (![...SECTIONS, 'classify_hub'].some((k) => isMap(json[k])))
+        throw new PartUnreadableError('video_hub', 'no library sections');
       const doc: PartDoc = {};
       for (const s of SECTIONS) doc[s] = maps('video_hub', section(s).vod_list, 'vod_list', false);
       doc.classify_hub = maps('video_hub', section('classify_hub').classify_list, 'classify_list', false);
@@ -266,6 +281,7 @@ export function libraryPart(owners: CloudOwners): SyncPart {
       const c = await owners.library.read();
       return { ...c.sections, classify_hub: c.classifications };
     },
+    localMark: () => owners.library.mark?.(),
     async applyLocal(doc) {
       const content: LibraryContent = {
         sections: Object.fromEntries(
@@ -278,9 +294,18 @@ export function libraryPart(owners: CloudOwners): SyncPart {
   };
 }
 
-const HISTORY_SPEC: GroupSpec<JsonMap> = { key: (e) => readString(e.video_url), fingerprint };
+/**
+ * The entry of the most recent play wins ("sync_time", stamped when the player is released); the
+ * same second on two devices is decided by the entries' fingerprints, so every device picks the
+ * same one.
+ */
+const HISTORY_SPEC: GroupSpec<JsonMap> = {
+  key: (e) => readString(e.video_url),
+  fingerprint,
+  time: (e) => readInt(e.sync_time) + (parseInt(fingerprint(e).slice(-4), 36) % 1000) / 1000,
+};
 
-/** Play history ("/config/playback.json"): the union by address, this device's entries winning. */
+/** Play history ("/config/playback.json"): the union by address, the most recent play winning. */
 export function playHistoryPart(owners: CloudOwners): SyncPart {
   return {
     name: 'video_playback',
@@ -297,8 +322,21 @@ export function playHistoryPart(owners: CloudOwners): SyncPart {
       return { bytes: utf8(JSON.stringify(doc.entries)), time: BaseConfig.getServerTimestamp() };
     },
     readLocal: async () => ({ entries: owners.playHistory.entries().map((e) => e.toJson()) }),
+    // The player changes entries in place every second: a checksum of every field, in order.
+    localMark: () => {
+      let h = 0;
+      const list = owners.playHistory.entries();
+      for (const e of list) {
+        h = (Math.imul(h, 31) + e.lastPlayPosition) | 0;
+        h = (Math.imul(h, 31) + e.videoDuration) | 0;
+        h = (Math.imul(h, 31) + e.syncTime) | 0;
+        for (const text of [e.videoUrl, e.uid])
+          for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
+      }
+      return `${list.length}:${h}`;
+    },
     applyLocal: (doc) =>
-      owners.playHistory.addMissing((doc.entries as JsonMap[]).map((j) => VideoPlaybackModel.fromJson(j))),
+      owners.playHistory.merge((doc.entries as JsonMap[]).map((j) => VideoPlaybackModel.fromJson(j))),
   };
 }
 

@@ -7,14 +7,25 @@ import type { SyncTimeKey } from '../model/user_cloud_model';
 
 /** A file of the target: there, not there, or there but not readable (never taken for missing). */
 export type TargetFile =
-  { state: 'missing' } | { state: 'unreadable'; error: string } | { state: 'present'; bytes: Uint8Array };
+  | { state: 'missing' }
+  | { state: 'unreadable'; error: string; cause?: unknown }
+  | { state: 'present'; bytes: Uint8Array };
 
 /** Another device holds the target's lock; nothing was changed. */
 export class SyncBusyError extends Error {
-  constructor(message = 'syncBusy') {
-    super(message);
+  /** When trying again may succeed, in milliseconds from now. */
+  readonly retryInMs: number;
+  constructor(options: { retryInMs?: number } = {}) {
+    super('syncBusy');
     this.name = 'SyncBusyError';
+    this.retryInMs = options.retryInMs ?? 30_000;
   }
+}
+
+/** Where a target keeps the lock it holds across restarts (see `SyncBaseStore.lockMemo`). */
+export interface LockMemo {
+  get(): Promise<string | undefined>;
+  set(token: string | undefined): Promise<void>;
 }
 
 /** A write met a newer copy than the one read: the part is read, merged and written again. */
@@ -27,8 +38,8 @@ export class WriteConflictError extends Error {
 
 /** The target's record ("sync.json") cannot be read: the pass changes nothing. */
 export class ProbeFailedError extends Error {
-  constructor(reason: string) {
-    super(`sync record not readable: ${reason}`);
+  constructor(reason: string, options?: { cause?: unknown }) {
+    super(`sync record not readable: ${reason}`, options);
     this.name = 'ProbeFailedError';
   }
 }
@@ -38,9 +49,54 @@ export class PartUnreadableError extends Error {
   constructor(
     readonly part: string,
     reason: string,
+    options?: { cause?: unknown },
   ) {
-    super(`${part}: ${reason}`);
+    super(`${part}: ${reason}`, options);
     this.name = 'PartUnreadableError';
+  }
+}
+
+/**
+ * A part that was there at the last sync (a merge base exists) and is missing now: a wrong 404 or
+ * a removed file, never "no copy yet". Nothing is uploaded over it until the user chooses.
+ */
+export class PartMissingError extends Error {
+  constructor(readonly part: string) {
+    super(`${part}: missing on the server since the last sync`);
+    this.name = 'PartMissingError';
+  }
+}
+
+/**
+ * The merge would remove more than half of what one side holds; nothing was changed until the
+ * user confirms. `side` is where the items would go: "local" (this device) or "remote".
+ */
+export class MassRemovalError extends Error {
+  constructor(
+    readonly part: string,
+    readonly side: 'local' | 'remote',
+    readonly removed: number,
+    readonly total: number,
+  ) {
+    super(`${part}: would remove ${removed} of ${total} ${side === 'local' ? 'here' : 'on the server'}`);
+    this.name = 'MassRemovalError';
+  }
+}
+
+/** This device's own copy of a part could not be read or written; the part changed nothing remotely. */
+export class LocalPartError extends Error {
+  constructor(
+    readonly part: string,
+    readonly step: 'read' | 'write',
+    cause: unknown,
+  ) {
+    super(
+      `${part}: this device's copy not ${step === 'read' ? 'read' : 'saved'}: ${String((cause as Error)?.message ?? cause)}`,
+      {
+        cause,
+      },
+    );
+    this.name = 'LocalPartError';
   }
 }
 
@@ -71,4 +127,14 @@ export interface SyncTarget {
   readPackage?(path: string, ref: string): Promise<TargetFile>;
   /** The record's time of a part on this target (the parts name their WebDAV time). */
   timeKey?(key: SyncTimeKey): SyncTimeKey;
+  /**
+   * A mark of what the target holds now (ETags of the part files, the store's sequence), taken
+   * under the lock at the end of a pass. Without it every pass reads every part.
+   */
+  mark?(): Promise<string | undefined>;
+  /**
+   * The part paths whose copies changed since a mark this device took; undefined when that cannot
+   * be known (every part is then read).
+   */
+  changedSince?(mark: string): Promise<ReadonlySet<string> | undefined>;
 }

@@ -181,6 +181,41 @@ describe('mergeGroup', () => {
     expect(show(mergeGroup(undefined, local, remote, plain).items)).toBe('a=default b=1 c=1');
   });
 
+  it.each([
+    {
+      name: 'this edit lost to a newer one elsewhere',
+      local: [it_('a', 'mine', 5)],
+      remote: [it_('a', 'theirs', 9)],
+      notes: ['overwritten a=theirs'],
+    },
+    {
+      name: 'the older edit elsewhere lost to this one',
+      local: [it_('a', 'mine', 9)],
+      remote: [it_('a', 'theirs', 5)],
+      notes: [],
+    },
+    {
+      name: 'edited here, removed elsewhere',
+      local: [it_('a', 'renamed')],
+      remote: [],
+      notes: ['keptEditedHere a=renamed'],
+    },
+    {
+      name: 'removed here, edited elsewhere',
+      local: [],
+      remote: [it_('a', 'renamed')],
+      notes: ['keptEditedThere a=renamed'],
+    },
+    { name: 'removed elsewhere, unchanged here', local: [it_('a', '1')], remote: [], notes: [] },
+  ])('notes where it went against an edit: $name', ({ local, remote, notes }) => {
+    const m = mergeGroup(baseOf([it_('a', '1')], spec), local, remote, spec);
+    expect(m.notes.map((n) => `${n.kind} ${n.key}=${(n.item as Item).v}`)).toEqual(notes);
+  });
+
+  it('notes nothing on a first sync, where there is no edit to lose', () => {
+    expect(mergeGroup(undefined, [it_('a', 'x', 1)], [it_('a', 'y', 2)], spec).notes).toEqual([]);
+  });
+
   it('merges id lists as sets, keeping the local order', () => {
     const m = mergeGroup(baseOf(['1', '2', '3'], ID_SET), ['4', '1', '3'], ['1', '2', '3', '5'], ID_SET);
     expect(m.items).toEqual(['4', '1', '3', '5']);

@@ -21,6 +21,19 @@ export interface GroupSpec<T> {
    * remote instead of the local: for items every device holds from its start (default settings).
    */
   remoteWithoutBase?: boolean;
+  /** false: removals in this group never count as a mass removal (id lists that shrink by design). */
+  removalGuard?: boolean;
+}
+
+/**
+ * An edit a merge decided against, for the user: "overwritten" (this device's edit lost to a newer
+ * one), "keptEditedHere" (removed on another device, kept since it was changed here),
+ * "keptEditedThere" (removed here, kept since another device changed it).
+ */
+export interface GroupNote {
+  kind: 'overwritten' | 'keptEditedHere' | 'keptEditedThere';
+  key: string;
+  item: unknown;
 }
 
 export interface GroupMerge<T> {
@@ -31,6 +44,7 @@ export interface GroupMerge<T> {
   remoteChanged: boolean;
   /** Keys changed on both sides, decided by time or kept local. */
   conflicts: string[];
+  notes: GroupNote[];
 }
 
 /**
@@ -89,7 +103,7 @@ export function fingerprintOf(value: unknown): string {
 }
 
 /** An id list merged as a set. */
-export const ID_SET: GroupSpec<string> = { key: (id) => id, fingerprint: () => '' };
+export const ID_SET: GroupSpec<string> = { key: (id) => id, fingerprint: () => '', removalGuard: false };
 
 /**
  * Merges one group. Changed only remotely: the remote. Changed only locally: the local. Added,
@@ -107,6 +121,7 @@ export function mergeGroup<T>(
   for (const item of remote) remoteByKey.set(spec.key(item), { item, fp: spec.fingerprint(item) });
   const items: T[] = [];
   const conflicts: string[] = [];
+  const notes: GroupNote[] = [];
   let localChanged = false;
   let remoteChanged = false;
   const seen = new Set<string>();
@@ -123,6 +138,7 @@ export function mergeGroup<T>(
         localChanged = true; // removed remotely, unchanged here
         continue;
       }
+      if (bf !== undefined) notes.push({ kind: 'keptEditedHere', key, item: l });
       items.push(l);
       remoteChanged = true;
       continue;
@@ -136,9 +152,11 @@ export function mergeGroup<T>(
     else if (bf !== undefined && bf === r.fp) takeRemote = false;
     else {
       conflicts.push(key);
-      takeRemote = spec.time
-        ? spec.time(r.item) > spec.time(l)
-        : base === undefined && spec.remoteWithoutBase === true;
+      const [rt, lt] = spec.time ? [spec.time(r.item), spec.time(l)] : [0, 0];
+      // Equal times (none known, as before times were kept) fall back to the rule without times.
+      takeRemote = rt !== lt ? rt > lt : base === undefined && spec.remoteWithoutBase === true;
+      // Only an edit made here since the last agreement is lost; a first sync's defaults are not.
+      if (takeRemote && bf !== undefined) notes.push({ kind: 'overwritten', key, item: r.item });
     }
     if (takeRemote) {
       items.push(spec.adopt ? spec.adopt(r.item, l) : r.item);
@@ -157,10 +175,11 @@ export function mergeGroup<T>(
       remoteChanged = true; // removed here, unchanged remotely
       continue;
     }
+    if (bf !== undefined) notes.push({ kind: 'keptEditedThere', key, item: r });
     items.push(r);
     localChanged = true;
   }
-  return { items, localChanged, remoteChanged, conflicts };
+  return { items, localChanged, remoteChanged, conflicts, notes };
 }
 
 /** The base entries of a merged group. */

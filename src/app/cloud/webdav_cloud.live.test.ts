@@ -192,7 +192,7 @@ describe.each(places)('two devices on $name', ({ peer, base }) => {
   );
 
   it.skipIf(skipWithoutPeer(peer()))(
-    'the play history is a union by address, this device winning',
+    'the play history is a union by address, the most recent play winning on both',
     async () => {
       const user = `/hist${++folderNo}`;
       const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
@@ -200,19 +200,20 @@ describe.each(places)('two devices on $name', ({ peer, base }) => {
       const parts = (d: CloudDevice) => () => [playHistoryPart(d)];
       try {
         a.history = [
-          new VideoPlaybackModel('http://v/1', 1000, 5000),
-          new VideoPlaybackModel('http://v/2', 2000, 5000),
+          new VideoPlaybackModel('http://v/1', 1000, 5000, 'u', 100),
+          new VideoPlaybackModel('http://v/2', 2000, 5000, 'u', 100),
         ];
+        // B played v/2 after A did.
         b.history = [
-          new VideoPlaybackModel('http://v/2', 3000, 5000),
-          new VideoPlaybackModel('http://v/3', 10, 50),
+          new VideoPlaybackModel('http://v/2', 3000, 5000, 'u', 200),
+          new VideoPlaybackModel('http://v/3', 10, 50, 'u', 150),
         ];
         await a.sync(ta, parts(a));
         await b.sync(tb, parts(b));
         await a.sync(ta, parts(a));
         expect(a.history.map((e) => [e.videoUrl, e.lastPlayPosition])).toEqual([
           ['http://v/1', 1000],
-          ['http://v/2', 2000],
+          ['http://v/2', 3000],
           ['http://v/3', 10],
         ]);
         expect(b.history.map((e) => e.videoUrl).sort()).toEqual(['http://v/1', 'http://v/2', 'http://v/3']);

@@ -25,10 +25,12 @@ export class WebDavCloud extends TargetCloud<WebDavSyncTarget> {
   target(): WebDavSyncTarget | undefined {
     const account = this.deps.account();
     if (!account) return undefined;
-    return new WebDavSyncTarget(this.deps.client(account), {
+    const target: WebDavSyncTarget = new WebDavSyncTarget(this.deps.client(account), {
       userDir: this.deps.userDir(),
+      lockMemo: this.lockMemo(() => target.baseKey),
       ...this.deps.lock,
     });
+    return target;
   }
 
   /** "config" and "widget" of the user's folder, with everything below them. */

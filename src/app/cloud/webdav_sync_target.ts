@@ -2,7 +2,7 @@ import type { WebDAVClient } from '../base/webdav/webdav_client';
 import { WebDAVResponseError, type WdResponse } from '../base/webdav/wd_dio';
 import { reportFailure } from '../util/report_failure';
 import { md5Hex } from '../util/md5';
-import { SyncBusyError, type SyncLock, type SyncTarget, type TargetFile } from './sync_target';
+import { SyncBusyError, type LockMemo, type SyncLock, type SyncTarget, type TargetFile } from './sync_target';
 
 /** The product folder under the account's base address. */
 export const SYNC_FOLDER = 'lumivexor';
@@ -19,6 +19,8 @@ export interface WebDavSyncTargetOptions {
   lockTimeoutS?: number;
   /** false keeps the lock from being refreshed (tests of an expired lock). */
   refresh?: boolean;
+  /** The token of the lock this device holds, kept across restarts. */
+  lockMemo?: LockMemo;
 }
 
 function isBusy(res: WdResponse): boolean {
@@ -83,9 +85,26 @@ export class WebDavSyncTarget implements SyncTarget {
 
   async lock(): Promise<SyncLock> {
     const folder = this.pathOf('/config/');
-    await this.mkdirs(folder);
-    const res = await this.dio.wdLock(this.client, folder, { timeoutS: this.timeoutS, depth: 'infinity' });
-    if (isBusy(res)) throw new SyncBusyError();
+    try {
+      await this.mkdirs(folder);
+    } catch (e) {
+      // rclone answers MKCOL on a locked folder 423: the folder is there, and the lock may be ours.
+      if (!(e instanceof SyncBusyError)) throw e;
+    }
+    const memo = this.options.lockMemo;
+    const take = () => this.dio.wdLock(this.client, folder, { timeoutS: this.timeoutS, depth: 'infinity' });
+    let res = await take();
+    if (isBusy(res)) {
+      // A pass of this device cut off by a crash: its lock is ours to release, not another's.
+      const mine = await memo?.get();
+      if (mine) {
+        const u = await this.dio.wdUnlock(this.client, folder, mine);
+        await memo!.set(undefined);
+        if (u.status === 200 || u.status === 204) res = await take();
+      }
+      // The server lets the lock go at its own time-out; a quarter of it is a fair wait.
+      if (isBusy(res)) throw new SyncBusyError({ retryInMs: (this.timeoutS * 1000) / 4 });
+    }
     if (res.status === 405 || res.status === 501) {
       if (!unlockedLogged) {
         unlockedLogged = true;
@@ -98,6 +117,7 @@ export class WebDavSyncTarget implements SyncTarget {
     if (!token) throw new WebDAVResponseError(res);
     const held = { token, ifHeader: `<${this.dio.urlOf(this.client, folder)}> (<${token}>)` };
     this.held = held;
+    await memo?.set(token).catch((e) => reportFailure('webdav sync', 'lock token not kept', e));
     const timer =
       this.options.refresh === false
         ? undefined
@@ -129,6 +149,8 @@ export class WebDavSyncTarget implements SyncTarget {
         // An expired lock is gone already (Apache answers 400, others 409 or 412).
         if (![200, 204, 400, 409, 412].includes(r.status))
           reportFailure('webdav sync', 'unlock refused', new WebDAVResponseError(r));
+        else
+          await memo?.set(undefined).catch((e) => reportFailure('webdav sync', 'lock token not cleared', e));
       },
     };
   }
@@ -140,6 +162,33 @@ export class WebDavSyncTarget implements SyncTarget {
       if (e instanceof WebDAVResponseError && e.status === 423) throw new SyncBusyError();
       throw e;
     }
+  }
+
+  /** The ETag, size and time of each file of "config/" ("name": "etag|size|modified"). */
+  private async versions(): Promise<Record<string, string>> {
+    const files = await this.client.readDir(this.pathOf('/config/'));
+    const out: Record<string, string> = {};
+    for (const f of files)
+      if (!f.isDir && f.name) out[f.name] = `${f.eTag ?? ''}|${f.size ?? ''}|${f.modified ?? ''}`;
+    return out;
+  }
+
+  async mark(): Promise<string | undefined> {
+    return JSON.stringify(await this.versions());
+  }
+
+  async changedSince(mark: string): Promise<ReadonlySet<string> | undefined> {
+    let before: Record<string, string>;
+    try {
+      before = JSON.parse(mark) as Record<string, string>;
+    } catch {
+      return undefined;
+    }
+    const now = await this.versions();
+    const changed = new Set<string>();
+    for (const name of new Set([...Object.keys(before), ...Object.keys(now)]))
+      if (before[name] !== now[name] || !now[name]?.split('|')[0]) changed.add(`/config/${name}`);
+    return changed;
   }
 
   /** Temporary files of cut uploads (config and widget folders). */
@@ -162,7 +211,7 @@ export class WebDavSyncTarget implements SyncTarget {
     } catch (e) {
       if (e instanceof WebDAVResponseError && (e.status === 404 || e.status === 410))
         return { state: 'missing' };
-      return { state: 'unreadable', error: e instanceof Error ? e.message : String(e) };
+      return { state: 'unreadable', error: e instanceof Error ? e.message : String(e), cause: e };
     }
   }
 

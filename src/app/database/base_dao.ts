@@ -202,16 +202,43 @@ export abstract class BaseDao<T extends DbRecord> {
     return (await this.db.execute(`DELETE FROM ${this.table} WHERE ${where}`, args)).changes;
   }
 
-  /** Writes every record in one transaction: all of them or, on a failure, none. */
+  /**
+   * Writes every record in one transaction: all of them or, on a failure, none. Consecutive
+   * records with the same columns go in one multi-row statement (rows in order, as one statement
+   * each would), so tens of thousands of rows are a few hundred calls to the host, not one each.
+   */
   async insertAll(records: readonly (T | null | undefined)[]): Promise<number> {
-    await this.db.transaction(async (tx) => {
-      for (const r of records) {
-        if (r === null || r === undefined) continue;
-        const [sql, args] = this.insertStatement(r);
-        await tx.execute(sql, args);
-      }
-    }, 'immediate');
+    await this.db.transaction(
+      (tx) =>
+        this.insertRows(
+          tx,
+          records.filter((r): r is T => r !== null && r !== undefined),
+        ),
+      'immediate',
+    );
     return 0;
+  }
+
+  /** Inserts (or replaces) the records in order, consecutive ones of the same columns in one statement. */
+  protected async insertRows(tx: SqlExecutor, records: readonly T[]): Promise<void> {
+    const rows = records.map((r) => this.rowOf(r));
+    for (let i = 0; i < rows.length;) {
+      const [cols] = rows[i];
+      if (cols.length === 0) {
+        await tx.execute(`INSERT OR REPLACE INTO ${this.table} DEFAULT VALUES`, []);
+        i++;
+        continue;
+      }
+      const key = cols.join(',');
+      const most = Math.max(1, Math.floor(MAX_BOUND_VALUES / cols.length));
+      let j = i;
+      const values: SqlValue[] = [];
+      while (j < rows.length && j - i < most && rows[j][0].join(',') === key) values.push(...rows[j++][1]);
+      const one = `(${cols.map(() => '?').join(', ')})`;
+      const marks = Array.from({ length: j - i }, () => one).join(', ');
+      await tx.execute(`INSERT OR REPLACE INTO ${this.table} (${cols.join(', ')}) VALUES ${marks}`, values);
+      i = j;
+    }
   }
 
   /** Updates every record in one transaction; -1 for an empty list. */
@@ -262,6 +289,9 @@ export abstract class BaseDao<T extends DbRecord> {
     }
   }
 }
+
+/** Values one statement binds at most (SQLite's old default limit, safe for every build). */
+const MAX_BOUND_VALUES = 999;
 
 /** A row kept as its map, for tables whose record class lives in another part of the app. */
 export class RowRecord implements DbRecord {

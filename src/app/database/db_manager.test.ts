@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
-import { SQL_ERROR_WRONG_KEY, type SqlDatabase } from '../../platform/sql';
+import type { SqlDatabase } from '../../platform/sql';
 import { DbManager, DB_FILE_NAME } from './db_manager';
 import { dbLog } from './db_state';
 import { DownloadFileDao } from './download_file_dao';
@@ -330,41 +330,75 @@ describe('upgrading older files', () => {
 });
 
 describe('files that cannot be opened', () => {
-  it('reports a wrong key, leaves the file as it was, and opens on a later call with the right key', async () => {
-    const first = await platformWith();
+  /** A file with two accounts, closed; answers its bytes. */
+  async function fileWithAccounts(): Promise<Buffer> {
     await DbManager.initDb();
-    await DbManager._getInstance().soucesDao.insert(
-      (await import('../model/source')).Source.fromJson({
-        base_url: 'kept',
-        protocol: 'WebDAV',
-        source_type: 0,
-      }),
+    const { Source } = await import('../model/source');
+    for (const url of ['kept-1', 'kept-2'])
+      await DbManager._getInstance().soucesDao.insert(
+        Source.fromJson({ base_url: url, protocol: 'WebDAV', source_type: 0 }),
+      );
+    // Enough rows that the file spans many pages.
+    await DbManager._getInstance().db.exec(
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000) INSERT INTO video_playback (video_url) SELECT 'http://v/' || i FROM n",
     );
     await DbManager.closeDb();
+    return fs.readFileSync(dbFile());
+  }
+  const asideFiles = () => fs.readdirSync(path.dirname(dbFile())).filter((n) => n.includes('.damaged-'));
+
+  it.each([
+    { what: 'emptied to 0 bytes', damage: () => Buffer.alloc(0), reason: 'empty' },
+    { what: 'truncated to half', damage: (b: Buffer) => b.subarray(0, b.length / 2), reason: 'unreadable' },
+    {
+      what: 'with a damaged first page',
+      damage: (b: Buffer) => Buffer.concat([Buffer.alloc(4096, 0x41), b.subarray(4096)]),
+      reason: 'unreadable',
+    },
+  ])('a file $what is kept aside byte for byte and a new one started', async ({ damage, reason }) => {
+    await platformWith();
+    const damaged = damage(await fileWithAccounts());
+    fs.writeFileSync(dbFile(), damaged);
+    await DbManager.initDb();
+    expect(DbManager.recovered?.reason).toBe(reason);
+    expect(asideFiles()).toHaveLength(1);
+    expect(path.basename(DbManager.recovered!.aside)).toBe(asideFiles()[0]);
+    expect(fs.readFileSync(DbManager.recovered!.aside).equals(damaged)).toBe(true);
+    expect(await DbManager._getInstance().soucesDao.queryAll()).toEqual([]);
+    await expectCurrentSchema(DbManager._getInstance().db);
+  });
+
+  it('a file under another key is kept aside whole, and opens again under the right key', async () => {
+    const first = await platformWith();
+    await fileWithAccounts();
     const before = fs.readFileSync(dbFile());
     await first.platform.close();
 
     const wrong = await makeTestPlatform({ databaseKey: 'not-the-key', dataDir: first.dataDir });
-    await expect(DbManager.initDb()).rejects.toMatchObject({ code: SQL_ERROR_WRONG_KEY });
-    await expect(DbManager.initDb()).rejects.toThrow(/wrong key or not a database/);
-    expect(fs.readFileSync(dbFile()).equals(before)).toBe(true);
+    await DbManager.initDb();
+    const aside = DbManager.recovered!.aside;
+    expect(fs.readFileSync(aside).equals(before)).toBe(true);
+    await DbManager.closeDb();
     await wrong.platform.close();
 
+    // Put back by the user, it opens with the right key and holds what it held.
+    fs.copyFileSync(aside, dbFile());
     const right = await makeTestPlatform({ databaseKey: PASSWORD, dataDir: first.dataDir });
     await DbManager.initDb();
+    expect(DbManager.recovered).toBeUndefined();
     const sources = await DbManager._getInstance().soucesDao.queryAll();
-    expect(sources.map((s) => s.baseUrl)).toEqual(['kept']);
+    expect(sources.map((s) => s.baseUrl)).toEqual(['kept-1', 'kept-2']);
     await DbManager.closeDb();
     await right.platform.close();
   });
 
-  it('reports a corrupt file and does not overwrite it', async () => {
+  it('a whole file opens as it is, with nothing set aside', async () => {
     await platformWith();
-    const junk = Buffer.alloc(8192, 0x41);
-    fs.writeFileSync(dbFile(), junk);
-    await expect(DbManager.initDb()).rejects.toThrow(/not a database/);
-    expect(fs.readFileSync(dbFile()).equals(junk)).toBe(true);
-    expect(DbManager._getInstance().isOpen).toBe(false);
+    await fileWithAccounts();
+    await DbManager.initDb();
+    expect(DbManager.recovered).toBeUndefined();
+    expect(asideFiles()).toEqual([]);
+    expect((await DbManager._getInstance().soucesDao.queryAll()).length).toBe(2);
   });
 
   it('rolls an upgrade back whole when the disk fills, then upgrades on the next call', async () => {

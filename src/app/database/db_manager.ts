@@ -1,5 +1,5 @@
 import { platform } from '../../platform/platform';
-import type { SqlDatabase, SqlExecutor } from '../../platform/sql';
+import type { SqlDatabase, SqlExecutor, SqlRecovered } from '../../platform/sql';
 import { currentDb, dbLog, setCurrentDb } from './db_state';
 import { CREATE_STATEMENTS, DB_VERSION, TABLE_ORDER, UPGRADE_STEPS } from './schema';
 import { DownloadFileDao } from './download_file_dao';
@@ -26,6 +26,9 @@ export const DB_FILE_NAME = 'lumivexor.db';
 const FILE_FAILURE =
   /database or disk is full|disk I\/O error|malformed|not a database|out of memory|readonly|database (table )?is locked|interrupted|no transaction is active/i;
 
+/** A file that is no database under the host's key, or whose pages are damaged. */
+const DAMAGED = /malformed|not a database|file is encrypted|wrong key|SQLITE_CORRUPT|SQLITE_NOTADB/i;
+
 /**
  * Owns "lumivexor.db": opens it once, creates or upgrades its schema to version 47 and hands out
  * one table access object per table.
@@ -34,6 +37,13 @@ export class DbManager {
   private static instance: DbManager | undefined;
   private opening: Promise<void> | undefined;
   private handle: SqlDatabase | undefined;
+  /** The damaged file this start kept aside, for the user's notice and the sync's hold. */
+  recovered: SqlRecovered | undefined;
+
+  /** The damaged database file the last open kept aside, if any. */
+  static get recovered(): SqlRecovered | undefined {
+    return DbManager.instance?.recovered;
+  }
 
   static _getInstance(): DbManager {
     DbManager.instance ??= new DbManager();
@@ -86,19 +96,39 @@ export class DbManager {
     return this.opening;
   }
 
+  /**
+   * An existing file that is empty or damaged (at its first page, or found so while the schema is
+   * read) is kept aside by the host and a new one started; the notice and the sync's hold follow
+   * from `recovered`. Other failures (a full disk, a locked file) leave the file as it is.
+   */
   private async openFile(): Promise<void> {
-    const db = await platform().sql.open(DB_FILE_NAME);
+    let db = await platform().sql.open(DB_FILE_NAME, { setAsideDamaged: true });
     try {
-      await DbManager.migrate(db);
-      await DbManager.forgetAccountPassword(db);
-      await DbManager.ensureIndexes(db);
+      await DbManager.prepare(db);
     } catch (e) {
       // The upgrade's own failure is the one that counts.
       await db.close().catch(() => undefined);
-      throw e;
+      if (!DAMAGED.test(e instanceof Error ? e.message : String(e))) throw e;
+      db = await platform().sql.open(DB_FILE_NAME, { setAsideDamaged: 'force' });
+      try {
+        await DbManager.prepare(db);
+      } catch (again) {
+        await db.close().catch(() => undefined);
+        throw again;
+      }
+    }
+    this.recovered = db.recovered;
+    if (db.recovered) {
+      dbLog.write(`database file damaged (${db.recovered.reason}); kept as ${db.recovered.aside}`);
     }
     this.handle = db;
     setCurrentDb(db);
+  }
+
+  private static async prepare(db: SqlDatabase): Promise<void> {
+    await DbManager.migrate(db);
+    await DbManager.forgetAccountPassword(db);
+    await DbManager.ensureIndexes(db);
   }
 
   /** Brings the file's schema to version 47 in one exclusive transaction. */

@@ -8,7 +8,7 @@ import { UserModel } from '../model/user_model';
 import { VideoPlaybackModel } from '../model/video_playback_model';
 import { BaseDao, RowRecord, checkOrderBy, numericAffinityChanges, type DbRecord } from './base_dao';
 import { DbManager } from './db_manager';
-import { dbLog } from './db_state';
+import { databaseWriteMark, dbLog } from './db_state';
 import { TmdbDao } from './tmdb_dao';
 import { WidgetVideoHubDao, countLinks } from './widget_video_hub_dao';
 
@@ -111,6 +111,36 @@ describe('generic table access', () => {
     expect(await dao().query({ where: 'vod_id = ?', whereArgs: ['none'] })).toBeNull();
     expect(await dao().queryAll()).toEqual([]);
     expect([await dao().insertAll([]), await dao().updateAll([])]).toEqual([0, -1]);
+  });
+
+  it('writes a large batch in order, a later row of a key replacing an earlier one', async () => {
+    const plays = m().videoPlaybackDao;
+    const entries = Array.from(
+      { length: 2_500 },
+      (_, i) => new VideoPlaybackModel(`http://v/${i}`, i, 10, '007', i),
+    );
+    // The same address again later in the batch, past the first statement's rows.
+    entries.splice(700, 0, new VideoPlaybackModel('http://v/3', 999_999, 10, 'u', 1));
+    await plays.insertAll(entries);
+    const rows = await plays.queryAll();
+    expect(rows).toHaveLength(2_500);
+    const three = rows.find((r) => r.videoUrl === 'http://v/3');
+    expect(three?.lastPlayPosition).toBe(999_999);
+    // Text keys that look like numbers keep their text.
+    expect(rows.find((r) => r.videoUrl === 'http://v/9')?.uid).toBe('007');
+  });
+
+  it('marks the library changed by its own writes only, and by writes it cannot place', async () => {
+    const mark = () => databaseWriteMark(['widget_video_hub_v2']);
+    const before = mark();
+    await m().videoPlaybackDao.insertAll([new VideoPlaybackModel('http://v/1', 1)]);
+    await dao().queryAll();
+    expect(mark()).toBe(before);
+    await dao().insert(hub('a'));
+    const afterInsert = mark();
+    expect(afterInsert).not.toBe(before);
+    await m().db.exec('PRAGMA user_version = 47');
+    expect(mark()).not.toBe(afterInsert);
   });
 
   it('writes a batch whole or not at all', async () => {

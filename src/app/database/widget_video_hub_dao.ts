@@ -83,6 +83,19 @@ export class WidgetVideoHubDao extends BaseDao<DbRecord> {
     }
   }
 
+  /**
+   * Every scanned item of a category for the cloud sync; a read error is raised, never answered
+   * as an empty list (which the sync would take for "every item removed").
+   */
+  async readScanList(vodType: string): Promise<DbRecord[]> {
+    const rows = await this.query({
+      where: `${SCAN} AND vod_type = ?`,
+      whereArgs: [VIDEO_HUB, CREATED_TYPE_SCAN, this.bindFor('vod_type', vodType)],
+      orderBy: DEFAULT_SCAN_ORDER,
+    });
+    return rows ?? [];
+  }
+
   private async newest(where: string, args: unknown[]): Promise<DbRecord | null> {
     const rows = await this.query({
       where: `${SCAN} AND ${where}`,
@@ -227,10 +240,7 @@ export class WidgetVideoHubDao extends BaseDao<DbRecord> {
           CREATED_TYPE_SCAN,
           this.bindFor('vod_type', vodType),
         ]);
-        for (const item of items) {
-          const [sql, args] = this.insertStatement(item);
-          await tx.execute(sql, args);
-        }
+        await this.insertRows(tx, items);
       }
     }, 'immediate');
   }

@@ -45,6 +45,15 @@ function readTime(v: unknown): number {
 }
 
 /** The synchronised preferences and the home hub's id lists. */
+/** A map of entry change times; entries that are no positive number are left out. */
+export function readPreferenceTimes(v: unknown): Record<string, number> {
+  const out: Record<string, number> = {};
+  if (!isMap(v)) return out;
+  for (const [k, t] of Object.entries(v))
+    if (typeof t === 'number' && Number.isFinite(t) && t > 0) out[k] = t;
+  return out;
+}
+
 export class CloudPreferenceSettingModel {
   constructor(
     public syncTime = 0,
@@ -53,6 +62,8 @@ export class CloudPreferenceSettingModel {
     public favoriteIds: string[] | null = [],
     public preferenceSetting: Record<string, unknown> | null = {},
     public widgetSort: string[] | null = [],
+    /** When each entry of the map last changed (ms, server-corrected); kept beside the map. */
+    public preferenceTimes: Record<string, number> = {},
   ) {}
 
   static fromJson(json: JsonMap): CloudPreferenceSettingModel {
@@ -64,6 +75,7 @@ export class CloudPreferenceSettingModel {
       readStringList(json.favorite_ids) ?? null,
       isMap(map) ? { ...map } : null,
       readStringList(json.widget_sort) ?? null,
+      readPreferenceTimes(json.preference_times),
     );
   }
 
@@ -75,6 +87,7 @@ export class CloudPreferenceSettingModel {
       recent_play_ids: this.recentPlayIds,
       recent_add_ids: this.recentAddIds,
       favorite_ids: this.favoriteIds,
+      preference_times: this.preferenceTimes,
     };
   }
 

@@ -1,5 +1,10 @@
 import { CHANNEL_HOST_PREFS, type ChannelTransport } from '../channels';
-import { CachedPreferences, type PreferenceSnapshot, type StoredPreference } from '../preferences';
+import {
+  CachedPreferences,
+  type PreferenceNotice,
+  type PreferenceSnapshot,
+  type StoredPreference,
+} from '../preferences';
 
 /** Preferences kept by the host; reads come from the copy loaded at start. */
 export class BrowserPreferences extends CachedPreferences {
@@ -22,6 +27,9 @@ export class BrowserPreferences extends CachedPreferences {
   }
   protected async persistClear(): Promise<void> {
     await this.transport.invoke(CHANNEL_HOST_PREFS, 'clear');
+  }
+  async takeNotice(): Promise<PreferenceNotice | undefined> {
+    return (await this.transport.invoke<PreferenceNotice | null>(CHANNEL_HOST_PREFS, 'notice')) ?? undefined;
   }
   protected async load(): Promise<PreferenceSnapshot> {
     return (await this.transport.invoke<PreferenceSnapshot>(CHANNEL_HOST_PREFS, 'reload')) ?? {};

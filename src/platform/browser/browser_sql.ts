@@ -8,6 +8,7 @@ import {
   type SqlOpenOptions,
   type SqlParams,
   type SqlQueryOptions,
+  type SqlRecovered,
   type SqlRunResult,
 } from '../sql';
 import { fromWire, toWire } from './wire_values';
@@ -28,6 +29,7 @@ async function call<T>(transport: ChannelTransport, method: string, args: unknow
 const BEGIN = /^BEGIN (DEFERRED|IMMEDIATE|EXCLUSIVE)$/;
 
 class BrowserSqlDatabase extends QueuedSqlDatabase {
+  recovered?: SqlRecovered;
   private tx: number | undefined;
   private closed = false;
 
@@ -97,7 +99,14 @@ export class BrowserSqlDriver implements SqlDriver {
     const args: Record<string, unknown> = { name };
     if (options.key !== undefined) args.key = options.key;
     if (options.plain) args.plain = true;
-    const { handle } = await call<{ handle: number }>(this.transport, 'open', args);
-    return new BrowserSqlDatabase(name, this.transport, handle);
+    if (options.setAsideDamaged) args.setAsideDamaged = options.setAsideDamaged;
+    const { handle, recovered } = await call<{ handle: number; recovered?: SqlRecovered }>(
+      this.transport,
+      'open',
+      args,
+    );
+    const db = new BrowserSqlDatabase(name, this.transport, handle);
+    if (recovered) db.recovered = recovered;
+    return db;
   }
 }

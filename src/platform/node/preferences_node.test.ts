@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { onPreferenceWriteFailed } from '../preferences';
 import { NodePreferences } from './preferences_node';
 
 let dir: string;
@@ -125,11 +126,47 @@ describe('NodePreferences', () => {
     expect(p.keys()).toEqual([]);
     const aside = fs.readdirSync(dir).filter((n) => n !== 'preferences.json');
     expect(aside).toEqual([expect.stringMatching(/^preferences\.json\.damaged-\d{4}-\d\d-\d\dT[\d-]+Z$/)]);
+    // The user is told once, with where the old file is kept.
+    expect(await p.takeNotice()).toEqual({ kind: 'damaged', aside: path.join(dir, aside[0]) });
+    expect(await p.takeNotice()).toBeUndefined();
     expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe(content);
     // the next write starts a new file and leaves the damaged one as it was
     await p.setString('fresh', 'start');
     expect(NodePreferences.open(file).getString('fresh')).toBe('start');
     expect(fs.readFileSync(path.join(dir, aside[0]), 'utf8')).toBe(content);
+  });
+
+  it('keeps entries of the wrong shape aside, keeps the others, and tells once', async () => {
+    const good = { name: { t: 's', v: 'x' }, n: { t: 'i', v: 3 }, list: { t: 'l', v: ['a'] } };
+    const bad = {
+      yes: { t: 'b', v: 'yes' },
+      nan: { t: 'd', v: 'NaN' },
+      mixed: { t: 'l', v: ['a', 1] },
+      bare: 5,
+      unknown: { t: 'x', v: 1 },
+    };
+    fs.writeFileSync(file, JSON.stringify({ ...good, ...bad }));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let p: NodePreferences;
+    try {
+      p = NodePreferences.open(file);
+    } finally {
+      warn.mockRestore();
+    }
+    expect(p.keys().sort()).toEqual(['list', 'n', 'name']);
+    expect(p.getBool('yes')).toBeUndefined();
+    const notice = await p.takeNotice();
+    expect(notice).toMatchObject({ kind: 'entries', keys: Object.keys(bad) });
+    expect(JSON.parse(fs.readFileSync(notice!.aside, 'utf8'))).toEqual(bad);
+    expect(await p.takeNotice()).toBeUndefined();
+    // The file itself stays until the next write, which drops the bad entries.
+    await p.setString('other', 'y');
+    expect(Object.keys(JSON.parse(fs.readFileSync(file, 'utf8'))).sort()).toEqual([
+      'list',
+      'n',
+      'name',
+      'other',
+    ]);
   });
 
   it('recovers on a full disk: a failed write leaves no temporary file and a smaller one succeeds', async (ctx) => {
@@ -148,8 +185,20 @@ describe('NodePreferences', () => {
       const f = path.join(mnt, 'preferences.json');
       const p = NodePreferences.open(f);
       await p.setString('big', 'b'.repeat(100 * 1024));
+      const failures: unknown[] = [];
+      const stop = onPreferenceWriteFailed((key, e) =>
+        failures.push([key, (e as NodeJS.ErrnoException).code]),
+      );
       // the old file and the new one together do not fit
       await expect(p.setString('huge', 'h'.repeat(200 * 1024))).rejects.toMatchObject({ code: 'ENOSPC' });
+      await expect(p.setString('big', 'c'.repeat(200 * 1024))).rejects.toMatchObject({ code: 'ENOSPC' });
+      stop();
+      // the cache shows what is stored, as a restart would, and the page was told
+      expect([p.containsKey('huge'), p.getString('big')?.[0]]).toEqual([false, 'b']);
+      expect(failures).toEqual([
+        ['huge', 'ENOSPC'],
+        ['big', 'ENOSPC'],
+      ]);
       expect(fs.readdirSync(mnt)).toEqual(['preferences.json']);
       // the failed value is not written along with the next change
       await p.setString('other', 'small');

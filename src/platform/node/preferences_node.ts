@@ -1,6 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { CachedPreferences, type PreferenceSnapshot, type StoredPreference } from '../preferences';
+import {
+  CachedPreferences,
+  isStoredPreference,
+  type PreferenceNotice,
+  type PreferenceSnapshot,
+  type StoredPreference,
+} from '../preferences';
 import { writeFileAtomic } from './atomic';
 
 /**
@@ -11,9 +17,17 @@ export class JsonFileStore {
   /** What the file holds: changed only once a write has reached the disk. */
   private values: PreferenceSnapshot = {};
   private chain: Promise<void> = Promise.resolve();
+  /** What was set aside when the file was read, until the page has told the user. */
+  notice: PreferenceNotice | undefined;
 
   constructor(readonly file: string) {
-    this.values = JsonFileStore.read(file);
+    this.values = this.readChecked();
+  }
+
+  private readChecked(): PreferenceSnapshot {
+    const { values, notice } = JsonFileStore.readWithNotice(this.file);
+    if (notice) this.notice = notice;
+    return values;
   }
 
   /**
@@ -22,24 +36,45 @@ export class JsonFileStore {
    * replace every setting without a trace.
    */
   static read(file: string): PreferenceSnapshot {
+    return JsonFileStore.readWithNotice(file).values;
+  }
+
+  /**
+   * The stored preferences and what was set aside: a file that is no JSON object is moved aside
+   * whole; entries of the wrong shape are dropped and kept in a file of their own beside it.
+   */
+  static readWithNotice(file: string): { values: PreferenceSnapshot; notice?: PreferenceNotice } {
     let text: string;
     try {
       text = fs.readFileSync(file, 'utf8');
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return {};
+      if ((e as NodeJS.ErrnoException).code === 'ENOENT') return { values: {} };
       throw e;
     }
     let reason: string;
     try {
       const parsed: unknown = JSON.parse(text);
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) return parsed as PreferenceSnapshot;
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+        const values: PreferenceSnapshot = {};
+        const bad: Record<string, unknown> = {};
+        for (const [k, v] of Object.entries(parsed as Record<string, unknown>)) {
+          if (isStoredPreference(v)) values[k] = v;
+          else bad[k] = v;
+        }
+        const keys = Object.keys(bad);
+        if (keys.length === 0) return { values };
+        const aside = freeName(`${file}.rejected-${stampNow()}`);
+        fs.writeFileSync(aside, JSON.stringify(bad));
+        console.warn(`preferences ${keys.join(', ')} in ${file} were not in their form; kept in ${aside}`);
+        return { values, notice: { kind: 'entries', aside, keys } };
+      }
       reason = 'not a JSON object';
     } catch (e) {
       reason = (e as Error).message;
     }
     const aside = keepAside(file);
     console.warn(`preferences file ${file} is damaged (${reason}); kept as ${aside}, starting from defaults`);
-    return {};
+    return { values: {}, notice: { kind: 'damaged', aside } };
   }
 
   snapshot(): PreferenceSnapshot {
@@ -74,20 +109,32 @@ export class JsonFileStore {
     return this.chain;
   }
   reload(): PreferenceSnapshot {
-    this.values = JsonFileStore.read(this.file);
+    this.values = this.readChecked();
     return this.snapshot();
+  }
+
+  takeNotice(): PreferenceNotice | undefined {
+    const n = this.notice;
+    this.notice = undefined;
+    return n;
+  }
+}
+
+const stampNow = () => new Date().toISOString().replace(/[:.]/g, '-');
+
+/** The name, or the name with "-1", "-2"... when it is taken. */
+function freeName(name: string): string {
+  for (let n = 0; ; n++) {
+    const candidate = `${name}${n ? `-${n}` : ''}`;
+    if (!fs.existsSync(candidate)) return candidate;
   }
 }
 
 /** Renames a damaged file to "<name>.damaged-<UTC date and time>", never over an earlier one. */
 function keepAside(file: string): string {
-  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
-  for (let n = 0; ; n++) {
-    const aside = `${file}.damaged-${stamp}${n ? `-${n}` : ''}`;
-    if (fs.existsSync(aside)) continue;
-    fs.renameSync(file, aside);
-    return aside;
-  }
+  const aside = freeName(`${file}.damaged-${stampNow()}`);
+  fs.renameSync(file, aside);
+  return aside;
 }
 
 /** Removes temporary files that a writer killed before its rename left beside `file`. */
@@ -107,7 +154,7 @@ function sweepTemporaries(file: string): void {
 export class NodePreferences extends CachedPreferences {
   private constructor(private readonly store: JsonFileStore) {
     super();
-    this.values = store.snapshot();
+    this.adopt(store.snapshot());
   }
 
   static open(file: string): NodePreferences {
@@ -127,6 +174,9 @@ export class NodePreferences extends CachedPreferences {
   }
   protected async load(): Promise<PreferenceSnapshot> {
     return this.store.reload();
+  }
+  async takeNotice(): Promise<PreferenceNotice | undefined> {
+    return this.store.takeNotice();
   }
   /** Waits for the writes still on their way, so closing the app loses none of them. */
   settled(): Promise<void> {

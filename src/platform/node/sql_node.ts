@@ -11,6 +11,7 @@ import {
   type SqlOpenOptions,
   type SqlParams,
   type SqlQueryOptions,
+  type SqlRecovered,
   type SqlRunResult,
 } from '../sql';
 
@@ -40,6 +41,7 @@ class NodeSqlDatabase extends QueuedSqlDatabase {
   constructor(
     name: string,
     private db: Database.Database | undefined,
+    readonly recovered?: SqlRecovered,
   ) {
     super(name);
   }
@@ -148,6 +150,71 @@ export class NodeSqlDriver implements SqlDriver {
     }
     const key = options.plain ? undefined : (options.key ?? this.options.defaultKey);
     if (!options.plain && key === undefined) throw new SqlError(SQL_ERROR, 'no database key configured');
-    return new NodeSqlDatabase(name, openSqlCipher(file, key));
+    if (!options.setAsideDamaged || file === ':memory:')
+      return new NodeSqlDatabase(name, openSqlCipher(file, key));
+    const size = fileSize(file);
+    // A file that exists but holds nothing was lost, not new: SQLite would take it for a new one.
+    if (size === 0 || options.setAsideDamaged === 'force') {
+      const aside = setAside(file);
+      return new NodeSqlDatabase(name, openSqlCipher(file, key), {
+        aside,
+        reason: size === 0 ? 'empty' : 'unreadable',
+      });
+    }
+    let handle: Database.Database;
+    try {
+      handle = openSqlCipher(file, key);
+    } catch (e) {
+      if (size === undefined || !isDamage(e)) throw e;
+      const aside = setAside(file);
+      return new NodeSqlDatabase(name, openSqlCipher(file, key), { aside, reason: 'unreadable' });
+    }
+    if (size !== undefined && isTruncated(handle, size)) {
+      handle.close();
+      const aside = setAside(file);
+      return new NodeSqlDatabase(name, openSqlCipher(file, key), { aside, reason: 'unreadable' });
+    }
+    return new NodeSqlDatabase(name, handle);
   }
+}
+
+/** The header names more pages than the file holds: its end was cut off. */
+function isTruncated(db: Database.Database, size: number): boolean {
+  try {
+    const pages = Number(db.pragma('page_count', { simple: true }));
+    const pageSize = Number(db.pragma('page_size', { simple: true }));
+    return pages > 0 && pageSize > 0 && size < pages * pageSize;
+  } catch (e) {
+    return isDamage(e);
+  }
+}
+
+function fileSize(file: string): number | undefined {
+  try {
+    return fs.statSync(file).size;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Errors of a file that is not (or no longer) a database under this key. */
+export function isDamage(e: unknown): boolean {
+  if (e instanceof SqlError && e.code === SQL_ERROR_WRONG_KEY) return true;
+  return /not a database|malformed|SQLITE_CORRUPT|SQLITE_NOTADB|file is encrypted/i.test(
+    e instanceof Error ? e.message : String(e),
+  );
+}
+
+/**
+ * Renames the file with its journal files to "<name>.damaged-<UTC time>" (never over an earlier
+ * one) and answers the new name.
+ */
+function setAside(file: string): string {
+  const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+  let aside = `${file}.damaged-${stamp}`;
+  for (let n = 1; fs.existsSync(aside); n++) aside = `${file}.damaged-${stamp}-${n}`;
+  fs.renameSync(file, aside);
+  for (const suffix of ['-wal', '-shm', '-journal'])
+    if (fs.existsSync(file + suffix)) fs.renameSync(file + suffix, aside + suffix);
+  return aside;
 }

@@ -132,6 +132,8 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
   homeIndex = 0;
   readonly isRefreshing = new ObservableValue(false);
   accountList: Source[] = [];
+  /** The lists were read from the database (an empty list before is no "every account removed"). */
+  sourcesLoaded = false;
   sourceList: Source[] = [];
   recentPlayIds: string[] = [];
   recentAddIds: string[] = [];
@@ -334,6 +336,7 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
     const dao = this.db.soucesDao;
     this.accountList = (await dao.getRootSources()) ?? [];
     this.sourceList = (await dao.getDirSources()) ?? [];
+    this.sourcesLoaded = true;
     for (const list of [this.accountList, this.sourceList]) {
       const missing = list.filter((s) => !s.sourceDevice);
       if (missing.length === 0) continue;
@@ -371,10 +374,22 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
 
   async addAccount(account: Source, { sync = false }: { sync?: boolean } = {}): Promise<void> {
     const i = this.accountList.findIndex((a) => a.identification === account.identification);
+    const before = i < 0 ? undefined : this.accountList[i];
     if (i < 0) this.accountList.push(account);
     else this.accountList[i] = account;
     this.update();
-    await this.db.soucesDao.insert(account);
+    try {
+      await this.db.soucesDao.insert(account);
+    } catch (e) {
+      // Not stored (a full disk): the list shows what a restart would show.
+      const j = this.accountList.indexOf(account);
+      if (j >= 0) {
+        if (before) this.accountList[j] = before;
+        else this.accountList.splice(j, 1);
+      }
+      this.update();
+      throw e;
+    }
     this.uploadSourcesWhenAllowed(sync);
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CloudSyncType, type CloudListener } from '../../../cloud/sync_driver';
+import { setAppLocale } from '../../../res/translation';
+import { CloudSyncType, type CloudListener, type PartFailure } from '../../../cloud/sync_driver';
 import { Source } from '../../../model/source';
 import { SyncType } from '../model/setting_types';
 import { CloudUploadController, type CloudUploadDeps, type CloudUploadUi } from './cloud_upload_controller';
@@ -8,8 +9,16 @@ const dav = (name: string) =>
   new Source({ baseUrl: `http://${name}/`, protocol: 'WebDAV', remarkName: name });
 
 function page(
-  o: { account?: Source; signedIn?: boolean; accounts?: Source[]; ui?: Partial<CloudUploadUi> } = {},
+  o: {
+    account?: Source;
+    signedIn?: boolean;
+    accounts?: Source[];
+    ui?: Partial<CloudUploadUi>;
+    failures?: PartFailure[];
+    held?: string;
+  } = {},
 ) {
+  const held = { path: o.held };
   const settings = {
     syncType: SyncType.Google,
     syncWebDavAccount: o.account,
@@ -31,6 +40,9 @@ function page(
           finish = r;
         }),
     ),
+    failures: vi.fn(() => o.failures ?? []),
+    syncHeld: () => held.path,
+    releaseHold: vi.fn(async () => void (held.path = undefined)),
     deleteCloudData: vi.fn(async () => true),
   };
   const ui: CloudUploadUi = {
@@ -56,6 +68,7 @@ function page(
 }
 
 describe('a sync from the page', () => {
+  setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
   it('fills the rows while it runs, shows the widget count only once a total came, and ends finished', async () => {
     const p = page();
     const run = p.c.startCloudSync();
@@ -72,6 +85,49 @@ describe('a sync from the page', () => {
     expect(p.c.syncState).toBe(2);
     expect(p.c.results).toEqual([false, undefined, true, undefined, undefined]);
   });
+
+  it('shows each failed row with its reason and offers its choice; a yes syncs that part through', async () => {
+    const failures: PartFailure[] = [
+      { part: 'video_hub', reason: 'would remove 40 of 50', choice: 'remove' },
+      { part: 'media_server', reason: 'server full' },
+    ];
+    const p = page({ failures });
+    const run = p.c.startCloudSync();
+    p.report(CloudSyncType.video_hub, false, undefined, 'would remove 40 of 50');
+    p.report(CloudSyncType.media_server, false, undefined, 'server full');
+    p.finish(true);
+    await run;
+    expect(p.c.reasons[CloudSyncType.video_hub]).toBe('would remove 40 of 50');
+    expect(p.c.reasons[CloudSyncType.media_server]).toBe('server full');
+    expect(p.c.choices[CloudSyncType.video_hub]?.choice).toBe('remove');
+    expect(p.c.choices[CloudSyncType.media_server]).toBeUndefined();
+    const again = p.c.resolve(CloudSyncType.video_hub);
+    await vi.waitFor(() => expect(p.d.syncCloud).toHaveBeenCalledTimes(2));
+    expect(p.ui.confirm).toHaveBeenCalledWith('would remove 40 of 50');
+    expect((p.d.syncCloud as ReturnType<typeof vi.fn>).mock.calls[1][0].confirm).toEqual(['video_hub']);
+    p.finish(true);
+    await again;
+  });
+
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])(
+    'while held for a damaged database, syncs only once the user chose the cloud copy (%s)',
+    async (yes, runs) => {
+      const p = page({ held: '/data/lumivexor.db.damaged-1', ui: { confirm: vi.fn(async () => yes) } });
+      const run = p.c.startCloudSync();
+      await vi.waitFor(() => expect(p.ui.confirm).toHaveBeenCalled());
+      expect(vi.mocked(p.ui.confirm).mock.calls[0][0]).toContain('/data/lumivexor.db.damaged-1');
+      if (runs) {
+        await vi.waitFor(() => expect(p.d.syncCloud).toHaveBeenCalled());
+        p.finish(true);
+      }
+      await run;
+      expect(p.d.syncCloud).toHaveBeenCalledTimes(runs);
+      expect(p.d.releaseHold).toHaveBeenCalledTimes(runs);
+    },
+  );
 
   it('a sync that did not run marks every part failed', async () => {
     const p = page();

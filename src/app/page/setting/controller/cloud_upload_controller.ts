@@ -1,7 +1,7 @@
 import { Controller } from '../../../base/controller_registry';
-import { CloudSyncType, type CloudListener } from '../../../cloud/sync_driver';
+import { CloudSyncType, type CloudListener, type PartFailure } from '../../../cloud/sync_driver';
 import type { Source } from '../../../model/source';
-import { tr } from '../../../res/translation';
+import { tr, trArgs } from '../../../res/translation';
 import { SyncType } from '../model/setting_types';
 
 /** The five part rows, in the page's order: [type, label key]. */
@@ -42,9 +42,24 @@ export interface CloudUploadDeps {
   accounts(): Source[];
   /** Whether the account may write into the product folder (it shows its own messages). */
   permissionPing(account: Source): Promise<boolean>;
-  syncCloud(options: { cloudListener?: CloudListener }): Promise<boolean>;
+  syncCloud(options: { cloudListener?: CloudListener; confirm?: readonly string[] }): Promise<boolean>;
+  /** The parts that failed in the last pass, with the choice each offers. */
+  failures(): PartFailure[];
+  /** Where the damaged database was kept while sync is held for it. */
+  syncHeld?(): string | undefined;
+  /** The user chose to restore from the cloud copy: the hold ends. */
+  releaseHold?(): Promise<void>;
   deleteCloudData(): Promise<boolean>;
 }
+
+/** The row of each part the driver names (the play history has none). */
+const ROW_OF_PART: Record<string, CloudSyncType> = {
+  source: CloudSyncType.source,
+  video_hub: CloudSyncType.video_hub,
+  widget: CloudSyncType.widget,
+  setting: CloudSyncType.preference,
+  media_server: CloudSyncType.media_server,
+};
 
 /**
  * The cloud sync page: the back end, automatic sync, a sync by hand with each part's result, and
@@ -54,6 +69,10 @@ export class CloudUploadController extends Controller {
   /** 0 not synced yet, 1 syncing, 2 finished, -1 failed. */
   syncState = 0;
   readonly results: (boolean | undefined)[] = [undefined, undefined, undefined, undefined, undefined];
+  /** Why a part failed, by row, in the user's words. */
+  readonly reasons: (string | undefined)[] = [undefined, undefined, undefined, undefined, undefined];
+  /** What the user may do about a failed row: upload this device's copy, or confirm a removal. */
+  readonly choices: (PartFailure | undefined)[] = [undefined, undefined, undefined, undefined, undefined];
   total: number | undefined;
   successCount: number | undefined;
 
@@ -70,19 +89,32 @@ export class CloudUploadController extends Controller {
 
   private clearResults(): void {
     this.results.fill(undefined);
+    this.reasons.fill(undefined);
+    this.choices.fill(undefined);
     this.total = undefined;
     this.successCount = undefined;
   }
 
-  async startCloudSync(): Promise<void> {
+  async startCloudSync(confirm?: readonly string[]): Promise<void> {
     if (this.syncState === 1) return;
+    const held = this.d.syncHeld?.();
+    if (held) {
+      // An empty new database must not read as "everything removed": the user says how to go on.
+      const restore = await this.ui.confirm(
+        `${trArgs('dbDamagedNotice', [held])}\n\n${tr('dbDamagedRestore')}?`,
+      );
+      if (!restore) return;
+      await this.d.releaseHold?.();
+    }
     this.clearResults();
     this.syncState = 1;
     this.update();
     const ran = await this.d
       .syncCloud({
-        cloudListener: (type, ok, counts) => {
+        confirm,
+        cloudListener: (type, ok, counts, reason) => {
           this.results[type] = ok;
+          this.reasons[type] = ok ? undefined : reason;
           if (type === CloudSyncType.widget && (counts?.total ?? 0) > 0) {
             this.total = counts?.total;
             this.successCount = counts?.successCount;
@@ -91,12 +123,29 @@ export class CloudUploadController extends Controller {
         },
       })
       .catch(() => false);
-    if (ran) this.syncState = 2;
-    else {
+    if (ran) {
+      this.syncState = 2;
+      for (const f of this.d.failures()) {
+        const row = ROW_OF_PART[f.part];
+        if (row !== undefined && f.choice) this.choices[row] = f;
+      }
+    } else {
       this.results.fill(false);
       this.syncState = -1;
     }
     this.update();
+  }
+
+  /**
+   * The user's answer to a failed row: after a confirmation, the part is synchronised again with
+   * this device's copy written anew (a missing or damaged cloud copy) or with the removal let through.
+   */
+  async resolve(row: CloudSyncType): Promise<void> {
+    const f = this.choices[row];
+    if (!f) return;
+    const question = f.choice === 'remove' ? f.reason : `${f.reason}\n\n${tr('syncUploadThisCopy')}?`;
+    if (!(await this.ui.confirm(question))) return;
+    await this.startCloudSync([f.part]);
   }
 
   /** Answers false when no WebDAV account could be had (the type then stays as it was). */

@@ -388,6 +388,40 @@ describe('plain preferences', () => {
   });
 });
 
+describe('a write that does not reach the disk', () => {
+  it('puts the shown value back to the stored one and tells the page', async () => {
+    const c = startController();
+    c.setPlayerTimeOut(20);
+    c.setVideoFitType(VideoFitType.Contain);
+    await c.flush();
+    const stored = [c.playerTimeout, c.videoFitType];
+    const prefs = tp.platform.preferences as unknown as { persistSet: (...a: unknown[]) => Promise<void> };
+    const persist = prefs.persistSet;
+    prefs.persistSet = async () => {
+      throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
+    };
+    const told: unknown[] = [];
+    const stop = (await import('../../../../platform/preferences')).onPreferenceWriteFailed((key) =>
+      told.push(key),
+    );
+    const changed = notifications(c);
+    try {
+      c.setPlayerTimeOut(45);
+      expect(c.playerTimeout).toBe(45);
+      await c.flush();
+      expect([c.playerTimeout, c.videoFitType]).toEqual(stored);
+      expect(tp.platform.preferences.getInt('PLAYER_TIMEOUT')).toBe(20);
+      expect(told).toEqual(['PLAYER_TIMEOUT']);
+      expect(changed()).toBeGreaterThan(1);
+    } finally {
+      stop();
+      prefs.persistSet = persist;
+    }
+    const again = await restart(c);
+    expect(again.playerTimeout).toBe(20);
+  });
+});
+
 describe('synchronised preferences', () => {
   it('first start reads the older plain keys, and the export carries the start values of the rest', async () => {
     const c = startController();

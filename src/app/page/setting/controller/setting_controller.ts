@@ -260,7 +260,6 @@ export class SettingController extends AppFocusController(BaseController) {
 
   override onInit(): void {
     const p = this.prefs;
-    const m = BaseConfig.totalMemory;
     this.autoSync = p.getBool(K.AUTO_SYNC) ?? false;
     this.syncType = syncTypeOf(p.getString(K.SYNC_TYPE) ?? 'Google');
     const pending: Promise<void>[] = [];
@@ -297,33 +296,7 @@ export class SettingController extends AppFocusController(BaseController) {
       if (model.enable) proxyToStart = model;
     }
 
-    this.sourceGridView = p.getBool(K.SOURCE_GRID_VIEW) ?? true;
-    this.fileNameSort = p.getInt(K.FILE_NAME_SORT) ?? 1;
-    this.widgetColumn = p.getInt(K.WIDGET_GRID_COLUMN) ?? 3;
-    this.serverColumn = p.getInt(K.SERVER_GRID_COLUMN) ?? 2;
-    this.danmuku = p.getInt(K.KEY_DANMUKU) ?? 0;
-    this.danmukuTransparency = p.getDouble(K.KEY_DANMUKU_TRANSPARENCY) ?? 1.0;
-    this.embyImageQuality = p.getInt(K.EMBY_IMAGE_QUALITY) ?? (BaseConfig.isTV ? 0 : 1);
-    this.videoPlayerType = videoPlayerTypeOf(p.getString(K.VIDEO_PLAYER_TYPE));
-    this.videoFitType = videoFitTypeOf(p.getString(K.VIDEO_FIT_TYPE));
-    this.playerTimeout = p.getInt(K.PLAYER_TIMEOUT) ?? 10;
-    this.playerCacheDuration = p.getInt(K.PLAYER_CACHE_DURATION) ?? 30;
-    this.playerCacheSize = Math.min(
-      p.getInt(K.PLAYER_CACHE_SIZE) ?? defaultPlayerCacheSize(m),
-      BaseConfig.cacheSizeLimit,
-    );
-    this.tmdbPosterSize = p.getString(K.TMDB_POSTER_SIZE) ?? defaultPosterSize(m);
-    this.tmdbBackdropSize = p.getString(K.TMDB_BACKDROP_SIZE) ?? defaultBackdropSize(m);
-    this.tmdbEpisodeSize = p.getString(K.TMDB_EPISODE_SIZE) ?? defaultBackdropSize(m);
-    this.prioritizeLocalNfoFiles = p.getBool(K.PRIORITIZE_LOCAL_NFO_FILES) ?? false;
-    this.playInBackground = p.getBool(K.PLAY_IN_BACKGROUND) ?? false;
-    this.playInLockScreen = p.getBool(K.PLAY_IN_LOCK_SCREEN) ?? false;
-    this.hiddenCategoryList = p.getBool(K.HIDDEN_CATEGORY_LIST) ?? false;
-    this.jumpLastLibrary = p.getBool(K.JUMP_LAST_LIBRARY) ?? false;
-    this.exoVideoViewType = exoVideoViewTypeOf(p.getString(K.EXO_VIDEO_VIEW_TYPE));
-    this.danmuConvertType = convertWordTypeOf(p.getInt(K.DANMU_CONVERT_TYPE));
-    const keywords = p.getString(K.DANMU_BLOCK_KEYWORD);
-    this.danmuBlockKeywords = keywords ? keywords.split(',') : [];
+    this.readPlainFields();
     // The addresses carry the servers' tokens, so the map is stored sealed; an older plain map is
     // read as it is and sealed again.
     const apisText = p.getString(K.DANMU_CUSTOM_APIS);
@@ -362,6 +335,42 @@ export class SettingController extends AppFocusController(BaseController) {
         if (this.proxySetting === model) void this._startProxy(model);
       });
     }
+  }
+
+  /**
+   * The settings kept as plain preferences, as stored. Read at start, and again after a write
+   * failed (a full disk), so the page shows what a restart would show.
+   */
+  private readPlainFields(): void {
+    const p = this.prefs;
+    const m = BaseConfig.totalMemory;
+    this.sourceGridView = p.getBool(K.SOURCE_GRID_VIEW) ?? true;
+    this.fileNameSort = p.getInt(K.FILE_NAME_SORT) ?? 1;
+    this.widgetColumn = p.getInt(K.WIDGET_GRID_COLUMN) ?? 3;
+    this.serverColumn = p.getInt(K.SERVER_GRID_COLUMN) ?? 2;
+    this.danmuku = p.getInt(K.KEY_DANMUKU) ?? 0;
+    this.danmukuTransparency = p.getDouble(K.KEY_DANMUKU_TRANSPARENCY) ?? 1.0;
+    this.embyImageQuality = p.getInt(K.EMBY_IMAGE_QUALITY) ?? (BaseConfig.isTV ? 0 : 1);
+    this.videoPlayerType = videoPlayerTypeOf(p.getString(K.VIDEO_PLAYER_TYPE));
+    this.videoFitType = videoFitTypeOf(p.getString(K.VIDEO_FIT_TYPE));
+    this.playerTimeout = p.getInt(K.PLAYER_TIMEOUT) ?? 10;
+    this.playerCacheDuration = p.getInt(K.PLAYER_CACHE_DURATION) ?? 30;
+    this.playerCacheSize = Math.min(
+      p.getInt(K.PLAYER_CACHE_SIZE) ?? defaultPlayerCacheSize(m),
+      BaseConfig.cacheSizeLimit,
+    );
+    this.tmdbPosterSize = p.getString(K.TMDB_POSTER_SIZE) ?? defaultPosterSize(m);
+    this.tmdbBackdropSize = p.getString(K.TMDB_BACKDROP_SIZE) ?? defaultBackdropSize(m);
+    this.tmdbEpisodeSize = p.getString(K.TMDB_EPISODE_SIZE) ?? defaultBackdropSize(m);
+    this.prioritizeLocalNfoFiles = p.getBool(K.PRIORITIZE_LOCAL_NFO_FILES) ?? false;
+    this.playInBackground = p.getBool(K.PLAY_IN_BACKGROUND) ?? false;
+    this.playInLockScreen = p.getBool(K.PLAY_IN_LOCK_SCREEN) ?? false;
+    this.hiddenCategoryList = p.getBool(K.HIDDEN_CATEGORY_LIST) ?? false;
+    this.jumpLastLibrary = p.getBool(K.JUMP_LAST_LIBRARY) ?? false;
+    this.exoVideoViewType = exoVideoViewTypeOf(p.getString(K.EXO_VIDEO_VIEW_TYPE));
+    this.danmuConvertType = convertWordTypeOf(p.getInt(K.DANMU_CONVERT_TYPE));
+    const keywords = p.getString(K.DANMU_BLOCK_KEYWORD);
+    this.danmuBlockKeywords = keywords ? keywords.split(',') : [];
   }
 
   /**
@@ -460,6 +469,8 @@ export class SettingController extends AppFocusController(BaseController) {
     const part = record?.preferenceSetting;
     if (!record || !part) return;
     if (part.preferenceSetting) part.preferenceSetting[key] = value;
+    // The entry's change time decides a change of the same key made on another device meanwhile.
+    (part.preferenceTimes ??= {})[key] = BaseConfig.getServerTimestamp() * 1000 + (Date.now() % 1000);
     settingNeighbours.saveCloudRecord();
     if (this.autoSync) {
       void settingNeighbours
@@ -470,9 +481,16 @@ export class SettingController extends AppFocusController(BaseController) {
 
   // ---------------------------------------------------------------- writing
 
-  /** Preference writes are not awaited; a failed write is not reported to the caller. */
+  /**
+   * Preference writes are not awaited. A failed one is not reported to the caller: the store put
+   * its value back and told the page, and the fields are read again to match it.
+   */
   private write(op: Promise<void>): void {
-    const settled = op.catch(reportTo('settings', 'preference not written'));
+    const settled = op.catch((e: unknown) => {
+      this.readPlainFields();
+      this.update();
+      reportTo('settings', 'preference not written')(e);
+    });
     this.pendingWrites.add(settled);
     void settled.then(() => this.pendingWrites.delete(settled));
   }

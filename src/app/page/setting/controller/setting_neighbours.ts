@@ -14,6 +14,8 @@ import { toast } from '../../../ext/toast';
 export interface CloudPreferencePart {
   /** The synchronised map ("preference_setting"). */
   preferenceSetting?: Record<string, unknown> | null;
+  /** When each entry was last changed here or on the device whose value it holds (ms). */
+  preferenceTimes?: Record<string, number>;
 }
 
 /** The cloud user record as the settings touch it. */

@@ -1,8 +1,8 @@
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import { NetworkClient } from '../../../base/api/network_client';
 import { registry } from '../../../base/controller_registry';
-import { cloudSync } from '../../../cloud/sync_driver';
+import { cloudSync, type CloudSyncType } from '../../../cloud/sync_driver';
 import { toast } from '../../../ext/toast';
 import type { Source } from '../../../model/source';
 import { AssetImage } from '../../../res/asset_widget';
@@ -17,6 +17,7 @@ import { showConfirmDialog } from '../../../widget/dialog/confirm_dialog';
 import { DialogUtil } from '../../../widget/dialog_util';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { useAppFocusState } from '../../../widget/focus/use_focus';
+import type { AppFocusState } from '../../../widget/focus/app_focus_state';
 import { LumivexorLoading } from '../../../widget/lumivexor_loading';
 import { useController, useControllerState } from '../../../widget/use_controller';
 import { HomeController } from '../../home/controller/home_controller';
@@ -71,6 +72,9 @@ export function CloudSyncPage() {
             accounts: () => home.accountList,
             permissionPing: (account) => NetworkClient.instance.getWebDAVClient(account).permissionPing(),
             syncCloud: (options) => cloudSync.syncCloud(options),
+            failures: () => cloudSync.failures(),
+            syncHeld: () => cloudSync.syncHeld(),
+            releaseHold: () => cloudSync.releaseHold(),
             deleteCloudData: () => cloudSync.deleteCloudData(),
           },
           pageUi(tv),
@@ -129,21 +133,117 @@ function PartIcon({ c, result }: { c: CloudUploadController; result: boolean | u
   );
 }
 
-function PartRows({ c, rowStyle }: { c: CloudUploadController; rowStyle: CSSProperties }) {
+/** Why a part failed, and the button of its choice (on television a focusable row). */
+function PartReason({
+  c,
+  type,
+  name,
+  focus,
+}: {
+  c: CloudUploadController;
+  type: CloudSyncType;
+  name: string;
+  focus?: AppFocusState;
+}) {
+  const tv = focus !== undefined;
+  const reason = c.reasons[type];
+  const choice = c.choices[type];
+  if (!reason) return null;
+  const label = choice?.choice === 'remove' ? tr('syncConfirmRemoval') : tr('syncUploadThisCopy');
+  const button = (focused: boolean) => (
+    <span
+      data-testid={`part-${name}-choice`}
+      data-focused={focused ? '' : undefined}
+      onClick={tv ? undefined : () => void c.resolve(type)}
+      style={{
+        display: 'inline-block',
+        marginTop: w(6),
+        padding: `${w(4)}px ${w(12)}px`,
+        borderRadius: w(14),
+        border: `1px solid ${RED}`,
+        cursor: 'pointer',
+        color: focused ? '#000' : RED,
+        background: focused ? '#fff' : 'transparent',
+      }}
+    >
+      {label}
+    </span>
+  );
+  return (
+    <div style={{ fontSize: sp(tv ? 18 : 12), color: 'rgba(255,255,255,0.65)', paddingBottom: w(8) }}>
+      <div data-testid={`part-${name}-reason`}>{reason}</div>
+      {!choice ? null : tv ? (
+        <FocusWidget
+          focusNode={focus.getFocusNode(`resolve_${name}`)}
+          autoScale={false}
+          onTap={() => void c.resolve(type)}
+          builder={(f) => button(f)}
+        />
+      ) : (
+        button(false)
+      )}
+    </div>
+  );
+}
+
+function PartRows({
+  c,
+  rowStyle,
+  focus,
+}: {
+  c: CloudUploadController;
+  rowStyle: CSSProperties;
+  /** The television page's focus registry: the choice buttons become focusable rows in it. */
+  focus?: AppFocusState;
+}) {
   return (
     <>
       {PART_ROWS.map(([type, key]) => (
-        <div key={key} data-testid={`part-${key}`} style={rowStyle}>
-          <span>
-            {tr(key)}
-            {key === 'widgetData' && c.total !== undefined && c.successCount !== undefined
-              ? ` ${c.successCount}/${c.total}`
-              : ''}
-          </span>
-          <PartIcon c={c} result={c.results[type]} />
+        <div key={key}>
+          <div data-testid={`part-${key}`} style={rowStyle}>
+            <span>
+              {tr(key)}
+              {key === 'widgetData' && c.total !== undefined && c.successCount !== undefined
+                ? ` ${c.successCount}/${c.total}`
+                : ''}
+            </span>
+            <PartIcon c={c} result={c.results[type]} />
+          </div>
+          <PartReason c={c} type={type} name={key} focus={focus} />
         </div>
       ))}
     </>
+  );
+}
+
+/** The setting "ask before a sync removes more than half of a part", kept by the sync. */
+async function toggleAskBeforeRemoving(): Promise<void> {
+  await cloudSync.setAskBeforeRemoving(!cloudSync.askBeforeRemoving()).catch(() => undefined);
+  askListeners.forEach((l) => l());
+}
+const askListeners = new Set<() => void>();
+
+function AskBeforeRemovingContent() {
+  const [, redraw] = useState(0);
+  useEffect(() => {
+    const l = () => redraw((n) => n + 1);
+    askListeners.add(l);
+    return () => void askListeners.delete(l);
+  }, []);
+  const ask = cloudSync.askBeforeRemoving();
+  return (
+    <>
+      <span>{tr('syncAskBeforeRemoving')}</span>
+      <CommonSwitch name="askBeforeRemoving" value={ask} onChanged={() => void toggleAskBeforeRemoving()} />
+    </>
+  );
+}
+
+function AskBeforeRemovingRow({ rowStyle }: { rowStyle: CSSProperties }) {
+  return (
+    <div data-testid="ask-before-removing" style={rowStyle}>
+      <AskBeforeRemovingContent />
+    </div>
   );
 }
 
@@ -245,6 +345,8 @@ function TouchLayout({ c, settings }: LayoutProps) {
             onChanged={(v) => settings.setAutoSync(v)}
           />
         </div>
+        {SEPARATOR}
+        <AskBeforeRemovingRow rowStyle={row} />
         {SEPARATOR}
         <PartRows c={c} rowStyle={row} />
         <SyncButton c={c} />
@@ -389,7 +491,13 @@ function TvLayout({ c, settings }: LayoutProps) {
               )
             }
           />
-          <PartRows c={c} rowStyle={plain} />
+          <FocusWidget
+            focusNode={focus.getFocusNode('ask_before_removing')}
+            autoScale={false}
+            onTap={() => void toggleAskBeforeRemoving()}
+            builder={(f) => tvRow(f, <AskBeforeRemovingContent />, 'ask_before_removing')}
+          />
+          <PartRows c={c} rowStyle={plain} focus={focus} />
           <FocusWidget
             focusNode={focus.getFocusNode('sync_btn')}
             autoScale={false}

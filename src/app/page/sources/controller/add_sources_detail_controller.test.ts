@@ -202,6 +202,26 @@ describe('adding', () => {
     await expect.poll(async () => (await rows()).map((r) => r.remarkName)).toEqual(['Home']);
   });
 
+  it('an account the full disk did not store is not shown as added, and the form stays', async () => {
+    const f = fake();
+    const dao = DbManager._getInstance().soucesDao;
+    const insert = dao.insert.bind(dao);
+    dao.insert = async () => {
+      throw new Error('database or disk is full');
+    };
+    try {
+      const c = form(P.WebDAV, f);
+      fill(c, { name: 'Home', address: 'nas', user: 'u', password: 'p' });
+      await c.addSource();
+    } finally {
+      dao.insert = insert;
+    }
+    expect(f.toasts).toEqual([tr('storageFullNotSaved')]);
+    expect(f.popped).toEqual([]);
+    expect(home.accountList).toEqual([]);
+    expect(await rows()).toEqual([]);
+  });
+
   it('an SMB guest signs in as GUEST on the port its address names', async () => {
     const f = fake();
     const c = form(P.SMB, f);

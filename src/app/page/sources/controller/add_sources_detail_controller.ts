@@ -13,7 +13,8 @@ import { NetworkProtocol } from '../../../model/network_protocol';
 import type { ResultData } from '../../../model/result_data';
 import { Source } from '../../../model/source';
 import { TokenModel } from '../../../model/token_model';
-import { tr } from '../../../res/translation';
+import { tr, trArgs } from '../../../res/translation';
+import { isStorageFull } from '../../../util/storage_full';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { PermissionUtil } from '../../../util/permission_util';
 import { CustomPopupMenuController } from '../../../widget/custom_popup_menu_controller';
@@ -740,18 +741,33 @@ export class AddSourcesDetailController extends AppFocusController(BaseControlle
     const home = this.services.home();
     const edited = this.editSource;
     if (!edited) {
+      // "Added" only once the account is stored: a full disk keeps the form open and says so.
+      try {
+        await home.addAccount(record);
+      } catch (e) {
+        console.warn(`source form, new account: ${String(e)}`);
+        this.services.toast(
+          isStorageFull(e)
+            ? tr('storageFullNotSaved')
+            : trArgs('changeNotSaved', [String((e as Error)?.message ?? e)]),
+        );
+        return;
+      }
       this.services.toast(tr('addSuccess'));
-      void home.addAccount(record).catch((e) => console.warn(`source form, new account: ${String(e)}`));
       return this.close(record);
     }
+    // An edit's time decides an edit of the same account made on another device meanwhile.
+    const now = BaseConfig.getServerTimestamp();
     if (record !== edited) {
       // An edit takes over everything the form rebuilt: an edited address must reach the new server.
       const changed = edited.withConnectionOf(record);
       changed.remarkName = record.remarkName ?? edited.remarkName;
+      changed.updatedAt = now;
       this.services.toast(tr('editSuccess'));
       await home.replaceAccount(edited, changed);
     } else {
       this.services.toast(tr('editSuccess'));
+      edited.updatedAt = now;
       home.updateAccount(edited);
     }
     return this.close(true);

@@ -4,7 +4,12 @@ import { Source } from '../../../model/source';
 import type { HomeController } from '../../home/controller/home_controller';
 import { usageText } from '../widget/saved_sources_page';
 import { SourceDetailTvController } from './source_detail_tv_controller';
-import { libraryTiles } from './sources_list_rules';
+import { libraryTiles, renameSource } from './sources_list_rules';
+import { makeTestPlatform } from '../../../../../test/helpers/test_platform';
+import { DbManager } from '../../../database/db_manager';
+import { installSlot, resetSlot } from '../../../base/slot';
+import { homeNeighbours } from '../../home/controller/home_neighbours';
+import { widgetNeighbours } from '../../../widget_server/widget_neighbours';
 
 const dav = (init: Partial<Source> = {}) =>
   Object.assign(
@@ -24,6 +29,29 @@ describe('the Library tiles', () => {
     );
     expect(tiles.map((t) => t.remarkName)).toEqual(['b', 'x', 'y']);
     expect(libraryTiles([], [])).toEqual([]);
+  });
+});
+
+describe('renaming a tile', () => {
+  it('is an edit: it stamps its time, rewrites the row and goes to the cloud with automatic sync', async () => {
+    const tp = await makeTestPlatform();
+    try {
+      await DbManager.initDb();
+      const s = dav({ remarkName: 'old' });
+      s.updatedAt = 5;
+      await DbManager._getInstance().soucesDao.insert(s);
+      let uploads = 0;
+      installSlot(widgetNeighbours, { cloud: { ...widgetNeighbours.cloud, autoCloud: () => true } });
+      installSlot(homeNeighbours, { uploadSourceCloud: async () => (uploads++, true) });
+      await renameSource(s, 'new');
+      const [row] = await DbManager._getInstance().soucesDao.queryAll();
+      expect([row.remarkName, (row.updatedAt ?? 0) > 1_700_000_000, uploads]).toEqual(['new', true, 1]);
+    } finally {
+      resetSlot(widgetNeighbours);
+      resetSlot(homeNeighbours);
+      await DbManager.closeDb();
+      await tp.cleanup();
+    }
   });
 });
 

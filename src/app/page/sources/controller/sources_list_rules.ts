@@ -1,4 +1,7 @@
+import { BaseConfig } from '../../../base/base_config';
 import { DbManager } from '../../../database/db_manager';
+import { reportTo } from '../../../util/report_failure';
+import { widgetNeighbours } from '../../../widget_server/widget_neighbours';
 import type { Source } from '../../../model/source';
 import { homeNeighbours } from '../../home/controller/home_neighbours';
 import type { FileListArgumentInit } from '../widget/source_kinds';
@@ -35,10 +38,16 @@ export function sourceHubArgument(s: Source): FileListArgumentInit {
   return { path: s.dirPath ?? '', title: '', source: s, pathArg: s.getDirPath, isRoot: false };
 }
 
-/** Renames a tile's record and rewrites its row (no cloud upload). */
+/**
+ * Renames a tile's record and rewrites its row. A rename is an edit: its change time decides a
+ * rename made on another device meanwhile, and automatic sync takes it to the others.
+ */
 export async function renameSource(s: Source, name: string): Promise<void> {
   s.remarkName = name;
+  s.updatedAt = BaseConfig.getServerTimestamp();
   await DbManager._getInstance().soucesDao.update(s);
+  if (widgetNeighbours.cloud.autoCloud())
+    void homeNeighbours.uploadSourceCloud().catch(reportTo('sources', 'renamed source not synchronised'));
 }
 
 /** Queues a rescan of one library folder. */

@@ -1,0 +1,542 @@
+/**
+ * Faults that used to spread a loss from one device to the others, on the WebDAV folder (Apache
+ * and rclone) and on the CouchDB-protocol store: a wrong 404, a copy of the wrong shape, this
+ * device's lost or unreadable data, a full disk. After the fault and two more passes of each
+ * device, both still hold every account, folder, setting and library item, and the pass named
+ * what went wrong.
+ */
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CloudDevice } from '../../../test/helpers/cloud_device';
+import {
+  DAV_PASSWORD,
+  DAV_USER,
+  STORE_PASSWORD,
+  STORE_USER,
+  cloudStoreAvailable,
+  skipWithoutPeer,
+  startCloudStore,
+  startDavPeers,
+  tryStart,
+} from '../../../test/helpers/storage_peers';
+import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
+import { registerEnvelope } from '../../host/envelope_service';
+import { NodeCloudStore } from '../../platform/node/cloud_store_node';
+import { WdDio } from '../base/webdav/wd_dio';
+import { WebDAVClient } from '../base/webdav/webdav_client';
+import { AesEncryption } from '../base/interceptor/aes_encryption';
+import type { JsonMap } from '../model/json_read';
+import { Source } from '../model/source';
+import { setAppLocale, tr } from '../res/translation';
+import type { PartOutcome } from './cloud_sync';
+import { StoreSyncTarget } from './store_sync_target';
+import { syncFailureText } from './sync_messages';
+import { libraryPart, mediaServersPart, playHistoryPart, preferencesPart, sourcesPart } from './sync_parts';
+import { VideoPlaybackModel } from '../model/video_playback_model';
+import type { SyncTarget, TargetFile } from './sync_target';
+import { WebDavSyncTarget } from './webdav_sync_target';
+
+const dav = await startDavPeers();
+const couch = await tryStart('CouchDB-protocol store', cloudStoreAvailable, startCloudStore);
+const hostConfig = JSON.parse(readFileSync(new URL('../../../config/default.json', import.meta.url), 'utf8'));
+
+let tp: TestPlatform;
+let store: NodeCloudStore | undefined;
+beforeAll(async () => {
+  tp = await makeTestPlatform();
+  registerEnvelope(tp.router, hostConfig);
+  setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
+  if (couch.peer)
+    store = new NodeCloudStore({ url: couch.peer.url, username: STORE_USER, password: STORE_PASSWORD });
+});
+afterAll(async () => {
+  await store?.close();
+  await couch.peer?.stop();
+  await dav.stop();
+  await tp?.cleanup();
+});
+
+let folderNo = 0;
+
+/** Each back end as two devices reach it: a fresh target per pass, as the app makes one. */
+const BACK_ENDS: { name: string; peer: () => unknown; targetFor(user: string): () => SyncTarget }[] = [
+  ...[dav.places.digest, dav.places.rclone].map((place) => ({
+    name: place.name,
+    peer: place.peer,
+    targetFor: (user: string) => () =>
+      new WebDavSyncTarget(
+        new WebDAVClient(place.peer()!.url + place.base, new WdDio(), DAV_USER, DAV_PASSWORD),
+        {
+          userDir: `/${user}`,
+        },
+      ),
+  })),
+  {
+    name: 'the store',
+    peer: () => couch.peer,
+    targetFor: (user: string) => () => new StoreSyncTarget(store!, { uid: user }),
+  },
+];
+
+function account(name: string): Source {
+  const s = new Source({
+    baseUrl: `http://${name}.test/`,
+    username: 'u',
+    password: `pw-${name}`,
+    protocol: 'WebDAV',
+    remarkName: name,
+  });
+  s.updatedAt = 1;
+  return s;
+}
+const folder = (name: string) => {
+  const f = account(name);
+  f.sourceType = 1;
+  f.path = `/media/${name}`;
+  f.remarkName = `${name}-folder`;
+  return f;
+};
+const film = (id: number): JsonMap => ({
+  widget_name: 'scan',
+  vod_id: `film-${id}`,
+  created_type: 1,
+  vod_name: `Film ${id}`,
+  vod_type: 'Movie',
+});
+
+const parts = (d: CloudDevice) => () => [
+  sourcesPart(d),
+  libraryPart(d),
+  mediaServersPart(d),
+  preferencesPart(d),
+];
+
+/** What a device holds, in a form two devices can be compared by. */
+function holdings(d: CloudDevice) {
+  return {
+    accounts: d.accounts.map((a) => a.remarkName).sort(),
+    folders: d.folders.map((a) => a.remarkName).sort(),
+    films: d.libraryContent.sections.movie_hub.map((i) => i.vod_name).sort(),
+    prefs: d.prefs,
+  };
+}
+
+const EXPECTED = {
+  accounts: ['one', 'three', 'two'],
+  folders: ['one-folder'],
+  films: ['Film 1', 'Film 2', 'Film 3', 'Film 4'],
+  prefs: { PLAY_SPEED: 1.5, KEY_DANMUKU: true },
+};
+
+/**
+ * The target with one file's reads answered by `answer` (once), as a server that changed it or
+ * answers it wrongly: its listing says the file changed, so the pass reads it.
+ */
+function faulty(target: SyncTarget, path: string, answer: () => Promise<TargetFile>): SyncTarget {
+  let left = 1;
+  const t = Object.create(target) as SyncTarget;
+  t.read = (p) => (p === path && left-- > 0 ? answer() : target.read(p));
+  t.changedSince = async (mark) => {
+    const changed = await target.changedSince?.(mark);
+    return changed && new Set([...changed, path]);
+  };
+  return t;
+}
+const text = (t: string) => new TextEncoder().encode(t);
+
+interface Fault {
+  what: string;
+  part: string;
+  /** The fault on device A's next pass: its target, or a change of A itself. */
+  target?(t: SyncTarget): Promise<SyncTarget> | SyncTarget;
+  device?(a: CloudDevice): void | (() => void);
+  /** What the failed part says to the user. */
+  reason: RegExp;
+}
+
+const FAULTS: Fault[] = [
+  {
+    what: 'one read of the sources answered 404',
+    part: 'source',
+    target: (t) => faulty(t, '/config/source.json', async () => ({ state: 'missing' })),
+    reason: /missing on the server since the last sync/,
+  },
+  {
+    what: 'a sources file answered with a JSON error body',
+    part: 'source',
+    target: (t) =>
+      faulty(t, '/config/source.json', async () => ({
+        state: 'present',
+        bytes: text('{"error":"not_found","reason":"deleted"}'),
+      })),
+    reason: /damaged or not in its form/,
+  },
+  {
+    what: 'a library file holding {}',
+    part: 'video_hub',
+    target: async (t) => {
+      const bytes = text(await AesEncryption.aesEncrypt('{}'));
+      return faulty(t, '/config/scrap.txt', async () => ({ state: 'present', bytes }));
+    },
+    reason: /damaged or not in its form/,
+  },
+  {
+    what: 'settings without their map',
+    part: 'setting',
+    target: (t) =>
+      faulty(t, '/config/settings.json', async () => ({
+        state: 'present',
+        bytes: text('{"sync_time":5,"widget_sort":[]}'),
+      })),
+    reason: /damaged or not in its form/,
+  },
+  {
+    what: "this device's library table could not be read",
+    part: 'video_hub',
+    device: (a) => {
+      const read = a.library.read;
+      a.library.read = async () => {
+        throw new Error('database disk image is malformed');
+      };
+      return () => void (a.library.read = read);
+    },
+    reason: /of this device could not be read/,
+  },
+  {
+    what: "this device's library emptied (a database started anew)",
+    part: 'video_hub',
+    device: (a) => {
+      const kept = structuredClone(a.libraryContent);
+      a.libraryContent.sections.movie_hub = [];
+      return () => void (a.libraryContent = kept);
+    },
+    reason: /remove 4 of 4 items of Scraped data from the cloud copy/,
+  },
+  {
+    what: 'a full disk while the sources are saved here',
+    part: 'source',
+    device: (a) => {
+      const apply = a.sources.apply;
+      a.sources.apply = async () => {
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      };
+      return () => void (a.sources.apply = apply);
+    },
+    reason: /Storage is full, the change was not saved/,
+  },
+];
+
+describe.each(BACK_ENDS)('on $name', (backEnd) => {
+  it.skipIf(skipWithoutPeer(backEnd.peer())).each(FAULTS)(
+    '$what: both devices keep everything, and the part says why',
+    async (fault) => {
+      const user = `loss-${process.pid}-${++folderNo}`;
+      const target = backEnd.targetFor(user);
+      const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
+      try {
+        a.accounts = [account('one'), account('two')];
+        a.folders = [folder('one')];
+        a.libraryContent.sections.movie_hub = [1, 2, 3, 4].map(film);
+        a.prefs = { PLAY_SPEED: 1.5, KEY_DANMUKU: true };
+        await a.sync(target(), parts(a));
+        await b.sync(target(), parts(b));
+        // B adds an account: A's faulty pass must not take it away.
+        b.accounts.push(account('three'));
+        await b.sync(target(), parts(b));
+
+        const undo = fault.device?.(a);
+        const t = fault.target ? await fault.target(target()) : target();
+        const outcomes: PartOutcome[] = await a.sync(t, parts(a));
+        const failed = outcomes.find((o) => o.part === fault.part);
+        expect(failed?.ok).toBe(false);
+        if (failed && !failed.ok) expect(syncFailureText(failed.error)).toMatch(fault.reason);
+        // The other parts went on.
+        expect(outcomes.filter((o) => o.part !== fault.part).every((o) => o.ok)).toBe(true);
+        undo?.();
+
+        for (let i = 0; i < 2; i++) {
+          await a.sync(target(), parts(a));
+          await b.sync(target(), parts(b));
+        }
+        expect(holdings(a)).toEqual(EXPECTED);
+        expect(holdings(b)).toEqual(EXPECTED);
+      } finally {
+        await a.close();
+        await b.close();
+      }
+    },
+  );
+
+  it.skipIf(skipWithoutPeer(backEnd.peer())).each([
+    {
+      what: 'a database started anew, restored from the cloud copy',
+      lose: (d: CloudDevice) => {
+        d.accounts = [];
+        d.folders = [];
+        d.libraryContent.sections.movie_hub = [];
+      },
+      forget: undefined,
+    },
+    {
+      what: 'preferences reset to their defaults',
+      lose: (d: CloudDevice) => {
+        d.prefs = { PLAY_SPEED: 1, KEY_DANMUKU: false };
+        d.prefTimes = {};
+      },
+      forget: ['setting'],
+    },
+  ])('$what: the next pass takes the cloud copy in and removes nothing', async ({ lose, forget }) => {
+    const user = `loss-${process.pid}-${++folderNo}`;
+    const target = backEnd.targetFor(user);
+    const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
+    try {
+      a.accounts = [account('one'), account('two')];
+      a.folders = [folder('one')];
+      a.libraryContent.sections.movie_hub = [1, 2, 3, 4].map(film);
+      a.prefs = { PLAY_SPEED: 1.5, KEY_DANMUKU: true };
+      await a.sync(target(), parts(a));
+      await b.sync(target(), parts(b));
+      b.accounts.push(account('three'));
+      await b.sync(target(), parts(b));
+      lose(a);
+      // What the start-up does once it kept the damaged file aside (and, for the database, once
+      // the user chose the cloud copy).
+      await a.bases.forgetAll(forget);
+      for (let i = 0; i < 2; i++) {
+        await a.sync(target(), parts(a));
+        await b.sync(target(), parts(b));
+      }
+      expect(holdings(a)).toEqual(EXPECTED);
+      expect(holdings(b)).toEqual(EXPECTED);
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  });
+
+  it.skipIf(skipWithoutPeer(backEnd.peer()))(
+    'a removal of more than half goes through once the user confirms it',
+    async () => {
+      const user = `loss-${process.pid}-${++folderNo}`;
+      const target = backEnd.targetFor(user);
+      const a = await CloudDevice.open('a');
+      try {
+        a.libraryContent.sections.movie_hub = [1, 2, 3, 4].map(film);
+        await a.sync(target(), parts(a));
+        a.libraryContent.sections.movie_hub = [film(1)];
+        const asked = await a.sync(target(), parts(a));
+        expect(asked.find((o) => o.part === 'video_hub')?.ok).toBe(false);
+        const confirmed = await a.syncConfirmed(target(), parts(a), ['video_hub']);
+        expect(confirmed.every((o) => o.ok)).toBe(true);
+        const b = await CloudDevice.open('b');
+        try {
+          await b.sync(target(), parts(b));
+          expect(holdings(b).films).toEqual(['Film 1']);
+        } finally {
+          await b.close();
+        }
+      } finally {
+        await a.close();
+      }
+    },
+  );
+
+  it.skipIf(skipWithoutPeer(backEnd.peer()))(
+    "a part gone from the server is written anew from this device's copy when the user chooses",
+    async () => {
+      const user = `loss-${process.pid}-${++folderNo}`;
+      const target = backEnd.targetFor(user);
+      const a = await CloudDevice.open('a');
+      try {
+        a.accounts = [account('one')];
+        await a.sync(target(), parts(a));
+        await target().remove('/config/source.json');
+        const [source] = await a.sync(target(), parts(a));
+        expect(source.ok).toBe(false);
+        expect(tr('syncUploadThisCopy')).not.toBe('syncUploadThisCopy');
+        await a.syncConfirmed(target(), parts(a), ['source']);
+        expect((await target().read('/config/source.json')).state).toBe('present');
+      } finally {
+        await a.close();
+      }
+    },
+  );
+});
+
+describe.each(BACK_ENDS)('edits on two devices and plays on three, on $name', (backEnd) => {
+  const notesOf = (outcomes: PartOutcome[], part: string) =>
+    outcomes.flatMap((o) => (o.ok && o.part === part ? (o.notes ?? []).map((n) => n.kind) : []));
+
+  it.skipIf(skipWithoutPeer(backEnd.peer()))(
+    'the newer of two edits wins on both though the older syncs second, and its device is told',
+    async () => {
+      const user = `edit-${process.pid}-${++folderNo}`;
+      const target = backEnd.targetFor(user);
+      const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
+      try {
+        a.accounts = [account('one')];
+        a.prefs = { PLAY_SPEED: 1, KEY_DANMUKU: true };
+        await a.sync(target(), parts(a));
+        await b.sync(target(), parts(b));
+        // Both edit the same account and setting; A's edits are the newer, B syncs second.
+        a.accounts[0].remarkName = 'one-a';
+        a.accounts[0].updatedAt = 300;
+        b.accounts[0].remarkName = 'one-b';
+        b.accounts[0].updatedAt = 200;
+        a.prefs.PLAY_SPEED = 2;
+        a.prefTimes.PLAY_SPEED = 2_000;
+        b.prefs.PLAY_SPEED = 1.25;
+        b.prefTimes.PLAY_SPEED = 1_000;
+        await a.sync(target(), parts(a));
+        const bPass = await b.sync(target(), parts(b));
+        await a.sync(target(), parts(a));
+        for (const d of [a, b]) {
+          expect(d.accounts.map((x) => x.remarkName)).toEqual(['one-a']);
+          expect(d.prefs).toEqual({ PLAY_SPEED: 2, KEY_DANMUKU: true });
+        }
+        // B, whose changes lost, is told of each.
+        expect(notesOf(bPass, 'source')).toEqual(['overwritten']);
+        expect(notesOf(bPass, 'setting')).toEqual(['overwritten']);
+      } finally {
+        await a.close();
+        await b.close();
+      }
+    },
+  );
+
+  it.skipIf(skipWithoutPeer(backEnd.peer()))(
+    'a folder removed on one device and renamed on the other is kept, and both are told',
+    async () => {
+      const user = `edit-${process.pid}-${++folderNo}`;
+      const target = backEnd.targetFor(user);
+      const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
+      try {
+        a.accounts = [account('one')];
+        a.folders = [folder('one')];
+        await a.sync(target(), parts(a));
+        await b.sync(target(), parts(b));
+        a.folders = [];
+        b.folders[0].remarkName = 'films';
+        b.folders[0].updatedAt = 500;
+        const aPass = await a.sync(target(), parts(a));
+        const bPass = await b.sync(target(), parts(b));
+        const aAgain = await a.sync(target(), parts(a));
+        for (const d of [a, b]) expect(d.folders.map((f) => f.remarkName)).toEqual(['films']);
+        expect(notesOf(aPass, 'source')).toEqual([]);
+        expect(notesOf(bPass, 'source')).toEqual(['keptEditedHere']);
+        expect(notesOf(aAgain, 'source')).toEqual([]);
+      } finally {
+        await a.close();
+        await b.close();
+      }
+    },
+  );
+
+  it.skipIf(skipWithoutPeer(backEnd.peer()))(
+    'the play history converges to the most recent play on three devices',
+    async () => {
+      const user = `play-${process.pid}-${++folderNo}`;
+      const target = backEnd.targetFor(user);
+      const devices = [await CloudDevice.open('a'), await CloudDevice.open('b'), await CloudDevice.open('c')];
+      const history = (d: CloudDevice) => () => [playHistoryPart(d)];
+      try {
+        const [a, b, c] = devices;
+        // Each played the same film; B most recently. C also played a second one.
+        a.history = [new VideoPlaybackModel('http://v/film', 1_000, 9_000, 'u', 100)];
+        b.history = [new VideoPlaybackModel('http://v/film', 7_000, 9_000, 'u', 300)];
+        c.history = [
+          new VideoPlaybackModel('http://v/film', 4_000, 9_000, 'u', 200),
+          new VideoPlaybackModel('http://v/other', 50, 100, 'u', 150),
+        ];
+        for (let round = 0; round < 2; round++) for (const d of devices) await d.sync(target(), history(d));
+        for (const d of devices)
+          expect(d.history.map((e) => [e.videoUrl, e.lastPlayPosition]).sort()).toEqual([
+            ['http://v/film', 7_000],
+            ['http://v/other', 50],
+          ]);
+        // A plays again: its newer position reaches the others.
+        a.history[0].lastPlayPosition = 8_500;
+        a.history[0].syncTime = 400;
+        for (const d of devices) await d.sync(target(), history(d));
+        for (const d of devices)
+          expect(d.history.find((e) => e.videoUrl === 'http://v/film')?.lastPlayPosition).toBe(8_500);
+      } finally {
+        for (const d of devices) await d.close();
+      }
+    },
+  );
+});
+
+describe.each([dav.places.digest, dav.places.rclone])('a pass cut off inside its lock, on $name', (place) => {
+  it.skipIf(skipWithoutPeer(place.peer()))(
+    'the restarted device takes its own lock back at once; another device waits',
+    async () => {
+      const user = `cut-${process.pid}-${++folderNo}`;
+      const client = () =>
+        new WebDAVClient(place.peer()!.url + place.base, new WdDio(), DAV_USER, DAV_PASSWORD);
+      const memo = { token: undefined as string | undefined };
+      const lockMemo = {
+        get: async () => memo.token,
+        set: async (t: string | undefined) => void (memo.token = t),
+      };
+      const a = await CloudDevice.open('a');
+      try {
+        a.accounts = [account('one')];
+        // The pass dies after taking the lock (kill -9): never released, its token kept on disk.
+        // Without the memo the restarted pass would be busy until the server's 120 s time-out.
+        await new WebDavSyncTarget(client(), { userDir: `/${user}`, lockMemo, refresh: false }).lock();
+        expect(memo.token).toBeDefined();
+        const other = new WebDavSyncTarget(client(), { userDir: `/${user}` });
+        await expect(a.sync(other, parts(a))).rejects.toMatchObject({ name: 'SyncBusyError' });
+        const outcomes = await a.sync(
+          new WebDavSyncTarget(client(), { userDir: `/${user}`, lockMemo }),
+          parts(a),
+        );
+        expect(outcomes.every((o) => o.ok)).toBe(true);
+        expect(memo.token).toBeUndefined();
+        // The lock is free again for everyone.
+        const again = await a.sync(new WebDavSyncTarget(client(), { userDir: `/${user}` }), parts(a));
+        expect(again.every((o) => o.ok)).toBe(true);
+      } finally {
+        await a.close();
+      }
+    },
+  );
+});
+
+describe.each(BACK_ENDS)('passes that skip what changed on neither side, on $name', (backEnd) => {
+  it.skipIf(skipWithoutPeer(backEnd.peer()))(
+    'still take a change made elsewhere before a single-part upload, and send one made here',
+    async () => {
+      const user = `skip-${process.pid}-${++folderNo}`;
+      const target = backEnd.targetFor(user);
+      const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
+      try {
+        a.accounts = [account('one')];
+        a.libraryContent.sections.movie_hub = [film(1)];
+        a.prefs = { PLAY_SPEED: 1 };
+        await a.sync(target(), parts(a));
+        await b.sync(target(), parts(b));
+        // In step: a further pass reads no part.
+        const quiet = await a.sync(target(), parts(a));
+        expect(quiet.every((o) => o.ok && !o.applied && !o.uploaded)).toBe(true);
+
+        b.prefs = { PLAY_SPEED: 2 };
+        b.prefTimes = { PLAY_SPEED: 5_000 };
+        await b.sync(target(), parts(b));
+        // A uploads only its accounts, taking a new mark after B's change.
+        a.accounts.push(account('two'));
+        await a.sync(target(), () => [sourcesPart(a)]);
+        a.libraryContent.sections.movie_hub.push(film(2));
+        await a.sync(target(), parts(a));
+        expect(a.prefs).toEqual({ PLAY_SPEED: 2 });
+        await b.sync(target(), parts(b));
+        expect(holdings(b).films).toEqual(['Film 1', 'Film 2']);
+        expect(holdings(b).accounts).toEqual(['one', 'two']);
+      } finally {
+        await a.close();
+        await b.close();
+      }
+    },
+  );
+});
