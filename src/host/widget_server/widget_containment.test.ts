@@ -318,6 +318,37 @@ describe('uploads', () => {
   });
 });
 
+describe('install failures on the upload page', () => {
+  it.each<[string, (h: WidgetServerHarness) => Uint8Array, RegExp]>([
+    [
+      'a package naming one path as a file and a folder',
+      () => packFixture('video_hub', { lib: 'x', 'lib/util.js': 'y' }),
+      /^the package holds "lib\/util\.js" twice, or as both a file and a folder$/,
+    ],
+    [
+      'a widgets folder that cannot be written into',
+      (h) => {
+        fs.rmSync(h.widgetsDir, { recursive: true, force: true });
+        fs.writeFileSync(h.widgetsDir, 'not a folder');
+        return packFixture('video_hub');
+      },
+      /^the package could not be installed because of an error on this device/,
+    ],
+  ])('%s gives the sender a plain reason, never a folder of this device', async (_name, make, reason) => {
+    const h = await startWidgetServerHarness();
+    try {
+      const res = await postPackage(h.uploadUrl(), make(h));
+      expect(res.status).toBe(400);
+      const { msg } = (await res.json()) as { msg: string };
+      expect(msg).toMatch(reason);
+      expect(msg).not.toContain(path.dirname(h.widgetsDir));
+      expect(msg).not.toMatch(/\bE[A-Z]{3,}\b|(^|[\s'"])\/[\w.-]+\//);
+    } finally {
+      await h.stop();
+    }
+  });
+});
+
 describe("the host's own addresses and ports", () => {
   it("refuses the bound port when the configured one is 0, on loopback and on the machine's LAN address", async () => {
     const api = await startPeer();

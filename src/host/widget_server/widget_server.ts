@@ -57,7 +57,8 @@ function installFailure(e: unknown): string {
     case 'ENFILE':
       return 'the package could not be installed: too many open files, try again later';
     default:
-      return `the package could not be installed: ${(e as Error)?.message ?? String(e)}`;
+      // The system's own text names folders of this device: it goes to the log, not to the sender.
+      return 'the package could not be installed because of an error on this device: the host log has the details';
   }
 }
 
@@ -459,7 +460,7 @@ export class WidgetServerHost {
     } catch (e) {
       if (e instanceof PackageError) throw e;
       const message = installFailure(e);
-      console.warn(message);
+      console.warn(`${message}: ${(e as Error)?.message ?? String(e)}`);
       throw new Error(message, { cause: e });
     }
   }
