@@ -179,11 +179,15 @@ describe.each(DEVICES)('%s', (device) => {
     await app.expectStored('plain', 'SYNC_TYPE', 'WebDAV');
 
     const uid = `e2e-${device}`;
-    await app.page.evaluate((id) => {
+    // A stand-in for signing in: the hub's user, and the host told who it is, as a sign-in does.
+    await app.page.evaluate(async (id) => {
       const a = (window as any).lumivexorApp;
       const home = a.registry.find(a.HomeController);
       home.user = { uid: id };
       home.update();
+      await (window as any).lumivexorPlatform.channels.invoke('lumivexor.host.cloud_store', 'signedIn', {
+        uid: id,
+      });
     }, uid);
     await chooseType('Google');
     await app.expectStored('plain', 'SYNC_TYPE', 'Google');

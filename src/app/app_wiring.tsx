@@ -55,7 +55,7 @@ import {
   MediaServerListController,
   serverFromForm,
 } from './page/media_services/controller/media_server_list_controller';
-import { appCloudRecord, appStoreCloud, appSyncDriver, appWebDavCloud } from './app_cloud';
+import { appCloudRecord, appCloudStore, appStoreCloud, appSyncDriver, appWebDavCloud } from './app_cloud';
 import { cloudSync } from './cloud/sync_driver';
 import { playHistory } from './cloud/play_history';
 import { installHomeNeighbours } from './page/home/controller/home_neighbours';
@@ -497,6 +497,7 @@ export function wireCloud(): void {
   });
   installHomeNeighbours({
     initLocalCloud: () => appCloudRecord.initLocalCloud(),
+    storeUser: (uid) => appCloudStore.signedIn(uid),
     syncCloud: (options) => appSyncDriver.syncCloud(options),
     uploadSourceCloud: via((c) => c.uploadSourceCloud()),
     uploadVideoHubCloud: via((c) => c.uploadVideoHubCloud()),

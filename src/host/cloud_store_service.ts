@@ -1,6 +1,12 @@
 import { ChannelError, ERROR_BAD_REQUEST } from '../platform/channels';
 import { base64ToBytes } from '../platform/browser/wire_values';
-import { CHANNEL_HOST_CLOUD_STORE, CloudStoreError, type StoreDoc } from '../platform/cloud_store';
+import {
+  CHANNEL_HOST_CLOUD_STORE,
+  CloudStoreError,
+  STORE_SHARED_DB,
+  userDatabase,
+  type StoreDoc,
+} from '../platform/cloud_store';
 import { NodeCloudStore, type CloudStoreConfig } from '../platform/node/cloud_store_node';
 import { argsObject, intArg, optionalTextArg, textArg } from './args';
 import type { HostConfig, HostService } from './host_context';
@@ -35,20 +41,41 @@ async function answer<T>(run: () => Promise<T>): Promise<unknown> {
   }
 }
 
-/** The cloud document store for the page (sync type "Google"), with the host's credentials. */
+/**
+ * The cloud document store for the page (sync type "Google"), with the host's credentials. The
+ * host's one store account could open any user's database, so it opens only the one of the user
+ * signed in on this device (and the shared one): a page naming another gets a refusal.
+ */
 export const cloudStoreService: HostService = (router, ctx) => {
   const store = new NodeCloudStore(cloudStoreConfig(ctx.config));
   ctx.onShutdown(() => store.close());
+  let own: string | undefined;
+  const dbArg = (a: unknown): string => {
+    const db = textArg(a, 'db');
+    if (db === STORE_SHARED_DB || (own !== undefined && db === own)) return db;
+    throw new CloudStoreError(
+      'refused',
+      own === undefined
+        ? 'no user is signed in on this device'
+        : 'that database belongs to another user than the one signed in on this device',
+      403,
+    );
+  };
   router.register(CHANNEL_HOST_CLOUD_STORE, {
     configured: () => answer(() => store.configured()),
-    get: (a) => answer(() => store.get(textArg(a, 'db'), textArg(a, 'id'))),
-    put: (a) => answer(() => store.put(textArg(a, 'db'), docArg(argsObject(a).doc))),
-    remove: (a) => answer(() => store.remove(textArg(a, 'db'), textArg(a, 'id'), textArg(a, 'rev'))),
-    range: (a) => answer(() => store.range(textArg(a, 'db'), textArg(a, 'start'), textArg(a, 'end'))),
+    signedIn: (a) => {
+      const uid = optionalTextArg(a, 'uid');
+      own = uid ? userDatabase(uid) : undefined;
+      return answer(async () => undefined);
+    },
+    get: (a) => answer(() => store.get(dbArg(a), textArg(a, 'id'))),
+    put: (a) => answer(() => store.put(dbArg(a), docArg(argsObject(a).doc))),
+    remove: (a) => answer(() => store.remove(dbArg(a), textArg(a, 'id'), textArg(a, 'rev'))),
+    range: (a) => answer(() => store.range(dbArg(a), textArg(a, 'start'), textArg(a, 'end'))),
     bulk: (a) => {
       const docs = argsObject(a).docs;
       if (!Array.isArray(docs)) throw new ChannelError(ERROR_BAD_REQUEST, 'argument "docs" must be a list');
-      return answer(() => store.bulk(textArg(a, 'db'), docs.map(docArg)));
+      return answer(() => store.bulk(dbArg(a), docs.map(docArg)));
     },
     putAttachment: (a) => {
       let bytes: Uint8Array;
@@ -59,7 +86,7 @@ export const cloudStoreService: HostService = (router, ctx) => {
       }
       return answer(() =>
         store.putAttachment(
-          textArg(a, 'db'),
+          dbArg(a),
           textArg(a, 'id'),
           optionalTextArg(a, 'rev'),
           textArg(a, 'name'),
@@ -70,11 +97,10 @@ export const cloudStoreService: HostService = (router, ctx) => {
     },
     getAttachment: (a) =>
       answer(async () => {
-        const bytes = await store.getAttachment(textArg(a, 'db'), textArg(a, 'id'), textArg(a, 'name'));
+        const bytes = await store.getAttachment(dbArg(a), textArg(a, 'id'), textArg(a, 'name'));
         return bytes ? Buffer.from(bytes).toString('base64') : null;
       }),
-    dropDatabase: (a) => answer(() => store.dropDatabase(textArg(a, 'db'))),
-    changes: (a) =>
-      answer(() => store.changes(textArg(a, 'db'), textArg(a, 'since'), intArg(a, 'timeoutMs'))),
+    dropDatabase: (a) => answer(() => store.dropDatabase(dbArg(a))),
+    changes: (a) => answer(() => store.changes(dbArg(a), textArg(a, 'since'), intArg(a, 'timeoutMs'))),
   });
 };

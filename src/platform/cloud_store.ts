@@ -103,6 +103,12 @@ export class ChannelCloudStore implements CloudStore {
   }
 
   configured = () => this.call<boolean>('configured');
+  /**
+   * Tells the host who is signed in on this device (undefined: nobody): it then opens that user's
+   * database and the shared one, and refuses any other.
+   */
+  signedIn = (uid: string | undefined) =>
+    this.call<void>('signedIn', { uid: uid || null }).then(() => undefined);
   get = (db: string, id: string) => this.call<StoreDoc | null>('get', { db, id }).then((d) => d ?? undefined);
   put = (db: string, doc: StoreDoc) => this.call<StoreWrite>('put', { db, doc });
   remove = (db: string, id: string, rev: string) => this.call<StoreWrite>('remove', { db, id, rev });

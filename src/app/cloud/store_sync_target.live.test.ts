@@ -188,7 +188,9 @@ describe.skipIf(skipWithoutPeer(peer))('the store client', () => {
     } as unknown as HostContext;
     await cloudStoreService(tp.router, ctx);
     const viaHost = new ChannelCloudStore(() => tp.transport);
-    const db = userDatabase(nextUid());
+    const uid = nextUid();
+    const db = userDatabase(uid);
+    await viaHost.signedIn(uid);
     expect(await viaHost.configured()).toBe(true);
     expect((await viaHost.put(db, { _id: 'user', uid: 'x' })).ok).toBe(true);
     expect((await viaHost.get(db, 'user'))?.uid).toBe('x');
@@ -201,7 +203,44 @@ describe.skipIf(skipWithoutPeer(peer))('the store client', () => {
       'application/zip',
     );
     expect(await viaHost.getAttachment(db, 'storage:a', 'data')).toEqual(new Uint8Array([9, 8]));
-    await expect(viaHost.get('lumivexor_zz', 'user')).rejects.toMatchObject({ kind: 'server' });
+    await expect(viaHost.get('lumivexor_zz', 'user')).rejects.toMatchObject({ kind: 'refused' });
+  });
+
+  it("keeps each device to its own user's database: user A's page cannot reach user B's", async () => {
+    const ctx = {
+      config: {
+        ...hostConfig,
+        cloudStore: { url: peer!.url, username: STORE_USER, password: STORE_PASSWORD },
+      },
+      onShutdown: () => undefined,
+    } as unknown as HostContext;
+    await cloudStoreService(tp.router, ctx);
+    const page = new ChannelCloudStore(() => tp.transport);
+    const [a, b] = [nextUid(), nextUid()];
+    // user B's data, written from B's own device
+    await store.put(userDatabase(b), { _id: 'source', token: 'b-drive-token' });
+    const shared = `storage:widget/${sha256(widgetZip(`shared ${a}`))}.zip`;
+
+    await expect(page.get(userDatabase(a), 'source')).rejects.toMatchObject({ kind: 'refused' });
+    await page.signedIn(a);
+    expect((await page.put(userDatabase(a), { _id: 'source', n: 1 })).ok).toBe(true);
+    expect(await page.getAttachment(STORE_SHARED_DB, shared, 'data')).toBeUndefined();
+    const attempts: [string, () => Promise<unknown>][] = [
+      ['read', () => page.get(userDatabase(b), 'source')],
+      ['list', () => page.range(userDatabase(b), '', '\ufff0')],
+      ['write', () => page.put(userDatabase(b), { _id: 'source', token: 'planted' })],
+      ['batch', () => page.bulk(userDatabase(b), [{ _id: 'x' }])],
+      ['attachment', () => page.getAttachment(userDatabase(b), 'storage:a', 'data')],
+      ['changes', () => page.changes(userDatabase(b), '0', 0)],
+      ['drop', () => page.dropDatabase(userDatabase(b))],
+    ];
+    for (const [what, call] of attempts) {
+      await expect(call(), what).rejects.toMatchObject({ kind: 'refused', status: 403 });
+    }
+    expect((await store.get(userDatabase(b), 'source'))?.token).toBe('b-drive-token');
+    // signing out closes A's database too
+    await page.signedIn(undefined);
+    await expect(page.get(userDatabase(a), 'source')).rejects.toMatchObject({ kind: 'refused' });
   });
 });
 

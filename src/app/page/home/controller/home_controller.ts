@@ -809,6 +809,7 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
 
   async _initUser(): Promise<void> {
     this.user = (await this.db.userModelDao.getUser()) ?? undefined;
+    await this.tellStoreUser();
     if (this.user) {
       this.userInfo = this._getUserInfo();
       this.update();
@@ -913,6 +914,7 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
   ): Promise<void> {
     this.user = user;
     this.update();
+    await this.tellStoreUser();
     await this.db.userModelDao.insert(user);
     if (userinfo) {
       await this.getUserInfo();
@@ -921,6 +923,11 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
       }
     }
     if (init) await this.initConfig();
+  }
+
+  /** The store opens only the signed-in user's data; a failure to tell it shows at the next sync. */
+  private async tellStoreUser(): Promise<void> {
+    await homeNeighbours.storeUser(this.user?.uid || undefined).catch((e) => report('cloud store user', e));
   }
 
   /** true when signed in; otherwise opens the sign-in page and answers what it answers. */
@@ -934,6 +941,7 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
     this.user = undefined;
     this.userInfo = undefined;
     this.update();
+    await this.tellStoreUser();
     await this.db.userModelDao.clear();
     await this.prefs.remove(K.USER_INFO);
     NavigatorUtil.until();
