@@ -169,6 +169,111 @@ describe("one widget's requests", () => {
   });
 });
 
+describe('a widget stopped by the engine, and the bodies it queues', () => {
+  it('a widget ended for its time limit sends nothing it had queued and its open requests end', async () => {
+    const arrived: string[] = [];
+    const held: http.ServerResponse[] = [];
+    let closed = 0;
+    const peer = await startPeer((req, res) => {
+      arrived.push(req.url ?? '');
+      res.once('close', () => closed++);
+      if (req.url === '/after') res.end('after');
+      else held.push(res);
+    });
+    const h = await startWidgetServerHarness({
+      section: { allowHosts: [`127.0.0.1:${peer.port}`], httpMaxConcurrent: 16, callTimeoutMs: 1000 },
+    });
+    try {
+      await h.startWidget('hostile', 'spinner');
+      await h.run(
+        'spinner',
+        `(() => { for (let i = 0; i < 300; i++) http.get(${JSON.stringify(peer.url)} + '/' + i).catch(() => 0); return 'queued'; })()`,
+      );
+      await expect.poll(() => arrived.length).toBe(16);
+      const queued = h.run('spinner', 'spin()');
+      await expect(queued).rejects.toThrow(/ran longer than 1000 ms/);
+      // the 16 that were open are cut, not left to finish
+      await expect.poll(() => closed, { timeout: 10000 }).toBe(16);
+      for (const res of held.splice(0)) res.end('late');
+      // the instance starts again on its next call; its request is the next the server sees
+      const after = JSON.parse((await h.run('spinner', `reach(${JSON.stringify(`${peer.url}/after`)})`))!);
+      expect(after.msg).toBe('reached');
+      expect(arrived).toHaveLength(17);
+      expect(arrived.at(-1)).toBe('/after');
+    } finally {
+      await h.stop();
+      await peer.close();
+    }
+  }, 30000);
+
+  it('a stopped widget drops its waiting requests and aborts the open ones', async () => {
+    let closed = 0;
+    const peer = await startPeer((_req, res) => res.once('close', () => closed++));
+    const h = await startWidgetServerHarness({
+      section: { allowHosts: [`127.0.0.1:${peer.port}`], httpMaxConcurrent: 4 },
+    });
+    try {
+      await h.startWidget('hostile', 'leaver');
+      void h
+        .run(
+          'leaver',
+          `Promise.all([...Array(50).keys()].map((i) => http.get(${JSON.stringify(peer.url)} + '/' + i)))`,
+        )
+        .catch(() => undefined);
+      await expect.poll(() => peer.seen.length).toBe(4);
+      await h.call('stopWidget', { widgetId: 'leaver' });
+      await expect.poll(() => closed).toBe(4);
+      expect(peer.seen).toHaveLength(4);
+    } finally {
+      await h.stop();
+      await peer.close();
+    }
+  });
+
+  it('16 held requests with 8 MB bodies: past its cap a widget is refused, and host memory stays within it', async () => {
+    const cap = 32 * 1024 * 1024;
+    const peer = await startPeer(() => undefined);
+    const h = await startWidgetServerHarness({
+      section: {
+        allowHosts: [`127.0.0.1:${peer.port}`],
+        httpMaxConcurrent: 16,
+        httpMaxQueuedBodyBytes: cap,
+        memoryLimitBytes: 64 * 1024 * 1024,
+        callWallTimeoutMs: 120000,
+      },
+    });
+    try {
+      await h.startWidget('hostile', 'poster');
+      const before = process.memoryUsage().heapUsed;
+      let peak = before;
+      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().heapUsed)), 5);
+      try {
+        await h.run(
+          'poster',
+          `globalThis.outcomes = [];
+           const body = 'b'.repeat(8 * 1024 * 1024);
+           for (let i = 0; i < 16; i++)
+             http.request({ url: ${JSON.stringify(peer.url)} + '/' + i, method: 'POST', body })
+               .then(() => 'sent', (e) => e.message)
+               .then((o) => outcomes.push(o));`,
+        );
+        const outcomes = async () =>
+          JSON.parse((await h.run('poster', 'JSON.stringify(outcomes)'))!) as string[];
+        await expect.poll(async () => (await outcomes()).length).toBe(12);
+        await expect.poll(() => peer.seen.length).toBe(4);
+        for (const o of await outcomes())
+          expect(o).toMatch(/request bodies of this widget would take more than 33554432 bytes/);
+      } finally {
+        clearInterval(sampler);
+      }
+      expect(peak - before).toBeLessThan(2 * cap);
+    } finally {
+      await h.stop();
+      await peer.close();
+    }
+  }, 30000);
+});
+
 describe('answers and messages', () => {
   let h: WidgetServerHarness;
   beforeAll(async () => {

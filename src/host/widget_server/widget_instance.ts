@@ -385,7 +385,10 @@ export class WidgetInstance {
       if (dumped && typeof dumped === 'object' && 'message' in dumped) {
         const name = typeof dumped.name === 'string' ? dumped.name : 'Error';
         if (name === 'InternalError' && dumped.message === 'interrupted') {
-          return `widget script ran longer than ${this.limits.callTimeoutMs} ms and was stopped`;
+          // stopped means stopped: what it queued must not go on leaving in its name
+          const reason = `widget script ran longer than ${this.limits.callTimeoutMs} ms and was stopped`;
+          this.end(reason);
+          return reason;
         }
         if (name === 'InternalError' && dumped.message === 'out of memory') {
           // the memory cannot be given back to the host while the instance lives

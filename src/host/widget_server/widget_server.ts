@@ -16,13 +16,13 @@ import type { AppFolder } from '../../platform/files';
 import type { HostContext, HostService } from '../host_context';
 import { AddressGuard } from './address_guard';
 import { LocalProxy, parseUpstream, testTcp } from './local_proxy';
-import { KeyedLimit } from './keyed_limit';
+import { ByteBudget, KeyedLimit } from './keyed_limit';
 import { clipDanmaku, clipText, jsonEncodedBytes } from './message_limits';
 import { installPackage, PackageError } from './package_unpacker';
 import { StorageQuota } from './storage_quota';
 import { UploadPage, type UploadResult } from './upload_page';
 import { readWidgetServerConfig, type WidgetServerConfig } from './widget_server_config';
-import { WidgetHttp } from './widget_http';
+import { requestBodyBytes, WidgetHttp } from './widget_http';
 import { RemoteInstance, WidgetEngine } from './widget_engine';
 import { WidgetCallError, WidgetEngineError } from './widget_instance';
 
@@ -94,6 +94,7 @@ export class WidgetServerHost {
   private closed = false;
   /** Each widget's requests, so one widget cannot take every socket of the host. */
   private readonly requests: KeyedLimit;
+  private readonly queuedBodies: ByteBudget;
   private readonly storage: StorageQuota;
   private readonly quotaNoticed = new Set<string>();
 
@@ -102,6 +103,7 @@ export class WidgetServerHost {
     const guard = new AddressGuard({ allowHosts: this.cfg.allowHosts, ownPorts: () => this.ownPorts() });
     this.http = new WidgetHttp(ctx.platform.http, guard);
     this.requests = new KeyedLimit(this.cfg.httpMaxConcurrent, this.cfg.httpMaxWaiting);
+    this.queuedBodies = new ByteBudget(this.cfg.httpMaxQueuedBodyBytes);
     this.storage = new StorageQuota(this.cfg.storageQuotaBytes);
     this.upload = new UploadPage({
       maxBytes: this.cfg.uploadMaxBytes,
@@ -119,15 +121,21 @@ export class WidgetServerHost {
       },
       {
         message: (key, kind, payload) => this.onScriptMessage(key, kind, payload),
-        http: (key, request, dns, proxyAllowed) =>
-          this.requests.run(key, () =>
-            this.http.request(request as object, {
-              dns,
-              proxy: proxyAllowed && this.proxy ? `http://127.0.0.1:${this.proxy.port}` : undefined,
-              timeoutMs: this.cfg.httpTimeoutMs,
-              maxBodyBytes: this.cfg.httpMaxBodyBytes,
-              maxRedirects: this.cfg.httpMaxRedirects,
-            }),
+        http: (key, request, dns, proxyAllowed, signal) =>
+          this.queuedBodies.hold(key, requestBodyBytes(request), () =>
+            this.requests.run(
+              key,
+              () =>
+                this.http.request(request as object, {
+                  dns,
+                  proxy: proxyAllowed && this.proxy ? `http://127.0.0.1:${this.proxy.port}` : undefined,
+                  timeoutMs: this.cfg.httpTimeoutMs,
+                  maxBodyBytes: this.cfg.httpMaxBodyBytes,
+                  maxRedirects: this.cfg.httpMaxRedirects,
+                  signal,
+                }),
+              signal,
+            ),
           ),
       },
     );
