@@ -128,7 +128,10 @@ export interface GuardOptions {
 }
 
 export interface CheckedTarget {
-  /** Address to connect to when the caller can pin it (plain HTTP with the widget's own DNS). */
+  /**
+   * For a name: the checked address to connect to. A second lookup by the transport could answer
+   * something else (a name rebound to 127.0.0.1), so the connection must use this one.
+   */
   pinned?: string;
 }
 
@@ -168,7 +171,7 @@ export class AddressGuard {
         throw new AddressRefusedError(`address ${address} of ${host} is not reachable from widgets`);
       }
     }
-    return dnsServer && !isIP(host) ? { pinned: addresses[0] } : {};
+    return isIP(host) ? {} : { pinned: addresses[0] };
   }
 
   private async resolve(host: string, dnsServer?: string): Promise<string[]> {

@@ -522,6 +522,39 @@ describe("the host's own addresses and ports", () => {
   }, 40000);
 });
 
+describe('a name that rebinds between lookups', () => {
+  it('is reached at the address the guard checked, never at the loopback it turns into (in a network namespace)', async (ctx) => {
+    const ns = `lvr${process.pid}`;
+    const etc = `/etc/netns/${ns}`;
+    let ready = false;
+    try {
+      await run('ip', ['netns', 'add', ns]);
+      await run('ip', ['netns', 'exec', ns, 'ip', 'link', 'set', 'lo', 'up']);
+      // `ip netns exec` puts this over /etc/resolv.conf: the namespace asks the stand-in
+      fs.mkdirSync(etc, { recursive: true });
+      fs.writeFileSync(path.join(etc, 'resolv.conf'), 'nameserver 127.0.0.1\noptions attempts:1 timeout:2\n');
+      ready = true;
+    } catch {
+      // not root, or no namespaces here: needFacility below decides
+    }
+    try {
+      needFacility(ready, 'a network namespace (ip netns, as root)', (note) => ctx.skip(note));
+      const probe = fileURLToPath(new URL('../../../test/helpers/rebind_probe.ts', import.meta.url));
+      const { stdout } = await run('ip', ['netns', 'exec', ns, process.execPath, '--import', 'tsx', probe], {
+        timeout: 30000,
+      });
+      const result = JSON.parse(stdout);
+      // the stand-in was asked, and the first answer was the one connected to
+      expect(result.aQueries).toBeGreaterThanOrEqual(1);
+      expect(result.msg).toMatch(/^refused: /);
+      expect(result.loopbackHits).toBe(0);
+    } finally {
+      await run('ip', ['netns', 'del', ns]).catch(() => undefined);
+      fs.rmSync(etc, { recursive: true, force: true });
+    }
+  }, 40000);
+});
+
 describe('redirects', () => {
   let h: WidgetServerHarness;
   let origin: Peer;

@@ -143,23 +143,15 @@ export class WidgetHttp {
     try {
       for (let hop = 0; ; hop++) {
         const target = await this.guard.check(url, dns);
-        let sendUrl = url.toString();
-        const sendHeaders = { ...headers };
-        if (target.pinned && url.protocol === 'http:') {
-          // The widget's own resolver picked the address; keep the name for virtual hosting.
-          const pinnedUrl = new URL(url.toString());
-          pinnedUrl.hostname = target.pinned.includes(':') ? `[${target.pinned}]` : target.pinned;
-          sendUrl = pinnedUrl.toString();
-          sendHeaders['Host'] = url.host;
-        }
         const clientOptions: HttpClientOptions = {
           followRedirects: false,
           connectTimeoutMs: timeoutMs,
           receiveTimeoutMs: timeoutMs,
-          ...(proxy ? { proxy } : {}),
+          // Through the proxy the proxy resolves; otherwise connect where the guard looked.
+          ...(proxy ? { proxy } : target.pinned ? { connectTo: target.pinned } : {}),
         };
         const res = await this.transport.request(
-          { method, url: sendUrl, headers: sendHeaders, body, signal: controller.signal },
+          { method, url: url.toString(), headers: { ...headers }, body, signal: controller.signal },
           clientOptions,
         );
         const location = res.headers['location'];
