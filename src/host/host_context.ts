@@ -10,6 +10,11 @@ export interface HostConfig {
   secrets: Record<string, string>;
   /** The secrets the page may ask the relays to add to its requests, by name (the allow-list). */
   outgoingSecrets?: string[];
+  /**
+   * The origins ("https://api.trakt.tv") each of those secrets may be sent to, beside the service
+   * addresses the configuration names elsewhere (TMDB, subtitles, IP lookups, drives).
+   */
+  outgoingSecretOrigins?: Record<string, string[]>;
   [section: string]: unknown;
 }
 

@@ -2,7 +2,7 @@ import { ChannelError, CHANNEL_HOST_MEDIA, ERROR_BAD_REQUEST } from '../platform
 import type { MediaRelayEntry } from '../platform/media_relay';
 import { argsObject, textArg } from './args';
 import type { HostConfig, HostService } from './host_context';
-import { outgoingSecretNames } from './outgoing_secrets';
+import { checkSecretOrigin, outgoingSecretNames, secretOrigins, SecretRefused } from './outgoing_secrets';
 
 function entryArg(args: unknown, config: HostConfig): MediaRelayEntry {
   const e = argsObject(argsObject(args).entry);
@@ -58,9 +58,16 @@ function entryArg(args: unknown, config: HostConfig): MediaRelayEntry {
     if (url.protocol !== 'http:' && url.protocol !== 'https:')
       throw bad('secret parameters go on http and https addresses only');
     const allowed = outgoingSecretNames(config);
+    const origins = secretOrigins(config);
     for (const [param, name] of Object.entries(e.secretQuery)) {
       if (typeof name !== 'string' || !allowed.has(name))
         throw bad(`secret "${String(name)}" is not available`);
+      try {
+        checkSecretOrigin(origins, name, url);
+      } catch (refused) {
+        if (refused instanceof SecretRefused) throw bad(refused.message);
+        throw refused;
+      }
       const value = config.secrets[name];
       if (typeof value !== 'string' || value === '') throw bad(`secret "${name}" is not configured`);
       url.searchParams.append(param, value);
