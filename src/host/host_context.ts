@@ -31,6 +31,8 @@ export interface HostContext {
   broadcast(channel: string, event: string, data?: unknown): void;
   /** Registers a cleanup that runs when the host stops. */
   onShutdown(fn: () => void | Promise<void>): void;
+  /** Adds ports of this host (the upload page, the local proxy) that no relay may fetch from. */
+  addOwnPorts?(ports: () => number[]): void;
   /** Resolves a local path and checks it lies inside the allowed folders (throws when not). */
   checkPath?: (absolute: string) => string;
   /**

@@ -10,6 +10,7 @@ import {
 } from '../platform/node/media_relay_node';
 import type { HttpTransport } from '../platform/http';
 import { ImageCache } from './image_cache';
+import { AddressRefusedError, type AddressGuard } from './widget_server/address_guard';
 import { LocalMediaFiles } from './local_media';
 
 /** The last path segment of an address, as a readable name for the relay address. */
@@ -43,8 +44,24 @@ export class HostMedia implements MediaRelay {
     private readonly checkPath: (absolute: string) => string,
     private readonly baseUrl: string,
     private readonly imageCache?: ImageCache,
+    /** The widgets' address guard: entries from outside pass it, every entry its own-port rule. */
+    private readonly guard?: AddressGuard,
   ) {
     this.local = new LocalMediaFiles(checkPath);
+  }
+
+  /** The check of every address an entry leads to (see `RelayRecord.guard`). */
+  private guardFor(entry: MediaRelayEntry): RelayRecord['guard'] {
+    const guard = this.guard;
+    if (!guard) return undefined;
+    const full = entry.guarded === true;
+    return async (url) => {
+      // This relay's own addresses carry the run's token and serve only what was registered here.
+      if (url.href.startsWith(`${this.baseUrl}/`)) return undefined;
+      // The user's own sources may be on this machine, but never on the host's own ports.
+      const target = full ? await guard.check(url) : await guard.checkOwnPorts(url);
+      return target.pinned;
+    };
   }
 
   async register(entry: MediaRelayEntry): Promise<string> {
@@ -58,7 +75,17 @@ export class HostMedia implements MediaRelay {
       }
       return `${this.baseUrl}/${this.local.register(file, entry.growing)}/${encodeURIComponent(path.basename(file))}`;
     }
-    const relayed = await this.remote.register(entry);
+    const guard = this.guardFor(entry);
+    if (guard && entry.guarded && /^https?:/i.test(entry.url)) {
+      try {
+        await guard(new URL(entry.url));
+      } catch (e) {
+        if (e instanceof AddressRefusedError)
+          throw new Error(`media address refused: ${e.message}`, { cause: e });
+        throw e;
+      }
+    }
+    const relayed = await this.remote.register(entry, guard);
     return `${relayed}/${leafName(new URL(entry.url).pathname)}`;
   }
 
@@ -114,7 +141,11 @@ export class HostMedia implements MediaRelay {
       return;
     }
     await streamRelayEntry(
-      { entry: { ...record.entry, url: target.href }, ...(record.proxy ? { proxy: record.proxy } : {}) },
+      {
+        entry: { ...record.entry, url: target.href },
+        ...(record.proxy ? { proxy: record.proxy } : {}),
+        ...(record.guard ? { guard: record.guard } : {}),
+      },
       req,
       res,
       this.transport,

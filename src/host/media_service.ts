@@ -30,6 +30,10 @@ function entryArg(args: unknown, config: HostConfig): MediaRelayEntry {
       throw bad('proxy must be an http proxy on this machine');
     entry.proxy = e.proxy;
   }
+  if (e.guarded !== undefined && e.guarded !== null) {
+    if (typeof e.guarded !== 'boolean') throw bad('guarded must be true or false');
+    entry.guarded = e.guarded;
+  }
   if (e.cache !== undefined && e.cache !== null) {
     if (e.cache !== 'image') throw bad('cache must be "image"');
     entry.cache = 'image';

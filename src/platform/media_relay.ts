@@ -16,6 +16,12 @@ export interface MediaRelayEntry {
   secretQuery?: Record<string, string>;
   /** An HTTP proxy on this machine to fetch through (the widgets' local proxy). */
   proxy?: string;
+  /**
+   * The address came from outside the user's own sources (a widget's answer, a remote playlist):
+   * the host refuses it, and every redirect of it, when it leads to this machine or its link, as
+   * it does for widget requests.
+   */
+  guarded?: boolean;
   /** "image": a picture the host keeps in its bounded disk cache, fetched once. */
   cache?: 'image';
   /**

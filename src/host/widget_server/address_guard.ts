@@ -147,6 +147,27 @@ function defaultPort(url: URL): number {
 export class AddressGuard {
   constructor(private readonly options: GuardOptions) {}
 
+  /**
+   * The host's own ports only, for addresses the user gave (which may be on this machine): the
+   * name is resolved and pinned all the same.
+   */
+  async checkOwnPorts(url: URL): Promise<CheckedTarget> {
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new AddressRefusedError(`unsupported scheme "${url.protocol}"`);
+    }
+    const host = url.hostname.replace(/^\[|\]$/g, '');
+    const port = defaultPort(url);
+    // A name that does not resolve fails in the transport, with its own words.
+    const addresses = isIP(host) ? [host] : await this.resolve(host).catch(() => [] as string[]);
+    if (addresses.length === 0) return {};
+    if (this.options.ownPorts().includes(port)) {
+      const local = interfaceAddresses();
+      if (addresses.some((a) => isOwnAddress(a, local)))
+        throw new AddressRefusedError(`the host's own port ${port} is not a media source`);
+    }
+    return isIP(host) ? {} : { pinned: addresses[0] };
+  }
+
   async check(url: URL, dnsServer?: string): Promise<CheckedTarget> {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
       throw new AddressRefusedError(`unsupported scheme "${url.protocol}"`);

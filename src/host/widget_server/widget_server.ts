@@ -101,6 +101,7 @@ export class WidgetServerHost {
   constructor(private readonly ctx: HostContext) {
     this.cfg = readWidgetServerConfig(ctx.config);
     const guard = new AddressGuard({ allowHosts: this.cfg.allowHosts, ownPorts: () => this.ownPorts() });
+    ctx.addOwnPorts?.(() => this.ownPorts());
     this.http = new WidgetHttp(ctx.platform.http, guard);
     this.requests = new KeyedLimit(this.cfg.httpMaxConcurrent, this.cfg.httpMaxWaiting);
     this.queuedBodies = new ByteBudget(this.cfg.httpMaxQueuedBodyBytes);

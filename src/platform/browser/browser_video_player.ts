@@ -51,6 +51,12 @@ function durationMs(video: HTMLVideoElement): number {
  * through hls.js with a loader that relays the playlist's other servers too (with the entry's
  * headers, never its credentials).
  */
+/** Whether an address's host names this machine's loopback. */
+function isLoopbackHost(hostname: string): boolean {
+  const h = hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  return h === 'localhost' || h.endsWith('.localhost') || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
+}
+
 export class BrowserVideoPlayer implements VideoPlayerPlatform {
   private readonly players = new Map<number, Player>();
   private nextId = 1;
@@ -107,6 +113,7 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
     const entry: MediaRelayEntry = { url: uri, headers };
     if (dataSource.username !== undefined) entry.username = dataSource.username;
     if (dataSource.password !== undefined) entry.password = dataSource.password;
+    if (dataSource.guarded) entry.guarded = true;
     const relayUrl = await this.relay.register(entry);
     player.relayed.push(relayUrl);
     // hls.js even where the browser plays HLS itself: only it relays other servers' segments
@@ -156,13 +163,19 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
    */
   private relayedLoader(Hls: typeof HlsType, player: Player, entry: MediaRelayEntry) {
     const relay = this.relay;
-    const own = new URL(entry.url).origin;
+    const ownUrl = new URL(entry.url);
+    const own = ownUrl.origin;
+    // "127.0.0.1" in another server's playlist names that server, never this machine: only a
+    // playlist on this machine may send the player to this machine's other servers.
+    const guardOthers = entry.guarded === true || !isLoopbackHost(ownUrl.hostname);
     const registered = new Map<string, Promise<string>>();
     const relayOf = (url: string): Promise<string> => {
       let known = registered.get(url);
       if (!known) {
         const sameServer = new URL(url).origin === own;
-        const next: MediaRelayEntry = sameServer ? { ...entry, url } : { url, headers: entry.headers };
+        const next: MediaRelayEntry = sameServer
+          ? { ...entry, url }
+          : { url, headers: entry.headers, ...(guardOthers ? { guarded: true } : {}) };
         known = relay.register(next).then((r) => {
           player.relayed.push(r);
           return r;

@@ -5,6 +5,23 @@ import { HttpTransportError, type HttpResponse, type HttpTransport } from '../ht
 import type { MediaRelay, MediaRelayEntry } from '../media_relay';
 import { writeChunk } from './write_chunk';
 
+/**
+ * Headers of an entry the transport owns or that speak for the connection: never sent as given
+ * (a caller-chosen Host would reach another site on the same server).
+ */
+const CONNECTION_HEADERS = new Set([
+  'host',
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'proxy-authorization',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'content-length',
+]);
+
 /** Request headers of the player that the upstream server needs for seeking and revalidation. */
 const FORWARDED_REQUEST_HEADERS = ['range', 'if-range', 'if-none-match', 'if-modified-since'];
 /**
@@ -42,7 +59,15 @@ export interface RelayRecord {
   finalUrl?: string;
   /** The proxy the entry's "http-proxy" header named (host and port); never sent on. */
   proxy?: string;
+  /**
+   * Checks each address the entry leads to (redirects included) before it is asked; answers the
+   * address to connect to, or throws when the address may not be reached.
+   */
+  guard?: (url: URL) => Promise<string | undefined>;
 }
+
+const MAX_GUARDED_REDIRECTS = 5;
+const CREDENTIAL_HEADERS = new Set(['authorization', 'cookie']);
 
 const PROXY_HEADER = 'http-proxy';
 
@@ -149,18 +174,46 @@ export async function requestRelayEntry(
   signal: AbortSignal,
   transport: HttpTransport,
 ): Promise<HttpResponse> {
-  const send = (url: string): Promise<HttpResponse> => {
-    const headers: Record<string, string> = { ...(record.entry.headers ?? {}), ...extra };
-    const auth = authorizationFor(record, method, url);
+  const proxy = record.proxy ?? record.entry.proxy;
+  const once = (url: string, sameOrigin: boolean, connectTo?: string): Promise<HttpResponse> => {
+    let headers: Record<string, string> = { ...(record.entry.headers ?? {}), ...extra };
+    // As the transport does on its own redirects: credentials stay with their origin.
+    if (!sameOrigin)
+      headers = Object.fromEntries(
+        Object.entries(headers).filter(([k]) => !CREDENTIAL_HEADERS.has(k.toLowerCase())),
+      );
+    const auth = sameOrigin ? authorizationFor(record, method, url) : undefined;
     if (auth && !hasHeader(headers, 'authorization')) headers.authorization = auth;
     return transport.request(
       { method, url, headers, signal },
       {
         rejectUnauthorized: record.entry.rejectUnauthorized !== false,
         receiveTimeoutMs: 0,
-        ...(record.proxy || record.entry.proxy ? { proxy: record.proxy ?? record.entry.proxy } : {}),
+        ...(proxy ? { proxy } : {}),
+        ...(record.guard ? { followRedirects: false } : {}),
+        ...(connectTo && !proxy ? { connectTo } : {}),
       },
     );
+  };
+  const send = async (url: string): Promise<HttpResponse> => {
+    const guard = record.guard;
+    if (!guard) return once(url, new URL(url).origin === new URL(record.entry.url).origin);
+    // Every hop is checked before it is asked, and asked at the address that was checked.
+    const origin = new URL(record.entry.url).origin;
+    let next = new URL(url);
+    for (let hop = 0; ; hop++) {
+      const connectTo = await guard(next);
+      const res = await once(next.href, next.origin === origin, connectTo);
+      const location = res.headers.location;
+      if (![301, 302, 303, 307, 308].includes(res.status) || !location) return res;
+      await drain(res.body);
+      if (hop >= MAX_GUARDED_REDIRECTS)
+        throw new HttpTransportError('redirect', `too many redirects from ${record.entry.url}`);
+      const target = new URL(location, next);
+      if (next.protocol === 'https:' && target.protocol === 'http:')
+        throw new HttpTransportError('redirect', `refused redirect from https to http: ${target.href}`);
+      next = target;
+    }
   };
   // A Digest answer is bound to the request target, so it must be computed for the address that
   // is actually asked, not for one that redirects there.
@@ -284,7 +337,8 @@ export class NodeMediaRelay implements MediaRelay {
     return this.base;
   }
 
-  async register(entry: MediaRelayEntry): Promise<string> {
+  /** `guard` checks every address the entry leads to (see `RelayRecord.guard`). */
+  async register(entry: MediaRelayEntry, guard?: RelayRecord['guard']): Promise<string> {
     let url: URL;
     try {
       url = new URL(entry.url);
@@ -294,9 +348,15 @@ export class NodeMediaRelay implements MediaRelay {
     if (url.protocol !== 'http:' && url.protocol !== 'https:')
       throw new Error(`media relay serves http and https only, not ${url.protocol}`);
     const id = randomBytes(16).toString('hex');
-    const headers = { ...(entry.headers ?? {}) };
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(entry.headers ?? {}))
+      if (!CONNECTION_HEADERS.has(k.toLowerCase())) headers[k] = v;
     const proxy = takeProxy(headers);
-    this.records.set(id, { entry: { ...entry, headers }, ...(proxy ? { proxy } : {}) });
+    this.records.set(id, {
+      entry: { ...entry, headers },
+      ...(proxy ? { proxy } : {}),
+      ...(guard ? { guard } : {}),
+    });
     return `${await this.baseUrl()}/${id}`;
   }
 

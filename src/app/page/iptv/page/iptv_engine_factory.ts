@@ -30,7 +30,10 @@ class PageIptvEngine implements IptvEngine {
   private readonly controller: VideoPlayerController;
 
   constructor(request: IptvEngineRequest) {
-    this.controller = VideoPlayerController.networkUrl(request.url, { httpHeaders: request.headers });
+    this.controller = VideoPlayerController.networkUrl(request.url, {
+      httpHeaders: request.headers,
+      guarded: request.guarded === true,
+    });
   }
 
   get state(): IptvEngineState {

@@ -1,0 +1,148 @@
+// Where relayed media may lead: links from widgets and remote playlists pass the widgets' address
+// guard (every redirect too); the user's own sources may be on this machine, never on the host's
+// own ports; no entry chooses Host or the connection's headers.
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHANNEL_HOST_MEDIA, InProcessTransport } from '../platform/channels';
+import type { HostConfig } from './host_context';
+import { startHostServer, type RunningHost } from './host_server';
+import { mediaService } from './media_service';
+import { lanAddress } from './widget_server/widget_server';
+
+interface Server {
+  url: string;
+  seen: http.IncomingHttpHeaders[];
+  paths: string[];
+  close(): Promise<void>;
+}
+
+const MOVIE = Buffer.from('0123456789'.repeat(100));
+
+/** A media server that answers ranges, or sends every request on to `redirect`. */
+async function mediaServer(host: string, redirect?: () => string): Promise<Server> {
+  const seen: http.IncomingHttpHeaders[] = [];
+  const paths: string[] = [];
+  const server = http.createServer((req, res) => {
+    seen.push(req.headers);
+    paths.push(req.url ?? '');
+    if (redirect) return void res.writeHead(302, { location: redirect() }).end();
+    const m = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+    if (!m) return void res.writeHead(200, { 'content-type': 'video/mp4' }).end(MOVIE);
+    const end = m[2] ? Number(m[2]) : MOVIE.length - 1;
+    res
+      .writeHead(206, {
+        'content-type': 'video/mp4',
+        'content-range': `bytes ${m[1]}-${end}/${MOVIE.length}`,
+      })
+      .end(MOVIE.subarray(Number(m[1]), end + 1));
+  });
+  await new Promise<void>((r) => server.listen(0, host, r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://${host}:${port}`,
+    seen,
+    paths,
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
+
+let host: RunningHost;
+let dir: string;
+let own: Server;
+let register: (entry: Record<string, unknown>) => Promise<string>;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'media-guard-'));
+  const config: HostConfig = {
+    host: { port: 0, chromium: '', openWindow: false },
+    database: { password: 'k' },
+    secrets: {},
+  };
+  host = await startHostServer({ config, dataDir: dir, uiDir: dir, services: [mediaService] });
+  own = await mediaServer('127.0.0.1');
+  const transport = new InProcessTransport(host.router);
+  register = async (entry) =>
+    (await transport.invoke<{ url: string }>(CHANNEL_HOST_MEDIA, 'register', { entry })).url;
+}, 30_000);
+
+afterAll(async () => {
+  await own?.close();
+  await host?.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+describe('links from widgets and remote playlists', () => {
+  it.each<[string, () => string]>([
+    ["a widget's play link on loopback", () => `${own.url}/movie.mp4`],
+    [
+      'a playlist segment on another loopback address',
+      () => `${own.url.replace('127.0.0.1', '127.0.0.2')}/seg1.ts`,
+    ],
+    ["the host's own port", () => `http://127.0.0.1:${host.port}/app/`],
+    ['IPv6 loopback', () => `http://[::1]:${new URL(own.url).port}/movie.mp4`],
+    ['the cloud metadata address', () => 'http://169.254.169.254/latest/meta-data/'],
+    ['localhost by name', () => `http://localhost:${new URL(own.url).port}/movie.mp4`],
+  ])('refuses %s, and nothing is fetched', async (_name, url) => {
+    const before = own.seen.length;
+    await expect(register({ url: url(), guarded: true })).rejects.toThrow(/media address refused/);
+    expect(own.seen.length).toBe(before);
+  });
+
+  it('checks each redirect: a server of the LAN sending the player to loopback gets nothing', async (ctx) => {
+    const lan = lanAddress();
+    if (!lan) {
+      if (process.env.CI === 'true') throw new Error('no LAN address on this machine');
+      return ctx.skip('no LAN address on this machine');
+    }
+    const hostile = await mediaServer(lan, () => `${own.url}/secret`);
+    try {
+      const before = own.seen.length;
+      const relayed = await register({ url: `${hostile.url}/live.m3u8`, guarded: true });
+      const res = await fetch(relayed);
+      expect(res.status).toBe(502);
+      await res.arrayBuffer();
+      expect(hostile.paths).toEqual(['/live.m3u8']);
+      expect(own.seen.length).toBe(before);
+    } finally {
+      await hostile.close();
+    }
+  });
+});
+
+describe("the user's own sources", () => {
+  it("a server on this machine still plays, by range, and Host and connection headers are not the entry's", async () => {
+    const relayed = await register({
+      url: `${own.url}/movie.mp4`,
+      headers: {
+        Host: 'upload.internal',
+        Connection: 'Upgrade',
+        'Proxy-Authorization': 'Basic eDp5',
+        'Transfer-Encoding': 'chunked',
+        'X-Emby-Token': 'kept',
+      },
+    });
+    const res = await fetch(relayed, { headers: { range: 'bytes=10-19' } });
+    expect(res.status).toBe(206);
+    expect(Buffer.from(await res.arrayBuffer()).toString()).toBe('0123456789');
+    const seen = own.seen.at(-1)!;
+    expect(seen.host).toBe(new URL(own.url).host);
+    expect(seen['x-emby-token']).toBe('kept');
+    expect(seen['proxy-authorization']).toBeUndefined();
+    expect(seen.connection).not.toBe('Upgrade');
+  });
+
+  it("is never the host's own port", async () => {
+    const relayed = await register({ url: `http://127.0.0.1:${host.port}/app/` });
+    const res = await fetch(relayed);
+    expect(res.status).toBe(502);
+    expect(await res.text()).not.toMatch(/<html|token/i);
+  });
+});
