@@ -397,6 +397,12 @@ export class WidgetInstance {
         }
         return `${name}: ${String(dumped.message)}`;
       }
+      if (dumped === null) {
+        // What the engine leaves when a builtin (a replace, a join) runs out of memory with no
+        // room left for an error object; a script throwing null itself is treated the same.
+        this.end('widget script ran out of memory and was stopped');
+        return 'widget script ran out of memory and was stopped';
+      }
       return String(dumped);
     } catch {
       return 'widget script failed';
