@@ -12,6 +12,14 @@ import type { HostConfig } from './host_context';
 import { startHostServer, type RunningHost } from './host_server';
 import { mediaService } from './media_service';
 import { lanAddress } from './widget_server/widget_server';
+import {
+  apacheDavAvailable,
+  DAV_PASSWORD,
+  DAV_USER,
+  skipWithoutPeer,
+  startApacheDav,
+  tryStart,
+} from '../../test/helpers/storage_peers';
 
 interface Server {
   url: string;
@@ -117,7 +125,29 @@ describe('links from widgets and remote playlists', () => {
   });
 });
 
+const { peer: dav } = await tryStart('Apache WebDAV', apacheDavAvailable, () => startApacheDav());
+afterAll(async () => {
+  await dav?.stop();
+});
+
 describe("the user's own sources", () => {
+  it.skipIf(skipWithoutPeer(dav))(
+    'a WebDAV server on this machine still plays, Basic and Digest',
+    async () => {
+      dav!.seed({ 'films/movie.mp4': MOVIE });
+      for (const scheme of ['basic', 'digest']) {
+        const relayed = await register({
+          url: `${dav!.url}/${scheme}/films/movie.mp4`,
+          username: DAV_USER,
+          password: DAV_PASSWORD,
+        });
+        const res = await fetch(relayed, { headers: { range: 'bytes=100-109' } });
+        expect(res.status, scheme).toBe(206);
+        expect(Buffer.from(await res.arrayBuffer()).toString()).toBe('0123456789');
+      }
+    },
+  );
+
   it("a server on this machine still plays, by range, and Host and connection headers are not the entry's", async () => {
     const relayed = await register({
       url: `${own.url}/movie.mp4`,
