@@ -57,6 +57,19 @@ function isLoopbackHost(hostname: string): boolean {
   return h === 'localhost' || h.endsWith('.localhost') || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
 }
 
+/**
+ * The relay entry for an address a playlist names. Its own server keeps the playlist's headers and
+ * credentials; another server gets its headers only, and is guarded when the playlist is: and also
+ * when the playlist is not on this machine, since "127.0.0.1" in another server's playlist names
+ * that server, never this machine.
+ */
+export function playlistReferenceEntry(playlist: MediaRelayEntry, url: string): MediaRelayEntry {
+  const own = new URL(playlist.url);
+  if (new URL(url).origin === own.origin) return { ...playlist, url };
+  const guarded = playlist.guarded === true || !isLoopbackHost(own.hostname);
+  return { url, headers: playlist.headers, ...(guarded ? { guarded: true } : {}) };
+}
+
 export class BrowserVideoPlayer implements VideoPlayerPlatform {
   private readonly players = new Map<number, Player>();
   private nextId = 1;
@@ -163,19 +176,11 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
    */
   private relayedLoader(Hls: typeof HlsType, player: Player, entry: MediaRelayEntry) {
     const relay = this.relay;
-    const ownUrl = new URL(entry.url);
-    const own = ownUrl.origin;
-    // "127.0.0.1" in another server's playlist names that server, never this machine: only a
-    // playlist on this machine may send the player to this machine's other servers.
-    const guardOthers = entry.guarded === true || !isLoopbackHost(ownUrl.hostname);
     const registered = new Map<string, Promise<string>>();
     const relayOf = (url: string): Promise<string> => {
       let known = registered.get(url);
       if (!known) {
-        const sameServer = new URL(url).origin === own;
-        const next: MediaRelayEntry = sameServer
-          ? { ...entry, url }
-          : { url, headers: entry.headers, ...(guardOthers ? { guarded: true } : {}) };
+        const next = playlistReferenceEntry(entry, url);
         known = relay.register(next).then((r) => {
           player.relayed.push(r);
           return r;
