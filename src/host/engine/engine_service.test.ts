@@ -48,6 +48,8 @@ beforeAll(async () => {
     host: { port: 0, chromium: '', openWindow: false },
     database: { password: 'k' },
     secrets: {},
+    // the HLS server stands in for a server on the internet that widgets may reach
+    widgetServer: { allowHosts: [new URL(hls.url).host] },
   };
   host = await startHostServer({
     config,
@@ -182,6 +184,22 @@ describe.skipIf(!live).each(['mpv', 'vlc'])('the %s engine on generated media', 
     expect(near(w.centre(), CLIP_RGB)).toBe(true);
     await w.close();
   }, 20_000);
+
+  it("plays a widget's HLS link through the host's checking relay", async () => {
+    const w = new Watch();
+    await w.open({ engine, url: `${hls.url}/index.m3u8`, guarded: true });
+    await w.until('a frame of the playlist', () => w.frames > 0 && w.last?.state === 'playing');
+    await w.close();
+  }, 20_000);
+
+  it("refuses a widget's link to this machine before the engine opens anything", async () => {
+    await expect(
+      new Watch().open({ engine, url: `http://127.0.0.1:${host.port}/app/`, guarded: true }),
+    ).rejects.toThrow(/media address refused/);
+    await expect(
+      new Watch().open({ engine, url: `http://169.254.169.254/latest/meta-data/`, guarded: true }),
+    ).rejects.toThrow(/media address refused/);
+  });
 
   it.skipIf(!peers)(
     'plays an rtmp stream from nginx',

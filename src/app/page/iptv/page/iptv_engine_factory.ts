@@ -136,6 +136,7 @@ class HostIptvEngine implements IptvEngine {
         vlcMediaOptions: vlcType ? all.filter((o) => o.startsWith(':')) : undefined,
         autoPlay: true,
         startMs: 0,
+        ...(this.request.guarded ? { guarded: true } : {}),
       },
       {
         value: (v) => {
