@@ -925,9 +925,15 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
     if (init) await this.initConfig();
   }
 
-  /** The store opens only the signed-in user's data; a failure to tell it shows at the next sync. */
+  /**
+   * The store opens only the signed-in user's data, once the account server confirmed the token; a
+   * failure shows at the next sync, and a renewed token (saved through `saveUser`) tells it again.
+   */
   private async tellStoreUser(): Promise<void> {
-    await homeNeighbours.storeUser(this.user?.uid || undefined).catch((e) => report('cloud store user', e));
+    const uid = this.user?.uid;
+    await homeNeighbours
+      .storeUser(uid ? { uid, token: this.user?.token ?? '' } : undefined)
+      .catch((e) => report('cloud store user', e));
   }
 
   /** true when signed in; otherwise opens the sign-in page and answers what it answers. */
