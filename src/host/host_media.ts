@@ -1,14 +1,16 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { MediaRelay, MediaRelayEntry } from '../platform/media_relay';
+import { playlistReferenceEntry, type MediaRelay, type MediaRelayEntry } from '../platform/media_relay';
 import {
   requestRelayEntry,
   streamRelayEntry,
   type NodeMediaRelay,
+  type PlaylistRewrite,
   type RelayRecord,
 } from '../platform/node/media_relay_node';
 import type { HttpTransport } from '../platform/http';
+import { looksLikePlaylist, rewritePlaylist } from './hls_rewrite';
 import { ImageCache } from './image_cache';
 import { AddressRefusedError, type AddressGuard } from './widget_server/address_guard';
 import { LocalMediaFiles } from './local_media';
@@ -24,6 +26,11 @@ function leafName(pathname: string): string {
   }
   return encodeURIComponent(name || 'media');
 }
+
+/** Path segment of an address a rewritten playlist names: `<id>/~ref/<base64url address>/<name>`. */
+const REFERENCE = '~ref';
+/** Long VOD playlists run to a few MB; more than this is not a playlist an engine should get. */
+const MAX_PLAYLIST_BYTES = 16 * 1024 * 1024;
 
 /**
  * The host's media relay: http(s) entries go to the Node relay (headers and credentials stay here,
@@ -119,13 +126,18 @@ export class HostMedia implements MediaRelay {
     }
     const base = new URL(record.entry.url);
     const relPath = relative.split('?', 1)[0];
+    const playlists = record.entry.rewritePlaylists ? this.playlistRewrite(id) : undefined;
+    if (playlists && relPath.startsWith(`${REFERENCE}/`)) {
+      await this.serveReference(record, relPath.slice(REFERENCE.length + 1), playlists, req, res);
+      return;
+    }
     const own = relPath === '' || relPath === leafName(base.pathname);
     if (own) {
       if (record.entry.cache === 'image' && this.imageCache && req.method === 'GET') {
         await this.serveImage(record, res, this.imageCache);
         return;
       }
-      await streamRelayEntry(record, req, res, this.transport);
+      await streamRelayEntry(record, req, res, this.transport, playlists);
       return;
     }
     let target: URL;
@@ -149,6 +161,65 @@ export class HostMedia implements MediaRelay {
       req,
       res,
       this.transport,
+      playlists,
+    );
+  }
+
+  /** Playlists of entry `id` name relay addresses of `id` (see `MediaRelayEntry.rewritePlaylists`). */
+  private playlistRewrite(id: string): PlaylistRewrite {
+    return {
+      isPlaylist: looksLikePlaylist,
+      maxBytes: MAX_PLAYLIST_BYTES,
+      rewrite: (text, url) =>
+        rewritePlaylist(
+          text,
+          url,
+          (ref) =>
+            `${this.baseUrl}/${id}/${REFERENCE}/${Buffer.from(ref).toString('base64url')}/${leafName(new URL(ref).pathname)}`,
+        ),
+    };
+  }
+
+  /**
+   * An address a rewritten playlist named, as `playlistReferenceEntry` makes it: the entry's own
+   * server with its credentials, any other with its headers only and through the full guard.
+   * `rest` is `<base64url address>[/<name>]`; a name other than the address's own resolves
+   * against it (a manifest's relative references).
+   */
+  private async serveReference(
+    record: RelayRecord,
+    rest: string,
+    playlists: PlaylistRewrite,
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<void> {
+    const slash = rest.indexOf('/');
+    const encoded = slash < 0 ? rest : rest.slice(0, slash);
+    const name = slash < 0 ? '' : rest.slice(slash + 1);
+    let target: URL;
+    try {
+      target = new URL(Buffer.from(encoded, 'base64url').toString('utf8'));
+      if (name !== '' && name !== leafName(target.pathname)) target = new URL(name, target);
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+      res.writeHead(404).end();
+      return;
+    }
+    const entry = { ...playlistReferenceEntry(record.entry, target.href), rewritePlaylists: true };
+    const guard = this.guardFor(entry);
+    await streamRelayEntry(
+      {
+        entry,
+        ...(record.proxy ? { proxy: record.proxy } : {}),
+        ...(guard ? { guard } : {}),
+      },
+      req,
+      res,
+      this.transport,
+      playlists,
     );
   }
 

@@ -6,6 +6,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHANNEL_HOST_MEDIA, InProcessTransport } from '../platform/channels';
 import type { HostConfig } from './host_context';
@@ -62,17 +63,73 @@ async function mediaServer(host: string, redirect?: () => string): Promise<Serve
   };
 }
 
+/** A server standing in for one on the internet: its playlists name other servers, as it likes. */
+async function playlistServer(playlist: () => string): Promise<Server> {
+  const seen: http.IncomingHttpHeaders[] = [];
+  const paths: string[] = [];
+  const server = http.createServer((req, res) => {
+    seen.push(req.headers);
+    paths.push(req.url ?? '');
+    const url = req.url ?? '';
+    if (url === '/live.m3u8')
+      return void res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(playlist());
+    if (url === '/coded.m3u8')
+      return void res
+        .writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl', 'content-encoding': 'gzip' })
+        .end(gzipSync(playlist()));
+    // a playlist by its first line only
+    if (url.startsWith('/play?'))
+      return void res.writeHead(200, { 'content-type': 'text/plain' }).end(playlist());
+    res.writeHead(200, { 'content-type': 'video/mp2t' }).end(`segment ${url}`);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    seen,
+    paths,
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
+
 let host: RunningHost;
 let dir: string;
 let own: Server;
+let cdn: Server;
 let register: (entry: Record<string, unknown>) => Promise<string>;
+
+/** What a hostile playlist names: its own segment, loopback, the host, link-local, a local file. */
+const hostilePlaylist = () =>
+  [
+    '#EXTM3U',
+    '#EXT-X-VERSION:7',
+    `#EXT-X-KEY:METHOD=AES-128,URI="${own.url}/key",IV=0x1`,
+    '#EXT-X-MAP:URI=http://169.254.169.254/latest/meta-data/',
+    '#EXTINF:2,',
+    'seg1.ts',
+    '#EXTINF:2,',
+    `${own.url}/seg2.ts`,
+    '#EXTINF:2,',
+    `http://127.0.0.1:${host.port}/app/seg3.ts`,
+    '#EXTINF:2,',
+    'file:///etc/passwd',
+    `#EXTALBUMARTURL:${own.url}/art.png`,
+    '#EXT-X-ENDLIST',
+  ].join('\r\n');
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'media-guard-'));
+  cdn = await playlistServer(hostilePlaylist);
   const config: HostConfig = {
     host: { port: 0, chromium: '', openWindow: false },
     database: { password: 'k' },
     secrets: {},
+    // the playlist server stands in for a server on the internet; `own` stays this machine's
+    widgetServer: { allowHosts: [new URL(cdn.url).host] },
   };
   host = await startHostServer({ config, dataDir: dir, uiDir: dir, services: [mediaService] });
   own = await mediaServer('127.0.0.1');
@@ -83,6 +140,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await own?.close();
+  await cdn?.close();
   await host?.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -122,6 +180,48 @@ describe('links from widgets and remote playlists', () => {
     } finally {
       await hostile.close();
     }
+  });
+});
+
+describe('a playlist an engine fetches through the relay', () => {
+  it.each([
+    ['as it is', '/live.m3u8'],
+    ['gzip coded', '/coded.m3u8'],
+    ['named and typed as something else', '/play?id=7'],
+  ])('names only relay addresses, and those keep their checks (%s)', async (_name, at) => {
+    const before = own.seen.length;
+    const relayed = await register({ url: `${cdn.url}${at}`, guarded: true, rewritePlaylists: true });
+    const res = await fetch(relayed);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-encoding')).toBeNull();
+    const lines = (await res.text()).split('\n');
+    const media = `http://127.0.0.1:${host.port}/media/`;
+    const named = lines.flatMap((l) =>
+      l.startsWith('#') ? [...l.matchAll(/URI="([^"]*)"/g)].map((m) => m[1]) : l ? [l] : [],
+    );
+    // the key, the init section and three segments; the file and the cover art are left out
+    expect(named).toHaveLength(5);
+    for (const address of named) expect(address.startsWith(media), address).toBe(true);
+    expect(lines.join('\n')).not.toMatch(/file:|art\.png|EXTALBUMARTURL/);
+
+    const answers = [];
+    for (const address of named) {
+      const r = await fetch(address);
+      answers.push([r.status, r.status === 200 ? await r.text() : (await r.arrayBuffer(), '')]);
+    }
+    expect(answers).toEqual([
+      [502, ''],
+      [502, ''],
+      [200, 'segment /seg1.ts'],
+      [502, ''],
+      [502, ''],
+    ]);
+    expect(own.seen.length).toBe(before);
+  });
+
+  it("leaves a user's own playlist as it is", async () => {
+    const relayed = await register({ url: `${cdn.url}/live.m3u8` });
+    expect(await (await fetch(relayed)).text()).toBe(hostilePlaylist());
   });
 });
 

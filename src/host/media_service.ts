@@ -34,6 +34,10 @@ function entryArg(args: unknown, config: HostConfig): MediaRelayEntry {
     if (typeof e.guarded !== 'boolean') throw bad('guarded must be true or false');
     entry.guarded = e.guarded;
   }
+  if (e.rewritePlaylists !== undefined && e.rewritePlaylists !== null) {
+    if (typeof e.rewritePlaylists !== 'boolean') throw bad('rewritePlaylists must be true or false');
+    entry.rewritePlaylists = e.rewritePlaylists;
+  }
   if (e.cache !== undefined && e.cache !== null) {
     if (e.cache !== 'image') throw bad('cache must be "image"');
     entry.cache = 'image';

@@ -153,7 +153,8 @@ export class EngineService {
           url: entry.url,
           headers,
           ...(credentials ? { username: entry.username, password: entry.password } : {}),
-          ...(guarded ? { guarded: true } : {}),
+          // the engine fetches what a playlist names itself: those addresses come back as the relay's
+          ...(guarded ? { guarded: true, rewritePlaylists: true } : {}),
           ...(guarded && proxy ? { proxy: proxy.replace(/\/+$/, '') } : {}),
         });
       } catch (e) {

@@ -1,6 +1,6 @@
 import type HlsType from 'hls.js';
 import type { LoaderCallbacks, LoaderConfiguration, LoaderContext } from 'hls.js';
-import type { MediaRelay, MediaRelayEntry } from '../media_relay';
+import { playlistReferenceEntry, type MediaRelay, type MediaRelayEntry } from '../media_relay';
 import {
   PlatformError,
   RENDERER_FAILURE,
@@ -51,25 +51,6 @@ function durationMs(video: HTMLVideoElement): number {
  * through hls.js with a loader that relays the playlist's other servers too (with the entry's
  * headers, never its credentials).
  */
-/** Whether an address's host names this machine's loopback. */
-function isLoopbackHost(hostname: string): boolean {
-  const h = hostname.replace(/^\[|\]$/g, '').toLowerCase();
-  return h === 'localhost' || h.endsWith('.localhost') || h === '::1' || /^127\.\d+\.\d+\.\d+$/.test(h);
-}
-
-/**
- * The relay entry for an address a playlist names. Its own server keeps the playlist's headers and
- * credentials; another server gets its headers only, and is guarded when the playlist is: and also
- * when the playlist is not on this machine, since "127.0.0.1" in another server's playlist names
- * that server, never this machine.
- */
-export function playlistReferenceEntry(playlist: MediaRelayEntry, url: string): MediaRelayEntry {
-  const own = new URL(playlist.url);
-  if (new URL(url).origin === own.origin) return { ...playlist, url };
-  const guarded = playlist.guarded === true || !isLoopbackHost(own.hostname);
-  return { url, headers: playlist.headers, ...(guarded ? { guarded: true } : {}) };
-}
-
 export class BrowserVideoPlayer implements VideoPlayerPlatform {
   private readonly players = new Map<number, Player>();
   private nextId = 1;

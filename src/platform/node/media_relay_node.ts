@@ -1,6 +1,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { pipeline, Readable } from 'node:stream';
+import zlib from 'node:zlib';
 import { HttpTransportError, type HttpResponse, type HttpTransport } from '../http';
 import type { MediaRelay, MediaRelayEntry } from '../media_relay';
 import { writeChunk } from './write_chunk';
@@ -242,15 +244,46 @@ export async function requestRelayEntry(
 }
 
 /**
+ * Answers a playlist with the addresses it names changed (see `MediaRelayEntry.rewritePlaylists`):
+ * `isPlaylist` looks at the first bytes, the type and the address; `rewrite` gets the whole text.
+ */
+export interface PlaylistRewrite {
+  isPlaylist(head: Uint8Array, contentType: string | undefined, url: string): boolean;
+  rewrite(text: string, url: string): string;
+  /** A playlist longer than this is refused. */
+  maxBytes: number;
+}
+
+/** Bytes enough to tell a playlist by its first line. */
+const PLAYLIST_HEAD_BYTES = 64;
+
+/** The body as it was before its content coding (the player must see what the check saw). */
+function decoded(body: AsyncIterable<Uint8Array>, coding: string): AsyncIterable<Uint8Array> | undefined {
+  const make =
+    coding === 'gzip' || coding === 'x-gzip'
+      ? zlib.createGunzip
+      : coding === 'deflate'
+        ? zlib.createInflate
+        : coding === 'br'
+          ? zlib.createBrotliDecompress
+          : undefined;
+  if (!make) return undefined;
+  // pipeline, not pipe: a failed upstream body must fail the decoded one too
+  return pipeline(Readable.from(body), make(), () => undefined);
+}
+
+/**
  * Streams one registered entry to the player: the entry's headers and credentials are added here,
  * the player's Range (and revalidation headers) pass through, and the upstream status and media
  * headers come back. Usable by any Node HTTP server route (the host's `/media/<token>/<id>` too).
+ * With `playlists`, a playlist is answered rewritten, whole, and everything else as it came.
  */
 export async function streamRelayEntry(
   entry: MediaRelayEntry | RelayRecord,
   req: IncomingMessage,
   res: ServerResponse,
   transport: HttpTransport,
+  playlists?: PlaylistRewrite,
 ): Promise<void> {
   const record: RelayRecord = 'entry' in entry ? entry : { entry };
   const method = req.method === 'HEAD' ? 'HEAD' : 'GET';
@@ -285,6 +318,69 @@ export async function streamRelayEntry(
     const v = upstream.headers[name];
     if (v !== undefined) headers[name] = v;
   }
+  let body: AsyncIterable<Uint8Array> = upstream.body;
+  const head: Uint8Array[] = [];
+  if (playlists && method === 'GET' && (upstream.status === 200 || upstream.status === 206)) {
+    const coding = (upstream.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
+    if (coding !== 'identity') {
+      const plain = decoded(upstream.body, coding);
+      if (!plain) {
+        await drain(upstream.body);
+        res
+          .writeHead(502, { 'content-type': 'text/plain; charset=utf-8' })
+          .end(`unsupported coding ${coding}`);
+        return;
+      }
+      body = plain;
+      delete headers['content-encoding'];
+      delete headers['content-length'];
+      delete headers['content-range'];
+    }
+    const it = body[Symbol.asyncIterator]();
+    let size = 0;
+    let done = false;
+    try {
+      while (!done && size < PLAYLIST_HEAD_BYTES) {
+        const r = await it.next();
+        if (r.done) done = true;
+        else {
+          head.push(r.value);
+          size += r.value.length;
+        }
+      }
+      const first = Buffer.concat(head);
+      if (playlists.isPlaylist(first, upstream.headers['content-type'], upstream.url)) {
+        while (!done) {
+          const r = await it.next();
+          if (r.done) done = true;
+          else {
+            head.push(r.value);
+            size += r.value.length;
+          }
+          if (size > playlists.maxBytes)
+            throw new Error(`a playlist of more than ${playlists.maxBytes} bytes`);
+        }
+        const text = playlists.rewrite(Buffer.concat(head).toString('utf8'), upstream.url);
+        const bytes = Buffer.from(text, 'utf8');
+        res
+          .writeHead(200, {
+            'content-type': headers['content-type'] ?? 'application/vnd.apple.mpegurl',
+            'content-length': String(bytes.length),
+            'cache-control': 'no-cache',
+          })
+          .end(bytes);
+        return;
+      }
+    } catch (e) {
+      void it.return?.();
+      if (controller.signal.aborted) return;
+      res
+        .writeHead(502, { 'content-type': 'text/plain; charset=utf-8' })
+        .end(`unreadable answer: ${(e as Error).message}`);
+      return;
+    }
+    body = { [Symbol.asyncIterator]: () => it };
+  }
   res.writeHead(upstream.status, headers);
   if (method === 'HEAD') {
     await drain(upstream.body);
@@ -292,7 +388,8 @@ export async function streamRelayEntry(
     return;
   }
   try {
-    for await (const chunk of upstream.body) {
+    for (const chunk of head) await writeChunk(res, chunk);
+    for await (const chunk of body) {
       await writeChunk(res, chunk);
       if (res.destroyed) break;
     }

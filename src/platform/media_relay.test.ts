@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { MediaRelayEntry } from '../media_relay';
-import { playlistReferenceEntry } from './browser_video_player';
+import { playlistReferenceEntry, type MediaRelayEntry } from './media_relay';
 
 const withLogin = (url: string, guarded?: boolean): MediaRelayEntry => ({
   url,
