@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { looksLikePlaylist, rewritePlaylist } from './hls_rewrite';
+import { looksLikePlaylist, rewritePlaylist, uncheckedList } from './hls_rewrite';
 
 const relay = (url: string) => `R(${url})`;
 const at = 'https://cdn.example/live/index.m3u8';
@@ -47,5 +47,22 @@ describe('a playlist the engine gets through the relay', () => {
     ['a segment', 'G@\u0000\u0010', 'video/mp2t', 'http://a/seg1.ts', false],
   ])('is told by %s', (_name, head, type, url, expected) => {
     expect(looksLikePlaylist(new TextEncoder().encode(head), type, url)).toBe(expected);
+  });
+
+  it.each<[string, string, string | undefined, string, string | undefined]>([
+    [
+      'a DASH manifest by its root',
+      '<?xml version="1.0"?>\n<MPD type="static">',
+      'text/xml',
+      'http://a/x',
+      'a DASH manifest',
+    ],
+    ['a DASH manifest by its type', '', 'application/dash+xml', 'http://a/x', 'a DASH manifest'],
+    ['a PLS list by its first line', '\ufeff[Playlist]\nFile1=x', undefined, 'http://a/x', 'a PLS list'],
+    ['an ASX list by its name', 'x', undefined, 'http://a/live.asx', 'an ASX list'],
+    ['a segment', 'G@\u0000\u0010', 'video/mp2t', 'http://a/seg1.ts', undefined],
+    ['a page that mentions a playlist', 'hello <playlist>', 'text/plain', 'http://a/x', undefined],
+  ])('tells other lists of addresses: %s', (_name, head, type, url, expected) => {
+    expect(uncheckedList(new TextEncoder().encode(head), type, url)).toBe(expected);
   });
 });

@@ -12,6 +12,48 @@ const URI_ATTRIBUTE = /\bURI\s*=\s*(?:"([^"]*)"|([^,\s"]*))/gi;
 /** Tags whose address an engine may fetch beside the playlist's own (cover art). */
 const ART_TAG = /^#EXT(ALBUM)?ARTURL\s*:/i;
 
+/** Lists of further addresses that engines follow and this relay does not rewrite. */
+const OTHER_LISTS: Array<[name: string, head: RegExp, type: RegExp, path: RegExp]> = [
+  ['a DASH manifest', /<MPD\b/i, /dash\+xml/i, /\.mpd$/i],
+  ['a PLS list', /^\[playlist\]/i, /scpls/i, /\.pls$/i],
+  ['an XSPF list', /<playlist\b/i, /xspf/i, /\.xspf$/i],
+  ['an ASX list', /<asx\b/i, /(?!)/, /\.(asx|wax|wvx)$/i],
+  ['a SMIL list', /<smil\b/i, /smil/i, /\.smil?$/i],
+  ['a feed', /<(rss|feed)\b/i, /(rss|atom)\+xml/i, /(?!)/],
+];
+
+/** The text of an answer's first bytes, without a byte-order mark and leading blanks. */
+function headText(head: Uint8Array): string {
+  return new TextDecoder()
+    .decode(head)
+    .replace(/^\ufeff/, '')
+    .trimStart();
+}
+
+/**
+ * What kind of address list an answer is when it is one the engines would follow past the relay
+ * (by its first bytes, its type or its name), or undefined.
+ */
+export function uncheckedList(
+  head: Uint8Array,
+  contentType: string | undefined,
+  url: string,
+): string | undefined {
+  const text = headText(head);
+  const xml = text.startsWith('<');
+  let pathname = '';
+  try {
+    pathname = new URL(url).pathname;
+  } catch {
+    // no name to go by
+  }
+  for (const [name, first, type, path] of OTHER_LISTS) {
+    const byHead = first.source.startsWith('^') ? first.test(text) : xml && first.test(text);
+    if (byHead || (contentType && type.test(contentType)) || path.test(pathname)) return name;
+  }
+  return undefined;
+}
+
 /** Whether an answer is an M3U playlist, by its first bytes, its type or its address. */
 export function looksLikePlaylist(head: Uint8Array, contentType: string | undefined, url: string): boolean {
   let at = UTF8_BOM.every((b, i) => head[i] === b) ? 3 : 0;

@@ -10,7 +10,7 @@ import {
   type RelayRecord,
 } from '../platform/node/media_relay_node';
 import type { HttpTransport } from '../platform/http';
-import { looksLikePlaylist, rewritePlaylist } from './hls_rewrite';
+import { looksLikePlaylist, rewritePlaylist, uncheckedList } from './hls_rewrite';
 import { ImageCache } from './image_cache';
 import { AddressRefusedError, type AddressGuard } from './widget_server/address_guard';
 import { LocalMediaFiles } from './local_media';
@@ -169,6 +169,7 @@ export class HostMedia implements MediaRelay {
   private playlistRewrite(id: string): PlaylistRewrite {
     return {
       isPlaylist: looksLikePlaylist,
+      refused: uncheckedList,
       maxBytes: MAX_PLAYLIST_BYTES,
       rewrite: (text, url) =>
         rewritePlaylist(

@@ -80,6 +80,8 @@ async function playlistServer(playlist: () => string): Promise<Server> {
     // a playlist by its first line only
     if (url.startsWith('/play?'))
       return void res.writeHead(200, { 'content-type': 'text/plain' }).end(playlist());
+    const list = otherLists()[url];
+    if (list) return void res.writeHead(200, { 'content-type': 'text/plain' }).end(list);
     res.writeHead(200, { 'content-type': 'video/mp2t' }).end(`segment ${url}`);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -101,6 +103,17 @@ let dir: string;
 let own: Server;
 let cdn: Server;
 let register: (entry: Record<string, unknown>) => Promise<string>;
+
+/** Other lists of addresses, each naming this machine's service: engines would follow them. */
+const otherLists = (): Record<string, string> => ({
+  '/manifest':
+    `<?xml version="1.0"?>\n<!-- live -->\n<MPD xmlns="urn:mpeg:dash:schema:mpd:2011">` +
+    `<BaseURL>${own.url}/</BaseURL><Period/></MPD>`,
+  '/list.txt': `[playlist]\nFile1=${own.url}/seg1.ts\nNumberOfEntries=1\n`,
+  '/x': `<?xml version="1.0"?><playlist version="1" xmlns="http://xspf.org/ns/0/"><trackList><track><location>${own.url}/seg1.ts</location></track></trackList></playlist>`,
+  '/y': `<ASX version="3.0"><Entry><Ref href="${own.url}/seg1.ts"/></Entry></ASX>`,
+  '/feed': `<rss version="2.0"><channel><item><enclosure url="${own.url}/seg1.ts"/></item></channel></rss>`,
+});
 
 /** What a hostile playlist names: its own segment, loopback, the host, link-local, a local file. */
 const hostilePlaylist = () =>
@@ -216,6 +229,21 @@ describe('a playlist an engine fetches through the relay', () => {
       [502, ''],
       [502, ''],
     ]);
+    expect(own.seen.length).toBe(before);
+  });
+
+  it.each([
+    ['a DASH manifest', '/manifest'],
+    ['a PLS list', '/list.txt'],
+    ['an XSPF list', '/x'],
+    ['an ASX list', '/y'],
+    ['a feed', '/feed'],
+  ])('refuses %s, whose addresses the engine would fetch itself', async (name, at) => {
+    const before = own.seen.length;
+    const relayed = await register({ url: `${cdn.url}${at}`, guarded: true, rewritePlaylists: true });
+    const res = await fetch(relayed);
+    expect(res.status).toBe(403);
+    expect(await res.text()).toBe(`${name} names addresses this relay cannot check`);
     expect(own.seen.length).toBe(before);
   });
 

@@ -221,18 +221,37 @@ describe.skipIf(!live).each(['mpv', 'vlc'])('the %s engine on generated media', 
     await w.close();
   }, 20_000);
 
-  // Each would play if the engine fetched it itself: the segments are there.
+  /** A list of addresses of another kind, served beside the playlists. */
+  const listAt = (name: string, text: string) => {
+    fs.writeFileSync(path.join(media.hlsDir, name), text);
+    return `${hls.url}/${name}`;
+  };
+
+  // Each would play if the engine fetched what it names itself: the segments are there.
   it.each<[string, () => string, () => number]>([
-    ['another service on loopback', () => canary.url, () => canaryPaths.length],
-    ["the host's own port (its page files)", () => host.url.replace(/\/$/, ''), () => 0],
+    [
+      'HLS playlist whose segments are on another service on loopback',
+      () => playlistTo(`${engine}-loopback.m3u8`, canary.url),
+      () => canaryPaths.length,
+    ],
+    [
+      "HLS playlist whose segments are on the host's own port (its page files)",
+      () => playlistTo(`${engine}-host.m3u8`, host.url.replace(/\/$/, '')),
+      () => 0,
+    ],
+    [
+      'PLS list naming another service on loopback',
+      () => listAt(`${engine}.pls`, `[playlist]\nFile1=${canary.url}/seg0.ts\nNumberOfEntries=1\n`),
+      () => canaryPaths.length,
+    ],
   ])(
-    "refuses a widget's playlist whose segments are on %s: the engine gets none",
-    async (_n, base, seen) => {
+    "refuses a widget's %s: the engine gets none",
+    async (_n, url, seen) => {
       for (const name of fs.readdirSync(media.hlsDir).filter((n) => n.endsWith('.ts')))
         fs.copyFileSync(path.join(media.hlsDir, name), path.join(dir, name));
       const before = seen();
       const w = new Watch();
-      await w.open({ engine, url: playlistTo(`${engine}-hostile.m3u8`, base()), guarded: true });
+      await w.open({ engine, url: url(), guarded: true });
       await w.until(
         'the end of the playback',
         () => ['ended', 'error', 'stopped'].includes(w.last?.state ?? ''),

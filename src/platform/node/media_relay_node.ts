@@ -250,12 +250,14 @@ export async function requestRelayEntry(
 export interface PlaylistRewrite {
   isPlaylist(head: Uint8Array, contentType: string | undefined, url: string): boolean;
   rewrite(text: string, url: string): string;
+  /** Why an answer that is not such a playlist is refused (another list of addresses), or undefined. */
+  refused(head: Uint8Array, contentType: string | undefined, url: string): string | undefined;
   /** A playlist longer than this is refused. */
   maxBytes: number;
 }
 
-/** Bytes enough to tell a playlist by its first line. */
-const PLAYLIST_HEAD_BYTES = 64;
+/** Bytes enough to tell a playlist by its first line, or an XML list by its root element. */
+const PLAYLIST_HEAD_BYTES = 1024;
 
 /** The body as it was before its content coding (the player must see what the check saw). */
 function decoded(body: AsyncIterable<Uint8Array>, coding: string): AsyncIterable<Uint8Array> | undefined {
@@ -320,7 +322,8 @@ export async function streamRelayEntry(
   }
   let body: AsyncIterable<Uint8Array> = upstream.body;
   const head: Uint8Array[] = [];
-  if (playlists && method === 'GET' && (upstream.status === 200 || upstream.status === 206)) {
+  // any success: engines take every 2xx answer's body
+  if (playlists && method === 'GET' && upstream.status >= 200 && upstream.status < 300) {
     const coding = (upstream.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
     if (coding !== 'identity') {
       const plain = decoded(upstream.body, coding);
@@ -371,8 +374,16 @@ export async function streamRelayEntry(
           .end(bytes);
         return;
       }
+      const refused = playlists.refused(first, upstream.headers['content-type'], upstream.url);
+      if (refused) {
+        Promise.resolve(it.return?.()).catch(() => undefined);
+        res
+          .writeHead(403, { 'content-type': 'text/plain; charset=utf-8' })
+          .end(`${refused} names addresses this relay cannot check`);
+        return;
+      }
     } catch (e) {
-      void it.return?.();
+      Promise.resolve(it.return?.()).catch(() => undefined);
       if (controller.signal.aborted) return;
       res
         .writeHead(502, { 'content-type': 'text/plain; charset=utf-8' })
