@@ -16,6 +16,7 @@ import {
   type ApacheDavPeer,
   type CloudStorePeer,
 } from '../test/helpers/storage_peers';
+import { startAccountServer, type FakeAccountServer } from '../test/fakes/account_server';
 import { userDatabase } from '../src/platform/cloud_store';
 import { NodeCloudStore } from '../src/platform/node/cloud_store_node';
 import { tr, setAppLocale } from '../src/app/res/translation';
@@ -30,18 +31,27 @@ const DEVICES: Device[] = ['phone', 'tablet', 'tv'];
 
 let session: SettingsSession;
 let store: NodeCloudStore;
+let account: FakeAccountServer;
 beforeAll(async () => {
   setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
   const couchPeer = couch.peer as CloudStorePeer;
   store = new NodeCloudStore({ url: couchPeer.url, username: STORE_USER, password: STORE_PASSWORD });
+  // The account server confirms whose a token is before the host opens that user's database.
+  account = await startAccountServer();
+  account.on('user/profile', (r) => {
+    const uid = /^token-of-(.+)$/.exec(String(r.body.token ?? ''))?.[1];
+    return uid ? { code: 0, msg: 'ok', data: { uid } } : { code: -2, msg: 'token expired' };
+  });
   session = await SettingsSession.start(DEVICES, {
     LUMIVEXOR_CLOUD_STORE_URL: couchPeer.url,
     LUMIVEXOR_CLOUD_STORE_USERNAME: STORE_USER,
     LUMIVEXOR_CLOUD_STORE_PASSWORD: STORE_PASSWORD,
+    LUMIVEXOR_CLOUD_STORE_ACCOUNT_SERVERS: account.url,
   });
 });
 afterAll(async () => {
   await session?.stop();
+  await account?.close();
   await store?.close();
   await apache.peer?.stop();
   await couch.peer?.stop();
@@ -179,12 +189,21 @@ describe.each(DEVICES)('%s', (device) => {
     await app.expectStored('plain', 'SYNC_TYPE', 'WebDAV');
 
     const uid = `e2e-${device}`;
-    await app.page.evaluate((id) => {
-      const a = (window as any).lumivexorApp;
-      const home = a.registry.find(a.HomeController);
-      home.user = { uid: id };
-      home.update();
-    }, uid);
+    // A stand-in for signing in: the hub's user, and the host told who it is, as a sign-in does.
+    await app.page.evaluate(
+      async ([id, server]) => {
+        const a = (window as any).lumivexorApp;
+        const home = a.registry.find(a.HomeController);
+        home.user = { uid: id, token: `token-of-${id}` };
+        home.update();
+        await (window as any).lumivexorPlatform.channels.invoke('lumivexor.host.cloud_store', 'signedIn', {
+          uid: id,
+          token: `token-of-${id}`,
+          server,
+        });
+      },
+      [uid, account.url] as const,
+    );
     await chooseType('Google');
     await app.expectStored('plain', 'SYNC_TYPE', 'Google');
     expect(await app.page.innerText('[data-testid="sync-type"]')).toBe(tr('syncTypeCloudStore'));

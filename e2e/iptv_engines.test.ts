@@ -14,8 +14,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startIptvServer, type IptvServer } from '../test/fakes/iptv_server';
 import { CLIP_RGB, makeEngineMedia, serveFolder, startRtmp } from '../test/helpers/engine_media';
 import { requireBuiltUi } from './helpers/app_page';
-import { launchChromium, type RunningHost } from './helpers/host';
-import { openApp, startFor } from './sources_support';
+import { launchChromium, startHost, type RunningHost } from './helpers/host';
+import { openApp } from './sources_support';
 
 let browser: Browser;
 let server: IptvServer;
@@ -103,7 +103,15 @@ beforeAll(async () => {
     },
   });
   browser = await launchChromium();
-  host = await startFor('tablet');
+  // The playlist and its streams stand in for servers on the internet: the relay lets the player
+  // reach them although they listen on this machine.
+  host = await startHost({
+    env: {
+      LUMIVEXOR_DEVICE_KIND: 'tablet',
+      LUMIVEXOR_WIDGET_SERVER_ALLOW_HOSTS: [live.url, hls.url].map((u) => new URL(u).host).join(','),
+    },
+    keepDataDir: true,
+  });
   page = await openApp(browser, host, 'tablet');
   await page.evaluate(
     (m3u) =>

@@ -108,7 +108,8 @@ async function openLive(layout: 'phone' | 'tablet' | 'tv', options: { login?: bo
       LUMIVEXOR_DEVICE_KIND: layout,
       LUMIVEXOR_WIDGET_SERVER_UPLOAD_PORT: String(await freePort()),
       LUMIVEXOR_WIDGET_SERVER_PROXY_PORT: String(await freePort()),
-      LUMIVEXOR_WIDGET_SERVER_ALLOW_HOSTS: new URL(chat.url).host,
+      // the chat and the stream stand in for servers on the internet, which widgets may reach
+      LUMIVEXOR_WIDGET_SERVER_ALLOW_HOSTS: `${new URL(chat.url).host},${new URL(stream!.url).host}`,
     },
   });
   hosts.push(host);

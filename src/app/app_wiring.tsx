@@ -1,6 +1,7 @@
 import { scaffoldTitleBars } from './widget/common_scaffold';
 import { WidgetAppBar } from './widget/widget_app_bar';
 import type { ReactNode } from 'react';
+import type { StoreSignIn } from '../platform/cloud_store';
 import { platform } from '../platform/platform';
 import { decoderReport, SupportDecoderUtil } from './page/video/controller/support_decoder_util';
 import { pageDecoders } from './page/video/widget/browser_decoders';
@@ -57,6 +58,7 @@ import {
 } from './page/media_services/controller/media_server_list_controller';
 import {
   appCloudRecord,
+  appCloudStore,
   appStoreCloud,
   appSyncDriver,
   appWebDavCloud,
@@ -449,6 +451,19 @@ export function wireBrowse(): void {
 }
 
 /** The cloud user record, the sync driver and its two targets, for the pages, widgets and hub. */
+/** A sign-in as the host needs it to ask the account server (the one the page signs in with). */
+function storeSignIn(user: { uid: string; token: string }): StoreSignIn {
+  const env = HttpSession.environment;
+  const prefs = platform().preferences;
+  const proxy = (prefs.getBool('KEY_PROXY_SWITCH') ?? false) ? (prefs.getString('KEY_PROXY') ?? '') : '';
+  return {
+    ...user,
+    server: env.accountBaseUrl(),
+    device: Object.fromEntries(env.deviceFields()),
+    ...(proxy ? { proxy: /^[a-z][a-z0-9+.-]*:\/\//i.test(proxy) ? proxy : `http://${proxy}` } : {}),
+  };
+}
+
 let stopWriteFailureToasts: (() => void) | undefined;
 
 export function wireCloud(): void {
@@ -525,6 +540,7 @@ export function wireCloud(): void {
       await takeDamageNotices((text) => void showConfirmDialog(text, { showCancel: false }));
       await appCloudRecord.initLocalCloud();
     },
+    storeUser: (user) => appCloudStore.signedIn(user ? storeSignIn(user) : undefined),
     syncCloud: (options) => appSyncDriver.syncCloud(options),
     uploadSourceCloud: via((c) => c.uploadSourceCloud()),
     uploadVideoHubCloud: via((c) => c.uploadVideoHubCloud()),

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { outsideProgramEnv } from '../platform/node/child_env';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
@@ -89,7 +90,10 @@ export function openAppWindow(
   const profileDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-chromium-'));
   const isRoot = process.getuid?.() === 0;
   const launch = writeLaunchFile(profileDir, url);
-  const child = spawn(chromium, chromiumArgs(launch, profileDir, isRoot), { stdio: 'ignore' });
+  const child = spawn(chromium, chromiumArgs(launch, profileDir, isRoot), {
+    stdio: 'ignore',
+    env: outsideProgramEnv(),
+  });
   let exited = false;
   const gone = new Promise<void>((resolve) => {
     child.once('exit', (code) => {

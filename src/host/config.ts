@@ -97,6 +97,22 @@ function validate(c: Record<string, unknown>): HostConfig {
     !(Array.isArray(c.outgoingSecrets) && c.outgoingSecrets.every((n) => typeof n === 'string'))
   )
     throw new Error('outgoingSecrets must be a list of secret names');
+  if (c.outgoingSecretOrigins !== undefined) {
+    const o = c.outgoingSecretOrigins;
+    const origin = (v: unknown) => {
+      if (typeof v !== 'string') return false;
+      try {
+        const u = new URL(v);
+        return (u.protocol === 'https:' || u.protocol === 'http:') && u.origin === v.replace(/\/+$/, '');
+      } catch {
+        return false;
+      }
+    };
+    if (!isObject(o) || !Object.values(o).every((list) => Array.isArray(list) && list.every(origin)))
+      throw new Error(
+        'outgoingSecretOrigins must map secret names to lists of origins such as "https://host"',
+      );
+  }
   return {
     ...c,
     host: { port, chromium: String(host.chromium ?? ''), openWindow: host.openWindow !== false },

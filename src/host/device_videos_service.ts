@@ -4,6 +4,7 @@ import path from 'node:path';
 import { ChannelError, CHANNEL_HOST_DEVICE_VIDEOS, ERROR_BAD_REQUEST } from '../platform/channels';
 import { intArg, textArg } from './args';
 import type { HostConfig, HostService } from './host_context';
+import { outsideProgramEnv } from '../platform/node/child_env';
 
 const VIDEO_EXT = new Set([
   '.mp4',
@@ -48,8 +49,11 @@ function run(
   binary = false,
 ): Promise<Buffer | undefined> {
   return new Promise((resolve) => {
-    execFile(program, args, { timeout: timeoutMs, maxBuffer: 8 << 20, encoding: 'buffer' }, (err, stdout) =>
-      resolve(err ? undefined : binary ? stdout : Buffer.from(stdout)),
+    execFile(
+      program,
+      args,
+      { timeout: timeoutMs, maxBuffer: 8 << 20, encoding: 'buffer', env: outsideProgramEnv() },
+      (err, stdout) => resolve(err ? undefined : binary ? stdout : Buffer.from(stdout)),
     );
   });
 }

@@ -10,6 +10,11 @@ export interface HostConfig {
   secrets: Record<string, string>;
   /** The secrets the page may ask the relays to add to its requests, by name (the allow-list). */
   outgoingSecrets?: string[];
+  /**
+   * The origins ("https://api.trakt.tv") each of those secrets may be sent to, beside the service
+   * addresses the configuration names elsewhere (TMDB, subtitles, IP lookups, drives).
+   */
+  outgoingSecretOrigins?: Record<string, string[]>;
   [section: string]: unknown;
 }
 
@@ -26,6 +31,8 @@ export interface HostContext {
   broadcast(channel: string, event: string, data?: unknown): void;
   /** Registers a cleanup that runs when the host stops. */
   onShutdown(fn: () => void | Promise<void>): void;
+  /** Adds ports of this host (the upload page, the local proxy) that no relay may fetch from. */
+  addOwnPorts?(ports: () => number[]): void;
   /** Resolves a local path and checks it lies inside the allowed folders (throws when not). */
   checkPath?: (absolute: string) => string;
   /**

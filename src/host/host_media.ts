@@ -1,15 +1,18 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { MediaRelay, MediaRelayEntry } from '../platform/media_relay';
+import { playlistReferenceEntry, type MediaRelay, type MediaRelayEntry } from '../platform/media_relay';
 import {
   requestRelayEntry,
   streamRelayEntry,
   type NodeMediaRelay,
+  type PlaylistRewrite,
   type RelayRecord,
 } from '../platform/node/media_relay_node';
 import type { HttpTransport } from '../platform/http';
+import { looksLikePlaylist, rewritePlaylist, uncheckedList } from './hls_rewrite';
 import { ImageCache } from './image_cache';
+import { AddressRefusedError, type AddressGuard } from './widget_server/address_guard';
 import { LocalMediaFiles } from './local_media';
 
 /** The last path segment of an address, as a readable name for the relay address. */
@@ -23,6 +26,11 @@ function leafName(pathname: string): string {
   }
   return encodeURIComponent(name || 'media');
 }
+
+/** Path segment of an address a rewritten playlist names: `<id>/~ref/<base64url address>/<name>`. */
+const REFERENCE = '~ref';
+/** Long VOD playlists run to a few MB; more than this is not a playlist an engine should get. */
+const MAX_PLAYLIST_BYTES = 16 * 1024 * 1024;
 
 /**
  * The host's media relay: http(s) entries go to the Node relay (headers and credentials stay here,
@@ -43,8 +51,24 @@ export class HostMedia implements MediaRelay {
     private readonly checkPath: (absolute: string) => string,
     private readonly baseUrl: string,
     private readonly imageCache?: ImageCache,
+    /** The widgets' address guard: entries from outside pass it, every entry its own-port rule. */
+    private readonly guard?: AddressGuard,
   ) {
     this.local = new LocalMediaFiles(checkPath);
+  }
+
+  /** The check of every address an entry leads to (see `RelayRecord.guard`). */
+  private guardFor(entry: MediaRelayEntry): RelayRecord['guard'] {
+    const guard = this.guard;
+    if (!guard) return undefined;
+    const full = entry.guarded === true;
+    return async (url) => {
+      // This relay's own addresses carry the run's token and serve only what was registered here.
+      if (url.href.startsWith(`${this.baseUrl}/`)) return undefined;
+      // The user's own sources may be on this machine, but never on the host's own ports.
+      const target = full ? await guard.check(url) : await guard.checkOwnPorts(url);
+      return target.pinned;
+    };
   }
 
   async register(entry: MediaRelayEntry): Promise<string> {
@@ -58,7 +82,17 @@ export class HostMedia implements MediaRelay {
       }
       return `${this.baseUrl}/${this.local.register(file, entry.growing)}/${encodeURIComponent(path.basename(file))}`;
     }
-    const relayed = await this.remote.register(entry);
+    const guard = this.guardFor(entry);
+    if (guard && entry.guarded && /^https?:/i.test(entry.url)) {
+      try {
+        await guard(new URL(entry.url));
+      } catch (e) {
+        if (e instanceof AddressRefusedError)
+          throw new Error(`media address refused: ${e.message}`, { cause: e });
+        throw e;
+      }
+    }
+    const relayed = await this.remote.register(entry, guard);
     return `${relayed}/${leafName(new URL(entry.url).pathname)}`;
   }
 
@@ -92,13 +126,18 @@ export class HostMedia implements MediaRelay {
     }
     const base = new URL(record.entry.url);
     const relPath = relative.split('?', 1)[0];
+    const playlists = record.entry.rewritePlaylists ? this.playlistRewrite(id) : undefined;
+    if (playlists && relPath.startsWith(`${REFERENCE}/`)) {
+      await this.serveReference(record, relPath.slice(REFERENCE.length + 1), playlists, req, res);
+      return;
+    }
     const own = relPath === '' || relPath === leafName(base.pathname);
     if (own) {
       if (record.entry.cache === 'image' && this.imageCache && req.method === 'GET') {
         await this.serveImage(record, res, this.imageCache);
         return;
       }
-      await streamRelayEntry(record, req, res, this.transport);
+      await streamRelayEntry(record, req, res, this.transport, playlists);
       return;
     }
     let target: URL;
@@ -114,10 +153,74 @@ export class HostMedia implements MediaRelay {
       return;
     }
     await streamRelayEntry(
-      { entry: { ...record.entry, url: target.href }, ...(record.proxy ? { proxy: record.proxy } : {}) },
+      {
+        entry: { ...record.entry, url: target.href },
+        ...(record.proxy ? { proxy: record.proxy } : {}),
+        ...(record.guard ? { guard: record.guard } : {}),
+      },
       req,
       res,
       this.transport,
+      playlists,
+    );
+  }
+
+  /** Playlists of entry `id` name relay addresses of `id` (see `MediaRelayEntry.rewritePlaylists`). */
+  private playlistRewrite(id: string): PlaylistRewrite {
+    return {
+      isPlaylist: looksLikePlaylist,
+      refused: uncheckedList,
+      maxBytes: MAX_PLAYLIST_BYTES,
+      rewrite: (text, url) =>
+        rewritePlaylist(
+          text,
+          url,
+          (ref) =>
+            `${this.baseUrl}/${id}/${REFERENCE}/${Buffer.from(ref).toString('base64url')}/${leafName(new URL(ref).pathname)}`,
+        ),
+    };
+  }
+
+  /**
+   * An address a rewritten playlist named, as `playlistReferenceEntry` makes it: the entry's own
+   * server with its credentials, any other with its headers only and through the full guard.
+   * `rest` is `<base64url address>[/<name>]`; a name other than the address's own resolves
+   * against it (a manifest's relative references).
+   */
+  private async serveReference(
+    record: RelayRecord,
+    rest: string,
+    playlists: PlaylistRewrite,
+    req: IncomingMessage,
+    res: ServerResponse,
+  ): Promise<void> {
+    const slash = rest.indexOf('/');
+    const encoded = slash < 0 ? rest : rest.slice(0, slash);
+    const name = slash < 0 ? '' : rest.slice(slash + 1);
+    let target: URL;
+    try {
+      target = new URL(Buffer.from(encoded, 'base64url').toString('utf8'));
+      if (name !== '' && name !== leafName(target.pathname)) target = new URL(name, target);
+    } catch {
+      res.writeHead(404).end();
+      return;
+    }
+    if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+      res.writeHead(404).end();
+      return;
+    }
+    const entry = { ...playlistReferenceEntry(record.entry, target.href), rewritePlaylists: true };
+    const guard = this.guardFor(entry);
+    await streamRelayEntry(
+      {
+        entry,
+        ...(record.proxy ? { proxy: record.proxy } : {}),
+        ...(guard ? { guard } : {}),
+      },
+      req,
+      res,
+      this.transport,
+      playlists,
     );
   }
 

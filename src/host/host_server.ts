@@ -18,6 +18,8 @@ import { handleHttpRelay } from './http_relay';
 import { OutgoingSecrets, SecretsTransport } from './outgoing_secrets';
 import { CountingTransport, trafficCounters } from './traffic_counters';
 import { UiFiles } from './ui_files';
+import { AddressGuard } from './widget_server/address_guard';
+import { readWidgetServerConfig } from './widget_server/widget_server_config';
 
 export interface HostServerOptions {
   config: HostConfig;
@@ -126,12 +128,17 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
   // What the relays fetch for the page and the engines is counted for the network speed.
   const counted = new CountingTransport(nodePlatform.http, trafficCounters);
   const forgetOwnPort = trafficCounters.addOwnPort(port);
+  const ownPorts: Array<() => number[]> = [() => [port]];
   const media = new HostMedia(
     nodePlatform.media,
     counted,
     nodePlatform.files.checkPath,
     `${origin}/${MEDIA_PREFIX}/${token}`,
     new ImageCache(path.join(options.dataDir, 'cache', 'images')),
+    new AddressGuard({
+      allowHosts: readWidgetServerConfig(options.config).allowHosts,
+      ownPorts: () => ownPorts.flatMap((f) => f()),
+    }),
   );
   const platform: Platform = { ...nodePlatform, media };
   // The page's requests: the host adds the secrets they name, and only here.
@@ -147,6 +154,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     platform,
     broadcast: (channel, event, data) => channels.broadcast(channel, event, data),
     onShutdown: (fn) => shutdownHooks.push(fn),
+    addOwnPorts: (ports) => ownPorts.push(ports),
     checkPath: nodePlatform.files.checkPath,
     serveHttp: (segment, handler) => routes.set(segment, handler),
   };

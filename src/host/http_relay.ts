@@ -27,7 +27,8 @@ export interface RelayDescriptor {
   secrets?: HttpSecrets;
 }
 
-const OPTION_TYPES: Record<keyof HttpClientOptions, 'number' | 'boolean' | 'string'> = {
+// connectTo is for host callers that checked the address themselves, never the page's to choose.
+const OPTION_TYPES: Record<Exclude<keyof HttpClientOptions, 'connectTo'>, 'number' | 'boolean' | 'string'> = {
   connectTimeoutMs: 'number',
   receiveTimeoutMs: 'number',
   followRedirects: 'boolean',
@@ -61,7 +62,7 @@ export function parseDescriptor(raw: string | string[] | undefined): RelayDescri
   if (o.options !== undefined) {
     if (!o.options || typeof o.options !== 'object') throw new Error('options must be a map');
     for (const [k, v] of Object.entries(o.options)) {
-      const t = OPTION_TYPES[k as keyof HttpClientOptions];
+      const t = OPTION_TYPES[k as keyof typeof OPTION_TYPES];
       if (!t || v === undefined || v === null) continue;
       if (typeof v !== t) throw new Error(`option "${k}" must be a ${t}`);
       (options as Record<string, unknown>)[k] = v;

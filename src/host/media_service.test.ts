@@ -32,6 +32,7 @@ beforeAll(async () => {
     database: { password: 'k' },
     secrets: { googleApiKey: SECRET, envelopeKey: 'not-for-media' },
     outgoingSecrets: ['googleApiKey'],
+    outgoingSecretOrigins: { googleApiKey: [upstreamUrl] },
   };
   const router = new ChannelRouter();
   await mediaService(router, { config, dataDir, platform, broadcast: () => {}, onShutdown: () => {} });

@@ -2,7 +2,7 @@ import { ChannelError, CHANNEL_HOST_MEDIA, ERROR_BAD_REQUEST } from '../platform
 import type { MediaRelayEntry } from '../platform/media_relay';
 import { argsObject, textArg } from './args';
 import type { HostConfig, HostService } from './host_context';
-import { outgoingSecretNames } from './outgoing_secrets';
+import { checkSecretOrigin, outgoingSecretNames, secretOrigins, SecretRefused } from './outgoing_secrets';
 
 function entryArg(args: unknown, config: HostConfig): MediaRelayEntry {
   const e = argsObject(argsObject(args).entry);
@@ -29,6 +29,14 @@ function entryArg(args: unknown, config: HostConfig): MediaRelayEntry {
     if (typeof e.proxy !== 'string' || !/^http:\/\/(127\.0\.0\.1|localhost|\[::1\]):\d{1,5}$/.test(e.proxy))
       throw bad('proxy must be an http proxy on this machine');
     entry.proxy = e.proxy;
+  }
+  if (e.guarded !== undefined && e.guarded !== null) {
+    if (typeof e.guarded !== 'boolean') throw bad('guarded must be true or false');
+    entry.guarded = e.guarded;
+  }
+  if (e.rewritePlaylists !== undefined && e.rewritePlaylists !== null) {
+    if (typeof e.rewritePlaylists !== 'boolean') throw bad('rewritePlaylists must be true or false');
+    entry.rewritePlaylists = e.rewritePlaylists;
   }
   if (e.cache !== undefined && e.cache !== null) {
     if (e.cache !== 'image') throw bad('cache must be "image"');
@@ -58,9 +66,16 @@ function entryArg(args: unknown, config: HostConfig): MediaRelayEntry {
     if (url.protocol !== 'http:' && url.protocol !== 'https:')
       throw bad('secret parameters go on http and https addresses only');
     const allowed = outgoingSecretNames(config);
+    const origins = secretOrigins(config);
     for (const [param, name] of Object.entries(e.secretQuery)) {
       if (typeof name !== 'string' || !allowed.has(name))
         throw bad(`secret "${String(name)}" is not available`);
+      try {
+        checkSecretOrigin(origins, name, url);
+      } catch (refused) {
+        if (refused instanceof SecretRefused) throw bad(refused.message);
+        throw refused;
+      }
       const value = config.secrets[name];
       if (typeof value !== 'string' || value === '') throw bad(`secret "${name}" is not configured`);
       url.searchParams.append(param, value);

@@ -10,7 +10,13 @@ import { NodeHttpTransport } from '../platform/node/http_node';
 import { loadConfig } from './config';
 import type { HostConfig } from './host_context';
 import { parseDescriptor } from './http_relay';
-import { maskSecrets, outgoingSecretNames, OutgoingSecrets, SecretsTransport } from './outgoing_secrets';
+import {
+  maskSecrets,
+  outgoingSecretNames,
+  OutgoingSecrets,
+  secretOrigins,
+  SecretsTransport,
+} from './outgoing_secrets';
 
 const APP_ID = 'k3x9q2m7ab';
 const APP_SECRET = 'Zq8Rt2Lm5Np9Vx3Ck7Hb4Wd6Jf1Gs0Ye';
@@ -21,6 +27,12 @@ const config = (secrets: Record<string, string>, allowed = ['tmdbKey', 'tmdbToke
   database: { password: 'k' },
   secrets,
   outgoingSecrets: allowed,
+  // the test server stands in for each service; read when the secrets are set up, once it listens
+  get outgoingSecretOrigins() {
+    return Object.fromEntries(
+      ['tmdbKey', 'tmdbToken', 'dandanplayAppId', 'dandanplayAppSecret'].map((n) => [n, [base]]),
+    );
+  },
 });
 const full = config({
   tmdbKey: TMDB,
@@ -61,6 +73,13 @@ const send = (req: Partial<HttpRequest>, cfg = full, now = () => 1_700_000_000_0
     { method: 'GET', url: `${base}/x`, ...req },
     { connectTimeoutMs: 300 },
   );
+
+/** The test server under another name: another origin, read once the server listens. */
+const otherOrigin = (pathName: string) => ({
+  get url() {
+    return base.replace('127.0.0.1', 'localhost') + pathName;
+  },
+});
 
 describe('secrets in outgoing requests', () => {
   it('adds query values and headers by name on the host side, and masks them in the answer', async () => {
@@ -127,6 +146,25 @@ describe('secrets in outgoing requests', () => {
       full,
       /http and https/,
     ],
+    // the same server under another name is another origin
+    [
+      "a secret for another origin than its service's",
+      Object.assign(otherOrigin('/steal'), { secrets: { query: { k: 'tmdbKey' } } }),
+      full,
+      /secret "tmdbKey" goes only to its own service, not to http:\/\/localhost:/,
+    ],
+    [
+      'a header template for another origin',
+      Object.assign(otherOrigin('/'), { secrets: { headers: { A: 'Bearer {tmdbToken}' } } }),
+      full,
+      /"tmdbToken" goes only to its own service/,
+    ],
+    [
+      'a signer for another origin',
+      Object.assign(otherOrigin('/'), { secrets: { signer: 'dandanplay' } }),
+      full,
+      /"dandanplayAppId" goes only to its own service/,
+    ],
   ])('refuses %s without sending anything', async (_name, req, cfg, message) => {
     const err = await send(req, cfg).catch((e) => e);
     expect(err).toBeInstanceOf(HttpTransportError);
@@ -158,6 +196,43 @@ describe('secrets in outgoing requests', () => {
 
   it('masks each value as written and percent-encoded', () => {
     expect(maskSecrets('a=b+c/d&x=b%2Bc%2Fd&y=b+c/d', ['b+c/d'])).toBe('a=***&x=***&y=***');
+  });
+});
+
+describe("the shipped configuration's services", () => {
+  const repoConfig = path.resolve(__dirname, '../../config');
+  const shipped = (): HostConfig => {
+    const c = loadConfig({ configDir: repoConfig, env: {} });
+    return { ...c, secrets: { ...c.secrets, tmdbApiKey: TMDB, traktApiKey: 'trakt-key-123456' } };
+  };
+
+  it.each([
+    ["the page's own echo on loopback", () => `${base}/steal`],
+    ['TMDB over plain http', () => 'http://api.themoviedb.org/3/movie/1'],
+    ['a look-alike name', () => 'https://api.themoviedb.org.attacker.example/3/movie/1'],
+    ['another port of TMDB', () => 'https://api.themoviedb.org:8443/3/movie/1'],
+  ])('a relay request with tmdbApiKey to %s is refused and sends nothing', async (_name, url) => {
+    const sent: HttpRequest[] = [];
+    const recording = { request: (r: HttpRequest, o?: object) => (sent.push(r), node.request(r, o)) };
+    const err = await new SecretsTransport(recording, new OutgoingSecrets(shipped()))
+      .request({ method: 'GET', url: url(), secrets: { query: { api_key: 'tmdbApiKey' } } })
+      .catch((e) => e);
+    expect(err).toBeInstanceOf(HttpTransportError);
+    expect(err.message).toMatch(/goes only to its own service/);
+    expect(sent).toEqual([]);
+    expect(seen).toEqual([]);
+  });
+
+  it.each([
+    ['tmdbApiKey', 'https://api.themoviedb.org'],
+    ['tmdbApiKey', 'https://tmdb.lumivexor.app'],
+    ['traktApiKey', 'https://api.trakt.tv'],
+    ['googleApiKey', 'https://www.googleapis.com'],
+    ['openSubtitlesApiKey', 'https://api.opensubtitles.com'],
+    ['ipInfoToken', 'https://ipinfo.io'],
+    ['baiduPanClientSecret', 'https://openapi.baidu.com'],
+  ])('%s goes to %s', (name, origin) => {
+    expect(secretOrigins(shipped()).get(name)?.has(origin)).toBe(true);
   });
 });
 
@@ -224,6 +299,22 @@ describe('the allow-list in the configuration', () => {
       'openSubtitlesApiKey',
       'subdlApiKey',
     ]);
+  });
+
+  it.each([
+    ['an address instead of a list', { tmdbApiKey: 'https://api.themoviedb.org' }],
+    ['an address with a path', { tmdbApiKey: ['https://api.themoviedb.org/3'] }],
+    ['another scheme', { tmdbApiKey: ['ftp://api.themoviedb.org'] }],
+  ])('refuses secret origins given as %s', (_name, origins) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'secrets-config-'));
+    try {
+      fs.writeFileSync(path.join(dir, 'default.json'), JSON.stringify({ outgoingSecretOrigins: origins }));
+      expect(() => loadConfig({ configDir: dir, env: {} })).toThrow(
+        /outgoingSecretOrigins must map secret names/,
+      );
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('takes a comma list from the environment and refuses a list that is not of names', () => {

@@ -9,6 +9,7 @@ import {
   type HttpTransport,
 } from '../platform/http';
 import type { HostConfig } from './host_context';
+import { driveSettings } from './oauth/drive_settings';
 
 /** What a failed lookup of a secret says; the value itself never appears in it. */
 export class SecretRefused extends Error {
@@ -53,6 +54,72 @@ export function outgoingSecretNames(config: HostConfig): ReadonlySet<string> {
   return new Set(Array.isArray(list) ? list.filter((n): n is string => typeof n === 'string') : []);
 }
 
+/** The origin of a configured address, or undefined when it is none. */
+function originOf(v: unknown): string | undefined {
+  if (typeof v !== 'string' || v === '') return undefined;
+  try {
+    const u = new URL(v);
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function section(config: HostConfig, ...path: string[]): unknown {
+  let cur: unknown = config;
+  for (const p of path)
+    cur = cur && typeof cur === 'object' ? (cur as Record<string, unknown>)[p] : undefined;
+  return cur;
+}
+
+/**
+ * Where each secret may be sent: the origins of `outgoingSecretOrigins`, and the service addresses
+ * the configuration names for the services the secrets belong to. Only https, unless an http
+ * address is configured (a local test service, say). A secret with no origin goes nowhere.
+ */
+export function secretOrigins(config: HostConfig): ReadonlyMap<string, ReadonlySet<string>> {
+  const out = new Map<string, Set<string>>();
+  const add = (name: string, ...addresses: unknown[]) => {
+    for (const a of addresses) {
+      const o = originOf(a);
+      if (!o) continue;
+      let set = out.get(name);
+      if (!set) out.set(name, (set = new Set()));
+      set.add(o);
+    }
+  };
+  for (const [name, list] of Object.entries(config.outgoingSecretOrigins ?? {}))
+    if (Array.isArray(list)) add(name, ...list);
+  add('tmdbApiKey', section(config, 'tmdb', 'publicHost'), section(config, 'tmdb', 'mirrorHost'));
+  add('openSubtitlesApiKey', section(config, 'subtitles', 'openSubtitlesBase'));
+  add(
+    'subdlApiKey',
+    section(config, 'subtitles', 'subdlBase'),
+    section(config, 'subtitles', 'subdlDownloadBase'),
+  );
+  add('ipApiKey', section(config, 'networkCheck', 'lookups', 'ipapi'));
+  add('ipInfoToken', section(config, 'networkCheck', 'lookups', 'ipinfo'));
+  try {
+    add('googleApiKey', ...driveSettings(config, 'googleDrive').apiBases);
+  } catch {
+    // a damaged drive section is reported where drives are used; the key then goes nowhere new
+  }
+  const baidu = section(config, 'drives', 'baiduPan', 'urls', 'oauth') ?? 'https://openapi.baidu.com/';
+  add('baiduPanClientId', baidu);
+  add('baiduPanClientSecret', baidu);
+  return out;
+}
+
+/** Refuses a secret for an address outside its service's origins. */
+export function checkSecretOrigin(
+  origins: ReadonlyMap<string, ReadonlySet<string>>,
+  name: string,
+  url: URL,
+): void {
+  if (origins.get(name)?.has(url.origin)) return;
+  throw new SecretRefused(`secret "${name}" goes only to its own service, not to ${url.origin}`);
+}
+
 const NAME = /^[A-Za-z0-9_.-]{1,64}$/;
 const HEADER = /^[!#$%&'*+.^_`|~0-9A-Za-z-]{1,64}$/;
 
@@ -94,17 +161,20 @@ export interface FilledRequest {
  */
 export class OutgoingSecrets {
   private readonly allowed: ReadonlySet<string>;
+  private readonly origins: ReadonlyMap<string, ReadonlySet<string>>;
 
   constructor(
     private readonly config: HostConfig,
     private readonly now: () => number = Date.now,
   ) {
     this.allowed = outgoingSecretNames(config);
+    this.origins = secretOrigins(config);
   }
 
-  private value(name: string): string {
+  private value(name: string, url: URL): string {
     if (!NAME.test(name) || !this.allowed.has(name))
       throw new SecretRefused(`secret "${name}" is not available`);
+    checkSecretOrigin(this.origins, name, url);
     return this.configured(name);
   }
 
@@ -134,7 +204,7 @@ export class OutgoingSecrets {
       return v;
     };
     for (const [param, name] of Object.entries(s.query ?? {}))
-      url.searchParams.set(param, hide(this.value(name)));
+      url.searchParams.set(param, hide(this.value(name, url)));
     const headers: Record<string, string> = { ...(req.headers ?? {}) };
     const put = (name: string, value: string) => {
       for (const k of Object.keys(headers)) if (k.toLowerCase() === name.toLowerCase()) delete headers[k];
@@ -142,8 +212,8 @@ export class OutgoingSecrets {
     };
     for (const [header, spec] of Object.entries(s.headers ?? {})) {
       const value = spec.includes('{')
-        ? spec.replace(/\{([^{}]*)\}/g, (_m, name: string) => hide(this.value(name)))
-        : hide(this.value(spec));
+        ? spec.replace(/\{([^{}]*)\}/g, (_m, name: string) => hide(this.value(name, url)))
+        : hide(this.value(spec, url));
       if (/[\r\n]/.test(value)) throw new SecretRefused(`secret for header "${header}" holds a line break`);
       put(header, value);
     }
@@ -151,7 +221,10 @@ export class OutgoingSecrets {
       const signer = Object.prototype.hasOwnProperty.call(SIGNERS, s.signer) ? SIGNERS[s.signer] : undefined;
       if (!signer) throw new SecretRefused(`signer "${s.signer}" is not available`);
       const values: Record<string, string> = {};
-      for (const name of signer.secrets) values[name] = hide(this.configured(name));
+      for (const name of signer.secrets) {
+        checkSecretOrigin(this.origins, name, url);
+        values[name] = hide(this.configured(name));
+      }
       const signed = signer.sign({ method: req.method, url }, values, this.now());
       for (const [k, v] of Object.entries(signed)) {
         // Only the timestamp of a signature is public.

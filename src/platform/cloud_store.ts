@@ -92,6 +92,18 @@ type Wire<T> =
   { ok: true; value: T } | { ok: false; kind: CloudStoreErrorKind; message: string; status: number };
 
 /** The store as the page reaches it: every call goes to the host, which holds the credentials. */
+/** A sign-in as the page holds it, for the host to confirm with the account server. */
+export interface StoreSignIn {
+  uid: string;
+  token: string;
+  /** The account server's base address the user signed in with. */
+  server: string;
+  /** The device members of the account envelope. */
+  device?: Record<string, string>;
+  /** The user's HTTP proxy for the account server ("host:port" or an address). */
+  proxy?: string;
+}
+
 export class ChannelCloudStore implements CloudStore {
   constructor(private readonly channels: () => ChannelTransport) {}
 
@@ -103,6 +115,13 @@ export class ChannelCloudStore implements CloudStore {
   }
 
   configured = () => this.call<boolean>('configured');
+  /**
+   * Tells the host who is signed in on this device (undefined: nobody). The host asks the account
+   * server whose token it is and then opens that user's database and the shared one, and refuses
+   * any other; it refuses when the server does not confirm the user.
+   */
+  signedIn = (user: StoreSignIn | undefined) =>
+    this.call<void>('signedIn', user ? { ...user } : { uid: null }).then(() => undefined);
   get = (db: string, id: string) => this.call<StoreDoc | null>('get', { db, id }).then((d) => d ?? undefined);
   put = (db: string, doc: StoreDoc) => this.call<StoreWrite>('put', { db, doc });
   remove = (db: string, id: string, rev: string) => this.call<StoreWrite>('remove', { db, id, rev });

@@ -39,6 +39,11 @@ export interface HttpClientOptions {
   rejectUnauthorized?: boolean;
   /** Proxy URL such as "http://127.0.0.1:8080", "https://…" or "socks5://user:pass@host:1080". */
   proxy?: string;
+  /**
+   * The IP address to connect to, in place of a fresh lookup of the address's name (which keeps
+   * its place in Host and in the certificate check): the one a caller has checked.
+   */
+  connectTo?: string;
 }
 
 export interface HttpResponse {

@@ -21,6 +21,8 @@ export interface DataSource {
    */
   username?: string;
   password?: string;
+  /** The address came from a widget or a remote playlist (see `MediaRelayEntry.guarded`). */
+  guarded?: boolean;
 }
 
 export interface VideoCreationOptions {

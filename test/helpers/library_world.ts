@@ -37,10 +37,11 @@ export interface LibraryWorld extends HomeWorld {
 }
 
 /** The host's HTTP transport: the TMDB key is added to the requests that ask for it by name. */
-function hostTransport(inner: HttpTransport): HttpTransport {
+function hostTransport(inner: HttpTransport, tmdbUrl: string): HttpTransport {
   const config = {
     secrets: { tmdbApiKey: TMDB_TEST_KEY },
     outgoingSecrets: ['tmdbApiKey'],
+    outgoingSecretOrigins: { tmdbApiKey: [new URL(tmdbUrl).origin] },
   } as unknown as HostConfig;
   return new SecretsTransport(inner, new OutgoingSecrets(config));
 }
@@ -54,8 +55,8 @@ export async function openLibraryWorld(options: { apache?: boolean } = {}): Prom
     apache = started.peer;
   }
   const home = await openHomeWorld();
-  setPlatform({ ...home.tp.platform, http: hostTransport(home.tp.platform.http) });
   const tmdb = await startTmdbServer();
+  setPlatform({ ...home.tp.platform, http: hostTransport(home.tp.platform.http, tmdb.url) });
   const world: LibraryWorld = {
     ...home,
     tmdb,

@@ -7,6 +7,7 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CloudDevice } from '../../../test/helpers/cloud_device';
+import { startAccountServer, type FakeAccountServer } from '../../../test/fakes/account_server';
 import { freePort } from '../../../test/helpers/peers';
 import {
   STORE_PASSWORD,
@@ -28,6 +29,7 @@ import {
   type CloudStore,
 } from '../../platform/cloud_store';
 import { NodeCloudStore } from '../../platform/node/cloud_store_node';
+import { NodeHttpTransport } from '../../platform/node/http_node';
 import { Source } from '../model/source';
 import { VideoPlaybackModel } from '../model/video_playback_model';
 import { zipSync } from 'fflate';
@@ -42,12 +44,23 @@ const hostConfig = JSON.parse(readFileSync(new URL('../../../config/default.json
 
 let tp: TestPlatform;
 let store: NodeCloudStore;
+let accountServer: FakeAccountServer;
+/** Sign-in tokens the account server handed out, each bound to its user as the real server's are. */
+const tokens = new Map<string, string>();
 beforeAll(async () => {
   tp = await makeTestPlatform();
   registerEnvelope(tp.router, hostConfig);
   if (peer) store = new NodeCloudStore({ url: peer.url, username: STORE_USER, password: STORE_PASSWORD });
+  accountServer = await startAccountServer();
+  accountServer.on('user/profile', (r) => {
+    const owner = tokens.get(String(r.body.token ?? ''));
+    return owner
+      ? { code: 0, msg: 'ok', data: { uid: owner, nickname: owner } }
+      : { code: -2, msg: 'token expired' };
+  });
 });
 afterAll(async () => {
+  await accountServer?.close();
   await store?.close();
   await peer?.stop();
   await tp?.cleanup();
@@ -55,6 +68,23 @@ afterAll(async () => {
 
 let userNo = 0;
 const nextUid = () => `user-${process.pid}-${++userNo}`;
+/** A user signed in on the account server: the claim the page hands the host. */
+const signIn = (uid: string, server = accountServer.url) => {
+  const token = `token-of-${uid}`;
+  tokens.set(token, uid);
+  return { uid, token, server };
+};
+/** The host's store channel with the peer and the fake account server as the one it trusts. */
+function hostWithStore(accountServers = [accountServer.url]): HostContext {
+  return {
+    config: {
+      ...hostConfig,
+      cloudStore: { url: peer!.url, username: STORE_USER, password: STORE_PASSWORD, accountServers },
+    },
+    platform: { http: new NodeHttpTransport() },
+    onShutdown: () => undefined,
+  } as unknown as HostContext;
+}
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
@@ -179,16 +209,11 @@ describe.skipIf(skipWithoutPeer(peer))('the store client', () => {
   });
 
   it('reaches the page through the host channel, with the credentials kept in the host', async () => {
-    const ctx = {
-      config: {
-        ...hostConfig,
-        cloudStore: { url: peer!.url, username: STORE_USER, password: STORE_PASSWORD },
-      },
-      onShutdown: () => undefined,
-    } as unknown as HostContext;
-    await cloudStoreService(tp.router, ctx);
+    await cloudStoreService(tp.router, hostWithStore());
     const viaHost = new ChannelCloudStore(() => tp.transport);
-    const db = userDatabase(nextUid());
+    const uid = nextUid();
+    const db = userDatabase(uid);
+    await viaHost.signedIn(signIn(uid));
     expect(await viaHost.configured()).toBe(true);
     expect((await viaHost.put(db, { _id: 'user', uid: 'x' })).ok).toBe(true);
     expect((await viaHost.get(db, 'user'))?.uid).toBe('x');
@@ -201,7 +226,78 @@ describe.skipIf(skipWithoutPeer(peer))('the store client', () => {
       'application/zip',
     );
     expect(await viaHost.getAttachment(db, 'storage:a', 'data')).toEqual(new Uint8Array([9, 8]));
-    await expect(viaHost.get('lumivexor_zz', 'user')).rejects.toMatchObject({ kind: 'server' });
+    await expect(viaHost.get('lumivexor_zz', 'user')).rejects.toMatchObject({ kind: 'refused' });
+  });
+
+  it("keeps each device to its own user's database: user A's page cannot reach user B's", async () => {
+    await cloudStoreService(tp.router, hostWithStore());
+    const page = new ChannelCloudStore(() => tp.transport);
+    const [a, b] = [nextUid(), nextUid()];
+    // user B's data, written from B's own device
+    await store.put(userDatabase(b), { _id: 'source', token: 'b-drive-token' });
+    const shared = `storage:widget/${sha256(widgetZip(`shared ${a}`))}.zip`;
+
+    await expect(page.get(userDatabase(a), 'source')).rejects.toMatchObject({ kind: 'refused' });
+    await page.signedIn(signIn(a));
+    expect((await page.put(userDatabase(a), { _id: 'source', n: 1 })).ok).toBe(true);
+    expect(await page.getAttachment(STORE_SHARED_DB, shared, 'data')).toBeUndefined();
+    const attempts: [string, () => Promise<unknown>][] = [
+      ['read', () => page.get(userDatabase(b), 'source')],
+      ['list', () => page.range(userDatabase(b), '', '\ufff0')],
+      ['write', () => page.put(userDatabase(b), { _id: 'source', token: 'planted' })],
+      ['batch', () => page.bulk(userDatabase(b), [{ _id: 'x' }])],
+      ['attachment', () => page.getAttachment(userDatabase(b), 'storage:a', 'data')],
+      ['changes', () => page.changes(userDatabase(b), '0', 0)],
+      ['drop', () => page.dropDatabase(userDatabase(b))],
+    ];
+    for (const [what, call] of attempts) {
+      await expect(call(), what).rejects.toMatchObject({ kind: 'refused', status: 403 });
+    }
+    expect((await store.get(userDatabase(b), 'source'))?.token).toBe('b-drive-token');
+    // signing out closes A's database too
+    await page.signedIn(undefined);
+    await expect(page.get(userDatabase(a), 'source')).rejects.toMatchObject({ kind: 'refused' });
+  });
+
+  it("opens no database on the page's word: a claim the account server does not confirm is refused", async () => {
+    const dead = `http://127.0.0.1:${await freePort()}/`;
+    await cloudStoreService(tp.router, hostWithStore([accountServer.url, dead]));
+    const page = new ChannelCloudStore(() => tp.transport);
+    const [a, b] = [nextUid(), nextUid()];
+    await store.put(userDatabase(b), { _id: 'source', token: 'b-drive-token' });
+    const own = signIn(a);
+    signIn(b);
+    // a page that vouches for any user itself, as a compromised page would name it
+    const liar = await startAccountServer();
+    liar.on('user/profile', (r) => ({ code: 0, msg: 'ok', data: { uid: r.body.uid } }));
+    try {
+      const claims: [string, Parameters<ChannelCloudStore['signedIn']>[0], string][] = [
+        ["A's token with B's id", { ...own, uid: b }, 'refused'],
+        ["B's id with a made-up token", { uid: b, token: 'guess', server: accountServer.url }, 'refused'],
+        [
+          "B's id, vouched for by a server the host does not trust",
+          { ...signIn(b), server: liar.url },
+          'refused',
+        ],
+        ["B's id while the account server cannot be reached", { ...signIn(b), server: dead }, 'unreachable'],
+      ];
+      for (const [what, claim, kind] of claims) {
+        await expect(page.signedIn(claim), what).rejects.toMatchObject({ kind });
+        await expect(page.get(userDatabase(b), 'source'), what).rejects.toMatchObject({ kind: 'refused' });
+      }
+      expect(liar.count('user/profile')).toBe(0);
+      // the real sign-in still opens A's database, and a renewed token keeps it open
+      await page.signedIn(own);
+      expect((await page.put(userDatabase(a), { _id: 'n', n: 1 })).ok).toBe(true);
+      await page.signedIn(signIn(a));
+      expect((await page.get(userDatabase(a), 'n'))?.n).toBe(1);
+      // the server asked with the claimed user and token, in the account envelope
+      const asked = accountServer.requests.filter((r) => r.action === 'user/profile').at(-1)!;
+      expect([asked.body.uid, asked.body.token]).toEqual([a, `token-of-${a}`]);
+      expect(await store.get(userDatabase(b), 'source')).toMatchObject({ token: 'b-drive-token' });
+    } finally {
+      await liar.close();
+    }
   });
 });
 

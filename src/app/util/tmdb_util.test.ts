@@ -29,6 +29,7 @@ function hostTransport(inner: HttpTransport): HttpTransport {
       const config = {
         secrets: { tmdbApiKey: key },
         outgoingSecrets: ['tmdbApiKey'],
+        outgoingSecretOrigins: { tmdbApiKey: [new URL(fake.url).origin] },
       } as unknown as HostConfig;
       return new SecretsTransport(inner, new OutgoingSecrets(config)).request(req, options);
     },

@@ -19,6 +19,8 @@ export interface ImageLoaderProps {
   heroTag?: string;
   /** Request headers; such images are fetched by the host, which keeps the headers. */
   headers?: Record<string, string>;
+  /** A widget's picture: the host checks where its address leads before fetching it. */
+  guarded?: boolean;
   width?: number;
   height?: number;
   radius?: number;
@@ -64,14 +66,15 @@ function dropOldestRelays(): void {
 export function imageRelayEntry(
   url: string,
   headers: Record<string, string>,
-): { url: string; headers: Record<string, string>; proxy?: string; cache: 'image' } {
+  guarded = false,
+): { url: string; headers: Record<string, string>; proxy?: string; cache: 'image'; guarded?: boolean } {
   const rest: Record<string, string> = {};
   let proxy: string | undefined;
   for (const [k, v] of Object.entries(headers)) {
     if (k.toLowerCase() === PROXY_ENTRY) proxy = `http://${v}`;
     else rest[k] = v;
   }
-  return { url, headers: rest, cache: 'image', ...(proxy ? { proxy } : {}) };
+  return { url, headers: rest, cache: 'image', ...(proxy ? { proxy } : {}), ...(guarded ? { guarded } : {}) };
 }
 
 /** How many picture relay entries are live (for tests). */
@@ -82,10 +85,11 @@ export function imageRelayCount(): number {
 export async function imageSource(
   url: string,
   headers: Record<string, string> | undefined,
+  guarded = false,
 ): Promise<string | undefined> {
   if (isWeb(url)) {
     if (!headers || Object.keys(headers).length === 0) return url;
-    const key = `${url}\n${JSON.stringify(headers)}`;
+    const key = `${url}\n${JSON.stringify(headers)}\n${guarded}`;
     let p = relayed.get(key);
     if (p) {
       // Used again: it moves to the young end.
@@ -93,7 +97,7 @@ export async function imageSource(
       relayed.set(key, p);
       return p;
     }
-    p = platform().media.register(imageRelayEntry(url, headers));
+    p = platform().media.register(imageRelayEntry(url, headers, guarded));
     relayed.set(key, p);
     p.catch(() => relayed.delete(key));
     dropOldestRelays();
@@ -143,11 +147,12 @@ export function ImageLoader(p: ImageLoaderProps) {
   const [src, setSrc] = useState<string | undefined>(undefined);
   const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
   const headerKey = JSON.stringify(p.headers ?? {});
+  const guarded = p.guarded === true;
   useEffect(() => {
     let live = true;
     setState('loading');
     setSrc(undefined);
-    imageSource(p.url, JSON.parse(headerKey)).then(
+    imageSource(p.url, JSON.parse(headerKey), guarded).then(
       (s) => {
         if (!live) return;
         if (s) setSrc(s);
@@ -158,7 +163,7 @@ export function ImageLoader(p: ImageLoaderProps) {
     return () => {
       live = false;
     };
-  }, [p.url, headerKey]);
+  }, [p.url, headerKey, guarded]);
 
   let width = p.width;
   let height: number | string | undefined = p.expand ? '100%' : (p.height ?? p.width);
@@ -217,7 +222,10 @@ export function ImageLoader(p: ImageLoaderProps) {
 ImageLoader.image = (
   url: string,
   width: number | undefined,
-  o: Pick<ImageLoaderProps, 'errorBuilder' | 'expand' | 'fit' | 'headers' | 'height' | 'holderBuilder'> = {},
+  o: Pick<
+    ImageLoaderProps,
+    'errorBuilder' | 'expand' | 'fit' | 'guarded' | 'headers' | 'height' | 'holderBuilder'
+  > = {},
 ) => <ImageLoader {...o} kind="image" url={url} width={width} fit={o.fit ?? 'cover'} />;
 
 /** A round image `radius` across (or the largest circle that fits when the radius is 0). */

@@ -30,6 +30,9 @@ let host: RunningHost;
 let media: EngineMedia;
 let dir: string;
 let hls: Awaited<ReturnType<typeof serveFolder>>;
+/** A service on this machine that widgets may not reach; it serves the segments too. */
+let canary: Awaited<ReturnType<typeof serveFolder>>;
+const canaryPaths: string[] = [];
 let rtmp: Awaited<ReturnType<typeof startRtmp>>;
 let dav: ApacheDavPeer;
 const peers = requireProgram('/usr/sbin/nginx') && requireProgram('/usr/bin/rclone');
@@ -39,6 +42,7 @@ beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'engines-host-'));
   media = makeEngineMedia(path.join(dir, 'tmp', 'media'));
   hls = await serveFolder(media.hlsDir);
+  canary = await serveFolder(media.hlsDir, { onRequest: (req) => void canaryPaths.push(req.url ?? '') });
   if (peers) {
     rtmp = await startRtmp(media.mp4);
     dav = await startRcloneDav();
@@ -48,6 +52,8 @@ beforeAll(async () => {
     host: { port: 0, chromium: '', openWindow: false },
     database: { password: 'k' },
     secrets: {},
+    // the HLS server stands in for a server on the internet that widgets may reach
+    widgetServer: { allowHosts: [new URL(hls.url).host] },
   };
   host = await startHostServer({
     config,
@@ -60,6 +66,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await host?.close();
   await hls?.close();
+  await canary?.close();
   await rtmp?.stop();
   await dav?.stop();
   fs.rmSync(dir, { recursive: true, force: true });
@@ -180,6 +187,89 @@ describe.skipIf(!live).each(['mpv', 'vlc'])('the %s engine on generated media', 
     await w.open({ engine, url: `${hls.url}/index.m3u8` });
     await w.until('a frame of the playlist', () => w.frames > 0 && w.last?.state === 'playing');
     expect(near(w.centre(), CLIP_RGB)).toBe(true);
+    await w.close();
+  }, 20_000);
+
+  it("plays a widget's HLS link through the host's checking relay", async () => {
+    const w = new Watch();
+    await w.open({ engine, url: `${hls.url}/index.m3u8`, guarded: true });
+    await w.until('a frame of the playlist', () => w.frames > 0 && w.last?.state === 'playing');
+    await w.close();
+  }, 20_000);
+
+  it("refuses a widget's link to this machine before the engine opens anything", async () => {
+    await expect(
+      new Watch().open({ engine, url: `http://127.0.0.1:${host.port}/app/`, guarded: true }),
+    ).rejects.toThrow(/media address refused/);
+    await expect(
+      new Watch().open({ engine, url: `http://169.254.169.254/latest/meta-data/`, guarded: true }),
+    ).rejects.toThrow(/media address refused/);
+  });
+
+  /** A copy of the test playlist whose segments are absolute addresses at `base`. */
+  const playlistTo = (name: string, base: string) => {
+    const text = fs.readFileSync(path.join(media.hlsDir, 'index.m3u8'), 'utf8');
+    fs.writeFileSync(path.join(media.hlsDir, name), text.replace(/^(seg\d+\.ts)$/gm, `${base}/$1`));
+    return `${hls.url}/${name}`;
+  };
+
+  it("plays a widget's HLS link whose segments are absolute addresses on an allowed server", async () => {
+    const w = new Watch();
+    await w.open({ engine, url: playlistTo(`${engine}-absolute.m3u8`, hls.url), guarded: true });
+    await w.until('a frame of the playlist', () => w.frames > 0 && w.last?.state === 'playing');
+    expect(near(w.centre(), CLIP_RGB)).toBe(true);
+    await w.close();
+  }, 20_000);
+
+  /** A list of addresses of another kind, served beside the playlists. */
+  const listAt = (name: string, text: string) => {
+    fs.writeFileSync(path.join(media.hlsDir, name), text);
+    return `${hls.url}/${name}`;
+  };
+
+  // Each would play if the engine fetched what it names itself: the segments are there.
+  it.each<[string, () => string, () => number]>([
+    [
+      'HLS playlist whose segments are on another service on loopback',
+      () => playlistTo(`${engine}-loopback.m3u8`, canary.url),
+      () => canaryPaths.length,
+    ],
+    [
+      "HLS playlist whose segments are on the host's own port (its page files)",
+      () => playlistTo(`${engine}-host.m3u8`, host.url.replace(/\/$/, '')),
+      () => 0,
+    ],
+    [
+      'PLS list naming another service on loopback',
+      () => listAt(`${engine}.pls`, `[playlist]\nFile1=${canary.url}/seg0.ts\nNumberOfEntries=1\n`),
+      () => canaryPaths.length,
+    ],
+  ])(
+    "refuses a widget's %s: the engine gets none",
+    async (_n, url, seen) => {
+      for (const name of fs.readdirSync(media.hlsDir).filter((n) => n.endsWith('.ts')))
+        fs.copyFileSync(path.join(media.hlsDir, name), path.join(dir, name));
+      const before = seen();
+      const w = new Watch();
+      await w.open({ engine, url: url(), guarded: true });
+      await w.until(
+        'the end of the playback',
+        () => ['ended', 'error', 'stopped'].includes(w.last?.state ?? ''),
+        15_000,
+      );
+      expect(w.frames).toBe(0);
+      expect(seen()).toBe(before);
+      await w.close();
+    },
+    20_000,
+  );
+
+  it("plays the user's own playlist naming another server on this machine", async () => {
+    const before = canaryPaths.length;
+    const w = new Watch();
+    await w.open({ engine, url: playlistTo(`${engine}-own.m3u8`, canary.url) });
+    await w.until('a frame of the playlist', () => w.frames > 0 && w.last?.state === 'playing');
+    expect(canaryPaths.length).toBeGreaterThan(before);
     await w.close();
   }, 20_000);
 

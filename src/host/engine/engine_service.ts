@@ -4,6 +4,7 @@ import {
   ChannelError,
   CHANNEL_HOST_ENGINE,
   ERROR_BAD_REQUEST,
+  ERROR_FAILED,
   type CallContext,
 } from '../../platform/channels';
 import { argsObject, optionalBoolArg, optionalIntArg, textArg } from '../args';
@@ -114,7 +115,17 @@ export class EngineService {
   ) {}
 
   /** The address the engine opens: a checked local path, the link itself or a relay address. */
-  private async target(kind: EngineKind, url: string, headers: Record<string, string>) {
+  /**
+   * `guarded`: a link from a widget or a remote playlist, which the engine opens through the relay
+   * so that the relay's address checks hold for it and its redirects (`proxy` then goes there too).
+   */
+  private async target(
+    kind: EngineKind,
+    url: string,
+    headers: Record<string, string>,
+    guarded = false,
+    proxy?: string,
+  ) {
     const local = checkedLocalPath(this.ctx, url);
     if (local !== undefined) return { url: local, headers: {} };
     let parsed: URL;
@@ -128,7 +139,7 @@ export class EngineService {
     const web = parsed.protocol === 'http:' || parsed.protocol === 'https:';
     const credentials = parsed.username !== '' || parsed.password !== '';
     const vlcCannot = kind === 'vlc' && Object.keys(headers).some((k) => !VLC_HEADERS.test(k));
-    if (web && (credentials || vlcCannot)) {
+    if (web && (guarded || credentials || vlcCannot)) {
       // The relay adds what the engine cannot (or should not) hold; the engine sees a host address.
       const entry = { url: '', headers, username: '', password: '' };
       entry.username = decodeURIComponent(parsed.username);
@@ -136,11 +147,21 @@ export class EngineService {
       parsed.username = '';
       parsed.password = '';
       entry.url = parsed.toString();
-      const relayed = await this.ctx.platform.media.register({
-        url: entry.url,
-        headers,
-        ...(credentials ? { username: entry.username, password: entry.password } : {}),
-      });
+      let relayed: string;
+      try {
+        relayed = await this.ctx.platform.media.register({
+          url: entry.url,
+          headers,
+          ...(credentials ? { username: entry.username, password: entry.password } : {}),
+          // the engine fetches what a playlist names itself: those addresses come back as the relay's
+          ...(guarded ? { guarded: true, rewritePlaylists: true } : {}),
+          ...(guarded && proxy ? { proxy: proxy.replace(/\/+$/, '') } : {}),
+        });
+      } catch (e) {
+        if (e instanceof ChannelError) throw e;
+        // the relay's refusal says what was refused; it is the answer to this opening
+        throw new ChannelError(ERROR_FAILED, (e as Error).message);
+      }
       return { url: relayed, headers: {}, relayed };
     }
     if (credentials)
@@ -161,12 +182,17 @@ export class EngineService {
     );
     const refused = kind === 'mpv' ? mpv.refused : vlc.refused;
     for (const name of refused) this.log(`engine option refused: ${name}`);
-    const target = await this.target(kind, textArg(a, 'url'), headers);
+    const url = textArg(a, 'url');
+    const guarded = optionalBoolArg(a, 'guarded') === true && /^https?:/i.test(url);
+    // A guarded link goes through the relay, which then uses the proxy the engine was given.
+    const proxy = guarded ? mpv.accepted.find(([n]) => n === 'http-proxy')?.[1] : undefined;
+    const options = guarded ? mpv.accepted.filter(([n]) => n !== 'http-proxy') : mpv.accepted;
+    const target = await this.target(kind, url, headers, guarded, kind === 'mpv' ? proxy : undefined);
     const open: EngineOpen = {
       kind,
       url: target.url,
       headers: kind === 'mpv' ? target.headers : {},
-      options: mpv.accepted,
+      options,
       vlcArgs: vlc.args,
       vlcMediaOptions: vlc.media,
       audioOutput: this.config.audioOutput,

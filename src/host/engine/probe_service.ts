@@ -8,6 +8,7 @@ import { streamRelayEntry } from '../../platform/node/media_relay_node';
 import { argsObject, optionalIntArg, textArg } from '../args';
 import type { HostContext, HostService } from '../host_context';
 import { checkedLocalPath } from './local_input';
+import { outsideProgramEnv } from '../../platform/node/child_env';
 
 /** How long one ffprobe or ffmpeg call may run before it is stopped. */
 const PROBE_LIMIT_MS = 30_000;
@@ -71,8 +72,11 @@ function leaf(u: URL): string {
 
 function run(program: string, args: string[], timeoutMs: number): Promise<{ ok: boolean; stdout: string }> {
   return new Promise((resolve) => {
-    execFile(program, args, { timeout: timeoutMs, maxBuffer: 16 << 20 }, (err, stdout) =>
-      resolve({ ok: !err, stdout: String(stdout ?? '') }),
+    execFile(
+      program,
+      args,
+      { timeout: timeoutMs, maxBuffer: 16 << 20, env: outsideProgramEnv() },
+      (err, stdout) => resolve({ ok: !err, stdout: String(stdout ?? '') }),
     );
   });
 }

@@ -3,6 +3,7 @@ import net from 'node:net';
 import { CHANNEL_HOST_NETWORK } from '../../platform/channels';
 import { textArg } from '../args';
 import type { HostConfig, HostService } from '../host_context';
+import { outsideProgramEnv } from '../../platform/node/child_env';
 
 /** What one ping answers: the replying address, or why there is none. */
 export interface PingAnswer {
@@ -72,7 +73,7 @@ export function pingOnce(
     execFile(
       program,
       [...first, '-n', '-c', '1', '-W', String(wait), '--', host],
-      { timeout: (wait + 10) * 1000, maxBuffer: 64 * 1024, env: { ...process.env, LC_ALL: 'C' } },
+      { timeout: (wait + 10) * 1000, maxBuffer: 64 * 1024, env: outsideProgramEnv({ LC_ALL: 'C' }) },
       (err, stdout, stderr) => {
         const address = replyingAddress(String(stdout));
         if (address) {

@@ -153,24 +153,34 @@ describe('sign-in outcomes', () => {
     expect([404, 'closed']).toContain(replay);
   });
 
-  it.each([
-    ['Deny', 'deny' as const, undefined, { status: 'error', error: 'access_denied' }],
-    ['a wrong state', 'allow' as const, 'forged', { status: 'error', error: 'state_mismatch' }],
-  ])('%s ends the sign-in without tokens and says why', async (_name, decision, state, expected) => {
+  it('Deny ends the sign-in without tokens and says why', async () => {
     const { id, url } = await service.begin('dropbox');
     const waiting = service.wait(id);
-    if (state) {
-      const start = await fetch(url, { redirect: 'manual' });
-      const authorize = new URL(start.headers.get('location')!);
-      const callback = new URL(authorize.searchParams.get('redirect_uri')!);
-      callback.searchParams.set('state', state);
-      callback.searchParams.set('code', 'stolen');
-      const page = await fetch(callback);
+    await clickThrough(url, 'deny');
+    expect(await waiting).toMatchObject({ status: 'error', error: 'access_denied' });
+  });
+
+  it('callbacks without our state are answered 400 and ignored; the real one then signs in', async () => {
+    const patient = new OAuthService(hostConfig({ dropbox: fakeDriveConfig(fake) }), transport);
+    const { id, url } = await patient.begin('dropbox');
+    const waiting = patient.wait(id);
+    const start = await fetch(url, { redirect: 'manual' });
+    const authorize = new URL(start.headers.get('location')!);
+    const callbackBase = authorize.searchParams.get('redirect_uri')!;
+    for (const query of [
+      { state: 'x' },
+      { state: 'forged', code: 'stolen' },
+      { state: 'forged', error: 'access_denied' },
+      { code: 'no-state' },
+    ]) {
+      const forged = new URL(callbackBase);
+      for (const [k, v] of Object.entries(query)) forged.searchParams.set(k, v);
+      const page = await fetch(forged);
+      expect(page.status).toBe(400);
       expect(await page.text()).not.toContain('stolen');
-    } else {
-      await clickThrough(url, decision);
     }
-    expect(await waiting).toMatchObject(expected);
+    await clickThrough(url);
+    expect(await waiting).toMatchObject({ status: 'ok' });
   });
 
   it('a code used twice is refused by the drive and no tokens come back', async () => {

@@ -48,6 +48,8 @@ const CALLBACK_PATH = '/callback';
 
 const DONE_PAGE = `<!doctype html><meta charset="utf-8"><title>Lumivexor</title>
 <p>The sign-in has ended. You can close this window.</p>`;
+const NOT_OURS_PAGE = `<!doctype html><meta charset="utf-8"><title>Lumivexor</title>
+<p>This answer does not belong to the sign-in in progress and was ignored.</p>`;
 
 interface Session {
   id: string;
@@ -234,7 +236,7 @@ export class OAuthService {
     req: http.IncomingMessage,
     res: http.ServerResponse,
   ): Promise<void> {
-    const page = (status: number): void => {
+    const page = (status: number, body = DONE_PAGE): void => {
       res
         .writeHead(status, {
           'content-type': 'text/html; charset=utf-8',
@@ -242,7 +244,7 @@ export class OAuthService {
           'referrer-policy': 'no-referrer',
           'content-security-policy': "default-src 'none'",
         })
-        .end(DONE_PAGE);
+        .end(body);
     };
     // Only this loopback address, as the drive was told; a rebound name is refused.
     if (req.headers.host !== `127.0.0.1:${s.port}` || req.method !== 'GET')
@@ -258,10 +260,9 @@ export class OAuthService {
     }
     if (url.pathname !== CALLBACK_PATH || s.ended || s.exchanging) return void res.writeHead(404).end();
     const q = url.searchParams;
-    if (!sameText(s.state, q.get('state') ?? '')) {
-      s.finish({ status: 'error', error: 'state_mismatch', description: 'the sign-in answer is not ours' });
-      return page(400);
-    }
+    // Any page may load this address: an answer without our state is no answer, and the sign-in
+    // keeps waiting for the drive's own until its time runs out.
+    if (!sameText(s.state, q.get('state') ?? '')) return page(400, NOT_OURS_PAGE);
     const error = q.get('error');
     if (error) {
       s.finish({ status: 'error', error, description: q.get('error_description') ?? '' });

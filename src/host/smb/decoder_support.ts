@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import { outsideProgramEnv } from '../../platform/node/child_env';
 
 /** MIME types of the codecs a hardware decoder may serve, as the player's decoder lists name them. */
 const VIDEO_MIME: Record<string, string> = {
@@ -82,7 +83,7 @@ export function parseVainfo(output: string): VaapiReport {
 
 function run(program: string, args: string[]): Promise<string | undefined> {
   return new Promise((resolve) => {
-    execFile(program, args, { timeout: 5000, maxBuffer: 4 << 20 }, (err, stdout) =>
+    execFile(program, args, { timeout: 5000, maxBuffer: 4 << 20, env: outsideProgramEnv() }, (err, stdout) =>
       resolve(err ? undefined : String(stdout)),
     );
   });

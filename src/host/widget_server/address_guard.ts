@@ -128,7 +128,10 @@ export interface GuardOptions {
 }
 
 export interface CheckedTarget {
-  /** Address to connect to when the caller can pin it (plain HTTP with the widget's own DNS). */
+  /**
+   * For a name: the checked address to connect to. A second lookup by the transport could answer
+   * something else (a name rebound to 127.0.0.1), so the connection must use this one.
+   */
   pinned?: string;
 }
 
@@ -143,6 +146,27 @@ function defaultPort(url: URL): number {
  */
 export class AddressGuard {
   constructor(private readonly options: GuardOptions) {}
+
+  /**
+   * The host's own ports only, for addresses the user gave (which may be on this machine): the
+   * name is resolved and pinned all the same.
+   */
+  async checkOwnPorts(url: URL): Promise<CheckedTarget> {
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new AddressRefusedError(`unsupported scheme "${url.protocol}"`);
+    }
+    const host = url.hostname.replace(/^\[|\]$/g, '');
+    const port = defaultPort(url);
+    // A name that does not resolve fails in the transport, with its own words.
+    const addresses = isIP(host) ? [host] : await this.resolve(host).catch(() => [] as string[]);
+    if (addresses.length === 0) return {};
+    if (this.options.ownPorts().includes(port)) {
+      const local = interfaceAddresses();
+      if (addresses.some((a) => isOwnAddress(a, local)))
+        throw new AddressRefusedError(`the host's own port ${port} is not a media source`);
+    }
+    return isIP(host) ? {} : { pinned: addresses[0] };
+  }
 
   async check(url: URL, dnsServer?: string): Promise<CheckedTarget> {
     if (url.protocol !== 'http:' && url.protocol !== 'https:') {
@@ -168,7 +192,7 @@ export class AddressGuard {
         throw new AddressRefusedError(`address ${address} of ${host} is not reachable from widgets`);
       }
     }
-    return dnsServer && !isIP(host) ? { pinned: addresses[0] } : {};
+    return isIP(host) ? {} : { pinned: addresses[0] };
   }
 
   private async resolve(host: string, dnsServer?: string): Promise<string[]> {

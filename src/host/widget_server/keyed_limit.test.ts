@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KeyedLimit, LimitError } from './keyed_limit';
+import { ByteBudget, KeyedLimit, LimitError } from './keyed_limit';
 
 /** A job that runs until `release` is called, logging its start. */
 function heldJobs(log: string[]) {
@@ -43,6 +43,23 @@ describe('KeyedLimit', () => {
     expect(log).toEqual(['running']);
   });
 
+  it('takes the waiting jobs of an aborted signal out of the queue; jobs after them still run', async () => {
+    const log: string[] = [];
+    const { job, releaseOne } = heldJobs(log);
+    const limit = new KeyedLimit(1, 10);
+    const stopped = new AbortController();
+    const running = limit.run('w', job('running'), stopped.signal);
+    const dropped = limit.run('w', job('dropped'), stopped.signal);
+    const later = limit.run('w', job('later'));
+    stopped.abort('widget instance is stopped');
+    await expect(dropped).rejects.toEqual(new LimitError('widget instance is stopped'));
+    await expect(limit.run('w', job('too late'), stopped.signal)).rejects.toBeInstanceOf(LimitError);
+    await releaseOne();
+    await releaseOne();
+    expect([await running, await later]).toEqual(['running', 'later']);
+    expect(log).toEqual(['running', 'later']);
+  });
+
   it('counts a job that throws at once as ended', async () => {
     const limit = new KeyedLimit(1, 1);
     await expect(
@@ -51,5 +68,21 @@ describe('KeyedLimit', () => {
       }),
     ).rejects.toThrow('bad request');
     expect(await limit.run('w', async () => 'next')).toBe('next');
+  });
+});
+
+describe('ByteBudget', () => {
+  it('refuses a job past the bytes its key holds, per key, and gives them back when it ends', async () => {
+    const budget = new ByteBudget(10);
+    let release!: () => void;
+    const held = budget.hold('a', 6, () => new Promise<void>((r) => (release = r)));
+    await expect(budget.hold('a', 5, async () => 'x')).rejects.toThrow(/more than 10 bytes/);
+    expect(await budget.hold('a', 4, async () => 'fits')).toBe('fits');
+    expect(await budget.hold('b', 10, async () => 'other key')).toBe('other key');
+    release();
+    await held;
+    expect(budget.bytes('a')).toBe(0);
+    await expect(budget.hold('a', 1, () => Promise.reject(new Error('failed')))).rejects.toThrow('failed');
+    expect(budget.bytes('a')).toBe(0);
   });
 });

@@ -29,7 +29,9 @@ export class KeyedLimit {
     private readonly what = 'requests',
   ) {}
 
-  run<T>(key: string, job: () => Promise<T>): Promise<T> {
+  /** `signal` takes a job out of the queue when it aborts; a running job watches it itself. */
+  run<T>(key: string, job: () => Promise<T>, signal?: AbortSignal): Promise<T> {
+    if (signal?.aborted) return Promise.reject(new LimitError(String(signal.reason ?? 'aborted')));
     let lane = this.lanes.get(key);
     if (!lane) {
       lane = { active: 0, waiting: [] };
@@ -56,7 +58,25 @@ export class KeyedLimit {
       return Promise.reject(new LimitError(`too many ${this.what} waiting (${this.maxWaiting})`));
     }
     return new Promise<T>((resolve, reject) => {
-      own.waiting.push({ start: () => go().then(resolve, reject), reject });
+      const onAbort = () => {
+        const at = own.waiting.indexOf(waiting);
+        if (at >= 0) own.waiting.splice(at, 1);
+        if (own.active === 0 && own.waiting.length === 0 && this.lanes.get(key) === own)
+          this.lanes.delete(key);
+        reject(new LimitError(String(signal?.reason ?? 'aborted')));
+      };
+      const waiting: Waiting = {
+        start: () => {
+          signal?.removeEventListener('abort', onAbort);
+          go().then(resolve, reject);
+        },
+        reject: (e) => {
+          signal?.removeEventListener('abort', onAbort);
+          reject(e);
+        },
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      own.waiting.push(waiting);
     });
   }
 
@@ -71,5 +91,45 @@ export class KeyedLimit {
 
   active(key: string): number {
     return this.lanes.get(key)?.active ?? 0;
+  }
+}
+
+/**
+ * Bytes held per key (request bodies waiting or being sent): a job that would take its key past
+ * `maxBytes` fails at once, so one widget cannot pile its bodies up in the host's memory.
+ */
+export class ByteBudget {
+  private readonly held = new Map<string, number>();
+
+  constructor(
+    private readonly maxBytes: number,
+    private readonly what = 'request bodies',
+  ) {}
+
+  hold<T>(key: string, bytes: number, job: () => Promise<T>): Promise<T> {
+    if (bytes <= 0) return job();
+    const now = this.held.get(key) ?? 0;
+    if (now + bytes > this.maxBytes)
+      return Promise.reject(
+        new LimitError(
+          `${this.what} of this widget would take more than ${this.maxBytes} bytes; send fewer at once`,
+        ),
+      );
+    this.held.set(key, now + bytes);
+    let done: Promise<T>;
+    try {
+      done = job();
+    } catch (e) {
+      done = Promise.reject(e);
+    }
+    return done.finally(() => {
+      const left = (this.held.get(key) ?? 0) - bytes;
+      if (left > 0) this.held.set(key, left);
+      else this.held.delete(key);
+    });
+  }
+
+  bytes(key: string): number {
+    return this.held.get(key) ?? 0;
   }
 }

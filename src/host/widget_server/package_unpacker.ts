@@ -99,10 +99,21 @@ export interface UnpackedEntry {
 /** Decompresses every file of the archive in memory, within the size limit. */
 export function extractZip(zip: Uint8Array, limits: UnpackLimits): UnpackedEntry[] {
   const out: UnpackedEntry[] = [];
+  const files = new Set<string>();
+  const folders = new Set<string>();
   let total = 0;
   for (const entry of readZipEntries(zip, limits.maxEntries)) {
     const rel = safeEntryPath(entry.name);
     if (entry.isDirectory || !rel) continue;
+    // Caught here, before anything is written, so the sender learns which name and not a disk error.
+    const parents = rel
+      .split('/')
+      .slice(0, -1)
+      .map((_, i, all) => all.slice(0, i + 1).join('/'));
+    if (files.has(rel) || folders.has(rel) || parents.some((p) => files.has(p)))
+      throw new PackageError(`the package holds "${rel}" twice, or as both a file and a folder`);
+    files.add(rel);
+    for (const p of parents) folders.add(p);
     const raw = zip.subarray(entry.dataOffset, entry.dataOffset + entry.compressedSize);
     let data: Uint8Array;
     const room = limits.maxBytes - total;

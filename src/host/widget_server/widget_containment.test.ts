@@ -169,6 +169,111 @@ describe("one widget's requests", () => {
   });
 });
 
+describe('a widget stopped by the engine, and the bodies it queues', () => {
+  it('a widget ended for its time limit sends nothing it had queued and its open requests end', async () => {
+    const arrived: string[] = [];
+    const held: http.ServerResponse[] = [];
+    let closed = 0;
+    const peer = await startPeer((req, res) => {
+      arrived.push(req.url ?? '');
+      res.once('close', () => closed++);
+      if (req.url === '/after') res.end('after');
+      else held.push(res);
+    });
+    const h = await startWidgetServerHarness({
+      section: { allowHosts: [`127.0.0.1:${peer.port}`], httpMaxConcurrent: 16, callTimeoutMs: 1000 },
+    });
+    try {
+      await h.startWidget('hostile', 'spinner');
+      await h.run(
+        'spinner',
+        `(() => { for (let i = 0; i < 300; i++) http.get(${JSON.stringify(peer.url)} + '/' + i).catch(() => 0); return 'queued'; })()`,
+      );
+      await expect.poll(() => arrived.length).toBe(16);
+      const queued = h.run('spinner', 'spin()');
+      await expect(queued).rejects.toThrow(/ran longer than 1000 ms/);
+      // the 16 that were open are cut, not left to finish
+      await expect.poll(() => closed, { timeout: 10000 }).toBe(16);
+      for (const res of held.splice(0)) res.end('late');
+      // the instance starts again on its next call; its request is the next the server sees
+      const after = JSON.parse((await h.run('spinner', `reach(${JSON.stringify(`${peer.url}/after`)})`))!);
+      expect(after.msg).toBe('reached');
+      expect(arrived).toHaveLength(17);
+      expect(arrived.at(-1)).toBe('/after');
+    } finally {
+      await h.stop();
+      await peer.close();
+    }
+  }, 30000);
+
+  it('a stopped widget drops its waiting requests and aborts the open ones', async () => {
+    let closed = 0;
+    const peer = await startPeer((_req, res) => res.once('close', () => closed++));
+    const h = await startWidgetServerHarness({
+      section: { allowHosts: [`127.0.0.1:${peer.port}`], httpMaxConcurrent: 4 },
+    });
+    try {
+      await h.startWidget('hostile', 'leaver');
+      void h
+        .run(
+          'leaver',
+          `Promise.all([...Array(50).keys()].map((i) => http.get(${JSON.stringify(peer.url)} + '/' + i)))`,
+        )
+        .catch(() => undefined);
+      await expect.poll(() => peer.seen.length).toBe(4);
+      await h.call('stopWidget', { widgetId: 'leaver' });
+      await expect.poll(() => closed).toBe(4);
+      expect(peer.seen).toHaveLength(4);
+    } finally {
+      await h.stop();
+      await peer.close();
+    }
+  });
+
+  it('16 held requests with 8 MB bodies: past its cap a widget is refused, and host memory stays within it', async () => {
+    const cap = 32 * 1024 * 1024;
+    const peer = await startPeer(() => undefined);
+    const h = await startWidgetServerHarness({
+      section: {
+        allowHosts: [`127.0.0.1:${peer.port}`],
+        httpMaxConcurrent: 16,
+        httpMaxQueuedBodyBytes: cap,
+        memoryLimitBytes: 64 * 1024 * 1024,
+        callWallTimeoutMs: 120000,
+      },
+    });
+    try {
+      await h.startWidget('hostile', 'poster');
+      const before = process.memoryUsage().heapUsed;
+      let peak = before;
+      const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().heapUsed)), 5);
+      try {
+        await h.run(
+          'poster',
+          `globalThis.outcomes = [];
+           const body = 'b'.repeat(8 * 1024 * 1024);
+           for (let i = 0; i < 16; i++)
+             http.request({ url: ${JSON.stringify(peer.url)} + '/' + i, method: 'POST', body })
+               .then(() => 'sent', (e) => e.message)
+               .then((o) => outcomes.push(o));`,
+        );
+        const outcomes = async () =>
+          JSON.parse((await h.run('poster', 'JSON.stringify(outcomes)'))!) as string[];
+        await expect.poll(async () => (await outcomes()).length).toBe(12);
+        await expect.poll(() => peer.seen.length).toBe(4);
+        for (const o of await outcomes())
+          expect(o).toMatch(/request bodies of this widget would take more than 33554432 bytes/);
+      } finally {
+        clearInterval(sampler);
+      }
+      expect(peak - before).toBeLessThan(2 * cap);
+    } finally {
+      await h.stop();
+      await peer.close();
+    }
+  }, 30000);
+});
+
 describe('answers and messages', () => {
   let h: WidgetServerHarness;
   beforeAll(async () => {
@@ -318,6 +423,37 @@ describe('uploads', () => {
   });
 });
 
+describe('install failures on the upload page', () => {
+  it.each<[string, (h: WidgetServerHarness) => Uint8Array, RegExp]>([
+    [
+      'a package naming one path as a file and a folder',
+      () => packFixture('video_hub', { lib: 'x', 'lib/util.js': 'y' }),
+      /^the package holds "lib\/util\.js" twice, or as both a file and a folder$/,
+    ],
+    [
+      'a widgets folder that cannot be written into',
+      (h) => {
+        fs.rmSync(h.widgetsDir, { recursive: true, force: true });
+        fs.writeFileSync(h.widgetsDir, 'not a folder');
+        return packFixture('video_hub');
+      },
+      /^the package could not be installed because of an error on this device/,
+    ],
+  ])('%s gives the sender a plain reason, never a folder of this device', async (_name, make, reason) => {
+    const h = await startWidgetServerHarness();
+    try {
+      const res = await postPackage(h.uploadUrl(), make(h));
+      expect(res.status).toBe(400);
+      const { msg } = (await res.json()) as { msg: string };
+      expect(msg).toMatch(reason);
+      expect(msg).not.toContain(path.dirname(h.widgetsDir));
+      expect(msg).not.toMatch(/\bE[A-Z]{3,}\b|(^|[\s'"])\/[\w.-]+\//);
+    } finally {
+      await h.stop();
+    }
+  });
+});
+
 describe("the host's own addresses and ports", () => {
   it("refuses the bound port when the configured one is 0, on loopback and on the machine's LAN address", async () => {
     const api = await startPeer();
@@ -382,6 +518,39 @@ describe("the host's own addresses and ports", () => {
     } finally {
       await run('ip', ['netns', 'del', ns]).catch(() => undefined);
       await run('ip', ['link', 'del', outside]).catch(() => undefined);
+    }
+  }, 40000);
+});
+
+describe('a name that rebinds between lookups', () => {
+  it('is reached at the address the guard checked, never at the loopback it turns into (in a network namespace)', async (ctx) => {
+    const ns = `lvr${process.pid}`;
+    const etc = `/etc/netns/${ns}`;
+    let ready = false;
+    try {
+      await run('ip', ['netns', 'add', ns]);
+      await run('ip', ['netns', 'exec', ns, 'ip', 'link', 'set', 'lo', 'up']);
+      // `ip netns exec` puts this over /etc/resolv.conf: the namespace asks the stand-in
+      fs.mkdirSync(etc, { recursive: true });
+      fs.writeFileSync(path.join(etc, 'resolv.conf'), 'nameserver 127.0.0.1\noptions attempts:1 timeout:2\n');
+      ready = true;
+    } catch {
+      // not root, or no namespaces here: needFacility below decides
+    }
+    try {
+      needFacility(ready, 'a network namespace (ip netns, as root)', (note) => ctx.skip(note));
+      const probe = fileURLToPath(new URL('../../../test/helpers/rebind_probe.ts', import.meta.url));
+      const { stdout } = await run('ip', ['netns', 'exec', ns, process.execPath, '--import', 'tsx', probe], {
+        timeout: 30000,
+      });
+      const result = JSON.parse(stdout);
+      // the stand-in was asked, and the first answer was the one connected to
+      expect(result.aQueries).toBeGreaterThanOrEqual(1);
+      expect(result.msg).toMatch(/^refused: /);
+      expect(result.loopbackHits).toBe(0);
+    } finally {
+      await run('ip', ['netns', 'del', ns]).catch(() => undefined);
+      fs.rmSync(etc, { recursive: true, force: true });
     }
   }, 40000);
 });

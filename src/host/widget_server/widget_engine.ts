@@ -36,8 +36,17 @@ function engineCode(): WebAssembly.Module {
 /** What the engine asks of the host for a running instance. */
 export interface EngineHost {
   message(key: string, kind: string, payload: Record<string, unknown>): void;
-  /** One request of the instance started under `key`. */
-  http(key: string, request: unknown, dns: string, proxyAllowed: boolean): Promise<unknown>;
+  /**
+   * One request of the instance started under `key`; `signal` aborts when the thread that asked is
+   * ended or given up, so nothing it queued leaves afterwards.
+   */
+  http(
+    key: string,
+    request: unknown,
+    dns: string,
+    proxyAllowed: boolean,
+    signal: AbortSignal,
+  ): Promise<unknown>;
 }
 
 type WithoutId<T> = T extends unknown ? Omit<T, 'id'> : never;
@@ -55,6 +64,8 @@ class WidgetThread {
   private readonly clock: BigInt64Array;
   readonly pending = new Map<number, Pending>();
   owner?: RemoteInstance;
+  /** Aborts the requests its current owner made. */
+  requests = new AbortController();
   gone = false;
   isReady = false;
   ready!: Promise<void>;
@@ -265,6 +276,8 @@ export class WidgetEngine {
   /** The owner is done with the thread: an idle one gets a fresh engine and may serve again. */
   release(thread: WidgetThread): void {
     thread.owner = undefined;
+    thread.requests.abort('widget instance is stopped');
+    thread.requests = new AbortController();
     if (thread.gone) return;
     const busy = thread.pending.size > 0 || thread.deadline() !== 0;
     if (busy || this.closed || this.spares.length >= MAX_SPARE_THREADS) {
@@ -347,7 +360,7 @@ export class WidgetEngine {
             thread.worker.post({ type: 'httpAnswer', hid: m.hid, ok, value });
         };
         if (!owner || owner.isDisposed) return answer(false, 'widget instance is stopped');
-        this.host.http(owner.key, m.request, m.dns, m.proxyAllowed).then(
+        this.host.http(owner.key, m.request, m.dns, m.proxyAllowed, thread.requests.signal).then(
           (value) => answer(true, value),
           (e: unknown) => answer(false, e instanceof Error ? e.message : String(e)),
         );
@@ -368,6 +381,8 @@ export class WidgetEngine {
     const spare = this.spares.indexOf(thread);
     if (spare >= 0) this.spares.splice(spare, 1);
     const failure = error ?? new WidgetCallError('widget instance is stopped');
+    // A widget stopped for a limit sends nothing more: its queued requests go, its open ones end.
+    thread.requests.abort(failure.message);
     for (const p of thread.pending.values()) {
       clearTimeout(p.timer);
       p.reject(failure);

@@ -34,6 +34,24 @@ export interface WidgetHttpOptions {
   timeoutMs: number;
   maxBodyBytes: number;
   maxRedirects: number;
+  /** Ends the request, waiting or open, when its widget is stopped. */
+  signal?: AbortSignal;
+}
+
+/** About the bytes a request's body takes while it waits (its text as the script gave it). */
+export function requestBodyBytes(req: unknown): number {
+  if (!req || typeof req !== 'object') return 0;
+  const r = req as WidgetHttpRequest;
+  if (typeof r.bodyBase64 === 'string') return r.bodyBase64.length;
+  if (typeof r.body === 'string') return r.body.length;
+  if (r.body !== undefined && r.body !== null) {
+    try {
+      return JSON.stringify(r.body)?.length ?? 0;
+    } catch {
+      return 0;
+    }
+  }
+  return 0;
 }
 
 const METHODS = new Set(['GET', 'POST', 'PUT', 'PATCH', 'DELETE', 'HEAD', 'OPTIONS']);
@@ -118,26 +136,22 @@ export class WidgetHttp {
     const dns = proxy ? undefined : dnsServerAddress(options.dns);
     const controller = new AbortController();
     const timer = setTimeout(() => controller.abort(), timeoutMs);
+    const stopped = options.signal;
+    const onStop = () => controller.abort();
+    if (stopped?.aborted) controller.abort();
+    stopped?.addEventListener('abort', onStop, { once: true });
     try {
       for (let hop = 0; ; hop++) {
         const target = await this.guard.check(url, dns);
-        let sendUrl = url.toString();
-        const sendHeaders = { ...headers };
-        if (target.pinned && url.protocol === 'http:') {
-          // The widget's own resolver picked the address; keep the name for virtual hosting.
-          const pinnedUrl = new URL(url.toString());
-          pinnedUrl.hostname = target.pinned.includes(':') ? `[${target.pinned}]` : target.pinned;
-          sendUrl = pinnedUrl.toString();
-          sendHeaders['Host'] = url.host;
-        }
         const clientOptions: HttpClientOptions = {
           followRedirects: false,
           connectTimeoutMs: timeoutMs,
           receiveTimeoutMs: timeoutMs,
-          ...(proxy ? { proxy } : {}),
+          // Through the proxy the proxy resolves; otherwise connect where the guard looked.
+          ...(proxy ? { proxy } : target.pinned ? { connectTo: target.pinned } : {}),
         };
         const res = await this.transport.request(
-          { method, url: sendUrl, headers: sendHeaders, body, signal: controller.signal },
+          { method, url: url.toString(), headers: { ...headers }, body, signal: controller.signal },
           clientOptions,
         );
         const location = res.headers['location'];
@@ -167,11 +181,13 @@ export class WidgetHttp {
         return out;
       }
     } catch (e) {
+      if (stopped?.aborted) throw new WidgetHttpError('widget instance is stopped');
       if (e instanceof WidgetHttpError || e instanceof AddressRefusedError) throw e;
       if (controller.signal.aborted) throw new WidgetHttpError(`request timed out after ${timeoutMs} ms`);
       throw new WidgetHttpError((e as Error).message || String(e));
     } finally {
       clearTimeout(timer);
+      stopped?.removeEventListener('abort', onStop);
     }
   }
 }

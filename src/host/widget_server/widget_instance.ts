@@ -385,7 +385,10 @@ export class WidgetInstance {
       if (dumped && typeof dumped === 'object' && 'message' in dumped) {
         const name = typeof dumped.name === 'string' ? dumped.name : 'Error';
         if (name === 'InternalError' && dumped.message === 'interrupted') {
-          return `widget script ran longer than ${this.limits.callTimeoutMs} ms and was stopped`;
+          // stopped means stopped: what it queued must not go on leaving in its name
+          const reason = `widget script ran longer than ${this.limits.callTimeoutMs} ms and was stopped`;
+          this.end(reason);
+          return reason;
         }
         if (name === 'InternalError' && dumped.message === 'out of memory') {
           // the memory cannot be given back to the host while the instance lives
@@ -393,6 +396,12 @@ export class WidgetInstance {
           return 'widget script ran out of memory and was stopped';
         }
         return `${name}: ${String(dumped.message)}`;
+      }
+      if (dumped === null) {
+        // What the engine leaves when a builtin (a replace, a join) runs out of memory with no
+        // room left for an error object; a script throwing null itself is treated the same.
+        this.end('widget script ran out of memory and was stopped');
+        return 'widget script ran out of memory and was stopped';
       }
       return String(dumped);
     } catch {

@@ -64,6 +64,12 @@ async function besideCalls(work: () => Promise<void>): Promise<void> {
 describe('a greedy widget beside a well-behaved one', () => {
   it.each([
     ['memory kept in a global', 'holdMemory()', /out of memory/],
+    // the engine runs out inside a builtin and has no memory left for an error object
+    [
+      'memory run out inside replace',
+      `'x'.repeat(2 * 1024 * 1024).replace(/x/g, 'y'.repeat(64))`,
+      /out of memory/,
+    ],
     ['a loop of long sorts', 'sortForever(300000)', /ran longer than 1000 ms/],
     ['a loop of long text searches', 'searchForever()', /ran longer than 1000 ms/],
   ])('is stopped on %s, and answers again afterwards', async (_name, script, message) => {

@@ -16,13 +16,13 @@ import type { AppFolder } from '../../platform/files';
 import type { HostContext, HostService } from '../host_context';
 import { AddressGuard } from './address_guard';
 import { LocalProxy, parseUpstream, testTcp } from './local_proxy';
-import { KeyedLimit } from './keyed_limit';
+import { ByteBudget, KeyedLimit } from './keyed_limit';
 import { clipDanmaku, clipText, jsonEncodedBytes } from './message_limits';
 import { installPackage, PackageError } from './package_unpacker';
 import { StorageQuota } from './storage_quota';
 import { UploadPage, type UploadResult } from './upload_page';
 import { readWidgetServerConfig, type WidgetServerConfig } from './widget_server_config';
-import { WidgetHttp } from './widget_http';
+import { requestBodyBytes, WidgetHttp } from './widget_http';
 import { RemoteInstance, WidgetEngine } from './widget_engine';
 import { WidgetCallError, WidgetEngineError } from './widget_instance';
 
@@ -57,7 +57,8 @@ function installFailure(e: unknown): string {
     case 'ENFILE':
       return 'the package could not be installed: too many open files, try again later';
     default:
-      return `the package could not be installed: ${(e as Error)?.message ?? String(e)}`;
+      // The system's own text names folders of this device: it goes to the log, not to the sender.
+      return 'the package could not be installed because of an error on this device: the host log has the details';
   }
 }
 
@@ -93,14 +94,17 @@ export class WidgetServerHost {
   private closed = false;
   /** Each widget's requests, so one widget cannot take every socket of the host. */
   private readonly requests: KeyedLimit;
+  private readonly queuedBodies: ByteBudget;
   private readonly storage: StorageQuota;
   private readonly quotaNoticed = new Set<string>();
 
   constructor(private readonly ctx: HostContext) {
     this.cfg = readWidgetServerConfig(ctx.config);
     const guard = new AddressGuard({ allowHosts: this.cfg.allowHosts, ownPorts: () => this.ownPorts() });
+    ctx.addOwnPorts?.(() => this.ownPorts());
     this.http = new WidgetHttp(ctx.platform.http, guard);
     this.requests = new KeyedLimit(this.cfg.httpMaxConcurrent, this.cfg.httpMaxWaiting);
+    this.queuedBodies = new ByteBudget(this.cfg.httpMaxQueuedBodyBytes);
     this.storage = new StorageQuota(this.cfg.storageQuotaBytes);
     this.upload = new UploadPage({
       maxBytes: this.cfg.uploadMaxBytes,
@@ -118,15 +122,21 @@ export class WidgetServerHost {
       },
       {
         message: (key, kind, payload) => this.onScriptMessage(key, kind, payload),
-        http: (key, request, dns, proxyAllowed) =>
-          this.requests.run(key, () =>
-            this.http.request(request as object, {
-              dns,
-              proxy: proxyAllowed && this.proxy ? `http://127.0.0.1:${this.proxy.port}` : undefined,
-              timeoutMs: this.cfg.httpTimeoutMs,
-              maxBodyBytes: this.cfg.httpMaxBodyBytes,
-              maxRedirects: this.cfg.httpMaxRedirects,
-            }),
+        http: (key, request, dns, proxyAllowed, signal) =>
+          this.queuedBodies.hold(key, requestBodyBytes(request), () =>
+            this.requests.run(
+              key,
+              () =>
+                this.http.request(request as object, {
+                  dns,
+                  proxy: proxyAllowed && this.proxy ? `http://127.0.0.1:${this.proxy.port}` : undefined,
+                  timeoutMs: this.cfg.httpTimeoutMs,
+                  maxBodyBytes: this.cfg.httpMaxBodyBytes,
+                  maxRedirects: this.cfg.httpMaxRedirects,
+                  signal,
+                }),
+              signal,
+            ),
           ),
       },
     );
@@ -459,7 +469,7 @@ export class WidgetServerHost {
     } catch (e) {
       if (e instanceof PackageError) throw e;
       const message = installFailure(e);
-      console.warn(message);
+      console.warn(`${message}: ${(e as Error)?.message ?? String(e)}`);
       throw new Error(message, { cause: e });
     }
   }

@@ -34,6 +34,8 @@ export interface WidgetServerConfig {
   httpMaxConcurrent: number;
   /** Requests of one widget that may wait for a turn; beyond that a request fails at once. */
   httpMaxWaiting: number;
+  /** Bytes of request bodies one widget may have waiting or being sent; beyond that a request fails at once. */
+  httpMaxQueuedBodyBytes: number;
   /** Bytes (UTF-8, keys and values) one widget may keep in its local storage. */
   storageQuotaBytes: number;
   /** Bytes the unpacked packages of one widget id may take in the widgets folder. */
@@ -69,6 +71,7 @@ export const WIDGET_SERVER_DEFAULTS: WidgetServerConfig = {
   httpMaxRedirects: 5,
   httpMaxConcurrent: 16,
   httpMaxWaiting: 10000,
+  httpMaxQueuedBodyBytes: 32 * 1024 * 1024,
   storageQuotaBytes: 5 * 1024 * 1024,
   packageQuotaBytes: 256 * 1024 * 1024,
   uploadMaxConcurrent: 2,

@@ -1,6 +1,6 @@
 import type HlsType from 'hls.js';
 import type { LoaderCallbacks, LoaderConfiguration, LoaderContext } from 'hls.js';
-import type { MediaRelay, MediaRelayEntry } from '../media_relay';
+import { playlistReferenceEntry, type MediaRelay, type MediaRelayEntry } from '../media_relay';
 import {
   PlatformError,
   RENDERER_FAILURE,
@@ -107,6 +107,7 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
     const entry: MediaRelayEntry = { url: uri, headers };
     if (dataSource.username !== undefined) entry.username = dataSource.username;
     if (dataSource.password !== undefined) entry.password = dataSource.password;
+    if (dataSource.guarded) entry.guarded = true;
     const relayUrl = await this.relay.register(entry);
     player.relayed.push(relayUrl);
     // hls.js even where the browser plays HLS itself: only it relays other servers' segments
@@ -156,13 +157,11 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
    */
   private relayedLoader(Hls: typeof HlsType, player: Player, entry: MediaRelayEntry) {
     const relay = this.relay;
-    const own = new URL(entry.url).origin;
     const registered = new Map<string, Promise<string>>();
     const relayOf = (url: string): Promise<string> => {
       let known = registered.get(url);
       if (!known) {
-        const sameServer = new URL(url).origin === own;
-        const next: MediaRelayEntry = sameServer ? { ...entry, url } : { url, headers: entry.headers };
+        const next = playlistReferenceEntry(entry, url);
         known = relay.register(next).then((r) => {
           player.relayed.push(r);
           return r;

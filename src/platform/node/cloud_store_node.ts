@@ -57,14 +57,18 @@ function notShared(db: string, what: string): void {
 export class NodeCloudStore implements CloudStore {
   private readonly base: URL | undefined;
   private readonly auth: string;
+  /** Forms of the credentials a server might echo back in an error. */
+  private readonly hidden: string[];
   private readonly timeoutMs: number;
   private readonly agent: Dispatcher;
 
   constructor(config: CloudStoreConfig) {
     this.timeoutMs = config.timeoutMs ?? 15_000;
-    this.auth = config.username
-      ? `Basic ${Buffer.from(`${config.username}:${config.password}`).toString('base64')}`
-      : '';
+    const basic = Buffer.from(`${config.username}:${config.password}`).toString('base64');
+    this.auth = config.username ? `Basic ${basic}` : '';
+    this.hidden = config.username
+      ? [basic, `${config.username}:${config.password}`, config.password].filter((v) => v.length >= 4)
+      : [];
     let base: URL | undefined;
     if (config.url) {
       base = new URL(config.url);
@@ -128,11 +132,20 @@ export class NodeCloudStore implements CloudStore {
     }
   }
 
+  /** The server's own words with the credentials masked: some echo the request they got. */
+  private masked(text: string): string {
+    let out = text;
+    for (const v of this.hidden) {
+      for (const form of new Set([v, encodeURIComponent(v)])) out = out.split(form).join('***');
+    }
+    return out;
+  }
+
   private fail(what: string, status: number, bytes: Uint8Array): never {
     let reason = '';
     try {
       const j = JSON.parse(new TextDecoder().decode(bytes));
-      reason = typeof j?.error === 'string' ? `: ${j.error}` : '';
+      reason = typeof j?.error === 'string' ? `: ${this.masked(j.error)}` : '';
     } catch {
       // Not JSON: the status alone says enough.
     }
@@ -210,7 +223,8 @@ export class NodeCloudStore implements CloudStore {
       throw new CloudStoreError('server', 'bulk write answered another count');
     return answers.map((a: { rev?: string; error?: string }) => {
       if (a.error === 'conflict') return { ok: false, conflict: true } as const;
-      if (a.error || !a.rev) throw new CloudStoreError('server', `bulk write: ${String(a.error)}`);
+      if (a.error || !a.rev)
+        throw new CloudStoreError('server', `bulk write: ${this.masked(String(a.error))}`);
       return { ok: true, rev: a.rev } as const;
     });
   }

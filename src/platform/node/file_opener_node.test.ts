@@ -12,7 +12,7 @@ let recorder: string;
 
 /** A stand-in for xdg-open that writes what it was given, then exits with $EXIT (default 0). */
 const RECORDER = `#!/bin/sh
-printf '%s\\n%s\\n' "$1" "$LUMIVEXOR_OPEN_MIME_TYPE" > "$RECORD"
+printf '%s\\n%s\\n%s\\n' "$1" "$LUMIVEXOR_OPEN_MIME_TYPE" "$(env | grep '^LUMIVEXOR_' | grep -v '^LUMIVEXOR_OPEN_MIME_TYPE=')" > "$RECORD"
 [ -n "$FAIL_TEXT" ] && echo "$FAIL_TEXT" >&2
 exit "\${EXIT:-0}"
 `;
@@ -57,6 +57,18 @@ describe('opening a file with the desktop application', () => {
       'inode/directory',
     ],
     ['marked.pdf', '%PDF-1.4', 0o755, 'application/pdf', 'folder', 'inode/directory'],
+    ['dotted.desktop.', '[Desktop Entry]', 0o644, undefined, 'folder', 'inode/directory'],
+    ['blank.desktop ', '[Desktop Entry]', 0o644, undefined, 'folder', 'inode/directory'],
+    ['both.sh. .', 'echo hi', 0o644, undefined, 'folder', 'inode/directory'],
+    [
+      'renamed.txt',
+      '# made by hand\n\n[Desktop Entry]\nExec=sh',
+      0o644,
+      'text/plain',
+      'folder',
+      'inode/directory',
+    ],
+    ['readme.desktop.txt', 'about launchers', 0o644, 'text/plain', 'file', 'text/plain'],
   ])('%s is handed over as a %s', async (name, content, mode, mime, want, wantMime) => {
     const folder = await files.folder('temporary');
     const file = path.join(folder, name);
@@ -85,6 +97,22 @@ describe('opening a file with the desktop application', () => {
       message: 'no method available for opening odd.qqq',
     });
     expect(await opener(path.join(dir, 'no-such-opener')).open(file)).toMatchObject({ type: 'noAppToOpen' });
+  });
+
+  it("starts the opener without the host's own variables, secrets among them", async () => {
+    const file = path.join(await files.folder('temporary'), 'movie.mkv');
+    fs.writeFileSync(file, 'x');
+    process.env.LUMIVEXOR_DATABASE_PASSWORD = 'db-secret';
+    process.env.LUMIVEXOR_SECRETS_TMDB_API_KEY = 'tmdb-secret';
+    try {
+      expect(await opener().open(file, 'video/x-matroska')).toMatchObject({ type: 'done' });
+    } finally {
+      delete process.env.LUMIVEXOR_DATABASE_PASSWORD;
+      delete process.env.LUMIVEXOR_SECRETS_TMDB_API_KEY;
+    }
+    const [, mime, leaked] = fs.readFileSync(record, 'utf8').split('\n');
+    expect(mime).toBe('video/x-matroska');
+    expect(leaked).toBe('');
   });
 
   it('never installs packages', async () => {

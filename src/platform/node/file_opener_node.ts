@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FileOpener, OpenResult } from '../file_opener';
+import { outsideProgramEnv } from './child_env';
 
 /** Names the desktop would run rather than open. */
 const LAUNCHER_EXTENSIONS = new Set([
@@ -45,21 +46,34 @@ export interface NodeFileOpenerOptions {
   checkPath: (absolute: string) => string;
 }
 
+/** The extension the desktop sees: it ignores trailing dots and blanks ("x.desktop. " is a launcher). */
+function launcherExtension(file: string): string {
+  return path
+    .extname(path.basename(file).replace(/[.\s]+$/u, ''))
+    .slice(1)
+    .toLowerCase();
+}
+
 async function runsInstead(real: string): Promise<boolean> {
-  const ext = path.extname(real).slice(1).toLowerCase();
-  if (LAUNCHER_EXTENSIONS.has(ext)) return true;
+  if (LAUNCHER_EXTENSIONS.has(launcherExtension(real))) return true;
   const st = await fs.promises.stat(real);
   if (st.isDirectory()) return false;
   if ((st.mode & 0o111) !== 0) return true;
-  const head = Buffer.alloc(4);
+  const head = Buffer.alloc(1024);
   const fh = await fs.promises.open(real, 'r');
+  let text: string;
   try {
-    await fh.read(head, 0, 4, 0);
+    const { bytesRead } = await fh.read(head, 0, head.length, 0);
+    text = head.subarray(0, bytesRead).toString('latin1');
   } finally {
     await fh.close();
   }
-  // A script or an ELF binary runs whatever its name says.
-  return head.subarray(0, 2).toString('latin1') === '#!' || head.toString('latin1') === '\x7fELF';
+  // A script or an ELF binary runs whatever its name says; so does a launcher under any name.
+  return (
+    text.startsWith('#!') ||
+    text.startsWith('\x7fELF') ||
+    /^(?:\xef\xbb\xbf)?(?:\s|#[^\n]*\n)*\[Desktop Entry\]/.test(text)
+  );
 }
 
 /**
@@ -98,7 +112,7 @@ export class NodeFileOpener implements FileOpener {
       };
       let errors = '';
       const child = spawn(this.options.program, [target], {
-        env: { ...process.env, LUMIVEXOR_OPEN_MIME_TYPE: mimeType },
+        env: outsideProgramEnv({ LUMIVEXOR_OPEN_MIME_TYPE: mimeType }),
         stdio: ['ignore', 'ignore', 'pipe'],
         detached: true,
       });

@@ -349,6 +349,33 @@ describe('NodeHttpTransport redirects', () => {
   });
 });
 
+describe('NodeHttpTransport with a pinned address', () => {
+  const renamed = (base: string) => {
+    const u = new URL(base);
+    u.hostname = 'pinned-name.invalid';
+    return u.toString().replace(/\/$/, '');
+  };
+  it.each([
+    ['plain http', () => A, {}],
+    ['https, the name still sent for the certificate', () => S, { rejectUnauthorized: false }],
+  ])('connects to it without looking the name up: %s', async (_name, base, options) => {
+    const url = `${renamed(base())}/echo`;
+    const r = await transport.request({ method: 'GET', url }, { ...options, connectTo: '127.0.0.1' });
+    const echo = await r.json<{ headers: Record<string, string> }>();
+    expect(echo.headers.host).toBe(new URL(url).host);
+  });
+
+  it('follows a redirect on the same name only, and refuses a name that is no address', async () => {
+    const before = seen.length;
+    const p = transport.request({ method: 'GET', url: `${renamed(A)}/to-other` }, { connectTo: '127.0.0.1' });
+    expect(await kindOf(p)).toBe('redirect');
+    expect(seen.slice(before).map((s) => s.url)).toEqual(['/to-other']);
+    expect(
+      await kindOf(transport.request({ method: 'GET', url: `${A}/echo` }, { connectTo: 'localhost' })),
+    ).toBe('other');
+  });
+});
+
 describe('NodeHttpTransport certificates', () => {
   it('refuses a self-signed certificate unless checks are switched off', async () => {
     expect(await kindOf(transport.request({ method: 'GET', url: `${S}/echo` }))).toBe('tls');

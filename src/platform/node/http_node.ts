@@ -1,4 +1,5 @@
 import { STATUS_CODES } from 'node:http';
+import { isIP, type LookupFunction } from 'node:net';
 import { Readable } from 'node:stream';
 import { Agent, ProxyAgent, type Dispatcher } from 'undici';
 import {
@@ -134,6 +135,7 @@ interface ResolvedOptions {
   maxRedirects: number;
   rejectUnauthorized: boolean;
   proxy: string | undefined;
+  connectTo: string | undefined;
 }
 
 function resolveOptions(o: HttpClientOptions = {}): ResolvedOptions {
@@ -144,6 +146,19 @@ function resolveOptions(o: HttpClientOptions = {}): ResolvedOptions {
     maxRedirects: o.maxRedirects ?? DEFAULT_MAX_REDIRECTS,
     rejectUnauthorized: o.rejectUnauthorized !== false,
     proxy: o.proxy ? o.proxy : undefined,
+    connectTo: o.connectTo ? o.connectTo : undefined,
+  };
+}
+
+/** A lookup that answers one fixed address whatever the name, as `net.connect` asks for it. */
+function fixedLookup(address: string): LookupFunction {
+  const family = isIP(address);
+  return (_name, options, callback) => {
+    if ((options as { all?: boolean }).all)
+      (callback as (e: null, all: { address: string; family: number }[]) => void)(null, [
+        { address, family },
+      ]);
+    else callback(null, address, family);
   };
 }
 
@@ -157,7 +172,7 @@ export class NodeHttpTransport implements HttpTransport {
 
   /** One dispatcher per (proxy, certificate check, connect timeout), reused across requests. */
   private dispatcherFor(o: ResolvedOptions): Dispatcher {
-    const key = JSON.stringify([o.proxy ?? '', o.rejectUnauthorized, o.connectTimeoutMs]);
+    const key = JSON.stringify([o.proxy ?? '', o.rejectUnauthorized, o.connectTimeoutMs, o.connectTo ?? '']);
     const cached = this.agents.get(key);
     if (cached) {
       this.agents.delete(key);
@@ -166,6 +181,8 @@ export class NodeHttpTransport implements HttpTransport {
     }
     const tls = { rejectUnauthorized: o.rejectUnauthorized, timeout: o.connectTimeoutMs || undefined };
     let dispatcher: Dispatcher;
+    if (o.connectTo && !isIP(o.connectTo))
+      throw new HttpTransportError('other', `connectTo must be an IP address, not "${o.connectTo}"`);
     if (o.proxy) {
       let proxyUrl: URL;
       try {
@@ -190,7 +207,9 @@ export class NodeHttpTransport implements HttpTransport {
           : { proxyTls: { timeout: o.connectTimeoutMs || undefined } }),
       } as ProxyAgent.Options);
     } else {
-      dispatcher = new Agent({ connect: tls });
+      dispatcher = new Agent({
+        connect: o.connectTo ? { ...tls, lookup: fixedLookup(o.connectTo) } : tls,
+      });
     }
     this.agents.set(key, dispatcher);
     while (this.agents.size > MAX_CACHED_AGENTS) {
@@ -240,6 +259,9 @@ export class NodeHttpTransport implements HttpTransport {
         throw new HttpTransportError('redirect', `redirect to unsupported scheme "${next.protocol}"`);
       if (url.protocol === 'https:' && next.protocol === 'http:')
         throw new HttpTransportError('redirect', `refused redirect from https to http: ${next.href}`);
+      // The pinned address belongs to the first name; another one would need its own check.
+      if (o.connectTo && next.hostname !== url.hostname)
+        throw new HttpTransportError('redirect', `refused redirect to another host: ${next.href}`);
 
       if (
         res.status === 303

@@ -1,9 +1,28 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { pipeline, Readable } from 'node:stream';
+import zlib from 'node:zlib';
 import { HttpTransportError, type HttpResponse, type HttpTransport } from '../http';
 import type { MediaRelay, MediaRelayEntry } from '../media_relay';
 import { writeChunk } from './write_chunk';
+
+/**
+ * Headers of an entry the transport owns or that speak for the connection: never sent as given
+ * (a caller-chosen Host would reach another site on the same server).
+ */
+const CONNECTION_HEADERS = new Set([
+  'host',
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'proxy-authorization',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'content-length',
+]);
 
 /** Request headers of the player that the upstream server needs for seeking and revalidation. */
 const FORWARDED_REQUEST_HEADERS = ['range', 'if-range', 'if-none-match', 'if-modified-since'];
@@ -42,7 +61,15 @@ export interface RelayRecord {
   finalUrl?: string;
   /** The proxy the entry's "http-proxy" header named (host and port); never sent on. */
   proxy?: string;
+  /**
+   * Checks each address the entry leads to (redirects included) before it is asked; answers the
+   * address to connect to, or throws when the address may not be reached.
+   */
+  guard?: (url: URL) => Promise<string | undefined>;
 }
+
+const MAX_GUARDED_REDIRECTS = 5;
+const CREDENTIAL_HEADERS = new Set(['authorization', 'cookie']);
 
 const PROXY_HEADER = 'http-proxy';
 
@@ -149,18 +176,46 @@ export async function requestRelayEntry(
   signal: AbortSignal,
   transport: HttpTransport,
 ): Promise<HttpResponse> {
-  const send = (url: string): Promise<HttpResponse> => {
-    const headers: Record<string, string> = { ...(record.entry.headers ?? {}), ...extra };
-    const auth = authorizationFor(record, method, url);
+  const proxy = record.proxy ?? record.entry.proxy;
+  const once = (url: string, sameOrigin: boolean, connectTo?: string): Promise<HttpResponse> => {
+    let headers: Record<string, string> = { ...(record.entry.headers ?? {}), ...extra };
+    // As the transport does on its own redirects: credentials stay with their origin.
+    if (!sameOrigin)
+      headers = Object.fromEntries(
+        Object.entries(headers).filter(([k]) => !CREDENTIAL_HEADERS.has(k.toLowerCase())),
+      );
+    const auth = sameOrigin ? authorizationFor(record, method, url) : undefined;
     if (auth && !hasHeader(headers, 'authorization')) headers.authorization = auth;
     return transport.request(
       { method, url, headers, signal },
       {
         rejectUnauthorized: record.entry.rejectUnauthorized !== false,
         receiveTimeoutMs: 0,
-        ...(record.proxy || record.entry.proxy ? { proxy: record.proxy ?? record.entry.proxy } : {}),
+        ...(proxy ? { proxy } : {}),
+        ...(record.guard ? { followRedirects: false } : {}),
+        ...(connectTo && !proxy ? { connectTo } : {}),
       },
     );
+  };
+  const send = async (url: string): Promise<HttpResponse> => {
+    const guard = record.guard;
+    if (!guard) return once(url, new URL(url).origin === new URL(record.entry.url).origin);
+    // Every hop is checked before it is asked, and asked at the address that was checked.
+    const origin = new URL(record.entry.url).origin;
+    let next = new URL(url);
+    for (let hop = 0; ; hop++) {
+      const connectTo = await guard(next);
+      const res = await once(next.href, next.origin === origin, connectTo);
+      const location = res.headers.location;
+      if (![301, 302, 303, 307, 308].includes(res.status) || !location) return res;
+      await drain(res.body);
+      if (hop >= MAX_GUARDED_REDIRECTS)
+        throw new HttpTransportError('redirect', `too many redirects from ${record.entry.url}`);
+      const target = new URL(location, next);
+      if (next.protocol === 'https:' && target.protocol === 'http:')
+        throw new HttpTransportError('redirect', `refused redirect from https to http: ${target.href}`);
+      next = target;
+    }
   };
   // A Digest answer is bound to the request target, so it must be computed for the address that
   // is actually asked, not for one that redirects there.
@@ -189,15 +244,48 @@ export async function requestRelayEntry(
 }
 
 /**
+ * Answers a playlist with the addresses it names changed (see `MediaRelayEntry.rewritePlaylists`):
+ * `isPlaylist` looks at the first bytes, the type and the address; `rewrite` gets the whole text.
+ */
+export interface PlaylistRewrite {
+  isPlaylist(head: Uint8Array, contentType: string | undefined, url: string): boolean;
+  rewrite(text: string, url: string): string;
+  /** Why an answer that is not such a playlist is refused (another list of addresses), or undefined. */
+  refused(head: Uint8Array, contentType: string | undefined, url: string): string | undefined;
+  /** A playlist longer than this is refused. */
+  maxBytes: number;
+}
+
+/** Bytes enough to tell a playlist by its first line, or an XML list by its root element. */
+const PLAYLIST_HEAD_BYTES = 1024;
+
+/** The body as it was before its content coding (the player must see what the check saw). */
+function decoded(body: AsyncIterable<Uint8Array>, coding: string): AsyncIterable<Uint8Array> | undefined {
+  const make =
+    coding === 'gzip' || coding === 'x-gzip'
+      ? zlib.createGunzip
+      : coding === 'deflate'
+        ? zlib.createInflate
+        : coding === 'br'
+          ? zlib.createBrotliDecompress
+          : undefined;
+  if (!make) return undefined;
+  // pipeline, not pipe: a failed upstream body must fail the decoded one too
+  return pipeline(Readable.from(body), make(), () => undefined);
+}
+
+/**
  * Streams one registered entry to the player: the entry's headers and credentials are added here,
  * the player's Range (and revalidation headers) pass through, and the upstream status and media
  * headers come back. Usable by any Node HTTP server route (the host's `/media/<token>/<id>` too).
+ * With `playlists`, a playlist is answered rewritten, whole, and everything else as it came.
  */
 export async function streamRelayEntry(
   entry: MediaRelayEntry | RelayRecord,
   req: IncomingMessage,
   res: ServerResponse,
   transport: HttpTransport,
+  playlists?: PlaylistRewrite,
 ): Promise<void> {
   const record: RelayRecord = 'entry' in entry ? entry : { entry };
   const method = req.method === 'HEAD' ? 'HEAD' : 'GET';
@@ -232,6 +320,78 @@ export async function streamRelayEntry(
     const v = upstream.headers[name];
     if (v !== undefined) headers[name] = v;
   }
+  let body: AsyncIterable<Uint8Array> = upstream.body;
+  const head: Uint8Array[] = [];
+  // any success: engines take every 2xx answer's body
+  if (playlists && method === 'GET' && upstream.status >= 200 && upstream.status < 300) {
+    const coding = (upstream.headers['content-encoding'] ?? 'identity').trim().toLowerCase();
+    if (coding !== 'identity') {
+      const plain = decoded(upstream.body, coding);
+      if (!plain) {
+        await drain(upstream.body);
+        res
+          .writeHead(502, { 'content-type': 'text/plain; charset=utf-8' })
+          .end(`unsupported coding ${coding}`);
+        return;
+      }
+      body = plain;
+      delete headers['content-encoding'];
+      delete headers['content-length'];
+      delete headers['content-range'];
+    }
+    const it = body[Symbol.asyncIterator]();
+    let size = 0;
+    let done = false;
+    try {
+      while (!done && size < PLAYLIST_HEAD_BYTES) {
+        const r = await it.next();
+        if (r.done) done = true;
+        else {
+          head.push(r.value);
+          size += r.value.length;
+        }
+      }
+      const first = Buffer.concat(head);
+      if (playlists.isPlaylist(first, upstream.headers['content-type'], upstream.url)) {
+        while (!done) {
+          const r = await it.next();
+          if (r.done) done = true;
+          else {
+            head.push(r.value);
+            size += r.value.length;
+          }
+          if (size > playlists.maxBytes)
+            throw new Error(`a playlist of more than ${playlists.maxBytes} bytes`);
+        }
+        const text = playlists.rewrite(Buffer.concat(head).toString('utf8'), upstream.url);
+        const bytes = Buffer.from(text, 'utf8');
+        res
+          .writeHead(200, {
+            'content-type': headers['content-type'] ?? 'application/vnd.apple.mpegurl',
+            'content-length': String(bytes.length),
+            'cache-control': 'no-cache',
+          })
+          .end(bytes);
+        return;
+      }
+      const refused = playlists.refused(first, upstream.headers['content-type'], upstream.url);
+      if (refused) {
+        Promise.resolve(it.return?.()).catch(() => undefined);
+        res
+          .writeHead(403, { 'content-type': 'text/plain; charset=utf-8' })
+          .end(`${refused} names addresses this relay cannot check`);
+        return;
+      }
+    } catch (e) {
+      Promise.resolve(it.return?.()).catch(() => undefined);
+      if (controller.signal.aborted) return;
+      res
+        .writeHead(502, { 'content-type': 'text/plain; charset=utf-8' })
+        .end(`unreadable answer: ${(e as Error).message}`);
+      return;
+    }
+    body = { [Symbol.asyncIterator]: () => it };
+  }
   res.writeHead(upstream.status, headers);
   if (method === 'HEAD') {
     await drain(upstream.body);
@@ -239,7 +399,8 @@ export async function streamRelayEntry(
     return;
   }
   try {
-    for await (const chunk of upstream.body) {
+    for (const chunk of head) await writeChunk(res, chunk);
+    for await (const chunk of body) {
       await writeChunk(res, chunk);
       if (res.destroyed) break;
     }
@@ -284,7 +445,8 @@ export class NodeMediaRelay implements MediaRelay {
     return this.base;
   }
 
-  async register(entry: MediaRelayEntry): Promise<string> {
+  /** `guard` checks every address the entry leads to (see `RelayRecord.guard`). */
+  async register(entry: MediaRelayEntry, guard?: RelayRecord['guard']): Promise<string> {
     let url: URL;
     try {
       url = new URL(entry.url);
@@ -294,9 +456,15 @@ export class NodeMediaRelay implements MediaRelay {
     if (url.protocol !== 'http:' && url.protocol !== 'https:')
       throw new Error(`media relay serves http and https only, not ${url.protocol}`);
     const id = randomBytes(16).toString('hex');
-    const headers = { ...(entry.headers ?? {}) };
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(entry.headers ?? {}))
+      if (!CONNECTION_HEADERS.has(k.toLowerCase())) headers[k] = v;
     const proxy = takeProxy(headers);
-    this.records.set(id, { entry: { ...entry, headers }, ...(proxy ? { proxy } : {}) });
+    this.records.set(id, {
+      entry: { ...entry, headers },
+      ...(proxy ? { proxy } : {}),
+      ...(guard ? { guard } : {}),
+    });
     return `${await this.baseUrl()}/${id}`;
   }
 

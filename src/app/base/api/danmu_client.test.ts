@@ -31,6 +31,10 @@ async function pageClient(secrets: Record<string, string>, timeoutMs = 600): Pro
     database: { password: 'k' },
     secrets,
     outgoingSecrets: [],
+    outgoingSecretOrigins: {
+      dandanplayAppId: [new URL(fake.url).origin],
+      dandanplayAppSecret: [new URL(fake.url).origin],
+    },
   };
   const host = await startHostServer({
     config,

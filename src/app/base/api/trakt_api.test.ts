@@ -17,12 +17,13 @@ const defaultHost = TraktAPI.host;
 
 beforeAll(async () => {
   tp = await makeTestPlatform();
+  fake = await startTraktServer();
   const config = {
     secrets: { traktApiKey: TRAKT_TEST_KEY },
     outgoingSecrets: ['traktApiKey'],
+    outgoingSecretOrigins: { traktApiKey: [new URL(fake.url).origin] },
   } as unknown as HostConfig;
   setPlatform({ ...tp.platform, http: new SecretsTransport(tp.platform.http, new OutgoingSecrets(config)) });
-  fake = await startTraktServer();
   TraktAPI.host = fake.url;
 });
 afterAll(async () => {

@@ -122,6 +122,8 @@ export class VideoPlayerController {
     readonly viewType: PlatformVideoViewType,
     readonly videoPlayerOptions: VideoPlayerOptions | undefined,
     readonly credentials: { username: string; password: string } | undefined,
+    /** A link from a widget or a remote playlist: the host checks where it leads. */
+    readonly guarded = false,
   ) {}
 
   static networkUrl(
@@ -131,6 +133,7 @@ export class VideoPlayerController {
       videoPlayerOptions?: VideoPlayerOptions;
       viewType?: PlatformVideoViewType;
       credentials?: { username: string; password: string };
+      guarded?: boolean;
     } = {},
   ): VideoPlayerController {
     return new VideoPlayerController(
@@ -140,6 +143,7 @@ export class VideoPlayerController {
       options.viewType ?? 'textureView',
       options.videoPlayerOptions,
       options.credentials,
+      options.guarded === true,
     );
   }
 
@@ -191,6 +195,7 @@ export class VideoPlayerController {
           uri: this.dataSource,
           httpHeaders: this.dataSourceType === 'contentUri' ? {} : { ...this.httpHeaders },
           ...this.credentials,
+          ...(this.guarded ? { guarded: true } : {}),
         },
         viewType: this.viewType === 'platformView' ? 'platformView' : 'textureView',
       });

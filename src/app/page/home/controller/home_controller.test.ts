@@ -7,6 +7,7 @@ import {
   TMDB_HOSTS,
   type HomeWorld,
 } from '../../../../../test/helpers/home_hub';
+import { CloudStoreError } from '../../../../platform/cloud_store';
 import { platform } from '../../../../platform/platform';
 import { BaseConfig } from '../../../base/base_config';
 import { NetworkClient } from '../../../base/api/network_client';
@@ -177,6 +178,26 @@ describe('signed-in user', () => {
     expect(home.user?.uid).toBe('u1');
     expect(home.userInfo?.nickname).toBe('stored');
   });
+
+  it.each([
+    ['confirms it', undefined, 0],
+    ['refuses it (the stored token expired)', new CloudStoreError('refused', 'not confirmed', 403), 1],
+  ])(
+    'tells the store the restored sign-in; when the account server %s',
+    async (_n, refusal, profileCalls) => {
+      await signIn();
+      world.account.initData = {};
+      const storeUser = vi.fn(async () => {
+        if (refusal) throw refusal;
+      });
+      await startHub(world, { storeUser });
+      expect(storeUser.mock.calls[0]).toEqual([{ uid: 'u1', token: 'token-1' }]);
+      // the profile call is what renews an expired token; a renewal saves the user, which tells it again
+      const profile = calls('user/profile');
+      expect(profile).toHaveLength(profileCalls);
+      if (refusal) expect(profile[0].body).toMatchObject({ uid: 'u1', token: 'token-1' });
+    },
+  );
 
   it.each([
     {

@@ -1,3 +1,4 @@
+import { CloudStoreError } from '../../../../platform/cloud_store';
 import { platform } from '../../../../platform/platform';
 import { systemServices } from '../../../../platform/system_services';
 import { BaseConfig } from '../../../base/base_config';
@@ -824,6 +825,8 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
 
   async _initUser(): Promise<void> {
     this.user = (await this.db.userModelDao.getUser()) ?? undefined;
+    // A stored token may have expired: the profile call renews it, and the renewal tells the store.
+    if ((await this.tellStoreUser()) === 'refused' && this.user) await this.getUserInfo();
     if (this.user) {
       this.userInfo = this._getUserInfo();
       this.update();
@@ -928,6 +931,7 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
   ): Promise<void> {
     this.user = user;
     this.update();
+    await this.tellStoreUser();
     await this.db.userModelDao.insert(user);
     if (userinfo) {
       await this.getUserInfo();
@@ -936,6 +940,25 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
       }
     }
     if (init) await this.initConfig();
+  }
+
+  /**
+   * The store opens only the signed-in user's data, once the account server confirmed the token; a
+   * failure shows at the next sync, and a renewed token (saved through `saveUser`) tells it again.
+   * Answers "refused" when the account server did not confirm the token.
+   */
+  private async tellStoreUser(): Promise<'refused' | undefined> {
+    const uid = this.user?.uid;
+    try {
+      await homeNeighbours.storeUser(uid ? { uid, token: this.user?.token ?? '' } : undefined);
+    } catch (e) {
+      if (e instanceof CloudStoreError && e.kind === 'refused') {
+        console.info(`cloud store: ${e.message}`);
+        return 'refused';
+      }
+      report('cloud store user', e);
+    }
+    return undefined;
   }
 
   /** true when signed in; otherwise opens the sign-in page and answers what it answers. */
@@ -949,6 +972,7 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
     this.user = undefined;
     this.userInfo = undefined;
     this.update();
+    await this.tellStoreUser();
     await this.db.userModelDao.clear();
     await this.prefs.remove(K.USER_INFO);
     NavigatorUtil.until();

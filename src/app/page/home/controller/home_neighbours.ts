@@ -29,6 +29,8 @@ export interface HomeNeighbours {
   initLocalCloud(): Promise<void>;
   /** Starts the cloud document store. */
   initCloudStore(): Promise<void>;
+  /** Tells the cloud document store who is signed in, with the sign-in's token (undefined: nobody). */
+  storeUser(user: { uid: string; token: string } | undefined): Promise<void>;
   /** One cloud sync; false when none ran. */
   syncCloud(options: { showToast: boolean }): Promise<boolean>;
   /** Puts the accounts and library folders into the cloud record; whether it succeeded. */
@@ -73,6 +75,7 @@ function text(v: unknown, fallback: string): string {
 export const defaultHomeNeighbours: HomeNeighbours = {
   initLocalCloud: async () => undefined,
   initCloudStore: async () => undefined,
+  storeUser: async () => undefined,
   syncCloud: async () => false,
   uploadSourceCloud: async () => false,
   uploadVideoHubCloud: async () => false,

@@ -346,7 +346,8 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     channel?: IPTVLiveChannel,
   ) {
     const vlc = channel ? vlcOptions(url, channel, this.server) : { advanced: [], http: [] };
-    return iptvEngines.create(type, { url, headers, vlc });
+    const guarded = /^https?:/i.test(this.server.getBaseUrl ?? '');
+    return iptvEngines.create(type, { url, headers, vlc, ...(guarded ? { guarded } : {}) });
   }
 
   private failed(): void {

@@ -44,6 +44,8 @@ export interface IptvEngineRequest {
   headers: Record<string, string>;
   /** The VLC engine's options. */
   vlc: { advanced: string[]; http: string[] };
+  /** The channel came from a playlist on the network: the host checks where its link leads. */
+  guarded?: boolean;
 }
 
 /** The player engines as this page drives them; the wiring gives the real ones. */

@@ -30,7 +30,10 @@ class PageIptvEngine implements IptvEngine {
   private readonly controller: VideoPlayerController;
 
   constructor(request: IptvEngineRequest) {
-    this.controller = VideoPlayerController.networkUrl(request.url, { httpHeaders: request.headers });
+    this.controller = VideoPlayerController.networkUrl(request.url, {
+      httpHeaders: request.headers,
+      guarded: request.guarded === true,
+    });
   }
 
   get state(): IptvEngineState {
@@ -133,6 +136,7 @@ class HostIptvEngine implements IptvEngine {
         vlcMediaOptions: vlcType ? all.filter((o) => o.startsWith(':')) : undefined,
         autoPlay: true,
         startMs: 0,
+        ...(this.request.guarded ? { guarded: true } : {}),
       },
       {
         value: (v) => {

@@ -34,15 +34,17 @@ const sent: HttpRequest[] = [];
 
 beforeAll(async () => {
   tp = await makeTestPlatform();
+  fake = await startLookupServer();
+  const origin = new URL(fake.url).origin;
   const config = {
     secrets: { ipApiKey: IPAPI_TEST_KEY, ipInfoToken: IPINFO_TEST_TOKEN },
     outgoingSecrets: ['ipApiKey', 'ipInfoToken'],
+    outgoingSecretOrigins: { ipApiKey: [origin], ipInfoToken: [origin] },
   } as unknown as HostConfig;
   const inner = new SecretsTransport(tp.platform.http, new OutgoingSecrets(config));
   // What the page hands to the host, before the host fills anything in.
   const recording = { request: (req: HttpRequest, o?: object) => (sent.push(req), inner.request(req, o)) };
   setPlatform({ ...tp.platform, http: recording });
-  fake = await startLookupServer();
 });
 afterAll(async () => {
   await fake?.close();

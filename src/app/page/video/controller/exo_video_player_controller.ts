@@ -152,6 +152,8 @@ export class ExoVideoPlayerController extends BaseVideoPlayerController {
         httpHeaders: headers,
         viewType: this.viewType,
         credentials,
+        // A widget's play link is the widget's word, not the user's: the host checks it.
+        guarded: this.widgetMeta !== undefined,
         videoPlayerOptions: {
           mixWithOthers: false,
           allowBackgroundPlayback: false,

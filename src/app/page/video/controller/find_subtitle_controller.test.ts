@@ -37,13 +37,23 @@ let toasts: string[];
 const seen: HttpRequest[] = [];
 
 function hostTransport(inner: HttpTransport): HttpTransport {
-  const config = {
-    secrets: { openSubtitlesApiKey: OPEN_SUBTITLES_KEY, subdlApiKey: SUBDL_KEY, tmdbApiKey: TMDB_TEST_KEY },
-    outgoingSecrets: ['openSubtitlesApiKey', 'subdlApiKey', 'tmdbApiKey'],
-  } as unknown as HostConfig;
   return {
     request(req: HttpRequest, options?: HttpClientOptions) {
       seen.push(req);
+      // the fakes stand in for the services; they listen once the tests start
+      const config = {
+        secrets: {
+          openSubtitlesApiKey: OPEN_SUBTITLES_KEY,
+          subdlApiKey: SUBDL_KEY,
+          tmdbApiKey: TMDB_TEST_KEY,
+        },
+        outgoingSecrets: ['openSubtitlesApiKey', 'subdlApiKey', 'tmdbApiKey'],
+        outgoingSecretOrigins: {
+          openSubtitlesApiKey: [new URL(subs.url).origin],
+          subdlApiKey: [new URL(subs.url).origin],
+          tmdbApiKey: [new URL(tmdb.url).origin],
+        },
+      } as unknown as HostConfig;
       return new SecretsTransport(inner, new OutgoingSecrets(config)).request(req, options);
     },
   };

@@ -133,7 +133,16 @@ export class MpvVideoPlayerController extends NativeEngineVideoPlayerController 
     this.resumeUnreported = resume > 0;
     this.opening = (async () => {
       const engine = await NativeEngine.open(
-        { engine: 'mpv', url, headers, mpvOptions: options, autoPlay: this.autoPlay, startMs: resume },
+        {
+          engine: 'mpv',
+          url,
+          headers,
+          mpvOptions: options,
+          autoPlay: this.autoPlay,
+          startMs: resume,
+          // A widget's play link is the widget's word, not the user's: the host checks it.
+          ...(this.widgetMeta !== undefined ? { guarded: true } : {}),
+        },
         {
           value: (v) => this.onValue(v),
           tracks: (t) => this.onTracks(t),

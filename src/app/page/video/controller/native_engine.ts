@@ -52,6 +52,8 @@ export interface NativeEngineOpen {
   startMs: number;
   width?: number;
   height?: number;
+  /** A link from a widget or a remote playlist: the host opens it through its checking relay. */
+  guarded?: boolean;
 }
 
 export interface NativeEngineListener {

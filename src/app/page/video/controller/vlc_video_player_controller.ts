@@ -114,6 +114,7 @@ export class VlcVideoPlayerController extends NativeEngineVideoPlayerController 
           engine: 'vlc',
           url,
           headers: this.headers,
+          ...(this.widgetMeta !== undefined ? { guarded: true } : {}),
           vlcArgs: options.args,
           vlcMediaOptions: options.media,
           autoPlay: true,

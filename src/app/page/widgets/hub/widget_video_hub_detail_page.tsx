@@ -127,6 +127,7 @@ export function WidgetVideoHubDetailPage({ arguments: raw }: { arguments: unknow
         >
           {ImageLoader.image(d.vodPic ?? '', undefined, {
             headers: meta.httpHeaders(),
+            guarded: true,
             expand: true,
             fit: 'cover',
           })}
@@ -225,6 +226,7 @@ export function WidgetVideoHubDetailPage({ arguments: raw }: { arguments: unknow
                           {ImageLoader.image(a.pic ?? '', undefined, {
                             expand: true,
                             headers: meta.httpHeaders(),
+                            guarded: true,
                           })}
                         </div>
                         <div

@@ -48,7 +48,13 @@ export function VodLiveListItem(p: {
             }}
           >
             {p.item.vodPic ? (
-              <ImageLoader kind="image" url={p.item.vodPic} fit="contain" headers={p.widget?.httpHeaders()} />
+              <ImageLoader
+                kind="image"
+                url={p.item.vodPic}
+                fit="contain"
+                headers={p.widget?.httpHeaders()}
+                guarded
+              />
             ) : null}
           </div>
           <div style={{ ...oneLine, marginTop: w(6), fontSize: w(tv ? 24 : 13), color: palette('black') }}>

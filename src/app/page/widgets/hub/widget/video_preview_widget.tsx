@@ -56,7 +56,7 @@ export function VideoPreviewWidget(p: VideoPreviewWidgetProps) {
       const rest = Object.fromEntries(Object.entries(headers).filter(([k]) => k.toLowerCase() !== 'proxy'));
       let address = p.url;
       if (Object.keys(rest).length > 0 && /^https?:\/\//.test(p.url)) {
-        relayed = await platform().media.register({ url: p.url, headers: rest });
+        relayed = await platform().media.register({ url: p.url, headers: rest, guarded: true });
         address = relayed;
       }
       if (alive.current) setSrc(address);
@@ -165,6 +165,7 @@ export function VideoPreviewWidget(p: VideoPreviewWidgetProps) {
                 fit: p.coverFit ? 'cover' : 'contain',
                 expand: true,
                 headers: p.headers,
+                guarded: true,
               })}
             </div>
           ) : null}

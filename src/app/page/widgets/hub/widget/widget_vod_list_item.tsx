@@ -119,6 +119,7 @@ export function WidgetVodListItem(p: WidgetVodListItemProps) {
           {ImageLoader.image(item?.vodPic ?? '', width, {
             fit: 'cover',
             headers: p.widgetMeta?.httpHeaders(),
+            guarded: true,
             expand: true,
           })}
         </div>

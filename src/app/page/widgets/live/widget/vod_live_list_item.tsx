@@ -100,6 +100,7 @@ export function VodLiveListItem(p: VodLiveListItemProps) {
                   url={m.vodPic}
                   fit="cover"
                   headers={p.widgetMeta?.httpHeaders()}
+                  guarded
                   width={width}
                   height={height}
                 />
