@@ -99,7 +99,6 @@ async function newHub(): Promise<HomeController> {
     home.otherHub,
     home.failedHub,
   );
-  home.library.subFolderSpacingMs = 0;
   return home;
 }
 

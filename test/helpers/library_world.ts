@@ -96,7 +96,6 @@ export async function startLibraryHub(
   TMDBUtil.initTmdb({ timeoutMs: 2000 });
   installSlot(tmdbNeighbours, { host: () => world.tmdb.url, metadataLanguage: () => 'en-US' });
   installSlot(TmdbDao.hooks, { metadataLanguageCode: () => SettingController.find().getMetadataLanguage() });
-  home.library.subFolderSpacingMs = 0;
   return home;
 }
 

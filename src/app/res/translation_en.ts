@@ -542,6 +542,7 @@ export const enUS: Readonly<Record<string, string>> = {
   ascending: 'Ascending',
   descending: 'Descending',
   inputNotEmpty: 'The input cannot be empty',
+  scanListingCount: 'Folders listed at once while scanning',
   tmdbTaskCount: 'Simultaneous scraping tasks',
   downloadNewVersionHint: 'Downloading the new version: %s',
   autoInstallHint: 'The update installs when the download finishes',

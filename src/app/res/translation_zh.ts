@@ -547,6 +547,7 @@ export const zhCN: Readonly<Record<string, string>> = {
   ascending: '升序',
   descending: '降序',
   inputNotEmpty: '输入不能为空',
+  scanListingCount: '扫描时同时读取的文件夹数',
   tmdbTaskCount: '同时刮削任务数',
   downloadNewVersionHint: '正在下载新版本：%s',
   autoInstallHint: '下载完成后将自动安装',

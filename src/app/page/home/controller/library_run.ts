@@ -1,6 +1,7 @@
 import { DbManager } from '../../../database/db_manager';
 import type { RequestQBSLimiter } from '../../../base/request_qbs_limiter';
 import type { Source } from '../../../model/source';
+import type { TaskQueue } from '../../../util/task_queue';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 
 /**
@@ -98,6 +99,8 @@ export class LibraryRun {
   readonly seen = new Map<Source, Set<string>>();
   /** The 115 limiter this scan installed; it goes with the scan's completion. */
   limiter: RequestQBSLimiter | undefined;
+  /** The listings of this scan run a few at a time through it. */
+  listingPool: TaskQueue | undefined;
   readonly done: Promise<void>;
   resolveDone!: () => void;
 

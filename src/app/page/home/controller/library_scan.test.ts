@@ -133,6 +133,52 @@ describe.skipIf(skipWithoutPeer(world.apache))('a library of about 2,000 files',
   }, 120_000);
 });
 
+describe.skipIf(skipWithoutPeer(world.apache))('shows in season folders without a match', () => {
+  it('100 shows of three season folders each become 100 items named after their folders', async () => {
+    world.tmdb.catalogue.length = 0;
+    const names = titles(100, 400);
+    const paths: string[] = [];
+    names.forEach((t, i) => {
+      for (let season = 1; season <= 3; season++)
+        for (let e = 1; e <= 10; e++) {
+          // Half name their episodes, half only number them.
+          const file = i % 2 === 0 ? `${dotted(t)}.S${pad(season)}E${pad(e)}.mkv` : `${pad(e)}.mkv`;
+          paths.push(`Series/${t}/Season ${pad(season)}/${file}`);
+        }
+    });
+    // A flat folder of many shows, episodes of each named in the file.
+    const flat = titles(20, 600);
+    flat.forEach((t) => {
+      for (let e = 1; e <= 5; e++) paths.push(`Flat/${dotted(t)}.S01E${pad(e)}.mkv`);
+    });
+    world.apache!.seed(files(paths));
+    const home = await startLibraryHub(world);
+    await addFolders(home, [davFolder(world, '/Series'), davFolder(world, '/Flat')]);
+    const run = await scan(home);
+    expect(run.listingFailed).toBe(false);
+
+    const rows = (await DbManager._getInstance().widgetVideoHubDao.getAllScanList()).map(asLibraryItem);
+    const byName = new Map(rows.map((r) => [r.vodName ?? '', r]));
+    expect(home.fileTotalCount.value).toBe(paths.length);
+    expect(rows.length).toBe(100 + 20);
+    for (const t of names) expect(linksOf(byName.get(t)!).length).toBe(30);
+    for (const t of flat) expect(linksOf(byName.get(t)!).length).toBe(5);
+    expect(rows.some((r) => /^Season/.test(r.vodName ?? ''))).toBe(false);
+    // Named and untitled episodes alike fall into the season of their folder.
+    for (const t of names.slice(0, 2)) {
+      const seasons = (byName.get(t)!.vodSources ?? []).map((x) => [
+        x.sourceName,
+        x.vodPlayList?.urls?.length,
+      ]);
+      expect(seasons).toEqual([
+        ['Season 1', 10],
+        ['Season 2', 10],
+        ['Season 3', 10],
+      ]);
+    }
+  }, 120_000);
+});
+
 describe.skipIf(skipWithoutPeer(world.apache))('scans of small trees', () => {
   it('with local NFO files first, the written files give the records and TMDB is not asked', async () => {
     const movieNfo = `<movie><title>Written Title</title><uniqueid type="tmdb">4242</uniqueid>

@@ -6,13 +6,14 @@ import { LIBRARY_PAGE_SIZE } from '../../../database/widget_video_hub_dao';
 import { StringExt } from '../../../ext/string_ext';
 import type { FileModel } from '../../../model/file_model';
 import { MetaMediaType } from '../../../model/meta/meta_base';
-import { MetaVideo } from '../../../model/meta/meta_video';
+import type { MetaVideo } from '../../../model/meta/meta_video';
 import type { Source } from '../../../model/source';
 import type { FileListModel } from '../../../model/storage/file_list_model';
 import type { TmdbResults } from '../../../model/tmdb/tmdb_records';
 import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import type { VideoHubModel } from '../../../model/video/video_hub_model';
 import { reportFailure } from '../../../util/report_failure';
+import { TaskQueue } from '../../../util/task_queue';
 import { FileType } from '../../../util/file_utils';
 import { SettingController } from '../../setting/controller/setting_controller';
 import { settingNeighbours } from '../../setting/controller/setting_neighbours';
@@ -20,14 +21,13 @@ import type { HomeController } from './home_controller';
 import { homeNeighbours } from './home_neighbours';
 import { LibraryCategories } from './library_categories';
 import { asLibraryItem, LibraryIndex, linksOf, removeLink } from './library_index';
+import { libraryFolderOf, ownTitle, scanMeta } from './library_folders';
 import { classifyResult, hasCartoonGenre, withinFolder } from './library_results';
 import { MetadataLookup } from './metadata_lookup';
 import { LibraryRun, libraryWriter, WriteBatch } from './library_run';
 
 /** How long the finished badge stays before it hides. */
 export const SCAN_FINISHED_SHOW_MS = 3000;
-/** Pause between starting two sub-folders of one folder. */
-export const SUB_FOLDER_SPACING_MS = 100;
 /** Page notifications of a scan are gathered into one per this many milliseconds. */
 export const NOTIFY_COALESCE_MS = 100;
 /** Items a content category keeps in memory. */
@@ -37,19 +37,15 @@ function report(what: string, e: unknown): void {
   reportFailure('library scan', what, e);
 }
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const newestFirst = (a: VideoHubDetailModel, b: VideoHubDetailModel) =>
   (b.updatedAt ?? 0) - (a.updatedAt ?? 0);
-
-export interface ScanOptions {
-  /** Pause between sub-folders (default 100 ms). */
-  subFolderSpacingMs?: number;
-}
 
 /** One video group of a listed folder: its key, its files and the NFO files chosen for it. */
 interface VideoGroup {
   key: MetaVideo;
   files: FileModel[];
+  /** Each file's own parsed name, beside it in `files`. */
+  metas: MetaVideo[];
   nfo: FileModel[];
 }
 
@@ -57,7 +53,6 @@ interface VideoGroup {
 export class HomeLibrary {
   readonly lookup: MetadataLookup;
   readonly categories: LibraryCategories;
-  subFolderSpacingMs = SUB_FOLDER_SPACING_MS;
   /** Runs started and not yet complete, oldest first. */
   readonly active: LibraryRun[] = [];
   /** The stored items; loaded by each scan or retry. */
@@ -65,11 +60,7 @@ export class HomeLibrary {
   private notifyTimer: ReturnType<typeof setTimeout> | undefined;
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(
-    readonly hub: HomeController,
-    options: ScanOptions = {},
-  ) {
-    if (options.subFolderSpacingMs !== undefined) this.subFolderSpacingMs = options.subFolderSpacingMs;
+  constructor(readonly hub: HomeController) {
     this.lookup = new MetadataLookup(hub);
     this.categories = new LibraryCategories(hub, this);
   }
@@ -163,6 +154,7 @@ export class HomeLibrary {
     // The newest scan's limiter serves the listings; an earlier scan's stays until its own end,
     // so listings still waiting in it are not failed.
     run.limiter = new RequestQBSLimiter(settings.key115Qbs);
+    run.listingPool = new TaskQueue(settings.scanListingCount);
     hub.qbsLimiter = run.limiter;
     hub.isRefreshing.value = true;
     hub._updateScanTime();
@@ -203,9 +195,11 @@ export class HomeLibrary {
   ): Promise<void> {
     try {
       if (folder.disabled === 1) return;
-      const folderName = StringExt.dirName(path);
-      console.debug(`startFileList ${folderName}`);
-      const answer = await NetworkClient.instance.fsList(folder, pathArg ? pathArg : path, { loop: true });
+      console.debug(`startFileList ${StringExt.dirName(path)}`);
+      // Listings wait for a place in the scan's small pool: a tree's folders are listed a few at a
+      // time, at the server's pace, with no pause of their own (the 115 drive's limiter spaces its).
+      const list$ = () => NetworkClient.instance.fsList(folder, pathArg ? pathArg : path, { loop: true });
+      const answer = await (run.listingPool ? run.listingPool.addTask(list$) : list$());
       if (answer.code !== 200 && answer.code !== 0) {
         run.listingFailed = true;
         return;
@@ -216,9 +210,9 @@ export class HomeLibrary {
       for (const entry of content) if (!entry.isDir) entry.toFileItem(folder, provider, path);
       const dirs = content.filter((e) => e.isDir);
       run.listings += dirs.length;
-      void this.startSubFolders(run, folder, path, dirs);
+      for (const dir of dirs) void this.startFileList(run, folder, dir.getCompletePath(path), dir.pathArg);
       const images = content.filter((f) => f.fileType === FileType.image);
-      const groups = this.groupVideos(run.seen.get(folder) ?? new Set(), content, folderName);
+      const groups = this.groupVideos(run.seen.get(folder) ?? new Set(), content, path);
       for (const group of groups) {
         run.lookups++;
         void this.hub.scrapeQueue
@@ -238,35 +232,31 @@ export class HomeLibrary {
     }
   }
 
-  private async startSubFolders(
-    run: LibraryRun,
-    folder: Source,
-    path: string,
-    dirs: FileModel[],
-  ): Promise<void> {
-    for (let i = 0; i < dirs.length; i++) {
-      if (i > 0 && this.subFolderSpacingMs > 0) await sleep(this.subFolderSpacingMs);
-      const dir = dirs[i];
-      void this.startFileList(run, folder, dir.getCompletePath(path), dir.pathArg);
-    }
-  }
-
-  /** The video groups of one listing, by parsed title and season, with their NFO files. */
-  groupVideos(seen: Set<string>, content: readonly FileModel[], folderName: string): VideoGroup[] {
+  /**
+   * The video groups of the listing of `path`, by parsed title and season, with their NFO files.
+   * A season folder's videos are named by the show's folder above it. A folder whose files name
+   * several titles of their own (a flat folder of many shows or films) names none of them.
+   */
+  groupVideos(seen: Set<string>, content: readonly FileModel[], path: string): VideoGroup[] {
     const nfoFiles = content.filter((f) => f.fileType === FileType.nfo);
     const nfoByName = new Map(nfoFiles.map((f) => [f.name ?? '', f]));
     const groups = new Map<string, VideoGroup>();
-    for (const video of content) {
-      if (video.isDir || video.fileType !== FileType.video) continue;
+    const videos = content.filter((f) => !f.isDir && f.fileType === FileType.video);
+    const folder = libraryFolderOf(path);
+    const titles = videos.map((v) => ownTitle(v.name ?? ''));
+    const distinct = new Set(titles.filter((t) => t !== undefined).map((t) => t.toLowerCase()));
+    const unnamed = { ...folder, name: '' };
+    for (const [i, video] of videos.entries()) {
       seen.add(video.path ?? '');
-      const meta = new MetaVideo(video.name ?? '', folderName);
+      const meta = scanMeta(video.name ?? '', distinct.size > 1 && titles[i] ? unnamed : folder);
       const groupKey = `${meta.name}\u0000${meta.season}`;
       let group = groups.get(groupKey);
       if (!group) {
-        group = { key: meta, files: [], nfo: [] };
+        group = { key: meta, files: [], metas: [], nfo: [] };
         groups.set(groupKey, group);
       }
       group.files.push(video);
+      group.metas.push(meta);
       video.metaVideo = group.key;
       if (nfoFiles.length === 0) continue;
       const own = nfoByName.get(`${StringExt.fileNameNotSuffix(video.name ?? '')}.nfo`);
@@ -299,9 +289,9 @@ export class HomeLibrary {
       imageList: images,
     });
     const batch = new WriteBatch();
-    for (const file of group.files) {
+    for (const [i, file] of group.files.entries()) {
       try {
-        await this.placeFile(run, batch, file, group.key, result, folder, content);
+        await this.placeFile(run, batch, file, group.key, group.metas[i], result, folder, content);
       } catch (e) {
         console.warn('startFileList error ', e);
       }
@@ -321,6 +311,7 @@ export class HomeLibrary {
     batch: WriteBatch,
     file: FileModel,
     key: MetaVideo,
+    meta: MetaVideo,
     result: TmdbResults | undefined,
     folder: Source,
     content: readonly FileModel[],
@@ -360,7 +351,18 @@ export class HomeLibrary {
     let isNew = false;
     if (!item) {
       const list = (target.vodList ??= []);
-      item = list.find((i) => i.containMeta(key, result));
+      const shownType = target.typeType ?? '';
+      // Beyond the 25 in memory, the stored items of this name or folder (a show's other season).
+      item =
+        list.find((i) => i.containMeta(key, result)) ??
+        index
+          .candidates(key.name, key.dirName)
+          .find((i) => i !== left && (i.vodType ?? '') === shownType && i.containMeta(key, result));
+      if (item && !list.includes(item)) {
+        list.unshift(item);
+        list.sort(newestFirst);
+        if (list.length > MEMORY_LIST_LENGTH) list.length = MEMORY_LIST_LENGTH;
+      }
       if (!item) {
         const made = VideoHubDetailModel.fromFileContent(key, result, category);
         const stored = index.item(made.vodId ?? '');
@@ -386,16 +388,10 @@ export class HomeLibrary {
         }
       }
     }
-    const added = await item.addHubSource(
-      file,
-      new MetaVideo(file.name ?? '', key.dirName),
-      result,
-      folder,
-      content,
-    );
+    const added = await item.addHubSource(file, meta, result, folder, content);
     if (added) {
       hub.fileTotalCount.value++;
-      index.link(item, identification, path);
+      index.link(item, identification, path, meta.dirName);
       run.foundNew = true;
     }
     if (isNew) {
