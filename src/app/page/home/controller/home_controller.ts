@@ -165,6 +165,8 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
   /** A cloud sync pass runs (set by the sync driver). */
   cloudSyncing = false;
   readonly failedScrapeNames: string[] = [];
+  /** The host holds no TMDB key: the library matches from local NFO files and posters only. */
+  tmdbKeyMissing = false;
   readonly pendingScrapes = new Map<string, Promise<unknown>>();
   /** The library scan, its lookups and the category upkeep. */
   readonly library: HomeLibrary = new HomeLibrary(this);
@@ -351,6 +353,7 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
 
   async _initRefreshFileList(): Promise<void> {
     await homeNeighbours.initTmdb();
+    this.tmdbKeyMissing = (await homeNeighbours.tmdbHosts()).keySet === false;
     await this._sourcesInit();
     if (SettingController.find().scanForChangesAtStartup && this.sourceList.length > 0) {
       homeNeighbours.onRefreshFileList({ init: true });

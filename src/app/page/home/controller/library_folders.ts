@@ -1,3 +1,4 @@
+import type { FileModel } from '../../../model/file_model';
 import { StringExt } from '../../../ext/string_ext';
 import { MetaMediaType } from '../../../model/meta/meta_base';
 import { MetaVideo } from '../../../model/meta/meta_video';
@@ -43,4 +44,32 @@ export function scanMeta(fileName: string, folder: LibraryFolder): MetaVideo {
 export function ownTitle(fileName: string): string | undefined {
   const name = new MetaVideo(fileName).name.trim();
   return name === '' ? undefined : name;
+}
+
+const stemOf = (name: string) => name.replace(/\.[^.]*$/, '').toLowerCase();
+const POSTER_NAMES = ['poster', 'folder', 'cover'];
+
+/**
+ * The poster beside a video, by the names people give them: the video's own "<name>-poster",
+ * then the folder's "poster", "folder" or "cover"; then the same names in the show's folder above
+ * a season folder (its own "seasonNN-poster" first).
+ */
+export function localPoster(
+  videoName: string,
+  images: readonly FileModel[],
+  showImages: readonly FileModel[] = [],
+  season?: number,
+): FileModel | undefined {
+  const find = (list: readonly FileModel[], names: string[]) => {
+    for (const n of names) {
+      const hit = list.find((f) => stemOf(f.name ?? '') === n);
+      if (hit) return hit;
+    }
+    return undefined;
+  };
+  const own = stemOf(videoName);
+  const seasonPoster = season === undefined ? [] : [`season${String(season).padStart(2, '0')}-poster`];
+  return (
+    find(images, [`${own}-poster`, ...POSTER_NAMES]) ?? find(showImages, [...seasonPoster, ...POSTER_NAMES])
+  );
 }

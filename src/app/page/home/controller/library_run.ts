@@ -1,5 +1,6 @@
 import { DbManager } from '../../../database/db_manager';
 import type { RequestQBSLimiter } from '../../../base/request_qbs_limiter';
+import type { FileModel } from '../../../model/file_model';
 import type { Source } from '../../../model/source';
 import type { TaskQueue } from '../../../util/task_queue';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
@@ -97,6 +98,8 @@ export class LibraryRun {
   listingFailed = false;
   /** Paths of the videos listed under each scanned library folder. */
   readonly seen = new Map<Source, Set<string>>();
+  /** The pictures of each listed folder that has any: a season folder's show poster is above it. */
+  readonly images = new Map<string, FileModel[]>();
   /** The 115 limiter this scan installed; it goes with the scan's completion. */
   limiter: RequestQBSLimiter | undefined;
   /** The listings of this scan run a few at a time through it. */

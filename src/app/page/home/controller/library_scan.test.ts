@@ -10,6 +10,7 @@ import {
   clearLibraryWorld,
   davFolder,
   openLibraryWorld,
+  platformFiles,
   scan,
   startLibraryHub,
   storedLinks,
@@ -177,6 +178,44 @@ describe.skipIf(skipWithoutPeer(world.apache))('shows in season folders without 
       ]);
     }
   }, 120_000);
+});
+
+describe.skipIf(skipWithoutPeer(world.apache))('a library without a TMDB key', () => {
+  it('asks TMDB nothing; NFO files give titles and local posters give pictures', async () => {
+    const movieNfo = `<movie><title>Written Title</title><uniqueid type="tmdb">4242</uniqueid></movie>`;
+    world.apache!.seed({
+      'Lib/Quiet Film (2001)/Quiet.Film.2001.mkv': 'x',
+      'Lib/Quiet Film (2001)/Quiet.Film.2001.nfo': movieNfo,
+      'Lib/Quiet Film (2001)/poster.jpg': 'poster-of-film',
+      'Lib/Bare Film (2003)/Bare.Film.2003.mkv': 'x',
+      'Lib/Bare Film (2003)/Bare.Film.2003-poster.jpg': 'own-poster',
+      'Lib/Bare Film (2003)/folder.jpg': 'folder-picture',
+      'Lib/Home Show/folder.jpg': 'show-picture',
+      'Lib/Home Show/Season 1/Home.Show.S01E01.mkv': 'x',
+      'Lib/Nothing Here (2005)/Nothing.Here.2005.mkv': 'x',
+    });
+    const home = await startLibraryHub(world);
+    home.tmdbKeyMissing = true;
+    await addFolders(home, [davFolder(world, '/Lib')]);
+    await scan(home);
+
+    expect(world.tmdb.requests).toEqual([]);
+    const rows = (await DbManager._getInstance().widgetVideoHubDao.getAllScanList()).map(asLibraryItem);
+    const byName = new Map(rows.map((r) => [r.vodName ?? '', r]));
+    // The NFO file is read although local NFO files are not preferred.
+    expect(SettingController.find().prioritizeLocalNfoFiles).toBe(false);
+    expect(byName.get('Quiet Film')?.tmdbTitle).toBe('Written Title');
+    const picture = async (name: string) => {
+      const pic = byName.get(name)?.vodSources?.[0]?.vodPic;
+      return pic ? new TextDecoder().decode(await platformFiles().readBytes(pic)) : undefined;
+    };
+    expect(await picture('Quiet Film')).toBe('poster-of-film');
+    expect(await picture('Bare Film (2003)')).toBe('own-poster');
+    expect(await picture('Home Show')).toBe('show-picture');
+    expect(await picture('Nothing Here (2005)')).toBeUndefined();
+    // Without a key and without an NFO match the files wait in Failed for a retry.
+    expect(home.getVideoHubModel('Failed').itemCount).toBe(3);
+  });
 });
 
 describe.skipIf(skipWithoutPeer(world.apache))('scans of small trees', () => {

@@ -14,6 +14,7 @@ import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model
 import type { VideoHubModel } from '../../../model/video/video_hub_model';
 import { reportFailure } from '../../../util/report_failure';
 import { TaskQueue } from '../../../util/task_queue';
+import { SourceDownloadManager } from '../../../util/download/source_download_manager';
 import { FileType } from '../../../util/file_utils';
 import { SettingController } from '../../setting/controller/setting_controller';
 import { settingNeighbours } from '../../setting/controller/setting_neighbours';
@@ -21,7 +22,7 @@ import type { HomeController } from './home_controller';
 import { homeNeighbours } from './home_neighbours';
 import { LibraryCategories } from './library_categories';
 import { asLibraryItem, LibraryIndex, linksOf, removeLink } from './library_index';
-import { libraryFolderOf, ownTitle, scanMeta } from './library_folders';
+import { libraryFolderOf, localPoster, ownTitle, scanMeta } from './library_folders';
 import { classifyResult, hasCartoonGenre, withinFolder } from './library_results';
 import { MetadataLookup } from './metadata_lookup';
 import { LibraryRun, libraryWriter, WriteBatch } from './library_run';
@@ -208,15 +209,16 @@ export class HomeLibrary {
       const content = list?.content ?? [];
       const provider = list?.provider ?? '';
       for (const entry of content) if (!entry.isDir) entry.toFileItem(folder, provider, path);
+      const images = content.filter((f) => f.fileType === FileType.image);
+      if (images.length > 0) run.images.set(imagesKey(folder, path), images);
       const dirs = content.filter((e) => e.isDir);
       run.listings += dirs.length;
       for (const dir of dirs) void this.startFileList(run, folder, dir.getCompletePath(path), dir.pathArg);
-      const images = content.filter((f) => f.fileType === FileType.image);
       const groups = this.groupVideos(run.seen.get(folder) ?? new Set(), content, path);
       for (const group of groups) {
         run.lookups++;
         void this.hub.scrapeQueue
-          .addTask(() => this.scrapeGroup(run, group, folder, images, content))
+          .addTask(() => this.scrapeGroup(run, group, folder, images, content, path))
           .catch((e) => report('lookup', e))
           .finally(() => {
             run.lookups--;
@@ -281,6 +283,7 @@ export class HomeLibrary {
     folder: Source,
     images: FileModel[],
     content: FileModel[],
+    path: string,
   ): Promise<void> {
     const result = await this.lookup.tmdbInfo(group.key, {
       nfoList: group.nfo.length > 0 ? group.nfo : undefined,
@@ -288,10 +291,11 @@ export class HomeLibrary {
       requestNetwork: true,
       imageList: images,
     });
+    const poster = result?.poster_path ? undefined : await this.groupPoster(run, group, folder, images, path);
     const batch = new WriteBatch();
     for (const [i, file] of group.files.entries()) {
       try {
-        await this.placeFile(run, batch, file, group.key, group.metas[i], result, folder, content);
+        await this.placeFile(run, batch, file, group.key, group.metas[i], result, folder, content, poster);
       } catch (e) {
         console.warn('startFileList error ', e);
       }
@@ -299,6 +303,25 @@ export class HomeLibrary {
     // Written behind the lookups: the writer gathers the groups that finish meanwhile into one
     // transaction, and the completion waits for it.
     void batch.write().catch((e) => report('library rows', e));
+  }
+
+  /**
+   * A local copy of the poster beside the group's videos, for a group the lookup gave none: a
+   * library without a match still shows its pictures.
+   */
+  private async groupPoster(
+    run: LibraryRun,
+    group: VideoGroup,
+    folder: Source,
+    images: FileModel[],
+    path: string,
+  ): Promise<string | undefined> {
+    const season = libraryFolderOf(path).season;
+    const above =
+      season === undefined ? [] : (run.images.get(imagesKey(folder, StringExt.parentPath(path))) ?? []);
+    const file = localPoster(group.files[0].name ?? '', images, above, season);
+    if (!file?.path) return undefined;
+    return SourceDownloadManager._getInstance().downloadFile(file.path, file.getPath, file.pickCode, folder);
   }
 
   private hubOf(type: string): VideoHubModel {
@@ -315,6 +338,7 @@ export class HomeLibrary {
     result: TmdbResults | undefined,
     folder: Source,
     content: readonly FileModel[],
+    poster?: string,
   ): Promise<void> {
     const hub = this.hub;
     const index = this.index ?? (await this.loadIndex());
@@ -389,6 +413,7 @@ export class HomeLibrary {
       }
     }
     const added = await item.addHubSource(file, meta, result, folder, content);
+    if (poster) for (const s of item.vodSources ?? []) if (!s.vodPic) s.vodPic = poster;
     if (added) {
       hub.fileTotalCount.value++;
       index.link(item, identification, path, meta.dirName);
@@ -509,6 +534,8 @@ export class HomeLibrary {
     }
   }
 }
+
+const imagesKey = (folder: Source, path: string) => `${folder.identification}\u0000${path}`;
 
 const CONTENT_TYPES = new Set(['Movie', 'TV', 'Cartoon', 'AV', 'OTHER', 'Failed']);
 

@@ -93,11 +93,18 @@ export class MetadataLookup {
         return cached;
       }
       if (!requestNetwork) return undefined;
-      const nfoFirst = SettingController.find().prioritizeLocalNfoFiles;
+      // Without a TMDB key the NFO files beside the videos are all there is to go by, whatever the
+      // preference, and nothing is sent to TMDB (it would only be refused).
+      const keyless = this.hub.tmdbKeyMissing;
+      const nfoFirst = SettingController.find().prioritizeLocalNfoFiles || keyless;
       let result: TmdbResults | undefined;
       if (nfoFirst)
         result = await this._processNfoFiles(options.nfoList, video, options.source, options.imageList);
-      if (!result) result = await this.fetch(video, title, season, language);
+      if (!result)
+        result =
+          keyless && type !== MetaMediaType.AV
+            ? failedResult()
+            : await this.fetch(video, title, season, language);
       if (nfoFirst && classifyResult(result) === 'empty') {
         // A missing NFO answer keeps what TMDB said: nothing found is not a failure.
         result =
