@@ -71,8 +71,8 @@ describe('translation table', () => {
     // web page's 2, the QR sign-in's cancelled message, the folder browser's 7, the media-server
     // tab's 2, the proxy page's 2, the Plex pages' 2, the cloud sync page's 2, the play page's 1,
     // the subtitle search's 1, the Emby item page's 1, the avatar's HEIC message, the text reader's 1
-    // and the library scan's 1.
-    expect(new Set([...cn, ...us]).size).toBe(826);
+    // and the library scan's 4.
+    expect(new Set([...cn, ...us]).size).toBe(829);
   });
 
   // The texts other parts show or read as messages, and the rows that exist in one language only.

@@ -135,6 +135,7 @@ function Body({ home }: { home: HomeController }) {
       style={{ height: '100%', overflowY: 'auto', paddingTop: w(tv ? 8 : 8) }}
     >
       {tv && <VodHubActionBar controller={home} />}
+      <LibraryNotices home={home} />
       {recent && showWatchingRow(recent, settings.hubWatchingList) && (
         <VideoHubItem hub={recent} rowIndex={WATCHING_ROW} controller={home} />
       )}
@@ -153,6 +154,56 @@ function Body({ home }: { home: HomeController }) {
       ))}
       <CountTiles home={home} tiles={countTiles((t) => home.getVideoHubModel(t), hubs.length)} />
     </div>
+  );
+}
+
+/** What the library cannot do by itself: matching without a key, a scan that was cut short. */
+function LibraryNotices({ home }: { home: HomeController }) {
+  const refreshing = useObservable(home.isRefreshing);
+  const notices: { id: string; text: string; action: string; run: () => void }[] = [];
+  if (home.scanInterrupted && !refreshing)
+    notices.push({
+      id: 'scan-interrupted',
+      text: tr('scanInterrupted'),
+      action: tr('resumeScan'),
+      run: () => home.resumeInterruptedScan(),
+    });
+  if (home.showTmdbKeyNotice)
+    notices.push({
+      id: 'tmdb-key',
+      text: tr('tmdbKeyMissing'),
+      action: tr('close'),
+      run: () => home.closeTmdbKeyNotice(),
+    });
+  const tv = BaseConfig.isTV;
+  return (
+    <>
+      {notices.map((n) => (
+        <div
+          key={n.id}
+          data-library-notice={n.id}
+          role="status"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: w(16),
+            margin: `${w(8)}px ${w(tv ? 80 : 16)}px`,
+            padding: w(tv ? 24 : 12),
+            borderRadius: w(12),
+            background: 'rgba(255,80,35,0.12)',
+            color: palette('black'),
+            fontSize: w(tv ? 24 : 14),
+          }}
+        >
+          <span style={{ flex: 1 }}>{n.text}</span>
+          <TapWidget onTap={n.run} style={{ cursor: 'pointer', color: ACCENT_CSS, fontWeight: 600 }}>
+            <span role="button" data-notice-action={n.id}>
+              {n.action}
+            </span>
+          </TapWidget>
+        </div>
+      ))}
+    </>
   );
 }
 

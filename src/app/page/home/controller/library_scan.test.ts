@@ -17,6 +17,7 @@ import {
   type LibraryWorld,
 } from '../../../../../test/helpers/library_world';
 import { DbManager } from '../../../database/db_manager';
+import { platform } from '../../../../platform/platform';
 import { installSlot } from '../../../base/slot';
 import { SettingController } from '../../setting/controller/setting_controller';
 import { settingNeighbours } from '../../setting/controller/setting_neighbours';
@@ -215,6 +216,48 @@ describe.skipIf(skipWithoutPeer(world.apache))('a library without a TMDB key', (
     expect(await picture('Nothing Here (2005)')).toBeUndefined();
     // Without a key and without an NFO match the files wait in Failed for a retry.
     expect(home.getVideoHubModel('Failed').itemCount).toBe(3);
+  });
+});
+
+describe.skipIf(skipWithoutPeer(world.apache))('a scan that does not complete', () => {
+  const prefs = () => platform().preferences;
+
+  it('is said on the next start; resuming scans its folder again and the notice goes', async () => {
+    world.apache!.seed(files(titles(12).map((t) => `Cut/${t}/${dotted(t)}.2001.mkv`)));
+    world.apache!.seed(files(['Other/Blue.Film.2002.mkv']));
+    world.tmdb.delayMs = 50;
+    let home = await startLibraryHub(world);
+    const cut = davFolder(world, '/Cut');
+    await addFolders(home, [cut, davFolder(world, '/Other')]);
+    const run = home.onRefreshFileList({ newSource: cut });
+    // While it runs, the stored state names the folder it scans; its completion clears it.
+    await vi.waitFor(() => expect(prefs().getString('SCAN_UNFINISHED')).toBe(`${cut.identification}/Cut`));
+    await run.done;
+    expect(prefs().getString('SCAN_UNFINISHED')).toBeUndefined();
+
+    // The process ended with a scan of the folder under way: the next start says so.
+    await prefs().setString('SCAN_UNFINISHED', `${cut.identification}/Cut`);
+    await DbManager._getInstance().db.execute('DELETE FROM `widget_video_hub_v2`');
+    home = await startLibraryHub(world);
+    expect(home.scanInterrupted).toBe(true);
+    home.resumeInterruptedScan();
+    expect(home.scanInterrupted).toBe(false);
+    await vi.waitFor(() => expect(home.isRefreshing.value).toBe(false), { timeout: 20_000 });
+    await vi.waitFor(() => expect(prefs().getString('SCAN_UNFINISHED')).toBeUndefined());
+    // Only the interrupted folder is scanned again.
+    expect(home.fileTotalCount.value).toBe(12);
+    world.tmdb.delayMs = 0;
+  });
+
+  it('a rescan that prunes vanished files lowers the count the pop-up shows', async () => {
+    world.apache!.seed(files(titles(10).map((t) => `Gone/${t}/${dotted(t)}.2001.mkv`)));
+    const home = await startLibraryHub(world);
+    await addFolders(home, [davFolder(world, '/Gone')]);
+    await scan(home);
+    expect(home.fileTotalCount.value).toBe(10);
+    for (const t of titles(4)) removeOnServer(`Gone/${t}`);
+    await scan(home);
+    expect(home.fileTotalCount.value).toBe(6);
   });
 });
 

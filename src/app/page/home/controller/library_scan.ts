@@ -159,6 +159,7 @@ export class HomeLibrary {
     hub.qbsLimiter = run.limiter;
     hub.isRefreshing.value = true;
     hub._updateScanTime();
+    hub._markScanUnfinished(run.newSource);
     hub.failedScrapeNames.length = 0;
     hub.update();
     try {
@@ -470,6 +471,8 @@ export class HomeLibrary {
       if (run.newSource) await settingNeighbours.uploadPreferenceSetting();
     }
     void ScrapePathDao.of.clear().catch((e) => report('scrape paths', e));
+    if (!this.active.some((r) => r !== run && !r.completed && r.kind === 'scan'))
+      hub._markScanUnfinished(null);
     this.notifyNow();
   }
 
@@ -482,6 +485,7 @@ export class HomeLibrary {
     const identification = folder.identification;
     const batch = new WriteBatch();
     const dropped: VideoHubDetailModel[] = [];
+    let pruned = 0;
     for (const item of [...index.items()]) {
       let changed = false;
       const sources = item.vodSources ?? [];
@@ -495,7 +499,10 @@ export class HomeLibrary {
             u.sourceId === identification &&
             withinFolder(u.sourcePath ?? '', folder.dirPath) &&
             !seen.has(u.urlPath ?? '');
-          if (gone) index.unlink(identification, u.urlPath ?? '');
+          if (gone) {
+            index.unlink(identification, u.urlPath ?? '');
+            pruned++;
+          }
           return !gone;
         });
         if (kept.length === urls.length) continue;
@@ -512,6 +519,8 @@ export class HomeLibrary {
       await this.categories._removeClassifyHub(item.vodId ?? '');
       run.foundNew = true;
     }
+    // The pop-up's count follows the links that went.
+    this.hub.fileTotalCount.value = Math.max(0, this.hub.fileTotalCount.value - pruned);
     await batch.write();
     if (dropped.length > 0) await this.refillCategories();
   }
