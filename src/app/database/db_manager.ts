@@ -162,6 +162,11 @@ export class DbManager {
    */
   private static async ensureIndexes(db: SqlDatabase): Promise<void> {
     try {
+      // The metadata cache is looked up by title, year and language for every video shown.
+      if (await DbManager.hasTable(db, 'tmdb_model'))
+        await db.exec(
+          'CREATE INDEX IF NOT EXISTS `tmdb_model_lookup` ON `tmdb_model` (`movie_name`, `year`, `language_code`)',
+        );
       if (!(await DbManager.hasTable(db, 'widget_video_hub_v2'))) return;
       await db.exec(
         'CREATE INDEX IF NOT EXISTS `widget_video_hub_v2_scan` ON `widget_video_hub_v2` ' +

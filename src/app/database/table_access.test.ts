@@ -347,6 +347,40 @@ describe('metadata cache', () => {
     expect((await dao().findRecord('Show_TV', null, 'en', '2020'))!.toJson().title).toBe('s1');
   });
 
+  it('finds many keys in one query, each as the single lookup would', async () => {
+    await dao().insert(result('Show_TV', 1, 'en', { title: 's1' }));
+    await dao().insert(result('Show_TV', 2, 'en', { title: 's2' }));
+    await dao().insert(result(`Amélie "l'été"_Movie`, 1, 'en', { title: 'quoted' }));
+    const keys = [
+      ['Show_TV', 2, 'en', '2020'],
+      ['Show_TV', 2, 'zh', '2020'],
+      ['Show_TV', undefined, 'en', '2020'],
+      ['Show_TV', 3, 'en', '2020'],
+      ['Show_TV', 1, 'en', '1999'],
+      [`Amélie "l'été"_Movie`, 1, 'en', '2020'],
+      ['Nothing_Movie', 1, 'en', '2020'],
+    ] as const;
+    const many = await dao().findRecords(
+      keys.map(([movieName, seasonNumber, languageCode, year]) => ({
+        movieName,
+        seasonNumber,
+        languageCode,
+        year,
+      })),
+    );
+    const single = await Promise.all(keys.map((k) => dao().findRecord(k[0], k[1], k[2], k[3])));
+    expect(many.map((r) => r?.toJson().title ?? null)).toEqual([
+      's2',
+      null,
+      's1',
+      null,
+      null,
+      'quoted',
+      null,
+    ]);
+    expect(many.map((r) => r?.toJson().title ?? null)).toEqual(single.map((r) => r?.toJson().title ?? null));
+  });
+
   it('replaces a cached result in place and keeps its row number', async () => {
     const id = await dao().updateRecord(result('Film_Movie', 0, 'en', { title: 'first' }));
     const again = Object.assign(result('Film_Movie', 0, 'en', { title: 'second' }), { db_id: undefined });

@@ -197,8 +197,8 @@ describe('manual match', () => {
         genres: [{ id: 16, name: 'Animation' }],
       });
       await scanned();
-      // The two unmatched films of one folder stand as one item named after the folder.
-      const item = home.otherHub.vodList!.find((i) => i.vodName === 'Movies')!;
+      // A folder of several films names none of them: an unmatched film stands under its own title.
+      const item = home.otherHub.vodList!.find((i) => i.vodName === 'Blue Harbor')!;
       const c = new VideoScrapingController(item);
       expect([c.mediaType, c.name.text, c.season.text]).toEqual([
         'Movie',
@@ -221,7 +221,7 @@ describe('manual match', () => {
       expect(home.cartoonHub.vodList).toContain(item);
       expect(home.otherHub.vodList).not.toContain(item);
       const cached = await DbManager._getInstance().tmdbDao.findRecord(
-        'Movies_OTHER',
+        'Blue Harbor_OTHER',
         1,
         'en-US',
         full!.year!,

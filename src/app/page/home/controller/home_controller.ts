@@ -291,6 +291,11 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
     return this.library.lookup.tmdbInfo(video, options);
   }
 
+  /** The cached matches of many names, in one query (a folder's videos). */
+  cachedTmdbInfo(videos: readonly MetaVideo[]): Promise<(TmdbResults | undefined)[]> {
+    return this.library.lookup.cachedMany(videos);
+  }
+
   refreshMetadata(): Promise<void> {
     return this.library.lookup.refreshMetadata();
   }

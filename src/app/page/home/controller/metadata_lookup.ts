@@ -134,6 +134,43 @@ export class MetadataLookup {
     }
   }
 
+  /**
+   * The cached answers of many names at once (what `tmdbInfo` answers without the network), in
+   * one query of the cache; names without a title answer undefined.
+   */
+  async cachedMany(videos: readonly MetaVideo[]): Promise<(TmdbResults | undefined)[]> {
+    const language = this.language;
+    const keys = videos.map((video) => {
+      const titled = (video.cnName ?? '').trim() !== '' || (video.enName ?? '').trim() !== '';
+      const movieName = `${video.name.trim()}_${video.type}`;
+      return {
+        titled,
+        movieName,
+        seasonNumber: video.beginSeason ?? 1,
+        languageCode: language,
+        year: video.year ?? '',
+      };
+    });
+    const asked = keys.filter((k) => k.titled);
+    const rows = await DbManager._getInstance().tmdbDao.findRecords(asked);
+    const found = new Map(asked.map((k, i) => [k, rows[i]]));
+    const out: (TmdbResults | undefined)[] = [];
+    for (const [i, k] of keys.entries()) {
+      const unsaved = this.unsaved.get(
+        MetadataLookup.cacheKey(k.movieName, k.seasonNumber, language, k.year),
+      );
+      const row = unsaved ?? found.get(k);
+      if (!k.titled || !row) {
+        out.push(undefined);
+        continue;
+      }
+      const cached = asResult(row);
+      await TMDBUtil.checkGenres(cached, videos[i].type);
+      out.push(cached);
+    }
+    return out;
+  }
+
   private async fetch(
     video: MetaVideo,
     title: string,
