@@ -25,6 +25,7 @@ import { createNodePlatform } from '../src/platform/node/node_platform';
 import { setPlatform } from '../src/platform/platform';
 import { TITLE_ADJECTIVES, TITLE_NOUNS } from '../test/helpers/title_words';
 import { apacheDavAvailable, DAV_PASSWORD, DAV_USER, startApacheDav } from '../test/helpers/storage_peers';
+import { verdict } from './verdict';
 
 const FOLDERS = 500;
 const PER_FOLDER = 20;
@@ -116,14 +117,15 @@ async function timeScan(home: HomeController, folder: Source) {
 
 function line(label: string, files: number, r: { seconds: number; links: number; peakMb: number }): void {
   const rate = files / r.seconds;
-  const verdict = rate >= TARGET_FILES_PER_S ? 'meets' : 'MISSES';
   console.log(
     `${label}: ${files} files in ${r.seconds.toFixed(2)} s = ${rate.toFixed(0)} files/s ` +
-      `(target ≥ ${TARGET_FILES_PER_S}: ${verdict}); links ${r.links}; peak heap ${r.peakMb.toFixed(0)} MB`,
+      `(target ≥ ${TARGET_FILES_PER_S}): ${verdict(rate >= TARGET_FILES_PER_S)}; links ${r.links}; peak heap ${r.peakMb.toFixed(0)} MB`,
   );
 }
 
 async function main(): Promise<void> {
+  // The scan names every folder it lists on the debug stream; the figures are what is read here.
+  console.debug = () => undefined;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-scan-bench-'));
   const platform = await createNodePlatform({ dataDir, databaseKey: 'bench-key' });
   setPlatform(platform);
