@@ -286,6 +286,35 @@ describe('library items', () => {
     expect(vodIds(await dao().searchHub('love'))).toEqual(['y', 'x']);
   });
 
+  it('searches names by any part through the index, kept current as rows change, a page at a time', async () => {
+    await dao().insertAll([
+      hub('a', { vod_name: 'The Iron Harbor', created_at: 1 }),
+      hub('b', { vod_name: '人世间', vod_original_name: 'A Lifelong Journey', created_at: 2 }),
+      hub('c', { hub_item_title: 'Iron Giant', vod_name: 'x', created_at: 3 }),
+      hub('q', { vod_name: 'Say "Iron" twice', created_at: 4 }),
+    ]);
+    expect(vodIds(await dao().searchHub('iron'))).toEqual(['q', 'c', 'a']);
+    expect(vodIds(await dao().searchHub('ron har'))).toEqual(['a']);
+    expect(vodIds(await dao().searchHub('"Iron"'))).toEqual(['q']);
+    expect(vodIds(await dao().searchHub('人世'))).toEqual(['b']);
+    expect(vodIds(await dao().searchHub('人世间'))).toEqual(['b']);
+    expect(vodIds(await dao().searchHub('journey'))).toEqual(['b']);
+    // A row written again under its key (insert or replace) and an update are found by their new names only.
+    await dao().insert(hub('a', { vod_name: 'Copper Bay', created_at: 1 }));
+    await dao().db.execute("UPDATE widget_video_hub_v2 SET vod_name = 'Iron Bay' WHERE vod_name = 'x'");
+    expect(await dao().searchHub('harbor')).toBeNull();
+    expect(vodIds(await dao().searchHub('copper'))).toEqual(['a']);
+    expect(vodIds(await dao().searchHub('iron bay'))).toEqual(['c']);
+    await dao().deleteScanList();
+    expect(await dao().searchHub('iron')).toBeNull();
+    // Pages of results.
+    await dao().insertAll(
+      Array.from({ length: 7 }, (_, i) => hub(`p${i}`, { vod_name: `Paper ${i}`, created_at: i })),
+    );
+    expect(vodIds(await dao().searchHub('paper', { page: 2, pageSize: 3 }))).toEqual(['p3', 'p2', 'p1']);
+    expect(vodIds(await dao().searchHub('paper', { page: 3, pageSize: 3 }))).toEqual(['p0']);
+  });
+
   it('counts links and rows of the library', async () => {
     expect(await dao().countHub()).toBe(0);
     await dao().insertAll([

@@ -12,6 +12,10 @@ export const RECENT_PAGE_SIZE = 25;
 export const LIBRARY_INSERT_CHUNK = 100;
 
 const SCAN = 'widget_name = ? AND created_type = ?';
+/** The full-text index of the library's names (trigrams: any part of three characters or more). */
+export const NAME_SEARCH_TABLE = 'widget_video_hub_names';
+/** Results a library search answers at a time. */
+export const SEARCH_PAGE_SIZE = 50;
 
 /** Library orders; nothing else reaches ORDER BY. */
 const SCAN_ORDERS: Readonly<Record<string, string>> = {
@@ -152,14 +156,28 @@ export class WidgetVideoHubDao extends BaseDao<DbRecord> {
     });
   }
 
-  searchHub(word: string): Promise<DbRecord[] | null> {
+  /**
+   * One page of the library items whose names hold `word`, newest first. Words of three
+   * characters or more are looked up in the names' full-text index; every hit is checked
+   * against the row itself, so the index only narrows the rows read.
+   */
+  searchHub(word: string, opts: { page?: number; pageSize?: number } = {}): Promise<DbRecord[] | null> {
     const p = containsPattern(word);
+    const size = opts.pageSize ?? SEARCH_PAGE_SIZE;
+    const indexed = [...word.trim()].length >= 3;
+    const names =
+      `(hub_item_title LIKE ? ESCAPE '\\' OR vod_name LIKE ? ESCAPE '\\'` +
+      ` OR vod_original_name LIKE ? ESCAPE '\\')`;
     return this.query({
-      where:
-        `${SCAN} AND (hub_item_title LIKE ? ESCAPE '\\' OR vod_name LIKE ? ESCAPE '\\'` +
-        ` OR vod_original_name LIKE ? ESCAPE '\\')`,
-      whereArgs: [VIDEO_HUB, CREATED_TYPE_SCAN, p, p, p],
+      where: indexed
+        ? `${SCAN} AND rowid IN (SELECT rowid FROM ${NAME_SEARCH_TABLE} WHERE ${NAME_SEARCH_TABLE} MATCH ?) AND ${names}`
+        : `${SCAN} AND ${names}`,
+      whereArgs: indexed
+        ? [VIDEO_HUB, CREATED_TYPE_SCAN, `"${word.trim().replaceAll('"', '""')}"`, p, p, p]
+        : [VIDEO_HUB, CREATED_TYPE_SCAN, p, p, p],
       orderBy: 'created_at DESC',
+      limit: size,
+      offset: (Math.max(1, opts.page ?? 1) - 1) * size,
     });
   }
 

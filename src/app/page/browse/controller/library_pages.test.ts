@@ -18,6 +18,7 @@ import { platform } from '../../../../platform/platform';
 import { NetworkClient } from '../../../base/api/network_client';
 import { registry } from '../../../base/controller_registry';
 import { ViewState } from '../../../base/base_controller';
+import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import { DbManager } from '../../../database/db_manager';
 import { NetworkProtocol } from '../../../model/network_protocol';
 import { Source } from '../../../model/source';
@@ -183,6 +184,38 @@ describe('library search', () => {
       expect(names(c)).toEqual(['Game of Thrones']);
     },
   );
+});
+
+describe('library search of a large library', () => {
+  it('reads a page of results at a time; the next page joins them until there is no more', async () => {
+    const dao = DbManager._getInstance().widgetVideoHubDao;
+    await dao.insertAllVodList(
+      Array.from({ length: 120 }, (_, i) =>
+        VideoHubDetailModel.fromJson({
+          vod_id: `s${i}`,
+          vod_name: i < 70 ? `Silent Harbor ${i}` : `Other ${i}`,
+          widget_name: 'VIDEO_HUB',
+          created_type: 2,
+          vod_type: 'Movie',
+          created_at: i,
+        }),
+      ),
+    );
+    const c = registry.put(new VideoHubSearchController());
+    c.onInit();
+    await c.onTextChanged('harbor');
+    expect(c.list.length).toBe(50);
+    expect(c.list[0].vodId).toBe('s69');
+    await c.loadMoreResults();
+    expect(c.list.length).toBe(70);
+    expect(new Set(c.list.map((i) => i.vodId)).size).toBe(70);
+    const search = vi.spyOn(dao, 'searchHub');
+    await c.loadMoreResults();
+    expect(search).not.toHaveBeenCalled();
+    // A new text starts again from its first page.
+    await c.onTextChanged('other');
+    expect(c.list.length).toBe(50);
+  });
 });
 
 describe('manual match', () => {
