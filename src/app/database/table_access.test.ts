@@ -198,6 +198,17 @@ describe('text keys in columns of numeric affinity', () => {
     ).toEqual(['1.0', '123', '12345678901234567890', '7']);
   });
 
+  it('reads the whole play history in pieces, each entry once', async () => {
+    const dao = m().videoPlaybackDao;
+    await dao.insertAll(
+      Array.from({ length: 25 }, (_, i) => new VideoPlaybackModel(`/v/${i}.mkv`, i, 100, '', 0)),
+    );
+    for (const piece of [1, 7, 25, 100]) {
+      const all = await dao.queryAllInPieces(piece);
+      expect(all.map((e) => e.videoUrl)).toEqual(Array.from({ length: 25 }, (_, i) => `/v/${i}.mkv`));
+    }
+  });
+
   it('matches play history by address, even one that looks like a number', async () => {
     const dao = m().videoPlaybackDao;
     await dao.insert(new VideoPlaybackModel('0123', 5, 10, '00042', 1));
@@ -313,6 +324,16 @@ describe('library items', () => {
     );
     expect(vodIds(await dao().searchHub('paper', { page: 2, pageSize: 3 }))).toEqual(['p3', 'p2', 'p1']);
     expect(vodIds(await dao().searchHub('paper', { page: 3, pageSize: 3 }))).toEqual(['p0']);
+  });
+
+  it("counts links kept as JSON texts, and texts that are no JSON, as the rows' reader does", async () => {
+    const odd = [
+      [{ vod_play_list: JSON.stringify({ urls: [{ url: 'a' }, { url: 'b' }] }) }],
+      [{ vod_play_list: { urls: JSON.stringify([{ url: 'a' }]) } }],
+      [{ vod_play_list: 'not json' }, { vod_play_list: { urls: 'nor this' } }, 'text', 7],
+    ];
+    await dao().insertAll(odd.map((s, i) => hub(`odd${i}`, { vod_sources: s })));
+    expect(await dao().countHub()).toBe(odd.reduce((n, s) => n + countLinks(JSON.stringify(s)), 0));
   });
 
   it('counts links and rows of the library', async () => {

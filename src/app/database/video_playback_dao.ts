@@ -15,4 +15,19 @@ export class VideoPlaybackDao extends BaseDao<VideoPlaybackModel> {
   fromJson(row: Row): VideoPlaybackModel {
     return VideoPlaybackModel.fromJson(row);
   }
+
+  /**
+   * Every entry, read a bounded piece at a time: a history of 100,000 plays read in one query
+   * would hold the database and the page's thread while the library's first pages wait.
+   */
+  async queryAllInPieces(piece = 2000): Promise<VideoPlaybackModel[]> {
+    const out: VideoPlaybackModel[] = [];
+    for (let offset = 0; ; offset += piece) {
+      const rows = (await this.query({ orderBy: 'rowid', limit: piece, offset })) ?? [];
+      out.push(...rows);
+      if (rows.length < piece) return out;
+      // Lets the page draw and other queries run between two pieces.
+      await new Promise<void>((r) => setTimeout(r, 0));
+    }
+  }
 }
