@@ -21,7 +21,7 @@ import { TITLE_ADJECTIVES, TITLE_NOUNS } from '../test/helpers/title_words';
 import { launchChromium, repoRoot, startHost } from '../e2e/helpers/host';
 
 const ROWS = 50_000;
-const PLAYS = Number(process.env.BENCH_PLAYS ?? 100_000);
+const PLAYS = 100_000;
 const TARGET_MS = 300;
 const PAGE_TARGET_MS = 20;
 const SEARCH_TARGET_MS = 50;
