@@ -20,7 +20,7 @@ export class VideoPlaybackDao extends BaseDao<VideoPlaybackModel> {
    * Every entry, read a bounded piece at a time: a history of 100,000 plays read in one query
    * would hold the database and the page's thread while the library's first pages wait.
    */
-  async queryAllInPieces(piece = 2000): Promise<VideoPlaybackModel[]> {
+  async queryAllInPieces(piece = 500): Promise<VideoPlaybackModel[]> {
     const out: VideoPlaybackModel[] = [];
     for (let offset = 0; ; offset += piece) {
       const rows = (await this.query({ orderBy: 'rowid', limit: piece, offset })) ?? [];

@@ -10,11 +10,12 @@ const entry = (name: string) =>
   new FileModel(name, `/Lib/${name}`, { fileType: FileUtils.getFileType(false, name) });
 
 /** Each group as its files and NFO files, by name. */
-function groups(names: string[], path = '/Lib') {
+async function groups(names: string[], path = '/Lib') {
   const seen = new Set<string>();
-  const out = library
-    .groupVideos(seen, names.map(entry), path)
-    .map((g) => ({ files: g.files.map((f) => f.name), nfo: g.nfo.map((f) => f.name) }));
+  const out = (await library.groupVideos(seen, names.map(entry), path)).map((g) => ({
+    files: g.files.map((f) => f.name),
+    nfo: g.nfo.map((f) => f.name),
+  }));
   return { out, seen: [...seen] };
 }
 
@@ -53,12 +54,12 @@ describe('grouping the videos of a folder', () => {
       names: ['poster.jpg', 'Film.2010.srt', 'notes.txt', 'Film.2010.mkv'],
       want: [{ files: ['Film.2010.mkv'], nfo: [] }],
     },
-  ])('$case', ({ names, want }) => {
-    expect(groups(names).out).toEqual(want);
+  ])('$case', async ({ names, want }) => {
+    expect((await groups(names)).out).toEqual(want);
   });
 
-  it('records the path of every video it groups, in listing order', () => {
-    expect(groups(['b.Show.S01E01.mkv', 'tvshow.nfo', 'a.Film.2010.mkv']).seen).toEqual([
+  it('records the path of every video it groups, in listing order', async () => {
+    expect((await groups(['b.Show.S01E01.mkv', 'tvshow.nfo', 'a.Film.2010.mkv'])).seen).toEqual([
       '/Lib/b.Show.S01E01.mkv',
       '/Lib/a.Film.2010.mkv',
     ]);
@@ -107,10 +108,13 @@ describe('grouping the videos of a folder', () => {
         { name: 'Dark', dir: 'Dark', season: 'S02', files: 1 },
       ],
     },
-  ])('$case', ({ path, names, want }) => {
-    const out = library
-      .groupVideos(new Set(), names.map(entry), path)
-      .map((g) => ({ name: g.key.name, dir: g.key.dirName, season: g.key.season, files: g.files.length }));
+  ])('$case', async ({ path, names, want }) => {
+    const out = (await library.groupVideos(new Set(), names.map(entry), path)).map((g) => ({
+      name: g.key.name,
+      dir: g.key.dirName,
+      season: g.key.season,
+      files: g.files.length,
+    }));
     expect(out).toEqual(want);
   });
 });

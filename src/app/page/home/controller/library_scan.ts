@@ -215,7 +215,7 @@ export class HomeLibrary {
       const dirs = content.filter((e) => e.isDir);
       run.listings += dirs.length;
       for (const dir of dirs) void this.startFileList(run, folder, dir.getCompletePath(path), dir.pathArg);
-      const groups = this.groupVideos(run.seen.get(folder) ?? new Set(), content, path);
+      const groups = await this.groupVideos(run.seen.get(folder) ?? new Set(), content, path);
       for (const group of groups) {
         run.lookups++;
         void this.hub.scrapeQueue
@@ -240,18 +240,28 @@ export class HomeLibrary {
    * A season folder's videos are named by the show's folder above it. A folder whose files name
    * several titles of their own (a flat folder of many shows or films) names none of them.
    */
-  groupVideos(seen: Set<string>, content: readonly FileModel[], path: string): VideoGroup[] {
+  async groupVideos(seen: Set<string>, content: readonly FileModel[], path: string): Promise<VideoGroup[]> {
     const nfoFiles = content.filter((f) => f.fileType === FileType.nfo);
     const nfoByName = new Map(nfoFiles.map((f) => [f.name ?? '', f]));
     const groups = new Map<string, VideoGroup>();
     const videos = content.filter((f) => !f.isDir && f.fileType === FileType.video);
     const folder = libraryFolderOf(path);
-    const titles = videos.map((v) => ownTitle(v.name ?? ''));
-    const distinct = new Set(titles.filter((t) => t !== undefined).map((t) => t.toLowerCase()));
+    // Two titles of their own are enough to know the folder names none.
+    const distinct = new Set<string>();
+    for (const v of videos) {
+      const t = ownTitle(v.name ?? '');
+      if (t !== undefined) distinct.add(t.toLowerCase());
+      if (distinct.size > 1) break;
+    }
+    const several = distinct.size > 1;
     const unnamed = { ...folder, name: '' };
     for (const [i, video] of videos.entries()) {
+      // A folder of 50,000 videos is parsed in slices, so the page's thread stays free.
+      if (i > 0 && i % GROUPING_SLICE === 0) await yieldToPage();
       seen.add(video.path ?? '');
-      const meta = scanMeta(video.name ?? '', distinct.size > 1 && titles[i] ? unnamed : folder);
+      let meta = scanMeta(video.name ?? '', several ? unnamed : folder);
+      // A file without a title of its own takes its folder's name, as in a folder of one title.
+      if (several && meta.name.trim() === '') meta = scanMeta(video.name ?? '', folder);
       const groupKey = `${meta.name}\u0000${meta.season}`;
       let group = groups.get(groupKey);
       if (!group) {
@@ -543,6 +553,10 @@ export class HomeLibrary {
     }
   }
 }
+
+/** Videos of one listing grouped between two yields to the page. */
+const GROUPING_SLICE = 1000;
+const yieldToPage = () => new Promise<void>((r) => setTimeout(r, 0));
 
 const imagesKey = (folder: Source, path: string) => `${folder.identification}\u0000${path}`;
 
