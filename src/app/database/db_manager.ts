@@ -181,6 +181,11 @@ export class DbManager {
           `CREATE INDEX IF NOT EXISTS \`widget_video_hub_v2_${name}\` ON \`widget_video_hub_v2\` ` +
             `(\`widget_name\`, \`created_type\`, \`vod_type\`, \`${column}\`)`,
         );
+      // Search results, newest first across categories: a page stops at its last hit.
+      await db.exec(
+        'CREATE INDEX IF NOT EXISTS `widget_video_hub_v2_created` ON `widget_video_hub_v2` ' +
+          '(`widget_name`, `created_type`, `created_at`)',
+      );
       await DbManager.ensureNameSearch(db);
     } catch (e) {
       dbLog.write(`index error: ${e instanceof Error ? e.message : String(e)}`);
