@@ -125,10 +125,9 @@ async function databaseFigures(): Promise<void> {
       `  search "${word}" (${found} shown): ${ms.toFixed(1)} ms (target ≤ ${SEARCH_TARGET_MS} ms): ${verdict(ms <= SEARCH_TARGET_MS)}`,
     );
   }
+  // No page waits for it (a scan counts from its own index): a figure without a target.
   const ms = await timed(() => dao.countHub());
-  console.log(
-    `  count of links: ${ms.toFixed(1)} ms (target ≤ ${PAGE_TARGET_MS} ms): ${verdict(ms <= PAGE_TARGET_MS)}`,
-  );
+  console.log(`  count of the library's links, in the database: ${ms.toFixed(0)} ms`);
 }
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];

@@ -52,7 +52,11 @@ export class GroupWriter<T> {
   private readonly waiting: WriteJob<T>[] = [];
   private running: Promise<void> | undefined;
 
-  constructor(private readonly writeAll: (items: T[]) => Promise<void>) {}
+  /** `gatherMs`: how long the first item waits for others to share its transaction. */
+  constructor(
+    private readonly writeAll: (items: T[]) => Promise<void>,
+    private readonly gatherMs = 0,
+  ) {}
 
   write(item: T): Promise<void> {
     return new Promise((resolve, reject) => {
@@ -67,6 +71,7 @@ export class GroupWriter<T> {
   }
 
   private async drain(): Promise<void> {
+    if (this.gatherMs > 0) await new Promise<void>((r) => setTimeout(r, this.gatherMs));
     while (this.waiting.length > 0) {
       const jobs = this.waiting.splice(0);
       try {
@@ -79,11 +84,17 @@ export class GroupWriter<T> {
   }
 }
 
+/**
+ * A commit costs a disk sync: the rows placed within this time go in one transaction, so a fast
+ * scan makes a few commits a second instead of one per group.
+ */
+export const SCAN_WRITE_GATHER_MS = 50;
+
 /** The library rows' writer. */
 export const libraryWriter = new GroupWriter<{
   upserts: VideoHubDetailModel[];
   deletes: VideoHubDetailModel[];
-}>((batches) => DbManager._getInstance().widgetVideoHubDao.writeScanBatches(batches));
+}>((batches) => DbManager._getInstance().widgetVideoHubDao.writeScanBatches(batches), SCAN_WRITE_GATHER_MS);
 
 /**
  * One scan or retry. It counts its own listings in flight and its own lookups, and completes

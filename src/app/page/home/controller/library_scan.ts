@@ -200,8 +200,9 @@ export class HomeLibrary {
       console.debug(`startFileList ${StringExt.dirName(path)}`);
       // Listings wait for a place in the scan's small pool: a tree's folders are listed a few at a
       // time, at the server's pace, with no pause of their own (the 115 drive's limiter spaces its).
-      const list$ = () => NetworkClient.instance.fsList(folder, pathArg ? pathArg : path, { loop: true });
-      const answer = await (run.listingPool ? run.listingPool.addTask(list$) : list$());
+      const listFolder = () =>
+        NetworkClient.instance.fsList(folder, pathArg ? pathArg : path, { loop: true });
+      const answer = await (run.listingPool ? run.listingPool.addTask(listFolder) : listFolder());
       if (answer.code !== 200 && answer.code !== 0) {
         run.listingFailed = true;
         return;

@@ -18,7 +18,7 @@ import { WidgetsController } from '../../widgets/controller/widgets_controller';
 import type { HomeController } from './home_controller';
 import { homeNeighbours } from './home_neighbours';
 import { classifyResult, hasCartoonGenre } from './library_results';
-import { GroupWriter } from './library_run';
+import { GroupWriter, SCAN_WRITE_GATHER_MS } from './library_run';
 
 export interface LookupOptions {
   imageList?: FileModel[];
@@ -46,8 +46,9 @@ export class MetadataLookup {
    */
   private readonly unsaved = new Map<string, TmdbResults>();
   /** Cache rows are written in shared transactions. */
-  readonly cacheWriter = new GroupWriter<TmdbResults>((rows) =>
-    DbManager._getInstance().tmdbDao.updateRecords(rows),
+  readonly cacheWriter = new GroupWriter<TmdbResults>(
+    (rows) => DbManager._getInstance().tmdbDao.updateRecords(rows),
+    SCAN_WRITE_GATHER_MS,
   );
 
   constructor(private readonly hub: HomeController) {}
