@@ -114,17 +114,18 @@ describe.skipIf(skipWithoutPeer(apache))('a category of 100 shows from season fo
       const scroller = `${TOP_PAGE} [data-scroller]`;
       const filled = await page.$eval(scroller, (el) => el.scrollHeight > el.clientHeight);
       expect(filled).toBe(true);
-      // Scrolling to the end loads the rest, and the footer says there is no more.
+      // Scrolling to the end loads the rest, until the footer says there is no more.
+      const footer = () => page.getAttribute(`${TOP_PAGE} [data-load-footer]`, 'data-load-footer');
       await expect
         .poll(
           async () => {
             await page.$eval(scroller, (el) => el.scrollTo(0, el.scrollHeight));
-            return gridCount(page);
+            return footer();
           },
           { timeout: 20_000 },
         )
-        .toBe(SHOWS.length);
-      await page.waitForSelector(`${TOP_PAGE} [data-load-footer="noMore"]`, { state: 'attached' });
+        .toBe('noMore');
+      expect(await gridCount(page)).toBe(SHOWS.length);
       expect(errors).toEqual([]);
       await page.context().close();
     },
