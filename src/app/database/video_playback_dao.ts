@@ -22,10 +22,16 @@ export class VideoPlaybackDao extends BaseDao<VideoPlaybackModel> {
    */
   async queryAllInPieces(piece = 500): Promise<VideoPlaybackModel[]> {
     const out: VideoPlaybackModel[] = [];
-    for (let offset = 0; ; offset += piece) {
-      const rows = (await this.query({ orderBy: 'rowid', limit: piece, offset })) ?? [];
-      out.push(...rows);
+    // Each piece starts after the last row number read, so no piece walks the ones before it.
+    for (let after = -1; ;) {
+      const rows = await this.db.query<Row>(
+        `SELECT rowid AS piece_rowid, * FROM ${this.table} WHERE rowid > ? ORDER BY rowid LIMIT ?`,
+        [after, piece],
+        { safeIntegers: true },
+      );
+      for (const row of rows) out.push(this.fromJson(this.decodeRow(row)));
       if (rows.length < piece) return out;
+      after = Number(rows[rows.length - 1].piece_rowid);
       // Lets the page draw and other queries run between two pieces.
       await new Promise<void>((r) => setTimeout(r, 0));
     }
