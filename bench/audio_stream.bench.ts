@@ -14,6 +14,7 @@ import {
 } from '../src/app/page/common/controller/lock_caching_audio_source';
 import type { AudioItem } from '../src/app/page/browse/model/file_reader_item';
 import { serveGrowingFile } from '../src/host/local_media';
+import { verdict } from './verdict';
 
 const MB = 1024 * 1024;
 const tp = await makeTestPlatform();
@@ -60,10 +61,16 @@ const cached = await play(200, 'big');
 clearInterval(sampler);
 server.close();
 await tp.cleanup();
-console.log(`first play (while downloading): ${first.toFixed(0)} MB/s (target: at least 10 MB/s)`);
-console.log(`second play (from the cache file): ${cached.toFixed(0)} MB/s (target: at least 10 MB/s)`);
+/** A file four times as large costs at most half as much again (and a few MB of noise). */
+const flat = (small: number, big: number) => big <= small * 1.5 + 20 * MB;
 console.log(
-  `peak memory above the start: ${(peakSmall / MB).toFixed(0)} MB for a 50 MB file, ${((peak - before) / MB).toFixed(0)} MB for 200 MB (target: flat, not growing with the file)`,
+  `first play (while downloading): ${first.toFixed(0)} MB/s (target: at least 10 MB/s): ${verdict(first >= 10)}`,
+);
+console.log(
+  `second play (from the cache file): ${cached.toFixed(0)} MB/s (target: at least 10 MB/s): ${verdict(cached >= 10)}`,
+);
+console.log(
+  `peak memory above the start: ${(peakSmall / MB).toFixed(0)} MB for a 50 MB file, ${((peak - before) / MB).toFixed(0)} MB for 200 MB (target: flat, not growing with the file): ${verdict(flat(peakSmall, peak - before))}`,
 );
 
 // The route over a growing file: a writer appends 1 MB chunks to the partial file as a download
@@ -101,7 +108,9 @@ clearInterval(routeSampler);
 route.close();
 fs.rmSync(dir, { recursive: true, force: true });
 if (routeBytes !== SIZE) throw new Error(`the route gave ${routeBytes} bytes of ${SIZE}`);
-console.log(`media route over the growing file: ${routeRate.toFixed(0)} MB/s (target: at least 10 MB/s)`);
 console.log(
-  `peak heap and buffers above the start while the route serves 200 MB: ${((routePeak - routeBase) / MB).toFixed(0)} MB (target: flat, not growing with the file)`,
+  `media route over the growing file: ${routeRate.toFixed(0)} MB/s (target: at least 10 MB/s): ${verdict(routeRate >= 10)}`,
+);
+console.log(
+  `peak heap and buffers above the start while the route serves 200 MB: ${((routePeak - routeBase) / MB).toFixed(0)} MB (target: flat, not growing with the file): ${verdict(routePeak - routeBase < 64 * MB)}`,
 );

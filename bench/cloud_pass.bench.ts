@@ -21,6 +21,7 @@ import { StoreSyncTarget } from '../src/app/cloud/store_sync_target';
 import { WebDavSyncTarget } from '../src/app/cloud/webdav_sync_target';
 import { allParts } from '../src/app/cloud/sync_parts';
 import type { SyncTarget } from '../src/app/cloud/sync_target';
+import { verdict } from './verdict';
 
 const config = JSON.parse(readFileSync(new URL('../config/default.json', import.meta.url), 'utf8'));
 const tp = await makeTestPlatform();
@@ -73,7 +74,7 @@ async function measure(label: string, target: SyncTarget): Promise<void> {
   peak = Math.max(peak, process.memoryUsage().heapUsed);
   const failed = outcomes.filter((o) => !o.ok).map((o) => o.part);
   console.log(
-    `${label.padEnd(22)} full pass: ${s.toFixed(2)} s (target < 10 s), peak heap ${(peak / 1e6).toFixed(0)} MB (target < 400 MB)${failed.length ? `  FAILED: ${failed}` : ''}`,
+    `${label.padEnd(22)} full pass: ${s.toFixed(2)} s (target < 10 s): ${verdict(s < 10)}, peak heap ${(peak / 1e6).toFixed(0)} MB (target < 400 MB): ${verdict(peak / 1e6 < 400)}${failed.length ? `  FAILED: ${failed}` : ''}`,
   );
   await d.close();
 }

@@ -11,6 +11,7 @@ import { libraryPart } from '../src/app/cloud/sync_parts';
 import type { CloudOwners } from '../src/app/cloud/cloud_owners';
 import type { PartDoc } from '../src/app/cloud/cloud_sync';
 import { baseOf, mergeGroup } from '../src/app/cloud/three_way_merge';
+import { verdict } from './verdict';
 
 const config = JSON.parse(readFileSync(new URL('../config/default.json', import.meta.url), 'utf8'));
 const router = new ChannelRouter();
@@ -75,9 +76,11 @@ for (const [g, spec] of Object.entries(part.groups)) {
 }
 const mergeS = Number(process.hrtime.bigint() - t) / 1e9;
 const heapMb = (Math.max(peak, process.memoryUsage().heapUsed) - heapBefore) / 1e6;
-console.log(`three-way merge of ${ITEMS} items (${merged} merged): ${mergeS.toFixed(3)} s   (target < 1 s)`);
 console.log(
-  `heap growth during the merge:              ${heapMb.toFixed(0)} MB  (target < 300 MB; inputs held apart)`,
+  `three-way merge of ${ITEMS} items (${merged} merged): ${mergeS.toFixed(3)} s   (target < 1 s): ${verdict(mergeS < 1)}`,
+);
+console.log(
+  `heap growth during the merge:              ${heapMb.toFixed(0)} MB  (target < 300 MB; inputs held apart): ${verdict(heapMb < 300)}`,
 );
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'lumivexor-bench-'));
@@ -90,5 +93,5 @@ writeFileSync(path.join(dir, 'video_hub.zip'), z);
 const total = Number(process.hrtime.bigint() - t) / 1e9;
 rmSync(dir, { recursive: true, force: true });
 console.log(
-  `library write (JSON + encipher ${tEncode.toFixed(3)} s, zip, files; ${(bytes.length / 1e6).toFixed(1)} MB): ${total.toFixed(3)} s   (target < 2 s)`,
+  `library write (JSON + encipher ${tEncode.toFixed(3)} s, zip, files; ${(bytes.length / 1e6).toFixed(1)} MB): ${total.toFixed(3)} s   (target < 2 s): ${verdict(total < 2)}`,
 );

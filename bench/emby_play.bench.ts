@@ -6,6 +6,7 @@ import { playToFirstPosition } from './play_timing';
 import { launchChromium, startHost } from '../e2e/helpers/host';
 import { startEmbyServer } from '../test/fakes/emby_server';
 import { makeTestMedia } from '../test/helpers/test_media';
+import { verdict } from './verdict';
 
 const TARGET_MS = 1000;
 const TOKEN = 'token-bench-0123456789abcdef';
@@ -37,7 +38,7 @@ async function run(): Promise<void> {
     const reports = emby.requests.filter((r) => /^Sessions\/Playing/.test(r.path)).length;
     if (streams === 0) throw new Error('the stand-in served no stream');
     console.log(
-      `Emby play to first position, loopback: ${ms.toFixed(0)} ms median of 5 (target < ${TARGET_MS} ms) ${ms < TARGET_MS ? 'ok' : 'OVER'}; ${reports} playback reports`,
+      `Emby play to first position, loopback: ${ms.toFixed(0)} ms median of 5 (target < ${TARGET_MS} ms) ${verdict(ms < TARGET_MS)}; ${reports} playback reports`,
     );
   } finally {
     await browser.close();

@@ -14,6 +14,7 @@ import { MediaServerModel } from '../src/app/model/emby/media_server_model';
 import { NodeHttpTransport } from '../src/platform/node/http_node';
 import { NodeMediaRelay } from '../src/platform/node/media_relay_node';
 import { startEmbyServer } from '../test/fakes/emby_server';
+import { verdict } from './verdict';
 
 const SIZE = 64 * 1024 * 1024;
 const ROUNDS = 7;
@@ -102,10 +103,10 @@ async function main(): Promise<void> {
     const df = median(direct.map((x) => x.firstMs));
     const rf = median(through.map((x) => x.firstMs));
     console.log(
-      `throughput: direct ${d.toFixed(0)} MiB/s, relay ${r.toFixed(0)} MiB/s = ${((r / d) * 100).toFixed(1)} % (target ≥ 90 %)`,
+      `throughput: direct ${d.toFixed(0)} MiB/s, relay ${r.toFixed(0)} MiB/s = ${((r / d) * 100).toFixed(1)} % (target ≥ 90 %): ${verdict(r / d >= 0.9)}`,
     );
     console.log(
-      `first byte: direct ${df.toFixed(2)} ms, relay ${rf.toFixed(2)} ms (target: within 10 % or 1 ms)`,
+      `first byte: direct ${df.toFixed(2)} ms, relay ${rf.toFixed(2)} ms (target: within 10 % or 1 ms): ${verdict(rf <= Math.max(df * 1.1, df + 1))}`,
     );
   } finally {
     fakeProcess.removeAllListeners('exit');

@@ -15,13 +15,12 @@ import { probeService } from '../src/host/engine/probe_service';
 import type { HostContext } from '../src/host/host_context';
 import { DbManager } from '../src/app/database/db_manager';
 import { MediaInfoUtil } from '../src/app/page/video/controller/media_info_util';
+import { verdict } from './verdict';
 
 const TARGET_LOCAL_MS = 500;
 const TARGET_HLS_MS = 1000;
 const TARGET_FPS = 30;
 const TARGET_OFFSET_MS = 40;
-let failed = false;
-const check = (ok: boolean) => (failed ||= !ok);
 
 const pages = await buildTestPagesApart(['engines'], 'lumivexor-engine-bench-');
 const host = await startHost({ uiDir: pages.dir, env: { LUMIVEXOR_ENGINE_AUDIO: 'null' } });
@@ -95,12 +94,11 @@ try {
     const local = await firstFrame(engine, media.mp4);
     const remote = await firstFrame(engine, `${hls.url}/index.m3u8`);
     console.log(
-      `${engine}: first frame drawn, local file ${local.toFixed(0)} ms (target < ${TARGET_LOCAL_MS} ms)`,
+      `${engine}: first frame drawn, local file ${local.toFixed(0)} ms (target < ${TARGET_LOCAL_MS} ms): ${verdict(local < TARGET_LOCAL_MS)}`,
     );
     console.log(
-      `${engine}: first frame drawn, loopback HLS ${remote.toFixed(0)} ms (target < ${TARGET_HLS_MS} ms)`,
+      `${engine}: first frame drawn, loopback HLS ${remote.toFixed(0)} ms (target < ${TARGET_HLS_MS} ms): ${verdict(remote < TARGET_HLS_MS)}`,
     );
-    check(local < TARGET_LOCAL_MS && remote < TARGET_HLS_MS);
 
     for (const [w, h] of [
       [1280, 720],
@@ -129,10 +127,9 @@ try {
       // The sound is held back by the last second's delay: what is left is the change since.
       const left = mean(delays.slice(1).map((d, i) => Math.abs(d - delays[i])));
       console.log(
-        `${engine} ${w}×${h}: ${mean(fps).toFixed(1)} frames/s drawn (target ${TARGET_FPS}), host CPU ${cores.toFixed(2)} cores, ` +
-          `engine-to-canvas ${mean(delays).toFixed(0)} ms, audio-to-picture offset left ${left.toFixed(1)} ms (target < ${TARGET_OFFSET_MS} ms)`,
+        `${engine} ${w}×${h}: ${mean(fps).toFixed(1)} frames/s drawn (target ${TARGET_FPS}): ${verdict(mean(fps) >= TARGET_FPS * 0.9)}, host CPU ${cores.toFixed(2)} cores, ` +
+          `engine-to-canvas ${mean(delays).toFixed(0)} ms, audio-to-picture offset left ${left.toFixed(1)} ms (target < ${TARGET_OFFSET_MS} ms): ${verdict(left < TARGET_OFFSET_MS)}`,
       );
-      check(mean(fps) >= TARGET_FPS * 0.9 && left < TARGET_OFFSET_MS);
     }
   }
 
@@ -162,4 +159,3 @@ try {
   await host.stop();
   pages.remove();
 }
-if (failed) process.exitCode = 1;

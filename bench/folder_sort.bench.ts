@@ -11,6 +11,7 @@ import { sortFiles } from '../src/app/page/browse/controller/file_sort';
 import { DAV_PASSWORD, DAV_USER, startApacheDav } from '../test/helpers/storage_peers';
 import { uiBuiltFor } from '../e2e/helpers/app_page';
 import { launchChromium, startHost } from '../e2e/helpers/host';
+import { verdict } from './verdict';
 
 const SORT_TARGET_MS = 100;
 const OPEN_TARGET_MS = 1000;
@@ -63,7 +64,7 @@ for (const [order, name] of ORDERS) {
   const ms = timeSort(small, order, 7);
   const big = timeSort(large, order, 3);
   console.log(
-    `  ${name.padEnd(24)} 10,000: ${ms.toFixed(1).padStart(6)} ms (target < ${SORT_TARGET_MS} ms) ${ms < SORT_TARGET_MS ? 'ok' : 'OVER'}   50,000: ${big.toFixed(1)} ms`,
+    `  ${name.padEnd(24)} 10,000: ${ms.toFixed(1).padStart(6)} ms (target < ${SORT_TARGET_MS} ms) ${verdict(ms < SORT_TARGET_MS)}   50,000: ${big.toFixed(1)} ms`,
   );
 }
 
@@ -114,7 +115,7 @@ async function openLargeFolder(): Promise<void> {
     }
     const ms = median(times);
     console.log(
-      `tap to first rows, 10,000-entry WebDAV folder (median of 3): ${ms.toFixed(0)} ms (target < ${OPEN_TARGET_MS} ms) ${ms < OPEN_TARGET_MS ? 'ok' : 'OVER'}`,
+      `tap to first rows, 10,000-entry WebDAV folder (median of 3): ${ms.toFixed(0)} ms (target < ${OPEN_TARGET_MS} ms) ${verdict(ms < OPEN_TARGET_MS)}`,
     );
   } finally {
     await browser.close();

@@ -1,6 +1,7 @@
 // The video hub home in Chromium: from the "home()" answer of 40 rows of 40 items to the first
 // drawn screen (the answer read into sections, the rows committed and painted).
 import { onTestPage } from '../e2e/focus_support';
+import { verdict } from './verdict';
 
 const RUNS = 7;
 const TARGET_MS = 300;
@@ -15,7 +16,7 @@ async function main(): Promise<void> {
     const median = times[Math.floor(times.length / 2)];
     console.log(`hub home, 40 rows x 40 items, answer to first screen (Chromium, ${RUNS} runs)`);
     console.log(
-      `  median ${median.toFixed(1)} ms, worst ${times[times.length - 1].toFixed(1)} ms   target < ${TARGET_MS} ms   ${median < TARGET_MS ? 'ok' : 'OVER'}`,
+      `  median ${median.toFixed(1)} ms, worst ${times[times.length - 1].toFixed(1)} ms   target < ${TARGET_MS} ms   ${verdict(median < TARGET_MS)}`,
     );
   });
 }

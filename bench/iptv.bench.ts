@@ -15,6 +15,7 @@ import { runInWorker } from '../src/platform/worker';
 import { platform } from '../src/platform/platform';
 import { makeFileRelayPlatform } from '../test/helpers/file_relay_platform';
 import { channelKey, gzipFile, makePlaylist, writeGuide } from '../test/iptv/iptv_files';
+import { verdict } from './verdict';
 
 const GUIDE_MB = Number(process.env.IPTV_GUIDE_MB ?? 1024);
 const GUIDE_CHANNELS = 20_000;
@@ -32,7 +33,7 @@ function playlistBench(): void {
     channels = genres.reduce((n, g) => n + g.channels.length, 0);
   }
   console.log(
-    `M3U, 200,000 entries (${(text.length / 1e6).toFixed(1)} MB): ${channels} channels in ${best.toFixed(0)} ms (target ≤ 500 ms)`,
+    `M3U, 200,000 entries (${(text.length / 1e6).toFixed(1)} MB): ${channels} channels in ${best.toFixed(0)} ms (target ≤ 500 ms): ${verdict(best <= 500)}`,
   );
 }
 
@@ -74,8 +75,8 @@ async function guideBench(label: string, file: string, plainBytes: number): Prom
   const mbs = plainBytes / 1024 / 1024 / seconds;
   console.log(
     `guide ${label}: ${(plainBytes / 1024 / 1024).toFixed(0)} MB of XML, ${answer.read} programmes kept, in ${seconds.toFixed(1)} s = ` +
-      `${mbs.toFixed(0)} MB/s (target ≥ 50); process grew ${((peakRss - baseRss) / 1024 / 1024).toFixed(0)} MB (target < 200); ` +
-      `page event-loop delay max ${(delay.max / 1e6).toFixed(1)} ms (target < 50)`,
+      `${mbs.toFixed(0)} MB/s (target ≥ 50): ${verdict(mbs >= 50)}; process grew ${((peakRss - baseRss) / 1024 / 1024).toFixed(0)} MB (target < 200): ${verdict((peakRss - baseRss) / 1024 / 1024 < 200)}; ` +
+      `page event-loop delay max ${(delay.max / 1e6).toFixed(1)} ms (target < 50): ${verdict(delay.max / 1e6 < 50)}`,
   );
 }
 

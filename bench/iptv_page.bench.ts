@@ -11,6 +11,7 @@ import { launchChromium, startHost, type RunningHost } from '../e2e/helpers/host
 import { DEVICES } from '../e2e/helpers/devices';
 import { startIptvServer } from '../test/fakes/iptv_server';
 import { serveFolder } from '../test/helpers/engine_media';
+import { verdict } from './verdict';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'iptv-page-bench-'));
 const COLOURS = { red: [0xc0, 0x30, 0x30], green: [0x30, 0xc0, 0x30] } as const;
@@ -81,7 +82,7 @@ try {
   hosts.push(host);
   const page = await (await browser.newContext(DEVICES.tablet)).newPage();
   await openPage(host, page, server.url('/two.m3u'));
-  console.log('channel change to first frame, loopback HLS (target ≤ 1000 ms)');
+  console.log('channel change to first frame, loopback HLS');
   for (const engine of ['EXO', 'MPV', 'VLC']) {
     await page.click('[data-top-bar] [data-button="engine"]');
     await page.click(`[data-menu="engine"] [data-engine="${engine}"]`);
@@ -103,7 +104,7 @@ try {
       colour = want;
     }
     console.log(
-      `  ${engine}: median ${median(times)} ms, worst ${Math.max(...times)} ms (${times.join(', ')})`,
+      `  ${engine}: median ${median(times)} ms (target ≤ 1000 ms): ${verdict(median(times) <= 1000)}, worst ${Math.max(...times)} ms (${times.join(', ')})`,
     );
   }
 
@@ -150,13 +151,13 @@ try {
   const moved = await tv.evaluate(
     `document.activeElement?.querySelector('[data-channel]')?.getAttribute('data-channel')`,
   );
-  console.log('10,000 channels in one group, television layout (target < 16 ms a frame)');
+  console.log('10,000 channels in one group, television layout');
   const late = (xs: number[]) => xs.filter((x) => x > 20).length;
   console.log(
-    `  list scroll: frame median ${median(frames.scroll).toFixed(1)} ms, p95 ${p95(frames.scroll).toFixed(1)} ms, ${late(frames.scroll)} of ${frames.scroll.length} frames late (> 20 ms)`,
+    `  list scroll: frame median ${median(frames.scroll).toFixed(1)} ms, p95 ${p95(frames.scroll).toFixed(1)} ms (target < 16 ms): ${verdict(p95(frames.scroll) < 16)}, ${late(frames.scroll)} of ${frames.scroll.length} frames late (> 20 ms)`,
   );
   console.log(
-    `  focus move (100 × Down, now on ${moved}): key handling median ${median(frames.work).toFixed(1)} ms, p95 ${p95(frames.work).toFixed(1)} ms; frames p95 ${p95(frames.focus).toFixed(1)} ms, ${late(frames.focus)} of ${frames.focus.length} late`,
+    `  focus move (100 × Down, now on ${moved}): key handling median ${median(frames.work).toFixed(1)} ms, p95 ${p95(frames.work).toFixed(1)} ms; frames p95 ${p95(frames.focus).toFixed(1)} ms (target < 16 ms): ${verdict(p95(frames.focus) < 16)}, ${late(frames.focus)} of ${frames.focus.length} late`,
   );
 } finally {
   await browser.close();

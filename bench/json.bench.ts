@@ -2,6 +2,7 @@
 // their text) against `JSON.parse` (which rounds them) on the same 10,000-entry 115-style answer.
 // Target: parseJson at most 4 times slower than JSON.parse.
 import { parseJson } from '../src/app/model/json_read';
+import { verdict } from './verdict';
 
 function answer(entries: number): string {
   const data = [];
@@ -34,4 +35,4 @@ const exact = best(() => parseJson(text));
 const ratio = exact / plain;
 console.log(`answer: 10,000 entries, ${(text.length / 1e6).toFixed(2)} MB`);
 console.log(`JSON.parse ${plain.toFixed(1)} ms, parseJson ${exact.toFixed(1)} ms`);
-console.log(`parseJson / JSON.parse = ${ratio.toFixed(2)} (target: at most 4)`);
+console.log(`parseJson / JSON.parse = ${ratio.toFixed(2)} (target: at most 4): ${verdict(ratio <= 4)}`);

@@ -1,6 +1,7 @@
-// The library tab over 40,000 scanned rows on the real encrypted database, in Chromium against the
-// real host: time from the tab's first drawing (the library still loading) to its first row of
-// tiles, and from the page's navigation to the same moment.
+// The library at a real user's size, 50,000 scanned items and 100,000 plays, on the real encrypted
+// database: a sorted category page (each order, first and deep), a library search and the link
+// count as the page asks them; then the library tab in Chromium against the real host, from the
+// tab's first drawing (the library still loading) to its first row of tiles.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -14,18 +15,29 @@ import { VideoHubDetailModel } from '../src/app/model/video/video_hub_detail_mod
 import { createNodePlatform } from '../src/platform/node/node_platform';
 import { setPlatform } from '../src/platform/platform';
 import { loadConfig } from '../src/host/config';
+import { VideoPlaybackModel } from '../src/app/model/video_playback_model';
+import { verdict } from './verdict';
+import { TITLE_ADJECTIVES, TITLE_NOUNS } from '../test/helpers/title_words';
 import { launchChromium, repoRoot, startHost } from '../e2e/helpers/host';
 
-const ROWS = 40_000;
+const ROWS = 50_000;
+const PLAYS = 100_000;
 const TARGET_MS = 300;
+const PAGE_TARGET_MS = 20;
+const SEARCH_TARGET_MS = 50;
 const ROUNDS = 5;
 const TYPES = ['Movie', 'TV', 'Cartoon', 'OTHER', 'Failed'];
+
+/** A title of words as libraries have them, distinct for each row. */
+const title = (i: number) =>
+  `${TITLE_ADJECTIVES[i % TITLE_ADJECTIVES.length]} ${TITLE_NOUNS[Math.floor(i / TITLE_ADJECTIVES.length) % TITLE_NOUNS.length]} ${i}`;
 
 function row(i: number): VideoHubDetailModel {
   const type = TYPES[i % TYPES.length];
   return VideoHubDetailModel.fromJson({
     vod_id: `bench-${i}`,
-    vod_name: `Title ${i}`,
+    vod_name: title(i),
+    title_pinyin: title(i).toLowerCase(),
     vod_type: type,
     vod_year: String(1950 + (i % 70)),
     widget_name: 'VIDEO_HUB',
@@ -67,10 +79,55 @@ async function seed(dataDir: string): Promise<void> {
     });
     folder.sourceType = 1;
     await DbManager._getInstance().soucesDao.insert(folder);
+    const plays = DbManager._getInstance().videoPlaybackDao;
+    for (let i = 0; i < PLAYS; i += batch)
+      await plays.insertAll(
+        Array.from(
+          { length: Math.min(batch, PLAYS - i) },
+          (_, k) =>
+            new VideoPlaybackModel(`/Lib/${(i + k) % ROWS}/Title.${i + k}.mkv`, 60_000, 5_400_000, '', 0),
+        ),
+      );
+    await databaseFigures();
   } finally {
     await DbManager.closeDb();
     await platform.close();
   }
+}
+
+const msSince = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
+
+/** The queries of the library pages, each the median of five, beside their targets. */
+async function databaseFigures(): Promise<void> {
+  const dao = DbManager._getInstance().widgetVideoHubDao;
+  const timed = async (run: () => Promise<unknown>) => {
+    const times: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t0 = process.hrtime.bigint();
+      await run();
+      times.push(msSince(t0));
+    }
+    return median(times);
+  };
+  console.log(`library of ${ROWS} items and ${PLAYS} plays, encrypted database`);
+  for (const sortType of ['', 'filename', 'releaseTime']) {
+    for (const page of [1, 300]) {
+      const ms = await timed(() => dao.getScanList('Movie', { page, sortType }));
+      console.log(
+        `  sorted page ${page} (${sortType || 'newest'}): ${ms.toFixed(1)} ms (target ≤ ${PAGE_TARGET_MS} ms): ${verdict(ms <= PAGE_TARGET_MS)}`,
+      );
+    }
+  }
+  for (const word of ['Iron', 'Iron Harbor 123', '4999']) {
+    let found = 0;
+    const ms = await timed(async () => (found = (await dao.searchHub(word))?.length ?? 0));
+    console.log(
+      `  search "${word}" (${found} shown): ${ms.toFixed(1)} ms (target ≤ ${SEARCH_TARGET_MS} ms): ${verdict(ms <= SEARCH_TARGET_MS)}`,
+    );
+  }
+  // No page waits for it (a scan counts from its own index): a figure without a target.
+  const ms = await timed(() => dao.countHub());
+  console.log(`  count of the library's links, in the database: ${ms.toFixed(0)} ms`);
 }
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
@@ -113,7 +170,7 @@ async function main(): Promise<void> {
     }
     console.log(`library tab with ${ROWS} scanned rows, Chromium, ${ROUNDS} loads (median)`);
     console.log(
-      `  tab drawn -> first row of tiles  ${median(fromTab).toFixed(0).padStart(6)} ms   target < ${TARGET_MS} ms`,
+      `  tab drawn -> first row of tiles  ${median(fromTab).toFixed(0).padStart(6)} ms (target < ${TARGET_MS} ms): ${verdict(median(fromTab) < TARGET_MS)}`,
     );
     console.log(
       `  navigation -> first row of tiles ${median(fromNavigation).toFixed(0).padStart(6)} ms   (application start included)`,

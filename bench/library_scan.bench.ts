@@ -1,6 +1,7 @@
 // Library scan: 10,000 videos in 500 folders on the real encrypted database, with TMDB answering
-// at once and no pause between sub-folders. First from an in-process back end (the scan's own
-// cost), then a rescan of it, then the same tree from Apache mod_dav.
+// at once (network waits left out). First from an in-process back end (the scan's own cost), then
+// a rescan of it, then the same tree from Apache mod_dav, then a user's library of 5,000 videos
+// (films in folders of their own with posters and NFO files, shows in season folders) end to end.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -25,6 +26,7 @@ import { createNodePlatform } from '../src/platform/node/node_platform';
 import { setPlatform } from '../src/platform/platform';
 import { TITLE_ADJECTIVES, TITLE_NOUNS } from '../test/helpers/title_words';
 import { apacheDavAvailable, DAV_PASSWORD, DAV_USER, startApacheDav } from '../test/helpers/storage_peers';
+import { verdict } from './verdict';
 
 const FOLDERS = 500;
 const PER_FOLDER = 20;
@@ -56,6 +58,39 @@ function tree(): Map<string, string[]> {
   return out;
 }
 
+const USER_TARGET_S = 10;
+
+/** 1,200 film folders (video, poster, NFO) and 100 shows of three season folders. */
+function userLibrary(): { files: Record<string, string>; videos: number; folders: number } {
+  const files: Record<string, string> = {};
+  let videos = 0;
+  let folders = 0;
+  for (let i = 0; i < 1200; i++) {
+    const t = title(5000 + i);
+    const year = 1980 + (i % 40);
+    const dir = `User/Films/${t} (${year})`;
+    files[`${dir}/${t.replaceAll(' ', '.')}.${year}.1080p.mkv`] = 'x';
+    files[`${dir}/poster.jpg`] = 'x';
+    files[`${dir}/${t.replaceAll(' ', '.')}.${year}.1080p.nfo`] = '<movie><title>x</title></movie>';
+    videos++;
+    folders++;
+  }
+  for (let s = 0; s < 100; s++) {
+    const t = title(7000 + s);
+    folders++;
+    for (let season = 1; season <= 3; season++) {
+      folders++;
+      const episodes = season === 3 ? 13 : 13 + (s % 2);
+      for (let e = 1; e <= episodes && videos < 5000; e++) {
+        const ep = String(e).padStart(2, '0');
+        files[`User/Series/${t}/Season ${season}/${t.replaceAll(' ', '.')}.S0${season}E${ep}.mkv`] = 'x';
+        videos++;
+      }
+    }
+  }
+  return { files, videos, folders };
+}
+
 const entry = (name: string, isDir: boolean) =>
   new FileModel(name, '', {
     isDir,
@@ -78,7 +113,13 @@ function installMemoryBackend(files: Map<string, string[]>): void {
 function installInstantTmdb(): void {
   let id = 1;
   TMDBUtil.tmdbInfo = async (name, year, type) =>
-    TmdbResults.fromJson({ id: id++, title: name, meta_type: type, release_date: `${year || '2010'}-01-01` });
+    TmdbResults.fromJson({
+      id: id++,
+      title: name,
+      meta_type: type,
+      release_date: `${year || '2010'}-01-01`,
+      poster_path: '/poster.jpg',
+    });
   TMDBUtil.checkGenres = async () => false;
 }
 
@@ -99,7 +140,6 @@ async function newHub(): Promise<HomeController> {
     home.otherHub,
     home.failedHub,
   );
-  home.library.subFolderSpacingMs = 0;
   return home;
 }
 
@@ -117,14 +157,15 @@ async function timeScan(home: HomeController, folder: Source) {
 
 function line(label: string, files: number, r: { seconds: number; links: number; peakMb: number }): void {
   const rate = files / r.seconds;
-  const verdict = rate >= TARGET_FILES_PER_S ? 'meets' : 'MISSES';
   console.log(
     `${label}: ${files} files in ${r.seconds.toFixed(2)} s = ${rate.toFixed(0)} files/s ` +
-      `(target ≥ ${TARGET_FILES_PER_S}: ${verdict}); links ${r.links}; peak heap ${r.peakMb.toFixed(0)} MB`,
+      `(target ≥ ${TARGET_FILES_PER_S}): ${verdict(rate >= TARGET_FILES_PER_S)}; links ${r.links}; peak heap ${r.peakMb.toFixed(0)} MB`,
   );
 }
 
 async function main(): Promise<void> {
+  // The scan names every folder it lists on the debug stream; the figures are what is read here.
+  console.debug = () => undefined;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-scan-bench-'));
   const platform = await createNodePlatform({ dataDir, databaseKey: 'bench-key' });
   setPlatform(platform);
@@ -173,6 +214,26 @@ async function main(): Promise<void> {
       line('Apache mod_dav, first scan', total, await timeScan(home, dav));
       home = await newHub();
       line('Apache mod_dav, rescan', total, await timeScan(home, dav));
+
+      // A user's library as people keep it: 1,200 films in folders of their own with a poster and
+      // an NFO file, and 100 shows in season folders; 5,000 videos in all.
+      const user = userLibrary();
+      apache.seed(user.files);
+      await DbManager._getInstance().db.execute('DELETE FROM `widget_video_hub_v2`');
+      home = await newHub();
+      const userFolder = new Source({
+        protocol: NetworkProtocol.WebDAV.protocol,
+        baseUrl: `${apache.url}/basic/`,
+        username: DAV_USER,
+        password: DAV_PASSWORD,
+        dirPath: '/User',
+      });
+      userFolder.sourceType = 1;
+      const r = await timeScan(home, userFolder);
+      console.log(
+        `Apache mod_dav, a user's library of ${user.videos} videos in ${user.folders} folders: ${r.seconds.toFixed(2)} s ` +
+          `end to end (target < ${USER_TARGET_S} s): ${verdict(r.seconds < USER_TARGET_S)}; links ${r.links}`,
+      );
     } finally {
       await apache.stop();
     }

@@ -4,6 +4,7 @@
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { MetaVideo } from '../src/app/model/meta/meta_video';
+import { verdict } from './verdict';
 
 const TARGET_PER_SECOND = 20_000;
 const COUNT = 50_000;
@@ -56,7 +57,7 @@ const perName = (process.memoryUsage().heapUsed - before) / COUNT;
 const rate = COUNT / seconds;
 console.log(
   `meta_video: ${COUNT} names in ${(seconds * 1000).toFixed(0)} ms = ${Math.round(rate)} names/s ` +
-    `(target >= ${TARGET_PER_SECOND}) ${rate >= TARGET_PER_SECOND ? 'ok' : 'BELOW TARGET'}`,
+    `(target >= ${TARGET_PER_SECOND}) ${verdict(rate >= TARGET_PER_SECOND)}`,
 );
 console.log(`meta_video: heap kept per parsed name ${(perName / 1024).toFixed(2)} KiB`);
 if (kept.length !== COUNT) process.exit(1);

@@ -200,7 +200,7 @@ function listingTable(self: string): void {
       name === LISTING_CASES[0]
         ? out.ratio <= 2
           ? '≤ 2× document size: met'
-          : '≤ 2× document size: MISSED'
+          : '≤ 2× document size: missed'
         : '';
     console.log(
       `${String(entries).padStart(7)}  ${out.mb.toFixed(1).padStart(5)} MB  ${name.padEnd(38)}  ${out.ms.toFixed(0).padStart(5)} ms  ${out.heapMb.toFixed(1).padStart(6)} + ${out.buffersMb.toFixed(1).padStart(5)} MB      ${out.ratio.toFixed(2).padStart(5)}×     ${verdict}`,

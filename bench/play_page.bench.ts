@@ -9,6 +9,7 @@ import { PlayPageDanmaku } from '../src/app/page/video/controller/play_page_danm
 import { openDesktopPage, uiBuiltFor } from '../e2e/helpers/app_page';
 import { launchChromium, startHost } from '../e2e/helpers/host';
 import { makeTestMedia } from '../test/helpers/test_media';
+import { verdict } from './verdict';
 
 const FIRE_TARGET_MS = 1;
 const OPEN_TARGET_MS = 500;
@@ -44,7 +45,7 @@ for (let s = 1; s <= 2000; s++) {
 }
 const fire = median(times);
 console.log(
-  `danmaku firing, one position update, 100,000 comments: ${fire.toFixed(3)} ms median of 2,000 (target < ${FIRE_TARGET_MS} ms) ${fire < FIRE_TARGET_MS ? 'ok' : 'OVER'}`,
+  `danmaku firing, one position update, 100,000 comments: ${fire.toFixed(3)} ms median of 2,000 (target < ${FIRE_TARGET_MS} ms) ${verdict(fire < FIRE_TARGET_MS)}`,
 );
 
 async function openLocal(): Promise<void> {
@@ -81,7 +82,7 @@ async function openLocal(): Promise<void> {
     }
     const ms = median(runs.slice(1));
     console.log(
-      `page open to first playing, local file: ${ms.toFixed(0)} ms median of 5 (target < ${OPEN_TARGET_MS} ms) ${ms < OPEN_TARGET_MS ? 'ok' : 'OVER'}`,
+      `page open to first playing, local file: ${ms.toFixed(0)} ms median of 5 (target < ${OPEN_TARGET_MS} ms) ${verdict(ms < OPEN_TARGET_MS)}`,
     );
   } finally {
     await browser.close();

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { launchChromium, startHost } from '../e2e/helpers/host';
 import { buildTestPagesApart } from '../e2e/helpers/test_pages';
 import { makeTestMedia, serveMedia } from '../test/helpers/test_media';
+import { verdict } from './verdict';
 
 const RUNS = 7;
 const TARGETS = { local: 500, hls: 1000 };
@@ -50,7 +51,7 @@ try {
     for (let i = 0; i < RUNS; i++) times.push(await firstPlaying(url));
     const ms = median(times);
     console.log(
-      `  ${name.padEnd(14)} ${ms.toFixed(0).padStart(5)} ms (target < ${target} ms) ${ms < target ? 'ok' : 'OVER'}`,
+      `  ${name.padEnd(14)} ${ms.toFixed(0).padStart(5)} ms (target < ${target} ms) ${verdict(ms < target)}`,
     );
   }
   await page.evaluate(() => window.playerPage.close());

@@ -6,6 +6,7 @@ import { playToFirstPosition } from './play_timing';
 import { launchChromium, startHost } from '../e2e/helpers/host';
 import { startPlexServer } from '../test/fakes/plex';
 import { makeTestMedia } from '../test/helpers/test_media';
+import { verdict } from './verdict';
 
 const TARGET_MS = 1000;
 const PART = '/library/parts/1000/1700000000/film.mp4';
@@ -38,7 +39,7 @@ async function run(): Promise<void> {
     );
     const reports = plex.timelines.length;
     console.log(
-      `Plex play to first position, loopback: ${ms.toFixed(0)} ms median of 5 (target < ${TARGET_MS} ms) ${ms < TARGET_MS ? 'ok' : 'OVER'}; ${reports} timeline reports`,
+      `Plex play to first position, loopback: ${ms.toFixed(0)} ms median of 5 (target < ${TARGET_MS} ms) ${verdict(ms < TARGET_MS)}; ${reports} timeline reports`,
     );
   } finally {
     await browser.close();

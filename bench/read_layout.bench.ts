@@ -5,6 +5,7 @@ import { ChapterSource } from '../src/app/read/read_data';
 import { ORIGIN, ReadController } from '../src/app/read/read_controller_impl';
 import { LineSplitter, sentencesFromWire } from '../src/app/read/read_source';
 import { fixedMeasurer } from '../test/read/fixed_measurer';
+import { verdict } from './verdict';
 
 const FIRST_PAGE_TARGET_MS = 300;
 const STALL_TARGET_MS = 50;
@@ -62,7 +63,6 @@ clearInterval(probe);
 peak = Math.max(peak, process.memoryUsage().heapUsed);
 
 const mb = (n: number) => n / 1024 / 1024;
-const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
 console.log(
   `book: ${(bytes / 1024 / 1024).toFixed(1)} MB UTF-8, ${sentences.length} sentences, ${c.pageTotal} pages`,
 );

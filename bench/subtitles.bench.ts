@@ -13,6 +13,7 @@ import {
   parseFromWebVTTString,
   type Subtitle,
 } from '../src/app/widget/subtitle/subtitle_utils';
+import { verdict } from './verdict';
 
 const CUES = 50_000;
 const COMMENTS = 100_000;
@@ -90,8 +91,13 @@ function best(rounds: number, run: () => unknown): number {
   return min;
 }
 
-const row = (name: string, value: string, target: string) =>
-  console.log(`${name.padEnd(46)} ${value.padStart(11)}   target ${target}`);
+/** A figure and its target; a target in ms or µs ("100 ms") is judged against the figure. */
+const row = (name: string, value: string, target: string) => {
+  const limit = /^([\d.]+) (ms|µs)$/.exec(target);
+  const judged =
+    limit && value.endsWith(limit[2]) ? `: ${verdict(parseFloat(value) <= Number(limit[1]))}` : '';
+  console.log(`${name.padEnd(46)} ${value.padStart(11)}   ${target ? `target ${target}${judged}` : ''}`);
+};
 
 // Subtitle files.
 const texts: Array<[string, string, (t: string) => Subtitle[]]> = [

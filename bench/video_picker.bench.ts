@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { SystemVideoPickerController } from '../src/app/page/setting/controller/system_video_picker_controller';
 import { installFolderLibrary } from '../test/helpers/folder_photo_library';
 import { makeVideoFolder } from '../test/helpers/video_folder';
+import { verdict } from './verdict';
 
 const FIRST_PAGE_TARGET_MS = 2000;
 const WHOLE_TARGET_MS = 60_000;
@@ -25,15 +26,14 @@ try {
   const whole = performance.now() - start;
   const listed = c.groups.reduce((n, g) => n + g.list.length, 0);
   console.log(`clips listed: ${listed} of ${CLIPS}`);
-  console.log(`first page of 20: ${firstPage?.toFixed(0)} ms (target < ${FIRST_PAGE_TARGET_MS} ms)`);
-  console.log(`whole list: ${(whole / 1000).toFixed(1)} s (target < ${WHOLE_TARGET_MS / 1000} s)`);
-  if (
-    listed !== CLIPS ||
-    firstPage === undefined ||
-    firstPage > FIRST_PAGE_TARGET_MS ||
-    whole > WHOLE_TARGET_MS
-  )
-    process.exitCode = 1;
+  console.log(
+    `first page of 20: ${firstPage?.toFixed(0)} ms (target < ${FIRST_PAGE_TARGET_MS} ms): ${verdict(firstPage !== undefined && firstPage < FIRST_PAGE_TARGET_MS)}`,
+  );
+  console.log(
+    `whole list: ${(whole / 1000).toFixed(1)} s (target < ${WHOLE_TARGET_MS / 1000} s): ${verdict(whole < WHOLE_TARGET_MS)}`,
+  );
+  // A list that misses clips is a broken benchmark, not a slow one.
+  if (listed !== CLIPS) process.exitCode = 1;
 } finally {
   folder.remove();
 }

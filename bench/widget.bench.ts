@@ -8,6 +8,7 @@ import { createNodePlatform } from '../src/platform/node/node_platform';
 import type { HostContext } from '../src/host/host_context';
 import { createWidgetServer } from '../src/host/widget_server/widget_server';
 import { fixtureDir } from '../test/fixtures/widgets/packages';
+import { verdict } from './verdict';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'widget-bench-'));
 const platform = await createNodePlatform({ dataDir });
@@ -82,7 +83,7 @@ await settle();
 const perIdleMb = (rss() - before) / idle / (1024 * 1024);
 
 const order = (value: number, target: number) =>
-  value / target < 10 && target / value < 10 ? 'same order' : 'NOT the same order';
+  `same order: ${verdict(value / target < 10 && target / value < 10)}`;
 console.log(
   `instance start (fixture hub, replacing a running one): mean ${startMs.toFixed(2)} ms, ` +
     `median ${startMedianMs.toFixed(2)} ms (target ${TARGET_START_MS} ms: ${order(startMs, TARGET_START_MS)})`,

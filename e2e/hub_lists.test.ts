@@ -111,7 +111,8 @@ describe('video hub lists: the remote (tv)', () => {
     await page.keyboard.press('Enter');
     await page.waitForSelector('[data-testid="hub-cate-page"] [data-tile]');
     await expect.poll(() => focused(page), { timeout: 10_000 }).not.toBe('BODY');
-    await walk(page, 'ArrowDown', async () => /-p1-/.test((await focused(page)) ?? ''), 3);
+    // The grid loads pages until it fills the screen, so the tile below may be of any page.
+    await walk(page, 'ArrowDown', async () => /^films-p\d+-/.test((await focused(page)) ?? ''), 3);
     await shot(page, 'hub-cate-tv');
     await page.keyboard.press('ArrowUp');
     await expect.poll(() => focused(page)).toBe('sort-by');

@@ -196,6 +196,8 @@ describe.each<Layout>(['phone', 'tablet'])('source accounts on the %s', (layout)
         await page.click('[data-favourite-hint="touch"] [data-button="start"]');
         await page.waitForSelector('[data-favourite-hint]', { state: 'detached' });
       } else expect(await page.$('[data-favourite-hint]')).toBeNull();
+      // The browser that opened lists the account's root (a WebDAV path is not added twice).
+      await page.waitForSelector(`[data-file-row="${c.lists}"]`, { timeout: 15_000 });
       const { accounts } = await hubRecords(page);
       const i = accounts.findIndex((a) => a.name === c.name);
       expect(accounts[i]).toMatchObject({ protocol: c.kind, username: c.username, type: 0 });

@@ -228,7 +228,7 @@ export const appCloudRecord = new CloudRecord({
     setUserPreferenceSetting: (map) => settings()?.setUserPreferenceSetting(isMap(map) ? map : {}),
   },
   hubLists: () => home(),
-  playbackRows: () => VideoPlaybackDao.of.queryAll(),
+  playbackRows: () => VideoPlaybackDao.of.queryAllInPieces(),
   writePlayback: async (entry) => {
     await VideoPlaybackDao.of.insert(entry);
   },

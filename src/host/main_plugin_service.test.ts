@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { HostConfig } from './host_context';
-import { detectKind, deviceKindSetting, subtitleServices } from './main_plugin_service';
+import { detectKind, deviceKindSetting, subtitleServices, tmdbHosts } from './main_plugin_service';
 
 describe('device kind', () => {
   it.each([
@@ -71,5 +71,17 @@ describe('subtitle services', () => {
       subdlKey: false,
     });
     expect(JSON.stringify(answer)).not.toContain('k-123');
+  });
+});
+
+describe('TMDB hosts', () => {
+  it.each([
+    [{ tmdb: { publicHost: 'https://api', mirrorHost: 'https://m' }, secrets: { tmdbApiKey: 'k-9' } }, true],
+    [{ tmdb: { publicHost: 'https://api' }, secrets: { tmdbApiKey: '' } }, false],
+    [{}, false],
+  ])('%j: whether the key is set, never the key', (config, keySet) => {
+    const answer = tmdbHosts(config);
+    expect(answer.keySet).toBe(keySet);
+    expect(JSON.stringify(answer)).not.toContain('k-9');
   });
 });

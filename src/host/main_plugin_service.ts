@@ -42,11 +42,19 @@ export function detectKind(facts: unknown): Exclude<DeviceKind, 'auto'> {
   return 'phone';
 }
 
-/** The TMDB hosts of the configuration ("tmdb.publicHost", "tmdb.mirrorHost"). */
-export function tmdbHosts(config: unknown): { publicHost: string; mirrorHost: string } {
-  const section = (config as { tmdb?: Record<string, unknown> } | undefined)?.tmdb ?? {};
+/**
+ * The TMDB hosts of the configuration ("tmdb.publicHost", "tmdb.mirrorHost") and whether its API
+ * key ("secrets.tmdbApiKey") is set; the key itself stays here.
+ */
+export function tmdbHosts(config: unknown): { publicHost: string; mirrorHost: string; keySet: boolean } {
+  const c = (config ?? {}) as { tmdb?: Record<string, unknown>; secrets?: Record<string, unknown> };
+  const section = c.tmdb ?? {};
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
-  return { publicHost: text(section.publicHost), mirrorHost: text(section.mirrorHost) };
+  return {
+    publicHost: text(section.publicHost),
+    mirrorHost: text(section.mirrorHost),
+    keySet: text(c.secrets?.tmdbApiKey) !== '',
+  };
 }
 
 /**

@@ -16,7 +16,7 @@ import { NetworkProtocol } from '../../src/app/model/network_protocol';
 import { Source } from '../../src/app/model/source';
 import type { HomeController } from '../../src/app/page/home/controller/home_controller';
 import type { HomeNeighbours } from '../../src/app/page/home/controller/home_neighbours';
-import type { LibraryRun } from '../../src/app/page/home/controller/library_run';
+import { libraryWriter, type LibraryRun } from '../../src/app/page/home/controller/library_run';
 import { SettingController } from '../../src/app/page/setting/controller/setting_controller';
 import { SourceDownloadManager } from '../../src/app/util/download/source_download_manager';
 import { TMDBUtil, tmdbNeighbours } from '../../src/app/util/tmdb_util';
@@ -70,8 +70,13 @@ export async function openLibraryWorld(options: { apache?: boolean } = {}): Prom
   return world;
 }
 
+let lastHub: HomeController | undefined;
+
 /** A fresh start: empty tables and preferences, an empty metadata cache and file cache. */
 export async function clearLibraryWorld(world: LibraryWorld): Promise<void> {
+  // Rows the last hub still gathers for a transaction would land in the cleared tables.
+  await lastHub?.library.lookup.cacheWriter.flushed();
+  await libraryWriter.flushed();
   await clearHomeWorld(world);
   await DbManager._getInstance().db.execute('DELETE FROM `tmdb_model`');
   world.tmdb.requests.length = 0;
@@ -93,11 +98,11 @@ export async function startLibraryHub(
   neighbours: Partial<HomeNeighbours> = {},
 ): Promise<HomeController> {
   const home = await startHub(world, neighbours);
+  lastHub = home;
   TMDBUtil.reset();
   TMDBUtil.initTmdb({ timeoutMs: 2000 });
   installSlot(tmdbNeighbours, { host: () => world.tmdb.url, metadataLanguage: () => 'en-US' });
   installSlot(TmdbDao.hooks, { metadataLanguageCode: () => SettingController.find().getMetadataLanguage() });
-  home.library.subFolderSpacingMs = 0;
   return home;
 }
 

@@ -290,6 +290,19 @@ describe('BaseListController paging', () => {
     expect(c.page).toBe(1);
   });
 
+  it("a next page asked while the list loads anew is the new list's second page", async () => {
+    const c = new ScriptedList();
+    c.answers.push(page({ list: items(2), total: 6 }), page({ list: items(2, 2), total: 6 }));
+    await c.onRefresh();
+    await c.onLoadMore();
+    c.answers.push(page({ list: items(2, 50), total: 6 }), page({ list: items(2, 52), total: 6 }));
+    const again = c.onRefresh();
+    const more = c.onLoadMore();
+    await Promise.all([again, more]);
+    expect(c.calls.map((x) => x.page)).toEqual([1, 2, 1, 2]);
+    expect(c.list).toEqual([...items(2, 50), ...items(2, 52)]);
+  });
+
   it('noData holds for an idle empty list only', async () => {
     const c = new ScriptedList();
     expect(c.noData).toBe(false);

@@ -171,7 +171,16 @@ export abstract class BaseListController<T = any> extends BaseController {
    * refresh leaves the list and its paging as they were. A refresh asked while another runs starts
    * at once and the older one's answer is dropped.
    */
-  async onRefresh(): Promise<boolean> {
+  onRefresh(): Promise<boolean> {
+    const run = this.refreshFirstPage();
+    this.refreshRun = run;
+    return run;
+  }
+
+  /** The refresh under way; a next page asked meanwhile follows the new first page. */
+  private refreshRun: Promise<boolean> | undefined;
+
+  private async refreshFirstPage(): Promise<boolean> {
     const generation = ++this.listGeneration;
     this.isRefreshing = true;
     this.isLoadingMore = false;
@@ -210,6 +219,8 @@ export abstract class BaseListController<T = any> extends BaseController {
 
   /** Loads the next page; a failure keeps the items and lets the user try again. */
   async onLoadMore(): Promise<boolean> {
+    // A next page asked while the list is loaded anew (a sort change) is the new list's.
+    if (this.isRefreshing) await this.refreshRun?.catch(() => undefined);
     if (!this.hasLoadMore || this.isLoadingMore) return false;
     const generation = this.listGeneration;
     this.isLoadingMore = true;

@@ -140,8 +140,11 @@ describe('opening lumivexor.db', () => {
     expect(log).toEqual(['openDatabase version = 47']);
     const db = DbManager._getInstance().db;
     expect(await version(db)).toBe(47);
+    // The names' full-text index and its own tables are an index, not data tables.
     const tables = (
-      await db.query<any>("SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%'")
+      await db.query<any>(
+        "SELECT name FROM sqlite_master WHERE type='table' AND name NOT LIKE 'sqlite_%' AND name NOT LIKE 'widget_video_hub_names%'",
+      )
     ).map((r) => r.name);
     expect(tables.sort()).toEqual([...TABLE_ORDER].sort());
     const cols = async (t: string) =>

@@ -12,7 +12,7 @@ import { UserModelDao } from './user_model_dao';
 import { VideoHUBClassifyDao } from './video_hub_classify_dao';
 import { VideoPlaybackDao } from './video_playback_dao';
 import { WidgetMetaDao } from './widget_meta_dao';
-import { WidgetVideoHubDao } from './widget_video_hub_dao';
+import { NAME_SEARCH_TABLE, WidgetVideoHubDao } from './widget_video_hub_dao';
 
 export const DB_FILE_NAME = 'lumivexor.db';
 
@@ -192,14 +192,61 @@ export class DbManager {
    */
   private static async ensureIndexes(db: SqlDatabase): Promise<void> {
     try {
+      // The metadata cache is looked up by title, year and language for every video shown.
+      if (await DbManager.hasTable(db, 'tmdb_model'))
+        await db.exec(
+          'CREATE INDEX IF NOT EXISTS `tmdb_model_lookup` ON `tmdb_model` (`movie_name`, `year`, `language_code`)',
+        );
       if (!(await DbManager.hasTable(db, 'widget_video_hub_v2'))) return;
       await db.exec(
         'CREATE INDEX IF NOT EXISTS `widget_video_hub_v2_scan` ON `widget_video_hub_v2` ' +
           '(`widget_name`, `created_type`, `vod_type`, `updated_at`, `created_at`)',
       );
+      // The other orders of a category page.
+      for (const [name, column] of [
+        ['title', 'title_pinyin'],
+        ['year', 'vod_year'],
+      ])
+        await db.exec(
+          `CREATE INDEX IF NOT EXISTS \`widget_video_hub_v2_${name}\` ON \`widget_video_hub_v2\` ` +
+            `(\`widget_name\`, \`created_type\`, \`vod_type\`, \`${column}\`)`,
+        );
+      // Search results, newest first across categories: a page stops at its last hit.
+      await db.exec(
+        'CREATE INDEX IF NOT EXISTS `widget_video_hub_v2_created` ON `widget_video_hub_v2` ' +
+          '(`widget_name`, `created_type`, `created_at`)',
+      );
+      await DbManager.ensureNameSearch(db);
     } catch (e) {
       dbLog.write(`index error: ${e instanceof Error ? e.message : String(e)}`);
     }
+  }
+
+  /**
+   * The names of the library, searchable by any part (trigrams) without reading every row. It
+   * follows the table through triggers; a replaced row fires the delete trigger only with
+   * recursive triggers on. The search checks every hit against the row, so an entry left behind
+   * by another writer shows nothing wrong.
+   */
+  private static async ensureNameSearch(db: SqlDatabase): Promise<void> {
+    await db.exec('PRAGMA recursive_triggers = ON');
+    const fresh = !(await DbManager.hasTable(db, NAME_SEARCH_TABLE));
+    const t = NAME_SEARCH_TABLE;
+    const cols = 'hub_item_title, vod_name, vod_original_name';
+    const old = 'old.hub_item_title, old.vod_name, old.vod_original_name';
+    const now = 'new.hub_item_title, new.vod_name, new.vod_original_name';
+    await db.exec(
+      `CREATE VIRTUAL TABLE IF NOT EXISTS ${t} USING fts5(${cols}, ` +
+        `content='widget_video_hub_v2', tokenize='trigram');` +
+        `CREATE TRIGGER IF NOT EXISTS ${t}_ai AFTER INSERT ON widget_video_hub_v2 BEGIN ` +
+        `INSERT INTO ${t}(rowid, ${cols}) VALUES (new.rowid, ${now}); END;` +
+        `CREATE TRIGGER IF NOT EXISTS ${t}_ad AFTER DELETE ON widget_video_hub_v2 BEGIN ` +
+        `INSERT INTO ${t}(${t}, rowid, ${cols}) VALUES ('delete', old.rowid, ${old}); END;` +
+        `CREATE TRIGGER IF NOT EXISTS ${t}_au AFTER UPDATE ON widget_video_hub_v2 BEGIN ` +
+        `INSERT INTO ${t}(${t}, rowid, ${cols}) VALUES ('delete', old.rowid, ${old}); ` +
+        `INSERT INTO ${t}(rowid, ${cols}) VALUES (new.rowid, ${now}); END;`,
+    );
+    if (fresh) await db.exec(`INSERT INTO ${t}(${t}) VALUES ('rebuild')`);
   }
 
   get soucesDao(): SourceDao {

@@ -228,6 +228,17 @@ describe('text keys in columns of numeric affinity', () => {
     ).toEqual(['1.0', '123', '12345678901234567890', '7']);
   });
 
+  it('reads the whole play history in pieces, each entry once', async () => {
+    const dao = m().videoPlaybackDao;
+    await dao.insertAll(
+      Array.from({ length: 25 }, (_, i) => new VideoPlaybackModel(`/v/${i}.mkv`, i, 100, '', 0)),
+    );
+    for (const piece of [1, 7, 25, 100]) {
+      const all = await dao.queryAllInPieces(piece);
+      expect(all.map((e) => e.videoUrl)).toEqual(Array.from({ length: 25 }, (_, i) => `/v/${i}.mkv`));
+    }
+  });
+
   it('matches play history by address, even one that looks like a number', async () => {
     const dao = m().videoPlaybackDao;
     await dao.insert(new VideoPlaybackModel('0123', 5, 10, '00042', 1));
@@ -316,6 +327,45 @@ describe('library items', () => {
     expect(vodIds(await dao().searchHub('love'))).toEqual(['y', 'x']);
   });
 
+  it('searches names by any part through the index, kept current as rows change, a page at a time', async () => {
+    await dao().insertAll([
+      hub('a', { vod_name: 'The Iron Harbor', created_at: 1 }),
+      hub('b', { vod_name: '人世间', vod_original_name: 'A Lifelong Journey', created_at: 2 }),
+      hub('c', { hub_item_title: 'Iron Giant', vod_name: 'x', created_at: 3 }),
+      hub('q', { vod_name: 'Say "Iron" twice', created_at: 4 }),
+    ]);
+    expect(vodIds(await dao().searchHub('iron'))).toEqual(['q', 'c', 'a']);
+    expect(vodIds(await dao().searchHub('ron har'))).toEqual(['a']);
+    expect(vodIds(await dao().searchHub('"Iron"'))).toEqual(['q']);
+    expect(vodIds(await dao().searchHub('人世'))).toEqual(['b']);
+    expect(vodIds(await dao().searchHub('人世间'))).toEqual(['b']);
+    expect(vodIds(await dao().searchHub('journey'))).toEqual(['b']);
+    // A row written again under its key (insert or replace) and an update are found by their new names only.
+    await dao().insert(hub('a', { vod_name: 'Copper Bay', created_at: 1 }));
+    await dao().db.execute("UPDATE widget_video_hub_v2 SET vod_name = 'Iron Bay' WHERE vod_name = 'x'");
+    expect(await dao().searchHub('harbor')).toBeNull();
+    expect(vodIds(await dao().searchHub('copper'))).toEqual(['a']);
+    expect(vodIds(await dao().searchHub('iron bay'))).toEqual(['c']);
+    await dao().deleteScanList();
+    expect(await dao().searchHub('iron')).toBeNull();
+    // Pages of results.
+    await dao().insertAll(
+      Array.from({ length: 7 }, (_, i) => hub(`p${i}`, { vod_name: `Paper ${i}`, created_at: i })),
+    );
+    expect(vodIds(await dao().searchHub('paper', { page: 2, pageSize: 3 }))).toEqual(['p3', 'p2', 'p1']);
+    expect(vodIds(await dao().searchHub('paper', { page: 3, pageSize: 3 }))).toEqual(['p0']);
+  });
+
+  it("counts links kept as JSON texts, and texts that are no JSON, as the rows' reader does", async () => {
+    const odd = [
+      [{ vod_play_list: JSON.stringify({ urls: [{ url: 'a' }, { url: 'b' }] }) }],
+      [{ vod_play_list: { urls: JSON.stringify([{ url: 'a' }]) } }],
+      [{ vod_play_list: 'not json' }, { vod_play_list: { urls: 'nor this' } }, 'text', 7],
+    ];
+    await dao().insertAll(odd.map((s, i) => hub(`odd${i}`, { vod_sources: s })));
+    expect(await dao().countHub()).toBe(odd.reduce((n, s) => n + countLinks(JSON.stringify(s)), 0));
+  });
+
   it('counts links and rows of the library', async () => {
     expect(await dao().countHub()).toBe(0);
     await dao().insertAll([
@@ -375,6 +425,40 @@ describe('metadata cache', () => {
     expect((await dao().findRecord('Show_TV', 2, 'en', '2020'))!.toJson().title).toBe('s2');
     expect(await dao().findRecord('Show_TV', 2, 'zh', '2020')).toBeNull();
     expect((await dao().findRecord('Show_TV', null, 'en', '2020'))!.toJson().title).toBe('s1');
+  });
+
+  it('finds many keys in one query, each as the single lookup would', async () => {
+    await dao().insert(result('Show_TV', 1, 'en', { title: 's1' }));
+    await dao().insert(result('Show_TV', 2, 'en', { title: 's2' }));
+    await dao().insert(result(`Amélie "l'été"_Movie`, 1, 'en', { title: 'quoted' }));
+    const keys = [
+      ['Show_TV', 2, 'en', '2020'],
+      ['Show_TV', 2, 'zh', '2020'],
+      ['Show_TV', undefined, 'en', '2020'],
+      ['Show_TV', 3, 'en', '2020'],
+      ['Show_TV', 1, 'en', '1999'],
+      [`Amélie "l'été"_Movie`, 1, 'en', '2020'],
+      ['Nothing_Movie', 1, 'en', '2020'],
+    ] as const;
+    const many = await dao().findRecords(
+      keys.map(([movieName, seasonNumber, languageCode, year]) => ({
+        movieName,
+        seasonNumber,
+        languageCode,
+        year,
+      })),
+    );
+    const single = await Promise.all(keys.map((k) => dao().findRecord(k[0], k[1], k[2], k[3])));
+    expect(many.map((r) => r?.toJson().title ?? null)).toEqual([
+      's2',
+      null,
+      's1',
+      null,
+      null,
+      'quoted',
+      null,
+    ]);
+    expect(many.map((r) => r?.toJson().title ?? null)).toEqual(single.map((r) => r?.toJson().title ?? null));
   });
 
   it('replaces a cached result in place and keeps its row number', async () => {

@@ -93,6 +93,45 @@ export class TmdbDao extends BaseDao<DbRecord> {
     return row ? this.fromJson(row) : null;
   }
 
+  /**
+   * The first cached row of each key, in one query: the titles go in as one JSON list. A
+   * 50,000-entry folder asks once instead of once per video.
+   */
+  async findRecords(
+    keys: readonly {
+      movieName: string;
+      seasonNumber: number | undefined;
+      languageCode: string;
+      year: string;
+    }[],
+  ): Promise<(DbRecord | null)[]> {
+    if (keys.length === 0) return [];
+    const names = [...new Set(keys.map((k) => k.movieName))];
+    const rows = await this.select({
+      where: 'movie_name IN (SELECT value FROM json_each(?))',
+      whereArgs: [JSON.stringify(names)],
+      orderBy: 'db_id',
+    });
+    const first = new Map<string, Row>();
+    const keyOf = (name: string, year: string, language: string, season: unknown) =>
+      JSON.stringify([name, year, language, season]);
+    for (const row of rows) {
+      const name = readString(row.movie_name);
+      const year = readString(row.year);
+      const language = readString(row.language_code);
+      // A row answers its own season, and (as one lookup without a season does) any season.
+      for (const k of [
+        keyOf(name, year, language, readInt(row.season_number)),
+        keyOf(name, year, language, null),
+      ])
+        if (!first.has(k)) first.set(k, row);
+    }
+    return keys.map((k) => {
+      const row = first.get(keyOf(k.movieName, k.year, k.languageCode, k.seasonNumber ?? null));
+      return row ? this.fromJson(row) : null;
+    });
+  }
+
   /** Stores a result under its cache key: a new row, or over the cached row keeping its `db_id`. */
   async updateRecord(result: DbRecord, tx?: SqlExecutor): Promise<BigId> {
     const row = result.toJson();

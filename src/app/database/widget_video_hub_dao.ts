@@ -12,6 +12,10 @@ export const RECENT_PAGE_SIZE = 25;
 export const LIBRARY_INSERT_CHUNK = 100;
 
 const SCAN = 'widget_name = ? AND created_type = ?';
+/** The full-text index of the library's names (trigrams: any part of three characters or more). */
+export const NAME_SEARCH_TABLE = 'widget_video_hub_names';
+/** Results a library search answers at a time. */
+export const SEARCH_PAGE_SIZE = 50;
 
 /** Library orders; nothing else reaches ORDER BY. */
 const SCAN_ORDERS: Readonly<Record<string, string>> = {
@@ -165,25 +169,48 @@ export class WidgetVideoHubDao extends BaseDao<DbRecord> {
     });
   }
 
-  searchHub(word: string): Promise<DbRecord[] | null> {
+  /**
+   * One page of the library items whose names hold `word`, newest first. Words of three
+   * characters or more are looked up in the names' full-text index; every hit is checked
+   * against the row itself, so the index only narrows the rows read.
+   */
+  searchHub(word: string, opts: { page?: number; pageSize?: number } = {}): Promise<DbRecord[] | null> {
     const p = containsPattern(word);
+    const size = opts.pageSize ?? SEARCH_PAGE_SIZE;
+    const indexed = [...word.trim()].length >= 3;
+    const names =
+      `(hub_item_title LIKE ? ESCAPE '\\' OR vod_name LIKE ? ESCAPE '\\'` +
+      ` OR vod_original_name LIKE ? ESCAPE '\\')`;
+    const where = indexed
+      ? `${SCAN} AND rowid IN (SELECT rowid FROM ${NAME_SEARCH_TABLE} WHERE ${NAME_SEARCH_TABLE} MATCH ?) AND ${names}`
+      : `${SCAN} AND ${names}`;
+    const args = indexed
+      ? [VIDEO_HUB, CREATED_TYPE_SCAN, `"${word.trim().replaceAll('"', '""')}"`, p, p, p]
+      : [VIDEO_HUB, CREATED_TYPE_SCAN, p, p, p];
+    // The page is chosen among the hits' row numbers alone; only its rows are read whole.
     return this.query({
-      where:
-        `${SCAN} AND (hub_item_title LIKE ? ESCAPE '\\' OR vod_name LIKE ? ESCAPE '\\'` +
-        ` OR vod_original_name LIKE ? ESCAPE '\\')`,
-      whereArgs: [VIDEO_HUB, CREATED_TYPE_SCAN, p, p, p],
-      orderBy: 'created_at DESC',
+      where: `rowid IN (SELECT rowid FROM ${this.table} WHERE ${where} ORDER BY created_at DESC, rowid DESC LIMIT ? OFFSET ?)`,
+      whereArgs: [...args, size, (Math.max(1, opts.page ?? 1) - 1) * size],
+      // Equal times keep one order across pages.
+      orderBy: 'created_at DESC, rowid DESC',
     });
   }
 
-  /** Links of every scanned library item. */
+  /**
+   * Links of every scanned library item, counted by the database in one statement (no row
+   * comes out); a play list or link list kept as a JSON text is read as `countLinks` reads it.
+   */
   async countHub(): Promise<number> {
-    const rows = await this.select({
-      columns: ['vod_sources'],
-      where: SCAN,
-      whereArgs: [VIDEO_HUB, CREATED_TYPE_SCAN],
-    });
-    return rows.reduce((n, r) => n + countLinks(r.vod_sources), 0);
+    const play = `json_extract(s.value, '$.vod_play_list')`;
+    const list = `CASE WHEN json_type(s.value, '$.vod_play_list') = 'text' AND NOT json_valid(${play}) THEN NULL ELSE ${play} END`;
+    const urls = `json_extract(${list}, '$.urls')`;
+    const rows = await this.db.query<Row>(
+      `SELECT COALESCE(SUM((SELECT SUM(CASE WHEN json_valid(${urls}) THEN json_array_length(${urls}) ELSE 0 END) ` +
+        `FROM json_each(CASE WHEN json_valid(vod_sources) THEN vod_sources ELSE '[]' END) s ` +
+        `WHERE s.type = 'object')), 0) AS links FROM ${this.table} WHERE ${SCAN}`,
+      [VIDEO_HUB, CREATED_TYPE_SCAN],
+    );
+    return readInt(rows[0]?.links);
   }
 
   async countHubByVodType(vodType: string): Promise<number> {

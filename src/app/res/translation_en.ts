@@ -572,6 +572,11 @@ export const enUS: Readonly<Record<string, string>> = {
   ascending: 'Ascending',
   descending: 'Descending',
   inputNotEmpty: 'The input cannot be empty',
+  scanListingCount: 'Folders listed at once while scanning',
+  tmdbKeyMissing:
+    'Titles and posters are matched online only with a TMDB API key. Set "tmdbApiKey" under "secrets" in config/local.json (or the environment variable LUMIVEXOR_SECRETS_TMDB_API_KEY) and restart Lumivexor. Until then the library uses the NFO files and posters beside your videos.',
+  scanInterrupted: 'The last library scan did not finish, so some files may be missing.',
+  resumeScan: 'Resume the scan',
   tmdbTaskCount: 'Simultaneous scraping tasks',
   downloadNewVersionHint: 'Downloading the new version: %s',
   autoInstallHint: 'The update installs when the download finishes',

@@ -573,6 +573,11 @@ export const zhCN: Readonly<Record<string, string>> = {
   ascending: '升序',
   descending: '降序',
   inputNotEmpty: '输入不能为空',
+  scanListingCount: '扫描时同时读取的文件夹数',
+  tmdbKeyMissing:
+    '在线匹配标题和海报需要 TMDB API 密钥。请在 config/local.json 的 "secrets" 中设置 "tmdbApiKey"（或设置环境变量 LUMIVEXOR_SECRETS_TMDB_API_KEY），然后重启 Lumivexor。在此之前，媒体库使用视频旁的 NFO 文件和海报。',
+  scanInterrupted: '上次媒体库扫描没有完成，可能缺少部分文件。',
+  resumeScan: '继续扫描',
   tmdbTaskCount: '同时刮削任务数',
   downloadNewVersionHint: '正在下载新版本：%s',
   autoInstallHint: '下载完成后将自动安装',

@@ -105,9 +105,12 @@ export function RefreshWidget(props: RefreshWidgetProps) {
   const stateRef = useRef(loadState);
   stateRef.current = loadState;
 
+  /** The content's height when the last page was asked for while the list did not fill the view. */
+  const filledAt = useRef<number | undefined>(undefined);
   const runRefresh = async () => {
     if (busy.current.refresh) return;
     busy.current.refresh = true;
+    filledAt.current = undefined;
     setRefreshing(true);
     try {
       const answer = await latest.current.onRefresh();
@@ -133,10 +136,29 @@ export function RefreshWidget(props: RefreshWidgetProps) {
 
   useEffect(() => refreshController.attach(() => void refreshRef.current()), [refreshController]);
 
+  const nearEnd = (el: HTMLDivElement) => el.scrollHeight - el.scrollTop - el.clientHeight < LOAD_MARGIN;
   const onScroll = () => {
     if (!enablePullUp || !scroller) return;
-    if (scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight < LOAD_MARGIN) void runLoading();
+    if (nearEnd(scroller)) void runLoading();
   };
+  const loadingRef = useRef(runLoading);
+  loadingRef.current = runLoading;
+  // A page that does not fill the view gives nothing to scroll, so the next one is asked for at
+  // once, in every layout, until the view is full or the list has no more. A page that added
+  // nothing to the height asks no further.
+  useEffect(() => {
+    if (!enablePullUp || !scroller || loadState !== 'idle') return;
+    const check = () => {
+      if (!nearEnd(scroller) || filledAt.current === scroller.scrollHeight) return;
+      filledAt.current = scroller.scrollHeight;
+      void loadingRef.current();
+    };
+    check();
+    const ro = new ResizeObserver(check);
+    ro.observe(scroller);
+    for (const child of Array.from(scroller.children)) ro.observe(child);
+    return () => ro.disconnect();
+  });
   // Touch drags arrive as touch events (pointer events stop once the browser starts panning);
   // a mouse drags with pointer events.
   const startPull = (y: number) => {

@@ -4,6 +4,7 @@ import { tr } from '../../res/translation';
 import { Md5Util } from '../../util/md5_util';
 import { BaseVodModel } from './base_vod_model';
 import type { MetaVideo } from '../meta/meta_video';
+import { seasonOfFolder } from '../meta/season_folder';
 import type { ScanAccount, ScannedFile } from './meta_video_input';
 import { SubModel } from './sub_model';
 import {
@@ -49,6 +50,15 @@ const allLinks = (m: VideoHubDetailModel): Urls[] =>
 const isNoMatch = (match: TmdbMatch | undefined) =>
   !match || TmdbMatches.isNotFound(match) || TmdbMatches.isFailed(match);
 
+/**
+ * The folder name that may name a file's item: none when it only says a season ("Season 01"
+ * holds episodes of many shows), so the title parsed from the file names it.
+ */
+function namingFolder(meta: MetaVideo): string {
+  const dir = meta.dirName ?? '';
+  return dir !== '' && seasonOfFolder(dir) === undefined ? dir : '';
+}
+
 /** A new library item for a file, keyed by name, year, first season and parsed kind. */
 export function fillFromFileContent(
   m: VideoHubDetailModel,
@@ -63,7 +73,7 @@ export function fillFromFileContent(
   m.vodOriginalName = metaName;
   m.vodType = found || meta.type === 'AV' ? mediaKind : 'OTHER';
   m.typeId = meta.type;
-  const dir = meta.dirName ?? '';
+  const dir = namingFolder(meta);
   // Without a real match the item is named after its folder; a file outside any named folder
   // keeps its own name, so that such files do not all share one empty-named item.
   const name = !found || TmdbMatches.isFailed(match) ? (dir !== '' ? dir : metaName) : metaName;
@@ -84,7 +94,7 @@ export function containMeta(
   matchInput: TmdbResultsInput | null | undefined,
 ): boolean {
   const match = readTmdbMatch(matchInput);
-  const dir = meta.dirName ?? '';
+  const dir = namingFolder(meta);
   if (isNoMatch(match) && dir !== '') return allLinks(m).some((u) => u.dirName === dir);
   if ((m.vodName ?? '').toLowerCase() === meta.name.toLowerCase()) return true;
   const ownCollection = m.tmdbCollection;

@@ -1,3 +1,4 @@
+import { useEffect } from 'react';
 import { BaseConfig } from '../../base/base_config';
 import { ViewState } from '../../base/base_controller';
 import { toast } from '../../ext/toast';
@@ -35,7 +36,7 @@ import {
 import { SOURCE_HUB_ROUTE } from './controller/source_hub_controller';
 import { VideoHubCollectWidget } from './widget/video_hub_collect_widget';
 import { VideoHubItem } from './widget/video_hub_item';
-import { VodHubActionBar } from './widget/vod_hub_action_bar';
+import { HUB_REFRESH_ORDER, noticeNodes, VodHubActionBar } from './widget/vod_hub_action_bar';
 import { VodScrapPop } from './widget/vod_scrap_pop';
 
 /** A category or classification tile of the favourites panel. */
@@ -135,6 +136,7 @@ function Body({ home }: { home: HomeController }) {
       style={{ height: '100%', overflowY: 'auto', paddingTop: w(tv ? 8 : 8) }}
     >
       {tv && <VodHubActionBar controller={home} />}
+      <LibraryNotices home={home} />
       {recent && showWatchingRow(recent, settings.hubWatchingList) && (
         <VideoHubItem hub={recent} rowIndex={WATCHING_ROW} controller={home} />
       )}
@@ -153,6 +155,117 @@ function Body({ home }: { home: HomeController }) {
       ))}
       <CountTiles home={home} tiles={countTiles((t) => home.getVideoHubModel(t), hubs.length)} />
     </div>
+  );
+}
+
+/** What the library cannot do by itself: matching without a key, a scan that was cut short. */
+function LibraryNotices({ home }: { home: HomeController }) {
+  const refreshing = useObservable(home.isRefreshing);
+  const notices: { id: string; text: string; action: string; run: () => void }[] = [];
+  if (home.scanInterrupted && !refreshing)
+    notices.push({
+      id: 'scan-interrupted',
+      text: tr('scanInterrupted'),
+      action: tr('resumeScan'),
+      run: () => home.resumeInterruptedScan(),
+    });
+  if (home.showTmdbKeyNotice)
+    notices.push({
+      id: 'tmdb-key',
+      text: tr('tmdbKeyMissing'),
+      action: tr('close'),
+      run: () => home.closeTmdbKeyNotice(),
+    });
+  const tv = BaseConfig.isTV;
+  return (
+    <>
+      {notices.map((n, i) => (
+        <div
+          key={n.id}
+          data-library-notice={n.id}
+          role="status"
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: w(16),
+            margin: `${w(8)}px ${w(tv ? 80 : 16)}px`,
+            padding: w(tv ? 24 : 12),
+            borderRadius: w(12),
+            background: 'rgba(255,80,35,0.12)',
+            color: palette('black'),
+            fontSize: w(tv ? 24 : 14),
+          }}
+        >
+          <span style={{ flex: 1 }}>{n.text}</span>
+          <NoticeAction home={home} id={n.id} label={n.action} order={NOTICE_ORDER + i} run={n.run} />
+        </div>
+      ))}
+    </>
+  );
+}
+
+/** The notices' buttons sit in the action bar's row, after its own, for the remote. */
+const NOTICE_ORDER = HUB_REFRESH_ORDER + 1;
+const orders = new WeakMap<object, number>();
+
+function NoticeAction(p: {
+  home: HomeController;
+  id: string;
+  label: string;
+  order: number;
+  run: () => void;
+}) {
+  const node = p.home.getFocusNode(`notice_${p.id}`, { order: p.order });
+  useEffect(() => {
+    noticeNodes.push(node);
+    noticeNodes.sort((a, b) => orders.get(a)! - orders.get(b)!);
+    return () => {
+      const k = noticeNodes.indexOf(node);
+      if (k >= 0) noticeNodes.splice(k, 1);
+    };
+  }, [node]);
+  orders.set(node, p.order);
+  const step = (by: number) => {
+    const next = noticeNodes[noticeNodes.indexOf(node) + by];
+    if (next) {
+      void next.requestFocus();
+      return KeyEventResult.handled;
+    }
+    if (by < 0) {
+      void p.home.getFocusNode('hub_search').requestFocus();
+      return KeyEventResult.handled;
+    }
+    return p.home.onKeyDownEventCallback(HUB_REFRESH_ORDER, node);
+  };
+  return (
+    <FocusWidget
+      focusNode={node}
+      autoScale={false}
+      onTap={() => {
+        p.run();
+        return KeyEventResult.handled;
+      }}
+      onUpKey={() => step(-1)}
+      onDownKey={() => step(1)}
+      builder={(f) => (
+        <span
+          role="button"
+          data-notice-action={p.id}
+          data-focused={f ? '' : undefined}
+          style={{
+            cursor: 'pointer',
+            color: f ? '#000000' : ACCENT_CSS,
+            background: f ? '#FFFFFF' : 'transparent',
+            borderRadius: w(8),
+            padding: `${w(4)}px ${w(8)}px`,
+            fontWeight: 600,
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {p.label}
+        </span>
+      )}
+    />
   );
 }
 

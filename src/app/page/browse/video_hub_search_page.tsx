@@ -47,7 +47,15 @@ export function VideoHubSearchPage() {
             {tr('searchResult')}
           </div>
         )}
-        <div ref={setScroller} style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <div
+          ref={setScroller}
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+          onScroll={(e) => {
+            const el = e.currentTarget;
+            if (el.scrollHeight - el.scrollTop - el.clientHeight < el.clientHeight / 2)
+              void c.loadMoreResults();
+          }}
+        >
           {c.showEmptySearch ? (
             <DataEmptyWidget message={tr('searchEmptyHint')} />
           ) : (
@@ -57,6 +65,10 @@ export function VideoHubSearchPage() {
               scroller={scroller}
               keyOf={(_, i) => `item_${i}`}
               autoFocusFirst={false}
+              // The remote near the last results reads the next page.
+              onFocused={(i) => {
+                if (c.list.length - i < 20) void c.loadMoreResults();
+              }}
             />
           )}
         </div>

@@ -118,6 +118,16 @@ export function SettingMediaPage() {
       onSelect: () =>
         askNumber(tr('tmdbTaskCount'), String(s.tmdbTaskCount), 'whole', (n) => s.setTmdbTaskCount(n)),
     },
+    {
+      kind: 'link',
+      name: 'scanListingCount',
+      title: tr('scanListingCount'),
+      value: String(s.scanListingCount),
+      onSelect: () =>
+        askNumber(tr('scanListingCount'), String(s.scanListingCount), 'whole', (n) =>
+          s.setScanListingCount(n),
+        ),
+    },
     size('posterSize', 'posterSize', POSTER_SIZES, s.tmdbPosterSize, (v) => s.setTMDBPosterSize(v)),
     size('backdropSize', 'backdropSize', BACKDROP_SIZES, s.tmdbBackdropSize, (v) => s.setTMDBackdropSize(v)),
     size('episodeSize', 'episodeSize', BACKDROP_SIZES, s.tmdbEpisodeSize, (v) => s.setTMDBEpisodeSize(v)),

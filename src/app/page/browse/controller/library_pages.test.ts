@@ -18,6 +18,7 @@ import { platform } from '../../../../platform/platform';
 import { NetworkClient } from '../../../base/api/network_client';
 import { registry } from '../../../base/controller_registry';
 import { ViewState } from '../../../base/base_controller';
+import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import { DbManager } from '../../../database/db_manager';
 import { NetworkProtocol } from '../../../model/network_protocol';
 import { Source } from '../../../model/source';
@@ -185,6 +186,38 @@ describe('library search', () => {
   );
 });
 
+describe('library search of a large library', () => {
+  it('reads a page of results at a time; the next page joins them until there is no more', async () => {
+    const dao = DbManager._getInstance().widgetVideoHubDao;
+    await dao.insertAllVodList(
+      Array.from({ length: 120 }, (_, i) =>
+        VideoHubDetailModel.fromJson({
+          vod_id: `s${i}`,
+          vod_name: i < 70 ? `Silent Harbor ${i}` : `Other ${i}`,
+          widget_name: 'VIDEO_HUB',
+          created_type: 2,
+          vod_type: 'Movie',
+          created_at: i,
+        }),
+      ),
+    );
+    const c = registry.put(new VideoHubSearchController());
+    c.onInit();
+    await c.onTextChanged('harbor');
+    expect(c.list.length).toBe(50);
+    expect(c.list[0].vodId).toBe('s69');
+    await c.loadMoreResults();
+    expect(c.list.length).toBe(70);
+    expect(new Set(c.list.map((i) => i.vodId)).size).toBe(70);
+    const search = vi.spyOn(dao, 'searchHub');
+    await c.loadMoreResults();
+    expect(search).not.toHaveBeenCalled();
+    // A new text starts again from its first page.
+    await c.onTextChanged('other');
+    expect(c.list.length).toBe(50);
+  });
+});
+
 describe('manual match', () => {
   it.skipIf(skipWithoutPeer(world.apache))(
     'by name and year: the chosen record moves the item and updates its cached row',
@@ -197,8 +230,8 @@ describe('manual match', () => {
         genres: [{ id: 16, name: 'Animation' }],
       });
       await scanned();
-      // The two unmatched films of one folder stand as one item named after the folder.
-      const item = home.otherHub.vodList!.find((i) => i.vodName === 'Movies')!;
+      // A folder of several films names none of them: an unmatched film stands under its own title.
+      const item = home.otherHub.vodList!.find((i) => i.vodName === 'Blue Harbor')!;
       const c = new VideoScrapingController(item);
       expect([c.mediaType, c.name.text, c.season.text]).toEqual([
         'Movie',
@@ -221,7 +254,7 @@ describe('manual match', () => {
       expect(home.cartoonHub.vodList).toContain(item);
       expect(home.otherHub.vodList).not.toContain(item);
       const cached = await DbManager._getInstance().tmdbDao.findRecord(
-        'Movies_OTHER',
+        'Blue Harbor_OTHER',
         1,
         'en-US',
         full!.year!,

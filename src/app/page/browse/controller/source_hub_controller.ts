@@ -109,15 +109,18 @@ export class SourceHubController extends AppFocusController(
       r.data instanceof FileListModel ? r.data : FileListModel.fromJson((r.data ?? {}) as never);
     const dirHint = this.path.includes('/') ? lastPart(this.path) : '';
     const files: FileModel[] = [];
+    const videos: FileModel[] = [];
     for (const raw of listing.content ?? []) {
       const file = raw.toFileItem(this.source, listing.provider ?? '', this.path);
       if (file.fileType === FileType.video) {
-        const meta = new MetaVideo(file.name ?? '', dirHint);
-        file.metaVideo = meta;
-        file.tmdbInfo = await this.home.tmdbInfo(meta, { requestNetwork: false });
+        file.metaVideo = new MetaVideo(file.name ?? '', dirHint);
+        videos.push(file);
       }
       files.push(file);
     }
+    // The cached matches of the whole page in one query, not one after another per video.
+    const found = await this.home.cachedTmdbInfo(videos.map((v) => v.metaVideo!));
+    videos.forEach((v, i) => (v.tmdbInfo = found[i]));
     return new ResultData({
       code: r.code,
       msg: r.msg,

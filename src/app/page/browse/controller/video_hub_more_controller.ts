@@ -2,6 +2,7 @@ import { platform } from '../../../../platform/platform';
 import { BaseListController } from '../../../base/base_controller';
 import { DbManager } from '../../../database/db_manager';
 import type { DbRecord } from '../../../database/base_dao';
+import { SEARCH_PAGE_SIZE } from '../../../database/widget_video_hub_dao';
 import { BaseListModel } from '../../../model/base_list_model';
 import { ResultData } from '../../../model/result_data';
 import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
@@ -146,6 +147,10 @@ export class VideoHubSearchController extends AppFocusController(BaseListControl
   /** Whether a non-empty text was searched (the empty-search view shows only then). */
   searched = false;
   private generation = 0;
+  /** The pages of results read so far, and whether the last one was full. */
+  private pages = 0;
+  private hasMore = false;
+  private loadingMore = false;
 
   override async getList(): Promise<ResultData> {
     return new ResultData({ code: 200, msg: 'success', data: new BaseListModel({ list: this.list }) });
@@ -168,12 +173,36 @@ export class VideoHubSearchController extends AppFocusController(BaseListControl
     this.list = [];
     this.searched = text !== '';
     this.update();
+    this.pages = 0;
+    this.hasMore = false;
     if (text === '') return;
     const rows = (await DbManager._getInstance().widgetVideoHubDao.searchHub(text)) ?? [];
     // A newer text was typed meanwhile: its results win.
     if (run !== this.generation) return;
     this.list = rows.map(asHubItem);
+    this.pages = 1;
+    this.hasMore = rows.length === SEARCH_PAGE_SIZE;
     this.update();
+  }
+
+  /** The next page of results of the current text, near the end of the grid. */
+  async loadMoreResults(): Promise<void> {
+    if (!this.hasMore || this.loadingMore || this.lastText === '') return;
+    const run = this.generation;
+    this.loadingMore = true;
+    try {
+      const rows =
+        (await DbManager._getInstance().widgetVideoHubDao.searchHub(this.lastText, {
+          page: this.pages + 1,
+        })) ?? [];
+      if (run !== this.generation) return;
+      this.pages++;
+      this.hasMore = rows.length === SEARCH_PAGE_SIZE;
+      this.list = [...this.list, ...rows.map(asHubItem)];
+      this.update();
+    } finally {
+      this.loadingMore = false;
+    }
   }
 
   get showEmptySearch(): boolean {

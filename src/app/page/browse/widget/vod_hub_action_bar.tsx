@@ -8,9 +8,21 @@ import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { useObservable } from '../../../widget/focus/use_focus';
 import { LumivexorLoading } from '../../../widget/lumivexor_loading';
 import type { HomeController } from '../../home/controller/home_controller';
+import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
 
 export const HUB_SEARCH_ORDER = 1001;
 export const HUB_REFRESH_ORDER = 1002;
+
+/** The buttons of the library's notices shown under the bar, top to bottom. */
+export const noticeNodes: AppFocusNode[] = [];
+
+/** Down from the bar: the first notice's button when there is one, else the next row. */
+function downFromBar(controller: HomeController, order: number, node: AppFocusNode): KeyEventResult {
+  const first = noticeNodes[0];
+  if (!first) return controller.onKeyDownEventCallback(order, node);
+  void first.requestFocus();
+  return KeyEventResult.handled;
+}
 
 function pill(focused: boolean) {
   return {
@@ -47,7 +59,7 @@ export function VodHubActionBar({ controller }: { controller: HomeController }) 
         }}
         onLeftKey={toTabs}
         onUpKey={toTabs}
-        onDownKey={() => controller.onKeyDownEventCallback(HUB_SEARCH_ORDER, search)}
+        onDownKey={() => downFromBar(controller, HUB_SEARCH_ORDER, search)}
         builder={(f) => (
           <div
             role="button"
@@ -81,7 +93,7 @@ function RefreshButton({ controller, onTabs }: { controller: HomeController; onT
       }}
       onRightKey={onTabs}
       onUpKey={onTabs}
-      onDownKey={() => controller.onKeyDownEventCallback(HUB_REFRESH_ORDER, node)}
+      onDownKey={() => downFromBar(controller, HUB_REFRESH_ORDER, node)}
       builder={(f) => (
         <div
           role="button"

@@ -73,6 +73,9 @@ export const HOME_KEYS = {
   ACTIVE: 'ACTIVE',
   INVITE_UID: 'INVITE_UID',
   IS_CN: 'IS_CN',
+  /** The folders of a scan that has started and not completed ("" for all of them). */
+  SCAN_UNFINISHED: 'SCAN_UNFINISHED',
+  TMDB_KEY_NOTICE_CLOSED: 'TMDB_KEY_NOTICE_CLOSED',
 } as const;
 const K = HOME_KEYS;
 
@@ -168,6 +171,10 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
   /** A cloud sync pass runs (set by the sync driver). */
   cloudSyncing = false;
   readonly failedScrapeNames: string[] = [];
+  /** The host holds no TMDB key: the library matches from local NFO files and posters only. */
+  tmdbKeyMissing = false;
+  /** The last scan before this start did not complete: the library page offers to resume it. */
+  scanInterrupted = false;
   readonly pendingScrapes = new Map<string, Promise<unknown>>();
   /** The library scan, its lookups and the category upkeep. */
   readonly library: HomeLibrary = new HomeLibrary(this);
@@ -245,6 +252,39 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
     return this.library.onRefreshFileList(options);
   }
 
+  /** The page says once that online matching needs a key, until the user closes the notice. */
+  get showTmdbKeyNotice(): boolean {
+    return this.tmdbKeyMissing && this.prefs.getBool(K.TMDB_KEY_NOTICE_CLOSED) !== true;
+  }
+
+  closeTmdbKeyNotice(): void {
+    void this.prefs.setBool(K.TMDB_KEY_NOTICE_CLOSED, true).catch((e) => report('notice', e));
+    this.update();
+  }
+
+  /** Scans again what the interrupted scan was scanning; files already placed are kept. */
+  resumeInterruptedScan(): void {
+    const id = this.prefs.getString(K.SCAN_UNFINISHED) ?? '';
+    this.scanInterrupted = false;
+    const folder =
+      id === '' ? undefined : this.sourceList.find((s) => s.identification + (s.dirPath ?? '') === id);
+    this.onRefreshFileList(folder ? { newSource: folder } : {});
+    this.update();
+  }
+
+  /** A scan started (`folder`: the one folder it scans) or completed (null). */
+  _markScanUnfinished(folder: Source | undefined | null): void {
+    if (folder !== null) this.scanInterrupted = false;
+    const write =
+      folder === null
+        ? this.prefs.remove(K.SCAN_UNFINISHED)
+        : this.prefs.setString(
+            K.SCAN_UNFINISHED,
+            folder ? folder.identification + (folder.dirPath ?? '') : '',
+          );
+    void write.catch((e) => report('scan state', e));
+  }
+
   _updateScanTime(): void {
     this.recentScanTime = Date.now();
     void this.prefs.setInt(K.RECENT_SCAN_TIME, this.recentScanTime).catch((e) => report('scan time', e));
@@ -252,6 +292,11 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
 
   tmdbInfo(video: MetaVideo, options?: LookupOptions): Promise<TmdbResults | undefined> {
     return this.library.lookup.tmdbInfo(video, options);
+  }
+
+  /** The cached matches of many names, in one query (a folder's videos). */
+  cachedTmdbInfo(videos: readonly MetaVideo[]): Promise<(TmdbResults | undefined)[]> {
+    return this.library.lookup.cachedMany(videos);
   }
 
   refreshMetadata(): Promise<void> {
@@ -355,6 +400,8 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
 
   async _initRefreshFileList(): Promise<void> {
     await homeNeighbours.initTmdb();
+    this.tmdbKeyMissing = (await homeNeighbours.tmdbHosts()).keySet === false;
+    this.scanInterrupted = this.prefs.getString(K.SCAN_UNFINISHED) !== undefined;
     await this._sourcesInit();
     if (SettingController.find().scanForChangesAtStartup && this.sourceList.length > 0) {
       homeNeighbours.onRefreshFileList({ init: true });

@@ -16,6 +16,8 @@ export interface TmdbHosts {
   publicHost: string;
   /** The product's own TMDB mirror. */
   mirrorHost: string;
+  /** False when the host holds no TMDB API key (online matching cannot work). */
+  keySet?: boolean;
 }
 
 export interface HomeConfirmOptions {
@@ -89,6 +91,8 @@ export const defaultHomeNeighbours: HomeNeighbours = {
     return {
       publicHost: text(m.publicHost, DEFAULT_TMDB_HOSTS.publicHost),
       mirrorHost: text(m.mirrorHost, DEFAULT_TMDB_HOSTS.mirrorHost),
+      // A host that cannot tell is taken to hold the key, so matching is tried as before.
+      keySet: m.keySet !== false,
     };
   },
   onRefreshFileList: () => undefined,

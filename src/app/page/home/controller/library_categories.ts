@@ -401,6 +401,9 @@ export class LibraryCategories {
   async deleteMetadata(): Promise<LibraryRun> {
     const hub = this.hub;
     const db = DbManager._getInstance();
+    // Rows still on their way to the tables would come back after the deletion.
+    await this.library.lookup.cacheWriter.flushed();
+    await libraryWriter.flushed();
     await db.tmdbDao.clear();
     await db.widgetVideoHubDao.deleteScanList();
     this.library.index = undefined;

@@ -10,11 +10,12 @@ const entry = (name: string) =>
   new FileModel(name, `/Lib/${name}`, { fileType: FileUtils.getFileType(false, name) });
 
 /** Each group as its files and NFO files, by name. */
-function groups(names: string[]) {
+async function groups(names: string[], path = '/Lib') {
   const seen = new Set<string>();
-  const out = library
-    .groupVideos(seen, names.map(entry), 'Lib')
-    .map((g) => ({ files: g.files.map((f) => f.name), nfo: g.nfo.map((f) => f.name) }));
+  const out = (await library.groupVideos(seen, names.map(entry), path)).map((g) => ({
+    files: g.files.map((f) => f.name),
+    nfo: g.nfo.map((f) => f.name),
+  }));
   return { out, seen: [...seen] };
 }
 
@@ -53,14 +54,67 @@ describe('grouping the videos of a folder', () => {
       names: ['poster.jpg', 'Film.2010.srt', 'notes.txt', 'Film.2010.mkv'],
       want: [{ files: ['Film.2010.mkv'], nfo: [] }],
     },
-  ])('$case', ({ names, want }) => {
-    expect(groups(names).out).toEqual(want);
+  ])('$case', async ({ names, want }) => {
+    expect((await groups(names)).out).toEqual(want);
   });
 
-  it('records the path of every video it groups, in listing order', () => {
-    expect(groups(['b.Show.S01E01.mkv', 'tvshow.nfo', 'a.Film.2010.mkv']).seen).toEqual([
+  it('records the path of every video it groups, in listing order', async () => {
+    expect((await groups(['b.Show.S01E01.mkv', 'tvshow.nfo', 'a.Film.2010.mkv'])).seen).toEqual([
       '/Lib/b.Show.S01E01.mkv',
       '/Lib/a.Film.2010.mkv',
     ]);
+  });
+
+  it.each([
+    {
+      case: 'episodes in a season folder are named by the show folder above it',
+      path: '/TV/Breaking Bad/Season 02',
+      names: ['Breaking.Bad.S02E01.mkv', 'Breaking.Bad.S02E02.mkv'],
+      want: [{ name: 'Breaking Bad', dir: 'Breaking Bad', season: 'S02', files: 2 }],
+    },
+    {
+      case: 'untitled episodes take the show folder and the season folder',
+      path: '/TV/Firefly/Season 1',
+      names: ['01.mkv', '02.mkv'],
+      want: [{ name: 'Firefly', dir: 'Firefly', season: 'S01', files: 2 }],
+    },
+    {
+      case: 'a Chinese season folder gives its season to untitled files',
+      path: '/剧集/人世间/第二季',
+      names: ['第01集.mp4'],
+      want: [{ name: '人世间', dir: '人世间', season: 'S02', files: 1 }],
+    },
+    {
+      case: 'a season folder at the account root names nothing: the file names the show',
+      path: '/Season 01',
+      names: ['Dark.S01E01.mkv'],
+      want: [{ name: 'Dark', dir: '', season: 'S01', files: 1 }],
+    },
+    {
+      case: 'a flat folder of several shows names none of them',
+      path: '/Downloads',
+      names: ['Dark.S01E01.mkv', 'Dark.S01E02.mkv', 'Lost.S01E01.mkv'],
+      want: [
+        { name: 'Dark', dir: '', season: 'S01', files: 2 },
+        { name: 'Lost', dir: '', season: 'S01', files: 1 },
+      ],
+    },
+    {
+      case: 'a folder of one show keeps its own name',
+      path: '/TV/Dark',
+      names: ['Dark.S01E01.mkv', 'Dark.S02E01.mkv'],
+      want: [
+        { name: 'Dark', dir: 'Dark', season: 'S01', files: 1 },
+        { name: 'Dark', dir: 'Dark', season: 'S02', files: 1 },
+      ],
+    },
+  ])('$case', async ({ path, names, want }) => {
+    const out = (await library.groupVideos(new Set(), names.map(entry), path)).map((g) => ({
+      name: g.key.name,
+      dir: g.key.dirName,
+      season: g.key.season,
+      files: g.files.length,
+    }));
+    expect(out).toEqual(want);
   });
 });

@@ -32,6 +32,9 @@ const linkKey = (identification: string, path: string) => `${identification}\u00
 export class LibraryIndex {
   private readonly byVodId = new Map<string, VideoHubDetailModel>();
   private readonly byLink = new Map<string, VideoHubDetailModel>();
+  /** Items by lower-case name and by the folder names of their links: where a file may join. */
+  private readonly byName = new Map<string, Set<VideoHubDetailModel>>();
+  private readonly byDir = new Map<string, Set<VideoHubDetailModel>>();
 
   static async load(dao: WidgetVideoHubDao, inMemory: readonly VideoHubDetailModel[]): Promise<LibraryIndex> {
     const index = new LibraryIndex();
@@ -62,11 +65,20 @@ export class LibraryIndex {
 
   add(item: VideoHubDetailModel): void {
     this.byVodId.set(item.vodId ?? '', item);
-    for (const u of linksOf(item)) this.link(item, u.sourceId ?? '', u.urlPath ?? '');
+    addTo(this.byName, (item.vodName ?? '').toLowerCase(), item);
+    for (const u of linksOf(item)) this.link(item, u.sourceId ?? '', u.urlPath ?? '', u.dirName);
   }
 
-  link(item: VideoHubDetailModel, identification: string, path: string): void {
+  link(item: VideoHubDetailModel, identification: string, path: string, dirName?: string): void {
     this.byLink.set(linkKey(identification, path), item);
+    if (dirName) addTo(this.byDir, dirName, item);
+  }
+
+  /** Stored items named so, or holding links of that folder name, in no order. */
+  candidates(name: string, dirName: string): VideoHubDetailModel[] {
+    const out = new Set(this.byName.get(name.toLowerCase()) ?? []);
+    if (dirName !== '') for (const i of this.byDir.get(dirName) ?? []) out.add(i);
+    return [...out].filter((i) => this.byVodId.get(i.vodId ?? '') === i);
   }
 
   unlink(identification: string, path: string): void {
@@ -75,6 +87,8 @@ export class LibraryIndex {
 
   remove(item: VideoHubDetailModel): void {
     if (this.byVodId.get(item.vodId ?? '') === item) this.byVodId.delete(item.vodId ?? '');
+    this.byName.get((item.vodName ?? '').toLowerCase())?.delete(item);
+    for (const u of linksOf(item)) this.byDir.get(u.dirName ?? '')?.delete(item);
     for (const u of linksOf(item)) {
       const key = linkKey(u.sourceId ?? '', u.urlPath ?? '');
       if (this.byLink.get(key) === item) this.byLink.delete(key);
@@ -87,4 +101,10 @@ export class LibraryIndex {
     for (const item of this.byVodId.values()) n += linksOf(item).length;
     return n;
   }
+}
+
+function addTo<K, V>(map: Map<K, Set<V>>, key: K, value: V): void {
+  let set = map.get(key);
+  if (!set) map.set(key, (set = new Set()));
+  set.add(value);
 }

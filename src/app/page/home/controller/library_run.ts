@@ -1,6 +1,8 @@
 import { DbManager } from '../../../database/db_manager';
 import type { RequestQBSLimiter } from '../../../base/request_qbs_limiter';
+import type { FileModel } from '../../../model/file_model';
 import type { Source } from '../../../model/source';
+import type { TaskQueue } from '../../../util/task_queue';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 
 /**
@@ -50,7 +52,11 @@ export class GroupWriter<T> {
   private readonly waiting: WriteJob<T>[] = [];
   private running: Promise<void> | undefined;
 
-  constructor(private readonly writeAll: (items: T[]) => Promise<void>) {}
+  /** `gatherMs`: how long the first item waits for others to share its transaction. */
+  constructor(
+    private readonly writeAll: (items: T[]) => Promise<void>,
+    private readonly gatherMs = 0,
+  ) {}
 
   write(item: T): Promise<void> {
     return new Promise((resolve, reject) => {
@@ -65,6 +71,7 @@ export class GroupWriter<T> {
   }
 
   private async drain(): Promise<void> {
+    if (this.gatherMs > 0) await new Promise<void>((r) => setTimeout(r, this.gatherMs));
     while (this.waiting.length > 0) {
       const jobs = this.waiting.splice(0);
       try {
@@ -77,11 +84,17 @@ export class GroupWriter<T> {
   }
 }
 
+/**
+ * A commit costs a disk sync: the rows placed within this time go in one transaction, so a fast
+ * scan makes a few commits a second instead of one per group.
+ */
+export const SCAN_WRITE_GATHER_MS = 50;
+
 /** The library rows' writer. */
 export const libraryWriter = new GroupWriter<{
   upserts: VideoHubDetailModel[];
   deletes: VideoHubDetailModel[];
-}>((batches) => DbManager._getInstance().widgetVideoHubDao.writeScanBatches(batches));
+}>((batches) => DbManager._getInstance().widgetVideoHubDao.writeScanBatches(batches), SCAN_WRITE_GATHER_MS);
 
 /**
  * One scan or retry. It counts its own listings in flight and its own lookups, and completes
@@ -96,8 +109,12 @@ export class LibraryRun {
   listingFailed = false;
   /** Paths of the videos listed under each scanned library folder. */
   readonly seen = new Map<Source, Set<string>>();
+  /** The pictures of each listed folder that has any: a season folder's show poster is above it. */
+  readonly images = new Map<string, FileModel[]>();
   /** The 115 limiter this scan installed; it goes with the scan's completion. */
   limiter: RequestQBSLimiter | undefined;
+  /** The listings of this scan run a few at a time through it. */
+  listingPool: TaskQueue | undefined;
   readonly done: Promise<void>;
   resolveDone!: () => void;
 

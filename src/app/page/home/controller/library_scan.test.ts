@@ -10,12 +10,14 @@ import {
   clearLibraryWorld,
   davFolder,
   openLibraryWorld,
+  platformFiles,
   scan,
   startLibraryHub,
   storedLinks,
   type LibraryWorld,
 } from '../../../../../test/helpers/library_world';
 import { DbManager } from '../../../database/db_manager';
+import { platform } from '../../../../platform/platform';
 import { installSlot } from '../../../base/slot';
 import { SettingController } from '../../setting/controller/setting_controller';
 import { settingNeighbours } from '../../setting/controller/setting_neighbours';
@@ -131,6 +133,132 @@ describe.skipIf(skipWithoutPeer(world.apache))('a library of about 2,000 files',
     expect((await storedLinks()).length).toBe(total);
     expect(await rowCount()).toBe(301 + 41 + 50 + 35);
   }, 120_000);
+});
+
+describe.skipIf(skipWithoutPeer(world.apache))('shows in season folders without a match', () => {
+  it('100 shows of three season folders each become 100 items named after their folders', async () => {
+    world.tmdb.catalogue.length = 0;
+    const names = titles(100, 400);
+    const paths: string[] = [];
+    names.forEach((t, i) => {
+      for (let season = 1; season <= 3; season++)
+        for (let e = 1; e <= 10; e++) {
+          // Half name their episodes, half only number them.
+          const file = i % 2 === 0 ? `${dotted(t)}.S${pad(season)}E${pad(e)}.mkv` : `${pad(e)}.mkv`;
+          paths.push(`Series/${t}/Season ${pad(season)}/${file}`);
+        }
+    });
+    // A flat folder of many shows, episodes of each named in the file.
+    const flat = titles(20, 600);
+    flat.forEach((t) => {
+      for (let e = 1; e <= 5; e++) paths.push(`Flat/${dotted(t)}.S01E${pad(e)}.mkv`);
+    });
+    world.apache!.seed(files(paths));
+    const home = await startLibraryHub(world);
+    await addFolders(home, [davFolder(world, '/Series'), davFolder(world, '/Flat')]);
+    const run = await scan(home);
+    expect(run.listingFailed).toBe(false);
+
+    const rows = (await DbManager._getInstance().widgetVideoHubDao.getAllScanList()).map(asLibraryItem);
+    const byName = new Map(rows.map((r) => [r.vodName ?? '', r]));
+    expect(home.fileTotalCount.value).toBe(paths.length);
+    expect(rows.length).toBe(100 + 20);
+    for (const t of names) expect(linksOf(byName.get(t)!).length).toBe(30);
+    for (const t of flat) expect(linksOf(byName.get(t)!).length).toBe(5);
+    expect(rows.some((r) => /^Season/.test(r.vodName ?? ''))).toBe(false);
+    // Named and untitled episodes alike fall into the season of their folder.
+    for (const t of names.slice(0, 2)) {
+      const seasons = (byName.get(t)!.vodSources ?? []).map((x) => [
+        x.sourceName,
+        x.vodPlayList?.urls?.length,
+      ]);
+      expect(seasons).toEqual([
+        ['Season 1', 10],
+        ['Season 2', 10],
+        ['Season 3', 10],
+      ]);
+    }
+  }, 120_000);
+});
+
+describe.skipIf(skipWithoutPeer(world.apache))('a library without a TMDB key', () => {
+  it('asks TMDB nothing; NFO files give titles and local posters give pictures', async () => {
+    const movieNfo = `<movie><title>Written Title</title><uniqueid type="tmdb">4242</uniqueid></movie>`;
+    world.apache!.seed({
+      'Lib/Quiet Film (2001)/Quiet.Film.2001.mkv': 'x',
+      'Lib/Quiet Film (2001)/Quiet.Film.2001.nfo': movieNfo,
+      'Lib/Quiet Film (2001)/poster.jpg': 'poster-of-film',
+      'Lib/Bare Film (2003)/Bare.Film.2003.mkv': 'x',
+      'Lib/Bare Film (2003)/Bare.Film.2003-poster.jpg': 'own-poster',
+      'Lib/Bare Film (2003)/folder.jpg': 'folder-picture',
+      'Lib/Home Show/folder.jpg': 'show-picture',
+      'Lib/Home Show/Season 1/Home.Show.S01E01.mkv': 'x',
+      'Lib/Nothing Here (2005)/Nothing.Here.2005.mkv': 'x',
+    });
+    const home = await startLibraryHub(world);
+    home.tmdbKeyMissing = true;
+    await addFolders(home, [davFolder(world, '/Lib')]);
+    await scan(home);
+
+    expect(world.tmdb.requests).toEqual([]);
+    const rows = (await DbManager._getInstance().widgetVideoHubDao.getAllScanList()).map(asLibraryItem);
+    const byName = new Map(rows.map((r) => [r.vodName ?? '', r]));
+    // The NFO file is read although local NFO files are not preferred.
+    expect(SettingController.find().prioritizeLocalNfoFiles).toBe(false);
+    expect(byName.get('Quiet Film')?.tmdbTitle).toBe('Written Title');
+    const picture = async (name: string) => {
+      const pic = byName.get(name)?.vodSources?.[0]?.vodPic;
+      return pic ? new TextDecoder().decode(await platformFiles().readBytes(pic)) : undefined;
+    };
+    expect(await picture('Quiet Film')).toBe('poster-of-film');
+    expect(await picture('Bare Film (2003)')).toBe('own-poster');
+    expect(await picture('Home Show')).toBe('show-picture');
+    expect(await picture('Nothing Here (2005)')).toBeUndefined();
+    // Without a key and without an NFO match the files wait in Failed for a retry.
+    expect(home.getVideoHubModel('Failed').itemCount).toBe(3);
+  });
+});
+
+describe.skipIf(skipWithoutPeer(world.apache))('a scan that does not complete', () => {
+  const prefs = () => platform().preferences;
+
+  it('is said on the next start; resuming scans its folder again and the notice goes', async () => {
+    world.apache!.seed(files(titles(12).map((t) => `Cut/${t}/${dotted(t)}.2001.mkv`)));
+    world.apache!.seed(files(['Other/Blue.Film.2002.mkv']));
+    world.tmdb.delayMs = 50;
+    let home = await startLibraryHub(world);
+    const cut = davFolder(world, '/Cut');
+    await addFolders(home, [cut, davFolder(world, '/Other')]);
+    const run = home.onRefreshFileList({ newSource: cut });
+    // While it runs, the stored state names the folder it scans; its completion clears it.
+    await vi.waitFor(() => expect(prefs().getString('SCAN_UNFINISHED')).toBe(`${cut.identification}/Cut`));
+    await run.done;
+    expect(prefs().getString('SCAN_UNFINISHED')).toBeUndefined();
+
+    // The process ended with a scan of the folder under way: the next start says so.
+    await prefs().setString('SCAN_UNFINISHED', `${cut.identification}/Cut`);
+    await DbManager._getInstance().db.execute('DELETE FROM `widget_video_hub_v2`');
+    home = await startLibraryHub(world);
+    expect(home.scanInterrupted).toBe(true);
+    home.resumeInterruptedScan();
+    expect(home.scanInterrupted).toBe(false);
+    await vi.waitFor(() => expect(home.isRefreshing.value).toBe(false), { timeout: 20_000 });
+    await vi.waitFor(() => expect(prefs().getString('SCAN_UNFINISHED')).toBeUndefined());
+    // Only the interrupted folder is scanned again.
+    expect(home.fileTotalCount.value).toBe(12);
+    world.tmdb.delayMs = 0;
+  });
+
+  it('a rescan that prunes vanished files lowers the count the pop-up shows', async () => {
+    world.apache!.seed(files(titles(10).map((t) => `Gone/${t}/${dotted(t)}.2001.mkv`)));
+    const home = await startLibraryHub(world);
+    await addFolders(home, [davFolder(world, '/Gone')]);
+    await scan(home);
+    expect(home.fileTotalCount.value).toBe(10);
+    for (const t of titles(4)) removeOnServer(`Gone/${t}`);
+    await scan(home);
+    expect(home.fileTotalCount.value).toBe(6);
+  });
 });
 
 describe.skipIf(skipWithoutPeer(world.apache))('scans of small trees', () => {

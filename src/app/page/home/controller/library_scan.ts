@@ -6,13 +6,15 @@ import { LIBRARY_PAGE_SIZE } from '../../../database/widget_video_hub_dao';
 import { StringExt } from '../../../ext/string_ext';
 import type { FileModel } from '../../../model/file_model';
 import { MetaMediaType } from '../../../model/meta/meta_base';
-import { MetaVideo } from '../../../model/meta/meta_video';
+import type { MetaVideo } from '../../../model/meta/meta_video';
 import type { Source } from '../../../model/source';
 import type { FileListModel } from '../../../model/storage/file_list_model';
 import type { TmdbResults } from '../../../model/tmdb/tmdb_records';
 import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import type { VideoHubModel } from '../../../model/video/video_hub_model';
 import { reportFailure } from '../../../util/report_failure';
+import { TaskQueue } from '../../../util/task_queue';
+import { SourceDownloadManager } from '../../../util/download/source_download_manager';
 import { FileType } from '../../../util/file_utils';
 import { SettingController } from '../../setting/controller/setting_controller';
 import { settingNeighbours } from '../../setting/controller/setting_neighbours';
@@ -20,14 +22,13 @@ import type { HomeController } from './home_controller';
 import { homeNeighbours } from './home_neighbours';
 import { LibraryCategories } from './library_categories';
 import { asLibraryItem, LibraryIndex, linksOf, removeLink } from './library_index';
+import { libraryFolderOf, localPoster, ownTitle, scanMeta } from './library_folders';
 import { classifyResult, hasCartoonGenre, withinFolder } from './library_results';
 import { MetadataLookup } from './metadata_lookup';
 import { LibraryRun, libraryWriter, WriteBatch } from './library_run';
 
 /** How long the finished badge stays before it hides. */
 export const SCAN_FINISHED_SHOW_MS = 3000;
-/** Pause between starting two sub-folders of one folder. */
-export const SUB_FOLDER_SPACING_MS = 100;
 /** Page notifications of a scan are gathered into one per this many milliseconds. */
 export const NOTIFY_COALESCE_MS = 100;
 /** Items a content category keeps in memory. */
@@ -37,19 +38,15 @@ function report(what: string, e: unknown): void {
   reportFailure('library scan', what, e);
 }
 
-const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const newestFirst = (a: VideoHubDetailModel, b: VideoHubDetailModel) =>
   (b.updatedAt ?? 0) - (a.updatedAt ?? 0);
-
-export interface ScanOptions {
-  /** Pause between sub-folders (default 100 ms). */
-  subFolderSpacingMs?: number;
-}
 
 /** One video group of a listed folder: its key, its files and the NFO files chosen for it. */
 interface VideoGroup {
   key: MetaVideo;
   files: FileModel[];
+  /** Each file's own parsed name, beside it in `files`. */
+  metas: MetaVideo[];
   nfo: FileModel[];
 }
 
@@ -57,7 +54,6 @@ interface VideoGroup {
 export class HomeLibrary {
   readonly lookup: MetadataLookup;
   readonly categories: LibraryCategories;
-  subFolderSpacingMs = SUB_FOLDER_SPACING_MS;
   /** Runs started and not yet complete, oldest first. */
   readonly active: LibraryRun[] = [];
   /** The stored items; loaded by each scan or retry. */
@@ -65,11 +61,7 @@ export class HomeLibrary {
   private notifyTimer: ReturnType<typeof setTimeout> | undefined;
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(
-    readonly hub: HomeController,
-    options: ScanOptions = {},
-  ) {
-    if (options.subFolderSpacingMs !== undefined) this.subFolderSpacingMs = options.subFolderSpacingMs;
+  constructor(readonly hub: HomeController) {
     this.lookup = new MetadataLookup(hub);
     this.categories = new LibraryCategories(hub, this);
   }
@@ -163,9 +155,11 @@ export class HomeLibrary {
     // The newest scan's limiter serves the listings; an earlier scan's stays until its own end,
     // so listings still waiting in it are not failed.
     run.limiter = new RequestQBSLimiter(settings.key115Qbs);
+    run.listingPool = new TaskQueue(settings.scanListingCount);
     hub.qbsLimiter = run.limiter;
     hub.isRefreshing.value = true;
     hub._updateScanTime();
+    hub._markScanUnfinished(run.newSource);
     hub.failedScrapeNames.length = 0;
     hub.update();
     try {
@@ -203,9 +197,12 @@ export class HomeLibrary {
   ): Promise<void> {
     try {
       if (folder.disabled === 1) return;
-      const folderName = StringExt.dirName(path);
-      console.debug(`startFileList ${folderName}`);
-      const answer = await NetworkClient.instance.fsList(folder, pathArg ? pathArg : path, { loop: true });
+      console.debug(`startFileList ${StringExt.dirName(path)}`);
+      // Listings wait for a place in the scan's small pool: a tree's folders are listed a few at a
+      // time, at the server's pace, with no pause of their own (the 115 drive's limiter spaces its).
+      const listFolder = () =>
+        NetworkClient.instance.fsList(folder, pathArg ? pathArg : path, { loop: true });
+      const answer = await (run.listingPool ? run.listingPool.addTask(listFolder) : listFolder());
       if (answer.code !== 200 && answer.code !== 0) {
         run.listingFailed = true;
         return;
@@ -214,15 +211,16 @@ export class HomeLibrary {
       const content = list?.content ?? [];
       const provider = list?.provider ?? '';
       for (const entry of content) if (!entry.isDir) entry.toFileItem(folder, provider, path);
+      const images = content.filter((f) => f.fileType === FileType.image);
+      if (images.length > 0) run.images.set(imagesKey(folder, path), images);
       const dirs = content.filter((e) => e.isDir);
       run.listings += dirs.length;
-      void this.startSubFolders(run, folder, path, dirs);
-      const images = content.filter((f) => f.fileType === FileType.image);
-      const groups = this.groupVideos(run.seen.get(folder) ?? new Set(), content, folderName);
+      for (const dir of dirs) void this.startFileList(run, folder, dir.getCompletePath(path), dir.pathArg);
+      const groups = await this.groupVideos(run.seen.get(folder) ?? new Set(), content, path);
       for (const group of groups) {
         run.lookups++;
         void this.hub.scrapeQueue
-          .addTask(() => this.scrapeGroup(run, group, folder, images, content))
+          .addTask(() => this.scrapeGroup(run, group, folder, images, content, path))
           .catch((e) => report('lookup', e))
           .finally(() => {
             run.lookups--;
@@ -238,35 +236,41 @@ export class HomeLibrary {
     }
   }
 
-  private async startSubFolders(
-    run: LibraryRun,
-    folder: Source,
-    path: string,
-    dirs: FileModel[],
-  ): Promise<void> {
-    for (let i = 0; i < dirs.length; i++) {
-      if (i > 0 && this.subFolderSpacingMs > 0) await sleep(this.subFolderSpacingMs);
-      const dir = dirs[i];
-      void this.startFileList(run, folder, dir.getCompletePath(path), dir.pathArg);
-    }
-  }
-
-  /** The video groups of one listing, by parsed title and season, with their NFO files. */
-  groupVideos(seen: Set<string>, content: readonly FileModel[], folderName: string): VideoGroup[] {
+  /**
+   * The video groups of the listing of `path`, by parsed title and season, with their NFO files.
+   * A season folder's videos are named by the show's folder above it. A folder whose files name
+   * several titles of their own (a flat folder of many shows or films) names none of them.
+   */
+  async groupVideos(seen: Set<string>, content: readonly FileModel[], path: string): Promise<VideoGroup[]> {
     const nfoFiles = content.filter((f) => f.fileType === FileType.nfo);
     const nfoByName = new Map(nfoFiles.map((f) => [f.name ?? '', f]));
     const groups = new Map<string, VideoGroup>();
-    for (const video of content) {
-      if (video.isDir || video.fileType !== FileType.video) continue;
+    const videos = content.filter((f) => !f.isDir && f.fileType === FileType.video);
+    const folder = libraryFolderOf(path);
+    // Two titles of their own are enough to know the folder names none.
+    const distinct = new Set<string>();
+    for (const v of videos) {
+      const t = ownTitle(v.name ?? '');
+      if (t !== undefined) distinct.add(t.toLowerCase());
+      if (distinct.size > 1) break;
+    }
+    const several = distinct.size > 1;
+    const unnamed = { ...folder, name: '' };
+    for (const [i, video] of videos.entries()) {
+      // A folder of 50,000 videos is parsed in slices, so the page's thread stays free.
+      if (i > 0 && i % GROUPING_SLICE === 0) await yieldToPage();
       seen.add(video.path ?? '');
-      const meta = new MetaVideo(video.name ?? '', folderName);
+      let meta = scanMeta(video.name ?? '', several ? unnamed : folder);
+      // A file without a title of its own takes its folder's name, as in a folder of one title.
+      if (several && meta.name.trim() === '') meta = scanMeta(video.name ?? '', folder);
       const groupKey = `${meta.name}\u0000${meta.season}`;
       let group = groups.get(groupKey);
       if (!group) {
-        group = { key: meta, files: [], nfo: [] };
+        group = { key: meta, files: [], metas: [], nfo: [] };
         groups.set(groupKey, group);
       }
       group.files.push(video);
+      group.metas.push(meta);
       video.metaVideo = group.key;
       if (nfoFiles.length === 0) continue;
       const own = nfoByName.get(`${StringExt.fileNameNotSuffix(video.name ?? '')}.nfo`);
@@ -291,6 +295,7 @@ export class HomeLibrary {
     folder: Source,
     images: FileModel[],
     content: FileModel[],
+    path: string,
   ): Promise<void> {
     const result = await this.lookup.tmdbInfo(group.key, {
       nfoList: group.nfo.length > 0 ? group.nfo : undefined,
@@ -298,10 +303,11 @@ export class HomeLibrary {
       requestNetwork: true,
       imageList: images,
     });
+    const poster = result?.poster_path ? undefined : await this.groupPoster(run, group, folder, images, path);
     const batch = new WriteBatch();
-    for (const file of group.files) {
+    for (const [i, file] of group.files.entries()) {
       try {
-        await this.placeFile(run, batch, file, group.key, result, folder, content);
+        await this.placeFile(run, batch, file, group.key, group.metas[i], result, folder, content, poster);
       } catch (e) {
         console.warn('startFileList error ', e);
       }
@@ -309,6 +315,25 @@ export class HomeLibrary {
     // Written behind the lookups: the writer gathers the groups that finish meanwhile into one
     // transaction, and the completion waits for it.
     void batch.write().catch((e) => report('library rows', e));
+  }
+
+  /**
+   * A local copy of the poster beside the group's videos, for a group the lookup gave none: a
+   * library without a match still shows its pictures.
+   */
+  private async groupPoster(
+    run: LibraryRun,
+    group: VideoGroup,
+    folder: Source,
+    images: FileModel[],
+    path: string,
+  ): Promise<string | undefined> {
+    const season = libraryFolderOf(path).season;
+    const above =
+      season === undefined ? [] : (run.images.get(imagesKey(folder, StringExt.parentPath(path))) ?? []);
+    const file = localPoster(group.files[0].name ?? '', images, above, season);
+    if (!file?.path) return undefined;
+    return SourceDownloadManager._getInstance().downloadFile(file.path, file.getPath, file.pickCode, folder);
   }
 
   private hubOf(type: string): VideoHubModel {
@@ -321,9 +346,11 @@ export class HomeLibrary {
     batch: WriteBatch,
     file: FileModel,
     key: MetaVideo,
+    meta: MetaVideo,
     result: TmdbResults | undefined,
     folder: Source,
     content: readonly FileModel[],
+    poster?: string,
   ): Promise<void> {
     const hub = this.hub;
     const index = this.index ?? (await this.loadIndex());
@@ -360,7 +387,18 @@ export class HomeLibrary {
     let isNew = false;
     if (!item) {
       const list = (target.vodList ??= []);
-      item = list.find((i) => i.containMeta(key, result));
+      const shownType = target.typeType ?? '';
+      // Beyond the 25 in memory, the stored items of this name or folder (a show's other season).
+      item =
+        list.find((i) => i.containMeta(key, result)) ??
+        index
+          .candidates(key.name, key.dirName)
+          .find((i) => i !== left && (i.vodType ?? '') === shownType && i.containMeta(key, result));
+      if (item && !list.includes(item)) {
+        list.unshift(item);
+        list.sort(newestFirst);
+        if (list.length > MEMORY_LIST_LENGTH) list.length = MEMORY_LIST_LENGTH;
+      }
       if (!item) {
         const made = VideoHubDetailModel.fromFileContent(key, result, category);
         const stored = index.item(made.vodId ?? '');
@@ -386,16 +424,11 @@ export class HomeLibrary {
         }
       }
     }
-    const added = await item.addHubSource(
-      file,
-      new MetaVideo(file.name ?? '', key.dirName),
-      result,
-      folder,
-      content,
-    );
+    const added = await item.addHubSource(file, meta, result, folder, content);
+    if (poster) for (const s of item.vodSources ?? []) if (!s.vodPic) s.vodPic = poster;
     if (added) {
       hub.fileTotalCount.value++;
-      index.link(item, identification, path);
+      index.link(item, identification, path, meta.dirName);
       run.foundNew = true;
     }
     if (isNew) {
@@ -449,6 +482,8 @@ export class HomeLibrary {
       if (run.newSource) await settingNeighbours.uploadPreferenceSetting();
     }
     void ScrapePathDao.of.clear().catch((e) => report('scrape paths', e));
+    if (!this.active.some((r) => r !== run && !r.completed && r.kind === 'scan'))
+      hub._markScanUnfinished(null);
     this.notifyNow();
   }
 
@@ -461,6 +496,7 @@ export class HomeLibrary {
     const identification = folder.identification;
     const batch = new WriteBatch();
     const dropped: VideoHubDetailModel[] = [];
+    let pruned = 0;
     for (const item of [...index.items()]) {
       let changed = false;
       const sources = item.vodSources ?? [];
@@ -474,7 +510,10 @@ export class HomeLibrary {
             u.sourceId === identification &&
             withinFolder(u.sourcePath ?? '', folder.dirPath) &&
             !seen.has(u.urlPath ?? '');
-          if (gone) index.unlink(identification, u.urlPath ?? '');
+          if (gone) {
+            index.unlink(identification, u.urlPath ?? '');
+            pruned++;
+          }
           return !gone;
         });
         if (kept.length === urls.length) continue;
@@ -491,6 +530,8 @@ export class HomeLibrary {
       await this.categories._removeClassifyHub(item.vodId ?? '');
       run.foundNew = true;
     }
+    // The pop-up's count follows the links that went.
+    this.hub.fileTotalCount.value = Math.max(0, this.hub.fileTotalCount.value - pruned);
     await batch.write();
     if (dropped.length > 0) await this.refillCategories();
   }
@@ -513,6 +554,12 @@ export class HomeLibrary {
     }
   }
 }
+
+/** Videos of one listing grouped between two yields to the page. */
+const GROUPING_SLICE = 1000;
+const yieldToPage = () => new Promise<void>((r) => setTimeout(r, 0));
+
+const imagesKey = (folder: Source, path: string) => `${folder.identification}\u0000${path}`;
 
 const CONTENT_TYPES = new Set(['Movie', 'TV', 'Cartoon', 'AV', 'OTHER', 'Failed']);
 

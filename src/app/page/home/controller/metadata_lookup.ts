@@ -18,7 +18,7 @@ import { WidgetsController } from '../../widgets/controller/widgets_controller';
 import type { HomeController } from './home_controller';
 import { homeNeighbours } from './home_neighbours';
 import { classifyResult, hasCartoonGenre } from './library_results';
-import { GroupWriter } from './library_run';
+import { GroupWriter, SCAN_WRITE_GATHER_MS } from './library_run';
 
 export interface LookupOptions {
   imageList?: FileModel[];
@@ -46,8 +46,9 @@ export class MetadataLookup {
    */
   private readonly unsaved = new Map<string, TmdbResults>();
   /** Cache rows are written in shared transactions. */
-  readonly cacheWriter = new GroupWriter<TmdbResults>((rows) =>
-    DbManager._getInstance().tmdbDao.updateRecords(rows),
+  readonly cacheWriter = new GroupWriter<TmdbResults>(
+    (rows) => DbManager._getInstance().tmdbDao.updateRecords(rows),
+    SCAN_WRITE_GATHER_MS,
   );
 
   constructor(private readonly hub: HomeController) {}
@@ -93,11 +94,18 @@ export class MetadataLookup {
         return cached;
       }
       if (!requestNetwork) return undefined;
-      const nfoFirst = SettingController.find().prioritizeLocalNfoFiles;
+      // Without a TMDB key the NFO files beside the videos are all there is to go by, whatever the
+      // preference, and nothing is sent to TMDB (it would only be refused).
+      const keyless = this.hub.tmdbKeyMissing;
+      const nfoFirst = SettingController.find().prioritizeLocalNfoFiles || keyless;
       let result: TmdbResults | undefined;
       if (nfoFirst)
         result = await this._processNfoFiles(options.nfoList, video, options.source, options.imageList);
-      if (!result) result = await this.fetch(video, title, season, language);
+      if (!result)
+        result =
+          keyless && type !== MetaMediaType.AV
+            ? failedResult()
+            : await this.fetch(video, title, season, language);
       if (nfoFirst && classifyResult(result) === 'empty') {
         // A missing NFO answer keeps what TMDB said: nothing found is not a failure.
         result =
@@ -125,6 +133,43 @@ export class MetadataLookup {
       pending.delete(key);
       release();
     }
+  }
+
+  /**
+   * The cached answers of many names at once (what `tmdbInfo` answers without the network), in
+   * one query of the cache; names without a title answer undefined.
+   */
+  async cachedMany(videos: readonly MetaVideo[]): Promise<(TmdbResults | undefined)[]> {
+    const language = this.language;
+    const keys = videos.map((video) => {
+      const titled = (video.cnName ?? '').trim() !== '' || (video.enName ?? '').trim() !== '';
+      const movieName = `${video.name.trim()}_${video.type}`;
+      return {
+        titled,
+        movieName,
+        seasonNumber: video.beginSeason ?? 1,
+        languageCode: language,
+        year: video.year ?? '',
+      };
+    });
+    const asked = keys.filter((k) => k.titled);
+    const rows = await DbManager._getInstance().tmdbDao.findRecords(asked);
+    const found = new Map(asked.map((k, i) => [k, rows[i]]));
+    const out: (TmdbResults | undefined)[] = [];
+    for (const [i, k] of keys.entries()) {
+      const unsaved = this.unsaved.get(
+        MetadataLookup.cacheKey(k.movieName, k.seasonNumber, language, k.year),
+      );
+      const row = unsaved ?? found.get(k);
+      if (!k.titled || !row) {
+        out.push(undefined);
+        continue;
+      }
+      const cached = asResult(row);
+      await TMDBUtil.checkGenres(cached, videos[i].type);
+      out.push(cached);
+    }
+    return out;
   }
 
   private async fetch(

@@ -447,6 +447,7 @@ describe('synchronised preferences', () => {
       SCAN_FOR_CHANGES_AT_STARTUP: false,
       PLAYER_DNS: '',
       KEY_TMDB_Count: 5,
+      KEY_SCAN_LISTING_COUNT: 4,
     });
   });
 
@@ -542,6 +543,7 @@ describe('synchronised preferences', () => {
     ['setPlayerDNS', (c) => c.setPlayerDNS('9.9.9.9'), 'PLAYER_DNS', '9.9.9.9'],
     ['set115QBS', (c) => c.set115QBS(1.5), 'KEY_115_QBS', 1.5],
     ['setTmdbTaskCount', (c) => c.setTmdbTaskCount(2), 'KEY_TMDB_Count', 2],
+    ['setScanListingCount', (c) => c.setScanListingCount(8), 'KEY_SCAN_LISTING_COUNT', 8],
     // Plain keys that travel in the map too.
     ['setDanmuku', (c) => c.setDanmuku(1), 'KEY_DANMUKU', 1],
     ['setDanmukuSpeed', (c) => c.setDanmukuSpeed(20), 'KEY_DANMUKU_SPEED', 20],

@@ -73,6 +73,7 @@ export const SettingKeys = {
   PLAYER_DNS: 'PLAYER_DNS',
   KEY_115_QBS: 'KEY_115_QBS',
   KEY_TMDB_COUNT: 'KEY_TMDB_Count',
+  KEY_SCAN_LISTING_COUNT: 'KEY_SCAN_LISTING_COUNT',
   JUMP_LAST_LIBRARY_MODEL: 'JUMP_LAST_LIBRARY_MODEL',
   TMDB_URL: 'TMDB_URL',
   WIDGET_GUIDE: 'WIDGET_GUIDE',
@@ -231,6 +232,8 @@ export class SettingController extends AppFocusController(BaseController) {
   playerDns = '';
   key115Qbs = 0.8;
   tmdbTaskCount = 5;
+  /** Folders a library scan lists at the same time. */
+  scanListingCount = 4;
 
   // Never stored.
   proxyRunning = false;
@@ -433,6 +436,7 @@ export class SettingController extends AppFocusController(BaseController) {
       [K.SCAN_FOR_CHANGES_AT_STARTUP]: this.scanForChangesAtStartup,
       [K.PLAYER_DNS]: this.playerDns,
       [K.KEY_TMDB_COUNT]: this.tmdbTaskCount,
+      [K.KEY_SCAN_LISTING_COUNT]: this.scanListingCount,
     };
   }
 
@@ -451,6 +455,7 @@ export class SettingController extends AppFocusController(BaseController) {
     this.danmuku = mapInt(m, K.KEY_DANMUKU, 0);
     this.key115Qbs = mapReal(m, K.KEY_115_QBS, this.key115Qbs);
     this.tmdbTaskCount = mapInt(m, K.KEY_TMDB_COUNT, this.tmdbTaskCount);
+    this.scanListingCount = mapInt(m, K.KEY_SCAN_LISTING_COUNT, this.scanListingCount);
     this.forwardInterval = mapInt(m, K.FORWARD_INTERVAL, 15);
     this.backwardInterval = mapInt(m, K.BACKWARD_INTERVAL, 15);
     this.danmukuSpeed = mapInt(m, K.KEY_DANMUKU_SPEED, 15);
@@ -756,6 +761,10 @@ export class SettingController extends AppFocusController(BaseController) {
   set115QBS(value: number): void {
     this.key115Qbs = value;
     this.setSynced(K.KEY_115_QBS, value);
+  }
+  setScanListingCount(value: number): void {
+    this.scanListingCount = Math.max(1, Math.floor(value));
+    this.setSynced(K.KEY_SCAN_LISTING_COUNT, this.scanListingCount);
   }
   setTmdbTaskCount(value: number): void {
     this.tmdbTaskCount = value;

@@ -38,10 +38,14 @@ export interface FileListArgumentInit {
   isRoot: boolean;
 }
 
-/** Where the folder browser opens a source that was just added. */
+/**
+ * Where the folder browser opens a source that was just added. A WebDAV account's path is
+ * already part of its base address, so its listing starts at the account's own root.
+ */
 export function folderBrowserArgument(source: Source): FileListArgumentInit {
+  const path = source.networkProtocol === P.WebDAV ? source.basePath || '/' : source.path || '/';
   return {
-    path: source.path || '/',
+    path,
     title: '',
     source,
     pathArg: source.networkProtocol === P.GoogleDrive ? 'root' : undefined,
