@@ -824,5 +824,6 @@ export const enUS: Readonly<Record<string, string>> = {
   videoNoPlayLink: 'This video has no play link',
   subtitleServiceNoKey: 'This service needs its key in the host configuration',
   // Text reader
+  textReaderJump: 'Position in the book',
   textReaderEmpty: 'This file has no text to show',
 };

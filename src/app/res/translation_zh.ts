@@ -825,5 +825,6 @@ export const zhCN: Readonly<Record<string, string>> = {
   videoNoPlayLink: '该视频没有播放地址',
   subtitleServiceNoKey: '此服务需要在主机配置中设置密钥',
   // Text reader
+  textReaderJump: '书中位置',
   textReaderEmpty: '这个文件没有可显示的文字',
 };

@@ -105,9 +105,17 @@ function TextReaderContent({ controller: c }: { controller: TextReaderController
   }, [shown]);
   if (!c.bookSource) return <LumivexorLoading />;
   if (c.readResult === -2) return <DataEmptyWidget text={tr('textReaderEmpty')} />;
-  if (!BaseConfig.isTV) return <ReadView controller={c.readController} />;
+  if (!BaseConfig.isTV)
+    return (
+      <div style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%' }}>
+        <div style={{ flex: 1, minHeight: 0 }}>
+          <ReadView controller={c.readController} />
+        </div>
+        <JumpBar controller={c} />
+      </div>
+    );
   return (
-    <div ref={root} style={{ width: '100%', height: '100%' }}>
+    <div ref={root} style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%' }}>
       <FocusWidget
         focusNode={node}
         autofocus
@@ -127,6 +135,62 @@ function TextReaderContent({ controller: c }: { controller: TextReaderController
           </div>
         )}
       />
+      <JumpBar controller={c} />
+    </div>
+  );
+}
+
+/**
+ * The reading position as a slider: moving it and letting go opens the book at that share of its
+ * text. Arrow keys move it by a thousandth, Page Up and Down by a tenth.
+ */
+function JumpBar({ controller: c }: { controller: TextReaderController }) {
+  const fraction = c.readController.fraction;
+  const known = fraction !== undefined;
+  const ref = useRef<HTMLInputElement>(null);
+  const [draft, setDraft] = useState<number>();
+  useEffect(() => {
+    const input = ref.current;
+    if (!input) return;
+    // "change" fires once the user lets go (or after a key), not on every step of a drag.
+    const commit = () => {
+      const value = Number(input.value) / 1000;
+      void c.jumpTo(value).finally(() => setDraft(undefined));
+    };
+    input.addEventListener('change', commit);
+    return () => input.removeEventListener('change', commit);
+  }, [c, known]);
+  if (fraction === undefined) return null;
+  const shown = draft ?? fraction;
+  return (
+    <div
+      data-testid="read-jump-bar"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: BaseConfig.isTV ? '8px 40px' : '6px 16px',
+        background: c.readController.style.backgroundColor,
+        color: css(getColor('black')),
+        fontSize: BaseConfig.isTV ? 22 : 14,
+      }}
+    >
+      <input
+        ref={ref}
+        type="range"
+        data-testid="read-jump"
+        aria-label={tr('textReaderJump')}
+        min={0}
+        max={1000}
+        step={1}
+        value={Math.round(shown * 1000)}
+        onChange={(e) => setDraft(Number(e.target.value) / 1000)}
+        onKeyDown={(e) => e.stopPropagation()}
+        style={{ flex: 1 }}
+      />
+      <span data-testid="read-jump-value" style={{ minWidth: 56, textAlign: 'right' }}>
+        {(shown * 100).toFixed(1)}%
+      </span>
     </div>
   );
 }
