@@ -155,6 +155,8 @@ class NodeStreamedDownload implements StreamedDownload {
     } catch (e) {
       // The rest of the body is not wanted: drop the connection rather than leave it unread.
       this.controller.abort();
+      // A failure is reported with the bytes that came on disk, where the next attempt resumes.
+      if (written > 0) await handle?.datasync().catch(() => undefined);
       if (e instanceof DownloadError) throw e;
       throw new DownloadError('other', message(e), written);
     } finally {
