@@ -54,24 +54,13 @@ describe('translation table', () => {
     expect(Object.keys(new TranslationService().keys).sort()).toEqual(['en_US', 'zh_CN']);
     const onlyCn = cn.filter((k) => !(k in enUS)).sort();
     const onlyEn = us.filter((k) => !(k in zhCN)).sort();
-    expect(onlyCn).toEqual(
-      [
-        'Internal Storage',
-        'category',
-        'settingItemAll',
-        'downloadManager_tips_fileDownloadFinish',
-        'downloadManager_tips_fileDownloadFailed',
-        'downloadManager_downloadTipDialog_title',
-        'downloadManager_downloadTipDialog_content',
-        'Library',
-      ].sort(),
-    );
+    expect(onlyCn).toEqual(['Internal Storage', 'category', 'settingItemAll', 'Library'].sort());
     expect(onlyEn).toEqual(['confirmDelete', 'list_sort_by_PlayTime', 'logged', 'signWithFacebook']);
     // 695 keys of the application's texts, the shell's 6, 97 titles of pages not built yet, the
     // web page's 2, the QR sign-in's cancelled message, the folder browser's 7, the media-server
     // tab's 2, the proxy page's 2, the Plex pages' 2, the cloud sync page's 2, the play page's 1,
-    // the subtitle search's 1, the Emby item page's 1, the avatar's HEIC message and the text reader's 2.
-    expect(new Set([...cn, ...us]).size).toBe(826);
+    // the subtitle search's 1, the Emby item page's 1, the avatar's HEIC message, the text reader's 2 and the download engine's 5 failures.
+    expect(new Set([...cn, ...us]).size).toBe(831);
   });
 
   // The texts other parts show or read as messages, and the rows that exist in one language only.
@@ -135,14 +124,9 @@ describe('translation table', () => {
     ['Internal Storage', undefined, '内部存储空间'],
     ['category', undefined, '分类'],
     ['settingItemAll', undefined, '全部'],
-    ['downloadManager_tips_fileDownloadFinish', undefined, "文件'%s'下载完成"],
-    ['downloadManager_tips_fileDownloadFailed', undefined, "文件'%s'下载失败"],
-    ['downloadManager_downloadTipDialog_title', undefined, '已加入下载队列'],
-    [
-      'downloadManager_downloadTipDialog_content',
-      undefined,
-      '该文件已加入下载队列，可到"设置"-"下载管理"中查看下载进度',
-    ],
+    ['downloadManager_tips_fileDownloadFinish', "'%s' downloaded", "文件'%s'下载完成"],
+    ['downloadManager_tips_fileDownloadFailed', "'%s' could not be downloaded", "文件'%s'下载失败"],
+    ['downloadManager_downloadTipDialog_title', 'Added to downloads', '已加入下载队列'],
     ['Library', undefined, '媒体库'],
     ['recoursesNotFound', 'No servers found', '服务器资源未找到'],
     ['selectResources', 'Choose servers', '选择资源服务器'],

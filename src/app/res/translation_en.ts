@@ -114,6 +114,18 @@ export const enUS: Readonly<Record<string, string>> = {
   downlodManagerTipsRepeated: 'This file is already in the download list',
   downlodManagerTipsDownloading: 'This file is downloading',
   downloadManagerTipsAddToQueue: 'Added to the download queue',
+  downloadManager_tips_fileDownloadFinish: "'%s' downloaded",
+  downloadManager_tips_fileDownloadFailed: "'%s' could not be downloaded",
+  downloadManager_downloadTipDialog_title: 'Added to downloads',
+  downloadManager_downloadTipDialog_content:
+    'The file was added to the downloads. Its progress is under Settings, Downloads.',
+  downloadLengthShort:
+    'The server announced %s bytes but sent only %s. Try again later, or tell whoever runs the server.',
+  downloadLengthLong:
+    'The server announced %s bytes but sent more, so the download was discarded. Try again.',
+  downloadCutShort: 'The connection broke after %s of %s bytes. Try again to continue where it stopped.',
+  downloadReadFailed: 'The connection broke during the download (%s). Try again.',
+  downloadStatusFailed: 'The server answered %s. Check that the file is still there and try again.',
   downloadManagerTipsNoDownloadableFiles: 'No files that can be downloaded',
   webPageRefusesFrame: 'This page cannot be shown inside the app.',
   webPageOpenInBrowser: 'Open in a browser window',

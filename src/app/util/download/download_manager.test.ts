@@ -32,6 +32,8 @@ interface Behaviour {
   status?: number;
   /** Hold the answer until released. */
   hold?: boolean;
+  /** Announce this many more bytes than the body holds, send the body and close the connection. */
+  overstate?: number;
 }
 
 interface Seen {
@@ -81,9 +83,15 @@ function answer(req: http.IncomingMessage, res: http.ServerResponse): void {
     status = 206;
     headers['content-range'] = `bytes ${start}-${body.length - 1}/${body.length}`;
   }
-  headers['content-length'] = String(slice.length);
+  headers['content-length'] = String(slice.length + (b.overstate ?? 0));
+  if (b.overstate && status === 206)
+    headers['content-range'] = `bytes ${m![1]}-${body.length + b.overstate - 1}/${body.length + b.overstate}`;
   const send = () => {
     res.writeHead(status, headers);
+    if (b.overstate) {
+      res.write(slice, () => setTimeout(() => res.socket?.end(), 20));
+      return;
+    }
     if (b.cutAfter !== undefined) {
       const n = b.cutAfter;
       b.cutAfter = undefined;
@@ -138,7 +146,7 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   tp = await makeTestPlatform();
   await DbManager.initDb();
-  // The failure toast has a Chinese text only.
+  // Most cases read the Chinese texts; the length case reads the English ones.
   setAppLocale({ languageCode: 'zh', countryCode: 'CN' }, { silent: true });
 });
 
@@ -289,6 +297,27 @@ describe('download', () => {
     const t = await settle(await get('h'));
     expect(t.status).toBe(DownloadTaskStatus.failed);
     expect(t.reason).toBe('statusCode: 500');
+  });
+
+  it("a server that announces more bytes than it sends is reported as such, in the user's language, every time", async () => {
+    setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
+    try {
+      behaviours.set('/liar', { overstate: 1000 });
+      const total = BODY.length + 1000;
+      for (const attempt of [1, 2]) {
+        const t = await settle(await get('liar'));
+        expect(t.status).toBe(DownloadTaskStatus.failed);
+        expect(t.reason).toBe(
+          `The server announced ${total} bytes but sent only ${BODY.length}. Try again later, or tell whoever runs the server.`,
+        );
+        expect(fs.existsSync(t.record.localPath)).toBe(false);
+        expect(toasts[attempt - 1]).toBe("'liar.bin' could not be downloaded");
+      }
+      // The retry asked only for what was missing.
+      expect(seen[1].range).toBe(`bytes=${BODY.length}-`);
+    } finally {
+      setAppLocale({ languageCode: 'zh', countryCode: 'CN' }, { silent: true });
+    }
   });
 
   it('starts over when the side file cannot be read', async () => {

@@ -134,8 +134,8 @@ describe('the text reader', () => {
   it('a file the server no longer has shows the error view with the download reason', async () => {
     const c = open({ name: 'gone.txt', link: `${base}/gone.txt` });
     await until(() => c.viewState === ViewState.Error);
-    expect(c.errorMessage).toBe(c.downloadTask!.reason ?? '');
-    expect(c.errorMessage).toMatch(/404/);
+    expect(c.downloadTask!.reason).toBe('statusCode: 404');
+    expect(c.errorMessage).toBe('The server answered 404. Check that the file is still there and try again.');
     c.onClose();
   });
 
