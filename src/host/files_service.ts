@@ -1,6 +1,6 @@
 import { ChannelError, CHANNEL_HOST_FILES, ERROR_BAD_REQUEST } from '../platform/channels';
 import { FILE_ERROR_TOO_LARGE, type AppFolder } from '../platform/files';
-import { base64ToBytes, bytesToBase64 } from '../platform/browser/wire_values';
+import { base64ToBytes } from '../platform/browser/wire_values';
 import { argsObject, optionalBoolArg, optionalIntArg, textArg } from './args';
 import type { HostService } from './host_context';
 
@@ -65,7 +65,9 @@ export const filesService: HostService = (router, ctx) => {
       const range = start === undefined ? undefined : { start, end };
       const path = textArg(args, 'path');
       await checkReadSize(files, path, range);
-      return bytesToBase64(await files.readBytes(path, range));
+      // Node's own encoder: a large read then holds the event loop for a few milliseconds only.
+      const bytes = await files.readBytes(path, range);
+      return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
     },
     readText: async (args) => {
       const path = textArg(args, 'path');

@@ -39,6 +39,12 @@ export class TextReaderController extends ReaderDownloadController {
       this.bookSource = book;
       await book.open();
       if (this.isClosed) return book.close();
+      // The per-cent counter and the position slider appear once the whole file has been read.
+      const offDone = book.onParts(() => {
+        if (!book.done) return;
+        offDone();
+        this.update();
+      });
       this.pageSubscription?.();
       this.pageSubscription = this.readController.onPageIndexChanged(() => this.update());
       void this.readController.startReadBook(this.bookSource).then(
