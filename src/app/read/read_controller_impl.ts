@@ -371,7 +371,18 @@ export class ReadControllerImpl {
       const sentences = data.get(title);
       if (!sentences || sentences.length === 0) return;
       this.sentencesByChapter.set(i, sentences);
-      const pages = await this.layout.addBookAfterData(title, i, sentences, 0, 0);
+      // In slices, with the page's thread free between them; a jump meanwhile drops the rest.
+      const pages = await this.layout
+        .addBookAfterData(title, i, sentences, 0, 0, async () => {
+          await nextTurn();
+          if (generation !== this.generation) throw new LayoutSuperseded();
+        })
+        .catch((e) => {
+          if (e instanceof LayoutSuperseded) return undefined;
+          throw e;
+        });
+      if (!pages || generation !== this.generation) return;
+      if ((this.pagesByChapter.get(i)?.length ?? 0) > 0) return;
       this.pagesByChapter.set(i, pages);
       if (before) this.firstIndexDec({ chapterIndex: i, sentenceIndex: 0, wordIndex: 0 }, pages, i);
       this.preDraw();
@@ -441,10 +452,17 @@ export class ReadControllerImpl {
       const d = this.paintDataAt(a);
       if (d && d.picture.value) d.picture.value = undefined;
     }
-    for (const a of next) {
+    const draw = (a: number) => {
       const d = this.paintDataAt(a);
       if (d?.page && !d.picture.value) d.picture.value = drawTextOnCanvas(this.layout, d.page);
-    }
+    };
+    // The page on screen first; its neighbours after the next frame, so that no one task
+    // measures and records five pages of glyphs.
+    draw(p);
+    this.afterFrame(() => {
+      if (this.drawnWindow !== next) return;
+      for (const a of next) if (a !== p) draw(a);
+    });
   }
 
   dispose(): void {

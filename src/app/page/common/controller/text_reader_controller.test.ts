@@ -201,6 +201,8 @@ describe('the text reader', () => {
       const seen: string[] = [];
       // Page forward to the fourth part, as a reader turning pages does.
       while (r.findChapterIndex(c.view.page)[0] < 3) {
+        // As the view does: a turn waits while the next part is still being laid out.
+        await until(() => !r.isLastPage.value);
         await settleOn(r, c.view, c.view.page + 1);
         const d = r.paintDataAt(c.view.page)!;
         for (const l of d.page!.lines) if (!l.isTitle && l.start === 0) seen.push(l.sentence.text);
@@ -213,7 +215,10 @@ describe('the text reader', () => {
       expect(r.pagesByChapter.has(0)).toBe(false);
       // And back: the earlier part is laid out again before the current one.
       const top = firstText(c);
-      while (r.findChapterIndex(c.view.page)[0] >= 3) await settleOn(r, c.view, c.view.page - 1);
+      while (r.findChapterIndex(c.view.page)[0] >= 3) {
+        await until(() => !r.isFirstPage.value);
+        await settleOn(r, c.view, c.view.page - 1);
+      }
       const back = LINES.indexOf(firstText(c));
       expect(back).toBeLessThan(LINES.indexOf(top));
       expect(back).toBeGreaterThan(LINES.indexOf(top) - 200);
