@@ -8,7 +8,8 @@ import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/te
 import { DbManager } from '../../database/db_manager';
 import { setAppLocale } from '../../res/translation';
 import { DownloadFileDao } from '../../database/download_file_dao';
-import { downloadFileName, DownloadManager } from './download_manager';
+import { platform } from '../../../platform/platform';
+import { downloadFileName, DownloadManager, RESUME_DOWNLOADS_AT_STARTUP } from './download_manager';
 import { partialPath, sidePath, type DownloadTask } from './download_task';
 import { DownloadTaskStatus } from './download_task_status';
 
@@ -232,6 +233,33 @@ describe('download', () => {
     expect(resumed.record.localPath).toBe(failed.record.localPath);
     expect(seen[1]).toMatchObject({ range: `bytes=${partial}-`, ifRange: '"v1"' });
     expect(sha(read(resumed))).toBe(sha(BODY));
+  });
+
+  it('after a restart, lists an unfinished download and goes on with it from its bytes on disk', async () => {
+    behaviours.set('/restart', { cutAfter: 60_000 });
+    const failed = await settle(await get('restart'));
+    const partial = fs.statSync(partialPath(failed.record.localPath)).size;
+    // A new run: no task survives, only the record and the files.
+    DownloadManager.reset();
+    const before = (await DownloadManager.instance.list()).find((e) => e.record.name === 'restart.bin')!;
+    expect(before).toMatchObject({ state: 'unfinished', task: undefined, receivedBytes: partial });
+    expect(before.totalBytes).toBe(BODY.length);
+
+    const prefs = platform().preferences;
+    await prefs.setBool(RESUME_DOWNLOADS_AT_STARTUP, false);
+    seen = [];
+    expect(await DownloadManager.instance.resumeUnfinished([])).toEqual([]);
+    expect(seen).toEqual([]);
+
+    await prefs.remove(RESUME_DOWNLOADS_AT_STARTUP);
+    const [resumed, ...others] = await DownloadManager.instance.resumeUnfinished([]);
+    expect(others).toEqual([]);
+    await settle(resumed);
+    expect(resumed.status).toBe(DownloadTaskStatus.finished);
+    expect(seen.map((r) => r.range)).toEqual([`bytes=${partial}-`]);
+    expect(sha(read(resumed))).toBe(sha(BODY));
+    const after = (await DownloadManager.instance.list()).find((e) => e.record.name === 'restart.bin')!;
+    expect(after).toMatchObject({ state: 'finished', receivedBytes: BODY.length, totalBytes: BODY.length });
   });
 
   it('finishes a partial file that already holds every byte without any request', async () => {

@@ -1,3 +1,4 @@
+import { DownloadManager } from '../../../util/download/download_manager';
 import { platform } from '../../../../platform/platform';
 import { systemServices } from '../../../../platform/system_services';
 import { BaseConfig } from '../../../base/base_config';
@@ -206,6 +207,10 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
     }));
     this.recentScanTime = this.prefs.getInt(K.RECENT_SCAN_TIME) ?? 0;
     this.initDataRun = this._initData().catch((e) => report('start-up', e));
+    // Once the accounts are loaded: their credentials make the links of unfinished downloads.
+    void this.initDataRun
+      .then(() => DownloadManager.instance.resumeUnfinished(this.accountList))
+      .catch((e) => report('resuming downloads', e));
     this.uploadRun = this._uploadCatch().catch((e) => report('crash-log upload', e));
     void NotificationPushUtil._getInstance()
       .requestPermiss()
