@@ -119,6 +119,7 @@ export const enUS: Readonly<Record<string, string>> = {
   downloadManager_downloadTipDialog_title: 'Added to downloads',
   downloadManager_downloadTipDialog_content:
     'The file was added to the downloads. Its progress is under Settings, Downloads.',
+  downloadResumeAtStartup: 'Resume unfinished downloads at start',
   downloadLengthShort:
     'The server announced %s bytes but sent only %s. Try again later, or tell whoever runs the server.',
   downloadLengthLong:
@@ -760,6 +761,7 @@ export const enUS: Readonly<Record<string, string>> = {
   page_UserProfilePage: 'Profile',
   page_InputTextPage: 'Text entry',
   page_EditPasswordPage: 'Change password',
+  page_DownloadsPage: 'Downloads',
   page_SettingCommonPage: 'General settings',
   page_SettingMediaPage: 'Media settings',
   page_SettingPlayControlPage: 'Playback control',

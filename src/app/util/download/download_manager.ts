@@ -23,6 +23,9 @@ export interface DownloadArguments {
   userAgent?: string;
   /** The key the record is kept under; without it the link's stable address. */
   savePath?: string;
+  /** The record's account fields when no account is given (a resumed record). */
+  serverUrl?: string;
+  username?: string;
 }
 
 export type DownloadListener = (task: DownloadTask) => void;
@@ -116,8 +119,8 @@ export class DownloadManager implements DownloadTaskOwner {
     const link =
       args.url !== '' || !args.source ? args.url : await makeFileLink(args.url, args.sign, args.source);
     if (!link) return undefined;
-    const serverUrl = args.source?.serverUrl || args.source?.baseUrl || '';
-    const username = args.source?.username ?? '';
+    const serverUrl = args.source?.serverUrl || args.source?.baseUrl || args.serverUrl || '';
+    const username = args.source?.username ?? args.username ?? '';
     // A relay address is new every run and a WebDAV link may carry the password: the record is
     // kept under what stays the same across runs.
     const remotePath = args.savePath || (await platform().downloads.stableAddress(link));
@@ -182,7 +185,8 @@ export class DownloadManager implements DownloadTaskOwner {
   async list(): Promise<DownloadEntry[]> {
     const files = platform().files;
     const records = await DownloadFileDao.of.queryAll('create_time DESC');
-    const tasks = [...this.runningTasks, ...this.waitingTasks, ...this.seen];
+    // The newest task of a record speaks for it.
+    const tasks = [...this.runningTasks, ...this.waitingTasks, ...[...this.seen].reverse()];
     const out: DownloadEntry[] = [];
     for (const record of records) {
       const task = tasks.find((t) => t.record.id === record.id || t.record.localPath === record.localPath);
@@ -219,7 +223,25 @@ export class DownloadManager implements DownloadTaskOwner {
    * address lasts one run): the recorded address, with its account's credentials on the host.
    * A record kept under another key than its address cannot be fetched again: none.
    */
-  async resume(record: FileDownloadRecord, accounts: readonly Source[]): Promise<DownloadTask | undefined> {
+  async resume(
+    record: FileDownloadRecord,
+    accounts: readonly Source[],
+    /** This run's earlier task for the record: its link still holds, credentials and all. */
+    previous?: DownloadTask,
+  ): Promise<DownloadTask | undefined> {
+    if (previous)
+      return this.download({
+        limitFrequency: previous.limitFrequency,
+        name: record.name,
+        url: previous.url,
+        headers: previous.headers,
+        sign: record.sign,
+        thumbnail: record.thumbnail,
+        userAgent: previous.userAgent,
+        savePath: record.remotePath,
+        serverUrl: record.serverUrl,
+        username: record.username,
+      });
     if (!/^https?:\/\//i.test(record.remotePath)) return undefined;
     const headers = parseHeaders(record.requestHeaders);
     const account =
