@@ -34,7 +34,10 @@ export function DownloadsPage() {
   const views = c.rows;
   const list =
     c.loaded && views.length === 0 ? (
-      <div data-downloads-empty="" style={{ padding: w(24), opacity: 0.6, textAlign: 'center' }}>
+      <div
+        data-downloads-empty=""
+        style={{ padding: w(24), opacity: 0.6, textAlign: 'center', fontSize: w(BaseConfig.isTV ? 24 : 14) }}
+      >
         {tr('downloadManagerScreen_tips_noRecord')}
       </div>
     ) : (
@@ -92,8 +95,8 @@ function DownloadRow({
             alignItems: 'center',
             gap: w(12),
             padding: `${w(10)}px ${w(16)}px`,
-            background: focused ? css(withOpacity(getColor('white'), 0.12)) : undefined,
-            borderBottom: `1px solid ${css(withOpacity(getColor('white'), 0.08))}`,
+            background: focused ? css(withOpacity(getColor('black'), 0.08)) : undefined,
+            borderBottom: `1px solid ${css(withOpacity(getColor('black'), 0.08))}`,
           }}
         >
           <div style={{ flex: 1, minWidth: 0 }}>
@@ -108,7 +111,7 @@ function DownloadRow({
               style={{
                 height: w(4),
                 margin: `${w(6)}px 0`,
-                background: css(withOpacity(getColor('white'), 0.15)),
+                background: css(withOpacity(getColor('black'), 0.15)),
                 borderRadius: w(2),
               }}
             >
