@@ -126,7 +126,7 @@ describe.skipIf(skipWithoutPeer(apache))('the downloads page', () => {
         const app = (window as any).lumivexorApp;
         const home = app.registry.find(app.HomeController);
         await home.initDataRun;
-        await home.addSource(new app.Source(s));
+        await home.addAccount(new app.Source(s));
       },
       {
         protocol: 'WebDAV',
