@@ -204,6 +204,19 @@ describe.skipIf(skipWithoutPeer(apache.peer)).each(LAYOUTS)('text reader, $name 
       }, TOP);
       await expect.poll(async () => /(\d+)\. /.exec(await current())?.[1]).toMatch(/^1[45]\d{3}$/);
       await expect.poll(counter).toMatch(/^(49\.\d|50\.0)%$/);
+      if (tv) {
+        // The remote reaches the slider below the pages: ten steps right and OK move on 10 %.
+        await page.keyboard.press('ArrowDown');
+        await expect
+          .poll(() => page.getAttribute(`${TOP} [data-testid="read-jump-bar"]`, 'data-focused'))
+          .toBe('');
+        for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowRight');
+        await page.keyboard.press('Enter');
+        await expect.poll(counter).toMatch(/^(59\.\d|60\.\d)%$/);
+        await expect
+          .poll(() => page.getAttribute(`${TOP} [data-testid="read-jump-bar"]`, 'data-focused'))
+          .toBe(null);
+      }
       // A resize keeps the top line of the current page.
       const before = await current();
       const size = layout.device.viewport!;
