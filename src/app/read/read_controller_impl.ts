@@ -15,6 +15,9 @@ import {
 import { observableValue } from './read_observable';
 import { drawTextOnCanvas } from './read_painter';
 
+/** New characters measured in one task before a page is drawn. */
+const MEASURE_CHUNK = 40;
+
 /** The absolute index of the page at the start position. */
 export const ORIGIN = 100000000;
 
@@ -452,17 +455,45 @@ export class ReadControllerImpl {
       const d = this.paintDataAt(a);
       if (d && d.picture.value) d.picture.value = undefined;
     }
-    const draw = (a: number) => {
-      const d = this.paintDataAt(a);
-      if (d?.page && !d.picture.value) d.picture.value = drawTextOnCanvas(this.layout, d.page);
-    };
-    // The page on screen first; its neighbours after the next frame, so that no one task
-    // measures and records five pages of glyphs.
-    draw(p);
-    this.afterFrame(() => {
-      if (this.drawnWindow !== next) return;
-      for (const a of next) if (a !== p) draw(a);
-    });
+    this.drawInSteps(next, [p, ...next.filter((a) => a !== p)]);
+  }
+
+  /**
+   * Draws the pages in order, the first one first. Measuring a character the first time costs the
+   * browser a font lookup (about 0.4 ms for a Chinese one): a page of new characters is measured a
+   * chunk per frame before it is drawn, so that no one task holds the page's thread.
+   */
+  private drawInSteps(window: number[], order: number[]): void {
+    let budget = MEASURE_CHUNK;
+    while (order.length > 0) {
+      if (this.drawnWindow !== window) return;
+      const d = this.paintDataAt(order[0]);
+      if (!d?.page || d.picture.value) {
+        order.shift();
+        continue;
+      }
+      for (const line of d.page.lines) {
+        const style = line.isTitle ? this.style.titleStyle : this.style.bodyStyle;
+        const text = line.text;
+        for (let i = 0; i < text.length && budget > 0; i++) {
+          const ch = text.charAt(i);
+          if (this.layout.isMeasuredAlready(ch, style)) continue;
+          this.layout.wordWidth(ch, style);
+          budget--;
+        }
+      }
+      if (budget <= 0) {
+        this.afterFrame(() => this.drawInSteps(window, order));
+        return;
+      }
+      d.picture.value = drawTextOnCanvas(this.layout, d.page);
+      order.shift();
+      // The page on screen alone in its task; its neighbours after the next frame.
+      if (order.length > 0) {
+        this.afterFrame(() => this.drawInSteps(window, order));
+        return;
+      }
+    }
   }
 
   dispose(): void {
