@@ -79,9 +79,9 @@ const oursMbs = 1024 / best(runs.map((r) => r.ours.seconds));
 const curlMbs = 1024 / best(runs.map((r) => r.curl));
 const peak1g = Math.max(...runs.map((r) => r.ours.maxRssMb));
 console.log(`1 GB loopback to disk: downloader ${oursMbs.toFixed(0)} MB/s, curl ${curlMbs.toFixed(0)} MB/s`);
-console.log(
-  `  ratio ${(oursMbs / curlMbs).toFixed(2)} of curl (target: at least 0.80): ${verdict(oursMbs / curlMbs >= 0.8)}`,
-);
+const ratio = oursMbs / curlMbs;
+console.log(`  ratio ${ratio.toFixed(2)} of curl (target: at least 0.90): ${verdict(ratio >= 0.9)}`);
+// Flat: the larger file may take a little more (buffers warm up), never in proportion to its size.
 console.log(
   `  downloader peak RSS: ${small.maxRssMb.toFixed(0)} MB for 256 MB, ${peak1g.toFixed(0)} MB for 1 GB (target: flat): ${verdict(peak1g <= small.maxRssMb * 1.5 + 20)}`,
 );

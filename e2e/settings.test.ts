@@ -50,7 +50,17 @@ describe.each(['phone', 'tablet'] as const)('touch settings, %s', (device) => {
     const rows = await page.$$eval('[data-page="SettingPage"] [data-row]', (els) =>
       els.map((e) => e.getAttribute('data-row')),
     );
-    expect(rows).toEqual(['sync', 'common', 'media', 'play', 'danmu', 'language', 'community', 'about']);
+    expect(rows).toEqual([
+      'sync',
+      'common',
+      'media',
+      'play',
+      'danmu',
+      'language',
+      'downloads',
+      'community',
+      'about',
+    ]);
     expect(await page.innerText('[data-user-name]')).toBe('Sign In');
     expect(await page.getAttribute('[data-sync-status]', 'data-sync-status')).toBe('undecided');
     expect(await page.locator('[data-sync-status] [data-status="off"]').count()).toBe(1);

@@ -117,7 +117,9 @@ describe.skipIf(skipWithoutPeer(apache.peer)).each(LAYOUTS)('text reader, $name 
 
   const TOP = '[data-testid="navigator"] > [data-route]:last-child';
   const counter = () => page.locator(`${TOP} [data-testid="page-counter"]`).innerText();
-  const pageOf = async () => Number((await counter()).split('/')[0]);
+  /** The settled page, counted from the book's first page (which the pager numbers 100000000). */
+  const pageOf = async () =>
+    Number(await page.getAttribute(`${TOP} [data-testid="read-view"]`, 'data-settled-page')) - 100000000 + 1;
   /** The text of the page on top (the current one). */
   const current = () =>
     page.evaluate((top) => {
@@ -149,7 +151,7 @@ describe.skipIf(skipWithoutPeer(apache.peer)).each(LAYOUTS)('text reader, $name 
   }
 
   it(
-    'a GBK novel on WebDAV downloads with a per-cent figure, converts, opens and turns pages',
+    'a GBK novel on WebDAV downloads with a per-cent figure, opens, turns pages and jumps to a share of it',
     { timeout: 120_000 },
     async () => {
       await page.evaluate((f) => window.viewers.text(f), dav('novel.txt'));
@@ -165,7 +167,8 @@ describe.skipIf(skipWithoutPeer(apache.peer)).each(LAYOUTS)('text reader, $name 
       }
       expect([...seen].some((t) => /^([1-9]\d?)%$/.test(t))).toBe(true);
       await expect.poll(current).toContain('1. 天地玄黄');
-      expect(await counter()).toMatch(/^1\/\d+$/);
+      // A book this long is counted in per cent of its text.
+      await expect.poll(counter).toBe('0.0%');
       await page.screenshot({ path: `/tmp/text-reader-${layout.name}.png` });
       if (tv) {
         await page.keyboard.press('ArrowRight');
@@ -192,6 +195,27 @@ describe.skipIf(skipWithoutPeer(apache.peer)).each(LAYOUTS)('text reader, $name 
         await swipe(layout.device.viewport!.width * 0.3);
         await expect.poll(pageOf, { timeout: 5000 }).toBe(4);
         // The left third on the first page does nothing.
+      }
+      // The position slider opens the book at half its text: line 15,000 of 30,000.
+      await page.evaluate((top) => {
+        const input = document.querySelector<HTMLInputElement>(`${top} [data-testid="read-jump"]`)!;
+        input.value = '500';
+        input.dispatchEvent(new Event('change', { bubbles: true }));
+      }, TOP);
+      await expect.poll(async () => /(\d+)\. /.exec(await current())?.[1]).toMatch(/^1[45]\d{3}$/);
+      await expect.poll(counter).toMatch(/^(49\.\d|50\.0)%$/);
+      if (tv) {
+        // The remote reaches the slider below the pages: ten steps right and OK move on 10 %.
+        await page.keyboard.press('ArrowDown');
+        await expect
+          .poll(() => page.getAttribute(`${TOP} [data-testid="read-jump-bar"]`, 'data-focused'))
+          .toBe('');
+        for (let i = 0; i < 10; i++) await page.keyboard.press('ArrowRight');
+        await page.keyboard.press('Enter');
+        await expect.poll(counter).toMatch(/^(59\.\d|60\.\d)%$/);
+        await expect
+          .poll(() => page.getAttribute(`${TOP} [data-testid="read-jump-bar"]`, 'data-focused'))
+          .toBe(null);
       }
       // A resize keeps the top line of the current page.
       const before = await current();

@@ -3,14 +3,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelRouter, CHANNEL_HOST_SQL, InProcessTransport, type CallContext } from '../platform/channels';
-import { FileAccessError } from '../platform/files';
+import { FILE_ERROR_TOO_LARGE, FileAccessError } from '../platform/files';
 import { createNodePlatform, type NodePlatform } from '../platform/node/node_platform';
 import { SqlError } from '../platform/sql';
 import { BrowserFileSystem } from '../platform/browser/browser_files';
 import { BrowserPreferences } from '../platform/browser/browser_preferences';
 import { BrowserSqlDriver } from '../platform/browser/browser_sql';
 import { PageSession } from './channel_server';
-import { filesService } from './files_service';
+import { filesService, MAX_CHANNEL_READ_BYTES } from './files_service';
 import type { HostConfig, HostContext } from './host_context';
 import { prefsService } from './prefs_service';
 import { sqlService } from './sql_service';
@@ -194,6 +194,27 @@ describe('files through the host', () => {
     const docs = await files.folder('documents');
     const e = await failure(files.readText(pathOf(docs)), FileAccessError);
     expect(e.code).toBe(code);
+  });
+
+  it('refuses a read larger than one message carries, whole or as a range, and serves ranges of it', async () => {
+    const files = new BrowserFileSystem(transport);
+    const docs = await files.folder('documents');
+    const big = path.join(docs, 'big.txt');
+    // Sparse: the size is what counts, not the bytes on disk.
+    fs.writeFileSync(big, 'head');
+    fs.truncateSync(big, MAX_CHANNEL_READ_BYTES + 1);
+    for (const read of [
+      () => files.readBytes(big),
+      () => files.readText(big),
+      () => files.readBytes(big, { start: 0 }),
+    ]) {
+      const e = await failure(read(), FileAccessError);
+      expect(e.code).toBe(FILE_ERROR_TOO_LARGE);
+      expect(e.message).toMatch(/33 MB.*at most 32 MB/);
+    }
+    expect(new TextDecoder().decode(await files.readBytes(big, { start: 0, end: 4 }))).toBe('head');
+    const tail = await files.readBytes(big, { start: 1 });
+    expect(tail.length).toBe(MAX_CHANNEL_READ_BYTES);
   });
 
   it('refuses a symlink that leads out of the app folders', async () => {

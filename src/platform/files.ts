@@ -40,6 +40,8 @@ export interface FileSystem {
 export const FILE_ERROR_OUTSIDE = 'file_outside_allowed';
 export const FILE_ERROR_NOT_FOUND = 'file_not_found';
 export const FILE_ERROR = 'file_error';
+/** A read larger than one message may carry; read in ranges instead. */
+export const FILE_ERROR_TOO_LARGE = 'file_too_large';
 
 export class FileAccessError extends Error {
   constructor(

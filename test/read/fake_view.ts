@@ -9,8 +9,10 @@ export function attach(c: ReadControllerImpl, width = widthForCells(10), height 
   c.onJumpToOrigin = () => void (view.page = ORIGIN);
   c.onJumpTo = (i) => void (view.page = i);
   c.onRebuild = () => {
-    // As the view does: the first rebuild reports the current page.
-    if (view.rebuilds++ === 0 && c.paintDataAt(view.page)) {
+    view.rebuilds++;
+    // As the view does: the first rebuild, and the first after a jump, report the current page.
+    if (c.reportPending && c.paintDataAt(view.page)) {
+      c.reportPending = false;
       c.progress = progressAt(c, view.page);
       c.emitProgress(c.progress);
     }
@@ -36,4 +38,16 @@ export function progressAt(c: ReadControllerImpl, a: number): BookProgress {
     false,
     false,
   );
+}
+
+/** Settles the view on page `a` and does what the view's progress listener does. */
+export async function settleOn(c: ReadControllerImpl, view: { page: number }, a: number): Promise<void> {
+  view.page = a;
+  const p = progressAt(c, a);
+  c.progress = p;
+  c.emitProgress(p);
+  c.edge(a, c.paintDataAt(a)!);
+  await c.addBeforeChapter(p.chapterIndex - 1);
+  await c.addAfterChapter(p.chapterIndex + 1);
+  c.keepNear(p.chapterIndex);
 }

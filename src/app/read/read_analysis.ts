@@ -88,6 +88,11 @@ export class ReadLayout {
     return w;
   }
 
+  /** Whether the width of `text` in `style` is already measured. */
+  isMeasuredAlready(text: string, style: TextStyle): boolean {
+    return wordWidthMap.has(`${text}@${styleKey(style)}`);
+  }
+
   /** Breaks the words of `text` from `from` to `to`; every line takes at least one word. */
   breakText(text: string, isTitle: boolean, from = 0, to = text.length): BreakAnswer {
     const n = to - from;

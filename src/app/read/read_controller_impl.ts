@@ -3,14 +3,20 @@ import {
   BookProgress,
   ChapterSource,
   DEFAULT_CHAPTER,
+  isPaged,
   ReadStyle,
+  type BookChapters,
   type BookSentence,
   type BookSource,
   type ChapterData,
+  type PagedBookSource,
   type PaintData,
 } from './read_data';
 import { observableValue } from './read_observable';
 import { drawTextOnCanvas } from './read_painter';
+
+/** New characters measured in one task before a page is drawn. */
+const MEASURE_CHUNK = 40;
 
 /** The absolute index of the page at the start position. */
 export const ORIGIN = 100000000;
@@ -37,11 +43,19 @@ export class ReadControllerImpl {
   readonly sentencesByChapter = new Map<number, BookSentence[]>();
   layoutReady = false;
   firstIndex = ORIGIN;
-  private beforeLock = false;
-  private afterLock = false;
+  /** The layout generation whose neighbour is being added on either side; -1 for none. */
+  private beforeLock = -1;
+  private afterLock = -1;
   drawnWindow: number[] = [];
   /** Bumped by every new layout, so that a slice of an older one stops. */
   private generation = 0;
+  /** The absolute index of the page the view last reported as settled. */
+  reportedPage: number | undefined;
+  /** The view reports its page at the next rebuild: after the first layout and after a jump. */
+  reportPending = true;
+  /** The book, when it is read in parts. */
+  paged: PagedBookSource | undefined;
+  private offParts: (() => void) | undefined;
 
   onJumpTo?: (index: number) => void;
   onRebuild?: () => void;
@@ -161,6 +175,7 @@ export class ReadControllerImpl {
       this.jump(chapter);
       return -1;
     }
+    if (isPaged(source)) return this.startPagedBook(source, chapter ?? DEFAULT_CHAPTER);
     const data = await source.getData();
     const total = [...data.values()].reduce((n, s) => n + s.length, 0);
     if (data.size === 0 || total === 0) return -2;
@@ -177,6 +192,72 @@ export class ReadControllerImpl {
     const title = this.sourcesByChapter.get(position.chapterIndex)?.getTitle() ?? source.getTitle();
     await this.startRead(title, position, false);
     return 0;
+  }
+
+  /**
+   * A book in parts: only the position's part is fetched and laid out now; its neighbours follow
+   * as the reader reaches them, and parts still being read join as they become known.
+   */
+  private async startPagedBook(source: PagedBookSource, position: ChapterData): Promise<number> {
+    this.paged = source;
+    const sentences = await source.part(position.chapterIndex);
+    if (!sentences || sentences.length === 0) return -2;
+    this.pagesByChapter.clear();
+    this.sentencesByChapter.clear();
+    this.firstIndex = ORIGIN;
+    this.layoutReady = false;
+    this.sentencesByChapter.set(position.chapterIndex, sentences);
+    const known = () => {
+      for (let i = this.sourcesByChapter.size; i < source.partCount; i++)
+        void this.addChapter(new PartSource(source, i), i);
+    };
+    for (let i = 0; i < source.partCount; i++) this.sourcesByChapter.set(i, new PartSource(source, i));
+    this.offParts?.();
+    this.offParts = source.onParts(known);
+    await this.startRead(source.partTitle(position.chapterIndex), position, false);
+    return 0;
+  }
+
+  /** Where the current page lies in the book, from 0 to 1; undefined while that is not known. */
+  get fraction(): number | undefined {
+    const p = this.progress;
+    if (this.paged) return this.paged.fractionAt(p.chapterIndex, p.sentenceIndex, p.wordIndex);
+    return p.pageTotal > 1 ? p.pageIndex / (p.pageTotal - 1) : p.pageTotal === 1 ? 0 : undefined;
+  }
+
+  /** Opens the book at a fraction of its length (a book in parts), or at that share of its pages. */
+  async jumpToFraction(fraction: number): Promise<void> {
+    const f = Math.min(1, Math.max(0, fraction));
+    const paged = this.paged;
+    if (!paged) {
+      const total = this.pageTotal;
+      if (total > 0) this.onJumpTo?.(this.firstIndex + Math.round(f * (total - 1)));
+      return;
+    }
+    const position = await paged.locate(f);
+    const sentences = await paged.part(position.chapterIndex);
+    if (!sentences || sentences.length === 0) return;
+    this.pagesByChapter.clear();
+    this.sentencesByChapter.clear();
+    this.sentencesByChapter.set(position.chapterIndex, sentences);
+    this.firstIndex = ORIGIN;
+    this.layoutReady = false;
+    this.reportPending = true;
+    await this.startRead(paged.partTitle(position.chapterIndex), position, false);
+  }
+
+  /**
+   * Forgets the pages of chapters far from `chapter`, so that reading through a long book keeps
+   * the page's memory flat. Pages before it keep their numbers: the first index moves with them.
+   */
+  keepNear(chapter: number, reach = 2): void {
+    for (const [i, pages] of [...this.pagesByChapter.entries()]) {
+      if (Math.abs(i - chapter) <= reach) continue;
+      if (i < chapter) this.firstIndex += pages.length;
+      for (const d of pages) d.picture.value = undefined;
+      this.pagesByChapter.delete(i);
+      if (this.paged) this.sentencesByChapter.delete(i);
+    }
   }
 
   /** Lays the position's chapter out; the page at the position becomes ORIGIN. */
@@ -280,23 +361,37 @@ export class ReadControllerImpl {
 
   private async addNeighbour(i: number, before: boolean): Promise<void> {
     const source = this.sourcesByChapter.get(i);
-    if (!source || (before ? this.beforeLock : this.afterLock)) return;
+    if (!source || (before ? this.beforeLock : this.afterLock) === this.generation) return;
     if ((this.pagesByChapter.get(i)?.length ?? 0) > 0) return;
-    if (before) this.beforeLock = true;
-    else this.afterLock = true;
+    const generation = this.generation;
+    if (before) this.beforeLock = generation;
+    else this.afterLock = generation;
     try {
       const data = await source.getData();
+      // A jump laid another part out meanwhile: this one no longer borders it.
+      if (generation !== this.generation) return;
       const title = source.getTitle();
       const sentences = data.get(title);
       if (!sentences || sentences.length === 0) return;
       this.sentencesByChapter.set(i, sentences);
-      const pages = await this.layout.addBookAfterData(title, i, sentences, 0, 0);
+      // In slices, with the page's thread free between them; a jump meanwhile drops the rest.
+      const pages = await this.layout
+        .addBookAfterData(title, i, sentences, 0, 0, async () => {
+          await nextTurn();
+          if (generation !== this.generation) throw new LayoutSuperseded();
+        })
+        .catch((e) => {
+          if (e instanceof LayoutSuperseded) return undefined;
+          throw e;
+        });
+      if (!pages || generation !== this.generation) return;
+      if ((this.pagesByChapter.get(i)?.length ?? 0) > 0) return;
       this.pagesByChapter.set(i, pages);
       if (before) this.firstIndexDec({ chapterIndex: i, sentenceIndex: 0, wordIndex: 0 }, pages, i);
       this.preDraw();
     } finally {
-      if (before) this.beforeLock = false;
-      else this.afterLock = false;
+      if (before && this.beforeLock === generation) this.beforeLock = -1;
+      else if (!before && this.afterLock === generation) this.afterLock = -1;
     }
   }
 
@@ -360,19 +455,76 @@ export class ReadControllerImpl {
       const d = this.paintDataAt(a);
       if (d && d.picture.value) d.picture.value = undefined;
     }
-    for (const a of next) {
-      const d = this.paintDataAt(a);
-      if (d?.page && !d.picture.value) d.picture.value = drawTextOnCanvas(this.layout, d.page);
+    this.drawInSteps(next, [p, ...next.filter((a) => a !== p)]);
+  }
+
+  /**
+   * Draws the pages in order, the first one first. Measuring a character the first time costs the
+   * browser a font lookup (about 0.4 ms for a Chinese one): a page of new characters is measured a
+   * chunk per frame before it is drawn, so that no one task holds the page's thread.
+   */
+  private drawInSteps(window: number[], order: number[]): void {
+    let budget = MEASURE_CHUNK;
+    while (order.length > 0) {
+      if (this.drawnWindow !== window) return;
+      const d = this.paintDataAt(order[0]);
+      if (!d?.page || d.picture.value) {
+        order.shift();
+        continue;
+      }
+      for (const line of d.page.lines) {
+        const style = line.isTitle ? this.style.titleStyle : this.style.bodyStyle;
+        const text = line.text;
+        for (let i = 0; i < text.length && budget > 0; i++) {
+          const ch = text.charAt(i);
+          if (this.layout.isMeasuredAlready(ch, style)) continue;
+          this.layout.wordWidth(ch, style);
+          budget--;
+        }
+      }
+      if (budget <= 0) {
+        this.afterFrame(() => this.drawInSteps(window, order));
+        return;
+      }
+      d.picture.value = drawTextOnCanvas(this.layout, d.page);
+      order.shift();
+      // The page on screen alone in its task; its neighbours after the next frame.
+      if (order.length > 0) {
+        this.afterFrame(() => this.drawInSteps(window, order));
+        return;
+      }
     }
   }
 
   dispose(): void {
     this.generation++;
     this.progressListeners.clear();
+    this.offParts?.();
+    this.paged?.close();
+    this.paged = undefined;
+    this.pagesByChapter.clear();
+    this.sentencesByChapter.clear();
+    this.sourcesByChapter.clear();
   }
 }
 
 class LayoutSuperseded extends Error {}
+
+/** One part of a book in parts, as the chapter source the engine lays out. */
+class PartSource implements BookSource {
+  constructor(
+    private readonly book: PagedBookSource,
+    private readonly index: number,
+  ) {}
+
+  async getData(): Promise<BookChapters> {
+    return new Map([[this.getTitle(), (await this.book.part(this.index)) ?? []]]);
+  }
+
+  getTitle(): string {
+    return this.book.partTitle(this.index);
+  }
+}
 
 export const ReadController = {
   create: (measurer: TextMeasurer): ReadControllerImpl => ReadControllerImpl.create(measurer),

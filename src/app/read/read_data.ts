@@ -148,6 +148,32 @@ export interface BookSource {
   getTitle(): string;
 }
 
+/**
+ * A book too large to hold in the page: its parts are laid out as chapters of their own, fetched
+ * when the reader reaches them. Part 0 carries the book's title; the others are untitled.
+ */
+export interface PagedBookSource extends BookSource {
+  readonly paged: true;
+  /** Parts known so far; grows while the file is read. */
+  readonly partCount: number;
+  /** Whether the file has been read to its end (the part count and characters are final). */
+  readonly done: boolean;
+  /** The sentences of part `i`; none when the book ends before it. */
+  part(i: number): Promise<BookSentence[] | undefined>;
+  partTitle(i: number): string;
+  /** Called when parts are added or the reading ends. */
+  onParts(listener: () => void): () => void;
+  /** Where a position lies in the book, from 0 to 1; undefined until the whole file is read. */
+  fractionAt(part: number, sentenceIndex: number, wordIndex: number): number | undefined;
+  /** The start of the sentence at a fraction of the book's characters. */
+  locate(fraction: number): Promise<ChapterData>;
+  close(): void;
+}
+
+export function isPaged(source: BookSource): source is PagedBookSource {
+  return (source as Partial<PagedBookSource>).paged === true;
+}
+
 export class ChapterSource implements BookSource {
   constructor(
     readonly sentences: BookSentence[],

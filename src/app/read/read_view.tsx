@@ -53,7 +53,6 @@ export function ReadView({ controller }: ReadViewProps) {
   const boxRef = useRef<HTMLDivElement>(null);
   const [pager] = useState(() => new ReadPageController(animationFrameTicker));
   const pending = useRef<{ next?: number; previous?: number }>({});
-  const firstReportPending = useRef(true);
   const down = useRef<{ id: number; x: number; y: number; moved: boolean } | undefined>(undefined);
 
   useEffect(() => {
@@ -65,6 +64,7 @@ export function ReadView({ controller }: ReadViewProps) {
     const report = (a: number) => {
       const data = c.paintDataAt(a);
       if (!data) return;
+      c.reportedPage = a;
       const line = data.page?.lines[0];
       c.emitProgress(
         line
@@ -125,8 +125,8 @@ export function ReadView({ controller }: ReadViewProps) {
     };
     c.currentPage = () => (pager.page === undefined ? undefined : Math.round(pager.page));
     c.onRebuild = () => {
-      if (firstReportPending.current) {
-        firstReportPending.current = false;
+      if (c.reportPending) {
+        c.reportPending = false;
         report(current());
       } else if (c.progress.pageTotal !== c.pageTotal && c.paintDataAt(current())) {
         // Pages laid out in later slices change the total the counter shows.
@@ -156,6 +156,8 @@ export function ReadView({ controller }: ReadViewProps) {
       void (async () => {
         await c.addBeforeChapter(p.chapterIndex - 1);
         await c.addAfterChapter(p.chapterIndex + 1);
+        // Far parts of a long book are dropped as the reader moves on; page numbers stay.
+        c.keepNear(p.chapterIndex);
         const d = first + p.pageIndex;
         c.isFirstPage.value = d <= c.firstIndex;
         c.isLastPage.value = d >= c.firstIndex + c.pageTotal - 1;
@@ -258,6 +260,7 @@ export function ReadView({ controller }: ReadViewProps) {
       ref={boxRef}
       data-testid="read-view"
       data-page={page === undefined ? '' : String(Math.round(page))}
+      data-settled-page={controller.reportedPage ?? ''}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerUp}

@@ -54,18 +54,7 @@ describe('translation table', () => {
     expect(Object.keys(new TranslationService().keys).sort()).toEqual(['en_US', 'zh_CN']);
     const onlyCn = cn.filter((k) => !(k in enUS)).sort();
     const onlyEn = us.filter((k) => !(k in zhCN)).sort();
-    expect(onlyCn).toEqual(
-      [
-        'Internal Storage',
-        'category',
-        'settingItemAll',
-        'downloadManager_tips_fileDownloadFinish',
-        'downloadManager_tips_fileDownloadFailed',
-        'downloadManager_downloadTipDialog_title',
-        'downloadManager_downloadTipDialog_content',
-        'Library',
-      ].sort(),
-    );
+    expect(onlyCn).toEqual(['Internal Storage', 'category', 'settingItemAll', 'Library'].sort());
     expect(onlyEn).toEqual(['confirmDelete', 'list_sort_by_PlayTime', 'logged', 'signWithFacebook']);
   });
 
@@ -130,14 +119,9 @@ describe('translation table', () => {
     ['Internal Storage', undefined, '内部存储空间'],
     ['category', undefined, '分类'],
     ['settingItemAll', undefined, '全部'],
-    ['downloadManager_tips_fileDownloadFinish', undefined, "文件'%s'下载完成"],
-    ['downloadManager_tips_fileDownloadFailed', undefined, "文件'%s'下载失败"],
-    ['downloadManager_downloadTipDialog_title', undefined, '已加入下载队列'],
-    [
-      'downloadManager_downloadTipDialog_content',
-      undefined,
-      '该文件已加入下载队列，可到"设置"-"下载管理"中查看下载进度',
-    ],
+    ['downloadManager_tips_fileDownloadFinish', "'%s' downloaded", "文件'%s'下载完成"],
+    ['downloadManager_tips_fileDownloadFailed', "'%s' could not be downloaded", "文件'%s'下载失败"],
+    ['downloadManager_downloadTipDialog_title', 'Added to downloads', '已加入下载队列'],
     ['Library', undefined, '媒体库'],
     ['recoursesNotFound', 'No servers found', '服务器资源未找到'],
     ['selectResources', 'Choose servers', '选择资源服务器'],

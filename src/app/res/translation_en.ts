@@ -114,6 +114,19 @@ export const enUS: Readonly<Record<string, string>> = {
   downlodManagerTipsRepeated: 'This file is already in the download list',
   downlodManagerTipsDownloading: 'This file is downloading',
   downloadManagerTipsAddToQueue: 'Added to the download queue',
+  downloadManager_tips_fileDownloadFinish: "'%s' downloaded",
+  downloadManager_tips_fileDownloadFailed: "'%s' could not be downloaded",
+  downloadManager_downloadTipDialog_title: 'Added to downloads',
+  downloadManager_downloadTipDialog_content:
+    'The file was added to the downloads. Its progress is under Settings, Downloads.',
+  downloadResumeAtStartup: 'Resume unfinished downloads at start',
+  downloadLengthShort:
+    'The server announced %s bytes but sent only %s. Try again later, or tell whoever runs the server.',
+  downloadLengthLong:
+    'The server announced %s bytes but sent more, so the download was discarded. Try again.',
+  downloadCutShort: 'The connection broke after %s of %s bytes. Try again to continue where it stopped.',
+  downloadReadFailed: 'The connection broke during the download (%s). Try again.',
+  downloadStatusFailed: 'The server answered %s. Check that the file is still there and try again.',
   downloadManagerTipsNoDownloadableFiles: 'No files that can be downloaded',
   webPageRefusesFrame: 'This page cannot be shown inside the app.',
   webPageOpenInBrowser: 'Open in a browser window',
@@ -783,6 +796,7 @@ export const enUS: Readonly<Record<string, string>> = {
   page_UserProfilePage: 'Profile',
   page_InputTextPage: 'Text entry',
   page_EditPasswordPage: 'Change password',
+  page_DownloadsPage: 'Downloads',
   page_SettingCommonPage: 'General settings',
   page_SettingMediaPage: 'Media settings',
   page_SettingPlayControlPage: 'Playback control',
@@ -859,5 +873,6 @@ export const enUS: Readonly<Record<string, string>> = {
   videoNoPlayLink: 'This video has no play link',
   subtitleServiceNoKey: 'This service needs its key in the host configuration',
   // Text reader
+  textReaderJump: 'Position in the book',
   textReaderEmpty: 'This file has no text to show',
 };

@@ -120,6 +120,12 @@ export const zhCN: Readonly<Record<string, string>> = {
   downloadManager_tips_fileDownloadFailed: "文件'%s'下载失败",
   downloadManager_downloadTipDialog_title: '已加入下载队列',
   downloadManager_downloadTipDialog_content: '该文件已加入下载队列，可到"设置"-"下载管理"中查看下载进度',
+  downloadResumeAtStartup: '启动时继续未完成的下载',
+  downloadLengthShort: '服务器声明文件有 %s 字节，却只发送了 %s 字节。请稍后重试，或告知服务器的管理者。',
+  downloadLengthLong: '服务器声明文件有 %s 字节，实际发送的更多，已丢弃这次下载。请重试。',
+  downloadCutShort: '连接在收到 %s / %s 字节后中断。重试即可从中断处继续。',
+  downloadReadFailed: '下载时连接中断（%s），请重试。',
+  downloadStatusFailed: '服务器返回 %s。请确认文件仍在，然后重试。',
   downloadManagerTipsNoDownloadableFiles: '没有可下载的文件',
   webPageRefusesFrame: '此网页不能在应用内显示。',
   webPageOpenInBrowser: '在浏览器窗口中打开',
@@ -782,6 +788,7 @@ export const zhCN: Readonly<Record<string, string>> = {
   page_UserProfilePage: '个人资料',
   page_InputTextPage: '文字输入',
   page_EditPasswordPage: '修改密码',
+  page_DownloadsPage: '下载管理',
   page_SettingCommonPage: '通用设置',
   page_SettingMediaPage: '媒体设置',
   page_SettingPlayControlPage: '播放控制',
@@ -856,5 +863,6 @@ export const zhCN: Readonly<Record<string, string>> = {
   videoNoPlayLink: '该视频没有播放地址',
   subtitleServiceNoKey: '此服务需要在主机配置中设置密钥',
   // Text reader
+  textReaderJump: '书中位置',
   textReaderEmpty: '这个文件没有可显示的文字',
 };

@@ -5,10 +5,10 @@ import { zhCN } from '../res/translation_zh';
 import { AppPages, pageTitleKey } from './app_pages';
 
 describe('route table', () => {
-  it('names 97 routes once each, every name starting with "/"', () => {
+  it('names 98 routes once each, every name starting with "/"', () => {
     const names = AppPages.routes.map((r) => r.name);
-    expect(names).toHaveLength(97);
-    expect(new Set(names).size).toBe(97);
+    expect(names).toHaveLength(98);
+    expect(new Set(names).size).toBe(98);
     expect(names.every((n) => n.startsWith('/'))).toBe(true);
     expect(names[0]).toBe('/MainPage');
     expect(AppPages.find('/mainpage')).toBeUndefined();

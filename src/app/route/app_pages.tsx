@@ -91,6 +91,7 @@ import { QRCodeScanPage } from '../page/login/qr_code_scan_page';
 import { CropImagePage } from '../page/login/crop_image_page';
 import { DeleteAccountPage, UserProfilePage } from '../page/login/user_profile_page';
 import { SettingCommonPage } from '../page/setting/setting_common_page';
+import { DownloadsPage } from '../page/setting/downloads_page';
 import { CloudSyncPage } from '../page/setting/widget/cloud_sync_page';
 import { WebDAVInputPage } from '../page/setting/widget/webdav_input_page';
 import { SettingAllLanguagePage, SettingLanguagePage } from '../page/setting/setting_language_page';
@@ -478,6 +479,13 @@ function buildRoutes(): readonly RouteDefinition[] {
       page: 'EditPasswordPage',
       build: () => <EditPasswordPage />,
       controller: 'UserProfileController',
+      argument: 'none',
+    }),
+    AppPages._page({
+      name: '/DownloadManagerPage',
+      page: 'DownloadsPage',
+      build: () => <DownloadsPage />,
+      controller: 'DownloadsController',
       argument: 'none',
     }),
     AppPages._page({

@@ -2,6 +2,8 @@ import { ChannelError, CHANNEL_HOST_FILES, type ChannelTransport } from '../chan
 import { FILE_ERROR, FileAccessError, type AppFolder, type FileStat, type FileSystem } from '../files';
 import { base64ToBytes, bytesToBase64 } from './wire_values';
 
+const LARGE_BASE64 = 1024 * 1024;
+
 /** Files through the host, which resolves and confines every path. */
 export class BrowserFileSystem implements FileSystem {
   constructor(private readonly transport: ChannelTransport) {}
@@ -34,7 +36,18 @@ export class BrowserFileSystem implements FileSystem {
       args.start = range.start;
       if (range.end !== undefined) args.end = range.end;
     }
-    return base64ToBytes(await this.call<string>('readBytes', args));
+    const text = await this.call<string>('readBytes', args);
+    // The browser's own decoder, off the page's thread: a large piece decoded in script would hold
+    // the page for a good part of a second.
+    if (text.length > LARGE_BASE64 && typeof fetch === 'function') {
+      try {
+        const res = await fetch(`data:application/octet-stream;base64,${text}`);
+        return new Uint8Array(await res.arrayBuffer());
+      } catch {
+        // A page whose policy refuses data addresses decodes in script.
+      }
+    }
+    return base64ToBytes(text);
   }
   readText(path: string): Promise<string> {
     return this.call('readText', { path });

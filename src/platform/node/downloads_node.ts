@@ -104,7 +104,10 @@ class NodeStreamedDownload implements StreamedDownload {
       // Chunks are gathered and written together: one write per small chunk costs a quarter of the speed.
       let batch: Uint8Array[] = [];
       let batchBytes = 0;
+      // One idle timer per batch, not one per chunk: a fast body brings thousands of chunks a second.
+      let idle: Promise<typeof PAUSED> | undefined;
       const flush = async () => {
+        idle = undefined;
         if (batchBytes === 0) return;
         const parts = batch;
         const n = batchBytes;
@@ -123,7 +126,8 @@ class NodeStreamedDownload implements StreamedDownload {
         try {
           const next = iterator.next();
           // What arrived is written once the body pauses, so a stalled or killed transfer keeps it.
-          const first = batchBytes > 0 ? await Promise.race([next, pause(IDLE_FLUSH_MS)]) : await next;
+          if (batchBytes > 0) idle ??= pause(IDLE_FLUSH_MS);
+          const first = idle ? await Promise.race([next, idle]) : await next;
           if (first === PAUSED) {
             await flush();
             step = await next;
@@ -155,6 +159,8 @@ class NodeStreamedDownload implements StreamedDownload {
     } catch (e) {
       // The rest of the body is not wanted: drop the connection rather than leave it unread.
       this.controller.abort();
+      // A failure is reported with the bytes that came on disk, where the next attempt resumes.
+      if (written > 0) await handle?.datasync().catch(() => undefined);
       if (e instanceof DownloadError) throw e;
       throw new DownloadError('other', message(e), written);
     } finally {

@@ -489,3 +489,33 @@ describe('NodeHttpTransport through proxies', () => {
     });
   });
 });
+
+describe('NodeHttpTransport bodies cut short', () => {
+  it('hands on every byte that arrived before the cut, then the failure, even to a late reader', async () => {
+    const sent = Buffer.alloc(40_000, 7);
+    const server = http.createServer((_req, res) => {
+      res.writeHead(200, { 'content-length': String(sent.length * 2) });
+      // A closed socket, not a reset: the bytes before it reach the client.
+      res.write(sent, () => setTimeout(() => res.socket?.end(), 20));
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+      const r = await transport.request({ method: 'GET', url });
+      // The reader comes back after the connection has gone, as a busy one does.
+      await new Promise((res) => setTimeout(res, 300));
+      let got = 0;
+      let failure: unknown;
+      try {
+        for await (const chunk of r.body) got += chunk.length;
+      } catch (e) {
+        failure = e;
+      }
+      expect(got).toBe(sent.length);
+      expect(failure).toBeInstanceOf(HttpTransportError);
+    } finally {
+      server.closeAllConnections();
+      await new Promise((res) => server.close(res));
+    }
+  });
+});

@@ -330,9 +330,11 @@ export class NodeHttpTransport implements HttpTransport {
     );
     const source = data.body;
     const href = url.href;
+    // Taken at once, before anyone reads: a body cut short meanwhile would lose what it buffered.
+    const arrived = keepArrived(source);
     async function* stream(): AsyncGenerator<Uint8Array> {
       try {
-        for await (const chunk of source) yield chunk as Uint8Array;
+        yield* arrived.chunks();
       } catch (e) {
         throw toTransportError(e, state, href);
       } finally {
@@ -356,6 +358,7 @@ export class NodeHttpTransport implements HttpTransport {
       response,
       discard: async () => {
         release();
+        arrived.stop();
         try {
           await source.dump({ limit: 64 * 1024 });
         } catch {
@@ -371,4 +374,76 @@ export class NodeHttpTransport implements HttpTransport {
     this.agents.clear();
     await Promise.all(agents.map((a) => a.close().catch(() => undefined)));
   }
+}
+
+/** Bytes held for a slow reader before the body is paused (which lets the socket push back). */
+const HELD_HIGH = 4 * 1024 * 1024;
+const HELD_LOW = 1024 * 1024;
+
+/**
+ * The body's chunks, and every one of them that arrived before a failure. A body cut short is
+ * destroyed with an error, and a destroyed stream drops what it still buffered: read in flowing
+ * mode from the start into a queue of our own, the bytes that reached this process are handed on
+ * before the error.
+ */
+export function keepArrived(source: Readable): { chunks(): AsyncGenerator<Uint8Array>; stop(): void } {
+  const queue: Uint8Array[] = [];
+  let held = 0;
+  let ended = false;
+  let closed = false;
+  let failure: { error: unknown } | undefined;
+  let wake: (() => void) | undefined;
+  const notify = () => {
+    const w = wake;
+    wake = undefined;
+    w?.();
+  };
+  const onData = (chunk: Uint8Array) => {
+    queue.push(chunk);
+    held += chunk.length;
+    if (held >= HELD_HIGH) source.pause();
+    notify();
+  };
+  const onEnd = () => {
+    ended = true;
+    notify();
+  };
+  const onClose = () => {
+    closed = true;
+    notify();
+  };
+  const onError = (error: unknown) => {
+    failure ??= { error };
+    notify();
+  };
+  const stop = () => {
+    source.off('data', onData);
+    source.off('end', onEnd);
+    source.off('close', onClose);
+    source.off('error', onError);
+  };
+  source.on('data', onData);
+  source.once('end', onEnd);
+  source.once('close', onClose);
+  source.on('error', onError);
+  async function* chunks(): AsyncGenerator<Uint8Array> {
+    try {
+      for (;;) {
+        if (queue.length > 0) {
+          const chunk = queue.shift()!;
+          held -= chunk.length;
+          if (held <= HELD_LOW && source.isPaused()) source.resume();
+          yield chunk;
+          continue;
+        }
+        if (failure) throw failure.error;
+        if (ended) return;
+        if (closed) throw source.errored ?? new Error('the body was closed before its end');
+        await new Promise<void>((resolve) => (wake = resolve));
+      }
+    } finally {
+      stop();
+    }
+  }
+  return { chunks, stop };
 }

@@ -149,6 +149,12 @@ function SettingTouchLayout({ home, ready }: { home: HomeController; ready: bool
     { kind: 'link', name: 'play', title: tr('playControl'), onSelect: go('/SettingPlayControlPage') },
     { kind: 'link', name: 'danmu', title: tr('danmuSettings'), onSelect: go('/DanmuSettingPage') },
     { kind: 'link', name: 'language', title: tr('language'), onSelect: go('/SettingLanguagePage') },
+    {
+      kind: 'link',
+      name: 'downloads',
+      title: tr('downloadManagerScreen_title'),
+      onSelect: go('/DownloadManagerPage'),
+    },
     { kind: 'heading', title: 'APP' },
     {
       kind: 'link',
@@ -195,6 +201,12 @@ function SettingTvLayout({
       onChanged: (v) => s.setScanForChangesAtStartup(v),
     },
     { kind: 'link', name: 'hiddenWidget', title: tr('hiddenWidget'), onSelect: go('/HiddenWidgetsPage') },
+    {
+      kind: 'link',
+      name: 'downloads',
+      title: tr('downloadManagerScreen_title'),
+      onSelect: go('/DownloadManagerPage'),
+    },
     {
       kind: 'link',
       name: 'proxy',

@@ -8,7 +8,8 @@ import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/te
 import { DbManager } from '../../database/db_manager';
 import { setAppLocale } from '../../res/translation';
 import { DownloadFileDao } from '../../database/download_file_dao';
-import { downloadFileName, DownloadManager } from './download_manager';
+import { platform } from '../../../platform/platform';
+import { downloadFileName, DownloadManager, RESUME_DOWNLOADS_AT_STARTUP } from './download_manager';
 import { partialPath, sidePath, type DownloadTask } from './download_task';
 import { DownloadTaskStatus } from './download_task_status';
 
@@ -32,6 +33,8 @@ interface Behaviour {
   status?: number;
   /** Hold the answer until released. */
   hold?: boolean;
+  /** Announce this many more bytes than the body holds, send the body and close the connection. */
+  overstate?: number;
 }
 
 interface Seen {
@@ -81,9 +84,15 @@ function answer(req: http.IncomingMessage, res: http.ServerResponse): void {
     status = 206;
     headers['content-range'] = `bytes ${start}-${body.length - 1}/${body.length}`;
   }
-  headers['content-length'] = String(slice.length);
+  headers['content-length'] = String(slice.length + (b.overstate ?? 0));
+  if (b.overstate && status === 206)
+    headers['content-range'] = `bytes ${m![1]}-${body.length + b.overstate - 1}/${body.length + b.overstate}`;
   const send = () => {
     res.writeHead(status, headers);
+    if (b.overstate) {
+      res.write(slice, () => setTimeout(() => res.socket?.end(), 20));
+      return;
+    }
     if (b.cutAfter !== undefined) {
       const n = b.cutAfter;
       b.cutAfter = undefined;
@@ -138,7 +147,7 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   tp = await makeTestPlatform();
   await DbManager.initDb();
-  // The failure toast has a Chinese text only.
+  // Most cases read the Chinese texts; the length case reads the English ones.
   setAppLocale({ languageCode: 'zh', countryCode: 'CN' }, { silent: true });
 });
 
@@ -226,6 +235,33 @@ describe('download', () => {
     expect(sha(read(resumed))).toBe(sha(BODY));
   });
 
+  it('after a restart, lists an unfinished download and goes on with it from its bytes on disk', async () => {
+    behaviours.set('/restart', { cutAfter: 60_000 });
+    const failed = await settle(await get('restart'));
+    const partial = fs.statSync(partialPath(failed.record.localPath)).size;
+    // A new run: no task survives, only the record and the files.
+    DownloadManager.reset();
+    const before = (await DownloadManager.instance.list()).find((e) => e.record.name === 'restart.bin')!;
+    expect(before).toMatchObject({ state: 'unfinished', task: undefined, receivedBytes: partial });
+    expect(before.totalBytes).toBe(BODY.length);
+
+    const prefs = platform().preferences;
+    await prefs.setBool(RESUME_DOWNLOADS_AT_STARTUP, false);
+    seen = [];
+    expect(await DownloadManager.instance.resumeUnfinished([])).toEqual([]);
+    expect(seen).toEqual([]);
+
+    await prefs.remove(RESUME_DOWNLOADS_AT_STARTUP);
+    const [resumed, ...others] = await DownloadManager.instance.resumeUnfinished([]);
+    expect(others).toEqual([]);
+    await settle(resumed);
+    expect(resumed.status).toBe(DownloadTaskStatus.finished);
+    expect(seen.map((r) => r.range)).toEqual([`bytes=${partial}-`]);
+    expect(sha(read(resumed))).toBe(sha(BODY));
+    const after = (await DownloadManager.instance.list()).find((e) => e.record.name === 'restart.bin')!;
+    expect(after).toMatchObject({ state: 'finished', receivedBytes: BODY.length, totalBytes: BODY.length });
+  });
+
   it('finishes a partial file that already holds every byte without any request', async () => {
     behaviours.set('/e', { cutAfter: 1000 });
     const failed = await settle(await get('e'));
@@ -289,6 +325,27 @@ describe('download', () => {
     const t = await settle(await get('h'));
     expect(t.status).toBe(DownloadTaskStatus.failed);
     expect(t.reason).toBe('statusCode: 500');
+  });
+
+  it("a server that announces more bytes than it sends is reported as such, in the user's language, every time", async () => {
+    setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
+    try {
+      behaviours.set('/liar', { overstate: 1000 });
+      const total = BODY.length + 1000;
+      for (const attempt of [1, 2]) {
+        const t = await settle(await get('liar'));
+        expect(t.status).toBe(DownloadTaskStatus.failed);
+        expect(t.reason).toBe(
+          `The server announced ${total} bytes but sent only ${BODY.length}. Try again later, or tell whoever runs the server.`,
+        );
+        expect(fs.existsSync(t.record.localPath)).toBe(false);
+        expect(toasts[attempt - 1]).toBe("'liar.bin' could not be downloaded");
+      }
+      // The retry asked only for what was missing.
+      expect(seen[1].range).toBe(`bytes=${BODY.length}-`);
+    } finally {
+      setAppLocale({ languageCode: 'zh', countryCode: 'CN' }, { silent: true });
+    }
   });
 
   it('starts over when the side file cannot be read', async () => {

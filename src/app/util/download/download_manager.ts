@@ -23,9 +23,39 @@ export interface DownloadArguments {
   userAgent?: string;
   /** The key the record is kept under; without it the link's stable address. */
   savePath?: string;
+  /** The record's account fields when no account is given (a resumed record). */
+  serverUrl?: string;
+  username?: string;
 }
 
 export type DownloadListener = (task: DownloadTask) => void;
+
+/** The preference that restarts unfinished downloads when the app starts (on when unset). */
+export const RESUME_DOWNLOADS_AT_STARTUP = 'RESUME_DOWNLOADS_AT_STARTUP';
+
+/** One row of the downloads page: a record with what its files and its task say now. */
+export interface DownloadEntry {
+  record: FileDownloadRecord;
+  /** This run's task for the record, when there is one. */
+  task: DownloadTask | undefined;
+  state: 'finished' | 'unfinished' | 'missing';
+  receivedBytes: number;
+  totalBytes: number | undefined;
+}
+
+function parseHeaders(text: string): Record<string, string> {
+  try {
+    const v: unknown = JSON.parse(text);
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
+    return Object.fromEntries(
+      Object.entries(v as Record<string, unknown>).filter(
+        (e): e is [string, string] => typeof e[1] === 'string',
+      ),
+    );
+  } catch {
+    return {};
+  }
+}
 
 const PROGRESS_MS = 500;
 const MAX_SUFFIX = 11;
@@ -66,6 +96,8 @@ export class DownloadManager implements DownloadTaskOwner {
   readonly maxRunning = 5;
   private readonly statusListeners = new Set<DownloadListener>();
   private readonly progressListeners = new Set<DownloadListener>();
+  /** Tasks of this run that ended, newest last, so that the downloads page can show their reason. */
+  private readonly seen: DownloadTask[] = [];
   private progressTimer: ReturnType<typeof setInterval> | undefined;
 
   listenDownloadStatusChange(listener: DownloadListener): () => void {
@@ -87,8 +119,8 @@ export class DownloadManager implements DownloadTaskOwner {
     const link =
       args.url !== '' || !args.source ? args.url : await makeFileLink(args.url, args.sign, args.source);
     if (!link) return undefined;
-    const serverUrl = args.source?.serverUrl || args.source?.baseUrl || '';
-    const username = args.source?.username ?? '';
+    const serverUrl = args.source?.serverUrl || args.source?.baseUrl || args.serverUrl || '';
+    const username = args.source?.username ?? args.username ?? '';
     // A relay address is new every run and a WebDAV link may carry the password: the record is
     // kept under what stays the same across runs.
     const remotePath = args.savePath || (await platform().downloads.stableAddress(link));
@@ -149,6 +181,108 @@ export class DownloadManager implements DownloadTaskOwner {
     return task;
   }
 
+  /** Every recorded download, newest first, with this run's tasks and what is on disk. */
+  async list(): Promise<DownloadEntry[]> {
+    const files = platform().files;
+    const records = await DownloadFileDao.of.queryAll('create_time DESC');
+    // The newest task of a record speaks for it.
+    const tasks = [...this.runningTasks, ...this.waitingTasks, ...[...this.seen].reverse()];
+    const out: DownloadEntry[] = [];
+    for (const record of records) {
+      const task = tasks.find((t) => t.record.id === record.id || t.record.localPath === record.localPath);
+      const local = record.localPath;
+      const [whole, partial, side] = await Promise.all([
+        files.stat(local),
+        files.stat(partialPath(local)),
+        files.exists(sidePath(local)),
+      ]);
+      let total: number | undefined;
+      if (side) {
+        try {
+          const n = (JSON.parse(await files.readText(sidePath(local))) as { contentLength?: unknown })
+            .contentLength;
+          if (typeof n === 'number' && n > 0) total = n;
+        } catch {
+          // An unreadable side file: the size stays unknown until the next attempt.
+        }
+      }
+      const state = whole ? 'finished' : partial || side ? 'unfinished' : 'missing';
+      out.push({
+        record,
+        task,
+        state,
+        receivedBytes: task?.receivedBytes ?? whole?.size ?? partial?.size ?? 0,
+        totalBytes: task?.totalBytes ?? (whole ? whole.size : total),
+      });
+    }
+    return out;
+  }
+
+  /**
+   * Starts a recorded download again from its bytes on disk. The link is made anew (a relay
+   * address lasts one run): the recorded address, with its account's credentials on the host.
+   * A record kept under another key than its address cannot be fetched again: none.
+   */
+  async resume(
+    record: FileDownloadRecord,
+    accounts: readonly Source[],
+    /** This run's earlier task for the record: its link still holds, credentials and all. */
+    previous?: DownloadTask,
+  ): Promise<DownloadTask | undefined> {
+    if (previous)
+      return this.download({
+        limitFrequency: previous.limitFrequency,
+        name: record.name,
+        url: previous.url,
+        headers: previous.headers,
+        sign: record.sign,
+        thumbnail: record.thumbnail,
+        userAgent: previous.userAgent,
+        savePath: record.remotePath,
+        serverUrl: record.serverUrl,
+        username: record.username,
+      });
+    if (!/^https?:\/\//i.test(record.remotePath)) return undefined;
+    const headers = parseHeaders(record.requestHeaders);
+    const account =
+      record.serverUrl === ''
+        ? undefined
+        : accounts.find(
+            (a) =>
+              (a.serverUrl || a.baseUrl || '') === record.serverUrl && (a.username ?? '') === record.username,
+          );
+    let url = record.remotePath;
+    if (account && ((account.username ?? '') !== '' || (account.password ?? '') !== ''))
+      url = await platform().media.register({
+        url,
+        username: account.username ?? '',
+        password: account.password ?? '',
+        headers,
+      });
+    return this.download({
+      limitFrequency: record.limitFrequency,
+      name: record.name,
+      url,
+      headers,
+      sign: record.sign,
+      source: account,
+      thumbnail: record.thumbnail,
+      userAgent: headers['user-agent'] ?? '',
+    });
+  }
+
+  /** At start (when the preference allows): every download a past run left unfinished goes on. */
+  async resumeUnfinished(accounts: readonly Source[]): Promise<DownloadTask[]> {
+    if (platform().preferences.getBool(RESUME_DOWNLOADS_AT_STARTUP) === false) return [];
+    const started: DownloadTask[] = [];
+    for (const entry of await this.list()) {
+      if (entry.state !== 'unfinished' || entry.task) continue;
+      const task = await this.resume(entry.record, accounts).catch(reportTo('download manager', 'resume'));
+      if (task) started.push(task);
+    }
+    return started;
+  }
+
   private run(task: DownloadTask): void {
     // start() reports through the task's status; this only catches a fault of the engine itself.
     task.start().catch(reportTo('download manager', 'a task did not run'));
@@ -166,6 +300,9 @@ export class DownloadManager implements DownloadTaskOwner {
       this.startSampler();
     } else if (isFinalStatus(s)) {
       remove(this.runningTasks, task);
+      remove(this.seen, task);
+      this.seen.push(task);
+      if (this.seen.length > 200) this.seen.shift();
       if (s === DownloadTaskStatus.failed)
         void toast(trArgs('downloadManager_tips_fileDownloadFailed', [task.record.name]));
       while (this.waitingTasks.length > 0 && this.runningTasks.length < this.maxRunning) {

@@ -1,6 +1,7 @@
 import { DownloadError, type StreamedDownload } from '../../../platform/downloads';
 import { platform } from '../../../platform/platform';
 import type { FileDownloadRecord } from '../../model/file_download_record';
+import { tr, trArgs } from '../../res/translation';
 import { DownloadTaskStatus } from './download_task_status';
 
 /** What the side file beside a partial download remembers of the server's answer. */
@@ -226,8 +227,15 @@ export class DownloadTask {
           onProgress: (n) => (this.receivedBytes = base + n),
         });
       } catch (e) {
-        if (e instanceof DownloadError) this.receivedBytes = base + e.written;
-        throw e;
+        if (!(e instanceof DownloadError) || this.canceled) throw e;
+        this.receivedBytes = base + e.written;
+        if (e.kind !== 'read') throw e;
+        // The bytes so far are kept: a retry continues from them. A server that closes its side
+        // before the length it announced ended its answer short; anything else broke the line.
+        if (total > 0 && /other side closed/i.test(e.message))
+          throw new Error(trArgs('downloadLengthShort', [total, this.receivedBytes]), { cause: e });
+        if (total > 0) throw new Error(trArgs('downloadCutShort', [this.receivedBytes, total]), { cause: e });
+        throw new Error(trArgs('downloadReadFailed', [e.message]), { cause: e });
       }
       this.receivedBytes = base + written;
       if (this.canceled) {
@@ -235,8 +243,11 @@ export class DownloadTask {
         return;
       }
       if (total > 0 && this.receivedBytes !== total) {
-        if (this.receivedBytes > total) await deleteAll(partial, side);
-        throw new Error(`the body ended after ${this.receivedBytes} of ${total} bytes`);
+        // A server whose length is wrong: said so, never reported as a finished file.
+        if (this.receivedBytes < total)
+          throw new Error(trArgs('downloadLengthShort', [total, this.receivedBytes]));
+        await deleteAll(partial, side);
+        throw new Error(trArgs('downloadLengthLong', [total]));
       }
       await this.finish(decompress, partial, side, target);
       return;
@@ -267,4 +278,11 @@ export class DownloadTask {
 export async function deleteAll(...paths: string[]): Promise<void> {
   const files = platform().files;
   for (const p of paths) if (await files.exists(p)) await files.delete(p);
+}
+
+/** What a failure reason says to the user: a server's status is put in words, in their language. */
+export function downloadFailureText(reason: string | undefined): string {
+  const status = /^statusCode: (\d+)/.exec(reason ?? '');
+  if (status) return trArgs('downloadStatusFailed', [status[1]]);
+  return reason || tr('downloadError');
 }

@@ -1,3 +1,4 @@
+import { FileReaderItem } from '../../common/model/file_reader_item';
 import {
   afterAll,
   afterEach,
@@ -68,11 +69,15 @@ describe('opening by type', () => {
     ['a.txt', '/TextReaderPage', 'pdfItem'],
     ['a.docx', '/FileReaderPage', 'fileReaderItem'],
     ['a.nfo', '/FileReaderPage', 'fileReaderItem'],
-  ])('%s opens %s with its link', async (name, route, key) => {
+  ])('%s opens %s with its name and link', async (name, route, key) => {
     await tap(file(name));
     const [[r, args]] = pushed();
     expect(r).toBe(route);
-    expect((args as Record<string, { link: string }>)[key].link).toBe(`link:/m/${name}`);
+    const item = (args as Record<string, FileReaderItem>)[key];
+    // The readers take the name from the item: a plain object with another field broke them.
+    expect(item).toBeInstanceOf(FileReaderItem);
+    expect(item.name).toBe(name);
+    expect(item.link).toBe(`link:/m/${name}`);
     expect((args as Record<string, unknown>).source).toBe(source);
   });
 

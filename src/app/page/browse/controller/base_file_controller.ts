@@ -7,7 +7,8 @@ import { VideoIntroduceModel } from '../../../model/video_introduce_model';
 import type { Source } from '../../../model/source';
 import { FileType, FileUtils } from '../../../util/file_utils';
 import { NavigatorUtil } from '../../../util/navigator_util';
-import type { AudioItem, FileReaderItem } from '../model/file_reader_item';
+import { FileReaderItem } from '../../common/model/file_reader_item';
+import type { AudioItem } from '../model/file_reader_item';
 import { browseNeighbours } from './browse_neighbours';
 import { sortFiles } from './file_sort';
 
@@ -198,8 +199,8 @@ export function BaseFileController<TBase extends AbstractCtor>(Base: TBase) {
       o: { headers: Record<string, string> | undefined; vodId?: string },
     ): Promise<FileReaderItem> {
       const address = file.getPath;
-      return {
-        fileName: file.name ?? '',
+      return new FileReaderItem({
+        name: file.name ?? '',
         localPath: (await existsOnDevice(address)) ? address : undefined,
         link,
         sign: file.sign,
@@ -208,7 +209,7 @@ export function BaseFileController<TBase extends AbstractCtor>(Base: TBase) {
         vodId: o.vodId,
         fileType: file.fileType,
         headers: o.headers,
-      };
+      });
     }
 
     private async openAudio(source: Source, file: FileModel, list: FileModel[]): Promise<void> {

@@ -8,7 +8,7 @@ import { DbManager } from '../../../database/db_manager';
 import { DownloadManager } from '../../../util/download/download_manager';
 import { DownloadTaskStatus } from '../../../util/download/download_task_status';
 import { FileType } from '../../../util/file_utils';
-import { setAppLocale } from '../../../res/translation';
+import { setAppLocale, tr, trArgs } from '../../../res/translation';
 import { FileReaderItem } from '../model/file_reader_item';
 import { FileReaderController } from './file_reader_controller';
 
@@ -129,13 +129,13 @@ describe('file reader', () => {
     expect(toasts).toContain('The install permission was denied');
   });
 
-  it('says "Download failed." without a link, and the reason of a failed download', async () => {
+  it("says the download failed without a link, and why a download failed, in the user's words", async () => {
     open('nolink.txt', FileType.txt, async () => true, '');
     await until(() => toasts.length > 0);
-    expect(toasts).toEqual(['"Download failed."']);
+    expect(toasts).toEqual([tr('downloadError')]);
     toasts.length = 0;
     const c = open('missing.txt', FileType.txt);
-    await until(() => toasts.includes('statusCode: 404'));
+    await until(() => toasts.includes(trArgs('downloadStatusFailed', ['404'])));
     expect(c.localPath).toBeUndefined();
   });
 

@@ -4,7 +4,7 @@ import { toast } from '../../../ext/toast';
 import type { Source } from '../../../model/source';
 import { tr } from '../../../res/translation';
 import { DownloadManager } from '../../../util/download/download_manager';
-import type { DownloadTask } from '../../../util/download/download_task';
+import { downloadFailureText, type DownloadTask } from '../../../util/download/download_task';
 import { DownloadTaskStatus } from '../../../util/download/download_task_status';
 import { FileType } from '../../../util/file_utils';
 import { mimeTypeFor, type FileReaderItem } from '../model/file_reader_item';
@@ -45,7 +45,7 @@ export class FileReaderController extends Controller {
       manager.listenDownloadStatusChange((t) => {
         if (t !== this.task) return;
         if (t.status === DownloadTaskStatus.finished) void this.onDownloadFinish(t);
-        else if (t.status === DownloadTaskStatus.failed) void toast(t.reason);
+        else if (t.status === DownloadTaskStatus.failed) void toast(downloadFailureText(t.reason));
       }),
     );
   }
@@ -58,7 +58,7 @@ export class FileReaderController extends Controller {
     }
     this.task = task;
     if (!task) {
-      void toast('"Download failed."');
+      void toast(tr('downloadError'));
       return;
     }
     if (task.status === DownloadTaskStatus.finished) await this.onDownloadFinish(task);

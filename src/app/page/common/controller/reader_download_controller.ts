@@ -2,7 +2,7 @@ import { BaseController } from '../../../base/base_controller';
 import type { Source } from '../../../model/source';
 import { tr } from '../../../res/translation';
 import { DownloadManager } from '../../../util/download/download_manager';
-import type { DownloadTask } from '../../../util/download/download_task';
+import { downloadFailureText, type DownloadTask } from '../../../util/download/download_task';
 import { DownloadTaskStatus } from '../../../util/download/download_task_status';
 import { readerDownloadRequest, type FileReaderItem } from '../model/file_reader_item';
 
@@ -94,7 +94,7 @@ export abstract class ReaderDownloadController extends BaseController {
         this.errorMessage = undefined;
         this.isDownloading = false;
         void this.open(t.record.localPath);
-      } else if (t.status === DownloadTaskStatus.failed) this.fail(t.reason ?? '');
+      } else if (t.status === DownloadTaskStatus.failed) this.fail(downloadFailureText(t.reason));
     });
     // Status changes alone would leave the figure at 0 for a long download.
     this.progressSubscription = manager.listenDownloadProgressChange((t) => {

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import iconv from 'iconv-lite';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { attach } from '../../../../../test/read/fake_view';
+import { attach, settleOn } from '../../../../../test/read/fake_view';
 import { fixedMeasurer } from '../../../../../test/read/fixed_measurer';
 import { makeFileRelayPlatform } from '../../../../../test/helpers/file_relay_platform';
 import type { TestPlatform } from '../../../../../test/helpers/test_platform';
@@ -73,9 +73,9 @@ beforeEach(() => {
 
 function open(init: Partial<FileReaderItem>) {
   const c = new TextReaderController(new FileReaderItem(init), undefined, fixedMeasurer);
-  attach(c.readController);
+  const view = attach(c.readController);
   registry.put(c, { tag: `text-${Math.random()}` });
-  return c;
+  return Object.assign(c, { view });
 }
 
 async function until(test: () => boolean): Promise<void> {
@@ -108,12 +108,13 @@ describe('the text reader', () => {
     c.onClose();
   });
 
-  it('downloads a GBK file, rewrites the download as UTF-8 and opens it', async () => {
+  it('downloads a GBK file and opens it in its own code page, the download kept as served', async () => {
     const c = open({ name: 'gbk.txt', link: `${base}/gbk.txt` });
     await until(() => c.readController.pageTotal > 0);
     expect(c.viewState).toBe(ViewState.Idle);
     const local = c.downloadTask!.record.localPath;
-    expect(fs.readFileSync(local, 'utf8')).toBe(NOVEL);
+    expect(fs.readFileSync(local).equals(FILES['/gbk.txt'])).toBe(true);
+    expect(shownText(c)).toBe(NOVEL.replace(/\n/g, ''));
     expect(c.readController.paintDataAt(ORIGIN)!.page!.lines[0].isTitle).toBe(true);
     c.onClose();
 
@@ -133,8 +134,8 @@ describe('the text reader', () => {
   it('a file the server no longer has shows the error view with the download reason', async () => {
     const c = open({ name: 'gone.txt', link: `${base}/gone.txt` });
     await until(() => c.viewState === ViewState.Error);
-    expect(c.errorMessage).toBe(c.downloadTask!.reason ?? '');
-    expect(c.errorMessage).toMatch(/404/);
+    expect(c.downloadTask!.reason).toBe('statusCode: 404');
+    expect(c.errorMessage).toBe('The server answered 404. Check that the file is still there and try again.');
     c.onClose();
   });
 
@@ -155,5 +156,73 @@ describe('the text reader', () => {
     expect(c.viewState).toBe(ViewState.Idle);
     expect(shownText(c)).toBe('前文一行坏');
     c.onClose();
+  });
+
+  describe('a book of many parts', () => {
+    // About 290,000 characters: nine parts, of which the page holds only those around the position.
+    const LINES = Array.from({ length: 12000 }, (_, i) => `${i}、天地玄黄，宇宙洪荒。日月盈昃，辰宿列张。`);
+    let file = '';
+    beforeAll(() => {
+      file = path.join(userDir, 'long-gbk.txt');
+      fs.writeFileSync(file, iconv.encode(LINES.join('\r\n'), 'gbk'));
+    });
+    const firstText = (c: ReturnType<typeof open>) =>
+      c.readController.paintDataAt(c.view.page)!.page!.lines.find((l) => !l.isTitle)!.sentence.text;
+
+    it('opens on its first part, counts in per cent once read, and jumps to any share of it', async () => {
+      const c = open({ name: 'long.txt', localPath: file });
+      await until(() => c.readController.pageTotal > 0 && c.bookSource!.done);
+      expect(c.bookSource!.partCount).toBeGreaterThan(5);
+      expect(firstText(c)).toBe(LINES[0]);
+      // The part at the position and its next neighbour, not the book.
+      await until(() => c.readController.pagesByChapter.has(1));
+      expect([...c.readController.pagesByChapter.keys()].sort()).toEqual([0, 1]);
+      expect(c.pageCounter).toBe('0.0%');
+
+      for (const share of [0.5, 0.999, 0.25, 0]) {
+        await c.jumpTo(share);
+        const shown = firstText(c);
+        const at = LINES.indexOf(shown);
+        const charsBefore = LINES.slice(0, at).join('').length;
+        const total = LINES.join('').length;
+        // The page starts at the line that holds that character.
+        expect(charsBefore).toBeLessThanOrEqual(Math.floor(share * total));
+        expect(charsBefore + shown.length).toBeGreaterThan(Math.min(total - 1, Math.floor(share * total)));
+        expect(Number.parseFloat(c.pageCounter!)).toBeCloseTo(share * 100, 0);
+      }
+      c.onClose();
+      expect(c.readController.pagesByChapter.size).toBe(0);
+    });
+
+    it('turning pages runs from one part into the next and back, keeping only nearby parts', async () => {
+      const c = open({ name: 'long.txt', localPath: file });
+      await until(() => c.readController.pageTotal > 0 && c.bookSource!.done);
+      const r = c.readController;
+      const seen: string[] = [];
+      // Page forward to the fourth part, as a reader turning pages does.
+      while (r.findChapterIndex(c.view.page)[0] < 3) {
+        // As the view does: a turn waits while the next part is still being laid out.
+        await until(() => !r.isLastPage.value);
+        await settleOn(r, c.view, c.view.page + 1);
+        const d = r.paintDataAt(c.view.page)!;
+        for (const l of d.page!.lines) if (!l.isTitle && l.start === 0) seen.push(l.sentence.text);
+      }
+      // Every line, in order, none lost or doubled at the borders of the parts.
+      expect(seen).toEqual(LINES.slice(LINES.indexOf(seen[0]), LINES.indexOf(seen[0]) + seen.length));
+      expect(Math.max(...r.pagesByChapter.keys()) - Math.min(...r.pagesByChapter.keys())).toBeLessThanOrEqual(
+        4,
+      );
+      expect(r.pagesByChapter.has(0)).toBe(false);
+      // And back: the earlier part is laid out again before the current one.
+      const top = firstText(c);
+      while (r.findChapterIndex(c.view.page)[0] >= 3) {
+        await until(() => !r.isFirstPage.value);
+        await settleOn(r, c.view, c.view.page - 1);
+      }
+      const back = LINES.indexOf(firstText(c));
+      expect(back).toBeLessThan(LINES.indexOf(top));
+      expect(back).toBeGreaterThan(LINES.indexOf(top) - 200);
+      c.onClose();
+    });
   });
 });

@@ -1,11 +1,7 @@
-import { platform } from '../../../../platform/platform';
 import type { Source } from '../../../model/source';
 import type { TextMeasurer } from '../../../read/read_analysis';
 import { ReadController, type ReadControllerImpl } from '../../../read/read_controller_impl';
-import { FileSource } from '../../../read/read_source';
-import { readBookOnWorker } from '../../../read/read_workers';
-import { CharsetError, decodeDetected } from '../../../util/charset';
-import { FileUtils } from '../../../util/file_utils';
+import { BookFile } from '../../../read/read_workers';
 import type { FileReaderItem } from '../model/file_reader_item';
 import { ReaderDownloadController } from './reader_download_controller';
 
@@ -14,53 +10,14 @@ export interface TextReaderArguments {
   source?: Source;
 }
 
-const APP_FOLDERS = ['temporary', 'support', 'documents', 'cache'] as const;
-
-async function insideAppFolders(path: string): Promise<boolean> {
-  const files = platform().files;
-  for (const kind of APP_FOLDERS) {
-    const folder = await files.folder(kind).catch(() => undefined);
-    if (!folder) continue;
-    const root = folder.endsWith('/') ? folder : `${folder}/`;
-    if (path.startsWith(root) && !path.slice(root.length).split('/').includes('..')) return true;
-  }
-  return false;
-}
-
 /**
- * The file the reader opens, in UTF-8. The app's own copies are converted in place; a file of the
- * user's (a local-storage source) is never rewritten: a converted copy goes into the app's folder.
- */
-export async function utf8BookPath(path: string): Promise<string> {
-  const files = platform().files;
-  if (!(await files.exists(path))) return path;
-  const bytes = await files.readBytes(path);
-  let found: { charset: string; text: string };
-  try {
-    found = decodeDetected(bytes);
-  } catch (e) {
-    // Bytes valid in no charset found: read as UTF-8, which keeps the text before the fault.
-    if (e instanceof CharsetError) return path;
-    throw e;
-  }
-  const { charset, text } = found;
-  if (charset === 'utf-8') return path;
-  if (await insideAppFolders(path)) {
-    await files.writeBytes(path, new TextEncoder().encode(text));
-    return path;
-  }
-  const dir = await FileUtils.getTemporaryDir('text');
-  const copy = `${dir}${FileUtils.generateMd5(path)}.txt`;
-  await files.writeBytes(copy, new TextEncoder().encode(text));
-  return copy;
-}
-
-/**
- * The text reader: the file, converted to UTF-8, handed to the paged reader.
+ * The text reader: the file handed to the paged reader through the book worker, which reads it in
+ * its own charset and keeps the text; the page holds only the parts it lays out. The file on disk
+ * is never rewritten.
  */
 export class TextReaderController extends ReaderDownloadController {
   private pageSubscription: (() => void) | undefined;
-  bookSource: FileSource | undefined;
+  bookSource: BookFile | undefined;
   /** The engine's answer: -2 for an empty book. */
   readResult: number | undefined;
   readonly readController: ReadControllerImpl;
@@ -69,7 +26,7 @@ export class TextReaderController extends ReaderDownloadController {
     pdfItem: FileReaderItem,
     source: Source | undefined,
     measurer: TextMeasurer,
-    private readonly readBook: (path: string) => ReturnType<typeof readBookOnWorker> = readBookOnWorker,
+    private readonly openBook: (path: string) => BookFile = (path) => new BookFile(path),
   ) {
     super(pdfItem, source, 'item');
     this.readController = ReadController.create(measurer);
@@ -77,9 +34,17 @@ export class TextReaderController extends ReaderDownloadController {
 
   protected async open(path: string): Promise<void> {
     try {
-      const readable = await utf8BookPath(path);
-      if (this.isClosed) return;
-      this.bookSource = new FileSource(readable, this.readBook);
+      const book = this.openBook(path);
+      this.bookSource?.close();
+      this.bookSource = book;
+      await book.open();
+      if (this.isClosed) return book.close();
+      // The per-cent counter and the position slider appear once the whole file has been read.
+      const offDone = book.onParts(() => {
+        if (!book.done) return;
+        offDone();
+        this.update();
+      });
       this.pageSubscription?.();
       this.pageSubscription = this.readController.onPageIndexChanged(() => this.update());
       void this.readController.startReadBook(this.bookSource).then(
@@ -97,15 +62,28 @@ export class TextReaderController extends ReaderDownloadController {
     }
   }
 
-  /** "3/120" once the first page has been reported, else nothing. */
+  /**
+   * "3/120" once the first page has been reported, else nothing. A book of several parts is never
+   * laid out whole, so it counts in per cent of its text ("12.5%") once the file is read.
+   */
   get pageCounter(): string | undefined {
     const p = this.readController.progress;
-    return p.pageTotal !== 0 ? `${p.pageIndex + 1}/${p.pageTotal}` : undefined;
+    if (p.pageTotal === 0) return undefined;
+    const book = this.bookSource;
+    if (!book || (book.done && book.partCount <= 1)) return `${p.pageIndex + 1}/${p.pageTotal}`;
+    const f = this.readController.fraction;
+    return f === undefined ? undefined : `${(f * 100).toFixed(1)}%`;
+  }
+
+  /** Opens the book at a share of its length, from 0 to 1. */
+  jumpTo(fraction: number): Promise<void> {
+    return this.readController.jumpToFraction(fraction).then(() => this.update());
   }
 
   override onClose(): void {
     super.onClose();
     this.pageSubscription?.();
     this.readController.dispose();
+    this.bookSource?.close();
   }
 }

@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import { canvasMeasurer } from '../../../read/canvas_measurer';
 import { ReadView } from '../../../read/read_view';
-import { css, getColor } from '../../../res/colours';
+import { ACCENT, css, getColor } from '../../../res/colours';
 import { tr } from '../../../res/translation';
 import { useRouteArguments } from '../../../util/navigator_view';
 import { CommonScaffold } from '../../../widget/common_scaffold';
@@ -86,6 +86,7 @@ export function TextReaderPage() {
 
 function TextReaderContent({ controller: c }: { controller: TextReaderController }) {
   const [node] = useState(() => new AppFocusNode({ debugLabel: 'read' }));
+  const [jumpNode] = useState(() => new AppFocusNode({ debugLabel: 'read-jump' }));
   const root = useRef<HTMLDivElement>(null);
   const shown = c.bookSource !== undefined && c.readResult !== -2;
   useEffect(() => {
@@ -105,28 +106,136 @@ function TextReaderContent({ controller: c }: { controller: TextReaderController
   }, [shown]);
   if (!c.bookSource) return <LumivexorLoading />;
   if (c.readResult === -2) return <DataEmptyWidget text={tr('textReaderEmpty')} />;
-  if (!BaseConfig.isTV) return <ReadView controller={c.readController} />;
+  if (!BaseConfig.isTV)
+    return (
+      <div style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%' }}>
+        <div style={{ flex: 1, minHeight: 0 }}>
+          <ReadView controller={c.readController} />
+        </div>
+        <JumpBar controller={c} />
+      </div>
+    );
   return (
-    <div ref={root} style={{ width: '100%', height: '100%' }}>
-      <FocusWidget
-        focusNode={node}
-        autofocus
-        autoScale={false}
-        style={{ width: '100%', height: '100%' }}
-        onLeftKey={() => {
-          c.readController.previousPage();
-          return KeyEventResult.handled;
-        }}
-        onRightKey={() => {
-          c.readController.nextPage();
-          return KeyEventResult.handled;
-        }}
-        builder={() => (
-          <div style={size ? { width: size.width, height: size.height } : undefined}>
-            {size && <ReadView controller={c.readController} />}
-          </div>
-        )}
-      />
+    <div style={{ display: 'flex', flexDirection: 'column', width: '100%', height: '100%' }}>
+      <div ref={root} style={{ flex: 1, minHeight: 0 }}>
+        <FocusWidget
+          focusNode={node}
+          autofocus
+          autoScale={false}
+          style={{ width: '100%', height: '100%' }}
+          onLeftKey={() => {
+            c.readController.previousPage();
+            return KeyEventResult.handled;
+          }}
+          onRightKey={() => {
+            c.readController.nextPage();
+            return KeyEventResult.handled;
+          }}
+          onDownKey={() => {
+            if (c.readController.fraction === undefined) return KeyEventResult.ignored;
+            jumpNode.requestFocus();
+            return KeyEventResult.handled;
+          }}
+          builder={() => (
+            <div style={size ? { width: size.width, height: size.height } : undefined}>
+              {size && <ReadView controller={c.readController} />}
+            </div>
+          )}
+        />
+      </div>
+      <JumpBar controller={c} focus={{ node: jumpNode, back: () => node.requestFocus() }} />
     </div>
+  );
+}
+
+/**
+ * The reading position as a slider: moving it and letting go opens the book at that share of its
+ * text. On television it is a focus item of its own, below the pages.
+ */
+function JumpBar({
+  controller: c,
+  focus,
+}: {
+  controller: TextReaderController;
+  /** Television: the slider's focus node, and the way back up to the pages. */
+  focus?: { node: AppFocusNode; back: () => void };
+}) {
+  const fraction = c.readController.fraction;
+  const known = fraction !== undefined;
+  const ref = useRef<HTMLInputElement>(null);
+  const [draft, setDraft] = useState<number>();
+  useEffect(() => {
+    const input = ref.current;
+    if (!input) return;
+    // "change" fires once the user lets go (or after a key), not on every step of a drag.
+    const commit = () => {
+      const value = Number(input.value) / 1000;
+      void c.jumpTo(value).finally(() => setDraft(undefined));
+    };
+    input.addEventListener('change', commit);
+    return () => input.removeEventListener('change', commit);
+  }, [c, known]);
+  if (fraction === undefined) return null;
+  const shown = draft ?? fraction;
+  const bar = (focused: boolean) => (
+    <div
+      data-testid="read-jump-bar"
+      data-focused={focused ? '' : undefined}
+      style={{
+        outline: focused ? `2px solid ${css(ACCENT)}` : undefined,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 12,
+        padding: BaseConfig.isTV ? '8px 40px' : '6px 16px',
+        background: c.readController.style.backgroundColor,
+        color: css(getColor('black')),
+        fontSize: BaseConfig.isTV ? 22 : 14,
+      }}
+    >
+      <input
+        ref={ref}
+        type="range"
+        data-testid="read-jump"
+        aria-label={tr('textReaderJump')}
+        min={0}
+        max={1000}
+        step={1}
+        value={Math.round(shown * 1000)}
+        onChange={(e) => setDraft(Number(e.target.value) / 1000)}
+        onKeyDown={(e) => e.stopPropagation()}
+        style={{ flex: 1 }}
+      />
+      <span data-testid="read-jump-value" style={{ minWidth: 56, textAlign: 'right' }}>
+        {(shown * 100).toFixed(1)}%
+      </span>
+    </div>
+  );
+  if (!focus) return bar(false);
+  // The remote: left and right move the mark by one per cent, OK opens the book there, up goes back.
+  const step = (d: number) => {
+    setDraft(Math.min(1, Math.max(0, Math.round(((draft ?? fraction) + d) * 1000) / 1000)));
+    return KeyEventResult.handled;
+  };
+  return (
+    <FocusWidget
+      focusNode={focus.node}
+      autoScale={false}
+      onLeftKey={() => step(-0.01)}
+      onRightKey={() => step(0.01)}
+      onUpKey={() => {
+        setDraft(undefined);
+        focus.back();
+        return KeyEventResult.handled;
+      }}
+      onTap={() => {
+        const target = draft ?? fraction;
+        void c.jumpTo(target).finally(() => {
+          setDraft(undefined);
+          focus.back();
+        });
+        return KeyEventResult.handled;
+      }}
+      builder={bar}
+    />
   );
 }

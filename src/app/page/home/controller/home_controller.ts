@@ -1,4 +1,5 @@
 import { CloudStoreError } from '../../../../platform/cloud_store';
+import { DownloadManager } from '../../../util/download/download_manager';
 import { platform } from '../../../../platform/platform';
 import { systemServices } from '../../../../platform/system_services';
 import { BaseConfig } from '../../../base/base_config';
@@ -216,6 +217,10 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
     }));
     this.recentScanTime = this.prefs.getInt(K.RECENT_SCAN_TIME) ?? 0;
     this.initDataRun = this._initData().catch((e) => report('start-up', e));
+    // Once the accounts are loaded: their credentials make the links of unfinished downloads.
+    void this.initDataRun
+      .then(() => DownloadManager.instance.resumeUnfinished(this.accountList))
+      .catch((e) => report('resuming downloads', e));
     this.uploadRun = this._uploadCatch().catch((e) => report('crash-log upload', e));
     void NotificationPushUtil._getInstance()
       .requestPermiss()

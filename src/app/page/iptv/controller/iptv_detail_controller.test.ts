@@ -1,3 +1,4 @@
+import { PLAYLIST_MAX_BYTES } from './playlist_text';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -123,6 +124,16 @@ describe('opening an IPTV source', () => {
     {
       name: 'a local file that is not there',
       address: () => path.join(dir, 'none.m3u'),
+      error: 'serverException',
+    },
+    {
+      name: 'a local file larger than any playlist',
+      address: () => {
+        const file = path.join(dir, 'huge.m3u');
+        fs.writeFileSync(file, '#EXTM3U\n');
+        fs.truncateSync(file, PLAYLIST_MAX_BYTES + 1);
+        return file;
+      },
       error: 'serverException',
     },
     {

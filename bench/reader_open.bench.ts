@@ -1,0 +1,239 @@
+// The text reader on the road a user takes: the folder browser of an Apache WebDAV account, a tap
+// on a 20 MB GBK novel and on a 50 MB UTF-8 novel, the download through the host, and the reader
+// in Chromium against the real host. For each: tap to the first page, the longest task on the
+// page's thread, the memory of the page (its heap and its renderer with the book worker) and of
+// the host, a jump to a share of the book, and what is left once the reader is closed.
+import fs from 'node:fs';
+import path from 'node:path';
+import iconv from 'iconv-lite';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { uiBuiltFor } from '../e2e/helpers/app_page';
+import { launchChromium, startHost, type RunningHost } from '../e2e/helpers/host';
+import { DAV_PASSWORD, DAV_USER, startApacheDav } from '../test/helpers/storage_peers';
+
+const FIRST_PAGE_TARGET_MS = 1000;
+const TASK_TARGET_MS = 50;
+const MEMORY_TARGET_MB = 200;
+const JUMP_TARGET_MS = 200;
+
+const PARAGRAPHS = [
+  '天地玄黄，宇宙洪荒。日月盈昃，辰宿列张。寒来暑往，秋收冬藏。闰余成岁，律吕调阳。云腾致雨，露结为霜。',
+  '他走进院子，看见老人坐在树下，手里捧着一本旧书，“你来了。”老人说，没有抬头。',
+  '金生丽水，玉出昆冈。剑号巨阙，珠称夜光。果珍李柰，菜重芥姜。海咸河淡，鳞潜羽翔。龙师火帝，鸟官人皇。',
+];
+
+/** A novel of about `mb` megabytes in `charset`: chapters of paragraphs, as novels are. */
+function novel(mb: number, charset: 'gbk' | 'utf8'): Buffer {
+  const pieces: Buffer[] = [];
+  let bytes = 0;
+  for (let chapter = 1; bytes < mb * 1024 * 1024; chapter++) {
+    const lines = [`第${chapter}章 风起`];
+    for (let i = 0; i < 40; i++)
+      lines.push(`\u3000\u3000${PARAGRAPHS[(chapter + i) % 3]}${PARAGRAPHS[i % 3]}`);
+    const b = Buffer.from(iconv.encode(`${lines.join('\r\n')}\r\n\r\n`, charset));
+    pieces.push(b);
+    bytes += b.length;
+  }
+  return Buffer.concat(pieces);
+}
+
+const TOP = '[data-testid="navigator"] > [data-route]:last-child';
+const mb = (n: number) => n / 1024 / 1024;
+const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
+
+/** Resident memory of a process; 0 once it is gone. */
+function rssMb(pid: number): number {
+  try {
+    const m = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) / 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** The renderer process of the page (its main thread and its workers). */
+async function rendererPid(browser: Browser, page: Page): Promise<number | undefined> {
+  const cdp = await browser.newBrowserCDPSession();
+  try {
+    const info = (await cdp.send('SystemInfo.getProcessInfo')) as {
+      processInfo: Array<{ type: string; id: number }>;
+    };
+    const renderers = info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
+    // The page's own renderer: the one whose memory moves with its heap is not knowable here, so
+    // the bench runs with one page and takes the largest renderer.
+    void page;
+    return renderers.sort((a, b) => rssMb(b) - rssMb(a))[0];
+  } finally {
+    await cdp.detach();
+  }
+}
+
+async function heapMb(cdp: CDPSession): Promise<number> {
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return mb(usedSize);
+}
+
+async function measure(
+  browser: Browser,
+  page: Page,
+  host: RunningHost,
+  cdp: CDPSession,
+  file: string,
+  firstLine: string,
+): Promise<void> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heapBefore = await heapMb(cdp);
+  const renderer = await rendererPid(browser, page);
+  const rendererBefore = renderer ? rssMb(renderer) : 0;
+  const hostBefore = rssMb(host.process.pid!);
+  let rendererPeak = rendererBefore;
+  let hostPeak = hostBefore;
+  let heapPeak = heapBefore;
+  const sampler = setInterval(() => {
+    if (renderer) rendererPeak = Math.max(rendererPeak, rssMb(renderer));
+    hostPeak = Math.max(hostPeak, rssMb(host.process.pid!));
+  }, 20);
+  const heapSampler = setInterval(() => {
+    void heapMb(cdp).then(
+      (h) => (heapPeak = Math.max(heapPeak, h)),
+      () => undefined,
+    );
+  }, 100);
+
+  // Watch for long tasks and the first page from before the tap.
+  await page.evaluate(`(() => {
+    window.__bench = { tasks: [], firstPage: undefined, tap: undefined };
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__bench.tasks.push(e.duration);
+    }).observe({ type: 'longtask' });
+    const check = () => {
+      const c = document.querySelector('${TOP} [data-testid="read-page-canvas"]');
+      if (c && (c.getAttribute('data-text') || '').includes(${JSON.stringify(firstLine)})) {
+        window.__bench.firstPage = performance.now();
+        return;
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+    document.addEventListener('pointerdown', () => (window.__bench.tap ??= performance.now()), { capture: true, once: true });
+  })()`);
+  await page.click(`${TOP} [data-file-row="${file}"] [data-file-name]`);
+  // A string, not a function: the page's policy forbids eval, and playwright's predicates use it.
+  for (let i = 0; !(await page.evaluate('window.__bench.firstPage !== undefined')); i++) {
+    if (i > 6000) throw new Error(`${file}: no first page`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  const firstMs = (await page.evaluate('window.__bench.firstPage - window.__bench.tap')) as number;
+  // The worker reads on to the end of the file; the slider appears once it has.
+  await page.waitForSelector(`${TOP} [data-testid="read-jump"]`, { timeout: 60_000 });
+
+  // Jumps to a share of the book: from the change to the new page drawn.
+  const jumps: number[] = [];
+  for (const share of [500, 873, 120]) {
+    const ms = (await page.evaluate(`new Promise((resolve) => {
+      const input = document.querySelector('${TOP} [data-testid="read-jump"]');
+      const view = () => document.querySelector('${TOP} [data-testid="read-view"]');
+      const before = document.querySelector('${TOP} [data-testid="read-page-canvas"]')?.getAttribute('data-text');
+      const t = performance.now();
+      input.value = '${share}';
+      input.dispatchEvent(new Event('change', { bubbles: true }));
+      const check = () => {
+        const v = view();
+        const c = v && v.querySelector('[data-page-index="' + v.getAttribute('data-page') + '"] canvas');
+        const text = c && c.getAttribute('data-text');
+        if (text && text !== before) return resolve(performance.now() - t);
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })`)) as number;
+    jumps.push(ms);
+  }
+  // Turning pages as a reader does, across the border of a part.
+  for (let i = 0; i < 30; i++) await page.keyboard.press('ArrowRight');
+  await page.waitForTimeout(1000);
+  const tasks = (await page.evaluate('window.__bench.tasks')) as number[];
+  clearInterval(sampler);
+  clearInterval(heapSampler);
+
+  await page.keyboard.press('Escape');
+  await page.waitForSelector(`${TOP} [data-testid="file-list-page"]`);
+  await page.waitForTimeout(500);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heapAfter = await heapMb(cdp);
+  const workers = page.workers().length;
+
+  const longest = Math.max(0, ...tasks);
+  const jump = Math.max(...jumps);
+  const rendererGrowth = rendererPeak - rendererBefore;
+  console.log(`${file}`);
+  console.log(
+    `  tap to first page: ${firstMs.toFixed(0)} ms (target ≤ ${FIRST_PAGE_TARGET_MS} ms) ${verdict(firstMs <= FIRST_PAGE_TARGET_MS)}`,
+  );
+  console.log(
+    `  longest task on the page's thread: ${longest.toFixed(0)} ms over ${tasks.length} long tasks (target ≤ ${TASK_TARGET_MS} ms) ${verdict(longest <= TASK_TARGET_MS)}`,
+  );
+  console.log(
+    `  page heap: peak ${heapPeak.toFixed(0)} MB, ${(heapPeak - heapBefore).toFixed(0)} MB over the folder browser (target < ${MEMORY_TARGET_MB} MB) ${verdict(heapPeak < MEMORY_TARGET_MB)}`,
+  );
+  console.log(
+    `  renderer with the book worker: +${rendererGrowth.toFixed(0)} MB at its peak (target < ${MEMORY_TARGET_MB} MB) ${verdict(rendererGrowth < MEMORY_TARGET_MB)}`,
+  );
+  console.log(
+    `  host: ${hostBefore.toFixed(0)} MB → peak ${hostPeak.toFixed(0)} MB, +${(hostPeak - hostBefore).toFixed(0)} MB (target < ${MEMORY_TARGET_MB} MB) ${verdict(hostPeak - hostBefore < MEMORY_TARGET_MB)}`,
+  );
+  console.log(
+    `  jump to a share of the book: worst ${jump.toFixed(0)} ms of ${jumps.map((j) => j.toFixed(0)).join(', ')} (target ≤ ${JUMP_TARGET_MS} ms) ${verdict(jump <= JUMP_TARGET_MS)}`,
+  );
+  const freed = heapAfter - heapBefore < 10 && workers === 0;
+  console.log(
+    `  after closing: page heap ${heapAfter.toFixed(0)} MB (${heapBefore.toFixed(0)} MB before), book workers left ${workers} (target: freed) ${verdict(freed)}`,
+  );
+}
+
+async function main(): Promise<void> {
+  if (!uiBuiltFor('reader first page')) return;
+  const apache = await startApacheDav();
+  const host = await startHost();
+  const browser = await launchChromium();
+  try {
+    const dir = path.join(apache.root, 'books');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'novel-gbk.txt'), novel(20, 'gbk'));
+    fs.writeFileSync(path.join(dir, 'novel-utf8.txt'), novel(50, 'utf8'));
+    fs.chmodSync(dir, 0o755);
+    for (const f of fs.readdirSync(dir)) fs.chmodSync(path.join(dir, f), 0o644);
+    const page = await (
+      await browser.newContext({ viewport: { width: 430, height: 932 }, hasTouch: true })
+    ).newPage();
+    await page.goto(host.url);
+    await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', { state: 'attached' });
+    await page.waitForSelector('[data-testid="main-mobile-page"]');
+    // The one-time hint on library folders would cover the list.
+    await page.evaluate(
+      "window.lumivexorPlatform.preferences.setBool('SHOW_ADD_FAVORITE_SOURCE_DIALOG', false)",
+    );
+    const cdp = await page.context().newCDPSession(page);
+    const source = {
+      protocol: 'WebDAV',
+      base_url: `${apache.url}/basic/`,
+      username: DAV_USER,
+      password: DAV_PASSWORD,
+      remark_name: 'books',
+    };
+    await page.evaluate(
+      `void window.lumivexorApp.NavigatorUtil.pushName('/FileListWrapper', {
+        arguments: { path: '/books', parentTitle: '', source: ${JSON.stringify(source)}, rootFlag: true },
+      })`,
+    );
+    await page.waitForSelector(`${TOP} [data-file-row="novel-gbk.txt"]`);
+    console.log('text reader from the folder browser (Apache WebDAV, Chromium, real host)');
+    await measure(browser, page, host, cdp, 'novel-gbk.txt', '第1章 风起');
+    await measure(browser, page, host, cdp, 'novel-utf8.txt', '第1章 风起');
+  } finally {
+    await browser.close();
+    await host.stop();
+    await apache.stop();
+  }
+}
+
+await main();

@@ -1,0 +1,159 @@
+// The downloads page as a user reaches it: a file of a WebDAV account (Apache, through a slow
+// line) downloaded from the folder browser, then the settings tab's downloads page showing its
+// progress, stopping it, continuing it from its bytes on disk and finishing it byte for byte;
+// and a restart of the host that finds an unfinished download and goes on with it.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startThrottleProxy, type ThrottleProxy } from '../test/helpers/download/throttle_proxy';
+import {
+  apacheDavAvailable,
+  DAV_PASSWORD,
+  DAV_USER,
+  skipWithoutPeer,
+  startApacheDav,
+  tryStart,
+  type ApacheDavPeer,
+} from '../test/helpers/storage_peers';
+import { openAppPage, requireBuiltUi } from './helpers/app_page';
+import { launchChromium, startHost, type RunningHost } from './helpers/host';
+
+const BODY = crypto.randomBytes(6 * 1024 * 1024);
+const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
+
+const davPeer = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
+const apache = davPeer.peer as ApacheDavPeer;
+let browser: Browser;
+let proxy: ThrottleProxy;
+const hosts: RunningHost[] = [];
+
+beforeAll(async () => {
+  requireBuiltUi();
+  if (!apache) return;
+  apache.seed({ 'Files/big.bin': BODY });
+  proxy = await startThrottleProxy(apache.port);
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  for (const h of hosts) await h.stop();
+  await proxy?.close();
+  await apache?.stop();
+});
+
+const TOP = '[data-testid="navigator"] > [data-route]:last-child';
+const row = `${TOP} [data-download-row="big.bin"]`;
+const figures = (page: Page) => page.textContent(`${row} [data-download-figures]`);
+const percent = async (page: Page) => Number(/(\d+)%/.exec((await figures(page)) ?? '')?.[1] ?? -1);
+
+async function openApp(host: RunningHost): Promise<{ page: Page; errors: string[] }> {
+  const opened = await openAppPage(browser, host.url, 'phone', { context: { deviceScaleFactor: 1 } });
+  await opened.page.evaluate(() =>
+    (window as any).lumivexorPlatform.preferences.setBool('SHOW_ADD_FAVORITE_SOURCE_DIALOG', false),
+  );
+  return opened;
+}
+
+/** The settings tab, then its downloads row. */
+async function openDownloads(page: Page): Promise<void> {
+  await page.click('[data-tab="4"]');
+  await page.click('[data-row="downloads"]');
+  await expect.poll(() => page.getAttribute(TOP, 'data-route')).toBe('/DownloadManagerPage');
+}
+
+/** The finished download's bytes, found by its record. */
+function downloaded(host: RunningHost): Buffer {
+  const dirs = fs.readdirSync(host.dataDir, { recursive: true, withFileTypes: true });
+  const file = dirs.find((d) => d.isFile() && /^[0-9a-f-]{36}\.bin$/.test(d.name))!;
+  return fs.readFileSync(`${file.parentPath}/${file.name}`);
+}
+
+describe.skipIf(skipWithoutPeer(apache))('the downloads page', () => {
+  it('shows a download from the folder browser with its progress, stops it and continues it', async () => {
+    const host = await startHost();
+    hosts.push(host);
+    const { page, errors } = await openApp(host);
+    proxy.rate = 1024 * 1024;
+    await page.evaluate(
+      (s) =>
+        void (window as any).lumivexorApp.NavigatorUtil.pushName('/FileListWrapper', {
+          arguments: { path: '/Files', parentTitle: '', source: s, rootFlag: true },
+        }),
+      { protocol: 'WebDAV', base_url: `${proxy.url}/basic/`, username: DAV_USER, password: DAV_PASSWORD },
+    );
+    await page.click(`${TOP} [data-file-row="big.bin"] [data-download]`);
+    await page.keyboard.press('Escape');
+    await openDownloads(page);
+    // Progress moves while it runs.
+    await expect.poll(() => percent(page), { timeout: 15_000 }).toBeGreaterThan(5);
+    const first = await percent(page);
+    await expect.poll(() => percent(page), { timeout: 15_000 }).toBeGreaterThan(first);
+    expect(await figures(page)).toMatch(/^Downloading · [\d.]+ MB \/ 6\.0 MB · \d+%$/);
+
+    await page.click(`${row} [data-download-action="cancel"]`);
+    await expect.poll(() => page.getAttribute(row, 'data-status')).toBe('Canceled');
+    const stopped = await percent(page);
+    expect(stopped).toBeGreaterThan(0);
+    proxy.rate = 0;
+    const asked = proxy.requests.length;
+    await page.click(`${row} [data-download-action="resume"]`);
+    await expect.poll(() => page.getAttribute(row, 'data-status'), { timeout: 15_000 }).toBe('Finished');
+    // One request more, for the bytes that were missing.
+    expect(proxy.requests.length).toBe(asked + 1);
+    expect(sha(downloaded(host))).toBe(sha(BODY));
+    expect(await page.$(`${row} [data-download-action]`)).toBeNull();
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }, 60_000);
+
+  it('after a restart of the host, an unfinished download goes on by itself', async () => {
+    const first = await startHost({ keepDataDir: true });
+    hosts.push(first);
+    const { page } = await openApp(first);
+    proxy.rate = 512 * 1024;
+    await page.evaluate(
+      (s) =>
+        void (window as any).lumivexorApp.NavigatorUtil.pushName('/FileListWrapper', {
+          arguments: { path: '/Files', parentTitle: '', source: s, rootFlag: true },
+        }),
+      { protocol: 'WebDAV', base_url: `${proxy.url}/basic/`, username: DAV_USER, password: DAV_PASSWORD },
+    );
+    // The account is saved, as the source pages save it, so that the next run has its password.
+    await page.evaluate(
+      async (s) => {
+        const app = (window as any).lumivexorApp;
+        const home = app.registry.find(app.HomeController);
+        await home.initDataRun;
+        await home.addAccount(new app.Source(s));
+      },
+      {
+        protocol: 'WebDAV',
+        baseUrl: `${proxy.url}/basic/`,
+        username: DAV_USER,
+        password: DAV_PASSWORD,
+        remarkName: 'dav',
+      },
+    );
+    await page.click(`${TOP} [data-file-row="big.bin"] [data-download]`);
+    await page.keyboard.press('Escape');
+    await openDownloads(page);
+    await expect.poll(() => percent(page), { timeout: 15_000 }).toBeGreaterThan(5);
+    await page.context().close();
+    await first.stop();
+
+    proxy.rate = 0;
+    const second = await startHost({ dataDir: first.dataDir });
+    hosts.push(second);
+    const again = await openApp(second);
+    await openDownloads(again.page);
+    await expect
+      .poll(() => again.page.getAttribute(row, 'data-status'), { timeout: 20_000 })
+      .toBe('Finished');
+    expect(sha(downloaded(second))).toBe(sha(BODY));
+    expect(again.errors).toEqual([]);
+    await again.page.context().close();
+    fs.rmSync(first.dataDir, { recursive: true, force: true });
+  }, 90_000);
+});
