@@ -10,7 +10,13 @@ import { NodeHttpTransport } from '../platform/node/http_node';
 import { loadConfig } from './config';
 import type { HostConfig } from './host_context';
 import { parseDescriptor } from './http_relay';
-import { maskSecrets, outgoingSecretNames, OutgoingSecrets, SecretsTransport } from './outgoing_secrets';
+import {
+  maskSecrets,
+  outgoingSecretNames,
+  OutgoingSecrets,
+  SecretsTransport,
+  signerReady,
+} from './outgoing_secrets';
 
 const APP_ID = 'k3x9q2m7ab';
 const APP_SECRET = 'Zq8Rt2Lm5Np9Vx3Ck7Hb4Wd6Jf1Gs0Ye';
@@ -239,5 +245,17 @@ describe('the allow-list in the configuration', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('whether a signer can sign', () => {
+  it.each([
+    ['dandanplay', full, true],
+    ['dandanplay', config({ dandanplayAppId: APP_ID, dandanplayAppSecret: '' }), false],
+    ['dandanplay', config({}), false],
+    ['toString', full, false],
+    ['nobody', full, false],
+  ])('%s with %#', (name, cfg, ready) => {
+    expect(signerReady(cfg, name)).toBe(ready);
   });
 });
