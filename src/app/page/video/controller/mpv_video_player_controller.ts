@@ -219,6 +219,11 @@ export class MpvVideoPlayerController extends NativeEngineVideoPlayerController 
       this.resumeUnreported = false;
       this.onMediaSeeked();
     }
+    if (v.state === 'ended') {
+      // Whatever comes after the end (a replay, a seek back) is reported afresh.
+      this.lastPlaying = undefined;
+      this.lastBuffering = undefined;
+    }
     if (v.state === 'ended' && !this.completed) {
       this.completed = true;
       this.ended = true;
