@@ -41,6 +41,17 @@ beforeAll(async () => {
     ...['-f', 'lavfi', '-i', 'testsrc2=size=320x180:rate=25', '-f', 'lavfi', '-i', 'sine=frequency=440'],
     ...['-t', '6', ...H264, '-g', '25', '-c:a', 'aac', '-shortest', '-movflags', '+faststart', clip],
   ]);
+  // About 45 MB: the size at which hashing on the page's thread froze every open.
+  ff([
+    ...['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30,noise=alls=30:allf=t'],
+    ...['-f', 'lavfi', '-i', 'sine=frequency=440', '-t', '20', ...H264, '-b:v', '21M', '-maxrate', '21M'],
+    ...['-bufsize', '6M', '-g', '30', '-c:a', 'aac', '-shortest', '-movflags', '+faststart'],
+    path.join(dir, 'large.mp4'),
+  ]);
+  fs.writeFileSync(
+    path.join(dir, 'large.srt'),
+    '1\n00:00:00,000 --> 00:00:02,000\nThe first line\n\n2\n00:00:02,500 --> 00:00:05,000\nThe second line\n',
+  );
   server = await serveMedia(dir);
   dav?.seed({
     [`${AWKWARD}.mp4`]: fs.readFileSync(clip),
@@ -129,6 +140,36 @@ async function leave(page: Page): Promise<void> {
   await page.evaluate(() => (window as any).lumivexorApp.NavigatorUtil.pop());
   await expect.poll(() => page.locator(`${top} [data-testid="video-play-page"]`).count()).toBe(0);
 }
+
+describe('opening a large file with the default settings', () => {
+  it('runs no script over 50 ms on the page’s thread, and the first line shows in its time', async () => {
+    const { page } = await openAppPage(browser, host.url, 'tablet');
+    expect(fs.statSync(path.join(dir, 'large.mp4')).size).toBeGreaterThan(40_000_000);
+    // Each long frame of the page's thread, with the scripts that ran in it: the freeze was one
+    // script of 1.2 to 2.7 s. The frame's painting shares a busy machine's cores, a script less so.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__longScripts = [];
+      new PerformanceObserver((list) => {
+        for (const frame of list.getEntries() as any[])
+          for (const script of frame.scripts ?? [])
+            if (script.duration > 50)
+              w.__longScripts.push(
+                `${script.invoker} ${script.sourceFunctionName}: ${Math.round(script.duration)} ms`,
+              );
+      }).observe({ type: 'long-animation-frame' });
+    });
+    await play(page, `${server.url}/large.mp4`, 'large.mp4', [
+      { name: 'large.srt', url: `${server.url}/large.srt` },
+    ]);
+    // The first line is on screen while the clock is still inside its 0–2 s.
+    const first = await until(page, 'the first line', (s) => s.cue.includes('The first line'));
+    expect(first.position).toBeLessThan(2000);
+    await until(page, 'the second line', (s) => s.cue.includes('The second line'));
+    expect(await page.evaluate(() => (window as any).__longScripts)).toEqual([]);
+    await page.context().close();
+  }, 60_000);
+});
 
 describe.each(ENGINES)('in the %s engine', (engine) => {
   it('a file played to its end reopens from its start, and the replay button plays it again', async () => {

@@ -255,9 +255,9 @@ describe('media events', () => {
     c.onPositionChange(5000, 30_000);
     const scripts = run.mock.calls.map((call) => call[0]);
     expect(scripts).toEqual([
-      `typeof onMediaTimeupdate === 'function' && onMediaTimeupdate({"type":"onMediaTimeupdate","target":{"currentTime":1,"paused":false,"duration":30,"ended":false,"volume":0,"muted":false}})`,
-      `typeof onMediaPause === 'function' && onMediaPause({"type":"onMediaPause","target":{"currentTime":3,"paused":true,"duration":30,"ended":false,"volume":0,"muted":false}})`,
-      `typeof onMediaTimeupdate === 'function' && onMediaTimeupdate({"type":"onMediaTimeupdate","target":{"currentTime":5,"paused":true,"duration":30,"ended":false,"volume":0,"muted":false}})`,
+      `typeof onMediaTimeupdate === 'function' && onMediaTimeupdate({"type":"onMediaTimeupdate","target":{"currentTime":1,"paused":false,"duration":30,"ended":false,"volume":1,"muted":false}})`,
+      `typeof onMediaPause === 'function' && onMediaPause({"type":"onMediaPause","target":{"currentTime":3,"paused":true,"duration":30,"ended":false,"volume":1,"muted":false}})`,
+      `typeof onMediaTimeupdate === 'function' && onMediaTimeupdate({"type":"onMediaTimeupdate","target":{"currentTime":5,"paused":true,"duration":30,"ended":false,"volume":1,"muted":false}})`,
     ]);
     expect(run.mock.calls[0].slice(1)).toEqual([
       'w1',

@@ -121,7 +121,8 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
   paused = false;
   mediaDuration = 0;
   ended = false;
-  volume = 0;
+  /** Every engine starts at full volume, so that is what the screen and the reports show. */
+  volume = 1;
   muted = false;
   lastTimeUpdateMs = 0;
 
