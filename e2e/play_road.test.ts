@@ -5,6 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ff, H264 } from '../test/helpers/engine_media';
 import {
@@ -52,6 +53,30 @@ beforeAll(async () => {
     path.join(dir, 'large.srt'),
     '1\n00:00:00,000 --> 00:00:02,000\nThe first line\n\n2\n00:00:02,500 --> 00:00:05,000\nThe second line\n',
   );
+  // A black film with one embedded ASS line, marked default: an opaque white box across the middle.
+  fs.writeFileSync(
+    path.join(dir, 'line.ass'),
+    [
+      '[Script Info]',
+      'ScriptType: v4.00+',
+      'PlayResX: 320',
+      'PlayResY: 180',
+      '',
+      '[V4+ Styles]',
+      'Format: Name, Fontname, Fontsize, PrimaryColour, SecondaryColour, OutlineColour, BackColour, Bold, Italic, Underline, StrikeOut, ScaleX, ScaleY, Spacing, Angle, BorderStyle, Outline, Shadow, Alignment, MarginL, MarginR, MarginV, Encoding',
+      'Style: Default,DejaVu Sans,60,&H00FFFFFF,&H00FFFFFF,&H00FFFFFF,&H00FFFFFF,1,0,0,0,100,100,0,0,3,20,0,5,0,0,0,1',
+      '',
+      '[Events]',
+      'Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text',
+      'Dialogue: 0,0:00:00.00,0:00:20.00,Default,,0,0,0,,EMBEDDED LINE',
+      '',
+    ].join('\n'),
+  );
+  ff([
+    ...['-f', 'lavfi', '-i', 'color=c=black:size=320x180:rate=25', '-i', path.join(dir, 'line.ass')],
+    ...['-t', '20', ...H264, '-c:s', 'ass', '-metadata:s:s:0', 'language=eng', '-disposition:s:0', 'default'],
+    path.join(dir, 'embedded.mkv'),
+  ]);
   server = await serveMedia(dir);
   dav?.seed({
     [`${AWKWARD}.mp4`]: fs.readFileSync(clip),
@@ -108,6 +133,8 @@ interface Seen {
   duration: number;
   ended: boolean;
   cue: string;
+  /** The subtitle track the menu marks. */
+  track: string;
 }
 
 /** What the user sees: the centre button's symbol and the subtitle line; the player's own clock. */
@@ -123,6 +150,7 @@ const seen = (page: Page): Promise<Seen> =>
       duration: player?.duration ?? -1,
       ended: player?.ended ?? false,
       cue: document.querySelector(`${t} [data-testid="video-play-subtitles"]`)?.textContent ?? '',
+      track: player?.selectedSubtitleTrack?.id ?? '',
     };
   }, top);
 
@@ -167,6 +195,40 @@ describe('opening a large file with the default settings', () => {
     expect(first.position).toBeLessThan(2000);
     await until(page, 'the second line', (s) => s.cue.includes('The second line'));
     expect(await page.evaluate(() => (window as any).__longScripts)).toEqual([]);
+    await page.context().close();
+  }, 60_000);
+});
+
+describe.each(['MPV', 'VLC'] as const)('an embedded ASS line in the %s engine', (engine) => {
+  it('shows once: drawn by the engine in its picture, none drawn by the page', async () => {
+    const page = await openApp(engine);
+    await play(page, `${server.url}/embedded.mkv`, 'embedded.mkv');
+    await until(page, 'playing', (s) => s.icon !== '↻' && s.position > 500);
+    // The panel hides itself; then only the picture is in the middle of the screen.
+    await expect
+      .poll(() => page.getAttribute(`${top} [data-controls="touch"]`, 'data-visible'), { timeout: 10_000 })
+      .toBe('false');
+    const picture = (await page.locator(`${top} canvas`).first().boundingBox())!;
+    const at = async (fx: number, fy: number) => {
+      const shot = PNG.sync.read(
+        await page.screenshot({
+          clip: {
+            x: picture.x + picture.width * fx,
+            y: picture.y + picture.height * fy,
+            width: 2,
+            height: 2,
+          },
+        }),
+      );
+      return shot.data[0] + shot.data[1] + shot.data[2];
+    };
+    // The line's white box across the middle, the black film above it.
+    await expect.poll(() => at(0.3, 0.5), { timeout: 10_000 }).toBeGreaterThan(600);
+    expect(await at(0.3, 0.08)).toBeLessThan(100);
+    expect(await page.locator(`${top} [data-testid="video-play-cue"]`).count()).toBe(0);
+    expect((await seen(page)).cue).toBe('');
+    // The menu marks the file's default track (libmpv's own choice is "auto"), not "Disable".
+    expect((await seen(page)).track).toBe(engine === 'VLC' ? '1' : 'auto');
     await page.context().close();
   }, 60_000);
 });

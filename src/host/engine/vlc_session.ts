@@ -179,6 +179,7 @@ export class VlcSession {
   private errorSeen = false;
   private lastValue = '';
   private tracksSent = false;
+  private tracksChosen = '';
   /** Where the next start after a stop or the end begins, milliseconds. */
   private restartMs = 0;
   private closed = false;
@@ -297,8 +298,12 @@ export class VlcSession {
       this.lastValue = key;
       this.emit({ type: 'value', value });
     }
-    if (playing && !this.tracksSent) {
+    // Sent once playing, and again when libVLC switches a track itself (the file's default
+    // subtitle is chosen a moment after the start).
+    const chosen = playing ? `${v.audioTrack(this.player)}/${v.spu(this.player)}` : this.tracksChosen;
+    if (playing && (!this.tracksSent || chosen !== this.tracksChosen)) {
       this.tracksSent = true;
+      this.tracksChosen = chosen;
       this.emit({ type: 'tracks', tracks: this.tracks() });
     }
   }
