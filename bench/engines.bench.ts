@@ -41,6 +41,12 @@ ff([
   'yuv420p',
   hd,
 ]);
+// 4K30, reported beside the 1080p30 figures.
+const uhd = path.join(media.dir, 'uhd.mp4');
+ff([
+  ...['-f', 'lavfi', '-i', 'testsrc2=size=3840x2160:rate=30', '-t', '8'],
+  ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', uhd],
+]);
 const hls = await serveFolder(media.hlsDir);
 const browser = await launchChromium(['--use-angle=swiftshader', '--enable-unsafe-swiftshader']);
 
@@ -100,13 +106,14 @@ try {
       `${engine}: first frame drawn, loopback HLS ${remote.toFixed(0)} ms (target < ${TARGET_HLS_MS} ms): ${verdict(remote < TARGET_HLS_MS)}`,
     );
 
-    for (const [w, h] of [
-      [1280, 720],
-      [1920, 1080],
-    ]) {
+    for (const [w, h, source, name] of [
+      [1280, 720, hd, '1080p30'],
+      [1920, 1080, hd, '1080p30'],
+      [1920, 1080, uhd, '4K30'],
+    ] as const) {
       const page = await browser.newPage({ viewport: { width: w, height: h } });
       await page.goto(`${host.url}engines.html`);
-      await page.evaluate(([e, u]) => window.enginesPage.open(e as 'mpv', u), [engine, hd]);
+      await page.evaluate(([e, u]) => window.enginesPage.open(e as 'mpv', u), [engine, source]);
       await until(page, (x) => x.stats !== undefined);
       const cpu0 = hostCpu();
       const t0 = performance.now();
@@ -126,8 +133,12 @@ try {
       const mean = (a: number[]) => a.reduce((x, y) => x + y, 0) / Math.max(1, a.length);
       // The sound is held back by the last second's delay: what is left is the change since.
       const left = mean(delays.slice(1).map((d, i) => Math.abs(d - delays[i])));
+      // Frames the source had that the canvas did not draw, over the six seconds.
+      const dropped = Math.round(fps.reduce((n, f) => n + Math.max(0, TARGET_FPS - f), 0));
+      const fast = mean(fps) >= TARGET_FPS * 0.9;
       console.log(
-        `${engine} ${w}×${h}: ${mean(fps).toFixed(1)} frames/s drawn (target ${TARGET_FPS}): ${verdict(mean(fps) >= TARGET_FPS * 0.9)}, host CPU ${cores.toFixed(2)} cores, ` +
+        `${engine} ${name} at ${w}×${h}: ${mean(fps).toFixed(1)} frames/s drawn (target ${TARGET_FPS}): ${verdict(fast)}, ` +
+          `${dropped} frames dropped in ${fps.length} s (target 0): ${verdict(dropped === 0)}, host CPU ${cores.toFixed(2)} cores, ` +
           `engine-to-canvas ${mean(delays).toFixed(0)} ms, audio-to-picture offset left ${left.toFixed(1)} ms (target < ${TARGET_OFFSET_MS} ms): ${verdict(left < TARGET_OFFSET_MS)}`,
       );
     }

@@ -1,6 +1,6 @@
 // The IPTV channel page with the real engines on the real host: a live HLS channel (sliding window,
 // old segments deleted) in the page's own engine, one that refuses requests without its User-Agent,
-// an endless MPEG-TS over HTTP and an rtmp channel (Debian's nginx-rtmp) in mpv under AUTO, and the
+// an endless MPEG-TS and FLV over HTTP (through mpegts.js), an rtmp channel (Debian's nginx-rtmp) in mpv under AUTO, and the
 // rtmp one in VLC after the engine menu; each checked by the clip's colour in the video box.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -45,12 +45,17 @@ function startLiveHls(out: string): void {
 async function serveLive(root: string): Promise<{ url: string; close(): Promise<void> }> {
   const server = http.createServer((req, res) => {
     const url = (req.url ?? '/').split('?')[0];
-    if (url === '/live.ts') {
-      const ff = spawn('ffmpeg', ['-v', 'error', ...SOURCE, ...H264, '-f', 'mpegts', 'pipe:1'], {
-        stdio: ['ignore', 'pipe', 'ignore'],
-      });
+    if (url === '/live.ts' || url === '/live.flv') {
+      const flv = url.endsWith('.flv');
+      const ff = spawn(
+        'ffmpeg',
+        ['-v', 'error', ...SOURCE, ...H264, '-f', flv ? 'flv' : 'mpegts', 'pipe:1'],
+        {
+          stdio: ['ignore', 'pipe', 'ignore'],
+        },
+      );
       children.push(ff);
-      res.writeHead(200, { 'content-type': 'video/mp2t' });
+      res.writeHead(200, { 'content-type': flv ? 'video/x-flv' : 'video/mp2t' });
       ff.stdout!.pipe(res);
       res.on('close', () => ff.kill('SIGKILL'));
       return;
@@ -95,6 +100,8 @@ beforeAll(async () => {
         `${live.url}/ua/live.m3u8`,
         '#EXTINF:-1 group-title="Live",TS',
         `${live.url}/live.ts`,
+        '#EXTINF:-1 group-title="Live",FLV',
+        `${live.url}/live.flv`,
         '#EXTINF:-1 group-title="Live",VOD',
         `${hls.url}/index.m3u8`,
         '#EXTINF:-1 group-title="Live",RTMP',
@@ -163,9 +170,10 @@ describe('IPTV channels in the real engines', () => {
     await showsClip();
   });
 
-  it('plays an endless MPEG-TS in mpv under AUTO', async () => {
-    await page.click('[data-channel="TS"]');
-    await page.waitForSelector('[data-picture] canvas[data-engine-canvas]');
+  it.each(['TS', 'FLV'])('plays an endless %s over HTTP in the page’s engine under AUTO', async (name) => {
+    await page.click(`[data-channel="${name}"]`);
+    await page.waitForSelector(`[data-channel="${name}"][data-playing]`);
+    await page.waitForSelector('[data-picture] video');
     await showsClip();
   });
 

@@ -162,6 +162,10 @@ describe.each(['phone', 'tablet'] as const)('touch settings, %s', (device) => {
       const before = (await app.switchOn(row)) === 'true';
       await app.flip(row);
       await app.expectStored('synced', key, !before);
+      // A tap on the row's label flips it back, as on its switch.
+      await app.select(row);
+      await app.expectStored('synced', key, before);
+      expect(await app.switchOn(row)).toBe(String(before));
     }
     await app.flip('playInLockScreen');
     await app.expectStored('plain', 'PLAY_IN_LOCK_SCREEN', true);

@@ -166,14 +166,24 @@ describe.each<Layout>(['phone', 'tablet'])('source accounts on the %s', (layout)
     await backToLibrary(page);
   });
 
-  it('a wrong password shows "addError" and stores nothing', async () => {
+  it('a wrong password says the server refused it, keeps the app bar in view and stores nothing', async () => {
     await openForm(page, 'WebDAV');
     await page.fill(field('address'), `${apache!.url}/basic/`);
     await page.fill(field('username'), DAV_USER);
     await page.fill(field('password'), 'wrong');
     await page.click('[data-bar="add"]');
-    await expect.poll(toasts, { timeout: 10_000 }).toContain('Adding failed');
+    await expect
+      .poll(async () => (await toasts()).join('\n'), { timeout: 10_000 })
+      .toContain('The server refused the user name or password (401');
+    expect(await toasts()).not.toContain('Adding failed');
     expect(await page.isVisible('[data-source-form="WebDAV"]')).toBe(true);
+    const bar = await page
+      .locator(`${'[data-testid="navigator"] > [data-route]:last-child'} [data-app-bar]`)
+      .boundingBox();
+    expect(bar?.y).toBeGreaterThanOrEqual(0);
+    expect(
+      await page.locator('[data-navigator] [data-back-arrow], [data-back-arrow]').last().isVisible(),
+    ).toBe(true);
     expect((await hubRecords(page)).accounts).toEqual([]);
     await backToLibrary(page);
   });
@@ -206,6 +216,19 @@ describe.each<Layout>(['phone', 'tablet'])('source accounts on the %s', (layout)
       expect(await page.isVisible(`[data-tile="account"][data-name="${c.name}"]`)).toBe(true);
     },
   );
+
+  it('Home, with sources but no library folder yet, points to a source and opens it', async () => {
+    if (!apache) return;
+    await page.click('[data-tab="0"]');
+    const empty = '[data-testid="video-hub-no-source"]';
+    await page.waitForSelector(empty, { state: 'visible' });
+    expect(await page.textContent(empty)).toContain('No library folders yet');
+    expect(await page.textContent(empty)).not.toContain('Your library is empty');
+    await page.click(`${empty} [data-button="addDocumentSource"]`);
+    await expect.poll(() => topRoute(page)).toBe('/sourceHubPage');
+    while ((await topRoute(page)) !== '/MainPage') await back(page);
+    await openLibrary(page);
+  });
 
   it('a pasted address fills host, port and path; the stored base address has them all', async () => {
     const { accounts } = await hubRecords(page);

@@ -126,7 +126,7 @@ describe('the television forms, remote only', () => {
     await press('Enter');
     await page.waitForSelector('[data-source-form-tv="AList"][data-mode="add"]');
     await expect.poll(() => focusedName(page)).toBe('data-row=name');
-    expect(await rowValue('name')).toBe('Me AList');
+    expect(await rowValue('name')).toBe('My AList');
     expect(await rowValue('port')).toBe('5244');
   });
 

@@ -3,6 +3,8 @@ import { WidgetAppBar } from './widget/widget_app_bar';
 import type { ReactNode } from 'react';
 import type { StoreSignIn } from '../platform/cloud_store';
 import { platform } from '../platform/platform';
+import { CHANNEL_HOST_MEDIA } from '../platform/channels';
+import { DANDANPLAY_SIGNER } from './base/api/danmu_client';
 import { decoderReport, SupportDecoderUtil } from './page/video/controller/support_decoder_util';
 import { pageDecoders } from './page/video/widget/browser_decoders';
 import { audioEngineSlot } from './page/common/controller/audio_player_screen_controller';
@@ -583,6 +585,7 @@ export function wirePlayer(): void {
   });
   let wakeLock: { release(): Promise<void> } | undefined;
   let shown: Notification | undefined;
+  let danmakuReady: Promise<boolean> | undefined;
   installSlot(playPageNeighbours, {
     plex: {
       playQueues: async (server, key) => {
@@ -601,6 +604,13 @@ export function wirePlayer(): void {
     },
     fileHash: async (file) =>
       (await MediaInfoUtil.getVideoFileHash(file.remotePath ?? '', file.header)) ?? '',
+    danmakuServiceReady: () => {
+      danmakuReady ??= platform()
+        .channels.invoke<boolean>(CHANNEL_HOST_MEDIA, 'signerReady', { signer: DANDANPLAY_SIGNER })
+        .then((ready) => ready === true)
+        .catch(() => false);
+      return danmakuReady;
+    },
     getSource: (id) => home()?.getSource(id),
     makeFileLink: (path, source, o) =>
       FileUtils.makeFileLink(path, undefined, source, {

@@ -2,7 +2,13 @@ import { ChannelError, CHANNEL_HOST_MEDIA, ERROR_BAD_REQUEST } from '../platform
 import type { MediaRelayEntry } from '../platform/media_relay';
 import { argsObject, textArg } from './args';
 import type { HostConfig, HostService } from './host_context';
-import { checkSecretOrigin, outgoingSecretNames, secretOrigins, SecretRefused } from './outgoing_secrets';
+import {
+  checkSecretOrigin,
+  outgoingSecretNames,
+  secretOrigins,
+  SecretRefused,
+  signerReady,
+} from './outgoing_secrets';
 
 function entryArg(args: unknown, config: HostConfig): MediaRelayEntry {
   const e = argsObject(argsObject(args).entry);
@@ -101,5 +107,7 @@ export const mediaService: HostService = (router, ctx) => {
     unregister: async (args) => {
       await media.unregister(textArg(args, 'url'));
     },
+    // Only whether the secrets are set: their values stay here.
+    signerReady: async (args) => signerReady(ctx.config, textArg(args, 'signer')),
   });
 };

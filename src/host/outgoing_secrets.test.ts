@@ -16,6 +16,7 @@ import {
   OutgoingSecrets,
   secretOrigins,
   SecretsTransport,
+  signerReady,
 } from './outgoing_secrets';
 
 const APP_ID = 'k3x9q2m7ab';
@@ -330,5 +331,17 @@ describe('the allow-list in the configuration', () => {
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('whether a signer can sign', () => {
+  it.each([
+    ['dandanplay', full, true],
+    ['dandanplay', config({ dandanplayAppId: APP_ID, dandanplayAppSecret: '' }), false],
+    ['dandanplay', config({}), false],
+    ['toString', full, false],
+    ['nobody', full, false],
+  ])('%s with %#', (name, cfg, ready) => {
+    expect(signerReady(cfg, name)).toBe(ready);
   });
 });

@@ -48,6 +48,13 @@ export const dandanplaySigner: OutgoingSigner = {
 
 const SIGNERS: Record<string, OutgoingSigner> = { dandanplay: dandanplaySigner };
 
+/** Whether every secret a signer reads is set, so a request it signs can be sent at all. */
+export function signerReady(config: HostConfig, name: string): boolean {
+  const signer = Object.prototype.hasOwnProperty.call(SIGNERS, name) ? SIGNERS[name] : undefined;
+  if (!signer) return false;
+  return signer.secrets.every((n) => typeof config.secrets[n] === 'string' && config.secrets[n] !== '');
+}
+
 /** The secret names the page may have added to requests: `outgoingSecrets` of the configuration. */
 export function outgoingSecretNames(config: HostConfig): ReadonlySet<string> {
   const list = config.outgoingSecrets;

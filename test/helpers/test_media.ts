@@ -169,6 +169,11 @@ export async function serveMedia(
     if (range) {
       const start = range[1] ? Number(range[1]) : Math.max(0, size - Number(range[2]));
       const end = range[1] && range[2] ? Math.min(Number(range[2]), size - 1) : size - 1;
+      if (start > end) {
+        // A range past the end, as a player asks when it probes the file's tail.
+        res.writeHead(416, { 'content-range': `bytes */${size}` }).end();
+        return;
+      }
       res.writeHead(206, {
         'content-type': type,
         'content-length': end - start + 1,

@@ -23,6 +23,7 @@ import {
   ResponseCache,
 } from './interceptor/cache_interceptor';
 import { concatBytes } from './interceptor/bytes';
+import { BasicAuth, DigestAuth, DigestParts, parseChallenges } from './webdav/webdav_auth';
 import {
   decodeContent,
   HttpClient,
@@ -655,13 +656,29 @@ export class HttpManager {
       withHeader(headers, 'User-Agent', DOWNLOAD_USER_AGENT);
       withHeader(headers, 'Accept', '*/*');
       const { general } = this.clients();
-      const answer = await general.request<AsyncIterable<Uint8Array>>({
-        method: 'GET',
-        path: url,
-        headers,
-        responseType: 'stream',
-        signal: abort.signal,
-      });
+      // A file link of a WebDAV account carries its user name and password in the address.
+      const { link, credentials } = linkCredentials(url);
+      const hasAuth = Object.keys(headers).some((k) => k.toLowerCase() === 'authorization');
+      const send = async (authorization?: string) =>
+        general.request<AsyncIterable<Uint8Array>>({
+          method: 'GET',
+          path: link,
+          headers: authorization ? { ...headers, Authorization: authorization } : headers,
+          responseType: 'stream',
+          signal: abort.signal,
+        });
+      const basic = credentials && !hasAuth;
+      let answer = await send(
+        basic ? await new BasicAuth(credentials.username, credentials.password).authorization() : undefined,
+      );
+      const challenge = answer.status === 401 ? answer.headers['www-authenticate'] : undefined;
+      const digest = parseChallenges(challenge).find((c) => c.scheme === 'digest');
+      if (basic && digest) {
+        for await (const _ of answer.data) break; // the refusal's body is not needed
+        const auth = new DigestAuth(credentials.username, credentials.password, new DigestParts(digest));
+        const target = new URL(link);
+        answer = await send(await auth.authorization('GET', target.pathname + target.search));
+      }
       if (answer.status !== 200 && answer.status !== 206) return false;
       const max = args.maxBytes ?? Number.POSITIVE_INFINITY;
       const declared = Number(answer.headers['content-length'] ?? -1);
@@ -689,4 +706,30 @@ export class HttpManager {
       if (!whole) abort.abort();
     }
   }
+}
+
+/** The address without its user information, and the user name and password it carried. */
+export function linkCredentials(url: string): {
+  link: string;
+  credentials?: { username: string; password: string };
+} {
+  if (!/^https?:\/\//i.test(url)) return { link: url };
+  let u: URL;
+  try {
+    u = new URL(url);
+  } catch {
+    return { link: url };
+  }
+  if (!u.username && !u.password) return { link: url };
+  const decode = (t: string) => {
+    try {
+      return decodeURIComponent(t);
+    } catch {
+      return t;
+    }
+  };
+  const credentials = { username: decode(u.username), password: decode(u.password) };
+  u.username = '';
+  u.password = '';
+  return { link: u.href, credentials };
 }

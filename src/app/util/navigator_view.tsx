@@ -332,7 +332,9 @@ function RouteHost({
           ...base,
           animation: transition,
           transform: swipe > 0 ? `translateX(${swipe}px)` : undefined,
-          overflow: 'hidden',
+          // Not "hidden": a focused field or a toast could scroll the page itself, and its app bar
+          // would leave the screen. Pages scroll inside their own bodies.
+          overflow: 'clip',
         }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}

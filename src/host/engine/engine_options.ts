@@ -126,6 +126,7 @@ const VLC_ARGS: Array<[prefix: string, value: RegExp]> = [
   ['--freetype-opacity=', /^\d{1,3}$/],
   ['--http-reconnect', /^$/],
   ['--http-referrer=', /^[^\u0000-\u001f\u007f]{0,2048}$/],
+  ['--sub-language=', /^[a-z]{2,3}(,[a-z]{2,3}){0,7}$/],
 ];
 const VLC_MEDIA: Array<[prefix: string, value: RegExp]> = [
   [':http-user-agent=', /^[^\u0000-\u001f\u007f]{0,1024}$/],

@@ -174,6 +174,29 @@ describe.skipIf(!live).each(['mpv', 'vlc'])('the %s engine on generated media', 
     await w.close();
   }, 30_000);
 
+  it.each(['a local file', 'a served file'])(
+    'plays %s again from the start after the end: a seek to 0 then play, as the replay button sends',
+    async (what) => {
+      const served = what === 'a served file' ? await serveFolder(path.dirname(media.mp4)) : undefined;
+      const w = new Watch();
+      await w.open({
+        engine,
+        url: served ? `${served.url}/${path.basename(media.mp4)}` : media.mp4,
+        startMs: 3000,
+      });
+      await w.until('the end', () => w.last?.state === 'ended', 8000);
+      const ends = () => w.values.filter((v, i) => v.state === 'ended' && w.values[i - 1]?.state !== 'ended');
+      await w.command({ op: 'seek', ms: 0 });
+      await w.command({ op: 'play' });
+      await w.until('playing from the start', () => w.last?.state === 'playing' && w.last.position > 0);
+      expect(w.last!.position).toBeLessThan(2000);
+      await w.until('the second end', () => ends().length === 2, 8000);
+      await w.close();
+      await served?.close();
+    },
+    30_000,
+  );
+
   it('resumes at the start position it was opened with', async () => {
     const w = new Watch();
     await w.open({ engine, url: media.mp4, startMs: 2500 });

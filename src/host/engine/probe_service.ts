@@ -7,6 +7,7 @@ import { ChannelError, CHANNEL_HOST_PROBE, ERROR_BAD_REQUEST, ERROR_FAILED } fro
 import { streamRelayEntry } from '../../platform/node/media_relay_node';
 import { argsObject, optionalIntArg, textArg } from '../args';
 import type { HostContext, HostService } from '../host_context';
+import { videoFileHash } from './file_hash';
 import { checkedLocalPath } from './local_input';
 import { outsideProgramEnv } from '../../platform/node/child_env';
 
@@ -244,5 +245,6 @@ export const probeService: HostService = (router, ctx) => {
   router.register(CHANNEL_HOST_PROBE, {
     probe: (args) => service.probe(args),
     thumbnail: (args) => service.thumbnail(args),
+    hash: (args) => videoFileHash(ctx, args),
   });
 };

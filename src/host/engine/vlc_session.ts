@@ -141,6 +141,8 @@ const VLC_STATES: EngineState[] = [
   'ended',
   'error',
 ];
+const STATE_STOPPED = 5;
+const STATE_ENDED = 6;
 const EVENT_BUFFERING = 259;
 const EVENT_ERROR = 266;
 /** Offset of the event's union (type, padding, object pointer) on 64-bit systems. */
@@ -177,6 +179,9 @@ export class VlcSession {
   private errorSeen = false;
   private lastValue = '';
   private tracksSent = false;
+  private tracksChosen = '';
+  /** Where the next start after a stop or the end begins, milliseconds. */
+  private restartMs = 0;
   private closed = false;
 
   constructor(
@@ -293,8 +298,12 @@ export class VlcSession {
       this.lastValue = key;
       this.emit({ type: 'value', value });
     }
-    if (playing && !this.tracksSent) {
+    // Sent once playing, and again when libVLC switches a track itself (the file's default
+    // subtitle is chosen a moment after the start).
+    const chosen = playing ? `${v.audioTrack(this.player)}/${v.spu(this.player)}` : this.tracksChosen;
+    if (playing && (!this.tracksSent || chosen !== this.tracksChosen)) {
       this.tracksSent = true;
+      this.tracksChosen = chosen;
       this.emit({ type: 'tracks', tracks: this.tracks() });
     }
   }
@@ -329,20 +338,32 @@ export class VlcSession {
     const v = this.vlc;
     const p = this.player;
     switch (c.op) {
-      case 'play':
-        // After the end libVLC plays again from the start only once stopped.
-        if (v.state(p) === 6) v.stopAsync(p, () => v.play(p));
+      case 'play': {
+        const s = v.state(p);
+        if (s === STATE_STOPPED || s === STATE_ENDED) {
+          // A new start reads the media's options again: begin where the user asked, not at
+          // the resume point the playback was opened with.
+          v.mediaOption(this.media, `:start-time=${(this.restartMs / 1000).toFixed(3)}`);
+          this.restartMs = 0;
+        }
+        // After the end libVLC plays again only once stopped.
+        if (s === STATE_ENDED) v.stopAsync(p, () => v.play(p));
         else v.play(p);
         break;
+      }
       case 'pause':
         v.pause(p, 1);
         break;
       case 'stop':
         v.stopAsync(p, () => this.poll());
         break;
-      case 'seek':
-        v.setTime(p, Math.max(0, Math.round(c.ms)));
+      case 'seek': {
+        const s = v.state(p);
+        // A finished or stopped player has no time to set: the next start begins there.
+        if (s === STATE_STOPPED || s === STATE_ENDED) this.restartMs = Math.max(0, Math.round(c.ms));
+        else v.setTime(p, Math.max(0, Math.round(c.ms)));
         break;
+      }
       case 'speed':
         v.setRate(p, c.value);
         break;

@@ -1,4 +1,5 @@
 import type HlsType from 'hls.js';
+import type Mpegts from 'mpegts.js';
 import type { LoaderCallbacks, LoaderConfiguration, LoaderContext } from 'hls.js';
 import { playlistReferenceEntry, type MediaRelay, type MediaRelayEntry } from '../media_relay';
 import {
@@ -16,6 +17,8 @@ const UNPLAYABLE_SCHEMES = /^(rtmp|rtmps|rtmpt|rtsp|rtp|udp|mms|smb):/i;
 interface Player {
   video: HTMLVideoElement;
   hls: HlsType | undefined;
+  /** The MPEG-TS or FLV demuxer of a stream the element cannot open itself. */
+  mpegts: Mpegts.Player | undefined;
   sinks: Set<VideoEventSink>;
   /** Events that happened before anyone listened, replayed to the first subscriber. */
   early: ({ event: VideoEvent } | { error: PlatformError })[];
@@ -82,6 +85,7 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
     const player: Player = {
       video,
       hls: undefined,
+      mpegts: undefined,
       sinks: new Set(),
       early: [],
       relayed: [],
@@ -114,11 +118,37 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
     // and shows the subtitle renditions.
     if (isHlsAddress(uri) && (await this.openHls(player, relayUrl, entry))) return;
     if (isMpegTsOrFlv(uri) && dataSource.sourceType === 'network') {
-      // Live MPEG-TS and FLV need a demuxer the page does not have here.
-      this.fail(player, new PlatformError('unsupported', RENDERER_FAILURE));
+      // The element opens neither: mpegts.js turns them into Media Source segments.
+      if (!(await this.openMpegts(player, relayUrl, uri)))
+        this.fail(player, new PlatformError('unsupported', RENDERER_FAILURE));
       return;
     }
     player.video.src = relayUrl;
+  }
+
+  /** False when the page has no Media Source Extensions for the stream's codecs. */
+  private async openMpegts(player: Player, relayUrl: string, uri: string): Promise<boolean> {
+    const { default: mpegts } = await import('mpegts.js');
+    if (!mpegts.getFeatureList().mseLivePlayback) return false;
+    const flv = uri.split(/[?#]/)[0].toLowerCase().endsWith('.flv');
+    const demuxer = mpegts.createPlayer(
+      { type: flv ? 'flv' : 'mpegts', isLive: true, url: relayUrl },
+      {
+        enableWorker: true,
+        lazyLoad: false,
+        // A live channel stays near its edge instead of drifting behind.
+        liveBufferLatencyChasing: true,
+        liveBufferLatencyMaxLatency: Math.max(3, this.maxBufferMs / 1000),
+      },
+    );
+    player.mpegts = demuxer;
+    demuxer.on(mpegts.Events.ERROR, (type: string, detail: string) => {
+      const decode = type === mpegts.ErrorTypes.MEDIA_ERROR;
+      this.fail(player, new PlatformError(type, decode ? RENDERER_FAILURE : `${type}: ${detail}`));
+    });
+    demuxer.attachMediaElement(player.video);
+    demuxer.load();
+    return true;
   }
 
   /** False when the page has no Media Source Extensions (the element then tries on its own). */
@@ -362,6 +392,11 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
     p.detach();
     p.sinks.clear();
     p.hls?.destroy();
+    if (p.mpegts) {
+      p.mpegts.unload();
+      p.mpegts.detachMediaElement();
+      p.mpegts.destroy();
+    }
     p.video.pause();
     p.video.removeAttribute('src');
     p.video.load();

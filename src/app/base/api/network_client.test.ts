@@ -423,6 +423,39 @@ describe('SMB', () => {
 
 // ---- local storage
 
+describe('a WebDAV sign-in that fails says why', () => {
+  let server: http.Server;
+  let base = '';
+  beforeAll(async () => {
+    // Answers as Apache's mod_dav does: 401 with a challenge for wrong credentials, 500 when broken.
+    server = http.createServer((req, res) => {
+      if (req.url?.startsWith('/broken')) res.writeHead(500, 'Internal Server Error').end('oops');
+      else res.writeHead(401, 'Unauthorized', { 'www-authenticate': 'Basic realm="dav"' }).end();
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+
+  it.each([
+    [
+      'a wrong password',
+      () => `${base}/dav/`,
+      'The server refused the user name or password (401 Unauthorized)',
+    ],
+    ['a broken server', () => `${base}/broken/`, 'The server answered "500 Internal Server Error"'],
+    [
+      'a dead address',
+      async () => `http://127.0.0.1:${await freePort()}/dav/`,
+      'The server could not be reached',
+    ],
+  ])('%s', async (_what, url, said) => {
+    const r = await new NetworkClient().login(NetworkProtocol.WebDAV, await url(), 'me', 'wrong', {});
+    expect(r.code).toBe(-404);
+    expect(toasts).toEqual([expect.stringContaining(said)]);
+  });
+});
+
 describe('local storage', () => {
   let root: string;
   beforeAll(async () => {

@@ -2,10 +2,10 @@ import type { FileModel } from '../../model/file_model';
 import { NetworkProtocol } from '../../model/network_protocol';
 import { ResultData } from '../../model/result_data';
 import type { Source } from '../../model/source';
-import { tr } from '../../res/translation';
+import { tr, trArgs } from '../../res/translation';
 import { installFileLinkBackends } from '../../util/file_link';
 import { WidgetCallRunner } from '../../widget_server/base_widget_controller';
-import { WdDio } from '../webdav/wd_dio';
+import { WdDio, WebDAVResponseError } from '../webdav/wd_dio';
 import { WebDAVClient } from '../webdav/webdav_client';
 import { AlistSource } from './alist_source';
 import { LocalStorageSource } from './local_storage_source';
@@ -26,6 +26,15 @@ const WEBDAV = NetworkProtocol.WebDAV.protocol;
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
+}
+
+/** What a failed WebDAV sign-in tells the user: refused credentials, no server, or its answer. */
+export function webdavSignInMessage(e: unknown): string {
+  if (!(e instanceof WebDAVResponseError)) return tr('sourceUnreachable');
+  const answer = `${e.status} ${e.response.statusText ?? ''}`.trim();
+  return e.status === 401 || e.status === 403
+    ? trArgs('sourceLoginRefused', [answer])
+    : trArgs('sourceAnswered', [answer]);
 }
 
 /**
@@ -210,7 +219,7 @@ export class NetworkClient {
           await client.readDir('/');
           return ResultData.success();
         } catch (e) {
-          storageNeighbours.toast(tr('addError'));
+          storageNeighbours.toast(webdavSignInMessage(e));
           console.debug(`WebDAV sign-in failed: ${errorText(e)}`);
           return failure(errorText(e));
         } finally {

@@ -27,7 +27,7 @@ import { NetworkProtocol } from '../../model/network_protocol';
 import type { ResultData } from '../../model/result_data';
 import { Source } from '../../model/source';
 import type { FileListModel } from '../../model/storage/file_list_model';
-import { setAppLocale, tr } from '../../res/translation';
+import { setAppLocale, trArgs } from '../../res/translation';
 import { makeFileLink } from '../../util/file_link';
 import { WidgetServer } from '../../widget_server/widget_server';
 import { NetworkClient } from './network_client';
@@ -137,7 +137,7 @@ describe.each(webdav)('WebDAV: $name', ({ peer, base, needsPassword }) => {
       const r = await client.login(NetworkProtocol.WebDAV, url(), DAV_USER, 'wrong', { showLoading: true });
       expect(r.code).toBe(-404);
       expect(r.msg).toContain('Unauthorized');
-      expect(toasts).toEqual([tr('addError')]);
+      expect(toasts).toEqual([trArgs('sourceLoginRefused', ['401 Unauthorized'])]);
       const bad = new Source({ protocol: 'WebDAV', baseUrl: url(), username: DAV_USER, password: 'wrong' });
       expect((await client.fsList(bad, '/')).code).toBe(-404);
     },

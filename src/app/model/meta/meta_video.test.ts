@@ -166,6 +166,8 @@ describe('MetaVideo', () => {
       },
       '',
     ],
+    // The colour depth written with a hyphen is no episode.
+    ['Film 10-bit.mkv', '', { type: Movie, enName: 'Film', videoEncode: '10bit' }, ''],
     [
       'Movie.2019.4K.WEBDL.mkv',
       '',

@@ -35,6 +35,7 @@ const NAME_MOVIE_WORDS = /剧场版|劇場版|电影版|電影版/;
 const NAME_NO_CHINESE_RE = /.*版|.*字幕/;
 const NAME_SE_WORDS = new Set(['共', '第', '季', '集', '话', '話', '期']);
 const DIGITS_RE = /^\d+$/;
+const BIT_DEPTH_ALL = /(?<![A-Za-z0-9])(8|10|12)[-_ ]bits?(?![A-Za-z0-9])/gi;
 const ROMAN_RE = /^(?=[MDCLXVI])M*(C[MD]|D?C{0,3})(X[CL]|L?X{0,3})(I[XV]|V?I{0,3})$/i;
 const PART_RE = /(^PART[0-9ABI]{0,2}$|^CD[0-9]{0,2}$|^DVD[0-9]{0,2}$|^DISK[0-9]{0,2}$|^DISC[0-9]{0,2}$)/i;
 const PART_SUFFIXES = new Set(['A', 'B', 'C', 'I', 'II', 'III']);
@@ -62,7 +63,8 @@ const NUMBER_TEXT_RE = /^-?[\d.]+$/;
 const AUDIO_CN_RE = /音频/i;
 const AUDIO_ENCODE_RE =
   /^DTS\d?$|^DTSHD$|^DTSHDMA$|^Atmos$|^TrueHD\d?$|^AC3$|^\dAudios?$|^DDP\d?$|^DD\d?$|^LPCM\d?$|^AAC\d?$|^FLAC\d?$|^HD\d?$|^MA\d?$/i;
-const TV_EPISODE_EXP = /^\D*[-\s]\d{2}(?!\d).*/;
+// Two digits run into letters ("10bit", "24fps") are no episode number.
+const TV_EPISODE_EXP = /^\D*[-\s]\d{2}(?![\dA-Za-z]).*/;
 const SPACES_ALL = /\s+/g;
 const NAME_NO_STRING_ALL = new RegExp(
   [
@@ -229,6 +231,8 @@ export class MetaVideo extends MetaBase {
     t = t.replace(YEAR_RANGE_ALL, '');
     t = t.replace(SIZE_ALL, '');
     t = t.replace(DATE_ALL, '');
+    // "10-bit" is the colour depth "10bit", not an episode 10 beside a word "bit".
+    t = t.replace(BIT_DEPTH_ALL, '$1bit');
     return t;
   }
 

@@ -127,7 +127,14 @@ function Body({ home }: { home: HomeController }) {
   const tv = BaseConfig.isTV;
   // Until the hub has read its folders it cannot tell an empty library from a loading one.
   if (home.viewState === ViewState.Busy || home.viewState === ViewState.Init) return <LoadingWidget />;
-  if (!home.hasSource) return <NoSourceWidget focusKey="video_hub_no_source" testId="video-hub-no-source" />;
+  if (!home.hasSource)
+    return (
+      <NoSourceWidget
+        focusKey="video_hub_no_source"
+        testId="video-hub-no-source"
+        account={home.accountList.find((a) => !a.canNotOpen)}
+      />
+    );
   const recent = home.recentPlayHub;
   const hubs = home.videoHubList;
   return (

@@ -26,6 +26,11 @@ describe('getSubtitleFormat', () => {
     ['/x/.assets/x.srt', SubtitleFormat.srt],
     ['https://subs.example/dl/ep1.ass?token=a.srt#t', SubtitleFormat.ass],
     ['C:\\subs\\ep1.vtt', SubtitleFormat.webvtt],
+    // Names as people write them: "#", "?", "&", "%20" and CJK belong to the name.
+    ['My Clip #1 %20 & 日本語 测试.srt', SubtitleFormat.srt],
+    ['/dav/Show #2?.ass', SubtitleFormat.ass],
+    ['第1集 & 字幕 %E4.vtt', SubtitleFormat.webvtt],
+    ['https://dav.example/My%20Clip%20%231.srt?sign=x.ass', SubtitleFormat.srt],
     ['movie.srt.gz', undefined],
     ['notes.txt', undefined],
     ['/folder.srt/download', SubtitleFormat.srt],

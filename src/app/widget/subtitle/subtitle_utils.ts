@@ -32,11 +32,12 @@ const EXTENSIONS: Record<string, SubtitleFormat> = {
 };
 
 /**
- * The format of a file name, path or address, by its last extension in any case (query and
- * fragment cut off). Only a name without any extension is searched for ".vtt", ".srt" or ".ass".
+ * The format of a file name, path or address, by its last extension in any case. Only an address
+ * (with a scheme) has a query and fragment to cut off: "#" and "?" are ordinary in file names.
+ * Only a name without any extension is searched for ".vtt", ".srt" or ".ass".
  */
 export function getSubtitleFormat(path: string): SubtitleFormat | undefined {
-  const bare = path.replace(/[?#].*$/s, '');
+  const bare = /^[a-z][a-z0-9+.-]*:\/\//i.test(path) ? path.replace(/[?#].*$/s, '') : path;
   const name = bare.slice(Math.max(bare.lastIndexOf('/'), bare.lastIndexOf('\\')) + 1);
   const dot = name.lastIndexOf('.');
   if (dot >= 0) return EXTENSIONS[name.slice(dot + 1).toLowerCase()];

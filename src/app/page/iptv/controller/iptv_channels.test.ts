@@ -272,8 +272,9 @@ describe('streams the page’s engine cannot open', () => {
     ['rtmp://h/live/x', true],
     ['rtsp://h/cam', true],
     ['udp://@239.0.0.1:1234', true],
-    ['http://h/live.ts?token=1', true],
-    ['http://h/live.flv', true],
+    // The page's engine demuxes MPEG-TS and FLV over HTTP itself.
+    ['http://h/live.ts?token=1', false],
+    ['http://h/live.flv', false],
     ['http://h/live.m3u8', false],
     ['http://h/ts/live.m3u8', false],
   ])('%s goes to mpv under AUTO: %s', (url, native) => {

@@ -92,10 +92,9 @@ export function vlcOptions(url: string, channel: IPTVLiveChannel, server: MediaS
 }
 
 /**
- * Streams the page's own engine cannot open: protocols no browser speaks, and live MPEG-TS or FLV
- * (the page's player has no demuxer for them). mpv takes them under AUTO.
+ * Streams the page's own engine cannot open: protocols no browser speaks. mpv takes them under
+ * AUTO. MPEG-TS and FLV over HTTP the page's engine demuxes itself, with mpegts.js.
  */
 export function needsNativeEngine(url: string): boolean {
-  if (/^(rtmp|rtmps|rtsp|rtp|udp|mms|srt):/i.test(url)) return true;
-  return /\.(ts|flv)$/i.test(url.split(/[?#]/)[0]);
+  return /^(rtmp|rtmps|rtsp|rtp|udp|mms|srt):/i.test(url);
 }

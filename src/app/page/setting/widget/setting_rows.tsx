@@ -100,6 +100,8 @@ export function SettingRowsTouch({ rows }: { rows: readonly SettingRow[] }) {
                 titleStr={row.title}
                 padding={`0 ${w(16)}px`}
                 trailing={<CommonSwitch value={row.value} onChanged={row.onChanged} name={row.name} />}
+                // The label toggles the switch as well, as the switch's own row.
+                onTap={() => row.onChanged(!row.value)}
               />
             ) : (
               <ListTile2.transparent

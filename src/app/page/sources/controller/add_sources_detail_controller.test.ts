@@ -349,14 +349,15 @@ describe('editing', () => {
     expect(link).not.toContain(oldId);
   });
 
-  it('a failed sign-in says "editError" and changes nothing stored', async () => {
+  it('a failed WebDAV sign-in changes nothing stored and adds no second message to its own', async () => {
     const account = await stored();
     const f = fake();
     f.answer = async () => ResultData.error();
     const c = form(account, f);
     c.portController.text = '8080';
     await c.addSource();
-    expect(f.toasts).toEqual([tr('editError')]);
+    // The sign-in itself says why (refused, unreachable, or what the server answered).
+    expect(f.toasts).toEqual([]);
     expect((await rows()).map((r) => r.baseUrl)).toEqual(['http://nas:80/dav/', 'http://nas:80/dav/']);
   });
 

@@ -524,7 +524,11 @@ export class AddSourcesDetailController extends AppFocusController(BaseControlle
       showLoading: true,
       extra: headers,
     });
-    if (!isOk(r)) return this.services.toast(tr(this.isEdit ? 'editError' : 'addError'));
+    if (!isOk(r)) {
+      // The WebDAV sign-in has already said why (refused, unreachable, or the server's answer).
+      if (k === P.WebDAV) return;
+      return this.services.toast(tr(this.isEdit ? 'editError' : 'addError'));
+    }
     if (media) return this.saveMediaServer(k, v, built.baseUrl, username, password, headers, r);
     const source = new Source({
       baseUrl: built.baseUrl,

@@ -417,9 +417,12 @@ const NO_SOURCE_KEY = 'no_source_add';
 export function NoSourceWidget({
   focusKey = NO_SOURCE_KEY,
   testId = 'no-source',
+  account,
 }: {
   focusKey?: string;
   testId?: string;
+  /** A source that exists but has no library folder yet: the button opens it. */
+  account?: Source;
 }) {
   const w = useDesignSize();
   const home = registry.find(HomeController);
@@ -438,19 +441,21 @@ export function NoSourceWidget({
     >
       <AssetImage path="assets/dark/ic_player_logo.svg" width={w(BaseConfig.isTV ? 120 : 72)} />
       <div style={{ fontSize: w(BaseConfig.isTV ? 34 : 18), color: palette('black') }}>
-        {tr('yourLibraryIsEmpty')}
+        {account ? tr('libraryNoFoldersYet') : tr('yourLibraryIsEmpty')}
       </div>
       <div
         style={{ fontSize: w(BaseConfig.isTV ? 24 : 13), color: palette('black', 0.6), textAlign: 'center' }}
       >
-        {tr('addSourcesHint')}
+        {account ? trArgs('libraryOpenSourceHint', [account.remarkName ?? '']) : tr('addSourcesHint')}
       </div>
       <FocusWidget
         focusNode={node}
         autoScale={false}
         onTap={() => {
           (document.activeElement as HTMLElement | null)?.blur();
-          void NavigatorUtil.pushName('/addFileSourcesPage');
+          if (account)
+            void NavigatorUtil.pushName('/sourceHubPage', { arguments: sourceHubArgument(account) });
+          else void NavigatorUtil.pushName('/addFileSourcesPage');
         }}
         onUpKey={() => {
           home.moveCurrentFocus();
@@ -472,7 +477,7 @@ export function NoSourceWidget({
               cursor: 'pointer',
             }}
           >
-            {tr('addDocumentSource')}
+            {account ? account.remarkName : tr('addDocumentSource')}
           </div>
         )}
       />

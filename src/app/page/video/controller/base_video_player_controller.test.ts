@@ -128,12 +128,16 @@ describe('resume position and play history', () => {
     { resume: true, stored: 42_000, start: 42_000 },
     { resume: false, stored: 42_000, start: 0 },
     { resume: true, stored: undefined, start: 0 },
+    // A resume point in the last five seconds of the 90 s is a finished file: from the start.
+    { resume: true, stored: 85_000, start: 0 },
+    { resume: true, stored: 84_999, start: 84_999 },
+    { resume: true, stored: 90_000, start: 0 },
   ])('resume $resume with stored $stored starts at $start', async ({ resume, stored, start }) => {
     settings.resumePlay = resume;
     if (stored !== undefined) history.set('key', new VideoPlaybackModel('key', stored, 90_000));
     const c = new ScriptedEngine();
     expect(c.lastPlayPosition).toBe(start);
-    history.set('next', new VideoPlaybackModel('next', 7000, 9000));
+    history.set('next', new VideoPlaybackModel('next', 7000, 90_000));
     vi.useFakeTimers();
     const change = c.changeVideoUrl('next', 'http://x/next.mp4');
     await vi.runAllTimersAsync();
@@ -170,8 +174,17 @@ describe('resume position and play history', () => {
     c.ended = true;
     c.onCompleted();
     c.dur = 60_000;
+    c.pos = 60_000;
     await vi.advanceTimersByTimeAsync(3000);
-    expect(history.get('key')?.videoDuration).toBe(0);
+    // A finished file keeps no resume point: it opens from the start next time.
+    expect(history.get('key')).toMatchObject({ lastPlayPosition: 0, videoDuration: 0 });
+    expect(c.lastPlayPosition).toBe(0);
+    // Playing again after the end (a replay) clears the end and the timer writes again.
+    c.onStateChange(VideoPlayingState.playing);
+    expect(c.ended).toBe(false);
+    c.pos = 2000;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(history.get('key')).toMatchObject({ lastPlayPosition: 2000, videoDuration: 60_000 });
   });
 
   it('completion tells the owner with the key link; dispose saves the record and ends once', async () => {
@@ -242,9 +255,9 @@ describe('media events', () => {
     c.onPositionChange(5000, 30_000);
     const scripts = run.mock.calls.map((call) => call[0]);
     expect(scripts).toEqual([
-      `typeof onMediaTimeupdate === 'function' && onMediaTimeupdate({"type":"onMediaTimeupdate","target":{"currentTime":1,"paused":false,"duration":30,"ended":false,"volume":0,"muted":false}})`,
-      `typeof onMediaPause === 'function' && onMediaPause({"type":"onMediaPause","target":{"currentTime":3,"paused":true,"duration":30,"ended":false,"volume":0,"muted":false}})`,
-      `typeof onMediaTimeupdate === 'function' && onMediaTimeupdate({"type":"onMediaTimeupdate","target":{"currentTime":5,"paused":true,"duration":30,"ended":false,"volume":0,"muted":false}})`,
+      `typeof onMediaTimeupdate === 'function' && onMediaTimeupdate({"type":"onMediaTimeupdate","target":{"currentTime":1,"paused":false,"duration":30,"ended":false,"volume":1,"muted":false}})`,
+      `typeof onMediaPause === 'function' && onMediaPause({"type":"onMediaPause","target":{"currentTime":3,"paused":true,"duration":30,"ended":false,"volume":1,"muted":false}})`,
+      `typeof onMediaTimeupdate === 'function' && onMediaTimeupdate({"type":"onMediaTimeupdate","target":{"currentTime":5,"paused":true,"duration":30,"ended":false,"volume":1,"muted":false}})`,
     ]);
     expect(run.mock.calls[0].slice(1)).toEqual([
       'w1',

@@ -37,6 +37,8 @@ const DEFAULT_SUBTITLE_SIZE = 17;
 const TV_SUBTITLE_SIZE = 29;
 const WIDGET_TIME_UPDATE_GAP_MS = 5000;
 const SUBTITLE_SUFFIXES = ['srt', 'ass', 'vtt'];
+/** A resume point this close to the end counts as a finished file. */
+export const FINISHED_WITHIN_MS = 5000;
 
 /** The waits of a link change: the engine finishes stopping, then the new player starts. */
 export const CHANGE_URL_WAITS = { beforeRelease: 1000, afterRelease: 100 };
@@ -119,7 +121,8 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
   paused = false;
   mediaDuration = 0;
   ended = false;
-  volume = 0;
+  /** Every engine starts at full volume, so that is what the screen and the reports show. */
+  volume = 1;
   muted = false;
   lastTimeUpdateMs = 0;
 
@@ -215,6 +218,8 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
   // ------------------------------------------------------------------ reports from engines
 
   onStateChange(state: VideoPlayingState): void {
+    // Playing again after the end (a seek back, a replay): the centre button shows pause again.
+    if (state === VideoPlayingState.playing && this.ended) this.ended = false;
     const changed = state !== this.playingState;
     this.playingState = state;
     this.stateListener?.(state);
@@ -242,6 +247,9 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
 
   onCompleted(): void {
     playHistory.setDuration(this.oriUrl, 0);
+    // A finished file opens from its start next time.
+    playHistory.setPosition(this.oriUrl, 0);
+    this.lastPlayPosition = 0;
     this.onMediaEnded();
     this.completeListener?.(this.oriUrl);
   }
@@ -274,7 +282,7 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
   }
 
   private historyTick(): void {
-    if (!this.videoInited) return;
+    if (!this.videoInited || this.ended) return;
     const position = Math.trunc(this.position);
     if (position === 0) return;
     this.savePlayMilliseconds(position);
@@ -282,7 +290,12 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
   }
 
   private resumePosition(url: string): number {
-    return settings()?.resumePlay === false ? 0 : this.getPlayMilliseconds(url);
+    if (settings()?.resumePlay === false) return 0;
+    const entry = playHistory.entry(url);
+    const position = entry.lastPlayPosition ?? 0;
+    const duration = entry.videoDuration ?? 0;
+    // A resume point in the last seconds would open on the end screen: that file was finished.
+    return duration > 0 && position >= duration - FINISHED_WITHIN_MS ? 0 : position;
   }
 
   // ------------------------------------------------------------------ media events

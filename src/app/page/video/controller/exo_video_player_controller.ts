@@ -340,6 +340,11 @@ export class ExoVideoPlayerController extends BaseVideoPlayerController {
     return true;
   }
 
+  override setVolume(volume: number): void {
+    super.setVolume(volume);
+    void this._videoController?.setVolume(volume).catch((e) => reportFailure('player', 'volume', e));
+  }
+
   override async replay(): Promise<void> {
     await super.replay();
     await this._videoController?.seekTo(0);

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeEngineMedia, serveFolder, type EngineMedia } from '../../../../../test/helpers/engine_media';
 import { requireProgram } from '../../../../../test/helpers/peers';
 import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
+import { HASH_BYTES } from '../../../../host/engine/file_hash';
 import { probeService } from '../../../../host/engine/probe_service';
 import type { HostContext } from '../../../../host/host_context';
 import { CHANNEL_HOST_PROBE } from '../../../../platform/channels';
@@ -15,7 +16,7 @@ import { DbManager } from '../../../database/db_manager';
 import { DbMediaSourceModel } from '../../../model/db_media_source_model';
 import { MediaSource } from '../../../model/emby/media_source';
 import { VideoPlayerType } from '../../setting/model/setting_types';
-import { buildHeaders, frameRate, HASH_BYTES, MediaInfoUtil, mediaSourceFromProbe } from './media_info_util';
+import { buildHeaders, frameRate, MediaInfoUtil, mediaSourceFromProbe } from './media_info_util';
 import { decoderReport, SupportDecoderUtil } from './support_decoder_util';
 
 const live = requireProgram('/usr/bin/ffprobe');
@@ -315,6 +316,21 @@ describe('the file hash', () => {
     // An empty copy is fetched again.
     fs.writeFileSync(path.join(copyDir, copy), '');
     expect(await MediaInfoUtil.getVideoFileHash(url)).toBe(expected);
+    await s.close();
+  });
+
+  it('asks only for the first 16 MiB, with the credentials of the address, for an awkward name', async () => {
+    const name = 'My Clip #1 %20 & 日本語 测试?.bin';
+    fs.copyFileSync(path.join(big, 'big.bin'), path.join(big, name));
+    const seen: { range?: string; auth?: string }[] = [];
+    const s = await serveFolder(big, {
+      onRequest: (req) => seen.push({ range: req.headers.range, auth: req.headers.authorization }),
+    });
+    const url = `${s.url.replace('//', '//me:p%40ss@')}/${encodeURIComponent(name)}`;
+    expect(await MediaInfoUtil.getVideoFileHash(url)).toBe(expected);
+    expect(seen).toEqual([
+      { range: `bytes=0-${HASH_BYTES - 1}`, auth: `Basic ${Buffer.from('me:p@ss').toString('base64')}` },
+    ]);
     await s.close();
   });
 

@@ -7,7 +7,6 @@ import type { JsonMap } from '../../../model/json_read';
 import { VideoPlayerType } from '../../setting/model/setting_types';
 import { FileUtils } from '../../../util/file_utils';
 import { parseHlsPlaylist } from '../../../util/hls_playlist';
-import { Md5 } from '../../../util/md5';
 import { SupportDecoderUtil } from './support_decoder_util';
 
 /** The probe's options, in order; the header pair is added only when headers were given. */
@@ -44,10 +43,6 @@ export const PROBE_ARGS = [
   'ignore_err',
 ];
 
-export const HASH_BYTES = 16_777_216;
-/** A hash copy larger than this (16 MiB + 1 KiB) is no copy of ours. */
-const HASH_COPY_LIMIT = 16_778_240;
-const READ_PIECE = 1_048_576;
 /** The playlist search: one request's time limit and how deep master playlists may nest. */
 const PLAYLIST_TIMEOUT_MS = 10_000;
 const MAX_MASTER_DEPTH = 5;
@@ -157,26 +152,6 @@ export function mediaSourceFromProbe(json: JsonMap): MediaSource {
     Bitrate: bitrate,
     MediaStreams: out,
   });
-}
-
-/** Hashes a file's first 16 MiB in pieces of at most 1 MiB; none when it cannot be read. */
-async function fileMd5(path: string): Promise<string | undefined> {
-  try {
-    const files = platform().files;
-    const stat = await files.stat(path);
-    if (!stat) return undefined;
-    const want = Math.min(stat.size, HASH_BYTES);
-    const md5 = new Md5();
-    for (let off = 0; off < want;) {
-      const piece = await files.readBytes(path, { start: off, end: Math.min(want, off + READ_PIECE) });
-      if (piece.length === 0) break;
-      md5.update(piece);
-      off += piece.length;
-    }
-    return md5.hex();
-  } catch {
-    return undefined;
-  }
 }
 
 function cacheIsValid(ms: MediaSource): boolean {
@@ -289,55 +264,21 @@ export class MediaInfoUtil {
     }
   }
 
-  /** MD5 of a video's first 16 MiB (the danmaku match sends it), or none. */
+  /**
+   * MD5 of a video's first 16 MiB (the danmaku match sends it), or none. The host reads and hashes
+   * the bytes, keeping a remote video's first bytes as its hash copy.
+   */
   static async getVideoFileHash(url: string, headers?: Record<string, string>): Promise<string | undefined> {
     try {
-      const files = platform().files;
-      if (!isRemote(url)) return (await files.exists(url)) ? await fileMd5(url) : undefined;
-      const copy = `${await FileUtils.getVideoTemporaryDirectory()}${FileUtils.generateMd5(url)}_hash.dat`;
-      const stat = await files.stat(copy);
-      if (stat) {
-        if (stat.size < 1 || stat.size > HASH_COPY_LIMIT) await files.delete(copy);
-        else {
-          const hash = await fileMd5(copy);
-          if (hash?.length === 32) return hash;
-          await files.delete(copy);
-        }
-      }
-      const controller = new AbortController();
-      const res = await platform().http.request({
-        method: 'GET',
-        url,
-        headers: { Range: `bytes=0-${HASH_BYTES - 1}`, ...(headers ?? {}) },
-        signal: controller.signal,
+      const copy = isRemote(url)
+        ? `${await FileUtils.getVideoTemporaryDirectory()}${FileUtils.generateMd5(url)}_hash.dat`
+        : undefined;
+      const hash = await platform().channels.invoke<string | null>(CHANNEL_HOST_PROBE, 'hash', {
+        input: url,
+        headers: headers ?? {},
+        copy,
       });
-      if (res.status !== 206 && res.status !== 200) {
-        controller.abort();
-        return undefined;
-      }
-      const parts: Uint8Array[] = [];
-      let held = 0;
-      try {
-        for await (const chunk of res.body) {
-          parts.push(chunk);
-          held += chunk.length;
-          if (held >= HASH_BYTES) break;
-        }
-      } finally {
-        // A server that ignored the range would go on sending the whole file.
-        controller.abort();
-      }
-      if (held === 0) return undefined;
-      const bytes = new Uint8Array(Math.min(held, HASH_BYTES));
-      let off = 0;
-      for (const p of parts) {
-        const take = Math.min(p.length, bytes.length - off);
-        bytes.set(p.subarray(0, take), off);
-        off += take;
-        if (off === bytes.length) break;
-      }
-      await files.writeBytes(copy, bytes);
-      return new Md5().update(bytes).hex();
+      return typeof hash === 'string' && hash.length === 32 ? hash : undefined;
     } catch {
       return undefined;
     }

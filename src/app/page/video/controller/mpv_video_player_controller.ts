@@ -13,6 +13,7 @@ import {
 } from '../model/player_types';
 import { NativePicture } from '../widget/native_picture';
 import { Notifier, type BaseVideoPlayerController } from './base_video_player_controller';
+import { preferredSubtitleLanguages } from './subtitle_languages';
 import { NativeEngine, type NativeEngineTracks, type NativeEngineValue } from './native_engine';
 import { NativeEngineVideoPlayerController } from './native_engine_player_controller';
 
@@ -97,6 +98,9 @@ export class MpvVideoPlayerController extends NativeEngineVideoPlayerController 
     if (s?.localProxyActive && this.useProxy === true) options.push(['http-proxy', LOCAL_PROXY]);
     options.push(['demuxer-readahead-secs', String(s?.playerCacheDuration ?? 30)]);
     options.push(['network-timeout', String(s?.playerTimeout ?? 10)]);
+    // The file's default subtitle track first (libmpv's own rule), else one in the user's language.
+    const languages = preferredSubtitleLanguages();
+    if (languages.length) options.push(['slang', languages.join(',')]);
     try {
       const conf = `${await FileUtils.getFileTemporaryDirectory()}mpv.conf`;
       const files = platform().files;
@@ -228,6 +232,11 @@ export class MpvVideoPlayerController extends NativeEngineVideoPlayerController 
       this.resumeUnreported = false;
       this.onMediaSeeked();
     }
+    if (v.state === 'ended') {
+      // Whatever comes after the end (a replay, a seek back) is reported afresh.
+      this.lastPlaying = undefined;
+      this.lastBuffering = undefined;
+    }
     if (v.state === 'ended' && !this.completed) {
       this.completed = true;
       this.ended = true;
@@ -265,14 +274,12 @@ export class MpvVideoPlayerController extends NativeEngineVideoPlayerController 
     this.update();
   }
 
-  private onSubtitleText(text: string): void {
-    if (this.mainSubtitle) return;
-    this.cueText = text
-      .split('\n')
-      .map((l) => l.trim())
-      .filter((l) => l !== '')
-      .join('\n');
-    this.onStateChange(VideoPlayingState.playing);
+  /**
+   * libmpv draws the file's own subtitle into the picture, styled as the file says: the page
+   * draws no second, plain copy of it.
+   */
+  private onSubtitleText(_text: string): void {
+    this.cueText = undefined;
   }
 
   override async seekTo(positionMs: number): Promise<void> {

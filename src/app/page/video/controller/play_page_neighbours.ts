@@ -61,6 +61,7 @@ export interface LiveRecents {
  * - `confirm(text)`: a dialog with the text and no cancel button;
  * - `showLoading()` / `dismissLoading()`: the loading dialog;
  * - `fileHash(file)`: the MD5 of the file's first 16 MiB, read by the host (empty when none);
+ * - `danmakuServiceReady()`: whether the host can sign danmaku requests (its secrets are set);
  * - `wakeLock(on)`, `landscape(on)`: device features;
  * - `isTablet()`, `isLandscape()`: device facts;
  * - `notify(title, percent, payload)` / `hideNotification()`: the progress notification;
@@ -102,6 +103,7 @@ export const playPageNeighbours = defineSlot('playPageNeighbours', {
   showLoading: (): void => undefined,
   dismissLoading: (): void => undefined,
   fileHash: async (_file: FileModel): Promise<string> => '',
+  danmakuServiceReady: async (): Promise<boolean> => false,
   wakeLock: (_on: boolean): void => undefined,
   landscape: (_on: boolean): void => undefined,
   isTablet: (): boolean => false,

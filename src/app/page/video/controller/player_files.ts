@@ -25,7 +25,8 @@ export function safeBaseName(name: string | undefined, fallback: string): string
  */
 export function subtitleFileName(savePath: string | undefined, link: string): string {
   if (savePath) return safeBaseName(savePath, FileUtils.generateMd5(link));
-  const bare = link.split(/[?#]/)[0];
+  // A local path keeps its "#" and "?": only an address has a query and fragment.
+  const bare = /^[a-z][a-z0-9+.-]*:\/\//i.test(link) ? link.split(/[?#]/)[0] : link;
   const lastPart = bare.slice(bare.lastIndexOf('/') + 1);
   const dot = lastPart.lastIndexOf('.');
   const suffix =

@@ -250,7 +250,9 @@ export class VideoPlayController extends BaseWidgetController(BaseController) im
   }
 
   private async matchDanmaku(file: FileModel): Promise<void> {
-    if (!this.danmaku.open) return;
+    // The hash reads 16 MiB: nothing is read for a service that could not be asked anyway.
+    if (!this.danmaku.open || !(await N.danmakuServiceReady().catch(() => false))) return;
+    if (this.isClosed || this._fileModel !== file) return;
     const hash = await N.fileHash(file).catch(() => '');
     await this.danmaku.match(
       file,

@@ -12,6 +12,7 @@ import {
 import { NativePicture } from '../widget/native_picture';
 import { Notifier, type BaseVideoPlayerController } from './base_video_player_controller';
 import { matchesStream } from './mpv_video_player_controller';
+import { preferredSubtitleLanguages } from './subtitle_languages';
 import { NativeEngine, type NativeEngineTracks, type NativeEngineValue } from './native_engine';
 import { NativeEngineVideoPlayerController } from './native_engine_player_controller';
 import { videoPlayerNeighbours as N } from './video_player_neighbours';
@@ -35,11 +36,17 @@ export function vlcOptions(args: {
   subtitleSize: number;
   tv: boolean;
   headers: Record<string, string> | undefined;
+  /** Subtitle languages to choose when the file marks no default track. */
+  subtitleLanguages?: string[];
 }): { args: string[]; media: string[] } {
   const ms = args.cacheSeconds * 1000;
+  const languages = args.subtitleLanguages?.length
+    ? [`--sub-language=${args.subtitleLanguages.join(',')}`]
+    : [];
   if (args.local)
     return {
       args: [
+        ...languages,
         `--file-caching=${ms}`,
         '--no-freetype-bold',
         `--freetype-fontsize=${Math.trunc(args.subtitleSize)}`,
@@ -49,6 +56,7 @@ export function vlcOptions(args: {
       media: [],
     };
   const out = [
+    ...languages,
     `--network-caching=${ms}`,
     '--no-freetype-bold',
     `--freetype-fontsize=${args.tv ? 58 : 34}`,
@@ -105,6 +113,7 @@ export class VlcVideoPlayerController extends NativeEngineVideoPlayerController 
       subtitleSize: this.subtitleSize,
       tv: N.isTvLayout(),
       headers: this.headers,
+      subtitleLanguages: preferredSubtitleLanguages(),
     });
     // The resume seek rides on the opening, so it happens before the first picture.
     const resume = this.lastPlayPosition !== 0 && !this.live ? this.lastPlayPosition : 0;
@@ -198,10 +207,13 @@ export class VlcVideoPlayerController extends NativeEngineVideoPlayerController 
       if (preferred) {
         const match = this.subtitleTracks.find((s) => matchesStream(s, preferred));
         if (match) void this.setSubtitleTrack(match);
-      } else if (t.subtitleSelected !== '') {
-        this.selectedSubtitleTrack = this.subtitleTracks.find((s) => s.id === t.subtitleSelected);
       }
     }
+    // libVLC picks the file's default track (or the preferred language) a moment after the start:
+    // the menu follows what it shows.
+    if (!this.preferredSubtitleStream && !this.mainSubtitle && t.subtitleSelected !== '')
+      this.selectedSubtitleTrack =
+        this.subtitleTracks.find((s) => s.id === t.subtitleSelected) ?? this.selectedSubtitleTrack;
     this.update();
   }
 
