@@ -35,8 +35,6 @@ import {
   askNumber,
   openCommunityLink,
   proxyText,
-  storedThemeText,
-  themeNameOf,
   videoPlayerLabel,
 } from './setting_view_model';
 import { EXO_VIEW_TYPES, VIDEO_PLAYER_TYPES } from './setting_view_model';
@@ -55,7 +53,7 @@ export function SettingPage() {
   const setting = useBaseGetBuilder(SettingController);
   const widgets = useBaseGetBuilder(WidgetsController);
   // Read once per tab; only the appearance dialog changes it.
-  const [themeName, setThemeName] = useState(() => themeNameOf(storedThemeText()));
+  const [themeName, setThemeName] = useState(() => tr(ThemeUtil.getThemeMode()));
   const ref = useFullyVisible<HTMLDivElement>(() => {
     void home.getUserInfo().catch(reportTo('settings', 'profile not refreshed'));
     if (BaseConfig.isTV) void setting.getImageCacheSize().catch(reportTo('settings', 'cache not measured'));
@@ -265,8 +263,9 @@ function SettingTvLayout({
           current: THEME_MODES.indexOf(ThemeUtil.getThemeMode()),
         });
         if (i === undefined) return;
-        setThemeName(tr(THEME_MODES[i]));
         await ThemeUtil.setThemeMode(THEME_MODES[i]);
+        // The row names the mode in use, as the dialog marks it.
+        setThemeName(tr(ThemeUtil.getThemeMode()));
         s.update();
       },
     },
