@@ -185,10 +185,17 @@ export async function crawl(
 
   /** Closes what OK opened; answers whether the walk is back where it was. */
   const back = async (before: Focused, opened: string): Promise<boolean> => {
+    const above = (f: Focused) => f.depth > before.depth || f.modals > before.modals;
     let now = await press(page, 'Escape');
-    for (let i = 0; i < 3 && (now.depth > before.depth || now.modals > before.modals); i++) {
-      now = await press(page, 'Escape');
+    for (let i = 0; i < 3 && above(now); i++) {
+      // A page may take a moment to close; press again only when it stays.
+      for (let t = 0; t < 10 && above(now); t++) {
+        await page.waitForTimeout(100);
+        now = await readFocus(page);
+      }
+      if (above(now)) now = await press(page, 'Escape');
     }
+    now = await press(page, 'Shift');
     if (now.depth !== before.depth || now.modals !== before.modals || now.route !== before.route) {
       fault(
         'back-failed',

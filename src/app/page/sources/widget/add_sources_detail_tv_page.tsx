@@ -323,7 +323,8 @@ export function AddSourcesDetailTvPage({ arguments: argument }: { arguments: unk
             <AssetImage path="assets/dark/ic_source_tv.svg" width={w(520)} />
           </div>
           <CustomFocustraversalGroup
-            style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: w(20) }}
+            // No wider than its half: a long value (a user agent) is cut, not the screen.
+            style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: w(20) }}
           >
             {list}
           </CustomFocustraversalGroup>
