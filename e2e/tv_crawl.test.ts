@@ -102,7 +102,8 @@ describe('the television layout by remote only', () => {
       maxDepth: 2,
       maxMoves: 40,
       // Leaving the television layout, signing out or wiping data would end the walk.
-      skip: /television|TV mode|Sign out|Log out|Delete|Clear|Reset|Language|语言|删除|清除/i,
+      // The About picture is the developer door, which counts presses silently.
+      skip: /television|TV mode|Sign out|Log out|Delete|Clear|Reset|Language|语言|删除|清除|about-picture/i,
     };
     for (let tab = 0; tab < tabs; tab++) {
       // From the tab bar: the tab is reached by arrows, Down enters its content, Up comes back to it.

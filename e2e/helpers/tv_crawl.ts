@@ -17,12 +17,25 @@ export interface Focused {
   lost: boolean;
   /** How many toasts are shown. */
   toasts: number;
+  /**
+   * Focus rests on a view that takes the remote's keys (a reader, a gallery), not on a target:
+   * it is kept out of the arrows' reach, and OK owes nothing.
+   */
+  view: boolean;
   /** Where the element focused before the last key press is now (same frame as `box`). */
   previous: { x: number; y: number; width: number; height: number } | null;
 }
 
 export interface Fault {
-  kind: 'no-focus' | 'off-screen' | 'wrong-way' | 'back-focus' | 'no-answer' | 'back-failed' | 'page-error';
+  kind:
+    | 'no-focus'
+    | 'off-screen'
+    | 'wrong-way'
+    | 'back-focus'
+    | 'no-answer'
+    | 'back-failed'
+    | 'page-error'
+    | 'not-served';
   route: string;
   detail: string;
 }
@@ -78,6 +91,7 @@ export function readFocus(page: Page): Promise<Focused> {
       screen: { width: innerWidth, height: innerHeight },
       lost,
       toasts: document.querySelectorAll('[data-testid="toast"]').length,
+      view: !!el && !lost && el.tabIndex < 0 && !el.hasAttribute('data-focus-item'),
       previous: prev ? { x: prev.left, y: prev.top, width: prev.width, height: prev.height } : null,
     };
   });
@@ -139,29 +153,58 @@ export function wrongWay(b: Focused, key: string): boolean {
   return false;
 }
 
-/** A fingerprint of what the page shows, to tell whether OK changed anything. */
-function snapshot(page: Page): Promise<string> {
+/** Starts counting what changes on the page (nodes and texts, and the states rows show). */
+function watchChanges(page: Page): Promise<void> {
   return page.evaluate(() => {
-    const values = [...document.querySelectorAll<HTMLInputElement>('input,textarea')]
-      .map((e) => e.value)
-      .join('|');
-    const text = document.body.innerText + values;
-    const checked = [...document.querySelectorAll('[aria-checked],[aria-pressed],[aria-selected],[data-on]')]
-      .map(
-        (e) =>
-          `${e.getAttribute('aria-checked')}${e.getAttribute('aria-pressed')}${e.getAttribute('aria-selected')}${e.getAttribute('data-on')}`,
-      )
-      .join('');
-    let h = 0;
-    const s = text + checked;
-    for (let i = 0; i < s.length; i++) h = (h * 31 + s.charCodeAt(i)) | 0;
-    return `${s.length}:${h}`;
+    const w = window as unknown as { crawlChanges?: number; crawlObserver?: MutationObserver };
+    w.crawlObserver?.disconnect();
+    w.crawlChanges = 0;
+    w.crawlObserver = new MutationObserver((records) => {
+      for (const r of records) {
+        if (r.type !== 'attributes' || r.attributeName !== 'data-crawl-from') w.crawlChanges! += 1;
+      }
+    });
+    w.crawlObserver.observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: [
+        'aria-checked',
+        'aria-pressed',
+        'aria-selected',
+        'data-on',
+        'data-state',
+        'data-crawl-from',
+      ],
+    });
+  });
+}
+
+/** How many changes the page made since `watchChanges`. */
+function changesSince(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const w = window as unknown as { crawlChanges?: number; crawlObserver?: MutationObserver };
+    w.crawlObserver?.disconnect();
+    return w.crawlChanges ?? 0;
   });
 }
 
 export function newCrawl(page: Page): CrawlResult {
   const result: CrawlResult = { routes: new Set(), faults: [], pressed: new Map() };
   page.on('pageerror', (e) => result.faults.push({ kind: 'page-error', route: '', detail: e.message }));
+  // Everything the app asks its own host for is served (pictures, scripts, files).
+  const origin = new URL(page.url()).origin;
+  page.on('response', (r) => {
+    // The HTTP relay's own answers carry the outside world's failures, which the pages report.
+    const relay = /^\/app\/[^/]+\/http(\/|$)/.test(new URL(r.url()).pathname);
+    if (r.url().startsWith(origin) && r.status() >= 400 && !relay)
+      result.faults.push({
+        kind: 'not-served',
+        route: '',
+        detail: `${r.status()} ${new URL(r.url()).pathname}`,
+      });
+  });
   return result;
 }
 
@@ -186,15 +229,26 @@ export async function crawl(
   /** Closes what OK opened; answers whether the walk is back where it was. */
   const back = async (before: Focused, opened: string): Promise<boolean> => {
     const above = (f: Focused) => f.depth > before.depth || f.modals > before.modals;
-    let now = await press(page, 'Escape');
+    // The page may have closed itself already (OK on its own Back button).
+    let now = await readFocus(page);
+    let presses = 0;
+    if (above(now)) {
+      now = await press(page, 'Escape');
+      presses++;
+    }
     for (let i = 0; i < 3 && above(now); i++) {
       // A page may take a moment to close; press again only when it stays.
       for (let t = 0; t < 10 && above(now); t++) {
         await page.waitForTimeout(100);
         now = await readFocus(page);
       }
-      if (above(now)) now = await press(page, 'Escape');
+      if (above(now)) {
+        now = await press(page, 'Escape');
+        presses++;
+      }
     }
+    // One Back closes what one OK opened (the player too, with the panel it shows on arrival).
+    if (presses > 1) fault('back-failed', before.route, `${opened} from ${before.id} took ${presses} Backs`);
     now = await press(page, 'Shift');
     if (now.depth !== before.depth || now.modals !== before.modals || now.route !== before.route) {
       fault(
@@ -220,7 +274,7 @@ export async function crawl(
     const tryOk = async (): Promise<boolean> => {
       const at = here;
       if (pressed.has(at.id) || opts.skip.test(at.id)) return true;
-      const shot = await snapshot(page);
+      await watchChanges(page);
       const after = await press(page, 'Enter');
       if (after.depth > at.depth) {
         pressed.set(at.id, `page ${after.route}`);
@@ -233,15 +287,19 @@ export async function crawl(
         pressed.set(at.id, 'dialog');
         check(after, `dialog from ${at.id}`);
         if (!(await back(at, 'dialog'))) return false;
+      } else if (after.depth < at.depth) {
+        // OK on the page's own Back button closed it.
+        pressed.set(at.id, 'closed the page');
+        return false;
       } else if (after.route !== at.route) {
         // The page was replaced (a tab switch by OK is not expected): note it and go back.
         pressed.set(at.id, `replaced by ${after.route}`);
         return false;
       } else {
-        const changed = after.toasts > at.toasts || (await snapshot(page)) !== shot || after.id !== at.id;
+        const changed = after.toasts > at.toasts || (await changesSince(page)) > 0 || after.id !== at.id;
         pressed.set(at.id, changed ? 'changed' : 'nothing');
-        // A tab that is already shown has nothing more to do.
-        if (!changed && !/^\d+\|/.test(at.id)) fault('no-answer', route, at.id);
+        // A tab that is already shown has nothing more to do; nor has a view that takes keys.
+        if (!changed && !/^\d+\|/.test(at.id) && !at.view) fault('no-answer', route, at.id);
       }
       here = await readFocus(page);
       return true;

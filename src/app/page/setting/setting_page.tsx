@@ -38,6 +38,7 @@ import {
   videoPlayerLabel,
 } from './setting_view_model';
 import { EXO_VIEW_TYPES, VIDEO_PLAYER_TYPES } from './setting_view_model';
+import { DANMUKU_AREAS, danmukuLabel } from './setting_play_control_page';
 
 const go = (route: string) => () => void NavigatorUtil.pushName(route);
 
@@ -214,6 +215,29 @@ function SettingTvLayout({
           current: VIDEO_PLAYER_TYPES.indexOf(s.videoPlayerType),
         });
         if (i !== undefined) s.setVideoType(VIDEO_PLAYER_TYPES[i] ?? VideoPlayerType.AUTO);
+      },
+    },
+    // The same resume and danmaku rows as the touch layout's playback page.
+    {
+      kind: 'switch',
+      name: 'resumePlay',
+      title: tr('resumePlay'),
+      value: s.resumePlay,
+      onChanged: (v) => s.setResumePlay(v),
+    },
+    {
+      kind: 'link',
+      name: 'danmaku',
+      title: tr('danmaku'),
+      value: danmukuLabel(s.danmuku),
+      arrow: false,
+      onSelect: async () => {
+        const i = await chooseIndex({
+          title: tr('danmaku'),
+          labels: DANMUKU_AREAS.map(danmukuLabel),
+          current: DANMUKU_AREAS.indexOf(s.danmuku),
+        });
+        if (i !== undefined) s.setDanmuku(DANMUKU_AREAS[i]);
       },
     },
     {
