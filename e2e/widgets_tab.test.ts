@@ -221,11 +221,17 @@ describe('phone', () => {
     page = await openApp(h, PHONE);
   });
 
-  it('shows the guide until one of its answers; its close button leaves it for next time', async () => {
+  it('shows the guide until one of its answers; its close button and Back leave it for next time', async () => {
     await widgetsTab(page);
     await page.waitForSelector('[data-testid="widgets-guide"]');
     await page.click('[data-testid="widgets-guide-close"]');
     expect(await guideShown(page)).toBe(false);
+    await page.click('[data-tab="0"]');
+    await widgetsTab(page);
+    await page.waitForSelector('[data-testid="widgets-guide"]');
+    // Back closes it as well, and the tab bar answers again.
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="widgets-guide"]', { state: 'detached' });
     await page.click('[data-tab="0"]');
     await widgetsTab(page);
     await page.waitForSelector('[data-testid="widgets-guide"]');

@@ -156,9 +156,17 @@ export function wrongWay(b: Focused, key: string): boolean {
 /** Starts counting what changes on the page (nodes and texts, and the states rows show). */
 function watchChanges(page: Page): Promise<void> {
   return page.evaluate(() => {
-    const w = window as unknown as { crawlChanges?: number; crawlObserver?: MutationObserver };
+    const w = window as unknown as {
+      crawlChanges?: number;
+      crawlObserver?: MutationObserver;
+      crawlValues?: string;
+    };
     w.crawlObserver?.disconnect();
     w.crawlChanges = 0;
+    // Typing changes a field's value, which no mutation reports.
+    w.crawlValues = [...document.querySelectorAll<HTMLInputElement>('input,textarea')]
+      .map((e) => e.value)
+      .join('|');
     w.crawlObserver = new MutationObserver((records) => {
       for (const r of records) {
         if (r.type !== 'attributes' || r.attributeName !== 'data-crawl-from') w.crawlChanges! += 1;
@@ -184,9 +192,16 @@ function watchChanges(page: Page): Promise<void> {
 /** How many changes the page made since `watchChanges`. */
 function changesSince(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const w = window as unknown as { crawlChanges?: number; crawlObserver?: MutationObserver };
+    const w = window as unknown as {
+      crawlChanges?: number;
+      crawlObserver?: MutationObserver;
+      crawlValues?: string;
+    };
     w.crawlObserver?.disconnect();
-    return w.crawlChanges ?? 0;
+    const values = [...document.querySelectorAll<HTMLInputElement>('input,textarea')]
+      .map((e) => e.value)
+      .join('|');
+    return (w.crawlChanges ?? 0) + (values !== w.crawlValues ? 1 : 0);
   });
 }
 
@@ -274,6 +289,12 @@ export async function crawl(
     const tryOk = async (): Promise<boolean> => {
       const at = here;
       if (pressed.has(at.id) || opts.skip.test(at.id)) return true;
+      // Toasts queue: let the last one go, so this OK's own toast shows at once.
+      await page
+        .waitForFunction(() => document.querySelectorAll('[data-testid="toast"]').length === 0, undefined, {
+          timeout: 4000,
+        })
+        .catch(() => undefined);
       await watchChanges(page);
       const after = await press(page, 'Enter');
       if (after.depth > at.depth) {

@@ -344,6 +344,8 @@ export const enUS: Readonly<Record<string, string>> = {
   addNew: 'Add new',
   networkCheck: 'Network check',
   builtInDanmuApi: 'The built-in danmaku server cannot be changed; enter your own in another row',
+  pickFolderHintTv: 'OK on the first row picks this folder; long OK picks the folder in focus',
+  readerLastPage: 'This is the last page',
   networkCheckError: 'The network check failed',
   networkCheckRefused: '%s refused the connection',
   networkCheckTimedOut: '%s did not answer in time',

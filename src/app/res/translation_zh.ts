@@ -349,6 +349,8 @@ export const zhCN: Readonly<Record<string, string>> = {
   addNew: '新增',
   networkCheck: '网络检测',
   builtInDanmuApi: '内置弹幕服务器不可修改，请在其他行填写自定义地址',
+  pickFolderHintTv: '在第一行按确认键选择此文件夹；长按确认键选择当前文件夹',
+  readerLastPage: '已是最后一页',
   networkCheckError: '网络检测失败',
   networkCheckRefused: '%s 拒绝了连接',
   networkCheckTimedOut: '%s 响应超时',

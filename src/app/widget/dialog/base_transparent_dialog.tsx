@@ -2,7 +2,7 @@ import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { CustomFocustraversalGroup } from '../focus/custom_focus_traversal_group';
 import { TapWidget } from '../tap_widget';
 import { useDialogFocus } from './dialog_focus';
-import { usePopGuard, useModalRoute } from './dialog_host';
+import { useModalRoute } from './dialog_host';
 import { KeyboardListnerWidget } from './keyboard_listner_widget';
 
 export type DialogAlignment = 'center' | 'topCenter' | 'bottomCenter' | 'centerLeft' | 'centerRight';
@@ -17,15 +17,15 @@ const PLACE: Record<DialogAlignment, CSSProperties> = {
 
 export interface BaseTransparentDialogProps {
   children?: ReactNode;
-  /** Keeps the dialog open against a tap outside the content and against the back key. */
+  /** Keeps the dialog open against a tap outside the content (the back key still closes it). */
   blockDismiss?: boolean;
   alignment?: DialogAlignment;
 }
 
 /**
  * The frame of the application's own dialogs: a transparent full-screen layer that places the
- * content and closes the dialog with no value on a tap outside the content or the back key,
- * unless `blockDismiss` is set.
+ * content and closes the dialog with no value on the back key, and on a tap outside the content
+ * unless `blockDismiss` is set: a remote has no other way out of a dialog.
  */
 export function BaseTransparentDialog({
   children,
@@ -33,7 +33,6 @@ export function BaseTransparentDialog({
   alignment = 'center',
 }: BaseTransparentDialogProps) {
   const route = useModalRoute();
-  usePopGuard(() => !blockDismiss);
   const content = useRef<HTMLDivElement>(null);
   const frame = useRef<HTMLDivElement>(null);
   const keepFocus = useDialogFocus(frame);
