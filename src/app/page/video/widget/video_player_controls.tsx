@@ -858,7 +858,15 @@ function TouchControlsPanel({
               player.videoFitType === VideoFitType.Contain ? VideoFitType.Adaptation : VideoFitType.Contain,
             ),
           )}
-          {pip.available && button('pip', pip.active ? '⧉✕' : '⧉', pip.toggle)}
+          {pip.available &&
+            button(
+              'pip',
+              <span style={{ display: 'inline-flex', alignItems: 'center', gap: w(2) }}>
+                <LineIcon name="pip" size={w(22)} />
+                {pip.active ? '✕' : null}
+              </span>,
+              pip.toggle,
+            )}
           {button('rotate', '⟳', rotate)}
         </div>
         <div
@@ -886,12 +894,13 @@ function TouchControlsPanel({
           style={{
             position: 'absolute',
             top: '50%',
-            left: 0,
-            right: 0,
+            left: '50%',
+            // Clear of the lock at the left edge, however narrow the screen.
+            width: `min(calc(100% - ${2 * w(84)}px), ${w(420)}px)`,
             display: 'flex',
-            justifyContent: 'center',
-            gap: w(120),
-            transform: 'translateY(-50%)',
+            justifyContent: 'space-evenly',
+            alignItems: 'center',
+            transform: 'translate(-50%, -50%)',
           }}
         >
           {!vm.live &&
@@ -924,8 +933,9 @@ function TouchControlsPanel({
         </div>
         <div style={{ position: 'absolute', left: w(20), right: w(20), bottom: w(16) }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: w(8), marginBottom: w(8) }}>
-            {parts.previous && button('previous', '⏮', parts.previous, true)}
-            {parts.next && button('next', '⏭', parts.next, true)}
+            {parts.previous &&
+              button('previous', <LineIcon name="previous" size={w(22)} />, parts.previous, true)}
+            {parts.next && button('next', <LineIcon name="next" size={w(22)} />, parts.next, true)}
             <span style={{ marginRight: 'auto', fontSize: sp(14), whiteSpace: 'nowrap', overflow: 'hidden' }}>
               {vm.title}
             </span>
