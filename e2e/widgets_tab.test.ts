@@ -615,6 +615,27 @@ describe('television, with the remote only', () => {
     await expect.poll(focused, { timeout: 10_000 }).toBe('tile:Den');
   });
 
+  it("the tile menu opens the widget's settings page by keys; Back returns to the tile", async () => {
+    const top = () => page.evaluate(() => (window as any).lumivexorApp.NavigatorUtil.navigator.top?.name);
+    await tile(page, 'Hub 2').locator('[data-focus-item]').first().focus();
+    await holdOkUntil(focused, 'menu:rename');
+    await press('ArrowDown', 'ArrowDown');
+    await expect.poll(focused, { timeout: 10_000 }).toBe('menu:settings');
+    await press('Enter');
+    await expect.poll(top, { timeout: 10_000 }).toBe('/page/WidgetSettingPage');
+    // The pushed page holds the focus.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => document.activeElement?.closest('[data-route="/page/WidgetSettingPage"]') != null,
+        ),
+      )
+      .toBe(true);
+    await press('Escape');
+    await expect.poll(top, { timeout: 10_000 }).toBe('/MainPage');
+    await expect.poll(focused, { timeout: 10_000 }).toBe('tile:Hub 2');
+  });
+
   it('the clock takes the focus on its close button, which closes the page', async () => {
     await tile(page, 'Clock').locator('[data-focus-item]').first().focus();
     await press('Enter');

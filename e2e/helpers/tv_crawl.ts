@@ -90,7 +90,7 @@ export function readFocus(page: Page): Promise<Focused> {
       box: r ? { x: r.left, y: r.top, width: r.width, height: r.height } : null,
       screen: { width: innerWidth, height: innerHeight },
       lost,
-      toasts: document.querySelectorAll('[data-testid="toast"]').length,
+      toasts: document.querySelectorAll('[data-testid="toast"][data-shown="true"]').length,
       view: !!el && !lost && el.tabIndex < 0 && !el.hasAttribute('data-focus-item'),
       previous: prev ? { x: prev.left, y: prev.top, width: prev.width, height: prev.height } : null,
     };
@@ -289,12 +289,18 @@ export async function crawl(
     const tryOk = async (): Promise<boolean> => {
       const at = here;
       if (pressed.has(at.id) || opts.skip.test(at.id)) return true;
-      // Toasts queue: let the last one go, so this OK's own toast shows at once.
-      await page
-        .waitForFunction(() => document.querySelectorAll('[data-testid="toast"]').length === 0, undefined, {
-          timeout: 4000,
-        })
-        .catch(() => undefined);
+      // Toasts queue: let a shown one go (its slot ends a moment later), so this OK's own toast
+      // shows at once.
+      if (here.toasts > 0 || (await readFocus(page)).toasts > 0) {
+        await page
+          .waitForFunction(
+            () => document.querySelectorAll('[data-testid="toast"][data-shown="true"]').length === 0,
+            undefined,
+            { timeout: 4000 },
+          )
+          .catch(() => undefined);
+        await page.waitForTimeout(400);
+      }
       await watchChanges(page);
       const after = await press(page, 'Enter');
       if (after.depth > at.depth) {

@@ -346,6 +346,7 @@ export const enUS: Readonly<Record<string, string>> = {
   builtInDanmuApi: 'The built-in danmaku server cannot be changed; enter your own in another row',
   pickFolderHintTv: 'OK on the first row picks this folder; long OK picks the folder in focus',
   readerLastPage: 'This is the last page',
+  hiddenWidgetsEmpty: 'No hidden widgets. A widget hidden from its tile menu shows here',
   networkCheckError: 'The network check failed',
   networkCheckRefused: '%s refused the connection',
   networkCheckTimedOut: '%s did not answer in time',

@@ -351,6 +351,7 @@ export const zhCN: Readonly<Record<string, string>> = {
   builtInDanmuApi: '内置弹幕服务器不可修改，请在其他行填写自定义地址',
   pickFolderHintTv: '在第一行按确认键选择此文件夹；长按确认键选择当前文件夹',
   readerLastPage: '已是最后一页',
+  hiddenWidgetsEmpty: '没有隐藏的小组件。在小组件菜单中隐藏后会显示在这里',
   networkCheckError: '网络检测失败',
   networkCheckRefused: '%s 拒绝了连接',
   networkCheckTimedOut: '%s 响应超时',

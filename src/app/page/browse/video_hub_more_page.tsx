@@ -62,7 +62,8 @@ export function VideoHubMorePage({ arguments: arg }: { arguments: unknown }) {
             controller={c}
             onRetry={() => void c.onRefresh()}
             builder={() =>
-              c.viewState === ViewState.Empty ? (
+              // A category that holds nothing says so, also when it was loaded empty.
+              c.viewState === ViewState.Empty || c.list.length === 0 ? (
                 <DataEmptyWidget />
               ) : (
                 <CommonRefreshWidget

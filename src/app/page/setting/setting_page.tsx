@@ -65,7 +65,8 @@ export function SettingPage() {
       <CommonScaffold
         titleId="setting"
         leftArrowVisible={false}
-        showBackgroundImage={tv}
+        // A tab like the others: the main page draws the background behind every tab.
+        backGroundColor={tv ? 'transparent' : undefined}
         actions={
           !tv && home.user
             ? [
