@@ -18,8 +18,8 @@ export interface Focused {
   /** How many toasts are shown. */
   toasts: number;
   /**
-   * Focus rests on a view that takes the remote's keys (a reader, a gallery), not on a target:
-   * it is kept out of the arrows' reach, and OK owes nothing.
+   * Focus rests on a view that takes the remote's keys (a reader, a gallery) or holds focus on an
+   * empty page, not on a target: OK owes nothing there.
    */
   view: boolean;
   /** Where the element focused before the last key press is now (same frame as `box`). */
@@ -91,7 +91,11 @@ export function readFocus(page: Page): Promise<Focused> {
       screen: { width: innerWidth, height: innerHeight },
       lost,
       toasts: document.querySelectorAll('[data-testid="toast"][data-shown="true"]').length,
-      view: !!el && !lost && el.tabIndex < 0 && !el.hasAttribute('data-focus-item'),
+      view:
+        !!el &&
+        !lost &&
+        // The empty-content view holds focus so that an empty page is no dead end.
+        ((el.tabIndex < 0 && !el.hasAttribute('data-focus-item')) || el.closest('[data-empty]') !== null),
       previous: prev ? { x: prev.left, y: prev.top, width: prev.width, height: prev.height } : null,
     };
   });
