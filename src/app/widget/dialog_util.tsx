@@ -28,7 +28,7 @@ export function LumivexorLoadingDialog({
     if (handle.closeRequested) route.pop();
   }, [handle, route]);
   return (
-    <BaseTransparentDialog blockDismiss={!barrierDismissible}>
+    <BaseTransparentDialog blockDismiss={!barrierDismissible} blockBack={!barrierDismissible}>
       <div
         data-testid="loading-dialog"
         style={{

@@ -2,7 +2,7 @@ import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { CustomFocustraversalGroup } from '../focus/custom_focus_traversal_group';
 import { TapWidget } from '../tap_widget';
 import { useDialogFocus } from './dialog_focus';
-import { useModalRoute } from './dialog_host';
+import { usePopGuard, useModalRoute } from './dialog_host';
 import { KeyboardListnerWidget } from './keyboard_listner_widget';
 
 export type DialogAlignment = 'center' | 'topCenter' | 'bottomCenter' | 'centerLeft' | 'centerRight';
@@ -19,6 +19,8 @@ export interface BaseTransparentDialogProps {
   children?: ReactNode;
   /** Keeps the dialog open against a tap outside the content (the back key still closes it). */
   blockDismiss?: boolean;
+  /** Keeps the dialog open against the back key too (a loading dialog that must run its course). */
+  blockBack?: boolean;
   alignment?: DialogAlignment;
 }
 
@@ -30,9 +32,11 @@ export interface BaseTransparentDialogProps {
 export function BaseTransparentDialog({
   children,
   blockDismiss = false,
+  blockBack = false,
   alignment = 'center',
 }: BaseTransparentDialogProps) {
   const route = useModalRoute();
+  usePopGuard(() => !blockBack);
   const content = useRef<HTMLDivElement>(null);
   const frame = useRef<HTMLDivElement>(null);
   const keepFocus = useDialogFocus(frame);

@@ -894,13 +894,13 @@ function TouchControlsPanel({
           style={{
             position: 'absolute',
             top: '50%',
-            left: '50%',
-            // Clear of the lock at the left edge, however narrow the screen.
-            width: `min(calc(100% - ${2 * w(84)}px), ${w(420)}px)`,
+            left: 0,
+            right: 0,
             display: 'flex',
-            justifyContent: 'space-evenly',
-            alignItems: 'center',
-            transform: 'translate(-50%, -50%)',
+            justifyContent: 'center',
+            // Narrow screens close the gaps, so "« 10" stays clear of the lock at the left edge.
+            gap: `min(${w(120)}px, 8vw)`,
+            transform: 'translateY(-50%)',
           }}
         >
           {!vm.live &&
