@@ -162,7 +162,8 @@ export function revealFocused(el: FocusElement, room = FOCUS_RING_ROOM): void {
       const size = axis === 'y' ? item.height : item.width;
       const viewLead = axis === 'y' ? scroller.view.top : scroller.view.left;
       const viewSize = axis === 'y' ? scroller.view.height : scroller.view.width;
-      const spare = Math.max(0, Math.min(room, (viewSize - size) / 2));
+      // The focus scale (up to 1.1) grows the item by 5 % a side beyond its box.
+      const spare = Math.max(0, Math.min(Math.max(room, size * 0.06), (viewSize - size) / 2));
       let by = 0;
       if (lead < viewLead + spare || size > viewSize) by = lead - (viewLead + spare);
       else if (lead + size > viewLead + viewSize - spare) by = lead + size - (viewLead + viewSize - spare);
