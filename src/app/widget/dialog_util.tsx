@@ -28,7 +28,7 @@ export function LumivexorLoadingDialog({
     if (handle.closeRequested) route.pop();
   }, [handle, route]);
   return (
-    <BaseTransparentDialog blockDismiss={!barrierDismissible} blockBack={!barrierDismissible}>
+    <BaseTransparentDialog blockDismiss={!barrierDismissible}>
       <div
         data-testid="loading-dialog"
         style={{

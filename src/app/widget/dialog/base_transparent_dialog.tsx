@@ -17,22 +17,22 @@ const PLACE: Record<DialogAlignment, CSSProperties> = {
 
 export interface BaseTransparentDialogProps {
   children?: ReactNode;
-  /** Keeps the dialog open against a tap outside the content (the back key still closes it). */
+  /** Keeps the dialog open against a tap outside the content and against the back key. */
   blockDismiss?: boolean;
-  /** Keeps the dialog open against the back key too (a loading dialog that must run its course). */
+  /** Whether the back key is kept from closing it (`blockDismiss` when not given). */
   blockBack?: boolean;
   alignment?: DialogAlignment;
 }
 
 /**
  * The frame of the application's own dialogs: a transparent full-screen layer that places the
- * content and closes the dialog with no value on the back key, and on a tap outside the content
- * unless `blockDismiss` is set: a remote has no other way out of a dialog.
+ * content and closes the dialog with no value on a tap outside the content or the back key,
+ * unless `blockDismiss` is set.
  */
 export function BaseTransparentDialog({
   children,
   blockDismiss = false,
-  blockBack = false,
+  blockBack = blockDismiss,
   alignment = 'center',
 }: BaseTransparentDialogProps) {
   const route = useModalRoute();
