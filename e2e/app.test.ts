@@ -216,6 +216,21 @@ describe('design width', () => {
 });
 
 describe('themes', () => {
+  it('starts dark under a light platform scheme until the user chooses; "System" then follows the scheme', async () => {
+    const page = await openApp(await hostFor('phone'), 'phone');
+    const theme = () => page.getAttribute('[data-testid="app-root"]', 'data-theme');
+    await page.emulateMedia({ colorScheme: 'light' });
+    expect(
+      await page.evaluate(() => (window as any).lumivexorPlatform.preferences.getString('AppTheme')),
+    ).toBeUndefined();
+    expect(await theme()).toBe('dark');
+    await page.evaluate(() => (window as any).lumivexorApp.ThemeUtil.setThemeMode('system'));
+    await expect.poll(theme).toBe('light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await expect.poll(theme).toBe('dark');
+    await page.context().close();
+  });
+
   it('switches the palette between light and dark', async () => {
     const page = await openApp(await hostFor('phone'), 'phone');
     const bar = () => page.$eval('[data-testid="bottom-bar"]', (e) => getComputedStyle(e).backgroundColor);

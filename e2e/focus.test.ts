@@ -157,10 +157,10 @@ describe('row navigation', () => {
     expect(await focused()).toBe('r3_10');
     // Row 4 holds a single item: every column of row 3 goes there.
     expect(await walk('ArrowDown')).toEqual(['r4_0']);
-    // Row 3 is scrolled; Up goes to the item now nearest above, not back to r3_10.
-    const expected = await nearest('r4_0', row(3, 12));
-    expect(expected).not.toBe('r3_10');
-    expect(await walk('ArrowUp')).toEqual([expected]);
+    // Row 3 scrolls sideways and remembers its last item: Up goes back to r3_10, though another
+    // item now lies nearer above.
+    expect(await nearest('r4_0', row(3, 12))).not.toBe('r3_10');
+    expect(await walk('ArrowUp')).toEqual(['r3_10']);
   });
 
   it('ignores Up on the first row and Down on the last', async () => {

@@ -123,19 +123,19 @@ describe('the television tab bar, keyboard only', () => {
     await expect.poll(() => shownTab(page)).toBe('test-row');
   });
 
-  it('Down reaches the nearest item of the row below; Up lands on the tab nearest by centre', async () => {
+  it('Down reaches the nearest item of the row below; Up goes back to the shown tab', async () => {
     const below = await nearest(page, TABS[0], ROW);
     await press('ArrowDown');
     await expect.poll(() => focused(page)).toBe(nameOf(below));
 
-    // Walk along the row to its third item, then back up.
+    // Walk along the row to its third item, then back up: to the tab shown, though another tab or
+    // the avatar lies nearer above.
     while ((await focused(page)) !== 'right') await press('ArrowRight');
     const above = await nearest(page, ROW[2], [...TABS, AVATAR]);
-    expect(above).toMatch(/data-tab/);
+    expect(above).not.toBe(TABS[0]);
     await press('ArrowUp');
-    await expect.poll(() => focused(page)).toBe(nameOf(above));
-    const index = Number(nameOf(above).split(':')[1]);
-    await expect.poll(() => shownTab(page)).toBe(PAGES[index]);
+    await expect.poll(() => focused(page)).toBe('tab:0');
+    await expect.poll(() => shownTab(page)).toBe(PAGES[0]);
     await page.screenshot({ path: path.join('e2e', 'screenshots', 'home-tv-tab-bar.png') });
   });
 });

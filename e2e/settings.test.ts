@@ -293,6 +293,26 @@ describe('television settings tab', () => {
         value: 'EXO',
         where: 'plain',
       },
+      // The danmaku row, as on the touch playback page.
+      {
+        row: 'danmaku',
+        marked: 1,
+        pick: 2,
+        shown: 'Half screen',
+        key: 'KEY_DANMUKU',
+        value: 1,
+        where: 'plain',
+      },
+      // Back to the default, which the danmaku page's case starts from.
+      {
+        row: 'danmaku',
+        marked: 2,
+        pick: 1,
+        shown: 'Full screen',
+        key: 'KEY_DANMUKU',
+        value: 0,
+        where: 'plain',
+      },
       {
         row: '_exoVideoViewNode',
         marked: 0,
@@ -341,6 +361,11 @@ describe('television settings tab', () => {
     const before = (await app.switchOn('setScanForChangesAtStartup')) === 'true';
     await app.flip('setScanForChangesAtStartup');
     await app.expectStored('synced', 'SCAN_FOR_CHANGES_AT_STARTUP', !before);
+    expect(await app.switchOn('resumePlay')).toBe('true');
+    await app.flip('resumePlay');
+    await app.expectStored('synced', 'RESUME_PLAY', false);
+    await app.flip('resumePlay');
+    await app.expectStored('synced', 'RESUME_PLAY', true);
     for (const [typed, value] of [
       ['7', 7],
       ['0', 7],

@@ -191,6 +191,9 @@ describe('the television forms, remote only', () => {
     // The port is its own row; an address's own port is not read on the television form.
     await moveTo('ArrowDown', 'data-row=port');
     await press('Enter');
+    // A port is a number: the entry offers the number pad, not the letters.
+    await page.waitForSelector('[data-tv-keyboard="number"] [data-key="0"]');
+    expect(await page.$('[data-tv-keyboard] [data-key="q"]')).toBeNull();
     await answer(String(apache.port));
     expect(await rowValue('port')).toBe(String(apache.port));
   });

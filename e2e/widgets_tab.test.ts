@@ -221,11 +221,17 @@ describe('phone', () => {
     page = await openApp(h, PHONE);
   });
 
-  it('shows the guide until one of its answers; its close button leaves it for next time', async () => {
+  it('shows the guide until one of its answers; its close button and Back leave it for next time', async () => {
     await widgetsTab(page);
     await page.waitForSelector('[data-testid="widgets-guide"]');
     await page.click('[data-testid="widgets-guide-close"]');
     expect(await guideShown(page)).toBe(false);
+    await page.click('[data-tab="0"]');
+    await widgetsTab(page);
+    await page.waitForSelector('[data-testid="widgets-guide"]');
+    // Back closes it as well, and the tab bar answers again.
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-testid="widgets-guide"]', { state: 'detached' });
     await page.click('[data-tab="0"]');
     await widgetsTab(page);
     await page.waitForSelector('[data-testid="widgets-guide"]');
@@ -607,6 +613,27 @@ describe('television, with the remote only', () => {
     await page.waitForSelector('[data-tv-input-page]', { state: 'detached' });
     await expect.poll(() => tiles(page), { timeout: 10_000 }).toContain('Den');
     await expect.poll(focused, { timeout: 10_000 }).toBe('tile:Den');
+  });
+
+  it("the tile menu opens the widget's settings page by keys; Back returns to the tile", async () => {
+    const top = () => page.evaluate(() => (window as any).lumivexorApp.NavigatorUtil.navigator.top?.name);
+    await tile(page, 'Hub 2').locator('[data-focus-item]').first().focus();
+    await holdOkUntil(focused, 'menu:rename');
+    await press('ArrowDown', 'ArrowDown');
+    await expect.poll(focused, { timeout: 10_000 }).toBe('menu:settings');
+    await press('Enter');
+    await expect.poll(top, { timeout: 10_000 }).toBe('/page/WidgetSettingPage');
+    // The pushed page holds the focus.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => document.activeElement?.closest('[data-route="/page/WidgetSettingPage"]') != null,
+        ),
+      )
+      .toBe(true);
+    await press('Escape');
+    await expect.poll(top, { timeout: 10_000 }).toBe('/MainPage');
+    await expect.poll(focused, { timeout: 10_000 }).toBe('tile:Hub 2');
   });
 
   it('the clock takes the focus on its close button, which closes the page', async () => {

@@ -1,4 +1,5 @@
 import { pinyin } from 'pinyin-pro';
+import { assetUrl } from '../res/assets';
 import { tr } from '../res/translation';
 import { md5Hex } from '../util/md5';
 import { toast } from './toast';
@@ -49,7 +50,8 @@ export const StringExt = {
 
   /** The bytes of the add-widget tile's image. */
   async asssetByte(): Promise<Uint8Array> {
-    const res = await fetch('assets/images/ic_add_widget.png');
+    // The build renames bundled files: ask for the address it gave this one.
+    const res = await fetch(assetUrl('assets/images/ic_add_widget.png'));
     if (!res.ok) throw new Error(`asset not found (${res.status})`);
     return new Uint8Array(await res.arrayBuffer());
   },

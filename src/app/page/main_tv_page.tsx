@@ -75,9 +75,17 @@ export function MainTvPage() {
             <AvatarButton />
           </div>
         </div>
-        <div style={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <CustomFocustraversalGroup
+          style={{ position: 'relative', flex: 1, minHeight: 0 }}
+          // Up from a tab's content goes to that tab, whatever tab lies nearest above.
+          onEdge={(direction) => {
+            if (direction !== 'up') return false;
+            home.moveCurrentFocus();
+            return true;
+          }}
+        >
           <HomeTabPages currentIndex={currentIndex} />
-        </div>
+        </CustomFocustraversalGroup>
       </CustomFocustraversalGroup>
     </div>
   );

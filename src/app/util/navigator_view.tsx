@@ -11,9 +11,12 @@ import {
   type ReactNode,
 } from 'react';
 import { css } from '../res/colours';
+import { tr } from '../res/translation';
 import { CustomFocustraversalGroup } from '../widget/focus/custom_focus_traversal_group';
 import { canTakeFocus, FOCUS_ITEM_ATTR, FOCUSABLE_SELECTOR } from '../widget/focus/focus_geometry';
 import { remoteKeyOf } from '../widget/focus/focus_keys';
+import { keepFocusInView, revealFocused } from '../widget/focus/ensure_visible';
+import { focusTaskQueue } from '../widget/focus/focus_request';
 import type { AppNavigator, RouteEntry, WillPopHandler } from './navigator_util';
 
 const RouteContext = createContext<{ entry: RouteEntry; navigator: AppNavigator } | undefined>(undefined);
@@ -132,9 +135,10 @@ interface RouteHostProps {
 const FIRST_ITEM = `[${FOCUS_ITEM_ATTR}]`;
 
 /** The first element of `root` that focus may land on: an item first, else any focusable element. */
-function firstFocusable(root: HTMLElement): HTMLElement | undefined {
+function firstFocusable(root: HTMLElement, exceptAttr?: string): HTMLElement | undefined {
   for (const selector of [FIRST_ITEM, FOCUSABLE_SELECTOR]) {
     for (const el of root.querySelectorAll<HTMLElement>(selector)) {
+      if (exceptAttr && el.hasAttribute(exceptAttr)) continue;
       if (!(el as { disabled?: boolean }).disabled && canTakeFocus(el)) return el;
     }
   }
@@ -147,19 +151,32 @@ function focusIsLost(doc: Document): boolean {
   return !active || active === doc.body || !active.isConnected || active.closest('[inert]') !== null;
 }
 
+/** The position of `el` among the focus items of `root` (-1 when it is none of them). */
+function itemIndex(root: HTMLElement, el: HTMLElement): number {
+  return [...root.querySelectorAll<HTMLElement>(FIRST_ITEM)].indexOf(el);
+}
+
 /**
- * Keeps focus inside a page route while it is the top route: when it becomes the top (opened, or
- * uncovered by a closing page) and whenever focus is lost while it is, focus goes to the element
- * focused last inside it (the opener of the page that closed), else to its first item. A route
- * under a dialog or overlay (an inert ancestor) leaves focus to that layer.
+ * Keeps focus inside a page route while it is the top route. When it is first shown and whenever
+ * focus is lost while it is, focus goes to the element focused last inside it, else its first
+ * item. When it becomes the top again (the page above it closed), focus goes back to the element
+ * that was focused in it last, the opener of that page, whatever took focus meanwhile; when that
+ * element was rebuilt, to the item now at its place. A route under a dialog or overlay (an inert
+ * ancestor) leaves focus to that layer. The focused element is scrolled fully into view.
  */
-function useRouteFocus(ref: RefObject<HTMLElement | null>, active: boolean, enabled: boolean): void {
-  const last = useRef<HTMLElement | null>(null);
+function useRouteFocus(ref: RefObject<HTMLElement | null>, active: boolean, enabled: boolean): boolean {
+  const [empty, setEmpty] = useState(false);
+  const last = useRef<{ el: HTMLElement; index: number } | null>(null);
+  /** What held focus here when a page was opened over this one. */
+  const opener = useRef<{ el: HTMLElement; index: number } | null>(null);
+  const wasActive = useRef(false);
   useEffect(() => {
     const el = ref.current;
     if (!el || !enabled) return;
+    keepFocusInView(el.ownerDocument, () => focusTaskQueue().runningCount > 0);
     const onFocusIn = (e: FocusEvent) => {
-      last.current = e.target as HTMLElement;
+      const t = e.target as HTMLElement;
+      last.current = { el: t, index: itemIndex(el, t) };
     };
     el.addEventListener('focusin', onFocusIn);
     return () => el.removeEventListener('focusin', onFocusIn);
@@ -168,16 +185,37 @@ function useRouteFocus(ref: RefObject<HTMLElement | null>, active: boolean, enab
     const el = ref.current;
     if (!el || !enabled || !active) return;
     const doc = el.ownerDocument;
+    const returning = wasActive.current;
+    wasActive.current = true;
     let frame = 0;
+    const remembered = (r = last.current): HTMLElement | undefined => {
+      if (!r) return undefined;
+      if (r.el.isConnected && el.contains(r.el) && canTakeFocus(r.el)) return r.el;
+      const now = r.index >= 0 ? el.querySelectorAll<HTMLElement>(FIRST_ITEM)[r.index] : undefined;
+      return now && canTakeFocus(now) ? now : undefined;
+    };
+    const focus = (target: HTMLElement | undefined) => {
+      if (!target) return;
+      if (doc.activeElement !== target) target.focus({ preventScroll: true });
+      revealFocused(target);
+    };
+    // Back on this page: the opener takes focus again, even from an item that took it meanwhile.
+    let restoring = returning;
     const settle = () => {
       frame = 0;
-      if (el.closest('[inert]') || !focusIsLost(doc)) return;
-      const remembered = last.current;
-      const target =
-        remembered && remembered.isConnected && el.contains(remembered) && canTakeFocus(remembered)
-          ? remembered
-          : firstFocusable(el);
-      target?.focus({ preventScroll: true });
+      if (el.closest('[inert]')) return;
+      if (restoring) {
+        const target = remembered(opener.current);
+        if (target) {
+          restoring = false;
+          focus(target);
+          return;
+        }
+      }
+      const own = firstFocusable(el, BACK_ATTR);
+      setEmpty(!own);
+      if (!focusIsLost(doc)) return;
+      focus(remembered() ?? own ?? el.querySelector<HTMLElement>(`[${BACK_ATTR}]`) ?? undefined);
     };
     const later = () => {
       if (frame === 0) frame = requestAnimationFrame(settle);
@@ -191,14 +229,45 @@ function useRouteFocus(ref: RefObject<HTMLElement | null>, active: boolean, enab
     const layers = new MutationObserver(later);
     layers.observe(doc.body, { attributes: true, attributeFilter: ['inert'], subtree: true });
     el.addEventListener('focusout', later);
+    // A move by the user ends the restoring.
+    const onKey = () => {
+      restoring = false;
+    };
+    doc.addEventListener('keydown', onKey, true);
     return () => {
+      opener.current = last.current;
       if (frame !== 0) cancelAnimationFrame(frame);
       observer.disconnect();
       layers.disconnect();
       el.removeEventListener('focusout', later);
+      doc.removeEventListener('keydown', onKey, true);
     };
   }, [ref, active, enabled]);
+  return empty;
 }
+
+/** Marks the Back button a television page shows while it has nothing else to focus. */
+const BACK_ATTR = 'data-route-back';
+
+/** The remote's way out of a page that offers nothing to focus (a page still waiting, say). */
+function RouteBackButton({ onBack }: { onBack(): void }) {
+  return (
+    <button
+      type="button"
+      {...{ [BACK_ATTR]: '' }}
+      data-testid="route-back"
+      onClick={onBack}
+      className="lumivexor-route-back"
+      style={{ position: 'absolute', top: 40, left: 60, zIndex: 2 }}
+    >
+      <style>{ROUTE_BACK_CSS}</style>‹ {tr('back')}
+    </button>
+  );
+}
+
+const ROUTE_BACK_CSS = `.lumivexor-route-back { font: inherit; font-size: 28px; padding: 10px 28px; border-radius: 40px;
+  border: 2px solid rgba(255,255,255,0.6); background: rgba(0,0,0,0.4); color: #fff; cursor: pointer; outline: none; }
+.lumivexor-route-back:focus { background: #fff; color: #1c1d1f; border-color: #fff; box-shadow: 0 0 0 4px rgba(255,255,255,0.5); }`;
 
 function RouteHost({
   entry,
@@ -222,7 +291,7 @@ function RouteHost({
   const gesture = useRef<{ id: number; x: number } | undefined>(undefined);
   const pageRef = useRef<HTMLDivElement>(null);
   const focusPage = tvFocus && entry.kind === 'page';
-  useRouteFocus(pageRef, !inert && !hidden, focusPage);
+  const empty = useRouteFocus(pageRef, !inert && !hidden, focusPage);
 
   const base: CSSProperties = {
     ...fill,
@@ -345,6 +414,7 @@ function RouteHost({
         <CustomFocustraversalGroup style={fill} disabled={!focusPage}>
           {content}
         </CustomFocustraversalGroup>
+        {focusPage && empty && !first && <RouteBackButton onBack={() => void navigator.maybePop()} />}
       </div>
     </RouteContext.Provider>
   );

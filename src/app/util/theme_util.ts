@@ -29,11 +29,15 @@ export class ThemeUtil {
     return this._appThemeMode;
   }
 
+  /**
+   * The chosen mode; dark until the user chooses (the palettes are drawn dark first). "system"
+   * follows the platform's scheme, except on a television, which stays dark.
+   */
   static getThemeMode(): ThemeMode {
     const stored = platform().preferences.getString(KEY_APP_THEME);
     if (stored === 'dark') return 'dark';
     if (stored === 'light') return 'light';
-    return BaseConfig.isTV ? 'dark' : 'system';
+    return stored === 'system' && !BaseConfig.isTV ? 'system' : 'dark';
   }
 
   /** 0 system, 1 dark, 2 light. */
@@ -53,8 +57,14 @@ export class ThemeUtil {
     await stored;
   }
 
+  private static stopFollowing: (() => void) | undefined;
+
   private static apply(mode: ThemeMode): void {
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
+    if (mode === 'system') this.stopFollowing = followSystemScheme(() => this.apply('system'));
     const resolved = mode === 'system' ? deviceFeatures().platformBrightness() : mode;
+    if (resolved === this._appThemeMode && this._isDark === (resolved === 'dark')) return;
     this._isDark = resolved === 'dark';
     this._appThemeMode = resolved;
     this.version++;
@@ -76,8 +86,20 @@ export class ThemeUtil {
 
   /** Back to the state before start (tests). */
   static resetForTest(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = undefined;
     this._isDark = false;
     this._appThemeMode = undefined;
     this.version++;
   }
+}
+
+/** Runs `changed` whenever the platform's colour scheme changes; answers the remover. */
+function followSystemScheme(changed: () => void): () => void {
+  if (typeof matchMedia !== 'function') return () => {};
+  const query = matchMedia('(prefers-color-scheme: dark)');
+  // Told once per change, after the scheme has switched.
+  const onChange = () => changed();
+  query.addEventListener?.('change', onChange);
+  return () => query.removeEventListener?.('change', onChange);
 }

@@ -56,5 +56,23 @@ export function sp(value: number): number {
 function scaled(value: number): number {
   const m = density.metrics();
   if (m.width === 0 || m.devicePixelRatio === 0 || density.designWidth === 0) return value;
-  return (value * m.width) / density.designWidth;
+  return value * Math.min(m.width / density.designWidth, maxScale());
+}
+
+/**
+ * The tablet layout in a window wider than its design (a desktop) keeps its design sizes instead
+ * of growing: the grids take more columns (`wideColumns`) and the rows show more items.
+ */
+function maxScale(): number {
+  return density.designWidth === DESIGN_WIDTH_TABLET ? 1 : Infinity;
+}
+
+/**
+ * Columns of a grid laid out for `base` columns at the design width: more in the tablet layout's
+ * wider windows, as many as fit at the design's tile size; `base` otherwise.
+ */
+export function wideColumns(base: number): number {
+  const m = density.metrics();
+  if (density.designWidth !== DESIGN_WIDTH_TABLET || m.width <= DESIGN_WIDTH_TABLET) return base;
+  return Math.max(base, Math.floor((base * m.width) / DESIGN_WIDTH_TABLET));
 }

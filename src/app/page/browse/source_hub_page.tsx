@@ -11,7 +11,7 @@ import { CommonScaffold } from '../../widget/common_scaffold';
 import { CommonStateWidget, DataEmptyWidget } from '../../widget/common_state_widget';
 import { CustomPopupMenu, PressType } from '../../widget/custom_popup_menu';
 import { CustomPopupMenuController } from '../../widget/custom_popup_menu_controller';
-import { w } from '../../widget/density';
+import { w, wideColumns } from '../../widget/density';
 import type { AppFocusNode } from '../../widget/focus/app_focus_node';
 import { KeyEventResult } from '../../widget/focus/focus_keys';
 import { FocusWidget } from '../../widget/focus/focus_widget';
@@ -160,7 +160,7 @@ function HubEntries({
     );
   };
   if (grid) {
-    const shape = posterGrid(tv, BaseConfig.isOnlyTable);
+    const shape = posterGrid(tv, BaseConfig.isOnlyTable, wideColumns);
     return (
       <PosterGrid
         count={list.length}

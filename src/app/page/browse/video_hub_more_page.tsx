@@ -8,7 +8,7 @@ import { CommonRefreshWidget } from '../../widget/common_refresh_widget';
 import { CommonScaffold } from '../../widget/common_scaffold';
 import { CommonStateWidget, DataEmptyWidget } from '../../widget/common_state_widget';
 import { CustomPopupMenu } from '../../widget/custom_popup_menu';
-import { w } from '../../widget/density';
+import { w, wideColumns } from '../../widget/density';
 import type { AppFocusNode } from '../../widget/focus/app_focus_node';
 import { KeyEventResult } from '../../widget/focus/focus_keys';
 import { FocusWidget } from '../../widget/focus/focus_widget';
@@ -62,7 +62,8 @@ export function VideoHubMorePage({ arguments: arg }: { arguments: unknown }) {
             controller={c}
             onRetry={() => void c.onRefresh()}
             builder={() =>
-              c.viewState === ViewState.Empty ? (
+              // A category that holds nothing says so, also when it was loaded empty.
+              c.viewState === ViewState.Empty || c.list.length === 0 ? (
                 <DataEmptyWidget />
               ) : (
                 <CommonRefreshWidget
@@ -106,7 +107,7 @@ export function ItemGrid({
   autoFocusFirst?: boolean;
 }) {
   const tv = BaseConfig.isTV;
-  const shape = posterGrid(tv, BaseConfig.isOnlyTable);
+  const shape = posterGrid(tv, BaseConfig.isOnlyTable, wideColumns);
   const first = items.length > 0 ? keyOf(items[0], 0) : undefined;
   const done = useRef(false);
   useEffect(() => {

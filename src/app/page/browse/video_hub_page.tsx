@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { getColor } from '../../res/colours';
 import { BaseConfig } from '../../base/base_config';
 import { ViewState } from '../../base/base_controller';
 import { toast } from '../../ext/toast';
@@ -74,7 +75,8 @@ export function VideoHubPage() {
           style={{ cursor: 'pointer', padding: w(8) }}
         >
           <span role="button" aria-label={tr('search')} data-action="aggregated_search">
-            <AssetImage path="assets/dark/ic_search.svg" width={w(22)} />
+            {/* Drawn in the text colour, so it shows on the light app bar too. */}
+            <AssetImage path="assets/dark/ic_search.svg" width={w(22)} color={getColor('black')} />
           </span>
         </TapWidget>,
         <TouchRefresh key="refresh" home={home} />,
@@ -115,7 +117,7 @@ function TouchRefresh({ home }: { home: HomeController }) {
         {refreshing ? (
           <LumivexorLoading size={w(22)} color={ACCENT_CSS} />
         ) : (
-          <AssetImage path="assets/dark/ic_refresh.svg" width={w(22)} />
+          <AssetImage path="assets/dark/ic_refresh.svg" width={w(22)} color={getColor('black')} />
         )}
       </span>
     </TapWidget>

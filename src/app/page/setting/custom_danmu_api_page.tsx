@@ -1,5 +1,6 @@
 import { AppSettings } from '../../base/base_config';
 import { BaseConfig } from '../../base/base_config';
+import { toast } from '../../ext/toast';
 import { tr } from '../../res/translation';
 import { useBaseGetBuilder } from '../../widget/base_get_builder';
 import { useDesignSize } from '../../widget/dialog/design_size';
@@ -81,10 +82,10 @@ export function CustomDanmuApiPage() {
     title: slot,
     value: i === 0 ? AppSettings.danmuApi : (s.danmuCustomApis[slot] ?? tr('enterTheURL')),
     arrow: false,
-    // The built-in server cannot be changed.
+    // The built-in server cannot be changed: OK says so.
     onSelect:
       i === 0
-        ? () => undefined
+        ? () => void toast(tr('builtInDanmuApi'))
         : async () => {
             const entered = await enterText(
               new InputArguments({

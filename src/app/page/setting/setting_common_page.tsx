@@ -10,7 +10,7 @@ import { useFullyVisible } from '../../widget/use_visibility';
 import { HomeController } from '../home/controller/home_controller';
 import { SettingController } from './controller/setting_controller';
 import { SettingListPage } from './setting_list_page';
-import { THEME_MODES, proxyText, storedThemeText, themeNameOf } from './setting_view_model';
+import { THEME_MODES, proxyText } from './setting_view_model';
 import { BinIcon, chooseIndex, type SettingRow } from './widget/setting_rows';
 import { StatusWidget } from './widget/status_widget';
 import { settingNeighbours } from './controller/setting_neighbours';
@@ -28,7 +28,7 @@ function clearPlayHistory(home: HomeController): void {
 export function SettingCommonPage() {
   const s = useBaseGetBuilder(SettingController);
   const home = useBaseGetBuilder(HomeController);
-  const [themeName, setThemeName] = useState(() => themeNameOf(storedThemeText()));
+  const [themeName, setThemeName] = useState(() => tr(ThemeUtil.getThemeMode()));
   const ref = useFullyVisible<HTMLDivElement>(
     () => void s.getImageCacheSize().catch(reportTo('settings', 'cache not measured')),
   );
@@ -130,11 +130,13 @@ export function SettingCommonPage() {
         const i = await chooseIndex({
           title: tr('appearance'),
           labels: THEME_MODES.map((m) => tr(m)),
+          current: THEME_MODES.indexOf(ThemeUtil.getThemeMode()),
           tall: true,
         });
         if (i === undefined) return;
-        setThemeName(tr(THEME_MODES[i]));
         await ThemeUtil.setThemeMode(THEME_MODES[i]);
+        // The row names the mode in use, as the dialog marks it.
+        setThemeName(tr(ThemeUtil.getThemeMode()));
         s.update();
       },
     },

@@ -35,11 +35,10 @@ import {
   askNumber,
   openCommunityLink,
   proxyText,
-  storedThemeText,
-  themeNameOf,
   videoPlayerLabel,
 } from './setting_view_model';
 import { EXO_VIEW_TYPES, VIDEO_PLAYER_TYPES } from './setting_view_model';
+import { DANMUKU_AREAS, danmukuLabel } from './setting_play_control_page';
 
 const go = (route: string) => () => void NavigatorUtil.pushName(route);
 
@@ -55,7 +54,7 @@ export function SettingPage() {
   const setting = useBaseGetBuilder(SettingController);
   const widgets = useBaseGetBuilder(WidgetsController);
   // Read once per tab; only the appearance dialog changes it.
-  const [themeName, setThemeName] = useState(() => themeNameOf(storedThemeText()));
+  const [themeName, setThemeName] = useState(() => tr(ThemeUtil.getThemeMode()));
   const ref = useFullyVisible<HTMLDivElement>(() => {
     void home.getUserInfo().catch(reportTo('settings', 'profile not refreshed'));
     if (BaseConfig.isTV) void setting.getImageCacheSize().catch(reportTo('settings', 'cache not measured'));
@@ -66,7 +65,8 @@ export function SettingPage() {
       <CommonScaffold
         titleId="setting"
         leftArrowVisible={false}
-        showBackgroundImage={tv}
+        // A tab like the others: the main page draws the background behind every tab.
+        backGroundColor={tv ? 'transparent' : undefined}
         actions={
           !tv && home.user
             ? [
@@ -230,6 +230,29 @@ function SettingTvLayout({
         if (i !== undefined) s.setVideoType(VIDEO_PLAYER_TYPES[i] ?? VideoPlayerType.AUTO);
       },
     },
+    // The same resume and danmaku rows as the touch layout's playback page.
+    {
+      kind: 'switch',
+      name: 'resumePlay',
+      title: tr('resumePlay'),
+      value: s.resumePlay,
+      onChanged: (v) => s.setResumePlay(v),
+    },
+    {
+      kind: 'link',
+      name: 'danmaku',
+      title: tr('danmaku'),
+      value: danmukuLabel(s.danmuku),
+      arrow: false,
+      onSelect: async () => {
+        const i = await chooseIndex({
+          title: tr('danmaku'),
+          labels: DANMUKU_AREAS.map(danmukuLabel),
+          current: DANMUKU_AREAS.indexOf(s.danmuku),
+        });
+        if (i !== undefined) s.setDanmuku(DANMUKU_AREAS[i]);
+      },
+    },
     {
       kind: 'link',
       name: '_exoVideoViewNode',
@@ -277,8 +300,9 @@ function SettingTvLayout({
           current: THEME_MODES.indexOf(ThemeUtil.getThemeMode()),
         });
         if (i === undefined) return;
-        setThemeName(tr(THEME_MODES[i]));
         await ThemeUtil.setThemeMode(THEME_MODES[i]);
+        // The row names the mode in use, as the dialog marks it.
+        setThemeName(tr(ThemeUtil.getThemeMode()));
         s.update();
       },
     },

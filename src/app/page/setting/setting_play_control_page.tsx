@@ -13,7 +13,7 @@ import { DNS_CHARACTERS } from '../login/input_rules';
 const SKIPS = [3, 5, 10, 15, 30, 50];
 const SPEEDS = [0.25, 0.5, 1.0, 1.25, 1.5, 2.0, 2.5, 3.0, 4.0, 5.0];
 const FITS = [VideoFitType.Adaptation, VideoFitType.Contain];
-const DANMUKU_AREAS = [-1, 0, 1];
+export const DANMUKU_AREAS = [-1, 0, 1];
 
 /** A factor with at least one digit after the point, then "x"; exactly 1 is "normal". */
 export function speedLabel(speed: number): string {

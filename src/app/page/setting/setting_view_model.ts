@@ -1,8 +1,7 @@
-import { platform } from '../../../platform/platform';
 import { BaseConfig } from '../../base/base_config';
 import type { ProxySettingModel } from '../../model/proxy_setting_model';
 import { tr } from '../../res/translation';
-import { KEY_APP_THEME, type ThemeMode } from '../../util/theme_util';
+import type { ThemeMode } from '../../util/theme_util';
 import { InputArguments } from '../sources/model/input_arguments';
 import { ExoVideoViewType, VideoPlayerType } from './model/setting_types';
 import { enterText } from './widget/setting_rows';
@@ -24,15 +23,6 @@ export const EXO_VIEW_TYPES: readonly ExoVideoViewType[] = [
 
 export function videoPlayerLabel(type: VideoPlayerType): string {
   return type === VideoPlayerType.AUTO ? tr('auto') : type;
-}
-
-export function storedThemeText(): string | undefined {
-  return platform().preferences.getString(KEY_APP_THEME);
-}
-
-/** "light" and "dark" exactly name themselves; anything else, nothing included, is the system. */
-export function themeNameOf(stored: string | undefined): string {
-  return tr(stored === 'light' || stored === 'dark' ? stored : 'system');
 }
 
 /** Protocol, address and port; never the user name or the password. */

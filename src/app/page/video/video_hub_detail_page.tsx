@@ -3,6 +3,7 @@ import { BaseConfig } from '../../base/base_config';
 import { StringExt } from '../../ext/string_ext';
 import type { Crew } from '../../model/tmdb/tmdb_records';
 import { VideoHubDetailModel } from '../../model/video/video_hub_detail_model';
+import { toast } from '../../ext/toast';
 import { tr } from '../../res/translation';
 import { NavigatorUtil } from '../../util/navigator_util';
 import { reportTo } from '../../util/report_failure';
@@ -53,7 +54,8 @@ export function VideoHubDetailPage({ arguments: arg }: { arguments: unknown }) {
   };
   const subtitles = async () => {
     const streams = await c.loadSubtitleStreams();
-    if (streams.length === 0) return;
+    // Say there are none rather than doing nothing.
+    if (streams.length === 0) return void toast(tr('notMatchVideoSubtitle'));
     await NavigatorUtil.showCommonDialog(
       <VideoSelectSubtitleMenu streams={streams} onSelect={(s) => c.selectSubtitle(s)} />,
     );

@@ -6,6 +6,7 @@ import { CommonScaffold } from '../../widget/common_scaffold';
 import { TvPageTitleTextWidget } from '../../widget/common_widgets';
 import { tr } from '../../res/translation';
 import { w } from '../../widget/density';
+import { DataEmptyWidget } from '../../widget/data_empty_widget';
 import { CustomFocustraversalGroup } from '../../widget/focus/custom_focus_traversal_group';
 import { useControllerState } from '../../widget/use_controller';
 import { useFullyVisible } from '../../widget/use_visibility';
@@ -254,7 +255,13 @@ export function HiddenWidgetsPage() {
             <TvPageTitleTextWidget title={tr('hiddenWidget')} />
           </div>
         )}
-        <CustomFocustraversalGroup style={{ flex: 1, minHeight: 0 }}>
+        {hidden.length === 0 && (
+          // Nothing hidden: say so instead of a blank page (television then offers its Back).
+          <div data-testid="hidden-widgets-empty" style={{ flex: 1, minHeight: 0, position: 'relative' }}>
+            <DataEmptyWidget text={tr('hiddenWidgetsEmpty')} />
+          </div>
+        )}
+        <CustomFocustraversalGroup style={{ flex: hidden.length === 0 ? 0 : 1, minHeight: 0 }}>
           <div data-testid="hidden-widgets-grid" style={gridStyle(columns)}>
             {hidden.map((widget, position) => (
               <div key={widget.widgetId} style={{ aspectRatio: String(aspect) }}>

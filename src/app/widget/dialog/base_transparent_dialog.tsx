@@ -19,6 +19,8 @@ export interface BaseTransparentDialogProps {
   children?: ReactNode;
   /** Keeps the dialog open against a tap outside the content and against the back key. */
   blockDismiss?: boolean;
+  /** Whether the back key is kept from closing it (`blockDismiss` when not given). */
+  blockBack?: boolean;
   alignment?: DialogAlignment;
 }
 
@@ -30,10 +32,11 @@ export interface BaseTransparentDialogProps {
 export function BaseTransparentDialog({
   children,
   blockDismiss = false,
+  blockBack = blockDismiss,
   alignment = 'center',
 }: BaseTransparentDialogProps) {
   const route = useModalRoute();
-  usePopGuard(() => !blockDismiss);
+  usePopGuard(() => !blockBack);
   const content = useRef<HTMLDivElement>(null);
   const frame = useRef<HTMLDivElement>(null);
   const keepFocus = useDialogFocus(frame);

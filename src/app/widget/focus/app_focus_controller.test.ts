@@ -88,6 +88,24 @@ describe('row navigation', () => {
     expect(nearer.move('down', 0).to).toBe(1001);
   });
 
+  it('stays in its column before it goes to a nearer item beside it', () => {
+    // Count tiles whose rows do not line up: the tile below wins over a nearer one to the side.
+    const grid = page([
+      [1000, 0, 0],
+      [2000, 120, 60],
+      [2001, 10, 300],
+    ]);
+    expect(grid.move('down', 1000).to).toBe(2001);
+    expect(grid.move('up', 2001).to).toBe(1000);
+    // With nothing in the column, the nearest item of the row.
+    const aside = page([
+      [1000, 0, 0],
+      [2000, 400, 60],
+      [2001, 600, 60],
+    ]);
+    expect(aside.move('down', 1000).to).toBe(2000);
+  });
+
   it('ignores Down on a registry without ordered nodes', () => {
     const reg = new AppFocusRegistry({ request: () => {} });
     const plain = reg.getFocusNode('search');

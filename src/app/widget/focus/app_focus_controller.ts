@@ -1,5 +1,13 @@
 import { AppFocusNode, type FocusTarget } from './app_focus_node';
-import { calculateDistance, canTakeFocus, rowOf, type FocusElement } from './focus_geometry';
+import {
+  boxOf,
+  calculateDistance,
+  canTakeFocus,
+  rowOf,
+  spansOverlap,
+  type FocusElement,
+} from './focus_geometry';
+import { landingIn } from './row_memory';
 import { KeyEventResult } from './focus_keys';
 import { requestFocus } from './focus_request';
 
@@ -81,6 +89,12 @@ export class AppFocusRegistry {
     return this.moveTo(node, candidates);
   }
 
+  /** The first row above the row of `order` that holds a live node, or undefined. */
+  rowAbove(order: number): number | undefined {
+    for (let row = rowOf(order) - 1; row >= 0; row--) if (this.rowNodes(row).length > 0) return row;
+    return undefined;
+  }
+
   /** Up arrow: the same towards the rows above, down to row 0. */
   onKeyUpEventCallback(order: number, node: AppFocusNode): KeyEventResult {
     let row = rowOf(order) - 1;
@@ -113,19 +127,38 @@ export class AppFocusRegistry {
   }
 
   /**
-   * The candidate nearest to `node` by centre distance, among those that can take focus. Distances compare by their whole part, so
-   * of candidates at the same whole number of pixels the earliest stays.
+   * The candidate an Up or Down move from `node` lands on, among those that can take focus: those
+   * that share some of the node's width come first (a move stays in its column), and of them the
+   * nearest by centre distance. Distances compare by their whole part, so of candidates at the
+   * same whole number of pixels the earliest stays. A move that enters a sideways row lands on
+   * the row's last focused item.
    */
   private nearest(node: AppFocusNode, candidates: AppFocusNode[]): AppFocusNode | undefined {
     const origin = node.context;
     if (!origin) return undefined;
+    const live = candidates.filter((c) => {
+      const ctx = c.context;
+      // An item that cannot take focus (hidden, or in an unfocusable subtree) is no target.
+      return !!ctx && canTakeFocus(ctx);
+    });
+    const from = boxOf(origin);
+    const inColumn = from
+      ? live.filter((c) => {
+          const b = boxOf(c.context!);
+          return !!b && spansOverlap(b.left, b.left + b.width, from.left, from.left + from.width);
+        })
+      : [];
+    const target = this.closest(origin, inColumn) ?? this.closest(origin, live);
+    if (!target?.context) return target;
+    const landing = landingIn(origin, target.context);
+    return live.find((c) => c.context === landing) ?? target;
+  }
+
+  private closest(origin: FocusElement, candidates: AppFocusNode[]): AppFocusNode | undefined {
     let target: AppFocusNode | undefined;
     let best = 0;
     for (const c of candidates) {
-      const ctx = c.context;
-      // An item that cannot take focus (hidden, or in an unfocusable subtree) is no target.
-      if (!ctx || !canTakeFocus(ctx)) continue;
-      const d = this.calculateDistance(origin, ctx);
+      const d = this.calculateDistance(origin, c.context);
       if (d === undefined || Number.isNaN(d)) continue;
       if (!target) {
         target = c;

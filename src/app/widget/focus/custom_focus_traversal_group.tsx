@@ -10,6 +10,7 @@ import {
 } from './focus_geometry';
 import { directionOf, isEditableTarget, remoteKeyOf, type Direction } from './focus_keys';
 import { focusTaskQueue, requestFocus } from './focus_request';
+import { landingIn } from './row_memory';
 import type { TaskQueue } from '../../util/task_queue';
 
 export interface CustomFocustraversalGroupProps {
@@ -20,6 +21,11 @@ export interface CustomFocustraversalGroupProps {
   disabled?: boolean;
   role?: string;
   'aria-label'?: string;
+  /**
+   * An arrow found nothing more inside the group in its direction: answers whether the group
+   * took care of it (focus moved elsewhere); otherwise the enclosing group goes on searching.
+   */
+  onEdge?: (direction: Direction) => boolean;
 }
 
 /** The elements of `group` that focus may move to, with their boxes. */
@@ -45,7 +51,9 @@ export function nextInDirection(
 ): HTMLElement | undefined {
   const box = boxOf(from);
   if (!box) return undefined;
-  return findInDirection(box, placedCandidates(group, from), direction);
+  const next = findInDirection(box, placedCandidates(group, from), direction);
+  // Entering a sideways row again lands on its last focused item.
+  return next && (direction === 'up' || direction === 'down') ? landingIn(from, next) : next;
 }
 
 /** The item over every page (see `FOCUS_OVERLAY_ATTR`) an arrow reaches from `from`, if any. */
@@ -72,7 +80,7 @@ export function nextInReadingOrder(
   return order[(i + step + order.length) % order.length];
 }
 
-function onKeyDown(e: ReactKeyboardEvent<HTMLDivElement>) {
+function onKeyDown(e: ReactKeyboardEvent<HTMLDivElement>, onEdge?: (direction: Direction) => boolean) {
   const ev = e.nativeEvent;
   if (ev.ctrlKey || ev.altKey || ev.metaKey) return;
   const group = e.currentTarget;
@@ -85,6 +93,11 @@ function onKeyDown(e: ReactKeyboardEvent<HTMLDivElement>) {
     // Focus moves do the scrolling; the browser's own arrow scrolling would fight them.
     if (!isEditableTarget(ev.target)) e.preventDefault();
     next = nextInDirection(group, from, direction);
+    if (!next && onEdge?.(direction)) {
+      e.preventDefault();
+      e.stopPropagation();
+      return;
+    }
     // An enclosing group searches further first; the outermost one then tries the overlay.
     const outermost = !group.parentElement?.closest(`[${FOCUS_GROUP_ATTR}]`);
     if (!next && outermost) next = overlayInDirection(from, direction);
@@ -111,6 +124,7 @@ function CustomFocustraversalGroupView({
   disabled = false,
   role,
   'aria-label': ariaLabel,
+  onEdge,
 }: CustomFocustraversalGroupProps) {
   const attrs = disabled ? {} : { [FOCUS_GROUP_ATTR]: '' };
   return (
@@ -120,7 +134,7 @@ function CustomFocustraversalGroupView({
       aria-label={ariaLabel}
       className={className}
       style={style}
-      onKeyDown={disabled ? undefined : onKeyDown}
+      onKeyDown={disabled ? undefined : (e) => onKeyDown(e, onEdge)}
     >
       {children}
     </div>

@@ -47,9 +47,22 @@ describe('findInDirection', () => {
     },
   );
 
-  it('goes off the band when nothing shares it', () => {
-    const items = [at('low', 300, 200), at('high', 300, -400)];
-    expect(findInDirection({ left: 0, top: 0, width: 100, height: 50 }, items, 'right')).toBe('low');
+  it('never leaves the row sideways', () => {
+    // A tile at the right edge of a grid, with a button of the top bar above and to the right.
+    const items = [at('top-bar', 300, -200), at('next-row', 0, 200)];
+    expect(findInDirection({ left: 0, top: 0, width: 100, height: 50 }, items, 'right')).toBeUndefined();
+    expect(findInDirection({ left: 400, top: 0, width: 100, height: 50 }, items, 'left')).toBeUndefined();
+  });
+
+  it('goes off the column up and down when nothing shares it, to the nearest line', () => {
+    const items = [at('far', 900, 200), at('near', 300, 300)];
+    expect(findInDirection({ left: 0, top: 0, width: 100, height: 50 }, items, 'down')).toBe('near');
+  });
+
+  it('stays in its column down a grid whose rows are offset', () => {
+    // Count tiles of a home page: Down from a tile goes to the one below, not a nearer neighbour.
+    const items = [at('below', 10, 120, 100, 50), at('beside-below', 115, 60, 100, 50)];
+    expect(findInDirection({ left: 0, top: 0, width: 100, height: 50 }, items, 'down')).toBe('below');
   });
 
   it('keeps the earlier of two equally near items', () => {

@@ -13,7 +13,8 @@ function overlaps(a0: number, a1: number, b0: number, b1: number): boolean {
 /**
  * The item an arrow key moves to from the focused box `from`: among the items whose centre lies
  * beyond the focused box's edge in that direction, those that share its band (its rows for Left
- * and Right, its columns for Up and Down) come first, nearest along the direction; without any,
+ * and Right, its columns for Up and Down), nearest along the direction. A sideways move never
+ * leaves the band, so Left and Right stay on their row. Up and Down with nothing in the band go to
  * the item whose centre is nearest to the focused centre line across the direction, then nearest
  * along it. Ties keep the earlier item.
  */
@@ -45,14 +46,25 @@ export function findInDirection<T>(
       ? overlaps(box.top, box.top + box.height, from.top, bottom)
       : overlaps(box.left, box.left + box.width, from.left, right),
   );
+  if (horizontal && inBand.length === 0) return undefined;
   let best: Placed<T> | undefined;
   let bestKey: [number, number] = [Infinity, Infinity];
   const better = (k: [number, number]) => k[0] < bestKey[0] || (k[0] === bestKey[0] && k[1] < bestKey[1]);
   for (const p of inBand.length ? inBand : eligible) {
     const m = centreOf(p.box);
-    const along = horizontal ? Math.abs(m.x - c.x) : Math.abs(m.y - c.y);
+    // Along the direction, the gap between the near edges: a tall neighbour whose centre is far
+    // still comes before a short one further on.
+    const along = horizontal
+      ? direction === 'right'
+        ? p.box.left - right
+        : from.left - (p.box.left + p.box.width)
+      : direction === 'down'
+        ? p.box.top - bottom
+        : from.top - (p.box.top + p.box.height);
     const across = horizontal ? Math.abs(m.y - c.y) : Math.abs(m.x - c.x);
-    const key: [number, number] = inBand.length ? [along, across] : [across, along];
+    const key: [number, number] = inBand.length
+      ? [Math.max(0, along), across]
+      : [across, Math.abs(horizontal ? m.x - c.x : m.y - c.y)];
     if (better(key)) {
       best = p;
       bestKey = key;

@@ -140,3 +140,73 @@ export function ensureVisible(
   }
   return duration <= 0 || !kept ? Promise.resolve() : kept;
 }
+
+/** Room kept around a focused item so its ring and focus scale stay on screen too, in px. */
+export const FOCUS_RING_ROOM = 12;
+
+/**
+ * Scrolls the containers around `el` (innermost first) by the least amount that shows the whole
+ * item with `room` pixels to spare on each side, at once. An item already in view moves nothing;
+ * one larger than the visible area shows its leading edge. A paged view stops the climb.
+ */
+export function revealFocused(el: FocusElement, room = FOCUS_RING_ROOM): void {
+  if (!el.isConnected) return;
+  const item = el.getBoundingClientRect();
+  const shift = { x: 0, y: 0 };
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    if (p.hasAttribute(PAGE_VIEW_ATTR)) break;
+    const scroller = scrollerOf(p);
+    if (!scroller) continue;
+    for (const axis of scroller.axes) {
+      const lead = (axis === 'y' ? item.top : item.left) - shift[axis];
+      const size = axis === 'y' ? item.height : item.width;
+      const viewLead = axis === 'y' ? scroller.view.top : scroller.view.left;
+      const viewSize = axis === 'y' ? scroller.view.height : scroller.view.width;
+      // The focus scale (up to 1.1) grows the item by 5 % a side beyond its box.
+      const spare = Math.max(0, Math.min(Math.max(room, size * 0.06), (viewSize - size) / 2));
+      let by = 0;
+      if (lead < viewLead + spare || size > viewSize) by = lead - (viewLead + spare);
+      else if (lead + size > viewLead + viewSize - spare) by = lead + size - (viewLead + viewSize - spare);
+      if (Math.abs(by) < 0.5) continue;
+      const current = offsetOf(p, axis);
+      const max = axis === 'y' ? p.scrollHeight - p.clientHeight : p.scrollWidth - p.clientWidth;
+      const to = Math.min(Math.max(0, current + by), Math.max(0, max));
+      running.get(p)?.[axis]?.finish();
+      jump(p, axis, to);
+      shift[axis] += to - current;
+    }
+  }
+}
+
+const revealing = new WeakSet<Document>();
+
+/**
+ * From now on, whatever takes focus in `doc` is scrolled fully into view once the frame it
+ * arrived in is laid out, and brought back when a list around it scrolls it away later (content
+ * arriving, a list centring some other entry): the remote's user sees only the screen.
+ * `moving` tells whether a focus move is under way, whose own scrolling is left alone.
+ */
+export function keepFocusInView(doc: Document, moving: () => boolean = () => false): void {
+  if (revealing.has(doc)) return;
+  revealing.add(doc);
+  let frame = 0;
+  const later = () => {
+    if (frame !== 0) return;
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      const t = doc.activeElement as FocusElement | null;
+      if (!t || t === doc.body || moving()) return;
+      revealFocused(t);
+    });
+  };
+  doc.addEventListener('focusin', later);
+  doc.addEventListener(
+    'scroll',
+    (e) => {
+      const active = doc.activeElement;
+      const scrolled = e.target === doc ? doc.documentElement : (e.target as Node);
+      if (active && active !== doc.body && scrolled.contains(active)) later();
+    },
+    { capture: true, passive: true },
+  );
+}

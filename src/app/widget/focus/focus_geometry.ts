@@ -111,3 +111,21 @@ export function calculateDistance(
     return undefined;
   }
 }
+
+/** Whether the spans [a0, a1] and [b0, b1] share some length. */
+export function spansOverlap(a0: number, a1: number, b0: number, b1: number): boolean {
+  return Math.min(a1, b1) - Math.max(a0, b0) > 0;
+}
+
+/**
+ * The list that scrolls sideways around `el` (a row of posters, say), or undefined. Such a row
+ * remembers its last focused item: an arrow that enters it again lands there.
+ */
+export function sidewaysRowOf(el: FocusElement): HTMLElement | undefined {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    if (p.scrollWidth <= p.clientWidth + 1) continue;
+    const x = getComputedStyle(p).overflowX;
+    if (x === 'auto' || x === 'scroll') return p;
+  }
+  return undefined;
+}

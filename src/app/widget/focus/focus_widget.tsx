@@ -16,6 +16,7 @@ import { FocusItemKeys, type FocusItemCallbacks } from './focus_item_keys';
 import { isSelectKey, KeyEventResult, remoteKeyOf } from './focus_keys';
 import { usePressGesture } from './press_gesture';
 import { useFocused } from './use_focus';
+import { watchRows } from './row_memory';
 
 export interface FocusWidgetProps extends FocusItemCallbacks<KeyboardEvent> {
   /** Draws the item for its focused flag. */
@@ -98,6 +99,7 @@ function TvFocusItem(props: FocusWidgetProps) {
       latest.current.onFocusChange?.(now);
     });
     node.attach(el);
+    watchRows(el.ownerDocument);
     return () => {
       stop();
       node.detach(el);

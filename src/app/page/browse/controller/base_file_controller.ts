@@ -184,8 +184,10 @@ export function BaseFileController<TBase extends AbstractCtor>(Base: TBase) {
         return;
       }
       if (type === FileType.markdown) {
-        const link = await this.makeEntryLink(file, source);
+        let link = await this.makeEntryLink(file, source);
         if (!link) return;
+        // A file on this device is a path, which the page cannot load: the host serves it.
+        if (link.startsWith('/')) link = await platform().media.register({ url: fileAddress(link) });
         void NavigatorUtil.pushName(VIEWER_ROUTES.web, { arguments: { url: link, title: file.name } });
         return;
       }
@@ -260,4 +262,8 @@ export function BaseFileController<TBase extends AbstractCtor>(Base: TBase) {
     }
   }
   return WithFileOpening;
+}
+
+function fileAddress(path: string): string {
+  return `file://${path.split('/').map(encodeURIComponent).join('/')}`;
 }

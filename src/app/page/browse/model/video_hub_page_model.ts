@@ -187,8 +187,13 @@ export function isRecentRow(hub: VideoHubModel): boolean {
 }
 
 /** Library grids: 7 columns on television, 9 on a pad, 3 on a phone, each with its tile ratio. */
-export function posterGrid(tv: boolean, pad: boolean): { columns: number; aspect: number } {
+export function posterGrid(
+  tv: boolean,
+  pad: boolean,
+  /** The pad grid's columns for its window (a wide desktop window takes more than 9). */
+  padColumns: (base: number) => number = (base) => base,
+): { columns: number; aspect: number } {
   if (tv) return { columns: 7, aspect: 0.6 };
-  if (pad) return { columns: 9, aspect: 0.5277777777777778 };
+  if (pad) return { columns: padColumns(9), aspect: 0.5277777777777778 };
   return { columns: 3, aspect: 0.5454545454545454 };
 }

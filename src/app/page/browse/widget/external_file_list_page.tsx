@@ -75,7 +75,7 @@ export function ExternalFileListPage({ arguments: raw }: { arguments: unknown })
         <FileRowsView
           count={rows.length}
           scroller={scroller}
-          estimate={tv ? 44 : 64}
+          estimate={tv ? 84 : 64}
           row={(i, onFocused) => {
             const { file, shown } = rows[i];
             const folder = (file as { isDir?: boolean }).isDir !== false;
@@ -87,7 +87,14 @@ export function ExternalFileListPage({ arguments: raw }: { arguments: unknown })
                 focusNode={c.getFocusNode(`${c.dirPath}_${i}`)}
                 collected={folder && !!home?.checkSourceExist(undefined, file.path ?? '', file.getPath)}
                 onCollectTap={(f) => c.onCollectTap(f)}
-                onTap={() => (shown ? undefined : void c.onFileClick(file))}
+                // OK on the shown folder's own row picks it; on another row it opens that one.
+                onTap={() =>
+                  shown
+                    ? c.selectSourceMode
+                      ? void c.onCollectTap(file)
+                      : undefined
+                    : void c.onFileClick(file)
+                }
                 onLongTap={tv && c.selectSourceMode && folder ? (f) => c.onCollectTap(f) : undefined}
                 onFocusChange={onFocused}
               />
@@ -112,7 +119,7 @@ export function ExternalFileListPage({ arguments: raw }: { arguments: unknown })
               <div style={{ display: 'flex', flexDirection: 'column', height: '100%', color: '#fff' }}>
                 <div
                   data-tv-title=""
-                  style={{ fontSize: w(18), fontWeight: 600, padding: `${w(12)}px ${w(24)}px` }}
+                  style={{ fontSize: w(36), fontWeight: 600, padding: `${w(16)}px ${w(24)}px` }}
                 >
                   {c.dirName}
                 </div>
@@ -120,9 +127,9 @@ export function ExternalFileListPage({ arguments: raw }: { arguments: unknown })
                 {c.selectSourceMode && (
                   <div
                     data-hint=""
-                    style={{ textAlign: 'center', fontSize: w(10), opacity: 0.6, padding: w(8) }}
+                    style={{ textAlign: 'center', fontSize: w(22), opacity: 0.7, padding: w(12) }}
                   >
-                    {tr('addFavoriteHintTv')}
+                    {tr('pickFolderHintTv')}
                   </div>
                 )}
               </div>

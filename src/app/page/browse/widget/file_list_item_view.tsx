@@ -78,7 +78,7 @@ export function FileListItemView(props: FileListItemViewProps) {
         <span data-collect={props.collected ? 'on' : 'off'}>
           {/* Drawn in the text colour, so that it shows on the light touch page too. */}
           {assetWidget(props.collected ? COLLECTED_ICON : COLLECT_ICON, {
-            width: w(tv ? 14 : 22),
+            width: w(tv ? 28 : 22),
             color: props.collected ? ACCENT : tv && !focused ? 0xffffffff : 0xff8e8e93,
           })}
         </span>
@@ -86,7 +86,7 @@ export function FileListItemView(props: FileListItemViewProps) {
     ) : (
       <TapWidget onTap={() => props.onDownloadTap?.(file)} style={{ padding: w(8) }}>
         <span data-download="">
-          <DownloadIcon size={w(tv ? 14 : 22)} />
+          <DownloadIcon size={w(tv ? 28 : 22)} />
         </span>
       </TapWidget>
     );
@@ -107,20 +107,21 @@ export function FileListItemView(props: FileListItemViewProps) {
           style={{
             display: 'flex',
             alignItems: 'center',
-            gap: w(tv ? 8 : 12),
-            padding: `${w(tv ? 6 : 10)}px ${w(tv ? 12 : 16)}px`,
+            // Television sizes read from across the room: at least 20 px text at 1080p.
+            gap: w(tv ? 16 : 12),
+            padding: `${w(tv ? 12 : 10)}px ${w(tv ? 24 : 16)}px`,
             background: focused ? '#fff' : 'transparent',
             color: focused ? '#000' : cssColor('black'),
-            borderRadius: tv ? w(6) : 0,
+            borderRadius: tv ? w(12) : 0,
           }}
         >
-          <div style={{ display: 'flex', alignItems: 'center', gap: w(tv ? 8 : 12), flex: 1, minWidth: 0 }}>
-            {assetWidget(file.icon ?? UNKNOWN_FILE_ICON, { width: w(tv ? 22 : 36) })}
+          <div style={{ display: 'flex', alignItems: 'center', gap: w(tv ? 16 : 12), flex: 1, minWidth: 0 }}>
+            {assetWidget(file.icon ?? UNKNOWN_FILE_ICON, { width: w(tv ? 44 : 36) })}
             <div style={{ flex: 1, minWidth: 0 }}>
               <div
                 data-file-name=""
                 style={{
-                  fontSize: w(tv ? 12 : 15),
+                  fontSize: w(tv ? 28 : 15),
                   overflow: 'hidden',
                   display: '-webkit-box',
                   WebkitLineClamp: 2,
@@ -131,7 +132,7 @@ export function FileListItemView(props: FileListItemViewProps) {
                 {file.name ?? ''}
               </div>
               {subtitle !== '' && (
-                <div style={{ fontSize: w(tv ? 9 : 12), opacity: 0.55, marginTop: w(2) }}>{subtitle}</div>
+                <div style={{ fontSize: w(tv ? 22 : 12), opacity: 0.7, marginTop: w(2) }}>{subtitle}</div>
               )}
             </div>
           </div>

@@ -76,7 +76,7 @@ function FileList({
     <FileRowsView
       count={vm.rows.length}
       scroller={scroller}
-      estimate={tv ? 44 : 64}
+      estimate={tv ? 84 : 64}
       row={(i, onFocused) => {
         const r = vm.rows[i];
         const isFile = r.listIndex !== undefined;
@@ -157,8 +157,8 @@ function TvBody({
   };
   return (
     <div style={{ display: 'flex', flexDirection: 'column', height: '100%', color: '#fff' }}>
-      <div style={{ display: 'flex', alignItems: 'center', padding: `${w(12)}px ${w(24)}px` }}>
-        <span data-tv-title="" style={{ fontSize: w(18), fontWeight: 600 }}>
+      <div style={{ display: 'flex', alignItems: 'center', padding: `${w(16)}px ${w(24)}px` }}>
+        <span data-tv-title="" style={{ fontSize: w(36), fontWeight: 600 }}>
           {vm.headerTitle}
         </span>
         <div style={{ flex: 1 }} />
@@ -177,8 +177,24 @@ function TvBody({
               barrierColor="transparent"
               menuBuilder={() => <FileListMenu onChoice={choose} />}
             >
-              <span data-menu-button="" data-focused={focused ? '' : undefined}>
-                <MenuDots inverted={focused} size={w(22)} />
+              {/* A full-size target with its name, so focus on it is plain to see. */}
+              <span
+                data-menu-button=""
+                data-focused={focused ? '' : undefined}
+                style={{
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: w(8),
+                  minHeight: w(64),
+                  padding: `0 ${w(24)}px`,
+                  borderRadius: w(32),
+                  fontSize: w(26),
+                  background: focused ? '#fff' : 'rgba(255,255,255,0.12)',
+                  color: focused ? '#000' : '#fff',
+                }}
+              >
+                <MenuDots inverted={focused} size={w(36)} />
+                {tr('more')}
               </span>
             </CustomPopupMenu>
           )}
@@ -205,7 +221,7 @@ function TvBody({
         />
       </div>
       {vm.showFavoriteHint && (
-        <div data-hint="" style={{ textAlign: 'center', fontSize: w(10), opacity: 0.6, padding: w(8) }}>
+        <div data-hint="" style={{ textAlign: 'center', fontSize: w(22), opacity: 0.7, padding: w(12) }}>
           {tr('addFavoriteHintTv')}
         </div>
       )}

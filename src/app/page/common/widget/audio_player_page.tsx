@@ -260,7 +260,8 @@ export function AudioPlayerPage() {
   const run = (f: () => Promise<void>) => () => void f().catch(report);
   const text = { fontSize: sp(12), fontVariantNumeric: 'tabular-nums' as const, color: '#fff' };
   return (
-    <CommonScaffold titleStr={c.title} showBackgroundImage={tv}>
+    // The player draws light controls, so its body stays dark in the light theme too.
+    <CommonScaffold titleStr={c.title} showBackgroundImage={tv} backGroundColor={tv ? undefined : '#1C1D1F'}>
       <div
         data-testid="audio-page"
         style={{

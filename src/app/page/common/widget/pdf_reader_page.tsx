@@ -75,7 +75,14 @@ function PdfContent({ pdfPath }: { pdfPath: string }) {
   if (!url) return <LumivexorLoading />;
   return (
     <Suspense fallback={<LumivexorLoading />}>
-      <PdfView url={url} nightMode={dark} onLink={openLink} onError={onError} autofocus={BaseConfig.isTV} />
+      <PdfView
+        url={url}
+        // Inverted pages read poorly from across the room: the television shows them as printed.
+        nightMode={dark && !BaseConfig.isTV}
+        onLink={openLink}
+        onError={onError}
+        autofocus={BaseConfig.isTV}
+      />
     </Suspense>
   );
 }

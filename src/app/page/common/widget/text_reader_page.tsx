@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import { canvasMeasurer } from '../../../read/canvas_measurer';
 import { ReadView } from '../../../read/read_view';
+import { toast } from '../../../ext/toast';
 import { ACCENT, css, getColor } from '../../../res/colours';
 import { tr } from '../../../res/translation';
 import { useRouteArguments } from '../../../util/navigator_view';
@@ -130,6 +131,14 @@ function TextReaderContent({ controller: c }: { controller: TextReaderController
           onRightKey={() => {
             c.readController.nextPage();
             return KeyEventResult.handled;
+          }}
+          // OK turns the page too; on the last page it says there is no more.
+          onTap={() => {
+            const before = c.readController.currentPage?.();
+            c.readController.nextPage();
+            requestAnimationFrame(() => {
+              if (c.readController.currentPage?.() === before) void toast(tr('readerLastPage'));
+            });
           }}
           onDownKey={() => {
             if (c.readController.fraction === undefined) return KeyEventResult.ignored;

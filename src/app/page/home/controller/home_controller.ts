@@ -33,6 +33,9 @@ import { TaskQueue } from '../../../util/task_queue';
 import type { CustomPopupMenuController } from '../../../widget/custom_popup_menu_controller';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
 import { requestFocus } from '../../../widget/focus/focus_request';
+import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
+import { rowOf } from '../../../widget/focus/focus_geometry';
+import { KeyEventResult } from '../../../widget/focus/focus_keys';
 import { ObservableValue } from '../../../widget/focus/observable_value';
 import { BaseWidgetController } from '../../../widget_server/base_widget_controller';
 import { WidgetServer } from '../../../widget_server/widget_server';
@@ -236,6 +239,15 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
 
   moveFocus(index: number): void {
     void requestFocus(this.tvTabsConfigs[index].focusNode);
+  }
+
+  /** Up from the content's first row goes to the shown tab, not to whichever tab lies nearest. */
+  override onKeyUpEventCallback(order: number, node: AppFocusNode): KeyEventResult {
+    if (rowOf(order) > 0 && this.appFocus.rowAbove(order) === 0 && this._tvTabsConfigs) {
+      this.moveCurrentFocus();
+      return KeyEventResult.handled;
+    }
+    return super.onKeyUpEventCallback(order, node);
   }
 
   moveCurrentFocus(): void {

@@ -101,7 +101,9 @@ export class LoginContoller extends Controller {
   async login(o: { usename?: string; password?: string } = {}): Promise<void> {
     const username = o.usename ?? this.accountController.text.trim();
     const password = o.password ?? this.passwordController.text.trim();
-    if (!username || !password) return;
+    // Say what is missing rather than doing nothing.
+    if (!username) return HttpSession.ui.toast(tr('usernameHint'));
+    if (!password) return HttpSession.ui.toast(tr('passwordHint'));
     if (!(await this.checkPrivacy())) return;
     Apis.clearTimestamp();
     this.operateLog('login_start');

@@ -19,9 +19,11 @@ import { setPlatform } from '../../../../platform/platform';
 import { BaseController } from '../../../base/base_controller';
 import { HttpManager } from '../../../base/base_http_manager';
 import { installSlot, resetAllSlots } from '../../../base/slot';
-import { tr } from '../../../res/translation';
+import { tr, trArgs } from '../../../res/translation';
 import { paragraphTexts } from './html_paragraphs';
+import { ResultData } from '../../../model/result_data';
 import {
+  failureReason,
   NetworkCheckController,
   networkCheckNeighbours,
   readLookup,
@@ -146,14 +148,16 @@ describe('a run against the fake services', () => {
     };
     const c = controller();
     await c.checkNetwork();
-    const failed = [2, tr('networkCheckError'), ''];
+    // A failed row names its address and why: the status it answered, or an answer it cannot read.
+    const host = (i: number) => new URL(c.checkList[i].addressUrl).host;
+    const failed = (i: number, why: string) => [2, tr('networkCheckError'), why];
     expect(rows(c).map((r) => r.slice(1))).toEqual([
-      failed,
-      failed,
+      failed(0, trArgs('networkCheckHttp', [host(0), 500])),
+      failed(1, trArgs('networkCheckOther', [host(1), tr('dataFormatError')])),
       [1, '203.0.113.9', '日本东京 NTT'],
       [1, '203.0.113.10', '日本 东京'],
       [1, '203.0.113.11', '日本 东京'],
-      failed,
+      failed(5, trArgs('networkCheckOther', [host(5), tr('dataFormatError')])),
       [1, '203.0.113.13', 'Japan Tokyo'],
       [1, '203.0.113.14', 'JP Tokyo'],
     ]);
@@ -165,8 +169,13 @@ describe('a run against the fake services', () => {
       lookups: Object.fromEntries(Object.keys(fake.lookups).map((k) => [k, 'http://127.0.0.1:9'])),
     });
     await c.checkNetwork();
+    // Port 9 on loopback refuses: each row says so, with the address.
     for (const row of c.checkList)
-      expect([row.state, row.ip, row.location]).toEqual([2, tr('networkCheckError'), undefined]);
+      expect([row.state, row.ip, row.location]).toEqual([
+        2,
+        tr('networkCheckError'),
+        trArgs('networkCheckRefused', ['127.0.0.1:9']),
+      ]);
   });
 
   it('a refresh during a run puts the lookup rows back at once and leaves the ping rows', async () => {
@@ -181,6 +190,23 @@ describe('a run against the fake services', () => {
     expect(c.pingList.map((r) => r.ip)).toEqual(['127.0.0.1', '127.0.0.1']);
     await until(() => c.checkList[0].state === 1);
     await second;
+  });
+});
+
+describe('why a lookup failed', () => {
+  // The transport's own failure text travels in the answer's data.
+  it.each([
+    [
+      'connect: https://a.example/x: fetch failed: connect ECONNREFUSED 1.2.3.4:443',
+      0,
+      'networkCheckRefused',
+    ],
+    ['timed out waiting for https://a.example/x', 0, 'networkCheckTimedOut'],
+    ['connect: https://a.example/x: getaddrinfo ENOTFOUND a.example', 0, 'networkCheckNoName'],
+    ['connect: https://a.example/x: connect ENETUNREACH 1.2.3.4:443', 0, 'networkCheckNoNetwork'],
+  ])('%s', (raw, _code, key) => {
+    const answer = new ResultData<unknown>({ code: -1, msg: 'x', data: raw });
+    expect(failureReason('https://a.example/x?y=1', answer)).toBe(trArgs(key, ['a.example']));
   });
 });
 

@@ -6,7 +6,7 @@ import { defineSlot } from '../../../base/slot';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
 import { isMap, type JsonMap } from '../../../model/json_read';
 import type { ResultData } from '../../../model/result_data';
-import { tr } from '../../../res/translation';
+import { tr, trArgs } from '../../../res/translation';
 import { reportFailure, reportTo } from '../../../util/report_failure';
 import { paragraphTexts } from './html_paragraphs';
 import {
@@ -248,6 +248,7 @@ export class NetworkCheckController extends AppFocusController(BaseController) {
     const failed = () => {
       row.state = 2;
       row.ip = tr('networkCheckError');
+      row.location = failureReason(row.addressUrl, answer);
     };
     if (answer.code !== 200 && answer.code !== 0) {
       failed();
@@ -264,4 +265,30 @@ export class NetworkCheckController extends AppFocusController(BaseController) {
     }
     this.update();
   }
+}
+
+/** The host part of an address, for a reason line ("api.example.com"). */
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host || url;
+  } catch {
+    return url;
+  }
+}
+
+/**
+ * Why a lookup failed, naming its address: refused, timed out, no network, a name not found, or
+ * the status the server answered.
+ */
+export function failureReason(url: string, answer: ResultData<unknown>): string {
+  const host = hostOf(url);
+  const raw = typeof answer.data === 'string' ? answer.data : '';
+  if (/ECONNREFUSED/.test(raw)) return trArgs('networkCheckRefused', [host]);
+  if (/ETIMEDOUT|TIMEOUT|timed out/i.test(raw)) return trArgs('networkCheckTimedOut', [host]);
+  if (/ENOTFOUND|EAI_AGAIN|EAI_NONAME|getaddrinfo/.test(raw)) return trArgs('networkCheckNoName', [host]);
+  if (/ENETUNREACH|EHOSTUNREACH|ENETDOWN/.test(raw)) return trArgs('networkCheckNoNetwork', [host]);
+  if (answer.code === 200 || answer.code === 0)
+    return trArgs('networkCheckOther', [host, tr('dataFormatError')]);
+  if (answer.code >= 300 && answer.code < 600) return trArgs('networkCheckHttp', [host, answer.code]);
+  return trArgs('networkCheckOther', [host, answer.msg || raw || answer.code]);
 }

@@ -7,6 +7,7 @@ import { reportFailure } from '../../../util/report_failure';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { sp, w } from '../../../widget/density';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
+import { toast } from '../../../ext/toast';
 import { useController, useControllerState } from '../../../widget/use_controller';
 import {
   NetworkCheckController,
@@ -164,6 +165,11 @@ function RowList({
           key={row.addressName}
           focusNode={c.getFocusNode(row.addressName)}
           autoScale={false}
+          // The whole result, which a narrow row may cut.
+          onTap={() => {
+            const parts = [row.addressName, row.ip, row.location].filter((t) => t && t.trim() !== '');
+            if (row.state !== 0) void toast(parts.join(' · '));
+          }}
           builder={(focused) => (
             <div
               data-testid="network-row"

@@ -19,7 +19,7 @@ import { NavigatorUtil } from '../../../util/navigator_util';
 import { PermissionUtil } from '../../../util/permission_util';
 import { CustomPopupMenuController } from '../../../widget/custom_popup_menu_controller';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
-import { TextEditingController } from '../../../widget/text_editing_controller';
+import { TextEditingController, type TextInputFormatter } from '../../../widget/text_editing_controller';
 import { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { HomeController } from '../../home/controller/home_controller';
 import { InputArguments } from '../model/input_arguments';
@@ -104,6 +104,11 @@ type TvField =
   | 'tvDeviceName'
   | 'tvAppVersion'
   | 'tvUserAgent';
+
+/** A port as it is typed: up to five digits, anything else refused. */
+export const PORT_DIGITS: TextInputFormatter = {
+  formatEditUpdate: (old, next) => (/^\d{0,5}$/.test(next) ? next : old),
+};
 
 export const TV_ENTRIES: readonly TvEntry[] = [
   { title: 'name', hint: 'inputNameHint', field: 'tvName', next: 1, translate: true, allowEmpty: true },
@@ -412,6 +417,8 @@ export class AddSourcesDetailController extends AppFocusController(BaseControlle
           maxLines: 1,
           obscure: entry.field === 'tvPassword',
           allowEmpty: entry.allowEmpty,
+          keyboardType: entry.field === 'tvPort' ? 'number' : undefined,
+          inputFormatters: entry.field === 'tvPort' ? [PORT_DIGITS] : undefined,
         }),
         false,
       );

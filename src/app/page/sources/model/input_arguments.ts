@@ -6,7 +6,7 @@ export class InputArguments {
   text?: string;
   /** Hint of the empty field; on television also the entry's focus key. */
   hint?: string;
-  /** Read by the touch page only: the television page always offers its own keyboard. */
+  /** The touch page's keyboard; the television page offers its number pad for 'number'. */
   keyboardType?: KeyboardType;
   /** Read by the touch page only (20 when absent there). */
   maxLength?: number;

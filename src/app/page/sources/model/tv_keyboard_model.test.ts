@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { NumericalRangeFormatter } from '../../../model/widget/smart_from_model';
 import { inputAnswer } from './input_arguments';
 import { deleteLast, tvKeyboardRows, typeChar } from './tv_keyboard_model';
+import { PORT_DIGITS } from '../controller/add_sources_detail_controller';
 
 describe('on-screen keyboard edits', () => {
   it.each([
@@ -33,6 +34,22 @@ describe('on-screen keyboard edits', () => {
         .flat()
         .some((k) => k.kind === 'char' && k.char === '!'),
     ).toBe(true);
+  });
+
+  it('gives a number the number pad: digits, the dot, delete, the way to letters and done', () => {
+    const keys = tvKeyboardRows('number', false).flat();
+    const digits = keys.flatMap((k) => (k.kind === 'char' ? [k.char] : []));
+    expect(digits.sort().join('')).toBe('.0123456789');
+    expect(keys.filter((k) => k.kind !== 'char').map((k) => k.kind)).toEqual(['delete', 'shift', 'done']);
+  });
+
+  it.each([
+    ['', '8', '8'],
+    ['808', '0', '8080'],
+    ['808', 'a', '808'],
+    ['65535', '1', '65535'],
+  ])('a port %s typed on with %s reads %s (a hardware keyboard too)', (text, char, out) => {
+    expect(typeChar(text, char, [PORT_DIGITS])).toBe(out);
   });
 });
 

@@ -10,7 +10,7 @@ export type TvKey =
   | { kind: 'reveal' }
   | { kind: 'done' };
 
-export type TvKeyboardMode = 'lower' | 'upper' | 'symbols';
+export type TvKeyboardMode = 'lower' | 'upper' | 'symbols' | 'number';
 
 const DIGITS = '1234567890';
 const LETTER_ROWS = ['abcdefghij', 'klmnopqrst', 'uvwxyz.-_@'];
@@ -20,6 +20,16 @@ const chars = (row: string): TvKey[] => Array.from(row, (char) => ({ kind: 'char
 
 /** The rows of keys in a mode; the password reveal key only where the text is masked. */
 export function tvKeyboardRows(mode: TvKeyboardMode, obscure: boolean): TvKey[][] {
+  // A number (a port, an address) gets the number pad; its shift key leads to the letters.
+  if (mode === 'number') {
+    return [
+      chars('123'),
+      chars('456'),
+      chars('789'),
+      [...chars('.0'), { kind: 'delete' }],
+      [{ kind: 'shift' }, { kind: 'done' }],
+    ];
+  }
   const body =
     mode === 'symbols'
       ? SYMBOL_ROWS.map(chars)

@@ -291,10 +291,12 @@ export function AddSourcesDetailTvPage({ arguments: argument }: { arguments: unk
             display: 'flex',
             alignItems: 'center',
             justifyContent: 'center',
-            background: css(ACCENT),
-            color: '#FFFFFF',
+            // Focus fills the button, as it fills the rows above: a thin ring is easy to miss.
+            background: f ? '#FFFFFF' : css(ACCENT),
+            color: f ? '#000000' : '#FFFFFF',
             fontSize: w(30),
-            outline: f ? `${w(4)}px solid #FFFFFF` : undefined,
+            fontWeight: f ? 600 : 400,
+            boxShadow: f ? `0 0 0 ${w(6)}px ${css(ACCENT)}` : undefined,
           }}
         >
           {tr('save')}
@@ -323,7 +325,8 @@ export function AddSourcesDetailTvPage({ arguments: argument }: { arguments: unk
             <AssetImage path="assets/dark/ic_source_tv.svg" width={w(520)} />
           </div>
           <CustomFocustraversalGroup
-            style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: w(20) }}
+            // No wider than its half: a long value (a user agent) is cut, not the screen.
+            style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: w(20) }}
           >
             {list}
           </CustomFocustraversalGroup>

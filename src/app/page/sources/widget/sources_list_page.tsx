@@ -208,7 +208,8 @@ function SourcesItem(p: {
               width: p.grid ? '100%' : w(tv ? 72 : 48),
               aspectRatio: p.grid ? `${p.aspect * 1.35}` : '1',
               borderRadius: w(12),
-              background: f && p.grid ? '#FFFFFF' : 'rgba(0, 0, 0, 0.1)',
+              // On the television's dark page a black wash would hide the tile: a light one shows it.
+              background: f && p.grid ? '#FFFFFF' : tv ? 'rgba(255, 255, 255, 0.12)' : 'rgba(0, 0, 0, 0.1)',
               display: 'flex',
               alignItems: 'center',
               justifyContent: 'center',

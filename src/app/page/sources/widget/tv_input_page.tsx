@@ -41,7 +41,7 @@ export function TvInputPage({ arguments: raw }: { arguments: unknown }) {
   const route = useModalRoute<string>();
   const focus = useAppFocusState();
   const [text, setText] = useState(args.text ?? '');
-  const [mode, setMode] = useState<TvKeyboardMode>('lower');
+  const [mode, setMode] = useState<TvKeyboardMode>(args.keyboardType === 'number' ? 'number' : 'lower');
   const [revealed, setRevealed] = useState(false);
   const entry = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const filters = args.inputFormatters;
@@ -104,7 +104,7 @@ export function TvInputPage({ arguments: raw }: { arguments: unknown }) {
       case 'char':
         return k.char;
       case 'shift':
-        return mode === 'upper' ? 'abc' : 'ABC';
+        return mode === 'upper' || mode === 'number' ? 'abc' : 'ABC';
       case 'symbols':
         return mode === 'symbols' ? 'abc' : '#+=';
       case 'space':

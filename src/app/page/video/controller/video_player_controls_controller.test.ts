@@ -293,7 +293,9 @@ describe('held seeking on the progress bar', () => {
 });
 
 describe('the back guard', () => {
-  it('closes menus first, then hides the controls, then stops and leaves', async () => {
+  it('closes menus first, then hides controls the user called up, then stops and leaves', async () => {
+    c.hideControls();
+    c.showControls();
     host.openMenu();
     expect(await c.backRequest()).toBe(false);
     expect(c.controlsVisible).toBe(true);
@@ -301,6 +303,19 @@ describe('the back guard', () => {
     expect(c.controlsVisible).toBe(false);
     expect(await c.backRequest()).toBe(true);
     expect(player.calls).toEqual(['stop']);
+  });
+
+  it('on television leaves at the first Back while the panel shows as it did on arrival', async () => {
+    expect(c.controlsVisible).toBe(true);
+    expect(await c.backRequest()).toBe(true);
+    expect(player.calls).toEqual(['stop']);
+  });
+
+  it('on television hides first a panel the user has pressed keys at', async () => {
+    c.onKeyDown('ArrowUp');
+    expect(await c.backRequest()).toBe(false);
+    expect(c.controlsVisible).toBe(false);
+    expect(await c.backRequest()).toBe(true);
   });
 
   it('on television an open description tab closes before the controls hide', async () => {

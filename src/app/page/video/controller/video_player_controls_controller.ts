@@ -96,6 +96,11 @@ export function speedLabel(speed: number): string {
  */
 export class VideoPlayerControlsController extends Controller {
   controlsVisible = true;
+  /**
+   * The panel shows as it did on arrival, not called up by the user: on television the first Back
+   * then leaves the player instead of only hiding it. Cleared once the panel has hidden.
+   */
+  shownByItself = true;
   autoHideArmed = false;
   positionText = '00:00';
   durationText = '00:00';
@@ -233,6 +238,7 @@ export class VideoPlayerControlsController extends Controller {
       this.autoHideTimer = undefined;
       if (this.disposed) return;
       this.controlsVisible = false;
+      this.shownByItself = false;
       this.update();
     }, AUTO_HIDE_MS);
   }
@@ -250,6 +256,7 @@ export class VideoPlayerControlsController extends Controller {
 
   hideControls(): void {
     this.controlsVisible = false;
+    this.shownByItself = false;
     this.cancelAutoHideTimer();
     this.update();
   }
@@ -269,6 +276,7 @@ export class VideoPlayerControlsController extends Controller {
 
   /** A menu opened: no auto-hide meanwhile; closing restarts it (the settings menu) or hides. */
   menuOpened(): void {
+    this.shownByItself = false;
     this.cancelAutoHideTimer();
   }
 
@@ -281,6 +289,8 @@ export class VideoPlayerControlsController extends Controller {
   setOpenTab(tab: number): void {
     if (this.openTab === tab) return;
     this.openTab = tab;
+    // A tab the user opened makes the panel theirs: Back closes the tab, then hides the panel.
+    if (tab >= 0) this.shownByItself = false;
     this.update();
   }
 
@@ -324,6 +334,8 @@ export class VideoPlayerControlsController extends Controller {
    */
   onKeyDown(key: string): boolean {
     const hidden = !this.controlsVisible;
+    // Any other key means the user is at the panel: it is theirs now, and Back hides it first.
+    if (!isBack(key)) this.shownByItself = false;
     if (hidden && (key === 'ArrowLeft' || key === 'ArrowRight')) {
       this.showControls();
       if (this.focusProgress) this.focusProgress();
@@ -454,7 +466,8 @@ export class VideoPlayerControlsController extends Controller {
       else this.host.focusProgressBar();
       return false;
     }
-    if (this.host.isTvLayout() && this.controlsVisible) {
+    // A panel the user called up hides first; the one shown on arrival does not hold Back.
+    if (this.host.isTvLayout() && this.controlsVisible && !this.shownByItself) {
       this.hideControls();
       return false;
     }

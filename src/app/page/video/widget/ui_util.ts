@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { BaseConfig } from '../../../base/base_config';
-import { w } from '../../../widget/density';
+import { w, wideColumns } from '../../../widget/density';
 
 /** Layout lengths of item cards, in design units. */
 export const UiUtil = {
@@ -25,11 +25,14 @@ export const UiUtil = {
     if (BaseConfig.isPadDevice) return horizontal ? 240 : 252;
     return horizontal ? 144 : 220;
   },
-  /** Grid columns of landscape cards (5 on television or pad, else 2) or of posters (7, 9 or 3). */
+  /**
+   * Grid columns of landscape cards (5 on television or pad, else 2) or of posters (7, 9 or 3); a
+   * wide desktop window takes more.
+   */
   gridCrossAxisCount(horizontal: boolean): number {
-    if (horizontal) return BaseConfig.isTV || BaseConfig.isPadDevice ? 5 : 2;
+    if (horizontal) return BaseConfig.isTV ? 5 : BaseConfig.isPadDevice ? wideColumns(5) : 2;
     if (BaseConfig.isTV) return 7;
-    return BaseConfig.isPadDevice ? 9 : 3;
+    return BaseConfig.isPadDevice ? wideColumns(9) : 3;
   },
   getFavoriteHeight(): number {
     return BaseConfig.isTV ? 300 : 130;

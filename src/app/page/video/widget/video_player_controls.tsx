@@ -858,7 +858,15 @@ function TouchControlsPanel({
               player.videoFitType === VideoFitType.Contain ? VideoFitType.Adaptation : VideoFitType.Contain,
             ),
           )}
-          {pip.available && button('pip', pip.active ? '⧉✕' : '⧉', pip.toggle)}
+          {pip.available &&
+            button(
+              'pip',
+              <span style={{ display: 'inline-flex', alignItems: 'center', gap: w(2) }}>
+                <LineIcon name="pip" size={w(22)} />
+                {pip.active ? '✕' : null}
+              </span>,
+              pip.toggle,
+            )}
           {button('rotate', '⟳', rotate)}
         </div>
         <div
@@ -890,7 +898,8 @@ function TouchControlsPanel({
             right: 0,
             display: 'flex',
             justifyContent: 'center',
-            gap: w(120),
+            // Narrow screens close the gaps, so "« 10" stays clear of the lock at the left edge.
+            gap: `min(${w(120)}px, 8vw)`,
             transform: 'translateY(-50%)',
           }}
         >
@@ -924,8 +933,9 @@ function TouchControlsPanel({
         </div>
         <div style={{ position: 'absolute', left: w(20), right: w(20), bottom: w(16) }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: w(8), marginBottom: w(8) }}>
-            {parts.previous && button('previous', '⏮', parts.previous, true)}
-            {parts.next && button('next', '⏭', parts.next, true)}
+            {parts.previous &&
+              button('previous', <LineIcon name="previous" size={w(22)} />, parts.previous, true)}
+            {parts.next && button('next', <LineIcon name="next" size={w(22)} />, parts.next, true)}
             <span style={{ marginRight: 'auto', fontSize: sp(14), whiteSpace: 'nowrap', overflow: 'hidden' }}>
               {vm.title}
             </span>

@@ -1,6 +1,6 @@
 import { BaseConfig } from '../../../base/base_config';
 import type { TmdbResults } from '../../../model/tmdb/tmdb_records';
-import { w } from '../../../widget/density';
+import { w, wideColumns } from '../../../widget/density';
 import { useModalRoute } from '../../../widget/dialog/dialog_host';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { useAppFocusState } from '../../../widget/focus/use_focus';
@@ -24,7 +24,7 @@ export function VideoScrapingResultDialog({
 }) {
   const route = useModalRoute<TmdbResults>();
   const focus = useAppFocusState();
-  const shape = posterGrid(BaseConfig.isTV, BaseConfig.isOnlyTable);
+  const shape = posterGrid(BaseConfig.isTV, BaseConfig.isOnlyTable, wideColumns);
   return (
     <div
       data-testid="scraping-results"

@@ -151,7 +151,7 @@ function LibraryRows({ c }: { c: WidgetLibraryController }) {
         <FileRowsView
           count={c.list.length}
           scroller={scroller}
-          estimate={tv ? 44 : 64}
+          estimate={tv ? 84 : 64}
           row={(i, onFocused) => {
             const file = c.list[i];
             const dir = (file as { isDir?: boolean }).isDir === true;
@@ -537,7 +537,7 @@ export function WidgetLibrarySearchPage() {
                   <FileRowsView
                     count={c.list.length}
                     scroller={scroller}
-                    estimate={tv ? 44 : 64}
+                    estimate={tv ? 84 : 64}
                     row={(i, onFocused) => (
                       <FileListItemView
                         file={c.list[i]}

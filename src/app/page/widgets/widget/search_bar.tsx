@@ -113,7 +113,8 @@ export function SearchBar({
         <FocusWidget
           focusNode={buttonNode}
           autoScale={false}
-          onTap={() => onSubmit(controller.text)}
+          // With nothing to search for yet, the button asks for the words.
+          onTap={() => (controller.text.trim() === '' ? void enter() : onSubmit(controller.text))}
           onLeftKey={() => {
             focusNode.requestFocus();
             return KeyEventResult.handled;

@@ -16,6 +16,7 @@ import { useAppFocusState } from '../../../widget/focus/use_focus';
 import { usePressGesture } from '../../../widget/focus/press_gesture';
 import { TapDebounce } from '../../../widget/tap_debounce';
 import { NavigatorUtil } from '../../../util/navigator_util';
+import { widgetSettingsRoute } from '../../../widget/widget_app_bar';
 import { HomeController } from '../../home/controller/home_controller';
 import { SettingController } from '../../setting/controller/setting_controller';
 import { WidgetsController } from '../controller/widgets_controller';
@@ -52,7 +53,7 @@ class SelectHeld {
 }
 
 /** Menu selections as the tile receives them. */
-export const WidgetMenuSelection = { rename: 0, delete: 1, hidden: 2 } as const;
+export const WidgetMenuSelection = { rename: 0, delete: 1, hidden: 2, settings: 3 } as const;
 
 export interface WidgetMetadataLayoutProps {
   widget: WidgetMeta;
@@ -127,6 +128,10 @@ export function WidgetMetadataLayout(props: WidgetMetadataLayoutProps) {
         latest.current.onDelete?.();
         await widgets.deleteWidget(widget);
       } else if (selection === WidgetMenuSelection.hidden) await widgets.hiddenWidget(widget);
+      else if (selection === WidgetMenuSelection.settings) {
+        const target = widgetSettingsRoute(widget);
+        if (target) await NavigatorUtil.pushName(target.route, { arguments: target.argument });
+      }
     };
     void run().catch(reportWidgetsPageError);
   };
@@ -317,7 +322,10 @@ export const TILE_SHAKE_KEYFRAMES = `@keyframes widget-tile-shake {
   100% { transform: rotate(0rad); }
 }`;
 
-/** The tile menu: rename, hide or show, delete. */
+/**
+ * The tile menu: rename, hide or show, delete; on television also the widget's settings, which the
+ * touch layouts open from the widget's app bar.
+ */
 export function WidgetMenu({
   widget,
   onSelected,
@@ -338,6 +346,14 @@ export function WidgetMenu({
     },
     { name: 'delete', text: tr('delete'), icon: 'assets/dark/ic_source_trash.svg', selection: 1 },
   ];
+  if (tv && widgetSettingsRoute(widget)) {
+    entries.splice(2, 0, {
+      name: 'settings',
+      text: tr('setting'),
+      icon: 'assets/dark/ic_setting_common.svg',
+      selection: WidgetMenuSelection.settings,
+    });
+  }
   const nodes = entries.map((e) => focus.getFocusNode(e.name));
   useEffect(() => {
     if (!tv) return;

@@ -28,7 +28,9 @@ export function WidgetsGuideDialog() {
     background: highlight ? '#FF5023' : 'rgba(255, 255, 255, 0.12)',
   });
   return (
-    <BaseTransparentDialog blockDismiss>
+    // A tap beside the guide does not end it, but Back does, as its close button: it is no
+    // question that must be answered before the tab bar answers again.
+    <BaseTransparentDialog blockDismiss blockBack={false}>
       <div
         data-testid="widgets-guide"
         style={{

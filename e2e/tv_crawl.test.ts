@@ -1,0 +1,141 @@
+// The television layout walked with the remote only (arrows, OK, Back) over a device folder holding
+// a video, a picture, a PDF, a text file and a Markdown file: every page it reaches keeps focus on
+// something on screen, OK answers, Back restores focus to what opened a page, and arrows move the
+// way they point.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openAppPage, requireBuiltUi } from './helpers/app_page';
+import { launchChromium, startHost, type RunningHost } from './helpers/host';
+import { crawl, newCrawl, press, readFocus, type CrawlResult, type Fault } from './helpers/tv_crawl';
+
+let browser: Browser;
+let host: RunningHost;
+let media = '';
+
+// A minimal one-page PDF with a line of text.
+const PDF = (() => {
+  const objs = [
+    '<< /Type /Catalog /Pages 2 0 R >>',
+    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
+    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
+    '<< /Length 44 >>\nstream\nBT /F1 24 Tf 20 100 Td (Hello page) Tj ET\nendstream',
+    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
+  ];
+  let out = '%PDF-1.4\n';
+  const offsets: number[] = [];
+  objs.forEach((o, i) => {
+    offsets.push(out.length);
+    out += `${i + 1} 0 obj\n${o}\nendobj\n`;
+  });
+  const xref = out.length;
+  out += `xref\n0 ${objs.length + 1}\n0000000000 65535 f \n`;
+  for (const o of offsets) out += `${String(o).padStart(10, '0')} 00000 n \n`;
+  out += `trailer\n<< /Size ${objs.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
+  return out;
+})();
+
+beforeAll(async () => {
+  requireBuiltUi();
+  media = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-crawl-'));
+  const ff = (...a: string[]) => execFileSync('ffmpeg', ['-loglevel', 'error', '-y', ...a]);
+  ff(
+    '-f',
+    'lavfi',
+    '-i',
+    'testsrc=duration=3:size=320x180:rate=15',
+    '-pix_fmt',
+    'yuv420p',
+    path.join(media, 'Clip.mp4'),
+  );
+  ff('-f', 'lavfi', '-i', 'testsrc=size=320x180', '-frames:v', '1', path.join(media, 'Picture.png'));
+  fs.writeFileSync(path.join(media, 'Paper.pdf'), PDF);
+  fs.writeFileSync(path.join(media, 'Notes.txt'), 'Line one\nLine two\n');
+  fs.writeFileSync(path.join(media, 'Readme.md'), '# Title\n\nSome *text*.\n');
+  browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
+  host = await startHost({ env: { LUMIVEXOR_DEVICE_KIND: 'tv' } });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  if (media) fs.rmSync(media, { recursive: true, force: true });
+});
+
+async function openTv(): Promise<{ page: Page; errors: string[] }> {
+  const opened = await openAppPage(browser, host.url, 'tv', { context: { deviceScaleFactor: 1 } });
+  await opened.page.evaluate(async (dir) => {
+    const app = (window as any).lumivexorApp;
+    const platform = (window as any).lumivexorPlatform;
+    platform.preferences.setBool('SHOW_ADD_FAVORITE_SOURCE_DIALOG', false);
+    const real = await platform.files.addUserRoot(dir);
+    const home = app.registry.find(app.HomeController);
+    await home.initDataRun;
+    if (home.sourceList.length > 0) return;
+    const p = typeof real === 'string' ? real : dir;
+    const source = new app.Source({
+      baseUrl: `lumivexor://device/${app.BaseConfig?.deviceId ?? ''}/storage`,
+      username: p,
+      basePath: p,
+      path: p,
+      dirPath: p,
+      protocol: 'Local Storage',
+      remarkName: 'Media',
+    });
+    await home.addSource(source);
+  }, media);
+  return opened;
+}
+
+const show = (faults: Fault[]) => faults.map((f) => `${f.kind} ${f.route}: ${f.detail}`).join('\n');
+
+describe('the television layout by remote only', () => {
+  it('every tab and what opens from it keeps focus on screen and answers OK and Back', async () => {
+    const { page } = await openTv();
+    const result: CrawlResult = newCrawl(page);
+    const tabs = await page.$$eval('[data-testid="main-tv-page"] [data-tab]', (els) => els.length);
+    expect(tabs).toBeGreaterThan(3);
+    const opts = {
+      maxDepth: 2,
+      maxMoves: 40,
+      // Leaving the television layout, signing out or wiping data would end the walk.
+      // The About picture is the developer door, which counts presses silently.
+      skip: /television|TV mode|Sign out|Log out|Delete|Clear|Reset|Language|语言|删除|清除|about-picture/i,
+    };
+    for (let tab = 0; tab < tabs; tab++) {
+      // From the tab bar: the tab is reached by arrows, Down enters its content, Up comes back to it.
+      let f = await readFocus(page);
+      for (let i = 0; i < tabs && !f.id.startsWith(`${tab}|`); i++) {
+        const key = Number(f.id.split('|')[0]) > tab ? 'ArrowLeft' : 'ArrowRight';
+        f = await press(page, key);
+      }
+      expect(f.id.split('|')[0], `tab ${tab}`).toBe(String(tab));
+      const content = await press(page, 'ArrowDown');
+      if (content.id === f.id) continue;
+      const up = await press(page, 'ArrowUp');
+      if (up.id.split('|')[0] !== String(tab))
+        result.faults.push({
+          kind: 'wrong-way',
+          route: `tab ${tab}`,
+          detail: `Up from ${content.id} to ${up.id}`,
+        });
+      await press(page, 'ArrowDown');
+      await crawl(page, opts, result);
+      // Back to the tab bar: Up until the tab holds focus.
+      for (let i = 0; i < 20; i++) {
+        f = await press(page, 'ArrowUp');
+        if (/^\d+\|/.test(f.id)) break;
+      }
+    }
+    console.log([...result.routes].join('\n'));
+    console.log(
+      [...result.pressed]
+        .map(([r, m]) => `${r}\n  ${[...m].map(([k, v]) => `${k} → ${v}`).join('\n  ')}`)
+        .join('\n'),
+    );
+    expect(show(result.faults)).toBe('');
+  }, 600_000);
+});
