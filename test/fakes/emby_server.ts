@@ -1,7 +1,7 @@
 /**
  * A local stand-in for an Emby or a Jellyfin server, after their public API description. Emby's
- * API lies under "/emby/"; Jellyfin's at the root (a leading "/emby" is stripped, as the server
- * does). Every request without a valid token gets 401, except sign-in and public system
+ * API lies under "/emby/"; Jellyfin's at the root (10.10 and 10.11 strip a leading "/emby" as a
+ * legacy rewrite; 12 dropped it and answers such paths with 404). Every request without a valid token gets 401, except sign-in and public system
  * information. Tokens are taken as each server takes them, and the form used is recorded:
  * Emby "X-Emby-Token", `api_key`, or a Token in "X-Emby-Authorization"; Jellyfin
  * `Authorization: MediaBrowser … Token="…"` or `ApiKey`, and the legacy forms (the "Emby"
@@ -40,6 +40,8 @@ export interface EmbyRequest {
   /** The parsed "X-Emby-Authorization" or "Authorization" value. */
   authorization: Record<string, string>;
   range?: string;
+  /** Asked at an address this server has no route for (404). */
+  notFound?: boolean;
 }
 
 /** A file the server plays: id, path, its ffprobe streams, an optional HLS copy and SRT. */
@@ -53,8 +55,13 @@ export interface FakeMedia {
   srt?: string;
 }
 
+/** The Jellyfin releases people run; the version decides the legacy "/emby" routes. */
+export type JellyfinVersion = '10.10' | '10.11' | '12';
+
 export interface EmbyServerOptions {
   dialect: Dialect;
+  /** Jellyfin only; 10.11 when absent. */
+  version?: JellyfinVersion;
   /** Jellyfin's EnableLegacyAuthorization. */
   legacy?: boolean;
   users?: { name: string; password: string; id: string }[];
@@ -78,6 +85,8 @@ export interface AnswerRule {
   /** Fails with this status and text instead of answering. */
   status?: number;
   text?: string;
+  /** Answers 200 with the first half of the JSON body only, as a cut connection or proxy leaves it. */
+  truncate?: boolean;
   /** How many requests it applies to; every one while absent. */
   times?: number;
 }
@@ -233,6 +242,12 @@ const POSTER_PNG = Buffer.from(
   'base64',
 );
 
+const JELLYFIN_VERSIONS: Record<JellyfinVersion, string> = {
+  '10.10': '10.10.7',
+  '10.11': '10.11.5',
+  '12': '12.0.0',
+};
+
 export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeEmbyServer> {
   const users = options.users ?? [{ name: 'alice', password: 'wonder-land-7', id: 'u1' }];
   const items = options.items ?? [];
@@ -352,7 +367,18 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
       const u = new URL(req.url ?? '/', 'http://fake');
       let p = u.pathname;
       const prefix = /^\/emby(\/|$)/i.test(p);
-      if (options.dialect === 'emby' && !prefix) {
+      const noLegacyRoutes = options.dialect === 'jellyfin' && options.version === '12';
+      if ((options.dialect === 'emby' && !prefix) || (noLegacyRoutes && prefix)) {
+        requests.push({
+          method: req.method ?? 'GET',
+          path: u.pathname,
+          query: Object.fromEntries(u.searchParams),
+          body: undefined,
+          headers: req.headers,
+          tokenForm: 'none',
+          authorization: {},
+          notFound: true,
+        });
         res.writeHead(404).end();
         return;
       }
@@ -392,6 +418,12 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
             res.writeHead(rule.status, { 'content-type': 'text/plain' }).end(rule.text ?? '');
             return;
           }
+          if (rule?.truncate) {
+            // No length announced: the answer ends early and still reads as complete.
+            res.writeHead(status, { 'content-type': type });
+            res.end(text.slice(0, Math.floor(text.length / 2)));
+            return;
+          }
           res.writeHead(status, { 'content-type': type });
           res.end(text);
         };
@@ -405,7 +437,12 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
         const b = body as { Username?: string; Pw?: string } | undefined;
         const user = users.find((x) => x.name === b?.Username && x.password === b?.Pw);
         if (!user) {
-          res.writeHead(401, { 'content-type': 'text/plain' }).end('Invalid username or password entered.');
+          // Jellyfin's error handler answers its generic text; Emby names the fault.
+          const text =
+            options.dialect === 'emby'
+              ? 'Invalid username or password entered.'
+              : 'Error processing request.';
+          res.writeHead(401, { 'content-type': 'text/plain' }).end(text);
           return;
         }
         const t = `tok${++issued}${'x'.repeat(24)}`;
@@ -435,7 +472,7 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
         const info: PublicSystemInfo = {
           LocalAddress: server.url,
           ServerName: options.dialect === 'emby' ? 'Emby Home' : 'Jellyfin Home',
-          Version: options.dialect === 'emby' ? '4.8.0.0' : '10.12.0',
+          Version: options.dialect === 'emby' ? '4.8.10.0' : JELLYFIN_VERSIONS[options.version ?? '10.11'],
           Id: 'srv1',
         };
         json(200, { ...info, LocalAddresses: [server.url] });
@@ -449,7 +486,9 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
       }
       const uid = token === undefined ? undefined : tokens.get(token);
       if (uid === undefined) {
-        res.writeHead(401, { 'content-type': 'text/plain' }).end('Unauthorized');
+        // A missing, expired or revoked token: Emby says so, Jellyfin answers an empty 401.
+        const text = options.dialect === 'emby' ? 'Access token is invalid or expired.' : '';
+        res.writeHead(401, { 'content-type': 'text/plain' }).end(text);
         return;
       }
       const q = u.searchParams;

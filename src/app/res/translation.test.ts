@@ -70,8 +70,9 @@ describe('translation table', () => {
     // 695 keys of the application's texts, the shell's 6, 97 titles of pages not built yet, the
     // web page's 2, the QR sign-in's cancelled message, the folder browser's 7, the media-server
     // tab's 2, the proxy page's 2, the Plex pages' 2, the cloud sync page's 2, the play page's 1,
-    // the subtitle search's 1, the Emby item page's 1, the avatar's HEIC message and the text reader's 1.
-    expect(new Set([...cn, ...us]).size).toBe(825);
+    // the subtitle search's 1, the Emby item page's 1, the avatar's HEIC message, the text reader's 1
+    // and the media servers' 13 failure, time-out and sign-in texts.
+    expect(new Set([...cn, ...us]).size).toBe(838);
   });
 
   // The texts other parts show or read as messages, and the rows that exist in one language only.

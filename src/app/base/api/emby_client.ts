@@ -10,10 +10,12 @@ import { tr } from '../../res/translation';
 import { BaseConfig } from '../base_config';
 import { DOWNLOAD_USER_AGENT, HttpManager } from '../base_http_manager';
 import type { RequestInit } from '../interceptor/http_client';
+import { HttpSession } from '../interceptor/http_environment';
+import { serverFailure } from './server_failure';
 import { EXTRA_NO_CONVERT } from '../interceptor/response_interceptors';
 import { BaseMediaServerClient } from './base_media_server_client';
 import { DEFAULT_AUDIO_CODECS, DEFAULT_VIDEO_CODECS, deviceProfile } from './emby_device_profile';
-import { clean, identity, mediaBrowserAuthorization, relayEntry, tokenless } from './emby_relay';
+import { apiPrefix, clean, identity, mediaBrowserAuthorization, relayEntry, tokenless } from './emby_relay';
 import { mediaServerNeighbours } from './media_server_neighbours';
 
 /** The fields most list requests ask for. */
@@ -69,7 +71,7 @@ export class EmbyClient extends BaseMediaServerClient {
   }
 
   getPath(kind: NetworkProtocol): string {
-    return kind.protocol === 'Emby' ? 'emby/' : '';
+    return apiPrefix(kind);
   }
 
   embyToken(extra: Extra): string {
@@ -110,6 +112,11 @@ export class EmbyClient extends BaseMediaServerClient {
     };
   }
 
+  /** Every request ends by the time-out setting, so a hung server is said instead of waited on. */
+  private deadline(): AbortSignal {
+    return AbortSignal.timeout(mediaServerNeighbours.requestTimeoutMs());
+  }
+
   private url(server: MediaServerModel, path: string): string {
     return `${server.getBaseUrl}${this.getPath(server.networkProtocol)}${path}`;
   }
@@ -117,22 +124,26 @@ export class EmbyClient extends BaseMediaServerClient {
     return readString(server.extra?.UserId);
   }
 
-  login(
+  /** A refused sign-in says that the user name or password is wrong, not the server's own text. */
+  async login(
     kind: NetworkProtocol,
     address: string,
     username: string,
     password: string,
     extra?: Extra,
   ): Promise<ResultData<EmbyUserModel>> {
-    return HttpManager.getInstance().postData<EmbyUserModel>(
+    const r = await HttpManager.getInstance().postData<EmbyUserModel>(
       `${address}${this.getPath(kind)}Users/AuthenticateByName`,
       {
         data: { Username: username, Pw: password },
+        cancelToken: this.deadline(),
         options: this._options(extra, kind, 'POST'),
         jsonTransformation: EmbyUserModel.fromJson,
-        showToast: true,
       },
     );
+    if (r.code === 401) r.msg = tr('wrongUserOrPassword');
+    if (!ok(r)) HttpSession.ui.toast(r.code === 401 ? r.msg : serverFailure(r).message);
+    return r;
   }
 
   /**
@@ -166,12 +177,14 @@ export class EmbyClient extends BaseMediaServerClient {
     address: string,
     extra?: Extra,
   ): Promise<ResultData<EmbySystemInfoModel>> {
-    return HttpManager.getInstance().getData(`${address}${this.getPath(kind)}System/Info/Public`, {
-      options: this._options(extra, kind),
-      noConvertResult: true,
-      jsonTransformation: EmbySystemInfoModel.fromJson,
-      showToast: true,
-    });
+    return told(
+      HttpManager.getInstance().getData(`${address}${this.getPath(kind)}System/Info/Public`, {
+        cancelToken: this.deadline(),
+        options: this._options(extra, kind),
+        noConvertResult: true,
+        jsonTransformation: EmbySystemInfoModel.fromJson,
+      }),
+    );
   }
 
   private async list(
@@ -182,7 +195,8 @@ export class EmbyClient extends BaseMediaServerClient {
   ): Promise<ResultData<EmbyViewsModel>> {
     const after = opts.after ?? ((m: EmbyViewsModel) => this._configImages(server, m));
     const onCache = opts.onCache;
-    return HttpManager.getInstance().getData(this.url(server, path), {
+    const r = HttpManager.getInstance().getData(this.url(server, path), {
+      cancelToken: this.deadline(),
       options: this._options(server.extra, server.networkProtocol),
       noConvertResult: true,
       queryParameters: query,
@@ -192,8 +206,8 @@ export class EmbyClient extends BaseMediaServerClient {
         return model;
       },
       onCacheCallback: onCache && ((r) => onCache(r)),
-      showToast: opts.toast,
     });
+    return opts.toast ? told(r) : r;
   }
 
   _configImages(server: MediaServerModel, model: EmbyViewsModel): void {
@@ -243,6 +257,7 @@ export class EmbyClient extends BaseMediaServerClient {
     const onCache = args.onCacheCallback;
     return HttpManager.getInstance()
       .getData(this.url(server, path), {
+        cancelToken: this.deadline(),
         options: this._options(server.extra, server.networkProtocol),
         noConvertResult: true,
         queryParameters: q,
@@ -322,6 +337,7 @@ export class EmbyClient extends BaseMediaServerClient {
     const r = await HttpManager.getInstance().getData(
       this.url(server, `Users/${this.uid(server)}/Items/Latest`),
       {
+        cancelToken: this.deadline(),
         options: this._options(server.extra, server.networkProtocol),
         noConvertResult: true,
         queryParameters: query,
@@ -332,16 +348,18 @@ export class EmbyClient extends BaseMediaServerClient {
   }
 
   async ItemsDetail(server: MediaServerModel, id: string): Promise<ResultData<EmbyViewsItems>> {
-    return HttpManager.getInstance().getData(this.url(server, `Users/${this.uid(server)}/Items/${id}`), {
-      options: this._options(server.extra, server.networkProtocol),
-      noConvertResult: true,
-      jsonTransformation: (m) => {
-        const item = EmbyViewsItems.fromJson(m);
-        item.configImages(server, { maxWidth: 800 });
-        return item;
-      },
-      showToast: true,
-    });
+    return told(
+      HttpManager.getInstance().getData(this.url(server, `Users/${this.uid(server)}/Items/${id}`), {
+        cancelToken: this.deadline(),
+        options: this._options(server.extra, server.networkProtocol),
+        noConvertResult: true,
+        jsonTransformation: (m) => {
+          const item = EmbyViewsItems.fromJson(m);
+          item.configImages(server, { maxWidth: 800 });
+          return item;
+        },
+      }),
+    );
   }
 
   Similar(server: MediaServerModel, id: string) {
@@ -393,12 +411,14 @@ export class EmbyClient extends BaseMediaServerClient {
     const emby = kind === NetworkProtocol.Emby;
     const method = on ? 'POST' : emby ? 'POST' : 'DELETE';
     const url = this.url(server, on || !emby ? path : `${path}/Delete`);
-    return HttpManager.getInstance().getData(url, {
-      options: this._options(server.extra, kind, method),
-      noConvertResult: true,
-      jsonTransformation: UserData.fromJson,
-      showToast: true,
-    });
+    return told(
+      HttpManager.getInstance().getData(url, {
+        cancelToken: this.deadline(),
+        options: this._options(server.extra, kind, method),
+        noConvertResult: true,
+        jsonTransformation: UserData.fromJson,
+      }),
+    );
   }
 
   /** The device profile with the detected decoder lists (held for the run). */
@@ -443,6 +463,7 @@ export class EmbyClient extends BaseMediaServerClient {
     return HttpManager.getInstance().postData<PlaybackInfo>(this.url(server, `Items/${id}/PlaybackInfo`), {
       data: body,
       queryParameters: query,
+      cancelToken: this.deadline(),
       options: this._options(server.extra, kind, 'POST'),
       jsonTransformation: PlaybackInfo.fromJson,
     });
@@ -479,6 +500,7 @@ export class EmbyClient extends BaseMediaServerClient {
     if (r.eventName !== undefined) body.EventName = r.eventName;
     await HttpManager.getInstance().postData(this.url(server, `Sessions/Playing${r.suffix ?? ''}`), {
       data: body,
+      cancelToken: this.deadline(),
       options: this._options(server.extra, server.networkProtocol, 'POST'),
     });
   }
@@ -490,6 +512,13 @@ export class EmbyClient extends BaseMediaServerClient {
   static tokenless(address: string): string {
     return tokenless(address);
   }
+}
+
+/** A failed answer is toasted in the user's words, not as the server's own text. */
+async function told<T>(answer: Promise<ResultData<T>>): Promise<ResultData<T>> {
+  const r = await answer;
+  if (!ok(r)) HttpSession.ui.toast(serverFailure(r).message);
+  return r;
 }
 
 /** An empty detected list would name no codec in the direct-play entries: it counts as none. */

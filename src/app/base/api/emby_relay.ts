@@ -16,6 +16,14 @@ export function identity(extra: Extra, key: string, fallback: string): string {
 }
 
 /**
+ * The path segment before the API: Emby's API lies under "emby/"; Jellyfin's at the root (10.x
+ * still took "/emby/" as a legacy rewrite, 12 answers it with 404).
+ */
+export function apiPrefix(kind: NetworkProtocol): string {
+  return kind === NetworkProtocol.Emby ? 'emby/' : '';
+}
+
+/**
  * Jellyfin 10.12 refuses the legacy forms (the "Emby" scheme, "X-Emby-Token", `api_key`) by
  * default; this quoted form is accepted by every 10.x.
  */

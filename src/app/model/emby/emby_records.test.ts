@@ -168,6 +168,20 @@ describe('picture addresses', () => {
       'https://proxy.example/emby/Items/p1/Images/primary?maxWidth=400&quality=90&tag=',
     );
   });
+
+  it('a Jellyfin server gets its pictures at the root (12 has no "/emby" routes)', () => {
+    installSlot(mediaServerNeighbours, { imageQuality: () => 3 });
+    BaseConfig.isTV = false;
+    const item = EmbyViewsItems.fromJson({
+      ...base,
+      People: [{ Name: 'N', Id: 'p1', PrimaryImageTag: 't' }],
+    });
+    item.configImages(server({ protocol: 'Jellyfin', base_url: 'https://jf.example/sub/' }));
+    expect(item.imagesCustom!.primary).toBe('https://jf.example/Items/i1/Images/primary?quality=90&tag=p');
+    expect(item.people![0].peopleUrl).toBe(
+      'https://jf.example/Items/p1/Images/primary?maxWidth=400&quality=90&tag=t',
+    );
+  });
 });
 
 describe('sign-in and user records', () => {
@@ -297,6 +311,9 @@ describe('playback description', () => {
   ])('play address: %s', (_n, sources, id, want) => {
     BaseConfig.deviceId = 'dev';
     expect(info(sources).playUrl(server(), 'item', id)).toBe(want);
+    // Jellyfin: the same addresses at the API root.
+    const jellyfin = server({ protocol: 'Jellyfin' });
+    expect(info(sources).playUrl(jellyfin, 'item', id)).toBe(want.replace('/emby/', '/'));
   });
 
   it('fails on missing or mistyped media sources', () => {
@@ -326,6 +343,8 @@ describe('playback description', () => {
       ['English.srt', 'http://media.lan:8096/emby/Videos/i/a/Subtitles/2/0/Stream.srt', false],
     ]);
     expect(subs[0].savePath).toMatch(/\/subtitle\/[0-9a-f]{32}\.srt$/);
+    const jellyfin = await p.externalSub(server({ protocol: 'Jellyfin' }));
+    expect(jellyfin[0].url).toBe('http://media.lan:8096/Videos/i/a/Subtitles/2/0/Stream.srt');
   });
 
   it('a media source written and read again keeps its fields but the direct-stream address', () => {

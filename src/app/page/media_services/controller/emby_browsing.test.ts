@@ -114,7 +114,7 @@ describe.each(DIALECTS)('$name', ({ dialect, kind }) => {
   describe('home', () => {
     it('fills the rows, the libraries and the counts; a library row loads when shown', async () => {
       const h = home();
-      await until(() => h.libraries.length === 2 && h.episodeCount > 0 && h.resumeHub.isSuccess);
+      await until(() => h.libraries.length === 2 && (h.episodeCount ?? 0) > 0 && h.resumeHub.isSuccess);
       expect(h.viewState).toBe(ViewState.Idle);
       expect(h.rows.map((r) => r.type)).toEqual(['carousel', 'resume', 'library', 'list', 'list']);
       expect(h.carouselHub.vodList!.length).toBeGreaterThan(0);
@@ -180,7 +180,10 @@ describe.each(DIALECTS)('$name', ({ dialect, kind }) => {
       const h = home();
       await until(
         () =>
-          h.resumeHub.isSuccess && h.carouselHub.isSuccess && h.libraries.length === 2 && h.episodeCount > 0,
+          h.resumeHub.isSuccess &&
+          h.carouselHub.isSuccess &&
+          h.libraries.length === 2 &&
+          (h.episodeCount ?? 0) > 0,
       );
       // Every load of the home has been answered: only what the event asks for follows.
       await new Promise((r) => setTimeout(r, 100));
@@ -195,7 +198,7 @@ describe.each(DIALECTS)('$name', ({ dialect, kind }) => {
       const push = vi.spyOn(NavigatorUtil, 'pushName').mockResolvedValue(undefined);
       const h = home();
       // Every load of the home is answered before the next case counts requests.
-      await until(() => h.libraries.length === 2 && h.episodeCount > 0 && h.resumeHub.isSuccess);
+      await until(() => h.libraries.length === 2 && (h.episodeCount ?? 0) > 0 && h.resumeHub.isSuccess);
       h.jumpToMoreList(h.libraryHub);
       h.jumpToMoreList(h.libraries[0] ?? new VideoHubModel({ type: 'list' }));
       expect(push.mock.calls.map((c) => c[0])).toEqual(['/MediaLibraryDetailPage', '/EmbyCateListPage']);

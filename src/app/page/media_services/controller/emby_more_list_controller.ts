@@ -1,7 +1,8 @@
 import { platform } from '../../../../platform/platform';
 import type { Preferences } from '../../../../platform/preferences';
 import { EmbyClient, type ItemsListArgs } from '../../../base/api/emby_client';
-import { BaseListController } from '../../../base/base_controller';
+import { BaseListController, ViewState } from '../../../base/base_controller';
+import { serverFailure, type ServerFailure } from '../../../base/api/server_failure';
 import { registry } from '../../../base/controller_registry';
 import { BaseListModel } from '../../../model/base_list_model';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
@@ -89,6 +90,8 @@ export class EmbyMoreListController extends BaseMediaServiceVideoTapController(
   AppFocusController(BaseListController<VideoHubDetailModel>),
 ) {
   private _source: MediaServerModel | undefined;
+  /** What the last failed refresh said; none after one that worked. */
+  failure: ServerFailure | undefined;
   vodSortBy: VodSortByModel[] = [];
   currentSortBy: VodSortByModel | undefined;
   private readonly sortChoice = new ListSortChoice(() => {
@@ -153,6 +156,18 @@ export class EmbyMoreListController extends BaseMediaServiceVideoTapController(
       msg: r.msg,
       data: new BaseListModel({ total: r.data?.totalRecordCount ?? 0, list: items }),
     });
+  }
+
+  /** A failed first page is the error view (with Reload), never a list left loading. */
+  override onRefreshFinish(r: ResultData): void {
+    if (r.code === 0 || r.code === 200) {
+      this.failure = undefined;
+      return;
+    }
+    this.failure = serverFailure(r);
+    this.errorMsg = this.failure.message;
+    // Items already shown stay; the user sees the failure as a toast then.
+    if (this.list.length === 0) this.viewState = ViewState.Error;
   }
 
   /** Makes an option current, lists again from the first page and keeps it for its kind. */

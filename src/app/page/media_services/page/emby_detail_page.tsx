@@ -3,13 +3,13 @@ import { BaseConfig } from '../../../base/base_config';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import { tr } from '../../../res/translation';
 import { CommonScaffold } from '../../../widget/common_scaffold';
-import { CommonStateWidget } from '../../../widget/common_state_widget';
 import { sp, w } from '../../../widget/density';
 import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { CustomFocustraversalGroup } from '../../../widget/focus/custom_focus_traversal_group';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { ImageLoader } from '../../../widget/image_loader';
 import { useController } from '../../../widget/use_controller';
+import { ServerStateWidget, signInAgainEmby } from '../widgets/server_state_view';
 import { VideoHubDetailPanel } from '../../video/widget/video_hub_detail_panel';
 import { EmbyDetailController } from '../controller/emby_detail_controller';
 import { VodTile } from '../widgets/emby_hub_widgets';
@@ -103,10 +103,10 @@ export function EmbyDetailPage({ arguments: arg }: { arguments: unknown }) {
       showAppbar={!tv}
       showBackgroundImage={tv}
     >
-      <CommonStateWidget
+      <ServerStateWidget
         controller={c}
         onRetry={() => void c.videoDetail()}
-        errorMsg={c.errorMsg}
+        onSignIn={() => signInAgainEmby(c.source)}
         builder={() => <DetailBody c={c} />}
       />
     </CommonScaffold>

@@ -9,6 +9,7 @@ import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { isKeyEventResult, KeyEventResult } from '../../../widget/focus/focus_keys';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { ImageLoader } from '../../../widget/image_loader';
+import { ServerStateWidget, type FailingController } from './server_state_view';
 
 export type TileKey = (order: number, node: AppFocusNode) => KeyEventResult | undefined | void;
 
@@ -207,12 +208,25 @@ function EndSentinel({ onVisible }: { onVisible: () => void }) {
   return <div ref={ref} data-grid-end="" style={{ gridColumn: '1 / -1', height: 1 }} />;
 }
 
-/** A paged list's body: its load states, pull to refresh, and the next page on reaching the end. */
-export function PagedListBody({ c, children }: { c: BaseListController; children: () => ReactNode }) {
+/**
+ * A paged list's body: its load states, pull to refresh, and the next page on reaching the end.
+ * With `onSignIn`, a refused sign-in offers signing in again in place of Reload.
+ */
+export function PagedListBody({
+  c,
+  children,
+  onSignIn,
+}: {
+  c: BaseListController & FailingController;
+  children: () => ReactNode;
+  onSignIn?: () => Promise<boolean>;
+}) {
+  const State = onSignIn ? ServerStateWidget : CommonStateWidget;
   return (
-    <CommonStateWidget
+    <State
       controller={c}
       onRetry={() => void c.onRefresh()}
+      onSignIn={onSignIn ?? (async () => false)}
       builder={() => (
         <CommonRefreshWidget
           refreshController={c.refreshController}
