@@ -42,6 +42,9 @@ export interface EmbyRequest {
   range?: string;
   /** Asked at an address this server has no route for (404). */
   notFound?: boolean;
+  /** When it arrived, and when the server answered it (acted on it), by `performance.now()`. */
+  at?: number;
+  answeredAt?: number;
 }
 
 /** A file the server plays: id, path, its ffprobe streams, an optional HLS copy and SRT. */
@@ -403,7 +406,9 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
         tokenForm,
         authorization: parseAuthorization(authHeader).params,
         range: req.headers.range,
+        at: performance.now(),
       };
+      res.on('finish', () => (record.answeredAt = performance.now()));
       requests.push(record);
       const rule = server.rules.find(
         (r) =>

@@ -28,6 +28,8 @@ export const DEFAULT_EMBY_USER_AGENT = `Lumivexor/${BaseConfig.appVersion || '0.
 export const CODE_NOT_A_LIST = -407;
 
 type Extra = JsonMap | undefined | null;
+/** How a playback reaches the player, as the session reports name it. */
+export type PlayMethod = 'DirectPlay' | 'DirectStream' | 'Transcode';
 type Cached<T> = (r: ResultData<T>) => void;
 const ok = (r: ResultData) => r.code === 200 || r.code === 0;
 
@@ -482,6 +484,7 @@ export class EmbyClient extends BaseMediaServerClient {
       mediaSourceId: string;
       playSessionId: string;
       positionTicks: number;
+      playMethod?: PlayMethod;
     },
   ): Promise<void> {
     const body: JsonMap = {
@@ -494,7 +497,7 @@ export class EmbyClient extends BaseMediaServerClient {
       IsPaused: r.paused,
       IsMuted: r.muted,
       PlaybackRate: 1,
-      PlayMethod: 'DirectStream',
+      PlayMethod: r.playMethod ?? 'DirectStream',
       RepeatMode: 'RepeatNone',
     };
     if (r.eventName !== undefined) body.EventName = r.eventName;

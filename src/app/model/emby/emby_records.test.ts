@@ -288,32 +288,43 @@ describe('playback description', () => {
   const info = (sources: Record<string, unknown>[]) =>
     PlaybackInfo.fromJson({ MediaSources: sources, PlaySessionId: 77 });
   it.each([
-    ['no sources', [], 'x', ''],
+    ['no sources', [], 'x', '', 'DirectStream'],
     [
       'direct stream wins',
       [{ Id: 'a', DirectStreamUrl: '/Videos/i/stream', SupportsDirectPlay: true }],
       'a',
       'http://media.lan:8096/emby/Videos/i/stream',
+      'DirectStream',
+    ],
+    [
+      "the server's static address",
+      [{ Id: 'a', DirectStreamUrl: '/Videos/i/stream.mp4?Static=true&MediaSourceId=a' }],
+      'a',
+      'http://media.lan:8096/emby/Videos/i/stream.mp4?Static=true&MediaSourceId=a',
+      'DirectPlay',
     ],
     [
       'static address',
       [{ Id: 'a' }, { Id: 'b', DirectStreamUrl: '', SupportsDirectPlay: true, Container: 'mkv' }],
       'b',
       'http://media.lan:8096/emby/Videos/item/stream.mkv?static=true&api_key=tok-secret&deviceId=dev&MediaSourceId=b&PlaySessionId=77',
+      'DirectPlay',
     ],
     [
       'unknown id uses the first',
       [{ Id: 'a', TranscodingUrl: '/videos/i/master.m3u8' }],
       'zz',
       'http://media.lan:8096/emby/videos/i/master.m3u8',
+      'Transcode',
     ],
-    ['nothing playable', [{ Id: 'a', DirectStreamUrl: '' }], 'a', ''],
-  ])('play address: %s', (_n, sources, id, want) => {
+    ['nothing playable', [{ Id: 'a', DirectStreamUrl: '' }], 'a', '', 'DirectStream'],
+  ])('play address and method: %s', (_n, sources, id, want, method) => {
     BaseConfig.deviceId = 'dev';
     expect(info(sources).playUrl(server(), 'item', id)).toBe(want);
     // Jellyfin: the same addresses at the API root.
     const jellyfin = server({ protocol: 'Jellyfin' });
     expect(info(sources).playUrl(jellyfin, 'item', id)).toBe(want.replace('/emby/', '/'));
+    expect(info(sources).playMethod(id)).toBe(method);
   });
 
   it('fails on missing or mistyped media sources', () => {

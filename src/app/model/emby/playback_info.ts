@@ -37,7 +37,7 @@ export class PlaybackInfo {
    */
   playUrl(server: MediaServerModel, itemId: string, mediaSourceId: string): string {
     if (this.mediaSources.length === 0) return '';
-    const source = this.mediaSources.find((s) => s.id === mediaSourceId) ?? this.mediaSources[0];
+    const source = this.source(mediaSourceId)!;
     const address = `${server.getBaseUrl}${apiPrefix(server.networkProtocol)}`;
     if (source.directStreamUrl) return `${address}${relative(source.directStreamUrl)}`;
     if (source.supportsDirectPlay === true) {
@@ -50,6 +50,25 @@ export class PlaybackInfo {
     if (source.transcodingUrl) return `${address}${relative(source.transcodingUrl)}`;
     // No way to play this source: no address rather than the bare server address.
     return '';
+  }
+
+  /** The media source an address is built for: the one asked for, else the first. */
+  source(mediaSourceId: string): MediaSource | undefined {
+    return this.mediaSources.find((s) => s.id === mediaSourceId) ?? this.mediaSources[0];
+  }
+
+  /**
+   * How `playUrl` plays the source: the file as it is (`static=true`) is direct play, the
+   * server's transcoding address is a transcode, any other direct-stream address a direct stream.
+   */
+  playMethod(mediaSourceId: string): 'DirectPlay' | 'DirectStream' | 'Transcode' {
+    const source = this.source(mediaSourceId);
+    if (!source) return 'DirectStream';
+    const direct = source.directStreamUrl;
+    if (direct) return /[?&]static=true(&|$)/i.test(direct) ? 'DirectPlay' : 'DirectStream';
+    if (source.supportsDirectPlay === true) return 'DirectPlay';
+    if (source.transcodingUrl) return 'Transcode';
+    return 'DirectStream';
   }
 
   /** The server's subtitle files of the first media source. */

@@ -108,7 +108,8 @@ describe('media-server playback', () => {
     expect(created[0].url).not.toContain(token);
     expect(Object.values(created[0].headers ?? {}).join(' ')).toContain(token);
     const action = VideoActionManager.instance.embyPlayAction!;
-    expect(action).toMatchObject({ itemId: 'e1', mediaSourceId: 'e1' });
+    // The static file of the version that plays: direct play.
+    expect(action).toMatchObject({ itemId: 'e1', mediaSourceId: 'e1', playMethod: 'DirectPlay' });
     expect(action.playSessionId).not.toBe('');
 
     vi.useFakeTimers({ now: 1_000_000, toFake: ['Date'] });
@@ -135,6 +136,53 @@ describe('media-server playback', () => {
     send('onMediaPause', state(81, true));
     await new Promise((r) => setTimeout(r, 100));
     expect(reports()).toHaveLength(4);
+  });
+
+  it('sends the reports of a playback one after another, even when the start is slow to answer', async () => {
+    fake.rules.push({ path: /^Sessions\/Playing$/, delayMs: 300, times: 1 });
+    const m = VideoActionManager.instance;
+    m.embyPlayAction = {
+      server,
+      itemId: 'e1',
+      playSessionId: 'ps-e1',
+      mediaSourceId: 'e1',
+      playMethod: 'DirectPlay',
+    };
+    m.onMediaEvent('onMediaPlay', state(0));
+    m.onMediaEvent('onMediaPause', state(1, true));
+    m.onMediaEvent('onMediaVolumechange', { ...state(1, true), volume: 0.8 });
+    m.onMediaEvent('onMediaEnded', state(2, true));
+    await m.reportsSent;
+    const sent = reports();
+    expect(sent.map((r) => r.path)).toEqual([
+      'Sessions/Playing',
+      'Sessions/Playing/Progress',
+      'Sessions/Playing/Progress',
+      'Sessions/Playing/Stopped',
+    ]);
+    // Each went out only once the server had answered the one before it.
+    for (let i = 1; i < sent.length; i++) expect(sent[i].at!).toBeGreaterThanOrEqual(sent[i - 1].answeredAt!);
+    expect(sent.map((r) => [(r.body as any).PlayMethod, (r.body as any).VolumeLevel])).toEqual([
+      ['DirectPlay', 50],
+      ['DirectPlay', 50],
+      ['DirectPlay', 80],
+      ['DirectPlay', 50],
+    ]);
+    fake.rules.length = 0;
+  });
+
+  it('a failed report does not hold up the next', async () => {
+    fake.rules.push({ path: /^Sessions\/Playing$/, status: 500, times: 1 });
+    const m = VideoActionManager.instance;
+    m.embyPlayAction = { server, itemId: 'e1', playSessionId: 'ps-e1', mediaSourceId: 'e1' };
+    m.onMediaEvent('onMediaPlay', state(0));
+    m.onMediaEvent('onMediaPause', state(3, true));
+    await m.reportsSent;
+    expect(reports().map((r) => [r.path, (r.body as any).PlayMethod])).toEqual([
+      ['Sessions/Playing', 'DirectStream'],
+      ['Sessions/Playing/Progress', 'DirectStream'],
+    ]);
+    fake.rules.length = 0;
   });
 
   it('tells only Emby when both records are set; Plex gets its states in seconds', async () => {
