@@ -10,6 +10,7 @@ import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { useControllerState } from '../../../widget/use_controller';
 import { MediaServerSettingController } from '../controller/media_server_setting_controller';
 import { editText } from '../page/text_editors';
+import { sourcesNeighbours } from '../../sources/controller/sources_neighbours';
 
 /** A page controller of a media server that keeps what its last failed load said. */
 export type FailingController = BaseController & { failure?: ServerFailure };
@@ -27,6 +28,15 @@ export async function signInAgainEmby(server: MediaServerModel): Promise<boolean
   });
   if (password === undefined) return false;
   return new MediaServerSettingController(server)._loginEmby(server.username ?? '', password);
+}
+
+/**
+ * Signs in to Plex again (the PIN in the browser); the fresh server tokens replace the stored
+ * ones and the server's home opens again in place of this one, so there is nothing to reload.
+ */
+export async function signInAgainPlex(): Promise<boolean> {
+  await sourcesNeighbours.loginPlex({ replace: true });
+  return false;
 }
 
 /**
