@@ -103,12 +103,14 @@ export function EmbyDetailPage({ arguments: arg }: { arguments: unknown }) {
       showAppbar={!tv}
       showBackgroundImage={tv}
     >
-      <ServerStateWidget
-        controller={c}
-        onRetry={() => void c.videoDetail()}
-        onSignIn={() => signInAgainEmby(c.source)}
-        builder={() => <DetailBody c={c} />}
-      />
+      <div data-testid="emby-detail-page" style={{ height: '100%' }}>
+        <ServerStateWidget
+          controller={c}
+          onRetry={() => void c.videoDetail()}
+          onSignIn={() => signInAgainEmby(c.source)}
+          builder={() => <DetailBody c={c} />}
+        />
+      </div>
     </CommonScaffold>
   );
 }
