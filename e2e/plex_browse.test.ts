@@ -324,3 +324,37 @@ describe('mpv', () => {
     await page.context().close();
   }, 90_000);
 });
+
+describe('away from home', () => {
+  it('the LAN address listed first is dead: the home loads through the remote one; players are not listed', async () => {
+    const gone = await startPlexServer();
+    const dead = gone.url;
+    await gone.close();
+    const listed = account.resources;
+    account.resources = [
+      plexResource('Living room TV', { provides: 'client,player,pubsub-player', noConnections: true }),
+      plexResource('Den', {
+        accessToken: plex.token,
+        clientIdentifier: plex.clientIdentifier,
+        connections: [
+          { uri: dead, local: true, relay: false },
+          { uri: plex.url, local: false, relay: false },
+          { uri: dead.replace('127.0.0.1', '127.0.0.3'), local: false, relay: true },
+        ],
+      }),
+    ];
+    try {
+      plex.requests.length = 0;
+      // One server once the player is left out: its home opens at once, no chooser.
+      const page = await signedIn('tablet');
+      expect(await rowTitles(page)).toContain('Recently Added in Films');
+      await page.waitForSelector('[data-row-title="Continue watching"] [data-item]');
+      expect(plex.requests.some((r) => r.path === '/identity')).toBe(true);
+      expect(plex.requests.some((r) => r.path === '/library/sections')).toBe(true);
+      expect(await page.locator('[data-state="error"]').count()).toBe(0);
+      await page.context().close();
+    } finally {
+      account.resources = listed;
+    }
+  }, 60_000);
+});
