@@ -259,6 +259,7 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
   const requests: EmbyRequest[] = [];
   const userData = new Map<string, UserItemDataDto>();
   let issued = 0;
+  let sessions = 0;
 
   const server: FakeEmbyServer = {
     url: '',
@@ -326,7 +327,8 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
   function playbackInfo(id: string, body: any, token: string): PlaybackInfoResponse | undefined {
     const versions = media.filter((x) => (x.itemId ?? x.id) === id);
     if (versions.length === 0) return undefined;
-    const session = `ps-${id}`;
+    // Each playback-information answer opens a play session of its own, as the servers do.
+    const session = `ps-${id}-${++sessions}`;
     return {
       MediaSources: versions.map((m) => mediaSource(m, body, token, session)),
       PlaySessionId: session,
