@@ -27,10 +27,11 @@ export function EmbyCrewVideoPage({ arguments: arg }: { arguments: unknown }) {
         ) : null}
         <div style={{ flex: 1, minHeight: 0 }}>
           <PagedListBody c={c}>
-            {() => (
+            {(scroller) => (
               <CustomFocustraversalGroup>
                 <VodGrid
                   items={c.list}
+                  scroller={scroller}
                   host={c}
                   prefix={`crew_`}
                   autofocusFirst

@@ -203,9 +203,10 @@ export function EmbyMoreListWidget({ hub, onFocusUp }: { hub: VideoHubModel; onF
         </div>
         <div style={{ flex: 1, minHeight: 0 }}>
           <PagedListBody c={c} onSignIn={() => signInAgainEmby(c.source)}>
-            {() => (
+            {(scroller) => (
               <VodGrid
                 items={c.list}
+                scroller={scroller}
                 host={c}
                 prefix="more_"
                 row={1}

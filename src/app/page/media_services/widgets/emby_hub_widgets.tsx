@@ -1,4 +1,13 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import type { BaseListController } from '../../../base/base_controller';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
@@ -162,10 +171,10 @@ export function gridColumns(): number {
 }
 
 /** A grid of poster tiles; each row of the grid is its own focus band. */
-export function VodGrid(p: VodGridProps) {
+export function VodGrid(p: VodGridProps & { scroller?: HTMLElement | null }) {
+  if (p.scroller !== undefined) return <WindowedVodGrid {...p} scroller={p.scroller} />;
   const columns = p.columns ?? gridColumns();
   const tv = BaseConfig.isTV;
-  const first = p.row ?? 1;
   return (
     <div
       data-testid={`${p.prefix}grid`}
@@ -177,26 +186,110 @@ export function VodGrid(p: VodGridProps) {
         padding: `${w(12)}px ${w(tv ? 80 : 24)}px`,
       }}
     >
-      {p.items.map((item, i) => {
-        const order = (first + Math.floor(i / columns)) * 1000 + (i % columns);
-        return (
-          <VodTile
-            key={`${item.typeId}_${i}`}
-            item={item}
-            order={order}
-            fillCell
-            focusNode={p.host.getFocusNode(`${p.prefix}${i}`, { order })}
-            autofocus={p.autofocusFirst && i === 0}
-            showFavorite={p.showFavorite}
-            onTap={(x) => void p.host.jumpToDetail(x)}
-            onFocusChange={(f) => {
-              if (f) p.onItemFocus?.(i);
-            }}
-            onUpKey={p.onUpKey}
-            onDownKey={p.onDownKey}
-          />
-        );
-      })}
+      {p.items.map((item, i) => gridTile(p, columns, item, i))}
+      {p.onEndVisible ? <EndSentinel key={p.items.length} onVisible={p.onEndVisible} /> : null}
+    </div>
+  );
+}
+
+function gridTile(
+  p: VodGridProps,
+  columns: number,
+  item: VideoHubDetailModel,
+  i: number,
+  onFocused?: (focused: boolean) => void,
+) {
+  const order = ((p.row ?? 1) + Math.floor(i / columns)) * 1000 + (i % columns);
+  return (
+    <VodTile
+      key={`${item.typeId}_${i}`}
+      item={item}
+      order={order}
+      fillCell
+      focusNode={p.host.getFocusNode(`${p.prefix}${i}`, { order })}
+      autofocus={p.autofocusFirst && i === 0}
+      showFavorite={p.showFavorite}
+      onTap={(x) => void p.host.jumpToDetail(x)}
+      onFocusChange={(f) => {
+        onFocused?.(f);
+        if (f) p.onItemFocus?.(i);
+      }}
+      onUpKey={p.onUpKey}
+      onDownKey={p.onDownKey}
+    />
+  );
+}
+
+/** Title and year under a poster, with its gap: what a row needs beside the pictures. */
+const TILE_TEXT = () => (BaseConfig.isTV ? 76 : 48);
+
+/**
+ * The grid windowed over its scrolling box: only the rows near the visible part are mounted
+ * (a library of thousands keeps a few hundred nodes), and the focused tile's row with the rows
+ * above and below it always stays, so the remote's arrows find their neighbours.
+ */
+function WindowedVodGrid(p: VodGridProps & { scroller: HTMLElement | null }) {
+  const columns = p.columns ?? gridColumns();
+  const tv = BaseConfig.isTV;
+  const [width, setWidth] = useState(0);
+  const [focusedRow, setFocusedRow] = useState<number | undefined>(undefined);
+  const scroller = p.scroller;
+  useLayoutEffect(() => {
+    if (!scroller) return;
+    const measure = () => setWidth(scroller.clientWidth);
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(scroller);
+    return () => ro.disconnect();
+  }, [scroller]);
+  const [gx, gy, pad] = [w(tv ? 40 : 32), w(tv ? 80 : 32), w(tv ? 80 : 24)];
+  const cellWidth = Math.max(0, (width - 2 * pad - gx * (columns - 1)) / columns);
+  const rowHeight = cellWidth * 1.5 + w(TILE_TEXT()) + gy;
+  const rows = Math.ceil(p.items.length / columns);
+  const v = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scroller,
+    estimateSize: () => Math.max(1, rowHeight),
+    overscan: 2,
+    rangeExtractor: (range) => {
+      const out = new Set<number>();
+      const from = Math.max(0, range.startIndex - range.overscan);
+      const to = Math.min(range.count - 1, range.endIndex + range.overscan);
+      for (let i = from; i <= to; i++) out.add(i);
+      if (focusedRow !== undefined)
+        for (let i = focusedRow - 1; i <= focusedRow + 1; i++) if (i >= 0 && i < range.count) out.add(i);
+      return [...out].sort((a, b) => a - b);
+    },
+  });
+  useLayoutEffect(() => v.measure(), [v, rowHeight]);
+  return (
+    <div data-testid={`${p.prefix}grid`} data-windowed="" style={{ padding: `${w(12)}px 0` }}>
+      <div style={{ position: 'relative', height: v.getTotalSize(), margin: `0 ${pad}px` }}>
+        {width > 0 &&
+          v.getVirtualItems().map((row) => (
+            <div
+              key={row.key}
+              data-grid-row={row.index}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                height: rowHeight - gy,
+                transform: `translateY(${row.start}px)`,
+                display: 'grid',
+                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+                columnGap: gx,
+              }}
+            >
+              {p.items.slice(row.index * columns, row.index * columns + columns).map((item, j) =>
+                gridTile(p, columns, item, row.index * columns + j, (f) => {
+                  if (f) setFocusedRow(row.index);
+                }),
+              )}
+            </div>
+          ))}
+      </div>
       {p.onEndVisible ? <EndSentinel key={p.items.length} onVisible={p.onEndVisible} /> : null}
     </div>
   );
@@ -218,7 +311,8 @@ export function PagedListBody({
   onSignIn,
 }: {
   c: BaseListController & FailingController;
-  children: () => ReactNode;
+  /** Draws the list inside the scrolling box it is given (long grids window themselves over it). */
+  children: (scroller: HTMLDivElement | null) => ReactNode;
   onSignIn?: () => Promise<boolean>;
 }) {
   const State = onSignIn ? ServerStateWidget : CommonStateWidget;
