@@ -50,6 +50,8 @@ export interface VodTileProps {
   showProgress?: boolean;
   /** Fills its grid cell instead of its own width. */
   fillCell?: boolean;
+  /** Its place in a grid (a windowed grid mounts only some tiles). */
+  index?: number;
   onTap?: (item: VideoHubDetailModel) => unknown;
   onFocusChange?: (focused: boolean) => void;
   onUpKey?: TileKey;
@@ -83,6 +85,7 @@ export function VodTile(p: VodTileProps) {
       builder={(focused) => (
         <div
           data-vod-tile={item?.typeId ?? 'placeholder'}
+          data-index={p.index}
           data-favorite={p.showFavorite && item?.favorited === 1 ? '' : undefined}
           style={{ cursor: item ? 'pointer' : undefined }}
         >
@@ -205,6 +208,7 @@ function gridTile(
       key={`${item.typeId}_${i}`}
       item={item}
       order={order}
+      index={i}
       fillCell
       focusNode={p.host.getFocusNode(`${p.prefix}${i}`, { order })}
       autofocus={p.autofocusFirst && i === 0}
