@@ -395,7 +395,7 @@ describe.each(SIZES)('on a %s', (size) => {
         await until(() => asked(s.fake, /Items$/).length > 0);
         expect(asked(s.fake, /Items$/)[0].query).toMatchObject({
           SortBy: 'ProductionYear,SortName',
-          SortOrder: 'Descending',
+          SortOrder: 'Descending,Ascending',
         });
         if (!s.tv) {
           // Paging: 25, 25, then the last 10 as the grid's end comes into view.

@@ -300,6 +300,16 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
     const own = userData.get(i.Id ?? '');
     return own ? { ...i, UserData: { ...i.UserData, ...own } } : i;
   };
+  /** Whether the item lies anywhere below `parent` (a library holds its series' seasons and episodes). */
+  const under = (i: BaseItemDto, parent: string, depth = 0): boolean => {
+    if (depth > 8) return false;
+    const ups = [i.ParentId, i.SeasonId, i.SeriesId].filter((x): x is string => !!x);
+    if (ups.includes(parent)) return true;
+    return ups.some((id) => {
+      const up = items.find((x) => x.Id === id);
+      return up !== undefined && under(up, parent, depth + 1);
+    });
+  };
   const NOT_LISTED = new Set(['CollectionFolder', 'Season', 'Genre', 'Person']);
   /** The item list of a query: the filters the client sends, in the seeded order. */
   const select = (q: URLSearchParams, base: BaseItemDto[] = items): BaseItemDto[] => {
@@ -308,13 +318,14 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
       ?.split(',')
       .filter((t) => t !== '');
     const parent = q.get('ParentId');
+    const recursive = q.get('Recursive') === 'true';
     const fav = (q.get('Filters') ?? '').split(',').includes('IsFavorite');
     const person = q.get('PersonIds');
     const term = q.get('SearchTerm')?.toLowerCase();
     const genre = q.get('GenreIds');
     return base.map(withUserData).filter((i) => {
       if (types ? !types.includes(i.Type ?? '') : NOT_LISTED.has(i.Type ?? '')) return false;
-      if (parent && i.ParentId !== parent) return false;
+      if (parent && !(recursive ? under(i, parent) : i.ParentId === parent)) return false;
       if (fav && !i.UserData?.IsFavorite) return false;
       if (person !== null && person !== undefined && !(i.People ?? []).some((x) => x.Id === person))
         return false;

@@ -161,6 +161,9 @@ describe.each(DIALECTS)('$name', ({ dialect, kind }) => {
       await until(() => films.isSuccess);
       expect(films.isLoadFailed).toBe(false);
       expect(asked(/Items\/Latest$/)).toHaveLength(2);
+      // The series library counts its one series, not the seasons and episodes below it.
+      await until(() => films.itemCount !== undefined);
+      expect(films.itemCount).toBe(1);
     });
 
     it('a reopened home shows the cached rows before the delayed network answer', async () => {
@@ -262,9 +265,10 @@ describe.each(DIALECTS)('$name', ({ dialect, kind }) => {
       expect(fake.requests).toHaveLength(0);
       await until(() => fake.requests.length >= 1);
       expect(fake.requests).toHaveLength(1);
+      // Newest first; the names within a year still A to Z.
       expect(fake.requests[0].query).toMatchObject({
         SortBy: 'ProductionYear,SortName',
-        SortOrder: 'Descending',
+        SortOrder: 'Descending,Ascending',
       });
       const other = tabs('Movie');
       other.hubModel.typeId = 'lib_other';

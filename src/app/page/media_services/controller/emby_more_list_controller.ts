@@ -68,6 +68,17 @@ export function getVodSortByList(
   });
 }
 
+/**
+ * The order of each sort key: the chosen one for the first key, ascending for the keys that only
+ * break its ties (the servers apply a single order to every key, so a rating sort ran the names
+ * of each rating from Z to A).
+ */
+export function sortOrder(sortBy: string, ascending: boolean): string {
+  if (ascending) return 'Ascending';
+  const keys = sortBy.split(',').filter((k) => k !== '');
+  return ['Descending', ...keys.slice(1).map(() => 'Ascending')].join(',');
+}
+
 /** The query keys of a hub's click parameters that the list sends. */
 export function itemsQuery(params: JsonMap): ItemsListArgs {
   const text = (k: string) => (typeof params[k] === 'string' ? (params[k] as string) : undefined);
@@ -143,7 +154,7 @@ export class EmbyMoreListController extends BaseMediaServiceVideoTapController(
     const sort = this.currentSortBy;
     if (sort) {
       params.SortBy = sort.value ?? null;
-      params.SortOrder = sort.isAsc ? 'Ascending' : 'Descending';
+      params.SortOrder = sortOrder(sort.value ?? '', sort.isAsc);
     }
     const r = await this.client.ItemsList(this.source, page, itemsQuery(params));
     if (!(r.code === 0 || r.code === 200)) return r;
