@@ -480,6 +480,24 @@ describe.each(DIALECTS)('$name', ({ dialect, kind }) => {
       expect(s.shown).toBe(s.recommendList);
     });
 
+    it('pages the results as the lists do, up to the last match and no further', async () => {
+      const s = await search();
+      await s.onKeywordSubmit('film');
+      // Every film but the two renamed ones ("Two Versions", "Subtitled").
+      const matches = FILM_COUNT - 2;
+      expect([s.searchList.length, s.total]).toEqual([25, matches]);
+      await Promise.all([s.onLoadMore(), s.onLoadMore()]);
+      expect(s.searchList.length).toBe(50);
+      await s.onLoadMore();
+      await s.onLoadMore();
+      expect(s.searchList.length).toBe(matches);
+      expect(new Set(s.searchList.map((i) => i.vodId)).size).toBe(matches);
+      const starts = fake.requests
+        .filter((r) => r.query.SearchTerm === 'film')
+        .map((r) => r.query.StartIndex);
+      expect(starts).toEqual(['0', '25', '50']);
+    });
+
     it('a slow first search that lands last does not replace the second', async () => {
       const s = await search();
       fake.rules.push({ path: /Items$/, query: { SearchTerm: 'two' }, delayMs: 400 });

@@ -237,10 +237,18 @@ function WindowedVodGrid(p: VodGridProps & { scroller: HTMLElement | null }) {
   const tv = BaseConfig.isTV;
   const [width, setWidth] = useState(0);
   const [focusedRow, setFocusedRow] = useState<number | undefined>(undefined);
+  // What lies above the grid inside the same scrolling box (a heading, a sort bar).
+  const [margin, setMargin] = useState(0);
+  const own = useRef<HTMLDivElement>(null);
   const scroller = p.scroller;
   useLayoutEffect(() => {
     if (!scroller) return;
-    const measure = () => setWidth(scroller.clientWidth);
+    const measure = () => {
+      setWidth(scroller.clientWidth);
+      const el = own.current;
+      if (el)
+        setMargin(el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
+    };
     measure();
     const ro = new ResizeObserver(measure);
     ro.observe(scroller);
@@ -255,6 +263,7 @@ function WindowedVodGrid(p: VodGridProps & { scroller: HTMLElement | null }) {
     getScrollElement: () => scroller,
     estimateSize: () => Math.max(1, rowHeight),
     overscan: 2,
+    scrollMargin: margin,
     rangeExtractor: (range) => {
       const out = new Set<number>();
       const from = Math.max(0, range.startIndex - range.overscan);
@@ -267,7 +276,7 @@ function WindowedVodGrid(p: VodGridProps & { scroller: HTMLElement | null }) {
   });
   useLayoutEffect(() => v.measure(), [v, rowHeight]);
   return (
-    <div data-testid={`${p.prefix}grid`} data-windowed="" style={{ padding: `${w(12)}px 0` }}>
+    <div ref={own} data-testid={`${p.prefix}grid`} data-windowed="" style={{ padding: `${w(12)}px 0` }}>
       <div style={{ position: 'relative', height: v.getTotalSize(), margin: `0 ${pad}px` }}>
         {width > 0 &&
           v.getVirtualItems().map((row) => (
@@ -280,7 +289,7 @@ function WindowedVodGrid(p: VodGridProps & { scroller: HTMLElement | null }) {
                 left: 0,
                 right: 0,
                 height: rowHeight - gy,
-                transform: `translateY(${row.start}px)`,
+                transform: `translateY(${row.start - v.options.scrollMargin}px)`,
                 display: 'grid',
                 gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
                 columnGap: gx,
