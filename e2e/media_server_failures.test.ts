@@ -105,6 +105,19 @@ describe('a Jellyfin 12 server (no "/emby" routes)', () => {
     await tile.first().click();
     await page.locator('[data-testid="emby-detail"][data-item="f0"]').waitFor();
     await page.locator('[data-testid="play-address"]').waitFor();
+    // The cover is the poster, filling its 2:3 frame (not a backdrop over a grey band).
+    await page.waitForFunction(() => {
+      const img = document.querySelector('[data-testid="detail-poster"] img') as HTMLImageElement | null;
+      return img?.complete === true && img.naturalWidth > 0;
+    });
+    const cover = await page.evaluate(() => {
+      const frame = document.querySelector('[data-testid="detail-poster"]')!.getBoundingClientRect();
+      const img = document.querySelector('[data-testid="detail-poster"] img') as HTMLImageElement;
+      const r = img.getBoundingClientRect();
+      return { src: img.src, frame: frame.height, picture: r.height };
+    });
+    expect(cover.src).toContain('/Items/f0/Images/primary');
+    expect(Math.abs(cover.picture - cover.frame)).toBeLessThan(2);
     await page.locator('[data-testid="detail-play"]').click();
     const reports = () => fake.requests.filter((r) => /^Sessions\/Playing/.test(r.path));
     await until(() => reports().some((r) => r.path === 'Sessions/Playing/Progress'), 30_000);

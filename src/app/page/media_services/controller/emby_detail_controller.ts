@@ -50,6 +50,8 @@ export class EmbyDetailController extends BaseMediaServiceVideoTapController(Bas
   private _source: MediaServerModel | undefined;
   /** What the last failed load of the item said. */
   failure: ServerFailure | undefined;
+  /** The item's poster, when it has one. */
+  poster: string | undefined;
   video: VideoHubDetailModel | undefined;
   providerIds: ProviderIdsModel | undefined;
   externalUrls: ExternalUrl[] | undefined;
@@ -113,6 +115,8 @@ export class EmbyDetailController extends BaseMediaServiceVideoTapController(Bas
       direction: 'horizontal',
       markRemarks: false,
     });
+    // The 2:3 cover shows the poster; the entry's own picture is the wide backdrop.
+    this.poster = item.imagesCustom?.primary || undefined;
     this.mediaSources = item.mediaSources ?? [];
     if (this.mediaSources.length > 0) this.setCurrentMediaSource(this.mediaSources[0], false);
     detail.vodSources = [];

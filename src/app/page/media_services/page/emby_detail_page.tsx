@@ -128,6 +128,7 @@ function DetailBody({ c }: { c: EmbyDetailController }) {
       <div data-testid="emby-detail" data-item={d.vodId} style={{ paddingBottom: w(60) }}>
         <div style={{ display: 'flex', gap: w(tv ? 48 : 16), padding: pad, paddingTop: w(24) }}>
           <div
+            data-testid="detail-poster"
             style={{
               width: w(tv ? 360 : 130),
               flex: 'none',
@@ -137,7 +138,7 @@ function DetailBody({ c }: { c: EmbyDetailController }) {
               background: 'rgba(128,128,128,0.25)',
             }}
           >
-            {ImageLoader.image(d.vodPic ?? '', w(tv ? 360 : 130), { fit: 'cover' })}
+            {ImageLoader.image(c.poster ?? d.vodPic ?? '', w(tv ? 360 : 130), { fit: 'cover', expand: true })}
           </div>
           <div style={{ flex: 1, minWidth: 0 }}>
             <div data-testid="detail-title" style={{ fontSize: sp(tv ? 44 : 20), fontWeight: 700 }}>

@@ -90,7 +90,7 @@ export function VodTile(p: VodTileProps) {
           style={{ cursor: item ? 'pointer' : undefined }}
         >
           <div style={{ ...box, outline: focused ? `${w(4)}px solid #FFFFFF` : undefined }}>
-            {item ? ImageLoader.image(item.vodPic ?? '', width, { fit: 'cover' }) : null}
+            {item ? ImageLoader.image(item.vodPic ?? '', width, { fit: 'cover', expand: true }) : null}
             {p.showFavorite && item?.favorited === 1 ? (
               <span
                 data-badge="favorite"
