@@ -526,6 +526,28 @@ describe('headers', () => {
     expect(Object.values(h).join('')).not.toMatch(/[\u0000-\u001f]/);
   });
 
+  it.each([
+    ['a computer browser (mouse, no touch)', 'fine', 0, false, 'Desktop'],
+    ['a tablet', 'coarse', 5, false, 'Android'],
+    ['a television', 'none', 0, true, 'AndroidTV'],
+  ] as const)('the client name of %s', (_n, pointer, touchPoints, tv, want) => {
+    const facts = BaseConfig.deviceFacts;
+    BaseConfig.deviceFacts = { ...facts, pageFacts: () => ({ ...facts.pageFacts(), pointer, touchPoints }) };
+    vi.stubGlobal('matchMedia', () => ({ matches: false }));
+    BaseConfig.isTVDevice = tv;
+    BaseConfig.platform = tv ? 'AndroidTV' : 'Android';
+    try {
+      expect(client.headers(undefined, NetworkProtocol.Jellyfin).Authorization).toContain(`Client="${want}"`);
+      expect(client.headers({ Client: 'Lounge' }, NetworkProtocol.Emby)['X-Emby-Authorization']).toContain(
+        'Client=Lounge,',
+      );
+    } finally {
+      BaseConfig.deviceFacts = facts;
+      BaseConfig.isTVDevice = false;
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('signed in to the application account: its uid leads the value', () => {
     installSlot(mediaServerNeighbours, { signedInUid: () => 'app-7' });
     expect(client.embyToken({})).toMatch(/^Emby UserId=app-7,Client=Android,/);

@@ -15,7 +15,15 @@ import { serverFailure } from './server_failure';
 import { EXTRA_NO_CONVERT } from '../interceptor/response_interceptors';
 import { BaseMediaServerClient } from './base_media_server_client';
 import { DEFAULT_AUDIO_CODECS, DEFAULT_VIDEO_CODECS, deviceProfile } from './emby_device_profile';
-import { apiPrefix, clean, identity, mediaBrowserAuthorization, relayEntry, tokenless } from './emby_relay';
+import {
+  apiPrefix,
+  clean,
+  defaultClientName,
+  identity,
+  mediaBrowserAuthorization,
+  relayEntry,
+  tokenless,
+} from './emby_relay';
 import { mediaServerNeighbours } from './media_server_neighbours';
 
 /** The fields most list requests ask for. */
@@ -79,7 +87,7 @@ export class EmbyClient extends BaseMediaServerClient {
   embyToken(extra: Extra): string {
     const uid = clean(mediaServerNeighbours.signedInUid());
     return (
-      `Emby UserId=${uid},Client=${identity(extra, 'Client', BaseConfig.platform)}` +
+      `Emby UserId=${uid},Client=${identity(extra, 'Client', defaultClientName())}` +
       `,Device=${identity(extra, 'DeviceName', clean(BaseConfig.model))}` +
       `,DeviceId=${clean(BaseConfig.deviceId)}` +
       `,Version=${identity(extra, 'AppVersion', clean(BaseConfig.appVersion))}` +

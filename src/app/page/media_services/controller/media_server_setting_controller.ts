@@ -1,4 +1,5 @@
 import { EmbyClient } from '../../../base/api/emby_client';
+import { defaultClientName } from '../../../base/api/emby_relay';
 import {
   DEFAULT_MEDIA_SERVER_TIMEOUT_S,
   mediaServerNeighbours,
@@ -112,7 +113,7 @@ export class MediaServerSettingController extends AppFocusController(BaseControl
     const own = this.model[key];
     if (own) return own;
     if (this.isIptv) return '';
-    if (key === 'client') return BaseConfig.platform;
+    if (key === 'client') return defaultClientName();
     if (key === 'deviceName') return BaseConfig.model;
     if (key === 'appVersion') return BaseConfig.appVersion;
     return DEFAULT_USER_AGENT;
