@@ -1,3 +1,4 @@
+import { ViewState, type BaseListController } from '../base_controller';
 import { mediaServerNeighbours } from './media_server_neighbours';
 import { CODE_CONNECTION, CODE_FORMAT, type ResultData } from '../../model/result_data';
 import { tr, trArgs } from '../../res/translation';
@@ -24,4 +25,21 @@ export function serverFailure(r: ResultData): ServerFailure {
   if (code === CODE_CONNECTION) return { message: tr('serverUnreachable'), signIn: false };
   if (code >= 400) return { message: trArgs('serverFailed', [code]), signIn: false };
   return { message: r.msg || tr('serverException'), signIn: false };
+}
+
+/**
+ * A paged server list's refresh ended: a failed first page is the error view (with Reload, or the
+ * sign-in), never a list left loading; items already shown stay. Call from `onRefreshFinish`.
+ */
+export function listRefreshFinished(
+  c: BaseListController & { failure?: ServerFailure },
+  r: ResultData,
+): void {
+  if (r.code === 0 || r.code === 200) {
+    c.failure = undefined;
+    return;
+  }
+  c.failure = serverFailure(r);
+  c.errorMsg = c.failure.message;
+  if (c.list.length === 0) c.viewState = ViewState.Error;
 }

@@ -1,8 +1,8 @@
 import { platform } from '../../../../platform/platform';
 import type { Preferences } from '../../../../platform/preferences';
 import { EmbyClient, type ItemsListArgs } from '../../../base/api/emby_client';
-import { BaseListController, ViewState } from '../../../base/base_controller';
-import { serverFailure, type ServerFailure } from '../../../base/api/server_failure';
+import { BaseListController } from '../../../base/base_controller';
+import { listRefreshFinished, type ServerFailure } from '../../../base/api/server_failure';
 import { registry } from '../../../base/controller_registry';
 import { BaseListModel } from '../../../model/base_list_model';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
@@ -169,16 +169,8 @@ export class EmbyMoreListController extends BaseMediaServiceVideoTapController(
     });
   }
 
-  /** A failed first page is the error view (with Reload), never a list left loading. */
   override onRefreshFinish(r: ResultData): void {
-    if (r.code === 0 || r.code === 200) {
-      this.failure = undefined;
-      return;
-    }
-    this.failure = serverFailure(r);
-    this.errorMsg = this.failure.message;
-    // Items already shown stay; the user sees the failure as a toast then.
-    if (this.list.length === 0) this.viewState = ViewState.Error;
+    listRefreshFinished(this, r);
   }
 
   /** Makes an option current, lists again from the first page and keeps it for its kind. */
