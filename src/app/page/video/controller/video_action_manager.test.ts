@@ -171,6 +171,26 @@ describe('media-server playback', () => {
     fake.rules.length = 0;
   });
 
+  it('nothing is reported of a playback before its start', async () => {
+    const m = VideoActionManager.instance;
+    m.embyPlayAction = { server, itemId: 'e1', playSessionId: 'ps-e1', mediaSourceId: 'e1' };
+    // An engine that tells its volume and its first frame before it says it plays.
+    m.onMediaEvent('onMediaVolumechange', state(0));
+    m.onMediaEvent('onMediaPlaying', state(0));
+    m.onMediaEvent('onMediaPlay', state(0));
+    m.onMediaEvent('onMediaPause', state(2, true));
+    // The next playback starts afresh.
+    m.embyPlayAction = { server, itemId: 'e1', playSessionId: 'ps-e1-2', mediaSourceId: 'e1' };
+    m.onMediaEvent('onMediaPause', state(0, true));
+    m.onMediaEvent('onMediaPlay', state(0));
+    await m.reportsSent;
+    expect(reports().map((r) => [r.path, (r.body as any).PlaySessionId])).toEqual([
+      ['Sessions/Playing', 'ps-e1'],
+      ['Sessions/Playing/Progress', 'ps-e1'],
+      ['Sessions/Playing', 'ps-e1-2'],
+    ]);
+  });
+
   it('a failed report does not hold up the next', async () => {
     fake.rules.push({ path: /^Sessions\/Playing$/, status: 500, times: 1 });
     const m = VideoActionManager.instance;
@@ -202,7 +222,7 @@ describe('media-server playback', () => {
       expect(timeline.at(-1)).toEqual([server, 600, '/library/parts/1', 'q1', 'r1', want, 75]);
     }
     m.embyPlayAction = { server, itemId: 'e1', playSessionId: 's', mediaSourceId: 'e1' };
-    m.onMediaEvent('onMediaPause', state(75, true));
+    m.onMediaEvent('onMediaPlay', state(75));
     expect(timeline).toHaveLength(4);
     await vi.waitFor(() => expect(reports()).toHaveLength(1));
   });

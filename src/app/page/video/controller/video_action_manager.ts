@@ -68,6 +68,8 @@ export class VideoActionManager {
    * its own). A failed report does not hold up the next.
    */
   private reportQueue: Promise<void> = Promise.resolve();
+  /** The playback whose start has been reported. */
+  private started: EmbyPlayAction | undefined;
 
   /** Settles once every report asked for so far has been sent (or has failed). */
   get reportsSent(): Promise<void> {
@@ -92,6 +94,11 @@ export class VideoActionManager {
     if (emby) {
       const report = EMBY_REPORTS[name];
       if (!report) return;
+      // Before its start report a playback has nothing to report: an engine that tells its volume
+      // or its first frame before it says it plays would otherwise report a playback the server
+      // does not know yet.
+      if (name === 'onMediaPlay') this.started = emby;
+      else if (this.started !== emby) return;
       // The state is taken now; only the sending waits for the reports before it.
       const body = {
         suffix: report.suffix,
