@@ -152,7 +152,8 @@ describe.each(['phone', 'tablet', 'tv'] as const)('%s', (layout) => {
     );
     expect(tabs).toEqual(['Movie', 'Collection', 'Folders']);
     await page.waitForFunction(
-      () => document.querySelectorAll('[data-testid="plex-grid"] [data-item]').length === 25,
+      // The grid is windowed: it tells how many items it holds, not all of them mounted.
+      () => document.querySelector('[data-testid="plex-grid"]')?.getAttribute('data-count') === '25',
     );
     if (layout === 'tv') {
       await press(page, 'ArrowDown');
@@ -162,7 +163,7 @@ describe.each(['phone', 'tablet', 'tv'] as const)('%s', (layout) => {
       await page.$eval('[data-testid="plex-grid"]', (el) => el.scrollTo(0, el.scrollHeight));
     }
     await page.waitForFunction(
-      () => document.querySelectorAll('[data-testid="plex-grid"] [data-item]').length === 50,
+      () => document.querySelector('[data-testid="plex-grid"]')?.getAttribute('data-count') === '50',
     );
     const starts = plex.requests
       .filter((r) => r.path === '/library/sections/1/all')
@@ -193,7 +194,7 @@ describe.each(['phone', 'tablet', 'tv'] as const)('%s', (layout) => {
     await page.fill('[data-testid="plex-search-page"] input', 'Film 01');
     await page.press('[data-testid="plex-search-page"] input', 'Enter');
     await page.waitForFunction(
-      () => document.querySelectorAll('[data-testid="plex-grid"] [data-item]').length === 10,
+      () => document.querySelector('[data-testid="plex-grid"]')?.getAttribute('data-count') === '10',
     );
     await page.screenshot({ path: `/tmp/plex_search_${layout}.png` });
     await press(page, 'Escape');
