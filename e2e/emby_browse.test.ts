@@ -395,18 +395,18 @@ describe.each(SIZES)('on a %s', (size) => {
         await until(() => asked(s.fake, /Items$/).length > 0);
         expect(asked(s.fake, /Items$/)[0].query).toMatchObject({
           SortBy: 'ProductionYear,SortName',
-          SortOrder: 'Descending',
+          SortOrder: 'Descending,Ascending',
         });
         if (!s.tv) {
           // Paging: 25, 25, then the last 10 as the grid's end comes into view.
           const grid = s.page.locator('[data-testid="more_grid"]');
-          for (let i = 0; i < 6 && (await grid.locator('[data-vod-tile]').count()) < 60; i++) {
+          for (let i = 0; i < 6 && (await grid.locator('[data-index="59"]').count()) === 0; i++) {
             await s.page.evaluate(() =>
               document.querySelector('[data-testid="more_grid"] [data-grid-end]')?.scrollIntoView(),
             );
             await s.page.waitForTimeout(400);
           }
-          await grid.locator('[data-vod-tile]').nth(59).waitFor();
+          await grid.locator('[data-index="59"]').waitFor();
           expect(asked(s.fake, /Items$/).map((r) => r.query.StartIndex)).toEqual(['0', '25', '50']);
         }
         await end(s);
@@ -440,17 +440,18 @@ describe.each(SIZES)('on a %s', (size) => {
         await page.locator('[data-actor="p1"]').click();
       }
       const grid = page.locator('[data-testid="crew_grid"]');
-      await grid.locator('[data-vod-tile]').nth(24).waitFor();
+      // The first page drawn (the grid is windowed: far tiles are not mounted).
+      await grid.locator('[data-index="0"]').waitFor();
       const starts = () => asked(s.fake, /^Items$/).map((r) => r.query.StartIndex);
       if (!s.tv) {
         // Touch has no focus: the grid grows as its end comes into view.
-        for (let i = 0; i < 6 && (await grid.locator('[data-vod-tile]').count()) < 60; i++) {
+        for (let i = 0; i < 6 && (await grid.locator('[data-index="59"]').count()) === 0; i++) {
           await page.evaluate(() =>
             document.querySelector('[data-testid="crew_grid"] [data-grid-end]')?.scrollIntoView(),
           );
           await page.waitForTimeout(400);
         }
-        await grid.locator('[data-vod-tile]').nth(59).waitFor();
+        await grid.locator('[data-index="59"]').waitFor();
         expect(starts()).toEqual(['0', '25', '50']);
         await end(s);
         return;
@@ -461,8 +462,9 @@ describe.each(SIZES)('on a %s', (size) => {
           // Seven columns: down a row at a time, then along the row, never past the index.
           const at = () =>
             page.evaluate(() => {
-              const tiles = [...document.querySelectorAll('[data-testid="crew_grid"] [data-focus-item]')];
-              return tiles.indexOf(document.activeElement as Element);
+              // The grid is windowed: a tile's place, not its rank among the mounted ones.
+              const at = document.activeElement?.querySelector('[data-index]')?.getAttribute('data-index');
+              return at === null || at === undefined ? -1 : Number(at);
             });
           while (Math.floor((await at()) / 7) < Math.floor(index / 7)) {
             await page.keyboard.press('ArrowDown');
@@ -475,7 +477,7 @@ describe.each(SIZES)('on a %s', (size) => {
           expect(await at()).toBe(index);
         } else {
           // Touch has no focus: the list grows as it is scrolled to its end.
-          await grid.locator('[data-vod-tile]').nth(index).scrollIntoViewIfNeeded();
+          await grid.locator(`[data-index="${index}"]`).scrollIntoViewIfNeeded();
         }
       };
       if (s.tv) {
@@ -487,7 +489,6 @@ describe.each(SIZES)('on a %s', (size) => {
         await reach(24);
       }
       await until(() => starts().length === 2);
-      await grid.locator('[data-vod-tile]').nth(49).waitFor();
       if (s.tv) {
         await reach(38);
         await page.waitForTimeout(300);
@@ -497,7 +498,6 @@ describe.each(SIZES)('on a %s', (size) => {
         await reach(49);
       }
       await until(() => starts().length === 3);
-      await grid.locator('[data-vod-tile]').nth(59).waitFor();
       expect(starts()).toEqual(['0', '25', '50']);
       await end(s);
     });

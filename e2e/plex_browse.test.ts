@@ -152,7 +152,8 @@ describe.each(['phone', 'tablet', 'tv'] as const)('%s', (layout) => {
     );
     expect(tabs).toEqual(['Movie', 'Collection', 'Folders']);
     await page.waitForFunction(
-      () => document.querySelectorAll('[data-testid="plex-grid"] [data-item]').length === 25,
+      // The grid is windowed: it tells how many items it holds, not all of them mounted.
+      () => document.querySelector('[data-testid="plex-grid"]')?.getAttribute('data-count') === '25',
     );
     if (layout === 'tv') {
       await press(page, 'ArrowDown');
@@ -162,7 +163,7 @@ describe.each(['phone', 'tablet', 'tv'] as const)('%s', (layout) => {
       await page.$eval('[data-testid="plex-grid"]', (el) => el.scrollTo(0, el.scrollHeight));
     }
     await page.waitForFunction(
-      () => document.querySelectorAll('[data-testid="plex-grid"] [data-item]').length === 50,
+      () => document.querySelector('[data-testid="plex-grid"]')?.getAttribute('data-count') === '50',
     );
     const starts = plex.requests
       .filter((r) => r.path === '/library/sections/1/all')
@@ -193,7 +194,7 @@ describe.each(['phone', 'tablet', 'tv'] as const)('%s', (layout) => {
     await page.fill('[data-testid="plex-search-page"] input', 'Film 01');
     await page.press('[data-testid="plex-search-page"] input', 'Enter');
     await page.waitForFunction(
-      () => document.querySelectorAll('[data-testid="plex-grid"] [data-item]').length === 10,
+      () => document.querySelector('[data-testid="plex-grid"]')?.getAttribute('data-count') === '10',
     );
     await page.screenshot({ path: `/tmp/plex_search_${layout}.png` });
     await press(page, 'Escape');
@@ -323,4 +324,38 @@ describe('mpv', () => {
     await expect.poll(() => plex.timelines.map((t) => t.state)).toContain('stopped');
     await page.context().close();
   }, 90_000);
+});
+
+describe('away from home', () => {
+  it('the LAN address listed first is dead: the home loads through the remote one; players are not listed', async () => {
+    const gone = await startPlexServer();
+    const dead = gone.url;
+    await gone.close();
+    const listed = account.resources;
+    account.resources = [
+      plexResource('Living room TV', { provides: 'client,player,pubsub-player', noConnections: true }),
+      plexResource('Den', {
+        accessToken: plex.token,
+        clientIdentifier: plex.clientIdentifier,
+        connections: [
+          { uri: dead, local: true, relay: false },
+          { uri: plex.url, local: false, relay: false },
+          { uri: dead.replace('127.0.0.1', '127.0.0.3'), local: false, relay: true },
+        ],
+      }),
+    ];
+    try {
+      plex.requests.length = 0;
+      // One server once the player is left out: its home opens at once, no chooser.
+      const page = await signedIn('tablet');
+      expect(await rowTitles(page)).toContain('Recently Added in Films');
+      await page.waitForSelector('[data-row-title="Continue watching"] [data-item]');
+      expect(plex.requests.some((r) => r.path === '/identity')).toBe(true);
+      expect(plex.requests.some((r) => r.path === '/library/sections')).toBe(true);
+      expect(await page.locator('[data-state="error"]').count()).toBe(0);
+      await page.context().close();
+    } finally {
+      account.resources = listed;
+    }
+  }, 60_000);
 });

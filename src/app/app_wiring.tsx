@@ -22,7 +22,7 @@ import { HttpSession } from './base/interceptor/http_environment';
 import { installSlot } from './base/slot';
 import { rowReaders } from './database/row_readers';
 import { MediaServerModel } from './model/emby/media_server_model';
-import { mediaServerNeighbours } from './base/api/media_server_neighbours';
+import { DEFAULT_MEDIA_SERVER_TIMEOUT_S, mediaServerNeighbours } from './base/api/media_server_neighbours';
 import { SourceDao } from './database/source_dao';
 import { TmdbDao } from './database/tmdb_dao';
 import { MetaVideo } from './model/meta/meta_video';
@@ -304,6 +304,7 @@ export function wireData(): void {
   });
   installSlot(mediaServerNeighbours, {
     imageQuality: () => settings()?.embyImageQuality ?? 1,
+    requestTimeoutMs: () => (settings()?.mediaServerTimeout ?? DEFAULT_MEDIA_SERVER_TIMEOUT_S) * 1000,
     signedInUid: () => home()?.user?.uid ?? '',
     autoCloud: () => widgetNeighbours.cloud.autoCloud(),
   });

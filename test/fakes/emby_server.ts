@@ -1,7 +1,7 @@
 /**
  * A local stand-in for an Emby or a Jellyfin server, after their public API description. Emby's
- * API lies under "/emby/"; Jellyfin's at the root (a leading "/emby" is stripped, as the server
- * does). Every request without a valid token gets 401, except sign-in and public system
+ * API lies under "/emby/"; Jellyfin's at the root (10.10 and 10.11 strip a leading "/emby" as a
+ * legacy rewrite; 12 dropped it and answers such paths with 404). Every request without a valid token gets 401, except sign-in and public system
  * information. Tokens are taken as each server takes them, and the form used is recorded:
  * Emby "X-Emby-Token", `api_key`, or a Token in "X-Emby-Authorization"; Jellyfin
  * `Authorization: MediaBrowser … Token="…"` or `ApiKey`, and the legacy forms (the "Emby"
@@ -40,6 +40,11 @@ export interface EmbyRequest {
   /** The parsed "X-Emby-Authorization" or "Authorization" value. */
   authorization: Record<string, string>;
   range?: string;
+  /** Asked at an address this server has no route for (404). */
+  notFound?: boolean;
+  /** When it arrived, and when the server answered it (acted on it), by `performance.now()`. */
+  at?: number;
+  answeredAt?: number;
 }
 
 /** A file the server plays: id, path, its ffprobe streams, an optional HLS copy and SRT. */
@@ -53,8 +58,13 @@ export interface FakeMedia {
   srt?: string;
 }
 
+/** The Jellyfin releases people run; the version decides the legacy "/emby" routes. */
+export type JellyfinVersion = '10.10' | '10.11' | '12';
+
 export interface EmbyServerOptions {
   dialect: Dialect;
+  /** Jellyfin only; 10.11 when absent. */
+  version?: JellyfinVersion;
   /** Jellyfin's EnableLegacyAuthorization. */
   legacy?: boolean;
   users?: { name: string; password: string; id: string }[];
@@ -78,6 +88,8 @@ export interface AnswerRule {
   /** Fails with this status and text instead of answering. */
   status?: number;
   text?: string;
+  /** Answers 200 with the first half of the JSON body only, as a cut connection or proxy leaves it. */
+  truncate?: boolean;
   /** How many requests it applies to; every one while absent. */
   times?: number;
 }
@@ -233,6 +245,12 @@ const POSTER_PNG = Buffer.from(
   'base64',
 );
 
+const JELLYFIN_VERSIONS: Record<JellyfinVersion, string> = {
+  '10.10': '10.10.7',
+  '10.11': '10.11.5',
+  '12': '12.0.0',
+};
+
 export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeEmbyServer> {
   const users = options.users ?? [{ name: 'alice', password: 'wonder-land-7', id: 'u1' }];
   const items = options.items ?? [];
@@ -241,6 +259,7 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
   const requests: EmbyRequest[] = [];
   const userData = new Map<string, UserItemDataDto>();
   let issued = 0;
+  let sessions = 0;
 
   const server: FakeEmbyServer = {
     url: '',
@@ -281,6 +300,16 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
     const own = userData.get(i.Id ?? '');
     return own ? { ...i, UserData: { ...i.UserData, ...own } } : i;
   };
+  /** Whether the item lies anywhere below `parent` (a library holds its series' seasons and episodes). */
+  const under = (i: BaseItemDto, parent: string, depth = 0): boolean => {
+    if (depth > 8) return false;
+    const ups = [i.ParentId, i.SeasonId, i.SeriesId].filter((x): x is string => !!x);
+    if (ups.includes(parent)) return true;
+    return ups.some((id) => {
+      const up = items.find((x) => x.Id === id);
+      return up !== undefined && under(up, parent, depth + 1);
+    });
+  };
   const NOT_LISTED = new Set(['CollectionFolder', 'Season', 'Genre', 'Person']);
   /** The item list of a query: the filters the client sends, in the seeded order. */
   const select = (q: URLSearchParams, base: BaseItemDto[] = items): BaseItemDto[] => {
@@ -289,13 +318,14 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
       ?.split(',')
       .filter((t) => t !== '');
     const parent = q.get('ParentId');
+    const recursive = q.get('Recursive') === 'true';
     const fav = (q.get('Filters') ?? '').split(',').includes('IsFavorite');
     const person = q.get('PersonIds');
     const term = q.get('SearchTerm')?.toLowerCase();
     const genre = q.get('GenreIds');
     return base.map(withUserData).filter((i) => {
       if (types ? !types.includes(i.Type ?? '') : NOT_LISTED.has(i.Type ?? '')) return false;
-      if (parent && i.ParentId !== parent) return false;
+      if (parent && !(recursive ? under(i, parent) : i.ParentId === parent)) return false;
       if (fav && !i.UserData?.IsFavorite) return false;
       if (person !== null && person !== undefined && !(i.People ?? []).some((x) => x.Id === person))
         return false;
@@ -308,7 +338,8 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
   function playbackInfo(id: string, body: any, token: string): PlaybackInfoResponse | undefined {
     const versions = media.filter((x) => (x.itemId ?? x.id) === id);
     if (versions.length === 0) return undefined;
-    const session = `ps-${id}`;
+    // Each playback-information answer opens a play session of its own, as the servers do.
+    const session = `ps-${id}-${++sessions}`;
     return {
       MediaSources: versions.map((m) => mediaSource(m, body, token, session)),
       PlaySessionId: session,
@@ -352,7 +383,18 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
       const u = new URL(req.url ?? '/', 'http://fake');
       let p = u.pathname;
       const prefix = /^\/emby(\/|$)/i.test(p);
-      if (options.dialect === 'emby' && !prefix) {
+      const noLegacyRoutes = options.dialect === 'jellyfin' && options.version === '12';
+      if ((options.dialect === 'emby' && !prefix) || (noLegacyRoutes && prefix)) {
+        requests.push({
+          method: req.method ?? 'GET',
+          path: u.pathname,
+          query: Object.fromEntries(u.searchParams),
+          body: undefined,
+          headers: req.headers,
+          tokenForm: 'none',
+          authorization: {},
+          notFound: true,
+        });
         res.writeHead(404).end();
         return;
       }
@@ -377,7 +419,9 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
         tokenForm,
         authorization: parseAuthorization(authHeader).params,
         range: req.headers.range,
+        at: performance.now(),
       };
+      res.on('finish', () => (record.answeredAt = performance.now()));
       requests.push(record);
       const rule = server.rules.find(
         (r) =>
@@ -390,6 +434,12 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
         const go = () => {
           if (rule?.status !== undefined) {
             res.writeHead(rule.status, { 'content-type': 'text/plain' }).end(rule.text ?? '');
+            return;
+          }
+          if (rule?.truncate) {
+            // No length announced: the answer ends early and still reads as complete.
+            res.writeHead(status, { 'content-type': type });
+            res.end(text.slice(0, Math.floor(text.length / 2)));
             return;
           }
           res.writeHead(status, { 'content-type': type });
@@ -405,7 +455,12 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
         const b = body as { Username?: string; Pw?: string } | undefined;
         const user = users.find((x) => x.name === b?.Username && x.password === b?.Pw);
         if (!user) {
-          res.writeHead(401, { 'content-type': 'text/plain' }).end('Invalid username or password entered.');
+          // Jellyfin's error handler answers its generic text; Emby names the fault.
+          const text =
+            options.dialect === 'emby'
+              ? 'Invalid username or password entered.'
+              : 'Error processing request.';
+          res.writeHead(401, { 'content-type': 'text/plain' }).end(text);
           return;
         }
         const t = `tok${++issued}${'x'.repeat(24)}`;
@@ -435,7 +490,7 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
         const info: PublicSystemInfo = {
           LocalAddress: server.url,
           ServerName: options.dialect === 'emby' ? 'Emby Home' : 'Jellyfin Home',
-          Version: options.dialect === 'emby' ? '4.8.0.0' : '10.12.0',
+          Version: options.dialect === 'emby' ? '4.8.10.0' : JELLYFIN_VERSIONS[options.version ?? '10.11'],
           Id: 'srv1',
         };
         json(200, { ...info, LocalAddresses: [server.url] });
@@ -449,7 +504,9 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
       }
       const uid = token === undefined ? undefined : tokens.get(token);
       if (uid === undefined) {
-        res.writeHead(401, { 'content-type': 'text/plain' }).end('Unauthorized');
+        // A missing, expired or revoked token: Emby says so, Jellyfin answers an empty 401.
+        const text = options.dialect === 'emby' ? 'Access token is invalid or expired.' : '';
+        res.writeHead(401, { 'content-type': 'text/plain' }).end(text);
         return;
       }
       const q = u.searchParams;

@@ -145,8 +145,7 @@ export async function startPlexAccount(opts: { resources?: JsonMap[] } = {}): Pr
     void (async () => {
       const body = await readBody(req);
       const url = new URL(req.url ?? '/', 'http://x');
-      // The service takes "api/v2//pins" as well as "api/v2/pins".
-      const p = url.pathname.replace(/\/{2,}/g, '/');
+      const p = url.pathname;
       if (p === '/web/auth' && req.method === 'GET') {
         res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(SIGN_IN_PAGE);
         return;
@@ -227,13 +226,43 @@ function pinJson(pin: Pin): JsonMap {
   };
 }
 
-/** A resource record as the account service lists one, with a loopback connection (or none). */
+/** One listed address of a resource: the LAN one, the public one, or Plex's relay. */
+export interface PlexConnectionSeed {
+  uri: string;
+  local: boolean;
+  relay: boolean;
+}
+
+const connectionJson = (c: PlexConnectionSeed): JsonMap => {
+  const u = new URL(c.uri);
+  return {
+    protocol: u.protocol.replace(':', ''),
+    address: u.hostname,
+    port: Number(u.port || (u.protocol === 'https:' ? 443 : 80)),
+    uri: c.uri,
+    local: c.local,
+    relay: c.relay,
+    IPv6: false,
+  };
+};
+
+/**
+ * A resource record as the account service lists one: by default one loopback connection (or
+ * none); `connections` lists them as the service does, the LAN address first. `provides` is
+ * "server" for a media server, "client,player,pubsub-player" for a player app.
+ */
 export function plexResource(
   name: string,
-  opts: { uri?: string; accessToken?: string; clientIdentifier?: string; noConnections?: boolean } = {},
+  opts: {
+    uri?: string;
+    accessToken?: string;
+    clientIdentifier?: string;
+    noConnections?: boolean;
+    connections?: PlexConnectionSeed[];
+    provides?: string;
+  } = {},
 ): JsonMap {
   const uri = opts.uri ?? 'http://127.0.0.1:32400';
-  const u = new URL(uri);
   return {
     name,
     product: 'Plex Media Server',
@@ -244,7 +273,7 @@ export function plexResource(
     clientIdentifier: opts.clientIdentifier ?? `machine-${name.toLowerCase().replace(/\W+/g, '-')}`,
     createdAt: '2024-01-01T00:00:00Z',
     lastSeenAt: '2024-06-01T00:00:00Z',
-    provides: 'server',
+    provides: opts.provides ?? 'server',
     ownerId: null,
     sourceTitle: null,
     publicAddress: '203.0.113.9',
@@ -260,17 +289,7 @@ export function plexResource(
     natLoopbackSupported: false,
     connections: opts.noConnections
       ? []
-      : [
-          {
-            protocol: u.protocol.replace(':', ''),
-            address: u.hostname,
-            port: Number(u.port),
-            uri,
-            local: true,
-            relay: false,
-            IPv6: false,
-          },
-        ],
+      : (opts.connections ?? [{ uri, local: true, relay: false }]).map(connectionJson),
   };
 }
 
@@ -370,6 +389,18 @@ export async function startPlexServer(seed: PlexServerSeed = {}): Promise<FakePl
       const url = new URL(req.url ?? '/', 'http://x');
       const p = url.pathname;
       requests.push(record(req, url, body));
+      // The server's identity is public: clients test a connection with it before signing in.
+      if (p === '/identity' && req.method === 'GET') {
+        reply(req, res, 200, {
+          MediaContainer: {
+            size: 0,
+            claimed: true,
+            machineIdentifier: fake.clientIdentifier,
+            version: '1.40.0.7998-c29d4c0c8',
+          },
+        });
+        return;
+      }
       if (tokenOf(req, url) !== fake.token) {
         res.writeHead(401, { 'content-type': 'text/html' }).end('<html><body>Unauthorized</body></html>');
         return;

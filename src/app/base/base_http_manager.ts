@@ -110,6 +110,16 @@ function textForm(data: unknown): string {
   }
 }
 
+/**
+ * A JSON body that did not parse (cut short by a dropped connection or a proxy) stays text; read
+ * as a model it would become an empty one, so it is a format error instead.
+ */
+function isCutJson(data: unknown): boolean {
+  if (typeof data !== 'string') return false;
+  const t = data.trimStart();
+  return t.startsWith('{') || t.startsWith('[');
+}
+
 function transform<T>(data: unknown, f: Transform<T>): T {
   return f(isMap(data) ? data : {});
 }
@@ -418,6 +428,9 @@ export class HttpManager {
       result = this.exceptionResult(e);
     }
     if (args.showLoading) HttpSession.ui.hideLoading();
+    if (isSuccess(result.code) && args.jsonTransformation && isCutJson(result.data)) {
+      result = new ResultData({ code: CODE_FORMAT, msg: tr('dataFormatError'), data: CODE_FORMAT });
+    }
     if (isSuccess(result.code) && args.jsonTransformation) {
       const f = args.jsonTransformation;
       try {
@@ -515,6 +528,8 @@ export class HttpManager {
   }
 
   private finish<T>(result: ResultData<T>, showToast: boolean, f?: Transform<T>): ResultData<T> {
+    if (isSuccess(result.code) && f && isCutJson(result.data))
+      result = new ResultData<T>({ code: CODE_FORMAT, msg: tr('dataFormatError'), data: CODE_FORMAT as T });
     if (isSuccess(result.code) && f) {
       // A model that cannot read the answer fails the call; it never throws into the caller.
       try {

@@ -891,4 +891,19 @@ export const enUS: Readonly<Record<string, string>> = {
   // Text reader
   textReaderJump: 'Position in the book',
   textReaderEmpty: 'This file has no text to show',
+  // Media servers: failures and time-out
+  requestTimeout: 'Server time-out',
+  requestTimeoutError: 'Enter a whole number of seconds from 5 to 300',
+  secondsValue: '%s s',
+  serverSignInExpired: 'The sign-in to this server has expired or was revoked. Sign in again to go on.',
+  serverFailed: 'The server failed (error %s). Reload, or try again later.',
+  serverTimedOut: 'The server did not answer within %s seconds. Check that it is running, then Reload.',
+  serverAnswerUnreadable: "The server's answer was cut short or could not be read. Reload to ask again.",
+  serverUnreachable: 'The server cannot be reached. Check its address and the network, then Reload.',
+  wrongUserOrPassword: 'The user name or password is wrong.',
+  signInAgain: 'Sign in again',
+  plexSignInRefused: 'The Plex server refused the sign-in. Sign in to Plex again.',
+  plexNoConnection:
+    "None of this server's addresses answered (local, remote or relay). Check that the server is on, then Reload.",
+  yearToPresent: '%s – present',
 };

@@ -880,4 +880,18 @@ export const zhCN: Readonly<Record<string, string>> = {
   // Text reader
   textReaderJump: '书中位置',
   textReaderEmpty: '这个文件没有可显示的文字',
+  // Media servers: failures and time-out
+  requestTimeout: '服务器超时时间',
+  requestTimeoutError: '请输入 5 到 300 之间的整数秒',
+  secondsValue: '%s 秒',
+  serverSignInExpired: '此服务器的登录已过期或已被撤销，请重新登录后继续。',
+  serverFailed: '服务器出错（错误 %s），请重新加载或稍后再试。',
+  serverTimedOut: '服务器在 %s 秒内没有应答，请确认它正在运行后重新加载。',
+  serverAnswerUnreadable: '服务器的应答不完整或无法读取，请重新加载。',
+  serverUnreachable: '无法连接到服务器，请检查地址和网络后重新加载。',
+  wrongUserOrPassword: '用户名或密码错误。',
+  signInAgain: '重新登录',
+  plexSignInRefused: 'Plex 服务器拒绝了登录，请重新登录 Plex。',
+  plexNoConnection: '此服务器的地址（本地、远程、中继）都没有应答，请确认服务器已开启后重新加载。',
+  yearToPresent: '%s – 至今',
 };

@@ -1,3 +1,4 @@
+import { apiPrefix } from '../base/api/emby_relay';
 import { mediaServerNeighbours } from '../base/api/media_server_neighbours';
 import { BaseConfig } from '../base/base_config';
 import type { EmbyViewsItems } from '../model/emby/emby_views_items';
@@ -55,7 +56,7 @@ export function getImageUrl(server: MediaServerModel, itemId: string, props: Ima
   } catch {
     // An empty or unreadable address gives an address without scheme and host.
   }
-  return `${origin}/emby/Items/${encodeURIComponent(itemId)}/Images/${props.type}?${query.toString()}`;
+  return `${origin}/${apiPrefix(server.networkProtocol)}Items/${encodeURIComponent(itemId)}/Images/${props.type}?${query.toString()}`;
 }
 
 const present = (v: string | undefined): v is string => v !== undefined;

@@ -22,6 +22,7 @@ import { HttpSession } from '../interceptor/http_environment';
 import { installSlot, resetAllSlots } from '../slot';
 import { CODE_NOT_A_LIST, EmbyClient, FIELDS } from './emby_client';
 import { mediaServerNeighbours } from './media_server_neighbours';
+import { serverFailure } from './server_failure';
 
 const PASSWORD = 'wonder-land-7';
 
@@ -76,30 +77,41 @@ beforeEach(async () => {
 });
 
 const DIALECTS = [
-  { name: 'Emby', dialect: 'emby', legacy: false, kind: NetworkProtocol.Emby },
+  { name: 'Emby', dialect: 'emby', legacy: false, kind: NetworkProtocol.Emby, prefix: 'emby/' },
   {
-    name: 'Jellyfin, legacy on',
+    name: 'Jellyfin 10.10, legacy on',
     dialect: 'jellyfin',
+    version: '10.10',
     legacy: true,
     kind: NetworkProtocol.Jellyfin,
     prefix: '',
   },
   {
-    name: 'Jellyfin, legacy off',
+    name: 'Jellyfin 10.11, legacy off',
     dialect: 'jellyfin',
+    version: '10.11',
+    legacy: false,
+    kind: NetworkProtocol.Jellyfin,
+    prefix: '',
+  },
+  {
+    name: 'Jellyfin 12 (no "/emby" routes)',
+    dialect: 'jellyfin',
+    version: '12',
     legacy: false,
     kind: NetworkProtocol.Jellyfin,
     prefix: '',
   },
 ] as const;
 
-describe.each(DIALECTS)('$name', ({ dialect, legacy, kind }) => {
+describe.each(DIALECTS)('$name', ({ dialect, legacy, kind, prefix, ...rest }) => {
   let fake: FakeEmbyServer;
   let server: MediaServerModel;
   const client = new EmbyClient();
 
   beforeAll(async () => {
-    fake = await startEmbyServer({ dialect, legacy, items: ITEMS, media });
+    const version = 'version' in rest ? rest.version : undefined;
+    fake = await startEmbyServer({ dialect, legacy, version, items: ITEMS, media });
   });
   afterAll(() => fake.close());
 
@@ -116,10 +128,11 @@ describe.each(DIALECTS)('$name', ({ dialect, legacy, kind }) => {
     fake.requests.length = 0;
   });
 
-  it('signs in with the client identity and refuses a wrong password with the server message', async () => {
+  it('signs in with the client identity and says a refused password is wrong', async () => {
     const r = await client.login(kind, fake.address, 'alice', 'nope', { Client: 'Lounge', DeviceName: '' });
     expect(r.code).toBe(401);
-    expect(r.msg).toContain('Invalid username or password');
+    // Not the server's own text (Jellyfin's is "Error processing request.").
+    expect(r.msg).toBe('The user name or password is wrong.');
     expect(toasts).toEqual([r.msg]);
     const sent = fake.requests[0];
     expect(sent.path).toBe('Users/AuthenticateByName');
@@ -319,7 +332,7 @@ describe.each(DIALECTS)('$name', ({ dialect, legacy, kind }) => {
     expect(page.data!.totalRecordCount).toBe(60);
     expect(page.data!.items![0].id).toBe('m50');
     expect(page.data!.items![0].imagesCustom!.primary).toBe(
-      `${fake.url}/emby/Items/m50/Images/primary?maxWidth=500&quality=90&tag=tag50`,
+      `${fake.url}/${prefix}Items/m50/Images/primary?maxWidth=500&quality=90&tag=tag50`,
     );
   });
 
@@ -406,8 +419,9 @@ describe.each(DIALECTS)('$name', ({ dialect, legacy, kind }) => {
         Array(4).fill([wantV, wantA]),
       );
       const url = r.data!.playUrl(server, 'e1', 'e1');
-      if (v.length > 0) expect(url).toMatch(new RegExp(`^${fake.address}emby/videos/e1/master\\.m3u8\\?`));
-      else expect(url).toContain('/emby/Videos/e1/stream.mkv?static=true&api_key=');
+      if (v.length > 0)
+        expect(url).toMatch(new RegExp(`^${fake.address}${prefix}videos/e1/master\\.m3u8\\?`));
+      else expect(url).toContain(`${fake.address}${prefix}Videos/e1/stream.mkv?static=true&api_key=`);
     },
   );
 
@@ -481,10 +495,12 @@ describe.each(DIALECTS)('$name', ({ dialect, legacy, kind }) => {
     server.base_url = 'http://192.0.2.1:8096/';
     const r = await client.ItemsList(server, 1);
     expect(r.code).toBe(200);
-    expect(r.data!.items![0].imagesCustom!.primary).toMatch(/^http:\/\/localhost:\d+\/emby\/Items\//);
+    expect(r.data!.items![0].imagesCustom!.primary).toMatch(
+      new RegExp(`^http://localhost:\\d+/${prefix}Items/`),
+    );
     const info = await client.getPlaybackInfo(server, 'm0');
     expect(info.data!.playUrl(server, 'm0', 'm0')).toMatch(
-      /^http:\/\/localhost:\d+\/emby\/Videos\/m0\/stream\.mp4/,
+      new RegExp(`^http://localhost:\\d+/${prefix}Videos/m0/stream\\.mp4`),
     );
   });
 });
@@ -508,6 +524,28 @@ describe('headers', () => {
     expect(h['X-Emby-Authorization'].startsWith(start)).toBe(true);
     expect('x-emby-token' in h).toBe(extra?.AccessToken !== undefined);
     expect(Object.values(h).join('')).not.toMatch(/[\u0000-\u001f]/);
+  });
+
+  it.each([
+    ['a computer browser (mouse, no touch)', 'fine', 0, false, 'Desktop'],
+    ['a tablet', 'coarse', 5, false, 'Android'],
+    ['a television', 'none', 0, true, 'AndroidTV'],
+  ] as const)('the client name of %s', (_n, pointer, touchPoints, tv, want) => {
+    const facts = BaseConfig.deviceFacts;
+    BaseConfig.deviceFacts = { ...facts, pageFacts: () => ({ ...facts.pageFacts(), pointer, touchPoints }) };
+    vi.stubGlobal('matchMedia', () => ({ matches: false }));
+    BaseConfig.isTVDevice = tv;
+    BaseConfig.platform = tv ? 'AndroidTV' : 'Android';
+    try {
+      expect(client.headers(undefined, NetworkProtocol.Jellyfin).Authorization).toContain(`Client="${want}"`);
+      expect(client.headers({ Client: 'Lounge' }, NetworkProtocol.Emby)['X-Emby-Authorization']).toContain(
+        'Client=Lounge,',
+      );
+    } finally {
+      BaseConfig.deviceFacts = facts;
+      BaseConfig.isTVDevice = false;
+      vi.unstubAllGlobals();
+    }
   });
 
   it('signed in to the application account: its uid leads the value', () => {
@@ -565,6 +603,53 @@ describe('without a valid token', () => {
       expect(r.code).toBe(401);
     } finally {
       await fake.close();
+    }
+  });
+});
+
+describe('a failing server, in the words the pages show', () => {
+  let fake: FakeEmbyServer;
+  let server: MediaServerModel;
+  beforeAll(async () => {
+    fake = await startEmbyServer({ dialect: 'jellyfin', version: '12', items: ITEMS });
+    fake.tokens.set('tok-fail', 'u1');
+  });
+  afterAll(() => fake.close());
+  beforeEach(() => {
+    fake.rules.length = 0;
+    installSlot(mediaServerNeighbours, { requestTimeoutMs: () => 2000 });
+    server = new MediaServerModel({
+      protocol: 'Jellyfin',
+      base_url: fake.address,
+      extra: { AccessToken: 'tok-fail', UserId: 'u1' },
+    });
+  });
+
+  it.each([
+    ['500', { status: 500, text: 'Error processing request.' }, 'The server failed (error 500).'],
+    ['no answer in time', { delayMs: 4000 }, 'The server did not answer within 2 seconds.'],
+    ['a cut JSON body', { truncate: true }, "The server's answer was cut short"],
+  ])('%s', async (_n, rule, said) => {
+    fake.rules.push({ path: /Items$/, ...rule });
+    const started = Date.now();
+    const r = await new EmbyClient().ItemsList(server, 1, { ParentId: 'lib1' });
+    expect(r.code).not.toBe(200);
+    expect(r.data?.items).toBeUndefined();
+    const f = serverFailure(r);
+    expect(f.message).toContain(said);
+    expect(f.signIn).toBe(false);
+    // The deadline holds: the slow answer is not waited for.
+    expect(Date.now() - started).toBeLessThan(3500);
+  });
+
+  it('a revoked token asks for a new sign-in', async () => {
+    fake.tokens.delete('tok-fail');
+    try {
+      const r = await new EmbyClient().ItemsList(server, 1);
+      expect(r.code).toBe(401);
+      expect(serverFailure(r)).toEqual({ message: expect.stringContaining('Sign in again'), signIn: true });
+    } finally {
+      fake.tokens.set('tok-fail', 'u1');
     }
   });
 });

@@ -10,10 +10,20 @@ import { tr } from '../../res/translation';
 import { BaseConfig } from '../base_config';
 import { DOWNLOAD_USER_AGENT, HttpManager } from '../base_http_manager';
 import type { RequestInit } from '../interceptor/http_client';
+import { HttpSession } from '../interceptor/http_environment';
+import { serverFailure } from './server_failure';
 import { EXTRA_NO_CONVERT } from '../interceptor/response_interceptors';
 import { BaseMediaServerClient } from './base_media_server_client';
 import { DEFAULT_AUDIO_CODECS, DEFAULT_VIDEO_CODECS, deviceProfile } from './emby_device_profile';
-import { clean, identity, mediaBrowserAuthorization, relayEntry, tokenless } from './emby_relay';
+import {
+  apiPrefix,
+  clean,
+  defaultClientName,
+  identity,
+  mediaBrowserAuthorization,
+  relayEntry,
+  tokenless,
+} from './emby_relay';
 import { mediaServerNeighbours } from './media_server_neighbours';
 
 /** The fields most list requests ask for. */
@@ -26,6 +36,8 @@ export const DEFAULT_EMBY_USER_AGENT = `Lumivexor/${BaseConfig.appVersion || '0.
 export const CODE_NOT_A_LIST = -407;
 
 type Extra = JsonMap | undefined | null;
+/** How a playback reaches the player, as the session reports name it. */
+export type PlayMethod = 'DirectPlay' | 'DirectStream' | 'Transcode';
 type Cached<T> = (r: ResultData<T>) => void;
 const ok = (r: ResultData) => r.code === 200 || r.code === 0;
 
@@ -69,13 +81,13 @@ export class EmbyClient extends BaseMediaServerClient {
   }
 
   getPath(kind: NetworkProtocol): string {
-    return kind.protocol === 'Emby' ? 'emby/' : '';
+    return apiPrefix(kind);
   }
 
   embyToken(extra: Extra): string {
     const uid = clean(mediaServerNeighbours.signedInUid());
     return (
-      `Emby UserId=${uid},Client=${identity(extra, 'Client', BaseConfig.platform)}` +
+      `Emby UserId=${uid},Client=${identity(extra, 'Client', defaultClientName())}` +
       `,Device=${identity(extra, 'DeviceName', clean(BaseConfig.model))}` +
       `,DeviceId=${clean(BaseConfig.deviceId)}` +
       `,Version=${identity(extra, 'AppVersion', clean(BaseConfig.appVersion))}` +
@@ -110,6 +122,11 @@ export class EmbyClient extends BaseMediaServerClient {
     };
   }
 
+  /** Every request ends by the time-out setting, so a hung server is said instead of waited on. */
+  private deadline(): AbortSignal {
+    return AbortSignal.timeout(mediaServerNeighbours.requestTimeoutMs());
+  }
+
   private url(server: MediaServerModel, path: string): string {
     return `${server.getBaseUrl}${this.getPath(server.networkProtocol)}${path}`;
   }
@@ -117,22 +134,26 @@ export class EmbyClient extends BaseMediaServerClient {
     return readString(server.extra?.UserId);
   }
 
-  login(
+  /** A refused sign-in says that the user name or password is wrong, not the server's own text. */
+  async login(
     kind: NetworkProtocol,
     address: string,
     username: string,
     password: string,
     extra?: Extra,
   ): Promise<ResultData<EmbyUserModel>> {
-    return HttpManager.getInstance().postData<EmbyUserModel>(
+    const r = await HttpManager.getInstance().postData<EmbyUserModel>(
       `${address}${this.getPath(kind)}Users/AuthenticateByName`,
       {
         data: { Username: username, Pw: password },
+        cancelToken: this.deadline(),
         options: this._options(extra, kind, 'POST'),
         jsonTransformation: EmbyUserModel.fromJson,
-        showToast: true,
       },
     );
+    if (r.code === 401) r.msg = tr('wrongUserOrPassword');
+    if (!ok(r)) HttpSession.ui.toast(r.code === 401 ? r.msg : serverFailure(r).message);
+    return r;
   }
 
   /**
@@ -166,12 +187,14 @@ export class EmbyClient extends BaseMediaServerClient {
     address: string,
     extra?: Extra,
   ): Promise<ResultData<EmbySystemInfoModel>> {
-    return HttpManager.getInstance().getData(`${address}${this.getPath(kind)}System/Info/Public`, {
-      options: this._options(extra, kind),
-      noConvertResult: true,
-      jsonTransformation: EmbySystemInfoModel.fromJson,
-      showToast: true,
-    });
+    return told(
+      HttpManager.getInstance().getData(`${address}${this.getPath(kind)}System/Info/Public`, {
+        cancelToken: this.deadline(),
+        options: this._options(extra, kind),
+        noConvertResult: true,
+        jsonTransformation: EmbySystemInfoModel.fromJson,
+      }),
+    );
   }
 
   private async list(
@@ -182,7 +205,8 @@ export class EmbyClient extends BaseMediaServerClient {
   ): Promise<ResultData<EmbyViewsModel>> {
     const after = opts.after ?? ((m: EmbyViewsModel) => this._configImages(server, m));
     const onCache = opts.onCache;
-    return HttpManager.getInstance().getData(this.url(server, path), {
+    const r = HttpManager.getInstance().getData(this.url(server, path), {
+      cancelToken: this.deadline(),
       options: this._options(server.extra, server.networkProtocol),
       noConvertResult: true,
       queryParameters: query,
@@ -192,8 +216,8 @@ export class EmbyClient extends BaseMediaServerClient {
         return model;
       },
       onCacheCallback: onCache && ((r) => onCache(r)),
-      showToast: opts.toast,
     });
+    return opts.toast ? told(r) : r;
   }
 
   _configImages(server: MediaServerModel, model: EmbyViewsModel): void {
@@ -243,6 +267,7 @@ export class EmbyClient extends BaseMediaServerClient {
     const onCache = args.onCacheCallback;
     return HttpManager.getInstance()
       .getData(this.url(server, path), {
+        cancelToken: this.deadline(),
         options: this._options(server.extra, server.networkProtocol),
         noConvertResult: true,
         queryParameters: q,
@@ -322,6 +347,7 @@ export class EmbyClient extends BaseMediaServerClient {
     const r = await HttpManager.getInstance().getData(
       this.url(server, `Users/${this.uid(server)}/Items/Latest`),
       {
+        cancelToken: this.deadline(),
         options: this._options(server.extra, server.networkProtocol),
         noConvertResult: true,
         queryParameters: query,
@@ -332,16 +358,18 @@ export class EmbyClient extends BaseMediaServerClient {
   }
 
   async ItemsDetail(server: MediaServerModel, id: string): Promise<ResultData<EmbyViewsItems>> {
-    return HttpManager.getInstance().getData(this.url(server, `Users/${this.uid(server)}/Items/${id}`), {
-      options: this._options(server.extra, server.networkProtocol),
-      noConvertResult: true,
-      jsonTransformation: (m) => {
-        const item = EmbyViewsItems.fromJson(m);
-        item.configImages(server, { maxWidth: 800 });
-        return item;
-      },
-      showToast: true,
-    });
+    return told(
+      HttpManager.getInstance().getData(this.url(server, `Users/${this.uid(server)}/Items/${id}`), {
+        cancelToken: this.deadline(),
+        options: this._options(server.extra, server.networkProtocol),
+        noConvertResult: true,
+        jsonTransformation: (m) => {
+          const item = EmbyViewsItems.fromJson(m);
+          item.configImages(server, { maxWidth: 800 });
+          return item;
+        },
+      }),
+    );
   }
 
   Similar(server: MediaServerModel, id: string) {
@@ -393,12 +421,14 @@ export class EmbyClient extends BaseMediaServerClient {
     const emby = kind === NetworkProtocol.Emby;
     const method = on ? 'POST' : emby ? 'POST' : 'DELETE';
     const url = this.url(server, on || !emby ? path : `${path}/Delete`);
-    return HttpManager.getInstance().getData(url, {
-      options: this._options(server.extra, kind, method),
-      noConvertResult: true,
-      jsonTransformation: UserData.fromJson,
-      showToast: true,
-    });
+    return told(
+      HttpManager.getInstance().getData(url, {
+        cancelToken: this.deadline(),
+        options: this._options(server.extra, kind, method),
+        noConvertResult: true,
+        jsonTransformation: UserData.fromJson,
+      }),
+    );
   }
 
   /** The device profile with the detected decoder lists (held for the run). */
@@ -443,6 +473,7 @@ export class EmbyClient extends BaseMediaServerClient {
     return HttpManager.getInstance().postData<PlaybackInfo>(this.url(server, `Items/${id}/PlaybackInfo`), {
       data: body,
       queryParameters: query,
+      cancelToken: this.deadline(),
       options: this._options(server.extra, kind, 'POST'),
       jsonTransformation: PlaybackInfo.fromJson,
     });
@@ -461,6 +492,7 @@ export class EmbyClient extends BaseMediaServerClient {
       mediaSourceId: string;
       playSessionId: string;
       positionTicks: number;
+      playMethod?: PlayMethod;
     },
   ): Promise<void> {
     const body: JsonMap = {
@@ -473,12 +505,13 @@ export class EmbyClient extends BaseMediaServerClient {
       IsPaused: r.paused,
       IsMuted: r.muted,
       PlaybackRate: 1,
-      PlayMethod: 'DirectStream',
+      PlayMethod: r.playMethod ?? 'DirectStream',
       RepeatMode: 'RepeatNone',
     };
     if (r.eventName !== undefined) body.EventName = r.eventName;
     await HttpManager.getInstance().postData(this.url(server, `Sessions/Playing${r.suffix ?? ''}`), {
       data: body,
+      cancelToken: this.deadline(),
       options: this._options(server.extra, server.networkProtocol, 'POST'),
     });
   }
@@ -490,6 +523,13 @@ export class EmbyClient extends BaseMediaServerClient {
   static tokenless(address: string): string {
     return tokenless(address);
   }
+}
+
+/** A failed answer is toasted in the user's words, not as the server's own text. */
+async function told<T>(answer: Promise<ResultData<T>>): Promise<ResultData<T>> {
+  const r = await answer;
+  if (!ok(r)) HttpSession.ui.toast(serverFailure(r).message);
+  return r;
 }
 
 /** An empty detected list would name no codec in the direct-play entries: it counts as none. */

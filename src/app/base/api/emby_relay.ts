@@ -16,13 +16,33 @@ export function identity(extra: Extra, key: string, fallback: string): string {
 }
 
 /**
+ * The client name announced when the server's record names none: the platform's ("Android",
+ * "AndroidTV"), but a computer's browser (a fine pointer and no touch) is no Android device.
+ */
+export function defaultClientName(): string {
+  if (BaseConfig.isTVDevice) return BaseConfig.platform;
+  // Outside a page (tests, the host) the platform's name stands.
+  if (typeof matchMedia !== 'function') return BaseConfig.platform;
+  const facts = BaseConfig.deviceFacts.pageFacts();
+  return facts.pointer === 'fine' && facts.touchPoints === 0 ? 'Desktop' : BaseConfig.platform;
+}
+
+/**
+ * The path segment before the API: Emby's API lies under "emby/"; Jellyfin's at the root (10.x
+ * still took "/emby/" as a legacy rewrite, 12 answers it with 404).
+ */
+export function apiPrefix(kind: NetworkProtocol): string {
+  return kind === NetworkProtocol.Emby ? 'emby/' : '';
+}
+
+/**
  * Jellyfin 10.12 refuses the legacy forms (the "Emby" scheme, "X-Emby-Token", `api_key`) by
  * default; this quoted form is accepted by every 10.x.
  */
 export function mediaBrowserAuthorization(extra: Extra): string {
   const q = (v: string) => `"${v.replace(/["\\]/g, '')}"`;
   const parts = [
-    `Client=${q(identity(extra, 'Client', BaseConfig.platform))}`,
+    `Client=${q(identity(extra, 'Client', defaultClientName()))}`,
     `Device=${q(identity(extra, 'DeviceName', clean(BaseConfig.model)))}`,
     `DeviceId=${q(clean(BaseConfig.deviceId))}`,
     `Version=${q(identity(extra, 'AppVersion', clean(BaseConfig.appVersion)))}`,

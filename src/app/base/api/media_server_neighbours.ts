@@ -7,6 +7,8 @@ import { defineSlot } from '../slot';
 export interface MediaServerNeighbours {
   /** "EMBY_IMAGE_QUALITY", -1 to 3. */
   imageQuality(): number;
+  /** "MEDIA_SERVER_TIMEOUT" in milliseconds: how long a server request may take in all. */
+  requestTimeoutMs(): number;
   /** The uid of whoever is signed in to the application's own account, or "". */
   signedInUid(): string;
   /** Automatic sync on and the cloud state loaded. */
@@ -19,8 +21,12 @@ export interface MediaServerNeighbours {
   audioCodecs(): Promise<string[] | undefined>;
 }
 
+/** Long enough for a slow server's first answer, short enough that a hung one is said. */
+export const DEFAULT_MEDIA_SERVER_TIMEOUT_S = 20;
+
 export const mediaServerNeighbours = defineSlot<MediaServerNeighbours>('mediaServerNeighbours', {
   imageQuality: () => 1,
+  requestTimeoutMs: () => DEFAULT_MEDIA_SERVER_TIMEOUT_S * 1000,
   signedInUid: () => '',
   autoCloud: () => false,
   uploadMediaServerCloud: async () => false,

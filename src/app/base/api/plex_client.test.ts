@@ -86,7 +86,7 @@ describe('PIN sign-in', () => {
     const r = await client.requestPin();
     expect(r.code).toBe(200);
     const sent = account.requests[0];
-    expect([sent.method, sent.path]).toEqual(['POST', '/api/v2//pins']);
+    expect([sent.method, sent.path]).toEqual(['POST', '/api/v2/pins']);
     expect(JSON.parse(sent.body)).toEqual({ strong: 'true' });
     expect(pick(sent.headers, Object.keys(plexHeaders('')))).toEqual(plexHeaders(''));
     const pin = client.pendingPin!;
@@ -159,7 +159,7 @@ describe('PIN sign-in', () => {
     ]);
     const sent = account.requests[0];
     expect([sent.path, sent.headers['x-plex-token'], sent.tokenForm]).toEqual([
-      '/api/v2//resources',
+      '/api/v2/resources',
       account.accountToken,
       'header',
     ]);
@@ -559,6 +559,71 @@ describe('server requests', () => {
       setDeveloperMode(false);
       InspectorInstance.httpContainer.clearRequests();
     }
+  });
+});
+
+describe('choosing the connection', () => {
+  let lan: FakePlexServer;
+  let remote: FakePlexServer;
+  let relay: FakePlexServer;
+  /** An address where nothing listens: a LAN address seen from away. */
+  let dead: string;
+
+  beforeAll(async () => {
+    const seed = { token: 'srv-tok', clientIdentifier: 'machine-c' };
+    [lan, remote, relay] = await Promise.all([1, 2, 3].map(() => startPlexServer(seed)));
+    const gone = await startPlexServer(seed);
+    dead = gone.url;
+    await gone.close();
+  });
+  afterAll(async () => {
+    for (const f of [lan, remote, relay]) await f?.close();
+  });
+
+  const record = (connections: { uri: string; local: boolean; relay: boolean }[]) => {
+    const resource = plexResource('Den', { accessToken: 'srv-tok', connections });
+    return new MediaServerModel({
+      protocol: 'Plex',
+      base_url: connections[0]?.uri,
+      username: 'Den',
+      extra: resource,
+    });
+  };
+  const L = (uri: () => string) => ({ uri, local: true, relay: false });
+  const R = (uri: () => string) => ({ uri, local: false, relay: false });
+  const Y = (uri: () => string) => ({ uri, local: false, relay: true });
+
+  it.each([
+    ['at home: the LAN address', [L(() => lan.url), R(() => remote.url), Y(() => relay.url)], () => lan.url],
+    ['away: the LAN one is dead, the remote one', [L(() => dead), R(() => remote.url)], () => remote.url],
+    ['only the relay answers', [L(() => dead), R(() => dead), Y(() => relay.url)], () => relay.url],
+    ['a relay listed first still comes last', [Y(() => relay.url), L(() => lan.url)], () => lan.url],
+  ])('%s', async (_n, listed, want) => {
+    const server = record(listed.map((c) => ({ ...c, uri: c.uri() })));
+    const id = server.identification;
+    const r = await PlexClient.instance.connect(server);
+    expect(r.data).toBe(want());
+    // Kept for the session: the requests go there; the record keeps its identity.
+    expect(server.base_url).toBe(want());
+    expect(server.identification).toBe(id);
+  });
+
+  it('no address answers: said, and the record is left as it was', async () => {
+    const server = record([L(() => dead), Y(() => dead)].map((c) => ({ ...c, uri: c.uri() })));
+    const r = await PlexClient.instance.connect(server);
+    expect(r.code).not.toBe(200);
+    expect(r.msg).toContain('local, remote or relay');
+    expect(server.base_url).toBe(dead);
+  });
+
+  it('lists servers only, not the players of the account', async () => {
+    const { providesServer } =
+      await import('../../page/plex_resources_select_page/plex_resources_select_controller');
+    const { PlexResourceModel } = await import('../../model/plex/plex_resource_model');
+    const kinds = ['server', 'client,player,pubsub-player', 'player', 'server,sync-target', ''];
+    expect(
+      kinds.map((provides) => providesServer(PlexResourceModel.fromJson(plexResource('X', { provides })))),
+    ).toEqual([true, false, false, true, false]);
   });
 });
 

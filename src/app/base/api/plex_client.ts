@@ -8,8 +8,9 @@ import { PlexLibraryListModel } from '../../model/plex/plex_library_list_model';
 import { PlexMediaListModel } from '../../model/plex/plex_media_list_model';
 import { PlexMediaSearchModel } from '../../model/plex/plex_media_search_model';
 import { PlexPinsModel } from '../../model/plex/plex_pins_model';
-import { PlexResourceModel } from '../../model/plex/plex_resource_model';
-import type { ResultData } from '../../model/result_data';
+import { type Connections, PlexResourceModel } from '../../model/plex/plex_resource_model';
+import { CODE_CONNECTION, ResultData } from '../../model/result_data';
+import { tr } from '../../res/translation';
 import { plexTypeNumber } from '../../model/video/media_server_records';
 import { BaseConfig } from '../base_config';
 import { HttpManager } from '../base_http_manager';
@@ -18,6 +19,7 @@ import { EXTRA_NO_CONVERT } from '../interceptor/response_interceptors';
 import { defineSlot } from '../slot';
 import { BaseMediaServerClient } from './base_media_server_client';
 import { clean } from './emby_relay';
+import { mediaServerNeighbours } from './media_server_neighbours';
 
 /** The account service and the web sign-in page, each ending with "/". */
 export interface PlexHosts {
@@ -75,6 +77,31 @@ function serverRoot(address: string | undefined): string {
   return a.endsWith('/') ? a.slice(0, -1) : a;
 }
 
+/** The listed connections in the order to prefer them: local, then remote, then relay. */
+export function connectionOrder(list: readonly Connections[]): Connections[] {
+  const rank = (c: Connections) => (c.relay ? 2 : c.local ? 0 : 1);
+  return list.filter((c) => c.uri !== '').sort((a, b) => rank(a) - rank(b));
+}
+
+/** The first of the answers to be a value, or undefined once all are undefined. */
+function firstTrue<T>(answers: Promise<T | undefined>[]): Promise<T | undefined> {
+  if (answers.length === 0) return Promise.resolve(undefined);
+  return new Promise((resolve) => {
+    let left = answers.length;
+    for (const a of answers) {
+      void a.then(
+        (v) => {
+          if (v !== undefined) resolve(v);
+          else if (--left === 0) resolve(undefined);
+        },
+        () => {
+          if (--left === 0) resolve(undefined);
+        },
+      );
+    }
+  });
+}
+
 /**
  * The one client of the Plex account service and of Plex media servers. Its only state is the
  * PIN of a sign-in under way; the account token it returns is never kept.
@@ -129,7 +156,7 @@ export class PlexClient extends BaseMediaServerClient {
 
   async requestPin(): Promise<ResultData<PlexPinsModel>> {
     const hosts = await plexClientNeighbours.hosts();
-    const r = await HttpManager.getInstance().postData<PlexPinsModel>(`${hosts.accountService}api/v2//pins`, {
+    const r = await HttpManager.getInstance().postData<PlexPinsModel>(`${hosts.accountService}api/v2/pins`, {
       data: { strong: 'true' },
       options: this._options({ method: 'POST' }),
       jsonTransformation: PlexPinsModel.toBean,
@@ -187,11 +214,44 @@ export class PlexClient extends BaseMediaServerClient {
 
   async resources(accountToken: string): Promise<ResultData<PlexResourceModel[]>> {
     const hosts = await plexClientNeighbours.hosts();
-    return HttpManager.getInstance().getData(`${hosts.accountService}api/v2//resources`, {
+    return HttpManager.getInstance().getData(`${hosts.accountService}api/v2/resources`, {
       options: this._options({ AccessToken: accountToken }),
       parseList: true,
       jsonTransformation: PlexResourceModel.toBean,
     });
+  }
+
+  /**
+   * Finds the address this server answers at now and keeps it for the session (in the record's
+   * `base_url`, which every request uses). The listed connections are tried together; the first
+   * local or remote one to answer wins, a relay only when none of those does. Answers the
+   * address, or a failure when no connection answered.
+   */
+  async connect(server: MediaServerModel): Promise<ResultData<string>> {
+    // Its identity stays that of the address it was registered with.
+    void server.identification;
+    const listed = connectionOrder(PlexResourceModel.fromJson(server.extra ?? {}).connections ?? []);
+    const direct = listed.filter((c) => !c.relay).map((c) => c.uri);
+    const relays = listed.filter((c) => c.relay).map((c) => c.uri);
+    if (listed.length === 0 && server.base_url) direct.push(server.base_url);
+    const token = this.token(server);
+    const probes = new Map<string, Promise<boolean>>();
+    for (const uri of [...direct, ...relays]) if (!probes.has(uri)) probes.set(uri, this.probe(uri, token));
+    const chosen =
+      (await firstTrue(direct.map((u) => probes.get(u)!.then((ok) => (ok ? u : undefined))))) ??
+      (await firstTrue(relays.map((u) => probes.get(u)!.then((ok) => (ok ? u : undefined)))));
+    if (!chosen) return new ResultData({ code: CODE_CONNECTION, msg: tr('plexNoConnection') });
+    server.base_url = chosen;
+    return ResultData.success({ data: chosen });
+  }
+
+  /** Whether the server answers at this address within the time-out setting. */
+  private async probe(uri: string, token: string): Promise<boolean> {
+    const r = await HttpManager.getInstance().getData(`${serverRoot(uri)}/identity`, {
+      options: this._options({ AccessToken: token }),
+      cancelToken: AbortSignal.timeout(mediaServerNeighbours.requestTimeoutMs()),
+    });
+    return ok(r);
   }
 
   private token(server: MediaServerModel): string {

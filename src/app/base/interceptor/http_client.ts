@@ -243,7 +243,13 @@ const FAILURE_OF: Record<string, FailureKind> = {
 
 export function toFailure(e: unknown, request: RequestOptions): HttpFailure {
   if (e instanceof HttpFailure) return e;
-  if (request.signal?.aborted) return new HttpFailure('cancel', request, 'request cancelled', undefined, e);
+  if (request.signal?.aborted) {
+    // A deadline the caller set (`AbortSignal.timeout`) is a time-out, not the user cancelling.
+    const reason: unknown = request.signal.reason;
+    if (reason instanceof Error && reason.name === 'TimeoutError')
+      return new HttpFailure('receiveTimeout', request, 'no answer in time', undefined, e);
+    return new HttpFailure('cancel', request, 'request cancelled', undefined, e);
+  }
   if (e instanceof HttpTransportError)
     return new HttpFailure(FAILURE_OF[e.kind] ?? 'unknown', request, e.message, undefined, e);
   return new HttpFailure('unknown', request, e instanceof Error ? e.message : String(e), undefined, e);

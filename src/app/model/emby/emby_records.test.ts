@@ -168,6 +168,20 @@ describe('picture addresses', () => {
       'https://proxy.example/emby/Items/p1/Images/primary?maxWidth=400&quality=90&tag=',
     );
   });
+
+  it('a Jellyfin server gets its pictures at the root (12 has no "/emby" routes)', () => {
+    installSlot(mediaServerNeighbours, { imageQuality: () => 3 });
+    BaseConfig.isTV = false;
+    const item = EmbyViewsItems.fromJson({
+      ...base,
+      People: [{ Name: 'N', Id: 'p1', PrimaryImageTag: 't' }],
+    });
+    item.configImages(server({ protocol: 'Jellyfin', base_url: 'https://jf.example/sub/' }));
+    expect(item.imagesCustom!.primary).toBe('https://jf.example/Items/i1/Images/primary?quality=90&tag=p');
+    expect(item.people![0].peopleUrl).toBe(
+      'https://jf.example/Items/p1/Images/primary?maxWidth=400&quality=90&tag=t',
+    );
+  });
 });
 
 describe('sign-in and user records', () => {
@@ -274,29 +288,43 @@ describe('playback description', () => {
   const info = (sources: Record<string, unknown>[]) =>
     PlaybackInfo.fromJson({ MediaSources: sources, PlaySessionId: 77 });
   it.each([
-    ['no sources', [], 'x', ''],
+    ['no sources', [], 'x', '', 'DirectStream'],
     [
       'direct stream wins',
       [{ Id: 'a', DirectStreamUrl: '/Videos/i/stream', SupportsDirectPlay: true }],
       'a',
       'http://media.lan:8096/emby/Videos/i/stream',
+      'DirectStream',
+    ],
+    [
+      "the server's static address",
+      [{ Id: 'a', DirectStreamUrl: '/Videos/i/stream.mp4?Static=true&MediaSourceId=a' }],
+      'a',
+      'http://media.lan:8096/emby/Videos/i/stream.mp4?Static=true&MediaSourceId=a',
+      'DirectPlay',
     ],
     [
       'static address',
       [{ Id: 'a' }, { Id: 'b', DirectStreamUrl: '', SupportsDirectPlay: true, Container: 'mkv' }],
       'b',
       'http://media.lan:8096/emby/Videos/item/stream.mkv?static=true&api_key=tok-secret&deviceId=dev&MediaSourceId=b&PlaySessionId=77',
+      'DirectPlay',
     ],
     [
       'unknown id uses the first',
       [{ Id: 'a', TranscodingUrl: '/videos/i/master.m3u8' }],
       'zz',
       'http://media.lan:8096/emby/videos/i/master.m3u8',
+      'Transcode',
     ],
-    ['nothing playable', [{ Id: 'a', DirectStreamUrl: '' }], 'a', ''],
-  ])('play address: %s', (_n, sources, id, want) => {
+    ['nothing playable', [{ Id: 'a', DirectStreamUrl: '' }], 'a', '', 'DirectStream'],
+  ])('play address and method: %s', (_n, sources, id, want, method) => {
     BaseConfig.deviceId = 'dev';
     expect(info(sources).playUrl(server(), 'item', id)).toBe(want);
+    // Jellyfin: the same addresses at the API root.
+    const jellyfin = server({ protocol: 'Jellyfin' });
+    expect(info(sources).playUrl(jellyfin, 'item', id)).toBe(want.replace('/emby/', '/'));
+    expect(info(sources).playMethod(id)).toBe(method);
   });
 
   it('fails on missing or mistyped media sources', () => {
@@ -326,6 +354,8 @@ describe('playback description', () => {
       ['English.srt', 'http://media.lan:8096/emby/Videos/i/a/Subtitles/2/0/Stream.srt', false],
     ]);
     expect(subs[0].savePath).toMatch(/\/subtitle\/[0-9a-f]{32}\.srt$/);
+    const jellyfin = await p.externalSub(server({ protocol: 'Jellyfin' }));
+    expect(jellyfin[0].url).toBe('http://media.lan:8096/Videos/i/a/Subtitles/2/0/Stream.srt');
   });
 
   it('a media source written and read again keeps its fields but the direct-stream address', () => {

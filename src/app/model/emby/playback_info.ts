@@ -1,4 +1,4 @@
-import { relayEntry } from '../../base/api/emby_relay';
+import { apiPrefix, relayEntry } from '../../base/api/emby_relay';
 import { BaseConfig } from '../../base/base_config';
 import { FileUtils } from '../../util/file_utils';
 import { Md5Util } from '../../util/md5_util';
@@ -9,6 +9,8 @@ import type { MediaServerModel } from './media_server_model';
 import { MediaSource } from './media_source';
 
 const orNull = (v: unknown) => (v === undefined || v === null ? 'null' : String(v));
+/** The servers answer these addresses from their API root, with a leading slash. */
+const relative = (path: string) => path.replace(/^\/+/, '');
 
 /** The answer of the playback-information request: media sources and the play session. */
 export class PlaybackInfo {
@@ -35,19 +37,38 @@ export class PlaybackInfo {
    */
   playUrl(server: MediaServerModel, itemId: string, mediaSourceId: string): string {
     if (this.mediaSources.length === 0) return '';
-    const source = this.mediaSources.find((s) => s.id === mediaSourceId) ?? this.mediaSources[0];
-    const address = server.getBaseUrl;
-    if (source.directStreamUrl) return `${address}emby${source.directStreamUrl}`;
+    const source = this.source(mediaSourceId)!;
+    const address = `${server.getBaseUrl}${apiPrefix(server.networkProtocol)}`;
+    if (source.directStreamUrl) return `${address}${relative(source.directStreamUrl)}`;
     if (source.supportsDirectPlay === true) {
       return (
-        `${address}emby/Videos/${itemId}/stream.${orNull(source.container)}?static=true` +
+        `${address}Videos/${itemId}/stream.${orNull(source.container)}?static=true` +
         `&api_key=${orNull(server.extra?.AccessToken)}&deviceId=${BaseConfig.deviceId}` +
         `&MediaSourceId=${orNull(source.id)}&PlaySessionId=${this.playSessionId}`
       );
     }
-    if (source.transcodingUrl) return `${address}emby${source.transcodingUrl}`;
-    // No way to play this source: no address rather than the bare "emby" path.
+    if (source.transcodingUrl) return `${address}${relative(source.transcodingUrl)}`;
+    // No way to play this source: no address rather than the bare server address.
     return '';
+  }
+
+  /** The media source an address is built for: the one asked for, else the first. */
+  source(mediaSourceId: string): MediaSource | undefined {
+    return this.mediaSources.find((s) => s.id === mediaSourceId) ?? this.mediaSources[0];
+  }
+
+  /**
+   * How `playUrl` plays the source: the file as it is (`static=true`) is direct play, the
+   * server's transcoding address is a transcode, any other direct-stream address a direct stream.
+   */
+  playMethod(mediaSourceId: string): 'DirectPlay' | 'DirectStream' | 'Transcode' {
+    const source = this.source(mediaSourceId);
+    if (!source) return 'DirectStream';
+    const direct = source.directStreamUrl;
+    if (direct) return /[?&]static=true(&|$)/i.test(direct) ? 'DirectPlay' : 'DirectStream';
+    if (source.supportsDirectPlay === true) return 'DirectPlay';
+    if (source.transcodingUrl) return 'Transcode';
+    return 'DirectStream';
   }
 
   /** The server's subtitle files of the first media source. */
@@ -59,7 +80,8 @@ export class PlaybackInfo {
       if (s.type !== 'Subtitle' || s.isExternal !== true) continue;
       const codec = s.codec ?? '';
       // The server's address carries the token; the player gets it without, and the header instead.
-      const relay = relayEntry(server, `${server.getBaseUrl}emby${orNull(s.deliveryUrl)}`);
+      const address = `${server.getBaseUrl}${apiPrefix(server.networkProtocol)}`;
+      const relay = relayEntry(server, `${address}${relative(orNull(s.deliveryUrl))}`);
       const sub = new SubModel({
         name: `${s.displayTitle ?? ''}.${codec}`,
         url: relay.url,

@@ -71,8 +71,8 @@ describe('Emby and Jellyfin items', () => {
   });
 
   it.each([
-    { id: '201', remark: '2019 - Next up' },
-    { id: '202', remark: '2019 - 2021' },
+    { id: '201', remark: '2019 – present' },
+    { id: '202', remark: '2019 – 2021' },
     { id: '203', remark: undefined },
     { id: '301', remark: 'S1:E3 - Pilot' },
     { id: '401', remark: 'Extras' },

@@ -1,5 +1,5 @@
 import { StringExt } from '../../ext/string_ext';
-import { tr } from '../../res/translation';
+import { tr, trArgs } from '../../res/translation';
 import { isMap, readInt, readOptInt, readOptString, readString, type JsonMap } from '../json_read';
 import { ActorModel } from './actor_model';
 import type { EmbyViewsItems } from '../emby/emby_views_items';
@@ -65,10 +65,11 @@ function embyRemark(item: EmbyViewsItems): string | undefined {
     case 'Series': {
       const year = item.productionYear ?? 0;
       if (year === 0) return undefined;
-      if (item.status === 'Continuing') return `${year} - ${tr('series_now')}`;
+      // A year range: an en dash, and "present" for a series still running (not "next up").
+      if (item.status === 'Continuing') return trArgs('yearToPresent', [year]);
       if (item.status === 'Ended') {
         const end = item.endDate?.toIso().split('-')[0] ?? '';
-        if (end !== '') return `${year} - ${end}`;
+        if (end !== '') return `${year} – ${end}`;
       }
       return String(year);
     }

@@ -27,11 +27,31 @@ export function hasAddress(resource: PlexResourceModel): boolean {
   return (resource.firstUri ?? '') !== '';
 }
 
-/** Registers the records one after the other; answers the registered record of each. */
+/** A resource the chooser lists: a media server, not a player app of the same account. */
+export function providesServer(resource: PlexResourceModel): boolean {
+  return resource.provides
+    .split(',')
+    .map((p) => p.trim())
+    .includes('server');
+}
+
+/**
+ * Registers the records one after the other; answers the registered record of each. A server
+ * already registered keeps its record but takes the new sign-in's token and addresses: signing in
+ * again is how a revoked token is replaced.
+ */
 async function register(records: MediaServerModel[]): Promise<MediaServerModel[]> {
   const list = MediaServerListController.find();
   const out: MediaServerModel[] = [];
-  for (const r of records) out.push(await list.addMediaServerModel(r));
+  for (const r of records) {
+    const known = list.getServerById(r.identification);
+    if (known && known !== r) {
+      known.extra = r.extra;
+      known.base_url = r.base_url;
+      list.updateServer(known);
+      out.push(known);
+    } else out.push(await list.addMediaServerModel(r));
+  }
   return out;
 }
 
@@ -112,7 +132,9 @@ export async function loginPlex(options: { replace: boolean }, ui: PlexSignInUi)
   }
   // The page that started the sign-in was closed meanwhile.
   if (!client.pendingPin) return undefined;
-  const resources = Array.isArray(r.data) ? r.data.filter((x) => x instanceof PlexResourceModel) : [];
+  const resources = Array.isArray(r.data)
+    ? r.data.filter((x) => x instanceof PlexResourceModel && providesServer(x))
+    : [];
   if (resources.length === 0) return 'noServers';
   const open = (route: string, arg: unknown) =>
     void (options.replace

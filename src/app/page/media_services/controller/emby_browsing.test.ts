@@ -114,7 +114,7 @@ describe.each(DIALECTS)('$name', ({ dialect, kind }) => {
   describe('home', () => {
     it('fills the rows, the libraries and the counts; a library row loads when shown', async () => {
       const h = home();
-      await until(() => h.libraries.length === 2 && h.episodeCount > 0 && h.resumeHub.isSuccess);
+      await until(() => h.libraries.length === 2 && (h.episodeCount ?? 0) > 0 && h.resumeHub.isSuccess);
       expect(h.viewState).toBe(ViewState.Idle);
       expect(h.rows.map((r) => r.type)).toEqual(['carousel', 'resume', 'library', 'list', 'list']);
       expect(h.carouselHub.vodList!.length).toBeGreaterThan(0);
@@ -161,6 +161,9 @@ describe.each(DIALECTS)('$name', ({ dialect, kind }) => {
       await until(() => films.isSuccess);
       expect(films.isLoadFailed).toBe(false);
       expect(asked(/Items\/Latest$/)).toHaveLength(2);
+      // The series library counts its one series, not the seasons and episodes below it.
+      await until(() => films.itemCount !== undefined);
+      expect(films.itemCount).toBe(1);
     });
 
     it('a reopened home shows the cached rows before the delayed network answer', async () => {
@@ -180,7 +183,10 @@ describe.each(DIALECTS)('$name', ({ dialect, kind }) => {
       const h = home();
       await until(
         () =>
-          h.resumeHub.isSuccess && h.carouselHub.isSuccess && h.libraries.length === 2 && h.episodeCount > 0,
+          h.resumeHub.isSuccess &&
+          h.carouselHub.isSuccess &&
+          h.libraries.length === 2 &&
+          (h.episodeCount ?? 0) > 0,
       );
       // Every load of the home has been answered: only what the event asks for follows.
       await new Promise((r) => setTimeout(r, 100));
@@ -195,7 +201,7 @@ describe.each(DIALECTS)('$name', ({ dialect, kind }) => {
       const push = vi.spyOn(NavigatorUtil, 'pushName').mockResolvedValue(undefined);
       const h = home();
       // Every load of the home is answered before the next case counts requests.
-      await until(() => h.libraries.length === 2 && h.episodeCount > 0 && h.resumeHub.isSuccess);
+      await until(() => h.libraries.length === 2 && (h.episodeCount ?? 0) > 0 && h.resumeHub.isSuccess);
       h.jumpToMoreList(h.libraryHub);
       h.jumpToMoreList(h.libraries[0] ?? new VideoHubModel({ type: 'list' }));
       expect(push.mock.calls.map((c) => c[0])).toEqual(['/MediaLibraryDetailPage', '/EmbyCateListPage']);
@@ -259,9 +265,10 @@ describe.each(DIALECTS)('$name', ({ dialect, kind }) => {
       expect(fake.requests).toHaveLength(0);
       await until(() => fake.requests.length >= 1);
       expect(fake.requests).toHaveLength(1);
+      // Newest first; the names within a year still A to Z.
       expect(fake.requests[0].query).toMatchObject({
         SortBy: 'ProductionYear,SortName',
-        SortOrder: 'Descending',
+        SortOrder: 'Descending,Ascending',
       });
       const other = tabs('Movie');
       other.hubModel.typeId = 'lib_other';
@@ -471,6 +478,24 @@ describe.each(DIALECTS)('$name', ({ dialect, kind }) => {
       expect(s.searched).toBe(false);
       expect(s.searchList).toEqual([]);
       expect(s.shown).toBe(s.recommendList);
+    });
+
+    it('pages the results as the lists do, up to the last match and no further', async () => {
+      const s = await search();
+      await s.onKeywordSubmit('film');
+      // Every film but the two renamed ones ("Two Versions", "Subtitled").
+      const matches = FILM_COUNT - 2;
+      expect([s.searchList.length, s.total]).toEqual([25, matches]);
+      await Promise.all([s.onLoadMore(), s.onLoadMore()]);
+      expect(s.searchList.length).toBe(50);
+      await s.onLoadMore();
+      await s.onLoadMore();
+      expect(s.searchList.length).toBe(matches);
+      expect(new Set(s.searchList.map((i) => i.vodId)).size).toBe(matches);
+      const starts = fake.requests
+        .filter((r) => r.query.SearchTerm === 'film')
+        .map((r) => r.query.StartIndex);
+      expect(starts).toEqual(['0', '25', '50']);
     });
 
     it('a slow first search that lands last does not replace the second', async () => {

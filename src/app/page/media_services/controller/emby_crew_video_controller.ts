@@ -1,4 +1,5 @@
 import { EmbyClient } from '../../../base/api/emby_client';
+import { listRefreshFinished, type ServerFailure } from '../../../base/api/server_failure';
 import { BaseListController } from '../../../base/base_controller';
 import { registry } from '../../../base/controller_registry';
 import { BaseListModel } from '../../../model/base_list_model';
@@ -25,11 +26,18 @@ export class EmbyCrewVideoController extends BaseMediaServiceVideoTapController(
     super();
   }
 
+  /** What the last failed refresh said. */
+  failure: ServerFailure | undefined;
+
   override get autoRefreshOnReady(): boolean {
     return true;
   }
 
-  private get source(): MediaServerModel {
+  override onRefreshFinish(r: ResultData): void {
+    listRefreshFinished(this, r);
+  }
+
+  get source(): MediaServerModel {
     const s = this.server ? this.server() : registry.tryFind(EmbyHomeController)?.server;
     if (!s) throw new Error('the person page opened without an Emby home');
     return s;

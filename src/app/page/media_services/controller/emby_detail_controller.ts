@@ -8,6 +8,7 @@ import type { MediaSource } from '../../../model/emby/media_source';
 import type { MediaStream } from '../../../model/emby/media_stream';
 import { FileModel } from '../../../model/file_model';
 import type { ResultData } from '../../../model/result_data';
+import { serverFailure, type ServerFailure } from '../../../base/api/server_failure';
 import type { ActorModel } from '../../../model/video/actor_model';
 import { Urls } from '../../../model/video/urls';
 import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
@@ -47,6 +48,10 @@ export interface EpisodeScroll {
 export class EmbyDetailController extends BaseMediaServiceVideoTapController(BaseHubDetailController) {
   readonly hubType = 'HUB_EMBY';
   private _source: MediaServerModel | undefined;
+  /** What the last failed load of the item said. */
+  failure: ServerFailure | undefined;
+  /** The item's poster, when it has one. */
+  poster: string | undefined;
   video: VideoHubDetailModel | undefined;
   providerIds: ProviderIdsModel | undefined;
   externalUrls: ExternalUrl[] | undefined;
@@ -96,10 +101,12 @@ export class EmbyDetailController extends BaseMediaServiceVideoTapController(Bas
     const r = await this.client.ItemsDetail(this.source, vodId);
     if (this.isClosed) return;
     if (!ok(r) || !r.data) {
-      this.errorMsg = r.msg;
+      this.failure = serverFailure(r);
+      this.errorMsg = this.failure.message;
       this.setErrorState();
       return;
     }
+    this.failure = undefined;
     const item: EmbyViewsItems = r.data;
     let episodePosition: number | undefined;
     this.providerIds = item.providerIds;
@@ -108,6 +115,8 @@ export class EmbyDetailController extends BaseMediaServiceVideoTapController(Bas
       direction: 'horizontal',
       markRemarks: false,
     });
+    // The 2:3 cover shows the poster; the entry's own picture is the wide backdrop.
+    this.poster = item.imagesCustom?.primary || undefined;
     this.mediaSources = item.mediaSources ?? [];
     if (this.mediaSources.length > 0) this.setCurrentMediaSource(this.mediaSources[0], false);
     detail.vodSources = [];

@@ -4,6 +4,7 @@ import { registry } from '../../../base/controller_registry';
 import type { EmbyViewsItems, EmbyViewsModel } from '../../../model/emby/emby_views_items';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
 import type { ResultData } from '../../../model/result_data';
+import { serverFailure, type ServerFailure } from '../../../base/api/server_failure';
 import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import { VideoHubModel } from '../../../model/video/video_hub_model';
 import { tr } from '../../../res/translation';
@@ -17,6 +18,12 @@ import { BaseMediaServiceVideoTapController } from './base_media_service_video_t
 import { EmbyMainController } from './emby_main_controller';
 
 const ok = (r: ResultData) => r.code === 0 || r.code === 200;
+
+/** The item kinds a library counts as its titles: its collection's kind, else films and series. */
+export function libraryItemTypes(row: VideoHubModel): string {
+  const kind = row.vodClick?.params?.collection_type;
+  return kind === 'Movie' || kind === 'Series' ? kind : 'Movie,Series,Video';
+}
 const report = (what: string) => reportTo('emby home', what);
 
 /** The argument of "/MediaLibraryDetailPage": the libraries and the server family (1 Emby/Jellyfin, 2 Plex). */
@@ -40,9 +47,18 @@ export class EmbyHomeController extends BaseMediaServiceVideoTapController(
   libraries: VideoHubModel[] = [];
   requestedLibraryIds: string[] = [];
   latestQueue = new TaskQueue(1);
-  movieCount = 0;
-  seriesCount = 0;
-  episodeCount = 0;
+  /** The last known counts; undefined while unknown (never asked, or every ask failed). */
+  movieCount: number | undefined;
+  seriesCount: number | undefined;
+  episodeCount: number | undefined;
+  /**
+   * What the first failed request of the current load said. With nothing to show it is the
+   * error view; with rows shown, a line above them with Reload.
+   */
+  failure: ServerFailure | undefined;
+  /** Requests of the current load still on their way, and whether any brought something. */
+  private pending = 0;
+  private anyLoaded = false;
   readonly carouselHub = new VideoHubModel({
     typeName: tr('daily_recommendation'),
     type: 'carousel',
@@ -89,16 +105,36 @@ export class EmbyHomeController extends BaseMediaServiceVideoTapController(
   }
 
   initData(): void {
+    this.failure = undefined;
+    this.anyLoaded = false;
+    this.pending = 3;
     this.setBusyState();
-    void this._carousel();
-    void this._resume();
-    void this._views();
+    void this._carousel().finally(() => this.settled());
+    void this._resume().finally(() => this.settled());
+    void this._views().finally(() => this.settled());
     void this._videoCount();
   }
 
+  /** Content arrived (from the cache or the server): the rows are shown. */
   private idle(): void {
+    this.anyLoaded = true;
     if (this.isClosed) return;
     this.setState(ViewState.Idle);
+  }
+
+  private failed(r: ResultData): void {
+    this.failure ??= serverFailure(r);
+    this.errorMsg = this.failure.message;
+    // A refused sign-in fails every request alike: the sign-in view replaces the rows.
+    if (this.failure.signIn && !this.isClosed) this.setState(ViewState.Error);
+    else this.update();
+  }
+
+  /** The last of the three row loads: if none brought anything, the error view. */
+  private settled(): void {
+    if (--this.pending > 0 || this.isClosed) return;
+    if (!this.anyLoaded && this.failure) this.setState(ViewState.Error);
+    else if (!this.anyLoaded) this.setState(ViewState.Idle);
   }
 
   async _carousel(): Promise<void> {
@@ -111,8 +147,10 @@ export class EmbyHomeController extends BaseMediaServiceVideoTapController(
         this.idle();
       },
     });
-    if (ok(r)) apply(r.data);
-    this.idle();
+    if (ok(r)) {
+      apply(r.data);
+      this.idle();
+    } else this.failed(r);
   }
 
   async _resume(): Promise<void> {
@@ -124,6 +162,7 @@ export class EmbyHomeController extends BaseMediaServiceVideoTapController(
     };
     const r = await this.client.resume(this.server, (c) => apply(c.data));
     if (ok(r)) apply(r.data);
+    else this.failed(r);
   }
 
   async _views(): Promise<void> {
@@ -142,8 +181,10 @@ export class EmbyHomeController extends BaseMediaServiceVideoTapController(
       apply(c.data);
       this.idle();
     });
-    if (ok(r)) apply(r.data);
-    this.idle();
+    if (ok(r)) {
+      apply(r.data);
+      this.idle();
+    } else this.failed(r);
   }
 
   async _videoCount(): Promise<void> {
@@ -153,6 +194,7 @@ export class EmbyHomeController extends BaseMediaServiceVideoTapController(
     this.update();
   }
 
+  /** A failed count keeps the last known one (from the cache); the failure is said above the rows. */
   async _videoCountRequest(kind: string, setter: (count: number) => void): Promise<void> {
     const r = await this.client.ItemsList(this.server, 0, {
       IncludeItemTypes: kind,
@@ -162,6 +204,7 @@ export class EmbyHomeController extends BaseMediaServiceVideoTapController(
       },
     });
     if (ok(r)) setter(r.data?.totalRecordCount ?? 0);
+    else this.failed(r);
   }
 
   /** No widget: pictures of a media server need no headers. */
@@ -212,6 +255,8 @@ export class EmbyHomeController extends BaseMediaServiceVideoTapController(
     void this.client
       .ItemsList(this.server, 0, {
         ParentId: id,
+        // The library's own kind: seasons and episodes are not titles of a series library.
+        IncludeItemTypes: libraryItemTypes(row),
         Limit: 0,
         onCacheCallback: (c) => {
           if (c.data) row.itemCount = c.data.totalRecordCount ?? 0;

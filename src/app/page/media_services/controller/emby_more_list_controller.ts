@@ -2,6 +2,7 @@ import { platform } from '../../../../platform/platform';
 import type { Preferences } from '../../../../platform/preferences';
 import { EmbyClient, type ItemsListArgs } from '../../../base/api/emby_client';
 import { BaseListController } from '../../../base/base_controller';
+import { listRefreshFinished, type ServerFailure } from '../../../base/api/server_failure';
 import { registry } from '../../../base/controller_registry';
 import { BaseListModel } from '../../../model/base_list_model';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
@@ -67,6 +68,17 @@ export function getVodSortByList(
   });
 }
 
+/**
+ * The order of each sort key: the chosen one for the first key, ascending for the keys that only
+ * break its ties (the servers apply a single order to every key, so a rating sort ran the names
+ * of each rating from Z to A).
+ */
+export function sortOrder(sortBy: string, ascending: boolean): string {
+  if (ascending) return 'Ascending';
+  const keys = sortBy.split(',').filter((k) => k !== '');
+  return ['Descending', ...keys.slice(1).map(() => 'Ascending')].join(',');
+}
+
 /** The query keys of a hub's click parameters that the list sends. */
 export function itemsQuery(params: JsonMap): ItemsListArgs {
   const text = (k: string) => (typeof params[k] === 'string' ? (params[k] as string) : undefined);
@@ -89,6 +101,8 @@ export class EmbyMoreListController extends BaseMediaServiceVideoTapController(
   AppFocusController(BaseListController<VideoHubDetailModel>),
 ) {
   private _source: MediaServerModel | undefined;
+  /** What the last failed refresh said; none after one that worked. */
+  failure: ServerFailure | undefined;
   vodSortBy: VodSortByModel[] = [];
   currentSortBy: VodSortByModel | undefined;
   private readonly sortChoice = new ListSortChoice(() => {
@@ -140,7 +154,7 @@ export class EmbyMoreListController extends BaseMediaServiceVideoTapController(
     const sort = this.currentSortBy;
     if (sort) {
       params.SortBy = sort.value ?? null;
-      params.SortOrder = sort.isAsc ? 'Ascending' : 'Descending';
+      params.SortOrder = sortOrder(sort.value ?? '', sort.isAsc);
     }
     const r = await this.client.ItemsList(this.source, page, itemsQuery(params));
     if (!(r.code === 0 || r.code === 200)) return r;
@@ -153,6 +167,10 @@ export class EmbyMoreListController extends BaseMediaServiceVideoTapController(
       msg: r.msg,
       data: new BaseListModel({ total: r.data?.totalRecordCount ?? 0, list: items }),
     });
+  }
+
+  override onRefreshFinish(r: ResultData): void {
+    listRefreshFinished(this, r);
   }
 
   /** Makes an option current, lists again from the first page and keeps it for its kind. */

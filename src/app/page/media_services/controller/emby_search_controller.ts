@@ -22,6 +22,10 @@ export class EmbySearchController extends BaseMediaServiceVideoTapController(
   readonly searchFocusNode = this.getFocusNode('input_text');
   searchList: VideoHubDetailModel[] = [];
   recommendList: VideoHubDetailModel[] = [];
+  /** The results' last page asked for and the server's count of them. */
+  page = 0;
+  total = 0;
+  private loadingMore = false;
   private generation = 0;
   private offText: (() => void) | undefined;
 
@@ -68,20 +72,46 @@ export class EmbySearchController extends BaseMediaServiceVideoTapController(
     return this._search();
   }
 
-  async _search(): Promise<ResultData> {
-    const mine = ++this.generation;
-    this.searched = true;
-    this.update();
-    const r = await this.client.ItemsList(this.source, 1, {
+  private ask(page: number) {
+    return this.client.ItemsList(this.source, page, {
       SearchTerm: this.keyword,
       IncludeItemTypes: 'Series,Movie',
       Recursive: true,
     });
+  }
+
+  async _search(): Promise<ResultData> {
+    const mine = ++this.generation;
+    this.searched = true;
+    this.update();
+    const r = await this.ask(1);
     if (mine !== this.generation) return r;
     if (r.code === 0 || r.code === 200) {
       this.searchList = (r.data?.items ?? []).map((i) => VideoHubDetailModel.fromEmbyViewsItems(i));
+      this.page = 1;
+      this.total = r.data?.totalRecordCount ?? this.searchList.length;
     }
     this.update();
     return r;
+  }
+
+  /** The next page of the results, as the lists page theirs; one at a time, none past the total. */
+  async onLoadMore(): Promise<void> {
+    if (!this.searched || this.loadingMore || this.searchList.length >= this.total) return;
+    const mine = this.generation;
+    this.loadingMore = true;
+    try {
+      const r = await this.ask(this.page + 1);
+      if (mine !== this.generation || !(r.code === 0 || r.code === 200)) return;
+      const more = (r.data?.items ?? []).map((i) => VideoHubDetailModel.fromEmbyViewsItems(i));
+      this.page += 1;
+      this.total = r.data?.totalRecordCount ?? this.total;
+      // A page that brought nothing ends the paging, whatever the total said.
+      if (more.length === 0) this.total = this.searchList.length;
+      this.searchList = [...this.searchList, ...more];
+      this.update();
+    } finally {
+      this.loadingMore = false;
+    }
   }
 }

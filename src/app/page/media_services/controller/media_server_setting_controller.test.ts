@@ -97,7 +97,10 @@ async function row(s: MediaServerModel): Promise<MediaServerModel> {
 
 describe('the rows', () => {
   it.each([
-    { kind: NetworkProtocol.Plex, rows: ['media_server', 'remarkName', 'serverAddress', 'imageQuality'] },
+    {
+      kind: NetworkProtocol.Plex,
+      rows: ['media_server', 'remarkName', 'serverAddress', 'imageQuality', 'requestTimeout'],
+    },
     { kind: NetworkProtocol.IPTV, rows: ['remarkName', 'serverAddress', 'EPG', 'userAgent'] },
     {
       kind: NetworkProtocol.Jellyfin,
@@ -106,6 +109,7 @@ describe('the rows', () => {
         'remarkName',
         'serverAddress',
         'imageQuality',
+        'requestTimeout',
         'username',
         'password',
         'client',

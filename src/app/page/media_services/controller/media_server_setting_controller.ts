@@ -1,5 +1,9 @@
 import { EmbyClient } from '../../../base/api/emby_client';
-import { mediaServerNeighbours } from '../../../base/api/media_server_neighbours';
+import { defaultClientName } from '../../../base/api/emby_relay';
+import {
+  DEFAULT_MEDIA_SERVER_TIMEOUT_S,
+  mediaServerNeighbours,
+} from '../../../base/api/media_server_neighbours';
 import { BaseConfig } from '../../../base/base_config';
 import { BaseController } from '../../../base/base_controller';
 import { registry } from '../../../base/controller_registry';
@@ -60,12 +64,15 @@ const noEditors: SettingEditors = {
 /** The rows a kind shows, top to bottom (focus names). */
 export function settingRows(kind: NetworkProtocol): string[] {
   if (kind === NetworkProtocol.IPTV) return ['remarkName', 'serverAddress', 'EPG', 'userAgent'];
-  const rows = ['media_server', 'remarkName', 'serverAddress', 'imageQuality'];
+  const rows = ['media_server', 'remarkName', 'serverAddress', 'imageQuality', 'requestTimeout'];
   if (kind === NetworkProtocol.Emby || kind === NetworkProtocol.Jellyfin) {
     rows.push('username', 'password', 'client', 'deviceName', 'appVersion', 'userAgent');
   }
   return rows;
 }
+
+const MIN_TIMEOUT_S = 5;
+const MAX_TIMEOUT_S = 300;
 
 /** Control characters would break the header the identity values travel in. */
 const CONTROL = /[\u0000-\u001f\u007f]/;
@@ -106,7 +113,7 @@ export class MediaServerSettingController extends AppFocusController(BaseControl
     const own = this.model[key];
     if (own) return own;
     if (this.isIptv) return '';
-    if (key === 'client') return BaseConfig.platform;
+    if (key === 'client') return defaultClientName();
     if (key === 'deviceName') return BaseConfig.model;
     if (key === 'appVersion') return BaseConfig.appVersion;
     return DEFAULT_USER_AGENT;
@@ -178,6 +185,24 @@ export class MediaServerSettingController extends AppFocusController(BaseControl
     if (value !== undefined) this.setImageQuality(value);
   }
 
+  get requestTimeout(): number {
+    return registry.tryFind(SettingController)?.mediaServerTimeout ?? DEFAULT_MEDIA_SERVER_TIMEOUT_S;
+  }
+
+  /** One value for every server, in whole seconds from 5 to 300; like the image quality, not uploaded. */
+  async editRequestTimeout(): Promise<void> {
+    const text = await this.editors.editText({
+      title: tr('requestTimeout'),
+      initial: String(this.requestTimeout),
+    });
+    if (text === undefined) return;
+    const seconds = Number(text.trim());
+    if (!Number.isInteger(seconds) || seconds < MIN_TIMEOUT_S || seconds > MAX_TIMEOUT_S)
+      return void toast(tr('requestTimeoutError'));
+    registry.tryFind(SettingController)?.setMediaServerTimeout(seconds);
+    this.update();
+  }
+
   /** One value for every server: the row is not saved and nothing is uploaded. */
   setImageQuality(value: number): void {
     registry.tryFind(SettingController)?.setEmbyImageQuality(value);
@@ -227,8 +252,11 @@ export class MediaServerSettingController extends AppFocusController(BaseControl
     return out;
   }
 
-  /** Signs in again under the stored client identity; a refused sign-in keeps the old account. */
-  async _loginEmby(username: string, password: string | undefined): Promise<void> {
+  /**
+   * Signs in again under the stored client identity; a refused sign-in keeps the old account.
+   * Answers whether the new sign-in holds.
+   */
+  async _loginEmby(username: string, password: string | undefined): Promise<boolean> {
     const identity = this.identity();
     const r = await EmbyClient.instance.login(
       this.model.networkProtocol,
@@ -237,7 +265,7 @@ export class MediaServerSettingController extends AppFocusController(BaseControl
       password ?? '',
       identity,
     );
-    if ((r.code !== 200 && r.code !== 0) || !r.data) return;
+    if ((r.code !== 200 && r.code !== 0) || !r.data) return false;
     const extra: JsonMap = { ServerId: r.data.serverId, AccessToken: r.data.accessToken };
     if (r.data.user) extra.UserId = r.data.user.id;
     this.model.extra = { ...extra, ...identity };
@@ -250,5 +278,6 @@ export class MediaServerSettingController extends AppFocusController(BaseControl
       mediaServerNeighbours.uploadMediaServerCloud().catch(report('upload the server list'));
     }
     void toast(tr('editSuccess'));
+    return true;
   }
 }

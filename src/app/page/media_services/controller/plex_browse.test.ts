@@ -128,14 +128,34 @@ describe('the Plex home', () => {
     expect(c.isClosed).toBe(false);
   });
 
-  it('a server out of reach leaves the placeholder rows', async () => {
+  it('a server none of whose addresses answers says so, and Reload finds it once it is back', async () => {
+    const listed = server.extra!;
+    server.extra = plexResource('Den', { uri: 'http://127.0.0.1:1', accessToken: fake.token });
     server.base_url = 'http://127.0.0.1:1';
     const c = registry.put(new PlexHomeController(server));
     await c.loaded;
-    expect(rows(c)).toEqual([
-      ['resume', 'Continue watching', null, null],
-      ['library', 'Media library', null, null],
-    ]);
+    expect(c.viewState).toBe(ViewState.Error);
+    expect(c.failure).toEqual({ message: expect.stringContaining('local, remote or relay'), signIn: false });
+    expect(fake.requests).toEqual([]);
+    server.extra = listed;
+    c.reload();
+    await c.loaded;
+    expect(c.viewState).toBe(ViewState.Idle);
+    expect(server.base_url).toBe(fake.url);
+    expect(c.librarySection.vodList).toHaveLength(3);
+  });
+
+  it('a revoked token: the sign-in is asked for, not a list left as it was', async () => {
+    const token = fake.token;
+    fake.token = 'revoked-elsewhere';
+    try {
+      const c = registry.put(new PlexHomeController(server));
+      await c.loaded;
+      expect(c.viewState).toBe(ViewState.Error);
+      expect(c.failure).toEqual({ message: expect.stringContaining('refused the sign-in'), signIn: true });
+    } finally {
+      fake.token = token;
+    }
   });
 
   it.each([

@@ -11,6 +11,8 @@ import type {
   PlexMetadata as PlexItemInput,
 } from '../../../model/video/media_server_records';
 import { tr } from '../../../res/translation';
+import { serverFailure, type ServerFailure } from '../../../base/api/server_failure';
+import type { ResultData } from '../../../model/result_data';
 import { OnVideoRecent } from '../../../util/event_bus_util';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { SubscriptionMixinGet } from '../../../util/subscription_mixin';
@@ -85,10 +87,40 @@ export class PlexHomeController extends SubscriptionMixinGet(AppFocusController(
 
   /** Settles when the libraries and continue watching are loaded (tests, the first frame). */
   loaded: Promise<void> = Promise.resolve();
+  /** Why the home cannot show the server: no address answered, or the sign-in was refused. */
+  failure: ServerFailure | undefined;
+
+  /** Reload: looks for an address that answers again, then loads the rows. */
+  reload(): void {
+    this.loaded = this._initData();
+  }
 
   async _initData(): Promise<void> {
+    this.failure = undefined;
+    this.setBusyState();
+    const at = await this.client.connect(this.server);
+    if (this.isClosed) return;
+    if (!ok(at.code)) return this.failed({ message: at.msg, signIn: false });
+    this.setIdleState();
     await this._allLibraries();
     await this._resume();
+  }
+
+  private failed(failure: ServerFailure): void {
+    this.failure = failure;
+    this.errorMsg = failure.message;
+    if (!this.isClosed) this.setErrorState();
+  }
+
+  /**
+   * A refused token (expired or revoked) replaces even rows from the cache with the sign-in; any
+   * other failure is the error view while there is nothing to show.
+   */
+  private answerFailed(r: { code: number; msg?: string }): void {
+    if (ok(r.code) || this.isClosed) return;
+    if (r.code === 401) return this.failed({ message: tr('plexSignInRefused'), signIn: true });
+    const shown = (this.librarySection.vodList ?? []).length > 0;
+    if (!shown) this.failed(serverFailure(r as ResultData));
   }
 
   async _resume(): Promise<void> {
@@ -101,7 +133,9 @@ export class PlexHomeController extends SubscriptionMixinGet(AppFocusController(
       this.resumeSection.isSuccess = true;
       this.update();
     };
-    apply(await this.client.continueWatching(this.server, apply));
+    const r = await this.client.continueWatching(this.server, apply);
+    apply(r);
+    if (r.code === 401) this.answerFailed(r);
   }
 
   async _allLibraries(): Promise<void> {
@@ -111,7 +145,9 @@ export class PlexHomeController extends SubscriptionMixinGet(AppFocusController(
       this.update();
       void this._promoted(r.data.MediaContainer?.Directory ?? []);
     };
-    apply(await this.client.allLibraries(this.server, apply));
+    const r = await this.client.allLibraries(this.server, apply);
+    apply(r);
+    this.answerFailed(r);
   }
 
   /** One library after the other; each keeps one row, however many answers arrive. */

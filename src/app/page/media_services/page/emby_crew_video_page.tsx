@@ -12,6 +12,7 @@ import { useController } from '../../../widget/use_controller';
 import { EmbyCrewVideoController } from '../controller/emby_crew_video_controller';
 import type { MediaLibraryDetailArgument } from '../controller/emby_home_controller';
 import { PagedListBody, VodGrid, VodTile } from '../widgets/emby_hub_widgets';
+import { signInAgainEmby } from '../widgets/server_state_view';
 
 /** Route "/EmbyCrewVideoPage": the films and series of one person on the open server. */
 export function EmbyCrewVideoPage({ arguments: arg }: { arguments: unknown }) {
@@ -26,11 +27,12 @@ export function EmbyCrewVideoPage({ arguments: arg }: { arguments: unknown }) {
           <div style={{ fontSize: sp(36), padding: `${w(30)}px ${w(80)}px` }}>{crew?.name ?? ''}</div>
         ) : null}
         <div style={{ flex: 1, minHeight: 0 }}>
-          <PagedListBody c={c}>
-            {() => (
+          <PagedListBody c={c} onSignIn={() => signInAgainEmby(c.source)}>
+            {(scroller) => (
               <CustomFocustraversalGroup>
                 <VodGrid
                   items={c.list}
+                  scroller={scroller}
                   host={c}
                   prefix={`crew_`}
                   autofocusFirst

@@ -3,13 +3,13 @@ import { BaseConfig } from '../../../base/base_config';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import { tr } from '../../../res/translation';
 import { CommonScaffold } from '../../../widget/common_scaffold';
-import { CommonStateWidget } from '../../../widget/common_state_widget';
 import { sp, w } from '../../../widget/density';
 import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { CustomFocustraversalGroup } from '../../../widget/focus/custom_focus_traversal_group';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { ImageLoader } from '../../../widget/image_loader';
 import { useController } from '../../../widget/use_controller';
+import { ServerStateWidget, signInAgainEmby } from '../widgets/server_state_view';
 import { VideoHubDetailPanel } from '../../video/widget/video_hub_detail_panel';
 import { EmbyDetailController } from '../controller/emby_detail_controller';
 import { VodTile } from '../widgets/emby_hub_widgets';
@@ -103,12 +103,14 @@ export function EmbyDetailPage({ arguments: arg }: { arguments: unknown }) {
       showAppbar={!tv}
       showBackgroundImage={tv}
     >
-      <CommonStateWidget
-        controller={c}
-        onRetry={() => void c.videoDetail()}
-        errorMsg={c.errorMsg}
-        builder={() => <DetailBody c={c} />}
-      />
+      <div data-testid="emby-detail-page" style={{ height: '100%' }}>
+        <ServerStateWidget
+          controller={c}
+          onRetry={() => void c.videoDetail()}
+          onSignIn={() => signInAgainEmby(c.source)}
+          builder={() => <DetailBody c={c} />}
+        />
+      </div>
     </CommonScaffold>
   );
 }
@@ -126,6 +128,7 @@ function DetailBody({ c }: { c: EmbyDetailController }) {
       <div data-testid="emby-detail" data-item={d.vodId} style={{ paddingBottom: w(60) }}>
         <div style={{ display: 'flex', gap: w(tv ? 48 : 16), padding: pad, paddingTop: w(24) }}>
           <div
+            data-testid="detail-poster"
             style={{
               width: w(tv ? 360 : 130),
               flex: 'none',
@@ -135,7 +138,7 @@ function DetailBody({ c }: { c: EmbyDetailController }) {
               background: 'rgba(128,128,128,0.25)',
             }}
           >
-            {ImageLoader.image(d.vodPic ?? '', w(tv ? 360 : 130), { fit: 'cover' })}
+            {ImageLoader.image(c.poster ?? d.vodPic ?? '', w(tv ? 360 : 130), { fit: 'cover', expand: true })}
           </div>
           <div style={{ flex: 1, minWidth: 0 }}>
             <div data-testid="detail-title" style={{ fontSize: sp(tv ? 44 : 20), fontWeight: 700 }}>

@@ -1,6 +1,5 @@
 import { BaseConfig } from '../../../base/base_config';
 import { tr } from '../../../res/translation';
-import { CommonStateWidget } from '../../../widget/common_state_widget';
 import { sp, w } from '../../../widget/density';
 import { CustomFocustraversalGroup } from '../../../widget/focus/custom_focus_traversal_group';
 import { KeyEventResult } from '../../../widget/focus/focus_keys';
@@ -9,6 +8,7 @@ import { useController } from '../../../widget/use_controller';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
 import { EmbyHomeController } from '../controller/emby_home_controller';
 import { EmbyMainController } from '../controller/emby_main_controller';
+import { ServerStateWidget, signInAgainEmby } from '../widgets/server_state_view';
 import { RowVisibilityScope } from '../../widgets/hub/widget/row_visibility';
 import { WidgetVideoHubItem } from '../../widgets/hub/widget/widget_video_hub_item';
 import type { TileKeyHandler } from '../../widgets/hub/widget/widget_vod_list_item';
@@ -30,13 +30,15 @@ export function EmbyHomePage({ server }: { server: MediaServerModel }) {
   const tv = BaseConfig.isTV;
   return (
     <div data-testid="emby-home" style={{ height: '100%', overflowY: 'auto' }}>
-      <CommonStateWidget
+      <ServerStateWidget
         controller={c}
         onRetry={() => c.initData()}
+        onSignIn={() => signInAgainEmby(c.server)}
         builder={() => (
           <CustomFocustraversalGroup>
             <RowVisibilityScope>
               <div style={{ paddingTop: w(tv ? 20 : 12) }}>
+                {c.failure ? <FailureLine c={c} /> : null}
                 {c.rows.map((row, i) => (
                   <WidgetVideoHubItem
                     key={`${row.type}_${row.typeId ?? i}`}
@@ -53,6 +55,50 @@ export function EmbyHomePage({ server }: { server: MediaServerModel }) {
               </div>
             </RowVisibilityScope>
           </CustomFocustraversalGroup>
+        )}
+      />
+    </div>
+  );
+}
+
+/** Rows are shown, but part of the home failed: say so, with Reload. */
+function FailureLine({ c }: { c: EmbyHomeController }) {
+  const tv = BaseConfig.isTV;
+  return (
+    <div
+      data-testid="home-failure"
+      role="alert"
+      style={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: w(24),
+        margin: `0 ${w(tv ? 80 : 24)}px ${w(12)}px`,
+        padding: `${w(10)}px ${w(16)}px`,
+        borderRadius: w(12),
+        background: 'rgba(255,80,35,0.18)',
+        fontSize: sp(tv ? 24 : 14),
+      }}
+    >
+      <span data-testid="server-failure" style={{ flex: 1 }}>
+        {c.failure?.message}
+      </span>
+      <FocusWidget
+        focusNode={c.getFocusNode('home_reload', { order: 500 })}
+        onTap={() => c.initData()}
+        builder={(focused) => (
+          <span
+            role="button"
+            data-testid="home-reload"
+            style={{
+              padding: `${w(4)}px ${w(16)}px`,
+              borderRadius: w(20),
+              cursor: 'pointer',
+              background: focused ? '#FFFFFF' : 'rgba(255,255,255,0.15)',
+              color: focused ? '#000' : undefined,
+            }}
+          >
+            {tr('reload')}
+          </span>
         )}
       />
     </div>
@@ -81,7 +127,7 @@ function CountStrip({ c }: { c: EmbyHomeController }) {
 }
 
 /** One count tile: the number in the accent gradient over its label. */
-export function VideoTypeCountWidget({ label, count }: { label: string; count: number }) {
+export function VideoTypeCountWidget({ label, count }: { label: string; count: number | undefined }) {
   const tv = BaseConfig.isTV;
   return (
     <div
@@ -110,7 +156,7 @@ export function VideoTypeCountWidget({ label, count }: { label: string; count: n
           color: 'transparent',
         }}
       >
-        {count}
+        {count ?? '–'}
       </span>
       <span style={{ marginTop: w(6), fontSize: sp(12), opacity: 0.5 }}>{label}</span>
     </div>

@@ -16,6 +16,7 @@ import { useController } from '../../../widget/use_controller';
 import { EmbyCateController } from '../controller/emby_cate_controller';
 import { EmbyMoreListController } from '../controller/emby_more_list_controller';
 import { PagedListBody, VodGrid } from '../widgets/emby_hub_widgets';
+import { signInAgainEmby } from '../widgets/server_state_view';
 
 /** Route "/EmbyCateListPage": a library as tabs of its kinds, or any other hub as one list. */
 export function EmbyCateListPage({ arguments: arg }: { arguments: unknown }) {
@@ -201,10 +202,11 @@ export function EmbyMoreListWidget({ hub, onFocusUp }: { hub: VideoHubModel; onF
           ) : null}
         </div>
         <div style={{ flex: 1, minHeight: 0 }}>
-          <PagedListBody c={c}>
-            {() => (
+          <PagedListBody c={c} onSignIn={() => signInAgainEmby(c.source)}>
+            {(scroller) => (
               <VodGrid
                 items={c.list}
+                scroller={scroller}
                 host={c}
                 prefix="more_"
                 row={1}

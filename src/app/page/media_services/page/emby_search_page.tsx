@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
 import { assetWidget } from '../../../res/asset_widget';
@@ -29,12 +30,13 @@ export function EmbySearchBody({ server }: { server: MediaServerModel }) {
   const text = useObservable(c.textController);
   const tv = BaseConfig.isTV;
   const shown = c.shown;
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   return (
     <CustomFocustraversalGroup style={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <div data-testid="emby-search" style={{ padding: w(tv ? 40 : 16) }}>
         {tv ? <TvInputRow c={c} /> : <TouchInputRow c={c} />}
       </div>
-      <div style={{ flex: 1, overflowY: 'auto' }}>
+      <div ref={setScroller} style={{ flex: 1, overflowY: 'auto' }}>
         <div style={{ display: 'flex', alignItems: 'center', padding: `0 ${w(tv ? 80 : 24)}px` }}>
           <span data-testid="search-heading" style={{ flex: 1, fontSize: sp(tv ? 29 : 17) }}>
             {tr(text !== '' ? 'searchResult' : 'recommended')}
@@ -50,7 +52,18 @@ export function EmbySearchBody({ server }: { server: MediaServerModel }) {
             </span>
           ) : null}
         </div>
-        <VodGrid items={shown} host={c} prefix="item_" showFavorite row={1} />
+        <VodGrid
+          items={shown}
+          scroller={scroller}
+          host={c}
+          prefix="item_"
+          showFavorite
+          row={1}
+          onEndVisible={() => void c.onLoadMore()}
+          onItemFocus={(i) => {
+            if (shown.length - i < 12) void c.onLoadMore();
+          }}
+        />
       </div>
     </CustomFocustraversalGroup>
   );

@@ -1,6 +1,6 @@
 import { BaseConfig } from '../../../base/base_config';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
-import { tr } from '../../../res/translation';
+import { tr, trArgs } from '../../../res/translation';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { w } from '../../../widget/density';
@@ -46,6 +46,7 @@ const TITLES: Record<string, string> = {
   serverAddress: 'serverAddress',
   EPG: 'EPG',
   imageQuality: 'embyImageQuality',
+  requestTimeout: 'requestTimeout',
   username: 'username',
   password: 'password',
   client: 'client',
@@ -67,6 +68,8 @@ function rowValue(c: MediaServerSettingController, row: string): string {
       return m.EPG_URL ?? '';
     case 'imageQuality':
       return imageQualityText(c.imageQuality);
+    case 'requestTimeout':
+      return trArgs('secondsValue', [c.requestTimeout]);
     case 'username':
       return m.username ?? '';
     case 'password':
@@ -82,6 +85,7 @@ function activation(c: MediaServerSettingController, row: string): (() => Promis
     serverAddress: () => c.editServerAddress(),
     EPG: () => c.editEPG(),
     imageQuality: () => c.chooseImageQuality(),
+    requestTimeout: () => c.editRequestTimeout(),
     username: () => c.editUsername(),
     password: () => c.editPassword(),
     client: () => c.editServerClient(),

@@ -12,6 +12,7 @@ import { ServerAppBar } from '../../../widget/server_app_bar';
 import { HomeTvTabBar } from '../../home_tv_tab_bar';
 import { PlexHomeController } from '../controller/plex_home_controller';
 import { PlexRow } from '../widgets/plex_tiles';
+import { ServerStateWidget, signInAgainPlex } from '../widgets/server_state_view';
 
 /** Opening a Plex page that needs the open server without one: say so instead of failing. */
 export function NoPlexHome() {
@@ -37,19 +38,26 @@ function PlexMain({ server }: { server: MediaServerModel }) {
   const tab = c.tvTabsConfigs[0];
   const rows = (
     <div data-testid="plex-rows" style={{ overflowY: 'auto', flex: 1 }}>
-      {c.hubList.map((s, i) => (
-        <PlexRow
-          key={`${s.type}_${s.parentId ?? i}`}
-          section={s}
-          row={i + 1}
-          server={c.server}
-          host={c}
-          firstRowUp={() => {
-            tab?.focusNode.requestFocus();
-            return KeyEventResult.handled;
-          }}
-        />
-      ))}
+      <ServerStateWidget
+        controller={c}
+        onRetry={() => c.reload()}
+        onSignIn={signInAgainPlex}
+        builder={() =>
+          c.hubList.map((s, i) => (
+            <PlexRow
+              key={`${s.type}_${s.parentId ?? i}`}
+              section={s}
+              row={i + 1}
+              server={c.server}
+              host={c}
+              firstRowUp={() => {
+                tab?.focusNode.requestFocus();
+                return KeyEventResult.handled;
+              }}
+            />
+          ))
+        }
+      />
     </div>
   );
   if (!tv) {

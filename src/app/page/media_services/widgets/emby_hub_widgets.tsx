@@ -1,4 +1,13 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import type { BaseListController } from '../../../base/base_controller';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
@@ -9,6 +18,7 @@ import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { isKeyEventResult, KeyEventResult } from '../../../widget/focus/focus_keys';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { ImageLoader } from '../../../widget/image_loader';
+import { ServerStateWidget, type FailingController } from './server_state_view';
 
 export type TileKey = (order: number, node: AppFocusNode) => KeyEventResult | undefined | void;
 
@@ -40,6 +50,8 @@ export interface VodTileProps {
   showProgress?: boolean;
   /** Fills its grid cell instead of its own width. */
   fillCell?: boolean;
+  /** Its place in a grid (a windowed grid mounts only some tiles). */
+  index?: number;
   onTap?: (item: VideoHubDetailModel) => unknown;
   onFocusChange?: (focused: boolean) => void;
   onUpKey?: TileKey;
@@ -73,11 +85,12 @@ export function VodTile(p: VodTileProps) {
       builder={(focused) => (
         <div
           data-vod-tile={item?.typeId ?? 'placeholder'}
+          data-index={p.index}
           data-favorite={p.showFavorite && item?.favorited === 1 ? '' : undefined}
           style={{ cursor: item ? 'pointer' : undefined }}
         >
           <div style={{ ...box, outline: focused ? `${w(4)}px solid #FFFFFF` : undefined }}>
-            {item ? ImageLoader.image(item.vodPic ?? '', width, { fit: 'cover' }) : null}
+            {item ? ImageLoader.image(item.vodPic ?? '', width, { fit: 'cover', expand: true }) : null}
             {p.showFavorite && item?.favorited === 1 ? (
               <span
                 data-badge="favorite"
@@ -161,10 +174,10 @@ export function gridColumns(): number {
 }
 
 /** A grid of poster tiles; each row of the grid is its own focus band. */
-export function VodGrid(p: VodGridProps) {
+export function VodGrid(p: VodGridProps & { scroller?: HTMLElement | null }) {
+  if (p.scroller !== undefined) return <WindowedVodGrid {...p} scroller={p.scroller} />;
   const columns = p.columns ?? gridColumns();
   const tv = BaseConfig.isTV;
-  const first = p.row ?? 1;
   return (
     <div
       data-testid={`${p.prefix}grid`}
@@ -176,26 +189,120 @@ export function VodGrid(p: VodGridProps) {
         padding: `${w(12)}px ${w(tv ? 80 : 24)}px`,
       }}
     >
-      {p.items.map((item, i) => {
-        const order = (first + Math.floor(i / columns)) * 1000 + (i % columns);
-        return (
-          <VodTile
-            key={`${item.typeId}_${i}`}
-            item={item}
-            order={order}
-            fillCell
-            focusNode={p.host.getFocusNode(`${p.prefix}${i}`, { order })}
-            autofocus={p.autofocusFirst && i === 0}
-            showFavorite={p.showFavorite}
-            onTap={(x) => void p.host.jumpToDetail(x)}
-            onFocusChange={(f) => {
-              if (f) p.onItemFocus?.(i);
-            }}
-            onUpKey={p.onUpKey}
-            onDownKey={p.onDownKey}
-          />
-        );
-      })}
+      {p.items.map((item, i) => gridTile(p, columns, item, i))}
+      {p.onEndVisible ? <EndSentinel key={p.items.length} onVisible={p.onEndVisible} /> : null}
+    </div>
+  );
+}
+
+function gridTile(
+  p: VodGridProps,
+  columns: number,
+  item: VideoHubDetailModel,
+  i: number,
+  onFocused?: (focused: boolean) => void,
+) {
+  const order = ((p.row ?? 1) + Math.floor(i / columns)) * 1000 + (i % columns);
+  return (
+    <VodTile
+      key={`${item.typeId}_${i}`}
+      item={item}
+      order={order}
+      index={i}
+      fillCell
+      focusNode={p.host.getFocusNode(`${p.prefix}${i}`, { order })}
+      autofocus={p.autofocusFirst && i === 0}
+      showFavorite={p.showFavorite}
+      onTap={(x) => void p.host.jumpToDetail(x)}
+      onFocusChange={(f) => {
+        onFocused?.(f);
+        if (f) p.onItemFocus?.(i);
+      }}
+      onUpKey={p.onUpKey}
+      onDownKey={p.onDownKey}
+    />
+  );
+}
+
+/** Title and year under a poster, with its gap: what a row needs beside the pictures. */
+const TILE_TEXT = () => (BaseConfig.isTV ? 76 : 48);
+
+/**
+ * The grid windowed over its scrolling box: only the rows near the visible part are mounted
+ * (a library of thousands keeps a few hundred nodes), and the focused tile's row with the rows
+ * above and below it always stays, so the remote's arrows find their neighbours.
+ */
+function WindowedVodGrid(p: VodGridProps & { scroller: HTMLElement | null }) {
+  const columns = p.columns ?? gridColumns();
+  const tv = BaseConfig.isTV;
+  const [width, setWidth] = useState(0);
+  const [focusedRow, setFocusedRow] = useState<number | undefined>(undefined);
+  // What lies above the grid inside the same scrolling box (a heading, a sort bar).
+  const [margin, setMargin] = useState(0);
+  const own = useRef<HTMLDivElement>(null);
+  const scroller = p.scroller;
+  useLayoutEffect(() => {
+    if (!scroller) return;
+    const measure = () => {
+      setWidth(scroller.clientWidth);
+      const el = own.current;
+      if (el)
+        setMargin(el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
+    };
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(scroller);
+    return () => ro.disconnect();
+  }, [scroller]);
+  const [gx, gy, pad] = [w(tv ? 40 : 32), w(tv ? 80 : 32), w(tv ? 80 : 24)];
+  const cellWidth = Math.max(0, (width - 2 * pad - gx * (columns - 1)) / columns);
+  const rowHeight = cellWidth * 1.5 + w(TILE_TEXT()) + gy;
+  const rows = Math.ceil(p.items.length / columns);
+  const v = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scroller,
+    estimateSize: () => Math.max(1, rowHeight),
+    overscan: 2,
+    scrollMargin: margin,
+    rangeExtractor: (range) => {
+      const out = new Set<number>();
+      const from = Math.max(0, range.startIndex - range.overscan);
+      const to = Math.min(range.count - 1, range.endIndex + range.overscan);
+      for (let i = from; i <= to; i++) out.add(i);
+      if (focusedRow !== undefined)
+        for (let i = focusedRow - 1; i <= focusedRow + 1; i++) if (i >= 0 && i < range.count) out.add(i);
+      return [...out].sort((a, b) => a - b);
+    },
+  });
+  useLayoutEffect(() => v.measure(), [v, rowHeight]);
+  return (
+    <div ref={own} data-testid={`${p.prefix}grid`} data-windowed="" style={{ padding: `${w(12)}px 0` }}>
+      <div style={{ position: 'relative', height: v.getTotalSize(), margin: `0 ${pad}px` }}>
+        {width > 0 &&
+          v.getVirtualItems().map((row) => (
+            <div
+              key={row.key}
+              data-grid-row={row.index}
+              style={{
+                position: 'absolute',
+                top: 0,
+                left: 0,
+                right: 0,
+                height: rowHeight - gy,
+                transform: `translateY(${row.start - v.options.scrollMargin}px)`,
+                display: 'grid',
+                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+                columnGap: gx,
+              }}
+            >
+              {p.items.slice(row.index * columns, row.index * columns + columns).map((item, j) =>
+                gridTile(p, columns, item, row.index * columns + j, (f) => {
+                  if (f) setFocusedRow(row.index);
+                }),
+              )}
+            </div>
+          ))}
+      </div>
       {p.onEndVisible ? <EndSentinel key={p.items.length} onVisible={p.onEndVisible} /> : null}
     </div>
   );
@@ -207,12 +314,26 @@ function EndSentinel({ onVisible }: { onVisible: () => void }) {
   return <div ref={ref} data-grid-end="" style={{ gridColumn: '1 / -1', height: 1 }} />;
 }
 
-/** A paged list's body: its load states, pull to refresh, and the next page on reaching the end. */
-export function PagedListBody({ c, children }: { c: BaseListController; children: () => ReactNode }) {
+/**
+ * A paged list's body: its load states, pull to refresh, and the next page on reaching the end.
+ * With `onSignIn`, a refused sign-in offers signing in again in place of Reload.
+ */
+export function PagedListBody({
+  c,
+  children,
+  onSignIn,
+}: {
+  c: BaseListController & FailingController;
+  /** Draws the list inside the scrolling box it is given (long grids window themselves over it). */
+  children: (scroller: HTMLDivElement | null) => ReactNode;
+  onSignIn?: () => Promise<boolean>;
+}) {
+  const State = onSignIn ? ServerStateWidget : CommonStateWidget;
   return (
-    <CommonStateWidget
+    <State
       controller={c}
       onRetry={() => void c.onRefresh()}
+      onSignIn={onSignIn ?? (async () => false)}
       builder={() => (
         <CommonRefreshWidget
           refreshController={c.refreshController}

@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { PlexClient } from '../../../base/api/plex_client';
 import { BaseConfig } from '../../../base/base_config';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
@@ -209,9 +210,105 @@ export function PlexGrid(p: {
 }) {
   const { host, server, columns } = p;
   const items = host.list;
+  const tv = BaseConfig.isTV;
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [focusedRow, setFocusedRow] = useState<number | undefined>(undefined);
+  // The header lies above the grid inside the same scrolling box.
+  const [margin, setMargin] = useState(0);
+  const gridRef = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = gridRef.current;
+    if (!scroller || !el) return;
+    const measure = () =>
+      setMargin(el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
+    measure();
+    const ro = new ResizeObserver(measure);
+    ro.observe(scroller);
+    return () => ro.disconnect();
+  }, [scroller]);
+  const gap = w(14);
+  // A tile: the poster and one line of title, the gap below it.
+  const rowHeight = w(tv ? 240 : 160) + w(tv ? 17 : 12) * 1.5 + gap + w(6);
+  const rows = Math.ceil(items.length / Math.max(1, columns));
+  // Only the rows near the visible part are mounted; the focused row and its neighbours stay.
+  const v = useVirtualizer({
+    count: rows,
+    getScrollElement: () => scroller,
+    estimateSize: () => rowHeight,
+    overscan: 2,
+    scrollMargin: margin,
+    // Rows are measured as drawn; the tiles' own "data-index" is their place in the list.
+    indexAttribute: 'data-grid-row',
+    rangeExtractor: (range) => {
+      const out = new Set<number>();
+      const from = Math.max(0, range.startIndex - range.overscan);
+      const to = Math.min(range.count - 1, range.endIndex + range.overscan);
+      for (let i = from; i <= to; i++) out.add(i);
+      if (focusedRow !== undefined)
+        for (let i = focusedRow - 1; i <= focusedRow + 1; i++) if (i >= 0 && i < range.count) out.add(i);
+      return [...out].sort((a, b) => a - b);
+    },
+  });
+  const tile = (item: VideoHubDetailModel, i: number, row: number) => {
+    const order = (Math.floor(i / columns) + 1) * 1000 + (i % columns);
+    return (
+      <FocusWidget
+        key={`${item.vodId}_${i}`}
+        focusNode={host.getFocusNode(`grid_${i}`, { order })}
+        autoScale={false}
+        onFocusChange={(f) => {
+          if (f) setFocusedRow(row);
+          if (f && items.length - i < 12) void host.onLoadMore();
+        }}
+        autofocus={p.autofocus && i === 0}
+        onTap={() => host.jumpToDetail(item)}
+        onUpKey={() => (i < columns && p.onTopUp ? (p.onTopUp() as never) : undefined)}
+        builder={(f) => (
+          <div
+            data-item={`${item.typeId ?? ''}_${item.vodId ?? ''}`}
+            data-index={i}
+            data-focused={f ? '' : undefined}
+            style={{ outline: f ? `${w(3)}px solid #fff` : undefined, borderRadius: w(8) }}
+          >
+            <div
+              style={{
+                width: '100%',
+                overflow: 'hidden',
+                borderRadius: w(8),
+                display: 'flex',
+                justifyContent: 'center',
+              }}
+            >
+              <ImageLoader
+                kind="roundCorner"
+                url={item.vodPic ?? ''}
+                headers={PlexClient.instance.imageHeaders(server)}
+                width={w(tv ? 160 : 107)}
+                height={w(tv ? 240 : 160)}
+                radius={w(8)}
+                fit="cover"
+              />
+            </div>
+            <div
+              style={{
+                fontSize: w(tv ? 17 : 12),
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
+              {item.vodName}
+            </div>
+          </div>
+        )}
+      />
+    );
+  };
   return (
     <div
+      ref={setScroller}
       data-testid="plex-grid"
+      data-count={items.length}
       style={{ overflowY: 'auto', flex: 1, padding: w(16), boxSizing: 'border-box', width: '100%' }}
       onScroll={(e) => {
         const el = e.currentTarget;
@@ -219,60 +316,29 @@ export function PlexGrid(p: {
       }}
     >
       {p.header}
-      <div style={{ display: 'grid', gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`, gap: w(14) }}>
-        {items.map((item, i) => {
-          const order = (Math.floor(i / columns) + 1) * 1000 + (i % columns);
-          return (
-            <FocusWidget
-              key={`${item.vodId}_${i}`}
-              focusNode={host.getFocusNode(`grid_${i}`, { order })}
-              autoScale={false}
-              onFocusChange={(f) => {
-                if (f && items.length - i < 12) void host.onLoadMore();
-              }}
-              autofocus={p.autofocus && i === 0}
-              onTap={() => host.jumpToDetail(item)}
-              onUpKey={() => (i < columns && p.onTopUp ? (p.onTopUp() as never) : undefined)}
-              builder={(f) => (
-                <div
-                  data-item={`${item.typeId ?? ''}_${item.vodId ?? ''}`}
-                  data-focused={f ? '' : undefined}
-                  style={{ outline: f ? `${w(3)}px solid #fff` : undefined, borderRadius: w(8) }}
-                >
-                  <div
-                    style={{
-                      width: '100%',
-                      overflow: 'hidden',
-                      borderRadius: w(8),
-                      display: 'flex',
-                      justifyContent: 'center',
-                    }}
-                  >
-                    <ImageLoader
-                      kind="roundCorner"
-                      url={item.vodPic ?? ''}
-                      headers={PlexClient.instance.imageHeaders(server)}
-                      width={w(BaseConfig.isTV ? 160 : 107)}
-                      height={w(BaseConfig.isTV ? 240 : 160)}
-                      radius={w(8)}
-                      fit="cover"
-                    />
-                  </div>
-                  <div
-                    style={{
-                      fontSize: w(BaseConfig.isTV ? 17 : 12),
-                      whiteSpace: 'nowrap',
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
-                    }}
-                  >
-                    {item.vodName}
-                  </div>
-                </div>
-              )}
-            />
-          );
-        })}
+      <div ref={gridRef} style={{ position: 'relative', height: v.getTotalSize() }}>
+        {v.getVirtualItems().map((row) => (
+          <div
+            key={row.key}
+            ref={v.measureElement}
+            data-grid-row={row.index}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              right: 0,
+              transform: `translateY(${row.start - v.options.scrollMargin}px)`,
+              display: 'grid',
+              gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+              gap,
+              paddingBottom: gap,
+            }}
+          >
+            {items
+              .slice(row.index * columns, row.index * columns + columns)
+              .map((item, j) => tile(item, row.index * columns + j, row.index))}
+          </div>
+        ))}
       </div>
       <div
         style={{

@@ -1,4 +1,5 @@
 import { platform } from '../../../../platform/platform';
+import { DEFAULT_MEDIA_SERVER_TIMEOUT_S } from '../../../base/api/media_server_neighbours';
 import type { Preferences } from '../../../../platform/preferences';
 import { BaseConfig } from '../../../base/base_config';
 import { BaseController } from '../../../base/base_controller';
@@ -41,6 +42,7 @@ export const SettingKeys = {
   KEY_DANMUKU_TRANSPARENCY: 'KEY_DANMUKU_TRANSPARENCY',
   KEY_DANMUKU_SPEED: 'KEY_DANMUKU_SPEED',
   EMBY_IMAGE_QUALITY: 'EMBY_IMAGE_QUALITY',
+  MEDIA_SERVER_TIMEOUT: 'MEDIA_SERVER_TIMEOUT',
   VIDEO_PLAYER_TYPE: 'VIDEO_PLAYER_TYPE',
   VIDEO_FIT_TYPE: 'VIDEO_FIT_TYPE',
   PLAYER_TIMEOUT: 'PLAYER_TIMEOUT',
@@ -197,6 +199,8 @@ export class SettingController extends AppFocusController(BaseController) {
   danmuku = 0;
   danmukuTransparency = 1.0;
   embyImageQuality = 1;
+  /** Seconds a media-server request may take. */
+  mediaServerTimeout = DEFAULT_MEDIA_SERVER_TIMEOUT_S;
   videoPlayerType: VideoPlayerType = VideoPlayerType.AUTO;
   videoFitType: VideoFitType = VideoFitType.Adaptation;
   playerTimeout = 10;
@@ -354,6 +358,7 @@ export class SettingController extends AppFocusController(BaseController) {
     this.danmuku = p.getInt(K.KEY_DANMUKU) ?? 0;
     this.danmukuTransparency = p.getDouble(K.KEY_DANMUKU_TRANSPARENCY) ?? 1.0;
     this.embyImageQuality = p.getInt(K.EMBY_IMAGE_QUALITY) ?? (BaseConfig.isTV ? 0 : 1);
+    this.mediaServerTimeout = p.getInt(K.MEDIA_SERVER_TIMEOUT) ?? DEFAULT_MEDIA_SERVER_TIMEOUT_S;
     this.videoPlayerType = videoPlayerTypeOf(p.getString(K.VIDEO_PLAYER_TYPE));
     this.videoFitType = videoFitTypeOf(p.getString(K.VIDEO_FIT_TYPE));
     this.playerTimeout = p.getInt(K.PLAYER_TIMEOUT) ?? 10;
@@ -597,6 +602,12 @@ export class SettingController extends AppFocusController(BaseController) {
   setEmbyImageQuality(value: number): void {
     this.embyImageQuality = value;
     this.setInt(K.EMBY_IMAGE_QUALITY, value);
+  }
+
+  /** Does not notify. */
+  setMediaServerTimeout(seconds: number): void {
+    this.mediaServerTimeout = seconds;
+    this.setInt(K.MEDIA_SERVER_TIMEOUT, seconds);
   }
 
   setVideoType(value: VideoPlayerType): void {

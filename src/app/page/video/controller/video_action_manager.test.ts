@@ -108,7 +108,8 @@ describe('media-server playback', () => {
     expect(created[0].url).not.toContain(token);
     expect(Object.values(created[0].headers ?? {}).join(' ')).toContain(token);
     const action = VideoActionManager.instance.embyPlayAction!;
-    expect(action).toMatchObject({ itemId: 'e1', mediaSourceId: 'e1' });
+    // The static file of the version that plays: direct play.
+    expect(action).toMatchObject({ itemId: 'e1', mediaSourceId: 'e1', playMethod: 'DirectPlay' });
     expect(action.playSessionId).not.toBe('');
 
     vi.useFakeTimers({ now: 1_000_000, toFake: ['Date'] });
@@ -137,6 +138,73 @@ describe('media-server playback', () => {
     expect(reports()).toHaveLength(4);
   });
 
+  it('sends the reports of a playback one after another, even when the start is slow to answer', async () => {
+    fake.rules.push({ path: /^Sessions\/Playing$/, delayMs: 300, times: 1 });
+    const m = VideoActionManager.instance;
+    m.embyPlayAction = {
+      server,
+      itemId: 'e1',
+      playSessionId: 'ps-e1',
+      mediaSourceId: 'e1',
+      playMethod: 'DirectPlay',
+    };
+    m.onMediaEvent('onMediaPlay', state(0));
+    m.onMediaEvent('onMediaPause', state(1, true));
+    m.onMediaEvent('onMediaVolumechange', { ...state(1, true), volume: 0.8 });
+    m.onMediaEvent('onMediaEnded', state(2, true));
+    await m.reportsSent;
+    const sent = reports();
+    expect(sent.map((r) => r.path)).toEqual([
+      'Sessions/Playing',
+      'Sessions/Playing/Progress',
+      'Sessions/Playing/Progress',
+      'Sessions/Playing/Stopped',
+    ]);
+    // Each went out only once the server had answered the one before it.
+    for (let i = 1; i < sent.length; i++) expect(sent[i].at!).toBeGreaterThanOrEqual(sent[i - 1].answeredAt!);
+    expect(sent.map((r) => [(r.body as any).PlayMethod, (r.body as any).VolumeLevel])).toEqual([
+      ['DirectPlay', 50],
+      ['DirectPlay', 50],
+      ['DirectPlay', 80],
+      ['DirectPlay', 50],
+    ]);
+    fake.rules.length = 0;
+  });
+
+  it('nothing is reported of a playback before its start', async () => {
+    const m = VideoActionManager.instance;
+    m.embyPlayAction = { server, itemId: 'e1', playSessionId: 'ps-e1', mediaSourceId: 'e1' };
+    // An engine that tells its volume and its first frame before it says it plays.
+    m.onMediaEvent('onMediaVolumechange', state(0));
+    m.onMediaEvent('onMediaPlaying', state(0));
+    m.onMediaEvent('onMediaPlay', state(0));
+    m.onMediaEvent('onMediaPause', state(2, true));
+    // The next playback starts afresh.
+    m.embyPlayAction = { server, itemId: 'e1', playSessionId: 'ps-e1-2', mediaSourceId: 'e1' };
+    m.onMediaEvent('onMediaPause', state(0, true));
+    m.onMediaEvent('onMediaPlay', state(0));
+    await m.reportsSent;
+    expect(reports().map((r) => [r.path, (r.body as any).PlaySessionId])).toEqual([
+      ['Sessions/Playing', 'ps-e1'],
+      ['Sessions/Playing/Progress', 'ps-e1'],
+      ['Sessions/Playing', 'ps-e1-2'],
+    ]);
+  });
+
+  it('a failed report does not hold up the next', async () => {
+    fake.rules.push({ path: /^Sessions\/Playing$/, status: 500, times: 1 });
+    const m = VideoActionManager.instance;
+    m.embyPlayAction = { server, itemId: 'e1', playSessionId: 'ps-e1', mediaSourceId: 'e1' };
+    m.onMediaEvent('onMediaPlay', state(0));
+    m.onMediaEvent('onMediaPause', state(3, true));
+    await m.reportsSent;
+    expect(reports().map((r) => [r.path, (r.body as any).PlayMethod])).toEqual([
+      ['Sessions/Playing', 'DirectStream'],
+      ['Sessions/Playing/Progress', 'DirectStream'],
+    ]);
+    fake.rules.length = 0;
+  });
+
   it('tells only Emby when both records are set; Plex gets its states in seconds', async () => {
     const timeline: unknown[][] = [];
     installSlot(playPageNeighbours, {
@@ -154,7 +222,7 @@ describe('media-server playback', () => {
       expect(timeline.at(-1)).toEqual([server, 600, '/library/parts/1', 'q1', 'r1', want, 75]);
     }
     m.embyPlayAction = { server, itemId: 'e1', playSessionId: 's', mediaSourceId: 'e1' };
-    m.onMediaEvent('onMediaPause', state(75, true));
+    m.onMediaEvent('onMediaPlay', state(75));
     expect(timeline).toHaveLength(4);
     await vi.waitFor(() => expect(reports()).toHaveLength(1));
   });

@@ -1,4 +1,4 @@
-import { EmbyClient } from '../../../base/api/emby_client';
+import { EmbyClient, type PlayMethod } from '../../../base/api/emby_client';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
 import { reportFailure } from '../../../util/report_failure';
 import type { MediaEventName, MediaEventState } from '../model/player_types';
@@ -9,6 +9,8 @@ export interface EmbyPlayAction {
   itemId: string;
   playSessionId: string;
   mediaSourceId: string;
+  /** How the address plays the file; DirectStream when not known. */
+  playMethod?: PlayMethod;
 }
 
 export interface PlexPlayAction {
@@ -60,6 +62,19 @@ export class VideoActionManager {
   lastTimeUpdateReport = 0;
   embyPlayAction: EmbyPlayAction | undefined;
   plexPlayAction: PlexPlayAction | undefined;
+  /**
+   * The reports still to send, one after another: a progress report that overtook the start
+   * report would reach a server that knows no such playback yet (it drops it or starts one of
+   * its own). A failed report does not hold up the next.
+   */
+  private reportQueue: Promise<void> = Promise.resolve();
+  /** The playback whose start has been reported. */
+  private started: EmbyPlayAction | undefined;
+
+  /** Settles once every report asked for so far has been sent (or has failed). */
+  get reportsSent(): Promise<void> {
+    return this.reportQueue;
+  }
 
   /** Forgets both records (the play page closed): later events report nothing. */
   clear(): void {
@@ -79,18 +94,26 @@ export class VideoActionManager {
     if (emby) {
       const report = EMBY_REPORTS[name];
       if (!report) return;
-      void EmbyClient.instance
-        .playing(emby.server, {
-          suffix: report.suffix,
-          eventName: report.eventName,
-          itemId: emby.itemId,
-          mediaSourceId: emby.mediaSourceId,
-          playSessionId: emby.playSessionId,
-          positionTicks: s.currentTime * TICKS_PER_SECOND,
-          volumeLevel: Math.trunc(s.volume * 100),
-          paused: s.paused,
-          muted: s.muted,
-        })
+      // Before its start report a playback has nothing to report: an engine that tells its volume
+      // or its first frame before it says it plays would otherwise report a playback the server
+      // does not know yet.
+      if (name === 'onMediaPlay') this.started = emby;
+      else if (this.started !== emby) return;
+      // The state is taken now; only the sending waits for the reports before it.
+      const body = {
+        suffix: report.suffix,
+        eventName: report.eventName,
+        itemId: emby.itemId,
+        mediaSourceId: emby.mediaSourceId,
+        playSessionId: emby.playSessionId,
+        playMethod: emby.playMethod ?? 'DirectStream',
+        positionTicks: s.currentTime * TICKS_PER_SECOND,
+        volumeLevel: Math.round(Math.min(Math.max(s.volume, 0), 1) * 100),
+        paused: s.paused,
+        muted: s.muted,
+      };
+      this.reportQueue = this.reportQueue
+        .then(() => EmbyClient.instance.playing(emby.server, body))
         .catch((e) => reportFailure('playback report', `emby ${name}`, e));
       return;
     }

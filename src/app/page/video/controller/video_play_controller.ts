@@ -413,11 +413,13 @@ export class VideoPlayController extends BaseWidgetController(BaseController) im
       const playback = info.data;
       const subs = await playback.externalSub(server);
       if (subs.length > 0 && this._fileModel) this._fileModel.subList = subs;
+      // The reports name the version that plays and how it plays.
       VideoActionManager.instance.embyPlayAction = {
         server,
         itemId: key,
         playSessionId: playback.playSessionId,
-        mediaSourceId: playback.mediaSources[0]?.id ?? '',
+        mediaSourceId: playback.source(vodId)?.id ?? '',
+        playMethod: playback.playMethod(vodId),
       };
       const address = playback.playUrl(server, key, vodId);
       if (!address) {

@@ -68,12 +68,14 @@ export function WidgetVodEpisodeWidget({
 
   if (form === 'pictures') {
     const big = tv || BaseConfig.isPadDevice;
+    // A tablet's wide screen shows a strip of several episodes, not two at a time.
+    const [cardW, cardH] = tv ? [720, 560] : big ? [400, 320] : [324, 260];
     const headers = widgetMeta?.httpHeaders();
     return (
       <div
         data-panel="episodes"
         data-form="pictures"
-        style={{ display: 'flex', gap: w(tv ? 40 : 24), overflowX: 'auto', height: w(big ? 560 : 260) }}
+        style={{ display: 'flex', gap: w(tv ? 40 : 24), overflowX: 'auto', height: w(cardH) }}
       >
         {listed.map((e) => (
           <EpisodeCard key={episodeNodeName(e)} controller={controller} position={e.index}>
@@ -92,9 +94,9 @@ export function WidgetVodEpisodeWidget({
                 <div
                   {...attrs(e)}
                   style={{
-                    width: w(big ? 720 : 324),
+                    width: w(cardW),
                     // A set height: the television item wraps its content in a box of its own.
-                    height: w(big ? 560 : 260),
+                    height: w(cardH),
                     display: 'flex',
                     flexDirection: 'column',
                   }}

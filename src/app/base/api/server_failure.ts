@@ -1,0 +1,45 @@
+import { ViewState, type BaseListController } from '../base_controller';
+import { mediaServerNeighbours } from './media_server_neighbours';
+import { CODE_CONNECTION, CODE_FORMAT, type ResultData } from '../../model/result_data';
+import { tr, trArgs } from '../../res/translation';
+
+/** What a failed server request tells the user, and whether signing in again is the way out. */
+export interface ServerFailure {
+  message: string;
+  /** The server refused the token: expired, revoked or signed out elsewhere. */
+  signIn: boolean;
+}
+
+/**
+ * A failed answer in the user's words: the server's own text is not shown alone, since it names
+ * neither the cause nor the way out ("Unauthorized", "Error processing request.").
+ */
+export function serverFailure(r: ResultData): ServerFailure {
+  const code = r.code;
+  if (code === 401) return { message: tr('serverSignInExpired'), signIn: true };
+  if (code === CODE_FORMAT) return { message: tr('serverAnswerUnreadable'), signIn: false };
+  if (r.msg === tr('connectionTimedOut')) {
+    const seconds = Math.round(mediaServerNeighbours.requestTimeoutMs() / 1000);
+    return { message: trArgs('serverTimedOut', [seconds]), signIn: false };
+  }
+  if (code === CODE_CONNECTION) return { message: tr('serverUnreachable'), signIn: false };
+  if (code >= 400) return { message: trArgs('serverFailed', [code]), signIn: false };
+  return { message: r.msg || tr('serverException'), signIn: false };
+}
+
+/**
+ * A paged server list's refresh ended: a failed first page is the error view (with Reload, or the
+ * sign-in), never a list left loading; items already shown stay. Call from `onRefreshFinish`.
+ */
+export function listRefreshFinished(
+  c: BaseListController & { failure?: ServerFailure },
+  r: ResultData,
+): void {
+  if (r.code === 0 || r.code === 200) {
+    c.failure = undefined;
+    return;
+  }
+  c.failure = serverFailure(r);
+  c.errorMsg = c.failure.message;
+  if (c.list.length === 0) c.viewState = ViewState.Error;
+}
