@@ -145,3 +145,17 @@ export function decodeDetected(bytes: Uint8Array): DetectedText {
     }
   }
 }
+
+/**
+ * The charset an XML text names in its declaration (`<?xml … encoding="…"?>`), read from its first
+ * bytes, or undefined when it names none (a byte-order mark wins over it).
+ */
+export function xmlDeclaredCharset(head: Uint8Array): string | undefined {
+  if (head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf) return 'utf-8';
+  if (head[0] === 0xff && head[1] === 0xfe) return 'utf-16le';
+  if (head[0] === 0xfe && head[1] === 0xff) return 'utf-16be';
+  let text = '';
+  for (let i = 0; i < Math.min(head.length, 256); i++) text += String.fromCharCode(head[i]);
+  const decl = /^\s*<\?xml\s[^>]*?encoding\s*=\s*["']([A-Za-z0-9._:-]+)["']/.exec(text);
+  return decl ? normalise(decl[1]) : undefined;
+}

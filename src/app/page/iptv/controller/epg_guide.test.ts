@@ -8,7 +8,7 @@ import { startIptvServer, type IptvServer } from '../../../../../test/fakes/iptv
 import { makeFileRelayPlatform } from '../../../../../test/helpers/file_relay_platform';
 import type { TestPlatform } from '../../../../../test/helpers/test_platform';
 import { xmltvTime } from '../../../../../test/iptv/iptv_files';
-import { dayName, fetchAndParseEpg, guideDayFile } from './epg_guide';
+import { dayName, fetchAndParseEpg, fetchGuide, guideDayFile } from './epg_guide';
 import { iptvWorkers } from './iptv_workers';
 
 const T0 = Date.UTC(2025, 2, 1, 12);
@@ -107,5 +107,27 @@ describe('reading a local guide', () => {
     expect(titles(await read('g.xml.gz'))).toEqual(['gzip']);
     expect(await read('none.xml')).toEqual([]);
     expect(fs.readdirSync(dir).sort()).toEqual(['g.xml', 'g.xml.gz']);
+  });
+
+  it.each([
+    { name: 'latin1.xml', encoding: 'ISO-8859-1', bytes: (t: string) => Buffer.from(t, 'latin1') },
+    { name: 'cp1252.xml', encoding: 'windows-1252', bytes: (t: string) => Buffer.from(t, 'latin1') },
+    { name: 'utf8.xml', encoding: 'UTF-8', bytes: (t: string) => Buffer.from(t, 'utf8') },
+    {
+      name: 'utf16.xml',
+      encoding: 'UTF-16',
+      bytes: (t: string) => Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(t, 'utf16le')]),
+    },
+  ])('reads a $encoding guide in its declared charset', async ({ name, encoding, bytes }) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'guide-charset-'));
+    onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+    await tp.platform.files.addUserRoot(dir);
+    const text = `<?xml version="1.0" encoding="${encoding}"?>
+<tv><channel id="fr2"><display-name>France 2</display-name></channel>
+<programme channel="fr2" start="${xmltvTime(T0)}" stop="${xmltvTime(T0 + 3_600_000)}"><title>Amélie à l'été</title></programme></tv>`;
+    fs.writeFileSync(path.join(dir, name), bytes(text));
+    const guide = await fetchGuide(path.join(dir, name), { keys: ['France 2'], log });
+    expect(titles(guide.programs)).toEqual(["Amélie à l'été"]);
+    expect(guide.channels).toEqual([{ id: 'fr2', names: ['France 2'], icon: undefined }]);
   });
 });

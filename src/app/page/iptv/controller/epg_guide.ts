@@ -3,6 +3,7 @@ import { runInWorker } from '../../../../platform/worker';
 import { streamToFile } from '../../../util/download/stream_to_file';
 import { FileUtils } from '../../../util/file_utils';
 import { EpgProgram } from '../model/epg_program';
+import type { XmltvChannel } from './xmltv_reader';
 import type { EpgReadAnswer, EpgReadJob } from './epg_worker';
 import { iptvWorkers } from './iptv_workers';
 
@@ -56,6 +57,18 @@ export async function fetchAndParseEpg(
   address: string,
   options: FetchGuideOptions = {},
 ): Promise<EpgProgram[]> {
+  return (await fetchGuide(address, options)).programs;
+}
+
+/** A guide's programmes and its `<channel>` elements. */
+export interface Guide {
+  programs: EpgProgram[];
+  channels: XmltvChannel[];
+}
+
+/** As `fetchAndParseEpg`, with the guide's channels beside its programmes. */
+export async function fetchGuide(address: string, options: FetchGuideOptions = {}): Promise<Guide> {
+  const none: Guide = { programs: [], channels: [] };
   const log = options.log ?? ((t: string) => console.info(t));
   const files = platform().files;
   let answer: EpgReadAnswer;
@@ -70,24 +83,24 @@ export async function fetchAndParseEpg(
         await streamToFile(address, file);
       } catch (e) {
         log(`EPG download failed: ${e instanceof Error ? e.message : String(e)}`);
-        return [];
+        return none;
       }
     }
     answer = await readOnWorker(file, options.keys);
     if (!answer.ok) {
       log(`Error reading EPG file: ${answer.error}`);
       await files.delete(file).catch(() => undefined);
-      return [];
+      return none;
     }
   } else {
     const stat = await files.stat(address).catch(() => null);
-    if (!stat || stat.isDirectory) return [];
+    if (!stat || stat.isDirectory) return none;
     answer = await readOnWorker(address, options.keys);
     if (!answer.ok) {
       log(`Error reading EPG file: ${answer.error}`);
-      return [];
+      return none;
     }
   }
   log(`_fetchAndParseEpg length: ${answer.programs.length}`);
-  return answer.programs.map(EpgProgram.fromWire);
+  return { programs: answer.programs.map(EpgProgram.fromWire), channels: answer.channels };
 }

@@ -1,6 +1,7 @@
 import { workerScope } from '../../../../platform/worker_scope';
 import type { EpgProgramWire } from '../model/epg_program';
-import { XmltvReader } from './xmltv_reader';
+import { xmlDeclaredCharset } from '../../../util/charset';
+import { XmltvReader, type XmltvChannel } from './xmltv_reader';
 
 /** One guide to read: its relay address and the channel keys whose programmes to keep. */
 export interface EpgReadJob {
@@ -10,7 +11,14 @@ export interface EpgReadJob {
 }
 
 export type EpgReadAnswer =
-  | { ok: true; programs: EpgProgramWire[]; read: number; skipped: number; bytes: number }
+  | {
+      ok: true;
+      programs: EpgProgramWire[];
+      channels: XmltvChannel[];
+      read: number;
+      skipped: number;
+      bytes: number;
+    }
   | { ok: false; error: string };
 
 /** The body's bytes, told apart as gzip by their first two bytes (1f 8b), not by the address. */
@@ -54,6 +62,52 @@ async function openBytes(body: ReadableStream<Uint8Array>): Promise<{
   return { bytes, gzip, counted: () => count };
 }
 
+/** A decoder for the charset the guide declares; UTF-8 when it declares none or one unknown here. */
+function decoderFor(charset: string | undefined): TextDecoderStream {
+  try {
+    return new TextDecoderStream(charset ?? 'utf-8');
+  } catch {
+    return new TextDecoderStream('utf-8');
+  }
+}
+
+/** The guide's text, decoded in the charset its first bytes declare. */
+async function decodedText(bytes: ReadableStream<Uint8Array>): Promise<ReadableStream<string>> {
+  const reader = bytes.getReader();
+  const head: Uint8Array[] = [];
+  let length = 0;
+  let done = false;
+  while (length < 256 && !done) {
+    const r = await reader.read();
+    if (r.done) done = true;
+    else {
+      head.push(r.value);
+      length += r.value.length;
+    }
+  }
+  const first = new Uint8Array(length);
+  let at = 0;
+  for (const h of head) {
+    first.set(h, at);
+    at += h.length;
+  }
+  const rest = new ReadableStream<Uint8Array>({
+    start(c) {
+      if (first.length > 0) c.enqueue(first);
+      if (done) c.close();
+    },
+    async pull(c) {
+      const r = await reader.read();
+      if (r.done) c.close();
+      else c.enqueue(r.value);
+    },
+    cancel: (reason) => reader.cancel(reason),
+  });
+  return rest.pipeThrough(
+    decoderFor(xmlDeclaredCharset(first)) as unknown as TransformStream<Uint8Array, string>,
+  );
+}
+
 /** Streams a guide from its address through the one-pass reader. */
 export async function readGuide(job: EpgReadJob): Promise<EpgReadAnswer> {
   try {
@@ -65,23 +119,27 @@ export async function readGuide(job: EpgReadJob): Promise<EpgReadAnswer> {
           new DecompressionStream('gzip') as unknown as TransformStream<Uint8Array, Uint8Array>,
         )
       : bytes;
-    const keys = job.keys ? new Set(job.keys.map((k) => k.toLowerCase())) : undefined;
     const programs: EpgProgramWire[] = [];
+    const channels: XmltvChannel[] = [];
+    const keys = job.keys ? new Set(job.keys.map((k) => k.toLowerCase())) : undefined;
+    const onChannel = (c: XmltvChannel) => {
+      channels.push(c);
+      // A playlist channel may be known by a display name only: keep that guide channel too.
+      if (keys && c.names.some((n) => keys.has(n.toLowerCase()))) keys.add(c.id.toLowerCase());
+    };
     const reader = new XmltvReader({
       keep: keys ? (channel) => keys.has(channel) : undefined,
       onProgram: (p) => programs.push(p),
+      onChannel,
     });
-    const text = plain.pipeThrough(
-      new TextDecoderStream('utf-8') as unknown as TransformStream<Uint8Array, string>,
-    );
-    const textReader = text.getReader();
+    const textReader = (await decodedText(plain)).getReader();
     for (;;) {
       const r = await textReader.read();
       if (r.done) break;
       reader.push(r.value);
     }
     reader.end();
-    return { ok: true, programs, read: reader.read, skipped: reader.skipped, bytes: counted() };
+    return { ok: true, programs, channels, read: reader.read, skipped: reader.skipped, bytes: counted() };
   } catch (e) {
     return { ok: false, error: e instanceof Error ? e.message : String(e) };
   }

@@ -94,6 +94,34 @@ describe('opening an IPTV source', () => {
     expect(cctv1.epgIndex).toBe(0);
   });
 
+  it('matches a guide keyed by tvg-id first, then by the guide’s display names', async () => {
+    const guide = `<tv>
+<channel id="bbc1.uk"><display-name>BBC One</display-name><icon src="http://img/bbc1.png"/></channel>
+<channel id="itv.uk"><display-name>ITV 1</display-name></channel>
+${programme('bbc1.uk', 'bbc by id')}${programme('BBC One', 'bbc by name')}${programme('itv.uk', 'itv by display name')}</tv>`;
+    server.routes.set('/ids.xml', { body: guide });
+    server.routes.set('/ids.m3u', {
+      body: [
+        `#EXTM3U url-tvg="x" x-tvg-url="${server.url('/ids.xml')}"`,
+        '#EXTINF:-1 tvg-id="bbc1.uk" tvg-name="BBC One",BBC One',
+        'http://a/1',
+        '#EXTINF:-1,ITV 1',
+        'http://a/2',
+        '#EXTINF:-1 tvg-id="BBC1.UK",',
+        'http://a/3',
+      ].join('\n'),
+    });
+    const c = open(server.url('/ids.m3u'));
+    await c.initChannel();
+    await until(() => c.channels.every((ch) => ch.epgList !== undefined));
+    const [bbc, itv, bare] = c.channels;
+    expect(bbc.currentProgram?.title).toBe('bbc by id');
+    expect(bbc.tvgLogo).toBe('http://img/bbc1.png');
+    expect(itv.currentProgram?.title).toBe('itv by display name');
+    expect(bare.currentProgram?.title).toBe('bbc by id');
+    expect(bare.name).toBe('BBC One');
+  });
+
   it('keeps a guide address the user entered over the header’s', async () => {
     const c = open(server.url('/tv.m3u'), 'http://127.0.0.1:9/mine.xml');
     await c.initChannel();

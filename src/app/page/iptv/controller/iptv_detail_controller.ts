@@ -20,7 +20,7 @@ import {
 } from '../../video/controller/volume_brightness';
 import type { EpgProgram } from '../model/epg_program';
 import type { IPTVLiveChannel, LiveGenre } from '../model/iptv_live_channel';
-import { fetchAndParseEpg } from './epg_guide';
+import { fetchGuide, type Guide } from './epg_guide';
 import { matchEpgToChannels, type EpgMatchAnswer, type EpgMatchJob } from './epg_match';
 import {
   channelHeaders,
@@ -36,10 +36,14 @@ import { readPlaylistText } from './playlist_text';
 
 const report = (what: string) => reportTo('IPTV channels', what);
 
-/** The channel keys of the guide match: per group the tvg-names, then the names (non-empty ones). */
+/**
+ * The channel keys of the guide match: per group the tvg-ids, the tvg-names, then the names
+ * (non-empty ones). A guide is keyed by tvg-id in most playlists, so it comes first.
+ */
 export function epgKeys(genres: LiveGenre[]): string[] {
   const keys: string[] = [];
   for (const g of genres) {
+    for (const c of g.channels) if (c.tvgId) keys.push(c.tvgId);
     for (const c of g.channels) if (c.tvgName) keys.push(c.tvgName);
     for (const c of g.channels) if (c.name) keys.push(c.name);
   }
@@ -200,9 +204,9 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     if (this.channels.length === 0) return this.fail(tr('recoursesNotFound'));
     const epg = this.server.EPG_URL;
     if (epg) {
-      const programs = await this._fetchAndParseEpg(epg);
+      const guide = await this._fetchAndParseEpg(epg);
       if (stale()) return;
-      this._matchEpgChannel(programs).catch(report('match the guide'));
+      this._matchEpgChannel(guide).catch(report('match the guide'));
     }
     this.setIdleState();
     const first = this.genres[0]?.channels[0];
@@ -237,19 +241,24 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
   }
 
   /** The guide's programmes of this playlist's channels (none when it cannot be had). */
-  _fetchAndParseEpg(address: string): Promise<EpgProgram[]> {
-    return fetchAndParseEpg(address, { keys: epgKeys(this.genres) }).catch((e) => {
+  _fetchAndParseEpg(address: string): Promise<Guide> {
+    return fetchGuide(address, { keys: epgKeys(this.genres) }).catch((e) => {
       report('read the guide')(e);
-      return [];
+      return { programs: [], channels: [] };
     });
   }
 
-  /** Gives every channel the programmes of its tvg-name, else of its name, matched on a worker. */
-  async _matchEpgChannel(programs: EpgProgram[]): Promise<void> {
+  /**
+   * Gives every channel the programmes of its tvg-id, else its tvg-name, else its name (each as
+   * a guide channel's id or display name), matched on a worker.
+   */
+  async _matchEpgChannel({ programs, channels }: Guide): Promise<void> {
     if (programs.length === 0) return;
     try {
       const keys = epgKeys(this.genres);
-      const job: EpgMatchJob = [programs.map((p) => p.channelId), keys];
+      const names: [string, string][] = [];
+      for (const c of channels) for (const n of c.names) names.push([n, c.id]);
+      const job: EpgMatchJob = [programs.map((p) => p.channelId), keys, names];
       const module = iptvWorkers.matcher;
       const answer: EpgMatchAnswer = module
         ? await runInWorker<EpgMatchJob, EpgMatchAnswer>(platform().workers, module, job)
@@ -267,11 +276,22 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
         }
         return list;
       };
+      const iconOf = new Map<string, string>();
+      const nameOf = new Map<string, string>();
+      for (const c of channels) {
+        if (c.names[0]) nameOf.set(c.id.toLowerCase(), c.names[0]);
+        if (!c.icon) continue;
+        iconOf.set(c.id.toLowerCase(), c.icon);
+        for (const n of c.names) if (!iconOf.has(n.toLowerCase())) iconOf.set(n.toLowerCase(), c.icon);
+      }
       const now = new Date();
       for (const g of this.genres) {
         for (const c of g.channels) {
-          const list = listOf(c.tvgName) ?? listOf(c.name);
+          const list = listOf(c.tvgId) ?? listOf(c.tvgName) ?? listOf(c.name);
           if (list) c.matchEpgProgram(list, now);
+          // A playlist entry that gives only its tvg-id takes the guide's name for it.
+          if (!c.name && c.tvgId) c.name = nameOf.get(c.tvgId.toLowerCase()) ?? '';
+          if (!c.tvgLogo) c.tvgLogo = iconOf.get((c.tvgId ?? c.tvgName ?? c.name).toLowerCase());
         }
       }
       this.update();
