@@ -1,7 +1,7 @@
 // IPTV: a 200,000-entry M3U parsed (target 0.5 s), and a 1 GB XMLTV guide, plain and gzip, read
 // by the guide worker through the host's relay (target 50 MB/s, the process growing by under
 // 200 MB while the worker runs, the page thread's event-loop delay under 50 ms meanwhile).
-// IPTV_GUIDE_MB changes the guide's size.
+// IPTV_GUIDE_MB changes the guide's size; IPTV_BENCH_PLAYLIST_ONLY=1 runs the playlist part alone.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,6 +9,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { parsePlaylist } from '../src/app/page/iptv/controller/playlist_parser';
+import { readPlaylistText } from '../src/app/page/iptv/controller/playlist_text';
 import type { EpgReadAnswer, EpgReadJob } from '../src/app/page/iptv/controller/epg_worker';
 import { fileAddress } from '../src/app/page/iptv/controller/epg_guide';
 import { runInWorker } from '../src/platform/worker';
@@ -21,19 +22,34 @@ const GUIDE_CHANNELS = 20_000;
 /** The playlist's channels found in the guide: one in a hundred. */
 const KEYS = Array.from({ length: 200 }, (_, i) => channelKey(i * 100));
 
-function playlistBench(): void {
-  const text = makePlaylist({ entries: 200_000 });
-  let best = Infinity;
-  let channels = 0;
-  for (let run = 0; run < 5; run++) {
-    const t = performance.now();
-    const { genres } = parsePlaylist(text, 'General');
-    best = Math.min(best, performance.now() - t);
-    channels = genres.reduce((n, g) => n + g.channels.length, 0);
+/** A local playlist file as the channel page opens it: read through the file channel, then parsed. */
+async function playlistBench(): Promise<void> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-m3u-bench-'));
+  const file = path.join(dir, 'list.m3u');
+  fs.writeFileSync(file, makePlaylist({ entries: 200_000 }));
+  const tp = await makeFileRelayPlatform();
+  try {
+    await platform().files.addUserRoot(dir);
+    const times: number[] = [];
+    let channels = 0;
+    for (let run = 0; run < 5; run++) {
+      const t = performance.now();
+      const text = await readPlaylistText(file);
+      if (text === undefined) throw new Error('the playlist was not read');
+      const { genres } = parsePlaylist(text, 'General');
+      times.push(performance.now() - t);
+      channels = genres.reduce((n, g) => n + g.channels.length, 0);
+    }
+    times.sort((a, b) => a - b);
+    const median = times[2];
+    console.log(
+      `M3U, 200,000 entries (${(fs.statSync(file).size / 1e6).toFixed(1)} MB): ${channels} channels read and parsed in ` +
+        `${median.toFixed(0)} ms median of 5 (target ≤ 500 ms): ${median <= 500 ? 'met' : 'missed'}`,
+    );
+  } finally {
+    await tp.cleanup();
+    fs.rmSync(dir, { recursive: true, force: true });
   }
-  console.log(
-    `M3U, 200,000 entries (${(text.length / 1e6).toFixed(1)} MB): ${channels} channels in ${best.toFixed(0)} ms (target ≤ 500 ms)`,
-  );
 }
 
 async function guideFiles(): Promise<{ plain: string; gz: string }> {
@@ -94,7 +110,8 @@ if (child) {
     await tp.cleanup();
   }
 } else {
-  playlistBench();
+  await playlistBench();
+  if (process.env.IPTV_BENCH_PLAYLIST_ONLY) process.exit(0);
   const { plain, gz } = await guideFiles();
   const size = fs.statSync(plain).size;
   for (const file of [plain, gz]) {

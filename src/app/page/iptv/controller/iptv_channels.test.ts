@@ -293,7 +293,25 @@ describe('a channel’s headers', () => {
       channel: ch('a', { httpUserAgent: 'Own/1' }),
       source: 'Src/1',
       headers: { 'User-Agent': 'Own/1', Referer: 'http://s/a.m3u8' },
-      http: ['--http-reconnect', ':http-user-agent=Own/1', '--http-referrer=http://s/a.m3u8'],
+      http: ['--http-reconnect', ':http-user-agent=Own/1', ':http-referrer=http://s/a.m3u8'],
+    },
+    {
+      name: 'the referrer and headers the playlist names',
+      channel: ch('a', {
+        httpUserAgent: 'Own/1',
+        httpReferrer: 'https://site.example/',
+        httpHeaders: { Origin: 'https://site.example' },
+      }),
+      source: 'Src/1',
+      headers: { Origin: 'https://site.example', 'User-Agent': 'Own/1', Referer: 'https://site.example/' },
+      http: ['--http-reconnect', ':http-user-agent=Own/1', ':http-referrer=https://site.example/'],
+    },
+    {
+      name: 'a referrer without a user agent of its own takes the source’s agent',
+      channel: ch('a', { httpReferrer: 'https://site.example/' }),
+      source: 'Src/1',
+      headers: { 'User-Agent': 'Src/1', Referer: 'https://site.example/' },
+      http: ['--http-reconnect', ':http-user-agent=Src/1', ':http-referrer=https://site.example/'],
     },
     {
       name: 'the source’s user agent only',
