@@ -506,6 +506,10 @@ export const enUS: Readonly<Record<string, string>> = {
   formInputHint: 'Please enter %s',
   clearStorage: 'Clear storage',
   deleteCloudHint: 'All your data in the cloud will be deleted. Continue?',
+  subtitleCharset: 'Character set',
+  charsetAuto: 'Automatic',
+  subtitleNotRead:
+    'The subtitle file could not be read in this character set. Choose another one in the subtitle menu.',
   importSubtitles: 'Import subtitles',
   searchSubtitles: 'Search subtitles',
   importDanmuku: 'Import danmaku',
