@@ -510,6 +510,8 @@ export const enUS: Readonly<Record<string, string>> = {
   charsetAuto: 'Automatic',
   subtitleNotRead:
     'The subtitle file could not be read in this character set. Choose another one in the subtitle menu.',
+  noChosenFolders: 'No folder is chosen yet. Choose the folder that holds the file.',
+  playlistFileNotFound: 'There is no playlist file at this path. Check the path, or pick the file.',
   importSubtitles: 'Import subtitles',
   searchSubtitles: 'Search subtitles',
   importDanmuku: 'Import danmaku',

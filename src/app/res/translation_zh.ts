@@ -514,6 +514,8 @@ export const zhCN: Readonly<Record<string, string>> = {
   subtitleCharset: '字符编码',
   charsetAuto: '自动',
   subtitleNotRead: '无法以此字符编码读取字幕文件，请在字幕菜单中选择其他编码。',
+  noChosenFolders: '尚未选择文件夹，请选择存放该文件的文件夹。',
+  playlistFileNotFound: '此路径下没有播放列表文件，请检查路径或选择文件。',
   importSubtitles: '导入字幕',
   searchSubtitles: '搜索字幕',
   importDanmuku: '导入弹幕',
