@@ -281,6 +281,41 @@ describe('streams the page’s engine cannot open', () => {
   });
 });
 
+describe('a channel that cannot play', () => {
+  it.each([VideoPlayerType.EXO, VideoPlayerType.MPV, VideoPlayerType.AUTO])(
+    'a dead address under %s shows why without starting an engine, and the retry asks again',
+    async (type) => {
+      const asked: string[] = [];
+      let answer: string | undefined = 'The stream server answered 404 Not Found.';
+      installSlot(iptvEngines, { check: async (url) => (asked.push(url), answer) });
+      const c = controller(3, type);
+      await c.setLiveChannel(c.genres[0].channels[0]);
+      expect([c.isLoading, c.channelUnavailable, engines.length]).toEqual([
+        false,
+        'The stream server answered 404 Not Found.',
+        0,
+      ]);
+      expect(asked).toEqual(['http://s/c0a.m3u8']);
+      answer = undefined;
+      c.retryChannel();
+      await flush();
+      expect([c.channelUnavailable, engines.length, asked.length]).toEqual([undefined, 1, 2]);
+    },
+  );
+
+  it.each([
+    { type: VideoPlayerType.EXO, error: 'renderer failed' },
+    { type: VideoPlayerType.MPV, error: 'loading failed' },
+  ])('an engine error under $type shows the engine’s reason', async ({ type, error }) => {
+    const c = controller(3, type);
+    void c.setLiveChannel(c.genres[0].channels[0]);
+    await flush();
+    engines[0].set({ error });
+    await flush();
+    expect([c.isLoading, c.channelUnavailable]).toEqual([false, error]);
+  });
+});
+
 describe('a channel’s headers', () => {
   const server = (ua?: string) => {
     const s = new MediaServerModel({ protocol: 'IPTV', base_url: 'x', extra: {} });

@@ -106,6 +106,8 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
   currentChannel: IPTVLiveChannel | undefined;
   videoPlayerType: VideoPlayerType = VideoPlayerType.EXO;
   isLoading = false;
+  /** Why the current channel cannot play, shown with a retry; undefined while it can. */
+  channelUnavailable: string | undefined;
   isFullPage = false;
   showControls = false;
   showChannelPanel = false;
@@ -324,10 +326,15 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     await this._disposeVideoPlayers();
     if (!current()) return;
     this.isLoading = true;
+    this.channelUnavailable = undefined;
     this.playerKey++;
     this.update();
     const url = channel.url;
     const headers = channelHeaders(url, channel, this.server);
+    // A dead address is told at once, asked once, instead of by every engine's own retries.
+    const dead = await iptvEngines.check(url, headers).catch(() => undefined);
+    if (!current()) return;
+    if (dead !== undefined) return this.unavailable(dead);
     let type: IptvEngineType;
     if (this.videoPlayerType === VideoPlayerType.AUTO) {
       if (needsNativeEngine(url)) type = VideoPlayerType.MPV;
@@ -369,10 +376,24 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     return iptvEngines.create(type, { url, headers, vlc });
   }
 
-  private failed(): void {
+  private failed(reason?: string): void {
     this.isLoading = false;
+    this.channelUnavailable = reason ?? tr('playbackFailed');
     this.update();
     say(tr('playbackFailed'));
+  }
+
+  /** The channel cannot play: the page shows why, with a retry. */
+  private unavailable(reason: string): void {
+    this.isLoading = false;
+    this.channelUnavailable = reason;
+    this.update();
+  }
+
+  /** Starts the current channel again (the retry of "channel unavailable"). */
+  retryChannel(): void {
+    const c = this.currentChannel;
+    if (c) void this.setLiveChannel(c, { changeVideoType: true });
   }
 
   async _initVideoPlayer(url: string, headers: Record<string, string>, generation: number): Promise<void> {
@@ -381,11 +402,10 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     let told = false;
     this.adopt(engine, (e) => {
       const s = e.state;
-      if (s.initialized) this.setLoading(s.buffering);
-      else if (s.error && !told) {
+      if (s.error && !told) {
         told = true;
-        this.failed();
-      }
+        this.failed(s.error);
+      } else if (s.initialized) this.setLoading(s.buffering);
     });
     try {
       await engine.start();
@@ -412,6 +432,7 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
       if (s.error && s.error !== lastError) {
         lastError = s.error;
         this.isLoading = false;
+        this.channelUnavailable = s.error;
         this.update();
         say(`Error : ${s.error}`);
       } else this.setLoading(s.buffering);
@@ -435,6 +456,8 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
       this.setLoading(s.buffering);
       if (s.error && !hadError) {
         hadError = true;
+        this.channelUnavailable = s.error;
+        this.update();
         say(tr('playbackFailed'));
       }
     });

@@ -52,11 +52,17 @@ export interface IptvEngineFactory {
   create(type: IptvEngineType, request: IptvEngineRequest): IptvEngine | undefined;
   /** The engine a probe of the stream recommends (EXO or MPV). */
   probe(url: string, headers: Record<string, string>): Promise<IptvEngineType>;
+  /**
+   * One request to the channel's address before any engine asks for it: why it cannot play (the
+   * server's answer, or that nothing answers), or undefined when it answers or cannot be asked here.
+   */
+  check(url: string, headers: Record<string, string>): Promise<string | undefined>;
 }
 
 export const iptvEngines = defineSlot<IptvEngineFactory>('iptvEngines', {
   create: () => undefined,
   probe: async () => VideoPlayerType.EXO,
+  check: async () => undefined,
 });
 
 /** The user agent of a channel: its own, else the source's, else none. */

@@ -627,7 +627,8 @@ function VideoBox({ view, full = false }: { view: PageView; full?: boolean }) {
       ) : null}
     </div>
   ) : null;
-  const tap = () => c.onVideoClick(tv);
+  // On television OK on a channel that cannot play is its retry.
+  const tap = () => (tv && c.channelUnavailable !== undefined ? c.retryChannel() : c.onVideoClick(tv));
   const content = (focused: boolean) => (
     <div
       data-video={full ? 'full' : 'box'}
@@ -658,6 +659,7 @@ function VideoBox({ view, full = false }: { view: PageView; full?: boolean }) {
           <LumivexorLoading size={full ? size(100, 64) : w(40)} color="#FFFFFF" />
         </div>
       ) : null}
+      {c.channelUnavailable !== undefined && !c.isLoading ? <ChannelUnavailable c={c} tv={tv} /> : null}
       {full && c.showChannelPanel ? <ChannelPanel view={view} /> : null}
     </div>
   );
@@ -688,6 +690,48 @@ function VideoBox({ view, full = false }: { view: PageView; full?: boolean }) {
         </VolumeBrightnessLayout>
       )}
     />
+  );
+}
+
+/** Over the picture of a channel that cannot play: what happened, and a retry. */
+function ChannelUnavailable({ c, tv }: { c: IPTVDetailController; tv: boolean }) {
+  return (
+    <div
+      data-channel-unavailable=""
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: w(12),
+        padding: w(24),
+        background: 'rgba(0,0,0,0.7)',
+        color: '#FFFFFF',
+        textAlign: 'center',
+      }}
+    >
+      <div style={{ fontSize: sp(tv ? 24 : 16), fontWeight: 600 }}>{tr('channelUnavailable')}</div>
+      <div data-reason="" style={{ fontSize: sp(tv ? 18 : 13), opacity: 0.8 }}>
+        {c.channelUnavailable}
+      </div>
+      <TapWidget onTap={() => c.retryChannel()}>
+        <span
+          role="button"
+          data-button="retry-channel"
+          style={{
+            padding: `${w(8)}px ${w(24)}px`,
+            borderRadius: w(20),
+            background: 'rgba(255,255,255,0.2)',
+            fontSize: sp(tv ? 18 : 14),
+            cursor: 'pointer',
+          }}
+        >
+          {tr('retry')}
+        </span>
+      </TapWidget>
+    </div>
   );
 }
 
