@@ -1,6 +1,7 @@
-// IPTV: a 200,000-entry M3U parsed (target 0.5 s), and a 1 GB XMLTV guide, plain and gzip, read
-// by the guide worker through the host's relay (target 50 MB/s, the process growing by under
-// 200 MB while the worker runs, the page thread's event-loop delay under 50 ms meanwhile).
+// IPTV: a 200,000-entry M3U read and parsed (target 0.5 s), and a 1 GB XMLTV guide, plain and
+// gzip, read by the guide worker through the host's relay with 200 channels wanted (target 50 MB/s),
+// and plain with every channel wanted (target 100 MB/s); each with the process growing by under
+// 200 MB while the worker runs and the page thread's event-loop delay under 50 ms meanwhile.
 // IPTV_GUIDE_MB changes the guide's size; IPTV_BENCH_PLAYLIST_ONLY=1 runs the playlist part alone.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -66,7 +67,7 @@ async function guideFiles(): Promise<{ plain: string; gz: string }> {
   return { plain, gz };
 }
 
-async function guideBench(label: string, file: string, plainBytes: number): Promise<void> {
+async function guideBench(label: string, file: string, plainBytes: number, all: boolean): Promise<void> {
   await platform()
     .files.addUserRoot(path.dirname(file))
     .catch(() => undefined);
@@ -81,17 +82,21 @@ async function guideBench(label: string, file: string, plainBytes: number): Prom
   const t = performance.now();
   const answer = await runInWorker<EpgReadJob, EpgReadAnswer>(platform().workers, module, {
     url,
-    keys: KEYS,
+    keys: all ? undefined : KEYS,
   });
   const seconds = (performance.now() - t) / 1000;
   delay.disable();
   clearInterval(sampler);
   if (!answer.ok) throw new Error(answer.error);
   const mbs = plainBytes / 1024 / 1024 / seconds;
+  const grew = (peakRss - baseRss) / 1024 / 1024;
+  const rateTarget = all ? 100 : 50;
+  const mark = (ok: boolean) => (ok ? 'met' : 'missed');
   console.log(
-    `guide ${label}: ${(plainBytes / 1024 / 1024).toFixed(0)} MB of XML, ${answer.read} programmes kept, in ${seconds.toFixed(1)} s = ` +
-      `${mbs.toFixed(0)} MB/s (target ≥ 50); process grew ${((peakRss - baseRss) / 1024 / 1024).toFixed(0)} MB (target < 200); ` +
-      `page event-loop delay max ${(delay.max / 1e6).toFixed(1)} ms (target < 50)`,
+    `guide ${label}, ${all ? 'every channel' : `${KEYS.length} channels`} wanted: ${(plainBytes / 1024 / 1024).toFixed(0)} MB of XML, ` +
+      `${answer.read} programmes kept, in ${seconds.toFixed(1)} s = ${mbs.toFixed(0)} MB/s (target ≥ ${rateTarget}: ${mark(mbs >= rateTarget)}); ` +
+      `process grew ${grew.toFixed(0)} MB, peak RSS ${(peakRss / 1024 / 1024).toFixed(0)} MB (target < 200: ${mark(grew < 200)}); ` +
+      `page event-loop delay max ${(delay.max / 1e6).toFixed(1)} ms (target < 50: ${mark(delay.max / 1e6 < 50)})`,
   );
 }
 
@@ -105,6 +110,7 @@ if (child) {
       file.endsWith('.gz') ? 'gzip ' : 'plain',
       file,
       Number(process.env.IPTV_BENCH_PLAIN_BYTES),
+      process.env.IPTV_BENCH_ALL === '1',
     );
   } finally {
     await tp.cleanup();
@@ -114,12 +120,21 @@ if (child) {
   if (process.env.IPTV_BENCH_PLAYLIST_ONLY) process.exit(0);
   const { plain, gz } = await guideFiles();
   const size = fs.statSync(plain).size;
-  for (const file of [plain, gz]) {
+  for (const [file, all] of [
+    [plain, false],
+    [gz, false],
+    [plain, true],
+  ] as const) {
     const r = spawnSync(
       process.execPath,
       ['--expose-gc', '--import', 'tsx', fileURLToPath(import.meta.url)],
       {
-        env: { ...process.env, IPTV_BENCH_GUIDE: file, IPTV_BENCH_PLAIN_BYTES: String(size) },
+        env: {
+          ...process.env,
+          IPTV_BENCH_GUIDE: file,
+          IPTV_BENCH_PLAIN_BYTES: String(size),
+          IPTV_BENCH_ALL: all ? '1' : '0',
+        },
         stdio: 'inherit',
       },
     );
