@@ -82,12 +82,29 @@ function optionLine(line: string, o: StreamOptions): void {
     headerList(value, o.headers);
 }
 
-/** An entry's attributes (`name="value"`, quotes respected) and its name after them. */
-function readExtinf(line: string): { attrs: Map<string, string>; name: string } {
-  const attrs = new Map<string, string>();
+/** What an `#EXTINF` line says about its entry. */
+interface Extinf {
+  name: string;
+  tvgId?: string;
+  tvgName?: string;
+  tvgLogo?: string;
+  group?: string;
+  agent?: string;
+  referrer?: string;
+}
+
+/** Whether the attribute name between `from` and `to` is `name`, without cutting it out. */
+const isKey = (line: string, from: number, to: number, name: string) =>
+  to - from === name.length && line.startsWith(name, from);
+
+/**
+ * An entry's attributes (`name="value"`, quotes respected; the first non-empty value of each
+ * counts) and its name after the first comma outside quotes.
+ */
+function readExtinf(line: string): Extinf {
+  const e: Extinf = { name: '' };
   const n = line.length;
   let i = 8; // after "#EXTINF:"
-  // The duration, then attributes up to the first comma outside quotes.
   for (;;) {
     const eq = line.indexOf('=', i);
     const comma = line.indexOf(',', i);
@@ -97,22 +114,29 @@ function readExtinf(line: string): { attrs: Map<string, string>; name: string } 
     }
     let s = eq;
     while (s > i && line.charCodeAt(s - 1) > 32) s--;
-    const key = line.slice(s, eq);
-    let value: string;
+    let from: number;
+    let to: number;
     if (line.charCodeAt(eq + 1) === 34) {
       const end = line.indexOf('"', eq + 2);
-      const stop = end < 0 ? n : end;
-      value = line.slice(eq + 2, stop);
-      i = stop + 1;
+      from = eq + 2;
+      to = end < 0 ? n : end;
+      i = to + 1;
     } else {
-      let e = eq + 1;
-      while (e < n && line.charCodeAt(e) > 32 && line.charCodeAt(e) !== 44) e++;
-      value = line.slice(eq + 1, e);
-      i = e;
+      from = eq + 1;
+      to = from;
+      while (to < n && line.charCodeAt(to) > 32 && line.charCodeAt(to) !== 44) to++;
+      i = to;
     }
-    if (value !== '' && !attrs.has(key)) attrs.set(key, value);
+    if (to === from) continue;
+    if (isKey(line, s, eq, 'tvg-id')) e.tvgId ??= line.slice(from, to);
+    else if (isKey(line, s, eq, 'tvg-name')) e.tvgName ??= line.slice(from, to);
+    else if (isKey(line, s, eq, 'tvg-logo')) e.tvgLogo ??= line.slice(from, to);
+    else if (isKey(line, s, eq, 'group-title')) e.group ??= line.slice(from, to);
+    else if (isKey(line, s, eq, 'http-user-agent')) e.agent ??= line.slice(from, to);
+    else if (isKey(line, s, eq, 'http-referrer')) e.referrer ??= line.slice(from, to);
   }
-  return { attrs, name: i < n ? line.slice(i + 1).trim() : '' };
+  if (i < n) e.name = line.slice(i + 1).trim();
+  return e;
 }
 
 /**
@@ -180,11 +204,12 @@ function parseM3u(text: string, generalName: string): ParsedPlaylist {
   const genres: LiveGenre[] = [];
   const byName = new Map<string, LiveGenre>();
   let headerEpgUrl: string | undefined;
-  let entry: ReturnType<typeof readExtinf> | undefined;
+  let entry: Extinf | undefined;
   let group: string | undefined;
-  let options: StreamOptions = { headers: {} };
+  // Only entries with option lines or a "|" tail get a header object.
+  let options: StreamOptions | undefined;
   forEachLine(text, (raw) => {
-    const line = raw.trim();
+    const line = raw.charCodeAt(raw.length - 1) === 13 || raw.charCodeAt(0) <= 32 ? raw.trim() : raw;
     if (line === '') return;
     if (line.charCodeAt(0) === 35) {
       // #
@@ -192,27 +217,29 @@ function parseM3u(text: string, generalName: string): ParsedPlaylist {
         // A new entry; one still without an address is dropped.
         entry = readExtinf(line);
         group = undefined;
-        options = { headers: {} };
+        options = undefined;
       } else if (entry) {
         if (line.startsWith('#EXTGRP:')) group = line.slice(8).trim() || undefined;
-        else if (line.startsWith('#EXTVLCOPT:') || line.startsWith('#KODIPROP:')) optionLine(line, options);
+        else if (line.startsWith('#EXTVLCOPT:') || line.startsWith('#KODIPROP:'))
+          optionLine(line, (options ??= { headers: {} }));
       } else if (line.startsWith('#EXTM3U') && headerEpgUrl === undefined) {
         headerEpgUrl = m3uAttribute(line, 'x-tvg-url');
       }
       return;
     }
     if (!entry) return;
-    const { attrs, name } = entry;
+    const e = entry;
     entry = undefined;
-    const headers = options.headers;
-    const agentAttr = attrs.get('http-user-agent');
-    if (agentAttr && !headers['User-Agent']) headers['User-Agent'] = agentAttr;
-    const referrerAttr = attrs.get('http-referrer');
-    if (referrerAttr && !headers.Referer) headers.Referer = referrerAttr;
-    const split = splitLines(line);
-    const parts = split?.map((p) => splitPipeHeaders(p, headers));
-    const url = parts && parts.length > 0 ? parts[0] : splitPipeHeaders(line, headers);
-    const groupTitle = attrs.get('group-title') ?? group;
+    let address = line.trimEnd();
+    if (address.includes('|')) {
+      options ??= { headers: {} };
+    }
+    const headers = options?.headers;
+    const split = splitLines(address);
+    const parts = headers ? split?.map((p) => splitPipeHeaders(p, headers)) : split;
+    if (headers) address = splitPipeHeaders(address, headers);
+    const url = parts && parts.length > 0 ? parts[0] : address;
+    const groupTitle = e.group ?? group;
     const groupName = groupTitle ?? generalName;
     let genre = byName.get(groupName);
     if (!genre) {
@@ -220,19 +247,27 @@ function parseM3u(text: string, generalName: string): ParsedPlaylist {
       byName.set(groupName, genre);
       genres.push(genre);
     }
-    const { 'User-Agent': agent, Referer: referrer, ...rest } = headers;
+    let agent = e.agent;
+    let referrer = e.referrer;
+    let rest: Record<string, string> | undefined;
+    if (headers) {
+      const { 'User-Agent': a, Referer: r, ...others } = headers;
+      agent = a ?? agent;
+      referrer = r ?? referrer;
+      if (Object.keys(others).length > 0) rest = others;
+    }
     genre.channels.push(
       new IPTVLiveChannel({
-        name,
+        name: e.name,
         url,
         lines: parts,
-        tvgId: attrs.get('tvg-id'),
-        tvgName: attrs.get('tvg-name'),
-        tvgLogo: attrs.get('tvg-logo'),
+        tvgId: e.tvgId,
+        tvgName: e.tvgName,
+        tvgLogo: e.tvgLogo,
         group: groupTitle,
         httpUserAgent: agent,
         httpReferrer: referrer,
-        httpHeaders: Object.keys(rest).length > 0 ? rest : undefined,
+        httpHeaders: rest,
       }),
     );
   });
