@@ -572,6 +572,24 @@ function EnginePicture({ c }: { c: IPTVDetailController }) {
 
 function VideoBox({ view, full = false }: { view: PageView; full?: boolean }) {
   const { c, tv } = view;
+  if (!c.engine && c.channelUnavailable !== undefined)
+    return (
+      // No engine was started for a dead channel; OK on television retries it.
+      <FocusWidget
+        focusNode={c.getFocusNode('video')}
+        autoScale={false}
+        style={{ position: 'absolute', inset: 0, display: 'grid' }}
+        onTap={tv ? () => c.retryChannel() : undefined}
+        builder={() => (
+          <div
+            data-video="none"
+            style={{ position: 'relative', width: '100%', height: '100%', background: '#000' }}
+          >
+            <ChannelUnavailable c={c} tv={tv} />
+          </div>
+        )}
+      />
+    );
   if (!c.engine)
     return <div data-video="none" style={{ width: '100%', height: '100%', background: '#000' }} />;
   const icon = full ? size(100, 64) : w(34);
