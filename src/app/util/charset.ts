@@ -188,6 +188,8 @@ export function decodeDetected(bytes: Uint8Array, options: { locale?: string[] }
   const guess = detectCharset(bytes);
   if (guess.by !== 'detector' && guess.by !== 'default')
     return { charset: guess.charset, text: decodeStrict(bytes, guess.charset) };
+  // UTF-8 with a damaged spot is not another charset: read in one, all of it would be wrong.
+  if (mostlyUtf8(bytes)) throw new CharsetError('the text is UTF-8 with invalid bytes');
   const candidates =
     guess.by === 'detector'
       ? [guess.charset, ...(options.locale ?? localeCharsets())]
@@ -206,6 +208,28 @@ export function decodeDetected(bytes: Uint8Array, options: { locale?: string[] }
     }
   }
   throw new CharsetError(`the text is not valid ${guess.charset}`);
+}
+
+/**
+ * Whether bytes that are not valid UTF-8 still hold far more well-formed UTF-8 sequences than bad
+ * bytes: text in a single-byte charset has almost none (an accented letter is one byte among ASCII).
+ */
+function mostlyUtf8(bytes: Uint8Array): boolean {
+  let good = 0;
+  let bad = 0;
+  const n = Math.min(bytes.length, 256 * 1024);
+  for (let i = 0; i < n; i++) {
+    const b = bytes[i];
+    if (b < 0x80) continue;
+    const length = b >= 0xc2 && b <= 0xdf ? 2 : b >= 0xe0 && b <= 0xef ? 3 : b >= 0xf0 && b <= 0xf4 ? 4 : 0;
+    let ok = length > 0 && i + length <= n;
+    for (let k = 1; ok && k < length; k++) ok = (bytes[i + k] & 0xc0) === 0x80;
+    if (ok) {
+      good++;
+      i += length - 1;
+    } else bad++;
+  }
+  return good > 0 && good >= bad * 2;
 }
 
 const MULTI_BYTE = new Set(['gb18030', 'big5', 'shift_jis', 'euc-jp', 'euc-kr']);

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeDetected } from '../../util/charset';
+import { CharsetError, decodeDetected } from '../../util/charset';
 import {
   getSubtitleFormat,
   parseFromSubAssString,
@@ -300,6 +300,15 @@ describe('subtitle files in the charsets people have', () => {
     const decoded = decodeDetected(new Uint8Array(bytes()));
     expect(decoded.text).toBe(text);
     expect(parseFromSubRipString(decoded.text)).toHaveLength(1);
+  });
+
+  it('UTF-8 with a damaged spot is not read as another charset', () => {
+    const damaged = Buffer.concat([
+      Buffer.from('1\n00:00:01,000 --> 00:00:02,000\n你还记得'),
+      Buffer.from([0xff]),
+      Buffer.from('那首歌吗\n'),
+    ]);
+    expect(() => decodeDetected(new Uint8Array(damaged))).toThrow(CharsetError);
   });
 
   it('tries the user’s language’s charsets before Windows-1252', () => {
