@@ -311,9 +311,13 @@ describe('external subtitles', () => {
       expect(c.mainSubtitleController?.textFromMilliseconds(1500)).toBe("Déjà vu à l'été"),
     );
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await c.setSubtitleCharset('utf-8');
+    await c.setSubtitleCharset('shift_jis');
     expect(toasts.pop()).toBe('subtitleNotRead');
     expect(warn).toHaveBeenCalled();
+    await c.setSubtitleCharset('utf-8');
+    expect(c.mainSubtitleController?.textFromMilliseconds(1500)).toBe(
+      "D\ufffdj\ufffd vu \ufffd l'\ufffdt\ufffd",
+    );
     await c.setSubtitleCharset('windows-1251');
     expect(c.mainSubtitleController?.textFromMilliseconds(1500)).toBe("Dйjа vu а l'йtй");
     await c.setSubtitleCharset(undefined);

@@ -726,7 +726,8 @@ export const SUBTITLE_CHARSETS = [
 /** A subtitle file's text in the chosen charset, else in the one its bytes show. */
 export function subtitleText(bytes: Uint8Array, charset: string | undefined): string {
   if (charset) {
-    const text = decodeStrict(bytes, charset);
+    // Chosen UTF-8 reads a damaged file too, its bad bytes shown as replacement marks.
+    const text = charset === 'utf-8' ? new TextDecoder('utf-8').decode(bytes) : decodeStrict(bytes, charset);
     return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
   }
   return decodeDetected(bytes).text;
