@@ -164,7 +164,7 @@ describe('starting channels', () => {
     expect(c.videoPlayerType).toBe(type);
   });
 
-  it('VLC starts one second after the channel was chosen, loading meanwhile', async () => {
+  it('VLC first starts one second after the channel was chosen, loading meanwhile; a switch at once', async () => {
     vi.useFakeTimers();
     const c = controller(1, VideoPlayerType.VLC);
     void c.setLiveChannel(c.genres[0].channels[0]);
@@ -172,6 +172,10 @@ describe('starting channels', () => {
     expect([engines[0].started, c.isLoading]).toEqual([0, true]);
     await vi.advanceTimersByTimeAsync(1);
     expect(engines[0].started).toBe(1);
+    // A switch inside VLC starts at once.
+    void c.setLiveChannel(c.genres[0].channels[1]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([engines[0].disposed, engines[1].started]).toEqual([true, 1]);
   });
 
   it('AUTO probes with the channel’s headers; rtmp goes to mpv without a probe', async () => {

@@ -323,6 +323,8 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     channel.checkEpgProgram();
     const index = channel.epgIndex;
     if (index !== -1) afterFrame(() => this.epgScrollController.scrollTo(index));
+    // A switch from a VLC channel: its engine has been running, so the next starts without the wait.
+    const vlcRunning = this.engine?.type === VideoPlayerType.VLC;
     await this._disposeVideoPlayers();
     if (!current()) return;
     this.isLoading = true;
@@ -345,7 +347,7 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
         if (!current()) return;
       }
     } else type = this.videoPlayerType;
-    if (type === VideoPlayerType.VLC) await this._initVlcPlayer(url, channel, generation);
+    if (type === VideoPlayerType.VLC) await this._initVlcPlayer(url, channel, generation, vlcRunning);
     else if (type === VideoPlayerType.MPV) await this._initMpvPlayer(url, headers, generation);
     else await this._initVideoPlayer(url, headers, generation);
     if (current() && this.showEpisodePanel) this._scrollToCurrentEpisode();
@@ -447,7 +449,16 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     }
   }
 
-  async _initVlcPlayer(url: string, channel: IPTVLiveChannel, generation: number): Promise<void> {
+  /**
+   * VLC waits `VLC_START_DELAY_MS` before its first start on the page; a channel switch inside VLC
+   * starts at once (each playback has its own engine process, already warmed by the host's pool).
+   */
+  async _initVlcPlayer(
+    url: string,
+    channel: IPTVLiveChannel,
+    generation: number,
+    switching = false,
+  ): Promise<void> {
     const engine = this.create(VideoPlayerType.VLC, url, {}, channel);
     if (!engine) return this.failed();
     let hadError = false;
@@ -462,7 +473,7 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
       }
     });
     this.setLoading(true);
-    await new Promise((r) => setTimeout(r, VLC_START_DELAY_MS));
+    if (!switching) await new Promise((r) => setTimeout(r, VLC_START_DELAY_MS));
     if (this.isClosed || generation !== this.startGeneration) return;
     try {
       await engine.start();
