@@ -1,7 +1,8 @@
-// IPTV: a 200,000-entry M3U read and parsed (target 0.5 s), and a 1 GB XMLTV guide, plain and
-// gzip, read by the guide worker through the host's relay with 200 channels wanted (target 50 MB/s),
-// and plain with every channel wanted (target 100 MB/s); each with the process growing by under
-// 200 MB while the worker runs and the page thread's event-loop delay under 50 ms meanwhile.
+// IPTV: a 200,000-entry M3U read and parsed (target 0.5 s), and a 1 GB XMLTV guide of 5,000
+// channels refreshed as the channel page does it (read by the guide worker through the host's
+// relay and stored in batches), plain and gzip with 200 channels wanted (target 50 MB/s), and plain
+// with every channel wanted (target 100 MB/s); each with the process growing by under 200 MB and
+// the page thread's event-loop delay under 50 ms meanwhile, then one channel's programmes loaded.
 // IPTV_GUIDE_MB changes the guide's size; IPTV_BENCH_PLAYLIST_ONLY=1 runs the playlist part alone.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -11,17 +12,17 @@ import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { parsePlaylist } from '../src/app/page/iptv/controller/playlist_parser';
 import { readPlaylistText } from '../src/app/page/iptv/controller/playlist_text';
-import type { EpgReadAnswer, EpgReadJob } from '../src/app/page/iptv/controller/epg_worker';
-import { fileAddress } from '../src/app/page/iptv/controller/epg_guide';
-import { runInWorker } from '../src/platform/worker';
+import { loadPrograms, refreshGuide } from '../src/app/page/iptv/controller/epg_guide';
+import { iptvWorkers } from '../src/app/page/iptv/controller/iptv_workers';
+import { installSlot } from '../src/app/base/slot';
 import { platform } from '../src/platform/platform';
 import { makeFileRelayPlatform } from '../test/helpers/file_relay_platform';
 import { channelKey, gzipFile, makePlaylist, writeGuide } from '../test/iptv/iptv_files';
 
 const GUIDE_MB = Number(process.env.IPTV_GUIDE_MB ?? 1024);
-const GUIDE_CHANNELS = 20_000;
-/** The playlist's channels found in the guide: one in a hundred. */
-const KEYS = Array.from({ length: 200 }, (_, i) => channelKey(i * 100));
+const GUIDE_CHANNELS = 5_000;
+/** The playlist's channels found in the guide: one in twenty-five. */
+const KEYS = Array.from({ length: 200 }, (_, i) => channelKey(i * 25));
 
 /** A local playlist file as the channel page opens it: read through the file channel, then parsed. */
 async function playlistBench(): Promise<void> {
@@ -54,7 +55,7 @@ async function playlistBench(): Promise<void> {
 }
 
 async function guideFiles(): Promise<{ plain: string; gz: string }> {
-  const dir = path.join(os.tmpdir(), `lumivexor-iptv-bench-${GUIDE_MB}`);
+  const dir = path.join(os.tmpdir(), `lumivexor-iptv-bench-${GUIDE_MB}-${GUIDE_CHANNELS}`);
   fs.mkdirSync(dir, { recursive: true });
   const plain = path.join(dir, 'guide.xml');
   const gz = path.join(dir, 'guide.xml.gz');
@@ -71,8 +72,10 @@ async function guideBench(label: string, file: string, plainBytes: number, all: 
   await platform()
     .files.addUserRoot(path.dirname(file))
     .catch(() => undefined);
-  const url = await platform().media.register({ url: fileAddress(file) });
-  const module = new URL('../src/app/page/iptv/controller/epg_worker.ts', import.meta.url);
+  installSlot(iptvWorkers, {
+    guideReader: new URL('../src/app/page/iptv/controller/epg_worker.ts', import.meta.url),
+    matcher: undefined,
+  });
   global.gc?.();
   const baseRss = process.memoryUsage().rss;
   let peakRss = baseRss;
@@ -80,23 +83,25 @@ async function guideBench(label: string, file: string, plainBytes: number, all: 
   const delay = monitorEventLoopDelay({ resolution: 10 });
   delay.enable();
   const t = performance.now();
-  const answer = await runInWorker<EpgReadJob, EpgReadAnswer>(platform().workers, module, {
-    url,
-    keys: all ? undefined : KEYS,
-  });
+  const store = await refreshGuide(file, { keys: all ? undefined : KEYS, log: () => undefined });
   const seconds = (performance.now() - t) / 1000;
   delay.disable();
   clearInterval(sampler);
-  if (!answer.ok) throw new Error(answer.error);
+  if (!store) throw new Error('the guide was not stored');
+  const slot = store.ids.indexOf(KEYS[1]);
+  const l = performance.now();
+  const programmes = await loadPrograms(store, [slot]);
+  const loadMs = performance.now() - l;
   const mbs = plainBytes / 1024 / 1024 / seconds;
   const grew = (peakRss - baseRss) / 1024 / 1024;
   const rateTarget = all ? 100 : 50;
   const mark = (ok: boolean) => (ok ? 'met' : 'missed');
   console.log(
     `guide ${label}, ${all ? 'every channel' : `${KEYS.length} channels`} wanted: ${(plainBytes / 1024 / 1024).toFixed(0)} MB of XML, ` +
-      `${answer.read} programmes kept, in ${seconds.toFixed(1)} s = ${mbs.toFixed(0)} MB/s (target ≥ ${rateTarget}: ${mark(mbs >= rateTarget)}); ` +
+      `${store.ids.length} channels stored, in ${seconds.toFixed(1)} s = ${mbs.toFixed(0)} MB/s (target ≥ ${rateTarget}: ${mark(mbs >= rateTarget)}); ` +
       `process grew ${grew.toFixed(0)} MB, peak RSS ${(peakRss / 1024 / 1024).toFixed(0)} MB (target < 200: ${mark(grew < 200)}); ` +
-      `page event-loop delay max ${(delay.max / 1e6).toFixed(1)} ms (target < 50: ${mark(delay.max / 1e6 < 50)})`,
+      `page event-loop delay max ${(delay.max / 1e6).toFixed(1)} ms (target < 50: ${mark(delay.max / 1e6 < 50)}); ` +
+      `then one channel's ${programmes.length} programmes loaded in ${loadMs.toFixed(0)} ms`,
   );
 }
 

@@ -11,8 +11,13 @@ import { tr } from '../../../res/translation';
 import { startIptvServer, type IptvServer } from '../../../../../test/fakes/iptv_server';
 import { makeFileRelayPlatform } from '../../../../../test/helpers/file_relay_platform';
 import type { TestPlatform } from '../../../../../test/helpers/test_platform';
-import { xmltvTime } from '../../../../../test/iptv/iptv_files';
-import { IPTVDetailController, iptvChannelServices } from './iptv_detail_controller';
+import { makePlaylist, writeGuide, xmltvTime } from '../../../../../test/iptv/iptv_files';
+import {
+  GUIDE_EAGER_BYTES,
+  GUIDE_HELD_BYTES,
+  IPTVDetailController,
+  iptvChannelServices,
+} from './iptv_detail_controller';
 import { iptvWorkers } from './iptv_workers';
 
 const now = Date.now();
@@ -166,4 +171,38 @@ ${programme('bbc1.uk', 'bbc by id')}${programme('BBC One', 'bbc by name')}${prog
     expect(c.errorMsg).toBe(tr(error));
     expect(toasts.some((t) => t.startsWith(`${tr('downloadError')}:`))).toBe(!!toast);
   });
+});
+
+describe('a guide larger than the page holds', () => {
+  it('loads the first channels at once, the others when shown, and lets go of those shown longest ago', async () => {
+    const channels = 24;
+    const guide = path.join(dir, 'big-guide.xml');
+    // About 2 MB stored per channel: more than the page loads at once, and more than it holds.
+    await writeGuide(guide, { channels, bytes: GUIDE_HELD_BYTES * 1.5, startMs: now - 36_000_000 });
+    const list = path.join(dir, 'big.m3u');
+    fs.writeFileSync(list, makePlaylist({ entries: channels, groups: 1 }));
+    const c = open(list, guide);
+    await c.initChannel();
+    const all = c.channels;
+    await until(() => all[0].epgList !== undefined);
+    const perChannel = fs.statSync(guide).size / channels;
+    const eager = all.filter((ch) => ch.epgList !== undefined).length;
+    expect(eager).toBeGreaterThan(0);
+    expect(eager).toBeLessThanOrEqual(Math.ceil(GUIDE_EAGER_BYTES / perChannel));
+    const last = all[channels - 1];
+    expect(last.epgList).toBeUndefined();
+    // A row shown asks for its channel's programmes.
+    c.wantGuide(last);
+    await until(() => last.epgList !== undefined);
+    expect(last.currentProgram?.channelId).toBe(last.tvgName);
+    // Every row shown in turn: the oldest go, the channel playing stays.
+    for (const ch of all) c.wantGuide(ch);
+    await until(() => all[channels - 2].epgList !== undefined, 15_000);
+    const held = all.filter((ch) => ch.epgList !== undefined);
+    expect(held.length).toBeLessThan(channels);
+    expect(held.length).toBeLessThanOrEqual(Math.ceil(GUIDE_HELD_BYTES / perChannel) + 1);
+    expect(c.currentChannel?.epgList).toBeDefined();
+    expect(all[channels - 2].epgList).toBeDefined();
+    c.onClose();
+  }, 30_000);
 });

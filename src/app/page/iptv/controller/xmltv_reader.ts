@@ -105,6 +105,12 @@ export interface XmltvReaderOptions {
   keep?: (lowerChannel: string) => boolean;
   onProgram: (p: EpgProgramWire) => void;
   onChannel?: (c: XmltvChannel) => void;
+  /**
+   * Given, a kept programme is handed over whole as its element's text (with its channel as
+   * written) instead of being read: the guide is stored as it is read and each channel's
+   * programmes are read when they are shown.
+   */
+  onElement?: (channel: string, element: string) => void;
 }
 
 /** How long a channel's last programme without a stop time is taken to run. */
@@ -245,6 +251,13 @@ export class XmltvReader {
       }
       this.pos = next;
       const tag = buf.slice(first + open.length, selfClosing ? tagEnd - 1 : tagEnd);
+      if (isProgramme && this.options.onElement) {
+        const channelId = attribute(tag, 'channel') ?? '';
+        if (this.options.keep && !this.options.keep(channelId.toLowerCase())) continue;
+        this.read++;
+        this.options.onElement(channelId, buf.slice(first, next));
+        continue;
+      }
       const body = selfClosing ? '' : buf.slice(tagEnd + 1, bodyEnd);
       if (isProgramme) this.programme(tag, body);
       else this.channel(tag, body);

@@ -360,6 +360,8 @@ function ChannelRow({
   const node = c.getFocusNode(`live_${group}_${index}`);
   const playing = channel === c.currentChannel;
   const program = channel.currentProgram;
+  // A shown row's programmes come from the stored guide when they are not held.
+  useEffect(() => c.wantGuide(channel), [c, channel]);
   return (
     <FocusWidget
       focusNode={node}
