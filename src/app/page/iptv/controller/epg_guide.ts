@@ -54,12 +54,17 @@ interface Pointer {
 interface IndexFile {
   ids: string[];
   channels: XmltvChannel[];
+  /** How many pieces files there are. */
+  pieceFiles: number;
 }
 
 const POINTER = 'current.json';
 const INDEX = 'index.json';
 /** The pieces as read, [slot, segment, offset, length] each, four little-endian 32-bit numbers. */
-const PIECES = 'pieces.bin';
+const piecesName = (n: number) => `p${n}.bin`;
+/** Pieces per pieces file, and stored bytes per segment file (a piece larger than that is alone). */
+const PIECES_PER_FILE = 1 << 20;
+const SEGMENT_BYTES = 2 << 20;
 
 /** Groups the read pieces by slot, keeping guide order within each. */
 function bySlot(records: Uint32Array, slots: number): { pieces: Uint32Array; slotStart: Uint32Array } {
@@ -110,17 +115,29 @@ async function openStore(base: string, pointer: Pointer | undefined): Promise<Gu
   const folder = `${base}${pointer.folder}/`;
   const index = await readJson<IndexFile>(`${folder}${INDEX}`);
   if (!index || !Array.isArray(index.ids)) return undefined;
-  const bytes = await platform()
-    .files.readBytes(`${folder}${PIECES}`)
-    .catch(() => undefined);
-  if (!bytes || bytes.length % 16 !== 0) return undefined;
-  const records = new Uint32Array(bytes.length / 4);
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  for (let i = 0; i < records.length; i++) {
-    records[i] = view.getUint32(4 * i, true);
-    if (i % 4 === 0 && records[i] >= index.ids.length) return undefined;
+  const parts: Uint8Array[] = [];
+  for (let n = 0; n < (index.pieceFiles ?? 0); n++) {
+    const bytes = await platform()
+      .files.readBytes(`${folder}${piecesName(n)}`)
+      .catch(() => undefined);
+    if (!bytes || bytes.length % 16 !== 0) return undefined;
+    parts.push(bytes);
   }
-  return { folder, ids: index.ids, channels: index.channels ?? [], ...bySlot(records, index.ids.length) };
+  const records = new Uint32Array(parts.reduce((n, p) => n + p.length, 0) / 4);
+  let at = 0;
+  for (const bytes of parts) {
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    for (let i = 0; i < bytes.length / 4; i++, at++) {
+      records[at] = view.getUint32(4 * i, true);
+      if (at % 4 === 0 && records[at] >= index.ids.length) return undefined;
+    }
+  }
+  return {
+    folder,
+    ids: index.ids,
+    channels: index.channels ?? [],
+    ...bySlot(records, index.ids.length),
+  };
 }
 
 /** Runs the guide worker on one address and stores each batch it sends before asking for more. */
@@ -171,31 +188,50 @@ async function buildStore(
   const ids: string[] = [];
   let records = new Uint32Array(1 << 16);
   let used = 0;
+  let segment = 0;
   const relay = await platform().media.register({ url: fileAddress(path) });
   try {
     const done = await readIntoStore(module, { url: relay, keys }, async (b) => {
       for (const id of b.ids) ids.push(id);
-      if (b.bytes.length > 0) await files.writeBytes(`${folder}${segmentName(b.n)}`, b.bytes);
       const count = b.pieces.length / 3;
       if (used + 4 * count > records.length) {
         const bigger = new Uint32Array(Math.max(records.length * 2, used + 4 * count));
         bigger.set(records.subarray(0, used));
         records = bigger;
       }
-      for (let i = 0; i < count; i++) {
-        records[used++] = b.pieces[3 * i];
-        records[used++] = b.n;
-        records[used++] = b.pieces[3 * i + 1];
-        records[used++] = b.pieces[3 * i + 2];
+      // The batch goes out in segment files of about SEGMENT_BYTES, cut between pieces, so no
+      // single write holds the page (in a browser each is encoded for the host's connection).
+      let from = 0;
+      for (let i = 0; i < count;) {
+        let end = i;
+        while (
+          end < count &&
+          (end === i || b.pieces[3 * end + 1] + b.pieces[3 * end + 2] - from <= SEGMENT_BYTES)
+        )
+          end++;
+        const to = b.pieces[3 * (end - 1) + 1] + b.pieces[3 * (end - 1) + 2];
+        await files.writeBytes(`${folder}${segmentName(segment)}`, b.bytes.subarray(from, to));
+        for (; i < end; i++) {
+          records[used++] = b.pieces[3 * i];
+          records[used++] = segment;
+          records[used++] = b.pieces[3 * i + 1] - from;
+          records[used++] = b.pieces[3 * i + 2];
+        }
+        from = to;
+        segment++;
       }
     });
     if (!done.ok) throw new Error(done.error);
     const read = records.subarray(0, used);
-    const out = new Uint8Array(used * 4);
-    const view = new DataView(out.buffer);
-    for (let i = 0; i < used; i++) view.setUint32(4 * i, read[i], true);
-    await files.writeBytes(`${folder}${PIECES}`, out);
-    const index: IndexFile = { ids, channels: done.channels };
+    let pieceFiles = 0;
+    for (let first = 0; first < used; first += 4 * PIECES_PER_FILE) {
+      const part = read.subarray(first, Math.min(used, first + 4 * PIECES_PER_FILE));
+      const out = new Uint8Array(part.length * 4);
+      const view = new DataView(out.buffer);
+      for (let i = 0; i < part.length; i++) view.setUint32(4 * i, part[i], true);
+      await files.writeBytes(`${folder}${piecesName(pieceFiles++)}`, out);
+    }
+    const index: IndexFile = { ids, channels: done.channels, pieceFiles };
     await files.writeText(`${folder}${INDEX}`, JSON.stringify(index));
     return { store: { folder, ...index, ...bySlot(read, ids.length) }, name };
   } catch (e) {
