@@ -1,6 +1,6 @@
-/** The programmes' channel ids, the channel keys to match, and the guide's [display name, id] pairs. */
+/** The guide's channel ids (one per stored slot), the keys to match, and [display name, id] pairs. */
 export type EpgMatchJob = [channelIds: string[], keys: string[], names?: [string, string][]];
-/** Per key, the positions of its programmes in guide order (keys compared lower-cased). */
+/** Per key, the positions of its guide channels in `channelIds` (keys compared lower-cased). */
 export type EpgMatchAnswer = Map<string, number[]>;
 
 /**

@@ -306,7 +306,7 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
           const slots = slotsOf(c.tvgId) ?? slotsOf(c.tvgName) ?? slotsOf(c.name);
           if (slots) {
             this.guideSlots.set(c, slots);
-            const bytes = storedBytes(guide, slots);
+            const bytes = eager < GUIDE_EAGER_BYTES ? storedBytes(guide, slots) : Infinity;
             if (eager + bytes <= GUIDE_EAGER_BYTES) {
               eager += bytes;
               first.push(c);
