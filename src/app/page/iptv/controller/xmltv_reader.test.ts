@@ -98,6 +98,28 @@ describe('the one-pass guide reader', () => {
     expect(got.map((p) => p.channelId)).toEqual(['CCTV1', 'cctv1']);
   });
 
+  it('hands kept programmes over whole, to be read later as they would have been', () => {
+    const keep = (c: string) => c === 'cctv1';
+    for (const size of [1, 7, GUIDE.length]) {
+      const elements: string[] = [];
+      const channels: string[] = [];
+      const reader = new XmltvReader({
+        keep,
+        onProgram: () => expect.unreachable('read in place'),
+        onElement: (channel, element) => {
+          channels.push(channel);
+          elements.push(element);
+        },
+      });
+      for (let i = 0; i < GUIDE.length; i += size) reader.push(GUIDE.slice(i, i + size));
+      reader.end();
+      // The unreadable one too: its start is read, and found wanting, when it is read back.
+      expect(channels, `pieces of ${size}`).toEqual(['CCTV1', 'cctv1', 'CCTV1']);
+      expect(elements.every((e) => e.startsWith('<programme') && e.endsWith('</programme>'))).toBe(true);
+      expect(parseEpgContent(elements.join('\n'))).toEqual(parseEpgContent(GUIDE, keep));
+    }
+  });
+
   it('drops an element cut off by the end of the text', () => {
     const cut = GUIDE.slice(0, GUIDE.indexOf('<title><![CDATA['));
     expect(parseEpgContent(cut).map((p) => p.title)).toEqual(['新闻联播 & 天气']);
