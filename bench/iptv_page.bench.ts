@@ -1,5 +1,5 @@
 // The IPTV channel page in Chromium on the real host: a channel change to its first frame in each
-// engine over loopback HLS (target 1 s; VLC's start waits 1 s by design), and with 10,000 channels
+// engine over loopback HLS (target 1 s, VLC 0.7 s: only its first start waits 1 s), and with 10,000 channels
 // in one group the list's scroll and the remote's focus moves (target under 16 ms a frame).
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -82,7 +82,7 @@ try {
   hosts.push(host);
   const page = await (await browser.newContext(DEVICES.tablet)).newPage();
   await openPage(host, page, server.url('/two.m3u'));
-  console.log('channel change to first frame, loopback HLS');
+  console.log('channel change to first frame, loopback HLS (target ≤ 1000 ms, VLC ≤ 700 ms)');
   for (const engine of ['EXO', 'MPV', 'VLC']) {
     await page.click('[data-top-bar] [data-button="engine"]');
     await page.click(`[data-menu="engine"] [data-engine="${engine}"]`);
@@ -103,8 +103,10 @@ try {
       times.push(Date.now() - t0);
       colour = want;
     }
+    const target = engine === 'VLC' ? 700 : 1000;
     console.log(
-      `  ${engine}: median ${median(times)} ms (target ≤ 1000 ms): ${verdict(median(times) <= 1000)}, worst ${Math.max(...times)} ms (${times.join(', ')})`,
+      `  ${engine}: median ${median(times)} ms, worst ${Math.max(...times)} ms (${times.join(', ')}): ` +
+        `${verdict(median(times) <= target)}`,
     );
   }
 

@@ -1,12 +1,12 @@
 // File-name parsing speed: 50,000 varied names (English and Chinese, films, series, ranges,
-// codecs, AV codes, folder fall-backs) through MetaVideo, after a warm-up. Prints names per
+// codecs, AV codes, season x episode, fan releases, air dates, obfuscated names, folder fall-backs) through MetaVideo, after a warm-up. Prints names per
 // second against the target and the heap each parsed name keeps while all are alive.
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { MetaVideo } from '../src/app/model/meta/meta_video';
 import { verdict } from './verdict';
 
-const TARGET_PER_SECOND = 20_000;
+const TARGET_PER_SECOND = 30_000;
 const COUNT = 50_000;
 
 const titles = [
@@ -37,6 +37,14 @@ const shapes: ((t: string, i: number) => [string, string])[] = [
   ],
   (t, i) => [`${t} - ${String(1 + (i % 99)).padStart(2, '0')}.mkv`, ''],
   (t, i) => [`${t}.${1990 + (i % 30)}.Blu-Ray.DTS.HD.MA.5.1.x265.10bit.CD${1 + (i % 2)}.mkv {tmdb-${i}}`, ''],
+  (t, i) => [`${t}.${1 + (i % 9)}x${String(1 + (i % 24)).padStart(2, '0')}.Episode.Title.HDTV.mkv`, ''],
+  (t, i) => [`[Group] ${t} - ${String(1 + (i % 500)).padStart(2, '0')} [1080p][ABCD1234].mkv`, ''],
+  (t, i) => [`${t} Season ${1 + (i % 5)} Episode ${1 + (i % 20)}.mkv`, ''],
+  (t, i) => [`${t}.2024.03.${String(1 + (i % 28)).padStart(2, '0')}.Guest.Name.720p.WEB.h264.mkv`, ''],
+  (_t, i) => [
+    `${(i * 2654435761).toString(16).padStart(8, '0')}a1b2c3d4.mkv`,
+    `Some.Film.${1950 + (i % 70)}.1080p.BluRay`,
+  ],
 ];
 const names: [string, string][] = [];
 for (let i = 0; i < COUNT; i++) names.push(shapes[i % shapes.length](titles[(i >> 3) % titles.length], i));
@@ -57,7 +65,7 @@ const perName = (process.memoryUsage().heapUsed - before) / COUNT;
 const rate = COUNT / seconds;
 console.log(
   `meta_video: ${COUNT} names in ${(seconds * 1000).toFixed(0)} ms = ${Math.round(rate)} names/s ` +
-    `(target >= ${TARGET_PER_SECOND}) ${verdict(rate >= TARGET_PER_SECOND)}`,
+    `(target >= ${TARGET_PER_SECOND}): ${verdict(rate >= TARGET_PER_SECOND)}`,
 );
 console.log(`meta_video: heap kept per parsed name ${(perName / 1024).toFixed(2)} KiB`);
 if (kept.length !== COUNT) process.exit(1);

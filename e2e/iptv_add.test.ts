@@ -2,6 +2,8 @@
 // with a guide is registered and its channel page opened; bad entries give their toasts and
 // store nothing. Television is driven by keys only.
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startIptvServer, type IptvServer } from '../test/fakes/iptv_server';
@@ -95,6 +97,49 @@ describe.each(['phone', 'tablet'] as const)('the touch form at %s size', (layout
         epg: server.url('/guide.xml'),
       });
     expect(await serverTiles(page, layout)).toEqual(['Loopback TV', 'add']);
+  });
+});
+
+describe('a playlist file on this machine', () => {
+  it('is accepted by its typed path, and the picker can choose the folder that holds it', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'iptv-file-'));
+    fs.mkdirSync(path.join(dir, 'typed'));
+    fs.mkdirSync(path.join(dir, 'picked'));
+    fs.writeFileSync(path.join(dir, 'typed', 'tv.m3u'), makePlaylist({ entries: 2 }));
+    fs.writeFileSync(path.join(dir, 'picked', 'more.m3u'), makePlaylist({ entries: 2 }));
+    try {
+      const { page, toasts } = await openForm('tablet');
+      const field = (row: string) => page.locator(`[data-page="add-iptv"] [data-row="${row}"] [data-input]`);
+      // No folder is chosen yet: the picker says so and offers to choose one.
+      await page.click('[data-page="add-iptv"] [data-pick="m3u"]');
+      await page.waitForSelector('[data-testid="file-picker"] [data-testid="no-chosen-folders"]');
+      await page.click(`[data-testid="file-picker"] [data-file="${'Add a folder'}"]`);
+      await page.locator('[data-input-dialog] input').fill(path.join(dir, 'picked'));
+      await page.locator('[data-button="confirm"]').click();
+      await page.click(
+        `[data-testid="file-picker"] [data-file="${fs.realpathSync(path.join(dir, 'picked'))}"]`,
+      );
+      await page.click('[data-testid="file-picker"] [data-file="more.m3u"]');
+      await expect
+        .poll(() => field('m3u').inputValue())
+        .toBe(path.join(fs.realpathSync(dir), 'picked', 'more.m3u'));
+      // A typed path to a file that is not there is told as such; one that is there is taken.
+      await field('name').fill('Files');
+      await field('m3u').fill(path.join(dir, 'typed', 'none.m3u'));
+      await page.waitForTimeout(250);
+      await page.click('[data-add]');
+      await expect
+        .poll(toasts, { timeout: 8000 })
+        .toEqual(['There is no playlist file at this path. Check the path, or pick the file.']);
+      await field('m3u').fill(path.join(dir, 'typed', 'tv.m3u'));
+      await page.waitForTimeout(250);
+      await page.click('[data-add]');
+      await expect
+        .poll(() => opened(page))
+        .toMatchObject({ route: '/PlaylistDetailPage', base_url: path.join(dir, 'typed', 'tv.m3u') });
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

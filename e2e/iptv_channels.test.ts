@@ -22,7 +22,8 @@ const LINES = Array.from({ length: 7 }, (_, i) => `http://127.0.0.1:9/cctv1/${i}
 function playlist(): string {
   return [
     '#EXTM3U',
-    `#EXTINF:-1 tvg-name="CCTV1" group-title="新闻",CCTV-1`,
+    // The guide knows this channel by its tvg-id only, as real guides do.
+    `#EXTINF:-1 tvg-id="cctv1.cn" tvg-name="CCTV1" group-title="新闻",CCTV-1`,
     LINES.join('#'),
     `#EXTINF:-1 group-title="新闻",东方卫视`,
     'http://127.0.0.1:9/dongfang.m3u8',
@@ -38,8 +39,8 @@ function playlist(): string {
 function guide(): string {
   const now = Date.now();
   const p = (from: number, to: number, title: string) =>
-    `<programme channel="cctv1" start="${xmltvTime(now + from * 60_000)}" stop="${xmltvTime(now + to * 60_000)}"><title>${title}</title><desc>${title} desc</desc></programme>`;
-  return `<tv>${p(-90, -30, 'Earlier')}${p(-30, 30, 'On air')}${p(30, 90, 'Later')}</tv>`;
+    `<programme channel="cctv1.cn" start="${xmltvTime(now + from * 60_000)}" stop="${xmltvTime(now + to * 60_000)}"><title>${title}</title><desc>${title} desc</desc></programme>`;
+  return `<tv><channel id="cctv1.cn"><display-name>CCTV-1 综合</display-name></channel>${p(-90, -30, 'Earlier')}${p(-30, 30, 'On air')}${p(30, 90, 'Later')}</tv>`;
 }
 
 beforeAll(async () => {
@@ -128,6 +129,8 @@ async function checkGuide(page: Page): Promise<void> {
   expect(progress).toBeGreaterThan(0.4);
   expect(progress).toBeLessThan(0.6);
   expect(await page.textContent('[data-info] [data-now]')).toMatch(/On air\d\d:\d\d - \d\d:\d\d/);
+  // What comes next is listed after it.
+  expect(await page.textContent('[data-guide]')).toMatch(/On air.*Later/s);
   // A channel without logo shows its initial.
   expect(await page.textContent('[data-channel="东方卫视"] [data-initial]')).toBe('D');
 }

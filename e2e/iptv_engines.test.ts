@@ -1,7 +1,9 @@
 // The IPTV channel page with the real engines on the real host: a live HLS channel (sliding window,
 // old segments deleted) in the page's own engine, one that refuses requests without its User-Agent,
-// an endless MPEG-TS and FLV over HTTP (through mpegts.js), an rtmp channel (Debian's nginx-rtmp) in mpv under AUTO, and the
-// rtmp one in VLC after the engine menu; each checked by the clip's colour in the video box.
+// an endless MPEG-TS and FLV over HTTP (through mpegts.js), an rtmp channel (Debian's nginx-rtmp) in mpv
+// under AUTO, and the rtmp one in VLC after the engine menu; each checked by the clip's colour in the
+// video box. Channels whose server wants the User-Agent and Referer the playlist names (option lines,
+// or after "|") play in each engine, and a dead one says so.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -26,6 +28,10 @@ let page: Page;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'iptv-engines-'));
 const children: ChildProcess[] = [];
 let live: { url: string; close(): Promise<void> };
+/** Requests the live server got, with the headers that matter. */
+const seen: Array<{ url: string; agent?: string; referer?: string }> = [];
+const AGENT = 'Box/2 (set-top)';
+const REFERER = 'https://site.example/player';
 const COLOUR = `0x${CLIP_RGB.map((c) => c.toString(16).padStart(2, '0')).join('')}`;
 const SOURCE = ['-re', '-f', 'lavfi', '-i', `color=c=${COLOUR}:size=640x360:rate=25`];
 const H264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25'];
@@ -44,16 +50,19 @@ function startLiveHls(out: string): void {
  */
 async function serveLive(root: string): Promise<{ url: string; close(): Promise<void> }> {
   const server = http.createServer((req, res) => {
-    const url = (req.url ?? '/').split('?')[0];
+    let url = (req.url ?? '/').split('?')[0];
+    seen.push({ url, agent: req.headers['user-agent'], referer: req.headers.referer });
+    // "/ref/..." answers only the playlist's User-Agent and Referer.
+    if (url.startsWith('/ref/')) {
+      if (req.headers['user-agent'] !== AGENT || req.headers.referer !== REFERER)
+        return void res.writeHead(403).end();
+      url = url.slice(4);
+    }
     if (url === '/live.ts' || url === '/live.flv') {
       const flv = url.endsWith('.flv');
-      const ff = spawn(
-        'ffmpeg',
-        ['-v', 'error', ...SOURCE, ...H264, '-f', flv ? 'flv' : 'mpegts', 'pipe:1'],
-        {
-          stdio: ['ignore', 'pipe', 'ignore'],
-        },
-      );
+      const ff = spawn('ffmpeg', ['-v', 'error', ...SOURCE, ...H264, '-f', flv ? 'flv' : 'mpegts', 'pipe:1'], {
+        stdio: ['ignore', 'pipe', 'ignore'],
+      });
       children.push(ff);
       res.writeHead(200, { 'content-type': flv ? 'video/x-flv' : 'video/mp2t' });
       ff.stdout!.pipe(res);
@@ -106,6 +115,18 @@ beforeAll(async () => {
         `${hls.url}/index.m3u8`,
         '#EXTINF:-1 group-title="Live",RTMP',
         rtmp.url,
+        '#EXTINF:-1 group-title="Live",OPT',
+        `#EXTVLCOPT:http-user-agent=${AGENT}`,
+        `#EXTVLCOPT:http-referrer=${REFERER}`,
+        `${live.url}/ref/live.m3u8`,
+        '#EXTINF:-1 group-title="Live",PIPE',
+        `${live.url}/ref/live.m3u8|User-Agent=${encodeURIComponent(AGENT)}&Referer=${REFERER}`,
+        '#EXTINF:-1 group-title="Live",OPT-TS',
+        `#EXTVLCOPT:http-user-agent=${AGENT}`,
+        `#EXTVLCOPT:http-referrer=${REFERER}`,
+        `${live.url}/ref/live.ts`,
+        '#EXTINF:-1 group-title="Live",DEAD',
+        `${live.url}/gone.m3u8`,
       ].join('\n'),
     },
   });
@@ -177,6 +198,38 @@ describe('IPTV channels in the real engines', () => {
     await showsClip();
   });
 
+  it('sends the playlist’s User-Agent and Referer from the page’s engine, by option lines or after "|"', async () => {
+    for (const name of ['OPT', 'PIPE']) {
+      await page.click(`[data-channel="${name}"]`);
+      await page.waitForSelector(`[data-channel="${name}"][data-playing]`);
+      await page.waitForSelector('[data-picture] video');
+      await showsClip();
+    }
+    expect(
+      seen.filter((r) => r.url.startsWith('/ref/')).every((r) => r.agent === AGENT && r.referer === REFERER),
+    ).toBe(true);
+  });
+
+  it('a dead channel says so with the server’s answer and a retry, asked once', async () => {
+    await page.click('[data-channel="DEAD"]');
+    await page.waitForSelector('[data-channel-unavailable] [data-reason]:has-text("404")', { timeout: 5000 });
+    expect(seen.filter((r) => r.url === '/gone.m3u8')).toHaveLength(1);
+    await page.click('[data-button="retry-channel"]');
+    await expect.poll(() => seen.filter((r) => r.url === '/gone.m3u8').length).toBe(2);
+    await page.waitForSelector('[data-channel-unavailable]');
+  });
+
+  it('sends them from the page’s engine for MPEG-TS over HTTP', async () => {
+    const before = seen.length;
+    await page.click('[data-channel="OPT-TS"]');
+    await page.waitForSelector('[data-channel="OPT-TS"][data-playing]');
+    await page.waitForSelector('[data-picture] video');
+    await showsClip();
+    const asked = seen.slice(before).filter((r) => r.url === '/ref/live.ts');
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.every((r) => r.agent === AGENT && r.referer === REFERER)).toBe(true);
+  });
+
   it('plays rtmp in mpv under AUTO, then in VLC from the engine menu', async () => {
     await page.click('[data-channel="RTMP"]');
     await page.waitForSelector('[data-picture] canvas[data-engine-canvas]');
@@ -186,5 +239,28 @@ describe('IPTV channels in the real engines', () => {
     await page.waitForSelector('[data-top-bar] [data-button="engine"]:text("VLC")');
     await page.waitForSelector('[data-picture] canvas[data-engine-canvas]');
     await showsClip();
+  });
+
+  it('sends the playlist’s User-Agent and Referer from VLC', async () => {
+    const before = seen.length;
+    await page.click('[data-channel="OPT-TS"]');
+    await page.waitForSelector('[data-channel="OPT-TS"][data-playing]');
+    await page.waitForSelector('[data-picture] canvas[data-engine-canvas]');
+    await showsClip();
+    const asked = seen.slice(before).filter((r) => r.url === '/ref/live.ts');
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.every((r) => r.agent === AGENT && r.referer === REFERER)).toBe(true);
+  });
+
+  it('sends them from mpv', async () => {
+    const before = seen.length;
+    await page.click('[data-top-bar] [data-button="engine"]');
+    await page.click('[data-menu="engine"] [data-engine="MPV"]');
+    await page.waitForSelector('[data-top-bar] [data-button="engine"]:text("MPV")');
+    await page.waitForSelector('[data-picture] canvas[data-engine-canvas]');
+    await showsClip();
+    const asked = seen.slice(before).filter((r) => r.url === '/ref/live.ts');
+    expect(asked.length).toBeGreaterThan(0);
+    expect(asked.every((r) => r.agent === AGENT && r.referer === REFERER)).toBe(true);
   });
 });

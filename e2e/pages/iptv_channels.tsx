@@ -86,6 +86,8 @@ class ScriptedEngine implements IptvEngine {
     installSlot(iptvEngines, {
       create: (type, request) => new ScriptedEngine(type, request),
       probe: async () => 'EXO' as IptvEngineType,
+      // The scripted channels have no server to ask.
+      check: async () => undefined,
     }),
   made: () => made.map((m) => ({ ...m })),
   state: () => {

@@ -101,7 +101,7 @@ import { iptvEngineFactory } from './page/iptv/page/iptv_engine_factory';
 import { iptvWorkerUrls } from './page/iptv/page/iptv_worker_urls';
 import { readWorkers } from './read/read_workers';
 import { readWorkerUrls } from './read/read_worker_urls';
-import { isChosenFile, pickConfinedFile } from './page/media_services/page/confined_file_picker';
+import { acceptTypedFile, pickConfinedFile } from './page/media_services/page/confined_file_picker';
 
 import { PlexClient, plexClientNeighbours } from './base/api/plex_client';
 import { loginPlex } from './page/plex_resources_select_page/plex_resources_select_controller';
@@ -688,7 +688,7 @@ export function wireIptv(): void {
   };
   installSlot(addIptvServices, {
     pickFile: (extensions) => pickConfinedFile(extensions),
-    isChosenFile: (path) => isChosenFile(path),
+    isChosenFile: (path) => acceptTypedFile(path),
     register,
     openChannels: (record) => void NavigatorUtil.pushNamedAndRemoveUntil(record),
     inputText: (args) =>

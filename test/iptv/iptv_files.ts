@@ -97,7 +97,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   fs.mkdirSync(dir, { recursive: true });
   fs.writeFileSync(path.join(dir, 'playlist.m3u'), makePlaylist({ entries: 200_000 }));
   const guide = path.join(dir, 'guide.xml');
-  const n = await writeGuide(guide, { channels: 20_000, bytes: mb * 1024 * 1024 });
+  const n = await writeGuide(guide, { channels: 5_000, bytes: mb * 1024 * 1024 });
   await gzipFile(guide, `${guide}.gz`);
   console.log(`wrote ${n} programmes to ${guide} (and .gz)`);
 }

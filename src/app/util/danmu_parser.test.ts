@@ -59,6 +59,42 @@ describe('DanmuParser.parse', () => {
       file('<data p="1,1,25,0,1">x</data>', d('4,1,25,0,1', 'kept')) + '<d p="5,1,25,0,1">cut',
       [[4000, 1, 'ff000000', 'kept']],
     ],
+    [
+      'a <d> without its </d> ends at the next <d>',
+      file(
+        '<d p="1,1,25,0,1">unclosed',
+        d('2,1,25,0,1', 'next'),
+        '<d p="3,4,25,0,1">last unclosed\n<d p="4,1,25,0,1">end</d>',
+      ),
+      [
+        [1000, 1, 'ff000000', 'unclosed'],
+        [2000, 1, 'ff000000', 'next'],
+        [3000, 4, 'ff000000', 'last unclosed'],
+        [4000, 1, 'ff000000', 'end'],
+      ],
+    ],
+    [
+      'an opening tag without its ">" costs only its own bullet’s markup',
+      file(
+        '<d p="1,1,25,0,1"broken</d>',
+        d('2,1,25,0,1', 'fine'),
+        `<d p='3,1,25,0,1' <d p="4,1,25,0,1">after</d>`,
+      ),
+      [
+        [1000, 1, 'ff000000', 'broken'],
+        [2000, 1, 'ff000000', 'fine'],
+        [3000, 1, 'ff000000', ''],
+        [4000, 1, 'ff000000', 'after'],
+      ],
+    ],
+    [
+      'entities in the p attribute and text read in either path',
+      file(`<d  p="1,1,25,0,1" >a &lt;3 &#65;&#x42;</d>`, d('2,1,25,0,1', '&amp;amp; &quot;q&apos;')),
+      [
+        [1000, 1, 'ff000000', 'a <3 AB'],
+        [2000, 1, 'ff000000', '&amp; "q\''],
+      ],
+    ],
     ['not XML at all', 'just text, no elements', []],
   ])('%s', (_name, text, bullets) => {
     expect(brief(text)).toEqual(bullets);

@@ -1,6 +1,7 @@
 import { videoSuffix } from './video_suffix';
 import { FormatUtil } from '../../util/format_util';
 import { MetaBase, MetaMediaType, MetaMediaTypes } from './meta_base';
+import { parseReleaseName, type ReleaseName } from './release_name';
 import { Tokens } from './tokens';
 
 // Every expression is compiled once here: the library scan parses tens of thousands of names.
@@ -117,6 +118,12 @@ function ordinal(text: string | undefined, fallback?: number): number | undefine
   return FormatUtil.convertChineseToInt(text.replace(/两/g, '二').replace(/〇/g, '零'));
 }
 
+/** Titles compared without case, blanks or punctuation. */
+function sameTitle(a: string, b: string): boolean {
+  const key = (t: string) => t.toLowerCase().replace(/[^\p{L}\p{N}]/gu, '');
+  return key(a) !== '' && key(a) === key(b);
+}
+
 const joinWord = (text: string | undefined, word: string) => (text ? `${text} ${word}` : word);
 
 /**
@@ -204,12 +211,91 @@ export class MetaVideo extends MetaBase {
 
     const cleaned = MetaVideo.clean(text);
     this.parseTokens(cleaned, trimmed);
-    this.fallBack(cleaned);
-    if (this.type === MetaMediaType.Movie && TV_EPISODE_EXP.test(cleaned)) {
-      this.type = MetaMediaType.TV;
-      this.beginSeason = 1;
-      this.beginEpisode = 1;
+    if (isChinese(text)) {
+      this.fallBack(cleaned);
+      this.cjkForms(text);
+      if (this.type === MetaMediaType.Movie && TV_EPISODE_EXP.test(cleaned)) {
+        this.type = MetaMediaType.TV;
+        this.beginSeason = 1;
+        this.beginEpisode = 1;
+      }
+    } else this.releaseForms(text);
+  }
+
+  /** Episode forms the word reader misses in Chinese names: "第05话", a bracketed "[03]". */
+  private cjkForms(text: string): void {
+    if (this.beginEpisode !== undefined) return;
+    const r = parseReleaseName(text);
+    if (r.episode === undefined) return;
+    this.beginEpisode = r.episode;
+    this.totalEpisode = 1;
+    this.type = MetaMediaType.TV;
+    this.beginSeason ??= r.season ?? 1;
+  }
+
+  /**
+   * Title, year, season and episodes of a name in Latin letters by the release forms; the word
+   * reader keeps resolution, source and codecs. A name that gives no title (an obfuscated one)
+   * takes its folder's, parsed the same way; what the file name gave is kept.
+   */
+  private releaseForms(text: string): void {
+    const r = parseReleaseName(text);
+    if (r.title === '' && isChinese(this.dirName)) {
+      // A Chinese folder is read by the Chinese rules; the file's own episode still counts.
+      this.fallBack(MetaVideo.clean(text));
+      if (r.episode !== undefined) {
+        this.beginEpisode = r.episode;
+        this.endEpisode = r.endEpisode;
+        this.type = MetaMediaType.TV;
+      }
+      if (r.season !== undefined) this.beginSeason = r.season;
+      return;
     }
+    const folder = this.dirName.trim() === '' ? undefined : parseReleaseName(this.dirName);
+    let title = r.title;
+    if (title === '' && folder && !MetaVideo.isSeasonFolder(this.dirName)) title = folder.title;
+    this.cnName = undefined;
+    this.enName = title === '' ? undefined : title;
+    let year = r.year;
+    // The folder's year belongs to this file when the folder names the same title, or none was given.
+    if (
+      year === undefined &&
+      folder?.year !== undefined &&
+      (r.title === '' || sameTitle(r.title, folder.title))
+    )
+      year = folder.year;
+    this.year = year === undefined ? undefined : String(year);
+    if (r.title === '' && !r.series && folder?.series) {
+      // The file says nothing: its release folder names the episode.
+      this.applySeries(folder);
+    } else if (!r.series && folder?.series && sameTitle(r.title, folder.title)) {
+      this.applySeries({ ...folder, episode: undefined, endEpisode: undefined });
+    } else this.applySeries(r);
+  }
+
+  private static isSeasonFolder(dir: string): boolean {
+    return (
+      SEASON_FOLDER_RE.test(dir.trim()) || /^(?:Season|Saison|Temporada|Staffel)\s*\d+$/i.test(dir.trim())
+    );
+  }
+
+  private applySeries(r: ReleaseName): void {
+    if (!r.series) {
+      // A movie: series fields the word reader guessed from stray numbers do not stand.
+      this.type = MetaMediaType.Movie;
+      this.beginSeason = this.endSeason = undefined;
+      this.beginEpisode = this.endEpisode = undefined;
+      this.totalSeason = this.totalEpisode = 0;
+      return;
+    }
+    this.type = MetaMediaType.TV;
+    this.beginSeason = r.season ?? this.beginSeason ?? 1;
+    this.endSeason = r.endSeason;
+    this.totalSeason = r.endSeason !== undefined ? r.endSeason - this.beginSeason + 1 : 1;
+    this.beginEpisode = r.episode;
+    this.endEpisode = r.endEpisode;
+    this.totalEpisode =
+      r.episode === undefined ? 0 : r.endEpisode !== undefined ? r.endEpisode - r.episode + 1 : 1;
   }
 
   /**
@@ -276,11 +362,14 @@ export class MetaVideo extends MetaBase {
     const d = [...cleaned.matchAll(EPISODE_ALL)];
     if (!a && !b && !c && d.length === 0) return;
     this.type = MetaMediaType.TV;
+    // A season the file name gave stands; the folder's counts only without one.
+    const own = this.beginSeason;
     this.beginSeason = 1;
     if (a) {
       this.beginSeason = ordinal(a[1], 1);
       this.cnName = dir.replace(SEASON2_ALL, '');
     }
+    if (own !== undefined && !a) this.beginSeason = own;
     if (b) this.beginEpisode = parseIntText(b[1]) ?? 1;
     if (c) this.beginEpisode = ordinal(c[1], 1);
     for (const m of d) {

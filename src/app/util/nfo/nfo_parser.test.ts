@@ -170,6 +170,94 @@ describe('NFOParser movies', () => {
   });
 });
 
+describe('NFO files as scrapers and people write them', () => {
+  const bytes = async (name: string, data: Uint8Array) => {
+    const path = `${dir}/${name}`;
+    await platform().files.writeBytes(path, data);
+    return path;
+  };
+
+  it.each([
+    {
+      name: 'a URL line after the XML',
+      text: '<movie><title>Heat</title><tmdbid>949</tmdbid></movie>\nhttps://www.imdb.com/title/tt0113277/\n',
+      want: {
+        id: 949,
+        title: 'Heat',
+        imdb_id: 'tt0113277',
+        homepage: 'https://www.imdb.com/title/tt0113277/',
+      },
+    },
+    {
+      name: 'a URL line before the XML',
+      text: 'https://www.themoviedb.org/movie/949-heat\r\n<?xml version="1.0"?><movie><title>Heat</title></movie>',
+      want: { id: 949, title: 'Heat', homepage: 'https://www.themoviedb.org/movie/949-heat' },
+    },
+    {
+      name: 'only a TMDB URL',
+      text: 'https://www.themoviedb.org/movie/949\n',
+      want: { id: 949, homepage: 'https://www.themoviedb.org/movie/949' },
+    },
+  ])('reads $name', async ({ text, want }) => {
+    const r = await NFOParser.toMovieTmdbResults(source, 'm.nfo', await write('v.nfo', text), []);
+    expect(r?.toJson()).toMatchObject(want);
+  });
+
+  it('gives nothing for only an address that names no TMDB film (TMDB is asked instead)', async () => {
+    const path = await write('u.nfo', 'https://www.imdb.com/title/tt0113277/');
+    await expect(NFOParser.toMovieTmdbResults(source, 'u.nfo', path, [])).resolves.toBeUndefined();
+  });
+
+  it.each([
+    {
+      name: 'ISO-8859-1 as declared',
+      data: () =>
+        Buffer.from(
+          '<?xml version="1.0" encoding="ISO-8859-1"?><movie><title>Amélie</title><tmdbid>194</tmdbid></movie>',
+          'latin1',
+        ),
+    },
+    {
+      name: 'Windows-1252 without a declaration',
+      data: () =>
+        Buffer.from(
+          "<movie><title>Amélie</title><plot>Le fabuleux destin d'Amélie Poulain, à Montmartre.</plot><tmdbid>194</tmdbid></movie>",
+          'latin1',
+        ),
+    },
+    {
+      name: 'UTF-16 with its byte-order mark',
+      data: () =>
+        Buffer.concat([
+          Buffer.from([0xff, 0xfe]),
+          Buffer.from(
+            '<?xml version="1.0" encoding="UTF-16"?><movie><title>Amélie</title><tmdbid>194</tmdbid></movie>',
+            'utf16le',
+          ),
+        ]),
+    },
+  ])('decodes $name', async ({ data }) => {
+    const r = await NFOParser.toMovieTmdbResults(source, 'a.nfo', await bytes('enc.nfo', data()), []);
+    expect(r?.title).toBe('Amélie');
+  });
+
+  it('reads every episode of a multi-episode file', async () => {
+    const r = await NFOParser.toTvShowTmdbResults(
+      await write('tvshow.nfo', SHOW),
+      await write('season02.nfo', SEASON),
+      [
+        await write('e2-3.nfo', `<?xml version="1.0" encoding="UTF-8"?>\n${episode(2)}\n${episode(3)}\n`),
+        await write('e1.nfo', episode(1)),
+      ],
+    );
+    expect(r!.episodes!.map((e) => [e.episode_number, e.name])).toEqual([
+      [1, 'Episode 1'],
+      [2, 'Episode 2'],
+      [3, 'Episode 3'],
+    ]);
+  });
+});
+
 describe('NFOParser shows', () => {
   it('reads a season from the show, season and episode files', async () => {
     const r = await NFOParser.toTvShowTmdbResults(

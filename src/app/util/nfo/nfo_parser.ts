@@ -10,6 +10,7 @@ import {
   TMDBLogos,
   TmdbResults,
 } from '../../model/tmdb/tmdb_records';
+import { decodeDetected, decodeStrict, isValidUtf8, xmlDeclaredCharset } from '../charset';
 import { SourceDownloadManager } from '../download/source_download_manager';
 
 /** NFO files are a few kilobytes; anything far larger is not one and is not parsed. */
@@ -201,33 +202,104 @@ async function localImage(source: Source, file: FileModel | undefined): Promise<
   return SourceDownloadManager._getInstance().downloadFile(file.path, file.getPath, file.pickCode, source);
 }
 
+/** What an NFO file holds: its root elements (several for a multi-episode file) and its link. */
+export interface NfoContent {
+  roots: Node[];
+  /** The web address written beside the XML (or alone), as scrapers leave it. */
+  url: string | undefined;
+}
+
+const URL_LINE = /https?:\/\/[^\s<>"]+/;
+
+/**
+ * Splits an NFO text into its XML part and the address written after (or before) it; a file
+ * that holds only an address has no XML part.
+ */
+export function splitNfo(text: string): { xml: string | undefined; url: string | undefined } {
+  const body = text.replace(/^\ufeff/, '');
+  const start = body.search(/<[?!A-Za-z]/);
+  const end = body.lastIndexOf('>');
+  if (start < 0 || end < start) {
+    const url = URL_LINE.exec(body)?.[0];
+    return { xml: undefined, url };
+  }
+  const outside = `${body.slice(0, start)} ${body.slice(end + 1)}`;
+  return { xml: body.slice(start, end + 1), url: URL_LINE.exec(outside)?.[0] };
+}
+
+/** The bytes of an NFO as text: the charset its declaration names, else UTF-8, else detected. */
+export function decodeNfo(bytes: Uint8Array): string {
+  const declared = xmlDeclaredCharset(bytes.subarray(0, 256));
+  if (declared) {
+    try {
+      return decodeStrict(bytes, declared);
+    } catch {
+      // A declaration that lies about the bytes: read them as if it were absent.
+    }
+  }
+  if (isValidUtf8(bytes)) return new TextDecoder('utf-8').decode(bytes);
+  return decodeDetected(bytes).text;
+}
+
+/** A TMDB id in a TMDB page address of the kind (movie or tv). */
+function tmdbIdOfUrl(url: string | undefined, kind: 'movie' | 'tv'): number | undefined {
+  const m = url ? new RegExp(`themoviedb\\.org/${kind}/(\\d+)`).exec(url) : null;
+  return m ? positiveId(m[1]) : undefined;
+}
+
+function imdbIdOfUrl(url: string | undefined): string | undefined {
+  return url ? /imdb\.com\/title\/(tt\d+)/.exec(url)?.[1] : undefined;
+}
+
 /** Reads NFO files (movie, tvshow, season, episodedetails) into TMDB results. */
 export const NFOParser = {
+  /** The root elements and the link of an NFO file; none for a file too large or unreadable. */
+  async readContent(path: string, rootName: string): Promise<NfoContent> {
+    try {
+      const files = platform().files;
+      const stat = await files.stat(path);
+      if (!stat || stat.isDirectory || stat.size > NFO_MAX_BYTES) return { roots: [], url: undefined };
+      return NFOParser.parseContent(decodeNfo(await files.readBytes(path)), rootName);
+    } catch (e) {
+      console.warn(`NFO not read: ${e instanceof Error ? e.message : String(e)}`);
+      return { roots: [], url: undefined };
+    }
+  },
+
+  /** As `readContent`, for a text. */
+  parseContent(text: string, rootName: string): NfoContent {
+    if (text.length > NFO_MAX_BYTES) return { roots: [], url: undefined };
+    const { xml, url } = splitNfo(text);
+    return { roots: xml === undefined ? [] : NFOParser.parseRoots(xml, rootName), url };
+  },
+
+  /**
+   * Every root element `rootName` of an XML text (a multi-episode file repeats its root); none
+   * for a text that is not well-formed or has a DOCTYPE.
+   */
+  parseRoots(xml: string, rootName: string): Node[] {
+    if (xml.length > NFO_MAX_BYTES) return [];
+    // No document type: its entities could expand without end or name outside files.
+    if (/<!DOCTYPE|<!ENTITY/i.test(xml)) return [];
+    // Several roots are read as the children of one.
+    const wrapped = `<nfo-file>${xml.replace(/^\s*<\?xml[^>]*\?>/, '')}</nfo-file>`;
+    if (XMLValidator.validate(wrapped) !== true) return [];
+    const doc = parser.parse(wrapped) as Node;
+    const file = doc['nfo-file'];
+    if (!file || typeof file !== 'object') return [];
+    return list((file as Node)[rootName]).filter((r): r is Node => typeof r === 'object' && r !== null);
+  },
+
   /**
    * The root element of an NFO document, or undefined for a file that is too large, not
    * well-formed, has a DOCTYPE or another root.
    */
   async readRoot(path: string, rootName: string): Promise<Node | undefined> {
-    try {
-      const files = platform().files;
-      const stat = await files.stat(path);
-      if (!stat || stat.isDirectory || stat.size > NFO_MAX_BYTES) return undefined;
-      return NFOParser.parseRoot(new TextDecoder().decode(await files.readBytes(path)), rootName);
-    } catch (e) {
-      console.warn(`NFO not read: ${e instanceof Error ? e.message : String(e)}`);
-      return undefined;
-    }
+    return (await NFOParser.readContent(path, rootName)).roots[0];
   },
 
   parseRoot(xml: string, rootName: string): Node | undefined {
-    if (xml.length > NFO_MAX_BYTES) return undefined;
-    // No document type: its entities could expand without end or name outside files.
-    if (/<!DOCTYPE|<!ENTITY/i.test(xml)) return undefined;
-    if (XMLValidator.validate(xml) !== true) return undefined;
-    const doc = parser.parse(xml) as Node;
-    const root = doc[rootName];
-    if (Array.isArray(root)) return typeof root[0] === 'object' ? root[0] : undefined;
-    return root && typeof root === 'object' ? root : undefined;
+    return NFOParser.parseContent(xml, rootName).roots[0];
   },
 
   /**
@@ -240,14 +312,18 @@ export const NFOParser = {
     nfoFile: string,
     images: readonly FileModel[] = [],
   ): Promise<TmdbResults | undefined> {
-    const root = await NFOParser.readRoot(nfoFile, 'movie');
-    if (!root) return undefined;
-    const id = tmdbIdOf(root);
+    const { roots, url } = await NFOParser.readContent(nfoFile, 'movie');
+    // A file of only an address still names the film when the address is TMDB's page of it.
+    const root: Node = roots[0] ?? {};
+    if (roots.length === 0 && url === undefined) return undefined;
+    const id = tmdbIdOf(root) ?? tmdbIdOfUrl(url, 'movie');
     if (id === undefined) return undefined;
     const r = TmdbResults.withId(id);
     r.tmdb_id = id;
     r.meta_type = 'Movie';
     fillCommon(r, root);
+    r.imdb_id ??= imdbIdOfUrl(url);
+    r.homepage = url;
     r.runtime = int(root.runtime);
     r.release_date = text(root.premiered) ?? text(root.releasedate);
     r.year = text(root.year) ?? r.release_date?.slice(0, 4);
@@ -268,31 +344,32 @@ export const NFOParser = {
     seasonFile: string,
     episodeFiles: readonly string[],
   ): Promise<TmdbResults | undefined> {
-    const show = await NFOParser.readRoot(showFile, 'tvshow');
+    const showContent = await NFOParser.readContent(showFile, 'tvshow');
+    const show: Node | undefined = showContent.roots[0] ?? (showContent.url !== undefined ? {} : undefined);
     if (!show) return undefined;
-    const id = tmdbIdOf(show);
+    const id = tmdbIdOf(show) ?? tmdbIdOfUrl(showContent.url, 'tv');
     if (id === undefined) return undefined;
     const season = await NFOParser.readRoot(seasonFile, 'season');
     if (!season) return undefined;
     const episodes: Episodes[] = [];
     for (const file of episodeFiles) {
-      const e = await NFOParser.readRoot(file, 'episodedetails');
-      if (!e) continue;
-      const still = thumbOf(e, undefined) ?? thumbOf(e, 'thumb');
-      episodes.push(
-        new Episodes({
-          id: positiveId(text(list(e.uniqueid).find((u) => attr(u, 'type')?.toLowerCase() === 'tmdb'))),
-          episode_number: int(e.episode),
-          season_number: int(e.season),
-          name: text(e.title),
-          overview: text(e.plot),
-          air_date: text(e.aired) ?? text(e.premiered),
-          runtime: int(e.runtime),
-          vote_average: ratingOf(e).average,
-          // Only TMDB's own stills: the episode still is drawn at TMDB's sizes.
-          still_path: still?.startsWith('/') ? still : undefined,
-        }),
-      );
+      for (const e of (await NFOParser.readContent(file, 'episodedetails')).roots) {
+        const still = thumbOf(e, undefined) ?? thumbOf(e, 'thumb');
+        episodes.push(
+          new Episodes({
+            id: positiveId(text(list(e.uniqueid).find((u) => attr(u, 'type')?.toLowerCase() === 'tmdb'))),
+            episode_number: int(e.episode),
+            season_number: int(e.season),
+            name: text(e.title),
+            overview: text(e.plot),
+            air_date: text(e.aired) ?? text(e.premiered),
+            runtime: int(e.runtime),
+            vote_average: ratingOf(e).average,
+            // Only TMDB's own stills: the episode still is drawn at TMDB's sizes.
+            still_path: still?.startsWith('/') ? still : undefined,
+          }),
+        );
+      }
     }
     episodes.sort((a, b) => (a.episode_number ?? 0) - (b.episode_number ?? 0));
 
@@ -300,6 +377,8 @@ export const NFOParser = {
     r.tmdb_id = id;
     r.meta_type = 'TV';
     fillCommon(r, show);
+    r.imdb_id ??= imdbIdOfUrl(showContent.url);
+    r.homepage = showContent.url;
     r.season_number =
       int(season.seasonnumber) ?? episodes.find((e) => e.season_number !== undefined)?.season_number;
     r.name = text(season.title);

@@ -1,9 +1,10 @@
+import iconv from 'iconv-lite';
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeDetected } from '../../util/charset';
+import { CharsetError, decodeDetected } from '../../util/charset';
 import {
   getSubtitleFormat,
   parseFromSubAssString,
@@ -81,6 +82,14 @@ describe('SubRip', () => {
       [[3, 5000, 6000, '']],
     ],
     [
+      'override blocks go, \\N breaks the line, \\h is a blank, a "<" that opens no tag stays',
+      '1\n00:00:01,000 --> 00:00:02,000\n{\\an8}{\\i1}Top\\Nline{\\i0}\\hend\n\n2\n00:00:03,000 --> 00:00:04,000\n<u>Score 2<3,5>1 and a < b</u>',
+      [
+        [1, 1000, 2000, 'Top\nline end'],
+        [2, 3000, 4000, 'Score 2<3,5>1 and a < b'],
+      ],
+    ],
+    [
       'hours past 99 and a cue crossing the hour',
       '1\n100:00:00,000 --> 100:00:01,001\nLong\n\n2\n00:59:59,990 --> 01:00:02,010\nHour',
       [
@@ -118,23 +127,24 @@ describe('WebVTT', () => {
       ],
     ],
     [
-      'a fraction is read as a decimal fraction',
-      'WEBVTT\n\n00:01.5 --> 00:02.25\nShort fractions',
-      [[1, 1500, 2250, 'Short fractions']],
+      'a fraction of other than three digits is no timestamp',
+      'WEBVTT\n\n00:01.5 --> 00:02.250\nShort fraction\n\n00:03.0000 --> 00:04.000\nLong fraction\n\n00:05.000 --> 00:06.000\nGood',
+      [[1, 5000, 6000, 'Good']],
     ],
     [
-      'hours of three digits, tabs around the arrow; one-digit hours are no timing line',
-      'WEBVTT\n\n100:00:00.000\t-->\t100:00:01.000 line:0\nLong\n\n1:00:02.000 --> 1:00:03.000\nnot a cue\n\nx00:04.000 --> 00:05.000\nPrefixed',
+      'hours of one or three digits, tabs or no blanks around the arrow; a prefixed time is no timing',
+      'WEBVTT\n\n100:00:00.000\t-->\t100:00:01.000 line:0\nLong\n\n1:02:03.500 --> 1:02:04.000\nOne-digit hours\n\n00:05.000-->00:06.000\nNo blanks\n\nx00:07.000 --> 00:08.000\nPrefixed\n\n00:09.000 --> 00:10.000x\nSuffixed',
       [
         [1, 360_000_000, 360_001_000, 'Long'],
-        [2, 4000, 5000, 'Prefixed'],
+        [2, 3_723_500, 3_724_000, 'One-digit hours'],
+        [3, 5000, 6000, 'No blanks'],
       ],
     ],
     [
-      'text ends at the next cue even without a blank line',
+      'a text line right above a timing line is text, not the next cue’s identifier',
       'WEBVTT\r\n\r\n00:01.000 --> 00:02.000\r\nOne\r\n2\r\n00:03.000 --> 00:04.000\r\nTwo',
       [
-        [1, 1000, 2000, 'One'],
+        [1, 1000, 2000, 'One\n2'],
         [2, 3000, 4000, 'Two'],
       ],
     ],
@@ -161,9 +171,37 @@ describe('Advanced SubStation', () => {
       [[0, 1500, 3000, 'Hello\nWorld']],
     ],
     [
-      'a non-empty effect field keeps the text as written',
-      events('Dialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,Banner;5,{\\b1}Bold, really{\\b0}'),
-      [[0, 1000, 2000, '{\\b1}Bold, really{\\b0}']],
+      'a non-empty effect field, odd margins: the text is still cleaned',
+      events(
+        'Dialogue: 0,0:00:01.00,0:00:02.00,Default,,0,0,0,Banner;5,{\\b1}Bold, really{\\b0}\\Nnext',
+        'Dialogue: 0,0:00:03.00,0:00:04.00,Default,Anna,-10,0010,x,,{\\i1}odd{\\i0}',
+      ),
+      [
+        [0, 1000, 2000, 'Bold, really\nnext'],
+        [1, 3000, 4000, 'odd'],
+      ],
+    ],
+    [
+      'fields in the order the Format line gives, and fewer of them',
+      [
+        '[Events]',
+        'Format: Start, End, Style, Text',
+        'Dialogue: 0:00:01.00,0:00:02.00,Default,{\\an8}Top, left\\Nline',
+      ].join('\n'),
+      [[0, 1000, 2000, 'Top, left\nline']],
+    ],
+    [
+      'an SSA file: Marked= in the first field',
+      [
+        '[Script Info]',
+        'ScriptType: v4.00',
+        '[V4 Styles]',
+        'Format: Name, Fontname',
+        '[Events]',
+        'Format: Marked, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text',
+        'Dialogue: Marked=0,0:00:01.00,0:00:02.50,Default,NTP,0000,0000,0000,!Effect,{\\c&H00FFFF&}Yellow\\Nline',
+      ].join('\n'),
+      [[0, 1000, 2500, 'Yellow\nline']],
     ],
     [
       'drawings vanish, \\h and \\n are blanks, a drawing-only line gives nothing',
@@ -232,4 +270,54 @@ describe('a hand-made SubRip file converted by ffmpeg and re-encoded by iconv', 
       expect(parseSubtitleString(text, format).map((s) => [s.start, s.end, s.text])).toEqual(expected);
     },
   );
+});
+
+describe('subtitle files in the charsets people have', () => {
+  const french = "1\r\n00:00:01,000 --> 00:00:02,000\r\nÇa s'est passé à l'été, où René était déjà là.\r\n";
+  it.each([
+    {
+      name: 'Windows-1252 French (the detector unsure)',
+      bytes: () => iconv.encode(french, 'windows-1252'),
+      text: french,
+    },
+    {
+      name: 'Windows-1252 with its own letters (œ, €, curly quotes)',
+      bytes: () =>
+        iconv.encode('1\n00:00:01,000 --> 00:00:02,000\n« Cœur » coûte 5 € — “ok”\n', 'windows-1252'),
+      text: '1\n00:00:01,000 --> 00:00:02,000\n« Cœur » coûte 5 € — “ok”\n',
+    },
+    {
+      name: 'UTF-32LE with its mark',
+      bytes: () => Buffer.concat([Buffer.from([0xff, 0xfe, 0, 0]), iconv.encode(french, 'utf-32le')]),
+      text: french,
+    },
+    {
+      name: 'UTF-32BE with its mark',
+      bytes: () => Buffer.concat([Buffer.from([0, 0, 0xfe, 0xff]), iconv.encode(french, 'utf-32be')]),
+      text: french,
+    },
+    {
+      name: 'GBK Chinese',
+      bytes: () => iconv.encode('1\n00:00:01,000 --> 00:00:02,000\n你还记得那首歌吗？\n', 'gbk'),
+      text: '1\n00:00:01,000 --> 00:00:02,000\n你还记得那首歌吗？\n',
+    },
+  ])('$name loads', ({ bytes, text }) => {
+    const decoded = decodeDetected(new Uint8Array(bytes()));
+    expect(decoded.text).toBe(text);
+    expect(parseFromSubRipString(decoded.text)).toHaveLength(1);
+  });
+
+  it('UTF-8 with a damaged spot is not read as another charset', () => {
+    const damaged = Buffer.concat([
+      Buffer.from('1\n00:00:01,000 --> 00:00:02,000\n你还记得'),
+      Buffer.from([0xff]),
+      Buffer.from('那首歌吗\n'),
+    ]);
+    expect(() => decodeDetected(new Uint8Array(damaged))).toThrow(CharsetError);
+  });
+
+  it('tries the user’s language’s charsets before Windows-1252', () => {
+    const russian = iconv.encode('1\n00:00:01,000 --> 00:00:02,000\nПривет, как дела?\n', 'windows-1251');
+    expect(decodeDetected(new Uint8Array(russian), { locale: ['windows-1251'] }).text).toContain('Привет');
+  });
 });

@@ -60,7 +60,10 @@ export function parseSubtitleString(text: string, format: SubtitleFormat): Subti
 }
 
 const LINE_BREAK = /\r\n|\r|\n/;
-const TAG = /<[^>]*>/g;
+/** A tag opens with a letter or "/": a "<" before anything else ("2<3") is text. */
+const TAG = /<\/?[A-Za-z][^<>]*>/g;
+/** Override blocks that SubRip files carry over from SubStation ("{\an8}", "{\i1}"). */
+const OVERRIDE = /\{\\[^}]*\}/g;
 
 function lines(text: string): string[] {
   const t = text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
@@ -78,9 +81,14 @@ const COMMON: Record<string, string> = {
   '&nbsp;': '\u00a0',
 };
 
-/** Formatting tags go; character references are decoded ("&amp;" is "&", a bare "&" stays). */
+/**
+ * Formatting tags and override blocks go, "\N" is a line break and "\h" a blank; character
+ * references are decoded ("&amp;" is "&", a bare "&" stays).
+ */
 function cleanText(text: string): string {
-  const bare = text.includes('<') ? text.replace(TAG, '') : text;
+  let bare = text.includes('<') ? text.replace(TAG, '') : text;
+  if (bare.includes('{\\')) bare = bare.replace(OVERRIDE, '');
+  if (bare.includes('\\')) bare = bare.replace(/\\N/g, '\n').replace(/\\h/g, ' ');
   // Each reference on its own, so that a decoded "&" never starts another one.
   return bare.includes('&') ? bare.replace(REFERENCE, (m) => COMMON[m] ?? HtmlUnescape.convert(m)) : bare;
 }
@@ -192,20 +200,7 @@ export function parseFromSubRipString(text: string): Subtitle[] {
   return out;
 }
 
-const VTT_TIMING = /(?:(\d{2,}):)?(\d{2}):(\d{2})\.(\d+)\s+-->\s+(?:(\d{2,}):)?(\d{2}):(\d{2})\.(\d+)/;
-/** A time whose minutes or seconds exceed 59: its cue is skipped. */
-const INVALID = -1;
-
-/** WebVTT time from its parts; `INVALID` when minutes or seconds exceed 59. */
-function vttTime(h: number, minutes: number, seconds: number, fraction: string): number {
-  if (minutes > 59 || seconds > 59) return INVALID;
-  // The fraction is a decimal fraction: ".5" is half a second, whatever its number of digits.
-  const ms = parseInt(fraction.padEnd(3, '0').slice(0, 3), 10);
-  return toMs(micros(h, minutes, seconds, ms));
-}
-
 const isBlankChar = (c: number) => c === 32 || c === 9 || c === 12;
-const isStampChar = (c: number) => (c >= 48 && c <= 57) || c === 58 || c === 46;
 
 /** Where the digits from `at` end (`at` itself when there are none); their value is left in `runValue`. */
 let runValue = 0;
@@ -217,91 +212,118 @@ function digitsAt(line: string, at: number): number {
   return j;
 }
 
-/** "[hh:]mm:ss.fff" read forward from `i`: its time and where it ends; undefined when it is not one. */
+/**
+ * A WebVTT timestamp read forward from `i`: "[h…:]mm:ss.ttt", hours of any number of digits,
+ * minutes and seconds of two (at most 59), exactly three fraction digits. Its milliseconds and
+ * where it ends; undefined when it is not one.
+ */
 function vttStamp(line: string, i: number): { ms: number; end: number } | undefined {
   let j = digitsAt(line, i);
+  if (j === i) return undefined;
   const a = runValue;
-  const aLength = j - i;
+  const hoursFirst = j - i !== 2 || a > 59;
   if (line[j] !== ':') return undefined;
   let from = j + 1;
   j = digitsAt(line, from);
-  const b = runValue;
   if (j - from !== 2) return undefined;
+  const b = runValue;
   let hours = 0;
   let minutes = a;
   let seconds = b;
-  if (line[j] === ':') {
+  if (hoursFirst || line[j] === ':') {
+    if (line[j] !== ':') return undefined;
     from = j + 1;
     j = digitsAt(line, from);
-    if (j - from !== 2 || aLength < 2) return undefined;
+    if (j - from !== 2) return undefined;
     hours = a;
     minutes = b;
     seconds = runValue;
-  } else if (aLength !== 2) return undefined;
+  }
   if (line[j] !== '.') return undefined;
   from = j + 1;
   j = digitsAt(line, from);
-  if (j === from) return undefined;
-  return { ms: vttTime(hours, minutes, seconds, line.slice(from, j)), end: j };
+  if (j - from !== 3 || minutes > 59 || seconds > 59) return undefined;
+  return { ms: hours * 3_600_000 + minutes * 60_000 + seconds * 1000 + runValue, end: j };
 }
 
-/**
- * Start and end of a timing line. The stamps around "-->" are read in place; a line they do not
- * fit goes to the full pattern.
- */
+/** Start and end of a timing line ("start --> end [settings]", blanks optional); undefined when not one. */
 function vttTiming(line: string): [number, number] | undefined {
-  const k = line.indexOf('-->');
-  if (k < 0) return undefined;
-  let e = k;
-  while (e > 0 && isBlankChar(line.charCodeAt(e - 1))) e--;
-  let b = e;
-  while (b > 0 && isStampChar(line.charCodeAt(b - 1))) b--;
-  let r = k + 3;
-  while (r < line.length && isBlankChar(line.charCodeAt(r))) r++;
-  if (e < k && r > k + 3) {
-    const left = vttStamp(line, b);
-    const right = left && left.end === e ? vttStamp(line, r) : undefined;
-    if (left && right) return [left.ms, right.ms];
-  }
-  const m = VTT_TIMING.exec(line);
-  if (!m) return undefined;
-  const num = (g: string | undefined) => (g === undefined ? 0 : parseInt(g, 10));
-  return [vttTime(num(m[1]), num(m[2]), num(m[3]), m[4]), vttTime(num(m[5]), num(m[6]), num(m[7]), m[8])];
+  let i = 0;
+  while (isBlankChar(line.charCodeAt(i))) i++;
+  const left = vttStamp(line, i);
+  if (!left) return undefined;
+  i = left.end;
+  while (isBlankChar(line.charCodeAt(i))) i++;
+  if (!line.startsWith('-->', i)) return undefined;
+  i += 3;
+  while (isBlankChar(line.charCodeAt(i))) i++;
+  const right = vttStamp(line, i);
+  if (!right) return undefined;
+  const after = line.charCodeAt(right.end);
+  if (!Number.isNaN(after) && !isBlankChar(after)) return undefined;
+  return [left.ms, right.ms];
 }
 
 /**
- * WebVTT cues: a timing line, the identifier line directly above it, and the text up to a blank
- * line, the next timing line or the next cue's identifier. Header, notes and styles are not read.
+ * WebVTT cues as the format's parser reads them: after a blank line, a block is a cue when its
+ * first line (or, below an identifier, its second) holds "-->"; the cue's text runs to a blank
+ * line or a line that holds "-->", which starts the next cue. A cue whose timing cannot be read
+ * is skipped; header, notes, styles and regions are not read.
  */
 export function parseFromWebVTTString(text: string): Subtitle[] {
   const all = lines(text);
-  const timings = all.map(vttTiming);
+  const n = all.length;
+  const blank = (l: string) => l.length === 0 || l.trim() === '';
   const out: Subtitle[] = [];
   let counter = 1;
-  for (let i = 0; i < all.length; i++) {
-    const t = timings[i];
-    if (!t) continue;
-    let j = i + 1;
-    while (j < all.length && all[j].trim() !== '' && !timings[j] && !timings[j + 1]) j++;
-    if (t[0] === INVALID || t[1] === INVALID) continue;
-    const content = j - i === 2 ? all[i + 1] : all.slice(i + 1, j).join('\n');
-    const id = i > 0 ? all[i - 1].trim() : '';
-    const identified = id !== '' && !timings[i - 1] && DECIMAL.test(id);
-    out.push(new Subtitle(identified ? parseInt(id, 10) : counter, t[0], t[1], cleanText(content)));
-    counter++;
+  let i = 0;
+  // The header block, up to its blank line.
+  if (n > 0 && all[0].startsWith('WEBVTT')) while (i < n && !blank(all[i])) i++;
+  while (i < n) {
+    while (i < n && blank(all[i])) i++;
+    if (i >= n) break;
+    let id = '';
+    if (!all[i].includes('-->')) {
+      if (i + 1 < n && all[i + 1].includes('-->')) id = all[i++].trim();
+      else {
+        // A note, style or region block, or stray text.
+        while (i < n && !blank(all[i])) i++;
+        continue;
+      }
+    }
+    // A timing line, then the text up to a blank line or the next timing line.
+    for (;;) {
+      const t = vttTiming(all[i]);
+      const from = ++i;
+      while (i < n && !blank(all[i]) && !all[i].includes('-->')) i++;
+      if (t) {
+        const content = i - from === 1 ? all[from] : all.slice(from, i).join('\n');
+        out.push(new Subtitle(DECIMAL.test(id) ? parseInt(id, 10) : counter, t[0], t[1], cleanText(content)));
+        counter++;
+      }
+      id = '';
+      if (i >= n || blank(all[i])) break;
+    }
   }
   return out;
 }
 
-let assPatterns: { line: RegExp; path: RegExp; brace: RegExp } | undefined;
+const ASS_DRAWING = /\{\\p[1-9]\d*\}[^{}]*(?:\{\\p0\}|$)/g;
+const ASS_OVERRIDE = /\{[^}]*\}/g;
 
-function ass() {
-  return (assPatterns ??= {
-    line: /Dialogue: \d+,\d+:\d+:\d+\.\d+,\d+:\d+:\d+\.\d+,[^,]*,[^,]*,\d+,\d+,\d+,,(.*)/,
-    path: /\{\\p\d+\}[^{}]+\{\\p\d+\}/g,
-    brace: /\{[^}]*\}/g,
-  });
-}
+/** The fields of a Dialogue line when its section gives no Format line. */
+const ASS_FIELDS = [
+  'layer',
+  'start',
+  'end',
+  'style',
+  'name',
+  'marginl',
+  'marginr',
+  'marginv',
+  'effect',
+  'text',
+];
 
 /** "h:mm:ss.cc" in milliseconds; undefined unless it has exactly three ":"-separated parts. */
 const ASS_TIME = /^(\d+):(\d+):(\d+)(?:\.(\d{1,3}))?$/;
@@ -319,34 +341,53 @@ export function parseAssTime(text: string): number | undefined {
 }
 
 /**
- * Advanced SubStation dialogue lines after "[Events]", as plain text: override blocks and
- * drawings removed, "\N" a line break, "\n" and "\h" blanks. A line with a bad time is skipped.
+ * Advanced SubStation and SubStation Alpha dialogue lines after "[Events]", as plain text, their
+ * fields read by the section's Format line (the standard order without one; the text is the last
+ * field and may hold commas): override blocks and drawings removed, "\N" a line break, "\n" and
+ * "\h" blanks. A line with a bad time is skipped.
  */
 export function parseFromSubAssString(text: string): Subtitle[] {
   const out: Subtitle[] = [];
-  const p = ass();
   let inEvents = false;
+  let fields = ASS_FIELDS;
+  let startAt = 1;
+  let endAt = 2;
   for (const line of lines(text)) {
     const trimmed = line.trim();
-    if (trimmed === '[Events]') {
-      inEvents = true;
+    if (trimmed.startsWith('[')) {
+      inEvents = trimmed.toLowerCase() === '[events]';
+      fields = ASS_FIELDS;
+      startAt = 1;
+      endAt = 2;
       continue;
     }
-    if (!inEvents || trimmed === '' || !line.startsWith('Dialogue:')) continue;
-    // The first nine commas: layer, start, end, style, name, three margins, effect, then the text.
-    const commas: number[] = [];
-    for (let c = line.indexOf(','); c >= 0 && commas.length < 9; c = line.indexOf(',', c + 1)) commas.push(c);
-    if (commas.length < 9) continue;
-    const m = p.line.exec(line);
-    let body: string;
-    if (m) {
-      body = m[1] ?? '';
-      if (body.includes('{')) body = body.replace(p.path, '').replace(p.brace, '');
-      if (body.includes('\\')) body = body.replace(/\\N/g, '\n').replace(/\\[nh]/g, ' ');
-    } else body = line.slice(commas[8] + 1).trim();
+    if (!inEvents) continue;
+    if (trimmed.startsWith('Format:')) {
+      fields = trimmed
+        .slice(7)
+        .split(',')
+        .map((f) => f.trim().toLowerCase());
+      if (fields[fields.length - 1] !== 'text' || !fields.includes('start') || !fields.includes('end'))
+        fields = ASS_FIELDS;
+      startAt = fields.indexOf('start');
+      endAt = fields.indexOf('end');
+      continue;
+    }
+    if (!line.startsWith('Dialogue:')) continue;
+    // Fields up to the text: as many commas as the Format line names before it.
+    const values: number[] = [10];
+    for (let c = line.indexOf(','); c >= 0 && values.length < fields.length; c = line.indexOf(',', c + 1))
+      values.push(c + 1);
+    if (values.length < fields.length) continue;
+    const field = (k: number) =>
+      line.slice(values[k], k + 1 < values.length ? values[k + 1] - 1 : line.length);
+    let body = field(fields.length - 1);
+    if (body.includes('{')) body = body.replace(ASS_DRAWING, '').replace(ASS_OVERRIDE, '');
+    if (body.includes('\\')) body = body.replace(/\\N/g, '\n').replace(/\\[nh]/g, ' ');
+    body = body.trim();
     if (body === '') continue;
-    const start = parseAssTime(line.slice(commas[0] + 1, commas[1]).trim());
-    const end = parseAssTime(line.slice(commas[1] + 1, commas[2]).trim());
+    const start = parseAssTime(field(startAt).trim());
+    const end = parseAssTime(field(endAt).trim());
     if (start === undefined || end === undefined) continue;
     out.push(new Subtitle(out.length, start, end, body));
   }

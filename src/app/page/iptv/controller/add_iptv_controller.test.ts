@@ -40,9 +40,9 @@ describe('the add-IPTV form', () => {
     },
     { name: 'a text that is no URI', values: { name: 'tv', m3u: 'http://[bad' }, toast: 'serverAddressHint' },
     {
-      name: 'a path outside the chosen folders',
+      name: 'a path where no playlist file is',
       values: { name: 'tv', m3u: '/etc/tv.m3u' },
-      toast: 'serverAddressHint',
+      toast: 'playlistFileNotFound',
     },
   ])('refuses $name and stores nothing', async ({ values, toast }) => {
     const { c, seen } = form(values);

@@ -91,7 +91,8 @@ export class AddIPTVController extends AppFocusController(BaseController) {
     if (m3u === '') return this.services.toast(tr('serverAddressHint'));
     this.adding = true;
     try {
-      if (!(await this.accepted(m3u))) return this.services.toast(tr('serverAddressHint'));
+      if (!(await this.accepted(m3u)))
+        return this.services.toast(tr(m3u.startsWith('/') ? 'playlistFileNotFound' : 'serverAddressHint'));
       const epgText = this.epgController.text;
       const epg = epgText !== '' && (await this.accepted(epgText)) ? epgText : '';
       const record = new MediaServerModel({

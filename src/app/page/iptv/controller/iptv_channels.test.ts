@@ -164,7 +164,7 @@ describe('starting channels', () => {
     expect(c.videoPlayerType).toBe(type);
   });
 
-  it('VLC starts one second after the channel was chosen, loading meanwhile', async () => {
+  it('VLC first starts one second after the channel was chosen, loading meanwhile; a switch at once', async () => {
     vi.useFakeTimers();
     const c = controller(1, VideoPlayerType.VLC);
     void c.setLiveChannel(c.genres[0].channels[0]);
@@ -172,6 +172,10 @@ describe('starting channels', () => {
     expect([engines[0].started, c.isLoading]).toEqual([0, true]);
     await vi.advanceTimersByTimeAsync(1);
     expect(engines[0].started).toBe(1);
+    // A switch inside VLC starts at once.
+    void c.setLiveChannel(c.genres[0].channels[1]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([engines[0].disposed, engines[1].started]).toEqual([true, 1]);
   });
 
   it('AUTO probes with the channel’s headers; rtmp goes to mpv without a probe', async () => {
@@ -282,6 +286,41 @@ describe('streams the page’s engine cannot open', () => {
   });
 });
 
+describe('a channel that cannot play', () => {
+  it.each([VideoPlayerType.EXO, VideoPlayerType.MPV, VideoPlayerType.AUTO])(
+    'a dead address under %s shows why without starting an engine, and the retry asks again',
+    async (type) => {
+      const asked: string[] = [];
+      let answer: string | undefined = 'The stream server answered 404 Not Found.';
+      installSlot(iptvEngines, { check: async (url) => (asked.push(url), answer) });
+      const c = controller(3, type);
+      await c.setLiveChannel(c.genres[0].channels[0]);
+      expect([c.isLoading, c.channelUnavailable, engines.length]).toEqual([
+        false,
+        'The stream server answered 404 Not Found.',
+        0,
+      ]);
+      expect(asked).toEqual(['http://s/c0a.m3u8']);
+      answer = undefined;
+      c.retryChannel();
+      await flush();
+      expect([c.channelUnavailable, engines.length, asked.length]).toEqual([undefined, 1, 2]);
+    },
+  );
+
+  it.each([
+    { type: VideoPlayerType.EXO, error: 'renderer failed' },
+    { type: VideoPlayerType.MPV, error: 'loading failed' },
+  ])('an engine error under $type shows the engine’s reason', async ({ type, error }) => {
+    const c = controller(3, type);
+    void c.setLiveChannel(c.genres[0].channels[0]);
+    await flush();
+    engines[0].set({ error });
+    await flush();
+    expect([c.isLoading, c.channelUnavailable]).toEqual([false, error]);
+  });
+});
+
 describe('a channel’s headers', () => {
   const server = (ua?: string) => {
     const s = new MediaServerModel({ protocol: 'IPTV', base_url: 'x', extra: {} });
@@ -294,7 +333,25 @@ describe('a channel’s headers', () => {
       channel: ch('a', { httpUserAgent: 'Own/1' }),
       source: 'Src/1',
       headers: { 'User-Agent': 'Own/1', Referer: 'http://s/a.m3u8' },
-      http: ['--http-reconnect', ':http-user-agent=Own/1', '--http-referrer=http://s/a.m3u8'],
+      http: ['--http-reconnect', ':http-user-agent=Own/1', ':http-referrer=http://s/a.m3u8'],
+    },
+    {
+      name: 'the referrer and headers the playlist names',
+      channel: ch('a', {
+        httpUserAgent: 'Own/1',
+        httpReferrer: 'https://site.example/',
+        httpHeaders: { Origin: 'https://site.example' },
+      }),
+      source: 'Src/1',
+      headers: { Origin: 'https://site.example', 'User-Agent': 'Own/1', Referer: 'https://site.example/' },
+      http: ['--http-reconnect', ':http-user-agent=Own/1', ':http-referrer=https://site.example/'],
+    },
+    {
+      name: 'a referrer without a user agent of its own takes the source’s agent',
+      channel: ch('a', { httpReferrer: 'https://site.example/' }),
+      source: 'Src/1',
+      headers: { 'User-Agent': 'Src/1', Referer: 'https://site.example/' },
+      http: ['--http-reconnect', ':http-user-agent=Src/1', ':http-referrer=https://site.example/'],
     },
     {
       name: 'the source’s user agent only',

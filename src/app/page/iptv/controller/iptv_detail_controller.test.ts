@@ -12,8 +12,13 @@ import { tr } from '../../../res/translation';
 import { startIptvServer, type IptvServer } from '../../../../../test/fakes/iptv_server';
 import { makeFileRelayPlatform } from '../../../../../test/helpers/file_relay_platform';
 import type { TestPlatform } from '../../../../../test/helpers/test_platform';
-import { xmltvTime } from '../../../../../test/iptv/iptv_files';
-import { IPTVDetailController, iptvChannelServices } from './iptv_detail_controller';
+import { makePlaylist, writeGuide, xmltvTime } from '../../../../../test/iptv/iptv_files';
+import {
+  GUIDE_EAGER_BYTES,
+  GUIDE_HELD_BYTES,
+  IPTVDetailController,
+  iptvChannelServices,
+} from './iptv_detail_controller';
 import { iptvWorkers } from './iptv_workers';
 
 const now = Date.now();
@@ -95,6 +100,34 @@ describe('opening an IPTV source', () => {
     expect(cctv1.epgIndex).toBe(0);
   });
 
+  it('matches a guide keyed by tvg-id first, then by the guide’s display names', async () => {
+    const guide = `<tv>
+<channel id="bbc1.uk"><display-name>BBC One</display-name><icon src="http://img/bbc1.png"/></channel>
+<channel id="itv.uk"><display-name>ITV 1</display-name></channel>
+${programme('bbc1.uk', 'bbc by id')}${programme('BBC One', 'bbc by name')}${programme('itv.uk', 'itv by display name')}</tv>`;
+    server.routes.set('/ids.xml', { body: guide });
+    server.routes.set('/ids.m3u', {
+      body: [
+        `#EXTM3U url-tvg="x" x-tvg-url="${server.url('/ids.xml')}"`,
+        '#EXTINF:-1 tvg-id="bbc1.uk" tvg-name="BBC One",BBC One',
+        'http://a/1',
+        '#EXTINF:-1,ITV 1',
+        'http://a/2',
+        '#EXTINF:-1 tvg-id="BBC1.UK",',
+        'http://a/3',
+      ].join('\n'),
+    });
+    const c = open(server.url('/ids.m3u'));
+    await c.initChannel();
+    await until(() => c.channels.every((ch) => ch.epgList !== undefined));
+    const [bbc, itv, bare] = c.channels;
+    expect(bbc.currentProgram?.title).toBe('bbc by id');
+    expect(bbc.tvgLogo).toBe('http://img/bbc1.png');
+    expect(itv.currentProgram?.title).toBe('itv by display name');
+    expect(bare.currentProgram?.title).toBe('bbc by id');
+    expect(bare.name).toBe('BBC One');
+  });
+
   it('keeps a guide address the user entered over the header’s', async () => {
     const c = open(server.url('/tv.m3u'), 'http://127.0.0.1:9/mine.xml');
     await c.initChannel();
@@ -149,4 +182,38 @@ describe('opening an IPTV source', () => {
     expect(c.errorMsg).toBe(tr(error));
     expect(toasts.some((t) => t.startsWith(`${tr('downloadError')}:`))).toBe(!!toast);
   });
+});
+
+describe('a guide larger than the page holds', () => {
+  it('loads the first channels at once, the others when shown, and lets go of those shown longest ago', async () => {
+    const channels = 24;
+    const guide = path.join(dir, 'big-guide.xml');
+    // About 2 MB stored per channel: more than the page loads at once, and more than it holds.
+    await writeGuide(guide, { channels, bytes: GUIDE_HELD_BYTES * 1.5, startMs: now - 36_000_000 });
+    const list = path.join(dir, 'big.m3u');
+    fs.writeFileSync(list, makePlaylist({ entries: channels, groups: 1 }));
+    const c = open(list, guide);
+    await c.initChannel();
+    const all = c.channels;
+    await until(() => all[0].epgList !== undefined);
+    const perChannel = fs.statSync(guide).size / channels;
+    const eager = all.filter((ch) => ch.epgList !== undefined).length;
+    expect(eager).toBeGreaterThan(0);
+    expect(eager).toBeLessThanOrEqual(Math.ceil(GUIDE_EAGER_BYTES / perChannel));
+    const last = all[channels - 1];
+    expect(last.epgList).toBeUndefined();
+    // A row shown asks for its channel's programmes.
+    c.wantGuide(last);
+    await until(() => last.epgList !== undefined);
+    expect(last.currentProgram?.channelId).toBe(last.tvgName);
+    // Every row shown in turn: the oldest go, the channel playing stays.
+    for (const ch of all) c.wantGuide(ch);
+    await until(() => all[channels - 2].epgList !== undefined, 15_000);
+    const held = all.filter((ch) => ch.epgList !== undefined);
+    expect(held.length).toBeLessThan(channels);
+    expect(held.length).toBeLessThanOrEqual(Math.ceil(GUIDE_HELD_BYTES / perChannel) + 1);
+    expect(c.currentChannel?.epgList).toBeDefined();
+    expect(all[channels - 2].epgList).toBeDefined();
+    c.onClose();
+  }, 30_000);
 });

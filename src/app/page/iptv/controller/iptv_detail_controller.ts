@@ -18,9 +18,8 @@ import {
   LAST_CHANGE_VOLUME,
   VolumeBrightness,
 } from '../../video/controller/volume_brightness';
-import type { EpgProgram } from '../model/epg_program';
 import type { IPTVLiveChannel, LiveGenre } from '../model/iptv_live_channel';
-import { fetchAndParseEpg } from './epg_guide';
+import { loadPrograms, refreshGuide, storedBytes, type GuideStore } from './epg_guide';
 import { matchEpgToChannels, type EpgMatchAnswer, type EpgMatchJob } from './epg_match';
 import {
   channelHeaders,
@@ -36,10 +35,14 @@ import { readPlaylistText } from './playlist_text';
 
 const report = (what: string) => reportTo('IPTV channels', what);
 
-/** The channel keys of the guide match: per group the tvg-names, then the names (non-empty ones). */
+/**
+ * The channel keys of the guide match: per group the tvg-ids, the tvg-names, then the names
+ * (non-empty ones). A guide is keyed by tvg-id in most playlists, so it comes first.
+ */
 export function epgKeys(genres: LiveGenre[]): string[] {
   const keys: string[] = [];
   for (const g of genres) {
+    for (const c of g.channels) if (c.tvgId) keys.push(c.tvgId);
     for (const c of g.channels) if (c.tvgName) keys.push(c.tvgName);
     for (const c of g.channels) if (c.name) keys.push(c.name);
   }
@@ -56,6 +59,10 @@ const say = (text: string) => iptvChannelServices.toast(text);
 export const AUTO_HIDE_MS = 3000;
 export const VLC_START_DELAY_MS = 1000;
 export const VLC_COVER_MS = 500;
+/** The stored guide loaded at once after the match, for the channels first in the playlist. */
+export const GUIDE_EAGER_BYTES = 4 << 20;
+/** The stored guide whose programmes the page holds at most; the channels asked longest ago go. */
+export const GUIDE_HELD_BYTES = 32 << 20;
 
 /** The next frame, or the next task where there are no frames (tests). */
 function afterFrame(fn: () => void): void {
@@ -102,6 +109,8 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
   currentChannel: IPTVLiveChannel | undefined;
   videoPlayerType: VideoPlayerType = VideoPlayerType.EXO;
   isLoading = false;
+  /** Why the current channel cannot play, shown with a retry; undefined while it can. */
+  channelUnavailable: string | undefined;
   isFullPage = false;
   showControls = false;
   showChannelPanel = false;
@@ -198,11 +207,16 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     this.currentIndex = 0;
     this.parseM3u(text);
     if (this.channels.length === 0) return this.fail(tr('recoursesNotFound'));
+    this.guide = undefined;
+    this.guideSlots.clear();
+    this.guideLoaded.clear();
+    this.guideHeld = 0;
+    this.guideQueue.clear();
     const epg = this.server.EPG_URL;
     if (epg) {
-      const programs = await this._fetchAndParseEpg(epg);
+      const guide = await this._fetchAndParseEpg(epg);
       if (stale()) return;
-      this._matchEpgChannel(programs).catch(report('match the guide'));
+      if (guide) this._matchEpgChannel(guide).catch(report('match the guide'));
     }
     this.setIdleState();
     const first = this.genres[0]?.channels[0];
@@ -236,49 +250,132 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     if (parsed.headerEpgUrl && !this.server.EPG_URL) this.server.EPG_URL = parsed.headerEpgUrl;
   }
 
-  /** The guide's programmes of this playlist's channels (none when it cannot be had). */
-  _fetchAndParseEpg(address: string): Promise<EpgProgram[]> {
-    return fetchAndParseEpg(address, { keys: epgKeys(this.genres) }).catch((e) => {
+  /** The stored guide of this playlist's channels (none when it cannot be had). */
+  _fetchAndParseEpg(address: string): Promise<GuideStore | undefined> {
+    return refreshGuide(address, { keys: epgKeys(this.genres) }).catch((e) => {
       report('read the guide')(e);
-      return [];
+      return undefined;
     });
   }
 
-  /** Gives every channel the programmes of its tvg-name, else of its name, matched on a worker. */
-  async _matchEpgChannel(programs: EpgProgram[]): Promise<void> {
-    if (programs.length === 0) return;
+  /** The stored guide in use, and per playlist channel the guide slots it matched. */
+  private guide: GuideStore | undefined;
+  private readonly guideSlots = new Map<IPTVLiveChannel, number[]>();
+  /** Channels whose programmes are held, oldest asked first, with the stored bytes they came from. */
+  private readonly guideLoaded = new Map<IPTVLiveChannel, number>();
+  private guideHeld = 0;
+  /** Channels waiting for their programmes, in the order asked. */
+  private readonly guideQueue = new Set<IPTVLiveChannel>();
+  private guidePumping = false;
+
+  /**
+   * Matches every channel to the guide's channels by its tvg-id, else its tvg-name, else its
+   * name (each as a guide channel's id or display name) on a worker, then loads the programmes of
+   * the channels that come first in the playlist, as far as `GUIDE_EAGER_BYTES` of the store go.
+   * Other channels' programmes are loaded when the page shows them (`wantGuide`).
+   */
+  async _matchEpgChannel(guide: GuideStore): Promise<void> {
+    if (guide.ids.length === 0) return;
     try {
       const keys = epgKeys(this.genres);
-      const job: EpgMatchJob = [programs.map((p) => p.channelId), keys];
+      const names: [string, string][] = [];
+      for (const c of guide.channels) for (const n of c.names) names.push([n, c.id]);
+      const job: EpgMatchJob = [guide.ids, keys, names];
       const module = iptvWorkers.matcher;
       const answer: EpgMatchAnswer = module
         ? await runInWorker<EpgMatchJob, EpgMatchAnswer>(platform().workers, module, job)
         : matchEpgToChannels(job);
       if (this.isClosed) return;
-      // One list per key, so channels of the same key share it.
-      const lists = new Map<string, EpgProgram[]>();
-      const listOf = (key: string | undefined): EpgProgram[] | undefined => {
-        if (!key) return undefined;
-        let list = lists.get(key);
-        if (!list) {
-          const at = answer.get(key);
-          if (!at || at.length === 0) return undefined;
-          lists.set(key, (list = at.map((i) => programs[i])));
-        }
-        return list;
+      const slotsOf = (key: string | undefined) => {
+        const at = key ? answer.get(key) : undefined;
+        return at && at.length > 0 ? at : undefined;
       };
-      const now = new Date();
+      const iconOf = new Map<string, string>();
+      const nameOf = new Map<string, string>();
+      for (const c of guide.channels) {
+        if (c.names[0]) nameOf.set(c.id.toLowerCase(), c.names[0]);
+        if (!c.icon) continue;
+        iconOf.set(c.id.toLowerCase(), c.icon);
+        for (const n of c.names) if (!iconOf.has(n.toLowerCase())) iconOf.set(n.toLowerCase(), c.icon);
+      }
+      this.guide = guide;
+      let eager = 0;
+      const first: IPTVLiveChannel[] = [];
       for (const g of this.genres) {
         for (const c of g.channels) {
-          const list = listOf(c.tvgName) ?? listOf(c.name);
-          if (list) c.matchEpgProgram(list, now);
+          const slots = slotsOf(c.tvgId) ?? slotsOf(c.tvgName) ?? slotsOf(c.name);
+          if (slots) {
+            this.guideSlots.set(c, slots);
+            const bytes = eager < GUIDE_EAGER_BYTES ? storedBytes(guide, slots) : Infinity;
+            if (eager + bytes <= GUIDE_EAGER_BYTES) {
+              eager += bytes;
+              first.push(c);
+            }
+          }
+          // A playlist entry that gives only its tvg-id takes the guide's name for it.
+          if (!c.name && c.tvgId) c.name = nameOf.get(c.tvgId.toLowerCase()) ?? '';
+          if (!c.tvgLogo) c.tvgLogo = iconOf.get((c.tvgId ?? c.tvgName ?? c.name).toLowerCase());
         }
       }
       this.update();
-      const index = this.currentChannel?.epgIndex ?? -1;
-      if (index !== -1) afterFrame(() => this.epgScrollController.scrollTo(index));
+      if (this.currentChannel) this.wantGuide(this.currentChannel);
+      for (const c of first) this.wantGuide(c);
     } catch (e) {
       console.warn(`compute error ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+
+  /** Loads a channel's programmes from the stored guide, unless they are held or on their way. */
+  wantGuide(channel: IPTVLiveChannel): void {
+    if (!this.guide || !this.guideSlots.has(channel)) return;
+    const held = this.guideLoaded.get(channel);
+    if (held !== undefined) {
+      // Asked again: it is the newest, the last to be let go.
+      this.guideLoaded.delete(channel);
+      this.guideLoaded.set(channel, held);
+      return;
+    }
+    this.guideQueue.add(channel);
+    if (!this.guidePumping) void this.pumpGuide();
+  }
+
+  /** Loads the waiting channels one at a time, letting the oldest go past `GUIDE_HELD_BYTES`. */
+  private async pumpGuide(): Promise<void> {
+    this.guidePumping = true;
+    try {
+      for (;;) {
+        const guide = this.guide;
+        const next = this.guideQueue.values().next();
+        if (next.done || !guide || this.isClosed) return;
+        const channel = next.value;
+        this.guideQueue.delete(channel);
+        const slots = this.guideSlots.get(channel);
+        if (!slots || this.guideLoaded.has(channel)) continue;
+        const list = await loadPrograms(guide, slots).catch((e: unknown) => {
+          report('read the guide')(e);
+          return undefined;
+        });
+        if (this.isClosed || guide !== this.guide || !list) continue;
+        const bytes = storedBytes(guide, slots);
+        channel.matchEpgProgram(list, new Date());
+        this.guideLoaded.set(channel, bytes);
+        this.guideHeld += bytes;
+        for (const [c, b] of this.guideLoaded) {
+          if (this.guideHeld <= GUIDE_HELD_BYTES) break;
+          if (c === this.currentChannel || c === channel) continue;
+          this.guideLoaded.delete(c);
+          this.guideHeld -= b;
+          c.epgList = undefined;
+          c.currentProgram = undefined;
+        }
+        this.update();
+        if (channel === this.currentChannel) {
+          const index = channel.epgIndex;
+          if (index !== -1) afterFrame(() => this.epgScrollController.scrollTo(index));
+        }
+      }
+    } finally {
+      this.guidePumping = false;
     }
   }
 
@@ -298,16 +395,24 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     const generation = ++this.startGeneration;
     const current = () => !this.isClosed && generation === this.startGeneration;
     this.currentChannel = channel;
+    this.wantGuide(channel);
     channel.checkEpgProgram();
     const index = channel.epgIndex;
     if (index !== -1) afterFrame(() => this.epgScrollController.scrollTo(index));
+    // A switch from a VLC channel: its engine has been running, so the next starts without the wait.
+    const vlcRunning = this.engine?.type === VideoPlayerType.VLC;
     await this._disposeVideoPlayers();
     if (!current()) return;
     this.isLoading = true;
+    this.channelUnavailable = undefined;
     this.playerKey++;
     this.update();
     const url = channel.url;
     const headers = channelHeaders(url, channel, this.server);
+    // A dead address is told at once, asked once, instead of by every engine's own retries.
+    const dead = await iptvEngines.check(url, headers).catch(() => undefined);
+    if (!current()) return;
+    if (dead !== undefined) return this.unavailable(dead);
     let type: IptvEngineType;
     if (this.videoPlayerType === VideoPlayerType.AUTO) {
       if (needsNativeEngine(url)) type = VideoPlayerType.MPV;
@@ -318,7 +423,7 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
         if (!current()) return;
       }
     } else type = this.videoPlayerType;
-    if (type === VideoPlayerType.VLC) await this._initVlcPlayer(url, channel, generation);
+    if (type === VideoPlayerType.VLC) await this._initVlcPlayer(url, channel, generation, vlcRunning);
     else if (type === VideoPlayerType.MPV) await this._initMpvPlayer(url, headers, generation);
     else await this._initVideoPlayer(url, headers, generation);
     if (current() && this.showEpisodePanel) this._scrollToCurrentEpisode();
@@ -350,10 +455,24 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     return iptvEngines.create(type, { url, headers, vlc, ...(guarded ? { guarded } : {}) });
   }
 
-  private failed(): void {
+  private failed(reason?: string): void {
     this.isLoading = false;
+    this.channelUnavailable = reason ?? tr('playbackFailed');
     this.update();
     say(tr('playbackFailed'));
+  }
+
+  /** The channel cannot play: the page shows why, with a retry. */
+  private unavailable(reason: string): void {
+    this.isLoading = false;
+    this.channelUnavailable = reason;
+    this.update();
+  }
+
+  /** Starts the current channel again (the retry of "channel unavailable"). */
+  retryChannel(): void {
+    const c = this.currentChannel;
+    if (c) void this.setLiveChannel(c, { changeVideoType: true });
   }
 
   async _initVideoPlayer(url: string, headers: Record<string, string>, generation: number): Promise<void> {
@@ -362,11 +481,10 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     let told = false;
     this.adopt(engine, (e) => {
       const s = e.state;
-      if (s.initialized) this.setLoading(s.buffering);
-      else if (s.error && !told) {
+      if (s.error && !told) {
         told = true;
-        this.failed();
-      }
+        this.failed(s.error);
+      } else if (s.initialized) this.setLoading(s.buffering);
     });
     try {
       await engine.start();
@@ -393,6 +511,7 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
       if (s.error && s.error !== lastError) {
         lastError = s.error;
         this.isLoading = false;
+        this.channelUnavailable = s.error;
         this.update();
         say(`Error : ${s.error}`);
       } else this.setLoading(s.buffering);
@@ -407,7 +526,16 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     }
   }
 
-  async _initVlcPlayer(url: string, channel: IPTVLiveChannel, generation: number): Promise<void> {
+  /**
+   * VLC waits `VLC_START_DELAY_MS` before its first start on the page; a channel switch inside VLC
+   * starts at once (each playback has its own engine process, already warmed by the host's pool).
+   */
+  async _initVlcPlayer(
+    url: string,
+    channel: IPTVLiveChannel,
+    generation: number,
+    switching = false,
+  ): Promise<void> {
     const engine = this.create(VideoPlayerType.VLC, url, {}, channel);
     if (!engine) return this.failed();
     let hadError = false;
@@ -416,11 +544,13 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
       this.setLoading(s.buffering);
       if (s.error && !hadError) {
         hadError = true;
+        this.channelUnavailable = s.error;
+        this.update();
         say(tr('playbackFailed'));
       }
     });
     this.setLoading(true);
-    await new Promise((r) => setTimeout(r, VLC_START_DELAY_MS));
+    if (!switching) await new Promise((r) => setTimeout(r, VLC_START_DELAY_MS));
     if (this.isClosed || generation !== this.startGeneration) return;
     try {
       await engine.start();

@@ -54,11 +54,17 @@ export interface IptvEngineFactory {
   create(type: IptvEngineType, request: IptvEngineRequest): IptvEngine | undefined;
   /** The engine a probe of the stream recommends (EXO or MPV). */
   probe(url: string, headers: Record<string, string>): Promise<IptvEngineType>;
+  /**
+   * One request to the channel's address before any engine asks for it: why it cannot play (the
+   * server's answer, or that nothing answers), or undefined when it answers or cannot be asked here.
+   */
+  check(url: string, headers: Record<string, string>): Promise<string | undefined>;
 }
 
 export const iptvEngines = defineSlot<IptvEngineFactory>('iptvEngines', {
   create: () => undefined,
   probe: async () => VideoPlayerType.EXO,
+  check: async () => undefined,
 });
 
 /** The user agent of a channel: its own, else the source's, else none. */
@@ -67,27 +73,32 @@ export function channelUserAgent(channel: IPTVLiveChannel, server: MediaServerMo
 }
 
 /**
- * The headers of a channel's stream: User-Agent when there is a user agent, and Referer (the
- * channel's address) only when the channel itself named it; none otherwise.
+ * The headers of a channel's stream: the playlist's own ones for it, User-Agent when there is a
+ * user agent, and Referer: the one the playlist names, else the channel's address when the channel
+ * itself named its user agent; none otherwise.
  */
 export function channelHeaders(
   url: string,
   channel: IPTVLiveChannel,
   server: MediaServerModel,
 ): Record<string, string> {
+  const headers: Record<string, string> = { ...channel.httpHeaders };
   const agent = channelUserAgent(channel, server);
-  if (!agent) return {};
-  const headers: Record<string, string> = { 'User-Agent': agent };
-  if (channel.httpUserAgent) headers.Referer = url;
+  if (agent) headers['User-Agent'] = agent;
+  const referrer = channel.httpReferrer ?? (channel.httpUserAgent ? url : undefined);
+  if (referrer) headers.Referer = referrer;
   return headers;
 }
 
-/** VLC's options for a channel: the same values as the headers, as options. */
+/**
+ * VLC's options for a channel: the same values as the headers, as options of the one media, so
+ * a later channel does not inherit them.
+ */
 export function vlcOptions(url: string, channel: IPTVLiveChannel, server: MediaServerModel) {
-  const agent = channelUserAgent(channel, server);
+  const headers = channelHeaders(url, channel, server);
   const http = ['--http-reconnect'];
-  if (agent) http.push(`:http-user-agent=${agent}`);
-  if (channel.httpUserAgent) http.push(`--http-referrer=${url}`);
+  if (headers['User-Agent']) http.push(`:http-user-agent=${headers['User-Agent']}`);
+  if (headers.Referer) http.push(`:http-referrer=${headers.Referer}`);
   return { advanced: ['--network-caching=3000'], http };
 }
 

@@ -54,6 +54,37 @@ describe('text playlist with "#genre#" lines', () => {
       ],
     },
     {
+      name: 'a "$label" after the address is not part of it',
+      text: 'g,#genre#\nx,http://a/1.m3u8$高清#http://b/1$source 2\ny,http://c/p?a=1$x=2',
+      groups: [
+        [
+          'g',
+          [
+            ['x', 'http://a/1.m3u8', ['http://a/1.m3u8', 'http://b/1']],
+            ['y', 'http://c/p?a=1$x=2', undefined],
+          ],
+        ],
+      ],
+    },
+    {
+      name: 'a name with commas is split at the last comma before the address',
+      text: 'News, Weather,#genre#\nNews, Weather,http://a/1\nSports, Live, HD, rtmp://r/live',
+      groups: [
+        [
+          'News, Weather',
+          [
+            ['News, Weather', 'http://a/1', undefined],
+            ['Sports, Live, HD', 'rtmp://r/live', undefined],
+          ],
+        ],
+      ],
+    },
+    {
+      name: 'an address fragment is not an alternate line',
+      text: 'g,#genre#\nx,http://a/v.mp4#t=10',
+      groups: [['g', [['x', 'http://a/v.mp4#t=10', undefined]]]],
+    },
+    {
       name: '"#genre#" anywhere makes the text list, even in an M3U title',
       text: '#EXTM3U\n#EXTINF:-1,The #genre# show\nhttp://a',
       groups: [],
@@ -133,6 +164,87 @@ describe('M3U', () => {
     expect(shape(text).groups).toEqual(groups);
     const { genres } = parsePlaylist(text, 'General');
     expect(genres.flatMap((g) => g.channels).every((c) => c.tvgName === undefined)).toBe(true);
+  });
+
+  it.each([
+    {
+      name: 'a name with a comma, attributes with commas in quotes',
+      text: '#EXTINF:-1 tvg-name="A, B" group-title="x,y",Sports, Live\nhttp://a',
+      groups: [['x,y', [['Sports, Live', 'http://a', undefined]]]],
+    },
+    {
+      name: '#EXTGRP gives the group when group-title is missing, not over it',
+      text: '#EXTINF:-1,a\n#EXTGRP:Movies\nhttp://a\n#EXTINF:-1 group-title="News",b\n#EXTGRP:Movies\nhttp://b\n#EXTINF:-1,c\nhttp://c',
+      groups: [
+        ['Movies', [['a', 'http://a', undefined]]],
+        ['News', [['b', 'http://b', undefined]]],
+        ['General', [['c', 'http://c', undefined]]],
+      ],
+    },
+    {
+      name: 'an address fragment stays in the address; a second address after "#" is a line',
+      text: '#EXTINF:-1,a\nhttp://a/v.mp4#t=10\n#EXTINF:-1,b\nhttp://b/1#t=5#http://b/2',
+      groups: [
+        [
+          'General',
+          [
+            ['a', 'http://a/v.mp4#t=10', undefined],
+            ['b', 'http://b/1#t=5', ['http://b/1#t=5', 'http://b/2']],
+          ],
+        ],
+      ],
+    },
+  ])('$name', ({ text, groups }) => {
+    expect(shape(text).groups).toEqual(groups);
+  });
+
+  it.each([
+    {
+      name: 'EXTVLCOPT user agent and referrer',
+      text: '#EXTINF:-1,x\n#EXTVLCOPT:http-user-agent=Mozilla/5.0 (X11)\n#EXTVLCOPT:http-referrer=https://site.example/\nhttp://a/1.m3u8',
+      url: 'http://a/1.m3u8',
+      agent: 'Mozilla/5.0 (X11)',
+      referrer: 'https://site.example/',
+      headers: undefined,
+    },
+    {
+      name: 'headers after "|" in the address, encoded or not',
+      text: '#EXTINF:-1,x\nhttp://a/1.m3u8|User-Agent=Mozilla%2F5.0&Referer=https://site.example/&Origin=https://site.example',
+      url: 'http://a/1.m3u8',
+      agent: 'Mozilla/5.0',
+      referrer: 'https://site.example/',
+      headers: { Origin: 'https://site.example' },
+    },
+    {
+      name: 'KODIPROP stream headers',
+      text: '#EXTINF:-1,x\n#KODIPROP:inputstream.adaptive.stream_headers=user-agent=K/1&referer=https://k.example/\n#KODIPROP:inputstream.adaptive.license_type=clearkey\nhttp://a/1.mpd',
+      url: 'http://a/1.mpd',
+      agent: 'K/1',
+      referrer: 'https://k.example/',
+      headers: undefined,
+    },
+    {
+      name: 'the http-user-agent attribute, an option line over it',
+      text: '#EXTINF:-1 http-user-agent="Attr/1" http-referrer="https://attr.example/",x\nhttp://a\n#EXTINF:-1 http-user-agent="Attr/1",y\n#EXTVLCOPT:http-user-agent=Opt/2\nhttp://b',
+      url: 'http://a',
+      agent: 'Attr/1',
+      referrer: 'https://attr.example/',
+      headers: undefined,
+      second: 'Opt/2',
+    },
+    {
+      name: 'options belong to their own entry only',
+      text: '#EXTINF:-1,x\n#EXTVLCOPT:http-user-agent=One\nhttp://a\n#EXTINF:-1,y\nhttp://b',
+      url: 'http://a',
+      agent: 'One',
+      referrer: undefined,
+      headers: undefined,
+      second: undefined,
+    },
+  ])('$name', ({ text, url, agent, referrer, headers, ...rest }) => {
+    const [c, d] = parsePlaylist(text, 'General').genres.flatMap((g) => g.channels);
+    expect([c.url, c.httpUserAgent, c.httpReferrer, c.httpHeaders]).toEqual([url, agent, referrer, headers]);
+    if ('second' in rest) expect(d.httpUserAgent).toBe(rest.second);
   });
 
   it('matches attributes as name="value" with a non-empty value', () => {

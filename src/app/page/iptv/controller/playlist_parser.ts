@@ -6,9 +6,19 @@ export interface ParsedPlaylist {
   headerEpgUrl: string | undefined;
 }
 
-/** The parts of an address text split on "#" whose trimmed text is non-empty (each kept as it is). */
-function splitLines(address: string): string[] {
-  return address.split('#').filter((p) => p.trim() !== '');
+/** Where an address text holds another address: a "#" before a scheme, or a trailing "#". */
+const LINE_BREAK = /#(?=[A-Za-z][A-Za-z0-9+.-]*:\/\/|\s*$)/;
+
+/**
+ * The alternate lines of an address text split on "#" where another address follows (a "#t=10"
+ * fragment stays in its address); undefined when the text holds no such "#".
+ */
+function splitLines(address: string): string[] | undefined {
+  if (!address.includes('#')) return undefined;
+  if (address.trim() === '#') return [];
+  const parts = address.split(LINE_BREAK);
+  if (parts.length === 1) return undefined;
+  return parts.filter((p) => p.trim() !== '');
 }
 
 const attributePatterns = new Map<string, RegExp>();
@@ -20,90 +30,246 @@ export function m3uAttribute(line: string, name: string): string | undefined {
   return re.exec(line)?.[1];
 }
 
+function decodeValue(v: string): string {
+  try {
+    return decodeURIComponent(v.replace(/\+/g, ' '));
+  } catch {
+    return v;
+  }
+}
+
+/** Headers written as `Name=value&Name=value` (after a "|" or in a player property). */
+function headerList(text: string, into: Record<string, string>): void {
+  for (const pair of text.split('&')) {
+    const eq = pair.indexOf('=');
+    if (eq <= 0) continue;
+    const name = pair.slice(0, eq).trim();
+    if (/^[A-Za-z0-9-]+$/.test(name)) into[canonical(name)] = decodeValue(pair.slice(eq + 1).trim());
+  }
+}
+
+function canonical(name: string): string {
+  const lower = name.toLowerCase();
+  if (lower === 'user-agent') return 'User-Agent';
+  if (lower === 'referer' || lower === 'referrer') return 'Referer';
+  return name;
+}
+
+/** What an entry's address and option lines say about how to ask for its stream. */
+interface StreamOptions {
+  headers: Record<string, string>;
+}
+
+/** The address without its `|Header=value&…` tail, whose headers go into `into`. */
+function splitPipeHeaders(address: string, into: Record<string, string>): string {
+  const bar = address.indexOf('|');
+  if (bar < 0) return address;
+  headerList(address.slice(bar + 1), into);
+  return address.slice(0, bar).trim();
+}
+
+/** Reads one `#EXTVLCOPT:` or `#KODIPROP:` line into the entry's headers. */
+function optionLine(line: string, o: StreamOptions): void {
+  const colon = line.indexOf(':');
+  const body = line.slice(colon + 1).trim();
+  const eq = body.indexOf('=');
+  if (eq < 0) return;
+  const key = body.slice(0, eq).trim().toLowerCase();
+  const value = body.slice(eq + 1).trim();
+  if (key === 'http-user-agent') o.headers['User-Agent'] = value;
+  else if (key === 'http-referrer' || key === 'http-referer') o.headers.Referer = value;
+  else if (key === 'inputstream.adaptive.stream_headers' || key === 'inputstream.adaptive.manifest_headers')
+    headerList(value, o.headers);
+}
+
+/** What an `#EXTINF` line says about its entry. */
+interface Extinf {
+  name: string;
+  tvgId?: string;
+  tvgName?: string;
+  tvgLogo?: string;
+  group?: string;
+  agent?: string;
+  referrer?: string;
+}
+
+/** Whether the attribute name between `from` and `to` is `name`, without cutting it out. */
+const isKey = (line: string, from: number, to: number, name: string) =>
+  to - from === name.length && line.startsWith(name, from);
+
+/**
+ * An entry's attributes (`name="value"`, quotes respected; the first non-empty value of each
+ * counts) and its name after the first comma outside quotes.
+ */
+function readExtinf(line: string): Extinf {
+  const e: Extinf = { name: '' };
+  const n = line.length;
+  let i = 8; // after "#EXTINF:"
+  for (;;) {
+    const eq = line.indexOf('=', i);
+    const comma = line.indexOf(',', i);
+    if (eq < 0 || (comma >= 0 && comma < eq)) {
+      i = comma < 0 ? n : comma;
+      break;
+    }
+    let s = eq;
+    while (s > i && line.charCodeAt(s - 1) > 32) s--;
+    let from: number;
+    let to: number;
+    if (line.charCodeAt(eq + 1) === 34) {
+      const end = line.indexOf('"', eq + 2);
+      from = eq + 2;
+      to = end < 0 ? n : end;
+      i = to + 1;
+    } else {
+      from = eq + 1;
+      to = from;
+      while (to < n && line.charCodeAt(to) > 32 && line.charCodeAt(to) !== 44) to++;
+      i = to;
+    }
+    if (to === from) continue;
+    if (isKey(line, s, eq, 'tvg-id')) e.tvgId ??= line.slice(from, to);
+    else if (isKey(line, s, eq, 'tvg-name')) e.tvgName ??= line.slice(from, to);
+    else if (isKey(line, s, eq, 'tvg-logo')) e.tvgLogo ??= line.slice(from, to);
+    else if (isKey(line, s, eq, 'group-title')) e.group ??= line.slice(from, to);
+    else if (isKey(line, s, eq, 'http-user-agent')) e.agent ??= line.slice(from, to);
+    else if (isKey(line, s, eq, 'http-referrer')) e.referrer ??= line.slice(from, to);
+  }
+  if (i < n) e.name = line.slice(i + 1).trim();
+  return e;
+}
+
 /**
  * Reads a playlist into groups of channels: the text list with "#genre#" group lines when the
  * text holds "#genre#" anywhere, else M3U (with or without its header).
  */
 export function parsePlaylist(text: string, generalName: string): ParsedPlaylist {
-  const lines = text.split('\n');
   return text.includes('#genre#')
-    ? { genres: parseTextList(lines), headerEpgUrl: undefined }
-    : parseM3uLines(lines, generalName);
+    ? { genres: parseTextList(text), headerEpgUrl: undefined }
+    : parseM3u(text, generalName);
 }
 
-function parseTextList(lines: string[]): LiveGenre[] {
+/** Each line of a text, without its line end, in order. */
+function forEachLine(text: string, each: (line: string) => void): void {
+  let at = 0;
+  const n = text.length;
+  while (at < n) {
+    let end = text.indexOf('\n', at);
+    if (end < 0) end = n;
+    each(text.slice(at, end));
+    at = end + 1;
+  }
+}
+
+const SCHEME = /[A-Za-z][A-Za-z0-9+.-]*:\/\//;
+
+/** A text-list address without a `$label` tail (a quality or source name some lists add). */
+function withoutLabel(address: string): string {
+  const dollar = address.lastIndexOf('$');
+  if (dollar < 0 || /[/?&=]/.test(address.slice(dollar + 1))) return address;
+  return address.slice(0, dollar).trim();
+}
+
+function parseTextList(text: string): LiveGenre[] {
   const genres: LiveGenre[] = [];
   let current: LiveGenre | undefined;
-  for (const raw of lines) {
+  forEachLine(text, (raw) => {
     const line = raw.trim();
-    if (line === '' || line.startsWith('#') || !line.includes(',')) continue;
-    const fields = line.split(',');
-    if (fields.length < 2) continue;
-    const name = fields[0].trim();
-    const address = fields[1].trim();
+    if (line === '' || line.startsWith('#') || !line.includes(',')) return;
+    // A name may hold commas ("News, Weather"): the address starts after the last comma before
+    // its scheme, or the group marker.
+    const genreAt = line.indexOf(',#genre#');
+    const scheme = genreAt >= 0 ? -1 : line.search(SCHEME);
+    const comma = genreAt >= 0 ? genreAt : scheme > 0 ? line.lastIndexOf(',', scheme) : line.indexOf(',');
+    if (comma < 0) return;
+    const name = line.slice(0, comma).trim();
+    const tail = line.slice(comma + 1);
+    const next = scheme > 0 ? tail.indexOf(',', scheme - comma - 1) : tail.indexOf(',');
+    const address = (next < 0 ? tail : tail.slice(0, next)).trim();
     if (address === '#genre#') {
       current = new LiveGenre(name);
       genres.push(current);
-      continue;
+      return;
     }
-    const parts = address.includes('#') ? splitLines(address) : undefined;
-    const url = parts && parts.length > 0 ? parts[0] : address;
+    const split = splitLines(address);
+    const parts = split?.map(withoutLabel);
+    const url = parts && parts.length > 0 ? parts[0] : withoutLabel(address);
     // A channel before the first group line has no group to join.
     current?.channels.push(new IPTVLiveChannel({ name, url, lines: parts }));
-  }
+  });
   return genres;
 }
 
-function parseM3uLines(lines: string[], generalName: string): ParsedPlaylist {
+function parseM3u(text: string, generalName: string): ParsedPlaylist {
   const genres: LiveGenre[] = [];
   const byName = new Map<string, LiveGenre>();
   let headerEpgUrl: string | undefined;
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i].trim();
-    if (line.startsWith('#EXTINF:')) {
-      // The address is the next line that is neither empty nor a tag or comment (players put
-      // #EXTVLCOPT and the like in between), looked for only up to the next entry.
-      let address: string | undefined;
-      let j = i + 1;
-      for (; j < lines.length; j++) {
-        const next = lines[j].trim();
-        if (next.startsWith('#EXTINF:')) break;
-        if (next === '' || next.startsWith('#')) continue;
-        address = next;
-        break;
+  let entry: Extinf | undefined;
+  let group: string | undefined;
+  // Only entries with option lines or a "|" tail get a header object.
+  let options: StreamOptions | undefined;
+  forEachLine(text, (raw) => {
+    const line = raw.charCodeAt(raw.length - 1) === 13 || raw.charCodeAt(0) <= 32 ? raw.trim() : raw;
+    if (line === '') return;
+    if (line.charCodeAt(0) === 35) {
+      // #
+      if (line.startsWith('#EXTINF:')) {
+        // A new entry; one still without an address is dropped.
+        entry = readExtinf(line);
+        group = undefined;
+        options = undefined;
+      } else if (entry) {
+        if (line.startsWith('#EXTGRP:')) group = line.slice(8).trim() || undefined;
+        else if (line.startsWith('#EXTVLCOPT:') || line.startsWith('#KODIPROP:'))
+          optionLine(line, (options ??= { headers: {} }));
+      } else if (line.startsWith('#EXTM3U') && headerEpgUrl === undefined) {
+        headerEpgUrl = m3uAttribute(line, 'x-tvg-url');
       }
-      if (address === undefined) {
-        i = j - 1;
-        continue;
-      }
-      i = j;
-      const parts = address.includes('#') ? splitLines(address) : undefined;
-      const url = parts && parts.length > 0 ? parts[0] : address;
-      const comma = line.lastIndexOf(',');
-      const name = comma < 0 ? '' : line.slice(comma + 1).trim();
-      const group = m3uAttribute(line, 'group-title');
-      const groupName = group ?? generalName;
-      let genre = byName.get(groupName);
-      if (!genre) {
-        genre = new LiveGenre(groupName);
-        byName.set(groupName, genre);
-        genres.push(genre);
-      }
-      genre.channels.push(
-        new IPTVLiveChannel({
-          name,
-          url,
-          lines: parts,
-          tvgId: m3uAttribute(line, 'tvg-id'),
-          tvgName: m3uAttribute(line, 'tvg-name'),
-          tvgLogo: m3uAttribute(line, 'tvg-logo'),
-          group,
-          httpUserAgent: m3uAttribute(line, 'http-user-agent'),
-        }),
-      );
-    } else if (line.startsWith('#EXTM3U') && headerEpgUrl === undefined) {
-      headerEpgUrl = m3uAttribute(line, 'x-tvg-url');
+      return;
     }
-  }
+    if (!entry) return;
+    const e = entry;
+    entry = undefined;
+    let address = line.trimEnd();
+    if (address.includes('|')) {
+      options ??= { headers: {} };
+    }
+    const headers = options?.headers;
+    const split = splitLines(address);
+    const parts = headers ? split?.map((p) => splitPipeHeaders(p, headers)) : split;
+    if (headers) address = splitPipeHeaders(address, headers);
+    const url = parts && parts.length > 0 ? parts[0] : address;
+    const groupTitle = e.group ?? group;
+    const groupName = groupTitle ?? generalName;
+    let genre = byName.get(groupName);
+    if (!genre) {
+      genre = new LiveGenre(groupName);
+      byName.set(groupName, genre);
+      genres.push(genre);
+    }
+    let agent = e.agent;
+    let referrer = e.referrer;
+    let rest: Record<string, string> | undefined;
+    if (headers) {
+      const { 'User-Agent': a, Referer: r, ...others } = headers;
+      agent = a ?? agent;
+      referrer = r ?? referrer;
+      if (Object.keys(others).length > 0) rest = others;
+    }
+    genre.channels.push(
+      new IPTVLiveChannel({
+        name: e.name,
+        url,
+        lines: parts,
+        tvgId: e.tvgId,
+        tvgName: e.tvgName,
+        tvgLogo: e.tvgLogo,
+        group: groupTitle,
+        httpUserAgent: agent,
+        httpReferrer: referrer,
+        httpHeaders: rest,
+      }),
+    );
+  });
   return { genres, headerEpgUrl };
 }

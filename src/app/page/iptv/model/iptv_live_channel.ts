@@ -13,6 +13,10 @@ export class IPTVLiveChannel {
   /** The raw group-title (absent when missing or empty). */
   group: string | undefined;
   httpUserAgent: string | undefined;
+  /** The Referer the playlist names for this channel's stream. */
+  httpReferrer: string | undefined;
+  /** Other request headers the playlist names (after "|" or in a player property). */
+  httpHeaders: Record<string, string> | undefined;
   epgList: EpgProgram[] | undefined;
   currentProgram: EpgProgram | undefined;
 
@@ -25,6 +29,8 @@ export class IPTVLiveChannel {
     tvgLogo?: string;
     group?: string;
     httpUserAgent?: string;
+    httpReferrer?: string;
+    httpHeaders?: Record<string, string>;
   }) {
     this.name = init.name;
     this.url = init.url;
@@ -34,6 +40,8 @@ export class IPTVLiveChannel {
     this.tvgLogo = init.tvgLogo;
     this.group = init.group;
     this.httpUserAgent = init.httpUserAgent;
+    this.httpReferrer = init.httpReferrer;
+    this.httpHeaders = init.httpHeaders;
   }
 
   get displayName(): string {

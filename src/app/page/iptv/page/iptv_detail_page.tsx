@@ -360,6 +360,8 @@ function ChannelRow({
   const node = c.getFocusNode(`live_${group}_${index}`);
   const playing = channel === c.currentChannel;
   const program = channel.currentProgram;
+  // A shown row's programmes come from the stored guide when they are not held.
+  useEffect(() => c.wantGuide(channel), [c, channel]);
   return (
     <FocusWidget
       focusNode={node}
@@ -572,6 +574,24 @@ function EnginePicture({ c }: { c: IPTVDetailController }) {
 
 function VideoBox({ view, full = false }: { view: PageView; full?: boolean }) {
   const { c, tv } = view;
+  if (!c.engine && c.channelUnavailable !== undefined)
+    return (
+      // No engine was started for a dead channel; OK on television retries it.
+      <FocusWidget
+        focusNode={c.getFocusNode('video')}
+        autoScale={false}
+        style={{ position: 'absolute', inset: 0, display: 'grid' }}
+        onTap={tv ? () => c.retryChannel() : undefined}
+        builder={() => (
+          <div
+            data-video="none"
+            style={{ position: 'relative', width: '100%', height: '100%', background: '#000' }}
+          >
+            <ChannelUnavailable c={c} tv={tv} />
+          </div>
+        )}
+      />
+    );
   if (!c.engine)
     return <div data-video="none" style={{ width: '100%', height: '100%', background: '#000' }} />;
   const icon = full ? size(100, 64) : w(34);
@@ -627,7 +647,8 @@ function VideoBox({ view, full = false }: { view: PageView; full?: boolean }) {
       ) : null}
     </div>
   ) : null;
-  const tap = () => c.onVideoClick(tv);
+  // On television OK on a channel that cannot play is its retry.
+  const tap = () => (tv && c.channelUnavailable !== undefined ? c.retryChannel() : c.onVideoClick(tv));
   const content = (focused: boolean) => (
     <div
       data-video={full ? 'full' : 'box'}
@@ -658,6 +679,7 @@ function VideoBox({ view, full = false }: { view: PageView; full?: boolean }) {
           <LumivexorLoading size={full ? size(100, 64) : w(40)} color="#FFFFFF" />
         </div>
       ) : null}
+      {c.channelUnavailable !== undefined && !c.isLoading ? <ChannelUnavailable c={c} tv={tv} /> : null}
       {full && c.showChannelPanel ? <ChannelPanel view={view} /> : null}
     </div>
   );
@@ -688,6 +710,48 @@ function VideoBox({ view, full = false }: { view: PageView; full?: boolean }) {
         </VolumeBrightnessLayout>
       )}
     />
+  );
+}
+
+/** Over the picture of a channel that cannot play: what happened, and a retry. */
+function ChannelUnavailable({ c, tv }: { c: IPTVDetailController; tv: boolean }) {
+  return (
+    <div
+      data-channel-unavailable=""
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: w(12),
+        padding: w(24),
+        background: 'rgba(0,0,0,0.7)',
+        color: '#FFFFFF',
+        textAlign: 'center',
+      }}
+    >
+      <div style={{ fontSize: sp(tv ? 24 : 16), fontWeight: 600 }}>{tr('channelUnavailable')}</div>
+      <div data-reason="" style={{ fontSize: sp(tv ? 18 : 13), opacity: 0.8 }}>
+        {c.channelUnavailable}
+      </div>
+      <TapWidget onTap={() => c.retryChannel()}>
+        <span
+          role="button"
+          data-button="retry-channel"
+          style={{
+            padding: `${w(8)}px ${w(24)}px`,
+            borderRadius: w(20),
+            background: 'rgba(255,255,255,0.2)',
+            fontSize: sp(tv ? 18 : 14),
+            cursor: 'pointer',
+          }}
+        >
+          {tr('retry')}
+        </span>
+      </TapWidget>
+    </div>
   );
 }
 

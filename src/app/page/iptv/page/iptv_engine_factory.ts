@@ -1,4 +1,5 @@
 import { VideoPlayerController } from '../../../ext/video_player/video_player_controller';
+import { checkChannel } from '../controller/channel_check';
 import { MediaInfoUtil } from '../../video/controller/media_info_util';
 import { NativeEngine, type NativeEngineValue } from '../../video/controller/native_engine';
 import { NativePicture } from '../../video/widget/native_picture';
@@ -211,4 +212,5 @@ export const iptvEngineFactory: IptvEngineFactory = {
     const type = await MediaInfoUtil.videoPlayerType(media, url);
     return type === VideoPlayerType.MPV ? VideoPlayerType.MPV : VideoPlayerType.EXO;
   },
+  check: checkChannel,
 };

@@ -1,3 +1,4 @@
+import iconv from 'iconv-lite';
 import path from 'node:path';
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -312,6 +313,28 @@ describe('external subtitles', () => {
     expect(tp.platform.preferences.getStringList(`${LOCAL_SUBTITLE_LIST}_key`)).toEqual([userFile]);
     await c.removeSubtitle(own);
     expect(fs.readFileSync(userFile, 'utf8')).toBe(SRT);
+  });
+
+  it('a Windows-1252 file imports and shows; another charset can be chosen, a wrong one says so', async () => {
+    const c = new ScriptedEngine();
+    const french = "1\r\n00:00:01,000 --> 00:00:02,000\r\n{\\an8}Déjà vu à l'été\r\n";
+    picked = { name: 'Film.fr.srt', bytes: new Uint8Array(iconv.encode(french, 'windows-1252')) };
+    await c.importSubtitle();
+    await vi.waitFor(() =>
+      expect(c.mainSubtitleController?.textFromMilliseconds(1500)).toBe("Déjà vu à l'été"),
+    );
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    await c.setSubtitleCharset('shift_jis');
+    expect(toasts.pop()).toBe('subtitleNotRead');
+    expect(warn).toHaveBeenCalled();
+    await c.setSubtitleCharset('utf-8');
+    expect(c.mainSubtitleController?.textFromMilliseconds(1500)).toBe(
+      "D\ufffdj\ufffd vu \ufffd l'\ufffdt\ufffd",
+    );
+    await c.setSubtitleCharset('windows-1251');
+    expect(c.mainSubtitleController?.textFromMilliseconds(1500)).toBe("Dйjа vu а l'йtй");
+    await c.setSubtitleCharset(undefined);
+    expect(c.mainSubtitleController?.textFromMilliseconds(1500)).toBe("Déjà vu à l'été");
   });
 
   it('stored subtitle and danmaku paths come back on the next start, even when the file is gone', async () => {

@@ -5,6 +5,7 @@ import type { MediaStream } from '../../../model/emby/media_stream';
 import { SubModel } from '../../../model/video/sub_model';
 import type { WidgetMeta } from '../../../model/widget/widget_meta';
 import { reportFailure } from '../../../util/report_failure';
+import { CharsetError, decodeDetected, decodeStrict } from '../../../util/charset';
 import { DanmuParser } from '../../../util/danmu_parser';
 import { DownloadUtil } from '../../../util/download/download_util';
 import { FileUtils } from '../../../util/file_utils';
@@ -111,6 +112,8 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
   externalDanmu: SubModel[];
   mainSubtitleController: SubtitleController | undefined;
   secondarySubtitleController: SubtitleController | undefined;
+  /** The charset the user chose for external subtitle files; undefined: found from the bytes. */
+  subtitleCharset: string | undefined;
 
   headers: Record<string, string> | undefined;
   useProxy: boolean | undefined;
@@ -427,7 +430,7 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
       entry.localPath = saved;
     }
     try {
-      const text = await platform().files.readText(entry.localPath);
+      const text = subtitleText(await platform().files.readBytes(entry.localPath), this.subtitleCharset);
       const controller = new SubtitleController(parseSubtitleString(text, format));
       // A newer choice made while the file was read wins.
       if (isMain ? this.mainSubtitle !== entry : this.secondarySubtitle !== entry) return;
@@ -435,7 +438,18 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
       else this.secondarySubtitleController = controller;
     } catch (e) {
       console.warn(`subtitle not read: ${e instanceof Error ? e.message : String(e)}`);
+      if (e instanceof CharsetError) N.toast(N.tr('subtitleNotRead'));
     }
+  }
+
+  /** Reads the chosen external subtitles again in `charset` (undefined: found from the bytes). */
+  async setSubtitleCharset(charset: string | undefined): Promise<void> {
+    this.subtitleCharset = charset;
+    const main = this.mainSubtitle;
+    const secondary = this.secondarySubtitle;
+    if (main) await this.onSubtitlesChanged(main, { isMain: true });
+    if (secondary) await this.onSubtitlesChanged(secondary, { isMain: false });
+    this.notifyOwner();
   }
 
   /** A subtitle found for this file joins the list the menus offer; choosing it is the user's. */
@@ -485,8 +499,8 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
       N.toast(N.tr('doNotImportRepeatedly'));
       return;
     }
+    // Kept in its own bytes: they are decoded when shown, so another charset can still be chosen.
     const path = await copyIntoSubtitleFolder(picked);
-    await FileUtils.txtFileEncodeToUtf8(path);
     this.addLocalSubtitle(SubModel.fromFile(path));
   }
 
@@ -707,4 +721,27 @@ async function copyIntoSubtitleFolder(picked: { name: string; bytes: Uint8Array 
   for (let n = 1; await files.exists(path); n++) path = joinPath(folder, `${stem}_${n}${ext}`);
   await files.writeBytes(path, picked.bytes);
   return path;
+}
+
+/** The charsets the subtitle menu offers besides finding it from the bytes. */
+export const SUBTITLE_CHARSETS = [
+  'utf-8',
+  'gb18030',
+  'big5',
+  'windows-1252',
+  'windows-1250',
+  'windows-1251',
+  'shift_jis',
+  'euc-kr',
+  'utf-16le',
+] as const;
+
+/** A subtitle file's text in the chosen charset, else in the one its bytes show. */
+export function subtitleText(bytes: Uint8Array, charset: string | undefined): string {
+  if (charset) {
+    // Chosen UTF-8 reads a damaged file too, its bad bytes shown as replacement marks.
+    const text = charset === 'utf-8' ? new TextDecoder('utf-8').decode(bytes) : decodeStrict(bytes, charset);
+    return text.charCodeAt(0) === 0xfeff ? text.slice(1) : text;
+  }
+  return decodeDetected(bytes).text;
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { tr } from '../../../res/translation';
 import { FileModel } from '../../../model/file_model';
 import { SubModel } from '../../../model/video/sub_model';
 import type { BaseVideoPlayerController } from '../controller/base_video_player_controller';
@@ -12,6 +13,8 @@ function player(over: Partial<BaseVideoPlayerController> = {}) {
     mainSubtitle: undefined,
     setSubtitleTrack: vi.fn(),
     onSubtitlesChanged: vi.fn(async () => undefined),
+    setSubtitleCharset: vi.fn(async () => undefined),
+    subtitleCharset: undefined,
     ...over,
   } as unknown as BaseVideoPlayerController;
 }
@@ -41,12 +44,24 @@ describe('television subtitle menu', () => {
       ['fre', true, undefined],
       ['3', false, undefined],
       ['Show.srt', true, 'externalSubtitle'],
+      [tr('charsetAuto'), true, 'subtitleCharset'],
+      ['UTF-8', false, undefined],
+      ['GB18030', false, undefined],
+      ['BIG5', false, undefined],
+      ['Windows-1252', false, undefined],
+      ['Windows-1250', false, undefined],
+      ['Windows-1251', false, undefined],
+      ['Shift_JIS', false, undefined],
+      ['EUC-KR', false, undefined],
+      ['UTF-16LE', false, undefined],
     ]);
     expect(trackLabel(tracks[2])).toBe('3');
     await rows[0].choose();
     await rows[3].choose();
+    await rows[8].choose();
     expect(p.setSubtitleTrack).toHaveBeenCalledWith(tracks[0]);
     expect(p.onSubtitlesChanged).toHaveBeenCalledWith(ext, { isMain: true });
+    expect(p.setSubtitleCharset).toHaveBeenCalledWith('windows-1252');
   });
 });
 

@@ -1,6 +1,10 @@
 import type { FileModel } from '../../../model/file_model';
 import type { SubModel } from '../../../model/video/sub_model';
-import type { BaseVideoPlayerController } from '../controller/base_video_player_controller';
+import { tr } from '../../../res/translation';
+import {
+  SUBTITLE_CHARSETS,
+  type BaseVideoPlayerController,
+} from '../controller/base_video_player_controller';
 import type { PlayerSubtitleTrack } from '../model/player_types';
 
 /** One row of the television subtitle menu. */
@@ -9,7 +13,7 @@ export interface SubtitleMenuRow {
   label: string;
   checked: boolean;
   /** Section title shown above the row, for the first row of a section. */
-  section?: 'builtInSubtitle' | 'externalSubtitle';
+  section?: 'builtInSubtitle' | 'externalSubtitle' | 'subtitleCharset';
   choose: () => Promise<void> | void;
 }
 
@@ -18,7 +22,17 @@ export function trackLabel(t: PlayerSubtitleTrack): string {
   return t.title || t.language || t.id;
 }
 
-/** The rows of the subtitle menu: built-in tracks, then external subtitles. */
+/** A charset's name as the menus show it. */
+export function charsetLabel(charset: string | undefined): string {
+  if (!charset) return tr('charsetAuto');
+  if (charset === 'shift_jis') return 'Shift_JIS';
+  return charset.toUpperCase().replace(/^WINDOWS/, 'Windows');
+}
+
+/**
+ * The rows of the subtitle menu: built-in tracks, then external subtitles, then, while an external
+ * one is shown, the charsets to read it in.
+ */
 export function subtitleMenuRows(player: BaseVideoPlayerController | undefined): SubtitleMenuRow[] {
   if (!player) return [];
   const tracks = [...player.subtitleTracks];
@@ -40,6 +54,17 @@ export function subtitleMenuRows(player: BaseVideoPlayerController | undefined):
       choose: () => player.onSubtitlesChanged(s, { isMain: true }),
     }),
   );
+  if (player.mainSubtitle && external.includes(player.mainSubtitle)) {
+    [undefined, ...SUBTITLE_CHARSETS].forEach((c, i) =>
+      rows.push({
+        key: `charset-${c ?? 'auto'}`,
+        label: charsetLabel(c),
+        checked: player.subtitleCharset === c,
+        section: i === 0 ? 'subtitleCharset' : undefined,
+        choose: () => player.setSubtitleCharset(c),
+      }),
+    );
+  }
   return rows;
 }
 

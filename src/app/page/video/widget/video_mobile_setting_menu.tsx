@@ -3,7 +3,11 @@ import type { SubModel } from '../../../model/video/sub_model';
 import { tr } from '../../../res/translation';
 import { sp, w } from '../../../widget/density';
 import { VideoFitType, VideoPlayerType } from '../../setting/model/setting_types';
-import type { BaseVideoPlayerController } from '../controller/base_video_player_controller';
+import {
+  SUBTITLE_CHARSETS,
+  type BaseVideoPlayerController,
+} from '../controller/base_video_player_controller';
+import { charsetLabel } from './subtitle_menu_rows';
 import { playerTypeName } from './video_player_type_menu';
 import { SPEEDS } from './video_speed_menu';
 
@@ -19,7 +23,7 @@ const fitLabel = (f: VideoFitType) =>
   tr(f === VideoFitType.Contain ? 'videoFitContain' : 'videoFitAdaptation');
 const trackLabel = (t: { title?: string; language?: string; id: string }) => t.title || t.language || t.id;
 
-type Page = 'main' | 'speed' | 'subtitle' | 'engine' | 'audio' | 'fit' | 'danmu';
+type Page = 'main' | 'speed' | 'subtitle' | 'charset' | 'engine' | 'audio' | 'fit' | 'danmu';
 
 /**
  * The touch layout's settings panel: audio tracks, subtitles, danmaku sources, speed, engine and
@@ -185,6 +189,12 @@ export function VideoMobileSettingMenu({
                 () => void player?.onSubtitlesChanged(undefined, { isMain: true }),
                 player?.mainSubtitle ? 'none' : 'check',
               ),
+              row(
+                'charset',
+                `${tr('subtitleCharset')}: ${charsetLabel(player?.subtitleCharset)}`,
+                () => setPage('charset'),
+                'arrow',
+              ),
             ]
           : []),
         ...(player?.subtitleTracks.length
@@ -203,6 +213,19 @@ export function VideoMobileSettingMenu({
       ];
       break;
     }
+    case 'charset':
+      rows = [
+        row('header-charset', tr('subtitleCharset'), () => setPage('subtitle'), 'arrow'),
+        ...[undefined, ...SUBTITLE_CHARSETS].map((c) =>
+          row(
+            `charset-${c ?? 'auto'}`,
+            charsetLabel(c),
+            () => void player?.setSubtitleCharset(c),
+            player?.subtitleCharset === c ? 'check' : 'none',
+          ),
+        ),
+      ];
+      break;
     case 'danmu': {
       const sources: SubModel[] = player?.externalDanmu ?? [];
       rows = [
