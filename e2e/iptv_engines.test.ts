@@ -60,9 +60,13 @@ async function serveLive(root: string): Promise<{ url: string; close(): Promise<
     }
     if (url === '/live.ts' || url === '/live.flv') {
       const flv = url.endsWith('.flv');
-      const ff = spawn('ffmpeg', ['-v', 'error', ...SOURCE, ...H264, '-f', flv ? 'flv' : 'mpegts', 'pipe:1'], {
-        stdio: ['ignore', 'pipe', 'ignore'],
-      });
+      const ff = spawn(
+        'ffmpeg',
+        ['-v', 'error', ...SOURCE, ...H264, '-f', flv ? 'flv' : 'mpegts', 'pipe:1'],
+        {
+          stdio: ['ignore', 'pipe', 'ignore'],
+        },
+      );
       children.push(ff);
       res.writeHead(200, { 'content-type': flv ? 'video/x-flv' : 'video/mp2t' });
       ff.stdout!.pipe(res);
