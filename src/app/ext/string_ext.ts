@@ -1,5 +1,4 @@
 import { pinyin } from 'pinyin-pro';
-import { assetUrl } from '../res/assets';
 import { tr } from '../res/translation';
 import { md5Hex } from '../util/md5';
 import { toast } from './toast';
@@ -50,7 +49,9 @@ export const StringExt = {
 
   /** The bytes of the add-widget tile's image. */
   async asssetByte(): Promise<Uint8Array> {
-    // The build renames bundled files: ask for the address it gave this one.
+    // The build renames bundled files: ask for the address it gave this one. The asset table is
+    // loaded here, not with this module, since it exists only in a built page.
+    const { assetUrl } = await import('../res/assets');
     const res = await fetch(assetUrl('assets/images/ic_add_widget.png'));
     if (!res.ok) throw new Error(`asset not found (${res.status})`);
     return new Uint8Array(await res.arrayBuffer());

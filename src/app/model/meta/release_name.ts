@@ -79,7 +79,7 @@ const RELEASE_WORD = words(
     'ddp?\\d(?:\\.\\d)?',
     'atmos',
     'truehd',
-    '10bit',
+    '(?:8|10|12)[-_ ]?bits?',
     'hdr(?:10)?',
     'cd\\d{1,2}',
     'dis[ck]\\d{1,2}',

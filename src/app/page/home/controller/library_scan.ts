@@ -247,11 +247,12 @@ export class HomeLibrary {
     const groups = new Map<string, VideoGroup>();
     const videos = content.filter((f) => !f.isDir && f.fileType === FileType.video);
     const folder = libraryFolderOf(path);
-    // Two titles of their own are enough to know the folder names none.
+    // Two titles of their own are enough to know the folder names none. Titles that differ only by
+    // a number at their end ("Clip 1", "Clip 2") are one title numbered.
     const distinct = new Set<string>();
     for (const v of videos) {
       const t = ownTitle(v.name ?? '');
-      if (t !== undefined) distinct.add(t.toLowerCase());
+      if (t !== undefined) distinct.add(t.toLowerCase().replace(/[\s._-]*\d+$/, ''));
       if (distinct.size > 1) break;
     }
     const several = distinct.size > 1;

@@ -38,10 +38,12 @@ beforeAll(async () => {
   tp = await makeTestPlatform();
   fake = await startLookupServer();
   const origin = new URL(fake.url).origin;
+  // The refusing address of the last test may get the keys too, so it fails by its connection.
+  const refusing = 'http://127.0.0.1:9';
   const config = {
     secrets: { ipApiKey: IPAPI_TEST_KEY, ipInfoToken: IPINFO_TEST_TOKEN },
     outgoingSecrets: ['ipApiKey', 'ipInfoToken'],
-    outgoingSecretOrigins: { ipApiKey: [origin], ipInfoToken: [origin] },
+    outgoingSecretOrigins: { ipApiKey: [origin, refusing], ipInfoToken: [origin, refusing] },
   } as unknown as HostConfig;
   const inner = new SecretsTransport(tp.platform.http, new OutgoingSecrets(config));
   // What the page hands to the host, before the host fills anything in.
