@@ -100,7 +100,8 @@ describe.each(['phone', 'tablet', 'tv'] as const)('library widget (%s)', (layout
       await page.locator('[data-sort-menu]').waitFor();
       await walk(page, 'ArrowDown', async () => (await activeSort(page)) === 'Size', 3);
       await page.keyboard.press('Enter');
-      await expect.poll(() => catalogue.lib.listSorts[0], { timeout: 10_000 }).toBe('size_asc');
+      // The folder's next pages may still be loading to fill the screen: the last call is the pick's.
+      await expect.poll(() => catalogue.lib.listSorts.at(-1), { timeout: 10_000 }).toBe('size_asc');
       await page.locator(':text("clip-1.mp4")').first().waitFor();
       await expect.poll(() => page.locator('[data-sort-button]').last().innerText()).toContain('Size');
     }

@@ -156,7 +156,10 @@ describe.each(['phone', 'tablet'] as const)('a live widget at %s size', (layout)
     // A row's "All" opens its whole list.
     await page.click('[data-live-tab="games"] [data-live-row="games section 0"] [data-all]');
     await page.waitForSelector('[data-testid="live-more-page"] [data-live-tile="games_s0-0"]');
-    expect(await page.$$eval('[data-testid="live-more-page"] [data-live-tile]', (e) => e.length)).toBe(8);
+    // Its first page of 8 does not fill the view, so the next ones load at once.
+    await expect
+      .poll(() => page.$$eval('[data-testid="live-more-page"] [data-live-tile]', (e) => e.length))
+      .toBeGreaterThan(8);
     await page.evaluate(() => (window as any).lumivexorApp.NavigatorUtil.pop());
     // The search sends the keyword as typed, quotes and backslashes included.
     await page.evaluate(
