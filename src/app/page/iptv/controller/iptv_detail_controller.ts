@@ -18,6 +18,7 @@ import {
   LAST_CHANGE_VOLUME,
   VolumeBrightness,
 } from '../../video/controller/volume_brightness';
+import type { EpgProgram } from '../model/epg_program';
 import type { IPTVLiveChannel, LiveGenre } from '../model/iptv_live_channel';
 import { loadPrograms, refreshGuide, storedBytes, type GuideStore } from './epg_guide';
 import { matchEpgToChannels, type EpgMatchAnswer, type EpgMatchJob } from './epg_match';
@@ -63,6 +64,8 @@ export const VLC_COVER_MS = 500;
 export const GUIDE_EAGER_BYTES = 4 << 20;
 /** The stored guide whose programmes the page holds at most; the channels asked longest ago go. */
 export const GUIDE_HELD_BYTES = 32 << 20;
+/** Channels whose programmes are read from the store at the same time. */
+const GUIDE_LOADS_AT_ONCE = 8;
 
 /** The next frame, or the next task where there are no frames (tests). */
 function afterFrame(fn: () => void): void {
@@ -212,6 +215,7 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     this.guideLoaded.clear();
     this.guideHeld = 0;
     this.guideQueue.clear();
+    this.guidePending.clear();
     const epg = this.server.EPG_URL;
     if (epg) {
       const guide = await this._fetchAndParseEpg(epg);
@@ -264,8 +268,9 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
   /** Channels whose programmes are held, oldest asked first, with the stored bytes they came from. */
   private readonly guideLoaded = new Map<IPTVLiveChannel, number>();
   private guideHeld = 0;
-  /** Channels waiting for their programmes, in the order asked. */
+  /** Channels waiting for their programmes, in the order asked, and those being read. */
   private readonly guideQueue = new Set<IPTVLiveChannel>();
+  private readonly guidePending = new Set<IPTVLiveChannel>();
   private guidePumping = false;
 
   /**
@@ -317,17 +322,65 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
           if (!c.tvgLogo) c.tvgLogo = iconOf.get((c.tvgId ?? c.tvgName ?? c.name).toLowerCase());
         }
       }
+      // Names and logos show at once; the playing channel's programmes come first.
       this.update();
-      if (this.currentChannel) this.wantGuide(this.currentChannel);
-      for (const c of first) this.wantGuide(c);
+      const playing = this.currentChannel;
+      if (playing && this.guideSlots.has(playing) && !first.includes(playing)) first.unshift(playing);
+      // The first channels' programmes come together, in one change of the page.
+      for (const c of first) this.guidePending.add(c);
+      const lists: (EpgProgram[] | undefined)[] = [];
+      for (let i = 0; i < first.length; i += GUIDE_LOADS_AT_ONCE)
+        lists.push(
+          ...(await Promise.all(
+            first.slice(i, i + GUIDE_LOADS_AT_ONCE).map((c) => this.loadGuide(guide, c)),
+          )),
+        );
+      if (this.isClosed || guide !== this.guide) return;
+      first.forEach((c, i) => {
+        this.guidePending.delete(c);
+        const list = lists[i];
+        if (list) this.hold(guide, c, list);
+      });
+      this.update();
+      this.scrollToProgramme();
+      if (this.guideQueue.size > 0 && !this.guidePumping) void this.pumpGuide();
     } catch (e) {
       console.warn(`compute error ${e instanceof Error ? e.message : String(e)}`);
     }
   }
 
+  /** A channel's programmes from the stored guide; undefined when they cannot be read. */
+  private loadGuide(guide: GuideStore, channel: IPTVLiveChannel): Promise<EpgProgram[] | undefined> {
+    return loadPrograms(guide, this.guideSlots.get(channel) ?? []).catch((e: unknown) => {
+      report('read the guide')(e);
+      return undefined;
+    });
+  }
+
+  /** Gives a channel its programmes and lets go of the oldest held past `GUIDE_HELD_BYTES`. */
+  private hold(guide: GuideStore, channel: IPTVLiveChannel, list: EpgProgram[]): void {
+    const bytes = storedBytes(guide, this.guideSlots.get(channel) ?? []);
+    channel.matchEpgProgram(list, new Date());
+    this.guideLoaded.set(channel, bytes);
+    this.guideHeld += bytes;
+    for (const [c, b] of this.guideLoaded) {
+      if (this.guideHeld <= GUIDE_HELD_BYTES) break;
+      if (c === this.currentChannel || c === channel) continue;
+      this.guideLoaded.delete(c);
+      this.guideHeld -= b;
+      c.epgList = undefined;
+      c.currentProgram = undefined;
+    }
+  }
+
+  private scrollToProgramme(): void {
+    const index = this.currentChannel?.epgIndex ?? -1;
+    if (index !== -1) afterFrame(() => this.epgScrollController.scrollTo(index));
+  }
+
   /** Loads a channel's programmes from the stored guide, unless they are held or on their way. */
   wantGuide(channel: IPTVLiveChannel): void {
-    if (!this.guide || !this.guideSlots.has(channel)) return;
+    if (!this.guide || !this.guideSlots.has(channel) || this.guidePending.has(channel)) return;
     const held = this.guideLoaded.get(channel);
     if (held !== undefined) {
       // Asked again: it is the newest, the last to be let go.
@@ -339,7 +392,7 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     if (!this.guidePumping) void this.pumpGuide();
   }
 
-  /** Loads the waiting channels one at a time, letting the oldest go past `GUIDE_HELD_BYTES`. */
+  /** Loads the waiting channels one at a time. */
   private async pumpGuide(): Promise<void> {
     this.guidePumping = true;
     try {
@@ -349,30 +402,14 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
         if (next.done || !guide || this.isClosed) return;
         const channel = next.value;
         this.guideQueue.delete(channel);
-        const slots = this.guideSlots.get(channel);
-        if (!slots || this.guideLoaded.has(channel)) continue;
-        const list = await loadPrograms(guide, slots).catch((e: unknown) => {
-          report('read the guide')(e);
-          return undefined;
-        });
+        if (this.guideLoaded.has(channel) || this.guidePending.has(channel)) continue;
+        this.guidePending.add(channel);
+        const list = await this.loadGuide(guide, channel);
+        this.guidePending.delete(channel);
         if (this.isClosed || guide !== this.guide || !list) continue;
-        const bytes = storedBytes(guide, slots);
-        channel.matchEpgProgram(list, new Date());
-        this.guideLoaded.set(channel, bytes);
-        this.guideHeld += bytes;
-        for (const [c, b] of this.guideLoaded) {
-          if (this.guideHeld <= GUIDE_HELD_BYTES) break;
-          if (c === this.currentChannel || c === channel) continue;
-          this.guideLoaded.delete(c);
-          this.guideHeld -= b;
-          c.epgList = undefined;
-          c.currentProgram = undefined;
-        }
+        this.hold(guide, channel, list);
         this.update();
-        if (channel === this.currentChannel) {
-          const index = channel.epgIndex;
-          if (index !== -1) afterFrame(() => this.epgScrollController.scrollTo(index));
-        }
+        if (channel === this.currentChannel) this.scrollToProgramme();
       }
     } finally {
       this.guidePumping = false;
