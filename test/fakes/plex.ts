@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { sendFile } from './emby_server';
+import { sendFile, type AnswerRule } from './emby_server';
 
 export type JsonMap = Record<string, any>;
 
@@ -48,9 +48,15 @@ export function toXml(name: string, value: unknown): string {
   return `<${name}${attrs}>${children}</${name}>`;
 }
 
+/** Answers a `truncate` rule cut: they end after the first half of their JSON body. */
+const cutShort = new WeakSet<http.ServerResponse>();
+
 function reply(req: http.IncomingMessage, res: http.ServerResponse, status: number, value: unknown): void {
   if (String(req.headers.accept ?? '').includes('application/json')) {
-    res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(value));
+    const text = JSON.stringify(value);
+    // No length announced: a cut answer ends early and still reads as complete.
+    res.writeHead(status, { 'content-type': 'application/json' });
+    res.end(cutShort.has(res) ? text.slice(0, Math.floor(text.length / 2)) : text);
   } else {
     const root =
       value && typeof value === 'object' && 'MediaContainer' in value ? value.MediaContainer : value;
@@ -322,6 +328,8 @@ export interface FakePlexServer {
   played: Map<string, boolean>;
   /** Extra wait before answering a search, by query text. */
   searchDelayMs: Record<string, number>;
+  /** Delays and failures, tried in order; the first that matches a request's path applies. */
+  rules: AnswerRule[];
   close(): Promise<void>;
 }
 
@@ -360,6 +368,7 @@ export async function startPlexServer(seed: PlexServerSeed = {}): Promise<FakePl
     timelines: [],
     played: new Map(),
     searchDelayMs: {},
+    rules: [],
     close: async () => undefined,
   };
   let nextQueue = 41;
@@ -389,6 +398,20 @@ export async function startPlexServer(seed: PlexServerSeed = {}): Promise<FakePl
       const url = new URL(req.url ?? '/', 'http://x');
       const p = url.pathname;
       requests.push(record(req, url, body));
+      const rule = fake.rules.find(
+        (r) =>
+          r.path.test(p) &&
+          (r.times === undefined || r.times > 0) &&
+          Object.entries(r.query ?? {}).every(([k, v]) => url.searchParams.get(k) === v),
+      );
+      if (rule && rule.times !== undefined) rule.times -= 1;
+      if (rule?.delayMs) await new Promise((r) => setTimeout(r, rule.delayMs));
+      if (rule?.status !== undefined) {
+        // The server's own error pages are HTML, whatever was asked for.
+        res.writeHead(rule.status, { 'content-type': 'text/html' }).end(rule.text ?? '');
+        return;
+      }
+      if (rule?.truncate) cutShort.add(res);
       // The server's identity is public: clients test a connection with it before signing in.
       if (p === '/identity' && req.method === 'GET') {
         reply(req, res, 200, {

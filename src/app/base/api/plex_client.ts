@@ -269,6 +269,8 @@ export class PlexClient extends BaseMediaServerClient {
       .getData(`${serverRoot(server.base_url)}${path}`, {
         options: this._options({ AccessToken: this.token(server) }),
         queryParameters: query,
+        // A hung server is said by the time-out setting instead of waited on.
+        cancelToken: AbortSignal.timeout(mediaServerNeighbours.requestTimeoutMs()),
         // A stored answer is only read; the pictures are set up on the server's own answer.
         jsonTransformation: reader,
         onCacheCallback: onCache && ((r) => onCache(r)),

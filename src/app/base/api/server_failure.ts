@@ -27,6 +27,12 @@ export function serverFailure(r: ResultData): ServerFailure {
   return { message: r.msg || tr('serverException'), signIn: false };
 }
 
+/** A failed Plex answer: a refused token is the Plex sign-in to do again, the rest as any server's. */
+export function plexFailure(r: ResultData): ServerFailure {
+  if (r.code === 401) return { message: tr('plexSignInRefused'), signIn: true };
+  return serverFailure(r);
+}
+
 /**
  * A paged server list's refresh ended: a failed first page is the error view (with Reload, or the
  * sign-in), never a list left loading; items already shown stay. Call from `onRefreshFinish`.
@@ -34,12 +40,13 @@ export function serverFailure(r: ResultData): ServerFailure {
 export function listRefreshFinished(
   c: BaseListController & { failure?: ServerFailure },
   r: ResultData,
+  read: (r: ResultData) => ServerFailure = serverFailure,
 ): void {
   if (r.code === 0 || r.code === 200) {
     c.failure = undefined;
     return;
   }
-  c.failure = serverFailure(r);
+  c.failure = read(r);
   c.errorMsg = c.failure.message;
   if (c.list.length === 0) c.viewState = ViewState.Error;
 }

@@ -2,6 +2,7 @@ import { PlexClient } from '../../base/api/plex_client';
 import { Controller } from '../../base/controller_registry';
 import { toast } from '../../ext/toast';
 import { MediaServerModel } from '../../model/emby/media_server_model';
+import { readString } from '../../model/json_read';
 import { PlexResourceModel } from '../../model/plex/plex_resource_model';
 import { tr } from '../../res/translation';
 import { NavigatorUtil } from '../../util/navigator_util';
@@ -106,7 +107,10 @@ export interface PlexSignInUi {
  * result goes in place of the current page when `replace` is set. Closing the page that started
  * it calls `cancelPins`, which ends the polling and this flow with it.
  */
-export async function loginPlex(options: { replace: boolean }, ui: PlexSignInUi): Promise<PlexSignIn> {
+export async function loginPlex(
+  options: { replace: boolean; renew?: MediaServerModel },
+  ui: PlexSignInUi,
+): Promise<PlexSignIn> {
   const client = PlexClient.instance;
   ui.showLoading();
   let token: string | undefined;
@@ -136,6 +140,18 @@ export async function loginPlex(options: { replace: boolean }, ui: PlexSignInUi)
     ? r.data.filter((x) => x instanceof PlexResourceModel && providesServer(x))
     : [];
   if (resources.length === 0) return 'noServers';
+  // Signing in again for the open server: its record takes the fresh token, no page opens.
+  const renew = options.renew;
+  const same =
+    renew && resources.find((x) => x.clientIdentifier === readString(renew.extra?.clientIdentifier));
+  if (renew && same) {
+    const [registered] = await register([plexServerRecord(same)]);
+    if (registered !== renew) {
+      renew.extra = registered.extra;
+      renew.base_url = registered.base_url;
+    }
+    return 'renewed';
+  }
   const open = (route: string, arg: unknown) =>
     void (options.replace
       ? NavigatorUtil.pushReplacementNamed(route, arg)

@@ -14,6 +14,7 @@ import {
   vodSourcesFromPlexMeta,
 } from '../../../model/plex/plex_play_records';
 import type { ResultData } from '../../../model/result_data';
+import { plexFailure, type ServerFailure } from '../../../base/api/server_failure';
 import type { PlexMetadata as PlexItemInput } from '../../../model/video/media_server_records';
 import type { Urls } from '../../../model/video/urls';
 import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
@@ -61,6 +62,8 @@ export function latestViewed(items: PlexMetadata[]): number {
  */
 export class PlexDetailController extends BaseHubDetailController {
   source!: MediaServerModel;
+  /** What the last failed load of the item said. */
+  failure: ServerFailure | undefined;
   video: VideoHubDetailModel | undefined;
   externalUrls: PlexProviderIdModel[] | undefined;
   currentPlayUrl = '';
@@ -106,11 +109,14 @@ export class PlexDetailController extends BaseHubDetailController {
     this.setState(ViewState.Busy);
     const video = this.video;
     const r = await this.client.mediaMetadata(this.source, video?.vodId ?? '');
+    if (this.isClosed) return;
     if (!ok(r)) {
-      this.errorMsg = r.msg;
+      this.failure = plexFailure(r);
+      this.errorMsg = this.failure.message;
       this.setState(ViewState.Error);
       return;
     }
+    this.failure = undefined;
     const item = r.data?.MediaContainer?.Metadata?.[0];
     if (item) {
       this.externalUrls = item.Guid;
@@ -127,7 +133,15 @@ export class PlexDetailController extends BaseHubDetailController {
         this.currentSources = source;
         void this.updateCurrentPlayUrl(source.currentPlayUrl);
       } else {
-        await this.loadSeasons(detail, video?.vodId ?? '');
+        const failed = await this.loadSeasons(detail, video?.vodId ?? '');
+        if (this.isClosed) return;
+        // A show whose seasons cannot be listed has nothing to play: the same error view.
+        if (failed) {
+          this.failure = plexFailure(failed);
+          this.errorMsg = this.failure.message;
+          this.setState(ViewState.Error);
+          return;
+        }
       }
     }
     this.checkLastPostion();
@@ -138,9 +152,9 @@ export class PlexDetailController extends BaseHubDetailController {
    * The seasons and their episodes. The episode lists are asked four at a time, and then read in
    * season order, so the season of the latest viewed episode wins, the earlier one on a tie.
    */
-  private async loadSeasons(detail: VideoHubDetailModel, key: string): Promise<void> {
+  private async loadSeasons(detail: VideoHubDetailModel, key: string): Promise<ResultData | undefined> {
     const seasons = await this.client.metadataChildren(this.source, key);
-    if (!ok(seasons)) return;
+    if (!ok(seasons)) return seasons;
     const list = seasons.data?.MediaContainer?.Metadata ?? [];
     const queue = new TaskQueue(SEASON_REQUESTS);
     const answers = list.map((s) =>
@@ -174,6 +188,7 @@ export class PlexDetailController extends BaseHubDetailController {
       // After the next frame, when the strip shows the season.
       setTimeout(() => this.autoScrollController.scrollToIndex(at), 10);
     }
+    return undefined;
   }
 
   /**

@@ -11,7 +11,7 @@ import type {
   PlexMetadata as PlexItemInput,
 } from '../../../model/video/media_server_records';
 import { tr } from '../../../res/translation';
-import { serverFailure, type ServerFailure } from '../../../base/api/server_failure';
+import { plexFailure, type ServerFailure } from '../../../base/api/server_failure';
 import type { ResultData } from '../../../model/result_data';
 import { OnVideoRecent } from '../../../util/event_bus_util';
 import { NavigatorUtil } from '../../../util/navigator_util';
@@ -118,9 +118,10 @@ export class PlexHomeController extends SubscriptionMixinGet(AppFocusController(
    */
   private answerFailed(r: { code: number; msg?: string }): void {
     if (ok(r.code) || this.isClosed) return;
-    if (r.code === 401) return this.failed({ message: tr('plexSignInRefused'), signIn: true });
+    const failure = plexFailure(r as ResultData);
+    if (failure.signIn) return this.failed(failure);
     const shown = (this.librarySection.vodList ?? []).length > 0;
-    if (!shown) this.failed(serverFailure(r as ResultData));
+    if (!shown) this.failed(failure);
   }
 
   async _resume(): Promise<void> {

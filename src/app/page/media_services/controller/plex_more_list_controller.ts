@@ -1,6 +1,7 @@
 import { platform } from '../../../../platform/platform';
 import { PlexClient } from '../../../base/api/plex_client';
 import { BaseController, BaseListController } from '../../../base/base_controller';
+import { listRefreshFinished, plexFailure, type ServerFailure } from '../../../base/api/server_failure';
 import { BaseListModel } from '../../../model/base_list_model';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
 import { readString } from '../../../model/json_read';
@@ -177,6 +178,8 @@ export function getVodSortByList(
 /** One sortable, paged grid of a library kind or of a folder. */
 export class PlexMoreListController extends AppFocusController(BaseListController<VideoHubDetailModel>) {
   source!: MediaServerModel;
+  /** What the last failed refresh said; none after one that worked. */
+  failure: ServerFailure | undefined;
   vodSortBy: VodSortByModel[] = [];
   currentSortBy: VodSortByModel | undefined;
   private readonly sortChoice = new ListSortChoice(() => {
@@ -248,6 +251,10 @@ export class PlexMoreListController extends AppFocusController(BaseListControlle
         ),
       }),
     });
+  }
+
+  override onRefreshFinish(r: ResultData): void {
+    listRefreshFinished(this, r, plexFailure);
   }
 
   jumpToDetail(item: VideoHubDetailModel): void {

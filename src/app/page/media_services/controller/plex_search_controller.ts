@@ -1,5 +1,6 @@
 import { PlexClient } from '../../../base/api/plex_client';
 import { BaseListController, ViewState } from '../../../base/base_controller';
+import { plexFailure, type ServerFailure } from '../../../base/api/server_failure';
 import { BaseListModel } from '../../../model/base_list_model';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
 import { ResultData } from '../../../model/result_data';
@@ -17,6 +18,8 @@ const SEARCHED = new Set(['movie', 'show']);
  */
 export class PlexSearchController extends AppFocusController(BaseListController<VideoHubDetailModel>) {
   keyword = '';
+  /** What the last failed search said; none after one that worked. */
+  failure: ServerFailure | undefined;
   source!: MediaServerModel;
   readonly textController = new TextEditingController();
   readonly inputFocusNode = this.getFocusNode('input', { order: 0 });
@@ -30,6 +33,8 @@ export class PlexSearchController extends AppFocusController(BaseListController<
 
   override onInit(): void {
     this.source = this.server ?? PlexHomeController.find().server;
+    // Nothing to load before a keyword: the empty grid, not a loading view.
+    this.viewState = ViewState.Idle;
     this.inputFocusNode.requestFocus();
   }
 
@@ -50,13 +55,20 @@ export class PlexSearchController extends AppFocusController(BaseListController<
       this.total = data.total ?? 0;
       this.page = 1;
       this.hasLoadMore = false;
+      this.failure = undefined;
       this.viewState = ViewState.Idle;
     } else {
       this.list = [];
-      this.errorMsg = r.msg;
+      this.failure = plexFailure(r);
+      this.errorMsg = this.failure.message;
       this.viewState = ViewState.Error;
     }
     this.update();
+  }
+
+  /** Reload: the last keyword again. */
+  retry(): Promise<void> {
+    return this.onKeywordSubmit(this.keyword);
   }
 
   async getList(page: number): Promise<ResultData> {

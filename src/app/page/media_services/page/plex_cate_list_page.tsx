@@ -11,6 +11,7 @@ import { useController, useControllerState } from '../../../widget/use_controlle
 import { PlexHomeController } from '../controller/plex_home_controller';
 import { PlexCateController, PlexMoreListController } from '../controller/plex_more_list_controller';
 import { PlexGrid } from '../widgets/plex_tiles';
+import { ServerStateWidget, signInAgainPlex } from '../widgets/server_state_view';
 import { NoPlexHome } from './plex_main_page';
 
 let sections = 0;
@@ -98,15 +99,24 @@ export function PlexMoreListWidget({
     </div>
   );
   return (
-    <PlexGrid
-      host={c}
-      server={c.source}
-      columns={tv ? 7 : BaseConfig.isPadDevice ? 6 : 3}
-      header={header}
-      onTopUp={() =>
-        (sortButton ? c.getFocusNode('sort_by').requestFocus() : onTopUp?.()) && KeyEventResult.handled
-      }
-    />
+    <div data-testid="plex-list" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      <ServerStateWidget
+        controller={c}
+        onRetry={() => void c.onRefresh()}
+        onSignIn={() => signInAgainPlex(c.source)}
+        builder={() => (
+          <PlexGrid
+            host={c}
+            server={c.source}
+            columns={tv ? 7 : BaseConfig.isPadDevice ? 6 : 3}
+            header={header}
+            onTopUp={() =>
+              (sortButton ? c.getFocusNode('sort_by').requestFocus() : onTopUp?.()) && KeyEventResult.handled
+            }
+          />
+        )}
+      />
+    </div>
   );
 }
 

@@ -41,7 +41,7 @@ function PlexMain({ server }: { server: MediaServerModel }) {
       <ServerStateWidget
         controller={c}
         onRetry={() => c.reload()}
-        onSignIn={signInAgainPlex}
+        onSignIn={() => signInAgainPlex()}
         builder={() =>
           c.hubList.map((s, i) => (
             <PlexRow

@@ -10,6 +10,7 @@ import { useController, useControllerState } from '../../../widget/use_controlle
 import { PlexHomeController } from '../controller/plex_home_controller';
 import { PlexSearchController } from '../controller/plex_search_controller';
 import { PlexGrid } from '../widgets/plex_tiles';
+import { ServerStateWidget, signInAgainPlex } from '../widgets/server_state_view';
 import { NoPlexHome } from './plex_main_page';
 
 /** The movies and shows of the open Plex server that match a keyword. */
@@ -57,13 +58,27 @@ function Search() {
     />
   );
   const results = (
-    <PlexGrid
-      host={c}
-      server={c.source}
-      columns={tv || BaseConfig.isPadDevice ? 7 : 3}
-      header={c.list.length > 0 ? <div style={{ marginBottom: w(12) }}>{tr('searchResult')}</div> : undefined}
-      onTopUp={() => c.inputFocusNode.requestFocus() && KeyEventResult.handled}
-    />
+    <div
+      data-testid="plex-search-results"
+      style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+    >
+      <ServerStateWidget
+        controller={c}
+        onRetry={() => void c.retry()}
+        onSignIn={() => signInAgainPlex(c.source)}
+        builder={() => (
+          <PlexGrid
+            host={c}
+            server={c.source}
+            columns={tv || BaseConfig.isPadDevice ? 7 : 3}
+            header={
+              c.list.length > 0 ? <div style={{ marginBottom: w(12) }}>{tr('searchResult')}</div> : undefined
+            }
+            onTopUp={() => c.inputFocusNode.requestFocus() && KeyEventResult.handled}
+          />
+        )}
+      />
+    </div>
   );
   return (
     <CommonScaffold titleId="search" showAppbar={!tv} showBackgroundImage={tv}>

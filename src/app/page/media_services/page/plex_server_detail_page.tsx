@@ -3,7 +3,6 @@ import { BaseConfig } from '../../../base/base_config';
 import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import { tr } from '../../../res/translation';
 import { CommonScaffold } from '../../../widget/common_scaffold';
-import { CommonStateWidget } from '../../../widget/common_state_widget';
 import { w } from '../../../widget/density';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { ImageLoader } from '../../../widget/image_loader';
@@ -11,6 +10,7 @@ import { useController, useControllerState } from '../../../widget/use_controlle
 import { PlexDetailController } from '../controller/plex_detail_controller';
 import { PlexHomeController } from '../controller/plex_home_controller';
 import { NoPlexHome } from './plex_main_page';
+import { ServerStateWidget, signInAgainPlex } from '../widgets/server_state_view';
 
 const ACCENT = '#FF5023';
 
@@ -184,7 +184,14 @@ function Detail({ item }: { item: VideoHubDetailModel }) {
       showAppbar={!tv}
       showBackgroundImage={tv}
     >
-      <CommonStateWidget controller={c} builder={body} onRetry={() => void c.videoDetail()} />
+      <div data-testid="plex-detail-state" style={{ height: '100%' }}>
+        <ServerStateWidget
+          controller={c}
+          builder={body}
+          onRetry={() => void c.videoDetail()}
+          onSignIn={() => signInAgainPlex(c.source)}
+        />
+      </div>
     </CommonScaffold>
   );
 }

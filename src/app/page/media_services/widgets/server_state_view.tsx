@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { PlexClient } from '../../../base/api/plex_client';
 import { BaseConfig } from '../../../base/base_config';
 import { ViewState, type BaseController } from '../../../base/base_controller';
 import type { ServerFailure } from '../../../base/api/server_failure';
@@ -32,11 +33,18 @@ export async function signInAgainEmby(server: MediaServerModel): Promise<boolean
 
 /**
  * Signs in to Plex again (the PIN in the browser); the fresh server tokens replace the stored
- * ones and the server's home opens again in place of this one, so there is nothing to reload.
+ * ones. From the server's home, a new home opens in its place, so there is nothing to reload;
+ * from a page of the server, the page stays and reloads once the server answers again.
  */
-export async function signInAgainPlex(): Promise<boolean> {
-  await sourcesNeighbours.loginPlex({ replace: true });
-  return false;
+export async function signInAgainPlex(server?: MediaServerModel): Promise<boolean> {
+  if (!server) {
+    await sourcesNeighbours.loginPlex({ replace: true });
+    return false;
+  }
+  if ((await sourcesNeighbours.loginPlex({ replace: false, renew: server })) !== 'renewed') return false;
+  // The fresh record lists its addresses anew: find the one that answers before reloading.
+  await PlexClient.instance.connect(server);
+  return true;
 }
 
 /**

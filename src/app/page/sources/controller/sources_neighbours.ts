@@ -1,10 +1,14 @@
 import { defineSlot, installSlot, resetSlot } from '../../../base/slot';
+import type { MediaServerModel } from '../../../model/emby/media_server_model';
 import type { JsonMap } from '../../../model/json_read';
 import type { NetworkProtocol } from '../../../model/network_protocol';
 import { Source } from '../../../model/source';
 
-/** The outcome of a Plex PIN sign-in started from a source form. */
-export type PlexSignIn = 'noServers' | 'opened' | undefined;
+/**
+ * The outcome of a Plex PIN sign-in started from a source form; "renewed" when the server asked
+ * to renew took the sign-in's fresh token and no page opened.
+ */
+export type PlexSignIn = 'noServers' | 'opened' | 'renewed' | undefined;
 
 /**
  * What the source pages use of parts built elsewhere: the media-server registry, the Plex and
@@ -21,9 +25,10 @@ export interface SourcesNeighbours {
   mediaServerInfo(kind: NetworkProtocol, baseUrl: string, extra: JsonMap): Promise<JsonMap | undefined>;
   /**
    * The Plex PIN sign-in: replaces the current page by the server choice when the account has
-   * servers ("opened"), answers "noServers" when it has none, and nothing when it failed.
+   * servers ("opened"), answers "noServers" when it has none, and nothing when it failed. With
+   * `renew`, that server (when the account still has it) takes the fresh token in place.
    */
-  loginPlex(options: { replace: boolean }): Promise<PlexSignIn>;
+  loginPlex(options: { replace: boolean; renew?: MediaServerModel }): Promise<PlexSignIn>;
   /** Ends a pending Plex sign-in. */
   cancelPlex(): void;
   /** The platform's Yandex sign-in: the token map, or nothing when cancelled. */

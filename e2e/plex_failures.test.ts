@@ -1,0 +1,185 @@
+/**
+ * A Plex server failing under a library page, the search and an item page, through the real host:
+ * 500, an answer that takes 31 s, a JSON body cut in half and a revoked token. Each page says what
+ * happened in the user's words and comes back on Reload, or on signing in to Plex again, which
+ * keeps the user on the page.
+ */
+import fs from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AnswerRule } from '../test/fakes/emby_server';
+import {
+  plexLibrarySeed,
+  plexResource,
+  startPlexAccount,
+  startPlexServer,
+  type FakePlexAccount,
+  type FakePlexServer,
+} from '../test/fakes/plex';
+import { writeConfigDir } from './helpers/drive_pages';
+import { openAppPage, requireBuiltUi } from './helpers/app_page';
+import { launchChromium, startHost, type RunningHost } from './helpers/host';
+import { topRoute } from './sources_support';
+
+let browser: Browser;
+let account: FakePlexAccount;
+let plex: FakePlexServer;
+let configDir: string;
+
+/** The account lists the server with the token it takes now. */
+const listServer = () => {
+  account.resources = [
+    plexResource('Den', { uri: plex.url, accessToken: plex.token, clientIdentifier: plex.clientIdentifier }),
+  ];
+};
+
+beforeAll(async () => {
+  requireBuiltUi();
+  plex = await startPlexServer(plexLibrarySeed());
+  account = await startPlexAccount();
+  listServer();
+  configDir = writeConfigDir('lumivexor-plex-failures-', () => ({
+    plex: { accountService: account.url, signInPage: account.signInPage },
+  }));
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await account?.close();
+  await plex?.close();
+  if (configDir) fs.rmSync(configDir, { recursive: true, force: true });
+}, 60_000);
+
+/** Allows the PIN sign-in the page opens in a window of its own. */
+async function allowSignIn(page: Page, start: () => Promise<void>): Promise<void> {
+  const popup = page.waitForEvent('popup');
+  await start();
+  const p = await popup;
+  await p.click('button:has-text("Allow")');
+  await p.close();
+}
+
+/** A fresh host signed in to the stand-in account, on the server's home, with a 5 s time-out. */
+async function signedIn(host: RunningHost): Promise<Page> {
+  const { page, errors } = await openAppPage(browser, host.url, 'tablet', { hostReady: false });
+  await page.waitForFunction(() => {
+    const app = (window as any).lumivexorApp;
+    return app?.registry.tryFind(app.MediaServerListController) !== undefined;
+  });
+  // Five seconds for the slow answer: the setting, not a built-in wait.
+  await page.evaluate(() => {
+    const app = (window as any).lumivexorApp;
+    app.registry.find(app.SettingController).setMediaServerTimeout(5);
+  });
+  await page.evaluate(() => {
+    void (window as any).lumivexorApp.NavigatorUtil.pushName('/addSourcesPage', { arguments: true });
+  });
+  await allowSignIn(page, () => page.click('[data-kind-row="Plex"]'));
+  await page.waitForSelector('[data-row-title="Recently Added in Films"] [data-item]', { timeout: 20_000 });
+  if (errors.length > 0) throw new Error(errors.join('\n'));
+  return page;
+}
+
+const FAILURES: {
+  what: string;
+  rule?: Omit<AnswerRule, 'path' | 'query'>;
+  said: RegExp;
+  /** The token is revoked at the server; a new sign-in gets a fresh one. */
+  revoke?: boolean;
+}[] = [
+  {
+    what: '500',
+    rule: { status: 500, text: '<html><body>Internal Server Error</body></html>' },
+    said: /failed \(error 500\)/,
+  },
+  { what: 'an answer after 31 s', rule: { delayMs: 31_000 }, said: /did not answer within 5 seconds/ },
+  { what: 'a JSON body cut in half', rule: { truncate: true }, said: /cut short or could not be read/ },
+  { what: 'a revoked token', revoke: true, said: /Plex server refused the sign-in/ },
+];
+
+describe.each(FAILURES)('$what', (f) => {
+  let host: RunningHost;
+  let page: Page;
+  beforeAll(async () => {
+    plex.rules.length = 0;
+    host = await startHost({ env: { LUMIVEXOR_DEVICE_KIND: 'tablet', LUMIVEXOR_CONFIG_DIR: configDir } });
+    page = await signedIn(host);
+  }, 60_000);
+  afterAll(async () => {
+    plex.rules.length = 0;
+    await page?.context().close();
+    await host?.stop();
+  });
+
+  /** The failure, at the page's own request (a revoked token fails every request). */
+  const fail = (path: RegExp) => {
+    if (!f.revoke) plex.rules.push({ path, ...f.rule });
+    else plex.token = `srv-revoked-${Date.now()}`;
+  };
+  const said = async (scope: string) => {
+    const where = page.locator(scope).locator(f.revoke ? '[data-state="sign-in"]' : '[data-state="error"]');
+    await where.waitFor({ timeout: 20_000 });
+    const text = await where.textContent();
+    expect(text).toMatch(f.said);
+    // The server's own words are not what the user reads.
+    expect(text).not.toMatch(/Internal Server Error|Unauthorized|SyntaxError|JSON/);
+  };
+  /** The way back a user takes: the server is well again and they Reload, or they sign in again. */
+  const recover = async (scope: string) => {
+    plex.rules.length = 0;
+    if (!f.revoke) {
+      await page.locator(`${scope} [data-state="error"] [role="button"]:has-text("Reload")`).click();
+      return;
+    }
+    listServer();
+    await allowSignIn(page, () => page.locator(`${scope} [data-testid="sign-in-again"]`).click());
+  };
+  const back = async () => {
+    await page.evaluate(() => (window as any).lumivexorApp.NavigatorUtil.pop());
+    await expect.poll(() => topRoute(page)).toBe('/PlexMainPage');
+  };
+
+  it('a library page says so and comes back in place', async () => {
+    fail(/^\/library\/sections\/1\/all$/);
+    await page.click('[data-row-section="library"] [data-item="1_1"]');
+    await said('[data-testid="plex-list"]');
+    await recover('[data-testid="plex-list"]');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="plex-grid"]')?.getAttribute('data-count') === '25',
+      null,
+      { timeout: 20_000 },
+    );
+    expect(await topRoute(page)).toBe('/PlexCateListPage');
+    await back();
+  }, 90_000);
+
+  it('the search says so and comes back with its results', async () => {
+    await page.evaluate(() => void (window as any).lumivexorApp.NavigatorUtil.pushName('/PlexSearchPage'));
+    await page.waitForSelector('[data-testid="plex-search-page"] input');
+    fail(/^\/library\/search$/);
+    await page.fill('[data-testid="plex-search-page"] input', 'Film 01');
+    await page.press('[data-testid="plex-search-page"] input', 'Enter');
+    await said('[data-testid="plex-search-results"]');
+    await recover('[data-testid="plex-search-results"]');
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="plex-grid"]')?.getAttribute('data-count') === '10',
+      null,
+      { timeout: 20_000 },
+    );
+    expect(await topRoute(page)).toBe('/PlexSearchPage');
+    await back();
+  }, 90_000);
+
+  it('an item page says so and comes back with the item', async () => {
+    fail(/^\/library\/metadata\/1000$/);
+    await page.click('[data-row-title="Recently Added in Films"] [data-item="/library/metadata/1000_1000"]');
+    await said('[data-testid="plex-detail-state"]');
+    await recover('[data-testid="plex-detail-state"]');
+    await expect
+      .poll(() => page.locator('[data-testid="plex-detail-title"]').textContent(), { timeout: 20_000 })
+      .toBe('Film 000');
+    expect(await topRoute(page)).toBe('/PlexServerDetailPage');
+    await back();
+  }, 90_000);
+});
