@@ -33,7 +33,8 @@ import { StoreSyncTarget } from './store_sync_target';
 import { syncFailureText } from './sync_messages';
 import { libraryPart, mediaServersPart, playHistoryPart, preferencesPart, sourcesPart } from './sync_parts';
 import { VideoPlaybackModel } from '../model/video_playback_model';
-import type { SyncTarget, TargetFile } from './sync_target';
+import { SyncBusyError, type SyncTarget, type TargetFile } from './sync_target';
+import { until } from '../../../test/helpers/until';
 import { WebDavSyncTarget } from './webdav_sync_target';
 
 const dav = await startDavPeers();
@@ -536,6 +537,85 @@ describe.each(BACK_ENDS)('passes that skip what changed on neither side, on $nam
       } finally {
         await a.close();
         await b.close();
+      }
+    },
+  );
+});
+
+/** A holder that took the lock for an hour and died, and an observer that holds one a moment unrefreshed. */
+const DEAD_HOLDERS: {
+  name: string;
+  peer: () => unknown;
+  /** Whether the server names its locks, so that one can be broken. */
+  names: boolean;
+  holder(user: string): SyncTarget;
+  observer(user: string): SyncTarget;
+}[] = [
+  ...[
+    { place: dav.places.digest, names: true },
+    { place: dav.places.rclone, names: false },
+  ].map(({ place, names }) => {
+    const client = () =>
+      new WebDAVClient(place.peer()!.url + place.base, new WdDio(), DAV_USER, DAV_PASSWORD);
+    return {
+      name: place.name,
+      peer: place.peer,
+      names,
+      holder: (user: string) =>
+        new WebDavSyncTarget(client(), { userDir: `/${user}`, lockTimeoutS: 3600, refresh: false }),
+      observer: (user: string) => new WebDavSyncTarget(client(), { userDir: `/${user}`, lockTimeoutS: 1 }),
+    };
+  }),
+  {
+    name: 'the store',
+    peer: () => couch.peer,
+    names: true,
+    holder: (user: string) =>
+      new StoreSyncTarget(store!, { uid: user, lockTimeoutMs: 600_000, refresh: false }),
+    observer: (user: string) => new StoreSyncTarget(store!, { uid: user, lockTimeoutMs: 1000 }),
+  },
+];
+
+describe.each(DEAD_HOLDERS)('a lock held past its time-out, on $name', (backEnd) => {
+  it.skipIf(skipWithoutPeer(backEnd.peer()))(
+    'is offered to break once the time-out has passed; breaking it lets the pass run',
+    async () => {
+      const user = `stale-${process.pid}-${++folderNo}`;
+      const a = await CloudDevice.open('a');
+      try {
+        a.accounts = [account('one')];
+        a.prefs = { PLAY_SPEED: 1.5 };
+        await backEnd.holder(user).lock();
+        const busy = async () => {
+          const e = await a.sync(backEnd.observer(user), parts(a)).then(
+            () => undefined,
+            (err: unknown) => err,
+          );
+          expect(e).toBeInstanceOf(SyncBusyError);
+          return e as SyncBusyError;
+        };
+        // Just taken: nothing to break yet.
+        expect((await busy()).breakable).toBe(false);
+        if (!backEnd.names) {
+          // The server names no lock: nothing can be broken; it frees the lock at its own time-out.
+          expect(await backEnd.observer(user).breakLock!()).toBe(false);
+          expect((await busy()).breakable).toBe(false);
+          return;
+        }
+        await until(async () => (await busy()).breakable, 'the lock to outlive its time-out');
+        expect(await backEnd.observer(user).breakLock!()).toBe(true);
+        const outcomes = await a.sync(backEnd.observer(user), parts(a));
+        expect(outcomes.every((o) => o.ok)).toBe(true);
+        const b = await CloudDevice.open('b');
+        try {
+          await b.sync(backEnd.observer(user), parts(b));
+          expect(holdings(b).accounts).toEqual(['one']);
+          expect(b.prefs).toEqual({ PLAY_SPEED: 1.5 });
+        } finally {
+          await b.close();
+        }
+      } finally {
+        await a.close();
       }
     },
   );
