@@ -5,9 +5,20 @@
  * device, both still hold every account, folder, setting and library item, and the pass named
  * what went wrong.
  */
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudDevice } from '../../../test/helpers/cloud_device';
+import {
+  applyState,
+  cutPassTarget,
+  keepState,
+  keptState,
+  killNow,
+  startCutPass,
+  type CutPassTarget,
+} from '../../../test/helpers/cut_pass';
 import {
   DAV_PASSWORD,
   DAV_USER,
@@ -616,6 +627,86 @@ describe.each(DEAD_HOLDERS)('a lock held past its time-out, on $name', (backEnd)
         }
       } finally {
         await a.close();
+      }
+    },
+  );
+});
+
+/** The back ends as a pass in another process reaches them. */
+const KILLED: { name: string; peer: () => unknown; spec(user: string): CutPassTarget }[] = [
+  ...[dav.places.digest, dav.places.rclone].map((place) => ({
+    name: place.name,
+    peer: place.peer,
+    spec: (user: string): CutPassTarget => ({
+      kind: 'webdav',
+      url: place.peer()!.url + place.base,
+      username: DAV_USER,
+      password: DAV_PASSWORD,
+      user,
+    }),
+  })),
+  {
+    name: 'the store',
+    peer: () => couch.peer,
+    spec: (user: string): CutPassTarget => ({
+      kind: 'store',
+      url: couch.peer!.url,
+      username: STORE_USER,
+      password: STORE_PASSWORD,
+      user,
+    }),
+  },
+];
+
+describe.each(KILLED)('a pass killed with SIGKILL inside its lock, on $name', (backEnd) => {
+  it.skipIf(skipWithoutPeer(backEnd.peer()))(
+    'the restarted device syncs at once, and nothing is lost on either device',
+    async () => {
+      const user = `killed-${process.pid}-${++folderNo}`;
+      const spec = backEnd.spec(user);
+      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumivexor-killed-'));
+      const targetOf = (d: CloudDevice) => cutPassTarget(spec, d, store);
+      /** What A's database holds: the first sync's records and, later, a new account. */
+      const fill = (d: CloudDevice, accounts: string[]) => {
+        d.accounts = accounts.map(account);
+        d.folders = [folder('one')];
+        d.libraryContent.sections.movie_hub = [1, 2, 3, 4].map(film);
+        d.prefs = { PLAY_SPEED: 1.5, KEY_DANMUKU: true };
+      };
+      const b = await CloudDevice.open('b');
+      try {
+        let a = await CloudDevice.open('a', dataDir);
+        fill(a, ['one']);
+        expect((await a.sync(targetOf(a), parts(a))).every((o) => o.ok)).toBe(true);
+        await a.close();
+        await b.sync(targetOf(b), parts(b));
+        b.accounts.push(account('three'));
+        await b.sync(targetOf(b), parts(b));
+
+        // A adds an account and syncs in a process that is killed while it holds the lock.
+        a = await CloudDevice.open('a', dataDir);
+        fill(a, ['one', 'two']);
+        keepState(a, dataDir);
+        const child = await startCutPass({ dataDir, target: spec });
+        await killNow(child);
+        // The lock is still held for everyone else.
+        await expect(b.sync(targetOf(b), parts(b))).rejects.toMatchObject({ name: 'SyncBusyError' });
+
+        // A starts again on its data folder, holding what the killed pass stored there: its
+        // pass goes through at once.
+        applyState(a, keptState(dataDir)!);
+        const outcomes = await a.sync(targetOf(a), parts(a));
+        expect(outcomes.every((o) => o.ok)).toBe(true);
+        for (let i = 0; i < 2; i++) {
+          await b.sync(targetOf(b), parts(b));
+          await a.sync(targetOf(a), parts(a));
+        }
+        expect(holdings(a)).toEqual(EXPECTED);
+        expect(holdings(b)).toEqual(EXPECTED);
+        await a.close();
+      } finally {
+        await b.close();
+        rmSync(dataDir, { recursive: true, force: true });
       }
     },
   );
