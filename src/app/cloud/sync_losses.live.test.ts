@@ -711,3 +711,71 @@ describe.each(KILLED)('a pass killed with SIGKILL inside its lock, on $name', (b
     },
   );
 });
+
+describe('parts the store itself lost or holds in a wrong shape', () => {
+  const db = (user: string) => new StoreSyncTarget(store!, { uid: user }).db;
+  /** Puts a document of the user's database in place of the one there. */
+  const replace = async (user: string, id: string, body: Record<string, unknown>) => {
+    const held = await store!.get(db(user), id);
+    expect((await store!.put(db(user), { ...body, _id: id, _rev: held?._rev })).ok).toBe(true);
+  };
+  it.skipIf(skipWithoutPeer(couch.peer)).each([
+    {
+      what: 'the sources document deleted',
+      part: 'source',
+      fault: async (user: string) => {
+        const held = await store!.get(db(user), 'source');
+        expect((await store!.remove(db(user), 'source', held!._rev!)).ok).toBe(true);
+      },
+      reason: /missing on the server since the last sync/,
+    },
+    {
+      what: 'the sources document holding an error body',
+      part: 'source',
+      fault: (user: string) => replace(user, 'source', { error: 'not_found', reason: 'deleted' }),
+      reason: /damaged or not in its form/,
+    },
+    {
+      what: 'the settings document without its map',
+      part: 'setting',
+      fault: (user: string) => replace(user, 'preference_setting', { sync_time: 5, widget_sort: [] }),
+      reason: /damaged or not in its form/,
+    },
+  ])(
+    '$what: each device is told and keeps everything; once one writes its copy anew, both hold it all',
+    async ({ part, fault, reason }) => {
+      const user = `store-fault-${process.pid}-${++folderNo}`;
+      const target = () => new StoreSyncTarget(store!, { uid: user });
+      const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
+      try {
+        a.accounts = [account('one'), account('two')];
+        a.folders = [folder('one')];
+        a.libraryContent.sections.movie_hub = [1, 2, 3, 4].map(film);
+        a.prefs = { PLAY_SPEED: 1.5, KEY_DANMUKU: true };
+        await a.sync(target(), parts(a));
+        await b.sync(target(), parts(b));
+        b.accounts.push(account('three'));
+        await b.sync(target(), parts(b));
+        await a.sync(target(), parts(a));
+        await fault(user);
+        for (const d of [a, b]) {
+          const failed = (await d.sync(target(), parts(d))).find((o) => o.part === part);
+          expect(failed?.ok).toBe(false);
+          if (failed && !failed.ok) expect(syncFailureText(failed.error)).toMatch(reason);
+          expect(holdings(d)).toEqual(EXPECTED);
+        }
+        // A's user chooses to write this device's copy anew.
+        expect((await a.syncConfirmed(target(), parts(a), [part])).every((o) => o.ok)).toBe(true);
+        for (let i = 0; i < 2; i++) {
+          await b.sync(target(), parts(b));
+          await a.sync(target(), parts(a));
+        }
+        expect(holdings(a)).toEqual(EXPECTED);
+        expect(holdings(b)).toEqual(EXPECTED);
+      } finally {
+        await a.close();
+        await b.close();
+      }
+    },
+  );
+});
