@@ -71,8 +71,8 @@ describe('translation table', () => {
     // web page's 2, the QR sign-in's cancelled message, the folder browser's 7, the media-server
     // tab's 2, the proxy page's 2, the Plex pages' 2, the cloud sync page's 2, the play page's 1,
     // the subtitle search's 1, the Emby item page's 1, the avatar's HEIC message, the text reader's 1
-    // and the sync's 30 failure, merge, damaged-file and lock messages.
-    expect(new Set([...cn, ...us]).size).toBe(855);
+    // and the sync's 31 failure, merge, damaged-file and lock messages.
+    expect(new Set([...cn, ...us]).size).toBe(856);
   });
 
   // The texts other parts show or read as messages, and the rows that exist in one language only.

@@ -471,6 +471,8 @@ export const enUS: Readonly<Record<string, string>> = {
   syncBusy: 'Another device is syncing; try again in a moment',
   syncLockOutlived:
     "Another device's sync lock has been held past its time-out; that device may have stopped. You can break the lock on the sync page",
+  syncLockOutlivedRow:
+    "Another device's sync lock has been held past its time-out; that device may have stopped.",
   syncBreakLock: 'Break the lock',
   syncBreakLockAsk:
     'Break the lock only if no other device is syncing now. A sync running elsewhere is cut off, and this device syncs.',

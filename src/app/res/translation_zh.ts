@@ -475,6 +475,7 @@ export const zhCN: Readonly<Record<string, string>> = {
   syncFail: '同步失败',
   syncBusy: '另一台设备正在同步，请稍后再试',
   syncLockOutlived: '另一台设备的同步锁已超过时限仍未释放，该设备可能已停止。可在同步页面解除此锁',
+  syncLockOutlivedRow: '另一台设备的同步锁已超过时限仍未释放，该设备可能已停止。',
   syncBreakLock: '解除锁定',
   syncBreakLockAsk:
     '请仅在没有其他设备正在同步时解除锁定。其他设备上正在进行的同步将被中断，本设备随即同步。',

@@ -220,7 +220,7 @@ function BreakLock({ c, focus }: { c: CloudUploadController; focus?: AppFocusSta
         padding: `${w(8)}px ${tv ? w(24) : 0}px`,
       }}
     >
-      <div>{tr('syncLockOutlived')}</div>
+      <div>{tr('syncLockOutlivedRow')}</div>
       {tv ? (
         <FocusWidget
           focusNode={focus.getFocusNode('break_lock')}
