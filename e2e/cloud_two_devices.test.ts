@@ -1,7 +1,9 @@
-// Two devices of one user: two hosts, each on a data folder of its own, with the same WebDAV sync
-// account on one Apache folder. Each round edits the records of one or both devices through the
-// hub and the settings, runs the sync driver on the devices in turn, and both devices (reopened
-// on what their hosts stored) end with the same records, no edit lost.
+// Two devices of one user: two hosts, each on a data folder of its own, syncing with the same
+// WebDAV account on one Apache folder, or as the same signed-in user through the CouchDB-protocol
+// store. Each round edits the records of one or both devices through the hub and the settings,
+// runs the sync driver on the devices in turn, and both devices (reopened on what their hosts
+// stored) end with the same records, no edit lost; then one device's database or preferences
+// file is damaged, and after two more passes both still hold everything.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -9,16 +11,23 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DAV_PASSWORD,
   DAV_USER,
+  STORE_PASSWORD,
+  STORE_USER,
   apacheDavAvailable,
+  cloudStoreAvailable,
+  skipWithoutPeer,
   startApacheDav,
+  startCloudStore,
   tryStart,
   type ApacheDavPeer,
+  type CloudStorePeer,
 } from '../test/helpers/storage_peers';
 import { requireBuiltUi } from './helpers/app_page';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
 import { hubRecords, openApp, type Layout } from './sources_support';
 
 const apache = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
+const couch = await tryStart('CouchDB-protocol store', cloudStoreAvailable, startCloudStore);
 const dav = () => apache.peer as ApacheDavPeer;
 
 type Name = 'A' | 'B';
@@ -29,7 +38,6 @@ interface Device {
   errors: string[];
 }
 const LAYOUT: Record<Name, Layout> = { A: 'phone', B: 'tablet' };
-const devices = {} as Record<Name, Device>;
 let browser: Browser;
 
 /** What a device changes between syncs, done the way its pages do it. */
@@ -41,7 +49,7 @@ type Edit =
   | { op: 'setInterval'; forward?: number; backward?: number };
 
 /** Sets the WebDAV sync account and the sync type, as the sync page does after its write check. */
-function useSyncAccount(page: Page): Promise<void> {
+function useWebDav(page: Page): Promise<void> {
   return page.evaluate(
     ({ url, port, user, password }) => {
       const app = (window as any).lumivexorApp;
@@ -66,6 +74,38 @@ function useSyncAccount(page: Page): Promise<void> {
     { url: dav().url, port: dav().port, user: DAV_USER, password: DAV_PASSWORD },
   );
 }
+
+/** Signs the user in (the hub stores the sign-in as the sign-in page does) and chooses the store. */
+function useStore(page: Page, uid: string): Promise<void> {
+  return page.evaluate(async (id) => {
+    const app = (window as any).lumivexorApp;
+    await app.registry.find(app.HomeController).saveUser(new app.UserModel({ uid: id }));
+    app.registry.find(app.SettingController).setSyncType('Google');
+  }, uid);
+}
+
+interface BackEnd {
+  name: string;
+  peer(): unknown;
+  env(): Record<string, string>;
+  /** Sets the sync up on a device; again after a damaged file lost what it held. */
+  use(page: Page): Promise<void>;
+}
+
+const STORE_UID = `two-devices-${process.pid}`;
+const BACK_ENDS: BackEnd[] = [
+  { name: 'one WebDAV sync folder', peer: () => apache.peer, env: () => ({}), use: useWebDav },
+  {
+    name: 'the document store',
+    peer: () => apache.peer && couch.peer,
+    env: () => ({
+      LUMIVEXOR_CLOUD_STORE_URL: (couch.peer as CloudStorePeer).url,
+      LUMIVEXOR_CLOUD_STORE_USERNAME: STORE_USER,
+      LUMIVEXOR_CLOUD_STORE_PASSWORD: STORE_PASSWORD,
+    }),
+    use: (page) => useStore(page, STORE_UID),
+  },
+];
 
 function edit(page: Page, e: Edit): Promise<void> {
   return page.evaluate(
@@ -158,24 +198,12 @@ beforeAll(async () => {
   requireBuiltUi();
   dav().seed({ 'shared/.keep': '', 'movies/': '', 'shows/': '' });
   browser = await launchChromium();
-  for (const name of ['A', 'B'] as const) {
-    // Kept over a stop: a device is restarted on what its host stored.
-    const host = await startHost({ env: { LUMIVEXOR_DEVICE_KIND: LAYOUT[name] }, keepDataDir: true });
-    const page = await openApp(browser, host, LAYOUT[name]);
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    devices[name] = { host, page, errors };
-    await useSyncAccount(page);
-  }
 });
 
 afterAll(async () => {
   await browser?.close();
-  for (const d of Object.values(devices)) {
-    await d.host.stop();
-    fs.rmSync(d.host.dataDir, { recursive: true, force: true });
-  }
   await apache.peer?.stop();
+  await couch.peer?.stop();
 });
 
 interface Round {
@@ -226,113 +254,138 @@ const ROUNDS: Round[] = [
   },
 ];
 
-describe('two devices on one WebDAV sync folder', () => {
-  it.each(ROUNDS)('$name', async (round) => {
-    for (const name of ['A', 'B'] as const)
-      for (const e of round.edits[name] ?? []) await edit(devices[name].page, e);
-    for (const name of round.syncs) {
-      expect(await sync(devices[name].page), `sync on ${name}`).toEqual({
+describe.each(BACK_ENDS)('two devices on $name', (backEnd) => {
+  if (skipWithoutPeer(backEnd.peer())) {
+    it.skip('needs its peers', () => undefined);
+    return;
+  }
+  const devices = {} as Record<Name, Device>;
+  /** Starts a device's host on its data folder (kept over a stop: a restart opens it again). */
+  const start = async (name: Name, dataDir?: string): Promise<Device> => {
+    const host = await startHost({
+      env: { LUMIVEXOR_DEVICE_KIND: LAYOUT[name], ...backEnd.env() },
+      dataDir,
+      keepDataDir: true,
+    });
+    const page = await openApp(browser, host, LAYOUT[name]);
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    return { host, page, errors };
+  };
+
+  beforeAll(async () => {
+    for (const name of ['A', 'B'] as const) {
+      devices[name] = await start(name);
+      await backEnd.use(devices[name].page);
+    }
+  });
+
+  afterAll(async () => {
+    for (const d of Object.values(devices)) {
+      await d.page.context().close();
+      await d.host.stop();
+      fs.rmSync(d.host.dataDir, { recursive: true, force: true });
+    }
+  });
+
+  describe('edits on both', () => {
+    it.each(ROUNDS)('$name', async (round) => {
+      for (const name of ['A', 'B'] as const)
+        for (const e of round.edits[name] ?? []) await edit(devices[name].page, e);
+      for (const name of round.syncs) {
+        expect(await sync(devices[name].page), `sync on ${name}`).toEqual({
+          ran: true,
+          parts: { 0: true, 1: true, 2: true, 3: true, 4: true },
+        });
+      }
+      for (const d of Object.values(devices)) await reopen(d);
+      const a = await view(devices.A.page);
+      expect(a.accounts.map((r) => r.name)).toEqual(['Apache']);
+      expect(a.accounts[0].password).toBe(DAV_PASSWORD);
+      expect(a.folders.map((r) => [r.name, r.type])).toEqual(round.folders.map((n) => [n, 1]));
+      expect(a.intervals).toEqual(round.intervals);
+      // The passwords too: B's host deciphered what A's host enciphered.
+      expect(await view(devices.B.page)).toEqual(a);
+      expect([...devices.A.errors, ...devices.B.errors]).toEqual([]);
+    });
+  });
+
+  describe('a device whose database file was lost', () => {
+    it('is told, holds sync until the user chooses the cloud copy, and then both keep everything', async () => {
+      const before = await view(devices.B.page);
+      expect(before.folders.map((f) => f.name)).toEqual(['Shows']);
+      // A's host stops; its database file is emptied (a full disk, a cut copy) and it starts again.
+      const a = devices.A;
+      await a.page.context().close();
+      await a.host.stop();
+      const file = path.join(a.host.dataDir, 'databases', 'lumivexor.db');
+      fs.truncateSync(file, 0);
+      devices.A = await start('A', a.host.dataDir);
+      const page = devices.A.page;
+
+      // The user is told where the old file is kept.
+      const notice = page.locator('[data-confirm-dialog] [data-message]');
+      await expect
+        .poll(() => notice.textContent())
+        .toMatch(/database file was damaged and kept as .*lumivexor\.db\.damaged-/);
+      expect(fs.readdirSync(path.dirname(file)).some((n) => n.startsWith('lumivexor.db.damaged-'))).toBe(
+        true,
+      );
+      await page.keyboard.press('Enter');
+      // What the lost database held is set again (the store's sign-in is kept there).
+      await backEnd.use(page);
+
+      // Sync is held: nothing is uploaded from the empty database.
+      expect(await sync(page)).toEqual({ ran: false, parts: {} });
+      expect(await sync(devices.B.page)).toEqual({
         ran: true,
         parts: { 0: true, 1: true, 2: true, 3: true, 4: true },
       });
-    }
-    for (const d of Object.values(devices)) await reopen(d);
-    const a = await view(devices.A.page);
-    expect(a.accounts.map((r) => r.name)).toEqual(['Apache']);
-    expect(a.accounts[0].password).toBe(DAV_PASSWORD);
-    expect(a.folders.map((r) => [r.name, r.type])).toEqual(round.folders.map((n) => [n, 1]));
-    expect(a.intervals).toEqual(round.intervals);
-    // The passwords too: B's host deciphered what A's host enciphered.
-    expect(await view(devices.B.page)).toEqual(a);
-    expect([...devices.A.errors, ...devices.B.errors]).toEqual([]);
+      await reopen(devices.B);
+      expect(await view(devices.B.page)).toEqual(before);
+
+      // The user restores from the cloud copy: A gets everything back, B keeps it.
+      await page.evaluate(() => (window as any).lumivexorApp.cloudSync.releaseHold());
+      expect(await sync(page)).toEqual({ ran: true, parts: { 0: true, 1: true, 2: true, 3: true, 4: true } });
+      expect(await sync(devices.B.page)).toEqual({
+        ran: true,
+        parts: { 0: true, 1: true, 2: true, 3: true, 4: true },
+      });
+      for (const d of Object.values(devices)) await reopen(d);
+      expect(await view(devices.A.page)).toEqual(before);
+      expect(await view(devices.B.page)).toEqual(before);
+      expect([...devices.A.errors, ...devices.B.errors]).toEqual([]);
+    });
   });
-});
 
-describe('a device whose database file was lost', () => {
-  it('is told, holds sync until the user chooses the cloud copy, and then both keep everything', async () => {
-    const before = await view(devices.B.page);
-    expect(before.folders.map((f) => f.name)).toEqual(['Shows']);
-    // A's host stops; its database file is emptied (a full disk, a cut copy) and it starts again.
-    const a = devices.A;
-    await a.page.context().close();
-    await a.host.stop();
-    const file = path.join(a.host.dataDir, 'databases', 'lumivexor.db');
-    fs.truncateSync(file, 0);
-    const host = await startHost({
-      env: { LUMIVEXOR_DEVICE_KIND: LAYOUT.A },
-      dataDir: a.host.dataDir,
-      keepDataDir: true,
+  describe('a device whose preferences file was damaged', () => {
+    it("is told, and once the sync account is set again takes the cloud copy's settings", async () => {
+      const before = await view(devices.B.page);
+      expect(before.intervals).toEqual({ forward: 45, backward: 20 });
+      const a = devices.A;
+      await a.page.context().close();
+      await a.host.stop();
+      const file = path.join(a.host.dataDir, 'preferences.json');
+      fs.writeFileSync(file, '{"LOCAL_STORAGE": {"t": "s", "v": "{\\"uid');
+      devices.A = await start('A', a.host.dataDir);
+      const page = devices.A.page;
+      const notice = page.locator('[data-confirm-dialog] [data-message]');
+      await expect
+        .poll(() => notice.textContent())
+        .toMatch(/settings file was damaged.*preferences\.json\.damaged-/);
+      await page.keyboard.press('Enter');
+
+      // The user sets the sync up again; this device's defaults do not overwrite the copy.
+      await backEnd.use(page);
+      expect(await sync(page)).toEqual({ ran: true, parts: { 0: true, 1: true, 2: true, 3: true, 4: true } });
+      expect(await sync(devices.B.page)).toEqual({
+        ran: true,
+        parts: { 0: true, 1: true, 2: true, 3: true, 4: true },
+      });
+      for (const d of Object.values(devices)) await reopen(d);
+      expect((await view(devices.A.page)).intervals).toEqual(before.intervals);
+      expect(await view(devices.B.page)).toEqual(before);
+      expect([...devices.A.errors, ...devices.B.errors]).toEqual([]);
     });
-    const page = await openApp(browser, host, LAYOUT.A);
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    devices.A = { host, page, errors };
-
-    // The user is told where the old file is kept.
-    const notice = page.locator('[data-confirm-dialog] [data-message]');
-    await expect
-      .poll(() => notice.textContent())
-      .toMatch(/database file was damaged and kept as .*lumivexor\.db\.damaged-/);
-    expect(fs.readdirSync(path.dirname(file)).some((n) => n.startsWith('lumivexor.db.damaged-'))).toBe(true);
-    await page.keyboard.press('Enter');
-
-    // Sync is held: nothing is uploaded from the empty database.
-    expect(await sync(page)).toEqual({ ran: false, parts: {} });
-    expect(await sync(devices.B.page)).toEqual({
-      ran: true,
-      parts: { 0: true, 1: true, 2: true, 3: true, 4: true },
-    });
-    await reopen(devices.B);
-    expect(await view(devices.B.page)).toEqual(before);
-
-    // The user restores from the cloud copy: A gets everything back, B keeps it.
-    await page.evaluate(() => (window as any).lumivexorApp.cloudSync.releaseHold());
-    expect(await sync(page)).toEqual({ ran: true, parts: { 0: true, 1: true, 2: true, 3: true, 4: true } });
-    expect(await sync(devices.B.page)).toEqual({
-      ran: true,
-      parts: { 0: true, 1: true, 2: true, 3: true, 4: true },
-    });
-    for (const d of Object.values(devices)) await reopen(d);
-    expect(await view(devices.A.page)).toEqual(before);
-    expect(await view(devices.B.page)).toEqual(before);
-    expect([...devices.A.errors, ...devices.B.errors]).toEqual([]);
-  });
-});
-
-describe('a device whose preferences file was damaged', () => {
-  it("is told, and once the sync account is set again takes the cloud copy's settings", async () => {
-    const before = await view(devices.B.page);
-    expect(before.intervals).toEqual({ forward: 45, backward: 20 });
-    const a = devices.A;
-    await a.page.context().close();
-    await a.host.stop();
-    const file = path.join(a.host.dataDir, 'preferences.json');
-    fs.writeFileSync(file, '{"LOCAL_STORAGE": {"t": "s", "v": "{\\"uid');
-    const host = await startHost({
-      env: { LUMIVEXOR_DEVICE_KIND: LAYOUT.A },
-      dataDir: a.host.dataDir,
-      keepDataDir: true,
-    });
-    const page = await openApp(browser, host, LAYOUT.A);
-    const errors: string[] = [];
-    page.on('pageerror', (e) => errors.push(e.message));
-    devices.A = { host, page, errors };
-    const notice = page.locator('[data-confirm-dialog] [data-message]');
-    await expect
-      .poll(() => notice.textContent())
-      .toMatch(/settings file was damaged.*preferences\.json\.damaged-/);
-    await page.keyboard.press('Enter');
-
-    // The user types the sync account again; this device's defaults do not overwrite the copy.
-    await useSyncAccount(page);
-    expect(await sync(page)).toEqual({ ran: true, parts: { 0: true, 1: true, 2: true, 3: true, 4: true } });
-    expect(await sync(devices.B.page)).toEqual({
-      ran: true,
-      parts: { 0: true, 1: true, 2: true, 3: true, 4: true },
-    });
-    for (const d of Object.values(devices)) await reopen(d);
-    expect((await view(devices.A.page)).intervals).toEqual(before.intervals);
-    expect(await view(devices.B.page)).toEqual(before);
-    expect([...devices.A.errors, ...devices.B.errors]).toEqual([]);
   });
 });

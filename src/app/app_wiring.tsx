@@ -491,6 +491,8 @@ export function wireCloud(): void {
     askBeforeRemoving: () => askBeforeRemoving(),
     setAskBeforeRemoving: (ask) => setAskBeforeRemoving(ask),
     deleteCloudData: () => appSyncDriver.deleteCloudData(),
+    lockOutlived: () => appSyncDriver.lockOutlived,
+    breakLock: () => appSyncDriver.breakLock(),
     cloudReady: () => appSyncDriver.cloudReady,
     isSyncing: () => appSyncDriver.isSyncing,
   });

@@ -1,3 +1,4 @@
+import { UserModel } from './model/user_model';
 import { StrictMode, useEffect, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CHANNEL_MAIN } from '../platform/channels';
@@ -145,6 +146,7 @@ const ready = createBrowserPlatform().then((p) => {
     Source,
     ThemeUtil,
     TVModelEvent,
+    UserModel,
     FileModel,
     SubModel,
     VideoPlayArguments,

@@ -5,7 +5,7 @@
 import type { CloudOwners } from '../../src/app/cloud/cloud_owners';
 import { CloudSync, type PartOutcome, type SyncPart } from '../../src/app/cloud/cloud_sync';
 import { SyncBaseStore } from '../../src/app/cloud/sync_base_store';
-import type { SyncTarget } from '../../src/app/cloud/sync_target';
+import type { LockMemo, SyncTarget } from '../../src/app/cloud/sync_target';
 import type { JsonMap } from '../../src/app/model/json_read';
 import type { Source } from '../../src/app/model/source';
 import { UserCloudModel } from '../../src/app/model/user_cloud_model';
@@ -46,8 +46,17 @@ export class CloudDevice implements CloudOwners {
     };
   }
 
-  static async open(name: string): Promise<CloudDevice> {
-    return new CloudDevice(name, await makeTestPlatform({ install: false }));
+  /** A device on a data folder of its own, or on `dataDir` (kept at close: a restart opens it again). */
+  static async open(name: string, dataDir?: string): Promise<CloudDevice> {
+    return new CloudDevice(name, await makeTestPlatform({ install: false, dataDir }));
+  }
+
+  /** The lock this device holds on a target, kept in its data folder as the app keeps it. */
+  lockMemo(baseKey: () => string): LockMemo {
+    return {
+      get: () => this.bases.lockMemo(baseKey()),
+      set: (token) => this.bases.setLockMemo(baseKey(), token),
+    };
   }
 
   readonly bases = new SyncBaseStore(

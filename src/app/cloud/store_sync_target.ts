@@ -93,6 +93,8 @@ export interface StoreSyncTargetOptions {
 
 /** When this device first saw each revision of another's lock (database and revision). */
 const lockSightings = new Map<string, number>();
+/** The revision of another's lock that outlived this device's time-out, by database, as last met. */
+const outlivedLocks = new Map<string, string>();
 
 /**
  * The document store as a sync target: one database per user holding "user", "source",
@@ -156,7 +158,13 @@ export class StoreSyncTarget implements SyncTarget {
       // The holder's time-out is a length, not a time of its clock: it may be trusted.
       const declared = Number(held.timeout_ms);
       const wait = declared > 0 && declared <= LOCK_TIMEOUT_MS * 10 ? declared : timeout;
-      if (seenFor < wait) throw new SyncBusyError({ retryInMs: Math.max(1000, wait - seenFor + 1000) });
+      if (seenFor < wait) {
+        // Held longer than this device would hold one unrefreshed: the user may break it.
+        const breakable = seenFor >= timeout;
+        if (breakable && held._rev) outlivedLocks.set(this.db, held._rev);
+        else outlivedLocks.delete(this.db);
+        throw new SyncBusyError({ retryInMs: Math.max(1000, wait - seenFor + 1000), breakable });
+      }
       lockSightings.delete(key);
     }
     if (!remembered)
@@ -186,6 +194,19 @@ export class StoreSyncTarget implements SyncTarget {
           await memo?.set(undefined).catch((e) => reportFailure('store sync', 'lock owner not cleared', e));
       },
     };
+  }
+
+  /**
+   * Removes the lock a `SyncBusyError` called breakable, in the revision then seen; false when it
+   * is gone or its holder refreshed it meanwhile.
+   */
+  async breakLock(): Promise<boolean> {
+    const rev = outlivedLocks.get(this.db);
+    outlivedLocks.delete(this.db);
+    if (!rev) return false;
+    const r = await this.store.remove(this.db, STORE_LOCK_ID, rev);
+    if (r.ok) lockSightings.delete(`${this.db}\n${rev}`);
+    return r.ok;
   }
 
   private remember(doc: StoreDoc): void {

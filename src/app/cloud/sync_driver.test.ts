@@ -186,3 +186,37 @@ describe('deleting the cloud copy', () => {
     expect(drv.cloudReady).toBeUndefined();
   });
 });
+
+describe('a pass that met a lock held past its time-out', () => {
+  setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
+  it.each([
+    { what: 'offers to break it, and breaking frees it', breakable: true, freed: true },
+    { what: 'offers to break it; a lock not freed is said', breakable: true, freed: false },
+    { what: 'is not offered for a lock still in its time-out', breakable: false, freed: false },
+  ])('$what', async ({ breakable, freed }) => {
+    const webdav = cloud(undefined);
+    Object.assign(webdav, {
+      notRun: 'busy',
+      lastError: new SyncBusyError({ retryInMs: 1000, breakable }),
+      breakLock: vi.fn(async () => freed),
+    });
+    const timers: unknown[] = [];
+    const { drv, d } = driver({
+      webdav,
+      setTimer: (run) => timers.push(run),
+      clearTimer: vi.fn(),
+    });
+    expect(await drv.syncCloud()).toBe(false);
+    expect(drv.lockOutlived).toBe(breakable);
+    // It still tries again by itself: the holder may let go.
+    expect(timers).toHaveLength(1);
+    expect(d.toast).toHaveBeenLastCalledWith(
+      breakable ? expect.stringMatching(/held past its time-out/) : expect.stringMatching(/trying again at/),
+    );
+    if (!breakable) return;
+    expect(await drv.breakLock()).toBe(freed);
+    expect(drv.lockOutlived).toBe(false);
+    expect(d.clearTimer).toHaveBeenCalled();
+    if (!freed) expect(d.toast).toHaveBeenLastCalledWith(expect.stringMatching(/could not be broken/));
+  });
+});

@@ -93,6 +93,10 @@ export class CloudSyncDriver {
   isSyncing = false;
   /** The parts that failed in the last pass, for the page's rows and choices. */
   failures: PartFailure[] = [];
+  /**
+   * The last pass met another device's lock held past its time-out: the page offers to break it.
+   */
+  lockOutlived = false;
   /** When the pass that met a lock starts again (ms since the epoch), while one is waiting. */
   retryAt: number | undefined;
   private retryTimer: unknown;
@@ -118,6 +122,7 @@ export class CloudSyncDriver {
     const cloud = this.cloud();
     if (!cloud.target()) return false;
     this.cancelRetry();
+    this.lockOutlived = false;
     this.isSyncing = true;
     this.d.setBusy(true);
     try {
@@ -173,8 +178,10 @@ export class CloudSyncDriver {
       this.d.toast(tr('syncHeldDamagedDb'));
       return;
     }
-    if (cloud.notRun === 'busy' && error instanceof SyncBusyError) this.scheduleRetry(error);
-    else if (cloud.notRun === 'failed' && error) this.d.toast(syncFailureText(error));
+    if (cloud.notRun === 'busy' && error instanceof SyncBusyError) {
+      this.lockOutlived = error.breakable;
+      this.scheduleRetry(error);
+    } else if (cloud.notRun === 'failed' && error) this.d.toast(syncFailureText(error));
   }
 
   private scheduleRetry(error: SyncBusyError): void {
@@ -196,7 +203,21 @@ export class CloudSyncDriver {
       minute: '2-digit',
       second: '2-digit',
     });
-    this.d.toast(trArgs('syncBusyRetry', [time]));
+    this.d.toast(this.lockOutlived ? tr('syncLockOutlived') : trArgs('syncBusyRetry', [time]));
+  }
+
+  /**
+   * The user chose to break the lock the last pass met past its time-out: it is freed (the page
+   * then runs a pass). False, with a toast, when there was nothing to free or its holder is alive.
+   */
+  async breakLock(): Promise<boolean> {
+    if (this.isSyncing) return false;
+    this.cancelRetry();
+    this.lockOutlived = false;
+    const freed = await this.cloud().breakLock();
+    if (!freed) this.d.toast(tr('syncLockNotBroken'));
+    this.d.notify();
+    return freed;
   }
 
   private cancelRetry(): void {
@@ -278,6 +299,10 @@ export const cloudSync = defineSlot('cloudSync', {
   askBeforeRemoving: (): boolean => true,
   setAskBeforeRemoving: async (_ask: boolean): Promise<void> => undefined,
   deleteCloudData: async (): Promise<boolean> => false,
+  /** The last pass met another device's lock held past its time-out. */
+  lockOutlived: (): boolean => false,
+  /** Frees that lock; true when it was freed. */
+  breakLock: async (): Promise<boolean> => false,
   cloudReady: (): boolean | undefined => undefined,
   isSyncing: (): boolean => false,
 });

@@ -5,9 +5,20 @@
  * device, both still hold every account, folder, setting and library item, and the pass named
  * what went wrong.
  */
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudDevice } from '../../../test/helpers/cloud_device';
+import {
+  applyState,
+  cutPassTarget,
+  keepState,
+  keptState,
+  killNow,
+  startCutPass,
+  type CutPassTarget,
+} from '../../../test/helpers/cut_pass';
 import {
   DAV_PASSWORD,
   DAV_USER,
@@ -33,7 +44,8 @@ import { StoreSyncTarget } from './store_sync_target';
 import { syncFailureText } from './sync_messages';
 import { libraryPart, mediaServersPart, playHistoryPart, preferencesPart, sourcesPart } from './sync_parts';
 import { VideoPlaybackModel } from '../model/video_playback_model';
-import type { SyncTarget, TargetFile } from './sync_target';
+import { SyncBusyError, type SyncTarget, type TargetFile } from './sync_target';
+import { until } from '../../../test/helpers/until';
 import { WebDavSyncTarget } from './webdav_sync_target';
 
 const dav = await startDavPeers();
@@ -533,6 +545,233 @@ describe.each(BACK_ENDS)('passes that skip what changed on neither side, on $nam
         await b.sync(target(), parts(b));
         expect(holdings(b).films).toEqual(['Film 1', 'Film 2']);
         expect(holdings(b).accounts).toEqual(['one', 'two']);
+      } finally {
+        await a.close();
+        await b.close();
+      }
+    },
+  );
+});
+
+/** A holder that took the lock for an hour and died, and an observer that holds one a moment unrefreshed. */
+const DEAD_HOLDERS: {
+  name: string;
+  peer: () => unknown;
+  /** Whether the server names its locks, so that one can be broken. */
+  names: boolean;
+  holder(user: string): SyncTarget;
+  observer(user: string): SyncTarget;
+}[] = [
+  ...[
+    { place: dav.places.digest, names: true },
+    { place: dav.places.rclone, names: false },
+  ].map(({ place, names }) => {
+    const client = () =>
+      new WebDAVClient(place.peer()!.url + place.base, new WdDio(), DAV_USER, DAV_PASSWORD);
+    return {
+      name: place.name,
+      peer: place.peer,
+      names,
+      holder: (user: string) =>
+        new WebDavSyncTarget(client(), { userDir: `/${user}`, lockTimeoutS: 3600, refresh: false }),
+      observer: (user: string) => new WebDavSyncTarget(client(), { userDir: `/${user}`, lockTimeoutS: 1 }),
+    };
+  }),
+  {
+    name: 'the store',
+    peer: () => couch.peer,
+    names: true,
+    holder: (user: string) =>
+      new StoreSyncTarget(store!, { uid: user, lockTimeoutMs: 600_000, refresh: false }),
+    observer: (user: string) => new StoreSyncTarget(store!, { uid: user, lockTimeoutMs: 1000 }),
+  },
+];
+
+describe.each(DEAD_HOLDERS)('a lock held past its time-out, on $name', (backEnd) => {
+  it.skipIf(skipWithoutPeer(backEnd.peer()))(
+    'is offered to break once the time-out has passed; breaking it lets the pass run',
+    async () => {
+      const user = `stale-${process.pid}-${++folderNo}`;
+      const a = await CloudDevice.open('a');
+      try {
+        a.accounts = [account('one')];
+        a.prefs = { PLAY_SPEED: 1.5 };
+        await backEnd.holder(user).lock();
+        const busy = async () => {
+          const e = await a.sync(backEnd.observer(user), parts(a)).then(
+            () => undefined,
+            (err: unknown) => err,
+          );
+          expect(e).toBeInstanceOf(SyncBusyError);
+          return e as SyncBusyError;
+        };
+        // Just taken: nothing to break yet.
+        expect((await busy()).breakable).toBe(false);
+        if (!backEnd.names) {
+          // The server names no lock: nothing can be broken; it frees the lock at its own time-out.
+          expect(await backEnd.observer(user).breakLock!()).toBe(false);
+          expect((await busy()).breakable).toBe(false);
+          return;
+        }
+        await until(async () => (await busy()).breakable, 'the lock to outlive its time-out');
+        expect(await backEnd.observer(user).breakLock!()).toBe(true);
+        const outcomes = await a.sync(backEnd.observer(user), parts(a));
+        expect(outcomes.every((o) => o.ok)).toBe(true);
+        const b = await CloudDevice.open('b');
+        try {
+          await b.sync(backEnd.observer(user), parts(b));
+          expect(holdings(b).accounts).toEqual(['one']);
+          expect(b.prefs).toEqual({ PLAY_SPEED: 1.5 });
+        } finally {
+          await b.close();
+        }
+      } finally {
+        await a.close();
+      }
+    },
+  );
+});
+
+/** The back ends as a pass in another process reaches them. */
+const KILLED: { name: string; peer: () => unknown; spec(user: string): CutPassTarget }[] = [
+  ...[dav.places.digest, dav.places.rclone].map((place) => ({
+    name: place.name,
+    peer: place.peer,
+    spec: (user: string): CutPassTarget => ({
+      kind: 'webdav',
+      url: place.peer()!.url + place.base,
+      username: DAV_USER,
+      password: DAV_PASSWORD,
+      user,
+    }),
+  })),
+  {
+    name: 'the store',
+    peer: () => couch.peer,
+    spec: (user: string): CutPassTarget => ({
+      kind: 'store',
+      url: couch.peer!.url,
+      username: STORE_USER,
+      password: STORE_PASSWORD,
+      user,
+    }),
+  },
+];
+
+describe.each(KILLED)('a pass killed with SIGKILL inside its lock, on $name', (backEnd) => {
+  it.skipIf(skipWithoutPeer(backEnd.peer()))(
+    'the restarted device syncs at once, and nothing is lost on either device',
+    async () => {
+      const user = `killed-${process.pid}-${++folderNo}`;
+      const spec = backEnd.spec(user);
+      const dataDir = mkdtempSync(path.join(os.tmpdir(), 'lumivexor-killed-'));
+      const targetOf = (d: CloudDevice) => cutPassTarget(spec, d, store);
+      /** What A's database holds: the first sync's records and, later, a new account. */
+      const fill = (d: CloudDevice, accounts: string[]) => {
+        d.accounts = accounts.map(account);
+        d.folders = [folder('one')];
+        d.libraryContent.sections.movie_hub = [1, 2, 3, 4].map(film);
+        d.prefs = { PLAY_SPEED: 1.5, KEY_DANMUKU: true };
+      };
+      const b = await CloudDevice.open('b');
+      try {
+        let a = await CloudDevice.open('a', dataDir);
+        fill(a, ['one']);
+        expect((await a.sync(targetOf(a), parts(a))).every((o) => o.ok)).toBe(true);
+        await a.close();
+        await b.sync(targetOf(b), parts(b));
+        b.accounts.push(account('three'));
+        await b.sync(targetOf(b), parts(b));
+
+        // A adds an account and syncs in a process that is killed while it holds the lock.
+        a = await CloudDevice.open('a', dataDir);
+        fill(a, ['one', 'two']);
+        keepState(a, dataDir);
+        const child = await startCutPass({ dataDir, target: spec });
+        await killNow(child);
+        // The lock is still held for everyone else.
+        await expect(b.sync(targetOf(b), parts(b))).rejects.toMatchObject({ name: 'SyncBusyError' });
+
+        // A starts again on its data folder, holding what the killed pass stored there: its
+        // pass goes through at once.
+        applyState(a, keptState(dataDir)!);
+        const outcomes = await a.sync(targetOf(a), parts(a));
+        expect(outcomes.every((o) => o.ok)).toBe(true);
+        for (let i = 0; i < 2; i++) {
+          await b.sync(targetOf(b), parts(b));
+          await a.sync(targetOf(a), parts(a));
+        }
+        expect(holdings(a)).toEqual(EXPECTED);
+        expect(holdings(b)).toEqual(EXPECTED);
+        await a.close();
+      } finally {
+        await b.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    },
+  );
+});
+
+describe('parts the store itself lost or holds in a wrong shape', () => {
+  const db = (user: string) => new StoreSyncTarget(store!, { uid: user }).db;
+  /** Puts a document of the user's database in place of the one there. */
+  const replace = async (user: string, id: string, body: Record<string, unknown>) => {
+    const held = await store!.get(db(user), id);
+    expect((await store!.put(db(user), { ...body, _id: id, _rev: held?._rev })).ok).toBe(true);
+  };
+  it.skipIf(skipWithoutPeer(couch.peer)).each([
+    {
+      what: 'the sources document deleted',
+      part: 'source',
+      fault: async (user: string) => {
+        const held = await store!.get(db(user), 'source');
+        expect((await store!.remove(db(user), 'source', held!._rev!)).ok).toBe(true);
+      },
+      reason: /missing on the server since the last sync/,
+    },
+    {
+      what: 'the sources document holding an error body',
+      part: 'source',
+      fault: (user: string) => replace(user, 'source', { error: 'not_found', reason: 'deleted' }),
+      reason: /damaged or not in its form/,
+    },
+    {
+      what: 'the settings document without its map',
+      part: 'setting',
+      fault: (user: string) => replace(user, 'preference_setting', { sync_time: 5, widget_sort: [] }),
+      reason: /damaged or not in its form/,
+    },
+  ])(
+    '$what: each device is told and keeps everything; once one writes its copy anew, both hold it all',
+    async ({ part, fault, reason }) => {
+      const user = `store-fault-${process.pid}-${++folderNo}`;
+      const target = () => new StoreSyncTarget(store!, { uid: user });
+      const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
+      try {
+        a.accounts = [account('one'), account('two')];
+        a.folders = [folder('one')];
+        a.libraryContent.sections.movie_hub = [1, 2, 3, 4].map(film);
+        a.prefs = { PLAY_SPEED: 1.5, KEY_DANMUKU: true };
+        await a.sync(target(), parts(a));
+        await b.sync(target(), parts(b));
+        b.accounts.push(account('three'));
+        await b.sync(target(), parts(b));
+        await a.sync(target(), parts(a));
+        await fault(user);
+        for (const d of [a, b]) {
+          const failed = (await d.sync(target(), parts(d))).find((o) => o.part === part);
+          expect(failed?.ok).toBe(false);
+          if (failed && !failed.ok) expect(syncFailureText(failed.error)).toMatch(reason);
+          expect(holdings(d)).toEqual(EXPECTED);
+        }
+        // A's user chooses to write this device's copy anew.
+        expect((await a.syncConfirmed(target(), parts(a), [part])).every((o) => o.ok)).toBe(true);
+        for (let i = 0; i < 2; i++) {
+          await b.sync(target(), parts(b));
+          await a.sync(target(), parts(a));
+        }
+        expect(holdings(a)).toEqual(EXPECTED);
+        expect(holdings(b)).toEqual(EXPECTED);
       } finally {
         await a.close();
         await b.close();

@@ -15,10 +15,16 @@ export type TargetFile =
 export class SyncBusyError extends Error {
   /** When trying again may succeed, in milliseconds from now. */
   readonly retryInMs: number;
-  constructor(options: { retryInMs?: number } = {}) {
+  /**
+   * The lock has been held unchanged for longer than a pass holds one without refreshing it, by
+   * the server's time: its holder is likely dead, and the user may break it (`breakLock`).
+   */
+  readonly breakable: boolean;
+  constructor(options: { retryInMs?: number; breakable?: boolean } = {}) {
     super('syncBusy');
     this.name = 'SyncBusyError';
     this.retryInMs = options.retryInMs ?? 30_000;
+    this.breakable = options.breakable ?? false;
   }
 }
 
@@ -110,6 +116,11 @@ export interface SyncTarget {
   readonly baseKey: string;
   /** Takes the lock; throws `SyncBusyError` while another device holds it. */
   lock(): Promise<SyncLock>;
+  /**
+   * Frees another device's lock that a `SyncBusyError` called breakable, at the user's word;
+   * false when there was none to free or it changed meanwhile (its holder is alive).
+   */
+  breakLock?(): Promise<boolean>;
   read(path: string): Promise<TargetFile>;
   /** Writes the whole file or leaves the old one; throws on failure. */
   write(path: string, bytes: Uint8Array): Promise<void>;

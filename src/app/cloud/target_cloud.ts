@@ -177,6 +177,25 @@ export abstract class TargetCloud<T extends SyncTarget = SyncTarget> {
   uploadWidgetList = () => this.run((t) => [widgetsPart(this.base.owners, t)]);
   saveVideoPlaybackList = () => this.run(() => [playHistoryPart(this.base.owners)]);
 
+  /**
+   * Frees another device's lock that the last pass found held past its time-out (the user chose
+   * to break it); runs after any pass on its way. False when nothing was freed.
+   */
+  breakLock(): Promise<boolean> {
+    const next = this.queue.then(async () => {
+      const target = this.target();
+      if (!target?.breakLock) return false;
+      try {
+        return await target.breakLock();
+      } catch (e) {
+        reportFailure(this.label, 'lock not broken', e);
+        return false;
+      }
+    });
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+
   /** Removes the user's copy on the target; runs after any pass or upload on its way. */
   deleteCloud(): Promise<boolean> {
     const next = this.queue.then(async () => {

@@ -45,6 +45,18 @@ function randomTag(): string {
 
 let unlockedLogged = false;
 
+/** When this device first saw each lock of another (folder address and token), by the server's clock. */
+const lockSightings = new Map<string, number>();
+
+const LOCK_DISCOVERY_BODY =
+  '<?xml version="1.0" encoding="utf-8"?><d:propfind xmlns:d="DAV:"><d:prop><d:lockdiscovery/></d:prop></d:propfind>';
+
+/** The server's time of an answer (its Date header); this device's when it sends none. */
+function serverTime(res: WdResponse): number {
+  const t = Date.parse(res.headers.date ?? '');
+  return Number.isFinite(t) ? t : Date.now();
+}
+
 /**
  * The WebDAV sync folder: "lumivexor" + user folder on the sync account. ETags cannot guard
  * writes here (rclone ignores If-Match, Apache's are weak for a second), so a pass holds an
@@ -103,7 +115,11 @@ export class WebDavSyncTarget implements SyncTarget {
         if (u.status === 200 || u.status === 204) res = await take();
       }
       // The server lets the lock go at its own time-out; a quarter of it is a fair wait.
-      if (isBusy(res)) throw new SyncBusyError({ retryInMs: (this.timeoutS * 1000) / 4 });
+      if (isBusy(res))
+        throw new SyncBusyError({
+          retryInMs: (this.timeoutS * 1000) / 4,
+          breakable: await this.lockOutlived().catch(() => false),
+        });
     }
     if (res.status === 405 || res.status === 501) {
       if (!unlockedLogged) {
@@ -153,6 +169,53 @@ export class WebDavSyncTarget implements SyncTarget {
           await memo?.set(undefined).catch((e) => reportFailure('webdav sync', 'lock token not cleared', e));
       },
     };
+  }
+
+  /** The tokens of the locks the server names on "config/" (none where it names none, as rclone). */
+  private async heldLocks(): Promise<{ tokens: string[]; at: number }> {
+    const res = await this.dio.req(this.client, 'PROPFIND', this.pathOf('/config/'), {
+      data: LOCK_DISCOVERY_BODY,
+      optionsHandler: (o) => {
+        o.headers.depth = '0';
+        o.headers['content-type'] = 'application/xml; charset=utf-8';
+      },
+    });
+    if (res.status !== 207 || typeof res.data !== 'string') return { tokens: [], at: serverTime(res) };
+    const tokens = [...res.data.matchAll(/locktoken>\s*<(?:\w+:)?href>\s*([^<\s]+)/gi)].map((m) => m[1]);
+    return { tokens, at: serverTime(res) };
+  }
+
+  /**
+   * Whether the locks met have been held, unchanged, longer than a pass of this app holds one
+   * without refreshing it, by the server's clock: a holder that asked the server for a long
+   * time-out and died, or one that refreshes without end. A server that names no lock offers
+   * nothing to break; it frees the lock at its own time-out.
+   */
+  private async lockOutlived(): Promise<boolean> {
+    const { tokens, at } = await this.heldLocks();
+    const folder = this.dio.urlOf(this.client, this.pathOf('/config/'));
+    let outlived = tokens.length > 0;
+    for (const token of tokens) {
+      const key = `${folder}\n${token}`;
+      const first = lockSightings.get(key) ?? at;
+      lockSightings.set(key, first);
+      if (at - first < this.timeoutS * 1000) outlived = false;
+    }
+    return outlived;
+  }
+
+  /** Frees the locks the server names on "config/" (the user chose to break them). */
+  async breakLock(): Promise<boolean> {
+    const { tokens } = await this.heldLocks();
+    const folder = this.pathOf('/config/');
+    let freed = false;
+    for (const token of tokens) {
+      const r = await this.dio.wdUnlock(this.client, folder, token);
+      if (r.status === 200 || r.status === 204) freed = true;
+      else reportFailure('webdav sync', 'lock not broken', new WebDAVResponseError(r));
+      lockSightings.delete(`${this.dio.urlOf(this.client, folder)}\n${token}`);
+    }
+    return freed;
   }
 
   private async mkdirs(folder: string): Promise<void> {

@@ -498,6 +498,15 @@ export const enUS: Readonly<Record<string, string>> = {
   avatarHeicUnsupported: 'HEIC pictures cannot be opened here: choose a JPEG or PNG',
   syncFail: 'Sync failed',
   syncBusy: 'Another device is syncing; try again in a moment',
+  syncLockOutlived:
+    "Another device's sync lock has been held past its time-out; that device may have stopped. You can break the lock on the sync page",
+  syncLockOutlivedRow:
+    "Another device's sync lock has been held past its time-out; that device may have stopped.",
+  syncBreakLock: 'Break the lock',
+  syncBreakLockAsk:
+    'Break the lock only if no other device is syncing now. A sync running elsewhere is cut off, and this device syncs.',
+  syncLockNotBroken:
+    'The lock could not be broken: it is gone, or its device is still syncing. Try again in a moment',
   syncBusyRetry: 'Another device is syncing; trying again at %s',
   syncPartMissing:
     "%s is missing on the server since the last sync; nothing was uploaded over it. Upload this device's copy to write it again.",

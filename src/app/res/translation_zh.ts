@@ -495,6 +495,12 @@ export const zhCN: Readonly<Record<string, string>> = {
   avatarHeicUnsupported: '无法在此打开 HEIC 图片：请选择 JPEG 或 PNG',
   syncFail: '同步失败',
   syncBusy: '另一台设备正在同步，请稍后再试',
+  syncLockOutlived: '另一台设备的同步锁已超过时限仍未释放，该设备可能已停止。可在同步页面解除此锁',
+  syncLockOutlivedRow: '另一台设备的同步锁已超过时限仍未释放，该设备可能已停止。',
+  syncBreakLock: '解除锁定',
+  syncBreakLockAsk:
+    '请仅在没有其他设备正在同步时解除锁定。其他设备上正在进行的同步将被中断，本设备随即同步。',
+  syncLockNotBroken: '无法解除锁定：锁已不存在，或其设备仍在同步。请稍后再试',
   syncBusyRetry: '另一台设备正在同步，将于 %s 重试',
   syncPartMissing: '自上次同步后，服务器上的%s不见了；未用本机数据覆盖。可上传本机的副本重新写入。',
   syncUploadThisCopy: '上传本机的副本',

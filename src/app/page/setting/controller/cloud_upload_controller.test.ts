@@ -16,6 +16,10 @@ function page(
     ui?: Partial<CloudUploadUi>;
     failures?: PartFailure[];
     held?: string;
+    /** The driver's word: the last pass met a lock held past its time-out. */
+    outlived?: () => boolean;
+    /** Whether breaking that lock frees it. */
+    breaks?: boolean;
   } = {},
 ) {
   const held = { path: o.held };
@@ -43,6 +47,8 @@ function page(
     failures: vi.fn(() => o.failures ?? []),
     syncHeld: () => held.path,
     releaseHold: vi.fn(async () => void (held.path = undefined)),
+    lockOutlived: () => o.outlived?.() ?? false,
+    breakLock: vi.fn(async () => o.breaks ?? true),
     deleteCloudData: vi.fn(async () => true),
   };
   const ui: CloudUploadUi = {
@@ -136,6 +142,48 @@ describe('a sync from the page', () => {
     await run;
     expect(p.c.syncState).toBe(-1);
     expect(p.c.results).toEqual([false, false, false, false, false]);
+  });
+});
+
+describe("another device's lock held past its time-out", () => {
+  it.each([
+    { what: 'a yes frees it and syncs', answer: true, breaks: true, passes: 2, offered: false },
+    { what: 'a no leaves it', answer: false, breaks: true, passes: 1, offered: true },
+    {
+      what: 'a lock that could not be freed is still offered, with no pass',
+      answer: true,
+      breaks: false,
+      passes: 1,
+      offered: true,
+    },
+  ])('$what', async ({ answer, breaks, passes, offered }) => {
+    let outlived = true;
+    const p = page({ outlived: () => outlived, breaks, ui: { confirm: vi.fn(async () => answer) } });
+    const first = p.c.startCloudSync();
+    p.finish(false);
+    await first;
+    expect(p.c.lockOutlived).toBe(true);
+    if (breaks) outlived = false;
+    const broken = p.c.breakLock();
+    await vi.waitFor(() => expect(p.ui.confirm).toHaveBeenCalled());
+    if (answer && breaks) {
+      await vi.waitFor(() => expect(p.d.syncCloud).toHaveBeenCalledTimes(2));
+      p.finish(true);
+    }
+    await broken;
+    expect(p.d.breakLock).toHaveBeenCalledTimes(answer ? 1 : 0);
+    expect(p.d.syncCloud).toHaveBeenCalledTimes(passes);
+    expect(p.c.lockOutlived).toBe(offered);
+  });
+
+  it('is not offered after a pass that met no such lock', async () => {
+    const p = page({ outlived: () => false });
+    const run = p.c.startCloudSync();
+    p.finish(false);
+    await run;
+    expect(p.c.lockOutlived).toBe(false);
+    await p.c.breakLock();
+    expect(p.ui.confirm).not.toHaveBeenCalled();
   });
 });
 

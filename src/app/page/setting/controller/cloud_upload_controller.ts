@@ -49,6 +49,10 @@ export interface CloudUploadDeps {
   syncHeld?(): string | undefined;
   /** The user chose to restore from the cloud copy: the hold ends. */
   releaseHold?(): Promise<void>;
+  /** The last pass met another device's lock held past its time-out. */
+  lockOutlived?(): boolean;
+  /** Frees that lock; true when it was freed. */
+  breakLock?(): Promise<boolean>;
   deleteCloudData(): Promise<boolean>;
 }
 
@@ -75,6 +79,8 @@ export class CloudUploadController extends Controller {
   readonly choices: (PartFailure | undefined)[] = [undefined, undefined, undefined, undefined, undefined];
   total: number | undefined;
   successCount: number | undefined;
+  /** The pass met another device's lock held past its time-out: "Break the lock" is offered. */
+  lockOutlived = false;
 
   constructor(
     private readonly d: CloudUploadDeps,
@@ -91,6 +97,7 @@ export class CloudUploadController extends Controller {
     this.results.fill(undefined);
     this.reasons.fill(undefined);
     this.choices.fill(undefined);
+    this.lockOutlived = false;
     this.total = undefined;
     this.successCount = undefined;
   }
@@ -132,8 +139,21 @@ export class CloudUploadController extends Controller {
     } else {
       this.results.fill(false);
       this.syncState = -1;
+      this.lockOutlived = this.d.lockOutlived?.() ?? false;
     }
     this.update();
+  }
+
+  /** After the user's yes, frees the lock the pass met past its time-out and syncs. */
+  async breakLock(): Promise<void> {
+    if (!this.lockOutlived || this.syncState === 1) return;
+    if (!(await this.ui.confirm(tr('syncBreakLockAsk')))) return;
+    if (!(await this.d.breakLock?.().catch(() => false))) {
+      this.lockOutlived = this.d.lockOutlived?.() ?? false;
+      this.update();
+      return;
+    }
+    await this.startCloudSync();
   }
 
   /**

@@ -75,6 +75,8 @@ export function CloudSyncPage() {
             failures: () => cloudSync.failures(),
             syncHeld: () => cloudSync.syncHeld(),
             releaseHold: () => cloudSync.releaseHold(),
+            lockOutlived: () => cloudSync.lockOutlived(),
+            breakLock: () => cloudSync.breakLock(),
             deleteCloudData: () => cloudSync.deleteCloudData(),
           },
           pageUi(tv),
@@ -177,6 +179,53 @@ function PartReason({
           focusNode={focus.getFocusNode(`resolve_${name}`)}
           autoScale={false}
           onTap={() => void c.resolve(type)}
+          builder={(f) => button(f)}
+        />
+      ) : (
+        button(false)
+      )}
+    </div>
+  );
+}
+
+/** Offered when the pass met another device's lock held past its time-out (on television a focusable row). */
+function BreakLock({ c, focus }: { c: CloudUploadController; focus?: AppFocusState }) {
+  const tv = focus !== undefined;
+  if (!c.lockOutlived) return null;
+  const button = (focused: boolean) => (
+    <span
+      data-testid="break-lock"
+      data-focused={focused ? '' : undefined}
+      onClick={tv ? undefined : () => void c.breakLock()}
+      style={{
+        display: 'inline-block',
+        marginTop: w(6),
+        padding: `${w(4)}px ${w(12)}px`,
+        borderRadius: w(14),
+        border: `1px solid ${RED}`,
+        cursor: 'pointer',
+        color: focused ? '#000' : RED,
+        background: focused ? '#fff' : 'transparent',
+      }}
+    >
+      {tr('syncBreakLock')}
+    </span>
+  );
+  return (
+    <div
+      data-testid="lock-outlived"
+      style={{
+        fontSize: sp(tv ? 18 : 12),
+        color: 'rgba(255,255,255,0.65)',
+        padding: `${w(8)}px ${tv ? w(24) : 0}px`,
+      }}
+    >
+      <div>{tr('syncLockOutlivedRow')}</div>
+      {tv ? (
+        <FocusWidget
+          focusNode={focus.getFocusNode('break_lock')}
+          autoScale={false}
+          onTap={() => void c.breakLock()}
           builder={(f) => button(f)}
         />
       ) : (
@@ -348,6 +397,7 @@ function TouchLayout({ c, settings }: LayoutProps) {
         {SEPARATOR}
         <AskBeforeRemovingRow rowStyle={row} />
         {SEPARATOR}
+        <BreakLock c={c} />
         <PartRows c={c} rowStyle={row} />
         <SyncButton c={c} />
       </div>
@@ -497,6 +547,7 @@ function TvLayout({ c, settings }: LayoutProps) {
             onTap={() => void toggleAskBeforeRemoving()}
             builder={(f) => tvRow(f, <AskBeforeRemovingContent />, 'ask_before_removing')}
           />
+          <BreakLock c={c} focus={focus} />
           <PartRows c={c} rowStyle={plain} focus={focus} />
           <FocusWidget
             focusNode={focus.getFocusNode('sync_btn')}
