@@ -141,6 +141,13 @@ const VLC_STATES: EngineState[] = [
   'ended',
   'error',
 ];
+/** A view size from the page, kept sane: at least 16 px, at most 4K. */
+function viewSize(width: number, height: number): { width: number; height: number } {
+  const clamp = (n: number, max: number) =>
+    Number.isFinite(n) ? Math.max(16, Math.min(max, Math.round(n))) : max;
+  return { width: clamp(width, 3840), height: clamp(height, 2160) };
+}
+
 const STATE_STOPPED = 5;
 const STATE_ENDED = 6;
 const EVENT_BUFFERING = 259;
@@ -182,6 +189,8 @@ export class VlcSession {
   private tracksChosen = '';
   /** Where the next start after a stop or the end begins, milliseconds. */
   private restartMs = 0;
+  /** The page's picture area in device pixels; larger pictures are scaled down to it. */
+  private view: { width: number; height: number };
   private closed = false;
 
   constructor(
@@ -189,6 +198,7 @@ export class VlcSession {
     private readonly sink: FrameSink,
     private readonly emit: Emit,
   ) {
+    this.view = viewSize(open.width, open.height);
     const v = this.vlc;
     const args = ['--no-video-title-show', '--quiet', '--no-xlib', '--no-lua', ...open.vlcArgs];
     if (open.audioOutput === 'null') args.push('--aout=dummy');
@@ -215,10 +225,18 @@ export class VlcSession {
     const setup = reg((_opaque: Ptr, chroma: Ptr, w: Ptr, h: Ptr, pitches: Ptr, lines: Ptr) => {
       let width = koffi.decode(w, 'uint32_t') as number;
       let height = koffi.decode(h, 'uint32_t') as number;
-      this.scaled = width > MAX_WIDTH;
+      // The offered size includes the decoder's padding; the picture's own size is asked apart.
+      const vw = [0];
+      const vh = [0];
+      const known = this.vlc.videoSize(this.player, 0, vw, vh) === 0 && vw[0] > 0 && vh[0] > 0;
+      const sourceW = known ? vw[0] : width;
+      const sourceH = known ? vh[0] : height;
+      // libVLC scales to the view: a picture larger than the page shows is never copied whole.
+      const fit = Math.min(1, MAX_WIDTH / sourceW, this.view.width / sourceW, this.view.height / sourceH);
+      this.scaled = fit < 1;
       if (this.scaled) {
-        height = Math.round((height * MAX_WIDTH) / width) & ~1;
-        width = MAX_WIDTH;
+        width = Math.max(16, Math.round(sourceW * fit)) & ~1;
+        height = Math.max(16, Math.round(sourceH * fit)) & ~1;
       }
       koffi.encode(chroma, 'uint8_t', Array.from(Buffer.from('RV32')), 4);
       koffi.encode(w, 'uint32_t', width);
@@ -382,8 +400,12 @@ export class VlcSession {
       case 'audioDelay':
         v.setAudioDelay(p, Math.round(c.ms * 1000));
         break;
+      case 'resize':
+        // Taken at libVLC's next picture format (a new track or file); the current one stays.
+        this.view = viewSize(c.width, c.height);
+        break;
       default:
-        // Canvas size and mpv properties mean nothing to libVLC: it draws at the video's size.
+        // mpv properties mean nothing to libVLC.
         break;
     }
     if (c.op === 'audioTrack' || c.op === 'subtitleTrack')
