@@ -21,7 +21,13 @@ import type { HostConfig } from '../host_context';
 import { startHostServer, type RunningHost } from '../host_server';
 import { mediaService } from '../media_service';
 import { engineService } from './engine_service';
-import { FRAME_HEADER_BYTES, PIXELS_BGRX, readFrameHeader, type EngineValue } from './engine_protocol';
+import {
+  FRAME_HEADER_BYTES,
+  PIXELS_BGRX,
+  PIXELS_I420,
+  readFrameHeader,
+  type EngineValue,
+} from './engine_protocol';
 import { FrameReader } from './engine_process';
 import { probeService } from './probe_service';
 
@@ -135,6 +141,17 @@ class Watch {
   centre(): [number, number, number] {
     const f = this.lastFrame!;
     const h = readFrameHeader(f);
+    if (h.pixels === PIXELS_I420) {
+      // BT.601, limited range, as ffmpeg wrote the clip.
+      const x = Math.floor(h.width / 2);
+      const y = Math.floor(h.height / 2);
+      const Y = f[FRAME_HEADER_BYTES + y * h.width + x] - 16;
+      const chroma = FRAME_HEADER_BYTES + h.width * h.height + (y >> 1) * (h.width / 2) + (x >> 1);
+      const U = f[chroma] - 128;
+      const V = f[chroma + (h.width / 2) * (h.height / 2)] - 128;
+      const c = (n: number) => Math.max(0, Math.min(255, Math.round(n)));
+      return [c(1.164 * Y + 1.596 * V), c(1.164 * Y - 0.392 * U - 0.813 * V), c(1.164 * Y + 2.017 * U)];
+    }
     const at = FRAME_HEADER_BYTES + (Math.floor(h.height / 2) * h.width + Math.floor(h.width / 2)) * 4;
     const px = [f[at], f[at + 1], f[at + 2]];
     return (h.pixels === PIXELS_BGRX ? [px[2], px[1], px[0]] : px) as [number, number, number];
