@@ -133,12 +133,13 @@ describe.each([
     await page.mouse.up();
     expect((await state()).filter).toMatch(/^brightness\(0\.\d+\)$/);
 
-    const volume = (await state()).volume;
-    await page.mouse.move(size.width * 0.8, cy + 60);
+    // The engine plays at full volume and the screen says so; down on the right half lowers it.
+    expect((await state()).volume).toBe(1);
+    await page.mouse.move(size.width * 0.8, cy - 40);
     await page.mouse.down();
-    await page.mouse.move(size.width * 0.8, cy - 20, { steps: 5 });
+    await page.mouse.move(size.width * 0.8, cy + 20, { steps: 5 });
     await page.mouse.up();
-    expect((await state()).volume).toBeGreaterThan(volume);
+    expect((await state()).volume).toBeLessThan(1);
   }, 60_000);
 
   it('the source and line menus mark the playing choice and switch; the top bar has the volume pill and the clock', async () => {
@@ -504,7 +505,10 @@ describe('desktop keys at tablet size', () => {
     const before = (await state()).position;
     await page.keyboard.press('ArrowRight');
     await until('a step', (s) => s.position >= before + 8000);
+    expect((await state()).volume).toBe(1);
+    await page.keyboard.press('ArrowDown');
     const v = (await state()).volume;
+    expect(v).toBeLessThan(1);
     await page.keyboard.press('ArrowUp');
     expect((await state()).volume).toBeGreaterThan(v);
   }, 30_000);

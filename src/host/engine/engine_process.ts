@@ -2,7 +2,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import type { Readable } from 'node:stream';
 import type { EngineCommand, EngineOpen, FromEngine } from './engine_protocol';
-import { FRAME_HEADER_BYTES, readFrameHeader } from './engine_protocol';
+import { FRAME_HEADER_BYTES, frameBytes, readFrameHeader } from './engine_protocol';
 
 const BOOTSTRAP = new URL('./engine_child_bootstrap.mjs', import.meta.url);
 const CHILD = new URL('./engine_child.ts', import.meta.url);
@@ -27,7 +27,7 @@ export class FrameReader {
         this.pending.length === 1 ? this.pending[0] : Buffer.concat(this.pending, this.pendingBytes);
       if (this.inHeader) {
         const h = readFrameHeader(all);
-        this.need = FRAME_HEADER_BYTES + h.width * h.height * 4;
+        this.need = FRAME_HEADER_BYTES + frameBytes(h);
         this.inHeader = false;
         this.pending = [all];
         continue;
@@ -65,7 +65,14 @@ export class EngineProcess extends EventEmitter<EngineProcessEvents> {
       serialization: 'json',
     });
     const reader = new FrameReader((f) => this.emit('frame', f));
-    (this.child.stdio[4] as Readable | null)?.on('data', (c: Buffer) => reader.push(c));
+    (this.child.stdio[4] as Readable | null)?.on('data', (c: Buffer) => {
+      try {
+        reader.push(c);
+      } catch {
+        // A stream out of step cannot be read on: that engine ends, the host goes on.
+        this.child.kill('SIGKILL');
+      }
+    });
     (this.child.stdio[4] as Readable | null)?.on('error', () => undefined); // ends with the process
     this.ready = new Promise((resolve, reject) => {
       const onMessage = (m: FromEngine) => {

@@ -9,6 +9,13 @@ export type EngineKind = 'mpv' | 'vlc';
 /** Pixel byte orders of a frame: mpv renders "rgb0", libVLC's RV32 lies in memory as B, G, R, X. */
 export const PIXELS_RGBX = 0;
 export const PIXELS_BGRX = 1;
+/** Planar YUV 4:2:0: the Y plane, then U and V at half width and height (3.1 MB a 1080p frame). */
+export const PIXELS_I420 = 2;
+
+/** The pixel bytes that follow a frame's header. */
+export function frameBytes(h: Pick<FrameHeader, 'width' | 'height' | 'pixels'>): number {
+  return h.pixels === PIXELS_I420 ? (h.width * h.height * 3) / 2 : h.width * h.height * 4;
+}
 
 /** "LVF1" read as a little-endian integer. */
 export const FRAME_MAGIC = 0x3146564c;

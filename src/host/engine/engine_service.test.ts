@@ -21,7 +21,13 @@ import type { HostConfig } from '../host_context';
 import { startHostServer, type RunningHost } from '../host_server';
 import { mediaService } from '../media_service';
 import { engineService } from './engine_service';
-import { FRAME_HEADER_BYTES, PIXELS_BGRX, readFrameHeader, type EngineValue } from './engine_protocol';
+import {
+  FRAME_HEADER_BYTES,
+  PIXELS_BGRX,
+  PIXELS_I420,
+  readFrameHeader,
+  type EngineValue,
+} from './engine_protocol';
 import { FrameReader } from './engine_process';
 import { probeService } from './probe_service';
 
@@ -142,6 +148,17 @@ class Watch {
   centre(): [number, number, number] {
     const f = this.lastFrame!;
     const h = readFrameHeader(f);
+    if (h.pixels === PIXELS_I420) {
+      // BT.601, limited range, as ffmpeg wrote the clip.
+      const x = Math.floor(h.width / 2);
+      const y = Math.floor(h.height / 2);
+      const Y = f[FRAME_HEADER_BYTES + y * h.width + x] - 16;
+      const chroma = FRAME_HEADER_BYTES + h.width * h.height + (y >> 1) * (h.width / 2) + (x >> 1);
+      const U = f[chroma] - 128;
+      const V = f[chroma + (h.width / 2) * (h.height / 2)] - 128;
+      const c = (n: number) => Math.max(0, Math.min(255, Math.round(n)));
+      return [c(1.164 * Y + 1.596 * V), c(1.164 * Y - 0.392 * U - 0.813 * V), c(1.164 * Y + 2.017 * U)];
+    }
     const at = FRAME_HEADER_BYTES + (Math.floor(h.height / 2) * h.width + Math.floor(h.width / 2)) * 4;
     const px = [f[at], f[at + 1], f[at + 2]];
     return (h.pixels === PIXELS_BGRX ? [px[2], px[1], px[0]] : px) as [number, number, number];
@@ -193,6 +210,21 @@ describe.skipIf(!live).each(['mpv', 'vlc'])('the %s engine on generated media', 
       await w.until('the second end', () => ends().length === 2, 8000);
       await w.close();
       await served?.close();
+    },
+    30_000,
+  );
+
+  it.skipIf(engine === 'mpv')(
+    'draws no larger than the view it was opened for, keeping the picture’s shape',
+    async () => {
+      // (mpv draws at exactly the size it is given: the page shapes that size to the picture.)
+      const w = new Watch();
+      await w.open({ engine, url: media.mp4, width: 320, height: 320 });
+      await w.until('a frame', () => w.frames > 0 && w.last?.state === 'playing');
+      const h = readFrameHeader(w.lastFrame!);
+      // The 640×360 clip fits a 320-pixel-wide view at 320×180.
+      expect([h.width, h.height]).toEqual([320, 180]);
+      await w.close();
     },
     30_000,
   );

@@ -1,5 +1,5 @@
 import type { Writable } from 'node:stream';
-import { FRAME_HEADER_BYTES, writeFrameHeader } from './engine_protocol';
+import { FRAME_HEADER_BYTES, frameBytes, PIXELS_I420, writeFrameHeader } from './engine_protocol';
 
 /**
  * Writes frames to a stream without ever queueing more than one: while the reader lags, the newest
@@ -30,6 +30,19 @@ export class FrameSink {
     else
       for (let y = 0; y < height; y++)
         frame.set(pixels.subarray(y * stride, y * stride + row), FRAME_HEADER_BYTES + y * row);
+    this.send(frame);
+  }
+
+  /** A planar 4:2:0 picture whose three planes lie one after the other, without padding. */
+  pushI420(planes: Uint8Array, width: number, height: number): void {
+    const bytes = frameBytes({ width, height, pixels: PIXELS_I420 });
+    const frame = Buffer.allocUnsafe(FRAME_HEADER_BYTES + bytes);
+    writeFrameHeader(frame, { width, height, pixels: PIXELS_I420, seq: ++this.seq, sentAt: Date.now() });
+    frame.set(planes.subarray(0, bytes), FRAME_HEADER_BYTES);
+    this.send(frame);
+  }
+
+  private send(frame: Buffer): void {
     if (this.blocked) {
       if (this.waiting) this.dropped++;
       this.waiting = frame;

@@ -12,7 +12,6 @@ import type {
   EngineValue,
   FromEngine,
 } from './engine_protocol';
-import { PIXELS_BGRX } from './engine_protocol';
 import type { FrameSink } from './frame_sink';
 
 type Ptr = unknown;
@@ -141,6 +140,13 @@ const VLC_STATES: EngineState[] = [
   'ended',
   'error',
 ];
+/** A view size from the page, kept sane: at least 16 px, at most 4K. */
+function viewSize(width: number, height: number): { width: number; height: number } {
+  const clamp = (n: number, max: number) =>
+    Number.isFinite(n) ? Math.max(16, Math.min(max, Math.round(n))) : max;
+  return { width: clamp(width, 3840), height: clamp(height, 2160) };
+}
+
 const STATE_STOPPED = 5;
 const STATE_ENDED = 6;
 const EVENT_BUFFERING = 259;
@@ -168,11 +174,12 @@ export class VlcSession {
   /** The buffer libVLC decodes into (its lines may be padded below the picture). */
   private bufWidth = 0;
   private bufHeight = 0;
-  private scaled = false;
   private width = 0;
   private height = 0;
-  private pixels: Ptr;
-  private pixelView: Uint8Array | undefined;
+  /** The Y, U and V planes libVLC decodes into, and the frame they are gathered in. */
+  private planes: Ptr[] = [];
+  private planeViews: Uint8Array[] | undefined;
+  private frame: Buffer | undefined;
   private readonly openedAt = Date.now();
   private firstFrame = false;
   private bufferPercent = 0;
@@ -182,6 +189,8 @@ export class VlcSession {
   private tracksChosen = '';
   /** Where the next start after a stop or the end begins, milliseconds. */
   private restartMs = 0;
+  /** The page's picture area in device pixels; larger pictures are scaled down to it. */
+  private view: { width: number; height: number };
   private closed = false;
 
   constructor(
@@ -189,6 +198,7 @@ export class VlcSession {
     private readonly sink: FrameSink,
     private readonly emit: Emit,
   ) {
+    this.view = viewSize(open.width, open.height);
     const v = this.vlc;
     const args = ['--no-video-title-show', '--quiet', '--no-xlib', '--no-lua', ...open.vlcArgs];
     if (open.audioOutput === 'null') args.push('--aout=dummy');
@@ -215,34 +225,55 @@ export class VlcSession {
     const setup = reg((_opaque: Ptr, chroma: Ptr, w: Ptr, h: Ptr, pitches: Ptr, lines: Ptr) => {
       let width = koffi.decode(w, 'uint32_t') as number;
       let height = koffi.decode(h, 'uint32_t') as number;
-      this.scaled = width > MAX_WIDTH;
-      if (this.scaled) {
-        height = Math.round((height * MAX_WIDTH) / width) & ~1;
-        width = MAX_WIDTH;
-      }
-      koffi.encode(chroma, 'uint8_t', Array.from(Buffer.from('RV32')), 4);
+      // The offered size includes the decoder's padding; the picture's own size is asked apart.
+      const vw = [0];
+      const vh = [0];
+      const known = this.vlc.videoSize(this.player, 0, vw, vh) === 0 && vw[0] > 0 && vh[0] > 0;
+      const sourceW = known ? vw[0] : width;
+      const sourceH = known ? vh[0] : height;
+      // libVLC scales to the view: a picture larger than the page shows is never copied whole.
+      const fit = Math.min(1, MAX_WIDTH / sourceW, this.view.width / sourceW, this.view.height / sourceH);
+      // Planar 4:2:0 at the picture's own (or the view's) size: a third of RGBA's bytes, and the
+      // page's shader turns it into colours. No padding is ever copied.
+      width = Math.max(16, Math.round(sourceW * fit)) & ~1;
+      height = Math.max(16, Math.round(sourceH * fit)) & ~1;
+      koffi.encode(chroma, 'uint8_t', Array.from(Buffer.from('I420')), 4);
       koffi.encode(w, 'uint32_t', width);
       koffi.encode(h, 'uint32_t', height);
-      koffi.encode(pitches, 'uint32_t', width * 4);
-      koffi.encode(lines, 'uint32_t', height);
-      // libVLC may write a few lines beyond the picture; the buffer leaves it room.
-      this.pixels = koffi.alloc('uint8_t', width * (height + 32) * 4);
-      this.pixelView = undefined;
+      koffi.encode(pitches, koffi.array('uint32_t', 3), [width, width / 2, width / 2]);
+      koffi.encode(lines, koffi.array('uint32_t', 3), [height, height / 2, height / 2]);
+      // libVLC may write a few lines beyond each plane; every buffer leaves it room.
+      this.planes = [
+        koffi.alloc('uint8_t', width * (height + 32)),
+        koffi.alloc('uint8_t', (width / 2) * (height / 2 + 16)),
+        koffi.alloc('uint8_t', (width / 2) * (height / 2 + 16)),
+      ];
+      this.planeViews = undefined;
+      this.frame = Buffer.allocUnsafe((width * height * 3) / 2);
       this.bufWidth = this.width = width;
       this.bufHeight = this.height = height;
-      return 1;
+      return 3;
     }, v.protos.setup);
     const cleanup = reg(() => undefined, v.protos.cleanup);
     const lock = reg((_opaque: Ptr, planes: Ptr) => {
-      koffi.encode(planes, 'void *', this.pixels);
+      koffi.encode(planes, koffi.array('void *', 3), this.planes);
       return null;
     }, v.protos.lock);
     const unlock = reg(() => undefined, v.protos.unlock);
     const display = reg(() => {
-      if (this.closed || !this.pixels) return;
-      this.pixelView ??= new Uint8Array(koffi.view(this.pixels, this.bufWidth * this.bufHeight * 4));
-      if (!this.firstFrame) this.visibleSize();
-      this.sink.push(this.pixelView, this.width, this.height, PIXELS_BGRX, this.bufWidth * 4);
+      if (this.closed || this.planes.length !== 3 || !this.frame) return;
+      const w = this.bufWidth;
+      const h = this.bufHeight;
+      this.planeViews ??= [
+        new Uint8Array(koffi.view(this.planes[0], w * h)),
+        new Uint8Array(koffi.view(this.planes[1], (w / 2) * (h / 2))),
+        new Uint8Array(koffi.view(this.planes[2], (w / 2) * (h / 2))),
+      ];
+      const [y, u, vv] = this.planeViews;
+      this.frame.set(y, 0);
+      this.frame.set(u, w * h);
+      this.frame.set(vv, w * h + (w / 2) * (h / 2));
+      this.sink.pushI420(this.frame, w, h);
       if (!this.firstFrame) {
         this.firstFrame = true;
         this.emit({ type: 'firstFrame', afterMs: Date.now() - this.openedAt });
@@ -259,18 +290,6 @@ export class VlcSession {
     }, v.protos.event);
     v.attach(events, EVENT_BUFFERING, onEvent, null);
     v.attach(events, EVENT_ERROR, onEvent, null);
-  }
-
-  /** The picture inside the decoder's padded buffer (a scaled picture fills its buffer). */
-  private visibleSize(): void {
-    if (this.scaled) return;
-    const w = [0];
-    const h = [0];
-    if (this.vlc.videoSize(this.player, 0, w, h) !== 0) return;
-    if (w[0] > 0 && h[0] > 0 && w[0] <= this.bufWidth && h[0] <= this.bufHeight) {
-      this.width = w[0];
-      this.height = h[0];
-    }
   }
 
   private poll(): void {
@@ -382,8 +401,12 @@ export class VlcSession {
       case 'audioDelay':
         v.setAudioDelay(p, Math.round(c.ms * 1000));
         break;
+      case 'resize':
+        // Taken at libVLC's next picture format (a new track or file); the current one stays.
+        this.view = viewSize(c.width, c.height);
+        break;
       default:
-        // Canvas size and mpv properties mean nothing to libVLC: it draws at the video's size.
+        // mpv properties mean nothing to libVLC.
         break;
     }
     if (c.op === 'audioTrack' || c.op === 'subtitleTrack')

@@ -128,6 +128,8 @@ export class VlcVideoPlayerController extends NativeEngineVideoPlayerController 
           vlcMediaOptions: options.media,
           autoPlay: true,
           startMs: resume,
+          // libVLC fixes its picture size at the start: the window's, until the picture is laid out.
+          ...windowPixels(),
         },
         {
           value: (v) => this.listener(v),
@@ -144,6 +146,7 @@ export class VlcVideoPlayerController extends NativeEngineVideoPlayerController 
       this.picture = new NativePicture({
         framesPath: engine.framesPath,
         aspectRatio: () => (this.value && this.value.height > 0 ? this.value.width / this.value.height : 1),
+        onArea: (w, h) => engine.send({ op: 'resize', width: w, height: h }),
         onStats: (delay) => engine.send({ op: 'audioDelay', ms: Math.round(delay) }),
         onError: (m) => console.warn(`VLC picture: ${m}`),
       });
@@ -262,4 +265,12 @@ export class VlcVideoPlayerController extends NativeEngineVideoPlayerController 
 export function trackNumber(id: string): string {
   const n = Number.parseInt(id, 10);
   return String(Number.isFinite(n) ? n : 1);
+}
+
+/** The page's window in device pixels, when there is one. */
+function windowPixels(): { width?: number; height?: number } {
+  const g = globalThis as { innerWidth?: number; innerHeight?: number; devicePixelRatio?: number };
+  if (typeof g.innerWidth !== 'number' || typeof g.innerHeight !== 'number') return {};
+  const ratio = g.devicePixelRatio ?? 1;
+  return { width: Math.round(g.innerWidth * ratio), height: Math.round(g.innerHeight * ratio) };
 }

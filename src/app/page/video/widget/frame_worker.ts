@@ -7,6 +7,7 @@
 const HEADER = 28;
 const MAGIC = 0x3146564c;
 const BGRX = 1;
+const I420 = 2;
 
 interface Start {
   type: 'start';
@@ -36,25 +37,39 @@ in vec2 uv;
 out vec4 c;
 void main() { vec4 s = texture(t, uv); c = vec4(bgr ? s.bgr : s.rgb, 1.0); }`;
 
-function program(gl: WebGL2RenderingContext): { bgr: WebGLUniformLocation | null } {
-  const shader = (kind: number, src: string) => {
-    const s = gl.createShader(kind)!;
-    gl.shaderSource(s, src);
-    gl.compileShader(s);
-    return s;
-  };
-  const p = gl.createProgram()!;
-  gl.attachShader(p, shader(gl.VERTEX_SHADER, VERTEX));
-  gl.attachShader(p, shader(gl.FRAGMENT_SHADER, FRAGMENT));
-  gl.linkProgram(p);
-  gl.useProgram(p);
-  const buf = gl.createBuffer();
-  gl.bindBuffer(gl.ARRAY_BUFFER, buf);
-  gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, 1, 1]), gl.STATIC_DRAW);
-  const loc = gl.getAttribLocation(p, 'p');
-  gl.enableVertexAttribArray(loc);
-  gl.vertexAttribPointer(loc, 2, gl.FLOAT, false, 0, 0);
-  const tex = gl.createTexture();
+/**
+ * Planar 4:2:0 into colours in the shader: three one-byte textures, limited range, BT.709 for HD
+ * pictures and BT.601 below 720 lines (what players assume of untagged video).
+ */
+const FRAGMENT_YUV = `#version 300 es
+precision mediump float;
+uniform sampler2D ty;
+uniform sampler2D tu;
+uniform sampler2D tv;
+uniform bool hd;
+in vec2 uv;
+out vec4 c;
+void main() {
+  float y = 1.164 * (texture(ty, uv).r - 0.0625);
+  float u = texture(tu, uv).r - 0.5;
+  float v = texture(tv, uv).r - 0.5;
+  vec3 rgb = hd
+    ? vec3(y + 1.793 * v, y - 0.213 * u - 0.533 * v, y + 2.112 * u)
+    : vec3(y + 1.596 * v, y - 0.392 * u - 0.813 * v, y + 2.017 * u);
+  c = vec4(clamp(rgb, 0.0, 1.0), 1.0);
+}`;
+
+interface Programs {
+  rgb: WebGLProgram;
+  bgr: WebGLUniformLocation | null;
+  yuv: WebGLProgram;
+  hd: WebGLUniformLocation | null;
+  planes: WebGLTexture[];
+}
+
+function texture(gl: WebGL2RenderingContext, unit: number): WebGLTexture {
+  const tex = gl.createTexture()!;
+  gl.activeTexture(gl.TEXTURE0 + unit);
   gl.bindTexture(gl.TEXTURE_2D, tex);
   for (const [k, v] of [
     [gl.TEXTURE_MIN_FILTER, gl.LINEAR],
@@ -63,7 +78,41 @@ function program(gl: WebGL2RenderingContext): { bgr: WebGLUniformLocation | null
     [gl.TEXTURE_WRAP_T, gl.CLAMP_TO_EDGE],
   ])
     gl.texParameteri(gl.TEXTURE_2D, k, v);
-  return { bgr: gl.getUniformLocation(p, 'bgr') };
+  return tex;
+}
+
+function programs(gl: WebGL2RenderingContext): Programs {
+  const shader = (kind: number, src: string) => {
+    const s = gl.createShader(kind)!;
+    gl.shaderSource(s, src);
+    gl.compileShader(s);
+    return s;
+  };
+  const link = (fragment: string) => {
+    const p = gl.createProgram()!;
+    gl.attachShader(p, shader(gl.VERTEX_SHADER, VERTEX));
+    gl.attachShader(p, shader(gl.FRAGMENT_SHADER, fragment));
+    gl.bindAttribLocation(p, 0, 'p');
+    gl.linkProgram(p);
+    return p;
+  };
+  const rgb = link(FRAGMENT);
+  const yuv = link(FRAGMENT_YUV);
+  const buf = gl.createBuffer();
+  gl.bindBuffer(gl.ARRAY_BUFFER, buf);
+  gl.bufferData(gl.ARRAY_BUFFER, new Float32Array([-1, -1, 1, -1, -1, 1, 1, 1]), gl.STATIC_DRAW);
+  gl.enableVertexAttribArray(0);
+  gl.vertexAttribPointer(0, 2, gl.FLOAT, false, 0, 0);
+  const planes = [texture(gl, 0), texture(gl, 1), texture(gl, 2)];
+  gl.useProgram(yuv);
+  gl.uniform1i(gl.getUniformLocation(yuv, 'ty'), 0);
+  gl.uniform1i(gl.getUniformLocation(yuv, 'tu'), 1);
+  gl.uniform1i(gl.getUniformLocation(yuv, 'tv'), 2);
+  gl.useProgram(rgb);
+  gl.uniform1i(gl.getUniformLocation(rgb, 't'), 0);
+  // Rows of a plane are as wide as the plane: no padding to four bytes.
+  gl.pixelStorei(gl.UNPACK_ALIGNMENT, 1);
+  return { rgb, bgr: gl.getUniformLocation(rgb, 'bgr'), yuv, hd: gl.getUniformLocation(yuv, 'hd'), planes };
 }
 
 async function run(start: Start, signal: AbortSignal): Promise<void> {
@@ -73,7 +122,7 @@ async function run(start: Start, signal: AbortSignal): Promise<void> {
     scope.postMessage({ type: 'error', message: 'WebGL 2 is not available' });
     return;
   }
-  const { bgr } = program(gl);
+  const progs = programs(gl);
   const res = await fetch(start.url, { signal, cache: 'no-store' });
   if (!res.ok || !res.body) {
     scope.postMessage({ type: 'error', message: `frame stream answered ${res.status}` });
@@ -85,7 +134,7 @@ async function run(start: Start, signal: AbortSignal): Promise<void> {
   let frame: Uint8Array | undefined;
   let frameFill = 0;
   let meta = { width: 0, height: 0, pixels: 0, sentAt: 0 };
-  let ready: { pixels: Uint8Array; width: number; height: number; bgr: boolean; sentAt: number } | undefined;
+  let ready: { pixels: Uint8Array; width: number; height: number; kind: number; sentAt: number } | undefined;
   let spare: Uint8Array | undefined;
   let drawn = 0;
   let delaySum = 0;
@@ -101,8 +150,30 @@ async function run(start: Start, signal: AbortSignal): Promise<void> {
       scope.postMessage({ type: 'size', width: f.width, height: f.height });
     }
     gl.viewport(0, 0, f.width, f.height);
-    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, f.width, f.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, f.pixels);
-    gl.uniform1i(bgr, f.bgr ? 1 : 0);
+    if (f.kind === I420) {
+      const w = f.width;
+      const h = f.height;
+      const quarter = (w / 2) * (h / 2);
+      gl.useProgram(progs.yuv);
+      gl.uniform1i(progs.hd, h >= 720 ? 1 : 0);
+      const planes: [number, number, number, number][] = [
+        [0, w, h, 0],
+        [1, w / 2, h / 2, w * h],
+        [2, w / 2, h / 2, w * h + quarter],
+      ];
+      for (const [unit, pw, ph, at] of planes) {
+        gl.activeTexture(gl.TEXTURE0 + unit);
+        gl.bindTexture(gl.TEXTURE_2D, progs.planes[unit]);
+        const plane = f.pixels.subarray(at, at + pw * ph);
+        gl.texImage2D(gl.TEXTURE_2D, 0, gl.R8, pw, ph, 0, gl.RED, gl.UNSIGNED_BYTE, plane);
+      }
+    } else {
+      gl.useProgram(progs.rgb);
+      gl.activeTexture(gl.TEXTURE0);
+      gl.bindTexture(gl.TEXTURE_2D, progs.planes[0]);
+      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, f.width, f.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, f.pixels);
+      gl.uniform1i(progs.bgr, f.kind === BGRX ? 1 : 0);
+    }
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
     spare = f.pixels;
     drawn++;
@@ -143,7 +214,7 @@ async function run(start: Start, signal: AbortSignal): Promise<void> {
           pixels: v.getUint32(12, true),
           sentAt: v.getFloat64(20, true),
         };
-        const size = meta.width * meta.height * 4;
+        const size = meta.pixels === I420 ? (meta.width * meta.height * 3) / 2 : meta.width * meta.height * 4;
         frame = spare && spare.length === size ? spare : new Uint8Array(size);
         spare = undefined;
         frameFill = 0;
@@ -160,7 +231,7 @@ async function run(start: Start, signal: AbortSignal): Promise<void> {
           pixels: frame,
           width: meta.width,
           height: meta.height,
-          bgr: meta.pixels === BGRX,
+          kind: meta.pixels,
           sentAt: meta.sentAt,
         };
         frame = undefined;
