@@ -46,7 +46,8 @@ async function start(
   // As the wiring does: a synchronised setting goes into the held record.
   installSlot(settingNeighbours, {
     cloudRecord: () => record.record,
-    saveCloudRecord: () => void record.saveLocal(),
+    // A failed save is reported by the wiring; the tests that make one await their own save.
+    saveCloudRecord: () => void record.saveLocal().catch(() => {}),
   });
   await record.initLocalCloud();
   return { settings, record, hub };
