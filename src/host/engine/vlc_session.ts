@@ -189,6 +189,8 @@ export class VlcSession {
   private tracksChosen = '';
   /** Where the next start after a stop or the end begins, milliseconds. */
   private restartMs = 0;
+  /** Whether the media has played: before that, a stopped state is only the opening's. */
+  private startedOnce = false;
   /** The page's picture area in device pixels; larger pictures are scaled down to it. */
   private view: { width: number; height: number };
   private closed = false;
@@ -297,6 +299,7 @@ export class VlcSession {
     let state = VLC_STATES[v.state(this.player)] ?? 'opening';
     if (this.errorSeen) state = 'error';
     const playing = state === 'playing';
+    if (playing) this.startedOnce = true;
     const buffering =
       state === 'buffering' || (playing && this.bufferPercent > 0 && this.bufferPercent < 100);
     const value: EngineValue = {
@@ -359,7 +362,7 @@ export class VlcSession {
     switch (c.op) {
       case 'play': {
         const s = v.state(p);
-        if (s === STATE_STOPPED || s === STATE_ENDED) {
+        if ((s === STATE_STOPPED || s === STATE_ENDED) && this.startedOnce) {
           // A new start reads the media's options again: begin where the user asked, not at
           // the resume point the playback was opened with.
           v.mediaOption(this.media, `:start-time=${(this.restartMs / 1000).toFixed(3)}`);
@@ -379,7 +382,8 @@ export class VlcSession {
       case 'seek': {
         const s = v.state(p);
         // A finished or stopped player has no time to set: the next start begins there.
-        if (s === STATE_STOPPED || s === STATE_ENDED) this.restartMs = Math.max(0, Math.round(c.ms));
+        if ((s === STATE_STOPPED || s === STATE_ENDED) && this.startedOnce)
+          this.restartMs = Math.max(0, Math.round(c.ms));
         else v.setTime(p, Math.max(0, Math.round(c.ms)));
         break;
       }

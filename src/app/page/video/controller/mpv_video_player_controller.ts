@@ -55,6 +55,7 @@ export class MpvVideoPlayerController extends NativeEngineVideoPlayerController 
   /** mpv tells its own read speed: its cache speed. */
   override readonly reportsNetworkSpeed = true;
   private completed = false;
+  private reportedAt = '';
   private lastBuffering: boolean | undefined;
   private lastPlaying: boolean | undefined;
   /** The resume seek rides on the opening; it is reported once playback has started. */
@@ -128,6 +129,7 @@ export class MpvVideoPlayerController extends NativeEngineVideoPlayerController 
 
   async initVideoPlayer(url: string): Promise<void> {
     this.completed = false;
+    this.reportedAt = '';
     this.lastBuffering = undefined;
     this.lastPlaying = undefined;
     this.value = undefined;
@@ -222,7 +224,10 @@ export class MpvVideoPlayerController extends NativeEngineVideoPlayerController 
       else this.onMediaPause();
       this.onStateChange(playing ? VideoPlayingState.playing : VideoPlayingState.paused);
     }
-    if (!before || before.position !== v.position || before.duration !== v.duration) {
+    // Where libmpv opens (a resume point) is reported once it plays: the start is told first.
+    const at = `${v.position}/${v.duration}`;
+    if (this.videoInited && at !== this.reportedAt) {
+      this.reportedAt = at;
       this.onPositionChange(v.position, v.duration);
       this.positionTextValue = String(v.position);
       this.positionText.notify();
