@@ -108,6 +108,11 @@ export class CloudSync {
 
   /** What changed remotely since this device's last pass (undefined: unknown, read everything). */
   private changed: ReadonlySet<string> | undefined;
+  /**
+   * The parts a device wrote anew from its own copy after the cloud copy was lost, with a stamp
+   * of each rewrite ("rewritten_parts" of the record, carried on by every device's record).
+   */
+  private rewritten: Record<string, string> = {};
   private marks: SyncMarks | undefined;
   /** Each part's digest as this device holds it after this pass (absent: not known). */
   private readonly digests: Record<string, string> = {};
@@ -120,6 +125,7 @@ export class CloudSync {
       // Only a record that is missing means "no copy yet"; one that cannot be read stops the pass.
       const probe = await this.o.target.read(SYNC_JSON);
       if (probe.state === 'unreadable') throw new ProbeFailedError(probe.error, { cause: probe.cause });
+      if (probe.state === 'present') this.rewritten = rewrittenOf(probe.bytes);
       await this.readMarks(probe.state === 'present');
       const outcomes: PartOutcome[] = [];
       for (const part of parts) outcomes.push(await this.retried(part));
@@ -174,7 +180,9 @@ export class CloudSync {
   }
 
   private async writeRecord(): Promise<void> {
-    const bytes = () => new TextEncoder().encode(JSON.stringify(this.o.record.toCloudJson()));
+    const rewritten = Object.keys(this.rewritten).length > 0 ? { rewritten_parts: this.rewritten } : {};
+    const bytes = () =>
+      new TextEncoder().encode(JSON.stringify({ ...this.o.record.toCloudJson(), ...rewritten }));
     try {
       await this.o.target.write(SYNC_JSON, bytes());
     } catch (e) {
@@ -235,7 +243,11 @@ export class CloudSync {
       // A part this device and the server agreed on before is not "no copy yet" when it is gone.
       if (!remote && stored && !confirmed && Object.values(stored).some((g) => Object.keys(g).length > 0))
         throw new PartMissingError(part.name);
-      const base = remote ? stored : undefined;
+      // Written anew elsewhere since this device's base: what it lacks was lost with the old copy,
+      // not removed, so this merge is a union.
+      const stamp = this.rewritten[part.name];
+      const base = remote && (!stamp || stored?.[REWRITE_KEY]?.stamp === stamp) ? stored : undefined;
+      if (confirmed && !remote) this.rewritten[part.name] = rewriteStamp();
       const merged: PartDoc = {};
       const nextBase: MergeBase = {};
       let applied = false;
@@ -294,6 +306,8 @@ export class CloudSync {
       }
       for (const [group, spec] of Object.entries(part.groups))
         nextBase[group] = baseOf(written[group] ?? [], spec);
+      const stampNow = this.rewritten[part.name];
+      if (stampNow) nextBase[REWRITE_KEY] = { stamp: stampNow };
       if (!part.union) await this.o.bases.set(baseKey, part.name, nextBase);
       // What this device holds now: as read, unless the merge or the upload changed it here.
       if (!applied && written === merged) {
@@ -311,5 +325,27 @@ export class CloudSync {
       if (e.name === 'SyncBusyError') throw e;
       return { part: part.name, ok: false, error: e };
     }
+  }
+}
+
+/** The base entry naming the rewrite of a part this device's base was taken after. */
+const REWRITE_KEY = '_rewritten';
+
+function rewriteStamp(): string {
+  const b = new Uint8Array(6);
+  crypto.getRandomValues(b);
+  return `${Date.now()}-${Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/** The record's "rewritten_parts": part name to stamp; anything else reads as none. */
+function rewrittenOf(bytes: Uint8Array): Record<string, string> {
+  try {
+    const v = (JSON.parse(new TextDecoder().decode(bytes)) as { rewritten_parts?: unknown }).rewritten_parts;
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
+    return Object.fromEntries(
+      Object.entries(v).filter((e): e is [string, string] => typeof e[1] === 'string'),
+    );
+  } catch {
+    return {};
   }
 }

@@ -712,40 +712,67 @@ describe.each(KILLED)('a pass killed with SIGKILL inside its lock, on $name', (b
   );
 });
 
-describe('parts the store itself lost or holds in a wrong shape', () => {
-  const db = (user: string) => new StoreSyncTarget(store!, { uid: user }).db;
-  /** Puts a document of the user's database in place of the one there. */
-  const replace = async (user: string, id: string, body: Record<string, unknown>) => {
-    const held = await store!.get(db(user), id);
-    expect((await store!.put(db(user), { ...body, _id: id, _rev: held?._rev })).ok).toBe(true);
-  };
-  it.skipIf(skipWithoutPeer(couch.peer)).each([
-    {
-      what: 'the sources document deleted',
-      part: 'source',
-      fault: async (user: string) => {
-        const held = await store!.get(db(user), 'source');
-        expect((await store!.remove(db(user), 'source', held!._rev!)).ok).toBe(true);
-      },
-      reason: /missing on the server since the last sync/,
-    },
-    {
-      what: 'the sources document holding an error body',
-      part: 'source',
-      fault: (user: string) => replace(user, 'source', { error: 'not_found', reason: 'deleted' }),
-      reason: /damaged or not in its form/,
-    },
-    {
-      what: 'the settings document without its map',
-      part: 'setting',
-      fault: (user: string) => replace(user, 'preference_setting', { sync_time: 5, widget_sort: [] }),
-      reason: /damaged or not in its form/,
-    },
-  ])(
-    '$what: each device is told and keeps everything; once one writes its copy anew, both hold it all',
-    async ({ part, fault, reason }) => {
-      const user = `store-fault-${process.pid}-${++folderNo}`;
-      const target = () => new StoreSyncTarget(store!, { uid: user });
+/**
+ * A part the server itself lost or holds in a wrong shape (not a single wrong answer): on WebDAV
+ * the file removed or written over, on the store the document removed or replaced.
+ */
+const SERVER_FAULTS: {
+  what: string;
+  part: string;
+  path: string;
+  /** The copy put in its place; none removes it. */
+  body?: Record<string, unknown>;
+  reason: RegExp;
+}[] = [
+  {
+    what: 'the sources copy removed',
+    part: 'source',
+    path: '/config/source.json',
+    reason: /missing on the server since the last sync/,
+  },
+  {
+    what: 'the sources copy holding an error body',
+    part: 'source',
+    path: '/config/source.json',
+    body: { error: 'not_found', reason: 'deleted' },
+    reason: /damaged or not in its form/,
+  },
+  {
+    what: 'the settings copy without its map',
+    part: 'setting',
+    path: '/config/settings.json',
+    body: { sync_time: 5, widget_sort: [] },
+    reason: /damaged or not in its form/,
+  },
+];
+
+const STORE_IDS: Record<string, string> = {
+  '/config/source.json': 'source',
+  '/config/settings.json': 'preference_setting',
+};
+
+/** Puts the fault on the server, as another program or a failing disk there would. */
+async function serverFault(backEnd: string, target: SyncTarget, f: (typeof SERVER_FAULTS)[number]) {
+  if (backEnd !== 'the store') {
+    if (f.body) await target.write(f.path, text(JSON.stringify(f.body)));
+    else await target.remove(f.path);
+    return;
+  }
+  const db = (target as StoreSyncTarget).db;
+  const id = STORE_IDS[f.path];
+  const held = await store!.get(db, id);
+  const w = f.body
+    ? await store!.put(db, { ...f.body, _id: id, _rev: held?._rev })
+    : await store!.remove(db, id, held!._rev!);
+  expect(w.ok).toBe(true);
+}
+
+describe.each(BACK_ENDS)('a part the server lost or holds in a wrong shape, on $name', (backEnd) => {
+  it.skipIf(skipWithoutPeer(backEnd.peer())).each(SERVER_FAULTS)(
+    '$what: each device is told and keeps what it holds; once one writes its copy anew, both hold everything',
+    async (fault) => {
+      const user = `server-fault-${process.pid}-${++folderNo}`;
+      const target = backEnd.targetFor(user);
       const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
       try {
         a.accounts = [account('one'), account('two')];
@@ -754,18 +781,24 @@ describe('parts the store itself lost or holds in a wrong shape', () => {
         a.prefs = { PLAY_SPEED: 1.5, KEY_DANMUKU: true };
         await a.sync(target(), parts(a));
         await b.sync(target(), parts(b));
+        // B adds an account that A has not seen when the copy goes.
         b.accounts.push(account('three'));
         await b.sync(target(), parts(b));
-        await a.sync(target(), parts(a));
-        await fault(user);
+        await serverFault(backEnd.name, target(), fault);
         for (const d of [a, b]) {
-          const failed = (await d.sync(target(), parts(d))).find((o) => o.part === part);
+          const before = holdings(d);
+          const failed = (await d.sync(target(), parts(d))).find((o) => o.part === fault.part);
           expect(failed?.ok).toBe(false);
-          if (failed && !failed.ok) expect(syncFailureText(failed.error)).toMatch(reason);
-          expect(holdings(d)).toEqual(EXPECTED);
+          if (failed && !failed.ok) expect(syncFailureText(failed.error)).toMatch(fault.reason);
+          // Nothing it held went (the other parts may have brought the other's account).
+          const after = holdings(d);
+          for (const k of ['accounts', 'folders', 'films'] as const)
+            expect(after[k]).toEqual(expect.arrayContaining(before[k]));
+          expect(after.prefs).toEqual(before.prefs);
         }
-        // A's user chooses to write this device's copy anew.
-        expect((await a.syncConfirmed(target(), parts(a), [part])).every((o) => o.ok)).toBe(true);
+        // A's user chooses to write this device's copy anew: B's account, which the new copy
+        // lacks, was lost with the old copy, not removed.
+        expect((await a.syncConfirmed(target(), parts(a), [fault.part])).every((o) => o.ok)).toBe(true);
         for (let i = 0; i < 2; i++) {
           await b.sync(target(), parts(b));
           await a.sync(target(), parts(a));

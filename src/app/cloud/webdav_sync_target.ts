@@ -195,6 +195,10 @@ export class WebDavSyncTarget implements SyncTarget {
     const { tokens, at } = await this.heldLocks();
     const folder = this.dio.urlOf(this.client, this.pathOf('/config/'));
     let outlived = tokens.length > 0;
+    // Locks of this folder gone since are forgotten.
+    for (const key of lockSightings.keys())
+      if (key.startsWith(`${folder}\n`) && !tokens.includes(key.slice(folder.length + 1)))
+        lockSightings.delete(key);
     for (const token of tokens) {
       const key = `${folder}\n${token}`;
       const first = lockSightings.get(key) ?? at;
