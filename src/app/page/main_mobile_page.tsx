@@ -1,4 +1,5 @@
-import { css, cssColor } from '../res/colours';
+import { ACCENT_FILL, css, cssColor } from '../res/colours';
+import { ThemeUtil } from '../util/theme_util';
 import { assetWidget } from '../res/asset_widget';
 import { Fonts } from '../res/styles';
 import { tr } from '../res/translation';
@@ -6,8 +7,9 @@ import { w } from '../widget/density';
 import { HOME_TABS, HomeTabPages, tabButtonProps, useBaseMainPage } from './base_main_page';
 import { ImageLoader } from '../widget/image_loader';
 
-const SELECTED = 0xffff5023;
-const UNSELECTED = 0xff8e8e93;
+// The labels on the light bar take deeper shades, so they still read (4.5:1) on white.
+const selectedColor = (): number => (ThemeUtil.isDark ? 0xffff5023 : ACCENT_FILL);
+const unselectedColor = (): number => (ThemeUtil.isDark ? 0xff8e8e93 : 0xff6c6c70);
 const SETTINGS_INDEX = 4;
 
 /** The phone layout: the five tab pages kept alive, one shown, above a fixed bottom bar. */
@@ -40,6 +42,7 @@ export function MainMobilePage() {
       >
         {HOME_TABS.map((tab, i) => {
           const selected = i === currentIndex;
+          const [SELECTED, UNSELECTED] = [selectedColor(), unselectedColor()];
           const label = Fonts.text10(selected ? SELECTED : UNSELECTED);
           const icon =
             i === SETTINGS_INDEX && signedIn

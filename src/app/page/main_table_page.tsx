@@ -1,11 +1,10 @@
 import { BaseConfig } from '../base/base_config';
 import { assetWidget } from '../res/asset_widget';
-import { css, cssColor, getColor } from '../res/colours';
+import { ACCENT_FILL, css, cssColor, getColor } from '../res/colours';
 import { tr } from '../res/translation';
 import { sp, w } from '../widget/density';
 import { HOME_TABS, HomeTabPages, tabButtonProps, useBaseMainPage } from './base_main_page';
 
-const ACCENT = 0xffff5023;
 const WHITE = 0xffffffff;
 export const SIDEBAR_WIDTH = 234;
 
@@ -48,7 +47,7 @@ export function MainTablePage() {
                 marginBottom: w(4),
                 border: 'none',
                 borderRadius: w(8),
-                background: selected ? css(ACCENT) : 'transparent',
+                background: selected ? css(ACCENT_FILL) : 'transparent',
                 cursor: 'pointer',
                 textAlign: 'left',
               }}

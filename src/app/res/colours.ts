@@ -276,7 +276,7 @@ export const lightModelInfo: Readonly<Record<string, number>> = {
   loginItemBg: 0xffffffff,
   padBg: 0xffffffff,
   sourceItemBg: 0xffffffff,
-  tvBarBg: 0x4d131313,
+  tvBarBg: 0xb3131313,
   tvSearchBg: 0xccffffff,
   tvSettingItemBg: 0xffffffff,
   inputItemBg: 0xffffffff,
@@ -323,6 +323,8 @@ export const DEFAULT_GRADIENT: LinearGradient = vertical(0x00000000, 0xff000000)
 
 /** The accent colour of the whole application. */
 export const ACCENT = 0xffff5023;
+/** The accent under white text: deep enough for it to read (4.5:1). */
+export const ACCENT_FILL = 0xffd63d15;
 
 /** Opacity variants used across the screens. */
 export const Colours = {

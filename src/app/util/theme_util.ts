@@ -30,14 +30,14 @@ export class ThemeUtil {
   }
 
   /**
-   * The chosen mode; dark until the user chooses (the palettes are drawn dark first). "system"
-   * follows the platform's scheme, except on a television, which stays dark.
+   * The chosen mode. Without a choice (or "system") a television stays dark, and the touch layouts
+   * follow the platform's scheme; the settings row and its dialog both read this.
    */
   static getThemeMode(): ThemeMode {
     const stored = platform().preferences.getString(KEY_APP_THEME);
     if (stored === 'dark') return 'dark';
     if (stored === 'light') return 'light';
-    return stored === 'system' && !BaseConfig.isTV ? 'system' : 'dark';
+    return BaseConfig.isTV ? 'dark' : 'system';
   }
 
   /** 0 system, 1 dark, 2 light. */

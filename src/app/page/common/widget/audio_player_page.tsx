@@ -260,8 +260,17 @@ export function AudioPlayerPage() {
   const run = (f: () => Promise<void>) => () => void f().catch(report);
   const text = { fontSize: sp(12), fontVariantNumeric: 'tabular-nums' as const, color: '#fff' };
   return (
-    // The player draws light controls, so its body stays dark in the light theme too.
-    <CommonScaffold titleStr={c.title} showBackgroundImage={tv} backGroundColor={tv ? undefined : '#1C1D1F'}>
+    // The player draws light controls, so its body and its bar stay dark in the light theme too.
+    <CommonScaffold
+      title={
+        <span data-title-text="" style={{ color: '#fff' }}>
+          {c.title}
+        </span>
+      }
+      showBackgroundImage={tv}
+      appBarColor={tv ? undefined : '#1C1D1F'}
+      backGroundColor={tv ? undefined : '#1C1D1F'}
+    >
       <div
         data-testid="audio-page"
         style={{

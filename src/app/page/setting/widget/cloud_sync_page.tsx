@@ -6,7 +6,7 @@ import { cloudSync, type CloudSyncType } from '../../../cloud/sync_driver';
 import { toast } from '../../../ext/toast';
 import type { Source } from '../../../model/source';
 import { AssetImage } from '../../../res/asset_widget';
-import { cssColor } from '../../../res/colours';
+import { ACCENT_FILL, css, cssColor, getColor, withOpacity } from '../../../res/colours';
 import { tr } from '../../../res/translation';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { CommonScaffold } from '../../../widget/common_scaffold';
@@ -109,14 +109,14 @@ function Status({ c }: { c: CloudUploadController }) {
         style={{
           fontSize: sp(tv ? 32 : 20),
           fontWeight: 600,
-          color: c.syncState === -1 ? RED : '#fff',
+          color: c.syncState === -1 ? RED : ink(1),
           animation:
             c.syncState === 1 ? 'lumivexor-shimmer 1200ms ease-in-out infinite alternate' : undefined,
         }}
       >
         {text}
       </div>
-      <div style={{ marginTop: w(6), fontSize: sp(tv ? 20 : 12), color: 'rgba(255,255,255,0.5)' }}>
+      <div style={{ marginTop: w(6), fontSize: sp(tv ? 20 : 12), color: ink(0.6) }}>
         {tr('firstSyncHint')}
       </div>
       <style>{'@keyframes lumivexor-shimmer { from { opacity: 1 } to { opacity: 0.35 } }'}</style>
@@ -172,7 +172,7 @@ function PartReason({
     </span>
   );
   return (
-    <div style={{ fontSize: sp(tv ? 18 : 12), color: 'rgba(255,255,255,0.65)', paddingBottom: w(8) }}>
+    <div style={{ fontSize: sp(tv ? 18 : 12), color: ink(0.65), paddingBottom: w(8) }}>
       <div data-testid={`part-${name}-reason`}>{reason}</div>
       {!choice ? null : tv ? (
         <FocusWidget
@@ -216,7 +216,7 @@ function BreakLock({ c, focus }: { c: CloudUploadController; focus?: AppFocusSta
       data-testid="lock-outlived"
       style={{
         fontSize: sp(tv ? 18 : 12),
-        color: 'rgba(255,255,255,0.65)',
+        color: ink(0.65),
         padding: `${w(8)}px ${tv ? w(24) : 0}px`,
       }}
     >
@@ -296,7 +296,18 @@ function AskBeforeRemovingRow({ rowStyle }: { rowStyle: CSSProperties }) {
   );
 }
 
-const SEPARATOR = <div style={{ height: 0.5, background: 'rgba(255,255,255,0.12)' }} />;
+/**
+ * Text in the theme's text colour at `opacity`. The television page lies over its dark picture in
+ * either theme, so it stays white there.
+ */
+function ink(opacity: number): string {
+  if (BaseConfig.isTV) return `rgba(255, 255, 255, ${opacity})`;
+  return css(withOpacity(getColor('black'), opacity));
+}
+
+function Separator() {
+  return <div style={{ height: 0.5, background: ink(0.12) }} />;
+}
 
 function TouchLayout({ c, settings }: LayoutProps) {
   const [menu] = useState(() => new CustomPopupMenuController());
@@ -307,7 +318,7 @@ function TouchLayout({ c, settings }: LayoutProps) {
     justifyContent: 'space-between',
     minHeight: w(52),
     fontSize: sp(15),
-    color: '#fff',
+    color: ink(1),
   };
   const deleteMenu = (
     <CustomPopupMenu
@@ -337,7 +348,7 @@ function TouchLayout({ c, settings }: LayoutProps) {
     </CustomPopupMenu>
   );
   return (
-    <CommonScaffold titleId="sync" backGroundColor={cssColor('black')} actions={[deleteMenu]}>
+    <CommonScaffold titleId="sync" actions={[deleteMenu]}>
       <div
         data-testid="cloud-sync-page"
         style={{
@@ -385,7 +396,7 @@ function TouchLayout({ c, settings }: LayoutProps) {
             </span>
           </CustomPopupMenu>
         </div>
-        {SEPARATOR}
+        <Separator />
         <div style={row}>
           <span>{tr('autoSync')}</span>
           <CommonSwitch
@@ -394,9 +405,9 @@ function TouchLayout({ c, settings }: LayoutProps) {
             onChanged={(v) => settings.setAutoSync(v)}
           />
         </div>
-        {SEPARATOR}
+        <Separator />
         <AskBeforeRemovingRow rowStyle={row} />
-        {SEPARATOR}
+        <Separator />
         <BreakLock c={c} />
         <PartRows c={c} rowStyle={row} />
         <SyncButton c={c} />
@@ -437,7 +448,7 @@ function SyncButton({ c, focused }: { c: CloudUploadController; focused?: boolea
         fontSize: sp(tv ? 26 : 16),
         cursor: 'pointer',
         color: focused ? '#000' : '#fff',
-        background: focused ? '#fff' : '#FF5023',
+        background: focused ? '#fff' : css(ACCENT_FILL),
       }}
     >
       {c.syncState === 1 ? <LumivexorLoading size={w(tv ? 32 : 22)} color="#fff" /> : tr('SyncNow')}

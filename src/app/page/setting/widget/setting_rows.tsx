@@ -1,3 +1,4 @@
+import { ThemeUtil } from '../../../util/theme_util';
 import { useEffect, type ReactNode } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import { ACCENT, css, getColor, withOpacity } from '../../../res/colours';
@@ -30,7 +31,8 @@ export type SettingRow =
     }
   | { kind: 'switch'; name: string; title: string; value: boolean; onChanged: (value: boolean) => void };
 
-export const accentText = (): string => css(ACCENT);
+/** The accent for value texts; a deeper shade in the light theme, where the bright one reads poorly. */
+export const accentText = (): string => (ThemeUtil.isDark ? css(ACCENT) : '#9A2E0E');
 
 /** A choice: the bottom sheet on touch (ticked only when `tick`), `TvItemDialog` on television. */
 export function chooseIndex(options: {

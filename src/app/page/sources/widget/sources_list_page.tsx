@@ -4,7 +4,7 @@ import { registry } from '../../../base/controller_registry';
 import { toast } from '../../../ext/toast';
 import type { Source } from '../../../model/source';
 import { AssetImage } from '../../../res/asset_widget';
-import { ACCENT, css } from '../../../res/colours';
+import { ACCENT_FILL, css } from '../../../res/colours';
 import { tr, trArgs } from '../../../res/translation';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { useBaseGetBuilder } from '../../../widget/base_get_builder';
@@ -471,7 +471,7 @@ export function NoSourceWidget({
               marginTop: w(10),
               padding: `${w(12)}px ${w(28)}px`,
               borderRadius: w(24),
-              background: css(ACCENT),
+              background: css(ACCENT_FILL),
               color: '#FFFFFF',
               fontSize: w(BaseConfig.isTV ? 26 : 15),
               outline: f ? `${w(3)}px solid #FFFFFF` : undefined,

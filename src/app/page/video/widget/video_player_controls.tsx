@@ -565,7 +565,9 @@ function TvControlsPanel({
         position: 'absolute',
         inset: 0,
         color: WHITE,
-        background: 'rgba(0,0,0,0.26)',
+        // Darker under the texts, so they read over a bright picture too.
+        background:
+          'linear-gradient(to bottom, rgba(0,0,0,0.26) 45%, rgba(0,0,0,0.8) 68%, rgba(0,0,0,0.85) 100%)',
         opacity: vm.visible ? 1 : 0,
         transition: 'opacity 500ms',
       }}

@@ -161,7 +161,8 @@ function useVerticalDrag(layer: RefObject<HTMLDivElement | null>, state: VolumeB
 /** The look of the small round-ended buttons over the picture (mute, the touch top bar's pill). */
 export function pillButtonStyle(): CSSProperties {
   return {
-    background: 'rgba(0,0,0,0.4)',
+    // Dark enough for the label to read over a bright picture.
+    background: 'rgba(0,0,0,0.6)',
     color: WHITE,
     border: 'none',
     borderRadius: w(16),
