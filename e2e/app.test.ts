@@ -216,18 +216,21 @@ describe('design width', () => {
 });
 
 describe('themes', () => {
-  it('starts dark under a light platform scheme until the user chooses; "System" then follows the scheme', async () => {
+  it('follows the platform scheme on a phone until the user chooses, also when it changes', async () => {
     const page = await openApp(await hostFor('phone'), 'phone');
     const theme = () => page.getAttribute('[data-testid="app-root"]', 'data-theme');
-    await page.emulateMedia({ colorScheme: 'light' });
     expect(
       await page.evaluate(() => (window as any).lumivexorPlatform.preferences.getString('AppTheme')),
     ).toBeUndefined();
-    expect(await theme()).toBe('dark');
-    await page.evaluate(() => (window as any).lumivexorApp.ThemeUtil.setThemeMode('system'));
+    expect(await page.evaluate(() => (window as any).lumivexorApp.ThemeUtil.getThemeMode())).toBe('system');
+    await page.emulateMedia({ colorScheme: 'light' });
     await expect.poll(theme).toBe('light');
     await page.emulateMedia({ colorScheme: 'dark' });
     await expect.poll(theme).toBe('dark');
+    await page.evaluate(() => (window as any).lumivexorApp.ThemeUtil.setThemeMode('light'));
+    await expect.poll(theme).toBe('light');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    expect(await theme()).toBe('light');
     await page.context().close();
   });
 

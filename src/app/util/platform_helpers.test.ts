@@ -48,14 +48,15 @@ afterEach(async () => {
 describe('theme mode', () => {
   it.each([
     // stored, television layout, platform brightness, mode, index, dark flag
-    [undefined, false, 'light', 'dark', 1, true],
+    [undefined, false, 'light', 'system', 0, false],
+    [undefined, false, 'dark', 'system', 0, true],
     [undefined, true, 'light', 'dark', 1, true],
     ['system', false, 'light', 'system', 0, false],
     ['system', false, 'dark', 'system', 0, true],
     ['system', true, 'light', 'dark', 1, true],
     ['light', true, 'dark', 'light', 2, false],
     ['dark', false, 'light', 'dark', 1, true],
-    ['bogus', false, 'light', 'dark', 1, true],
+    ['bogus', false, 'light', 'system', 0, false],
   ] as const)(
     'stored %s, TV %s, platform %s → %s (%s), dark %s',
     async (stored, tv, bright, mode, index, dark) => {
