@@ -30,7 +30,8 @@ export async function startLibraryHosts(): Promise<LibraryHosts> {
   try {
     tmdb = await startTmdbServer();
     browser = await launchChromium();
-    const env = { LUMIVEXOR_SECRETS_TMDB_API_KEY: TMDB_TEST_KEY };
+    // The key goes only to TMDB's addresses: the stand-in is the host's TMDB mirror here.
+    const env = { LUMIVEXOR_SECRETS_TMDB_API_KEY: TMDB_TEST_KEY, LUMIVEXOR_TMDB_MIRROR_HOST: tmdb.url };
     [hosts.auto, hosts.tv] = await Promise.all([
       startHost({ env }),
       startHost({ env: { ...env, LUMIVEXOR_DEVICE_KIND: 'tv' } }),
