@@ -71,8 +71,9 @@ describe('translation table', () => {
     // web page's 2, the QR sign-in's cancelled message, the folder browser's 7, the media-server
     // tab's 2, the proxy page's 2, the Plex pages' 2, the cloud sync page's 2, the play page's 1,
     // the subtitle search's 1, the Emby item page's 1, the avatar's HEIC message, the text reader's 1,
-    // the network check's 6 reasons, the danmaku page's built-in server note, the folder picker's hint, the reader's last page and the empty hidden-widgets page.
-    expect(new Set([...cn, ...us]).size).toBe(835);
+    // the network check's 6 reasons, the danmaku page's built-in server note, the folder picker's hint, the reader's last page, the empty hidden-widgets page,
+    // the speed test's bad link and the detail page's shown source.
+    expect(new Set([...cn, ...us]).size).toBe(837);
   });
 
   // The texts other parts show or read as messages, and the rows that exist in one language only.
