@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
 import type { HttpRequest } from '../../../../platform/http';
+import { tr, trArgs } from '../../../res/translation';
 import { MB, SpeedTestController, type SpeedTestTimers } from './speed_test_controller';
 
 let tp: TestPlatform;
@@ -66,6 +67,7 @@ function manualTimers() {
   return { timers, tick: () => [...ticks].forEach((t) => t()), live: () => ticks.length };
 }
 
+const host = () => new URL(base).host;
 const send = (req: HttpRequest) => tp.platform.http.request(req);
 
 describe('SpeedTestController', () => {
@@ -117,17 +119,28 @@ describe('SpeedTestController', () => {
   });
 
   it.each([
-    ['a playlist without segments', '/hls/empty.m3u8'],
-    ['a body that is no playlist', '/hls/garbage.m3u8'],
-    ['a refused connection', 'http://127.0.0.1:1/x'],
-  ])('%s ends the test idle with the figures at 0', async (_name, path) => {
+    [
+      'a playlist without segments',
+      '/hls/empty.m3u8',
+      () => trArgs('networkCheckOther', [host(), tr('dataFormatError')]),
+    ],
+    [
+      'a body that is no playlist',
+      '/hls/garbage.m3u8',
+      () => trArgs('networkCheckOther', [host(), tr('dataFormatError')]),
+    ],
+    ['a refused connection', 'http://127.0.0.1:1/x', () => trArgs('networkCheckRefused', ['127.0.0.1:1'])],
+    ['a missing file', '/missing.mp4', () => trArgs('networkCheckHttp', [host(), 404])],
+    ['a link that is no address', 'not a link', () => tr('speedTestBadLink')],
+  ])('%s ends the test idle with the figures at 0 and says why', async (_name, path, why) => {
     const c = new SpeedTestController(
-      { url: path.startsWith('http') ? path : `${base}${path}`, title: 't' },
+      { url: path.startsWith('/') ? `${base}${path}` : path, title: 't' },
       send,
       manualTimers().timers,
     );
     await c.testDownloadSpeed();
     expect([c.running, c.progress, c.current]).toEqual([false, 0, 0]);
+    expect(c.failure).toBe(why());
   });
 
   it('keeps the earlier total size when the next answer announces none; progress stays 0 until the end', async () => {

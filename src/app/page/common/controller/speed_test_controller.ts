@@ -3,6 +3,8 @@ import type { HttpRequest, HttpResponse } from '../../../../platform/http';
 import { Controller } from '../../../base/controller_registry';
 import { parseHlsPlaylist } from '../../../util/hls_playlist';
 import type { SpeedTestArg } from '../model/speed_test_arg';
+import { toast } from '../../../ext/toast';
+import { tr, trArgs } from '../../../res/translation';
 
 export const MB = 1_048_576;
 /** The chart's ceiling; faster samples are drawn at it. */
@@ -35,6 +37,8 @@ export class SpeedTestController extends Controller {
   progress = 0;
   totalSize = 0;
   running = false;
+  /** Why the last test ended early, in the user's words; shown as a toast when it happens. */
+  failure: string | undefined;
   private cancelled = false;
   private abort: AbortController | undefined;
   private run = 0;
@@ -62,12 +66,13 @@ export class SpeedTestController extends Controller {
     this.running = true;
     this.points = [[0, 0]];
     this.cancelled = false;
+    this.failure = undefined;
     const abort = (this.abort = new AbortController());
     const run = ++this.run;
     this.update();
-    return this.measure(abort.signal, run).catch(() => {
+    return this.measure(abort.signal, run).catch((e: unknown) => {
       // Any failure, before or in the body, ends the test; the figures reached stay.
-      this.finish(run, false);
+      this.finish(run, false, failureText(this.arg.url, String(e)));
     });
   }
 
@@ -90,8 +95,18 @@ export class SpeedTestController extends Controller {
 
   private async measure(signal: AbortSignal, run: number): Promise<void> {
     const url = await this.target(signal);
-    if (url === undefined || run !== this.run) return this.finish(run, false);
+    if (url === undefined || run !== this.run)
+      return this.finish(
+        run,
+        false,
+        trArgs('networkCheckOther', [hostOf(this.arg.url), tr('dataFormatError')]),
+      );
     const answer = await this.send({ method: 'GET', url, headers: { ...this.arg.headers }, signal });
+    if (answer.status >= 400) {
+      // The error page's body is not what is measured.
+      this.abort?.abort();
+      return this.finish(run, false, trArgs('networkCheckHttp', [hostOf(url), answer.status]));
+    }
     const announced = /^\d+$/.test(answer.headers['content-length'] ?? '')
       ? Number(answer.headers['content-length'])
       : 0;
@@ -124,11 +139,15 @@ export class SpeedTestController extends Controller {
     this.finish(run, true);
   }
 
-  private finish(run: number, complete: boolean): void {
+  private finish(run: number, complete: boolean, failure?: string): void {
     if (run !== this.run || this.cancelled) return;
     if (complete) this.progress = 1;
     this.running = false;
     this.abort = undefined;
+    if (failure !== undefined) {
+      this.failure = failure;
+      void toast(failure);
+    }
     this.update();
   }
 
@@ -145,4 +164,23 @@ export class SpeedTestController extends Controller {
     if (this.running) this.cancelTest();
     else void this.testDownloadSpeed();
   }
+}
+
+function hostOf(url: string): string {
+  try {
+    return new URL(url).host || url;
+  } catch {
+    return url;
+  }
+}
+
+/** Why the download failed, naming its address: refused, timed out, no network or a name not found. */
+function failureText(url: string, raw: string): string {
+  const host = hostOf(url);
+  if (/ECONNREFUSED/.test(raw)) return trArgs('networkCheckRefused', [host]);
+  if (/ETIMEDOUT|TIMEOUT|timed out/i.test(raw)) return trArgs('networkCheckTimedOut', [host]);
+  if (/ENOTFOUND|EAI_AGAIN|EAI_NONAME|getaddrinfo/.test(raw)) return trArgs('networkCheckNoName', [host]);
+  if (/ENETUNREACH|EHOSTUNREACH|ENETDOWN/.test(raw)) return trArgs('networkCheckNoNetwork', [host]);
+  if (/Invalid URL/i.test(raw)) return tr('speedTestBadLink');
+  return trArgs('networkCheckOther', [host, raw.replace(/^\w*Error: /, '')]);
 }

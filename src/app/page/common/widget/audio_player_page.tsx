@@ -288,7 +288,10 @@ export function AudioPlayerPage() {
               <span data-testid="audio-position" style={text}>
                 {durationText(c.dragValue > 0 ? c.dragValue : c.position)}
               </span>
-              <SeekBar c={c} node={n.seek} />
+              {/* The focus wrapper is the row's item: it takes the width between the times. */}
+              <div style={{ flex: 1, minWidth: 0 }}>
+                <SeekBar c={c} node={n.seek} />
+              </div>
               <span data-testid="audio-duration" style={text}>
                 {durationText(c.duration)}
               </span>

@@ -78,6 +78,8 @@ function FileReaderBody({ controller: c }: { controller: FileReaderController })
         height: '100%',
         padding: '0 20px',
         outline: 'none',
+        // Read from across the room on a television.
+        fontSize: BaseConfig.isTV ? 26 : undefined,
       }}
     >
       {c.localPath === undefined && <LumivexorLoading />}

@@ -47,7 +47,17 @@ export function PdfView({ url, nightMode, onLink, onError, autofocus }: PdfViewP
 
   useEffect(() => {
     // No eval under the page's content policy.
-    const task = pdfjs.getDocument({ url, isEvalSupported: false });
+    const data = new URL('pdfjs/', document.baseURI).href;
+    const task = pdfjs.getDocument({
+      url,
+      isEvalSupported: false,
+      // The fonts shipped beside the page, not the device's: a television has few, and a stand-in
+      // drawn with the named font's widths spaces the letters wrongly.
+      useSystemFonts: false,
+      standardFontDataUrl: `${data}standard_fonts/`,
+      cMapUrl: `${data}cmaps/`,
+      cMapPacked: true,
+    });
     let alive = true;
     task.promise.then(
       (d) => alive && setDoc(d),

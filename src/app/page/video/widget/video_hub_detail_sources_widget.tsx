@@ -4,6 +4,7 @@ import type { VodSources } from '../../../model/video/vod_sources';
 import { tr } from '../../../res/translation';
 import { CustomPopupMenu, PressType } from '../../../widget/custom_popup_menu';
 import { sp, w } from '../../../widget/density';
+import { toast } from '../../../ext/toast';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { useAppFocusState } from '../../../widget/focus/use_focus';
 import { useControllerState } from '../../../widget/use_controller';
@@ -133,30 +134,39 @@ export function VideoHubDetailSourcesWidget({
       style={{ marginTop: w(40), width: '100%', display: 'flex', alignItems: 'flex-start', fontSize: sp(40) }}
     >
       <div style={{ flex: 1, display: 'flex', flexWrap: 'wrap', columnGap: w(40), rowGap: w(20) }}>
-        {sources.map((source: VodSources, i) => (
-          <FocusWidget
-            key={i}
-            focusNode={focus.getFocusNode(`header_${i}`)}
-            onTap={() => controller.setCurrentSources(source)}
-            builder={(focused) => (
-              <div
-                data-chip={i}
-                data-current={isCurrentSource(source, current) ? '' : undefined}
-                style={{
-                  ...box(focused),
-                  flexDirection: 'column',
-                  justifyContent: 'center',
-                  whiteSpace: 'nowrap',
-                }}
-              >
-                <span>{source.getSourceName}</span>
-                {isCurrentSource(source, current) && (
-                  <span style={{ width: w(80), height: w(6), marginTop: w(8), background: ACCENT_CSS }} />
-                )}
-              </div>
-            )}
-          />
-        ))}
+        {sources.map((source: VodSources, i) => {
+          const chip = (focused: boolean) => (
+            <div
+              data-chip={i}
+              data-current={isCurrentSource(source, current) ? '' : undefined}
+              style={{
+                ...box(focused),
+                flexDirection: 'column',
+                justifyContent: 'center',
+                whiteSpace: 'nowrap',
+              }}
+            >
+              <span>{source.getSourceName}</span>
+              {isCurrentSource(source, current) && (
+                <span style={{ width: w(80), height: w(6), marginTop: w(8), background: ACCENT_CSS }} />
+              )}
+            </div>
+          );
+          // A lone source is the one shown: there is nothing to pick, so it is no target.
+          if (sources.length === 1) return <div key={i}>{chip(false)}</div>;
+          return (
+            <FocusWidget
+              key={i}
+              focusNode={focus.getFocusNode(`header_${i}`)}
+              onTap={() =>
+                isCurrentSource(source, current)
+                  ? void toast(tr('sourceAlreadyShown'))
+                  : controller.setCurrentSources(source)
+              }
+              builder={chip}
+            />
+          );
+        })}
       </div>
       {sortMenuPopup(
         <FocusWidget
