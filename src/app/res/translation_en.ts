@@ -366,6 +366,11 @@ export const enUS: Readonly<Record<string, string>> = {
   builtInDanmuApi: 'The built-in danmaku server cannot be changed; enter your own in another row',
   pickFolderHintTv: 'OK on the first row picks this folder; long OK picks the folder in focus',
   readerLastPage: 'This is the last page',
+  openNoApp:
+    'No application on this computer opens this kind of file. Install one, or open it from its folder.',
+  openFileGone: 'The downloaded file is gone. Download it again.',
+  openNotAllowed: 'This computer does not allow opening the file. Check its permissions.',
+  openFailed: 'The file could not be opened (%s). Try opening it from its folder.',
   hiddenWidgetsEmpty: 'No hidden widgets. A widget hidden from its tile menu shows here',
   networkCheckError: 'The network check failed',
   networkCheckRefused: '%s refused the connection',

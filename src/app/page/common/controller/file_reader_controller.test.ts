@@ -107,12 +107,12 @@ describe('file reader', () => {
     expect(requests).toBe(0);
   });
 
-  it('shows the platform message when no application opens the file, and opens again on request', async () => {
+  it("says in the user's words that no application opens the file, and opens again on request", async () => {
     openAnswer = { type: 'noAppToOpen', message: 'no application for odd.qqq' };
     const c = open('odd.qqq', FileType.others);
     await until(() => c.openMessage !== undefined);
     expect(c.opened).toBe(false);
-    expect(c.openMessage).toBe('no application for odd.qqq');
+    expect(c.openMessage).toBe(tr('openNoApp'));
     openAnswer = { type: 'done', message: 'done' };
     await c.openFile(c.localPath!);
     expect(c.opened).toBe(true);

@@ -1,8 +1,9 @@
 import { platform } from '../../../../platform/platform';
+import type { OpenResultType } from '../../../../platform/file_opener';
 import { Controller } from '../../../base/controller_registry';
 import { toast } from '../../../ext/toast';
 import type { Source } from '../../../model/source';
-import { tr } from '../../../res/translation';
+import { tr, trArgs } from '../../../res/translation';
 import { DownloadManager } from '../../../util/download/download_manager';
 import { downloadFailureText, type DownloadTask } from '../../../util/download/download_task';
 import { DownloadTaskStatus } from '../../../util/download/download_task_status';
@@ -88,7 +89,7 @@ export class FileReaderController extends Controller {
     const result = await opening;
     if (this.isClosed) return;
     this.opened = result.type === 'done';
-    this.openMessage = this.opened ? undefined : result.message;
+    this.openMessage = this.opened ? undefined : openFailureText(result.type, result.message);
     this.update();
   }
 
@@ -103,4 +104,12 @@ export class FileReaderController extends Controller {
     if (this.task && this.task.status !== DownloadTaskStatus.finished) this.task.cancel();
     for (const stop of this.subscriptions.splice(0)) stop();
   }
+}
+
+/** What the user reads when the desktop did not open a file: the opener's own words only as a detail. */
+export function openFailureText(type: OpenResultType, message: string | undefined): string {
+  if (type === 'noAppToOpen') return tr('openNoApp');
+  if (type === 'fileNotFound') return tr('openFileGone');
+  if (type === 'permissionDenied') return tr('openNotAllowed');
+  return trArgs('openFailed', [message?.trim() || type]);
 }
