@@ -22,6 +22,7 @@ import {
   type ApacheDavPeer,
   type CloudStorePeer,
 } from '../test/helpers/storage_peers';
+import { startAccountServer } from '../test/fakes/account_server';
 import { requireBuiltUi } from './helpers/app_page';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
 import { hubRecords, openApp, type Layout } from './sources_support';
@@ -29,6 +30,15 @@ import { hubRecords, openApp, type Layout } from './sources_support';
 const apache = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
 const couch = await tryStart('CouchDB-protocol store', cloudStoreAvailable, startCloudStore);
 const dav = () => apache.peer as ApacheDavPeer;
+// The account server the pages sign in with; the hosts trust it, and it confirms whose a token is
+// before a host opens that user's database in the store.
+const account = await startAccountServer();
+account.on('user/profile', (r) => {
+  const uid = /^token-of-(.+)$/.exec(String(r.body.token ?? ''))?.[1];
+  return uid && uid === r.body.uid
+    ? { code: 0, msg: 'ok', data: { uid } }
+    : { code: -2, msg: 'token expired' };
+});
 
 type Name = 'A' | 'B';
 interface Device {
@@ -76,10 +86,22 @@ function useWebDav(page: Page): Promise<void> {
 }
 
 /** Signs the user in (the hub stores the sign-in as the sign-in page does) and chooses the store. */
-function useStore(page: Page, uid: string): Promise<void> {
-  return page.evaluate(async (id) => {
+async function useStore(page: Page, uid: string): Promise<void> {
+  // The page talks to the stand-in account server, as after a switch on the debug page; a page
+  // reads its server at start, so it is reloaded when the address was not stored yet (a new or
+  // damaged preferences file).
+  const switched = await page.evaluate(async (server) => {
+    const prefs = (window as any).lumivexorPlatform.preferences;
+    if (prefs.getString('HOST') === server) return false;
+    await prefs.setString('HOST', server);
+    return true;
+  }, account.url);
+  if (switched) await reload(page);
+  await page.evaluate(async (id) => {
     const app = (window as any).lumivexorApp;
-    await app.registry.find(app.HomeController).saveUser(new app.UserModel({ uid: id }));
+    await app.registry
+      .find(app.HomeController)
+      .saveUser(new app.UserModel({ uid: id, token: `token-of-${id}` }));
     app.registry.find(app.SettingController).setSyncType('Google');
   }, uid);
 }
@@ -102,6 +124,7 @@ const BACK_ENDS: BackEnd[] = [
       LUMIVEXOR_CLOUD_STORE_URL: (couch.peer as CloudStorePeer).url,
       LUMIVEXOR_CLOUD_STORE_USERNAME: STORE_USER,
       LUMIVEXOR_CLOUD_STORE_PASSWORD: STORE_PASSWORD,
+      LUMIVEXOR_CLOUD_STORE_ACCOUNT_SERVERS: account.url,
     }),
     use: (page) => useStore(page, STORE_UID),
   },
@@ -185,10 +208,14 @@ async function view(page: Page) {
 }
 
 /** Reloads the page, so what is shown next is what the host stored. */
-async function reopen(d: Device): Promise<void> {
-  await d.page.reload();
-  await d.page.waitForSelector('[data-testid="host-status"][data-state="ready"]', { state: 'attached' });
-  await d.page.waitForFunction(() => {
+function reopen(d: Device): Promise<void> {
+  return reload(d.page);
+}
+
+async function reload(page: Page): Promise<void> {
+  await page.reload();
+  await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', { state: 'attached' });
+  await page.waitForFunction(() => {
     const app = (window as any).lumivexorApp;
     return app.registry.tryFind(app.HomeController)?.initFinished === true;
   });
@@ -204,6 +231,7 @@ afterAll(async () => {
   await browser?.close();
   await apache.peer?.stop();
   await couch.peer?.stop();
+  await account.close();
 });
 
 interface Round {
