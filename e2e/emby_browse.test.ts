@@ -9,26 +9,25 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { embyLibrary, makeLibraryMedia } from '../test/fakes/emby_library';
+import { embyLibrary } from '../test/fakes/emby_library';
 import { startEmbyServer, type AnswerRule, type FakeEmbyServer } from '../test/fakes/emby_server';
+import { buildEmbyBrowseUi, libraryMedia } from './helpers/emby_peers';
 import { DEVICES, MAIN_TESTID, type Layout } from './helpers/devices';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
-import { buildTestPagesApart } from './helpers/test_pages';
 
 const TOKEN = 'token-browse-0123456789abcdef';
 let browser: Browser;
 let ui: { dir: string; remove(): void };
-let media: string;
+let media: ReturnType<typeof libraryMedia>;
 const fakes: Record<'emby' | 'jellyfin', FakeEmbyServer> = {} as never;
 /** The same server on its alternate address: 127.0.0.2, the main one's port. */
 const alternates: Record<'emby' | 'jellyfin', FakeEmbyServer> = {} as never;
 
 beforeAll(async () => {
-  ui = await buildTestPagesApart(['emby_browse'], 'lumivexor-emby-browse-');
-  fs.renameSync(path.join(ui.dir, 'emby_browse.html'), path.join(ui.dir, 'index.html'));
+  ui = await buildEmbyBrowseUi('lumivexor-emby-browse-');
   browser = await launchChromium();
-  media = fs.mkdtempSync(path.join(os.tmpdir(), 'emby-browse-media-'));
-  const files = makeLibraryMedia(media);
+  media = libraryMedia('emby-browse-media-');
+  const files = media.files;
   for (const dialect of ['emby', 'jellyfin'] as const) {
     const { items, nextUp } = embyLibrary();
     fakes[dialect] = await startEmbyServer({ dialect, items, nextUp, media: files });
@@ -50,7 +49,7 @@ afterAll(async () => {
   await browser?.close();
   for (const f of [...Object.values(fakes), ...Object.values(alternates)]) await f?.close();
   ui?.remove();
-  fs.rmSync(media, { recursive: true, force: true });
+  media?.remove();
 });
 
 const SIZES: Layout[] = ['phone', 'tablet', 'tv'];

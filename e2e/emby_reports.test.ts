@@ -4,36 +4,32 @@
  * the server has answered the one before. The server takes its time over the start report, as a
  * busy one does.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { embyLibrary, makeLibraryMedia } from '../test/fakes/emby_library';
+import { embyLibrary } from '../test/fakes/emby_library';
 import { startEmbyServer, type EmbyRequest, type FakeEmbyServer } from '../test/fakes/emby_server';
+import { buildEmbyBrowseUi, libraryMedia } from './helpers/emby_peers';
 import { DEVICES, MAIN_TESTID } from './helpers/devices';
 import { launchChromium, startHost } from './helpers/host';
-import { buildTestPagesApart } from './helpers/test_pages';
 
 const TOKEN = 'token-reports-0123456789abcdef';
 const RUNS = 20;
 let browser: Browser;
 let ui: { dir: string; remove(): void };
-let media: string;
+let media: ReturnType<typeof libraryMedia>;
 let fake: FakeEmbyServer;
 
 beforeAll(async () => {
-  ui = await buildTestPagesApart(['emby_browse'], 'lumivexor-emby-reports-');
-  fs.renameSync(path.join(ui.dir, 'emby_browse.html'), path.join(ui.dir, 'index.html'));
+  ui = await buildEmbyBrowseUi('lumivexor-emby-reports-');
   browser = await launchChromium();
-  media = fs.mkdtempSync(path.join(os.tmpdir(), 'emby-reports-media-'));
+  media = libraryMedia('emby-reports-media-');
   const { items, nextUp } = embyLibrary();
   fake = await startEmbyServer({
     dialect: 'jellyfin',
     version: '10.11',
     items,
     nextUp,
-    media: makeLibraryMedia(media),
+    media: media.files,
   });
   fake.tokens.set(TOKEN, 'u1');
 }, 120_000);
@@ -42,7 +38,7 @@ afterAll(async () => {
   await browser?.close();
   await fake?.close();
   ui?.remove();
-  if (media) fs.rmSync(media, { recursive: true, force: true });
+  media?.remove();
 });
 
 const until = async (check: () => boolean, ms: number, what: () => string) => {

@@ -4,36 +4,32 @@
  * (500, an answer that takes 31 s, a JSON body cut in half, a revoked token): each says what
  * happened and comes back on Reload, or on signing in again.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { embyLibrary, makeLibraryMedia } from '../test/fakes/emby_library';
+import { embyLibrary } from '../test/fakes/emby_library';
 import { startEmbyServer, type AnswerRule, type FakeEmbyServer } from '../test/fakes/emby_server';
+import { buildEmbyBrowseUi, libraryMedia } from './helpers/emby_peers';
 import { DEVICES, MAIN_TESTID, type Layout } from './helpers/devices';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
-import { buildTestPagesApart } from './helpers/test_pages';
 
 const TOKEN = 'token-failures-0123456789abcdef';
 const PASSWORD = 'wonder-land-7';
 let browser: Browser;
 let ui: { dir: string; remove(): void };
-let media: string;
+let media: ReturnType<typeof libraryMedia>;
 let fake: FakeEmbyServer;
 
 beforeAll(async () => {
-  ui = await buildTestPagesApart(['emby_browse'], 'lumivexor-server-failures-');
-  fs.renameSync(path.join(ui.dir, 'emby_browse.html'), path.join(ui.dir, 'index.html'));
+  ui = await buildEmbyBrowseUi('lumivexor-server-failures-');
   browser = await launchChromium();
-  media = fs.mkdtempSync(path.join(os.tmpdir(), 'server-failures-media-'));
+  media = libraryMedia('server-failures-media-');
   const { items, nextUp } = embyLibrary();
   fake = await startEmbyServer({
     dialect: 'jellyfin',
     version: '12',
     items,
     nextUp,
-    media: makeLibraryMedia(media),
+    media: media.files,
     users: [{ name: 'alice', password: PASSWORD, id: 'u1' }],
   });
 }, 120_000);
@@ -42,7 +38,7 @@ afterAll(async () => {
   await browser?.close();
   await fake?.close();
   ui?.remove();
-  if (media) fs.rmSync(media, { recursive: true, force: true });
+  media?.remove();
 });
 
 interface Session {

@@ -11,22 +11,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   plexLibrarySeed,
   plexResource,
-  startPlexAccount,
   startPlexServer,
   type FakePlexAccount,
   type FakePlexServer,
 } from '../test/fakes/plex';
 import { makeEmbyMedia } from '../test/fakes/emby_server';
 import type { Layout } from './helpers/devices';
-import { writeConfigDir } from './helpers/drive_pages';
 import { openAppPage, requireBuiltUi } from './helpers/app_page';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
+import { startPlexPeers, type PlexPeers } from './helpers/plex_peers';
 import { focusedName, topRoute } from './sources_support';
 
 let browser: Browser;
 let account: FakePlexAccount;
 let plex: FakePlexServer;
 let configDir: string;
+let peers: PlexPeers;
 let mediaDir: string;
 let seed: ReturnType<typeof plexLibrarySeed>;
 const hosts: RunningHost[] = [];
@@ -41,23 +41,15 @@ beforeAll(async () => {
     // HEVC 10-bit: the page cannot decode it and hands it to mpv.
     '/library/parts/2021/1700000000/episode.mkv': episode.file,
   };
-  plex = await startPlexServer(seed);
-  account = await startPlexAccount();
-  account.resources = [
-    plexResource('Den', { uri: plex.url, accessToken: plex.token, clientIdentifier: plex.clientIdentifier }),
-  ];
-  configDir = writeConfigDir('lumivexor-plex-browse-', () => ({
-    plex: { accountService: account.url, signInPage: account.signInPage },
-  }));
+  peers = await startPlexPeers(seed, 'lumivexor-plex-browse-');
+  ({ plex, account, configDir } = peers);
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
   for (const h of hosts) await h.stop();
-  await account?.close();
-  await plex?.close();
-  if (configDir) fs.rmSync(configDir, { recursive: true, force: true });
+  await peers?.close();
   if (mediaDir) fs.rmSync(mediaDir, { recursive: true, force: true });
 }, 60_000);
 

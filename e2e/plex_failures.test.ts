@@ -4,51 +4,31 @@
  * happened in the user's words and comes back on Reload, or on signing in to Plex again, which
  * keeps the user on the page.
  */
-import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AnswerRule } from '../test/fakes/emby_server';
-import {
-  plexLibrarySeed,
-  plexResource,
-  startPlexAccount,
-  startPlexServer,
-  type FakePlexAccount,
-  type FakePlexServer,
-} from '../test/fakes/plex';
-import { writeConfigDir } from './helpers/drive_pages';
+import { plexLibrarySeed, type FakePlexServer } from '../test/fakes/plex';
 import { openAppPage, requireBuiltUi } from './helpers/app_page';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
+import { startPlexPeers, type PlexPeers } from './helpers/plex_peers';
 import { topRoute } from './sources_support';
 
 let browser: Browser;
-let account: FakePlexAccount;
 let plex: FakePlexServer;
 let configDir: string;
-
-/** The account lists the server with the token it takes now. */
-const listServer = () => {
-  account.resources = [
-    plexResource('Den', { uri: plex.url, accessToken: plex.token, clientIdentifier: plex.clientIdentifier }),
-  ];
-};
+let peers: PlexPeers;
+const listServer = () => peers.listServer();
 
 beforeAll(async () => {
   requireBuiltUi();
-  plex = await startPlexServer(plexLibrarySeed());
-  account = await startPlexAccount();
-  listServer();
-  configDir = writeConfigDir('lumivexor-plex-failures-', () => ({
-    plex: { accountService: account.url, signInPage: account.signInPage },
-  }));
+  peers = await startPlexPeers(plexLibrarySeed(), 'lumivexor-plex-failures-');
+  ({ plex, configDir } = peers);
   browser = await launchChromium();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await account?.close();
-  await plex?.close();
-  if (configDir) fs.rmSync(configDir, { recursive: true, force: true });
+  await peers?.close();
 }, 60_000);
 
 /** Allows the PIN sign-in the page opens in a window of its own. */

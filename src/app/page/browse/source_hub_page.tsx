@@ -16,6 +16,7 @@ import type { AppFocusNode } from '../../widget/focus/app_focus_node';
 import { KeyEventResult } from '../../widget/focus/focus_keys';
 import { FocusWidget } from '../../widget/focus/focus_widget';
 import { useAppFocusState } from '../../widget/focus/use_focus';
+import { WindowedGrid } from '../../widget/windowed_grid';
 import { useController, useControllerState } from '../../widget/use_controller';
 import { SettingController } from '../setting/controller/setting_controller';
 import { palette } from '../sources/widget/labe_input_layout';
@@ -31,7 +32,6 @@ import {
 } from './controller/source_hub_controller';
 import { FileListArgument } from './model/file_list_argument';
 import { posterGrid } from './model/video_hub_page_model';
-import { PosterGrid } from './widget/poster_grid';
 import { FillImage } from './widget/hub_tile_parts';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
@@ -162,11 +162,11 @@ function HubEntries({
   if (grid) {
     const shape = posterGrid(tv, BaseConfig.isOnlyTable, wideColumns);
     return (
-      <PosterGrid
+      <WindowedGrid
         count={list.length}
         columns={shape.columns}
-        aspect={shape.aspect}
-        gap={tv ? [40, 40] : [12, 12]}
+        rowHeight={(cellWidth) => cellWidth / shape.aspect}
+        gap={tv ? [w(40), w(40)] : [w(12), w(12)]}
         scroller={scroller}
         cell={entry}
       />

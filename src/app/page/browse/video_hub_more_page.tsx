@@ -15,6 +15,7 @@ import { FocusWidget } from '../../widget/focus/focus_widget';
 import { useAppFocusState, useObservable } from '../../widget/focus/use_focus';
 import { LumivexorLoading } from '../../widget/lumivexor_loading';
 import { TapWidget } from '../../widget/tap_widget';
+import { WindowedGrid } from '../../widget/windowed_grid';
 import { useController } from '../../widget/use_controller';
 import { HomeController } from '../home/controller/home_controller';
 import { palette } from '../sources/widget/labe_input_layout';
@@ -22,7 +23,6 @@ import { MenuRow } from '../video/widget/menu_row';
 import { panelColors } from '../video/widget/panel_style';
 import { HubSortType, VideoHubMoreController } from './controller/video_hub_more_controller';
 import { posterGrid } from './model/video_hub_page_model';
-import { PosterGrid } from './widget/poster_grid';
 import { VideoHubListItem } from './widget/video_hub_item';
 
 let pageCount = 0;
@@ -118,12 +118,12 @@ export function ItemGrid({
   }, [first, c, tv, autoFocusFirst]);
   const open = onTap ?? ((item: VideoHubDetailModel) => void HomeController.find().jumpToDetail(item));
   return (
-    <PosterGrid
+    <WindowedGrid
       count={items.length}
       columns={shape.columns}
-      aspect={shape.aspect}
-      gap={tv ? [40, 80] : [32, 32]}
-      padding={tv ? 80 : 16}
+      rowHeight={(cellWidth) => cellWidth / shape.aspect}
+      gap={tv ? [w(40), w(80)] : [w(32), w(32)]}
+      inset={w(tv ? 80 : 16)}
       scroller={scroller}
       cell={(i, focused) => {
         const item = items[i];

@@ -1,13 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-  type RefObject,
-} from 'react';
+import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import type { BaseListController } from '../../../base/base_controller';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
@@ -18,6 +9,7 @@ import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { isKeyEventResult, KeyEventResult } from '../../../widget/focus/focus_keys';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { ImageLoader } from '../../../widget/image_loader';
+import { WindowedGrid } from '../../../widget/windowed_grid';
 import { ServerStateWidget, type FailingController } from './server_state_view';
 
 export type TileKey = (order: number, node: AppFocusNode) => KeyEventResult | undefined | void;
@@ -227,82 +219,21 @@ function gridTile(
 /** Title and year under a poster, with its gap: what a row needs beside the pictures. */
 const TILE_TEXT = () => (BaseConfig.isTV ? 76 : 48);
 
-/**
- * The grid windowed over its scrolling box: only the rows near the visible part are mounted
- * (a library of thousands keeps a few hundred nodes), and the focused tile's row with the rows
- * above and below it always stays, so the remote's arrows find their neighbours.
- */
+/** The grid windowed over its scrolling box, for libraries of thousands. */
 function WindowedVodGrid(p: VodGridProps & { scroller: HTMLElement | null }) {
   const columns = p.columns ?? gridColumns();
   const tv = BaseConfig.isTV;
-  const [width, setWidth] = useState(0);
-  const [focusedRow, setFocusedRow] = useState<number | undefined>(undefined);
-  // What lies above the grid inside the same scrolling box (a heading, a sort bar).
-  const [margin, setMargin] = useState(0);
-  const own = useRef<HTMLDivElement>(null);
-  const scroller = p.scroller;
-  useLayoutEffect(() => {
-    if (!scroller) return;
-    const measure = () => {
-      setWidth(scroller.clientWidth);
-      const el = own.current;
-      if (el)
-        setMargin(el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
-    };
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(scroller);
-    return () => ro.disconnect();
-  }, [scroller]);
-  const [gx, gy, pad] = [w(tv ? 40 : 32), w(tv ? 80 : 32), w(tv ? 80 : 24)];
-  const cellWidth = Math.max(0, (width - 2 * pad - gx * (columns - 1)) / columns);
-  const rowHeight = cellWidth * 1.5 + w(TILE_TEXT()) + gy;
-  const rows = Math.ceil(p.items.length / columns);
-  const v = useVirtualizer({
-    count: rows,
-    getScrollElement: () => scroller,
-    estimateSize: () => Math.max(1, rowHeight),
-    overscan: 2,
-    scrollMargin: margin,
-    rangeExtractor: (range) => {
-      const out = new Set<number>();
-      const from = Math.max(0, range.startIndex - range.overscan);
-      const to = Math.min(range.count - 1, range.endIndex + range.overscan);
-      for (let i = from; i <= to; i++) out.add(i);
-      if (focusedRow !== undefined)
-        for (let i = focusedRow - 1; i <= focusedRow + 1; i++) if (i >= 0 && i < range.count) out.add(i);
-      return [...out].sort((a, b) => a - b);
-    },
-  });
-  useLayoutEffect(() => v.measure(), [v, rowHeight]);
   return (
-    <div ref={own} data-testid={`${p.prefix}grid`} data-windowed="" style={{ padding: `${w(12)}px 0` }}>
-      <div style={{ position: 'relative', height: v.getTotalSize(), margin: `0 ${pad}px` }}>
-        {width > 0 &&
-          v.getVirtualItems().map((row) => (
-            <div
-              key={row.key}
-              data-grid-row={row.index}
-              style={{
-                position: 'absolute',
-                top: 0,
-                left: 0,
-                right: 0,
-                height: rowHeight - gy,
-                transform: `translateY(${row.start - v.options.scrollMargin}px)`,
-                display: 'grid',
-                gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-                columnGap: gx,
-              }}
-            >
-              {p.items.slice(row.index * columns, row.index * columns + columns).map((item, j) =>
-                gridTile(p, columns, item, row.index * columns + j, (f) => {
-                  if (f) setFocusedRow(row.index);
-                }),
-              )}
-            </div>
-          ))}
-      </div>
+    <div data-testid={`${p.prefix}grid`} data-windowed="" style={{ padding: `${w(12)}px 0` }}>
+      <WindowedGrid
+        count={p.items.length}
+        columns={columns}
+        scroller={p.scroller}
+        gap={[w(tv ? 40 : 32), w(tv ? 80 : 32)]}
+        inset={w(tv ? 80 : 24)}
+        rowHeight={(cellWidth) => cellWidth * 1.5 + w(TILE_TEXT())}
+        cell={(i, focused) => gridTile(p, columns, p.items[i], i, focused)}
+      />
       {p.onEndVisible ? <EndSentinel key={p.items.length} onVisible={p.onEndVisible} /> : null}
     </div>
   );

@@ -1,5 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { PlexClient } from '../../../base/api/plex_client';
 import { BaseConfig } from '../../../base/base_config';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
@@ -10,6 +9,7 @@ import { w } from '../../../widget/density';
 import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { ImageLoader } from '../../../widget/image_loader';
+import { WindowedGrid } from '../../../widget/windowed_grid';
 
 /** What a row or grid asks of its controller: focus nodes, band moves and the taps. */
 export interface PlexTileHost {
@@ -212,44 +212,9 @@ export function PlexGrid(p: {
   const items = host.list;
   const tv = BaseConfig.isTV;
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const [focusedRow, setFocusedRow] = useState<number | undefined>(undefined);
-  // The header lies above the grid inside the same scrolling box.
-  const [margin, setMargin] = useState(0);
-  const gridRef = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const el = gridRef.current;
-    if (!scroller || !el) return;
-    const measure = () =>
-      setMargin(el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
-    measure();
-    const ro = new ResizeObserver(measure);
-    ro.observe(scroller);
-    return () => ro.disconnect();
-  }, [scroller]);
   const gap = w(14);
-  // A tile: the poster and one line of title, the gap below it.
-  const rowHeight = w(tv ? 240 : 160) + w(tv ? 17 : 12) * 1.5 + gap + w(6);
-  const rows = Math.ceil(items.length / Math.max(1, columns));
-  // Only the rows near the visible part are mounted; the focused row and its neighbours stay.
-  const v = useVirtualizer({
-    count: rows,
-    getScrollElement: () => scroller,
-    estimateSize: () => rowHeight,
-    overscan: 2,
-    scrollMargin: margin,
-    // Rows are measured as drawn; the tiles' own "data-index" is their place in the list.
-    indexAttribute: 'data-grid-row',
-    rangeExtractor: (range) => {
-      const out = new Set<number>();
-      const from = Math.max(0, range.startIndex - range.overscan);
-      const to = Math.min(range.count - 1, range.endIndex + range.overscan);
-      for (let i = from; i <= to; i++) out.add(i);
-      if (focusedRow !== undefined)
-        for (let i = focusedRow - 1; i <= focusedRow + 1; i++) if (i >= 0 && i < range.count) out.add(i);
-      return [...out].sort((a, b) => a - b);
-    },
-  });
-  const tile = (item: VideoHubDetailModel, i: number, row: number) => {
+  const tile = (i: number, focused: (f: boolean) => void) => {
+    const item = items[i];
     const order = (Math.floor(i / columns) + 1) * 1000 + (i % columns);
     return (
       <FocusWidget
@@ -257,7 +222,7 @@ export function PlexGrid(p: {
         focusNode={host.getFocusNode(`grid_${i}`, { order })}
         autoScale={false}
         onFocusChange={(f) => {
-          if (f) setFocusedRow(row);
+          focused(f);
           if (f && items.length - i < 12) void host.onLoadMore();
         }}
         autofocus={p.autofocus && i === 0}
@@ -316,30 +281,16 @@ export function PlexGrid(p: {
       }}
     >
       {p.header}
-      <div ref={gridRef} style={{ position: 'relative', height: v.getTotalSize() }}>
-        {v.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            ref={v.measureElement}
-            data-grid-row={row.index}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              transform: `translateY(${row.start - v.options.scrollMargin}px)`,
-              display: 'grid',
-              gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-              gap,
-              paddingBottom: gap,
-            }}
-          >
-            {items
-              .slice(row.index * columns, row.index * columns + columns)
-              .map((item, j) => tile(item, row.index * columns + j, row.index))}
-          </div>
-        ))}
-      </div>
+      <WindowedGrid
+        count={items.length}
+        columns={columns}
+        scroller={scroller}
+        gap={[gap, gap]}
+        // A tile: the poster and one line of title; rows take their drawn height.
+        rowHeight={() => w(tv ? 240 : 160) + w(tv ? 17 : 12) * 1.5 + w(6)}
+        measureRows
+        cell={tile}
+      />
       <div
         style={{
           height: w(96),

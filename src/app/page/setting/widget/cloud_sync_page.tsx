@@ -152,11 +152,42 @@ function PartReason({
   const choice = c.choices[type];
   if (!reason) return null;
   const label = choice?.choice === 'remove' ? tr('syncConfirmRemoval') : tr('syncUploadThisCopy');
-  const button = (focused: boolean) => (
+  return (
+    <div style={{ fontSize: sp(tv ? 18 : 12), color: ink(0.65), paddingBottom: w(8) }}>
+      <div data-testid={`part-${name}-reason`}>{reason}</div>
+      {choice ? (
+        <RedPill
+          testId={`part-${name}-choice`}
+          label={label}
+          onTap={() => void c.resolve(type)}
+          focus={focus}
+          node={`resolve_${name}`}
+        />
+      ) : null}
+    </div>
+  );
+}
+
+/** A red pill button; on television (with `focus`) a focusable row named `node`. */
+function RedPill({
+  testId,
+  label,
+  onTap,
+  focus,
+  node,
+}: {
+  testId: string;
+  label: string;
+  onTap: () => void;
+  focus?: AppFocusState;
+  node: string;
+}) {
+  const tv = focus !== undefined;
+  const pill = (focused: boolean) => (
     <span
-      data-testid={`part-${name}-choice`}
+      data-testid={testId}
       data-focused={focused ? '' : undefined}
-      onClick={tv ? undefined : () => void c.resolve(type)}
+      onClick={tv ? undefined : onTap}
       style={{
         display: 'inline-block',
         marginTop: w(6),
@@ -171,20 +202,10 @@ function PartReason({
       {label}
     </span>
   );
-  return (
-    <div style={{ fontSize: sp(tv ? 18 : 12), color: ink(0.65), paddingBottom: w(8) }}>
-      <div data-testid={`part-${name}-reason`}>{reason}</div>
-      {!choice ? null : tv ? (
-        <FocusWidget
-          focusNode={focus.getFocusNode(`resolve_${name}`)}
-          autoScale={false}
-          onTap={() => void c.resolve(type)}
-          builder={(f) => button(f)}
-        />
-      ) : (
-        button(false)
-      )}
-    </div>
+  return tv ? (
+    <FocusWidget focusNode={focus.getFocusNode(node)} autoScale={false} onTap={onTap} builder={pill} />
+  ) : (
+    pill(false)
   );
 }
 
@@ -192,25 +213,6 @@ function PartReason({
 function BreakLock({ c, focus }: { c: CloudUploadController; focus?: AppFocusState }) {
   const tv = focus !== undefined;
   if (!c.lockOutlived) return null;
-  const button = (focused: boolean) => (
-    <span
-      data-testid="break-lock"
-      data-focused={focused ? '' : undefined}
-      onClick={tv ? undefined : () => void c.breakLock()}
-      style={{
-        display: 'inline-block',
-        marginTop: w(6),
-        padding: `${w(4)}px ${w(12)}px`,
-        borderRadius: w(14),
-        border: `1px solid ${RED}`,
-        cursor: 'pointer',
-        color: focused ? '#000' : RED,
-        background: focused ? '#fff' : 'transparent',
-      }}
-    >
-      {tr('syncBreakLock')}
-    </span>
-  );
   return (
     <div
       data-testid="lock-outlived"
@@ -221,16 +223,13 @@ function BreakLock({ c, focus }: { c: CloudUploadController; focus?: AppFocusSta
       }}
     >
       <div>{tr('syncLockOutlivedRow')}</div>
-      {tv ? (
-        <FocusWidget
-          focusNode={focus.getFocusNode('break_lock')}
-          autoScale={false}
-          onTap={() => void c.breakLock()}
-          builder={(f) => button(f)}
-        />
-      ) : (
-        button(false)
-      )}
+      <RedPill
+        testId="break-lock"
+        label={tr('syncBreakLock')}
+        onTap={() => void c.breakLock()}
+        focus={focus}
+        node="break_lock"
+      />
     </div>
   );
 }
