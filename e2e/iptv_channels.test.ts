@@ -328,8 +328,12 @@ describe('the television page', () => {
     await press('ArrowRight');
     for (let i = 0; i < 3 && (await focusedChannel(page)) === null; i++) await press('ArrowDown');
     expect(await focusedChannel(page)).not.toBeNull();
+    // Focus is on the panel's own items, not on the full-screen video that holds the panel.
+    const inPanel = () => page.evaluate(() => !!document.activeElement?.closest('[data-channel-panel]'));
+    expect(await inPanel()).toBe(true);
     await press('ArrowRight');
     expect(await focusedAttr(page, 'data-button')).toBe('episode-toggle');
+    expect(await inPanel()).toBe(true);
     await press('Enter');
     await page.waitForSelector('[data-episode-panel]');
     // Back: the panel, then full page (controls were hidden by the panel), then the page.

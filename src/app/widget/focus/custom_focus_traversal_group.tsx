@@ -36,7 +36,8 @@ function placedCandidates(
 ): Placed<HTMLElement>[] {
   const out: Placed<HTMLElement>[] = [];
   for (const el of group.querySelectorAll<HTMLElement>(selector)) {
-    if (el === except || (el as { disabled?: boolean }).disabled || !canTakeFocus(el)) continue;
+    // An item holding the focused one (a full-screen video around its panel) is no move away.
+    if (el.contains(except) || (el as { disabled?: boolean }).disabled || !canTakeFocus(el)) continue;
     const box = boxOf(el);
     if (box) out.push({ item: el, box });
   }

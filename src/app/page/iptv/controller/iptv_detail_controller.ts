@@ -573,7 +573,8 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     generation: number,
     switching = false,
   ): Promise<void> {
-    const engine = this.create(VideoPlayerType.VLC, url, {}, channel);
+    // libVLC sends these as its options; a relayed link needs them from the relay as well.
+    const engine = this.create(VideoPlayerType.VLC, url, channelHeaders(url, channel, this.server), channel);
     if (!engine) return this.failed();
     let hadError = false;
     this.adopt(engine, (e) => {

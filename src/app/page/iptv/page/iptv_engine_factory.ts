@@ -132,7 +132,8 @@ class HostIptvEngine implements IptvEngine {
       {
         engine: vlcType ? 'vlc' : 'mpv',
         url,
-        headers: vlcType ? undefined : headers,
+        // libVLC sends its two as options; the host still needs them when it relays the link.
+        headers,
         vlcArgs: vlcType ? all.filter((o) => o.startsWith('--')) : undefined,
         vlcMediaOptions: vlcType ? all.filter((o) => o.startsWith(':')) : undefined,
         autoPlay: true,
