@@ -421,7 +421,7 @@ describe.each(SIZES)('on a %s', (size) => {
       }
     });
 
-    it('the person page loads its next pages as focus reaches 14 and 39 (touch: as it scrolls)', async () => {
+    it('the person page fills its view, then loads its next page as focus reaches 39 (touch: as it scrolls)', async () => {
       const s = await openServer(size, d);
       const { page } = s;
       await openFilm(s);
@@ -455,7 +455,11 @@ describe.each(SIZES)('on a %s', (size) => {
         await end(s);
         return;
       }
-      expect(starts()).toEqual(['0']);
+      // A first page of 25 does not fill a television's view, so the second follows at once; the
+      // focus rule then takes over (the third page as focus reaches 39).
+      await until(() => starts().length === 2);
+      await page.waitForTimeout(300);
+      expect(starts()).toEqual(['0', '25']);
       const reach = async (index: number) => {
         if (s.tv) {
           // Seven columns: down a row at a time, then along the row, never past the index.
@@ -479,15 +483,6 @@ describe.each(SIZES)('on a %s', (size) => {
           await grid.locator(`[data-index="${index}"]`).scrollIntoViewIfNeeded();
         }
       };
-      if (s.tv) {
-        await reach(13);
-        await page.waitForTimeout(300);
-        expect(starts()).toEqual(['0']);
-        await reach(14);
-      } else {
-        await reach(24);
-      }
-      await until(() => starts().length === 2);
       if (s.tv) {
         await reach(38);
         await page.waitForTimeout(300);

@@ -54,8 +54,16 @@ describe.each(['phone', 'tablet', 'tv'] as const)('video hub home (%s)', (layout
       .toBeGreaterThan(0);
     expect(catalogue.hub.refused).toBe(0);
     // an empty row takes no room, once it has come into view and answered
-    await page.locator('[data-hub-home]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
-    await expect.poll(() => catalogue.hub.cateCalls.includes('empty'), { timeout: 10_000 }).toBe(true);
+    // (an earlier layout's run asked for it too)
+    const before = catalogue.hub.cateCalls.length;
+    const askedEmpty = async () => catalogue.hub.cateCalls.slice(before).includes('empty');
+    if (layout === 'tv') {
+      // The remote scrolls by moving focus: a scroll that leaves the focus behind is undone.
+      await walk(page, 'ArrowDown', askedEmpty, 12);
+    } else {
+      await page.locator('[data-hub-home]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    }
+    await expect.poll(askedEmpty, { timeout: 10_000 }).toBe(true);
     await expect.poll(() => page.locator('[data-section="Nothing"]').count()).toBe(0);
     if (layout === 'tv') {
       await expect.poll(() => focused(page)).toBeTruthy();
@@ -189,8 +197,14 @@ describe.each(['phone', 'tv'] as const)('play-links page (%s)', (layout) => {
   it('lists the links with the current one marked; a touch tile only picks, OK on TV plays', async () => {
     const page = await openApp(layout);
     await openHub(page, layout, NAMES.open);
-    // On television the shortcut and recent rows can push the row below the view, where it waits.
-    await page.locator('[data-section="Movies"]').scrollIntoViewIfNeeded();
+    // On television the shortcut and recent rows can push the row below the view, where it waits;
+    // there the focus brings it into view, as a scroll that leaves the focus behind is undone.
+    const onMovie = () =>
+      page.evaluate(
+        () => !!document.activeElement?.querySelector('[data-tile]')?.closest('[data-section="Movies"]'),
+      );
+    if (layout === 'tv') await walk(page, 'ArrowDown', onMovie, 6);
+    else await page.locator('[data-section="Movies"]').scrollIntoViewIfNeeded();
     await page.waitForSelector('[data-section="Movies"][data-section-state="loaded"]');
     await page.locator('[data-section="Movies"] [data-tile="movie-1"]').click();
     await expect
@@ -220,8 +234,6 @@ describe('tile previews (tv)', () => {
   it('a focused tile plays its trailer muted after half a second and pauses in a hidden tab', async () => {
     const page = await openApp('tv');
     await openHub(page, 'tv', NAMES.open);
-    await page.locator('[data-section="Movies"]').scrollIntoViewIfNeeded();
-    await page.waitForSelector('[data-section="Movies"][data-section-state="loaded"]');
     const focusedTile = () =>
       page.evaluate(() => {
         const tile = document.activeElement?.querySelector('[data-tile]');

@@ -75,9 +75,11 @@ describe.each(['phone', 'tablet'] as const)('video hub lists (%s)', (layout) => 
     await shot(page, `hub-sort-menu-${layout}`);
     const before = catalogue.hub.listCalls.length;
     await page.locator('[data-sort-option="name"]').click();
-    await expect
-      .poll(() => catalogue.hub.listCalls.slice(before).map((c) => [c.page, c.sort_by, c.sort_order]))
-      .toEqual([[1, 'name', 'asc']]);
+    const sorted = () => catalogue.hub.listCalls.slice(before).map((c) => [c.page, c.sort_by, c.sort_order]);
+    await expect.poll(() => sorted()[0]).toEqual([1, 'name', 'asc']);
+    // A list that does not fill the view asks its next pages: all in the new order, from its first page.
+    await page.waitForTimeout(300);
+    expect(sorted()).toEqual(sorted().map((_, i) => [i + 1, 'name', 'asc']));
     await page.goBack();
     await page.waitForSelector('[data-testid="widget-app-bar-search"]');
     await page.locator('[data-testid="widget-app-bar-search"]').click();

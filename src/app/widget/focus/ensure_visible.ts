@@ -178,6 +178,31 @@ export function revealFocused(el: FocusElement, room = FOCUS_RING_ROOM): void {
   }
 }
 
+/**
+ * Whether `el` already shows whole, with `room` pixels to spare, in every container around it up
+ * to a paged view: a focus move to it then needs no scroll (one would only bounce against the
+ * reveal of the focused item).
+ */
+export function shownWhole(el: FocusElement, room = FOCUS_RING_ROOM): boolean {
+  if (!el.isConnected) return false;
+  const item = el.getBoundingClientRect();
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    if (p.hasAttribute(PAGE_VIEW_ATTR)) break;
+    const scroller = scrollerOf(p);
+    if (!scroller) continue;
+    for (const axis of scroller.axes) {
+      const lead = axis === 'y' ? item.top : item.left;
+      const size = axis === 'y' ? item.height : item.width;
+      const viewLead = axis === 'y' ? scroller.view.top : scroller.view.left;
+      const viewSize = axis === 'y' ? scroller.view.height : scroller.view.width;
+      const spare = Math.max(0, Math.min(Math.max(room, size * 0.06), (viewSize - size) / 2));
+      if (size > viewSize || lead < viewLead + spare - 0.5 || lead + size > viewLead + viewSize - spare + 0.5)
+        return false;
+    }
+  }
+  return true;
+}
+
 const revealing = new WeakSet<Document>();
 
 /**

@@ -1,6 +1,7 @@
 import { TaskQueue } from '../../util/task_queue';
 import type { FocusTarget } from './app_focus_node';
 import { Curves } from './curves';
+import { shownWhole } from './ensure_visible';
 import { WidgetUtil } from './widget_util';
 
 let queue: TaskQueue | undefined;
@@ -26,7 +27,7 @@ export function requestFocus(target: FocusTarget): Promise<void> {
     .addTask(async () => {
       const el = target.context;
       if (!el) return;
-      await WidgetUtil.ensureVisible(el, Curves.ease, FOCUS_SCROLL_DURATION, 1.0);
+      if (!shownWhole(el)) await WidgetUtil.ensureVisible(el, Curves.ease, FOCUS_SCROLL_DURATION, 1.0);
       target.requestFocus();
     })
     .then(

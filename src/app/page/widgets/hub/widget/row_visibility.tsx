@@ -10,27 +10,49 @@ import {
 
 type Listener = (visible: boolean) => void;
 
-function observer(listeners: Map<Element, Listener>, rootMargin?: string): IntersectionObserver | undefined {
+function observer(
+  listeners: Map<Element, Listener>,
+  root: Element | null,
+  rootMargin?: string,
+): IntersectionObserver | undefined {
   if (typeof IntersectionObserver === 'undefined') return undefined;
   return new IntersectionObserver(
     (entries) => {
       for (const e of entries) listeners.get(e.target)?.(e.intersectionRatio > 0 || e.isIntersecting);
     },
-    { rootMargin },
+    { root, rootMargin },
   );
+}
+
+/** The box that scrolls `el` vertically, or null for the window. */
+function scrollerOf(el: Element): Element | null {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const y = getComputedStyle(p).overflowY;
+    if (y === 'auto' || y === 'scroll' || y === 'overlay') return p;
+  }
+  return null;
 }
 
 /**
  * The page's observers: one tells the lazy rows when they show (to load their items), the other
- * when a row comes within a screen of the view (to be drawn at all).
+ * when a row comes within a screen of the view (to be drawn at all). Both watch the box the rows
+ * scroll in: a margin around the window would be clipped by that box, and "near" would mean
+ * "shown".
  */
 export class RowVisibility {
   private readonly shown = new Map<Element, Listener>();
   private readonly near = new Map<Element, Listener>();
-  private readonly shownObserver = observer(this.shown);
-  private readonly nearObserver = observer(this.near, '100% 0px 100% 0px');
+  private shownObserver: IntersectionObserver | undefined;
+  private nearObserver: IntersectionObserver | undefined;
+  private made = false;
 
   watch(el: Element, listener: Listener, kind: 'shown' | 'near' = 'shown'): () => void {
+    if (!this.made) {
+      this.made = true;
+      const root = scrollerOf(el);
+      this.shownObserver = observer(this.shown, root);
+      this.nearObserver = observer(this.near, root, '100% 0px 100% 0px');
+    }
     const [map, obs] = kind === 'shown' ? [this.shown, this.shownObserver] : [this.near, this.nearObserver];
     map.set(el, listener);
     obs?.observe(el);
@@ -41,7 +63,7 @@ export class RowVisibility {
   }
 
   get active(): boolean {
-    return this.nearObserver !== undefined;
+    return typeof IntersectionObserver !== 'undefined';
   }
 
   dispose(): void {
