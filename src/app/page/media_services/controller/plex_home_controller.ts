@@ -156,6 +156,9 @@ export class PlexHomeController extends SubscriptionMixinGet(AppFocusController(
     for (const library of libraries) {
       const key = library.key ?? '';
       if (this.requestedLibraries.includes(key)) continue;
+      // Claimed before the answer: the stored and the network answer of the library list both
+      // start this loop, and the second must not ask for the same library again.
+      this.requestedLibraries.push(key);
       const apply = (r: { code: number; data?: { MediaContainer?: { Hub?: unknown[] } } }) => {
         if (!ok(r.code) || this.isClosed) return;
         const hub = r.data?.MediaContainer?.Hub?.[0] as PlexHubInput | undefined;
@@ -175,7 +178,6 @@ export class PlexHomeController extends SubscriptionMixinGet(AppFocusController(
         this.update();
       };
       const r = await this.client.promoted(this.server, key, apply);
-      this.requestedLibraries.push(key);
       apply(r);
     }
   }
