@@ -214,6 +214,18 @@ describe.skipIf(!live).each(['mpv', 'vlc'])('the %s engine on generated media', 
     30_000,
   );
 
+  it('starts again where a seek sent just after play asks, while the player restarts after the end', async () => {
+    const w = new Watch();
+    await w.open({ engine, url: media.mp4, startMs: 3000 });
+    await w.until('the end', () => w.last?.state === 'ended', 8000);
+    await w.command({ op: 'play' });
+    await w.command({ op: 'seek', ms: 1500 });
+    await w.until('playing again', () => w.last?.state === 'playing' && w.last.position > 0);
+    expect(w.last!.position).toBeGreaterThanOrEqual(1400);
+    expect(w.last!.position).toBeLessThan(3000);
+    await w.close();
+  }, 30_000);
+
   it.skipIf(engine === 'mpv')(
     'draws no larger than the view it was opened for, keeping the picture’s shape',
     async () => {

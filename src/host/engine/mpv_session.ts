@@ -145,6 +145,8 @@ export class MpvSession {
   private readonly openedAt = Date.now();
   private firstFrame = false;
   private loaded = false;
+  /** The file is being loaded again after the end: a seek now must reload it at that place. */
+  private reloading = false;
   private ended = false;
   private error = '';
   private lastValue = '';
@@ -222,7 +224,10 @@ export class MpvSession {
     for (;;) {
       const e = koffi.decode(m.waitEvent(this.handle, 0), m.Event) as { event_id: number; data: Ptr };
       if (e.event_id === EVENT_NONE) break;
-      if (e.event_id === EVENT_FILE_LOADED) this.loaded = true;
+      if (e.event_id === EVENT_FILE_LOADED) {
+        this.loaded = true;
+        this.reloading = false;
+      }
       if (e.event_id === EVENT_END_FILE) {
         const end = koffi.decode(e.data, m.EndFile) as { reason: number; error: number };
         if (end.reason === END_REASON_ERROR) this.error = m.errorString(end.error) || 'playback failed';
@@ -326,8 +331,8 @@ export class MpvSession {
       case 'play':
         if (this.ended) {
           this.ended = false;
-          m.command(h, ['loadfile', this.open.url, 'replace', null]);
-          this.restartTimer();
+          // From the start: not the resume point the playback was opened with.
+          this.reload(0);
         }
         m.setProperty(h, 'pause', 'no');
         break;
@@ -342,9 +347,10 @@ export class MpvSession {
         if (this.ended) {
           this.ended = false;
           m.setProperty(h, 'pause', 'yes');
-          m.command(h, ['loadfile', this.open.url, 'replace', `start=${(c.ms / 1000).toFixed(3)}`, null]);
-          this.restartTimer();
-        } else m.command(h, ['seek', (c.ms / 1000).toFixed(3), 'absolute', null]);
+          this.reload(c.ms);
+          // libmpv has no place to seek to until the file is loaded again.
+        } else if (this.reloading) this.reload(c.ms);
+        else m.command(h, ['seek', (c.ms / 1000).toFixed(3), 'absolute', null]);
         break;
       case 'speed':
         m.setProperty(h, 'speed', String(c.value));
@@ -373,6 +379,13 @@ export class MpvSession {
         break;
     }
     this.poll();
+  }
+
+  private reload(ms: number): void {
+    this.reloading = true;
+    const start = `start=${(Math.max(0, ms) / 1000).toFixed(3)}`;
+    this.mpv.command(this.handle, ['loadfile', this.open.url, 'replace', start, null]);
+    this.restartTimer();
   }
 
   private restartTimer(): void {

@@ -191,6 +191,13 @@ export class VlcSession {
   private restartMs = 0;
   /** Whether the media has played: before that, a stopped state is only the opening's. */
   private startedOnce = false;
+  /**
+   * A stop running on a worker thread. It holds libVLC's input lock while it waits for the decoder
+   * threads, and they may wait on this thread for a callback: nothing may call into libVLC here
+   * until it is done, so commands meanwhile wait for it.
+   */
+  private stopping: Promise<void> | undefined;
+  private readonly waiting: EngineCommand[] = [];
   /** The page's picture area in device pixels; larger pictures are scaled down to it. */
   private view: { width: number; height: number };
   private closed = false;
@@ -295,11 +302,12 @@ export class VlcSession {
   }
 
   private poll(): void {
+    if (this.stopping || this.closed) return;
     const v = this.vlc;
     let state = VLC_STATES[v.state(this.player)] ?? 'opening';
     if (this.errorSeen) state = 'error';
     const playing = state === 'playing';
-    if (playing) this.startedOnce = true;
+    if (playing || state === 'ended') this.startedOnce = true;
     const buffering =
       state === 'buffering' || (playing && this.bufferPercent > 0 && this.bufferPercent < 100);
     const value: EngineValue = {
@@ -356,20 +364,49 @@ export class VlcSession {
     };
   }
 
+  /** Stops the player off this thread, then runs `then` and the commands that came meanwhile. */
+  private stopThen(then: () => void): void {
+    this.stopping = new Promise((resolve) =>
+      this.vlc.stopAsync(this.player, () => {
+        this.stopping = undefined;
+        resolve();
+        if (this.closed) return;
+        then();
+        for (const c of this.waiting.splice(0)) {
+          this.command(c);
+          // A command that stops again holds the rest back once more.
+          if (this.stopping) break;
+        }
+        this.poll();
+      }),
+    );
+  }
+
+  /** Starts a stopped or finished player where the user last asked. */
+  private restart(): void {
+    // A new start reads the media's options again: begin where the user asked, not at the
+    // resume point the playback was opened with.
+    this.vlc.mediaOption(this.media, `:start-time=${(this.restartMs / 1000).toFixed(3)}`);
+    this.restartMs = 0;
+    this.vlc.play(this.player);
+  }
+
   command(c: EngineCommand): void {
+    if (this.closed) return;
+    if (this.stopping) {
+      // A seek during a stop is where the start that follows begins; the rest wait their turn.
+      if (c.op === 'seek') this.restartMs = Math.max(0, Math.round(c.ms));
+      else this.waiting.push(c);
+      return;
+    }
     const v = this.vlc;
     const p = this.player;
     switch (c.op) {
       case 'play': {
         const s = v.state(p);
-        if ((s === STATE_STOPPED || s === STATE_ENDED) && this.startedOnce) {
-          // A new start reads the media's options again: begin where the user asked, not at
-          // the resume point the playback was opened with.
-          v.mediaOption(this.media, `:start-time=${(this.restartMs / 1000).toFixed(3)}`);
-          this.restartMs = 0;
-        }
         // After the end libVLC plays again only once stopped.
-        if (s === STATE_ENDED) v.stopAsync(p, () => v.play(p));
+        if (s === STATE_ENDED) this.stopThen(() => this.restart());
+        else if (s === STATE_STOPPED && this.startedOnce) this.restart();
         else v.play(p);
         break;
       }
@@ -377,12 +414,12 @@ export class VlcSession {
         v.pause(p, 1);
         break;
       case 'stop':
-        v.stopAsync(p, () => this.poll());
+        this.stopThen(() => undefined);
         break;
       case 'seek': {
         const s = v.state(p);
         // A finished or stopped player has no time to set: the next start begins there.
-        if ((s === STATE_STOPPED || s === STATE_ENDED) && this.startedOnce)
+        if (s === STATE_ENDED || (s === STATE_STOPPED && this.startedOnce))
           this.restartMs = Math.max(0, Math.round(c.ms));
         else v.setTime(p, Math.max(0, Math.round(c.ms)));
         break;
@@ -422,6 +459,8 @@ export class VlcSession {
     if (this.closed) return;
     this.closed = true;
     if (this.timer) clearInterval(this.timer);
+    // Two stops at once would race each other to the player's release.
+    await this.stopping;
     const v = this.vlc;
     await new Promise((resolve) => v.stopAsync(this.player, resolve));
     v.playerRelease(this.player);
