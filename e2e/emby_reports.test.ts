@@ -73,7 +73,11 @@ async function playOnce(page: Page): Promise<EmbyRequest[]> {
   ).catch(() => undefined);
   for (let i = 0; i < 3 && !(await page.locator('[data-testid="emby-detail"]').isVisible()); i++) {
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
+    // Each Back closes one layer: the next one is pressed once the detail shows or this one closed.
+    await page
+      .locator('[data-testid="emby-detail"]')
+      .waitFor({ state: 'visible', timeout: 1000 })
+      .catch(() => undefined);
   }
   await page.locator('[data-testid="emby-detail"]').waitFor();
   await until(

@@ -1,5 +1,5 @@
 /**
- * One sync pass of a device in a process of its own (see ../cut_pass.ts): argv[2] is the spec.
+ * One sync pass of a device in a process of its own (see ../cut_pass.ts): argv[2] is the pass to run, as JSON.
  * The device starts from what its data folder keeps (owners.json) and keeps there what the pass
  * applies. The library read stops the pass inside its lock and says "inside", for the test to kill it.
  */
