@@ -244,23 +244,21 @@ function MenuOverlay(p: OverlayProps) {
     return () => document.removeEventListener('pointerdown', onDown, true);
   }, [hm]);
 
-  // With a remote, focus moves into the menu and back to where it was when the menu closes.
+  // With a remote, focus moves into the menu and back to where it was when the menu closes. It
+  // moves in the same task that opened the menu, so a key pressed right after lands in the menu.
+  // The menu's own effects (run before this one) may have chosen a row; otherwise the first.
+  const [before] = useState(() => document.activeElement as HTMLElement | null);
   useEffect(() => {
     if (!BaseConfig.isTV) return;
-    const before = document.activeElement as HTMLElement | null;
-    const id = requestAnimationFrame(() => {
-      const el = content.current;
-      if (el && !el.contains(document.activeElement))
-        el.querySelector<HTMLElement>(`[${FOCUS_ITEM_ATTR}]`)?.focus();
-    });
     const el = content.current;
+    if (el && !el.contains(document.activeElement))
+      el.querySelector<HTMLElement>(`[${FOCUS_ITEM_ATTR}]`)?.focus({ preventScroll: true });
     return () => {
-      cancelAnimationFrame(id);
       const active = document.activeElement;
       const lost = !active || active === document.body || (!!el && el.contains(active));
       if (lost && before?.isConnected) before.focus({ preventScroll: true });
     };
-  }, []);
+  }, [before]);
 
   useEffect(() => () => clearTimeout(hoverTimer.current), []);
 
@@ -345,7 +343,9 @@ function MenuOverlay(p: OverlayProps) {
               maxWidth: '100%',
               maxHeight: '100%',
               pointerEvents: 'auto',
-              visibility: layout ? 'visible' : 'hidden',
+              // Unseen until placed, yet focusable: the menu takes focus before the frame that
+              // places it (hidden content could not).
+              opacity: layout ? 1 : 0,
             }}
             {...hover}
           >

@@ -30,8 +30,8 @@ export function FiveRowMenu({
   const focus = useAppFocusState();
   useEffect(() => {
     if (focusRow === undefined) return;
-    const id = requestAnimationFrame(() => focus.getFocusNode(`index_${focusRow}`).requestFocus());
-    return () => cancelAnimationFrame(id);
+    // At once, not a frame later: a key pressed as the menu opens belongs to it.
+    focus.getFocusNode(`index_${focusRow}`).requestFocus();
   }, [focus, focusRow]);
   const row = w(tv ? 128 : 96);
   return (

@@ -33,8 +33,8 @@ export function PlayerChoiceMenu({
   const tv = BaseConfig.isTV;
   useEffect(() => {
     if (initialFocus === undefined) return;
-    const id = requestAnimationFrame(() => focus.getFocusNode(`index_${initialFocus}`).requestFocus());
-    return () => cancelAnimationFrame(id);
+    // At once, not a frame later: a key pressed as the menu opens belongs to it.
+    focus.getFocusNode(`index_${initialFocus}`).requestFocus();
   }, [focus, initialFocus]);
   return (
     <div

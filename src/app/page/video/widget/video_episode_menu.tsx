@@ -24,8 +24,8 @@ export function VideoEpisodesMenu({
   useEffect(() => {
     if (!tv || episodes.length === 0) return;
     const node = focus.getFocusNode(`index_${Math.max(0, at)}`);
-    const id = requestAnimationFrame(() => node.requestFocus());
-    return () => cancelAnimationFrame(id);
+    // At once, not a frame later: a key pressed as the menu opens belongs to it.
+    node.requestFocus();
   }, [focus, tv, at, episodes.length]);
   return (
     <div

@@ -3,6 +3,7 @@ import { tr } from '../../../res/translation';
 import { CustomPopupMenu } from '../../../widget/custom_popup_menu';
 import { CustomPopupMenuController } from '../../../widget/custom_popup_menu_controller';
 import { sp, w } from '../../../widget/density';
+import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { KeyEventResult } from '../../../widget/focus/focus_keys';
 import { useAppFocusState } from '../../../widget/focus/use_focus';
@@ -412,6 +413,19 @@ function ProgressLine({ vm, height }: { vm: ControlsViewModel; height: number })
   );
 }
 
+/**
+ * Focuses `node` on the next frame, unless focus went elsewhere meanwhile: a key pressed or a menu
+ * opened within that frame keeps its focus.
+ */
+function focusNextFrame(node: AppFocusNode): void {
+  const from = document.activeElement;
+  requestAnimationFrame(() => {
+    const now = document.activeElement;
+    if (now !== from && now && now !== document.body && now.isConnected) return;
+    node.requestFocus();
+  });
+}
+
 /** The television panel: operation bar and progress row, moved by the remote only. */
 function TvControlsPanel({
   vm,
@@ -432,8 +446,8 @@ function TvControlsPanel({
   }, [progress]);
   useEffect(() => {
     // A frame later: the progress row may be coming back from under a closing tab.
-    controls.focusProgress = () => requestAnimationFrame(() => progress.requestFocus());
-    controls.focusOperation = (name) => requestAnimationFrame(() => focus.getFocusNode(name).requestFocus());
+    controls.focusProgress = () => focusNextFrame(progress);
+    controls.focusOperation = (name) => focusNextFrame(focus.getFocusNode(name));
   }, [controls, progress, focus]);
   const intro = focus.getFocusNode('intro');
   const subtitleTab = focus.getFocusNode('subtitleTab');
