@@ -172,7 +172,7 @@ describe('row navigation', () => {
     expect(await focused()).toBe('p0_0');
   });
 
-  it('drops a second move while the first is still scrolling', async () => {
+  it('takes a second Down pressed while the first move is still scrolling once that move ends', async () => {
     await press('ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown');
     expect(await focused()).toBe('r4_0');
     const before = await viewRect('list');
@@ -180,10 +180,10 @@ describe('row navigation', () => {
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');
     await page.waitForFunction(() => window.focusPage.idle());
-    expect(await focused()).toBe('r5_0');
+    expect(await focused()).toBe('r6_0');
     expect((await viewRect('list')).scrollTop).toBeGreaterThan(before.scrollTop);
-    // The next press is taken again.
-    expect(await walk('ArrowDown')).toEqual(['r6_0']);
+    // The walk since went r4_0 → r5_0 → r6_0, one move per press.
+    expect(await walk('ArrowUp')).toEqual(['r5_0']);
   });
 
   it('gives a held arrow’s first press to the item and its repeats to the traversal group', async () => {

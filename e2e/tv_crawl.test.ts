@@ -90,6 +90,15 @@ async function openTv(): Promise<{ page: Page; errors: string[] }> {
   return opened;
 }
 
+/** What the walk leaves alone everywhere, and reads its text by. */
+const WALK = {
+  // Leaving the television layout, signing out or wiping data would end the walk.
+  // The About picture is the developer door, which counts presses silently.
+  skip: /television|TV mode|Sign out|Log out|Delete|Clear|Reset|Language|语言|删除|清除|about-picture/i,
+  // Read from across a room: no text under 20 px at 1080 lines.
+  minTextPx: 20,
+};
+
 const show = (faults: Fault[]) => faults.map((f) => `${f.kind} ${f.route}: ${f.detail}`).join('\n');
 
 describe('the television layout by remote only', () => {
@@ -101,9 +110,7 @@ describe('the television layout by remote only', () => {
     const opts = {
       maxDepth: 2,
       maxMoves: 40,
-      // Leaving the television layout, signing out or wiping data would end the walk.
-      // The About picture is the developer door, which counts presses silently.
-      skip: /television|TV mode|Sign out|Log out|Delete|Clear|Reset|Language|语言|删除|清除|about-picture/i,
+      ...WALK,
     };
     for (let tab = 0; tab < tabs; tab++) {
       // From the tab bar: the tab is reached by arrows, Down enters its content, Up comes back to it.
@@ -136,6 +143,51 @@ describe('the television layout by remote only', () => {
         .map(([r, m]) => `${r}\n  ${[...m].map(([k, v]) => `${k} → ${v}`).join('\n  ')}`)
         .join('\n'),
     );
+    // Text under 20 px is told as small-text, with its element and route.
     expect(show(result.faults)).toBe('');
   }, 600_000);
+});
+
+describe('the file pages by remote only', () => {
+  // Opened as their openers open them: the folder browser from a saved account's row, the file
+  // picker from "Local video" in the add form.
+  it.each([
+    {
+      page: 'the folder browser',
+      open: () => {
+        const app = (window as any).lumivexorApp;
+        const source = app.registry.find(app.HomeController).sourceList[0];
+        void app.NavigatorUtil.pushName('/FileListWrapper', {
+          arguments: { path: source.basePath, title: '', source, pathArg: source.getDirPath, isRoot: true },
+        });
+      },
+    },
+    {
+      page: 'the file picker',
+      open: () => {
+        void (window as any).lumivexorApp.NavigatorUtil.pushName('/externalFileListPage', {
+          arguments: { dirName: 'storage', selectSourceMode: false },
+        });
+      },
+    },
+  ])(
+    '$page keeps focus on screen, answers OK and Back, and is read from across a room',
+    async ({ open }) => {
+      const { page } = await openTv();
+      const result = newCrawl(page);
+      const depth = (await readFocus(page)).depth;
+      await page.evaluate(open);
+      await page.waitForFunction(
+        (d) => (window as any).lumivexorApp.NavigatorUtil.navigator.entries.length > d,
+        depth,
+      );
+      await press(page, 'Shift');
+      await crawl(page, { maxDepth: 2, maxMoves: 20, ...WALK }, result, false);
+      console.log([...result.routes].join('\n'));
+      // Text under 20 px is told as small-text, with its element and route.
+      expect(show(result.faults)).toBe('');
+      await page.context().close();
+    },
+    300_000,
+  );
 });

@@ -22,6 +22,8 @@ export interface Focused {
    * empty page, not on a target: OK owes nothing there.
    */
   view: boolean;
+  /** Focus rests on a tab (its page is shown already, so OK owes nothing). */
+  tab: boolean;
   /** Where the element focused before the last key press is now (same frame as `box`). */
   previous: { x: number; y: number; width: number; height: number } | null;
 }
@@ -35,7 +37,8 @@ export interface Fault {
     | 'no-answer'
     | 'back-failed'
     | 'page-error'
-    | 'not-served';
+    | 'not-served'
+    | 'small-text';
   route: string;
   detail: string;
 }
@@ -49,6 +52,8 @@ export interface CrawlOptions {
   skip: RegExp;
   /** Routes never entered (each is still noted as reached). */
   skipRoutes?: RegExp;
+  /** Text on screen drawn smaller than this many CSS pixels is a fault (read on every arrival). */
+  minTextPx?: number;
 }
 
 export interface CrawlResult {
@@ -96,6 +101,7 @@ export function readFocus(page: Page): Promise<Focused> {
         !lost &&
         // The empty-content view holds focus so that an empty page is no dead end.
         ((el.tabIndex < 0 && !el.hasAttribute('data-focus-item')) || el.closest('[data-empty]') !== null),
+      tab: !!el && !lost && (el.matches('[role="tab"]') || el.querySelector('[role="tab"]') !== null),
       previous: prev ? { x: prev.left, y: prev.top, width: prev.width, height: prev.height } : null,
     };
   });
@@ -124,6 +130,61 @@ export async function press(page: Page, key: string): Promise<Focused> {
     last = now;
   }
   return last;
+}
+
+/**
+ * The elements whose own text shows on screen in a font smaller than `min` px: the text lies in
+ * the window and is not clipped away by a box around it, nor transparent or hidden.
+ */
+export function smallText(page: Page, min: number): Promise<string[]> {
+  return page.evaluate((least) => {
+    const out = new Map<Element, string>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    const clipped = (el: Element, r: DOMRect): boolean => {
+      let left = Math.max(r.left, 0);
+      let top = Math.max(r.top, 0);
+      let right = Math.min(r.right, innerWidth);
+      let bottom = Math.min(r.bottom, innerHeight);
+      for (let p: Element | null = el; p && p !== document.documentElement; p = p.parentElement) {
+        const cs = getComputedStyle(p);
+        if (cs.display === 'contents') continue;
+        if (Number(cs.opacity) === 0) return true;
+        if (cs.overflow !== 'visible' || cs.clipPath !== 'none') {
+          const b = p.getBoundingClientRect();
+          left = Math.max(left, b.left);
+          top = Math.max(top, b.top);
+          right = Math.min(right, b.right);
+          bottom = Math.min(bottom, b.bottom);
+        }
+        if (cs.clipPath.startsWith('inset(50%')) return true;
+      }
+      return right - left < 1 || bottom - top < 1;
+    };
+    const name = (el: Element): string => {
+      const named = el.closest('[data-testid],[data-name],[data-route]');
+      const attr =
+        named?.getAttribute('data-testid') ??
+        named?.getAttribute('data-name') ??
+        named?.getAttribute('data-route') ??
+        '';
+      return `${el.tagName.toLowerCase()}${attr ? ` in ${attr}` : ''}`;
+    };
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const text = (n.textContent ?? '').trim();
+      const el = n.parentElement;
+      if (!text || !el || out.has(el)) continue;
+      const size = parseFloat(getComputedStyle(el).fontSize);
+      if (size >= least - 0.01) continue;
+      if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      const range = document.createRange();
+      range.selectNodeContents(n);
+      const r = range.getBoundingClientRect();
+      if (r.width < 1 || r.height < 1 || clipped(el, r)) continue;
+      if (getComputedStyle(el).color.endsWith(', 0)')) continue;
+      out.set(el, `${name(el)} "${text.slice(0, 30)}" ${size.toFixed(1)} px`);
+    }
+    return [...out.values()];
+  }, min);
 }
 
 const centre = (b: NonNullable<Focused['box']>) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
@@ -244,6 +305,16 @@ export async function crawl(
     if (f.lost) fault('no-focus', f.route, where);
     else if (!onScreen(f)) fault('off-screen', f.route, `${f.id} at ${JSON.stringify(f.box)} (${where})`);
   };
+  /** Small text on screen (each element once per route). */
+  const checkText = async (f: Focused, where: string) => {
+    if (opts.minTextPx === undefined) return;
+    for (const t of await smallText(page, opts.minTextPx)) {
+      const known = result.faults.some(
+        (x) => x.kind === 'small-text' && x.route === f.route && x.detail.startsWith(`${t} (`),
+      );
+      if (!known) fault('small-text', f.route, `${t} (${where})`);
+    }
+  };
 
   /** Closes what OK opened; answers whether the walk is back where it was. */
   const back = async (before: Focused, opened: string): Promise<boolean> => {
@@ -286,6 +357,7 @@ export async function crawl(
     let here = await readFocus(page);
     const route = here.route;
     check(here, 'arrival');
+    await checkText(here, 'arrival');
     const pressed = result.pressed.get(route) ?? new Map<string, string>();
     result.pressed.set(route, pressed);
     const seen = new Set<string>([here.id]);
@@ -312,11 +384,15 @@ export async function crawl(
         const fresh = !result.routes.has(after.route);
         result.routes.add(after.route);
         if (fresh && depth < opts.maxDepth && !opts.skipRoutes?.test(after.route)) await walk(depth + 1);
-        else check(after, 'arrival');
+        else {
+          check(after, 'arrival');
+          if (fresh) await checkText(after, 'arrival');
+        }
         if (!(await back(at, after.route))) return false;
       } else if (after.modals > at.modals) {
         pressed.set(at.id, 'dialog');
         check(after, `dialog from ${at.id}`);
+        await checkText(after, `dialog from ${at.id}`);
         if (!(await back(at, 'dialog'))) return false;
       } else if (after.depth < at.depth) {
         // OK on the page's own Back button closed it.
@@ -330,7 +406,7 @@ export async function crawl(
         const changed = after.toasts > at.toasts || (await changesSince(page)) > 0 || after.id !== at.id;
         pressed.set(at.id, changed ? 'changed' : 'nothing');
         // A tab that is already shown has nothing more to do; nor has a view that takes keys.
-        if (!changed && !/^\d+\|/.test(at.id) && !at.view) fault('no-answer', route, at.id);
+        if (!changed && !/^\d+\|/.test(at.id) && !at.view && !at.tab) fault('no-answer', route, at.id);
       }
       here = await readFocus(page);
       return true;
@@ -351,6 +427,8 @@ export async function crawl(
         if (to.id === from.id) continue;
         if (wrongWay(to, key)) fault('wrong-way', route, `${key} from ${from.id} to ${to.id}`);
         check(to, `${key} from ${from.id}`);
+        // What a move down brought into view.
+        if (key === 'ArrowDown') await checkText(to, `${key} from ${from.id}`);
         here = to;
         if (seen.has(to.id)) {
           // Back over known ground: go on down from here instead of sideways.

@@ -11,12 +11,15 @@ import { PAGE_VIEW_ATTR } from '../../src/app/widget/focus/focus_geometry';
 import { UnfoucesWidget } from '../../src/app/widget/focus/unfoces_widget';
 import { Curves } from '../../src/app/widget/focus/curves';
 import { WidgetUtil } from '../../src/app/widget/focus/widget_util';
+import { queueKeysDuringMoves } from '../../src/app/widget/focus/key_queue';
 
 // "?touch" shows the touch layout.
 BaseConfig.isTV = !new URLSearchParams(location.search).has('touch');
 
 class FocusPageController extends AppFocusController(Controller) {}
 const controller = new FocusPageController();
+// As every page route of the application does.
+const keys = queueKeysDuringMoves(window);
 
 /** Lengths of the list's rows 2…9. */
 export const ROW_LENGTHS = [3, 12, 1, 7, 15, 2, 5, 9];
@@ -54,7 +57,7 @@ declare global {
       ordered(): number[];
       /** The focused flag of the node registered under `name`. */
       isFocused(name: string): boolean | undefined;
-      /** No focus move is running. */
+      /** No focus move is running and no key waits for one. */
       idle(): boolean;
       /**
        * Scrolls the item into view at `alignment` over `duration` ms; answers the scroll offsets of
@@ -75,7 +78,7 @@ window.focusPage = {
   },
   ordered: () => [...controller.focusNodeOrderMap.keys()],
   isFocused: (name) => controller.focusNodeMap.get(name)?.isFocused.value,
-  idle: () => CustomFocustraversalGroup.taskQueue.runningCount === 0,
+  idle: () => CustomFocustraversalGroup.taskQueue.runningCount === 0 && keys.pending === 0,
   async reveal(name, alignment, duration) {
     const item = document.querySelector(`[data-name="${name}"]`)!.closest<HTMLElement>('[data-focus-item]')!;
     const row = item.parentElement!.closest<HTMLElement>('[id^="row_"]')!;

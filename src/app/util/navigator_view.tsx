@@ -17,6 +17,7 @@ import { canTakeFocus, FOCUS_ITEM_ATTR, FOCUSABLE_SELECTOR } from '../widget/foc
 import { remoteKeyOf } from '../widget/focus/focus_keys';
 import { keepFocusInView, revealFocused } from '../widget/focus/ensure_visible';
 import { focusTaskQueue } from '../widget/focus/focus_request';
+import { queueKeysDuringMoves } from '../widget/focus/key_queue';
 import type { AppNavigator, RouteEntry, WillPopHandler } from './navigator_util';
 
 const RouteContext = createContext<{ entry: RouteEntry; navigator: AppNavigator } | undefined>(undefined);
@@ -174,6 +175,8 @@ function useRouteFocus(ref: RefObject<HTMLElement | null>, active: boolean, enab
     const el = ref.current;
     if (!el || !enabled) return;
     keepFocusInView(el.ownerDocument, () => focusTaskQueue().runningCount > 0);
+    const win = el.ownerDocument.defaultView;
+    if (win) queueKeysDuringMoves(win);
     const onFocusIn = (e: FocusEvent) => {
       const t = e.target as HTMLElement;
       last.current = { el: t, index: itemIndex(el, t) };

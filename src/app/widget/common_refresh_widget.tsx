@@ -7,6 +7,7 @@ import {
   type TouchEvent as ReactTouchEvent,
 } from 'react';
 import type { RefreshController } from '../base/base_controller';
+import { BaseConfig } from '../base/base_config';
 import { tr } from '../res/translation';
 import { useDesignSize } from './dialog/design_size';
 import { LoadingWidget } from './common_state_widget';
@@ -57,6 +58,8 @@ export interface CommonRefreshWidgetProps extends Omit<RefreshWidgetProps, 'head
 export function CommonRefreshWidget(props: CommonRefreshWidgetProps) {
   const w = useDesignSize();
   const { noData, children, ...rest } = props;
+  // Read from across a room on a television.
+  const fontSize = BaseConfig.isTV ? w(22) : undefined;
   return (
     <RefreshWidget
       {...rest}
@@ -68,7 +71,14 @@ export function CommonRefreshWidget(props: CommonRefreshWidgetProps) {
       footer={(state) => (
         <div
           data-load-footer={state}
-          style={{ height: w(48), display: 'grid', placeItems: 'center', textAlign: 'center', opacity: 0.6 }}
+          style={{
+            height: w(48),
+            display: 'grid',
+            placeItems: 'center',
+            textAlign: 'center',
+            opacity: 0.6,
+            fontSize,
+          }}
         >
           {state === 'noMore' ? tr('noMoreData') : state === 'loading' ? '…' : ''}
         </div>
@@ -76,8 +86,8 @@ export function CommonRefreshWidget(props: CommonRefreshWidgetProps) {
     >
       {(scroller) =>
         noData ? (
-          <div data-state="no-data" style={{ padding: w(40), textAlign: 'center', opacity: 0.6 }}>
-            No data
+          <div data-state="no-data" style={{ padding: w(40), textAlign: 'center', opacity: 0.6, fontSize }}>
+            {tr('noData')}
           </div>
         ) : (
           children(scroller)

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { ProgressPercentBar, NodataWidget } from './common_widgets';
 import { DialogBottomWidget } from './dialog_bottom_widget';
 import { ImageLoader } from './image_loader';
+import { tr } from '../res/translation';
 
 describe('shared widgets', () => {
   it.each([
@@ -41,6 +42,6 @@ describe('shared widgets', () => {
   it('shows nothing for a circle image that is no avatar until it loads', () => {
     const html = renderToStaticMarkup(ImageLoader.circleImage('', 28));
     expect(html).not.toContain('holder');
-    expect(renderToStaticMarkup(<NodataWidget />)).toContain('No data');
+    expect(renderToStaticMarkup(<NodataWidget />)).toContain(tr('noData'));
   });
 });

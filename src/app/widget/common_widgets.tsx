@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { BaseConfig } from '../base/base_config';
 import { assetWidget } from '../res/asset_widget';
 import { Colours, css, cssColor, getColor, withOpacity } from '../res/colours';
 import { tr } from '../res/translation';
@@ -52,7 +53,7 @@ export function EmptySearchWidget() {
   );
 }
 
-/** "No data", small and faint, in the middle of all the space it is given. */
+/** "No data", small and faint (large enough to read on a television), in the middle of its space. */
 export function NodataWidget() {
   return (
     <div
@@ -66,7 +67,14 @@ export function NodataWidget() {
       }}
     >
       <div style={{ height: w(10) }} />
-      <div style={{ fontSize: sp(12), color: css(withOpacity(getColor('white'), 0.25)) }}>No data</div>
+      <div
+        style={{
+          fontSize: sp(BaseConfig.isTV ? 24 : 12),
+          color: css(withOpacity(getColor('white'), 0.25)),
+        }}
+      >
+        {tr('noData')}
+      </div>
     </div>
   );
 }

@@ -80,7 +80,7 @@ function Code({ c, size }: { c: WidgetAddController; size: number }) {
 function Address({ c, large }: { c: WidgetAddController; large: boolean }) {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', gap: w(8), color: '#FFFFFF' }}>
-      <div style={{ fontSize: sp(15), opacity: 0.8 }}>{tr('addWidgetTipsSummary')}</div>
+      <div style={{ fontSize: sp(large ? 24 : 15), opacity: 0.8 }}>{tr('addWidgetTipsSummary')}</div>
       <div data-testid="upload-address" style={{ fontSize: sp(large ? 32 : 18), fontWeight: 600 }}>
         {c.uploadAddress}
       </div>

@@ -11,6 +11,18 @@ export function focusTaskQueue(): TaskQueue {
   return (queue ??= new TaskQueue(1));
 }
 
+const moveEnds = new Set<() => void>();
+
+/** Calls `fn` after every focus move (see `requestFocus`) is over; answers how to stop. */
+export function afterFocusMove(fn: () => void): () => void {
+  moveEnds.add(fn);
+  return () => moveEnds.delete(fn);
+}
+
+const ended = () => {
+  for (const fn of moveEnds) fn();
+};
+
 /** How long the scroll before a focus move takes, in ms. */
 export const FOCUS_SCROLL_DURATION = 100;
 
@@ -18,7 +30,7 @@ export const FOCUS_SCROLL_DURATION = 100;
  * Scrolls `target` into view (its far edge to the visible area's far edge) and then focuses it.
  * One move runs at a time: a request made while another is running is dropped, not deferred.
  * A target that is gone or cannot take focus leaves focus where it was. Answers when the move is
- * over (at once when dropped).
+ * over (at once when dropped). Keys pressed meanwhile wait for it (`queueKeysDuringMoves`).
  */
 export function requestFocus(target: FocusTarget): Promise<void> {
   const q = focusTaskQueue();
@@ -30,8 +42,5 @@ export function requestFocus(target: FocusTarget): Promise<void> {
       if (!shownWhole(el)) await WidgetUtil.ensureVisible(el, Curves.ease, FOCUS_SCROLL_DURATION, 1.0);
       target.requestFocus();
     })
-    .then(
-      () => undefined,
-      () => undefined,
-    );
+    .then(ended, ended);
 }
