@@ -5,7 +5,8 @@
  * information. Tokens are taken as each server takes them, and the form used is recorded:
  * Emby "X-Emby-Token", `api_key`, or a Token in "X-Emby-Authorization"; Jellyfin
  * `Authorization: MediaBrowser … Token="…"` or `ApiKey`, and the legacy forms (the "Emby"
- * scheme, "X-Emby-Token", "X-Emby-Authorization", `api_key`) only while `legacy` is on.
+ * scheme, "X-Emby-Token", "X-Emby-Authorization", `api_key`) as each release takes them by
+ * default (10.10 and 10.11 yes, 12 no) or as `legacy` sets them.
  * Jellyfin answers are typed with the published DTO types, so drift fails the type check.
  */
 import { spawnSync } from 'node:child_process';
@@ -65,7 +66,11 @@ export interface EmbyServerOptions {
   dialect: Dialect;
   /** Jellyfin only; 10.11 when absent. */
   version?: JellyfinVersion;
-  /** Jellyfin's EnableLegacyAuthorization. */
+  /**
+   * Jellyfin's EnableLegacyAuthorization, as the server's settings hold it: 10.10 has no such
+   * setting and always takes the legacy forms; 10.11 takes them unless it is turned off; 12 only
+   * once it is turned on.
+   */
   legacy?: boolean;
   users?: { name: string; password: string; id: string }[];
   /** Items by id; list answers take them in order. */
@@ -252,6 +257,8 @@ const JELLYFIN_VERSIONS: Record<JellyfinVersion, string> = {
 };
 
 export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeEmbyServer> {
+  if (options.dialect === 'jellyfin' && options.version === '10.10' && options.legacy === false)
+    throw new Error('Jellyfin 10.10 has no setting that turns the legacy authorization off');
   const users = options.users ?? [{ name: 'alice', password: 'wonder-land-7', id: 'u1' }];
   const items = options.items ?? [];
   const media = options.media ?? [];
@@ -273,7 +280,10 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
   };
 
   function tokenOf(req: http.IncomingMessage, query: URLSearchParams): [string | undefined, TokenForm] {
-    const legacyOk = options.dialect === 'emby' || options.legacy === true;
+    const legacyOk =
+      options.dialect === 'emby' ||
+      options.version === '10.10' ||
+      (options.legacy ?? (options.version ?? '10.11') !== '12');
     const auth = parseAuthorization(req.headers.authorization);
     if (options.dialect === 'jellyfin') {
       if (auth.scheme === 'MediaBrowser' && auth.params.Token) return [auth.params.Token, 'MediaBrowser'];

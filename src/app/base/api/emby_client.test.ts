@@ -567,9 +567,14 @@ describe('the stand-in takes tokens as each server does', () => {
     ['jellyfin', true, { 'x-emby-authorization': 'Emby UserId=,Client=c,Token=$T' }, '', 200],
     ['jellyfin', true, {}, 'api_key=$T', 200],
     ['jellyfin', true, { authorization: 'Emby Token="$T"' }, '', 200],
+    // Each release's own default: 10.10 and 10.11 take the legacy forms, 12 does not.
+    ['jellyfin', undefined, { 'x-emby-token': '$T' }, '', 200, '10.10'],
+    ['jellyfin', undefined, {}, 'api_key=$T', 200, '10.11'],
+    ['jellyfin', undefined, { 'x-emby-token': '$T' }, '', 401, '12'],
+    ['jellyfin', undefined, {}, 'ApiKey=$T', 200, '12'],
   ] as const;
-  it.each(cases)('%s (legacy %s) %j %s: %s', async (dialect, legacy, headers, query, status) => {
-    const fake = await startEmbyServer({ dialect, legacy, items: ITEMS });
+  it.each(cases)('%s (legacy %s) %j %s: %s %s', async (dialect, legacy, headers, query, status, version?) => {
+    const fake = await startEmbyServer({ dialect, legacy, version, items: ITEMS });
     try {
       const prefix = dialect === 'emby' ? 'emby/' : '';
       const signIn = await fetch(`${fake.address}${prefix}Users/AuthenticateByName`, {
