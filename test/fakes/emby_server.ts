@@ -302,7 +302,13 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
   const page = (list: BaseItemDto[], q: URLSearchParams): BaseItemDtoQueryResult => {
     const start = Number(q.get('StartIndex') ?? 0);
     const limit = q.has('Limit') ? Number(q.get('Limit')) : list.length;
-    return { Items: list.slice(start, start + limit), TotalRecordCount: list.length, StartIndex: start };
+    // Asked not to count, the servers skip the count and answer 0 beside the items.
+    const counted = (q.get('EnableTotalRecordCount') ?? 'true').toLowerCase() !== 'false';
+    return {
+      Items: list.slice(start, start + limit),
+      TotalRecordCount: counted ? list.length : 0,
+      StartIndex: start,
+    };
   };
 
   /** The item as the user sees it: the marks set through the API over its seeded user data. */
