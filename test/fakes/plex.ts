@@ -192,7 +192,12 @@ export async function startPlexAccount(opts: { resources?: JsonMap[] } = {}): Pr
           reply(req, res, 401, { errors: [{ code: 1001, message: 'User could not be authenticated' }] });
           return;
         }
-        reply(req, res, 200, fake.resources);
+        reply(
+          req,
+          res,
+          200,
+          fake.resources.map((r) => listedAsAsked(r, url.searchParams)),
+        );
         return;
       }
       reply(req, res, 404, { errors: [{ code: 1020, message: 'Not Found' }] });
@@ -239,18 +244,47 @@ export interface PlexConnectionSeed {
   relay: boolean;
 }
 
+/**
+ * The IP address a connection names: a "plex.direct" name carries it in its first label
+ * ("10-0-0-25.<hash>.plex.direct"), and the service lists that IP, not the name.
+ */
+function connectionAddress(host: string): string {
+  const direct = /^([0-9a-f-]+)\.[0-9a-f]+\.plex\.direct$/i.exec(host);
+  if (!direct) return host.replace(/^\[|\]$/g, '');
+  const label = direct[1];
+  return /^\d+-\d+-\d+-\d+$/.test(label) ? label.replace(/-/g, '.') : label.replace(/-/g, ':');
+}
+
 const connectionJson = (c: PlexConnectionSeed): JsonMap => {
   const u = new URL(c.uri);
+  const address = connectionAddress(u.hostname);
   return {
     protocol: u.protocol.replace(':', ''),
-    address: u.hostname,
+    address,
     port: Number(u.port || (u.protocol === 'https:' ? 443 : 80)),
     uri: c.uri,
     local: c.local,
     relay: c.relay,
-    IPv6: false,
+    IPv6: address.includes(':'),
   };
 };
+
+/**
+ * A resource as the service lists it for the query: HTTPS connections only with
+ * "includeHttps=1", relay ones only with "includeRelay=1" and IPv6 ones only with
+ * "includeIPv6=1"; without them it leaves those out.
+ */
+function listedAsAsked(resource: JsonMap, q: URLSearchParams): JsonMap {
+  if (!Array.isArray(resource.connections)) return resource;
+  const asked = (k: string) => q.get(k) === '1' || q.get(k) === 'true';
+  const connections = (resource.connections as JsonMap[]).filter(
+    (c) =>
+      (c.protocol !== 'https' || asked('includeHttps')) &&
+      (!c.relay || asked('includeRelay')) &&
+      (!c.IPv6 || asked('includeIPv6')),
+  );
+  return { ...resource, connections };
+}
 
 /**
  * A resource record as the account service lists one: by default one loopback connection (or

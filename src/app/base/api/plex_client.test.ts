@@ -165,6 +165,25 @@ describe('PIN sign-in', () => {
     ]);
     expect((await PlexClient.instance.resources('wrong')).code).toBe(401);
   });
+
+  it('asks for every connection a server has: its HTTPS names and the relay too', async () => {
+    const hash = 'bbf8e10c7fa20447cacee74cd9914cde';
+    const connections = [
+      { uri: `https://192-168-1-5.${hash}.plex.direct:32400`, local: true, relay: false },
+      { uri: `https://203-0-113-9.${hash}.plex.direct:32400`, local: false, relay: false },
+      { uri: 'http://192.168.1.5:32400', local: true, relay: false },
+      { uri: `https://143-244-44-7.${hash}.plex.direct:8443`, local: false, relay: true },
+    ];
+    account.resources = [plexResource('Den', { connections })];
+    const r = await PlexClient.instance.resources(account.accountToken);
+    expect(r.code).toBe(200);
+    expect(r.data![0].connections!.map((c) => [c.uri, c.address, c.local, c.relay])).toEqual([
+      [connections[0].uri, '192.168.1.5', true, false],
+      [connections[1].uri, '203.0.113.9', false, false],
+      [connections[2].uri, '192.168.1.5', true, false],
+      [connections[3].uri, '143.244.44.7', false, true],
+    ]);
+  });
 });
 
 describe('polling on a fake clock', () => {
