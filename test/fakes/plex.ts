@@ -68,6 +68,37 @@ function reply(req: http.IncomingMessage, res: http.ServerResponse, status: numb
   }
 }
 
+/**
+ * The account service's refusal: an "errors" list in JSON, an <errors> element in XML, each
+ * error with its code, message and status.
+ */
+function accountError(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  status: number,
+  code: number,
+  message: string,
+): void {
+  const error = { code, message, status };
+  if (String(req.headers.accept ?? '').includes('application/json')) {
+    res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify({ errors: [error] }));
+    return;
+  }
+  res
+    .writeHead(status, { 'content-type': 'text/xml;charset=utf-8' })
+    .end(
+      `<?xml version="1.0" encoding="UTF-8"?>\n<errors>${toXml('error', error).replace(/><\/error>$/, '/>')}</errors>`,
+    );
+}
+
+/** A media server's error: a bare HTML page whatever was asked for, no MediaContainer. */
+function errorPage(res: http.ServerResponse, status: number): void {
+  const title = `${status} ${http.STATUS_CODES[status] ?? ''}`.trim();
+  res
+    .writeHead(status, { 'content-type': 'text/html' })
+    .end(`<html><head><title>${title}</title></head><body><h1>${title}</h1></body></html>`);
+}
+
 async function readBody(req: http.IncomingMessage): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const c of req) chunks.push(c as Buffer);
@@ -164,7 +195,7 @@ export async function startPlexAccount(opts: { resources?: JsonMap[] } = {}): Pr
       requests.push(record(req, url, body));
       const client = req.headers['x-plex-client-identifier'];
       if (!client) {
-        reply(req, res, 400, { errors: [{ code: 1000, message: 'X-Plex-Client-Identifier is missing' }] });
+        accountError(req, res, 400, 1000, 'X-Plex-Client-Identifier is missing');
         return;
       }
       if (p === '/api/v2/pins' && req.method === 'POST') {
@@ -183,13 +214,13 @@ export async function startPlexAccount(opts: { resources?: JsonMap[] } = {}): Pr
       const m = /^\/api\/v2\/pins\/(\d+)$/.exec(p);
       if (m && req.method === 'GET') {
         const pin = pins.get(Number(m[1]));
-        if (!pin) reply(req, res, 404, { errors: [{ code: 1020, message: 'Not Found' }] });
+        if (!pin) accountError(req, res, 404, 1020, 'Not Found');
         else reply(req, res, 200, pinJson(pin));
         return;
       }
       if (p === '/api/v2/resources' && req.method === 'GET') {
         if (tokenOf(req, url) !== fake.accountToken) {
-          reply(req, res, 401, { errors: [{ code: 1001, message: 'User could not be authenticated' }] });
+          accountError(req, res, 401, 1001, 'User could not be authenticated');
           return;
         }
         reply(
@@ -200,7 +231,7 @@ export async function startPlexAccount(opts: { resources?: JsonMap[] } = {}): Pr
         );
         return;
       }
-      reply(req, res, 404, { errors: [{ code: 1020, message: 'Not Found' }] });
+      accountError(req, res, 404, 1020, 'Not Found');
     })();
   });
   const base = await listen(server);
@@ -556,7 +587,7 @@ export async function startPlexServer(seed: PlexServerSeed = {}): Promise<FakePl
       const meta = /^\/library\/metadata\/([^/]+)$/.exec(p);
       if (meta) {
         const item = byKey(meta[1]);
-        if (!item) reply(req, res, 404, { MediaContainer: { size: 0 } });
+        if (!item) errorPage(res, 404);
         else reply(req, res, 200, { MediaContainer: { size: 1, Metadata: [withState(item)] } });
         return;
       }
@@ -599,7 +630,7 @@ export async function startPlexServer(seed: PlexServerSeed = {}): Promise<FakePl
         );
         const item = m && m[1] === fake.clientIdentifier ? byKey(m[3]) : undefined;
         if (!item) {
-          reply(req, res, 400, { MediaContainer: { size: 0 } });
+          errorPage(res, 400);
           return;
         }
         const id = nextQueue++;
@@ -620,7 +651,7 @@ export async function startPlexServer(seed: PlexServerSeed = {}): Promise<FakePl
         });
         return;
       }
-      reply(req, res, 404, { MediaContainer: { size: 0 } });
+      errorPage(res, 404);
     })();
   });
   fake.url = await listen(server);

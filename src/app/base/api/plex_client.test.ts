@@ -523,6 +523,16 @@ describe('server requests', () => {
     expect(main.requests.every((q) => q.headers.accept === 'application/json')).toBe(true);
   });
 
+  it.each([
+    ['an item gone from the server', () => client().mediaMetadata(server, '999'), 404],
+    ['a play queue of an item gone', () => client().playQueues(server, '/library/metadata/999'), 400],
+  ])('%s: its status, not the HTML error page read as an answer', async (_n, call, status) => {
+    const r = (await call()) as ResultData;
+    expect(r.code).toBe(status);
+    expect((r.data as { MediaContainer?: unknown } | undefined)?.MediaContainer).toBeUndefined();
+    expect(`${r.msg} ${String(r.data)}`).not.toMatch(/<html|<h1>/i);
+  });
+
   it('play and picture addresses carry no token; the relay takes one entry per server', async () => {
     const play = client().getPlaybackInfo(server, '/library/parts/7/1/file.mkv');
     expect(play).toBe(`${main.url}/library/parts/7/1/file.mkv`);
