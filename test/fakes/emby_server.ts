@@ -307,7 +307,8 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
     return {
       Items: list.slice(start, start + limit),
       TotalRecordCount: counted ? list.length : 0,
-      StartIndex: start,
+      // Emby's query result has no StartIndex; Jellyfin added one.
+      ...(options.dialect === 'jellyfin' ? { StartIndex: start } : {}),
     };
   };
 
