@@ -561,10 +561,10 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
       }
       if ((m = /^Users\/([^/]+)\/(PlayedItems|FavoriteItems)\/([^/]+)(\/Delete)?$/.exec(p))) {
         const [, , kind, id, del] = m;
+        // Both unmark with DELETE on the item's address; Emby also takes POST to ".../Delete".
         const unmark =
-          options.dialect === 'emby'
-            ? req.method === 'POST' && del !== undefined
-            : req.method === 'DELETE' && !del;
+          (req.method === 'DELETE' && !del) ||
+          (options.dialect === 'emby' && req.method === 'POST' && del !== undefined);
         const mark = req.method === 'POST' && !del;
         if (!unmark && !mark) return void res.writeHead(405).end();
         const d: UserItemDataDto = { ...(userData.get(id) ?? { Key: id, ItemId: id }) };
