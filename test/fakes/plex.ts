@@ -490,7 +490,7 @@ export async function startPlexServer(seed: PlexServerSeed = {}): Promise<FakePl
         return;
       }
       if (tokenOf(req, url) !== fake.token) {
-        res.writeHead(401, { 'content-type': 'text/html' }).end('<html><body>Unauthorized</body></html>');
+        errorPage(res, 401);
         return;
       }
       const q = (k: string) => url.searchParams.get(k) ?? '';
