@@ -446,14 +446,24 @@ export async function startPlexServer(seed: PlexServerSeed = {}): Promise<FakePl
       ? { ...i, viewCount: 1 }
       : { ...i, viewCount: 0, viewOffset: undefined, lastViewedAt: undefined };
   };
-  const page = (list: JsonMap[], url: URL, req: http.IncomingMessage) => {
-    const start = Number(
-      url.searchParams.get('X-Plex-Container-Start') ?? req.headers['x-plex-container-start'] ?? 0,
-    );
-    const size = Number(
-      url.searchParams.get('X-Plex-Container-Size') ?? req.headers['x-plex-container-size'] ?? list.length,
-    );
-    const slice = list.slice(start, start + size).map(withState);
+  /**
+   * A list as the server answers it: whole when no page is asked for; a page asked for (by query
+   * value or header) carries its offset and the total, in the container and in the answer's
+   * X-Plex-Container-Start and X-Plex-Container-Total-Size headers.
+   */
+  const page = (list: JsonMap[], url: URL, req: http.IncomingMessage, res: http.ServerResponse) => {
+    const asked = (name: string) => {
+      const v = url.searchParams.get(name) ?? req.headers[name.toLowerCase()];
+      return v === null || v === undefined ? undefined : Number(Array.isArray(v) ? v[0] : v);
+    };
+    const askedStart = asked('X-Plex-Container-Start');
+    const askedSize = asked('X-Plex-Container-Size');
+    if (askedStart === undefined && askedSize === undefined)
+      return { MediaContainer: { size: list.length, Metadata: list.map(withState) } };
+    const start = askedStart ?? 0;
+    const slice = list.slice(start, start + (askedSize ?? list.length)).map(withState);
+    res.setHeader('X-Plex-Container-Start', String(start));
+    res.setHeader('X-Plex-Container-Total-Size', String(list.length));
     return { MediaContainer: { size: slice.length, totalSize: list.length, offset: start, Metadata: slice } };
   };
 
@@ -563,7 +573,7 @@ export async function startPlexServer(seed: PlexServerSeed = {}): Promise<FakePl
         const parent = q('parent');
         const key = parent ? `${p}?parent=${parent}` : p;
         const list = (seed.folders?.[key] ?? []).map(byKey).filter(Boolean) as JsonMap[];
-        reply(req, res, 200, page(sortItems(list, q('sort')), url, req));
+        reply(req, res, 200, page(sortItems(list, q('sort')), url, req, res));
         return;
       }
       const section = /^\/library\/sections\/([^/]+)\/(all|collections)$/.exec(p);
@@ -573,7 +583,7 @@ export async function startPlexServer(seed: PlexServerSeed = {}): Promise<FakePl
         const list = items().filter(
           (i) => String(i.librarySectionID) === key && (type === '' || TYPE_NUMBERS[String(i.type)] === type),
         );
-        reply(req, res, 200, page(sortItems(list, q('sort')), url, req));
+        reply(req, res, 200, page(sortItems(list, q('sort')), url, req, res));
         return;
       }
       const children = /^\/library\/metadata\/([^/]+)\/children$/.exec(p);
@@ -581,7 +591,7 @@ export async function startPlexServer(seed: PlexServerSeed = {}): Promise<FakePl
         const list = items()
           .filter((i) => String(i.parentRatingKey) === children[1])
           .sort((a, b) => Number(a.index ?? 0) - Number(b.index ?? 0));
-        reply(req, res, 200, page(list, url, req));
+        reply(req, res, 200, page(list, url, req, res));
         return;
       }
       const meta = /^\/library\/metadata\/([^/]+)$/.exec(p);
