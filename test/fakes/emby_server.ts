@@ -467,6 +467,23 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
       };
       const json = (status: number, value: unknown) =>
         send(status, 'application/json', JSON.stringify(value));
+      /**
+       * An id the server does not know: Jellyfin's API answers the framework's problem details;
+       * Emby says so in a line of text.
+       */
+      const notFound = () =>
+        options.dialect === 'jellyfin'
+          ? send(
+              404,
+              'application/problem+json; charset=utf-8',
+              JSON.stringify({
+                type: 'https://tools.ietf.org/html/rfc9110#section-15.5.5',
+                title: 'Not Found',
+                status: 404,
+                traceId: `00-${'0'.repeat(32)}-${'0'.repeat(16)}-00`,
+              }),
+            )
+          : send(404, 'text/plain', 'Item not found.');
 
       if (req.method === 'POST' && p === 'Users/AuthenticateByName') {
         const b = body as { Username?: string; Pw?: string } | undefined;
@@ -553,7 +570,7 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
       }
       if (req.method === 'POST' && (m = /^Items\/([^/]+)\/PlaybackInfo$/.exec(p))) {
         const info = playbackInfo(m[1], body, token ?? '');
-        return info ? json(200, info) : json(404, 'not found');
+        return info ? json(200, info) : notFound();
       }
       if (req.method === 'POST' && /^Sessions\/Playing(\/Progress|\/Stopped)?$/.test(p)) {
         res.writeHead(204).end();
@@ -608,7 +625,7 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
       if (/^Users\/([^/]+)\/Items\/?$/.test(p) || p === 'Items') return json(200, page(select(q), q));
       if ((m = /^Users\/([^/]+)\/Items\/([^/]+)$/.exec(p))) {
         const item = items.find((i) => i.Id === m![2]);
-        return item ? json(200, withUserData(item)) : json(404, 'not found');
+        return item ? json(200, withUserData(item)) : notFound();
       }
       if ((m = /^Items\/([^/]+)\/Similar$/.exec(p)))
         return json(

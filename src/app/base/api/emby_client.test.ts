@@ -365,6 +365,18 @@ describe.each(DIALECTS)('$name', ({ dialect, legacy, kind, prefix, ...rest }) =>
     );
   });
 
+  it.each([
+    ['an item', () => client.ItemsDetail(server, 'gone')],
+    ['the playback information of an item', () => client.getPlaybackInfo(server, 'gone')],
+  ])('%s the server no longer has: 404, said in the page’s words', async (_n, call) => {
+    const r = await call();
+    expect(r.code).toBe(404);
+    expect(serverFailure(r)).toEqual({
+      message: expect.stringContaining('The server failed (error 404).'),
+      signIn: false,
+    });
+  });
+
   it('asks for playback information in this kind’s shape and reads the probed streams', async () => {
     const r = await client.getPlaybackInfo(server, 'e1');
     expect(r.code).toBe(200);
