@@ -521,13 +521,29 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
         return;
       }
       if (req.method === 'GET' && p === 'System/Info/Public') {
+        // Emby lists its addresses; Jellyfin names one and its product.
+        if (options.dialect === 'emby') {
+          json(200, {
+            LocalAddress: server.url,
+            LocalAddresses: [server.url],
+            RemoteAddresses: [],
+            WanAddress: '',
+            ServerName: 'Emby Home',
+            Version: '4.8.10.0',
+            Id: 'srv1',
+          });
+          return;
+        }
         const info: PublicSystemInfo = {
           LocalAddress: server.url,
-          ServerName: options.dialect === 'emby' ? 'Emby Home' : 'Jellyfin Home',
-          Version: options.dialect === 'emby' ? '4.8.10.0' : JELLYFIN_VERSIONS[options.version ?? '10.11'],
+          ServerName: 'Jellyfin Home',
+          Version: JELLYFIN_VERSIONS[options.version ?? '10.11'],
+          ProductName: 'Jellyfin Server',
+          OperatingSystem: '',
           Id: 'srv1',
+          StartupWizardCompleted: true,
         };
-        json(200, { ...info, LocalAddresses: [server.url] });
+        json(200, info);
         return;
       }
       // Pictures are public on both servers: a small image for any item that has a tag.

@@ -150,7 +150,8 @@ describe.each(DIALECTS)('$name', ({ dialect, legacy, kind, prefix, ...rest }) =>
   it('reads the public system information', async () => {
     const r = await client.getSystemInfo(kind, fake.address, server.extra);
     expect(r.data!.serverName).toBe(dialect === 'emby' ? 'Emby Home' : 'Jellyfin Home');
-    expect(r.data!.localAddresses).toEqual([fake.url]);
+    // Emby lists its addresses; Jellyfin's public information names none as a list.
+    expect(r.data!.localAddresses).toEqual(dialect === 'emby' ? [fake.url] : undefined);
     expect(fake.requests[0].path).toBe('System/Info/Public');
   });
 
