@@ -4,50 +4,33 @@
  * the server has answered the one before. The server takes its time over the start report, as a
  * busy one does.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { embyLibrary } from '../test/fakes/emby_library';
-import { startEmbyServer, type EmbyRequest, type FakeEmbyServer } from '../test/fakes/emby_server';
-import { buildEmbyBrowseUi, libraryMedia } from './helpers/emby_peers';
-import { DEVICES, MAIN_TESTID } from './helpers/devices';
-import { launchChromium, startHost } from './helpers/host';
+import type { EmbyRequest, FakeEmbyServer } from '../test/fakes/emby_server';
+import {
+  hostWithServer,
+  openServer,
+  startEmbyBrowseRig,
+  startLibraryServer,
+  until,
+  type EmbyBrowseRig,
+} from './helpers/emby_peers';
 
 const TOKEN = 'token-reports-0123456789abcdef';
 const RUNS = 20;
-let browser: Browser;
-let ui: { dir: string; remove(): void };
-let media: ReturnType<typeof libraryMedia>;
+let rig: EmbyBrowseRig;
 let fake: FakeEmbyServer;
 
 beforeAll(async () => {
-  ui = await buildEmbyBrowseUi('lumivexor-emby-reports-');
-  browser = await launchChromium();
-  media = libraryMedia('emby-reports-media-');
-  const { items, nextUp } = embyLibrary();
-  fake = await startEmbyServer({
-    dialect: 'jellyfin',
-    version: '10.11',
-    items,
-    nextUp,
-    media: media.files,
-  });
+  rig = await startEmbyBrowseRig('emby-reports');
+  fake = await startLibraryServer(rig, { dialect: 'jellyfin', version: '10.11' });
   fake.tokens.set(TOKEN, 'u1');
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
   await fake?.close();
-  ui?.remove();
-  media?.remove();
+  await rig?.close();
 });
-
-const until = async (check: () => boolean, ms: number, what: () => string) => {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`not reached: ${what()}`);
-    await new Promise((r) => setTimeout(r, 25));
-  }
-};
 
 const reports = (): EmbyRequest[] =>
   fake.requests.filter((r) => r.method === 'POST' && /^Sessions\/Playing/.test(r.path));
@@ -90,23 +73,19 @@ async function playOnce(page: Page): Promise<EmbyRequest[]> {
 
 describe.each(['AUTO', 'MPV', 'VLC'] as const)('engine %s', (engine) => {
   it(`${RUNS} plays in a row: each play's reports arrive in order`, async () => {
-    const host = await startHost({ env: { LUMIVEXOR_DEVICE_KIND: 'tablet' }, uiDir: ui.dir });
-    const page = await (await browser.newContext(DEVICES.tablet)).newPage();
+    const { page, host, id } = await hostWithServer(rig, 'tablet', {
+      protocol: 'Jellyfin',
+      base_url: fake.address,
+      username: 'alice',
+      remark_name: 'Jellyfin',
+      extra: { AccessToken: TOKEN, UserId: 'u1' },
+    });
     try {
-      await page.goto(host.url);
-      await page.waitForSelector(`[data-testid="${MAIN_TESTID.tablet}"]`, { timeout: 20_000 });
-      const id = await page.evaluate((j) => (window as any).__emby.add(j), {
-        protocol: 'Jellyfin',
-        base_url: fake.address,
-        username: 'alice',
-        remark_name: 'Jellyfin',
-        extra: { AccessToken: TOKEN, UserId: 'u1' },
-      });
       await page.evaluate((t) => {
         const app = (window as any).lumivexorApp;
         app.registry.find(app.SettingController).setVideoType(t);
       }, engine);
-      await page.evaluate((i) => (window as any).__emby.open(i), id);
+      await openServer(page, id);
       await page.locator('[data-section="Daily picks"] [data-tile="f0"]').first().click();
       await page.locator('[data-testid="emby-detail"][data-item="f0"]').waitFor();
       await page.locator('[data-testid="play-address"]').waitFor();

@@ -4,55 +4,43 @@
  * (500, an answer that takes 31 s, a JSON body cut in half, a revoked token): each says what
  * happened and comes back on Reload, or on signing in again.
  */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { embyLibrary } from '../test/fakes/emby_library';
-import { startEmbyServer, type AnswerRule, type FakeEmbyServer } from '../test/fakes/emby_server';
-import { buildEmbyBrowseUi, libraryMedia } from './helpers/emby_peers';
-import { DEVICES, MAIN_TESTID, type Layout } from './helpers/devices';
-import { launchChromium, startHost, type RunningHost } from './helpers/host';
+import type { AnswerRule, FakeEmbyServer } from '../test/fakes/emby_server';
+import {
+  hostWithServer,
+  openServer,
+  startEmbyBrowseRig,
+  startLibraryServer,
+  until,
+  type EmbyBrowseRig,
+} from './helpers/emby_peers';
+import type { Layout } from './helpers/devices';
+import type { RunningHost } from './helpers/host';
 
 const TOKEN = 'token-failures-0123456789abcdef';
 const PASSWORD = 'wonder-land-7';
-let browser: Browser;
-let ui: { dir: string; remove(): void };
-let media: ReturnType<typeof libraryMedia>;
+let rig: EmbyBrowseRig;
 let fake: FakeEmbyServer;
 
 beforeAll(async () => {
-  ui = await buildEmbyBrowseUi('lumivexor-server-failures-');
-  browser = await launchChromium();
-  media = libraryMedia('server-failures-media-');
-  const { items, nextUp } = embyLibrary();
-  fake = await startEmbyServer({
+  rig = await startEmbyBrowseRig('server-failures');
+  fake = await startLibraryServer(rig, {
     dialect: 'jellyfin',
     version: '12',
-    items,
-    nextUp,
-    media: media.files,
     users: [{ name: 'alice', password: PASSWORD, id: 'u1' }],
   });
 }, 120_000);
 
 afterAll(async () => {
-  await browser?.close();
   await fake?.close();
-  ui?.remove();
-  media?.remove();
+  await rig?.close();
 });
 
 interface Session {
   page: Page;
   host: RunningHost;
 }
-
-const until = async (check: () => boolean, ms = 10_000) => {
-  const end = Date.now() + ms;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('condition not reached');
-    await new Promise((r) => setTimeout(r, 25));
-  }
-};
 
 /** A fresh host with the server registered; `beforeOpen` runs before its home is opened. */
 async function open(
@@ -61,13 +49,7 @@ async function open(
 ): Promise<Session> {
   fake.rules.length = 0;
   fake.tokens.set(TOKEN, 'u1');
-  const host = await startHost({ env: { LUMIVEXOR_DEVICE_KIND: size }, uiDir: ui.dir });
-  const page = await (await browser.newContext(DEVICES[size])).newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(e.message));
-  await page.goto(host.url);
-  await page.waitForSelector(`[data-testid="${MAIN_TESTID[size]}"]`, { timeout: 20_000 });
-  const id = await page.evaluate((j) => (window as any).__emby.add(j), {
+  const { page, host, id, errors } = await hostWithServer(rig, size, {
     protocol: 'Jellyfin',
     base_url: fake.address,
     username: 'alice',
@@ -76,7 +58,7 @@ async function open(
   });
   await beforeOpen(page);
   fake.requests.length = 0;
-  await page.evaluate((i) => (window as any).__emby.open(i), id);
+  await openServer(page, id);
   expect(errors).toEqual([]);
   return { page, host };
 }
@@ -116,7 +98,11 @@ describe('a Jellyfin 12 server (no "/emby" routes)', () => {
     expect(Math.abs(cover.picture - cover.frame)).toBeLessThan(2);
     await page.locator('[data-testid="detail-play"]').click();
     const reports = () => fake.requests.filter((r) => /^Sessions\/Playing/.test(r.path));
-    await until(() => reports().some((r) => r.path === 'Sessions/Playing/Progress'), 30_000);
+    await until(
+      () => reports().some((r) => r.path === 'Sessions/Playing/Progress'),
+      30_000,
+      () => 'progress',
+    );
     expect(fake.requests.some((r) => /^Videos\/f0\/stream\.mp4$/.test(r.path))).toBe(true);
     expect(reports()[0].body).toMatchObject({ ItemId: 'f0', PlayMethod: 'DirectPlay' });
     // Nothing was asked at a legacy "/emby" address.

@@ -31,23 +31,17 @@ interface Server {
 
 const MOVIE = Buffer.from('0123456789'.repeat(100));
 
-/** A media server that answers ranges, or sends every request on to `redirect`. */
-async function mediaServer(host: string, redirect?: () => string): Promise<Server> {
+/** A server on `host` that notes each request's headers and path before `answer` answers it. */
+async function noting(
+  host: string,
+  answer: (req: http.IncomingMessage, res: http.ServerResponse) => void,
+): Promise<Server> {
   const seen: http.IncomingHttpHeaders[] = [];
   const paths: string[] = [];
   const server = http.createServer((req, res) => {
     seen.push(req.headers);
     paths.push(req.url ?? '');
-    if (redirect) return void res.writeHead(302, { location: redirect() }).end();
-    const m = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
-    if (!m) return void res.writeHead(200, { 'content-type': 'video/mp4' }).end(MOVIE);
-    const end = m[2] ? Number(m[2]) : MOVIE.length - 1;
-    res
-      .writeHead(206, {
-        'content-type': 'video/mp4',
-        'content-range': `bytes ${m[1]}-${end}/${MOVIE.length}`,
-      })
-      .end(MOVIE.subarray(Number(m[1]), end + 1));
+    answer(req, res);
   });
   await new Promise<void>((r) => server.listen(0, host, r));
   const { port } = server.address() as AddressInfo;
@@ -63,13 +57,25 @@ async function mediaServer(host: string, redirect?: () => string): Promise<Serve
   };
 }
 
+/** A media server that answers ranges, or sends every request on to `redirect`. */
+function mediaServer(host: string, redirect?: () => string): Promise<Server> {
+  return noting(host, (req, res) => {
+    if (redirect) return void res.writeHead(302, { location: redirect() }).end();
+    const m = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+    if (!m) return void res.writeHead(200, { 'content-type': 'video/mp4' }).end(MOVIE);
+    const end = m[2] ? Number(m[2]) : MOVIE.length - 1;
+    res
+      .writeHead(206, {
+        'content-type': 'video/mp4',
+        'content-range': `bytes ${m[1]}-${end}/${MOVIE.length}`,
+      })
+      .end(MOVIE.subarray(Number(m[1]), end + 1));
+  });
+}
+
 /** A server standing in for one on the internet: its playlists name other servers, as it likes. */
-async function playlistServer(playlist: () => string): Promise<Server> {
-  const seen: http.IncomingHttpHeaders[] = [];
-  const paths: string[] = [];
-  const server = http.createServer((req, res) => {
-    seen.push(req.headers);
-    paths.push(req.url ?? '');
+function playlistServer(playlist: () => string): Promise<Server> {
+  return noting('127.0.0.1', (req, res) => {
     const url = req.url ?? '';
     if (url === '/live.m3u8')
       return void res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end(playlist());
@@ -84,18 +90,6 @@ async function playlistServer(playlist: () => string): Promise<Server> {
     if (list) return void res.writeHead(200, { 'content-type': 'text/plain' }).end(list);
     res.writeHead(200, { 'content-type': 'video/mp2t' }).end(`segment ${url}`);
   });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    seen,
-    paths,
-    close: () =>
-      new Promise<void>((r) => {
-        server.closeAllConnections();
-        server.close(() => r());
-      }),
-  };
 }
 
 let host: RunningHost;
@@ -197,14 +191,17 @@ describe('links from widgets and remote playlists', () => {
 });
 
 describe('a playlist an engine fetches through the relay', () => {
+  /** The internet server's list at `at`, fetched as an engine would through the relay. */
+  const relayedList = async (at: string) =>
+    fetch(await register({ url: `${cdn.url}${at}`, guarded: true, rewritePlaylists: true }));
+
   it.each([
     ['as it is', '/live.m3u8'],
     ['gzip coded', '/coded.m3u8'],
     ['named and typed as something else', '/play?id=7'],
   ])('names only relay addresses, and those keep their checks (%s)', async (_name, at) => {
     const before = own.seen.length;
-    const relayed = await register({ url: `${cdn.url}${at}`, guarded: true, rewritePlaylists: true });
-    const res = await fetch(relayed);
+    const res = await relayedList(at);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-encoding')).toBeNull();
     const lines = (await res.text()).split('\n');
@@ -240,8 +237,7 @@ describe('a playlist an engine fetches through the relay', () => {
     ['a feed', '/feed'],
   ])('refuses %s, whose addresses the engine would fetch itself', async (name, at) => {
     const before = own.seen.length;
-    const relayed = await register({ url: `${cdn.url}${at}`, guarded: true, rewritePlaylists: true });
-    const res = await fetch(relayed);
+    const res = await relayedList(at);
     expect(res.status).toBe(403);
     expect(await res.text()).toBe(`${name} names addresses this relay cannot check`);
     expect(own.seen.length).toBe(before);

@@ -5,7 +5,8 @@
  * information. Tokens are taken as each server takes them, and the form used is recorded:
  * Emby "X-Emby-Token", `api_key`, or a Token in "X-Emby-Authorization"; Jellyfin
  * `Authorization: MediaBrowser … Token="…"` or `ApiKey`, and the legacy forms (the "Emby"
- * scheme, "X-Emby-Token", "X-Emby-Authorization", `api_key`) only while `legacy` is on.
+ * scheme, "X-Emby-Token", "X-Emby-Authorization", `api_key`) as each release takes them by
+ * default (10.10 and 10.11 yes, 12 no) or as `legacy` sets them.
  * Jellyfin answers are typed with the published DTO types, so drift fails the type check.
  */
 import { spawnSync } from 'node:child_process';
@@ -65,7 +66,11 @@ export interface EmbyServerOptions {
   dialect: Dialect;
   /** Jellyfin only; 10.11 when absent. */
   version?: JellyfinVersion;
-  /** Jellyfin's EnableLegacyAuthorization. */
+  /**
+   * Jellyfin's EnableLegacyAuthorization, as the server's settings hold it: 10.10 has no such
+   * setting and always takes the legacy forms; 10.11 takes them unless it is turned off; 12 only
+   * once it is turned on.
+   */
   legacy?: boolean;
   users?: { name: string; password: string; id: string }[];
   /** Items by id; list answers take them in order. */
@@ -252,6 +257,8 @@ const JELLYFIN_VERSIONS: Record<JellyfinVersion, string> = {
 };
 
 export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeEmbyServer> {
+  if (options.dialect === 'jellyfin' && options.version === '10.10' && options.legacy === false)
+    throw new Error('Jellyfin 10.10 has no setting that turns the legacy authorization off');
   const users = options.users ?? [{ name: 'alice', password: 'wonder-land-7', id: 'u1' }];
   const items = options.items ?? [];
   const media = options.media ?? [];
@@ -273,7 +280,10 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
   };
 
   function tokenOf(req: http.IncomingMessage, query: URLSearchParams): [string | undefined, TokenForm] {
-    const legacyOk = options.dialect === 'emby' || options.legacy === true;
+    const legacyOk =
+      options.dialect === 'emby' ||
+      options.version === '10.10' ||
+      (options.legacy ?? (options.version ?? '10.11') !== '12');
     const auth = parseAuthorization(req.headers.authorization);
     if (options.dialect === 'jellyfin') {
       if (auth.scheme === 'MediaBrowser' && auth.params.Token) return [auth.params.Token, 'MediaBrowser'];
@@ -292,7 +302,14 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
   const page = (list: BaseItemDto[], q: URLSearchParams): BaseItemDtoQueryResult => {
     const start = Number(q.get('StartIndex') ?? 0);
     const limit = q.has('Limit') ? Number(q.get('Limit')) : list.length;
-    return { Items: list.slice(start, start + limit), TotalRecordCount: list.length, StartIndex: start };
+    // Asked not to count, the servers skip the count and answer 0 beside the items.
+    const counted = (q.get('EnableTotalRecordCount') ?? 'true').toLowerCase() !== 'false';
+    return {
+      Items: list.slice(start, start + limit),
+      TotalRecordCount: counted ? list.length : 0,
+      // Emby's query result has no StartIndex; Jellyfin added one.
+      ...(options.dialect === 'jellyfin' ? { StartIndex: start } : {}),
+    };
   };
 
   /** The item as the user sees it: the marks set through the API over its seeded user data. */
@@ -450,6 +467,23 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
       };
       const json = (status: number, value: unknown) =>
         send(status, 'application/json', JSON.stringify(value));
+      /**
+       * An id the server does not know: Jellyfin's API answers the framework's problem details;
+       * Emby says so in a line of text.
+       */
+      const notFound = () =>
+        options.dialect === 'jellyfin'
+          ? send(
+              404,
+              'application/problem+json; charset=utf-8',
+              JSON.stringify({
+                type: 'https://tools.ietf.org/html/rfc9110#section-15.5.5',
+                title: 'Not Found',
+                status: 404,
+                traceId: `00-${'0'.repeat(32)}-${'0'.repeat(16)}-00`,
+              }),
+            )
+          : send(404, 'text/plain', 'Item not found.');
 
       if (req.method === 'POST' && p === 'Users/AuthenticateByName') {
         const b = body as { Username?: string; Pw?: string } | undefined;
@@ -487,13 +521,29 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
         return;
       }
       if (req.method === 'GET' && p === 'System/Info/Public') {
+        // Emby lists its addresses; Jellyfin names one and its product.
+        if (options.dialect === 'emby') {
+          json(200, {
+            LocalAddress: server.url,
+            LocalAddresses: [server.url],
+            RemoteAddresses: [],
+            WanAddress: '',
+            ServerName: 'Emby Home',
+            Version: '4.8.10.0',
+            Id: 'srv1',
+          });
+          return;
+        }
         const info: PublicSystemInfo = {
           LocalAddress: server.url,
-          ServerName: options.dialect === 'emby' ? 'Emby Home' : 'Jellyfin Home',
-          Version: options.dialect === 'emby' ? '4.8.10.0' : JELLYFIN_VERSIONS[options.version ?? '10.11'],
+          ServerName: 'Jellyfin Home',
+          Version: JELLYFIN_VERSIONS[options.version ?? '10.11'],
+          ProductName: 'Jellyfin Server',
+          OperatingSystem: '',
           Id: 'srv1',
+          StartupWizardCompleted: true,
         };
-        json(200, { ...info, LocalAddresses: [server.url] });
+        json(200, info);
         return;
       }
       // Pictures are public on both servers: a small image for any item that has a tag.
@@ -536,7 +586,7 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
       }
       if (req.method === 'POST' && (m = /^Items\/([^/]+)\/PlaybackInfo$/.exec(p))) {
         const info = playbackInfo(m[1], body, token ?? '');
-        return info ? json(200, info) : json(404, 'not found');
+        return info ? json(200, info) : notFound();
       }
       if (req.method === 'POST' && /^Sessions\/Playing(\/Progress|\/Stopped)?$/.test(p)) {
         res.writeHead(204).end();
@@ -544,10 +594,10 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
       }
       if ((m = /^Users\/([^/]+)\/(PlayedItems|FavoriteItems)\/([^/]+)(\/Delete)?$/.exec(p))) {
         const [, , kind, id, del] = m;
+        // Both unmark with DELETE on the item's address; Emby also takes POST to ".../Delete".
         const unmark =
-          options.dialect === 'emby'
-            ? req.method === 'POST' && del !== undefined
-            : req.method === 'DELETE' && !del;
+          (req.method === 'DELETE' && !del) ||
+          (options.dialect === 'emby' && req.method === 'POST' && del !== undefined);
         const mark = req.method === 'POST' && !del;
         if (!unmark && !mark) return void res.writeHead(405).end();
         const d: UserItemDataDto = { ...(userData.get(id) ?? { Key: id, ItemId: id }) };
@@ -591,7 +641,7 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
       if (/^Users\/([^/]+)\/Items\/?$/.test(p) || p === 'Items') return json(200, page(select(q), q));
       if ((m = /^Users\/([^/]+)\/Items\/([^/]+)$/.exec(p))) {
         const item = items.find((i) => i.Id === m![2]);
-        return item ? json(200, withUserData(item)) : json(404, 'not found');
+        return item ? json(200, withUserData(item)) : notFound();
       }
       if ((m = /^Items\/([^/]+)\/Similar$/.exec(p)))
         return json(

@@ -68,6 +68,37 @@ function reply(req: http.IncomingMessage, res: http.ServerResponse, status: numb
   }
 }
 
+/**
+ * The account service's refusal: an "errors" list in JSON, an <errors> element in XML, each
+ * error with its code, message and status.
+ */
+function accountError(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  status: number,
+  code: number,
+  message: string,
+): void {
+  const error = { code, message, status };
+  if (String(req.headers.accept ?? '').includes('application/json')) {
+    res.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify({ errors: [error] }));
+    return;
+  }
+  res
+    .writeHead(status, { 'content-type': 'text/xml;charset=utf-8' })
+    .end(
+      `<?xml version="1.0" encoding="UTF-8"?>\n<errors>${toXml('error', error).replace(/><\/error>$/, '/>')}</errors>`,
+    );
+}
+
+/** A media server's error: a bare HTML page whatever was asked for, no MediaContainer. */
+function errorPage(res: http.ServerResponse, status: number): void {
+  const title = `${status} ${http.STATUS_CODES[status] ?? ''}`.trim();
+  res
+    .writeHead(status, { 'content-type': 'text/html' })
+    .end(`<html><head><title>${title}</title></head><body><h1>${title}</h1></body></html>`);
+}
+
 async function readBody(req: http.IncomingMessage): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const c of req) chunks.push(c as Buffer);
@@ -164,7 +195,7 @@ export async function startPlexAccount(opts: { resources?: JsonMap[] } = {}): Pr
       requests.push(record(req, url, body));
       const client = req.headers['x-plex-client-identifier'];
       if (!client) {
-        reply(req, res, 400, { errors: [{ code: 1000, message: 'X-Plex-Client-Identifier is missing' }] });
+        accountError(req, res, 400, 1000, 'X-Plex-Client-Identifier is missing');
         return;
       }
       if (p === '/api/v2/pins' && req.method === 'POST') {
@@ -183,19 +214,24 @@ export async function startPlexAccount(opts: { resources?: JsonMap[] } = {}): Pr
       const m = /^\/api\/v2\/pins\/(\d+)$/.exec(p);
       if (m && req.method === 'GET') {
         const pin = pins.get(Number(m[1]));
-        if (!pin) reply(req, res, 404, { errors: [{ code: 1020, message: 'Not Found' }] });
+        if (!pin) accountError(req, res, 404, 1020, 'Not Found');
         else reply(req, res, 200, pinJson(pin));
         return;
       }
       if (p === '/api/v2/resources' && req.method === 'GET') {
         if (tokenOf(req, url) !== fake.accountToken) {
-          reply(req, res, 401, { errors: [{ code: 1001, message: 'User could not be authenticated' }] });
+          accountError(req, res, 401, 1001, 'User could not be authenticated');
           return;
         }
-        reply(req, res, 200, fake.resources);
+        reply(
+          req,
+          res,
+          200,
+          fake.resources.map((r) => listedAsAsked(r, url.searchParams)),
+        );
         return;
       }
-      reply(req, res, 404, { errors: [{ code: 1020, message: 'Not Found' }] });
+      accountError(req, res, 404, 1020, 'Not Found');
     })();
   });
   const base = await listen(server);
@@ -239,18 +275,47 @@ export interface PlexConnectionSeed {
   relay: boolean;
 }
 
+/**
+ * The IP address a connection names: a "plex.direct" name carries it in its first label
+ * ("10-0-0-25.<hash>.plex.direct"), and the service lists that IP, not the name.
+ */
+function connectionAddress(host: string): string {
+  const direct = /^([0-9a-f-]+)\.[0-9a-f]+\.plex\.direct$/i.exec(host);
+  if (!direct) return host.replace(/^\[|\]$/g, '');
+  const label = direct[1];
+  return /^\d+-\d+-\d+-\d+$/.test(label) ? label.replace(/-/g, '.') : label.replace(/-/g, ':');
+}
+
 const connectionJson = (c: PlexConnectionSeed): JsonMap => {
   const u = new URL(c.uri);
+  const address = connectionAddress(u.hostname);
   return {
     protocol: u.protocol.replace(':', ''),
-    address: u.hostname,
+    address,
     port: Number(u.port || (u.protocol === 'https:' ? 443 : 80)),
     uri: c.uri,
     local: c.local,
     relay: c.relay,
-    IPv6: false,
+    IPv6: address.includes(':'),
   };
 };
+
+/**
+ * A resource as the service lists it for the query: HTTPS connections only with
+ * "includeHttps=1", relay ones only with "includeRelay=1" and IPv6 ones only with
+ * "includeIPv6=1"; without them it leaves those out.
+ */
+function listedAsAsked(resource: JsonMap, q: URLSearchParams): JsonMap {
+  if (!Array.isArray(resource.connections)) return resource;
+  const asked = (k: string) => q.get(k) === '1' || q.get(k) === 'true';
+  const connections = (resource.connections as JsonMap[]).filter(
+    (c) =>
+      (c.protocol !== 'https' || asked('includeHttps')) &&
+      (!c.relay || asked('includeRelay')) &&
+      (!c.IPv6 || asked('includeIPv6')),
+  );
+  return { ...resource, connections };
+}
 
 /**
  * A resource record as the account service lists one: by default one loopback connection (or
@@ -381,14 +446,24 @@ export async function startPlexServer(seed: PlexServerSeed = {}): Promise<FakePl
       ? { ...i, viewCount: 1 }
       : { ...i, viewCount: 0, viewOffset: undefined, lastViewedAt: undefined };
   };
-  const page = (list: JsonMap[], url: URL, req: http.IncomingMessage) => {
-    const start = Number(
-      url.searchParams.get('X-Plex-Container-Start') ?? req.headers['x-plex-container-start'] ?? 0,
-    );
-    const size = Number(
-      url.searchParams.get('X-Plex-Container-Size') ?? req.headers['x-plex-container-size'] ?? list.length,
-    );
-    const slice = list.slice(start, start + size).map(withState);
+  /**
+   * A list as the server answers it: whole when no page is asked for; a page asked for (by query
+   * value or header) carries its offset and the total, in the container and in the answer's
+   * X-Plex-Container-Start and X-Plex-Container-Total-Size headers.
+   */
+  const page = (list: JsonMap[], url: URL, req: http.IncomingMessage, res: http.ServerResponse) => {
+    const asked = (name: string) => {
+      const v = url.searchParams.get(name) ?? req.headers[name.toLowerCase()];
+      return v === null || v === undefined ? undefined : Number(Array.isArray(v) ? v[0] : v);
+    };
+    const askedStart = asked('X-Plex-Container-Start');
+    const askedSize = asked('X-Plex-Container-Size');
+    if (askedStart === undefined && askedSize === undefined)
+      return { MediaContainer: { size: list.length, Metadata: list.map(withState) } };
+    const start = askedStart ?? 0;
+    const slice = list.slice(start, start + (askedSize ?? list.length)).map(withState);
+    res.setHeader('X-Plex-Container-Start', String(start));
+    res.setHeader('X-Plex-Container-Total-Size', String(list.length));
     return { MediaContainer: { size: slice.length, totalSize: list.length, offset: start, Metadata: slice } };
   };
 
@@ -425,7 +500,7 @@ export async function startPlexServer(seed: PlexServerSeed = {}): Promise<FakePl
         return;
       }
       if (tokenOf(req, url) !== fake.token) {
-        res.writeHead(401, { 'content-type': 'text/html' }).end('<html><body>Unauthorized</body></html>');
+        errorPage(res, 401);
         return;
       }
       const q = (k: string) => url.searchParams.get(k) ?? '';
@@ -498,7 +573,7 @@ export async function startPlexServer(seed: PlexServerSeed = {}): Promise<FakePl
         const parent = q('parent');
         const key = parent ? `${p}?parent=${parent}` : p;
         const list = (seed.folders?.[key] ?? []).map(byKey).filter(Boolean) as JsonMap[];
-        reply(req, res, 200, page(sortItems(list, q('sort')), url, req));
+        reply(req, res, 200, page(sortItems(list, q('sort')), url, req, res));
         return;
       }
       const section = /^\/library\/sections\/([^/]+)\/(all|collections)$/.exec(p);
@@ -508,7 +583,7 @@ export async function startPlexServer(seed: PlexServerSeed = {}): Promise<FakePl
         const list = items().filter(
           (i) => String(i.librarySectionID) === key && (type === '' || TYPE_NUMBERS[String(i.type)] === type),
         );
-        reply(req, res, 200, page(sortItems(list, q('sort')), url, req));
+        reply(req, res, 200, page(sortItems(list, q('sort')), url, req, res));
         return;
       }
       const children = /^\/library\/metadata\/([^/]+)\/children$/.exec(p);
@@ -516,13 +591,13 @@ export async function startPlexServer(seed: PlexServerSeed = {}): Promise<FakePl
         const list = items()
           .filter((i) => String(i.parentRatingKey) === children[1])
           .sort((a, b) => Number(a.index ?? 0) - Number(b.index ?? 0));
-        reply(req, res, 200, page(list, url, req));
+        reply(req, res, 200, page(list, url, req, res));
         return;
       }
       const meta = /^\/library\/metadata\/([^/]+)$/.exec(p);
       if (meta) {
         const item = byKey(meta[1]);
-        if (!item) reply(req, res, 404, { MediaContainer: { size: 0 } });
+        if (!item) errorPage(res, 404);
         else reply(req, res, 200, { MediaContainer: { size: 1, Metadata: [withState(item)] } });
         return;
       }
@@ -565,7 +640,7 @@ export async function startPlexServer(seed: PlexServerSeed = {}): Promise<FakePl
         );
         const item = m && m[1] === fake.clientIdentifier ? byKey(m[3]) : undefined;
         if (!item) {
-          reply(req, res, 400, { MediaContainer: { size: 0 } });
+          errorPage(res, 400);
           return;
         }
         const id = nextQueue++;
@@ -586,7 +661,7 @@ export async function startPlexServer(seed: PlexServerSeed = {}): Promise<FakePl
         });
         return;
       }
-      reply(req, res, 404, { MediaContainer: { size: 0 } });
+      errorPage(res, 404);
     })();
   });
   fake.url = await listen(server);

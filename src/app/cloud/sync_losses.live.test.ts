@@ -141,6 +141,49 @@ const EXPECTED = {
 };
 
 /**
+ * A and B after the shared start of each loss case: A's accounts, folder, films and settings
+ * synced to both, then an account B added and synced (a faulty pass of A must not take it away).
+ */
+async function seededPair(target: () => SyncTarget, run: (a: CloudDevice, b: CloudDevice) => Promise<void>) {
+  await twoDevices(async (a, b) => {
+    a.accounts = [account('one'), account('two')];
+    a.folders = [folder('one')];
+    a.libraryContent.sections.movie_hub = [1, 2, 3, 4].map(film);
+    a.prefs = { PLAY_SPEED: 1.5, KEY_DANMUKU: true };
+    await a.sync(target(), parts(a));
+    await b.sync(target(), parts(b));
+    b.accounts.push(account('three'));
+    await b.sync(target(), parts(b));
+    await run(a, b);
+  });
+}
+
+/** Devices A and B, fresh, closed after `run` whatever it does. */
+async function twoDevices(run: (a: CloudDevice, b: CloudDevice) => Promise<void>) {
+  const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
+  try {
+    await run(a, b);
+  } finally {
+    await a.close();
+    await b.close();
+  }
+}
+
+/** Two more passes of each device, `first` first; then both hold everything. */
+async function settlesWhole(
+  first: CloudDevice,
+  second: CloudDevice,
+  targetOf: (d: CloudDevice) => SyncTarget,
+) {
+  for (let i = 0; i < 2; i++) {
+    await first.sync(targetOf(first), parts(first));
+    await second.sync(targetOf(second), parts(second));
+  }
+  expect(holdings(first)).toEqual(EXPECTED);
+  expect(holdings(second)).toEqual(EXPECTED);
+}
+
+/**
  * The target with one file's reads answered by `answer` (once), as a server that changed it or
  * answers it wrongly: its listing says the file changed, so the pass reads it.
  */
@@ -242,20 +285,8 @@ describe.each(BACK_ENDS)('on $name', (backEnd) => {
   it.skipIf(skipWithoutPeer(backEnd.peer())).each(FAULTS)(
     '$what: both devices keep everything, and the part says why',
     async (fault) => {
-      const user = `loss-${process.pid}-${++folderNo}`;
-      const target = backEnd.targetFor(user);
-      const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
-      try {
-        a.accounts = [account('one'), account('two')];
-        a.folders = [folder('one')];
-        a.libraryContent.sections.movie_hub = [1, 2, 3, 4].map(film);
-        a.prefs = { PLAY_SPEED: 1.5, KEY_DANMUKU: true };
-        await a.sync(target(), parts(a));
-        await b.sync(target(), parts(b));
-        // B adds an account: A's faulty pass must not take it away.
-        b.accounts.push(account('three'));
-        await b.sync(target(), parts(b));
-
+      const target = backEnd.targetFor(`loss-${process.pid}-${++folderNo}`);
+      await seededPair(target, async (a, b) => {
         const undo = fault.device?.(a);
         const t = fault.target ? await fault.target(target()) : target();
         const outcomes: PartOutcome[] = await a.sync(t, parts(a));
@@ -265,17 +296,8 @@ describe.each(BACK_ENDS)('on $name', (backEnd) => {
         // The other parts went on.
         expect(outcomes.filter((o) => o.part !== fault.part).every((o) => o.ok)).toBe(true);
         undo?.();
-
-        for (let i = 0; i < 2; i++) {
-          await a.sync(target(), parts(a));
-          await b.sync(target(), parts(b));
-        }
-        expect(holdings(a)).toEqual(EXPECTED);
-        expect(holdings(b)).toEqual(EXPECTED);
-      } finally {
-        await a.close();
-        await b.close();
-      }
+        await settlesWhole(a, b, target);
+      });
     },
   );
 
@@ -298,32 +320,14 @@ describe.each(BACK_ENDS)('on $name', (backEnd) => {
       forget: ['setting'],
     },
   ])('$what: the next pass takes the cloud copy in and removes nothing', async ({ lose, forget }) => {
-    const user = `loss-${process.pid}-${++folderNo}`;
-    const target = backEnd.targetFor(user);
-    const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
-    try {
-      a.accounts = [account('one'), account('two')];
-      a.folders = [folder('one')];
-      a.libraryContent.sections.movie_hub = [1, 2, 3, 4].map(film);
-      a.prefs = { PLAY_SPEED: 1.5, KEY_DANMUKU: true };
-      await a.sync(target(), parts(a));
-      await b.sync(target(), parts(b));
-      b.accounts.push(account('three'));
-      await b.sync(target(), parts(b));
+    const target = backEnd.targetFor(`loss-${process.pid}-${++folderNo}`);
+    await seededPair(target, async (a, b) => {
       lose(a);
       // What the start-up does once it kept the damaged file aside (and, for the database, once
       // the user chose the cloud copy).
       await a.bases.forgetAll(forget);
-      for (let i = 0; i < 2; i++) {
-        await a.sync(target(), parts(a));
-        await b.sync(target(), parts(b));
-      }
-      expect(holdings(a)).toEqual(EXPECTED);
-      expect(holdings(b)).toEqual(EXPECTED);
-    } finally {
-      await a.close();
-      await b.close();
-    }
+      await settlesWhole(a, b, target);
+    });
   });
 
   it.skipIf(skipWithoutPeer(backEnd.peer()))(
@@ -384,8 +388,7 @@ describe.each(BACK_ENDS)('edits on two devices and plays on three, on $name', (b
     async () => {
       const user = `edit-${process.pid}-${++folderNo}`;
       const target = backEnd.targetFor(user);
-      const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
-      try {
+      await twoDevices(async (a, b) => {
         a.accounts = [account('one')];
         a.prefs = { PLAY_SPEED: 1, KEY_DANMUKU: true };
         await a.sync(target(), parts(a));
@@ -409,10 +412,7 @@ describe.each(BACK_ENDS)('edits on two devices and plays on three, on $name', (b
         // B, whose changes lost, is told of each.
         expect(notesOf(bPass, 'source')).toEqual(['overwritten']);
         expect(notesOf(bPass, 'setting')).toEqual(['overwritten']);
-      } finally {
-        await a.close();
-        await b.close();
-      }
+      });
     },
   );
 
@@ -421,8 +421,7 @@ describe.each(BACK_ENDS)('edits on two devices and plays on three, on $name', (b
     async () => {
       const user = `edit-${process.pid}-${++folderNo}`;
       const target = backEnd.targetFor(user);
-      const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
-      try {
+      await twoDevices(async (a, b) => {
         a.accounts = [account('one')];
         a.folders = [folder('one')];
         await a.sync(target(), parts(a));
@@ -437,10 +436,7 @@ describe.each(BACK_ENDS)('edits on two devices and plays on three, on $name', (b
         expect(notesOf(aPass, 'source')).toEqual([]);
         expect(notesOf(bPass, 'source')).toEqual(['keptEditedHere']);
         expect(notesOf(aAgain, 'source')).toEqual([]);
-      } finally {
-        await a.close();
-        await b.close();
-      }
+      });
     },
   );
 
@@ -522,8 +518,7 @@ describe.each(BACK_ENDS)('passes that skip what changed on neither side, on $nam
     async () => {
       const user = `skip-${process.pid}-${++folderNo}`;
       const target = backEnd.targetFor(user);
-      const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
-      try {
+      await twoDevices(async (a, b) => {
         a.accounts = [account('one')];
         a.libraryContent.sections.movie_hub = [film(1)];
         a.prefs = { PLAY_SPEED: 1 };
@@ -545,10 +540,7 @@ describe.each(BACK_ENDS)('passes that skip what changed on neither side, on $nam
         await b.sync(target(), parts(b));
         expect(holdings(b).films).toEqual(['Film 1', 'Film 2']);
         expect(holdings(b).accounts).toEqual(['one', 'two']);
-      } finally {
-        await a.close();
-        await b.close();
-      }
+      });
     },
   );
 });
@@ -697,12 +689,7 @@ describe.each(KILLED)('a pass killed with SIGKILL inside its lock, on $name', (b
         applyState(a, keptState(dataDir)!);
         const outcomes = await a.sync(targetOf(a), parts(a));
         expect(outcomes.every((o) => o.ok)).toBe(true);
-        for (let i = 0; i < 2; i++) {
-          await b.sync(targetOf(b), parts(b));
-          await a.sync(targetOf(a), parts(a));
-        }
-        expect(holdings(a)).toEqual(EXPECTED);
-        expect(holdings(b)).toEqual(EXPECTED);
+        await settlesWhole(b, a, targetOf);
         await a.close();
       } finally {
         await b.close();
@@ -771,19 +758,9 @@ describe.each(BACK_ENDS)('a part the server lost or holds in a wrong shape, on $
   it.skipIf(skipWithoutPeer(backEnd.peer())).each(SERVER_FAULTS)(
     '$what: each device is told and keeps what it holds; once one writes its copy anew, both hold everything',
     async (fault) => {
-      const user = `server-fault-${process.pid}-${++folderNo}`;
-      const target = backEnd.targetFor(user);
-      const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
-      try {
-        a.accounts = [account('one'), account('two')];
-        a.folders = [folder('one')];
-        a.libraryContent.sections.movie_hub = [1, 2, 3, 4].map(film);
-        a.prefs = { PLAY_SPEED: 1.5, KEY_DANMUKU: true };
-        await a.sync(target(), parts(a));
-        await b.sync(target(), parts(b));
-        // B adds an account that A has not seen when the copy goes.
-        b.accounts.push(account('three'));
-        await b.sync(target(), parts(b));
+      const target = backEnd.targetFor(`server-fault-${process.pid}-${++folderNo}`);
+      // B's account is one A has not seen when the copy goes.
+      await seededPair(target, async (a, b) => {
         await serverFault(backEnd.name, target(), fault);
         for (const d of [a, b]) {
           const before = holdings(d);
@@ -799,16 +776,8 @@ describe.each(BACK_ENDS)('a part the server lost or holds in a wrong shape, on $
         // A's user chooses to write this device's copy anew: B's account, which the new copy
         // lacks, was lost with the old copy, not removed.
         expect((await a.syncConfirmed(target(), parts(a), [fault.part])).every((o) => o.ok)).toBe(true);
-        for (let i = 0; i < 2; i++) {
-          await b.sync(target(), parts(b));
-          await a.sync(target(), parts(a));
-        }
-        expect(holdings(a)).toEqual(EXPECTED);
-        expect(holdings(b)).toEqual(EXPECTED);
-      } finally {
-        await a.close();
-        await b.close();
-      }
+        await settlesWhole(b, a, target);
+      });
     },
   );
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HostConfig, HostContext } from '../../host/host_context';
+import { testHostContext } from '../../../test/helpers/host_context';
 import { smbService } from '../../host/smb/smb_service';
 import { ChannelError, ChannelRouter, InProcessTransport } from '../../platform/channels';
 import {
@@ -9,25 +9,14 @@ import {
   type DecoderMap,
 } from './lumivexorplugin';
 
-const shutdown: Array<() => void | Promise<void>> = [];
+const services = testHostContext();
 const router = new ChannelRouter();
 
 beforeAll(async () => {
-  const ctx = {
-    config: {
-      host: { port: 0, chromium: '', openWindow: false },
-      database: { password: '' },
-      secrets: {},
-    } as HostConfig,
-    dataDir: '',
-    platform: undefined as never,
-    broadcast: () => undefined,
-    onShutdown: (fn) => void shutdown.push(fn),
-  } satisfies HostContext;
-  await smbService(router, ctx);
+  await smbService(router, services.ctx);
 });
 afterAll(async () => {
-  for (const fn of shutdown) await fn();
+  await services.shutdown();
 });
 
 describe('second native plug-in', () => {

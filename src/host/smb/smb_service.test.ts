@@ -8,6 +8,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort } from '../../../test/helpers/peers';
+import { testHostContext } from '../../../test/helpers/host_context';
 import {
   sambaAvailable,
   SMB_PASSWORD,
@@ -25,7 +26,6 @@ import {
 } from '../../platform/channels';
 import { NodeHttpTransport } from '../../platform/node/http_node';
 import { NodeMediaRelay } from '../../platform/node/media_relay_node';
-import type { HostConfig, HostContext } from '../host_context';
 import { CountingTransport, trafficCounters } from '../traffic_counters';
 import { hardwareDecoders } from './decoder_support';
 import { parseSmbAddress, SmbClient, SmbError } from './smb_client';
@@ -37,23 +37,12 @@ const BIG = Buffer.alloc(3 * 1024 * 1024 + 17);
 for (let i = 0; i < BIG.length; i++) BIG[i] = (i * 31 + (i >> 11)) & 0xff;
 
 let transport: InProcessTransport;
-const shutdown: Array<() => void | Promise<void>> = [];
+const services = testHostContext();
 const httpTransport = new NodeHttpTransport();
 
 beforeAll(async () => {
   const router = new ChannelRouter();
-  const ctx = {
-    config: {
-      host: { port: 0, chromium: '', openWindow: false },
-      database: { password: '' },
-      secrets: {},
-    } as HostConfig,
-    dataDir: '',
-    platform: undefined as never,
-    broadcast: () => undefined,
-    onShutdown: (fn) => void shutdown.push(fn),
-  } satisfies HostContext;
-  await smbService(router, ctx);
+  await smbService(router, services.ctx);
   transport = new InProcessTransport(router);
   samba.peer?.seed('guest', {
     '电影 #1/a b+%.mkv': 'hello smb world',
@@ -64,7 +53,7 @@ beforeAll(async () => {
   if (samba.peer) fs.writeFileSync(path.join(samba.peer.guest, 'big.bin'), BIG);
 });
 afterAll(async () => {
-  for (const fn of shutdown) await fn();
+  await services.shutdown();
   await httpTransport.close();
   await samba.peer?.stop();
 });

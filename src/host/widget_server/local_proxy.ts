@@ -2,6 +2,7 @@ import http from 'node:http';
 import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import tls from 'node:tls';
+import { listenAll } from '../../platform/node/listeners';
 import { isLoopbackAddress, isOwnAddress } from './address_guard';
 
 /** The user's proxy as "protocol://[user:password@]host:port". */
@@ -95,14 +96,7 @@ function readUntil(
       reject(e);
     };
     const onClose = () => fail(new Error('proxy closed the connection'));
-    const cleanup = () => {
-      socket.off('data', onData);
-      socket.off('error', fail);
-      socket.off('close', onClose);
-    };
-    socket.on('data', onData);
-    socket.once('error', fail);
-    socket.once('close', onClose);
+    const cleanup = listenAll(socket, { data: onData }, { error: fail, close: onClose });
   });
 }
 

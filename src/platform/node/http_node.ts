@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import { isIP, type LookupFunction } from 'node:net';
 import { Readable } from 'node:stream';
 import { Agent, ProxyAgent, type Dispatcher } from 'undici';
+import { listenAll } from './listeners';
 import {
   HttpTransportError,
   makeResponse,
@@ -416,16 +417,7 @@ export function keepArrived(source: Readable): { chunks(): AsyncGenerator<Uint8A
     failure ??= { error };
     notify();
   };
-  const stop = () => {
-    source.off('data', onData);
-    source.off('end', onEnd);
-    source.off('close', onClose);
-    source.off('error', onError);
-  };
-  source.on('data', onData);
-  source.once('end', onEnd);
-  source.once('close', onClose);
-  source.on('error', onError);
+  const stop = listenAll(source, { data: onData, error: onError }, { end: onEnd, close: onClose });
   async function* chunks(): AsyncGenerator<Uint8Array> {
     try {
       for (;;) {

@@ -150,7 +150,8 @@ describe.each(DIALECTS)('$name', ({ dialect, legacy, kind, prefix, ...rest }) =>
   it('reads the public system information', async () => {
     const r = await client.getSystemInfo(kind, fake.address, server.extra);
     expect(r.data!.serverName).toBe(dialect === 'emby' ? 'Emby Home' : 'Jellyfin Home');
-    expect(r.data!.localAddresses).toEqual([fake.url]);
+    // Emby lists its addresses; Jellyfin's public information names none as a list.
+    expect(r.data!.localAddresses).toEqual(dialect === 'emby' ? [fake.url] : undefined);
     expect(fake.requests[0].path).toBe('System/Info/Public');
   });
 
@@ -365,6 +366,18 @@ describe.each(DIALECTS)('$name', ({ dialect, legacy, kind, prefix, ...rest }) =>
     );
   });
 
+  it.each([
+    ['an item', () => client.ItemsDetail(server, 'gone')],
+    ['the playback information of an item', () => client.getPlaybackInfo(server, 'gone')],
+  ])('%s the server no longer has: 404, said in the page’s words', async (_n, call) => {
+    const r = await call();
+    expect(r.code).toBe(404);
+    expect(serverFailure(r)).toEqual({
+      message: expect.stringContaining('The server failed (error 404).'),
+      signIn: false,
+    });
+  });
+
   it('asks for playback information in this kind’s shape and reads the probed streams', async () => {
     const r = await client.getPlaybackInfo(server, 'e1');
     expect(r.code).toBe(200);
@@ -567,9 +580,14 @@ describe('the stand-in takes tokens as each server does', () => {
     ['jellyfin', true, { 'x-emby-authorization': 'Emby UserId=,Client=c,Token=$T' }, '', 200],
     ['jellyfin', true, {}, 'api_key=$T', 200],
     ['jellyfin', true, { authorization: 'Emby Token="$T"' }, '', 200],
+    // Each release's own default: 10.10 and 10.11 take the legacy forms, 12 does not.
+    ['jellyfin', undefined, { 'x-emby-token': '$T' }, '', 200, '10.10'],
+    ['jellyfin', undefined, {}, 'api_key=$T', 200, '10.11'],
+    ['jellyfin', undefined, { 'x-emby-token': '$T' }, '', 401, '12'],
+    ['jellyfin', undefined, {}, 'ApiKey=$T', 200, '12'],
   ] as const;
-  it.each(cases)('%s (legacy %s) %j %s: %s', async (dialect, legacy, headers, query, status) => {
-    const fake = await startEmbyServer({ dialect, legacy, items: ITEMS });
+  it.each(cases)('%s (legacy %s) %j %s: %s %s', async (dialect, legacy, headers, query, status, version?) => {
+    const fake = await startEmbyServer({ dialect, legacy, version, items: ITEMS });
     try {
       const prefix = dialect === 'emby' ? 'emby/' : '';
       const signIn = await fetch(`${fake.address}${prefix}Users/AuthenticateByName`, {

@@ -165,6 +165,25 @@ describe('PIN sign-in', () => {
     ]);
     expect((await PlexClient.instance.resources('wrong')).code).toBe(401);
   });
+
+  it('asks for every connection a server has: its HTTPS names and the relay too', async () => {
+    const hash = 'bbf8e10c7fa20447cacee74cd9914cde';
+    const connections = [
+      { uri: `https://192-168-1-5.${hash}.plex.direct:32400`, local: true, relay: false },
+      { uri: `https://203-0-113-9.${hash}.plex.direct:32400`, local: false, relay: false },
+      { uri: 'http://192.168.1.5:32400', local: true, relay: false },
+      { uri: `https://143-244-44-7.${hash}.plex.direct:8443`, local: false, relay: true },
+    ];
+    account.resources = [plexResource('Den', { connections })];
+    const r = await PlexClient.instance.resources(account.accountToken);
+    expect(r.code).toBe(200);
+    expect(r.data![0].connections!.map((c) => [c.uri, c.address, c.local, c.relay])).toEqual([
+      [connections[0].uri, '192.168.1.5', true, false],
+      [connections[1].uri, '203.0.113.9', false, false],
+      [connections[2].uri, '192.168.1.5', true, false],
+      [connections[3].uri, '143.244.44.7', false, true],
+    ]);
+  });
 });
 
 describe('polling on a fake clock', () => {
@@ -502,6 +521,16 @@ describe('server requests', () => {
     const r = await client().allLibraries(new MediaServerModel({ ...server, extra: { accessToken: 'bad' } }));
     expect(r.code).toBe(401);
     expect(main.requests.every((q) => q.headers.accept === 'application/json')).toBe(true);
+  });
+
+  it.each([
+    ['an item gone from the server', () => client().mediaMetadata(server, '999'), 404],
+    ['a play queue of an item gone', () => client().playQueues(server, '/library/metadata/999'), 400],
+  ])('%s: its status, not the HTML error page read as an answer', async (_n, call, status) => {
+    const r = (await call()) as ResultData;
+    expect(r.code).toBe(status);
+    expect((r.data as { MediaContainer?: unknown } | undefined)?.MediaContainer).toBeUndefined();
+    expect(`${r.msg} ${String(r.data)}`).not.toMatch(/<html|<h1>/i);
   });
 
   it('play and picture addresses carry no token; the relay takes one entry per server', async () => {

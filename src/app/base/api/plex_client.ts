@@ -215,6 +215,8 @@ export class PlexClient extends BaseMediaServerClient {
   async resources(accountToken: string): Promise<ResultData<PlexResourceModel[]>> {
     const hosts = await plexClientNeighbours.hosts();
     return HttpManager.getInstance().getData(`${hosts.accountService}api/v2/resources`, {
+      // Without these the service leaves out a server's HTTPS and relay connections.
+      queryParameters: { includeHttps: '1', includeRelay: '1' },
       options: this._options({ AccessToken: accountToken }),
       parseList: true,
       jsonTransformation: PlexResourceModel.toBean,

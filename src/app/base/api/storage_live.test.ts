@@ -21,7 +21,7 @@ import {
   skipWithoutPeer,
 } from '../../../../test/helpers/storage_peers';
 import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
-import type { HostConfig, HostContext } from '../../../host/host_context';
+import { testHostContext, type TestHostContext } from '../../../../test/helpers/host_context';
 import { smbService } from '../../../host/smb/smb_service';
 import { NetworkProtocol } from '../../model/network_protocol';
 import type { ResultData } from '../../model/result_data';
@@ -39,23 +39,13 @@ const samba = await tryStart('Samba', sambaAvailable, startSamba);
 
 let tp: TestPlatform;
 let toasts: string[];
-const shutdown: Array<() => void | Promise<void>> = [];
+let services: TestHostContext;
 
 beforeAll(async () => {
   setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
   tp = await makeTestPlatform();
-  const ctx = {
-    config: {
-      host: { port: 0, chromium: '', openWindow: false },
-      database: { password: '' },
-      secrets: {},
-    } as HostConfig,
-    dataDir: tp.dataDir,
-    platform: tp.platform,
-    broadcast: () => undefined,
-    onShutdown: (fn) => void shutdown.push(fn),
-  } satisfies HostContext;
-  await smbService(tp.router, ctx);
+  services = testHostContext({ dataDir: tp.dataDir, platform: tp.platform });
+  await smbService(tp.router, services.ctx);
   WidgetServer.reset();
   apache.peer?.seed(FIXTURE_TREE);
   rclone.peer?.seed(FIXTURE_TREE);
@@ -63,7 +53,7 @@ beforeAll(async () => {
   samba.peer?.seed('private', { '私人 #1/a b+%.mkv': 'private video' });
 });
 afterAll(async () => {
-  for (const fn of shutdown) await fn();
+  await services?.shutdown();
   await Promise.all([apache.peer?.stop(), rclone.peer?.stop(), samba.peer?.stop()]);
   await tp?.cleanup();
 });

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCatalogue, type Catalogue } from '../../../../test/fakes/widget_catalogue';
 import { fixtureDir } from '../../../../test/fixtures/widgets/packages';
 import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
-import type { HostContext } from '../../../host/host_context';
+import { testHostContext, type TestHostContext } from '../../../../test/helpers/host_context';
 import { createWidgetServer } from '../../../host/widget_server/widget_server';
 import { NetworkProtocol } from '../../model/network_protocol';
 import { Source } from '../../model/source';
@@ -20,7 +20,7 @@ import { installStorageNeighbours, storageNeighbours } from './storage_neighbour
 
 let tp: TestPlatform;
 let catalogue: Catalogue;
-const shutdown: (() => void | Promise<void>)[] = [];
+let services: TestHostContext;
 const saved = { ...storageNeighbours };
 const installPath = fixtureDir('video_hub');
 let toasts: string[];
@@ -34,11 +34,8 @@ beforeAll(async () => {
   setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
   catalogue = await startCatalogue();
   tp = await makeTestPlatform();
-  const ctx: HostContext = {
+  services = testHostContext({
     config: {
-      host: { port: 0, chromium: '', openWindow: false },
-      database: { password: '' },
-      secrets: {},
       widgetServer: {
         uploadPort: 0,
         proxyPort: 0,
@@ -48,15 +45,13 @@ beforeAll(async () => {
     },
     dataDir: tp.dataDir,
     platform: tp.platform,
-    broadcast: () => undefined,
-    onShutdown: (fn) => shutdown.push(fn),
-  };
-  createWidgetServer(tp.router, ctx);
+  });
+  createWidgetServer(tp.router, services.ctx);
 });
 afterAll(async () => {
   installStorageNeighbours(saved);
   resetFileLinkBackends();
-  for (const fn of shutdown) await fn();
+  await services.shutdown();
   await catalogue.close();
   await tp.cleanup();
 });

@@ -5,7 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
-import type { HostContext } from '../../../../host/host_context';
+import { testHostContext, type TestHostContext } from '../../../../../test/helpers/host_context';
 import { createWidgetServer, type WidgetServerHost } from '../../../../host/widget_server/widget_server';
 import { registry } from '../../../base/controller_registry';
 import { ProxySettingModel } from '../../../model/proxy_setting_model';
@@ -37,7 +37,7 @@ async function waitForPort(p: number): Promise<void> {
 describe('proxy through the widget server', () => {
   let tp: TestPlatform;
   let host: WidgetServerHost;
-  let shutdown: (() => void | Promise<void>)[];
+  let services: TestHostContext;
   let proxy: ChildProcess;
   let proxyPort: number;
   let target: http.Server;
@@ -46,20 +46,12 @@ describe('proxy through the widget server', () => {
   beforeEach(async () => {
     tp = await makeTestPlatform();
     resetSettingNeighbours();
-    shutdown = [];
-    const ctx: HostContext = {
-      config: {
-        host: { port: 0, chromium: '', openWindow: false },
-        database: { password: '' },
-        secrets: {},
-        widgetServer: { uploadPort: 0, proxyPort: 0 },
-      },
+    services = testHostContext({
+      config: { widgetServer: { uploadPort: 0, proxyPort: 0 } },
       dataDir: tp.dataDir,
       platform: tp.platform,
-      broadcast: () => undefined,
-      onShutdown: (fn) => void shutdown.push(fn),
-    };
-    host = createWidgetServer(tp.router, ctx);
+    });
+    host = createWidgetServer(tp.router, services.ctx);
     target = http.createServer((_req, res) => res.end('through the proxy'));
     await new Promise<void>((r) => target.listen(0, '127.0.0.1', r));
     proxyPort = await freePort();
@@ -81,7 +73,7 @@ describe('proxy through the widget server', () => {
 
   afterEach(async () => {
     registry.reset();
-    for (const fn of shutdown) await fn();
+    await services.shutdown();
     proxy.kill();
     await new Promise((r) => target.close(r));
     await tp.cleanup();

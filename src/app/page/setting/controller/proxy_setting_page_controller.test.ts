@@ -11,7 +11,7 @@ import {
 } from '../../../../../test/fakes/ip_lookup_server';
 import { freePort, startSocks5, startTinyproxy, type Peer } from '../../../../../test/helpers/peers';
 import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
-import type { HostContext } from '../../../../host/host_context';
+import { testHostContext, type TestHostContext } from '../../../../../test/helpers/host_context';
 import { createWidgetServer } from '../../../../host/widget_server/widget_server';
 import { registry } from '../../../base/controller_registry';
 import { resetAllSlots } from '../../../base/slot';
@@ -24,7 +24,7 @@ let fake: FakeLookupServer;
 let http: Peer;
 let socks: Peer;
 let relayPort: number;
-let shutdown: (() => void | Promise<void>)[] = [];
+let services: TestHostContext;
 
 beforeAll(async () => {
   [fake, http, socks] = await Promise.all([startLookupServer(), startTinyproxy(), startSocks5()]);
@@ -35,20 +35,12 @@ afterAll(async () => {
 beforeEach(async () => {
   tp = await makeTestPlatform();
   relayPort = await freePort();
-  shutdown = [];
-  const ctx: HostContext = {
-    config: {
-      host: { port: 0, chromium: '', openWindow: false },
-      database: { password: '' },
-      secrets: {},
-      widgetServer: { uploadPort: 0, proxyPort: relayPort },
-    },
+  services = testHostContext({
+    config: { widgetServer: { uploadPort: 0, proxyPort: relayPort } },
     dataDir: tp.dataDir,
     platform: tp.platform,
-    broadcast: () => undefined,
-    onShutdown: (fn) => void shutdown.push(fn),
-  };
-  createWidgetServer(tp.router, ctx);
+  });
+  createWidgetServer(tp.router, services.ctx);
 });
 const made: SettingController[] = [];
 const settingsOf = () => {
@@ -61,7 +53,7 @@ afterEach(async () => {
   for (const c of made.splice(0)) await c.flush();
   registry.reset();
   resetAllSlots();
-  for (const fn of shutdown) await fn();
+  await services.shutdown();
   await tp.cleanup();
 });
 
