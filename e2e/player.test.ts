@@ -1,6 +1,9 @@
 // The page's own engine in Chromium on the real host, with media ffmpeg makes for the run: a
 // loopback server plays through the media relay, HLS through hls.js, WebDAV with credentials.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -37,6 +40,9 @@ beforeAll(async () => {
   browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
 });
 afterAll(async () => {
+  for (const c of liveChildren) c.kill('SIGKILL');
+  live?.closeAllConnections();
+  if (live) await new Promise((r) => live!.close(r));
   await browser?.close();
   await host?.stop();
   await server?.close();
@@ -50,6 +56,44 @@ afterEach(async () => {
 });
 
 type State = ReturnType<Window['playerPage']['state']>;
+
+/** A recording as a receiver writes one: MPEG-TS with H.264 and AAC, 40 s, a key frame a second. */
+function makeRecording(dir: string): Buffer {
+  const file = path.join(dir, 'recording.ts');
+  if (!fs.existsSync(file))
+    execFileSync('ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-y'],
+      ...['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25:duration=40'],
+      ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=40'],
+      ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25', '-c:a', 'aac'],
+      ...['-shortest', '-f', 'mpegts', file],
+    ]);
+  return fs.readFileSync(file);
+}
+
+const liveChildren: ChildProcess[] = [];
+let live: http.Server | undefined;
+
+/** An endless MPEG-TS over HTTP, made for each request: a channel, with no length and no end. */
+async function serveLiveTs(): Promise<string> {
+  live = http.createServer((_req, res) => {
+    const ff = spawn(
+      'ffmpeg',
+      [
+        ...['-v', 'error', '-re', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25'],
+        ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25'],
+        ...['-f', 'mpegts', 'pipe:1'],
+      ],
+      { stdio: ['ignore', 'pipe', 'ignore'] },
+    );
+    liveChildren.push(ff);
+    res.writeHead(200, { 'content-type': 'video/mp2t' });
+    ff.stdout!.pipe(res);
+    res.on('close', () => ff.kill('SIGKILL'));
+  });
+  await new Promise<void>((r) => live!.listen(0, '127.0.0.1', () => r()));
+  return `http://127.0.0.1:${(live.address() as AddressInfo).port}/channel.ts`;
+}
 
 async function openPage(): Promise<void> {
   page = await browser.newPage({ viewport: { width: 640, height: 360 } });
@@ -182,6 +226,50 @@ describe('page engine', () => {
     // After the cue's end the lines are gone.
     await page.evaluate(() => window.playerPage.seek(5000));
     await expect.poll(sizes, { timeout: 10_000 }).toEqual([0, 0]);
+  });
+
+  it.skipIf(skipWithoutPeer(dav))(
+    'a recorded MPEG-TS file on WebDAV shows its duration, seeks past what is loaded and plays on from there',
+    async () => {
+      dav!.seed({ 'Recordings/News 20:00.ts': makeRecording(media.dir) });
+      await openPage();
+      const streams: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/remux/stream')) streams.push(new URL(r.url()).searchParams.get('start') ?? '');
+      });
+      const user = encodeURIComponent(DAV_USER);
+      const pass = encodeURIComponent(DAV_PASSWORD);
+      await open(`http://${user}:${pass}@127.0.0.1:${dav!.port}/digest/Recordings/News%2020%3A00.ts`);
+      let s = await until((x) => x.playingState === 'playing' && x.position > 200, 'recording playing');
+      expect(s.duration).toBeGreaterThan(39_000);
+      expect(s.duration).toBeLessThan(41_000);
+      await page.evaluate(() => window.playerPage.seek(30_000));
+      s = await until((x) => x.position >= 30_000, 'at 30 s');
+      // From there it plays on, with the picture and the position moving, not stuck or back at 0.
+      await until((x) => x.position > s.position + 1000 && x.playingState === 'playing', 'playing on');
+      const frames = await page.evaluate(() => {
+        const v = document.querySelector('video')!;
+        return { t: v.currentTime, decoded: v.getVideoPlaybackQuality().totalVideoFrames };
+      });
+      expect(frames.t).toBeGreaterThan(30);
+      expect(frames.decoded).toBeGreaterThan(0);
+      // Back before the start of what is loaded now, and on from there too.
+      await page.evaluate(() => window.playerPage.seek(5_000));
+      s = await until((x) => x.position >= 5_000 && x.position < 10_000, 'back at 5 s');
+      await until((x) => x.position > s.position + 1000, 'playing on from 5 s');
+      expect((await state()).errorDescription).toBeFalsy();
+      // Played from the start, then asked again from 30 s: nothing had loaded that far yet.
+      expect(streams.slice(0, 2)).toEqual(['0', '30000']);
+    },
+  );
+
+  it('a live MPEG-TS channel plays as live, without a duration', async () => {
+    const url = await serveLiveTs();
+    await openPage();
+    await open(url);
+    const s = await until((x) => x.playingState === 'playing' && x.hasPicture, 'channel playing');
+    expect(s.duration).toBe(0);
+    expect(s.handovers).toEqual([]);
   });
 
   it.skipIf(skipWithoutPeer(dav))(

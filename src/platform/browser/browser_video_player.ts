@@ -2,6 +2,7 @@ import type HlsType from 'hls.js';
 import type Mpegts from 'mpegts.js';
 import type { LoaderCallbacks, LoaderConfiguration, LoaderContext } from 'hls.js';
 import { playlistReferenceEntry, type MediaRelay, type MediaRelayEntry } from '../media_relay';
+import { REMUX_SEGMENT, type RemuxProbe } from '../remux';
 import {
   PlatformError,
   RENDERER_FAILURE,
@@ -19,6 +20,8 @@ interface Player {
   hls: HlsType | undefined;
   /** The MPEG-TS or FLV demuxer of a stream the element cannot open itself. */
   mpegts: Mpegts.Player | undefined;
+  /** A recorded MPEG-TS file the host remuxes; seeking past what is loaded asks again from there. */
+  remuxed?: Remuxed;
   sinks: Set<VideoEventSink>;
   /** Events that happened before anyone listened, replayed to the first subscriber. */
   early: ({ event: VideoEvent } | { error: PlatformError })[];
@@ -30,6 +33,44 @@ interface Player {
 function isHlsAddress(uri: string): boolean {
   const path = uri.split(/[?#]/)[0].toLowerCase();
   return path.endsWith('.m3u8') || path.endsWith('.m3u');
+}
+
+interface Remuxed {
+  relayUrl: string;
+  durationMs: number;
+  audio?: string;
+  /** The position asked for while the stream from it has not started. */
+  seekingTo?: number;
+}
+
+/** Codecs the page decodes from a remuxed file; others go to an engine that decodes them. */
+const PAGE_VIDEO = new Set(['h264']);
+const PAGE_AUDIO = new Set(['aac', 'mp3', 'opus', 'flac']);
+
+function remuxAddress(kind: 'probe' | 'stream' | 'subtitle', params: Record<string, string>): string {
+  const url = new URL(`${REMUX_SEGMENT}/${kind}`, document.baseURI);
+  for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v);
+  return url.href;
+}
+
+/** The host's probe of a relay address; undefined when it could not read it. */
+async function probeRelayed(relayUrl: string): Promise<RemuxProbe | undefined> {
+  try {
+    const r = await fetch(remuxAddress('probe', { media: relayUrl }));
+    return r.ok ? ((await r.json()) as RemuxProbe) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isBuffered(video: HTMLVideoElement, seconds: number): boolean {
+  const b = video.buffered;
+  for (let i = 0; i < b.length; i++) if (b.start(i) <= seconds && seconds <= b.end(i)) return true;
+  return false;
+}
+
+function isMpegTs(uri: string): boolean {
+  return uri.split(/[?#]/)[0].toLowerCase().endsWith('.ts');
 }
 
 function isMpegTsOrFlv(uri: string): boolean {
@@ -117,6 +158,23 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
     // hls.js even where the browser plays HLS itself: only it relays other servers' segments
     // and shows the subtitle renditions.
     if (isHlsAddress(uri) && (await this.openHls(player, relayUrl, entry))) return;
+    // A recorded MPEG-TS file has a duration; a live channel, or a stream without one, does not.
+    if (isMpegTs(uri) && dataSource.live !== true) {
+      const probe = await probeRelayed(relayUrl);
+      if (probe && probe.durationMs > 0) {
+        const playable =
+          probe.video !== undefined &&
+          PAGE_VIDEO.has(probe.video) &&
+          (probe.audio === undefined || PAGE_AUDIO.has(probe.audio));
+        if (!playable) {
+          this.fail(player, new PlatformError('unsupported', RENDERER_FAILURE));
+          return;
+        }
+        player.remuxed = { relayUrl, durationMs: probe.durationMs, audio: probe.audio };
+        player.video.src = this.remuxedFrom(player.remuxed, 0);
+        return;
+      }
+    }
     if (isMpegTsOrFlv(uri) && dataSource.sourceType === 'network') {
       // The element opens neither: mpegts.js turns them into Media Source segments.
       if (!(await this.openMpegts(player, relayUrl, uri)))
@@ -124,6 +182,14 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
       return;
     }
     player.video.src = relayUrl;
+  }
+
+  private remuxedFrom(r: Remuxed, startMs: number): string {
+    return remuxAddress('stream', {
+      media: r.relayUrl,
+      start: String(Math.max(0, Math.round(startMs))),
+      ...(r.audio ? { audio: r.audio } : {}),
+    });
   }
 
   /** False when the page has no Media Source Extensions for the stream's codecs. */
@@ -251,7 +317,7 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
           player.initialized = true;
           this.emit(player, {
             event: 'initialized',
-            duration: durationMs(v),
+            duration: player.remuxed ? player.remuxed.durationMs : durationMs(v),
             width: v.videoWidth,
             height: v.videoHeight,
           });
@@ -426,10 +492,30 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
     this.get(playerId).video.pause();
   }
   async getPosition(playerId: number): Promise<number> {
-    return Math.round(this.get(playerId).video.currentTime * 1000);
+    const p = this.get(playerId);
+    return p.remuxed?.seekingTo ?? Math.round(p.video.currentTime * 1000);
   }
   async seekTo(playerId: number, positionMs: number): Promise<void> {
-    this.get(playerId).video.currentTime = positionMs / 1000;
+    const p = this.get(playerId);
+    const r = p.remuxed;
+    if (!r || isBuffered(p.video, positionMs / 1000)) {
+      p.video.currentTime = positionMs / 1000;
+      return;
+    }
+    // The remuxed stream has no byte ranges: a position it has not loaded is a new stream from there.
+    const target = Math.min(Math.max(0, positionMs), r.durationMs);
+    const playing = !p.video.paused;
+    r.seekingTo = target;
+    p.video.src = this.remuxedFrom(r, target);
+    const started = () => {
+      p.video.removeEventListener('loadeddata', started);
+      if (r.seekingTo !== target) return;
+      r.seekingTo = undefined;
+      // The stream starts at the key frame before the target; the rest of the way is loaded already.
+      if (isBuffered(p.video, target / 1000)) p.video.currentTime = target / 1000;
+    };
+    p.video.addEventListener('loadeddata', started);
+    if (playing) await this.play(playerId);
   }
 
   async setAudioTrack(playerId: number, trackId: string): Promise<void> {
