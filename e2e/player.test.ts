@@ -71,6 +71,68 @@ function makeRecording(dir: string): Buffer {
   return fs.readFileSync(file);
 }
 
+const ASS_HEAD = `[Script Info]
+ScriptType: v4.00+
+
+[V4+ Styles]
+Format: Name, Fontname, Fontsize, PrimaryColour, SecondaryColour, OutlineColour, BackColour, Bold, Italic, Underline, StrikeOut, ScaleX, ScaleY, Spacing, Angle, BorderStyle, Outline, Shadow, Alignment, MarginL, MarginR, MarginV, Encoding
+Style: Default,Arial,20,&H00FFFFFF,&H000000FF,&H00000000,&H00000000,0,0,0,0,100,100,0,0,1,1,0,2,10,10,10,1
+
+[Events]
+Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text
+`;
+
+/**
+ * Matroska files with H.264 and embedded subtitles, as people get them: "film.mkv" has a styled
+ * Japanese ASS track marked default and an English SubRip one; "unmarked.mkv" a French and an
+ * English SubRip track, neither marked.
+ */
+function makeMatroska(dir: string): void {
+  if (fs.existsSync(path.join(dir, 'unmarked.mkv'))) return;
+  const ass = path.join(dir, 'jpn.ass');
+  fs.writeFileSync(
+    ass,
+    ASS_HEAD +
+      'Dialogue: 0,0:00:00.50,0:00:04.00,Default,,0,0,0,,{\\i1}First{\\i0} line\\NR&D <1>\n' +
+      'Dialogue: 0,0:00:30.50,0:00:34.00,Default,,0,0,0,,{\\an8}At thirty\n',
+  );
+  const srt = (name: string, text: string) => {
+    const f = path.join(dir, name);
+    fs.writeFileSync(f, `1\r\n00:00:00,500 --> 00:00:04,000\r\n${text}\r\n\r\n`);
+    return f;
+  };
+  const ff = (args: string[]) =>
+    execFileSync('ffmpeg', [
+      ...['-hide_banner', '-loglevel', 'error', '-nostdin', '-y'],
+      ...['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=25:duration=40'],
+      ...args,
+    ]);
+  const h264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25', '-c:s', 'copy'];
+  ff([
+    ...['-i', ass, '-i', srt('eng.srt', 'English line'), '-map', '0:v', '-map', '1', '-map', '2', ...h264],
+    ...['-metadata:s:s:0', 'language=jpn', '-metadata:s:s:1', 'language=eng'],
+    ...['-disposition:s:0', 'default', '-disposition:s:1', '0', path.join(dir, 'film.mkv')],
+  ]);
+  ff([
+    ...['-i', srt('fre.srt', 'Ligne française'), '-i', srt('eng2.srt', 'English line')],
+    ...['-map', '0:v', '-map', '1', '-map', '2', ...h264],
+    ...['-metadata:s:s:0', 'language=fre', '-metadata:s:s:1', 'language=eng'],
+    ...['-disposition:s:0', '0', '-disposition:s:1', '0', path.join(dir, 'unmarked.mkv')],
+  ]);
+}
+
+/** How many times the page shows a text: leaf elements holding it, and cues the element draws. */
+const shownTimes = (text: string) =>
+  page.evaluate((t) => {
+    const leaves = Array.from(document.querySelectorAll('body *')).filter(
+      (e) => e.childElementCount === 0 && (e.textContent ?? '').includes(t),
+    );
+    const drawn = Array.from(document.querySelector('video')?.textTracks ?? []).filter(
+      (track) => track.mode === 'showing',
+    );
+    return leaves.length + drawn.length;
+  }, text);
+
 const liveChildren: ChildProcess[] = [];
 let live: http.Server | undefined;
 
@@ -262,6 +324,41 @@ describe('page engine', () => {
       expect(streams.slice(0, 2)).toEqual(['0', '30000']);
     },
   );
+
+  it('shows a Matroska file’s default embedded ASS track once, and its lines after a seek', async () => {
+    makeMatroska(media.dir);
+    await openPage();
+    await open(`${server.url}/film.mkv`);
+    const s = await until((x) => x.subtitleTracks.length === 2, 'two embedded tracks');
+    expect(s.subtitleTracks.map((t) => t.language)).toEqual(['jpn', 'eng']);
+    expect(s.selectedSubtitle).toBe(s.subtitleTracks[0].id);
+    await until((x) => x.cueText === 'First line\nR&D <1>', 'the ASS line, without its styling codes');
+    expect(await shownTimes('First line')).toBe(1);
+    await page.evaluate(() => window.playerPage.seek(30_000));
+    await until((x) => x.cueText === 'At thirty', 'the line at 30 s');
+    expect(await shownTimes('At thirty')).toBe(1);
+  });
+
+  it('without a default track picks the one in the user’s language; none for a language the file lacks', async () => {
+    makeMatroska(media.dir);
+    for (const [locale, cue] of [
+      ['en', 'English line'],
+      ['fr', 'Ligne française'],
+      ['ja', undefined],
+    ] as const) {
+      await openPage();
+      await page.evaluate((l) => window.playerPage.locale(l), locale);
+      await open(`${server.url}/unmarked.mkv`);
+      const s = await until((x) => x.subtitleTracks.length === 2 && x.position > 600, `tracks (${locale})`);
+      if (cue) await until((x) => x.cueText === cue, `${cue}`);
+      else {
+        expect(s.selectedSubtitle).toBeUndefined();
+        expect(s.cueText ?? '').toBe('');
+      }
+      await page.evaluate(() => window.playerPage.close());
+      await page.close();
+    }
+  });
 
   it('a live MPEG-TS channel plays as live, without a duration', async () => {
     const url = await serveLiveTs();

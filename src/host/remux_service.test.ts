@@ -169,3 +169,26 @@ describe('stream', () => {
     expect((await get('stream', params)).status).toBe(status);
   });
 });
+
+describe('subtitle', () => {
+  it('writes an embedded ASS track as WebVTT in the file’s times, from a start time on', async () => {
+    const all = await get('subtitle', { media: 'http://relay/mkv', stream: '1', start: '0' });
+    expect(all.status).toBe(200);
+    const text = all.body.toString();
+    expect(text).toMatch(/^WEBVTT/);
+    expect(text).toContain('00:00.500 --> 00:01.500\n<i>First line</i>');
+    expect(text).toContain('00:04.000 --> 00:05.000\nLate line');
+    const later = (
+      await get('subtitle', { media: 'http://relay/mkv', stream: '1', start: '3000' })
+    ).body.toString();
+    expect(later).not.toContain('First line');
+    expect(later).toContain('00:04.000 --> 00:05.000');
+  });
+
+  it.each([
+    [{ media: 'http://relay/mkv', stream: 'x', start: '0' }, 400],
+    [{ media: 'http://relay/mkv', stream: '7', start: '0' }, 502],
+  ])('refuses %o with %i', async (params, status) => {
+    expect((await get('subtitle', params)).status).toBe(status);
+  });
+});

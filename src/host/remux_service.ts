@@ -10,8 +10,11 @@ import type { HostContext, HostService } from './host_context';
 const PROBE_LIMIT_MS = 15_000;
 /** A stream that has sent nothing by then never will. */
 const FIRST_BYTE_LIMIT_MS = 30_000;
-/** A subtitle track is read through the whole file at most at this many times its speed... */
-const SUBTITLE_READ_RATE = '16';
+/**
+ * A subtitle track is read along the file at this many times its speed (cues arrive well before
+ * their time, and the file's bytes do not crowd out the picture's)...
+ */
+const SUBTITLE_READ_RATE = '8';
 /** ...for at most this long, and at most this much text. */
 const SUBTITLE_LIMIT_MS = 30 * 60_000;
 const SUBTITLE_MAX_BYTES = 16 << 20;
@@ -20,8 +23,8 @@ const MAX_RUNS = 6;
 /** FFmpeg's network read time-out, in microseconds. */
 const READ_TIMEOUT_US = '15000000';
 
-/** Subtitle codecs copied out as text, and the container each one is written in. */
-const TEXT_SUBTITLES: Record<string, string> = { ass: 'ass', ssa: 'ass', subrip: 'srt', webvtt: 'webvtt' };
+/** Subtitle codecs FFmpeg converts to WebVTT text. */
+const TEXT_SUBTITLES = new Set(['ass', 'ssa', 'subrip', 'webvtt', 'mov_text']);
 
 /** ffprobe's JSON into the answer; anything malformed counts as absent. */
 export function readProbe(json: string): RemuxProbe {
@@ -47,7 +50,7 @@ export function readProbe(json: string): RemuxProbe {
     durationMs: Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1000) : 0,
     subtitles: streams
       .filter((s) => s.codec_type === 'subtitle' && typeof s.index === 'number')
-      .filter((s) => TEXT_SUBTITLES[s.codec_name ?? ''] !== undefined)
+      .filter((s) => TEXT_SUBTITLES.has(s.codec_name ?? ''))
       .map((s) => ({
         index: s.index as number,
         codec: s.codec_name as string,
@@ -95,8 +98,8 @@ export function remuxArgs(input: string, startMs: number, audio: string | undefi
   ];
 }
 
-/** The FFmpeg arguments that copy subtitle stream `index` out as text from `startMs` on. */
-export function subtitleArgs(input: string, index: number, format: string, startMs: number): string[] {
+/** The FFmpeg arguments that write subtitle stream `index` out as WebVTT from `startMs` on. */
+export function subtitleArgs(input: string, index: number, startMs: number): string[] {
   return [
     '-nostdin',
     '-v',
@@ -113,11 +116,11 @@ export function subtitleArgs(input: string, index: number, format: string, start
     '-map',
     `0:${index}`,
     '-c:s',
-    'copy',
+    'webvtt',
     '-flush_packets',
     '1',
     '-f',
-    format,
+    'webvtt',
     'pipe:1',
   ];
 }
@@ -230,10 +233,9 @@ export class RemuxService {
     }
     if (rest === '/subtitle') {
       const index = intParam(q, 'stream', 9999);
-      const format = TEXT_SUBTITLES[q.get('codec') ?? ''];
-      if (index === undefined || !format) return answer(res, 400, { message: 'bad subtitle stream' });
-      return this.run(media, req, res, (input) => subtitleArgs(input, index, format, startMs), {
-        type: 'text/plain; charset=utf-8',
+      if (index === undefined) return answer(res, 400, { message: 'bad subtitle stream' });
+      return this.run(media, req, res, (input) => subtitleArgs(input, index, startMs), {
+        type: 'text/vtt; charset=utf-8',
         limitMs: SUBTITLE_LIMIT_MS,
         maxBytes: SUBTITLE_MAX_BYTES,
       });

@@ -1,14 +1,15 @@
 /**
  * The host's FFmpeg help for the page's engine, under `/app/<token>/remux/`: `probe` answers a
  * `RemuxProbe` of a relay address, `stream` a fragmented MP4 of it from `start` milliseconds on
- * (in the file's own times), `subtitle` one embedded text track from `start` on, as it is read.
+ * (in the file's own times), `subtitle` one embedded text track (`stream`, its index) from `start`
+ * on as WebVTT, written as the file is read.
  */
 export const REMUX_SEGMENT = 'remux';
 
 export interface RemuxSubtitleStream {
   /** The stream's index in the file. */
   index: number;
-  /** FFmpeg's codec name: "ass", "ssa", "subrip" or "webvtt". */
+  /** FFmpeg's codec name: "ass", "ssa", "subrip", "webvtt" or "mov_text". */
   codec: string;
   language: string;
   title: string;

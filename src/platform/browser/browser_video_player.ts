@@ -2,7 +2,8 @@ import type HlsType from 'hls.js';
 import type Mpegts from 'mpegts.js';
 import type { LoaderCallbacks, LoaderConfiguration, LoaderContext } from 'hls.js';
 import { playlistReferenceEntry, type MediaRelay, type MediaRelayEntry } from '../media_relay';
-import { REMUX_SEGMENT, type RemuxProbe } from '../remux';
+import { REMUX_SEGMENT, type RemuxProbe, type RemuxSubtitleStream } from '../remux';
+import { WebVttStream } from './webvtt_stream';
 import {
   PlatformError,
   RENDERER_FAILURE,
@@ -22,6 +23,8 @@ interface Player {
   mpegts: Mpegts.Player | undefined;
   /** A recorded MPEG-TS file the host remuxes; seeking past what is loaded asks again from there. */
   remuxed?: Remuxed;
+  /** The file's embedded text tracks the element does not read itself, cued from the host. */
+  embedded: EmbeddedText[];
   sinks: Set<VideoEventSink>;
   /** Events that happened before anyone listened, replayed to the first subscriber. */
   early: ({ event: VideoEvent } | { error: PlatformError })[];
@@ -41,6 +44,25 @@ interface Remuxed {
   audio?: string;
   /** The position asked for while the stream from it has not started. */
   seekingTo?: number;
+}
+
+/** A Matroska file's embedded text track, read by the host from some position on. */
+interface EmbeddedText {
+  track: TextTrack;
+  stream: RemuxSubtitleStream;
+  relayUrl: string;
+  /** Cues already on the track, so a second read of the same part adds none twice. */
+  known: Set<string>;
+  run?: { fromMs: number; startedAt: number; done: boolean; abort: AbortController };
+}
+
+/** The host reads a track this many times faster than it plays (see the remux service). */
+const SUBTITLE_READ_RATE = 8;
+/** A read starts this far before the position, for the cues showing there already. */
+const SUBTITLE_LEAD_MS = 5_000;
+
+function isMatroska(uri: string): boolean {
+  return uri.split(/[?#]/)[0].toLowerCase().endsWith('.mkv');
 }
 
 /** Codecs the page decodes from a remuxed file; others go to an engine that decodes them. */
@@ -130,6 +152,7 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
       sinks: new Set(),
       early: [],
       relayed: [],
+      embedded: [],
       detach: () => undefined,
       initialized: false,
     };
@@ -182,6 +205,78 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
       return;
     }
     player.video.src = relayUrl;
+    // The element shows none of a Matroska file's own subtitle tracks: the host reads them out.
+    if (isMatroska(uri)) void this.listEmbedded(player, relayUrl);
+  }
+
+  private async listEmbedded(player: Player, relayUrl: string): Promise<void> {
+    const probe = await probeRelayed(relayUrl);
+    const open = this.players.get(Number(player.video.dataset.playerId)) === player;
+    if (!probe?.subtitles.length || !open) return;
+    const chosen = probe.subtitles.find((s) => s.isDefault);
+    for (const stream of probe.subtitles) {
+      const track = player.video.addTextTrack('subtitles', stream.title, stream.language);
+      // Only the file's default track starts shown; the others wait to be chosen.
+      track.mode = stream === chosen ? 'hidden' : 'disabled';
+      player.embedded.push({ track, stream, relayUrl, known: new Set() });
+    }
+    this.readEmbedded(player);
+    this.emitCues(player);
+  }
+
+  /** Starts or stops each embedded track's read by whether it is chosen and where the player is. */
+  private readEmbedded(player: Player): void {
+    const at = player.video.currentTime * 1000;
+    for (const e of player.embedded) {
+      if (e.track.mode === 'disabled') {
+        e.run?.abort.abort();
+        e.run = undefined;
+        continue;
+      }
+      const run = e.run;
+      if (run) {
+        // What the read has reached by now, at most: it runs at a fixed multiple of playing speed.
+        const reached = run.done
+          ? Infinity
+          : run.fromMs + (performance.now() - run.startedAt) * SUBTITLE_READ_RATE;
+        if (at >= run.fromMs && at <= reached + SUBTITLE_LEAD_MS) continue;
+        run.abort.abort();
+      }
+      void this.readTrack(e, Math.max(0, at - SUBTITLE_LEAD_MS));
+    }
+  }
+
+  private async readTrack(e: EmbeddedText, fromMs: number): Promise<void> {
+    const run = { fromMs, startedAt: performance.now(), done: false, abort: new AbortController() };
+    e.run = run;
+    const url = remuxAddress('subtitle', {
+      media: e.relayUrl,
+      stream: String(e.stream.index),
+      start: String(Math.round(fromMs)),
+    });
+    const add = (cues: ReturnType<WebVttStream['push']>) => {
+      for (const c of cues) {
+        const key = `${c.startMs}|${c.endMs}|${c.text}`;
+        if (e.known.has(key)) continue;
+        e.known.add(key);
+        e.track.addCue(new VTTCue(c.startMs / 1000, c.endMs / 1000, c.text));
+      }
+    };
+    try {
+      const r = await fetch(url, { signal: run.abort.signal });
+      if (!r.ok || !r.body) return;
+      const reader = r.body.pipeThrough(new TextDecoderStream()).getReader();
+      const vtt = new WebVttStream();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        add(vtt.push(value));
+      }
+      add(vtt.end());
+      run.done = true;
+    } catch {
+      // Stopped: another position or track took its place, or the player closed.
+    }
   }
 
   private remuxedFrom(r: Remuxed, startMs: number): string {
@@ -325,6 +420,7 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
         },
       ],
       ['ended', () => this.emit(player, { event: 'completed' })],
+      ['seeking', () => player.embedded.length && this.readEmbedded(player)],
       ['progress', () => this.emit(player, { event: 'bufferingUpdate', values: rangesOf(v.buffered) })],
       ['waiting', () => this.emit(player, { event: 'bufferingStart' })],
       ['canplay', () => this.emit(player, { event: 'bufferingEnd' })],
@@ -458,6 +554,7 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
     p.detach();
     p.sinks.clear();
     p.hls?.destroy();
+    for (const e of p.embedded) e.run?.abort.abort();
     if (p.mpegts) {
       p.mpegts.unload();
       p.mpegts.detachMediaElement();
@@ -544,6 +641,7 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
     }
     for (const entry of this.subtitleList(p))
       if (entry.track) entry.track.mode = entry.id === trackId ? 'hidden' : 'disabled';
+    if (p.embedded.length) this.readEmbedded(p);
   }
 
   async getCurrentSelectedAudioTrack(playerId: number): Promise<string> {
