@@ -233,6 +233,27 @@ describe.each(['MPV', 'VLC'] as const)('an embedded ASS line in the %s engine', 
   }, 60_000);
 });
 
+describe('an embedded ASS line in the page’s engine', () => {
+  it('shows once: the file’s default track, as the page’s own line', async () => {
+    const page = await openApp('EXO');
+    await play(page, `${server.url}/embedded.mkv`, 'embedded.mkv');
+    await until(page, 'the line', (s) => s.cue === 'EMBEDDED LINE' && s.position > 500);
+    const lines = page.locator(`${top} [data-testid="video-play-subtitles"] :text-is("EMBEDDED LINE")`);
+    expect(await lines.count()).toBe(1);
+    // The element draws none of its own.
+    const drawn = await page.evaluate(
+      (t) =>
+        Array.from(document.querySelector<HTMLVideoElement>(`${t} video`)?.textTracks ?? []).filter(
+          (x) => x.mode === 'showing',
+        ).length,
+      top,
+    );
+    expect(drawn).toBe(0);
+    expect((await seen(page)).track).toBe('1');
+    await page.context().close();
+  }, 60_000);
+});
+
 describe.each(ENGINES)('in the %s engine', (engine) => {
   it('a file played to its end reopens from its start, and the replay button plays it again', async () => {
     const page = await openApp(engine);

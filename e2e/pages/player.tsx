@@ -10,6 +10,7 @@ import { createBrowserPlatform } from '../../src/platform/browser/browser_platfo
 import { createRoot } from 'react-dom/client';
 import { SubModel } from '../../src/app/model/video/sub_model';
 import { SubtitleLines } from '../../src/app/page/video/video_play_page';
+import { setAppLocale } from '../../src/app/res/translation';
 
 const events: string[] = [];
 const handovers: string[] = [];
@@ -46,6 +47,7 @@ const ready = createBrowserPlatform().then(() => {
 
 const api = {
   ready: () => ready,
+  locale: (languageCode: string) => setAppLocale({ languageCode }, { silent: true }),
   async open(url: string, headers?: Record<string, string>) {
     await ready;
     api.close();
@@ -91,6 +93,7 @@ const api = {
         .filter((t) => t.enabled)
         .map((t) => t.language),
       subtitleTracks: c?.subtitleTracks ?? [],
+      selectedSubtitle: c?.selectedSubtitleTrack?.id,
       cueText: c?.cueText,
       errorDescription: c?.errorDescription,
       events: [...events],

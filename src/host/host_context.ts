@@ -40,6 +40,8 @@ export interface HostContext {
    * `rest` starts with "/" or is empty.
    */
   serveHttp?(segment: string, handler: HttpRouteHandler): void;
+  /** Serves a relay address of this host to a host-side reader; false when it is not one. */
+  serveRelayUrl?(relayUrl: string, req: IncomingMessage, res: ServerResponse): Promise<boolean>;
 }
 
 export type HttpRouteHandler = (

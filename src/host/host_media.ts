@@ -102,6 +102,17 @@ export class HostMedia implements MediaRelay {
     return relayUrl.slice(this.baseUrl.length + 1).split(/[/?#]/, 1)[0] || undefined;
   }
 
+  /**
+   * Serves one of this host's relay addresses to a host-side reader (FFmpeg through a loopback
+   * input); false when the address is not one of them or no longer registered.
+   */
+  async serveRelayUrl(relayUrl: string, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+    const id = this.idOf(relayUrl);
+    if (!id || (!this.local.has(id) && !this.remote.lookup(id))) return false;
+    await this.serve(id, '', req, res);
+    return true;
+  }
+
   async unregister(relayUrl: string): Promise<void> {
     const id = this.idOf(relayUrl);
     if (!id) return;

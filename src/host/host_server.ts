@@ -157,6 +157,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     addOwnPorts: (ports) => ownPorts.push(ports),
     checkPath: nodePlatform.files.checkPath,
     serveHttp: (segment, handler) => routes.set(segment, handler),
+    serveRelayUrl: (relayUrl, req, res) => media.serveRelayUrl(relayUrl, req, res),
   };
   for (const service of options.services) {
     try {

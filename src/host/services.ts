@@ -13,6 +13,7 @@ import { networkSpeedService } from './network/network_speed_service';
 import { networkService } from './network/ping_service';
 import { oauthService } from './oauth/oauth_service';
 import { prefsService } from './prefs_service';
+import { remuxService } from './remux_service';
 import { secretBoxService } from './secret_box_service';
 import { smbService } from './smb/smb_service';
 import { sqlService } from './sql_service';
@@ -37,6 +38,7 @@ export const services: HostService[] = [
   deviceVideosService,
   engineService,
   probeService,
+  remuxService,
 
   cloudStoreService,
 ];

@@ -23,6 +23,8 @@ export interface DataSource {
   password?: string;
   /** The address came from a widget or a remote playlist (see `MediaRelayEntry.guarded`). */
   guarded?: boolean;
+  /** A live channel: the player opens it as a stream without asking for its duration first. */
+  live?: boolean;
 }
 
 export interface VideoCreationOptions {

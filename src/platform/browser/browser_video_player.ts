@@ -2,6 +2,8 @@ import type HlsType from 'hls.js';
 import type Mpegts from 'mpegts.js';
 import type { LoaderCallbacks, LoaderConfiguration, LoaderContext } from 'hls.js';
 import { playlistReferenceEntry, type MediaRelay, type MediaRelayEntry } from '../media_relay';
+import { REMUX_SEGMENT, type RemuxProbe, type RemuxSubtitleStream } from '../remux';
+import { WebVttStream } from './webvtt_stream';
 import {
   PlatformError,
   RENDERER_FAILURE,
@@ -19,6 +21,10 @@ interface Player {
   hls: HlsType | undefined;
   /** The MPEG-TS or FLV demuxer of a stream the element cannot open itself. */
   mpegts: Mpegts.Player | undefined;
+  /** A recorded MPEG-TS file the host remuxes; seeking past what is loaded asks again from there. */
+  remuxed?: Remuxed;
+  /** The file's embedded text tracks the element does not read itself, cued from the host. */
+  embedded: EmbeddedText[];
   sinks: Set<VideoEventSink>;
   /** Events that happened before anyone listened, replayed to the first subscriber. */
   early: ({ event: VideoEvent } | { error: PlatformError })[];
@@ -30,6 +36,63 @@ interface Player {
 function isHlsAddress(uri: string): boolean {
   const path = uri.split(/[?#]/)[0].toLowerCase();
   return path.endsWith('.m3u8') || path.endsWith('.m3u');
+}
+
+interface Remuxed {
+  relayUrl: string;
+  durationMs: number;
+  audio?: string;
+  /** The position asked for while the stream from it has not started. */
+  seekingTo?: number;
+}
+
+/** A Matroska file's embedded text track, read by the host from some position on. */
+interface EmbeddedText {
+  track: TextTrack;
+  stream: RemuxSubtitleStream;
+  relayUrl: string;
+  /** Cues already on the track, so a second read of the same part adds none twice. */
+  known: Set<string>;
+  run?: { fromMs: number; startedAt: number; done: boolean; abort: AbortController };
+}
+
+/** The host reads a track this many times faster than it plays (see the remux service). */
+const SUBTITLE_READ_RATE = 8;
+/** A read starts this far before the position, for the cues showing there already. */
+const SUBTITLE_LEAD_MS = 5_000;
+
+function isMatroska(uri: string): boolean {
+  return uri.split(/[?#]/)[0].toLowerCase().endsWith('.mkv');
+}
+
+/** Codecs the page decodes from a remuxed file; others go to an engine that decodes them. */
+const PAGE_VIDEO = new Set(['h264']);
+const PAGE_AUDIO = new Set(['aac', 'mp3', 'opus', 'flac']);
+
+function remuxAddress(kind: 'probe' | 'stream' | 'subtitle', params: Record<string, string>): string {
+  const url = new URL(`${REMUX_SEGMENT}/${kind}`, document.baseURI);
+  for (const [k, v] of Object.entries(params)) url.searchParams.set(k, v);
+  return url.href;
+}
+
+/** The host's probe of a relay address; undefined when it could not read it. */
+async function probeRelayed(relayUrl: string): Promise<RemuxProbe | undefined> {
+  try {
+    const r = await fetch(remuxAddress('probe', { media: relayUrl }));
+    return r.ok ? ((await r.json()) as RemuxProbe) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function isBuffered(video: HTMLVideoElement, seconds: number): boolean {
+  const b = video.buffered;
+  for (let i = 0; i < b.length; i++) if (b.start(i) <= seconds && seconds <= b.end(i)) return true;
+  return false;
+}
+
+function isMpegTs(uri: string): boolean {
+  return uri.split(/[?#]/)[0].toLowerCase().endsWith('.ts');
 }
 
 function isMpegTsOrFlv(uri: string): boolean {
@@ -89,6 +152,7 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
       sinks: new Set(),
       early: [],
       relayed: [],
+      embedded: [],
       detach: () => undefined,
       initialized: false,
     };
@@ -117,6 +181,23 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
     // hls.js even where the browser plays HLS itself: only it relays other servers' segments
     // and shows the subtitle renditions.
     if (isHlsAddress(uri) && (await this.openHls(player, relayUrl, entry))) return;
+    // A recorded MPEG-TS file has a duration; a live channel, or a stream without one, does not.
+    if (isMpegTs(uri) && dataSource.live !== true) {
+      const probe = await probeRelayed(relayUrl);
+      if (probe && probe.durationMs > 0) {
+        const playable =
+          probe.video !== undefined &&
+          PAGE_VIDEO.has(probe.video) &&
+          (probe.audio === undefined || PAGE_AUDIO.has(probe.audio));
+        if (!playable) {
+          this.fail(player, new PlatformError('unsupported', RENDERER_FAILURE));
+          return;
+        }
+        player.remuxed = { relayUrl, durationMs: probe.durationMs, audio: probe.audio };
+        player.video.src = this.remuxedFrom(player.remuxed, 0);
+        return;
+      }
+    }
     if (isMpegTsOrFlv(uri) && dataSource.sourceType === 'network') {
       // The element opens neither: mpegts.js turns them into Media Source segments.
       if (!(await this.openMpegts(player, relayUrl, uri)))
@@ -124,6 +205,86 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
       return;
     }
     player.video.src = relayUrl;
+    // The element shows none of a Matroska file's own subtitle tracks: the host reads them out.
+    if (isMatroska(uri)) void this.listEmbedded(player, relayUrl);
+  }
+
+  private async listEmbedded(player: Player, relayUrl: string): Promise<void> {
+    const probe = await probeRelayed(relayUrl);
+    const open = this.players.get(Number(player.video.dataset.playerId)) === player;
+    if (!probe?.subtitles.length || !open) return;
+    const chosen = probe.subtitles.find((s) => s.isDefault);
+    for (const stream of probe.subtitles) {
+      const track = player.video.addTextTrack('subtitles', stream.title, stream.language);
+      // Only the file's default track starts shown; the others wait to be chosen.
+      track.mode = stream === chosen ? 'hidden' : 'disabled';
+      player.embedded.push({ track, stream, relayUrl, known: new Set() });
+    }
+    this.readEmbedded(player);
+    this.emitCues(player);
+  }
+
+  /** Starts or stops each embedded track's read by whether it is chosen and where the player is. */
+  private readEmbedded(player: Player): void {
+    const at = player.video.currentTime * 1000;
+    for (const e of player.embedded) {
+      if (e.track.mode === 'disabled') {
+        e.run?.abort.abort();
+        e.run = undefined;
+        continue;
+      }
+      const run = e.run;
+      if (run) {
+        // What the read has reached by now, at most: it runs at a fixed multiple of playing speed.
+        const reached = run.done
+          ? Infinity
+          : run.fromMs + (performance.now() - run.startedAt) * SUBTITLE_READ_RATE;
+        if (at >= run.fromMs && at <= reached + SUBTITLE_LEAD_MS) continue;
+        run.abort.abort();
+      }
+      void this.readTrack(e, Math.max(0, at - SUBTITLE_LEAD_MS));
+    }
+  }
+
+  private async readTrack(e: EmbeddedText, fromMs: number): Promise<void> {
+    const run = { fromMs, startedAt: performance.now(), done: false, abort: new AbortController() };
+    e.run = run;
+    const url = remuxAddress('subtitle', {
+      media: e.relayUrl,
+      stream: String(e.stream.index),
+      start: String(Math.round(fromMs)),
+    });
+    const add = (cues: ReturnType<WebVttStream['push']>) => {
+      for (const c of cues) {
+        const key = `${c.startMs}|${c.endMs}|${c.text}`;
+        if (e.known.has(key)) continue;
+        e.known.add(key);
+        e.track.addCue(new VTTCue(c.startMs / 1000, c.endMs / 1000, c.text));
+      }
+    };
+    try {
+      const r = await fetch(url, { signal: run.abort.signal });
+      if (!r.ok || !r.body) return;
+      const reader = r.body.pipeThrough(new TextDecoderStream()).getReader();
+      const vtt = new WebVttStream();
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        add(vtt.push(value));
+      }
+      add(vtt.end());
+      run.done = true;
+    } catch {
+      // Stopped: another position or track took its place, or the player closed.
+    }
+  }
+
+  private remuxedFrom(r: Remuxed, startMs: number): string {
+    return remuxAddress('stream', {
+      media: r.relayUrl,
+      start: String(Math.max(0, Math.round(startMs))),
+      ...(r.audio ? { audio: r.audio } : {}),
+    });
   }
 
   /** False when the page has no Media Source Extensions for the stream's codecs. */
@@ -251,7 +412,7 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
           player.initialized = true;
           this.emit(player, {
             event: 'initialized',
-            duration: durationMs(v),
+            duration: player.remuxed ? player.remuxed.durationMs : durationMs(v),
             width: v.videoWidth,
             height: v.videoHeight,
           });
@@ -259,6 +420,7 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
         },
       ],
       ['ended', () => this.emit(player, { event: 'completed' })],
+      ['seeking', () => player.embedded.length && this.readEmbedded(player)],
       ['progress', () => this.emit(player, { event: 'bufferingUpdate', values: rangesOf(v.buffered) })],
       ['waiting', () => this.emit(player, { event: 'bufferingStart' })],
       ['canplay', () => this.emit(player, { event: 'bufferingEnd' })],
@@ -392,6 +554,7 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
     p.detach();
     p.sinks.clear();
     p.hls?.destroy();
+    for (const e of p.embedded) e.run?.abort.abort();
     if (p.mpegts) {
       p.mpegts.unload();
       p.mpegts.detachMediaElement();
@@ -426,10 +589,30 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
     this.get(playerId).video.pause();
   }
   async getPosition(playerId: number): Promise<number> {
-    return Math.round(this.get(playerId).video.currentTime * 1000);
+    const p = this.get(playerId);
+    return p.remuxed?.seekingTo ?? Math.round(p.video.currentTime * 1000);
   }
   async seekTo(playerId: number, positionMs: number): Promise<void> {
-    this.get(playerId).video.currentTime = positionMs / 1000;
+    const p = this.get(playerId);
+    const r = p.remuxed;
+    if (!r || isBuffered(p.video, positionMs / 1000)) {
+      p.video.currentTime = positionMs / 1000;
+      return;
+    }
+    // The remuxed stream has no byte ranges: a position it has not loaded is a new stream from there.
+    const target = Math.min(Math.max(0, positionMs), r.durationMs);
+    const playing = !p.video.paused;
+    r.seekingTo = target;
+    p.video.src = this.remuxedFrom(r, target);
+    const started = () => {
+      p.video.removeEventListener('loadeddata', started);
+      if (r.seekingTo !== target) return;
+      r.seekingTo = undefined;
+      // The stream starts at the key frame before the target; the rest of the way is loaded already.
+      if (isBuffered(p.video, target / 1000)) p.video.currentTime = target / 1000;
+    };
+    p.video.addEventListener('loadeddata', started);
+    if (playing) await this.play(playerId);
   }
 
   async setAudioTrack(playerId: number, trackId: string): Promise<void> {
@@ -458,6 +641,7 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
     }
     for (const entry of this.subtitleList(p))
       if (entry.track) entry.track.mode = entry.id === trackId ? 'hidden' : 'disabled';
+    if (p.embedded.length) this.readEmbedded(p);
   }
 
   async getCurrentSelectedAudioTrack(playerId: number): Promise<string> {

@@ -124,6 +124,8 @@ export class VideoPlayerController {
     readonly credentials: { username: string; password: string } | undefined,
     /** A link from a widget or a remote playlist: the host checks where it leads. */
     readonly guarded = false,
+    /** A live channel (see `DataSource.live`). */
+    readonly live = false,
   ) {}
 
   static networkUrl(
@@ -134,6 +136,7 @@ export class VideoPlayerController {
       viewType?: PlatformVideoViewType;
       credentials?: { username: string; password: string };
       guarded?: boolean;
+      live?: boolean;
     } = {},
   ): VideoPlayerController {
     return new VideoPlayerController(
@@ -144,6 +147,7 @@ export class VideoPlayerController {
       options.videoPlayerOptions,
       options.credentials,
       options.guarded === true,
+      options.live === true,
     );
   }
 
@@ -196,6 +200,7 @@ export class VideoPlayerController {
           httpHeaders: this.dataSourceType === 'contentUri' ? {} : { ...this.httpHeaders },
           ...this.credentials,
           ...(this.guarded ? { guarded: true } : {}),
+          ...(this.live ? { live: true } : {}),
         },
         viewType: this.viewType === 'platformView' ? 'platformView' : 'textureView',
       });

@@ -34,6 +34,7 @@ class PageIptvEngine implements IptvEngine {
     this.controller = VideoPlayerController.networkUrl(request.url, {
       httpHeaders: request.headers,
       guarded: request.guarded === true,
+      live: true,
     });
   }
 

@@ -16,6 +16,7 @@ import {
   type PlayerSubtitleTrack,
 } from '../model/player_types';
 import { BaseVideoPlayerController, Notifier } from './base_video_player_controller';
+import { preferredSubtitleLanguages } from './subtitle_languages';
 import { videoPlayerNeighbours as N } from './video_player_neighbours';
 
 /** The widget server's local proxy, as the host reads it from the "http-proxy" header. */
@@ -269,6 +270,12 @@ export class ExoVideoPlayerController extends BaseVideoPlayerController {
       if (!preferred) {
         const id = await controller.getCurrentSelectedSubtitleTrack();
         if (id !== undefined) this.selectedSubtitleTrack = this.subtitleTracks.find((t) => t.id === id);
+        else if (!this.mainSubtitle) {
+          // No track the file marks as default: one in the user's language, as the native engines pick.
+          const languages = preferredSubtitleLanguages();
+          const match = this.subtitleTracks.find((t) => languages.includes((t.language ?? '').toLowerCase()));
+          if (match) await this.setSubtitleTrack(match);
+        }
       } else {
         const match = this.subtitleTracks.find(
           (t) =>
