@@ -1,7 +1,8 @@
 // The downloads page as a user reaches it: a file of a WebDAV account (Apache, through a slow
 // line) downloaded from the folder browser, then the settings tab's downloads page showing its
 // progress, stopping it, continuing it from its bytes on disk and finishing it byte for byte;
-// and a restart of the host that finds an unfinished download and goes on with it.
+// a restart of the host that finds an unfinished download and goes on with it; and a file replaced
+// on the server while stopped, which is said so and started again only when asked.
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
@@ -67,6 +68,13 @@ async function openDownloads(page: Page): Promise<void> {
 function downloaded(host: RunningHost): Buffer {
   const dirs = fs.readdirSync(host.dataDir, { recursive: true, withFileTypes: true });
   const file = dirs.find((d) => d.isFile() && /^[0-9a-f-]{36}\.bin$/.test(d.name))!;
+  return fs.readFileSync(`${file.parentPath}/${file.name}`);
+}
+
+/** The bytes an unfinished download holds on disk. */
+function partial(host: RunningHost): Buffer {
+  const dirs = fs.readdirSync(host.dataDir, { recursive: true, withFileTypes: true });
+  const file = dirs.find((d) => d.isFile() && /^[0-9a-f-]{36}\.bin\.tmp$/.test(d.name))!;
   return fs.readFileSync(`${file.parentPath}/${file.name}`);
 }
 
@@ -156,4 +164,42 @@ describe.skipIf(skipWithoutPeer(apache))('the downloads page', () => {
     await again.page.context().close();
     fs.rmSync(first.dataDir, { recursive: true, force: true });
   }, 90_000);
+  it('a file replaced on the server is said so, its bytes kept, and started again when asked', async () => {
+    apache.seed({ 'Files/big.bin': BODY });
+    const host = await startHost();
+    hosts.push(host);
+    const { page, errors } = await openApp(host);
+    proxy.rate = 1024 * 1024;
+    await page.evaluate(
+      (s) =>
+        void (window as any).lumivexorApp.NavigatorUtil.pushName('/FileListWrapper', {
+          arguments: { path: '/Files', parentTitle: '', source: s, rootFlag: true },
+        }),
+      { protocol: 'WebDAV', base_url: `${proxy.url}/basic/`, username: DAV_USER, password: DAV_PASSWORD },
+    );
+    await page.click(`${TOP} [data-file-row="big.bin"] [data-download]`);
+    await page.keyboard.press('Escape');
+    await openDownloads(page);
+    await expect.poll(() => percent(page), { timeout: 15_000 }).toBeGreaterThan(5);
+    await page.click(`${row} [data-download-action="cancel"]`);
+    await expect.poll(() => page.getAttribute(row, 'data-status')).toBe('Canceled');
+    const kept = sha(partial(host));
+
+    const replaced = crypto.randomBytes(5 * 1024 * 1024);
+    apache.seed({ 'Files/big.bin': replaced });
+    proxy.rate = 0;
+    await page.click(`${row} [data-download-action="resume"]`);
+    await expect
+      .poll(() => page.getAttribute(row, 'data-status'), { timeout: 15_000 })
+      .toBe('Download failed');
+    expect(await page.textContent(`${row} [data-download-reason]`)).toMatch(
+      /^The file on the server changed since this download began, so its \d+ bytes here cannot be continued/,
+    );
+    expect(sha(partial(host))).toBe(kept);
+    await page.click(`${row} [data-download-action="restart"]`);
+    await expect.poll(() => page.getAttribute(row, 'data-status'), { timeout: 15_000 }).toBe('Finished');
+    expect(sha(downloaded(host))).toBe(sha(replaced));
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }, 60_000);
 });

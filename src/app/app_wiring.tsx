@@ -40,6 +40,7 @@ import { AppFlyerUtil } from './util/app_flyer_util';
 import { AssetsUtils } from './util/assets_utils';
 import { appExit, bottomItemsSheet, NavigatorUtil, type ModalLayer } from './util/navigator_util';
 import { reportTo } from './util/report_failure';
+import { originIn } from './util/download/download_origin';
 import { DownloadManager } from './util/download/download_manager';
 import { FileReaderItem, readerDownloadRequest } from './page/common/model/file_reader_item';
 import { ThemeUtil } from './util/theme_util';
@@ -429,7 +430,12 @@ export function wireBrowse(): void {
     // The file reader downloads through the engine and hands the local copy to the desktop's
     // opener, so the relay address (it carries the run's token) never leaves the host.
     openWithSystem: async (file, link, source) => {
-      const fileReaderItem = new FileReaderItem({ name: file.name ?? '', link, fileType: file.fileType });
+      const fileReaderItem = new FileReaderItem({
+        name: file.name ?? '',
+        link,
+        fileType: file.fileType,
+        origin: originIn(source, file.getPath, file.pickCode),
+      });
       await NavigatorUtil.pushName('/FileReaderPage', { arguments: { fileReaderItem, source } });
     },
     download: async (file, link, source) => {
@@ -442,6 +448,7 @@ export function wireBrowse(): void {
         headers: request.headers,
         source,
         userAgent: request.userAgent,
+        origin: originIn(source, file.getPath, file.pickCode),
       });
       toast(tr(task ? 'downloadManagerScreen_status_downloading' : 'downloadError'));
     },

@@ -16,6 +16,11 @@ export class FileDownloadRecord extends BaseDbModel {
   requestHeaders = '';
   limitFrequency = 0;
   finished = false;
+  /**
+   * Where the file lies in its account or widget (`DownloadOrigin` as JSON), so that a later run can
+   * ask for a fresh link; empty when the address itself is kept.
+   */
+  path = '';
 
   constructor(init: Partial<Omit<FileDownloadRecord, 'toJson' | 'primaryKeyAndValue'>> = {}) {
     super();
@@ -36,6 +41,7 @@ export class FileDownloadRecord extends BaseDbModel {
       requestHeaders: readString(json.request_headers),
       limitFrequency: readInt(json.limit_frequency),
       finished: readBool(json.finished),
+      path: json.path === undefined || json.path === null ? '' : readString(json.path),
     });
   }
 
@@ -55,6 +61,7 @@ export class FileDownloadRecord extends BaseDbModel {
       request_headers: this.requestHeaders,
       limit_frequency: this.limitFrequency,
       finished: this.finished,
+      path: this.path,
     });
     return row;
   }

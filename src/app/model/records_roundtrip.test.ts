@@ -125,6 +125,7 @@ const tableCases: TableCase[] = [
         requestHeaders: '{"a":"b"}',
         limitFrequency: 3,
         finished: true,
+        path: '{"path":"item-7"}',
       }),
     expectBack: (o, b) => expect(data(b)).toEqual({ ...data(o), id: b.id }),
   },
@@ -390,7 +391,7 @@ describe('stored and logged forms keep their key order', () => {
       'FileDownloadRecord',
       new FileDownloadRecord({ id: 1 }),
       'id server_url username remote_path sign name local_path create_time thumbnail request_headers ' +
-        'limit_frequency finished',
+        'limit_frequency finished path',
     ],
     [
       'VideoPlaybackModel',

@@ -126,6 +126,11 @@ export const enUS: Readonly<Record<string, string>> = {
     'The server announced %s bytes but sent more, so the download was discarded. Try again.',
   downloadCutShort: 'The connection broke after %s of %s bytes. Try again to continue where it stopped.',
   downloadReadFailed: 'The connection broke during the download (%s). Try again.',
+  downloadFileChanged:
+    'The file on the server changed since this download began, so its %s bytes here cannot be continued. Start again to download the file as it is now.',
+  downloadStartAgain: 'Start again',
+  downloadNoFreshLink:
+    'No new link for this file could be had from its account or widget. Check that the account is still signed in and open the file from it again.',
   downloadStatusFailed: 'The server answered %s. Check that the file is still there and try again.',
   downloadManagerTipsNoDownloadableFiles: 'No files that can be downloaded',
   webPageRefusesFrame: 'This page cannot be shown inside the app.',

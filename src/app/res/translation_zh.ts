@@ -125,6 +125,11 @@ export const zhCN: Readonly<Record<string, string>> = {
   downloadLengthLong: '服务器声明文件有 %s 字节，实际发送的更多，已丢弃这次下载。请重试。',
   downloadCutShort: '连接在收到 %s / %s 字节后中断。重试即可从中断处继续。',
   downloadReadFailed: '下载时连接中断（%s），请重试。',
+  downloadFileChanged:
+    '服务器上的文件在下载开始后已更改，已下载的 %s 字节无法续传。请重新开始，下载文件的当前版本。',
+  downloadStartAgain: '重新开始',
+  downloadNoFreshLink:
+    '无法从该文件所在的账户或小组件获取新的链接。请确认账户仍已登录，然后从账户中重新打开该文件。',
   downloadStatusFailed: '服务器返回 %s。请确认文件仍在，然后重试。',
   downloadManagerTipsNoDownloadableFiles: '没有可下载的文件',
   webPageRefusesFrame: '此网页不能在应用内显示。',

@@ -4,7 +4,8 @@
  * pCloud and Yandex Disk. The token endpoint checks client authentication, the redirect, PKCE
  * S256 and single-use codes; refresh tokens rotate where the drive rotates them (Box, Microsoft).
  */
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -16,6 +17,8 @@ export interface FakeFile {
   folder: boolean;
   parent: string;
   content?: string;
+  /** A large file's bytes on disk (served in pieces, with ETag and Last-Modified). */
+  contentPath?: string;
 }
 
 export interface FakeDrive {
@@ -40,11 +43,87 @@ export interface FakeDrive {
   region?: string;
   /** pCloud: the API host the redirect names (the EU fake's own). */
   regionHost?: string;
+  /**
+   * How long a download link holds, from when it was handed out. The drives' links are signed and
+   * short-lived (Dropbox documents four hours, Graph "a short time"); an expired one is refused
+   * as the drive refuses it, never served.
+   */
+  linkLifetimeMs: number;
+  /** Moves the fake's clock on, so that the links handed out so far expire without waiting. */
+  clockOffsetMs: number;
+  /** Bytes a second each download is served at (0: as fast as it goes). */
+  downloadRate: number;
+  /** Download requests as they came: the path with its query, and the Range asked for. */
+  downloads: Array<{ url: string; range?: string; ifRange?: string; status: number }>;
   expireAll(): void;
   close(): Promise<void>;
 }
 
+const sizeOf = (f: FakeFile) => (f.contentPath ? fs.statSync(f.contentPath).size : (f.content ?? '').length);
+
 const tokenText = (p: string) => `${p}-${randomBytes(9).toString('base64url')}`;
+
+/** The size, ETag and Last-Modified of a file on disk, as a file server gives them. */
+function diskValidators(file: string): { size: number; etag: string; lastModified: string } {
+  const st = fs.statSync(file);
+  return {
+    size: st.size,
+    etag: `"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`,
+    lastModified: st.mtime.toUTCString(),
+  };
+}
+
+/**
+ * A file on disk served whole or from "bytes=a-" / "bytes=a-b", in pieces (at `rate` bytes a
+ * second when set). A stale If-Range gets the whole file, as HTTP says.
+ */
+export function serveFileRange(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  file: string,
+  rate = 0,
+): void {
+  const v = diskValidators(file);
+  const headers: Record<string, string> = {
+    'accept-ranges': 'bytes',
+    etag: v.etag,
+    'last-modified': v.lastModified,
+    'content-type': 'application/octet-stream',
+  };
+  const m = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+  const ifRange = req.headers['if-range'];
+  const fresh = !ifRange || ifRange === v.etag || ifRange === v.lastModified;
+  let start = 0;
+  let end = v.size - 1;
+  if (m && fresh && Number(m[1]) < v.size) {
+    start = Number(m[1]);
+    end = m[2] ? Math.min(Number(m[2]), v.size - 1) : v.size - 1;
+    res.writeHead(206, {
+      ...headers,
+      'content-range': `bytes ${start}-${end}/${v.size}`,
+      'content-length': String(end - start + 1),
+    });
+  } else res.writeHead(200, { ...headers, 'content-length': String(v.size) });
+  const stream = fs.createReadStream(file, { start, end, highWaterMark: 1024 * 1024 });
+  if (rate <= 0) {
+    stream.pipe(res);
+    return;
+  }
+  const began = Date.now();
+  let sent = 0;
+  stream.on('data', (chunk) => {
+    sent += chunk.length;
+    const ahead = (sent / rate) * 1000 - (Date.now() - began);
+    if (!res.write(chunk) || ahead > 0) {
+      stream.pause();
+      const go = () => setTimeout(() => stream.resume(), Math.max(0, ahead));
+      if (res.writableNeedDrain) res.once('drain', go);
+      else go();
+    }
+  });
+  stream.on('end', () => res.end());
+  res.on('close', () => stream.destroy());
+}
 
 /** A body served whole or by one "bytes=a-b" range. */
 export function serveRange(req: http.IncomingMessage, res: http.ServerResponse, data: Buffer): void {
@@ -93,6 +172,10 @@ export async function startFakeDrive(kind: FakeKind, opts: { rotate?: boolean } 
     hits: [],
     pageSize: 100,
     throttleAt: 0,
+    linkLifetimeMs: 60 * 60 * 1000,
+    clockOffsetMs: 0,
+    downloadRate: 0,
+    downloads: [],
     expireAll: () => fake.tokens.clear(),
     close: async () => {
       server.closeAllConnections();
@@ -243,10 +326,54 @@ export async function startFakeDrive(kind: FakeKind, opts: { rotate?: boolean } 
     }
   };
 
-  const download = (url: URL, req: http.IncomingMessage, res: http.ServerResponse) => {
+  // Download links carry their expiry and a signature over the file and the expiry, as pre-signed
+  // addresses do; the key never leaves the fake.
+  const linkKey = randomBytes(16);
+  const signature = (id: string, expires: string) =>
+    createHmac('sha256', linkKey).update(`${id}\n${expires}`).digest('hex');
+  const signedLink = (id: string) => {
+    const expires = String(Date.now() + fake.clockOffsetMs + fake.linkLifetimeMs);
+    return `${fake.url}/download/${encodeURIComponent(id)}?expires=${expires}&sig=${signature(id, expires)}`;
+  };
+  /** How each drive refuses a link whose time is up. */
+  const refuseExpired = (res: http.ServerResponse) => {
+    switch (kind) {
+      case 'dropbox':
+        // "This link will expire in four hours and afterwards you will get 410 Gone."
+        return res.writeHead(410, { 'content-type': 'text/plain' }).end('Gone');
+      case 'oneDrive':
+        return send(res, 401, { error: { code: 'unauthenticated', message: 'The token has expired.' } });
+      default:
+        // Storage behind pre-signed addresses.
+        return res
+          .writeHead(403, { 'content-type': 'application/xml' })
+          .end('<Error><Code>AccessDenied</Code><Message>Request has expired</Message></Error>');
+    }
+  };
+  const download = (url: URL, req: http.IncomingMessage, res: http.ServerResponse, signed = true) => {
     const id = decodeURIComponent(url.pathname.slice('/download/'.length));
+    const record = (status: number) =>
+      fake.downloads.push({
+        url: url.pathname + url.search,
+        range: req.headers.range,
+        ifRange: req.headers['if-range'] as string | undefined,
+        status,
+      });
+    if (signed) {
+      const expires = url.searchParams.get('expires') ?? '';
+      const sig = url.searchParams.get('sig') ?? '';
+      if (sig !== signature(id, expires) || !(Number(expires) > Date.now() + fake.clockOffsetMs)) {
+        record(kind === 'dropbox' ? 410 : kind === 'oneDrive' ? 401 : 403);
+        return refuseExpired(res);
+      }
+    }
     const file = [...fake.accounts.values()].flat().find((f) => f.id === id);
-    if (!file) return send(res, 404, {});
+    if (!file) {
+      record(404);
+      return send(res, 404, {});
+    }
+    record(req.headers.range ? 206 : 200);
+    if (file.contentPath) return serveFileRange(req, res, file.contentPath, fake.downloadRate);
     serveRange(req, res, Buffer.from(file.content ?? ''));
   };
 
@@ -262,7 +389,7 @@ export async function startFakeDrive(kind: FakeKind, opts: { rotate?: boolean } 
     const q = url.searchParams;
     const children = (parent: string) => files.filter((f) => f.parent === parent);
     const byId = (id: string) => files.find((f) => f.id === id);
-    const dl = (f: FakeFile) => `${fake.url}/download/${encodeURIComponent(f.id)}`;
+    const dl = (f: FakeFile) => signedLink(f.id);
     const slice = <T>(all: T[], offset: number, limit: number) => all.slice(offset, offset + limit);
     switch (kind) {
       case 'googleDrive': {
@@ -281,7 +408,7 @@ export async function startFakeDrive(kind: FakeKind, opts: { rotate?: boolean } 
         if (media && q.get('alt') === 'media') {
           if (!byId(decodeURIComponent(media[1])))
             return send(res, 404, { error: { message: 'File not found' } });
-          return download(new URL(`/download/${media[1]}`, fake.url), req, res);
+          return download(new URL(`/download/${media[1]}`, fake.url), req, res, false);
         }
         if (p !== '/drive/v3/files') break;
         const query = q.get('q') ?? '';
@@ -299,7 +426,7 @@ export async function startFakeDrive(kind: FakeKind, opts: { rotate?: boolean } 
           id: f.id,
           name: f.name,
           mimeType: f.folder ? 'application/vnd.google-apps.folder' : 'video/mp4',
-          size: f.folder ? undefined : String((f.content ?? '').length),
+          size: f.folder ? undefined : String(sizeOf(f)),
         }));
         return send(
           res,
@@ -328,7 +455,7 @@ export async function startFakeDrive(kind: FakeKind, opts: { rotate?: boolean } 
         const value = slice(all, skip, fake.pageSize).map((f) => ({
           id: f.id,
           name: f.name,
-          size: (f.content ?? '').length,
+          size: sizeOf(f),
           ...(f.folder ? { folder: { childCount: 0 } } : { file: {} }),
         }));
         const next =
@@ -344,7 +471,7 @@ export async function startFakeDrive(kind: FakeKind, opts: { rotate?: boolean } 
           '.tag': f.folder ? 'folder' : 'file',
           id: f.id,
           name: f.name,
-          size: (f.content ?? '').length,
+          size: sizeOf(f),
         });
         const listAt = (parent: string, offset: number) => {
           const all = children(parent === '' ? 'root' : parent);
@@ -381,7 +508,7 @@ export async function startFakeDrive(kind: FakeKind, opts: { rotate?: boolean } 
           type: f.folder ? 'folder' : 'file',
           id: f.id,
           name: f.name,
-          size: (f.content ?? '').length,
+          size: sizeOf(f),
         });
         const folder = /^\/2\.0\/folders\/([^/]+)\/items$/.exec(p);
         const content = /^\/2\.0\/files\/([^/]+)\/content$/.exec(p);
@@ -421,7 +548,7 @@ export async function startFakeDrive(kind: FakeKind, opts: { rotate?: boolean } 
                 name: f.name,
                 path: f.id,
                 isfolder: f.folder,
-                size: (f.content ?? '').length,
+                size: sizeOf(f),
               })),
             },
           });
@@ -431,7 +558,7 @@ export async function startFakeDrive(kind: FakeKind, opts: { rotate?: boolean } 
           return f
             ? send(res, 200, {
                 result: 0,
-                path: `/download/${encodeURIComponent(f.id)}`,
+                path: signedLink(f.id).slice(fake.url.length),
                 hosts: [new URL(fake.url).host, 'other.example'],
               })
             : send(res, 200, { result: 2009, error: 'File not found.' });
@@ -462,7 +589,7 @@ export async function startFakeDrive(kind: FakeKind, opts: { rotate?: boolean } 
                 name: f.name,
                 path: f.id,
                 type: f.folder ? 'dir' : 'file',
-                size: (f.content ?? '').length,
+                size: sizeOf(f),
               })),
             },
           });

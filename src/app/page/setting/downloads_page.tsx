@@ -73,9 +73,18 @@ function DownloadRow({
   const [node] = useState(() => new AppFocusNode({ debugLabel: `download ${v.key}` }));
   const act = () => {
     if (v.canCancel) c.cancel(v.key);
+    else if (v.canStartAgain) void c.resume(v.key, { startAgain: true });
     else if (v.canResume) void c.resume(v.key);
   };
-  const action = v.canCancel ? tr('cancel') : v.canResume ? tr('continuePlay') : undefined;
+  const kind = v.canCancel ? 'cancel' : v.canStartAgain ? 'restart' : v.canResume ? 'resume' : undefined;
+  const action =
+    kind === 'cancel'
+      ? tr('cancel')
+      : kind === 'restart'
+        ? tr('downloadStartAgain')
+        : kind === 'resume'
+          ? tr('continuePlay')
+          : undefined;
   return (
     <FocusWidget
       focusNode={node}
@@ -138,7 +147,7 @@ function DownloadRow({
           {action && !tv && (
             <button
               type="button"
-              data-download-action={v.canCancel ? 'cancel' : 'resume'}
+              data-download-action={kind}
               onClick={act}
               style={{ fontSize: w(14), padding: `${w(6)}px ${w(12)}px` }}
             >
@@ -146,7 +155,7 @@ function DownloadRow({
             </button>
           )}
           {action && tv && (
-            <span data-download-action={v.canCancel ? 'cancel' : 'resume'} style={{ fontSize: w(18) }}>
+            <span data-download-action={kind} style={{ fontSize: w(18) }}>
               {action}
             </span>
           )}

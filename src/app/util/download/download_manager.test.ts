@@ -8,6 +8,11 @@ import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/te
 import { DbManager } from '../../database/db_manager';
 import { setAppLocale } from '../../res/translation';
 import { DownloadFileDao } from '../../database/download_file_dao';
+import { RowRecord } from '../../database/base_dao';
+import { WidgetMetaDao } from '../../database/widget_meta_dao';
+import { ResultData } from '../../model/result_data';
+import { FileContent } from '../file_content';
+import { installFileLinkBackends, resetFileLinkBackends } from '../file_link';
 import { platform } from '../../../platform/platform';
 import { downloadFileName, DownloadManager, RESUME_DOWNLOADS_AT_STARTUP } from './download_manager';
 import { partialPath, sidePath, type DownloadTask } from './download_task';
@@ -17,6 +22,8 @@ const toasts = vi.hoisted(() => [] as string[]);
 vi.mock('../../ext/toast', () => ({ toast: async (t: string) => void toasts.push(t) }));
 
 const BODY = randomBytes(256 * 1024);
+/** The same file uploaded again: other bytes, another length. */
+const OTHER = randomBytes(256 * 1024 + 5000);
 const sha = (b: Uint8Array) => createHash('sha256').update(b).digest('hex');
 
 /** How the file server misbehaves for one path. */
@@ -35,6 +42,10 @@ interface Behaviour {
   hold?: boolean;
   /** Announce this many more bytes than the body holds, send the body and close the connection. */
   overstate?: number;
+  /** Serve these bytes instead. */
+  body?: Buffer;
+  /** Answer a range request with 206 whatever its If-Range says (servers that ignore it). */
+  ignoreIfRange?: boolean;
 }
 
 interface Seen {
@@ -42,6 +53,7 @@ interface Seen {
   range?: string;
   ifRange?: string;
   userAgent?: string;
+  authorization?: string;
   at: number;
 }
 
@@ -59,6 +71,7 @@ function answer(req: http.IncomingMessage, res: http.ServerResponse): void {
     range: req.headers.range,
     ifRange: req.headers['if-range'] as string | undefined,
     userAgent: req.headers['user-agent'],
+    authorization: req.headers.authorization,
     at: Date.now(),
   });
   const b = behaviours.get(path) ?? {};
@@ -66,7 +79,7 @@ function answer(req: http.IncomingMessage, res: http.ServerResponse): void {
     res.writeHead(b.status).end('no');
     return;
   }
-  const body = b.gzip ? gzipSync(BODY) : BODY;
+  const body = b.gzip ? gzipSync(BODY) : (b.body ?? BODY);
   const headers: Record<string, string> = { 'accept-ranges': 'bytes' };
   const etag = b.etag === undefined ? '"v1"' : b.etag;
   const lastModified = b.lastModified === undefined ? 'Tue, 01 Dec 2026 10:00:00 GMT' : b.lastModified;
@@ -77,7 +90,10 @@ function answer(req: http.IncomingMessage, res: http.ServerResponse): void {
   let status = 200;
   const m = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
   const validatorOk =
-    !req.headers['if-range'] || req.headers['if-range'] === etag || req.headers['if-range'] === lastModified;
+    b.ignoreIfRange ||
+    !req.headers['if-range'] ||
+    req.headers['if-range'] === etag ||
+    req.headers['if-range'] === lastModified;
   if (m && !b.ignoreRange && validatorOk) {
     const start = b.rangeStartAt ?? Number(m[1]);
     slice = body.subarray(start);
@@ -309,6 +325,96 @@ describe('download', () => {
     expect(seen[1].range !== undefined).toBe(want.ranged);
     if (want.ifRange) expect(seen[1].ifRange).toBe(want.ifRange);
     if (want.requests === 3) expect(seen[2].range).toBeUndefined();
+  });
+
+  // The file is uploaded again between the cut and the next attempt: the bytes on disk begin
+  // another file, so nothing may be appended to them and nothing is thrown away unasked.
+  it.each<[string, Behaviour, Behaviour]>([
+    ['a new ETag', {}, { etag: '"v2"' }],
+    [
+      'a new Last-Modified (no ETag)',
+      { etag: null },
+      { etag: null, lastModified: 'Wed, 02 Dec 2026 10:00:00 GMT' },
+    ],
+    ['another length from a server that ignores If-Range', {}, { ignoreIfRange: true }],
+  ])('%s: said so, the bytes kept, and starting again takes the new file', async (name, before, after) => {
+    const file = `changed${name.length}`;
+    behaviours.set(`/${file}`, { ...before, cutAfter: 50_000 });
+    const cut = await settle(await get(file));
+    const partial = partialPath(cut.record.localPath);
+    const kept = sha(fs.readFileSync(partial));
+
+    behaviours.set(`/${file}`, { ...after, body: OTHER });
+    const changed = await settle(await get(file));
+    expect(changed.status).toBe(DownloadTaskStatus.failed);
+    expect(changed.fileChanged).toBe(true);
+    expect(changed.reason).toContain('已更改');
+    expect(sha(fs.readFileSync(partial))).toBe(kept);
+
+    const again = await settle(await get(file, { startAgain: true }));
+    expect(again.status).toBe(DownloadTaskStatus.finished);
+    expect(seen.at(-1)!.range).toBeUndefined();
+    expect(sha(read(again))).toBe(sha(OTHER));
+  });
+
+  it('sends the credentials it is given but keeps none of them in the table', async () => {
+    const headers = {
+      authorization: 'Bearer t0ken-abc',
+      Cookie: 'sid=c00kie',
+      'x-auth-token': 'xt0k',
+      referer: 'https://example.org/',
+    };
+    await settle(await get('cred', { headers }));
+    expect(seen[0].authorization).toBe('Bearer t0ken-abc');
+    const row = JSON.stringify((await DownloadFileDao.of.queryAll()).map((r) => r.toJson()));
+    for (const secret of ['t0ken-abc', 'c00kie', 'xt0k']) expect(row).not.toContain(secret);
+    const record = (await DownloadFileDao.of.findRecordByRemotePath('', '', fileUrl('cred')))!;
+    expect(JSON.parse(record.requestHeaders)).toEqual({ referer: 'https://example.org/' });
+  });
+
+  it("a widget's item goes on after a restart with the address its code gives now", async () => {
+    await WidgetMetaDao.of.insert(
+      new RowRecord({ widget_id: 'w.reader', install_path: '/widgets/reader' }, ['widget_id']),
+    );
+    const calls: string[] = [];
+    let issued = 0;
+    installFileLinkBackends({
+      getWidgetScript: () => '',
+      loginWidget: async () => ResultData.success(),
+      widgetRun: async (call, widgetId, installPath) => {
+        calls.push(`${widgetId} ${installPath} ${call}`);
+        if (!call.startsWith('Link(')) return ResultData.error();
+        // Each answer is a new address, as a widget's signed play address is.
+        return ResultData.success({
+          data: FileContent.fromJson({ raw_url: `${fileUrl('wfile')}?t=${++issued}` }) as never,
+        });
+      },
+    });
+    try {
+      behaviours.set('/wfile', { cutAfter: 40_000 });
+      const cut = await settle(
+        await get('wfile', {
+          url: `${fileUrl('wfile')}?t=0`,
+          savePath: 'vod-42',
+          origin: { widget: 'w.reader', path: 'vod-42' },
+        }),
+      );
+      expect(cut.status).toBe(DownloadTaskStatus.failed);
+      const onDisk = fs.statSync(partialPath(cut.record.localPath)).size;
+      expect(JSON.stringify(cut.record.toJson())).not.toContain('?t=');
+
+      DownloadManager.reset();
+      seen = [];
+      const [resumed] = await DownloadManager.instance.resumeUnfinished([]);
+      await settle(resumed);
+      expect(resumed.status).toBe(DownloadTaskStatus.finished);
+      expect(calls).toContain('w.reader /widgets/reader Link("vod-42")');
+      expect(resumed.url).toBe(`${fileUrl('wfile')}?t=1`);
+      expect(seen.map((r) => r.range)).toEqual([`bytes=${onDisk}-`]);
+      expect(sha(read(resumed))).toBe(sha(BODY));
+    } finally {
+      resetFileLinkBackends();
+    }
   });
 
   it('fails a body shorter than announced, then resumes it', async () => {

@@ -1,14 +1,30 @@
 import { platform } from '../../../platform/platform';
 import { DownloadFileDao } from '../../database/download_file_dao';
+import { WidgetMetaDao } from '../../database/widget_meta_dao';
 import { toast } from '../../ext/toast';
 import { FileDownloadRecord } from '../../model/file_download_record';
-import type { Source } from '../../model/source';
+import { NetworkProtocol } from '../../model/network_protocol';
+import { Source } from '../../model/source';
 import { trArgs } from '../../res/translation';
 import { FileUtils } from '../file_utils';
 import { reportTo } from '../report_failure';
 import { makeFileLink } from '../file_link';
 import { DownloadHttpClient } from './download_http_client';
-import { deleteAll, DownloadTask, partialPath, sidePath, type DownloadTaskOwner } from './download_task';
+import {
+  hasTemporaryLinks,
+  originText,
+  readOrigin,
+  storableHeaders,
+  type DownloadOrigin,
+} from './download_origin';
+import {
+  deleteAll,
+  DownloadTask,
+  partialPath,
+  sidePath,
+  type DownloadTaskOwner,
+  type Relink,
+} from './download_task';
 import { DownloadTaskStatus, isFinalStatus, isRunningStatus } from './download_task_status';
 
 export interface DownloadArguments {
@@ -26,6 +42,15 @@ export interface DownloadArguments {
   /** The record's account fields when no account is given (a resumed record). */
   serverUrl?: string;
   username?: string;
+  /**
+   * Where the file lies in `source` (or in a widget): kept with the record, so that a later run
+   * asks there for a fresh link instead of keeping a short-lived or signed one.
+   */
+  origin?: DownloadOrigin;
+  /** The bytes of an earlier attempt are dropped first (the file changed on the server). */
+  startAgain?: boolean;
+  /** How an earlier task of this run asked for a fresh link (its account is not in the list). */
+  relink?: Relink;
 }
 
 export type DownloadListener = (task: DownloadTask) => void;
@@ -99,6 +124,8 @@ export class DownloadManager implements DownloadTaskOwner {
   /** Tasks of this run that ended, newest last, so that the downloads page can show their reason. */
   private readonly seen: DownloadTask[] = [];
   private progressTimer: ReturnType<typeof setInterval> | undefined;
+  /** The accounts last handed in, where a task of another page finds its account for a fresh link. */
+  private accounts: readonly Source[] = [];
 
   listenDownloadStatusChange(listener: DownloadListener): () => void {
     this.statusListeners.add(listener);
@@ -121,9 +148,14 @@ export class DownloadManager implements DownloadTaskOwner {
     if (!link) return undefined;
     const serverUrl = args.source?.serverUrl || args.source?.baseUrl || args.serverUrl || '';
     const username = args.source?.username ?? args.username ?? '';
+    const origin = args.origin && args.origin.path !== '' ? args.origin : undefined;
+    const kind = origin?.widget ? NetworkProtocol.Widget.protocol : args.source?.protocol;
     // A relay address is new every run and a WebDAV link may carry the password: the record is
-    // kept under what stays the same across runs.
-    const remotePath = args.savePath || (await platform().downloads.stableAddress(link));
+    // kept under what stays the same across runs. A drive's link is signed and short-lived: the
+    // item names the record instead, and no such link reaches the table.
+    const remotePath =
+      args.savePath ||
+      (origin && hasTemporaryLinks(kind) ? origin.path : await platform().downloads.stableAddress(link));
     const sign = args.sign ?? '';
 
     const same = (t: DownloadTask) =>
@@ -154,7 +186,14 @@ export class DownloadManager implements DownloadTaskOwner {
         if (local !== '') await deleteAll(local, partialPath(local), sidePath(local));
         await dao.delete(record);
         record = null;
+      } else if (args.startAgain) {
+        await deleteAll(partialPath(local), sidePath(local));
       }
+    }
+    if (record && origin && record.path !== originText(origin)) {
+      // A record of an older run learns where its file lies, so that it can go on after a restart.
+      record.path = originText(origin);
+      await dao.update(record);
     }
     if (!record) {
       const dir = (await FileUtils.getDownloadTemporaryDirectory()).replace(/\/+$/, '') + '/Downloads';
@@ -168,13 +207,17 @@ export class DownloadManager implements DownloadTaskOwner {
         localPath: `${dir}/${downloadFileName(args.name)}`,
         createTime: Date.now(),
         thumbnail: args.thumbnail ?? '',
-        requestHeaders: JSON.stringify(headers),
+        // Credentials stay with the account; a fresh link brings them again.
+        requestHeaders: JSON.stringify(storableHeaders(headers)),
         limitFrequency: limit,
+        path: originText(origin),
       });
       record.id = await dao.insert(record);
     }
 
     const task = new DownloadTask(this, link, record, headers, limit, userAgent);
+    task.relink =
+      args.relink ?? (origin || record.path !== '' ? this.relinkOf(record, args.source) : undefined);
     if (this.runningTasks.length >= this.maxRunning) this.waitingTasks.push(task);
     else this.run(task);
     this.startSampler();
@@ -218,17 +261,45 @@ export class DownloadManager implements DownloadTaskOwner {
     return out;
   }
 
+  /** Whether a record can go on in this run: its address is kept, or where to ask for a fresh one. */
+  static canResume(record: FileDownloadRecord): boolean {
+    return readOrigin(record.path) !== undefined || /^https?:\/\//i.test(record.remotePath);
+  }
+
   /**
    * Starts a recorded download again from its bytes on disk. The link is made anew (a relay
-   * address lasts one run): the recorded address, with its account's credentials on the host.
-   * A record kept under another key than its address cannot be fetched again: none.
+   * address lasts one run, a drive's link minutes to hours): asked of the item's account or
+   * widget when the record knows the item, else the recorded address with its account's
+   * credentials on the host. Answers none when no link can be had.
    */
   async resume(
     record: FileDownloadRecord,
     accounts: readonly Source[],
     /** This run's earlier task for the record: its link still holds, credentials and all. */
     previous?: DownloadTask,
+    options: { startAgain?: boolean } = {},
   ): Promise<DownloadTask | undefined> {
+    if (accounts.length > 0) this.accounts = accounts;
+    const startAgain = options.startAgain;
+    const origin = readOrigin(record.path);
+    const fresh = origin && (await this.freshLink(record, accounts));
+    if (origin && fresh) {
+      return this.download({
+        limitFrequency: record.limitFrequency,
+        name: record.name,
+        url: fresh.url,
+        headers: fresh.headers,
+        sign: record.sign,
+        source: origin.widget ? undefined : fresh.source,
+        thumbnail: record.thumbnail,
+        userAgent: previous?.userAgent ?? fresh.headers['user-agent'] ?? '',
+        savePath: record.remotePath,
+        serverUrl: record.serverUrl,
+        username: record.username,
+        origin,
+        startAgain,
+      });
+    }
     if (previous)
       return this.download({
         limitFrequency: previous.limitFrequency,
@@ -241,16 +312,12 @@ export class DownloadManager implements DownloadTaskOwner {
         savePath: record.remotePath,
         serverUrl: record.serverUrl,
         username: record.username,
+        startAgain,
+        relink: previous.relink,
       });
     if (!/^https?:\/\//i.test(record.remotePath)) return undefined;
     const headers = parseHeaders(record.requestHeaders);
-    const account =
-      record.serverUrl === ''
-        ? undefined
-        : accounts.find(
-            (a) =>
-              (a.serverUrl || a.baseUrl || '') === record.serverUrl && (a.username ?? '') === record.username,
-          );
+    const account = accountOf(record, accounts);
     let url = record.remotePath;
     if (account && ((account.username ?? '') !== '' || (account.password ?? '') !== ''))
       url = await platform().media.register({
@@ -268,11 +335,44 @@ export class DownloadManager implements DownloadTaskOwner {
       source: account,
       thumbnail: record.thumbnail,
       userAgent: headers['user-agent'] ?? '',
+      savePath: record.remotePath,
+      startAgain,
     });
+  }
+
+  /** A fresh link of a record's item, asked of its account or widget; undefined when none answers. */
+  private async freshLink(
+    record: FileDownloadRecord,
+    accounts: readonly Source[],
+  ): Promise<{ url: string; headers: Record<string, string>; source: Source } | undefined> {
+    const origin = readOrigin(record.path);
+    if (!origin) return undefined;
+    const source = origin.widget ? await widgetSource(origin.widget) : accountOf(record, accounts);
+    if (!source) return undefined;
+    await source.updateHeader();
+    let wanted: Record<string, string> = {};
+    const url = await makeFileLink(origin.path, record.sign === '' ? undefined : record.sign, source, {
+      pickCode: origin.pickCode,
+      onHeader: (h) => (wanted = h),
+    });
+    if (!url) return undefined;
+    return {
+      url,
+      headers: { ...(source.header ?? {}), ...parseHeaders(record.requestHeaders), ...wanted },
+      source,
+    };
+  }
+
+  private relinkOf(record: FileDownloadRecord, source: Source | undefined): Relink {
+    return async () => {
+      const fresh = await this.freshLink(record, source ? [source] : this.accounts);
+      return fresh && { url: fresh.url, headers: fresh.headers };
+    };
   }
 
   /** At start (when the preference allows): every download a past run left unfinished goes on. */
   async resumeUnfinished(accounts: readonly Source[]): Promise<DownloadTask[]> {
+    this.accounts = accounts;
     if (platform().preferences.getBool(RESUME_DOWNLOADS_AT_STARTUP) === false) return [];
     const started: DownloadTask[] = [];
     for (const entry of await this.list()) {
@@ -329,6 +429,23 @@ export class DownloadManager implements DownloadTaskOwner {
     if (this.progressTimer) clearInterval(this.progressTimer);
     this.progressTimer = undefined;
   }
+}
+
+/** The account a record was downloaded from: the same address and user name. */
+function accountOf(record: FileDownloadRecord, accounts: readonly Source[]): Source | undefined {
+  if (record.serverUrl === '') return undefined;
+  return accounts.find(
+    (a) => (a.serverUrl || a.baseUrl || '') === record.serverUrl && (a.username ?? '') === record.username,
+  );
+}
+
+/** A widget's file source, from its installed row; undefined once the widget is gone. */
+async function widgetSource(widgetId: string): Promise<Source | undefined> {
+  const rows = await WidgetMetaDao.of.query({ where: 'widget_id = ?', whereArgs: [widgetId], limit: 1 });
+  const row = rows?.[0]?.toJson();
+  const installPath = typeof row?.install_path === 'string' ? row.install_path : '';
+  if (installPath === '') return undefined;
+  return new Source({ protocol: NetworkProtocol.Widget.protocol, baseUrl: widgetId, path: installPath });
 }
 
 function remove<T>(list: T[], item: T): void {

@@ -1,7 +1,8 @@
 /**
  * Resuming across a killed process, against Debian's Apache (Basic, Digest, and gzip answers from
  * mod_deflate), through the media relay as the app fetches WebDAV files. A throttling loopback
- * relay in front of Apache makes sure the kill lands mid-transfer.
+ * relay in front of Apache makes sure the kill lands mid-transfer. Then a 2 GB file of a cloud
+ * drive (the Graph fake), whose links are signed and expire: every restart asks for a fresh one.
  */
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -10,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
+import { fakeDriveConfig, startFakeDrive, type FakeDrive } from '../../../../test/fakes/drives/fake_drive';
 import { startThrottleProxy, type ThrottleProxy } from '../../../../test/helpers/download/throttle_proxy';
 import {
   apacheDavAvailable,
@@ -19,6 +21,10 @@ import {
   tryStart,
   skipWithoutPeer,
 } from '../../../../test/helpers/storage_peers';
+import { makeTestPlatform } from '../../../../test/helpers/test_platform';
+import { DbManager } from '../../database/db_manager';
+import { DownloadFileDao } from '../../database/download_file_dao';
+import { NetworkProtocol } from '../../model/network_protocol';
 import { DownloadTaskStatus } from './download_task_status';
 
 const CHILD = path.resolve(
@@ -29,6 +35,7 @@ const SIZE = 200 * 1024 * 1024;
 
 const apache = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
 let proxy: ThrottleProxy | undefined;
+let drive: FakeDrive | undefined;
 const dataDirs: string[] = [];
 
 async function sha256(file: string): Promise<string> {
@@ -84,6 +91,7 @@ function runChild(
 }
 
 afterAll(async () => {
+  await drive?.close();
   await proxy?.close();
   await apache.peer?.stop();
   for (const d of dataDirs) fs.rmSync(d, { recursive: true, force: true });
@@ -161,3 +169,87 @@ describe.skipIf(skipWithoutPeer(apache.peer))(
     }, 120_000);
   },
 );
+
+describe("a drive's 2 GB file killed three times goes on with a fresh link each time", () => {
+  const BIG = 2 * 1024 * 1024 * 1024;
+
+  /** 2 GB of random bytes written in pieces, never held whole; answers the file's hash. */
+  function bigFile(file: string): string {
+    const h = createHash('sha256');
+    const fd = fs.openSync(file, 'w');
+    try {
+      for (let done = 0; done < BIG; done += 16 * 1024 * 1024) {
+        const piece = randomBytes(16 * 1024 * 1024);
+        h.update(piece);
+        fs.writeSync(fd, piece);
+      }
+    } finally {
+      fs.closeSync(fd);
+    }
+    return h.digest('hex');
+  }
+
+  it('every run asks from the bytes on disk, the file ends byte-identical, the table keeps no link', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-drive-resume-'));
+    dataDirs.push(dataDir);
+    const content = path.join(dataDir, 'drive-content.bin');
+    const want = bigFile(content);
+    drive = await startFakeDrive('oneDrive');
+    const id = 'alice-big';
+    drive.accounts.set('alice', [
+      { id, name: 'big.bin', folder: false, parent: 'root', contentPath: content },
+    ]);
+    drive.tokens.set('at-child', 'alice');
+    const env = {
+      DATA_DIR: dataDir,
+      DRIVE_KIND: 'oneDrive',
+      DRIVE_CONFIG: JSON.stringify(fakeDriveConfig(drive)),
+      ACCOUNT: JSON.stringify({
+        protocol: NetworkProtocol.OneDrive.protocol,
+        baseUrl: 'https://onedrive.live.com/',
+        username: 'oid-alice',
+        extra: { protocol: NetworkProtocol.OneDrive.protocol, access_token: 'at-child' },
+      }),
+      ITEM_ID: id,
+    };
+
+    drive.downloadRate = 150 * 1024 * 1024;
+    const kills = [0.2, 0.45, 0.7];
+    for (const [i, at] of kills.entries()) {
+      const run = await runChild(
+        { ...env, MODE: i === 0 ? 'start' : 'resume' },
+        (l) => (l.received ?? 0) >= BIG * at,
+      );
+      expect(run.killed).toBe(true);
+      // The link of that run is hours old by the next one.
+      drive.clockOffsetMs += 5 * 60 * 60 * 1000;
+    }
+    drive.downloadRate = 0;
+    const last = await runChild({ ...env, MODE: 'resume' });
+    expect(last.last).toMatchObject({ done: true, status: DownloadTaskStatus.finished });
+
+    const gets = drive.downloads;
+    expect(gets).toHaveLength(kills.length + 1);
+    // A fresh link every run, each asked from where the bytes on disk end, never from anywhere else.
+    expect(new Set(gets.map((g) => g.url)).size).toBe(gets.length);
+    expect(gets[0].range).toBeUndefined();
+    const from = gets.slice(1).map((g) => Number(/^bytes=(\d+)-$/.exec(g.range ?? '')?.[1]));
+    kills.forEach((at, i) => expect(from[i]).toBeGreaterThanOrEqual(BIG * at * 0.9));
+    expect([...from].sort((a, b) => a - b)).toEqual(from);
+    for (const g of gets.slice(1)) expect(g.ifRange).toMatch(/^"/);
+    const expired = await fetch(`${drive.url}${gets[0].url}`);
+    expect(expired.status).toBe(401);
+
+    expect(await sha256(last.last!.path!)).toBe(want);
+    // The record, read as the next run reads it: the item and the account, no address, no token.
+    const tp = await makeTestPlatform({ dataDir });
+    await DbManager.initDb();
+    const rows = JSON.stringify((await DownloadFileDao.of.queryAll()).map((r) => r.toJson()));
+    await DbManager.closeDb();
+    await tp.platform.close();
+    expect(rows).toContain(id);
+    for (const secret of ['sig=', new URL(drive.url).host, 'at-child']) expect(rows).not.toContain(secret);
+    fs.rmSync(last.last!.path!, { force: true });
+    fs.rmSync(content, { force: true });
+  }, 300_000);
+});

@@ -67,6 +67,29 @@ function integerOr0(text: string): number {
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
+/** Answers of a link that has expired or whose signature no longer holds. */
+const EXPIRED_LINK = new Set([401, 403, 410]);
+
+/** A fresh link for the task's file (and the headers it needs), or undefined when none can be had. */
+export type Relink = () => Promise<{ url: string; headers: Record<string, string> } | undefined>;
+
+/** The server's file is not the one whose first bytes are on disk. */
+export class FileChangedError extends Error {}
+
+/**
+ * What differs between the file whose bytes are on disk and the one answered now, or undefined
+ * when nothing the server tells (length, strong ETag, Last-Modified) differs.
+ */
+function changeOf(
+  info: DownloadSideInfo,
+  now: { total: number; etag: string | null; lastModified: string | null },
+): string | undefined {
+  if (now.total > 0 && info.contentLength > 0 && now.total !== info.contentLength) return 'length';
+  if (isStrongEtag(info.etag) && isStrongEtag(now.etag) && info.etag !== now.etag) return 'etag';
+  if (info.lastModified && now.lastModified && info.lastModified !== now.lastModified) return 'last-modified';
+  return undefined;
+}
+
 /**
  * One download into `record.localPath`: the bytes go into a partial file beside it, a side file
  * remembers what the server said, and a later start continues with a range request when that is
@@ -78,12 +101,17 @@ export class DownloadTask {
   totalBytes: number | undefined;
   receivedBytes = 0;
   reason: string | undefined;
+  /** The last attempt found another file on the server than the one begun: only starting again helps. */
+  fileChanged = false;
+  /** Asks the file's account for a fresh link when the one held has expired (drives' signed links). */
+  relink: Relink | undefined;
 
   constructor(
     readonly manager: DownloadTaskOwner,
-    readonly url: string,
+    /** The link fetched; a fresh one replaces it when the old one expired. */
+    public url: string,
     readonly record: FileDownloadRecord,
-    readonly headers: Record<string, string>,
+    public headers: Record<string, string>,
     readonly limitFrequency: number,
     readonly userAgent: string,
     status = DownloadTaskStatus.waiting,
@@ -116,13 +144,17 @@ export class DownloadTask {
       this.setStatus(DownloadTaskStatus.canceled);
       return;
     }
+    this.fileChanged = false;
     this.setStatus(DownloadTaskStatus.downloading);
     try {
       await this.run();
     } catch (e) {
       if (this.canceled || (e instanceof DownloadError && e.kind === 'aborted'))
         this.setStatus(DownloadTaskStatus.canceled);
-      else this.setStatus(DownloadTaskStatus.failed, errorText(e));
+      else {
+        this.fileChanged = e instanceof FileChangedError;
+        this.setStatus(DownloadTaskStatus.failed, errorText(e));
+      }
     }
   }
 
@@ -147,6 +179,7 @@ export class DownloadTask {
     }
     if (resumeFrom === undefined && (p || s)) await deleteAll(partial, side);
 
+    let relinked = false;
     for (let attempt = 0; ; attempt++) {
       const headers: Record<string, string> = { ...this.headers };
       if (resumeFrom !== undefined && info) {
@@ -173,11 +206,44 @@ export class DownloadTask {
         return;
       }
       const { status, headers: h } = answer.head;
+      if (EXPIRED_LINK.has(status) && this.relink && !relinked) {
+        // A drive's link lasts minutes to hours: the account gives a fresh one for the same item.
+        await answer.discard();
+        relinked = true;
+        const fresh = await this.relink();
+        if (fresh) {
+          this.url = fresh.url;
+          this.headers = fresh.headers;
+          attempt--;
+          continue;
+        }
+        throw new Error(`statusCode: ${status}`);
+      }
       if (status < 200 || status > 299) {
         await answer.discard();
         throw new Error(`statusCode: ${status}`);
       }
       const isPartial = status === 206;
+      if (resumeFrom !== undefined && info) {
+        // The bytes on disk belong to one file: another one (a new upload under the same name) is
+        // never appended to them, nor are they thrown away unasked.
+        const range = h['content-range'] ?? '';
+        const compressed = (h['content-encoding'] ?? '').trim().toLowerCase() === 'gzip';
+        const total = isPartial
+          ? integerOr0(range.slice(range.lastIndexOf('/') + 1).trim())
+          : compressed
+            ? 0
+            : integerOr0((h['content-length'] ?? '').trim());
+        const changed = changeOf(info, {
+          total,
+          etag: h.etag ?? null,
+          lastModified: h['last-modified'] ?? null,
+        });
+        if (changed) {
+          await answer.discard();
+          throw new FileChangedError(trArgs('downloadFileChanged', [resumeFrom]));
+        }
+      }
       if (isPartial && (resumeFrom === undefined || rangeStart(h['content-range']) !== resumeFrom)) {
         // Bytes from anywhere but the end of the partial file would corrupt it: start over once.
         await answer.discard();

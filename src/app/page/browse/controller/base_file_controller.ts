@@ -5,6 +5,7 @@ import { SubModel } from '../../../model/video/sub_model';
 import { VideoPlayArguments } from '../../../model/video/video_play_arguments';
 import { VideoIntroduceModel } from '../../../model/video_introduce_model';
 import type { Source } from '../../../model/source';
+import { originIn } from '../../../util/download/download_origin';
 import { FileType, FileUtils } from '../../../util/file_utils';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { FileReaderItem } from '../../common/model/file_reader_item';
@@ -168,6 +169,7 @@ export function BaseFileController<TBase extends AbstractCtor>(Base: TBase) {
         const item = await this.readerItem(file, link ?? '', {
           headers: text ? source.header : (file.header ?? source.header),
           vodId: text ? file.vodId : undefined,
+          source,
         });
         void NavigatorUtil.pushName(text ? VIEWER_ROUTES.text : VIEWER_ROUTES.pdf, {
           arguments: { pdfItem: item, source },
@@ -177,7 +179,7 @@ export function BaseFileController<TBase extends AbstractCtor>(Base: TBase) {
       if (DOCUMENTS.has(type)) {
         const link = await this.makeEntryLink(file, source);
         if (!link) return;
-        const item = await this.readerItem(file, link, { headers: source.header });
+        const item = await this.readerItem(file, link, { headers: source.header, source });
         void NavigatorUtil.pushName(VIEWER_ROUTES.fileReader, {
           arguments: { fileReaderItem: item, source },
         });
@@ -198,7 +200,7 @@ export function BaseFileController<TBase extends AbstractCtor>(Base: TBase) {
     private async readerItem(
       file: FileModel,
       link: string,
-      o: { headers: Record<string, string> | undefined; vodId?: string },
+      o: { headers: Record<string, string> | undefined; vodId?: string; source?: Source },
     ): Promise<FileReaderItem> {
       const address = file.getPath;
       return new FileReaderItem({
@@ -211,6 +213,7 @@ export function BaseFileController<TBase extends AbstractCtor>(Base: TBase) {
         vodId: o.vodId,
         fileType: file.fileType,
         headers: o.headers,
+        origin: originIn(o.source, address, file.pickCode),
       });
     }
 

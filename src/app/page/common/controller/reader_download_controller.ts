@@ -15,6 +15,8 @@ export function downloadReaderItem(
   source: Source | undefined,
   headersFirst: 'item' | 'source',
   savePath?: string,
+  /** The file changed on the server since the bytes on disk: they are dropped first. */
+  startAgain?: boolean,
 ): ReturnType<DownloadManager['download']> {
   const request = readerDownloadRequest(item, source, headersFirst);
   return DownloadManager.instance.download({
@@ -27,6 +29,8 @@ export function downloadReaderItem(
     thumbnail: item.thumbnail,
     userAgent: request.userAgent,
     savePath,
+    origin: item.origin,
+    startAgain,
   });
 }
 
@@ -75,7 +79,15 @@ export abstract class ReaderDownloadController extends BaseController {
   async download(): Promise<void> {
     this.isDownloading = true;
     const item = this.pdfItem;
-    const task = await downloadReaderItem(item, this.source, this.headersFirst, item.vodId || undefined);
+    // A file that changed on the server since the bytes on disk is downloaded whole again.
+    const startAgain = this.downloadTask?.fileChanged === true;
+    const task = await downloadReaderItem(
+      item,
+      this.source,
+      this.headersFirst,
+      item.vodId || undefined,
+      startAgain,
+    );
     if (this.isClosed) {
       if (task && task.status !== DownloadTaskStatus.finished) task.cancel();
       return;

@@ -1,4 +1,5 @@
 import type { Source } from '../../../model/source';
+import type { DownloadOrigin } from '../../../util/download/download_origin';
 import { FileType } from '../../../util/file_utils';
 
 /** What Baidu Pan requires as the user agent of downloads (a host name). */
@@ -17,6 +18,8 @@ export class FileReaderItem {
   vodId?: string;
   fileType: FileType;
   headers?: Record<string, string>;
+  /** Where the file lies in its account or widget, so that a download can be continued later. */
+  origin?: DownloadOrigin;
 
   constructor(init: Partial<FileReaderItem> & { link?: string }) {
     this.name = init.name ?? '';
@@ -28,6 +31,7 @@ export class FileReaderItem {
     this.vodId = init.vodId;
     this.fileType = init.fileType ?? FileType.others;
     this.headers = init.headers;
+    this.origin = init.origin;
   }
 }
 

@@ -1,5 +1,6 @@
 import { platform } from '../../../../platform/platform';
 import { Controller } from '../../../base/controller_registry';
+import { toast } from '../../../ext/toast';
 import type { Source } from '../../../model/source';
 import { tr } from '../../../res/translation';
 import {
@@ -23,6 +24,8 @@ export interface DownloadRowView {
   /** Why the last attempt failed, in the user's words. */
   reason: string | undefined;
   canResume: boolean;
+  /** The file changed on the server: only a fresh start can fetch it. */
+  canStartAgain: boolean;
   canCancel: boolean;
 }
 
@@ -60,7 +63,14 @@ export function downloadRowView(e: DownloadEntry): DownloadRowView {
     fraction: total ? Math.min(1, received / total) : undefined,
     amount: total ? `${size(received)} / ${size(total)}` : received > 0 ? size(received) : '',
     reason: t?.status === DownloadTaskStatus.failed ? downloadFailureText(t.reason) : undefined,
-    canResume: !running && !waiting && e.state !== 'finished' && /^https?:\/\//i.test(e.record.remotePath),
+    canResume:
+      !running &&
+      !waiting &&
+      e.state !== 'finished' &&
+      !t?.fileChanged &&
+      DownloadManager.canResume(e.record),
+    canStartAgain:
+      t?.status === DownloadTaskStatus.failed && t.fileChanged && DownloadManager.canResume(e.record),
     canCancel: running || waiting,
   };
 }
@@ -122,10 +132,14 @@ export class DownloadsController extends Controller {
     return this.reloading;
   }
 
-  async resume(key: string): Promise<void> {
+  /** Continues from the bytes on disk, or with `startAgain` drops them and downloads the whole file. */
+  async resume(key: string, options: { startAgain?: boolean } = {}): Promise<void> {
     const e = this.entries.find((x) => downloadRowView(x).key === key);
     if (!e) return;
-    e.task = await DownloadManager.instance.resume(e.record, this.accounts(), e.task);
+    const task = await DownloadManager.instance.resume(e.record, this.accounts(), e.task, options);
+    // The account or widget is gone or signed out: nothing could be asked for the file.
+    if (!task) void toast(tr('downloadNoFreshLink'));
+    else e.task = task;
     await this.reload();
   }
 

@@ -99,6 +99,8 @@ export async function onLibraryFileClick(
     vodId: file.vodId,
     fileType: file.fileType,
     headers,
+    // The widget's own code gives the address: a later run asks it again for this item.
+    origin: file.vodId ? { widget: id, path: file.vodId } : undefined,
   };
   switch (file.fileType) {
     case FileType.video:
