@@ -100,8 +100,11 @@ if (uiBuiltFor('cloud sync through the page')) {
       await db.close();
       return [Number(a.n), Number(b.n)];
     });
-    if (held[0] !== ITEMS || held[1] !== PLAYS)
-      console.log(`the fresh device holds ${held[0]} items and ${held[1]} plays`);
+    // A pass that left something behind is no pass, however fast.
+    const whole = held[0] === ITEMS && held[1] === PLAYS;
+    console.log(
+      `${'the fresh device holds'.padEnd(34)} ${held[0]} items, ${held[1]} plays (target ${ITEMS}, ${PLAYS}) ${verdict(whole)}`,
+    );
   } finally {
     await browser.close();
     for (const h of hosts) await h.stop();
