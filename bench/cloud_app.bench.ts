@@ -1,10 +1,11 @@
 // Through the page, the host and Apache: a device holding 20,000 library items and 50,000 plays
 // fills a WebDAV sync folder; a second host, on a data folder of its own, makes its first pass
 // over it, then a pass with no change. Each figure beside its target.
-import type { Page } from 'playwright-core';
 import { openDesktopPage, uiBuiltFor } from '../e2e/helpers/app_page';
+import { hubReady, syncPass, useWebDavSync, type SyncPass } from '../e2e/helpers/cloud_pages';
 import { launchChromium, startHost, type RunningHost } from '../e2e/helpers/host';
-import { DAV_PASSWORD, DAV_USER, startApacheDav } from '../test/helpers/storage_peers';
+import { startApacheDav } from '../test/helpers/storage_peers';
+import { verdict } from './verdict';
 
 const ITEMS = 20_000;
 const PLAYS = 50_000;
@@ -19,53 +20,15 @@ if (uiBuiltFor('cloud sync through the page')) {
       const host = await startHost();
       hosts.push(host);
       const page = await openDesktopPage(browser, host.url);
-      // The functions handed to the page are built with the bundler's name helper.
-      await page.evaluate('globalThis.__name = (f) => f');
-      await page.waitForFunction(() => {
-        const app = (window as any).lumivexorApp;
-        return app.registry.tryFind(app.HomeController)?.initFinished === true;
-      });
+      await hubReady(page);
       return page;
     };
-    const useAccount = (page: Page) =>
-      page.evaluate(
-        ({ url, port, user, password }) => {
-          const app = (window as any).lumivexorApp;
-          const settings = app.registry.find(app.SettingController);
-          settings.setSyncWebDav(
-            new app.Source({
-              baseUrl: `${url}/basic/shared/`,
-              serverUrl: '127.0.0.1',
-              port: String(port),
-              username: user,
-              password,
-              path: 'basic/shared/',
-              dirPath: '/',
-              protocol: 'WebDAV',
-              basePath: '',
-              token: '',
-              remarkName: '',
-            }),
-          );
-          settings.setSyncType('WebDAV');
-        },
-        { url: dav.url, port: dav.port, user: DAV_USER, password: DAV_PASSWORD },
-      );
-    /** One pass of the sync driver as the sync page starts it: seconds, and the failed parts. */
-    const pass = (page: Page) =>
-      page.evaluate(async () => {
-        const app = (window as any).lumivexorApp;
-        const failed: number[] = [];
-        const t = performance.now();
-        const ran = await app.cloudSync.syncCloud({
-          cloudListener: (type: number, ok: boolean) => void (ok || failed.push(type)),
-        });
-        return { s: (performance.now() - t) / 1000, ran, failed };
-      });
-    const line = (what: string, r: { s: number; ran: boolean; failed: number[] }, target: number) =>
+    const line = (what: string, r: SyncPass, target: number) =>
       console.log(
-        `${what.padEnd(34)} ${r.s.toFixed(2)} s (target < ${target} s) ${r.s < target ? 'met' : 'missed'}${
-          r.ran && r.failed.length === 0 ? '' : `  NOT SYNCED: ${r.ran ? r.failed : 'no pass'}`
+        `${what.padEnd(34)} ${r.seconds.toFixed(2)} s (target < ${target} s) ${verdict(r.seconds < target)}${
+          r.ran && Object.values(r.parts).every(Boolean)
+            ? ''
+            : `  NOT SYNCED: ${r.ran ? Object.keys(r.parts).filter((k) => !r.parts[k]) : 'no pass'}`
         }`,
       );
 
@@ -120,19 +83,15 @@ if (uiBuiltFor('cloud sync through the page')) {
       { items: ITEMS, plays: PLAYS },
     );
     await owner.reload();
-    await owner.evaluate('globalThis.__name = (f) => f');
-    await owner.waitForFunction(() => {
-      const app = (window as any).lumivexorApp;
-      return app.registry.tryFind(app.HomeController)?.initFinished === true;
-    });
-    await useAccount(owner);
-    const upload = await pass(owner);
+    await hubReady(owner);
+    await useWebDavSync(owner, dav);
+    const upload = await syncPass(owner);
     line('upload of the owner', upload, 15);
 
     const fresh = await open();
-    await useAccount(fresh);
-    line("fresh device's first pass", await pass(fresh), 15);
-    line('pass with no change', await pass(fresh), 1);
+    await useWebDavSync(fresh, dav);
+    line("fresh device's first pass", await syncPass(fresh), 15);
+    line('pass with no change', await syncPass(fresh), 1);
     const held = await fresh.evaluate(async () => {
       const p = (globalThis as any).lumivexorPlatform;
       const db = await p.sql.open('lumivexor.db');
@@ -141,8 +100,11 @@ if (uiBuiltFor('cloud sync through the page')) {
       await db.close();
       return [Number(a.n), Number(b.n)];
     });
-    if (held[0] !== ITEMS || held[1] !== PLAYS)
-      console.log(`the fresh device holds ${held[0]} items and ${held[1]} plays`);
+    // A pass that left something behind is no pass, however fast.
+    const whole = held[0] === ITEMS && held[1] === PLAYS;
+    console.log(
+      `${'the fresh device holds'.padEnd(34)} ${held[0]} items, ${held[1]} plays (target ${ITEMS}, ${PLAYS}) ${verdict(whole)}`,
+    );
   } finally {
     await browser.close();
     for (const h of hosts) await h.stop();

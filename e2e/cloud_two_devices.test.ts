@@ -24,6 +24,7 @@ import {
 } from '../test/helpers/storage_peers';
 import { startAccountServer } from '../test/fakes/account_server';
 import { requireBuiltUi } from './helpers/app_page';
+import { hubReady, syncPass, useWebDavSync } from './helpers/cloud_pages';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
 import { hubRecords, openApp, type Layout } from './sources_support';
 
@@ -58,33 +59,6 @@ type Edit =
   | { op: 'deleteFolder'; dir: string }
   | { op: 'setInterval'; forward?: number; backward?: number };
 
-/** Sets the WebDAV sync account and the sync type, as the sync page does after its write check. */
-function useWebDav(page: Page): Promise<void> {
-  return page.evaluate(
-    ({ url, port, user, password }) => {
-      const app = (window as any).lumivexorApp;
-      const settings = app.registry.find(app.SettingController);
-      settings.setSyncWebDav(
-        new app.Source({
-          baseUrl: `${url}/basic/shared/`,
-          serverUrl: '127.0.0.1',
-          port: String(port),
-          username: user,
-          password,
-          path: 'basic/shared/',
-          dirPath: '/',
-          protocol: 'WebDAV',
-          basePath: '',
-          token: '',
-          remarkName: '',
-        }),
-      );
-      settings.setSyncType('WebDAV');
-    },
-    { url: dav().url, port: dav().port, user: DAV_USER, password: DAV_PASSWORD },
-  );
-}
-
 /** Signs the user in (the hub stores the sign-in as the sign-in page does) and chooses the store. */
 async function useStore(page: Page, uid: string): Promise<void> {
   // The page talks to the stand-in account server, as after a switch on the debug page; a page
@@ -116,7 +90,12 @@ interface BackEnd {
 
 const STORE_UID = `two-devices-${process.pid}`;
 const BACK_ENDS: BackEnd[] = [
-  { name: 'one WebDAV sync folder', peer: () => apache.peer, env: () => ({}), use: useWebDav },
+  {
+    name: 'one WebDAV sync folder',
+    peer: () => apache.peer,
+    env: () => ({}),
+    use: (page) => useWebDavSync(page, dav()),
+  },
   {
     name: 'the document store',
     peer: () => apache.peer && couch.peer,
@@ -184,15 +163,9 @@ function edit(page: Page, e: Edit): Promise<void> {
 }
 
 /** One pass of the sync driver: whether it ran, and each reported part's result. */
-function sync(page: Page): Promise<{ ran: boolean; parts: Record<string, boolean> }> {
-  return page.evaluate(async () => {
-    const app = (window as any).lumivexorApp;
-    const parts: Record<string, boolean> = {};
-    const ran = await app.cloudSync.syncCloud({
-      cloudListener: (type: number, ok: boolean) => (parts[type] = ok),
-    });
-    return { ran, parts };
-  });
+async function sync(page: Page): Promise<{ ran: boolean; parts: Record<string, boolean> }> {
+  const { ran, parts } = await syncPass(page);
+  return { ran, parts };
 }
 
 /** The records a device holds, compared across devices: names in a stable order. */
@@ -215,10 +188,7 @@ function reopen(d: Device): Promise<void> {
 async function reload(page: Page): Promise<void> {
   await page.reload();
   await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', { state: 'attached' });
-  await page.waitForFunction(() => {
-    const app = (window as any).lumivexorApp;
-    return app.registry.tryFind(app.HomeController)?.initFinished === true;
-  });
+  await hubReady(page);
 }
 
 beforeAll(async () => {

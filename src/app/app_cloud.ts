@@ -214,6 +214,7 @@ export const appCloudOwners: CloudOwners = {
     },
   },
   playHistory: {
+    ready: () => appCloudRecord.whenLoaded(),
     entries: () => appCloudRecord.record?.videoPlaybackList ?? [],
     merge: (entries) => appCloudRecord.mergePlayback(entries),
   },

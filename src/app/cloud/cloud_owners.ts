@@ -61,6 +61,8 @@ export interface WidgetsOwner {
 }
 
 export interface PlayHistoryOwner {
+  /** Until the stored history is read at start; the entries before it are not the whole history. */
+  ready?(): Promise<void>;
   entries(): VideoPlaybackModel[];
   /**
    * Takes the merged history: entries of addresses not known here are added, and known ones that

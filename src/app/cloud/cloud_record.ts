@@ -45,10 +45,24 @@ export interface CloudRecordDeps {
 export class CloudRecord {
   record: UserCloudModel | undefined;
 
+  /** The last load of the record, failed or not: a sync reads the play history only after it. */
+  private loading: Promise<void> = Promise.resolve();
+
   constructor(private readonly deps: CloudRecordDeps) {}
 
   /** Creates or loads the record; a stored text that is not a JSON object leaves it missing. */
-  async initLocalCloud(): Promise<void> {
+  initLocalCloud(): Promise<void> {
+    const run = this.load();
+    this.loading = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Until the record and its play history are read (tens of thousands of rows take a while). */
+  whenLoaded(): Promise<void> {
+    return this.loading;
+  }
+
+  private async load(): Promise<void> {
     const { settings } = this.deps;
     const prefs = this.deps.prefs();
     let record: UserCloudModel;

@@ -48,6 +48,8 @@ export interface SyncPart {
    * since the last pass is not even read here. Without it the part is read every pass.
    */
   localMark?(): string | undefined;
+  /** Until this device's copy is read at start: neither the mark nor the copy counts before. */
+  ready?(): Promise<void>;
 }
 
 /** What a merge decided against one side's edit, for the message the user gets. */
@@ -201,6 +203,7 @@ export class CloudSync {
   }
 
   private async one(part: SyncPart): Promise<PartOutcome> {
+    await part.ready?.();
     const confirmedHere = this.o.confirmed?.has(part.name) === true;
     const remoteSame = !confirmedHere && this.changed !== undefined && !this.changed.has(part.path);
     const localMark = part.localMark?.();

@@ -321,6 +321,8 @@ export function playHistoryPart(owners: CloudOwners): SyncPart {
     async encode(doc) {
       return { bytes: utf8(JSON.stringify(doc.entries)), time: BaseConfig.getServerTimestamp() };
     },
+    // A pass right after start would otherwise take a history not yet read for the whole one.
+    ready: () => owners.playHistory.ready?.() ?? Promise.resolve(),
     readLocal: async () => ({ entries: owners.playHistory.entries().map((e) => e.toJson()) }),
     // The player changes entries in place every second: a checksum of every field, in order.
     localMark: () => {

@@ -226,6 +226,33 @@ describe.each(places)('two devices on $name', ({ peer, base }) => {
   );
 
   it.skipIf(skipWithoutPeer(peer()))(
+    'a pass started while the stored history is still being read waits for it, and uploads all of it',
+    async () => {
+      const user = `/hist${++folderNo}`;
+      const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
+      const [ta, tb] = [targetFor(live(), base, user), targetFor(live(), base, user)];
+      const parts = (d: CloudDevice) => () => [playHistoryPart(d)];
+      try {
+        // A's rows arrive from its database only after the pass has begun (a large history at start).
+        let read!: () => void;
+        const reading = new Promise<void>((r) => (read = r));
+        a.playHistory = { ...a.playHistory, ready: () => reading };
+        const pass = a.sync(ta, parts(a));
+        setTimeout(() => {
+          a.history = [new VideoPlaybackModel('http://v/1', 1000, 5000, 'u', 100)];
+          read();
+        }, 300);
+        expect((await pass).every((o) => o.ok)).toBe(true);
+        await b.sync(tb, parts(b));
+        expect(b.history.map((e) => e.videoUrl)).toEqual(['http://v/1']);
+      } finally {
+        await a.close();
+        await b.close();
+      }
+    },
+  );
+
+  it.skipIf(skipWithoutPeer(peer()))(
     'a widget goes to the other device with its package; install paths stay local',
     async () => {
       const user = `/wid${++folderNo}`;

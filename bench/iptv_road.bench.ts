@@ -1,0 +1,151 @@
+// IPTV on the user's road: Apache serves the playlist and the guide; in Chromium against the real
+// host the add-IPTV form registers them and opens the channel page, which downloads the playlist
+// through the host, reads it and paints its channel list, then downloads the guide, has the guide
+// worker read it through the host's relay and store it, and paints the playing channel's guide.
+// - A 200,000-entry playlist: the Add tap to the channel list painted (target 0.5 s).
+// - A 1 GB guide of 5,000 channels with a playlist of those 5,000 (every channel wanted): the Add
+//   tap to the guide painted as MB/s of guide (target 100 MB/s), the host's and the renderer's
+//   growth at their peak (target under 200 MB each), and the longest task on the page's thread.
+// IPTV_GUIDE_MB changes the guide's size. bench/iptv.bench.ts times the readers alone.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { uiBuiltFor, waitForApp } from '../e2e/helpers/app_page';
+import { DEVICES } from '../e2e/helpers/devices';
+import { launchChromium, startHost, type RunningHost } from '../e2e/helpers/host';
+import { startApache, type ApachePeer } from '../test/helpers/peers';
+import { makePlaylist, writeGuide } from '../test/iptv/iptv_files';
+import { longTasks, markAfterTap, samplePeaks, watchPage } from './page_probe';
+import { verdict } from './verdict';
+
+const PLAYLIST_ENTRIES = 200_000;
+const PLAYLIST_TARGET_MS = 500;
+const GUIDE_MB = Number(process.env.IPTV_GUIDE_MB ?? 1024);
+const GUIDE_CHANNELS = 5_000;
+const GUIDE_RATE_TARGET = 100;
+const MEMORY_TARGET_MB = 200;
+const TASK_TARGET_MS = 50;
+const RUNS = 3;
+
+const TOP = '[data-testid="navigator"] > [data-route]:last-child';
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** A fresh host and its page at tablet size, on the Media server tab's hub. */
+async function openApp(browser: Browser): Promise<{ host: RunningHost; page: Page }> {
+  const host = await startHost({ env: { LUMIVEXOR_DEVICE_KIND: 'tablet' } });
+  const page = await (await browser.newContext(DEVICES.tablet)).newPage();
+  await page.goto(host.url);
+  await waitForApp(page, 'tablet');
+  return { host, page };
+}
+
+/** Fills the add-IPTV form and watches the page; the caller taps Add. */
+async function fillForm(page: Page, name: string, m3u: string, epg: string): Promise<void> {
+  await page.evaluate(() => void (window as any).lumivexorApp.NavigatorUtil.pushName('/AddIPTVPage'));
+  await page.waitForSelector('[data-page="add-iptv"]');
+  const field = (row: string) => page.locator(`[data-page="add-iptv"] [data-row="${row}"] [data-input]`);
+  await field('name').fill(name);
+  await field('m3u').fill(m3u);
+  if (epg) await field('epg').fill(epg);
+  // Taps within 200 ms of the last one are dropped.
+  await page.waitForTimeout(250);
+}
+
+async function playlistRoad(browser: Browser, apache: ApachePeer): Promise<void> {
+  const { host, page } = await openApp(browser);
+  try {
+    const times: number[] = [];
+    let longest = 0;
+    for (let run = 0; run < RUNS; run++) {
+      await fillForm(page, `Big list ${run}`, `${apache.url}/list.m3u`, '');
+      await watchPage(page, { channels: `${TOP} [data-channel]` });
+      await page.click('[data-page="add-iptv"] [data-add]');
+      times.push(await markAfterTap(page, 'channels', 60_000));
+      longest = Math.max(longest, ...(await longTasks(page)));
+      await page.evaluate(() => (window as any).lumivexorApp.NavigatorUtil.until());
+    }
+    const t = median(times);
+    const bytes = fs.statSync(path.join(apache.root, 'list.m3u')).size;
+    console.log(
+      `M3U of ${PLAYLIST_ENTRIES.toLocaleString('en')} entries (${(bytes / 1e6).toFixed(1)} MB) from Apache, Add tap to the channel list painted: ` +
+        `median ${t.toFixed(0)} ms of ${times.map((x) => x.toFixed(0)).join(', ')} (target ≤ ${PLAYLIST_TARGET_MS} ms): ${verdict(t <= PLAYLIST_TARGET_MS)}`,
+    );
+    console.log(`  longest task on the page's thread meanwhile: ${longest.toFixed(0)} ms`);
+  } finally {
+    await page.context().close();
+    await host.stop();
+  }
+}
+
+async function guideRoad(browser: Browser, apache: ApachePeer): Promise<void> {
+  const { host, page } = await openApp(browser);
+  try {
+    const cdp = await page.context().newCDPSession(page);
+    await fillForm(page, 'Guide', `${apache.url}/guide-list.m3u`, `${apache.url}/guide.xml`);
+    await watchPage(page, { channels: `${TOP} [data-channel]`, guide: `${TOP} [data-guide] [data-on-air]` });
+    const peaks = await samplePeaks(browser, cdp, host.process.pid!);
+    await page.click('[data-page="add-iptv"] [data-add]');
+    const guideMs = await markAfterTap(page, 'guide', 10 * 60_000);
+    const p = peaks.stop();
+    const channelsMs = await markAfterTap(page, 'channels', 0);
+    const tasks = await longTasks(page);
+    const bytes = fs.statSync(path.join(apache.root, 'guide.xml')).size;
+    const rate = bytes / 1024 / 1024 / (guideMs / 1000);
+    const hostGrowth = p.hostPeak - p.hostBefore;
+    const renderer = p.rendererPeak - p.rendererBefore;
+    const longest = Math.max(0, ...tasks);
+    console.log(
+      `guide of ${(bytes / 1024 / 1024).toFixed(0)} MB, ${GUIDE_CHANNELS} channels, every one wanted, from Apache through the channel page:`,
+    );
+    console.log(
+      `  Add tap to the guide painted: ${(guideMs / 1000).toFixed(1)} s = ${rate.toFixed(0)} MB/s (target ≥ ${GUIDE_RATE_TARGET} MB/s): ${verdict(rate >= GUIDE_RATE_TARGET)}` +
+        `; the channel list at ${(channelsMs / 1000).toFixed(1)} s`,
+    );
+    console.log(
+      `  host: ${p.hostBefore.toFixed(0)} MB → peak ${p.hostPeak.toFixed(0)} MB, +${hostGrowth.toFixed(0)} MB (target < ${MEMORY_TARGET_MB} MB): ${verdict(hostGrowth < MEMORY_TARGET_MB)}`,
+    );
+    console.log(
+      `  renderer with the guide worker: +${renderer.toFixed(0)} MB at its peak (target < ${MEMORY_TARGET_MB} MB): ${verdict(renderer < MEMORY_TARGET_MB)}` +
+        `; page heap peak ${p.heapPeak.toFixed(0)} MB (${p.heapBefore.toFixed(0)} MB before)`,
+    );
+    console.log(
+      `  longest task on the page's thread: ${longest.toFixed(0)} ms over ${tasks.length} long tasks (target ≤ ${TASK_TARGET_MS} ms): ${verdict(longest <= TASK_TARGET_MS)}`,
+    );
+  } finally {
+    await page.context().close();
+    await host.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  if (!uiBuiltFor('IPTV on the road')) return;
+  const apache = await startApache('lumi', 'not-used');
+  const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
+  try {
+    // Channels that answer 404 at once: the first one starts, fails, and says so.
+    const address = (i: number) => `${apache.url}/live/${i}.m3u8`;
+    fs.writeFileSync(
+      path.join(apache.root, 'list.m3u'),
+      makePlaylist({ entries: PLAYLIST_ENTRIES, address }),
+    );
+    fs.writeFileSync(
+      path.join(apache.root, 'guide-list.m3u'),
+      makePlaylist({ entries: GUIDE_CHANNELS, address }),
+    );
+    // Half a day of programmes before now, so every channel has one on air.
+    await writeGuide(path.join(apache.root, 'guide.xml'), {
+      channels: GUIDE_CHANNELS,
+      bytes: GUIDE_MB * 1024 * 1024,
+      startMs: Date.now() - 12 * 3_600_000,
+    });
+    for (const f of fs.readdirSync(apache.root)) fs.chmodSync(path.join(apache.root, f), 0o644);
+    console.log('IPTV through the add-IPTV form and the channel page (Apache, Chromium, real host)');
+    await playlistRoad(browser, apache);
+    await guideRoad(browser, apache);
+  } finally {
+    await browser.close();
+    await apache.stop();
+  }
+}
+
+await main();
