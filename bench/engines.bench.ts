@@ -1,8 +1,11 @@
-// The canvas engines end to end: the real host, an engine process, the frame stream and the
+// The canvas engines end to end: the real host, an engine process, its frame stream and the
 // page's worker drawing in headless Chromium. Figures: request to first frame drawn (local file,
-// loopback HLS), the probe cold and warm, frames drawn per second at 1280×720 and 1920×1080 from a
-// 1080p30 source with the host's CPU, the engine-to-canvas delay and the offset left once the
-// engine's sound is delayed by it.
+// loopback HLS), the probe cold and warm; for 1080p30 at 1280×720 (10 s) and 1080p30 and 4K30 at
+// 1920×1080 (60 s each, about five minutes in all): frames drawn per second, frames dropped, the
+// CPU of the host's main process, of the engine process and of the frame path (the engine's beyond
+// FFmpeg decoding the same file alone, plus the main process), the engine-to-canvas delay and the
+// offset left once the engine's sound is delayed by it.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -21,6 +24,12 @@ const TARGET_LOCAL_MS = 500;
 const TARGET_HLS_MS = 1000;
 const TARGET_FPS = 30;
 const TARGET_OFFSET_MS = 40;
+/** The host's main process carries no pictures: only the playback's events and commands. */
+const TARGET_MAIN_CORES = 0.1;
+/** Everything the pictures cost beyond decoding them: scaling, colours, copies and sending. */
+const TARGET_FRAME_PATH_CORES = 0.3;
+/** The long runs at the television size: no frame may be dropped in a minute. */
+const RUN_SECONDS = Number(process.env.LUMIVEXOR_BENCH_ENGINE_SECONDS ?? 60);
 
 const pages = await buildTestPagesApart(['engines'], 'lumivexor-engine-bench-');
 const host = await startHost({ uiDir: pages.dir, env: { LUMIVEXOR_ENGINE_AUDIO: 'null' } });
@@ -32,7 +41,7 @@ ff([
   '-i',
   'testsrc2=size=1920x1080:rate=30',
   '-t',
-  '12',
+  String(RUN_SECONDS + 10),
   '-c:v',
   'libx264',
   '-preset',
@@ -44,13 +53,17 @@ ff([
 // 4K30, reported beside the 1080p30 figures.
 const uhd = path.join(media.dir, 'uhd.mp4');
 ff([
-  ...['-f', 'lavfi', '-i', 'testsrc2=size=3840x2160:rate=30', '-t', '8'],
-  ...['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', uhd],
+  ...['-f', 'lavfi', '-i', 'testsrc2=size=3840x2160:rate=30', '-t', String(RUN_SECONDS + 10)],
+  ...['-c:v', 'libx264', '-preset', 'ultrafast', '-crf', '26', '-pix_fmt', 'yuv420p', uhd],
 ]);
 const hls = await serveFolder(media.hlsDir);
 const browser = await launchChromium(['--use-angle=swiftshader', '--enable-unsafe-swiftshader']);
 
-type State = { state?: string; stats?: { fps: number; delayMs: number }; firstFrameMs?: number };
+type State = {
+  state?: string;
+  stats?: { fps: number; delayMs: number; drawn: number; lost: number; engineDropped: number };
+  firstFrameMs?: number;
+};
 const state = (page: Page): Promise<State> =>
   page.evaluate(() => window.enginesPage.state()) as Promise<State>;
 
@@ -64,24 +77,67 @@ async function until(page: Page, test: (s: State) => boolean, ms = 20_000): Prom
   }
 }
 
-/** CPU seconds of the host and its engine processes so far. */
-function hostCpu(): number {
-  const tick = 100;
-  let total = 0;
-  const pids = [String(host.process.pid)];
-  for (const p of fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
-    try {
-      const stat = fs.readFileSync(`/proc/${p}/stat`, 'utf8');
-      const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (pids.includes(p) || pids.includes(f[1])) {
-        if (!pids.includes(p)) pids.push(p);
-        total += (Number(f[11]) + Number(f[12])) / tick;
-      }
-    } catch {
-      // the process ended meanwhile
-    }
+/** CPU seconds of one process (all its threads) so far. */
+function cpuOf(pid: string): { seconds: number; parent: string } | undefined {
+  try {
+    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { seconds: (Number(f[11]) + Number(f[12])) / 100, parent: f[1] };
+  } catch {
+    return undefined; // the process ended meanwhile
   }
-  return total;
+}
+
+/** CPU seconds so far of the host's main process and of each of its engine processes. */
+function cpuNow(): { main: number; engines: Map<string, number> } {
+  const hostPid = String(host.process.pid);
+  const engines = new Map<string, number>();
+  for (const pid of fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+    const c = cpuOf(pid);
+    if (c?.parent === hostPid) engines.set(pid, c.seconds);
+  }
+  return { main: cpuOf(hostPid)?.seconds ?? 0, engines };
+}
+
+const decoders = new Map<string, number>();
+/**
+ * Cores FFmpeg spends decoding the source alone at its own pace (the same libavcodec decoder the
+ * engines use, all its threads): what the engine process needs beyond that is the frame path.
+ */
+function decoderCores(file: string, name: string): number {
+  const known = decoders.get(name);
+  if (known !== undefined) return known;
+  childCpuSeconds();
+  const t0 = performance.now();
+  const r = spawnSync('ffmpeg', ['-v', 'error', '-re', '-t', '15', '-i', file, '-f', 'null', '-']);
+  if (r.status !== 0) throw new Error(`ffmpeg could not decode ${name}`);
+  const cores = childCpuSeconds() / ((performance.now() - t0) / 1000);
+  decoders.set(name, cores);
+  return cores;
+}
+
+let childCpuSeen = 0;
+/** CPU seconds of this benchmark's finished children since the last call. */
+function childCpuSeconds(): number {
+  const stat = fs.readFileSync('/proc/self/stat', 'utf8');
+  const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  const total = (Number(f[13]) + Number(f[14])) / 100;
+  const d = total - childCpuSeen;
+  childCpuSeen = total;
+  return d;
+}
+
+type Stats = { fps: number; delayMs: number; drawn: number; lost: number; engineDropped: number };
+
+/** The page's figures as soon as the worker reports a new second of them. */
+async function nextStats(page: Page): Promise<Stats> {
+  const before = (await state(page)).stats;
+  const s = await until(
+    page,
+    (x) => x.stats !== undefined && x.stats !== before && JSON.stringify(x.stats) !== JSON.stringify(before),
+    5000,
+  );
+  return s.stats as Stats;
 }
 
 async function firstFrame(engine: string, url: string): Promise<number> {
@@ -106,40 +162,53 @@ try {
       `${engine}: first frame drawn, loopback HLS ${remote.toFixed(0)} ms (target < ${TARGET_HLS_MS} ms): ${verdict(remote < TARGET_HLS_MS)}`,
     );
 
-    for (const [w, h, source, name] of [
-      [1280, 720, hd, '1080p30'],
-      [1920, 1080, hd, '1080p30'],
-      [1920, 1080, uhd, '4K30'],
+    for (const [w, h, source, name, seconds] of [
+      [1280, 720, hd, '1080p30', 10],
+      [1920, 1080, hd, '1080p30', RUN_SECONDS],
+      [1920, 1080, uhd, '4K30', RUN_SECONDS],
     ] as const) {
       const page = await browser.newPage({ viewport: { width: w, height: h } });
       await page.goto(`${host.url}engines.html`);
       await page.evaluate(([e, u]) => window.enginesPage.open(e as 'mpv', u), [engine, source]);
       await until(page, (x) => x.stats !== undefined);
-      const cpu0 = hostCpu();
+      // Counted from a fresh second of the page's figures, so both ends are as old.
+      const first = await nextStats(page);
+      const cpu0 = cpuNow();
       const t0 = performance.now();
-      const fps: number[] = [];
       const delays: number[] = [];
-      for (let i = 0; i < 6; i++) {
-        await new Promise((r) => setTimeout(r, 1000));
-        const s = await state(page);
-        if (s.stats) {
-          fps.push(s.stats.fps);
-          delays.push(s.stats.delayMs);
-        }
+      let last = first;
+      while (performance.now() - t0 < seconds * 1000) {
+        last = await nextStats(page);
+        delays.push(last.delayMs);
       }
-      const cores = (hostCpu() - cpu0) / ((performance.now() - t0) / 1000);
+      const cpu1 = cpuNow();
+      const elapsed = (performance.now() - t0) / 1000;
       await page.evaluate(() => window.enginesPage.close());
       await page.close();
+      const fps = (last.drawn - first.drawn) / elapsed;
+      // Pictures lost between the engine and the canvas, and those the engine dropped itself.
+      const dropped = last.lost - first.lost + (last.engineDropped - first.engineDropped);
+      const rate = (a: number, b: number) => (b - a) / elapsed;
+      const main = rate(cpu0.main, cpu1.main);
+      const engineCores = Math.max(
+        ...[...cpu1.engines].map(([pid, c]) => rate(cpu0.engines.get(pid) ?? c, c)),
+      );
+      const decoder = decoderCores(source, name);
+      const framePath = main + Math.max(0, engineCores - decoder);
       const mean = (a: number[]) => a.reduce((x, y) => x + y, 0) / Math.max(1, a.length);
       // The sound is held back by the last second's delay: what is left is the change since.
       const left = mean(delays.slice(1).map((d, i) => Math.abs(d - delays[i])));
-      // Frames the source had that the canvas did not draw, over the six seconds.
-      const dropped = Math.round(fps.reduce((n, f) => n + Math.max(0, TARGET_FPS - f), 0));
-      const fast = mean(fps) >= TARGET_FPS * 0.9;
       console.log(
-        `${engine} ${name} at ${w}×${h}: ${mean(fps).toFixed(1)} frames/s drawn (target ${TARGET_FPS}): ${verdict(fast)}, ` +
-          `${dropped} frames dropped in ${fps.length} s (target 0): ${verdict(dropped === 0)}, host CPU ${cores.toFixed(2)} cores, ` +
-          `engine-to-canvas ${mean(delays).toFixed(0)} ms, audio-to-picture offset left ${left.toFixed(1)} ms (target < ${TARGET_OFFSET_MS} ms): ${verdict(left < TARGET_OFFSET_MS)}`,
+        `${engine} ${name} at ${w}×${h} for ${elapsed.toFixed(0)} s: ${fps.toFixed(1)} frames/s drawn (target ${TARGET_FPS}): ${verdict(fps >= TARGET_FPS - 0.5)}, ` +
+          `${dropped} frames dropped (${last.lost - first.lost} on the way, ${last.engineDropped - first.engineDropped} by the engine; target 0): ${verdict(dropped === 0)}`,
+      );
+      console.log(
+        `${engine} ${name} at ${w}×${h} CPU: host main process ${main.toFixed(2)} cores (target < ${TARGET_MAIN_CORES}): ${verdict(main < TARGET_MAIN_CORES)}, ` +
+          `engine process ${engineCores.toFixed(2)} cores (target < decoder alone ${decoder.toFixed(2)} + ${TARGET_FRAME_PATH_CORES}): ${verdict(engineCores < decoder + TARGET_FRAME_PATH_CORES)}, ` +
+          `frame path ${framePath.toFixed(2)} cores (target < ${TARGET_FRAME_PATH_CORES}): ${verdict(framePath < TARGET_FRAME_PATH_CORES)}`,
+      );
+      console.log(
+        `${engine} ${name} at ${w}×${h}: engine-to-canvas ${mean(delays).toFixed(0)} ms, audio-to-picture offset left ${left.toFixed(1)} ms (target < ${TARGET_OFFSET_MS} ms): ${verdict(left < TARGET_OFFSET_MS)}`,
       );
     }
   }

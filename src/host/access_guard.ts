@@ -30,6 +30,11 @@ export interface GuardedPath {
   rest: string;
 }
 
+/** The origins of the page the host serves on `port`. */
+export function pageOrigins(port: number): string[] {
+  return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+}
+
 /**
  * Checks one request: `Host` must name the loopback address with our port (so a page of another
  * site that rebinds a name to 127.0.0.1 is refused), `Origin`, when the browser sends one, must be
@@ -41,7 +46,7 @@ export class AccessGuard {
 
   constructor(private readonly options: GuardOptions) {
     this.allowedHosts = [`127.0.0.1:${options.port}`, `localhost:${options.port}`];
-    this.allowedOrigins = this.allowedHosts.map((h) => `http://${h}`);
+    this.allowedOrigins = pageOrigins(options.port);
   }
 
   get origin(): string {

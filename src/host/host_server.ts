@@ -59,6 +59,8 @@ const MEDIA_HEADERS = { ...COMMON_HEADERS, 'content-security-policy': 'sandbox' 
 
 function pageHeaders(port: number): Record<string, string> {
   const sockets = `ws://127.0.0.1:${port} ws://localhost:${port}`;
+  // The engine processes serve their pictures on loopback ports the system picks.
+  const engines = 'http://127.0.0.1:* http://localhost:*';
   return {
     ...COMMON_HEADERS,
     'x-frame-options': 'DENY',
@@ -70,7 +72,7 @@ function pageHeaders(port: number): Record<string, string> {
       'img-src * data: blob:',
       'media-src * data: blob:',
       "font-src 'self' data:",
-      `connect-src 'self' ${sockets} data: blob:`,
+      `connect-src 'self' ${sockets} ${engines} data: blob:`,
       "worker-src 'self' blob:",
       'frame-src *',
       "object-src 'none'",

@@ -1,10 +1,10 @@
 /**
  * An engine process: one playback through libmpv or libVLC. It loads both libraries at start so a
- * waiting process opens its link at once, takes its orders over IPC and writes pictures to fd 4.
- * Whatever the media does to the engine, only this process ends.
+ * waiting process opens its link at once, takes its orders over IPC and serves its pictures to the
+ * page on a loopback port of its own. Whatever the media does to the engine, only this process ends.
  */
-import net from 'node:net';
 import type { FromEngine, ToEngine } from './engine_protocol';
+import { FrameServer } from './frame_server';
 import { FrameSink } from './frame_sink';
 import { MpvSession, preloadMpv } from './mpv_session';
 import { preloadVlc, VlcSession } from './vlc_session';
@@ -14,9 +14,8 @@ const send = (m: FromEngine) => {
 };
 
 let session: MpvSession | VlcSession | undefined;
-const frames = new net.Socket({ fd: 4, readable: false, writable: true });
-frames.on('error', () => process.exit(0)); // the host closed the picture pipe: nothing left to do
-const sink = new FrameSink(frames);
+const sink = new FrameSink();
+const frames = new FrameServer(sink);
 
 function fail(message: string): void {
   send({ type: 'failed', message });
@@ -30,6 +29,7 @@ process.on('message', (m: ToEngine) => {
   try {
     if (m.type === 'open') {
       if (session) throw new Error('this engine process already plays a link');
+      frames.allow(m.frames);
       session =
         m.open.kind === 'mpv' ? new MpvSession(m.open, sink, send) : new VlcSession(m.open, sink, send);
     } else if (m.type === 'command') {
@@ -37,7 +37,9 @@ process.on('message', (m: ToEngine) => {
     } else if (m.type === 'close') {
       const closing = session?.close();
       session = undefined;
-      void Promise.resolve(closing).finally(() => frames.end(() => process.exit(0)));
+      void Promise.resolve(closing)
+        .then(() => frames.close())
+        .finally(() => process.exit(0));
       setTimeout(() => process.exit(0), 800).unref();
     }
   } catch (e) {
@@ -53,4 +55,7 @@ for (const preload of [preloadMpv, preloadVlc]) {
     send({ type: 'log', line: (e as Error).message });
   }
 }
-send({ type: 'ready' });
+frames.listen().then(
+  (framesPort) => send({ type: 'ready', framesPort }),
+  (e: Error) => fail(`no port for the pictures: ${e.message}`),
+);

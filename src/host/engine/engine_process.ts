@@ -1,82 +1,38 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import type { Readable } from 'node:stream';
-import type { EngineCommand, EngineOpen, FromEngine } from './engine_protocol';
-import { FRAME_HEADER_BYTES, frameBytes, readFrameHeader } from './engine_protocol';
+import type { EngineCommand, EngineOpen, FrameAccess, FromEngine } from './engine_protocol';
 
 const BOOTSTRAP = new URL('./engine_child_bootstrap.mjs', import.meta.url);
 const CHILD = new URL('./engine_child.ts', import.meta.url);
 
-/**
- * Cuts the picture pipe into whole frames. A frame is handed on only when complete; the reader
- * never needs more than one frame's bytes at a time.
- */
-export class FrameReader {
-  private pending: Buffer[] = [];
-  private pendingBytes = 0;
-  private need = FRAME_HEADER_BYTES;
-  private inHeader = true;
-
-  constructor(private readonly onFrame: (frame: Buffer) => void) {}
-
-  push(chunk: Buffer): void {
-    this.pending.push(chunk);
-    this.pendingBytes += chunk.length;
-    while (this.pendingBytes >= this.need) {
-      const all =
-        this.pending.length === 1 ? this.pending[0] : Buffer.concat(this.pending, this.pendingBytes);
-      if (this.inHeader) {
-        const h = readFrameHeader(all);
-        this.need = FRAME_HEADER_BYTES + frameBytes(h);
-        this.inHeader = false;
-        this.pending = [all];
-        continue;
-      }
-      const frame = all.subarray(0, this.need);
-      const rest = all.subarray(this.need);
-      this.pending = rest.length ? [Buffer.from(rest)] : [];
-      this.pendingBytes = rest.length;
-      this.need = FRAME_HEADER_BYTES;
-      this.inHeader = true;
-      this.onFrame(frame);
-    }
-  }
-}
-
 export interface EngineProcessEvents {
   message: [FromEngine];
-  frame: [Buffer];
   exit: [code: number | null, signal: NodeJS.Signals | null];
 }
 
-/** One engine child process, seen from the host. */
+/** One engine child process, seen from the host (its pictures go to the page, not here). */
 export class EngineProcess extends EventEmitter<EngineProcessEvents> {
   readonly child: ChildProcess;
   readonly ready: Promise<void>;
   exited = false;
   /** Why the process ended, when it said so before it did. */
   failure = '';
+  /** The loopback port the process serves its pictures on, once ready. */
+  framesPort = 0;
 
   constructor(env: NodeJS.ProcessEnv = process.env) {
     super();
     this.child = fork(BOOTSTRAP, [CHILD.href], {
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc', 'pipe'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
       env,
       serialization: 'json',
     });
-    const reader = new FrameReader((f) => this.emit('frame', f));
-    (this.child.stdio[4] as Readable | null)?.on('data', (c: Buffer) => {
-      try {
-        reader.push(c);
-      } catch {
-        // A stream out of step cannot be read on: that engine ends, the host goes on.
-        this.child.kill('SIGKILL');
-      }
-    });
-    (this.child.stdio[4] as Readable | null)?.on('error', () => undefined); // ends with the process
     this.ready = new Promise((resolve, reject) => {
       const onMessage = (m: FromEngine) => {
-        if (m.type === 'ready') resolve();
+        if (m.type === 'ready') {
+          this.framesPort = m.framesPort;
+          resolve();
+        }
       };
       this.child.on('message', onMessage);
       this.child.once('exit', (code) =>
@@ -104,8 +60,8 @@ export class EngineProcess extends EventEmitter<EngineProcessEvents> {
     if (!this.exited && this.child.connected) this.child.send(m as never);
   }
 
-  open(open: EngineOpen): void {
-    this.post({ type: 'open', open });
+  open(open: EngineOpen, frames: FrameAccess): void {
+    this.post({ type: 'open', open, frames });
   }
 
   command(command: EngineCommand): void {
@@ -150,6 +106,11 @@ export class EnginePool {
     this.prepare();
     await p.ready;
     return p;
+  }
+
+  /** The waiting process's picture port (0 while it starts). */
+  ports(): number[] {
+    return this.warm && this.warm.framesPort ? [this.warm.framesPort] : [];
   }
 
   async close(): Promise<void> {

@@ -1,7 +1,7 @@
 /**
  * What the host and one engine process say to each other. Control travels as JSON over the
- * process's IPC channel; pictures travel on a pipe of their own as frames (header, then pixels), the
- * same framing the page reads from the frame stream.
+ * process's IPC channel. Pictures never pass through the host: the engine process serves them to
+ * the page on a loopback port of its own, as frames (header, then pixels).
  */
 
 export type EngineKind = 'mpv' | 'vlc';
@@ -19,14 +19,19 @@ export function frameBytes(h: Pick<FrameHeader, 'width' | 'height' | 'pixels'>):
 
 /** "LVF1" read as a little-endian integer. */
 export const FRAME_MAGIC = 0x3146564c;
-/** magic, width, height, pixel order, sequence (u32 each), then the engine's send time (f64, ms since the epoch). */
-export const FRAME_HEADER_BYTES = 28;
+/**
+ * magic, width, height, pixel order, sequence, pictures the engine itself dropped so far (u32 each),
+ * then the engine's send time (f64, ms since the epoch). A gap in the sequence is a picture the
+ * stream dropped; the engine's own count covers those it never made.
+ */
+export const FRAME_HEADER_BYTES = 32;
 
 export interface FrameHeader {
   width: number;
   height: number;
   pixels: number;
   seq: number;
+  engineDropped: number;
   sentAt: number;
 }
 
@@ -36,7 +41,8 @@ export function writeFrameHeader(target: Buffer, h: FrameHeader): void {
   target.writeUInt32LE(h.height, 8);
   target.writeUInt32LE(h.pixels, 12);
   target.writeUInt32LE(h.seq >>> 0, 16);
-  target.writeDoubleLE(h.sentAt, 20);
+  target.writeUInt32LE(h.engineDropped >>> 0, 20);
+  target.writeDoubleLE(h.sentAt, 24);
 }
 
 export function readFrameHeader(source: Buffer, offset = 0): FrameHeader {
@@ -46,8 +52,51 @@ export function readFrameHeader(source: Buffer, offset = 0): FrameHeader {
     height: source.readUInt32LE(offset + 8),
     pixels: source.readUInt32LE(offset + 12),
     seq: source.readUInt32LE(offset + 16),
-    sentAt: source.readDoubleLE(offset + 20),
+    engineDropped: source.readUInt32LE(offset + 20),
+    sentAt: source.readDoubleLE(offset + 24),
   };
+}
+
+/**
+ * Cuts a frame stream into whole frames. A frame is handed on only when complete; the reader
+ * never holds more than one frame's bytes at a time.
+ */
+export class FrameReader {
+  private pending: Buffer[] = [];
+  private pendingBytes = 0;
+  private need = FRAME_HEADER_BYTES;
+  private inHeader = true;
+
+  constructor(private readonly onFrame: (frame: Buffer) => void) {}
+
+  push(chunk: Buffer): void {
+    this.pending.push(chunk);
+    this.pendingBytes += chunk.length;
+    while (this.pendingBytes >= this.need) {
+      const all =
+        this.pending.length === 1 ? this.pending[0] : Buffer.concat(this.pending, this.pendingBytes);
+      if (this.inHeader) {
+        const h = readFrameHeader(all);
+        this.need = FRAME_HEADER_BYTES + frameBytes(h);
+        this.inHeader = false;
+        this.pending = [all];
+        continue;
+      }
+      const frame = all.subarray(0, this.need);
+      const rest = all.subarray(this.need);
+      this.pending = rest.length ? [Buffer.from(rest)] : [];
+      this.pendingBytes = rest.length;
+      this.need = FRAME_HEADER_BYTES;
+      this.inHeader = true;
+      this.onFrame(frame);
+    }
+  }
+}
+
+/** Who may read a playback's frames: the path's secret and the host's page origins. */
+export interface FrameAccess {
+  token: string;
+  origins: string[];
 }
 
 /** What a playback opens with; the host has checked every field before it reaches the process. */
@@ -121,11 +170,16 @@ export interface EngineTracks {
 
 /** Host → process. */
 export type ToEngine =
-  { type: 'open'; open: EngineOpen } | { type: 'command'; command: EngineCommand } | { type: 'close' };
+  | { type: 'open'; open: EngineOpen; frames: FrameAccess }
+  | { type: 'command'; command: EngineCommand }
+  | { type: 'close' };
+
+/** The path of a playback's frames on its engine process's port: /engine-frames/<token>. */
+export const FRAMES_SEGMENT = 'engine-frames';
 
 /** Process → host. */
 export type FromEngine =
-  | { type: 'ready' }
+  | { type: 'ready'; framesPort: number }
   | { type: 'value'; value: EngineValue }
   | { type: 'tracks'; tracks: EngineTracks }
   | { type: 'subtitleText'; text: string }

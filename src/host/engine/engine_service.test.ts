@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -23,12 +24,12 @@ import { mediaService } from '../media_service';
 import { engineService } from './engine_service';
 import {
   FRAME_HEADER_BYTES,
+  FrameReader,
   PIXELS_BGRX,
   PIXELS_I420,
   readFrameHeader,
   type EngineValue,
 } from './engine_protocol';
-import { FrameReader } from './engine_process';
 import { probeService } from './probe_service';
 
 const live = requireProgram('/usr/bin/ffmpeg');
@@ -86,7 +87,8 @@ class Watch {
   lastFrame: Buffer | undefined;
   id = '';
   pid = 0;
-  private abort = new AbortController();
+  framesUrl = '';
+  private stream: http.ClientRequest | undefined;
   readonly context: CallContext = {
     emit: (channel, event, data) => {
       const d = data as { id: string } & Record<string, unknown>;
@@ -104,22 +106,18 @@ class Watch {
     };
     this.id = r.id;
     this.pid = r.pid;
-    void this.readFrames(`${host.url}${r.frames}`);
+    this.framesUrl = r.frames;
+    // As the page's worker reads them: straight from the engine process, with the page's origin.
+    const reader = new FrameReader((f) => {
+      this.frames++;
+      this.lastFrame = Buffer.from(f);
+    });
+    this.stream = http.get(r.frames, { headers: { origin: host.origin } }, (res) => {
+      res.on('data', (c: Buffer) => reader.push(c));
+      res.on('error', () => undefined); // the stream ends with the playback or the test
+    });
+    this.stream.on('error', () => undefined);
     return r;
-  }
-
-  private async readFrames(url: string): Promise<void> {
-    try {
-      const res = await fetch(url, { signal: this.abort.signal });
-      const reader = new FrameReader((f) => {
-        this.frames++;
-        this.lastFrame = Buffer.from(f);
-      });
-      for await (const chunk of res.body as unknown as AsyncIterable<Uint8Array>)
-        reader.push(Buffer.from(chunk));
-    } catch {
-      // the stream ends with the playback or the test
-    }
   }
 
   command(command: Record<string, unknown>) {
@@ -128,7 +126,7 @@ class Watch {
 
   async close() {
     await host.router.dispatch(CHANNEL_HOST_ENGINE, 'close', { id: this.id }, this.context);
-    this.abort.abort();
+    this.stream?.destroy();
   }
 
   get last(): EngineValue | undefined {
@@ -392,6 +390,96 @@ describe.skipIf(!live).each(['mpv', 'vlc'])('the %s engine on generated media', 
     await next.open({ engine, url: media.mp4 });
     await next.until('the next playback', () => next.frames > 0);
     await next.close();
+  }, 20_000);
+});
+
+/** One request to an engine's frame port: its status and how many bytes came before it ended. */
+function ask(
+  url: string,
+  headers: Record<string, string>,
+  method = 'GET',
+): Promise<{ status: number; bytes: number }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers }, (res) => {
+      let bytes = 0;
+      res.on('data', (c: Buffer) => {
+        bytes += c.length;
+        // A stream that answers pictures is enough to know: it would run as long as the playback.
+        if (res.statusCode === 200 && bytes > FRAME_HEADER_BYTES) req.destroy();
+        else if (res.statusCode !== 200 && bytes > 4096) req.destroy();
+      });
+      res.on('close', () => resolve({ status: res.statusCode ?? 0, bytes }));
+    });
+    req.on('error', (e) => (req.destroyed ? undefined : reject(e)));
+    req.end();
+  });
+}
+
+describe.skipIf(!live)("who may read a playback's pictures", () => {
+  it('serves them from the engine process itself, not through the host', async () => {
+    const w = new Watch();
+    await w.open({ engine: 'vlc', url: media.mp4, width: 320, height: 180 });
+    await w.until('frames', () => w.frames > 2);
+    const u = new URL(w.framesUrl);
+    expect(u.hostname).toBe('127.0.0.1');
+    expect(Number(u.port)).not.toBe(host.port);
+    // The host's own address has no frame route any more.
+    const old = await fetch(`${host.url}engine-frames/${w.id}`);
+    expect(old.status).toBe(404);
+    await w.close();
+  }, 20_000);
+
+  it.each<[string, (u: URL) => [string, Record<string, string>, string?]]>([
+    ['without the token', (u) => [`${u.origin}/engine-frames/`, { origin: host.origin }]],
+    ['with a wrong token', (u) => [`${u.origin}/engine-frames/${'A'.repeat(43)}`, { origin: host.origin }]],
+    [
+      "with the host's token instead",
+      (u) => [`${u.origin}/engine-frames/${host.token}`, { origin: host.origin }],
+    ],
+    ['without an Origin', (u) => [u.href, {}]],
+    ['from another site', (u) => [u.href, { origin: 'https://evil.example' }]],
+    ['from another port of this machine', (u) => [u.href, { origin: `http://127.0.0.1:${Number(u.port)}` }]],
+    [
+      'under a name rebound to loopback',
+      (u) => [u.href, { origin: host.origin, host: `evil.example:${u.port}` }],
+    ],
+    [
+      'marked cross-site by the browser',
+      (u) => [u.href, { origin: host.origin, 'sec-fetch-site': 'cross-site' }],
+    ],
+    ['with another method', (u) => [u.href, { origin: host.origin }, 'POST']],
+  ])(
+    'refuses a request %s, with no picture',
+    async (_name, make) => {
+      const w = new Watch();
+      await w.open({ engine: 'mpv', url: media.mp4, width: 320, height: 180 });
+      await w.until('frames', () => w.frames > 0);
+      const [url, headers, method] = make(new URL(w.framesUrl));
+      const r = await ask(url, headers, method);
+      expect(r.status === 403 || r.status === 405).toBe(true);
+      expect(r.bytes).toBeLessThan(FRAME_HEADER_BYTES);
+      // The page's own request, with the same address, is served.
+      const ok = await ask(w.framesUrl, { origin: host.origin.replace('127.0.0.1', 'localhost') });
+      expect(ok.status).toBe(200);
+      expect(ok.bytes).toBeGreaterThan(FRAME_HEADER_BYTES);
+      await w.close();
+    },
+    20_000,
+  );
+
+  it("gives one playback's token no access to another's pictures", async () => {
+    const a = new Watch();
+    const b = new Watch();
+    await a.open({ engine: 'mpv', url: media.mp4, width: 320, height: 180 });
+    await b.open({ engine: 'mpv', url: media.mp4, width: 320, height: 180 });
+    await b.until('frames', () => b.frames > 0);
+    const ua = new URL(a.framesUrl);
+    const ub = new URL(b.framesUrl);
+    expect(ua.pathname).not.toBe(ub.pathname);
+    const r = await ask(`${ub.origin}${ua.pathname}`, { origin: host.origin });
+    expect(r.status).toBe(403);
+    await a.close();
+    await b.close();
   }, 20_000);
 });
 

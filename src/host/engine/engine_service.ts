@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import {
   ChannelError,
   CHANNEL_HOST_ENGINE,
@@ -8,15 +7,20 @@ import {
   type CallContext,
 } from '../../platform/channels';
 import { argsObject, optionalBoolArg, optionalIntArg, textArg } from '../args';
+import { pageOrigins } from '../access_guard';
 import { sessionOf } from '../channel_server';
 import type { HostContext, HostService } from '../host_context';
 import { checkMpvOptions, checkVlcOptions, ENGINE_SCHEMES } from './engine_options';
 import { EnginePool, type EngineProcess } from './engine_process';
 import { checkedLocalPath } from './local_input';
-import type { EngineCommand, EngineKind, EngineOpen, EngineValue, FromEngine } from './engine_protocol';
-
-/** The frame streams' path below the page's own prefix: /app/<token>/engine-frames/<id>. */
-export const FRAMES_SEGMENT = 'engine-frames';
+import {
+  FRAMES_SEGMENT,
+  type EngineCommand,
+  type EngineKind,
+  type EngineOpen,
+  type EngineValue,
+  type FromEngine,
+} from './engine_protocol';
 
 export interface EngineConfig {
   /** "" for the engines' default sound output, "null" for none. */
@@ -29,38 +33,11 @@ export function engineConfig(ctx: Pick<HostContext, 'config'>): EngineConfig {
   return { audioOutput: env ?? (typeof s.audioOutput === 'string' ? s.audioOutput : '') };
 }
 
-/** Writes whole frames to one HTTP response; while the page lags only the newest waits. */
-class FrameStream {
-  private waiting: Buffer | undefined;
-  private blocked = false;
-
-  constructor(readonly res: ServerResponse) {
-    res.on('drain', () => {
-      this.blocked = false;
-      const next = this.waiting;
-      this.waiting = undefined;
-      if (next) this.push(next);
-    });
-  }
-
-  push(frame: Buffer): void {
-    if (this.res.destroyed) return;
-    if (this.blocked) {
-      this.waiting = frame;
-      return;
-    }
-    if (!this.res.write(frame)) this.blocked = true;
-  }
-}
-
 interface Playback {
   id: string;
   kind: EngineKind;
   process: EngineProcess;
   emit: CallContext['emit'];
-  stream?: FrameStream;
-  /** The last frame, for a stream that joins late (a redraw after the page comes back). */
-  last?: Buffer;
   closing: boolean;
   relayed?: string;
   lastValue?: EngineValue;
@@ -101,8 +78,10 @@ const VLC_HEADERS = /^(user-agent|referer)$/i;
 
 /**
  * The player engines: each playback is one engine process (libmpv or libVLC through koffi), its
- * value and tracks go to the page that opened it as events, its pictures as one long HTTP response.
- * An engine process that dies is that playback's error; the host carries on.
+ * value and tracks go to the page that opened it as events. Its pictures go from the engine
+ * process to the page directly (one long HTTP response on the process's own loopback port, behind a
+ * secret of that playback's): this process never holds a picture. An engine process that dies is
+ * that playback's error; the host carries on.
  */
 export class EngineService {
   readonly pool = new EnginePool();
@@ -216,10 +195,6 @@ export class EngineService {
     const drop = sessionOf(context)?.onClose(() => this.close({ id }));
     process.on('exit', () => drop?.());
     process.on('message', (m) => this.onMessage(playback, m));
-    process.on('frame', (f) => {
-      playback.last = f;
-      playback.stream?.push(f);
-    });
     process.on('exit', (code, signal) => {
       if (!playback.closing) {
         const why = process.failure || `the engine process ended (${signal ?? `code ${code}`})`;
@@ -228,8 +203,11 @@ export class EngineService {
       }
       void this.release(playback);
     });
-    process.open(open);
-    return { id, frames: `${FRAMES_SEGMENT}/${id}`, refused, pid: process.pid };
+    // The page reads the pictures with this secret, from the host's own page origins only.
+    const token = randomBytes(32).toString('base64url');
+    process.open(open, { token, origins: pageOrigins(this.ctx.hostPort ?? 0) });
+    const frames = `http://127.0.0.1:${process.framesPort}/${FRAMES_SEGMENT}/${token}`;
+    return { id, frames, refused, pid: process.pid };
   }
 
   private errorValue(p: Playback): EngineValue {
@@ -336,7 +314,6 @@ export class EngineService {
 
   private async release(p: Playback): Promise<void> {
     if (!this.playbacks.delete(p.id)) return;
-    p.stream?.res.end();
     if (p.relayed) await this.ctx.platform.media.unregister(p.relayed).catch(() => undefined);
   }
 
@@ -348,27 +325,9 @@ export class EngineService {
     await this.release(p);
   }
 
-  /** GET /app/<token>/engine-frames/<id>: the playback's pictures until it ends or the page leaves. */
-  serveFrames(rest: string, req: IncomingMessage, res: ServerResponse): void {
-    const p = this.playbacks.get(rest.replace(/^\//, ''));
-    if (!p || req.method !== 'GET') {
-      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('no such playback');
-      return;
-    }
-    res.writeHead(200, {
-      'content-type': 'application/octet-stream',
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-    });
-    res.flushHeaders();
-    // One stream per playback: a new one (the page redrawn) replaces the old.
-    p.stream?.res.end();
-    const stream = new FrameStream(res);
-    p.stream = stream;
-    if (p.last) stream.push(p.last);
-    res.on('close', () => {
-      if (p.stream === stream) p.stream = undefined;
-    });
+  /** The loopback ports the engine processes serve their pictures on. */
+  framePorts(): number[] {
+    return [...this.pool.ports(), ...[...this.playbacks.values()].map((p) => p.process.framesPort)];
   }
 
   async closeAll(): Promise<void> {
@@ -382,7 +341,8 @@ export const engineService: HostService = (router, ctx) => {
     process.stderr.write(`[engine] ${line}\n`),
   );
   service.pool.prepare();
-  ctx.serveHttp?.(FRAMES_SEGMENT, (rest, req, res) => service.serveFrames(rest, req, res));
+  // The engines' picture ports are this host's own: no relay fetches from them.
+  ctx.addOwnPorts?.(() => service.framePorts());
   ctx.onShutdown(() => service.closeAll());
   router.register(CHANNEL_HOST_ENGINE, {
     open: (args, context) => service.open(args, context),

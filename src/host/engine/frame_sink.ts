@@ -1,58 +1,105 @@
+import koffi from 'koffi';
 import type { Writable } from 'node:stream';
-import { FRAME_HEADER_BYTES, frameBytes, PIXELS_I420, writeFrameHeader } from './engine_protocol';
+import { FRAME_HEADER_BYTES, writeFrameHeader } from './engine_protocol';
+
+/** libmpv's software renderer is fastest into memory aligned to 64 bytes. */
+const ALIGN = 64;
+
+function alignedBuffer(bytes: number): Buffer {
+  const raw = Buffer.allocUnsafe(bytes + ALIGN);
+  const skew = Number(koffi.address(raw) % BigInt(ALIGN));
+  return raw.subarray((ALIGN - skew) % ALIGN, ((ALIGN - skew) % ALIGN) + bytes);
+}
+
+interface Frame {
+  header: Buffer;
+  pixels: Buffer;
+}
 
 /**
- * Writes frames to a stream without ever queueing more than one: while the reader lags, the newest
- * frame waits and older ones are dropped, so the picture stays current instead of falling behind.
+ * Writes an engine's pictures to the page's frame stream without ever queueing more than one: while
+ * the reader lags, the newest picture waits and older ones are dropped, so the picture stays current
+ * instead of falling behind. The engine draws straight into buffers taken from here, which come back
+ * once written: no picture is copied on its way to the socket.
  */
 export class FrameSink {
-  private waiting: Buffer | undefined;
-  private blocked = false;
+  private out: Writable | undefined;
+  private waiting: Frame | undefined;
+  private inFlight: Frame | undefined;
+  /** The newest picture, for a stream that joins late (the page redrawn). */
+  private last: Frame | undefined;
+  private free: Buffer[] = [];
   private seq = 0;
+  /** Pictures the engine itself reports as dropped (it decoded or showed them late). */
+  engineDropped = 0;
   sent = 0;
   dropped = 0;
 
-  constructor(private readonly out: Writable) {
-    out.on('drain', () => {
-      this.blocked = false;
+  /** Sends to `out` from now on (the page's new stream); the old stream is ended. */
+  attach(out: Writable): void {
+    const old = this.out;
+    this.out = out;
+    this.inFlight = undefined;
+    if (old && old !== out) old.end();
+    out.on('close', () => {
+      if (this.out !== out) return;
+      this.out = undefined;
+      this.inFlight = undefined;
+      this.waiting = undefined;
+    });
+    if (this.last) this.write(this.last);
+  }
+
+  /** A buffer of `bytes` to draw the next picture into (64-byte aligned). */
+  acquire(bytes: number): Buffer {
+    // A new picture size leaves the old buffers to the collector.
+    this.free = this.free.filter((b) => b.length === bytes);
+    return this.free.pop() ?? alignedBuffer(bytes);
+  }
+
+  /** Sends a picture drawn into a buffer from `acquire` (it returns to the pool once written). */
+  send(pixels: Buffer, width: number, height: number, order: number): void {
+    const header = Buffer.allocUnsafe(FRAME_HEADER_BYTES);
+    writeFrameHeader(header, {
+      width,
+      height,
+      pixels: order,
+      seq: ++this.seq,
+      engineDropped: this.engineDropped,
+      sentAt: Date.now(),
+    });
+    const frame = { header, pixels };
+    const before = [this.last, this.waiting];
+    this.last = frame;
+    if (this.out && this.inFlight) {
+      if (this.waiting) this.dropped++;
+      this.waiting = frame;
+    } else this.write(frame);
+    for (const f of before) this.release(f);
+  }
+
+  /** Gives a picture's buffer back once nothing holds it any more. */
+  private release(f: Frame | undefined): void {
+    if (!f || f === this.last || f === this.waiting || f === this.inFlight) return;
+    if (!this.free.includes(f.pixels)) this.free.push(f.pixels);
+  }
+
+  private write(frame: Frame): void {
+    const out = this.out;
+    if (!out) return;
+    this.sent++;
+    this.inFlight = frame;
+    out.cork();
+    out.write(frame.header);
+    // Next once this picture has left for the socket: a slow page holds one picture, not many.
+    out.write(frame.pixels, () => {
+      if (this.out !== out || this.inFlight !== frame) return;
+      this.inFlight = undefined;
+      this.release(frame);
       const next = this.waiting;
       this.waiting = undefined;
       if (next) this.write(next);
     });
-  }
-
-  /** Copies the pixels (the engine reuses its buffer), then sends or keeps them as the newest. */
-  push(pixels: Uint8Array, width: number, height: number, order: number, stride = width * 4): void {
-    const row = width * 4;
-    const frame = Buffer.allocUnsafe(FRAME_HEADER_BYTES + row * height);
-    writeFrameHeader(frame, { width, height, pixels: order, seq: ++this.seq, sentAt: Date.now() });
-    if (stride === row) frame.set(pixels.subarray(0, row * height), FRAME_HEADER_BYTES);
-    else
-      for (let y = 0; y < height; y++)
-        frame.set(pixels.subarray(y * stride, y * stride + row), FRAME_HEADER_BYTES + y * row);
-    this.send(frame);
-  }
-
-  /** A planar 4:2:0 picture whose three planes lie one after the other, without padding. */
-  pushI420(planes: Uint8Array, width: number, height: number): void {
-    const bytes = frameBytes({ width, height, pixels: PIXELS_I420 });
-    const frame = Buffer.allocUnsafe(FRAME_HEADER_BYTES + bytes);
-    writeFrameHeader(frame, { width, height, pixels: PIXELS_I420, seq: ++this.seq, sentAt: Date.now() });
-    frame.set(planes.subarray(0, bytes), FRAME_HEADER_BYTES);
-    this.send(frame);
-  }
-
-  private send(frame: Buffer): void {
-    if (this.blocked) {
-      if (this.waiting) this.dropped++;
-      this.waiting = frame;
-      return;
-    }
-    this.write(frame);
-  }
-
-  private write(frame: Buffer): void {
-    this.sent++;
-    if (!this.out.write(frame)) this.blocked = true;
+    out.uncork();
   }
 }

@@ -1,7 +1,10 @@
 /**
- * One libmpv playback inside an engine process: libmpv's software renderer draws into our memory
- * and each new picture goes to the frame sink. Events and properties are polled on a short timer,
- * so no libmpv thread ever calls into JavaScript.
+ * One libmpv playback inside an engine process: libmpv's software renderer draws each new picture
+ * straight into a buffer of the frame sink, which sends it as it is. Events and properties are
+ * polled on a short timer, so no libmpv thread ever calls into JavaScript.
+ *
+ * libmpv's software renderer gives only single-plane RGB ("rgb0" and kin; planar or packed YUV
+ * answer MPV_ERROR_UNSUPPORTED), so mpv's pictures travel as RGBX at the view's size.
  */
 import koffi, { type TypeObject } from 'koffi';
 import type {
@@ -100,6 +103,9 @@ const RENDER_SW_STRIDE = 19;
 const RENDER_SW_POINTER = 20;
 const UPDATE_FRAME = 1n;
 
+const RGB0 = Buffer.from('rgb0\0');
+const NO_BLOCK = new Int32Array([0]);
+
 /** The largest picture mpv renders, whatever the canvas asks for. */
 const MAX_WIDTH = 3840;
 const MAX_HEIGHT = 2160;
@@ -140,8 +146,8 @@ export class MpvSession {
   private timer: NodeJS.Timeout | undefined;
   private width: number;
   private height: number;
-  private pixels: Buffer;
-  private renderParams: unknown[] = [];
+  private readonly size = new Int32Array(2);
+  private readonly stride = new BigUint64Array(1);
   private readonly openedAt = Date.now();
   private firstFrame = false;
   private loaded = false;
@@ -153,6 +159,7 @@ export class MpvSession {
   private lastTracks = '';
   private lastSubText: string | undefined;
   private polls = 0;
+  private drops = 0;
   private duration = 0;
 
   constructor(
@@ -187,7 +194,6 @@ export class MpvSession {
     this.ctx = out[0];
     this.width = 0;
     this.height = 0;
-    this.pixels = Buffer.alloc(0);
     this.resize(open.width, open.height);
     if (m.command(this.handle, ['loadfile', open.url, 'replace', null]) < 0)
       throw new Error('libmpv refused the link');
@@ -200,23 +206,24 @@ export class MpvSession {
     if (w === this.width && h === this.height) return;
     this.width = w;
     this.height = h;
-    this.pixels = Buffer.alloc(w * h * 4);
-    this.renderParams = [
-      { type: RENDER_SW_SIZE, data: new Int32Array([w, h]) },
-      { type: RENDER_SW_FORMAT, data: Buffer.from('rgb0\0') },
-      { type: RENDER_SW_STRIDE, data: new BigUint64Array([BigInt(w * 4)]) },
-      { type: RENDER_SW_POINTER, data: this.pixels },
-      // Never wait for a frame's display time here: that would hold the process's only thread.
-      { type: RENDER_BLOCK_FOR_TARGET_TIME, data: new Int32Array([0]) },
-      { type: 0, data: null },
-    ];
+    this.size.set([w, h]);
+    this.stride[0] = BigInt(w * 4);
     // A new size draws the current picture again at once.
     if (this.ctx && this.firstFrame) this.renderNow();
   }
 
   private renderNow(): void {
-    this.mpv.render(this.ctx, this.renderParams);
-    this.sink.push(this.pixels, this.width, this.height, PIXELS_RGBX);
+    const target = this.sink.acquire(this.width * this.height * 4);
+    this.mpv.render(this.ctx, [
+      { type: RENDER_SW_SIZE, data: this.size },
+      { type: RENDER_SW_FORMAT, data: RGB0 },
+      { type: RENDER_SW_STRIDE, data: this.stride },
+      { type: RENDER_SW_POINTER, data: target },
+      // Never wait for a frame's display time here: that would hold the process's only thread.
+      { type: RENDER_BLOCK_FOR_TARGET_TIME, data: NO_BLOCK },
+      { type: 0, data: null },
+    ]);
+    this.sink.send(target, this.width, this.height, PIXELS_RGBX);
   }
 
   private tick(): void {
@@ -279,6 +286,11 @@ export class MpvSession {
       height: this.num('height'),
       error: this.error,
     };
+    // Pictures libmpv dropped itself (decoded or shown too late), for the frame stream's count.
+    // libmpv counts from zero again for each load: the stream's count only grows.
+    const drops = this.num('frame-drop-count') + this.num('decoder-frame-drop-count');
+    this.sink.engineDropped += Math.max(0, drops - this.drops);
+    this.drops = drops;
     const key = JSON.stringify(value);
     if (key !== this.lastValue) {
       this.lastValue = key;

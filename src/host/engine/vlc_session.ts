@@ -12,6 +12,7 @@ import type {
   EngineValue,
   FromEngine,
 } from './engine_protocol';
+import { PIXELS_I420 } from './engine_protocol';
 import type { FrameSink } from './frame_sink';
 
 type Ptr = unknown;
@@ -50,6 +51,7 @@ interface VlcLib {
   setFormatCallbacks: (p: Ptr, setup: Ptr, cleanup: Ptr) => void;
   eventManager: (p: Ptr) => Ptr;
   attach: (em: Ptr, type: number, cb: Ptr, data: Ptr) => number;
+  stats: (m: Ptr, out: Record<string, number>) => number;
   protos: Record<'lock' | 'unlock' | 'display' | 'setup' | 'cleanup' | 'event', TypeObject>;
   TrackDescription: TypeObject;
 }
@@ -69,6 +71,24 @@ function load(): VlcLib {
     cleanup: koffi.proto('void vlc_cleanup_cb(void *opaque)'),
     event: koffi.proto('void vlc_event_cb(void *event, void *data)'),
   };
+  // Named for libvlc_media_get_stats below.
+  koffi.struct('libvlc_media_stats_t', {
+    i_read_bytes: 'int',
+    f_input_bitrate: 'float',
+    i_demux_read_bytes: 'int',
+    f_demux_bitrate: 'float',
+    i_demux_corrupted: 'int',
+    i_demux_discontinuity: 'int',
+    i_decoded_video: 'int',
+    i_decoded_audio: 'int',
+    i_displayed_pictures: 'int',
+    i_lost_pictures: 'int',
+    i_played_abuffers: 'int',
+    i_lost_abuffers: 'int',
+    i_sent_packets: 'int',
+    i_sent_bytes: 'int',
+    f_send_bitrate: 'float',
+  });
   const TrackDescription = koffi.struct('libvlc_track_description_t', {
     i_id: 'int',
     psz_name: 'const char *',
@@ -119,6 +139,7 @@ function load(): VlcLib {
     ),
     eventManager: so.func('void *libvlc_media_player_event_manager(void *p)'),
     attach: so.func('int libvlc_event_attach(void *em, int type, vlc_event_cb *cb, void *data)'),
+    stats: so.func('int libvlc_media_get_stats(void *m, _Out_ libvlc_media_stats_t *stats)'),
     protos,
     TrackDescription,
   };
@@ -179,10 +200,10 @@ export class VlcSession {
   /** The Y, U and V planes libVLC decodes into, and the frame they are gathered in. */
   private planes: Ptr[] = [];
   private planeViews: Uint8Array[] | undefined;
-  private frame: Buffer | undefined;
   private readonly openedAt = Date.now();
   private firstFrame = false;
   private bufferPercent = 0;
+  private lost = 0;
   private errorSeen = false;
   private lastValue = '';
   private tracksSent = false;
@@ -258,7 +279,6 @@ export class VlcSession {
         koffi.alloc('uint8_t', (width / 2) * (height / 2 + 16)),
       ];
       this.planeViews = undefined;
-      this.frame = Buffer.allocUnsafe((width * height * 3) / 2);
       this.bufWidth = this.width = width;
       this.bufHeight = this.height = height;
       return 3;
@@ -270,7 +290,7 @@ export class VlcSession {
     }, v.protos.lock);
     const unlock = reg(() => undefined, v.protos.unlock);
     const display = reg(() => {
-      if (this.closed || this.planes.length !== 3 || !this.frame) return;
+      if (this.closed || this.planes.length !== 3) return;
       const w = this.bufWidth;
       const h = this.bufHeight;
       this.planeViews ??= [
@@ -279,10 +299,12 @@ export class VlcSession {
         new Uint8Array(koffi.view(this.planes[2], (w / 2) * (h / 2))),
       ];
       const [y, u, vv] = this.planeViews;
-      this.frame.set(y, 0);
-      this.frame.set(u, w * h);
-      this.frame.set(vv, w * h + (w / 2) * (h / 2));
-      this.sink.pushI420(this.frame, w, h);
+      // libVLC draws the next picture into the same planes: the one copy gathers them for sending.
+      const frame = this.sink.acquire((w * h * 3) / 2);
+      frame.set(y, 0);
+      frame.set(u, w * h);
+      frame.set(vv, w * h + (w / 2) * (h / 2));
+      this.sink.send(frame, w, h, PIXELS_I420);
       if (!this.firstFrame) {
         this.firstFrame = true;
         this.emit({ type: 'firstFrame', afterMs: Date.now() - this.openedAt });
@@ -323,6 +345,13 @@ export class VlcSession {
       height: this.height,
       error: state === 'error' ? v.errmsg() || 'libVLC could not play the link' : '',
     };
+    const stats: Record<string, number> = {};
+    // Pictures libVLC's video output lost itself (late or not drawn), for the frame stream's count.
+    if (v.stats(this.media, stats)) {
+      const lost = stats.i_lost_pictures ?? 0;
+      this.sink.engineDropped += Math.max(0, lost - this.lost);
+      this.lost = lost;
+    }
     const key = JSON.stringify(value);
     if (key !== this.lastValue) {
       this.lastValue = key;

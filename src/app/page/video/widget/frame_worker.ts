@@ -1,10 +1,11 @@
 /**
- * Draws an engine's pictures: reads the host's frame stream (header, then pixels, frame after
- * frame) and draws the newest whole frame on the OffscreenCanvas with WebGL at the next animation
- * frame. Reports the engine-to-canvas delay once a second, so the engine can hold its sound back.
+ * Draws an engine's pictures: reads the engine process's frame stream (header, then pixels, frame
+ * after frame) and draws each whole frame on the OffscreenCanvas with WebGL as it arrives. Reports
+ * the engine-to-canvas delay once a second, so the engine can hold its sound back, with the frames
+ * drawn and lost so far.
  */
 
-const HEADER = 28;
+const HEADER = 32;
 const MAGIC = 0x3146564c;
 const BGRX = 1;
 const I420 = 2;
@@ -20,7 +21,6 @@ type Message = Start | { type: 'stop' };
 const scope = self as unknown as {
   onmessage: ((e: MessageEvent<Message>) => void) | null;
   postMessage(m: unknown): void;
-  requestAnimationFrame?(cb: () => void): number;
 };
 
 let abort: AbortController | undefined;
@@ -123,7 +123,14 @@ async function run(start: Start, signal: AbortSignal): Promise<void> {
     return;
   }
   const progs = programs(gl);
-  const res = await fetch(start.url, { signal, cache: 'no-store' });
+  // The engine's own port: another origin, which answers this page's origin only.
+  const res = await fetch(start.url, {
+    signal,
+    cache: 'no-store',
+    mode: 'cors',
+    credentials: 'omit',
+    referrerPolicy: 'no-referrer',
+  });
   if (!res.ok || !res.body) {
     scope.postMessage({ type: 'error', message: `frame stream answered ${res.status}` });
     return;
@@ -133,17 +140,17 @@ async function run(start: Start, signal: AbortSignal): Promise<void> {
   let headerFill = 0;
   let frame: Uint8Array | undefined;
   let frameFill = 0;
-  let meta = { width: 0, height: 0, pixels: 0, sentAt: 0 };
-  let ready: { pixels: Uint8Array; width: number; height: number; kind: number; sentAt: number } | undefined;
+  let meta = { width: 0, height: 0, pixels: 0, seq: 0, engineDropped: 0, sentAt: 0 };
   let spare: Uint8Array | undefined;
   let drawn = 0;
   let delaySum = 0;
   let lastReport = performance.now();
+  /** Totals since the stream began: frames drawn, lost on the way (sequence gaps), lost in the engine. */
+  let drawnTotal = 0;
+  let lostTotal = 0;
+  let lastSeq = 0;
 
-  const draw = () => {
-    const f = ready;
-    ready = undefined;
-    if (!f) return;
+  const draw = (f: { pixels: Uint8Array; width: number; height: number; kind: number; sentAt: number }) => {
     if (canvas.width !== f.width || canvas.height !== f.height) {
       canvas.width = f.width;
       canvas.height = f.height;
@@ -177,6 +184,7 @@ async function run(start: Start, signal: AbortSignal): Promise<void> {
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
     spare = f.pixels;
     drawn++;
+    drawnTotal++;
     delaySum += Math.max(0, Date.now() - f.sentAt);
     const now = performance.now();
     if (now - lastReport >= 1000) {
@@ -184,17 +192,15 @@ async function run(start: Start, signal: AbortSignal): Promise<void> {
         type: 'stats',
         fps: (drawn * 1000) / (now - lastReport),
         delayMs: delaySum / drawn,
+        drawn: drawnTotal,
+        lost: lostTotal,
+        engineDropped: meta.engineDropped,
       });
       drawn = 0;
       delaySum = 0;
       lastReport = now;
     }
   };
-  const schedule = () => {
-    if (scope.requestAnimationFrame) scope.requestAnimationFrame(draw);
-    else setTimeout(draw, 0);
-  };
-
   for (;;) {
     const { value, done } = await reader.read();
     if (done || !value) break;
@@ -212,8 +218,13 @@ async function run(start: Start, signal: AbortSignal): Promise<void> {
           width: v.getUint32(4, true),
           height: v.getUint32(8, true),
           pixels: v.getUint32(12, true),
-          sentAt: v.getFloat64(20, true),
+          seq: v.getUint32(16, true),
+          engineDropped: v.getUint32(20, true),
+          sentAt: v.getFloat64(24, true),
         };
+        // A gap in the sequence: pictures the engine's sink dropped while this page lagged.
+        if (lastSeq && meta.seq > lastSeq + 1) lostTotal += meta.seq - lastSeq - 1;
+        lastSeq = Math.max(lastSeq, meta.seq);
         const size = meta.pixels === I420 ? (meta.width * meta.height * 3) / 2 : meta.width * meta.height * 4;
         frame = spare && spare.length === size ? spare : new Uint8Array(size);
         spare = undefined;
@@ -225,17 +236,16 @@ async function run(start: Start, signal: AbortSignal): Promise<void> {
       frameFill += take;
       off += take;
       if (frameFill === frame.length) {
-        const first = ready === undefined;
-        // The newest frame wins: one not drawn yet is replaced.
-        ready = {
+        // Drawn at once: the stream brings no more than the page keeps up with (the engine drops
+        // the surplus), and waiting for an animation frame would drop some at 30 fps on 60 Hz.
+        draw({
           pixels: frame,
           width: meta.width,
           height: meta.height,
           kind: meta.pixels,
           sentAt: meta.sentAt,
-        };
+        });
         frame = undefined;
-        if (first) schedule();
       }
     }
   }

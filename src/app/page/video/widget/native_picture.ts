@@ -1,7 +1,7 @@
 import type { PlayerPicture } from '../model/player_types';
 
 export interface NativePictureOptions {
-  /** The frame stream's path below the page's own address. */
+  /** The frame stream's address: the engine process's own loopback port. */
   framesPath: string;
   /** Width ÷ height of the video, 1.0 while unknown. */
   aspectRatio: () => number;
@@ -18,8 +18,11 @@ export interface NativePictureOptions {
  * The canvas fills its container; the view places it for the fit setting.
  */
 export class NativePicture implements PlayerPicture {
-  /** The last second's drawing: frames per second and the engine-to-canvas delay. */
-  lastStats: { fps: number; delayMs: number } | undefined;
+  /**
+   * The last second's drawing (frames per second, the engine-to-canvas delay) and the totals since
+   * the stream began: frames drawn, lost on the way, and dropped by the engine itself.
+   */
+  lastStats: { fps: number; delayMs: number; drawn: number; lost: number; engineDropped: number } | undefined;
   /** When the first frame was drawn (the page's clock), for measurements. */
   firstDrawnAt: number | undefined;
 
@@ -36,19 +39,36 @@ export class NativePicture implements PlayerPicture {
     container.appendChild(canvas);
     const worker = new Worker(new URL('./frame_worker.ts', import.meta.url), { type: 'module' });
     worker.onmessage = (
-      e: MessageEvent<{ type: string; delayMs?: number; fps?: number; message?: string }>,
+      e: MessageEvent<{
+        type: string;
+        delayMs?: number;
+        fps?: number;
+        drawn?: number;
+        lost?: number;
+        engineDropped?: number;
+        message?: string;
+      }>,
     ) => {
       const m = e.data;
       if (m.type === 'size') this.firstDrawnAt ??= performance.now();
       if (m.type === 'stats') {
-        this.lastStats = { fps: m.fps ?? 0, delayMs: m.delayMs ?? 0 };
+        this.lastStats = {
+          fps: m.fps ?? 0,
+          delayMs: m.delayMs ?? 0,
+          drawn: m.drawn ?? 0,
+          lost: m.lost ?? 0,
+          engineDropped: m.engineDropped ?? 0,
+        };
         this.options.onStats?.(m.delayMs ?? 0, m.fps ?? 0);
       }
       if (m.type === 'error') this.options.onError?.(m.message ?? 'the picture could not be drawn');
     };
     const offscreen = canvas.transferControlToOffscreen();
-    const url = new URL(this.options.framesPath, document.baseURI).href;
-    worker.postMessage({ type: 'start', canvas: offscreen, url }, [offscreen]);
+    const frames = new URL(this.options.framesPath, document.baseURI);
+    // A page opened as "localhost" reads the engine's port by that name too, so its request stays
+    // same-site (the engine refuses cross-site ones).
+    if (frames.hostname === '127.0.0.1' && location.hostname === 'localhost') frames.hostname = 'localhost';
+    worker.postMessage({ type: 'start', canvas: offscreen, url: frames.href }, [offscreen]);
     const area = () => {
       const r = container.getBoundingClientRect();
       const dpr = window.devicePixelRatio || 1;
