@@ -75,7 +75,11 @@ async function main(): Promise<void> {
   try {
     const signIn = await fetch(`${address}Users/AuthenticateByName`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      // Jellyfin refuses a sign-in that names no client.
+      headers: {
+        'content-type': 'application/json',
+        authorization: 'MediaBrowser Client="test", Device="test", DeviceId="1", Version="1"',
+      },
       body: JSON.stringify({ Username: 'alice', Pw: 'wonder-land-7' }),
     });
     const token = (await signIn.json()).AccessToken as string;

@@ -53,7 +53,11 @@ async function playable(fake: FakeEmbyServer, id: string) {
     `${fake.address}${fake.options.dialect === 'emby' ? 'emby/' : ''}Users/AuthenticateByName`,
     {
       method: 'POST',
-      headers: { 'content-type': 'application/json' },
+      // Jellyfin refuses a sign-in that names no client.
+      headers: {
+        'content-type': 'application/json',
+        authorization: 'MediaBrowser Client="test", Device="test", DeviceId="1", Version="1"',
+      },
       body: JSON.stringify({ Username: 'alice', Pw: 'wonder-land-7' }),
     },
   );

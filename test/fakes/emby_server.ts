@@ -279,11 +279,21 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
     close: () => new Promise((r) => httpServer.close(() => r())),
   };
 
+  const legacyOk =
+    options.dialect === 'emby' ||
+    options.version === '10.10' ||
+    (options.legacy ?? (options.version ?? '10.11') !== '12');
+
+  /** The client's identity as Jellyfin reads it: its own header, the legacy ones while taken. */
+  function jellyfinClient(req: http.IncomingMessage): Record<string, string> {
+    const auth = parseAuthorization(req.headers.authorization);
+    if (auth.scheme === 'MediaBrowser') return auth.params;
+    if (!legacyOk) return {};
+    if (auth.scheme === 'Emby') return auth.params;
+    return parseAuthorization(req.headers['x-emby-authorization'] as string | undefined).params;
+  }
+
   function tokenOf(req: http.IncomingMessage, query: URLSearchParams): [string | undefined, TokenForm] {
-    const legacyOk =
-      options.dialect === 'emby' ||
-      options.version === '10.10' ||
-      (options.legacy ?? (options.version ?? '10.11') !== '12');
     const auth = parseAuthorization(req.headers.authorization);
     if (options.dialect === 'jellyfin') {
       if (auth.scheme === 'MediaBrowser' && auth.params.Token) return [auth.params.Token, 'MediaBrowser'];
@@ -486,6 +496,11 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
           : send(404, 'text/plain', 'Item not found.');
 
       if (req.method === 'POST' && p === 'Users/AuthenticateByName') {
+        if (options.dialect === 'jellyfin' && !jellyfinClient(req).Client) {
+          // A sign-in that names no client fails inside the session manager: the generic 400.
+          res.writeHead(400, { 'content-type': 'text/plain' }).end('Error processing request.');
+          return;
+        }
         const b = body as { Username?: string; Pw?: string } | undefined;
         const user = users.find((x) => x.name === b?.Username && x.password === b?.Pw);
         if (!user) {

@@ -592,6 +592,7 @@ describe('the stand-in takes tokens as each server does', () => {
       const prefix = dialect === 'emby' ? 'emby/' : '';
       const signIn = await fetch(`${fake.address}${prefix}Users/AuthenticateByName`, {
         method: 'POST',
+        headers: { authorization: 'MediaBrowser Client="c", Device="d", DeviceId="1", Version="1"' },
         body: JSON.stringify({ Username: 'alice', Pw: PASSWORD }),
       });
       const token: string = (await signIn.json()).AccessToken;

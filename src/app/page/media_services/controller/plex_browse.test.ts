@@ -69,8 +69,11 @@ async function home(): Promise<PlexHomeController> {
   const c = registry.put(new PlexHomeController(server));
   await c.loaded;
   await vi.waitFor(() => expect(new Set(c.requestedLibraries).size).toBe(4));
-  await vi.waitFor(() => expect(fake.requests.filter((r) => r.path.endsWith('/all'))).toHaveLength(3));
-  await new Promise((r) => setTimeout(r, 50));
+  // Settled once every promoted row holds its count: the count answers were read, not only asked.
+  await vi.waitFor(() => {
+    const lists = c.hubList.filter((s) => s.type === 'list');
+    expect(lists.map((s) => s.itemCount !== undefined)).toEqual([true, true, true]);
+  });
   return c;
 }
 
