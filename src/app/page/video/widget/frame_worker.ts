@@ -149,6 +149,21 @@ async function run(start: Start, signal: AbortSignal): Promise<void> {
   let lostTotal = 0;
   let lastSeq = 0;
 
+  /** Each texture's storage, made again only when the picture's size or kind changes. */
+  const shapes = ['', '', ''];
+  const upload = (unit: number, internal: number, format: number, w: number, h: number, data: Bytes) => {
+    gl.activeTexture(gl.TEXTURE0 + unit);
+    const shape = `${internal} ${w} ${h}`;
+    if (shapes[unit] !== shape) {
+      gl.deleteTexture(progs.planes[unit]);
+      progs.planes[unit] = texture(gl, unit);
+      gl.texStorage2D(gl.TEXTURE_2D, 1, internal, w, h);
+      shapes[unit] = shape;
+    } else gl.bindTexture(gl.TEXTURE_2D, progs.planes[unit]);
+    // Into the storage there is: no new texture a frame.
+    gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, w, h, format, gl.UNSIGNED_BYTE, data);
+  };
+
   const draw = (f: { pixels: Bytes; width: number; height: number; kind: number; sentAt: number }) => {
     if (canvas.width !== f.width || canvas.height !== f.height) {
       canvas.width = f.width;
@@ -167,18 +182,12 @@ async function run(start: Start, signal: AbortSignal): Promise<void> {
         [1, w / 2, h / 2, w * h],
         [2, w / 2, h / 2, w * h + quarter],
       ];
-      for (const [unit, pw, ph, at] of planes) {
-        gl.activeTexture(gl.TEXTURE0 + unit);
-        gl.bindTexture(gl.TEXTURE_2D, progs.planes[unit]);
-        const plane = f.pixels.subarray(at, at + pw * ph);
-        gl.texImage2D(gl.TEXTURE_2D, 0, gl.R8, pw, ph, 0, gl.RED, gl.UNSIGNED_BYTE, plane);
-      }
+      for (const [unit, pw, ph, at] of planes)
+        upload(unit, gl.R8, gl.RED, pw, ph, f.pixels.subarray(at, at + pw * ph));
     } else {
       gl.useProgram(progs.rgb);
-      gl.activeTexture(gl.TEXTURE0);
-      gl.bindTexture(gl.TEXTURE_2D, progs.planes[0]);
-      const format = f.kind === RGB ? gl.RGB : gl.RGBA;
-      gl.texImage2D(gl.TEXTURE_2D, 0, format, f.width, f.height, 0, format, gl.UNSIGNED_BYTE, f.pixels);
+      const rgb = f.kind === RGB;
+      upload(0, rgb ? gl.RGB8 : gl.RGBA8, rgb ? gl.RGB : gl.RGBA, f.width, f.height, f.pixels);
       gl.uniform1i(progs.bgr, f.kind === BGRX ? 1 : 0);
     }
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
