@@ -88,15 +88,32 @@ function cpuOf(pid: string): { seconds: number; parent: string } | undefined {
   }
 }
 
-/** CPU seconds so far of the host's main process and of each of its engine processes. */
-function cpuNow(): { main: number; engines: Map<string, number> } {
+/**
+ * CPU seconds so far of the host's main process, of each of its engine processes and of the
+ * browser (all its processes: it draws with a software GL here, a GPU does that elsewhere).
+ */
+function cpuNow(): { main: number; engines: Map<string, number>; browser: number } {
   const hostPid = String(host.process.pid);
   const engines = new Map<string, number>();
+  const all = new Map<string, { seconds: number; parent: string }>();
   for (const pid of fs.readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
     const c = cpuOf(pid);
+    if (c) all.set(pid, c);
     if (c?.parent === hostPid) engines.set(pid, c.seconds);
   }
-  return { main: cpuOf(hostPid)?.seconds ?? 0, engines };
+  const ours = new Set([String(process.pid)]);
+  let browser = 0;
+  // Parents come before their children in /proc often, not always: go round until nothing is added.
+  for (let grown = true; grown;) {
+    grown = false;
+    for (const [pid, c] of all)
+      if (!ours.has(pid) && ours.has(c.parent) && pid !== hostPid) {
+        ours.add(pid);
+        browser += c.seconds;
+        grown = true;
+      }
+  }
+  return { main: cpuOf(hostPid)?.seconds ?? 0, engines, browser };
 }
 
 const decoders = new Map<string, number>();
@@ -205,7 +222,8 @@ try {
       console.log(
         `${engine} ${name} at ${w}×${h} CPU: host main process ${main.toFixed(2)} cores (target < ${TARGET_MAIN_CORES}): ${verdict(main < TARGET_MAIN_CORES)}, ` +
           `engine process ${engineCores.toFixed(2)} cores (target < decoder alone ${decoder.toFixed(2)} + ${TARGET_FRAME_PATH_CORES}): ${verdict(engineCores < decoder + TARGET_FRAME_PATH_CORES)}, ` +
-          `frame path ${framePath.toFixed(2)} cores (target < ${TARGET_FRAME_PATH_CORES}): ${verdict(framePath < TARGET_FRAME_PATH_CORES)}`,
+          `frame path ${framePath.toFixed(2)} cores (target < ${TARGET_FRAME_PATH_CORES}): ${verdict(framePath < TARGET_FRAME_PATH_CORES)}; ` +
+          `the browser ${rate(cpu0.browser, cpu1.browser).toFixed(2)} cores`,
       );
       console.log(
         `${engine} ${name} at ${w}×${h}: engine-to-canvas ${mean(delays).toFixed(0)} ms, audio-to-picture offset left ${left.toFixed(1)} ms (target < ${TARGET_OFFSET_MS} ms): ${verdict(left < TARGET_OFFSET_MS)}`,

@@ -11,10 +11,13 @@ export const PIXELS_RGBX = 0;
 export const PIXELS_BGRX = 1;
 /** Planar YUV 4:2:0: the Y plane, then U and V at half width and height (3.1 MB a 1080p frame). */
 export const PIXELS_I420 = 2;
+/** Three bytes a pixel, R, G, B (6.2 MB a 1080p frame, against 8.3 MB with the fourth byte). */
+export const PIXELS_RGB = 3;
 
 /** The pixel bytes that follow a frame's header. */
 export function frameBytes(h: Pick<FrameHeader, 'width' | 'height' | 'pixels'>): number {
-  return h.pixels === PIXELS_I420 ? (h.width * h.height * 3) / 2 : h.width * h.height * 4;
+  if (h.pixels === PIXELS_I420) return (h.width * h.height * 3) / 2;
+  return h.width * h.height * (h.pixels === PIXELS_RGB ? 3 : 4);
 }
 
 /** "LVF1" read as a little-endian integer. */

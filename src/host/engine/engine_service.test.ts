@@ -27,6 +27,7 @@ import {
   FrameReader,
   PIXELS_BGRX,
   PIXELS_I420,
+  PIXELS_RGB,
   readFrameHeader,
   type EngineValue,
 } from './engine_protocol';
@@ -157,7 +158,8 @@ class Watch {
       const c = (n: number) => Math.max(0, Math.min(255, Math.round(n)));
       return [c(1.164 * Y + 1.596 * V), c(1.164 * Y - 0.392 * U - 0.813 * V), c(1.164 * Y + 2.017 * U)];
     }
-    const at = FRAME_HEADER_BYTES + (Math.floor(h.height / 2) * h.width + Math.floor(h.width / 2)) * 4;
+    const bytes = h.pixels === PIXELS_RGB ? 3 : 4;
+    const at = FRAME_HEADER_BYTES + (Math.floor(h.height / 2) * h.width + Math.floor(h.width / 2)) * bytes;
     const px = [f[at], f[at + 1], f[at + 2]];
     return (h.pixels === PIXELS_BGRX ? [px[2], px[1], px[0]] : px) as [number, number, number];
   }

@@ -17,14 +17,20 @@ interface Frame {
 }
 
 /**
- * Writes an engine's pictures to the page's frame stream without ever queueing more than one: while
- * the reader lags, the newest picture waits and older ones are dropped, so the picture stays current
- * instead of falling behind. The engine draws straight into buffers taken from here, which come back
- * once written: no picture is copied on its way to the socket.
+ * Pictures that may wait behind the one being written: enough to ride out a page that reads one
+ * picture late on a busy machine, few enough that the picture stays current (at 30 fps, 67 ms).
+ */
+const MAX_WAITING = 2;
+
+/**
+ * Writes an engine's pictures to the page's frame stream without ever queueing more than a few:
+ * while the reader lags, the newest pictures wait and older ones are dropped, so the picture stays
+ * current instead of falling behind. The engine draws straight into buffers taken from here, which
+ * come back once written: no picture is copied on its way to the socket.
  */
 export class FrameSink {
   private out: Writable | undefined;
-  private waiting: Frame | undefined;
+  private waiting: Frame[] = [];
   private inFlight: Frame | undefined;
   /** The newest picture, for a stream that joins late (the page redrawn). */
   private last: Frame | undefined;
@@ -39,13 +45,15 @@ export class FrameSink {
   attach(out: Writable): void {
     const old = this.out;
     this.out = out;
+    // What the old stream still holds is left to it (and to the collector).
     this.inFlight = undefined;
+    this.waiting = [];
     if (old && old !== out) old.end();
     out.on('close', () => {
       if (this.out !== out) return;
       this.out = undefined;
       this.inFlight = undefined;
-      this.waiting = undefined;
+      this.waiting = [];
     });
     if (this.last) this.write(this.last);
   }
@@ -69,18 +77,21 @@ export class FrameSink {
       sentAt: Date.now(),
     });
     const frame = { header, pixels };
-    const before = [this.last, this.waiting];
+    const before = [this.last];
     this.last = frame;
     if (this.out && this.inFlight) {
-      if (this.waiting) this.dropped++;
-      this.waiting = frame;
+      this.waiting.push(frame);
+      if (this.waiting.length > MAX_WAITING) {
+        this.dropped++;
+        before.push(this.waiting.shift());
+      }
     } else this.write(frame);
     for (const f of before) this.release(f);
   }
 
   /** Gives a picture's buffer back once nothing holds it any more. */
   private release(f: Frame | undefined): void {
-    if (!f || f === this.last || f === this.waiting || f === this.inFlight) return;
+    if (!f || f === this.last || f === this.inFlight || this.waiting.includes(f)) return;
     if (!this.free.includes(f.pixels)) this.free.push(f.pixels);
   }
 
@@ -96,8 +107,7 @@ export class FrameSink {
       if (this.out !== out || this.inFlight !== frame) return;
       this.inFlight = undefined;
       this.release(frame);
-      const next = this.waiting;
-      this.waiting = undefined;
+      const next = this.waiting.shift();
       if (next) this.write(next);
     });
     out.uncork();

@@ -4,7 +4,8 @@
  * polled on a short timer, so no libmpv thread ever calls into JavaScript.
  *
  * libmpv's software renderer gives only single-plane RGB ("rgb0" and kin; planar or packed YUV
- * answer MPV_ERROR_UNSUPPORTED), so mpv's pictures travel as RGBX at the view's size.
+ * answer MPV_ERROR_UNSUPPORTED), so mpv's pictures travel as RGB at the view's size, three bytes a
+ * pixel: a quarter fewer bytes to send than "rgb0", at the same cost to convert.
  */
 import koffi, { type TypeObject } from 'koffi';
 import type {
@@ -15,7 +16,7 @@ import type {
   EngineValue,
   FromEngine,
 } from './engine_protocol';
-import { PIXELS_RGBX } from './engine_protocol';
+import { PIXELS_RGB } from './engine_protocol';
 import { MPV_PROTOCOLS } from './engine_options';
 import type { FrameSink } from './frame_sink';
 
@@ -103,7 +104,7 @@ const RENDER_SW_STRIDE = 19;
 const RENDER_SW_POINTER = 20;
 const UPDATE_FRAME = 1n;
 
-const RGB0 = Buffer.from('rgb0\0');
+const RGB24 = Buffer.from('rgb24\0');
 const NO_BLOCK = new Int32Array([0]);
 
 /** The largest picture mpv renders, whatever the canvas asks for. */
@@ -207,23 +208,23 @@ export class MpvSession {
     this.width = w;
     this.height = h;
     this.size.set([w, h]);
-    this.stride[0] = BigInt(w * 4);
+    this.stride[0] = BigInt(w * 3);
     // A new size draws the current picture again at once.
     if (this.ctx && this.firstFrame) this.renderNow();
   }
 
   private renderNow(): void {
-    const target = this.sink.acquire(this.width * this.height * 4);
+    const target = this.sink.acquire(this.width * this.height * 3);
     this.mpv.render(this.ctx, [
       { type: RENDER_SW_SIZE, data: this.size },
-      { type: RENDER_SW_FORMAT, data: RGB0 },
+      { type: RENDER_SW_FORMAT, data: RGB24 },
       { type: RENDER_SW_STRIDE, data: this.stride },
       { type: RENDER_SW_POINTER, data: target },
       // Never wait for a frame's display time here: that would hold the process's only thread.
       { type: RENDER_BLOCK_FOR_TARGET_TIME, data: NO_BLOCK },
       { type: 0, data: null },
     ]);
-    this.sink.send(target, this.width, this.height, PIXELS_RGBX);
+    this.sink.send(target, this.width, this.height, PIXELS_RGB);
   }
 
   private tick(): void {

@@ -9,6 +9,7 @@ const HEADER = 32;
 const MAGIC = 0x3146564c;
 const BGRX = 1;
 const I420 = 2;
+const RGB = 3;
 
 interface Start {
   type: 'start';
@@ -117,7 +118,8 @@ function programs(gl: WebGL2RenderingContext): Programs {
 
 async function run(start: Start, signal: AbortSignal): Promise<void> {
   const canvas = start.canvas;
-  const gl = canvas.getContext('webgl2', { alpha: false, antialias: false, preserveDrawingBuffer: true });
+  // The drawing buffer is not kept: each frame is drawn whole, and keeping it costs a copy a frame.
+  const gl = canvas.getContext('webgl2', { alpha: false, antialias: false, preserveDrawingBuffer: false });
   if (!gl) {
     scope.postMessage({ type: 'error', message: 'WebGL 2 is not available' });
     return;
@@ -135,13 +137,10 @@ async function run(start: Start, signal: AbortSignal): Promise<void> {
     scope.postMessage({ type: 'error', message: `frame stream answered ${res.status}` });
     return;
   }
-  const reader = res.body.getReader();
-  const header = new Uint8Array(HEADER);
-  let headerFill = 0;
-  let frame: Uint8Array | undefined;
-  let frameFill = 0;
+  const fill = filler(res.body);
+  let header = new Uint8Array(HEADER);
   let meta = { width: 0, height: 0, pixels: 0, seq: 0, engineDropped: 0, sentAt: 0 };
-  let spare: Uint8Array | undefined;
+  let spare: Bytes | undefined;
   let drawn = 0;
   let delaySum = 0;
   let lastReport = performance.now();
@@ -150,7 +149,22 @@ async function run(start: Start, signal: AbortSignal): Promise<void> {
   let lostTotal = 0;
   let lastSeq = 0;
 
-  const draw = (f: { pixels: Uint8Array; width: number; height: number; kind: number; sentAt: number }) => {
+  /** Each texture's storage, made again only when the picture's size or kind changes. */
+  const shapes = ['', '', ''];
+  const upload = (unit: number, internal: number, format: number, w: number, h: number, data: Bytes) => {
+    gl.activeTexture(gl.TEXTURE0 + unit);
+    const shape = `${internal} ${w} ${h}`;
+    if (shapes[unit] !== shape) {
+      gl.deleteTexture(progs.planes[unit]);
+      progs.planes[unit] = texture(gl, unit);
+      gl.texStorage2D(gl.TEXTURE_2D, 1, internal, w, h);
+      shapes[unit] = shape;
+    } else gl.bindTexture(gl.TEXTURE_2D, progs.planes[unit]);
+    // Into the storage there is: no new texture a frame.
+    gl.texSubImage2D(gl.TEXTURE_2D, 0, 0, 0, w, h, format, gl.UNSIGNED_BYTE, data);
+  };
+
+  const draw = (f: { pixels: Bytes; width: number; height: number; kind: number; sentAt: number }) => {
     if (canvas.width !== f.width || canvas.height !== f.height) {
       canvas.width = f.width;
       canvas.height = f.height;
@@ -168,17 +182,12 @@ async function run(start: Start, signal: AbortSignal): Promise<void> {
         [1, w / 2, h / 2, w * h],
         [2, w / 2, h / 2, w * h + quarter],
       ];
-      for (const [unit, pw, ph, at] of planes) {
-        gl.activeTexture(gl.TEXTURE0 + unit);
-        gl.bindTexture(gl.TEXTURE_2D, progs.planes[unit]);
-        const plane = f.pixels.subarray(at, at + pw * ph);
-        gl.texImage2D(gl.TEXTURE_2D, 0, gl.R8, pw, ph, 0, gl.RED, gl.UNSIGNED_BYTE, plane);
-      }
+      for (const [unit, pw, ph, at] of planes)
+        upload(unit, gl.R8, gl.RED, pw, ph, f.pixels.subarray(at, at + pw * ph));
     } else {
       gl.useProgram(progs.rgb);
-      gl.activeTexture(gl.TEXTURE0);
-      gl.bindTexture(gl.TEXTURE_2D, progs.planes[0]);
-      gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, f.width, f.height, 0, gl.RGBA, gl.UNSIGNED_BYTE, f.pixels);
+      const rgb = f.kind === RGB;
+      upload(0, rgb ? gl.RGB8 : gl.RGBA8, rgb ? gl.RGB : gl.RGBA, f.width, f.height, f.pixels);
       gl.uniform1i(progs.bgr, f.kind === BGRX ? 1 : 0);
     }
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4);
@@ -202,53 +211,56 @@ async function run(start: Start, signal: AbortSignal): Promise<void> {
     }
   };
   for (;;) {
-    const { value, done } = await reader.read();
-    if (done || !value) break;
-    let off = 0;
-    while (off < value.length) {
-      if (!frame) {
-        const take = Math.min(HEADER - headerFill, value.length - off);
-        header.set(value.subarray(off, off + take), headerFill);
-        headerFill += take;
-        off += take;
-        if (headerFill < HEADER) break;
-        const v = new DataView(header.buffer);
-        if (v.getUint32(0, true) !== MAGIC) throw new Error('frame stream out of step');
-        meta = {
-          width: v.getUint32(4, true),
-          height: v.getUint32(8, true),
-          pixels: v.getUint32(12, true),
-          seq: v.getUint32(16, true),
-          engineDropped: v.getUint32(20, true),
-          sentAt: v.getFloat64(24, true),
-        };
-        // A gap in the sequence: pictures the engine's sink dropped while this page lagged.
-        if (lastSeq && meta.seq > lastSeq + 1) lostTotal += meta.seq - lastSeq - 1;
-        lastSeq = Math.max(lastSeq, meta.seq);
-        const size = meta.pixels === I420 ? (meta.width * meta.height * 3) / 2 : meta.width * meta.height * 4;
-        frame = spare && spare.length === size ? spare : new Uint8Array(size);
-        spare = undefined;
-        frameFill = 0;
-        headerFill = 0;
-      }
-      const take = Math.min(frame.length - frameFill, value.length - off);
-      frame.set(value.subarray(off, off + take), frameFill);
-      frameFill += take;
-      off += take;
-      if (frameFill === frame.length) {
-        // Drawn at once: the stream brings no more than the page keeps up with (the engine drops
-        // the surplus), and waiting for an animation frame would drop some at 30 fps on 60 Hz.
-        draw({
-          pixels: frame,
-          width: meta.width,
-          height: meta.height,
-          kind: meta.pixels,
-          sentAt: meta.sentAt,
-        });
-        frame = undefined;
-      }
-    }
+    const h = await fill(header);
+    if (!h) break;
+    header = h;
+    const v = new DataView(h.buffer, h.byteOffset, HEADER);
+    if (v.getUint32(0, true) !== MAGIC) throw new Error('frame stream out of step');
+    meta = {
+      width: v.getUint32(4, true),
+      height: v.getUint32(8, true),
+      pixels: v.getUint32(12, true),
+      seq: v.getUint32(16, true),
+      engineDropped: v.getUint32(20, true),
+      sentAt: v.getFloat64(24, true),
+    };
+    // A gap in the sequence: pictures the engine's sink dropped while this page lagged.
+    if (lastSeq && meta.seq > lastSeq + 1) lostTotal += meta.seq - lastSeq - 1;
+    lastSeq = Math.max(lastSeq, meta.seq);
+    const size =
+      meta.pixels === I420
+        ? (meta.width * meta.height * 3) / 2
+        : meta.width * meta.height * (meta.pixels === RGB ? 3 : 4);
+    const frame = await fill(spare && spare.length === size ? spare : new Uint8Array(size));
+    spare = undefined;
+    if (!frame) break;
+    // Drawn at once: the stream brings no more than the page keeps up with (the engine drops the
+    // surplus), and waiting for an animation frame would drop some at 30 fps on 60 Hz.
+    draw({ pixels: frame, width: meta.width, height: meta.height, kind: meta.pixels, sentAt: meta.sentAt });
   }
+}
+
+/** Fills a whole view from the stream's chunks and answers it, or undefined at the end. */
+type Bytes = Uint8Array<ArrayBuffer>;
+
+function filler(body: ReadableStream<Uint8Array>): (view: Bytes) => Promise<Bytes | undefined> {
+  const reader = body.getReader();
+  let rest: Uint8Array | undefined;
+  return async (view: Bytes) => {
+    let filled = 0;
+    while (filled < view.length) {
+      if (!rest?.length) {
+        const { value, done } = await reader.read();
+        if (done || !value) return undefined;
+        rest = value;
+      }
+      const take = Math.min(rest.length, view.length - filled);
+      view.set(rest.subarray(0, take), filled);
+      rest = rest.subarray(take);
+      filled += take;
+    }
+    return view;
+  };
 }
 
 scope.onmessage = (e) => {
