@@ -334,6 +334,12 @@ describe('page engine', () => {
     expect(s.selectedSubtitle).toBe(s.subtitleTracks[0].id);
     await until((x) => x.cueText === 'First line\nR&D <1>', 'the ASS line, without its styling codes');
     expect(await shownTimes('First line')).toBe(1);
+    // Its two lines show as two lines.
+    const [height, font] = await page.evaluate(() => {
+      const cue = document.querySelector<HTMLElement>('[data-testid="video-play-cue"]')!;
+      return [cue.getBoundingClientRect().height, parseFloat(getComputedStyle(cue).fontSize)];
+    });
+    expect(height).toBeGreaterThan(font * 1.8);
     await page.evaluate(() => window.playerPage.seek(30_000));
     await until((x) => x.cueText === 'At thirty', 'the line at 30 s');
     expect(await shownTimes('At thirty')).toBe(1);

@@ -62,7 +62,14 @@ export function SubtitleLines({ player }: { player: BaseVideoPlayerController })
       {player.cueText ? (
         <div
           data-testid="video-play-cue"
-          style={{ color: '#fff', fontSize: size, textShadow: '0 0 2px #000' }}
+          // A cue's lines stay lines (an ASS "\N", a WebVTT cue of two lines).
+          style={{
+            color: '#fff',
+            fontSize: size,
+            textShadow: '0 0 2px #000',
+            whiteSpace: 'pre-line',
+            textAlign: 'center',
+          }}
         >
           {player.cueText}
         </div>
