@@ -237,8 +237,10 @@ describe('an embedded ASS line in the page’s engine', () => {
   it('shows once: the file’s default track, as the page’s own line', async () => {
     const page = await openApp('EXO');
     await play(page, `${server.url}/embedded.mkv`, 'embedded.mkv');
-    await until(page, 'the line', (s) => s.cue === 'EMBEDDED LINE' && s.position > 500);
-    const lines = page.locator(`${top} [data-testid="video-play-subtitles"] :text-is("EMBEDDED LINE")`);
+    await until(page, 'the line', (s) => s.cue.includes('EMBEDDED LINE') && s.position > 500);
+    const lines = page.locator(`${top} [data-testid="video-play-subtitles"] [data-subtitle-fill]`, {
+      hasText: 'EMBEDDED LINE',
+    });
     expect(await lines.count()).toBe(1);
     // The element draws none of its own.
     const drawn = await page.evaluate(

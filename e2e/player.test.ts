@@ -124,8 +124,9 @@ function makeMatroska(dir: string): void {
 /** How many times the page shows a text: leaf elements holding it, and cues the element draws. */
 const shownTimes = (text: string) =>
   page.evaluate((t) => {
+    // An outline under a line is part of that line, not a second one.
     const leaves = Array.from(document.querySelectorAll('body *')).filter(
-      (e) => e.childElementCount === 0 && (e.textContent ?? '').includes(t),
+      (e) => e.childElementCount === 0 && !e.closest('[aria-hidden]') && (e.textContent ?? '').includes(t),
     );
     const drawn = Array.from(document.querySelector('video')?.textTracks ?? []).filter(
       (track) => track.mode === 'showing',

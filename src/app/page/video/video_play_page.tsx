@@ -4,7 +4,9 @@ import { VideoPlayArguments } from '../../model/video/video_play_arguments';
 import { useRouteArguments } from '../../util/navigator_view';
 import { BarrageWall } from '../../widget/subtitle/barrage_wall';
 import {
+  insetsAll,
   SubtitleControllView,
+  SubtitleView,
   SUBTITLE_BORDER,
   type SubtitleStyle,
 } from '../../widget/subtitle/subtitle_view';
@@ -60,18 +62,14 @@ export function SubtitleLines({ player }: { player: BaseVideoPlayerController })
         />
       )}
       {player.cueText ? (
-        <div
-          data-testid="video-play-cue"
-          // A cue's lines stay lines (an ASS "\N", a WebVTT cue of two lines).
-          style={{
-            color: '#fff',
-            fontSize: size,
-            textShadow: '0 0 2px #000',
-            whiteSpace: 'pre-line',
-            textAlign: 'center',
-          }}
-        >
-          {player.cueText}
+        // The engine's own cue, drawn as the external subtitles are.
+        <div data-testid="video-play-cue">
+          <SubtitleView
+            text={player.cueText}
+            backgroundColor="transparent"
+            subtitleStyle={lineStyle(size)}
+            padding={insetsAll(4.0)}
+          />
         </div>
       ) : null}
     </div>
