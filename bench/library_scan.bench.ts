@@ -24,21 +24,14 @@ import { FileUtils } from '../src/app/util/file_utils';
 import { TMDBUtil } from '../src/app/util/tmdb_util';
 import { createNodePlatform } from '../src/platform/node/node_platform';
 import { setPlatform } from '../src/platform/platform';
-import { TITLE_ADJECTIVES, TITLE_NOUNS } from '../test/helpers/title_words';
 import { apacheDavAvailable, DAV_PASSWORD, DAV_USER, startApacheDav } from '../test/helpers/storage_peers';
+import { title, userLibrary } from './user_library';
 import { verdict } from './verdict';
 
 const FOLDERS = 500;
 const PER_FOLDER = 20;
 const SHOW_FOLDERS = 400;
 const TARGET_FILES_PER_S = 1000;
-
-const WORDS = TITLE_ADJECTIVES;
-const NOUNS = TITLE_NOUNS;
-const THIRD = ['Dawn', 'Dusk', 'Storm', 'Tide', 'Frost', 'Ember', 'Echo', 'Shade', 'Spark', 'Stone'];
-/** A distinct title of words (the file-name parser drops digits). */
-const title = (i: number) =>
-  `${WORDS[i % 10]} ${NOUNS[Math.floor(i / 10) % 10]} ${THIRD[Math.floor(i / 100) % 10]} ${WORDS[Math.floor(i / 1000) % 10]}`;
 
 /** Folder → file names: 400 shows of 20 episodes, 100 folders of 20 films. */
 function tree(): Map<string, string[]> {
@@ -59,37 +52,6 @@ function tree(): Map<string, string[]> {
 }
 
 const USER_TARGET_S = 10;
-
-/** 1,200 film folders (video, poster, NFO) and 100 shows of three season folders. */
-function userLibrary(): { files: Record<string, string>; videos: number; folders: number } {
-  const files: Record<string, string> = {};
-  let videos = 0;
-  let folders = 0;
-  for (let i = 0; i < 1200; i++) {
-    const t = title(5000 + i);
-    const year = 1980 + (i % 40);
-    const dir = `User/Films/${t} (${year})`;
-    files[`${dir}/${t.replaceAll(' ', '.')}.${year}.1080p.mkv`] = 'x';
-    files[`${dir}/poster.jpg`] = 'x';
-    files[`${dir}/${t.replaceAll(' ', '.')}.${year}.1080p.nfo`] = '<movie><title>x</title></movie>';
-    videos++;
-    folders++;
-  }
-  for (let s = 0; s < 100; s++) {
-    const t = title(7000 + s);
-    folders++;
-    for (let season = 1; season <= 3; season++) {
-      folders++;
-      const episodes = season === 3 ? 13 : 13 + (s % 2);
-      for (let e = 1; e <= episodes && videos < 5000; e++) {
-        const ep = String(e).padStart(2, '0');
-        files[`User/Series/${t}/Season ${season}/${t.replaceAll(' ', '.')}.S0${season}E${ep}.mkv`] = 'x';
-        videos++;
-      }
-    }
-  }
-  return { files, videos, folders };
-}
 
 const entry = (name: string, isDir: boolean) =>
   new FileModel(name, '', {

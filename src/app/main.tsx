@@ -16,6 +16,7 @@ import { NavigatorUtil } from './util/navigator_util';
 import { ThemeUtil } from './util/theme_util';
 import { DialogUtil } from './widget/dialog_util';
 import { registry } from './base/controller_registry';
+import { DbManager } from './database/db_manager';
 import { HomeController } from './page/home/controller/home_controller';
 import { SettingController } from './page/setting/controller/setting_controller';
 import { Source } from './model/source';
@@ -132,6 +133,7 @@ const ready = createBrowserPlatform().then((p) => {
   (globalThis as { lumivexorApp?: unknown }).lumivexorApp = {
     BaseConfig,
     cloudSync,
+    DbManager,
     DebugPage,
     DialogUtil,
     EventBusUtil,

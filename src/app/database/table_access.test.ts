@@ -356,6 +356,20 @@ describe('library items', () => {
     expect(vodIds(await dao().searchHub('paper', { page: 3, pageSize: 3 }))).toEqual(['p0']);
   });
 
+  it('reads every scanned row in pieces, leaving other rows and the piece bookkeeping out', async () => {
+    await dao().insertAll([
+      ...Array.from({ length: 7 }, (_, i) => hub(`s${i}`, { vod_name: `Scan ${i}` })),
+      hub('r', { widget_name: 'w', created_type: 0 }),
+    ]);
+    const pieces: string[][] = [];
+    for await (const piece of dao().scanListPieces(3)) pieces.push(vodIds(piece));
+    expect(pieces.map((p) => p.length)).toEqual([3, 3, 1]);
+    expect(pieces.flat().sort()).toEqual(['s0', 's1', 's2', 's3', 's4', 's5', 's6']);
+    const all = await dao().getAllScanList();
+    expect(vodIds(all).sort()).toEqual(pieces.flat().sort());
+    expect(JSON.stringify(all)).not.toContain('piece_rowid');
+  });
+
   it("counts links kept as JSON texts, and texts that are no JSON, as the rows' reader does", async () => {
     const odd = [
       [{ vod_play_list: JSON.stringify({ urls: [{ url: 'a' }, { url: 'b' }] }) }],

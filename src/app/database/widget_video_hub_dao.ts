@@ -12,6 +12,8 @@ export const RECENT_PAGE_SIZE = 25;
 export const LIBRARY_INSERT_CHUNK = 100;
 
 const SCAN = 'widget_name = ? AND created_type = ?';
+/** Rows of the library read at once when all of them are read. */
+const SCAN_LIST_PIECE = 250;
 /** The full-text index of the library's names (trigrams: any part of three characters or more). */
 export const NAME_SEARCH_TABLE = 'widget_video_hub_names';
 /** Results a library search answers at a time. */
@@ -274,7 +276,32 @@ export class WidgetVideoHubDao extends BaseDao<DbRecord> {
 
   /** Every scanned library row (the scan's index of stored items). */
   async getAllScanList(): Promise<DbRecord[]> {
-    return (await this.query({ where: SCAN, whereArgs: [VIDEO_HUB, CREATED_TYPE_SCAN] })) ?? [];
+    const out: DbRecord[] = [];
+    for await (const piece of this.scanListPieces()) out.push(...piece);
+    return out;
+  }
+
+  /**
+   * Every scanned row, a bounded piece at a time with a pause between pieces: a library of
+   * thousands read and decoded in one answer held the page's thread (and the database) for a
+   * fifth of a second at 5,000 items, so a tab switch during a rescan waited for it.
+   */
+  async *scanListPieces(piece = SCAN_LIST_PIECE): AsyncGenerator<DbRecord[]> {
+    // Each piece starts after the last row number read, so no piece walks the ones before it.
+    for (let after = -1; ;) {
+      const rows = await this.db.query<Row>(
+        `SELECT rowid AS piece_rowid, * FROM ${this.table} WHERE ${SCAN} AND rowid > ? ORDER BY rowid LIMIT ?`,
+        [VIDEO_HUB, CREATED_TYPE_SCAN, after, piece],
+        { safeIntegers: true },
+      );
+      if (rows.length > 0) after = Number(rows[rows.length - 1].piece_rowid);
+      yield rows.map((r) => {
+        delete r.piece_rowid;
+        return this.fromJson(this.decodeRow(r));
+      });
+      if (rows.length < piece) return;
+      await new Promise<void>((r) => setTimeout(r, 0));
+    }
   }
 
   /**

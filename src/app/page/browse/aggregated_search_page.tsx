@@ -1,5 +1,8 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useState } from 'react';
 import { BaseConfig } from '../../base/base_config';
 import type { FileModel } from '../../model/file_model';
+import type { VideoHubDetailModel } from '../../model/video/video_hub_detail_model';
 import { AssetImage } from '../../res/asset_widget';
 import { tr } from '../../res/translation';
 import { StringExt } from '../../ext/string_ext';
@@ -22,7 +25,7 @@ import {
   LIBRARY_GROUP_ID,
   type SearchGroup,
 } from './controller/aggregated_search_controller';
-import { oneLine } from './widget/hub_tile_parts';
+import { hubTileWidth, oneLine } from './widget/hub_tile_parts';
 import { VideoHubListItem } from './widget/video_hub_item';
 
 const TABS = ['search_all', 'search_disk', 'search_widget'];
@@ -98,20 +101,6 @@ function AggregatedSearchItem({
   const down = (order: number, n: AppFocusNode) => c.onKeyDownEventCallback(order, n);
   const tile = (i: number) => {
     const [order, focusNode] = node(i);
-    if (group.typeId === LIBRARY_GROUP_ID) {
-      const item = group.vodList![i];
-      return (
-        <VideoHubListItem
-          key={order}
-          item={item}
-          focusNode={focusNode}
-          index={order}
-          onTap={(it) => void c.jumpToDetail(it)}
-          onKeyUpCallback={up}
-          onKeyDownCallback={down}
-        />
-      );
-    }
     if (files) {
       const file = group.fileList![i];
       return (
@@ -176,6 +165,8 @@ function AggregatedSearchItem({
         >
           {group.noResults ? <DataEmptyWidget message={group.emptyMessage} /> : <LumivexorLoading />}
         </div>
+      ) : group.typeId === LIBRARY_GROUP_ID ? (
+        <LibraryRow group={group} position={position} c={c} height={height} />
       ) : (
         <div style={{ height, overflowX: 'auto', overflowY: 'visible' }}>
           <div style={{ display: 'flex', gap: w(tv ? 32 : 10), height: '100%', width: 'max-content' }}>
@@ -184,6 +175,126 @@ function AggregatedSearchItem({
         </div>
       )}
     </section>
+  );
+}
+
+/** Library results are read again this near the row's end. */
+const MORE_WITHIN = 20;
+
+/**
+ * The library's results: a row that scrolls sideways, windowed (only the tiles near the view are
+ * mounted, with the focused one and its neighbours for the remote), reading its next page as its
+ * end comes near.
+ */
+function LibraryRow({
+  group,
+  position,
+  c,
+  height,
+}: {
+  group: SearchGroup;
+  position: number;
+  c: AggregatedSearchController;
+  height: number;
+}) {
+  const tv = BaseConfig.isTV;
+  const items = group.vodList ?? [];
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [focused, setFocused] = useState<number | undefined>(undefined);
+  const gap = w(tv ? 32 : 10);
+  const tile = w(hubTileWidth(false));
+  // Room above and below for the focused tile's ring and scale on television.
+  const pad = tv ? w(16) : 0;
+  const v = useVirtualizer({
+    horizontal: true,
+    count: items.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => tile + gap,
+    overscan: 4,
+    rangeExtractor: (range) => {
+      const out = new Set<number>();
+      const from = Math.max(0, range.startIndex - range.overscan);
+      const to = Math.min(range.count - 1, range.endIndex + range.overscan);
+      for (let i = from; i <= to; i++) out.add(i);
+      if (focused !== undefined)
+        for (let i = focused - 1; i <= focused + 1; i++) if (i >= 0 && i < range.count) out.add(i);
+      return [...out].sort((a, b) => a - b);
+    },
+  });
+  const shown = v.getVirtualItems();
+  const last = Math.max(shown[shown.length - 1]?.index ?? 0, focused ?? 0);
+  useEffect(() => {
+    if (items.length > 0 && items.length - last <= MORE_WITHIN) void c.loadMoreLibrary(group);
+  }, [c, group, items.length, last]);
+  return (
+    <div
+      ref={setScroller}
+      data-library-row={items.length}
+      style={{ height: height + 2 * pad, padding: `${pad}px 0`, boxSizing: 'border-box', overflowX: 'auto' }}
+    >
+      <div style={{ position: 'relative', height: '100%', width: v.getTotalSize() }}>
+        {shown.map((cell) => (
+          <div
+            key={cell.key}
+            data-row-cell={cell.index}
+            style={{
+              position: 'absolute',
+              top: 0,
+              left: 0,
+              width: tile,
+              height: '100%',
+              transform: `translateX(${cell.start}px)`,
+            }}
+          >
+            <LibraryTile
+              c={c}
+              item={items[cell.index]}
+              position={position}
+              index={cell.index}
+              onFocused={() => setFocused(cell.index)}
+            />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A library result owns its node: a tile scrolled out of the window disposes it. Its order's column
+ * is its place modulo 1000, unique among the few mounted at once, so a long row stays in its row.
+ */
+function LibraryTile(p: {
+  c: AggregatedSearchController;
+  item: VideoHubDetailModel;
+  position: number;
+  index: number;
+  onFocused: () => void;
+}) {
+  const order = AggregatedSearchController.order(p.position, p.index % 1000);
+  const node = p.c.getFocusNode(`library_${p.position}_${p.index}`, { order });
+  useEffect(
+    () => () => {
+      try {
+        node.dispose();
+      } catch (e) {
+        // A node that cannot be disposed only stays registered until the page goes.
+        console.debug(`tile node dispose: ${String(e)}`);
+      }
+    },
+    [node],
+  );
+  return (
+    <VideoHubListItem
+      item={p.item}
+      focusNode={node}
+      index={order}
+      fill
+      onTap={(it) => void p.c.jumpToDetail(it)}
+      onFocusChange={(f) => f && p.onFocused()}
+      onKeyUpCallback={(o, n) => p.c.onKeyUpEventCallback(o, n)}
+      onKeyDownCallback={(o, n) => p.c.onKeyDownEventCallback(o, n)}
+    />
   );
 }
 

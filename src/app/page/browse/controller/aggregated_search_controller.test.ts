@@ -140,6 +140,35 @@ describe('aggregated search', () => {
     },
   );
 
+  it.skipIf(skipWithoutPeer(world.apache))(
+    'reads the library a page at a time as the row asks, once per page, until the last',
+    async () => {
+      const words = ['Red', 'Blue', 'Green', 'Gold', 'Grey', 'Pink'];
+      const names = words.flatMap((a) => words.flatMap((b) => words.map((c) => `Zephyr ${a} ${b} ${c}`)));
+      world.apache!.seed(
+        Object.fromEntries(names.slice(0, 120).map((n) => [`Paged/${n.replaceAll(' ', '.')}.2001.mkv`, 'v'])),
+      );
+      await addFolders(home, [davFolder(world, '/Paged')]);
+      await scan(home);
+      const c = await searched('zephyr');
+      const library = c.groupsOf(0)[0];
+      expect([library.vodList?.length, library.hasMore]).toEqual([50, true]);
+      // Two asks while a page is on its way read it once.
+      await Promise.all([c.loadMoreLibrary(library), c.loadMoreLibrary(library)]);
+      expect(library.vodList?.length).toBe(100);
+      await c.loadMoreLibrary(library);
+      expect([library.vodList?.length, library.hasMore]).toEqual([120, false]);
+      await c.loadMoreLibrary(library);
+      expect(new Set(library.vodList?.map((i) => i.vodName)).size).toBe(120);
+      // A newer keyword's search leaves the older row as it was.
+      const older = (await searched('zephyr')).groupsOf(0)[0];
+      const d = registry.find(AggregatedSearchController);
+      d.onKeywordSubmit('other');
+      await d.loadMoreLibrary(older);
+      expect(older.vodList?.length).toBe(50);
+    },
+  );
+
   it('calls B only after A answered, while the drive is searched at the same time', async () => {
     await searched('x');
     expect(events.filter((e) => e !== 'dropbox')).toEqual(['A start', 'A end', 'B start', 'B end']);

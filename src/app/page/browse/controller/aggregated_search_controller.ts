@@ -1,6 +1,7 @@
 import { NetworkClient } from '../../../base/api/network_client';
 import { BaseController } from '../../../base/base_controller';
 import { DbManager } from '../../../database/db_manager';
+import { SEARCH_PAGE_SIZE } from '../../../database/widget_video_hub_dao';
 import type { FileModel } from '../../../model/file_model';
 import { BaseListModel } from '../../../model/base_list_model';
 import type { Source } from '../../../model/source';
@@ -35,6 +36,12 @@ export const LIBRARY_GROUP_ID = 'VIDEO_HUB';
 export class SearchGroup extends VideoHubModel {
   noResults = false;
   hasResults = false;
+  /** The library group's pages: the last one read, whether more may follow, a read under way. */
+  page = 0;
+  hasMore = false;
+  loadingMore: Promise<void> | undefined;
+  keyword = '';
+  run = 0;
 }
 
 const isOk = (code: number) => code === 0 || code === 200;
@@ -171,9 +178,34 @@ export class AggregatedSearchController extends AppFocusController(
   }
 
   private async searchVideoHub(keyword: string, group: SearchGroup, run: number): Promise<void> {
-    const rows = (await DbManager._getInstance().widgetVideoHubDao.searchHub(keyword)) ?? [];
+    group.keyword = keyword;
+    group.run = run;
+    const rows = await this.libraryPage(keyword, 1);
     group.vodList = rows.map(asHubItem);
+    group.page = 1;
+    group.hasMore = rows.length === SEARCH_PAGE_SIZE;
     this.settle(group, group.vodList.length, run);
+  }
+
+  private async libraryPage(keyword: string, page: number) {
+    return (await DbManager._getInstance().widgetVideoHubDao.searchHub(keyword, { page })) ?? [];
+  }
+
+  /** The library row nears its end: its next page, once, while the keyword is the current one. */
+  loadMoreLibrary(group: SearchGroup): Promise<void> {
+    if (!group.hasMore || !this.live(group.run)) return Promise.resolve();
+    group.loadingMore ??= (async () => {
+      const page = group.page + 1;
+      const rows = await this.libraryPage(group.keyword, page);
+      if (!this.live(group.run)) return;
+      group.page = page;
+      group.hasMore = rows.length === SEARCH_PAGE_SIZE;
+      group.vodList = [...(group.vodList ?? []), ...rows.map(asHubItem)];
+      this.update();
+    })()
+      .catch(reportTo('aggregated search', 'library page'))
+      .finally(() => (group.loadingMore = undefined));
+    return group.loadingMore;
   }
 
   private async searchWidget(group: SearchGroup, widget: WidgetMeta, keyword: string, run: number) {

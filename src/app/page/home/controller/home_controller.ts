@@ -419,6 +419,8 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
     await homeNeighbours.initTmdb();
     this.tmdbKeyMissing = (await homeNeighbours.tmdbHosts()).keySet === false;
     this.scanInterrupted = this.prefs.getString(K.SCAN_UNFINISHED) !== undefined;
+    // The library may be drawn already: its notices show with these flags, not at its next change.
+    if (this.tmdbKeyMissing || this.scanInterrupted) this.update();
     await this._sourcesInit();
     if (SettingController.find().scanForChangesAtStartup && this.sourceList.length > 0) {
       homeNeighbours.onRefreshFileList({ init: true });

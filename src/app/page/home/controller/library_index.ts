@@ -39,10 +39,11 @@ export class LibraryIndex {
   static async load(dao: WidgetVideoHubDao, inMemory: readonly VideoHubDetailModel[]): Promise<LibraryIndex> {
     const index = new LibraryIndex();
     const held = new Map(inMemory.map((i) => [i.vodId ?? '', i]));
-    for (const row of await dao.getAllScanList()) {
-      const item = asLibraryItem(row);
-      index.add(held.get(item.vodId ?? '') ?? item);
-    }
+    for await (const piece of dao.scanListPieces())
+      for (const row of piece) {
+        const item = asLibraryItem(row);
+        index.add(held.get(item.vodId ?? '') ?? item);
+      }
     return index;
   }
 

@@ -1,0 +1,225 @@
+// The aggregated search over a library of 1,200 matching films scanned from Apache mod_dav: its
+// library row pages as it nears its end and keeps only the tiles near the view, on a phone and a
+// tablet by scrolling sideways and on television by the remote's arrows, to item 300 and beyond.
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  apacheDavAvailable,
+  DAV_PASSWORD,
+  DAV_USER,
+  startApacheDav,
+  skipWithoutPeer,
+  tryStart,
+  type ApacheDavPeer,
+} from '../test/helpers/storage_peers';
+import { TITLE_ADJECTIVES, TITLE_NOUNS } from '../test/helpers/title_words';
+import { requireBuiltUi } from './helpers/app_page';
+import type { Layout } from './helpers/devices';
+import { repoRoot } from './helpers/host';
+import { settled, startLibraryHosts, TOP_PAGE, type LibraryHosts } from './helpers/library_hosts';
+
+const THIRD = [
+  'Dawn',
+  'Dusk',
+  'Storm',
+  'Tide',
+  'Frost',
+  'Ember',
+  'Echo',
+  'Shade',
+  'Spark',
+  'Stone',
+  'Ash',
+  'Rain',
+];
+/** 1,200 distinct titles, all holding the searched word. */
+const FILMS = Array.from(
+  { length: 1200 },
+  (_, i) =>
+    `Zephyr ${TITLE_ADJECTIVES[i % 10]} ${TITLE_NOUNS[Math.floor(i / 10) % 10]} ${THIRD[Math.floor(i / 100)]}`,
+);
+/** Tiles a row may hold at once: a screen's worth and the window's margins, never the results. */
+const MOST_TILES = 40;
+
+const shot = (page: Page, name: string) =>
+  page.screenshot({ path: path.join(repoRoot, 'e2e', 'screenshots', `search_library_row_${name}.png`) });
+
+const davPeer = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
+const apache = davPeer.peer as ApacheDavPeer;
+let lib: LibraryHosts;
+
+beforeAll(async () => {
+  requireBuiltUi();
+  // One flat folder: each file names its own film.
+  const files: Record<string, string> = {};
+  for (const f of FILMS) files[`Many/${f.replaceAll(' ', '.')}.2001.1080p.mkv`] = 'v';
+  apache?.seed(files);
+  lib = await startLibraryHosts();
+});
+
+afterAll(async () => {
+  await lib?.close();
+  await apache?.stop();
+});
+
+/** Adds the folder (once per host) and waits for its scan to end. */
+async function scanFilms(page: Page): Promise<void> {
+  await page.evaluate(
+    async ([base, user, password, tmdbUrl]) => {
+      const app = (window as any).lumivexorApp;
+      const home = app.registry.find(app.HomeController);
+      await home.initDataRun;
+      app.registry.find(app.SettingController).applyTmdbLine(tmdbUrl);
+      if (home.sourceList.some((s: any) => s.dirPath === '/Many')) return;
+      const folder = new app.Source({
+        protocol: 'WebDAV',
+        baseUrl: base,
+        username: user,
+        password,
+        dirPath: '/Many',
+        remarkName: 'Many',
+      });
+      folder.sourceType = 1;
+      await home.addSource(folder);
+    },
+    [`${apache.url}/basic/`, DAV_USER, DAV_PASSWORD, lib.tmdb.url] as const,
+  );
+  const placed = () =>
+    page.evaluate(async () => {
+      const app = (window as any).lumivexorApp;
+      const home = app.registry.find(app.HomeController);
+      if (home.isRefreshing.value || home.scanState.value === 0) return -1;
+      return (await app.DbManager._getInstance().widgetVideoHubDao.getAllScanList()).length;
+    });
+  await expect.poll(placed, { timeout: 60_000 }).toBe(FILMS.length);
+}
+
+const ROW = `${TOP_PAGE} [data-search-group="VIDEO_HUB"] [data-library-row]`;
+const rowState = (page: Page) =>
+  page.$eval(ROW, (row) => {
+    const cells = [...row.querySelectorAll('[data-row-cell]')].map((c) =>
+      Number(c.getAttribute('data-row-cell')),
+    );
+    return {
+      loaded: Number(row.getAttribute('data-library-row')),
+      tiles: cells.length,
+      last: Math.max(...cells),
+    };
+  });
+
+async function search(page: Page, layout: Layout, word: string): Promise<void> {
+  await page.evaluate(
+    () => void (window as any).lumivexorApp.NavigatorUtil.pushName('/AggregatedSearchPage'),
+  );
+  await settled(page, '/AggregatedSearchPage');
+  if (layout === 'tv') {
+    await page.keyboard.press('Enter');
+    await settled(page, '/TvInputPage');
+    await page.keyboard.type(word);
+    await page.evaluate((w) => (window as any).lumivexorApp.NavigatorUtil.pop(w), word);
+    await settled(page, '/AggregatedSearchPage');
+  } else {
+    await page.fill(`${TOP_PAGE} input`, word);
+    await page.keyboard.press('Enter');
+  }
+  await page.waitForSelector(`${ROW} [data-hub-tile]`);
+}
+
+describe.skipIf(skipWithoutPeer(apache))('the library row of the aggregated search', () => {
+  it.each(['phone', 'tablet'] as Layout[])(
+    '%s: scrolling sideways reaches item 300 and the end, a page at a time, with few tiles',
+    async (layout) => {
+      const { page, errors } = await lib.openApp(layout);
+      await scanFilms(page);
+      await search(page, layout, 'zephyr');
+      const first = await rowState(page);
+      expect(first.loaded).toBe(50);
+      let most = first.tiles;
+      for (let i = 0; i < 400 && !(await page.$(`${ROW} [data-row-cell="300"]`)); i++) {
+        await page.$eval(ROW, (row) => row.scrollBy({ left: row.clientWidth }));
+        await page.waitForTimeout(30);
+        most = Math.max(most, (await rowState(page)).tiles);
+      }
+      const at300 = await rowState(page);
+      await shot(page, layout);
+      expect(at300.last).toBeGreaterThanOrEqual(300);
+      // Pages come as the end nears, not all at once.
+      expect(at300.loaded).toBeLessThan(FILMS.length);
+      expect(most).toBeLessThanOrEqual(MOST_TILES);
+      // To the end: every result, once.
+      await expect
+        .poll(
+          async () => {
+            await page.$eval(ROW, (row) => row.scrollTo({ left: row.scrollWidth }));
+            return (await rowState(page)).loaded;
+          },
+          { timeout: 20_000 },
+        )
+        .toBe(FILMS.length);
+      await expect
+        .poll(async () => {
+          await page.$eval(ROW, (row) => row.scrollTo({ left: row.scrollWidth }));
+          return (await rowState(page)).last;
+        })
+        .toBe(FILMS.length - 1);
+      const end = await rowState(page);
+      expect(end.tiles).toBeLessThanOrEqual(MOST_TILES);
+      const names = await page.$$eval(`${ROW} [data-hub-tile]`, (els) => els.map((e) => e.textContent ?? ''));
+      for (const n of names) expect(n).toContain('Zephyr');
+      expect(errors).toEqual([]);
+      await page.context().close();
+    },
+    120_000,
+  );
+
+  it('television: the arrows walk the row to item 300, a page at a time, with few tiles', async () => {
+    const { page, errors } = await lib.openApp('tv');
+    await scanFilms(page);
+    await search(page, 'tv', 'zephyr');
+    const focusedCell = () =>
+      page.evaluate(() => {
+        const cell = document.activeElement?.closest('[data-row-cell]');
+        return cell && cell.closest('[data-search-group="VIDEO_HUB"]')
+          ? Number(cell.getAttribute('data-row-cell'))
+          : -1;
+      });
+    // Down to the tab bar, left to "All" (a tab shows as it takes focus), down to the row.
+    const shownTab = () =>
+      page.getAttribute(`${TOP_PAGE} [data-testid="aggregated-search-page"]`, 'data-tab');
+    await page.keyboard.press('ArrowDown');
+    for (let i = 0; i < 3 && (await shownTab()) !== '0'; i++) {
+      await page.keyboard.press('ArrowLeft');
+      await page.waitForTimeout(150);
+    }
+    expect(await shownTab()).toBe('0');
+    await page.waitForSelector(`${ROW} [data-hub-tile]`);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focusedCell).toBe(0);
+    let most = 0;
+    for (let i = 1; i <= 300; i++) {
+      await page.keyboard.press('ArrowRight');
+      await expect.poll(focusedCell).toBe(i);
+      if (i % 25 === 0) most = Math.max(most, (await rowState(page)).tiles);
+    }
+    const state = await rowState(page);
+    expect(state.loaded).toBeGreaterThan(300);
+    expect(state.loaded).toBeLessThan(FILMS.length);
+    expect(most).toBeLessThanOrEqual(MOST_TILES);
+    await shot(page, 'tv');
+    // The focused tile is on screen.
+    const box = await page.evaluate(() => {
+      const r = document.activeElement!.getBoundingClientRect();
+      return { left: r.left, right: r.right, width: window.innerWidth };
+    });
+    expect(box.left).toBeGreaterThanOrEqual(0);
+    expect(box.right).toBeLessThanOrEqual(box.width);
+    // Left walks back through tiles that were unmounted and come again.
+    for (let i = 299; i >= 280; i--) {
+      await page.keyboard.press('ArrowLeft');
+      await expect.poll(focusedCell).toBe(i);
+    }
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }, 180_000);
+});
