@@ -148,6 +148,30 @@ ${programme('bbc1.uk', 'bbc by id')}${programme('BBC One', 'bbc by name')}${prog
   });
 
   it.each([
+    { name: 'UTF-8', bytes: Buffer.from('#EXTINF:-1,央视一套\nhttp://a\n'.repeat(3)) },
+    { name: 'GBK', bytes: iconv.encode('#EXTINF:-1 group-title="卫视频道",央视一套\nhttp://a\n', 'gbk') },
+  ])(
+    'reads a $name playlist from the web as it arrives, or whole when it needs its charset found',
+    async ({ name, bytes }) => {
+      // Small pieces with pauses: the text arrives in many reads, characters cut between them.
+      server.routes.set(`/web-${name}.m3u`, { body: Buffer.concat(Array(2000).fill(bytes)), slowMs: 1 });
+      const c = open(server.url(`/web-${name}.m3u`));
+      await c.initChannel();
+      expect(c.channels.length).toBe(name === 'GBK' ? 2000 : 6000);
+      expect(new Set(c.channels.map((ch) => ch.name))).toEqual(new Set(['央视一套']));
+    },
+  );
+
+  it.each([
+    {
+      name: 'a download cut off halfway',
+      address: () => {
+        server.routes.set('/cut.m3u', { body: '#EXTINF:-1,x\nhttp://a\n'.repeat(5000), cut: true });
+        return server.url('/cut.m3u');
+      },
+      error: 'serverException',
+      toast: true,
+    },
     {
       name: 'a download that fails',
       address: () => server.url('/missing.m3u'),
