@@ -1,5 +1,7 @@
-import { PLAYLIST_MAX_BYTES } from './playlist_text';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { PLAYLIST_MAX_BYTES } from './playlist_text';
 import os from 'node:os';
 import path from 'node:path';
 import iconv from 'iconv-lite';
@@ -98,6 +100,32 @@ describe('opening an IPTV source', () => {
     expect(hunan.epgList?.map((p) => p.title)).toEqual(['by name']);
     expect(none.epgList).toBeUndefined();
     expect(cctv1.epgIndex).toBe(0);
+  });
+
+  it('shows the channels and starts the first while the guide is still on its way', async () => {
+    // A guide server that answers only once told to.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const guides = http.createServer((_req, res) => void held.then(() => res.end(GUIDE)));
+    await new Promise<void>((r) => guides.listen(0, '127.0.0.1', r));
+    try {
+      const c = open(
+        server.url('/tv.m3u'),
+        `http://127.0.0.1:${(guides.address() as AddressInfo).port}/g.xml`,
+      );
+      const opening = c.initChannel();
+      await until(() => c.viewState === ViewState.Idle);
+      expect(c.genres.map((g) => g.name)).toEqual(['央视', '卫视']);
+      expect(c.currentChannel).toBe(c.genres[0].channels[0]);
+      release();
+      await opening;
+      await until(() => c.genres[0].channels[0].epgList !== undefined);
+      expect(c.genres[0].channels[0].currentProgram?.title).toBe('by tvg-name');
+    } finally {
+      release();
+      guides.closeAllConnections();
+      await new Promise((r) => guides.close(r));
+    }
   });
 
   it('matches a guide keyed by tvg-id first, then by the guide’s display names', async () => {

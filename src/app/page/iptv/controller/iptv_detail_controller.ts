@@ -196,7 +196,10 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
 
   // Loading
 
-  /** Reads the playlist (downloaded afresh each time), then the guide, then starts the first channel. */
+  /**
+   * Reads the playlist (fetched afresh each time) and shows its channels, then starts the first
+   * channel while the guide is read: a large guide takes seconds, and the list does not wait for it.
+   */
   async initChannel(): Promise<void> {
     const generation = ++this.loadGeneration;
     const stale = () => this.isClosed || generation !== this.loadGeneration;
@@ -214,15 +217,19 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     this.guideHeld = 0;
     this.guideQueue.clear();
     this.guidePending.clear();
-    const epg = this.server.EPG_URL;
-    if (epg) {
-      const guide = await this._fetchAndParseEpg(epg);
-      if (stale()) return;
-      if (guide) this._matchEpgChannel(guide).catch(report('match the guide'));
-    }
     this.setIdleState();
+    const epg = this.server.EPG_URL;
+    const guide = epg ? this.readGuide(epg, stale) : undefined;
     const first = this.genres[0]?.channels[0];
     if (first) await this.setLiveChannel(first);
+    await guide;
+  }
+
+  /** Reads the guide and matches it to the channels, unless the page has moved on meanwhile. */
+  private async readGuide(epg: string, stale: () => boolean): Promise<void> {
+    const guide = await this._fetchAndParseEpg(epg);
+    if (stale() || !guide) return;
+    await this._matchEpgChannel(guide).catch(report('match the guide'));
   }
 
   /** The playlist read, or undefined (a failed download has told the user already). */
