@@ -100,11 +100,11 @@ if (uiBuiltFor('cloud sync through the page')) {
       await db.close();
       return [Number(a.n), Number(b.n)];
     });
-    // A pass that left something behind is no pass, however fast.
-    const whole = held[0] === ITEMS && held[1] === PLAYS;
-    console.log(
-      `${'the fresh device holds'.padEnd(34)} ${held[0]} items, ${held[1]} plays (target ${ITEMS}, ${PLAYS}) ${verdict(whole)}`,
-    );
+    // A pass that left something behind is a wrong result, not a slow one: the figures above do not count.
+    if (held[0] !== ITEMS || held[1] !== PLAYS) {
+      console.log(`the fresh device holds ${held[0]} of ${ITEMS} items and ${held[1]} of ${PLAYS} plays`);
+      process.exitCode = 1;
+    }
   } finally {
     await browser.close();
     for (const h of hosts) await h.stop();

@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DanmuParser } from '../src/app/util/danmu_parser';
+import { verdict } from './verdict';
 
 const COMMENTS = 100_000;
 const RUNS = 10;
@@ -54,6 +55,6 @@ if (child) {
   const p95 = times[Math.ceil(0.95 * times.length) - 1];
   console.log(
     `danmaku XML, ${COMMENTS} comments, one parse in each of ${RUNS} fresh processes: ` +
-      `median ${times[RUNS / 2].toFixed(0)} ms, p95 ${p95.toFixed(0)} ms (target ≤ ${TARGET_MS} ms): ${p95 <= TARGET_MS ? 'met' : 'missed'}`,
+      `median ${times[RUNS / 2].toFixed(0)} ms, p95 ${p95.toFixed(0)} ms (target ≤ ${TARGET_MS} ms): ${verdict(p95 <= TARGET_MS)}`,
   );
 }

@@ -1,4 +1,7 @@
 // Library table: 40,000 scanned items written in one transaction, then read back page by page.
+// The database alone, for comparison: the library pages' own figures, through the page, are in
+// library_pages; the targets here are theirs (a sorted page within 20 ms, a scan's writes at 1,000
+// items a second or more).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +9,10 @@ import { RowRecord } from '../src/app/database/base_dao';
 import { DbManager } from '../src/app/database/db_manager';
 import { createNodePlatform } from '../src/platform/node/node_platform';
 import { setPlatform } from '../src/platform/platform';
+import { verdict } from './verdict';
+
+const PAGE_TARGET_MS = 20;
+const WRITE_TARGET_PER_S = 1000;
 
 const ROWS = 40_000;
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-db-bench-'));
@@ -44,7 +51,7 @@ async function main(): Promise<void> {
     await dao.insertAll(items);
     const insertMs = ms(t0);
     console.log(
-      `insert ${ROWS} rows, one transaction: ${insertMs.toFixed(0)} ms (${((ROWS / insertMs) * 1000).toFixed(0)} rows/s)`,
+      `insert ${ROWS} rows, one transaction: ${insertMs.toFixed(0)} ms = ${((ROWS / insertMs) * 1000).toFixed(0)} rows/s (target ≥ ${WRITE_TARGET_PER_S}): ${verdict((ROWS / insertMs) * 1000 >= WRITE_TARGET_PER_S)}`,
     );
 
     t0 = process.hrtime.bigint();
@@ -58,15 +65,19 @@ async function main(): Promise<void> {
     }
     const pageMs = ms(t0);
     console.log(
-      `paged query, 25 rows a page: ${pages} pages, ${rows} rows in ${pageMs.toFixed(0)} ms (${(pageMs / pages).toFixed(2)} ms/page)`,
+      `paged query, 25 rows a page: ${pages} pages, ${rows} rows in ${pageMs.toFixed(0)} ms = ${(pageMs / pages).toFixed(2)} ms a page (target ≤ ${PAGE_TARGET_MS} ms): ${verdict(pageMs / pages <= PAGE_TARGET_MS)}`,
     );
 
     t0 = process.hrtime.bigint();
     const first = await dao.getScanList('Movie', { page: 1, sortType: 'filename' });
-    console.log(`first page by pinyin title: ${first?.length ?? 0} rows in ${ms(t0).toFixed(1)} ms`);
+    const firstMs = ms(t0);
+    console.log(
+      `first page by pinyin title: ${first?.length ?? 0} rows in ${firstMs.toFixed(1)} ms (target ≤ ${PAGE_TARGET_MS} ms): ${verdict(firstMs <= PAGE_TARGET_MS)}`,
+    );
 
     t0 = process.hrtime.bigint();
     const links = await dao.countHub();
+    // No page waits for it (a scan counts from its own index): a figure without a target.
     console.log(`count links of the library: ${links} in ${ms(t0).toFixed(0)} ms`);
   } finally {
     await DbManager.closeDb();

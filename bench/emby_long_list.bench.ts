@@ -7,6 +7,7 @@ import type { BaseItemDto } from '@jellyfin/sdk/lib/generated-client/models';
 import { uiBuiltFor } from '../e2e/helpers/app_page';
 import { launchChromium, startHost } from '../e2e/helpers/host';
 import { startEmbyServer } from '../test/fakes/emby_server';
+import { verdict } from './verdict';
 
 const ITEMS = 5000;
 const NODES_TARGET = 2000;
@@ -100,7 +101,7 @@ async function run(): Promise<void> {
       .evaluateAll((e) => e.length);
     const say = (name: string, value: number, target: number, unit: string) =>
       console.log(
-        `  ${name.padEnd(34)} ${value.toFixed(0).padStart(6)} ${unit}   target < ${target} ${unit}   ${value < target ? 'met' : 'missed'}`,
+        `  ${name.padEnd(34)} ${value.toFixed(0).padStart(6)} ${unit}   target < ${target} ${unit}   ${verdict(value < target)}`,
       );
     console.log(
       `Jellyfin library of ${ITEMS} films, scrolled to its end in ${seconds.toFixed(1)} s (tablet width)`,

@@ -1,6 +1,11 @@
 // Key-press handling of the television focus model with 500 focusable items in Chromium:
-// time spent in the key handlers, and time until focus has landed (including the 100 ms scroll).
+// time spent in the key handlers (target: within one frame, 16 ms, at the 95th percentile), and
+// time until focus has landed (including the 100 ms scroll). A test page of the focus model, not the
+// app: the app's own lists are measured in iptv_page (channel list) and emby_long_list.
 import { onTestPage } from '../e2e/focus_support';
+import { verdict } from './verdict';
+
+const FRAME_MS = 16;
 
 const ROUNDS = 2;
 const ROWS = 25;
@@ -50,9 +55,10 @@ async function main(): Promise<void> {
       const mine = samples.filter((s) => keys.includes(s.key));
       const handling = mine.map((s) => s.handling);
       const toFocus = mine.flatMap((s) => (s.toFocus === undefined ? [] : [s.toFocus]));
+      const p95 = quantile(handling, 0.95);
       console.log(
-        `  ${label.padEnd(25)} ${fmt(quantile(handling, 0.5))} ${fmt(quantile(handling, 0.95))}     ` +
-          `${fmt(quantile(toFocus, 0.5))} ${fmt(quantile(toFocus, 0.95))}`,
+        `  ${label.padEnd(25)} ${fmt(quantile(handling, 0.5))} ${fmt(p95)}     ` +
+          `${fmt(quantile(toFocus, 0.5))} ${fmt(quantile(toFocus, 0.95))}   handlers p95 (target < ${FRAME_MS} ms): ${verdict(p95 < FRAME_MS)}`,
       );
     }
   });

@@ -1,8 +1,9 @@
-// IPTV: a 200,000-entry M3U read and parsed (target 0.5 s), and a 1 GB XMLTV guide of 5,000
-// channels refreshed as the channel page does it (read by the guide worker through the host's
-// relay and stored in batches), plain and gzip with 200 channels wanted (target 50 MB/s), and plain
-// with every channel wanted (target 100 MB/s); each with the process growing by under 200 MB and
-// the page thread's event-loop delay under 50 ms meanwhile, then one channel's programmes loaded.
+// The IPTV readers alone, in Node, for comparison with the road (iptv_road, where the figures are
+// judged): a 200,000-entry M3U file read in pieces through the file channel and parsed, and a
+// 1 GB XMLTV guide of 5,000 channels refreshed as the channel page does it (read by the guide worker
+// through the host's relay and stored in batches), plain and gzip with 200 channels wanted, and
+// plain with every channel wanted; each with the process's growth and the event-loop delay
+// meanwhile, then one channel's programmes loaded. The road's targets are printed beside them.
 // IPTV_GUIDE_MB changes the guide's size; IPTV_BENCH_PLAYLIST_ONLY=1 runs the playlist part alone.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,7 +19,6 @@ import { installSlot } from '../src/app/base/slot';
 import { platform } from '../src/platform/platform';
 import { makeFileRelayPlatform } from '../test/helpers/file_relay_platform';
 import { channelKey, gzipFile, makePlaylist, writeGuide } from '../test/iptv/iptv_files';
-import { verdict } from './verdict';
 
 const GUIDE_MB = Number(process.env.IPTV_GUIDE_MB ?? 1024);
 const GUIDE_CHANNELS = 5_000;
@@ -47,7 +47,7 @@ async function playlistBench(): Promise<void> {
     const median = times[2];
     console.log(
       `M3U, 200,000 entries (${(fs.statSync(file).size / 1e6).toFixed(1)} MB): ${channels} channels read and parsed in ` +
-        `${median.toFixed(0)} ms median of 5 (target ≤ 500 ms): ${verdict(median <= 500)}`,
+        `${median.toFixed(0)} ms median of 5 (the road's target ≤ 500 ms)`,
     );
   } finally {
     await tp.cleanup();
@@ -98,9 +98,9 @@ async function guideBench(label: string, file: string, plainBytes: number, all: 
   const rateTarget = all ? 100 : 50;
   console.log(
     `guide ${label}, ${all ? 'every channel' : `${KEYS.length} channels`} wanted: ${(plainBytes / 1024 / 1024).toFixed(0)} MB of XML, ` +
-      `${store.ids.length} channels stored, in ${seconds.toFixed(1)} s = ${mbs.toFixed(0)} MB/s (target ≥ ${rateTarget}: ${verdict(mbs >= rateTarget)}); ` +
-      `process grew ${grew.toFixed(0)} MB, peak RSS ${(peakRss / 1024 / 1024).toFixed(0)} MB (target < 200: ${verdict(grew < 200)}); ` +
-      `page event-loop delay max ${(delay.max / 1e6).toFixed(1)} ms (target < 50: ${verdict(delay.max / 1e6 < 50)}); ` +
+      `${store.ids.length} channels stored, in ${seconds.toFixed(1)} s = ${mbs.toFixed(0)} MB/s (the road's target ≥ ${rateTarget}); ` +
+      `process grew ${grew.toFixed(0)} MB, peak RSS ${(peakRss / 1024 / 1024).toFixed(0)} MB (the road's < 200); ` +
+      `event-loop delay max ${(delay.max / 1e6).toFixed(1)} ms (the road's < 50); ` +
       `then one channel's ${programmes.length} programmes loaded in ${loadMs.toFixed(0)} ms`,
   );
 }

@@ -128,6 +128,9 @@ async function main(): Promise<void> {
       path.join(apache.root, 'list.m3u'),
       makePlaylist({ entries: PLAYLIST_ENTRIES, address }),
     );
+    fs.chmodSync(path.join(apache.root, 'list.m3u'), 0o644);
+    console.log('IPTV through the add-IPTV form and the channel page (Apache, Chromium, real host)');
+    await playlistRoad(browser, apache);
     fs.writeFileSync(
       path.join(apache.root, 'guide-list.m3u'),
       makePlaylist({ entries: GUIDE_CHANNELS, address }),
@@ -138,9 +141,7 @@ async function main(): Promise<void> {
       bytes: GUIDE_MB * 1024 * 1024,
       startMs: Date.now() - 12 * 3_600_000,
     });
-    for (const f of fs.readdirSync(apache.root)) fs.chmodSync(path.join(apache.root, f), 0o644);
-    console.log('IPTV through the add-IPTV form and the channel page (Apache, Chromium, real host)');
-    await playlistRoad(browser, apache);
+    for (const f of ['guide-list.m3u', 'guide.xml']) fs.chmodSync(path.join(apache.root, f), 0o644);
     await guideRoad(browser, apache);
   } finally {
     await browser.close();

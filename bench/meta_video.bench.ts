@@ -1,12 +1,21 @@
-// File-name parsing speed: 50,000 varied names (English and Chinese, films, series, ranges,
-// codecs, AV codes, season x episode, fan releases, air dates, obfuscated names, folder fall-backs) through MetaVideo, after a warm-up. Prints names per
-// second against the target and the heap each parsed name keeps while all are alive.
+// Video file names on the user's road: 50,000 varied names (English and Chinese, films, series,
+// ranges, codecs, AV codes, season x episode, fan releases, air dates, obfuscated names, folder
+// fall-backs) in folders of Apache WebDAV, added as a library folder from the page in Chromium
+// against the real host (no TMDB key: nothing waits on the network), scanned through the host into
+// the library, whose tab shows the first tiles meanwhile. The scan's files a second is judged (target 1,000:
+// every name goes through MetaVideo on the way); the parser alone is timed after, for comparison.
 import v8 from 'node:v8';
 import vm from 'node:vm';
+import { uiBuiltFor, waitForApp } from '../e2e/helpers/app_page';
+import { DEVICES } from '../e2e/helpers/devices';
+import { launchChromium, startHost } from '../e2e/helpers/host';
+import { DAV_PASSWORD, DAV_USER, startApacheDav } from '../test/helpers/storage_peers';
 import { MetaVideo } from '../src/app/model/meta/meta_video';
+import { longTasks, markAfterTap, watchPage } from './page_probe';
 import { verdict } from './verdict';
 
-const TARGET_PER_SECOND = 30_000;
+const PARSER_TARGET_PER_SECOND = 30_000;
+const SCAN_TARGET_PER_SECOND = 1_000;
 const COUNT = 50_000;
 
 const titles = [
@@ -49,23 +58,97 @@ const shapes: ((t: string, i: number) => [string, string])[] = [
 const names: [string, string][] = [];
 for (let i = 0; i < COUNT; i++) names.push(shapes[i % shapes.length](titles[(i >> 3) % titles.length], i));
 
-for (let i = 0; i < 5_000; i++) new MetaVideo(...names[i]);
+/** The names as a library keeps them: each in its folder (a show's, a release's, or one of 500 plain ones). */
+function libraryTree(): Record<string, string> {
+  const files: Record<string, string> = {};
+  names.forEach(([file, folder], i) => {
+    const dir = (folder || `Set ${i % 500}`).replaceAll('/', ' ');
+    files[`Names/${dir}/${file}`] = 'x';
+  });
+  return files;
+}
 
-v8.setFlagsFromString('--expose-gc');
-const gc = vm.runInNewContext('gc') as () => void;
-gc();
-const before = process.memoryUsage().heapUsed;
-const kept: MetaVideo[] = new Array(COUNT);
-const start = process.hrtime.bigint();
-for (let i = 0; i < COUNT; i++) kept[i] = new MetaVideo(...names[i]);
-const seconds = Number(process.hrtime.bigint() - start) / 1e9;
-gc();
-const perName = (process.memoryUsage().heapUsed - before) / COUNT;
+async function road(): Promise<void> {
+  if (!uiBuiltFor('video names on the road')) return;
+  const apache = await startApacheDav();
+  const host = await startHost({ env: { LUMIVEXOR_DEVICE_KIND: 'tablet' } });
+  const browser = await launchChromium();
+  try {
+    const files = libraryTree();
+    apache.seed(files);
+    const count = Object.keys(files).length;
+    const page = await (await browser.newContext(DEVICES.tablet)).newPage();
+    await page.goto(host.url);
+    await waitForApp(page, 'tablet');
+    await page.evaluate('globalThis.__name = (f) => f');
+    await page.waitForFunction(() => {
+      const app = (window as any).lumivexorApp;
+      return app.registry.tryFind(app.HomeController)?.initFinished === true;
+    });
+    await watchPage(page, { tile: '[data-testid="video-hub-rows"] [data-hub-tile]' });
+    // The folder as the folder browser's "add to library" stores it; adding it starts its scan.
+    const seconds = (await page.evaluate(
+      async ([base, user, password]) => {
+        const app = (window as any).lumivexorApp;
+        const home = app.registry.find(app.HomeController);
+        await home.initDataRun;
+        const folder = new app.Source({
+          protocol: 'WebDAV',
+          baseUrl: base,
+          username: user,
+          password,
+          dirPath: '/Names',
+          remarkName: 'Names',
+        });
+        folder.sourceType = 1;
+        (window as any).__road.tap = performance.now();
+        await home.addSource(folder);
+        await new Promise<void>((resolve) => {
+          const check = () => (home.isRefreshing.value ? setTimeout(check, 20) : resolve());
+          check();
+        });
+        return (performance.now() - (window as any).__road.tap) / 1000;
+      },
+      [`${apache.url}/basic/`, DAV_USER, DAV_PASSWORD] as const,
+    )) as number;
+    const links = (await page.evaluate(
+      '(async () => { const app = window.lumivexorApp; return app.registry.find(app.HomeController).db.widgetVideoHubDao.countHub(); })()',
+    )) as number;
+    const tasks = await longTasks(page);
+    // The library is the first tab: its tiles come as the scan stores them.
+    const tileMs = await markAfterTap(page, 'tile', 60_000);
+    const rate = count / seconds;
+    console.log(
+      `library scan of ${count.toLocaleString('en')} names from Apache WebDAV through the host and the page: ${seconds.toFixed(1)} s = ` +
+        `${rate.toFixed(0)} files/s (target ≥ ${SCAN_TARGET_PER_SECOND}): ${verdict(rate >= SCAN_TARGET_PER_SECOND)}; ` +
+        `${links} links; the library tab's first tiles ${(tileMs / 1000).toFixed(1)} s after the add; longest task on the page's thread ${Math.max(0, ...tasks).toFixed(0)} ms`,
+    );
+  } finally {
+    await browser.close();
+    await host.stop();
+    await apache.stop();
+  }
+}
 
-const rate = COUNT / seconds;
-console.log(
-  `meta_video: ${COUNT} names in ${(seconds * 1000).toFixed(0)} ms = ${Math.round(rate)} names/s ` +
-    `(target >= ${TARGET_PER_SECOND}): ${verdict(rate >= TARGET_PER_SECOND)}`,
-);
-console.log(`meta_video: heap kept per parsed name ${(perName / 1024).toFixed(2)} KiB`);
-if (kept.length !== COUNT) process.exit(1);
+/** The parser alone, after a warm-up: names a second and the heap each parsed name keeps. */
+function parserAlone(): void {
+  for (let i = 0; i < 5_000; i++) new MetaVideo(...names[i]);
+  v8.setFlagsFromString('--expose-gc');
+  const gc = vm.runInNewContext('gc') as () => void;
+  gc();
+  const before = process.memoryUsage().heapUsed;
+  const kept: MetaVideo[] = new Array(COUNT);
+  const start = process.hrtime.bigint();
+  for (let i = 0; i < COUNT; i++) kept[i] = new MetaVideo(...names[i]);
+  const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+  gc();
+  const perName = (process.memoryUsage().heapUsed - before) / COUNT;
+  console.log(
+    `  for comparison, MetaVideo alone: ${COUNT} names in ${(seconds * 1000).toFixed(0)} ms = ${Math.round(COUNT / seconds)} names/s ` +
+      `(the parser's own aim ${PARSER_TARGET_PER_SECOND}); heap kept per parsed name ${(perName / 1024).toFixed(2)} KiB`,
+  );
+  if (kept.length !== COUNT) process.exit(1);
+}
+
+await road();
+parserAlone();

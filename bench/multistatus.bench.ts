@@ -19,6 +19,7 @@ import { NodeHttpTransport } from '../src/platform/node/http_node';
 import { WdDio } from '../src/app/base/webdav/wd_dio';
 import { WebDAVClient } from '../src/app/base/webdav/webdav_client';
 import { scanMultistatus, WebdavXml } from '../src/app/base/webdav/webdav_xml';
+import { verdict } from './verdict';
 
 function multistatus(entries: number): string {
   const parts = [
@@ -196,14 +197,9 @@ function listingTable(self: string): void {
     }
     const out = JSON.parse(r.stdout.trim().split('\n').pop()!);
     if (out.count !== entries) console.log(`${name}: listed ${out.count} entries, not ${entries}`);
-    const verdict =
-      name === LISTING_CASES[0]
-        ? out.ratio <= 2
-          ? '≤ 2× document size: met'
-          : '≤ 2× document size: missed'
-        : '';
+    const judged = name === LISTING_CASES[0] ? `≤ 2× document size: ${verdict(out.ratio <= 2)}` : '';
     console.log(
-      `${String(entries).padStart(7)}  ${out.mb.toFixed(1).padStart(5)} MB  ${name.padEnd(38)}  ${out.ms.toFixed(0).padStart(5)} ms  ${out.heapMb.toFixed(1).padStart(6)} + ${out.buffersMb.toFixed(1).padStart(5)} MB      ${out.ratio.toFixed(2).padStart(5)}×     ${verdict}`,
+      `${String(entries).padStart(7)}  ${out.mb.toFixed(1).padStart(5)} MB  ${name.padEnd(38)}  ${out.ms.toFixed(0).padStart(5)} ms  ${out.heapMb.toFixed(1).padStart(6)} + ${out.buffersMb.toFixed(1).padStart(5)} MB      ${out.ratio.toFixed(2).padStart(5)}×     ${judged}`,
     );
   }
 }

@@ -7,6 +7,7 @@ import { openAppPage, uiBuiltFor, waitForApp } from '../e2e/helpers/app_page';
 import { launchChromium, startHost } from '../e2e/helpers/host';
 import { ff, H264 } from '../test/helpers/engine_media';
 import { serveMedia } from '../test/helpers/test_media';
+import { verdict } from './verdict';
 
 const TARGET_FIRST_FRAME_MS = 500;
 /** The first line starts with the film: it should be up by the first frame, give or take a frame. */
@@ -85,10 +86,10 @@ if (uiBuiltFor('play_open')) {
       const frameOk = frame < TARGET_FIRST_FRAME_MS;
       const cueOk = cue - frame < TARGET_CUE_AFTER_FRAME_MS;
       console.log(
-        `${engine}: play page pushed to first frame ${frame.toFixed(0)} ms median of ${frames.length} (target < ${TARGET_FIRST_FRAME_MS} ms) ${frameOk ? 'met' : 'missed'}`,
+        `${engine}: play page pushed to first frame ${frame.toFixed(0)} ms median of ${frames.length} (target < ${TARGET_FIRST_FRAME_MS} ms) ${verdict(frameOk)}`,
       );
       console.log(
-        `${engine}: first subtitle line (starts at 0 s) up ${cue.toFixed(0)} ms after the push, ${(cue - frame).toFixed(0)} ms after the first frame (target < ${TARGET_CUE_AFTER_FRAME_MS} ms) ${cueOk ? 'met' : 'missed'}`,
+        `${engine}: first subtitle line (starts at 0 s) up ${cue.toFixed(0)} ms after the push, ${(cue - frame).toFixed(0)} ms after the first frame (target < ${TARGET_CUE_AFTER_FRAME_MS} ms) ${verdict(cueOk)}`,
       );
       failed ||= !frameOk || !cueOk;
       await page.context().close();

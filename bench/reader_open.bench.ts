@@ -10,6 +10,8 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { uiBuiltFor } from '../e2e/helpers/app_page';
 import { launchChromium, startHost, type RunningHost } from '../e2e/helpers/host';
 import { DAV_PASSWORD, DAV_USER, startApacheDav } from '../test/helpers/storage_peers';
+import { heapMb, rendererPid, rssMb } from './page_probe';
+import { verdict } from './verdict';
 
 const FIRST_PAGE_TARGET_MS = 1000;
 const TASK_TARGET_MS = 50;
@@ -38,41 +40,6 @@ function novel(mb: number, charset: 'gbk' | 'utf8'): Buffer {
 }
 
 const TOP = '[data-testid="navigator"] > [data-route]:last-child';
-const mb = (n: number) => n / 1024 / 1024;
-const verdict = (ok: boolean) => (ok ? 'met' : 'missed');
-
-/** Resident memory of a process; 0 once it is gone. */
-function rssMb(pid: number): number {
-  try {
-    const m = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return m ? Number(m[1]) / 1024 : 0;
-  } catch {
-    return 0;
-  }
-}
-
-/** The renderer process of the page (its main thread and its workers). */
-async function rendererPid(browser: Browser, page: Page): Promise<number | undefined> {
-  const cdp = await browser.newBrowserCDPSession();
-  try {
-    const info = (await cdp.send('SystemInfo.getProcessInfo')) as {
-      processInfo: Array<{ type: string; id: number }>;
-    };
-    const renderers = info.processInfo.filter((p) => p.type === 'renderer').map((p) => p.id);
-    // The page's own renderer: the one whose memory moves with its heap is not knowable here, so
-    // the bench runs with one page and takes the largest renderer.
-    void page;
-    return renderers.sort((a, b) => rssMb(b) - rssMb(a))[0];
-  } finally {
-    await cdp.detach();
-  }
-}
-
-async function heapMb(cdp: CDPSession): Promise<number> {
-  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
-  return mb(usedSize);
-}
-
 async function measure(
   browser: Browser,
   page: Page,
@@ -83,7 +50,7 @@ async function measure(
 ): Promise<void> {
   await cdp.send('HeapProfiler.collectGarbage');
   const heapBefore = await heapMb(cdp);
-  const renderer = await rendererPid(browser, page);
+  const renderer = await rendererPid(browser);
   const rendererBefore = renderer ? rssMb(renderer) : 0;
   const hostBefore = rssMb(host.process.pid!);
   let rendererPeak = rendererBefore;

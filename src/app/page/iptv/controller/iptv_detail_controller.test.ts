@@ -1,5 +1,7 @@
-import { PLAYLIST_MAX_BYTES } from './playlist_text';
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { PLAYLIST_MAX_BYTES } from './playlist_text';
 import os from 'node:os';
 import path from 'node:path';
 import iconv from 'iconv-lite';
@@ -100,6 +102,32 @@ describe('opening an IPTV source', () => {
     expect(cctv1.epgIndex).toBe(0);
   });
 
+  it('shows the channels and starts the first while the guide is still on its way', async () => {
+    // A guide server that answers only once told to.
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    const guides = http.createServer((_req, res) => void held.then(() => res.end(GUIDE)));
+    await new Promise<void>((r) => guides.listen(0, '127.0.0.1', r));
+    try {
+      const c = open(
+        server.url('/tv.m3u'),
+        `http://127.0.0.1:${(guides.address() as AddressInfo).port}/g.xml`,
+      );
+      const opening = c.initChannel();
+      await until(() => c.viewState === ViewState.Idle);
+      expect(c.genres.map((g) => g.name)).toEqual(['央视', '卫视']);
+      expect(c.currentChannel).toBe(c.genres[0].channels[0]);
+      release();
+      await opening;
+      await until(() => c.genres[0].channels[0].epgList !== undefined);
+      expect(c.genres[0].channels[0].currentProgram?.title).toBe('by tvg-name');
+    } finally {
+      release();
+      guides.closeAllConnections();
+      await new Promise((r) => guides.close(r));
+    }
+  });
+
   it('matches a guide keyed by tvg-id first, then by the guide’s display names', async () => {
     const guide = `<tv>
 <channel id="bbc1.uk"><display-name>BBC One</display-name><icon src="http://img/bbc1.png"/></channel>
@@ -148,6 +176,30 @@ ${programme('bbc1.uk', 'bbc by id')}${programme('BBC One', 'bbc by name')}${prog
   });
 
   it.each([
+    { name: 'UTF-8', bytes: Buffer.from('#EXTINF:-1,央视一套\nhttp://a\n'.repeat(3)) },
+    { name: 'GBK', bytes: iconv.encode('#EXTINF:-1 group-title="卫视频道",央视一套\nhttp://a\n', 'gbk') },
+  ])(
+    'reads a $name playlist from the web as it arrives, or whole when it needs its charset found',
+    async ({ name, bytes }) => {
+      // Small pieces with pauses: the text arrives in many reads, characters cut between them.
+      server.routes.set(`/web-${name}.m3u`, { body: Buffer.concat(Array(2000).fill(bytes)), slowMs: 1 });
+      const c = open(server.url(`/web-${name}.m3u`));
+      await c.initChannel();
+      expect(c.channels.length).toBe(name === 'GBK' ? 2000 : 6000);
+      expect(new Set(c.channels.map((ch) => ch.name))).toEqual(new Set(['央视一套']));
+    },
+  );
+
+  it.each([
+    {
+      name: 'a download cut off halfway',
+      address: () => {
+        server.routes.set('/cut.m3u', { body: '#EXTINF:-1,x\nhttp://a\n'.repeat(5000), cut: true });
+        return server.url('/cut.m3u');
+      },
+      error: 'serverException',
+      toast: true,
+    },
     {
       name: 'a download that fails',
       address: () => server.url('/missing.m3u'),

@@ -6,8 +6,6 @@ import { toast } from '../../../ext/toast';
 import { MediaServerModel } from '../../../model/emby/media_server_model';
 import { isMap } from '../../../model/json_read';
 import { tr } from '../../../res/translation';
-import { streamToFile } from '../../../util/download/stream_to_file';
-import { FileUtils } from '../../../util/file_utils';
 import { reportTo } from '../../../util/report_failure';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
 import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
@@ -31,8 +29,8 @@ import {
   type IptvEngineType,
 } from './iptv_engines';
 import { iptvWorkers } from './iptv_workers';
-import { parsePlaylist } from './playlist_parser';
-import { readPlaylistText } from './playlist_text';
+import type { ParsedPlaylist } from './playlist_parser';
+import { readPlaylistFile, readWebPlaylist } from './playlist_text';
 
 const report = (what: string) => reportTo('IPTV channels', what);
 
@@ -198,17 +196,20 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
 
   // Loading
 
-  /** Reads the playlist (downloaded afresh each time), then the guide, then starts the first channel. */
+  /**
+   * Reads the playlist (fetched afresh each time) and shows its channels, then starts the first
+   * channel while the guide is read: a large guide takes seconds, and the list does not wait for it.
+   */
   async initChannel(): Promise<void> {
     const generation = ++this.loadGeneration;
     const stale = () => this.isClosed || generation !== this.loadGeneration;
     if (this.viewState !== ViewState.Busy) this.setBusyState();
-    const text = await this.playlistText();
+    const parsed = await this.readPlaylist();
     if (stale()) return;
-    if (text === undefined) return this.fail(tr('serverException'));
+    if (parsed === undefined) return this.fail(tr('serverException'));
     this.genres = [];
     this.currentIndex = 0;
-    this.parseM3u(text);
+    this.takePlaylist(parsed);
     if (this.channels.length === 0) return this.fail(tr('recoursesNotFound'));
     this.guide = undefined;
     this.guideSlots.clear();
@@ -216,40 +217,41 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     this.guideHeld = 0;
     this.guideQueue.clear();
     this.guidePending.clear();
-    const epg = this.server.EPG_URL;
-    if (epg) {
-      const guide = await this._fetchAndParseEpg(epg);
-      if (stale()) return;
-      if (guide) this._matchEpgChannel(guide).catch(report('match the guide'));
-    }
     this.setIdleState();
+    const epg = this.server.EPG_URL;
+    const guide = epg ? this.readGuide(epg, stale) : undefined;
     const first = this.genres[0]?.channels[0];
     if (first) await this.setLiveChannel(first);
+    await guide;
   }
 
-  /** The playlist's text, or undefined (a failed download has told the user already). */
-  private async playlistText(): Promise<string | undefined> {
+  /** Reads the guide and matches it to the channels, unless the page has moved on meanwhile. */
+  private async readGuide(epg: string, stale: () => boolean): Promise<void> {
+    const guide = await this._fetchAndParseEpg(epg);
+    if (stale() || !guide) return;
+    await this._matchEpgChannel(guide).catch(report('match the guide'));
+  }
+
+  /** The playlist read, or undefined (a failed download has told the user already). */
+  private async readPlaylist(): Promise<ParsedPlaylist | undefined> {
     const address = this.server.getBaseUrl;
     const files = platform().files;
     if (address.startsWith('http')) {
-      const path = `${await FileUtils.getDownloadTemporaryDirectory()}${FileUtils.generateMd5(address)}.m3u8`;
-      await files.delete(path).catch(() => undefined);
+      // Read as it arrives, straight from the host's relay: a large list shows in a fraction of a second.
       try {
-        await streamToFile(address, path);
+        return await readWebPlaylist(address, tr('general'));
       } catch (e) {
         say(`${tr('downloadError')}:${e instanceof Error ? e.message : String(e)}`);
         return undefined;
       }
-      return readPlaylistText(path);
     }
     const stat = await files.stat(address).catch(() => null);
     if (!stat || stat.isDirectory) return undefined;
-    return readPlaylistText(address);
+    return readPlaylistFile(address, tr('general'));
   }
 
-  /** Appends the groups of a playlist text; the header's guide is taken when the source has none. */
-  parseM3u(text: string): void {
-    const parsed = parsePlaylist(text, tr('general'));
+  /** Appends the groups of a playlist; the header's guide is taken when the source has none. */
+  private takePlaylist(parsed: ParsedPlaylist): void {
     this.genres.push(...parsed.genres);
     if (parsed.headerEpgUrl && !this.server.EPG_URL) this.server.EPG_URL = parsed.headerEpgUrl;
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { m3uAttribute, parsePlaylist } from './playlist_parser';
+import { m3uAttribute, parsePlaylist, PlaylistReader } from './playlist_parser';
 
 /** Groups as [name, [[name, url, lines?]]] for compact expectations. */
 function shape(text: string) {
@@ -251,4 +251,37 @@ describe('M3U', () => {
     expect(m3uAttribute('#EXTINF:-1 tvg-name="" tvg-name="B",x', 'tvg-name')).toBe('B');
     expect(m3uAttribute('#EXTINF:-1 tvg-name=B,x', 'tvg-name')).toBeUndefined();
   });
+});
+
+describe('a playlist read as its text arrives', () => {
+  const m3u =
+    '#EXTM3U x-tvg-url="http://g/guide.xml"\r\n#EXTINF:-1 tvg-id="a" group-title="新闻",央视 一套\r\n#EXTVLCOPT:http-user-agent=Box/1\r\nhttp://a/1|Referer=http://r/\r\n#EXTINF:-1,Sports, Live\nhttp://b/2#t=10\n#EXTINF:-1,last\nhttp://c/3';
+  const list = 'news,#genre#\nCCTV1,http://a/1$hd\nweather,#genre#\nNews, Weather,http://b/2';
+  const read = (text: string, cuts: number[]) => {
+    const r = new PlaylistReader('General');
+    let at = 0;
+    for (const cut of [...cuts, text.length]) {
+      r.push(text.slice(at, cut));
+      at = cut;
+    }
+    return r.end();
+  };
+
+  it.each([
+    { name: 'an M3U', text: m3u },
+    { name: 'a "#genre#" list', text: list },
+  ])(
+    'reads $name cut at any place (a mark or a line end between pieces) as the whole text reads',
+    ({ text }) => {
+      const whole = parsePlaylist(text, 'General');
+      for (let cut = 0; cut <= text.length; cut++) expect(read(text, [cut])).toEqual(whole);
+      // In pieces of one character.
+      expect(
+        read(
+          text,
+          Array.from({ length: text.length }, (_, i) => i),
+        ),
+      ).toEqual(whole);
+    },
+  );
 });

@@ -201,51 +201,65 @@ function parseTextList(text: string): LiveGenre[] {
 }
 
 function parseM3u(text: string, generalName: string): ParsedPlaylist {
-  const genres: LiveGenre[] = [];
-  const byName = new Map<string, LiveGenre>();
-  let headerEpgUrl: string | undefined;
-  let entry: Extinf | undefined;
-  let group: string | undefined;
+  const reader = new M3uLines(generalName);
+  forEachLine(text, (line) => reader.line(line));
+  return reader.result();
+}
+
+/** An M3U read line by line, as its text arrives. */
+class M3uLines {
+  private readonly genres: LiveGenre[] = [];
+  private readonly byName = new Map<string, LiveGenre>();
+  private headerEpgUrl: string | undefined;
+  private entry: Extinf | undefined;
+  private group: string | undefined;
   // Only entries with option lines or a "|" tail get a header object.
-  let options: StreamOptions | undefined;
-  forEachLine(text, (raw) => {
+  private options: StreamOptions | undefined;
+
+  constructor(private readonly generalName: string) {}
+
+  result(): ParsedPlaylist {
+    return { genres: this.genres, headerEpgUrl: this.headerEpgUrl };
+  }
+
+  line(raw: string): void {
     const line = raw.charCodeAt(raw.length - 1) === 13 || raw.charCodeAt(0) <= 32 ? raw.trim() : raw;
     if (line === '') return;
     if (line.charCodeAt(0) === 35) {
       // #
       if (line.startsWith('#EXTINF:')) {
         // A new entry; one still without an address is dropped.
-        entry = readExtinf(line);
-        group = undefined;
-        options = undefined;
-      } else if (entry) {
-        if (line.startsWith('#EXTGRP:')) group = line.slice(8).trim() || undefined;
+        this.entry = readExtinf(line);
+        this.group = undefined;
+        this.options = undefined;
+      } else if (this.entry) {
+        if (line.startsWith('#EXTGRP:')) this.group = line.slice(8).trim() || undefined;
         else if (line.startsWith('#EXTVLCOPT:') || line.startsWith('#KODIPROP:'))
-          optionLine(line, (options ??= { headers: {} }));
-      } else if (line.startsWith('#EXTM3U') && headerEpgUrl === undefined) {
-        headerEpgUrl = m3uAttribute(line, 'x-tvg-url');
+          optionLine(line, (this.options ??= { headers: {} }));
+      } else if (line.startsWith('#EXTM3U') && this.headerEpgUrl === undefined) {
+        this.headerEpgUrl = m3uAttribute(line, 'x-tvg-url');
       }
       return;
     }
-    if (!entry) return;
-    const e = entry;
-    entry = undefined;
+    const e = this.entry;
+    if (!e) return;
+    this.entry = undefined;
     let address = line.trimEnd();
     if (address.includes('|')) {
-      options ??= { headers: {} };
+      this.options ??= { headers: {} };
     }
-    const headers = options?.headers;
+    const headers = this.options?.headers;
     const split = splitLines(address);
     const parts = headers ? split?.map((p) => splitPipeHeaders(p, headers)) : split;
     if (headers) address = splitPipeHeaders(address, headers);
     const url = parts && parts.length > 0 ? parts[0] : address;
-    const groupTitle = e.group ?? group;
-    const groupName = groupTitle ?? generalName;
-    let genre = byName.get(groupName);
+    const groupTitle = e.group ?? this.group;
+    const groupName = groupTitle ?? this.generalName;
+    let genre = this.byName.get(groupName);
     if (!genre) {
       genre = new LiveGenre(groupName);
-      byName.set(groupName, genre);
-      genres.push(genre);
+      this.byName.set(groupName, genre);
+      this.genres.push(genre);
     }
     let agent = e.agent;
     let referrer = e.referrer;
@@ -264,12 +278,57 @@ function parseM3u(text: string, generalName: string): ParsedPlaylist {
         tvgId: e.tvgId,
         tvgName: e.tvgName,
         tvgLogo: e.tvgLogo,
-        group: groupTitle,
+        // The group's own name: one string for all its channels, not one each.
+        group: groupTitle === undefined ? undefined : genre.name,
         httpUserAgent: agent,
         httpReferrer: referrer,
         httpHeaders: rest,
       }),
     );
-  });
-  return { genres, headerEpgUrl };
+  }
+}
+
+const GENRE_MARK = '#genre#';
+
+/**
+ * A playlist read as its text arrives, piece by piece: the lines of each piece are read as M3U
+ * at once (a line cut between pieces waits for its end), so reading overlaps the transfer. A text
+ * that holds "#genre#" anywhere is the text list, read from the whole text at the end.
+ */
+export class PlaylistReader {
+  private readonly m3u: M3uLines;
+  private readonly pieces: string[] = [];
+  private rest = '';
+  /** The last characters read, as many as the mark has less one. */
+  private tail = '';
+  private textList = false;
+
+  constructor(generalName: string) {
+    this.m3u = new M3uLines(generalName);
+  }
+
+  push(piece: string): void {
+    if (piece === '') return;
+    // The mark may be cut between pieces: look across the border too.
+    if (!this.textList && (this.tail + piece).includes(GENRE_MARK)) this.textList = true;
+    this.tail = (this.tail + piece.slice(-GENRE_MARK.length)).slice(1 - GENRE_MARK.length);
+    this.pieces.push(piece);
+    if (this.textList) return;
+    const text = this.rest + piece;
+    let at = 0;
+    for (;;) {
+      const end = text.indexOf('\n', at);
+      if (end < 0) break;
+      this.m3u.line(text.slice(at, end));
+      at = end + 1;
+    }
+    this.rest = text.slice(at);
+  }
+
+  end(): ParsedPlaylist {
+    if (this.textList) return { genres: parseTextList(this.pieces.join('')), headerEpgUrl: undefined };
+    if (this.rest) this.m3u.line(this.rest);
+    this.rest = '';
+    return this.m3u.result();
+  }
 }
