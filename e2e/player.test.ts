@@ -330,10 +330,15 @@ describe('page engine', () => {
     makeMatroska(media.dir);
     await openPage();
     await open(`${server.url}/film.mkv`);
-    const s = await until((x) => x.subtitleTracks.length === 2, 'two embedded tracks');
+    const s = await until(
+      (x) => x.subtitleTracks.length === 2 && x.selectedSubtitle !== undefined,
+      'two embedded tracks, one chosen',
+    );
     expect(s.subtitleTracks.map((t) => t.language)).toEqual(['jpn', 'eng']);
     expect(s.selectedSubtitle).toBe(s.subtitleTracks[0].id);
     await until((x) => x.cueText === 'First line\nR&D <1>', 'the ASS line, without its styling codes');
+    // The line on the screen (a frame after the player's text), and only once.
+    await expect.poll(() => shownTimes('First line')).toBeGreaterThan(0);
     expect(await shownTimes('First line')).toBe(1);
     // Its two lines show as two lines.
     const [height, font] = await page.evaluate(() => {
@@ -343,6 +348,8 @@ describe('page engine', () => {
     expect(height).toBeGreaterThan(font * 1.8);
     await page.evaluate(() => window.playerPage.seek(30_000));
     await until((x) => x.cueText === 'At thirty', 'the line at 30 s');
+    // The line on the screen (a frame after the player's text), and only once.
+    await expect.poll(() => shownTimes('At thirty')).toBeGreaterThan(0);
     expect(await shownTimes('At thirty')).toBe(1);
   });
 

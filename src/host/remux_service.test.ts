@@ -6,11 +6,12 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RemuxProbe } from '../platform/remux';
 import type { HostContext } from './host_context';
 import { LocalMediaFiles } from './local_media';
-import { readProbe, RemuxService } from './remux_service';
+import { readAhead, readProbe, RemuxService } from './remux_service';
 
 const FF = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y'];
 const H264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25'];
@@ -190,5 +191,43 @@ describe('subtitle', () => {
     [{ media: 'http://relay/mkv', stream: '7', start: '0' }, 502],
   ])('refuses %o with %i', async (params, status) => {
     expect((await get('subtitle', params)).status).toBe(status);
+  });
+});
+
+describe('readAhead', () => {
+  it('reads ahead of a slow reader up to its limit and no further, losing nothing', async () => {
+    let made = 0;
+    const source = new Readable({
+      highWaterMark: 1000,
+      read() {
+        this.push(made >= 100 ? null : Buffer.alloc(1000, made++ % 256));
+      },
+    });
+    let taken = 0;
+    let mostAhead = 0;
+    for await (const chunk of readAhead(source, 10_000)) {
+      expect([chunk.length, chunk[0]]).toEqual([1000, taken % 256]);
+      taken++;
+      await new Promise((r) => setTimeout(r, 2));
+      mostAhead = Math.max(mostAhead, (made - taken) * 1000);
+    }
+    expect(taken).toBe(100);
+    expect(mostAhead).toBeGreaterThanOrEqual(9000);
+    // The limit, the chunk that crossed it and the source's own small buffer.
+    expect(mostAhead).toBeLessThanOrEqual(13_000);
+  });
+
+  it('destroys a paused source when its reader stops early, so its process can close', async () => {
+    const source = new Readable({
+      read() {
+        this.push(Buffer.alloc(1000));
+      },
+    });
+    for await (const chunk of readAhead(source, 5000)) {
+      expect(chunk.length).toBe(1000);
+      await new Promise((r) => setTimeout(r, 20));
+      break;
+    }
+    expect(source.destroyed).toBe(true);
   });
 });

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Readable } from 'node:stream';
 import { outsideProgramEnv } from '../platform/node/child_env';
 import { writeChunk } from '../platform/node/write_chunk';
 import { REMUX_SEGMENT, type RemuxProbe } from '../platform/remux';
@@ -18,6 +19,12 @@ const SUBTITLE_READ_RATE = '8';
 /** ...for at most this long, and at most this much text. */
 const SUBTITLE_LIMIT_MS = 30 * 60_000;
 const SUBTITLE_MAX_BYTES = 16 << 20;
+/**
+ * The page's element reads a stream without byte ranges only a few seconds ahead; the host reads
+ * FFmpeg's output up to this much further, so a slow moment of the file's server does not stall
+ * the picture.
+ */
+const STREAM_READ_AHEAD_BYTES = 16 << 20;
 /** FFmpeg runs at once for the page; each reads one file through the relay. */
 const MAX_RUNS = 6;
 /** FFmpeg's network read time-out, in microseconds. */
@@ -184,6 +191,63 @@ function rangeAnswer(address: string): Promise<'file' | 'stream' | 'missing'> {
   });
 }
 
+/**
+ * The chunks of `stream`, read up to `limit` bytes ahead of the consumer: the stream pauses while
+ * that much waits and resumes as the consumer takes it; a consumer that stops early destroys it.
+ */
+export async function* readAhead(stream: Readable, limit: number): AsyncGenerator<Buffer> {
+  const queue: Buffer[] = [];
+  let queued = 0;
+  let ended = false;
+  let failed: unknown;
+  let wake: (() => void) | undefined;
+  const poke = () => {
+    const w = wake;
+    wake = undefined;
+    w?.();
+  };
+  const onData = (c: Buffer) => {
+    queue.push(c);
+    queued += c.length;
+    if (queued >= limit) stream.pause();
+    poke();
+  };
+  const onEnd = () => {
+    ended = true;
+    poke();
+  };
+  const onError = (e: unknown) => {
+    failed = e;
+    ended = true;
+    poke();
+  };
+  stream.on('data', onData);
+  stream.on('end', onEnd);
+  stream.on('close', onEnd);
+  stream.on('error', onError);
+  try {
+    for (;;) {
+      const next = queue.shift();
+      if (next === undefined) {
+        if (ended) break;
+        await new Promise<void>((r) => (wake = r));
+        continue;
+      }
+      queued -= next.length;
+      if (queued < limit && stream.isPaused()) stream.resume();
+      yield next;
+    }
+    if (failed) throw failed;
+  } finally {
+    stream.off('data', onData);
+    stream.off('end', onEnd);
+    stream.off('close', onEnd);
+    stream.off('error', onError);
+    // A reader that stops early leaves nothing paused behind: a paused pipe never closes.
+    if (!ended) stream.destroy();
+  }
+}
+
 function answer(res: ServerResponse, status: number, body: unknown): void {
   if (res.headersSent) {
     res.destroy();
@@ -229,6 +293,7 @@ export class RemuxService {
       return this.run(media, req, res, (input) => remuxArgs(input, startMs, audio), {
         type: 'video/mp4',
         firstByteMs: FIRST_BYTE_LIMIT_MS,
+        readAheadBytes: STREAM_READ_AHEAD_BYTES,
       });
     }
     if (rest === '/subtitle') {
@@ -302,7 +367,7 @@ export class RemuxService {
     req: IncomingMessage,
     res: ServerResponse,
     argsFor: (input: string) => string[],
-    o: { type: string; firstByteMs?: number; limitMs?: number; maxBytes?: number },
+    o: { type: string; firstByteMs?: number; limitMs?: number; maxBytes?: number; readAheadBytes?: number },
   ): Promise<void> {
     if (this.runs >= MAX_RUNS) return answer(res, 503, { message: 'too many FFmpeg runs' });
     this.runs++;
@@ -327,7 +392,7 @@ export class RemuxService {
       const closed = new Promise<number | null>((resolve) => child.on('close', resolve));
       let sent = 0;
       try {
-        for await (const chunk of child.stdout as AsyncIterable<Buffer>) {
+        for await (const chunk of readAhead(child.stdout, o.readAheadBytes ?? 1 << 20)) {
           if (res.destroyed) break;
           if (sent === 0) {
             clearTimeout(timers[1]);

@@ -612,6 +612,10 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
       if (isBuffered(p.video, target / 1000)) p.video.currentTime = target / 1000;
     };
     p.video.addEventListener('loadeddata', started);
+    // A stream that fails to start reports its error; the position is the element's again.
+    p.video.addEventListener('error', () => r.seekingTo === target && (r.seekingTo = undefined), {
+      once: true,
+    });
     if (playing) await this.play(playerId);
   }
 
