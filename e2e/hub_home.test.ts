@@ -43,7 +43,6 @@ describe.each(['phone', 'tablet', 'tv'] as const)('video hub home (%s)', (layout
     const page = await openApp(layout);
     await openHub(page, layout, NAMES.open);
     await page.waitForSelector('[data-section="Spotlight"][data-section-state="loaded"]');
-    await page.waitForTimeout(500);
     await shot(page, `hub-home-early-${layout}`);
     await page.waitForSelector('[data-section="Movies"][data-section-state="loaded"]');
     const spotlight = page.locator('[data-section="Spotlight"]');
@@ -108,9 +107,11 @@ describe('video hub home: the remote (tv)', () => {
     await expect.poll(where).toMatch(/^shortcut:/);
     await page.keyboard.press('ArrowUp');
     await expect.poll(where).toBe('bar');
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('ArrowDown');
+    // One move at a time: a key pressed while the last move still scrolls is dropped.
+    for (const row of [/^shortcut:/, /^Spotlight:/, /^Movies:movie-/]) {
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(where).toMatch(row);
+    }
     await shot(page, 'hub-home-tv-focused');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.locator('[data-testid="widget-video-hub-page"]').isVisible()).toBe(false);
@@ -174,13 +175,16 @@ describe.each(['phone', 'tablet', 'tv'] as const)('item page (%s)', (layout) => 
         },
       )
       .toBe(true);
-    // Back may first close the player's own controls on television
-    await walk(
-      page,
-      'Escape',
-      () => page.locator('[data-testid="widget-video-hub-detail-page"]').isVisible(),
-      3,
-    );
+    // Back first hides the player's own controls while they are shown, then leaves the player.
+    const detailShown = () => page.locator('[data-testid="widget-video-hub-detail-page"]').isVisible();
+    const controls = page.locator('[data-controls][data-visible="true"]');
+    for (let i = 0; i < 3 && !(await detailShown()); i++) {
+      const shown = (await controls.count()) > 0;
+      await page.keyboard.press('Escape');
+      await expect
+        .poll(async () => (await detailShown()) || (shown && (await controls.count()) === 0))
+        .toBe(true);
+    }
     if (layout === 'tv') await page.keyboard.press('Escape');
     else await page.locator('[data-back-arrow]').first().click();
     await page.waitForSelector('[data-section="type_recent_play"] [data-tile]');
@@ -277,8 +281,24 @@ describe('video hub home: lazy rows', () => {
     expect(await broken.textContent()).toContain('this row failed');
     const asked = () => catalogue.hub.cateCalls.filter((c) => c === 'broken').length;
     const before = asked();
-    await page.locator('[data-hub-home]').evaluate((el) => el.scrollTo(0, 0));
-    await page.waitForTimeout(300);
+    // Out of view first: an observer made here hears of it after the row's own, made earlier.
+    await broken.evaluate(
+      (el) =>
+        new Promise<void>((resolve) => {
+          const root = document.querySelector('[data-hub-home]')!;
+          const gone = new IntersectionObserver(
+            (entries) => {
+              if (entries.some((e) => !e.isIntersecting)) {
+                gone.disconnect();
+                resolve();
+              }
+            },
+            { root },
+          );
+          gone.observe(el);
+          root.scrollTo(0, 0);
+        }),
+    );
     await bringBroken();
     await expect.poll(asked).toBe(before + 1);
     await page.context().close();

@@ -78,7 +78,17 @@ describe.each(['phone', 'tablet'] as const)('video hub lists (%s)', (layout) => 
     const sorted = () => catalogue.hub.listCalls.slice(before).map((c) => [c.page, c.sort_by, c.sort_order]);
     await expect.poll(() => sorted()[0]).toEqual([1, 'name', 'asc']);
     // A list that does not fill the view asks its next pages: all in the new order, from its first page.
-    await page.waitForTimeout(300);
+    // Pages come one at a time, so the last one asked, once drawn, has seen all before it answered.
+    const lastAskedDrawn = () => {
+      const n = sorted().length;
+      return n < 2
+        ? Promise.resolve(false)
+        : page
+            .locator(`[data-testid="hub-cate-page"] [data-tile^="films-p${n}-"]`)
+            .count()
+            .then((c) => c > 0);
+    };
+    await expect.poll(lastAskedDrawn).toBe(true);
     expect(sorted()).toEqual(sorted().map((_, i) => [i + 1, 'name', 'asc']));
     await page.goBack();
     await page.waitForSelector('[data-testid="widget-app-bar-search"]');
@@ -226,9 +236,8 @@ describe('video hub search: the remote (tv)', () => {
     await expect.poll(() => catalogue.hub.listCalls.some((c) => c.keyword === 'nothing')).toBe(true);
     await expect.poll(() => page.locator('[data-testid="hub-search-page"] [data-tile]').count()).toBe(0);
     expect(await where()).toBe('input');
+    // Down stays on the field: Right, handled after it, then reaches the button beside the field.
     await page.keyboard.press('ArrowDown');
-    await page.waitForTimeout(150);
-    expect(await where()).toBe('input');
     await page.keyboard.press('ArrowRight');
     await expect.poll(where).toBe('search');
     await page.keyboard.press('ArrowLeft');

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { TAP_DEBOUNCE_MS } from '../src/app/widget/tap_debounce';
 import { KitSession, LAYOUTS, PHONE, TABLET, TV, type KitPage, type Layout } from './kit_support';
 
 let session: KitSession;
@@ -411,10 +412,16 @@ describe.each(LAYOUTS)('update dialog, $name layout', (layout) => {
     expect(await p.page.textContent('[data-notice]')).toBe('Back up first');
     if (p.tv) expect(await p.focused()).toBe('update_immediately');
     await choose(p, 'update_immediately');
+    const firstTap = await p.page.evaluate(() => Date.now());
     await choose(p, 'useOfficialSource');
     expect(await p.count('[data-switch="on"]')).toBe(1);
     if (p.tv) await p.press('ArrowDown', 'ArrowDown', 'Enter');
-    else await choose(p, 'update_immediately');
+    else {
+      // A button drops a tap closer than the debounce to its last one: the second tap comes later
+      // by the page's own clock.
+      await p.page.waitForFunction(([at, gap]) => Date.now() - at > gap, [firstTap, TAP_DEBOUNCE_MS]);
+      await choose(p, 'update_immediately');
+    }
     expect(await opened(p)).toEqual([GH, OWN]);
     // Blocked against outside taps and the back key even when optional.
     await p.tapAt(3, 3);
@@ -986,9 +993,13 @@ describe.each([PHONE, TV])('input field, $name layout', (layout) => {
     expect(await masked()).toBe(1);
     await p.page.click('[data-eye]');
     await expect.poll(masked).toBe(0);
+    // Each change is drawn (the eye goes, then comes back) before the next: two changes made
+    // before a render would reach the field as none.
     await p.page.evaluate(() => window.kit.field.set({ isPassword: false }));
-    await expect.poll(masked).toBe(0);
+    await expect.poll(() => p.count('[data-eye]')).toBe(0);
+    expect(await masked()).toBe(0);
     await p.page.evaluate(() => window.kit.field.set({ isPassword: true }));
-    await expect.poll(masked).toBe(1);
+    await expect.poll(() => p.count('[data-eye]')).toBe(1);
+    expect(await masked()).toBe(1);
   });
 });

@@ -6,16 +6,28 @@ import type { Layout } from './devices';
 
 const shots = process.env.LUMIVEXOR_SCREENS_DIR;
 
-/** Presses `key` until `done` holds, at most `limit` times. */
+/**
+ * Presses `key` until `done` holds, at most `limit` times. Each press waits for the focus to have
+ * moved (or for `done`): a key pressed while the last move is still scrolling is dropped.
+ */
 export async function walk(
   page: Page,
   key: string,
   done: () => Promise<boolean>,
   limit: number,
 ): Promise<void> {
+  type Marked = Window & { walkFrom?: Element | null };
   for (let i = 0; i < limit && !(await done()); i++) {
+    await page.evaluate(() => {
+      (window as Marked).walkFrom = document.activeElement;
+    });
     await page.keyboard.press(key);
-    await page.waitForTimeout(150);
+    await expect
+      .poll(
+        async () =>
+          (await done()) || page.evaluate(() => document.activeElement !== (window as Marked).walkFrom),
+      )
+      .toBe(true);
   }
   if (!(await done())) await shot(page, `walk-failed-${key}`);
   expect(await done(), `${key} did not get there`).toBe(true);
@@ -42,8 +54,12 @@ export async function openWidgetTile(
     )
     .toBe(true);
   if (layout !== 'tv') {
-    const guide = page.locator('[data-testid="widgets-guide-close"]');
-    if (await guide.isVisible().catch(() => false)) await guide.click();
+    // The guide comes up once the tab has come fully into view, which on a busy machine can be
+    // after any check made here, and then stands in front of the tile: close it whenever it is
+    // in the way of an action.
+    const guide = page.locator('[data-testid="widgets-guide"]');
+    await page.removeLocatorHandler(guide);
+    await page.addLocatorHandler(guide, () => page.locator('[data-testid="widgets-guide-close"]').click());
   }
   const tile = page
     .locator(`[data-testid="widgets-grid"] [data-testid="widget-tile"][data-name="${name}"]`)
@@ -71,7 +87,14 @@ export async function openWidgetTile(
 export async function shot(page: Page, name: string): Promise<void> {
   if (!shots) return;
   // past the page's slide-in
-  await page.waitForTimeout(400);
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
   fs.mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: `${shots}/${name}.png` });
 }

@@ -118,12 +118,17 @@ export function InputField(props: InputFieldProps) {
   const controller = props.controller ?? own;
   const text = useObservable(controller);
   const [obscure, setObscure] = useState(isPassword);
+  // A changed password flag resets the mask, in the render that shows the change: an effect
+  // would run after it (showing a new password in the clear for a frame) and, run late on the
+  // first render, would undo a tap on the eye made meanwhile.
+  const [maskFor, setMaskFor] = useState(isPassword);
+  if (maskFor !== isPassword) {
+    setMaskFor(isPassword);
+    setObscure(isPassword);
+  }
   const [focused, setFocused] = useState(false);
   const composing = useRef(false);
   const entry = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
-
-  // A changed password flag resets the mask.
-  useEffect(() => setObscure(isPassword), [isPassword]);
 
   useLayoutEffect(() => {
     const node = props.focusNode;
