@@ -65,7 +65,7 @@ export interface NativeEngineListener {
 
 /**
  * One playback in the host's engine process, seen from the page: its events arrive over the
- * host channel, its pictures from `framesPath` (below the page's own address).
+ * host channel, its pictures from `framesPath` (the engine process's own loopback port).
  */
 export class NativeEngine {
   private closed = false;
