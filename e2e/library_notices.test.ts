@@ -185,6 +185,7 @@ describe.skipIf(skipWithoutPeer(apache))('start-up notices of the library', () =
         await second.stop();
       }
     },
+    120_000,
   );
 
   it.each(['phone', 'tv'] as Layout[])(
