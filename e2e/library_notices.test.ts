@@ -146,7 +146,7 @@ describe.skipIf(skipWithoutPeer(apache))('start-up notices of the library', () =
       const dir = dataDir();
       const env = { ...withKey(), ...tvEnv(layout) };
       // Slow lookups keep the scan running long enough to cut it.
-      tmdb.delayMs = 200;
+      tmdb.delayMs = 300;
       const first = await startHost({ dataDir: dir, keepDataDir: true, env });
       try {
         const { page } = await open(first, layout);
@@ -185,6 +185,7 @@ describe.skipIf(skipWithoutPeer(apache))('start-up notices of the library', () =
         await second.stop();
       }
     },
+    120_000,
   );
 
   it.each(['phone', 'tv'] as Layout[])(
