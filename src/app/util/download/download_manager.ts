@@ -351,10 +351,17 @@ export class DownloadManager implements DownloadTaskOwner {
     if (!source) return undefined;
     await source.updateHeader();
     let wanted: Record<string, string> = {};
-    const url = await makeFileLink(origin.path, record.sign === '' ? undefined : record.sign, source, {
-      pickCode: origin.pickCode,
-      onHeader: (h) => (wanted = h),
-    });
+    let url: string | undefined;
+    try {
+      url = await makeFileLink(origin.path, record.sign === '' ? undefined : record.sign, source, {
+        pickCode: origin.pickCode,
+        onHeader: (h) => (wanted = h),
+      });
+    } catch (e) {
+      // A drive that cannot be reached now: the caller says that no link could be had.
+      reportTo('download manager', 'fresh link')(e);
+      return undefined;
+    }
     if (!url) return undefined;
     return {
       url,
