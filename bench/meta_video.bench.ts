@@ -16,7 +16,9 @@ import { verdict } from './verdict';
 
 const PARSER_TARGET_PER_SECOND = 30_000;
 const SCAN_TARGET_PER_SECOND = 1_000;
+/** META_VIDEO_NAMES changes how many names the road scans (the parser alone always takes 50,000). */
 const COUNT = 50_000;
+const ROAD_COUNT = Number(process.env.META_VIDEO_NAMES ?? COUNT);
 
 const titles = [
   'The.Matrix',
@@ -61,7 +63,7 @@ for (let i = 0; i < COUNT; i++) names.push(shapes[i % shapes.length](titles[(i >
 /** The names as a library keeps them: each in its folder (a show's, a release's, or one of 500 plain ones). */
 function libraryTree(): Record<string, string> {
   const files: Record<string, string> = {};
-  names.forEach(([file, folder], i) => {
+  names.slice(0, ROAD_COUNT).forEach(([file, folder], i) => {
     const dir = (folder || `Set ${i % 500}`).replaceAll('/', ' ');
     files[`Names/${dir}/${file}`] = 'x';
   });
@@ -78,6 +80,7 @@ async function road(): Promise<void> {
     apache.seed(files);
     const count = Object.keys(files).length;
     const page = await (await browser.newContext(DEVICES.tablet)).newPage();
+    page.on('crash', () => console.log('the page crashed'));
     await page.goto(host.url);
     await waitForApp(page, 'tablet');
     await page.evaluate('globalThis.__name = (f) => f');
