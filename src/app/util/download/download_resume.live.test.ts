@@ -2,7 +2,8 @@
  * Resuming across a killed process, against Debian's Apache (Basic, Digest, and gzip answers from
  * mod_deflate), through the media relay as the app fetches WebDAV files. A throttling loopback
  * relay in front of Apache makes sure the kill lands mid-transfer. Then a 2 GB file of a cloud
- * drive (the Graph fake), whose links are signed and expire: every restart asks for a fresh one.
+ * drive (the Graph fake), whose links are signed and expire, killed ten times: every restart asks
+ * for a fresh one.
  */
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
@@ -170,7 +171,7 @@ describe.skipIf(skipWithoutPeer(apache.peer))(
   },
 );
 
-describe("a drive's 2 GB file killed three times goes on with a fresh link each time", () => {
+describe("a drive's 2 GB file killed ten times goes on with a fresh link each time", () => {
   const BIG = 2 * 1024 * 1024 * 1024;
 
   /** 2 GB of random bytes written in pieces, never held whole; answers the file's hash. */
@@ -214,7 +215,7 @@ describe("a drive's 2 GB file killed three times goes on with a fresh link each 
     };
 
     drive.downloadRate = 150 * 1024 * 1024;
-    const kills = [0.2, 0.45, 0.7];
+    const kills = Array.from({ length: 10 }, (_, i) => 0.08 * (i + 1));
     for (const [i, at] of kills.entries()) {
       const run = await runChild(
         { ...env, MODE: i === 0 ? 'start' : 'resume' },
