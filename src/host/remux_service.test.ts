@@ -37,6 +37,8 @@ const service = () => new RemuxService(ctx);
 const local = new LocalMediaFiles((p) => p);
 const relays = new Map<string, string>();
 let ctx: HostContext;
+let inside: http.Server;
+let insideAsked = 0;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-remux-'));
@@ -62,6 +64,17 @@ beforeAll(async () => {
   ]);
   relays.set('http://relay/ts', local.register(ts));
   relays.set('http://relay/mkv', local.register(mkv));
+  // A "recording" whose bytes are a playlist naming a file on this machine and another address.
+  inside = http.createServer((req, res) => {
+    insideAsked++;
+    res.writeHead(200, { 'content-type': 'video/mp2t' }).end(fs.readFileSync(ts));
+  });
+  await new Promise<void>((r) => inside.listen(0, '127.0.0.1', () => r()));
+  const segment = `http://127.0.0.1:${(inside.address() as AddressInfo).port}/segment.ts`;
+  const lure = path.join(dir, 'lure.ts');
+  const entries = [`file://${ts}`, segment].map((u) => `#EXTINF:3,\n${u}\n`).join('');
+  fs.writeFileSync(lure, `#EXTM3U\n#EXT-X-TARGETDURATION:3\n${entries}#EXT-X-ENDLIST\n`);
+  relays.set('http://relay/lure', local.register(lure));
   ctx = {
     serveRelayUrl: async (url, req, res) => {
       if (url === 'http://relay/live') {
@@ -85,6 +98,7 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
 });
 afterAll(async () => {
+  inside?.close();
   host?.closeAllConnections();
   await new Promise((r) => host?.close(r));
   fs.rmSync(dir, { recursive: true, force: true });
@@ -114,6 +128,13 @@ describe('probe', () => {
     expect(JSON.parse(live.body.toString())).toEqual({ durationMs: 0, subtitles: [] });
     expect(Date.now() - started).toBeLessThan(3000);
     expect((await get('probe', { media: 'http://relay/gone' })).status).toBe(404);
+  });
+
+  it('never follows a file that is a playlist to the addresses or local files it names', async () => {
+    expect((await get('probe', { media: 'http://relay/lure' })).status).toBe(502);
+    const r = await get('stream', { media: 'http://relay/lure', start: '0', audio: 'aac' });
+    expect(r.body.includes(Buffer.from('moof'))).toBe(false);
+    expect(insideAsked).toBe(0);
   });
 
   it.each([

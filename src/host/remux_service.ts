@@ -29,6 +29,12 @@ const STREAM_READ_AHEAD_BYTES = 16 << 20;
 const MAX_RUNS = 6;
 /** FFmpeg's network read time-out, in microseconds. */
 const READ_TIMEOUT_US = '15000000';
+/**
+ * What FFmpeg may open and read: the host's one-run loopback address, as MPEG-TS or Matroska only.
+ * A file whose bytes are a playlist or a concat list is refused instead of followed to the other
+ * addresses or the local files it names.
+ */
+const INPUT_LIMITS = ['-protocol_whitelist', 'http,tcp', '-format_whitelist', 'mpegts,matroska,webm'];
 
 /** Subtitle codecs FFmpeg converts to WebVTT text. */
 const TEXT_SUBTITLES = new Set(['ass', 'ssa', 'subrip', 'webvtt', 'mov_text']);
@@ -81,6 +87,7 @@ export function remuxArgs(input: string, startMs: number, audio: string | undefi
     'error',
     '-rw_timeout',
     READ_TIMEOUT_US,
+    ...INPUT_LIMITS,
     '-ss',
     (startMs / 1000).toFixed(3),
     // The file's own times, from its first one: the page's element then reports the real position.
@@ -113,6 +120,7 @@ export function subtitleArgs(input: string, index: number, startMs: number): str
     'error',
     '-rw_timeout',
     READ_TIMEOUT_US,
+    ...INPUT_LIMITS,
     '-readrate',
     SUBTITLE_READ_RATE,
     '-ss',
@@ -323,6 +331,7 @@ export class RemuxService {
         'error',
         '-rw_timeout',
         READ_TIMEOUT_US,
+        ...INPUT_LIMITS,
         '-print_format',
         'json',
         '-show_entries',
