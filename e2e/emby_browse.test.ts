@@ -129,12 +129,26 @@ async function end(s: Session): Promise<void> {
 const focused = (page: Page, attr: string) =>
   page.evaluate((a) => document.activeElement?.querySelector(`[${a}]`)?.getAttribute(a) ?? null, attr);
 
+/**
+ * The remote: presses `key` and waits for the focus to move. A key pressed while the last move is
+ * still scrolling would be dropped.
+ */
+async function pressMoving(page: Page, key: string): Promise<void> {
+  type Marked = Window & { pressFrom?: Element | null };
+  await page.evaluate(() => {
+    (window as Marked).pressFrom = document.activeElement;
+  });
+  await page.keyboard.press(key);
+  await expect
+    .poll(() => page.evaluate(() => document.activeElement !== (window as Marked).pressFrom))
+    .toBe(true);
+}
+
 /** The remote: presses `key` until the focused tile is `id` (at most `max` presses). */
 async function pressTo(page: Page, key: string, attr: string, id: string, max = 12): Promise<void> {
   for (let i = 0; i <= max; i++) {
     if ((await focused(page, attr)) === id) return;
-    await page.keyboard.press(key);
-    await page.waitForTimeout(250);
+    await pressMoving(page, key);
   }
   throw new Error(`${attr}=${id} not reached with ${key}; at ${await focused(page, attr)}`);
 }
@@ -193,8 +207,20 @@ describe.each(SIZES)('on a %s', (size) => {
       expect(counts).toEqual(['60', '1', '13']);
       // Scrolled away and back, the failed row asks again.
       await page.locator('[data-testid="video-type-count"]').scrollIntoViewIfNeeded();
-      await page.evaluate(() => document.querySelector('[data-testid="emby-home"]')!.scrollTo(0, 0));
-      await page.waitForTimeout(200);
+      // Out of view first: an observer made here hears of it after the row's own, made earlier.
+      await row('Shows').evaluate(
+        (el) =>
+          new Promise<void>((resolve) => {
+            const gone = new IntersectionObserver((entries) => {
+              if (entries.some((e) => !e.isIntersecting)) {
+                gone.disconnect();
+                resolve();
+              }
+            });
+            gone.observe(el);
+            document.querySelector('[data-testid="emby-home"]')!.scrollTo(0, 0);
+          }),
+      );
       await page.locator('[data-section="Shows"]').scrollIntoViewIfNeeded();
       await page.locator('[data-section="Shows"] [data-tile="s1"]').waitFor();
       expect(asked(s.fake, /Items\/Latest$/).filter((r) => r.query.ParentId === 'lib_shows')).toHaveLength(2);
@@ -379,8 +405,7 @@ describe.each(SIZES)('on a %s', (size) => {
         s.fake.requests.length = 0;
         if (s.tv) {
           // Down from the tabs reaches the grid (or the sort button); Up from the grid the sort button.
-          await s.page.keyboard.press('ArrowDown');
-          await s.page.waitForTimeout(250);
+          await pressMoving(s.page, 'ArrowDown');
           if ((await focused(s.page, 'data-vod-tile')) !== null) await s.page.keyboard.press('ArrowUp');
           await pressTo(s.page, 'ArrowUp', 'data-testid', 'sort-by', 0);
           await s.page.keyboard.press('Enter');
@@ -430,8 +455,7 @@ describe.each(SIZES)('on a %s', (size) => {
         // Down to the recommended row, along it to its start, then up to the cast above it.
         for (let i = 0; i < 16 && (await focused(page, 'data-actor')) !== 'p1'; i++) {
           const tile = await focused(page, 'data-vod-tile');
-          await page.keyboard.press(tile === null ? 'ArrowDown' : tile === 'f1' ? 'ArrowUp' : 'ArrowLeft');
-          await page.waitForTimeout(250);
+          await pressMoving(page, tile === null ? 'ArrowDown' : tile === 'f1' ? 'ArrowUp' : 'ArrowLeft');
         }
         expect(await focused(page, 'data-actor')).toBe('p1');
         await page.keyboard.press('Enter');
@@ -458,7 +482,8 @@ describe.each(SIZES)('on a %s', (size) => {
       // A first page of 25 does not fill a television's view, so the second follows at once; the
       // focus rule then takes over (the third page as focus reaches 39).
       await until(() => starts().length === 2);
-      await page.waitForTimeout(300);
+      // The second page drawn: a third asked without the focus would come from this drawing.
+      await grid.locator('[data-poster-grid="50"]').waitFor({ state: 'attached' });
       expect(starts()).toEqual(['0', '25']);
       const reach = async (index: number) => {
         if (s.tv) {
@@ -469,14 +494,9 @@ describe.each(SIZES)('on a %s', (size) => {
               const at = document.activeElement?.querySelector('[data-index]')?.getAttribute('data-index');
               return at === null || at === undefined ? -1 : Number(at);
             });
-          while (Math.floor((await at()) / 7) < Math.floor(index / 7)) {
-            await page.keyboard.press('ArrowDown');
-            await page.waitForTimeout(200);
-          }
-          for (let n = 0; n < 8 && (await at()) !== index; n++) {
-            await page.keyboard.press((await at()) < index ? 'ArrowRight' : 'ArrowLeft');
-            await page.waitForTimeout(150);
-          }
+          while (Math.floor((await at()) / 7) < Math.floor(index / 7)) await pressMoving(page, 'ArrowDown');
+          for (let n = 0; n < 8 && (await at()) !== index; n++)
+            await pressMoving(page, (await at()) < index ? 'ArrowRight' : 'ArrowLeft');
           expect(await at()).toBe(index);
         } else {
           // Touch has no focus: the list grows as it is scrolled to its end.
@@ -509,16 +529,20 @@ describe.each(SIZES)('on a %s', (size) => {
         expect(await page.locator('[data-testid="emby-main-tv"]').isVisible()).toBe(true);
         // Walking right over the tabs chose the favourites tab: Down from a button goes into its first row.
         await pressTo(page, 'ArrowRight', 'data-testid', 'server-subline', 2);
+        // Its rows come with its first showing.
+        await page.locator('[data-tab-page="1"] [data-section="Series"] [data-focus-item]').first().waitFor();
         await page.keyboard.press('ArrowDown');
-        expect(
-          await page.evaluate(() => {
-            const row = document.activeElement?.closest('[data-section]');
-            return [
-              row?.closest('[data-tab-page]')?.getAttribute('data-tab-page'),
-              row?.getAttribute('data-section'),
-            ];
-          }),
-        ).toEqual(['1', 'Series']);
+        await expect
+          .poll(() =>
+            page.evaluate(() => {
+              const row = document.activeElement?.closest('[data-section]');
+              return [
+                row?.closest('[data-tab-page]')?.getAttribute('data-tab-page'),
+                row?.getAttribute('data-section'),
+              ];
+            }),
+          )
+          .toEqual(['1', 'Series']);
         await page.keyboard.press('Escape');
         await page.locator('[data-testid="emby-main-tv"]').waitFor({ state: 'detached' });
         await page.locator('[data-testid="main-tv-page"]').waitFor();
@@ -576,9 +600,14 @@ describe.each(SIZES)('on a %s', (size) => {
         expect(start.body).toMatchObject({ ItemId: 'f0', MediaSourceId: 'f0' });
         const resumeBefore = asked(server, /Items\/Resume$/).length;
         // Back leaves the player; on television its first Back may close its controls first.
-        for (let i = 0; i < 3 && !(await page.locator('[data-testid="emby-detail"]').isVisible()); i++) {
+        const detailShown = () => page.locator('[data-testid="emby-detail"]').isVisible();
+        const controls = page.locator('[data-controls][data-visible="true"]');
+        for (let i = 0; i < 3 && !(await detailShown()); i++) {
+          const shown = (await controls.count()) > 0;
           await page.keyboard.press('Escape');
-          await page.waitForTimeout(600);
+          await expect
+            .poll(async () => (await detailShown()) || (shown && (await controls.count()) === 0))
+            .toBe(true);
         }
         await page.locator('[data-testid="emby-detail"]').waitFor();
         await until(() => reports().some((r) => r.path === 'Sessions/Playing/Stopped'), 10_000);
