@@ -11,6 +11,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppPage, requireBuiltUi } from './helpers/app_page';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
 import { crawl, newCrawl, press, readFocus, type CrawlResult, type Fault } from './helpers/tv_crawl';
+import { embyLibrary } from '../test/fakes/emby_library';
+import { startEmbyServer, makeEmbyMedia, type FakeEmbyServer } from '../test/fakes/emby_server';
+import { plexLibrarySeed } from '../test/fakes/plex';
+import { libraryMedia } from './helpers/emby_peers';
+import { startPlexPeers, type PlexPeers } from './helpers/plex_peers';
 
 let browser: Browser;
 let host: RunningHost;
@@ -99,6 +104,13 @@ const WALK = {
   minTextPx: 20,
 };
 
+/** The routes reached, and per route what OK did on each target. */
+const walked = (result: CrawlResult) =>
+  [
+    ...result.routes,
+    ...[...result.pressed].map(([r, m]) => `${r}\n  ${[...m].map(([k, v]) => `${k} → ${v}`).join('\n  ')}`),
+  ].join('\n');
+
 const show = (faults: Fault[]) => faults.map((f) => `${f.kind} ${f.route}: ${f.detail}`).join('\n');
 
 describe('the television layout by remote only', () => {
@@ -137,12 +149,7 @@ describe('the television layout by remote only', () => {
         if (/^\d+\|/.test(f.id)) break;
       }
     }
-    console.log([...result.routes].join('\n'));
-    console.log(
-      [...result.pressed]
-        .map(([r, m]) => `${r}\n  ${[...m].map(([k, v]) => `${k} → ${v}`).join('\n  ')}`)
-        .join('\n'),
-    );
+    console.log(walked(result));
     // Text under 20 px is told as small-text, with its element and route.
     expect(show(result.faults)).toBe('');
   }, 600_000);
@@ -189,5 +196,141 @@ describe('the file pages by remote only', () => {
       await page.context().close();
     },
     300_000,
+  );
+});
+
+describe('the media-server pages by remote only', () => {
+  const TOKEN = 'token-crawl-0123456789abcdef';
+  let serverHost: RunningHost;
+  let peers: PlexPeers;
+  let films: ReturnType<typeof libraryMedia>;
+  let plexMedia = '';
+  const emby: Partial<Record<'emby' | 'jellyfin', FakeEmbyServer>> = {};
+
+  beforeAll(async () => {
+    films = libraryMedia('lumivexor-crawl-emby-');
+    for (const dialect of ['emby', 'jellyfin'] as const) {
+      const { items, nextUp } = embyLibrary();
+      emby[dialect] = await startEmbyServer({ dialect, items, nextUp, media: films.files });
+      emby[dialect].tokens.set(TOKEN, 'u1');
+    }
+    plexMedia = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-crawl-plex-'));
+    const [film, episode] = makeEmbyMedia(plexMedia);
+    const seed = plexLibrarySeed({ films: 60 });
+    seed.parts = {
+      '/library/parts/1000/1700000000/film.mp4': film.file,
+      '/library/parts/2021/1700000000/episode.mkv': episode.file,
+    };
+    peers = await startPlexPeers(seed, 'lumivexor-crawl-plex-config-');
+    serverHost = await startHost({
+      env: { LUMIVEXOR_DEVICE_KIND: 'tv', LUMIVEXOR_CONFIG_DIR: peers.configDir },
+    });
+  }, 120_000);
+
+  afterAll(async () => {
+    await serverHost?.stop();
+    for (const f of Object.values(emby)) await f?.close();
+    await peers?.close();
+    films?.remove();
+    if (plexMedia) fs.rmSync(plexMedia, { recursive: true, force: true });
+  }, 60_000);
+
+  /** Registers an Emby or Jellyfin server as its add form does and opens it as its tile does. */
+  async function openEmby(page: Page, dialect: 'emby' | 'jellyfin'): Promise<void> {
+    const fake = emby[dialect]!;
+    await page.evaluate(
+      async (json) => {
+        const app = (window as any).lumivexorApp;
+        const list = app.registry.find(app.MediaServerListController);
+        await list.loaded;
+        const added = await list.addMediaServerModel(new app.MediaServerModel(json));
+        list.openServer(list.getServerById(added.identification));
+      },
+      {
+        protocol: dialect === 'emby' ? 'Emby' : 'Jellyfin',
+        base_url: fake.address,
+        username: 'alice',
+        remark_name: dialect,
+        extra: { AccessToken: TOKEN, UserId: 'u1' },
+      },
+    );
+    await page.locator('[data-section="Daily picks"][data-section-state="loaded"]').waitFor();
+  }
+
+  /** Signs in to the Plex account stand-in by its PIN page; the server opens by itself. */
+  async function openPlex(page: Page): Promise<void> {
+    const popup = page.waitForEvent('popup');
+    await page.evaluate(() => {
+      void (window as any).lumivexorApp.NavigatorUtil.pushName('/addSourcesPage', { arguments: true });
+    });
+    await page.click('[data-kind-row="Plex"]');
+    const p = await popup;
+    await p.click('button:has-text("Allow")');
+    await p.close();
+    await page.waitForFunction(
+      () => (window as any).lumivexorApp.NavigatorUtil.navigator.top?.name === '/PlexMainPage',
+      null,
+      { timeout: 10_000 },
+    );
+    await page.waitForSelector('[data-row-title="Recently Added in Films"]');
+  }
+
+  /**
+   * An item's cast: the walk goes Right first, and Down from the buttons' right end passes the
+   * cast (at the left) for the row below it. From a film, Down to the recommended row, along it
+   * to its start, then Up to the cast.
+   */
+  async function toCast(page: Page): Promise<boolean> {
+    const on = (sel: string) => page.evaluate((x) => document.activeElement?.querySelector(x) != null, sel);
+    // From the server's first tab, Down to the first row and along it to the first film.
+    for (let i = 0; i < 12 && !/^\d+\|/.test((await readFocus(page)).id); i++) await press(page, 'ArrowUp');
+    for (let i = 0; i < 4 && !(await readFocus(page)).id.startsWith('0|'); i++)
+      await press(page, 'ArrowLeft');
+    await press(page, 'ArrowDown');
+    for (let i = 0; i < 12 && !(await on('[data-tile="f0"]')); i++) await press(page, 'ArrowLeft');
+    await press(page, 'Enter');
+    await page.locator('[data-actor]').first().waitFor();
+    for (let i = 0; i < 20 && !(await on('[data-actor]')); i++) {
+      const tile = await on('[data-vod-tile]');
+      const left = (await readFocus(page)).box!.x < 200;
+      await press(page, !tile ? 'ArrowDown' : left ? 'ArrowUp' : 'ArrowLeft');
+    }
+    return on('[data-actor]');
+  }
+
+  it.each([
+    { server: 'Emby', open: (page: Page) => openEmby(page, 'emby'), cast: true },
+    { server: 'Jellyfin', open: (page: Page) => openEmby(page, 'jellyfin'), cast: true },
+    // A Plex item has no person page.
+    { server: 'Plex', open: openPlex, cast: false },
+  ])(
+    '$server: the home, a library, an item, a person, search and the server settings',
+    async ({ open, cast }) => {
+      const { page } = await openAppPage(browser, serverHost.url, 'tv', {
+        context: { deviceScaleFactor: 1 },
+      });
+      const result = newCrawl(page);
+      await open(page);
+      // The server's own tab bar holds focus on arrival; the walk starts in its first row.
+      await press(page, 'ArrowDown');
+      // Home → a library's list → an item; search and settings from the top bar.
+      await crawl(page, { maxDepth: 3, maxMoves: 30, ...WALK }, result, false);
+      if (cast) {
+        expect(await toCast(page), 'the cast reached').toBe(true);
+        // OK on the person: their page, walked; then on along the item.
+        await crawl(page, { maxDepth: 1, maxMoves: 10, ...WALK }, result);
+        for (let i = 0; i < 6 && (await readFocus(page)).depth > 2; i++) await press(page, 'Escape');
+      }
+      for (let i = 0; i < 12; i++) {
+        const f = await press(page, 'ArrowUp');
+        if (/^\d+\|/.test(f.id)) break;
+      }
+      // The top bar: its tabs and buttons (search, settings), each opened and walked.
+      await crawl(page, { maxDepth: 2, maxMoves: 12, ...WALK }, result, false);
+      console.log(walked(result));
+      expect(show(result.faults)).toBe('');
+      await page.context().close();
+    },
+    600_000,
   );
 });

@@ -15,6 +15,8 @@ export interface Focused {
   screen: { width: number; height: number };
   /** Focus rests on nothing the user can reach (the body, or inside a covered layer). */
   lost: boolean;
+  /** Where a lost focus rests. */
+  lostOn: string;
   /** How many toasts are shown. */
   toasts: number;
   /**
@@ -73,9 +75,10 @@ export function readFocus(page: Page): Promise<Focused> {
     const label = (e: HTMLElement): string => {
       const named = e.matches('[data-testid],[data-name]')
         ? e
-        : e.querySelector<HTMLElement>('[data-testid],[data-name],[data-file-row],[data-tab]');
+        : e.querySelector<HTMLElement>('[data-testid],[data-name],[data-file-row],[data-tab],[data-button]');
       const attr =
         named?.getAttribute('data-name') ??
+        named?.getAttribute('data-button') ??
         named?.getAttribute('data-file-row') ??
         named?.getAttribute('data-tab') ??
         named?.getAttribute('data-testid');
@@ -95,6 +98,9 @@ export function readFocus(page: Page): Promise<Focused> {
       box: r ? { x: r.left, y: r.top, width: r.width, height: r.height } : null,
       screen: { width: innerWidth, height: innerHeight },
       lost,
+      lostOn: !el
+        ? 'nothing'
+        : `${el.tagName.toLowerCase()}${el.isConnected ? '' : ' (removed)'}${el.closest('[inert]') ? ' (under a layer)' : ''}`,
       toasts: document.querySelectorAll('[data-testid="toast"][data-shown="true"]').length,
       view:
         !!el &&
@@ -302,7 +308,7 @@ export async function crawl(
     result.faults.push({ kind, route, detail });
 
   const check = (f: Focused, where: string) => {
-    if (f.lost) fault('no-focus', f.route, where);
+    if (f.lost) fault('no-focus', f.route, `${where}; focus on ${f.lostOn}`);
     else if (!onScreen(f)) fault('off-screen', f.route, `${f.id} at ${JSON.stringify(f.box)} (${where})`);
   };
   /** Small text on screen (each element once per route). */
@@ -316,8 +322,11 @@ export async function crawl(
     }
   };
 
-  /** Closes what OK opened; answers whether the walk is back where it was. */
-  const back = async (before: Focused, opened: string): Promise<boolean> => {
+  /**
+   * Closes what OK opened; answers whether the walk is back where it was. A page the walk went
+   * through may take one Back more: a panel the walk called up there hides first.
+   */
+  const back = async (before: Focused, opened: string, walked = false): Promise<boolean> => {
     const above = (f: Focused) => f.depth > before.depth || f.modals > before.modals;
     // The page may have closed itself already (OK on its own Back button).
     let now = await readFocus(page);
@@ -338,7 +347,8 @@ export async function crawl(
       }
     }
     // One Back closes what one OK opened (the player too, with the panel it shows on arrival).
-    if (presses > 1) fault('back-failed', before.route, `${opened} from ${before.id} took ${presses} Backs`);
+    if (presses > (walked ? 2 : 1))
+      fault('back-failed', before.route, `${opened} from ${before.id} took ${presses} Backs`);
     now = await press(page, 'Shift');
     if (now.depth !== before.depth || now.modals !== before.modals || now.route !== before.route) {
       fault(
@@ -348,15 +358,21 @@ export async function crawl(
       );
       return false;
     }
-    if (now.id !== before.id)
+    // The opener itself (its text may have changed meanwhile, a progress it shows), or one that
+    // shows the same.
+    const opener = await page.evaluate(
+      (d) => document.activeElement?.getAttribute('data-crawl-opener') === String(d),
+      before.depth,
+    );
+    if (!opener && now.id !== before.id)
       fault('back-focus', before.route, `${opened} from ${before.id}: focus on ${now.id}`);
     return true;
   };
 
-  const walk = async (depth: number, pressFirst = true): Promise<void> => {
+  const walk = async (depth: number, pressFirst = true, from = ''): Promise<void> => {
     let here = await readFocus(page);
     const route = here.route;
-    check(here, 'arrival');
+    check(here, from ? `arrival from ${from}` : 'arrival');
     await checkText(here, 'arrival');
     const pressed = result.pressed.get(route) ?? new Map<string, string>();
     result.pressed.set(route, pressed);
@@ -377,18 +393,23 @@ export async function crawl(
           .catch(() => undefined);
         await page.waitForTimeout(400);
       }
+      await page.evaluate(
+        (d) => document.activeElement?.setAttribute('data-crawl-opener', String(d)),
+        at.depth,
+      );
       await watchChanges(page);
       const after = await press(page, 'Enter');
       if (after.depth > at.depth) {
         pressed.set(at.id, `page ${after.route}`);
         const fresh = !result.routes.has(after.route);
         result.routes.add(after.route);
-        if (fresh && depth < opts.maxDepth && !opts.skipRoutes?.test(after.route)) await walk(depth + 1);
+        const walking = fresh && depth < opts.maxDepth && !opts.skipRoutes?.test(after.route);
+        if (walking) await walk(depth + 1, true, `${at.route} ${at.id}`);
         else {
-          check(after, 'arrival');
+          check(after, `arrival from ${at.route} ${at.id}`);
           if (fresh) await checkText(after, 'arrival');
         }
-        if (!(await back(at, after.route))) return false;
+        if (!(await back(at, after.route, walking))) return false;
       } else if (after.modals > at.modals) {
         pressed.set(at.id, 'dialog');
         check(after, `dialog from ${at.id}`);

@@ -510,7 +510,8 @@ export async function startPlexServer(seed: PlexServerSeed = {}): Promise<FakePl
         else sendFile(req, res, file);
         return;
       }
-      if (p === '/photo/:/transcode') {
+      // The transcoder's pictures, and the pictures a server ships (library kinds' art).
+      if (p === '/photo/:/transcode' || p.startsWith('/:/resources/')) {
         // A 1×1 PNG.
         const png = Buffer.from(
           'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',

@@ -152,6 +152,34 @@ function focusIsLost(doc: Document): boolean {
   return !active || active === doc.body || !active.isConnected || active.closest('[inert]') !== null;
 }
 
+/** The attributes that name what an item shows (a tile's item, a file, a row), most telling first. */
+const NAMING_ATTRS = ['data-vod-tile', 'data-tile', 'data-item', 'data-file-row', 'data-name'];
+
+/** Where focus rested in a route: the element, its place among the items, and what it shows. */
+interface Remembered {
+  el: HTMLElement;
+  index: number;
+  name?: { attr: string; value: string };
+}
+
+function nameOf(el: HTMLElement): Remembered['name'] {
+  for (const attr of NAMING_ATTRS) {
+    const value = (el.hasAttribute(attr) ? el : el.querySelector(`[${attr}]`))?.getAttribute(attr);
+    if (value && value !== 'placeholder') return { attr, value };
+  }
+  return undefined;
+}
+
+/** The item of `root` that shows the same thing as a remembered one that was rebuilt. */
+function namedItem(root: HTMLElement, name: Remembered['name']): HTMLElement | undefined {
+  if (!name) return undefined;
+  for (const n of root.querySelectorAll<HTMLElement>(`[${name.attr}="${CSS.escape(name.value)}"]`)) {
+    const item = n.closest<HTMLElement>(FIRST_ITEM);
+    if (item && root.contains(item) && canTakeFocus(item)) return item;
+  }
+  return undefined;
+}
+
 /** The position of `el` among the focus items of `root` (-1 when it is none of them). */
 function itemIndex(root: HTMLElement, el: HTMLElement): number {
   return [...root.querySelectorAll<HTMLElement>(FIRST_ITEM)].indexOf(el);
@@ -162,14 +190,14 @@ function itemIndex(root: HTMLElement, el: HTMLElement): number {
  * focus is lost while it is, focus goes to the element focused last inside it, else its first
  * item. When it becomes the top again (the page above it closed), focus goes back to the element
  * that was focused in it last, the opener of that page, whatever took focus meanwhile; when that
- * element was rebuilt, to the item now at its place. A route under a dialog or overlay (an inert
+ * element was rebuilt, to the item that shows the same thing, else the item now at its place. A route under a dialog or overlay (an inert
  * ancestor) leaves focus to that layer. The focused element is scrolled fully into view.
  */
 function useRouteFocus(ref: RefObject<HTMLElement | null>, active: boolean, enabled: boolean): boolean {
   const [empty, setEmpty] = useState(false);
-  const last = useRef<{ el: HTMLElement; index: number } | null>(null);
+  const last = useRef<Remembered | null>(null);
   /** What held focus here when a page was opened over this one. */
-  const opener = useRef<{ el: HTMLElement; index: number } | null>(null);
+  const opener = useRef<Remembered | null>(null);
   const wasActive = useRef(false);
   useEffect(() => {
     const el = ref.current;
@@ -179,7 +207,7 @@ function useRouteFocus(ref: RefObject<HTMLElement | null>, active: boolean, enab
     if (win) queueKeysDuringMoves(win);
     const onFocusIn = (e: FocusEvent) => {
       const t = e.target as HTMLElement;
-      last.current = { el: t, index: itemIndex(el, t) };
+      last.current = { el: t, index: itemIndex(el, t), name: nameOf(t) };
     };
     el.addEventListener('focusin', onFocusIn);
     return () => el.removeEventListener('focusin', onFocusIn);
@@ -194,6 +222,9 @@ function useRouteFocus(ref: RefObject<HTMLElement | null>, active: boolean, enab
     const remembered = (r = last.current): HTMLElement | undefined => {
       if (!r) return undefined;
       if (r.el.isConnected && el.contains(r.el) && canTakeFocus(r.el)) return r.el;
+      // A windowed list draws other items at the old place once it was rebuilt: the same item first.
+      const same = namedItem(el, r.name);
+      if (same) return same;
       const now = r.index >= 0 ? el.querySelectorAll<HTMLElement>(FIRST_ITEM)[r.index] : undefined;
       return now && canTakeFocus(now) ? now : undefined;
     };

@@ -2,6 +2,7 @@ import { defineSlot } from '../base/slot';
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { BaseConfig } from '../base/base_config';
 import { ViewState, type BaseController } from '../base/base_controller';
+import { css, getColor, withOpacity } from '../res/colours';
 import { tr } from '../res/translation';
 import { AppFocusNode } from './focus/app_focus_node';
 import { FocusWidget } from './focus/focus_widget';
@@ -70,6 +71,7 @@ function StateButton({ label, background, onTap }: { label: string; background: 
             padding: '8px 32px',
             background,
             color: '#fff',
+            fontSize: BaseConfig.isTV ? 24 : undefined,
             borderRadius: 8,
             outline: focused ? '2px solid #fff' : 'none',
             cursor: 'pointer',
@@ -154,7 +156,9 @@ export function LoadingWidget({ progress, showBack = false, isDark = false }: Lo
             />
           </circle>
         </svg>
-        {progress !== undefined && <div>{`${progress}%`}</div>}
+        {progress !== undefined && (
+          <div style={{ fontSize: BaseConfig.isTV ? 24 : undefined }}>{`${progress}%`}</div>
+        )}
       </div>
     </div>
   );
@@ -165,8 +169,11 @@ export interface DataEmptyWidgetProps {
   color?: string;
 }
 
-/** An empty folder: the picture and a line of text. */
-export function DataEmptyWidget({ message, color = 'rgba(0,0,0,0.6)' }: DataEmptyWidgetProps) {
+/** An empty folder: the picture and a line of text, in the theme's text colour unless told. */
+export function DataEmptyWidget({
+  message,
+  color = css(withOpacity(getColor('black'), 0.6)),
+}: DataEmptyWidgetProps) {
   return (
     <div style={centred} data-state="empty" tabIndex={0}>
       <svg width="96" height="96" viewBox="0 0 24 24" aria-hidden="true">

@@ -247,7 +247,13 @@ function DetailBody({ c }: { c: EmbyDetailController }) {
         {c.currentPlayUrl ? (
           <div
             data-testid="play-address"
-            style={{ padding: pad, marginTop: w(16), opacity: 0.5, fontSize: sp(12), wordBreak: 'break-all' }}
+            style={{
+              padding: pad,
+              marginTop: w(16),
+              opacity: 0.5,
+              fontSize: sp(tv ? 20 : 12),
+              wordBreak: 'break-all',
+            }}
           >
             {c.currentPlayUrl}
           </div>

@@ -4,6 +4,7 @@ import { sp, w } from '../../../widget/density';
 import { CustomFocustraversalGroup } from '../../../widget/focus/custom_focus_traversal_group';
 import { KeyEventResult } from '../../../widget/focus/focus_keys';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
+import { afterFocusMove, focusTaskQueue } from '../../../widget/focus/focus_request';
 import { useController } from '../../../widget/use_controller';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
 import { EmbyHomeController } from '../controller/emby_home_controller';
@@ -29,7 +30,11 @@ export function EmbyHomePage({ server }: { server: MediaServerModel }) {
   const c = useController(EmbyHomeController, () => new EmbyHomeController(server));
   const tv = BaseConfig.isTV;
   return (
-    <div data-testid="emby-home" style={{ height: '100%', overflowY: 'auto' }}>
+    <div
+      data-testid="emby-home"
+      style={{ height: '100%', overflowY: 'auto' }}
+      onFocus={tv ? (e) => revealCountsBelow(e.currentTarget, e.target) : undefined}
+    >
       <ServerStateWidget
         controller={c}
         onRetry={() => c.initData()}
@@ -59,6 +64,24 @@ export function EmbyHomePage({ server }: { server: MediaServerModel }) {
       />
     </div>
   );
+}
+
+/**
+ * The counts are no target on television (OK would do nothing there), so they come into view
+ * with the last row: focus in it scrolls the home to its end once the focus move is over.
+ */
+function revealCountsBelow(home: HTMLElement, focused: EventTarget): void {
+  const rows = home.querySelectorAll('[data-section]');
+  const lastRow = rows[rows.length - 1];
+  if (!lastRow?.contains(focused as Node)) return;
+  const toEnd = () => {
+    requestAnimationFrame(() => home.scrollTo({ top: home.scrollHeight, behavior: 'instant' }));
+  };
+  if (focusTaskQueue().runningCount === 0) return toEnd();
+  const stop = afterFocusMove(() => {
+    stop();
+    toEnd();
+  });
 }
 
 /** Rows are shown, but part of the home failed: say so, with Reload. */
@@ -107,22 +130,27 @@ function FailureLine({ c }: { c: EmbyHomeController }) {
 
 function CountStrip({ c }: { c: EmbyHomeController }) {
   const order = c.rows.length * 1000 + 2000;
+  if (BaseConfig.isTV) return <Counts c={c} />;
   return (
     <FocusWidget
       focusNode={c.getFocusNode('video_type_count', { order })}
       autoScale={false}
       onUpKey={() => c.onKeyUpEventCallback(order, c.getFocusNode('video_type_count'))}
-      builder={() => (
-        <div
-          data-testid="video-type-count"
-          style={{ display: 'flex', justifyContent: 'center', gap: w(40), padding: w(24) }}
-        >
-          <VideoTypeCountWidget label={tr('sub_movie')} count={c.movieCount} />
-          <VideoTypeCountWidget label={tr('sub_series')} count={c.seriesCount} />
-          <VideoTypeCountWidget label={tr('sub_episode')} count={c.episodeCount} />
-        </div>
-      )}
+      builder={() => <Counts c={c} />}
     />
+  );
+}
+
+function Counts({ c }: { c: EmbyHomeController }) {
+  return (
+    <div
+      data-testid="video-type-count"
+      style={{ display: 'flex', justifyContent: 'center', gap: w(40), padding: w(24) }}
+    >
+      <VideoTypeCountWidget label={tr('sub_movie')} count={c.movieCount} />
+      <VideoTypeCountWidget label={tr('sub_series')} count={c.seriesCount} />
+      <VideoTypeCountWidget label={tr('sub_episode')} count={c.episodeCount} />
+    </div>
   );
 }
 
@@ -158,7 +186,7 @@ export function VideoTypeCountWidget({ label, count }: { label: string; count: n
       >
         {count ?? '–'}
       </span>
-      <span style={{ marginTop: w(6), fontSize: sp(12), opacity: 0.5 }}>{label}</span>
+      <span style={{ marginTop: w(6), fontSize: sp(tv ? 22 : 12), opacity: 0.5 }}>{label}</span>
     </div>
   );
 }

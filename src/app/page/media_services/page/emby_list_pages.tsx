@@ -159,6 +159,7 @@ export function EmbyMoreListWidget({ hub, onFocusUp }: { hub: VideoHubModel; onF
             alignItems: 'center',
             gap: w(24),
             padding: `${w(8)}px ${w(tv ? 80 : 24)}px`,
+            fontSize: tv ? sp(24) : undefined,
           }}
         >
           {c.total > 0 ? (

@@ -3,7 +3,7 @@ import type { MediaServerModel } from '../../../model/emby/media_server_model';
 import { tr, trArgs } from '../../../res/translation';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { CommonScaffold } from '../../../widget/common_scaffold';
-import { w } from '../../../widget/density';
+import { sp, w } from '../../../widget/density';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { useController } from '../../../widget/use_controller';
 import { showTvItemDialog } from '../../sources/widget/tv_item_dialog';
@@ -116,11 +116,66 @@ export function MediaServerSettingPage({ arguments: arg }: { arguments: unknown 
           flexDirection: 'column',
           overflowY: 'auto',
           maxWidth: tv ? w(1000) : undefined,
+          fontSize: tv ? sp(24) : undefined,
         }}
       >
         {rows.map((row, i) => {
           const act = activation(c, row);
           const folder = !tv && iptv && (row === 'serverAddress' || row === 'EPG');
+          const line = (f: boolean) => (
+            <div
+              data-setting-row={row}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: w(12),
+                padding: `${w(16)}px ${w(20)}px`,
+                borderTop: i ? '1px solid rgba(128, 128, 128, 0.3)' : undefined,
+                background: f ? '#ffffff' : undefined,
+                color: f ? '#000000' : undefined,
+                cursor: act ? 'pointer' : undefined,
+              }}
+            >
+              <span style={{ flex: 1 }}>{row === 'EPG' ? 'EPG' : tr(TITLES[row])}</span>
+              <span
+                data-value=""
+                style={{
+                  opacity: 0.7,
+                  overflow: 'hidden',
+                  textOverflow: 'ellipsis',
+                  whiteSpace: 'nowrap',
+                  maxWidth: '60%',
+                }}
+              >
+                {rowValue(c, row)}
+              </span>
+              {row === 'remarkName' && !tv ? (
+                <span
+                  data-testid="edit-remark"
+                  role="button"
+                  onClick={() => void c.editRemark()}
+                  style={{ cursor: 'pointer' }}
+                >
+                  ✎
+                </span>
+              ) : null}
+              {folder ? (
+                <span
+                  data-testid={`pick-${row}`}
+                  role="button"
+                  onClick={(e) => {
+                    e.stopPropagation();
+                    void (row === 'EPG' ? c.pickEPGFile() : c.pickMu3File());
+                  }}
+                  style={{ cursor: 'pointer' }}
+                >
+                  📁
+                </span>
+              ) : null}
+            </div>
+          );
+          // On television a row OK does nothing for (the server's kind) is text, not a target.
+          if (tv && !act) return <div key={row}>{line(false)}</div>;
           return (
             <FocusWidget
               key={row}
@@ -129,58 +184,7 @@ export function MediaServerSettingPage({ arguments: arg }: { arguments: unknown 
               autoScale={false}
               // The touch remark row is edited through its icon.
               onTap={act && !(row === 'remarkName' && !tv) ? () => void act() : undefined}
-              builder={(f) => (
-                <div
-                  data-setting-row={row}
-                  style={{
-                    display: 'flex',
-                    alignItems: 'center',
-                    gap: w(12),
-                    padding: `${w(16)}px ${w(20)}px`,
-                    borderTop: i ? '1px solid rgba(128, 128, 128, 0.3)' : undefined,
-                    background: f ? '#ffffff' : undefined,
-                    color: f ? '#000000' : undefined,
-                    cursor: act ? 'pointer' : undefined,
-                  }}
-                >
-                  <span style={{ flex: 1 }}>{row === 'EPG' ? 'EPG' : tr(TITLES[row])}</span>
-                  <span
-                    data-value=""
-                    style={{
-                      opacity: 0.7,
-                      overflow: 'hidden',
-                      textOverflow: 'ellipsis',
-                      whiteSpace: 'nowrap',
-                      maxWidth: '60%',
-                    }}
-                  >
-                    {rowValue(c, row)}
-                  </span>
-                  {row === 'remarkName' && !tv ? (
-                    <span
-                      data-testid="edit-remark"
-                      role="button"
-                      onClick={() => void c.editRemark()}
-                      style={{ cursor: 'pointer' }}
-                    >
-                      ✎
-                    </span>
-                  ) : null}
-                  {folder ? (
-                    <span
-                      data-testid={`pick-${row}`}
-                      role="button"
-                      onClick={(e) => {
-                        e.stopPropagation();
-                        void (row === 'EPG' ? c.pickEPGFile() : c.pickMu3File());
-                      }}
-                      style={{ cursor: 'pointer' }}
-                    >
-                      📁
-                    </span>
-                  ) : null}
-                </div>
-              )}
+              builder={line}
             />
           );
         })}

@@ -152,6 +152,7 @@ function CateList({ section }: { section: VideoHubModel }) {
   const tabFocus = () => c.getFocusNode(`tab_${c.currentIndex}`).requestFocus();
   const tabs = c.hasTabs ? (
     <div
+      role="tablist"
       data-testid="plex-tabs"
       style={{ display: 'flex', gap: w(12), justifyContent: tv ? 'center' : 'flex-start', padding: w(12) }}
     >
@@ -170,6 +171,8 @@ function CateList({ section }: { section: VideoHubModel }) {
           }}
           builder={(f) => (
             <span
+              role="tab"
+              aria-selected={i === c.currentIndex}
               data-tab={t.type}
               data-current={i === c.currentIndex ? '' : undefined}
               style={{
@@ -191,7 +194,15 @@ function CateList({ section }: { section: VideoHubModel }) {
   const current = c.hasTabs ? c.tabs[c.currentIndex] : section;
   return (
     <CommonScaffold titleStr={section.typeName ?? ''} showAppbar={!tv} showBackgroundImage={tv}>
-      <div data-testid="plex-cate-page" style={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
+      <div
+        data-testid="plex-cate-page"
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          height: '100%',
+          fontSize: tv ? w(22) : undefined,
+        }}
+      >
         {tabs}
         {current ? (
           <PlexMoreListWidget

@@ -74,7 +74,7 @@ function PlexMain({ server }: { server: MediaServerModel }) {
       </CommonScaffold>
     );
   }
-  const button = (name: string, order: number, icon: string, onTap: () => void) => (
+  const button = (name: string, order: number, icon: string, label: string, onTap: () => void) => (
     <FocusWidget
       focusNode={c.getFocusNode(name, { order })}
       autoScale={false}
@@ -82,6 +82,8 @@ function PlexMain({ server }: { server: MediaServerModel }) {
       onDownKey={() => c.onKeyDownEventCallback(0, c.getFocusNode(name))}
       builder={(f) => (
         <div
+          role="button"
+          aria-label={label}
           data-button={name}
           style={{ padding: w(10), borderRadius: w(24), background: f ? '#fff' : 'transparent' }}
         >
@@ -114,12 +116,14 @@ function PlexMain({ server }: { server: MediaServerModel }) {
               'server_search',
               2,
               'assets/dark/ic_search.svg',
+              tr('search'),
               () => void NavigatorUtil.pushName('/PlexSearchPage', { arguments: c.server }),
             )}
             {button(
               'server_setting',
               3,
               'assets/dark/ic_main_setting.svg',
+              tr('setting'),
               () => void NavigatorUtil.pushName('/MediaServerSettingPage', { arguments: c.server }),
             )}
           </div>

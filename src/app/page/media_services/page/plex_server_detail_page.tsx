@@ -57,7 +57,13 @@ function Detail({ item }: { item: VideoHubDetailModel }) {
     return (
       <div
         data-testid="plex-detail-page"
-        style={{ padding: w(tv ? 48 : 16), display: 'flex', flexDirection: 'column', gap: w(16) }}
+        style={{
+          padding: w(tv ? 48 : 16),
+          display: 'flex',
+          flexDirection: 'column',
+          gap: w(16),
+          fontSize: tv ? w(22) : undefined,
+        }}
       >
         <div style={{ display: 'flex', gap: w(20) }}>
           <ImageLoader
@@ -76,7 +82,7 @@ function Detail({ item }: { item: VideoHubDetailModel }) {
             <div style={{ opacity: 0.7 }}>
               {[d?.vodYear, d?.vodClass].filter((t) => t && t !== '0').join(' · ')}
             </div>
-            <div style={{ opacity: 0.8, marginTop: w(8), fontSize: w(tv ? 18 : 13) }}>{d?.vodContent}</div>
+            <div style={{ opacity: 0.8, marginTop: w(8), fontSize: w(tv ? 24 : 13) }}>{d?.vodContent}</div>
           </div>
         </div>
         <div style={{ display: 'flex', gap: w(12), alignItems: 'center' }}>
@@ -151,7 +157,7 @@ function Detail({ item }: { item: VideoHubDetailModel }) {
                       />
                       <div
                         style={{
-                          fontSize: w(tv ? 16 : 12),
+                          fontSize: w(tv ? 20 : 12),
                           whiteSpace: 'nowrap',
                           overflow: 'hidden',
                           textOverflow: 'ellipsis',
@@ -167,7 +173,7 @@ function Detail({ item }: { item: VideoHubDetailModel }) {
           </div>
         ) : null}
         {c.currentMediaSource?.mediaStreams ? (
-          <div data-testid="plex-media-info" style={{ fontSize: w(tv ? 16 : 12), opacity: 0.8 }}>
+          <div data-testid="plex-media-info" style={{ fontSize: w(tv ? 20 : 12), opacity: 0.8 }}>
             {c.currentMediaSource.mediaStreams.map((m, i) => (
               <div key={i} data-stream-type={m.type}>
                 {m.type}: {m.displayTitle || m.title || m.codec}

@@ -86,7 +86,13 @@ export function VodTile(p: VodTileProps) {
             {p.showFavorite && item?.favorited === 1 ? (
               <span
                 data-badge="favorite"
-                style={{ position: 'absolute', top: w(6), right: w(8), color: '#FF5023', fontSize: sp(18) }}
+                style={{
+                  position: 'absolute',
+                  top: w(6),
+                  right: w(8),
+                  color: '#FF5023',
+                  fontSize: sp(BaseConfig.isTV ? 28 : 18),
+                }}
               >
                 ♥
               </span>

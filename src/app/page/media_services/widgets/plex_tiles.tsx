@@ -82,7 +82,7 @@ export function PlexTile(p: {
           <div
             style={{
               marginTop: w(6),
-              fontSize: w(BaseConfig.isTV ? 18 : 13),
+              fontSize: w(BaseConfig.isTV ? 24 : 13),
               whiteSpace: 'nowrap',
               overflow: 'hidden',
               textOverflow: 'ellipsis',
@@ -91,7 +91,7 @@ export function PlexTile(p: {
             {item.vodName}
           </div>
           {item.vodRemarks ? (
-            <div style={{ fontSize: w(BaseConfig.isTV ? 15 : 11), opacity: 0.6, whiteSpace: 'nowrap' }}>
+            <div style={{ fontSize: w(BaseConfig.isTV ? 20 : 11), opacity: 0.6, whiteSpace: 'nowrap' }}>
               {item.vodRemarks}
             </div>
           ) : null}
@@ -155,7 +155,7 @@ export function PlexRow(p: {
         {more ? (
           <span
             data-more=""
-            style={{ fontSize: w(13), opacity: 0.7, cursor: 'pointer' }}
+            style={{ fontSize: w(BaseConfig.isTV ? 20 : 13), opacity: 0.7, cursor: 'pointer' }}
             onClick={() => host.jumpToMoreList(section)}
           >
             {count >= 1 ? `${tr('all')} ${count} >` : tr('all')}
@@ -256,7 +256,7 @@ export function PlexGrid(p: {
             </div>
             <div
               style={{
-                fontSize: w(tv ? 17 : 12),
+                fontSize: w(tv ? 22 : 12),
                 whiteSpace: 'nowrap',
                 overflow: 'hidden',
                 textOverflow: 'ellipsis',
@@ -274,7 +274,14 @@ export function PlexGrid(p: {
       ref={setScroller}
       data-testid="plex-grid"
       data-count={items.length}
-      style={{ overflowY: 'auto', flex: 1, padding: w(16), boxSizing: 'border-box', width: '100%' }}
+      style={{
+        overflowY: 'auto',
+        flex: 1,
+        padding: w(16),
+        boxSizing: 'border-box',
+        width: '100%',
+        fontSize: tv ? w(22) : undefined,
+      }}
       onScroll={(e) => {
         const el = e.currentTarget;
         if (el.scrollTop + el.clientHeight >= el.scrollHeight - 200) void host.onLoadMore();
@@ -287,7 +294,7 @@ export function PlexGrid(p: {
         scroller={scroller}
         gap={[gap, gap]}
         // A tile: the poster and one line of title; rows take their drawn height.
-        rowHeight={() => w(tv ? 240 : 160) + w(tv ? 17 : 12) * 1.5 + w(6)}
+        rowHeight={() => w(tv ? 240 : 160) + w(tv ? 22 : 12) * 1.5 + w(6)}
         measureRows
         cell={tile}
       />
