@@ -101,6 +101,16 @@ const storedItems = (page: Page) =>
     return (await app.DbManager._getInstance().widgetVideoHubDao.getAllScanList()).length as number;
   });
 
+/** What the library knows at start, once it has read it. */
+const startNotices = (page: Page) =>
+  page.evaluate(async () => {
+    const app = (window as any).lumivexorApp;
+    const home = app.registry.find(app.HomeController);
+    await home.initDataRun;
+    await home.startNoticesRun;
+    return { interrupted: home.scanInterrupted as boolean, tmdbKey: home.showTmdbKeyNotice as boolean };
+  });
+
 const notice = (page: Page, id: string) => page.$(`[data-library-notice="${id}"]`);
 const focusedNotice = (page: Page) =>
   page.evaluate(
@@ -117,8 +127,9 @@ async function act(page: Page, layout: Layout, id: string): Promise<void> {
     return;
   }
   for (let i = 0; i < 6 && (await focusedNotice(page)) !== id; i++) {
+    const before = await page.evaluateHandle(() => document.activeElement);
     await page.keyboard.press('ArrowDown');
-    await page.waitForTimeout(150);
+    await page.waitForFunction((b) => document.activeElement !== b, before);
   }
   expect(await focusedNotice(page)).toBe(id);
   await page.keyboard.press('Enter');
@@ -145,8 +156,8 @@ describe.skipIf(skipWithoutPeer(apache))('start-up notices of the library', () =
     async (layout) => {
       const dir = dataDir();
       const env = { ...withKey(), ...tvEnv(layout) };
-      // Slow lookups keep the scan running long enough to cut it.
-      tmdb.delayMs = 300;
+      // The lookups stop being answered part-way, so the scan is still running when it is cut.
+      tmdb.holdAfter = 40;
       const first = await startHost({ dataDir: dir, keepDataDir: true, env });
       try {
         const { page } = await open(first, layout);
@@ -158,8 +169,8 @@ describe.skipIf(skipWithoutPeer(apache))('start-up notices of the library', () =
         await page.context().close();
       } finally {
         await first.stop();
+        tmdb.release();
       }
-      tmdb.delayMs = 0;
 
       const second = await startHost({ dataDir: dir, env });
       try {
@@ -177,7 +188,7 @@ describe.skipIf(skipWithoutPeer(apache))('start-up notices of the library', () =
         // The next start has nothing to say.
         await page.reload();
         await page.waitForSelector('[data-testid="video-hub-rows"]');
-        await page.waitForTimeout(500);
+        expect(await startNotices(page)).toEqual({ interrupted: false, tmdbKey: false });
         expect(await notice(page, 'scan-interrupted')).toBeNull();
         expect(errors).toEqual([]);
         await page.context().close();
@@ -209,7 +220,7 @@ describe.skipIf(skipWithoutPeer(apache))('start-up notices of the library', () =
         // Said once: a later start, with the key still missing, says nothing more.
         await page.reload();
         await page.waitForSelector('[data-testid="video-hub-rows"]');
-        await page.waitForTimeout(500);
+        expect(await startNotices(page)).toEqual({ interrupted: false, tmdbKey: false });
         expect(await notice(page, 'tmdb-key')).toBeNull();
         expect(errors).toEqual([]);
         await page.context().close();

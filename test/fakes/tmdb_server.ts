@@ -22,6 +22,12 @@ export interface FakeTmdbServer {
   requests: TmdbRequest[];
   /** Milliseconds to wait before answering. */
   delayMs: number;
+  /**
+   * Requests past this many are held unanswered until `release()` (a server that stopped
+   * answering), so a test can cut a long run of lookups at a known point.
+   */
+  holdAfter: number | undefined;
+  release(): void;
   /** Paths ("search/movie", "movie/603/credits", …; "*" for all) answered with 500. */
   failPaths: Set<string>;
   /** Further titles a test adds, found by search and answered by id like the built-in ones. */
@@ -233,14 +239,22 @@ function answer(path: string, q: Record<string, string>): Json | undefined {
 }
 
 export async function startTmdbServer(): Promise<FakeTmdbServer> {
+  const held: (() => void)[] = [];
   const fake: FakeTmdbServer = {
     url: '',
     requests: [],
     delayMs: 0,
+    holdAfter: undefined,
+    release: () => {
+      fake.holdAfter = undefined;
+      const waiting = held.splice(0);
+      for (const go of waiting) go();
+    },
     failPaths: new Set(),
     catalogue: [],
     close: () =>
       new Promise((r) => {
+        fake.release();
         server.closeAllConnections();
         server.close(() => r());
       }),
@@ -251,6 +265,8 @@ export async function startTmdbServer(): Promise<FakeTmdbServer> {
     const query = Object.fromEntries(url.searchParams);
     fake.requests.push({ path, query, headers: req.headers });
     if (fake.delayMs > 0) await new Promise((r) => setTimeout(r, fake.delayMs));
+    if (fake.holdAfter !== undefined && fake.requests.length > fake.holdAfter)
+      await new Promise<void>((r) => held.push(r));
     if (res.destroyed) return;
     const send = (status: number, body: unknown) => {
       res.writeHead(status, { 'content-type': 'application/json;charset=utf-8' });

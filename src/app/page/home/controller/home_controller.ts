@@ -185,6 +185,8 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
 
   /** The start-up's own runs, kept so that tests and pages can wait for them. */
   initDataRun: Promise<void> = Promise.resolve();
+  /** Settles once the start-up notices are known and the start-up rescan is asked for. */
+  startNoticesRun: Promise<void> = Promise.resolve();
   uploadRun: Promise<void> = Promise.resolve();
   /** The activation and "init" calls of the start-up. */
   activeRun: Promise<void> = Promise.resolve();
@@ -368,7 +370,7 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
     const settings = SettingController.find();
     if (settings.autoSync && this.user) await homeNeighbours.syncCloud({ showToast: false });
     this.scrapeQueue = new TaskQueue(settings.tmdbTaskCount);
-    void this._initRefreshFileList().catch((e) => report('start-up rescan', e));
+    this.startNoticesRun = this._initRefreshFileList().catch((e) => report('start-up rescan', e));
     void new Lumivexorplugin().startSMBService().catch((e) => report('SMB service', e));
     this.initFinished = true;
   }
