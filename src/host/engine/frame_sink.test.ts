@@ -44,12 +44,13 @@ describe('the frame sink', () => {
     const sink = new FrameSink();
     const page = new SlowPage();
     sink.attach(page);
+    const used = new Set<ArrayBufferLike>();
     for (let n = 1; n <= 6; n++) {
-      draw(sink, n);
+      used.add(draw(sink, n).buffer);
       await new Promise((r) => setImmediate(r));
     }
-    // 1 is being written, 5 and 6 wait; 2, 3 and 4 were dropped as newer ones came.
-    expect(sink.dropped).toBe(3);
+    // 1 is being written, 4, 5 and 6 wait; 2 and 3 were dropped as newer ones came.
+    expect(sink.dropped).toBe(2);
     for (let i = 0; i < 5; i++) {
       page.take();
       await new Promise((r) => setImmediate(r));
@@ -58,12 +59,13 @@ describe('the frame sink', () => {
     // Every picture arrives whole, with the bytes it was drawn with.
     expect(seen).toEqual([
       [1, 1, 1],
+      [4, 4, 4],
       [5, 5, 5],
       [6, 6, 6],
     ]);
-    // The buffers come back for the next pictures: the pool stays small.
-    const again = new Set([draw(sink, 7), draw(sink, 8), draw(sink, 9)].map((b) => b.buffer));
-    expect(again.size).toBeLessThanOrEqual(3);
+    // The buffers come back for the next pictures, once read: none is made anew.
+    const again = [7, 8, 9].map((n) => draw(sink, n).buffer);
+    expect(again.every((b) => used.has(b))).toBe(true);
   });
 
   it('gives a page that joins late the newest picture at once, and ends the stream it replaces', async () => {

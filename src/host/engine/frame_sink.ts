@@ -18,9 +18,9 @@ interface Frame {
 
 /**
  * Pictures that may wait behind the one being written: enough to ride out a page that reads one
- * picture late on a busy machine, few enough that the picture stays current (at 30 fps, 67 ms).
+ * picture late on a busy machine, few enough that the picture stays current (at 30 fps, 100 ms).
  */
-const MAX_WAITING = 2;
+const MAX_WAITING = 3;
 
 /**
  * Writes an engine's pictures to the page's frame stream without ever queueing more than a few:
