@@ -144,6 +144,25 @@ async function pressMoving(page: Page, key: string): Promise<void> {
     .toBe(true);
 }
 
+/**
+ * Touch: scrolls a windowed grid's end into view until tile `last` is drawn, each time waiting for
+ * the grid to grow (the next page drawn) before scrolling again.
+ */
+async function scrollToGrow(page: Page, testId: string, last: number): Promise<void> {
+  const grid = page.locator(`[data-testid="${testId}"]`);
+  const lastDrawn = async () => (await grid.locator(`[data-index="${last}"]`).count()) > 0;
+  const drawn = async () =>
+    Number((await grid.locator('[data-poster-grid]').getAttribute('data-poster-grid')) ?? 0);
+  for (let i = 0; i < 6 && !(await lastDrawn()); i++) {
+    const before = await drawn();
+    await page.evaluate(
+      (id) => document.querySelector(`[data-testid="${id}"] [data-grid-end]`)?.scrollIntoView(),
+      testId,
+    );
+    await expect.poll(async () => (await lastDrawn()) || (await drawn()) > before).toBe(true);
+  }
+}
+
 /** The remote: presses `key` until the focused tile is `id` (at most `max` presses). */
 async function pressTo(page: Page, key: string, attr: string, id: string, max = 12): Promise<void> {
   for (let i = 0; i <= max; i++) {
@@ -320,7 +339,7 @@ describe.each(SIZES)('on a %s', (size) => {
       const input = page.locator('[data-testid="emby-search"] input');
       await input.fill('film');
       await input.press('Enter');
-      await page.waitForTimeout(100);
+      await until(() => asked(s.fake, /Items$/).some((r) => r.query.SearchTerm === 'film'));
       await input.fill('subtitled');
       await input.press('Enter');
       await page.locator('[data-testid="item_grid"] [data-vod-tile="f1"]').waitFor();
@@ -424,12 +443,7 @@ describe.each(SIZES)('on a %s', (size) => {
         if (!s.tv) {
           // Paging: 25, 25, then the last 10 as the grid's end comes into view.
           const grid = s.page.locator('[data-testid="more_grid"]');
-          for (let i = 0; i < 6 && (await grid.locator('[data-index="59"]').count()) === 0; i++) {
-            await s.page.evaluate(() =>
-              document.querySelector('[data-testid="more_grid"] [data-grid-end]')?.scrollIntoView(),
-            );
-            await s.page.waitForTimeout(400);
-          }
+          await scrollToGrow(s.page, 'more_grid', 59);
           await grid.locator('[data-index="59"]').waitFor();
           expect(asked(s.fake, /Items$/).map((r) => r.query.StartIndex)).toEqual(['0', '25', '50']);
         }
@@ -468,12 +482,7 @@ describe.each(SIZES)('on a %s', (size) => {
       const starts = () => asked(s.fake, /^Items$/).map((r) => r.query.StartIndex);
       if (!s.tv) {
         // Touch has no focus: the grid grows as its end comes into view.
-        for (let i = 0; i < 6 && (await grid.locator('[data-index="59"]').count()) === 0; i++) {
-          await page.evaluate(() =>
-            document.querySelector('[data-testid="crew_grid"] [data-grid-end]')?.scrollIntoView(),
-          );
-          await page.waitForTimeout(400);
-        }
+        await scrollToGrow(page, 'crew_grid', 59);
         await grid.locator('[data-index="59"]').waitFor();
         expect(starts()).toEqual(['0', '25', '50']);
         await end(s);

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { REOPEN_GUARD_MS } from '../src/app/widget/custom_popup_menu';
 import { TAP_DEBOUNCE_MS } from '../src/app/widget/tap_debounce';
 import { KitSession, LAYOUTS, PHONE, TABLET, TV, type KitPage, type Layout } from './kit_support';
 
@@ -127,7 +128,8 @@ describe('popup menu by touch', () => {
     // The tap that closes the menu lands on the anchor itself.
     await p.tap('[data-anchor="topLeft"]');
     expect(await p.count('[data-popup-overlay]')).toBe(0);
-    await p.page.waitForTimeout(350);
+    // A timer of the guard's length, set after the menu's own, ends after it.
+    await p.page.evaluate((ms) => new Promise((r) => setTimeout(r, ms)), REOPEN_GUARD_MS);
     await p.tap('[data-anchor="topLeft"]');
     expect(await p.count('[data-menu="topLeft"]')).toBe(1);
   });
