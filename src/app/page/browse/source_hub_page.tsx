@@ -20,10 +20,12 @@ import { WindowedGrid } from '../../widget/windowed_grid';
 import { useController, useControllerState } from '../../widget/use_controller';
 import { SettingController } from '../setting/controller/setting_controller';
 import { palette } from '../sources/widget/labe_input_layout';
+import { getColor, withOpacity } from '../../res/colours';
 import { SourceViewTypeBtn } from '../sources/widget/sources_list_page';
 import { UiUtil } from '../video/widget/ui_util';
 import { FileRowsView } from './widget/file_rows_view';
 import {
+  FOLDER_ICON,
   hubTileFace,
   hubTypeIcon,
   seasonEpisodeLabel,
@@ -109,7 +111,11 @@ function TvBody({
         {StringExt.fixAutoLines(c.folderTitle)}
       </div>
       <div style={{ height: w(32) }} />
-      <div ref={setScroller} style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `0 ${w(80)}px` }}>
+      {/* Room above and below the rows for a focused tile's ring and scale. */}
+      <div
+        ref={setScroller}
+        style={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: `${w(24)}px ${w(80)}px` }}
+      >
         <CommonStateWidget
           controller={c}
           errorMsg={c.errorMsg}
@@ -280,7 +286,12 @@ function GridTile({
               justifyContent: 'center',
             }}
           >
-            <AssetImage path={icon} width={w(tv ? 72 : 36)} />
+            {/* A folder's white outline vanishes on the light theme's pale tile: the text colour. */}
+            <AssetImage
+              path={icon}
+              width={w(tv ? 72 : 36)}
+              color={icon === FOLDER_ICON ? withOpacity(getColor('black'), 0.6) : undefined}
+            />
           </div>
         )}
       </div>
@@ -296,14 +307,19 @@ function GridTile({
       >
         {face.title}
       </div>
-      {label !== '' && (
-        <div
-          data-episode-label=""
-          style={{ textAlign: 'center', fontSize: w(tv ? 18 : 11), color: palette('black', 0.6) }}
-        >
-          {label}
-        </div>
-      )}
+      {/* Its line is kept when empty, so the posters of a row line up. */}
+      <div
+        data-episode-label=""
+        style={{
+          textAlign: 'center',
+          fontSize: w(tv ? 20 : 11),
+          lineHeight: 1.25,
+          minHeight: '1.25em',
+          color: palette('black', 0.6),
+        }}
+      >
+        {label}
+      </div>
     </div>
   );
 }

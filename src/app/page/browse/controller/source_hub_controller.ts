@@ -37,7 +37,10 @@ export function sourceHubTag(arg: Pick<FileListArgument, 'parentTitle' | 'path'>
 export function seasonEpisodeLabel(file: FileModel): string {
   const meta = file.metaVideo as MetaVideo | undefined;
   if (!meta || meta.type !== MetaMediaType.TV) return '';
-  return `S${meta.beginSeason ?? ''} E${meta.beginEpisode ?? ''}`;
+  // Only what the name told: a dated recording has a season and no episode.
+  const season = meta.beginSeason === undefined ? '' : `S${meta.beginSeason}`;
+  const episode = meta.beginEpisode === undefined ? '' : `E${meta.beginEpisode}`;
+  return [season, episode].filter((p) => p !== '').join(' ');
 }
 
 /** What a grid tile shows: the cached record's poster and name (its collection's first), else the file name. */
@@ -51,9 +54,11 @@ export function hubTileFace(file: FileModel): { poster: string | undefined; titl
   };
 }
 
+export const FOLDER_ICON = 'assets/dark/ic_hub_folder_type.svg';
+
 /** The type icon of an entry: folder, video, else the file's own icon. */
 export function hubTypeIcon(file: FileModel): string {
-  if ((file as { isDir?: boolean }).isDir !== false) return 'assets/dark/ic_hub_folder_type.svg';
+  if ((file as { isDir?: boolean }).isDir !== false) return FOLDER_ICON;
   if (file.fileType === FileType.video) return 'assets/dark/ic_hub_video_type.svg';
   return file.icon ?? 'assets/svg/ic_filetype_unkown.svg';
 }

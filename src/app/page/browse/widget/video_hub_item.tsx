@@ -279,7 +279,16 @@ export function VideoHubListItem(p: {
           <div style={{ ...oneLine, marginTop: w(6), fontSize: w(tv ? 24 : 13), color: palette('black') }}>
             {item.hubItemTitle}
           </div>
-          <div style={{ ...oneLine, fontSize: w(tv ? 20 : 11), color: palette('black', 0.6) }}>
+          {/* Its line is kept when empty, so the posters of a row line up. */}
+          <div
+            style={{
+              ...oneLine,
+              fontSize: w(tv ? 20 : 11),
+              lineHeight: 1.25,
+              minHeight: '1.25em',
+              color: palette('black', 0.6),
+            }}
+          >
             {item.subTitle}
           </div>
         </div>
