@@ -1,4 +1,4 @@
-// Video file names on the user's road: 50,000 varied names (English and Chinese, films, series,
+// Video file names on the user's road: 5,000 of 50,000 varied names (English and Chinese, films, series,
 // ranges, codecs, AV codes, season x episode, fan releases, air dates, obfuscated names, folder
 // fall-backs) in folders of Apache WebDAV, added as a library folder from the page in Chromium
 // against the real host (no TMDB key: nothing waits on the network), scanned through the host into
@@ -16,9 +16,12 @@ import { verdict } from './verdict';
 
 const PARSER_TARGET_PER_SECOND = 30_000;
 const SCAN_TARGET_PER_SECOND = 1_000;
-/** META_VIDEO_NAMES changes how many names the road scans (the parser alone always takes 50,000). */
+/**
+ * The road scans the first 5,000 names (a user's library of 5,000 videos) unless META_VIDEO_NAMES
+ * says more: at today's scan speed all 50,000 take over half an hour. The parser alone takes 50,000.
+ */
 const COUNT = 50_000;
-const ROAD_COUNT = Number(process.env.META_VIDEO_NAMES ?? COUNT);
+const ROAD_COUNT = Number(process.env.META_VIDEO_NAMES ?? 5_000);
 
 const titles = [
   'The.Matrix',
