@@ -2,14 +2,16 @@
  * A Plex server failing under a library page, the search and an item page, through the real host:
  * 500, an answer that takes 31 s, a JSON body cut in half and a revoked token. Each page says what
  * happened in the user's words and comes back on Reload, or on signing in to Plex again, which
- * keeps the user on the page.
+ * keeps the user on the page. When the account signed in again no longer lists the server, the
+ * page says so and leads back to the servers.
  */
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { AnswerRule } from '../test/fakes/emby_server';
-import { plexLibrarySeed, type FakePlexServer } from '../test/fakes/plex';
+import { plexLibrarySeed, plexResource, type FakePlexServer } from '../test/fakes/plex';
 import { openAppPage, requireBuiltUi } from './helpers/app_page';
-import { launchChromium, startHost, type RunningHost } from './helpers/host';
+import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
 import { startPlexPeers, type PlexPeers } from './helpers/plex_peers';
 import { topRoute } from './sources_support';
 
@@ -162,4 +164,77 @@ describe.each(FAILURES)('$what', (f) => {
     expect(await topRoute(page)).toBe('/PlexServerDetailPage');
     await back();
   }, 90_000);
+});
+
+/** What the account lists once the server's owner has stopped sharing it. */
+const LOST: { what: string; resources: () => Record<string, unknown>[] }[] = [
+  {
+    what: 'no server at all, only its player app',
+    resources: () => [plexResource('Phone', { provides: 'client,player' })],
+  },
+  {
+    what: 'another server only',
+    resources: () => [
+      plexResource('Attic', { uri: 'http://127.0.0.1:9', clientIdentifier: 'machine-attic' }),
+    ],
+  },
+];
+const PAGES = [
+  {
+    where: 'a library page',
+    open: (page: Page) => page.click('[data-row-section="library"] [data-item="1_1"]'),
+    scope: '[data-testid="plex-list"]',
+    route: '/PlexCateListPage',
+  },
+  {
+    where: 'an item page',
+    open: (page: Page) =>
+      page.click('[data-row-title="Recently Added in Films"] [data-item="/library/metadata/1000_1000"]'),
+    scope: '[data-testid="plex-detail-state"]',
+    route: '/PlexServerDetailPage',
+  },
+];
+
+describe('signing in again to an account that no longer has the server', () => {
+  const cases = PAGES.flatMap((p) => LOST.map((l) => ({ ...p, ...l })));
+  it.each(cases)(
+    '$where, the account listing $what: the page says so and leads back to the servers',
+    async (k) => {
+      peers.listServer();
+      const host = await startHost({
+        env: { LUMIVEXOR_DEVICE_KIND: 'tablet', LUMIVEXOR_CONFIG_DIR: configDir },
+      });
+      const page = await signedIn(host);
+      try {
+        plex.token = `srv-revoked-${Date.now()}`;
+        peers.account.resources = k.resources();
+        await k.open(page);
+        await page.locator(`${k.scope} [data-state="sign-in"]`).waitFor({ timeout: 20_000 });
+        await allowSignIn(page, () => page.locator(`${k.scope} [data-testid="sign-in-again"]`).click());
+        const lost = page.locator(`${k.scope} [data-state="no-access"]`);
+        await lost.waitFor({ timeout: 20_000 });
+        expect(await lost.locator('[data-testid="server-failure"]').textContent()).toBe(
+          "The Plex account you signed in with no longer has access to “Den”. Choose another server, sign in with the account that has it, or ask the server's owner to share it with you again.",
+        );
+        await page.screenshot({
+          path: path.join(repoRoot, 'e2e', 'screenshots', `plex_no_access_${k.route.slice(1)}.png`),
+        });
+        // Nothing else opened, and the other server was not added in its place.
+        expect(await topRoute(page)).toBe(k.route);
+        const servers = await page.evaluate(() => {
+          const app = (window as any).lumivexorApp;
+          return app.registry
+            .find(app.MediaServerListController)
+            .serverList.map((s: { getName: string }) => s.getName);
+        });
+        expect(servers).toEqual(['Den']);
+        await lost.locator('[data-testid="back-to-servers"]').click();
+        await expect.poll(() => topRoute(page)).toBe('/MainPage');
+      } finally {
+        await page.context().close();
+        await host.stop();
+      }
+    },
+    90_000,
+  );
 });

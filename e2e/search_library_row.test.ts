@@ -184,15 +184,40 @@ describe.skipIf(skipWithoutPeer(apache))('the library row of the aggregated sear
           ? Number(cell.getAttribute('data-row-cell'))
           : -1;
       });
-    // Down to the tab bar, left to "All" (a tab shows as it takes focus), down to the row.
     const shownTab = () =>
       page.getAttribute(`${TOP_PAGE} [data-testid="aggregated-search-page"]`, 'data-tab');
+    const focusedTab = () =>
+      page.evaluate(
+        () => document.activeElement?.querySelector('[role="tab"]')?.getAttribute('data-tab-title') ?? null,
+      );
+    const onField = () =>
+      page.evaluate(() => !!document.activeElement?.querySelector('[data-input="search"]'));
+    // The field, the tab bar and the results lie one under the other: Down from the field lands on
+    // the shown tab (a tab shows as it takes focus), never on the tab nearest the field's middle.
+    await expect.poll(onField).toBe(true);
     await page.keyboard.press('ArrowDown');
-    for (let i = 0; i < 3 && (await shownTab()) !== '0'; i++) {
-      await page.keyboard.press('ArrowLeft');
-      await page.waitForTimeout(150);
-    }
+    await expect.poll(focusedTab).toBe('All');
     expect(await shownTab()).toBe('0');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focusedCell).toBe(0);
+    // And back up the same way, whichever tab lies nearest above the row.
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(focusedTab).toBe('All');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(onField).toBe(true);
+    expect(await shownTab()).toBe('0');
+    // Another tab shown: Down from the field keeps it.
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focusedTab).toBe('All');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(shownTab).toBe('1');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(onField).toBe(true);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(focusedTab).toBe('Drives');
+    expect(await shownTab()).toBe('1');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(shownTab).toBe('0');
     await page.waitForSelector(`${ROW} [data-hub-tile]`);
     await page.keyboard.press('ArrowDown');
     await expect.poll(focusedCell).toBe(0);

@@ -934,6 +934,9 @@ export const enUS: Readonly<Record<string, string>> = {
   wrongUserOrPassword: 'The user name or password is wrong.',
   signInAgain: 'Sign in again',
   plexSignInRefused: 'The Plex server refused the sign-in. Sign in to Plex again.',
+  plexServerAccessLost:
+    "The Plex account you signed in with no longer has access to “%s”. Choose another server, sign in with the account that has it, or ask the server's owner to share it with you again.",
+  backToServers: 'Back to the servers',
   plexNoConnection:
     "None of this server's addresses answered (local, remote or relay). Check that the server is on, then Reload.",
   yearToPresent: '%s – present',

@@ -918,6 +918,9 @@ export const zhCN: Readonly<Record<string, string>> = {
   wrongUserOrPassword: '用户名或密码错误。',
   signInAgain: '重新登录',
   plexSignInRefused: 'Plex 服务器拒绝了登录，请重新登录 Plex。',
+  plexServerAccessLost:
+    '你登录的 Plex 账号已无权访问“%s”。请选择其他服务器，或用能访问它的账号登录，或请服务器的所有者重新与你共享。',
+  backToServers: '返回服务器列表',
   plexNoConnection: '此服务器的地址（本地、远程、中继）都没有应答，请确认服务器已开启后重新加载。',
   yearToPresent: '%s – 至今',
 };

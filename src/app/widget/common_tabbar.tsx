@@ -14,6 +14,8 @@ export interface CommonTabbarProps {
   expand?: boolean;
   /** The bar stands on a dark picture: white texts and tints. */
   light?: boolean;
+  /** The tabs' focus nodes, for a page that moves focus onto a tab itself. */
+  focusNodeOf?: (index: number) => AppFocusNode;
 }
 
 /**
@@ -26,6 +28,7 @@ export function CommonTabbar({
   onTap,
   expand = false,
   light = false,
+  focusNodeOf,
 }: CommonTabbarProps) {
   const tv = BaseConfig.isTV;
   const focus = useAppFocusState();
@@ -110,7 +113,7 @@ export function CommonTabbar({
                 title={title}
                 current={i === currentIndex}
                 light={isLight}
-                focusNode={focus.getFocusNode(String(i))}
+                focusNode={focusNodeOf?.(i) ?? focus.getFocusNode(String(i))}
                 onChosen={() => latest.current(i)}
               />
             </div>

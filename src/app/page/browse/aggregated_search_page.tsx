@@ -11,6 +11,7 @@ import { DataEmptyWidget } from '../../widget/common_state_widget';
 import { CommonTabbar } from '../../widget/common_tabbar';
 import { w } from '../../widget/density';
 import type { AppFocusNode } from '../../widget/focus/app_focus_node';
+import { CustomFocustraversalGroup } from '../../widget/focus/custom_focus_traversal_group';
 import { KeyEventResult } from '../../widget/focus/focus_keys';
 import { FocusWidget } from '../../widget/focus/focus_widget';
 import { LumivexorLoading } from '../../widget/lumivexor_loading';
@@ -51,17 +52,34 @@ export function AggregatedSearchPage() {
         data-tab={tab}
         style={{ display: 'flex', flexDirection: 'column', height: '100%' }}
       >
-        {tv && <div style={{ padding: `${w(40)}px ${w(80)}px ${w(16)}px` }}>{bar}</div>}
-        <div style={{ padding: `0 ${w(tv ? 80 : 12)}px` }}>
+        {tv && (
+          <CustomFocustraversalGroup
+            style={{ padding: `${w(40)}px ${w(80)}px ${w(16)}px` }}
+            onEdge={(d) => d === 'down' && c.focusShownTab()}
+          >
+            {bar}
+          </CustomFocustraversalGroup>
+        )}
+        <CustomFocustraversalGroup
+          disabled={!tv}
+          style={{ padding: `0 ${w(tv ? 80 : 12)}px` }}
+          onEdge={(d) => d === 'up' && c.focusField()}
+        >
           <CommonTabbar
             titles={TABS.map(tr)}
             currentIndex={tab}
             onTap={(i) => c.setTab(i)}
             expand={!tv && !BaseConfig.isOnlyTable}
+            focusNodeOf={(i) => c.tabNode(i)}
           />
-        </div>
+        </CustomFocustraversalGroup>
         <div style={{ height: w(12) }} />
-        <div style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
+        <CustomFocustraversalGroup
+          disabled={!tv}
+          style={{ flex: 1, minHeight: 0, overflowY: 'auto' }}
+          // Up from the first row goes to the shown tab, whichever tab lies nearest above.
+          onEdge={(d) => d === 'up' && c.focusShownTab()}
+        >
           {groups.length === 0 && c.isSearching ? (
             <DataEmptyWidget message={tr('noData')} />
           ) : (
@@ -69,7 +87,7 @@ export function AggregatedSearchPage() {
               <AggregatedSearchItem key={`${g.typeId ?? ''}_${i}`} group={g} position={i} c={c} />
             ))
           )}
-        </div>
+        </CustomFocustraversalGroup>
       </div>
     </CommonScaffold>
   );

@@ -139,12 +139,12 @@ export async function loginPlex(
   const resources = Array.isArray(r.data)
     ? r.data.filter((x) => x instanceof PlexResourceModel && providesServer(x))
     : [];
-  if (resources.length === 0) return 'noServers';
-  // Signing in again for the open server: its record takes the fresh token, no page opens.
+  // Signing in again for the open server: its record takes the fresh token, no page opens. An
+  // account that no longer lists it has lost access; the page says so rather than opening others.
   const renew = options.renew;
-  const same =
-    renew && resources.find((x) => x.clientIdentifier === readString(renew.extra?.clientIdentifier));
-  if (renew && same) {
+  if (renew) {
+    const same = resources.find((x) => x.clientIdentifier === readString(renew.extra?.clientIdentifier));
+    if (!same) return 'noAccess';
     const [registered] = await register([plexServerRecord(same)]);
     if (registered !== renew) {
       renew.extra = registered.extra;
@@ -152,6 +152,7 @@ export async function loginPlex(
     }
     return 'renewed';
   }
+  if (resources.length === 0) return 'noServers';
   const open = (route: string, arg: unknown) =>
     void (options.replace
       ? NavigatorUtil.pushReplacementNamed(route, arg)

@@ -166,6 +166,8 @@ describe('aggregated search', () => {
       d.onKeywordSubmit('other');
       await d.loadMoreLibrary(older);
       expect(older.vodList?.length).toBe(50);
+      // The newer search's widget calls end here, not in the next test's record of calls.
+      await d.running;
     },
   );
 

@@ -18,6 +18,8 @@ import { tr } from '../../../res/translation';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { reportTo } from '../../../util/report_failure';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
+import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
+import { requestFocus } from '../../../widget/focus/focus_request';
 import { ObservableValue } from '../../../widget/focus/observable_value';
 import { TextEditingController } from '../../../widget/text_editing_controller';
 import { BaseWidgetController } from '../../../widget_server/base_widget_controller';
@@ -91,6 +93,26 @@ export class AggregatedSearchController extends AppFocusController(
   setTab(tab: number): void {
     this.tab.value = tab;
     this.update();
+  }
+
+  /** The focus node of tab `index` in the tab bar. */
+  tabNode(index: number): AppFocusNode {
+    return this.getFocusNode(`tab_${index}`);
+  }
+
+  /**
+   * Focus enters the tab bar from the field or the results: it lands on the shown tab, since a
+   * tab shows as it takes focus and whichever tab lies nearest would switch the results away.
+   */
+  focusShownTab(): boolean {
+    void requestFocus(this.tabNode(this.tab.value));
+    return true;
+  }
+
+  /** Up from the tab bar: back to the search field. */
+  focusField(): boolean {
+    void requestFocus(this.getFocusNode('search_field'));
+    return true;
   }
 
   /** The groups of a tab. */

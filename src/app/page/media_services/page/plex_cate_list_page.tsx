@@ -104,6 +104,7 @@ export function PlexMoreListWidget({
         controller={c}
         onRetry={() => void c.onRefresh()}
         onSignIn={() => signInAgainPlex(c.source)}
+        serverName={c.source.getName}
         builder={() => (
           <PlexGrid
             host={c}

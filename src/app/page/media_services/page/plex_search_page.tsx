@@ -66,6 +66,7 @@ function Search() {
         controller={c}
         onRetry={() => void c.retry()}
         onSignIn={() => signInAgainPlex(c.source)}
+        serverName={c.source.getName}
         builder={() => (
           <PlexGrid
             host={c}

@@ -196,6 +196,7 @@ function Detail({ item }: { item: VideoHubDetailModel }) {
           builder={body}
           onRetry={() => void c.videoDetail()}
           onSignIn={() => signInAgainPlex(c.source)}
+          serverName={c.source.getName}
         />
       </div>
     </CommonScaffold>

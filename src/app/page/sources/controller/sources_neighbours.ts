@@ -6,9 +6,10 @@ import { Source } from '../../../model/source';
 
 /**
  * The outcome of a Plex PIN sign-in started from a source form; "renewed" when the server asked
- * to renew took the sign-in's fresh token and no page opened.
+ * to renew took the sign-in's fresh token and no page opened, "noAccess" when the account no
+ * longer lists that server.
  */
-export type PlexSignIn = 'noServers' | 'opened' | 'renewed' | undefined;
+export type PlexSignIn = 'noServers' | 'opened' | 'renewed' | 'noAccess' | undefined;
 
 /**
  * What the source pages use of parts built elsewhere: the media-server registry, the Plex and
@@ -26,7 +27,8 @@ export interface SourcesNeighbours {
   /**
    * The Plex PIN sign-in: replaces the current page by the server choice when the account has
    * servers ("opened"), answers "noServers" when it has none, and nothing when it failed. With
-   * `renew`, that server (when the account still has it) takes the fresh token in place.
+   * `renew`, that server takes the fresh token in place when the account still has it, and
+   * nothing opens when it does not ("noAccess").
    */
   loginPlex(options: { replace: boolean; renew?: MediaServerModel }): Promise<PlexSignIn>;
   /** Ends a pending Plex sign-in. */

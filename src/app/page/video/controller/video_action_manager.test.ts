@@ -26,10 +26,13 @@ import {
 } from '../../../model/video/video_play_arguments';
 import { setAppLocale } from '../../../res/translation';
 import { SettingController } from '../../setting/controller/setting_controller';
-import type { MediaEventName, MediaEventState } from '../model/player_types';
+import { NO_PLAYER_OWNER, type MediaEventName, type MediaEventState } from '../model/player_types';
 import { playPageNeighbours, type CreatePlayerArgs } from './play_page_neighbours';
 import { VideoActionManager } from './video_action_manager';
 import { VideoPlayController } from './video_play_controller';
+import type { NativeEngineValue } from './native_engine';
+import { videoPlayerNeighbours } from './video_player_neighbours';
+import { VlcVideoPlayerController } from './vlc_video_player_controller';
 
 let tp: TestPlatform;
 let tmp: string;
@@ -188,6 +191,81 @@ describe('media-server playback', () => {
       ['Sessions/Playing', 'ps-e1'],
       ['Sessions/Playing/Progress', 'ps-e1'],
       ['Sessions/Playing', 'ps-e1-2'],
+    ]);
+  });
+
+  it('a time update told before the start holds back no progress, nor does the last playback’s', async () => {
+    vi.useFakeTimers({ now: 2_000_000, toFake: ['Date'] });
+    try {
+      const m = VideoActionManager.instance;
+      m.embyPlayAction = { server, itemId: 'e1', playSessionId: 'ps-1', mediaSourceId: 'e1' };
+      // The engine's clock ran before it said it plays: nothing to report yet, and no gap taken.
+      m.onMediaEvent('onMediaTimeupdate', state(1));
+      m.onMediaEvent('onMediaPlay', state(1));
+      vi.setSystemTime(2_001_000);
+      m.onMediaEvent('onMediaTimeupdate', state(2));
+      m.onMediaEvent('onMediaEnded', state(2));
+      // The next playback starts within the gap of the last one's progress.
+      m.embyPlayAction = { server, itemId: 'e1', playSessionId: 'ps-2', mediaSourceId: 'e1' };
+      vi.setSystemTime(2_002_000);
+      m.onMediaEvent('onMediaPlay', state(0));
+      vi.setSystemTime(2_003_000);
+      m.onMediaEvent('onMediaTimeupdate', state(1));
+      // Within a playback the gap holds.
+      vi.setSystemTime(2_004_000);
+      m.onMediaEvent('onMediaTimeupdate', state(2));
+      await m.reportsSent;
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(
+      reports().map((r) => [r.path, (r.body as any).PlaySessionId, (r.body as any).PositionTicks]),
+    ).toEqual([
+      ['Sessions/Playing', 'ps-1', 10_000_000],
+      ['Sessions/Playing/Progress', 'ps-1', 20_000_000],
+      ['Sessions/Playing/Stopped', 'ps-1', 20_000_000],
+      ['Sessions/Playing', 'ps-2', 0],
+      ['Sessions/Playing/Progress', 'ps-2', 10_000_000],
+    ]);
+  });
+
+  it('libVLC telling its time before it says it plays: the start, then progress at once', async () => {
+    installSlot(videoPlayerNeighbours, {
+      onMediaEvent: (name, s) => VideoActionManager.instance.onMediaEvent(name, s),
+    });
+    const m = VideoActionManager.instance;
+    m.embyPlayAction = { server, itemId: 'e1', playSessionId: 'ps-vlc', mediaSourceId: 'e1' };
+    const c = new VlcVideoPlayerController({ owner: NO_PLAYER_OWNER, oriUrl: 'e1', url: 'e1' });
+    const value = (state: NativeEngineValue['state'], position: number): NativeEngineValue => ({
+      state,
+      position,
+      duration: 20_000,
+      buffered: 0,
+      bufferPercent: 100,
+      networkSpeed: 0,
+      buffering: false,
+      speed: 1,
+      width: 320,
+      height: 180,
+      error: '',
+    });
+    // The order that lost the progress: the engine's values as they came, the clock first.
+    const listener = (c as unknown as { listener: (v: NativeEngineValue) => void }).listener.bind(c);
+    try {
+      for (const v of [
+        value('opening', 0),
+        value('buffering', 1200),
+        value('playing', 1300),
+        value('playing', 2100),
+      ])
+        listener(v);
+      await m.reportsSent;
+    } finally {
+      c.dispose();
+    }
+    expect(reports().map((r) => [r.path, (r.body as any).PositionTicks])).toEqual([
+      ['Sessions/Playing', 0],
+      ['Sessions/Playing/Progress', 10_000_000],
     ]);
   });
 

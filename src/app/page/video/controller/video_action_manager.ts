@@ -82,15 +82,21 @@ export class VideoActionManager {
     this.plexPlayAction = undefined;
   }
 
+  /** Time updates go out at most every five seconds; every other event at once. */
+  private timeUpdateDue(name: MediaEventName): boolean {
+    if (name !== 'onMediaTimeupdate') return true;
+    const now = Date.now();
+    if (now - this.lastTimeUpdateReport < TIME_UPDATE_GAP_MS) return false;
+    this.lastTimeUpdateReport = now;
+    return true;
+  }
+
   onMediaEvent(name: MediaEventName, s: MediaEventState): void {
     const emby = this.embyPlayAction;
     const plex = this.plexPlayAction;
     if (!emby && !plex) return;
-    if (name === 'onMediaTimeupdate') {
-      const now = Date.now();
-      if (now - this.lastTimeUpdateReport < TIME_UPDATE_GAP_MS) return;
-      this.lastTimeUpdateReport = now;
-    }
+    // A playback's first time update is reported at once, however recent the last playback's was.
+    if (name === 'onMediaPlay') this.lastTimeUpdateReport = 0;
     if (emby) {
       const report = EMBY_REPORTS[name];
       if (!report) return;
@@ -99,6 +105,9 @@ export class VideoActionManager {
       // does not know yet.
       if (name === 'onMediaPlay') this.started = emby;
       else if (this.started !== emby) return;
+      // Only a report sent holds back the next time update: one dropped before the start did
+      // would silence the progress for the playback's first seconds.
+      if (!this.timeUpdateDue(name)) return;
       // The state is taken now; only the sending waits for the reports before it.
       const body = {
         suffix: report.suffix,
@@ -118,6 +127,7 @@ export class VideoActionManager {
       return;
     }
     if (plex) {
+      if (!this.timeUpdateDue(name)) return;
       try {
         playPageNeighbours.plex.timeline(
           plex.server,

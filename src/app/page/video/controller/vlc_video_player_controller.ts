@@ -186,7 +186,9 @@ export class VlcVideoPlayerController extends NativeEngineVideoPlayerController 
       }
       if (this.errorDescription === PLAY_AND_END_ERROR) return;
       this.onStateChange(this.isBuffering() ? VideoPlayingState.buffering : STATES[v.state]);
-      this.onPositionChange(v.position, v.duration);
+      // libVLC's clock can run (a resume point, the first second) before its state says it plays:
+      // positions are told once the start has been, as the media server must hear it first.
+      if (this.videoInited) this.onPositionChange(v.position, v.duration);
       this.changes.notify();
     } catch (e) {
       console.warn(`listener error: ${e instanceof Error ? e.message : String(e)}`);
