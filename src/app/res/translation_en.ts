@@ -384,6 +384,7 @@ export const enUS: Readonly<Record<string, string>> = {
   networkCheckNoName: '%s was not found: check the network or its DNS',
   networkCheckHttp: '%s answered HTTP %s',
   networkCheckOther: '%s failed: %s',
+  networkCheckPending: '%s is still being checked: its result shows here when it comes',
   ipAddressCheck: 'IP address check',
   advancedSetting: 'Advanced settings',
   none: 'None',

@@ -380,6 +380,7 @@ export const zhCN: Readonly<Record<string, string>> = {
   networkCheckNoName: '找不到 %s：请检查网络或 DNS',
   networkCheckHttp: '%s 返回 HTTP %s',
   networkCheckOther: '%s 检测失败：%s',
+  networkCheckPending: '%s 仍在检测中，结果出来后显示在这里',
   ipAddressCheck: 'IP 地址检测',
   advancedSetting: '高级设置',
   none: '无',

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import { css, cssColor } from '../../../res/colours';
 import { AssetImage } from '../../../res/asset_widget';
-import { tr } from '../../../res/translation';
+import { tr, trArgs } from '../../../res/translation';
 import { reportFailure } from '../../../util/report_failure';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { sp, w } from '../../../widget/density';
@@ -168,7 +168,10 @@ function RowList({
           // The whole result, which a narrow row may cut.
           onTap={() => {
             const parts = [row.addressName, row.ip, row.location].filter((t) => t && t.trim() !== '');
-            if (row.state !== 0) void toast(parts.join(' · '));
+            // A row still being checked says so rather than answering nothing.
+            void toast(
+              row.state === 0 ? trArgs('networkCheckPending', [row.addressName]) : parts.join(' · '),
+            );
           }}
           builder={(focused) => (
             <div
