@@ -1,0 +1,28 @@
+// Waits on the page's own state instead of on the clock: the suite runs on busy machines.
+import type { Page } from 'playwright-core';
+
+/**
+ * Once no focus move runs or waits, no key is held back for one, and nothing on screen is still
+ * sliding or fading in (endless animations, such as a spinner's, do not count).
+ */
+export async function settledUi(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const app = (window as any).lumivexorApp;
+      if (!app?.focusIdle?.()) return false;
+      return document
+        .getAnimations()
+        .every(
+          (a) => a.effect?.getTiming().iterations === Infinity || (!a.pending && a.playState !== 'running'),
+        );
+    },
+    undefined,
+    { polling: 'raf', timeout },
+  );
+}
+
+/** Presses `key` and waits until what it moved, opened or typed has settled. */
+export async function pressSettled(page: Page, key: string): Promise<void> {
+  await page.keyboard.press(key);
+  await settledUi(page);
+}
