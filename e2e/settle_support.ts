@@ -26,3 +26,22 @@ export async function pressSettled(page: Page, key: string): Promise<void> {
   await page.keyboard.press(key);
   await settledUi(page);
 }
+
+/**
+ * Counts from now on the calls that put a loading indicator away: a flow that showed one (a
+ * sign-in, a poll) calls this when it ends, whatever its outcome. Answers the reader of the count.
+ */
+export async function countLoadingDismissals(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(() => {
+    const w = window as any;
+    const dialogs = w.lumivexorApp.DialogUtil;
+    if (w.loadingDismissed !== undefined) return;
+    const dismiss = dialogs.dismissLoading;
+    w.loadingDismissed = 0;
+    dialogs.dismissLoading = function (this: unknown) {
+      w.loadingDismissed++;
+      return dismiss.call(this);
+    };
+  });
+  return () => page.evaluate(() => (window as any).loadingDismissed as number);
+}
