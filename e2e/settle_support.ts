@@ -6,6 +6,10 @@ import type { Page } from 'playwright-core';
  * sliding or fading in (endless animations, such as a spinner's, do not count).
  */
 export async function settledUi(page: Page, timeout = 15_000): Promise<void> {
+  // Two frames first: what the last input changed has been rendered (or started to move).
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
   await page.waitForFunction(
     () => {
       const app = (window as any).lumivexorApp;
