@@ -5,6 +5,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requireBuiltUi } from './helpers/app_page';
 import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
+import { settledUi } from './settle_support';
 
 type Layout = 'phone' | 'tablet' | 'tv';
 
@@ -332,7 +333,8 @@ describe('navigation', () => {
     await page.evaluate(() => (window as any).lumivexorApp.DialogUtil.showLoading());
     await page.waitForSelector('[data-testid="loading-dialog"]');
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(200);
+    // Once that Back has been handled and drawn, the blocking dialog still stands.
+    await settledUi(page);
     expect(await page.isVisible('[data-testid="loading-dialog"]')).toBe(true);
     expect(await topRoute()).toBe('/AboutPage');
     await page.evaluate(() => (window as any).lumivexorApp.DialogUtil.dismissLoading());

@@ -21,6 +21,7 @@ import { userDatabase } from '../src/platform/cloud_store';
 import { NodeCloudStore } from '../src/platform/node/cloud_store_node';
 import { tr, setAppLocale } from '../src/app/res/translation';
 import { SettingsSession, type App, type Device } from './settings_support';
+import { settledUi } from './settle_support';
 
 // A login the remote's keyboard can type (letters and digits).
 const DAV_LOGIN = { user: 'lumi', password: 'davpass42' };
@@ -64,7 +65,7 @@ describe.each(DEVICES)('%s', (device) => {
   const tv = device === 'tv';
   const shot = async (name: string) => {
     if (!SHOTS) return;
-    await app.page.waitForTimeout(600);
+    await settledUi(app.page);
     await app.page.screenshot({ path: path.join(SHOTS, `cloud-${name}-${device}.png`) });
   };
   const push = (route: string) =>

@@ -139,14 +139,15 @@ async function focusTile(page: Page, name: string): Promise<void> {
 async function openMenu(page: Page, s: Size, name: string): Promise<void> {
   if (s.size === 'tv') {
     await focusTile(page, name);
+    // Held until the menu opens (held a second longer it would pick the tile for moving).
     await page.keyboard.down('Enter');
-    await page.waitForTimeout(1300);
+    await page.waitForSelector('[data-testid="server-menu"]', { state: 'visible' });
     await page.keyboard.up('Enter');
   } else {
     const box = (await page.locator(`[data-server-tile="${name}"]`).boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(700);
+    await page.waitForSelector('[data-testid="server-menu"]', { state: 'visible' });
     await page.mouse.up();
   }
   await page.waitForSelector('[data-testid="server-menu"]', { state: 'visible' });
@@ -193,8 +194,9 @@ describe.each(SIZES)('the media-server tab on a $size', (s) => {
     expect(await tiles(page)).toEqual(['A', 'B', 'C', 'add']);
     if (s.size === 'tv') {
       await focusTile(page, 'A');
+      // Held past the menu until the tile is picked for moving.
       await page.keyboard.down('Enter');
-      await page.waitForTimeout(2300);
+      await page.waitForSelector('[data-selected-for-moving]', { state: 'attached' });
       await page.keyboard.up('Enter');
       await page.waitForSelector('[data-selected-for-moving]');
       // Left from the first wraps to the last position; OK ends the move.
@@ -206,14 +208,34 @@ describe.each(SIZES)('the media-server tab on a $size', (s) => {
       const to = (await page.locator('[data-server-tile="add"]').boundingBox())!;
       await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
       await page.mouse.down();
-      await page.waitForTimeout(1700);
+      // Held until the tile follows the finger (it dims).
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('[data-server-index="0"]') as HTMLElement | null)?.style.opacity === '0.6',
+      );
       await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 5 });
       await page.mouse.up();
     }
     await expect.poll(() => tiles(page)).toEqual(['B', 'C', 'A', 'add']);
     await expect.poll(async () => (await list(page)).map((x) => x.sort_index)).toEqual([0, 1, 2]);
     const dataDir = host.dataDir;
-    await page.waitForTimeout(300);
+    // The new order is stored before the host stops.
+    await expect
+      .poll(() =>
+        page.evaluate(async () =>
+          (
+            ((await (window as any).lumivexorApp.DbManager._getInstance().mediaServerDao.query()) ??
+              []) as any[]
+          )
+            .map((x) => [x.username, x.sort_index])
+            .sort((a, b) => a[1] - b[1]),
+        ),
+      )
+      .toEqual([
+        ['B', 0],
+        ['C', 1],
+        ['A', 2],
+      ]);
     await close(page, host);
 
     ({ page, host } = await open(s, dataDir));
@@ -318,7 +340,8 @@ describe('alternate addresses', () => {
     const row = page.locator(`[data-sub-line="${away.address}"]`);
     const hold = async () => {
       await row.dispatchEvent('pointerdown', { button: 0, isPrimary: true });
-      await page.waitForTimeout(700);
+      // Held until the question shows.
+      await page.locator('[data-button="confirm"]').waitFor();
       await row.dispatchEvent('pointerup', { button: 0, isPrimary: true });
     };
     await hold();

@@ -19,6 +19,7 @@ import { makeVideoFolder } from '../test/helpers/video_folder';
 import { freePort, startSocks5, startTinyproxy, type Peer } from '../test/helpers/peers';
 import { requireBuiltUi } from './helpers/app_page';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
+import { pressSettled, settledUi } from './settle_support';
 
 const LAYOUTS: Array<{ name: string; kind: 'auto' | 'tv'; device: BrowserContextOptions }> = [
   {
@@ -115,12 +116,12 @@ describe.each(LAYOUTS)('$name layout', (layout) => {
   const shot = async (name: string) => {
     if (!SHOTS) return;
     // Past the page's slide-in.
-    await page.waitForTimeout(800);
+    await settledUi(page);
     await page.screenshot({ path: path.join(SHOTS, `${name}-${layout.name}.png`) });
   };
   /** The remote's Back, once the navigator has settled. */
   const back = async () => {
-    await page.waitForTimeout(300);
+    await settledUi(page);
     await page.keyboard.press('Escape');
   };
   const focusedName = () =>
@@ -151,10 +152,10 @@ describe.each(LAYOUTS)('$name layout', (layout) => {
     expect(seen).not.toContain(IPINFO_TEST_TOKEN);
     if (tv) {
       // The refresh tile holds the focus; Down walks the rows; OK on refresh starts a run.
-      await page.waitForTimeout(300);
-      await page.keyboard.press('ArrowDown');
+      await settledUi(page);
+      await pressSettled(page, 'ArrowDown');
       expect(await focusedName()).toBe('themoviedb');
-      await page.keyboard.press('ArrowUp');
+      await pressSettled(page, 'ArrowUp');
       lookups.delayMs = 400;
       await page.keyboard.press('Enter');
     } else {
@@ -183,8 +184,7 @@ describe.each(LAYOUTS)('$name layout', (layout) => {
 
   const press = async (...keys: string[]) => {
     for (const k of keys) {
-      await page.keyboard.press(k);
-      await page.waitForTimeout(60);
+      await pressSettled(page, k);
     }
   };
   /** Moves focus to the on-screen key `name` with the arrows only. */
@@ -228,7 +228,7 @@ describe.each(LAYOUTS)('$name layout', (layout) => {
       (t) => document.querySelector('[data-tv-input-page] [data-title]')?.textContent !== t,
       title,
     );
-    await page.waitForTimeout(300);
+    await settledUi(page);
   };
   /** Walks the television rows with Up and Down until `name` holds the focus. */
   const walkTo = async (name: string) => {
@@ -258,7 +258,7 @@ describe.each(LAYOUTS)('$name layout', (layout) => {
   }) {
     await push('/ProxySettingPage');
     await page.waitForSelector('[data-testid="proxy-page"]');
-    await page.waitForTimeout(400);
+    await settledUi(page);
     if (!tv) {
       await page.click(`text="${o.protocol}"`);
       if (o.address !== undefined) await page.fill('[data-row="address"] input', o.address);
@@ -269,14 +269,16 @@ describe.each(LAYOUTS)('$name layout', (layout) => {
     } else {
       await walkTo('protocol');
       await press('Enter');
-      await page.waitForTimeout(300);
+      await page.waitForSelector('[data-tv-item-dialog]');
+      await settledUi(page);
       // The dialog opens on the current protocol; SOCKS5 is first, HTTP second.
       const current = (await page.textContent('[data-row="protocol"] [data-value]'))?.trim();
       const steps =
         ['SOCKS5', 'HTTP'].indexOf(o.protocol) - ['SOCKS5', 'HTTP', 'HTTPS'].indexOf(current ?? 'SOCKS5');
       for (let i = 0; i < Math.abs(steps); i++) await press(steps > 0 ? 'ArrowDown' : 'ArrowUp');
       await press('Enter');
-      await page.waitForTimeout(300);
+      await page.waitForSelector('[data-tv-item-dialog]', { state: 'detached' });
+      await settledUi(page);
       if (o.address !== undefined) {
         await walkTo('address');
         await press('Enter');
@@ -288,7 +290,8 @@ describe.each(LAYOUTS)('$name layout', (layout) => {
         await press('Enter');
         await enterOnScreen(String(o.port));
       }
-      await page.waitForTimeout(300);
+      await page.waitForSelector('[data-tv-input-page]', { state: 'detached' });
+      await settledUi(page);
       const on = await page.getAttribute('[data-switch="enable"]', 'aria-checked');
       if ((on === 'true') !== o.enable) {
         await walkTo('enable');
@@ -301,7 +304,6 @@ describe.each(LAYOUTS)('$name layout', (layout) => {
   }
 
   async function reopenProxy(): Promise<{ dot: string | null; egress: string }> {
-    await page.waitForTimeout(1000);
     await push('/ProxySettingPage');
     await page.waitForSelector('[data-testid="proxy-page"]');
     await page.waitForSelector('[data-testid="proxy-egress"]', { timeout: 15_000 });
@@ -388,7 +390,7 @@ describe.each(LAYOUTS)('$name layout', (layout) => {
   async function openPickerFromSettings() {
     await push('/SettingCommonPage');
     await page.waitForSelector('[data-page="SettingCommonPage"] [data-row="localVideo"]');
-    await page.waitForTimeout(400);
+    await settledUi(page);
     if (!tv) {
       await page.click('[data-page="SettingCommonPage"] [data-row="localVideo"]');
     } else {
@@ -427,7 +429,7 @@ describe.each(LAYOUTS)('$name layout', (layout) => {
     await shot('video-picker');
     if (tv) {
       // The first tile holds the focus; Right moves along the row, OK plays.
-      await page.waitForTimeout(300);
+      await settledUi(page);
       await press('ArrowRight');
       expect(
         await page.evaluate(() =>
@@ -439,14 +441,19 @@ describe.each(LAYOUTS)('$name layout', (layout) => {
       await page.click('[data-testid="video-tile"][data-id="clip_005.mp4"]');
     }
     await page.waitForSelector('[data-route="/VideoPlayPage"]');
-    await back();
     // On television a Back while the player screen's controls show only hides them.
-    if (tv) {
-      await page.waitForTimeout(300);
-      if (
-        await page.locator('[data-route="/VideoPlayPage"] [data-controls="tv"][data-visible="false"]').count()
-      )
-        await back();
+    const controls = '[data-route="/VideoPlayPage"] [data-controls="tv"]';
+    const shown = tv && (await page.locator(`${controls}[data-visible="true"]`).count()) > 0;
+    await back();
+    if (shown) {
+      // Hidden by that Back, or gone because they had hidden themselves just before it.
+      await page.waitForFunction(
+        (c) =>
+          !document.querySelector('[data-route="/VideoPlayPage"]') ||
+          !!document.querySelector(`${c}[data-visible="false"]`),
+        controls,
+      );
+      if (await page.locator(controls).count()) await back();
     }
     await page.waitForSelector('[data-route="/VideoPlayPage"]', { state: 'detached' });
     await back();

@@ -14,6 +14,7 @@ import { writeConfigDir } from './helpers/drive_pages';
 import { openAppPage, requireBuiltUi } from './helpers/app_page';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
 import { focusedName, topRoute, watchToasts } from './sources_support';
+import { countLoadingDismissals, pressSettled, settledUi } from './settle_support';
 
 let browser: Browser;
 let account: FakePlexAccount;
@@ -65,8 +66,7 @@ async function open(layout: Layout): Promise<Opened> {
 
 async function press(page: Page, key: string, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) {
-    await page.keyboard.press(key);
-    await page.waitForTimeout(120);
+    await pressSettled(page, key);
   }
 }
 
@@ -155,7 +155,19 @@ describe.each(['phone', 'tablet', 'tv'] as const)('%s', (layout) => {
     expect(shown).toBe(name);
     // Neither the record nor any file of the data folder holds the account token.
     expect(server.json).not.toContain(account.accountToken);
-    await page.waitForTimeout(300);
+    // The record has reached the database before the files are read.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          async (n) =>
+            (
+              ((await (window as any).lumivexorApp.DbManager._getInstance().mediaServerDao.query()) ??
+                []) as any[]
+            ).some((s) => s.username === n),
+          name,
+        ),
+      )
+      .toBe(true);
     for (const f of fs.readdirSync(host.dataDir, { recursive: true }) as string[]) {
       const file = path.join(host.dataDir, f);
       if (fs.statSync(file).isFile())
@@ -191,11 +203,13 @@ describe.each(['phone', 'tablet', 'tv'] as const)('%s', (layout) => {
     if (layout === 'tv') {
       await expect.poll(() => focusedName(page)).toBe('data-row=plex_resources_0');
       await moveTo(page, 'ArrowDown', 'data-button=save');
+      // With nothing ticked, save does nothing: the page stays and the next key still works on it.
       await press(page, 'Enter');
-      await page.waitForTimeout(300);
       expect(await topRoute(page)).toBe('/PlexResourcesSelectPage');
       await moveTo(page, 'ArrowUp', 'data-row=plex_resources_1');
       await press(page, 'Enter');
+      await page.waitForSelector('[data-row="plex_resources_1"][data-selected]');
+      expect(await topRoute(page)).toBe('/PlexResourcesSelectPage');
       await press(page, 'ArrowDown');
       expect(await focusedName(page)).toBe('data-row=plex_resources_2');
       await press(page, 'Enter');
@@ -205,15 +219,19 @@ describe.each(['phone', 'tablet', 'tv'] as const)('%s', (layout) => {
       const complete = '[data-testid="plex-resources-complete"]';
       expect(await page.getAttribute(complete, 'data-enabled')).toBeNull();
       await page.click(complete);
-      await page.waitForTimeout(300);
+      await settledUi(page);
       expect(await topRoute(page)).toBe('/PlexResourcesSelectPage');
-      // Taps 250 ms apart: a tap within 200 ms of the last one is dropped.
+      // A tap within 200 ms of the last accepted one on the same target is dropped: each tap
+      // comes more than 200 ms (by the page's clock) after the one before it was taken.
+      let last = 0;
       const tap = async (selector: string) => {
-        await page.waitForTimeout(250);
+        await page.waitForFunction((t) => Date.now() - t > 200, last);
         await page.click(selector);
+        last = await page.evaluate(() => Date.now());
       };
       await tap('[data-row="plex_resources_1"]');
       await page.waitForSelector(`${complete}[data-enabled]`);
+      expect(await topRoute(page)).toBe('/PlexResourcesSelectPage');
       // Unticking disables it again.
       await tap('[data-row="plex_resources_1"]');
       await page.waitForSelector(`${complete}:not([data-enabled])`);
@@ -238,22 +256,28 @@ describe.each(['phone', 'tablet', 'tv'] as const)('%s', (layout) => {
 describe.each(['phone', 'tv'] as const)('%s: leaving the add page', (layout) => {
   it('stops the polling: no poll goes out after the page closed', async () => {
     const { page } = await open(layout);
+    // The sign-in flow puts its loading indicator away when it ends, after its last poll.
+    const dismissed = await countLoadingDismissals(page);
     account.resources = [plexResource(`Late ${layout}`)];
     const popup = await startSignIn(layout, page);
     await popup.waitForSelector('button:has-text("Allow")');
     await page.bringToFront();
     // Back closes the loading indicator, Back again the add page.
     await expect.poll(() => polls()).toBeGreaterThan(0);
+    await page.waitForSelector('[data-testid="loading-dialog"]');
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(200);
+    await page.waitForSelector('[data-testid="loading-dialog"]', { state: 'detached' });
+    await settledUi(page);
     await page.keyboard.press('Escape');
     await expect.poll(() => topRoute(page)).toBe('/MainPage');
     const seen = polls();
-    await page.waitForTimeout(4_000);
+    // The flow has ended: any poll it was still to send would have come before this.
+    await expect.poll(dismissed, { timeout: 15_000 }).toBeGreaterThan(0);
     expect(polls()).toBe(seen);
-    // Allowing now registers nothing.
+    // Allowing now registers nothing: nothing polls any more.
     await popup.click('button:has-text("Allow")');
-    await page.waitForTimeout(3_500);
+    await popup.waitForSelector('text=Signed in');
+    expect(polls()).toBe(seen);
     expect((await servers(page)).some((s) => s.username === `Late ${layout}`)).toBe(false);
     await page.context().close();
   }, 60_000);

@@ -13,6 +13,7 @@ import { setAppLocale, tr } from '../src/app/res/translation';
 import { writeConfigDir } from './helpers/drive_pages';
 import { launchChromium } from './helpers/host';
 import { OwnHosts, type App, type Device } from './settings_support';
+import { settledUi } from './settle_support';
 import { requireBuiltUi } from './helpers/app_page';
 import { PNG } from 'pngjs';
 import { execFileSync } from 'node:child_process';
@@ -215,14 +216,17 @@ describe('a new avatar on the phone', () => {
           app.page.click('[data-testid="dialog-bottom"] [data-value="0"]'),
         ]);
         await chooser.setFiles(file);
-        await app.page.waitForSelector('[data-testid="crop-page"]');
-        await app.page.waitForTimeout(500);
+        // The picture is drawn and takes gestures, and the page has slid in.
+        await app.page.waitForSelector('[data-testid="crop-page"] [data-crop-gestures]');
+        await settledUi(app.page);
       };
       account.chunks.length = 0;
       await choose();
       await app.page.locator('[data-back-arrow]').last().click();
       await app.page.waitForSelector('[data-testid="crop-page"]', { state: 'detached' });
-      await app.page.waitForTimeout(500);
+      // An upload would have put up its loading indicator as the crop page closed.
+      await settledUi(app.page);
+      expect(await app.page.locator('[data-testid="loading-dialog"]').count()).toBe(0);
       expect(account.chunks).toEqual([]);
 
       await choose();
@@ -307,8 +311,8 @@ describe('a new avatar from the camera', () => {
             ?.videoWidth,
       );
       await app.page.click('[data-testid="camera-shoot"]');
-      await app.page.waitForSelector('[data-testid="crop-page"]');
-      await app.page.waitForTimeout(500);
+      await app.page.waitForSelector('[data-testid="crop-page"] [data-crop-gestures]');
+      await settledUi(app.page);
       await app.page.click('[data-testid="crop-confirm"]');
       await expect.poll(() => me.avatar, { timeout: 15_000 }).toBe('a.png');
       const uploaded = Buffer.concat(account.chunks.map((c) => c.bytes));

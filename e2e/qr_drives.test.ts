@@ -12,6 +12,7 @@ import { readQr } from '../test/helpers/qr_read';
 import { SignInHosts, writeConfigDir } from './helpers/drive_pages';
 import { launchChromium } from './helpers/host';
 import { buildTestPagesApart } from './helpers/test_pages';
+import { settledUi } from './settle_support';
 
 // The real host serves the application with one button per QR drive on the home tab
 // (e2e/pages/qr_drives.tsx); the three drives are local fakes named in its configuration.
@@ -124,9 +125,13 @@ describe.each(['phone', 'tv'] as const)('%s layout', (layout) => {
     const f = prepare('baiduPan', layout);
     f.statuses = ['authorization_pending'];
     const { page } = await open(layout);
+    const polls = () => f.hits.filter((h) => h.path === '/oauth/2.0/token').length;
+    const before = polls();
     await page.click('[data-testid="qr-Baidu Pan"]');
     await screenQr(page);
-    await page.waitForTimeout(1500);
+    // Mid-wait: the drive has answered a poll with "authorization_pending".
+    await expect.poll(polls, { timeout: 10_000 }).toBeGreaterThan(before);
+    await settledUi(page);
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="qr-result"]:has-text("nothing")', { timeout: 10_000 });
     expect(await page.textContent('[data-testid="qr-result"]')).toMatch(/^nothing; /);

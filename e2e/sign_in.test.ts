@@ -14,6 +14,7 @@ import { execFileSync } from 'node:child_process';
 import QRCode from 'qrcode';
 import { launchChromium } from './helpers/host';
 import { CONTEXTS, OwnHosts, type App, type Device } from './settings_support';
+import { countLoadingDismissals, settledUi } from './settle_support';
 import { requireBuiltUi } from './helpers/app_page';
 import { writeConfigDir } from './helpers/drive_pages';
 import { fakeDriveConfig, startFakeDrive, type FakeDrive } from '../test/fakes/drives/fake_drive';
@@ -233,8 +234,10 @@ describe('Google sign-in through the host’s loopback flow', () => {
   it('a cancelled chooser changes nothing', async () => {
     await signOut();
     const logins = account.count('user/login');
+    // The sign-in puts its loading indicator away once it has taken the refusal.
+    const dismissed = await countLoadingDismissals(app.page);
     await signIn('Deny');
-    await app.page.waitForTimeout(1000);
+    await expect.poll(dismissed, { timeout: 15_000 }).toBeGreaterThan(0);
     expect(await app.page.locator('[data-testid="login-page"]').count()).toBe(1);
     expect(account.count('user/login')).toBe(logins);
     expect(await signedInUid(app.page)).toBeUndefined();
@@ -282,7 +285,13 @@ describe('television sign-in', () => {
     await tv.page.waitForSelector('[data-testid="login-code"]');
     await expect.poll(() => tv.page.innerText('[data-testid="login-code"]')).toMatch(/^\d{8}$/);
     const code = await tv.page.innerText('[data-testid="login-code"]');
-    await tv.page.waitForTimeout(500);
+    // The picture of that code has loaded and the page stands still.
+    await tv.page.waitForFunction((text) => {
+      const qr = document.querySelector('[data-testid="login-qr"]');
+      const img = qr?.querySelector('img');
+      return qr?.getAttribute('data-qr') === text && !!img?.complete && img.naturalWidth > 0;
+    }, `LUMIVEXOR_LOGIN_CODE:${code}`);
+    await settledUi(tv.page);
     const shot = await tv.page.locator('[data-testid="login-qr"]').screenshot();
     expect(readQr(shot)).toBe(`LUMIVEXOR_LOGIN_CODE:${code}`);
 
@@ -336,7 +345,9 @@ describe('television sign-in', () => {
     const u = account.addUser({ username: 'tv-ann', password: 'tvpass1' });
     await push(tv.page, '/page/LoginTVPage');
     await tv.page.waitForSelector('[data-testid="login-tv-page"]');
-    await tv.page.waitForTimeout(300);
+    // The page holds the focus and has slid in.
+    await tv.page.waitForFunction(() => document.activeElement?.closest('[data-testid="login-tv-page"]'));
+    await settledUi(tv.page);
     await tv.key('ArrowRight');
     await tv.page.waitForSelector('[data-testid="login-account-tab"]');
     await tv.key('ArrowDown');

@@ -27,6 +27,7 @@ import { SubModel } from './model/video/sub_model';
 import { VideoDetailRequest, VideoPlayArguments } from './model/video/video_play_arguments';
 import { MediaServerModel } from './model/emby/media_server_model';
 import { cloudSync } from './cloud/sync_driver';
+import { focusIdle } from './widget/focus/key_queue';
 
 type HostState =
   { kind: 'connecting' } | { kind: 'ready'; memoryMb: number } | { kind: 'failed'; message: string };
@@ -150,6 +151,7 @@ const ready = createBrowserPlatform().then((p) => {
     TVModelEvent,
     UserModel,
     FileModel,
+    focusIdle: () => focusIdle(window),
     SubModel,
     VideoPlayArguments,
     VideoDetailRequest,

@@ -127,6 +127,26 @@ describe('the proxy page', () => {
     expect([p.failed, p.nipp]).toEqual([true, undefined]);
   });
 
+  // A page opened at once after a save checks the setting just saved, not the relay before it.
+  it.each([
+    ['a new proxy that runs shows NIPP', false, false],
+    ['a stopped proxy in place of a running one fails', true, true],
+  ])('a check right after a save: %s', async (_name, runningFirst, fails) => {
+    const settings = settingsOf();
+    const p = page(settings);
+    Object.assign(p, { protocol: 'http', address: '127.0.0.1', port: String(http.port), enable: true });
+    if (runningFirst) {
+      p.save();
+      await settle(settings, true);
+      p.port = String(await freePort());
+    }
+    p.save();
+    const shown = page(settings);
+    await shown.checkEgress();
+    expect([shown.failed, shown.nipp === undefined]).toEqual([fails, fails]);
+    expect(settings.proxyRunning).toBe(!fails);
+  });
+
   it('switching it off keeps the setting and stops the relay', async () => {
     const settings = settingsOf();
     const p = page(settings);

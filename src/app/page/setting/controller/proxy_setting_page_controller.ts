@@ -88,6 +88,9 @@ export class ProxySettingPageController extends Controller {
   async checkEgress(): Promise<void> {
     if (!this.enable || !this.address.trim() || !this.port.trim() || !this.target.nipp) return;
     try {
+      // Right after a save the relay may still lead to the setting before it.
+      await this.settings.proxySettled();
+      if (this.isClosed) return;
       const answer = await this.client.request({
         method: 'GET',
         path: `${this.target.nipp}/`,

@@ -250,6 +250,8 @@ export class SettingController extends AppFocusController(BaseController) {
   private proxyTestGeneration = 0;
   private relayStarts = 0;
   private relayChain: Promise<void> = Promise.resolve();
+  /** The latest start of the saved proxy (its test and its relay). */
+  private proxyStart: Promise<void> = Promise.resolve();
   private readonly writeChains = new Map<string, Promise<void>>();
   /** Plain writes not yet settled, so `flush` waits for them too. */
   private readonly pendingWrites = new Set<Promise<void>>();
@@ -339,7 +341,7 @@ export class SettingController extends AppFocusController(BaseController) {
       // The test waits for the password only when it was not open already.
       void this.secretsReady.then(() => {
         // The user may have saved another proxy meanwhile; that one decides.
-        if (this.proxySetting === model) void this._startProxy(model);
+        if (this.proxySetting === model) this.proxyStart = this._startProxy(model);
       });
     }
   }
@@ -829,7 +831,7 @@ export class SettingController extends AppFocusController(BaseController) {
       this.proxySetting = model;
       void this.storeProxy(model);
       if (model.enable) {
-        void this._startProxy(model);
+        this.proxyStart = this._startProxy(model);
         return;
       }
     } else {
@@ -838,6 +840,19 @@ export class SettingController extends AppFocusController(BaseController) {
     }
     this.proxyRunning = false;
     void this.relay(() => settingNeighbours.stopProxy());
+  }
+
+  /**
+   * Settles once the last saved proxy setting is in force: its test and relay start are over and
+   * the relay to an earlier proxy is stopped. Whatever asks through the relay waits for this.
+   */
+  async proxySettled(): Promise<void> {
+    let start: Promise<void>;
+    do {
+      start = this.proxyStart;
+      await start.catch(() => undefined);
+      await this.relayChain;
+    } while (start !== this.proxyStart);
   }
 
   /**
