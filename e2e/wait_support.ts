@@ -41,3 +41,10 @@ export async function animationsDone(page: Page): Promise<void> {
     { polling: 'raf' },
   );
 }
+
+/** Waits until the page has drawn two more frames: what it had queued is on screen. */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
