@@ -302,9 +302,9 @@ describe('the television page', () => {
     await expect
       .poll(async () => (await live(page)).map((m) => m.url))
       .toEqual(['http://127.0.0.1:9/hunan.m3u8']);
-    await page.waitForSelector('[data-frame="http://127.0.0.1:9/hunan.m3u8"]');
     // To the video and into full page; OK shows the overlay, OK again pauses.
     await move('ArrowRight');
+    await page.waitForSelector('[data-frame="http://127.0.0.1:9/hunan.m3u8"]');
     expect(await focusedAttr(page, 'data-video')).toBe('box');
     await press('Enter');
     await page.waitForSelector('[data-video="full"]');
