@@ -11,6 +11,7 @@ import { makePlaylist } from '../test/iptv/iptv_files';
 import { requireBuiltUi } from './helpers/app_page';
 import { launchChromium, type RunningHost } from './helpers/host';
 import { focusedName, openApp, startFor, topRoute, watchToasts, type Layout } from './sources_support';
+import { animationsDone, pressMovingFocus, tapMark } from './wait_support';
 
 let browser: Browser;
 let server: IptvServer;
@@ -63,7 +64,7 @@ async function serverTiles(page: Page, layout: Layout): Promise<string[]> {
 
 const shot = async (page: Page, name: string) => {
   if (!SHOTS) return;
-  await page.waitForTimeout(600);
+  await animationsDone(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
 
@@ -74,12 +75,14 @@ describe.each(['phone', 'tablet'] as const)('the touch form at %s size', (layout
     await shot(page, `${layout}-empty`);
     expect(await page.getAttribute('[data-add]', 'data-can-add')).toBeNull();
     await page.click('[data-add]');
+    const tapped = await tapMark(page);
     await field('name').fill('Loopback TV');
     await field('m3u').fill('127.0.0.1/tv.m3u');
     expect(await page.getAttribute('[data-add]', 'data-can-add')).toBe('');
     // Taps within 200 ms of the last one are dropped.
-    await page.waitForTimeout(250);
+    await tapped();
     await page.click('[data-add]');
+    const tappedAgain = await tapMark(page);
     await expect
       .poll(toasts, { timeout: 8000 })
       .toEqual(['Please enter a name', 'Please enter the server address']);
@@ -87,6 +90,7 @@ describe.each(['phone', 'tablet'] as const)('the touch form at %s size', (layout
     await field('m3u').fill(server.url('/tv.m3u'));
     await field('epg').fill(server.url('/guide.xml'));
     await shot(page, `${layout}-filled`);
+    await tappedAgain();
     await page.click('[data-add]');
     await expect
       .poll(() => opened(page))
@@ -126,13 +130,16 @@ describe('a playlist file on this machine', () => {
       // A typed path to a file that is not there is told as such; one that is there is taken.
       await field('name').fill('Files');
       await field('m3u').fill(path.join(dir, 'typed', 'none.m3u'));
-      await page.waitForTimeout(250);
+      await page.waitForSelector('[data-add][data-can-add]');
       await page.click('[data-add]');
+      const tapped = await tapMark(page);
       await expect
         .poll(toasts, { timeout: 8000 })
         .toEqual(['There is no playlist file at this path. Check the path, or pick the file.']);
       await field('m3u').fill(path.join(dir, 'typed', 'tv.m3u'));
-      await page.waitForTimeout(250);
+      await expect.poll(() => field('m3u').inputValue()).toBe(path.join(dir, 'typed', 'tv.m3u'));
+      // Taps within 200 ms of the last one are dropped.
+      await tapped();
       await page.click('[data-add]');
       await expect
         .poll(() => opened(page))
@@ -146,10 +153,11 @@ describe('a playlist file on this machine', () => {
 describe('the television form', () => {
   it('is driven by keys: rows open the text entry, the Add row registers', async () => {
     const { page, toasts } = await openForm('tv');
+    // Each key waits for the focus to move, or for what it opens.
     const press = async (key: string, times = 1) => {
       for (let i = 0; i < times; i++) {
-        await page.keyboard.press(key);
-        await page.waitForTimeout(120);
+        if (key === 'Enter') await page.keyboard.press(key);
+        else await pressMovingFocus(page, key);
       }
     };
     const answer = async (text: string) => {
@@ -169,8 +177,10 @@ describe('the television form', () => {
     await press('Enter');
     await answer('not an address');
     await expect.poll(() => focusedName(page)).toBe('data-row=m3u');
-    await press('ArrowDown', 3);
-    expect(await focusedName(page)).toBe('data-row=add');
+    // The third press finds no row below Add: the focus stays there.
+    await press('ArrowDown', 2);
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedName(page)).toBe('data-row=add');
     await press('Enter');
     await expect.poll(toasts, { timeout: 8000 }).toEqual(['Please enter the server address']);
     await press('ArrowUp', 2);

@@ -11,6 +11,7 @@ import { xmltvTime } from '../test/iptv/iptv_files';
 import { DEVICES } from './helpers/devices';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
 import { buildTestPagesApart } from './helpers/test_pages';
+import { animationsDone, pressMovingFocus, tapMark } from './wait_support';
 
 let browser: Browser;
 let server: IptvServer;
@@ -114,7 +115,7 @@ const focusedAttr = (page: Page, attr: string) =>
   }, attr);
 const shot = async (page: Page, name: string) => {
   if (!SHOTS) return;
-  await page.waitForTimeout(400);
+  await animationsDone(page);
   await page.screenshot({ path: `${SHOTS}/${name}.png` });
 };
 
@@ -144,9 +145,12 @@ describe.each(['phone', 'tablet'] as const)('the touch page at %s size', (size) 
     // Groups wrap: left from the first shows the last.
     await page.click('[data-live-panel="normal"] [data-arrow="left"]');
     expect(await groupName(page)).toBe('体育');
-    await page.waitForTimeout(250);
     await page.click('[data-live-panel="normal"] [data-arrow="right"]');
-    await page.waitForTimeout(250);
+    expect(await groupName(page)).toBe('新闻');
+    // A second tap on the same arrow within its debounce window would be dropped.
+    await (
+      await tapMark(page)
+    )();
     await page.click('[data-live-panel="normal"] [data-arrow="right"]');
     expect(await groupName(page)).toBe('卫视');
     await page.click('[data-channel="湖南卫视"]');
@@ -165,7 +169,6 @@ describe.each(['phone', 'tablet'] as const)('the touch page at %s size', (size) 
     await page.waitForSelector(`[data-frame="${LINES[0]}"]`);
     await page.click('[data-video="box"]');
     await page.waitForSelector('[data-video="full"]');
-    await page.waitForTimeout(250);
     await page.click('[data-video="full"]', { position: { x: 200, y: 100 } });
     await page.waitForSelector('[data-overlay]');
     await page.click('[data-button="line"]');
@@ -196,7 +199,6 @@ describe.each(['phone', 'tablet'] as const)('the touch page at %s size', (size) 
     expect(await page.$('[data-overlay]')).toBeNull();
     await page.click('[data-button="episode-toggle"]');
     await page.waitForSelector('[data-episode-panel] [data-on-air]');
-    await page.waitForTimeout(250);
     const view = page.viewportSize()!;
     await page.mouse.click(view.width - 10, view.height / 2);
     await page.waitForSelector('[data-channel-panel]', { state: 'detached' });
@@ -235,7 +237,6 @@ describe('volume and brightness over the video at phone size', () => {
     await expect.poll(() => engineVolume(page)).toBe(0.5);
     await page.click('[data-video="box"]');
     await page.waitForSelector('[data-video="full"]');
-    await page.waitForTimeout(250);
     await drag(page, 0.8, -80, async () => {
       await page.waitForSelector('[data-value-indicator="volume"]');
     });
@@ -255,7 +256,6 @@ describe('volume and brightness over the video at phone size', () => {
     const page = await openChannels('phone');
     await page.click('[data-video="box"]');
     await page.waitForSelector('[data-video="full"]');
-    await page.waitForTimeout(250);
     await page.click('[data-video="full"]', { position: { x: 200, y: 200 } });
     await page.waitForSelector('[data-overlay]');
     const bar = '[data-video-top-bar]';
@@ -280,30 +280,31 @@ describe('volume and brightness over the video at phone size', () => {
 describe('the television page', () => {
   it('is driven by keys and Back unwinds popup, panel, controls, full page, then leaves', async () => {
     const page = await openChannels('tv');
-    const press = async (key: string, times = 1) => {
-      for (let i = 0; i < times; i++) {
-        await page.keyboard.press(key);
-        await page.waitForTimeout(150);
-      }
-    };
+    // Keys that move the focus wait for it to move; the others for the state they lead to.
+    const press = (key: string) => page.keyboard.press(key);
+    const move = (key: string) => pressMovingFocus(page, key);
     await expect.poll(() => focusedChannel(page)).toBe('CCTV1');
     await shot(page, 'tv-normal');
     await checkGuide(page);
     // Up to the group bar; right and left change the group, wrapping.
-    await press('ArrowUp');
+    await move('ArrowUp');
     expect(await focusedAttr(page, 'data-group-bar')).toBe('');
     await press('ArrowLeft');
-    expect(await groupName(page)).toBe('体育');
-    await press('ArrowRight', 2);
-    expect(await groupName(page)).toBe('卫视');
-    await press('ArrowDown');
+    await expect.poll(() => groupName(page)).toBe('体育');
+    await press('ArrowRight');
+    await expect.poll(() => groupName(page)).toBe('新闻');
+    await press('ArrowRight');
+    await expect.poll(() => groupName(page)).toBe('卫视');
+    expect(await focusedAttr(page, 'data-group-bar')).toBe('');
+    await move('ArrowDown');
     expect(await focusedChannel(page)).toBe('湖南卫视');
     await press('Enter');
     await expect
       .poll(async () => (await live(page)).map((m) => m.url))
       .toEqual(['http://127.0.0.1:9/hunan.m3u8']);
     // To the video and into full page; OK shows the overlay, OK again pauses.
-    await press('ArrowRight');
+    await move('ArrowRight');
+    await page.waitForSelector('[data-frame="http://127.0.0.1:9/hunan.m3u8"]');
     expect(await focusedAttr(page, 'data-video')).toBe('box');
     await press('Enter');
     await page.waitForSelector('[data-video="full"]');
@@ -319,19 +320,19 @@ describe('the television page', () => {
     await page.waitForSelector('[data-channel-panel]');
     await expect.poll(() => focusedChannel(page)).toBe('湖南卫视');
     await shot(page, 'tv-panel');
-    await press('ArrowLeft');
+    await move('ArrowLeft');
     expect(await focusedAttr(page, 'data-genre')).toBe('1');
-    await press('ArrowUp');
-    expect(await groupName(page).catch(() => null)).toBeNull();
+    await move('ArrowUp');
+    expect(await page.$('[data-live-panel="normal"] [data-group-name]')).toBeNull();
     expect(await page.textContent('[data-live-panel="panel"] [data-group-name]')).toBe('新闻');
     // Right leads into the group's channels (through the group bar when it is nearer).
-    await press('ArrowRight');
-    for (let i = 0; i < 3 && (await focusedChannel(page)) === null; i++) await press('ArrowDown');
+    await move('ArrowRight');
+    for (let i = 0; i < 3 && (await focusedChannel(page)) === null; i++) await move('ArrowDown');
     expect(await focusedChannel(page)).not.toBeNull();
     // Focus is on the panel's own items, not on the full-screen video that holds the panel.
     const inPanel = () => page.evaluate(() => !!document.activeElement?.closest('[data-channel-panel]'));
     expect(await inPanel()).toBe(true);
-    await press('ArrowRight');
+    await move('ArrowRight');
     expect(await focusedAttr(page, 'data-button')).toBe('episode-toggle');
     expect(await inPanel()).toBe(true);
     await press('Enter');
@@ -347,7 +348,7 @@ describe('the television page', () => {
     await page.waitForSelector('[data-layout="normal"]');
     await expect.poll(() => focusedAttr(page, 'data-video')).toBe('box');
     // The engine button opens the engine menu on the current engine; Back closes the popup first.
-    await press('ArrowRight');
+    await move('ArrowRight');
     expect(await focusedAttr(page, 'data-button')).toBe('engine');
     await press('Enter');
     await page.waitForSelector('[data-menu="engine"]');

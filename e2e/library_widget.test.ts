@@ -6,6 +6,7 @@ import { libraryPagesDir } from '../test/fixtures/widgets/packages';
 import type { Layout } from './helpers/devices';
 import { startWidgetHosts, type WidgetHosts } from './helpers/widget_hosts';
 import { openWidgetTile, shot, walk } from './helpers/widget_tab';
+import { tapMark } from './wait_support';
 
 // The library widget's folder pages against the real host, its widget runtime and the catalogue
 // fake: the cookie sign-in, the root listing, one folder down, the settings page and the search.
@@ -162,14 +163,15 @@ describe.each(['phone', 'tablet', 'tv'] as const)('library widget (%s)', (layout
     // the touch keyword field and its button sit in the title bar
     await page.locator('header input, input').first().fill('clip');
     await page.locator('[data-button="search"]').click();
+    const searched = await tapMark(page);
     await searchPage.locator(':text("clip-1.mp4")').first().waitFor({ timeout: 15_000 });
     expect(await searchPage.locator('[data-testid="search-empty"]').count()).toBe(0);
     await shot(page, `library-search-${layout}`);
     const keyword = page.locator('header input, input').first();
-    // typed the moment the hits show, the new word was at times not the one submitted
-    await page.waitForTimeout(400);
     await keyword.fill('nothing-by-that-name');
     await expect.poll(() => keyword.inputValue()).toBe('nothing-by-that-name');
+    // hits that show at once come within the search button's tap debounce: a tap then is dropped
+    await searched();
     await page.locator('[data-button="search"]').click();
     await searchPage.locator('[data-testid="search-empty"]').waitFor({ timeout: 15_000 });
   });

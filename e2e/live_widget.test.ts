@@ -16,6 +16,7 @@ import { DEVICES } from './helpers/devices';
 import { requireBuiltUi } from './helpers/app_page';
 import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
 import { watchToasts } from './sources_support';
+import { animationsDone, framesDrawn, pressMovingFocus } from './wait_support';
 
 let browser: Browser;
 const hosts: RunningHost[] = [];
@@ -190,10 +191,7 @@ describe('a live widget on television', () => {
           (a?.querySelector('[data-chip]') ?? a?.closest('[data-chip]'))?.getAttribute('data-chip') ?? null
         );
       });
-    for (let i = 0; i < 4 && (await focused()) === null; i++) {
-      await page.keyboard.press('ArrowDown');
-      await page.waitForTimeout(150);
-    }
+    for (let i = 0; i < 4 && (await focused()) === null; i++) await pressMovingFocus(page, 'ArrowDown');
     // Down from the top bar lands on the nearest chip.
     const chip = await focused();
     expect(chip).toMatch(/^games section \d$/);
@@ -217,7 +215,9 @@ describe('a live widget on television', () => {
       );
     await expect.poll(inSearchBox).toBe(true);
     await page.keyboard.press('ArrowDown');
-    await page.waitForTimeout(200);
+    // a move the key started has been drawn by then
+    await framesDrawn(page);
+    await animationsDone(page);
     expect(await inSearchBox()).toBe(true);
   });
 });

@@ -2,6 +2,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, serveDir } from './focus_support';
 import { buildTestPagesApart } from './helpers/test_pages';
+import { animationsDone, framesDrawn } from './wait_support';
 
 // The widget pages' shared pieces on a test page of their own (e2e/pages/widget_pieces.tsx),
 // in the television layout, driven by the remote's keys only.
@@ -111,9 +112,11 @@ describe('the loading dialog', () => {
       await call(page, 'showLoading');
       await call(page, 'dismissLoading');
       await call(page, 'confirm');
-      await page.waitForTimeout(100);
+      await expect.poll(() => shown(page)).toEqual({ loading: 0, confirm: true });
       await call(page, 'dismissLoading');
-      await page.waitForTimeout(300);
+      // what the dismissal would close is gone once the page has drawn and its dialogs have moved
+      await framesDrawn(page);
+      await animationsDone(page);
       expect(await shown(page)).toEqual({ loading: 0, confirm: true });
       await page.keyboard.press('Escape');
       await expect.poll(() => shown(page)).toEqual({ loading: 0, confirm: false });
@@ -122,7 +125,7 @@ describe('the loading dialog', () => {
       await call(page, 'showLoading');
       await page.waitForSelector('[data-testid="loading-dialog"]');
       await call(page, 'confirm');
-      await page.waitForTimeout(100);
+      await expect.poll(async () => (await shown(page)).confirm).toBe(true);
       await call(page, 'dismissLoading');
       await expect.poll(() => shown(page)).toEqual({ loading: 0, confirm: true });
     } finally {
@@ -150,9 +153,7 @@ describe('lock page (touch)', () => {
 
   const enter = async (page: Page, code: string) => {
     await page.fill('[data-testid="password-input"]', code.slice(0, -1));
-    await page.waitForTimeout(50);
     await page.fill('[data-testid="password-input"]', code);
-    await page.waitForTimeout(150);
   };
   const prompt = (page: Page) => page.textContent('[data-testid="password-prompt"]');
 
@@ -168,9 +169,9 @@ describe('lock page (touch)', () => {
       await enter(page, '123');
       expect(await prompt(page)).toBe('Please enter the widget password');
       await enter(page, '1234');
-      expect(await prompt(page)).toBe('Please enter the widget password again');
+      await expect.poll(() => prompt(page)).toBe('Please enter the widget password again');
       await enter(page, '9999');
-      expect(await pieces(page, 'toasts')).toEqual(['The passwords differ']);
+      await expect.poll(() => pieces(page, 'toasts')).toEqual(['The passwords differ']);
       await enter(page, '1234');
       await expect.poll(() => pieces(page, 'answers')).toEqual([true]);
       expect(await pieces<string>(page, 'storedCode')).not.toContain('1234');
@@ -178,7 +179,7 @@ describe('lock page (touch)', () => {
       await pieces(page, 'openLock', false);
       await page.waitForSelector('[data-testid="widget-password-page"]');
       await enter(page, '4321');
-      expect((await pieces<string[]>(page, 'toasts')).at(-1)).toBe('Wrong password');
+      await expect.poll(async () => (await pieces<string[]>(page, 'toasts')).at(-1)).toBe('Wrong password');
       expect(await pieces(page, 'answers')).toEqual([true]);
       await enter(page, '1234');
       await expect.poll(() => pieces(page, 'answers')).toEqual([true, true]);
@@ -191,13 +192,11 @@ describe('lock page (touch)', () => {
     const page = await openPhone();
     try {
       await pieces(page, 'openPlayer');
-      // the page slides in before it is measured
-      await page.waitForTimeout(600);
       const slider = page.locator('[data-testid="music-slider"]');
       expect(await page.textContent('[data-testid="music-slider-label"]')).toBe('50');
       const box = (await slider.boundingBox())!;
-      // a press at the far right end of the track
-      await page.mouse.click(box.x + box.width - 1, box.y + box.height / 2);
+      // a press at the far right end of the track, once the sliding page stands still
+      await slider.click({ position: { x: box.width - 1, y: box.height / 2 } });
       expect(await page.textContent('[data-testid="music-slider-label"]')).toBe('100');
       const text = await page.textContent('[data-testid="music-player-page"]');
       expect(text).toContain('01:35');

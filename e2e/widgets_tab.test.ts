@@ -8,6 +8,7 @@ import { startWeatherFake, type WeatherFake } from '../test/fakes/weather';
 import { fixtureDir, packFixture } from '../test/fixtures/widgets/packages';
 import { freePort } from '../test/helpers/peers';
 import { launchChromium, repoRoot as root, startHost, type RunningHost } from './helpers/host';
+import { pressMovingFocus } from './wait_support';
 
 const repoRoot = () => root;
 
@@ -180,25 +181,32 @@ async function upload(app: Page, files: string[]): Promise<void> {
   }
 }
 
-/** Holds the mouse on a tile's centre for `ms`, leaving it down. */
-async function hold(page: Page, name: string, ms: number): Promise<{ x: number; y: number }> {
+/**
+ * Holds the mouse on a tile's centre until the grid tells the press is held (past 500 ms) or,
+ * with `dragging`, that the tile follows the pointer (past the second second); leaves it down.
+ */
+async function hold(
+  page: Page,
+  name: string,
+  until: 'held' | 'dragging' = 'held',
+): Promise<{ x: number; y: number }> {
   const box = (await tile(page, name).boundingBox())!;
   const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
   await page.mouse.move(at.x, at.y);
   await page.mouse.down();
-  await page.waitForTimeout(ms);
+  await page.waitForSelector(`[data-testid="widgets-grid"][data-${until}]`, { state: 'attached' });
   return at;
 }
 
 async function dragTo(page: Page, from: string, to: string): Promise<void> {
   const target = (await tile(page, to).boundingBox())!;
-  await hold(page, from, 1700);
+  await hold(page, from, 'dragging');
   await page.mouse.move(target.x + target.width / 2, target.y + target.height / 2, { steps: 8 });
   await page.mouse.up();
 }
 
 async function menuChoose(page: Page, name: string, entry: string): Promise<void> {
-  await hold(page, name, 700);
+  await hold(page, name);
   await page.mouse.up();
   await page
     .click(`[data-testid="widget-menu"] [data-menu-entry="${entry}"]`, { timeout: 3000 })
@@ -207,6 +215,17 @@ async function menuChoose(page: Page, name: string, entry: string): Promise<void
       throw e;
     });
 }
+
+/** How often the widgets page has asked whether to show its guide (0 when it is not there). */
+const guideChecks = async (page: Page) =>
+  Number(
+    (await page
+      .getAttribute('[data-testid="widgets-page"]', 'data-guide-checks', { timeout: 1 })
+      .catch(() => null)) ?? 0,
+  );
+/** Waits until the widgets page has asked again, after `since` asks: a guide it shows is open by then. */
+const guideCheckedAfter = (page: Page, since: number) =>
+  expect.poll(() => guideChecks(page)).toBeGreaterThan(since);
 
 const guideShown = (page: Page) => page.locator('[data-testid="widgets-guide"]').isVisible();
 
@@ -238,14 +257,15 @@ describe('phone', () => {
     await page.click('[data-testid="widgets-guide-next"]');
     await page.waitForSelector('[data-testid="widgets-guide"]', { state: 'detached' });
     await page.click('[data-tab="0"]');
+    const asked = await guideChecks(page);
     await widgetsTab(page);
-    await page.waitForTimeout(300);
+    await guideCheckedAfter(page, asked);
     expect(await guideShown(page)).toBe(false);
   });
 
   it('the upload page shows its address as a QR code and the widget it receives', async () => {
     expect(await tiles(page)).toEqual(['Clock', '+']);
-    await hold(page, 'add', 700);
+    await hold(page, 'add');
     await page.mouse.up();
     await page.waitForSelector('[data-testid="widget-add-code-page"]');
     const address = (await page.textContent('[data-testid="upload-address"]'))!;
@@ -283,14 +303,15 @@ describe('phone', () => {
   });
 
   it('a 500 ms press opens the menu beside the tile; holding on drags; a drop on "+" puts it last', async () => {
-    const at = await hold(page, 'Hub 1', 700);
+    const at = await hold(page, 'Hub 1');
     const menu = page.locator('[data-testid="widget-menu"]');
-    expect(await menu.isVisible()).toBe(true);
+    await expect.poll(() => menu.isVisible()).toBe(true);
     const m = (await menu.boundingBox())!;
     const t = (await tile(page, 'Hub 1').boundingBox())!;
     // below the tile (it sits in the upper half), touching it
     expect(Math.abs(m.y - (t.y + t.height))).toBeLessThan(2);
-    await page.waitForTimeout(1100);
+    // held on, the tile follows the pointer and the menu goes
+    await page.waitForSelector('[data-testid="widgets-grid"][data-dragging]', { state: 'attached' });
     expect(await menu.count()).toBe(0);
     const plus = (await tile(page, 'add').boundingBox())!;
     await page.mouse.move(at.x + 5, at.y + 5);
@@ -299,7 +320,7 @@ describe('phone', () => {
     await expect.poll(() => tiles(page)).toEqual(['Clock', 'Hub 2', 'Hub 3', 'Fixture Clock', 'Hub 1', '+']);
 
     // released before the second second: the menu stays and nothing moves
-    await hold(page, 'Hub 2', 700);
+    await hold(page, 'Hub 2');
     await page.mouse.up();
     expect(await menu.isVisible()).toBe(true);
     await page.mouse.click(5, 900);
@@ -330,7 +351,7 @@ describe('phone', () => {
 
     // alarm clocks are built in: no menu
     for (const name of ['Clock', 'Fixture Clock']) {
-      await hold(page, name, 700);
+      await hold(page, name);
       await page.mouse.up();
       expect(await page.locator('[data-testid="widget-menu"]').count()).toBe(0);
     }
@@ -345,7 +366,7 @@ describe('phone', () => {
       .toEqual(['Hub 3']);
     await page.locator('[data-testid="hidden-widgets-grid"] [data-name="Hub 3"]').hover();
     await page.mouse.down();
-    await page.waitForTimeout(700);
+    await page.locator('[data-testid="widget-menu"]').waitFor();
     await page.mouse.up();
     expect(await page.textContent('[data-testid="widget-menu"] [data-menu-entry="hidden"]')).toBe('Show');
     await page.click('[data-testid="widget-menu"] [data-menu-entry="hidden"]');
@@ -381,7 +402,8 @@ describe('phone', () => {
       result: true,
     });
     await hostCall(h, 'widget_server', 'runWidget', { script: 'toast("hello")', widgetId: 'talker' });
-    await page.waitForTimeout(1500);
+    // the page has had the message by the time it shows its toast
+    await page.locator('[data-testid="toast"]', { hasText: 'hello' }).waitFor();
     expect((await clockFace(page)).weather).toEqual(['Testland', '21°', 'Sunny', 'H:24° L:13° ']);
 
     for (const [hour, minute, reads] of [
@@ -447,7 +469,7 @@ describe('tablet', () => {
     await page.click('[data-testid="widgets-guide-close"]');
     await page.reload();
     await widgetsTab(page);
-    await page.waitForTimeout(300);
+    await guideCheckedAfter(page, 0);
     expect(await guideShown(page)).toBe(false);
     const columns = await page.$eval(
       '[data-testid="widgets-grid"]',
@@ -463,7 +485,7 @@ describe('tablet', () => {
         { id: 'widget.fixture.music', name: 'Music', type: 'music-player' },
       ),
     });
-    await hold(page, 'add', 700);
+    await hold(page, 'add');
     await page.mouse.up();
     await page.waitForSelector('[data-testid="widget-add-code-page"]');
     await upload(page, [music.music]);
@@ -509,11 +531,10 @@ describe('television, with the remote only', () => {
       if (tab) return `tab:${tab}`;
       return el?.querySelector('[data-testid]')?.getAttribute('data-testid') ?? el?.tagName;
     });
-  const press = async (...keys: string[]) => {
-    for (const k of keys) {
-      await page.keyboard.press(k);
-      await page.waitForTimeout(60);
-    }
+  // Keys that move the focus wait for it to move; the others are followed by a wait for what they do.
+  const press = (key: string) => page.keyboard.press(key);
+  const move = async (...keys: string[]) => {
+    for (const k of keys) await pressMovingFocus(page, k);
   };
   /** Holds OK until `state` gives `expected` (the hold's timers run late on a busy machine). */
   const holdOkUntil = async (state: () => Promise<unknown>, expected: unknown) => {
@@ -535,13 +556,13 @@ describe('television, with the remote only', () => {
 
   it('never shows the guide; OK on "+" opens the upload page, which receives packages', async () => {
     await expect.poll(focused, { timeout: 10_000 }).toBe('tab:0');
-    await press('ArrowRight', 'ArrowRight');
+    await move('ArrowRight', 'ArrowRight');
     await page.waitForSelector('[data-testid="widgets-grid"]');
     expect(await guideShown(page)).toBe(false);
     // down from the tab bar lands on the nearest tile
-    await press('ArrowDown');
+    await move('ArrowDown');
     await expect.poll(focused, { timeout: 10_000 }).toMatch(/^tile:/);
-    if ((await focused()) !== 'tile:Add') await press('ArrowRight');
+    if ((await focused()) !== 'tile:Add') await move('ArrowRight');
     await expect.poll(focused, { timeout: 10_000 }).toBe('tile:Add');
     await press('Enter');
     await page.waitForSelector('[data-testid="widget-add-code-page"]');
@@ -619,7 +640,7 @@ describe('television, with the remote only', () => {
     const top = () => page.evaluate(() => (window as any).lumivexorApp.NavigatorUtil.navigator.top?.name);
     await tile(page, 'Hub 2').locator('[data-focus-item]').first().focus();
     await holdOkUntil(focused, 'menu:rename');
-    await press('ArrowDown', 'ArrowDown');
+    await move('ArrowDown', 'ArrowDown');
     await expect.poll(focused, { timeout: 10_000 }).toBe('menu:settings');
     await press('Enter');
     await expect.poll(top, { timeout: 10_000 }).toBe('/page/WidgetSettingPage');

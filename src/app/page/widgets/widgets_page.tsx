@@ -34,13 +34,21 @@ export function moveShownWidget(widgets: WidgetsController, from: number, to: nu
 /** The widgets tab: the shown widgets and the "+" tile. */
 export function WidgetsPage() {
   const widgets = useBaseGetBuilder(WidgetsController);
+  // How many times the page asked whether to show the guide: a guide not shown can be waited for.
+  const [guideChecks, setGuideChecks] = useState(0);
   const visible = useFullyVisible<HTMLDivElement>(() => {
     widgets.checkWidgetGuide();
+    setGuideChecks((n) => n + 1);
     void registry.tryFind(HomeController)?.getUserInfo().catch(reportWidgetsPageError);
   });
   const tv = BaseConfig.isTV;
   return (
-    <div ref={visible} data-testid="widgets-page" style={{ position: 'absolute', inset: 0 }}>
+    <div
+      ref={visible}
+      data-testid="widgets-page"
+      data-guide-checks={guideChecks}
+      style={{ position: 'absolute', inset: 0 }}
+    >
       <style>{TILE_SHAKE_KEYFRAMES + GRID_ENTER_KEYFRAMES}</style>
       <CommonScaffold
         titleId="widgets"
@@ -114,6 +122,8 @@ function ReorderableWidgetGrid({ widgets }: { widgets: WidgetsController }) {
   const { columns, aspect } = widgetGridShape();
   const items = useRef(new Map<number, HTMLElement>());
   const [drag, setDrag] = useState<{ from: number; dx: number; dy: number; over?: number } | undefined>();
+  // The tile held past the press time, told on the grid so that a held press can be waited for.
+  const [held, setHeld] = useState<number>();
   const latest = useRef({ shown, widgets });
   useLayoutEffect(() => {
     latest.current = { shown, widgets };
@@ -128,6 +138,7 @@ function ReorderableWidgetGrid({ widgets }: { widgets: WidgetsController }) {
       new ReorderGesture(
         () => ({
           onDragStart: (position) => {
+            setHeld(position);
             const i = listIndex(position);
             if (i >= 0) latest.current.widgets.onReorderStart(i);
           },
@@ -141,7 +152,10 @@ function ReorderableWidgetGrid({ widgets }: { widgets: WidgetsController }) {
             const move = dropTarget(from, to, latest.current.shown.length);
             if (move) moveShownWidget(latest.current.widgets, move.from, move.to);
           },
-          onEnd: () => setDrag(undefined),
+          onEnd: () => {
+            setDrag(undefined);
+            setHeld(undefined);
+          },
         }),
         (x, y, dragged) => {
           for (const [position, el] of items.current) {
@@ -179,6 +193,8 @@ function ReorderableWidgetGrid({ widgets }: { widgets: WidgetsController }) {
     <div
       key={`WidgetsPageGridView_${tiles.length}`}
       data-testid="widgets-grid"
+      data-held={held}
+      data-dragging={drag ? '' : undefined}
       style={{ ...gridStyle(columns), touchAction: drag ? 'none' : 'pan-y' }}
     >
       {tiles.map((widget, position) => {

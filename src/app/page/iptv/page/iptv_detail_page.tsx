@@ -593,7 +593,17 @@ function VideoBox({ view, full = false }: { view: PageView; full?: boolean }) {
       />
     );
   if (!c.engine)
-    return <div data-video="none" style={{ width: '100%', height: '100%', background: '#000' }} />;
+    return (
+      // Between two channels' engines the area stays an item, so an arrow pressed meanwhile reaches it.
+      <FocusWidget
+        focusNode={c.getFocusNode('video')}
+        autoScale={false}
+        style={{ position: 'absolute', inset: 0, display: 'grid' }}
+        builder={() => (
+          <div data-video="none" style={{ width: '100%', height: '100%', background: '#000' }} />
+        )}
+      />
+    );
   const icon = full ? size(100, 64) : w(34);
   const overlay = c.showControls ? (
     <div data-overlay="" style={{ position: 'absolute', inset: 0 }}>
