@@ -20,7 +20,8 @@ const PARSER_TARGET_PER_SECOND = 30_000;
 const SCAN_TARGET_PER_SECOND = 1_000;
 /**
  * The road scans the first 5,000 names (a user's library of 5,000 videos) unless META_VIDEO_NAMES
- * says more: at today's scan speed all 50,000 take over half an hour. The parser alone takes 50,000.
+ * says more (50000 for all: 42,512 files once the names that repeat in one folder are one). The
+ * parser alone takes 50,000.
  */
 const COUNT = 50_000;
 const ROAD_COUNT = Number(process.env.META_VIDEO_NAMES ?? 5_000);
