@@ -2,8 +2,10 @@
 // ranges, codecs, AV codes, season x episode, fan releases, air dates, obfuscated names, folder
 // fall-backs) in folders of Apache WebDAV, added as a library folder from the page in Chromium
 // against the real host (no TMDB key: nothing waits on the network), scanned through the host into
-// the library, whose tab shows the first tiles meanwhile. The scan's files a second is judged (target 1,000:
+// the library, whose tab shows the first tiles meanwhile. BENCH_PROFILE=/tmp/x writes the page's CPU
+// profile of the scan to /tmp/x-page.cpuprofile. The scan's files a second is judged (target 1,000:
 // every name goes through MetaVideo on the way); the parser alone is timed after, for comparison.
+import fs from 'node:fs';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import { uiBuiltFor, waitForApp } from '../e2e/helpers/app_page';
@@ -18,7 +20,8 @@ const PARSER_TARGET_PER_SECOND = 30_000;
 const SCAN_TARGET_PER_SECOND = 1_000;
 /**
  * The road scans the first 5,000 names (a user's library of 5,000 videos) unless META_VIDEO_NAMES
- * says more: at today's scan speed all 50,000 take over half an hour. The parser alone takes 50,000.
+ * says more (50000 for all: 42,512 files once the names that repeat in one folder are one). The
+ * parser alone takes 50,000.
  */
 const COUNT = 50_000;
 const ROAD_COUNT = Number(process.env.META_VIDEO_NAMES ?? 5_000);
@@ -92,6 +95,9 @@ async function road(): Promise<void> {
       return app.registry.tryFind(app.HomeController)?.initFinished === true;
     });
     await watchPage(page, { tile: '[data-testid="video-hub-rows"] [data-hub-tile]' });
+    const cdp = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : undefined;
+    await cdp?.send('Profiler.enable');
+    await cdp?.send('Profiler.start');
     // The folder as the folder browser's "add to library" stores it; adding it starts its scan.
     const seconds = (await page.evaluate(
       async ([base, user, password]) => {
@@ -117,6 +123,10 @@ async function road(): Promise<void> {
       },
       [`${apache.url}/basic/`, DAV_USER, DAV_PASSWORD] as const,
     )) as number;
+    if (cdp) {
+      const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+      fs.writeFileSync(`${process.env.BENCH_PROFILE}-page.cpuprofile`, JSON.stringify(profile));
+    }
     const links = (await page.evaluate(
       '(async () => { const app = window.lumivexorApp; return app.registry.find(app.HomeController).db.widgetVideoHubDao.countHub(); })()',
     )) as number;

@@ -74,11 +74,19 @@ export class GroupWriter<T> {
     if (this.gatherMs > 0) await new Promise<void>((r) => setTimeout(r, this.gatherMs));
     while (this.waiting.length > 0) {
       const jobs = this.waiting.splice(0);
+      const start = performance.now();
       try {
         await this.writeAll(jobs.map((j) => j.item));
         for (const j of jobs) j.resolve();
       } catch (e) {
         for (const j of jobs) j.reject(e);
+      }
+      // The next transaction waits as long as this one took: rows that grow with the library
+      // (a show of thousands of files) are then written a bounded share of the time, not back
+      // to back, and each transaction gathers more of their changes.
+      if (this.gatherMs > 0 && this.waiting.length > 0) {
+        const wait = Math.max(this.gatherMs, performance.now() - start);
+        await new Promise<void>((r) => setTimeout(r, wait));
       }
     }
   }
@@ -90,11 +98,39 @@ export class GroupWriter<T> {
  */
 export const SCAN_WRITE_GATHER_MS = 50;
 
-/** The library rows' writer. */
-export const libraryWriter = new GroupWriter<{
+interface RowWrites {
   upserts: VideoHubDetailModel[];
   deletes: VideoHubDetailModel[];
-}>((batches) => DbManager._getInstance().widgetVideoHubDao.writeScanBatches(batches), SCAN_WRITE_GATHER_MS);
+}
+
+/**
+ * The batches of one transaction as one: a row the batches write more than once is written once,
+ * as its last batch leaves it. A show placed from hundreds of folders would otherwise be written
+ * whole once per folder in every transaction, and its row grows with each of its files. A row
+ * deleted before it is written again is still deleted first (the deletion reaches rows the
+ * write does not replace).
+ */
+export function mergeBatches(batches: readonly RowWrites[]): RowWrites {
+  const last = new Map<string, VideoHubDetailModel | undefined>();
+  const deleted = new Map<string, VideoHubDetailModel>();
+  for (const { upserts, deletes } of batches) {
+    for (const item of deletes) {
+      const key = item.vodId ?? '';
+      deleted.set(key, item);
+      last.set(key, undefined);
+    }
+    for (const item of upserts) last.set(item.vodId ?? '', item);
+  }
+  const upserts: VideoHubDetailModel[] = [];
+  for (const item of last.values()) if (item) upserts.push(item);
+  return { upserts, deletes: [...deleted.values()] };
+}
+
+/** The library rows' writer. */
+export const libraryWriter = new GroupWriter<RowWrites>(
+  (batches) => DbManager._getInstance().widgetVideoHubDao.writeScanBatches([mergeBatches(batches)]),
+  SCAN_WRITE_GATHER_MS,
+);
 
 /**
  * One scan or retry. It counts its own listings in flight and its own lookups, and completes
