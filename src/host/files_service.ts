@@ -1,6 +1,15 @@
 import { ChannelError, CHANNEL_HOST_FILES, ERROR_BAD_REQUEST } from '../platform/channels';
-import { FILE_ERROR_TOO_LARGE, type AppFolder } from '../platform/files';
-import { base64ToBytes } from '../platform/browser/wire_values';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  FILE_ERROR,
+  FILE_ERROR_NOT_FOUND,
+  FILE_ERROR_OUTSIDE,
+  FILE_ERROR_TOO_LARGE,
+  FileAccessError,
+  type AppFolder,
+  type FileSystem,
+} from '../platform/files';
+import { FILE_APPEND_PATH } from '../platform/browser/host_protocol';
 import { argsObject, optionalBoolArg, optionalIntArg, textArg } from './args';
 import type { HostService } from './host_context';
 
@@ -33,15 +42,63 @@ async function checkReadSize(
   );
 }
 
+const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** Decoded by Node (a few milliseconds for megabytes, where a decoder in script holds the host far longer). */
 function bytesArg(args: unknown): Uint8Array {
   const data = argsObject(args).data;
-  if (typeof data !== 'string')
+  // Node's decoder skips what is not base64: the text is checked first, so damage is refused.
+  if (typeof data !== 'string' || data.length % 4 === 1 || !BASE64.test(data))
     throw new ChannelError(ERROR_BAD_REQUEST, 'argument "data" must be base64 text');
-  try {
-    return base64ToBytes(data);
-  } catch {
-    throw new ChannelError(ERROR_BAD_REQUEST, 'argument "data" must be base64 text');
+  const b = Buffer.from(data, 'base64');
+  return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+}
+
+/** The most one append over HTTP carries; the body is held whole until it is written. */
+export const MAX_HTTP_APPEND_BYTES = 32 * 1024 * 1024;
+
+const STATUS_OF: Record<string, number> = {
+  [FILE_ERROR_OUTSIDE]: 403,
+  [FILE_ERROR_NOT_FOUND]: 404,
+  [FILE_ERROR_TOO_LARGE]: 413,
+  [ERROR_BAD_REQUEST]: 400,
+};
+
+function answer(res: ServerResponse, code: string, message: string): void {
+  res.writeHead(STATUS_OF[code] ?? 500, { 'content-type': 'application/json; charset=utf-8' });
+  res.end(JSON.stringify({ code, message }));
+}
+
+/**
+ * Raw bytes appended to a file: the page's large writes (a guide's stored programmes) without
+ * base64 or a message of the socket. The path goes through the same confined file system as the
+ * channel's, so it cannot leave the allowed folders.
+ */
+async function serveAppend(files: FileSystem, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const refuse = (code: string, message: string) => {
+    req.resume();
+    answer(res, code, message);
+  };
+  if (req.method !== 'POST') return refuse(ERROR_BAD_REQUEST, 'appends are sent with POST');
+  const target = new URL(req.url ?? '/', 'http://host').searchParams.get('path');
+  if (!target) return refuse(ERROR_BAD_REQUEST, 'the "path" parameter is missing');
+  const tooLarge = `one append carries at most ${MAX_HTTP_APPEND_BYTES / MB} MB`;
+  if (Number(req.headers['content-length'] ?? 0) > MAX_HTTP_APPEND_BYTES)
+    return refuse(FILE_ERROR_TOO_LARGE, tooLarge);
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of req as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_HTTP_APPEND_BYTES) return refuse(FILE_ERROR_TOO_LARGE, tooLarge);
+    chunks.push(chunk);
   }
+  try {
+    await files.appendBytes(target, Buffer.concat(chunks, size));
+  } catch (e) {
+    if (e instanceof FileAccessError) return answer(res, e.code, e.message);
+    return answer(res, FILE_ERROR, e instanceof Error ? e.message : String(e));
+  }
+  res.writeHead(204).end();
 }
 
 /**
@@ -77,6 +134,8 @@ export const filesService: HostService = (router, ctx) => {
     writeBytes: (args) => files.writeBytes(textArg(args, 'path'), bytesArg(args)),
     writeText: (args) => files.writeText(textArg(args, 'path'), textArg(args, 'text')),
     appendText: (args) => files.appendText(textArg(args, 'path'), textArg(args, 'text')),
+    appendBytes: (args) => files.appendBytes(textArg(args, 'path'), bytesArg(args)),
+    sync: (args) => files.sync(textArg(args, 'path')),
     list: (args) => files.list(textArg(args, 'path')),
     stat: (args) => files.stat(textArg(args, 'path')),
     exists: (args) => files.exists(textArg(args, 'path')),
@@ -86,4 +145,9 @@ export const filesService: HostService = (router, ctx) => {
     rename: (args) => files.rename(textArg(args, 'from'), textArg(args, 'to')),
     copy: (args) => files.copy(textArg(args, 'from'), textArg(args, 'to')),
   });
+  ctx.serveHttp?.(FILE_APPEND_PATH, (rest, req, res) =>
+    rest === ''
+      ? serveAppend(files, req, res)
+      : (req.resume(), answer(res, FILE_ERROR_NOT_FOUND, 'not found')),
+  );
 };

@@ -27,6 +27,13 @@ export interface FileSystem {
   writeBytes(path: string, data: Uint8Array): Promise<void>;
   writeText(path: string, text: string): Promise<void>;
   appendText(path: string, text: string): Promise<void>;
+  /**
+   * Appends to a file (made when missing) without forcing it to disk: for files not yet in use,
+   * made durable by `sync` before anything names them.
+   */
+  appendBytes(path: string, data: Uint8Array): Promise<void>;
+  /** Forces a file, or a folder and every file directly in it, to disk. */
+  sync(path: string): Promise<void>;
   list(path: string): Promise<FileStat[]>;
   /** Null when the path does not exist. */
   stat(path: string): Promise<FileStat | null>;

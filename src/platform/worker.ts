@@ -11,7 +11,8 @@ export interface BackgroundWorker<In = unknown, Out = unknown> {
 
 /** Inside a worker: the side that receives the UI thread's messages. */
 export interface WorkerScope<In = unknown, Out = unknown> {
-  post(message: Out): void;
+  /** `transfer`: buffers handed over rather than copied; the worker no longer has them. */
+  post(message: Out, transfer?: ArrayBuffer[]): void;
   onMessage(handler: (message: In) => void): void;
 }
 

@@ -7,7 +7,7 @@ import type { WorkerScope } from './worker';
 export const NODE_WORKER_PORT = '__lumivexorWorkerPort';
 
 interface PortLike {
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer?: ArrayBuffer[]): void;
   on?(event: 'message', handler: (message: unknown) => void): void;
   addEventListener?(event: 'message', handler: (event: MessageEvent) => void): void;
 }
@@ -18,7 +18,7 @@ export function workerScope<In = unknown, Out = unknown>(): WorkerScope<In, Out>
   if (nodePort?.on) {
     const port = nodePort;
     return {
-      post: (message) => port.postMessage(message),
+      post: (message, transfer) => port.postMessage(message, transfer),
       onMessage: (handler) => port.on!('message', (m) => handler(m as In)),
     };
   }
@@ -26,7 +26,7 @@ export function workerScope<In = unknown, Out = unknown>(): WorkerScope<In, Out>
   if (typeof self.postMessage !== 'function' || typeof self.addEventListener !== 'function')
     throw new Error('workerScope() called outside a worker');
   return {
-    post: (message) => self.postMessage(message),
+    post: (message, transfer) => self.postMessage(message, transfer ?? []),
     onMessage: (handler) => self.addEventListener!('message', (e) => handler(e.data as In)),
   };
 }

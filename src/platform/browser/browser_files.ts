@@ -6,7 +6,11 @@ const LARGE_BASE64 = 1024 * 1024;
 
 /** Files through the host, which resolves and confines every path. */
 export class BrowserFileSystem implements FileSystem {
-  constructor(private readonly transport: ChannelTransport) {}
+  /** `appendUrl`: the host's route for raw appends; without it appends go over the channel. */
+  constructor(
+    private readonly transport: ChannelTransport,
+    private readonly appendUrl?: string,
+  ) {}
 
   private async call<T>(method: string, args?: unknown): Promise<T> {
     try {
@@ -60,6 +64,24 @@ export class BrowserFileSystem implements FileSystem {
   }
   async appendText(path: string, text: string): Promise<void> {
     await this.call('appendText', { path, text });
+  }
+  async appendBytes(path: string, data: Uint8Array): Promise<void> {
+    if (!this.appendUrl) {
+      await this.call('appendBytes', { path, data: bytesToBase64(data) });
+      return;
+    }
+    // The bytes as they are, copied by the browser: no encoding on the page's thread.
+    const url = `${this.appendUrl}?path=${encodeURIComponent(path)}`;
+    const res = await fetch(url, { method: 'POST', body: new Blob([data as Uint8Array<ArrayBuffer>]) });
+    if (res.ok) return;
+    const failure = (await res.json().catch(() => undefined)) as
+      { code?: unknown; message?: unknown } | undefined;
+    const code =
+      typeof failure?.code === 'string' && failure.code.startsWith('file_') ? failure.code : FILE_ERROR;
+    throw new FileAccessError(code, typeof failure?.message === 'string' ? failure.message : `${res.status}`);
+  }
+  async sync(path: string): Promise<void> {
+    await this.call('sync', { path });
   }
   list(path: string): Promise<FileStat[]> {
     return this.call('list', { path });

@@ -9,6 +9,7 @@ import { BrowserSqlDriver } from './browser_sql';
 import { BrowserVideoPlayer } from './browser_video_player';
 import { registerVideoPlayerPlatform } from '../video_player';
 import { browserWorkerFactory } from './browser_worker';
+import { FILE_APPEND_PATH } from './host_protocol';
 import { hostLocation, type HostLocation } from './host_location';
 import { WebSocketTransport, type WebSocketTransportOptions } from './websocket_transport';
 
@@ -32,7 +33,7 @@ export async function createBrowserPlatform(
     preferences,
     http: new BrowserHttpTransport(where.httpRelayUrl),
     sql: new BrowserSqlDriver(channels),
-    files: new BrowserFileSystem(channels),
+    files: new BrowserFileSystem(channels, new URL(FILE_APPEND_PATH, where.base).href),
     workers: browserWorkerFactory,
     media: new BrowserMediaRelay(channels),
     downloads: new BrowserFileDownloads(channels),

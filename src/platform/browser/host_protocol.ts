@@ -9,6 +9,8 @@ export const APP_ROUTE = 'app';
 export const MEDIA_ROUTE = 'media';
 export const SOCKET_PATH = 'ws';
 export const HTTP_RELAY_PATH = 'http';
+/** Raw bytes appended to a file: POST `/app/<token>/file-append?path=<absolute path>`. */
+export const FILE_APPEND_PATH = 'file-append';
 /** Query parameter naming the page's session on the socket (kept across reconnects). */
 export const SESSION_PARAM = 'session';
 /** Meta tag the host adds to the page it serves. */

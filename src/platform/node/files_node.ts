@@ -309,6 +309,41 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  async appendBytes(p: string, data: Uint8Array): Promise<void> {
+    const real = this.checkPath(p);
+    try {
+      await fsp.mkdir(path.dirname(real), { recursive: true });
+      await fsp.appendFile(real, data);
+    } catch (e) {
+      throw mapError(e, p);
+    }
+  }
+
+  async sync(p: string): Promise<void> {
+    const real = this.checkPath(p);
+    const syncOne = async (file: string) => {
+      const handle = await fsp.open(file, 'r');
+      try {
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+    };
+    try {
+      if ((await fsp.stat(real)).isDirectory()) {
+        for (const entry of await fsp.readdir(real, { withFileTypes: true }))
+          if (entry.isFile()) await syncOne(path.join(real, entry.name));
+        await syncOne(real);
+      } else {
+        await syncOne(real);
+        // The file's name in its folder too, so a new file is not lost with the folder's entry.
+        await syncOne(path.dirname(real));
+      }
+    } catch (e) {
+      throw mapError(e, p);
+    }
+  }
+
   async list(p: string): Promise<FileStat[]> {
     const real = this.checkPath(p);
     const shown = this.lexical(p);

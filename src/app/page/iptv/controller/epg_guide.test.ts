@@ -182,6 +182,39 @@ describe('a guide larger than one batch', () => {
     });
   });
 
+  it.each([
+    ['an append midway', 'appendBytes' as const],
+    ['the sync of the whole store', 'sync' as const],
+  ])('a refresh whose write fails at %s leaves the previous guide in use', async (_name, method) => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'guide-torn-'));
+    onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));
+    await tp.platform.files.addUserRoot(dir);
+    const file = path.join(dir, 'big.xml');
+    await writeGuide(file, { channels: 40, bytes: 12 << 20, startMs: T0 });
+    const old = await refreshGuide(file, { log });
+    const before = await loadPrograms(old!, [3]);
+    const base = path.dirname(old!.folder);
+    const pointer = fs.readFileSync(path.join(base, 'current.json'), 'utf8');
+    // The guide changed; its new store fails on the disk (full, say) partway through.
+    fs.utimesSync(file, new Date(), new Date(Date.now() + 60_000));
+    const files = tp.platform.files;
+    const real = files[method].bind(files);
+    let calls = 0;
+    files[method] = async (p: string, data?: Uint8Array) => {
+      if (++calls === 2 || method === 'sync') throw new Error('ENOSPC: no space left on device');
+      return (real as (p: string, d?: Uint8Array) => Promise<void>)(p, data);
+    };
+    onTestFinished(() => void (files[method] = real as never));
+    const again = await refreshGuide(file, { log });
+    files[method] = real as never;
+    expect(again?.folder).toBe(old!.folder);
+    expect(fs.readFileSync(path.join(base, 'current.json'), 'utf8')).toBe(pointer);
+    expect(await loadPrograms(again!, [3])).toEqual(before);
+    // The torn store is gone; only the one in use is left.
+    expect(fs.readdirSync(base).filter((f) => f.startsWith('g-'))).toEqual([path.basename(old!.folder)]);
+    expect(logs.at(-1)).toMatch(/ENOSPC/);
+  });
+
   it('ends a programme without a stop at its channel’s next start across batches', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'guide-open-'));
     onTestFinished(() => fs.rmSync(dir, { recursive: true, force: true }));

@@ -64,7 +64,7 @@ const INDEX = 'index.json';
 const piecesName = (n: number) => `p${n}.bin`;
 /** Pieces per pieces file, and stored bytes per segment file (a piece larger than that is alone). */
 const PIECES_PER_FILE = 1 << 20;
-const SEGMENT_BYTES = 2 << 20;
+const SEGMENT_BYTES = 10 << 20;
 
 /** Groups the read pieces by slot, keeping guide order within each. */
 function bySlot(records: Uint32Array, slots: number): { pieces: Uint32Array; slotStart: Uint32Array } {
@@ -200,7 +200,8 @@ async function buildStore(
         records = bigger;
       }
       // The batch goes out in segment files of about SEGMENT_BYTES, cut between pieces, so no
-      // single write holds the page (in a browser each is encoded for the host's connection).
+      // single write holds much of the host's memory. Appended, not synced one by one: the folder
+      // is synced once it is whole, before the pointer names it.
       let from = 0;
       for (let i = 0; i < count;) {
         let end = i;
@@ -210,7 +211,7 @@ async function buildStore(
         )
           end++;
         const to = b.pieces[3 * (end - 1) + 1] + b.pieces[3 * (end - 1) + 2];
-        await files.writeBytes(`${folder}${segmentName(segment)}`, b.bytes.subarray(from, to));
+        await files.appendBytes(`${folder}${segmentName(segment)}`, b.bytes.subarray(from, to));
         for (; i < end; i++) {
           records[used++] = b.pieces[3 * i];
           records[used++] = segment;
@@ -229,10 +230,11 @@ async function buildStore(
       const out = new Uint8Array(part.length * 4);
       const view = new DataView(out.buffer);
       for (let i = 0; i < part.length; i++) view.setUint32(4 * i, part[i], true);
-      await files.writeBytes(`${folder}${piecesName(pieceFiles++)}`, out);
+      await files.appendBytes(`${folder}${piecesName(pieceFiles++)}`, out);
     }
     const index: IndexFile = { ids, channels: done.channels, pieceFiles };
     await files.writeText(`${folder}${INDEX}`, JSON.stringify(index));
+    await files.sync(folder);
     return { store: { folder, ...index, ...bySlot(read, ids.length) }, name };
   } catch (e) {
     await files.delete(folder, { recursive: true }).catch(() => undefined);

@@ -255,5 +255,10 @@ scope.onMessage((m) => {
     }
     return;
   }
-  void readGuide(m, (out) => scope.post(out), stored);
+  // A batch's bytes are handed over, not copied: the worker is done with them.
+  void readGuide(
+    m,
+    (out) => scope.post(out, out.kind === 'batch' ? [out.bytes.buffer as ArrayBuffer] : undefined),
+    stored,
+  );
 });

@@ -1,0 +1,117 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CHANNEL_HOST_FILES, InProcessTransport } from '../platform/channels';
+import { FileAccessError } from '../platform/files';
+import { BrowserFileSystem } from '../platform/browser/browser_files';
+import { FILE_APPEND_PATH } from '../platform/browser/host_protocol';
+import { MAX_HTTP_APPEND_BYTES, filesService } from './files_service';
+import type { HostConfig } from './host_context';
+import { startHostServer, type RunningHost } from './host_server';
+
+let host: RunningHost;
+let dir: string;
+let temp: string;
+let transport: InProcessTransport;
+let files: BrowserFileSystem;
+let appendUrl: string;
+
+beforeAll(async () => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'files-service-'));
+  const config: HostConfig = {
+    host: { port: 0, chromium: '', openWindow: false },
+    database: { password: 'k' },
+    secrets: {},
+  };
+  host = await startHostServer({ config, dataDir: dir, uiDir: dir, services: [filesService] });
+  transport = new InProcessTransport(host.router);
+  appendUrl = new URL(FILE_APPEND_PATH, host.url).href;
+  files = new BrowserFileSystem(transport, appendUrl);
+  temp = await files.folder('temporary');
+}, 30_000);
+
+afterAll(async () => {
+  await host?.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+async function failure(p: Promise<unknown>): Promise<FileAccessError> {
+  const e = await p.then(
+    () => undefined,
+    (x: unknown) => x,
+  );
+  expect(e).toBeInstanceOf(FileAccessError);
+  return e as FileAccessError;
+}
+
+describe('raw appends over HTTP', () => {
+  it('appends every byte value as sent, makes the file when missing, and syncs it and its folder', async () => {
+    const file = `${temp}/EPG/x/g-1/s0.bin`;
+    const first = Uint8Array.from({ length: 3 << 20 }, (_, i) => (i * 31) % 256);
+    const second = Uint8Array.from({ length: 1000 }, (_, i) => 255 - (i % 256));
+    await files.mkdir(`${temp}/EPG/x/g-1`);
+    await files.appendBytes(file, first);
+    await files.appendBytes(file, second);
+    await files.appendBytes(file, new Uint8Array(0));
+    expect(new Uint8Array(fs.readFileSync(file))).toEqual(new Uint8Array([...first, ...second]));
+    await files.sync(file);
+    await files.sync(`${temp}/EPG/x/g-1`);
+    expect((await failure(files.sync(`${temp}/EPG/x/none`))).code).toBe('file_not_found');
+  });
+
+  it.each([
+    ['a path outside the app folders', () => '/tmp/lumivexor-outside.bin', 'file_outside_allowed'],
+    ['a .. escape', () => `${temp}/../../../../tmp/lumivexor-outside.bin`, 'file_outside_allowed'],
+    ['a symlink leading out', () => `${temp}/out-link/x.bin`, 'file_outside_allowed'],
+    ['a relative path', () => 'tmp/x.bin', 'file_error'],
+  ])('refuses %s and writes nothing', async (_name, pathOf, code) => {
+    if (!fs.existsSync(`${temp}/out-link`)) fs.symlinkSync(os.tmpdir(), `${temp}/out-link`);
+    const e = await failure(files.appendBytes(pathOf(), Uint8Array.of(1, 2, 3)));
+    expect(e.code).toBe(code);
+    expect(fs.existsSync('/tmp/lumivexor-outside.bin')).toBe(false);
+    expect(fs.existsSync(path.join(os.tmpdir(), 'x.bin'))).toBe(false);
+  });
+
+  it.each([
+    ['a GET', { method: 'GET' }, '', 400],
+    ['no path', { method: 'POST', body: 'x' }, '', 400],
+    [
+      'a body over the limit',
+      { method: 'POST', body: new Uint8Array(MAX_HTTP_APPEND_BYTES + 1) },
+      'big.bin',
+      413,
+    ],
+  ])('answers %s with %#', async (_name, init, name, status) => {
+    const query = name ? `?path=${encodeURIComponent(`${temp}/${name}`)}` : '';
+    const res = await fetch(`${appendUrl}${query}`, init as RequestInit);
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { message: string }).message).toBeTruthy();
+    expect(fs.existsSync(`${temp}/big.bin`)).toBe(false);
+  });
+
+  it('is refused without the page’s token', async () => {
+    const other = appendUrl.replace(host.token, 'not-the-token');
+    const res = await fetch(`${other}?path=${encodeURIComponent(`${temp}/t.bin`)}`, {
+      method: 'POST',
+      body: 'x',
+    });
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(fs.existsSync(`${temp}/t.bin`)).toBe(false);
+  });
+});
+
+describe('bytes over the channel', () => {
+  it('appends base64 and refuses damaged text', async () => {
+    const file = `${temp}/channel.bin`;
+    const call = (data: string) => transport.invoke(CHANNEL_HOST_FILES, 'appendBytes', { path: file, data });
+    await call(Buffer.from('hello ').toString('base64'));
+    await call(Buffer.from([0, 255, 128]).toString('base64'));
+    expect(fs.readFileSync(file)).toEqual(Buffer.concat([Buffer.from('hello '), Buffer.from([0, 255, 128])]));
+    for (const bad of ['aGVsbG8*', 'a', 'aGVs bG8=', 'aGVsbG8==='])
+      await expect(call(bad)).rejects.toMatchObject({ code: 'bad_request' });
+    await expect(
+      transport.invoke(CHANNEL_HOST_FILES, 'writeBytes', { path: `${temp}/w.bin`, data: 'AAE%' }),
+    ).rejects.toMatchObject({ code: 'bad_request' });
+  });
+});
