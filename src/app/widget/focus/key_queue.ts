@@ -90,6 +90,11 @@ function activates(el: Element, key: HeldKey): boolean {
   return key.type === 'keyup' && key.key === ' ' && button;
 }
 
+/** How many keys wait in `win`'s queue (none where no queue is installed). */
+export function keysWaiting(win: Window): number {
+  return installed.get(win)?.pending ?? 0;
+}
+
 /**
  * From now on, keys pressed in `win` while a focus move runs wait for it (see `KeyQueue`).
  * Answers the window's one queue.
