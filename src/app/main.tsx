@@ -27,8 +27,7 @@ import { SubModel } from './model/video/sub_model';
 import { VideoDetailRequest, VideoPlayArguments } from './model/video/video_play_arguments';
 import { MediaServerModel } from './model/emby/media_server_model';
 import { cloudSync } from './cloud/sync_driver';
-import { focusTaskQueue } from './widget/focus/focus_request';
-import { keysWaiting } from './widget/focus/key_queue';
+import { focusIdle } from './widget/focus/key_queue';
 
 type HostState =
   { kind: 'connecting' } | { kind: 'ready'; memoryMb: number } | { kind: 'failed'; message: string };
@@ -154,7 +153,7 @@ const ready = createBrowserPlatform().then((p) => {
     FileModel,
     SubModel,
     /** No focus move runs and no key waits for one. */
-    focusIdle: () => focusTaskQueue().runningCount === 0 && keysWaiting(window) === 0,
+    focusIdle: () => focusIdle(),
     VideoPlayArguments,
     VideoDetailRequest,
   };
