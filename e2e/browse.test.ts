@@ -201,6 +201,8 @@ describe.skipIf(skipWithoutPeer(apache)).each([
     const icon = `${topPage} [data-file-row="B"] [data-collect]`;
     expect(await page.getAttribute(icon, 'data-collect')).toBe('off');
     await page.click(icon);
+    // The page's clock at (or just after) the tap the icon took.
+    const tapped = await page.evaluate(() => Date.now());
     const dialog = '[data-favourite-dialog="add"]';
     await page.waitForSelector(`${dialog} input`);
     expect(await page.inputValue(`${dialog} input`)).toBe('B');
@@ -216,7 +218,7 @@ describe.skipIf(skipWithoutPeer(apache)).each([
     expect(await folders()).toEqual([['My films', '/A/B', 1]]);
     await page.waitForSelector(dialog, { state: 'detached' });
     // Touch removes it at once. The icon's tap guard drops a tap within 200 ms of the one that added the folder.
-    await page.waitForTimeout(250);
+    await page.waitForFunction((t) => Date.now() - t > 200, tapped);
     await page.click(icon);
     await expect.poll(() => page.getAttribute(icon, 'data-collect')).toBe('off');
     expect(await folders()).toEqual([]);
@@ -275,27 +277,26 @@ describe.skipIf(skipWithoutPeer(apache))('television, remote keys only', () => {
     await expect.poll(() => focusedRow(page)).toBe('A');
 
     // A long OK on a folder asks in the choice dialog; OK adds it.
+    const modal = '[data-tv-item-dialog]';
     const icon = `${topPage} [data-file-row="A"] [data-collect]`;
     await page.keyboard.down('Enter');
-    await page.waitForTimeout(1200);
+    // The question opens over the page (the row's hint says the same words).
+    await page.waitForSelector(`${modal} >> text=Add to favorites`);
     await page.keyboard.up('Enter');
-    await page.waitForSelector('text=Add to favorites');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getAttribute(icon, 'data-collect')).toBe('on');
     // A long OK again offers the removal; Back keeps it.
     await expect.poll(() => focusedRow(page)).toBe('A');
     await page.keyboard.down('Enter');
-    await page.waitForTimeout(1200);
+    await page.waitForSelector(`${modal} >> text=Remove from favorites`);
     await page.keyboard.up('Enter');
-    await page.waitForSelector('text=Remove from favorites');
     await page.keyboard.press('Escape');
     await page.waitForSelector('text=Remove from favorites', { state: 'detached' });
     expect(await page.getAttribute(icon, 'data-collect')).toBe('on');
     await expect.poll(() => focusedRow(page)).toBe('A');
     await page.keyboard.down('Enter');
-    await page.waitForTimeout(1200);
+    await page.waitForSelector(`${modal} >> text=Remove from favorites`);
     await page.keyboard.up('Enter');
-    await page.waitForSelector('text=Remove from favorites');
     await page.keyboard.press('Enter');
     await expect.poll(() => page.getAttribute(icon, 'data-collect')).toBe('off');
     expect(errors).toEqual([]);
@@ -428,9 +429,9 @@ describe('device storage', () => {
       await tv.page.keyboard.press('ArrowDown');
       await expect.poll(focused).toBe('three');
       await tv.page.keyboard.down('Enter');
-      await tv.page.waitForTimeout(1200);
-      await tv.page.keyboard.up('Enter');
+      // The long press chooses the folder while OK is still held.
       const picked = await tv.page.evaluate(async () => ((await (window as any).chosen) as any)?.path);
+      await tv.page.keyboard.up('Enter');
       expect(picked).toBe(`${fs.realpathSync(media)}/one/two/three`);
       await expect.poll(() => topRoute(tv.page)).toBe('/MainPage');
       expect(tv.errors).toEqual([]);

@@ -117,6 +117,14 @@ async function focusTab(name: string): Promise<void> {
   expect(await focused()).toBe(name);
 }
 
+/**
+ * Resolves in the page once every timer of `ms` or less that the page set before this call has run
+ * (timers fire in the order of their deadlines, those of one deadline in the order they were set).
+ */
+async function timersOf(ms: number): Promise<void> {
+  await page.evaluate((t) => new Promise((r) => setTimeout(r, t)), ms);
+}
+
 /** A pointer gesture on an item; answers once a single tap's double-tap window is over. */
 async function pointer(gesture: string, name = 'tab_1'): Promise<void> {
   const item = page.locator(`[data-name="${name}"]`);
@@ -125,10 +133,11 @@ async function pointer(gesture: string, name = 'tab_1'): Promise<void> {
   else {
     await item.hover();
     await page.mouse.down();
-    await page.waitForTimeout(800);
+    await page.waitForFunction((n) => window.focusPage.events.includes(`${n}:long`), name);
     await page.mouse.up();
   }
-  await page.waitForTimeout(400);
+  // The window (300 ms) was set at the release, before this.
+  await timersOf(300);
 }
 
 const row = (r: number, length: number) => Array.from({ length }, (_, i) => `r${r}_${i}`);
@@ -326,28 +335,38 @@ describe('hidden and removed items', () => {
 });
 
 describe('select key', () => {
-  /** Holds Enter for `ms` on the focused item and answers the callbacks that ran. */
-  async function hold(ms: number, between?: () => Promise<void>): Promise<string[]> {
+  /**
+   * Holds Enter on the focused item until `until` has run (or, with `for`, until every timer of
+   * that many ms the press set has run) and answers the callbacks that ran.
+   */
+  async function hold(
+    { until, for: ms }: { until?: string; for?: number },
+    between?: () => Promise<void>,
+  ): Promise<string[]> {
     await page.evaluate(() => (window.focusPage.events.length = 0));
     await page.keyboard.down('Enter');
+    // Set after the press's own timers: it answers after them.
+    const over = ms === undefined ? undefined : timersOf(ms);
     await between?.();
-    if (ms) await page.waitForTimeout(ms);
+    if (until) await page.waitForFunction((e) => window.focusPage.events.includes(e), until);
+    await over;
     await page.keyboard.up('Enter');
     return page.evaluate(() => [...window.focusPage.events]);
   }
 
   it.each([
-    { held: 0, events: ['tab_0:tap'] },
-    { held: 1500, events: ['tab_0:long'] },
-    { held: 2500, events: ['tab_0:long', 'tab_0:longlong'] },
-    { held: 1500, on: 'tab_2', events: ['tab_2:long'] },
-  ])('held $held ms runs $events once', async ({ held, on, events }) => {
+    { held: 'a moment', events: ['tab_0:tap'] },
+    { held: 'past a long press', until: 'tab_0:long', events: ['tab_0:long'] },
+    { held: 'past a very long press', until: 'tab_0:longlong', events: ['tab_0:long', 'tab_0:longlong'] },
+    { held: 'past a long press', until: 'tab_2:long', on: 'tab_2', events: ['tab_2:long'] },
+  ])('held $held runs $events once', async ({ until, on, events }) => {
     if (on) await focusTab(on);
-    expect(await hold(held)).toEqual(events);
+    expect(await hold({ until })).toEqual(events);
   });
 
   it('fires nothing on an item that lost focus during the press, nor on the one that gained it', async () => {
-    const events = await hold(2500, async () => {
+    // Held past the very long press's 2 s.
+    const events = await hold({ for: 2000 }, async () => {
       await press('ArrowRight');
       expect(await focused()).toBe('tab_1');
     });
@@ -356,27 +375,19 @@ describe('select key', () => {
 });
 
 describe('focus drawing and exclusion', () => {
-  /** The transform of an item's drawing once its scale animation has ended. */
-  async function settledScale(name: string): Promise<string> {
-    const read = (n: string) => {
+  /** The transform of an item's drawing once its scale animation has ended (null while it runs). */
+  function settledScale(name: string): Promise<string | null> {
+    return page.evaluate((n) => {
       const inner = document.querySelector(`[data-name="${n}"]`)!.parentElement!;
-      return getComputedStyle(inner).transform;
-    };
-    let last = '';
-    // Stable across two reads 150 ms apart: the 100 ms animation is over.
-    for (;;) {
-      await page.waitForTimeout(150);
-      const now = await page.evaluate(read, name);
-      if (now === last) return now;
-      last = now;
-    }
+      return inner.getAnimations().length > 0 ? null : getComputedStyle(inner).transform;
+    }, name);
   }
 
   it('grows the focused item and tells items of focus changes', async () => {
-    expect(await settledScale('tab_0')).toBe('matrix(1.1, 0, 0, 1.1, 0, 0)');
+    await expect.poll(() => settledScale('tab_0')).toBe('matrix(1.1, 0, 0, 1.1, 0, 0)');
     await press('ArrowRight');
-    expect(await settledScale('tab_0')).toBe('matrix(1, 0, 0, 1, 0, 0)');
-    expect(await settledScale('tab_1')).toBe('matrix(1.1, 0, 0, 1.1, 0, 0)');
+    await expect.poll(() => settledScale('tab_0')).toBe('matrix(1, 0, 0, 1, 0, 0)');
+    await expect.poll(() => settledScale('tab_1')).toBe('matrix(1.1, 0, 0, 1.1, 0, 0)');
     expect(await page.evaluate(() => window.focusPage.focusChanges)).toEqual([
       'tab_0:focus',
       'tab_0:blur',
@@ -389,7 +400,7 @@ describe('focus drawing and exclusion', () => {
     { item: 'tab_3', scale: 'matrix(1, 0, 0, 1, 0, 0)' },
   ])('draws the focused $item at its own scale', async ({ item, scale }) => {
     await focusTab(item);
-    expect(await settledScale(item)).toBe(scale);
+    await expect.poll(() => settledScale(item)).toBe(scale);
   });
 
   it('animates the scale over 100 ms, ease in and out', async () => {

@@ -106,7 +106,8 @@ describe('the television tab bar, keyboard only', () => {
 
   const press = async (key: string) => {
     await page.keyboard.press(key);
-    await page.waitForTimeout(150);
+    // Keys wait for a focus move that runs: go on once none runs and none waits.
+    await page.waitForFunction(() => (window as any).lumivexorFocusIdle());
   };
 
   it('tab 0 takes focus; Right walks the tabs and the page follows the focus', async () => {

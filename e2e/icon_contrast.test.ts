@@ -216,8 +216,14 @@ async function contrasts(page: Page, list: Text[]): Promise<number[]> {
 
 /** The icons and texts of the screen now shown that hardly differ from their background. */
 async function faint(page: Page, where: string): Promise<string[]> {
-  // Let transitions and pictures settle.
-  await page.waitForTimeout(600);
+  // Let transitions and pictures settle: no animation runs and every picture has loaded.
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity) &&
+      [...document.images].every((i) => i.complete),
+  );
   const list = await icons(page);
   const spread = await spreads(page, list);
   const words = await texts(page);

@@ -160,7 +160,8 @@ describe.skipIf(skipWithoutPeer(apache))('library item detail', () => {
     const press = async (key: string, times = 1) => {
       for (let i = 0; i < times; i++) {
         await page.keyboard.press(key);
-        await page.waitForTimeout(250);
+        // Keys wait for a focus move that runs: go on once none runs and none waits.
+        await page.waitForFunction(() => (window as any).lumivexorFocusIdle());
       }
     };
     const focused = () =>

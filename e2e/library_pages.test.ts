@@ -81,8 +81,9 @@ describe.skipIf(skipWithoutPeer(apache))('library tab', () => {
         folder.disabled = 1;
         await home.addSource(folder, { sync: true });
         home.update();
+        // The hub has drawn itself again by the second frame after the change.
+        for (let i = 0; i < 2; i++) await new Promise((r) => requestAnimationFrame(r));
       });
-      await page.waitForTimeout(200);
       expect(
         await page.$('[data-testid="video-hub-page"] [data-testid="video-hub-no-source"]'),
       ).not.toBeNull();
@@ -173,8 +174,8 @@ describe.skipIf(skipWithoutPeer(apache))('library tab', () => {
     const seen: (string | null)[] = [];
     const press = async (key: string) => {
       await page.keyboard.press(key);
-      // Focus moves wait for the scroll of the move before.
-      await page.waitForTimeout(300);
+      // Focus moves wait for the scroll of the move before: read focus once all are over.
+      await page.waitForFunction(() => (window as any).lumivexorApp.focusIdle());
     };
     for (let i = 0; i < 7; i++) {
       await press('ArrowDown');
@@ -213,9 +214,8 @@ describe.skipIf(skipWithoutPeer(apache))('library tab', () => {
     const before = await focused(page, 'data-hub-tile');
     expect(before).not.toBeNull();
     await page.keyboard.down('Enter');
-    await page.waitForTimeout(1200);
-    await page.keyboard.up('Enter');
     await page.waitForSelector('[data-testid="hub-preview"]');
+    await page.keyboard.up('Enter');
     expect(
       await page.$$eval('[data-preview-action]', (els) =>
         els.map((e) => e.getAttribute('data-preview-action')),
@@ -291,9 +291,8 @@ describe.skipIf(skipWithoutPeer(apache))('source hub, manual match and aggregate
     const b = (await box.boundingBox())!;
     await page.mouse.move(b.x + b.width / 2, b.y + b.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(900);
-    await page.mouse.up();
     await page.waitForSelector('[data-testid="hub-preview"]');
+    await page.mouse.up();
     expect(
       await page.$$eval('[data-preview-action]', (els) =>
         els.map((e) => e.getAttribute('data-preview-action')),
@@ -305,13 +304,15 @@ describe.skipIf(skipWithoutPeer(apache))('source hub, manual match and aggregate
     await page.click(`${top} [data-type-value]`);
     await page.click('[data-testid="dialog-bottom"] [data-value="0"]');
     await page.click(`${top} [data-common-btn]`);
+    // The page's clock at (or just after) the tap the button took.
+    const tapped = await page.evaluate(() => Date.now());
     await page.waitForSelector('[data-testid="scraping-results"] [data-result="1399"]');
     await shot(page, 'phone_scraping_results');
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="scraping-results"]', { state: 'detached' });
     expect(await page.inputValue(`${top} [data-row="tmdbId"] input`)).toBe('1399');
-    // The sheet's barrier fades out after the sheet itself.
-    await page.waitForTimeout(300);
+    // The button drops a tap within 200 ms of the one it took, by the page's clock.
+    await page.waitForFunction((t) => Date.now() - t > 200, tapped);
     await page.click(`${top} [data-common-btn]`);
     await page.click('[data-testid="scraping-results"] [data-result="1399"]');
     await settled(page, '/MainPage');

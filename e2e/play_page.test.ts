@@ -108,9 +108,16 @@ describe.each(['phone', 'tablet', 'tv'] as const)('%s', (layout) => {
     // On television a Back while the player screen's controls show only hides them.
     await page.keyboard.press('Escape');
     if (layout === 'tv') {
-      await page.waitForTimeout(300);
-      if (await page.locator(`${top} [data-controls="tv"][data-visible="false"]`).count())
-        await page.keyboard.press('Escape');
+      // The Back has either hidden the controls (the page stays) or left the page.
+      const hidden = () => page.locator(`${top} [data-controls="tv"][data-visible="false"]`).count();
+      await expect
+        .poll(
+          async () =>
+            (await hidden()) > 0 ||
+            (await page.locator(`${top} [data-testid="video-play-page"]`).count()) === 0,
+        )
+        .toBe(true);
+      if (await hidden()) await page.keyboard.press('Escape');
     }
     await expect.poll(() => page.locator(`${top} [data-testid="video-play-page"]`).count()).toBe(0);
     // The second episode's position is kept: reopening it starts there.

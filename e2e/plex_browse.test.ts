@@ -56,7 +56,8 @@ afterAll(async () => {
 async function press(page: Page, key: string, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) {
     await page.keyboard.press(key);
-    await page.waitForTimeout(150);
+    // Keys wait for a focus move that runs: go on once none runs and none waits.
+    await page.waitForFunction(() => (window as any).lumivexorFocusIdle());
   }
 }
 
@@ -217,11 +218,14 @@ describe.each(['phone', 'tablet', 'tv'] as const)('%s', (layout) => {
     } else {
       await page.click('[data-button="played"]');
     }
+    // The page's clock at (or just after) the tap the button took.
+    const tapped = await page.evaluate(() => Date.now());
     await page.waitForSelector('[data-testid="plex-played"][data-played]', { state: 'attached' });
     expect(plex.played.get('2021')).toBe(true);
     if (layout === 'tv') await press(page, 'Enter');
     else {
-      await page.waitForTimeout(250);
+      // The button drops a tap within 200 ms of the one it took, by the page's clock.
+      await page.waitForFunction((t) => Date.now() - t > 200, tapped);
       await page.click('[data-button="played"]');
     }
     await page.waitForSelector('[data-testid="plex-played"]:not([data-played])', { state: 'attached' });

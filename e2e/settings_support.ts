@@ -160,7 +160,12 @@ export class App {
 
   async key(name: string): Promise<void> {
     await this.page.keyboard.press(name);
-    await this.page.waitForTimeout(60);
+    // Keys wait for a focus move that runs: go on once none runs and none waits, and the rows
+    // have drawn their focus (two frames).
+    await this.page.waitForFunction(() => (window as any).lumivexorFocusIdle());
+    await this.page.evaluate(
+      () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+    );
   }
 
   /** The row name of the focused settings row, if any. */

@@ -107,8 +107,9 @@ function focusInTopRoute(page: Page): Promise<boolean> {
 async function press(page: Page, ...keys: string[]): Promise<void> {
   for (const k of keys) {
     await page.keyboard.press(k);
-    // A focus move scrolls for 100 ms before it lands.
-    await page.waitForTimeout(150);
+    // A focus move scrolls for 100 ms before it lands; keys wait for it. Go on once none runs
+    // and none waits.
+    await page.waitForFunction(() => (window as any).lumivexorFocusIdle());
   }
 }
 
@@ -144,11 +145,14 @@ describe.each([
       await page.click('[data-testid="debug-button"]');
       await page.click(`[data-panel="${name}"]`);
       await page.waitForSelector('[data-testid="debug-sheet"]');
-      // The kit's panels update themselves (the frame counter ticks) while shown.
-      await page.waitForTimeout(name === 'Performance' ? 1200 : 50);
+      // The kit's panels update themselves (the frame counter ticks) while shown: let them draw
+      // at least twice, and the counter count its first second.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       expect(await page.isVisible(`[data-testid="${MAIN_TESTID[layout]}"]`), name).toBe(true);
       if (name === 'Performance') {
-        expect(await page.textContent('[data-testid="debug-sheet"]')).toMatch(/Frames per second\s*[1-9]/);
+        await expect
+          .poll(() => page.textContent('[data-testid="debug-sheet"]'), { timeout: 10_000 })
+          .toMatch(/Frames per second\s*[1-9]/);
       }
       await page.click('[data-testid="debug-sheet"] [aria-label="close"]');
       await page.waitForSelector('[data-testid="debug-sheet"]', { state: 'detached' });

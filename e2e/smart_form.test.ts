@@ -110,9 +110,11 @@ describe.each([PHONE, TABLET])('touch sign-in form, $name', (layout) => {
     const p = await session.open(layout);
     const before = session.posted().length;
     await p.page.click('[data-login]');
+    // The page's clock at (or just after) the tap the button took.
+    const tapped = await p.page.evaluate(() => Date.now());
     await p.page.fill('[data-input="username"]', 'viewer');
     // Taps within 200 ms of the last one are dropped as double taps.
-    await p.page.waitForTimeout(250);
+    await p.page.waitForFunction((t) => Date.now() - t > 200, tapped);
     await p.page.click('[data-login]');
     await expect
       .poll(() => p.toasts(), { timeout: 8000 })
@@ -161,9 +163,16 @@ describe('rows', () => {
   ])('paste with %s', async (_, content, expected) => {
     const p = await session.open(PHONE, 'view=rows');
     if (content !== undefined) await clipboard(p, content);
+    // Counts the clipboard reads that have answered (or failed), before the page sees the answer.
+    await p.page.evaluate(() => {
+      const c = navigator.clipboard;
+      const read = c.readText.bind(c);
+      (window as any).clipboardReads = 0;
+      c.readText = () => read().finally(() => void (window as any).clipboardReads++);
+    });
     await p.page.click('[data-row="notes"] [data-paste]');
+    await p.page.waitForFunction(() => (window as any).clipboardReads === 1);
     await p.frames();
-    await p.page.waitForTimeout(100);
     expect(await p.page.inputValue('[data-input="notes"]')).toBe(expected);
     await p.close();
   });

@@ -98,7 +98,8 @@ export class FormPage {
     for (const k of keys) {
       await this.page.keyboard.press(k);
       await this.frames();
-      await this.page.waitForTimeout(30);
+      // Keys wait for a focus move that runs; go on once none runs and none waits.
+      await this.page.waitForFunction(() => (window as any).lumivexorFocusIdle());
     }
   }
 

@@ -86,11 +86,12 @@ async function backToLibrary(page: Page): Promise<void> {
   await page.waitForSelector('[data-testid="sources-list-page"]', { state: 'visible' });
 }
 
+/** Holds a pointer on the tile until its menu opens. */
 async function longPress(page: Page, selector: string): Promise<void> {
   const box = (await page.locator(selector).first().boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
+  await page.waitForSelector('[data-menu-item]');
   await page.mouse.up();
 }
 

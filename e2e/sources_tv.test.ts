@@ -70,7 +70,8 @@ afterAll(async () => {
 async function press(key: string, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) {
     await page.keyboard.press(key);
-    await page.waitForTimeout(120);
+    // Keys wait for a focus move that runs; read focus once none runs and none waits.
+    await page.waitForFunction(() => (window as any).lumivexorApp.focusIdle());
   }
 }
 
@@ -83,11 +84,12 @@ async function moveTo(key: string, name: string, max = 20): Promise<void> {
   expect(await focusedName(page)).toBe(name);
 }
 
+/** Holds OK on a folder tile until its menu opens, and lets go once the menu holds focus. */
 async function longOk(): Promise<void> {
   await page.keyboard.down('Enter');
-  await page.waitForTimeout(1500);
+  await page.waitForSelector('[data-source-menu]');
   await page.keyboard.up('Enter');
-  await page.waitForTimeout(200);
+  await expect.poll(() => focusedName(page)).toMatch(/^data-menu-item=/);
 }
 
 /**

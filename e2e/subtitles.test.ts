@@ -119,8 +119,14 @@ describe.each(LAYOUTS)('$name', (layout) => {
       'rgb(255, 0, 0)',
       `${layout.font}px`,
     ]);
-    await page.waitForTimeout(600);
-    const later = await bulletBoxes();
+    // Each has moved on more than 20 px leftwards.
+    let later = first;
+    await expect
+      .poll(async () => {
+        later = await bulletBoxes();
+        return later.length === 3 && later.every((b, i) => b.x < first[i].x - 20);
+      })
+      .toBe(true);
     expect(await darkPixels('[data-bullet]')).toBeGreaterThan(20);
     for (let i = 0; i < 3; i++) expect(later[i].x).toBeLessThan(first[i].x - 20);
     // Speed 60 crosses in 2.5 s: the next bullets leave the wall and are gone.

@@ -105,12 +105,13 @@ describe.skipIf(skipWithoutPeer(apache.peer)).each(LAYOUTS)('text reader, $name 
   afterEach(async () => {
     for (let i = 0; i < 3 && (await page.$('[data-testid="text-reader"]')); i++) {
       await page.keyboard.press('Escape');
-      await page.waitForTimeout(400);
+      await page
+        .waitForSelector('[data-testid="text-reader"]', { state: 'detached', timeout: 2000 })
+        .catch(() => undefined);
     }
   });
 
   async function back(): Promise<void> {
-    await page.waitForTimeout(400);
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="text-reader"]', { state: 'detached' });
   }
@@ -120,6 +121,16 @@ describe.skipIf(skipWithoutPeer(apache.peer)).each(LAYOUTS)('text reader, $name 
   /** The settled page, counted from the book's first page (which the pager numbers 100000000). */
   const pageOf = async () =>
     Number(await page.getAttribute(`${TOP} [data-testid="read-view"]`, 'data-settled-page')) - 100000000 + 1;
+  /** Once the pages lie still: a single page shown, the one last reported. */
+  const turned = () =>
+    page.waitForFunction((top) => {
+      const view = document.querySelector(`${top} [data-testid="read-view"]`);
+      return (
+        !!view &&
+        view.querySelectorAll(':scope > [data-page-index]').length === 1 &&
+        view.getAttribute('data-page') === view.getAttribute('data-settled-page')
+      );
+    }, TOP);
   /** The text of the page on top (the current one). */
   const current = () =>
     page.evaluate((top) => {
@@ -144,7 +155,8 @@ describe.skipIf(skipWithoutPeer(apache.peer)).each(LAYOUTS)('text reader, $name 
     await page.mouse.move(x0, y);
     await page.mouse.down();
     for (let i = 1; i <= 5; i++) {
-      await page.waitForTimeout(16);
+      // One move a frame, as a finger's moves arrive.
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
       await page.mouse.move(x0 + (dx * i) / 5, y);
     }
     await page.mouse.up();
@@ -154,18 +166,34 @@ describe.skipIf(skipWithoutPeer(apache.peer)).each(LAYOUTS)('text reader, $name 
     'a GBK novel on WebDAV downloads with a per-cent figure, opens, turns pages and jumps to a share of it',
     { timeout: 120_000 },
     async () => {
+      // Every text the loading view shows, from the first change of the page on.
+      await page.evaluate(() => {
+        const seen = new Set<string>();
+        (window as unknown as { loadingSeen: Set<string> }).loadingSeen = seen;
+        const observer = new MutationObserver(() => {
+          const el = document.querySelector<HTMLElement>(
+            '[data-testid="text-reader"] [data-state="loading"]',
+          );
+          if (el) seen.add(el.innerText.trim());
+          if (document.querySelector('[data-testid="page-counter"]')) observer.disconnect();
+        });
+        observer.observe(document.body, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+          attributes: true,
+        });
+      });
       await page.evaluate((f) => window.viewers.text(f), dav('novel.txt'));
-      const seen = new Set<string>();
-      const deadline = Date.now() + 60_000;
-      while (!(await page.$(`${TOP} [data-testid="page-counter"]`))) {
-        if (Date.now() > deadline) throw new Error(`never opened: ${await page.innerText('body')}`);
-        const t = await page
-          .$eval('[data-testid="text-reader"] [data-state="loading"]', (e) => (e as HTMLElement).innerText)
-          .catch(() => '');
-        if (t) seen.add(t.trim());
-        await page.waitForTimeout(100);
-      }
-      expect([...seen].some((t) => /^([1-9]\d?)%$/.test(t))).toBe(true);
+      await page
+        .waitForSelector(`${TOP} [data-testid="page-counter"]`, { timeout: 60_000 })
+        .catch(async () => {
+          throw new Error(`never opened: ${await page.innerText('body')}`);
+        });
+      const seen = await page.evaluate(() => [
+        ...(window as unknown as { loadingSeen: Set<string> }).loadingSeen,
+      ]);
+      expect(seen.some((t) => /^([1-9]\d?)%$/.test(t))).toBe(true);
       await expect.poll(current).toContain('1. 天地玄黄');
       // A book this long is counted in per cent of its text.
       await expect.poll(counter).toBe('0.0%');
@@ -177,7 +205,7 @@ describe.skipIf(skipWithoutPeer(apache.peer)).each(LAYOUTS)('text reader, $name 
         await page.keyboard.press('ArrowRight');
         await expect.poll(pageOf, { timeout: 5000 }).toBe(4);
         // A turn still settling blocks one the other way: wait for it.
-        await page.waitForTimeout(600);
+        await turned();
         await page.keyboard.press('ArrowLeft');
         await expect.poll(pageOf, { timeout: 5000 }).toBe(3);
       } else {

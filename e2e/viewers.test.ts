@@ -130,7 +130,9 @@ describe.each(LAYOUTS)('viewers at %s size', (layout) => {
     for (let i = 0; i < 5; i++) {
       if (tv) await page.keyboard.press('Enter');
       else await page.click('[data-testid="about-picture"]');
-      await page.waitForTimeout(300);
+      // The picture drops a tap within 200 ms of the one it took, by the page's clock.
+      const tapped = await page.evaluate(() => Date.now());
+      await page.waitForFunction((t) => Date.now() - t > 200, tapped);
     }
     await expect
       .poll(() => page.textContent('[data-testid="toast"]'), { timeout: 10_000 })
@@ -181,8 +183,13 @@ describe.each(LAYOUTS)('viewers at %s size', (layout) => {
       /[1-9]\.\d\d MB\/s|0\.[1-9]\d MB\/s/,
     );
     const toggle = tv ? () => page.keyboard.press('Enter') : () => page.click('[data-testid="speed-toggle"]');
+    const label = () => page.textContent(tv ? '[data-common-btn]' : '[data-testid="speed-toggle"]');
+    const running = await label();
     await toggle(); // stop
-    await page.waitForTimeout(400);
+    const stopped = await page.evaluate(() => Date.now());
+    await expect.poll(label).not.toBe(running);
+    // The remote's button drops a press within 200 ms of the one it took, by the page's clock.
+    await page.waitForFunction((t) => Date.now() - t > 200, stopped);
     await toggle(); // start again
     expect(await page.getAttribute('[data-testid="speed-chart"]', 'data-points')).toBe('1');
     await page.keyboard.press('Escape');
@@ -204,7 +211,11 @@ describe.each(LAYOUTS)('viewers at %s size', (layout) => {
     await page.keyboard.press('ArrowLeft');
     await expect.poll(() => page.textContent('[data-testid="gallery-title"]')).toBe('1/2');
     if (!tv) {
-      await page.waitForTimeout(400);
+      // The turn back to the first picture has slid to its end.
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="gallery"]')?.getAnimations({ subtree: true }).length === 0,
+      );
       const box = (await page.locator('[data-testid="gallery-page"]').first().boundingBox())!;
       await page.mouse.dblclick(box.x + box.width / 2, box.y + box.height / 2);
       await expect.poll(() => page.getAttribute('[data-testid="gallery-page"]', 'data-scale')).toBe('2');

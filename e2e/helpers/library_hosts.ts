@@ -93,5 +93,13 @@ export const topRoute = (page: Page) => page.getAttribute(TOP_PAGE, 'data-route'
 /** Once the top page is `route` and has slid fully in. */
 export async function settled(page: Page, route: string): Promise<void> {
   await expect.poll(() => topRoute(page)).toBe(route);
-  await page.waitForTimeout(400);
+  // Its slide or fade has run to the end (a finished animation leaves the list).
+  await page.waitForFunction(
+    (sel) =>
+      document
+        .querySelector(sel)
+        ?.getAnimations()
+        .every((a) => a.playState === 'finished') ?? false,
+    TOP_PAGE,
+  );
 }

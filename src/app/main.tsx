@@ -153,6 +153,8 @@ const ready = createBrowserPlatform().then((p) => {
     FileModel,
     focusIdle: () => focusIdle(window),
     SubModel,
+    /** No focus move runs and no key waits for one. */
+    focusIdle: () => focusIdle(),
     VideoPlayArguments,
     VideoDetailRequest,
   };

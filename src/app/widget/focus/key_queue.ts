@@ -95,6 +95,13 @@ function activates(el: Element, key: HeldKey): boolean {
   return key.type === 'keyup' && key.key === ' ' && button;
 }
 
+/** No focus move runs and no key of `win` waits for one. */
+export function focusIdle(win: Window = window): boolean {
+  return focusTaskQueue().runningCount === 0 && (installed.get(win)?.pending ?? 0) === 0;
+}
+// Browser tests read it after each key, on the application and on pages built from its parts.
+(globalThis as { lumivexorFocusIdle?: () => boolean }).lumivexorFocusIdle = () => focusIdle();
+
 /**
  * From now on, keys pressed in `win` while a focus move runs wait for it (see `KeyQueue`).
  * Answers the window's one queue.
