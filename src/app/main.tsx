@@ -151,7 +151,6 @@ const ready = createBrowserPlatform().then((p) => {
     TVModelEvent,
     UserModel,
     FileModel,
-    focusIdle: () => focusIdle(window),
     SubModel,
     /** No focus move runs and no key waits for one. */
     focusIdle: () => focusIdle(),

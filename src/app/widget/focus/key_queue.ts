@@ -79,11 +79,6 @@ export class KeyQueue {
 
 const installed = new WeakMap<Window, KeyQueue>();
 
-/** Whether no focus move runs in `win` and no key waits for one (browser tests wait for this). */
-export function focusIdle(win: Window): boolean {
-  return focusTaskQueue().runningCount === 0 && (installed.get(win)?.pending ?? 0) === 0;
-}
-
 /** Clicks what a browser clicks on Enter (at the press) or Space (at the release) by itself. */
 function activates(el: Element, key: HeldKey): boolean {
   const tag = el.tagName;
