@@ -343,7 +343,8 @@ describe.each(SIZES)('on a %s', (size) => {
       await input.fill('subtitled');
       await input.press('Enter');
       await page.locator('[data-testid="item_grid"] [data-vod-tile="f1"]').waitFor();
-      await page.waitForTimeout(1700);
+      // The slow first answer has come in too, and was dropped.
+      await page.locator('[data-testid="item_grid"][data-answers="2"]').waitFor();
       expect(
         await page.$$eval('[data-testid="item_grid"] [data-vod-tile]', (e) =>
           e.map((x) => x.getAttribute('data-vod-tile')),
@@ -514,7 +515,8 @@ describe.each(SIZES)('on a %s', (size) => {
       };
       if (s.tv) {
         await reach(38);
-        await page.waitForTimeout(300);
+        // The page asks in the focus's own handling: by now it shows any page it asked for.
+        expect(await grid.getAttribute('data-pages-asked')).toBe('2');
         expect(starts()).toEqual(['0', '25']);
         await reach(39);
       } else {

@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TAP_DEBOUNCE_MS } from '../src/app/widget/tap_debounce';
 import { HUB_USER, type Catalogue } from '../test/fakes/widget_catalogue';
 import type { Layout } from './helpers/devices';
 import {
@@ -324,11 +325,13 @@ describe('video hub home: sign-in', () => {
     await fields.nth(0).fill(HUB_USER.username);
     await fields.nth(1).fill('wrong');
     await page.locator('[data-smart-form="touch"] [data-login]').click();
+    const firstTap = await page.evaluate(() => Date.now());
     await expect.poll(() => page.locator('body').textContent()).toContain('wrong user name or password');
     expect(await fields.nth(0).inputValue()).toBe(HUB_USER.username);
-    // the toast comes while the call's loading overlay is still closing
-    await page.waitForTimeout(600);
     await fields.nth(1).fill(HUB_USER.password);
+    // The button drops a tap closer than the debounce to its last one (a refusal can come sooner):
+    // the second tap comes later by the page's own clock.
+    await page.waitForFunction(([at, gap]) => Date.now() - at > gap, [firstTap, TAP_DEBOUNCE_MS]);
     await page.locator('[data-smart-form="touch"] [data-login]').click();
     await page.waitForSelector('[data-section="Spotlight"]');
     await page.context().close();
@@ -349,6 +352,10 @@ describe('video hub settings (phone)', () => {
     await openHub(page, 'phone', NAMES.open);
     await page.waitForSelector('[data-section="Spotlight"][data-section-state="loaded"]');
     const homes = catalogue.hub.homeCalls;
+    // The home's own element, marked: a home built anew on the way back would read its rows again.
+    await page
+      .locator('[data-hub-home]')
+      .evaluate((el) => ((el as HTMLElement & { kept?: true }).kept = true));
     await page.locator('[data-testid="widget-app-bar-more"]').click();
     const settings = page.locator('[data-testid="hub-setting-page"]');
     await settings.waitFor();
@@ -374,8 +381,11 @@ describe('video hub settings (phone)', () => {
     );
     await shot(page, 'hub-settings-phone');
     await page.keyboard.press('Escape');
+    await settings.waitFor({ state: 'detached' });
     await page.waitForSelector('[data-section="Spotlight"][data-section-state="loaded"]');
-    await page.waitForTimeout(300);
+    expect(
+      await page.locator('[data-hub-home]').evaluate((el) => (el as HTMLElement & { kept?: true }).kept),
+    ).toBe(true);
     expect(catalogue.hub.homeCalls).toBe(homes);
     await page.context().close();
   });

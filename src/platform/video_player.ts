@@ -45,7 +45,7 @@ export type VideoEvent =
   | { event: 'bufferingUpdate'; values: [number, number][] }
   | { event: 'bufferingStart' }
   | { event: 'bufferingEnd' }
-  | { event: 'isPlayingStateUpdate'; isPlaying: boolean }
+  | { event: 'isPlayingStateUpdate'; isPlaying: boolean; position?: number }
   | { event: 'onTracksChanged'; tracks: { audio?: MediaTrackEntry[]; subtitle?: MediaTrackEntry[] } }
   | { event: 'onCues'; text: string }
   | { event: string; [key: string]: unknown };

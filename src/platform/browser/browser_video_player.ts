@@ -65,6 +65,11 @@ function isMatroska(uri: string): boolean {
   return uri.split(/[?#]/)[0].toLowerCase().endsWith('.mkv');
 }
 
+/** Where the player is, in ms (a remuxed file's pending seek target while it seeks). */
+function positionOf(p: Player): number {
+  return p.remuxed?.seekingTo ?? Math.round(p.video.currentTime * 1000);
+}
+
 /** Codecs the page decodes from a remuxed file; others go to an engine that decodes them. */
 const PAGE_VIDEO = new Set(['h264']);
 const PAGE_AUDIO = new Set(['aac', 'mp3', 'opus', 'flac']);
@@ -426,7 +431,15 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
       ['canplay', () => this.emit(player, { event: 'bufferingEnd' })],
       ['playing', () => this.emit(player, { event: 'bufferingEnd' })],
       ['play', () => this.emit(player, { event: 'isPlayingStateUpdate', isPlaying: true })],
-      ['pause', () => this.emit(player, { event: 'isPlayingStateUpdate', isPlaying: false })],
+      [
+        'pause',
+        () =>
+          this.emit(player, {
+            event: 'isPlayingStateUpdate',
+            isPlaying: false,
+            position: positionOf(player),
+          }),
+      ],
       [
         'error',
         () => {
@@ -589,8 +602,7 @@ export class BrowserVideoPlayer implements VideoPlayerPlatform {
     this.get(playerId).video.pause();
   }
   async getPosition(playerId: number): Promise<number> {
-    const p = this.get(playerId);
-    return p.remuxed?.seekingTo ?? Math.round(p.video.currentTime * 1000);
+    return positionOf(this.get(playerId));
   }
   async seekTo(playerId: number, positionMs: number): Promise<void> {
     const p = this.get(playerId);

@@ -271,9 +271,12 @@ export class VideoPlayerController {
         this.value = v.copyWith({ isBuffering: false });
         return;
       case 'isPlayingStateUpdate':
+        // A pause carries where it stopped: the polled position may be a period behind.
         this.value = e.isPlaying
           ? v.copyWith({ isPlaying: true, isCompleted: false })
-          : v.copyWith({ isPlaying: false });
+          : typeof e.position === 'number' && Number.isFinite(e.position)
+            ? v.copyWith({ isPlaying: false, position: Math.min(Math.max(0, e.position), v.duration) })
+            : v.copyWith({ isPlaying: false });
         return;
       case 'onTracksChanged': {
         const tracks = (e.tracks ?? {}) as { audio?: MediaTrackEntry[]; subtitle?: MediaTrackEntry[] };

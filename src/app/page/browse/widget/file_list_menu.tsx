@@ -39,10 +39,11 @@ export function FileListMenu({ onChoice }: { onChoice: (value: number) => void }
   const focus = useAppFocusState();
   const [order] = useState(() => platform().preferences.getInt(K_FILE_NAME_SORT) ?? 1);
   const nodes = FILE_LIST_MENU_ENTRIES.map((e) => focus.getFocusNode(e.key));
+  const first = nodes[0];
+  // Once, as the menu opens (not a frame later, nor again on a redraw).
   useEffect(() => {
-    const id = requestAnimationFrame(() => nodes[0].requestFocus());
-    return () => cancelAnimationFrame(id);
-  }, [nodes]);
+    first.requestFocus();
+  }, [first]);
   return (
     <div
       data-file-list-menu=""

@@ -27,8 +27,8 @@ export function HubPreviewDialog({ item, heroTag }: { item: VideoHubDetailModel;
   const del = focus.getFocusNode('delete');
   const scrape = focus.getFocusNode('scrape');
   useEffect(() => {
-    const id = requestAnimationFrame(() => del.requestFocus());
-    return () => cancelAnimationFrame(id);
+    // As the dialog opens: a key pressed at once is the dialog's.
+    del.requestFocus();
   }, [del]);
   const buttons = [
     ...(tv

@@ -29,9 +29,9 @@ export function VideoSelectSubtitleMenu({
       0,
       streams.findIndex((s) => s.selected),
     );
-    const id = requestAnimationFrame(() => focus.getFocusNode(`index_${first}`).requestFocus());
-    return () => cancelAnimationFrame(id);
-    // After the first frame only.
+    // As the menu opens, not a frame later: a key pressed at once belongs to it.
+    focus.getFocusNode(`index_${first}`).requestFocus();
+    // When it opens only.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (

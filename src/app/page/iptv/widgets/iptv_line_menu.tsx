@@ -24,8 +24,8 @@ export function IPTVLineMenu({
   const at = Math.max(0, urls.indexOf(currentUrl));
   useEffect(() => {
     if (urls.length === 0) return;
-    const id = requestAnimationFrame(() => focus.getFocusNode(`index_${at}`).requestFocus());
-    return () => cancelAnimationFrame(id);
+    // At once, not a frame later: a key pressed as the menu opens belongs to it.
+    focus.getFocusNode(`index_${at}`).requestFocus();
   }, [focus, at, urls.length]);
   return (
     <div

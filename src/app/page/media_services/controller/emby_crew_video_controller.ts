@@ -43,7 +43,14 @@ export class EmbyCrewVideoController extends BaseMediaServiceVideoTapController(
     return s;
   }
 
+  /** The furthest page asked for, as the grid shows it. */
+  pagesAsked = 0;
+
   async getList(page: number): Promise<ResultData> {
+    if (page > this.pagesAsked) {
+      this.pagesAsked = page;
+      this.update();
+    }
     const r = await this.client.ItemsList(this.source, page, {
       IncludeItemTypes: 'Movie,Series',
       Person: this.crew.personId ?? '',

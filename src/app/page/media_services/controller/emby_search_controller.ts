@@ -27,6 +27,8 @@ export class EmbySearchController extends BaseMediaServiceVideoTapController(
   total = 0;
   private loadingMore = false;
   private generation = 0;
+  /** Search answers taken in, those of an older keyword (dropped) too, as the grid shows it. */
+  answers = 0;
   private offText: (() => void) | undefined;
 
   constructor(
@@ -85,7 +87,11 @@ export class EmbySearchController extends BaseMediaServiceVideoTapController(
     this.searched = true;
     this.update();
     const r = await this.ask(1);
-    if (mine !== this.generation) return r;
+    this.answers++;
+    if (mine !== this.generation) {
+      this.update();
+      return r;
+    }
     if (r.code === 0 || r.code === 200) {
       this.searchList = (r.data?.items ?? []).map((i) => VideoHubDetailModel.fromEmbyViewsItems(i));
       this.page = 1;

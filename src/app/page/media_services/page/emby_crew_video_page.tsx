@@ -38,6 +38,7 @@ export function EmbyCrewVideoPage({ arguments: arg }: { arguments: unknown }) {
                   autofocusFirst
                   onEndVisible={() => void c.onLoadMore()}
                   onItemFocus={(i) => c.onItemFocus(i)}
+                  marks={{ 'data-pages-asked': c.pagesAsked }}
                 />
               </CustomFocustraversalGroup>
             )}

@@ -60,6 +60,7 @@ export function EmbySearchBody({ server }: { server: MediaServerModel }) {
           showFavorite
           row={1}
           onEndVisible={() => void c.onLoadMore()}
+          marks={{ 'data-answers': c.answers }}
           onItemFocus={(i) => {
             if (shown.length - i < 12) void c.onLoadMore();
           }}

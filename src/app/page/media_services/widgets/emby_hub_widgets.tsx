@@ -162,6 +162,8 @@ export interface VodGridProps {
   columns?: number;
   /** The end of the grid came into view (a short page on a large screen cannot be scrolled). */
   onEndVisible?: () => void;
+  /** Data attributes of the grid: how far its loading has gone (pages asked, answers taken in). */
+  marks?: Record<`data-${string}`, number>;
 }
 
 /** Grid columns of the poster grids: 7 on television, 9 on tablets, 3 on phones. */
@@ -179,6 +181,7 @@ export function VodGrid(p: VodGridProps & { scroller?: HTMLElement | null }) {
   return (
     <div
       data-testid={`${p.prefix}grid`}
+      {...p.marks}
       style={{
         display: 'grid',
         gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
@@ -230,7 +233,7 @@ function WindowedVodGrid(p: VodGridProps & { scroller: HTMLElement | null }) {
   const columns = p.columns ?? gridColumns();
   const tv = BaseConfig.isTV;
   return (
-    <div data-testid={`${p.prefix}grid`} data-windowed="" style={{ padding: `${w(12)}px 0` }}>
+    <div data-testid={`${p.prefix}grid`} data-windowed="" {...p.marks} style={{ padding: `${w(12)}px 0` }}>
       <WindowedGrid
         count={p.items.length}
         columns={columns}

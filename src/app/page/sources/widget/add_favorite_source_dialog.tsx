@@ -22,9 +22,8 @@ export function AddFavoriteSourceDialog() {
   const startNode = focus.getFocusNode('start');
   const tv = BaseConfig.isTV;
   useEffect(() => {
-    // On touch the node is never attached and the request does nothing.
-    const id = requestAnimationFrame(() => startNode.requestFocus());
-    return () => cancelAnimationFrame(id);
+    // As the dialog opens. On touch the node is never attached and the request does nothing.
+    startNode.requestFocus();
   }, [startNode]);
   const size = (touch: number, television: number) => w(tv ? television : touch);
   return (

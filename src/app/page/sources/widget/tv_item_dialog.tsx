@@ -60,9 +60,8 @@ export function TvItemDialog({ title, items, selectedIndex, marked }: TvItemDial
   const first = initialItemIndex(items.length, selectedIndex);
   const firstNode = first === undefined ? cancelNode : itemNodes[first];
   useEffect(() => {
-    // Once the rows are in the document; the dialog frame would otherwise pick its first row.
-    const id = requestAnimationFrame(() => firstNode.requestFocus());
-    return () => cancelAnimationFrame(id);
+    // As the dialog opens (its rows are in the document by now), before the frame's own choice.
+    firstNode.requestFocus();
     // Only when the dialog opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

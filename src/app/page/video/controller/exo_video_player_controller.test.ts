@@ -121,6 +121,37 @@ describe('playing', () => {
     c.dispose();
   });
 
+  it('a change while the resume seek runs is no pause; a pause reports where the engine stopped', async () => {
+    const times: [MediaEventName, number][] = [];
+    installSlot(videoPlayerNeighbours, {
+      onMediaEvent: (n, s) => {
+        events.push(n);
+        times.push([n, s.currentTime]);
+      },
+    });
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const seek = native.seekTo.bind(native);
+    native.seekTo = async (id, ms) => {
+      await gate;
+      await seek(id, ms);
+    };
+    const c = await opened(engine('http://h/resume.mp4'));
+    c.lastPlayPosition = 4000;
+    native.send({ event: 'initialized', duration: 10_000, width: 640, height: 360 });
+    native.send({ event: 'bufferingUpdate', values: [[0, 2000]] });
+    native.send({ event: 'onTracksChanged', tracks: {} });
+    expect(events).not.toContain('onMediaPause');
+    release();
+    await vi.waitFor(() => expect(native.calls).toContain('play 1'));
+    native.send({ event: 'isPlayingStateUpdate', isPlaying: true });
+    // The polled position is still the seek's; the engine says it stopped at 7.4 s.
+    native.send({ event: 'isPlayingStateUpdate', isPlaying: false, position: 7400 });
+    expect(times.filter(([n]) => n === 'onMediaPause')).toEqual([['onMediaPause', 7]]);
+    expect(c.playingState).toBe(VideoPlayingState.paused);
+    c.dispose();
+  });
+
   it('a one-second clip never completes through the position rule', async () => {
     const c = await opened(engine('http://h/short.mp4'));
     native.send({ event: 'initialized', duration: 1000, width: 2, height: 1 });

@@ -90,6 +90,8 @@ export async function selectViewType(
 export class ExoVideoPlayerController extends BaseVideoPlayerController {
   private _videoController: VideoPlayerController | undefined;
   playRequested = false;
+  /** The start was asked once the link was ready and has not played yet. */
+  private starting = false;
   /** End of the last buffered range above zero, milliseconds. */
   bufferedPosition: number | undefined;
   private seekTimer: ReturnType<typeof setTimeout> | undefined;
@@ -127,6 +129,7 @@ export class ExoVideoPlayerController extends BaseVideoPlayerController {
   async initVideoPlayer(link: string): Promise<void> {
     this.released = false;
     this.videoInited = false;
+    this.starting = false;
     const setting = registry.tryFind(SettingController);
     this.viewType = await selectViewType(
       setting?.exoVideoViewType ?? ExoVideoViewType.auto,
@@ -174,17 +177,21 @@ export class ExoVideoPlayerController extends BaseVideoPlayerController {
     if (!controller || this.released) return;
     const value = controller.value;
     let state = this.playingState;
+    // Sent once the position below is taken: a pause reports where it paused.
+    let mediaEvent: (() => void) | undefined;
     const description = value.errorDescription;
     if (!description || value.isPlaying) {
       if (value.isInitialized && !this.videoInited) state = VideoPlayingState.initialized;
       else if (value.isPlaying) {
+        this.starting = false;
         state = VideoPlayingState.playing;
-        this.onMediaPlaying();
+        mediaEvent = () => this.onMediaPlaying();
       } else if (value.isBuffering) state = VideoPlayingState.buffering;
       else if (value.isCompleted) state = VideoPlayingState.ended;
-      else if (this.videoInited) {
+      else if (this.videoInited && !this.starting) {
+        // Not yet playing while the start is still on its way (a resume seek) is no pause.
         state = VideoPlayingState.paused;
-        this.onMediaPause();
+        mediaEvent = () => this.onMediaPause();
       }
     } else {
       this.errorDescription = description;
@@ -206,6 +213,7 @@ export class ExoVideoPlayerController extends BaseVideoPlayerController {
       void this.onVideoInited();
       if (this.playbackSpeed !== 1.0) void this.applySpeed(this.playbackSpeed);
       if (this.autoPlay || this.playRequested) {
+        this.starting = true;
         if (this.lastPlayPosition < 1 || StringNullExt.isLiveVideo(this.url)) void this.play();
         else void this.seekToPlay(this.lastPlayPosition);
       }
@@ -222,6 +230,7 @@ export class ExoVideoPlayerController extends BaseVideoPlayerController {
     }
     this.onStateChange(state);
     this.onPositionChange(value.position, value.duration);
+    mediaEvent?.();
     if (
       value.position > 1000 &&
       value.duration > 1000 &&
@@ -301,6 +310,7 @@ export class ExoVideoPlayerController extends BaseVideoPlayerController {
   }
 
   async pause(): Promise<void> {
+    this.starting = false;
     await this._videoController?.pause();
   }
 

@@ -38,8 +38,8 @@ export function DanmuMenu({
   const focus = useAppFocusState();
   const tv = BaseConfig.isTV;
   useEffect(() => {
-    const id = requestAnimationFrame(() => focus.getFocusNode('area_0').requestFocus());
-    return () => cancelAnimationFrame(id);
+    // At once, not a frame later: a key pressed as the menu opens belongs to it.
+    focus.getFocusNode('area_0').requestFocus();
   }, [focus]);
   const setSpeed = (v: number) => {
     const s = clamp(Math.round(v), 5, 60);

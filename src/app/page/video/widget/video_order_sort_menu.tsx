@@ -23,11 +23,10 @@ export function VideoOrderSortMenu({
   const focus = useAppFocusState();
   const tv = BaseConfig.isTV;
 
-  // With a remote the menu takes the focus once, after its first frame.
+  // With a remote the menu takes the focus once, as it opens: a key pressed at once is the menu's.
   useEffect(() => {
     if (!BaseConfig.isTV) return;
-    const id = requestAnimationFrame(() => focus.getFocusNode('index_0').requestFocus());
-    return () => cancelAnimationFrame(id);
+    focus.getFocusNode('index_0').requestFocus();
   }, [focus]);
 
   return (

@@ -23,8 +23,8 @@ export function VideoPlayerMenu({
   const at = Math.max(0, VIDEO_PLAYER_TYPES.indexOf(current));
   useEffect(() => {
     if (!BaseConfig.isTV) return;
-    const id = requestAnimationFrame(() => focus.getFocusNode(`index_${at}`).requestFocus());
-    return () => cancelAnimationFrame(id);
+    // At once, not a frame later: a key pressed as the menu opens belongs to it.
+    focus.getFocusNode(`index_${at}`).requestFocus();
   }, [focus, at]);
   return (
     <div

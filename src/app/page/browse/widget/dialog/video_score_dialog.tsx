@@ -56,8 +56,8 @@ export function VideoScoreDialog({ title, initial }: { title: string; initial: n
   const cancel = focus.getFocusNode('cancel');
   const confirm = focus.getFocusNode('confirm');
   useEffect(() => {
-    const id = requestAnimationFrame(() => stars.requestFocus());
-    return () => cancelAnimationFrame(id);
+    // As the dialog opens: a key pressed at once is the dialog's.
+    stars.requestFocus();
   }, [stars]);
   const tv = BaseConfig.isTV;
   const [emoji, verdict] = SCORE_VERDICTS[score];
