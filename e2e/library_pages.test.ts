@@ -25,6 +25,8 @@ const TREE: Record<string, string> = {
   'Movies/Blue.Harbor.2001.mkv': 'v',
   'Shows/Game.of.Thrones.S01E01.mkv': 'v',
   'Shows/Game.of.Thrones.S01E02.mkv': 'v',
+  // Scanned only while TMDB fails, by the last test: the "Scraping failed" category.
+  'Failing/Ghost.Lake.2004.mkv': 'v',
 };
 
 const davPeer = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
@@ -393,4 +395,49 @@ describe.skipIf(skipWithoutPeer(apache))('source hub, manual match and aggregate
       await page.context().close();
     },
   );
+});
+
+describe.skipIf(skipWithoutPeer(apache))('the failed category on television', () => {
+  it('its Refresh is reached by keys; OK looks the items up again and those found leave the list', async () => {
+    const { page, errors } = await openApp('tv');
+    await scanLibrary(page);
+    tmdb.failPaths.add('*');
+    try {
+      await scanLibrary(page, ['/Movies', '/Shows', '/Failing']);
+      await page.waitForSelector('[data-count-tile="Failed"]', { timeout: 30_000 });
+    } finally {
+      tmdb.failPaths.clear();
+    }
+    await page.evaluate(
+      () =>
+        void (window as any).lumivexorApp.NavigatorUtil.pushName('/VideoHubMorePage', {
+          arguments: 'Failed',
+        }),
+    );
+    await settled(page, '/VideoHubMorePage');
+    await expect.poll(() => focused(page, 'data-hub-tile')).not.toBeNull();
+    const tiles = () => page.$$eval(`${top} [data-hub-tile]`, (els) => els.length);
+    expect(await tiles()).toBe(1);
+    // Up from the first tile to the buttons at the top, then to Refresh beside the order.
+    await page.keyboard.press('ArrowUp');
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            !!document.activeElement?.closest('[role="button"], [data-focus-item]') &&
+            !document.activeElement?.querySelector('[data-hub-tile]'),
+        ),
+      )
+      .toBe(true);
+    for (let i = 0; i < 2 && (await focused(page, 'data-action')) !== 'failed_refresh'; i++) {
+      await page.keyboard.press('ArrowLeft');
+    }
+    await expect.poll(() => focused(page, 'data-action')).toBe('failed_refresh');
+    await shot(page, 'tv_failed_refresh');
+    await page.keyboard.press('Enter');
+    // TMDB answers again: the file is looked up and leaves the failed list.
+    await expect.poll(tiles, { timeout: 30_000 }).toBe(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });
