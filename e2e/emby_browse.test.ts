@@ -635,3 +635,41 @@ describe.each(SIZES)('on a %s', (size) => {
     );
   });
 });
+
+describe.each(DIALECTS)('television, $protocol', (d) => {
+  it('an item page that loads slowly holds focus at every frame: its Back button, then Play', async () => {
+    // The item's answer comes late: the page has nothing to focus but its Back button meanwhile.
+    const s = await openServer('tv', d, [{ path: /^Users\/u1\/Items\/f0$|^Items\/f0$/, delayMs: 400 }]);
+    const { page } = s;
+    await page.locator('[data-section="Daily picks"][data-section-state="loaded"]').waitFor();
+    await page.keyboard.press('ArrowDown');
+    await pressTo(page, 'ArrowLeft', 'data-tile', 'f0');
+    // What holds focus at each frame from OK on.
+    await page.evaluate(() => {
+      const w = window as any;
+      w.__frames = [];
+      const tick = () => {
+        const el = document.activeElement as HTMLElement | null;
+        const lost = !el || el === document.body || !el.isConnected || el.closest('[inert]') !== null;
+        const route = w.lumivexorApp.NavigatorUtil.navigator.top?.name ?? '';
+        const id =
+          el?.getAttribute('data-testid') ?? el?.querySelector('[data-testid]')?.getAttribute('data-testid');
+        w.__frames.push(`${route} ${lost ? '(none)' : (id ?? el?.tagName)}`);
+        if (w.__frames.length < 600) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await page.keyboard.press('Enter');
+    await page.locator('[data-testid="emby-detail"][data-item="f0"]').waitFor();
+    await expect.poll(() => focused(page, 'data-testid')).toBe('detail-play');
+    const frames: string[] = await page.evaluate(() => (window as any).__frames);
+    const onItem = frames.filter((f) => f.startsWith('/EmbyDetailPage'));
+    // One frame may pass before the new page's first effects run; from then on focus is never lost.
+    const since = onItem.findIndex((f) => !f.endsWith('(none)'));
+    expect(since).toBeGreaterThanOrEqual(0);
+    expect(since).toBeLessThanOrEqual(2);
+    expect(onItem.slice(since).filter((f) => f.endsWith('(none)'))).toEqual([]);
+    expect(onItem).toContain('/EmbyDetailPage route-back');
+    await end(s);
+  });
+});

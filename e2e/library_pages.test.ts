@@ -25,6 +25,8 @@ const TREE: Record<string, string> = {
   'Movies/Blue.Harbor.2001.mkv': 'v',
   'Shows/Game.of.Thrones.S01E01.mkv': 'v',
   'Shows/Game.of.Thrones.S01E02.mkv': 'v',
+  // Scanned only while TMDB fails, by the last test: the "Scraping failed" category.
+  'Failing/Ghost.Lake.2004.mkv': 'v',
 };
 
 const davPeer = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
@@ -169,8 +171,37 @@ describe.skipIf(skipWithoutPeer(apache))('library tab', () => {
       const app = (window as any).lumivexorApp;
       app.registry.find(app.HomeController).moveCurrentFocus();
     });
+    // Down from "Home" goes to the tile under it, not to the buttons at the far right.
+    const homeTab = (await page.locator('[data-tab="0"]').boundingBox())!;
+    const underTab = () =>
+      page.evaluate((tab) => {
+        const el = document.activeElement!;
+        const r = el.getBoundingClientRect();
+        const order = el.querySelector('[data-tile-order]')?.getAttribute('data-tile-order') ?? '';
+        return order.startsWith('3') && order.length === 4 && r.left < tab.x + tab.width && r.right > tab.x;
+      }, homeTab);
     await page.keyboard.press('ArrowDown');
+    await expect.poll(underTab).toBe(true);
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => focused(page, 'data-tab')).toBe('0');
+    // The buttons are reached by Up from the tile under them.
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(underTab).toBe(true);
+    const searchBox = (await page.locator('[data-action="hub_search"]').boundingBox())!;
+    for (let i = 0; i < 8; i++) {
+      const tile = await page.evaluate(() => document.activeElement!.getBoundingClientRect().toJSON());
+      if (tile.left + tile.width > searchBox.x && tile.left < searchBox.x + searchBox.width) break;
+      await page.keyboard.press('ArrowRight');
+      await page.waitForTimeout(300);
+    }
+    await page.keyboard.press('ArrowUp');
     await expect.poll(() => focused(page, 'data-action')).toBe('hub_search');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focused(page, 'data-action')).toBe('hub_refresh');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => focused(page, 'data-tab')).toBe('0');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focused(page, 'data-tile-order')).not.toBeNull();
     const seen: (string | null)[] = [];
     const press = async (key: string) => {
       await page.keyboard.press(key);
@@ -196,8 +227,10 @@ describe.skipIf(skipWithoutPeer(apache))('library tab', () => {
     expect([...orders].sort((a, b) => a - b)).toEqual(orders);
     expect(orders.some((o) => o >= 13000)).toBe(true);
     for (let i = 0; i < 7; i++) await press('ArrowUp');
-    expect(await focused(page, 'data-action')).toBe('hub_search');
+    expect(Math.trunc(Number(await focused(page, 'data-tile-order')) / 1000)).toBe(3);
+    // Up from the favourites goes to the tab, or to the buttons when under them, then to the tab.
     await press('ArrowUp');
+    if ((await focused(page, 'data-action')) !== null) await press('ArrowUp');
     expect(
       await page.evaluate(
         () =>
@@ -207,8 +240,7 @@ describe.skipIf(skipWithoutPeer(apache))('library tab', () => {
       ),
     ).toBe(true);
 
-    // Down to the first category tile and hold OK: the preview offers only "delete".
-    await press('ArrowDown');
+    // Down to the first category tile (past the favourites) and hold OK: the preview offers only "delete".
     await press('ArrowDown');
     await press('ArrowDown');
     const before = await focused(page, 'data-hub-tile');
@@ -364,4 +396,49 @@ describe.skipIf(skipWithoutPeer(apache))('source hub, manual match and aggregate
       await page.context().close();
     },
   );
+});
+
+describe.skipIf(skipWithoutPeer(apache))('the failed category on television', () => {
+  it('its Refresh is reached by keys; OK looks the items up again and those found leave the list', async () => {
+    const { page, errors } = await openApp('tv');
+    await scanLibrary(page);
+    tmdb.failPaths.add('*');
+    try {
+      await scanLibrary(page, ['/Movies', '/Shows', '/Failing']);
+      await page.waitForSelector('[data-count-tile="Failed"]', { timeout: 30_000 });
+    } finally {
+      tmdb.failPaths.clear();
+    }
+    await page.evaluate(
+      () =>
+        void (window as any).lumivexorApp.NavigatorUtil.pushName('/VideoHubMorePage', {
+          arguments: 'Failed',
+        }),
+    );
+    await settled(page, '/VideoHubMorePage');
+    await expect.poll(() => focused(page, 'data-hub-tile')).not.toBeNull();
+    const tiles = () => page.$$eval(`${top} [data-hub-tile]`, (els) => els.length);
+    expect(await tiles()).toBe(1);
+    // Up from the first tile to the buttons at the top, then to Refresh beside the order.
+    await page.keyboard.press('ArrowUp');
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            !!document.activeElement?.closest('[role="button"], [data-focus-item]') &&
+            !document.activeElement?.querySelector('[data-hub-tile]'),
+        ),
+      )
+      .toBe(true);
+    for (let i = 0; i < 2 && (await focused(page, 'data-action')) !== 'failed_refresh'; i++) {
+      await page.keyboard.press('ArrowLeft');
+    }
+    await expect.poll(() => focused(page, 'data-action')).toBe('failed_refresh');
+    await shot(page, 'tv_failed_refresh');
+    await page.keyboard.press('Enter');
+    // TMDB answers again: the file is looked up and leaves the failed list.
+    await expect.poll(tiles, { timeout: 30_000 }).toBe(0);
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
 });

@@ -2,6 +2,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   useSyncExternalStore,
@@ -247,13 +248,27 @@ function useRouteFocus(ref: RefObject<HTMLElement | null>, active: boolean, enab
         }
       }
       const own = firstFocusable(el, BACK_ATTR);
+      // The item focused last here, unless that was the Back button.
+      const kept = remembered();
+      const item = kept?.hasAttribute(BACK_ATTR) ? undefined : kept;
+      const active = doc.activeElement;
+      // The content arrived while the Back button held focus: hand focus on before the button
+      // goes, or focus would rest on nothing until the next frame.
+      if (own && active instanceof HTMLElement && active.hasAttribute(BACK_ATTR) && el.contains(active)) {
+        focus(item ?? own);
+      }
       setEmpty(!own);
       if (!focusIsLost(doc)) return;
-      focus(remembered() ?? own ?? el.querySelector<HTMLElement>(`[${BACK_ATTR}]`) ?? undefined);
+      focus(item ?? own ?? el.querySelector<HTMLElement>(`[${BACK_ATTR}]`) ?? undefined);
     };
     const later = () => {
       if (frame === 0) frame = requestAnimationFrame(settle);
     };
+    // A page with nothing to focus yet (still loading) shows its Back button at once, which takes
+    // the focus left behind on the page below as it mounts.
+    if (!returning && focusIsLost(doc) && !firstFocusable(el, BACK_ATTR) && !el.closest('[inert]')) {
+      setEmpty(true);
+    }
     // After the first frame the page's own items have taken focus if they wanted it.
     later();
     // Content that arrives later, or a focused item that goes away, brings focus back.
@@ -285,8 +300,14 @@ const BACK_ATTR = 'data-route-back';
 
 /** The remote's way out of a page that offers nothing to focus (a page still waiting, say). */
 function RouteBackButton({ onBack }: { onBack(): void }) {
+  const ref = useRef<HTMLButtonElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (el && focusIsLost(el.ownerDocument) && !el.closest('[inert]')) el.focus({ preventScroll: true });
+  }, []);
   return (
     <button
+      ref={ref}
       type="button"
       {...{ [BACK_ATTR]: '' }}
       data-testid="route-back"

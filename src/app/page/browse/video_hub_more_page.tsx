@@ -54,7 +54,10 @@ export function VideoHubMorePage({ arguments: arg }: { arguments: unknown }) {
             <span data-tv-title="" style={{ fontSize: w(56), fontWeight: 600, color: palette('black') }}>
               {c.title}
             </span>
-            <div style={{ position: 'absolute', right: w(80) }}>{sort}</div>
+            <div style={{ position: 'absolute', right: w(80), display: 'flex', gap: w(24) }}>
+              {c.type === 'Failed' && <TvFailedRefresh c={c} />}
+              {sort}
+            </div>
           </div>
         )}
         <div style={{ flex: 1, minHeight: 0 }}>
@@ -158,6 +161,46 @@ function FailedRefresh({ c }: { c: VideoHubMoreController }) {
         {refreshing ? <LumivexorLoading size={w(22)} /> : tr('refresh')}
       </span>
     </TapWidget>
+  );
+}
+
+/** The television's refresh of the failed items: a button beside the order, for the remote. */
+function TvFailedRefresh({ c }: { c: VideoHubMoreController }) {
+  const home = HomeController.find();
+  const refreshing = useObservable(home.isRefreshing);
+  const node = c.getFocusNode('failed_refresh');
+  return (
+    <FocusWidget
+      focusNode={node}
+      autoScale={false}
+      onTap={() => {
+        if (!home.isRefreshing.value) void c.onRefreshFileList();
+        return KeyEventResult.handled;
+      }}
+      builder={(f) => (
+        <div
+          role="button"
+          aria-label={tr('refresh')}
+          data-action="failed_refresh"
+          data-refreshing={refreshing ? '' : undefined}
+          data-focused={f ? '' : undefined}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: w(12),
+            padding: `${w(12)}px ${w(28)}px`,
+            borderRadius: w(32),
+            background: f ? '#FFFFFF' : 'rgba(255,255,255,0.1)',
+            color: f ? '#000000' : palette('black'),
+            fontSize: w(26),
+            cursor: 'pointer',
+          }}
+        >
+          {refreshing && <LumivexorLoading size={w(26)} />}
+          {tr('refresh')}
+        </div>
+      )}
+    />
   );
 }
 

@@ -106,6 +106,35 @@ describe('row navigation', () => {
     expect(aside.move('down', 1000).to).toBe(2000);
   });
 
+  it('Down in its column passes a row of buttons off to the side; the row ends are known', () => {
+    // Tabs 0…2 at the left, search and refresh at the far right (row 1), tiles in row 3.
+    const { reg, nodes, requested } = page([
+      [0, 0, 0],
+      [1, 120, 0],
+      [2, 240, 0],
+      [1001, 800, 100, 40],
+      [1002, 860, 100, 40],
+      [3000, 0, 200, 300],
+      [3001, 320, 200, 300],
+      [3002, 640, 200, 300],
+    ]);
+    const down = (from: number) => {
+      requested.length = 0;
+      const result = reg.onKeyDownInColumn(from, nodes.get(from)!);
+      return { result, to: [...nodes].find(([, n]) => n === requested[0])?.[0] };
+    };
+    expect(down(0)).toEqual({ result: KeyEventResult.handled, to: 3000 });
+    expect(down(2)).toEqual({ result: KeyEventResult.handled, to: 3000 });
+    // The buttons themselves have the tile under them.
+    expect(down(1001)).toEqual({ result: KeyEventResult.handled, to: 3002 });
+    // Nothing below in the column: ignored, for the caller's own move.
+    expect(down(3002)).toEqual({ result: KeyEventResult.ignored, to: undefined });
+    expect(reg.hasInColumn(1, nodes.get(3002)!)).toBe(true);
+    expect(reg.hasInColumn(1, nodes.get(3000)!)).toBe(false);
+    expect(reg.isLastInRow(3002, nodes.get(3002)!)).toBe(true);
+    expect(reg.isLastInRow(3001, nodes.get(3001)!)).toBe(false);
+  });
+
   it('ignores Down on a registry without ordered nodes', () => {
     const reg = new AppFocusRegistry({ request: () => {} });
     const plain = reg.getFocusNode('search');

@@ -5,6 +5,7 @@ import {
   canTakeFocus,
   rowOf,
   spansOverlap,
+  type Box,
   type FocusElement,
 } from './focus_geometry';
 import { landingIn } from './row_memory';
@@ -87,6 +88,48 @@ export class AppFocusRegistry {
       candidates = this.rowNodes(row);
     }
     return this.moveTo(node, candidates);
+  }
+
+  /**
+   * Down from `node` to the nearest row below that holds an item sharing some of its width,
+   * passing rows that hold none (a row of buttons off to one side). Ignored when no row below does.
+   */
+  onKeyDownInColumn(order: number, node: AppFocusNode): KeyEventResult {
+    const from = node.context ? boxOf(node.context) : undefined;
+    if (!from) return KeyEventResult.ignored;
+    const rows = [...new Set([...this.focusNodeOrderMap.keys()].map(rowOf))]
+      .filter((r) => r > rowOf(order))
+      .sort((a, b) => a - b);
+    for (const row of rows) {
+      const inColumn = this.inColumn(from, this.rowNodes(row));
+      if (inColumn.length > 0) return this.moveTo(node, inColumn);
+    }
+    return KeyEventResult.ignored;
+  }
+
+  /** Whether row `row` holds an item that can take focus and shares some of `node`'s width. */
+  hasInColumn(row: number, node: AppFocusNode): boolean {
+    const from = node.context ? boxOf(node.context) : undefined;
+    return !!from && this.inColumn(from, this.rowNodes(row)).length > 0;
+  }
+
+  /** Whether no item of `node`'s row (key `order`) that can take focus starts to its right. */
+  isLastInRow(order: number, node: AppFocusNode): boolean {
+    const from = node.context ? boxOf(node.context) : undefined;
+    if (!from) return false;
+    return !this.rowNodes(rowOf(order)).some((c) => {
+      if (c === node || !c.context || !canTakeFocus(c.context)) return false;
+      const b = boxOf(c.context);
+      return !!b && b.left > from.left;
+    });
+  }
+
+  private inColumn(from: Box, nodes: AppFocusNode[]): AppFocusNode[] {
+    return nodes.filter((c) => {
+      if (!c.context || !canTakeFocus(c.context)) return false;
+      const b = boxOf(c.context);
+      return !!b && spansOverlap(b.left, b.left + b.width, from.left, from.left + from.width);
+    });
   }
 
   /** The first row above the row of `order` that holds a live node, or undefined. */

@@ -3,6 +3,7 @@ import type { VideoHubModel } from '../../../model/video/video_hub_model';
 import { TYPE_RECENT_PLAY } from '../../../model/video/video_hub_model';
 
 /** Television focus rows of the library page: tab bar 0, action bar 1, watching 2, tiles 3, categories 4 + n. */
+export const ACTION_BAR_ROW = 1;
 export const WATCHING_ROW = 2;
 export const COLLECT_ROW = 3;
 export const FIRST_CATEGORY_ROW = 4;

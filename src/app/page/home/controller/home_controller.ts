@@ -35,6 +35,7 @@ import { AppFocusController } from '../../../widget/focus/app_focus_controller';
 import { requestFocus } from '../../../widget/focus/focus_request';
 import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { rowOf } from '../../../widget/focus/focus_geometry';
+import { ACTION_BAR_ROW } from '../../browse/model/video_hub_page_model';
 import { KeyEventResult } from '../../../widget/focus/focus_keys';
 import { ObservableValue } from '../../../widget/focus/observable_value';
 import { BaseWidgetController } from '../../../widget_server/base_widget_controller';
@@ -245,11 +246,35 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
 
   /** Up from the content's first row goes to the shown tab, not to whichever tab lies nearest. */
   override onKeyUpEventCallback(order: number, node: AppFocusNode): KeyEventResult {
-    if (rowOf(order) > 0 && this.appFocus.rowAbove(order) === 0 && this._tvTabsConfigs) {
+    const above = rowOf(order) > 0 ? this.appFocus.rowAbove(order) : undefined;
+    if (above === 0 && this._tvTabsConfigs) {
+      this.moveCurrentFocus();
+      return KeyEventResult.handled;
+    }
+    // The library's search and refresh buttons sit at the right above its first row: Up reaches
+    // them from the items under them (or from the row's last item), else it goes to the tab.
+    if (above === ACTION_BAR_ROW && this.onLibraryTab()) {
+      if (this.appFocus.hasInColumn(ACTION_BAR_ROW, node) || this.appFocus.isLastInRow(order, node)) {
+        return super.onKeyUpEventCallback(order, node);
+      }
       this.moveCurrentFocus();
       return KeyEventResult.handled;
     }
     return super.onKeyUpEventCallback(order, node);
+  }
+
+  /** Down from a tab of the library goes to the first item under it, not to the buttons at the right. */
+  override onKeyDownEventCallback(order: number, node: AppFocusNode): KeyEventResult {
+    if (rowOf(order) === 0 && this.onLibraryTab()) {
+      const moved = this.appFocus.onKeyDownInColumn(order, node);
+      if (moved === KeyEventResult.handled) return moved;
+    }
+    return super.onKeyDownEventCallback(order, node);
+  }
+
+  /** Whether the television home shows the library tab (the first one). */
+  private onLibraryTab(): boolean {
+    return !!this._tvTabsConfigs && this.homeIndex === 0;
   }
 
   moveCurrentFocus(): void {
