@@ -372,9 +372,8 @@ export function ProtocolMenuDialog({ protocols }: { protocols: readonly NetworkP
   const nodes = protocols.map((k) => focus.getFocusNode(k.name));
   const cancel = focus.getFocusNode(String(protocols.length));
   useEffect(() => {
-    const first = nodes[0] ?? cancel;
-    const id = requestAnimationFrame(() => first.requestFocus());
-    return () => cancelAnimationFrame(id);
+    // As the menu opens: a key pressed at once is the menu's.
+    (nodes[0] ?? cancel).requestFocus();
     // Only when the menu opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
