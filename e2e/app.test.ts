@@ -5,7 +5,7 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { requireBuiltUi } from './helpers/app_page';
 import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
-import { settledUi } from './settle_support';
+import { settledUi } from './wait_support';
 
 type Layout = 'phone' | 'tablet' | 'tv';
 

@@ -21,7 +21,7 @@ import { userDatabase } from '../src/platform/cloud_store';
 import { NodeCloudStore } from '../src/platform/node/cloud_store_node';
 import { tr, setAppLocale } from '../src/app/res/translation';
 import { SettingsSession, type App, type Device } from './settings_support';
-import { settledUi } from './settle_support';
+import { settledUi } from './wait_support';
 
 // A login the remote's keyboard can type (letters and digits).
 const DAV_LOGIN = { user: 'lumi', password: 'davpass42' };

@@ -64,19 +64,35 @@ async function openDownloads(page: Page): Promise<void> {
   await expect.poll(() => page.getAttribute(TOP, 'data-route')).toBe('/DownloadManagerPage');
 }
 
-/** The finished download's bytes, found by its record. */
-function downloaded(host: RunningHost): Buffer {
+/** The WebDAV account's Files folder in the folder browser. */
+async function browseFiles(page: Page): Promise<void> {
+  await page.evaluate(
+    (s) =>
+      void (window as any).lumivexorApp.NavigatorUtil.pushName('/FileListWrapper', {
+        arguments: { path: '/Files', parentTitle: '', source: s, rootFlag: true },
+      }),
+    { protocol: 'WebDAV', base_url: `${proxy.url}/basic/`, username: DAV_USER, password: DAV_PASSWORD },
+  );
+}
+
+/** Starts big.bin's download from the folder browser, then opens the downloads page. */
+async function downloadBigBin(page: Page): Promise<void> {
+  await page.click(`${TOP} [data-file-row="big.bin"] [data-download]`);
+  await page.keyboard.press('Escape');
+  await openDownloads(page);
+}
+
+/** The bytes of the one download file in the host's data whose name matches `name`. */
+function onDisk(host: RunningHost, name: RegExp): Buffer {
   const dirs = fs.readdirSync(host.dataDir, { recursive: true, withFileTypes: true });
-  const file = dirs.find((d) => d.isFile() && /^[0-9a-f-]{36}\.bin$/.test(d.name))!;
+  const file = dirs.find((d) => d.isFile() && name.test(d.name))!;
   return fs.readFileSync(`${file.parentPath}/${file.name}`);
 }
 
+/** The finished download's bytes, found by its record. */
+const downloaded = (host: RunningHost) => onDisk(host, /^[0-9a-f-]{36}\.bin$/);
 /** The bytes an unfinished download holds on disk. */
-function partial(host: RunningHost): Buffer {
-  const dirs = fs.readdirSync(host.dataDir, { recursive: true, withFileTypes: true });
-  const file = dirs.find((d) => d.isFile() && /^[0-9a-f-]{36}\.bin\.tmp$/.test(d.name))!;
-  return fs.readFileSync(`${file.parentPath}/${file.name}`);
-}
+const partial = (host: RunningHost) => onDisk(host, /^[0-9a-f-]{36}\.bin\.tmp$/);
 
 describe.skipIf(skipWithoutPeer(apache))('the downloads page', () => {
   it('shows a download from the folder browser with its progress, stops it and continues it', async () => {
@@ -84,16 +100,8 @@ describe.skipIf(skipWithoutPeer(apache))('the downloads page', () => {
     hosts.push(host);
     const { page, errors } = await openApp(host);
     proxy.rate = 1024 * 1024;
-    await page.evaluate(
-      (s) =>
-        void (window as any).lumivexorApp.NavigatorUtil.pushName('/FileListWrapper', {
-          arguments: { path: '/Files', parentTitle: '', source: s, rootFlag: true },
-        }),
-      { protocol: 'WebDAV', base_url: `${proxy.url}/basic/`, username: DAV_USER, password: DAV_PASSWORD },
-    );
-    await page.click(`${TOP} [data-file-row="big.bin"] [data-download]`);
-    await page.keyboard.press('Escape');
-    await openDownloads(page);
+    await browseFiles(page);
+    await downloadBigBin(page);
     // Progress moves while it runs.
     await expect.poll(() => percent(page), { timeout: 15_000 }).toBeGreaterThan(5);
     const first = await percent(page);
@@ -121,13 +129,7 @@ describe.skipIf(skipWithoutPeer(apache))('the downloads page', () => {
     hosts.push(first);
     const { page } = await openApp(first);
     proxy.rate = 512 * 1024;
-    await page.evaluate(
-      (s) =>
-        void (window as any).lumivexorApp.NavigatorUtil.pushName('/FileListWrapper', {
-          arguments: { path: '/Files', parentTitle: '', source: s, rootFlag: true },
-        }),
-      { protocol: 'WebDAV', base_url: `${proxy.url}/basic/`, username: DAV_USER, password: DAV_PASSWORD },
-    );
+    await browseFiles(page);
     // The account is saved, as the source pages save it, so that the next run has its password.
     await page.evaluate(
       async (s) => {
@@ -144,9 +146,7 @@ describe.skipIf(skipWithoutPeer(apache))('the downloads page', () => {
         remarkName: 'dav',
       },
     );
-    await page.click(`${TOP} [data-file-row="big.bin"] [data-download]`);
-    await page.keyboard.press('Escape');
-    await openDownloads(page);
+    await downloadBigBin(page);
     await expect.poll(() => percent(page), { timeout: 15_000 }).toBeGreaterThan(5);
     await page.context().close();
     await first.stop();
@@ -170,16 +170,8 @@ describe.skipIf(skipWithoutPeer(apache))('the downloads page', () => {
     hosts.push(host);
     const { page, errors } = await openApp(host);
     proxy.rate = 1024 * 1024;
-    await page.evaluate(
-      (s) =>
-        void (window as any).lumivexorApp.NavigatorUtil.pushName('/FileListWrapper', {
-          arguments: { path: '/Files', parentTitle: '', source: s, rootFlag: true },
-        }),
-      { protocol: 'WebDAV', base_url: `${proxy.url}/basic/`, username: DAV_USER, password: DAV_PASSWORD },
-    );
-    await page.click(`${TOP} [data-file-row="big.bin"] [data-download]`);
-    await page.keyboard.press('Escape');
-    await openDownloads(page);
+    await browseFiles(page);
+    await downloadBigBin(page);
     await expect.poll(() => percent(page), { timeout: 15_000 }).toBeGreaterThan(5);
     await page.click(`${row} [data-download-action="cancel"]`);
     await expect.poll(() => page.getAttribute(row, 'data-status')).toBe('Canceled');

@@ -5,8 +5,6 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   apacheDavAvailable,
-  DAV_PASSWORD,
-  DAV_USER,
   startApacheDav,
   skipWithoutPeer,
   tryStart,
@@ -51,26 +49,7 @@ afterAll(async () => {
 
 /** Adds the library folder and waits for its scan to end; answers the OTHER category's count. */
 async function scanSeries(page: Page): Promise<number> {
-  await page.evaluate(
-    async ([base, user, password, tmdbUrl]) => {
-      const app = (window as any).lumivexorApp;
-      const home = app.registry.find(app.HomeController);
-      await home.initDataRun;
-      app.registry.find(app.SettingController).applyTmdbLine(tmdbUrl);
-      if (home.sourceList.some((s: any) => s.dirPath === '/Series')) return;
-      const folder = new app.Source({
-        protocol: 'WebDAV',
-        baseUrl: base,
-        username: user,
-        password,
-        dirPath: '/Series',
-        remarkName: 'Series',
-      });
-      folder.sourceType = 1;
-      await home.addSource(folder);
-    },
-    [`${apache.url}/basic/`, DAV_USER, DAV_PASSWORD, lib.tmdb.url] as const,
-  );
+  await lib.addFolders(page, apache, ['/Series']);
   const state = () =>
     page.evaluate(() => {
       const app = (window as any).lumivexorApp;

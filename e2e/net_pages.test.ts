@@ -19,7 +19,7 @@ import { makeVideoFolder } from '../test/helpers/video_folder';
 import { freePort, startSocks5, startTinyproxy, type Peer } from '../test/helpers/peers';
 import { requireBuiltUi } from './helpers/app_page';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
-import { pressSettled, settledUi } from './settle_support';
+import { pressSettled, settledUi } from './wait_support';
 
 const LAYOUTS: Array<{ name: string; kind: 'auto' | 'tv'; device: BrowserContextOptions }> = [
   {

@@ -14,7 +14,7 @@ import { writeConfigDir } from './helpers/drive_pages';
 import { openAppPage, requireBuiltUi } from './helpers/app_page';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
 import { focusedName, topRoute, watchToasts } from './sources_support';
-import { countLoadingDismissals, pressSettled, settledUi } from './settle_support';
+import { countLoadingDismissals, pressSettled, settledUi } from './wait_support';
 
 let browser: Browser;
 let account: FakePlexAccount;

@@ -13,7 +13,7 @@ import { setAppLocale, tr } from '../src/app/res/translation';
 import { writeConfigDir } from './helpers/drive_pages';
 import { launchChromium } from './helpers/host';
 import { OwnHosts, type App, type Device } from './settings_support';
-import { settledUi } from './settle_support';
+import { settledUi } from './wait_support';
 import { requireBuiltUi } from './helpers/app_page';
 import { PNG } from 'pngjs';
 import { execFileSync } from 'node:child_process';

@@ -12,7 +12,7 @@ import { readQr } from '../test/helpers/qr_read';
 import { SignInHosts, writeConfigDir } from './helpers/drive_pages';
 import { launchChromium } from './helpers/host';
 import { buildTestPagesApart } from './helpers/test_pages';
-import { settledUi } from './settle_support';
+import { settledUi } from './wait_support';
 
 // The real host serves the application with one button per QR drive on the home tab
 // (e2e/pages/qr_drives.tsx); the three drives are local fakes named in its configuration.

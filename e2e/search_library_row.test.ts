@@ -6,8 +6,6 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   apacheDavAvailable,
-  DAV_PASSWORD,
-  DAV_USER,
   startApacheDav,
   skipWithoutPeer,
   tryStart,
@@ -65,26 +63,7 @@ afterAll(async () => {
 
 /** Adds the folder (once per host) and waits for its scan to end. */
 async function scanFilms(page: Page): Promise<void> {
-  await page.evaluate(
-    async ([base, user, password, tmdbUrl]) => {
-      const app = (window as any).lumivexorApp;
-      const home = app.registry.find(app.HomeController);
-      await home.initDataRun;
-      app.registry.find(app.SettingController).applyTmdbLine(tmdbUrl);
-      if (home.sourceList.some((s: any) => s.dirPath === '/Many')) return;
-      const folder = new app.Source({
-        protocol: 'WebDAV',
-        baseUrl: base,
-        username: user,
-        password,
-        dirPath: '/Many',
-        remarkName: 'Many',
-      });
-      folder.sourceType = 1;
-      await home.addSource(folder);
-    },
-    [`${apache.url}/basic/`, DAV_USER, DAV_PASSWORD, lib.tmdb.url] as const,
-  );
+  await lib.addFolders(page, apache, ['/Many']);
   const placed = () =>
     page.evaluate(async () => {
       const app = (window as any).lumivexorApp;

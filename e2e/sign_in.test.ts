@@ -14,7 +14,7 @@ import { execFileSync } from 'node:child_process';
 import QRCode from 'qrcode';
 import { launchChromium } from './helpers/host';
 import { CONTEXTS, OwnHosts, type App, type Device } from './settings_support';
-import { countLoadingDismissals, settledUi } from './settle_support';
+import { countLoadingDismissals, settledUi } from './wait_support';
 import { requireBuiltUi } from './helpers/app_page';
 import { writeConfigDir } from './helpers/drive_pages';
 import { fakeDriveConfig, startFakeDrive, type FakeDrive } from '../test/fakes/drives/fake_drive';

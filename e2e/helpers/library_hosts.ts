@@ -12,6 +12,8 @@ export interface LibraryHosts {
   tmdb: FakeTmdbServer;
   /** The app at `layout` on its host, at device scale 1. */
   openApp(layout: Layout, opts?: { hostReady?: boolean }): Promise<{ page: Page; errors: string[] }>;
+  /** Sets the TMDB fake's line and adds the folders of `apache` not added yet (each starts its own scan). */
+  addFolders(page: Page, apache: ApacheDavPeer, folders: string[]): Promise<void>;
   /** Adds the folders of `apache` (each starts its own scan) and waits until the scans end. */
   scanLibrary(page: Page, apache: ApacheDavPeer, folders: string[]): Promise<void>;
   close(): Promise<void>;
@@ -41,35 +43,39 @@ export async function startLibraryHosts(): Promise<LibraryHosts> {
     throw e;
   }
   const started = { browser, tmdb };
+  const addFolders = async (page: Page, apache: ApacheDavPeer, folders: string[]) => {
+    await page.evaluate(
+      async ([base, user, password, tmdbUrl, dirs]) => {
+        const app = (window as any).lumivexorApp;
+        const home = app.registry.find(app.HomeController);
+        await home.initDataRun;
+        app.registry.find(app.SettingController).applyTmdbLine(tmdbUrl);
+        for (const dir of dirs as string[]) {
+          const folder = new app.Source({
+            protocol: 'WebDAV',
+            baseUrl: base,
+            username: user,
+            password,
+            dirPath: dir,
+            remarkName: dir.slice(1),
+          });
+          folder.sourceType = 1;
+          if (!home.sourceList.some((s: any) => s.dirPath === dir)) await home.addSource(folder);
+        }
+      },
+      [`${apache.url}/basic/`, DAV_USER, DAV_PASSWORD, started.tmdb.url, folders] as const,
+    );
+  };
   return {
     tmdb,
+    addFolders,
     openApp: (layout, opts = {}) =>
       openAppPage(started.browser, (layout === 'tv' ? hosts.tv : hosts.auto)!.url, layout, {
         context: { deviceScaleFactor: 1 },
         ...opts,
       }),
     async scanLibrary(page, apache, folders) {
-      await page.evaluate(
-        async ([base, user, password, tmdbUrl, dirs]) => {
-          const app = (window as any).lumivexorApp;
-          const home = app.registry.find(app.HomeController);
-          await home.initDataRun;
-          app.registry.find(app.SettingController).applyTmdbLine(tmdbUrl);
-          for (const dir of dirs as string[]) {
-            const folder = new app.Source({
-              protocol: 'WebDAV',
-              baseUrl: base,
-              username: user,
-              password,
-              dirPath: dir,
-              remarkName: dir.slice(1),
-            });
-            folder.sourceType = 1;
-            if (!home.sourceList.some((s: any) => s.dirPath === dir)) await home.addSource(folder);
-          }
-        },
-        [`${apache.url}/basic/`, DAV_USER, DAV_PASSWORD, started.tmdb.url, folders] as const,
-      );
+      await addFolders(page, apache, folders);
       await expect
         .poll(
           () =>

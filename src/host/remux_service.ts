@@ -1,12 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import type { Readable } from 'node:stream';
 import { outsideProgramEnv } from '../platform/node/child_env';
 import { writeChunk } from '../platform/node/write_chunk';
 import { REMUX_SEGMENT, type RemuxProbe } from '../platform/remux';
 import type { HostContext, HostService } from './host_context';
+import { LoopbackInput } from './loopback_input';
 
 const PROBE_LIMIT_MS = 15_000;
 /** A stream that has sent nothing by then never will. */
@@ -35,6 +34,9 @@ const READ_TIMEOUT_US = '15000000';
  * addresses or the local files it names.
  */
 const INPUT_LIMITS = ['-protocol_whitelist', 'http,tcp', '-format_whitelist', 'mpegts,matroska,webm'];
+
+/** How every FFmpeg run of the page's starts: quiet, bounded in its reads, and limited to the relay. */
+const INPUT_HEAD = ['-nostdin', '-v', 'error', '-rw_timeout', READ_TIMEOUT_US, ...INPUT_LIMITS];
 
 /** Subtitle codecs FFmpeg converts to WebVTT text. */
 const TEXT_SUBTITLES = new Set(['ass', 'ssa', 'subrip', 'webvtt', 'mov_text']);
@@ -82,12 +84,7 @@ export function readProbe(json: string): RemuxProbe {
 /** The FFmpeg arguments of a fragmented MP4 of `input` from `startMs`, in the file's own times. */
 export function remuxArgs(input: string, startMs: number, audio: string | undefined): string[] {
   return [
-    '-nostdin',
-    '-v',
-    'error',
-    '-rw_timeout',
-    READ_TIMEOUT_US,
-    ...INPUT_LIMITS,
+    ...INPUT_HEAD,
     '-ss',
     (startMs / 1000).toFixed(3),
     // The file's own times, from its first one: the page's element then reports the real position.
@@ -115,12 +112,7 @@ export function remuxArgs(input: string, startMs: number, audio: string | undefi
 /** The FFmpeg arguments that write subtitle stream `index` out as WebVTT from `startMs` on. */
 export function subtitleArgs(input: string, index: number, startMs: number): string[] {
   return [
-    '-nostdin',
-    '-v',
-    'error',
-    '-rw_timeout',
-    READ_TIMEOUT_US,
-    ...INPUT_LIMITS,
+    ...INPUT_HEAD,
     '-readrate',
     SUBTITLE_READ_RATE,
     '-ss',
@@ -145,8 +137,7 @@ export function subtitleArgs(input: string, index: number, startMs: number): str
  * run reads it: the relay's token and the media's real address never reach a command line.
  */
 class RelayInput {
-  private server: http.Server | undefined;
-  private readonly key = randomBytes(18).toString('base64url');
+  private readonly input = new LoopbackInput();
 
   constructor(
     private readonly relayUrl: string,
@@ -155,8 +146,8 @@ class RelayInput {
 
   async start(): Promise<string> {
     const serve = this.ctx.serveRelayUrl;
-    const server = http.createServer((req, res) => {
-      if (!serve || !(req.url ?? '').startsWith(`/${this.key}/`)) {
+    const base = await this.input.listen((_rest, req, res) => {
+      if (!serve) {
         res.writeHead(404).end();
         return;
       }
@@ -167,21 +158,11 @@ class RelayInput {
         () => res.destroy(),
       );
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
-    });
-    this.server = server;
-    const { port } = server.address() as AddressInfo;
-    return `http://127.0.0.1:${port}/${this.key}/media`;
+    return `${base}media`;
   }
 
-  async stop(): Promise<void> {
-    const s = this.server;
-    this.server = undefined;
-    if (!s) return;
-    s.closeAllConnections();
-    await new Promise<void>((resolve) => s.close(() => resolve()));
+  stop(): Promise<void> {
+    return this.input.stop();
   }
 }
 

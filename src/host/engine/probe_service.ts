@@ -1,12 +1,10 @@
 import { execFile } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { ChannelError, CHANNEL_HOST_PROBE, ERROR_BAD_REQUEST, ERROR_FAILED } from '../../platform/channels';
 import { streamRelayEntry } from '../../platform/node/media_relay_node';
 import { argsObject, optionalIntArg, textArg } from '../args';
 import type { HostContext, HostService } from '../host_context';
+import { LoopbackInput } from '../loopback_input';
 import { videoFileHash } from './file_hash';
 import { checkedLocalPath } from './local_input';
 import { outsideProgramEnv } from '../../platform/node/child_env';
@@ -21,8 +19,7 @@ const THUMBNAIL_LIMIT_MS = 30_000;
  * the run's token never reach a command line, where every user of the machine could read them.
  */
 export class ShortLivedInput {
-  private server: http.Server | undefined;
-  private readonly key = randomBytes(18).toString('base64url');
+  private readonly input = new LoopbackInput();
 
   constructor(
     private readonly url: string,
@@ -31,13 +28,7 @@ export class ShortLivedInput {
   ) {}
 
   async start(): Promise<string> {
-    const server = http.createServer((req, res) => {
-      const wanted = `/${this.key}/`;
-      const rel = (req.url ?? '').startsWith(wanted) ? (req.url ?? '').slice(wanted.length) : undefined;
-      if (rel === undefined) {
-        res.writeHead(404).end();
-        return;
-      }
+    const served = await this.input.listen((rel, req, res) => {
       const base = new URL(this.url);
       // The first path is the entry itself; others are its playlist's neighbours on the same server.
       const target = rel === '' || rel === leaf(base) ? base : new URL(rel, base);
@@ -49,21 +40,11 @@ export class ShortLivedInput {
         () => res.destroy(),
       );
     });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => resolve());
-    });
-    this.server = server;
-    const { port } = server.address() as AddressInfo;
-    return `http://127.0.0.1:${port}/${this.key}/${leaf(new URL(this.url))}`;
+    return `${served}${leaf(new URL(this.url))}`;
   }
 
-  async stop(): Promise<void> {
-    const s = this.server;
-    this.server = undefined;
-    if (!s) return;
-    s.closeAllConnections();
-    await new Promise<void>((resolve) => s.close(() => resolve()));
+  stop(): Promise<void> {
+    return this.input.stop();
   }
 }
 

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clickThrough } from '../../../../test/fakes/drives/click_through';
 import {
   fakeDriveConfig,
   seed,
@@ -8,13 +7,10 @@ import {
   type FakeKind,
 } from '../../../../test/fakes/drives/fake_drive';
 import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
-import type { HostConfig } from '../../../host/host_context';
-import { mediaService } from '../../../host/media_service';
-import { OAuthService, registerOAuth } from '../../../host/oauth/oauth_service';
-import { BrowserMediaRelay } from '../../../platform/browser/browser_media_relay';
-import { setPlatform } from '../../../platform/platform';
+import { driveClient, driveHostConfig, serveDriveHost } from '../../../../test/helpers/drive_host';
+import { OAuthService } from '../../../host/oauth/oauth_service';
 import { BaseConfig } from '../base_config';
-import { installSlot, resetAllSlots } from '../slot';
+import { resetAllSlots } from '../slot';
 import type { JsonMap } from '../../model/json_read';
 import { NetworkProtocol } from '../../model/network_protocol';
 import type { ResultData } from '../../model/result_data';
@@ -25,10 +21,7 @@ import { makeFileLink } from '../../util/file_link';
 import { tr } from '../../res/translation';
 import { installOAuthNeighbours } from '../../util/oauth_webauth/oauth2_helper';
 import { InspectorInstance } from '../../debug/http_container';
-import { DefaultTokenManager } from './default_token_manager';
 import type { DriveSignIn } from './drive_sign_in';
-import { DriveHttp } from './drive_http';
-import { installDrives } from './drives';
 import { NetworkClient } from './network_client';
 
 const saved: Source[] = [];
@@ -62,22 +55,7 @@ beforeAll(async () => {
   const drives: Record<string, unknown> = {};
   for (const k of KINDS) drives[k] = fakeDriveConfig(fakes[k]);
   drives.pCloud = { ...fakeDriveConfig(fakes.pCloud), apiBases: [`${fakes.pCloud.url}/`, `${euCloud.url}/`] };
-  const config = {
-    host: { port: 0, chromium: '', openWindow: false },
-    database: { password: '' },
-    secrets: { googleApiKey: 'AIzaFakeKeyForTests0123456789' },
-    outgoingSecrets: ['googleApiKey'],
-    drives,
-  } as HostConfig;
-  registerOAuth(tp.router, new OAuthService(config, tp.platform.http));
-  await mediaService(tp.router, {
-    config,
-    dataDir: tp.dataDir,
-    platform: tp.platform,
-    broadcast: () => {},
-    onShutdown: () => {},
-  });
-  setPlatform({ ...tp.platform, media: new BrowserMediaRelay(tp.transport) });
+  await serveDriveHost(tp, driveHostConfig(drives, { googleApiKey: 'AIzaFakeKeyForTests0123456789' }));
 });
 
 afterAll(async () => {
@@ -90,17 +68,11 @@ beforeEach(async () => {
   decision = 'allow';
   clock = Date.now();
   vi.spyOn(BaseConfig, 'getServerTimestamp').mockReturnValue(1);
-  installOAuthNeighbours({
-    openPopup: (url) => {
-      void clickThrough(url, decision);
-      return { close: () => {} };
-    },
+  client = await driveClient({
+    decision: () => decision,
+    save: async (source) => void saved.push(source),
+    now: () => clock,
   });
-  installSlot(Source.services, { save: async (source) => void saved.push(source) });
-  DriveHttp.reset();
-  client = new NetworkClient();
-  const { ready } = installDrives({ client, tokens: new DefaultTokenManager(() => clock) });
-  await ready;
 });
 
 afterEach(() => {

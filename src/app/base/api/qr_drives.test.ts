@@ -7,12 +7,10 @@ import {
   type QrFakeKind,
 } from '../../../../test/fakes/drives/fake_qr_drive';
 import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
+import { driveHostConfig, serveDriveHost } from '../../../../test/helpers/drive_host';
 import type { HostConfig } from '../../../host/host_context';
-import { mediaService } from '../../../host/media_service';
-import { OAuthService, registerOAuth } from '../../../host/oauth/oauth_service';
+import { OAuthService } from '../../../host/oauth/oauth_service';
 import { OutgoingSecrets, SecretsTransport } from '../../../host/outgoing_secrets';
-import { BrowserMediaRelay } from '../../../platform/browser/browser_media_relay';
-import { setPlatform } from '../../../platform/platform';
 import { InspectorInstance } from '../../debug/http_container';
 import type { JsonMap } from '../../model/json_read';
 import { NetworkProtocol } from '../../model/network_protocol';
@@ -62,26 +60,8 @@ beforeAll(async () => {
     drivesConfig[k] = c.drive;
     Object.assign(secrets, c.secrets);
   }
-  const config = {
-    host: { port: 0, chromium: '', openWindow: false },
-    database: { password: '' },
-    secrets,
-    outgoingSecrets: Object.keys(secrets),
-    drives: drivesConfig,
-  } as HostConfig;
-  registerOAuth(tp.router, new OAuthService(config, tp.platform.http));
-  await mediaService(tp.router, {
-    config,
-    dataDir: tp.dataDir,
-    platform: tp.platform,
-    broadcast: () => {},
-    onShutdown: () => {},
-  });
-  setPlatform({
-    ...tp.platform,
-    http: new SecretsTransport(tp.platform.http, new OutgoingSecrets(config)),
-    media: new BrowserMediaRelay(tp.transport),
-  });
+  const config = driveHostConfig(drivesConfig, secrets);
+  await serveDriveHost(tp, config, (http) => new SecretsTransport(http, new OutgoingSecrets(config)));
 });
 
 afterAll(async () => {

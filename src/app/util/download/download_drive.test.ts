@@ -8,7 +8,6 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { clickThrough } from '../../../../test/fakes/drives/click_through';
 import {
   fakeDriveConfig,
   startFakeDrive,
@@ -16,18 +15,11 @@ import {
   type FakeKind,
 } from '../../../../test/fakes/drives/fake_drive';
 import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
-import type { HostConfig } from '../../../host/host_context';
-import { mediaService } from '../../../host/media_service';
-import { OAuthService, registerOAuth } from '../../../host/oauth/oauth_service';
-import { BrowserMediaRelay } from '../../../platform/browser/browser_media_relay';
-import { setPlatform } from '../../../platform/platform';
-import { DefaultTokenManager } from '../../base/api/default_token_manager';
-import { DriveHttp } from '../../base/api/drive_http';
+import { driveClient, driveHostConfig, serveDriveHost } from '../../../../test/helpers/drive_host';
 import type { DriveSignIn } from '../../base/api/drive_sign_in';
-import { installDrives } from '../../base/api/drives';
 import { NetworkClient } from '../../base/api/network_client';
 import { BaseConfig } from '../../base/base_config';
-import { installSlot, resetAllSlots } from '../../base/slot';
+import { resetAllSlots } from '../../base/slot';
 import { DbManager } from '../../database/db_manager';
 import { DownloadFileDao } from '../../database/download_file_dao';
 import { NetworkProtocol } from '../../model/network_protocol';
@@ -35,7 +27,6 @@ import { Source } from '../../model/source';
 import { DRIVE_BASE_URLS } from '../../page/sources/controller/add_sources_detail_controller';
 import { setAppLocale } from '../../res/translation';
 import { makeFileLink } from '../file_link';
-import { installOAuthNeighbours } from '../oauth_webauth/oauth2_helper';
 import { DownloadManager } from './download_manager';
 import { partialPath, type DownloadTask } from './download_task';
 import { DownloadTaskStatus } from './download_task_status';
@@ -65,22 +56,7 @@ beforeAll(async () => {
   for (const k of KINDS) fakes[k] = await startFakeDrive(k);
   const drives: Record<string, unknown> = {};
   for (const k of KINDS) drives[k] = fakeDriveConfig(fakes[k]);
-  const config = {
-    host: { port: 0, chromium: '', openWindow: false },
-    database: { password: '' },
-    secrets: {},
-    outgoingSecrets: [],
-    drives,
-  } as unknown as HostConfig;
-  registerOAuth(tp.router, new OAuthService(config, tp.platform.http));
-  await mediaService(tp.router, {
-    config,
-    dataDir: tp.dataDir,
-    platform: tp.platform,
-    broadcast: () => {},
-    onShutdown: () => {},
-  });
-  setPlatform({ ...tp.platform, media: new BrowserMediaRelay(tp.transport) });
+  await serveDriveHost(tp, driveHostConfig(drives));
   await DbManager.initDb();
   setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
 });
@@ -96,16 +72,7 @@ afterAll(async () => {
 beforeEach(async () => {
   DownloadManager.reset();
   vi.spyOn(BaseConfig, 'getServerTimestamp').mockReturnValue(1);
-  installOAuthNeighbours({
-    openPopup: (url) => {
-      void clickThrough(url, 'allow');
-      return { close: () => {} };
-    },
-  });
-  installSlot(Source.services, { save: async () => undefined });
-  DriveHttp.reset();
-  client = new NetworkClient();
-  await installDrives({ client, tokens: new DefaultTokenManager(() => Date.now()) }).ready;
+  client = await driveClient();
 });
 
 afterEach(() => {

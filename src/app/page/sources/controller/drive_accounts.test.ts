@@ -1,7 +1,6 @@
 // The source form against the drive fakes: the browser sign-in runs through the host's OAuth
 // service and the fake's authorize page (clicked through without a browser).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { clickThrough } from '../../../../../test/fakes/drives/click_through';
 import {
   fakeDriveConfig,
   seed,
@@ -9,18 +8,14 @@ import {
   type FakeDrive,
 } from '../../../../../test/fakes/drives/fake_drive';
 import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
-import type { HostConfig } from '../../../../host/host_context';
+import { driveClient, driveHostConfig } from '../../../../../test/helpers/drive_host';
 import { OAuthService, registerOAuth } from '../../../../host/oauth/oauth_service';
-import { DefaultTokenManager } from '../../../base/api/default_token_manager';
-import { DriveHttp } from '../../../base/api/drive_http';
-import { installDrives } from '../../../base/api/drives';
 import { NetworkClient } from '../../../base/api/network_client';
-import { installSlot, resetAllSlots } from '../../../base/slot';
+import { resetAllSlots } from '../../../base/slot';
 import { NetworkProtocol } from '../../../model/network_protocol';
 import { ResultData } from '../../../model/result_data';
 import { Source } from '../../../model/source';
 import { FileListModel } from '../../../model/storage/file_list_model';
-import { installOAuthNeighbours } from '../../../util/oauth_webauth/oauth2_helper';
 import type { HomeController } from '../../home/controller/home_controller';
 import { AddSourcesDetailController, appSourceFormServices } from './add_sources_detail_controller';
 
@@ -36,13 +31,7 @@ beforeAll(async () => {
   tp = await makeTestPlatform();
   dropbox = await startFakeDrive('dropbox');
   box = await startFakeDrive('box');
-  const config = {
-    host: { port: 0, chromium: '', openWindow: false },
-    database: { password: '' },
-    secrets: {},
-    outgoingSecrets: [],
-    drives: { dropbox: fakeDriveConfig(dropbox), box: fakeDriveConfig(box) },
-  } as unknown as HostConfig;
+  const config = driveHostConfig({ dropbox: fakeDriveConfig(dropbox), box: fakeDriveConfig(box) });
   registerOAuth(tp.router, new OAuthService(config, tp.platform.http));
 });
 
@@ -54,16 +43,7 @@ afterAll(async () => {
 beforeEach(async () => {
   accounts = [];
   popped.length = 0;
-  installOAuthNeighbours({
-    openPopup: (url) => {
-      void clickThrough(url, 'allow');
-      return { close: () => {} };
-    },
-  });
-  installSlot(Source.services, { save: async () => undefined });
-  DriveHttp.reset();
-  client = new NetworkClient();
-  await installDrives({ client, tokens: new DefaultTokenManager(() => Date.now()) }).ready;
+  client = await driveClient();
 });
 
 afterEach(() => resetAllSlots());
