@@ -120,9 +120,12 @@ async function openLive(layout: 'phone' | 'tablet' | 'tv', options: { login?: bo
     state: 'attached',
     timeout: 20_000,
   });
+  // The guide comes up once the tab is fully in view, which on a busy machine can be after any
+  // check made here, and then stands in front of the tile: close it whenever it is in the way.
+  await page.addLocatorHandler(page.locator('[data-testid="widgets-guide"]'), () =>
+    page.locator('[data-testid="widgets-guide-close"]').click(),
+  );
   await page.click('[data-tab="2"]');
-  const guide = page.locator('[data-testid="widgets-guide-close"]');
-  if (await guide.isVisible().catch(() => false)) await guide.click();
   await page.locator('[data-testid="widget-tile"][data-name="Live Pages"]').first().click();
   await page.waitForSelector(
     options.login ? '[data-smart-form]' : '[data-testid="widget-video-live-page"] [data-live-tab="games"]',
