@@ -217,11 +217,9 @@ async function menuChoose(page: Page, name: string, entry: string): Promise<void
 }
 
 /** How often the widgets page has asked whether to show its guide (0 when it is not there). */
-const guideChecks = async (page: Page) =>
-  Number(
-    (await page
-      .getAttribute('[data-testid="widgets-page"]', 'data-guide-checks', { timeout: 1 })
-      .catch(() => null)) ?? 0,
+const guideChecks = (page: Page) =>
+  page.evaluate(() =>
+    Number(document.querySelector('[data-testid="widgets-page"]')?.getAttribute('data-guide-checks') ?? 0),
   );
 /** Waits until the widgets page has asked again, after `since` asks: a guide it shows is open by then. */
 const guideCheckedAfter = (page: Page, since: number) =>
