@@ -34,7 +34,7 @@ import type { CustomPopupMenuController } from '../../../widget/custom_popup_men
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
 import { requestFocus } from '../../../widget/focus/focus_request';
 import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
-import { rowOf } from '../../../widget/focus/focus_geometry';
+import { canTakeFocus, rowOf } from '../../../widget/focus/focus_geometry';
 import { ACTION_BAR_ROW } from '../../browse/model/video_hub_page_model';
 import { KeyEventResult } from '../../../widget/focus/focus_keys';
 import { ObservableValue } from '../../../widget/focus/observable_value';
@@ -54,6 +54,9 @@ import type { MetaVideo } from '../../../model/meta/meta_video';
 import type { TmdbResults } from '../../../model/tmdb/tmdb_records';
 
 export type { TvBarConfig } from '../model/tv_bar_config';
+
+/** The library's notices, in the order they show (their focus nodes are `notice_<id>`). */
+export const LIBRARY_NOTICE_IDS = ['scan-interrupted', 'tmdb-key'] as const;
 
 /**
  * The five television main tabs: label key, icon, focus order and number. Each tab has a focus
@@ -263,9 +266,19 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
     return super.onKeyUpEventCallback(order, node);
   }
 
-  /** Down from a tab of the library goes to the first item under it, not to the buttons at the right. */
+  /**
+   * Down from a tab of the library goes to a notice the library shows (what it says needs an
+   * answer), else to the first item under the tab, not to the buttons at the right.
+   */
   override onKeyDownEventCallback(order: number, node: AppFocusNode): KeyEventResult {
     if (rowOf(order) === 0 && this.onLibraryTab()) {
+      const notice = LIBRARY_NOTICE_IDS.map((id) => this.appFocus.focusNodeMap.get(`notice_${id}`)).find(
+        (n) => n?.context && canTakeFocus(n.context),
+      );
+      if (notice) {
+        void requestFocus(notice);
+        return KeyEventResult.handled;
+      }
       const moved = this.appFocus.onKeyDownInColumn(order, node);
       if (moved === KeyEventResult.handled) return moved;
     }
