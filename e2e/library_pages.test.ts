@@ -192,7 +192,7 @@ describe.skipIf(skipWithoutPeer(apache))('library tab', () => {
       const tile = await page.evaluate(() => document.activeElement!.getBoundingClientRect().toJSON());
       if (tile.left + tile.width > searchBox.x && tile.left < searchBox.x + searchBox.width) break;
       await page.keyboard.press('ArrowRight');
-      await page.waitForTimeout(300);
+      await page.waitForFunction(() => (window as any).lumivexorFocusIdle());
     }
     await page.keyboard.press('ArrowUp');
     await expect.poll(() => focused(page, 'data-action')).toBe('hub_search');

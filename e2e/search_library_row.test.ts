@@ -116,8 +116,15 @@ describe.skipIf(skipWithoutPeer(apache))('the library row of the aggregated sear
       expect(first.loaded).toBe(50);
       let most = first.tiles;
       for (let i = 0; i < 400 && !(await page.$(`${ROW} [data-row-cell="300"]`)); i++) {
-        await page.$eval(ROW, (row) => row.scrollBy({ left: row.clientWidth }));
-        await page.waitForTimeout(30);
+        // A scroll is drawn, and the row's window follows it, by the next frames.
+        await page.$eval(
+          ROW,
+          (row) =>
+            new Promise<void>((done) => {
+              row.scrollBy({ left: row.clientWidth });
+              requestAnimationFrame(() => requestAnimationFrame(() => done()));
+            }),
+        );
         most = Math.max(most, (await rowState(page)).tiles);
       }
       const at300 = await rowState(page);
