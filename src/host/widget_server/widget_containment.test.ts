@@ -240,6 +240,9 @@ describe('a widget stopped by the engine, and the bodies it queues', () => {
         httpMaxQueuedBodyBytes: cap,
         memoryLimitBytes: 64 * 1024 * 1024,
         callWallTimeoutMs: 120000,
+        // Queuing 128 MB of bodies is what is measured here, not the script's own time limit,
+        // which a busy machine can reach while the bodies are copied.
+        callTimeoutMs: 20000,
       },
     });
     try {
