@@ -54,7 +54,8 @@ describe('raw appends over HTTP', () => {
     await files.appendBytes(file, first);
     await files.appendBytes(file, second);
     await files.appendBytes(file, new Uint8Array(0));
-    expect(new Uint8Array(fs.readFileSync(file))).toEqual(new Uint8Array([...first, ...second]));
+    // Compared as buffers: a deep equality of 3 MB element by element takes seconds.
+    expect(fs.readFileSync(file).equals(Buffer.concat([first, second]))).toBe(true);
     await files.sync(file);
     await files.sync(`${temp}/EPG/x/g-1`);
     expect((await failure(files.sync(`${temp}/EPG/x/none`))).code).toBe('file_not_found');
