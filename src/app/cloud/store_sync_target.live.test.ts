@@ -436,10 +436,15 @@ describe.skipIf(skipWithoutPeer(peer))('two devices on the store', () => {
 
       // A dead holder's lock: busy when first seen, taken once it stayed the same for its time-out.
       await new StoreSyncTarget(store, { uid, lockTimeoutMs: 300, refresh: false }).lock();
-      await expect(
-        a.sync(new StoreSyncTarget(store, { uid }), () => [preferencesPart(a)]),
-      ).rejects.toMatchObject({ name: 'SyncBusyError', retryInMs: expect.any(Number) });
-      await new Promise((r) => setTimeout(r, 350));
+      const busy = await a
+        .sync(new StoreSyncTarget(store, { uid }), () => [preferencesPart(a)])
+        .then(
+          () => undefined,
+          (e: unknown) => e,
+        );
+      expect(busy).toMatchObject({ name: 'SyncBusyError', retryInMs: expect.any(Number) });
+      // The lock's time-out is the rule under test: wait out the time the refusal names.
+      await new Promise((r) => setTimeout(r, (busy as SyncBusyError).retryInMs + 1));
       const outcomes = await a.sync(new StoreSyncTarget(store, { uid }), () => [preferencesPart(a)]);
       expect(outcomes[0].ok).toBe(true);
     } finally {
