@@ -225,6 +225,8 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
       focusNode: this.getFocusNode(t.icon, { order: t.order }),
     }));
     this.recentScanTime = this.prefs.getInt(K.RECENT_SCAN_TIME) ?? 0;
+    // Read before anything of this run can start a scan: a scan begun meanwhile writes the same key.
+    this.scanInterrupted = this.prefs.getString(K.SCAN_UNFINISHED) !== undefined;
     this.initDataRun = this._initData().catch((e) => report('start-up', e));
     // Once the accounts are loaded: their credentials make the links of unfinished downloads.
     void this.initDataRun
@@ -458,7 +460,6 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
   async _initRefreshFileList(): Promise<void> {
     await homeNeighbours.initTmdb();
     this.tmdbKeyMissing = (await homeNeighbours.tmdbHosts()).keySet === false;
-    this.scanInterrupted = this.prefs.getString(K.SCAN_UNFINISHED) !== undefined;
     // The library may be drawn already: its notices show with these flags, not at its next change.
     if (this.tmdbKeyMissing || this.scanInterrupted) this.update();
     await this._sourcesInit();

@@ -16,6 +16,7 @@ import {
   storedLinks,
   type LibraryWorld,
 } from '../../../../../test/helpers/library_world';
+import { TMDB_HOSTS } from '../../../../../test/helpers/home_hub';
 import { DbManager } from '../../../database/db_manager';
 import { platform } from '../../../../platform/platform';
 import { installSlot } from '../../../base/slot';
@@ -247,6 +248,26 @@ describe.skipIf(skipWithoutPeer(world.apache))('a scan that does not complete', 
     // Only the interrupted folder is scanned again.
     expect(home.fileTotalCount.value).toBe(12);
     world.tmdb.delayMs = 0;
+  });
+
+  it('is not said of a scan this run began while the start-up checks were still out', async () => {
+    world.apache!.seed(files(['Early/Blue.Film.2002.mkv']));
+    let answer: () => void = () => undefined;
+    const checks = new Promise<void>((r) => (answer = r));
+    const home = await startLibraryHub(world, {
+      tmdbHosts: async () => {
+        await checks;
+        return TMDB_HOSTS;
+      },
+    });
+    await addFolders(home, [davFolder(world, '/Early')]);
+    const run = home.onRefreshFileList({});
+    await vi.waitFor(() => expect(prefs().getString('SCAN_UNFINISHED')).toBeDefined());
+    answer();
+    await home.startNoticesRun;
+    expect(home.scanInterrupted).toBe(false);
+    await run.done;
+    expect(home.scanInterrupted).toBe(false);
   });
 
   it('a rescan that prunes vanished files lowers the count the pop-up shows', async () => {
