@@ -1,5 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { rangeKeepingFocus } from './focus_range';
 
 export interface WindowedGridProps {
   count: number;
@@ -55,15 +56,7 @@ export function WindowedGrid(p: WindowedGridProps) {
     scrollMargin: margin,
     // Rows are measured as drawn; the cells' own "data-index" is their place in the list.
     indexAttribute: 'data-grid-row',
-    rangeExtractor: (range) => {
-      const out = new Set<number>();
-      const from = Math.max(0, range.startIndex - range.overscan);
-      const to = Math.min(range.count - 1, range.endIndex + range.overscan);
-      for (let i = from; i <= to; i++) out.add(i);
-      if (focusedRow !== undefined)
-        for (let i = focusedRow - 1; i <= focusedRow + 1; i++) if (i >= 0 && i < range.count) out.add(i);
-      return [...out].sort((a, b) => a - b);
-    },
+    rangeExtractor: (range) => rangeKeepingFocus(range, focusedRow, 1),
   });
   useLayoutEffect(() => v.measure(), [v, rowHeight]);
   return (

@@ -14,6 +14,8 @@ import type { AppFocusNode } from '../../widget/focus/app_focus_node';
 import { CustomFocustraversalGroup } from '../../widget/focus/custom_focus_traversal_group';
 import { KeyEventResult } from '../../widget/focus/focus_keys';
 import { FocusWidget } from '../../widget/focus/focus_widget';
+import { useOwnedNode } from '../../widget/focus/use_owned_node';
+import { rangeKeepingFocus } from '../../widget/focus_range';
 import { LumivexorLoading } from '../../widget/lumivexor_loading';
 import { useController } from '../../widget/use_controller';
 import { palette } from '../sources/widget/labe_input_layout';
@@ -229,15 +231,7 @@ function LibraryRow({
     getScrollElement: () => scroller,
     estimateSize: () => tile + gap,
     overscan: 4,
-    rangeExtractor: (range) => {
-      const out = new Set<number>();
-      const from = Math.max(0, range.startIndex - range.overscan);
-      const to = Math.min(range.count - 1, range.endIndex + range.overscan);
-      for (let i = from; i <= to; i++) out.add(i);
-      if (focused !== undefined)
-        for (let i = focused - 1; i <= focused + 1; i++) if (i >= 0 && i < range.count) out.add(i);
-      return [...out].sort((a, b) => a - b);
-    },
+    rangeExtractor: (range) => rangeKeepingFocus(range, focused, 1),
   });
   const shown = v.getVirtualItems();
   const last = Math.max(shown[shown.length - 1]?.index ?? 0, focused ?? 0);
@@ -291,17 +285,7 @@ function LibraryTile(p: {
 }) {
   const order = AggregatedSearchController.order(p.position, p.index % 1000);
   const node = p.c.getFocusNode(`library_${p.position}_${p.index}`, { order });
-  useEffect(
-    () => () => {
-      try {
-        node.dispose();
-      } catch (e) {
-        // A node that cannot be disposed only stays registered until the page goes.
-        console.debug(`tile node dispose: ${String(e)}`);
-      }
-    },
-    [node],
-  );
+  useOwnedNode(node);
   return (
     <VideoHubListItem
       item={p.item}

@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, useState, type ReactNode } from 'react';
 import { useDesignSize } from '../../../widget/dialog/design_size';
+import { rangeKeepingFocus } from '../../../widget/focus_range';
 
 /** Rows kept mounted beyond the visible ones. */
 const OVERSCAN = 6;
@@ -26,15 +27,7 @@ export function FileRowsView({ count, scroller, row, estimate }: FileRowsViewPro
     getScrollElement: () => scroller,
     estimateSize: () => w(estimate),
     overscan: OVERSCAN,
-    rangeExtractor: (range) => {
-      const out = new Set<number>();
-      const from = Math.max(0, range.startIndex - range.overscan);
-      const to = Math.min(range.count - 1, range.endIndex + range.overscan);
-      for (let i = from; i <= to; i++) out.add(i);
-      if (focused !== undefined)
-        for (let i = focused - 2; i <= focused + 2; i++) if (i >= 0 && i < range.count) out.add(i);
-      return [...out].sort((a, b) => a - b);
-    },
+    rangeExtractor: (range) => rangeKeepingFocus(range, focused, 2),
   });
   // A page covered by another is not laid out: its rows stay as they were, so that the row that
   // opened the page above is still there to take focus back.

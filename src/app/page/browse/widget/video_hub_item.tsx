@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import type { VideoHubModel } from '../../../model/video/video_hub_model';
@@ -13,6 +13,7 @@ import { w } from '../../../widget/density';
 import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { KeyEventResult } from '../../../widget/focus/focus_keys';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
+import { useOwnedNode } from '../../../widget/focus/use_owned_node';
 import { TapWidget } from '../../../widget/tap_widget';
 import { useControllerState } from '../../../widget/use_controller';
 import { HomeController } from '../../home/controller/home_controller';
@@ -176,17 +177,7 @@ function RowTile(p: {
   down: KeyCallback;
 }) {
   const node = p.controller.getFocusNode(p.nodeKey, { order: p.order });
-  useEffect(
-    () => () => {
-      try {
-        node.dispose();
-      } catch (e) {
-        // A node that cannot be disposed only stays registered until the page goes.
-        console.debug(`tile node dispose: ${String(e)}`);
-      }
-    },
-    [node],
-  );
+  useOwnedNode(node);
   return (
     <VideoHubListItem
       item={p.item}

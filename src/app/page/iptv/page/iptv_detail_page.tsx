@@ -13,6 +13,7 @@ import { CustomPopupMenuController } from '../../../widget/custom_popup_menu_con
 import { sp, w } from '../../../widget/density';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { KeyEventResult } from '../../../widget/focus/focus_keys';
+import { rangeKeepingFocus } from '../../../widget/focus_range';
 import { ImageLoader } from '../../../widget/image_loader';
 import { LumivexorLoading } from '../../../widget/lumivexor_loading';
 import { TapWidget } from '../../../widget/tap_widget';
@@ -297,16 +298,7 @@ function ChannelList({ view }: { view: PageView }) {
     estimateSize: () => size(76, 60),
     overscan: 8,
     // The focused row stays mounted with its neighbours, so the arrows always find the next one.
-    rangeExtractor: (range) => {
-      const out = new Set<number>();
-      const from = Math.max(0, range.startIndex - range.overscan);
-      const to = Math.min(range.count - 1, range.endIndex + range.overscan);
-      for (let i = from; i <= to; i++) out.add(i);
-      if (focused !== undefined)
-        for (let i = focused - 2; i <= focused + 2; i++) if (i >= 0 && i < range.count) out.add(i);
-      if (range.count > 0) out.add(0);
-      return [...out].sort((a, b) => a - b);
-    },
+    rangeExtractor: (range) => rangeKeepingFocus(range, focused, 2, [0]),
   });
   return (
     <div
