@@ -18,7 +18,7 @@ import {
   type ApacheDavPeer,
 } from '../test/helpers/storage_peers';
 import { openAppPage, requireBuiltUi } from './helpers/app_page';
-import { launchChromium, startHost, type RunningHost } from './helpers/host';
+import { launchChromium, startHost, type RunningHost, type StartHostOptions } from './helpers/host';
 
 const BODY = crypto.randomBytes(6 * 1024 * 1024);
 const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
@@ -49,12 +49,17 @@ const row = `${TOP} [data-download-row="big.bin"]`;
 const figures = (page: Page) => page.textContent(`${row} [data-download-figures]`);
 const percent = async (page: Page) => Number(/(\d+)%/.exec((await figures(page)) ?? '')?.[1] ?? -1);
 
-async function openApp(host: RunningHost): Promise<{ page: Page; errors: string[] }> {
+/** A new host (stopped after the file), and the app on it. */
+async function openApp(
+  opts: StartHostOptions = {},
+): Promise<{ host: RunningHost; page: Page; errors: string[] }> {
+  const host = await startHost(opts);
+  hosts.push(host);
   const opened = await openAppPage(browser, host.url, 'phone', { context: { deviceScaleFactor: 1 } });
   await opened.page.evaluate(() =>
     (window as any).lumivexorPlatform.preferences.setBool('SHOW_ADD_FAVORITE_SOURCE_DIALOG', false),
   );
-  return opened;
+  return { host, ...opened };
 }
 
 /** The settings tab, then its downloads row. */
@@ -96,9 +101,7 @@ const partial = (host: RunningHost) => onDisk(host, /^[0-9a-f-]{36}\.bin\.tmp$/)
 
 describe.skipIf(skipWithoutPeer(apache))('the downloads page', () => {
   it('shows a download from the folder browser with its progress, stops it and continues it', async () => {
-    const host = await startHost();
-    hosts.push(host);
-    const { page, errors } = await openApp(host);
+    const { host, page, errors } = await openApp();
     proxy.rate = 1024 * 1024;
     await browseFiles(page);
     await downloadBigBin(page);
@@ -125,9 +128,7 @@ describe.skipIf(skipWithoutPeer(apache))('the downloads page', () => {
   }, 60_000);
 
   it('after a restart of the host, an unfinished download goes on by itself', async () => {
-    const first = await startHost({ keepDataDir: true });
-    hosts.push(first);
-    const { page } = await openApp(first);
+    const { host: first, page } = await openApp({ keepDataDir: true });
     proxy.rate = 512 * 1024;
     await browseFiles(page);
     // The account is saved, as the source pages save it, so that the next run has its password.
@@ -152,23 +153,19 @@ describe.skipIf(skipWithoutPeer(apache))('the downloads page', () => {
     await first.stop();
 
     proxy.rate = 0;
-    const second = await startHost({ dataDir: first.dataDir });
-    hosts.push(second);
-    const again = await openApp(second);
+    const again = await openApp({ dataDir: first.dataDir });
     await openDownloads(again.page);
     await expect
       .poll(() => again.page.getAttribute(row, 'data-status'), { timeout: 20_000 })
       .toBe('Finished');
-    expect(sha(downloaded(second))).toBe(sha(BODY));
+    expect(sha(downloaded(again.host))).toBe(sha(BODY));
     expect(again.errors).toEqual([]);
     await again.page.context().close();
     fs.rmSync(first.dataDir, { recursive: true, force: true });
   }, 90_000);
   it('a file replaced on the server is said so, its bytes kept, and started again when asked', async () => {
     apache.seed({ 'Files/big.bin': BODY });
-    const host = await startHost();
-    hosts.push(host);
-    const { page, errors } = await openApp(host);
+    const { host, page, errors } = await openApp();
     proxy.rate = 1024 * 1024;
     await browseFiles(page);
     await downloadBigBin(page);
