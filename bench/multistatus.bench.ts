@@ -1,4 +1,9 @@
-// Multistatus parsing of 10k and 50k entries: our one-pass reader against fast-xml-parser on the
+// Opening a folder of 10k and of 50k entries on the road a user takes: Apache mod_dav holds the
+// folders, the built page in Chromium against the real host shows the account's root, and a tap
+// on a folder is timed to its list drawn, with the host's and the renderer's growth at their peak
+// and the page's heap beside the target of at most twice the listing document's size.
+//
+// Then multistatus parsing of 10k and 50k entries below the page: our one-pass reader against fast-xml-parser on the
 // same bytes (Apache's form, with prefixes and encoded Chinese names). Each case runs in a fresh
 // process so that its peak memory is its own: the peak of the JavaScript heap (the largest heap
 // seen before a collection or at the end, above the heap before the run) and the growth of the
@@ -14,6 +19,12 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
 import { XMLParser } from 'fast-xml-parser';
+import { uiBuiltFor } from '../e2e/helpers/app_page';
+import { launchChromium, startHost } from '../e2e/helpers/host';
+import { PROPFIND_BODY } from '../src/app/base/webdav/wd_dio';
+import { apacheDavAvailable, DAV_PASSWORD, DAV_USER, startApacheDav } from '../test/helpers/storage_peers';
+import { openDavFolder, TOP } from './folder_road';
+import { heapMb, markAfterTap, mb, rendererPid, rssMb, samplePeaks, watchPage } from './page_probe';
 import { makeResponse, type HttpTransport } from '../src/platform/http';
 import { NodeHttpTransport } from '../src/platform/node/http_node';
 import { WdDio } from '../src/app/base/webdav/wd_dio';
@@ -21,13 +32,16 @@ import { WebDAVClient } from '../src/app/base/webdav/webdav_client';
 import { scanMultistatus, WebdavXml } from '../src/app/base/webdav/webdav_xml';
 import { verdict } from './verdict';
 
+/** The name of entry `i`: Chinese, brackets and a hash, as a user's episodes are named. */
+const entryName = (i: number) => `第${i}集 [1080p] #${i % 7}.mkv`;
+
 function multistatus(entries: number): string {
   const parts = [
     '<?xml version="1.0" encoding="utf-8"?>\n<D:multistatus xmlns:D="DAV:" xmlns:ns0="DAV:">\n',
     '<D:response xmlns:lp1="DAV:"><D:href>/dav/big/</D:href><D:propstat><D:prop><lp1:resourcetype><D:collection/></lp1:resourcetype></D:prop><D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response>\n',
   ];
   for (let i = 0; i < entries; i++) {
-    const name = encodeURIComponent(`第${i}集 [1080p] #${i % 7}.mkv`);
+    const name = encodeURIComponent(entryName(i));
     parts.push(
       `<D:response xmlns:lp1="DAV:" xmlns:lp2="http://apache.org/dav/props/"><D:href>/dav/big/${name}</D:href>` +
         '<D:propstat><D:prop><lp1:resourcetype/>' +
@@ -204,12 +218,88 @@ function listingTable(self: string): void {
   }
 }
 
+const ROAD_SIZES = [10_000, 50_000];
+
+/** The bytes Apache answers for the folder's listing, asked as the app asks. */
+async function listingBytes(url: string): Promise<number> {
+  const res = await fetch(url, {
+    method: 'PROPFIND',
+    headers: {
+      depth: '1',
+      'content-type': 'application/xml;charset=UTF-8',
+      authorization: `Basic ${Buffer.from(`${DAV_USER}:${DAV_PASSWORD}`).toString('base64')}`,
+    },
+    body: PROPFIND_BODY,
+  });
+  if (res.status !== 207) throw new Error(`PROPFIND ${url}: ${res.status}`);
+  return (await res.arrayBuffer()).byteLength;
+}
+
+async function road(): Promise<void> {
+  if (!uiBuiltFor('opening a large folder')) return;
+  const missing = apacheDavAvailable();
+  if (missing) throw new Error(`Apache mod_dav cannot start: ${missing}`);
+  const apache = await startApacheDav();
+  const host = await startHost();
+  const browser = await launchChromium();
+  try {
+    const files: Record<string, string> = {};
+    for (const n of ROAD_SIZES) for (let i = 0; i < n; i++) files[`big${n / 1000}k/${entryName(i)}`] = '';
+    apache.seed(files);
+    const page = await openDavFolder(browser, host.url, apache.url, '/');
+    const cdp = await page.context().newCDPSession(page);
+    console.log('opening a folder from the account root (Apache mod_dav, Chromium, real host)');
+    for (const n of ROAD_SIZES) {
+      const folder = `big${n / 1000}k`;
+      const docMb = mb(await listingBytes(`${apache.url}/basic/${folder}/`));
+      const list = `${TOP} [data-testid="file-list-page"][data-path$="${folder}"] [data-file-rows] [data-file-row]`;
+      await watchPage(page, { list });
+      const peaks = await samplePeaks(browser, cdp, host.process.pid!);
+      await page.click(`${TOP} [data-file-row="${folder}"]`);
+      const ms = await markAfterTap(page, 'list', 120_000);
+      const p = peaks.stop();
+      // What stays once the page has collected: the list itself, not the reading of it.
+      await cdp.send('HeapProfiler.collectGarbage');
+      const heapKept = (await heapMb(cdp)) - p.heapBefore;
+      const pid = await rendererPid(browser);
+      const rendererKept = (pid ? rssMb(pid) : 0) - p.rendererBefore;
+      const rows = Number(await page.getAttribute(`${TOP} [data-file-rows]`, 'data-file-rows'));
+      const limit = 2 * docMb;
+      const host_ = p.hostPeak - p.hostBefore;
+      const renderer = p.rendererPeak - p.rendererBefore;
+      const heap = p.heapPeak - p.heapBefore;
+      console.log(
+        `${n.toLocaleString('en')} entries (listing ${docMb.toFixed(1)} MB): tap to the list drawn ${ms.toFixed(0)} ms, ${rows.toLocaleString('en')} rows listed${rows === n ? '' : ` (not ${n})`}`,
+      );
+      console.log(
+        `  host +${host_.toFixed(0)} MB at its peak (target ≤ 2× listing = ${limit.toFixed(1)} MB): ${verdict(host_ <= limit)}`,
+      );
+      console.log(
+        `  page heap +${heap.toFixed(1)} MB at its peak (target ≤ ${limit.toFixed(1)} MB): ${verdict(heap <= limit)}` +
+          `; +${heapKept.toFixed(1)} MB kept after a collection`,
+      );
+      console.log(
+        `  renderer +${renderer.toFixed(0)} MB at its peak (target ≤ ${limit.toFixed(1)} MB): ${verdict(renderer <= limit)}` +
+          `; +${rendererKept.toFixed(0)} MB after a collection`,
+      );
+      await page.evaluate('window.lumivexorApp.NavigatorUtil.pop()');
+      await page.waitForSelector(`${TOP} [data-file-row="${folder}"]`);
+    }
+  } finally {
+    await browser.close();
+    await host.stop();
+    await apache.stop();
+  }
+}
+
 if (process.env.MULTISTATUS_CASE && LISTING_CASES.includes(process.env.MULTISTATUS_CASE)) {
   await listingChild(process.env.MULTISTATUS_CASE, Number(process.env.MULTISTATUS_ENTRIES));
 } else if (process.env.MULTISTATUS_CASE) {
   child(process.env.MULTISTATUS_CASE, Number(process.env.MULTISTATUS_ENTRIES));
 } else {
+  await road();
   const self = fileURLToPath(import.meta.url);
+  console.log('\nbelow the page: the reader alone, in a process of its own');
   console.log('entries  document  case                          best time   peak heap   peak RSS growth');
   for (const entries of [10_000, 50_000]) {
     const times: Record<string, number> = {};
