@@ -46,6 +46,23 @@ describe('firing comments as playback advances', () => {
     expect(fired).toEqual(['a', 'b', 'c', 'd', 'e', 'a', 'b', 'c']);
   });
 
+  it('fires the first second of the film, also when its comments are read once it has begun', () => {
+    const opening = [
+      new Danmu(0, 1, 0xffffffff, 'hello'),
+      new Danmu(400, 1, 0xffffffff, 'first'),
+      ...comments,
+    ];
+    const d = new PlayPageDanmaku(
+      () => settings(),
+      () => undefined,
+    );
+    const fired = wallOf(d);
+    d.onPosition(0, undefined);
+    d.onPosition(120, opening);
+    d.onPosition(600, opening);
+    expect(fired).toEqual(['hello', 'first']);
+  });
+
   it('nothing happens without comments, and the wall is made only when needed', () => {
     const made = vi.fn();
     const d = new PlayPageDanmaku(

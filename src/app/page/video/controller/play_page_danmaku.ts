@@ -101,7 +101,8 @@ export interface DanmakuSettings {
  */
 export class PlayPageDanmaku {
   barrageController: BarrageWallController | undefined;
-  lastBulletSecondMs = 0;
+  /** The second fired last; none yet, so that the film's first second fires too. */
+  lastBulletSecondMs = -1;
   private index: DanmuTimeIndex | undefined;
 
   constructor(
