@@ -1,8 +1,19 @@
-// Subtitle and danmaku reading: 50,000 cues of each subtitle format, one cue lookup at 50,000
+// Subtitles and danmaku on the road a user takes: the play page in Chromium against the real host,
+// pushed on a film with a 50,000-cue file of each subtitle format, or a 100,000-comment danmaku
+// file, beside it; each first cue starts at 0 s. Timed from the push to the first frame and to
+// the first cue shown: the cue should be up by the first frame within the reading's target, and
+// no task on the page's thread meanwhile should take longer than that. BENCH_PROFILE=/tmp/x
+// writes the page's CPU profile of one round per file.
+//
+// Then below the page: 50,000 cues of each subtitle format, one cue lookup at 50,000
 // cues, a 100,000-comment danmaku file (our one-pass reader beside fast-xml-parser on the same
 // text) and a 100,000-comment answer of the danmaku service. Best of several runs; each figure
 // is printed beside its target.
+import fs from 'node:fs';
+import path from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
+import { openAppPage, uiBuiltFor } from '../e2e/helpers/app_page';
+import { launchChromium, startHost } from '../e2e/helpers/host';
 import { DanmuCommentList } from '../src/app/base/api/danmu_client';
 import { Danmu, parseDanmuColor } from '../src/app/model/danmu';
 import { DanmuParser } from '../src/app/util/danmu_parser';
@@ -13,10 +24,13 @@ import {
   parseFromWebVTTString,
   type Subtitle,
 } from '../src/app/widget/subtitle/subtitle_utils';
+import { ff, H264 } from '../test/helpers/engine_media';
+import { serveMedia } from '../test/helpers/test_media';
 import { verdict } from './verdict';
 
 const CUES = 50_000;
 const COMMENTS = 100_000;
+const ROAD_ROUNDS = 3;
 
 const pad = (n: number, w = 2) => String(n).padStart(w, '0');
 function clock(ms: number, sep: string, msDigits = 3): string {
@@ -98,6 +112,134 @@ const row = (name: string, value: string, target: string) => {
     limit && value.endsWith(limit[2]) ? `: ${verdict(parseFloat(value) <= Number(limit[1]))}` : '';
   console.log(`${name.padEnd(46)} ${value.padStart(11)}   ${target ? `target ${target}${judged}` : ''}`);
 };
+
+/** The play page pushed on a short film with each file, timed to the first frame and the first cue. */
+async function road(): Promise<void> {
+  if (!uiBuiltFor('subtitles on the play page')) return;
+  const host = await startHost({ env: { LUMIVEXOR_ENGINE_AUDIO: 'null' } });
+  const dir = path.join(host.dataDir, 'documents', 'bench');
+  fs.mkdirSync(dir, { recursive: true });
+  ff([
+    ...['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30', '-f', 'lavfi', '-i', 'sine=frequency=440'],
+    ...['-t', '10', ...H264, '-g', '30', '-c:a', 'aac', '-shortest', '-movflags', '+faststart'],
+    path.join(dir, 'film.mp4'),
+  ]);
+  fs.writeFileSync(path.join(dir, 'film.srt'), srt());
+  fs.writeFileSync(path.join(dir, 'film.vtt'), vtt());
+  fs.writeFileSync(path.join(dir, 'film.ass'), ass());
+  fs.writeFileSync(path.join(dir, 'comments.xml'), danmakuXml());
+  const server = await serveMedia(dir);
+  const browser = await launchChromium([
+    '--autoplay-policy=no-user-gesture-required',
+    '--use-angle=swiftshader',
+    '--enable-unsafe-swiftshader',
+  ]);
+  // The first cue of every file starts at 0 s, so it belongs on the first frame.
+  // Each round opens its own address, as a file opened for the first time: no place to resume
+  // from, no subtitle file saved by an earlier round.
+  const files: Array<{ label: string; set: (round: number) => string; shown: string; target: number }> = [
+    ...(['srt', 'vtt', 'ass'] as const).map((ext) => ({
+      label: `${{ srt: 'SubRip', vtt: 'WebVTT', ass: 'ASS' }[ext]}, ${CUES.toLocaleString('en')} cues`,
+      set: (round: number) =>
+        `f.subList = [new app.SubModel({ name: 'film.${ext}', url: '${server.url}/film.${ext}?round=${round}' })];`,
+      shown: `(() => { const e = document.querySelector(top + ' [data-testid="video-play-subtitles"]'); return !!e && /第0句台词|Line 0/.test(e.textContent); })()`,
+      target: 100,
+    })),
+    {
+      label: `danmaku XML, ${COMMENTS.toLocaleString('en')} comments`,
+      set: () => `f.danmuList = [app.SubModel.fromFile(${JSON.stringify(path.join(dir, 'comments.xml'))})];`,
+      shown: `!!document.querySelector(top + ' [data-barrage-wall] [data-bullet]')`,
+      target: 300,
+    },
+  ];
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  try {
+    const { page } = await openAppPage(browser, host.url, 'tablet');
+    console.log('the play page on a 10 s film with each file beside it (Chromium, real host)');
+    for (const file of files) {
+      const runs: Array<{ frame: number; cue: number; task: number }> = [];
+      for (let round = 0; round < ROAD_ROUNDS; round++) {
+        const cdp =
+          process.env.BENCH_PROFILE && round === 1 ? await page.context().newCDPSession(page) : undefined;
+        await cdp?.send('Profiler.enable');
+        await cdp?.send('Profiler.start');
+        // A plain text, so that no helper of the bench's own compiler reaches the page.
+        const r = (await page.evaluate(`new Promise((resolve) => {
+          const app = window.lumivexorApp;
+          const url = '${server.url}/film.mp4?${encodeURIComponent(file.label)}=${round}';
+          const f = new app.FileModel('film.mp4', url);
+          f.remotePath = url;
+          ${file.set(round)}
+          const top = '[data-testid="navigator"] > [data-route]:last-child';
+          let task = 0;
+          const tasks = new PerformanceObserver((list) => {
+            for (const e of list.getEntries()) task = Math.max(task, e.duration);
+          });
+          tasks.observe({ type: 'longtask' });
+          const t = performance.now();
+          let frame;
+          let cue;
+          const tick = () => {
+            const players = [...app.registry.entries.values()]
+              .map((e) => e.controller)
+              .filter((c) => c && 'playerController' in c && c.playerController);
+            const p = players[players.length - 1]?.playerController;
+            if (frame === undefined && p && p.position > 0) frame = performance.now() - t;
+            if (cue === undefined && ${file.shown}) cue = performance.now() - t;
+            if (frame !== undefined && cue !== undefined) {
+              // The tasks that ended but are not yet delivered count too.
+              for (const e of tasks.takeRecords()) task = Math.max(task, e.duration);
+              tasks.disconnect();
+              return resolve({ frame, cue, task });
+            }
+            if (performance.now() - t > 30000) return resolve({ frame: frame ?? NaN, cue: cue ?? NaN, task });
+            requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+          app.NavigatorUtil.pushName('/VideoPlayPage', { arguments: new app.VideoPlayArguments({ fileModel: f }) });
+        })`)) as { frame: number; cue: number; task: number };
+        runs.push(r);
+        if (cdp) {
+          const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+          fs.writeFileSync(
+            `${process.env.BENCH_PROFILE}-${file.label.split(',')[0]}.cpuprofile`,
+            JSON.stringify(profile),
+          );
+        }
+        await page.evaluate('window.lumivexorApp.NavigatorUtil.pop()');
+        await page.waitForFunction(
+          `!document.querySelector('[data-testid="navigator"] > [data-route]:last-child [data-testid="video-play-page"]')`,
+        );
+      }
+      const shown = runs.filter((r) => Number.isFinite(r.frame) && Number.isFinite(r.cue));
+      const task = Math.max(...runs.map((r) => r.task));
+      const unshown = runs.length - shown.length;
+      if (shown.length === 0) {
+        console.log(`${file.label}: the first cue never showed in ${runs.length} rounds: ${verdict(false)}`);
+        continue;
+      }
+      const frame = median(shown.map((r) => r.frame));
+      const cue = median(shown.map((r) => r.cue));
+      const late = Math.max(0, cue - frame);
+      console.log(
+        `${file.label}: push to the first frame ${frame.toFixed(0)} ms, to the first cue shown ${cue.toFixed(0)} ms (medians of ${shown.length})` +
+          (unshown ? `; the first cue never showed in ${unshown} of ${runs.length} rounds` : ''),
+      );
+      console.log(
+        `  first cue ${late.toFixed(0)} ms after the first frame (target ≤ ${file.target} ms): ${verdict(late <= file.target && unshown === 0)}` +
+          `; longest task on the page's thread ${task.toFixed(0)} ms (target ≤ ${file.target} ms): ${verdict(task <= file.target)}`,
+      );
+    }
+    await page.context().close();
+  } finally {
+    await browser.close();
+    await server.close();
+    await host.stop();
+  }
+}
+
+await road();
+console.log('\nbelow the page: the readers alone');
 
 // Subtitle files.
 const texts: Array<[string, string, (t: string) => Subtitle[]]> = [
