@@ -1,10 +1,23 @@
-// The paged reader's layout of a 20 MB mixed Chinese and English novel: time to the first page,
-// time to the whole layout, the longest stall of the event loop while it runs, and the peak heap.
+// A 20 MB mixed Chinese and English novel on the road a user takes: Apache WebDAV holds it, the
+// folder browser of the built page in Chromium against the real host lists it, and a tap opens
+// the reader. Timed from the tap to the first page drawn and to the whole book read and placed
+// (the jump slider shows once the book worker has read to the end), with the longest task on the
+// page's thread and the page's heap at its peak over that time.
+//
+// Then below the page: the paged reader's layout of the same novel: time to the first page, time
+// to the whole layout, the longest stall of the event loop while it runs, and the peak heap.
 // Reading and splitting run on the reading worker in the app; their time is printed apart.
+import fs from 'node:fs';
+import path from 'node:path';
+import { uiBuiltFor } from '../e2e/helpers/app_page';
+import { launchChromium, startHost } from '../e2e/helpers/host';
 import { ChapterSource } from '../src/app/read/read_data';
 import { ORIGIN, ReadController } from '../src/app/read/read_controller_impl';
 import { LineSplitter, sentencesFromWire } from '../src/app/read/read_source';
+import { startApacheDav } from '../test/helpers/storage_peers';
 import { fixedMeasurer } from '../test/read/fixed_measurer';
+import { openDavFolder, TOP } from './folder_road';
+import { longTasks, markAfterTap, samplePeaks, watchPage } from './page_probe';
 import { verdict } from './verdict';
 
 const FIRST_PAGE_TARGET_MS = 300;
@@ -25,6 +38,54 @@ for (let i = 0; bytes < 20 * 1024 * 1024; i++) {
 }
 const text = parts.join('\n');
 parts.length = 0;
+
+async function road(): Promise<void> {
+  if (!uiBuiltFor('the reader on a 20 MB novel')) return;
+  const apache = await startApacheDav();
+  const host = await startHost();
+  const browser = await launchChromium();
+  try {
+    const dir = path.join(apache.root, 'books');
+    fs.mkdirSync(dir, { recursive: true });
+    fs.writeFileSync(path.join(dir, 'novel.txt'), text);
+    fs.chmodSync(dir, 0o755);
+    fs.chmodSync(path.join(dir, 'novel.txt'), 0o644);
+    const page = await openDavFolder(browser, host.url, apache.url, '/books');
+    const cdp = await page.context().newCDPSession(page);
+    await watchPage(page, {
+      first: `${TOP} [data-testid="read-page-canvas"][data-text*="${PARAGRAPHS[0].slice(0, 8)}"]`,
+      whole: `${TOP} [data-testid="read-jump"]`,
+    });
+    const peaks = await samplePeaks(browser, cdp, host.process.pid!);
+    await page.click(`${TOP} [data-file-row="novel.txt"] [data-file-name]`);
+    const firstMs = await markAfterTap(page, 'first', 60_000);
+    const wholeMs = await markAfterTap(page, 'whole', 120_000);
+    const p = peaks.stop();
+    const tasks = await longTasks(page);
+    const longest = Math.max(0, ...tasks);
+    console.log(
+      `the reader from the folder browser (Apache WebDAV, Chromium, real host): novel.txt, ${(bytes / 1024 / 1024).toFixed(1)} MB UTF-8`,
+    );
+    console.log(
+      `  tap to the first page drawn: ${firstMs.toFixed(0)} ms (target < ${FIRST_PAGE_TARGET_MS} ms) ${verdict(firstMs < FIRST_PAGE_TARGET_MS)}`,
+    );
+    console.log(`  tap to the whole book read and placed (the jump slider shown): ${wholeMs.toFixed(0)} ms`);
+    console.log(
+      `  longest task on the page's thread meanwhile: ${longest.toFixed(0)} ms over ${tasks.length} long tasks (target < ${STALL_TARGET_MS} ms) ${verdict(longest < STALL_TARGET_MS)}`,
+    );
+    console.log(
+      `  page heap: peak ${p.heapPeak.toFixed(0)} MB, ${(p.heapPeak - p.heapBefore).toFixed(0)} MB over the folder browser (target < ${HEAP_TARGET_MB} MB) ${verdict(p.heapPeak < HEAP_TARGET_MB)}` +
+        `; renderer with the book worker +${(p.rendererPeak - p.rendererBefore).toFixed(0)} MB, host +${(p.hostPeak - p.hostBefore).toFixed(0)} MB at their peaks`,
+    );
+  } finally {
+    await browser.close();
+    await host.stop();
+    await apache.stop();
+  }
+}
+
+await road();
+console.log('\nbelow the page: the layout alone, in this process');
 
 const t0 = performance.now();
 const splitter = new LineSplitter();
