@@ -1,10 +1,190 @@
-// Account envelope throughput: sealing and opening in the host (zlib + AES-128-CBC), and the
-// page's full path to it (base64 over the crypto channel), for 10 KB, 1 MB and 10 MB bodies.
+// The account envelope on the road a user takes: a library sync through the page, the host and
+// Apache WebDAV. The owner's library is big enough that its sync body is about 10 MB; its sync
+// pass seals the body (the page hands it to the host's crypto channel and writes what comes back),
+// and a fresh device's first pass opens it. Timed: each pass, the envelope call within it (from
+// the page's call leaving to its answer coming back, host and channel both), and the page's
+// longest task meanwhile; the passes beside the sync's own targets.
+//
+// Then below the page: sealing and opening in the host (zlib + AES-128-CBC), and the page's code
+// path to it (base64 over the crypto channel) in one process, for 10 KB, 1 MB and 10 MB bodies.
 import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { uiBuiltFor } from '../e2e/helpers/app_page';
+import { hubReady, syncPass, useWebDavSync, type SyncPass } from '../e2e/helpers/cloud_pages';
+import { launchChromium, startHost, type RunningHost } from '../e2e/helpers/host';
 import { ChannelRouter, InProcessTransport } from '../src/platform/channels';
 import { setPlatform, type Platform } from '../src/platform/platform';
 import { envelopeFromConfig, registerEnvelope } from '../src/host/envelope_service';
 import { AesEncryption } from '../src/app/base/interceptor/aes_encryption';
+import { startApacheDav } from '../test/helpers/storage_peers';
+import { verdict } from './verdict';
+
+/** Library items whose sync body comes to about 10 MB. */
+const ITEMS = Number(process.env.ENVELOPE_ITEMS ?? 10_000);
+/** The sync pass's own targets (a large user's first pass and upload). */
+const PASS_TARGET_S = 15;
+
+interface EnvelopeCall {
+  method: string;
+  /** The plain body: what goes in to be sealed, or what comes out opened. */
+  bytes: number;
+  ms: number;
+}
+
+/** Bytes of a base64 text. */
+const base64Bytes = (b64: string) => Math.floor((b64.length * 3) / 4) - (b64.match(/=*$/)?.[0].length ?? 0);
+
+/**
+ * The page's large calls on the crypto channel, from the frame sent to its answer received, as the
+ * browser's own network stack stamps them.
+ */
+async function watchEnvelope(page: Page): Promise<EnvelopeCall[]> {
+  const calls: EnvelopeCall[] = [];
+  const open = new Map<number, { method: string; bytes: number; at: number }>();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  cdp.on('Network.webSocketFrameSent', (e) => {
+    const text = e.response.payloadData;
+    if (text.length < 64 * 1024 || !text.includes('"lumivexor.host.crypto"')) return;
+    const m = JSON.parse(text) as { id: number; method: string; args: { data: string } };
+    open.set(m.id, { method: m.method, bytes: base64Bytes(m.args.data), at: e.timestamp });
+  });
+  cdp.on('Network.webSocketFrameReceived', (e) => {
+    const text = e.response.payloadData;
+    const id = /^\{"type":"(?:result|error)","id":(\d+)/.exec(text)?.[1];
+    const c = id === undefined ? undefined : open.get(Number(id));
+    if (!c) return;
+    open.delete(Number(id));
+    const answer = (JSON.parse(text) as { result?: { data?: string } }).result?.data ?? '';
+    calls.push({
+      method: c.method,
+      bytes: c.method === 'envelopeDecrypt' ? base64Bytes(answer) : c.bytes,
+      ms: (e.timestamp - c.at) * 1000,
+    });
+  });
+  return calls;
+}
+
+async function openDevice(
+  browser: Browser,
+  hosts: RunningHost[],
+): Promise<{ page: Page; calls: EnvelopeCall[] }> {
+  const host = await startHost();
+  hosts.push(host);
+  const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+  const calls = await watchEnvelope(page);
+  await page.goto(host.url);
+  await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', { state: 'attached' });
+  await hubReady(page);
+  return { page, calls };
+}
+
+/** The page's long tasks from now on; the answer reads them. */
+async function watchTasks(page: Page): Promise<() => Promise<number>> {
+  await page.evaluate(`(() => {
+    window.__envTasks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__envTasks.push(e.duration);
+    }).observe({ type: 'longtask' });
+  })()`);
+  return async () => Math.max(0, ...((await page.evaluate('window.__envTasks')) as number[]));
+}
+
+async function fillLibrary(page: Page, items: number): Promise<void> {
+  await page.evaluate(async (n) => {
+    const p = (globalThis as any).lumivexorPlatform;
+    const db = await p.sql.open('lumivexor.db');
+    const types = ['TV', 'Movie', 'OTHER', 'AV', 'Cartoon'];
+    await db.transaction(async (tx: any) => {
+      for (let i = 0; i < n; i += 100) {
+        const values: unknown[] = [];
+        const marks: string[] = [];
+        for (let k = i; k < Math.min(n, i + 100); k++) {
+          marks.push('(?,?,?,?,?,?,?,?,?,?)');
+          values.push(
+            'VIDEO_HUB',
+            2,
+            `v${k}`,
+            types[k % 5],
+            `Title number ${k}`,
+            `https://image.tmdb.org/t/p/w342/poster${k}.jpg`,
+            `An overview of item ${k}, long enough to look like a real synopsis of a film or a show.`,
+            // One source's links, as the library scan stores them.
+            JSON.stringify({ urls: [{ name: `e${k}`, url: `smb://nas/media/${k}.mkv` }], url_count: 1 }),
+            1_700_000_000 + k,
+            1_700_000_000 + k,
+          );
+        }
+        await tx.execute(
+          `INSERT INTO widget_video_hub_v2 (widget_name, created_type, vod_id, vod_type, vod_name, vod_pic, vod_content, vod_play_list, created_at, updated_at) VALUES ${marks.join(',')}`,
+          values,
+        );
+      }
+    });
+    await db.close();
+  }, items);
+}
+
+async function road(): Promise<void> {
+  if (!uiBuiltFor('the envelope in a sync')) return;
+  const dav = await startApacheDav();
+  dav.seed({ 'shared/.keep': '' });
+  const browser = await launchChromium();
+  const hosts: RunningHost[] = [];
+  const report = (what: string, r: SyncPass, calls: EnvelopeCall[], method: string, task: number) => {
+    const big = calls.filter((c) => c.method === method).sort((a, b) => b.bytes - a.bytes)[0];
+    const synced = r.ran && Object.values(r.parts).every(Boolean);
+    console.log(
+      `${what}: ${r.seconds.toFixed(2)} s (target < ${PASS_TARGET_S} s) ${verdict(r.seconds < PASS_TARGET_S && synced)}` +
+        (synced
+          ? ''
+          : `; NOT SYNCED: ${r.ran ? Object.keys(r.parts).filter((k) => !r.parts[k]) : 'no pass'}`),
+    );
+    console.log(
+      big
+        ? `  ${method} of the ${(big.bytes / 1024 / 1024).toFixed(1)} MB body, call to answer: ${big.ms.toFixed(0)} ms = ${(big.bytes / 1024 / 1024 / (big.ms / 1000)).toFixed(0)} MB/s`
+        : `  no ${method} call of a large body was seen`,
+    );
+    console.log(`  longest task on the page's thread during the pass: ${task.toFixed(0)} ms`);
+  };
+  try {
+    console.log(
+      `a library sync of ${ITEMS.toLocaleString('en')} items through the page (Apache WebDAV, Chromium, real host)`,
+    );
+    const owner = await openDevice(browser, hosts);
+    await fillLibrary(owner.page, ITEMS);
+    await owner.page.reload();
+    await hubReady(owner.page);
+    await useWebDavSync(owner.page, dav);
+    let tasks = await watchTasks(owner.page);
+    const upload = await syncPass(owner.page);
+    report('upload of the owner (the body sealed)', upload, owner.calls, 'envelopeEncrypt', await tasks());
+
+    const fresh = await openDevice(browser, hosts);
+    await useWebDavSync(fresh.page, dav);
+    tasks = await watchTasks(fresh.page);
+    const first = await syncPass(fresh.page);
+    report(
+      "fresh device's first pass (the body opened)",
+      first,
+      fresh.calls,
+      'envelopeDecrypt',
+      await tasks(),
+    );
+    const held = await fresh.page.evaluate(async () => {
+      const p = (globalThis as any).lumivexorPlatform;
+      const db = await p.sql.open('lumivexor.db');
+      const [a] = await db.query('SELECT count(*) AS n FROM widget_video_hub_v2');
+      await db.close();
+      return Number(a.n);
+    });
+    if (held !== ITEMS) console.log(`  the fresh device holds ${held} of ${ITEMS} items: ${verdict(false)}`);
+  } finally {
+    await browser.close();
+    for (const h of hosts) await h.stop();
+    await dav.stop();
+  }
+}
 
 const config = JSON.parse(readFileSync(new URL('../config/default.json', import.meta.url), 'utf8'));
 const env = envelopeFromConfig(config);
@@ -37,6 +217,8 @@ const sizes: Array<[string, number]> = [
   ['10 MB', 10 * 1024 * 1024],
 ];
 
+await road();
+console.log('\nbelow the page: the envelope alone, in this process');
 console.log('size    host seal    host open    page encrypt  page decrypt');
 for (const [label, size] of sizes) {
   const text = body(size);
