@@ -17,6 +17,7 @@ import { requireBuiltUi } from './helpers/app_page';
 import type { Layout } from './helpers/devices';
 import { repoRoot } from './helpers/host';
 import { settled, startLibraryHosts, TOP_PAGE, type LibraryHosts } from './helpers/library_hosts';
+import { press } from './helpers/tv_crawl';
 
 const SCREENSHOTS = path.join(repoRoot, 'e2e', 'screenshots');
 
@@ -387,6 +388,13 @@ describe.skipIf(skipWithoutPeer(apache))('source hub, manual match and aggregate
           'data-tile-order',
         ),
       ).toBe('0');
+      if (layout === 'tv') {
+        // Down past the filter tabs to the first result: grown by focus, it is not cut by its row.
+        let f = await press(page, 'ArrowDown');
+        for (let i = 0; i < 3 && !/The Matrix/.test(f.id); i++) f = await press(page, 'ArrowDown');
+        expect(f.id).toMatch(/The Matrix/);
+        expect(f.clip).toBe('');
+      }
       await shot(page, `${layout}_aggregated_search`);
       if (layout !== 'tv') {
         await page.fill(`${top} input`, '');

@@ -10,7 +10,15 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppPage, requireBuiltUi } from './helpers/app_page';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
-import { crawl, newCrawl, press, readFocus, type CrawlResult, type Fault } from './helpers/tv_crawl';
+import {
+  crawl,
+  newCrawl,
+  press,
+  readFocus,
+  wrongWay,
+  type CrawlResult,
+  type Fault,
+} from './helpers/tv_crawl';
 import { embyLibrary } from '../test/fakes/emby_library';
 import { startEmbyServer, makeEmbyMedia, type FakeEmbyServer } from '../test/fakes/emby_server';
 import { plexLibrarySeed } from '../test/fakes/plex';
@@ -125,7 +133,8 @@ describe('the television layout by remote only', () => {
       ...WALK,
     };
     for (let tab = 0; tab < tabs; tab++) {
-      // From the tab bar: the tab is reached by arrows, Down enters its content, Up comes back to it.
+      // From the tab bar: the tab is reached by arrows, Down enters its content, Up comes back to it
+      // (through what stands between, such as the library's search button above a notice).
       let f = await readFocus(page);
       for (let i = 0; i < tabs && !f.id.startsWith(`${tab}|`); i++) {
         const key = Number(f.id.split('|')[0]) > tab ? 'ArrowLeft' : 'ArrowRight';
@@ -134,12 +143,17 @@ describe('the television layout by remote only', () => {
       expect(f.id.split('|')[0], `tab ${tab}`).toBe(String(tab));
       const content = await press(page, 'ArrowDown');
       if (content.id === f.id) continue;
-      const up = await press(page, 'ArrowUp');
+      let up = content;
+      for (let i = 0; i < 3 && up.id.split('|')[0] !== String(tab); i++) {
+        const from = up;
+        up = await press(page, 'ArrowUp');
+        if (up.id === from.id || wrongWay(up, 'ArrowUp')) break;
+      }
       if (up.id.split('|')[0] !== String(tab))
         result.faults.push({
           kind: 'wrong-way',
           route: `tab ${tab}`,
-          detail: `Up from ${content.id} to ${up.id}`,
+          detail: `Up from ${content.id} ends on ${up.id}`,
         });
       await press(page, 'ArrowDown');
       await crawl(page, opts, result);

@@ -26,6 +26,8 @@ export interface Focused {
   view: boolean;
   /** Focus rests on a tab (its page is shown already, so OK owes nothing). */
   tab: boolean;
+  /** The box that cuts the focused element off (an ancestor that clips its overflow), if any. */
+  clip: string;
   /** Where the element focused before the last key press is now (same frame as `box`). */
   previous: { x: number; y: number; width: number; height: number } | null;
 }
@@ -34,6 +36,7 @@ export interface Fault {
   kind:
     | 'no-focus'
     | 'off-screen'
+    | 'clipped'
     | 'wrong-way'
     | 'back-focus'
     | 'no-answer'
@@ -54,6 +57,8 @@ export interface CrawlOptions {
   skip: RegExp;
   /** Routes never entered (each is still noted as reached). */
   skipRoutes?: RegExp;
+  /** A focused target cut off by a box that clips it (its grown focus ring) is a fault. */
+  clipped?: boolean;
   /** Text on screen drawn smaller than this many CSS pixels is a fault (read on every arrival). */
   minTextPx?: number;
 }
@@ -89,6 +94,33 @@ export function readFocus(page: Page): Promise<Focused> {
       return `${attr ?? e.tagName.toLowerCase()}|${text}`;
     };
     const r = el && !lost ? el.getBoundingClientRect() : null;
+    // What the focused target draws: its box, and the box of an inner part focus grows (a scaled
+    // child draws past its parent's box).
+    let drawn = r ? { left: r.left, top: r.top, right: r.right, bottom: r.bottom } : null;
+    if (drawn && el)
+      for (const d of [...el.querySelectorAll('*')].slice(0, 50)) {
+        if (getComputedStyle(d).transform === 'none') continue;
+        const b = d.getBoundingClientRect();
+        if (b.width === 0 || b.height === 0) continue;
+        drawn = {
+          left: Math.min(drawn.left, b.left),
+          top: Math.min(drawn.top, b.top),
+          right: Math.max(drawn.right, b.right),
+          bottom: Math.max(drawn.bottom, b.bottom),
+        };
+      }
+    let clip = '';
+    for (let a = el?.parentElement; drawn && a && !clip; a = a.parentElement) {
+      const cs = getComputedStyle(a);
+      if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
+      const c = a.getBoundingClientRect();
+      const d = drawn;
+      if (d.left < c.left - 1 || d.top < c.top - 1 || d.right > c.right + 1 || d.bottom > c.bottom + 1)
+        clip = `${a.tagName.toLowerCase()}${[...a.attributes]
+          .filter((x) => x.name.startsWith('data-'))
+          .map((x) => `[${x.name}]`)
+          .join('')} ${Math.round(c.top)}..${Math.round(c.bottom)}`;
+    }
     const prev = document.querySelector('[data-crawl-from]')?.getBoundingClientRect();
     return {
       route: nav.top?.name ?? '',
@@ -108,6 +140,7 @@ export function readFocus(page: Page): Promise<Focused> {
         // The empty-content view holds focus so that an empty page is no dead end.
         ((el.tabIndex < 0 && !el.hasAttribute('data-focus-item')) || el.closest('[data-empty]') !== null),
       tab: !!el && !lost && (el.matches('[role="tab"]') || el.querySelector('[role="tab"]') !== null),
+      clip,
       previous: prev ? { x: prev.left, y: prev.top, width: prev.width, height: prev.height } : null,
     };
   });
@@ -310,6 +343,8 @@ export async function crawl(
   const check = (f: Focused, where: string) => {
     if (f.lost) fault('no-focus', f.route, `${where}; focus on ${f.lostOn}`);
     else if (!onScreen(f)) fault('off-screen', f.route, `${f.id} at ${JSON.stringify(f.box)} (${where})`);
+    else if (opts.clipped && f.clip)
+      fault('clipped', f.route, `${f.id} at ${JSON.stringify(f.box)} cut by ${f.clip} (${where})`);
   };
   /** Small text on screen (each element once per route). */
   const checkText = async (f: Focused, where: string) => {

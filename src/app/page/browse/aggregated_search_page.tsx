@@ -13,7 +13,7 @@ import { w } from '../../widget/density';
 import type { AppFocusNode } from '../../widget/focus/app_focus_node';
 import { CustomFocustraversalGroup } from '../../widget/focus/custom_focus_traversal_group';
 import { KeyEventResult } from '../../widget/focus/focus_keys';
-import { FocusWidget } from '../../widget/focus/focus_widget';
+import { DEFAULT_FOCUS_SCALE, FocusWidget } from '../../widget/focus/focus_widget';
 import { useOwnedNode } from '../../widget/focus/use_owned_node';
 import { rangeKeepingFocus } from '../../widget/focus_range';
 import { LumivexorLoading } from '../../widget/lumivexor_loading';
@@ -223,13 +223,20 @@ function LibraryRow({
   const [focused, setFocused] = useState<number | undefined>(undefined);
   const gap = w(tv ? 32 : 10);
   const tile = w(hubTileWidth(false));
-  // Room above and below for the focused tile's ring and scale on television.
-  const pad = tv ? w(16) : 0;
+  // Room round the row for the focused tile's scale and ring on television, so that neither is cut
+  // by the row's scroll box; the row stands out by the same amount to keep its tiles in line.
+  const ring = w(6);
+  const pad = tv ? Math.ceil((height * (DEFAULT_FOCUS_SCALE - 1)) / 2) + ring : 0;
+  const side = tv ? Math.ceil((tile * (DEFAULT_FOCUS_SCALE - 1)) / 2) + ring : 0;
   const v = useVirtualizer({
     horizontal: true,
     count: items.length,
     getScrollElement: () => scroller,
     estimateSize: () => tile + gap,
+    paddingStart: side,
+    paddingEnd: side,
+    scrollPaddingStart: side,
+    scrollPaddingEnd: side,
     overscan: 4,
     rangeExtractor: (range) => rangeKeepingFocus(range, focused, 1),
   });
@@ -242,7 +249,13 @@ function LibraryRow({
     <div
       ref={setScroller}
       data-library-row={items.length}
-      style={{ height: height + 2 * pad, padding: `${pad}px 0`, boxSizing: 'border-box', overflowX: 'auto' }}
+      style={{
+        height: height + 2 * pad,
+        padding: `${pad}px 0`,
+        margin: `0 ${-side}px`,
+        boxSizing: 'border-box',
+        overflowX: 'auto',
+      }}
     >
       <div style={{ position: 'relative', height: '100%', width: v.getTotalSize() }}>
         {shown.map((cell) => (
