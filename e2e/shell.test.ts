@@ -281,6 +281,35 @@ describe('the television crawl of the main page', () => {
     },
   );
 
+  it('an arrow pressed at once after Back starts from the opener that Back gave focus to', async () => {
+    const { page } = p;
+    await expect.poll(() => focused(page)).toMatch(/:Home$/);
+    await press(page, ...Array<string>(6).fill('ArrowRight'));
+    expect(await focused(page)).toBe('avatar-button:');
+    await press(page, 'Enter');
+    await expect.poll(() => topRoute(page)).toBe('/page/LoginTVPage');
+    await expect.poll(() => focusInTopRoute(page)).toBe(true);
+    // Back, and an arrow as the very next task of the page (as on a busy machine, where the next
+    // frame comes late): the arrow comes before the page below has placed focus again.
+    await page.evaluate(async () => {
+      const fire = (key: string) => {
+        for (const type of ['keydown', 'keyup'])
+          (document.activeElement ?? document.body).dispatchEvent(
+            new KeyboardEvent(type, { key, code: key, bubbles: true, cancelable: true }),
+          );
+      };
+      fire('Escape');
+      await new Promise((r) => setTimeout(r, 0));
+      fire('ArrowLeft');
+    });
+    await page.waitForFunction(() => (window as any).lumivexorFocusIdle());
+    expect(await topRoute(page)).toBe('/MainPage');
+    expect(await focused(page)).toBe('cloud-button:');
+    await press(page, 'Escape');
+    await expect.poll(() => focused(page)).toMatch(/:Settings$/);
+    await press(page, ...Array<string>(4).fill('ArrowLeft'));
+  });
+
   it('gives focus back to the page when a dialog closes that was opened with nothing focused', async () => {
     const { page } = p;
     await expect.poll(() => focused(page)).toMatch(/:Home$/);

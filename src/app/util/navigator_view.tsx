@@ -17,7 +17,7 @@ import { CustomFocustraversalGroup } from '../widget/focus/custom_focus_traversa
 import { canTakeFocus, FOCUS_ITEM_ATTR, FOCUSABLE_SELECTOR } from '../widget/focus/focus_geometry';
 import { remoteKeyOf } from '../widget/focus/focus_keys';
 import { keepFocusInView, revealFocused } from '../widget/focus/ensure_visible';
-import { focusTaskQueue } from '../widget/focus/focus_request';
+import { focusTaskQueue, holdKeysForPlacement } from '../widget/focus/focus_request';
 import { queueKeysDuringMoves } from '../widget/focus/key_queue';
 import type { AppNavigator, RouteEntry, WillPopHandler } from './navigator_util';
 
@@ -236,8 +236,17 @@ function useRouteFocus(ref: RefObject<HTMLElement | null>, active: boolean, enab
     };
     // Back on this page: the opener takes focus again, even from an item that took it meanwhile.
     let restoring = returning;
+    // Keys pressed before the first placement below wait for it.
+    const release = holdKeysForPlacement();
     const settle = () => {
       frame = 0;
+      try {
+        place();
+      } finally {
+        release();
+      }
+    };
+    const place = () => {
       if (el.closest('[inert]')) return;
       if (restoring) {
         const target = remembered(opener.current);
@@ -284,6 +293,7 @@ function useRouteFocus(ref: RefObject<HTMLElement | null>, active: boolean, enab
     };
     doc.addEventListener('keydown', onKey, true);
     return () => {
+      release();
       opener.current = last.current;
       if (frame !== 0) cancelAnimationFrame(frame);
       observer.disconnect();

@@ -23,6 +23,26 @@ const ended = () => {
   for (const fn of moveEnds) fn();
 };
 
+const placements = new Set<object>();
+
+/**
+ * A page is about to place focus (it was just shown, or shown again when the page above closed):
+ * until the answer is called, keys wait as they wait for a move, so that an arrow pressed right
+ * after Back starts from the element focus goes back to, not from nothing.
+ */
+export function holdKeysForPlacement(): () => void {
+  const token = {};
+  placements.add(token);
+  return () => {
+    if (placements.delete(token)) ended();
+  };
+}
+
+/** A focus move runs, or a page is placing focus. */
+export function focusBusy(): boolean {
+  return focusTaskQueue().runningCount > 0 || placements.size > 0;
+}
+
 /** How long the scroll before a focus move takes, in ms. */
 export const FOCUS_SCROLL_DURATION = 100;
 
