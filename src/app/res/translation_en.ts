@@ -941,6 +941,12 @@ export const enUS: Readonly<Record<string, string>> = {
   serverUnreachable: 'The server cannot be reached. Check its address and the network, then Reload.',
   wrongUserOrPassword: 'The user name or password is wrong.',
   signInAgain: 'Sign in again',
+  plexAccountFailed: 'Plex failed (error %s) while signing in. Sign in to Plex again later.',
+  plexAccountUnreadable: "Plex's answer was cut short or could not be read. Sign in to Plex again.",
+  plexAccountTimedOut:
+    'Plex did not answer within %s seconds. Check the network, then sign in to Plex again.',
+  plexAccountUnreachable: 'Plex cannot be reached. Check the network, then sign in to Plex again.',
+  plexAccountRefused: 'Plex refused the sign-in. Sign in to Plex again.',
   plexSignInRefused: 'The Plex server refused the sign-in. Sign in to Plex again.',
   plexServerAccessLost:
     "The Plex account you signed in with no longer has access to “%s”. Choose another server, sign in with the account that has it, or ask the server's owner to share it with you again.",

@@ -925,6 +925,11 @@ export const zhCN: Readonly<Record<string, string>> = {
   serverUnreachable: '无法连接到服务器，请检查地址和网络后重新加载。',
   wrongUserOrPassword: '用户名或密码错误。',
   signInAgain: '重新登录',
+  plexAccountFailed: '登录时 Plex 出错（错误 %s），请稍后重新登录 Plex。',
+  plexAccountUnreadable: 'Plex 的应答不完整或无法读取，请重新登录 Plex。',
+  plexAccountTimedOut: 'Plex 在 %s 秒内没有应答，请检查网络后重新登录 Plex。',
+  plexAccountUnreachable: '无法连接到 Plex，请检查网络后重新登录 Plex。',
+  plexAccountRefused: 'Plex 拒绝了登录，请重新登录 Plex。',
   plexSignInRefused: 'Plex 服务器拒绝了登录，请重新登录 Plex。',
   plexServerAccessLost:
     '你登录的 Plex 账号已无权访问“%s”。请选择其他服务器，或用能访问它的账号登录，或请服务器的所有者重新与你共享。',

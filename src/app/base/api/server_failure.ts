@@ -34,6 +34,21 @@ export function plexFailure(r: ResultData): ServerFailure {
 }
 
 /**
+ * A failed request to the Plex account service (the PIN, the account's servers), in the user's
+ * words: the way out is signing in to Plex again, now or once it answers.
+ */
+export function plexAccountFailure(r: ResultData): string {
+  if (r.code === 401) return tr('plexAccountRefused');
+  if (r.code === CODE_FORMAT) return tr('plexAccountUnreadable');
+  if (r.msg === tr('connectionTimedOut')) {
+    const seconds = Math.round(mediaServerNeighbours.requestTimeoutMs() / 1000);
+    return trArgs('plexAccountTimedOut', [seconds]);
+  }
+  if (r.code === CODE_CONNECTION) return tr('plexAccountUnreachable');
+  return trArgs('plexAccountFailed', [r.code]);
+}
+
+/**
  * A paged server list's refresh ended: a failed first page is the error view (with Reload, or the
  * sign-in), never a list left loading; items already shown stay. Call from `onRefreshFinish`.
  */
