@@ -237,6 +237,7 @@ export const enUS: Readonly<Record<string, string>> = {
   advanced: 'Advanced',
   addSuccess: 'Added',
   driveSignInAgain: 'the sign-in has expired, sign in again',
+  driveRenewalFailed: '%s could not renew the sign-in just now. Try again later.',
   driveFailed: '%s failed (error %s). Try again later.',
   driveAnswerUnreadable: "The drive's answer was cut short or could not be read. Try again.",
   driveThrottled: '%s is limiting requests. Wait %s, then try again.',

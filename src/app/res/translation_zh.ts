@@ -236,6 +236,7 @@ export const zhCN: Readonly<Record<string, string>> = {
   advanced: '高级',
   addSuccess: '添加成功',
   driveSignInAgain: '登录已过期，请重新登录',
+  driveRenewalFailed: '%s 暂时无法续期登录，请稍后再试。',
   driveFailed: '%s 出错（错误 %s），请稍后再试。',
   driveAnswerUnreadable: '网盘的应答不完整或无法读取，请重试。',
   driveThrottled: '%s 正在限制请求频率，请等待%s后再试。',

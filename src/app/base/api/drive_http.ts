@@ -161,7 +161,11 @@ export async function withRenewal<T extends DriveAnswer | ResultData>(
 ): Promise<T | ResultData> {
   const first = await call(source.extra ?? {});
   if (!expired(first)) return first;
-  const renewed = await source.checkAccessToken({ force: true });
+  let why: 'refused' | 'failed' | undefined;
+  const renewed = await source.checkAccessToken({ force: true, onUnrenewed: (w) => (why = w) });
+  // A token service that erred or was out of reach may renew on the next try: no new sign-in.
+  if (!renewed && why === 'failed')
+    return new ResultData({ code: CODE_NO_ANSWER, msg: trArgs('driveRenewalFailed', [drive]) });
   if (!renewed) return signInAgain(drive);
   return call(source.extra ?? {});
 }

@@ -250,6 +250,28 @@ describe('tokens', () => {
     expect(f.hits.length - before).toBe(1);
   });
 
+  it.each([
+    ['a 500', { status: 500 }],
+    ['a connection closed unanswered', { drop: true }],
+  ] as [string, Omit<AnswerRule, 'path'>][])(
+    'the token service failing a renewal (%s) says to try again, not to sign in again',
+    async (_n, rule) => {
+      const f = fakes.box;
+      seed(f, 'alice', 3);
+      const s = await signIn('box');
+      const held = { ...s.extra! };
+      f.expireAll();
+      f.rules.push({ path: /^\/token$/, times: 1, ...rule });
+      const r = await client.fsList(s, '/');
+      expect(r.isSuccess).toBe(false);
+      expect(r.code).not.toBe(401);
+      expect(r.msg).toBe(trArgs('driveRenewalFailed', [PROTOCOL.box.protocol]));
+      expect(s.extra).toEqual(held);
+      // The refresh token still holds: the next listing renews and lists.
+      expect(names(await client.fsList(s, '/'))).toHaveLength(4);
+    },
+  );
+
   it('pCloud: a token refused inside a 200 is pCloud’s error, not an empty folder', async () => {
     const s = await signIn('pCloud');
     fakes.pCloud.expireAll();
