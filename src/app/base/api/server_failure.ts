@@ -2,6 +2,7 @@ import { ViewState, type BaseListController } from '../base_controller';
 import { mediaServerNeighbours } from './media_server_neighbours';
 import { CODE_CONNECTION, CODE_FORMAT, type ResultData } from '../../model/result_data';
 import { tr, trArgs } from '../../res/translation';
+import { toast } from '../../ext/toast';
 
 /** What a failed server request tells the user, and whether signing in again is the way out. */
 export interface ServerFailure {
@@ -64,4 +65,20 @@ export function listRefreshFinished(
   c.failure = read(r);
   c.errorMsg = c.failure.message;
   if (c.list.length === 0) c.viewState = ViewState.Error;
+}
+
+/**
+ * A paged server list's next page failed: the items shown stay and the page can be asked again.
+ * The user is told why; a refused sign-in turns the list into the sign-in view, since no page
+ * can follow without it.
+ */
+export function listPageFailed(
+  c: BaseListController & { failure?: ServerFailure },
+  r: ResultData,
+  read: (r: ResultData) => ServerFailure = serverFailure,
+): void {
+  c.failure = read(r);
+  c.errorMsg = c.failure.message;
+  if (c.failure.signIn) c.viewState = ViewState.Error;
+  else void toast(c.failure.message);
 }
