@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeDriveConfig, seed, startFakeDrive, type FakeDrive } from '../test/fakes/drives/fake_drive';
+import type { AnswerRule } from '../test/fakes/faults';
 import { SignInHosts, writeConfigDir } from './helpers/drive_pages';
 import { launchChromium, repoRoot } from './helpers/host';
 import { buildTestPagesApart } from './helpers/test_pages';
@@ -101,6 +102,40 @@ describe('browser sign-in', () => {
     await page.waitForSelector('[data-testid="sign-in-result"]:has-text("access_denied")');
     await page.context().close();
   });
+});
+
+describe('a failing listing, through the host', () => {
+  it.each([
+    ['a 500', { status: 500 }, 'Google Drive failed (error 500). Try again later. (Backend Error)'],
+    [
+      'a body short of its length',
+      { cut: true },
+      "The drive's answer was cut short or could not be read. Try again.",
+    ],
+    [
+      'the connection closed unanswered',
+      { drop: true },
+      'The drive cannot be reached. Check the network, then try again.',
+    ],
+  ] as [string, Omit<AnswerRule, 'path'>, string][])(
+    '%s is said in the user’s words',
+    async (_n, rule, said) => {
+      const { page } = await open('phone');
+      google.rules = [{ path: /^\/drive\/v3\/files$/, times: 1, ...rule }];
+      const [popup] = await Promise.all([
+        page.waitForEvent('popup'),
+        page.click('[data-testid="sign-in-google"]'),
+      ]);
+      await popup.click('button:has-text("Allow")');
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="sign-in-result"]')?.textContent,
+        null,
+        { timeout: 20_000 },
+      );
+      expect(await page.textContent('[data-testid="sign-in-result"]')).toBe(`alice: listing failed: ${said}`);
+      await page.context().close();
+    },
+  );
 });
 
 describe('the built page', () => {

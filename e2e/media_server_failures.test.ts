@@ -1,8 +1,9 @@
 /**
  * A Jellyfin 12 server (no "/emby" routes) through the real host: pictures and playback at the
  * API root; then the server home, a library list and an item page each meeting a failing server
- * (500, an answer that takes 31 s, a JSON body cut in half, a revoked token): each says what
- * happened and comes back on Reload, or on signing in again.
+ * (500, an answer that takes 31 s, a JSON body cut in half or short of its length, a connection
+ * closed unanswered, a revoked token): each says what happened and comes back on Reload, or on
+ * signing in again.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -122,6 +123,12 @@ const FAILURES: {
   { what: '500', rule: { status: 500, text: 'Error processing request.' }, said: /failed \(error 500\)/ },
   { what: 'an answer after 31 s', rule: { delayMs: 31_000 }, said: /did not answer within 5 seconds/ },
   { what: 'a JSON body cut in half', rule: { truncate: true }, said: /cut short or could not be read/ },
+  {
+    what: 'a body short of its length, the connection closed',
+    rule: { cut: true },
+    said: /cut short or could not be read/,
+  },
+  { what: 'the connection closed unanswered', rule: { drop: true }, said: /cannot be reached/ },
   { what: 'a revoked token', revoke: true, said: /sign-in to this server has expired or was revoked/ },
 ];
 

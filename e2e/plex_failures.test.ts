@@ -1,14 +1,15 @@
 /**
  * A Plex server failing under a library page, the search and an item page, through the real host:
- * 500, an answer that takes 31 s, a JSON body cut in half and a revoked token. Each page says what
- * happened in the user's words and comes back on Reload, or on signing in to Plex again, which
- * keeps the user on the page. When the account signed in again no longer lists the server, the
- * page says so and leads back to the servers.
+ * 500, an answer that takes 31 s, a JSON body cut in half or short of its length, a connection
+ * closed unanswered and a revoked token. Each page says what happened in the user's words and
+ * comes back on Reload, or on signing in to Plex again, which keeps the user on the page. When the
+ * account signed in again no longer lists the server, the page says so and leads back to the
+ * servers.
  */
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AnswerRule } from '../test/fakes/emby_server';
+import type { AnswerRule } from '../test/fakes/faults';
 import { plexLibrarySeed, plexResource, type FakePlexServer } from '../test/fakes/plex';
 import { openAppPage, requireBuiltUi } from './helpers/app_page';
 import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
@@ -77,6 +78,12 @@ const FAILURES: {
   },
   { what: 'an answer after 31 s', rule: { delayMs: 31_000 }, said: /did not answer within 5 seconds/ },
   { what: 'a JSON body cut in half', rule: { truncate: true }, said: /cut short or could not be read/ },
+  {
+    what: 'a body short of its length, the connection closed',
+    rule: { cut: true },
+    said: /cut short or could not be read/,
+  },
+  { what: 'the connection closed unanswered', rule: { drop: true }, said: /cannot be reached/ },
   { what: 'a revoked token', revoke: true, said: /Plex server refused the sign-in/ },
 ];
 

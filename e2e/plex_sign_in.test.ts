@@ -2,12 +2,14 @@
  * The Plex PIN sign-in through the real host, at phone, tablet and television sizes (remote keys
  * only on television): the add-source Plex entry opens the web sign-in page as a popup, "Allow"
  * there lets the 3 s poll get the account token, and the account's servers are registered or
- * offered for choice. The account service and the sign-in page are the local stand-in.
+ * offered for choice. The account service and the sign-in page are the local stand-in; when it
+ * fails, the page says so in the user's words and the next sign-in goes through.
  */
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { AnswerRule } from '../test/fakes/faults';
 import { plexResource, startPlexAccount, type FakePlexAccount } from '../test/fakes/plex';
 import type { Layout } from './helpers/devices';
 import { writeConfigDir } from './helpers/drive_pages';
@@ -281,4 +283,80 @@ describe.each(['phone', 'tv'] as const)('%s: leaving the add page', (layout) => 
     expect((await servers(page)).some((s) => s.username === `Late ${layout}`)).toBe(false);
     await page.context().close();
   }, 60_000);
+});
+
+/** How the account service fails a sign-in, and what the page says. */
+const ACCOUNT_FAILURES: { what: string; rule: Omit<AnswerRule, 'path'>; said: RegExp }[] = [
+  {
+    what: 'a 500',
+    rule: { status: 500, text: '<html><body>Internal Server Error</body></html>' },
+    said: /Plex failed \(error 500\)/,
+  },
+  {
+    what: 'a revoked account token (401)',
+    rule: { status: 401, text: '' },
+    said: /Plex refused the sign-in/,
+  },
+  { what: 'an answer past the time-out', rule: { delayMs: 8000 }, said: /did not answer within 5 seconds/ },
+  { what: 'a body cut in half', rule: { truncate: true }, said: /cut short or could not be read/ },
+  { what: 'a body short of its length', rule: { cut: true }, said: /cut short or could not be read/ },
+  { what: 'the connection closed unanswered', rule: { drop: true }, said: /Plex cannot be reached/ },
+];
+
+describe('the account service failing', () => {
+  /** A page with five seconds for a slow answer: the setting, not a built-in wait. */
+  const opened = async () => {
+    const o = await open('tablet');
+    await o.page.evaluate(() => {
+      const app = (window as any).lumivexorApp;
+      app.registry.find(app.SettingController).setMediaServerTimeout(5);
+    });
+    return o;
+  };
+  const said = async (toasts: () => Promise<string[]>, what: RegExp) => {
+    await expect.poll(async () => (await toasts()).join('\n'), { timeout: 15_000 }).toMatch(what);
+    // The service's own words are not what the user reads.
+    expect((await toasts()).join('\n')).not.toMatch(/Internal Server Error|bad response|SyntaxError|JSON/);
+  };
+
+  it.each(ACCOUNT_FAILURES)(
+    'listing the servers, $what: said, nothing registered; the next sign-in registers the server',
+    async (f) => {
+      const { page, toasts } = await opened();
+      const before = await servers(page);
+      const name = `Retry ${f.what}`;
+      account.resources = [plexResource(name, { uri: 'http://127.0.0.1:32400' })];
+      account.rules = [{ path: /^\/api\/v2\/resources$/, times: 1, ...f.rule }];
+      await allow(await startSignIn('tablet', page));
+      await said(toasts, f.said);
+      expect(await servers(page)).toEqual(before);
+      expect(await topRoute(page)).not.toBe('/PlexMainPage');
+      // Signing in again once the service answers.
+      await page.evaluate(() => (window as any).lumivexorApp.NavigatorUtil.pop());
+      await allow(await startSignIn('tablet', page));
+      await expect.poll(() => topRoute(page), { timeout: 15_000 }).toBe('/PlexMainPage');
+      expect((await servers(page)).map((s) => s.username)).toContain(name);
+      await page.context().close();
+    },
+    60_000,
+  );
+
+  it.each(ACCOUNT_FAILURES.filter((f) => f.rule.status === 500 || f.rule.drop))(
+    'asking for the PIN, $what: said, and no sign-in window opens',
+    async (f) => {
+      const { page, toasts } = await opened();
+      account.rules = [{ path: /^\/api\/v2\/pins$/, times: 1, ...f.rule }];
+      let popups = 0;
+      page.on('popup', () => void popups++);
+      await page.evaluate(
+        () =>
+          void (window as any).lumivexorApp.NavigatorUtil.pushName('/addSourcesPage', { arguments: true }),
+      );
+      await page.click('[data-kind-row="Plex"]');
+      await said(toasts, f.said);
+      expect(popups).toBe(0);
+      await page.context().close();
+    },
+    60_000,
+  );
 });

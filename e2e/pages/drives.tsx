@@ -18,8 +18,8 @@ function SignInRow() {
     const d = r.data as DriveSignIn;
     const source = new Source({ protocol: kind.protocol, extra: d.extra });
     const list = await NetworkClient.instance.fsList(source, '/', { loop: true });
-    const count = list.isSuccess ? (list.data as FileListModel).getContent.length : -1;
-    setResult(`${d.accountName}: ${count} entries`);
+    if (!list.isSuccess) return setResult(`${d.accountName}: listing failed: ${list.msg}`);
+    setResult(`${d.accountName}: ${(list.data as FileListModel).getContent.length} entries`);
   };
   return (
     <div style={{ padding: '200px 60px', display: 'flex', gap: 20 }}>

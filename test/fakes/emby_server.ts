@@ -24,6 +24,7 @@ import type {
   PublicSystemInfo,
   UserItemDataDto,
 } from '@jellyfin/sdk/lib/generated-client/models';
+import { cutAnswer, dropConnection, takeRule, type AnswerRule } from './faults';
 
 export type Dialect = 'emby' | 'jellyfin';
 export type TokenForm =
@@ -84,20 +85,7 @@ export interface EmbyServerOptions {
   nextUp?: Record<string, string>;
 }
 
-/** A rule that holds back or fails the answers to matching paths (after the API prefix). */
-export interface AnswerRule {
-  path: RegExp;
-  /** Only requests whose query holds these values. */
-  query?: Record<string, string>;
-  delayMs?: number;
-  /** Fails with this status and text instead of answering. */
-  status?: number;
-  text?: string;
-  /** Answers 200 with the first half of the JSON body only, as a cut connection or proxy leaves it. */
-  truncate?: boolean;
-  /** How many requests it applies to; every one while absent. */
-  times?: number;
-}
+export type { AnswerRule } from './faults';
 
 export interface FakeEmbyServer {
   url: string;
@@ -220,7 +208,13 @@ const MIME: Record<string, string> = {
   srt: 'application/x-subrip',
 };
 
-export function sendFile(req: http.IncomingMessage, res: http.ServerResponse, file: string): void {
+/** A file served whole or by one range; `cut` hangs up halfway through the bytes it announced. */
+export function sendFile(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  file: string,
+  cut = false,
+): void {
   const size = fs.statSync(file).size;
   const type = MIME[path.extname(file).slice(1)] ?? 'application/octet-stream';
   const range = /^bytes=(\d*)-(\d*)$/.exec(req.headers.range ?? '');
@@ -237,11 +231,22 @@ export function sendFile(req: http.IncomingMessage, res: http.ServerResponse, fi
       'content-range': `bytes ${start}-${end}/${size}`,
       'content-length': end - start + 1,
     });
-    fs.createReadStream(file, { start, end }).pipe(res);
+    stream(res, file, start, end, cut);
     return;
   }
   res.writeHead(200, { 'content-type': type, 'accept-ranges': 'bytes', 'content-length': size });
-  fs.createReadStream(file).pipe(res);
+  stream(res, file, 0, size - 1, cut);
+}
+
+function stream(res: http.ServerResponse, file: string, start: number, end: number, cut: boolean): void {
+  if (!cut) {
+    fs.createReadStream(file, { start, end }).pipe(res);
+    return;
+  }
+  const half = start + Math.floor((end - start + 1) / 2);
+  const part = fs.createReadStream(file, { start, end: Math.max(start, half - 1) });
+  part.pipe(res, { end: false });
+  part.on('end', () => res.write('', () => res.socket?.destroy()));
 }
 
 /** A 2×3 grey-blue picture. */
@@ -450,17 +455,19 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
       };
       res.on('finish', () => (record.answeredAt = performance.now()));
       requests.push(record);
-      const rule = server.rules.find(
-        (r) =>
-          r.path.test(p) &&
-          (r.times === undefined || r.times > 0) &&
-          Object.entries(r.query ?? {}).every(([k, v]) => u.searchParams.get(k) === v),
-      );
-      if (rule && rule.times !== undefined) rule.times -= 1;
+      const rule = takeRule(server.rules, p, u.searchParams);
+      if (rule?.drop) {
+        setTimeout(() => dropConnection(res), rule.delayMs ?? 0);
+        return;
+      }
       const send = (status: number, type: string, text: string) => {
         const go = () => {
           if (rule?.status !== undefined) {
             res.writeHead(rule.status, { 'content-type': 'text/plain' }).end(rule.text ?? '');
+            return;
+          }
+          if (rule?.cut) {
+            cutAnswer(res, status, { 'content-type': type }, text);
             return;
           }
           if (rule?.truncate) {
@@ -582,7 +589,7 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
           version ? x.id === version && (x.itemId ?? x.id) === m![1] : x.id === m![1],
         );
         if (!f) return void res.writeHead(404).end();
-        sendFile(req, res, f.file);
+        sendFile(req, res, f.file, rule?.cut);
         return;
       }
       if ((m = /^Videos\/([^/]+)\/[^/]+\/Subtitles\/\d+\/0\/Stream\.srt$/i.exec(p))) {

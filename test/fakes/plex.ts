@@ -7,7 +7,8 @@
 import { randomBytes } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { sendFile, type AnswerRule } from './emby_server';
+import { sendFile } from './emby_server';
+import { cutAnswer, dropConnection, takeRule, type AnswerRule } from './faults';
 
 export type JsonMap = Record<string, any>;
 
@@ -48,12 +49,17 @@ export function toXml(name: string, value: unknown): string {
   return `<${name}${attrs}>${children}</${name}>`;
 }
 
-/** Answers a `truncate` rule cut: they end after the first half of their JSON body. */
-const cutShort = new WeakSet<http.ServerResponse>();
+/**
+ * Answers a `truncate` or `cut` rule spoils: they end after the first half of their body, without a
+ * length (`truncate`) or short of the length they announced, the connection closed (`cut`).
+ */
+const cutShort = new WeakMap<http.ServerResponse, 'truncate' | 'cut'>();
 
 function reply(req: http.IncomingMessage, res: http.ServerResponse, status: number, value: unknown): void {
   if (String(req.headers.accept ?? '').includes('application/json')) {
     const text = JSON.stringify(value);
+    if (cutShort.get(res) === 'cut')
+      return cutAnswer(res, status, { 'content-type': 'application/json' }, text);
     // No length announced: a cut answer ends early and still reads as complete.
     res.writeHead(status, { 'content-type': 'application/json' });
     res.end(cutShort.has(res) ? text.slice(0, Math.floor(text.length / 2)) : text);
@@ -61,11 +67,37 @@ function reply(req: http.IncomingMessage, res: http.ServerResponse, status: numb
     const root =
       value && typeof value === 'object' && 'MediaContainer' in value ? value.MediaContainer : value;
     // A bare list (the resources) is a container of Device elements.
-    const xml = toXml('MediaContainer', Array.isArray(root) ? { Device: root } : root);
-    res
-      .writeHead(status, { 'content-type': 'text/xml;charset=utf-8' })
-      .end(`<?xml version="1.0" encoding="UTF-8"?>\n${xml}`);
+    const xml = `<?xml version="1.0" encoding="UTF-8"?>\n${toXml('MediaContainer', Array.isArray(root) ? { Device: root } : root)}`;
+    const type = { 'content-type': 'text/xml;charset=utf-8' };
+    if (cutShort.get(res) === 'cut') return cutAnswer(res, status, type, xml);
+    res.writeHead(status, type).end(cutShort.has(res) ? xml.slice(0, Math.floor(xml.length / 2)) : xml);
   }
+}
+
+/**
+ * Applies the rule that matches, if any: its wait, then its status page, its closed connection or
+ * its cut; answers whether the request is already answered.
+ */
+async function applyRule(
+  rules: AnswerRule[],
+  url: URL,
+  res: http.ServerResponse,
+  errorType: string,
+): Promise<boolean> {
+  const rule = takeRule(rules, url.pathname, url.searchParams);
+  if (!rule) return false;
+  if (rule.delayMs) await new Promise((r) => setTimeout(r, rule.delayMs));
+  if (rule.drop) {
+    dropConnection(res);
+    return true;
+  }
+  if (rule.status !== undefined) {
+    res.writeHead(rule.status, { 'content-type': errorType }).end(rule.text ?? '');
+    return true;
+  }
+  if (rule.cut) cutShort.set(res, 'cut');
+  else if (rule.truncate) cutShort.set(res, 'truncate');
+  return false;
 }
 
 /**
@@ -141,6 +173,8 @@ export interface FakePlexAccount {
   resources: JsonMap[];
   requests: PlexRequest[];
   pins: Map<number, Pin>;
+  /** Delays and failures of the API (not the sign-in page), tried in order; the first that matches applies. */
+  rules: AnswerRule[];
   /** Claims a PIN by its code, as "Allow" on the sign-in page does. */
   claim(code: string): boolean;
   close(): Promise<void>;
@@ -170,6 +204,7 @@ export async function startPlexAccount(opts: { resources?: JsonMap[] } = {}): Pr
     resources: opts.resources ?? [],
     requests,
     pins,
+    rules: [],
     claim(code) {
       const pin = [...pins.values()].find((p) => p.code === code);
       if (!pin) return false;
@@ -193,6 +228,8 @@ export async function startPlexAccount(opts: { resources?: JsonMap[] } = {}): Pr
         return;
       }
       requests.push(record(req, url, body));
+      // The service's front answers its failures with an HTML page.
+      if (await applyRule(fake.rules, url, res, 'text/html')) return;
       const client = req.headers['x-plex-client-identifier'];
       if (!client) {
         accountError(req, res, 400, 1000, 'X-Plex-Client-Identifier is missing');
@@ -473,20 +510,8 @@ export async function startPlexServer(seed: PlexServerSeed = {}): Promise<FakePl
       const url = new URL(req.url ?? '/', 'http://x');
       const p = url.pathname;
       requests.push(record(req, url, body));
-      const rule = fake.rules.find(
-        (r) =>
-          r.path.test(p) &&
-          (r.times === undefined || r.times > 0) &&
-          Object.entries(r.query ?? {}).every(([k, v]) => url.searchParams.get(k) === v),
-      );
-      if (rule && rule.times !== undefined) rule.times -= 1;
-      if (rule?.delayMs) await new Promise((r) => setTimeout(r, rule.delayMs));
-      if (rule?.status !== undefined) {
-        // The server's own error pages are HTML, whatever was asked for.
-        res.writeHead(rule.status, { 'content-type': 'text/html' }).end(rule.text ?? '');
-        return;
-      }
-      if (rule?.truncate) cutShort.add(res);
+      // The server's own error pages are HTML, whatever was asked for.
+      if (await applyRule(fake.rules, url, res, 'text/html')) return;
       // The server's identity is public: clients test a connection with it before signing in.
       if (p === '/identity' && req.method === 'GET') {
         reply(req, res, 200, {
@@ -507,7 +532,7 @@ export async function startPlexServer(seed: PlexServerSeed = {}): Promise<FakePl
       if (p.startsWith('/library/parts/')) {
         const file = seed.parts?.[p];
         if (!file) res.writeHead(404).end();
-        else sendFile(req, res, file);
+        else sendFile(req, res, file, cutShort.get(res) === 'cut');
         return;
       }
       // The transcoder's pictures, and the pictures a server ships (library kinds' art).

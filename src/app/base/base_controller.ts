@@ -124,6 +124,9 @@ export abstract class BaseListController<T = any> extends BaseController {
   /** Called after every refresh; list controllers turn a failure into `Error` here. */
   onRefreshFinish(_result: ResultData): void {}
 
+  /** Called when a next page failed (the items shown stay); list controllers say so here. */
+  onLoadMoreFailed(_result: ResultData): void {}
+
   /** Whether the first refresh starts by itself once the page is shown. */
   get autoRefreshOnReady(): boolean {
     return false;
@@ -252,6 +255,7 @@ export abstract class BaseListController<T = any> extends BaseController {
       }
     } else {
       this.hasLoadMore = true;
+      this.onLoadMoreFailed(result);
     }
     this.isLoadingMore = false;
     this.update();

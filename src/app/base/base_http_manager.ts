@@ -487,6 +487,7 @@ export class HttpManager {
       console.debug(`request failed (${e.kind}): ${redactText(e.message)}`);
       let code: number;
       if (e.response) code = Number.isInteger(e.response.status) ? e.response.status : CODE_EXCEPTION;
+      else if (e.kind === 'cutShort') code = CODE_FORMAT;
       else
         code = e.kind === 'connectionTimeout' || e.kind === 'receiveTimeout' ? CODE_ERROR : CODE_CONNECTION;
       if (offlineRule && (await HttpSession.ui.isOffline())) code = CODE_ERROR;
@@ -574,6 +575,8 @@ export class HttpManager {
           return tr('requestCanceled');
         case 'connectionError':
           return tr('networkConnectionError');
+        case 'cutShort':
+          return tr('dataFormatError');
         default:
           return tr('serverException');
       }

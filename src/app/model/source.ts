@@ -37,7 +37,10 @@ export interface SourceServices {
    * Answers the same map when no refresh happened, else the refreshed token map. `key` names the
    * account (one renewal per account at a time); `force` renews a token the drive refused.
    */
-  checkAccessToken(extra: JsonMap, options?: { key?: string; force?: boolean }): Promise<JsonMap>;
+  checkAccessToken(
+    extra: JsonMap,
+    options?: { key?: string; force?: boolean; onUnrenewed?: (why: 'refused' | 'failed') => void },
+  ): Promise<JsonMap>;
   /** The account information of the kind's back end. */
   userInfo(kind: NetworkProtocol, extra: JsonMap): Promise<ResultData>;
   /** Authorisation headers of a silent Google sign-in, or none. */
@@ -431,14 +434,18 @@ export class Source extends BaseDbModel {
 
   /**
    * Refreshes an expiring token of the token kinds (with `force`, one the drive refused), then
-   * loads the account information once. Answers whether the token map was renewed.
+   * loads the account information once. Answers whether the token map was renewed; `onUnrenewed`
+   * hears why a renewal tried gave none.
    */
-  async checkAccessToken(options: { force?: boolean } = {}): Promise<boolean> {
+  async checkAccessToken(
+    options: { force?: boolean; onUnrenewed?: (why: 'refused' | 'failed') => void } = {},
+  ): Promise<boolean> {
     if (!TOKEN_KINDS.has(this.networkProtocol)) return false;
     const held = this.extra ?? {};
     const answer = await Source.services.checkAccessToken(held, {
       key: this.identification,
       force: options.force,
+      onUnrenewed: options.onUnrenewed,
     });
     const renewed = answer !== held;
     // Callers that waited for the same renewal find it stored already.

@@ -3,6 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cutAnswer } from '../../../test/fakes/faults';
 import { startApache, startTinyproxy, type ApachePeer } from '../../../test/helpers/peers';
 import { NodeHttpTransport } from './http_node';
 import { NodeMediaRelay, digestAuthorization, parseChallenge } from './media_relay_node';
@@ -24,6 +25,10 @@ beforeAll(async () => {
 
   upstream = http.createServer((req, res) => {
     upstreamSeen.push(req.headers);
+    if (req.url === '/cut') {
+      cutAnswer(res, 200, { 'content-type': 'video/mp4' }, MEDIA);
+      return;
+    }
     if (req.url === '/endless') {
       // Streams until the relay lets go; the test waits for that.
       upstreamClosed = new Promise((resolve) => res.on('close', () => resolve()));
@@ -172,6 +177,15 @@ describe('media relay', () => {
       setTimeout(() => reject(new Error('no data')), 5000).unref();
     });
     await upstreamClosed;
+  });
+
+  it('an upstream that hangs up mid-file breaks the player’s answer too, never ends it as whole', async () => {
+    const relayUrl = await relay.register({ url: `${U}/cut` });
+    const outcome = await get(relayUrl).then(
+      (r) => ({ status: r.status, length: r.headers['content-length'], got: r.body.length }),
+      (e: Error) => e.message,
+    );
+    expect(outcome).toMatch(/aborted|socket hang up|ECONNRESET/);
   });
 
   it('answers 404 once unregistered and 403 for a wrong token; 502 when upstream is unreachable', async () => {

@@ -8,6 +8,7 @@ import { createHash, createHmac, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { cutAnswer, dropConnection, takeRule, type AnswerRule } from '../faults';
 
 export type FakeKind = 'googleDrive' | 'oneDrive' | 'dropbox' | 'box' | 'pCloud' | 'yandex';
 
@@ -39,6 +40,11 @@ export interface FakeDrive {
   pageSize: number;
   /** Answer 429 (with Retry-After) to the API request that makes `hits` this long. */
   throttleAt: number;
+  /**
+   * Delays and failures by path (API, token and download requests), tried in order; the first that
+   * matches applies. A `status` without `text` answers in the drive's own error shape.
+   */
+  rules: AnswerRule[];
   /** pCloud: the region this fake stands for ("api" or "eapi"). */
   region?: string;
   /** pCloud: the API host the redirect names (the EU fake's own). */
@@ -128,19 +134,22 @@ export function serveFileRange(
 /** A body served whole or by one "bytes=a-b" range. */
 export function serveRange(req: http.IncomingMessage, res: http.ServerResponse, data: Buffer): void {
   const m = /^bytes=(\d+)-(\d*)$/.exec(req.headers.range ?? '');
+  const cut = spoiled.get(res) === 'cut';
   if (m) {
     const start = Number(m[1]);
     const end = m[2] ? Math.min(Number(m[2]), data.length - 1) : data.length - 1;
-    res.writeHead(206, {
-      'content-range': `bytes ${start}-${end}/${data.length}`,
-      'accept-ranges': 'bytes',
-      'content-length': String(end - start + 1),
-    });
+    const head = { 'content-range': `bytes ${start}-${end}/${data.length}`, 'accept-ranges': 'bytes' };
+    if (cut) return cutAnswer(res, 206, head, data.subarray(start, end + 1));
+    res.writeHead(206, { ...head, 'content-length': String(end - start + 1) });
     res.end(data.subarray(start, end + 1));
     return;
   }
+  if (cut) return cutAnswer(res, 200, { 'accept-ranges': 'bytes' }, data);
   res.writeHead(200, { 'accept-ranges': 'bytes', 'content-length': String(data.length) }).end(data);
 }
+
+/** Answers a `cut` or `truncate` rule spoils: half their body, short of its length or without one. */
+const spoiled = new WeakMap<http.ServerResponse, 'cut' | 'truncate'>();
 
 export function send(
   res: http.ServerResponse,
@@ -148,7 +157,11 @@ export function send(
   body: unknown,
   headers: Record<string, string> = {},
 ) {
-  res.writeHead(status, { 'content-type': 'application/json', ...headers }).end(JSON.stringify(body));
+  const text = JSON.stringify(body);
+  const how = spoiled.get(res);
+  const head = { 'content-type': 'application/json', ...headers };
+  if (how === 'cut') return cutAnswer(res, status, head, text);
+  res.writeHead(status, head).end(how === 'truncate' ? text.slice(0, Math.floor(text.length / 2)) : text);
 }
 
 export async function bodyOf(req: http.IncomingMessage): Promise<string> {
@@ -172,6 +185,7 @@ export async function startFakeDrive(kind: FakeKind, opts: { rotate?: boolean } 
     hits: [],
     pageSize: 100,
     throttleAt: 0,
+    rules: [],
     linkLifetimeMs: 60 * 60 * 1000,
     clockOffsetMs: 0,
     downloadRate: 0,
@@ -279,6 +293,11 @@ export async function startFakeDrive(kind: FakeKind, opts: { rotate?: boolean } 
     const run = async () => {
       if (url.pathname === '/authorize') return onAuthorize(url, res);
       if (url.pathname === '/decide') return onDecide(url, res);
+      const rule = takeRule(fake.rules, url.pathname, url.searchParams);
+      if (rule?.delayMs) await new Promise((r) => setTimeout(r, rule.delayMs));
+      if (rule?.drop) return dropConnection(res);
+      if (rule?.status !== undefined) return failWith(res, rule.status, rule.text);
+      if (rule?.cut || rule?.truncate) spoiled.set(res, rule.cut ? 'cut' : 'truncate');
       if (url.pathname === '/token' || url.pathname === '/oauth2_token') return onToken(req, res);
       if (url.pathname.startsWith('/download/')) return download(url, req, res);
       fake.hits.push({ path: url.pathname, auth: req.headers.authorization ?? '' });
@@ -323,6 +342,39 @@ export async function startFakeDrive(kind: FakeKind, opts: { rotate?: boolean } 
         return send(res, 401, { type: 'error', status: 401, code: 'unauthorized', message: 'Unauthorized' });
       default:
         return send(res, 401, { error: 'UnauthorizedError', description: 'Unauthorized' });
+    }
+  };
+
+  /** A server-side failure as each drive words one (pCloud says it inside a 200). */
+  const failWith = (res: http.ServerResponse, status: number, text?: string) => {
+    if (text !== undefined) return res.writeHead(status, { 'content-type': 'text/plain' }).end(text);
+    switch (kind) {
+      case 'googleDrive':
+        return send(res, status, {
+          error: {
+            code: status,
+            message: 'Backend Error',
+            errors: [{ domain: 'global', reason: 'backendError', message: 'Backend Error' }],
+          },
+        });
+      case 'oneDrive':
+        return send(res, status, {
+          error: { code: 'generalException', message: 'An unspecified error has occurred.' },
+        });
+      case 'dropbox':
+        // Its 5xx answers are not JSON.
+        return res.writeHead(status, { 'content-type': 'text/plain' }).end('Internal Server Error');
+      case 'box':
+        return send(res, status, {
+          type: 'error',
+          status,
+          code: 'internal_server_error',
+          message: 'Internal Server Error',
+        });
+      case 'pCloud':
+        return send(res, 200, { result: 5000, error: 'Internal error. Try again later.' });
+      default:
+        return send(res, status, { error: 'InternalServerError', description: 'Internal Server Error' });
     }
   };
 

@@ -11,6 +11,19 @@ export interface CheckOptions {
   key?: string;
   /** Renew even though the expiry is not near (the drive refused the token). */
   force?: boolean;
+  /**
+   * Told when a renewal was tried and gave no token: the drive refused the refresh token
+   * (`refused`, the way out is signing in again), or the renewal failed on the way (`failed`: the
+   * token service erred or could not be reached, and a later try may well renew).
+   */
+  onUnrenewed?: (why: Unrenewed) => void;
+}
+
+export type Unrenewed = 'refused' | 'failed';
+
+interface Renewal {
+  map: JsonMap;
+  unrenewed?: Unrenewed;
 }
 
 export interface ITokenManager {
@@ -36,7 +49,7 @@ function errorText(e: unknown): string {
  */
 export class DefaultTokenManager implements ITokenManager {
   private readonly refreshers = new Map<string, Refresher>();
-  private readonly inflight = new Map<string, Promise<JsonMap>>();
+  private readonly inflight = new Map<string, Promise<Renewal>>();
   /** Per account, the access token last replaced and the map that replaced it. */
   private readonly replaced = new Map<string, { from: string; map: JsonMap }>();
 
@@ -54,8 +67,12 @@ export class DefaultTokenManager implements ITokenManager {
       // A copy of the account that still holds the token renewed a moment ago takes the new map.
       const last = this.replaced.get(key);
       if (last && last.from === access) return Promise.resolve(last.map);
+      const told = (r: Renewal) => {
+        if (r.unrenewed) options.onUnrenewed?.(r.unrenewed);
+        return r.map;
+      };
       const running = this.inflight.get(key);
-      if (running) return running;
+      if (running) return running.then(told);
       if (!options.force) {
         const expiration = readInt(map.expiration);
         if (expiration === 0) return Promise.resolve(map);
@@ -71,7 +88,7 @@ export class DefaultTokenManager implements ITokenManager {
         this.inflight.delete(key),
       );
       this.inflight.set(key, job);
-      return job;
+      return job.then(told);
     } catch (e) {
       console.debug(`# DefaultTokenManager -> getAccessToken: ${errorText(e)}`);
       return Promise.resolve(map);
@@ -85,21 +102,21 @@ export class DefaultTokenManager implements ITokenManager {
     map: JsonMap,
     key: string,
     access: string,
-  ): Promise<JsonMap> {
+  ): Promise<Renewal> {
     let answer: RefreshAnswer;
     try {
       answer = await refresher(refreshToken, map);
     } catch (e) {
       console.debug(`# DefaultTokenManager -> _refreshToken: ${errorText(e)}`);
-      return map;
+      return { map, unrenewed: 'failed' };
     }
     if (!answer.ok) {
       // The drive's words only: the answer never holds a token when it failed.
       console.debug(`# DefaultTokenManager -> _refreshToken: ${kind.protocol} refused: ${answer.error}`);
-      return map;
+      return { map, unrenewed: answer.refused ? 'refused' : 'failed' };
     }
     const t = answer.token;
-    if (!isMap(t) || readString(t.access_token) === '') return map;
+    if (!isMap(t) || readString(t.access_token) === '') return { map, unrenewed: 'failed' };
     const renewed: JsonMap = { ...map };
     delete renewed.accessToken;
     delete renewed.refreshToken;
@@ -112,6 +129,6 @@ export class DefaultTokenManager implements ITokenManager {
     else delete renewed.expiration;
     renewed.protocol = kind.protocol;
     this.replaced.set(key, { from: access, map: renewed });
-    return renewed;
+    return { map: renewed };
   }
 }

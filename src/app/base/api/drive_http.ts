@@ -1,8 +1,8 @@
 import { CurlLogInterceptor } from '../../debug/curl_log_interceptor';
 import { isMap, parseJson, readString, type JsonMap } from '../../model/json_read';
 import type { HttpSecrets } from '../../../platform/http';
-import { ResultData } from '../../model/result_data';
-import { tr } from '../../res/translation';
+import { CODE_FORMAT, ResultData } from '../../model/result_data';
+import { tr, trArgs } from '../../res/translation';
 import type { Source } from '../../model/source';
 import { HttpClient, HttpFailure } from '../interceptor/http_client';
 import { LogsInterceptors } from '../interceptor/logs_interceptors';
@@ -88,13 +88,12 @@ export class DriveHttp {
       }
       return { status: a.status, data: body, headers: a.headers };
     } catch (e) {
-      const msg = e instanceof HttpFailure ? e.kind : e instanceof Error ? e.message : String(e);
-      const timedOut =
-        e instanceof HttpFailure && (e.kind === 'receiveTimeout' || e.kind === 'connectionTimeout');
-      return new ResultData({
-        code: timedOut ? CODE_TIMED_OUT : CODE_NO_ANSWER,
-        msg: `${tr('networkConnectionError')} (${msg})`,
-      });
+      const kind = e instanceof HttpFailure ? e.kind : 'unknown';
+      const timedOut = kind === 'receiveTimeout' || kind === 'connectionTimeout';
+      if (timedOut) return new ResultData({ code: CODE_TIMED_OUT, msg: tr('driveTimedOut') });
+      // The drive began to answer and hung up: not out of reach, and worth asking again.
+      if (kind === 'cutShort') return new ResultData({ code: CODE_FORMAT, msg: tr('driveAnswerUnreadable') });
+      return new ResultData({ code: CODE_NO_ANSWER, msg: tr('driveUnreachable') });
     }
   }
 }
@@ -115,15 +114,31 @@ export function driveMessage(data: unknown): string {
   return '';
 }
 
-/** A failed answer as a `ResultData`: its status as code, the drive's text as message. */
+/**
+ * A failed answer as a `ResultData`: its status as code; the message says what happened in the
+ * user's words (an answer that reads as nothing, a limit, a failure of the drive's own), with the
+ * drive's words after them; a refusal is the drive's own words, which name what it refused.
+ */
 export function answerFailure(a: DriveAnswer, drive: string): ResultData {
-  let msg = driveMessage(a.data) || `${drive}: HTTP ${a.status}`;
-  if (a.status === 429) {
-    const wait = a.headers['retry-after'];
-    msg = `${drive}: ${msg}${wait ? ` (retry after ${wait} s)` : ''}`;
-  }
+  const words = driveMessage(a.data);
+  let msg: string;
+  if (a.status >= 200 && a.status < 300) {
+    // A 200 whose body is not what the drive sends: cut short on the way, or a page in between.
+    return new ResultData({ code: CODE_FORMAT, msg: tr('driveAnswerUnreadable') });
+  } else if (a.status === 429) {
+    const wait = /^\d+$/.test(a.headers['retry-after'] ?? '')
+      ? trArgs('driveThrottledSeconds', [a.headers['retry-after']])
+      : tr('driveThrottledMoment');
+    msg = withWords(trArgs('driveThrottled', [drive, wait]), words);
+  } else if (a.status >= 500) {
+    msg = withWords(trArgs('driveFailed', [drive, a.status]), words);
+  } else msg = words || `${drive}: HTTP ${a.status}`;
   return new ResultData({ code: a.status, msg, data: a.data });
 }
+
+/** The drive's words after ours; an HTML page (a proxy's, a load balancer's) adds nothing. */
+const withWords = (said: string, words: string) =>
+  words && !words.trimStart().startsWith('<') ? `${said} (${words})` : said;
 
 export const isAnswer = (a: DriveAnswer | ResultData): a is DriveAnswer => !(a instanceof ResultData);
 
@@ -146,7 +161,11 @@ export async function withRenewal<T extends DriveAnswer | ResultData>(
 ): Promise<T | ResultData> {
   const first = await call(source.extra ?? {});
   if (!expired(first)) return first;
-  const renewed = await source.checkAccessToken({ force: true });
+  let why: 'refused' | 'failed' | undefined;
+  const renewed = await source.checkAccessToken({ force: true, onUnrenewed: (w) => (why = w) });
+  // A token service that erred or was out of reach may renew on the next try: no new sign-in.
+  if (!renewed && why === 'failed')
+    return new ResultData({ code: CODE_NO_ANSWER, msg: trArgs('driveRenewalFailed', [drive]) });
   if (!renewed) return signInAgain(drive);
   return call(source.extra ?? {});
 }

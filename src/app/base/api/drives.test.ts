@@ -18,11 +18,14 @@ import { bearerHeader } from '../../model/bearer_header';
 import { Source } from '../../model/source';
 import { FileListModel } from '../../model/storage/file_list_model';
 import { makeFileLink } from '../../util/file_link';
-import { tr } from '../../res/translation';
+import { setAppLocale, tr, trArgs } from '../../res/translation';
 import { installOAuthNeighbours } from '../../util/oauth_webauth/oauth2_helper';
 import { InspectorInstance } from '../../debug/http_container';
 import type { DriveSignIn } from './drive_sign_in';
 import { NetworkClient } from './network_client';
+import { DriveHttp } from './drive_http';
+import { HttpClient } from '../interceptor/http_client';
+import type { AnswerRule } from '../../../../test/fakes/faults';
 
 const saved: Source[] = [];
 
@@ -122,9 +125,57 @@ describe.each(KINDS)('%s', (kind) => {
     f.throttleAt = f.hits.length + (kind === 'pCloud' ? 1 : 2);
     const r = await client.fsList(s, '/', { loop: true });
     expect(r.code).toBe(429);
-    expect(r.msg).toContain('Rate limit exceeded');
+    expect(r.msg).toBe(
+      `${trArgs('driveThrottled', [PROTOCOL[kind].protocol, trArgs('driveThrottledSeconds', [7])])} (Rate limit exceeded)`,
+    );
     expect(r.data).not.toBeInstanceOf(FileListModel);
   });
+});
+
+/** Where each drive lists a folder. */
+const LISTING: Record<FakeKind, RegExp> = {
+  googleDrive: /^\/drive\/v3\/files$/,
+  oneDrive: /\/children$/,
+  dropbox: /^\/2\/files\/list_folder$/,
+  box: /^\/2\.0\/folders\/0\/items$/,
+  pCloud: /^\/listfolder$/,
+  yandex: /^\/v1\/disk\/resources$/,
+};
+
+const FAILURES: { what: string; rule: Omit<AnswerRule, 'path'>; said: RegExp; code?: number }[] = [
+  // pCloud says so inside a 200, in its own words ("Internal error. Try again later.").
+  { what: 'a 500', rule: { status: 500 }, said: /(failed \(error 500\)|Internal error)\. Try again later/ },
+  { what: 'a body cut in half', rule: { truncate: true }, said: /cut short or could not be read/ },
+  { what: 'a body short of its length', rule: { cut: true }, said: /cut short or could not be read/ },
+  { what: 'a connection closed unanswered', rule: { drop: true }, said: /cannot be reached/ },
+  { what: 'an answer past the deadline', rule: { delayMs: 3000 }, said: /did not answer in time/ },
+];
+
+describe.each(KINDS)('%s failing', (kind) => {
+  beforeEach(() => setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true }));
+  afterEach(() => setAppLocale(undefined, { silent: true }));
+  it.each(FAILURES)(
+    '$what: said in the user’s words, the sign-in kept, the next listing whole',
+    async (c) => {
+      const f = fakes[kind];
+      seed(f, 'alice', 3);
+      const s = await signIn(kind);
+      const held = { ...s.extra! };
+      // A short deadline of the drives' client, so that the late answer is not waited for.
+      const quick = new DriveHttp(new HttpClient({ options: { connectTimeoutMs: 500 } }));
+      vi.spyOn(DriveHttp, 'instance', 'get').mockReturnValue(quick);
+      f.rules.push({ path: LISTING[kind], times: 1, ...c.rule });
+      const r = await client.fsList(s, '/');
+      expect(r.isSuccess).toBe(false);
+      expect(r.msg).toMatch(c.said);
+      // The drive's own words come, if at all, after ours; no JSON of its answer.
+      expect(r.msg).not.toMatch(/^(Backend Error|An unspecified|Internal Server Error)|[{"]/);
+      expect(r.data).not.toBeInstanceOf(FileListModel);
+      expect(s.extra).toEqual(held);
+      expect(saved).toEqual([]);
+      expect(names(await client.fsList(s, '/'))).toHaveLength(4);
+    },
+  );
 });
 
 describe.each(['googleDrive', 'oneDrive', 'dropbox', 'box'] as FakeKind[])('%s search', (kind) => {
@@ -198,6 +249,28 @@ describe('tokens', () => {
     // one refused call, no endless retry
     expect(f.hits.length - before).toBe(1);
   });
+
+  it.each([
+    ['a 500', { status: 500 }],
+    ['a connection closed unanswered', { drop: true }],
+  ] as [string, Omit<AnswerRule, 'path'>][])(
+    'the token service failing a renewal (%s) says to try again, not to sign in again',
+    async (_n, rule) => {
+      const f = fakes.box;
+      seed(f, 'alice', 3);
+      const s = await signIn('box');
+      const held = { ...s.extra! };
+      f.expireAll();
+      f.rules.push({ path: /^\/token$/, times: 1, ...rule });
+      const r = await client.fsList(s, '/');
+      expect(r.isSuccess).toBe(false);
+      expect(r.code).not.toBe(401);
+      expect(r.msg).toBe(trArgs('driveRenewalFailed', [PROTOCOL.box.protocol]));
+      expect(s.extra).toEqual(held);
+      // The refresh token still holds: the next listing renews and lists.
+      expect(names(await client.fsList(s, '/'))).toHaveLength(4);
+    },
+  );
 
   it('pCloud: a token refused inside a 200 is pCloud’s error, not an empty folder', async () => {
     const s = await signIn('pCloud');

@@ -12,6 +12,7 @@ import {
   type FakeEmbyServer,
   type FakeMedia,
 } from '../../../../test/fakes/emby_server';
+import { deadAddress } from '../../../../test/fakes/faults';
 import type { TestPlatform } from '../../../../test/helpers/test_platform';
 import { MediaServerModel } from '../../model/emby/media_server_model';
 import { NetworkProtocol } from '../../model/network_protocol';
@@ -648,6 +649,12 @@ describe('a failing server, in the words the pages show', () => {
     ['500', { status: 500, text: 'Error processing request.' }, 'The server failed (error 500).'],
     ['no answer in time', { delayMs: 4000 }, 'The server did not answer within 2 seconds.'],
     ['a cut JSON body', { truncate: true }, "The server's answer was cut short"],
+    [
+      'a JSON body short of its length, the connection closed',
+      { cut: true },
+      "The server's answer was cut short",
+    ],
+    ['the connection closed unanswered', { drop: true }, 'The server cannot be reached'],
   ])('%s', async (_n, rule, said) => {
     fake.rules.push({ path: /Items$/, ...rule });
     const started = Date.now();
@@ -659,6 +666,17 @@ describe('a failing server, in the words the pages show', () => {
     expect(f.signIn).toBe(false);
     // The deadline holds: the slow answer is not waited for.
     expect(Date.now() - started).toBeLessThan(3500);
+  });
+
+  it('an address where nothing listens says the server cannot be reached', async () => {
+    const r = await new EmbyClient().ItemsList(
+      new MediaServerModel({ ...server, base_url: `${await deadAddress()}/` }),
+      1,
+    );
+    expect(serverFailure(r)).toEqual({
+      message: expect.stringContaining('cannot be reached'),
+      signIn: false,
+    });
   });
 
   it('a revoked token asks for a new sign-in', async () => {

@@ -9,6 +9,7 @@ import {
   type FakePlexAccount,
   type FakePlexServer,
 } from '../../../../test/fakes/plex';
+import { deadAddress } from '../../../../test/fakes/faults';
 import type { TestPlatform } from '../../../../test/helpers/test_platform';
 import { InspectorInstance } from '../../debug/http_container';
 import { MediaServerModel, SubLineModel } from '../../model/emby/media_server_model';
@@ -19,6 +20,7 @@ import { BaseConfig, setDeveloperMode } from '../base_config';
 import { HttpManager } from '../base_http_manager';
 import { HttpSession } from '../interceptor/http_environment';
 import { installSlot, resetAllSlots } from '../slot';
+import { mediaServerNeighbours } from './media_server_neighbours';
 import { getTypeInt, PlexClient, plexClientNeighbours } from './plex_client';
 
 let tp: TestPlatform;
@@ -597,17 +599,19 @@ describe('choosing the connection', () => {
   let relay: FakePlexServer;
   /** An address where nothing listens: a LAN address seen from away. */
   let dead: string;
+  /** An address that takes the connection and never answers, as one with no route does. */
+  let hung: FakePlexServer;
 
   beforeAll(async () => {
     const seed = { token: 'srv-tok', clientIdentifier: 'machine-c' };
-    [lan, remote, relay] = await Promise.all([1, 2, 3].map(() => startPlexServer(seed)));
-    const gone = await startPlexServer(seed);
-    dead = gone.url;
-    await gone.close();
+    [lan, remote, relay, hung] = await Promise.all([1, 2, 3, 4].map(() => startPlexServer(seed)));
+    hung.rules.push({ path: /^\/identity$/, delayMs: 60_000 });
+    dead = await deadAddress();
   });
   afterAll(async () => {
-    for (const f of [lan, remote, relay]) await f?.close();
+    for (const f of [lan, remote, relay, hung]) await f?.close();
   });
+  beforeEach(() => installSlot(mediaServerNeighbours, { requestTimeoutMs: () => 1500 }));
 
   const record = (connections: { uri: string; local: boolean; relay: boolean }[]) => {
     const resource = plexResource('Den', { accessToken: 'srv-tok', connections });
@@ -627,6 +631,16 @@ describe('choosing the connection', () => {
     ['away: the LAN one is dead, the remote one', [L(() => dead), R(() => remote.url)], () => remote.url],
     ['only the relay answers', [L(() => dead), R(() => dead), Y(() => relay.url)], () => relay.url],
     ['a relay listed first still comes last', [Y(() => relay.url), L(() => lan.url)], () => lan.url],
+    [
+      'the LAN one never answers (no route): the remote one',
+      [L(() => hung.url), R(() => remote.url)],
+      () => remote.url,
+    ],
+    [
+      'the others never answer: the relay once they time out',
+      [L(() => hung.url), Y(() => relay.url)],
+      () => relay.url,
+    ],
   ])('%s', async (_n, listed, want) => {
     const server = record(listed.map((c) => ({ ...c, uri: c.uri() })));
     const id = server.identification;

@@ -159,6 +159,8 @@ export class PlexClient extends BaseMediaServerClient {
     const r = await HttpManager.getInstance().postData<PlexPinsModel>(`${hosts.accountService}api/v2/pins`, {
       data: { strong: 'true' },
       options: this._options({ method: 'POST' }),
+      // A hung account service is said by the time-out setting instead of waited on.
+      cancelToken: AbortSignal.timeout(mediaServerNeighbours.requestTimeoutMs()),
       jsonTransformation: PlexPinsModel.toBean,
     });
     if (!ok(r) || !(r.data instanceof PlexPinsModel)) return r;
@@ -218,6 +220,7 @@ export class PlexClient extends BaseMediaServerClient {
       // Without these the service leaves out a server's HTTPS and relay connections.
       queryParameters: { includeHttps: '1', includeRelay: '1' },
       options: this._options({ AccessToken: accountToken }),
+      cancelToken: AbortSignal.timeout(mediaServerNeighbours.requestTimeoutMs()),
       parseList: true,
       jsonTransformation: PlexResourceModel.toBean,
     });

@@ -67,6 +67,8 @@ export type FailureKind =
   | 'badResponse'
   | 'cancel'
   | 'connectionError'
+  /** The answer's head came, then its body broke off (the server died or hung up mid-answer). */
+  | 'cutShort'
   | 'unknown';
 
 /** A failed request: no answer at all, or an answer whose status is not accepted. */
@@ -385,7 +387,16 @@ export class HttpClient {
       { method: o.method, url: requestUrl(o), headers, body, signal: o.signal, secrets: o.secrets },
       options,
     );
-    const data = await readBody(res, o);
+    let data: unknown;
+    try {
+      data = await readBody(res, o);
+    } catch (e) {
+      const f = toFailure(e, o);
+      // The server was reached and began to answer: its answer is cut short, not out of reach.
+      if (f.kind === 'connectionError' || f.kind === 'unknown')
+        throw new HttpFailure('cutShort', o, f.message, undefined, e);
+      throw f;
+    }
     const answer: HttpAnswer = {
       request: o,
       status: res.status,

@@ -1,4 +1,5 @@
 import { PlexClient } from '../../base/api/plex_client';
+import { plexAccountFailure } from '../../base/api/server_failure';
 import { Controller } from '../../base/controller_registry';
 import { toast } from '../../ext/toast';
 import { MediaServerModel } from '../../model/emby/media_server_model';
@@ -117,7 +118,7 @@ export async function loginPlex(
   try {
     const pin = await client.requestPin();
     if (pin.code !== 200 && pin.code !== 0) {
-      if (pin.msg) void toast(pin.msg);
+      void toast(plexAccountFailure(pin));
       return undefined;
     }
     token = await client.pollForToken();
@@ -131,7 +132,7 @@ export async function loginPlex(
   if (!token) return undefined;
   const r = await client.resources(token);
   if (r.code !== 200 && r.code !== 0) {
-    if (r.msg) void toast(r.msg);
+    void toast(plexAccountFailure(r));
     return undefined;
   }
   // The page that started the sign-in was closed meanwhile.

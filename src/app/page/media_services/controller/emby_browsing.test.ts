@@ -20,7 +20,7 @@ import { ActorModel } from '../../../model/video/actor_model';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import { VideoHubModel } from '../../../model/video/video_hub_model';
 import { VideoPlaybackModel } from '../../../model/video_playback_model';
-import { setAppLocale } from '../../../res/translation';
+import { setAppLocale, tr, trArgs } from '../../../res/translation';
 import { EventBusUtil, OnVideoRecent } from '../../../util/event_bus_util';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { EmbyCateController } from './emby_cate_controller';
@@ -37,6 +37,9 @@ import { EmbySearchController } from './emby_search_controller';
 let tp: TestPlatform;
 let tmp: string;
 const toasts: string[] = [];
+/** What the pages toast. */
+const { pageToasts } = vi.hoisted(() => ({ pageToasts: [] as string[] }));
+vi.mock('../../../ext/toast', () => ({ toast: async (t: string) => void pageToasts.push(t) }));
 
 beforeAll(async () => {
   setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
@@ -55,6 +58,7 @@ beforeEach(async () => {
   EventBusUtil.reset();
   EmbyClient.resetForTest();
   toasts.length = 0;
+  pageToasts.length = 0;
   BaseConfig.deviceId = 'dev-1';
   await installServerSession(toasts);
 });
@@ -288,6 +292,44 @@ describe.each(DIALECTS)('$name', ({ dialect, kind }) => {
       }
       expect(sizes).toEqual([25, 50, 60]);
       expect(fake.requests.map((r) => r.query.StartIndex)).toEqual(['0', '25', '50']);
+    });
+
+    it.each([
+      ['a 500', { status: 500, text: 'Error processing request.' }, () => trArgs('serverFailed', [500])],
+      ['a body short of its length', { cut: true }, () => tr('serverAnswerUnreadable')],
+      ['the connection closed unanswered', { drop: true }, () => tr('serverUnreachable')],
+    ])(
+      'a later page meeting %s keeps the rows shown, says so, and is asked again',
+      async (_n, rule, said) => {
+        const c = list(tabs('Movie').tabs[0]);
+        await c.onRefresh();
+        await c.onLoadMore();
+        const shown = c.list.map((i) => i.vodId);
+        fake.rules.push({ path: /Items$/, query: { StartIndex: '50' }, times: 1, ...rule });
+        await c.onLoadMore();
+        expect(c.list.map((i) => i.vodId)).toEqual(shown);
+        expect(c.viewState).not.toBe(ViewState.Error);
+        // Told in the user's words, the server's own text nowhere.
+        expect(pageToasts).toEqual([said()]);
+        expect(c.hasLoadMore).toBe(true);
+        await c.onLoadMore();
+        expect(c.list).toHaveLength(60);
+        expect(new Set(c.list.map((i) => i.vodId)).size).toBe(60);
+        expect(fake.requests.map((r) => r.query.StartIndex)).toEqual(['0', '25', '50', '50']);
+      },
+    );
+
+    it('a later page refused for the sign-in turns the list into the sign-in view', async () => {
+      const c = list(tabs('Movie').tabs[0]);
+      await c.onRefresh();
+      fake.rules.push({ path: /Items$/, query: { StartIndex: '25' }, times: 1, status: 401, text: '' });
+      await c.onLoadMore();
+      expect([c.viewState, c.failure]).toEqual([
+        ViewState.Error,
+        { message: tr('serverSignInExpired'), signIn: true },
+      ]);
+      expect(c.list).toHaveLength(25);
+      expect(pageToasts).toEqual([]);
     });
   });
 

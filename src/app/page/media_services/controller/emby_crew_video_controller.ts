@@ -1,5 +1,5 @@
 import { EmbyClient } from '../../../base/api/emby_client';
-import { listRefreshFinished, type ServerFailure } from '../../../base/api/server_failure';
+import { listPageFailed, listRefreshFinished, type ServerFailure } from '../../../base/api/server_failure';
 import { BaseListController } from '../../../base/base_controller';
 import { registry } from '../../../base/controller_registry';
 import { BaseListModel } from '../../../model/base_list_model';
@@ -35,6 +35,10 @@ export class EmbyCrewVideoController extends BaseMediaServiceVideoTapController(
 
   override onRefreshFinish(r: ResultData): void {
     listRefreshFinished(this, r);
+  }
+
+  override onLoadMoreFailed(r: ResultData): void {
+    listPageFailed(this, r);
   }
 
   get source(): MediaServerModel {

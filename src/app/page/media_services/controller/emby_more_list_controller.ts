@@ -2,7 +2,7 @@ import { platform } from '../../../../platform/platform';
 import type { Preferences } from '../../../../platform/preferences';
 import { EmbyClient, type ItemsListArgs } from '../../../base/api/emby_client';
 import { BaseListController } from '../../../base/base_controller';
-import { listRefreshFinished, type ServerFailure } from '../../../base/api/server_failure';
+import { listPageFailed, listRefreshFinished, type ServerFailure } from '../../../base/api/server_failure';
 import { registry } from '../../../base/controller_registry';
 import { BaseListModel } from '../../../model/base_list_model';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
@@ -171,6 +171,10 @@ export class EmbyMoreListController extends BaseMediaServiceVideoTapController(
 
   override onRefreshFinish(r: ResultData): void {
     listRefreshFinished(this, r);
+  }
+
+  override onLoadMoreFailed(r: ResultData): void {
+    listPageFailed(this, r);
   }
 
   /** Makes an option current, lists again from the first page and keeps it for its kind. */

@@ -14,7 +14,7 @@ import { BaseConfig } from '../../../base/base_config';
 import { registry } from '../../../base/controller_registry';
 import { installSlot, resetAllSlots } from '../../../base/slot';
 import { MediaServerModel } from '../../../model/emby/media_server_model';
-import { setAppLocale } from '../../../res/translation';
+import { setAppLocale, tr } from '../../../res/translation';
 import { EventBusUtil, OnVideoRecent } from '../../../util/event_bus_util';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { ViewState } from '../../../base/base_controller';
@@ -34,6 +34,9 @@ import { PlexSearchController } from './plex_search_controller';
 let tp: TestPlatform;
 let fake: FakePlexServer;
 let server: MediaServerModel;
+/** What the pages toast. */
+const { pageToasts } = vi.hoisted(() => ({ pageToasts: [] as string[] }));
+vi.mock('../../../ext/toast', () => ({ toast: async (t: string) => void pageToasts.push(t) }));
 
 beforeAll(async () => {
   setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
@@ -53,6 +56,8 @@ beforeEach(async () => {
   BaseConfig.deviceId = 'dev-1';
   await installServerSession();
   fake.requests.length = 0;
+  fake.rules.length = 0;
+  pageToasts.length = 0;
   server = new MediaServerModel({
     protocol: 'Plex',
     base_url: fake.url,
@@ -231,6 +236,24 @@ describe('library tabs and lists', () => {
       ['titleSort:asc', '1', '0', '25'],
       ['titleSort:asc', '1', '25', '25'],
     ]);
+    expect(c.list[25].vodName).toBe('Film 025');
+  });
+
+  it.each([
+    ['a body short of its length', { cut: true }, () => tr('serverAnswerUnreadable'), false],
+    ['a refused token', { status: 401, text: '' }, () => tr('plexSignInRefused'), true],
+  ])('a later page meeting %s keeps the rows and says so', async (_n, rule, said, signIn) => {
+    const cate = new PlexCateController(library('1', 'movie', '1'));
+    cate.onInit();
+    const c = await listOf(cate.tabs[0]);
+    fake.rules.push({ path: /\/all$/, query: { 'X-Plex-Container-Start': '25' }, times: 1, ...rule });
+    await c.onLoadMore();
+    expect(c.list).toHaveLength(25);
+    expect(c.failure).toEqual({ message: said(), signIn });
+    // A refused sign-in is the sign-in view; anything else a toast over the rows shown.
+    expect([c.viewState === ViewState.Error, pageToasts]).toEqual([signIn, signIn ? [] : [said()]]);
+    if (signIn) return;
+    await c.onLoadMore();
     expect(c.list[25].vodName).toBe('Film 025');
   });
 

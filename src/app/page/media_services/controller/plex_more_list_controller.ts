@@ -1,7 +1,12 @@
 import { platform } from '../../../../platform/platform';
 import { PlexClient } from '../../../base/api/plex_client';
 import { BaseController, BaseListController } from '../../../base/base_controller';
-import { listRefreshFinished, plexFailure, type ServerFailure } from '../../../base/api/server_failure';
+import {
+  listPageFailed,
+  listRefreshFinished,
+  plexFailure,
+  type ServerFailure,
+} from '../../../base/api/server_failure';
 import { BaseListModel } from '../../../model/base_list_model';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
 import { readString } from '../../../model/json_read';
@@ -255,6 +260,10 @@ export class PlexMoreListController extends AppFocusController(BaseListControlle
 
   override onRefreshFinish(r: ResultData): void {
     listRefreshFinished(this, r, plexFailure);
+  }
+
+  override onLoadMoreFailed(r: ResultData): void {
+    listPageFailed(this, r, plexFailure);
   }
 
   jumpToDetail(item: VideoHubDetailModel): void {
