@@ -12,7 +12,7 @@ import type { AnswerRule } from '../test/fakes/emby_server';
 import { plexLibrarySeed, plexResource, type FakePlexServer } from '../test/fakes/plex';
 import { openAppPage, requireBuiltUi } from './helpers/app_page';
 import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
-import { startPlexPeers, type PlexPeers } from './helpers/plex_peers';
+import { allowPlexSignIn, signInToPlex, startPlexPeers, type PlexPeers } from './helpers/plex_peers';
 import { topRoute } from './sources_support';
 
 let browser: Browser;
@@ -33,15 +33,6 @@ afterAll(async () => {
   await peers?.close();
 }, 60_000);
 
-/** Allows the PIN sign-in the page opens in a window of its own. */
-async function allowSignIn(page: Page, start: () => Promise<void>): Promise<void> {
-  const popup = page.waitForEvent('popup');
-  await start();
-  const p = await popup;
-  await p.click('button:has-text("Allow")');
-  await p.close();
-}
-
 /** A fresh host signed in to the stand-in account, on the server's home, with a 5 s time-out. */
 async function signedIn(host: RunningHost): Promise<Page> {
   const { page, errors } = await openAppPage(browser, host.url, 'tablet', { hostReady: false });
@@ -54,10 +45,7 @@ async function signedIn(host: RunningHost): Promise<Page> {
     const app = (window as any).lumivexorApp;
     app.registry.find(app.SettingController).setMediaServerTimeout(5);
   });
-  await page.evaluate(() => {
-    void (window as any).lumivexorApp.NavigatorUtil.pushName('/addSourcesPage', { arguments: true });
-  });
-  await allowSignIn(page, () => page.click('[data-kind-row="Plex"]'));
+  await signInToPlex(page);
   await page.waitForSelector('[data-row-title="Recently Added in Films"] [data-item]', { timeout: 20_000 });
   if (errors.length > 0) throw new Error(errors.join('\n'));
   return page;
@@ -115,7 +103,7 @@ describe.each(FAILURES)('$what', (f) => {
       return;
     }
     listServer();
-    await allowSignIn(page, () => page.locator(`${scope} [data-testid="sign-in-again"]`).click());
+    await allowPlexSignIn(page, () => page.locator(`${scope} [data-testid="sign-in-again"]`).click());
   };
   const back = async () => {
     await page.evaluate(() => (window as any).lumivexorApp.NavigatorUtil.pop());
@@ -210,7 +198,7 @@ describe('signing in again to an account that no longer has the server', () => {
         peers.account.resources = k.resources();
         await k.open(page);
         await page.locator(`${k.scope} [data-state="sign-in"]`).waitFor({ timeout: 20_000 });
-        await allowSignIn(page, () => page.locator(`${k.scope} [data-testid="sign-in-again"]`).click());
+        await allowPlexSignIn(page, () => page.locator(`${k.scope} [data-testid="sign-in-again"]`).click());
         const lost = page.locator(`${k.scope} [data-state="no-access"]`);
         await lost.waitFor({ timeout: 20_000 });
         expect(await lost.locator('[data-testid="server-failure"]').textContent()).toBe(

@@ -15,7 +15,7 @@ import { embyLibrary } from '../test/fakes/emby_library';
 import { startEmbyServer, makeEmbyMedia, type FakeEmbyServer } from '../test/fakes/emby_server';
 import { plexLibrarySeed } from '../test/fakes/plex';
 import { libraryMedia } from './helpers/emby_peers';
-import { startPlexPeers, type PlexPeers } from './helpers/plex_peers';
+import { signInToPlex, startPlexPeers, type PlexPeers } from './helpers/plex_peers';
 
 let browser: Browser;
 let host: RunningHost;
@@ -259,19 +259,7 @@ describe('the media-server pages by remote only', () => {
 
   /** Signs in to the Plex account stand-in by its PIN page; the server opens by itself. */
   async function openPlex(page: Page): Promise<void> {
-    const popup = page.waitForEvent('popup');
-    await page.evaluate(() => {
-      void (window as any).lumivexorApp.NavigatorUtil.pushName('/addSourcesPage', { arguments: true });
-    });
-    await page.click('[data-kind-row="Plex"]');
-    const p = await popup;
-    await p.click('button:has-text("Allow")');
-    await p.close();
-    await page.waitForFunction(
-      () => (window as any).lumivexorApp.NavigatorUtil.navigator.top?.name === '/PlexMainPage',
-      null,
-      { timeout: 10_000 },
-    );
+    await signInToPlex(page);
     await page.waitForSelector('[data-row-title="Recently Added in Films"]');
   }
 
