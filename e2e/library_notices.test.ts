@@ -7,15 +7,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTmdbServer, TMDB_TEST_KEY, type FakeTmdbServer } from '../test/fakes/tmdb_server';
-import {
-  apacheDavAvailable,
-  DAV_PASSWORD,
-  DAV_USER,
-  startApacheDav,
-  skipWithoutPeer,
-  tryStart,
-  type ApacheDavPeer,
-} from '../test/helpers/storage_peers';
+import { DAV_PASSWORD, DAV_USER, skipWithoutPeer, tryApacheDav } from '../test/helpers/storage_peers';
 import { TITLE_ADJECTIVES, TITLE_NOUNS } from '../test/helpers/title_words';
 import { openAppPage, requireBuiltUi } from './helpers/app_page';
 import type { Layout } from './helpers/devices';
@@ -27,8 +19,7 @@ const FILMS = Array.from(
   (_, i) => `${TITLE_ADJECTIVES[i % 10]} ${TITLE_NOUNS[Math.floor(i / 10) % TITLE_NOUNS.length]}`,
 );
 
-const davPeer = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
-const apache = davPeer.peer as ApacheDavPeer;
+const apache = await tryApacheDav();
 let tmdb: FakeTmdbServer;
 let browser: Browser;
 const dirs: string[] = [];
@@ -82,7 +73,7 @@ async function addFolder(page: Page, dir: string, wait: boolean): Promise<void> 
       folder.sourceType = 1;
       await home.addSource(folder);
     },
-    [`${apache.url}/basic/`, DAV_USER, DAV_PASSWORD, tmdb.url, dir] as const,
+    [`${apache!.url}/basic/`, DAV_USER, DAV_PASSWORD, tmdb.url, dir] as const,
   );
   if (wait) await expect.poll(() => refreshing(page), { timeout: 30_000 }).toBe(false);
 }

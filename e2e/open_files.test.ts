@@ -8,15 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  apacheDavAvailable,
-  DAV_PASSWORD,
-  DAV_USER,
-  skipWithoutPeer,
-  startApacheDav,
-  tryStart,
-  type ApacheDavPeer,
-} from '../test/helpers/storage_peers';
+import { DAV_PASSWORD, DAV_USER, skipWithoutPeer, tryApacheDav } from '../test/helpers/storage_peers';
 import { fakeDriveConfig, seed, startFakeDrive, type FakeDrive } from '../test/fakes/drives/fake_drive';
 import { openAppPage, requireBuiltUi } from './helpers/app_page';
 import { writeConfigDir } from './helpers/drive_pages';
@@ -47,8 +39,7 @@ function onePagePdf(text: string): Buffer {
 
 const NOTES = '第一行：读书笔记\nThe second line of the notes.\n';
 
-const davPeer = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
-const apache = davPeer.peer as ApacheDavPeer;
+const apache = await tryApacheDav();
 let browser: Browser;
 let host: RunningHost;
 let openedLog: string;
@@ -105,7 +96,7 @@ const topRoute = (page: Page) => page.getAttribute(TOP, 'data-route');
 function account(): Record<string, unknown> {
   return {
     protocol: 'WebDAV',
-    base_url: `${apache.url}/basic/`,
+    base_url: `${apache!.url}/basic/`,
     username: DAV_USER,
     password: DAV_PASSWORD,
     remark_name: 'Apache',

@@ -7,15 +7,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  apacheDavAvailable,
-  DAV_PASSWORD,
-  DAV_USER,
-  skipWithoutPeer,
-  startApacheDav,
-  tryStart,
-  type ApacheDavPeer,
-} from '../test/helpers/storage_peers';
+import { DAV_PASSWORD, DAV_USER, skipWithoutPeer, tryApacheDav } from '../test/helpers/storage_peers';
 import { makeTestMedia, serveMedia, type MediaServer, type TestMedia } from '../test/helpers/test_media';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
 import { pollState } from './helpers/poll';
@@ -27,8 +19,7 @@ let pages: { dir: string; remove(): void };
 let page: Page;
 let media: TestMedia;
 let server: MediaServer;
-const dav: ApacheDavPeer | undefined = (await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav))
-  .peer;
+const dav = await tryApacheDav();
 
 beforeAll(async () => {
   media = makeTestMedia();
