@@ -8,10 +8,10 @@
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AnswerRule } from '../test/fakes/emby_server';
 import { plexLibrarySeed, plexResource, type FakePlexServer } from '../test/fakes/plex';
 import { openAppPage, requireBuiltUi } from './helpers/app_page';
 import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
+import { expectFailureSaid, type ServerFailureCase } from './helpers/server_failures';
 import { allowPlexSignIn, signInToPlex, startPlexPeers, type PlexPeers } from './helpers/plex_peers';
 import { topRoute } from './sources_support';
 
@@ -51,13 +51,8 @@ async function signedIn(host: RunningHost): Promise<Page> {
   return page;
 }
 
-const FAILURES: {
-  what: string;
-  rule?: Omit<AnswerRule, 'path' | 'query'>;
-  said: RegExp;
-  /** The token is revoked at the server; a new sign-in gets a fresh one. */
-  revoke?: boolean;
-}[] = [
+/** A token is revoked at the server; a new sign-in gets a fresh one. */
+const FAILURES: ServerFailureCase[] = [
   {
     what: '500',
     rule: { status: 500, text: '<html><body>Internal Server Error</body></html>' },
@@ -87,14 +82,9 @@ describe.each(FAILURES)('$what', (f) => {
     if (!f.revoke) plex.rules.push({ path, ...f.rule });
     else plex.token = `srv-revoked-${Date.now()}`;
   };
-  const said = async (scope: string) => {
-    const where = page.locator(scope).locator(f.revoke ? '[data-state="sign-in"]' : '[data-state="error"]');
-    await where.waitFor({ timeout: 20_000 });
-    const text = await where.textContent();
-    expect(text).toMatch(f.said);
-    // The server's own words are not what the user reads.
-    expect(text).not.toMatch(/Internal Server Error|Unauthorized|SyntaxError|JSON/);
-  };
+  // The server's own words are not what the user reads.
+  const said = (scope: string) =>
+    expectFailureSaid(page, scope, f, /Internal Server Error|Unauthorized|SyntaxError|JSON/);
   /** The way back a user takes: the server is well again and they Reload, or they sign in again. */
   const recover = async (scope: string) => {
     plex.rules.length = 0;
