@@ -51,6 +51,17 @@ export class CloudDevice implements CloudOwners {
     return new CloudDevice(name, await makeTestPlatform({ install: false, dataDir }));
   }
 
+  /** Devices A and B, fresh, closed after `run` whatever it does. */
+  static async pair(run: (a: CloudDevice, b: CloudDevice) => Promise<void>): Promise<void> {
+    const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
+    try {
+      await run(a, b);
+    } finally {
+      await a.close();
+      await b.close();
+    }
+  }
+
   /** The lock this device holds on a target, kept in its data folder as the app keeps it. */
   lockMemo(baseKey: () => string): LockMemo {
     return {

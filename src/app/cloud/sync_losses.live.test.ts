@@ -145,7 +145,7 @@ const EXPECTED = {
  * synced to both, then an account B added and synced (a faulty pass of A must not take it away).
  */
 async function seededPair(target: () => SyncTarget, run: (a: CloudDevice, b: CloudDevice) => Promise<void>) {
-  await twoDevices(async (a, b) => {
+  await CloudDevice.pair(async (a, b) => {
     a.accounts = [account('one'), account('two')];
     a.folders = [folder('one')];
     a.libraryContent.sections.movie_hub = [1, 2, 3, 4].map(film);
@@ -156,17 +156,6 @@ async function seededPair(target: () => SyncTarget, run: (a: CloudDevice, b: Clo
     await b.sync(target(), parts(b));
     await run(a, b);
   });
-}
-
-/** Devices A and B, fresh, closed after `run` whatever it does. */
-async function twoDevices(run: (a: CloudDevice, b: CloudDevice) => Promise<void>) {
-  const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
-  try {
-    await run(a, b);
-  } finally {
-    await a.close();
-    await b.close();
-  }
 }
 
 /** Two more passes of each device, `first` first; then both hold everything. */
@@ -388,7 +377,7 @@ describe.each(BACK_ENDS)('edits on two devices and plays on three, on $name', (b
     async () => {
       const user = `edit-${process.pid}-${++folderNo}`;
       const target = backEnd.targetFor(user);
-      await twoDevices(async (a, b) => {
+      await CloudDevice.pair(async (a, b) => {
         a.accounts = [account('one')];
         a.prefs = { PLAY_SPEED: 1, KEY_DANMUKU: true };
         await a.sync(target(), parts(a));
@@ -421,7 +410,7 @@ describe.each(BACK_ENDS)('edits on two devices and plays on three, on $name', (b
     async () => {
       const user = `edit-${process.pid}-${++folderNo}`;
       const target = backEnd.targetFor(user);
-      await twoDevices(async (a, b) => {
+      await CloudDevice.pair(async (a, b) => {
         a.accounts = [account('one')];
         a.folders = [folder('one')];
         await a.sync(target(), parts(a));
@@ -518,7 +507,7 @@ describe.each(BACK_ENDS)('passes that skip what changed on neither side, on $nam
     async () => {
       const user = `skip-${process.pid}-${++folderNo}`;
       const target = backEnd.targetFor(user);
-      await twoDevices(async (a, b) => {
+      await CloudDevice.pair(async (a, b) => {
         a.accounts = [account('one')];
         a.libraryContent.sections.movie_hub = [film(1)];
         a.prefs = { PLAY_SPEED: 1 };

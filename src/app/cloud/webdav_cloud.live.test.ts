@@ -149,14 +149,8 @@ describe.each(places)('two devices on $name', ({ peer, base }) => {
     body: (w: TwoDevices) => Promise<void>,
   ): Promise<void> {
     const user = `${prefix}${++folderNo}`;
-    const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
     const [ta, tb] = [targetFor(live(), base, user, opts.aLockTimeoutS), targetFor(live(), base, user)];
-    try {
-      await body({ a, b, ta, tb, user });
-    } finally {
-      await a.close();
-      await b.close();
-    }
+    await CloudDevice.pair((a, b) => body({ a, b, ta, tb, user }));
   }
 
   it.skipIf(skipWithoutPeer(peer())).each(EDIT_PAIRS)(
