@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DAV_PASSWORD, DAV_USER, skipWithoutPeer, tryApacheDav } from '../test/helpers/storage_peers';
 import { fakeDriveConfig, seed, startFakeDrive, type FakeDrive } from '../test/fakes/drives/fake_drive';
-import { openAppPage, requireBuiltUi } from './helpers/app_page';
+import { openAppPage, readerText, requireBuiltUi } from './helpers/app_page';
 import { writeConfigDir } from './helpers/drive_pages';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
 
@@ -113,14 +113,7 @@ async function openApp(on: RunningHost = host): Promise<{ page: Page; errors: st
 
 /** Taps `name` where `selector` finds it, checks its viewer, and goes back to where it was. */
 async function openEach(page: Page, tapOn: (name: string) => Promise<void>): Promise<void> {
-  const shown = () =>
-    page.evaluate(
-      (top) =>
-        [...document.querySelectorAll(`${top} [data-testid="read-page-canvas"]`)]
-          .map((c) => c.getAttribute('data-text'))
-          .join(''),
-      TOP,
-    );
+  const shown = () => readerText(page, TOP);
   const noError = async () => expect(await page.$(`${TOP} [data-state="error"]`)).toBeNull();
   const back = async (from: string) => {
     await page.keyboard.press('Escape');
