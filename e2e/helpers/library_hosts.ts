@@ -52,29 +52,7 @@ export async function libraryOnDav(
     await tmdb?.close();
     await apache?.stop();
   });
-  const addFolders = async (page: Page, folders: string[]) => {
-    await page.evaluate(
-      async ([base, user, password, tmdbUrl, dirs]) => {
-        const app = (window as any).lumivexorApp;
-        const home = app.registry.find(app.HomeController);
-        await home.initDataRun;
-        app.registry.find(app.SettingController).applyTmdbLine(tmdbUrl);
-        for (const dir of dirs as string[]) {
-          const folder = new app.Source({
-            protocol: 'WebDAV',
-            baseUrl: base,
-            username: user,
-            password,
-            dirPath: dir,
-            remarkName: dir.slice(1),
-          });
-          folder.sourceType = 1;
-          if (!home.sourceList.some((s: any) => s.dirPath === dir)) await home.addSource(folder);
-        }
-      },
-      [`${apache!.url}/basic/`, DAV_USER, DAV_PASSWORD, tmdb!.url, folders] as const,
-    );
-  };
+  const addFolders = (page: Page, folders: string[]) => addLibraryFolders(page, apache!, tmdb!.url, folders);
   return {
     apache,
     get tmdb() {
@@ -101,6 +79,39 @@ export async function libraryOnDav(
         .toBe(true);
     },
   };
+}
+
+/**
+ * Sets the TMDB line to `tmdbUrl` and adds the folders of `apache` not added yet as library
+ * folders (each starts its own scan).
+ */
+export async function addLibraryFolders(
+  page: Page,
+  apache: ApacheDavPeer,
+  tmdbUrl: string,
+  folders: string[],
+): Promise<void> {
+  await page.evaluate(
+    async ([base, user, password, tmdbLine, dirs]) => {
+      const app = (window as any).lumivexorApp;
+      const home = app.registry.find(app.HomeController);
+      await home.initDataRun;
+      app.registry.find(app.SettingController).applyTmdbLine(tmdbLine);
+      for (const dir of dirs as string[]) {
+        const folder = new app.Source({
+          protocol: 'WebDAV',
+          baseUrl: base,
+          username: user,
+          password,
+          dirPath: dir,
+          remarkName: dir.slice(1),
+        });
+        folder.sourceType = 1;
+        if (!home.sourceList.some((s: any) => s.dirPath === dir)) await home.addSource(folder);
+      }
+    },
+    [`${apache.url}/basic/`, DAV_USER, DAV_PASSWORD, tmdbUrl, folders] as const,
+  );
 }
 
 /** The top page of the navigator. */
