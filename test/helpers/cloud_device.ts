@@ -7,10 +7,23 @@ import { CloudSync, type PartOutcome, type SyncPart } from '../../src/app/cloud/
 import { SyncBaseStore } from '../../src/app/cloud/sync_base_store';
 import type { LockMemo, SyncTarget } from '../../src/app/cloud/sync_target';
 import type { JsonMap } from '../../src/app/model/json_read';
-import type { Source } from '../../src/app/model/source';
+import { Source } from '../../src/app/model/source';
 import { UserCloudModel } from '../../src/app/model/user_cloud_model';
 import { VideoPlaybackModel } from '../../src/app/model/video_playback_model';
 import { makeTestPlatform, type TestPlatform } from './test_platform';
+
+/** A WebDAV account named `name`, remarked by its name, with a password of its own. */
+export function syncAccount(name: string): Source {
+  const s = new Source({
+    baseUrl: `http://${name}.test/`,
+    username: 'u',
+    password: `pw-${name}`,
+    protocol: 'WebDAV',
+    remarkName: name,
+  });
+  s.updatedAt = 1;
+  return s;
+}
 
 export class CloudDevice implements CloudOwners {
   accounts: Source[] = [];

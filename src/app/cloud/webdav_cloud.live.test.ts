@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CloudDevice } from '../../../test/helpers/cloud_device';
+import { CloudDevice, syncAccount } from '../../../test/helpers/cloud_device';
 import {
   DAV_PASSWORD,
   DAV_USER,
@@ -51,17 +51,6 @@ function targetFor(peer: ApacheDavPeer, base: string, user: string, lockTimeoutS
   return new WebDavSyncTarget(client, { userDir: user, lockTimeoutS, refresh: lockTimeoutS === undefined });
 }
 
-function account(name: string, remark = name, updatedAt = 1): Source {
-  const s = new Source({
-    baseUrl: `http://${name}.test/`,
-    username: 'u',
-    password: `pw-${name}`,
-    protocol: 'WebDAV',
-    remarkName: remark,
-  });
-  s.updatedAt = updatedAt;
-  return s;
-}
 const remarks = (d: CloudDevice) => d.accounts.map((a) => a.remarkName).sort();
 const srcParts = (d: CloudDevice) => () => [sourcesPart(d), preferencesPart(d)];
 
@@ -81,7 +70,7 @@ const remove =
 const add =
   (name: string): Edit =>
   (d) =>
-    void d.accounts.push(account(name));
+    void d.accounts.push(syncAccount(name));
 const setPref =
   (key: string, value: unknown): Edit =>
   (d) =>
@@ -157,7 +146,7 @@ describe.each(places)('two devices on $name', ({ peer, base }) => {
     '$pair: both end equal and no other edit is lost',
     (c) =>
       twoDevices('/pair', {}, async ({ a, b, ta, tb, user }) => {
-        a.accounts = [account('one'), account('two')];
+        a.accounts = [syncAccount('one'), syncAccount('two')];
         a.prefs = { PLAY_SPEED: 1 };
         await a.sync(ta, srcParts(a));
         await b.sync(tb, srcParts(b));
@@ -274,7 +263,7 @@ describe.each(places)('two devices on $name', ({ peer, base }) => {
     'while one device holds the lock the other is busy and changes nothing; after expiry it goes on',
     () =>
       twoDevices('/lock', { aLockTimeoutS: 2 }, async ({ b, ta, tb }) => {
-        b.accounts = [account('bee')];
+        b.accounts = [syncAccount('bee')];
         const held = await ta.lock();
         await expect(b.sync(tb, srcParts(b))).rejects.toBeInstanceOf(SyncBusyError);
         expect((await tb.read('/config/source.json')).state).toBe('missing');
@@ -347,7 +336,7 @@ describe.each(places)('two devices on $name', ({ peer, base }) => {
       const d = await CloudDevice.open('a');
       const t = targetFor(live(), base, user);
       try {
-        d.accounts = [account('keep')];
+        d.accounts = [syncAccount('keep')];
         d.prefs = { PLAY_SPEED: 2 };
         d.installed = [widgetRow('mine', '/a/widgets/widget_m', 'lumivexor/x/widget/m-1.zip')];
         live().seed({
@@ -420,7 +409,7 @@ describe.skipIf(skipWithoutPeer(apache.peer))('the WebDAV sync folder as the app
 
   it('without a sync account writes nothing and answers false', async () => {
     const { device, cloud } = await cloudFor('none', undefined);
-    device.accounts = [account('one')];
+    device.accounts = [syncAccount('one')];
     expect(await cloud.uploadSourceCloud()).toBe(false);
     await device.close();
   });
@@ -441,7 +430,7 @@ describe.skipIf(skipWithoutPeer(apache.peer))('the WebDAV sync folder as the app
   it('runs uploads started together one after another, none of them busy', async () => {
     const user = `app${++folderNo}`;
     const { device, cloud, toasts } = await cloudFor(user, davAccount());
-    device.accounts = [account('one')];
+    device.accounts = [syncAccount('one')];
     device.prefs = { PLAY_SPEED: 2 };
     const answers = await Promise.all([
       cloud.uploadSourceCloud(),
@@ -461,7 +450,7 @@ describe.skipIf(skipWithoutPeer(apache.peer))('the WebDAV sync folder as the app
       apache.peer!.seed({ [`lumivexor/${user}/config/sync.json`]: content });
       expect((await cloud.getUserStore()).state).toBe('unreadable');
     }
-    device.accounts = [account('one')];
+    device.accounts = [syncAccount('one')];
     expect(await cloud.uploadSourceCloud()).toBe(true);
     expect(await cloud.getUserStore()).toMatchObject({ state: 'record', json: { uid: user } });
     await device.close();
