@@ -164,14 +164,19 @@ async function main(): Promise<void> {
       apache.seed(seed);
       await DbManager._getInstance().db.execute('DELETE FROM `widget_video_hub_v2`');
       await DbManager._getInstance().db.execute('DELETE FROM `tmdb_model`');
-      const dav = new Source({
-        protocol: NetworkProtocol.WebDAV.protocol,
-        baseUrl: `${apache.url}/basic/`,
-        username: DAV_USER,
-        password: DAV_PASSWORD,
-        dirPath: '/Lib',
-      });
-      dav.sourceType = 1;
+      /** A library folder of Apache's. */
+      const libraryFolder = (dirPath: string) => {
+        const s = new Source({
+          protocol: NetworkProtocol.WebDAV.protocol,
+          baseUrl: `${apache.url}/basic/`,
+          username: DAV_USER,
+          password: DAV_PASSWORD,
+          dirPath,
+        });
+        s.sourceType = 1;
+        return s;
+      };
+      const dav = libraryFolder('/Lib');
       home = await newHub();
       line('Apache mod_dav, first scan', total, await timeScan(home, dav));
       home = await newHub();
@@ -183,14 +188,7 @@ async function main(): Promise<void> {
       apache.seed(user.files);
       await DbManager._getInstance().db.execute('DELETE FROM `widget_video_hub_v2`');
       home = await newHub();
-      const userFolder = new Source({
-        protocol: NetworkProtocol.WebDAV.protocol,
-        baseUrl: `${apache.url}/basic/`,
-        username: DAV_USER,
-        password: DAV_PASSWORD,
-        dirPath: '/User',
-      });
-      userFolder.sourceType = 1;
+      const userFolder = libraryFolder('/User');
       const r = await timeScan(home, userFolder);
       console.log(
         `Apache mod_dav, a user's library of ${user.videos} videos in ${user.folders} folders: ${r.seconds.toFixed(2)} s ` +

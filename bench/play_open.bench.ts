@@ -3,7 +3,7 @@
 // push to the first frame (the player's clock moving) and push to the first line on the screen.
 import fs from 'node:fs';
 import path from 'node:path';
-import { openAppPage, uiBuiltFor, waitForApp } from '../e2e/helpers/app_page';
+import { openAppOnEngine, uiBuiltFor } from '../e2e/helpers/app_page';
 import { launchChromium, startHost } from '../e2e/helpers/host';
 import { ff, H264 } from '../test/helpers/engine_media';
 import { serveMedia } from '../test/helpers/test_media';
@@ -34,13 +34,7 @@ if (uiBuiltFor('play_open')) {
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   try {
     for (const engine of ['EXO', 'MPV', 'VLC']) {
-      const { page } = await openAppPage(browser, host.url, 'tablet');
-      await page.evaluate(
-        (e) => (window as any).lumivexorPlatform.preferences.setString('VIDEO_PLAYER_TYPE', e),
-        engine,
-      );
-      await page.reload();
-      await waitForApp(page, 'tablet');
+      const { page } = await openAppOnEngine(browser, host.url, 'tablet', engine);
       const frames: number[] = [];
       const cues: number[] = [];
       for (let i = 0; i < ROUNDS; i++) {

@@ -8,23 +8,14 @@ import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startThrottleProxy, type ThrottleProxy } from '../test/helpers/download/throttle_proxy';
-import {
-  apacheDavAvailable,
-  DAV_PASSWORD,
-  DAV_USER,
-  skipWithoutPeer,
-  startApacheDav,
-  tryStart,
-  type ApacheDavPeer,
-} from '../test/helpers/storage_peers';
+import { DAV_PASSWORD, DAV_USER, skipWithoutPeer, tryApacheDav } from '../test/helpers/storage_peers';
 import { openAppPage, requireBuiltUi } from './helpers/app_page';
 import { launchChromium, startHost, type RunningHost, type StartHostOptions } from './helpers/host';
 
 const BODY = crypto.randomBytes(6 * 1024 * 1024);
 const sha = (b: Buffer) => crypto.createHash('sha256').update(b).digest('hex');
 
-const davPeer = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
-const apache = davPeer.peer as ApacheDavPeer;
+const apache = await tryApacheDav();
 let browser: Browser;
 let proxy: ThrottleProxy;
 const hosts: RunningHost[] = [];
@@ -164,7 +155,7 @@ describe.skipIf(skipWithoutPeer(apache))('the downloads page', () => {
     fs.rmSync(first.dataDir, { recursive: true, force: true });
   }, 90_000);
   it('a file replaced on the server is said so, its bytes kept, and started again when asked', async () => {
-    apache.seed({ 'Files/big.bin': BODY });
+    apache!.seed({ 'Files/big.bin': BODY });
     const { host, page, errors } = await openApp();
     proxy.rate = 1024 * 1024;
     await browseFiles(page);
@@ -175,7 +166,7 @@ describe.skipIf(skipWithoutPeer(apache))('the downloads page', () => {
     const kept = sha(partial(host));
 
     const replaced = crypto.randomBytes(5 * 1024 * 1024);
-    apache.seed({ 'Files/big.bin': replaced });
+    apache!.seed({ 'Files/big.bin': replaced });
     proxy.rate = 0;
     await page.click(`${row} [data-download-action="resume"]`);
     await expect

@@ -14,6 +14,7 @@ import { startEmbyServer, type AnswerRule, type FakeEmbyServer } from '../test/f
 import { buildEmbyBrowseUi, libraryMedia } from './helpers/emby_peers';
 import { DEVICES, MAIN_TESTID, type Layout } from './helpers/devices';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
+import { backOutOfPlayer } from './helpers/player_back';
 
 const TOKEN = 'token-browse-0123456789abcdef';
 let browser: Browser;
@@ -611,15 +612,7 @@ describe.each(SIZES)('on a %s', (size) => {
         expect(start.body).toMatchObject({ ItemId: 'f0', MediaSourceId: 'f0' });
         const resumeBefore = asked(server, /Items\/Resume$/).length;
         // Back leaves the player; on television its first Back may close its controls first.
-        const detailShown = () => page.locator('[data-testid="emby-detail"]').isVisible();
-        const controls = page.locator('[data-controls][data-visible="true"]');
-        for (let i = 0; i < 3 && !(await detailShown()); i++) {
-          const shown = (await controls.count()) > 0;
-          await page.keyboard.press('Escape');
-          await expect
-            .poll(async () => (await detailShown()) || (shown && (await controls.count()) === 0))
-            .toBe(true);
-        }
+        await backOutOfPlayer(page, '[data-testid="emby-detail"]');
         await page.locator('[data-testid="emby-detail"]').waitFor();
         await until(() => reports().some((r) => r.path === 'Sessions/Playing/Stopped'), 10_000);
         expect(reports()[0].path).toBe('Sessions/Playing');

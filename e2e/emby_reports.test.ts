@@ -15,6 +15,7 @@ import {
   until,
   type EmbyBrowseRig,
 } from './helpers/emby_peers';
+import { backOutOfPlayer } from './helpers/player_back';
 
 const TOKEN = 'token-reports-0123456789abcdef';
 const RUNS = 20;
@@ -54,14 +55,7 @@ async function playOnce(page: Page): Promise<EmbyRequest[]> {
     8_000,
     () => '',
   ).catch(() => undefined);
-  for (let i = 0; i < 3 && !(await page.locator('[data-testid="emby-detail"]').isVisible()); i++) {
-    await page.keyboard.press('Escape');
-    // Each Back closes one layer: the next one is pressed once the detail shows or this one closed.
-    await page
-      .locator('[data-testid="emby-detail"]')
-      .waitFor({ state: 'visible', timeout: 1000 })
-      .catch(() => undefined);
-  }
+  await backOutOfPlayer(page, '[data-testid="emby-detail"]');
   await page.locator('[data-testid="emby-detail"]').waitFor();
   await until(
     () => reports().some((r) => r.path === 'Sessions/Playing/Stopped'),

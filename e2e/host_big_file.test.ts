@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { CHANNEL_HOST_FILES } from '../src/platform/channels';
-import { openAppPage, requireBuiltUi } from './helpers/app_page';
+import { openAppPage, readerText, requireBuiltUi } from './helpers/app_page';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
 
 const SIZE = 300 * 1024 * 1024;
@@ -152,17 +152,7 @@ describe('a 300 MB file', () => {
         big,
       );
       await expect
-        .poll(
-          () =>
-            page.evaluate(
-              (top) =>
-                [...document.querySelectorAll(`${top} [data-testid="read-page-canvas"]`)]
-                  .map((c) => c.getAttribute('data-text'))
-                  .join(''),
-              TOP,
-            ),
-          { timeout: 60_000 },
-        )
+        .poll(() => readerText(page, TOP), { timeout: 60_000 })
         .toContain('Line 1 of a very long book');
       // The worker reads to the end meanwhile: the position slider appears once it has.
       await page.waitForSelector(`${TOP} [data-testid="read-jump"]`, { timeout: 120_000 });

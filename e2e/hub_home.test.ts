@@ -11,6 +11,7 @@ import {
   type WidgetHosts,
 } from './helpers/widget_hosts';
 import { shot, walk } from './helpers/widget_tab';
+import { backOutOfPlayer } from './helpers/player_back';
 
 // The video hub home against the real host, its widget runtime and the catalogue fake: three
 // copies of the hub-pages fixture (smart form, sign-in page, no sign-in).
@@ -177,15 +178,7 @@ describe.each(['phone', 'tablet', 'tv'] as const)('item page (%s)', (layout) => 
       )
       .toBe(true);
     // Back first hides the player's own controls while they are shown, then leaves the player.
-    const detailShown = () => page.locator('[data-testid="widget-video-hub-detail-page"]').isVisible();
-    const controls = page.locator('[data-controls][data-visible="true"]');
-    for (let i = 0; i < 3 && !(await detailShown()); i++) {
-      const shown = (await controls.count()) > 0;
-      await page.keyboard.press('Escape');
-      await expect
-        .poll(async () => (await detailShown()) || (shown && (await controls.count()) === 0))
-        .toBe(true);
-    }
+    await backOutOfPlayer(page, '[data-testid="widget-video-hub-detail-page"]');
     if (layout === 'tv') await page.keyboard.press('Escape');
     else await page.locator('[data-back-arrow]').first().click();
     await page.waitForSelector('[data-section="type_recent_play"] [data-tile]');

@@ -7,18 +7,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  apacheDavAvailable,
-  startApacheDav,
-  skipWithoutPeer,
-  tryStart,
-  type ApacheDavPeer,
-} from '../test/helpers/storage_peers';
-import { requireBuiltUi } from './helpers/app_page';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { skipWithoutPeer } from '../test/helpers/storage_peers';
 import type { Layout } from './helpers/devices';
 import { repoRoot } from './helpers/host';
-import { settled, startLibraryHosts, TOP_PAGE, topRoute, type LibraryHosts } from './helpers/library_hosts';
+import { libraryOnDav, settled, TOP_PAGE, topRoute } from './helpers/library_hosts';
 
 const SCREENSHOTS = path.join(repoRoot, 'e2e', 'screenshots');
 
@@ -36,35 +29,25 @@ function clip(dir: string, name: string, seconds: number, subtitle = false): Uin
   return new Uint8Array(fs.readFileSync(out));
 }
 
-const davPeer = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
-const apache = davPeer.peer as ApacheDavPeer;
-
-let lib: LibraryHosts;
-
-beforeAll(async () => {
-  requireBuiltUi();
-  fs.mkdirSync(SCREENSHOTS, { recursive: true });
+const lib = await libraryOnDav(() => {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-detail-clips-'));
   const four = clip(tmp, 'four.mkv', 240, true);
-  apache?.seed({
+  const files = {
     'Shows/Game.of.Thrones.S01E01.mkv': four,
     'Shows/Game.of.Thrones.S01E02.mkv': four,
     'Shows/Game.of.Thrones.S01E03.mkv': clip(tmp, 'four_plain.mkv', 240),
     'Shows/Game.of.Thrones.S02E01.mkv': clip(tmp, 'half.mkv', 30),
-  });
+  };
   fs.rmSync(tmp, { recursive: true, force: true });
-  lib = await startLibraryHosts();
+  return files;
 }, 180_000);
 
-afterAll(async () => {
-  await lib?.close();
-  await apache?.stop();
-});
+beforeAll(() => fs.mkdirSync(SCREENSHOTS, { recursive: true }));
 
 /** The app with the show scanned, on the show's detail page. */
 async function openDetail(layout: Layout): Promise<{ page: Page; errors: string[] }> {
   const { page, errors } = await lib.openApp(layout, { hostReady: false });
-  await lib.scanLibrary(page, apache, ['/Shows']);
+  await lib.scanLibrary(page, ['/Shows']);
   await page.evaluate(() => {
     const app = (window as any).lumivexorApp;
     const home = app.registry.find(app.HomeController);
@@ -84,7 +67,7 @@ const currentEpisode = (page: Page) =>
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: path.join(SCREENSHOTS, `library_detail_${name}.png`) });
 
-describe.skipIf(skipWithoutPeer(apache))('library item detail', () => {
+describe.skipIf(skipWithoutPeer(lib.apache))('library item detail', () => {
   it.each(['phone', 'tablet'] as const)(
     '%s: order per item, tap selects, double tap plays with the list, pictures, seasons, score, more',
     async (layout) => {

@@ -7,19 +7,12 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTmdbServer, TMDB_TEST_KEY, type FakeTmdbServer } from '../test/fakes/tmdb_server';
-import {
-  apacheDavAvailable,
-  DAV_PASSWORD,
-  DAV_USER,
-  startApacheDav,
-  skipWithoutPeer,
-  tryStart,
-  type ApacheDavPeer,
-} from '../test/helpers/storage_peers';
+import { skipWithoutPeer, tryApacheDav } from '../test/helpers/storage_peers';
 import { TITLE_ADJECTIVES, TITLE_NOUNS } from '../test/helpers/title_words';
 import { openAppPage, requireBuiltUi } from './helpers/app_page';
 import type { Layout } from './helpers/devices';
 import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
+import { addLibraryFolders } from './helpers/library_hosts';
 
 const SCREENSHOTS = path.join(repoRoot, 'e2e', 'screenshots');
 const FILMS = Array.from(
@@ -27,8 +20,7 @@ const FILMS = Array.from(
   (_, i) => `${TITLE_ADJECTIVES[i % 10]} ${TITLE_NOUNS[Math.floor(i / 10) % TITLE_NOUNS.length]}`,
 );
 
-const davPeer = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
-const apache = davPeer.peer as ApacheDavPeer;
+const apache = await tryApacheDav();
 let tmdb: FakeTmdbServer;
 let browser: Browser;
 const dirs: string[] = [];
@@ -65,25 +57,7 @@ const shot = (page: Page, name: string) =>
 
 /** Adds a library folder from the page (its scan starts); `wait` also waits for the scan's end. */
 async function addFolder(page: Page, dir: string, wait: boolean): Promise<void> {
-  await page.evaluate(
-    async ([base, user, password, tmdbUrl, d]) => {
-      const app = (window as any).lumivexorApp;
-      const home = app.registry.find(app.HomeController);
-      await home.initDataRun;
-      app.registry.find(app.SettingController).applyTmdbLine(tmdbUrl);
-      const folder = new app.Source({
-        protocol: 'WebDAV',
-        baseUrl: base,
-        username: user,
-        password,
-        dirPath: d,
-        remarkName: d.slice(1),
-      });
-      folder.sourceType = 1;
-      await home.addSource(folder);
-    },
-    [`${apache.url}/basic/`, DAV_USER, DAV_PASSWORD, tmdb.url, dir] as const,
-  );
+  await addLibraryFolders(page, apache!, tmdb.url, [dir]);
   if (wait) await expect.poll(() => refreshing(page), { timeout: 30_000 }).toBe(false);
 }
 

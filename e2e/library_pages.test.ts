@@ -4,19 +4,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  apacheDavAvailable,
-  startApacheDav,
-  skipWithoutPeer,
-  tryStart,
-  type ApacheDavPeer,
-} from '../test/helpers/storage_peers';
-import { type FakeTmdbServer } from '../test/fakes/tmdb_server';
-import { requireBuiltUi } from './helpers/app_page';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { skipWithoutPeer } from '../test/helpers/storage_peers';
 import type { Layout } from './helpers/devices';
 import { repoRoot } from './helpers/host';
-import { settled, startLibraryHosts, TOP_PAGE, type LibraryHosts } from './helpers/library_hosts';
+import { libraryOnDav, searchAll, settled, TOP_PAGE } from './helpers/library_hosts';
 import { press } from './helpers/tv_crawl';
 
 const SCREENSHOTS = path.join(repoRoot, 'e2e', 'screenshots');
@@ -30,29 +22,15 @@ const TREE: Record<string, string> = {
   'Failing/Ghost.Lake.2004.mkv': 'v',
 };
 
-const davPeer = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
-const apache = davPeer.peer as ApacheDavPeer;
+const lib = await libraryOnDav(() => TREE);
+const { apache } = lib;
 
-let lib: LibraryHosts;
-let tmdb: FakeTmdbServer;
-
-beforeAll(async () => {
-  requireBuiltUi();
-  fs.mkdirSync(SCREENSHOTS, { recursive: true });
-  apache?.seed(TREE);
-  lib = await startLibraryHosts();
-  ({ tmdb } = lib);
-});
-
-afterAll(async () => {
-  await lib?.close();
-  await apache?.stop();
-});
+beforeAll(() => fs.mkdirSync(SCREENSHOTS, { recursive: true }));
 
 const openApp = (layout: Layout) => lib.openApp(layout);
 
 /** Adds the two library folders (each starts its own scan) and waits until the scans end. */
-const scanLibrary = (page: Page, folders = ['/Movies', '/Shows']) => lib.scanLibrary(page, apache, folders);
+const scanLibrary = (page: Page, folders = ['/Movies', '/Shows']) => lib.scanLibrary(page, folders);
 
 const top = TOP_PAGE;
 const shot = (page: Page, name: string) =>
@@ -266,7 +244,7 @@ describe.skipIf(skipWithoutPeer(apache))('library tab', () => {
   it('a scan started from the page counts in the pop-up, then shows the total', async () => {
     const { page, errors } = await openApp('phone');
     await scanLibrary(page);
-    tmdb.delayMs = 300;
+    lib.tmdb.delayMs = 300;
     await page.click('[data-action="hub_refresh"]');
     await page.click('[data-confirm-dialog] [data-button="confirm"]');
     await page.waitForSelector('[data-testid="vod-scrap-pop"][data-state="scanning"]');
@@ -274,7 +252,7 @@ describe.skipIf(skipWithoutPeer(apache))('library tab', () => {
     await shot(page, 'phone_scanning');
     await page.waitForSelector('[data-testid="vod-scrap-pop"][data-state="finished"]', { timeout: 30_000 });
     expect(await page.textContent('[data-scrap-title]')).toMatch(/4/);
-    tmdb.delayMs = 0;
+    lib.tmdb.delayMs = 0;
     await page.click('[data-scrap-close]');
     await page.waitForSelector('[data-testid="vod-scrap-pop"]', { state: 'detached' });
     expect(errors).toEqual([]);
@@ -286,7 +264,7 @@ describe.skipIf(skipWithoutPeer(apache))('source hub, manual match and aggregate
   it('source hub: posters from the cache only, S1 E5 labels, grid and list, no TMDB request', async () => {
     const { page, errors } = await openApp('phone');
     await scanLibrary(page);
-    const asked = tmdb.requests.length;
+    const asked = lib.tmdb.requests.length;
     await page.click('[data-tab="3"]');
     await page.click('[data-tile="folder"][data-name="Shows"]');
     await settled(page, '/sourceHubPage');
@@ -309,7 +287,7 @@ describe.skipIf(skipWithoutPeer(apache))('source hub, manual match and aggregate
     );
     expect(posters['The.Matrix.1999.mkv']).toMatch(/\.jpg$/);
     expect(posters['Blue.Harbor.2001.mkv']).toBe('');
-    expect(tmdb.requests.length).toBe(asked);
+    expect(lib.tmdb.requests.length).toBe(asked);
     expect(errors).toEqual([]);
     await page.context().close();
   });
@@ -367,20 +345,7 @@ describe.skipIf(skipWithoutPeer(apache))('source hub, manual match and aggregate
     async (layout) => {
       const { page, errors } = await openApp(layout);
       await scanLibrary(page);
-      await page.evaluate(
-        () => void (window as any).lumivexorApp.NavigatorUtil.pushName('/AggregatedSearchPage'),
-      );
-      await settled(page, '/AggregatedSearchPage');
-      if (layout === 'tv') {
-        await page.keyboard.press('Enter');
-        await settled(page, '/TvInputPage');
-        await page.keyboard.type('matrix');
-        await page.evaluate(() => (window as any).lumivexorApp.NavigatorUtil.pop('matrix'));
-        await settled(page, '/AggregatedSearchPage');
-      } else {
-        await page.fill(`${top} input`, 'matrix');
-        await page.keyboard.press('Enter');
-      }
+      await searchAll(page, layout, 'matrix');
       await page.waitForSelector(`${top} [data-search-group="VIDEO_HUB"] [data-hub-tile]`);
       expect(
         await page.getAttribute(
@@ -410,12 +375,12 @@ describe.skipIf(skipWithoutPeer(apache))('the failed category on television', ()
   it('its Refresh is reached by keys; OK looks the items up again and those found leave the list', async () => {
     const { page, errors } = await openApp('tv');
     await scanLibrary(page);
-    tmdb.failPaths.add('*');
+    lib.tmdb.failPaths.add('*');
     try {
       await scanLibrary(page, ['/Movies', '/Shows', '/Failing']);
       await page.waitForSelector('[data-count-tile="Failed"]', { timeout: 30_000 });
     } finally {
-      tmdb.failPaths.clear();
+      lib.tmdb.failPaths.clear();
     }
     await page.evaluate(
       () =>

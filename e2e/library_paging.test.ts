@@ -2,18 +2,11 @@
 // per show, and the category of them pages to its end in every layout, also where its first page
 // fits the view without a scroll bar.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  apacheDavAvailable,
-  startApacheDav,
-  skipWithoutPeer,
-  tryStart,
-  type ApacheDavPeer,
-} from '../test/helpers/storage_peers';
+import { describe, expect, it } from 'vitest';
+import { skipWithoutPeer } from '../test/helpers/storage_peers';
 import { TITLE_ADJECTIVES, TITLE_NOUNS } from '../test/helpers/title_words';
-import { requireBuiltUi } from './helpers/app_page';
 import type { Layout } from './helpers/devices';
-import { startLibraryHosts, TOP_PAGE, topRoute, type LibraryHosts } from './helpers/library_hosts';
+import { libraryOnDav, TOP_PAGE, topRoute } from './helpers/library_hosts';
 
 const SHOWS = Array.from(
   { length: 100 },
@@ -31,25 +24,12 @@ function tree(): Record<string, string> {
   return out;
 }
 
-const davPeer = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
-const apache = davPeer.peer as ApacheDavPeer;
-let lib: LibraryHosts;
-
-beforeAll(async () => {
-  requireBuiltUi();
-  apache?.seed(tree());
-  lib = await startLibraryHosts();
-  // Nothing in the TMDB fake matches these titles.
-});
-
-afterAll(async () => {
-  await lib?.close();
-  await apache?.stop();
-});
+// Nothing in the TMDB fake matches these titles.
+const lib = await libraryOnDav(tree);
 
 /** Adds the library folder and waits for its scan to end; answers the OTHER category's count. */
 async function scanSeries(page: Page): Promise<number> {
-  await lib.addFolders(page, apache, ['/Series']);
+  await lib.addFolders(page, ['/Series']);
   const state = () =>
     page.evaluate(() => {
       const app = (window as any).lumivexorApp;
@@ -67,7 +47,7 @@ const gridCount = (page: Page) =>
     TOP_PAGE,
   );
 
-describe.skipIf(skipWithoutPeer(apache))('a category of 100 shows from season folders', () => {
+describe.skipIf(skipWithoutPeer(lib.apache))('a category of 100 shows from season folders', () => {
   it.each(['tablet', 'phone', 'tv'] as Layout[])(
     '%s: one item per show; the category loads pages until the view is full, then to its end',
     async (layout) => {

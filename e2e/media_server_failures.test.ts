@@ -7,7 +7,7 @@
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AnswerRule, FakeEmbyServer } from '../test/fakes/emby_server';
+import type { FakeEmbyServer } from '../test/fakes/emby_server';
 import {
   hostWithServer,
   openServer,
@@ -18,6 +18,7 @@ import {
 } from './helpers/emby_peers';
 import type { Layout } from './helpers/devices';
 import type { RunningHost } from './helpers/host';
+import { expectFailureSaid, type ServerFailureCase } from './helpers/server_failures';
 
 const TOKEN = 'token-failures-0123456789abcdef';
 const PASSWORD = 'wonder-land-7';
@@ -113,13 +114,7 @@ describe('a Jellyfin 12 server (no "/emby" routes)', () => {
 });
 
 /** How each failure is made at the server, and undone. */
-const FAILURES: {
-  what: string;
-  rule?: Omit<AnswerRule, 'path' | 'query'>;
-  said: RegExp;
-  /** A revoked token: the way back is signing in again. */
-  revoke?: boolean;
-}[] = [
+const FAILURES: ServerFailureCase[] = [
   { what: '500', rule: { status: 500, text: 'Error processing request.' }, said: /failed \(error 500\)/ },
   { what: 'an answer after 31 s', rule: { delayMs: 31_000 }, said: /did not answer within 5 seconds/ },
   { what: 'a JSON body cut in half', rule: { truncate: true }, said: /cut short or could not be read/ },
@@ -156,13 +151,9 @@ describe.each(FAILURES)('$what', (f) => {
     await page.locator('input[data-input]').fill(PASSWORD);
     await page.locator('[data-button="confirm"]').click();
   };
-  const said = async (page: Page, scope: string) => {
-    const where = page.locator(scope).locator(f.revoke ? '[data-state="sign-in"]' : '[data-state="error"]');
-    await where.waitFor({ timeout: 20_000 });
-    expect(await where.textContent()).toMatch(f.said);
-    // The server's own words are not what the user reads.
-    expect(await where.textContent()).not.toMatch(/Error processing request|Unauthorized/);
-  };
+  // The server's own words are not what the user reads.
+  const said = (page: Page, scope: string) =>
+    expectFailureSaid(page, scope, f, /Error processing request|Unauthorized/);
 
   it('the server home, a library list and an item each say so and come back', async () => {
     const s = await open('tablet', async (page) => {

@@ -8,47 +8,16 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  apacheDavAvailable,
-  DAV_PASSWORD,
-  DAV_USER,
-  skipWithoutPeer,
-  startApacheDav,
-  tryStart,
-  type ApacheDavPeer,
-} from '../test/helpers/storage_peers';
+import { DAV_PASSWORD, DAV_USER, skipWithoutPeer, tryApacheDav } from '../test/helpers/storage_peers';
 import { fakeDriveConfig, seed, startFakeDrive, type FakeDrive } from '../test/fakes/drives/fake_drive';
-import { openAppPage, requireBuiltUi } from './helpers/app_page';
+import { openAppPage, readerText, requireBuiltUi } from './helpers/app_page';
+import { onePagePdf } from './helpers/documents';
 import { writeConfigDir } from './helpers/drive_pages';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
 
-/** A one-page PDF that says `text`, with a correct cross-reference table. */
-function onePagePdf(text: string): Buffer {
-  const content = `BT /F1 24 Tf 20 100 Td (${text}) Tj ET`;
-  const objects = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
-    `<< /Length ${content.length} >>\nstream\n${content}\nendstream`,
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-  ];
-  let out = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objects.forEach((o, i) => {
-    offsets.push(out.length);
-    out += `${i + 1} 0 obj\n${o}\nendobj\n`;
-  });
-  const xref = out.length;
-  out += `xref\n0 ${objects.length + 1}\n0000000000 65535 f \n`;
-  for (const off of offsets) out += `${String(off).padStart(10, '0')} 00000 n \n`;
-  out += `trailer\n<< /Size ${objects.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return Buffer.from(out, 'latin1');
-}
-
 const NOTES = '第一行：读书笔记\nThe second line of the notes.\n';
 
-const davPeer = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
-const apache = davPeer.peer as ApacheDavPeer;
+const apache = await tryApacheDav();
 let browser: Browser;
 let host: RunningHost;
 let openedLog: string;
@@ -105,7 +74,7 @@ const topRoute = (page: Page) => page.getAttribute(TOP, 'data-route');
 function account(): Record<string, unknown> {
   return {
     protocol: 'WebDAV',
-    base_url: `${apache.url}/basic/`,
+    base_url: `${apache!.url}/basic/`,
     username: DAV_USER,
     password: DAV_PASSWORD,
     remark_name: 'Apache',
@@ -122,14 +91,7 @@ async function openApp(on: RunningHost = host): Promise<{ page: Page; errors: st
 
 /** Taps `name` where `selector` finds it, checks its viewer, and goes back to where it was. */
 async function openEach(page: Page, tapOn: (name: string) => Promise<void>): Promise<void> {
-  const shown = () =>
-    page.evaluate(
-      (top) =>
-        [...document.querySelectorAll(`${top} [data-testid="read-page-canvas"]`)]
-          .map((c) => c.getAttribute('data-text'))
-          .join(''),
-      TOP,
-    );
+  const shown = () => readerText(page, TOP);
   const noError = async () => expect(await page.$(`${TOP} [data-state="error"]`)).toBeNull();
   const back = async (from: string) => {
     await page.keyboard.press('Escape');

@@ -8,17 +8,9 @@ import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ff, H264 } from '../test/helpers/engine_media';
-import {
-  apacheDavAvailable,
-  DAV_PASSWORD,
-  DAV_USER,
-  skipWithoutPeer,
-  startApacheDav,
-  tryStart,
-  type ApacheDavPeer,
-} from '../test/helpers/storage_peers';
+import { DAV_PASSWORD, DAV_USER, skipWithoutPeer, tryApacheDav } from '../test/helpers/storage_peers';
 import { serveMedia, type MediaServer } from '../test/helpers/test_media';
-import { openAppPage, requireBuiltUi, waitForApp } from './helpers/app_page';
+import { openAppOnEngine, openAppPage, requireBuiltUi } from './helpers/app_page';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
 import { pollState } from './helpers/poll';
 
@@ -26,8 +18,7 @@ let browser: Browser;
 let host: RunningHost;
 let dir: string;
 let server: MediaServer;
-const dav: ApacheDavPeer | undefined = (await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav))
-  .peer;
+const dav = await tryApacheDav();
 
 const AWKWARD = 'My Clip #1 %20 & 日本語 测试';
 const top = '[data-testid="navigator"] > [data-route]:last-child';
@@ -99,14 +90,7 @@ afterAll(async () => {
 const ENGINES = ['EXO', 'MPV', 'VLC'] as const;
 
 async function openApp(engine: (typeof ENGINES)[number]): Promise<Page> {
-  const { page } = await openAppPage(browser, host.url, 'tablet');
-  await page.evaluate(
-    (e) => (window as any).lumivexorPlatform.preferences.setString('VIDEO_PLAYER_TYPE', e),
-    engine,
-  );
-  await page.reload();
-  await waitForApp(page, 'tablet');
-  return page;
+  return (await openAppOnEngine(browser, host.url, 'tablet', engine)).page;
 }
 
 /** Pushes the play page on one file, with its subtitles beside it. */

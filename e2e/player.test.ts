@@ -7,15 +7,8 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import {
-  apacheDavAvailable,
-  DAV_PASSWORD,
-  DAV_USER,
-  skipWithoutPeer,
-  startApacheDav,
-  tryStart,
-  type ApacheDavPeer,
-} from '../test/helpers/storage_peers';
+import { DAV_PASSWORD, DAV_USER, skipWithoutPeer, tryApacheDav } from '../test/helpers/storage_peers';
+import { ASS_HEAD } from '../test/helpers/engine_media';
 import { makeTestMedia, serveMedia, type MediaServer, type TestMedia } from '../test/helpers/test_media';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
 import { pollState } from './helpers/poll';
@@ -27,8 +20,7 @@ let pages: { dir: string; remove(): void };
 let page: Page;
 let media: TestMedia;
 let server: MediaServer;
-const dav: ApacheDavPeer | undefined = (await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav))
-  .peer;
+const dav = await tryApacheDav();
 
 beforeAll(async () => {
   media = makeTestMedia();
@@ -70,17 +62,6 @@ function makeRecording(dir: string): Buffer {
     ]);
   return fs.readFileSync(file);
 }
-
-const ASS_HEAD = `[Script Info]
-ScriptType: v4.00+
-
-[V4+ Styles]
-Format: Name, Fontname, Fontsize, PrimaryColour, SecondaryColour, OutlineColour, BackColour, Bold, Italic, Underline, StrikeOut, ScaleX, ScaleY, Spacing, Angle, BorderStyle, Outline, Shadow, Alignment, MarginL, MarginR, MarginV, Encoding
-Style: Default,Arial,20,&H00FFFFFF,&H000000FF,&H00000000,&H00000000,0,0,0,0,100,100,0,0,1,1,0,2,10,10,10,1
-
-[Events]
-Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text
-`;
 
 /**
  * Matroska files with H.264 and embedded subtitles, as people get them: "film.mkv" has a styled

@@ -19,7 +19,7 @@ import { makeEmbyMedia } from '../test/fakes/emby_server';
 import type { Layout } from './helpers/devices';
 import { openAppPage, requireBuiltUi } from './helpers/app_page';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
-import { startPlexPeers, type PlexPeers } from './helpers/plex_peers';
+import { signInToPlex, startPlexPeers, type PlexPeers } from './helpers/plex_peers';
 import { focusedName, topRoute } from './sources_support';
 
 let browser: Browser;
@@ -70,19 +70,7 @@ async function signedIn(layout: Layout): Promise<Page> {
     const app = (window as any).lumivexorApp;
     return app?.registry.tryFind(app.MediaServerListController) !== undefined;
   });
-  const popup = page.waitForEvent('popup');
-  await page.evaluate(() => {
-    void (window as any).lumivexorApp.NavigatorUtil.pushName('/addSourcesPage', { arguments: true });
-  });
-  await page.click('[data-kind-row="Plex"]');
-  const p = await popup;
-  await p.click('button:has-text("Allow")');
-  await p.close();
-  await page.waitForFunction(
-    () => (window as any).lumivexorApp.NavigatorUtil.navigator.top?.name === '/PlexMainPage',
-    null,
-    { timeout: 10_000 },
-  );
+  await signInToPlex(page);
   await page.waitForSelector('[data-row-title="Recently Added in Music"]');
   if (errors.length > 0) throw new Error(errors.join('\n'));
   return page;

@@ -9,11 +9,11 @@
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { AnswerRule } from '../test/fakes/faults';
 import { plexLibrarySeed, plexResource, type FakePlexServer } from '../test/fakes/plex';
 import { openAppPage, requireBuiltUi } from './helpers/app_page';
 import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
-import { startPlexPeers, type PlexPeers } from './helpers/plex_peers';
+import { expectFailureSaid, type ServerFailureCase } from './helpers/server_failures';
+import { allowPlexSignIn, signInToPlex, startPlexPeers, type PlexPeers } from './helpers/plex_peers';
 import { topRoute } from './sources_support';
 
 let browser: Browser;
@@ -34,15 +34,6 @@ afterAll(async () => {
   await peers?.close();
 }, 60_000);
 
-/** Allows the PIN sign-in the page opens in a window of its own. */
-async function allowSignIn(page: Page, start: () => Promise<void>): Promise<void> {
-  const popup = page.waitForEvent('popup');
-  await start();
-  const p = await popup;
-  await p.click('button:has-text("Allow")');
-  await p.close();
-}
-
 /** A fresh host signed in to the stand-in account, on the server's home, with a 5 s time-out. */
 async function signedIn(host: RunningHost): Promise<Page> {
   const { page, errors } = await openAppPage(browser, host.url, 'tablet', { hostReady: false });
@@ -55,22 +46,14 @@ async function signedIn(host: RunningHost): Promise<Page> {
     const app = (window as any).lumivexorApp;
     app.registry.find(app.SettingController).setMediaServerTimeout(5);
   });
-  await page.evaluate(() => {
-    void (window as any).lumivexorApp.NavigatorUtil.pushName('/addSourcesPage', { arguments: true });
-  });
-  await allowSignIn(page, () => page.click('[data-kind-row="Plex"]'));
+  await signInToPlex(page);
   await page.waitForSelector('[data-row-title="Recently Added in Films"] [data-item]', { timeout: 20_000 });
   if (errors.length > 0) throw new Error(errors.join('\n'));
   return page;
 }
 
-const FAILURES: {
-  what: string;
-  rule?: Omit<AnswerRule, 'path' | 'query'>;
-  said: RegExp;
-  /** The token is revoked at the server; a new sign-in gets a fresh one. */
-  revoke?: boolean;
-}[] = [
+/** A token is revoked at the server; a new sign-in gets a fresh one. */
+const FAILURES: ServerFailureCase[] = [
   {
     what: '500',
     rule: { status: 500, text: '<html><body>Internal Server Error</body></html>' },
@@ -106,14 +89,9 @@ describe.each(FAILURES)('$what', (f) => {
     if (!f.revoke) plex.rules.push({ path, ...f.rule });
     else plex.token = `srv-revoked-${Date.now()}`;
   };
-  const said = async (scope: string) => {
-    const where = page.locator(scope).locator(f.revoke ? '[data-state="sign-in"]' : '[data-state="error"]');
-    await where.waitFor({ timeout: 20_000 });
-    const text = await where.textContent();
-    expect(text).toMatch(f.said);
-    // The server's own words are not what the user reads.
-    expect(text).not.toMatch(/Internal Server Error|Unauthorized|SyntaxError|JSON/);
-  };
+  // The server's own words are not what the user reads.
+  const said = (scope: string) =>
+    expectFailureSaid(page, scope, f, /Internal Server Error|Unauthorized|SyntaxError|JSON/);
   /** The way back a user takes: the server is well again and they Reload, or they sign in again. */
   const recover = async (scope: string) => {
     plex.rules.length = 0;
@@ -122,7 +100,7 @@ describe.each(FAILURES)('$what', (f) => {
       return;
     }
     listServer();
-    await allowSignIn(page, () => page.locator(`${scope} [data-testid="sign-in-again"]`).click());
+    await allowPlexSignIn(page, () => page.locator(`${scope} [data-testid="sign-in-again"]`).click());
   };
   const back = async () => {
     await page.evaluate(() => (window as any).lumivexorApp.NavigatorUtil.pop());
@@ -217,7 +195,7 @@ describe('signing in again to an account that no longer has the server', () => {
         peers.account.resources = k.resources();
         await k.open(page);
         await page.locator(`${k.scope} [data-state="sign-in"]`).waitFor({ timeout: 20_000 });
-        await allowSignIn(page, () => page.locator(`${k.scope} [data-testid="sign-in-again"]`).click());
+        await allowPlexSignIn(page, () => page.locator(`${k.scope} [data-testid="sign-in-again"]`).click());
         const lost = page.locator(`${k.scope} [data-state="no-access"]`);
         await lost.waitFor({ timeout: 20_000 });
         expect(await lost.locator('[data-testid="server-failure"]').textContent()).toBe(

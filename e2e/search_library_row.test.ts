@@ -3,19 +3,12 @@
 // tablet by scrolling sideways and on television by the remote's arrows, to item 300 and beyond.
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  apacheDavAvailable,
-  startApacheDav,
-  skipWithoutPeer,
-  tryStart,
-  type ApacheDavPeer,
-} from '../test/helpers/storage_peers';
+import { describe, expect, it } from 'vitest';
+import { skipWithoutPeer } from '../test/helpers/storage_peers';
 import { TITLE_ADJECTIVES, TITLE_NOUNS } from '../test/helpers/title_words';
-import { requireBuiltUi } from './helpers/app_page';
 import type { Layout } from './helpers/devices';
 import { repoRoot } from './helpers/host';
-import { settled, startLibraryHosts, TOP_PAGE, type LibraryHosts } from './helpers/library_hosts';
+import { libraryOnDav, searchAll, TOP_PAGE } from './helpers/library_hosts';
 
 const THIRD = [
   'Dawn',
@@ -43,27 +36,16 @@ const MOST_TILES = 40;
 const shot = (page: Page, name: string) =>
   page.screenshot({ path: path.join(repoRoot, 'e2e', 'screenshots', `search_library_row_${name}.png`) });
 
-const davPeer = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
-const apache = davPeer.peer as ApacheDavPeer;
-let lib: LibraryHosts;
-
-beforeAll(async () => {
-  requireBuiltUi();
+const lib = await libraryOnDav(() => {
   // One flat folder: each file names its own film.
   const files: Record<string, string> = {};
   for (const f of FILMS) files[`Many/${f.replaceAll(' ', '.')}.2001.1080p.mkv`] = 'v';
-  apache?.seed(files);
-  lib = await startLibraryHosts();
-});
-
-afterAll(async () => {
-  await lib?.close();
-  await apache?.stop();
+  return files;
 });
 
 /** Adds the folder (once per host) and waits for its scan to end. */
 async function scanFilms(page: Page): Promise<void> {
-  await lib.addFolders(page, apache, ['/Many']);
+  await lib.addFolders(page, ['/Many']);
   const placed = () =>
     page.evaluate(async () => {
       const app = (window as any).lumivexorApp;
@@ -88,24 +70,11 @@ const rowState = (page: Page) =>
   });
 
 async function search(page: Page, layout: Layout, word: string): Promise<void> {
-  await page.evaluate(
-    () => void (window as any).lumivexorApp.NavigatorUtil.pushName('/AggregatedSearchPage'),
-  );
-  await settled(page, '/AggregatedSearchPage');
-  if (layout === 'tv') {
-    await page.keyboard.press('Enter');
-    await settled(page, '/TvInputPage');
-    await page.keyboard.type(word);
-    await page.evaluate((w) => (window as any).lumivexorApp.NavigatorUtil.pop(w), word);
-    await settled(page, '/AggregatedSearchPage');
-  } else {
-    await page.fill(`${TOP_PAGE} input`, word);
-    await page.keyboard.press('Enter');
-  }
+  await searchAll(page, layout, word);
   await page.waitForSelector(`${ROW} [data-hub-tile]`);
 }
 
-describe.skipIf(skipWithoutPeer(apache))('the library row of the aggregated search', () => {
+describe.skipIf(skipWithoutPeer(lib.apache))('the library row of the aggregated search', () => {
   it.each(['phone', 'tablet'] as Layout[])(
     '%s: scrolling sideways reaches item 300 and the end, a page at a time, with few tiles',
     async (layout) => {

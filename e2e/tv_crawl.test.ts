@@ -9,6 +9,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppPage, requireBuiltUi } from './helpers/app_page';
+import { onePagePdf } from './helpers/documents';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
 import {
   crawl,
@@ -23,33 +24,11 @@ import { embyLibrary } from '../test/fakes/emby_library';
 import { startEmbyServer, makeEmbyMedia, type FakeEmbyServer } from '../test/fakes/emby_server';
 import { plexLibrarySeed } from '../test/fakes/plex';
 import { libraryMedia } from './helpers/emby_peers';
-import { startPlexPeers, type PlexPeers } from './helpers/plex_peers';
+import { signInToPlex, startPlexPeers, type PlexPeers } from './helpers/plex_peers';
 
 let browser: Browser;
 let host: RunningHost;
 let media = '';
-
-// A minimal one-page PDF with a line of text.
-const PDF = (() => {
-  const objs = [
-    '<< /Type /Catalog /Pages 2 0 R >>',
-    '<< /Type /Pages /Kids [3 0 R] /Count 1 >>',
-    '<< /Type /Page /Parent 2 0 R /MediaBox [0 0 300 200] /Contents 4 0 R /Resources << /Font << /F1 5 0 R >> >> >>',
-    '<< /Length 44 >>\nstream\nBT /F1 24 Tf 20 100 Td (Hello page) Tj ET\nendstream',
-    '<< /Type /Font /Subtype /Type1 /BaseFont /Helvetica >>',
-  ];
-  let out = '%PDF-1.4\n';
-  const offsets: number[] = [];
-  objs.forEach((o, i) => {
-    offsets.push(out.length);
-    out += `${i + 1} 0 obj\n${o}\nendobj\n`;
-  });
-  const xref = out.length;
-  out += `xref\n0 ${objs.length + 1}\n0000000000 65535 f \n`;
-  for (const o of offsets) out += `${String(o).padStart(10, '0')} 00000 n \n`;
-  out += `trailer\n<< /Size ${objs.length + 1} /Root 1 0 R >>\nstartxref\n${xref}\n%%EOF\n`;
-  return out;
-})();
 
 beforeAll(async () => {
   requireBuiltUi();
@@ -65,7 +44,7 @@ beforeAll(async () => {
     path.join(media, 'Clip.mp4'),
   );
   ff('-f', 'lavfi', '-i', 'testsrc=size=320x180', '-frames:v', '1', path.join(media, 'Picture.png'));
-  fs.writeFileSync(path.join(media, 'Paper.pdf'), PDF);
+  fs.writeFileSync(path.join(media, 'Paper.pdf'), onePagePdf('Hello page'));
   fs.writeFileSync(path.join(media, 'Notes.txt'), 'Line one\nLine two\n');
   fs.writeFileSync(path.join(media, 'Readme.md'), '# Title\n\nSome *text*.\n');
   browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
@@ -273,19 +252,7 @@ describe('the media-server pages by remote only', () => {
 
   /** Signs in to the Plex account stand-in by its PIN page; the server opens by itself. */
   async function openPlex(page: Page): Promise<void> {
-    const popup = page.waitForEvent('popup');
-    await page.evaluate(() => {
-      void (window as any).lumivexorApp.NavigatorUtil.pushName('/addSourcesPage', { arguments: true });
-    });
-    await page.click('[data-kind-row="Plex"]');
-    const p = await popup;
-    await p.click('button:has-text("Allow")');
-    await p.close();
-    await page.waitForFunction(
-      () => (window as any).lumivexorApp.NavigatorUtil.navigator.top?.name === '/PlexMainPage',
-      null,
-      { timeout: 10_000 },
-    );
+    await signInToPlex(page);
     await page.waitForSelector('[data-row-title="Recently Added in Films"]');
   }
 

@@ -44,6 +44,34 @@ export async function openAppPage(
   return { page, errors };
 }
 
+/** Opens the app at `layout` as openAppPage does, then again with `engine` as the chosen player. */
+export async function openAppOnEngine(
+  browser: Browser,
+  url: string,
+  layout: Layout,
+  engine: string,
+): Promise<{ page: Page; errors: string[] }> {
+  const opened = await openAppPage(browser, url, layout);
+  await opened.page.evaluate(
+    (e) => (window as any).lumivexorPlatform.preferences.setString('VIDEO_PLAYER_TYPE', e),
+    engine,
+  );
+  await opened.page.reload();
+  await waitForApp(opened.page, layout);
+  return opened;
+}
+
+/** The text the reader of the page `top` draws, its pages one after another. */
+export function readerText(page: Page, top: string): Promise<string> {
+  return page.evaluate(
+    (t) =>
+      [...document.querySelectorAll(`${t} [data-testid="read-page-canvas"]`)]
+        .map((c) => c.getAttribute('data-text'))
+        .join(''),
+    top,
+  );
+}
+
 /** Waits for `layout`'s main page and, unless told not to, for the page to reach its host. */
 export async function waitForApp(page: Page, layout: Layout, hostReady = true): Promise<void> {
   await page.waitForSelector(`[data-testid="${MAIN_TESTID[layout]}"]`, { timeout: 20_000 });

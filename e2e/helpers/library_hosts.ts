@@ -1,35 +1,41 @@
 // Browser tests of the library: Apache mod_dav holding the folders, the TMDB fake for the scan, a
 // touch host and a television host that add the fake's key, and one Chromium for them all.
 import type { Browser, Page } from 'playwright-core';
-import { expect } from 'vitest';
+import { afterAll, beforeAll, expect } from 'vitest';
 import { startTmdbServer, TMDB_TEST_KEY, type FakeTmdbServer } from '../../test/fakes/tmdb_server';
-import { DAV_PASSWORD, DAV_USER, type ApacheDavPeer } from '../../test/helpers/storage_peers';
-import { openAppPage } from './app_page';
+import { DAV_PASSWORD, DAV_USER, tryApacheDav, type ApacheDavPeer } from '../../test/helpers/storage_peers';
+import { openAppPage, requireBuiltUi } from './app_page';
 import type { Layout } from './devices';
 import { launchChromium, startHost, type RunningHost } from './host';
 
 export interface LibraryHosts {
+  /** Undefined only where the file's live tests skip (`describe.skipIf(skipWithoutPeer(lib.apache))`). */
+  apache: ApacheDavPeer | undefined;
   tmdb: FakeTmdbServer;
   /** The app at `layout` on its host, at device scale 1. */
   openApp(layout: Layout, opts?: { hostReady?: boolean }): Promise<{ page: Page; errors: string[] }>;
-  /** Sets the TMDB fake's line and adds the folders of `apache` not added yet (each starts its own scan). */
-  addFolders(page: Page, apache: ApacheDavPeer, folders: string[]): Promise<void>;
-  /** Adds the folders of `apache` (each starts its own scan) and waits until the scans end. */
-  scanLibrary(page: Page, apache: ApacheDavPeer, folders: string[]): Promise<void>;
-  close(): Promise<void>;
+  /** Sets the TMDB fake's line and adds the folders of Apache not added yet (each starts its own scan). */
+  addFolders(page: Page, folders: string[]): Promise<void>;
+  /** Adds the folders of Apache (each starts its own scan) and waits until the scans end. */
+  scanLibrary(page: Page, folders: string[]): Promise<void>;
 }
 
-export async function startLibraryHosts(): Promise<LibraryHosts> {
+/**
+ * For the calling test file: Apache mod_dav, started now so that describe.skipIf can see it; in
+ * beforeAll (within `timeout`) seeded with `files()`, with the TMDB fake, the two hosts and
+ * Chromium started; all of them stopped in afterAll.
+ */
+export async function libraryOnDav(
+  files: () => Record<string, string | Uint8Array>,
+  timeout?: number,
+): Promise<LibraryHosts> {
+  const apache = await tryApacheDav();
   let browser: Browser | undefined;
   let tmdb: FakeTmdbServer | undefined;
   const hosts: Partial<Record<'auto' | 'tv', RunningHost>> = {};
-  const close = async () => {
-    await browser?.close();
-    await hosts.auto?.stop();
-    await hosts.tv?.stop();
-    await tmdb?.close();
-  };
-  try {
+  beforeAll(async () => {
+    requireBuiltUi();
+    apache?.seed(files());
     tmdb = await startTmdbServer();
     browser = await launchChromium();
     // The key goes only to TMDB's addresses: the stand-in is the host's TMDB mirror here.
@@ -38,44 +44,28 @@ export async function startLibraryHosts(): Promise<LibraryHosts> {
       startHost({ env }),
       startHost({ env: { ...env, LUMIVEXOR_DEVICE_KIND: 'tv' } }),
     ]);
-  } catch (e) {
-    await close();
-    throw e;
-  }
-  const started = { browser, tmdb };
-  const addFolders = async (page: Page, apache: ApacheDavPeer, folders: string[]) => {
-    await page.evaluate(
-      async ([base, user, password, tmdbUrl, dirs]) => {
-        const app = (window as any).lumivexorApp;
-        const home = app.registry.find(app.HomeController);
-        await home.initDataRun;
-        app.registry.find(app.SettingController).applyTmdbLine(tmdbUrl);
-        for (const dir of dirs as string[]) {
-          const folder = new app.Source({
-            protocol: 'WebDAV',
-            baseUrl: base,
-            username: user,
-            password,
-            dirPath: dir,
-            remarkName: dir.slice(1),
-          });
-          folder.sourceType = 1;
-          if (!home.sourceList.some((s: any) => s.dirPath === dir)) await home.addSource(folder);
-        }
-      },
-      [`${apache.url}/basic/`, DAV_USER, DAV_PASSWORD, started.tmdb.url, folders] as const,
-    );
-  };
+  }, timeout);
+  afterAll(async () => {
+    await browser?.close();
+    await hosts.auto?.stop();
+    await hosts.tv?.stop();
+    await tmdb?.close();
+    await apache?.stop();
+  });
+  const addFolders = (page: Page, folders: string[]) => addLibraryFolders(page, apache!, tmdb!.url, folders);
   return {
-    tmdb,
+    apache,
+    get tmdb() {
+      return tmdb!;
+    },
     addFolders,
     openApp: (layout, opts = {}) =>
-      openAppPage(started.browser, (layout === 'tv' ? hosts.tv : hosts.auto)!.url, layout, {
+      openAppPage(browser!, (layout === 'tv' ? hosts.tv : hosts.auto)!.url, layout, {
         context: { deviceScaleFactor: 1 },
         ...opts,
       }),
-    async scanLibrary(page, apache, folders) {
-      await addFolders(page, apache, folders);
+    async scanLibrary(page, folders) {
+      await addFolders(page, folders);
       await expect
         .poll(
           () =>
@@ -88,8 +78,40 @@ export async function startLibraryHosts(): Promise<LibraryHosts> {
         )
         .toBe(true);
     },
-    close,
   };
+}
+
+/**
+ * Sets the TMDB line to `tmdbUrl` and adds the folders of `apache` not added yet as library
+ * folders (each starts its own scan).
+ */
+export async function addLibraryFolders(
+  page: Page,
+  apache: ApacheDavPeer,
+  tmdbUrl: string,
+  folders: string[],
+): Promise<void> {
+  await page.evaluate(
+    async ([base, user, password, tmdbLine, dirs]) => {
+      const app = (window as any).lumivexorApp;
+      const home = app.registry.find(app.HomeController);
+      await home.initDataRun;
+      app.registry.find(app.SettingController).applyTmdbLine(tmdbLine);
+      for (const dir of dirs as string[]) {
+        const folder = new app.Source({
+          protocol: 'WebDAV',
+          baseUrl: base,
+          username: user,
+          password,
+          dirPath: dir,
+          remarkName: dir.slice(1),
+        });
+        folder.sourceType = 1;
+        if (!home.sourceList.some((s: any) => s.dirPath === dir)) await home.addSource(folder);
+      }
+    },
+    [`${apache.url}/basic/`, DAV_USER, DAV_PASSWORD, tmdbUrl, folders] as const,
+  );
 }
 
 /** The top page of the navigator. */
@@ -108,4 +130,22 @@ export async function settled(page: Page, route: string): Promise<void> {
         .every((a) => a.playState === 'finished') ?? false,
     TOP_PAGE,
   );
+}
+
+/** Opens the aggregated search and searches `word`: typed on the TV input page on television. */
+export async function searchAll(page: Page, layout: Layout, word: string): Promise<void> {
+  await page.evaluate(
+    () => void (window as any).lumivexorApp.NavigatorUtil.pushName('/AggregatedSearchPage'),
+  );
+  await settled(page, '/AggregatedSearchPage');
+  if (layout === 'tv') {
+    await page.keyboard.press('Enter');
+    await settled(page, '/TvInputPage');
+    await page.keyboard.type(word);
+    await page.evaluate((w) => (window as any).lumivexorApp.NavigatorUtil.pop(w), word);
+    await settled(page, '/AggregatedSearchPage');
+  } else {
+    await page.fill(`${TOP_PAGE} input`, word);
+    await page.keyboard.press('Enter');
+  }
 }

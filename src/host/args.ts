@@ -46,3 +46,17 @@ export function optionalBoolArg(args: unknown, name: string): boolean | undefine
   if (v === undefined || v === null) return undefined;
   return boolArg(args, name);
 }
+
+/** A map of header names to texts; undefined when absent. */
+export function optionalHeadersArg(args: unknown, name: string): Record<string, string> | undefined {
+  const v = argsObject(args)[name];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'object' || Array.isArray(v))
+    throw new ChannelError(ERROR_BAD_REQUEST, `${name} must be a map`);
+  const out: Record<string, string> = {};
+  for (const [k, x] of Object.entries(v)) {
+    if (typeof x !== 'string') throw new ChannelError(ERROR_BAD_REQUEST, `header "${k}" must be a text`);
+    out[k] = x;
+  }
+  return out;
+}

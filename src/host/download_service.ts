@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { CHANNEL_HOST_DOWNLOAD, ChannelError, ERROR_BAD_REQUEST } from '../platform/channels';
 import { DownloadError, type StreamedDownload } from '../platform/downloads';
-import { argsObject, boolArg, optionalBoolArg, optionalTextArg, textArg } from './args';
+import { boolArg, optionalBoolArg, optionalHeadersArg, optionalTextArg, textArg } from './args';
 import type { HostService } from './host_context';
 
 /** A head nobody claims within this time has its body dropped, so no connection stays open. */
@@ -11,19 +11,6 @@ interface Pending {
   controller: AbortController;
   download?: StreamedDownload;
   timer?: NodeJS.Timeout;
-}
-
-function headersArg(args: unknown): Record<string, string> | undefined {
-  const h = argsObject(args).headers;
-  if (h === undefined || h === null) return undefined;
-  if (typeof h !== 'object' || Array.isArray(h))
-    throw new ChannelError(ERROR_BAD_REQUEST, 'headers must be a map');
-  const out: Record<string, string> = {};
-  for (const [k, v] of Object.entries(h)) {
-    if (typeof v !== 'string') throw new ChannelError(ERROR_BAD_REQUEST, `header "${k}" must be a text`);
-    out[k] = v;
-  }
-  return out;
 }
 
 /** A failure keeps its kind and the bytes that reached the file, so the page can resume. */
@@ -79,7 +66,7 @@ export const downloadService: HostService = (router, ctx) => {
       try {
         const request = {
           url: textArg(args, 'url'),
-          headers: headersArg(args),
+          headers: optionalHeadersArg(args, 'headers'),
           rejectUnauthorized: optionalBoolArg(args, 'rejectUnauthorized'),
         };
         p.download = await downloads.open(request, p.controller.signal);

@@ -13,14 +13,7 @@ import type { HostConfig } from './host_context';
 import { startHostServer, type RunningHost } from './host_server';
 import { mediaService } from './media_service';
 import { lanAddress } from './widget_server/widget_server';
-import {
-  apacheDavAvailable,
-  DAV_PASSWORD,
-  DAV_USER,
-  skipWithoutPeer,
-  startApacheDav,
-  tryStart,
-} from '../../test/helpers/storage_peers';
+import { DAV_PASSWORD, DAV_USER, skipWithoutPeer, tryApacheDav } from '../../test/helpers/storage_peers';
 
 interface Server {
   url: string;
@@ -249,7 +242,7 @@ describe('a playlist an engine fetches through the relay', () => {
   });
 });
 
-const { peer: dav } = await tryStart('Apache WebDAV', apacheDavAvailable, () => startApacheDav());
+const dav = await tryApacheDav();
 afterAll(async () => {
   await dav?.stop();
 });

@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ASS_HEAD } from '../../test/helpers/engine_media';
 import type { RemuxProbe } from '../platform/remux';
 import type { HostContext } from './host_context';
 import { LocalMediaFiles } from './local_media';
@@ -15,16 +16,7 @@ import { readAhead, readProbe, RemuxService } from './remux_service';
 
 const FF = ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y'];
 const H264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-g', '25'];
-const ASS = `[Script Info]
-ScriptType: v4.00+
-
-[V4+ Styles]
-Format: Name, Fontname, Fontsize, PrimaryColour, SecondaryColour, OutlineColour, BackColour, Bold, Italic, Underline, StrikeOut, ScaleX, ScaleY, Spacing, Angle, BorderStyle, Outline, Shadow, Alignment, MarginL, MarginR, MarginV, Encoding
-Style: Default,Arial,20,&H00FFFFFF,&H000000FF,&H00000000,&H00000000,0,0,0,0,100,100,0,0,1,1,0,2,10,10,10,1
-
-[Events]
-Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text
-Dialogue: 0,0:00:00.50,0:00:01.50,Default,,0,0,0,,{\\i1}First line{\\i0}
+const ASS = `${ASS_HEAD}Dialogue: 0,0:00:00.50,0:00:01.50,Default,,0,0,0,,{\\i1}First line{\\i0}
 Dialogue: 0,0:00:04.00,0:00:05.00,Default,,0,0,0,,Late line
 `;
 

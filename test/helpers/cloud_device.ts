@@ -7,10 +7,23 @@ import { CloudSync, type PartOutcome, type SyncPart } from '../../src/app/cloud/
 import { SyncBaseStore } from '../../src/app/cloud/sync_base_store';
 import type { LockMemo, SyncTarget } from '../../src/app/cloud/sync_target';
 import type { JsonMap } from '../../src/app/model/json_read';
-import type { Source } from '../../src/app/model/source';
+import { Source } from '../../src/app/model/source';
 import { UserCloudModel } from '../../src/app/model/user_cloud_model';
 import { VideoPlaybackModel } from '../../src/app/model/video_playback_model';
 import { makeTestPlatform, type TestPlatform } from './test_platform';
+
+/** A WebDAV account named `name`, remarked by its name, with a password of its own. */
+export function syncAccount(name: string): Source {
+  const s = new Source({
+    baseUrl: `http://${name}.test/`,
+    username: 'u',
+    password: `pw-${name}`,
+    protocol: 'WebDAV',
+    remarkName: name,
+  });
+  s.updatedAt = 1;
+  return s;
+}
 
 export class CloudDevice implements CloudOwners {
   accounts: Source[] = [];
@@ -49,6 +62,17 @@ export class CloudDevice implements CloudOwners {
   /** A device on a data folder of its own, or on `dataDir` (kept at close: a restart opens it again). */
   static async open(name: string, dataDir?: string): Promise<CloudDevice> {
     return new CloudDevice(name, await makeTestPlatform({ install: false, dataDir }));
+  }
+
+  /** Devices A and B, fresh, closed after `run` whatever it does. */
+  static async pair(run: (a: CloudDevice, b: CloudDevice) => Promise<void>): Promise<void> {
+    const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
+    try {
+      await run(a, b);
+    } finally {
+      await a.close();
+      await b.close();
+    }
   }
 
   /** The lock this device holds on a target, kept in its data folder as the app keeps it. */

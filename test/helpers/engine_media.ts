@@ -23,6 +23,18 @@ export interface EngineMedia {
   ass: string;
 }
 
+/** An ASS subtitle file up to its events, with one Default style: its Dialogue lines follow. */
+export const ASS_HEAD = `[Script Info]
+ScriptType: v4.00+
+
+[V4+ Styles]
+Format: Name, Fontname, Fontsize, PrimaryColour, SecondaryColour, OutlineColour, BackColour, Bold, Italic, Underline, StrikeOut, ScaleX, ScaleY, Spacing, Angle, BorderStyle, Outline, Shadow, Alignment, MarginL, MarginR, MarginV, Encoding
+Style: Default,Arial,20,&H00FFFFFF,&H000000FF,&H00000000,&H00000000,0,0,0,0,100,100,0,0,1,1,0,2,10,10,10,1
+
+[Events]
+Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text
+`;
+
 /** ffmpeg's output options for a quickly made H.264 picture that every engine plays. */
 export const H264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'];
 
@@ -34,22 +46,7 @@ export function makeEngineMedia(dir: string): EngineMedia {
   const tone = ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=48000'];
   ff([...video, ...tone, '-t', '4', ...H264, '-c:a', 'aac', mp4]);
   const ass = path.join(dir, 'lines.ass');
-  fs.writeFileSync(
-    ass,
-    [
-      '[Script Info]',
-      'ScriptType: v4.00+',
-      '',
-      '[V4+ Styles]',
-      'Format: Name, Fontname, Fontsize, PrimaryColour, SecondaryColour, OutlineColour, BackColour, Bold, Italic, Underline, StrikeOut, ScaleX, ScaleY, Spacing, Angle, BorderStyle, Outline, Shadow, Alignment, MarginL, MarginR, MarginV, Encoding',
-      'Style: Default,Arial,20,&H00FFFFFF,&H000000FF,&H00000000,&H00000000,0,0,0,0,100,100,0,0,1,1,0,2,10,10,10,1',
-      '',
-      '[Events]',
-      'Format: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text',
-      'Dialogue: 0,0:00:00.00,0:00:03.00,Default,,0,0,0,,first line',
-      '',
-    ].join('\n'),
-  );
+  fs.writeFileSync(ass, `${ASS_HEAD}Dialogue: 0,0:00:00.00,0:00:03.00,Default,,0,0,0,,first line\n`);
   const mkv = path.join(dir, 'clip.mkv');
   ff([
     ...video,

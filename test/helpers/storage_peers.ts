@@ -335,6 +335,11 @@ export async function tryStart<T>(
   return { reason };
 }
 
+/** Apache with the test user, through tryStart: undefined only where its tests are to skip. */
+export async function tryApacheDav(): Promise<ApacheDavPeer | undefined> {
+  return (await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav)).peer;
+}
+
 /**
  * For `describe.skipIf`: true only when a developer asked to skip missing peers and this one is
  * missing. Under the failing policy (CI) a missing peer throws, so its live tests never skip.

@@ -9,7 +9,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CloudDevice } from '../../../test/helpers/cloud_device';
+import { CloudDevice, syncAccount } from '../../../test/helpers/cloud_device';
 import {
   applyState,
   cutPassTarget,
@@ -37,7 +37,6 @@ import { WdDio } from '../base/webdav/wd_dio';
 import { WebDAVClient } from '../base/webdav/webdav_client';
 import { AesEncryption } from '../base/interceptor/aes_encryption';
 import type { JsonMap } from '../model/json_read';
-import { Source } from '../model/source';
 import { setAppLocale, tr } from '../res/translation';
 import type { PartOutcome } from './cloud_sync';
 import { StoreSyncTarget } from './store_sync_target';
@@ -90,19 +89,8 @@ const BACK_ENDS: { name: string; peer: () => unknown; targetFor(user: string): (
   },
 ];
 
-function account(name: string): Source {
-  const s = new Source({
-    baseUrl: `http://${name}.test/`,
-    username: 'u',
-    password: `pw-${name}`,
-    protocol: 'WebDAV',
-    remarkName: name,
-  });
-  s.updatedAt = 1;
-  return s;
-}
 const folder = (name: string) => {
-  const f = account(name);
+  const f = syncAccount(name);
   f.sourceType = 1;
   f.path = `/media/${name}`;
   f.remarkName = `${name}-folder`;
@@ -145,28 +133,17 @@ const EXPECTED = {
  * synced to both, then an account B added and synced (a faulty pass of A must not take it away).
  */
 async function seededPair(target: () => SyncTarget, run: (a: CloudDevice, b: CloudDevice) => Promise<void>) {
-  await twoDevices(async (a, b) => {
-    a.accounts = [account('one'), account('two')];
+  await CloudDevice.pair(async (a, b) => {
+    a.accounts = [syncAccount('one'), syncAccount('two')];
     a.folders = [folder('one')];
     a.libraryContent.sections.movie_hub = [1, 2, 3, 4].map(film);
     a.prefs = { PLAY_SPEED: 1.5, KEY_DANMUKU: true };
     await a.sync(target(), parts(a));
     await b.sync(target(), parts(b));
-    b.accounts.push(account('three'));
+    b.accounts.push(syncAccount('three'));
     await b.sync(target(), parts(b));
     await run(a, b);
   });
-}
-
-/** Devices A and B, fresh, closed after `run` whatever it does. */
-async function twoDevices(run: (a: CloudDevice, b: CloudDevice) => Promise<void>) {
-  const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
-  try {
-    await run(a, b);
-  } finally {
-    await a.close();
-    await b.close();
-  }
 }
 
 /** Two more passes of each device, `first` first; then both hold everything. */
@@ -364,7 +341,7 @@ describe.each(BACK_ENDS)('on $name', (backEnd) => {
       const target = backEnd.targetFor(user);
       const a = await CloudDevice.open('a');
       try {
-        a.accounts = [account('one')];
+        a.accounts = [syncAccount('one')];
         await a.sync(target(), parts(a));
         await target().remove('/config/source.json');
         const [source] = await a.sync(target(), parts(a));
@@ -388,8 +365,8 @@ describe.each(BACK_ENDS)('edits on two devices and plays on three, on $name', (b
     async () => {
       const user = `edit-${process.pid}-${++folderNo}`;
       const target = backEnd.targetFor(user);
-      await twoDevices(async (a, b) => {
-        a.accounts = [account('one')];
+      await CloudDevice.pair(async (a, b) => {
+        a.accounts = [syncAccount('one')];
         a.prefs = { PLAY_SPEED: 1, KEY_DANMUKU: true };
         await a.sync(target(), parts(a));
         await b.sync(target(), parts(b));
@@ -421,8 +398,8 @@ describe.each(BACK_ENDS)('edits on two devices and plays on three, on $name', (b
     async () => {
       const user = `edit-${process.pid}-${++folderNo}`;
       const target = backEnd.targetFor(user);
-      await twoDevices(async (a, b) => {
-        a.accounts = [account('one')];
+      await CloudDevice.pair(async (a, b) => {
+        a.accounts = [syncAccount('one')];
         a.folders = [folder('one')];
         await a.sync(target(), parts(a));
         await b.sync(target(), parts(b));
@@ -489,7 +466,7 @@ describe.each([dav.places.digest, dav.places.rclone])('a pass cut off inside its
       };
       const a = await CloudDevice.open('a');
       try {
-        a.accounts = [account('one')];
+        a.accounts = [syncAccount('one')];
         // The pass dies after taking the lock (kill -9): never released, its token kept on disk.
         // Without the memo the restarted pass would be busy until the server's 120 s time-out.
         await new WebDavSyncTarget(client(), { userDir: `/${user}`, lockMemo, refresh: false }).lock();
@@ -518,8 +495,8 @@ describe.each(BACK_ENDS)('passes that skip what changed on neither side, on $nam
     async () => {
       const user = `skip-${process.pid}-${++folderNo}`;
       const target = backEnd.targetFor(user);
-      await twoDevices(async (a, b) => {
-        a.accounts = [account('one')];
+      await CloudDevice.pair(async (a, b) => {
+        a.accounts = [syncAccount('one')];
         a.libraryContent.sections.movie_hub = [film(1)];
         a.prefs = { PLAY_SPEED: 1 };
         await a.sync(target(), parts(a));
@@ -532,7 +509,7 @@ describe.each(BACK_ENDS)('passes that skip what changed on neither side, on $nam
         b.prefTimes = { PLAY_SPEED: 5_000 };
         await b.sync(target(), parts(b));
         // A uploads only its accounts, taking a new mark after B's change.
-        a.accounts.push(account('two'));
+        a.accounts.push(syncAccount('two'));
         await a.sync(target(), () => [sourcesPart(a)]);
         a.libraryContent.sections.movie_hub.push(film(2));
         await a.sync(target(), parts(a));
@@ -586,7 +563,7 @@ describe.each(DEAD_HOLDERS)('a lock held past its time-out, on $name', (backEnd)
       const user = `stale-${process.pid}-${++folderNo}`;
       const a = await CloudDevice.open('a');
       try {
-        a.accounts = [account('one')];
+        a.accounts = [syncAccount('one')];
         a.prefs = { PLAY_SPEED: 1.5 };
         await backEnd.holder(user).lock();
         const busy = async () => {
@@ -660,7 +637,7 @@ describe.each(KILLED)('a pass killed with SIGKILL inside its lock, on $name', (b
       const targetOf = (d: CloudDevice) => cutPassTarget(spec, d, store);
       /** What A's database holds: the first sync's records and, later, a new account. */
       const fill = (d: CloudDevice, accounts: string[]) => {
-        d.accounts = accounts.map(account);
+        d.accounts = accounts.map(syncAccount);
         d.folders = [folder('one')];
         d.libraryContent.sections.movie_hub = [1, 2, 3, 4].map(film);
         d.prefs = { PLAY_SPEED: 1.5, KEY_DANMUKU: true };
@@ -672,7 +649,7 @@ describe.each(KILLED)('a pass killed with SIGKILL inside its lock, on $name', (b
         expect((await a.sync(targetOf(a), parts(a))).every((o) => o.ok)).toBe(true);
         await a.close();
         await b.sync(targetOf(b), parts(b));
-        b.accounts.push(account('three'));
+        b.accounts.push(syncAccount('three'));
         await b.sync(targetOf(b), parts(b));
 
         // A adds an account and syncs in a process that is killed while it holds the lock.

@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { zipSync } from 'fflate';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CloudDevice } from '../../../test/helpers/cloud_device';
+import { CloudDevice, syncAccount } from '../../../test/helpers/cloud_device';
 import {
   DAV_PASSWORD,
   DAV_USER,
@@ -51,17 +51,6 @@ function targetFor(peer: ApacheDavPeer, base: string, user: string, lockTimeoutS
   return new WebDavSyncTarget(client, { userDir: user, lockTimeoutS, refresh: lockTimeoutS === undefined });
 }
 
-function account(name: string, remark = name, updatedAt = 1): Source {
-  const s = new Source({
-    baseUrl: `http://${name}.test/`,
-    username: 'u',
-    password: `pw-${name}`,
-    protocol: 'WebDAV',
-    remarkName: remark,
-  });
-  s.updatedAt = updatedAt;
-  return s;
-}
 const remarks = (d: CloudDevice) => d.accounts.map((a) => a.remarkName).sort();
 const srcParts = (d: CloudDevice) => () => [sourcesPart(d), preferencesPart(d)];
 
@@ -81,7 +70,7 @@ const remove =
 const add =
   (name: string): Edit =>
   (d) =>
-    void d.accounts.push(account(name));
+    void d.accounts.push(syncAccount(name));
 const setPref =
   (key: string, value: unknown): Edit =>
   (d) =>
@@ -130,17 +119,34 @@ const EDIT_PAIRS: { pair: string; a: Edit; b: Edit; accounts: string[]; prefs: R
   },
 ];
 
+interface TwoDevices {
+  a: CloudDevice;
+  b: CloudDevice;
+  ta: WebDavSyncTarget;
+  tb: WebDavSyncTarget;
+  /** The sync folder they share. */
+  user: string;
+}
+
 describe.each(places)('two devices on $name', ({ peer, base }) => {
   const live = () => peer()!;
 
+  /** Devices A and B on a fresh sync folder named from `prefix`; both closed after `body`. */
+  async function twoDevices(
+    prefix: string,
+    opts: { aLockTimeoutS?: number },
+    body: (w: TwoDevices) => Promise<void>,
+  ): Promise<void> {
+    const user = `${prefix}${++folderNo}`;
+    const [ta, tb] = [targetFor(live(), base, user, opts.aLockTimeoutS), targetFor(live(), base, user)];
+    await CloudDevice.pair((a, b) => body({ a, b, ta, tb, user }));
+  }
+
   it.skipIf(skipWithoutPeer(peer())).each(EDIT_PAIRS)(
     '$pair: both end equal and no other edit is lost',
-    async (c) => {
-      const user = `/pair${++folderNo}`;
-      const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
-      const [ta, tb] = [targetFor(live(), base, user), targetFor(live(), base, user)];
-      try {
-        a.accounts = [account('one'), account('two')];
+    (c) =>
+      twoDevices('/pair', {}, async ({ a, b, ta, tb, user }) => {
+        a.accounts = [syncAccount('one'), syncAccount('two')];
         a.prefs = { PLAY_SPEED: 1 };
         await a.sync(ta, srcParts(a));
         await b.sync(tb, srcParts(b));
@@ -162,20 +168,13 @@ describe.each(places)('two devices on $name', ({ peer, base }) => {
         // A further pass changes nothing: the merge is idempotent.
         const again = await b.sync(tb, srcParts(b));
         expect(again.every((o) => o.ok && !o.applied && !o.uploaded)).toBe(true);
-      } finally {
-        await a.close();
-        await b.close();
-      }
-    },
+      }),
   );
 
   it.skipIf(skipWithoutPeer(peer()))(
     "a device joining with its own defaults takes the copy's settings, not the other way round",
-    async () => {
-      const user = `/join${++folderNo}`;
-      const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
-      const [ta, tb] = [targetFor(live(), base, user), targetFor(live(), base, user)];
-      try {
+    () =>
+      twoDevices('/join', {}, async ({ a, b, ta, tb }) => {
         a.prefs = { PLAY_SPEED: 1.5, FORWARD_INTERVAL: 30 };
         await a.sync(ta, srcParts(a));
         // Every device holds every synchronised key from its start.
@@ -184,21 +183,14 @@ describe.each(places)('two devices on $name', ({ peer, base }) => {
         await a.sync(ta, srcParts(a));
         for (const d of [a, b])
           expect(d.prefs).toEqual({ PLAY_SPEED: 1.5, FORWARD_INTERVAL: 30, RESUME_PLAY: true });
-      } finally {
-        await a.close();
-        await b.close();
-      }
-    },
+      }),
   );
 
   it.skipIf(skipWithoutPeer(peer()))(
     'the play history is a union by address, the most recent play winning on both',
-    async () => {
-      const user = `/hist${++folderNo}`;
-      const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
-      const [ta, tb] = [targetFor(live(), base, user), targetFor(live(), base, user)];
-      const parts = (d: CloudDevice) => () => [playHistoryPart(d)];
-      try {
+    () =>
+      twoDevices('/hist', {}, async ({ a, b, ta, tb }) => {
+        const parts = (d: CloudDevice) => () => [playHistoryPart(d)];
         a.history = [
           new VideoPlaybackModel('http://v/1', 1000, 5000, 'u', 100),
           new VideoPlaybackModel('http://v/2', 2000, 5000, 'u', 100),
@@ -218,21 +210,14 @@ describe.each(places)('two devices on $name', ({ peer, base }) => {
         ]);
         expect(b.history.map((e) => e.videoUrl).sort()).toEqual(['http://v/1', 'http://v/2', 'http://v/3']);
         expect(b.history.find((e) => e.videoUrl === 'http://v/2')?.lastPlayPosition).toBe(3000);
-      } finally {
-        await a.close();
-        await b.close();
-      }
-    },
+      }),
   );
 
   it.skipIf(skipWithoutPeer(peer()))(
     'a pass started while the stored history is still being read waits for it, and uploads all of it',
-    async () => {
-      const user = `/hist${++folderNo}`;
-      const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
-      const [ta, tb] = [targetFor(live(), base, user), targetFor(live(), base, user)];
-      const parts = (d: CloudDevice) => () => [playHistoryPart(d)];
-      try {
+    () =>
+      twoDevices('/hist', {}, async ({ a, b, ta, tb }) => {
+        const parts = (d: CloudDevice) => () => [playHistoryPart(d)];
         // A's rows arrive from its database only after the pass has begun (a large history at start).
         let read!: () => void;
         const reading = new Promise<void>((r) => (read = r));
@@ -245,21 +230,14 @@ describe.each(places)('two devices on $name', ({ peer, base }) => {
         expect((await pass).every((o) => o.ok)).toBe(true);
         await b.sync(tb, parts(b));
         expect(b.history.map((e) => e.videoUrl)).toEqual(['http://v/1']);
-      } finally {
-        await a.close();
-        await b.close();
-      }
-    },
+      }),
   );
 
   it.skipIf(skipWithoutPeer(peer()))(
     'a widget goes to the other device with its package; install paths stay local',
-    async () => {
-      const user = `/wid${++folderNo}`;
-      const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
-      const [ta, tb] = [targetFor(live(), base, user), targetFor(live(), base, user)];
-      const parts = (d: CloudDevice) => (t: SyncTarget) => [widgetsPart(d, t)];
-      try {
+    () =>
+      twoDevices('/wid', {}, async ({ a, b, ta, tb, user }) => {
+        const parts = (d: CloudDevice) => (t: SyncTarget) => [widgetsPart(d, t)];
         const pkg = zipSync({
           'widget.json': new TextEncoder().encode('{"id":"clock2","version":"1.0.0"}'),
           'widget.js': new Uint8Array(3),
@@ -278,22 +256,14 @@ describe.each(places)('two devices on $name', ({ peer, base }) => {
         await a.sync(ta, parts(a));
         expect(a.installed[0].setting).toEqual({ theme: 'dark' });
         expect(a.installed[0].install_path).toBe('/a/widgets/widget_abc');
-      } finally {
-        await a.close();
-        await b.close();
-      }
-    },
+      }),
   );
 
   it.skipIf(skipWithoutPeer(peer()))(
     'while one device holds the lock the other is busy and changes nothing; after expiry it goes on',
-    async () => {
-      const user = `/lock${++folderNo}`;
-      const [a, b] = [await CloudDevice.open('a'), await CloudDevice.open('b')];
-      const ta = targetFor(live(), base, user, 2);
-      const tb = targetFor(live(), base, user);
-      try {
-        b.accounts = [account('bee')];
+    () =>
+      twoDevices('/lock', { aLockTimeoutS: 2 }, async ({ b, ta, tb }) => {
+        b.accounts = [syncAccount('bee')];
         const held = await ta.lock();
         await expect(b.sync(tb, srcParts(b))).rejects.toBeInstanceOf(SyncBusyError);
         expect((await tb.read('/config/source.json')).state).toBe('missing');
@@ -303,11 +273,7 @@ describe.each(places)('two devices on $name', ({ peer, base }) => {
         expect(outcomes.every((o) => o.ok)).toBe(true);
         expect((await tb.read('/config/sync.json')).state).toBe('present');
         await held.release();
-      } finally {
-        await a.close();
-        await b.close();
-      }
-    },
+      }),
   );
 
   const BAD: {
@@ -370,7 +336,7 @@ describe.each(places)('two devices on $name', ({ peer, base }) => {
       const d = await CloudDevice.open('a');
       const t = targetFor(live(), base, user);
       try {
-        d.accounts = [account('keep')];
+        d.accounts = [syncAccount('keep')];
         d.prefs = { PLAY_SPEED: 2 };
         d.installed = [widgetRow('mine', '/a/widgets/widget_m', 'lumivexor/x/widget/m-1.zip')];
         live().seed({
@@ -443,7 +409,7 @@ describe.skipIf(skipWithoutPeer(apache.peer))('the WebDAV sync folder as the app
 
   it('without a sync account writes nothing and answers false', async () => {
     const { device, cloud } = await cloudFor('none', undefined);
-    device.accounts = [account('one')];
+    device.accounts = [syncAccount('one')];
     expect(await cloud.uploadSourceCloud()).toBe(false);
     await device.close();
   });
@@ -464,7 +430,7 @@ describe.skipIf(skipWithoutPeer(apache.peer))('the WebDAV sync folder as the app
   it('runs uploads started together one after another, none of them busy', async () => {
     const user = `app${++folderNo}`;
     const { device, cloud, toasts } = await cloudFor(user, davAccount());
-    device.accounts = [account('one')];
+    device.accounts = [syncAccount('one')];
     device.prefs = { PLAY_SPEED: 2 };
     const answers = await Promise.all([
       cloud.uploadSourceCloud(),
@@ -484,7 +450,7 @@ describe.skipIf(skipWithoutPeer(apache.peer))('the WebDAV sync folder as the app
       apache.peer!.seed({ [`lumivexor/${user}/config/sync.json`]: content });
       expect((await cloud.getUserStore()).state).toBe('unreadable');
     }
-    device.accounts = [account('one')];
+    device.accounts = [syncAccount('one')];
     expect(await cloud.uploadSourceCloud()).toBe(true);
     expect(await cloud.getUserStore()).toMatchObject({ state: 'record', json: { uid: user } });
     await device.close();

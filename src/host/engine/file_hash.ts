@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { ChannelError, ERROR_BAD_REQUEST, ERROR_FAILED } from '../../platform/channels';
 import { requestRelayEntry } from '../../platform/node/media_relay_node';
-import { argsObject, textArg } from '../args';
+import { argsObject, optionalHeadersArg, textArg } from '../args';
 import type { HostContext } from '../host_context';
 import { checkedLocalPath } from './local_input';
 
@@ -35,18 +35,6 @@ export async function fileMd5(file: string): Promise<string | undefined> {
   }
 }
 
-function headerMap(v: unknown): Record<string, string> {
-  if (v === undefined || v === null) return {};
-  if (typeof v !== 'object' || Array.isArray(v))
-    throw new ChannelError(ERROR_BAD_REQUEST, 'headers must be a map');
-  const out: Record<string, string> = {};
-  for (const [k, x] of Object.entries(v)) {
-    if (typeof x !== 'string') throw new ChannelError(ERROR_BAD_REQUEST, `header "${k}" must be a text`);
-    out[k] = x;
-  }
-  return out;
-}
-
 /**
  * The MD5 of a video's first 16 MiB, computed in the host so the page's thread never touches the
  * bytes. A remote video's first bytes are kept as `copy` (a checked `_hash.dat` path), so the next
@@ -55,7 +43,7 @@ function headerMap(v: unknown): Record<string, string> {
 export async function videoFileHash(ctx: HostContext, args: unknown): Promise<string | null> {
   const a = argsObject(args);
   const input = textArg(a, 'input');
-  const headers = headerMap(a.headers);
+  const headers = optionalHeadersArg(a, 'headers') ?? {};
   const local = checkedLocalPath(ctx, input);
   if (local !== undefined) return (await fileMd5(local)) ?? null;
 

@@ -6,6 +6,15 @@ export class LimitError extends Error {
   }
 }
 
+/** The job's promise; one that throws before it returns a promise rejects the same way. */
+function started<T>(job: () => Promise<T>): Promise<T> {
+  try {
+    return job();
+  } catch (e) {
+    return Promise.reject(e);
+  }
+}
+
 interface Waiting {
   start(): void;
   reject(e: Error): void;
@@ -40,13 +49,7 @@ export class KeyedLimit {
     const own = lane;
     const go = (): Promise<T> => {
       own.active++;
-      let done: Promise<T>;
-      try {
-        done = job();
-      } catch (e) {
-        done = Promise.reject(e);
-      }
-      return done.finally(() => {
+      return started(job).finally(() => {
         own.active--;
         const next = own.waiting.shift();
         if (next) next.start();
@@ -116,13 +119,7 @@ export class ByteBudget {
         ),
       );
     this.held.set(key, now + bytes);
-    let done: Promise<T>;
-    try {
-      done = job();
-    } catch (e) {
-      done = Promise.reject(e);
-    }
-    return done.finally(() => {
+    return started(job).finally(() => {
       const left = (this.held.get(key) ?? 0) - bytes;
       if (left > 0) this.held.set(key, left);
       else this.held.delete(key);

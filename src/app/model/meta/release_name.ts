@@ -5,6 +5,7 @@
  * the first of these marks (or the first release word: resolution, source, codec, language…) on
  * is not title.
  */
+import { FormatUtil } from '../../util/format_util';
 
 export interface ReleaseName {
   /** The title as written, separators turned into blanks; "" when the name gives none. */
@@ -143,19 +144,8 @@ const TRAILING_NOTES = new RegExp(`(?:[\\s._\\-]+(?:${NOTE_WORDS.join('|')}))+[\
 /** A single word of random letters and digits: a name that says nothing. */
 const OBFUSCATED = /^(?=[^\s._-]*\d)(?=[^\s._-]*[a-z])[a-z0-9]{12,}$/i;
 
-const CJK_DIGITS: Record<string, number> = {
-  零: 0,
-  一: 1,
-  二: 2,
-  两: 2,
-  三: 3,
-  四: 4,
-  五: 5,
-  六: 6,
-  七: 7,
-  八: 8,
-  九: 9,
-};
+/** The digits, with 两 (two, as counted). */
+const CJK_DIGITS: Readonly<Record<string, number>> = { ...FormatUtil.chineseToArabic, 两: 2 };
 
 /** A number in digits or Chinese numerals up to 999. */
 export function cjkNumber(text: string): number | undefined {

@@ -1,3 +1,4 @@
+import { platform } from '../../../../platform/platform';
 import { defineSlot, installSlot, resetSlot } from '../../../base/slot';
 import { toast } from '../../../ext/toast';
 import type { FileModel } from '../../../model/file_model';
@@ -45,6 +46,19 @@ export const defaultBrowseNeighbours: BrowseNeighbours = {
 };
 
 export const browseNeighbours = defineSlot<BrowseNeighbours>('browseNeighbours', defaultBrowseNeighbours);
+
+/** Asks for a folder and adds it to the device's chosen folders: true once added (a refusal is said). */
+export async function askAndAddUserRoot(): Promise<boolean> {
+  const path = (await browseNeighbours.askFolderPath())?.trim();
+  if (!path) return false;
+  try {
+    await platform().files.addUserRoot(path);
+    return true;
+  } catch (e) {
+    void toast(`${tr('addFolderFailed')}: ${e instanceof Error ? e.message : String(e)}`);
+    return false;
+  }
+}
 
 export function installBrowseNeighbours(parts: Partial<BrowseNeighbours>): void {
   installSlot(browseNeighbours, parts);

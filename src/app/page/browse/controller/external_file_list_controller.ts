@@ -2,7 +2,6 @@ import type { FileStat } from '../../../../platform/files';
 import { platform } from '../../../../platform/platform';
 import { BaseConfig } from '../../../base/base_config';
 import { BaseController, ViewState } from '../../../base/base_controller';
-import { toast } from '../../../ext/toast';
 import { FileModel } from '../../../model/file_model';
 import { NetworkProtocol } from '../../../model/network_protocol';
 import { Source } from '../../../model/source';
@@ -11,7 +10,7 @@ import { NavigatorUtil } from '../../../util/navigator_util';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
 import { ExternalFileArg } from '../model/external_file_arg';
 import { BaseFileController } from './base_file_controller';
-import { browseNeighbours } from './browse_neighbours';
+import { askAndAddUserRoot } from './browse_neighbours';
 import { FileSortOrder } from './file_sort';
 
 export const EXTERNAL_FILE_LIST_ROUTE = '/externalFileListPage';
@@ -108,15 +107,7 @@ export class ExternalFileListController extends BaseFileController(AppFocusContr
 
   /** Asks for a folder to choose and lists the roots again; the data folder is refused. */
   async addUserRoot(): Promise<void> {
-    const path = (await browseNeighbours.askFolderPath())?.trim();
-    if (!path) return;
-    try {
-      await platform().files.addUserRoot(path);
-    } catch (e) {
-      void toast(`${tr('addFolderFailed')}: ${e instanceof Error ? e.message : String(e)}`);
-      return;
-    }
-    await this.loadDirpath();
+    if (await askAndAddUserRoot()) await this.loadDirpath();
   }
 
   /** Opens an entry; a folder chosen further down comes back through every page on the way. */

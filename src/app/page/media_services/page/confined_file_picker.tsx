@@ -1,14 +1,13 @@
 import { useEffect, useState } from 'react';
 import { platform } from '../../../../platform/platform';
 import type { FileStat } from '../../../../platform/files';
-import { toast } from '../../../ext/toast';
 import { tr } from '../../../res/translation';
 import { reportTo } from '../../../util/report_failure';
 import { w } from '../../../widget/density';
 import { showCommonDialog, useModalRoute } from '../../../widget/dialog/dialog_host';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { useAppFocusState } from '../../../widget/focus/use_focus';
-import { browseNeighbours } from '../../browse/controller/browse_neighbours';
+import { askAndAddUserRoot } from '../../browse/controller/browse_neighbours';
 
 const extOf = (name: string) => name.slice(name.lastIndexOf('.') + 1).toLowerCase();
 
@@ -71,15 +70,7 @@ function ConfinedFilePicker({ extensions }: { extensions: string[] }) {
   }, [dir, extensions, loaded]);
   /** Asks for a folder to choose, as the local storage page does, and lists the chosen ones again. */
   const chooseFolder = async () => {
-    const path = (await browseNeighbours.askFolderPath())?.trim();
-    if (!path) return;
-    try {
-      await platform().files.addUserRoot(path);
-    } catch (e) {
-      void toast(`${tr('addFolderFailed')}: ${e instanceof Error ? e.message : String(e)}`);
-      return;
-    }
-    setLoaded((n) => n + 1);
+    if (await askAndAddUserRoot()) setLoaded((n) => n + 1);
   };
   // At the top, the first row chooses another folder: the chosen ones may not hold the file yet.
   const rows = [

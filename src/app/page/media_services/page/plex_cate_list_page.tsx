@@ -10,8 +10,7 @@ import { KeyEventResult } from '../../../widget/focus/focus_keys';
 import { useController, useControllerState } from '../../../widget/use_controller';
 import { PlexHomeController } from '../controller/plex_home_controller';
 import { PlexCateController, PlexMoreListController } from '../controller/plex_more_list_controller';
-import { PlexGrid } from '../widgets/plex_tiles';
-import { ServerStateWidget, signInAgainPlex } from '../widgets/server_state_view';
+import { PlexStateGrid } from '../widgets/plex_tiles';
 import { NoPlexHome } from './plex_main_page';
 
 let sections = 0;
@@ -100,22 +99,14 @@ export function PlexMoreListWidget({
   );
   return (
     <div data-testid="plex-list" style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-      <ServerStateWidget
+      <PlexStateGrid
         controller={c}
         onRetry={() => void c.onRefresh()}
-        onSignIn={() => signInAgainPlex(c.source)}
-        serverName={c.source.getName}
-        builder={() => (
-          <PlexGrid
-            host={c}
-            server={c.source}
-            columns={tv ? 7 : BaseConfig.isPadDevice ? 6 : 3}
-            header={header}
-            onTopUp={() =>
-              (sortButton ? c.getFocusNode('sort_by').requestFocus() : onTopUp?.()) && KeyEventResult.handled
-            }
-          />
-        )}
+        columns={tv ? 7 : BaseConfig.isPadDevice ? 6 : 3}
+        header={header}
+        onTopUp={() =>
+          (sortButton ? c.getFocusNode('sort_by').requestFocus() : onTopUp?.()) && KeyEventResult.handled
+        }
       />
     </div>
   );

@@ -9,8 +9,7 @@ import { assetWidget } from '../../../res/asset_widget';
 import { useController, useControllerState } from '../../../widget/use_controller';
 import { PlexHomeController } from '../controller/plex_home_controller';
 import { PlexSearchController } from '../controller/plex_search_controller';
-import { PlexGrid } from '../widgets/plex_tiles';
-import { ServerStateWidget, signInAgainPlex } from '../widgets/server_state_view';
+import { PlexStateGrid } from '../widgets/plex_tiles';
 import { NoPlexHome } from './plex_main_page';
 
 /** The movies and shows of the open Plex server that match a keyword. */
@@ -62,22 +61,14 @@ function Search() {
       data-testid="plex-search-results"
       style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
     >
-      <ServerStateWidget
+      <PlexStateGrid
         controller={c}
         onRetry={() => void c.retry()}
-        onSignIn={() => signInAgainPlex(c.source)}
-        serverName={c.source.getName}
-        builder={() => (
-          <PlexGrid
-            host={c}
-            server={c.source}
-            columns={tv || BaseConfig.isPadDevice ? 7 : 3}
-            header={
-              c.list.length > 0 ? <div style={{ marginBottom: w(12) }}>{tr('searchResult')}</div> : undefined
-            }
-            onTopUp={() => c.inputFocusNode.requestFocus() && KeyEventResult.handled}
-          />
-        )}
+        columns={tv || BaseConfig.isPadDevice ? 7 : 3}
+        header={
+          c.list.length > 0 ? <div style={{ marginBottom: w(12) }}>{tr('searchResult')}</div> : undefined
+        }
+        onTopUp={() => c.inputFocusNode.requestFocus() && KeyEventResult.handled}
       />
     </div>
   );

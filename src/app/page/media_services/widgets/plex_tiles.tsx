@@ -10,6 +10,7 @@ import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { ImageLoader } from '../../../widget/image_loader';
 import { WindowedGrid } from '../../../widget/windowed_grid';
+import { ServerStateWidget, signInAgainPlex, type FailingController } from './server_state_view';
 
 /** What a row or grid asks of its controller: focus nodes, band moves and the taps. */
 export interface PlexTileHost {
@@ -310,5 +311,30 @@ export function PlexGrid(p: {
         {host.hasLoadMore ? '…' : tr('noMoreData')}
       </div>
     </div>
+  );
+}
+
+/**
+ * A page's grid of the controller's server inside the server's load states: Reload runs
+ * `onRetry`, and a refused sign-in signs in to Plex again.
+ */
+export function PlexStateGrid(p: {
+  controller: PlexGridHost & FailingController & { source: MediaServerModel };
+  onRetry: () => void;
+  columns: number;
+  header?: ReactNode;
+  onTopUp?: () => unknown;
+}) {
+  const c = p.controller;
+  return (
+    <ServerStateWidget
+      controller={c}
+      onRetry={p.onRetry}
+      onSignIn={() => signInAgainPlex(c.source)}
+      serverName={c.source.getName}
+      builder={() => (
+        <PlexGrid host={c} server={c.source} columns={p.columns} header={p.header} onTopUp={p.onTopUp} />
+      )}
+    />
   );
 }
