@@ -171,7 +171,14 @@ export async function installPackage(
 ): Promise<{ description: Record<string, unknown>; installPath: string }> {
   const entries = extractZip(zip, limits);
   const description = readDescription(entries);
-  const digest = createHash('sha256').update(zip).digest('hex').slice(0, 16);
+  // The digest of what the package holds, not of its zip: the same files packed again (with other
+  // times in the zip) go to the same folder and are not counted twice against the quota.
+  const hash = createHash('sha256');
+  for (const e of [...entries].sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0))) {
+    hash.update(`${e.path}\u0000${e.data.length}\u0000`);
+    hash.update(e.data);
+  }
+  const digest = hash.digest('hex').slice(0, 16);
   const installPath = path.join(widgetDir, `upload_${digest}`);
   if (limits.quotaBytes !== undefined) {
     const id = String(description.id);

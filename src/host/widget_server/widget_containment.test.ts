@@ -390,8 +390,10 @@ describe('uploads', () => {
       const filler = (n: number) => ({ 'data.bin': new Uint8Array(25 * 1024).fill(n) });
       const post = (zip: Uint8Array) => postPackage(h.uploadUrl(), zip);
       expect((await post(packFixture('video_hub', filler(1)))).status).toBe(200);
-      // the same package again replaces its own folder, so it does not count twice
-      expect((await post(packFixture('video_hub', filler(1)))).status).toBe(200);
+      // the same package again, packed at another time, replaces its own folder: it does not
+      // count twice
+      const repacked = packFixture('video_hub', filler(1), {}, new Date(2020, 0, 1));
+      expect((await post(repacked)).status).toBe(200);
       const refused = await post(packFixture('video_hub', filler(2)));
       expect(refused.status).toBe(400);
       expect((await refused.json()).msg).toMatch(
