@@ -1,7 +1,13 @@
-// The caching audio source on loopback: bytes per second of one whole-file answer while the file
-// downloads (the growing partial file) and from the cache file, and peak memory while a 200 MB
-// file plays beside a 50 MB one (flat: no answer holds the rest of the file in memory); then the
-// host's media route over a 200 MB cache file while its download writes it.
+// The caching audio source on the user's road: an MP3 on a loopback server, played from the audio
+// player page in Chromium against the real host. The page's source downloads it through the host
+// into a cache file, and its <audio> element reads the growing file through the host's media route.
+// Figures: the element's address read whole from the page while the download runs (first play) and
+// from the cache file (second play), in MB a second; the host's and the renderer's growth at their
+// peak for a 50 MB and a 200 MB file (flat: no answer holds the rest of the file in memory); and the
+// push to the element playing, for reference. For comparison, the source alone in this process (a
+// whole-file answer while downloading and from the cache, and its memory), then the host's media
+// route alone over a 200 MB cache file while its download writes it; these run first, while this
+// process's memory is its own.
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
@@ -14,11 +20,30 @@ import {
 } from '../src/app/page/common/controller/lock_caching_audio_source';
 import type { AudioItem } from '../src/app/page/browse/model/file_reader_item';
 import { serveGrowingFile } from '../src/host/local_media';
+import { uiBuiltFor, waitForApp } from '../e2e/helpers/app_page';
+import { DEVICES } from '../e2e/helpers/devices';
+import { launchChromium, startHost } from '../e2e/helpers/host';
+import { ff } from '../test/helpers/engine_media';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { samplePeaks } from './page_probe';
 import { verdict } from './verdict';
 
 const MB = 1024 * 1024;
-const tp = await makeTestPlatform();
-const chunk = Buffer.alloc(MB, 7);
+const TARGET_MB_S = 10;
+/** One MB of MP3 frames (a 440 Hz tone), sent over and over: a file of any size that plays. */
+function mp3Chunk(): Buffer {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'audio-bench-'));
+  const file = path.join(dir, 'tone.mp3');
+  ff([
+    ...['-f', 'lavfi', '-i', 'sine=frequency=440:duration=40', '-ac', '2', '-b:a', '320k'],
+    ...['-id3v2_version', '0', '-write_xing', '0', file],
+  ]);
+  const bytes = fs.readFileSync(file).subarray(0, MB);
+  fs.rmSync(dir, { recursive: true, force: true });
+  if (bytes.length < MB) throw new Error('the tone is shorter than 1 MB');
+  return Buffer.from(bytes);
+}
+const chunk = mp3Chunk();
 const server = http.createServer((req, res) => {
   const size = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('mb')) * MB;
   res.writeHead(200, {
@@ -39,6 +64,154 @@ const server = http.createServer((req, res) => {
 await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
 const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 
+interface RoadPlay {
+  positionMs: number;
+  mbps: number;
+  fromCache: boolean;
+  hostMb: number;
+  rendererMb: number;
+}
+
+/**
+ * One play from the audio player page: the push to the element's clock moving; with `read`, the
+ * address the page's element was given is then read whole from the page. The page stays until
+ * the cache file is in place, the growth of the host and the renderer sampled throughout (without
+ * `read`: what the play itself costs, while the file downloads).
+ */
+async function playOnPage(
+  page: Page,
+  browser: Browser,
+  cdp: CDPSession,
+  hostPid: number,
+  link: string,
+  size: number,
+  read: boolean,
+): Promise<RoadPlay> {
+  const peaks = await samplePeaks(browser, cdp, hostPid);
+  const r = (await page.evaluate(`new Promise((resolve, reject) => {
+    const app = window.lumivexorApp;
+    const media = window.lumivexorPlatform.media;
+    const register = media.register.bind(media);
+    let entry;
+    media.register = (e) => {
+      const answer = register(e);
+      void answer.then((url) => (entry = { url, growing: !!e.growing, path: decodeURIComponent(new URL(e.url).pathname) }));
+      return answer;
+    };
+    const t = performance.now();
+    app.NavigatorUtil.pushName('/AudioPlayerPage', { arguments: { audios: [{ name: 'Tone', link: ${JSON.stringify(link)} }], index: 0 } });
+    const cached = async () => {
+      const since = performance.now();
+      while (!(await window.lumivexorPlatform.files.stat(entry.path))) {
+        if (performance.now() - since > 60000) throw new Error('the cache file was not in place within 60 s');
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    };
+    const wait = async () => {
+      const el = entry && (window.__audios ?? []).find((a) => a.src === entry.url);
+      if (!el || el.currentTime <= 0) {
+        if (performance.now() - t > 30000) {
+          const state = el && { readyState: el.readyState, networkState: el.networkState, error: el.error?.message, paused: el.paused };
+          return reject(new Error('the element did not play within 30 s: ' + JSON.stringify({ entry, state })));
+        }
+        return requestAnimationFrame(wait);
+      }
+      media.register = register;
+      const positionMs = performance.now() - t;
+      try {
+        if (!${read}) {
+          await cached();
+          return resolve({ positionMs, mbps: 0, bytes: ${size}, fromCache: !entry.growing });
+        }
+        const t0 = performance.now();
+        const res = await fetch(entry.url);
+        const reader = res.body.getReader();
+        let bytes = 0;
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          bytes += value.byteLength;
+        }
+        const mbps = bytes / 1048576 / ((performance.now() - t0) / 1000);
+        // The next play of this file opens the cache file once the download has put it in place.
+        await cached();
+        resolve({ positionMs, mbps, bytes, fromCache: !entry.growing });
+      } catch (e) {
+        reject(e);
+      }
+    };
+    requestAnimationFrame(wait);
+  })`)) as { positionMs: number; mbps: number; bytes: number; fromCache: boolean };
+  const p = peaks.stop();
+  if (r.bytes !== size) throw new Error(`the page read ${r.bytes} bytes of ${size}`);
+  await page.evaluate('window.lumivexorApp.NavigatorUtil.pop()');
+  await page.waitForFunction(() => !document.querySelector('[data-testid="audio-position"]'));
+  return {
+    ...r,
+    hostMb: p.hostPeak - p.hostBefore,
+    rendererMb: p.rendererPeak - p.rendererBefore,
+  };
+}
+
+/**
+ * Keeps every element the page makes with "new Audio()" in `window.__audios`. A text, so that no
+ * helper of the bench's own compiler reaches the page.
+ */
+const KEEP_AUDIO_ELEMENTS = `(() => {
+  const Made = window.Audio;
+  const Kept = function (src) {
+    const el = new Made(src);
+    (window.__audios ??= []).push(el);
+    return el;
+  };
+  Kept.prototype = Made.prototype;
+  window.Audio = Kept;
+})()`;
+
+async function road(): Promise<void> {
+  if (!uiBuiltFor('audio on the road')) return;
+  const host = await startHost();
+  const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
+  try {
+    // The page's <audio> element is made with "new Audio()" and never enters the document.
+    const context = await browser.newContext(DEVICES.tablet);
+    await context.addInitScript(KEEP_AUDIO_ELEMENTS);
+    const page = await context.newPage();
+    await page.goto(host.url);
+    await waitForApp(page, 'tablet');
+    const cdp = await page.context().newCDPSession(page);
+    const pid = host.process.pid!;
+    const link = (name: string, mb: number) => `${base}/${name}.mp3?mb=${mb}`;
+    const small = await playOnPage(page, browser, cdp, pid, link('road-50', 50), 50 * MB, false);
+    const big = await playOnPage(page, browser, cdp, pid, link('road-200', 200), 200 * MB, false);
+    const first = await playOnPage(page, browser, cdp, pid, link('road-read', 200), 200 * MB, true);
+    const second = await playOnPage(page, browser, cdp, pid, link('road-read', 200), 200 * MB, true);
+    if ([small, big, first].some((r) => r.fromCache) || !second.fromCache)
+      throw new Error('a first play did not download, or the second did not read the cache file');
+    const flatMb = (a: number, b: number) => b <= a * 1.5 + 20;
+    console.log('the audio player page in Chromium against the real host, an MP3 on loopback:');
+    console.log(
+      `  first play of 200 MB (while downloading), the element's address read whole from the page: ${first.mbps.toFixed(0)} MB/s (target: at least ${TARGET_MB_S} MB/s): ${verdict(first.mbps >= TARGET_MB_S)}`,
+    );
+    console.log(
+      `  second play (from the cache file): ${second.mbps.toFixed(0)} MB/s (target: at least ${TARGET_MB_S} MB/s): ${verdict(second.mbps >= TARGET_MB_S)}`,
+    );
+    console.log(
+      `  host growth at its peak while a file plays and downloads: +${small.hostMb.toFixed(0)} MB for 50 MB, +${big.hostMb.toFixed(0)} MB for 200 MB (target: flat, not growing with the file): ${verdict(flatMb(small.hostMb, big.hostMb))}`,
+    );
+    console.log(
+      `  renderer growth at its peak meanwhile: +${small.rendererMb.toFixed(0)} MB for 50 MB, +${big.rendererMb.toFixed(0)} MB for 200 MB (target: flat, not growing with the file): ${verdict(flatMb(small.rendererMb, big.rendererMb))}`,
+    );
+    console.log(
+      `  push to the element playing: ${big.positionMs.toFixed(0)} ms while downloading, ${second.positionMs.toFixed(0)} ms from the cache file`,
+    );
+  } finally {
+    await browser.close();
+    await host.stop();
+  }
+}
+
+const tp = await makeTestPlatform();
 let peak = 0;
 const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
 
@@ -53,24 +226,24 @@ async function play(mb: number, run: string): Promise<number> {
   return bytes / MB / ((performance.now() - t0) / 1000);
 }
 
+console.log('the source alone in this process, for comparison:');
 const before = process.memoryUsage().rss;
 await play(50, 'small');
 const peakSmall = peak - before;
 const first = await play(200, 'big');
 const cached = await play(200, 'big');
 clearInterval(sampler);
-server.close();
 await tp.cleanup();
 /** A file four times as large costs at most half as much again (and a few MB of noise). */
 const flat = (small: number, big: number) => big <= small * 1.5 + 20 * MB;
 console.log(
-  `first play (while downloading): ${first.toFixed(0)} MB/s (target: at least 10 MB/s): ${verdict(first >= 10)}`,
+  `  first play (while downloading): ${first.toFixed(0)} MB/s (target: at least 10 MB/s): ${verdict(first >= 10)}`,
 );
 console.log(
-  `second play (from the cache file): ${cached.toFixed(0)} MB/s (target: at least 10 MB/s): ${verdict(cached >= 10)}`,
+  `  second play (from the cache file): ${cached.toFixed(0)} MB/s (target: at least 10 MB/s): ${verdict(cached >= 10)}`,
 );
 console.log(
-  `peak memory above the start: ${(peakSmall / MB).toFixed(0)} MB for a 50 MB file, ${((peak - before) / MB).toFixed(0)} MB for 200 MB (target: flat, not growing with the file): ${verdict(flat(peakSmall, peak - before))}`,
+  `  peak memory above the start: ${(peakSmall / MB).toFixed(0)} MB for a 50 MB file, ${((peak - before) / MB).toFixed(0)} MB for 200 MB (target: flat, not growing with the file): ${verdict(flat(peakSmall, peak - before))}`,
 );
 
 // The route over a growing file: a writer appends 1 MB chunks to the partial file as a download
@@ -109,8 +282,11 @@ route.close();
 fs.rmSync(dir, { recursive: true, force: true });
 if (routeBytes !== SIZE) throw new Error(`the route gave ${routeBytes} bytes of ${SIZE}`);
 console.log(
-  `media route over the growing file: ${routeRate.toFixed(0)} MB/s (target: at least 10 MB/s): ${verdict(routeRate >= 10)}`,
+  `  media route alone over the growing file: ${routeRate.toFixed(0)} MB/s (target: at least 10 MB/s): ${verdict(routeRate >= 10)}`,
 );
 console.log(
-  `peak heap and buffers above the start while the route serves 200 MB: ${((routePeak - routeBase) / MB).toFixed(0)} MB (target: flat, not growing with the file): ${verdict(routePeak - routeBase < 64 * MB)}`,
+  `  peak heap and buffers above the start while the route serves 200 MB: ${((routePeak - routeBase) / MB).toFixed(0)} MB (target: flat, not growing with the file): ${verdict(routePeak - routeBase < 64 * MB)}`,
 );
+
+await road();
+server.close();

@@ -1,7 +1,9 @@
 // Library table: 40,000 scanned items written in one transaction, then read back page by page.
-// The database alone, for comparison: the library pages' own figures, through the page, are in
-// library_pages; the targets here are theirs (a sorted page within 20 ms, a scan's writes at 1,000
-// items a second or more).
+// The database alone, for comparison. The user's road is in library_pages: there the library tab
+// is drawn in Chromium against the real host over 50,000 items, its sorted pages and searches are
+// timed, and a scan of 40,000 films from Apache WebDAV, added from the page, writes them through
+// the host (the headline write figure). The targets here are theirs: a sorted page within 20 ms,
+// a scan's writes at 1,000 items a second or more.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';

@@ -1,28 +1,39 @@
-// Media relay against direct reads of an Emby/Jellyfin stand-in's stream with its token header:
-// throughput of a 64 MiB file and time to first byte, best of several rounds. Target: the relay
-// within 10 % of direct reads. The stand-in and the relay each run in a process of their own, as
-// the server and the host do, so that the reader here does not share their event loop.
+// The media relay on the user's road: a Jellyfin stand-in (a process of its own, as the server
+// is) serves a 64 MiB H.264 film with its token header; in Chromium against the real host the
+// play page is pushed for it, and its player plays the relayed address. Figures: push to the first
+// frame (the player's clock moving), then the relayed address the player was given read whole
+// from the page: its first byte and throughput against direct reads of the stand-in with the
+// token header in Chromium (target: the relay within 10 %). For comparison, the relay alone in a
+// process of its own against direct reads from Node.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import type { Page } from 'playwright-core';
 import type { MediaRelayEntry } from '../src/platform/media_relay';
 import { EmbyClient } from '../src/app/base/api/emby_client';
 import { MediaServerModel } from '../src/app/model/emby/media_server_model';
 import { NodeHttpTransport } from '../src/platform/node/http_node';
 import { NodeMediaRelay } from '../src/platform/node/media_relay_node';
+import { openDesktopPage, uiBuiltFor } from '../e2e/helpers/app_page';
+import { launchChromium, startHost } from '../e2e/helpers/host';
+import { ff, H264 } from '../test/helpers/engine_media';
 import { startEmbyServer } from '../test/fakes/emby_server';
 import { verdict } from './verdict';
 
-const SIZE = 64 * 1024 * 1024;
+const SIZE_MIB = 64;
 const ROUNDS = 7;
+const PAGE_ROUNDS = 5;
+/** The play pages' target for the first frame of a media server's item. */
+const FIRST_FRAME_TARGET_MS = 1000;
 
-async function read(
-  url: string,
-  headers: Record<string, string>,
-): Promise<{ firstMs: number; mbps: number }> {
+interface Read {
+  firstMs: number;
+  mbps: number;
+}
+
+async function read(url: string, headers: Record<string, string>, size: number): Promise<Read> {
   const t0 = performance.now();
   const res = await fetch(url, { headers });
   if (!res.ok || !res.body) throw new Error(`status ${res.status}`);
@@ -36,7 +47,7 @@ async function read(
     bytes += value.byteLength;
   }
   const s = (performance.now() - t0) / 1000;
-  if (bytes !== SIZE) throw new Error(`read ${bytes} bytes`);
+  if (bytes !== size) throw new Error(`read ${bytes} bytes of ${size}`);
   return { firstMs: first, mbps: bytes / 1048576 / s };
 }
 
@@ -57,7 +68,11 @@ function child(args: string[]): Promise<[ChildProcess, string]> {
 }
 
 async function serveFake(file: string): Promise<void> {
-  const fake = await startEmbyServer({ dialect: 'jellyfin', media: [{ id: 'big', file, container: 'mp4' }] });
+  const fake = await startEmbyServer({
+    dialect: 'jellyfin',
+    items: [{ Id: 'big', Name: 'Big film', Type: 'Movie', MediaType: 'Video' }],
+    media: [{ id: 'big', file, container: 'mp4' }],
+  });
   console.log(fake.address);
 }
 
@@ -66,10 +81,86 @@ async function serveRelay(entryJson: string): Promise<void> {
   console.log(await relay.register(JSON.parse(entryJson) as MediaRelayEntry));
 }
 
+/** A playable film of about `SIZE_MIB` MiB: 12 s of 720p at a high bit rate. */
+function makeFilm(dir: string): string {
+  const file = path.join(dir, 'big.mp4');
+  const rate = `${Math.round((SIZE_MIB * 8 * 1.048576) / 12)}M`;
+  ff([
+    ...['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30', '-f', 'lavfi', '-i', 'sine=frequency=440'],
+    ...['-t', '12', ...H264, '-b:v', rate, '-minrate', rate, '-maxrate', rate, '-bufsize', rate],
+    ...['-x264-params', 'nal-hrd=cbr', '-g', '30', '-c:a', 'aac', '-shortest', '-movflags', '+faststart'],
+    file,
+  ]);
+  return file;
+}
+
+const best = (l: Read[]) => Math.max(...l.map((r) => r.mbps));
+const median = (l: number[]) => [...l].sort((a, b) => a - b)[Math.floor(l.length / 2)];
+const rateLine = (what: string, direct: number, relayed: number) =>
+  `${what}: direct ${direct.toFixed(0)} MiB/s, relayed ${relayed.toFixed(0)} MiB/s = ${((relayed / direct) * 100).toFixed(1)} % (target ≥ 90 %): ${verdict(relayed / direct >= 0.9)}`;
+const firstLine = (what: string, direct: number, relayed: number) =>
+  `${what}: direct ${direct.toFixed(2)} ms, relayed ${relayed.toFixed(2)} ms (target: within 10 % or 1 ms): ${verdict(relayed <= Math.max(direct * 1.1, direct + 1))}`;
+
+/** Reads `url` whole from `page`: the first byte and the throughput as the page sees them. */
+async function readInPage(
+  page: Page,
+  url: string,
+  headers: Record<string, string>,
+): Promise<Read & { bytes: number }> {
+  return (await page.evaluate(`(async () => {
+    const t0 = performance.now();
+    const res = await fetch(${JSON.stringify(url)}, { headers: ${JSON.stringify(headers)} });
+    if (!res.ok) throw new Error('status ' + res.status);
+    const reader = res.body.getReader();
+    let first = 0;
+    let bytes = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (bytes === 0) first = performance.now() - t0;
+      bytes += value.byteLength;
+    }
+    return { firstMs: first, mbps: bytes / 1048576 / ((performance.now() - t0) / 1000), bytes };
+  })()`)) as Read & { bytes: number };
+}
+
+/** One play of the item from the play page: push to the player's clock moving, the player then paused; answers its address too. */
+async function play(page: Page, address: string, token: string, userId: string) {
+  return (await page.evaluate(`new Promise((resolve, reject) => {
+    const app = window.lumivexorApp;
+    const server = new app.MediaServerModel({
+      protocol: 'Jellyfin',
+      base_url: ${JSON.stringify(address)},
+      username: 'alice',
+      extra: { AccessToken: ${JSON.stringify(token)}, UserId: ${JSON.stringify(userId)} },
+    });
+    const f = new app.FileModel('Big film', '', { vodId: 'big', remotePath: 'big', provider: 'Jellyfin' });
+    const t = performance.now();
+    const seen = new MutationObserver(() => {
+      const v = document.querySelector('[data-testid="video-play-picture"] video');
+      if (!v) return;
+      seen.disconnect();
+      const tick = () => {
+        if (v.currentTime <= 0) return;
+        v.removeEventListener('timeupdate', tick);
+        const frameMs = performance.now() - t;
+        v.pause();
+        resolve({ frameMs, src: v.currentSrc });
+      };
+      v.addEventListener('timeupdate', tick);
+    });
+    seen.observe(document.body, { subtree: true, childList: true });
+    setTimeout(() => reject(new Error('no first frame within 20 s')), 20000);
+    app.NavigatorUtil.pushName('/VideoPlayPage', {
+      arguments: new app.VideoPlayArguments({ fileModel: f, detailRequest: new app.VideoDetailRequest(4, server) }),
+    });
+  })`)) as { frameMs: number; src: string };
+}
+
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'emby-relay-bench-'));
-  const file = path.join(dir, 'big.mp4');
-  fs.writeFileSync(file, randomBytes(SIZE));
+  const file = makeFilm(dir);
+  const size = fs.statSync(file).size;
   const [fakeProcess, address] = await child(['fake', file]);
   let relayProcess: ChildProcess | undefined;
   try {
@@ -82,35 +173,86 @@ async function main(): Promise<void> {
       },
       body: JSON.stringify({ Username: 'alice', Pw: 'wonder-land-7' }),
     });
-    const token = (await signIn.json()).AccessToken as string;
+    const answer = await signIn.json();
+    const token = answer.AccessToken as string;
+    const userId = answer.User.Id as string;
     const server = new MediaServerModel({
       protocol: 'Jellyfin',
       base_url: address,
-      extra: { AccessToken: token, UserId: 'u1' },
+      extra: { AccessToken: token, UserId: userId },
     });
     const entry = new EmbyClient().relayEntry(
       server,
       `${address}emby/Videos/big/stream.mp4?static=true&api_key=${token}`,
     );
+    // Direct reads go between the relayed ones, so that both see the same load of the machine.
+    const readDirect = () => read(entry.url, entry.headers ?? {}, size);
+
+    if (uiBuiltFor('the relay on the road')) {
+      const host = await startHost();
+      const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
+      // Direct reads in Chromium too: a window of a browser of its own that may send the token
+      // header across origins, which the application's page never does.
+      const bare = await launchChromium(['--disable-web-security']);
+      try {
+        const page = await openDesktopPage(browser, host.url);
+        const directPage = await bare.newPage();
+        const frames: number[] = [];
+        const relayedReads: Read[] = [];
+        const directReads: Read[] = [];
+        // The first play warms the page's player and the host.
+        for (let i = 0; i < PAGE_ROUNDS + 1; i++) {
+          const p = await play(page, address, token, userId);
+          if (!p.src.startsWith(host.origin)) throw new Error(`the player was given ${p.src}, not the relay`);
+          if (p.src.includes(token)) throw new Error('the token reached the page');
+          const relayedRead = await readInPage(page, p.src, {});
+          const directRead = await readInPage(directPage, entry.url, entry.headers ?? {});
+          for (const r of [relayedRead, directRead])
+            if (r.bytes !== size) throw new Error(`the page read ${r.bytes} bytes of ${size}`);
+          if (i > 0) {
+            frames.push(p.frameMs);
+            relayedReads.push(relayedRead);
+            directReads.push(directRead);
+          }
+          await page.evaluate('window.lumivexorApp.NavigatorUtil.pop()');
+          await page.waitForFunction(() => !document.querySelector('[data-testid="video-play-page"]'));
+        }
+        const frame = median(frames);
+        console.log(
+          `Jellyfin stand-in, a ${(size / 1048576).toFixed(0)} MiB film played from the play page through the relay (Chromium, real host):`,
+        );
+        console.log(
+          `  push to the first frame: ${frame.toFixed(0)} ms median of ${frames.length} (target < ${FIRST_FRAME_TARGET_MS} ms): ${verdict(frame < FIRST_FRAME_TARGET_MS)}`,
+        );
+        console.log(
+          rateLine("  the player's address read whole in Chromium", best(directReads), best(relayedReads)),
+        );
+        console.log(
+          firstLine(
+            '  its first byte',
+            median(directReads.map((x) => x.firstMs)),
+            median(relayedReads.map((x) => x.firstMs)),
+          ),
+        );
+      } finally {
+        await bare.close();
+        await browser.close();
+        await host.stop();
+      }
+    }
+
     const [rp, relayed] = await child(['relay', JSON.stringify(entry)]);
     relayProcess = rp;
-    const direct: { firstMs: number; mbps: number }[] = [];
-    const through: { firstMs: number; mbps: number }[] = [];
+    const direct: Read[] = [];
+    const through: Read[] = [];
     for (let i = 0; i < ROUNDS; i++) {
-      direct.push(await read(entry.url, entry.headers ?? {}));
-      through.push(await read(relayed, {}));
+      direct.push(await readDirect());
+      through.push(await read(relayed, {}, size));
     }
-    const best = (l: { mbps: number }[]) => Math.max(...l.map((r) => r.mbps));
-    const median = (l: number[]) => [...l].sort((a, b) => a - b)[Math.floor(l.length / 2)];
-    const d = best(direct);
-    const r = best(through);
-    const df = median(direct.map((x) => x.firstMs));
-    const rf = median(through.map((x) => x.firstMs));
+    console.log('for comparison, the relay alone in a process of its own, read from here:');
+    console.log(rateLine('  throughput', best(direct), best(through)));
     console.log(
-      `throughput: direct ${d.toFixed(0)} MiB/s, relay ${r.toFixed(0)} MiB/s = ${((r / d) * 100).toFixed(1)} % (target ≥ 90 %): ${verdict(r / d >= 0.9)}`,
-    );
-    console.log(
-      `first byte: direct ${df.toFixed(2)} ms, relay ${rf.toFixed(2)} ms (target: within 10 % or 1 ms): ${verdict(rf <= Math.max(df * 1.1, df + 1))}`,
+      firstLine('  first byte', median(direct.map((x) => x.firstMs)), median(through.map((x) => x.firstMs))),
     );
   } finally {
     fakeProcess.removeAllListeners('exit');

@@ -1,7 +1,8 @@
 // The library at a real user's size, 50,000 scanned items and 100,000 plays, on the real encrypted
 // database: a sorted category page (each order, first and deep), a library search and the link
 // count as the page asks them; then the library tab in Chromium against the real host, from the
-// tab's first drawing (the library still loading) to its first row of tiles.
+// tab's first drawing (the library still loading) to its first row of tiles; then, on a fresh host,
+// a scan that writes 40,000 films from Apache WebDAV into the library, added from the page.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +20,11 @@ import { VideoPlaybackModel } from '../src/app/model/video_playback_model';
 import { verdict } from './verdict';
 import { TITLE_ADJECTIVES, TITLE_NOUNS } from '../test/helpers/title_words';
 import { launchChromium, repoRoot, startHost } from '../e2e/helpers/host';
+import { waitForApp } from '../e2e/helpers/app_page';
+import { DEVICES } from '../e2e/helpers/devices';
+import { DAV_PASSWORD, DAV_USER, startApacheDav } from '../test/helpers/storage_peers';
+import { longTasks, watchPage } from './page_probe';
+import { title as wordTitle } from './user_library';
 
 const ROWS = 50_000;
 const PLAYS = 100_000;
@@ -26,6 +32,8 @@ const TARGET_MS = 300;
 const PAGE_TARGET_MS = 20;
 const SEARCH_TARGET_MS = 50;
 const ROUNDS = 5;
+const SCAN_FILMS = 40_000;
+const SCAN_TARGET_PER_S = 1000;
 const TYPES = ['Movie', 'TV', 'Cartoon', 'OTHER', 'Failed'];
 
 /** A title of words as libraries have them, distinct for each row. */
@@ -132,6 +140,87 @@ async function databaseFigures(): Promise<void> {
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
+const FIFTH = ['Rising', 'Falling', 'Returns', 'Forever'];
+
+/** 40,000 films of distinct word titles, twenty to a folder, as Apache's files. */
+function scanTree(): Record<string, string> {
+  const files: Record<string, string> = {};
+  for (let i = 0; i < SCAN_FILMS; i++) {
+    const t = `${wordTitle(i % 10_000)} ${FIFTH[Math.floor(i / 10_000)]}`.replaceAll(' ', '.');
+    files[`Scan/Shelf ${Math.floor(i / 20)}/${t}.${1970 + (i % 50)}.1080p.mkv`] = 'x';
+  }
+  return files;
+}
+
+/**
+ * The scan's writes on the user's road: a fresh host without a TMDB key (nothing waits on the
+ * network), the folder added from the page as the folder browser adds it, until the scan ends;
+ * the rows the library then holds, a second, beside the target.
+ */
+async function scanRoad(browser: Awaited<ReturnType<typeof launchChromium>>): Promise<void> {
+  const apache = await startApacheDav();
+  const host = await startHost({ env: { LUMIVEXOR_DEVICE_KIND: 'tablet' } });
+  try {
+    apache.seed(scanTree());
+    const page = await (await browser.newContext(DEVICES.tablet)).newPage();
+    await page.goto(host.url);
+    await waitForApp(page, 'tablet');
+    await page.evaluate('globalThis.__name = (f) => f');
+    await page.waitForFunction(() => {
+      const app = (window as any).lumivexorApp;
+      return app.registry.tryFind(app.HomeController)?.initFinished === true;
+    });
+    await watchPage(page, {});
+    const seconds = (await page.evaluate(
+      async ([base, user, password]) => {
+        const app = (window as any).lumivexorApp;
+        const home = app.registry.find(app.HomeController);
+        await home.initDataRun;
+        const folder = new app.Source({
+          protocol: 'WebDAV',
+          baseUrl: base,
+          username: user,
+          password,
+          dirPath: '/Scan',
+          remarkName: 'Scan',
+        });
+        folder.sourceType = 1;
+        const t0 = performance.now();
+        await home.addSource(folder);
+        await new Promise<void>((resolve) => {
+          const check = () => (home.isRefreshing.value ? setTimeout(check, 20) : resolve());
+          check();
+        });
+        return (performance.now() - t0) / 1000;
+      },
+      [`${apache.url}/basic/`, DAV_USER, DAV_PASSWORD] as const,
+    )) as number;
+    const rows = (await page.evaluate(async () => {
+      const db = await (window as any).lumivexorPlatform.sql.open('lumivexor.db');
+      const [r] = await db.query(
+        "SELECT count(*) AS n FROM widget_video_hub_v2 WHERE widget_name = 'VIDEO_HUB'",
+      );
+      await db.close();
+      return Number(r.n);
+    })) as number;
+    const tasks = await longTasks(page);
+    const rate = rows / seconds;
+    console.log(
+      `scan of ${SCAN_FILMS.toLocaleString('en')} films from Apache WebDAV, added from the page (fresh host, Chromium): ` +
+        `${rows} rows written in ${seconds.toFixed(1)} s = ${rate.toFixed(0)} items/s (target ≥ ${SCAN_TARGET_PER_S}): ${verdict(rate >= SCAN_TARGET_PER_S)}; ` +
+        `longest task on the page's thread ${Math.max(0, ...tasks).toFixed(0)} ms`,
+    );
+    // A scan that left films out is a wrong result, not a slow one.
+    if (rows !== SCAN_FILMS) {
+      console.log(`the library holds ${rows} of ${SCAN_FILMS} films`);
+      process.exitCode = 1;
+    }
+  } finally {
+    await host.stop();
+    await apache.stop();
+  }
+}
+
 async function main(): Promise<void> {
   if (!fs.existsSync(path.join(repoRoot, 'dist/index.html')))
     throw new Error('build the UI first (npx vite build)');
@@ -175,6 +264,7 @@ async function main(): Promise<void> {
     console.log(
       `  navigation -> first row of tiles ${median(fromNavigation).toFixed(0).padStart(6)} ms   (application start included)`,
     );
+    await scanRoad(browser);
   } finally {
     await browser.close();
     await host.stop();

@@ -1,39 +1,95 @@
-// The device video picker over a folder of 1,000 clips (copies of three made with ffmpeg): the
-// time from the scan's start to its first page of 20 items, and to the whole list, with the
-// host's library (ffprobe durations) under the picker's controller.
+// The device video picker over a folder of 1,000 clips (copies of three made with ffmpeg). On the
+// user's road: the built page in Chromium against the real host, whose video folder is that one;
+// the settings row "localVideo" tapped, to the frame that first shows 20 tiles (the first page) and
+// to the one that shows all 1,000, with the longest task on the page's thread. Then, for
+// comparison, the picker's controller alone over the host's library (ffprobe durations).
 import { performance } from 'node:perf_hooks';
+import { openAppPage, uiBuiltFor } from '../e2e/helpers/app_page';
+import { launchChromium, startHost } from '../e2e/helpers/host';
 import { SystemVideoPickerController } from '../src/app/page/setting/controller/system_video_picker_controller';
 import { installFolderLibrary } from '../test/helpers/folder_photo_library';
 import { makeVideoFolder } from '../test/helpers/video_folder';
+import { longTasks, watchPage } from './page_probe';
 import { verdict } from './verdict';
 
 const FIRST_PAGE_TARGET_MS = 2000;
 const WHOLE_TARGET_MS = 60_000;
 const CLIPS = 1000;
+const PAGE = 20;
 
-const folder = makeVideoFolder(CLIPS);
-try {
-  installFolderLibrary(folder.dir);
+const firstPageLine = (what: string, ms: number | undefined) =>
+  `${what}first page of ${PAGE}: ${ms?.toFixed(0)} ms (target < ${FIRST_PAGE_TARGET_MS} ms): ${verdict(ms !== undefined && ms < FIRST_PAGE_TARGET_MS)}`;
+const wholeLine = (what: string, ms: number) =>
+  `${what}whole list: ${(ms / 1000).toFixed(1)} s (target < ${WHOLE_TARGET_MS / 1000} s): ${verdict(ms < WHOLE_TARGET_MS)}`;
+
+/** Milliseconds from the tap to the first frame with `count` tiles drawn; throws after the whole list's target. */
+async function tilesAfterTap(page: import('playwright-core').Page, count: number): Promise<number> {
+  return (await page.evaluate(`new Promise((resolve, reject) => {
+    const w = window.__road;
+    const check = () => {
+      const tiles = document.querySelectorAll('[data-testid="video-picker"] [data-testid="video-tile"]');
+      if (tiles.length >= ${count} && tiles[${count - 1}].getBoundingClientRect().height > 0)
+        return resolve(performance.now() - w.tap);
+      if (performance.now() - w.tap > ${2 * WHOLE_TARGET_MS}) return reject(new Error('${count} tiles were never drawn'));
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })`)) as number;
+}
+
+async function road(dir: string): Promise<boolean> {
+  if (!uiBuiltFor('video picker on the road')) return true;
+  const host = await startHost({ env: { LUMIVEXOR_VIDEO_FOLDER_PATH: dir } });
+  const browser = await launchChromium();
+  try {
+    const { page } = await openAppPage(browser, host.url, 'tablet');
+    await page.evaluate(() => void (window as any).lumivexorApp.NavigatorUtil.pushName('/SettingCommonPage'));
+    const row = '[data-page="SettingCommonPage"] [data-row="localVideo"]';
+    await page.waitForSelector(row);
+    await watchPage(page, {});
+    await page.click(row);
+    const first = await tilesAfterTap(page, PAGE);
+    const whole = await tilesAfterTap(page, CLIPS);
+    const listed = await page.locator('[data-testid="video-tile"]').count();
+    const tasks = await longTasks(page);
+    console.log(`the picker page, "localVideo" tapped in settings (Chromium, real host, ${CLIPS} clips):`);
+    console.log(firstPageLine('  tap to the ', first));
+    console.log(wholeLine(`  tap to all ${listed} tiles drawn, the `, whole));
+    console.log(
+      `  longest task on the page's thread: ${Math.max(0, ...tasks).toFixed(0)} ms over ${tasks.length} long tasks`,
+    );
+    return listed === CLIPS;
+  } finally {
+    await browser.close();
+    await host.stop();
+  }
+}
+
+async function controllerAlone(dir: string): Promise<boolean> {
+  installFolderLibrary(dir);
   const c = new SystemVideoPickerController();
   const start = performance.now();
   let firstPage: number | undefined;
   c.subscribe(() => {
     const shown = c.groups.reduce((n, g) => n + g.list.length, 0);
-    if (firstPage === undefined && shown >= 20) firstPage = performance.now() - start;
+    if (firstPage === undefined && shown >= PAGE) firstPage = performance.now() - start;
   });
   c.onInit();
   await c.scan;
   const whole = performance.now() - start;
   const listed = c.groups.reduce((n, g) => n + g.list.length, 0);
-  console.log(`clips listed: ${listed} of ${CLIPS}`);
-  console.log(
-    `first page of 20: ${firstPage?.toFixed(0)} ms (target < ${FIRST_PAGE_TARGET_MS} ms): ${verdict(firstPage !== undefined && firstPage < FIRST_PAGE_TARGET_MS)}`,
-  );
-  console.log(
-    `whole list: ${(whole / 1000).toFixed(1)} s (target < ${WHOLE_TARGET_MS / 1000} s): ${verdict(whole < WHOLE_TARGET_MS)}`,
-  );
+  console.log(`for comparison, the controller alone over the host's library (${listed} of ${CLIPS} listed):`);
+  console.log(firstPageLine('  ', firstPage));
+  console.log(wholeLine('  ', whole));
+  return listed === CLIPS;
+}
+
+const folder = makeVideoFolder(CLIPS);
+try {
+  const onRoad = await road(folder.dir);
+  const alone = await controllerAlone(folder.dir);
   // A list that misses clips is a broken benchmark, not a slow one.
-  if (listed !== CLIPS) process.exitCode = 1;
+  if (!onRoad || !alone) process.exitCode = 1;
 } finally {
   folder.remove();
 }

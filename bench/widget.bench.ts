@@ -1,101 +1,217 @@
-// Widget server: round trips per second of a trivial call, the time to start an instance and the
-// host memory an idle instance costs.
+// Widget calls on the user's road: the built page in Chromium against the real host, a video-hub
+// widget (the hub-pages fixture, no sign-in) installed in its widgets folder and read from the
+// catalogue stand-in. Its tile is tapped on the widgets tab (tap to the first row of the hub's
+// home painted), then from the open page its controller makes the calls a page makes: a trivial
+// call text through the page's runner, the host's channel and the instance's thread (round trips
+// a second), and the start of its instance with its prelude (then with the home read again, as
+// clearing its storage does). For comparison, the widget server alone in this process: starts,
+// round trips and the host memory of idle instances.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { openAppPage, uiBuiltFor } from '../e2e/helpers/app_page';
+import { launchChromium, startHost } from '../e2e/helpers/host';
 import { CHANNEL_WIDGET_SERVER, ChannelRouter, InProcessTransport } from '../src/platform/channels';
 import { createNodePlatform } from '../src/platform/node/node_platform';
 import type { HostContext } from '../src/host/host_context';
 import { createWidgetServer } from '../src/host/widget_server/widget_server';
-import { fixtureDir } from '../test/fixtures/widgets/packages';
+import { startCatalogue } from '../test/fakes/widget_catalogue';
+import { fixtureDir, hubPagesDir } from '../test/fixtures/widgets/packages';
+import { freePort } from '../test/helpers/peers';
+import { longTasks, markAfterTap, watchPage } from './page_probe';
 import { verdict } from './verdict';
-
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'widget-bench-'));
-const platform = await createNodePlatform({ dataDir });
-const shutdown: (() => void | Promise<void>)[] = [];
-const ctx: HostContext = {
-  config: {
-    host: { port: 0, chromium: '', openWindow: false },
-    database: { password: '' },
-    secrets: {},
-    widgetServer: { uploadPort: 0, proxyPort: 0 },
-  },
-  dataDir,
-  platform,
-  broadcast: () => {},
-  onShutdown: (fn) => shutdown.push(fn),
-};
-const router = new ChannelRouter();
-createWidgetServer(router, ctx);
-const transport = new InProcessTransport(router);
-const call = (method: string, args?: Record<string, unknown>) =>
-  transport.invoke(CHANNEL_WIDGET_SERVER, method, args);
-
-const widgets = path.join(await platform.files.folder('support'), 'widgets');
-const dir = path.join(widgets, 'video_hub');
-fs.cpSync(fixtureDir('video_hub'), dir, { recursive: true });
-const prelude = (key: string) =>
-  `const lumivexor = {device : ${JSON.stringify({ widget_id: key })} , localStorage : {} , dns : ""};`;
 
 // Targets: the figures of the single shared engine thread this design replaced, on the machine
 // where it was measured; "of the same order" is what must hold.
 const TARGET_START_MS = 4;
 const TARGET_CALLS_PER_SECOND = 6690;
-const rss = () => process.memoryUsage().rss;
-const settle = () => new Promise((r) => setTimeout(r, 500));
-
-// warm the engine (the WebAssembly module is compiled once per process)
-await call('newWidget', { widgetPath: dir, widgetId: 'warm', script: prelude('warm') });
-
-// each instance has a thread of its own: the first starts of new keys may wait for a thread
-const keys = 8;
-let t = performance.now();
-for (let i = 0; i < keys; i++)
-  await call('newWidget', { widgetPath: dir, widgetId: `s${i}`, script: prelude(`s${i}`) });
-const firstStartMs = (performance.now() - t) / keys;
-
-const starts = 50;
-const each: number[] = [];
-for (let i = 0; i < starts; i++) {
-  t = performance.now();
-  await call('newWidget', { widgetPath: dir, widgetId: `s${i % keys}`, script: prelude(`s${i}`) });
-  each.push(performance.now() - t);
-}
-const startMs = each.reduce((a, b) => a + b, 0) / starts;
-const startMedianMs = [...each].sort((a, b) => a - b)[Math.floor(starts / 2)];
-
-const calls = 5000;
-t = performance.now();
-for (let i = 0; i < calls; i++) await call('runWidget', { script: 'getMediaConfig()', widgetId: 'warm' });
-const perSecond = calls / ((performance.now() - t) / 1000);
-
-t = performance.now();
-for (let i = 0; i < calls; i++) await call('runWidget', { script: '1', widgetId: 'warm' });
-const barePerSecond = calls / ((performance.now() - t) / 1000);
-
-// host memory of idle instances: threads, engines and their WebAssembly memory, all in the RSS
-const idle = 16;
-await settle();
-const before = rss();
-for (let i = 0; i < idle; i++)
-  await call('newWidget', { widgetPath: dir, widgetId: `idle${i}`, script: prelude(`idle${i}`) });
-await settle();
-const perIdleMb = (rss() - before) / idle / (1024 * 1024);
-
 const order = (value: number, target: number) =>
   `same order: ${verdict(value / target < 10 && target / value < 10)}`;
-console.log(
-  `instance start (fixture hub, replacing a running one): mean ${startMs.toFixed(2)} ms, ` +
-    `median ${startMedianMs.toFixed(2)} ms (target ${TARGET_START_MS} ms: ${order(startMs, TARGET_START_MS)})`,
-);
-console.log(`instance start of a new key, thread included: ${firstStartMs.toFixed(2)} ms`);
-console.log(
-  `round trips of getMediaConfig(): ${Math.round(perSecond)} /s ` +
-    `(target ${TARGET_CALLS_PER_SECOND} /s: ${order(perSecond, TARGET_CALLS_PER_SECOND)})`,
-);
-console.log(`round trips of a bare expression: ${Math.round(barePerSecond)} /s`);
-console.log(`host memory per idle instance: ${perIdleMb.toFixed(1)} MB (its heap limit: 64 MB)`);
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-for (const fn of shutdown) await fn();
-await platform.close();
-fs.rmSync(dataDir, { recursive: true, force: true });
+const ROAD_CALLS = 2000;
+const ROAD_RESTARTS = 30;
+const HUB = 'Hub Pages open_hub';
+
+async function road(): Promise<void> {
+  if (!uiBuiltFor('widget calls on the road')) return;
+  const catalogue = await startCatalogue();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-widget-bench-'));
+  hubPagesDir(catalogue.url, {
+    id: 'open_hub',
+    permission: '',
+    parent: path.join(dataDir, 'support', 'widgets'),
+  });
+  const host = await startHost({
+    dataDir,
+    env: {
+      LUMIVEXOR_DEVICE_KIND: 'tablet',
+      LUMIVEXOR_WIDGET_SERVER_UPLOAD_PORT: String(await freePort()),
+      LUMIVEXOR_WIDGET_SERVER_PROXY_PORT: String(await freePort()),
+      LUMIVEXOR_WIDGET_SERVER_ALLOW_HOSTS: `127.0.0.1:${catalogue.port}`,
+    },
+  });
+  const browser = await launchChromium();
+  try {
+    const { page } = await openAppPage(browser, host.url, 'tablet', { context: { locale: 'en-US' } });
+    // The widgets tab's one-time guide has been seen and closed: it would stand before the tile.
+    await page.evaluate("window.lumivexorPlatform.preferences.setBool('WIDGET_GUIDE', false)");
+    await page.click('[data-tab="2"]');
+    const tile = `[data-testid="widgets-grid"] [data-testid="widget-tile"][data-name="${HUB}"]`;
+    await page.waitForSelector(tile);
+    await watchPage(page, { home: '[data-testid="widget-video-hub-page"] [data-section-state="loaded"]' });
+    await page.click(tile);
+    const homeMs = await markAfterTap(page, 'home', 30_000);
+
+    const r = (await page.evaluate(`(async () => {
+      const app = window.lumivexorApp;
+      const c = [...app.registry.entries.values()]
+        .map((e) => e.controller)
+        .find((x) => x && typeof x.widgetRun === 'function' && x.widgetMeta && typeof x.newWidget === 'function');
+      const meta = c.widgetMeta;
+      const call = () => c.widgetRun('isLogin()', meta.widgetId, meta.installPath ?? '', { showToast: false });
+      for (let i = 0; i < 50; i++) await call();
+      let t = performance.now();
+      for (let i = 0; i < ${ROAD_CALLS}; i++) {
+        const answer = await call();
+        if (answer.code !== 0) throw new Error('the call failed: ' + answer.msg);
+      }
+      const perSecond = ${ROAD_CALLS} / ((performance.now() - t) / 1000);
+      // The start as the page makes it: the prelude from the widget's settings, then the host.
+      const starts = [];
+      for (let i = 0; i < ${ROAD_RESTARTS}; i++) {
+        t = performance.now();
+        const script = await c.registry.getWidgetScript(meta.widgetId);
+        await window.lumivexorPlatform.channels.invoke('widget_server', 'newWidget', {
+          widgetPath: meta.installPath ?? '',
+          widgetId: meta.widgetId,
+          script,
+        });
+        starts.push(performance.now() - t);
+      }
+      // And with what the page does next: its home asked again and drawn.
+      const restarts = [];
+      for (let i = 0; i < ${ROAD_RESTARTS}; i++) {
+        t = performance.now();
+        await c.newWidget();
+        restarts.push(performance.now() - t);
+      }
+      const after = await call();
+      return { perSecond, starts, restarts, alive: after.code === 0 };
+    })()`)) as { perSecond: number; starts: number[]; restarts: number[]; alive: boolean };
+    const tasks = await longTasks(page);
+    const startMs = median(r.starts);
+    console.log(`a widget page in Chromium against the real host (${HUB}, the catalogue stand-in):`);
+    console.log(`  tile tap to the hub's first row painted: ${homeMs.toFixed(0)} ms`);
+    console.log(
+      `  round trips of isLogin() from the page's controller through the host to the instance: ${Math.round(r.perSecond)} /s ` +
+        `(target ${TARGET_CALLS_PER_SECOND} /s: ${order(r.perSecond, TARGET_CALLS_PER_SECOND)})`,
+    );
+    console.log(
+      `  instance start from the page (replacing the running one, prelude included): median ${startMs.toFixed(2)} ms of ${ROAD_RESTARTS} ` +
+        `(target ${TARGET_START_MS} ms: ${order(startMs, TARGET_START_MS)})`,
+    );
+    console.log(
+      `  the page's restart of its instance with its home read again: median ${median(r.restarts).toFixed(0)} ms`,
+    );
+    console.log(`  longest task on the page's thread: ${Math.max(0, ...tasks).toFixed(0)} ms`);
+    // A restarted instance that no longer answers is a broken road, not a slow one.
+    if (!r.alive) {
+      console.log('  the restarted instance did not answer');
+      process.exitCode = 1;
+    }
+  } finally {
+    await browser.close();
+    await host.stop();
+    await catalogue.close();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function serverAlone(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'widget-bench-'));
+  const platform = await createNodePlatform({ dataDir });
+  const shutdown: (() => void | Promise<void>)[] = [];
+  const ctx: HostContext = {
+    config: {
+      host: { port: 0, chromium: '', openWindow: false },
+      database: { password: '' },
+      secrets: {},
+      widgetServer: { uploadPort: 0, proxyPort: 0 },
+    },
+    dataDir,
+    platform,
+    broadcast: () => {},
+    onShutdown: (fn) => shutdown.push(fn),
+  };
+  const router = new ChannelRouter();
+  createWidgetServer(router, ctx);
+  const transport = new InProcessTransport(router);
+  const call = (method: string, args?: Record<string, unknown>) =>
+    transport.invoke(CHANNEL_WIDGET_SERVER, method, args);
+
+  const widgets = path.join(await platform.files.folder('support'), 'widgets');
+  const dir = path.join(widgets, 'video_hub');
+  fs.cpSync(fixtureDir('video_hub'), dir, { recursive: true });
+  const prelude = (key: string) =>
+    `const lumivexor = {device : ${JSON.stringify({ widget_id: key })} , localStorage : {} , dns : ""};`;
+  const rss = () => process.memoryUsage().rss;
+  const settle = () => new Promise((r) => setTimeout(r, 500));
+
+  // warm the engine (the WebAssembly module is compiled once per process)
+  await call('newWidget', { widgetPath: dir, widgetId: 'warm', script: prelude('warm') });
+
+  // each instance has a thread of its own: the first starts of new keys may wait for a thread
+  const keys = 8;
+  let t = performance.now();
+  for (let i = 0; i < keys; i++)
+    await call('newWidget', { widgetPath: dir, widgetId: `s${i}`, script: prelude(`s${i}`) });
+  const firstStartMs = (performance.now() - t) / keys;
+
+  const starts = 50;
+  const each: number[] = [];
+  for (let i = 0; i < starts; i++) {
+    t = performance.now();
+    await call('newWidget', { widgetPath: dir, widgetId: `s${i % keys}`, script: prelude(`s${i}`) });
+    each.push(performance.now() - t);
+  }
+  const startMs = each.reduce((a, b) => a + b, 0) / starts;
+
+  const calls = 5000;
+  t = performance.now();
+  for (let i = 0; i < calls; i++) await call('runWidget', { script: 'getMediaConfig()', widgetId: 'warm' });
+  const perSecond = calls / ((performance.now() - t) / 1000);
+
+  t = performance.now();
+  for (let i = 0; i < calls; i++) await call('runWidget', { script: '1', widgetId: 'warm' });
+  const barePerSecond = calls / ((performance.now() - t) / 1000);
+
+  // host memory of idle instances: threads, engines and their WebAssembly memory, all in the RSS
+  const idle = 16;
+  await settle();
+  const before = rss();
+  for (let i = 0; i < idle; i++)
+    await call('newWidget', { widgetPath: dir, widgetId: `idle${i}`, script: prelude(`idle${i}`) });
+  await settle();
+  const perIdleMb = (rss() - before) / idle / (1024 * 1024);
+
+  console.log('for comparison, the widget server alone in this process (the video-hub fixture):');
+  console.log(
+    `  instance start, replacing a running one: mean ${startMs.toFixed(2)} ms, median ${median(each).toFixed(2)} ms ` +
+      `(target ${TARGET_START_MS} ms: ${order(startMs, TARGET_START_MS)})`,
+  );
+  console.log(`  instance start of a new key, thread included: ${firstStartMs.toFixed(2)} ms`);
+  console.log(
+    `  round trips of getMediaConfig(): ${Math.round(perSecond)} /s ` +
+      `(target ${TARGET_CALLS_PER_SECOND} /s: ${order(perSecond, TARGET_CALLS_PER_SECOND)})`,
+  );
+  console.log(`  round trips of a bare expression: ${Math.round(barePerSecond)} /s`);
+  console.log(`  host memory per idle instance: ${perIdleMb.toFixed(1)} MB (its heap limit: 64 MB)`);
+
+  for (const fn of shutdown) await fn();
+  await platform.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}
+
+await road();
+await serverAlone();

@@ -1,5 +1,6 @@
 // The sync set-up a page makes, shared by the browser tests and benchmarks of the cloud sync: the
-// WebDAV sync account on an Apache folder, one pass of the sync driver, and the wait for the hub.
+// WebDAV sync account on an Apache folder, one pass of the sync driver, the wait for the hub, and a
+// large user's library and plays written into a device's database.
 import type { Page } from 'playwright-core';
 import { DAV_PASSWORD, DAV_USER } from '../../test/helpers/storage_peers';
 
@@ -58,4 +59,57 @@ export function syncPass(page: Page): Promise<SyncPass> {
     });
     return { ran, parts, seconds: (performance.now() - t) / 1000 };
   });
+}
+
+/**
+ * Writes `items` scanned library rows ("v0" on, in five categories) and `plays` plays straight
+ * into the device's database through the host; the page is to be reloaded after.
+ */
+export function seedLibrary(page: Page, items: number, plays: number): Promise<void> {
+  return page.evaluate(
+    async ({ items, plays }) => {
+      const p = (globalThis as any).lumivexorPlatform;
+      const db = await p.sql.open('lumivexor.db');
+      const types = ['TV', 'Movie', 'OTHER', 'AV', 'Cartoon'];
+      await db.transaction(async (tx: any) => {
+        for (let i = 0; i < items; i += 100) {
+          const values: unknown[] = [];
+          const marks: string[] = [];
+          for (let k = i; k < Math.min(items, i + 100); k++) {
+            marks.push('(?,?,?,?,?,?,?,?,?,?)');
+            values.push(
+              'VIDEO_HUB',
+              2,
+              `v${k}`,
+              types[k % 5],
+              `Title number ${k}`,
+              `https://image.tmdb.org/t/p/w342/poster${k}.jpg`,
+              `An overview of item ${k}, long enough to look like a real synopsis.`,
+              JSON.stringify({ name: 'scan', urls: [{ name: `e${k}`, url: `smb://nas/media/${k}.mkv` }] }),
+              1_700_000_000 + k,
+              1_700_000_000 + k,
+            );
+          }
+          await tx.execute(
+            `INSERT INTO widget_video_hub_v2 (widget_name, created_type, vod_id, vod_type, vod_name, vod_pic, vod_content, vod_play_list, created_at, updated_at) VALUES ${marks.join(',')}`,
+            values,
+          );
+        }
+        for (let i = 0; i < plays; i += 150) {
+          const values: unknown[] = [];
+          const marks: string[] = [];
+          for (let k = i; k < Math.min(plays, i + 150); k++) {
+            marks.push('(?,?,?,?,?)');
+            values.push(`smb://nas/media/played/${k}.mkv`, k * 1000, 3_600_000, '', 1_700_000_000 + k);
+          }
+          await tx.execute(
+            `INSERT INTO video_playback (video_url, last_play_position, video_duration, uid, sync_time) VALUES ${marks.join(',')}`,
+            values,
+          );
+        }
+      });
+      await db.close();
+    },
+    { items, plays },
+  );
 }

@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { CHANNEL_HOST_MEDIA, InProcessTransport } from '../platform/channels';
 import type { HostConfig } from './host_context';
 import { startHostServer, type RunningHost } from './host_server';
@@ -90,6 +90,41 @@ describe('a growing cache file through the media route', () => {
     expect(await whole).toEqual([200, content]);
     const after = await get(url, 'bytes=10-19');
     expect([after.status, Buffer.from(await after.arrayBuffer())]).toEqual([206, content.subarray(10, 20)]);
+  });
+
+  it('keeps streaming when the rename falls between its look at the whole file and at the partial one', async () => {
+    const { file, url, finish } = await partial('between.mp3', 500);
+    const stat = fs.promises.stat;
+    let looks = 0;
+    // The route's third look at the partial file (the first is before the answer's head) finds
+    // it renamed away: the download finished just after the route looked for the whole file.
+    const spy = vi.spyOn(fs.promises, 'stat').mockImplementation(async (p, opts) => {
+      if (p === `${file}.part` && ++looks === 3) finish();
+      return stat(p, opts as fs.StatOptions & { bigint: false });
+    });
+    try {
+      const res = await get(url);
+      expect([res.status, Buffer.from(await res.arrayBuffer())]).toEqual([200, content]);
+      expect(looks).toBeGreaterThanOrEqual(3);
+    } finally {
+      spy.mockRestore();
+    }
+  });
+
+  it('serves the finished file when the rename falls between its first two looks', async () => {
+    const { file, url, finish } = await partial('first-look.mp3', 500);
+    const stat = fs.promises.stat;
+    // The route looks for the whole file, then for the partial one: the download ends in between.
+    const spy = vi.spyOn(fs.promises, 'stat').mockImplementation(async (p, opts) => {
+      if (p === `${file}.part` && fs.existsSync(p)) finish();
+      return stat(p, opts as fs.StatOptions & { bigint: false });
+    });
+    try {
+      const res = await get(url, 'bytes=10-19');
+      expect([res.status, Buffer.from(await res.arrayBuffer())]).toEqual([206, content.subarray(10, 20)]);
+    } finally {
+      spy.mockRestore();
+    }
   });
 
   it('streams without ranges when the size is unknown', async () => {

@@ -108,6 +108,8 @@ export async function serveGrowingFile(
   }
   const partial = `${file}.part`;
   if ((await sizeOf(partial)) === undefined) {
+    // The download may have finished between the two looks.
+    if ((await sizeOf(file)) !== undefined) return serveFile(file, req, res);
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' }).end('not found');
     return;
   }
@@ -143,10 +145,12 @@ export async function serveGrowingFile(
   try {
     while (!closed && (end === undefined || pos < end)) {
       // The whole file wins over the partial one: the rename may have happened since the last read.
-      const whole = await sizeOf(file);
-      const source = whole !== undefined ? file : partial;
-      const available = whole ?? (await sizeOf(partial));
+      let whole = await sizeOf(file);
+      let available = whole ?? (await sizeOf(partial));
+      // The rename may also fall between those two looks: the whole file is looked for again.
+      if (available === undefined) available = whole = await sizeOf(file);
       if (available === undefined) throw new Error('the download was abandoned');
+      const source = whole !== undefined ? file : partial;
       if (whole !== undefined && end === undefined) end = whole;
       if (pos >= available) {
         if (whole !== undefined) break;
@@ -157,7 +161,14 @@ export async function serveGrowingFile(
       still = Date.now();
       if (handle.path !== source || !handle.fd) {
         await handle.fd?.close();
-        handle.fd = await fs.promises.open(source, 'r');
+        handle.fd = undefined;
+        try {
+          handle.fd = await fs.promises.open(source, 'r');
+        } catch (e) {
+          // Renamed since it was looked at: the next turn finds the whole file.
+          if (source === partial && (e as NodeJS.ErrnoException).code === 'ENOENT') continue;
+          throw e;
+        }
         handle.path = source;
       }
       const length = Math.min(available, end ?? available) - pos;

@@ -219,25 +219,35 @@ export abstract class BaseDao<T extends DbRecord> {
     return 0;
   }
 
-  /** Inserts (or replaces) the records in order, consecutive ones of the same columns in one statement. */
+  /**
+   * Inserts (or replaces) the records in order, consecutive ones of the same columns in one
+   * statement. Each statement's rows are read as it is built: a scan's transaction of thousands
+   * of rows leaves the page's thread between its statements.
+   */
   protected async insertRows(tx: SqlExecutor, records: readonly T[]): Promise<void> {
-    const rows = records.map((r) => this.rowOf(r));
-    for (let i = 0; i < rows.length;) {
-      const [cols] = rows[i];
+    let i = 0;
+    const next = () => (i < records.length ? this.rowOf(records[i++]) : undefined);
+    let row = next();
+    while (row) {
+      const [cols, first] = row;
       if (cols.length === 0) {
         await tx.execute(`INSERT OR REPLACE INTO ${this.table} DEFAULT VALUES`, []);
-        i++;
+        row = next();
         continue;
       }
       const key = cols.join(',');
       const most = Math.max(1, Math.floor(MAX_BOUND_VALUES / cols.length));
-      let j = i;
-      const values: SqlValue[] = [];
-      while (j < rows.length && j - i < most && rows[j][0].join(',') === key) values.push(...rows[j++][1]);
+      const values: SqlValue[] = [...first];
+      let count = 1;
+      row = next();
+      while (row && count < most && row[0].join(',') === key) {
+        values.push(...row[1]);
+        count++;
+        row = next();
+      }
       const one = `(${cols.map(() => '?').join(', ')})`;
-      const marks = Array.from({ length: j - i }, () => one).join(', ');
+      const marks = Array.from({ length: count }, () => one).join(', ');
       await tx.execute(`INSERT OR REPLACE INTO ${this.table} (${cols.join(', ')}) VALUES ${marks}`, values);
-      i = j;
     }
   }
 

@@ -321,10 +321,9 @@ export class WidgetVideoHubDao extends BaseDao<DbRecord> {
             this.bindFor('vod_id', rowOfItem(item).vod_id ?? null),
           ]);
         }
-        for (const item of upserts) {
-          const [sql, args] = this.insertStatement(item);
-          await tx.execute(sql, args);
-        }
+        // Rows of the same columns go many to a statement: a scan writes thousands of rows, and
+        // each statement is a round trip to the host.
+        await this.insertRows(tx, upserts);
       }
     }, 'immediate');
   }

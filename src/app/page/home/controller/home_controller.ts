@@ -178,7 +178,8 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
   initFinished = false;
   /** A cloud sync pass runs (set by the sync driver). */
   cloudSyncing = false;
-  readonly failedScrapeNames: string[] = [];
+  /** Titles whose lookup failed in this scan: asked once for each of a scan's thousands of titles. */
+  readonly failedScrapeNames = new Set<string>();
   /** The host holds no TMDB key: the library matches from local NFO files and posters only. */
   tmdbKeyMissing = false;
   /** The last scan before this start did not complete: the library page offers to resume it. */

@@ -168,7 +168,7 @@ export class LibraryCategories {
       }
     });
     this.library.begin(run);
-    hub.failedScrapeNames.length = 0;
+    hub.failedScrapeNames.clear();
     hub.isRefreshing.value = true;
     hub.scanState.value = 1;
     void (async () => {

@@ -160,7 +160,8 @@ export class HomeLibrary {
     hub.isRefreshing.value = true;
     hub._updateScanTime();
     hub._markScanUnfinished(run.newSource);
-    hub.failedScrapeNames.length = 0;
+    hub.failedScrapeNames.clear();
+    this.lookup.forgetReadAhead();
     hub.update();
     try {
       hub.scanState.value = 0;
@@ -217,6 +218,9 @@ export class HomeLibrary {
       run.listings += dirs.length;
       for (const dir of dirs) void this.startFileList(run, folder, dir.getCompletePath(path), dir.pathArg);
       const groups = await this.groupVideos(run.seen.get(folder) ?? new Set(), content, path);
+      // A failed read ahead leaves each lookup to ask the cache on its own.
+      if (groups.length > 1)
+        await this.lookup.readAheadMany(groups.map((g) => g.key)).catch((e) => report('lookup', e));
       for (const group of groups) {
         run.lookups++;
         void this.hub.scrapeQueue

@@ -78,7 +78,7 @@ describe('tmdbInfo', () => {
     const later = await home.tmdbInfo(video());
     expect([...answers, later].map((r) => r?.id)).toEqual([-1, -1, -1]);
     expect(searches()).toEqual(['Unlucky Film']);
-    expect(home.failedScrapeNames).toEqual(['Unlucky Film']);
+    expect([...home.failedScrapeNames]).toEqual(['Unlucky Film']);
   });
 
   it('without the network it answers cached rows only and releases a lookup waiting behind it', async () => {
@@ -160,7 +160,7 @@ describe('AV titles and the scraper widget', () => {
     WidgetsController.find().widgets = installed ? [scraper()] : [];
     const r = await home.tmdbInfo(new MetaVideo(title, 'av'));
     expect(r?.av_id).toBe(avId);
-    expect(home.failedScrapeNames).toEqual(failed);
+    expect([...home.failedScrapeNames]).toEqual(failed);
     expect(world.tmdb.requests).toEqual([]);
   });
 

@@ -51,7 +51,34 @@ export class MetadataLookup {
     SCAN_WRITE_GATHER_MS,
   );
 
+  /**
+   * Cache rows read ahead for a listing's titles, by cache key (null: nothing cached); a lookup
+   * takes its row once. A folder of films would otherwise ask the cache once per film.
+   */
+  private readonly readAhead = new Map<string, DbRecord | null>();
+
   constructor(private readonly hub: HomeController) {}
+
+  /** Reads the cache rows of `videos` in one query, for their lookups to come. */
+  async readAheadMany(videos: readonly MetaVideo[]): Promise<void> {
+    const language = this.language;
+    const keys = videos
+      .filter((v) => (v.cnName ?? '').trim() !== '' || (v.enName ?? '').trim() !== '')
+      .map((v) => ({
+        movieName: `${v.name.trim()}_${v.type}`,
+        seasonNumber: v.beginSeason ?? 1,
+        languageCode: language,
+        year: v.year ?? '',
+      }));
+    const rows = await DbManager._getInstance().tmdbDao.findRecords(keys);
+    for (const [i, k] of keys.entries())
+      this.readAhead.set(MetadataLookup.cacheKey(k.movieName, k.seasonNumber, language, k.year), rows[i]);
+  }
+
+  /** Drops the rows read ahead that no lookup took (a scan's start). */
+  forgetReadAhead(): void {
+    this.readAhead.clear();
+  }
 
   private static cacheKey(movieName: string, season: number, language: string, year: string): string {
     return [movieName, season, language, year].join('\u0000');
@@ -66,7 +93,7 @@ export class MetadataLookup {
     if ((video.cnName ?? '').trim() === '' && (video.enName ?? '').trim() === '') return undefined;
     const title = video.name.trim();
     const failed = this.hub.failedScrapeNames;
-    if (failed.includes(title)) return failedResult();
+    if (failed.has(title)) return failedResult();
     const type = video.type;
     const lookupText = `${title}_${type}`;
     const language = this.language;
@@ -79,7 +106,7 @@ export class MetadataLookup {
       await pending.get(key);
     }
     // The lookup waited for failed: the title is not asked again in this scan.
-    if (joined && failed.includes(title)) return failedResult();
+    if (joined && failed.has(title)) return failedResult();
     let release!: () => void;
     pending.set(key, new Promise<void>((r) => (release = r)));
     try {
@@ -87,7 +114,11 @@ export class MetadataLookup {
       const year = video.year ?? '';
       const dao = DbManager._getInstance().tmdbDao;
       const cacheKey = MetadataLookup.cacheKey(lookupText, season, language, year);
-      const row = this.unsaved.get(cacheKey) ?? (await dao.findRecord(lookupText, season, language, year));
+      const ahead = this.readAhead.get(cacheKey);
+      this.readAhead.delete(cacheKey);
+      const row =
+        this.unsaved.get(cacheKey) ??
+        (ahead !== undefined ? ahead : await dao.findRecord(lookupText, season, language, year));
       if (row) {
         const cached = asResult(row);
         await TMDBUtil.checkGenres(cached, type);
@@ -112,7 +143,7 @@ export class MetadataLookup {
           (await this._processNfoFiles(options.nfoList, video, options.source, options.imageList)) ?? result;
       }
       if (!result || classifyResult(result) === 'error') {
-        if (!failed.includes(title)) failed.push(title);
+        failed.add(title);
         return result;
       }
       result.year = year;
@@ -121,6 +152,7 @@ export class MetadataLookup {
       result.language_code = language;
       if (classifyResult(result) === 'match') await TMDBUtil.checkGenres(result, type);
       this.unsaved.set(cacheKey, result);
+      this.readAhead.delete(cacheKey);
       const saved = result;
       void this.cacheWriter
         .write(result)
