@@ -17,19 +17,22 @@ export const DownloadUtil = {
    * Fetches a link to `savePath` as UTF-8 text (through "tmp_<name>" beside it); true when a
    * non-empty file is there afterwards. A non-empty file already there is kept without a request.
    * `keepBytes`: the file keeps the bytes as they came, for a reader that decodes them itself
-   * (converting would read the whole file back into the page once more).
+   * (converting would read the whole file back into the page once more); `onBody` then hears
+   * them as soon as they have arrived, when they are fetched now.
    */
   downloadFile(
     url: string,
     savePath: string,
     header?: Record<string, string>,
-    options: { keepBytes?: boolean } = {},
+    options: { keepBytes?: boolean; onBody?: (bytes: Uint8Array) => void } = {},
   ): Promise<boolean> {
     const running = pending.get(savePath);
     if (running) return running;
-    const job = fetchText(url, savePath, header, options.keepBytes === true).finally(() =>
-      pending.delete(savePath),
-    );
+    const keep = options.keepBytes === true;
+    const onBody = keep ? options.onBody : undefined;
+    // An empty body is no file: it is answered as a failed download.
+    const heard = onBody && ((bytes: Uint8Array) => void (bytes.length > 0 && onBody(bytes)));
+    const job = fetchText(url, savePath, header, keep, heard).finally(() => pending.delete(savePath));
     pending.set(savePath, job);
     return job;
   },
@@ -40,6 +43,7 @@ async function fetchText(
   savePath: string,
   header: Record<string, string> | undefined,
   keepBytes: boolean,
+  onBody: ((bytes: Uint8Array) => void) | undefined,
 ): Promise<boolean> {
   try {
     const files = platform().files;
@@ -52,6 +56,7 @@ async function fetchText(
       header,
       showToast: false,
       maxBytes: caps.textFileMaxBytes,
+      onBody,
     });
     if (!ok) return false;
     const got = await files.stat(temp);

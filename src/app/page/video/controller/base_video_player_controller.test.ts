@@ -427,7 +427,7 @@ describe('attached files, read while the engine opens', () => {
   afterEach(() => HttpManager.resetForTest());
   const chinese = Array.from({ length: 12 }, (_, i) => `第${i}句台词，你好世界`);
 
-  it('fetches the first subtitle once before the video is ready, keeps its bytes and reads them once', async () => {
+  it('fetches the first subtitle once before the video is ready, keeps its bytes and reads them as they arrive', async () => {
     const dir = fs.mkdtempSync(path.join(tp.dataDir, 'web-'));
     const srt = chinese
       .map((t, i) => {
@@ -443,11 +443,11 @@ describe('attached files, read while the engine opens', () => {
       const c = new ScriptedEngine({ subtitles: [entry] });
       const reads = vi.spyOn(tp.platform.files, 'readBytes');
       c.start();
-      await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
-      expect(server.seen).toHaveLength(1);
+      await vi.waitFor(() => expect(entry.localPath).toBeDefined());
       await c.onVideoInited();
       await vi.waitFor(() => expect(c.mainSubtitleController?.textFromMilliseconds(500)).toBe(chinese[0]));
-      expect(reads).toHaveBeenCalledTimes(1);
+      // The page read the bytes as they arrived, not again from the file.
+      expect(reads).not.toHaveBeenCalled();
       expect(server.seen).toHaveLength(1);
       // The bytes as they came, so a chosen charset reads them, not a conversion of them.
       expect(new Uint8Array(fs.readFileSync(entry.localPath!))).toEqual(gbk);

@@ -481,12 +481,33 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
     format: SubtitleFormat,
     charset: string | undefined,
   ): Promise<Subtitle[]> {
-    if (!entry.localPath) {
-      const saved = await this.downloadSub(entry);
-      if (!saved) throw new NotFetchedError();
-      entry.localPath = saved;
-    }
-    return parseSubtitleInTurns(subtitleText(await readAttachedFile(entry.localPath), charset), format);
+    const bytes = await this.fetchedOrRead(entry, (onBody) =>
+      entry.localPath ? Promise.resolve(entry.localPath) : this.downloadSub(entry, onBody),
+    );
+    if (!bytes) throw new NotFetchedError();
+    return parseSubtitleInTurns(subtitleText(bytes, charset), format);
+  }
+
+  /**
+   * The bytes of an entry's file, which `locate` answers (undefined: none to be had). Bytes it
+   * fetches now are taken as they arrive, while the host still writes them; otherwise the file
+   * is read once. The file becomes the entry's once written.
+   */
+  private async fetchedOrRead(
+    entry: SubModel,
+    locate: (onBody: (bytes: Uint8Array) => void) => Promise<string | undefined>,
+  ): Promise<Uint8Array | undefined> {
+    let arrive: (bytes: Uint8Array) => void = () => undefined;
+    const arrived = new Promise<Uint8Array>((resolve) => (arrive = resolve));
+    const located = locate(arrive).then((path) => {
+      if (path) entry.localPath = path;
+      return path ?? false;
+    });
+    // Once the bytes are here, a failed write costs only the kept file.
+    located.catch(() => undefined);
+    const first = await Promise.race([arrived, located]);
+    if (first instanceof Uint8Array) return first;
+    return first === false ? undefined : readAttachedFile(first);
   }
 
   /** Reads the chosen external subtitles again in `charset` (undefined: found from the bytes). */
@@ -574,7 +595,7 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
 
   async setCurrentDanmuku(entry: SubModel | undefined): Promise<void> {
     this.currentDanmuku = entry;
-    if (entry?.localPath) await this.takeDanmu(entry, readDanmuFile(entry.localPath));
+    if (entry?.localPath) await this.takeDanmu(entry, readAttachedFile(entry.localPath).then(danmuFrom));
     this.notifyOwner();
   }
 
@@ -601,8 +622,12 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
 
   /** A danmaku entry's comments; undefined when it has no file to read. */
   private async readDanmu(entry: SubModel): Promise<Danmu[] | undefined> {
-    const file = await this.danmuFile(entry);
-    return file === undefined ? undefined : readDanmuFile(file);
+    const bytes = await this.fetchedOrRead(entry, async (onBody) => {
+      if (entry.localPath && (await platform().files.exists(entry.localPath))) return entry.localPath;
+      // A danmaku link without a file is the danmaku service's; nothing is fetched for it here.
+      return entry.url ? undefined : this.downloadSub(entry, onBody);
+    });
+    return bytes === undefined ? undefined : danmuFrom(bytes);
   }
 
   // ------------------------------------------------------------------ link change and disposal
@@ -723,7 +748,7 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
    * Fetches a subtitle or danmaku entry into the subtitle folder; the saved path or none. The file
    * keeps its bytes as they came: they are decoded when shown, so another charset can be chosen.
    */
-  async downloadSub(entry: SubModel): Promise<string | undefined> {
+  async downloadSub(entry: SubModel, onBody?: (bytes: Uint8Array) => void): Promise<string | undefined> {
     let link = entry.url ?? '';
     if (!link) {
       const source = entry.sourceId ? N.getSource(entry.sourceId) : undefined;
@@ -736,7 +761,7 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
     }
     const folder = await FileUtils.getSubtitleTemporaryDirectory();
     const target = joinPath(folder, subtitleFileName(entry.savePath, link));
-    const ok = await DownloadUtil.downloadFile(link, target, entry.header, { keepBytes: true });
+    const ok = await DownloadUtil.downloadFile(link, target, entry.header, { keepBytes: true, onBody });
     return ok ? target : undefined;
   }
 }
@@ -818,11 +843,10 @@ class NotFetchedError extends Error {
 }
 
 /**
- * A danmaku file's comments, read once and parsed in turns: its text in the charset its bytes
- * show, else as UTF-8 with bad bytes marked.
+ * A danmaku file's comments, parsed in turns: its text in the charset its bytes show, else as UTF-8
+ * with bad bytes marked.
  */
-async function readDanmuFile(path: string): Promise<Danmu[]> {
-  const bytes = await readAttachedFile(path);
+async function danmuFrom(bytes: Uint8Array): Promise<Danmu[]> {
   let text: string;
   try {
     text = decodeDetected(bytes).text;
