@@ -123,6 +123,8 @@ describe('large writes', () => {
     await watched.writeBytes(file, big.subarray(0, (2 << 20) + 1));
     expect(fs.readFileSync(file).equals(Buffer.from(big.subarray(0, (2 << 20) + 1)))).toBe(true);
     expect(fs.readdirSync(folder)).toEqual(['sub.srt']);
+    // Private to this user, as a write over the channel makes it.
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
   });
 
   it('a large write outside the app folders is refused and writes nothing', async () => {
