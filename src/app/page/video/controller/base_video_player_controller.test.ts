@@ -458,6 +458,27 @@ describe('attached files, read while the engine opens', () => {
     }
   });
 
+  it('a subtitle whose bytes arrived shows even when the disk refuses to keep them', async () => {
+    const dir = fs.mkdtempSync(path.join(tp.dataDir, 'web-'));
+    fs.writeFileSync(path.join(dir, 'film.srt'), '1\n00:00:00,000 --> 00:00:02,000\nKept in memory\n');
+    const server = await serveMedia(dir);
+    try {
+      vi.spyOn(tp.platform.files, 'writeBytes').mockRejectedValue(new Error('disk full'));
+      const entry = new SubModel({ name: 'film.srt', url: `${server.url}/film.srt` });
+      const c = new ScriptedEngine({ subtitles: [entry] });
+      c.start();
+      await c.onVideoInited();
+      await vi.waitFor(() =>
+        expect(c.mainSubtitleController?.textFromMilliseconds(500)).toBe('Kept in memory'),
+      );
+      expect(toasts).toEqual([]);
+      // Nothing kept: the next choice fetches it again.
+      expect(entry.localPath).toBeUndefined();
+    } finally {
+      await server.close();
+    }
+  });
+
   it('a subtitle that cannot be fetched says so once the video is ready', async () => {
     const server = await serveMedia(fs.mkdtempSync(path.join(tp.dataDir, 'web-')));
     try {
