@@ -102,6 +102,38 @@ describe('raw appends over HTTP', () => {
   });
 });
 
+describe('large writes', () => {
+  it('go as raw appends and replace the file whole, leaving nothing beside it', async () => {
+    const folder = `${temp}/large/new`;
+    const file = `${folder}/sub.srt`;
+    // Over one append piece, with every byte value.
+    const big = Uint8Array.from({ length: (9 << 20) + 7 }, (_, i) => (i * 7) % 256);
+    const sent: string[] = [];
+    const invoke = transport.invoke.bind(transport);
+    const spy = Object.assign(Object.create(transport) as InProcessTransport, {
+      invoke: (channel: string, method: string, args?: unknown) => {
+        sent.push(method);
+        return invoke(channel, method, args);
+      },
+    });
+    const watched = new BrowserFileSystem(spy, appendUrl);
+    await watched.writeBytes(file, big);
+    expect(fs.readFileSync(file).equals(Buffer.from(big))).toBe(true);
+    expect(sent).not.toContain('writeBytes');
+    await watched.writeBytes(file, big.subarray(0, (2 << 20) + 1));
+    expect(fs.readFileSync(file).equals(Buffer.from(big.subarray(0, (2 << 20) + 1)))).toBe(true);
+    expect(fs.readdirSync(folder)).toEqual(['sub.srt']);
+    // Private to this user, as a write over the channel makes it.
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('a large write outside the app folders is refused and writes nothing', async () => {
+    const e = await failure(files.writeBytes('/tmp/lumivexor-outside.bin', new Uint8Array(2 << 20)));
+    expect(e.code).toBe('file_outside_allowed');
+    expect(fs.existsSync('/tmp/lumivexor-outside.bin')).toBe(false);
+  });
+});
+
 describe('bytes over the channel', () => {
   it('appends base64 and refuses damaged text', async () => {
     const file = `${temp}/channel.bin`;

@@ -665,6 +665,11 @@ export class HttpManager {
       progressCallback?: ProgressCallback;
       showToast?: boolean;
       maxBytes?: number;
+      /**
+       * The whole body once it has arrived, before it is written: for a caller that reads it at
+       * once rather than back from the file. The answer still says whether the file was written.
+       */
+      onBody?: (bytes: Uint8Array) => void;
     } = {},
   ): Promise<boolean> {
     const abort = new AbortController();
@@ -713,6 +718,7 @@ export class HttpManager {
       whole = true;
       const bytes = decodeContent(concatBytes(parts, count), answer.headers['content-encoding']);
       if (bytes.length > max) throw new Error(`body larger than ${max} bytes`);
+      args.onBody?.(bytes);
       await platform().files.writeBytes(targetPath, bytes);
       return true;
     } catch (e) {

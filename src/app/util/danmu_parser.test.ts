@@ -166,3 +166,19 @@ describe('live widget messages', () => {
     expect(new DanmuColor(300, -5, 0).argb).toBe(0xffff0000);
   });
 });
+
+describe('DanmuParser.parseInTurns', () => {
+  it('reads the same bullets as one whole read, across many pauses', async () => {
+    // Millisecond times, decided by the whole file: one comment past a day in seconds.
+    const items = Array.from({ length: 3000 }, (_, i) =>
+      i % 101 === 0
+        ? `<d p="oops">bad ${i}</d>`
+        : `<d p="${i * 1000 + 90_000_000},1,25,16777215,0,0,0,0">弹幕 ${i} &amp; 坏词</d>`,
+    );
+    const text = `<?xml version="1.0"?><i>${items.join('')}</i>`;
+    const whole = DanmuParser.parse(text, ['坏词']);
+    expect(whole).toHaveLength(3000 - Math.ceil(3000 / 101));
+    expect(whole[0].time).toBe(90_001_000);
+    expect(await DanmuParser.parseInTurns(text, ['坏词'])).toEqual(whole);
+  });
+});

@@ -4,6 +4,7 @@
  * references are expanded.
  */
 import { blockKeywords, Danmu, parseDanmuColor } from '../model/danmu';
+import { drain, inTurns, type Steps } from './in_turns';
 
 const NAMED: Array<[string, string]> = [
   ['amp;', '&'],
@@ -125,9 +126,20 @@ export function scanDanmuElements(
   text: string,
   onElement: (p: string | undefined, content: string) => void,
 ): void {
+  drain(danmuElementSteps(text, onElement));
+}
+
+/** Elements read between two chances to pause. */
+const STEP = 512;
+
+function* danmuElementSteps(
+  text: string,
+  onElement: (p: string | undefined, content: string) => void,
+): Steps<void> {
   const n = text.length;
   let i = text.charCodeAt(0) === 0xfeff ? 1 : 0;
-  while (i < n) {
+  for (let step = 0; i < n; step++) {
+    if (step % STEP === STEP - 1) yield;
     const lt = text.indexOf('<', i);
     if (lt < 0) return;
     const c = text.charCodeAt(lt + 1);
@@ -208,47 +220,56 @@ export class DanmuParser {
    * time that is not a number is skipped; the others stand.
    */
   static parse(text: string, blockedKeywords: readonly string[] = []): Danmu[] {
-    const times: number[] = [];
-    const types: number[] = [];
-    const colors: number[] = [];
-    const contents: string[] = [];
-    let fraction = false;
-    let max = -Infinity;
-    try {
-      scanDanmuElements(text, (p, content) => {
-        if (p === undefined) return;
-        // The first four fields, and that there are at least five, without splitting them all.
-        const c1 = p.indexOf(',');
-        const c2 = c1 < 0 ? -1 : p.indexOf(',', c1 + 1);
-        const c3 = c2 < 0 ? -1 : p.indexOf(',', c2 + 1);
-        const c4 = c3 < 0 ? -1 : p.indexOf(',', c3 + 1);
-        if (c4 < 0) return;
-        const t = p.slice(0, c1).trim();
-        const r = Number(t);
-        if (t === '' || !Number.isFinite(r)) return;
-        if (!fraction && t.includes('.')) fraction = true;
-        if (r > max) max = r;
-        times.push(r);
-        const mode = p.slice(c1 + 1, c2);
-        types.push(
-          mode.length === 1 && mode >= '0' && mode <= '9'
-            ? mode.charCodeAt(0) - 48
-            : INT.test(mode)
-              ? parseInt(mode, 10)
-              : 0,
-        );
-        colors.push(parseDanmuColor(p.slice(c3 + 1, c4)));
-        contents.push(blockedKeywords.length === 0 ? content : blockKeywords(content, blockedKeywords));
-      });
-    } catch (e) {
-      // Never fails its caller: an unreadable file has no bullets ("danmukuParseError" follows).
-      console.debug(`danmaku file not read: ${e instanceof Error ? e.message : String(e)}`);
-      return [];
-    }
-    const scale = fraction || max <= SECONDS_CEILING ? 1000 : 1;
-    const out = new Array<Danmu>(times.length);
-    for (let k = 0; k < times.length; k++)
-      out[k] = new Danmu(roundHalfAway(times[k]) * scale, types[k], colors[k], contents[k]);
-    return out;
+    return drain(danmuSteps(text, blockedKeywords));
   }
+
+  /** The same bullets, read in turns that leave the page's thread free to draw between them. */
+  static parseInTurns(text: string, blockedKeywords: readonly string[] = []): Promise<Danmu[]> {
+    return inTurns(danmuSteps(text, blockedKeywords));
+  }
+}
+
+function* danmuSteps(text: string, blockedKeywords: readonly string[]): Steps<Danmu[]> {
+  const times: number[] = [];
+  const types: number[] = [];
+  const colors: number[] = [];
+  const contents: string[] = [];
+  let fraction = false;
+  let max = -Infinity;
+  try {
+    yield* danmuElementSteps(text, (p, content) => {
+      if (p === undefined) return;
+      // The first four fields, and that there are at least five, without splitting them all.
+      const c1 = p.indexOf(',');
+      const c2 = c1 < 0 ? -1 : p.indexOf(',', c1 + 1);
+      const c3 = c2 < 0 ? -1 : p.indexOf(',', c2 + 1);
+      const c4 = c3 < 0 ? -1 : p.indexOf(',', c3 + 1);
+      if (c4 < 0) return;
+      const t = p.slice(0, c1).trim();
+      const r = Number(t);
+      if (t === '' || !Number.isFinite(r)) return;
+      if (!fraction && t.includes('.')) fraction = true;
+      if (r > max) max = r;
+      times.push(r);
+      const mode = p.slice(c1 + 1, c2);
+      types.push(
+        mode.length === 1 && mode >= '0' && mode <= '9'
+          ? mode.charCodeAt(0) - 48
+          : INT.test(mode)
+            ? parseInt(mode, 10)
+            : 0,
+      );
+      colors.push(parseDanmuColor(p.slice(c3 + 1, c4)));
+      contents.push(blockedKeywords.length === 0 ? content : blockKeywords(content, blockedKeywords));
+    });
+  } catch (e) {
+    // Never fails its caller: an unreadable file has no bullets ("danmukuParseError" follows).
+    console.debug(`danmaku file not read: ${e instanceof Error ? e.message : String(e)}`);
+    return [];
+  }
+  const scale = fraction || max <= SECONDS_CEILING ? 1000 : 1;
+  const out = new Array<Danmu>(times.length);
+  for (let k = 0; k < times.length; k++)
+    out[k] = new Danmu(roundHalfAway(times[k]) * scale, types[k], colors[k], contents[k]);
+  return out;
 }

@@ -3,6 +3,10 @@ import { FILE_ERROR, FileAccessError, type AppFolder, type FileStat, type FileSy
 import { base64ToBytes, bytesToBase64 } from './wire_values';
 
 const LARGE_BASE64 = 1024 * 1024;
+/** Writes larger than this go as raw appends (when the host has the route), not base64. */
+const LARGE_WRITE = 1024 * 1024;
+/** One raw append of a large write: well under what the host takes in one. */
+const WRITE_PIECE = 8 * 1024 * 1024;
 
 /** Files through the host, which resolves and confines every path. */
 export class BrowserFileSystem implements FileSystem {
@@ -57,7 +61,26 @@ export class BrowserFileSystem implements FileSystem {
     return this.call('readText', { path });
   }
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
-    await this.call('writeBytes', { path, data: bytesToBase64(data) });
+    if (!this.appendUrl || data.length <= LARGE_WRITE) {
+      await this.call('writeBytes', { path, data: bytesToBase64(data) });
+      return;
+    }
+    // Encoding megabytes as base64 would hold the page's thread: the bytes are appended as they are
+    // to a temporary file beside the target, forced to disk, then renamed into place.
+    const slash = path.lastIndexOf('/');
+    const folder = path.slice(0, slash);
+    const temp = `${folder}/.${path.slice(slash + 1)}.${Math.random().toString(16).slice(2, 14)}.tmp`;
+    if (folder) await this.mkdir(folder);
+    try {
+      for (let at = 0; at < data.length; at += WRITE_PIECE)
+        await this.appendBytes(temp, data.subarray(at, at + WRITE_PIECE));
+      await this.sync(temp);
+      await this.rename(temp, path);
+    } catch (e) {
+      // A half-written temporary file would only hold space.
+      await this.delete(temp).catch(() => undefined);
+      throw e;
+    }
   }
   async writeText(path: string, text: string): Promise<void> {
     await this.call('writeText', { path, text });

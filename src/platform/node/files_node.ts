@@ -313,7 +313,8 @@ export class NodeFileSystem implements FileSystem {
     const real = this.checkPath(p);
     try {
       await fsp.mkdir(path.dirname(real), { recursive: true });
-      await fsp.appendFile(real, data);
+      // Made private to this user, as whole writes are.
+      await fsp.appendFile(real, data, { mode: 0o600 });
     } catch (e) {
       throw mapError(e, p);
     }

@@ -16,17 +16,35 @@ export const DownloadUtil = {
   /**
    * Fetches a link to `savePath` as UTF-8 text (through "tmp_<name>" beside it); true when a
    * non-empty file is there afterwards. A non-empty file already there is kept without a request.
+   * `keepBytes`: the file keeps the bytes as they came, for a reader that decodes them itself
+   * (converting would read the whole file back into the page once more); `onBody` then hears
+   * them as soon as they have arrived, when they are fetched now.
    */
-  downloadFile(url: string, savePath: string, header?: Record<string, string>): Promise<boolean> {
+  downloadFile(
+    url: string,
+    savePath: string,
+    header?: Record<string, string>,
+    options: { keepBytes?: boolean; onBody?: (bytes: Uint8Array) => void } = {},
+  ): Promise<boolean> {
     const running = pending.get(savePath);
     if (running) return running;
-    const job = fetchText(url, savePath, header).finally(() => pending.delete(savePath));
+    const keep = options.keepBytes === true;
+    const onBody = keep ? options.onBody : undefined;
+    // An empty body is no file: it is answered as a failed download.
+    const heard = onBody && ((bytes: Uint8Array) => void (bytes.length > 0 && onBody(bytes)));
+    const job = fetchText(url, savePath, header, keep, heard).finally(() => pending.delete(savePath));
     pending.set(savePath, job);
     return job;
   },
 };
 
-async function fetchText(url: string, savePath: string, header?: Record<string, string>): Promise<boolean> {
+async function fetchText(
+  url: string,
+  savePath: string,
+  header: Record<string, string> | undefined,
+  keepBytes: boolean,
+  onBody: ((bytes: Uint8Array) => void) | undefined,
+): Promise<boolean> {
   try {
     const files = platform().files;
     const stat = await files.stat(savePath);
@@ -38,6 +56,7 @@ async function fetchText(url: string, savePath: string, header?: Record<string, 
       header,
       showToast: false,
       maxBytes: caps.textFileMaxBytes,
+      onBody,
     });
     if (!ok) return false;
     const got = await files.stat(temp);
@@ -45,7 +64,7 @@ async function fetchText(url: string, savePath: string, header?: Record<string, 
       await files.delete(temp);
       return false;
     }
-    await FileUtils.txtFileEncodeToUtf8(temp);
+    if (!keepBytes) await FileUtils.txtFileEncodeToUtf8(temp);
     await files.rename(temp, savePath);
     return true;
   } catch (e) {

@@ -94,6 +94,11 @@ export class BarrageWallController {
     this.geometry = geometry;
   }
 
+  /** Whether the overlay has told its size: before that, nothing can be fired. */
+  get hasSize(): boolean {
+    return this.geometry !== undefined;
+  }
+
   laneCount(): number {
     const g = this.geometry;
     if (!g || g.laneHeight <= 0) return 0;

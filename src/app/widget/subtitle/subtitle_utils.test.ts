@@ -10,6 +10,7 @@ import {
   parseFromSubAssString,
   parseFromSubRipString,
   parseFromWebVTTString,
+  parseSubtitleInTurns,
   parseSubtitleString,
   SubtitleFormat,
   type Subtitle,
@@ -319,5 +320,47 @@ describe('subtitle files in the charsets people have', () => {
   it('tries the user’s language’s charsets before Windows-1252', () => {
     const russian = iconv.encode('1\n00:00:01,000 --> 00:00:02,000\nПривет, как дела?\n', 'windows-1251');
     expect(decodeDetected(new Uint8Array(russian), { locale: ['windows-1251'] }).text).toContain('Привет');
+  });
+});
+
+describe('parseSubtitleInTurns', () => {
+  // Long enough to pause many times; a broken block now and then, so that skipped blocks and
+  // numbering by place cross the pauses too.
+  const n = 1500;
+  const t = (i: number, sep: string) =>
+    `00:${String(Math.floor(i / 60) % 60).padStart(2, '0')}:${String(i % 60).padStart(2, '0')}${sep}500`;
+  const files: Array<[string, SubtitleFormat, string]> = [
+    [
+      'SubRip',
+      SubtitleFormat.srt,
+      Array.from({ length: n }, (_, i) =>
+        i % 97 === 0
+          ? `${i}\nno timing here\n`
+          : `${i % 5 ? i + 1 : 'x'}\n${t(i, ',')} --> ${t(i + 1, ',')}\nLine ${i} &amp;\n`,
+      ).join('\n'),
+    ],
+    [
+      'WebVTT',
+      SubtitleFormat.webvtt,
+      'WEBVTT\n\n' +
+        Array.from({ length: n }, (_, i) =>
+          i % 97 === 0 ? `NOTE ${i}\n` : `${t(i, '.')} --> ${t(i + 1, '.')} align:center\n<i>Line ${i}</i>\n`,
+        ).join('\n'),
+    ],
+    [
+      'ASS',
+      SubtitleFormat.ass,
+      '[Script Info]\nTitle: x\n\n[Events]\nFormat: Layer, Start, End, Style, Name, MarginL, MarginR, MarginV, Effect, Text\n' +
+        Array.from({ length: n }, (_, i) =>
+          i % 97 === 0
+            ? `Comment: 0,0:00:01.00,0:00:02.00,,,0,0,0,,skip`
+            : `Dialogue: 0,${t(i, '.').slice(1, -1)},${t(i + 1, '.').slice(1, -1)},Default,,0,0,0,,{\\an8}Line ${i}\\Nnext`,
+        ).join('\n'),
+    ],
+  ];
+  it.each(files)('%s: the same cues as one whole read', async (_name, format, text) => {
+    const whole = parseSubtitleString(text, format);
+    expect(whole.length).toBe(n - Math.ceil(n / 97));
+    expect((await parseSubtitleInTurns(text, format)).map(cue)).toEqual(whole.map(cue));
   });
 });

@@ -4,6 +4,7 @@
  * milliseconds.
  */
 import { HtmlUnescape } from '../../util/html_unescape';
+import { drain, inTurns, type Steps } from '../../util/in_turns';
 
 export enum SubtitleFormat {
   webvtt = 0,
@@ -46,17 +47,29 @@ export function getSubtitleFormat(path: string): SubtitleFormat | undefined {
   return undefined;
 }
 
-export function parseSubtitleString(text: string, format: SubtitleFormat): Subtitle[] {
+/** Blocks or lines read between two chances to pause. */
+const STEP = 256;
+
+function* cueSteps(text: string, format: SubtitleFormat): Steps<Subtitle[]> {
   switch (format) {
     case SubtitleFormat.webvtt:
-      return parseFromWebVTTString(text);
+      return yield* webVttSteps(text);
     case SubtitleFormat.srt:
-      return parseFromSubRipString(text);
+      return yield* subRipSteps(text);
     case SubtitleFormat.ass:
-      return parseFromSubAssString(text);
+      return yield* subAssSteps(text);
     default:
       return [];
   }
+}
+
+export function parseSubtitleString(text: string, format: SubtitleFormat): Subtitle[] {
+  return drain(cueSteps(text, format));
+}
+
+/** The same cues, read in turns that leave the page's thread free to draw between them. */
+export function parseSubtitleInTurns(text: string, format: SubtitleFormat): Promise<Subtitle[]> {
+  return inTurns(cueSteps(text, format));
 }
 
 const LINE_BREAK = /\r\n|\r|\n/;
@@ -173,12 +186,17 @@ const DECIMAL = /^[+-]?\d+$/;
  * number, is the cue's number, else the cue is numbered by its place among the cues.
  */
 export function parseFromSubRipString(text: string): Subtitle[] {
+  return drain(subRipSteps(text));
+}
+
+function* subRipSteps(text: string): Steps<Subtitle[]> {
   const out: Subtitle[] = [];
   const all = lines(text);
   const n = all.length;
   const blank = (l: string) => l.length === 0 || l.trim() === '';
   // The blocks of readSubtitleFile, walked in place.
-  for (let i = 0; i < n;) {
+  for (let i = 0, step = 0; i < n; step++) {
+    if (step % STEP === STEP - 1) yield;
     while (i < n && blank(all[i])) i++;
     let j = i;
     while (j < n && !blank(all[j])) j++;
@@ -271,6 +289,10 @@ function vttTiming(line: string): [number, number] | undefined {
  * is skipped; header, notes, styles and regions are not read.
  */
 export function parseFromWebVTTString(text: string): Subtitle[] {
+  return drain(webVttSteps(text));
+}
+
+function* webVttSteps(text: string): Steps<Subtitle[]> {
   const all = lines(text);
   const n = all.length;
   const blank = (l: string) => l.length === 0 || l.trim() === '';
@@ -279,7 +301,8 @@ export function parseFromWebVTTString(text: string): Subtitle[] {
   let i = 0;
   // The header block, up to its blank line.
   if (n > 0 && all[0].startsWith('WEBVTT')) while (i < n && !blank(all[i])) i++;
-  while (i < n) {
+  for (let step = 0; i < n; step++) {
+    if (step % STEP === STEP - 1) yield;
     while (i < n && blank(all[i])) i++;
     if (i >= n) break;
     let id = '';
@@ -347,12 +370,18 @@ export function parseAssTime(text: string): number | undefined {
  * "\h" blanks. A line with a bad time is skipped.
  */
 export function parseFromSubAssString(text: string): Subtitle[] {
+  return drain(subAssSteps(text));
+}
+
+function* subAssSteps(text: string): Steps<Subtitle[]> {
   const out: Subtitle[] = [];
   let inEvents = false;
   let fields = ASS_FIELDS;
   let startAt = 1;
   let endAt = 2;
+  let step = 0;
   for (const line of lines(text)) {
+    if (++step % STEP === 0) yield;
     const trimmed = line.trim();
     if (trimmed.startsWith('[')) {
       inEvents = trimmed.toLowerCase() === '[events]';

@@ -2,7 +2,9 @@ import iconv from 'iconv-lite';
 import path from 'node:path';
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { serveMedia } from '../../../../../test/helpers/test_media';
 import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
+import { HttpManager } from '../../../base/base_http_manager';
 import { registry } from '../../../base/controller_registry';
 import { installSlot, resetAllSlots } from '../../../base/slot';
 import { playHistory } from '../../../cloud/play_history';
@@ -414,6 +416,117 @@ describe('danmaku', () => {
     await c.setCurrentDanmuku(entry);
     expect(c.currentDanmuku).toBe(entry);
     expect(toasts).toEqual(['danmukuParseError']);
+  });
+});
+
+describe('attached files, read while the engine opens', () => {
+  beforeEach(async () => {
+    HttpManager.resetForTest();
+    await HttpManager.init();
+  });
+  afterEach(() => HttpManager.resetForTest());
+  const chinese = Array.from({ length: 12 }, (_, i) => `第${i}句台词，你好世界`);
+
+  it('fetches the first subtitle once before the video is ready, keeps its bytes and reads them as they arrive', async () => {
+    const dir = fs.mkdtempSync(path.join(tp.dataDir, 'web-'));
+    const srt = chinese
+      .map((t, i) => {
+        const at = `00:00:${String(i).padStart(2, '0')}`;
+        return `${i + 1}\r\n${at},000 --> ${at},900\r\n${t}\r\n`;
+      })
+      .join('\r\n');
+    const gbk = new Uint8Array(iconv.encode(srt, 'gbk'));
+    fs.writeFileSync(path.join(dir, 'film.srt'), gbk);
+    const server = await serveMedia(dir);
+    try {
+      const entry = new SubModel({ name: 'film.srt', url: `${server.url}/film.srt` });
+      const c = new ScriptedEngine({ subtitles: [entry] });
+      const reads = vi.spyOn(tp.platform.files, 'readBytes');
+      c.start();
+      await vi.waitFor(() => expect(entry.localPath).toBeDefined());
+      await c.onVideoInited();
+      await vi.waitFor(() => expect(c.mainSubtitleController?.textFromMilliseconds(500)).toBe(chinese[0]));
+      // The page read the bytes as they arrived, not again from the file.
+      expect(reads).not.toHaveBeenCalled();
+      expect(server.seen).toHaveLength(1);
+      // The bytes as they came, so a chosen charset reads them, not a conversion of them.
+      expect(new Uint8Array(fs.readFileSync(entry.localPath!))).toEqual(gbk);
+      await c.setSubtitleCharset('gb18030');
+      expect(c.mainSubtitleController?.textFromMilliseconds(1500)).toBe(chinese[1]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('a subtitle whose bytes arrived shows even when the disk refuses to keep them', async () => {
+    const dir = fs.mkdtempSync(path.join(tp.dataDir, 'web-'));
+    fs.writeFileSync(path.join(dir, 'film.srt'), '1\n00:00:00,000 --> 00:00:02,000\nKept in memory\n');
+    const server = await serveMedia(dir);
+    try {
+      vi.spyOn(tp.platform.files, 'writeBytes').mockRejectedValue(new Error('disk full'));
+      const entry = new SubModel({ name: 'film.srt', url: `${server.url}/film.srt` });
+      const c = new ScriptedEngine({ subtitles: [entry] });
+      c.start();
+      await c.onVideoInited();
+      await vi.waitFor(() =>
+        expect(c.mainSubtitleController?.textFromMilliseconds(500)).toBe('Kept in memory'),
+      );
+      expect(toasts).toEqual([]);
+      // Nothing kept: the next choice fetches it again.
+      expect(entry.localPath).toBeUndefined();
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('a subtitle that cannot be fetched says so once the video is ready', async () => {
+    const server = await serveMedia(fs.mkdtempSync(path.join(tp.dataDir, 'web-')));
+    try {
+      const entry = new SubModel({ name: 'gone.srt', url: `${server.url}/gone.srt` });
+      const c = new ScriptedEngine({ subtitles: [entry] });
+      c.start();
+      await vi.waitFor(() => expect(server.seen).toHaveLength(1));
+      expect(toasts).toEqual([]);
+      await c.onVideoInited();
+      await vi.waitFor(() => expect(toasts).toEqual(['networkError']));
+      expect(c.mainSubtitle).toBe(entry);
+      expect(c.mainSubtitleController).toBeUndefined();
+    } finally {
+      await server.close();
+    }
+  });
+
+  const xml = chinese.map((t, i) => `<d p="${i}.5,1,25,16777215,0,0,0,0">${t}</d>`).join('');
+  const withBadByte = () => {
+    const bytes = new TextEncoder().encode(`<i>${xml}</i>`);
+    // The last character of the first comment loses its last byte.
+    const at = bytes.indexOf(0x3c, 40) - 1;
+    return Uint8Array.from([...bytes.subarray(0, at), ...bytes.subarray(at + 1)]);
+  };
+  it.each<[string, () => Uint8Array, string]>([
+    ['UTF-8', () => new TextEncoder().encode(`<i>${xml}</i>`), chinese[0]],
+    ['UTF-16LE without a mark', () => new Uint8Array(iconv.encode(`<i>${xml}</i>`, 'utf-16le')), chinese[0]],
+    [
+      'UTF-16BE with a mark',
+      () => new Uint8Array(iconv.encode(`\ufeff<i>${xml}</i>`, 'utf-16be')),
+      chinese[0],
+    ],
+    ['GBK', () => new Uint8Array(iconv.encode(`<i>${xml}</i>`, 'gbk')), chinese[0]],
+    ['damaged UTF-8', withBadByte, `${chinese[0].slice(0, -1)}\ufffd`],
+  ])('the first danmaku file in %s is read ahead and shown on ready', async (_name, bytes, first) => {
+    const file = path.join(await tp.platform.files.folder('documents'), 'show.xml');
+    fs.writeFileSync(file, bytes());
+    const entry = SubModel.fromFile(file);
+    const c = new ScriptedEngine({ danmu: [entry] });
+    const reads = vi.spyOn(tp.platform.files, 'readBytes');
+    c.start();
+    await vi.waitFor(() => expect(reads).toHaveBeenCalledTimes(1));
+    await c.onVideoInited();
+    await vi.waitFor(() => expect(c.currentDanmuku?.parsedDanmu?.length).toBe(chinese.length));
+    expect(entry.parsedDanmu![0].content).toBe(first);
+    expect(entry.parsedDanmu![1].content).toBe(chinese[1]);
+    expect(reads).toHaveBeenCalledTimes(1);
+    expect(toasts).toEqual([]);
   });
 });
 

@@ -2,6 +2,7 @@ import { platform } from '../../../../platform/platform';
 import { Controller, registry } from '../../../base/controller_registry';
 import { playHistory } from '../../../cloud/play_history';
 import type { MediaStream } from '../../../model/emby/media_stream';
+import type { Danmu } from '../../../model/danmu';
 import { SubModel } from '../../../model/video/sub_model';
 import type { WidgetMeta } from '../../../model/widget/widget_meta';
 import { reportFailure } from '../../../util/report_failure';
@@ -11,7 +12,12 @@ import { DownloadUtil } from '../../../util/download/download_util';
 import { FileUtils } from '../../../util/file_utils';
 import { md5Hex } from '../../../util/md5';
 import { SubtitleController } from '../../../widget/subtitle/subtitle_controller';
-import { getSubtitleFormat, parseSubtitleString } from '../../../widget/subtitle/subtitle_utils';
+import {
+  getSubtitleFormat,
+  parseSubtitleInTurns,
+  type Subtitle,
+  type SubtitleFormat,
+} from '../../../widget/subtitle/subtitle_utils';
 import { BaseWidgetController } from '../../../widget_server/base_widget_controller';
 import { SettingController } from '../../setting/controller/setting_controller';
 import { VideoFitType, VideoPlayerType } from '../../setting/model/setting_types';
@@ -28,7 +34,7 @@ import {
   type PositionListener,
   type StateListener,
 } from '../model/player_types';
-import { subtitleFileName, safeBaseName } from './player_files';
+import { readAttachedFile, subtitleFileName, safeBaseName } from './player_files';
 import { videoPlayerNeighbours as N } from './video_player_neighbours';
 
 export const SUBTITLE_SIZE = 'SUBTITLE_SIZE';
@@ -135,6 +141,10 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
   private _subtitleSize: number;
   private positionTimer: ReturnType<typeof setInterval> | undefined;
   private disposed = false;
+  /** The first attached subtitle's cues, read while the engine opens; taken when it is chosen. */
+  private cuesAhead: { entry: SubModel; charset: string | undefined; cues: Promise<Subtitle[]> } | undefined;
+  /** The first danmaku file's comments, read while the engine opens (undefined: no file to read). */
+  private danmuAhead: { entry: SubModel; comments: Promise<Danmu[] | undefined> } | undefined;
 
   constructor(type: VideoPlayerType, args: PlayerControllerArgs) {
     super();
@@ -159,7 +169,29 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
    */
   start(): void {
     this.autoPlay = true;
+    this.readAhead();
     void this.initVideoPlayer(this.url).catch((e) => this.failInit(e));
+  }
+
+  /**
+   * Starts fetching and reading the files shown once the video is ready, so that their first
+   * lines are there by the first frame rather than a read after it.
+   */
+  private readAhead(): void {
+    const first = this.subtitleList[0];
+    const format = first?.autoSelect ? getSubtitleFormat(first.name ?? '') : undefined;
+    if (first && format !== undefined) {
+      const cues = this.readCues(first, format, this.subtitleCharset);
+      // Its failure is told when the entry is chosen.
+      cues.catch(() => undefined);
+      this.cuesAhead = { entry: first, charset: this.subtitleCharset, cues };
+    }
+    const danmu = this.externalDanmu[0];
+    if (danmu) {
+      const comments = this.readDanmu(danmu);
+      comments.catch(() => undefined);
+      this.danmuAhead = { entry: danmu, comments };
+    }
   }
 
   // ------------------------------------------------------------------ engine operations
@@ -421,25 +453,61 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
       N.toast('Subtitle Format is not support');
       return;
     }
-    if (!entry.localPath) {
-      const saved = await this.downloadSub(entry);
-      if (!saved) {
-        N.toast(N.tr('networkError'));
-        return;
-      }
-      entry.localPath = saved;
-    }
+    const ahead = this.cuesAhead;
+    const read =
+      ahead?.entry === entry && ahead.charset === this.subtitleCharset
+        ? ahead.cues
+        : this.readCues(entry, format, this.subtitleCharset);
+    if (ahead?.entry === entry) this.cuesAhead = undefined;
     try {
-      const text = subtitleText(await platform().files.readBytes(entry.localPath), this.subtitleCharset);
-      const controller = new SubtitleController(parseSubtitleString(text, format));
+      const controller = new SubtitleController(await read);
       // A newer choice made while the file was read wins.
       if (isMain ? this.mainSubtitle !== entry : this.secondarySubtitle !== entry) return;
       if (isMain) this.mainSubtitleController = controller;
       else this.secondarySubtitleController = controller;
     } catch (e) {
+      if (e instanceof NotFetchedError) {
+        N.toast(N.tr('networkError'));
+        return;
+      }
       console.warn(`subtitle not read: ${e instanceof Error ? e.message : String(e)}`);
       if (e instanceof CharsetError) N.toast(N.tr('subtitleNotRead'));
     }
+  }
+
+  /** An entry's cues: its file fetched first when it has none yet, then read once and parsed in turns. */
+  private async readCues(
+    entry: SubModel,
+    format: SubtitleFormat,
+    charset: string | undefined,
+  ): Promise<Subtitle[]> {
+    const bytes = await this.fetchedOrRead(entry, (onBody) =>
+      entry.localPath ? Promise.resolve(entry.localPath) : this.downloadSub(entry, onBody),
+    );
+    if (!bytes) throw new NotFetchedError();
+    return parseSubtitleInTurns(subtitleText(bytes, charset), format);
+  }
+
+  /**
+   * The bytes of an entry's file, which `locate` answers (undefined: none to be had). Bytes it
+   * fetches now are taken as they arrive, while the host still writes them; otherwise the file
+   * is read once. The file becomes the entry's once written.
+   */
+  private async fetchedOrRead(
+    entry: SubModel,
+    locate: (onBody: (bytes: Uint8Array) => void) => Promise<string | undefined>,
+  ): Promise<Uint8Array | undefined> {
+    let arrive: (bytes: Uint8Array) => void = () => undefined;
+    const arrived = new Promise<Uint8Array>((resolve) => (arrive = resolve));
+    const located = locate(arrive).then((path) => {
+      if (path) entry.localPath = path;
+      return path ?? false;
+    });
+    // Once the bytes are here, a failed write costs only the kept file.
+    located.catch(() => undefined);
+    const first = await Promise.race([arrived, located]);
+    if (first instanceof Uint8Array) return first;
+    return first === false ? undefined : readAttachedFile(first);
   }
 
   /** Reads the chosen external subtitles again in `charset` (undefined: found from the bytes). */
@@ -527,18 +595,39 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
 
   async setCurrentDanmuku(entry: SubModel | undefined): Promise<void> {
     this.currentDanmuku = entry;
-    if (entry?.localPath) {
-      try {
-        const text = await platform().files.readText(entry.localPath);
-        const comments = DanmuParser.parse(text);
-        if (comments.length > 0) entry.parsedDanmu = comments;
-        else N.toast(N.tr('danmukuParseError'));
-      } catch (e) {
-        console.warn(`danmaku not read: ${e instanceof Error ? e.message : String(e)}`);
-        N.toast(N.tr('danmukuParseError'));
-      }
-    }
+    if (entry?.localPath) await this.takeDanmu(entry, readAttachedFile(entry.localPath).then(danmuFrom));
     this.notifyOwner();
+  }
+
+  private async takeDanmu(entry: SubModel, read: Promise<Danmu[] | undefined>): Promise<void> {
+    try {
+      const comments = (await read) ?? [];
+      if (comments.length > 0) entry.parsedDanmu = comments;
+      else N.toast(N.tr('danmukuParseError'));
+    } catch (e) {
+      console.warn(`danmaku not read: ${e instanceof Error ? e.message : String(e)}`);
+      N.toast(N.tr('danmukuParseError'));
+    }
+  }
+
+  /** The file of a danmaku entry, fetched when it has none yet; undefined when there is none to read. */
+  private async danmuFile(entry: SubModel): Promise<string | undefined> {
+    if (entry.localPath && (await platform().files.exists(entry.localPath))) return entry.localPath;
+    // A danmaku link without a file is the danmaku service's; nothing is fetched for it here.
+    if (entry.url) return undefined;
+    const saved = await this.downloadSub(entry);
+    if (saved) entry.localPath = saved;
+    return saved;
+  }
+
+  /** A danmaku entry's comments; undefined when it has no file to read. */
+  private async readDanmu(entry: SubModel): Promise<Danmu[] | undefined> {
+    const bytes = await this.fetchedOrRead(entry, async (onBody) => {
+      if (entry.localPath && (await platform().files.exists(entry.localPath))) return entry.localPath;
+      // A danmaku link without a file is the danmaku service's; nothing is fetched for it here.
+      return entry.url ? undefined : this.downloadSub(entry, onBody);
+    });
+    return bytes === undefined ? undefined : danmuFrom(bytes);
   }
 
   // ------------------------------------------------------------------ link change and disposal
@@ -577,6 +666,8 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
   dispose(options: { close?: boolean } = {}): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.cuesAhead = undefined;
+    this.danmuAhead = undefined;
     this.stateListener = undefined;
     this.positionListeners = [];
     if (options.close) {
@@ -638,18 +729,26 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
     const list = [...this.externalDanmu];
     for (let i = 0; i < list.length; i++) {
       const entry = list[i];
-      if (!entry.localPath || !(await platform().files.exists(entry.localPath))) {
-        if (entry.url) continue;
-        const saved = await this.downloadSub(entry);
-        if (!saved) continue;
-        entry.localPath = saved;
+      if (i > 0) {
+        await this.danmuFile(entry);
+        continue;
       }
-      if (i === 0) await this.setCurrentDanmuku(entry);
+      const ahead = this.danmuAhead?.entry === entry ? this.danmuAhead.comments : undefined;
+      this.danmuAhead = undefined;
+      const read = ahead ?? this.readDanmu(entry);
+      // Nothing to read: the entry does not become current.
+      if ((await read.catch(() => null)) === undefined) continue;
+      this.currentDanmuku = entry;
+      await this.takeDanmu(entry, read);
+      this.notifyOwner();
     }
   }
 
-  /** Fetches a subtitle or danmaku entry into the subtitle folder; the saved path or none. */
-  async downloadSub(entry: SubModel): Promise<string | undefined> {
+  /**
+   * Fetches a subtitle or danmaku entry into the subtitle folder; the saved path or none. The file
+   * keeps its bytes as they came: they are decoded when shown, so another charset can be chosen.
+   */
+  async downloadSub(entry: SubModel, onBody?: (bytes: Uint8Array) => void): Promise<string | undefined> {
     let link = entry.url ?? '';
     if (!link) {
       const source = entry.sourceId ? N.getSource(entry.sourceId) : undefined;
@@ -662,7 +761,7 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
     }
     const folder = await FileUtils.getSubtitleTemporaryDirectory();
     const target = joinPath(folder, subtitleFileName(entry.savePath, link));
-    const ok = await DownloadUtil.downloadFile(link, target, entry.header);
+    const ok = await DownloadUtil.downloadFile(link, target, entry.header, { keepBytes: true, onBody });
     return ok ? target : undefined;
   }
 }
@@ -735,6 +834,28 @@ export const SUBTITLE_CHARSETS = [
   'euc-kr',
   'utf-16le',
 ] as const;
+
+/** A download that did not arrive: the user hears of the network. */
+class NotFetchedError extends Error {
+  constructor() {
+    super('the subtitle file could not be fetched');
+  }
+}
+
+/**
+ * A danmaku file's comments, parsed in turns: its text in the charset its bytes show, else as UTF-8
+ * with bad bytes marked.
+ */
+async function danmuFrom(bytes: Uint8Array): Promise<Danmu[]> {
+  let text: string;
+  try {
+    text = decodeDetected(bytes).text;
+  } catch (e) {
+    if (!(e instanceof CharsetError)) throw e;
+    text = new TextDecoder('utf-8').decode(bytes);
+  }
+  return DanmuParser.parseInTurns(text);
+}
 
 /** A subtitle file's text in the chosen charset, else in the one its bytes show. */
 export function subtitleText(bytes: Uint8Array, charset: string | undefined): string {

@@ -17,8 +17,11 @@ const settings = (over: Partial<DanmakuSettings> = {}): DanmakuSettings => ({
   ...over,
 });
 
+const GEOMETRY = { width: 1280, height: 720, laneHeight: 40, measure: (t: string) => 20 * t.length };
+
 function wallOf(d: PlayPageDanmaku) {
   const fired: string[] = [];
+  d.wall().attach(GEOMETRY);
   vi.spyOn(d.wall(), 'add').mockImplementation((bullets) => void fired.push(...bullets.map((b) => b.text)));
   return fired;
 }
@@ -61,6 +64,21 @@ describe('firing comments as playback advances', () => {
     d.onPosition(120, opening);
     d.onPosition(600, opening);
     expect(fired).toEqual(['hello', 'first']);
+  });
+
+  it('a second reached before the wall has its size fires once the page has drawn the wall', () => {
+    const d = new PlayPageDanmaku(
+      () => settings(),
+      () => undefined,
+    );
+    const opening = [new Danmu(0, 1, 0xffffffff, 'hello'), new Danmu(700, 1, 0xffffffff, 'first')];
+    d.onPosition(100, opening);
+    d.onPosition(300, opening);
+    expect(d.wall().value.bullets).toEqual([]);
+    d.wall().attach(GEOMETRY);
+    d.onPosition(400, opening);
+    d.onPosition(500, opening);
+    expect(d.wall().value.bullets.map((b) => b.text)).toEqual(['hello', 'first']);
   });
 
   it('nothing happens without comments, and the wall is made only when needed', () => {

@@ -139,11 +139,15 @@ export class PlayPageDanmaku {
     if (!comments || comments.length === 0) return;
     const mark = Math.trunc(positionMs / 1000) * 1000;
     if (mark === this.lastBulletSecondMs) return;
+    // A wall made a moment ago has no size until the page has drawn it: its second fires then,
+    // rather than being lost (the film's first second, most of all).
+    const wall = this.wall();
+    if (!wall.hasSize) return;
     this.lastBulletSecondMs = mark;
     if (this.index?.source !== comments) this.index = new DanmuTimeIndex(comments);
     const due = this.index.between(mark, mark + 1000);
     if (due.length === 0) return;
-    this.wall().add(due.map((d) => ({ text: d.content, color: d.color })));
+    wall.add(due.map((d) => ({ text: d.content, color: d.color })));
   }
 
   /**
