@@ -15,6 +15,11 @@ export interface WindowedGridProps {
   rowHeight: (cellWidth: number) => number;
   /** Rows take the height they are drawn at; `rowHeight` is then only the first guess. */
   measureRows?: boolean;
+  /**
+   * Cells grow to this scale while focused: the grid keeps that much room above its first row and
+   * below its last, where the scrolling box can move no further to show a grown cell whole.
+   */
+  focusScale?: number;
   /** Draws cell `index`; it tells `onFocused` when it gains focus. */
   cell: (index: number, onFocused: (focused: boolean) => void) => ReactNode;
   /**
@@ -54,12 +59,14 @@ export function WindowedGrid(p: WindowedGridProps) {
   const cellWidth = columns > 0 ? Math.max(0, (width - gx * (columns - 1)) / columns) : 0;
   const rowHeight = p.rowHeight(cellWidth) + gy;
   const rows = Math.ceil(count / Math.max(1, columns));
+  const room =
+    p.focusScale && p.focusScale > 1 ? Math.ceil(((rowHeight - gy) * (p.focusScale - 1)) / 2) + 2 : 0;
   const v = useVirtualizer({
     count: rows,
     getScrollElement: () => scroller,
     estimateSize: () => Math.max(1, rowHeight),
     overscan: 2,
-    scrollMargin: margin,
+    scrollMargin: margin + room,
     // Rows are measured as drawn; the cells' own "data-index" is their place in the list.
     indexAttribute: 'data-grid-row',
     rangeExtractor: (range) => rangeKeepingFocus(range, focusedRow, 1),
@@ -69,7 +76,7 @@ export function WindowedGrid(p: WindowedGridProps) {
     <div
       ref={own}
       data-poster-grid={count}
-      style={{ position: 'relative', height: v.getTotalSize(), margin: `0 ${inset}px` }}
+      style={{ position: 'relative', height: v.getTotalSize() + 2 * room, margin: `0 ${inset}px` }}
     >
       {width > 0 &&
         v
@@ -78,7 +85,7 @@ export function WindowedGrid(p: WindowedGridProps) {
             <GridRow
               key={row.key}
               index={row.index}
-              top={row.start - v.options.scrollMargin}
+              top={row.start - v.options.scrollMargin + room}
               height={p.measureRows ? undefined : rowHeight - gy}
               paddingBottom={p.measureRows ? gy : undefined}
               measure={p.measureRows ? v.measureElement : undefined}
