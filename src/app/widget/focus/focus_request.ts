@@ -23,6 +23,29 @@ const ended = () => {
   for (const fn of moveEnds) fn();
 };
 
+let holds = 0;
+
+/**
+ * Keys of the remote wait (see `queueKeysDuringMoves`) from now until the answered release is
+ * called: a page that has opened but not yet placed its focus would hand them to the element the
+ * page below it left focused. Releasing twice releases once.
+ */
+export function holdKeys(): () => void {
+  holds++;
+  let held = true;
+  return () => {
+    if (!held) return;
+    held = false;
+    holds--;
+    if (holds === 0) ended();
+  };
+}
+
+/** A focus move runs, or keys are held for a page that places its focus. */
+export function focusBusy(): boolean {
+  return holds > 0 || focusTaskQueue().runningCount > 0;
+}
+
 /** How long the scroll before a focus move takes, in ms. */
 export const FOCUS_SCROLL_DURATION = 100;
 

@@ -1,5 +1,5 @@
 import { remoteKeyOf, type KeyEventLike } from './focus_keys';
-import { afterFocusMove, focusTaskQueue } from './focus_request';
+import { afterFocusMove, focusBusy } from './focus_request';
 
 /** A key event held back while a focus move ran, as it is given again. */
 export interface HeldKey {
@@ -90,37 +90,35 @@ function activates(el: Element, key: HeldKey): boolean {
   return key.type === 'keyup' && key.key === ' ' && button;
 }
 
-/** No focus move runs and no key of `win` waits for one. */
+/** No focus move runs, no page that opened holds the keys (`holdKeys`), and no key of `win` waits. */
 export function focusIdle(win: Window = window): boolean {
-  return focusTaskQueue().runningCount === 0 && (installed.get(win)?.pending ?? 0) === 0;
+  return !focusBusy() && (installed.get(win)?.pending ?? 0) === 0;
 }
 // Browser tests read it after each key, on the application and on pages built from its parts.
 (globalThis as { lumivexorFocusIdle?: () => boolean }).lumivexorFocusIdle = () => focusIdle();
 
 /**
- * From now on, keys pressed in `win` while a focus move runs wait for it (see `KeyQueue`).
+ * From now on, keys pressed in `win` while a focus move runs, or while keys are held, wait for it
+ * (see `KeyQueue`, `holdKeys`).
  * Answers the window's one queue.
  */
 export function queueKeysDuringMoves(win: Window): KeyQueue {
   const existing = installed.get(win);
   if (existing) return existing;
   const doc = win.document;
-  const queue = new KeyQueue(
-    () => focusTaskQueue().runningCount > 0,
-    (k) => {
-      const target = doc.activeElement ?? doc.body;
-      const event = new KeyboardEvent(k.type, {
-        key: k.key,
-        code: k.code,
-        shiftKey: k.shiftKey,
-        bubbles: true,
-        cancelable: true,
-        composed: true,
-      });
-      // A key given again is no trusted event: the browser's own click on Enter or Space is ours.
-      if (target.dispatchEvent(event) && activates(target, k)) (target as HTMLElement).click();
-    },
-  );
+  const queue = new KeyQueue(focusBusy, (k) => {
+    const target = doc.activeElement ?? doc.body;
+    const event = new KeyboardEvent(k.type, {
+      key: k.key,
+      code: k.code,
+      shiftKey: k.shiftKey,
+      bubbles: true,
+      cancelable: true,
+      composed: true,
+    });
+    // A key given again is no trusted event: the browser's own click on Enter or Space is ours.
+    if (target.dispatchEvent(event) && activates(target, k)) (target as HTMLElement).click();
+  });
   const onKey = (e: KeyboardEvent) => {
     if (!queue.offer(e)) return;
     e.preventDefault();
