@@ -141,6 +141,59 @@ describe('the television tab bar, keyboard only', () => {
   });
 });
 
+describe('a page opened from the remote', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await open(
+      'tv',
+      { viewport: { width: 1920, height: 1080 }, screen: { width: 1920, height: 1080 } },
+      'main-tv-page',
+    );
+  });
+
+  const idle = () => page.waitForFunction(() => (window as any).lumivexorFocusIdle());
+  /** Which focus item of the top page holds focus (-1: none of them, or focus is elsewhere). */
+  const placeOnTop = () =>
+    page.evaluate(() => {
+      const top = document.querySelector('[data-testid="navigator"] > [data-route]:last-child')!;
+      return [...top.querySelectorAll('[data-focus-item]')].indexOf(document.activeElement!);
+    });
+  /** Opens the common settings; with `key`, presses it before the page's first frame. */
+  const openSettings = (key?: string) =>
+    page.evaluate(async (k) => {
+      const app = (window as any).lumivexorApp;
+      void app.NavigatorUtil.pushName('/SettingCommonPage');
+      // The page is drawn by the end of these turns; its first frame has not come.
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      if (!k) return;
+      const target = document.activeElement ?? document.body;
+      for (const type of ['keydown', 'keyup'])
+        target.dispatchEvent(new KeyboardEvent(type, { key: k, code: k, bubbles: true, cancelable: true }));
+    }, key);
+  const close = async () => {
+    await page.keyboard.press('Escape');
+    await expect.poll(() => focused(page)).toBe('tab:0');
+    await idle();
+  };
+
+  it('an arrow pressed before its first frame moves on it, not on the page below', async () => {
+    await expect.poll(() => focused(page)).toBe('tab:0');
+    await openSettings();
+    await idle();
+    await expect.poll(placeOnTop).toBe(0);
+    await page.keyboard.press('ArrowDown');
+    await idle();
+    const after = await placeOnTop();
+    expect(after).toBeGreaterThan(0);
+    await close();
+
+    await openSettings('ArrowDown');
+    await idle();
+    expect(await placeOnTop()).toBe(after);
+    await close();
+  });
+});
+
 describe('touch layouts', () => {
   it.each([
     [

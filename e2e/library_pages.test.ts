@@ -39,6 +39,33 @@ const rowTypes = (page: Page) =>
   page.$$eval('[data-testid="video-hub-rows"] [data-hub-row]', (els) =>
     els.map((e) => e.getAttribute('data-hub-row')),
   );
+/**
+ * Which edges of the focused item, as drawn (its focus scale included), lie outside the window
+ * or outside a box around it that clips what overflows it.
+ */
+const cutOff = (page: Page) =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement;
+    // The focus scale is drawn by the item's inner box.
+    const r = (el.firstElementChild ?? el).getBoundingClientRect();
+    const cut = new Set<string>();
+    const check = (name: string, b: { left: number; top: number; right: number; bottom: number }) => {
+      if (r.top < b.top - 0.5) cut.add(`top of ${name}`);
+      if (r.bottom > b.bottom + 0.5) cut.add(`bottom of ${name}`);
+      if (r.left < b.left - 0.5) cut.add(`left of ${name}`);
+      if (r.right > b.right + 0.5) cut.add(`right of ${name}`);
+    };
+    check('window', { left: 0, top: 0, right: innerWidth, bottom: innerHeight });
+    for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
+      const cs = getComputedStyle(p);
+      if (cs.overflowX !== 'visible' || cs.overflowY !== 'visible')
+        check(
+          p.getAttribute('data-testid') ?? (p.hasAttribute('data-scroller') ? 'list' : p.tagName),
+          p.getBoundingClientRect(),
+        );
+    }
+    return [...cut];
+  });
 const focused = (page: Page, attr: string) =>
   page.evaluate((a) => document.activeElement?.querySelector(`[${a}]`)?.getAttribute(a) ?? null, attr);
 describe.skipIf(skipWithoutPeer(apache))('library tab', () => {
@@ -392,6 +419,16 @@ describe.skipIf(skipWithoutPeer(apache))('the failed category on television', ()
     await expect.poll(() => focused(page, 'data-hub-tile')).not.toBeNull();
     const tiles = () => page.$$eval(`${top} [data-hub-tile]`, (els) => els.length);
     expect(await tiles()).toBe(1);
+    // The focused tile, grown to its focus scale, shows whole: neither the window nor the list cuts it.
+    await page.waitForFunction(() => (window as any).lumivexorApp.focusIdle());
+    expect(await cutOff(page)).toEqual([]);
+    await shot(page, 'tv_failed_first_tile');
+    // Right from the end of the row stays on this page.
+    const onPage = () => page.evaluate((sel) => !!document.activeElement?.closest(sel), top);
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(() => (window as any).lumivexorApp.focusIdle());
+    expect(await focused(page, 'data-hub-tile')).not.toBeNull();
+    expect(await onPage()).toBe(true);
     // Up from the first tile to the buttons at the top, then to Refresh beside the order.
     await page.keyboard.press('ArrowUp');
     await expect
@@ -408,6 +445,15 @@ describe.skipIf(skipWithoutPeer(apache))('the failed category on television', ()
     }
     await expect.poll(() => focused(page, 'data-action')).toBe('failed_refresh');
     await shot(page, 'tv_failed_refresh');
+    // Right goes on to the order beside it; at the end of the bar it stays on this page.
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focused(page, 'data-sort-control')).not.toBeNull();
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(() => (window as any).lumivexorApp.focusIdle());
+    expect(await focused(page, 'data-sort-control')).not.toBeNull();
+    expect(await onPage()).toBe(true);
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => focused(page, 'data-action')).toBe('failed_refresh');
     await page.keyboard.press('Enter');
     // TMDB answers again: the file is looked up and leaves the failed list.
     await expect.poll(tiles, { timeout: 30_000 }).toBe(0);

@@ -338,14 +338,34 @@ describe('phone', () => {
     await page.click('[data-input-dialog] [data-button="confirm"]');
     await expect.poll(() => tiles(page)).toEqual(['Clock', 'My hub', 'Hub 3', 'Fixture Clock', 'Hub 1', '+']);
 
+    // The tiles that stay are the same elements: the grid is not drawn anew (its scroll, the
+    // tile the user was on and the tiles' pop-in all stay as they were).
+    const keep = () =>
+      page.evaluate(() => {
+        const w = window as Window & { kept?: Element[] };
+        w.kept = [...document.querySelectorAll('[data-testid="widgets-grid"] > [data-grid-position]')];
+      });
+    const stillThere = () =>
+      page.evaluate(() =>
+        ((window as Window & { kept?: Element[] }).kept ?? [])
+          .filter((e) => e.isConnected)
+          .map((e) => e.querySelector('[data-testid="widget-tile"]'))
+          .map((t) =>
+            t?.getAttribute('data-widget') === 'widget.lumivexor.add' ? '+' : t?.getAttribute('data-name'),
+          ),
+      );
+    await keep();
     await menuChoose(page, 'Hub 3', 'hidden');
     await expect.poll(() => tiles(page)).toEqual(['Clock', 'My hub', 'Fixture Clock', 'Hub 1', '+']);
+    expect(await stillThere()).toEqual(['Clock', 'My hub', 'Fixture Clock', 'Hub 1', '+']);
     // moves skip the hidden widget, which keeps its place among the others
     await dragTo(page, 'Hub 1', 'My hub');
     await expect.poll(() => tiles(page)).toEqual(['Clock', 'Hub 1', 'My hub', 'Fixture Clock', '+']);
 
+    await keep();
     await menuChoose(page, 'Hub 1', 'delete');
     await expect.poll(() => tiles(page)).toEqual(['Clock', 'My hub', 'Fixture Clock', '+']);
+    expect(await stillThere()).toEqual(['Clock', 'My hub', 'Fixture Clock', '+']);
 
     // alarm clocks are built in: no menu
     for (const name of ['Clock', 'Fixture Clock']) {

@@ -17,7 +17,7 @@ import { CustomFocustraversalGroup } from '../widget/focus/custom_focus_traversa
 import { canTakeFocus, FOCUS_ITEM_ATTR, FOCUSABLE_SELECTOR } from '../widget/focus/focus_geometry';
 import { remoteKeyOf } from '../widget/focus/focus_keys';
 import { keepFocusInView, revealFocused } from '../widget/focus/ensure_visible';
-import { focusTaskQueue, holdKeysForPlacement } from '../widget/focus/focus_request';
+import { focusTaskQueue, holdKeys } from '../widget/focus/focus_request';
 import { queueKeysDuringMoves } from '../widget/focus/key_queue';
 import type { AppNavigator, RouteEntry, WillPopHandler } from './navigator_util';
 
@@ -234,12 +234,13 @@ function useRouteFocus(ref: RefObject<HTMLElement | null>, active: boolean, enab
       if (doc.activeElement !== target) target.focus({ preventScroll: true });
       revealFocused(target);
     };
+    // Until the first frame has placed the focus here, the remote's keys wait: they are meant for
+    // this page, not for the element the page below (or one that closed) left focused.
+    const release = !el.closest('[inert]') && !el.contains(doc.activeElement) ? holdKeys() : () => undefined;
+    const guard = setTimeout(release, KEY_HOLD_MS);
     // Back on this page: the opener takes focus again, even from an item that took it meanwhile.
     let restoring = returning;
-    // Keys pressed before the first placement below wait for it.
-    const release = holdKeysForPlacement();
     const settle = () => {
-      frame = 0;
       try {
         place();
       } finally {
@@ -247,6 +248,7 @@ function useRouteFocus(ref: RefObject<HTMLElement | null>, active: boolean, enab
       }
     };
     const place = () => {
+      frame = 0;
       if (el.closest('[inert]')) return;
       if (restoring) {
         const target = remembered(opener.current);
@@ -294,6 +296,7 @@ function useRouteFocus(ref: RefObject<HTMLElement | null>, active: boolean, enab
     doc.addEventListener('keydown', onKey, true);
     return () => {
       release();
+      clearTimeout(guard);
       opener.current = last.current;
       if (frame !== 0) cancelAnimationFrame(frame);
       observer.disconnect();
@@ -304,6 +307,9 @@ function useRouteFocus(ref: RefObject<HTMLElement | null>, active: boolean, enab
   }, [ref, active, enabled]);
   return empty;
 }
+
+/** The longest the keys wait for a page's first frame (none comes while the window is hidden). */
+const KEY_HOLD_MS = 1000;
 
 /** Marks the Back button a television page shows while it has nothing else to focus. */
 const BACK_ATTR = 'data-route-back';

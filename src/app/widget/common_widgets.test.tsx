@@ -39,6 +39,19 @@ describe('shared widgets', () => {
     expect(html).toContain(holder);
   });
 
+  it.each([
+    ['a plain web address', ImageLoader.image('https://x.example/a.jpg', 40), true],
+    [
+      'one that needs headers (fetched through the host)',
+      ImageLoader.image('https://x.example/b.jpg', 40, { headers: { 'X-Token': 't' } }),
+      false,
+    ],
+  ])('asks for %s in the first drawing only when the page can fetch it itself', (_name, element, direct) => {
+    const html = renderToStaticMarkup(element);
+    expect(html.includes('src="https://x.example/')).toBe(direct);
+    expect(html).not.toContain('X-Token');
+  });
+
   it('shows nothing for a circle image that is no avatar until it loads', () => {
     const html = renderToStaticMarkup(ImageLoader.circleImage('', 28));
     expect(html).not.toContain('holder');

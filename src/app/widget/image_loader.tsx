@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { CHANNEL_MAIN } from '../../platform/channels';
 import { platform } from '../../platform/platform';
 import { BaseConfig } from '../base/base_config';
@@ -82,13 +82,20 @@ export function imageRelayCount(): number {
   return relayed.size;
 }
 
+/** The address of a picture when it is known without asking the host: a plain web address or a bundled asset. */
+function immediateSource(url: string, headers: Record<string, string> | undefined): string | undefined {
+  if (isWeb(url)) return !headers || Object.keys(headers).length === 0 ? url : undefined;
+  return hasAsset(url) ? assetUrl(url) : undefined;
+}
+
 export async function imageSource(
   url: string,
   headers: Record<string, string> | undefined,
   guarded = false,
 ): Promise<string | undefined> {
+  const known = immediateSource(url, headers);
+  if (known !== undefined) return known;
   if (isWeb(url)) {
-    if (!headers || Object.keys(headers).length === 0) return url;
     const key = `${url}\n${JSON.stringify(headers)}\n${guarded}`;
     let p = relayed.get(key);
     if (p) {
@@ -97,13 +104,12 @@ export async function imageSource(
       relayed.set(key, p);
       return p;
     }
-    p = platform().media.register(imageRelayEntry(url, headers, guarded));
+    p = platform().media.register(imageRelayEntry(url, headers ?? {}, guarded));
     relayed.set(key, p);
     p.catch(() => relayed.delete(key));
     dropOldestRelays();
     return p;
   }
-  if (hasAsset(url)) return assetUrl(url);
   if (url.startsWith('/')) {
     // A file of the device: the host serves it when it exists.
     const relay = await platform().channels.invoke<string>(CHANNEL_MAIN, 'getContentUriString', {
@@ -142,28 +148,42 @@ function Placeholder({ p, failed }: { p: ImageLoaderProps; failed: boolean }) {
   );
 }
 
+interface Shown {
+  /** The address, headers and guard the picture is for. */
+  key: string;
+  src: string | undefined;
+  state: 'loading' | 'ready' | 'failed';
+}
+
 /** An image from the network, a device file or the bundled assets, with placeholders while loading and on failure. */
 export function ImageLoader(p: ImageLoaderProps) {
-  const [src, setSrc] = useState<string | undefined>(undefined);
-  const [state, setState] = useState<'loading' | 'ready' | 'failed'>('loading');
   const headerKey = JSON.stringify(p.headers ?? {});
   const guarded = p.guarded === true;
+  const key = `${p.url}\n${headerKey}\n${guarded}`;
+  const fresh = (): Shown => ({ key, src: immediateSource(p.url, p.headers), state: 'loading' });
+  const [held, setShown] = useState(fresh);
+  // Another picture: start again at once rather than show the old one for a frame.
+  let shown = held;
+  if (held.key !== key) {
+    shown = fresh();
+    setShown(shown);
+  }
+  const known = shown.src !== undefined;
   useEffect(() => {
+    if (known) return;
     let live = true;
-    setState('loading');
-    setSrc(undefined);
-    imageSource(p.url, JSON.parse(headerKey), guarded).then(
-      (s) => {
-        if (!live) return;
-        if (s) setSrc(s);
-        else setState('failed');
-      },
-      () => live && setState('failed'),
-    );
+    const settle = (src: string | undefined) =>
+      live && setShown((s) => (s.key !== key ? s : src ? { ...s, src } : { ...s, state: 'failed' }));
+    imageSource(p.url, JSON.parse(headerKey), guarded).then(settle, () => settle(undefined));
     return () => {
       live = false;
     };
-  }, [p.url, headerKey, guarded]);
+  }, [key, known, p.url, headerKey, guarded]);
+  const { src, state } = shown;
+  // A scroll through posters loads dozens at once: their "loaded" marks are drawn together,
+  // off the path of the frames, rather than one synchronous redraw per picture.
+  const mark = (next: Shown['state']) =>
+    startTransition(() => setShown((s) => (s.key === key && s.src === src ? { ...s, state: next } : s)));
 
   let width = p.width;
   let height: number | string | undefined = p.expand ? '100%' : (p.height ?? p.width);
@@ -201,8 +221,8 @@ export function ImageLoader(p: ImageLoaderProps) {
           alt=""
           referrerPolicy="no-referrer"
           draggable={false}
-          onLoad={() => setState('ready')}
-          onError={() => setState('failed')}
+          onLoad={() => mark('ready')}
+          onError={() => mark('failed')}
           style={{
             position: state === 'ready' ? 'static' : 'absolute',
             inset: 0,

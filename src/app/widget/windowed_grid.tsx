@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { rangeKeepingFocus } from './focus_range';
 
 export interface WindowedGridProps {
@@ -15,8 +15,19 @@ export interface WindowedGridProps {
   rowHeight: (cellWidth: number) => number;
   /** Rows take the height they are drawn at; `rowHeight` is then only the first guess. */
   measureRows?: boolean;
+  /**
+   * Cells grow to this scale while focused: the grid keeps that much room above its first row and
+   * below its last, where the scrolling box can move no further to show a grown cell whole.
+   */
+  focusScale?: number;
   /** Draws cell `index`; it tells `onFocused` when it gains focus. */
   cell: (index: number, onFocused: (focused: boolean) => void) => ReactNode;
+  /**
+   * What each cell shows, when `cell` reads it from elsewhere: a row is then drawn again only
+   * when `cell` or its own entries change, so a list that grows by a page leaves the rows already
+   * drawn alone.
+   */
+  entries?: readonly unknown[];
 }
 
 /**
@@ -48,12 +59,14 @@ export function WindowedGrid(p: WindowedGridProps) {
   const cellWidth = columns > 0 ? Math.max(0, (width - gx * (columns - 1)) / columns) : 0;
   const rowHeight = p.rowHeight(cellWidth) + gy;
   const rows = Math.ceil(count / Math.max(1, columns));
+  const room =
+    p.focusScale && p.focusScale > 1 ? Math.ceil(((rowHeight - gy) * (p.focusScale - 1)) / 2) + 2 : 0;
   const v = useVirtualizer({
     count: rows,
     getScrollElement: () => scroller,
     estimateSize: () => Math.max(1, rowHeight),
     overscan: 2,
-    scrollMargin: margin,
+    scrollMargin: margin + room,
     // Rows are measured as drawn; the cells' own "data-index" is their place in the list.
     indexAttribute: 'data-grid-row',
     rangeExtractor: (range) => rangeKeepingFocus(range, focusedRow, 1),
@@ -63,36 +76,89 @@ export function WindowedGrid(p: WindowedGridProps) {
     <div
       ref={own}
       data-poster-grid={count}
-      style={{ position: 'relative', height: v.getTotalSize(), margin: `0 ${inset}px` }}
+      style={{ position: 'relative', height: v.getTotalSize() + 2 * room, margin: `0 ${inset}px` }}
     >
       {width > 0 &&
-        v.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            ref={p.measureRows ? v.measureElement : undefined}
-            data-grid-row={row.index}
-            style={{
-              position: 'absolute',
-              top: 0,
-              left: 0,
-              right: 0,
-              ...(p.measureRows ? { paddingBottom: gy } : { height: rowHeight - gy }),
-              transform: `translateY(${row.start - v.options.scrollMargin}px)`,
-              display: 'grid',
-              gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-              columnGap: gx,
-            }}
-          >
-            {Array.from({ length: Math.min(columns, count - row.index * columns) }, (_, j) => {
-              const index = row.index * columns + j;
-              return (
-                <div key={index} data-grid-cell={index} style={{ height: '100%', minWidth: 0 }}>
-                  {p.cell(index, (f) => f && setFocusedRow(row.index))}
-                </div>
-              );
-            })}
-          </div>
-        ))}
+        v
+          .getVirtualItems()
+          .map((row) => (
+            <GridRow
+              key={row.key}
+              index={row.index}
+              top={row.start - v.options.scrollMargin + room}
+              height={p.measureRows ? undefined : rowHeight - gy}
+              paddingBottom={p.measureRows ? gy : undefined}
+              measure={p.measureRows ? v.measureElement : undefined}
+              columns={columns}
+              cells={Math.min(columns, count - row.index * columns)}
+              gap={gx}
+              cell={p.cell}
+              entries={p.entries?.slice(row.index * columns, (row.index + 1) * columns)}
+              onRowFocused={setFocusedRow}
+            />
+          ))}
     </div>
   );
 }
+
+interface GridRowProps {
+  index: number;
+  /** Offset from the grid's top, in pixels. */
+  top: number;
+  height?: number;
+  paddingBottom?: number;
+  measure?: (el: HTMLDivElement | null) => void;
+  columns: number;
+  /** Cells in this row: the columns, fewer in a short last row. */
+  cells: number;
+  gap: number;
+  cell: WindowedGridProps['cell'];
+  entries?: readonly unknown[];
+  onRowFocused: (row: number) => void;
+}
+
+function sameRow(a: GridRowProps, b: GridRowProps): boolean {
+  for (const k of Object.keys(a) as (keyof GridRowProps)[]) {
+    if (k === 'entries') continue;
+    if (a[k] !== b[k]) return false;
+  }
+  const x = a.entries;
+  const y = b.entries;
+  if (!x || !y) return x === y;
+  return x.length === y.length && x.every((e, i) => e === y[i]);
+}
+
+/**
+ * One row of cells. A scroll step redraws the grid with the rows it mounts and drops; rows that
+ * stay keep their props and are not drawn again, so a step costs only what comes into view.
+ */
+const GridRow = memo(function GridRow(p: GridRowProps) {
+  const { index, columns } = p;
+  return (
+    <div
+      ref={p.measure}
+      data-grid-row={index}
+      style={{
+        position: 'absolute',
+        top: 0,
+        left: 0,
+        right: 0,
+        height: p.height,
+        paddingBottom: p.paddingBottom,
+        transform: `translateY(${p.top}px)`,
+        display: 'grid',
+        gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
+        columnGap: p.gap,
+      }}
+    >
+      {Array.from({ length: p.cells }, (_, j) => {
+        const cell = index * columns + j;
+        return (
+          <div key={cell} data-grid-cell={cell} style={{ height: '100%', minWidth: 0 }}>
+            {p.cell(cell, (f) => f && p.onRowFocused(index))}
+          </div>
+        );
+      })}
+    </div>
+  );
+}, sameRow);

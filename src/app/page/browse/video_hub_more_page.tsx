@@ -11,7 +11,7 @@ import { CustomPopupMenu } from '../../widget/custom_popup_menu';
 import { w, wideColumns } from '../../widget/density';
 import type { AppFocusNode } from '../../widget/focus/app_focus_node';
 import { KeyEventResult } from '../../widget/focus/focus_keys';
-import { FocusWidget } from '../../widget/focus/focus_widget';
+import { DEFAULT_FOCUS_SCALE, FocusWidget } from '../../widget/focus/focus_widget';
 import { useAppFocusState, useObservable } from '../../widget/focus/use_focus';
 import { LumivexorLoading } from '../../widget/lumivexor_loading';
 import { TapWidget } from '../../widget/tap_widget';
@@ -128,6 +128,7 @@ export function ItemGrid({
       gap={tv ? [w(40), w(80)] : [w(32), w(32)]}
       inset={w(tv ? 80 : 16)}
       scroller={scroller}
+      focusScale={tv ? DEFAULT_FOCUS_SCALE : undefined}
       cell={(i, focused) => {
         const item = items[i];
         const key = keyOf(item, i);

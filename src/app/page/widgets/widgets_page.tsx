@@ -191,7 +191,6 @@ function ReorderableWidgetGrid({ widgets }: { widgets: WidgetsController }) {
 
   return (
     <div
-      key={`WidgetsPageGridView_${tiles.length}`}
       data-testid="widgets-grid"
       data-held={held}
       data-dragging={drag ? '' : undefined}

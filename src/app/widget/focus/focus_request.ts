@@ -23,24 +23,27 @@ const ended = () => {
   for (const fn of moveEnds) fn();
 };
 
-const placements = new Set<object>();
+let holds = 0;
 
 /**
- * A page is about to place focus (it was just shown, or shown again when the page above closed):
- * until the answer is called, keys wait as they wait for a move, so that an arrow pressed right
- * after Back starts from the element focus goes back to, not from nothing.
+ * Keys of the remote wait (see `queueKeysDuringMoves`) from now until the answered release is
+ * called: a page that has opened but not yet placed its focus would hand them to the element the
+ * page below it left focused. Releasing twice releases once.
  */
-export function holdKeysForPlacement(): () => void {
-  const token = {};
-  placements.add(token);
+export function holdKeys(): () => void {
+  holds++;
+  let held = true;
   return () => {
-    if (placements.delete(token)) ended();
+    if (!held) return;
+    held = false;
+    holds--;
+    if (holds === 0) ended();
   };
 }
 
-/** A focus move runs, or a page is placing focus. */
+/** A focus move runs, or keys are held for a page that places its focus. */
 export function focusBusy(): boolean {
-  return focusTaskQueue().runningCount > 0 || placements.size > 0;
+  return holds > 0 || focusTaskQueue().runningCount > 0;
 }
 
 /** How long the scroll before a focus move takes, in ms. */

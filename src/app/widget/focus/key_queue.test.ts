@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AppFocusNode } from './app_focus_node';
-import { afterFocusMove, focusTaskQueue, requestFocus } from './focus_request';
+import { afterFocusMove, focusBusy, holdKeys, requestFocus } from './focus_request';
 import { KeyQueue, type HeldKey } from './key_queue';
 import { fakeDom } from './testing/fake_element';
 
@@ -36,7 +36,7 @@ describe('keys pressed during a focus move', () => {
     const next = items[i + step];
     if (step !== 0 && next) void requestFocus(next.node);
   };
-  const busy = () => focusTaskQueue().runningCount > 0;
+  const busy = focusBusy;
   const queue = new KeyQueue(busy, handle);
   afterFocusMove(() => queue.moveEnded());
   /** A key as the window sees it: held, or handled at once. */
@@ -88,6 +88,27 @@ describe('keys pressed during a focus move', () => {
       'keydown ArrowDown at c',
       'keydown ArrowUp at d',
     ]);
+  });
+
+  it('wait while a page that opened has not placed its focus, then start from where it did', async () => {
+    items[0].el.focus();
+    const release = holdKeys();
+    press(key('keydown', 'ArrowDown'));
+    press(key('keyup', 'ArrowDown'));
+    press(key('keydown', 'ArrowDown'));
+    expect(given).toEqual([]);
+    // The page's first frame puts focus on its first item.
+    items[1].el.focus();
+    release();
+    await settled();
+    expect(given).toEqual(['keydown ArrowDown at b', 'keyup ArrowDown at c', 'keydown ArrowDown at c']);
+    expect(at()).toBe('d');
+    // A second release of the same hold releases nothing else.
+    const other = holdKeys();
+    release();
+    expect(busy()).toBe(true);
+    other();
+    expect(busy()).toBe(false);
   });
 
   it.each([

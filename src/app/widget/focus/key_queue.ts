@@ -90,7 +90,7 @@ function activates(el: Element, key: HeldKey): boolean {
   return key.type === 'keyup' && key.key === ' ' && button;
 }
 
-/** No focus move runs, no page is placing focus, and no key of `win` waits for either. */
+/** No focus move runs, no page that opened holds the keys (`holdKeys`), and no key of `win` waits. */
 export function focusIdle(win: Window = window): boolean {
   return !focusBusy() && (installed.get(win)?.pending ?? 0) === 0;
 }
@@ -98,7 +98,8 @@ export function focusIdle(win: Window = window): boolean {
 (globalThis as { lumivexorFocusIdle?: () => boolean }).lumivexorFocusIdle = () => focusIdle();
 
 /**
- * From now on, keys pressed in `win` while a focus move runs wait for it (see `KeyQueue`).
+ * From now on, keys pressed in `win` while a focus move runs, or while keys are held, wait for it
+ * (see `KeyQueue`, `holdKeys`).
  * Answers the window's one queue.
  */
 export function queueKeysDuringMoves(win: Window): KeyQueue {

@@ -1,4 +1,12 @@
-import { useEffect, useRef, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import type { BaseListController } from '../../../base/base_controller';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
@@ -232,6 +240,39 @@ const TILE_TEXT = () => (BaseConfig.isTV ? 76 : 48);
 function WindowedVodGrid(p: VodGridProps & { scroller: HTMLElement | null }) {
   const columns = p.columns ?? gridColumns();
   const tv = BaseConfig.isTV;
+  const latest = useRef(p);
+  latest.current = p;
+  // The tiles reach the items and the callbacks through these, so the cell stays the same as
+  // pages arrive and only the rows that come into view are drawn.
+  const [calls] = useState(() => ({
+    onItemFocus: (i: number) => latest.current.onItemFocus?.(i),
+    onUpKey: (order: number, node: AppFocusNode) => latest.current.onUpKey?.(order, node),
+    onDownKey: (order: number, node: AppFocusNode) => latest.current.onDownKey?.(order, node),
+  }));
+  const { prefix, host, row, showFavorite, autofocusFirst } = p;
+  const hasUp = p.onUpKey !== undefined;
+  const hasDown = p.onDownKey !== undefined;
+  const cell = useCallback(
+    (i: number, focused: (f: boolean) => void) =>
+      gridTile(
+        {
+          items: latest.current.items,
+          prefix,
+          host,
+          row,
+          showFavorite,
+          autofocusFirst,
+          onItemFocus: calls.onItemFocus,
+          onUpKey: hasUp ? calls.onUpKey : undefined,
+          onDownKey: hasDown ? calls.onDownKey : undefined,
+        },
+        columns,
+        latest.current.items[i],
+        i,
+        focused,
+      ),
+    [columns, prefix, host, row, showFavorite, autofocusFirst, hasUp, hasDown, calls],
+  );
   return (
     <div data-testid={`${p.prefix}grid`} data-windowed="" {...p.marks} style={{ padding: `${w(12)}px 0` }}>
       <WindowedGrid
@@ -241,7 +282,8 @@ function WindowedVodGrid(p: VodGridProps & { scroller: HTMLElement | null }) {
         gap={[w(tv ? 40 : 32), w(tv ? 80 : 32)]}
         inset={w(tv ? 80 : 24)}
         rowHeight={(cellWidth) => cellWidth * 1.5 + w(TILE_TEXT())}
-        cell={(i, focused) => gridTile(p, columns, p.items[i], i, focused)}
+        cell={cell}
+        entries={p.items}
       />
       {p.onEndVisible ? <EndSentinel key={p.items.length} onVisible={p.onEndVisible} /> : null}
     </div>
