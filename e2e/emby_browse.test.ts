@@ -14,6 +14,7 @@ import { startEmbyServer, type AnswerRule, type FakeEmbyServer } from '../test/f
 import { buildEmbyBrowseUi, libraryMedia } from './helpers/emby_peers';
 import { DEVICES, MAIN_TESTID, type Layout } from './helpers/devices';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
+import { readFocus } from './helpers/tv_crawl';
 
 const TOKEN = 'token-browse-0123456789abcdef';
 let browser: Browser;
@@ -145,6 +146,18 @@ async function pressMoving(page: Page, key: string): Promise<void> {
 }
 
 /**
+ * Television: once the focused tile has grown to its focus scale, the box round it that cuts it
+ * off ('' when none does).
+ */
+async function cutOffWhenGrown(page: Page): Promise<string> {
+  await page.waitForFunction(() => {
+    const inner = document.activeElement?.firstElementChild;
+    return !!inner && getComputedStyle(inner).transform.startsWith('matrix(1.1,');
+  });
+  return (await readFocus(page)).clip;
+}
+
+/**
  * Touch: scrolls a windowed grid's end into view until tile `last` is drawn, each time waiting for
  * the grid to grow (the next page drawn) before scrolling again.
  */
@@ -211,6 +224,8 @@ describe.each(SIZES)('on a %s', (size) => {
             document.activeElement?.closest('[data-section]')?.getAttribute('data-section'),
           ),
         ).toBe('Daily picks');
+        // Grown by focus, the tile is not cut by its row, which scrolls sideways.
+        expect(await cutOffWhenGrown(page)).toBe('');
         await page.keyboard.press('ArrowUp');
         expect(await focused(page, 'data-tab')).toBe('0');
       }
@@ -426,7 +441,11 @@ describe.each(SIZES)('on a %s', (size) => {
         if (s.tv) {
           // Down from the tabs reaches the grid (or the sort button); Up from the grid the sort button.
           await pressMoving(s.page, 'ArrowDown');
-          if ((await focused(s.page, 'data-vod-tile')) !== null) await s.page.keyboard.press('ArrowUp');
+          if ((await focused(s.page, 'data-vod-tile')) !== null) {
+            // A tile of the grid's first row, grown by focus, is not cut by the list's top.
+            expect(await cutOffWhenGrown(s.page)).toBe('');
+            await s.page.keyboard.press('ArrowUp');
+          }
           await pressTo(s.page, 'ArrowUp', 'data-testid', 'sort-by', 0);
           await s.page.keyboard.press('Enter');
           await s.page.locator('[data-testid="sort-menu"]').waitFor();
