@@ -14,7 +14,7 @@ import { startEmbyServer, type AnswerRule, type FakeEmbyServer } from '../test/f
 import { buildEmbyBrowseUi, libraryMedia } from './helpers/emby_peers';
 import { DEVICES, MAIN_TESTID, type Layout } from './helpers/devices';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
-import { readFocus } from './helpers/tv_crawl';
+import { cutOffWhenGrown } from './helpers/tv_crawl';
 
 const TOKEN = 'token-browse-0123456789abcdef';
 let browser: Browser;
@@ -143,18 +143,6 @@ async function pressMoving(page: Page, key: string): Promise<void> {
   await expect
     .poll(() => page.evaluate(() => document.activeElement !== (window as Marked).pressFrom))
     .toBe(true);
-}
-
-/**
- * Television: once the focused tile has grown to its focus scale, the box round it that cuts it
- * off ('' when none does).
- */
-async function cutOffWhenGrown(page: Page): Promise<string> {
-  await page.waitForFunction(() => {
-    const inner = document.activeElement?.firstElementChild;
-    return !!inner && getComputedStyle(inner).transform.startsWith('matrix(1.1,');
-  });
-  return (await readFocus(page)).clip;
 }
 
 /**

@@ -17,7 +17,7 @@ import { requireBuiltUi } from './helpers/app_page';
 import type { Layout } from './helpers/devices';
 import { repoRoot } from './helpers/host';
 import { settled, startLibraryHosts, TOP_PAGE, type LibraryHosts } from './helpers/library_hosts';
-import { press } from './helpers/tv_crawl';
+import { cutOffWhenGrown, press } from './helpers/tv_crawl';
 
 const SCREENSHOTS = path.join(repoRoot, 'e2e', 'screenshots');
 
@@ -246,6 +246,8 @@ describe.skipIf(skipWithoutPeer(apache))('library tab', () => {
     await press('ArrowDown');
     const before = await focused(page, 'data-hub-tile');
     expect(before).not.toBeNull();
+    // Grown by focus, the tile is not cut by its row, which scrolls sideways.
+    expect(await cutOffWhenGrown(page)).toBe('');
     await page.keyboard.down('Enter');
     await page.waitForSelector('[data-testid="hub-preview"]');
     await page.keyboard.up('Enter');
