@@ -13,8 +13,8 @@ import { embyLibrary } from '../test/fakes/emby_library';
 import { startEmbyServer, type AnswerRule, type FakeEmbyServer } from '../test/fakes/emby_server';
 import { buildEmbyBrowseUi, libraryMedia } from './helpers/emby_peers';
 import { DEVICES, MAIN_TESTID, type Layout } from './helpers/devices';
+import { cutOffWhenGrown } from './helpers/focus_cut';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
-import { cutOffWhenGrown } from './helpers/tv_crawl';
 
 const TOKEN = 'token-browse-0123456789abcdef';
 let browser: Browser;

@@ -15,9 +15,10 @@ import {
 import { type FakeTmdbServer } from '../test/fakes/tmdb_server';
 import { requireBuiltUi } from './helpers/app_page';
 import type { Layout } from './helpers/devices';
+import { cutOffWhenGrown } from './helpers/focus_cut';
 import { repoRoot } from './helpers/host';
 import { settled, startLibraryHosts, TOP_PAGE, type LibraryHosts } from './helpers/library_hosts';
-import { cutOffWhenGrown, press } from './helpers/tv_crawl';
+import { press } from './helpers/tv_crawl';
 
 const SCREENSHOTS = path.join(repoRoot, 'e2e', 'screenshots');
 

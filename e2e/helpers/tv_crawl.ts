@@ -57,8 +57,10 @@ export interface CrawlOptions {
   skip: RegExp;
   /** Routes never entered (each is still noted as reached). */
   skipRoutes?: RegExp;
-  /** A focused target cut off by a box that clips it (its grown focus ring) is a fault; a view
-   * that takes keys itself is not. */
+  /**
+   * A focused target cut off by a box that clips it (its grown focus ring) is a fault; a view that
+   * takes keys itself is not.
+   */
   clipped?: boolean;
   /** Text on screen drawn smaller than this many CSS pixels is a fault (read on every arrival). */
   minTextPx?: number;
@@ -507,16 +509,4 @@ export async function crawl(
   result.routes.add(start.route);
   await walk(0, first);
   return result;
-}
-
-/**
- * Television: once the focused tile has grown to its focus scale, the box round it that cuts it
- * off ('' when none does).
- */
-export async function cutOffWhenGrown(page: Page): Promise<string> {
-  await page.waitForFunction(() => {
-    const inner = document.activeElement?.firstElementChild;
-    return !!inner && getComputedStyle(inner).transform.startsWith('matrix(1.1,');
-  });
-  return (await readFocus(page)).clip;
 }
