@@ -13,6 +13,7 @@ import { embyLibrary } from '../test/fakes/emby_library';
 import { startEmbyServer, type AnswerRule, type FakeEmbyServer } from '../test/fakes/emby_server';
 import { buildEmbyBrowseUi, libraryMedia } from './helpers/emby_peers';
 import { DEVICES, MAIN_TESTID, type Layout } from './helpers/devices';
+import { cutOffWhenGrown } from './helpers/focus_cut';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
 import { backOutOfPlayer } from './helpers/player_back';
 
@@ -212,6 +213,8 @@ describe.each(SIZES)('on a %s', (size) => {
             document.activeElement?.closest('[data-section]')?.getAttribute('data-section'),
           ),
         ).toBe('Daily picks');
+        // Grown by focus, the tile is not cut by its row, which scrolls sideways.
+        expect(await cutOffWhenGrown(page)).toBe('');
         await page.keyboard.press('ArrowUp');
         expect(await focused(page, 'data-tab')).toBe('0');
       }
@@ -427,7 +430,11 @@ describe.each(SIZES)('on a %s', (size) => {
         if (s.tv) {
           // Down from the tabs reaches the grid (or the sort button); Up from the grid the sort button.
           await pressMoving(s.page, 'ArrowDown');
-          if ((await focused(s.page, 'data-vod-tile')) !== null) await s.page.keyboard.press('ArrowUp');
+          if ((await focused(s.page, 'data-vod-tile')) !== null) {
+            // A tile of the grid's first row, grown by focus, is not cut by the list's top.
+            expect(await cutOffWhenGrown(s.page)).toBe('');
+            await s.page.keyboard.press('ArrowUp');
+          }
           await pressTo(s.page, 'ArrowUp', 'data-testid', 'sort-by', 0);
           await s.page.keyboard.press('Enter');
           await s.page.locator('[data-testid="sort-menu"]').waitFor();

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { skipWithoutPeer } from '../test/helpers/storage_peers';
 import type { Layout } from './helpers/devices';
+import { cutOffWhenGrown } from './helpers/focus_cut';
 import { repoRoot } from './helpers/host';
 import { libraryOnDav, searchAll, settled, TOP_PAGE } from './helpers/library_hosts';
 import { press } from './helpers/tv_crawl';
@@ -251,6 +252,8 @@ describe.skipIf(skipWithoutPeer(apache))('library tab', () => {
     await press('ArrowDown');
     const before = await focused(page, 'data-hub-tile');
     expect(before).not.toBeNull();
+    // Grown by focus, the tile is not cut by its row, which scrolls sideways.
+    expect(await cutOffWhenGrown(page)).toBe('');
     await page.keyboard.down('Enter');
     await page.waitForSelector('[data-testid="hub-preview"]');
     await page.keyboard.up('Enter');

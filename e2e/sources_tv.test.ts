@@ -15,6 +15,7 @@ import {
 } from '../test/helpers/storage_peers';
 import { requireBuiltUi } from './helpers/app_page';
 import { launchChromium, type RunningHost } from './helpers/host';
+import { readFocus } from './helpers/tv_crawl';
 import {
   focusedName,
   hubRecords,
@@ -359,5 +360,21 @@ describe('the television forms, remote only', () => {
     await press('Escape');
     await page.waitForSelector('[data-testid="no-source"]', { state: 'visible' });
     await expect.poll(() => focusedName(page)).toBe('data-button=addDocumentSource');
+  });
+
+  it('the media-server form with its advanced rows open, taller than the screen, shows Save whole', async () => {
+    await page.evaluate(() => {
+      const app = (window as any).lumivexorApp;
+      void app.NavigatorUtil.pushName('/AddSourcesDetailTvPage', { arguments: true });
+    });
+    await page.waitForSelector('[data-source-form-tv="Emby"][data-mode="add"]');
+    await moveTo('ArrowDown', 'data-row=Advanced');
+    await press('Enter');
+    await page.waitForSelector('[data-source-form-tv] [data-row="userAgent"]');
+    await moveTo('ArrowDown', 'data-bar=save');
+    const f = await readFocus(page);
+    expect(f.clip).toBe('');
+    await press('Escape');
+    await page.waitForSelector('[data-source-form-tv]', { state: 'detached' });
   });
 });

@@ -57,7 +57,10 @@ export interface CrawlOptions {
   skip: RegExp;
   /** Routes never entered (each is still noted as reached). */
   skipRoutes?: RegExp;
-  /** A focused target cut off by a box that clips it (its grown focus ring) is a fault. */
+  /**
+   * A focused target cut off by a box that clips it (its grown focus ring) is a fault; a view that
+   * takes keys itself is not.
+   */
   clipped?: boolean;
   /** Text on screen drawn smaller than this many CSS pixels is a fault (read on every arrival). */
   minTextPx?: number;
@@ -343,7 +346,8 @@ export async function crawl(
   const check = (f: Focused, where: string) => {
     if (f.lost) fault('no-focus', f.route, `${where}; focus on ${f.lostOn}`);
     else if (!onScreen(f)) fault('off-screen', f.route, `${f.id} at ${JSON.stringify(f.box)} (${where})`);
-    else if (opts.clipped && f.clip)
+    // A view that takes keys itself (a reader, a player) may be larger than its box: it scrolls.
+    else if (opts.clipped && f.clip && !f.view)
       fault('clipped', f.route, `${f.id} at ${JSON.stringify(f.box)} cut by ${f.clip} (${where})`);
   };
   /** Small text on screen (each element once per route). */

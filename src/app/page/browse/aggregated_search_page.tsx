@@ -13,7 +13,8 @@ import { w } from '../../widget/density';
 import type { AppFocusNode } from '../../widget/focus/app_focus_node';
 import { CustomFocustraversalGroup } from '../../widget/focus/custom_focus_traversal_group';
 import { KeyEventResult } from '../../widget/focus/focus_keys';
-import { DEFAULT_FOCUS_SCALE, FocusWidget } from '../../widget/focus/focus_widget';
+import { FocusWidget } from '../../widget/focus/focus_widget';
+import { focusRoom } from '../../widget/focus/focus_room';
 import { useOwnedNode } from '../../widget/focus/use_owned_node';
 import { rangeKeepingFocus } from '../../widget/focus_range';
 import { LumivexorLoading } from '../../widget/lumivexor_loading';
@@ -225,9 +226,7 @@ function LibraryRow({
   const tile = w(hubTileWidth(false));
   // Room round the row for the focused tile's scale and ring on television, so that neither is cut
   // by the row's scroll box; the row stands out by the same amount to keep its tiles in line.
-  const ring = w(6);
-  const pad = tv ? Math.ceil((height * (DEFAULT_FOCUS_SCALE - 1)) / 2) + ring : 0;
-  const side = tv ? Math.ceil((tile * (DEFAULT_FOCUS_SCALE - 1)) / 2) + ring : 0;
+  const { x: side, y: pad } = focusRoom(tv, tile, height);
   const v = useVirtualizer({
     horizontal: true,
     count: items.length,

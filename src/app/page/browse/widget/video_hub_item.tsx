@@ -13,6 +13,7 @@ import { w } from '../../../widget/density';
 import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { KeyEventResult } from '../../../widget/focus/focus_keys';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
+import { focusRoom } from '../../../widget/focus/focus_room';
 import { useOwnedNode } from '../../../widget/focus/use_owned_node';
 import { TapWidget } from '../../../widget/tap_widget';
 import { useControllerState } from '../../../widget/use_controller';
@@ -69,6 +70,10 @@ export function VideoHubItem({
   const up: KeyCallback = (o, n) => controller.onKeyUpEventCallback(o, n);
   const down: KeyCallback = (o, n) => controller.onKeyDownEventCallback(o, n);
   const link = rowLinkRoute(hub);
+  const height = w(UiUtil.getHubItemHeight(wide));
+  // The strip scrolls sideways and so clips up and down too: room above and below for a focused
+  // tile's growth and ring (across, the strip's own padding is room enough).
+  const room = focusRoom(tv, w(hubTileWidth(recent)), height);
   return (
     <section
       data-hub-row={hub.typeType ?? ''}
@@ -108,7 +113,9 @@ export function VideoHubItem({
       <div
         style={{
           width: '100%',
-          height: w(UiUtil.getHubItemHeight(wide)),
+          height: height + 2 * room.y,
+          padding: `${room.y}px 0`,
+          boxSizing: 'border-box',
           overflowX: 'auto',
           overflowY: 'visible',
         }}

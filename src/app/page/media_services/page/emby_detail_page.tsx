@@ -7,12 +7,13 @@ import { sp, w } from '../../../widget/density';
 import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { CustomFocustraversalGroup } from '../../../widget/focus/custom_focus_traversal_group';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
+import { focusRoom } from '../../../widget/focus/focus_room';
 import { ImageLoader } from '../../../widget/image_loader';
 import { useController } from '../../../widget/use_controller';
 import { ServerStateWidget, signInAgainEmby } from '../widgets/server_state_view';
 import { VideoHubDetailPanel } from '../../video/widget/video_hub_detail_panel';
 import { EmbyDetailController } from '../controller/emby_detail_controller';
-import { VodTile } from '../widgets/emby_hub_widgets';
+import { tileWidth, VodTile } from '../widgets/emby_hub_widgets';
 
 /** Minutes and seconds of a position in milliseconds. */
 function clock(ms: number): string {
@@ -259,7 +260,10 @@ function DetailBody({ c }: { c: EmbyDetailController }) {
           </div>
         ) : null}
         {(d.vodActorList?.length ?? 0) > 0 ? (
-          <Section title={tr('castAndCrew')}>
+          <Section
+            title={tr('castAndCrew')}
+            tile={{ width: w(tv ? 160 : 80), height: w(tv ? 140 : 70) + sp(tv ? 40 : 24) }}
+          >
             {d.vodActorList!.map((a, i) => (
               <FocusWidget
                 key={`${a.personId}_${i}`}
@@ -291,7 +295,10 @@ function DetailBody({ c }: { c: EmbyDetailController }) {
           </Section>
         ) : null}
         {(d.similar?.length ?? 0) > 0 ? (
-          <Section title={tr('recommended')}>
+          <Section
+            title={tr('recommended')}
+            tile={{ width: w(tileWidth(false)), height: w(tileWidth(false)) * 1.5 + sp(tv ? 80 : 44) }}
+          >
             {d.similar!.map((item, i) => (
               <VodTile
                 key={`${item.typeId}_${i}`}
@@ -307,8 +314,21 @@ function DetailBody({ c }: { c: EmbyDetailController }) {
   );
 }
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
+/**
+ * A titled row that scrolls sideways. It clips up and down too, so it keeps room there for a focused
+ * tile's growth and ring (`tile`: the size of its tallest tile, with its caption).
+ */
+function Section({
+  title,
+  tile,
+  children,
+}: {
+  title: string;
+  tile: { width: number; height: number };
+  children: ReactNode;
+}) {
   const tv = BaseConfig.isTV;
+  const room = focusRoom(tv, tile.width, tile.height);
   return (
     <section style={{ marginTop: w(32) }}>
       <div
@@ -326,7 +346,7 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
           display: 'flex',
           gap: w(tv ? 32 : 16),
           overflowX: 'auto',
-          padding: `${w(8)}px ${w(tv ? 80 : 24)}px`,
+          padding: `${Math.max(w(8), room.y)}px ${Math.max(w(tv ? 80 : 24), room.x)}px`,
         }}
       >
         {children}

@@ -12,10 +12,11 @@ import type { BaseListController } from '../../../base/base_controller';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import { CommonRefreshWidget } from '../../../widget/common_refresh_widget';
 import { CommonStateWidget } from '../../../widget/common_state_widget';
-import { sp, w } from '../../../widget/density';
+import { DESIGN_WIDTH_TV, sp, w } from '../../../widget/density';
 import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { isKeyEventResult, KeyEventResult } from '../../../widget/focus/focus_keys';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
+import { focusRoom } from '../../../widget/focus/focus_room';
 import { ImageLoader } from '../../../widget/image_loader';
 import { WindowedGrid } from '../../../widget/windowed_grid';
 import { ServerStateWidget, type FailingController } from './server_state_view';
@@ -195,7 +196,7 @@ export function VodGrid(p: VodGridProps & { scroller?: HTMLElement | null }) {
         gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
         columnGap: w(tv ? 40 : 32),
         rowGap: w(tv ? 80 : 32),
-        padding: `${w(12)}px ${w(tv ? 80 : 24)}px`,
+        padding: `${gridRoom(columns)}px ${w(tv ? 80 : 24)}px`,
       }}
     >
       {p.items.map((item, i) => gridTile(p, columns, item, i))}
@@ -236,6 +237,15 @@ function gridTile(
 /** Title and year under a poster, with its gap: what a row needs beside the pictures. */
 const TILE_TEXT = () => (BaseConfig.isTV ? 76 : 48);
 
+/**
+ * Room above a grid's first row and below its last (where its box can scroll no further): on
+ * television, for a focused poster's growth and ring across a screen-wide grid of `columns`.
+ */
+function gridRoom(columns: number): number {
+  const cell = (w(DESIGN_WIDTH_TV) - 2 * w(80) - w(40) * (columns - 1)) / columns;
+  return Math.max(w(12), focusRoom(BaseConfig.isTV, cell, cell * 1.5 + w(TILE_TEXT())).y);
+}
+
 /** The grid windowed over its scrolling box, for libraries of thousands. */
 function WindowedVodGrid(p: VodGridProps & { scroller: HTMLElement | null }) {
   const columns = p.columns ?? gridColumns();
@@ -274,7 +284,12 @@ function WindowedVodGrid(p: VodGridProps & { scroller: HTMLElement | null }) {
     [columns, prefix, host, row, showFavorite, autofocusFirst, hasUp, hasDown, calls],
   );
   return (
-    <div data-testid={`${p.prefix}grid`} data-windowed="" {...p.marks} style={{ padding: `${w(12)}px 0` }}>
+    <div
+      data-testid={`${p.prefix}grid`}
+      data-windowed=""
+      {...p.marks}
+      style={{ padding: `${gridRoom(columns)}px 0` }}
+    >
       <WindowedGrid
         count={p.items.length}
         columns={columns}

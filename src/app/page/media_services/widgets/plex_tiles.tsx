@@ -8,6 +8,7 @@ import { tr } from '../../../res/translation';
 import { w } from '../../../widget/density';
 import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
+import { focusRoom } from '../../../widget/focus/focus_room';
 import { ImageLoader } from '../../../widget/image_loader';
 import { WindowedGrid } from '../../../widget/windowed_grid';
 import { ServerStateWidget, signInAgainPlex, type FailingController } from './server_state_view';
@@ -32,8 +33,7 @@ export function PlexTile(p: {
   onUp?: () => unknown;
 }) {
   const { item, server, node, host } = p;
-  const width = w(p.horizontal ? 260 : BaseConfig.isTV ? 170 : 110);
-  const height = p.horizontal ? (width * 9) / 16 : (width * 3) / 2;
+  const { width, height } = pictureSize(p.horizontal);
   const played = item.vodPlayedPercent ?? 0;
   return (
     <FocusWidget
@@ -102,10 +102,15 @@ export function PlexTile(p: {
   );
 }
 
+/** The size of a tile's picture (CSS pixels). */
+function pictureSize(horizontal: boolean | undefined): { width: number; height: number } {
+  const width = w(horizontal ? 260 : BaseConfig.isTV ? 170 : 110);
+  return { width, height: horizontal ? (width * 9) / 16 : (width * 3) / 2 };
+}
+
 /** Ten grey tiles while a row waits for its items. */
 function Placeholders({ horizontal }: { horizontal?: boolean }) {
-  const width = w(horizontal ? 260 : BaseConfig.isTV ? 170 : 110);
-  const height = horizontal ? (width * 9) / 16 : (width * 3) / 2;
+  const { width, height } = pictureSize(horizontal);
   return (
     <>
       {Array.from({ length: 10 }, (_, i) => (
@@ -136,6 +141,10 @@ export function PlexRow(p: {
   const horizontal = section.direction === 'horizontal' || section.type === 'library';
   const more = !BaseConfig.isTV && ((section.typeId ?? '') !== '' || section.type === 'library');
   const count = section.itemCount ?? 0;
+  // The row scrolls sideways and so clips up and down too: room for a focused tile's growth and
+  // ring round the tile (its picture and two lines of caption).
+  const picture = pictureSize(horizontal);
+  const room = focusRoom(BaseConfig.isTV, picture.width, picture.height + w(60));
   return (
     <section
       data-row-section={section.type ?? ''}
@@ -163,7 +172,14 @@ export function PlexRow(p: {
           </span>
         ) : null}
       </div>
-      <div style={{ display: 'flex', gap: w(12), overflowX: 'auto', padding: `${w(10)}px ${w(16)}px` }}>
+      <div
+        style={{
+          display: 'flex',
+          gap: w(12),
+          overflowX: 'auto',
+          padding: `${Math.max(w(10), room.y)}px ${Math.max(w(16), room.x)}px`,
+        }}
+      >
         {items === undefined || items.length === 0 ? (
           <Placeholders horizontal={horizontal} />
         ) : (

@@ -279,6 +279,8 @@ export function AddSourcesDetailTvPage({ arguments: argument }: { arguments: unk
       key="save"
       focusNode={c.getFocusNode('save')}
       autoScale={false}
+      // The gap above is the focus target's own, so that scrolling to it shows the whole button.
+      style={{ marginTop: w(20) }}
       onTap={() => c.addSource()}
       builder={(f) => (
         <div
@@ -286,7 +288,6 @@ export function AddSourcesDetailTvPage({ arguments: argument }: { arguments: unk
           data-focused={f ? '' : undefined}
           style={{
             height: w(80),
-            marginTop: w(20),
             borderRadius: w(12),
             display: 'flex',
             alignItems: 'center',

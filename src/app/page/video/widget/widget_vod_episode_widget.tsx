@@ -4,6 +4,7 @@ import type { Urls } from '../../../model/video/urls';
 import type { VodSources } from '../../../model/video/vod_sources';
 import { sp, w } from '../../../widget/density';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
+import { focusRoom } from '../../../widget/focus/focus_room';
 import { useAppFocusState } from '../../../widget/focus/use_focus';
 import { useControllerState } from '../../../widget/use_controller';
 import type { BaseHubDetailController } from '../controller/base_hub_detail_controller';
@@ -71,11 +72,22 @@ export function WidgetVodEpisodeWidget({
     // A tablet's wide screen shows a strip of several episodes, not two at a time.
     const [cardW, cardH] = tv ? [720, 560] : big ? [400, 320] : [324, 260];
     const headers = widgetMeta?.httpHeaders();
+    // The strip scrolls sideways and so clips every side: room round it for a focused card's
+    // growth, the strip standing out across by as much to keep its first card in line.
+    const room = focusRoom(tv, w(cardW), w(cardH));
     return (
       <div
         data-panel="episodes"
         data-form="pictures"
-        style={{ display: 'flex', gap: w(tv ? 40 : 24), overflowX: 'auto', height: w(cardH) }}
+        style={{
+          display: 'flex',
+          gap: w(tv ? 40 : 24),
+          overflowX: 'auto',
+          height: w(cardH) + 2 * room.y,
+          padding: `${room.y}px ${room.x}px`,
+          margin: `0 ${-room.x}px`,
+          boxSizing: 'border-box',
+        }}
       >
         {listed.map((e) => (
           <EpisodeCard key={episodeNodeName(e)} controller={controller} position={e.index}>

@@ -5,10 +5,16 @@ import { tr } from '../../../../res/translation';
 import { DataEmptyWidget } from '../../../../widget/data_empty_widget';
 import { w } from '../../../../widget/density';
 import { FocusWidget } from '../../../../widget/focus/focus_widget';
+import { focusRoom } from '../../../../widget/focus/focus_room';
 import { UiUtil } from '../../../video/widget/ui_util';
 import type { BaseHubHomeController } from '../controller/widget_video_hub_controller';
 import { useNearView, useRowShown } from './row_visibility';
-import { WidgetVodListItem, type TileKeyHandler, type WidgetVodListItemProps } from './widget_vod_list_item';
+import {
+  tileWidth,
+  WidgetVodListItem,
+  type TileKeyHandler,
+  type WidgetVodListItemProps,
+} from './widget_vod_list_item';
 
 export interface WidgetVideoHubItemProps {
   hubModel: VideoHubModel;
@@ -103,6 +109,16 @@ export function WidgetVideoHubItem(p: WidgetVideoHubItemProps) {
   else body = Array.from({ length: PLACEHOLDERS }, (_, i) => tile(i, undefined, true));
   const count = section.itemCount ?? 0;
   const padding = `${w(12)}px ${w(tv ? 80 : 12)}px`;
+  // The row scrolls sideways and so clips every side: room round it for a focused tile's growth and
+  // ring, the row standing out across by as much to keep its first tile under the title.
+  const cell = w(
+    tileWidth({
+      isLibrary: section.isLibraryType,
+      isCarousel: section.isCarouselType,
+      isHorizontal: form.landscape,
+    }) + (tv ? 10 : 0),
+  );
+  const room = focusRoom(tv, cell, w(form.height));
   // A row far below the view is a box of its height until it comes near.
   if (!near)
     return (
@@ -110,7 +126,7 @@ export function WidgetVideoHubItem(p: WidgetVideoHubItemProps) {
         ref={nearRef}
         data-section={section.typeName ?? ''}
         data-section-state="far"
-        style={{ padding, height: w(form.height) + w(tv ? 56 : 34), boxSizing: 'content-box' }}
+        style={{ padding, height: w(form.height) + 2 * room.y + w(tv ? 48 : 34), boxSizing: 'content-box' }}
       />
     );
   return (
@@ -157,8 +173,8 @@ export function WidgetVideoHubItem(p: WidgetVideoHubItemProps) {
           overflowX: 'auto',
           overflowY: 'hidden',
           scrollbarWidth: 'none',
-          // the focused tile grows; the row leaves it room
-          paddingBlock: tv ? w(4) : 0,
+          padding: `${room.y}px ${room.x}px`,
+          margin: `0 ${-room.x}px`,
         }}
       >
         {body}
