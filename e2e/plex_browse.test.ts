@@ -278,8 +278,10 @@ describe.each(['phone', 'tablet', 'tv'] as const)('%s', (layout) => {
     await expect.poll(() => topRoute(page)).toBe('/PlexServerDetailPage');
     await press(page, 'Escape');
     await expect.poll(() => topRoute(page)).toBe('/PlexMainPage');
-    // Continue watching is asked again on the way back.
-    expect(plex.requests.filter((r) => r.path === '/hubs/continueWatching').length).toBeGreaterThan(0);
+    // Continue watching is asked again on the way back (as the page shows again, a moment after).
+    await expect
+      .poll(() => plex.requests.filter((r) => r.path === '/hubs/continueWatching').length)
+      .toBeGreaterThan(0);
   }, 60_000);
 });
 

@@ -89,6 +89,8 @@ const WALK = {
   skip: /television|TV mode|Sign out|Log out|Delete|Clear|Reset|Language|语言|删除|清除|about-picture/i,
   // Read from across a room: no text under 20 px at 1080 lines.
   minTextPx: 20,
+  // A focused target, grown and ringed, is never cut off by the box it scrolls in.
+  clipped: true,
 };
 
 /** The routes reached, and per route what OK did on each target. */
