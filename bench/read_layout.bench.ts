@@ -20,6 +20,9 @@ import { openDavFolder, TOP } from './folder_road';
 import { longTasks, markAfterTap, samplePeaks, watchPage } from './page_probe';
 import { verdict } from './verdict';
 
+// On the user's road a novel's first page is wanted within a second of the tap (the reader opens
+// once the download is whole, with its per-cent figure meanwhile); the layout alone within 300 ms.
+const ROAD_FIRST_PAGE_TARGET_MS = 1000;
 const FIRST_PAGE_TARGET_MS = 300;
 const STALL_TARGET_MS = 50;
 const HEAP_TARGET_MB = 300;
@@ -67,7 +70,7 @@ async function road(): Promise<void> {
       `the reader from the folder browser (Apache WebDAV, Chromium, real host): novel.txt, ${(bytes / 1024 / 1024).toFixed(1)} MB UTF-8`,
     );
     console.log(
-      `  tap to the first page drawn: ${firstMs.toFixed(0)} ms (target < ${FIRST_PAGE_TARGET_MS} ms) ${verdict(firstMs < FIRST_PAGE_TARGET_MS)}`,
+      `  tap to the first page drawn: ${firstMs.toFixed(0)} ms (target < ${ROAD_FIRST_PAGE_TARGET_MS} ms) ${verdict(firstMs < ROAD_FIRST_PAGE_TARGET_MS)}`,
     );
     console.log(`  tap to the whole book read and placed (the jump slider shown): ${wholeMs.toFixed(0)} ms`);
     console.log(
