@@ -14,11 +14,12 @@ import { ChannelCloudStore } from '../platform/cloud_store';
 import { MediaServerDao } from './database/media_server_dao';
 import { RowRecord } from './database/base_dao';
 import { VideoPlaybackDao } from './database/video_playback_dao';
-import { WidgetVideoHubDao } from './database/widget_video_hub_dao';
+import { LIBRARY_PAGE_SIZE, WidgetVideoHubDao } from './database/widget_video_hub_dao';
 import { CloudVideoHubModel } from './model/cloud_video_hub_model';
 import { isMap, readString, type JsonMap } from './model/json_read';
 import type { Source } from './model/source';
-import type { VideoHubDetailModel } from './model/video/video_hub_detail_model';
+import { VideoHubDetailModel } from './model/video/video_hub_detail_model';
+import { VideoHubModel } from './model/video/video_hub_model';
 import { WidgetMeta } from './model/widget/widget_meta';
 import { HomeController } from './page/home/controller/home_controller';
 import { SettingController } from './page/setting/controller/setting_controller';
@@ -158,10 +159,12 @@ export const appCloudOwners: CloudOwners = {
   library: {
     read: async () => {
       const sections = {} as Record<keyof typeof CATEGORY_OF, JsonMap[]>;
-      for (const [key, type] of Object.entries(CATEGORY_OF) as [keyof typeof CATEGORY_OF, string][]) {
-        const rows = await WidgetVideoHubDao.of.readScanList(type);
-        sections[key] = rows.map((r) => (r as unknown as VideoHubDetailModel).toCloudJson());
-      }
+      // The five reads at once: the host reads one while the page decodes another.
+      const entries = Object.entries(CATEGORY_OF) as [keyof typeof CATEGORY_OF, string][];
+      const lists = await Promise.all(entries.map(([, type]) => WidgetVideoHubDao.of.readScanList(type)));
+      entries.forEach(([key], i) => {
+        sections[key] = lists[i].map((r) => (r as unknown as VideoHubDetailModel).toCloudJson());
+      });
       const classes = home()?.classifyHub.classifyList ?? [];
       return { sections, classifications: classes.map((c) => c.toJson()) };
     },
@@ -174,6 +177,27 @@ export const appCloudOwners: CloudOwners = {
         json[key] = { vod_list: items, type_type: CATEGORY_OF[key as keyof typeof CATEGORY_OF] };
       json.classify_hub = { classify_list: content.classifications };
       await home()?.margeVideoHub(CloudVideoHubModel.fromJson(json));
+    },
+    applyChanges: async (c) => {
+      const h = home();
+      if (!h) return;
+      const item = (j: JsonMap) => VideoHubDetailModel.fromJson(j);
+      const category = (items: JsonMap[]) => ({
+        count: items.length,
+        firstPage: items.slice(0, LIBRARY_PAGE_SIZE).map(item),
+      });
+      await h.applyVideoHubChanges({
+        removed: c.removed.map(item),
+        written: c.written.map(item),
+        categories: {
+          movieHub: category(c.sections.movie_hub),
+          tvHub: category(c.sections.drama_hub),
+          otherHub: category(c.sections.other_hub),
+          avHub: category(c.sections.av_hub),
+          cartoonHub: category(c.sections.cartoon_hub),
+        },
+        classes: VideoHubModel.fromJson({ classify_list: c.classifications }).classifyList ?? [],
+      });
     },
   },
   widgets: {

@@ -38,8 +38,11 @@ export interface SyncPart {
   /** The file to write; answers the time to put into the record. */
   encode(doc: PartDoc): Promise<{ bytes: Uint8Array; time: number }>;
   readLocal(): Promise<PartDoc>;
-  /** Writes the merged part to its owner, in one step where the owner can. */
-  applyLocal(doc: PartDoc, remoteDoc: PartDoc): Promise<void>;
+  /**
+   * Writes the merged part to its owner, in one step where the owner can. `localDoc` is this
+   * device's copy the merge started from: the merged items that are its own objects are unchanged.
+   */
+  applyLocal(doc: PartDoc, remoteDoc: PartDoc, localDoc: PartDoc): Promise<void>;
   /** Stores what the list file names (widget packages) before it is written. */
   prepareUpload?(doc: PartDoc): Promise<PartDoc>;
   /** Merged as a union every time (play history): no base is kept. */
@@ -293,7 +296,7 @@ export class CloudSync {
         }
       }
       if (applied)
-        await part.applyLocal(merged, remote ?? {}).catch((e: unknown) => {
+        await part.applyLocal(merged, remote ?? {}, local).catch((e: unknown) => {
           if (e instanceof PartUnreadableError) throw e;
           throw new LocalPartError(part.name, 'write', e);
         });

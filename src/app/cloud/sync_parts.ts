@@ -282,14 +282,29 @@ export function libraryPart(owners: CloudOwners): SyncPart {
       return { ...c.sections, classify_hub: c.classifications };
     },
     localMark: () => owners.library.mark?.(),
-    async applyLocal(doc) {
+    async applyLocal(doc, _remote, local) {
       const content: LibraryContent = {
         sections: Object.fromEntries(
           SECTIONS.map((s) => [s, doc[s] as JsonMap[]]),
         ) as LibraryContent['sections'],
         classifications: doc.classify_hub as JsonMap[],
       };
-      await owners.library.apply(content);
+      if (!owners.library.applyChanges) return owners.library.apply(content);
+      // The merge keeps this device's own objects for the items it left as they were.
+      const held = new Set<unknown>();
+      for (const s of SECTIONS) for (const item of local[s] ?? []) held.add(item);
+      const kept = new Set<string>();
+      const written: JsonMap[] = [];
+      for (const s of SECTIONS)
+        for (const item of content.sections[s]) {
+          kept.add(LIBRARY_ITEM.key(item));
+          if (!held.has(item)) written.push(item);
+        }
+      const removed: JsonMap[] = [];
+      for (const s of SECTIONS)
+        for (const item of (local[s] ?? []) as JsonMap[])
+          if (!kept.has(LIBRARY_ITEM.key(item))) removed.push(item);
+      await owners.library.applyChanges({ ...content, removed, written });
     },
   };
 }
