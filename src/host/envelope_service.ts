@@ -17,6 +17,8 @@ const MAX_PLAIN_BYTES = 256 * 1024 * 1024;
 
 export interface Envelope {
   seal(plain: Uint8Array): Buffer;
+  /** Seals a zlib stream made elsewhere (the page compresses a large body in turns). */
+  sealDeflated(z: Uint8Array): Buffer;
   open(cipher: Uint8Array): Buffer;
 }
 
@@ -31,11 +33,16 @@ function secretBytes(value: unknown, name: string): Buffer {
 export function makeEnvelope(key: string, iv: string): Envelope {
   const k = secretBytes(key, SECRET_ENVELOPE_KEY);
   const v = secretBytes(iv, SECRET_ENVELOPE_IV);
+  const cipher = (z: Uint8Array) => {
+    const c = createCipheriv('aes-128-cbc', k, v);
+    return Buffer.concat([c.update(z), c.final()]);
+  };
   return {
-    seal(plain) {
-      const z = deflateSync(plain, { level: 6, windowBits: 15, memLevel: 8 });
-      const c = createCipheriv('aes-128-cbc', k, v);
-      return Buffer.concat([c.update(z), c.final()]);
+    seal: (plain) => cipher(deflateSync(plain, { level: 6, windowBits: 15, memLevel: 8 })),
+    sealDeflated(z) {
+      // Only what opens as an envelope is sealed: a stream that does not inflate is refused.
+      inflateSync(z, { maxOutputLength: MAX_PLAIN_BYTES });
+      return cipher(z);
     },
     open(cipher) {
       const d = createDecipheriv('aes-128-cbc', k, v);
@@ -70,6 +77,15 @@ export function registerEnvelope(router: ChannelRouter, config: Pick<HostConfig,
   };
   router.register(CHANNEL_HOST_CRYPTO, {
     envelopeEncrypt: (args) => ({ data: get().seal(base64Arg(args)).toString('base64') }),
+    envelopeSealDeflated: (args) => {
+      const env = get();
+      const input = base64Arg(args);
+      try {
+        return { data: env.sealDeflated(input).toString('base64') };
+      } catch (e) {
+        throw new ChannelError(ERROR_BAD_REQUEST, `not a zlib stream: ${(e as Error).message}`);
+      }
+    },
     envelopeDecrypt: (args) => {
       const env = get();
       const input = base64Arg(args);

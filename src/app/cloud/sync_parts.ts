@@ -5,6 +5,7 @@ import { Source } from '../model/source';
 import { readPreferenceTimes } from '../model/user_cloud_model';
 import { VideoPlaybackModel } from '../model/video_playback_model';
 import { WidgetMeta } from '../model/widget/widget_meta';
+import { jsonPieces } from '../util/json_pieces';
 import { readZipEntries, readZipEntryData } from '../util/zip_reader';
 import { WIDGET_UNPACK_MAX_BYTES, WIDGET_UNPACK_MAX_ENTRIES } from '../widget_server/widget_package';
 import type { CloudOwners, LibraryContent } from './cloud_owners';
@@ -274,7 +275,7 @@ export function libraryPart(owners: CloudOwners): SyncPart {
       for (const s of SECTIONS)
         json[s] = { vod_list: doc[s], classify_list: null, type_type: SECTION_TYPES[s] };
       json.classify_hub = { vod_list: null, classify_list: doc.classify_hub, type_type: 'classify' };
-      const text = await AesEncryption.aesEncrypt(JSON.stringify(json));
+      const text = await AesEncryption.aesEncryptPieces(() => jsonPieces(json));
       return { bytes: utf8(text), time: BaseConfig.getServerTimestamp() };
     },
     async readLocal() {
