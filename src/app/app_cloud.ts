@@ -159,12 +159,10 @@ export const appCloudOwners: CloudOwners = {
   library: {
     read: async () => {
       const sections = {} as Record<keyof typeof CATEGORY_OF, JsonMap[]>;
-      // The five reads at once: the host reads one while the page decodes another.
-      const entries = Object.entries(CATEGORY_OF) as [keyof typeof CATEGORY_OF, string][];
-      const lists = await Promise.all(entries.map(([, type]) => WidgetVideoHubDao.of.readScanList(type)));
-      entries.forEach(([key], i) => {
-        sections[key] = lists[i].map((r) => (r as unknown as VideoHubDetailModel).toCloudJson());
-      });
+      for (const [key, type] of Object.entries(CATEGORY_OF) as [keyof typeof CATEGORY_OF, string][]) {
+        const rows = await WidgetVideoHubDao.of.readScanList(type);
+        sections[key] = rows.map((r) => (r as unknown as VideoHubDetailModel).toCloudJson());
+      }
       const classes = home()?.classifyHub.classifyList ?? [];
       return { sections, classifications: classes.map((c) => c.toJson()) };
     },

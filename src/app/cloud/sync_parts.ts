@@ -16,9 +16,19 @@ import { fingerprintOf, ID_SET, type GroupSpec } from './three_way_merge';
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
 function parseObject(part: string, bytes: Uint8Array): JsonMap {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new PartUnreadableError(part, 'not JSON');
+  }
+  return parseObjectText(part, text);
+}
+
+function parseObjectText(part: string, text: string): JsonMap {
   let v: unknown;
   try {
-    v = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    v = parseJson(text);
   } catch {
     // The parser's message quotes the content, which may hold enciphered secrets: not repeated.
     throw new PartUnreadableError(part, 'not JSON');
@@ -255,7 +265,8 @@ export function libraryPart(owners: CloudOwners): SyncPart {
     groups,
     async decode(bytes) {
       const text = await AesEncryption.aesDecrypt(new TextDecoder().decode(bytes));
-      const json = parseObject('video_hub', utf8(text));
+      // Opened text is text already: not turned to bytes and back (tens of megabytes).
+      const json = parseObjectText('video_hub', text);
       const section = (key: string): JsonMap => {
         const v = json[key];
         if (v === undefined || v === null) return {};
