@@ -106,6 +106,12 @@ describe('envelope channel', () => {
     ['text that is not base64', 'envelopeEncrypt', { data: '***' }, 'bad_request'],
     ['no data member', 'envelopeDecrypt', {}, 'bad_request'],
     [
+      'a foreign body to open to its stream',
+      'envelopeOpenDeflated',
+      { data: Buffer.from('not a cipher at all!').toString('base64') },
+      'failed',
+    ],
+    [
       'a body to seal that is not a zlib stream',
       'envelopeSealDeflated',
       { data: Buffer.from('plain text').toString('base64') },

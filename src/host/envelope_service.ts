@@ -20,6 +20,8 @@ export interface Envelope {
   /** Seals a zlib stream made elsewhere (the page compresses a large body in turns). */
   sealDeflated(z: Uint8Array): Buffer;
   open(cipher: Uint8Array): Buffer;
+  /** Opens the cipher only: the zlib stream, for the page to inflate in turns. */
+  openDeflated(cipher: Uint8Array): Buffer;
 }
 
 function secretBytes(value: unknown, name: string): Buffer {
@@ -45,9 +47,11 @@ export function makeEnvelope(key: string, iv: string): Envelope {
       return cipher(z);
     },
     open(cipher) {
+      return inflateSync(this.openDeflated(cipher), { maxOutputLength: MAX_PLAIN_BYTES });
+    },
+    openDeflated(cipher) {
       const d = createDecipheriv('aes-128-cbc', k, v);
-      const z = Buffer.concat([d.update(cipher), d.final()]);
-      return inflateSync(z, { maxOutputLength: MAX_PLAIN_BYTES });
+      return Buffer.concat([d.update(cipher), d.final()]);
     },
   };
 }
@@ -84,6 +88,15 @@ export function registerEnvelope(router: ChannelRouter, config: Pick<HostConfig,
         return { data: env.sealDeflated(input).toString('base64') };
       } catch (e) {
         throw new ChannelError(ERROR_BAD_REQUEST, `not a zlib stream: ${(e as Error).message}`);
+      }
+    },
+    envelopeOpenDeflated: (args) => {
+      const env = get();
+      const input = base64Arg(args);
+      try {
+        return { data: env.openDeflated(input).toString('base64') };
+      } catch (e) {
+        throw new ChannelError(ERROR_FAILED, `not an envelope: ${(e as Error).message}`);
       }
     },
     envelopeDecrypt: (args) => {

@@ -264,7 +264,7 @@ export function libraryPart(owners: CloudOwners): SyncPart {
     timeKey: 'video_hub_sync_webdav_time',
     groups,
     async decode(bytes) {
-      const text = await AesEncryption.aesDecrypt(new TextDecoder().decode(bytes));
+      const text = await AesEncryption.aesDecryptInTurns(new TextDecoder().decode(bytes));
       // Opened text is text already: not turned to bytes and back (tens of megabytes).
       const json = parseObjectText('video_hub', text);
       const section = (key: string): JsonMap => {

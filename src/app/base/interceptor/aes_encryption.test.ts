@@ -61,6 +61,22 @@ describe('AesEncryption', () => {
     expect(await AesEncryption.aesDecrypt(sealed)).toBe(pieces.join(''));
   });
 
+  it('opens a large body in turns as the plain way opens it', async () => {
+    const text = JSON.stringify({ list: Array.from({ length: 20_000 }, (_, i) => `电影 ${i} 🎬`) });
+    for (const sealed of [
+      await AesEncryption.aesEncrypt(text),
+      await AesEncryption.aesEncryptPieces(() => [text]),
+    ])
+      expect(await AesEncryption.aesDecryptInTurns(sealed)).toBe(text);
+  });
+
+  it.each([
+    ['plain text', 'hello, not a cipher'],
+    ['sixteen foreign bytes', 'abcdefghijklmnop'],
+  ])('opens %s in turns as the plain way does: unchanged', async (_l, input) => {
+    expect(await AesEncryption.aesDecryptInTurns(input)).toBe(await AesEncryption.aesDecrypt(input));
+  });
+
   it('seals pieces as the whole text where the host cannot seal a stream', async () => {
     const router = new ChannelRouter();
     registerEnvelope(router, { secrets: config.secrets });
