@@ -14,11 +14,12 @@ import { ChannelCloudStore } from '../platform/cloud_store';
 import { MediaServerDao } from './database/media_server_dao';
 import { RowRecord } from './database/base_dao';
 import { VideoPlaybackDao } from './database/video_playback_dao';
-import { WidgetVideoHubDao } from './database/widget_video_hub_dao';
+import { LIBRARY_PAGE_SIZE, WidgetVideoHubDao } from './database/widget_video_hub_dao';
 import { CloudVideoHubModel } from './model/cloud_video_hub_model';
 import { isMap, readString, type JsonMap } from './model/json_read';
 import type { Source } from './model/source';
-import type { VideoHubDetailModel } from './model/video/video_hub_detail_model';
+import { VideoHubDetailModel } from './model/video/video_hub_detail_model';
+import { VideoHubModel } from './model/video/video_hub_model';
 import { WidgetMeta } from './model/widget/widget_meta';
 import { HomeController } from './page/home/controller/home_controller';
 import { SettingController } from './page/setting/controller/setting_controller';
@@ -174,6 +175,27 @@ export const appCloudOwners: CloudOwners = {
         json[key] = { vod_list: items, type_type: CATEGORY_OF[key as keyof typeof CATEGORY_OF] };
       json.classify_hub = { classify_list: content.classifications };
       await home()?.margeVideoHub(CloudVideoHubModel.fromJson(json));
+    },
+    applyChanges: async (c) => {
+      const h = home();
+      if (!h) return;
+      const item = (j: JsonMap) => VideoHubDetailModel.fromJson(j);
+      const category = (items: JsonMap[]) => ({
+        count: items.length,
+        firstPage: items.slice(0, LIBRARY_PAGE_SIZE).map(item),
+      });
+      await h.applyVideoHubChanges({
+        removed: c.removed.map(item),
+        written: c.written.map(item),
+        categories: {
+          movieHub: category(c.sections.movie_hub),
+          tvHub: category(c.sections.drama_hub),
+          otherHub: category(c.sections.other_hub),
+          avHub: category(c.sections.av_hub),
+          cartoonHub: category(c.sections.cartoon_hub),
+        },
+        classes: VideoHubModel.fromJson({ classify_list: c.classifications }).classifyList ?? [],
+      });
     },
   },
   widgets: {

@@ -1,6 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
+import { zlibSync } from 'fflate';
 import { ChannelError, ChannelRouter } from '../platform/channels';
 import {
   CHANNEL_HOST_CRYPTO,
@@ -80,6 +81,21 @@ describe('envelope channel', () => {
     expect(Buffer.from(opened.data, 'base64').equals(text)).toBe(true);
   });
 
+  it('seals a zlib stream made elsewhere as it seals the body itself', async () => {
+    const text = Buffer.from(
+      JSON.stringify({ vod_list: Array.from({ length: 300 }, (_, i) => `Title ${i}`) }),
+    );
+    const z = zlibSync(text, { level: 6 });
+    const sealed = (await call('envelopeSealDeflated', { data: Buffer.from(z).toString('base64') })) as {
+      data: string;
+    };
+    const opened = (await call('envelopeDecrypt', sealed)) as { data: string };
+    expect(Buffer.from(opened.data, 'base64').equals(text)).toBe(true);
+    // The stream header other readers check: deflate, 32 KiB window, the default level.
+    const inner = run('openssl', opensslArgs('-d'), Buffer.from(sealed.data, 'base64'));
+    expect([inner[0], inner[1] >> 6]).toEqual([0x78, 2]);
+  });
+
   it.each([
     [
       'a foreign body',
@@ -89,6 +105,18 @@ describe('envelope channel', () => {
     ],
     ['text that is not base64', 'envelopeEncrypt', { data: '***' }, 'bad_request'],
     ['no data member', 'envelopeDecrypt', {}, 'bad_request'],
+    [
+      'a foreign body to open to its stream',
+      'envelopeOpenDeflated',
+      { data: Buffer.from('not a cipher at all!').toString('base64') },
+      'failed',
+    ],
+    [
+      'a body to seal that is not a zlib stream',
+      'envelopeSealDeflated',
+      { data: Buffer.from('plain text').toString('base64') },
+      'bad_request',
+    ],
   ])('refuses %s', async (_label, method, args, code) => {
     const err = await call(method, args).catch((e) => e);
     expect(err).toBeInstanceOf(ChannelError);

@@ -17,7 +17,11 @@ const MAX_PLAIN_BYTES = 256 * 1024 * 1024;
 
 export interface Envelope {
   seal(plain: Uint8Array): Buffer;
+  /** Seals a zlib stream made elsewhere (the page compresses a large body in turns). */
+  sealDeflated(z: Uint8Array): Buffer;
   open(cipher: Uint8Array): Buffer;
+  /** Opens the cipher only: the zlib stream, for the page to inflate in turns. */
+  openDeflated(cipher: Uint8Array): Buffer;
 }
 
 function secretBytes(value: unknown, name: string): Buffer {
@@ -31,16 +35,23 @@ function secretBytes(value: unknown, name: string): Buffer {
 export function makeEnvelope(key: string, iv: string): Envelope {
   const k = secretBytes(key, SECRET_ENVELOPE_KEY);
   const v = secretBytes(iv, SECRET_ENVELOPE_IV);
+  const cipher = (z: Uint8Array) => {
+    const c = createCipheriv('aes-128-cbc', k, v);
+    return Buffer.concat([c.update(z), c.final()]);
+  };
   return {
-    seal(plain) {
-      const z = deflateSync(plain, { level: 6, windowBits: 15, memLevel: 8 });
-      const c = createCipheriv('aes-128-cbc', k, v);
-      return Buffer.concat([c.update(z), c.final()]);
+    seal: (plain) => cipher(deflateSync(plain, { level: 6, windowBits: 15, memLevel: 8 })),
+    sealDeflated(z) {
+      // Only what opens as an envelope is sealed: a stream that does not inflate is refused.
+      inflateSync(z, { maxOutputLength: MAX_PLAIN_BYTES });
+      return cipher(z);
     },
     open(cipher) {
+      return inflateSync(this.openDeflated(cipher), { maxOutputLength: MAX_PLAIN_BYTES });
+    },
+    openDeflated(cipher) {
       const d = createDecipheriv('aes-128-cbc', k, v);
-      const z = Buffer.concat([d.update(cipher), d.final()]);
-      return inflateSync(z, { maxOutputLength: MAX_PLAIN_BYTES });
+      return Buffer.concat([d.update(cipher), d.final()]);
     },
   };
 }
@@ -70,6 +81,24 @@ export function registerEnvelope(router: ChannelRouter, config: Pick<HostConfig,
   };
   router.register(CHANNEL_HOST_CRYPTO, {
     envelopeEncrypt: (args) => ({ data: get().seal(base64Arg(args)).toString('base64') }),
+    envelopeSealDeflated: (args) => {
+      const env = get();
+      const input = base64Arg(args);
+      try {
+        return { data: env.sealDeflated(input).toString('base64') };
+      } catch (e) {
+        throw new ChannelError(ERROR_BAD_REQUEST, `not a zlib stream: ${(e as Error).message}`);
+      }
+    },
+    envelopeOpenDeflated: (args) => {
+      const env = get();
+      const input = base64Arg(args);
+      try {
+        return { data: env.openDeflated(input).toString('base64') };
+      } catch (e) {
+        throw new ChannelError(ERROR_FAILED, `not an envelope: ${(e as Error).message}`);
+      }
+    },
     envelopeDecrypt: (args) => {
       const env = get();
       const input = base64Arg(args);

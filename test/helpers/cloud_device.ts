@@ -56,6 +56,29 @@ export class CloudDevice implements CloudOwners {
       apply: async (c) => {
         this.libraryContent = structuredClone(c) as never;
       },
+      // As the table does: only the changes are written, rows keyed as the table keys them; the
+      // sections come back in the merged order, so a change left out shows as a stale or extra row.
+      applyChanges: async (c) => {
+        const key = (i: JsonMap) => `${i.widget_name}|${i.vod_id}|${i.created_type}`;
+        const rows = new Map<string, { section: string; item: JsonMap }>();
+        for (const [section, items] of Object.entries(this.libraryContent.sections))
+          for (const item of items) rows.set(key(item), { section, item });
+        for (const item of c.removed) rows.delete(key(item));
+        const written = new Set(c.written);
+        const place = new Map<string, number>();
+        for (const [section, items] of Object.entries(c.sections))
+          items.forEach((item, n) => {
+            place.set(`${section}\n${key(item)}`, n);
+            if (written.has(item)) rows.set(key(item), { section, item: structuredClone(item) });
+          });
+        const sections: Record<string, JsonMap[]> = {};
+        for (const section of Object.keys(this.libraryContent.sections)) {
+          const held = [...rows.values()].filter((r) => r.section === section);
+          const at = (r: { item: JsonMap }) => place.get(`${section}\n${key(r.item)}`) ?? Infinity;
+          sections[section] = held.sort((x, y) => at(x) - at(y)).map((r) => r.item);
+        }
+        this.libraryContent = { sections, classifications: structuredClone(c.classifications) };
+      },
     };
   }
 

@@ -39,12 +39,20 @@ export interface LibraryContent {
   classifications: JsonMap[];
 }
 
+/** A merged library with what the merge changed here: items gone, and items added or taken over. */
+export interface LibraryChanges extends LibraryContent {
+  removed: JsonMap[];
+  written: JsonMap[];
+}
+
 export interface LibraryOwner {
   read(): Promise<LibraryContent>;
   /** Changes whenever the stored library may have changed (the database's write mark). */
   mark?(): string | undefined;
   /** Replaces the scanned library and the classifications (one transaction). */
   apply(content: LibraryContent): Promise<void>;
+  /** Like `apply`, writing only the changed items (one transaction); without it, `apply`. */
+  applyChanges?(changes: LibraryChanges): Promise<void>;
 }
 
 export interface WidgetsOwner {

@@ -10,15 +10,17 @@ import {
   type SyncTarget,
 } from './sync_target';
 import {
-  baseOf,
-  fingerprintOf,
-  mergeGroup,
+  baseSteps,
+  digestSteps,
+  mergeSteps,
+  remembered,
   type GroupNote,
   type GroupSpec,
   type MergeBase,
 } from './three_way_merge';
 import type { SyncMarks } from './sync_base_store';
 import { reportFailure } from '../util/report_failure';
+import { inTurns, type Steps } from '../util/in_turns';
 
 /** A part as groups of items in their stored form. */
 export type PartDoc = Record<string, unknown[]>;
@@ -36,8 +38,11 @@ export interface SyncPart {
   /** The file to write; answers the time to put into the record. */
   encode(doc: PartDoc): Promise<{ bytes: Uint8Array; time: number }>;
   readLocal(): Promise<PartDoc>;
-  /** Writes the merged part to its owner, in one step where the owner can. */
-  applyLocal(doc: PartDoc, remoteDoc: PartDoc): Promise<void>;
+  /**
+   * Writes the merged part to its owner, in one step where the owner can. `localDoc` is this
+   * device's copy the merge started from: the merged items that are its own objects are unchanged.
+   */
+  applyLocal(doc: PartDoc, remoteDoc: PartDoc, localDoc: PartDoc): Promise<void>;
   /** Stores what the list file names (widget packages) before it is written. */
   prepareUpload?(doc: PartDoc): Promise<PartDoc>;
   /** Merged as a union every time (play history): no base is kept. */
@@ -222,7 +227,10 @@ export class CloudSync {
       const local = await part.readLocal().catch((e: unknown) => {
         throw new LocalPartError(part.name, 'read', e);
       });
-      const digest = fingerprintOf(local);
+      // Each item's key and fingerprint once in this pass, for the digest, the merge and the base.
+      const specs: Record<string, GroupSpec<unknown>> = {};
+      for (const [group, spec] of Object.entries(part.groups)) specs[group] = remembered(spec);
+      const digest = await inTurns(digestSteps(local, specs));
       // Changed on neither side since the last pass: nothing to read, merge or write.
       if (remoteSame && this.marks?.digests[part.name] === digest) {
         this.digests[part.name] = digest;
@@ -258,28 +266,20 @@ export class CloudSync {
       const conflicts: string[] = [];
       const notes: MergeNote[] = [];
       const removal = { local: 0, localTotal: 0, remote: 0, remoteTotal: 0 };
-      for (const [group, spec] of Object.entries(part.groups)) {
+      for (const [group, spec] of Object.entries(specs)) {
         const l = local[group] ?? [];
         if (!remote) {
           merged[group] = l;
         } else {
           const r = remote[group] ?? [];
-          const m = mergeGroup(base?.[group], l, r, spec);
+          const m = await inTurns(mergeSteps(base?.[group], l, r, spec));
           merged[group] = m.items;
           applied ||= m.localChanged;
           uploaded ||= m.remoteChanged;
           conflicts.push(...m.conflicts.map((k) => `${group}:${k}`));
           for (const n of m.notes) notes.push({ ...n, group });
           if (spec.removalGuard !== false) {
-            const kept = new Set(m.items.map((i) => spec.key(i)));
-            const count = (list: readonly unknown[]) => {
-              const keys = new Set(list.map((i) => spec.key(i)));
-              let gone = 0;
-              for (const k of keys) if (!kept.has(k)) gone++;
-              return [gone, keys.size] as const;
-            };
-            const [lg, lt] = count(l);
-            const [rg, rt] = count(r);
+            const [lg, lt, rg, rt] = await inTurns(removalSteps(m.items, l, r, spec));
             removal.local += lg;
             removal.localTotal += lt;
             removal.remote += rg;
@@ -296,7 +296,7 @@ export class CloudSync {
         }
       }
       if (applied)
-        await part.applyLocal(merged, remote ?? {}).catch((e: unknown) => {
+        await part.applyLocal(merged, remote ?? {}, local).catch((e: unknown) => {
           if (e instanceof PartUnreadableError) throw e;
           throw new LocalPartError(part.name, 'write', e);
         });
@@ -307,19 +307,23 @@ export class CloudSync {
         await this.o.target.write(part.path, bytes);
         this.o.record.times[this.o.target.timeKey?.(part.timeKey) ?? part.timeKey] = time;
       }
-      for (const [group, spec] of Object.entries(part.groups))
-        nextBase[group] = baseOf(written[group] ?? [], spec);
+      for (const [group, spec] of Object.entries(specs))
+        nextBase[group] = await inTurns(baseSteps(written[group] ?? [], spec));
       const stampNow = this.rewritten[part.name];
       if (stampNow) nextBase[REWRITE_KEY] = { stamp: stampNow };
       if (!part.union) await this.o.bases.set(baseKey, part.name, nextBase);
       // What this device holds now: as read, unless the merge or the upload changed it here.
+      const markNow = applied || written !== merged ? part.localMark?.() : undefined;
       if (!applied && written === merged) {
         this.digests[part.name] = digest;
         if (localMark) this.locals[part.name] = localMark;
+      } else if (written === merged && markNow !== undefined) {
+        // The owner's mark tells a later change apart; what it holds is what it was given.
+        this.digests[part.name] = await inTurns(digestSteps(merged, specs));
+        this.locals[part.name] = markNow;
       } else {
-        const markNow = part.localMark?.();
         const now = await part.readLocal().catch(() => undefined);
-        if (now) this.digests[part.name] = fingerprintOf(now);
+        if (now) this.digests[part.name] = await inTurns(digestSteps(now, specs));
         if (now && markNow) this.locals[part.name] = markNow;
       }
       return { part: part.name, ok: true, applied, uploaded, conflicts, notes };
@@ -351,4 +355,34 @@ function rewrittenOf(bytes: Uint8Array): Record<string, string> {
   } catch {
     return {};
   }
+}
+
+/** How many keys of each side the merge dropped, of how many: local gone and held, remote gone and held. */
+function* removalSteps<T>(
+  kept: readonly T[],
+  local: readonly T[],
+  remote: readonly T[],
+  spec: GroupSpec<T>,
+): Steps<[number, number, number, number]> {
+  const keys = new Set<string>();
+  for (let i = 0; i < kept.length; i++) {
+    keys.add(spec.key(kept[i]));
+    if (i % 1024 === 1023) yield;
+  }
+  const count = function* (list: readonly T[]): Steps<[number, number]> {
+    const seen = new Set<string>();
+    let gone = 0;
+    for (let i = 0; i < list.length; i++) {
+      const k = spec.key(list[i]);
+      if (!seen.has(k)) {
+        seen.add(k);
+        if (!keys.has(k)) gone++;
+      }
+      if (i % 1024 === 1023) yield;
+    }
+    return [gone, seen.size];
+  };
+  const [lg, lt] = yield* count(local);
+  const [rg, rt] = yield* count(remote);
+  return [lg, lt, rg, rt];
 }

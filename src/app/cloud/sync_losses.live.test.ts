@@ -394,6 +394,45 @@ describe.each(BACK_ENDS)('edits on two devices and plays on three, on $name', (b
   );
 
   it.skipIf(skipWithoutPeer(backEnd.peer()))(
+    'library edits, removals, additions and a move between sections on both devices reach both',
+    async () => {
+      const user = `library-${process.pid}-${++folderNo}`;
+      const target = backEnd.targetFor(user);
+      const films = (d: CloudDevice) =>
+        Object.entries(d.libraryContent.sections).flatMap(([s, items]) =>
+          items.map((i) => `${s}:${String(i.vod_name)}`).sort(),
+        );
+      await CloudDevice.pair(async (a, b) => {
+        a.libraryContent.sections.movie_hub = [1, 2, 3, 4, 5, 6].map(film);
+        await a.sync(target(), parts(a));
+        await b.sync(target(), parts(b));
+        const movies = (d: CloudDevice) => d.libraryContent.sections.movie_hub;
+        movies(a)[0].vod_name = 'Film 1 here';
+        a.libraryContent.sections.movie_hub = movies(a).filter((i) => i.vod_id !== 'film-2');
+        movies(b)[2].vod_name = 'Film 3 there';
+        const five = movies(b).find((i) => i.vod_id === 'film-5')!;
+        b.libraryContent.sections.movie_hub = [
+          ...movies(b).filter((i) => !['film-4', 'film-5'].includes(String(i.vod_id))),
+          film(7),
+        ];
+        b.libraryContent.sections.drama_hub = [{ ...five, vod_type: 'TV' }];
+        await a.sync(target(), parts(a));
+        await b.sync(target(), parts(b));
+        await a.sync(target(), parts(a));
+        const want = [
+          'drama_hub:Film 5',
+          'movie_hub:Film 1 here',
+          'movie_hub:Film 3 there',
+          'movie_hub:Film 6',
+          'movie_hub:Film 7',
+        ];
+        expect(films(a)).toEqual(want);
+        expect(films(b)).toEqual(want);
+      });
+    },
+  );
+
+  it.skipIf(skipWithoutPeer(backEnd.peer()))(
     'a folder removed on one device and renamed on the other is kept, and both are told',
     async () => {
       const user = `edit-${process.pid}-${++folderNo}`;

@@ -5,6 +5,7 @@ import { Source } from '../model/source';
 import { readPreferenceTimes } from '../model/user_cloud_model';
 import { VideoPlaybackModel } from '../model/video_playback_model';
 import { WidgetMeta } from '../model/widget/widget_meta';
+import { jsonPieces } from '../util/json_pieces';
 import { readZipEntries, readZipEntryData } from '../util/zip_reader';
 import { WIDGET_UNPACK_MAX_BYTES, WIDGET_UNPACK_MAX_ENTRIES } from '../widget_server/widget_package';
 import type { CloudOwners, LibraryContent } from './cloud_owners';
@@ -15,9 +16,19 @@ import { fingerprintOf, ID_SET, type GroupSpec } from './three_way_merge';
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
 function parseObject(part: string, bytes: Uint8Array): JsonMap {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    throw new PartUnreadableError(part, 'not JSON');
+  }
+  return parseObjectText(part, text);
+}
+
+function parseObjectText(part: string, text: string): JsonMap {
   let v: unknown;
   try {
-    v = parseJson(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+    v = parseJson(text);
   } catch {
     // The parser's message quotes the content, which may hold enciphered secrets: not repeated.
     throw new PartUnreadableError(part, 'not JSON');
@@ -253,8 +264,9 @@ export function libraryPart(owners: CloudOwners): SyncPart {
     timeKey: 'video_hub_sync_webdav_time',
     groups,
     async decode(bytes) {
-      const text = await AesEncryption.aesDecrypt(new TextDecoder().decode(bytes));
-      const json = parseObject('video_hub', utf8(text));
+      const text = await AesEncryption.aesDecryptInTurns(new TextDecoder().decode(bytes));
+      // Opened text is text already: not turned to bytes and back (tens of megabytes).
+      const json = parseObjectText('video_hub', text);
       const section = (key: string): JsonMap => {
         const v = json[key];
         if (v === undefined || v === null) return {};
@@ -274,7 +286,7 @@ export function libraryPart(owners: CloudOwners): SyncPart {
       for (const s of SECTIONS)
         json[s] = { vod_list: doc[s], classify_list: null, type_type: SECTION_TYPES[s] };
       json.classify_hub = { vod_list: null, classify_list: doc.classify_hub, type_type: 'classify' };
-      const text = await AesEncryption.aesEncrypt(JSON.stringify(json));
+      const text = await AesEncryption.aesEncryptPieces(() => jsonPieces(json));
       return { bytes: utf8(text), time: BaseConfig.getServerTimestamp() };
     },
     async readLocal() {
@@ -282,14 +294,29 @@ export function libraryPart(owners: CloudOwners): SyncPart {
       return { ...c.sections, classify_hub: c.classifications };
     },
     localMark: () => owners.library.mark?.(),
-    async applyLocal(doc) {
+    async applyLocal(doc, _remote, local) {
       const content: LibraryContent = {
         sections: Object.fromEntries(
           SECTIONS.map((s) => [s, doc[s] as JsonMap[]]),
         ) as LibraryContent['sections'],
         classifications: doc.classify_hub as JsonMap[],
       };
-      await owners.library.apply(content);
+      if (!owners.library.applyChanges) return owners.library.apply(content);
+      // The merge keeps this device's own objects for the items it left as they were.
+      const held = new Set<unknown>();
+      for (const s of SECTIONS) for (const item of local[s] ?? []) held.add(item);
+      const kept = new Set<string>();
+      const written: JsonMap[] = [];
+      for (const s of SECTIONS)
+        for (const item of content.sections[s]) {
+          kept.add(LIBRARY_ITEM.key(item));
+          if (!held.has(item)) written.push(item);
+        }
+      const removed: JsonMap[] = [];
+      for (const s of SECTIONS)
+        for (const item of (local[s] ?? []) as JsonMap[])
+          if (!kept.has(LIBRARY_ITEM.key(item))) removed.push(item);
+      await owners.library.applyChanges({ ...content, removed, written });
     },
   };
 }

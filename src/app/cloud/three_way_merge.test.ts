@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { baseOf, fingerprintOf, ID_SET, mergeGroup, type GroupSpec } from './three_way_merge';
+import { drain } from '../util/in_turns';
+import {
+  baseOf,
+  digestSteps,
+  fingerprintOf,
+  ID_SET,
+  mergeGroup,
+  remembered,
+  type GroupSpec,
+} from './three_way_merge';
 
 interface Item {
   k: string;
@@ -228,5 +237,59 @@ describe('fingerprintOf', () => {
       fingerprintOf({ a: null, b: [1, { c: 2, d: 1 }] }),
     );
     expect(fingerprintOf({ a: 1 })).not.toBe(fingerprintOf({ a: '1' }));
+  });
+
+  // Stored bases hold these texts: the same value must give the same text in every version.
+  it.each<[string, unknown, string]>([
+    ['null', null, '29tealerxyy'],
+    ['undefined', undefined, '29tealerxyy'],
+    ['empty string', '', '280epz4cd57'],
+    ['text', 'Title number 7', '1gaf06kkaii'],
+    ['non-BMP and CJK text', '电影 🎬 Café', '1od84yh6q06'],
+    ['integer', 42, '1prp8nhs89k'],
+    ['float', 1.5, '1j6jyj5oqh'],
+    ['negative zero', -0, '1tohmf624vf'],
+    ['NaN', NaN, 'uw6q3vivvi'],
+    ['true', true, 'h6u6ec3mu7'],
+    ['false', false, '1lsbm7c10yp'],
+    ['empty list', [], '1ve4y1jkc3p'],
+    ['nested list', [1, '1', [null]], 't17uyqjt58'],
+    ['empty object', {}, '1n7ctt1wu79'],
+    ['object with an undefined field', { a: 1, b: undefined }, '129kv52m189'],
+    [
+      'library row',
+      {
+        vod_id: 'v7',
+        widget_name: 'scan',
+        created_type: 'scan',
+        vod_name: 'Title 7',
+        vod_year: '1957',
+        preferred_source_id: 0,
+        vod_play_list: { name: 'scan', urls: [{ name: 'e7', url: 'smb://nas/media/7.mkv' }] },
+      },
+      '1c90d46ruo4',
+    ],
+  ])('keeps the fingerprint stored bases hold: %s', (_, value, want) => {
+    expect(fingerprintOf(value)).toBe(want);
+  });
+});
+
+describe('digestSteps', () => {
+  const specs = { items: remembered(spec), ids: ID_SET } as Record<string, GroupSpec<unknown>>;
+  const doc = { items: [it_('a', '1'), it_('b', '1')], ids: ['1', '2'] };
+  const digest = (d: Record<string, unknown[]>) => drain(digestSteps(d, specs));
+
+  it.each([
+    { name: 'an edited item', doc: { ...doc, items: [it_('a', '2'), it_('b', '1')] } },
+    { name: 'a removed item', doc: { ...doc, items: [it_('a', '1')] } },
+    { name: 'items in another order', doc: { ...doc, items: [it_('b', '1'), it_('a', '1')] } },
+    { name: 'an id list in another order', doc: { ...doc, ids: ['2', '1'] } },
+    { name: 'an item moved to another group', doc: { items: [it_('a', '1')], ids: ['b', '1', '2'] } },
+  ])('tells $name from the copy it was', ({ doc: changed }) => {
+    expect(digest(changed)).not.toBe(digest(doc));
+  });
+
+  it('is the same for equal copies read apart', () => {
+    expect(digest({ ids: ['1', '2'], items: [it_('a', '1'), it_('b', '1')] })).toBe(digest(doc));
   });
 });

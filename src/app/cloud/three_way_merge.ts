@@ -5,6 +5,8 @@
  * holds no secret and stays small.
  */
 
+import { drain, type Steps } from '../util/in_turns';
+
 /** Fingerprints of the agreed items, by group and key. */
 export type MergeBase = Record<string, Record<string, string>>;
 
@@ -47,59 +49,135 @@ export interface GroupMerge<T> {
   notes: GroupNote[];
 }
 
-/**
- * A 53-bit hash (cyrb53) of a value with its object keys in sorted order, so equal values give
- * equal fingerprints; for change detection, not security. It walks the value without building a
- * text: a library of tens of thousands of items is fingerprinted on every merge.
- */
-export function fingerprintOf(value: unknown): string {
-  let h1 = 0xdeadbeef;
-  let h2 = 0x41c6ce57;
-  const feed = (c: number) => {
-    h1 = Math.imul(h1 ^ c, 2654435761);
-    h2 = Math.imul(h2 ^ c, 1597334677);
-  };
-  const text = (t: string) => {
-    feed(t.length);
-    for (let i = 0; i < t.length; i++) feed(t.charCodeAt(i));
-  };
-  const walk = (v: unknown): void => {
-    if (v === null || v === undefined) return feed(1);
-    switch (typeof v) {
-      case 'string':
-        feed(2);
-        return text(v);
-      case 'number':
-        feed(3);
-        return text(String(v));
-      case 'boolean':
-        return feed(v ? 4 : 5);
-      case 'object':
-        break;
-      default:
-        feed(6);
-        return text(String(v));
-    }
-    if (Array.isArray(v)) {
-      feed(7);
-      feed(v.length);
-      for (const x of v) walk(x);
-      return;
-    }
-    const map = v as Record<string, unknown>;
-    const keys = Object.keys(map).sort();
-    feed(8);
-    for (const k of keys) {
-      if (map[k] === undefined) continue;
-      text(k);
-      walk(map[k]);
-    }
-    feed(9);
-  };
-  walk(value);
+// The hash state of `fingerprintOf`, kept outside it: closures made on every call would keep the
+// engine from optimising the walk, and a library of tens of thousands of items is walked every pass.
+let h1 = 0;
+let h2 = 0;
+
+function feed(c: number): void {
+  h1 = Math.imul(h1 ^ c, 2654435761);
+  h2 = Math.imul(h2 ^ c, 1597334677);
+}
+
+function feedText(t: string): void {
+  // Locals in the loop: the engine keeps them in registers, not the module's slots.
+  let a = Math.imul(h1 ^ t.length, 2654435761);
+  let b = Math.imul(h2 ^ t.length, 1597334677);
+  for (let i = 0; i < t.length; i++) {
+    const c = t.charCodeAt(i);
+    a = Math.imul(a ^ c, 2654435761);
+    b = Math.imul(b ^ c, 1597334677);
+  }
+  h1 = a;
+  h2 = b;
+}
+
+function walk(v: unknown): void {
+  if (v === null || v === undefined) return feed(1);
+  switch (typeof v) {
+    case 'string':
+      feed(2);
+      return feedText(v);
+    case 'number':
+      feed(3);
+      return feedText(String(v));
+    case 'boolean':
+      return feed(v ? 4 : 5);
+    case 'object':
+      break;
+    default:
+      feed(6);
+      return feedText(String(v));
+  }
+  if (Array.isArray(v)) {
+    feed(7);
+    feed(v.length);
+    for (let i = 0; i < v.length; i++) walk(v[i]);
+    return;
+  }
+  const map = v as Record<string, unknown>;
+  const keys = Object.keys(map).sort();
+  feed(8);
+  for (let i = 0; i < keys.length; i++) {
+    const x = map[keys[i]];
+    if (x === undefined) continue;
+    feedText(keys[i]);
+    walk(x);
+  }
+  feed(9);
+}
+
+function hashStart(): void {
+  h1 = 0xdeadbeef;
+  h2 = 0x41c6ce57;
+}
+
+function hashEnd(): string {
   h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
   h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
   return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
+}
+
+/**
+ * A 53-bit hash (cyrb53) of a value with its object keys in sorted order, so equal values give
+ * equal fingerprints; for change detection, not security. Stored bases hold these, so the same
+ * value must keep giving the same text.
+ */
+export function fingerprintOf(value: unknown): string {
+  hashStart();
+  walk(value);
+  return hashEnd();
+}
+
+/** Items between two chances for the page to draw, in the merge's steps. */
+const STEP_ITEMS = 256;
+
+/**
+ * The spec with each item's key and fingerprint worked out once and kept for as long as the spec
+ * (one pass): the digest, the merge and the next base all ask for them.
+ */
+export function remembered<T>(spec: GroupSpec<T>): GroupSpec<T> {
+  const known = new WeakMap<object, { key: string; fp: string }>();
+  const of = (item: T) => {
+    if (typeof item !== 'object' || item === null) return { key: spec.key(item), fp: spec.fingerprint(item) };
+    let k = known.get(item);
+    if (!k) {
+      k = { key: spec.key(item), fp: spec.fingerprint(item) };
+      known.set(item, k);
+    }
+    return k;
+  };
+  return { ...spec, key: (item) => of(item).key, fingerprint: (item) => of(item).fp };
+}
+
+/**
+ * The digest of a part's groups (each item's key and fingerprint, in order), to tell whether a
+ * copy changed since the last pass. Kept only on this device; "2." tells it from the earlier
+ * digest of the whole content, which a stored mark may still hold.
+ */
+export function* digestSteps(
+  doc: Record<string, readonly unknown[]>,
+  specs: Record<string, GroupSpec<unknown>>,
+): Steps<string> {
+  const keys: string[] = [];
+  const fps: string[] = [];
+  for (const group of Object.keys(specs).sort()) {
+    const spec = specs[group];
+    const items = doc[group] ?? [];
+    keys.push(group, String(items.length));
+    fps.push('', '');
+    for (let i = 0; i < items.length; i++) {
+      keys.push(spec.key(items[i]));
+      fps.push(spec.fingerprint(items[i]));
+      if (i % STEP_ITEMS === STEP_ITEMS - 1) yield;
+    }
+  }
+  hashStart();
+  for (let i = 0; i < keys.length; i++) {
+    feedText(keys[i]);
+    feedText(fps[i]);
+  }
+  return `2.${hashEnd()}`;
 }
 
 /** An id list merged as a set. */
@@ -117,8 +195,22 @@ export function mergeGroup<T>(
   remote: readonly T[],
   spec: GroupSpec<T>,
 ): GroupMerge<T> {
+  return drain(mergeSteps(base, local, remote, spec));
+}
+
+/** `mergeGroup` in steps that yield now and then (see `inTurns`). */
+export function* mergeSteps<T>(
+  base: Record<string, string> | undefined,
+  local: readonly T[],
+  remote: readonly T[],
+  spec: GroupSpec<T>,
+): Steps<GroupMerge<T>> {
   const remoteByKey = new Map<string, { item: T; fp: string }>();
-  for (const item of remote) remoteByKey.set(spec.key(item), { item, fp: spec.fingerprint(item) });
+  let n = 0;
+  for (const item of remote) {
+    remoteByKey.set(spec.key(item), { item, fp: spec.fingerprint(item) });
+    if (++n % STEP_ITEMS === 0) yield;
+  }
   const items: T[] = [];
   const conflicts: string[] = [];
   const notes: GroupNote[] = [];
@@ -127,6 +219,7 @@ export function mergeGroup<T>(
   const seen = new Set<string>();
 
   for (const l of local) {
+    if (++n % STEP_ITEMS === 0) yield;
     const key = spec.key(l);
     if (seen.has(key)) continue;
     seen.add(key);
@@ -167,6 +260,7 @@ export function mergeGroup<T>(
     }
   }
   for (const r of remote) {
+    if (++n % STEP_ITEMS === 0) yield;
     const key = spec.key(r);
     if (seen.has(key)) continue;
     seen.add(key);
@@ -184,7 +278,15 @@ export function mergeGroup<T>(
 
 /** The base entries of a merged group. */
 export function baseOf<T>(items: readonly T[], spec: GroupSpec<T>): Record<string, string> {
+  return drain(baseSteps(items, spec));
+}
+
+/** `baseOf` in steps that yield now and then. */
+export function* baseSteps<T>(items: readonly T[], spec: GroupSpec<T>): Steps<Record<string, string>> {
   const out: Record<string, string> = {};
-  for (const item of items) out[spec.key(item)] = spec.fingerprint(item);
+  for (let i = 0; i < items.length; i++) {
+    out[spec.key(items[i])] = spec.fingerprint(items[i]);
+    if (i % STEP_ITEMS === STEP_ITEMS - 1) yield;
+  }
   return out;
 }

@@ -260,16 +260,19 @@ export class WebDavSyncTarget implements SyncTarget {
 
   /** Temporary files of cut uploads (config and widget folders). */
   private async removeLeftovers(): Promise<void> {
-    for (const dir of ['/config/', '/widget/']) {
-      let names: string[];
-      try {
-        names = (await this.client.readDir(this.pathOf(dir))).map((f) => f.name ?? '');
-      } catch {
-        // A folder not made yet holds no leftovers.
-        continue;
-      }
+    // Both folders listed at once: each listing is a round trip at the start of every pass.
+    const listed = await Promise.all(
+      ['/config/', '/widget/'].map(async (dir) => {
+        try {
+          return { dir, names: (await this.client.readDir(this.pathOf(dir))).map((f) => f.name ?? '') };
+        } catch {
+          // A folder not made yet holds no leftovers.
+          return { dir, names: [] };
+        }
+      }),
+    );
+    for (const { dir, names } of listed)
       for (const name of names.filter((n) => n.includes(TEMP_MARK))) await this.remove(`${dir}${name}`);
-    }
   }
 
   async read(path: string): Promise<TargetFile> {

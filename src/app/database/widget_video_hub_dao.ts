@@ -1,5 +1,6 @@
 import { decodeJsonValue, isMap, readInt, type JsonMap } from '../model/json_read';
 import { BaseDao, RowRecord, containsPattern, escapeLike, type DbRecord, type Row } from './base_dao';
+import type { SqlValue } from '../../platform/sql';
 import { dbLog } from './db_state';
 import { rowReaders } from './row_readers';
 
@@ -14,6 +15,8 @@ export const LIBRARY_INSERT_CHUNK = 100;
 const SCAN = 'widget_name = ? AND created_type = ?';
 /** Rows of the library read at once when all of them are read. */
 const SCAN_LIST_PIECE = 250;
+/** Values bound to one statement at most (the database's oldest limit). */
+const MAX_KEYS_BOUND = 999;
 /** The full-text index of the library's names (trigrams: any part of three characters or more). */
 export const NAME_SEARCH_TABLE = 'widget_video_hub_names';
 /** Results a library search answers at a time. */
@@ -271,6 +274,36 @@ export class WidgetVideoHubDao extends BaseDao<DbRecord> {
         ]);
         await this.insertRows(tx, items);
       }
+    }, 'immediate');
+  }
+
+  /**
+   * Deletes the `removed` rows (by their whole key) and then inserts or replaces the `written`
+   * ones, in one transaction: a merge that changed a few hundred of tens of thousands of items
+   * writes those, not the whole library. Keys go many to a statement, each one a round trip.
+   */
+  async writeScanChanges(removed: readonly DbRecord[], written: readonly DbRecord[]): Promise<void> {
+    if (removed.length === 0 && written.length === 0) return;
+    await this.db.transaction(async (tx) => {
+      const per = Math.floor(MAX_KEYS_BOUND / 3);
+      for (let i = 0; i < removed.length; i += per) {
+        const args: SqlValue[] = [];
+        const piece = removed.slice(i, i + per);
+        for (const r of piece) {
+          const key = r.primaryKeyAndValue();
+          args.push(
+            this.bindFor('widget_name', key.widget_name),
+            this.bindFor('vod_id', key.vod_id),
+            this.bindFor('created_type', key.created_type),
+          );
+        }
+        const rows = piece.map(() => '(?, ?, ?)').join(', ');
+        await tx.execute(
+          `DELETE FROM ${this.table} WHERE (widget_name, vod_id, created_type) IN (VALUES ${rows})`,
+          args,
+        );
+      }
+      await this.insertRows(tx, written);
     }, 'immediate');
   }
 

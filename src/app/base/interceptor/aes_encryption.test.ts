@@ -50,6 +50,51 @@ describe('AesEncryption', () => {
     expect(await AesEncryption.aesDecrypt(input)).toBe(out);
   });
 
+  it('seals a text given in pieces so that it opens as the whole text', async () => {
+    const pieces = [
+      '{"list":[',
+      ...Array.from({ length: 3000 }, (_, i) => `${i ? ',' : ''}"电影 ${i} 🎬"`),
+      ']}',
+    ];
+    const sealed = await AesEncryption.aesEncryptPieces(() => pieces);
+    expect([...sealed].every((c) => c.charCodeAt(0) <= 255)).toBe(true);
+    expect(await AesEncryption.aesDecrypt(sealed)).toBe(pieces.join(''));
+  });
+
+  it('opens a large body in turns as the plain way opens it', async () => {
+    const text = JSON.stringify({ list: Array.from({ length: 20_000 }, (_, i) => `电影 ${i} 🎬`) });
+    for (const sealed of [
+      await AesEncryption.aesEncrypt(text),
+      await AesEncryption.aesEncryptPieces(() => [text]),
+    ])
+      expect(await AesEncryption.aesDecryptInTurns(sealed)).toBe(text);
+  });
+
+  it.each([
+    ['plain text', 'hello, not a cipher'],
+    ['sixteen foreign bytes', 'abcdefghijklmnop'],
+  ])('opens %s in turns as the plain way does: unchanged', async (_l, input) => {
+    expect(await AesEncryption.aesDecryptInTurns(input)).toBe(await AesEncryption.aesDecrypt(input));
+  });
+
+  it('seals pieces as the whole text where the host cannot seal a stream', async () => {
+    const router = new ChannelRouter();
+    registerEnvelope(router, { secrets: config.secrets });
+    const plain = router.dispatch.bind(router);
+    // A host without the stream method answers it as unknown.
+    router.dispatch = (channel, method, args, ctx) =>
+      method === 'envelopeSealDeflated'
+        ? Promise.reject(new Error('no such method'))
+        : plain(channel, method, args, ctx);
+    setPlatform({ channels: new InProcessTransport(router) } as unknown as Platform);
+    try {
+      const sealed = await AesEncryption.aesEncryptPieces(() => ['{"a":', '1}']);
+      expect(await AesEncryption.aesDecrypt(sealed)).toBe('{"a":1}');
+    } finally {
+      install(config.secrets);
+    }
+  });
+
   it('hands back the input when the host holds no key', async () => {
     install({});
     expect(await AesEncryption.aesEncrypt('x')).toBe('x');

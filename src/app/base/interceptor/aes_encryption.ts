@@ -2,7 +2,9 @@
  * The account cipher (zlib, then AES-128-CBC). Its key stays in the host: the page hands bytes to
  * the host's crypto channel and gets the sealed or opened bytes back.
  */
+import { Unzlib, Zlib } from 'fflate';
 import { platform } from '../../../platform/platform';
+import { inTurns, type Steps } from '../../util/in_turns';
 import { asBytes, fromBase64, latin1Bytes, latin1Text, toBase64, utf8Bytes, utf8Text } from './bytes';
 import { headerValue, type HttpAnswer } from './http_client';
 import { MultipartForm } from './multipart_form';
@@ -49,6 +51,38 @@ export class AesEncryption {
     } catch (e) {
       console.debug(`aes encode error: ${(e as Error).message}`);
       return text;
+    }
+  }
+
+  /**
+   * `aesEncrypt` of a large text given as pieces: each piece is compressed here in its turn and
+   * the host only seals the stream, so neither the whole text nor a long task is needed on the
+   * page, and a tenth of the bytes goes to the host. `pieces` is asked again for the plain path
+   * when that fails.
+   */
+  static async aesEncryptPieces(pieces: () => Iterable<string>): Promise<string> {
+    try {
+      const z = await inTurns(deflateSteps(pieces()));
+      return latin1Text(await call('envelopeSealDeflated', z));
+    } catch (e) {
+      console.debug(`aes encode in pieces error: ${(e as Error).message}`);
+      return AesEncryption.aesEncrypt([...pieces()].join(''));
+    }
+  }
+
+  /**
+   * `aesDecrypt` of a large body: the host opens the cipher only and the page inflates and decodes
+   * the stream in its turns, so a tenth of the bytes comes back and no task holds the whole text.
+   * Anything that fails here goes the plain way.
+   */
+  static async aesDecryptInTurns(input: unknown): Promise<string> {
+    try {
+      const bytes = inputBytes(input);
+      if (!bytes || bytes.length === 0 || bytes.length % 16 !== 0) throw new Error('not a cipher text');
+      return await inTurns(inflateTextSteps(await call('envelopeOpenDeflated', bytes)));
+    } catch (e) {
+      console.debug(`aes decode in turns error: ${(e as Error).message}`);
+      return AesEncryption.aesDecrypt(input);
     }
   }
 
@@ -103,4 +137,50 @@ export class AesEncryption {
       return { 未知格式: body === undefined ? 'null' : inputText(body) };
     }
   }
+}
+
+/** The zlib stream (level 6, as the host makes it) of the UTF-8 text of the pieces, a piece a step. */
+function* deflateSteps(pieces: Iterable<string>): Steps<Uint8Array> {
+  const out: Uint8Array[] = [];
+  const z = new Zlib({ level: 6 }, (chunk) => out.push(chunk));
+  const encoder = new TextEncoder();
+  for (const piece of pieces) {
+    z.push(encoder.encode(piece));
+    yield;
+  }
+  z.push(new Uint8Array(0), true);
+  let size = 0;
+  for (const c of out) size += c.length;
+  const all = new Uint8Array(size);
+  let at = 0;
+  for (const c of out) {
+    all.set(c, at);
+    at += c.length;
+  }
+  return all;
+}
+
+/** Inflated bodies larger than this are refused (as the host refuses them) rather than filling memory. */
+const MAX_PLAIN_BYTES = 256 * 1024 * 1024;
+/** Compressed bytes inflated in one step. */
+const INFLATE_STEP = 64 * 1024;
+
+/** The UTF-8 text of a zlib stream, inflated a slice a step. */
+function* inflateTextSteps(z: Uint8Array): Steps<string> {
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let size = 0;
+  let ended = false;
+  const unzlib = new Unzlib((chunk, final) => {
+    size += chunk.length;
+    if (size > MAX_PLAIN_BYTES) throw new Error('inflated body too large');
+    parts.push(decoder.decode(chunk, { stream: !final }));
+    if (final) ended = true;
+  });
+  for (let at = 0; at < z.length; at += INFLATE_STEP) {
+    unzlib.push(z.subarray(at, at + INFLATE_STEP), at + INFLATE_STEP >= z.length);
+    yield;
+  }
+  if (!ended) throw new Error('the zlib stream ends early');
+  return parts.join('');
 }

@@ -925,6 +925,34 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
     this.update();
   }
 
+  /**
+   * Brings the five scanned categories and the classifications to a merged cloud copy by writing
+   * only what the merge changed: `removed` rows deleted, `written` ones inserted or replaced, in
+   * one transaction. `categories` holds each merged category's count and its first page.
+   */
+  async applyVideoHubChanges(change: {
+    removed: VideoHubDetailModel[];
+    written: VideoHubDetailModel[];
+    categories: Record<
+      'movieHub' | 'tvHub' | 'otherHub' | 'avHub' | 'cartoonHub',
+      { count: number; firstPage: VideoHubDetailModel[] }
+    >;
+    classes: VideoHUBClassifyModel[];
+  }): Promise<void> {
+    await this.db.widgetVideoHubDao.writeScanChanges(change.removed, change.written);
+    for (const [hub, c] of Object.entries(change.categories)) {
+      const target = this[hub as keyof typeof change.categories];
+      target.itemCount = c.count;
+      target.vodList = c.firstPage.slice(0, LIBRARY_PAGE_SIZE);
+    }
+    const classifyDao = this.db.videoHUBClassifyDao;
+    await classifyDao.clear();
+    this.classifyHub.classifyList = change.classes;
+    this.classifyHub.itemCount = change.classes.length;
+    await classifyDao.insertAll(change.classes);
+    this.update();
+  }
+
   /** One category after its rows were replaced: its count and the first page in memory. */
   _margeHubList(target: VideoHubModel, items: VideoHubDetailModel[]): void {
     target.itemCount = items.length;

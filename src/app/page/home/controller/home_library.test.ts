@@ -332,6 +332,64 @@ describe('library hubs', () => {
     expect([await dao.countHubByVodType('Movie'), await dao.countHubByVodType('TV')]).toEqual([5, 4]);
   });
 
+  it('a merge writes only its changes: removed rows go, added, edited and moved ones are written', async () => {
+    await withFolder();
+    await seedLibrary({ Movie: 4, TV: 2, Failed: 1 });
+    const dao = db().widgetVideoHubDao;
+    // The same id kept by another list of the table (a recent entry) is not the library's row.
+    await dao.insertAll([Object.assign(item('Movie-1', 'Movie', 9), { createdType: 0 })]);
+    const { home } = await hub();
+    const edited = Object.assign(item('Movie-0', 'Movie', 50), { vodName: 'Edited' });
+    const moved = item('Movie-2', 'TV', 51);
+    const added = item('cloud-1', 'TV', 52);
+    const empty = { count: 0, firstPage: [] };
+    await home.applyVideoHubChanges({
+      removed: [item('Movie-1', 'Movie', 2)],
+      written: [edited, moved, added],
+      categories: {
+        movieHub: { count: 2, firstPage: [edited, item('Movie-3', 'Movie', 4)] },
+        tvHub: { count: 4, firstPage: [item('TV-0', 'TV', 5), item('TV-1', 'TV', 6), moved, added] },
+        otherHub: empty,
+        avHub: empty,
+        cartoonHub: empty,
+      },
+      classes: [],
+    });
+    const names = async (type: string) =>
+      ((await dao.readScanList(type)) as VideoHubDetailModel[]).map((r) => `${r.vodId}:${r.vodName}`).sort();
+    expect(await names('Movie')).toEqual(['Movie-0:Edited', 'Movie-3:Movie-3']);
+    expect(await names('TV')).toEqual(['Movie-2:Movie-2', 'TV-0:TV-0', 'TV-1:TV-1', 'cloud-1:cloud-1']);
+    expect(await dao.countHubByVodType('Failed')).toBe(1);
+    const recent = await dao.db.query(
+      'SELECT vod_id FROM widget_video_hub_v2 WHERE vod_id = ? AND created_type = 0',
+      ['Movie-1'],
+    );
+    expect(recent).toHaveLength(1);
+    const ids = (h: VideoHubModel) => h.vodList?.map((i) => i.vodId);
+    expect([home.movieHub.itemCount, home.tvHub.itemCount, ids(home.movieHub)]).toEqual([
+      2,
+      4,
+      ['Movie-0', 'Movie-3'],
+    ]);
+  });
+
+  it('a merge whose changes cannot be written leaves the library as it was', async () => {
+    await withFolder();
+    await seedLibrary({ Movie: 5 });
+    const { home } = await hub();
+    const broken = { toJson: () => ({ no_such_column: 1 }), primaryKeyAndValue: () => ({}) } as DbRecord;
+    const empty = { count: 0, firstPage: [] };
+    await expect(
+      home.applyVideoHubChanges({
+        removed: [item('Movie-0', 'Movie', 1)],
+        written: [broken as unknown as VideoHubDetailModel],
+        categories: { movieHub: empty, tvHub: empty, otherHub: empty, avHub: empty, cartoonHub: empty },
+        classes: [],
+      }),
+    ).rejects.toThrow();
+    expect(await db().widgetVideoHubDao.countHubByVodType('Movie')).toBe(5);
+  });
+
   it('played and favourite lists: moves, duplicates, removal, and the stored ids', async () => {
     await withFolder();
     await seedLibrary({ Movie: 3 });
