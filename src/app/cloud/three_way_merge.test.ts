@@ -225,6 +225,31 @@ describe('mergeGroup', () => {
     expect(mergeGroup(undefined, [it_('a', 'x', 1)], [it_('a', 'y', 2)], spec).notes).toEqual([]);
   });
 
+  it("takes keys that name an object's own parts (constructor, __proto__) as any other key", () => {
+    const keys = ['constructor', '__proto__', 'toString'];
+    // A base as it is read back from its stored text.
+    const stored = JSON.parse(
+      JSON.stringify(
+        baseOf(
+          keys.map((k) => it_(k, '1')),
+          spec,
+        ),
+      ),
+    ) as Record<string, string>;
+    expect(Object.keys(stored).sort()).toEqual([...keys].sort());
+    // Edited only remotely: the remote wins, with no conflict; removed only here: it stays removed.
+    const m = mergeGroup(
+      stored,
+      [it_('constructor', '1'), it_('__proto__', '1')],
+      keys.map((k) => it_(k, k === 'constructor' ? '2' : '1')),
+      spec,
+    );
+    expect(show(m.items)).toBe('constructor=2 __proto__=1');
+    expect(m.conflicts).toEqual([]);
+    // Without a base the same keys count as added on both sides.
+    expect(show(mergeGroup(undefined, [], [it_('constructor', '1')], spec).items)).toBe('constructor=1');
+  });
+
   it('merges id lists as sets, keeping the local order', () => {
     const m = mergeGroup(baseOf(['1', '2', '3'], ID_SET), ['4', '1', '3'], ['1', '2', '3', '5'], ID_SET);
     expect(m.items).toEqual(['4', '1', '3', '5']);

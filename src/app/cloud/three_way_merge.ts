@@ -225,7 +225,7 @@ export function* mergeSteps<T>(
     seen.add(key);
     const lf = spec.fingerprint(l);
     const r = remoteByKey.get(key);
-    const bf = base?.[key];
+    const bf = baseEntry(base, key);
     if (!r) {
       if (bf !== undefined && bf === lf) {
         localChanged = true; // removed remotely, unchanged here
@@ -264,7 +264,7 @@ export function* mergeSteps<T>(
     const key = spec.key(r);
     if (seen.has(key)) continue;
     seen.add(key);
-    const bf = base?.[key];
+    const bf = baseEntry(base, key);
     if (bf !== undefined && bf === remoteByKey.get(key)!.fp) {
       remoteChanged = true; // removed here, unchanged remotely
       continue;
@@ -276,6 +276,11 @@ export function* mergeSteps<T>(
   return { items, localChanged, remoteChanged, conflicts, notes };
 }
 
+/** The base's own entry for `key` (never one of an object's inherited parts). */
+function baseEntry(base: Record<string, string> | undefined, key: string): string | undefined {
+  return base !== undefined && Object.hasOwn(base, key) ? base[key] : undefined;
+}
+
 /** The base entries of a merged group. */
 export function baseOf<T>(items: readonly T[], spec: GroupSpec<T>): Record<string, string> {
   return drain(baseSteps(items, spec));
@@ -283,7 +288,8 @@ export function baseOf<T>(items: readonly T[], spec: GroupSpec<T>): Record<strin
 
 /** `baseOf` in steps that yield now and then. */
 export function* baseSteps<T>(items: readonly T[], spec: GroupSpec<T>): Steps<Record<string, string>> {
-  const out: Record<string, string> = {};
+  // No prototype: every key, "__proto__" and "constructor" too, is an entry of its own.
+  const out = Object.create(null) as Record<string, string>;
   for (let i = 0; i < items.length; i++) {
     out[spec.key(items[i])] = spec.fingerprint(items[i]);
     if (i % STEP_ITEMS === STEP_ITEMS - 1) yield;
