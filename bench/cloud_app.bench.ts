@@ -1,9 +1,16 @@
 // Through the page, the host and Apache: a device holding 20,000 library items and 50,000 plays
 // fills a WebDAV sync folder; a second host, on a data folder of its own, makes its first pass
 // over it, then a pass with no change. Each figure beside its target.
-import { openDesktopPage, uiBuiltFor } from '../e2e/helpers/app_page';
-import { hubReady, seedLibrary, syncPass, useWebDavSync, type SyncPass } from '../e2e/helpers/cloud_pages';
-import { launchChromium, startHost, type RunningHost } from '../e2e/helpers/host';
+import { uiBuiltFor } from '../e2e/helpers/app_page';
+import {
+  hubReady,
+  openSyncDevice,
+  seedLibrary,
+  syncPass,
+  useWebDavSync,
+  type SyncPass,
+} from '../e2e/helpers/cloud_pages';
+import { launchChromium, type RunningHost } from '../e2e/helpers/host';
 import { startApacheDav } from '../test/helpers/storage_peers';
 import { verdict } from './verdict';
 
@@ -16,13 +23,7 @@ if (uiBuiltFor('cloud sync through the page')) {
   const browser = await launchChromium();
   const hosts: RunningHost[] = [];
   try {
-    const open = async () => {
-      const host = await startHost();
-      hosts.push(host);
-      const page = await openDesktopPage(browser, host.url);
-      await hubReady(page);
-      return page;
-    };
+    const open = () => openSyncDevice(browser, hosts);
     const line = (what: string, r: SyncPass, target: number) =>
       console.log(
         `${what.padEnd(34)} ${r.seconds.toFixed(2)} s (target < ${target} s) ${verdict(r.seconds < target)}${

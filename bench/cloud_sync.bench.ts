@@ -18,9 +18,9 @@ import type { CloudOwners } from '../src/app/cloud/cloud_owners';
 import type { PartDoc } from '../src/app/cloud/cloud_sync';
 import { baseOf, mergeGroup } from '../src/app/cloud/three_way_merge';
 import type { Page } from 'playwright-core';
-import { openDesktopPage, uiBuiltFor } from '../e2e/helpers/app_page';
-import { hubReady, seedLibrary, syncPass, useWebDavSync } from '../e2e/helpers/cloud_pages';
-import { launchChromium, startHost, type RunningHost } from '../e2e/helpers/host';
+import { uiBuiltFor } from '../e2e/helpers/app_page';
+import { hubReady, openSyncDevice, seedLibrary, syncPass, useWebDavSync } from '../e2e/helpers/cloud_pages';
+import { launchChromium, type RunningHost } from '../e2e/helpers/host';
 import { startApacheDav } from '../test/helpers/storage_peers';
 import { longTasks, markAfterTap, watchPage } from './page_probe';
 import { verdict } from './verdict';
@@ -94,13 +94,7 @@ async function road(): Promise<void> {
   const browser = await launchChromium();
   const hosts: RunningHost[] = [];
   try {
-    const open = async () => {
-      const host = await startHost();
-      hosts.push(host);
-      const page = await openDesktopPage(browser, host.url);
-      await hubReady(page);
-      return page;
-    };
+    const open = () => openSyncDevice(browser, hosts);
     const line = (what: string, r: Tapped, target: number, of: string) =>
       console.log(
         `  ${what}: ${r.seconds.toFixed(2)} s (target < ${target} s, ${of}): ${verdict(r.done && r.seconds < target)}; ` +
