@@ -10,7 +10,7 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { uiBuiltFor } from '../e2e/helpers/app_page';
-import { hubReady, syncPass, useWebDavSync, type SyncPass } from '../e2e/helpers/cloud_pages';
+import { hubReady, seedLibrary, syncPass, useWebDavSync, type SyncPass } from '../e2e/helpers/cloud_pages';
 import { launchChromium, startHost, type RunningHost } from '../e2e/helpers/host';
 import { ChannelRouter, InProcessTransport } from '../src/platform/channels';
 import { setPlatform, type Platform } from '../src/platform/platform';
@@ -90,41 +90,6 @@ async function watchTasks(page: Page): Promise<() => Promise<number>> {
   return async () => Math.max(0, ...((await page.evaluate('window.__envTasks')) as number[]));
 }
 
-async function fillLibrary(page: Page, items: number): Promise<void> {
-  await page.evaluate(async (n) => {
-    const p = (globalThis as any).lumivexorPlatform;
-    const db = await p.sql.open('lumivexor.db');
-    const types = ['TV', 'Movie', 'OTHER', 'AV', 'Cartoon'];
-    await db.transaction(async (tx: any) => {
-      for (let i = 0; i < n; i += 100) {
-        const values: unknown[] = [];
-        const marks: string[] = [];
-        for (let k = i; k < Math.min(n, i + 100); k++) {
-          marks.push('(?,?,?,?,?,?,?,?,?,?)');
-          values.push(
-            'VIDEO_HUB',
-            2,
-            `v${k}`,
-            types[k % 5],
-            `Title number ${k}`,
-            `https://image.tmdb.org/t/p/w342/poster${k}.jpg`,
-            `An overview of item ${k}, long enough to look like a real synopsis of a film or a show.`,
-            // One source's links, as the library scan stores them.
-            JSON.stringify({ urls: [{ name: `e${k}`, url: `smb://nas/media/${k}.mkv` }], url_count: 1 }),
-            1_700_000_000 + k,
-            1_700_000_000 + k,
-          );
-        }
-        await tx.execute(
-          `INSERT INTO widget_video_hub_v2 (widget_name, created_type, vod_id, vod_type, vod_name, vod_pic, vod_content, vod_play_list, created_at, updated_at) VALUES ${marks.join(',')}`,
-          values,
-        );
-      }
-    });
-    await db.close();
-  }, items);
-}
-
 async function road(): Promise<void> {
   if (!uiBuiltFor('the envelope in a sync')) return;
   const dav = await startApacheDav();
@@ -152,7 +117,7 @@ async function road(): Promise<void> {
       `a library sync of ${ITEMS.toLocaleString('en')} items through the page (Apache WebDAV, Chromium, real host)`,
     );
     const owner = await openDevice(browser, hosts);
-    await fillLibrary(owner.page, ITEMS);
+    await seedLibrary(owner.page, ITEMS, 0);
     await owner.page.reload();
     await hubReady(owner.page);
     await useWebDavSync(owner.page, dav);
