@@ -1,6 +1,4 @@
-// What the play page benchmarks share: a short test film, a browser that plays it on its own, and
-// leaving the play page between rounds.
-import type { Page } from 'playwright-core';
+// What the play page benchmarks share: a short test film, and a browser that plays it on its own.
 import { launchChromium } from '../e2e/helpers/host';
 import { ff, H264 } from '../test/helpers/engine_media';
 
@@ -20,12 +18,4 @@ export function launchPlayingChromium() {
     '--use-angle=swiftshader',
     '--enable-unsafe-swiftshader',
   ]);
-}
-
-/** Pops the play page and waits until it is gone. */
-export async function leavePlayPage(page: Page): Promise<void> {
-  await page.evaluate('window.lumivexorApp.NavigatorUtil.pop()');
-  await page.waitForFunction(
-    `!document.querySelector('[data-testid="navigator"] > [data-route]:last-child [data-testid="video-play-page"]')`,
-  );
 }

@@ -6,7 +6,8 @@ import path from 'node:path';
 import { openAppOnEngine, uiBuiltFor } from '../e2e/helpers/app_page';
 import { startHost } from '../e2e/helpers/host';
 import { serveMedia } from '../test/helpers/test_media';
-import { launchPlayingChromium, leavePlayPage, writeFilm } from './play_film';
+import { launchPlayingChromium, writeFilm } from './play_film';
+import { leavePlayPage } from './play_timing';
 import { verdict } from './verdict';
 
 const TARGET_FIRST_FRAME_MS = 500;

@@ -25,7 +25,8 @@ import {
   type Subtitle,
 } from '../src/app/widget/subtitle/subtitle_utils';
 import { serveMedia } from '../test/helpers/test_media';
-import { launchPlayingChromium, leavePlayPage, writeFilm } from './play_film';
+import { launchPlayingChromium, writeFilm } from './play_film';
+import { leavePlayPage } from './play_timing';
 import { verdict } from './verdict';
 
 const CUES = 50_000;
