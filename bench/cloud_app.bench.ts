@@ -4,26 +4,19 @@
 import { uiBuiltFor } from '../e2e/helpers/app_page';
 import {
   hubReady,
-  openSyncDevice,
   seedLibrary,
   syncPass,
   useWebDavSync,
+  withSyncWorld,
   type SyncPass,
 } from '../e2e/helpers/cloud_pages';
-import { launchChromium, type RunningHost } from '../e2e/helpers/host';
-import { startApacheDav } from '../test/helpers/storage_peers';
 import { verdict } from './verdict';
 
 const ITEMS = 20_000;
 const PLAYS = 50_000;
 
 if (uiBuiltFor('cloud sync through the page')) {
-  const dav = await startApacheDav();
-  dav.seed({ 'shared/.keep': '' });
-  const browser = await launchChromium();
-  const hosts: RunningHost[] = [];
-  try {
-    const open = () => openSyncDevice(browser, hosts);
+  await withSyncWorld(async ({ dav, open }) => {
     const line = (what: string, r: SyncPass, target: number) =>
       console.log(
         `${what.padEnd(34)} ${r.seconds.toFixed(2)} s (target < ${target} s) ${verdict(r.seconds < target)}${
@@ -59,9 +52,5 @@ if (uiBuiltFor('cloud sync through the page')) {
       console.log(`the fresh device holds ${held[0]} of ${ITEMS} items and ${held[1]} of ${PLAYS} plays`);
       process.exitCode = 1;
     }
-  } finally {
-    await browser.close();
-    for (const h of hosts) await h.stop();
-    await dav.stop();
-  }
+  });
 }

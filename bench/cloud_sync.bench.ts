@@ -19,9 +19,7 @@ import type { PartDoc } from '../src/app/cloud/cloud_sync';
 import { baseOf, mergeGroup } from '../src/app/cloud/three_way_merge';
 import type { Page } from 'playwright-core';
 import { uiBuiltFor } from '../e2e/helpers/app_page';
-import { hubReady, openSyncDevice, seedLibrary, syncPass, useWebDavSync } from '../e2e/helpers/cloud_pages';
-import { launchChromium, type RunningHost } from '../e2e/helpers/host';
-import { startApacheDav } from '../test/helpers/storage_peers';
+import { hubReady, seedLibrary, syncPass, useWebDavSync, withSyncWorld } from '../e2e/helpers/cloud_pages';
 import { longTasks, markAfterTap, watchPage } from './page_probe';
 import { verdict } from './verdict';
 
@@ -89,12 +87,7 @@ const count = (page: Page, where: string) =>
 
 async function road(): Promise<void> {
   if (!uiBuiltFor('cloud sync from the sync page')) return;
-  const dav = await startApacheDav();
-  dav.seed({ 'shared/.keep': '' });
-  const browser = await launchChromium();
-  const hosts: RunningHost[] = [];
-  try {
-    const open = () => openSyncDevice(browser, hosts);
+  await withSyncWorld(async ({ dav, open }) => {
     const line = (what: string, r: Tapped, target: number, of: string) =>
       console.log(
         `  ${what}: ${r.seconds.toFixed(2)} s (target < ${target} s, ${of}): ${verdict(r.done && r.seconds < target)}; ` +
@@ -167,11 +160,7 @@ async function road(): Promise<void> {
       );
       process.exitCode = 1;
     }
-  } finally {
-    await browser.close();
-    for (const h of hosts) await h.stop();
-    await dav.stop();
-  }
+  });
 }
 
 await road();
