@@ -19,3 +19,9 @@ export function launchPlayingChromium() {
     '--enable-unsafe-swiftshader',
   ]);
 }
+
+/** Page code (with `app`, the page's test handles): the player of the newest play page, if one is open. */
+export const NEWEST_PLAYER = `[...app.registry.entries.values()]
+  .map((e) => e.controller)
+  .filter((c) => c && 'playerController' in c && c.playerController)
+  .at(-1)?.playerController`;

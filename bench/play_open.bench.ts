@@ -6,7 +6,7 @@ import path from 'node:path';
 import { openAppOnEngine, uiBuiltFor } from '../e2e/helpers/app_page';
 import { startHost } from '../e2e/helpers/host';
 import { serveMedia } from '../test/helpers/test_media';
-import { launchPlayingChromium, writeFilm } from './play_film';
+import { launchPlayingChromium, NEWEST_PLAYER, writeFilm } from './play_film';
 import { leavePlayPage } from './play_timing';
 import { verdict } from './verdict';
 
@@ -41,10 +41,7 @@ if (uiBuiltFor('play_open')) {
           const t = performance.now();
           let frame;
           const tick = () => {
-            const players = [...app.registry.entries.values()]
-              .map((e) => e.controller)
-              .filter((c) => c && 'playerController' in c && c.playerController);
-            const p = players[players.length - 1]?.playerController;
+            const p = ${NEWEST_PLAYER};
             if (frame === undefined && p && p.position > 0) frame = performance.now() - t;
             const line = document.querySelector(top + ' [data-testid="video-play-subtitles"]');
             if (frame !== undefined && line && line.textContent.includes('The first line'))

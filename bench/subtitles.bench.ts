@@ -25,7 +25,7 @@ import {
   type Subtitle,
 } from '../src/app/widget/subtitle/subtitle_utils';
 import { serveMedia } from '../test/helpers/test_media';
-import { launchPlayingChromium, writeFilm } from './play_film';
+import { launchPlayingChromium, NEWEST_PLAYER, writeFilm } from './play_film';
 import { leavePlayPage } from './play_timing';
 import { verdict } from './verdict';
 
@@ -173,10 +173,7 @@ async function road(): Promise<void> {
           let frame;
           let cue;
           const tick = () => {
-            const players = [...app.registry.entries.values()]
-              .map((e) => e.controller)
-              .filter((c) => c && 'playerController' in c && c.playerController);
-            const p = players[players.length - 1]?.playerController;
+            const p = ${NEWEST_PLAYER};
             if (frame === undefined && p && p.position > 0) frame = performance.now() - t;
             if (cue === undefined && ${file.shown}) cue = performance.now() - t;
             if (frame !== undefined && cue !== undefined) {
