@@ -1,28 +1,22 @@
 // Through the page, the host and Apache: a device holding 20,000 library items and 50,000 plays
 // fills a WebDAV sync folder; a second host, on a data folder of its own, makes its first pass
 // over it, then a pass with no change. Each figure beside its target.
-import { openDesktopPage, uiBuiltFor } from '../e2e/helpers/app_page';
-import { hubReady, seedLibrary, syncPass, useWebDavSync, type SyncPass } from '../e2e/helpers/cloud_pages';
-import { launchChromium, startHost, type RunningHost } from '../e2e/helpers/host';
-import { startApacheDav } from '../test/helpers/storage_peers';
+import { uiBuiltFor } from '../e2e/helpers/app_page';
+import {
+  hubReady,
+  seedLibrary,
+  syncPass,
+  useWebDavSync,
+  withSyncWorld,
+  type SyncPass,
+} from '../e2e/helpers/cloud_pages';
 import { verdict } from './verdict';
 
 const ITEMS = 20_000;
 const PLAYS = 50_000;
 
 if (uiBuiltFor('cloud sync through the page')) {
-  const dav = await startApacheDav();
-  dav.seed({ 'shared/.keep': '' });
-  const browser = await launchChromium();
-  const hosts: RunningHost[] = [];
-  try {
-    const open = async () => {
-      const host = await startHost();
-      hosts.push(host);
-      const page = await openDesktopPage(browser, host.url);
-      await hubReady(page);
-      return page;
-    };
+  await withSyncWorld(async ({ dav, open }) => {
     const line = (what: string, r: SyncPass, target: number) =>
       console.log(
         `${what.padEnd(34)} ${r.seconds.toFixed(2)} s (target < ${target} s) ${verdict(r.seconds < target)}${
@@ -58,9 +52,5 @@ if (uiBuiltFor('cloud sync through the page')) {
       console.log(`the fresh device holds ${held[0]} of ${ITEMS} items and ${held[1]} of ${PLAYS} plays`);
       process.exitCode = 1;
     }
-  } finally {
-    await browser.close();
-    for (const h of hosts) await h.stop();
-    await dav.stop();
-  }
+  });
 }

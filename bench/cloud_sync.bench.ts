@@ -18,10 +18,8 @@ import type { CloudOwners } from '../src/app/cloud/cloud_owners';
 import type { PartDoc } from '../src/app/cloud/cloud_sync';
 import { baseOf, mergeGroup } from '../src/app/cloud/three_way_merge';
 import type { Page } from 'playwright-core';
-import { openDesktopPage, uiBuiltFor } from '../e2e/helpers/app_page';
-import { hubReady, seedLibrary, syncPass, useWebDavSync } from '../e2e/helpers/cloud_pages';
-import { launchChromium, startHost, type RunningHost } from '../e2e/helpers/host';
-import { startApacheDav } from '../test/helpers/storage_peers';
+import { uiBuiltFor } from '../e2e/helpers/app_page';
+import { hubReady, seedLibrary, syncPass, useWebDavSync, withSyncWorld } from '../e2e/helpers/cloud_pages';
 import { longTasks, markAfterTap, watchPage } from './page_probe';
 import { verdict } from './verdict';
 
@@ -89,18 +87,7 @@ const count = (page: Page, where: string) =>
 
 async function road(): Promise<void> {
   if (!uiBuiltFor('cloud sync from the sync page')) return;
-  const dav = await startApacheDav();
-  dav.seed({ 'shared/.keep': '' });
-  const browser = await launchChromium();
-  const hosts: RunningHost[] = [];
-  try {
-    const open = async () => {
-      const host = await startHost();
-      hosts.push(host);
-      const page = await openDesktopPage(browser, host.url);
-      await hubReady(page);
-      return page;
-    };
+  await withSyncWorld(async ({ dav, open }) => {
     const line = (what: string, r: Tapped, target: number, of: string) =>
       console.log(
         `  ${what}: ${r.seconds.toFixed(2)} s (target < ${target} s, ${of}): ${verdict(r.done && r.seconds < target)}; ` +
@@ -173,11 +160,7 @@ async function road(): Promise<void> {
       );
       process.exitCode = 1;
     }
-  } finally {
-    await browser.close();
-    for (const h of hosts) await h.stop();
-    await dav.stop();
-  }
+  });
 }
 
 await road();

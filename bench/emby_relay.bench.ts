@@ -20,6 +20,7 @@ import { openDesktopPage, uiBuiltFor } from '../e2e/helpers/app_page';
 import { launchChromium, startHost } from '../e2e/helpers/host';
 import { ff, H264 } from '../test/helpers/engine_media';
 import { startEmbyServer } from '../test/fakes/emby_server';
+import { leavePlayPage, playOnce } from './play_timing';
 import { verdict } from './verdict';
 
 const SIZE_MIB = 64;
@@ -33,10 +34,14 @@ interface Read {
   mbps: number;
 }
 
-async function read(url: string, headers: Record<string, string>, size: number): Promise<Read> {
+/**
+ * Reads the whole answer of `url`: the time to its first bytes, its rate and its length. Plain
+ * code that runs in this process and in a page alike.
+ */
+async function readAll({ url, headers }: { url: string; headers: Record<string, string> }) {
   const t0 = performance.now();
   const res = await fetch(url, { headers });
-  if (!res.ok || !res.body) throw new Error(`status ${res.status}`);
+  if (!res.ok || !res.body) throw new Error('status ' + res.status);
   const reader = res.body.getReader();
   let first = 0;
   let bytes = 0;
@@ -46,9 +51,13 @@ async function read(url: string, headers: Record<string, string>, size: number):
     if (bytes === 0) first = performance.now() - t0;
     bytes += value.byteLength;
   }
-  const s = (performance.now() - t0) / 1000;
+  return { firstMs: first, mbps: bytes / 1048576 / ((performance.now() - t0) / 1000), bytes };
+}
+
+async function read(url: string, headers: Record<string, string>, size: number): Promise<Read> {
+  const { firstMs, mbps, bytes } = await readAll({ url, headers });
   if (bytes !== size) throw new Error(`read ${bytes} bytes of ${size}`);
-  return { firstMs: first, mbps: bytes / 1048576 / s };
+  return { firstMs, mbps };
 }
 
 /** Runs this file as "fake FILE" or "relay ENTRY_JSON" in a child; answers the line it prints. */
@@ -102,60 +111,23 @@ const firstLine = (what: string, direct: number, relayed: number) =>
   `${what}: direct ${direct.toFixed(2)} ms, relayed ${relayed.toFixed(2)} ms (target: within 10 % or 1 ms): ${verdict(relayed <= Math.max(direct * 1.1, direct + 1))}`;
 
 /** Reads `url` whole from `page`: the first byte and the throughput as the page sees them. */
-async function readInPage(
+function readInPage(
   page: Page,
   url: string,
   headers: Record<string, string>,
 ): Promise<Read & { bytes: number }> {
-  return (await page.evaluate(`(async () => {
-    const t0 = performance.now();
-    const res = await fetch(${JSON.stringify(url)}, { headers: ${JSON.stringify(headers)} });
-    if (!res.ok) throw new Error('status ' + res.status);
-    const reader = res.body.getReader();
-    let first = 0;
-    let bytes = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      if (bytes === 0) first = performance.now() - t0;
-      bytes += value.byteLength;
-    }
-    return { firstMs: first, mbps: bytes / 1048576 / ((performance.now() - t0) / 1000), bytes };
-  })()`)) as Read & { bytes: number };
+  return page.evaluate(readAll, { url, headers });
 }
 
-/** One play of the item from the play page: push to the player's clock moving, the player then paused; answers its address too. */
-async function play(page: Page, address: string, token: string, userId: string) {
-  return (await page.evaluate(`new Promise((resolve, reject) => {
-    const app = window.lumivexorApp;
+/** The page code that makes the item's server and file for `playOnce`. */
+const itemSetup = (address: string, token: string, userId: string) => `
     const server = new app.MediaServerModel({
       protocol: 'Jellyfin',
       base_url: ${JSON.stringify(address)},
       username: 'alice',
       extra: { AccessToken: ${JSON.stringify(token)}, UserId: ${JSON.stringify(userId)} },
     });
-    const f = new app.FileModel('Big film', '', { vodId: 'big', remotePath: 'big', provider: 'Jellyfin' });
-    const t = performance.now();
-    const seen = new MutationObserver(() => {
-      const v = document.querySelector('[data-testid="video-play-picture"] video');
-      if (!v) return;
-      seen.disconnect();
-      const tick = () => {
-        if (v.currentTime <= 0) return;
-        v.removeEventListener('timeupdate', tick);
-        const frameMs = performance.now() - t;
-        v.pause();
-        resolve({ frameMs, src: v.currentSrc });
-      };
-      v.addEventListener('timeupdate', tick);
-    });
-    seen.observe(document.body, { subtree: true, childList: true });
-    setTimeout(() => reject(new Error('no first frame within 20 s')), 20000);
-    app.NavigatorUtil.pushName('/VideoPlayPage', {
-      arguments: new app.VideoPlayArguments({ fileModel: f, detailRequest: new app.VideoDetailRequest(4, server) }),
-    });
-  })`)) as { frameMs: number; src: string };
-}
+    const f = new app.FileModel('Big film', '', { vodId: 'big', remotePath: 'big', provider: 'Jellyfin' });`;
 
 async function main(): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'emby-relay-bench-'));
@@ -202,7 +174,7 @@ async function main(): Promise<void> {
         const directReads: Read[] = [];
         // The first play warms the page's player and the host.
         for (let i = 0; i < PAGE_ROUNDS + 1; i++) {
-          const p = await play(page, address, token, userId);
+          const p = await playOnce(page, itemSetup(address, token, userId));
           if (!p.src.startsWith(host.origin)) throw new Error(`the player was given ${p.src}, not the relay`);
           if (p.src.includes(token)) throw new Error('the token reached the page');
           const relayedRead = await readInPage(page, p.src, {});
@@ -214,8 +186,7 @@ async function main(): Promise<void> {
             relayedReads.push(relayedRead);
             directReads.push(directRead);
           }
-          await page.evaluate('window.lumivexorApp.NavigatorUtil.pop()');
-          await page.waitForFunction(() => !document.querySelector('[data-testid="video-play-page"]'));
+          await leavePlayPage(page);
         }
         const frame = median(frames);
         console.log(

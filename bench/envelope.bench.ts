@@ -10,13 +10,19 @@
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { uiBuiltFor } from '../e2e/helpers/app_page';
-import { hubReady, syncPass, useWebDavSync, type SyncPass } from '../e2e/helpers/cloud_pages';
-import { launchChromium, startHost, type RunningHost } from '../e2e/helpers/host';
+import {
+  hubReady,
+  seedLibrary,
+  syncPass,
+  useWebDavSync,
+  withSyncWorld,
+  type SyncPass,
+} from '../e2e/helpers/cloud_pages';
+import { startHost, type RunningHost } from '../e2e/helpers/host';
 import { ChannelRouter, InProcessTransport } from '../src/platform/channels';
 import { setPlatform, type Platform } from '../src/platform/platform';
 import { envelopeFromConfig, registerEnvelope } from '../src/host/envelope_service';
 import { AesEncryption } from '../src/app/base/interceptor/aes_encryption';
-import { startApacheDav } from '../test/helpers/storage_peers';
 import { verdict } from './verdict';
 
 /** Library items whose sync body comes to about 10 MB. */
@@ -90,69 +96,30 @@ async function watchTasks(page: Page): Promise<() => Promise<number>> {
   return async () => Math.max(0, ...((await page.evaluate('window.__envTasks')) as number[]));
 }
 
-async function fillLibrary(page: Page, items: number): Promise<void> {
-  await page.evaluate(async (n) => {
-    const p = (globalThis as any).lumivexorPlatform;
-    const db = await p.sql.open('lumivexor.db');
-    const types = ['TV', 'Movie', 'OTHER', 'AV', 'Cartoon'];
-    await db.transaction(async (tx: any) => {
-      for (let i = 0; i < n; i += 100) {
-        const values: unknown[] = [];
-        const marks: string[] = [];
-        for (let k = i; k < Math.min(n, i + 100); k++) {
-          marks.push('(?,?,?,?,?,?,?,?,?,?)');
-          values.push(
-            'VIDEO_HUB',
-            2,
-            `v${k}`,
-            types[k % 5],
-            `Title number ${k}`,
-            `https://image.tmdb.org/t/p/w342/poster${k}.jpg`,
-            `An overview of item ${k}, long enough to look like a real synopsis of a film or a show.`,
-            // One source's links, as the library scan stores them.
-            JSON.stringify({ urls: [{ name: `e${k}`, url: `smb://nas/media/${k}.mkv` }], url_count: 1 }),
-            1_700_000_000 + k,
-            1_700_000_000 + k,
-          );
-        }
-        await tx.execute(
-          `INSERT INTO widget_video_hub_v2 (widget_name, created_type, vod_id, vod_type, vod_name, vod_pic, vod_content, vod_play_list, created_at, updated_at) VALUES ${marks.join(',')}`,
-          values,
-        );
-      }
-    });
-    await db.close();
-  }, items);
-}
-
 async function road(): Promise<void> {
   if (!uiBuiltFor('the envelope in a sync')) return;
-  const dav = await startApacheDav();
-  dav.seed({ 'shared/.keep': '' });
-  const browser = await launchChromium();
-  const hosts: RunningHost[] = [];
-  const report = (what: string, r: SyncPass, calls: EnvelopeCall[], method: string, task: number) => {
-    const big = calls.filter((c) => c.method === method).sort((a, b) => b.bytes - a.bytes)[0];
-    const synced = r.ran && Object.values(r.parts).every(Boolean);
-    console.log(
-      `${what}: ${r.seconds.toFixed(2)} s (target < ${PASS_TARGET_S} s) ${verdict(r.seconds < PASS_TARGET_S && synced)}` +
-        (synced
-          ? ''
-          : `; NOT SYNCED: ${r.ran ? Object.keys(r.parts).filter((k) => !r.parts[k]) : 'no pass'}`),
-    );
-    console.log(
-      big
-        ? `  ${method} of the ${(big.bytes / 1024 / 1024).toFixed(1)} MB body, call to answer: ${big.ms.toFixed(0)} ms = ${(big.bytes / 1024 / 1024 / (big.ms / 1000)).toFixed(0)} MB/s`
-        : `  no ${method} call of a large body was seen`,
-    );
-    console.log(`  longest task on the page's thread during the pass: ${task.toFixed(0)} ms`);
-  };
-  try {
+  await withSyncWorld(async ({ dav, browser, hosts }) => {
+    const report = (what: string, r: SyncPass, calls: EnvelopeCall[], method: string, task: number) => {
+      const big = calls.filter((c) => c.method === method).sort((a, b) => b.bytes - a.bytes)[0];
+      const synced = r.ran && Object.values(r.parts).every(Boolean);
+      console.log(
+        `${what}: ${r.seconds.toFixed(2)} s (target < ${PASS_TARGET_S} s) ${verdict(r.seconds < PASS_TARGET_S && synced)}` +
+          (synced
+            ? ''
+            : `; NOT SYNCED: ${r.ran ? Object.keys(r.parts).filter((k) => !r.parts[k]) : 'no pass'}`),
+      );
+      console.log(
+        big
+          ? `  ${method} of the ${(big.bytes / 1024 / 1024).toFixed(1)} MB body, call to answer: ${big.ms.toFixed(0)} ms = ${(big.bytes / 1024 / 1024 / (big.ms / 1000)).toFixed(0)} MB/s`
+          : `  no ${method} call of a large body was seen`,
+      );
+      console.log(`  longest task on the page's thread during the pass: ${task.toFixed(0)} ms`);
+    };
     console.log(
       `a library sync of ${ITEMS.toLocaleString('en')} items through the page (Apache WebDAV, Chromium, real host)`,
     );
     const owner = await openDevice(browser, hosts);
-    await fillLibrary(owner.page, ITEMS);
+    await seedLibrary(owner.page, ITEMS, 0);
     await owner.page.reload();
     await hubReady(owner.page);
     await useWebDavSync(owner.page, dav);
@@ -179,11 +146,7 @@ async function road(): Promise<void> {
       return Number(a.n);
     });
     if (held !== ITEMS) console.log(`  the fresh device holds ${held} of ${ITEMS} items: ${verdict(false)}`);
-  } finally {
-    await browser.close();
-    for (const h of hosts) await h.stop();
-    await dav.stop();
-  }
+  });
 }
 
 const config = JSON.parse(readFileSync(new URL('../config/default.json', import.meta.url), 'utf8'));

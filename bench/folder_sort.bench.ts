@@ -2,8 +2,6 @@
 // order timed on fresh copies, with 50,000 entries reported beside; then a 10,000-entry folder of a
 // live Apache WebDAV server from the tap that opens it to its first rows drawn, in Chromium
 // against the real host.
-import fs from 'node:fs';
-import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { FileModel } from '../src/app/model/file_model';
 import { FileUtils } from '../src/app/util/file_utils';
@@ -11,6 +9,7 @@ import { sortFiles } from '../src/app/page/browse/controller/file_sort';
 import { DAV_PASSWORD, DAV_USER, startApacheDav } from '../test/helpers/storage_peers';
 import { uiBuiltFor } from '../e2e/helpers/app_page';
 import { launchChromium, startHost } from '../e2e/helpers/host';
+import { putDavFiles } from './folder_road';
 import { verdict } from './verdict';
 
 const SORT_TARGET_MS = 100;
@@ -74,11 +73,11 @@ async function openLargeFolder(): Promise<void> {
   const host = await startHost();
   const browser = await launchChromium();
   try {
-    const dir = path.join(apache.root, 'big');
-    fs.mkdirSync(dir, { recursive: true });
-    for (let i = 0; i < 10_000; i++) fs.writeFileSync(path.join(dir, `第${i}集 [1080p].mkv`), '');
-    fs.chmodSync(dir, 0o755);
-    for (const f of fs.readdirSync(dir)) fs.chmodSync(path.join(dir, f), 0o644);
+    putDavFiles(
+      apache.root,
+      'big',
+      Object.fromEntries(Array.from({ length: 10_000 }, (_, i) => [`第${i}集 [1080p].mkv`, ''])),
+    );
     const page = await (
       await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true })
     ).newPage();

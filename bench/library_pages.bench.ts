@@ -22,7 +22,9 @@ import { TITLE_ADJECTIVES, TITLE_NOUNS } from '../test/helpers/title_words';
 import { launchChromium, repoRoot, startHost } from '../e2e/helpers/host';
 import { waitForApp } from '../e2e/helpers/app_page';
 import { DEVICES } from '../e2e/helpers/devices';
-import { DAV_PASSWORD, DAV_USER, startApacheDav } from '../test/helpers/storage_peers';
+import { startApacheDav } from '../test/helpers/storage_peers';
+import { hubReady } from '../e2e/helpers/cloud_pages';
+import { scanDavFolder } from './library_road';
 import { longTasks, watchPage } from './page_probe';
 import { title as wordTitle } from './user_library';
 
@@ -165,36 +167,9 @@ async function scanRoad(browser: Awaited<ReturnType<typeof launchChromium>>): Pr
     const page = await (await browser.newContext(DEVICES.tablet)).newPage();
     await page.goto(host.url);
     await waitForApp(page, 'tablet');
-    await page.evaluate('globalThis.__name = (f) => f');
-    await page.waitForFunction(() => {
-      const app = (window as any).lumivexorApp;
-      return app.registry.tryFind(app.HomeController)?.initFinished === true;
-    });
+    await hubReady(page);
     await watchPage(page, {});
-    const seconds = (await page.evaluate(
-      async ([base, user, password]) => {
-        const app = (window as any).lumivexorApp;
-        const home = app.registry.find(app.HomeController);
-        await home.initDataRun;
-        const folder = new app.Source({
-          protocol: 'WebDAV',
-          baseUrl: base,
-          username: user,
-          password,
-          dirPath: '/Scan',
-          remarkName: 'Scan',
-        });
-        folder.sourceType = 1;
-        const t0 = performance.now();
-        await home.addSource(folder);
-        await new Promise<void>((resolve) => {
-          const check = () => (home.isRefreshing.value ? setTimeout(check, 20) : resolve());
-          check();
-        });
-        return (performance.now() - t0) / 1000;
-      },
-      [`${apache.url}/basic/`, DAV_USER, DAV_PASSWORD] as const,
-    )) as number;
+    const seconds = await scanDavFolder(page, apache.url, '/Scan', 'Scan');
     const rows = (await page.evaluate(async () => {
       const db = await (window as any).lumivexorPlatform.sql.open('lumivexor.db');
       const [r] = await db.query(

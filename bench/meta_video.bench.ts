@@ -11,7 +11,9 @@ import vm from 'node:vm';
 import { uiBuiltFor, waitForApp } from '../e2e/helpers/app_page';
 import { DEVICES } from '../e2e/helpers/devices';
 import { launchChromium, startHost } from '../e2e/helpers/host';
-import { DAV_PASSWORD, DAV_USER, startApacheDav } from '../test/helpers/storage_peers';
+import { startApacheDav } from '../test/helpers/storage_peers';
+import { hubReady } from '../e2e/helpers/cloud_pages';
+import { scanDavFolder } from './library_road';
 import { MetaVideo } from '../src/app/model/meta/meta_video';
 import { longTasks, markAfterTap, watchPage } from './page_probe';
 import { verdict } from './verdict';
@@ -89,40 +91,13 @@ async function road(): Promise<void> {
     page.on('crash', () => console.log('the page crashed'));
     await page.goto(host.url);
     await waitForApp(page, 'tablet');
-    await page.evaluate('globalThis.__name = (f) => f');
-    await page.waitForFunction(() => {
-      const app = (window as any).lumivexorApp;
-      return app.registry.tryFind(app.HomeController)?.initFinished === true;
-    });
+    await hubReady(page);
     await watchPage(page, { tile: '[data-testid="video-hub-rows"] [data-hub-tile]' });
     const cdp = process.env.BENCH_PROFILE ? await page.context().newCDPSession(page) : undefined;
     await cdp?.send('Profiler.enable');
     await cdp?.send('Profiler.start');
     // The folder as the folder browser's "add to library" stores it; adding it starts its scan.
-    const seconds = (await page.evaluate(
-      async ([base, user, password]) => {
-        const app = (window as any).lumivexorApp;
-        const home = app.registry.find(app.HomeController);
-        await home.initDataRun;
-        const folder = new app.Source({
-          protocol: 'WebDAV',
-          baseUrl: base,
-          username: user,
-          password,
-          dirPath: '/Names',
-          remarkName: 'Names',
-        });
-        folder.sourceType = 1;
-        (window as any).__road.tap = performance.now();
-        await home.addSource(folder);
-        await new Promise<void>((resolve) => {
-          const check = () => (home.isRefreshing.value ? setTimeout(check, 20) : resolve());
-          check();
-        });
-        return (performance.now() - (window as any).__road.tap) / 1000;
-      },
-      [`${apache.url}/basic/`, DAV_USER, DAV_PASSWORD] as const,
-    )) as number;
+    const seconds = await scanDavFolder(page, apache.url, '/Names', 'Names');
     if (cdp) {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
       fs.writeFileSync(`${process.env.BENCH_PROFILE}-page.cpuprofile`, JSON.stringify(profile));

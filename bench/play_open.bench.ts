@@ -4,9 +4,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { openAppOnEngine, uiBuiltFor } from '../e2e/helpers/app_page';
-import { launchChromium, startHost } from '../e2e/helpers/host';
-import { ff, H264 } from '../test/helpers/engine_media';
+import { startHost } from '../e2e/helpers/host';
 import { serveMedia } from '../test/helpers/test_media';
+import { launchPlayingChromium, NEWEST_PLAYER, writeFilm } from './play_film';
+import { leavePlayPage } from './play_timing';
 import { verdict } from './verdict';
 
 const TARGET_FIRST_FRAME_MS = 500;
@@ -18,18 +19,10 @@ if (uiBuiltFor('play_open')) {
   const host = await startHost({ env: { LUMIVEXOR_ENGINE_AUDIO: 'null' } });
   const dir = path.join(host.dataDir, 'tmp', 'bench');
   fs.mkdirSync(dir, { recursive: true });
-  ff([
-    ...['-f', 'lavfi', '-i', 'testsrc2=size=1920x1080:rate=30', '-f', 'lavfi', '-i', 'sine=frequency=440'],
-    ...['-t', '10', ...H264, '-g', '30', '-c:a', 'aac', '-shortest', '-movflags', '+faststart'],
-    path.join(dir, 'film.mp4'),
-  ]);
+  writeFilm(path.join(dir, 'film.mp4'), '1920x1080');
   fs.writeFileSync(path.join(dir, 'film.srt'), '1\n00:00:00,000 --> 00:00:03,000\nThe first line\n');
   const server = await serveMedia(dir);
-  const browser = await launchChromium([
-    '--autoplay-policy=no-user-gesture-required',
-    '--use-angle=swiftshader',
-    '--enable-unsafe-swiftshader',
-  ]);
+  const browser = await launchPlayingChromium();
   let failed = false;
   const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
   try {
@@ -48,10 +41,7 @@ if (uiBuiltFor('play_open')) {
           const t = performance.now();
           let frame;
           const tick = () => {
-            const players = [...app.registry.entries.values()]
-              .map((e) => e.controller)
-              .filter((c) => c && 'playerController' in c && c.playerController);
-            const p = players[players.length - 1]?.playerController;
+            const p = ${NEWEST_PLAYER};
             if (frame === undefined && p && p.position > 0) frame = performance.now() - t;
             const line = document.querySelector(top + ' [data-testid="video-play-subtitles"]');
             if (frame !== undefined && line && line.textContent.includes('The first line'))
@@ -67,13 +57,7 @@ if (uiBuiltFor('play_open')) {
           frames.push(r.frame);
           cues.push(r.cue);
         }
-        await page.evaluate('window.lumivexorApp.NavigatorUtil.pop()');
-        await page.waitForFunction(
-          () =>
-            !document.querySelector(
-              '[data-testid="navigator"] > [data-route]:last-child [data-testid="video-play-page"]',
-            ),
-        );
+        await leavePlayPage(page);
       }
       const frame = median(frames);
       const cue = median(cues);

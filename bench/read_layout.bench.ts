@@ -7,8 +7,6 @@
 // Then below the page: the paged reader's layout of the same novel: time to the first page, time
 // to the whole layout, the longest stall of the event loop while it runs, and the peak heap.
 // Reading and splitting run on the reading worker in the app; their time is printed apart.
-import fs from 'node:fs';
-import path from 'node:path';
 import { uiBuiltFor } from '../e2e/helpers/app_page';
 import { launchChromium, startHost } from '../e2e/helpers/host';
 import { ChapterSource } from '../src/app/read/read_data';
@@ -16,7 +14,7 @@ import { ORIGIN, ReadController } from '../src/app/read/read_controller_impl';
 import { LineSplitter, sentencesFromWire } from '../src/app/read/read_source';
 import { startApacheDav } from '../test/helpers/storage_peers';
 import { fixedMeasurer } from '../test/read/fixed_measurer';
-import { openDavFolder, TOP } from './folder_road';
+import { openDavFolder, putDavFiles, TOP } from './folder_road';
 import { longTasks, markAfterTap, samplePeaks, watchPage } from './page_probe';
 import { verdict } from './verdict';
 
@@ -48,11 +46,7 @@ async function road(): Promise<void> {
   const host = await startHost();
   const browser = await launchChromium();
   try {
-    const dir = path.join(apache.root, 'books');
-    fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, 'novel.txt'), text);
-    fs.chmodSync(dir, 0o755);
-    fs.chmodSync(path.join(dir, 'novel.txt'), 0o644);
+    putDavFiles(apache.root, 'books', { 'novel.txt': text });
     const page = await openDavFolder(browser, host.url, apache.url, '/books');
     const cdp = await page.context().newCDPSession(page);
     await watchPage(page, {

@@ -3,14 +3,13 @@
 // in Chromium against the real host. For each: tap to the first page, the longest task on the
 // page's thread, the memory of the page (its heap and its renderer with the book worker) and of
 // the host, a jump to a share of the book, and what is left once the reader is closed.
-import fs from 'node:fs';
-import path from 'node:path';
 import iconv from 'iconv-lite';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { uiBuiltFor } from '../e2e/helpers/app_page';
 import { launchChromium, startHost, type RunningHost } from '../e2e/helpers/host';
 import { DAV_PASSWORD, DAV_USER, startApacheDav } from '../test/helpers/storage_peers';
 import { heapMb, rendererPid, rssMb } from './page_probe';
+import { putDavFiles } from './folder_road';
 import { verdict } from './verdict';
 
 const FIRST_PAGE_TARGET_MS = 1000;
@@ -163,12 +162,10 @@ async function main(): Promise<void> {
   const host = await startHost();
   const browser = await launchChromium();
   try {
-    const dir = path.join(apache.root, 'books');
-    fs.mkdirSync(dir, { recursive: true });
-    fs.writeFileSync(path.join(dir, 'novel-gbk.txt'), novel(20, 'gbk'));
-    fs.writeFileSync(path.join(dir, 'novel-utf8.txt'), novel(50, 'utf8'));
-    fs.chmodSync(dir, 0o755);
-    for (const f of fs.readdirSync(dir)) fs.chmodSync(path.join(dir, f), 0o644);
+    putDavFiles(apache.root, 'books', {
+      'novel-gbk.txt': novel(20, 'gbk'),
+      'novel-utf8.txt': novel(50, 'utf8'),
+    });
     const page = await (
       await browser.newContext({ viewport: { width: 430, height: 932 }, hasTouch: true })
     ).newPage();

@@ -13,7 +13,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
 import { openAppPage, uiBuiltFor } from '../e2e/helpers/app_page';
-import { launchChromium, startHost } from '../e2e/helpers/host';
+import { startHost } from '../e2e/helpers/host';
 import { DanmuCommentList } from '../src/app/base/api/danmu_client';
 import { Danmu, parseDanmuColor } from '../src/app/model/danmu';
 import { DanmuParser } from '../src/app/util/danmu_parser';
@@ -24,8 +24,9 @@ import {
   parseFromWebVTTString,
   type Subtitle,
 } from '../src/app/widget/subtitle/subtitle_utils';
-import { ff, H264 } from '../test/helpers/engine_media';
 import { serveMedia } from '../test/helpers/test_media';
+import { launchPlayingChromium, NEWEST_PLAYER, writeFilm } from './play_film';
+import { leavePlayPage } from './play_timing';
 import { verdict } from './verdict';
 
 const CUES = 50_000;
@@ -119,21 +120,13 @@ async function road(): Promise<void> {
   const host = await startHost({ env: { LUMIVEXOR_ENGINE_AUDIO: 'null' } });
   const dir = path.join(host.dataDir, 'documents', 'bench');
   fs.mkdirSync(dir, { recursive: true });
-  ff([
-    ...['-f', 'lavfi', '-i', 'testsrc2=size=1280x720:rate=30', '-f', 'lavfi', '-i', 'sine=frequency=440'],
-    ...['-t', '10', ...H264, '-g', '30', '-c:a', 'aac', '-shortest', '-movflags', '+faststart'],
-    path.join(dir, 'film.mp4'),
-  ]);
+  writeFilm(path.join(dir, 'film.mp4'), '1280x720');
   fs.writeFileSync(path.join(dir, 'film.srt'), srt());
   fs.writeFileSync(path.join(dir, 'film.vtt'), vtt());
   fs.writeFileSync(path.join(dir, 'film.ass'), ass());
   fs.writeFileSync(path.join(dir, 'comments.xml'), danmakuXml());
   const server = await serveMedia(dir);
-  const browser = await launchChromium([
-    '--autoplay-policy=no-user-gesture-required',
-    '--use-angle=swiftshader',
-    '--enable-unsafe-swiftshader',
-  ]);
+  const browser = await launchPlayingChromium();
   // The first cue of every file starts at 0 s, so it belongs on the first frame.
   // Each round opens its own address, as a file opened for the first time: no place to resume
   // from, no subtitle file saved by an earlier round.
@@ -180,10 +173,7 @@ async function road(): Promise<void> {
           let frame;
           let cue;
           const tick = () => {
-            const players = [...app.registry.entries.values()]
-              .map((e) => e.controller)
-              .filter((c) => c && 'playerController' in c && c.playerController);
-            const p = players[players.length - 1]?.playerController;
+            const p = ${NEWEST_PLAYER};
             if (frame === undefined && p && p.position > 0) frame = performance.now() - t;
             if (cue === undefined && ${file.shown}) cue = performance.now() - t;
             if (frame !== undefined && cue !== undefined) {
@@ -206,10 +196,7 @@ async function road(): Promise<void> {
             JSON.stringify(profile),
           );
         }
-        await page.evaluate('window.lumivexorApp.NavigatorUtil.pop()');
-        await page.waitForFunction(
-          `!document.querySelector('[data-testid="navigator"] > [data-route]:last-child [data-testid="video-play-page"]')`,
-        );
+        await leavePlayPage(page);
       }
       const shown = runs.filter((r) => Number.isFinite(r.frame) && Number.isFinite(r.cue));
       const task = Math.max(...runs.map((r) => r.task));

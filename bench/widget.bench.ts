@@ -13,10 +13,10 @@ import { openAppPage, uiBuiltFor } from '../e2e/helpers/app_page';
 import { launchChromium, startHost } from '../e2e/helpers/host';
 import { CHANNEL_WIDGET_SERVER, ChannelRouter, InProcessTransport } from '../src/platform/channels';
 import { createNodePlatform } from '../src/platform/node/node_platform';
-import type { HostContext } from '../src/host/host_context';
 import { createWidgetServer } from '../src/host/widget_server/widget_server';
 import { startCatalogue } from '../test/fakes/widget_catalogue';
 import { fixtureDir, hubPagesDir } from '../test/fixtures/widgets/packages';
+import { testHostContext } from '../test/helpers/host_context';
 import { freePort } from '../test/helpers/peers';
 import { longTasks, markAfterTap, watchPage } from './page_probe';
 import { verdict } from './verdict';
@@ -131,19 +131,11 @@ async function road(): Promise<void> {
 async function serverAlone(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'widget-bench-'));
   const platform = await createNodePlatform({ dataDir });
-  const shutdown: (() => void | Promise<void>)[] = [];
-  const ctx: HostContext = {
-    config: {
-      host: { port: 0, chromium: '', openWindow: false },
-      database: { password: '' },
-      secrets: {},
-      widgetServer: { uploadPort: 0, proxyPort: 0 },
-    },
+  const { ctx, shutdown } = testHostContext({
+    config: { widgetServer: { uploadPort: 0, proxyPort: 0 } },
     dataDir,
     platform,
-    broadcast: () => {},
-    onShutdown: (fn) => shutdown.push(fn),
-  };
+  });
   const router = new ChannelRouter();
   createWidgetServer(router, ctx);
   const transport = new InProcessTransport(router);
@@ -208,7 +200,7 @@ async function serverAlone(): Promise<void> {
   console.log(`  round trips of a bare expression: ${Math.round(barePerSecond)} /s`);
   console.log(`  host memory per idle instance: ${perIdleMb.toFixed(1)} MB (its heap limit: 64 MB)`);
 
-  for (const fn of shutdown) await fn();
+  await shutdown();
   await platform.close();
   fs.rmSync(dataDir, { recursive: true, force: true });
 }

@@ -36,6 +36,13 @@ async function open(kind: string, device: BrowserContextOptions, layout: string)
   return page;
 }
 
+const openTv = () =>
+  open(
+    'tv',
+    { viewport: { width: 1920, height: 1080 }, screen: { width: 1920, height: 1080 } },
+    'main-tv-page',
+  );
+
 /** What holds focus: "tab:N", a row item's name, or the element's test id. */
 function focused(page: Page): Promise<string | undefined> {
   return page.evaluate(() => {
@@ -97,11 +104,7 @@ const nameOf = (sel: string) =>
 describe('the television tab bar, keyboard only', () => {
   let page: Page;
   beforeAll(async () => {
-    page = await open(
-      'tv',
-      { viewport: { width: 1920, height: 1080 }, screen: { width: 1920, height: 1080 } },
-      'main-tv-page',
-    );
+    page = await openTv();
   });
 
   const press = async (key: string) => {
@@ -144,11 +147,7 @@ describe('the television tab bar, keyboard only', () => {
 describe('a page opened from the remote', () => {
   let page: Page;
   beforeAll(async () => {
-    page = await open(
-      'tv',
-      { viewport: { width: 1920, height: 1080 }, screen: { width: 1920, height: 1080 } },
-      'main-tv-page',
-    );
+    page = await openTv();
   });
 
   const idle = () => page.waitForFunction(() => (window as any).lumivexorFocusIdle());

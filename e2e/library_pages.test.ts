@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { skipWithoutPeer } from '../test/helpers/storage_peers';
 import type { Layout } from './helpers/devices';
-import { cutOffWhenGrown } from './helpers/focus_cut';
+import { cutOffWhenGrown, focusCuts } from './helpers/focus_cut';
 import { repoRoot } from './helpers/host';
 import { libraryOnDav, searchAll, settled, TOP_PAGE } from './helpers/library_hosts';
 import { press } from './helpers/tv_crawl';
@@ -40,33 +40,9 @@ const rowTypes = (page: Page) =>
   page.$$eval('[data-testid="video-hub-rows"] [data-hub-row]', (els) =>
     els.map((e) => e.getAttribute('data-hub-row')),
   );
-/**
- * Which edges of the focused item, as drawn (its focus scale included), lie outside the window
- * or outside a box around it that clips what overflows it.
- */
-const cutOff = (page: Page) =>
-  page.evaluate(() => {
-    const el = document.activeElement as HTMLElement;
-    // The focus scale is drawn by the item's inner box.
-    const r = (el.firstElementChild ?? el).getBoundingClientRect();
-    const cut = new Set<string>();
-    const check = (name: string, b: { left: number; top: number; right: number; bottom: number }) => {
-      if (r.top < b.top - 0.5) cut.add(`top of ${name}`);
-      if (r.bottom > b.bottom + 0.5) cut.add(`bottom of ${name}`);
-      if (r.left < b.left - 0.5) cut.add(`left of ${name}`);
-      if (r.right > b.right + 0.5) cut.add(`right of ${name}`);
-    };
-    check('window', { left: 0, top: 0, right: innerWidth, bottom: innerHeight });
-    for (let p = el.parentElement; p && p !== document.body; p = p.parentElement) {
-      const cs = getComputedStyle(p);
-      if (cs.overflowX !== 'visible' || cs.overflowY !== 'visible')
-        check(
-          p.getAttribute('data-testid') ?? (p.hasAttribute('data-scroller') ? 'list' : p.tagName),
-          p.getBoundingClientRect(),
-        );
-    }
-    return [...cut];
-  });
+/** Which edges of the focused item, as drawn (its focus scale included), the window or a box round it cuts off. */
+const cutOff = async (page: Page) =>
+  (await focusCuts(page)).flatMap((c) => c.edges.map((e) => `${e} of ${c.by}`));
 const focused = (page: Page, attr: string) =>
   page.evaluate((a) => document.activeElement?.querySelector(`[${a}]`)?.getAttribute(a) ?? null, attr);
 describe.skipIf(skipWithoutPeer(apache))('library tab', () => {

@@ -1,8 +1,10 @@
 // The sync set-up a page makes, shared by the browser tests and benchmarks of the cloud sync: the
 // WebDAV sync account on an Apache folder, one pass of the sync driver, the wait for the hub, and a
 // large user's library and plays written into a device's database.
-import type { Page } from 'playwright-core';
-import { DAV_PASSWORD, DAV_USER } from '../../test/helpers/storage_peers';
+import type { Browser, Page } from 'playwright-core';
+import { DAV_PASSWORD, DAV_USER, startApacheDav, type ApacheDavPeer } from '../../test/helpers/storage_peers';
+import { openDesktopPage } from './app_page';
+import { launchChromium, startHost, type RunningHost } from './host';
 
 /** Until the hub has read what the host stored (after a start or a reload). */
 export async function hubReady(page: Page): Promise<void> {
@@ -12,6 +14,39 @@ export async function hubReady(page: Page): Promise<void> {
     const app = (window as any).lumivexorApp;
     return app.registry.tryFind(app.HomeController)?.initFinished === true;
   });
+}
+
+/** A device of its own: a host on a fresh data folder (added to `hosts`, to stop) and the app in a desktop window on it, the hub ready. */
+export async function openSyncDevice(browser: Browser, hosts: RunningHost[]): Promise<Page> {
+  const host = await startHost();
+  hosts.push(host);
+  const page = await openDesktopPage(browser, host.url);
+  await hubReady(page);
+  return page;
+}
+
+export interface SyncWorld {
+  dav: ApacheDavPeer;
+  browser: Browser;
+  /** The hosts started for the devices, stopped at the end. */
+  hosts: RunningHost[];
+  /** Opens a device of its own (see `openSyncDevice`). */
+  open(): Promise<Page>;
+}
+
+/** Runs `run` with Apache holding an empty sync folder `shared/` and a browser; stops them and every host after. */
+export async function withSyncWorld(run: (w: SyncWorld) => Promise<void>): Promise<void> {
+  const dav = await startApacheDav();
+  dav.seed({ 'shared/.keep': '' });
+  const browser = await launchChromium();
+  const hosts: RunningHost[] = [];
+  try {
+    await run({ dav, browser, hosts, open: () => openSyncDevice(browser, hosts) });
+  } finally {
+    await browser.close();
+    for (const h of hosts) await h.stop();
+    await dav.stop();
+  }
 }
 
 /** Sets the WebDAV sync account on `shared/` of Apache's Basic folder and the sync type, as the sync page does after its write check. */

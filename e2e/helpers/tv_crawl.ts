@@ -2,6 +2,7 @@
 // reaches it walks the targets row by row, presses OK on each, and follows what opens (a page or
 // a dialog) to a bounded depth, noting every fault a remote user would meet.
 import type { Page } from 'playwright-core';
+import { clipOfFocus } from './focus_cut';
 
 export interface Focused {
   /** The top route's name, and the modal layer's depth. */
@@ -74,8 +75,8 @@ export interface CrawlResult {
 }
 
 /** What holds focus now, read in the page. */
-export function readFocus(page: Page): Promise<Focused> {
-  return page.evaluate(() => {
+export async function readFocus(page: Page): Promise<Focused> {
+  const f = await page.evaluate(() => {
     const app = (window as any).lumivexorApp;
     const nav = app.NavigatorUtil.navigator;
     const el = document.activeElement as HTMLElement | null;
@@ -97,33 +98,6 @@ export function readFocus(page: Page): Promise<Focused> {
       return `${attr ?? e.tagName.toLowerCase()}|${text}`;
     };
     const r = el && !lost ? el.getBoundingClientRect() : null;
-    // What the focused target draws: its box, and the box of an inner part focus grows (a scaled
-    // child draws past its parent's box).
-    let drawn = r ? { left: r.left, top: r.top, right: r.right, bottom: r.bottom } : null;
-    if (drawn && el)
-      for (const d of [...el.querySelectorAll('*')].slice(0, 50)) {
-        if (getComputedStyle(d).transform === 'none') continue;
-        const b = d.getBoundingClientRect();
-        if (b.width === 0 || b.height === 0) continue;
-        drawn = {
-          left: Math.min(drawn.left, b.left),
-          top: Math.min(drawn.top, b.top),
-          right: Math.max(drawn.right, b.right),
-          bottom: Math.max(drawn.bottom, b.bottom),
-        };
-      }
-    let clip = '';
-    for (let a = el?.parentElement; drawn && a && !clip; a = a.parentElement) {
-      const cs = getComputedStyle(a);
-      if (cs.overflowX === 'visible' && cs.overflowY === 'visible') continue;
-      const c = a.getBoundingClientRect();
-      const d = drawn;
-      if (d.left < c.left - 1 || d.top < c.top - 1 || d.right > c.right + 1 || d.bottom > c.bottom + 1)
-        clip = `${a.tagName.toLowerCase()}${[...a.attributes]
-          .filter((x) => x.name.startsWith('data-'))
-          .map((x) => `[${x.name}]`)
-          .join('')} ${Math.round(c.top)}..${Math.round(c.bottom)}`;
-    }
     const prev = document.querySelector('[data-crawl-from]')?.getBoundingClientRect();
     return {
       route: nav.top?.name ?? '',
@@ -143,10 +117,10 @@ export function readFocus(page: Page): Promise<Focused> {
         // The empty-content view holds focus so that an empty page is no dead end.
         ((el.tabIndex < 0 && !el.hasAttribute('data-focus-item')) || el.closest('[data-empty]') !== null),
       tab: !!el && !lost && (el.matches('[role="tab"]') || el.querySelector('[role="tab"]') !== null),
-      clip,
       previous: prev ? { x: prev.left, y: prev.top, width: prev.width, height: prev.height } : null,
     };
   });
+  return { ...f, clip: f.lost ? '' : await clipOfFocus(page) };
 }
 
 /** Presses one key and waits until focus and the page have settled. */

@@ -7,9 +7,14 @@ export interface TestHostContext {
   shutdown(): Promise<void>;
 }
 
-/** The host's settings a service needs, with `config` over them; no page listens to broadcasts. */
+/** The host's settings a service needs, with `config` over them; no page listens to broadcasts unless `broadcast` is given. */
 export function testHostContext(
-  parts: { config?: Partial<HostConfig>; dataDir?: string; platform?: HostContext['platform'] } = {},
+  parts: {
+    config?: Partial<HostConfig>;
+    dataDir?: string;
+    platform?: HostContext['platform'];
+    broadcast?: HostContext['broadcast'];
+  } = {},
 ): TestHostContext {
   const steps: (() => void | Promise<void>)[] = [];
   const ctx: HostContext = {
@@ -21,7 +26,7 @@ export function testHostContext(
     },
     dataDir: parts.dataDir ?? '',
     platform: parts.platform ?? (undefined as never),
-    broadcast: () => undefined,
+    broadcast: parts.broadcast ?? (() => undefined),
     onShutdown: (fn) => void steps.push(fn),
   };
   return {

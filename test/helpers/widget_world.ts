@@ -3,7 +3,6 @@
  * the catalogue fake the fixture widgets read, the app's database and wiring, and the widgets
  * registry started afresh for each test.
  */
-import type { HostContext } from '../../src/host/host_context';
 import { createWidgetServer, type WidgetServerHost } from '../../src/host/widget_server/widget_server';
 import { wireData, wireSettings, wireWidgets } from '../../src/app/app_wiring';
 import { BaseConfig } from '../../src/app/base/base_config';
@@ -26,6 +25,7 @@ import {
 import { WidgetServer } from '../../src/app/widget_server/widget_server';
 import { resetHubCatalogue, startCatalogue, type Catalogue } from '../fakes/widget_catalogue';
 import { hubPagesDir } from '../fixtures/widgets/packages';
+import { testHostContext } from './host_context';
 import { makeTestPlatform, type TestPlatform } from './test_platform';
 import { until } from './until';
 
@@ -51,12 +51,8 @@ export async function openWidgetWorld(options: WidgetWorldOptions = {}): Promise
   const builtins = options.builtins?.(catalogue.url) ?? [];
   const tp = await makeTestPlatform();
   options.services?.(tp);
-  const shutdown: (() => void | Promise<void>)[] = [];
-  const ctx: HostContext = {
+  const { ctx, shutdown } = testHostContext({
     config: {
-      host: { port: 0, chromium: '', openWindow: false },
-      database: { password: '' },
-      secrets: {},
       widgetServer: {
         uploadPort: 0,
         proxyPort: 0,
@@ -68,8 +64,7 @@ export async function openWidgetWorld(options: WidgetWorldOptions = {}): Promise
     dataDir: tp.dataDir,
     platform: tp.platform,
     broadcast: (channel, event, data) => tp.transport.emit(channel, event, data),
-    onShutdown: (fn) => shutdown.push(fn),
-  };
+  });
   const host = createWidgetServer(tp.router, ctx);
   await DbManager.initDb();
   BaseConfig.appVersion = '0.1.0';
@@ -79,7 +74,7 @@ export async function openWidgetWorld(options: WidgetWorldOptions = {}): Promise
     catalogue,
     host,
     async close() {
-      for (const fn of shutdown) await fn();
+      await shutdown();
       await DbManager.closeDb();
       await catalogue.close();
       await tp.cleanup();
