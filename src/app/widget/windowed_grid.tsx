@@ -47,7 +47,18 @@ export function WindowedGrid(p: WindowedGridProps) {
   useLayoutEffect(() => {
     const el = own.current;
     if (!scroller || !el) return;
+    let hidden = false;
     const measure = () => {
+      // A page hidden under another has no size: the grid keeps what it had until it shows again.
+      if (el.clientWidth === 0) {
+        hidden = true;
+        return;
+      }
+      if (hidden) {
+        // The box gets its scroll offset back as it shows, with no scroll event: read it again.
+        hidden = false;
+        scroller.dispatchEvent(new Event('scroll'));
+      }
       setWidth(el.clientWidth);
       setMargin(el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
     };
@@ -56,6 +67,17 @@ export function WindowedGrid(p: WindowedGridProps) {
     ro.observe(scroller);
     return () => ro.disconnect();
   }, [scroller]);
+  // What stands above can change height while the box keeps its size (an earlier grid in the same
+  // box growing as its list arrives): the grid's place is read again each time it is drawn, and
+  // kept when it has not moved, so this ends after one step.
+  const place = useRef(() => {});
+  place.current = () => {
+    const el = own.current;
+    if (!scroller || !el || el.clientWidth === 0) return;
+    const top = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    setMargin((m) => (Math.abs(m - top) < 0.5 ? m : top));
+  };
+  useLayoutEffect(() => place.current());
   const cellWidth = columns > 0 ? Math.max(0, (width - gx * (columns - 1)) / columns) : 0;
   const rowHeight = p.rowHeight(cellWidth) + gy;
   const rows = Math.ceil(count / Math.max(1, columns));
