@@ -144,7 +144,10 @@ function VideoTile({
 }) {
   const tv = BaseConfig.isTV;
   const shape = tileShape();
-  useEffect(() => c.requestThumbnail(item), [c, item]);
+  useEffect(() => {
+    c.requestThumbnail(item);
+    return () => c.dropThumbnail(item);
+  }, [c, item]);
   const url = useMemo(
     () =>
       item.thumbnail
