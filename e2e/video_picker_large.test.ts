@@ -84,6 +84,18 @@ describe.each<Layout>(['phone', 'tablet', 'tv'])('%s layout', (layout) => {
       return { id: tile.getAttribute('data-id') ?? undefined, whole };
     });
 
+  /** The clips of the tiles in the picker's view still without their thumbnail. */
+  const inViewWithoutThumbnail = () =>
+    page.evaluate(() => {
+      const view = document.querySelector('[data-testid="video-picker"]')!.getBoundingClientRect();
+      return [...document.querySelectorAll('[data-testid="video-tile"]')]
+        .filter((t) => {
+          const r = t.getBoundingClientRect();
+          return r.bottom > view.top && r.top < view.bottom && t.getAttribute('data-thumb') !== 'yes';
+        })
+        .map((t) => t.getAttribute('data-id'));
+    });
+
   it('lists all 1,000 clips by folder while keeping only the tiles near the view, and the last one plays', async () => {
     await page.evaluate(() => void (window as any).lumivexorApp.NavigatorUtil.pushName('/SettingCommonPage'));
     const row = '[data-page="SettingCommonPage"] [data-row="localVideo"]';
@@ -131,6 +143,8 @@ describe.each<Layout>(['phone', 'tablet', 'tv'])('%s layout', (layout) => {
         expect(await mounted()).toBeLessThan(MOUNTED_AT_MOST);
       }
       await page.locator(lastTile).scrollIntoViewIfNeeded();
+      // The tiles passed on the way gave up their turn: those in view get their thumbnails.
+      await expect.poll(inViewWithoutThumbnail, { timeout: 40_000 }).toEqual([]);
       await shot('video-picker-large-end');
       played = await lastId();
       await page.tap(lastTile);
@@ -176,6 +190,7 @@ describe.each<Layout>(['phone', 'tablet', 'tv'])('%s layout', (layout) => {
         await settledUi(page);
         expect(await focusedTile()).toEqual({ id: lastClip, whole: true });
       }
+      await expect.poll(inViewWithoutThumbnail, { timeout: 40_000 }).toEqual([]);
       await shot('video-picker-large-end');
       played = lastClip;
       await page.keyboard.press('Enter');
