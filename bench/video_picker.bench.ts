@@ -1,7 +1,8 @@
 // The device video picker over a folder of 1,000 clips (copies of three made with ffmpeg). On the
 // user's road: the built page in Chromium against the real host, whose video folder is that one;
 // the settings row "localVideo" tapped, to the frame that first shows 20 tiles (the first page) and
-// to the one that shows all 1,000, with the longest task on the page's thread. Then, for
+// to the one whose grids list all 1,000 (only the tiles near the view are drawn), with the longest
+// task on the page's thread. Then, for
 // comparison, the picker's controller alone over the host's library (ffprobe durations).
 import { performance } from 'node:perf_hooks';
 import { openAppPage, uiBuiltFor } from '../e2e/helpers/app_page';
@@ -22,15 +23,28 @@ const firstPageLine = (what: string, ms: number | undefined) =>
 const wholeLine = (what: string, ms: number) =>
   `${what}whole list: ${(ms / 1000).toFixed(1)} s (target < ${WHOLE_TARGET_MS / 1000} s): ${verdict(ms < WHOLE_TARGET_MS)}`;
 
-/** Milliseconds from the tap to the first frame with `count` tiles drawn; throws after the whole list's target. */
-async function tilesAfterTap(page: import('playwright-core').Page, count: number): Promise<number> {
+/**
+ * Milliseconds from the tap to the first frame where `count` tiles are drawn or, with `listed`,
+ * where the folders' grids list `count` clips between them; throws after twice the whole list's target.
+ */
+async function afterTap(
+  page: import('playwright-core').Page,
+  count: number,
+  listed: boolean,
+): Promise<number> {
   return (await page.evaluate(`new Promise((resolve, reject) => {
     const w = window.__road;
+    const picker = '[data-testid="video-picker"]';
     const check = () => {
-      const tiles = document.querySelectorAll('[data-testid="video-picker"] [data-testid="video-tile"]');
-      if (tiles.length >= ${count} && tiles[${count - 1}].getBoundingClientRect().height > 0)
-        return resolve(performance.now() - w.tap);
-      if (performance.now() - w.tap > ${2 * WHOLE_TARGET_MS}) return reject(new Error('${count} tiles were never drawn'));
+      const done = ${listed}
+        ? [...document.querySelectorAll(picker + ' [data-poster-grid]')]
+            .reduce((n, g) => n + Number(g.getAttribute('data-poster-grid')), 0) >= ${count}
+        : (() => {
+            const tiles = document.querySelectorAll(picker + ' [data-testid="video-tile"]');
+            return tiles.length >= ${count} && tiles[${count - 1}].getBoundingClientRect().height > 0;
+          })();
+      if (done) return resolve(performance.now() - w.tap);
+      if (performance.now() - w.tap > ${2 * WHOLE_TARGET_MS}) return reject(new Error('${count} clips were never ${listed ? 'listed' : 'drawn'}'));
       requestAnimationFrame(check);
     };
     requestAnimationFrame(check);
@@ -48,13 +62,16 @@ async function road(dir: string): Promise<boolean> {
     await page.waitForSelector(row);
     await watchPage(page, {});
     await page.click(row);
-    const first = await tilesAfterTap(page, PAGE);
-    const whole = await tilesAfterTap(page, CLIPS);
-    const listed = await page.locator('[data-testid="video-tile"]').count();
+    const first = await afterTap(page, PAGE, false);
+    const whole = await afterTap(page, CLIPS, true);
+    const listed = await page.$$eval('[data-testid="video-picker"] [data-poster-grid]', (gs) =>
+      gs.reduce((n, g) => n + Number(g.getAttribute('data-poster-grid')), 0),
+    );
+    const drawn = await page.locator('[data-testid="video-tile"]').count();
     const tasks = await longTasks(page);
     console.log(`the picker page, "localVideo" tapped in settings (Chromium, real host, ${CLIPS} clips):`);
     console.log(firstPageLine('  tap to the ', first));
-    console.log(wholeLine(`  tap to all ${listed} tiles drawn, the `, whole));
+    console.log(wholeLine(`  tap to all ${listed} clips listed (${drawn} tiles drawn), the `, whole));
     console.log(
       `  longest task on the page's thread: ${Math.max(0, ...tasks).toFixed(0)} ms over ${tasks.length} long tasks`,
     );

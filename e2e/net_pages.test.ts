@@ -409,23 +409,37 @@ describe.each(LAYOUTS)('$name layout', (layout) => {
 
   it('the video picker groups the 45 clips by folder with durations and thumbnails, and a tile plays', async () => {
     await openPickerFromSettings();
-    const tiles = page.locator('[data-testid="video-tile"]');
-    await expect.poll(() => tiles.count(), { timeout: 20_000 }).toBe(45);
+    // Each folder's grid counts its clips; only the tiles near the view are drawn.
+    const listed = () =>
+      page.$$eval('[data-testid="video-group"]', (gs) =>
+        gs.map((g) => [
+          g.getAttribute('data-path'),
+          Number(g.querySelector('[data-poster-grid]')?.getAttribute('data-poster-grid') ?? 0),
+        ]),
+      );
+    await expect.poll(listed, { timeout: 20_000 }).toEqual([
+      ['Videos/', 9],
+      ['Videos/home/', 9],
+      ['Videos/trip/', 18],
+      ['Videos/trip/day2/', 9],
+    ]);
     const ids = await page.$$eval('[data-testid="video-tile"]', (t) =>
       t.map((e) => e.getAttribute('data-id')),
     );
-    expect(new Set(ids).size).toBe(45);
-    expect(
-      await page.$$eval('[data-testid="video-group"]', (g) => g.map((e) => e.getAttribute('data-path'))),
-    ).toEqual(['Videos/', 'Videos/home/', 'Videos/trip/', 'Videos/trip/day2/']);
+    expect(ids.length).toBeGreaterThan(0);
+    expect(new Set(ids).size).toBe(ids.length);
     expect(new Set(await page.locator('[data-testid="video-duration"]').allInnerTexts())).toEqual(
       new Set(['00:00:01', '00:00:02', '00:00:03']),
     );
     await expect
-      .poll(() => page.$$eval('[data-testid="video-tile"][data-thumb="yes"]', (t) => t.length), {
-        timeout: 40_000,
-      })
-      .toBe(45);
+      .poll(
+        () =>
+          page.$$eval('[data-testid="video-tile"]', (t) =>
+            t.filter((e) => e.getAttribute('data-thumb') !== 'yes').map((e) => e.getAttribute('data-id')),
+          ),
+        { timeout: 40_000 },
+      )
+      .toEqual([]);
     await shot('video-picker');
     if (tv) {
       // The first tile holds the focus; Right moves along the row, OK plays.

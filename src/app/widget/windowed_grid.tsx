@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { rangeKeepingFocus } from './focus_range';
 
@@ -47,7 +47,18 @@ export function WindowedGrid(p: WindowedGridProps) {
   useLayoutEffect(() => {
     const el = own.current;
     if (!scroller || !el) return;
+    let hidden = false;
     const measure = () => {
+      // A page hidden under another has no size: the grid keeps what it had until it shows again.
+      if (el.clientWidth === 0) {
+        hidden = true;
+        return;
+      }
+      if (hidden) {
+        // The box gets its scroll offset back as it shows, with no scroll event: read it again.
+        hidden = false;
+        scroller.dispatchEvent(new Event('scroll'));
+      }
       setWidth(el.clientWidth);
       setMargin(el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop);
     };
@@ -56,11 +67,37 @@ export function WindowedGrid(p: WindowedGridProps) {
     ro.observe(scroller);
     return () => ro.disconnect();
   }, [scroller]);
+  // What stands above can change height while the box keeps its size (an earlier grid in the same
+  // box growing as its list arrives): the grid's place is read again each time it is drawn, and
+  // kept when it has not moved, so this ends after one step.
+  const place = useRef(() => {});
+  place.current = () => {
+    const el = own.current;
+    if (!scroller || !el || el.clientWidth === 0) return;
+    const top = el.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+    setMargin((m) => (Math.abs(m - top) < 0.5 ? m : top));
+  };
+  useLayoutEffect(() => place.current());
   const cellWidth = columns > 0 ? Math.max(0, (width - gx * (columns - 1)) / columns) : 0;
   const rowHeight = p.rowHeight(cellWidth) + gy;
   const rows = Math.ceil(count / Math.max(1, columns));
   const room =
     p.focusScale && p.focusScale > 1 ? Math.ceil(((rowHeight - gy) * (p.focusScale - 1)) / 2) + 2 : 0;
+  const self = useRef<Virtualizer<HTMLElement, Element> | undefined>(undefined);
+  // A grid wholly above or below the view (one of several in the box) draws none of its rows, bar
+  // the focused one: the window alone would still keep its first or last few.
+  const nearView = (range: Range): Range => {
+    const inst = self.current;
+    if (!inst || p.measureRows || inst.scrollRect === null) return range;
+    const offset = inst.scrollOffset ?? 0;
+    const h = Math.max(1, rowHeight);
+    const reach = range.overscan * h;
+    const first = Math.floor((offset - reach - inst.options.scrollMargin) / h);
+    const last = Math.floor((offset + inst.scrollRect.height + reach - inst.options.scrollMargin) / h);
+    return last < 0 || first > range.count - 1
+      ? { ...range, startIndex: 0, endIndex: -1, overscan: 0 }
+      : range;
+  };
   const v = useVirtualizer({
     count: rows,
     getScrollElement: () => scroller,
@@ -69,8 +106,9 @@ export function WindowedGrid(p: WindowedGridProps) {
     scrollMargin: margin + room,
     // Rows are measured as drawn; the cells' own "data-index" is their place in the list.
     indexAttribute: 'data-grid-row',
-    rangeExtractor: (range) => rangeKeepingFocus(range, focusedRow, 1),
+    rangeExtractor: (range) => rangeKeepingFocus(nearView(range), focusedRow, 1),
   });
+  self.current = v;
   useLayoutEffect(() => v.measure(), [v, rowHeight]);
   return (
     <div

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFolderLibrary } from '../../../../../test/helpers/folder_photo_library';
 import { makeVideoFolder } from '../../../../../test/helpers/video_folder';
 import { installSlot, resetAllSlots } from '../../../base/slot';
@@ -99,6 +99,25 @@ describe('thumbnails', () => {
     await new Promise((r) => setTimeout(r, 40));
     const thumbs = asked.filter((a) => a.startsWith('thumb:'));
     expect(thumbs).toEqual(['thumb:a']);
+  });
+
+  it('drops the waiting ones of tiles that left the screen, and asks again when they come back', async () => {
+    const items = ['a', 'b', 'c', 'd'].map((id) => item(id, 'A/'));
+    const asked = fakeLibrary({ all: items });
+    const c = await scanned();
+    for (const i of items) c.requestThumbnail(i);
+    // "a" has started; "b" and "c" scroll away before their turn, "a" too late to be dropped.
+    for (const i of items.slice(0, 3)) c.dropThumbnail(i);
+    const idle = () =>
+      vi.waitFor(() =>
+        expect([c.thumbnailQueue.runningCount, c.thumbnailQueue.pendingCount]).toEqual([0, 0]),
+      );
+    await idle();
+    expect(asked.filter((a) => a.startsWith('thumb:'))).toEqual(['thumb:a', 'thumb:d']);
+    expect(items.map((i) => i.thumbnail !== undefined)).toEqual([true, false, false, true]);
+    for (const i of items) c.requestThumbnail(i);
+    await idle();
+    expect(asked.filter((a) => a.startsWith('thumb:'))).toEqual(['thumb:a', 'thumb:d', 'thumb:b', 'thumb:c']);
   });
 });
 

@@ -79,6 +79,8 @@ export const photoLibrary = defineSlot<PhotoLibrary>('SystemVideoPickerControlle
 export class SystemVideoPickerController extends AppFocusController(BaseController) {
   readonly groups: SystemFileAssetEntity[] = [];
   private readonly requested = new Set<string>();
+  /** Thumbnails queued and not yet started. */
+  private readonly waiting = new Set<string>();
   private readonly collected = new Set<string>();
   readonly thumbnailQueue = new TaskQueue(1);
   /** Settles when the album scan has ended. */
@@ -130,15 +132,31 @@ export class SystemVideoPickerController extends AppFocusController(BaseControll
   requestThumbnail(item: AssetEntityModel): void {
     if (this.requested.has(item.id) || item.thumbnail) return;
     this.requested.add(item.id);
+    this.waiting.add(item.id);
     this.thumbnailQueue
-      .addTask(async () => {
-        const bytes = await photoLibrary.thumbnail(item);
-        if (bytes) item.thumbnail = bytes;
-        this.update();
-      })
+      .addTask(
+        async () => {
+          this.waiting.delete(item.id);
+          const bytes = await photoLibrary.thumbnail(item);
+          if (bytes) item.thumbnail = bytes;
+          this.update();
+        },
+        { key: item.id },
+      )
       .catch(() => {
-        // Dropped when the page closed, or no thumbnail to be had: the tile keeps its spinner.
+        // Dropped when the page closed or the tile left the screen, or no thumbnail to be had: the
+        // tile keeps its spinner.
       });
+  }
+
+  /**
+   * Called as a tile leaves the screen: its thumbnail, if still waiting, is dropped (and asked for
+   * again when the tile comes back), so that the tiles on screen are not kept behind those passed.
+   */
+  dropThumbnail(item: AssetEntityModel): void {
+    if (!this.waiting.delete(item.id)) return;
+    this.requested.delete(item.id);
+    this.thumbnailQueue.removeTask(item.id);
   }
 
   async play(item: AssetEntityModel): Promise<void> {
