@@ -133,8 +133,8 @@ export function fingerprintOf(value: unknown): string {
 const STEP_ITEMS = 256;
 
 /**
- * The spec with each item's key and fingerprint worked out once and kept for as long as the spec
- * (one pass): the digest, the merge and the next base all ask for them.
+ * The group's rules with each item's key and fingerprint worked out once and kept for one pass:
+ * the digest, the merge and the next base all ask for them.
  */
 export function remembered<T>(spec: GroupSpec<T>): GroupSpec<T> {
   const known = new WeakMap<object, { key: string; fp: string }>();
