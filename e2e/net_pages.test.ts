@@ -19,6 +19,7 @@ import { makeVideoFolder } from '../test/helpers/video_folder';
 import { freePort, startSocks5, startTinyproxy, type Peer } from '../test/helpers/peers';
 import { requireBuiltUi } from './helpers/app_page';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
+import { leavePlayPageByBack } from './helpers/player_back';
 import { pressSettled, settledUi } from './wait_support';
 
 const LAYOUTS: Array<{ name: string; kind: 'auto' | 'tv'; device: BrowserContextOptions }> = [
@@ -455,21 +456,7 @@ describe.each(LAYOUTS)('$name layout', (layout) => {
       await page.click('[data-testid="video-tile"][data-id="clip_005.mp4"]');
     }
     await page.waitForSelector('[data-route="/VideoPlayPage"]');
-    // On television a Back while the player screen's controls show only hides them.
-    const controls = '[data-route="/VideoPlayPage"] [data-controls="tv"]';
-    const shown = tv && (await page.locator(`${controls}[data-visible="true"]`).count()) > 0;
-    await back();
-    if (shown) {
-      // Hidden by that Back, or gone because they had hidden themselves just before it.
-      await page.waitForFunction(
-        (c) =>
-          !document.querySelector('[data-route="/VideoPlayPage"]') ||
-          !!document.querySelector(`${c}[data-visible="false"]`),
-        controls,
-      );
-      if (await page.locator(controls).count()) await back();
-    }
-    await page.waitForSelector('[data-route="/VideoPlayPage"]', { state: 'detached' });
+    await leavePlayPageByBack(page, tv, back);
     await back();
     await page.waitForSelector('[data-testid="video-picker"]', { state: 'detached' });
     await back();

@@ -8,6 +8,7 @@ import { makeVideoFolder } from '../test/helpers/video_folder';
 import { openAppPage, requireBuiltUi } from './helpers/app_page';
 import type { Layout } from './helpers/devices';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
+import { leavePlayPageByBack } from './helpers/player_back';
 import { pressMovingFocus, settledUi } from './wait_support';
 
 const CLIPS = 1000;
@@ -196,19 +197,7 @@ describe.each<Layout>(['phone', 'tablet', 'tv'])('%s layout', (layout) => {
       await page.keyboard.press('Enter');
     }
     await page.waitForSelector('[data-route="/VideoPlayPage"]');
-    const controls = '[data-route="/VideoPlayPage"] [data-controls="tv"]';
-    const shown = tv && (await page.locator(`${controls}[data-visible="true"]`).count()) > 0;
-    await back();
-    if (shown) {
-      await page.waitForFunction(
-        (c) =>
-          !document.querySelector('[data-route="/VideoPlayPage"]') ||
-          !!document.querySelector(`${c}[data-visible="false"]`),
-        controls,
-      );
-      if (await page.locator(controls).count()) await back();
-    }
-    await page.waitForSelector('[data-route="/VideoPlayPage"]', { state: 'detached' });
+    await leavePlayPageByBack(page, tv, back);
     // Back in the picker where it was left: the last clip is still drawn.
     await page.waitForSelector(lastTile);
     expect(await lastId()).toBe(played);
