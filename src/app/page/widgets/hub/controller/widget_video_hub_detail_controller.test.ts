@@ -156,6 +156,32 @@ describe('item page: sources, episodes and resume', () => {
     expect(c.currentPlayUrl).toBe(`${catalogue.url}/hub/media/spare-1.mp4`);
   });
 
+  it('while the switch tries a source, the page and Play keep the current link; the tried one is resolved once', async () => {
+    // The probe of the second source's host is held until the checks below are made.
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
+    let probes = 0;
+    installSlot(networkCheckNeighbours, {
+      ping: async (host, wait) => {
+        probes++;
+        await held;
+        return pingOnce(host, wait);
+      },
+    });
+    const c = await openItem('a7');
+    await until(() => probes === 1, 'the switch to probe the second source');
+    expect(current(c)).toEqual(['s1', 'bad-1']);
+    expect([c.currentPlayUrl, c.networkCheckModel]).toEqual([undefined, undefined]);
+    await c.playVideo();
+    expect((pushed[0].argument as VideoPlayArguments).fileModel?.remotePath).toBe('bad-1');
+    answer();
+    await until(() => c.currentSources?.sourceId === 's2', 'the switch');
+    expect(current(c)).toEqual(['s2', 'ok-1']);
+    expect(c.currentPlayUrl).toBe(`${catalogue.url}/hub/media/ok-1.mp4`);
+    expect(c.networkCheckModel?.state).toBe(1);
+    expect(catalogue.hub.playCalls.filter((l) => l === 'ok-1')).toHaveLength(1);
+  });
+
   it('a late answer for an earlier episode does not replace the address of the episode picked after it', async () => {
     const c = await openItem('a5');
     await until(() => c.currentSources?.sourceId === 's2' && c.networkCheckModel?.state === 1, 'the switch');

@@ -88,13 +88,17 @@ export class WidgetVideoHubDetailController extends BaseWidgetMetaController(
 
   /** Makes a source current, remembers it in the item, and resolves its current link. */
   override setCurrentSources(source: VodSources): void {
+    this.takeSource(source);
+    this.linkChanged();
+  }
+
+  private takeSource(source: VodSources): void {
     this.currentSources = source;
     const item = this.hubModel;
     if (item) {
       item.lastVodSources = source;
       item.lastPlayIndex = item.vodSources?.indexOf(source) ?? -1;
     }
-    this.linkChanged();
   }
 
   /** Makes the link at a position of the current source current, and resolves it. */
@@ -166,6 +170,17 @@ export class WidgetVideoHubDetailController extends BaseWidgetMetaController(
    * started for the link still current stores its result. Never fails: a failure answers false.
    */
   async pingUrl(address: string, generation = this.linkGeneration): Promise<boolean> {
+    const model = await this.probe(address);
+    if (!model) return false;
+    if (generation === this.linkGeneration && !this.isClosed) {
+      this.networkCheckModel = model;
+      this.update();
+    }
+    return model.state === 1;
+  }
+
+  /** Pings the host of a play address (state 1 reachable, 2 not); undefined when it cannot be asked. */
+  private async probe(address: string): Promise<NetworkCheckModel | undefined> {
     try {
       const host = new URL(address).hostname.replace(/^\[|\]$/g, '');
       const event = await networkCheckNeighbours.ping(host, PING_TIMEOUT_S);
@@ -174,13 +189,10 @@ export class WidgetVideoHubDetailController extends BaseWidgetMetaController(
       model.state = event.error === undefined && event.address !== undefined ? 1 : 2;
       if (model.state === 1 && event.lookup && event.address)
         model.location = await this.lookupLocation(event.address);
-      if (generation !== this.linkGeneration || this.isClosed) return model.state === 1;
-      this.networkCheckModel = model;
-      this.update();
-      return model.state === 1;
+      return model;
     } catch (e) {
       reportFailure('item page', 'reachability probe', e);
-      return false;
+      return undefined;
     }
   }
 
@@ -291,16 +303,21 @@ export class WidgetVideoHubDetailController extends BaseWidgetMetaController(
    * still the current one.
    */
   async getUrlsLink(link: Urls, generation = this.linkGeneration): Promise<string | undefined> {
-    if (this.isClosed) return undefined;
-    const meta = this.widgetMeta;
-    const r = await this.widgetRun(HubCalls.play(link.url), meta.widgetId, meta.installPath ?? '');
-    if (r.code !== 0 && r.code !== 200) return undefined;
-    const address = typeof r.data === 'string' && r.data !== '' ? r.data : undefined;
+    const address = await this.resolveLink(link);
     if (generation === this.linkGeneration && !this.isClosed) {
       this.currentPlayUrl = address;
       this.update();
     }
     return address;
+  }
+
+  /** A link's play address through the widget, shown nowhere. */
+  private async resolveLink(link: Urls): Promise<string | undefined> {
+    if (this.isClosed) return undefined;
+    const meta = this.widgetMeta;
+    const r = await this.widgetRun(HubCalls.play(link.url), meta.widgetId, meta.installPath ?? '');
+    if (r.code !== 0 && r.code !== 200) return undefined;
+    return typeof r.data === 'string' && r.data !== '' ? r.data : undefined;
   }
 
   getHeaders(_link?: Urls): Record<string, string> | undefined {
@@ -309,7 +326,9 @@ export class WidgetVideoHubDetailController extends BaseWidgetMetaController(
 
   /**
    * After a load whose link does not play: the first other source whose first link answers. A
-   * source or episode the user picks meanwhile ends the run, so the choice stays.
+   * source or episode the user picks meanwhile ends the run, so the choice stays. What a source
+   * under trial answers is shown only once it is current: the page's address and its Play button
+   * stay those of the current link until then.
    */
   async autoSwicthSource(): Promise<void> {
     const item = this.hubModel;
@@ -319,15 +338,23 @@ export class WidgetVideoHubDetailController extends BaseWidgetMetaController(
     for (const source of item.vodSources) {
       if (this.isClosed) return;
       if (run !== this.switchRun || start !== this.linkGeneration) return;
-      const first = source.vodPlayList?.urls?.[0];
+      // The link that becomes current if this source does (its first, unless one was picked).
+      const first = source.currentPlayUrl;
       if (!first || source === this.currentSources) continue;
-      const address = await this.getUrlsLink(first, start);
+      const address = await this.resolveLink(first);
       if (!address || start !== this.linkGeneration) continue;
-      if (await this.pingUrl(address, start)) {
-        if (run !== this.switchRun || start !== this.linkGeneration) return;
+      const model = await this.probe(address);
+      if (model?.state === 1) {
+        if (run !== this.switchRun || start !== this.linkGeneration || this.isClosed) return;
         console.debug(`自动切换到可用播放源: ${source.sourceName ?? ''}`);
         this.switchRun++;
-        this.setCurrentSources(source);
+        // Its link is current now, with the address and probe just made for it.
+        this.takeSource(source);
+        this.linkGeneration++;
+        this.currentPlayUrl = address;
+        this.networkCheckModel = model;
+        this.checkLastPostion();
+        this.update();
         return;
       }
     }
