@@ -159,13 +159,16 @@ describe('opening a large file with the default settings', () => {
     expect(fs.statSync(path.join(dir, 'large.mp4')).size).toBeGreaterThan(40_000_000);
     // Each long frame of the page's thread, with the scripts that ran in it: the freeze was one
     // script of 1.2 to 2.7 s. The frame's painting shares a busy machine's cores, a script less so.
+    // Only scripts of the open count: the frame of the app's own first render can reach the
+    // observer after it is made.
     await page.evaluate(() => {
       const w = window as any;
       w.__longScripts = [];
+      const opened = performance.now();
       new PerformanceObserver((list) => {
         for (const frame of list.getEntries() as any[])
           for (const script of frame.scripts ?? [])
-            if (script.duration > 50)
+            if (script.startTime >= opened && script.duration > 50)
               w.__longScripts.push(
                 `${script.invoker} ${script.sourceFunctionName}: ${Math.round(script.duration)} ms`,
               );
