@@ -275,8 +275,28 @@ export abstract class BaseDao<T extends DbRecord> {
       sql += ' LIMIT ? OFFSET ?';
       args.push(Math.trunc(options.limit ?? -1), Math.trunc(options.offset ?? 0));
     }
-    const rows = await (tx ?? this.db).query<Row>(sql, args, { safeIntegers: true });
-    return rows.map((r) => this.decodeRow(r));
+    // Rows cross from the host as lists of values, exact integers: no column name per value, and
+    // no bigint to turn back for every integer.
+    const { columns, rows } = await (tx ?? this.db).queryValues(sql, args);
+    return this.rowsOf(columns, rows);
+  }
+
+  /** Rows of values as the readers expect them (see `decodeRow`); a repeated name keeps its last value. */
+  protected rowsOf(columns: readonly string[], rows: readonly SqlValue[][]): Row[] {
+    const keyAt = columns.map((c) => this.textKeyColumns.has(c));
+    const out: Row[] = new Array(rows.length);
+    for (let r = 0; r < rows.length; r++) {
+      const values = rows[r];
+      const row: Row = {};
+      for (let i = 0; i < columns.length; i++) {
+        const v = values[i];
+        if (typeof v === 'bigint') row[columns[i]] = v.toString();
+        else if (keyAt[i] && v instanceof Uint8Array) row[columns[i]] = decoder.decode(v);
+        else row[columns[i]] = v;
+      }
+      out[r] = row;
+    }
+    return out;
   }
 
   /** The matching records in the order returned, or null when no row matches. */
