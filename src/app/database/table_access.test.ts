@@ -399,6 +399,7 @@ describe('library items', () => {
     expect(byId.get('e4')).toMatchObject({ vod_name: '千与千寻 · Spirited Away 🎏' });
     expect(byId.get('e0')).toMatchObject({ vod_name: null, tmdb_id: null });
     expect([...byId.keys()]).toEqual(expect.arrayContaining(['007', '1e3']));
+    expect(await dao().readScanList('Movie', (r) => r.toJson().vod_id)).toEqual(all.map((r) => r.vod_id));
     expect(await dao().readScanList('Cartoon')).toEqual([]);
   });
 
