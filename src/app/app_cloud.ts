@@ -12,7 +12,7 @@ import { CloudSyncDriver } from './cloud/sync_driver';
 import type { SyncBusyError } from './cloud/sync_target';
 import { ChannelCloudStore } from '../platform/cloud_store';
 import { MediaServerDao } from './database/media_server_dao';
-import { RowRecord } from './database/base_dao';
+import { RowRecord, type DbRecord } from './database/base_dao';
 import { VideoPlaybackDao } from './database/video_playback_dao';
 import { LIBRARY_PAGE_SIZE, WidgetVideoHubDao } from './database/widget_video_hub_dao';
 import { CloudVideoHubModel } from './model/cloud_video_hub_model';
@@ -158,11 +158,17 @@ export const appCloudOwners: CloudOwners = {
   },
   library: {
     read: async () => {
-      const sections = {} as Record<keyof typeof CATEGORY_OF, JsonMap[]>;
-      for (const [key, type] of Object.entries(CATEGORY_OF) as [keyof typeof CATEGORY_OF, string][]) {
-        const rows = await WidgetVideoHubDao.of.readScanList(type);
-        sections[key] = rows.map((r) => (r as unknown as VideoHubDetailModel).toCloudJson());
-      }
+      // All categories asked at once: the host reads the next while the page reads the last one's
+      // items, and each item is turned to its cloud form as it is read.
+      const cloudForm = (r: DbRecord) => (r as unknown as VideoHubDetailModel).toCloudJson();
+      const categories = Object.entries(CATEGORY_OF) as [keyof typeof CATEGORY_OF, string][];
+      const lists = await Promise.all(
+        categories.map(([, type]) => WidgetVideoHubDao.of.readScanList(type, cloudForm)),
+      );
+      const sections = Object.fromEntries(categories.map(([key], i) => [key, lists[i]])) as Record<
+        keyof typeof CATEGORY_OF,
+        JsonMap[]
+      >;
       const classes = home()?.classifyHub.classifyList ?? [];
       return { sections, classifications: classes.map((c) => c.toJson()) };
     },

@@ -120,6 +120,63 @@ describe('SQL through the host', () => {
     await expect(db.query('SELECT 1')).rejects.toBeInstanceOf(SqlError);
   });
 
+  // Each value as stored, and as a list of values answers it: exact integers, bigints only
+  // beyond 2^53, every other value as `query` reads it.
+  const VALUES: [string, string, unknown[], unknown][] = [
+    ['a null', 'NULL', [], null],
+    ['an integer', '?', [42], 42],
+    ['the largest exact integer', '?', [2 ** 53 - 1], 2 ** 53 - 1],
+    ['2^53', '?', [2n ** 53n], 2n ** 53n],
+    ['the smallest 64-bit integer', '?', [-(2n ** 63n)], -(2n ** 63n)],
+    ['the largest 64-bit integer', '?', [2n ** 63n - 1n], 2n ** 63n - 1n],
+    ['a real', '?', [1.5], 1.5],
+    ['a whole real', 'CAST(? AS REAL)', [3], 3],
+    ['unicode text', '?', ['电影 🎬 Amélie'], '电影 🎬 Amélie'],
+    ['text that looks tagged', '?', ['{"$bigint":"1"}'], '{"$bigint":"1"}'],
+    ['empty text', '?', [''], ''],
+    ['bytes', '?', [new Uint8Array([0, 255, 7])], new Uint8Array([0, 255, 7])],
+    ['empty bytes', "x''", [], new Uint8Array([])],
+  ];
+
+  it.each(VALUES)('answers %s as a list of values', async (_what, expr, params, want) => {
+    const db = await new BrowserSqlDriver(transport).open('values.db');
+    await db.exec('CREATE TABLE v (k INTEGER PRIMARY KEY, x)');
+    await db.execute(`INSERT INTO v (k, x) VALUES (1, ${expr})`, params as never);
+    const [row] = await db.query<{ x: unknown }>('SELECT x FROM v', [], { safeIntegers: true });
+    const values = await db.queryValues('SELECT k, x FROM v');
+    expect(values).toEqual({ columns: ['k', 'x'], rows: [[1, want]] });
+    // The same value as the object row, which has every integer as a bigint.
+    expect(typeof row.x === 'bigint' && Number.isSafeInteger(Number(row.x)) ? Number(row.x) : row.x).toEqual(
+      want,
+    );
+    await db.close();
+  });
+
+  it('answers many rows as lists of values in order, inside a transaction too, and no rows for none', async () => {
+    const db = await new BrowserSqlDriver(transport).open('many.db');
+    await db.exec('CREATE TABLE m (k INTEGER PRIMARY KEY, name TEXT, big INTEGER)');
+    await db.transaction(async (tx) => {
+      for (let i = 0; i < 300; i += 100)
+        await tx.execute(
+          `INSERT INTO m (name, big) VALUES ${Array.from({ length: 100 }, () => '(?, ?)').join(',')}`,
+          Array.from({ length: 100 }, (_, j) => [`名 ${i + j}`, 2n ** 60n + BigInt(i + j)]).flat(),
+        );
+      const seen = await tx.queryValues('SELECT count(*) AS n FROM m');
+      expect(seen.rows).toEqual([[300]]);
+    });
+    const { columns, rows } = await db.queryValues('SELECT k, name, big, big AS k FROM m ORDER BY k DESC');
+    expect(columns).toEqual(['k', 'name', 'big', 'k']);
+    expect(rows).toHaveLength(300);
+    expect(rows[0]).toEqual([300, '名 299', 2n ** 60n + 299n, 2n ** 60n + 299n]);
+    expect(rows[299]).toEqual([1, '名 0', 2n ** 60n, 2n ** 60n]);
+    expect(await db.queryValues('SELECT * FROM m WHERE k < 0')).toEqual({
+      columns: ['k', 'name', 'big'],
+      rows: [],
+    });
+    await expect(db.queryValues('SELECT * FROM missing')).rejects.toBeInstanceOf(SqlError);
+    await db.close();
+  });
+
   it('uses the host key by default and reports a wrong key', async () => {
     const driver = new BrowserSqlDriver(transport);
     const db = await driver.open('keyed.db');

@@ -1,6 +1,6 @@
 import { ChannelError, CHANNEL_HOST_SQL, ERROR_BAD_REQUEST, type CallContext } from '../platform/channels';
 import type { SqlDatabase, SqlExecutor, SqlParams, SqlQueryOptions, TransactionMode } from '../platform/sql';
-import { fromWire, toWire } from '../platform/browser/wire_values';
+import { fromWire, toWire, valueRowsToWire } from '../platform/browser/wire_values';
 import { argsObject, intArg, optionalBoolArg, optionalIntArg, optionalTextArg, textArg } from './args';
 import { sessionOf, type PageSession } from './channel_server';
 import type { HostService } from './host_context';
@@ -156,6 +156,10 @@ export const sqlService: HostService = (router, ctx) => {
         .executor(args)
         .query(textArg(args, 'sql'), paramsArg(args), { safeIntegers: options?.safeIntegers === true });
       return toWire(rows);
+    },
+    queryValues: async (args, context) => {
+      const r = await dbs(context).executor(args).queryValues(textArg(args, 'sql'), paramsArg(args));
+      return { columns: r.columns, rows: valueRowsToWire(r.rows) };
     },
     exec: async (args, context) => {
       await dbs(context).executor(args).exec(textArg(args, 'sql'));

@@ -16,9 +16,20 @@ export interface SqlQueryOptions {
   safeIntegers?: boolean;
 }
 
+/**
+ * A query's rows as lists of values in the order of `columns`. Integers are exact: numbers, and
+ * bigints only beyond 2^53. Many rows cross to the page this way without a name per value.
+ */
+export interface SqlValueRows {
+  columns: string[];
+  rows: SqlValue[][];
+}
+
 export interface SqlExecutor {
   execute(sql: string, params?: SqlParams): Promise<SqlRunResult>;
   query<T = SqlRow>(sql: string, params?: SqlParams, options?: SqlQueryOptions): Promise<T[]>;
+  /** Like `query`, the rows as lists of values (see `SqlValueRows`). */
+  queryValues(sql: string, params?: SqlParams): Promise<SqlValueRows>;
   /** Runs several statements without parameters (schema scripts). */
   exec(sql: string): Promise<void>;
 }
@@ -93,6 +104,7 @@ export abstract class QueuedSqlDatabase implements SqlDatabase {
     params: SqlParams | undefined,
     options?: SqlQueryOptions,
   ): Promise<any[]>;
+  protected abstract rawQueryValues(sql: string, params: SqlParams | undefined): Promise<SqlValueRows>;
   protected abstract rawExec(sql: string): Promise<void>;
   protected abstract rawClose(): Promise<void>;
 
@@ -108,6 +120,9 @@ export abstract class QueuedSqlDatabase implements SqlDatabase {
   query<T = SqlRow>(sql: string, params?: SqlParams, options?: SqlQueryOptions): Promise<T[]> {
     return this.enqueue(() => this.rawQuery(sql, params, options));
   }
+  queryValues(sql: string, params?: SqlParams): Promise<SqlValueRows> {
+    return this.enqueue(() => this.rawQueryValues(sql, params));
+  }
   exec(sql: string): Promise<void> {
     return this.enqueue(() => this.rawExec(sql));
   }
@@ -122,6 +137,7 @@ export abstract class QueuedSqlDatabase implements SqlDatabase {
       const tx: SqlExecutor = {
         execute: (s, p) => guard(() => this.rawExecute(s, p)),
         query: (s, p, o) => guard(() => this.rawQuery(s, p, o)),
+        queryValues: (s, p) => guard(() => this.rawQueryValues(s, p)),
         exec: (s) => guard(() => this.rawExec(s)),
       };
       await this.rawExec(`BEGIN ${mode.toUpperCase()}`);

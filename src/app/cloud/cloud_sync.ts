@@ -222,6 +222,10 @@ export class CloudSync {
       this.locals[part.name] = localMark;
       return { part: part.name, ok: true, applied: false, uploaded: false, conflicts: [], notes: [] };
     }
+    // A copy that may have changed elsewhere is read whatever this device holds: its download runs
+    // while this device's copy is read.
+    const early = remoteSame ? undefined : this.o.target.read(part.path);
+    early?.catch(() => undefined);
     try {
       // A read error here stops the part: it never reads as an empty list.
       const local = await part.readLocal().catch((e: unknown) => {
@@ -237,7 +241,7 @@ export class CloudSync {
         if (localMark) this.locals[part.name] = localMark;
         return { part: part.name, ok: true, applied: false, uploaded: false, conflicts: [], notes: [] };
       }
-      const file = await this.o.target.read(part.path);
+      const file = await (early ?? this.o.target.read(part.path));
       if (file.state === 'unreadable')
         throw new PartUnreadableError(part.name, file.error, { cause: file.cause });
       const confirmed = this.o.confirmed?.has(part.name) === true;

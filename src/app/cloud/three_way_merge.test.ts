@@ -297,6 +297,25 @@ describe('fingerprintOf', () => {
   ])('keeps the fingerprint stored bases hold: %s', (_, value, want) => {
     expect(fingerprintOf(value)).toBe(want);
   });
+
+  it('tells shapes apart when many shapes come in turn, each keeping its own fingerprint', () => {
+    // Keys of the same count in other names or orders, more shapes than are remembered at once.
+    const shapes = Array.from({ length: 40 }, (_, s) =>
+      Object.fromEntries(Array.from({ length: 5 }, (_, k) => [`k${(s * 3 + k * 7) % 11}_${s % 4}`, k])),
+    );
+    const first = shapes.map(fingerprintOf);
+    expect(new Set(first).size).toBe(
+      new Set(shapes.map((o) => JSON.stringify(Object.entries(o).sort()))).size,
+    );
+    for (let round = 0; round < 3; round++)
+      for (let s = shapes.length - 1; s >= 0; s--) {
+        const reversed = Object.fromEntries(Object.entries(shapes[s]).reverse());
+        expect(fingerprintOf(shapes[s])).toBe(first[s]);
+        expect(fingerprintOf(reversed)).toBe(first[s]);
+      }
+    expect(fingerprintOf({ a: 1, b: 2 })).not.toBe(fingerprintOf({ a: 1, c: 2 }));
+    expect(fingerprintOf({ b: 1, a: 2 })).toBe(fingerprintOf({ a: 2, b: 1 }));
+  });
 });
 
 describe('digestSteps', () => {

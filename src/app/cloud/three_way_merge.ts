@@ -72,6 +72,27 @@ function feedText(t: string): void {
   h2 = b;
 }
 
+// The key lists last seen and their sorted forms: a library's items have a few shapes, so sorting
+// each item's keys again is most of a fingerprint's time.
+const SHAPES = 16;
+const shapeKeys: string[][] = [];
+const shapeSorted: string[][] = [];
+let shapeNext = 0;
+
+function sortedKeys(keys: string[]): string[] {
+  search: for (let s = 0; s < shapeKeys.length; s++) {
+    const known = shapeKeys[s];
+    if (known.length !== keys.length) continue;
+    for (let i = 0; i < keys.length; i++) if (known[i] !== keys[i]) continue search;
+    return shapeSorted[s];
+  }
+  const sorted = [...keys].sort();
+  shapeKeys[shapeNext] = keys;
+  shapeSorted[shapeNext] = sorted;
+  shapeNext = (shapeNext + 1) % SHAPES;
+  return sorted;
+}
+
 function walk(v: unknown): void {
   if (v === null || v === undefined) return feed(1);
   switch (typeof v) {
@@ -96,7 +117,7 @@ function walk(v: unknown): void {
     return;
   }
   const map = v as Record<string, unknown>;
-  const keys = Object.keys(map).sort();
+  const keys = sortedKeys(Object.keys(map));
   feed(8);
   for (let i = 0; i < keys.length; i++) {
     const x = map[keys[i]];

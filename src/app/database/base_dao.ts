@@ -1,4 +1,12 @@
-import { SQL_ERROR, SqlError, type SqlDatabase, type SqlExecutor, type SqlValue } from '../../platform/sql';
+import {
+  SQL_ERROR,
+  SqlError,
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqlValue,
+  type SqlValueRows,
+} from '../../platform/sql';
+import { drain, type Steps } from '../util/in_turns';
 import { isMap, readId, stringifyJson, type BigId, type JsonMap } from '../model/json_read';
 import { currentDb, dbLog } from './db_state';
 
@@ -266,6 +274,12 @@ export abstract class BaseDao<T extends DbRecord> {
   }
 
   protected async select(options: QueryOptions, tx?: SqlExecutor): Promise<Row[]> {
+    const { columns, rows } = await this.selectValues(options, tx);
+    return this.rowsOf(columns, rows);
+  }
+
+  /** The matching rows as the host sends them (see `SqlValueRows`). */
+  protected selectValues(options: QueryOptions, tx?: SqlExecutor): Promise<SqlValueRows> {
     const cols = options.columns?.length ? options.columns.map(quoteIdent).join(', ') : '*';
     let sql = `SELECT ${cols} FROM ${this.table}`;
     const args: SqlValue[] = (options.whereArgs ?? []).map(safeValue);
@@ -275,8 +289,37 @@ export abstract class BaseDao<T extends DbRecord> {
       sql += ' LIMIT ? OFFSET ?';
       args.push(Math.trunc(options.limit ?? -1), Math.trunc(options.offset ?? 0));
     }
-    const rows = await (tx ?? this.db).query<Row>(sql, args, { safeIntegers: true });
-    return rows.map((r) => this.decodeRow(r));
+    // Rows cross from the host as lists of values, exact integers: no column name per value, and
+    // no bigint to turn back for every integer.
+    return (tx ?? this.db).queryValues(sql, args);
+  }
+
+  /** Rows of values as the readers expect them (see `decodeRow`); a repeated name keeps its last value. */
+  protected rowsOf(columns: readonly string[], rows: readonly SqlValue[][]): Row[] {
+    return drain(this.rowSteps(columns, rows, (r) => r));
+  }
+
+  /** `rowsOf` with each row read by `read`, a few hundred rows a step. */
+  protected *rowSteps<R>(
+    columns: readonly string[],
+    rows: readonly SqlValue[][],
+    read: (row: Row) => R,
+  ): Steps<R[]> {
+    const keyAt = columns.map((c) => this.textKeyColumns.has(c));
+    const out: R[] = new Array(rows.length);
+    for (let r = 0; r < rows.length; r++) {
+      const values = rows[r];
+      const row: Row = {};
+      for (let i = 0; i < columns.length; i++) {
+        const v = values[i];
+        if (typeof v === 'bigint') row[columns[i]] = v.toString();
+        else if (keyAt[i] && v instanceof Uint8Array) row[columns[i]] = decoder.decode(v);
+        else row[columns[i]] = v;
+      }
+      out[r] = read(row);
+      if (r % ROW_STEP === ROW_STEP - 1) yield;
+    }
+    return out;
   }
 
   /** The matching records in the order returned, or null when no row matches. */
@@ -299,6 +342,9 @@ export abstract class BaseDao<T extends DbRecord> {
     }
   }
 }
+
+/** Rows read between two chances for the page to draw. */
+const ROW_STEP = 256;
 
 /** Values one statement binds at most (SQLite's old default limit, safe for every build). */
 const MAX_BOUND_VALUES = 999;

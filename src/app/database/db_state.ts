@@ -35,6 +35,10 @@ function counted(tx: SqlExecutor): SqlExecutor {
       if (!/^\s*(SELECT|WITH)\b/i.test(sql)) wrote(sql);
       return tx.query(sql, params, options);
     },
+    queryValues: (sql, params) => {
+      if (!/^\s*(SELECT|WITH)\b/i.test(sql)) wrote(sql);
+      return tx.queryValues(sql, params);
+    },
   };
 }
 

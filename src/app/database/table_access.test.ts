@@ -356,6 +356,53 @@ describe('library items', () => {
     expect(vodIds(await dao().searchHub('paper', { page: 3, pageSize: 3 }))).toEqual(['p0']);
   });
 
+  it('reads a whole category for the sync as the object rows and the pages read it, edge rows and all', async () => {
+    const edge: [string, JsonMap][] = [
+      ['nulls', { vod_name: null, vod_pic: null, tmdb_id: null, vod_played_percent: null }],
+      ['big integers', { tmdb_id: 2n ** 62n + 7n, vod_played_position: 2 ** 53 - 1, vod_time: -(2 ** 40) }],
+      ['beyond 2^53 exactly', { tmdb_id: '9223372036854775807' }],
+      ['a real', { vod_played_percent: 0.25, vod_year: 1999 }],
+      ['unicode names', { vod_name: '千与千寻 · Spirited Away 🎏', vod_actor: 'Zoë Saldaña' }],
+      ['nested values', { vod_play_list: { urls: [{ url: 'smb://nas/电影/a.mkv' }] }, vod_click: {} }],
+      ['text that looks tagged', { vod_content: '{"$bigint":"5"}', vod_remarks: '{"$bytes":"AA=="}' }],
+    ];
+    await dao().insertAll([
+      ...edge.map(([name, extra], i) => hub(`e${i}`, { ...extra, vod_blurb: name, updated_at: 1000 + i })),
+      // Key texts that numeric affinity would change are kept as bytes, and read back as text.
+      hub('007', { updated_at: 900 }),
+      hub('1e3', { updated_at: 901 }),
+      ...Array.from({ length: 60 }, (_, i) => hub(`m${i}`, { updated_at: i, created_at: 100 - i })),
+      hub('tv', { vod_type: 'TV' }),
+      hub('recent', { widget_name: 'w', created_type: 0 }),
+    ]);
+    const all = (await dao().readScanList('Movie')).map((r) => r.toJson());
+    const objectRows = await m().db.query(
+      'SELECT * FROM widget_video_hub_v2 WHERE widget_name = ? AND created_type = ? AND vod_type = ? ORDER BY updated_at DESC, created_at DESC',
+      ['VIDEO_HUB', 2, 'Movie'],
+      { safeIntegers: true },
+    );
+    expect(all).toEqual(objectRows.map((r) => dao()['decodeRow'](r)));
+    const paged: JsonMap[] = [];
+    for (let page = 1; ; page++) {
+      const rows = await dao().getScanList('Movie', { page });
+      if (!rows) break;
+      paged.push(...rows.map((r) => r.toJson()));
+    }
+    expect(all).toEqual(paged);
+    expect(all).toHaveLength(edge.length + 62);
+    const byId = new Map(all.map((r) => [r.vod_id, r]));
+    expect(byId.get('e1')).toMatchObject({
+      tmdb_id: String(2n ** 62n + 7n),
+      vod_played_position: 2 ** 53 - 1,
+    });
+    expect(byId.get('e2')).toMatchObject({ tmdb_id: '9223372036854775807' });
+    expect(byId.get('e4')).toMatchObject({ vod_name: '千与千寻 · Spirited Away 🎏' });
+    expect(byId.get('e0')).toMatchObject({ vod_name: null, tmdb_id: null });
+    expect([...byId.keys()]).toEqual(expect.arrayContaining(['007', '1e3']));
+    expect(await dao().readScanList('Movie', (r) => r.toJson().vod_id)).toEqual(all.map((r) => r.vod_id));
+    expect(await dao().readScanList('Cartoon')).toEqual([]);
+  });
+
   it('reads every scanned row in pieces, leaving other rows and the piece bookkeeping out', async () => {
     await dao().insertAll([
       ...Array.from({ length: 7 }, (_, i) => hub(`s${i}`, { vod_name: `Scan ${i}` })),

@@ -2,6 +2,7 @@ import { decodeJsonValue, isMap, readInt, type JsonMap } from '../model/json_rea
 import { BaseDao, RowRecord, containsPattern, escapeLike, type DbRecord, type Row } from './base_dao';
 import type { SqlValue } from '../../platform/sql';
 import { dbLog } from './db_state';
+import { inTurns } from '../util/in_turns';
 import { rowReaders } from './row_readers';
 
 export const VIDEO_HUB = 'VIDEO_HUB';
@@ -93,16 +94,19 @@ export class WidgetVideoHubDao extends BaseDao<DbRecord> {
   }
 
   /**
-   * Every scanned item of a category for the cloud sync; a read error is raised, never answered
-   * as an empty list (which the sync would take for "every item removed").
+   * Every scanned item of a category for the cloud sync, each as `as` turns it (the record
+   * itself without); a read error is raised, never answered as an empty list (which the sync
+   * would take for "every item removed").
    */
-  async readScanList(vodType: string): Promise<DbRecord[]> {
-    const rows = await this.query({
+  async readScanList<R = DbRecord>(vodType: string, as?: (record: DbRecord) => R): Promise<R[]> {
+    const { columns, rows } = await this.selectValues({
       where: `${SCAN} AND vod_type = ?`,
       whereArgs: [VIDEO_HUB, CREATED_TYPE_SCAN, this.bindFor('vod_type', vodType)],
       orderBy: DEFAULT_SCAN_ORDER,
     });
-    return rows ?? [];
+    // Tens of thousands of items: read in the page's turns, each record handed on as it is read.
+    const read = as ? (row: Row) => as(this.fromJson(row)) : (row: Row) => this.fromJson(row) as R;
+    return inTurns(this.rowSteps(columns, rows, read));
   }
 
   private async newest(where: string, args: unknown[]): Promise<DbRecord | null> {

@@ -10,8 +10,10 @@ import {
   type SqlQueryOptions,
   type SqlRecovered,
   type SqlRunResult,
+  type SqlValue,
+  type SqlValueRows,
 } from '../sql';
-import { fromWire, toWire } from './wire_values';
+import { fromWire, toWire, valueRowsFromWire } from './wire_values';
 
 async function call<T>(transport: ChannelTransport, method: string, args: unknown): Promise<T> {
   try {
@@ -62,6 +64,15 @@ class BrowserSqlDatabase extends QueuedSqlDatabase {
       options: options ?? {},
     });
     return fromWire(rows) as any[];
+  }
+
+  protected async rawQueryValues(sql: string, params: SqlParams | undefined): Promise<SqlValueRows> {
+    const r = await call<{ columns: string[]; rows: unknown[][] }>(this.transport, 'queryValues', {
+      ...this.target(),
+      sql,
+      params: toWire(params),
+    });
+    return { columns: r.columns, rows: valueRowsFromWire(r.rows) as SqlValue[][] };
   }
 
   protected async rawExec(sql: string): Promise<void> {

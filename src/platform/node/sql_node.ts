@@ -13,6 +13,8 @@ import {
   type SqlQueryOptions,
   type SqlRecovered,
   type SqlRunResult,
+  type SqlValue,
+  type SqlValueRows,
 } from '../sql';
 
 export interface NodeSqlOptions {
@@ -73,6 +75,29 @@ class NodeSqlDatabase extends QueuedSqlDatabase {
       }
       if (options?.safeIntegers) stmt.safeIntegers(true);
       return stmt.all(bindable(params) as any);
+    } catch (e) {
+      throw wrap(e);
+    }
+  }
+
+  protected async rawQueryValues(sql: string, params: SqlParams | undefined): Promise<SqlValueRows> {
+    try {
+      const stmt = this.handle.prepare(sql);
+      if (!stmt.reader) {
+        stmt.run(bindable(params) as any);
+        return { columns: [], rows: [] };
+      }
+      stmt.safeIntegers(true).raw(true);
+      const columns = stmt.columns().map((c) => c.name);
+      const rows = stmt.all(bindable(params) as any) as SqlValue[][];
+      for (const row of rows)
+        for (let i = 0; i < row.length; i++) {
+          const v = row[i];
+          if (typeof v !== 'bigint') continue;
+          const n = Number(v);
+          if (Number.isSafeInteger(n)) row[i] = n;
+        }
+      return { columns, rows };
     } catch (e) {
       throw wrap(e);
     }

@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerEnvelope } from '../../../host/envelope_service';
 import { ChannelRouter, InProcessTransport } from '../../../platform/channels';
 import { setPlatform, type Platform } from '../../../platform/platform';
@@ -68,6 +68,37 @@ describe('AesEncryption', () => {
       await AesEncryption.aesEncryptPieces(() => [text]),
     ])
       expect(await AesEncryption.aesDecryptInTurns(sealed)).toBe(text);
+  });
+
+  // The browser's own zlib where there is one, the script's elsewhere: either opens what the other
+  // sealed (and what older versions sealed), as the plain way opens it.
+  const withStreams = async <T>(native: boolean, run: () => Promise<T>): Promise<T> => {
+    if (!native) {
+      vi.stubGlobal('CompressionStream', undefined);
+      vi.stubGlobal('DecompressionStream', undefined);
+    }
+    try {
+      return await run();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  };
+  it.each([
+    ['the browser zlib', 'the browser zlib', true, true],
+    ['the browser zlib', 'the script', true, false],
+    ['the script', 'the browser zlib', false, true],
+    ['the script', 'the script', false, false],
+  ])('opens what %s sealed with %s', async (_s, _o, sealNative, openNative) => {
+    const pieces = [
+      '{"list":[',
+      ...Array.from({ length: 5000 }, (_, i) => `${i ? ',' : ''}{"name":"电影 ${i} 🎬","n":${i}}`),
+      ']}',
+    ];
+    const sealed = await withStreams(sealNative, () => AesEncryption.aesEncryptPieces(() => pieces));
+    expect(await withStreams(openNative, () => AesEncryption.aesDecryptInTurns(sealed))).toBe(
+      pieces.join(''),
+    );
+    expect(await AesEncryption.aesDecrypt(sealed)).toBe(pieces.join(''));
   });
 
   it.each([

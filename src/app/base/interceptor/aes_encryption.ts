@@ -4,7 +4,7 @@
  */
 import { Unzlib, Zlib } from 'fflate';
 import { platform } from '../../../platform/platform';
-import { inTurns, type Steps } from '../../util/in_turns';
+import { inTurns, TURN_MS, type Steps } from '../../util/in_turns';
 import { asBytes, fromBase64, latin1Bytes, latin1Text, toBase64, utf8Bytes, utf8Text } from './bytes';
 import { headerValue, type HttpAnswer } from './http_client';
 import { MultipartForm } from './multipart_form';
@@ -62,7 +62,7 @@ export class AesEncryption {
    */
   static async aesEncryptPieces(pieces: () => Iterable<string>): Promise<string> {
     try {
-      const z = await inTurns(deflateSteps(pieces()));
+      const z = await deflatePieces(pieces());
       return latin1Text(await call('envelopeSealDeflated', z));
     } catch (e) {
       console.debug(`aes encode in pieces error: ${(e as Error).message}`);
@@ -79,7 +79,7 @@ export class AesEncryption {
     try {
       const bytes = inputBytes(input);
       if (!bytes || bytes.length === 0 || bytes.length % 16 !== 0) throw new Error('not a cipher text');
-      return await inTurns(inflateTextSteps(await call('envelopeOpenDeflated', bytes)));
+      return await inflateText(await call('envelopeOpenDeflated', bytes));
     } catch (e) {
       console.debug(`aes decode in turns error: ${(e as Error).message}`);
       return AesEncryption.aesDecrypt(input);
@@ -139,6 +139,99 @@ export class AesEncryption {
   }
 }
 
+const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Hands each chunk of a stream to `each`; a throw there cancels the stream. */
+async function readAll(
+  readable: ReadableStream<Uint8Array>,
+  each: (chunk: Uint8Array) => void,
+): Promise<void> {
+  const reader = readable.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    try {
+      each(value);
+    } catch (e) {
+      await reader.cancel(e).catch(() => undefined);
+      throw e;
+    }
+  }
+}
+
+function joined(chunks: readonly Uint8Array[]): Uint8Array {
+  let size = 0;
+  for (const c of chunks) size += c.length;
+  const all = new Uint8Array(size);
+  let at = 0;
+  for (const c of chunks) {
+    all.set(c, at);
+    at += c.length;
+  }
+  return all;
+}
+
+/**
+ * The zlib stream of the UTF-8 text of the pieces. The browser's own zlib (the host's level)
+ * compresses a piece at a time, several times faster than the script's, with a turn between
+ * pieces; without it, the script's in turns.
+ */
+async function deflatePieces(pieces: Iterable<string>): Promise<Uint8Array> {
+  if (typeof CompressionStream !== 'function') return inTurns(deflateSteps(pieces));
+  const stream = new CompressionStream('deflate');
+  const out: Uint8Array[] = [];
+  const read = readAll(stream.readable, (c) => out.push(c));
+  const writer = stream.writable.getWriter();
+  const encoder = new TextEncoder();
+  // The stream's promises settle within the task: the page is let draw between turns here.
+  let turn = performance.now();
+  try {
+    for (const piece of pieces) {
+      await writer.write(encoder.encode(piece));
+      if (performance.now() - turn > TURN_MS) {
+        await nextTurn();
+        turn = performance.now();
+      }
+    }
+    await writer.close();
+  } catch (e) {
+    void read.catch(() => undefined);
+    throw e;
+  }
+  await read;
+  return joined(out);
+}
+
+/** The UTF-8 text of a zlib stream: the browser's own inflater where there is one, bounded as the host bounds it. */
+async function inflateText(z: Uint8Array): Promise<string> {
+  if (typeof DecompressionStream !== 'function') return inTurns(inflateTextSteps(z));
+  const stream = new DecompressionStream('deflate');
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let size = 0;
+  const writer = stream.writable.getWriter();
+  const written = (async () => {
+    let turn = performance.now();
+    for (let at = 0; at < z.length; at += INFLATE_STEP) {
+      await writer.write(z.subarray(at, at + INFLATE_STEP) as Uint8Array<ArrayBuffer>);
+      if (performance.now() - turn > TURN_MS) {
+        await nextTurn();
+        turn = performance.now();
+      }
+    }
+    await writer.close();
+  })();
+  written.catch(() => undefined);
+  await readAll(stream.readable, (chunk) => {
+    size += chunk.length;
+    if (size > MAX_PLAIN_BYTES) throw new Error('inflated body too large');
+    parts.push(decoder.decode(chunk, { stream: true }));
+  });
+  await written;
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
 /** The zlib stream (level 6, as the host makes it) of the UTF-8 text of the pieces, a piece a step. */
 function* deflateSteps(pieces: Iterable<string>): Steps<Uint8Array> {
   const out: Uint8Array[] = [];
@@ -149,15 +242,7 @@ function* deflateSteps(pieces: Iterable<string>): Steps<Uint8Array> {
     yield;
   }
   z.push(new Uint8Array(0), true);
-  let size = 0;
-  for (const c of out) size += c.length;
-  const all = new Uint8Array(size);
-  let at = 0;
-  for (const c of out) {
-    all.set(c, at);
-    at += c.length;
-  }
-  return all;
+  return joined(out);
 }
 
 /** Inflated bodies larger than this are refused (as the host refuses them) rather than filling memory. */
