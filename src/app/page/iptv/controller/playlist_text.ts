@@ -1,3 +1,4 @@
+import { concatBytes } from '../../../../platform/http';
 import { platform } from '../../../../platform/platform';
 import type { MediaRelayEntry } from '../../../../platform/media_relay';
 import { DOWNLOAD_USER_AGENT } from '../../../base/base_http_manager';
@@ -55,13 +56,7 @@ async function answerBytes(res: Response, what: string): Promise<Uint8Array> {
     }
     parts.push(value);
   }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return concatBytes(parts, size);
 }
 
 /** A cut connection reads as what it is. */
