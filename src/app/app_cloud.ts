@@ -157,13 +157,18 @@ export const appCloudOwners: CloudOwners = {
     },
   },
   library: {
-    read: async () => {
+    read: async (seen) => {
       // All categories asked at once: the host reads the next while the page reads the last one's
-      // items, and each item is turned to its cloud form as it is read.
-      const cloudForm = (r: DbRecord) => (r as unknown as VideoHubDetailModel).toCloudJson();
+      // items, and each item is turned to its cloud form (and handed to `seen`) as it is read.
       const categories = Object.entries(CATEGORY_OF) as [keyof typeof CATEGORY_OF, string][];
       const lists = await Promise.all(
-        categories.map(([, type]) => WidgetVideoHubDao.of.readScanList(type, cloudForm)),
+        categories.map(([key, type]) =>
+          WidgetVideoHubDao.of.readScanList(type, (r: DbRecord) => {
+            const item = (r as unknown as VideoHubDetailModel).toCloudJson();
+            seen?.(key, item);
+            return item;
+          }),
+        ),
       );
       const sections = Object.fromEntries(categories.map(([key], i) => [key, lists[i]])) as Record<
         keyof typeof CATEGORY_OF,

@@ -46,7 +46,8 @@ export interface LibraryChanges extends LibraryContent {
 }
 
 export interface LibraryOwner {
-  read(): Promise<LibraryContent>;
+  /** `seen` is given each item of a section as it is read, while the rest is still being read. */
+  read(seen?: (section: keyof LibraryContent['sections'], item: JsonMap) => void): Promise<LibraryContent>;
   /** Changes whenever the stored library may have changed (the database's write mark). */
   mark?(): string | undefined;
   /** Replaces the scanned library and the classifications (one transaction). */

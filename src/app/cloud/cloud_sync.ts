@@ -8,6 +8,7 @@ import {
   ProbeFailedError,
   WriteConflictError,
   type SyncTarget,
+  type TargetFile,
 } from './sync_target';
 import {
   baseSteps,
@@ -37,7 +38,8 @@ export interface SyncPart {
   decode(bytes: Uint8Array): Promise<PartDoc>;
   /** The file to write; answers the time to put into the record. */
   encode(doc: PartDoc): Promise<{ bytes: Uint8Array; time: number }>;
-  readLocal(): Promise<PartDoc>;
+  /** `seen`, where the part can, is given each item of a group as it is read. */
+  readLocal(seen?: (group: string, item: unknown) => void): Promise<PartDoc>;
   /**
    * Writes the merged part to its owner, in one step where the owner can. `localDoc` is this
    * device's copy the merge started from: the merged items that are its own objects are unchanged.
@@ -134,8 +136,17 @@ export class CloudSync {
       if (probe.state === 'unreadable') throw new ProbeFailedError(probe.error, { cause: probe.cause });
       if (probe.state === 'present') this.rewritten = rewrittenOf(probe.bytes);
       await this.readMarks(probe.state === 'present');
+      // Every copy that may have changed elsewhere is asked for at once: each part then finds its
+      // download done or under way instead of waiting for its own round trips in turn.
+      const early = new Map<SyncPart, Promise<TargetFile>>();
+      for (const part of parts) {
+        if (this.remoteSame(part)) continue;
+        const file = this.o.target.read(part.path);
+        file.catch(() => undefined);
+        early.set(part, file);
+      }
       const outcomes: PartOutcome[] = [];
-      for (const part of parts) outcomes.push(await this.retried(part));
+      for (const part of parts) outcomes.push(await this.retried(part, early.get(part)));
       if (outcomes.some((o) => o.ok && o.uploaded)) await this.writeRecord();
       await this.writeMarks(parts);
       await this.o.saveLocal();
@@ -200,17 +211,25 @@ export class CloudSync {
     }
   }
 
-  private async retried(part: SyncPart): Promise<PartOutcome> {
+  /** Whether the target's listing vouches that the part's copy did not change since the last pass. */
+  private remoteSame(part: SyncPart): boolean {
+    return (
+      this.o.confirmed?.has(part.name) !== true && this.changed !== undefined && !this.changed.has(part.path)
+    );
+  }
+
+  /** `early`: the part's copy as asked for at the start of the pass, for the first attempt. */
+  private async retried(part: SyncPart, early: Promise<TargetFile> | undefined): Promise<PartOutcome> {
     for (let attempt = 1; ; attempt++) {
-      const o = await this.one(part);
+      // A write that met a newer copy reads it again.
+      const o = await this.one(part, attempt === 1 ? early : undefined);
       if (o.ok || !(o.error instanceof WriteConflictError) || attempt >= CONFLICT_TRIES) return o;
     }
   }
 
-  private async one(part: SyncPart): Promise<PartOutcome> {
+  private async one(part: SyncPart, asked: Promise<TargetFile> | undefined): Promise<PartOutcome> {
     await part.ready?.();
-    const confirmedHere = this.o.confirmed?.has(part.name) === true;
-    const remoteSame = !confirmedHere && this.changed !== undefined && !this.changed.has(part.path);
+    const remoteSame = this.remoteSame(part);
     const localMark = part.localMark?.();
     if (
       remoteSame &&
@@ -224,16 +243,19 @@ export class CloudSync {
     }
     // A copy that may have changed elsewhere is read whatever this device holds: its download runs
     // while this device's copy is read.
-    const early = remoteSame ? undefined : this.o.target.read(part.path);
+    const early = remoteSame ? undefined : (asked ?? this.o.target.read(part.path));
     early?.catch(() => undefined);
     try {
-      // A read error here stops the part: it never reads as an empty list.
-      const local = await part.readLocal().catch((e: unknown) => {
-        throw new LocalPartError(part.name, 'read', e);
-      });
       // Each item's key and fingerprint once in this pass, for the digest, the merge and the base.
       const specs: Record<string, GroupSpec<unknown>> = {};
       for (const [group, spec] of Object.entries(part.groups)) specs[group] = remembered(spec);
+      // A read error here stops the part: it never reads as an empty list. Items are fingerprinted
+      // as they come, while the owner still reads the rest (the library's host read).
+      const local = await part
+        .readLocal((group, item) => void specs[group]?.fingerprint(item))
+        .catch((e: unknown) => {
+          throw new LocalPartError(part.name, 'read', e);
+        });
       const digest = await inTurns(digestSteps(local, specs));
       // Changed on neither side since the last pass: nothing to read, merge or write.
       if (remoteSame && this.marks?.digests[part.name] === digest) {
@@ -305,14 +327,21 @@ export class CloudSync {
           throw new LocalPartError(part.name, 'write', e);
         });
       let written = merged;
+      let sent: Promise<void> | undefined;
       if (uploaded) {
         if (part.prepareUpload) written = await part.prepareUpload(merged);
-        const { bytes, time } = await part.encode(written);
-        await this.o.target.write(part.path, bytes);
-        this.o.record.times[this.o.target.timeKey?.(part.timeKey) ?? part.timeKey] = time;
+        const doc = written;
+        sent = (async () => {
+          const { bytes, time } = await part.encode(doc);
+          await this.o.target.write(part.path, bytes);
+          this.o.record.times[this.o.target.timeKey?.(part.timeKey) ?? part.timeKey] = time;
+        })();
+        sent.catch(() => undefined);
       }
+      // The next base is worked out while the copy is sealed and sent; it is kept once the copy is written.
       for (const [group, spec] of Object.entries(specs))
         nextBase[group] = await inTurns(baseSteps(written[group] ?? [], spec));
+      await sent;
       const stampNow = this.rewritten[part.name];
       if (stampNow) nextBase[REWRITE_KEY] = { stamp: stampNow };
       if (!part.union) await this.o.bases.set(baseKey, part.name, nextBase);

@@ -289,8 +289,8 @@ export function libraryPart(owners: CloudOwners): SyncPart {
       const text = await AesEncryption.aesEncryptPieces(() => jsonPieces(json));
       return { bytes: utf8(text), time: BaseConfig.getServerTimestamp() };
     },
-    async readLocal() {
-      const c = await owners.library.read();
+    async readLocal(seen) {
+      const c = await owners.library.read(seen);
       return { ...c.sections, classify_hub: c.classifications };
     },
     localMark: () => owners.library.mark?.(),
