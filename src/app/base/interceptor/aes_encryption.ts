@@ -3,6 +3,7 @@
  * the host's crypto channel and gets the sealed or opened bytes back.
  */
 import { Unzlib, Zlib } from 'fflate';
+import { concatBytes } from '../../../platform/http';
 import { platform } from '../../../platform/platform';
 import { inTurns, TURN_MS, type Steps } from '../../util/in_turns';
 import { asBytes, fromBase64, latin1Bytes, latin1Text, toBase64, utf8Bytes, utf8Text } from './bytes';
@@ -159,18 +160,6 @@ async function readAll(
   }
 }
 
-function joined(chunks: readonly Uint8Array[]): Uint8Array {
-  let size = 0;
-  for (const c of chunks) size += c.length;
-  const all = new Uint8Array(size);
-  let at = 0;
-  for (const c of chunks) {
-    all.set(c, at);
-    at += c.length;
-  }
-  return all;
-}
-
 /**
  * The zlib stream of the UTF-8 text of the pieces. The browser's own zlib (the host's level)
  * compresses a piece at a time, several times faster than the script's, with a turn between
@@ -199,7 +188,7 @@ async function deflatePieces(pieces: Iterable<string>): Promise<Uint8Array> {
     throw e;
   }
   await read;
-  return joined(out);
+  return concatBytes(out);
 }
 
 /** The UTF-8 text of a zlib stream: the browser's own inflater where there is one, bounded as the host bounds it. */
@@ -242,7 +231,7 @@ function* deflateSteps(pieces: Iterable<string>): Steps<Uint8Array> {
     yield;
   }
   z.push(new Uint8Array(0), true);
-  return joined(out);
+  return concatBytes(out);
 }
 
 /** Inflated bodies larger than this are refused (as the host refuses them) rather than filling memory. */
