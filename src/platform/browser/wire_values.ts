@@ -90,26 +90,21 @@ export function fromWire(value: unknown): unknown {
   return value;
 }
 
-/**
- * A query's rows of values (lists of scalars) in their wire form, in place: one pass over the
- * values, tagging only the bytes and bigints, where `toWire` would copy every row and value.
- */
-export function valueRowsToWire(rows: unknown[][]): unknown[][] {
+/** Each value of the rows that is not a plain scalar (bytes, bigints, tags) given by `change`, in place. */
+function changeValues(rows: unknown[][], change: (v: unknown) => unknown): unknown[][] {
   for (const row of rows)
     for (let i = 0; i < row.length; i++) {
       const v = row[i];
-      if (v !== null && typeof v === 'object') row[i] = toWire(v);
-      else if (typeof v === 'bigint') row[i] = { $bigint: v.toString() } satisfies WireBigInt;
+      if (v !== null && (typeof v === 'object' || typeof v === 'bigint')) row[i] = change(v);
     }
   return rows;
 }
 
+/**
+ * A query's rows of values (lists of scalars) in their wire form, in place: one pass over the
+ * values, tagging only the bytes and bigints, where `toWire` would copy every row and value.
+ */
+export const valueRowsToWire = (rows: unknown[][]): unknown[][] => changeValues(rows, toWire);
+
 /** The inverse of `valueRowsToWire`, in place. */
-export function valueRowsFromWire(rows: unknown[][]): unknown[][] {
-  for (const row of rows)
-    for (let i = 0; i < row.length; i++) {
-      const v = row[i];
-      if (v !== null && typeof v === 'object') row[i] = fromWire(v);
-    }
-  return rows;
-}
+export const valueRowsFromWire = (rows: unknown[][]): unknown[][] => changeValues(rows, fromWire);
