@@ -35,6 +35,7 @@ import {
 import { FileListArgument } from './model/file_list_argument';
 import { posterGrid } from './model/video_hub_page_model';
 import { FillImage } from './widget/hub_tile_parts';
+import { focusNextFrame } from '../../widget/focus/focus_request';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -144,8 +145,7 @@ function HubEntries({
   useEffect(() => {
     if (done.current || first === undefined || !tv) return;
     done.current = true;
-    const id = requestAnimationFrame(() => c.getFocusNode(first).requestFocus());
-    return () => cancelAnimationFrame(id);
+    return focusNextFrame(() => void c.getFocusNode(first).requestFocus());
   }, [first, c, tv]);
   if (c.noData && tv) return <DataEmptyWidget message={tr('dirEmpty')} />;
   const entry = (i: number, focused: (f: boolean) => void) => {
@@ -391,8 +391,7 @@ function FileMenu({ onChoice }: { onChoice: (n: number) => void }) {
   const focus = useAppFocusState();
   const node = focus.getFocusNode('favorite');
   useEffect(() => {
-    const id = requestAnimationFrame(() => node.requestFocus());
-    return () => cancelAnimationFrame(id);
+    return focusNextFrame(() => void node.requestFocus());
   }, [node]);
   return (
     <div

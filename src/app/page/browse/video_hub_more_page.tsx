@@ -24,6 +24,7 @@ import { panelColors } from '../video/widget/panel_style';
 import { HubSortType, VideoHubMoreController } from './controller/video_hub_more_controller';
 import { posterGrid } from './model/video_hub_page_model';
 import { VideoHubListItem } from './widget/video_hub_item';
+import { focusNextFrame } from '../../widget/focus/focus_request';
 
 let pageCount = 0;
 
@@ -116,8 +117,7 @@ export function ItemGrid({
   useEffect(() => {
     if (done.current || first === undefined || !tv || !autoFocusFirst) return;
     done.current = true;
-    const id = requestAnimationFrame(() => c.getFocusNode(first).requestFocus());
-    return () => cancelAnimationFrame(id);
+    return focusNextFrame(() => void c.getFocusNode(first).requestFocus());
   }, [first, c, tv, autoFocusFirst]);
   const open = onTap ?? ((item: VideoHubDetailModel) => void HomeController.find().jumpToDetail(item));
   return (
@@ -265,8 +265,7 @@ export function VideoHUBSortMenu({
   const focus = useAppFocusState();
   const tv = BaseConfig.isTV;
   useEffect(() => {
-    const id = requestAnimationFrame(() => focus.getFocusNode('index_0').requestFocus());
-    return () => cancelAnimationFrame(id);
+    return focusNextFrame(() => void focus.getFocusNode('index_0').requestFocus());
   }, [focus]);
   return (
     <div

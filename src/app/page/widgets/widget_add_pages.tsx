@@ -14,6 +14,7 @@ import { WidgetAddController } from './controller/widget_add_controller';
 import { WidgetsController } from './controller/widgets_controller';
 import { WidgetMetadataLayout } from './widget/widget_metadata_layout';
 import { reportWidgetsPageError } from './widget/widgets_page_errors';
+import { focusNextFrame } from '../../widget/focus/focus_request';
 
 /** The upload page: the widget server's address as a QR code and text, and the widget received. */
 export function WidgetAddCodePage() {
@@ -34,8 +35,7 @@ function Received({ c }: { c: WidgetAddController }) {
   // the pushed page takes the focus on the tile once there is one
   useEffect(() => {
     if (!BaseConfig.isTV || !widget) return;
-    const id = requestAnimationFrame(() => WidgetsController.find().tileFocusNode('widget').requestFocus());
-    return () => cancelAnimationFrame(id);
+    return focusNextFrame(() => void WidgetsController.find().tileFocusNode('widget').requestFocus());
   }, [widget]);
   return (
     <>

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AppFocusNode } from './app_focus_node';
 import { Curves } from './curves';
-import { focusTaskQueue, requestFocus } from './focus_request';
+import { focusNextFrame, focusTaskQueue, requestFocus, type FrameWindow } from './focus_request';
 import { fakeDom } from './testing/fake_element';
 
 describe('requestFocus', () => {
@@ -46,5 +46,63 @@ describe('Curves', () => {
     { curve: 'easeInOut', t: 1, y: 1 },
   ] as const)('$curve at $t is $y', ({ curve, t, y }) => {
     expect(Curves[curve].transform(t)).toBeCloseTo(y, 2);
+  });
+});
+
+describe('focusNextFrame', () => {
+  /** A window whose frames run when the test says, with a focus that keys and code move. */
+  function frameWindow() {
+    const body = { name: 'body' };
+    const keys = new EventTarget();
+    const frames = new Map<number, () => void>();
+    let next = 1;
+    const win = {
+      document: { activeElement: body as unknown, body },
+      requestAnimationFrame: (fn: () => void) => (frames.set(next, fn), next++),
+      cancelAnimationFrame: (id: number) => void frames.delete(id),
+      addEventListener: (t: 'keydown', fn: (e: Event) => void, c: boolean) => keys.addEventListener(t, fn, c),
+      removeEventListener: (t: 'keydown', fn: (e: Event) => void, c: boolean) =>
+        keys.removeEventListener(t, fn, c),
+    } satisfies FrameWindow;
+    const press = (key: string, moveTo?: unknown) => {
+      keys.dispatchEvent(Object.assign(new Event('keydown'), { key }));
+      if (moveTo) win.document.activeElement = moveTo;
+    };
+    const frame = () => {
+      const due = [...frames.values()];
+      frames.clear();
+      for (const fn of due) fn();
+    };
+    return { win, body, press, frame };
+  }
+
+  it.each([
+    { name: 'nothing happened in between', key: undefined, then: 'first row', placed: true },
+    { name: 'a key left focus nowhere', key: 'ArrowDown', then: 'lost', placed: true },
+    { name: 'a key that is no remote key moved focus', key: 'a', then: 'field', placed: true },
+    { name: 'a remote key moved focus to another row', key: 'ArrowDown', then: 'second row', placed: false },
+    { name: 'Back moved focus', key: 'Escape', then: 'page below', placed: false },
+  ])('places the first focus when $name: $placed', ({ key, then, placed }) => {
+    const f = frameWindow();
+    let done = 0;
+    // the menu or page put focus on its first row in the same task; the key comes after
+    f.win.document.activeElement = { name: 'first row' };
+    focusNextFrame(() => done++, f.win);
+    if (key) f.press(key, then === 'lost' ? f.body : { name: then });
+    f.frame();
+    expect(done).toBe(placed ? 1 : 0);
+  });
+
+  it('once cancelled (the page is gone) it does nothing, and keys are no longer watched', () => {
+    const f = frameWindow();
+    let done = 0;
+    const cancel = focusNextFrame(() => done++, f.win);
+    cancel();
+    f.frame();
+    expect(done).toBe(0);
+    // a second request is not disturbed by the first one's listener
+    focusNextFrame(() => done++, f.win);
+    f.frame();
+    expect(done).toBe(1);
   });
 });

@@ -2,6 +2,7 @@ import { TaskQueue } from '../../util/task_queue';
 import type { FocusTarget } from './app_focus_node';
 import { Curves } from './curves';
 import { shownWhole } from './ensure_visible';
+import { remoteKeyOf, type KeyEventLike } from './focus_keys';
 import { WidgetUtil } from './widget_util';
 
 let queue: TaskQueue | undefined;
@@ -66,4 +67,41 @@ export function requestFocus(target: FocusTarget): Promise<void> {
       target.requestFocus();
     })
     .then(ended, ended);
+}
+
+/** What `focusNextFrame` needs of a window. */
+export interface FrameWindow {
+  readonly document: { readonly activeElement: unknown; readonly body: unknown };
+  requestAnimationFrame(fn: () => void): number;
+  cancelAnimationFrame(id: number): void;
+  addEventListener(type: 'keydown', fn: (e: Event) => void, capture: boolean): void;
+  removeEventListener(type: 'keydown', fn: (e: Event) => void, capture: boolean): void;
+}
+
+/**
+ * Places a page's or a menu's first focus (`place`) at the next frame, once what it focuses is
+ * drawn, unless a key of the remote has taken focus elsewhere meanwhile: that key was meant for
+ * where it went, and placing the first focus after it would undo the move (the next key would
+ * then start from the first row again). With focus lost, it is placed anyway. Answers how to
+ * cancel (an effect's cleanup).
+ */
+export function focusNextFrame(place: () => void, win: FrameWindow = window): () => void {
+  const doc = win.document;
+  const from = doc.activeElement;
+  let keyed = false;
+  const onKey = (e: Event) => {
+    if (remoteKeyOf(e as unknown as KeyEventLike)) keyed = true;
+  };
+  const stop = () => win.removeEventListener('keydown', onKey, true);
+  win.addEventListener('keydown', onKey, true);
+  const id = win.requestAnimationFrame(() => {
+    stop();
+    const active = doc.activeElement;
+    const moved = keyed && active !== from && active != null && active !== doc.body;
+    if (!moved) place();
+  });
+  return () => {
+    win.cancelAnimationFrame(id);
+    stop();
+  };
 }

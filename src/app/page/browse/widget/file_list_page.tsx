@@ -13,6 +13,7 @@ import { useDesignSize } from '../../../widget/dialog/design_size';
 import { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { KeyEventResult } from '../../../widget/focus/focus_keys';
+import { focusNextFrame } from '../../../widget/focus/focus_request';
 import { useBaseGetBuilder } from '../../../widget/base_get_builder';
 import { HomeController } from '../../home/controller/home_controller';
 import { browseNeighbours } from '../controller/browse_neighbours';
@@ -36,7 +37,7 @@ export function useFirstRowFocus(
     if (done.current || firstKey === undefined) return;
     done.current = true;
     // A page gone by the next frame has no element left to focus: nothing happens then.
-    requestAnimationFrame(() => c.getFocusNode(firstKey).requestFocus());
+    return focusNextFrame(() => void c.getFocusNode(firstKey).requestFocus());
   }, [firstKey, c]);
 }
 

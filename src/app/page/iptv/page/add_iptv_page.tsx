@@ -14,6 +14,7 @@ import type { TextEditingController } from '../../../widget/text_editing_control
 import { LabeInputLayout, LabeInputTvLayout, palette } from '../../sources/widget/labe_input_layout';
 import { focusWhenShown } from '../../sources/widget/focus_back';
 import { AddIPTVController } from '../controller/add_iptv_controller';
+import { focusNextFrame } from '../../../widget/focus/focus_request';
 
 const FOLDER = 'assets/dark/ic_source_folder.svg';
 
@@ -166,8 +167,7 @@ function AddIptvTv({ view }: { view: AddIptvView }) {
   const nameNode = c.nameFocusNode;
   useEffect(() => {
     // A pushed page takes focus on its first row.
-    const id = requestAnimationFrame(() => nameNode.requestFocus());
-    return () => cancelAnimationFrame(id);
+    return focusNextFrame(() => void nameNode.requestFocus());
   }, [nameNode]);
   const entry = (row: Row) => async () => {
     await c.inputRow(row);

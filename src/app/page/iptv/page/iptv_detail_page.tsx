@@ -24,6 +24,7 @@ import { VolumeBrightnessLayout } from '../../video/widget/volume_brightness_lay
 import { IPTVDetailController, type IndexScroller } from '../controller/iptv_detail_controller';
 import type { IPTVLiveChannel } from '../model/iptv_live_channel';
 import { IPTVLineMenu } from '../widgets/iptv_line_menu';
+import { focusNextFrame } from '../../../widget/focus/focus_request';
 
 const ORANGE = '#FF5023';
 
@@ -102,8 +103,7 @@ function PageBody({ view }: { view: PageView }) {
   // On television the first channel of the first group has the focus when the page opens.
   useEffect(() => {
     if (!tv) return;
-    const id = requestAnimationFrame(() => c.getFocusNode('live_0_0').requestFocus());
-    return () => cancelAnimationFrame(id);
+    return focusNextFrame(() => void c.getFocusNode('live_0_0').requestFocus());
   }, [c, tv]);
   return (
     <div data-layout={c.isFullPage ? 'full' : 'normal'} style={{ position: 'absolute', inset: 0 }}>

@@ -10,6 +10,7 @@ import type { InputArguments } from '../../sources/model/input_arguments';
 import { showTvItemDialog } from '../../sources/widget/tv_item_dialog';
 import { CommonSwitch } from './common_switch';
 import { ListTile2 } from './list_tile2';
+import { focusNextFrame } from '../../../widget/focus/focus_request';
 
 /**
  * One row of a settings list, the view model that both layouts draw: the touch list of
@@ -153,8 +154,7 @@ export function SettingRowsTv({
   const firstNode = first && 'name' in first ? node(first.name) : undefined;
   useEffect(() => {
     if (!focusFirst || !firstNode) return;
-    const id = requestAnimationFrame(() => firstNode.requestFocus());
-    return () => cancelAnimationFrame(id);
+    return focusNextFrame(() => void firstNode.requestFocus());
     // Only when the page opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

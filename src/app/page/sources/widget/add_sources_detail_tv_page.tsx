@@ -25,6 +25,7 @@ import {
 import { LabeInputTvLayout, palette } from './labe_input_layout';
 import { signInYandex } from '../controller/yandex_sign_in';
 import { focusWhenShown } from './focus_back';
+import { focusNextFrame } from '../../../widget/focus/focus_request';
 
 const P = NetworkProtocol;
 const DEVICE_CODE_KINDS = new Set([P.server115, P.aliCloud, P.baiduPan]);
@@ -56,8 +57,7 @@ export function AddSourcesDetailTvPage({ arguments: argument }: { arguments: unk
   const nameNode = c.getFocusNode('name');
   useEffect(() => {
     // A pushed page takes focus on its first row.
-    const id = requestAnimationFrame(() => nameNode.requestFocus());
-    return () => cancelAnimationFrame(id);
+    return focusNextFrame(() => void nameNode.requestFocus());
   }, [nameNode]);
 
   const input = async (code: number, node: AppFocusNode) => {

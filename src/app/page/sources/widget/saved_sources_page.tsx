@@ -16,6 +16,7 @@ import { palette } from './labe_input_layout';
 import { kindIcon } from './source_kinds';
 import { TvOptionWidget } from './tv_option_widget';
 import { focusWhenShown } from './focus_back';
+import { focusNextFrame } from '../../../widget/focus/focus_request';
 
 /** The usage text of an account row: the drive's space, or the media server's name. */
 export function usageText(s: Source): string | undefined {
@@ -134,8 +135,7 @@ function SavedSourcesTv({ home }: { home: HomeController }) {
   const addNode = home.getFocusNode('AddMediaServer');
   useEffect(() => {
     // A pushed page takes focus on its first option.
-    const id = requestAnimationFrame(() => addNode.requestFocus());
-    return () => cancelAnimationFrame(id);
+    return focusNextFrame(() => void addNode.requestFocus());
   }, [addNode]);
   const heading = (key: string) => (
     <div style={{ fontSize: w(28), color: palette('black', 0.6), margin: `${w(20)}px 0 ${w(10)}px` }}>

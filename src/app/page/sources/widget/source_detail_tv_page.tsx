@@ -14,6 +14,7 @@ import { SourceDetailTvController, favouriteLabel } from '../controller/source_d
 import { palette } from './labe_input_layout';
 import { TvItemDialog } from './tv_item_dialog';
 import { focusWhenShown } from './focus_back';
+import { focusNextFrame } from '../../../widget/focus/focus_request';
 
 const dialogs = {
   chooseOne: async (title: string, item: string) =>
@@ -39,8 +40,7 @@ export function SourceDetailTvPage({ arguments: argument }: { arguments: unknown
   const first = c.getFocusNode(firstKey);
   useEffect(() => {
     // A pushed page takes focus on its first row.
-    const id = requestAnimationFrame(() => first.requestFocus());
-    return () => cancelAnimationFrame(id);
+    return focusNextFrame(() => void first.requestFocus());
     // Only when the page opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

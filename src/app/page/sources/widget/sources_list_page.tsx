@@ -33,6 +33,7 @@ import { focusWhenShown } from './focus_back';
 import { showConfirmDialog } from '../../../widget/dialog/confirm_dialog';
 import { InputArguments } from '../model/input_arguments';
 import { AddSourceFavoritesDialog } from './add_source_favorites_dialog';
+import { focusNextFrame } from '../../../widget/focus/focus_request';
 
 /** The view-type button: a grid or a list, stored under "SOURCE_GRID_VIEW". */
 export function SourceViewTypeBtn({ onChanged }: { onChanged?: () => void }) {
@@ -346,8 +347,7 @@ export function SourceMenu({
   ];
   const nodes = items.map((i) => focus.getFocusNode(i.key));
   useEffect(() => {
-    const id = requestAnimationFrame(() => nodes[0].requestFocus());
-    return () => cancelAnimationFrame(id);
+    return focusNextFrame(() => void nodes[0].requestFocus());
     // Only when the menu opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

@@ -18,6 +18,7 @@ import {
   type TvKeyboardMode,
 } from '../model/tv_keyboard_model';
 import { palette } from './labe_input_layout';
+import { focusNextFrame } from '../../../widget/focus/focus_request';
 
 /** The route argument as a record; a plain object with the same fields is accepted too. */
 function readArguments(args: unknown): InputArguments {
@@ -51,8 +52,7 @@ export function TvInputPage({ arguments: raw }: { arguments: unknown }) {
 
   useEffect(() => {
     // A pushed page takes focus: the keyboard's first key, where typing starts.
-    const id = requestAnimationFrame(() => firstKey.requestFocus());
-    return () => cancelAnimationFrame(id);
+    return focusNextFrame(() => void firstKey.requestFocus());
   }, [firstKey]);
 
   const latestText = useRef(text);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import { ViewState } from '../../../base/base_controller';
 import { registry } from '../../../base/controller_registry';
@@ -16,12 +16,14 @@ import { useDesignSize } from '../../../widget/dialog/design_size';
 import { CustomFocustraversalGroup } from '../../../widget/focus/custom_focus_traversal_group';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { KeyEventResult } from '../../../widget/focus/focus_keys';
+import { focusNextFrame } from '../../../widget/focus/focus_request';
 import { useObservable } from '../../../widget/focus/use_focus';
 import { InputField } from '../../../widget/input_field';
 import { TapWidget } from '../../../widget/tap_widget';
 import { TextEditingController } from '../../../widget/text_editing_controller';
 import { AlistWillPopScope } from '../../../widget/alist_will_pop_scope';
 import { FileListItemView } from '../../browse/widget/file_list_item_view';
+import { useFirstRowFocus } from '../../browse/widget/file_list_page';
 import { FileRowsView } from '../../browse/widget/file_rows_view';
 import { InputArguments } from '../../sources/model/input_arguments';
 import { LabeInputFormLayout, LabeInputLayout } from '../../sources/widget/labe_input_layout';
@@ -38,17 +40,6 @@ const ACCENT = '#FF5023';
 
 /** Rows from the end of the loaded list whose focus loads the next page. */
 export const wantsLibraryPage = (length: number, index: number) => length - index < 3;
-
-/** Gives the first row the focus once, when the first rows are drawn. */
-function useFirstRowFocus(key: string | undefined, focus: (key: string) => void) {
-  const done = useRef(false);
-  useEffect(() => {
-    if (done.current || key === undefined) return;
-    done.current = true;
-    // A page gone by the next frame has nothing left to focus.
-    requestAnimationFrame(() => focus(key));
-  }, [key, focus]);
-}
 
 /** "/widget/WidgetLibraryPage": one folder of a library widget. */
 export function WidgetLibraryPage() {
@@ -136,9 +127,7 @@ export function WidgetLibraryPage() {
 function LibraryRows({ c }: { c: WidgetLibraryController }) {
   const tv = BaseConfig.isTV;
   const key = (i: number) => `${c.tag}_${i}`;
-  useFirstRowFocus(c.viewState === ViewState.Idle && c.list.length > 0 ? key(0) : undefined, (k) =>
-    c.getFocusNode(k).requestFocus(),
-  );
+  useFirstRowFocus(c.viewState === ViewState.Idle && c.list.length > 0 ? key(0) : undefined, c);
   return (
     <CommonRefreshWidget
       refreshController={c.refreshController}
@@ -232,8 +221,6 @@ function SortButton({
 
 function SortMenu({ c, onPick }: { c: WidgetLibraryController; onPick: (s: LibrarySortModel) => void }) {
   const w = useDesignSize();
-  const first = c.sort[0]?.name;
-  useFirstRowFocus(BaseConfig.isTV ? first : undefined, (k) => c.getFocusNode(`sort_${k}`).requestFocus());
   return (
     <div data-sort-menu="" style={{ background: '#2b2b2b', borderRadius: w(8), minWidth: w(140) }}>
       {c.sort.map((s, i) => (
@@ -329,7 +316,8 @@ export function WidgetLibraryLoginTvPage({ tag }: { tag: string }) {
   const [values, setValues] = useState({ root: '0', cookie: '' });
   const rows: TvRow[] = ['root', 'cookie', 'save'];
   const node = (k: TvRow) => c.getFocusNode(`login_${k}`, { order: rows.indexOf(k) });
-  useFirstRowFocus('cookie', () => node('cookie').requestFocus());
+  const cookieNode = node('cookie');
+  useEffect(() => focusNextFrame(() => void cookieNode.requestFocus()), [cookieNode]);
   const ask = async (k: 'root' | 'cookie') => {
     const text = await NavigatorUtil.pushName<string>('/TvInputPage', {
       arguments: new InputArguments({
@@ -455,7 +443,7 @@ export function WidgetLibrarySearchPage() {
     </div>
   );
   const empty = text.text !== '' && c.submitted && c.list.length === 0 && c.viewState === ViewState.Idle;
-  useFirstRowFocus(c.list.length > 0 ? 'index_0' : undefined, (k) => c.getFocusNode(k).requestFocus());
+  useFirstRowFocus(c.list.length > 0 ? 'index_0' : undefined, c);
   return (
     <CommonScaffold titleStr={tr('search')} title={bar} showAppbar={!tv} showBackgroundImage={tv}>
       <CustomFocustraversalGroup disabled={!tv} style={{ height: '100%' }}>
