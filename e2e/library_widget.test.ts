@@ -5,7 +5,7 @@ import type { Catalogue } from '../test/fakes/widget_catalogue';
 import { libraryPagesDir } from '../test/fixtures/widgets/packages';
 import type { Layout } from './helpers/devices';
 import { startWidgetHosts, type WidgetHosts } from './helpers/widget_hosts';
-import { openWidgetTile, shot, walk } from './helpers/widget_tab';
+import { openWidgetTile, shot } from './helpers/widget_tab';
 import { tapMark } from './wait_support';
 
 // The library widget's folder pages against the real host, its widget runtime and the catalogue
@@ -98,8 +98,10 @@ describe.each(['phone', 'tablet', 'tv'] as const)('library widget (%s)', (layout
       catalogue.lib.listSorts.length = 0;
       await page.keyboard.press('ArrowUp');
       await page.keyboard.press('Enter');
+      // A key pressed at once, before the menu is drawn, is the menu's: Down from its first row.
+      await page.keyboard.press('ArrowDown');
       await page.locator('[data-sort-menu]').waitFor();
-      await walk(page, 'ArrowDown', async () => (await activeSort(page)) === 'Size', 3);
+      await expect.poll(() => activeSort(page)).toBe('Size');
       await page.keyboard.press('Enter');
       // The folder's next pages may still be loading to fill the screen: the last call is the pick's.
       await expect.poll(() => catalogue.lib.listSorts.at(-1), { timeout: 10_000 }).toBe('size_asc');

@@ -237,7 +237,6 @@ function useRouteFocus(ref: RefObject<HTMLElement | null>, active: boolean, enab
     // Until the first frame has placed the focus here, the remote's keys wait: they are meant for
     // this page, not for the element the page below (or one that closed) left focused.
     const release = !el.closest('[inert]') && !el.contains(doc.activeElement) ? holdKeys() : () => undefined;
-    const guard = setTimeout(release, KEY_HOLD_MS);
     // Back on this page: the opener takes focus again, even from an item that took it meanwhile.
     let restoring = returning;
     const settle = () => {
@@ -296,7 +295,6 @@ function useRouteFocus(ref: RefObject<HTMLElement | null>, active: boolean, enab
     doc.addEventListener('keydown', onKey, true);
     return () => {
       release();
-      clearTimeout(guard);
       opener.current = last.current;
       if (frame !== 0) cancelAnimationFrame(frame);
       observer.disconnect();
@@ -307,9 +305,6 @@ function useRouteFocus(ref: RefObject<HTMLElement | null>, active: boolean, enab
   }, [ref, active, enabled]);
   return empty;
 }
-
-/** The longest the keys wait for a page's first frame (none comes while the window is hidden). */
-const KEY_HOLD_MS = 1000;
 
 /** Marks the Back button a television page shows while it has nothing else to focus. */
 const BACK_ATTR = 'data-route-back';

@@ -13,6 +13,7 @@ import { BaseConfig } from '../base/base_config';
 import { CustomFocustraversalGroup } from './focus/custom_focus_traversal_group';
 import { FOCUS_ITEM_ATTR } from './focus/focus_geometry';
 import { remoteKeyOf } from './focus/focus_keys';
+import { holdKeys } from './focus/focus_request';
 import { usePressGesture } from './focus/press_gesture';
 import { CustomPopupMenuController } from './custom_popup_menu_controller';
 import {
@@ -84,6 +85,7 @@ export function CustomPopupMenu({
   const [own] = useState(() => new CustomPopupMenuController());
   const controller = given ?? own;
   const [open, setOpen] = useState(false);
+  const shown = useRef(false);
   const anchor = useRef<HTMLDivElement>(null);
   const canResponse = useRef(true);
   const reopenTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -93,15 +95,27 @@ export function CustomPopupMenu({
     latest.current = { menuOnChange, onTap };
   });
 
-  useEffect(
-    () =>
-      controller.addListener(() => {
-        const showing = controller.menuIsShowing;
-        latest.current.menuOnChange?.(showing);
-        setOpen(showing);
-      }),
-    [controller],
-  );
+  // With a remote, the keys pressed between the open and the menu's first focus are the menu's:
+  // they wait (the menu is drawn in a later task than the key that opened it) until it is placed.
+  const releaseKeys = useRef<(() => void) | undefined>(undefined);
+  const keysPlaced = () => {
+    releaseKeys.current?.();
+    releaseKeys.current = undefined;
+  };
+  useEffect(() => {
+    const stop = controller.addListener(() => {
+      const showing = controller.menuIsShowing;
+      if (!showing) keysPlaced();
+      else if (BaseConfig.isTV && !releaseKeys.current && !shown.current) releaseKeys.current = holdKeys();
+      shown.current = showing;
+      latest.current.menuOnChange?.(showing);
+      setOpen(showing);
+    });
+    return () => {
+      stop();
+      keysPlaced();
+    };
+  }, [controller]);
   useEffect(() => () => clearTimeout(reopenTimer.current), []);
 
   const openFromAnchor = () => {
@@ -161,6 +175,7 @@ export function CustomPopupMenu({
             verticalMargin={verticalMargin}
             controller={controller}
             onOutsideDown={closedByOutsideTap}
+            onFocusPlaced={keysPlaced}
           >
             {menuBuilder()}
           </MenuOverlay>,
@@ -181,6 +196,8 @@ interface OverlayProps {
   verticalMargin: number;
   controller: CustomPopupMenuController;
   onOutsideDown: () => void;
+  /** The menu has taken the remote's focus (or has none to take). */
+  onFocusPlaced: () => void;
   children: ReactNode;
 }
 
@@ -245,14 +262,15 @@ function MenuOverlay(p: OverlayProps) {
   }, [hm]);
 
   // With a remote, focus moves into the menu and back to where it was when the menu closes. It
-  // moves in the same task that opened the menu, so a key pressed right after lands in the menu.
-  // The menu's own effects (run before this one) may have chosen a row; otherwise the first.
+  // moves in the task that draws the menu; the keys pressed since the open waited for it. The
+  // menu's own effects (run before this one) may have chosen a row; otherwise the first.
   const [before] = useState(() => document.activeElement as HTMLElement | null);
   useEffect(() => {
     if (!BaseConfig.isTV) return;
     const el = content.current;
     if (el && !el.contains(document.activeElement))
       el.querySelector<HTMLElement>(`[${FOCUS_ITEM_ATTR}]`)?.focus({ preventScroll: true });
+    latest.current.onFocusPlaced();
     return () => {
       const active = document.activeElement;
       const lost = !active || active === document.body || (!!el && el.contains(active));

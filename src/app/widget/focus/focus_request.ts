@@ -26,20 +26,27 @@ const ended = () => {
 
 let holds = 0;
 
+/** The longest the keys wait for a page or menu to place its first focus (see `holdKeys`). */
+export const KEY_HOLD_MS = 1000;
+
 /**
  * Keys of the remote wait (see `queueKeysDuringMoves`) from now until the answered release is
- * called: a page that has opened but not yet placed its focus would hand them to the element the
- * page below it left focused. Releasing twice releases once.
+ * called, or `KEY_HOLD_MS` has passed (no frame comes while the window is hidden): a page or menu
+ * that has opened but not yet placed its focus would hand them to the element the page below it
+ * left focused. Releasing twice releases once.
  */
 export function holdKeys(): () => void {
   holds++;
   let held = true;
-  return () => {
+  const release = () => {
     if (!held) return;
     held = false;
+    clearTimeout(guard);
     holds--;
     if (holds === 0) ended();
   };
+  const guard = setTimeout(release, KEY_HOLD_MS);
+  return release;
 }
 
 /** A focus move runs, or keys are held for a page that places its focus. */
