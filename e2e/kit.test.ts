@@ -815,6 +815,25 @@ describe.each([
   const pageButtonFocused = (p: KitPage) =>
     p.page.evaluate(() => !!document.activeElement?.querySelector('[data-page-button]'));
 
+  it.runIf(layout === TV && host === 'app')(
+    'a dialog takes the keys pressed as it opens, before it is drawn',
+    async () => {
+      const p = await navigatorPage();
+      // The remote's key comes in the task that opened the dialog, as a key queued behind the one
+      // that opened it does.
+      const id = await p.page.evaluate(() => {
+        const opened = window.kit.open('confirm', { contentTxt: 'Delete it?' });
+        for (const type of ['keydown', 'keyup'])
+          (document.activeElement ?? document.body).dispatchEvent(
+            new KeyboardEvent(type, { key: 'ArrowLeft', bubbles: true, cancelable: true }),
+          );
+        return opened;
+      });
+      await p.page.keyboard.press('Enter');
+      expect(await p.answer(id)).toBe(false);
+    },
+  );
+
   it('confirm answers true, false, or nothing for a tap outside and the back key', async () => {
     const p = await navigatorPage();
     let id = await p.show('navigatorConfirm', { contentTxt: 'Delete it?' });

@@ -438,6 +438,7 @@ function Page(): ReactNode {
         navigator={NavigatorUtil.navigator}
         buildPage={() => <PageContent />}
         backSwipeWidth={() => 0}
+        tvFocus={host === 'app' && BaseConfig.isTV}
       />
     );
     return host === 'app' ? <DialogHost>{pages}</DialogHost> : pages;

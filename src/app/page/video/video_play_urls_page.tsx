@@ -22,6 +22,7 @@ import { ACCENT_CSS } from './widget/panel_style';
 import { UiUtil } from './widget/ui_util';
 import { VideoCoverStateWidget } from './widget/video_cover_state_widget';
 import { VideoOrderSortMenu } from './widget/video_order_sort_menu';
+import { focusNextFrame } from '../../widget/focus/focus_request';
 
 /** Whether a detail controller is the local library's (its episodes get pictures). */
 function isHomeHub(c: BaseHubDetailController): c is BaseHubDetailController & CoverHost {
@@ -49,10 +50,9 @@ export function VideoPlayUrlsPage({ arguments: arg }: { arguments: unknown }) {
   useEffect(() => {
     const first = listed[0];
     if (!tv || !first) return;
-    const id = requestAnimationFrame(() =>
-      focus.getFocusNode(`${first.index}:${pathOf(first.link)}`).requestFocus(),
+    return focusNextFrame(
+      () => void focus.getFocusNode(`${first.index}:${pathOf(first.link)}`).requestFocus(),
     );
-    return () => cancelAnimationFrame(id);
     // Once, when the page opens.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

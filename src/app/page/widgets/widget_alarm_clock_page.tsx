@@ -9,6 +9,7 @@ import { useClosePage } from '../../widget/dialog/dialog_host';
 import { FocusWidget } from '../../widget/focus/focus_widget';
 import { ImageLoader } from '../../widget/image_loader';
 import { WidgetAlarmClockController } from './controller/widget_alarm_clock_controller';
+import { focusNextFrame } from '../../widget/focus/focus_request';
 
 const FACE_RATIO = 332 / 540;
 
@@ -36,8 +37,7 @@ export function WidgetAlarmClockPage() {
   useEffect(() => {
     if (!tv) return;
     // the pushed page takes the focus on its close button
-    const id = requestAnimationFrame(() => c.closeNode.requestFocus());
-    return () => cancelAnimationFrame(id);
+    return focusNextFrame(() => void c.closeNode.requestFocus());
   }, [tv, c]);
   const weather = weatherTexts(c);
   const faceWidth = `min(${w(500)}px, calc(100vw - 40px))`;

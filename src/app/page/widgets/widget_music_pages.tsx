@@ -7,6 +7,7 @@ import { CommonTabbar } from '../../widget/common_tabbar';
 import { sp, w } from '../../widget/density';
 import { WidgetMusicController } from './controller/widget_music_controller';
 import { WidgetMusicCatePage } from './widget/widget_music_cate_page';
+import { focusNextFrame } from '../../widget/focus/focus_request';
 
 export const MUSIC_TABS = ['全部', '音乐', '博客', '流行', '听书'] as const;
 
@@ -25,10 +26,9 @@ export function WidgetMusicHomePage() {
   }, [c]);
   useEffect(() => {
     if (!BaseConfig.isTV) return;
-    const id = requestAnimationFrame(() =>
-      pager.current?.parentElement?.querySelector<HTMLElement>('[data-focus-item]')?.focus(),
+    return focusNextFrame(
+      () => void pager.current?.parentElement?.querySelector<HTMLElement>('[data-focus-item]')?.focus(),
     );
-    return () => cancelAnimationFrame(id);
   }, []);
   return (
     <div

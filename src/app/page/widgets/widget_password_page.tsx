@@ -8,6 +8,7 @@ import { useModalRoute } from '../../widget/dialog/dialog_host';
 import { NavigatorUtil } from '../../util/navigator_util';
 import { WIDGET_CODE_LENGTH, WidgetPasswordController } from './controller/widget_password_controller';
 import { reportWidgetsPageError } from './widget/widgets_page_errors';
+import { focusNextFrame } from '../../widget/focus/focus_request';
 
 /** The lock page: asks for a widget's code before it opens, or sets a new one (entered twice). */
 export function WidgetPasswordPage() {
@@ -65,8 +66,7 @@ function CodeField({ c, large }: { c: WidgetPasswordController; large: boolean }
   const input = useRef<HTMLInputElement>(null);
   // the page takes the focus on its code field after its first frame
   useEffect(() => {
-    const id = requestAnimationFrame(() => input.current?.focus());
-    return () => cancelAnimationFrame(id);
+    return focusNextFrame(() => void input.current?.focus());
   }, []);
   const cells = [...c.text];
   const cell = w(large ? 90 : 56);

@@ -11,6 +11,7 @@ import { CardButtonLabel } from './card_button_label';
 import { CardDialogPanel } from './card_dialog_panel';
 import { KitColors } from './kit_theme';
 import { TvDialogPanel } from './tv_dialog_panel';
+import { focusNextFrame } from '../focus/focus_request';
 
 export interface ConfirmDialogProps {
   titleTxt?: string;
@@ -38,8 +39,7 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
   const cancelNode = focus.getFocusNode('cancel');
   useEffect(() => {
     // On touch the node is never attached and the request does nothing.
-    const id = requestAnimationFrame(() => confirmNode.requestFocus());
-    return () => cancelAnimationFrame(id);
+    return focusNextFrame(() => void confirmNode.requestFocus());
   }, [confirmNode]);
   const p: Layout = {
     ...props,

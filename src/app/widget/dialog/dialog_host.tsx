@@ -14,6 +14,7 @@ import { useRoute } from '../../util/navigator_view';
 import { CustomFocustraversalGroup } from '../focus/custom_focus_traversal_group';
 import { canTakeFocus, FOCUS_ITEM_ATTR, FOCUSABLE_SELECTOR } from '../focus/focus_geometry';
 import { directionOf, remoteKeyOf } from '../focus/focus_keys';
+import { holdKeys } from '../focus/focus_request';
 import { DialogStack, type ModalRoute, type PopGuard } from './dialog_stack';
 import { KitColors } from './kit_theme';
 
@@ -131,6 +132,13 @@ export function usePopGuard(guard: PopGuard): void {
 }
 
 const FOCUS_FIRST = `[${FOCUS_ITEM_ATTR}]`;
+
+/** The remote's keys held for each route opened on television, until it has placed focus. */
+const keysWaiting = new WeakMap<ModalRoute<ReactNode, any>, () => void>();
+const focusPlaced = (route: ModalRoute<ReactNode, any>) => {
+  keysWaiting.get(route)?.();
+  keysWaiting.delete(route);
+};
 const FOCUSABLE = '[tabindex], input, textarea, select, button, a[href], [contenteditable]';
 
 function RouteLayer({
@@ -148,12 +156,17 @@ function RouteLayer({
   useEffect(() => {
     const id = requestAnimationFrame(() => {
       const el = ref.current;
-      if (!el || el.contains(document.activeElement)) return;
-      const first = BaseConfig.isTV ? el.querySelector<HTMLElement>(FOCUS_FIRST) : null;
-      (first ?? el).focus({ preventScroll: true });
+      if (el && !el.contains(document.activeElement)) {
+        const first = BaseConfig.isTV ? el.querySelector<HTMLElement>(FOCUS_FIRST) : null;
+        (first ?? el).focus({ preventScroll: true });
+      }
+      focusPlaced(route);
     });
-    return () => cancelAnimationFrame(id);
-  }, []);
+    return () => {
+      cancelAnimationFrame(id);
+      focusPlaced(route);
+    };
+  }, [route]);
   const sheet = route.kind === 'sheet';
   const dismissible = sheet && route.options.isDismissible !== false;
   // A dialog without focus items of its own (plain buttons and fields) starts at its first control.
@@ -230,7 +243,19 @@ export function DialogHost({ children }: { children?: ReactNode }) {
 
   useLayoutEffect(() => {
     mountedHosts++;
+    // With a remote, the keys pressed between the open and the layer's first focus are the
+    // dialog's: they wait until it has placed focus (the layer is drawn in a later task).
+    let seen = new Set(dialogStack.routes);
+    const stop = dialogStack.subscribe(() => {
+      const now = dialogStack.routes;
+      for (const r of now)
+        if (!seen.has(r) && !keysWaiting.has(r) && BaseConfig.isTV) keysWaiting.set(r, holdKeys());
+      for (const r of seen) if (!now.includes(r)) focusPlaced(r);
+      seen = new Set(now);
+    });
     return () => {
+      stop();
+      for (const r of seen) focusPlaced(r);
       mountedHosts--;
     };
   }, []);

@@ -7,6 +7,7 @@ import { CardDialogActions, CardDialogPanel } from './card_dialog_panel';
 import { useDesignSize } from './design_size';
 import { showCommonDialog, useModalRoute } from './dialog_host';
 import { KitColors } from './kit_theme';
+import { focusNextFrame } from '../focus/focus_request';
 
 export type PickerKind = 'date' | 'time';
 
@@ -56,8 +57,7 @@ export function PickerDialog({ kind }: { kind: PickerKind }) {
   const cancelNode = focus.getFocusNode('cancel');
   const confirmNode = focus.getFocusNode('confirm');
   useEffect(() => {
-    const id = requestAnimationFrame(() => input.current?.focus({ preventScroll: true }));
-    return () => cancelAnimationFrame(id);
+    return focusNextFrame(() => void input.current?.focus({ preventScroll: true }));
   }, []);
   const confirm = () => {
     const picked = readPickerValue(kind, input.current?.value ?? value);

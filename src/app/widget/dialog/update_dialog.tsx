@@ -25,6 +25,7 @@ import {
   tipsText,
   updateStep,
 } from './update_action';
+import { focusNextFrame } from '../focus/focus_request';
 
 /** How the dialog opens a download or store page; replaceable by the system-browser launcher. */
 export const updateDialogHooks = defineSlot('updateDialogHooks', {
@@ -68,8 +69,7 @@ export function UpdateDialog({ version }: UpdateDialogProps) {
   const code = LanguageUtil.getCurrentLanguage().languageCode;
   const update = nodes.update;
   useEffect(() => {
-    const id = requestAnimationFrame(() => update.requestFocus());
-    return () => cancelAnimationFrame(id);
+    return focusNextFrame(() => void update.requestFocus());
   }, [update]);
   const m: Model = {
     version,

@@ -19,6 +19,7 @@ import { NavigatorUtil } from '../../../util/navigator_util';
 import { SPEED_TEST_ROUTE, SpeedTestArg } from '../../video/controller/video_hub_detail_controller';
 import { WidgetVodListItem } from './widget/widget_vod_list_item';
 import { MediaSourceWidget, MediaSourcesVersionWidget } from './widget/media_source_widget';
+import { focusNextFrame } from '../../../widget/focus/focus_request';
 
 const ACCENT = '#FF5023';
 
@@ -94,8 +95,7 @@ export function WidgetVideoHubDetailPage({ arguments: raw }: { arguments: unknow
     if (!ready || focused.current) return;
     focused.current = true;
     // the pushed page takes the focus on its play button
-    const id = requestAnimationFrame(() => nodes.play.requestFocus());
-    return () => cancelAnimationFrame(id);
+    return focusNextFrame(() => void nodes.play.requestFocus());
   }, [ready, nodes]);
 
   const content = (): ReactNode => {

@@ -29,6 +29,7 @@ import {
   useSmartFormController,
   type SmartFormProps,
 } from './smart_form_parts';
+import { focusNextFrame } from '../../../widget/focus/focus_request';
 
 interface RowContext {
   c: SmartFormController;
@@ -49,10 +50,9 @@ export function SmartFormTvWidget(props: SmartFormProps) {
   const ctx: RowContext = { c, askers: props.askers ?? appSmartFormAskers, focus, w };
   useEffect(() => {
     // The form takes focus on its first row when it opens.
-    const id = requestAnimationFrame(() => {
+    return focusNextFrame(() => {
       if (!focus.focusNodeList.some((n) => n.hasFocus)) focus.focusNodeList[0]?.requestFocus();
     });
-    return () => cancelAnimationFrame(id);
   }, [focus]);
   return (
     <CommonScaffold showAppbar={false} showBackgroundImage>

@@ -22,6 +22,7 @@ import { SettingController } from '../../setting/controller/setting_controller';
 import { WidgetsController } from '../controller/widgets_controller';
 import { SortDirection } from './widget_sort';
 import { reportWidgetsPageError } from './widgets_page_errors';
+import { focusNextFrame } from '../../../widget/focus/focus_request';
 
 /**
  * Runs an action one more second after a long press unless the select key is released first,
@@ -357,8 +358,7 @@ export function WidgetMenu({
   const nodes = entries.map((e) => focus.getFocusNode(e.name));
   useEffect(() => {
     if (!tv) return;
-    const id = requestAnimationFrame(() => nodes[0].requestFocus());
-    return () => cancelAnimationFrame(id);
+    return focusNextFrame(() => void nodes[0].requestFocus());
     // the first frame only
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

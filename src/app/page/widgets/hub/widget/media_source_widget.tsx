@@ -12,6 +12,7 @@ import { FormatUtil } from '../../../../util/format_util';
 import { w } from '../../../../widget/density';
 import type { AppFocusNode } from '../../../../widget/focus/app_focus_node';
 import { FocusWidget } from '../../../../widget/focus/focus_widget';
+import { focusNextFrame } from '../../../../widget/focus/focus_request';
 
 type Kind = 'video' | 'subtitle' | 'audio' | 'image';
 
@@ -249,8 +250,7 @@ function VersionList(p: {
 }) {
   const nodes = p.sources.map((_, i) => p.focusHost.getFocusNode(`index_${i}`));
   useEffect(() => {
-    const id = requestAnimationFrame(() => nodes[0]?.requestFocus());
-    return () => cancelAnimationFrame(id);
+    return focusNextFrame(() => void nodes[0]?.requestFocus());
     // the first entry takes the focus once, when the list opens
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
