@@ -417,7 +417,7 @@ function ProgressLine({ vm, height }: { vm: ControlsViewModel; height: number })
  * Focuses `node` on the next frame, unless focus went elsewhere meanwhile: a key pressed or a menu
  * opened within that frame keeps its focus.
  */
-function focusNextFrame(node: AppFocusNode): void {
+function focusUnlessMoved(node: AppFocusNode): void {
   const from = document.activeElement;
   requestAnimationFrame(() => {
     const now = document.activeElement;
@@ -446,8 +446,8 @@ function TvControlsPanel({
   }, [progress]);
   useEffect(() => {
     // A frame later: the progress row may be coming back from under a closing tab.
-    controls.focusProgress = () => focusNextFrame(progress);
-    controls.focusOperation = (name) => focusNextFrame(focus.getFocusNode(name));
+    controls.focusProgress = () => focusUnlessMoved(progress);
+    controls.focusOperation = (name) => focusUnlessMoved(focus.getFocusNode(name));
   }, [controls, progress, focus]);
   const intro = focus.getFocusNode('intro');
   const subtitleTab = focus.getFocusNode('subtitleTab');
