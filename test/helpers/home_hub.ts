@@ -12,6 +12,7 @@ import { BaseConfig } from '../../src/app/base/base_config';
 import { HttpManager } from '../../src/app/base/base_http_manager';
 import { registry } from '../../src/app/base/controller_registry';
 import { HttpSession } from '../../src/app/base/interceptor/http_environment';
+import { responseCacheSettled } from '../../src/app/base/interceptor/cache_interceptor';
 import { DbManager } from '../../src/app/database/db_manager';
 import { HomeController } from '../../src/app/page/home/controller/home_controller';
 import {
@@ -94,10 +95,15 @@ export async function clearHomeWorld(world: HomeWorld): Promise<void> {
     await db.execute(`DELETE FROM \`${t}\``);
   }
   await world.tp.platform.preferences.clear();
-  // The crash log and the response cache may still be writing what the last test started.
+  // The crash log and the response cache may still be writing what the last test started: once
+  // they are done, both folders go in one turn, before an answer that arrives can start another.
+  const dirs = [
+    await world.tp.platform.files.folder('logs'),
+    await world.tp.platform.files.folder('temporary'),
+  ];
   await LogUtil.settled();
-  for (const kind of ['logs', 'temporary'] as const) {
-    const dir = await world.tp.platform.files.folder(kind);
+  await responseCacheSettled();
+  for (const dir of dirs) {
     fs.rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
     fs.mkdirSync(dir, { recursive: true });
   }

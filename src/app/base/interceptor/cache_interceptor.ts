@@ -77,6 +77,14 @@ async function sha256Hex(text: string): Promise<string> {
   return Array.from(d, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** Writes of every response cache still under way. */
+const writing = new Set<Promise<void>>();
+
+/** Settles when every answer being written to a response cache is written (or has failed). */
+export async function responseCacheSettled(): Promise<void> {
+  while (writing.size > 0) await Promise.allSettled([...writing]);
+}
+
 export class ResponseCache {
   private dir: string | undefined;
 
@@ -128,7 +136,13 @@ export class ResponseCache {
       data,
       request: { method: answer.request.method, baseUrl: answer.request.baseUrl, path: answer.request.path },
     };
-    await platform().files.writeText(await this.file(key), JSON.stringify(entry));
+    const write = this.file(key).then((path) => platform().files.writeText(path, JSON.stringify(entry)));
+    writing.add(write);
+    try {
+      await write;
+    } finally {
+      writing.delete(write);
+    }
   }
 
   async get(key: string, now = Date.now()): Promise<CacheEntry | undefined> {
