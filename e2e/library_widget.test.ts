@@ -96,6 +96,8 @@ describe.each(['phone', 'tablet', 'tv'] as const)('library widget (%s)', (layout
       // The sort button stands above the first row (on touch it shows only once a sort is
       // chosen); the pick goes out as List's third argument and reloads the folder.
       catalogue.lib.listSorts.length = 0;
+      // Before a pick it says what it is for.
+      expect(await page.locator('[data-sort-button]').last().innerText()).toBe('Sort by');
       await page.keyboard.press('ArrowUp');
       await page.keyboard.press('Enter');
       // A key pressed at once, before the menu is drawn, is the menu's: Down from its first row.

@@ -54,7 +54,7 @@ export function WidgetLibraryPage() {
   const tv = BaseConfig.isTV;
   const root = c.rootPage;
   const selected = c.selectedSort;
-  const sortButton = <SortButton c={c} popup={popup} label={selected?.name ?? ''} />;
+  const sortButton = <SortButton c={c} popup={popup} label={selected?.name ?? tr('sortType')} />;
   const actions = !tv && !root && selected ? [sortButton] : undefined;
   return (
     <AlistWillPopScope
