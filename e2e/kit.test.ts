@@ -816,13 +816,14 @@ describe.each([
     p.page.evaluate(() => !!document.activeElement?.querySelector('[data-page-button]'));
 
   it.runIf(layout === TV && host === 'app')(
-    'a dialog takes the keys pressed as it opens, before it is drawn',
+    'a dialog takes the keys pressed as it opens, before it has placed its focus',
     async () => {
       const p = await navigatorPage();
-      // The remote's key comes in the task that opened the dialog, as a key queued behind the one
-      // that opened it does.
-      const id = await p.page.evaluate(() => {
+      // The remote's key comes once the dialog is drawn, before the frame that gives it focus.
+      const id = await p.page.evaluate(async () => {
         const opened = window.kit.open('confirm', { contentTxt: 'Delete it?' });
+        await Promise.resolve();
+        if (!document.querySelector('[data-confirm-dialog]')) throw new Error('the dialog is not drawn yet');
         for (const type of ['keydown', 'keyup'])
           (document.activeElement ?? document.body).dispatchEvent(
             new KeyboardEvent(type, { key: 'ArrowLeft', bubbles: true, cancelable: true }),

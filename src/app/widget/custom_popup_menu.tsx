@@ -106,7 +106,7 @@ export function CustomPopupMenu({
     const stop = controller.addListener(() => {
       const showing = controller.menuIsShowing;
       if (!showing) keysPlaced();
-      else if (BaseConfig.isTV && !releaseKeys.current && !shown.current) releaseKeys.current = holdKeys();
+      else if (BaseConfig.isTV && !shown.current) releaseKeys.current = holdKeys();
       shown.current = showing;
       latest.current.menuOnChange?.(showing);
       setOpen(showing);

@@ -132,13 +132,6 @@ export function usePopGuard(guard: PopGuard): void {
 }
 
 const FOCUS_FIRST = `[${FOCUS_ITEM_ATTR}]`;
-
-/** The remote's keys held for each route opened on television, until it has placed focus. */
-const keysWaiting = new WeakMap<ModalRoute<ReactNode, any>, () => void>();
-const focusPlaced = (route: ModalRoute<ReactNode, any>) => {
-  keysWaiting.get(route)?.();
-  keysWaiting.delete(route);
-};
 const FOCUSABLE = '[tabindex], input, textarea, select, button, a[href], [contenteditable]';
 
 function RouteLayer({
@@ -151,6 +144,15 @@ function RouteLayer({
   inert: boolean;
 }) {
   const ref = useRef<HTMLDivElement>(null);
+  // The layer is drawn as the dialog opens and takes focus a frame later: with a remote, the keys
+  // pressed in between are the dialog's, and wait for that focus.
+  const releaseKeys = useRef<() => void>(() => undefined);
+  useLayoutEffect(() => {
+    if (!BaseConfig.isTV) return;
+    const release = holdKeys();
+    releaseKeys.current = release;
+    return release;
+  }, []);
   // Once the dialog has drawn, focus belongs inside it; dialogs that pick an element themselves
   // have done so by then.
   useEffect(() => {
@@ -160,13 +162,10 @@ function RouteLayer({
         const first = BaseConfig.isTV ? el.querySelector<HTMLElement>(FOCUS_FIRST) : null;
         (first ?? el).focus({ preventScroll: true });
       }
-      focusPlaced(route);
+      releaseKeys.current();
     });
-    return () => {
-      cancelAnimationFrame(id);
-      focusPlaced(route);
-    };
-  }, [route]);
+    return () => cancelAnimationFrame(id);
+  }, []);
   const sheet = route.kind === 'sheet';
   const dismissible = sheet && route.options.isDismissible !== false;
   // A dialog without focus items of its own (plain buttons and fields) starts at its first control.
@@ -243,19 +242,7 @@ export function DialogHost({ children }: { children?: ReactNode }) {
 
   useLayoutEffect(() => {
     mountedHosts++;
-    // With a remote, the keys pressed between the open and the layer's first focus are the
-    // dialog's: they wait until it has placed focus (the layer is drawn in a later task).
-    let seen = new Set(dialogStack.routes);
-    const stop = dialogStack.subscribe(() => {
-      const now = dialogStack.routes;
-      for (const r of now)
-        if (!seen.has(r) && !keysWaiting.has(r) && BaseConfig.isTV) keysWaiting.set(r, holdKeys());
-      for (const r of seen) if (!now.includes(r)) focusPlaced(r);
-      seen = new Set(now);
-    });
     return () => {
-      stop();
-      for (const r of seen) focusPlaced(r);
       mountedHosts--;
     };
   }, []);
