@@ -36,8 +36,9 @@ export function useFirstRowFocus(
   useEffect(() => {
     if (done.current || firstKey === undefined) return;
     done.current = true;
-    // A page gone by the next frame has no element left to focus: nothing happens then.
-    return focusNextFrame(() => void c.getFocusNode(firstKey).requestFocus());
+    // Once only, so not cancelled by a redraw before that frame; a page gone by then has no
+    // element left to focus, and nothing happens.
+    focusNextFrame(() => void c.getFocusNode(firstKey).requestFocus());
   }, [firstKey, c]);
 }
 
