@@ -66,6 +66,15 @@ describe.each(['phone', 'tablet'] as const)('touch settings, %s', (device) => {
     expect(await page.locator('[data-sync-status] [data-status="off"]').count()).toBe(1);
     // Signed out there is no scan action.
     expect(await page.locator('[data-action="scan"]').count()).toBe(0);
+    // The list ends where the tab bar begins (the screen's end beside a side bar): its last row
+    // never lies over the tabs and takes their taps.
+    const listBottom = await page.$eval(
+      '[data-page="SettingPage"] [data-row="about"]',
+      (row) => (row.closest('[style*="overflow"]') as HTMLElement).getBoundingClientRect().bottom,
+    );
+    const bar = page.locator('[data-testid="bottom-bar"]');
+    const end = (await bar.count()) > 0 ? (await bar.boundingBox())!.y : page.viewportSize()!.height;
+    expect(listBottom).toBeLessThanOrEqual(end + 0.5);
     await app.select('sync');
     await page.waitForSelector('[data-route="/cloud_upload_page"]');
     expect(app.errors).toEqual([]);

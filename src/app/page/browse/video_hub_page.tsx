@@ -142,7 +142,7 @@ function Body({ home }: { home: HomeController }) {
   return (
     <div
       data-testid="video-hub-rows"
-      style={{ height: '100%', overflowY: 'auto', paddingTop: w(tv ? 8 : 8) }}
+      style={{ height: '100%', boxSizing: 'border-box', overflowY: 'auto', paddingTop: w(tv ? 8 : 8) }}
     >
       {tv && <VodHubActionBar controller={home} />}
       <LibraryNotices home={home} />

@@ -172,7 +172,7 @@ function SettingTouchLayout({ home, ready }: { home: HomeController; ready: bool
     },
   ];
   return (
-    <div style={{ overflowY: 'auto', height: '100%', paddingBottom: w(24) }}>
+    <div style={{ overflowY: 'auto', height: '100%', boxSizing: 'border-box', paddingBottom: w(24) }}>
       <UserHeader home={home} />
       <SettingRowsTouch rows={rows} />
     </div>

@@ -253,7 +253,7 @@ export function AddSourcesDetailPage({ arguments: argument }: { arguments: unkno
       <div
         data-source-form={k.protocol}
         data-mode={edit ? 'edit' : 'add'}
-        style={{ height: '100%', overflowY: 'auto', paddingBottom: w(40) }}
+        style={{ height: '100%', boxSizing: 'border-box', overflowY: 'auto', paddingBottom: w(40) }}
       >
         {out}
       </div>

@@ -134,7 +134,9 @@ export function AddSourcesPage({ arguments: argument }: { arguments: unknown }) 
       titleStr={tr(mediaMode ? 'addMediaServer' : 'addShare')}
       showBackgroundImage={BaseConfig.isTV}
     >
-      <CustomFocustraversalGroup style={{ height: '100%', overflowY: 'auto', paddingBottom: w(32) }}>
+      <CustomFocustraversalGroup
+        style={{ height: '100%', boxSizing: 'border-box', overflowY: 'auto', paddingBottom: w(32) }}
+      >
         <div data-kind-picker={mediaMode ? 'media' : 'files'}>{groups}</div>
       </CustomFocustraversalGroup>
     </CommonScaffold>

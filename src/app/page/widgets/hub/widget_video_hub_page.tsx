@@ -67,7 +67,10 @@ export function WidgetVideoHubPage() {
     });
     return (
       <RowVisibilityScope>
-        <div data-hub-home="" style={{ height: '100%', overflowY: 'auto', paddingBottom: 24 }}>
+        <div
+          data-hub-home=""
+          style={{ height: '100%', boxSizing: 'border-box', overflowY: 'auto', paddingBottom: 24 }}
+        >
           {tv && (
             <WidgetCloseWidget
               ref={bar}

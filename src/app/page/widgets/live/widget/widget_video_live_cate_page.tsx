@@ -31,7 +31,7 @@ export function WidgetVideoLiveCatePage({ tab }: { tab: VideoHubModel }) {
       <RowVisibilityScope>
         <div
           data-live-tab={tab.typeId ?? ''}
-          style={{ height: '100%', overflowY: 'auto', paddingBottom: w(24) }}
+          style={{ height: '100%', boxSizing: 'border-box', overflowY: 'auto', paddingBottom: w(24) }}
         >
           {tv && c.sections.length > 0 ? <CategoryChips c={c} /> : null}
           {recentShown && recent ? <LiveRow c={c} section={recent} row={1} /> : null}
