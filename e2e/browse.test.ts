@@ -304,6 +304,34 @@ describe.skipIf(skipWithoutPeer(apache))('television, remote keys only', () => {
   });
 });
 
+describe.skipIf(skipWithoutPeer(apache))('television: keys pressed as a folder opens', () => {
+  it('Down pressed at once after OK on a folder lands on its second row, Up then on its first', async () => {
+    const { page, errors } = await openApp('tv');
+    await openAccount(page);
+    await waitRows(page, 'A');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => focusedRow(page)).toBe('A');
+    await page.waitForFunction(() => (window as any).lumivexorApp.focusIdle());
+    // No pause: the keys come while the folder's listing is still on its way.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    await waitRows(page, 'B');
+    await expect.poll(() => focusedRow(page)).toBe('notes.txt');
+    await page.keyboard.press('Escape');
+    await waitRows(page, 'Zeta');
+    await expect.poll(() => focusedRow(page)).toBe('A');
+    // Three keys at once: all given to the folder's rows, in order.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowUp');
+    await waitRows(page, 'B');
+    await page.waitForFunction(() => (window as any).lumivexorApp.focusIdle());
+    await expect.poll(() => focusedRow(page)).toBe('B');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
 describe.skipIf(skipWithoutPeer(samba))('SMB through the host', () => {
   it('lists the shares at the root without the all-files row, and a share folder', async () => {
     const { page, errors } = await openApp('phone');

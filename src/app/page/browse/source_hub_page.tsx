@@ -36,6 +36,7 @@ import { FileListArgument } from './model/file_list_argument';
 import { posterGrid } from './model/video_hub_page_model';
 import { FillImage } from './widget/hub_tile_parts';
 import { focusNextFrame } from '../../widget/focus/focus_request';
+import { useKeysUntilFirstRows } from '../../widget/focus/first_rows_keys';
 
 const oneLine = { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
@@ -51,6 +52,8 @@ function SourceHub({ arg }: { arg: FileListArgument }) {
   const settings = useControllerState(SettingController.find());
   const [, rebuild] = useState(0);
   const tv = BaseConfig.isTV;
+  // After the rows' own first focus (in `HubEntries`, drawn below, so its effect runs first).
+  useKeysUntilFirstRows(c.viewState === ViewState.Busy || c.viewState === ViewState.Init);
   const title = BaseConfig.isOnlyTable ? c.folderTitle : `${c.parent ? `${c.parent}/` : ''}${c.folderTitle}`;
   const grid = settings.sourceGridView;
   const content = (scroller: HTMLElement | null) => <HubEntries c={c} grid={grid} scroller={scroller} />;

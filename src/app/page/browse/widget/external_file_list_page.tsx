@@ -1,3 +1,4 @@
+import { ViewState } from '../../../base/base_controller';
 import { useState } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import { registry } from '../../../base/controller_registry';
@@ -15,6 +16,7 @@ import { ExternalFileArg } from '../model/external_file_arg';
 import { FileListItemView } from './file_list_item_view';
 import { FileRowsView } from './file_rows_view';
 import { useFirstRowFocus } from './file_list_page';
+import { useKeysUntilFirstRows } from '../../../widget/focus/first_rows_keys';
 
 function AddFolder({ c }: { c: ExternalFileListController }) {
   const w = useDesignSize();
@@ -67,6 +69,7 @@ export function ExternalFileListPage({ arguments: raw }: { arguments: unknown })
     ...c.entries.map((file) => ({ file, shown: false })),
   ];
   useFirstRowFocus(tv && rows.length > 0 ? `${c.dirPath}_0` : undefined, c);
+  useKeysUntilFirstRows(c.viewState === ViewState.Busy || c.viewState === ViewState.Init);
   const list = (
     <div ref={setScroller} data-scroller="" style={{ height: '100%', overflowY: 'auto' }}>
       {c.noRoots ? (

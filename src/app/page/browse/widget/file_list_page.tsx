@@ -14,6 +14,7 @@ import { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { KeyEventResult } from '../../../widget/focus/focus_keys';
 import { focusNextFrame } from '../../../widget/focus/focus_request';
+import { useKeysUntilFirstRows } from '../../../widget/focus/first_rows_keys';
 import { useBaseGetBuilder } from '../../../widget/base_get_builder';
 import { HomeController } from '../../home/controller/home_controller';
 import { browseNeighbours } from '../controller/browse_neighbours';
@@ -151,6 +152,7 @@ function TvBody({
   const w = useDesignSize();
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   useFirstRowFocus(c.viewState === ViewState.Idle ? vm.rows[0]?.focusKey : undefined, c);
+  useKeysUntilFirstRows(c.viewState === ViewState.Busy || c.viewState === ViewState.Init);
   const choose = (n: number) => {
     if (n === 0) void c.onRefresh();
     else c.setSortFiles(n);

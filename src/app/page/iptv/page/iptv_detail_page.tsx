@@ -1,3 +1,4 @@
+import { ViewState } from '../../../base/base_controller';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { BaseConfig } from '../../../base/base_config';
@@ -25,6 +26,7 @@ import { IPTVDetailController, type IndexScroller } from '../controller/iptv_det
 import type { IPTVLiveChannel } from '../model/iptv_live_channel';
 import { IPTVLineMenu } from '../widgets/iptv_line_menu';
 import { focusNextFrame } from '../../../widget/focus/focus_request';
+import { useKeysUntilFirstRows } from '../../../widget/focus/first_rows_keys';
 
 const ORANGE = '#FF5023';
 
@@ -58,6 +60,8 @@ export function IPTVDetailPage() {
   const c = useBaseGetBuilder(IPTVDetailController, { getController: () => new IPTVDetailController() });
   const [menus] = useState(() => new Map<string, CustomPopupMenuController>());
   const tv = BaseConfig.isTV;
+  // The channels come after the page opened; the first takes focus in `PageBody`, drawn below.
+  useKeysUntilFirstRows(c.viewState === ViewState.Busy || c.viewState === ViewState.Init);
   const view: PageView = {
     c,
     tv,

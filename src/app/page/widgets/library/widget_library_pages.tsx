@@ -7,6 +7,7 @@ import { tr } from '../../../res/translation';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { useRouteArguments } from '../../../util/navigator_view';
 import { useBaseGetBuilder } from '../../../widget/base_get_builder';
+import { useKeysUntilFirstRows } from '../../../widget/focus/first_rows_keys';
 import { CommonRefreshWidget } from '../../../widget/common_refresh_widget';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { CommonStateWidget } from '../../../widget/common_state_widget';
@@ -52,6 +53,8 @@ export function WidgetLibraryPage() {
   const [popup] = useState(() => new CustomPopupMenuController());
   const w = useDesignSize();
   const tv = BaseConfig.isTV;
+  // The rows come after the page opened; the first takes focus in `LibraryRows`, drawn below.
+  useKeysUntilFirstRows(c.viewState === ViewState.Busy || c.viewState === ViewState.Init);
   const root = c.rootPage;
   const selected = c.selectedSort;
   const sortButton = <SortButton c={c} popup={popup} label={selected?.name ?? tr('sortType')} />;
