@@ -261,6 +261,18 @@ describe.each(LAYOUTS)('confirm dialog, $name layout', (layout) => {
     expect(await events(p)).toEqual([]);
   });
 
+  it('a destructive question opens on Cancel on television, so OK at once keeps things', async () => {
+    const p = await open(layout);
+    const id = await p.show('confirm', { contentTxt: 'Delete it?', destructive: true });
+    if (p.tv) {
+      expect(await p.focused()).toBe('cancel');
+      await p.press('Enter');
+    } else {
+      await p.tap('[data-button="cancel"]');
+    }
+    expect(await p.answer(id)).toBe(false);
+  });
+
   it('with barrierDismissible ignores taps outside and the back key', async () => {
     const p = await open(layout);
     const id = await p.show('confirm', { contentTxt: 'Sure?', barrierDismissible: true });

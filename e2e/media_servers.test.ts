@@ -245,8 +245,39 @@ describe.each(SIZES)('the media-server tab on a $size', (s) => {
       .poll(() => page.locator('[data-server-tile="B"] [data-last-play]').textContent(), { timeout: 10_000 })
       .toBe('Not watched');
 
+    // Delete asks first; on television the question opens on Cancel, so OK at once keeps the server.
     await openMenu(page, s, 'C');
     await menuEntry(page, s, 'delete');
+    await page.waitForSelector('[data-confirm-dialog]');
+    expect(await page.textContent('[data-confirm-dialog] [data-message]')).toBe(
+      'Are you sure you want to delete "C"?',
+    );
+    if (s.size === 'tv') {
+      await expect
+        .poll(() =>
+          page.evaluate(() => document.activeElement?.closest('[data-button]')?.getAttribute('data-button')),
+        )
+        .toBe('cancel');
+      await page.keyboard.press('Enter');
+    } else {
+      await page.click('[data-confirm-dialog] [data-button="cancel"]');
+    }
+    await page.waitForSelector('[data-confirm-dialog]', { state: 'detached' });
+    expect(await tiles(page)).toEqual(['B', 'C', 'A', 'add']);
+    await openMenu(page, s, 'C');
+    await menuEntry(page, s, 'delete');
+    await page.waitForSelector('[data-confirm-dialog]');
+    if (s.size === 'tv') {
+      await expect
+        .poll(() =>
+          page.evaluate(() => document.activeElement?.closest('[data-button]')?.getAttribute('data-button')),
+        )
+        .toBe('cancel');
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('Enter');
+    } else {
+      await page.click('[data-confirm-dialog] [data-button="confirm"]');
+    }
     await expect.poll(() => tiles(page)).toEqual(['B', 'A', 'add']);
     expect(await page.locator('[data-testid="server-menu"]').count()).toBe(0);
     await close(page, host);

@@ -221,7 +221,8 @@ export function wireInterface(options: { exitApp?: () => void } = {}): void {
       }),
   });
   installSlot(settingNeighbours, {
-    confirmDialog: async (title, text) => (await showConfirmDialog(text, { titleTxt: title })) === true,
+    confirmDialog: async (title, text, destructive) =>
+      (await showConfirmDialog(text, { titleTxt: title, destructive })) === true,
     // Television: the keyboard page with a web-address keyboard; touch: the entry page's TMDB mode.
     askTmdbLine: ({ tv, title, initial }) =>
       tv
@@ -373,7 +374,12 @@ export function wireData(): void {
 /** The home hub's neighbours, and the slots of other parts that the hub answers. */
 export function wireHome(): void {
   installHomeNeighbours({
-    confirmDialog: (o) => showConfirmDialog(o.text, { confirmTxt: o.confirmText, cancelTxt: o.cancelText }),
+    confirmDialog: (o) =>
+      showConfirmDialog(o.text, {
+        confirmTxt: o.confirmText,
+        cancelTxt: o.cancelText,
+        destructive: o.destructive,
+      }),
     showUpdateDialog: (version) => void showUpdateDialog(version),
     initTmdb: async () => TMDBUtil.initTmdb(),
     askFolderName: async ({ tv, name }) => {

@@ -306,6 +306,7 @@ export function DeleteAccountPage() {
     const ok = await showConfirmDialog(tr('deleteAccountHint'), {
       titleTxt: tr('deleteAccountTitle'),
       confirmTxt: tr('deleteAccountConfirm'),
+      destructive: true,
     });
     if (!ok) return;
     setBusy(true);

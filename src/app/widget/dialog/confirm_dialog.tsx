@@ -29,6 +29,11 @@ export interface ConfirmDialogProps {
    * the back key (the name is historical; callers rely on it).
    */
   barrierDismissible?: boolean;
+  /**
+   * The confirm destroys something (a delete, a removal): the dialog opens on Cancel, so an OK
+   * pressed at once, or one too many, loses nothing.
+   */
+  destructive?: boolean;
 }
 
 /** A question answering true (confirm), false (cancel) or nothing (dismissed). */
@@ -37,10 +42,11 @@ export function ConfirmDialog(props: ConfirmDialogProps) {
   const focus = useAppFocusState();
   const confirmNode = focus.getFocusNode('confirm');
   const cancelNode = focus.getFocusNode('cancel');
+  const first = props.destructive && (props.showCancel ?? true) ? cancelNode : confirmNode;
   useEffect(() => {
     // On touch the node is never attached and the request does nothing.
-    return focusNextFrame(() => void confirmNode.requestFocus());
-  }, [confirmNode]);
+    return focusNextFrame(() => void first.requestFocus());
+  }, [first]);
   const p: Layout = {
     ...props,
     confirm: () => route?.pop(true),
@@ -182,6 +188,7 @@ export function showConfirmDialog(
       confirmColor={options.confirmColor ?? KitColors.danger}
       showCancel={options.showCancel ?? true}
       barrierDismissible={options.barrierDismissible ?? false}
+      destructive={options.destructive}
     />,
   );
 }

@@ -41,7 +41,7 @@ export async function onHubTileAction(
 ): Promise<boolean> {
   if (action === HubTileAction.delete) {
     if (hubType === TYPE_RECENT_PLAY) {
-      const yes = await homeNeighbours.confirmDialog({ text: tr('deleteFromRecentPlay') });
+      const yes = await homeNeighbours.confirmDialog({ text: tr('deleteFromRecentPlay'), destructive: true });
       if (yes !== true) return false;
       await home.deleteRecentPlay(item);
       return true;

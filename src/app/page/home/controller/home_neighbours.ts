@@ -24,6 +24,8 @@ export interface HomeConfirmOptions {
   text: string;
   confirmText?: string;
   cancelText?: string;
+  /** The confirm destroys something: the dialog opens on Cancel. */
+  destructive?: boolean;
 }
 
 export interface HomeNeighbours {

@@ -4,7 +4,8 @@ import { registry } from '../../../base/controller_registry';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
 import { NetworkProtocol } from '../../../model/network_protocol';
 import { assetUrl } from '../../../res/assets';
-import { tr } from '../../../res/translation';
+import { tr, trArgs } from '../../../res/translation';
+import { showConfirmDialog } from '../../../widget/dialog/confirm_dialog';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { useBaseGetBuilder } from '../../../widget/base_get_builder';
 import { CommonScaffold } from '../../../widget/common_scaffold';
@@ -206,7 +207,14 @@ function MediaServerListWidget(p: TileProps) {
     menu.hideMenu();
     if (code === 0) return void NavigatorUtil.pushName('/MediaServerSettingPage', { arguments: server });
     if (code === 2) return void NavigatorUtil.pushName('/ServerSubLinePage', { arguments: server });
-    if (code === 1) return list.deleteServer(server);
+    if (code === 1) {
+      // As a library tile's delete: asked first, opening on Cancel.
+      const yes = await showConfirmDialog(trArgs('deleteSourceHint', [server.getName]), {
+        destructive: true,
+      });
+      if (yes === true) list.deleteServer(server);
+      return;
+    }
     const text = await editText({
       title: tr('editIcon'),
       initial: server.icon_url ?? '',

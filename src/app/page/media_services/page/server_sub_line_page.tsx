@@ -44,7 +44,7 @@ export function ServerSubLinePage({ arguments: arg }: { arguments: unknown }) {
     saveServer(model);
   };
   const remove = async (line: SubLineModel) => {
-    if ((await showConfirmDialog(tr('confirmToDelete'))) !== true) return;
+    if ((await showConfirmDialog(tr('confirmToDelete'), { destructive: true })) !== true) return;
     const i = model.sub_lines?.indexOf(line) ?? -1;
     if (i < 0) return;
     model.sub_lines!.splice(i, 1);

@@ -22,7 +22,8 @@ export interface CloudUploadUi {
   /** The WebDAV account entry; the new account, or nothing when left without saving. */
   enterAccount(): Promise<Source | undefined>;
   openSignIn(): Promise<unknown>;
-  confirm(text: string): Promise<boolean>;
+  /** `destructive`: the dialog opens on Cancel. */
+  confirm(text: string, destructive?: boolean): Promise<boolean>;
   showLoading(): void;
   dismissLoading(): void;
   toast(text: string): void;
@@ -210,7 +211,7 @@ export class CloudUploadController extends Controller {
   }
 
   async clearCloud(): Promise<void> {
-    if (!(await this.ui.confirm(tr('deleteCloudHint')))) return;
+    if (!(await this.ui.confirm(tr('deleteCloudHint'), true))) return;
     this.ui.showLoading();
     let ok: boolean;
     try {

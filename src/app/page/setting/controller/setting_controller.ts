@@ -949,7 +949,11 @@ export class SettingController extends AppFocusController(BaseController) {
   // ---------------------------------------------------------------- metadata and image cache
 
   async deleteMetadata(): Promise<void> {
-    const yes = await settingNeighbours.confirmDialog(tr('deleteMetadataTitle'), tr('deleteMetadataHint'));
+    const yes = await settingNeighbours.confirmDialog(
+      tr('deleteMetadataTitle'),
+      tr('deleteMetadataHint'),
+      true,
+    );
     if (!yes) return;
     this.imageCacheSizeText = '0MB';
     this.update();

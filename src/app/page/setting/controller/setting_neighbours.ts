@@ -55,7 +55,8 @@ export interface SettingNeighbours {
   /** Asks for the TMDB line (television input page or touch text page); undefined when backed out. */
   askTmdbLine(options: { tv: boolean; title: string; initial: string }): Promise<string | undefined>;
   /** The common confirmation dialog; true only when the user confirms. */
-  confirmDialog(title: string, text: string): Promise<boolean>;
+  /** `destructive`: the dialog opens on Cancel. */
+  confirmDialog(title: string, text: string, destructive?: boolean): Promise<boolean>;
   toast(text: string): void;
   /** Whether a TCP connection to the address opens within the time given; the host tries it. */
   checkTCPConnection(address: string, port: number, timeoutMs: number): Promise<TcpCheck>;

@@ -49,7 +49,7 @@ function pageUi(tv: boolean): CloudUploadUi {
         ? NavigatorUtil.pushName<Source>('/WebDAVInputPage')
         : NavigatorUtil.showCommonDialog<Source>(<WebdavInputDialog />),
     openSignIn: () => NavigatorUtil.pushName(tv ? '/page/LoginTVPage' : '/page/LoginPage'),
-    confirm: async (text) => (await showConfirmDialog(text)) === true,
+    confirm: async (text, destructive) => (await showConfirmDialog(text, { destructive })) === true,
     showLoading: () => DialogUtil.showLoading(),
     dismissLoading: () => DialogUtil.dismissLoading(),
     toast: (text) => void toast(text),

@@ -21,7 +21,8 @@ const dialogs = {
     (await NavigatorUtil.showCommonDialog<number>(
       <TvItemDialog title={title} items={[{ label: item, value: 1 }]} />,
     )) === 1,
-  confirm: async (text: string) => (await showConfirmDialog(text)) === true,
+  // Asked only before the share is removed.
+  confirm: async (text: string) => (await showConfirmDialog(text, { destructive: true })) === true,
 };
 
 /** The television page of one account ("/SourceDetailTvPage"): its favourites and its removal. */

@@ -277,7 +277,9 @@ async function handleChoice(home: HomeController, s: Source, choice: SourceMenuC
       return;
     }
     case SourceMenuChoice.delete: {
-      const yes = await showConfirmDialog(trArgs('deleteSourceHint', [s.remarkName ?? '']));
+      const yes = await showConfirmDialog(trArgs('deleteSourceHint', [s.remarkName ?? '']), {
+        destructive: true,
+      });
       if (yes !== true) return;
       if (s.sourceType === 0) await home.deleteAccount(s);
       else await home.deleteSource(s);
