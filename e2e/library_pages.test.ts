@@ -377,6 +377,45 @@ describe.skipIf(skipWithoutPeer(apache))('source hub, manual match and aggregate
   );
 });
 
+describe.skipIf(skipWithoutPeer(apache))("a category page's order on television", () => {
+  it('the order menu opens on the order in use; "File name" lists the names A to Z', async () => {
+    const { page, errors } = await openApp('tv');
+    await scanLibrary(page);
+    await page.evaluate(async () => {
+      await (window as any).lumivexorPlatform.preferences.setString('HUB_SORT_TYPE', 'releaseTime');
+      void (window as any).lumivexorApp.NavigatorUtil.pushName('/VideoHubMorePage', {
+        arguments: 'newAddCate',
+      });
+    });
+    await settled(page, '/VideoHubMorePage');
+    await expect.poll(() => focused(page, 'data-hub-tile')).not.toBeNull();
+    await press(page, 'ArrowUp');
+    await expect.poll(() => focused(page, 'data-sort-control')).toBe('releaseTime');
+    await press(page, 'Enter');
+    await expect.poll(() => focused(page, 'data-sort-row')).toBe('releaseTime');
+    await shot(page, 'tv_order_menu');
+    await press(page, 'ArrowUp');
+    await press(page, 'ArrowUp');
+    expect(await focused(page, 'data-sort-row')).toBe('filename');
+    await press(page, 'Enter');
+    await expect.poll(() => focused(page, 'data-sort-control')).toBe('filename');
+    const titles = () =>
+      page.evaluate((sel) => {
+        const app = (window as any).lumivexorApp;
+        const hub = app.registry.find(app.HomeController).getVideoHubModel('newAddCate');
+        const title = new Map<string, string>(hub.vodList.map((i: any) => [i.vodId, i.hubItemTitle]));
+        return [...document.querySelectorAll(`${sel} [data-hub-tile]`)].map(
+          (e) => title.get(e.getAttribute('data-hub-tile') ?? '') ?? '?',
+        );
+      }, top);
+    const shown = await titles();
+    expect(shown.length).toBeGreaterThan(2);
+    expect(shown).toEqual([...shown].sort((a, b) => a.toLowerCase().localeCompare(b.toLowerCase())));
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+});
+
 describe.skipIf(skipWithoutPeer(apache))('the failed category on television', () => {
   it('its Refresh is reached by keys; OK looks the items up again and those found leave the list', async () => {
     const { page, errors } = await openApp('tv');

@@ -29,7 +29,8 @@ export interface QueryOptions {
 }
 
 const IDENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
-const ORDER_TERM = /^[A-Za-z_][A-Za-z0-9_]*(\s+(ASC|DESC))?$/i;
+const ORDER_TERM =
+  /^([A-Za-z_][A-Za-z0-9_]*|NULLIF\([A-Za-z_][A-Za-z0-9_]*, ''\))(\s+IS\s+NULL)?(\s+COLLATE\s+(NOCASE|BINARY))?(\s+(ASC|DESC))?$/i;
 const NUMERIC_LITERAL = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
 const CANONICAL_INT = /^(0|-?[1-9]\d*)$/;
 const INT64_MAX = 9223372036854775807n;
@@ -40,9 +41,13 @@ export function quoteIdent(name: string): string {
   return `\`${name}\``;
 }
 
-/** Checks an order text: column names with an optional ASC or DESC, separated by commas. */
+/**
+ * Checks an order text: column names (or `NULLIF(column, '')`), each with an optional `IS NULL`
+ * (nulls apart), collation
+ * (NOCASE, BINARY) and ASC or DESC, separated by commas.
+ */
 export function checkOrderBy(orderBy: string): string {
-  const terms = orderBy.split(',').map((t) => t.trim());
+  const terms = orderBy.split(/,(?![^(]*\))/).map((t) => t.trim());
   if (terms.some((t) => !ORDER_TERM.test(t))) throw new SqlError(SQL_ERROR, `bad order "${orderBy}"`);
   return terms.join(', ');
 }

@@ -160,6 +160,11 @@ describe('generic table access', () => {
     await expect(dao().query({ orderBy: 'vod_id; DROP TABLE source' })).rejects.toThrow(/bad order/);
     await expect(dao().query({ columns: ['*'] })).rejects.toThrow(/bad column/);
     expect(checkOrderBy('updated_at DESC,created_at desc')).toBe('updated_at DESC, created_at desc');
+    expect(checkOrderBy("NULLIF(a, '') IS NULL, b COLLATE NOCASE ASC")).toBe(
+      "NULLIF(a, '') IS NULL, b COLLATE NOCASE ASC",
+    );
+    expect(() => checkOrderBy("NULLIF(a, 'x')")).toThrow(/bad order/);
+    expect(() => checkOrderBy('a COLLATE x')).toThrow(/bad order/);
   });
 
   it('logs and swallows a failing clear', async () => {
@@ -270,6 +275,30 @@ describe('library items', () => {
     expect(vodIds(await dao().getScanList('Movie', { page: 2 }))).toEqual(['m4', 'm3', 'm2', 'm1', 'm0']);
     expect(await dao().getScanList('Movie', { page: 3 })).toBeNull();
     expect(await dao().getScanList('Movie', { queryAll: true })).toHaveLength(30);
+  });
+
+  // Each order as its label reads: names A to Z (one index letter holds many names, an item stored
+  // without its letter goes last), release dates newest first, then by name; date added newest first.
+  const TITLES: [id: string, title: string, letter: string | null, year: number | null, added: number][] = [
+    ['zulu', 'Zulu', 'Z', 2001, 3],
+    ['avatar', 'Avatar', 'A', 2009, 1],
+    ['alien', 'alien', 'A', 1979, 5],
+    ['n2012', '2012', '#', 2009, 2],
+    ['hero', '英雄', 'Y', 2002, 4],
+    ['old', 'Amelie', null, null, 0],
+    ['older', 'Ant', '', null, -1],
+  ];
+  it.each([
+    ['filename', ['n2012', 'alien', 'avatar', 'hero', 'zulu', 'old', 'older']],
+    ['releaseTime', ['n2012', 'avatar', 'hero', 'zulu', 'alien', 'old', 'older']],
+    ['addTime', ['alien', 'hero', 'zulu', 'n2012', 'avatar', 'old', 'older']],
+  ])('orders a category by %s as its label says', async (sortType, want) => {
+    await dao().insertAll(
+      TITLES.map(([id, title, letter, year, added]) =>
+        hub(id, { hub_item_title: title, title_pinyin: letter, vod_year: year, updated_at: added }),
+      ),
+    );
+    expect(vodIds(await dao().getScanList('Movie', { sortType }))).toEqual(want);
   });
 
   it('sorts by pinyin title or year from a fixed list only', async () => {

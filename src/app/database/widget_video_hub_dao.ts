@@ -24,9 +24,14 @@ export const NAME_SEARCH_TABLE = 'widget_video_hub_names';
 export const SEARCH_PAGE_SIZE = 50;
 
 /** Library orders; nothing else reaches ORDER BY. */
+// The index letter alone ties every title of one letter, which then came in storage order ("Zulu"
+// before "Alpha" under "#", "Avatar" before "Alien"): the title breaks the tie, and the id makes
+// the order total, so pages cut at an offset neither repeat nor skip an item. An item without a
+// letter (stored by an older version, empty or null) goes last rather than first.
+const BY_TITLE = 'hub_item_title COLLATE NOCASE ASC, vod_id ASC';
 const SCAN_ORDERS: Readonly<Record<string, string>> = {
-  filename: 'title_pinyin ASC',
-  releaseTime: 'vod_year DESC',
+  filename: `NULLIF(title_pinyin, '') IS NULL, title_pinyin ASC, ${BY_TITLE}`,
+  releaseTime: `vod_year DESC, ${BY_TITLE}`,
 };
 const DEFAULT_SCAN_ORDER = 'updated_at DESC, created_at DESC';
 

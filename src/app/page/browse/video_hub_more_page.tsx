@@ -254,7 +254,7 @@ function SortControl({ c }: { c: VideoHubMoreController }) {
   );
 }
 
-/** The three orders of a category page, the current one in the accent colour. */
+/** The three orders of a category page, the current one in the accent colour and focused first. */
 export function VideoHUBSortMenu({
   current,
   onChosen,
@@ -264,9 +264,11 @@ export function VideoHUBSortMenu({
 }) {
   const focus = useAppFocusState();
   const tv = BaseConfig.isTV;
+  // The menu opens on the order in use, so OK at once keeps it and one move reaches a neighbour.
+  const at = Math.max(0, HubSortType.values.indexOf(current));
   useEffect(() => {
-    return focusNextFrame(() => void focus.getFocusNode('index_0').requestFocus());
-  }, [focus]);
+    return focusNextFrame(() => void focus.getFocusNode(`index_${at}`).requestFocus());
+  }, [focus, at]);
   return (
     <div
       data-menu="hub-sort"

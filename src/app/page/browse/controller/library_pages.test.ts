@@ -35,6 +35,7 @@ import { seasonEpisodeLabel, SourceHubController, hubTileFace } from './source_h
 import {
   HUB_SORT_TYPE,
   HubSortType,
+  sortHubItems,
   VideoHubMoreController,
   VideoHubSearchController,
 } from './video_hub_more_controller';
@@ -97,6 +98,31 @@ describe('category page', () => {
     ['nonsense', HubSortType.addTime],
   ])('a stored order %s reads as %s', (stored, want) => {
     expect(HubSortType.fromValue(stored)).toBe(want);
+  });
+
+  // The recently added and favourite lists are sorted in memory, as the stored pages are in the table.
+  const item = (vodId: string, name: string, letter: string | undefined, year: string | undefined) =>
+    VideoHubDetailModel.fromJson({
+      vod_id: vodId,
+      vod_type: 'OTHER',
+      vod_name: name,
+      title_pinyin: letter ?? null,
+      vod_year: year ?? null,
+    });
+  const ITEMS = [
+    item('zulu', 'Zulu', 'Z', '2001'),
+    item('avatar', 'Avatar', 'A', '2009'),
+    item('alien', 'alien', 'A', '1979'),
+    item('n2012', '2012', '#', '2009'),
+    item('hero', '英雄', 'Y', '2002'),
+    item('old', 'Amelie', undefined, undefined),
+  ];
+  it.each([
+    [HubSortType.filename, ['n2012', 'alien', 'avatar', 'hero', 'zulu', 'old']],
+    [HubSortType.releaseTime, ['n2012', 'avatar', 'hero', 'zulu', 'alien', 'old']],
+    [HubSortType.addTime, ['zulu', 'avatar', 'alien', 'n2012', 'hero', 'old']],
+  ])('a list in memory in the order %s', (sort, want) => {
+    expect(sortHubItems(ITEMS, sort).map((i) => i.vodId)).toEqual(want);
   });
 
   it('choosing the current order again only closes the menu', async () => {

@@ -36,6 +36,33 @@ export class HubSortType {
   }
 }
 
+const nameKey = (i: VideoHubDetailModel) => i.hubItemTitle.replace(/[A-Z]/g, (c) => c.toLowerCase());
+const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+const byName = (a: VideoHubDetailModel, b: VideoHubDetailModel) =>
+  byText(nameKey(a), nameKey(b)) || byText(a.vodId ?? '', b.vodId ?? '');
+const yearOf = (i: VideoHubDetailModel) => {
+  const n = parseInt(i.vodYear ?? '', 10);
+  return Number.isFinite(n) ? n : -Infinity;
+};
+
+/**
+ * A list held in memory in the order `sort` names, as the stored category pages give theirs: names
+ * by index letter then name (an item without a letter last), release dates newest first;
+ * `addTime` keeps the list's own order (newest first where it was added).
+ */
+export function sortHubItems(
+  items: readonly VideoHubDetailModel[],
+  sort: HubSortType,
+): VideoHubDetailModel[] {
+  const list = [...items];
+  if (sort === HubSortType.filename) {
+    const letter = (i: VideoHubDetailModel) => i.titlePinyin || '\uffff';
+    return list.sort((a, b) => byText(letter(a), letter(b)) || byName(a, b));
+  }
+  if (sort === HubSortType.releaseTime) return list.sort((a, b) => yearOf(b) - yearOf(a) || byName(a, b));
+  return list;
+}
+
 /** A library row as an item. */
 export function asHubItem(row: DbRecord | VideoHubDetailModel): VideoHubDetailModel {
   return row instanceof VideoHubDetailModel ? row : VideoHubDetailModel.fromJson(row.toJson());
@@ -54,6 +81,8 @@ export class VideoHubMoreController extends AppFocusController(BaseListControlle
   readonly sortMenuController = new CustomPopupMenuController();
   /** The first load, kept so that tests and pages can wait for it. */
   initRun: Promise<void> = Promise.resolve();
+  /** A list held in memory (not read in stored pages), in the order it came. */
+  private memory: VideoHubDetailModel[] | undefined;
 
   constructor(private readonly argument: unknown) {
     super();
@@ -72,7 +101,8 @@ export class VideoHubMoreController extends AppFocusController(BaseListControlle
       this.title = hub.getTypeLable();
       this.type = arg;
       if (IN_MEMORY.has(arg)) {
-        this.list = [...(hub.vodList ?? [])];
+        this.memory = [...(hub.vodList ?? [])];
+        this.list = sortHubItems(this.memory, this.sortType);
         if (this.list.length === 0) this.setEmptyState();
         else this.setIdleState();
         return;
@@ -90,11 +120,13 @@ export class VideoHubMoreController extends AppFocusController(BaseListControlle
 
   private async loadClassify(classify: VideoHUBClassifyModel): Promise<void> {
     this.setBusyState();
+    const items: VideoHubDetailModel[] = [];
     for (const id of classify.vodIds ?? []) {
       const item = await this.home.getVodModel(id);
-      if (item) this.list.push(item);
+      if (item) items.push(item);
     }
-    this.list = [...this.list];
+    this.memory = items;
+    this.list = sortHubItems(items, this.sortType);
     this.setIdleState();
   }
 
@@ -120,7 +152,11 @@ export class VideoHubMoreController extends AppFocusController(BaseListControlle
     const stored = platform().preferences.setString(HUB_SORT_TYPE, sort.value);
     this.update();
     if (init) return stored;
-    if (this.type !== undefined && IN_MEMORY.has(this.type)) return stored;
+    if (this.memory) {
+      this.list = sortHubItems(this.memory, sort);
+      this.update();
+      return stored;
+    }
     return stored.then(() => this.onRefresh()).then(() => undefined);
   }
 
