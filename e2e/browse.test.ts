@@ -264,6 +264,28 @@ describe.skipIf(skipWithoutPeer(apache))('television, remote keys only', () => {
       ),
     ).toEqual(['fileNameSort']);
     await page.screenshot({ path: path.join(SCREENSHOTS, 'browse-menu-tv.png') });
+    // Television text, and beside its button: neither over the button nor over the first row's star.
+    const look = await page.evaluate((sel) => {
+      const rect = (el: Element | null | undefined) => {
+        const r = el!.getBoundingClientRect();
+        return { l: r.left, t: r.top, r: r.right, b: r.bottom, w: r.width, h: r.height };
+      };
+      return {
+        sizes: [...document.querySelectorAll('[data-menu-entry]')].map((e) =>
+          parseFloat(getComputedStyle(e).fontSize),
+        ),
+        menu: rect(document.querySelector('[data-file-list-menu]')),
+        button: rect(document.querySelector(`${sel} [data-menu-button]`)),
+        star: rect(document.querySelector(`${sel} [data-file-row="B"] [data-collect]`)),
+      };
+    }, top);
+    expect(Math.min(...look.sizes)).toBeGreaterThanOrEqual(20);
+    // A full-size target, not a small icon.
+    expect(Math.min(look.button.w, look.button.h)).toBeGreaterThanOrEqual(60);
+    type Box = typeof look.menu;
+    const apart = (a: Box, b: Box) => a.r <= b.l || b.r <= a.l || a.b <= b.t || b.b <= a.t;
+    expect(apart(look.menu, look.button)).toBe(true);
+    expect(apart(look.menu, look.star)).toBe(true);
     // By type: folders stay first.
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('ArrowDown');

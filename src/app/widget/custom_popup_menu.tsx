@@ -47,6 +47,8 @@ export interface CustomPopupMenuProps {
   horizontalMargin?: number;
   /** Gap between the anchor and the arrow. */
   verticalMargin?: number;
+  /** Beside the anchor (to its left at the right of the screen), not under or over it. */
+  beside?: boolean;
   /** Opens and closes the menu; owned by the caller (the menu makes its own when none is given). */
   controller?: CustomPopupMenuController;
   /** Told the new open state on every change of the controller. */
@@ -77,6 +79,7 @@ export function CustomPopupMenu({
   barrierColor = 'rgba(0, 0, 0, 0.12)',
   horizontalMargin = 10,
   verticalMargin = 10,
+  beside = false,
   controller: given,
   menuOnChange,
   onTap,
@@ -173,6 +176,7 @@ export function CustomPopupMenu({
             barrierColor={barrierColor}
             horizontalMargin={horizontalMargin}
             verticalMargin={verticalMargin}
+            beside={beside}
             controller={controller}
             onOutsideDown={closedByOutsideTap}
             onFocusPlaced={keysPlaced}
@@ -194,6 +198,7 @@ interface OverlayProps {
   barrierColor: string;
   horizontalMargin: number;
   verticalMargin: number;
+  beside: boolean;
   controller: CustomPopupMenuController;
   onOutsideDown: () => void;
   /** The menu has taken the remote's focus (or has none to take). */
@@ -235,6 +240,7 @@ function MenuOverlay(p: OverlayProps) {
         pressType: l.pressType,
         content: { width: el.offsetWidth, height: el.offsetHeight },
         arrowSize: l.showArrow ? ARROW_SIZE : 0,
+        beside: l.beside,
       });
       menuRect.current = next.content;
       setScreen(size);

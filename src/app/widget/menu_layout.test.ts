@@ -39,6 +39,20 @@ describe('layoutMenu', () => {
     }
   });
 
+  it.each([
+    // anchor x, y → the side, the left edge and the top (the anchor's, kept on screen)
+    { x: 300, y: 100, position: 'leftTop', left: 300 - 5 - 120, top: 100 },
+    { x: 20, y: 100, position: 'rightTop', left: 20 + 40 + 5, top: 100 },
+    { x: 300, y: 780, position: 'leftTop', left: 175, top: 800 - 60 },
+  ])('beside the anchor at ($x, $y): $position, clear of it', ({ x, y, position, left, top }) => {
+    const out = layoutMenu({ ...base, beside: true, anchorPosition: { x, y } });
+    expect(out.position).toBe(position);
+    expect(out.content).toEqual({ left, top, width: 120, height: 60 });
+    expect([out.upArrow, out.downArrow]).toEqual([OFF_SCREEN, OFF_SCREEN]);
+    const right = out.content.left + out.content.width;
+    expect(right <= x || out.content.left >= x + 40).toBe(true);
+  });
+
   it('turns above only past the middle of the area', () => {
     // the anchor point is its bottom centre: 380 + 20 = 400 is not more than half of 800
     expect(layoutMenu({ ...base, anchorPosition: { x: 180, y: 380 } }).position).toBe('bottomCenter');

@@ -26,7 +26,15 @@ export interface Rect {
 export const ARROW_SIZE = 10;
 
 export type MenuPosition =
-  'bottomLeft' | 'bottomCenter' | 'bottomRight' | 'topLeft' | 'topCenter' | 'topRight' | 'rightCenter';
+  | 'bottomLeft'
+  | 'bottomCenter'
+  | 'bottomRight'
+  | 'topLeft'
+  | 'topCenter'
+  | 'topRight'
+  | 'rightCenter'
+  | 'leftTop'
+  | 'rightTop';
 
 export interface MenuLayoutInput {
   /** The area the menu is laid out in (the screen less the horizontal margins). */
@@ -42,6 +50,12 @@ export interface MenuLayoutInput {
   content: Size;
   /** The arrow's side; 0 for a menu without arrow, which then touches the anchor's margin. */
   arrowSize?: number;
+  /**
+   * Beside the anchor rather than under or over it, its top at the anchor's top (kept on screen):
+   * to the left of an anchor in the right half, else to the right; no arrow. A menu under a
+   * button at the end of a list's header would lie over the first rows' own buttons there.
+   */
+  beside?: boolean;
 }
 
 export interface MenuLayout {
@@ -66,6 +80,21 @@ export const menuRect: { current: Rect } = { current: { left: 0, top: 0, width: 
  */
 export function layoutMenu(input: MenuLayoutInput): MenuLayout {
   const { area, anchorSize: a, anchorPosition: p, verticalMargin: vm, content: c } = input;
+  if (input.beside) {
+    const toLeft = p.x + a.width / 2 > area.width / 2;
+    const top = Math.max(0, Math.min(p.y, input.screenHeight - c.height));
+    return {
+      position: toLeft ? 'leftTop' : 'rightTop',
+      content: {
+        left: toLeft ? p.x - vm - c.width : p.x + a.width + vm,
+        top,
+        width: c.width,
+        height: c.height,
+      },
+      upArrow: OFF_SCREEN,
+      downArrow: OFF_SCREEN,
+    };
+  }
   if (input.pressType === PressType.hover) {
     const y = p.y - Math.max(0, p.y + c.height - input.screenHeight);
     return {

@@ -47,7 +47,7 @@ export function FileListMenu({ onChoice }: { onChoice: (value: number) => void }
   return (
     <div
       data-file-list-menu=""
-      style={{ background: '#2b2b2f', borderRadius: w(8), padding: w(4), minWidth: w(160), color: '#fff' }}
+      style={{ background: '#2b2b2f', borderRadius: w(16), padding: w(8), minWidth: w(360), color: '#fff' }}
     >
       {FILE_LIST_MENU_ENTRIES.map((e, i) => (
         <FocusWidget
@@ -64,19 +64,20 @@ export function FileListMenu({ onChoice }: { onChoice: (value: number) => void }
                 display: 'flex',
                 alignItems: 'center',
                 justifyContent: 'space-between',
-                gap: w(12),
-                padding: `${w(6)}px ${w(10)}px`,
-                borderRadius: w(6),
-                fontSize: w(12),
+                gap: w(24),
+                padding: `${w(16)}px ${w(24)}px`,
+                borderRadius: w(12),
+                // Television text, read from across the room.
+                fontSize: w(26),
                 background: focused ? '#fff' : 'transparent',
                 color: focused ? '#000' : '#fff',
               }}
             >
               <span>{tr(e.key)}</span>
               {e.value === 0 ? (
-                <RefreshIcon size={w(14)} />
+                <RefreshIcon size={w(28)} />
               ) : e.value === order ? (
-                <CheckIcon size={w(14)} />
+                <CheckIcon size={w(28)} />
               ) : null}
             </div>
           )}

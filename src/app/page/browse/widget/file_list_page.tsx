@@ -179,6 +179,8 @@ function TvBody({
               controller={popup}
               showArrow={false}
               barrierColor="transparent"
+              // Beside the button: under it, it would lie over the first rows' favourite stars.
+              beside
               menuBuilder={() => <FileListMenu onChoice={choose} />}
             >
               {/* A full-size target with its name, so focus on it is plain to see. */}
