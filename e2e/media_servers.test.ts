@@ -8,7 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startEmbyServer, type FakeEmbyServer } from '../test/fakes/emby_server';
 import { DEVICES } from './helpers/devices';
-import { launchChromium, startHost, type RunningHost } from './helpers/host';
+import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
 import { buildTestPagesApart } from './helpers/test_pages';
 
 const { phone: PHONE, tablet: TABLET, tv: TV } = DEVICES;
@@ -174,7 +174,13 @@ describe.each(SIZES)('the media-server tab on a $size', (s) => {
     await showTab(page, s);
     expect(await tiles(page)).toEqual(['add']);
     if (s.size === 'tv') {
+      // Focus on the add tile is plain to see: a ring round it, which it has not without focus.
+      const ring = () =>
+        page.evaluate(() => getComputedStyle(document.querySelector('[data-server-tile="add"]')!).boxShadow);
+      expect(await ring()).toBe('none');
       await focusTile(page, 'add');
+      await expect.poll(ring).toMatch(/rgb\(255, 255, 255\) 0px 0px 0px [4-9]/);
+      await page.screenshot({ path: path.join(repoRoot, 'e2e', 'screenshots', 'media-server-add-tv.png') });
       await page.keyboard.press('Enter');
     } else {
       await page.locator('[data-server-tile="add"]').click();

@@ -15,6 +15,7 @@ import { CustomFocustraversalGroup } from '../../../widget/focus/custom_focus_tr
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { KeyEventResult } from '../../../widget/focus/focus_keys';
 import { useAppFocusState } from '../../../widget/focus/use_focus';
+import { FOCUS_RING } from '../../../widget/focus/focus_room';
 import { ReorderGesture } from '../../widgets/widget/reorder_gesture';
 import { HomeController } from '../../home/controller/home_controller';
 import { SettingController } from '../../setting/controller/setting_controller';
@@ -311,7 +312,10 @@ function TileBody({
         boxSizing: 'border-box',
         padding: tv ? w(40) : 0,
         borderRadius: w(40),
-        background: focused ? palette('black', 0.1) : undefined,
+        // Television: a white ring round the focused tile, the add tile's too, whose picture and
+        // name alone would not show it.
+        background: focused ? palette('black', tv ? 0.16 : 0.1) : undefined,
+        boxShadow: tv && focused ? `0 0 0 ${w(FOCUS_RING)}px #ffffff` : undefined,
         animation: shaking ? 'server-tile-shake 400ms linear infinite' : undefined,
         cursor: 'pointer',
       }}
