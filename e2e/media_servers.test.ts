@@ -264,6 +264,9 @@ describe.each(SIZES)('the media-server tab on a $size', (s) => {
           page.evaluate(() => document.activeElement?.closest('[data-button]')?.getAttribute('data-button')),
         )
         .toBe('cancel');
+      await page.screenshot({
+        path: path.join(repoRoot, 'e2e', 'screenshots', 'media-server-delete-tv.png'),
+      });
       await page.keyboard.press('Enter');
     } else {
       await page.click('[data-confirm-dialog] [data-button="cancel"]');
