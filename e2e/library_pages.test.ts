@@ -298,6 +298,33 @@ describe.skipIf(skipWithoutPeer(apache))('source hub, manual match and aggregate
     await page.context().close();
   });
 
+  it('television: a key pressed at once after OK on a folder tile goes to the rows of the source hub', async () => {
+    const { page, errors } = await openApp('tv');
+    await scanLibrary(page);
+    await page.evaluate(() => {
+      const app = (window as any).lumivexorApp;
+      app.registry.find(app.HomeController).moveFocus(3);
+    });
+    const tile = () =>
+      page.evaluate(() =>
+        document.activeElement?.querySelector('[data-tile="folder"]')?.getAttribute('data-name'),
+      );
+    await press(page, 'ArrowDown');
+    for (let i = 0; i < 4 && (await tile()) !== 'Shows'; i++) await press(page, 'ArrowRight');
+    expect(await tile()).toBe('Shows');
+    const grid = await page.evaluate(() => {
+      const app = (window as any).lumivexorApp;
+      return app.registry.find(app.SettingController).sourceGridView as boolean;
+    });
+    // No pause: the key comes while the folder's listing is still on its way.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press(grid ? 'ArrowRight' : 'ArrowDown');
+    await settled(page, '/sourceHubPage');
+    await expect.poll(() => focused(page, 'data-hub-entry')).toBe('Game.of.Thrones.S01E02.mkv');
+    expect(errors).toEqual([]);
+    await page.context().close();
+  });
+
   it('manual match by TMDB id from the preview: the item moves category; leaving the sheet keeps the inputs', async () => {
     const { page, errors } = await openApp('phone');
     await scanLibrary(page);
