@@ -421,7 +421,12 @@ describe.skipIf(skipWithoutPeer(apache))("a category page's order on television"
     await press(page, 'Enter');
     await expect.poll(() => focused(page, 'data-sort-row')).toBe('releaseTime');
     await shot(page, 'tv_order_menu');
-    await press(page, 'ArrowUp');
+    await press(page, 'Escape');
+    await expect.poll(() => focused(page, 'data-sort-control')).toBe('releaseTime');
+    // A key pressed as the menu opens moves from the order in use.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => focused(page, 'data-sort-row')).toBe('addTime');
     await press(page, 'ArrowUp');
     expect(await focused(page, 'data-sort-row')).toBe('filename');
     await press(page, 'Enter');

@@ -264,10 +264,11 @@ export function VideoHUBSortMenu({
 }) {
   const focus = useAppFocusState();
   const tv = BaseConfig.isTV;
-  // The menu opens on the order in use, so OK at once keeps it and one move reaches a neighbour.
+  // The menu opens on the order in use, so OK at once keeps it and one move reaches a neighbour;
+  // at once, not a frame later: a key pressed as the menu opens belongs to it.
   const at = Math.max(0, HubSortType.values.indexOf(current));
   useEffect(() => {
-    return focusNextFrame(() => void focus.getFocusNode(`index_${at}`).requestFocus());
+    focus.getFocusNode(`index_${at}`).requestFocus();
   }, [focus, at]);
   return (
     <div
