@@ -391,7 +391,14 @@ describe('television settings tab', () => {
     const app = await session.open('tv');
     await app.select('Metadata');
     await app.page.waitForSelector('[data-confirm-dialog]');
-    // The confirmation takes focus on its confirm button; walk there and press OK.
+    // The question before a delete opens on Cancel: OK at once keeps the metadata.
+    await expect
+      .poll(() =>
+        app.page.evaluate(() =>
+          document.activeElement?.closest('[data-button]')?.getAttribute('data-button'),
+        ),
+      )
+      .toBe('cancel');
     for (let i = 0; i < 4; i++) await app.key('ArrowRight');
     await app.key('Enter');
     await expect.poll(() => app.shown('Metadata')).toBe('0MB');
