@@ -40,7 +40,7 @@ import type { JsonMap } from '../model/json_read';
 import { setAppLocale, tr } from '../res/translation';
 import type { PartOutcome } from './cloud_sync';
 import { StoreSyncTarget } from './store_sync_target';
-import { syncFailureText } from './sync_messages';
+import { mergeNoteText, syncFailureText } from './sync_messages';
 import { libraryPart, mediaServersPart, playHistoryPart, preferencesPart, sourcesPart } from './sync_parts';
 import { VideoPlaybackModel } from '../model/video_playback_model';
 import { SyncBusyError, type SyncTarget, type TargetFile } from './sync_target';
@@ -432,26 +432,48 @@ describe.each(BACK_ENDS)('edits on two devices and plays on three, on $name', (b
     },
   );
 
-  it.skipIf(skipWithoutPeer(backEnd.peer()))(
-    'a folder removed on one device and renamed on the other is kept, and both are told',
-    async () => {
+  const textsOf = (outcomes: PartOutcome[], part: string) =>
+    outcomes.flatMap((o) =>
+      o.ok && o.part === part ? (o.notes ?? []).map((n) => mergeNoteText(part, n)) : [],
+    );
+
+  it.skipIf(skipWithoutPeer(backEnd.peer())).each([
+    { by: 'this version', name: 'Device A' as string | undefined, told: /was deleted on Device A and kept/ },
+    { by: 'an older version', name: undefined, told: /was removed on another device; it was kept/ },
+  ])(
+    'a folder removed on one device ($by) and renamed on the other is kept, and the renaming device is told who removed it',
+    async ({ name, told }) => {
       const user = `edit-${process.pid}-${++folderNo}`;
       const target = backEnd.targetFor(user);
       await CloudDevice.pair(async (a, b) => {
+        a.deviceName = name;
         a.accounts = [syncAccount('one')];
-        a.folders = [folder('one')];
+        a.folders = [folder('one'), folder('two')];
         await a.sync(target(), parts(a));
         await b.sync(target(), parts(b));
-        a.folders = [];
+        a.folders = [a.folders[1]];
         b.folders[0].remarkName = 'films';
         b.folders[0].updatedAt = 500;
         const aPass = await a.sync(target(), parts(a));
         const bPass = await b.sync(target(), parts(b));
         const aAgain = await a.sync(target(), parts(a));
-        for (const d of [a, b]) expect(d.folders.map((f) => f.remarkName)).toEqual(['films']);
+        const bAgain = await b.sync(target(), parts(b));
+        for (const d of [a, b])
+          expect(d.folders.map((f) => f.remarkName).sort()).toEqual(['films', 'two-folder']);
         expect(notesOf(aPass, 'source')).toEqual([]);
         expect(notesOf(bPass, 'source')).toEqual(['keptEditedHere']);
+        expect(textsOf(bPass, 'source')).toEqual([expect.stringMatching(told)]);
+        expect(textsOf(bPass, 'source')[0]).toContain('"films"');
         expect(notesOf(aAgain, 'source')).toEqual([]);
+        expect(notesOf(bAgain, 'source')).toEqual([]);
+
+        // Removed again on A, then edited on B: named again, as the latest removal.
+        a.folders = [a.folders.find((f) => f.remarkName === 'two-folder')!];
+        b.folders.find((f) => f.remarkName === 'films')!.remarkName = 'movies';
+        b.folders.find((f) => f.remarkName === 'movies')!.updatedAt = 900;
+        await a.sync(target(), parts(a));
+        const bThird = await b.sync(target(), parts(b));
+        expect(textsOf(bThird, 'source')).toEqual([expect.stringMatching(told)]);
       });
     },
   );
