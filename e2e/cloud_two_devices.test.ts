@@ -26,7 +26,7 @@ import { startAccountServer } from '../test/fakes/account_server';
 import { requireBuiltUi } from './helpers/app_page';
 import { hubReady, syncPass, useWebDavSync } from './helpers/cloud_pages';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
-import { hubRecords, openApp, type Layout } from './sources_support';
+import { hubRecords, openApp, watchToasts, type Layout } from './sources_support';
 
 const apache = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
 const couch = await tryStart('CouchDB-protocol store', cloudStoreAvailable, startCloudStore);
@@ -383,6 +383,35 @@ describe.each(BACK_ENDS)('two devices on $name', (backEnd) => {
       for (const d of Object.values(devices)) await reopen(d);
       expect((await view(devices.A.page)).intervals).toEqual(before.intervals);
       expect(await view(devices.B.page)).toEqual(before);
+      expect([...devices.A.errors, ...devices.B.errors]).toEqual([]);
+    });
+  });
+
+  describe('a folder deleted on one device and renamed on the other', () => {
+    it('stays on both, and the renaming device is told the name of the device that deleted it', async () => {
+      const all = { ran: true, parts: { 0: true, 1: true, 2: true, 3: true, 4: true } };
+      await edit(devices.A.page, { op: 'addFolder', name: 'Extras', dir: '/movies/' });
+      expect(await sync(devices.A.page)).toEqual(all);
+      expect(await sync(devices.B.page)).toEqual(all);
+      await reopen(devices.B);
+      await edit(devices.A.page, { op: 'deleteFolder', dir: '/movies/' });
+      await edit(devices.B.page, { op: 'renameFolder', dir: '/movies/', name: 'Extras kept' });
+      const toastsOfB = await watchToasts(devices.B.page);
+      expect(await sync(devices.A.page)).toEqual(all);
+      expect(await sync(devices.B.page)).toEqual(all);
+      expect(await sync(devices.A.page)).toEqual(all);
+      // The device's name as the app knows it (its sources record the same).
+      const nameOfA = await devices.A.page.evaluate(
+        () => (window as any).lumivexorApp.BaseConfig.sourceDeviceName as string,
+      );
+      expect(nameOfA).toMatch(/\(.+\)$/);
+      await expect
+        .poll(toastsOfB)
+        .toContain(`"Extras kept" was deleted on ${nameOfA} and kept because it was changed here.`);
+      for (const d of Object.values(devices)) await reopen(d);
+      const a = await view(devices.A.page);
+      expect(a.folders.map((f) => f.name)).toEqual(['Extras kept', 'Shows']);
+      expect(await view(devices.B.page)).toEqual(a);
       expect([...devices.A.errors, ...devices.B.errors]).toEqual([]);
     });
   });

@@ -1,6 +1,7 @@
 import { platform } from '../platform/platform';
 import { NetworkClient } from './base/api/network_client';
 import { AesEncryption } from './base/interceptor/aes_encryption';
+import { BaseConfig } from './base/base_config';
 import { registry } from './base/controller_registry';
 import { CloudRecord } from './cloud/cloud_record';
 import type { CloudOwners } from './cloud/cloud_owners';
@@ -289,6 +290,7 @@ let holdReleased = false;
 
 const syncGuards = {
   askBeforeRemoving: () => platform().preferences.getBool(SYNC_ASK_BEFORE_REMOVING) ?? true,
+  deviceName: () => BaseConfig.sourceDeviceName,
   // Held from the open that kept the file aside, before the notice has even been stored.
   heldBecause: () =>
     platform().preferences.getString(SYNC_HELD_DAMAGED_DB) ||

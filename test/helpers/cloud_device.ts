@@ -47,10 +47,13 @@ export class CloudDevice implements CloudOwners {
   packages = new Map<string, Uint8Array>();
   history: VideoPlaybackModel[] = [];
   readonly record = new UserCloudModel();
+  /** The name its passes record with its removals; undefined as an older version, which records none. */
+  deviceName: string | undefined;
   private constructor(
     readonly name: string,
     readonly platform: TestPlatform,
   ) {
+    this.deviceName = `Device ${name.toUpperCase()}`;
     this.library = {
       read: async () => structuredClone(this.libraryContent) as never,
       apply: async (c) => {
@@ -187,6 +190,7 @@ export class CloudDevice implements CloudOwners {
       record: this.record,
       saveLocal: async () => undefined,
       confirmed: new Set(confirmed),
+      device: this.deviceName,
     }).run(parts(target));
   }
 

@@ -13,6 +13,7 @@ import {
 import {
   baseSteps,
   digestSteps,
+  fingerprintOf,
   mergeSteps,
   remembered,
   type GroupNote,
@@ -88,7 +89,26 @@ export interface CloudSyncOptions {
   confirmed?: ReadonlySet<string>;
   /** false lets a merge remove more than half of a part without asking (the user's setting). */
   askBeforeRemoving?: boolean;
+  /** This device's name, recorded with each removal it makes so that other devices can name it. */
+  device?: string;
 }
+
+/**
+ * A removal a device made, as the record's "removed_by" keeps it: the part, the group and a
+ * fingerprint of the item's key (keys may hold account names; the record needs only to match
+ * them), and the name of the device that removed it.
+ */
+export interface RemovalEntry {
+  part: string;
+  group: string;
+  item: string;
+  device: string;
+}
+
+/** The record keeps this many of the latest removals; older ones are named no more. */
+export const REMOVALS_KEPT = 500;
+/** A device name from another device's record is shown no longer than this. */
+const DEVICE_NAME_MAX = 80;
 
 /** A merge that removes more than half of a side, and at least this many items, asks first. */
 export const MASS_REMOVAL_MIN = 3;
@@ -122,6 +142,8 @@ export class CloudSync {
    * of each rewrite ("rewritten_parts" of the record, carried on by every device's record).
    */
   private rewritten: Record<string, string> = {};
+  /** The latest removals, oldest first ("removed_by" of the record, carried on by every device). */
+  private removals: RemovalEntry[] = [];
   private marks: SyncMarks | undefined;
   /** Each part's digest as this device holds it after this pass (absent: not known). */
   private readonly digests: Record<string, string> = {};
@@ -134,7 +156,10 @@ export class CloudSync {
       // Only a record that is missing means "no copy yet"; one that cannot be read stops the pass.
       const probe = await this.o.target.read(SYNC_JSON);
       if (probe.state === 'unreadable') throw new ProbeFailedError(probe.error, { cause: probe.cause });
-      if (probe.state === 'present') this.rewritten = rewrittenOf(probe.bytes);
+      if (probe.state === 'present') {
+        this.rewritten = rewrittenOf(probe.bytes);
+        this.removals = removalsOf(probe.bytes);
+      }
       await this.readMarks(probe.state === 'present');
       // Every copy that may have changed elsewhere is asked for at once: each part then finds its
       // download done or under way instead of waiting for its own round trips in turn.
@@ -199,8 +224,9 @@ export class CloudSync {
 
   private async writeRecord(): Promise<void> {
     const rewritten = Object.keys(this.rewritten).length > 0 ? { rewritten_parts: this.rewritten } : {};
+    const removed = this.removals.length > 0 ? { removed_by: this.removals } : {};
     const bytes = () =>
-      new TextEncoder().encode(JSON.stringify({ ...this.o.record.toCloudJson(), ...rewritten }));
+      new TextEncoder().encode(JSON.stringify({ ...this.o.record.toCloudJson(), ...rewritten, ...removed }));
     try {
       await this.o.target.write(SYNC_JSON, bytes());
     } catch (e) {
@@ -292,6 +318,7 @@ export class CloudSync {
       const conflicts: string[] = [];
       const notes: MergeNote[] = [];
       const removal = { local: 0, localTotal: 0, remote: 0, remoteTotal: 0 };
+      const removals = new PartRemovals(part.name, this.removals);
       for (const [group, spec] of Object.entries(specs)) {
         const l = local[group] ?? [];
         if (!remote) {
@@ -303,7 +330,12 @@ export class CloudSync {
           applied ||= m.localChanged;
           uploaded ||= m.remoteChanged;
           conflicts.push(...m.conflicts.map((k) => `${group}:${k}`));
-          for (const n of m.notes) notes.push({ ...n, group });
+          for (const n of m.notes) {
+            const removedOn = n.kind === 'keptEditedHere' ? removals.deviceOf(group, n.key) : undefined;
+            notes.push(removedOn ? { ...n, group, removedOn } : { ...n, group });
+          }
+          if (!part.union)
+            await inTurns(removals.stepsAfterMerge(group, m.items, m.removedHere, spec, this.o.device));
           if (spec.removalGuard !== false) {
             const [lg, lt, rg, rt] = await inTurns(removalSteps(m.items, l, r, spec));
             removal.local += lg;
@@ -342,6 +374,8 @@ export class CloudSync {
       for (const [group, spec] of Object.entries(specs))
         nextBase[group] = await inTurns(baseSteps(written[group] ?? [], spec));
       await sent;
+      // Only a copy that reached the target carries its removals' names.
+      this.removals = removals.result();
       const stampNow = this.rewritten[part.name];
       if (stampNow) nextBase[REWRITE_KEY] = { stamp: stampNow };
       if (!part.union) await this.o.bases.set(baseKey, part.name, nextBase);
@@ -387,6 +421,85 @@ function rewrittenOf(bytes: Uint8Array): Record<string, string> {
     );
   } catch {
     return {};
+  }
+}
+
+/** The record's "removed_by": well-formed entries, oldest first; anything else reads as none. */
+function removalsOf(bytes: Uint8Array): RemovalEntry[] {
+  try {
+    const v = (JSON.parse(new TextDecoder().decode(bytes)) as { removed_by?: unknown }).removed_by;
+    if (!Array.isArray(v)) return [];
+    const text = (x: unknown) => (typeof x === 'string' ? x : '');
+    const out: RemovalEntry[] = [];
+    for (const e of v) {
+      if (!e || typeof e !== 'object') continue;
+      const m = e as Record<string, unknown>;
+      // Another device's text, shown to the user: one line, of a bounded length.
+      const device = text(m.device)
+        .replace(/[\u0000-\u001f\u007f-\u009f]+/g, ' ')
+        .trim()
+        .slice(0, DEVICE_NAME_MAX);
+      const entry = { part: text(m.part), group: text(m.group), item: text(m.item), device };
+      if (entry.part && entry.group && entry.item && entry.device) out.push(entry);
+    }
+    return out.slice(-REMOVALS_KEPT);
+  } catch {
+    return [];
+  }
+}
+
+/** The fingerprint a removal entry names its item by. */
+export function removalItemOf(key: string): string {
+  return fingerprintOf(key);
+}
+
+/**
+ * The removal entries as one part's merge changes them: this device's removals are added with
+ * its name, and entries of items the merge keeps are dropped (the item is there again, so a later
+ * removal is another one).
+ */
+class PartRemovals {
+  private entries: RemovalEntry[];
+  constructor(
+    private readonly part: string,
+    entries: readonly RemovalEntry[],
+  ) {
+    this.entries = [...entries];
+  }
+
+  deviceOf(group: string, key: string): string | undefined {
+    const item = removalItemOf(key);
+    // The latest removal of the item names who removed it.
+    for (let i = this.entries.length - 1; i >= 0; i--) {
+      const e = this.entries[i];
+      if (e.part === this.part && e.group === group && e.item === item) return e.device;
+    }
+    return undefined;
+  }
+
+  *stepsAfterMerge<T>(
+    group: string,
+    kept: readonly T[],
+    removedHere: readonly string[],
+    spec: GroupSpec<T>,
+    device: string | undefined,
+  ): Steps<void> {
+    const mine = (e: RemovalEntry) => e.part === this.part && e.group === group;
+    const gone = new Set(removedHere.map(removalItemOf));
+    if (this.entries.some(mine)) {
+      const held = new Set<string>();
+      for (let i = 0; i < kept.length; i++) {
+        held.add(removalItemOf(spec.key(kept[i])));
+        if (i % 1024 === 1023) yield;
+      }
+      this.entries = this.entries.filter((e) => !mine(e) || (!held.has(e.item) && !gone.has(e.item)));
+    }
+    if (!device) return;
+    for (const item of gone) this.entries.push({ part: this.part, group, item, device });
+  }
+
+  result(): RemovalEntry[] {
+    return this.entries.slice(-REMOVALS_KEPT);
   }
 }
 

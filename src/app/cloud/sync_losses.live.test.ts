@@ -40,7 +40,7 @@ import type { JsonMap } from '../model/json_read';
 import { setAppLocale, tr } from '../res/translation';
 import type { PartOutcome } from './cloud_sync';
 import { StoreSyncTarget } from './store_sync_target';
-import { syncFailureText } from './sync_messages';
+import { mergeNoteText, syncFailureText } from './sync_messages';
 import { libraryPart, mediaServersPart, playHistoryPart, preferencesPart, sourcesPart } from './sync_parts';
 import { VideoPlaybackModel } from '../model/video_playback_model';
 import { SyncBusyError, type SyncTarget, type TargetFile } from './sync_target';
@@ -432,26 +432,48 @@ describe.each(BACK_ENDS)('edits on two devices and plays on three, on $name', (b
     },
   );
 
-  it.skipIf(skipWithoutPeer(backEnd.peer()))(
-    'a folder removed on one device and renamed on the other is kept, and both are told',
-    async () => {
+  const textsOf = (outcomes: PartOutcome[], part: string) =>
+    outcomes.flatMap((o) =>
+      o.ok && o.part === part ? (o.notes ?? []).map((n) => mergeNoteText(part, n)) : [],
+    );
+
+  it.skipIf(skipWithoutPeer(backEnd.peer())).each([
+    { by: 'this version', name: 'Device A' as string | undefined, told: /was deleted on Device A and kept/ },
+    { by: 'an older version', name: undefined, told: /was removed on another device; it was kept/ },
+  ])(
+    'a folder removed on one device ($by) and renamed on the other is kept, and the renaming device is told who removed it',
+    async ({ name, told }) => {
       const user = `edit-${process.pid}-${++folderNo}`;
       const target = backEnd.targetFor(user);
       await CloudDevice.pair(async (a, b) => {
+        a.deviceName = name;
         a.accounts = [syncAccount('one')];
-        a.folders = [folder('one')];
+        a.folders = [folder('one'), folder('two')];
         await a.sync(target(), parts(a));
         await b.sync(target(), parts(b));
-        a.folders = [];
+        a.folders = [a.folders[1]];
         b.folders[0].remarkName = 'films';
         b.folders[0].updatedAt = 500;
         const aPass = await a.sync(target(), parts(a));
         const bPass = await b.sync(target(), parts(b));
         const aAgain = await a.sync(target(), parts(a));
-        for (const d of [a, b]) expect(d.folders.map((f) => f.remarkName)).toEqual(['films']);
+        const bAgain = await b.sync(target(), parts(b));
+        for (const d of [a, b])
+          expect(d.folders.map((f) => f.remarkName).sort()).toEqual(['films', 'two-folder']);
         expect(notesOf(aPass, 'source')).toEqual([]);
         expect(notesOf(bPass, 'source')).toEqual(['keptEditedHere']);
+        expect(textsOf(bPass, 'source')).toEqual([expect.stringMatching(told)]);
+        expect(textsOf(bPass, 'source')[0]).toContain('"films"');
         expect(notesOf(aAgain, 'source')).toEqual([]);
+        expect(notesOf(bAgain, 'source')).toEqual([]);
+
+        // Removed again on A, then edited on B: named again, as the latest removal.
+        a.folders = [a.folders.find((f) => f.remarkName === 'two-folder')!];
+        b.folders.find((f) => f.remarkName === 'films')!.remarkName = 'movies';
+        b.folders.find((f) => f.remarkName === 'movies')!.updatedAt = 900;
+        await a.sync(target(), parts(a));
+        const bThird = await b.sync(target(), parts(b));
+        expect(textsOf(bThird, 'source')).toEqual([expect.stringMatching(told)]);
       });
     },
   );
@@ -561,25 +583,23 @@ describe.each(BACK_ENDS)('passes that skip what changed on neither side, on $nam
   );
 });
 
-/** A holder that took the lock for an hour and died, and an observer that holds one a moment unrefreshed. */
+/**
+ * A holder that took the lock for an hour and died, and an observer that holds one a moment
+ * unrefreshed. Apache names its locks; rclone names none (lockdiscovery 404), so there the
+ * holder's note of its lock says which it is and since when.
+ */
 const DEAD_HOLDERS: {
   name: string;
   peer: () => unknown;
-  /** Whether the server names its locks, so that one can be broken. */
-  names: boolean;
   holder(user: string): SyncTarget;
   observer(user: string): SyncTarget;
 }[] = [
-  ...[
-    { place: dav.places.digest, names: true },
-    { place: dav.places.rclone, names: false },
-  ].map(({ place, names }) => {
+  ...[dav.places.digest, dav.places.rclone].map((place) => {
     const client = () =>
       new WebDAVClient(place.peer()!.url + place.base, new WdDio(), DAV_USER, DAV_PASSWORD);
     return {
       name: place.name,
       peer: place.peer,
-      names,
       holder: (user: string) =>
         new WebDavSyncTarget(client(), { userDir: `/${user}`, lockTimeoutS: 3600, refresh: false }),
       observer: (user: string) => new WebDavSyncTarget(client(), { userDir: `/${user}`, lockTimeoutS: 1 }),
@@ -588,7 +608,6 @@ const DEAD_HOLDERS: {
   {
     name: 'the store',
     peer: () => couch.peer,
-    names: true,
     holder: (user: string) =>
       new StoreSyncTarget(store!, { uid: user, lockTimeoutMs: 600_000, refresh: false }),
     observer: (user: string) => new StoreSyncTarget(store!, { uid: user, lockTimeoutMs: 1000 }),
@@ -615,12 +634,6 @@ describe.each(DEAD_HOLDERS)('a lock held past its time-out, on $name', (backEnd)
         };
         // Just taken: nothing to break yet.
         expect((await busy()).breakable).toBe(false);
-        if (!backEnd.names) {
-          // The server names no lock: nothing can be broken; it frees the lock at its own time-out.
-          expect(await backEnd.observer(user).breakLock!()).toBe(false);
-          expect((await busy()).breakable).toBe(false);
-          return;
-        }
         await until(async () => (await busy()).breakable, 'the lock to outlive its time-out');
         expect(await backEnd.observer(user).breakLock!()).toBe(true);
         const outcomes = await a.sync(backEnd.observer(user), parts(a));
@@ -633,6 +646,47 @@ describe.each(DEAD_HOLDERS)('a lock held past its time-out, on $name', (backEnd)
         } finally {
           await b.close();
         }
+      } finally {
+        await a.close();
+      }
+    },
+  );
+});
+
+describe('a lock on rclone, which names no lock', () => {
+  const place = dav.places.rclone;
+  it.skipIf(skipWithoutPeer(place.peer()))(
+    "whose holder wrote no note of it (an older version), under an earlier lock's note, is not offered to break",
+    async () => {
+      const user = `unnoted-${process.pid}-${++folderNo}`;
+      const client = () =>
+        new WebDAVClient(place.peer()!.url + place.base, new WdDio(), DAV_USER, DAV_PASSWORD);
+      const a = await CloudDevice.open('a');
+      try {
+        // A pass of this version leaves the note of its lock behind, naming a token since released.
+        a.accounts = [syncAccount('one')];
+        expect(
+          (await a.sync(new WebDavSyncTarget(client(), { userDir: `/${user}` }), parts(a))).every(
+            (o) => o.ok,
+          ),
+        ).toBe(true);
+        // An older version takes the lock for an hour and dies: no note of its own.
+        const older = client();
+        const folder = `lumivexor/${user}/config/`;
+        const taken = await older.wdDio.wdLock(older, folder, { timeoutS: 3600, depth: 'infinity' });
+        expect(taken.status).toBe(200);
+        // The observer's time-out (1 s, and the second the server's times are rounded to) passes.
+        await new Promise((done) => setTimeout(done, 2500));
+        const observer = () => new WebDavSyncTarget(client(), { userDir: `/${user}`, lockTimeoutS: 1 });
+        const e = await a.sync(observer(), parts(a)).then(
+          () => undefined,
+          (err: unknown) => err,
+        );
+        expect(e).toBeInstanceOf(SyncBusyError);
+        expect((e as SyncBusyError).breakable).toBe(false);
+        expect(await observer().breakLock!()).toBe(false);
+        // Still held: breaking nothing freed it.
+        await expect(a.sync(observer(), parts(a))).rejects.toBeInstanceOf(SyncBusyError);
       } finally {
         await a.close();
       }

@@ -101,7 +101,10 @@ export function mergeNoteText(part: string, note: MergeNote): string {
     case 'overwritten':
       return trArgs('syncChangeOverwritten', [name]);
     case 'keptEditedHere':
-      return trArgs('syncKeptRemovedElsewhere', [name]);
+      // A removal recorded by an older version names no device.
+      return note.removedOn
+        ? trArgs('syncKeptRemovedOnDevice', [name, note.removedOn])
+        : trArgs('syncKeptRemovedElsewhere', [name]);
     case 'keptEditedThere':
       return trArgs('syncKeptChangedElsewhere', [name]);
   }

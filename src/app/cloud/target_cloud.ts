@@ -23,6 +23,8 @@ export interface TargetCloudDeps {
   toast(text: string): void;
   /** The user's setting: ask before a merge removes more than half of a part (default yes). */
   askBeforeRemoving?(): boolean;
+  /** This device's name as other devices are told it (recorded with its removals). */
+  deviceName?(): string;
   /** Why sync is held (this device's data was damaged); nothing is synchronised meanwhile. */
   heldBecause?(): string | undefined;
   /** An upload met another device's lock: a pass is to follow once it may go (it says when). */
@@ -113,6 +115,7 @@ export abstract class TargetCloud<T extends SyncTarget = SyncTarget> {
       saveLocal: () => this.base.record.saveLocal(),
       confirmed,
       askBeforeRemoving: this.base.askBeforeRemoving?.() ?? true,
+      device: this.base.deviceName?.() || undefined,
     });
     try {
       const outcomes = await sync.run(parts(target));

@@ -36,6 +36,8 @@ export interface GroupNote {
   kind: 'overwritten' | 'keptEditedHere' | 'keptEditedThere';
   key: string;
   item: unknown;
+  /** "keptEditedHere": the device that removed it, where its removal was recorded with its name. */
+  removedOn?: string;
 }
 
 export interface GroupMerge<T> {
@@ -47,6 +49,8 @@ export interface GroupMerge<T> {
   /** Keys changed on both sides, decided by time or kept local. */
   conflicts: string[];
   notes: GroupNote[];
+  /** Keys this device removed, unchanged elsewhere: the merge removes them from the remote too. */
+  removedHere: string[];
 }
 
 // The hash state of `fingerprintOf`, kept outside it: closures made on every call would keep the
@@ -235,6 +239,7 @@ export function* mergeSteps<T>(
   const items: T[] = [];
   const conflicts: string[] = [];
   const notes: GroupNote[] = [];
+  const removedHere: string[] = [];
   let localChanged = false;
   let remoteChanged = false;
   const seen = new Set<string>();
@@ -288,13 +293,14 @@ export function* mergeSteps<T>(
     const bf = baseEntry(base, key);
     if (bf !== undefined && bf === remoteByKey.get(key)!.fp) {
       remoteChanged = true; // removed here, unchanged remotely
+      removedHere.push(key);
       continue;
     }
     if (bf !== undefined) notes.push({ kind: 'keptEditedThere', key, item: r });
     items.push(r);
     localChanged = true;
   }
-  return { items, localChanged, remoteChanged, conflicts, notes };
+  return { items, localChanged, remoteChanged, conflicts, notes, removedHere };
 }
 
 /** The base's own entry for `key` (never one of an object's inherited parts). */

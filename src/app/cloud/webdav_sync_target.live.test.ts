@@ -146,7 +146,8 @@ describe.each(places)('WebDAV sync folder on $name', ({ peer, base }) => {
       await lock.release();
       expect(await readText(a, '/config/source.json')).toBe('{"v":2}');
       const names = fs.readdirSync(path.join(live().root, base === '/' ? '' : '', `lumivexor${user}/config`));
-      expect(names).toEqual(['source.json']);
+      // Beside the part, the note of the lock taken (its token, for servers that name no lock).
+      expect(names.sort()).toEqual(['lock.json', 'source.json']);
     },
   );
 
@@ -177,6 +178,8 @@ describe.each(places)('WebDAV sync folder on $name', ({ peer, base }) => {
     // Refreshed every half timeout: 2 s of slack, so a busy machine's late timer still lands in time.
     const a = target(live(), base, user, { lockTimeoutS: 4 });
     const lock = await a.lock();
+    // A file written under the lock: Apache refused refreshes once its lock's first time-out passed.
+    await a.write('/config/sync.json', text('{"first":"mine"}'));
     await new Promise((r) => setTimeout(r, 5500));
     await expect(target(live(), base, user).lock()).rejects.toBeInstanceOf(SyncBusyError);
     await a.write('/config/sync.json', text('{"still":"mine"}'));
@@ -203,7 +206,7 @@ describe.each(places)('WebDAV sync folder on $name', ({ peer, base }) => {
       lock = await good.lock();
       await lock.release();
       const dir = path.join(live().root, `lumivexor${user}/config`);
-      expect(fs.readdirSync(dir)).toEqual(['settings.json']);
+      expect(fs.readdirSync(dir).sort()).toEqual(['lock.json', 'settings.json']);
     },
   );
 

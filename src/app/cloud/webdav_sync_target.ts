@@ -12,6 +12,14 @@ export const LOCK_TIMEOUT_S = 120;
 const TEMP_MARK = '.tmp-';
 /** How long a release asks again while the server still finishes a request sent under the lock. */
 const UNLOCK_RETRY_MS = 10_000;
+/**
+ * The holder's note of its lock, written under the lock as soon as it is taken: its token, for
+ * servers that name no lock (rclone answers lockdiscovery 404). The file's time is the server's
+ * time of the taking.
+ */
+export const LOCK_NOTE = '/config/lock.json';
+/** A lock note longer than this is no note of ours. */
+const LOCK_NOTE_MAX = 4096;
 
 export interface WebDavSyncTargetOptions {
   /** "/" + user id, or "" when nobody is signed in. */
@@ -134,6 +142,7 @@ export class WebDavSyncTarget implements SyncTarget {
     const held = { token, ifHeader: `<${this.dio.urlOf(this.client, folder)}> (<${token}>)` };
     this.held = held;
     await memo?.set(token).catch((e) => reportFailure('webdav sync', 'lock token not kept', e));
+    await this.writeLockNote(held).catch((e) => reportFailure('webdav sync', 'lock note not written', e));
     const timer =
       this.options.refresh === false
         ? undefined
@@ -171,6 +180,64 @@ export class WebDavSyncTarget implements SyncTarget {
     };
   }
 
+  /**
+   * Writes the note of the lock just taken (in place: a cut note reads as none). Anyone who can
+   * read the folder could list the token on a server that names its locks; the note tells no more.
+   */
+  private async writeLockNote(held: { token: string; ifHeader: string }): Promise<void> {
+    const body = new TextEncoder().encode(JSON.stringify({ token: held.token, timeout_s: this.timeoutS }));
+    const res = await this.dio.wdPut(this.client, this.pathOf(LOCK_NOTE), body, { if: held.ifHeader });
+    if (res.status !== 200 && res.status !== 201 && res.status !== 204) throw new WebDAVResponseError(res);
+  }
+
+  /**
+   * The lock the holder's note names, where that lock is the one held now: its token and when it
+   * was taken, with the server's time of the answer. A note of an earlier lock (a holder that died
+   * before writing its own, or an older version that writes none) names a token the server no
+   * longer holds: then undefined.
+   */
+  private async notedLock(): Promise<{ token: string; since: number; at: number } | undefined> {
+    const res = await this.dio.req(this.client, 'GET', this.pathOf(LOCK_NOTE), {
+      optionsHandler: (o) => {
+        o.headers.range = `bytes=0-${LOCK_NOTE_MAX - 1}`;
+      },
+    });
+    if ((res.status !== 200 && res.status !== 206) || typeof res.data !== 'string') return undefined;
+    if (res.data.length > LOCK_NOTE_MAX) return undefined;
+    let token: unknown;
+    try {
+      token = (JSON.parse(res.data) as { token?: unknown }).token;
+    } catch {
+      return undefined;
+    }
+    const since = Date.parse(res.headers['last-modified'] ?? '');
+    if (typeof token !== 'string' || !token || /[<>\s]/.test(token) || !Number.isFinite(since))
+      return undefined;
+    // A write below the folder under that token: a held lock lets it through to "not found"
+    // (nothing is there to delete), one the server no longer holds fails its precondition.
+    const folderUrl = this.dio.urlOf(this.client, this.pathOf('/config/'));
+    const check = await this.dio.req(
+      this.client,
+      'DELETE',
+      this.pathOf(`/config/.lock-check-${randomTag()}`),
+      {
+        optionsHandler: (o) => {
+          o.headers.if = `<${folderUrl}> (<${token}>)`;
+        },
+      },
+    );
+    if (check.status !== 404) return undefined;
+    return { token, since, at: serverTime(res) };
+  }
+
+  /**
+   * Whether a noted lock is older than this device's time-out. Both times are whole seconds of
+   * the server's clock, so a second more is asked: the lock is never called old too early.
+   */
+  private notedOutlived(noted: { since: number; at: number }): boolean {
+    return noted.at - noted.since >= this.timeoutS * 1000 + 1000;
+  }
+
   /** The tokens of the locks the server names on "config/" (none where it names none, as rclone). */
   private async heldLocks(): Promise<{ tokens: string[]; at: number }> {
     const res = await this.dio.req(this.client, 'PROPFIND', this.pathOf('/config/'), {
@@ -193,6 +260,11 @@ export class WebDavSyncTarget implements SyncTarget {
    */
   private async lockOutlived(): Promise<boolean> {
     const { tokens, at } = await this.heldLocks();
+    if (tokens.length === 0) {
+      // The server names no lock: the holder's note says which, and since when by the server's clock.
+      const noted = await this.notedLock();
+      return noted !== undefined && this.notedOutlived(noted);
+    }
     const folder = this.dio.urlOf(this.client, this.pathOf('/config/'));
     let outlived = tokens.length > 0;
     // Locks of this folder gone since are forgotten.
@@ -208,9 +280,17 @@ export class WebDavSyncTarget implements SyncTarget {
     return outlived;
   }
 
-  /** Frees the locks the server names on "config/" (the user chose to break them). */
+  /**
+   * Frees the locks the server names on "config/", or where it names none the one the holder's
+   * note names (the user chose to break them).
+   */
   async breakLock(): Promise<boolean> {
-    const { tokens } = await this.heldLocks();
+    let { tokens } = await this.heldLocks();
+    if (tokens.length === 0) {
+      const noted = await this.notedLock();
+      // Only a lock that outlived the time-out: one taken since is another, live holder's.
+      if (noted && this.notedOutlived(noted)) tokens = [noted.token];
+    }
     const folder = this.pathOf('/config/');
     let freed = false;
     for (const token of tokens) {

@@ -546,6 +546,7 @@ export const enUS: Readonly<Record<string, string>> = {
   syncRecordUnreadable: "The cloud copy's record could not be read; nothing was changed. Try again later.",
   syncLibraryTooLarge: 'The library is too large for the cloud store; it was not uploaded.',
   syncChangeOverwritten: 'Your change to "%s" was replaced by a newer change from another device.',
+  syncKeptRemovedOnDevice: '"%s" was deleted on %s and kept because it was changed here.',
   syncKeptRemovedElsewhere: '"%s" was removed on another device; it was kept because you changed it here.',
   syncKeptChangedElsewhere: '"%s", which you removed, was kept because another device changed it.',
   storageFullNotSaved: 'Storage is full, the change was not saved',

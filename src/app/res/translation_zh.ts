@@ -537,6 +537,7 @@ export const zhCN: Readonly<Record<string, string>> = {
   syncRecordUnreadable: '无法读取云端副本的记录；未做任何更改。请稍后再试。',
   syncLibraryTooLarge: '媒体库太大，无法存入云端存储；未上传。',
   syncChangeOverwritten: '你对“%s”的修改已被另一台设备上更新的修改替换。',
+  syncKeptRemovedOnDevice: '“%s”已在设备“%s”上删除；因你在本机修改过，已保留。',
   syncKeptRemovedElsewhere: '“%s”已在另一台设备上删除；因你在本机修改过，已保留。',
   syncKeptChangedElsewhere: '你删除的“%s”因另一台设备修改过而被保留。',
   storageFullNotSaved: '存储空间已满，更改未保存',

@@ -535,8 +535,13 @@ export class WdDio {
       data: body,
       optionsHandler: (o) => {
         o.headers.timeout = `Second-${opts.timeoutS}`;
-        if (opts.token) o.headers.if = `(<${opts.token}>)`;
-        else {
+        if (opts.token) {
+          o.headers.if = `(<${opts.token}>)`;
+          // Apache checks a refresh against every member at the default depth, and the locks of
+          // files written under the lock keep their first time-out there: once it passed, the
+          // refresh failed (412) and the lock ran out under a pass that still held it.
+          o.headers.depth = '0';
+        } else {
           o.headers.depth = opts.depth ?? 'infinity';
           o.headers['content-type'] = 'application/xml; charset=utf-8';
         }
