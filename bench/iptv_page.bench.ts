@@ -78,12 +78,17 @@ const server = await startIptvServer({
 const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
 const hosts: RunningHost[] = [];
 try {
-  const host = await startHost({ env: { LUMIVEXOR_DEVICE_KIND: 'tablet' } });
+  // The stream server stands in for one on the internet: a playlist from the network may name it.
+  const host = await startHost({
+    env: { LUMIVEXOR_DEVICE_KIND: 'tablet', LUMIVEXOR_WIDGET_SERVER_ALLOW_HOSTS: new URL(media.url).host },
+  });
   hosts.push(host);
   const page = await (await browser.newContext(DEVICES.tablet)).newPage();
   await openPage(host, page, server.url('/two.m3u'));
   console.log('channel change to first frame, loopback HLS (target ≤ 1000 ms, VLC ≤ 700 ms)');
-  for (const engine of ['EXO', 'MPV', 'VLC']) {
+  // `npx tsx bench/iptv_page.bench.ts VLC` measures the engines named only.
+  const named = process.argv.slice(2).map((a) => a.toUpperCase());
+  for (const engine of ['EXO', 'MPV', 'VLC'].filter((e) => named.length === 0 || named.includes(e))) {
     await page.click('[data-top-bar] [data-button="engine"]');
     await page.click(`[data-menu="engine"] [data-engine="${engine}"]`);
     await page.waitForSelector(`[data-top-bar] [data-button="engine"]:text("${engine}")`);

@@ -1,8 +1,8 @@
 /**
  * The session reports of a playback reach the server in the order the player made them, in each
- * engine and twenty plays in a row: the start first, then progress, then the stop, each sent once
- * the server has answered the one before. The server takes its time over the start report, as a
- * busy one does.
+ * engine and twenty plays in a row: the start first, then at least one progress, then the stop at
+ * the position the play reached, each sent once the server has answered the one before. The server
+ * takes its time over the start report, as a busy one does.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -49,12 +49,13 @@ async function playOnce(page: Page): Promise<EmbyRequest[]> {
     30_000,
     () => `start (${sent()})`,
   );
-  // Some progress to order against the start; a play that sends none still has its start and stop.
+  // A play that plays reports its progress before its stop: the server's resume point and
+  // "now playing" come from it.
   await until(
     () => reports().some((r) => r.path === 'Sessions/Playing/Progress'),
-    8_000,
-    () => '',
-  ).catch(() => undefined);
+    15_000,
+    () => `progress (${sent()})`,
+  );
   await backOutOfPlayer(page, '[data-testid="emby-detail"]');
   await page.locator('[data-testid="emby-detail"]').waitFor();
   await until(
@@ -99,6 +100,15 @@ describe.each(['AUTO', 'MPV', 'VLC'] as const)('engine %s', (engine) => {
           sent.filter((r) => r.path === 'Sessions/Playing'),
           where,
         ).toHaveLength(1);
+        expect(
+          sent.slice(1, -1).some((r) => r.path === 'Sessions/Playing/Progress'),
+          where,
+        ).toBe(true);
+        // The play resumes at the server's point and goes on, never back: its stop says where it
+        // was (the server keeps it as the next resume point), not the start of the film.
+        const ticks = sent.slice(1).map((r) => Number((r.body as any).PositionTicks));
+        expect(ticks, `${where}: positions`).toEqual([...ticks].sort((a, b) => a - b));
+        expect(ticks.at(-1), `${where}: the stop's position`).toBeGreaterThan(0);
         for (let i = 1; i < sent.length; i++)
           expect(sent[i].at!, where).toBeGreaterThanOrEqual(sent[i - 1].answeredAt ?? Infinity);
         const session = (sent[0].body as any).PlaySessionId as string;

@@ -34,6 +34,9 @@ process.on('message', (m: ToEngine) => {
         m.open.kind === 'mpv' ? new MpvSession(m.open, sink, send) : new VlcSession(m.open, sink, send);
     } else if (m.type === 'command') {
       session?.command(m.command);
+    } else if (m.type === 'load') {
+      if (!(session instanceof VlcSession)) throw new Error('only a libVLC player takes another link');
+      session.load(m.load);
     } else if (m.type === 'close') {
       const closing = session?.close();
       session = undefined;

@@ -1,6 +1,6 @@
 import { fork, type ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
-import type { EngineCommand, EngineOpen, FrameAccess, FromEngine } from './engine_protocol';
+import type { EngineCommand, EngineLoad, EngineOpen, FrameAccess, FromEngine } from './engine_protocol';
 
 const BOOTSTRAP = new URL('./engine_child_bootstrap.mjs', import.meta.url);
 const CHILD = new URL('./engine_child.ts', import.meta.url);
@@ -66,6 +66,10 @@ export class EngineProcess extends EventEmitter<EngineProcessEvents> {
 
   command(command: EngineCommand): void {
     this.post({ type: 'command', command });
+  }
+
+  load(load: EngineLoad): void {
+    this.post({ type: 'load', load });
   }
 
   /** Asks the process to end, and kills it when it does not within a second. */

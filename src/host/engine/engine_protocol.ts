@@ -155,6 +155,8 @@ export interface EngineValue {
   width: number;
   height: number;
   error: string;
+  /** Which link of the playback this value is of: 0 for the one it opened, then one more a load. */
+  media: number;
 }
 
 export interface EngineTrack {
@@ -171,10 +173,17 @@ export interface EngineTracks {
   subtitleSelected: string;
 }
 
+/** Another link for a running libVLC player (a channel switch): its media options, checked. */
+export interface EngineLoad {
+  url: string;
+  vlcMediaOptions: string[];
+}
+
 /** Host → process. */
 export type ToEngine =
   | { type: 'open'; open: EngineOpen; frames: FrameAccess }
   | { type: 'command'; command: EngineCommand }
+  | { type: 'load'; load: EngineLoad }
   | { type: 'close' };
 
 /** The path of a playback's frames on its engine process's port: /engine-frames/<token>. */

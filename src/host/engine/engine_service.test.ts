@@ -5,6 +5,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   CLIP_RGB,
+  ff,
+  H264,
   makeEngineMedia,
   serveFolder,
   startRtmp,
@@ -392,6 +394,53 @@ describe.skipIf(!live).each(['mpv', 'vlc'])('the %s engine on generated media', 
     await next.open({ engine, url: media.mp4 });
     await next.until('the next playback', () => next.frames > 0);
     await next.close();
+  }, 20_000);
+});
+
+describe.skipIf(!live)('another link in a running libVLC player (a channel switch)', () => {
+  const GREEN: [number, number, number] = [0x30, 0xc0, 0x30];
+  let green: string;
+  beforeAll(() => {
+    // Another picture size than the clip's, so libVLC sets its output up again for it.
+    green = path.join(media.dir, 'green.mp4');
+    ff([...['-f', 'lavfi', '-i', 'color=c=0x30c030:size=320x240:rate=25'], ...['-t', '6', ...H264, green]]);
+  });
+
+  it('plays it in the same process and picture stream, over the HLS server and a local file', async () => {
+    const w = new Watch();
+    await w.open({ engine: 'vlc', url: `${hls.url}/index.m3u8`, vlcArgs: ['--network-caching=300'] });
+    await w.until('the first channel', () => w.frames > 0 && w.last?.state === 'playing');
+    expect(near(w.centre(), CLIP_RGB)).toBe(true);
+    const pid = w.pid;
+    const load = (url: string, vlcArgs = ['--network-caching=300']) =>
+      host.router.dispatch(CHANNEL_HOST_ENGINE, 'load', { id: w.id, url, vlcArgs }, w.context);
+
+    expect(await load(green)).toEqual({ loaded: true });
+    await w.until('the second link', () => w.last?.media === 1 && w.last.state === 'playing');
+    await w.until('its picture', () => near(w.centre(), GREEN));
+    expect(readFrameHeader(w.lastFrame!)).toMatchObject({ width: 320, height: 240 });
+    // The new link's values start afresh: its own length, not the first one's.
+    expect(w.last!.duration).toBeGreaterThan(5000);
+
+    // Back to the first size and colour, twice in a row: only the newest link plays.
+    expect(await load(green)).toEqual({ loaded: true });
+    expect(await load(`${hls.url}/index.m3u8`)).toEqual({ loaded: true });
+    await w.until('the fourth link', () => w.last?.media === 3 && w.last.state === 'playing');
+    await w.until('its picture', () => near(w.centre(), CLIP_RGB));
+    expect(w.pid).toBe(pid);
+
+    // A player made with other instance options cannot take the link; nothing changes.
+    expect(await load(green, ['--network-caching=3000'])).toEqual({ loaded: false });
+    await w.close();
+  }, 30_000);
+
+  it('is refused for mpv, which the page then opens afresh', async () => {
+    const w = new Watch();
+    await w.open({ engine: 'mpv', url: media.mp4 });
+    await expect(
+      host.router.dispatch(CHANNEL_HOST_ENGINE, 'load', { id: w.id, url: green }, w.context),
+    ).resolves.toEqual({ loaded: false });
+    await w.close();
   }, 20_000);
 });
 

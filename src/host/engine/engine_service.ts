@@ -41,6 +41,12 @@ interface Playback {
   closing: boolean;
   relayed?: string;
   lastValue?: EngineValue;
+  /** libVLC's instance options, fixed when the player was made. */
+  vlcArgs: string[];
+  /** Links loaded since the opening. */
+  loads: number;
+  /** Relay entries of earlier links, each dropped once the player plays a later link. */
+  retired: Array<{ before: number; relayed: string }>;
 }
 
 function headersArg(args: Record<string, unknown>): Record<string, string> {
@@ -189,6 +195,9 @@ export class EngineService {
       emit: context.emit,
       closing: false,
       relayed: target.relayed,
+      vlcArgs: vlc.args,
+      loads: 0,
+      retired: [],
     };
     this.playbacks.set(id, playback);
     // A page that goes away (its session ends) takes its playbacks with it.
@@ -210,6 +219,36 @@ export class EngineService {
     return { id, frames, refused, pid: process.pid };
   }
 
+  /**
+   * Another link for a running libVLC playback (a channel switch): the same player, picture stream
+   * and process. Answers false when the player cannot take it (it was made with other instance
+   * options, or it is not libVLC's): the page then opens a playback of its own for the link.
+   */
+  async load(args: unknown): Promise<{ loaded: boolean }> {
+    const p = this.playback(args);
+    const a = argsObject(args);
+    const vlc = checkVlcOptions(
+      textsArg(a.vlcArgs, 'vlcArgs'),
+      textsArg(a.vlcMediaOptions, 'vlcMediaOptions'),
+    );
+    for (const name of vlc.refused) this.log(`engine option refused: ${name}`);
+    const same = vlc.args.length === p.vlcArgs.length && vlc.args.every((o, i) => o === p.vlcArgs[i]);
+    if (p.kind !== 'vlc' || p.closing || !same) return { loaded: false };
+    const url = textArg(a, 'url');
+    const guarded = optionalBoolArg(a, 'guarded') === true && /^https?:/i.test(url);
+    const target = await this.target('vlc', url, headersArg(a), guarded);
+    if (p.closing || this.playbacks.get(p.id) !== p) {
+      if (target.relayed) await this.ctx.platform.media.unregister(target.relayed).catch(() => undefined);
+      return { loaded: false };
+    }
+    p.loads++;
+    // The old link's relay entry stays until the player has let go of it.
+    if (p.relayed) p.retired.push({ before: p.loads, relayed: p.relayed });
+    p.relayed = target.relayed;
+    p.process.load({ url: target.url, vlcMediaOptions: vlc.media });
+    return { loaded: true };
+  }
+
   private errorValue(p: Playback): EngineValue {
     return {
       state: 'error',
@@ -223,6 +262,7 @@ export class EngineService {
       width: 0,
       height: 0,
       error: '',
+      media: p.lastValue?.media ?? 0,
     };
   }
 
@@ -234,6 +274,7 @@ export class EngineService {
     switch (m.type) {
       case 'value':
         p.lastValue = m.value;
+        this.dropRetired(p, m.value.media);
         this.send(p, 'value', { ...m.value });
         break;
       case 'tracks':
@@ -252,6 +293,13 @@ export class EngineService {
         this.log(`engine ${p.kind}: ${m.line}`);
         break;
     }
+  }
+
+  private dropRetired(p: Playback, playing: number): void {
+    if (p.retired.length === 0) return;
+    const done = p.retired.filter((r) => r.before <= playing);
+    p.retired = p.retired.filter((r) => r.before > playing);
+    for (const r of done) void this.ctx.platform.media.unregister(r.relayed).catch(() => undefined);
   }
 
   private playback(args: unknown): Playback {
@@ -314,6 +362,7 @@ export class EngineService {
 
   private async release(p: Playback): Promise<void> {
     if (!this.playbacks.delete(p.id)) return;
+    this.dropRetired(p, Infinity);
     if (p.relayed) await this.ctx.platform.media.unregister(p.relayed).catch(() => undefined);
   }
 
@@ -347,6 +396,7 @@ export const engineService: HostService = (router, ctx) => {
   router.register(CHANNEL_HOST_ENGINE, {
     open: (args, context) => service.open(args, context),
     command: (args) => service.command(args),
+    load: (args) => service.load(args),
     close: (args) => service.close(args),
   });
 };

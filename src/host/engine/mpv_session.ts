@@ -286,6 +286,7 @@ export class MpvSession {
       width: this.num('width'),
       height: this.num('height'),
       error: this.error,
+      media: 0,
     };
     // Pictures libmpv dropped itself (decoded or shown too late), for the frame stream's count.
     // libmpv counts from zero again for each load: the stream's count only grows.

@@ -6,6 +6,7 @@
 import koffi, { type TypeObject } from 'koffi';
 import type {
   EngineCommand,
+  EngineLoad,
   EngineOpen,
   EngineState,
   EngineTrack,
@@ -26,6 +27,7 @@ interface VlcLib {
   mediaRelease: (m: Ptr) => void;
   playerNew: (m: Ptr) => Ptr;
   playerRelease: (p: Ptr) => void;
+  setMediaAsync: (p: Ptr, m: Ptr, done: (err: unknown) => void) => void;
   play: (p: Ptr) => number;
   pause: (p: Ptr, on: number) => void;
   state: (p: Ptr) => number;
@@ -103,6 +105,11 @@ function load(): VlcLib {
     mediaRelease: so.func('void libvlc_media_release(void *m)'),
     playerNew: so.func('void *libvlc_media_player_new_from_media(void *m)'),
     playerRelease: so.func('void libvlc_media_player_release(void *p)'),
+    // Like a stop, it joins the running input's threads first.
+    setMediaAsync: (() => {
+      const set = so.func('void libvlc_media_player_set_media(void *p, void *m)');
+      return (p: Ptr, m: Ptr, done: (err: unknown) => void) => set.async(p, m, done);
+    })(),
     play: so.func('int libvlc_media_player_play(void *p)'),
     pause: so.func('void libvlc_media_player_set_pause(void *p, int on)'),
     state: so.func('int libvlc_media_player_get_state(void *p)'),
@@ -185,10 +192,15 @@ function trackNumber(id: string): number {
   return Number.isFinite(n) ? n : 1;
 }
 
+/** A load that waits behind a stop, among the commands. */
+type Order = EngineCommand | { op: 'load'; load: EngineLoad };
+
 export class VlcSession {
   private readonly vlc = load();
   private readonly instance: Ptr;
-  private readonly media: Ptr;
+  private media: Ptr;
+  /** Links loaded into the player since it opened (the value's `media`). */
+  private loads = 0;
   private readonly player: Ptr;
   private readonly callbacks: unknown[] = [];
   private timer: NodeJS.Timeout | undefined;
@@ -200,7 +212,7 @@ export class VlcSession {
   /** The Y, U and V planes libVLC decodes into, and the frame they are gathered in. */
   private planes: Ptr[] = [];
   private planeViews: Uint8Array[] | undefined;
-  private readonly openedAt = Date.now();
+  private openedAt = Date.now();
   private firstFrame = false;
   private bufferPercent = 0;
   private lost = 0;
@@ -218,7 +230,7 @@ export class VlcSession {
    * until it is done, so commands meanwhile wait for it.
    */
   private stopping: Promise<void> | undefined;
-  private readonly waiting: EngineCommand[] = [];
+  private readonly waiting: Order[] = [];
   /** The page's picture area in device pixels; larger pictures are scaled down to it. */
   private view: { width: number; height: number };
   private closed = false;
@@ -234,15 +246,21 @@ export class VlcSession {
     if (open.audioOutput === 'null') args.push('--aout=dummy');
     this.instance = v.newInstance(args.length, args);
     if (!this.instance) throw new Error(`libVLC did not start: ${v.errmsg() ?? 'no reason given'}`);
-    const local = open.url.startsWith('/');
-    this.media = local ? v.mediaPath(this.instance, open.url) : v.mediaLocation(this.instance, open.url);
-    if (!this.media) throw new Error('libVLC refused the link');
-    for (const option of open.vlcMediaOptions) v.mediaOption(this.media, option);
+    this.media = this.newMedia(open);
     if (open.startMs > 0) v.mediaOption(this.media, `:start-time=${(open.startMs / 1000).toFixed(3)}`);
     this.player = v.playerNew(this.media);
     this.installCallbacks();
     if (open.autoPlay) v.play(this.player);
     this.timer = setInterval(() => this.poll(), 100);
+  }
+
+  private newMedia(link: EngineLoad): Ptr {
+    const v = this.vlc;
+    const local = link.url.startsWith('/');
+    const media = local ? v.mediaPath(this.instance, link.url) : v.mediaLocation(this.instance, link.url);
+    if (!media) throw new Error('libVLC refused the link');
+    for (const option of link.vlcMediaOptions) v.mediaOption(media, option);
+    return media;
   }
 
   private installCallbacks(): void {
@@ -272,6 +290,9 @@ export class VlcSession {
       koffi.encode(h, 'uint32_t', height);
       koffi.encode(pitches, koffi.array('uint32_t', 3), [width, width / 2, width / 2]);
       koffi.encode(lines, koffi.array('uint32_t', 3), [height, height / 2, height / 2]);
+      // A new format (another link's picture): the last output has ended with its cleanup, so
+      // nothing draws into the old planes any more.
+      this.freePlanes();
       // libVLC may write a few lines beyond each plane; every buffer leaves it room.
       this.planes = [
         koffi.alloc('uint8_t', width * (height + 32)),
@@ -344,6 +365,7 @@ export class VlcSession {
       width: this.width,
       height: this.height,
       error: state === 'error' ? v.errmsg() || 'libVLC could not play the link' : '',
+      media: this.loads,
     };
     const stats: Record<string, number> = {};
     // Pictures libVLC's video output lost itself (late or not drawn), for the frame stream's count.
@@ -401,14 +423,76 @@ export class VlcSession {
         resolve();
         if (this.closed) return;
         then();
-        for (const c of this.waiting.splice(0)) {
-          this.command(c);
-          // A command that stops again holds the rest back once more.
-          if (this.stopping) break;
-        }
+        this.drain();
         this.poll();
       }),
     );
+  }
+
+  /**
+   * Plays another link in the same player: libVLC keeps its video output (and so these picture
+   * callbacks and the frame stream the page reads) and its sound output across the change. Only
+   * a picture of another size or format makes it call the format callbacks again.
+   */
+  load(link: EngineLoad): void {
+    if (this.closed) return;
+    if (this.stopping) {
+      // Only the newest link matters: an earlier one still waiting is never played.
+      const earlier = this.waiting.findIndex((c) => c.op === 'load');
+      if (earlier !== -1) this.waiting.splice(earlier, 1);
+      this.waiting.push({ op: 'load', load: link });
+      return;
+    }
+    const v = this.vlc;
+    let media: Ptr;
+    try {
+      media = this.newMedia(link);
+    } catch (e) {
+      this.emit({ type: 'failed', message: (e as Error).message });
+      return;
+    }
+    const old = this.media;
+    // Setting the media stops the running input first, off this thread as a stop is.
+    this.stopping = new Promise((resolve) =>
+      v.setMediaAsync(this.player, media, () => {
+        this.stopping = undefined;
+        resolve();
+        // The player holds its own reference to the media now.
+        v.mediaRelease(old);
+        this.media = media;
+        if (this.closed) return;
+        this.loads++;
+        this.openedAt = Date.now();
+        this.firstFrame = false;
+        this.bufferPercent = 0;
+        this.lost = 0;
+        this.errorSeen = false;
+        this.lastValue = '';
+        this.tracksSent = false;
+        this.tracksChosen = '';
+        this.restartMs = 0;
+        this.startedOnce = false;
+        v.play(this.player);
+        this.drain();
+        this.poll();
+      }),
+    );
+  }
+
+  /** Runs the orders that came during a stop or a load, in turn. */
+  private drain(): void {
+    // One that stops again holds the rest back once more; they stay queued for its end.
+    while (this.waiting.length > 0 && !this.stopping && !this.closed) {
+      const c = this.waiting.shift()!;
+      if (c.op === 'load') this.load(c.load);
+      else this.command(c);
+    }
+  }
+
+  private freePlanes(): void {
+    for (const plane of this.planes) koffi.free(plane);
+    this.planes = [];
+    this.planeViews = undefined;
   }
 
   /** Starts a stopped or finished player where the user last asked. */
@@ -495,6 +579,7 @@ export class VlcSession {
     v.playerRelease(this.player);
     v.mediaRelease(this.media);
     v.release(this.instance);
+    this.freePlanes();
     for (const cb of this.callbacks) koffi.unregister(cb as never);
   }
 }

@@ -67,6 +67,18 @@ class FakeEngine implements IptvEngine {
   async dispose() {
     this.disposed = true;
   }
+  /** Set by a test whose VLC engine takes the next channel itself. */
+  switchTo?: (request: IptvEngineRequest) => Promise<boolean>;
+  readonly switches: string[] = [];
+}
+
+/** The VLC engine's switch as the host answers it: taken (`true`) or refused. */
+function switching(e: FakeEngine, answer: boolean | Promise<boolean> = true): void {
+  e.switchTo = async (r) => {
+    e.switches.push(r.url);
+    e.set({ playing: false, buffering: true, error: undefined });
+    return answer;
+  };
 }
 
 let engines: FakeEngine[];
@@ -176,6 +188,71 @@ describe('starting channels', () => {
     void c.setLiveChannel(c.genres[0].channels[1]);
     await vi.advanceTimersByTimeAsync(0);
     expect([engines[0].disposed, engines[1].started]).toEqual([true, 1]);
+  });
+
+  it('a VLC switch plays the next channel in the running engine, its picture kept; a refused one starts a new engine', async () => {
+    vi.useFakeTimers();
+    const c = controller(1, VideoPlayerType.VLC);
+    const [a, b] = c.genres[0].channels;
+    void c.setLiveChannel(a);
+    await vi.advanceTimersByTimeAsync(1000);
+    engines[0].finish();
+    switching(engines[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    engines[0].set({ playing: true, buffering: false });
+    const key = c.playerKey;
+    void c.setLiveChannel(b);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engines).toHaveLength(1);
+    expect([engines[0].switches, engines[0].disposed, c.engine, c.playerKey]).toEqual([
+      ['http://s/c0b.m3u8'],
+      false,
+      engines[0],
+      key,
+    ]);
+    // Loading until the next channel plays; the engine's one error is told for it.
+    expect(c.isLoading).toBe(true);
+    engines[0].set({ playing: true, buffering: false });
+    expect(c.isLoading).toBe(false);
+    engines[0].set({ error: 'gone' });
+    expect(c.channelUnavailable).toBe('gone');
+
+    // The host cannot take it (another player's options): a new engine at once, no 1 s wait.
+    switching(engines[0], false);
+    void c.setLiveChannel(a);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([engines[0].disposed, engines[1]?.started, engines[1]?.request.url]).toEqual([
+      true,
+      1,
+      'http://s/c0a.m3u8',
+    ]);
+    expect(c.playerKey).toBe(key + 1);
+  });
+
+  it('overlapping VLC switches end on the channel chosen last, in the one engine', async () => {
+    vi.useFakeTimers();
+    const c = controller(1, VideoPlayerType.VLC);
+    c.genres[0].channels.push(ch('c0c'));
+    const [a, b, third] = c.genres[0].channels;
+    void c.setLiveChannel(a);
+    await vi.advanceTimersByTimeAsync(1000);
+    engines[0].finish();
+    await vi.advanceTimersByTimeAsync(0);
+    let slow!: (v: boolean) => void;
+    switching(engines[0], new Promise((r) => (slow = r)));
+    void c.setLiveChannel(b);
+    await vi.advanceTimersByTimeAsync(0);
+    switching(engines[0]);
+    void c.setLiveChannel(third);
+    await vi.advanceTimersByTimeAsync(0);
+    slow(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(engines).toHaveLength(1);
+    expect([c.engine, c.currentChannel, engines[0].switches.at(-1)]).toEqual([
+      engines[0],
+      third,
+      'http://s/c0c.m3u8',
+    ]);
   });
 
   it('AUTO probes with the channel’s headers; rtmp goes to mpv without a probe', async () => {
@@ -307,6 +384,27 @@ describe('a channel that cannot play', () => {
       expect([c.channelUnavailable, engines.length, asked.length]).toEqual([undefined, 1, 2]);
     },
   );
+
+  it('a dead next channel stops the VLC engine that plays the last one', async () => {
+    // Alive at first, dead by the time the next channel is asked for.
+    const answers: Array<string | undefined> = [undefined, 'Nothing answers at s.'];
+    installSlot(iptvEngines, { check: async () => answers.shift() });
+    vi.useFakeTimers();
+    const c = controller(1, VideoPlayerType.VLC);
+    void c.setLiveChannel(c.genres[0].channels[0]);
+    await vi.advanceTimersByTimeAsync(1000);
+    engines[0].finish();
+    switching(engines[0]);
+    await vi.advanceTimersByTimeAsync(0);
+    void c.setLiveChannel(c.genres[0].channels[1]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([engines[0].switches, engines[0].disposed, c.engine, c.channelUnavailable]).toEqual([
+      [],
+      true,
+      undefined,
+      'Nothing answers at s.',
+    ]);
+  });
 
   it.each([
     { type: VideoPlayerType.EXO, error: 'renderer failed' },

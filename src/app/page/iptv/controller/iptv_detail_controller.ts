@@ -26,6 +26,7 @@ import {
   needsNativeEngine,
   vlcOptions,
   type IptvEngine,
+  type IptvEngineRequest,
   type IptvEngineType,
 } from './iptv_engines';
 import { iptvWorkers } from './iptv_workers';
@@ -440,18 +441,36 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     if (index !== -1) afterFrame(() => this.epgScrollController.scrollTo(index));
     // A switch from a VLC channel: its engine has been running, so the next starts without the wait.
     const vlcRunning = this.engine?.type === VideoPlayerType.VLC;
-    await this._disposeVideoPlayers();
+    // VLC to VLC: the running player takes the next channel, its picture stays where it is.
+    const reuse = vlcRunning && this.videoPlayerType === VideoPlayerType.VLC ? this.engine : undefined;
+    if (!reuse) await this._disposeVideoPlayers();
     if (!current()) return;
     this.isLoading = true;
     this.channelUnavailable = undefined;
-    this.playerKey++;
+    if (!reuse) this.playerKey++;
     this.update();
     const url = channel.url;
     const headers = channelHeaders(url, channel, this.server);
     // A dead address is told at once, asked once, instead of by every engine's own retries.
     const dead = await iptvEngines.check(url, headers).catch(() => undefined);
     if (!current()) return;
-    if (dead !== undefined) return this.unavailable(dead);
+    if (dead !== undefined) {
+      // The last channel must not go on playing under the notice.
+      if (reuse) await this._disposeVideoPlayers();
+      if (!current()) return;
+      return this.unavailable(dead);
+    }
+    if (reuse && this.engine === reuse && (await this._switchVlcPlayer(reuse, url, channel, generation))) {
+      if (current() && this.showEpisodePanel) this._scrollToCurrentEpisode();
+      return;
+    }
+    if (!current()) return;
+    if (reuse) {
+      await this._disposeVideoPlayers();
+      if (!current()) return;
+      this.playerKey++;
+      this.update();
+    }
     let type: IptvEngineType;
     if (this.videoPlayerType === VideoPlayerType.AUTO) {
       if (needsNativeEngine(url)) type = VideoPlayerType.MPV;
@@ -483,15 +502,38 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     this.update();
   }
 
+  private request(
+    url: string,
+    headers: Record<string, string>,
+    channel?: IPTVLiveChannel,
+  ): IptvEngineRequest {
+    const vlc = channel ? vlcOptions(url, channel, this.server) : { advanced: [], http: [] };
+    const guarded = /^https?:/i.test(this.server.getBaseUrl ?? '');
+    return { url, headers, vlc, ...(guarded ? { guarded } : {}) };
+  }
+
   private create(
     type: IptvEngineType,
     url: string,
     headers: Record<string, string>,
     channel?: IPTVLiveChannel,
   ) {
-    const vlc = channel ? vlcOptions(url, channel, this.server) : { advanced: [], http: [] };
-    const guarded = /^https?:/i.test(this.server.getBaseUrl ?? '');
-    return iptvEngines.create(type, { url, headers, vlc, ...(guarded ? { guarded } : {}) });
+    return iptvEngines.create(type, this.request(url, headers, channel));
+  }
+
+  /** Makes a VLC engine the running one for the current channel: its loading and its one error. */
+  private followVlc(engine: IptvEngine): void {
+    let hadError = false;
+    this.adopt(engine, (e) => {
+      const s = e.state;
+      this.setLoading(s.buffering);
+      if (s.error && !hadError) {
+        hadError = true;
+        this.channelUnavailable = s.error;
+        this.update();
+        say(tr('playbackFailed'));
+      }
+    });
   }
 
   private failed(reason?: string): void {
@@ -578,17 +620,7 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     // libVLC sends these as its options; a relayed link needs them from the relay as well.
     const engine = this.create(VideoPlayerType.VLC, url, channelHeaders(url, channel, this.server), channel);
     if (!engine) return this.failed();
-    let hadError = false;
-    this.adopt(engine, (e) => {
-      const s = e.state;
-      this.setLoading(s.buffering);
-      if (s.error && !hadError) {
-        hadError = true;
-        this.channelUnavailable = s.error;
-        this.update();
-        say(tr('playbackFailed'));
-      }
-    });
+    this.followVlc(engine);
     this.setLoading(true);
     if (!switching) await new Promise((r) => setTimeout(r, VLC_START_DELAY_MS));
     if (this.isClosed || generation !== this.startGeneration) return;
@@ -598,6 +630,31 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
       console.warn(`VLC播放器初始化失败: ${e instanceof Error ? e.message : String(e)}`);
       if (generation === this.startGeneration) this.failed();
     }
+  }
+
+  /**
+   * The running VLC engine plays the channel, keeping its player and picture. False when it cannot
+   * (the page then starts a new engine for it).
+   */
+  private async _switchVlcPlayer(
+    engine: IptvEngine,
+    url: string,
+    channel: IPTVLiveChannel,
+    generation: number,
+  ): Promise<boolean> {
+    if (!engine.switchTo) return false;
+    const request = this.request(url, channelHeaders(url, channel, this.server), channel);
+    this.unlistenEngine?.();
+    this.unlistenEngine = undefined;
+    this.followVlc(engine);
+    this.setLoading(true);
+    const switched = await engine.switchTo(request).catch((e: unknown) => {
+      console.warn(`VLC channel switch: ${e instanceof Error ? e.message : String(e)}`);
+      return false;
+    });
+    // A newer start has taken over (it reused or replaced this engine itself).
+    if (generation !== this.startGeneration) return true;
+    return switched;
   }
 
   /** Disposes the running engine; failures are logged. */

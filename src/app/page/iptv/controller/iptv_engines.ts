@@ -36,6 +36,11 @@ export interface IptvEngine {
   setVolume(volume: number): void;
   dispose(): Promise<void>;
   readonly picture: IptvPicture | undefined;
+  /**
+   * VLC: plays another channel in the same player and picture (a channel switch). False when this
+   * engine cannot take it (not started, or made with other options): start a new engine then.
+   */
+  switchTo?(request: IptvEngineRequest): Promise<boolean>;
 }
 
 export interface IptvEngineRequest {

@@ -89,6 +89,15 @@ class PageIptvEngine implements IptvEngine {
   };
 }
 
+/** libVLC's instance options (`--…`) and the media's own (`:…`) of a channel. */
+function vlcSplit(request: IptvEngineRequest): { vlcArgs: string[]; vlcMediaOptions: string[] } {
+  const all = [...request.vlc.advanced, ...request.vlc.http];
+  return {
+    vlcArgs: all.filter((o) => o.startsWith('--')),
+    vlcMediaOptions: all.filter((o) => o.startsWith(':')),
+  };
+}
+
 /** mpv or VLC in the host's engine process, its picture streamed to a canvas. */
 class HostIptvEngine implements IptvEngine {
   private value: NativeEngineValue | undefined;
@@ -106,7 +115,7 @@ class HostIptvEngine implements IptvEngine {
 
   constructor(
     readonly type: VideoPlayerType.MPV | VideoPlayerType.VLC,
-    private readonly request: IptvEngineRequest,
+    private request: IptvEngineRequest,
   ) {}
 
   get state(): IptvEngineState {
@@ -126,17 +135,15 @@ class HostIptvEngine implements IptvEngine {
   }
 
   async start(): Promise<void> {
-    const { url, headers, vlc } = this.request;
+    const { url, headers } = this.request;
     const vlcType = this.type === VideoPlayerType.VLC;
-    const all = [...vlc.advanced, ...vlc.http];
     const engine = await NativeEngine.open(
       {
         engine: vlcType ? 'vlc' : 'mpv',
         url,
         // libVLC sends its two as options; the host still needs them when it relays the link.
         headers,
-        vlcArgs: vlcType ? all.filter((o) => o.startsWith('--')) : undefined,
-        vlcMediaOptions: vlcType ? all.filter((o) => o.startsWith(':')) : undefined,
+        ...(vlcType ? vlcSplit(this.request) : {}),
         autoPlay: true,
         startMs: 0,
         ...(this.request.guarded ? { guarded: true } : {}),
@@ -163,6 +170,28 @@ class HostIptvEngine implements IptvEngine {
       onArea: (width, height) => engine.send({ op: 'resize', width, height }),
     });
     this.pictureListeners.fire();
+  }
+
+  async switchTo(request: IptvEngineRequest): Promise<boolean> {
+    const engine = this.engine;
+    if (this.type !== VideoPlayerType.VLC || !engine || this.disposed) return false;
+    const before = this.value;
+    // Until the new channel reports, this engine is opening it.
+    this.value = undefined;
+    this.volumeSent = undefined;
+    this.listeners.fire();
+    const loaded = await engine.load({
+      url: request.url,
+      headers: request.headers,
+      ...vlcSplit(request),
+      ...(request.guarded ? { guarded: true } : {}),
+    });
+    if (!loaded) {
+      this.value ??= before;
+      return false;
+    }
+    this.request = request;
+    return true;
   }
 
   async play(): Promise<void> {

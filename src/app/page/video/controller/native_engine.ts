@@ -16,6 +16,8 @@ export interface NativeEngineValue {
   width: number;
   height: number;
   error: string;
+  /** Which link of the playback the value is of (0: the one it opened; one more each load). */
+  media?: number;
 }
 
 export interface NativeEngineTrack {
@@ -56,6 +58,15 @@ export interface NativeEngineOpen {
   guarded?: boolean;
 }
 
+/** Another link for a libVLC playback: its options as `NativeEngineOpen` has them. */
+export interface NativeEngineLoad {
+  url: string;
+  headers?: Record<string, string>;
+  vlcArgs?: string[];
+  vlcMediaOptions?: string[];
+  guarded?: boolean;
+}
+
 export interface NativeEngineListener {
   value(v: NativeEngineValue): void;
   tracks(t: NativeEngineTracks): void;
@@ -69,22 +80,28 @@ export interface NativeEngineListener {
  */
 export class NativeEngine {
   private closed = false;
+  private loads = 0;
 
   private constructor(
     readonly id: string,
     readonly framesPath: string,
     readonly refused: string[],
     private readonly stopListening: () => void,
+    /** Values of links before this one are an earlier link's, still on their way: dropped. */
+    private readonly gate: { media: number },
   ) {}
 
   static async open(args: NativeEngineOpen, listener: NativeEngineListener): Promise<NativeEngine> {
     const channels = platform().channels;
     let id: string | undefined;
+    const gate = { media: 0 };
     // Events of a playback can come before its id does; they wait for it.
     const early: Array<[string, Record<string, unknown>]> = [];
     const deliver = (event: string, d: Record<string, unknown>) => {
-      if (event === 'value') listener.value(d as unknown as NativeEngineValue);
-      else if (event === 'tracks') listener.tracks(d as unknown as NativeEngineTracks);
+      if (event === 'value') {
+        const value = d as unknown as NativeEngineValue;
+        if ((value.media ?? 0) >= gate.media) listener.value(value);
+      } else if (event === 'tracks') listener.tracks(d as unknown as NativeEngineTracks);
       else if (event === 'subtitleText') listener.subtitleText(String(d.text ?? ''));
       else if (event === 'firstFrame') listener.firstFrame?.(Number(d.afterMs));
     };
@@ -104,7 +121,7 @@ export class NativeEngine {
       );
       id = r.id;
       for (const [event, d] of early.splice(0)) if (d.id === id) deliver(event, d);
-      return new NativeEngine(r.id, r.frames, r.refused ?? [], stop);
+      return new NativeEngine(r.id, r.frames, r.refused ?? [], stop, gate);
     } catch (e) {
       stop();
       throw e;
@@ -119,6 +136,28 @@ export class NativeEngine {
   /** A command nobody awaits; its failure is reported, not raised. */
   send(command: NativeEngineCommand): void {
     void this.command(command).catch((e) => reportFailure('engine', command.op, e));
+  }
+
+  /**
+   * Plays another link in this playback's player (libVLC only): the same picture stream goes on.
+   * False when the host cannot (another engine, other instance options): open a new one then.
+   */
+  async load(load: NativeEngineLoad): Promise<boolean> {
+    if (this.closed) return false;
+    const media = ++this.loads;
+    // The earlier link's values still coming are no longer this playback's state.
+    this.gate.media = media;
+    const r = await platform()
+      .channels.invoke<{ loaded: boolean }>(CHANNEL_HOST_ENGINE, 'load', { id: this.id, ...load })
+      .catch((e: unknown) => {
+        this.loads--;
+        this.gate.media = this.loads;
+        throw e;
+      });
+    if (r?.loaded) return true;
+    this.loads--;
+    this.gate.media = this.loads;
+    return false;
   }
 
   async close(): Promise<void> {

@@ -187,8 +187,10 @@ export class VlcVideoPlayerController extends NativeEngineVideoPlayerController 
       if (this.errorDescription === PLAY_AND_END_ERROR) return;
       this.onStateChange(this.isBuffering() ? VideoPlayingState.buffering : STATES[v.state]);
       // libVLC's clock can run (a resume point, the first second) before its state says it plays:
-      // positions are told once the start has been, as the media server must hear it first.
-      if (this.videoInited) this.onPositionChange(v.position, v.duration);
+      // positions are told once the start has been, as the media server must hear it first. A
+      // stopped player has no position (libVLC says 0): told, it would report the play as back
+      // at its start, and the server would keep that as the resume point.
+      if (this.videoInited && v.state !== 'stopped') this.onPositionChange(v.position, v.duration);
       this.changes.notify();
     } catch (e) {
       console.warn(`listener error: ${e instanceof Error ? e.message : String(e)}`);
