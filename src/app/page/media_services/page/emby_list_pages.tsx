@@ -246,16 +246,16 @@ function SortMenu({ c, onChosen }: { c: EmbyMoreListController; onChosen: () => 
           color: '#fff',
         }}
       >
-        {c.vodSortBy.map((o, i) => (
+        {c.vodSortBy.map((o) => (
           <FocusWidget
             key={o.index}
             focusNode={c.getFocusNode(`sort_${o.index}`)}
-            autofocus={o.selected === true || (!c.vodSortBy.some((x) => x.selected) && i === 0)}
             onTap={() => choose(o)}
             builder={(focused) => (
               <div
                 data-sort-option={o.value}
                 aria-selected={o === c.currentSortBy}
+                data-menu-current={o === c.currentSortBy ? '' : undefined}
                 style={{
                   padding: `${w(8)}px ${w(16)}px`,
                   borderRadius: w(8),

@@ -415,12 +415,12 @@ function SortMenu({
           <FocusWidget
             key={i}
             focusNode={c.getFocusNode(`sort_option_${i}`, { order: i })}
-            autofocus={i === 0}
             onTap={() => onChoose(o)}
             builder={(focused) => (
               <div
                 data-sort-option={o.value}
                 aria-selected={o.selected === true}
+                data-menu-current={o.selected === true ? '' : undefined}
                 style={{
                   display: 'flex',
                   padding: `${w(8)}px ${w(16)}px`,
@@ -470,13 +470,14 @@ function OrderMenu({
           <FocusWidget
             key={order}
             focusNode={c.getFocusNode(`order_option_${order}`, { order: i })}
-            autofocus={i === 0}
             onTap={() => {
               option.order = order;
               onChoose(option);
             }}
             builder={(focused) => (
               <div
+                data-order-option={order}
+                data-menu-current={(option.isAsc ? 'asc' : 'desc') === order ? '' : undefined}
                 style={{
                   padding: `${w(8)}px ${w(16)}px`,
                   borderRadius: w(8),
