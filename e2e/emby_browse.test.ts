@@ -461,6 +461,11 @@ describe.each(SIZES)('on a %s', (size) => {
           const options = await menu
             .locator('[data-sort-option]')
             .evaluateAll((e) => e.map((x) => x.getAttribute('data-sort-option')));
+          // Television text: 20 px or more at 1080p.
+          const sizes = await menu
+            .locator('[data-sort-option]')
+            .evaluateAll((e) => e.map((x) => parseFloat(getComputedStyle(x).fontSize)));
+          expect(Math.min(...sizes)).toBeGreaterThanOrEqual(20);
           const screens = process.env.LUMIVEXOR_SCREENS_DIR;
           if (screens) await s.page.screenshot({ path: path.join(screens, 'emby-sort-menu-tv.png') });
           await s.page.keyboard.press('Escape');

@@ -154,6 +154,12 @@ describe('video hub lists: the remote (tv)', () => {
     await page.keyboard.press('Enter');
     await page.waitForSelector('[data-testid="sort-menu"]');
     await expect.poll(() => option(page)).toBe('name');
+    expect(
+      await page.$$eval('[data-sort-option]', (e) =>
+        Math.min(...e.map((x) => parseFloat(getComputedStyle(x).fontSize))),
+      ),
+    ).toBeGreaterThanOrEqual(20);
+    await shot(page, 'hub-sort-menu-current-tv');
     await page.keyboard.press('Escape');
     await menuGone('sort-menu');
     await page.keyboard.press('Enter');
@@ -173,6 +179,10 @@ describe('video hub lists: the remote (tv)', () => {
     await page.keyboard.press('Enter');
     await page.waitForSelector('[data-testid="order-menu"]');
     await expect.poll(() => option(page)).toBe('desc');
+    // Television text: 20 px or more at 1080p, in both menus.
+    const smallest = (sel: string) =>
+      page.$$eval(sel, (e) => Math.min(...e.map((x) => parseFloat(getComputedStyle(x).fontSize))));
+    expect(await smallest('[data-order-option]')).toBeGreaterThanOrEqual(20);
     await shot(page, 'hub-order-menu-tv');
     await page.keyboard.press('Escape');
     await menuGone('order-menu');

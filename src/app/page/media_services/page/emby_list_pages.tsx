@@ -241,6 +241,8 @@ function SortMenu({ c, onChosen }: { c: EmbyMoreListController; onChosen: () => 
           background: 'rgba(40,40,40,0.92)',
           borderRadius: w(12),
           padding: w(8),
+          // Television text, read from across the room.
+          fontSize: BaseConfig.isTV ? w(26) : undefined,
           maxHeight: '60vh',
           overflowY: 'auto',
           color: '#fff',

@@ -393,6 +393,9 @@ const menuPanel = {
   minWidth: w(180),
 } as const;
 
+/** Television text, read from across the room (at least 20 px at 1080p). */
+const tvText = () => (BaseConfig.isTV ? { fontSize: w(26) } : {});
+
 /** The sort options; the selected row's arrow flips its order before choosing it. */
 function SortMenu({
   c,
@@ -408,7 +411,7 @@ function SortMenu({
     <CustomFocustraversalGroup>
       <div
         data-testid="sort-menu"
-        style={{ ...menuPanel, maxHeight: tv ? undefined : '60vh', overflowY: 'auto' }}
+        style={{ ...menuPanel, ...tvText(), maxHeight: tv ? undefined : '60vh', overflowY: 'auto' }}
       >
         <div style={{ opacity: 0.7, padding: `${w(6)}px ${w(16)}px` }}>{tr('orderBy')}</div>
         {options.map((o, i) => (
@@ -464,7 +467,7 @@ function OrderMenu({
 }) {
   return (
     <CustomFocustraversalGroup>
-      <div data-testid="order-menu" style={menuPanel}>
+      <div data-testid="order-menu" style={{ ...menuPanel, ...tvText() }}>
         <div style={{ opacity: 0.7, padding: `${w(6)}px ${w(16)}px` }}>{tr('orderBy')}</div>
         {(['asc', 'desc'] as const).map((order, i) => (
           <FocusWidget
