@@ -244,7 +244,8 @@ describe.skipIf(skipWithoutPeer(apache))('library tab', () => {
     await page.waitForSelector('[data-testid="hub-preview"]', { state: 'detached' });
     await expect.poll(() => focused(page, 'data-hub-tile')).toBe(before);
 
-    // Delete asks first, on Cancel: OK at once keeps the item; Right, then OK, removes it.
+    // Delete asks first, on Cancel: OK at once keeps the item, as Back does; Confirm is one Right
+    // away. (Confirm's removal is the controller test's: this host's library serves the next tests.)
     const button = () =>
       page.evaluate(() => document.activeElement?.closest('[data-button]')?.getAttribute('data-button'));
     const askDelete = async () => {
@@ -268,8 +269,10 @@ describe.skipIf(skipWithoutPeer(apache))('library tab', () => {
     await askDelete();
     await page.keyboard.press('ArrowRight');
     await expect.poll(button).toBe('confirm');
-    await page.keyboard.press('Enter');
-    await expect.poll(tiles).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-confirm-dialog]', { state: 'detached' });
+    expect(await tiles()).toBe(count);
+    await expect.poll(() => focused(page, 'data-hub-tile')).toBe(before);
     expect(errors).toEqual([]);
     await page.context().close();
   });
