@@ -449,6 +449,36 @@ describe.each(SIZES)('on a %s', (size) => {
           SortBy: 'ProductionYear,SortName',
           SortOrder: 'Descending,Ascending',
         });
+        if (s.tv) {
+          // Opened again, the menu opens on the order in use; a key pressed as it opens moves
+          // from there.
+          const year = 'ProductionYear,SortName';
+          await pressTo(s.page, 'ArrowUp', 'data-testid', 'sort-by', 2);
+          await s.page.keyboard.press('Enter');
+          const menu = s.page.locator('[data-testid="sort-menu"]');
+          await menu.waitFor();
+          await expect.poll(() => focused(s.page, 'data-sort-option')).toBe(year);
+          const options = await menu
+            .locator('[data-sort-option]')
+            .evaluateAll((e) => e.map((x) => x.getAttribute('data-sort-option')));
+          // Television text: 20 px or more at 1080p.
+          const sizes = await menu
+            .locator('[data-sort-option]')
+            .evaluateAll((e) => e.map((x) => parseFloat(getComputedStyle(x).fontSize)));
+          expect(Math.min(...sizes)).toBeGreaterThanOrEqual(20);
+          const screens = process.env.LUMIVEXOR_SCREENS_DIR;
+          if (screens) await s.page.screenshot({ path: path.join(screens, 'emby-sort-menu-tv.png') });
+          await s.page.keyboard.press('Escape');
+          await menu.waitFor({ state: 'detached' });
+          await s.page.keyboard.press('Enter');
+          await s.page.keyboard.press('ArrowUp');
+          await menu.waitFor();
+          await expect
+            .poll(() => focused(s.page, 'data-sort-option'))
+            .toBe(options[options.indexOf(year) - 1]);
+          await s.page.keyboard.press('Escape');
+          await menu.waitFor({ state: 'detached' });
+        }
         if (!s.tv) {
           // Paging: 25, 25, then the last 10 as the grid's end comes into view.
           const grid = s.page.locator('[data-testid="more_grid"]');

@@ -39,6 +39,13 @@ const focused = (page: Page) =>
     );
   });
 
+/** The sort or order option that holds focus. */
+const option = (page: Page) =>
+  page.evaluate(() => {
+    const o = document.activeElement?.querySelector('[data-sort-option], [data-order-option]');
+    return o?.getAttribute('data-sort-option') ?? o?.getAttribute('data-order-option') ?? null;
+  });
+
 const HOME = () => ({
   code: 0,
   msg: 'success',
@@ -135,6 +142,52 @@ describe('video hub lists: the remote (tv)', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('[data-testid="sort-menu"]').count()).toBe(0);
     expect(await page.locator('[data-testid="hub-cate-page"]').isVisible()).toBe(true);
+    // Each menu opens on the current choice, and a key pressed as it opens moves from there.
+    const menuGone = (id: string) => expect.poll(() => page.locator(`[data-testid="${id}"]`).count()).toBe(0);
+    await expect.poll(() => focused(page)).toBe('sort-by');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => option(page)).toBe('name');
+    await page.keyboard.press('Enter');
+    await menuGone('sort-menu');
+    await expect.poll(() => focused(page)).toBe('sort-by');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-testid="sort-menu"]');
+    await expect.poll(() => option(page)).toBe('name');
+    expect(
+      await page.$$eval('[data-sort-option]', (e) =>
+        Math.min(...e.map((x) => parseFloat(getComputedStyle(x).fontSize))),
+      ),
+    ).toBeGreaterThanOrEqual(20);
+    await shot(page, 'hub-sort-menu-current-tv');
+    await page.keyboard.press('Escape');
+    await menuGone('sort-menu');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => option(page)).toBe('time');
+    await page.keyboard.press('Escape');
+    await menuGone('sort-menu');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => focused(page)).toBe('order-by');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => option(page)).toBe('asc');
+    await page.keyboard.press('ArrowDown');
+    await expect.poll(() => option(page)).toBe('desc');
+    await page.keyboard.press('Enter');
+    await menuGone('order-menu');
+    await expect.poll(() => focused(page)).toBe('order-by');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-testid="order-menu"]');
+    await expect.poll(() => option(page)).toBe('desc');
+    // Television text: 20 px or more at 1080p, in both menus.
+    const smallest = (sel: string) =>
+      page.$$eval(sel, (e) => Math.min(...e.map((x) => parseFloat(getComputedStyle(x).fontSize))));
+    expect(await smallest('[data-order-option]')).toBeGreaterThanOrEqual(20);
+    await shot(page, 'hub-order-menu-tv');
+    await page.keyboard.press('Escape');
+    await menuGone('order-menu');
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(() => focused(page)).toBe('sort-by');
     await walk(
       page,
       'ArrowUp',

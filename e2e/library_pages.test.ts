@@ -243,6 +243,36 @@ describe.skipIf(skipWithoutPeer(apache))('library tab', () => {
     await page.keyboard.press('Escape');
     await page.waitForSelector('[data-testid="hub-preview"]', { state: 'detached' });
     await expect.poll(() => focused(page, 'data-hub-tile')).toBe(before);
+
+    // Delete asks first, on Cancel: OK at once keeps the item, as Back does; Confirm is one Right
+    // away. (Confirm's removal is the controller test's: this host's library serves the next tests.)
+    const button = () =>
+      page.evaluate(() => document.activeElement?.closest('[data-button]')?.getAttribute('data-button'));
+    const askDelete = async () => {
+      await page.keyboard.down('Enter');
+      await page.waitForSelector('[data-testid="hub-preview"]');
+      await page.keyboard.up('Enter');
+      await expect.poll(() => focused(page, 'data-preview-action')).toBe('delete');
+      await page.keyboard.press('Enter');
+      await page.waitForSelector('[data-confirm-dialog]');
+      await expect.poll(button).toBe('cancel');
+    };
+    const tiles = () => page.locator(`[data-hub-tile="${before}"]`).count();
+    const count = await tiles();
+    await askDelete();
+    expect(await page.locator('[data-confirm-dialog]').innerText()).toContain('from the library?');
+    await shot(page, 'tv_delete_question');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-confirm-dialog]', { state: 'detached' });
+    expect(await tiles()).toBe(count);
+    await expect.poll(() => focused(page, 'data-hub-tile')).toBe(before);
+    await askDelete();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(button).toBe('confirm');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-confirm-dialog]', { state: 'detached' });
+    expect(await tiles()).toBe(count);
+    await expect.poll(() => focused(page, 'data-hub-tile')).toBe(before);
     expect(errors).toEqual([]);
     await page.context().close();
   });

@@ -109,6 +109,27 @@ describe.each(['phone', 'tablet', 'tv'] as const)('library widget (%s)', (layout
       await expect.poll(() => catalogue.lib.listSorts.at(-1), { timeout: 10_000 }).toBe('size_asc');
       await page.locator(':text("clip-1.mp4")').first().waitFor();
       await expect.poll(() => page.locator('[data-sort-button]').last().innerText()).toContain('Size');
+      // Opened again, the menu opens on the order in use, in television text (20 px or more at
+      // 1080p); a key pressed as it opens moves from there.
+      await expect
+        .poll(() => page.evaluate(() => !!document.activeElement?.querySelector('[data-sort-button]')))
+        .toBe(true);
+      await page.keyboard.press('Enter');
+      await page.locator('[data-sort-menu]').waitFor();
+      await expect.poll(() => activeSort(page)).toBe('Size');
+      const sizes = await page
+        .locator('[data-sort-option]')
+        .evaluateAll((e) => e.map((x) => parseFloat(getComputedStyle(x).fontSize)));
+      expect(Math.min(...sizes)).toBeGreaterThanOrEqual(20);
+      await shot(page, 'library-sort-menu-tv');
+      await page.keyboard.press('Escape');
+      await page.locator('[data-sort-menu]').waitFor({ state: 'detached' });
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('ArrowUp');
+      await page.locator('[data-sort-menu]').waitFor();
+      await expect.poll(() => activeSort(page)).toBe('Name');
+      await page.keyboard.press('Escape');
+      await page.locator('[data-sort-menu]').waitFor({ state: 'detached' });
     }
     if (layout === 'tv') {
       await page.keyboard.press('Escape');

@@ -142,6 +142,18 @@ describe('television layout, keyboard only', () => {
     });
     expect(await focused()).toBe('sort-button');
     expect(await page.getAttribute('[data-sort-icon]', 'data-sort-icon')).toBe('desc');
+    // Opened again, the menu opens on the order in force; a key pressed as it opens moves from there.
+    await press('Enter');
+    await page.waitForSelector('[data-menu="sort"]');
+    await page.waitForFunction(() => document.activeElement?.querySelector('[data-sort-row="desc"]') != null);
+    await press('Escape');
+    await page.waitForSelector('[data-menu="sort"]', { state: 'detached' });
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowUp');
+    await page.waitForFunction(() => document.activeElement?.querySelector('[data-sort-row="asc"]') != null);
+    await press('Escape');
+    await page.waitForSelector('[data-menu="sort"]', { state: 'detached' });
+    expect(await focused()).toBe('sort-button');
     expect(await page.getAttribute('[data-sort-icon]', 'data-asset')).toBe('assets/svg/ic_sort_desc.svg');
     expect((await episodes()).map((e) => e.text)).toEqual(['Line A 4', 'Line A 3', 'Line A 2', 'Line A 1']);
 

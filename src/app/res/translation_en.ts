@@ -775,6 +775,7 @@ export const enUS: Readonly<Record<string, string>> = {
   backdropSize: 'Backdrop size',
   episodeSize: 'Episode image size',
   deleteFromRecentPlay: 'Remove from recently played',
+  deleteFromLibraryHint: 'Remove "%s" from the library? Its files stay where they are.',
   m3uPlaylistUrl: 'M3U playlist address',
   EPG_URL: 'EPG address',
   originalPhoto: 'Original',

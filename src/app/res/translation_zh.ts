@@ -765,6 +765,7 @@ export const zhCN: Readonly<Record<string, string>> = {
   backdropSize: '背景图尺寸',
   episodeSize: '剧集图片尺寸',
   deleteFromRecentPlay: '从最近播放中删除',
+  deleteFromLibraryHint: '确定从媒体库中删除“%s”吗？文件本身不会被删除。',
   m3uPlaylistUrl: 'M3U 播放列表地址',
   EPG_URL: 'EPG 地址',
   originalPhoto: '原图',

@@ -33,6 +33,31 @@ export const REOPEN_GUARD_MS = 300;
 /** A hover menu closes this long after the pointer leaves it, unless it comes back. */
 export const HOVER_CLOSE_MS = 100;
 
+/**
+ * Marks a menu's current choice (a focus item, or an element inside or around one): with a remote
+ * the menu opens on it, so OK at once keeps it and one move reaches a neighbour.
+ */
+export const MENU_CURRENT_ATTR = 'data-menu-current';
+
+/** The item a menu's focus opens on: its current choice, else its first item. */
+function firstFocusOf(menu: HTMLElement): HTMLElement | null {
+  const item = `[${FOCUS_ITEM_ATTR}]`;
+  const current = menu.querySelector<HTMLElement>(`[${MENU_CURRENT_ATTR}]`);
+  const at = current && (current.closest<HTMLElement>(item) ?? current.querySelector<HTMLElement>(item));
+  return at && menu.contains(at) ? at : menu.querySelector<HTMLElement>(item);
+}
+
+/** Scrolls the menu's own lists (never the page) so that `item` is inside them. */
+function revealInMenu(menu: HTMLElement, item: HTMLElement): void {
+  for (let box = item.parentElement; box && menu.contains(box); box = box.parentElement) {
+    if (box.scrollHeight <= box.clientHeight) continue;
+    const outer = box.getBoundingClientRect();
+    const inner = item.getBoundingClientRect();
+    if (inner.bottom > outer.bottom) box.scrollTop += inner.bottom - outer.bottom;
+    else if (inner.top < outer.top) box.scrollTop -= outer.top - inner.top;
+  }
+}
+
 export interface CustomPopupMenuProps {
   /** The anchor. */
   children?: ReactNode;
@@ -268,14 +293,19 @@ function MenuOverlay(p: OverlayProps) {
   }, [hm]);
 
   // With a remote, focus moves into the menu and back to where it was when the menu closes. It
-  // moves in the task that draws the menu; the keys pressed since the open waited for it. The
-  // menu's own effects (run before this one) may have chosen a row; otherwise the first.
+  // moves in the task that draws the menu; the keys pressed since the open waited for it, so they
+  // start from the row it lands on. The menu's own effects (run before this one) may have chosen
+  // a row; otherwise its current choice (`MENU_CURRENT_ATTR`), else its first row. The button that
+  // opened the menu still holds focus here, so a row's own `autofocus` would never take it.
   const [before] = useState(() => document.activeElement as HTMLElement | null);
   useEffect(() => {
     if (!BaseConfig.isTV) return;
     const el = content.current;
-    if (el && !el.contains(document.activeElement))
-      el.querySelector<HTMLElement>(`[${FOCUS_ITEM_ATTR}]`)?.focus({ preventScroll: true });
+    const at = el && !el.contains(document.activeElement) ? firstFocusOf(el) : null;
+    if (el && at) {
+      at.focus({ preventScroll: true });
+      revealInMenu(el, at);
+    }
     latest.current.onFocusPlaced();
     return () => {
       const active = document.activeElement;

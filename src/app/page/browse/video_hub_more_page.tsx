@@ -264,12 +264,6 @@ export function VideoHUBSortMenu({
 }) {
   const focus = useAppFocusState();
   const tv = BaseConfig.isTV;
-  // The menu opens on the order in use, so OK at once keeps it and one move reaches a neighbour;
-  // at once, not a frame later: a key pressed as the menu opens belongs to it.
-  const at = Math.max(0, HubSortType.values.indexOf(current));
-  useEffect(() => {
-    focus.getFocusNode(`index_${at}`).requestFocus();
-  }, [focus, at]);
   return (
     <div
       data-menu="hub-sort"
@@ -290,6 +284,7 @@ export function VideoHUBSortMenu({
             <div
               data-sort-row={s.value}
               data-selected={s === current ? '' : undefined}
+              data-menu-current={s === current ? '' : undefined}
               style={{
                 padding: `${w(tv ? 28 : 14)}px ${w(24)}px`,
                 fontSize: w(tv ? 28 : 15),

@@ -2,7 +2,7 @@ import { DbManager } from '../../../database/db_manager';
 import { TmdbResults } from '../../../model/tmdb/tmdb_records';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import { TYPE_RECENT_PLAY } from '../../../model/video/video_hub_model';
-import { tr } from '../../../res/translation';
+import { tr, trArgs } from '../../../res/translation';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import type { HomeController } from '../../home/controller/home_controller';
 import { homeNeighbours } from '../../home/controller/home_neighbours';
@@ -29,9 +29,10 @@ export async function applyScrapeResult(
 }
 
 /**
- * What a tile's preview choice does: delete asks first in the recently played row (and then
- * only leaves that row), elsewhere it removes the item from the library at once; re-scrape opens
- * the manual match and applies its record. Answers whether the tile should be redrawn.
+ * What a tile's preview choice does: delete asks first (opening on Cancel, so an OK pressed once
+ * too often loses nothing), then in the recently played row only leaves that row, elsewhere
+ * removes the item from the library; re-scrape opens the manual match and applies its record.
+ * Answers whether the tile should be redrawn.
  */
 export async function onHubTileAction(
   home: HomeController,
@@ -46,6 +47,9 @@ export async function onHubTileAction(
       await home.deleteRecentPlay(item);
       return true;
     }
+    const name = item.hubItemTitle.trim();
+    const text = name ? trArgs('deleteFromLibraryHint', [name]) : tr('confirmToDelete');
+    if ((await homeNeighbours.confirmDialog({ text, destructive: true })) !== true) return false;
     await home.deleteHub(item);
     return true;
   }

@@ -320,18 +320,31 @@ describe('manual match', () => {
   });
 
   it.skipIf(skipWithoutPeer(world.apache))(
-    'delete asks first only in the recently played row; elsewhere it removes the item',
+    'delete asks first in every row, as a question opening on Cancel; only a yes removes',
     async () => {
       await scanned();
       const item = home.movieHub.vodList![0];
       await home.addRecent(item);
-      const ask = vi.fn(async () => false);
+      const ask = vi.fn(
+        async (_: { text: string; destructive?: boolean }): Promise<boolean | undefined> => false,
+      );
       installSlot(homeNeighbours, { confirmDialog: ask });
       expect(await onHubTileAction(home, item, 1, 'type_recent_play')).toBe(false);
       expect(home.recentPlayHub?.vodList).toContain(item);
       const count = home.movieHub.itemCount;
+      // No, and a dialog dismissed by Back, keep the item.
+      for (const answer of [false, undefined]) {
+        ask.mockResolvedValueOnce(answer);
+        expect(await onHubTileAction(home, item, 1, 'Movie')).toBe(false);
+        expect(home.movieHub.itemCount).toBe(count);
+      }
+      expect(ask.mock.calls.at(-1)?.[0]).toEqual({
+        text: `Remove "${item.hubItemTitle}" from the library? Its files stay where they are.`,
+        destructive: true,
+      });
+      ask.mockResolvedValueOnce(true);
       expect(await onHubTileAction(home, item, 1, 'Movie')).toBe(true);
-      expect(ask).toHaveBeenCalledOnce();
+      expect(ask).toHaveBeenCalledTimes(4);
       expect(home.movieHub.itemCount).toBe((count ?? 0) - 1);
       expect(await DbManager._getInstance().widgetVideoHubDao.queryHubByVodId(item.vodId!)).toBeNull();
     },

@@ -241,21 +241,23 @@ function SortMenu({ c, onChosen }: { c: EmbyMoreListController; onChosen: () => 
           background: 'rgba(40,40,40,0.92)',
           borderRadius: w(12),
           padding: w(8),
+          // Television text, read from across the room.
+          fontSize: BaseConfig.isTV ? w(26) : undefined,
           maxHeight: '60vh',
           overflowY: 'auto',
           color: '#fff',
         }}
       >
-        {c.vodSortBy.map((o, i) => (
+        {c.vodSortBy.map((o) => (
           <FocusWidget
             key={o.index}
             focusNode={c.getFocusNode(`sort_${o.index}`)}
-            autofocus={o.selected === true || (!c.vodSortBy.some((x) => x.selected) && i === 0)}
             onTap={() => choose(o)}
             builder={(focused) => (
               <div
                 data-sort-option={o.value}
                 aria-selected={o === c.currentSortBy}
+                data-menu-current={o === c.currentSortBy ? '' : undefined}
                 style={{
                   padding: `${w(8)}px ${w(16)}px`,
                   borderRadius: w(8),

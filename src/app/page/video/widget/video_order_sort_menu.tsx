@@ -1,4 +1,3 @@
-import { useEffect } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import { tr } from '../../../res/translation';
 import { sp, w } from '../../../widget/density';
@@ -12,7 +11,10 @@ const ROWS = [
   { key: 'sortDescending', value: false },
 ] as const;
 
-/** The choice of episode order: ascending or descending; choosing reports the direction. */
+/**
+ * The choice of episode order: ascending or descending; choosing reports the direction. With a
+ * remote it opens on the order in force (the shared menu's `data-menu-current`).
+ */
 export function VideoOrderSortMenu({
   onChanged,
   ascending,
@@ -22,12 +24,6 @@ export function VideoOrderSortMenu({
 }) {
   const focus = useAppFocusState();
   const tv = BaseConfig.isTV;
-
-  // With a remote the menu takes the focus once, as it opens: a key pressed at once is the menu's.
-  useEffect(() => {
-    if (!BaseConfig.isTV) return;
-    focus.getFocusNode('index_0').requestFocus();
-  }, [focus]);
 
   return (
     <div
@@ -56,6 +52,7 @@ export function VideoOrderSortMenu({
                 <div
                   data-sort-row={row.value ? 'asc' : 'desc'}
                   data-selected={selected ? '' : undefined}
+                  data-menu-current={selected ? '' : undefined}
                   style={{
                     height: w(tv ? 136 : 96),
                     display: 'flex',

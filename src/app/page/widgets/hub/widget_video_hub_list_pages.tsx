@@ -393,6 +393,9 @@ const menuPanel = {
   minWidth: w(180),
 } as const;
 
+/** Television text, read from across the room (at least 20 px at 1080p). */
+const tvText = () => (BaseConfig.isTV ? { fontSize: w(26) } : {});
+
 /** The sort options; the selected row's arrow flips its order before choosing it. */
 function SortMenu({
   c,
@@ -408,19 +411,19 @@ function SortMenu({
     <CustomFocustraversalGroup>
       <div
         data-testid="sort-menu"
-        style={{ ...menuPanel, maxHeight: tv ? undefined : '60vh', overflowY: 'auto' }}
+        style={{ ...menuPanel, ...tvText(), maxHeight: tv ? undefined : '60vh', overflowY: 'auto' }}
       >
         <div style={{ opacity: 0.7, padding: `${w(6)}px ${w(16)}px` }}>{tr('orderBy')}</div>
         {options.map((o, i) => (
           <FocusWidget
             key={i}
             focusNode={c.getFocusNode(`sort_option_${i}`, { order: i })}
-            autofocus={i === 0}
             onTap={() => onChoose(o)}
             builder={(focused) => (
               <div
                 data-sort-option={o.value}
                 aria-selected={o.selected === true}
+                data-menu-current={o.selected === true ? '' : undefined}
                 style={{
                   display: 'flex',
                   padding: `${w(8)}px ${w(16)}px`,
@@ -464,19 +467,20 @@ function OrderMenu({
 }) {
   return (
     <CustomFocustraversalGroup>
-      <div data-testid="order-menu" style={menuPanel}>
+      <div data-testid="order-menu" style={{ ...menuPanel, ...tvText() }}>
         <div style={{ opacity: 0.7, padding: `${w(6)}px ${w(16)}px` }}>{tr('orderBy')}</div>
         {(['asc', 'desc'] as const).map((order, i) => (
           <FocusWidget
             key={order}
             focusNode={c.getFocusNode(`order_option_${order}`, { order: i })}
-            autofocus={i === 0}
             onTap={() => {
               option.order = order;
               onChoose(option);
             }}
             builder={(focused) => (
               <div
+                data-order-option={order}
+                data-menu-current={(option.isAsc ? 'asc' : 'desc') === order ? '' : undefined}
                 style={{
                   padding: `${w(8)}px ${w(16)}px`,
                   borderRadius: w(8),

@@ -224,8 +224,19 @@ function SortButton({
 
 function SortMenu({ c, onPick }: { c: WidgetLibraryController; onPick: (s: LibrarySortModel) => void }) {
   const w = useDesignSize();
+  const tv = BaseConfig.isTV;
   return (
-    <div data-sort-menu="" style={{ background: '#2b2b2b', borderRadius: w(8), minWidth: w(140) }}>
+    <div
+      data-sort-menu=""
+      style={{
+        background: '#2b2b2b',
+        borderRadius: w(tv ? 16 : 8),
+        minWidth: w(tv ? 360 : 140),
+        // Television text, read from across the room.
+        fontSize: tv ? w(26) : undefined,
+        overflow: 'hidden',
+      }}
+    >
       {c.sort.map((s, i) => (
         <div key={`${s.name}_${i}`} style={{ borderTop: i ? '1px solid rgba(255,255,255,0.12)' : undefined }}>
           <FocusWidget
@@ -235,8 +246,9 @@ function SortMenu({ c, onPick }: { c: WidgetLibraryController; onPick: (s: Libra
             builder={(focused) => (
               <div
                 data-sort-option={s.name}
+                data-menu-current={s === c.selectedSort ? '' : undefined}
                 style={{
-                  padding: `${w(10)}px ${w(16)}px`,
+                  padding: tv ? `${w(16)}px ${w(24)}px` : `${w(10)}px ${w(16)}px`,
                   background: focused ? '#fff' : undefined,
                   color: focused ? '#000' : s === c.selectedSort ? ACCENT : '#fff',
                   cursor: 'pointer',
