@@ -729,6 +729,7 @@ export const enUS: Readonly<Record<string, string>> = {
   autoFetch: 'Fetch automatically',
   notWatched: 'Not watched',
   serverAlreadyAdded: 'This server is already added',
+  accountAlreadyAdded: 'This account is already added. Its settings are kept; edit it to change them',
   controlCharacterError: 'Control characters are not allowed here',
   scrapeSuccess: 'Scraped',
   scrapeFailure: 'Scraping failed',

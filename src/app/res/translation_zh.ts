@@ -717,6 +717,7 @@ export const zhCN: Readonly<Record<string, string>> = {
   autoFetch: '自动获取',
   notWatched: '未观看',
   serverAlreadyAdded: '该服务器已添加',
+  accountAlreadyAdded: '该账户已添加，原有设置已保留；如需更改，请编辑该账户',
   controlCharacterError: '不能包含控制字符',
   scrapeSuccess: '刮削成功',
   scrapeFailure: '刮削失败',
