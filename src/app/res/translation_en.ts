@@ -814,6 +814,13 @@ export const enUS: Readonly<Record<string, string>> = {
   appLeftHint: 'You can close this window now.',
   openAgain: 'Open again',
   startFailed: 'Lumivexor could not start',
+  startDataInUse:
+    "Lumivexor's data is in use by another copy of the app started with the same data folder. Close that copy and its window, then press Reload.",
+  startDataFull: 'Lumivexor could not write its data: the disk is full. Free some space, then press Reload.',
+  startDataNotWritable:
+    'Lumivexor could not read or write its data folder. Check that the disk is connected and the folder may be written to, then press Reload.',
+  startDataUnreadable:
+    'Lumivexor could not open its data. Press Reload; if it fails again, restart Lumivexor.',
   // Titles of the pages that are not part of the app yet (their placeholder's heading).
   page_FileListWrapper: 'Files',
   page_VideoPlayPage: 'Video player',

@@ -800,6 +800,11 @@ export const zhCN: Readonly<Record<string, string>> = {
   appLeftHint: '现在可以关闭此窗口。',
   openAgain: '重新打开',
   startFailed: 'Lumivexor 无法启动',
+  startDataInUse:
+    '另一个使用同一数据文件夹启动的 Lumivexor 正在使用这些数据。请关闭它及其窗口，然后点“重新载入”。',
+  startDataFull: 'Lumivexor 无法写入数据：磁盘已满。请腾出空间，然后点“重新载入”。',
+  startDataNotWritable: 'Lumivexor 无法读写其数据文件夹。请确认磁盘已连接且该文件夹可写，然后点“重新载入”。',
+  startDataUnreadable: 'Lumivexor 无法打开其数据。请点“重新载入”；如果仍然失败，请重新启动 Lumivexor。',
   // Titles of the pages that are not part of the app yet (their placeholder's heading).
   page_FileListWrapper: '文件',
   page_VideoPlayPage: '视频播放',
