@@ -604,6 +604,12 @@ export const enUS: Readonly<Record<string, string>> = {
   channelUnavailable: 'Channel unavailable',
   channelServerAnswered: 'The stream server answered %s.',
   channelNothingAnswers: 'Nothing answers at this channel’s address.',
+  channelAddressRefused:
+    'This channel’s address (%s) is on this computer, and the playlist comes from the internet, so the channel is not opened. If the channel is yours, add the playlist from this computer or your own network.',
+  channelNameNotFound:
+    'The channel’s server %s was not found. Check the channel’s address in the playlist, or try again later.',
+  channelAddressNotOpened:
+    'This channel’s address is not opened: it names this app’s own port or a kind of address that cannot play. Check the channel’s address in the playlist.',
   channelNoAnswerIn: 'The stream server did not answer within %s seconds.',
   importSubtitles: 'Import subtitles',
   searchSubtitles: 'Search subtitles',

@@ -592,6 +592,11 @@ export const zhCN: Readonly<Record<string, string>> = {
   channelUnavailable: '频道不可用',
   channelServerAnswered: '流媒体服务器返回 %s。',
   channelNothingAnswers: '该频道地址无响应。',
+  channelAddressRefused:
+    '此频道的地址（%s）位于本机，而播放列表来自互联网，因此不会打开该频道。如果这是你自己的频道，请添加本机或你自己局域网上的播放列表。',
+  channelNameNotFound: '找不到此频道的服务器 %s。请检查播放列表中该频道的地址，或稍后再试。',
+  channelAddressNotOpened:
+    '不会打开此频道的地址：它指向本应用自己的端口，或是一种无法播放的地址。请检查播放列表中该频道的地址。',
   channelNoAnswerIn: '流媒体服务器在 %s 秒内没有响应。',
   importSubtitles: '导入字幕',
   searchSubtitles: '搜索字幕',
