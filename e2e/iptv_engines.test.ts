@@ -135,8 +135,8 @@ beforeAll(async () => {
     },
   });
   browser = await launchChromium();
-  // The playlist and its streams stand in for servers on the internet: the relay lets the player
-  // reach them although they listen on this machine.
+  // The playlist is on this machine, so its channels are the user's own and play unguarded; the
+  // allowed hosts let the streams through wherever a guarded link would lead to them.
   host = await startHost({
     env: {
       LUMIVEXOR_DEVICE_KIND: 'tablet',

@@ -7,6 +7,7 @@ import type { Layout } from './helpers/devices';
 import { startWidgetHosts, type WidgetHosts } from './helpers/widget_hosts';
 import { openWidgetTile, shot } from './helpers/widget_tab';
 import { tapMark } from './wait_support';
+import { pastSlotEnd } from './helpers/fits';
 
 // The library widget's folder pages against the real host, its widget runtime and the catalogue
 // fake: the cookie sign-in, the root listing, one folder down, the settings page and the search.
@@ -57,6 +58,12 @@ describe.each(['phone', 'tablet', 'tv'] as const)('library widget (%s)', (layout
     );
     await login.waitFor();
     await shot(page, `library-login-${layout}`);
+    expect(
+      await pastSlotEnd(
+        page,
+        layout === 'tv' ? '[data-testid="library-login-tv"]' : '[data-testid="library-login"]',
+      ),
+    ).toBeLessThanOrEqual(0);
     if (layout === 'tv') {
       await expect.poll(() => activeText(page)).toBe('cookie');
       await page.keyboard.press('Enter');
@@ -144,6 +151,7 @@ describe.each(['phone', 'tablet', 'tv'] as const)('library widget (%s)', (layout
           }),
       );
       await page.locator('[data-testid="library-setting-page"]').waitFor();
+      expect(await pastSlotEnd(page, '[data-testid="library-setting-page"]')).toBeLessThanOrEqual(0);
       await expect.poll(() => activeText(page)).toBe('setting_version');
       await page.keyboard.press('ArrowDown');
       await expect.poll(() => activeText(page)).toBe('setting_search');

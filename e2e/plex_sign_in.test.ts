@@ -17,6 +17,7 @@ import { openAppPage, requireBuiltUi } from './helpers/app_page';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
 import { focusedName, topRoute, watchToasts } from './sources_support';
 import { countLoadingDismissals, pressSettled, settledUi } from './wait_support';
+import { pastSlotEnd } from './helpers/fits';
 
 let browser: Browser;
 let account: FakePlexAccount;
@@ -201,6 +202,8 @@ describe.each(['phone', 'tablet', 'tv'] as const)('%s', (layout) => {
     await allow(popup);
     await expect.poll(() => topRoute(page), { timeout: 10_000 }).toBe('/PlexResourcesSelectPage');
     await page.waitForSelector('[data-testid="plex-resources-page"]');
+    // The picker with padding on every side ends where its slot does.
+    expect(await pastSlotEnd(page, '[data-testid="plex-resources-page"]')).toBeLessThanOrEqual(0);
     expect(await page.$$eval('[data-row^="plex_resources_"] [data-selected]', (e) => e.length)).toBe(0);
     if (layout === 'tv') {
       await expect.poll(() => focusedName(page)).toBe('data-row=plex_resources_0');

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PHONE, TABLET, TV } from './kit_support';
 import { FormSession, type FormPage } from './smart_form_support';
+import { pastSlotEnd } from './helpers/fits';
 
 let session: FormSession;
 
@@ -245,6 +246,7 @@ const entryText = (p: FormPage) => p.page.inputValue('[data-tv-input-page] [data
 describe('television sign-in form, arrows, OK and Back only', () => {
   it('opens the text entry on OK; Done on empty text keeps it open and Back hands back nothing', async () => {
     const p = await session.open(TV);
+    expect(await pastSlotEnd(p.page, '[data-smart-form-frame]')).toBeLessThanOrEqual(0);
     expect(await p.focused()).toBe('row:username');
     await p.press('Enter');
     await p.page.waitForSelector('[data-tv-input-page]');

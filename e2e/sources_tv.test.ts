@@ -329,6 +329,11 @@ describe('the television forms, remote only', () => {
     await longOk();
     await moveTo('ArrowDown', 'data-menu-item=rename');
     await press('Enter');
+    // The entry starts with the name it renames.
+    await page.waitForSelector('[data-tv-input-page]');
+    expect(await page.inputValue('[data-tv-input-page] [data-input]')).toBe(
+      before?.replace(/^data-name=/, ''),
+    );
     await answer('Cinema');
     await page.waitForSelector('[data-tile="folder"][data-name="Cinema"]');
     await expect.poll(() => focusedName(page)).toBe('data-name=Cinema');

@@ -8,6 +8,8 @@ import { BaseConfig } from './base/base_config';
 import { DebugOverlayUtil } from './debug/debug_overlay_util';
 import { DebugPage } from './debug/debug_page';
 import { shellText } from './page/common/shell_texts';
+import { startFailureText } from './page/common/start_failure';
+import { ACCENT_CSS } from './app';
 import { LanguageUtil } from './res/language_util';
 import { AppLunch, runStartup } from './startup';
 import { EventBusUtil, TVModelEvent } from './util/event_bus_util';
@@ -74,8 +76,33 @@ function StartFailed({ message }: { message: string }) {
       data-testid="start-failed"
       style={{ padding: 24, color: '#E8E8E8', background: '#111214', position: 'fixed', inset: 0 }}
     >
-      <h1 style={{ fontWeight: 500 }}>{shellText('startFailed')}</h1>
-      <p style={{ opacity: 0.7, whiteSpace: 'pre-wrap' }}>{message}</p>
+      {/* Sizes follow the screen: a television's 1080p is read from the sofa. */}
+      <h1 style={{ fontWeight: 500, fontSize: 'clamp(24px, 2.4vw, 46px)' }}>{shellText('startFailed')}</h1>
+      <p
+        style={{
+          opacity: 0.7,
+          whiteSpace: 'pre-wrap',
+          maxWidth: '40em',
+          fontSize: 'clamp(15px, 1.3vw, 26px)',
+        }}
+      >
+        {message}
+      </p>
+      <button
+        type="button"
+        autoFocus
+        onClick={() => window.location.reload()}
+        style={{
+          padding: '8px 28px',
+          borderRadius: 8,
+          border: 'none',
+          background: ACCENT_CSS,
+          color: '#FFFFFF',
+          fontSize: 'clamp(15px, 1.3vw, 26px)',
+        }}
+      >
+        {shellText('reload')}
+      </button>
     </main>
   );
 }
@@ -106,7 +133,7 @@ function Boot({ ready }: { ready: Promise<Platform> }) {
           startApp: (developerMode) => setApp(DebugOverlayUtil.initOverlay(developerMode)),
         }).catch((e: unknown) => {
           AppLunch.handleError(e, e instanceof Error ? e.stack : undefined);
-          setFailure(errorText(e));
+          setFailure(startFailureText(e));
         });
       },
       () => undefined,

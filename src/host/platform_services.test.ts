@@ -229,6 +229,71 @@ describe('SQL through the host', () => {
   });
 });
 
+describe('one file opened by two pages (two windows on one host)', () => {
+  const page = (id: string) => {
+    const session = new PageSession(id);
+    const ctx = { emit: () => undefined, session };
+    const call = (method: string, args: unknown) => router.dispatch(CHANNEL_HOST_SQL, method, args, ctx);
+    return { session, call };
+  };
+  const n = async (call: ReturnType<typeof page>['call'], handle: number) =>
+    ((await call('query', { handle, sql: 'SELECT count(*) AS n FROM t' })) as [{ n: number }])[0].n;
+
+  it("queues the second page's writes behind the first page's open transaction, and both land", async () => {
+    const a = page('window-1');
+    const b = page('window-2');
+    const { handle: ha } = (await a.call('open', { name: 'app.db', setAsideDamaged: true })) as {
+      handle: number;
+    };
+    await a.call('exec', { handle: ha, sql: 'CREATE TABLE t (v INTEGER)' });
+    // The first window is in the middle of a batch (a scan's transaction) when the second starts.
+    const { tx } = (await a.call('begin', { handle: ha, mode: 'exclusive' })) as { tx: number };
+    await a.call('execute', { handle: ha, tx, sql: 'INSERT INTO t VALUES (1)' });
+    const opened = b.call('open', { name: 'app.db', setAsideDamaged: true }) as Promise<{ handle: number }>;
+    const { handle: hb } = await opened;
+    const write = b.call('execute', { handle: hb, sql: 'INSERT INTO t VALUES (2)' });
+    await a.call('execute', { handle: ha, tx, sql: 'INSERT INTO t VALUES (3)' });
+    await a.call('commit', { handle: ha, tx });
+    await expect(write).resolves.toMatchObject({ changes: 1 });
+    expect([await n(a.call, ha), await n(b.call, hb)]).toEqual([3, 3]);
+    // The file was never set aside for the second page.
+    expect(fs.readdirSync(path.join(dataDir, 'databases')).filter((f) => f.includes('damaged'))).toEqual([]);
+  });
+
+  it('keeps the file open for one page when the other closes, and a page left mid-transaction is rolled back', async () => {
+    const a = page('window-1');
+    const b = page('window-2');
+    const { handle: ha } = (await a.call('open', { name: 'app.db' })) as { handle: number };
+    const { handle: hb } = (await b.call('open', { name: 'app.db' })) as { handle: number };
+    await a.call('exec', { handle: ha, sql: 'CREATE TABLE t (v INTEGER)' });
+    const { tx } = (await a.call('begin', { handle: ha })) as { tx: number };
+    await a.call('execute', { handle: ha, tx, sql: 'INSERT INTO t VALUES (1)' });
+    const read = n(b.call, hb);
+    await a.session.close();
+    expect(await read).toBe(0);
+    await b.call('execute', { handle: hb, sql: 'INSERT INTO t VALUES (2)' });
+    expect(await n(b.call, hb)).toBe(1);
+    await b.call('close', { handle: hb });
+    await expect(b.call('query', { handle: hb, sql: 'SELECT 1' })).rejects.toMatchObject({
+      code: 'bad_request',
+    });
+    // Closed by its last page: another key opens the file itself, and is told it is the wrong one.
+    await expect(new BrowserSqlDriver(transport).open('app.db', { key: 'other' })).rejects.toMatchObject({
+      code: 'sql_wrong_key',
+    });
+  });
+
+  it('never shares a connection with a page that gives another key', async () => {
+    const a = page('window-1');
+    const b = page('window-2');
+    const { handle } = (await a.call('open', { name: 'app.db' })) as { handle: number };
+    await a.call('exec', { handle, sql: 'CREATE TABLE t (v INTEGER)' });
+    await expect(b.call('open', { name: 'app.db', key: 'guess' })).rejects.toMatchObject({
+      code: 'sql_wrong_key',
+    });
+  });
+});
+
 describe('files through the host', () => {
   it('round-trips bytes and ranges inside the app folders', async () => {
     const files = new BrowserFileSystem(transport);

@@ -1,5 +1,15 @@
 import { ChannelError, CHANNEL_HOST_SQL, ERROR_BAD_REQUEST, type CallContext } from '../platform/channels';
-import type { SqlDatabase, SqlExecutor, SqlParams, SqlQueryOptions, TransactionMode } from '../platform/sql';
+import {
+  SQL_ERROR,
+  SqlError,
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqlOpenOptions,
+  type SqlParams,
+  type SqlQueryOptions,
+  type SqlRow,
+  type TransactionMode,
+} from '../platform/sql';
 import { fromWire, toWire, valueRowsToWire } from '../platform/browser/wire_values';
 import { argsObject, intArg, optionalBoolArg, optionalIntArg, optionalTextArg, textArg } from './args';
 import { sessionOf, type PageSession } from './channel_server';
@@ -62,6 +72,110 @@ function beginTransaction(db: SqlDatabase, mode: TransactionMode): Promise<OpenT
       if (!started) rejectBegin(e);
     });
   });
+}
+
+/** One connection to a file, shared by the pages that opened it. */
+interface SharedFile {
+  opening: Promise<SqlDatabase>;
+  key: string | undefined;
+  plain: boolean;
+  users: number;
+}
+
+/**
+ * What one page holds of a shared connection: every call goes to the connection (its queue
+ * orders the pages' calls and transactions), and closing lets go of it; the last one closes it.
+ */
+class Lease implements SqlDatabase {
+  private released = false;
+
+  constructor(
+    private readonly db: SqlDatabase,
+    private readonly release: () => Promise<void>,
+    readonly recovered: SqlDatabase['recovered'],
+  ) {}
+
+  get name(): string {
+    return this.db.name;
+  }
+
+  private live(): SqlDatabase {
+    if (this.released) throw new SqlError(SQL_ERROR, `database ${this.db.name} is closed`);
+    return this.db;
+  }
+
+  execute(sql: string, params?: SqlParams) {
+    return this.live().execute(sql, params);
+  }
+  query<T = SqlRow>(sql: string, params?: SqlParams, options?: SqlQueryOptions): Promise<T[]> {
+    return this.live().query<T>(sql, params, options);
+  }
+  queryValues(sql: string, params?: SqlParams) {
+    return this.live().queryValues(sql, params);
+  }
+  exec(sql: string) {
+    return this.live().exec(sql);
+  }
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>, mode?: TransactionMode): Promise<T> {
+    return this.live().transaction(fn, mode);
+  }
+  async close(): Promise<void> {
+    if (this.released) return;
+    this.released = true;
+    await this.release();
+  }
+}
+
+/**
+ * The host's open files. A second page (another window on the same host) that opens a file
+ * already open gets the same connection: two connections on one file in this one thread would
+ * make the second wait for a lock the first can never let go of while it waits (the whole host
+ * stalls, then "database is locked"), and an open that sets a damaged file aside must never
+ * rename one another page is using.
+ */
+class SharedFiles {
+  private readonly files = new Map<string, SharedFile>();
+
+  constructor(private readonly open: (name: string, options: SqlOpenOptions) => Promise<SqlDatabase>) {}
+
+  async acquire(name: string, options: SqlOpenOptions): Promise<SqlDatabase> {
+    const plain = options.plain === true;
+    const held = name === ':memory:' ? undefined : this.files.get(name);
+    if (held && (held.plain !== plain || held.key !== options.key)) {
+      // Another key is its own connection: it either fails as a wrong key or reads another file.
+      return this.open(name, options);
+    }
+    if (held) {
+      held.users++;
+      let db: SqlDatabase;
+      try {
+        db = await held.opening;
+      } catch {
+        if (this.files.get(name) === held) this.files.delete(name);
+        // The open this one waited for failed and is forgotten: this one tries on its own.
+        return this.acquire(name, options);
+      }
+      return new Lease(db, () => this.release(name, held), undefined);
+    }
+    const opening = this.open(name, options);
+    if (name === ':memory:') return opening;
+    const entry: SharedFile = { opening, key: options.key, plain, users: 1 };
+    this.files.set(name, entry);
+    let db: SqlDatabase;
+    try {
+      db = await opening;
+    } catch (e) {
+      if (this.files.get(name) === entry) this.files.delete(name);
+      throw e;
+    }
+    return new Lease(db, () => this.release(name, entry), db.recovered);
+  }
+
+  private async release(name: string, entry: SharedFile): Promise<void> {
+    if (--entry.users > 0) return;
+    if (this.files.get(name) === entry) this.files.delete(name);
+    await (await entry.opening).close();
+  }
 }
 
 class SessionDatabases {
@@ -128,6 +242,7 @@ class SessionDatabases {
 export const sqlService: HostService = (router, ctx) => {
   const bySession = new WeakMap<object, SessionDatabases>();
   const fallback = new SessionDatabases(undefined);
+  const shared = new SharedFiles((name, options) => ctx.platform.sql.open(name, options));
   const dbs = (context: CallContext): SessionDatabases => {
     const session = sessionOf(context);
     if (!session) return fallback;
@@ -146,7 +261,7 @@ export const sqlService: HostService = (router, ctx) => {
       const plain = optionalBoolArg(args, 'plain');
       const asked = argsObject(args).setAsideDamaged;
       const setAsideDamaged = asked === 'force' ? 'force' : optionalBoolArg(args, 'setAsideDamaged');
-      const db = await ctx.platform.sql.open(name, { key, plain, setAsideDamaged });
+      const db = await shared.acquire(name, { key, plain, setAsideDamaged });
       return { handle: dbs(context).add(db), ...(db.recovered ? { recovered: db.recovered } : {}) };
     },
     execute: (args, context) => dbs(context).executor(args).execute(textArg(args, 'sql'), paramsArg(args)),

@@ -376,6 +376,42 @@ export class Source extends BaseDbModel {
     return this._identification;
   }
 
+  /**
+   * Whether the two records are one account: the same identity, or the same kind, user and
+   * address once the address is read as a server reads it (scheme and host in any case, the
+   * default port written or not, the path without doubled or trailing slashes). A different path
+   * is a different account.
+   */
+  sameAccountAs(other: Source): boolean {
+    if (other.identification === this.identification) return true;
+    const a = this.addressKey();
+    return a !== undefined && a === other.addressKey();
+  }
+
+  private addressKey(): string | undefined {
+    const kind = this.networkProtocol;
+    const tail = `${kind.protocol}\n${this.username ?? ''}`;
+    if (kind === NetworkProtocol.SMB) {
+      const host = (this.baseUrl ?? '').trim().toLowerCase();
+      return host === '' ? undefined : `${host}:${this.port || kind.defaultPort(false)}\n${tail}`;
+    }
+    if (kind !== NetworkProtocol.WebDAV && kind !== NetworkProtocol.AList) return undefined;
+    let u: URL;
+    try {
+      u = new URL(this.baseUrl ?? '');
+    } catch {
+      return undefined;
+    }
+    let path = u.pathname.replace(/\/{2,}/g, '/').replace(/\/+$/, '');
+    try {
+      path = decodeURIComponent(path);
+    } catch {
+      // A stray "%" is kept as written.
+    }
+    const port = u.port || (u.protocol === 'https:' ? '443' : '80');
+    return `${u.protocol}//${u.hostname}:${port}${path}\n${tail}`;
+  }
+
   get getDirPath(): string | undefined {
     return this.dirPathArg ? this.dirPathArg : this.dirPath;
   }

@@ -605,6 +605,12 @@ export const enUS: Readonly<Record<string, string>> = {
   channelUnavailable: 'Channel unavailable',
   channelServerAnswered: 'The stream server answered %s.',
   channelNothingAnswers: 'Nothing answers at this channel’s address.',
+  channelAddressRefused:
+    'This channel’s address (%s) is on this computer, and the playlist comes from the internet, so the channel is not opened. If the channel is yours, add the playlist from this computer or your own network.',
+  channelNameNotFound:
+    'The channel’s server %s was not found. Check the channel’s address in the playlist, or try again later.',
+  channelAddressNotOpened:
+    'This channel’s address is not opened: it names this app’s own port or a kind of address that cannot play. Check the channel’s address in the playlist.',
   channelNoAnswerIn: 'The stream server did not answer within %s seconds.',
   importSubtitles: 'Import subtitles',
   searchSubtitles: 'Search subtitles',
@@ -730,6 +736,7 @@ export const enUS: Readonly<Record<string, string>> = {
   autoFetch: 'Fetch automatically',
   notWatched: 'Not watched',
   serverAlreadyAdded: 'This server is already added',
+  accountAlreadyAdded: 'This account is already added. Its settings are kept; edit it to change them',
   controlCharacterError: 'Control characters are not allowed here',
   scrapeSuccess: 'Scraped',
   scrapeFailure: 'Scraping failed',
@@ -815,6 +822,13 @@ export const enUS: Readonly<Record<string, string>> = {
   appLeftHint: 'You can close this window now.',
   openAgain: 'Open again',
   startFailed: 'Lumivexor could not start',
+  startDataInUse:
+    "Lumivexor's data is in use by another copy of the app started with the same data folder. Close that copy and its window, then press Reload.",
+  startDataFull: 'Lumivexor could not write its data: the disk is full. Free some space, then press Reload.',
+  startDataNotWritable:
+    'Lumivexor could not read or write its data folder. Check that the disk is connected and the folder may be written to, then press Reload.',
+  startDataUnreadable:
+    'Lumivexor could not open its data. Press Reload; if it fails again, restart Lumivexor.',
   // Titles of the pages that are not part of the app yet (their placeholder's heading).
   page_FileListWrapper: 'Files',
   page_VideoPlayPage: 'Video player',

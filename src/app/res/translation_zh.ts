@@ -593,6 +593,11 @@ export const zhCN: Readonly<Record<string, string>> = {
   channelUnavailable: '频道不可用',
   channelServerAnswered: '流媒体服务器返回 %s。',
   channelNothingAnswers: '该频道地址无响应。',
+  channelAddressRefused:
+    '此频道的地址（%s）位于本机，而播放列表来自互联网，因此不会打开该频道。如果这是你自己的频道，请添加本机或你自己局域网上的播放列表。',
+  channelNameNotFound: '找不到此频道的服务器 %s。请检查播放列表中该频道的地址，或稍后再试。',
+  channelAddressNotOpened:
+    '不会打开此频道的地址：它指向本应用自己的端口，或是一种无法播放的地址。请检查播放列表中该频道的地址。',
   channelNoAnswerIn: '流媒体服务器在 %s 秒内没有响应。',
   importSubtitles: '导入字幕',
   searchSubtitles: '搜索字幕',
@@ -718,6 +723,7 @@ export const zhCN: Readonly<Record<string, string>> = {
   autoFetch: '自动获取',
   notWatched: '未观看',
   serverAlreadyAdded: '该服务器已添加',
+  accountAlreadyAdded: '该账户已添加，原有设置已保留；如需更改，请编辑该账户',
   controlCharacterError: '不能包含控制字符',
   scrapeSuccess: '刮削成功',
   scrapeFailure: '刮削失败',
@@ -801,6 +807,11 @@ export const zhCN: Readonly<Record<string, string>> = {
   appLeftHint: '现在可以关闭此窗口。',
   openAgain: '重新打开',
   startFailed: 'Lumivexor 无法启动',
+  startDataInUse:
+    '另一个使用同一数据文件夹启动的 Lumivexor 正在使用这些数据。请关闭它及其窗口，然后点“重新载入”。',
+  startDataFull: 'Lumivexor 无法写入数据：磁盘已满。请腾出空间，然后点“重新载入”。',
+  startDataNotWritable: 'Lumivexor 无法读写其数据文件夹。请确认磁盘已连接且该文件夹可写，然后点“重新载入”。',
+  startDataUnreadable: 'Lumivexor 无法打开其数据。请点“重新载入”；如果仍然失败，请重新启动 Lumivexor。',
   // Titles of the pages that are not part of the app yet (their placeholder's heading).
   page_FileListWrapper: '文件',
   page_VideoPlayPage: '视频播放',

@@ -102,6 +102,16 @@ describe('file kinds and icons', () => {
     [false, 'a.psd', 'assets/svg/ic_filetype_unkown.svg'],
     [false, 'a.sketch', 'assets/svg/ic_filetype_unkown.svg'],
     [false, 'a.nfo', 'assets/svg/ic_filetype_unkown.svg'],
+    [false, 'Movie.2019.1080p.en.srt', 'assets/svg/ic_filetype_subtitle.svg'],
+    [false, 'Show.S01E02.chs&eng.ASS', 'assets/svg/ic_filetype_subtitle.svg'],
+    [false, 'clip.ssa', 'assets/svg/ic_filetype_subtitle.svg'],
+    [false, 'clip.vtt', 'assets/svg/ic_filetype_subtitle.svg'],
+    [false, 'clip.sub', 'assets/svg/ic_filetype_subtitle.svg'],
+    [false, 'clip.idx', 'assets/svg/ic_filetype_subtitle.svg'],
+    [false, 'clip.sup', 'assets/svg/ic_filetype_subtitle.svg'],
+    [false, 'song.lrc', 'assets/svg/ic_filetype_subtitle.svg'],
+    [true, 'Subs.srt', 'assets/svg/ic_filetype_folder.svg'],
+    [false, 'a.srt.mp4', 'assets/svg/ic_filetype_video.svg'],
   ])('icon of isDir %s, %j', (isDir, name, icon) => {
     expect(FileUtils.getFileIcon(isDir, name)).toBe(icon);
   });

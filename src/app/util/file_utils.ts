@@ -63,6 +63,9 @@ const TYPE_BY_EXTENSION = new Map<string, FileType>();
 for (const [type, list] of EXTENSIONS) for (const ext of list.split(' ')) TYPE_BY_EXTENSION.set(ext, type);
 
 const UNKNOWN_ICON = 'assets/svg/ic_filetype_unkown.svg';
+const SUBTITLE_ICON = 'assets/svg/ic_filetype_subtitle.svg';
+/** Subtitle files by the names people give them. */
+const SUBTITLE_FILE = /\.(srt|ass|ssa|vtt|sub|idx|sup|smi|sami|lrc|ttml|dfxp|stl|usf)$/i;
 const ICONS: Partial<Record<FileType, string>> = {
   [FileType.audio]: 'assets/svg/ic_filetype_audio.svg',
   [FileType.code]: 'assets/svg/ic_filetype_txt.svg',
@@ -219,6 +222,8 @@ export class FileUtils {
   }
 
   static getFileIcon(isDir: boolean, name: string): string {
+    // Subtitles keep their kind (others: they open with their video, not alone); only the icon is theirs.
+    if (!isDir && SUBTITLE_FILE.test(name)) return SUBTITLE_ICON;
     return ICONS[FileUtils.getFileType(isDir, name)] ?? UNKNOWN_ICON;
   }
 

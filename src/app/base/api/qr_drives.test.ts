@@ -102,7 +102,7 @@ async function signIn(kind: QrFakeKind): Promise<{ source: Source; qr: string; c
   const added: Source[] = [];
   const closed: Source[] = [];
   const c = new ServerCodeController(PROTOCOL[kind], {
-    addAccount: async (s) => void added.push(s),
+    addAccount: async (s) => (added.push(s), s),
     close: (s) => void closed.push(s),
     isTV: () => false,
     delay: (_ms, fn) => {

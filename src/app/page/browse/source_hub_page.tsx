@@ -400,7 +400,9 @@ function FileMenu({ onChoice }: { onChoice: (n: number) => void }) {
     <div
       data-file-menu=""
       style={{
-        width: w(BaseConfig.isTV ? 320 : 180),
+        // At least this wide, wider for a longer label: a label never breaks onto a second line.
+        minWidth: w(BaseConfig.isTV ? 320 : 180),
+        width: 'max-content',
         borderRadius: w(12),
         overflow: 'hidden',
         background: '#FFFFFF',
@@ -421,9 +423,12 @@ function FileMenu({ onChoice }: { onChoice: (n: number) => void }) {
             style={{
               display: 'flex',
               alignItems: 'center',
+              gap: w(12),
               padding: w(14),
               background: f ? '#000000' : '#FFFFFF',
               color: f ? '#FFFFFF' : '#000000',
+              fontSize: w(BaseConfig.isTV ? 24 : 14),
+              whiteSpace: 'nowrap',
               cursor: 'pointer',
             }}
           >

@@ -59,7 +59,7 @@ export function PlexResourcesSelectPage({ arguments: arg }: { arguments: unknown
       <CommonScaffold titleId="selectResources" showAppbar={false} showBackgroundImage>
         <div
           data-testid="plex-resources-page"
-          style={{ display: 'flex', height: '100%', padding: w(48), gap: w(64) }}
+          style={{ display: 'flex', height: '100%', boxSizing: 'border-box', padding: w(48), gap: w(64) }}
         >
           <div style={{ flex: 2, display: 'flex', flexDirection: 'column', gap: w(32), paddingTop: w(32) }}>
             <div style={{ fontSize: w(36) }}>{tr('selectResources')}</div>

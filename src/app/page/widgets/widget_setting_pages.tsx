@@ -264,6 +264,7 @@ function SettingRowsPage({
         data-testid={testId}
         style={{
           height: '100%',
+          boxSizing: 'border-box',
           overflowY: 'auto',
           padding: tv ? w(40) : 0,
           maxWidth: tv ? w(1100) : undefined,

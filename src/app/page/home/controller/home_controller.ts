@@ -481,7 +481,17 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
     await homeNeighbours.uploadVideoHubCloud();
   }
 
-  async addAccount(account: Source, { sync = false }: { sync?: boolean } = {}): Promise<void> {
+  /**
+   * Adds an account and answers the one the list holds. A new account the list holds already (the
+   * same kind, address and user) is not written: its record stays as it was, name and settings
+   * with it, and that record is answered, so the caller can say so and open it. A cloud download
+   * (`sync`) replaces the record of its identity.
+   */
+  async addAccount(account: Source, { sync = false }: { sync?: boolean } = {}): Promise<Source> {
+    if (!sync) {
+      const held = this.accountList.find((a) => a === account || a.sameAccountAs(account));
+      if (held) return held;
+    }
     const i = this.accountList.findIndex((a) => a.identification === account.identification);
     const before = i < 0 ? undefined : this.accountList[i];
     if (i < 0) this.accountList.push(account);
@@ -500,6 +510,7 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
       throw e;
     }
     this.uploadSourcesWhenAllowed(sync);
+    return account;
   }
 
   updateAccount(account: Source): void {

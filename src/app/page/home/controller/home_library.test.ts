@@ -103,13 +103,17 @@ const rows = async () =>
   );
 
 describe('accounts and library folders', () => {
-  it('addAccount of a known identity replaces it in its place; updateAccount of a new path appends', async () => {
+  it('addAccount of a held account keeps the held one and answers it; a cloud copy replaces it in its place; updateAccount of a new path appends', async () => {
     const { home } = await hub();
-    await home.addAccount(account());
+    const first = Object.assign(account(), { remarkName: 'first' });
+    expect(await home.addAccount(first)).toBe(first);
     await home.addAccount(account({ kind: 'SMB' }));
-    const again = Object.assign(account(), { remarkName: 'renamed' });
-    await home.addAccount(again);
-    expect(home.accountList.map((a) => a.remarkName || a.protocol)).toEqual(['renamed', 'SMB']);
+    expect(await home.addAccount(Object.assign(account(), { remarkName: 'again' }))).toBe(first);
+    expect(home.accountList.map((a) => a.remarkName || a.protocol)).toEqual(['first', 'SMB']);
+    expect((await rows()).length).toBe(2);
+    const synced = Object.assign(account(), { remarkName: 'from the cloud' });
+    expect(await home.addAccount(synced, { sync: true })).toBe(synced);
+    expect(home.accountList.map((a) => a.remarkName || a.protocol)).toEqual(['from the cloud', 'SMB']);
     home.updateAccount(Object.assign(account(), { dirPath: '/other' }));
     expect(home.accountList).toHaveLength(3);
   });

@@ -5,12 +5,14 @@ import { PLAYLIST_MAX_BYTES } from './playlist_text';
 import os from 'node:os';
 import path from 'node:path';
 import iconv from 'iconv-lite';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ViewState } from '../../../base/base_controller';
 import { installSlot, resetAllSlots } from '../../../base/slot';
 import { DOWNLOAD_USER_AGENT } from '../../../base/base_http_manager';
 import { MediaServerModel } from '../../../model/emby/media_server_model';
-import { tr } from '../../../res/translation';
+import { setAppLocale, tr, trArgs } from '../../../res/translation';
+import { VideoPlayerType } from '../../setting/model/setting_types';
+import { iptvEngines, type IptvEngineRequest } from './iptv_engines';
 import { startIptvServer, type IptvServer } from '../../../../../test/fakes/iptv_server';
 import { makeFileRelayPlatform } from '../../../../../test/helpers/file_relay_platform';
 import type { TestPlatform } from '../../../../../test/helpers/test_platform';
@@ -233,6 +235,69 @@ ${programme('bbc1.uk', 'bbc by id')}${programme('BBC One', 'bbc by name')}${prog
     expect(c.viewState).toBe(ViewState.Error);
     expect(c.errorMsg).toBe(tr(error));
     expect(toasts.some((t) => t.startsWith(`${tr('downloadError')}:`))).toBe(!!toast);
+  });
+});
+
+describe('channels of the user’s own playlist and of one from the internet', () => {
+  afterEach(() => installSlot(iptvEngines, { create: () => undefined }));
+
+  /** Engines that record what they were asked for and fail with `error` once started. */
+  function recordingEngines(error?: string): IptvEngineRequest[] {
+    const asked: IptvEngineRequest[] = [];
+    installSlot(iptvEngines, {
+      probe: async () => VideoPlayerType.EXO,
+      check: async () => undefined,
+      create: (type, request) => {
+        asked.push(request);
+        let failed = false;
+        const listeners = new Set<() => void>();
+        return {
+          type,
+          get state() {
+            return {
+              initialized: false,
+              playing: false,
+              buffering: false,
+              error: failed ? error : undefined,
+              aspectRatio: 16 / 9,
+            };
+          },
+          listen: (l) => (listeners.add(l), () => listeners.delete(l)),
+          start: async () => {
+            if (error === undefined) return;
+            failed = true;
+            for (const l of listeners) l();
+          },
+          play: async () => undefined,
+          pause: async () => undefined,
+          setVolume: () => undefined,
+          dispose: async () => undefined,
+          picture: undefined,
+        };
+      },
+    });
+    return asked;
+  }
+
+  it('opens the channels of a playlist on this machine without the guard for outside links', async () => {
+    const asked = recordingEngines();
+    server.routes.set('/own.m3u', { body: `#EXTINF:-1,Mine\n${server.url('/own/live.m3u8')}\n` });
+    const c = open(server.url('/own.m3u'));
+    await c.initChannel();
+    await until(() => asked.length === 1);
+    expect(asked[0]).toMatchObject({ url: server.url('/own/live.m3u8') });
+    expect(asked[0].guarded).toBeUndefined();
+    c.onClose();
+  });
+
+  it('says in the user’s words why the relay refused a channel’s address', async () => {
+    setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
+    recordingEngines('media address refused: address 127.0.0.1 of 127.0.0.1 is not reachable from widgets');
+    const c = open(server.url('/tv.m3u'));
+    await c.initChannel();
+    await until(() => c.channelUnavailable !== undefined);
+    expect(c.channelUnavailable).toBe(trArgs('channelAddressRefused', ['127.0.0.1']));
+    c.onClose();
   });
 });
 

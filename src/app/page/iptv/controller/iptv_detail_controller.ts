@@ -32,6 +32,7 @@ import {
 import { iptvWorkers } from './iptv_workers';
 import type { ParsedPlaylist } from './playlist_parser';
 import { readPlaylistFile, readWebPlaylist } from './playlist_text';
+import { isOwnNetworkPlaylist, refusedChannelText } from './playlist_origin';
 
 const report = (what: string) => reportTo('IPTV channels', what);
 
@@ -70,6 +71,11 @@ const GUIDE_LOADS_AT_ONCE = 8;
 function afterFrame(fn: () => void): void {
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
   else setTimeout(fn, 0);
+}
+
+/** A failure as the channel page shows it: a refused address in the user's words. */
+function shownReason(reason: string | undefined): string | undefined {
+  return refusedChannelText(reason) ?? reason;
 }
 
 /** A list the controller scrolls to an index (placed in the middle); the page listens. */
@@ -508,7 +514,10 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     channel?: IPTVLiveChannel,
   ): IptvEngineRequest {
     const vlc = channel ? vlcOptions(url, channel, this.server) : { advanced: [], http: [] };
-    const guarded = /^https?:/i.test(this.server.getBaseUrl ?? '');
+    // A playlist from the internet only names its channels: they go through the relay's guard.
+    // One on this machine or the user's network is the user's own source, as its channels are.
+    const playlist = this.server.getBaseUrl ?? '';
+    const guarded = /^https?:/i.test(playlist) && !isOwnNetworkPlaylist(playlist);
     return { url, headers, vlc, ...(guarded ? { guarded } : {}) };
   }
 
@@ -529,7 +538,7 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
       this.setLoading(s.buffering);
       if (s.error && !hadError) {
         hadError = true;
-        this.channelUnavailable = s.error;
+        this.channelUnavailable = shownReason(s.error);
         this.update();
         say(tr('playbackFailed'));
       }
@@ -538,7 +547,7 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
 
   private failed(reason?: string): void {
     this.isLoading = false;
-    this.channelUnavailable = reason ?? tr('playbackFailed');
+    this.channelUnavailable = shownReason(reason) ?? tr('playbackFailed');
     this.update();
     say(tr('playbackFailed'));
   }
@@ -592,9 +601,9 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
       if (s.error && s.error !== lastError) {
         lastError = s.error;
         this.isLoading = false;
-        this.channelUnavailable = s.error;
+        this.channelUnavailable = shownReason(s.error);
         this.update();
-        say(`Error : ${s.error}`);
+        say(tr('playbackFailed'));
       } else this.setLoading(s.buffering);
     });
     try {
@@ -603,7 +612,7 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
       console.warn(`MPV播放器初始化失败: ${e instanceof Error ? e.message : String(e)}`);
       // The loading indicator would spin for ever; the user is told instead.
       if (generation === this.startGeneration && this.engine === engine && lastError === undefined)
-        this.failed();
+        this.failed(refusedChannelText(e instanceof Error ? e.message : String(e)));
     }
   }
 
@@ -628,7 +637,8 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
       await engine.start();
     } catch (e) {
       console.warn(`VLC播放器初始化失败: ${e instanceof Error ? e.message : String(e)}`);
-      if (generation === this.startGeneration) this.failed();
+      if (generation === this.startGeneration)
+        this.failed(refusedChannelText(e instanceof Error ? e.message : String(e)));
     }
   }
 

@@ -195,6 +195,20 @@ describe('text edits', () => {
     expect(s.remark_name).toBe('kept');
   });
 
+  it.each([
+    ['its remark', { remark_name: 'Living room', user: { ServerName: 'jelly-01' } }, 'Living room'],
+    ['the server’s own name when it has no remark', { user: { ServerName: 'jelly-01' } }, 'jelly-01'],
+    ['a Plex server’s name', { protocol: 'Plex', extra: { name: 'Attic Plex' } }, 'Attic Plex'],
+  ])('a rename starts with the name shown: %s', async (_what, init, shown) => {
+    const { protocol = 'Jellyfin', ...rest } = init as Partial<MediaServerModel>;
+    const s = await registered(protocol, rest);
+    const c = new MediaServerSettingController(s);
+    const e = editors(undefined);
+    c.editors = e;
+    await c.editRemark();
+    expect(e.opened).toEqual([expect.objectContaining({ initial: shown })]);
+  });
+
   it('uploads each saving change once, the file picks and sub-line-free edits included', async () => {
     const upload = vi.fn(async () => true);
     installSlot(mediaServerNeighbours, { autoCloud: () => true, uploadMediaServerCloud: upload });

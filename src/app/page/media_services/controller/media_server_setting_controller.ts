@@ -135,7 +135,8 @@ export class MediaServerSettingController extends AppFocusController(BaseControl
   async editRemark(): Promise<void> {
     const text = await this.editors.editText({
       title: tr('remarkName'),
-      initial: this.model.remark_name ?? '',
+      // The entry starts with the name the server is shown by (its own one until it has a remark).
+      initial: this.model.getName,
     });
     if (text === undefined) return;
     this.model.remark_name = text;

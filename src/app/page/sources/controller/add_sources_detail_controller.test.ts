@@ -292,6 +292,106 @@ describe('adding', () => {
   });
 });
 
+describe('adding an account that is added already', () => {
+  type Values = Parameters<typeof fill>[1];
+  const first: Values = {
+    name: 'First',
+    address: 'nas',
+    port: '8080',
+    user: 'ann',
+    password: 'p1',
+    path: 'dav',
+  };
+  // The second add: its kind and fields, and whether it is the first account again.
+  it.each([
+    ['the same fields', P.WebDAV, { ...first, name: 'Second' }, true],
+    [
+      'the whole address pasted, host in capitals',
+      P.WebDAV,
+      {
+        name: 'Second',
+        address: 'http://NAS:8080/dav/',
+        port: '8080',
+        user: 'ann',
+        password: 'p2',
+        path: '',
+      },
+      true,
+    ],
+    [
+      'the path with slashes around and doubled',
+      P.WebDAV,
+      { ...first, name: 'Second', path: '/dav//' },
+      true,
+    ],
+    ['another path', P.WebDAV, { ...first, name: 'Second', path: 'dav/films' }, false],
+    ['another user', P.WebDAV, { ...first, name: 'Second', user: 'bob' }, false],
+    ['another port', P.WebDAV, { ...first, name: 'Second', port: '8081' }, false],
+    [
+      'HTTPS on the same port',
+      P.WebDAV,
+      { ...first, name: 'Second', address: 'https://nas:8080/dav' },
+      false,
+    ],
+    ['another kind on the same address', P.AList, { ...first, name: 'Second' }, false],
+  ] as const)('with %s (%s): one account again is %s', async (_what, kind, second, same) => {
+    const a = fake();
+    const c1 = form(P.WebDAV, a);
+    fill(c1, first);
+    await c1.addSource();
+    const held = a.popped[0] as Source;
+
+    const b = fake();
+    const c2 = form(kind, b);
+    fill(c2, second);
+    await c2.addSource();
+    if (same) {
+      expect(b.toasts).toEqual([tr('accountAlreadyAdded')]);
+      // The form answers the account as it was added, and the caller opens it.
+      expect(b.popped).toEqual([held]);
+      expect(home.accountList.map((s) => [s.remarkName, s.password])).toEqual([['First', 'p1']]);
+      expect((await rows()).map((r) => [r.remarkName, r.password])).toEqual([['First', 'p1']]);
+    } else {
+      expect(b.toasts).toEqual([tr('addSuccess')]);
+      expect(home.accountList.map((s) => s.remarkName)).toEqual(['First', 'Second']);
+      await expect
+        .poll(async () => (await rows()).map((r) => r.remarkName).sort())
+        .toEqual(['First', 'Second']);
+    }
+  });
+
+  it('an SMB account is its host, port and user: another start folder is the same account', async () => {
+    const f = fake();
+    for (const [name, path] of [
+      ['Films', 'films'],
+      ['Music', 'music'],
+    ]) {
+      const c = form(P.SMB, f);
+      fill(c, { name, address: '10.0.0.2', user: 'ann', password: 'p', path });
+      await c.addSource();
+    }
+    expect(f.toasts).toEqual([tr('addSuccess'), tr('accountAlreadyAdded')]);
+    expect(home.accountList.map((s) => s.remarkName)).toEqual(['Films']);
+  });
+
+  it('a drive account signed in again is the account added before, its tokens kept', async () => {
+    const f = fake();
+    let n = 0;
+    f.answer = async () =>
+      ResultData.success({
+        data: { extra: { access_token: `t${++n}`, refresh_token: 'r' }, accountId: 'same' },
+      });
+    for (const name of ['one', 'two']) {
+      const c = form(P.Dropbox, f);
+      c.nameController.text = name;
+      await c.addSource();
+    }
+    expect(f.toasts).toEqual([tr('addSuccess'), tr('accountAlreadyAdded')]);
+    expect(home.accountList.map((a) => [a.remarkName, a.token])).toEqual([['one', 't1']]);
+    expect(f.popped[1]).toBe(home.accountList[0]);
+  });
+});
+
 describe('editing', () => {
   async function stored(): Promise<Source> {
     const account = new Source({

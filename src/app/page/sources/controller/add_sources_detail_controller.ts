@@ -753,8 +753,9 @@ export class AddSourcesDetailController extends AppFocusController(BaseControlle
     const edited = this.editSource;
     if (!edited) {
       // "Added" only once the account is stored: a full disk keeps the form open and says so.
+      let held: Source;
       try {
-        await home.addAccount(record);
+        held = await home.addAccount(record);
       } catch (e) {
         console.warn(`source form, new account: ${String(e)}`);
         this.services.toast(
@@ -763,6 +764,11 @@ export class AddSourcesDetailController extends AppFocusController(BaseControlle
             : trArgs('changeNotSaved', [String((e as Error)?.message ?? e)]),
         );
         return;
+      }
+      if (held !== record) {
+        // Nothing is replaced: the account as it was added first is opened.
+        this.services.toast(tr('accountAlreadyAdded'));
+        return this.close(held);
       }
       this.services.toast(tr('addSuccess'));
       return this.close(record);

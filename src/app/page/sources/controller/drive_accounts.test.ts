@@ -23,7 +23,7 @@ let tp: TestPlatform;
 let dropbox: FakeDrive;
 let box: FakeDrive;
 let client: NetworkClient;
-/** The hub's account list, replaced by identity as the hub does. */
+/** The hub's account list; an identity it holds keeps its record, as the hub does. */
 let accounts: Source[];
 const popped: unknown[] = [];
 
@@ -50,9 +50,10 @@ afterEach(() => resetAllSlots());
 
 const home = {
   addAccount: async (a: Source) => {
-    const i = accounts.findIndex((x) => x.identification === a.identification);
-    if (i < 0) accounts.push(a);
-    else accounts[i] = a;
+    const held = accounts.find((x) => x.identification === a.identification);
+    if (held) return held;
+    accounts.push(a);
+    return a;
   },
   replaceAccount: async (old: Source, changed: Source) => {
     accounts[accounts.indexOf(old)] = changed;

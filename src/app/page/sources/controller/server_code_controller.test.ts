@@ -51,7 +51,7 @@ function harness(protocol: NetworkProtocol, parts: Partial<ServerCodeParts> = {}
       token: answers([refused(400, 'authorization_pending', { error: 'authorization_pending' })]),
       userInfo: answers([ok({ baidu_name: 'carol' })]),
     },
-    addAccount: async (s) => void added.push(s),
+    addAccount: async (s) => (added.push(s), s),
     close: (s) => void closed.push(s),
     isTV: () => tv,
     ...parts,

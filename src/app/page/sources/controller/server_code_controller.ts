@@ -8,6 +8,7 @@ import { isMap, readInt, readString, type JsonMap } from '../../../model/json_re
 import { NetworkProtocol } from '../../../model/network_protocol';
 import type { ResultData } from '../../../model/result_data';
 import { Source } from '../../../model/source';
+import { toast } from '../../../ext/toast';
 import { tr } from '../../../res/translation';
 import { Md5Util } from '../../../util/md5_util';
 import { NavigatorUtil } from '../../../util/navigator_util';
@@ -29,7 +30,10 @@ export interface ServerCodeParts {
   ali: Pick<typeof AliCloudClient, 'authDeviceCode' | 'codeStatus' | 'accessToken' | 'userInfo'>;
   c115: Pick<typeof Client115, 'authDeviceCode' | 'codeStatus' | 'deviceCodeToToken' | 'userInfo'>;
   baidu: Pick<typeof BaiduClient, 'authDeviceCode' | 'token' | 'userInfo'>;
-  addAccount(source: Source): Promise<void>;
+  /** Adds the account; answers the one the hub holds (an account added before is kept). */
+  addAccount(source: Source): Promise<Source>;
+  /** Says a text (an account added before). */
+  toast(text: string): void;
   /** Closes the page, handing back the new account. */
   close(source: Source): void;
   isTV(): boolean;
@@ -43,6 +47,7 @@ const defaultParts = (): ServerCodeParts => ({
   c115: Client115,
   baidu: BaiduClient,
   addAccount: (s) => HomeController.find().addAccount(s),
+  toast: (text) => void toast(text),
   close: (s) => NavigatorUtil.pop(s),
   isTV: () => BaseConfig.isTV,
   now: () => Date.now(),
@@ -350,11 +355,12 @@ export class ServerCodeController extends BaseController {
       }
       source.user = u.data;
     }
-    await this.parts.addAccount(source);
+    const held = await this.parts.addAccount(source);
     if (!this.live(flow)) return;
+    if (held !== source) this.parts.toast(tr('accountAlreadyAdded'));
     // The page goes once; later answers find the flow ended.
     this.flow++;
-    this.parts.close(source);
+    this.parts.close(held);
   }
 
   /** The page's visibility: a return on the touch layout asks the 115 status again at once. */

@@ -1,3 +1,5 @@
+import { toast } from '../../../ext/toast';
+import { tr } from '../../../res/translation';
 import { HttpSession } from '../../../base/interceptor/http_environment';
 import type { Source } from '../../../model/source';
 import { HomeController } from '../../home/controller/home_controller';
@@ -17,8 +19,9 @@ export async function signInYandex(): Promise<Source | undefined> {
   try {
     const source = await sourcesNeighbours.fromYandex(tokens);
     HttpSession.ui.hideLoading();
-    await HomeController.find().addAccount(source);
-    return source;
+    const held = await HomeController.find().addAccount(source);
+    if (held !== source) void toast(tr('accountAlreadyAdded'));
+    return held;
   } catch (e) {
     // The sign-in promises nothing on failure; the reason goes to the debug log only.
     console.debug(`Yandex account not added: ${String(e)}`);

@@ -17,7 +17,6 @@ import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { KeyEventResult } from '../../../widget/focus/focus_keys';
 import { useAppFocusState } from '../../../widget/focus/use_focus';
 import { CommonSwitch } from '../../setting/widget/common_switch';
-import { HomeController } from '../../home/controller/home_controller';
 import {
   AddSourcesDetailController,
   MEDIA_SERVER_USER_AGENT,
@@ -345,12 +344,8 @@ async function openKindMenu(c: AddSourcesDetailController): Promise<void> {
   if (!kind) return focusWhenShown(c.getFocusNode('Protocol'));
   if (DEVICE_CODE_KINDS.has(kind)) {
     const source = await NavigatorUtil.pushName<Source>('/page/serverCodePage', { arguments: kind });
-    if (source instanceof Source && !c.isClosed) {
-      void HomeController.find()
-        .addAccount(source)
-        .catch((e) => console.warn(`source form, QR sign-in account: ${String(e)}`));
-      NavigatorUtil.pop(source);
-    }
+    // The sign-in page has added the account (or found it added) and answers the one held.
+    if (source instanceof Source && !c.isClosed) NavigatorUtil.pop(source);
     return;
   }
   if (kind === P.Plex) return c.loginPlex();

@@ -357,7 +357,9 @@ export function SourceMenu({
     <div
       data-source-menu=""
       style={{
-        width: w(BaseConfig.isTV ? 320 : 180),
+        // At least this wide, wider for a longer label: a label never breaks onto a second line.
+        minWidth: w(BaseConfig.isTV ? 320 : 180),
+        width: 'max-content',
         borderRadius: w(12),
         overflow: 'hidden',
         background: palette('bottomDialogBg'),
@@ -397,7 +399,9 @@ export function SourceMenu({
                 borderTop: i > 0 ? `1px solid ${palette('divider')}` : undefined,
                 background: f ? '#FFFFFF' : undefined,
                 color: item.red ? '#F30000' : f ? '#000000' : palette('black'),
+                gap: w(12),
                 fontSize: w(BaseConfig.isTV ? 24 : 14),
+                whiteSpace: 'nowrap',
                 cursor: 'pointer',
               }}
             >

@@ -353,7 +353,7 @@ export function WidgetLibraryLoginTvPage({ tag }: { tag: string }) {
   return (
     <div
       data-testid="library-login-tv"
-      style={{ display: 'flex', height: '100%', padding: w(40), gap: w(40) }}
+      style={{ display: 'flex', height: '100%', boxSizing: 'border-box', padding: w(40), gap: w(40) }}
     >
       <div style={{ width: '30%', textAlign: 'center', color: 'rgba(255,255,255,0.6)', fontSize: w(22) }}>
         {c.widgetMeta.name}

@@ -46,7 +46,13 @@ export function SmartFormTvFrame({ title, children }: { title: string; children:
   return (
     <div
       data-smart-form-frame=""
-      style={{ display: 'flex', flexDirection: 'column', height: '100%', padding: `${w(60)}px ${w(80)}px 0` }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100%',
+        boxSizing: 'border-box',
+        padding: `${w(60)}px ${w(80)}px 0`,
+      }}
     >
       <div data-form-title="" style={{ fontSize: w(48), fontWeight: 600, color: palette('black') }}>
         {title}
