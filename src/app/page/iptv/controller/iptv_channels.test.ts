@@ -311,8 +311,9 @@ describe('starting channels', () => {
     {
       name: 'an mpv error',
       type: VideoPlayerType.MPV,
+      // The engine's own words go to the channel's message, not alone into a toast.
       act: (e: FakeEngine) => e.set({ error: 'gone' }),
-      toast: 'Error : gone',
+      toast: 'playbackFailed',
     },
   ])('$name ends the loading and says so', async ({ type, act, toast }) => {
     const c = controller(1, type);
