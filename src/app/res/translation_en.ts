@@ -14,6 +14,7 @@ export const enUS: Readonly<Record<string, string>> = {
   setting: 'Settings',
   edit: 'Edit',
   editIcon: 'Edit icon',
+  editIconHint: 'The picture address (URL) of the icon',
   retry: 'Retry',
   normal: 'Normal',
   export: 'Export',

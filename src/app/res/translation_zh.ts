@@ -14,6 +14,7 @@ export const zhCN: Readonly<Record<string, string>> = {
   setting: '设置',
   edit: '编辑',
   editIcon: '编辑图标',
+  editIconHint: '请输入图标URL',
   retry: '重试',
   normal: '正常',
   export: '导出',

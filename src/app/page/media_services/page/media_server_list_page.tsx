@@ -219,7 +219,7 @@ function MediaServerListWidget(p: TileProps) {
     const text = await editText({
       title: tr('editIcon'),
       initial: server.icon_url ?? '',
-      hint: '请输入图标URL',
+      hint: tr('editIconHint'),
       maxLength: 200,
       allowEmpty: true,
     });
