@@ -67,7 +67,7 @@ describe('a greedy widget beside a well-behaved one', () => {
     // the engine runs out inside a builtin and has no memory left for an error object
     [
       'memory run out inside replace',
-      `'x'.repeat(2 * 1024 * 1024).replace(/x/g, 'y'.repeat(64))`,
+      `'x'.repeat(1024 * 1024).replace(/x/g, 'y'.repeat(4096))`,
       /out of memory/,
     ],
     ['a loop of long sorts', 'sortForever(300000)', /ran longer than 1000 ms/],
