@@ -54,6 +54,9 @@ function notShared(db: string, what: string): void {
  * every id is one encoded path segment, so a caller cannot reach another database or a server
  * endpoint. Credentials go in the Authorization header only; errors never carry them.
  */
+/** Errors of a connection closed by the other side before any answer came. */
+const CLOSED_UNDER = new Set(['UND_ERR_SOCKET', 'ECONNRESET', 'EPIPE']);
+
 export class NodeCloudStore implements CloudStore {
   private readonly base: URL | undefined;
   private readonly auth: string;
@@ -98,30 +101,46 @@ export class NodeCloudStore implements CloudStore {
     if (opts.body !== undefined) headers['content-type'] = opts.type ?? 'application/json';
     const timeout = this.timeoutMs + (opts.waitMs ?? 0);
     const ender = opts.endAfterMs === undefined ? undefined : AbortSignal.timeout(opts.endAfterMs);
-    try {
-      const res = await request(url, {
-        method,
-        headers,
-        body: opts.body,
-        dispatcher: this.agent,
-        headersTimeout: timeout,
-        bodyTimeout: timeout,
-        signal: ender,
-      });
-      const bytes = new Uint8Array(await res.body.arrayBuffer());
-      if (res.statusCode === 401 || res.statusCode === 403)
-        throw new CloudStoreError(
-          'refused',
-          `store refused the credentials (${res.statusCode})`,
-          res.statusCode,
-        );
-      return { status: res.statusCode, bytes };
-    } catch (e) {
-      if (e instanceof CloudStoreError) throw e;
-      if (ender?.aborted) return { status: 0, bytes: new Uint8Array() };
-      const code = (e as { code?: string }).code ?? (e as Error).name;
-      throw new CloudStoreError('unreachable', `store not reachable (${code})`);
+    // A kept-alive connection the server closes as a request leaves on it fails that request with
+    // no answer; a read is asked again once, on a fresh connection.
+    for (let tries = method === 'GET' || method === 'HEAD' ? 2 : 1; ;) {
+      try {
+        return await this.once(method, url, headers, opts.body, timeout, ender);
+      } catch (e) {
+        if (--tries > 0 && !ender?.aborted && CLOSED_UNDER.has((e as { code?: string }).code ?? '')) continue;
+        if (e instanceof CloudStoreError) throw e;
+        if (ender?.aborted) return { status: 0, bytes: new Uint8Array() };
+        const code = (e as { code?: string }).code ?? (e as Error).name;
+        throw new CloudStoreError('unreachable', `store not reachable (${code})`);
+      }
     }
+  }
+
+  private async once(
+    method: Dispatcher.HttpMethod,
+    url: URL,
+    headers: Record<string, string>,
+    body: string | Uint8Array | undefined,
+    timeout: number,
+    ender: AbortSignal | undefined,
+  ): Promise<{ status: number; bytes: Uint8Array }> {
+    const res = await request(url, {
+      method,
+      headers,
+      body,
+      dispatcher: this.agent,
+      headersTimeout: timeout,
+      bodyTimeout: timeout,
+      signal: ender,
+    });
+    const bytes = new Uint8Array(await res.body.arrayBuffer());
+    if (res.statusCode === 401 || res.statusCode === 403)
+      throw new CloudStoreError(
+        'refused',
+        `store refused the credentials (${res.statusCode})`,
+        res.statusCode,
+      );
+    return { status: res.statusCode, bytes };
   }
 
   private json(bytes: Uint8Array): any {
