@@ -405,7 +405,9 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
   async _initData(): Promise<void> {
     // The library's first screen needs only its folders and one page of each row: read at once,
     // beside the user and the widgets rather than after them.
-    const library = this._initSource().then(() => this._initFileSearch());
+    // The pages are asked beside the folders: with no folder they go unused.
+    const firstPages = this.readFirstPages();
+    const library = this._initSource().then(() => this._initFileSearch(firstPages));
     library.catch(() => undefined);
     await this._initUser();
     void homeNeighbours.initLocalCloud().catch((e) => report('cloud record', e));
@@ -681,7 +683,24 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
     return this.sourceList.some((s) => s.disabled !== 1);
   }
 
-  async _initFileSearch(): Promise<void> {
+  /** The category rows of the library's first screen, in the order they are read. */
+  private get firstScreenHubs(): VideoHubModel[] {
+    return [
+      this.movieHub,
+      this.tvHub,
+      this.cartoonHub,
+      this.avHub,
+      this.otherHub,
+      this.favoriteHub,
+      this.failedHub,
+    ];
+  }
+
+  private async readFirstPages(): Promise<DbRecord[][]> {
+    return (await this.db.widgetVideoHubDao.getScanFirstPages(this.firstScreenHubs.map(typeOf))) ?? [];
+  }
+
+  async _initFileSearch(firstPages: Promise<DbRecord[][]> = this.readFirstPages()): Promise<void> {
     this.recentPlayHub = hub(TYPE_RECENT_PLAY);
     this.videoHubList.push(
       this.favoriteHub,
@@ -701,17 +720,9 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
       this.setIdleState();
       return;
     }
-    const rows = [
-      this.movieHub,
-      this.tvHub,
-      this.cartoonHub,
-      this.avHub,
-      this.otherHub,
-      this.favoriteHub,
-      this.failedHub,
-    ];
+    const rows = this.firstScreenHubs;
     // One statement for the first screen; the counts follow once it is drawn.
-    const pages = (await this.db.widgetVideoHubDao.getScanFirstPages(rows.map(typeOf))) ?? [];
+    const pages = await firstPages;
     rows.forEach((h, i) => (h.vodList ??= []).push(...(pages[i] ?? []).map(asItem)));
     this.setIdleState();
     // The favourites are counted from their list below, not from the table.
