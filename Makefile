@@ -25,7 +25,7 @@ $(UI_STAMP): $(NPM_STAMP) $(UI_SOURCES)
 build: deps $(UI_STAMP)
 
 start: build
-	node --import tsx src/host/main.ts
+	node --single-threaded-gc --import tsx src/host/main.ts
 
 check: deps
 	npx tsc --noEmit -p tsconfig.json

@@ -50,7 +50,8 @@ export async function startHost(opts: StartHostOptions = {}): Promise<RunningHos
     ...opts.env,
   };
   if (opts.uiDir) env.LUMIVEXOR_UI_DIR = opts.uiDir;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/main.ts'], {
+  // The host's own flags, as `make start` gives them (see src/host/main.ts).
+  const child = spawn(process.execPath, ['--single-threaded-gc', '--import', 'tsx', 'src/host/main.ts'], {
     cwd: repoRoot,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

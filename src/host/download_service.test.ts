@@ -29,6 +29,17 @@ beforeAll(async () => {
       res.write(BODY.subarray(0, BODY.length / 2));
       return;
     }
+    if (req.url === '/trickle') {
+      // Small pieces that never pause long: the body never goes idle, and never fills a batch soon.
+      res.writeHead(200, { 'content-length': String(BODY.length) });
+      let at = 0;
+      const timer = setInterval(() => {
+        res.write(BODY.subarray(at, (at += 4096)));
+        if (at >= BODY.length) clearInterval(timer);
+      }, 20);
+      res.on('close', () => clearInterval(timer));
+      return;
+    }
     res.writeHead(200, { 'content-length': String(BODY.length), etag: '"e"' }).end(BODY);
   });
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
@@ -91,6 +102,19 @@ describe('streamed downloads through the page channel', () => {
     expect(err.kind).toBe('aborted');
     expect(err.written).toBe(BODY.length / 2);
     expect(fs.statSync(file).size).toBe(BODY.length / 2);
+  });
+
+  it('a body that trickles without pause is written as it comes, not only once a batch fills', async () => {
+    const file = path.join(tmp, 'trickle.bin');
+    const controller = new AbortController();
+    const d = await page.open({ url: `${base}/trickle` }, controller.signal);
+    const saving = d.save({ path: file, append: false });
+    while (!fs.existsSync(file) || fs.statSync(file).size === 0) await new Promise((r) => setTimeout(r, 20));
+    controller.abort();
+    const err = (await saving.catch((e: unknown) => e)) as DownloadError;
+    expect(err.kind).toBe('aborted');
+    expect(err.written).toBeLessThan(BODY.length);
+    expect(fs.statSync(file).size).toBe(err.written);
   });
 
   it('a refused connection fails at the head, before any file exists', async () => {

@@ -6,6 +6,10 @@ import { dataDirFor, ENV_CONFIG_DIR, ENV_UI_DIR, loadConfig } from './config';
 import { startHostServer } from './host_server';
 import { services } from './services';
 
+// Started with `--single-threaded-gc` (make start, npm start, the test helper): every socket read
+// allocates its buffer, so a download collects garbage a hundred times a gigabyte, and on a busy
+// machine each parallel collection waited for helper threads that were not running.
+
 /** The line tests and scripts read the address from. */
 export const READY_PREFIX = 'Lumivexor is running at ';
 

@@ -301,6 +301,26 @@ describe('library items', () => {
     expect(vodIds(await dao().getScanList('Movie', { sortType }))).toEqual(want);
   });
 
+  it('reads the first page of several categories and their counts in one statement each', async () => {
+    await dao().insertAllVodList([
+      ...Array.from({ length: 30 }, (_, i) => hub(`m${i}`, { updated_at: i, created_at: 100 - i })),
+      hub('tv', { vod_type: 'TV' }),
+      // A widget's recent row of the same type is not the library's.
+      hub('recent', { created_type: 0 }),
+    ]);
+    const pages = await dao().getScanFirstPages(['TV', 'Movie', 'Cartoon', 'Movie']);
+    expect(pages!.map(vodIds)).toEqual([
+      ['tv'],
+      vodIds(await dao().getScanList('Movie')),
+      [],
+      vodIds(await dao().getScanList('Movie')),
+    ]);
+    // The bookkeeping column stays out of the records.
+    expect(pages![0][0].toJson()).not.toHaveProperty('first_page_of');
+    expect(await dao().getScanFirstPages([])).toEqual([]);
+    expect(await dao().countHubByVodTypes(['Movie', 'TV', 'Cartoon'])).toEqual([30, 1, 0]);
+  });
+
   it('sorts by pinyin title or year from a fixed list only', async () => {
     await dao().insertAll([
       hub('b', { title_pinyin: 'b', vod_year: 2001 }),

@@ -99,6 +99,47 @@ export class WidgetVideoHubDao extends BaseDao<DbRecord> {
   }
 
   /**
+   * The first page (newest first) of each category in one statement, in the order asked: what the
+   * library's first screen shows, without a round trip per row. Null on failure.
+   */
+  async getScanFirstPages(vodTypes: readonly string[]): Promise<DbRecord[][] | null> {
+    if (vodTypes.length === 0) return [];
+    try {
+      const part = (i: number) =>
+        `SELECT * FROM (SELECT ${i} AS first_page_of, * FROM ${this.table} WHERE ${SCAN} AND vod_type = ? ` +
+        `ORDER BY ${DEFAULT_SCAN_ORDER} LIMIT ${LIBRARY_PAGE_SIZE})`;
+      const args = vodTypes.flatMap((t) => [VIDEO_HUB, CREATED_TYPE_SCAN, this.bindFor('vod_type', t)]);
+      const { columns, rows } = await this.db.queryValues(
+        vodTypes.map((_, i) => part(i)).join(' UNION ALL '),
+        args,
+      );
+      const pages: DbRecord[][] = vodTypes.map(() => []);
+      for (const row of this.rowsOf(columns, rows)) {
+        const at = Number(row.first_page_of);
+        delete row.first_page_of;
+        pages[at]?.push(this.fromJson(row));
+      }
+      return pages;
+    } catch (e) {
+      dbLog.write(`getScanFirstPages ${e instanceof Error ? e.message : String(e)}`);
+      return null;
+    }
+  }
+
+  /** Each category's item count, in the order asked, in one statement (each count from the index). */
+  async countHubByVodTypes(vodTypes: readonly string[]): Promise<number[]> {
+    if (vodTypes.length === 0) return [];
+    const counts = vodTypes
+      .map((_, i) => `(SELECT COUNT(*) FROM ${this.table} WHERE ${SCAN} AND vod_type = ?) AS c${i}`)
+      .join(', ');
+    const rows = await this.db.query<Row>(
+      `SELECT ${counts}`,
+      vodTypes.flatMap((t) => [VIDEO_HUB, CREATED_TYPE_SCAN, this.bindFor('vod_type', t)]),
+    );
+    return vodTypes.map((_, i) => readInt(rows[0]?.[`c${i}`]));
+  }
+
+  /**
    * Every scanned item of a category for the cloud sync, each as `as` turns it (the record
    * itself without); a read error is raised, never answered as an empty list (which the sync
    * would take for "every item removed").

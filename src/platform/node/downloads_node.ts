@@ -15,10 +15,11 @@ import type { HttpResponse, HttpTransport } from '../http';
 import { requestRelayEntry, type RelayRecord } from './media_relay_node';
 
 const PROGRESS_EVERY_MS = 200;
+/** Bytes per write: larger batches leave the cache before they are written, and gain nothing. */
 const WRITE_BATCH = 1024 * 1024;
 const IDLE_FLUSH_MS = 50;
-const PAUSED = Symbol('paused');
-const pause = (ms: number) => new Promise<typeof PAUSED>((r) => setTimeout(() => r(PAUSED), ms));
+/** Ticks of a body that never pauses before what it brought is written anyway (1 s). */
+const TRICKLE_TICKS = 20;
 /** Downloads are data: never executable, whatever the server calls them. */
 const FILE_MODE = 0o644;
 
@@ -91,6 +92,7 @@ class NodeStreamedDownload implements StreamedDownload {
     this.take();
     let written = 0;
     let handle: fs.promises.FileHandle | undefined;
+    let ticker: NodeJS.Timeout | undefined;
     try {
       let real: string;
       try {
@@ -99,39 +101,60 @@ class NodeStreamedDownload implements StreamedDownload {
       } catch (e) {
         throw new DownloadError('write', message(e));
       }
-      let last = Date.now();
+      const file = handle;
       const iterator = this.response.body[Symbol.asyncIterator]();
-      // Chunks are gathered and written together: one write per small chunk costs a quarter of the speed.
+      // Chunks are gathered and written together, one write in flight while the next batch
+      // gathers: each write is a hand-over to another thread, which a busy machine makes slow.
       let batch: Uint8Array[] = [];
       let batchBytes = 0;
-      // One idle timer per batch, not one per chunk: a fast body brings thousands of chunks a second.
-      let idle: Promise<typeof PAUSED> | undefined;
-      const flush = async () => {
-        idle = undefined;
-        if (batchBytes === 0) return;
+      let ticksGathering = 0;
+      let writing: Promise<void> = Promise.resolve();
+      let failure: DownloadError | undefined;
+      const startWrite = () => {
+        if (batchBytes === 0 || failure) return;
+        ticksGathering = 0;
         const parts = batch;
         const n = batchBytes;
         batch = [];
         batchBytes = 0;
-        try {
-          await handle!.writev(parts);
-        } catch (e) {
-          await iterator.return?.().catch(() => undefined);
-          throw new DownloadError('write', message(e), written);
-        }
-        written += n;
+        writing = writing.then(async () => {
+          if (failure) return;
+          try {
+            await file.writev(parts);
+            written += n;
+          } catch (e) {
+            failure = new DownloadError('write', message(e), written);
+          }
+        });
       };
+      /** Everything gathered so far on disk (or the write's failure). */
+      const flush = async () => {
+        startWrite();
+        await writing;
+        if (failure) {
+          await iterator.return?.().catch(() => undefined);
+          throw failure;
+        }
+      };
+      // One timer for the whole save, not one per chunk: what arrived is written once the body
+      // pauses (so a stalled or killed transfer keeps it), and progress goes out now and then.
+      let arrivals = 0;
+      let seen = 0;
+      let lastProgress = Date.now();
+      ticker = setInterval(() => {
+        // A body that trickles is written at least this often too.
+        if (arrivals === seen || ++ticksGathering >= TRICKLE_TICKS) startWrite();
+        seen = arrivals;
+        const now = Date.now();
+        if (options.onProgress && now - lastProgress >= PROGRESS_EVERY_MS) {
+          lastProgress = now;
+          options.onProgress(written + batchBytes);
+        }
+      }, IDLE_FLUSH_MS);
       for (;;) {
         let step: IteratorResult<Uint8Array>;
         try {
-          const next = iterator.next();
-          // What arrived is written once the body pauses, so a stalled or killed transfer keeps it.
-          if (batchBytes > 0) idle ??= pause(IDLE_FLUSH_MS);
-          const first = idle ? await Promise.race([next, idle]) : await next;
-          if (first === PAUSED) {
-            await flush();
-            step = await next;
-          } else step = first;
+          step = await iterator.next();
         } catch (e) {
           await flush();
           if (this.controller.signal.aborted)
@@ -139,18 +162,19 @@ class NodeStreamedDownload implements StreamedDownload {
           throw new DownloadError('read', message(e), written);
         }
         if (step.done) break;
+        arrivals++;
         batch.push(step.value);
         batchBytes += step.value.length;
-        if (batchBytes >= WRITE_BATCH) await flush();
+        if (batchBytes >= WRITE_BATCH) {
+          // At most one batch waits behind the one being written, so memory stays bounded.
+          await writing;
+          startWrite();
+          if (failure) await flush();
+        }
         if (this.controller.signal.aborted) {
           await flush();
           await iterator.return?.().catch(() => undefined);
           throw new DownloadError('aborted', 'download canceled', written);
-        }
-        const now = Date.now();
-        if (options.onProgress && now - last >= PROGRESS_EVERY_MS) {
-          last = now;
-          options.onProgress(written + batchBytes);
         }
       }
       await flush();
@@ -164,6 +188,7 @@ class NodeStreamedDownload implements StreamedDownload {
       if (e instanceof DownloadError) throw e;
       throw new DownloadError('other', message(e), written);
     } finally {
+      clearInterval(ticker);
       this.unlink();
       await handle?.close().catch(() => undefined);
     }

@@ -119,6 +119,8 @@ function afterNextFrame(run: () => void): void {
   else setTimeout(run, 0);
 }
 
+const typeOf = (h: VideoHubModel) => h.typeType ?? '';
+
 function hub(typeType: string): VideoHubModel {
   const h = new VideoHubModel({ typeType });
   h.vodList = [];
@@ -401,12 +403,17 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
   }
 
   async _initData(): Promise<void> {
+    // The library's first screen needs only its folders and one page of each row: read at once,
+    // beside the user and the widgets rather than after them.
+    // The pages are asked beside the folders: with no folder they go unused.
+    const firstPages = this.readFirstPages();
+    const library = this._initSource().then(() => this._initFileSearch(firstPages));
+    library.catch(() => undefined);
     await this._initUser();
     void homeNeighbours.initLocalCloud().catch((e) => report('cloud record', e));
     await WidgetsController.find().initWidgets();
     this._checkLastOpenLibrary();
-    await this._initSource();
-    await this._initFileSearch();
+    await library;
     await homeNeighbours.initCloudStore();
     const settings = SettingController.find();
     if (settings.autoSync && this.user) await homeNeighbours.syncCloud({ showToast: false });
@@ -687,7 +694,24 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
     return this.sourceList.some((s) => s.disabled !== 1);
   }
 
-  async _initFileSearch(): Promise<void> {
+  /** The category rows of the library's first screen, in the order they are read. */
+  private get firstScreenHubs(): VideoHubModel[] {
+    return [
+      this.movieHub,
+      this.tvHub,
+      this.cartoonHub,
+      this.avHub,
+      this.otherHub,
+      this.favoriteHub,
+      this.failedHub,
+    ];
+  }
+
+  private async readFirstPages(): Promise<DbRecord[][]> {
+    return (await this.db.widgetVideoHubDao.getScanFirstPages(this.firstScreenHubs.map(typeOf))) ?? [];
+  }
+
+  async _initFileSearch(firstPages: Promise<DbRecord[][]> = this.readFirstPages()): Promise<void> {
     this.recentPlayHub = hub(TYPE_RECENT_PLAY);
     this.videoHubList.push(
       this.favoriteHub,
@@ -707,18 +731,20 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
       this.setIdleState();
       return;
     }
-    for (const h of [
-      this.movieHub,
-      this.tvHub,
-      this.cartoonHub,
-      this.avHub,
-      this.otherHub,
-      this.favoriteHub,
-      this.failedHub,
-    ]) {
-      await this._initHubVodList(h);
-    }
+    const rows = this.firstScreenHubs;
+    // One statement for the first screen; the counts follow once it is drawn.
+    const pages = await firstPages;
+    rows.forEach((h, i) => (h.vodList ??= []).push(...(pages[i] ?? []).map(asItem)));
     this.setIdleState();
+    // The favourites are counted from their list below, not from the table.
+    const counted = rows.filter((h) => h !== this.favoriteHub);
+    void this.db.widgetVideoHubDao
+      .countHubByVodTypes(counted.map(typeOf))
+      .then((counts) => {
+        counted.forEach((h, i) => (h.itemCount = counts[i]));
+        this.update();
+      })
+      .catch((e) => report('category count', e));
     const classes = await this.db.videoHUBClassifyDao.queryAll('created_at DESC');
     if (classes.length > 0) {
       this.classifyHub.classifyList!.push(...classes);
@@ -737,19 +763,6 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
     }
     if (this.isRefreshing.value) this.fileTotalCount.value = await this.db.widgetVideoHubDao.countHub();
     this.update();
-  }
-
-  async _initHubVodList(target: VideoHubModel): Promise<void> {
-    const dao = this.db.widgetVideoHubDao;
-    const type = target.typeType ?? '';
-    void dao
-      .countHubByVodType(type)
-      .then((n) => {
-        target.itemCount = n;
-      })
-      .catch((e) => report('category count', e));
-    const rows = (await dao.getScanList(type)) ?? [];
-    (target.vodList ??= []).push(...rows.map(asItem));
   }
 
   async _addHubVideoFromIds(ids: readonly string[], target: VideoHubModel): Promise<void> {
