@@ -140,7 +140,12 @@ async function openStore(base: string, pointer: Pointer | undefined): Promise<Gu
   };
 }
 
-/** Runs the guide worker on one address and stores each batch it sends before asking for more. */
+/**
+ * Runs the guide worker on one address and stores each batch it sends. A batch's writes start as
+ * it comes, beside the one before (each goes to its own segment files); the worker is told a
+ * batch is stored only once every batch before it is too, and it never has more than two on
+ * their way.
+ */
 function readIntoStore(
   module: URL,
   job: EpgReadJob,
@@ -158,14 +163,15 @@ function readIntoStore(
     };
     worker.onMessage((m) => {
       if (m.kind === 'batch') {
-        writes = writes
-          .then(() => (over ? undefined : onBatch(m)))
-          .then(
-            () => {
-              if (!over) worker.post({ ack: m.n });
-            },
-            (e: unknown) => finish({ kind: 'done', ok: false, error: `storing the guide: ${String(e)}` }),
-          );
+        const write = over ? Promise.resolve() : onBatch(m);
+        writes = Promise.all([writes, write]).then(
+          () => {
+            // The buffer goes back to be filled again: the page keeps no spent one per batch.
+            const buffer = m.bytes.buffer as ArrayBuffer;
+            if (!over) worker.post({ ack: m.n, buffer }, [buffer]);
+          },
+          (e: unknown) => finish({ kind: 'done', ok: false, error: `storing the guide: ${String(e)}` }),
+        );
       } else void writes.then(() => finish(m));
     });
     worker.onError((e) => finish({ kind: 'done', ok: false, error: e.message }));
@@ -192,6 +198,7 @@ async function buildStore(
   const relay = await platform().media.register({ url: fileAddress(path) });
   try {
     const done = await readIntoStore(module, { url: relay, keys }, async (b) => {
+      // Where each piece goes is settled before the first write, so batches are recorded in order.
       for (const id of b.ids) ids.push(id);
       const count = b.pieces.length / 3;
       if (used + 4 * count > records.length) {
@@ -202,6 +209,7 @@ async function buildStore(
       // The batch goes out in segment files of about SEGMENT_BYTES, cut between pieces, so no
       // single write holds much of the host's memory. Appended, not synced one by one: the folder
       // is synced once it is whole, before the pointer names it.
+      const writes: [number, number, number][] = [];
       let from = 0;
       for (let i = 0; i < count;) {
         let end = i;
@@ -211,16 +219,17 @@ async function buildStore(
         )
           end++;
         const to = b.pieces[3 * (end - 1) + 1] + b.pieces[3 * (end - 1) + 2];
-        await files.appendBytes(`${folder}${segmentName(segment)}`, b.bytes.subarray(from, to));
         for (; i < end; i++) {
           records[used++] = b.pieces[3 * i];
           records[used++] = segment;
           records[used++] = b.pieces[3 * i + 1] - from;
           records[used++] = b.pieces[3 * i + 2];
         }
+        writes.push([segment++, from, to]);
         from = to;
-        segment++;
       }
+      for (const [n, start, end] of writes)
+        await files.appendBytes(`${folder}${segmentName(n)}`, b.bytes.subarray(start, end));
     });
     if (!done.ok) throw new Error(done.error);
     const read = records.subarray(0, used);
