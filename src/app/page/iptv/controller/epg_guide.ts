@@ -155,23 +155,33 @@ function readIntoStore(
   return new Promise<EpgDone>((resolve) => {
     let writes = Promise.resolve();
     let over = false;
+    /** Writes not yet settled: a failed read answers only once none is left to touch the store. */
+    const writing = new Set<Promise<void>>();
     const finish = (d: EpgDone) => {
       if (over) return;
       over = true;
-      resolve(d);
       void worker.terminate();
+      void Promise.allSettled([...writing]).then(() => resolve(d));
     };
     worker.onMessage((m) => {
       if (m.kind === 'batch') {
-        const write = over ? Promise.resolve() : onBatch(m);
-        writes = Promise.all([writes, write]).then(
-          () => {
-            // The buffer goes back to be filled again: the page keeps no spent one per batch.
-            const buffer = m.bytes.buffer as ArrayBuffer;
-            if (!over) worker.post({ ack: m.n, buffer }, [buffer]);
-          },
-          (e: unknown) => finish({ kind: 'done', ok: false, error: `storing the guide: ${String(e)}` }),
+        if (over) return;
+        const write = onBatch(m);
+        writing.add(write);
+        write.then(
+          () => writing.delete(write),
+          () => writing.delete(write),
         );
+        writes = writes
+          .then(() => write)
+          .then(
+            () => {
+              // The buffer goes back to be filled again: the page keeps no spent one per batch.
+              const buffer = m.bytes.buffer as ArrayBuffer;
+              if (!over) worker.post({ ack: m.n, buffer }, [buffer]);
+            },
+            (e: unknown) => finish({ kind: 'done', ok: false, error: `storing the guide: ${String(e)}` }),
+          );
       } else void writes.then(() => finish(m));
     });
     worker.onError((e) => finish({ kind: 'done', ok: false, error: e.message }));
