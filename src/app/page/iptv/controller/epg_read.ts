@@ -43,11 +43,11 @@ const READ_BYTES = 1 << 20;
 
 /**
  * A body's chunks. A byte stream is read into one buffer used over and over, so a chunk is valid
- * only until the next read: a fresh buffer per chunk left hundreds of megabytes of spent chunks
- * waiting for the collector in the browser's worker. `fresh` gives a chunk a buffer of its own.
+ * only until the next read (what is kept is copied): a fresh buffer per chunk left hundreds of
+ * megabytes of spent chunks waiting for the collector in the browser's worker.
  */
 function bodyReader(body: ReadableStream<Uint8Array>): {
-  read: (fresh: boolean) => Promise<Uint8Array | undefined>;
+  read: () => Promise<Uint8Array | undefined>;
   cancel: (reason: unknown) => Promise<void>;
 } {
   let byob: ReadableStreamBYOBReader | undefined;
@@ -70,11 +70,11 @@ function bodyReader(body: ReadableStream<Uint8Array>): {
   let buffer = new ArrayBuffer(READ_BYTES);
   let ended = false;
   return {
-    read: async (fresh) => {
+    read: async () => {
       if (ended) return undefined;
-      const r = await bytes.read(new Uint8Array(fresh ? new ArrayBuffer(READ_BYTES) : buffer));
+      const r = await bytes.read(new Uint8Array(buffer));
       // The buffer handed in comes back in the answer, the last one too.
-      if (!fresh && r.value) buffer = r.value.buffer as ArrayBuffer;
+      if (r.value) buffer = r.value.buffer as ArrayBuffer;
       if (r.done || !r.value) {
         ended = true;
         return undefined;
@@ -95,18 +95,18 @@ async function plainChunks(
 ): Promise<{ next: () => Promise<Uint8Array | undefined>; counted: () => number }> {
   const source = bodyReader(body);
   let count = 0;
-  const read = async (fresh: boolean) => {
-    const chunk = await source.read(fresh);
+  const read = async () => {
+    const chunk = await source.read();
     if (chunk) count += chunk.length;
     return chunk;
   };
-  // The first chunks, in buffers of their own, are read again once gzip is told apart.
+  // The first chunks, copied, are read again once gzip is told apart.
   const head: Uint8Array[] = [];
   let headLength = 0;
   while (headLength < 2) {
-    const chunk = await read(true);
+    const chunk = await read();
     if (!chunk) break;
-    head.push(chunk);
+    head.push(chunk.slice());
     headLength += chunk.length;
   }
   const first = head[0];
@@ -114,13 +114,13 @@ async function plainChunks(
   const counted = () => count;
   let i = 0;
   if (!(first?.[0] === 0x1f && second === 0x8b))
-    return { next: () => (i < head.length ? Promise.resolve(head[i++]) : read(false)), counted };
-  // The unpacker may hold a chunk: each has its own buffer.
+    return { next: () => (i < head.length ? Promise.resolve(head[i++]) : read()), counted };
+  // The unpacker may hold a chunk: each is copied out of the read buffer (a thirtieth of the guide).
   const packed = new ReadableStream<Uint8Array>({
     async pull(c) {
       if (i < head.length) return c.enqueue(head[i++]);
-      const chunk = await read(true);
-      if (chunk) c.enqueue(chunk);
+      const chunk = await read();
+      if (chunk) c.enqueue(chunk.slice());
       else c.close();
     },
     cancel: (reason) => source.cancel(reason),
