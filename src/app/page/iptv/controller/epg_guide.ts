@@ -65,6 +65,19 @@ const piecesName = (n: number) => `p${n}.bin`;
 /** Pieces per pieces file, and stored bytes per segment file (a piece larger than that is alone). */
 const PIECES_PER_FILE = 1 << 20;
 const SEGMENT_BYTES = 10 << 20;
+/** Pieces per append of a pieces file. */
+const PIECES_PER_APPEND = 1 << 16;
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** Numbers as little-endian 32-bit bytes: the array's own bytes where the machine is little-endian. */
+function littleEndian(numbers: Uint32Array): Uint8Array {
+  if (LITTLE_ENDIAN) return new Uint8Array(numbers.buffer, numbers.byteOffset, numbers.byteLength);
+  const out = new Uint8Array(numbers.length * 4);
+  const view = new DataView(out.buffer);
+  for (let i = 0; i < numbers.length; i++) view.setUint32(4 * i, numbers[i], true);
+  return out;
+}
 
 /** Groups the read pieces by slot, keeping guide order within each. */
 function bySlot(records: Uint32Array, slots: number): { pieces: Uint32Array; slotStart: Uint32Array } {
@@ -246,10 +259,11 @@ async function buildStore(
     let pieceFiles = 0;
     for (let first = 0; first < used; first += 4 * PIECES_PER_FILE) {
       const part = read.subarray(first, Math.min(used, first + 4 * PIECES_PER_FILE));
-      const out = new Uint8Array(part.length * 4);
-      const view = new DataView(out.buffer);
-      for (let i = 0; i < part.length; i++) view.setUint32(4 * i, part[i], true);
-      await files.appendBytes(`${folder}${piecesName(pieceFiles++)}`, out);
+      const name = `${folder}${piecesName(pieceFiles++)}`;
+      // In appends of about 1 MB: one Blob of a whole pieces file (14 MB for a 1 GB guide) held
+      // the page's thread for 90 ms.
+      for (let at = 0; at < part.length; at += 4 * PIECES_PER_APPEND)
+        await files.appendBytes(name, littleEndian(part.subarray(at, at + 4 * PIECES_PER_APPEND)));
     }
     const index: IndexFile = { ids, channels: done.channels, pieceFiles };
     await files.writeText(`${folder}${INDEX}`, JSON.stringify(index));
