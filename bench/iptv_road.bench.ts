@@ -6,7 +6,8 @@
 // - A 1 GB guide of 5,000 channels with a playlist of those 5,000 (every channel wanted): the Add
 //   tap to the guide painted as MB/s of guide (target 100 MB/s), the host's and the renderer's
 //   growth at their peak (target under 200 MB each), and the longest task on the page's thread.
-// IPTV_GUIDE_MB changes the guide's size. bench/iptv.bench.ts times the readers alone.
+// IPTV_GUIDE_MB changes the guide's size; IPTV_ROAD_PART=playlist or guide runs that part alone.
+// bench/iptv.bench.ts times the readers alone.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -130,7 +131,9 @@ async function main(): Promise<void> {
     );
     fs.chmodSync(path.join(apache.root, 'list.m3u'), 0o644);
     console.log('IPTV through the add-IPTV form and the channel page (Apache, Chromium, real host)');
-    await playlistRoad(browser, apache);
+    const part = process.env.IPTV_ROAD_PART;
+    if (part !== 'guide') await playlistRoad(browser, apache);
+    if (part === 'playlist') return;
     fs.writeFileSync(
       path.join(apache.root, 'guide-list.m3u'),
       makePlaylist({ entries: GUIDE_CHANNELS, address }),

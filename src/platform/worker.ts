@@ -3,7 +3,8 @@
  * contract. Workers share no state with the UI thread; messages are structured-cloned.
  */
 export interface BackgroundWorker<In = unknown, Out = unknown> {
-  post(message: In): void;
+  /** `transfer`: buffers handed over rather than copied; the sender no longer has them. */
+  post(message: In, transfer?: ArrayBuffer[]): void;
   onMessage(handler: (message: Out) => void): () => void;
   onError(handler: (error: Error) => void): () => void;
   terminate(): Promise<void>;
@@ -23,13 +24,13 @@ export abstract class BackgroundWorkerBase<In = unknown, Out = unknown> implemen
   protected terminated = false;
 
   /** Hands a message to the running worker. */
-  protected abstract send(message: In): void;
+  protected abstract send(message: In, transfer?: ArrayBuffer[]): void;
 
   abstract terminate(): Promise<void>;
 
-  post(message: In): void {
+  post(message: In, transfer?: ArrayBuffer[]): void {
     if (this.terminated) throw new Error('worker has been terminated');
-    this.send(message);
+    this.send(message, transfer);
   }
 
   onMessage(handler: (message: Out) => void): () => void {

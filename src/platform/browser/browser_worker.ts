@@ -17,8 +17,8 @@ export class BrowserBackgroundWorker<In = unknown, Out = unknown> extends Backgr
     this.worker.onmessageerror = () => this.emitError(new Error('a worker message could not be read'));
   }
 
-  protected send(message: In): void {
-    this.worker.postMessage(message);
+  protected send(message: In, transfer?: ArrayBuffer[]): void {
+    this.worker.postMessage(message, transfer ?? []);
   }
 
   async terminate(): Promise<void> {

@@ -46,8 +46,8 @@ export class NodeBackgroundWorker<In = unknown, Out = unknown> extends Backgroun
     this.emitError(error);
   }
 
-  protected send(message: In): void {
-    this.worker.postMessage(message);
+  protected send(message: In, transfer?: ArrayBuffer[]): void {
+    this.worker.postMessage(message, transfer ?? []);
   }
 
   async terminate(): Promise<void> {

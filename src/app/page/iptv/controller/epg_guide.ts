@@ -65,6 +65,19 @@ const piecesName = (n: number) => `p${n}.bin`;
 /** Pieces per pieces file, and stored bytes per segment file (a piece larger than that is alone). */
 const PIECES_PER_FILE = 1 << 20;
 const SEGMENT_BYTES = 10 << 20;
+/** Pieces per append of a pieces file. */
+const PIECES_PER_APPEND = 1 << 16;
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+
+/** Numbers as little-endian 32-bit bytes: the array's own bytes where the machine is little-endian. */
+function littleEndian(numbers: Uint32Array): Uint8Array {
+  if (LITTLE_ENDIAN) return new Uint8Array(numbers.buffer, numbers.byteOffset, numbers.byteLength);
+  const out = new Uint8Array(numbers.length * 4);
+  const view = new DataView(out.buffer);
+  for (let i = 0; i < numbers.length; i++) view.setUint32(4 * i, numbers[i], true);
+  return out;
+}
 
 /** Groups the read pieces by slot, keeping guide order within each. */
 function bySlot(records: Uint32Array, slots: number): { pieces: Uint32Array; slotStart: Uint32Array } {
@@ -140,7 +153,12 @@ async function openStore(base: string, pointer: Pointer | undefined): Promise<Gu
   };
 }
 
-/** Runs the guide worker on one address and stores each batch it sends before asking for more. */
+/**
+ * Runs the guide worker on one address and stores each batch it sends. A batch's writes start as
+ * it comes, beside the one before (each goes to its own segment files); the worker is told a
+ * batch is stored only once every batch before it is too, and it never has more than two on
+ * their way.
+ */
 function readIntoStore(
   module: URL,
   job: EpgReadJob,
@@ -150,19 +168,30 @@ function readIntoStore(
   return new Promise<EpgDone>((resolve) => {
     let writes = Promise.resolve();
     let over = false;
+    /** Writes not yet settled: a failed read answers only once none is left to touch the store. */
+    const writing = new Set<Promise<void>>();
     const finish = (d: EpgDone) => {
       if (over) return;
       over = true;
-      resolve(d);
       void worker.terminate();
+      void Promise.allSettled([...writing]).then(() => resolve(d));
     };
     worker.onMessage((m) => {
       if (m.kind === 'batch') {
+        if (over) return;
+        const write = onBatch(m);
+        writing.add(write);
+        write.then(
+          () => writing.delete(write),
+          () => writing.delete(write),
+        );
         writes = writes
-          .then(() => (over ? undefined : onBatch(m)))
+          .then(() => write)
           .then(
             () => {
-              if (!over) worker.post({ ack: m.n });
+              // The buffer goes back to be filled again: the page keeps no spent one per batch.
+              const buffer = m.bytes.buffer as ArrayBuffer;
+              if (!over) worker.post({ ack: m.n, buffer }, [buffer]);
             },
             (e: unknown) => finish({ kind: 'done', ok: false, error: `storing the guide: ${String(e)}` }),
           );
@@ -192,6 +221,7 @@ async function buildStore(
   const relay = await platform().media.register({ url: fileAddress(path) });
   try {
     const done = await readIntoStore(module, { url: relay, keys }, async (b) => {
+      // Where each piece goes is settled before the first write, so batches are recorded in order.
       for (const id of b.ids) ids.push(id);
       const count = b.pieces.length / 3;
       if (used + 4 * count > records.length) {
@@ -202,6 +232,7 @@ async function buildStore(
       // The batch goes out in segment files of about SEGMENT_BYTES, cut between pieces, so no
       // single write holds much of the host's memory. Appended, not synced one by one: the folder
       // is synced once it is whole, before the pointer names it.
+      const writes: [number, number, number][] = [];
       let from = 0;
       for (let i = 0; i < count;) {
         let end = i;
@@ -211,26 +242,28 @@ async function buildStore(
         )
           end++;
         const to = b.pieces[3 * (end - 1) + 1] + b.pieces[3 * (end - 1) + 2];
-        await files.appendBytes(`${folder}${segmentName(segment)}`, b.bytes.subarray(from, to));
         for (; i < end; i++) {
           records[used++] = b.pieces[3 * i];
           records[used++] = segment;
           records[used++] = b.pieces[3 * i + 1] - from;
           records[used++] = b.pieces[3 * i + 2];
         }
+        writes.push([segment++, from, to]);
         from = to;
-        segment++;
       }
+      for (const [n, start, end] of writes)
+        await files.appendBytes(`${folder}${segmentName(n)}`, b.bytes.subarray(start, end));
     });
     if (!done.ok) throw new Error(done.error);
     const read = records.subarray(0, used);
     let pieceFiles = 0;
     for (let first = 0; first < used; first += 4 * PIECES_PER_FILE) {
       const part = read.subarray(first, Math.min(used, first + 4 * PIECES_PER_FILE));
-      const out = new Uint8Array(part.length * 4);
-      const view = new DataView(out.buffer);
-      for (let i = 0; i < part.length; i++) view.setUint32(4 * i, part[i], true);
-      await files.appendBytes(`${folder}${piecesName(pieceFiles++)}`, out);
+      const name = `${folder}${piecesName(pieceFiles++)}`;
+      // In appends of about 1 MB: one Blob of a whole pieces file (14 MB for a 1 GB guide) held
+      // the page's thread for 90 ms.
+      for (let at = 0; at < part.length; at += 4 * PIECES_PER_APPEND)
+        await files.appendBytes(name, littleEndian(part.subarray(at, at + 4 * PIECES_PER_APPEND)));
     }
     const index: IndexFile = { ids, channels: done.channels, pieceFiles };
     await files.writeText(`${folder}${INDEX}`, JSON.stringify(index));

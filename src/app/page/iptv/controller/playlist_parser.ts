@@ -105,9 +105,11 @@ function readExtinf(line: string): Extinf {
   const e: Extinf = { name: '' };
   const n = line.length;
   let i = 8; // after "#EXTINF:"
+  // The first comma at or after i: found again only once i has passed it.
+  let comma = line.indexOf(',', i);
   for (;;) {
     const eq = line.indexOf('=', i);
-    const comma = line.indexOf(',', i);
+    if (comma >= 0 && comma < i) comma = line.indexOf(',', i);
     if (eq < 0 || (comma >= 0 && comma < eq)) {
       i = comma < 0 ? n : comma;
       break;
@@ -309,20 +311,31 @@ export class PlaylistReader {
 
   push(piece: string): void {
     if (piece === '') return;
-    // The mark may be cut between pieces: look across the border too.
-    if (!this.textList && (this.tail + piece).includes(GENRE_MARK)) this.textList = true;
+    // The mark may be cut between pieces: look across the border too. Neither look joins the
+    // piece to anything, which would copy it.
+    const head = piece.slice(0, GENRE_MARK.length - 1);
+    if (!this.textList && (piece.includes(GENRE_MARK) || (this.tail + head).includes(GENRE_MARK)))
+      this.textList = true;
     this.tail = (this.tail + piece.slice(-GENRE_MARK.length)).slice(1 - GENRE_MARK.length);
     this.pieces.push(piece);
     if (this.textList) return;
-    const text = this.rest + piece;
     let at = 0;
-    for (;;) {
-      const end = text.indexOf('\n', at);
-      if (end < 0) break;
-      this.m3u.line(text.slice(at, end));
+    if (this.rest !== '') {
+      const end = piece.indexOf('\n');
+      if (end < 0) {
+        this.rest += piece;
+        return;
+      }
+      this.m3u.line(this.rest + piece.slice(0, end));
       at = end + 1;
     }
-    this.rest = text.slice(at);
+    for (;;) {
+      const end = piece.indexOf('\n', at);
+      if (end < 0) break;
+      this.m3u.line(piece.slice(at, end));
+      at = end + 1;
+    }
+    this.rest = piece.slice(at);
   }
 
   end(): ParsedPlaylist {
