@@ -4,7 +4,8 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { HostConfig } from '../../../../host/host_context';
+import { probeService } from '../../../../host/engine/probe_service';
+import type { HostConfig, HostContext } from '../../../../host/host_context';
 import { startHostServer, type RunningHost } from '../../../../host/host_server';
 import { mediaService } from '../../../../host/media_service';
 import { lanAddress } from '../../../../host/widget_server/widget_server';
@@ -14,7 +15,9 @@ import { setPlatform } from '../../../../platform/platform';
 import { startIptvServer, type IptvServer } from '../../../../../test/fakes/iptv_server';
 import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
 import { setAppLocale, trArgs, tr } from '../../../res/translation';
-import { checkChannel } from './channel_check';
+import { DbManager } from '../../../database/db_manager';
+import { MediaInfoUtil } from '../../video/controller/media_info_util';
+import { checkChannel, probeTarget } from './channel_check';
 
 let tp: TestPlatform;
 let server: IptvServer;
@@ -96,6 +99,11 @@ describe('checking the channels of a playlist from the internet', () => {
       if (req.url === '/to-loopback') return void res.writeHead(302, { location: `${ownUrl}/secret` }).end();
       if (req.url === '/to-metadata')
         return void res.writeHead(302, { location: 'http://169.254.169.254/latest/meta-data/' }).end();
+      // names a segment on this machine, as a hostile playlist would
+      if (req.url === '/names-loopback.m3u8')
+        return void res
+          .writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' })
+          .end(`#EXTM3U\n#EXT-X-TARGETDURATION:2\n#EXTINF:2,\n${ownUrl}/seg1.ts\n`);
       if (req.url === '/live.m3u8')
         return void res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end('#EXTM3U\n');
       res.writeHead(404).end();
@@ -109,12 +117,19 @@ describe('checking the channels of a playlist from the internet', () => {
       widgetServer: { allowHosts: [new URL(internetUrl).host] },
     };
     host = await startHostServer({ config, dataDir: dir, uiDir: dir, services: [mediaService] });
+    // The probe runs on the host, as in the app; its records go to the page's database.
+    await probeService(tp.router, {
+      platform: tp.platform,
+      checkPath: tp.platform.files.checkPath,
+    } as unknown as HostContext);
+    await DbManager.initDb();
     // The page's relay is the host's, as in the app; its requests go out as the page's do.
     setPlatform({ ...tp.platform, media: new BrowserMediaRelay(new InProcessTransport(host.router)) });
   }, 30_000);
 
   afterAll(async () => {
     setPlatform(tp.platform);
+    await DbManager.closeDb();
     await host?.close();
     await close(own);
     await close(internet);
@@ -169,6 +184,22 @@ describe('checking the channels of a playlist from the internet', () => {
     expect(await checkChannel(`${internetUrl}/gone.m3u8`, {}, true)).toBe(
       trArgs('channelServerAnswered', ['404 Not Found']),
     );
+  });
+
+  it('the probe of such a channel reaches this machine neither by its playlist nor by ffprobe', async () => {
+    const channel = `${internetUrl}/names-loopback.m3u8`;
+    const target = await probeTarget(channel, { 'User-Agent': 'Box/1' }, true);
+    try {
+      // the segment it names is one of the relay's, which checks it when asked
+      expect(await MediaInfoUtil.firstTsSegmentUrl(target.url, target.headers)).toMatch(
+        new RegExp(`^http://127\\.0\\.0\\.1:${host.port}/media/`),
+      );
+      expect(await MediaInfoUtil.getMediaInfo(channel, target.url, target.headers)).toBeUndefined();
+    } finally {
+      await target.release();
+    }
+    await expect(probeTarget(`${ownUrl}/live.m3u8`, {}, true)).rejects.toThrow(/media address refused/);
+    expect(ownSeen).toEqual([]);
   });
 
   it('a playlist of this machine still has its channels on this machine checked', async () => {

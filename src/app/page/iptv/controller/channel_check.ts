@@ -76,3 +76,25 @@ export async function checkChannel(
         .catch(() => undefined);
   }
 }
+
+/**
+ * What a probe of the channel is given: for a `guarded` web channel a relay address that checks
+ * the channel's address, its redirects and every address its playlists name (the relay rewrites
+ * them), as the engines' playback does; `release` lets it go after the probe.
+ */
+export async function probeTarget(
+  url: string,
+  headers: Record<string, string>,
+  guarded = false,
+): Promise<{ url: string; headers: Record<string, string>; release: () => Promise<void> }> {
+  if (!guarded || !/^https?:/i.test(url)) return { url, headers, release: async () => undefined };
+  const relayed = await platform().media.register({ url, headers, guarded: true, rewritePlaylists: true });
+  return {
+    url: relayed,
+    headers: {},
+    release: () =>
+      platform()
+        .media.unregister(relayed)
+        .catch(() => undefined),
+  };
+}

@@ -483,7 +483,7 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
       else {
         // The probe asks with the channel's own headers: a stream that needs its User-Agent would
         // fail a bare probe and land on the wrong engine.
-        type = await iptvEngines.probe(url, headers).catch(() => VideoPlayerType.EXO);
+        type = await iptvEngines.probe(url, headers, this.guarded()).catch(() => VideoPlayerType.EXO);
         if (!current()) return;
       }
     } else type = this.videoPlayerType;
