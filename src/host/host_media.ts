@@ -1,7 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { playlistReferenceEntry, type MediaRelay, type MediaRelayEntry } from '../platform/media_relay';
+import {
+  MediaAddressRefusedError,
+  playlistReferenceEntry,
+  type MediaRelay,
+  type MediaRelayEntry,
+} from '../platform/media_relay';
 import {
   requestRelayEntry,
   streamRelayEntry,
@@ -65,9 +70,15 @@ export class HostMedia implements MediaRelay {
     return async (url) => {
       // This relay's own addresses carry the run's token and serve only what was registered here.
       if (url.href.startsWith(`${this.baseUrl}/`)) return undefined;
-      // The user's own sources may be on this machine, but never on the host's own ports.
-      const target = full ? await guard.check(url) : await guard.checkOwnPorts(url);
-      return target.pinned;
+      try {
+        // The user's own sources may be on this machine, but never on the host's own ports.
+        const target = full ? await guard.check(url) : await guard.checkOwnPorts(url);
+        return target.pinned;
+      } catch (e) {
+        // Told apart from a dead server, at registration and on any redirect.
+        if (e instanceof AddressRefusedError) throw new MediaAddressRefusedError(e.message);
+        throw e;
+      }
     };
   }
 
@@ -83,15 +94,7 @@ export class HostMedia implements MediaRelay {
       return `${this.baseUrl}/${this.local.register(file, entry.growing)}/${encodeURIComponent(path.basename(file))}`;
     }
     const guard = this.guardFor(entry);
-    if (guard && entry.guarded && /^https?:/i.test(entry.url)) {
-      try {
-        await guard(new URL(entry.url));
-      } catch (e) {
-        if (e instanceof AddressRefusedError)
-          throw new Error(`media address refused: ${e.message}`, { cause: e });
-        throw e;
-      }
-    }
+    if (guard && entry.guarded && /^https?:/i.test(entry.url)) await guard(new URL(entry.url));
     const relayed = await this.remote.register(entry, guard);
     return `${relayed}/${leafName(new URL(entry.url).pathname)}`;
   }

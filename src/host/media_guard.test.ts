@@ -9,6 +9,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHANNEL_HOST_MEDIA, InProcessTransport } from '../platform/channels';
+import { MEDIA_RELAY_FAILURE_HEADER } from '../platform/media_relay';
 import type { HostConfig } from './host_context';
 import { startHostServer, type RunningHost } from './host_server';
 import { mediaService } from './media_service';
@@ -174,7 +175,8 @@ describe('links from widgets and remote playlists', () => {
       const relayed = await register({ url: `${hostile.url}/live.m3u8`, guarded: true });
       const res = await fetch(relayed);
       expect(res.status).toBe(502);
-      await res.arrayBuffer();
+      expect(res.headers.get(MEDIA_RELAY_FAILURE_HEADER)).toBe('refused');
+      expect(await res.text()).toMatch(/^media address refused: address 127\.0\.0\.1 /);
       expect(hostile.paths).toEqual(['/live.m3u8']);
       expect(own.seen.length).toBe(before);
     } finally {
@@ -290,6 +292,7 @@ describe("the user's own sources", () => {
     const relayed = await register({ url: `http://127.0.0.1:${host.port}/app/` });
     const res = await fetch(relayed);
     expect(res.status).toBe(502);
+    expect(res.headers.get(MEDIA_RELAY_FAILURE_HEADER)).toBe('refused');
     expect(await res.text()).not.toMatch(/<html|token/i);
   });
 });

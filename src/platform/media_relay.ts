@@ -37,6 +37,21 @@ export interface MediaRelayEntry {
   rewritePlaylists?: boolean;
 }
 
+/**
+ * Answer header of the relay's own failures, never an upstream server's (their headers are
+ * filtered): "refused" (an address the entry led to did not pass its check; the text says why),
+ * "timeout" or "unreachable".
+ */
+export const MEDIA_RELAY_FAILURE_HEADER = 'x-lumivexor-relay-failure';
+
+/** An address an entry leads to may not be reached; the message starts "media address refused: ". */
+export class MediaAddressRefusedError extends Error {
+  constructor(reason: string) {
+    super(`media address refused: ${reason}`);
+    this.name = 'MediaAddressRefusedError';
+  }
+}
+
 export interface MediaRelay {
   /** Registers a URL and answers the relay address the player can open. */
   register(entry: MediaRelayEntry): Promise<string>;

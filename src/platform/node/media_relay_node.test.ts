@@ -7,6 +7,7 @@ import { cutAnswer } from '../../../test/fakes/faults';
 import { startApache, startTinyproxy, type ApachePeer } from '../../../test/helpers/peers';
 import { NodeHttpTransport } from './http_node';
 import { NodeMediaRelay, digestAuthorization, parseChallenge } from './media_relay_node';
+import { MEDIA_RELAY_FAILURE_HEADER } from '../media_relay';
 
 const MEDIA = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251));
 
@@ -199,7 +200,10 @@ describe('media relay', () => {
     await new Promise<void>((r) => dead.listen(0, '127.0.0.1', () => r()));
     const port = (dead.address() as AddressInfo).port;
     await new Promise((r) => dead.close(r));
-    expect((await get(await relay.register({ url: `http://127.0.0.1:${port}/x` }))).status).toBe(502);
+    const unreachable = await get(await relay.register({ url: `http://127.0.0.1:${port}/x` }));
+    expect(unreachable.status).toBe(502);
+    // the relay's own failure, told apart from a server answering 502
+    expect(unreachable.headers[MEDIA_RELAY_FAILURE_HEADER]).toBe('unreachable');
   });
 
   it.each([['file:///etc/passwd'], ['not a url'], ['ftp://example.com/a']])(

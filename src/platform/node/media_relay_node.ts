@@ -4,7 +4,12 @@ import type { AddressInfo } from 'node:net';
 import { pipeline, Readable } from 'node:stream';
 import zlib from 'node:zlib';
 import { HttpTransportError, type HttpResponse, type HttpTransport } from '../http';
-import type { MediaRelay, MediaRelayEntry } from '../media_relay';
+import {
+  MEDIA_RELAY_FAILURE_HEADER,
+  MediaAddressRefusedError,
+  type MediaRelay,
+  type MediaRelayEntry,
+} from '../media_relay';
 import { writeChunk } from './write_chunk';
 
 /**
@@ -310,8 +315,14 @@ export async function streamRelayEntry(
   } catch (e) {
     if (controller.signal.aborted) return;
     const timeout = e instanceof HttpTransportError && e.kind === 'timeout';
-    if (!res.headersSent) res.writeHead(timeout ? 504 : 502, { 'content-type': 'text/plain; charset=utf-8' });
-    res.end(timeout ? 'upstream timed out' : 'upstream unreachable');
+    const refused = e instanceof MediaAddressRefusedError;
+    const failure = refused ? 'refused' : timeout ? 'timeout' : 'unreachable';
+    if (!res.headersSent)
+      res.writeHead(timeout ? 504 : 502, {
+        'content-type': 'text/plain; charset=utf-8',
+        [MEDIA_RELAY_FAILURE_HEADER]: failure,
+      });
+    res.end(refused ? e.message : timeout ? 'upstream timed out' : 'upstream unreachable');
     return;
   }
 

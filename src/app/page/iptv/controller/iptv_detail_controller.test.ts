@@ -241,12 +241,19 @@ ${programme('bbc1.uk', 'bbc by id')}${programme('BBC One', 'bbc by name')}${prog
 describe('channels of the user’s own playlist and of one from the internet', () => {
   afterEach(() => installSlot(iptvEngines, { create: () => undefined }));
 
+  /** The channels checked before they play, each with whether it went through the guard. */
+  const checked: Array<[string, boolean | undefined]> = [];
+
   /** Engines that record what they were asked for and fail with `error` once started. */
   function recordingEngines(error?: string): IptvEngineRequest[] {
     const asked: IptvEngineRequest[] = [];
+    checked.length = 0;
     installSlot(iptvEngines, {
       probe: async () => VideoPlayerType.EXO,
-      check: async () => undefined,
+      check: async (url, _headers, guarded) => {
+        checked.push([url, guarded]);
+        return undefined;
+      },
       create: (type, request) => {
         asked.push(request);
         let failed = false;
@@ -287,6 +294,7 @@ describe('channels of the user’s own playlist and of one from the internet', (
     await until(() => asked.length === 1);
     expect(asked[0]).toMatchObject({ url: server.url('/own/live.m3u8') });
     expect(asked[0].guarded).toBeUndefined();
+    expect(checked).toEqual([[server.url('/own/live.m3u8'), false]]);
     c.onClose();
   });
 

@@ -458,7 +458,7 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     const url = channel.url;
     const headers = channelHeaders(url, channel, this.server);
     // A dead address is told at once, asked once, instead of by every engine's own retries.
-    const dead = await iptvEngines.check(url, headers).catch(() => undefined);
+    const dead = await iptvEngines.check(url, headers, this.guarded()).catch(() => undefined);
     if (!current()) return;
     if (dead !== undefined) {
       // The last channel must not go on playing under the notice.
@@ -483,7 +483,7 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
       else {
         // The probe asks with the channel's own headers: a stream that needs its User-Agent would
         // fail a bare probe and land on the wrong engine.
-        type = await iptvEngines.probe(url, headers).catch(() => VideoPlayerType.EXO);
+        type = await iptvEngines.probe(url, headers, this.guarded()).catch(() => VideoPlayerType.EXO);
         if (!current()) return;
       }
     } else type = this.videoPlayerType;
@@ -514,11 +514,16 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     channel?: IPTVLiveChannel,
   ): IptvEngineRequest {
     const vlc = channel ? vlcOptions(url, channel, this.server) : { advanced: [], http: [] };
-    // A playlist from the internet only names its channels: they go through the relay's guard.
-    // One on this machine or the user's network is the user's own source, as its channels are.
+    return { url, headers, vlc, ...(this.guarded() ? { guarded: true } : {}) };
+  }
+
+  /**
+   * A playlist from the internet only names its channels: they go through the relay's guard.
+   * One on this machine or the user's network is the user's own source, as its channels are.
+   */
+  private guarded(): boolean {
     const playlist = this.server.getBaseUrl ?? '';
-    const guarded = /^https?:/i.test(playlist) && !isOwnNetworkPlaylist(playlist);
-    return { url, headers, vlc, ...(guarded ? { guarded } : {}) };
+    return /^https?:/i.test(playlist) && !isOwnNetworkPlaylist(playlist);
   }
 
   private create(

@@ -57,13 +57,15 @@ export interface IptvEngineRequest {
 export interface IptvEngineFactory {
   /** An engine for the request, not started; undefined when this engine cannot be had here. */
   create(type: IptvEngineType, request: IptvEngineRequest): IptvEngine | undefined;
-  /** The engine a probe of the stream recommends (EXO or MPV). */
-  probe(url: string, headers: Record<string, string>): Promise<IptvEngineType>;
+  /** The engine a probe of the stream recommends (EXO or MPV); `guarded` as for `check`. */
+  probe(url: string, headers: Record<string, string>, guarded?: boolean): Promise<IptvEngineType>;
   /**
    * One request to the channel's address before any engine asks for it: why it cannot play (the
-   * server's answer, or that nothing answers), or undefined when it answers or cannot be asked here.
+   * server's answer, that nothing answers, or that its address is refused), or undefined when it
+   * answers or cannot be asked here. `guarded` as in `IptvEngineRequest`: asked through the same
+   * guard as the channel's playback.
    */
-  check(url: string, headers: Record<string, string>): Promise<string | undefined>;
+  check(url: string, headers: Record<string, string>, guarded?: boolean): Promise<string | undefined>;
 }
 
 export const iptvEngines = defineSlot<IptvEngineFactory>('iptvEngines', {

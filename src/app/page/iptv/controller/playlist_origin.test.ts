@@ -46,6 +46,10 @@ describe('a refused channel in the user’s words', () => {
       ['channelAddressRefused', '::1'],
     ],
     ['media address refused: no address for tv.invalid', ['channelNameNotFound', 'tv.invalid']],
+    [
+      'media address refused: cannot resolve tv.invalid: getaddrinfo ENOTFOUND tv.invalid',
+      ['channelNameNotFound', 'tv.invalid'],
+    ],
     ["media address refused: the host's own port 41000 is not a media source", ['channelAddressNotOpened']],
   ])('%s', (raw, [key, ...args]) => {
     const shown = args.length > 0 ? trArgs(key, args) : tr(key);

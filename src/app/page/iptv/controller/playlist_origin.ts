@@ -65,7 +65,7 @@ export function refusedChannelText(reason: string | undefined): string | undefin
   if (!reason || !/media address refused/i.test(reason)) return undefined;
   const own = /address (\S+) of /.exec(reason);
   if (own) return trArgs('channelAddressRefused', [own[1]]);
-  const unknown = /no address for (\S+)/.exec(reason);
+  const unknown = /(?:no address for|cannot resolve) ([^\s:]+)/.exec(reason);
   if (unknown) return trArgs('channelNameNotFound', [unknown[1]]);
   return tr('channelAddressNotOpened');
 }

@@ -1,5 +1,5 @@
 import { VideoPlayerController } from '../../../ext/video_player/video_player_controller';
-import { checkChannel } from '../controller/channel_check';
+import { checkChannel, probeTarget } from '../controller/channel_check';
 import { MediaInfoUtil } from '../../video/controller/media_info_util';
 import { NativeEngine, type NativeEngineValue } from '../../video/controller/native_engine';
 import { NativePicture } from '../../video/widget/native_picture';
@@ -238,10 +238,15 @@ class HostIptvEngine implements IptvEngine {
 export const iptvEngineFactory: IptvEngineFactory = {
   create: (type: IptvEngineType, request) =>
     type === VideoPlayerType.EXO ? new PageIptvEngine(request) : new HostIptvEngine(type, request),
-  probe: async (url, headers) => {
-    const media = await MediaInfoUtil.getMediaInfo(url, url, { headers });
-    const type = await MediaInfoUtil.videoPlayerType(media, url);
-    return type === VideoPlayerType.MPV ? VideoPlayerType.MPV : VideoPlayerType.EXO;
+  probe: async (url, headers, guarded) => {
+    const target = await probeTarget(url, headers, guarded);
+    try {
+      const media = await MediaInfoUtil.getMediaInfo(url, target.url, { headers: target.headers });
+      const type = await MediaInfoUtil.videoPlayerType(media, url);
+      return type === VideoPlayerType.MPV ? VideoPlayerType.MPV : VideoPlayerType.EXO;
+    } finally {
+      await target.release();
+    }
   },
   check: checkChannel,
 };
