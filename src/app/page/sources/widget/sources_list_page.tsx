@@ -403,7 +403,12 @@ export function SourceMenu({
               }}
             >
               <span style={{ flex: 1 }}>{item.label}</span>
-              <AssetImage path={item.icon} width={w(18)} color={f ? getColor('white') : undefined} />
+              <AssetImage
+                path={item.icon}
+                width={w(18)}
+                // The icons are drawn white: tinted with the text, so they show on a light panel.
+                color={item.red ? undefined : getColor(f ? 'white' : 'black')}
+              />
             </div>
           )}
         />
