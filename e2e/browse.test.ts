@@ -22,6 +22,7 @@ import {
 } from '../test/helpers/storage_peers';
 import { openAppPage, requireBuiltUi } from './helpers/app_page';
 import type { Layout } from './helpers/devices';
+import { focusedMenuRow } from './helpers/menu_focus';
 import { launchChromium, repoRoot, startHost, type RunningHost } from './helpers/host';
 
 const SCREENSHOTS = path.join(repoRoot, 'e2e', 'screenshots');
@@ -246,7 +247,7 @@ describe.skipIf(skipWithoutPeer(apache))('television, remote keys only', () => {
     await settled(page);
     expect(await page.textContent(`${top} [data-tv-title]`)).toBe('A');
 
-    // Up from the first row reaches the header's menu; OK opens it on "refresh".
+    // Up from the first row reaches the header's menu; OK opens it on the checked order.
     await page.keyboard.press('ArrowUp');
     await expect.poll(() => page.getAttribute(`${top} [data-menu-button]`, 'data-focused')).toBe('');
     await page.keyboard.press('Enter');
@@ -257,7 +258,11 @@ describe.skipIf(skipWithoutPeer(apache))('television, remote keys only', () => {
           document.activeElement?.querySelector('[data-menu-entry]')?.getAttribute('data-menu-entry'),
         ),
       )
-      .toBe('refreshForced');
+      .toBe('fileNameSort');
+    // The focused row shows against the panel and stays inside it.
+    const row = await focusedMenuRow(page);
+    expect(row.contrast).toBeGreaterThanOrEqual(3);
+    expect(row.inside, JSON.stringify(row)).toBe(true);
     expect(
       await page.$$eval('[data-menu-entry]:has([data-check])', (e) =>
         e.map((x) => x.getAttribute('data-menu-entry')),
@@ -286,8 +291,7 @@ describe.skipIf(skipWithoutPeer(apache))('television, remote keys only', () => {
     const apart = (a: Box, b: Box) => a.r <= b.l || b.r <= a.l || a.b <= b.t || b.b <= a.t;
     expect(apart(look.menu, look.button)).toBe(true);
     expect(apart(look.menu, look.star)).toBe(true);
-    // By type: folders stay first.
-    await page.keyboard.press('ArrowDown');
+    // By type, the row below: folders stay first.
     await page.keyboard.press('ArrowDown');
     await page.keyboard.press('Enter');
     await page.waitForSelector('[data-file-list-menu]', { state: 'detached' });

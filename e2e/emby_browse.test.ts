@@ -14,6 +14,7 @@ import { startEmbyServer, type AnswerRule, type FakeEmbyServer } from '../test/f
 import { buildEmbyBrowseUi, libraryMedia } from './helpers/emby_peers';
 import { DEVICES, MAIN_TESTID, type Layout } from './helpers/devices';
 import { cutOffWhenGrown } from './helpers/focus_cut';
+import { focusedMenuRow } from './helpers/menu_focus';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
 import { backOutOfPlayer } from './helpers/player_back';
 
@@ -466,6 +467,10 @@ describe.each(SIZES)('on a %s', (size) => {
             .locator('[data-sort-option]')
             .evaluateAll((e) => e.map((x) => parseFloat(getComputedStyle(x).fontSize)));
           expect(Math.min(...sizes)).toBeGreaterThanOrEqual(20);
+          // The focused row shows against the panel and stays inside it.
+          const row = await focusedMenuRow(s.page);
+          expect(row.contrast).toBeGreaterThanOrEqual(3);
+          expect(row.inside, JSON.stringify(row)).toBe(true);
           const screens = process.env.LUMIVEXOR_SCREENS_DIR;
           if (screens) await s.page.screenshot({ path: path.join(screens, 'emby-sort-menu-tv.png') });
           await s.page.keyboard.press('Escape');

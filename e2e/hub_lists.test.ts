@@ -9,6 +9,7 @@ import {
   startWidgetHosts,
   type WidgetHosts,
 } from './helpers/widget_hosts';
+import { focusedMenuRow } from './helpers/menu_focus';
 import { shot, walk } from './helpers/widget_tab';
 
 // The list pages of the video hub against the real host, its widget runtime and the catalogue
@@ -159,6 +160,10 @@ describe('video hub lists: the remote (tv)', () => {
         Math.min(...e.map((x) => parseFloat(getComputedStyle(x).fontSize))),
       ),
     ).toBeGreaterThanOrEqual(20);
+    // The focused row shows against the panel and stays inside it.
+    const row = await focusedMenuRow(page);
+    expect(row.contrast).toBeGreaterThanOrEqual(3);
+    expect(row.inside, JSON.stringify(row)).toBe(true);
     await shot(page, 'hub-sort-menu-current-tv');
     await page.keyboard.press('Escape');
     await menuGone('sort-menu');
@@ -183,6 +188,9 @@ describe('video hub lists: the remote (tv)', () => {
     const smallest = (sel: string) =>
       page.$$eval(sel, (e) => Math.min(...e.map((x) => parseFloat(getComputedStyle(x).fontSize))));
     expect(await smallest('[data-order-option]')).toBeGreaterThanOrEqual(20);
+    const orderRow = await focusedMenuRow(page);
+    expect(orderRow.contrast).toBeGreaterThanOrEqual(3);
+    expect(orderRow.inside, JSON.stringify(orderRow)).toBe(true);
     await shot(page, 'hub-order-menu-tv');
     await page.keyboard.press('Escape');
     await menuGone('order-menu');

@@ -8,6 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { skipWithoutPeer } from '../test/helpers/storage_peers';
 import type { Layout } from './helpers/devices';
 import { cutOffWhenGrown, focusCuts } from './helpers/focus_cut';
+import { focusedMenuRow } from './helpers/menu_focus';
 import { repoRoot } from './helpers/host';
 import { libraryOnDav, searchAll, settled, TOP_PAGE } from './helpers/library_hosts';
 import { press } from './helpers/tv_crawl';
@@ -451,6 +452,14 @@ describe.skipIf(skipWithoutPeer(apache))("a category page's order on television"
     await press(page, 'Enter');
     await expect.poll(() => focused(page, 'data-sort-row')).toBe('releaseTime');
     await shot(page, 'tv_order_menu');
+    // The focused row shows against the panel in both themes, and stays inside it.
+    for (const theme of ['dark', 'light', 'dark']) {
+      await page.evaluate((m) => (window as any).lumivexorApp.ThemeUtil.setThemeMode(m), theme);
+      const row = await focusedMenuRow(page);
+      expect(row.contrast, theme).toBeGreaterThanOrEqual(3);
+      expect(row.inside, JSON.stringify(row)).toBe(true);
+      if (theme === 'light') await shot(page, 'tv_order_menu_light');
+    }
     await press(page, 'Escape');
     await expect.poll(() => focused(page, 'data-sort-control')).toBe('releaseTime');
     // A key pressed as the menu opens moves from the order in use.

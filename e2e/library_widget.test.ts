@@ -4,6 +4,7 @@ import { LIB_COOKIE } from '../test/fakes/library_catalogue';
 import type { Catalogue } from '../test/fakes/widget_catalogue';
 import { libraryPagesDir } from '../test/fixtures/widgets/packages';
 import type { Layout } from './helpers/devices';
+import { focusedMenuRow } from './helpers/menu_focus';
 import { startWidgetHosts, type WidgetHosts } from './helpers/widget_hosts';
 import { openWidgetTile, shot } from './helpers/widget_tab';
 import { tapMark } from './wait_support';
@@ -105,6 +106,14 @@ describe.each(['phone', 'tablet', 'tv'] as const)('library widget (%s)', (layout
       catalogue.lib.listSorts.length = 0;
       // Before a pick it says what it is for.
       expect(await page.locator('[data-sort-button]').last().innerText()).toBe('Sort by');
+      // The page's title, its sort button and its hint in television text (20 px or more at 1080p).
+      const fontSize = (sel: string) =>
+        page
+          .locator(sel)
+          .last()
+          .evaluate((e) => parseFloat(getComputedStyle(e).fontSize));
+      for (const sel of ['[data-tv-title]', '[data-sort-button]', '[data-tv-hint]'])
+        expect(await fontSize(sel), sel).toBeGreaterThanOrEqual(20);
       await page.keyboard.press('ArrowUp');
       await page.keyboard.press('Enter');
       // A key pressed at once, before the menu is drawn, is the menu's: Down from its first row.
@@ -128,6 +137,10 @@ describe.each(['phone', 'tablet', 'tv'] as const)('library widget (%s)', (layout
         .locator('[data-sort-option]')
         .evaluateAll((e) => e.map((x) => parseFloat(getComputedStyle(x).fontSize)));
       expect(Math.min(...sizes)).toBeGreaterThanOrEqual(20);
+      // The focused row shows against the panel and stays inside it.
+      const row = await focusedMenuRow(page);
+      expect(row.contrast).toBeGreaterThanOrEqual(3);
+      expect(row.inside, JSON.stringify(row)).toBe(true);
       await shot(page, 'library-sort-menu-tv');
       await page.keyboard.press('Escape');
       await page.locator('[data-sort-menu]').waitFor({ state: 'detached' });

@@ -15,6 +15,7 @@ import {
 } from '../test/helpers/storage_peers';
 import { requireBuiltUi } from './helpers/app_page';
 import { launchChromium, type RunningHost } from './helpers/host';
+import { focusedMenuRow } from './helpers/menu_focus';
 import { readFocus } from './helpers/tv_crawl';
 import {
   focusedName,
@@ -83,6 +84,15 @@ async function moveTo(key: string, name: string, max = 20): Promise<void> {
     await press(key);
   }
   expect(await focusedName(page)).toBe(name);
+}
+
+/** The open menu's focused row shows against its panel and stays inside it. */
+async function menuRowShows(theme: string): Promise<void> {
+  const row = await focusedMenuRow(page);
+  expect(row.contrast, theme).toBeGreaterThanOrEqual(3);
+  expect(row.inside, JSON.stringify(row)).toBe(true);
+  const screens = process.env.LUMIVEXOR_SCREENS_DIR;
+  if (screens) await page.screenshot({ path: `${screens}/source-menu-tv-${theme}.png` });
 }
 
 /** Holds OK on a folder tile until its menu opens, and lets go once the menu holds focus. */
@@ -322,6 +332,7 @@ describe('the television forms, remote only', () => {
       els.map((e) => e.getAttribute('data-menu-item')),
     );
     expect(items).toEqual(['favorite', 'rename', 'refresh', 'delete']);
+    await menuRowShows('dark');
     await press('Escape');
     await page.waitForSelector('[data-source-menu]', { state: 'detached' });
     await expect.poll(() => focusedName(page)).toMatch(/^data-name=/);
@@ -338,6 +349,13 @@ describe('the television forms, remote only', () => {
     await page.waitForSelector('[data-tile="folder"][data-name="Cinema"]');
     await expect.poll(() => focusedName(page)).toBe('data-name=Cinema');
     expect(before).not.toBe('data-name=Cinema');
+    // In the light theme too (then dark again, for the tests after).
+    await page.evaluate(() => (window as any).lumivexorApp.ThemeUtil.setThemeMode('light'));
+    await longOk();
+    await menuRowShows('light');
+    await press('Escape');
+    await page.waitForSelector('[data-source-menu]', { state: 'detached' });
+    await page.evaluate(() => (window as any).lumivexorApp.ThemeUtil.setThemeMode('dark'));
   });
 
   it('deleting the account on its detail page asks first and takes its favourites', async () => {

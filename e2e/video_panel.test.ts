@@ -1,6 +1,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestPages, launchBrowser, pagesDir, serveDir } from './focus_support';
+import { focusedMenuRow } from './helpers/menu_focus';
 
 let browser: Browser;
 let server: Awaited<ReturnType<typeof serveDir>>;
@@ -184,6 +185,24 @@ describe('television layout, keyboard only', () => {
       VIDEO_SORT_TYPE_lighthouse: { t: 'b', v: true },
     });
   });
+
+  it.each(['light', 'dark'])(
+    'shows the focused row of the sort menu against its panel in the %s theme, inside it',
+    async (theme) => {
+      await open(`?theme=${theme}`, { width: 1920, height: 1080 });
+      await press('ArrowDown', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'Enter');
+      await page.waitForFunction(
+        () => document.activeElement?.querySelector('[data-sort-row="asc"]') != null,
+      );
+      for (const key of [undefined, 'ArrowDown']) {
+        if (key) await press(key);
+        const row = await focusedMenuRow(page);
+        // The focus look reaches the contrast a control's outline needs (3:1).
+        expect(row.contrast, `${theme} ${key ?? 'open'}`).toBeGreaterThanOrEqual(3);
+        expect(row.inside, JSON.stringify(row)).toBe(true);
+      }
+    },
+  );
 
   it('opens the full page of links from "more"', async () => {
     await open('');

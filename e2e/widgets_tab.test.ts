@@ -8,6 +8,7 @@ import { startWeatherFake, type WeatherFake } from '../test/fakes/weather';
 import { fixtureDir, packFixture } from '../test/fixtures/widgets/packages';
 import { freePort } from '../test/helpers/peers';
 import { launchChromium, repoRoot as root, startHost, type RunningHost } from './helpers/host';
+import { focusedMenuRow } from './helpers/menu_focus';
 import { pressMovingFocus } from './wait_support';
 
 const repoRoot = () => root;
@@ -605,6 +606,22 @@ describe('television, with the remote only', () => {
     await expect.poll(() => page.locator('[data-testid="widget-menu"]').count(), { timeout: 10_000 }).toBe(0);
     expect(await page.locator('[data-testid="widgets-page"]').isVisible()).toBe(true);
     await expect.poll(focused, { timeout: 10_000 }).toBe('tile:Hub 1');
+    // The menu's focused row shows against its panel in both themes, and stays inside it.
+    for (const theme of ['light', 'dark']) {
+      await page.evaluate((m) => (window as any).lumivexorApp.ThemeUtil.setThemeMode(m), theme);
+      await tile(page, 'Hub 1').locator('[data-focus-item]').first().focus();
+      await holdOkUntil(focused, 'menu:rename');
+      const row = await focusedMenuRow(page);
+      expect(row.contrast, theme).toBeGreaterThanOrEqual(3);
+      expect(row.inside, JSON.stringify(row)).toBe(true);
+      if (process.env.LUMIVEXOR_SCREENS_DIR)
+        await page.screenshot({ path: `${process.env.LUMIVEXOR_SCREENS_DIR}/widget-menu-tv-${theme}.png` });
+      await press('Escape');
+      await expect
+        .poll(() => page.locator('[data-testid="widget-menu"]').count(), { timeout: 10_000 })
+        .toBe(0);
+    }
+    await tile(page, 'Hub 1').locator('[data-focus-item]').first().focus();
 
     await holdOkUntil(selected, ['Hub 1']);
     await expect.poll(() => page.locator('[data-testid="widget-menu"]').count(), { timeout: 10_000 }).toBe(0);

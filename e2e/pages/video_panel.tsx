@@ -1,6 +1,6 @@
 // Test page of the sources-and-episodes panel: a widget item with three lines, a library series
 // with two seasons and episode pictures ("?item=library"), or an item with one link
-// ("?item=single"); "?touch" shows the touch layout.
+// ("?item=single"); "?touch" shows the touch layout, "?theme=dark" the dark theme (light otherwise).
 import { createRoot } from 'react-dom/client';
 import { BaseConfig } from '../../src/app/base/base_config';
 import { Urls } from '../../src/app/model/video/urls';
@@ -10,6 +10,7 @@ import { VodSources } from '../../src/app/model/video/vod_sources';
 import { BaseHubDetailController } from '../../src/app/page/video/controller/base_hub_detail_controller';
 import { VideoHubDetailPanel } from '../../src/app/page/video/widget/video_hub_detail_panel';
 import { setAppLocale } from '../../src/app/res/translation';
+import { ThemeUtil } from '../../src/app/util/theme_util';
 import { DESIGN_WIDTH_PHONE, DESIGN_WIDTH_TV, setDesignWidth } from '../../src/app/widget/density';
 import { CustomFocustraversalGroup } from '../../src/app/widget/focus/custom_focus_traversal_group';
 import { FocusWidget } from '../../src/app/widget/focus/focus_widget';
@@ -18,6 +19,7 @@ import {
   type PreferenceSnapshot,
   type StoredPreference,
 } from '../../src/platform/preferences';
+import { setPlatform, type Platform } from '../../src/platform/platform';
 
 const query = new URLSearchParams(location.search);
 BaseConfig.isTV = !query.has('touch');
@@ -117,6 +119,9 @@ function libraryItem(): VideoHubDetailModel {
 const played: { source: string; index: number; url: string; path: string }[] = [];
 const routes: string[] = [];
 const preferences = new PagePreferences();
+// The theme's own store, apart from the panel's preferences the tests read.
+setPlatform({ preferences: new PagePreferences() } as unknown as Platform);
+void ThemeUtil.setThemeMode(query.get('theme') === 'dark' ? 'dark' : 'light');
 const controller = new BaseHubDetailController(
   {
     playVideo: (_item, source, link) =>

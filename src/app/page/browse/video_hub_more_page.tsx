@@ -9,6 +9,7 @@ import { CommonScaffold } from '../../widget/common_scaffold';
 import { CommonStateWidget, DataEmptyWidget } from '../../widget/common_state_widget';
 import { CustomPopupMenu } from '../../widget/custom_popup_menu';
 import { w, wideColumns } from '../../widget/density';
+import { themedMenuFocus } from '../../widget/menu_focus';
 import type { AppFocusNode } from '../../widget/focus/app_focus_node';
 import { KeyEventResult } from '../../widget/focus/focus_keys';
 import { DEFAULT_FOCUS_SCALE, FocusWidget } from '../../widget/focus/focus_widget';
@@ -288,8 +289,9 @@ export function VideoHUBSortMenu({
               style={{
                 padding: `${w(tv ? 28 : 14)}px ${w(24)}px`,
                 fontSize: w(tv ? 28 : 15),
-                background: f ? '#FFFFFF' : 'transparent',
-                color: s === current ? css(ACCENT) : f ? '#000000' : panelColors.text(),
+                ...(f ? themedMenuFocus() : { background: 'transparent', color: panelColors.text() }),
+                // The current order keeps the accent, focused or not.
+                ...(s === current ? { color: css(ACCENT) } : {}),
                 cursor: 'pointer',
               }}
             >

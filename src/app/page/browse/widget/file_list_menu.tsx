@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { platform } from '../../../../platform/platform';
 import { tr } from '../../../res/translation';
 import { useDesignSize } from '../../../widget/dialog/design_size';
@@ -32,18 +32,14 @@ function CheckIcon({ size }: { size: number }) {
 
 /**
  * The television menu of a folder page: a forced refresh and three orders. The check mark shows
- * the stored order, read afresh at every opening, not the order this page may have switched to.
+ * the stored order, read afresh at every opening, not the order this page may have switched to;
+ * the menu opens on it.
  */
 export function FileListMenu({ onChoice }: { onChoice: (value: number) => void }) {
   const w = useDesignSize();
   const focus = useAppFocusState();
   const [order] = useState(() => platform().preferences.getInt(K_FILE_NAME_SORT) ?? 1);
   const nodes = FILE_LIST_MENU_ENTRIES.map((e) => focus.getFocusNode(e.key));
-  const first = nodes[0];
-  // Once, as the menu opens (not a frame later, nor again on a redraw).
-  useEffect(() => {
-    first.requestFocus();
-  }, [first]);
   return (
     <div
       data-file-list-menu=""
@@ -54,12 +50,13 @@ export function FileListMenu({ onChoice }: { onChoice: (value: number) => void }
           key={e.key}
           focusNode={nodes[i]}
           autoScale={false}
-          autofocus={i === 0}
           onTap={() => onChoice(e.value)}
           builder={(focused) => (
             <div
               data-menu-entry={e.key}
               data-focused={focused ? '' : undefined}
+              // The menu opens on the checked order, so OK at once keeps it.
+              data-menu-current={e.value !== 0 && e.value === order ? '' : undefined}
               style={{
                 display: 'flex',
                 alignItems: 'center',

@@ -241,6 +241,8 @@ function SortMenu({ c, onChosen }: { c: EmbyMoreListController; onChosen: () => 
           background: 'rgba(40,40,40,0.92)',
           borderRadius: w(12),
           padding: w(8),
+          // As wide as its longest row, not the room left beside the button.
+          width: 'max-content',
           // Television text, read from across the room.
           fontSize: BaseConfig.isTV ? w(26) : undefined,
           maxHeight: '60vh',
@@ -252,6 +254,8 @@ function SortMenu({ c, onChosen }: { c: EmbyMoreListController; onChosen: () => 
           <FocusWidget
             key={o.index}
             focusNode={c.getFocusNode(`sort_${o.index}`)}
+            // The white fill shows focus; a scaled row would reach past the panel's edge.
+            autoScale={false}
             onTap={() => choose(o)}
             builder={(focused) => (
               <div

@@ -4,7 +4,8 @@ import { registry } from '../../../base/controller_registry';
 import { toast } from '../../../ext/toast';
 import type { Source } from '../../../model/source';
 import { AssetImage } from '../../../res/asset_widget';
-import { ACCENT_FILL, css } from '../../../res/colours';
+import { ACCENT_FILL, css, getColor } from '../../../res/colours';
+import { themedMenuFocus } from '../../../widget/menu_focus';
 import { tr, trArgs } from '../../../res/translation';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { useBaseGetBuilder } from '../../../widget/base_get_builder';
@@ -397,8 +398,8 @@ export function SourceMenu({
                 height: w(BaseConfig.isTV ? 64 : 44),
                 padding: `0 ${w(16)}px`,
                 borderTop: i > 0 ? `1px solid ${palette('divider')}` : undefined,
-                background: f ? '#FFFFFF' : undefined,
-                color: item.red ? '#F30000' : f ? '#000000' : palette('black'),
+                ...(f ? themedMenuFocus() : { color: palette('black') }),
+                ...(item.red ? { color: '#F30000' } : {}),
                 gap: w(12),
                 fontSize: w(BaseConfig.isTV ? 24 : 14),
                 whiteSpace: 'nowrap',
@@ -406,7 +407,12 @@ export function SourceMenu({
               }}
             >
               <span style={{ flex: 1 }}>{item.label}</span>
-              <AssetImage path={item.icon} width={w(18)} color={f ? 0xff000000 : undefined} />
+              <AssetImage
+                path={item.icon}
+                width={w(18)}
+                // The icons are drawn white: tinted with the text, so they show on a light panel.
+                color={item.red ? undefined : getColor(f ? 'white' : 'black')}
+              />
             </div>
           )}
         />

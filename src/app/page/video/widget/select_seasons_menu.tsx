@@ -2,6 +2,7 @@ import { BaseConfig } from '../../../base/base_config';
 import type { VodSources } from '../../../model/video/vod_sources';
 import { tr } from '../../../res/translation';
 import { sp, w } from '../../../widget/density';
+import { themedMenuFocus } from '../../../widget/menu_focus';
 import { useAppFocusState } from '../../../widget/focus/use_focus';
 import { seasonsMenuLabel } from '../controller/sources_panel_rules';
 import { MenuRow } from './menu_row';
@@ -63,12 +64,9 @@ export function SelectSeasonsMenu({
                   whiteSpace: 'nowrap',
                   overflow: 'hidden',
                   textOverflow: 'ellipsis',
-                  background: focused
-                    ? '#FFFFFF'
-                    : source === currentSources
-                      ? panelColors.faint()
-                      : 'transparent',
-                  color: focused ? '#000000' : undefined,
+                  ...(focused
+                    ? themedMenuFocus()
+                    : { background: source === currentSources ? panelColors.faint() : 'transparent' }),
                   cursor: 'pointer',
                 }}
               >

@@ -3,6 +3,7 @@ import { tr } from '../../../res/translation';
 import { sp, w } from '../../../widget/density';
 import { useAppFocusState } from '../../../widget/focus/use_focus';
 import { CheckMark } from './panel_icons';
+import { themedMenuFocus } from '../../../widget/menu_focus';
 import { MenuRow } from './menu_row';
 import { panelColors } from './panel_style';
 
@@ -60,8 +61,9 @@ export function VideoOrderSortMenu({
                     gap: w(16),
                     padding: `0 ${w(32)}px`,
                     fontSize: sp(tv ? 44 : 15),
-                    background: focused ? '#FFFFFF' : selected ? panelColors.faint() : 'transparent',
-                    color: focused ? '#000000' : undefined,
+                    ...(focused
+                      ? themedMenuFocus()
+                      : { background: selected ? panelColors.faint() : 'transparent' }),
                     cursor: 'pointer',
                   }}
                 >

@@ -54,7 +54,9 @@ export function VideoPlayerMenu({
                 gap: w(8),
                 padding: `0 ${w(12)}px`,
                 fontSize: sp(tv ? 24 : 14),
-                background: focused ? '#000000' : 'transparent',
+                // The panel is a dark veil over the picture: black on it would hardly show.
+                background: focused ? '#FFFFFF' : 'transparent',
+                color: focused ? '#000000' : undefined,
                 cursor: 'pointer',
               }}
             >

@@ -384,14 +384,17 @@ export function BaseVideoHubMoreListWidget({
   );
 }
 
-const menuPanel = {
-  background: 'rgba(20,20,20,0.72)',
-  backdropFilter: 'blur(12px)',
-  borderRadius: w(12),
-  padding: w(8),
-  color: '#fff',
-  minWidth: w(180),
-} as const;
+/** A menu's panel, as wide as its longest row (not the room left beside the button). */
+const menuPanel = () =>
+  ({
+    background: 'rgba(20,20,20,0.72)',
+    backdropFilter: 'blur(12px)',
+    borderRadius: w(12),
+    padding: w(8),
+    color: '#fff',
+    width: 'max-content',
+    minWidth: w(180),
+  }) as const;
 
 /** Television text, read from across the room (at least 20 px at 1080p). */
 const tvText = () => (BaseConfig.isTV ? { fontSize: w(26) } : {});
@@ -411,13 +414,15 @@ function SortMenu({
     <CustomFocustraversalGroup>
       <div
         data-testid="sort-menu"
-        style={{ ...menuPanel, ...tvText(), maxHeight: tv ? undefined : '60vh', overflowY: 'auto' }}
+        style={{ ...menuPanel(), ...tvText(), maxHeight: tv ? undefined : '60vh', overflowY: 'auto' }}
       >
         <div style={{ opacity: 0.7, padding: `${w(6)}px ${w(16)}px` }}>{tr('orderBy')}</div>
         {options.map((o, i) => (
           <FocusWidget
             key={i}
             focusNode={c.getFocusNode(`sort_option_${i}`, { order: i })}
+            // The white fill shows focus; a scaled row would reach past the panel's edge.
+            autoScale={false}
             onTap={() => onChoose(o)}
             builder={(focused) => (
               <div
@@ -467,12 +472,13 @@ function OrderMenu({
 }) {
   return (
     <CustomFocustraversalGroup>
-      <div data-testid="order-menu" style={{ ...menuPanel, ...tvText() }}>
+      <div data-testid="order-menu" style={{ ...menuPanel(), ...tvText() }}>
         <div style={{ opacity: 0.7, padding: `${w(6)}px ${w(16)}px` }}>{tr('orderBy')}</div>
         {(['asc', 'desc'] as const).map((order, i) => (
           <FocusWidget
             key={order}
             focusNode={c.getFocusNode(`order_option_${order}`, { order: i })}
+            autoScale={false}
             onTap={() => {
               option.order = order;
               onChoose(option);

@@ -94,7 +94,8 @@ export function WidgetLibraryPage() {
                     <span
                       data-tv-title=""
                       style={{
-                        fontSize: w(18),
+                        // Television text, read from across the room.
+                        fontSize: w(32),
                         whiteSpace: 'nowrap',
                         overflow: 'hidden',
                         textOverflow: 'ellipsis',
@@ -114,7 +115,10 @@ export function WidgetLibraryPage() {
                   />
                 </div>
                 {tv ? (
-                  <div style={{ textAlign: 'center', fontSize: w(12), opacity: 0.6, padding: w(8) }}>
+                  <div
+                    data-tv-hint=""
+                    style={{ textAlign: 'center', fontSize: w(22), opacity: 0.75, padding: w(12) }}
+                  >
                     {tr('addFavoriteHintTv')}
                   </div>
                 ) : null}
@@ -181,6 +185,7 @@ function SortButton({
   label: string;
 }) {
   const w = useDesignSize();
+  const tv = BaseConfig.isTV;
   return (
     <FocusWidget
       focusNode={c.getFocusNode('menu')}
@@ -206,9 +211,11 @@ function SortButton({
             data-sort-button=""
             style={{
               display: 'inline-block',
-              minWidth: w(60),
-              padding: `${w(4)}px ${w(10)}px`,
-              borderRadius: w(6),
+              minWidth: w(tv ? 120 : 60),
+              padding: tv ? `${w(10)}px ${w(24)}px` : `${w(4)}px ${w(10)}px`,
+              borderRadius: w(tv ? 12 : 6),
+              // Television text, read from across the room; the app bar's own size elsewhere.
+              fontSize: tv ? w(26) : undefined,
               background: focused ? '#fff' : 'rgba(127,127,127,0.25)',
               color: focused ? '#000' : 'inherit',
               cursor: 'pointer',

@@ -2,12 +2,13 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperti
 import { BaseConfig } from '../../../base/base_config';
 import { registry } from '../../../base/controller_registry';
 import type { WidgetMeta } from '../../../model/widget/widget_meta';
-import { cssColor } from '../../../res/colours';
+import { cssColor, getColor } from '../../../res/colours';
 import { assetWidget } from '../../../res/asset_widget';
 import { tr } from '../../../res/translation';
 import { CustomPopupMenu, PressType } from '../../../widget/custom_popup_menu';
 import { CustomPopupMenuController } from '../../../widget/custom_popup_menu_controller';
 import { sp, w } from '../../../widget/density';
+import { themedMenuFocus } from '../../../widget/menu_focus';
 import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { isSelectKey, KeyEventResult, remoteKeyOf } from '../../../widget/focus/focus_keys';
@@ -389,7 +390,8 @@ export function WidgetMenu({
             }}
             builder={(focused) => {
               const isDelete = e.name === 'delete';
-              const colour = isDelete ? '#FF4537' : focused ? '#000000' : cssColor('black');
+              const look = themedMenuFocus();
+              const colour = isDelete ? '#FF4537' : focused ? look.color : cssColor('black');
               return (
                 <div
                   data-menu-entry={e.name}
@@ -398,13 +400,13 @@ export function WidgetMenu({
                     alignItems: 'center',
                     gap: w(10),
                     padding: `${w(tv ? 20 : 12)}px ${w(16)}px`,
-                    background: focused ? (isDelete ? '#000000' : '#FFFFFF') : undefined,
+                    background: focused ? look.background : undefined,
                     cursor: 'pointer',
                   }}
                 >
                   {assetWidget(e.icon, {
                     width: w(tv ? 32 : 20),
-                    color: isDelete ? undefined : focused ? 0xff000000 : 0xffffffff,
+                    color: isDelete ? undefined : getColor(focused ? 'white' : 'black'),
                   })}
                   <span style={{ fontSize: sp(tv ? 29 : 17), color: colour }}>{e.text}</span>
                 </div>
