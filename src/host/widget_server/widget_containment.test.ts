@@ -14,6 +14,7 @@ import {
   type WidgetServerHarness,
 } from '../../../test/helpers/widget_server_harness';
 import { postPackage, uploadRequest } from '../../../test/helpers/upload_form';
+import { needOtherMachine, needOwnLanAddresses } from '../../../test/helpers/other_machine';
 import { NodePreferences } from '../../platform/node/preferences_node';
 import { lanAddress } from './widget_server';
 
@@ -478,41 +479,41 @@ describe("the host's own addresses and ports", () => {
     }
   });
 
-  it('refuses an upload to its LAN address (in a network namespace)', async (ctx) => {
-    const ns = `lvx${process.pid}`;
-    const [outside, inside] = [`lv${process.pid}a`, `lv${process.pid}b`];
-    const net = `10.231.${process.pid % 250}`;
-    let ready = false;
+  it("refuses the machine's LAN addresses on any port: a service listening on all interfaces gets nothing", async (ctx) => {
+    const lan = needOwnLanAddresses((note) => ctx.skip(note));
+    const v4 = await startPeer(undefined, '0.0.0.0');
+    const v6 = await startPeer(undefined, '::');
+    const h = await startWidgetServerHarness();
     try {
-      await run('ip', ['netns', 'add', ns]);
-      await run('ip', ['link', 'add', outside, 'type', 'veth', 'peer', 'name', inside]);
-      await run('ip', ['link', 'set', inside, 'netns', ns]);
-      await run('ip', ['addr', 'add', `${net}.1/24`, 'dev', outside]);
-      await run('ip', ['link', 'set', outside, 'up']);
-      for (const args of [
-        ['addr', 'add', `${net}.2/24`, 'dev', inside],
-        ['link', 'set', inside, 'up'],
-        ['link', 'set', 'lo', 'up'],
-      ]) {
-        await run('ip', ['netns', 'exec', ns, 'ip', ...args]);
+      await h.startWidget('hostile', 'lan');
+      const targets = [...lan.v4.map((a) => `${a}:${v4.port}`), ...lan.v6.map((a) => `${a}:${v6.port}`)];
+      for (const target of targets) {
+        const answer = JSON.parse((await h.run('lan', `reach("http://${target}/")`))!);
+        expect(answer.msg, target).toMatch(/^refused: address .* is not reachable from widgets/);
       }
-      ready = true;
-    } catch {
-      // not root, or no namespaces here: needFacility below decides
+      expect([...v4.seen, ...v6.seen]).toEqual([]);
+    } finally {
+      await h.stop();
+      await v4.close();
+      await v6.close();
     }
+  });
+
+  it('refuses an upload to its LAN address (in a network namespace)', async (ctx) => {
+    // the widget server runs on the other side of the link, where this machine is "another machine"
+    const machine = await needOtherMachine((note) => ctx.skip(note));
     try {
-      needFacility(ready, 'a network namespace (ip netns, as root)', (note) => ctx.skip(note));
       // another machine of that LAN, which widgets may still reach
-      const peer = await startPeer(undefined, `${net}.1`);
+      const peer = await startPeer(undefined, machine.hostSide);
       try {
         const probe = fileURLToPath(new URL('../../../test/helpers/lan_upload_probe.ts', import.meta.url));
         const { stdout } = await run(
           'ip',
-          ['netns', 'exec', ns, process.execPath, '--import', 'tsx', probe, `${peer.url}/`],
+          ['netns', 'exec', machine.ns, process.execPath, '--import', 'tsx', probe, `${peer.url}/`],
           { timeout: 30000 },
         );
         const result = JSON.parse(stdout);
-        expect(result.shown).toMatch(new RegExp(`^http://${net.replace(/\./g, '\\.')}\\.2:\\d+$`));
+        expect(result.shown).toMatch(new RegExp(`^http://${machine.address.replace(/\./g, '\\.')}:\\d+$`));
         expect(result.pageStatus).toBe(200);
         expect(result.upload).toMatch(/^refused: the host's own port \d+ is not reachable/);
         expect(result.installs).toBe(0);
@@ -521,8 +522,7 @@ describe("the host's own addresses and ports", () => {
         await peer.close();
       }
     } finally {
-      await run('ip', ['netns', 'del', ns]).catch(() => undefined);
-      await run('ip', ['link', 'del', outside]).catch(() => undefined);
+      await machine.remove();
     }
   }, 40000);
 });
