@@ -528,36 +528,64 @@ describe("the host's own addresses and ports", () => {
 });
 
 describe('a name that rebinds between lookups', () => {
-  it('is reached at the address the guard checked, never at the loopback it turns into (in a network namespace)', async (ctx) => {
-    const ns = `lvr${process.pid}`;
-    const etc = `/etc/netns/${ns}`;
-    let ready = false;
-    try {
-      await run('ip', ['netns', 'add', ns]);
-      await run('ip', ['netns', 'exec', ns, 'ip', 'link', 'set', 'lo', 'up']);
-      // `ip netns exec` puts this over /etc/resolv.conf: the namespace asks the stand-in
-      fs.mkdirSync(etc, { recursive: true });
-      fs.writeFileSync(path.join(etc, 'resolv.conf'), 'nameserver 127.0.0.1\noptions attempts:1 timeout:2\n');
-      ready = true;
-    } catch {
-      // not root, or no namespaces here: needFacility below decides
-    }
-    try {
-      needFacility(ready, 'a network namespace (ip netns, as root)', (note) => ctx.skip(note));
-      const probe = fileURLToPath(new URL('../../../test/helpers/rebind_probe.ts', import.meta.url));
-      const { stdout } = await run('ip', ['netns', 'exec', ns, process.execPath, '--import', 'tsx', probe], {
-        timeout: 30000,
-      });
-      const result = JSON.parse(stdout);
-      // the stand-in was asked, and the first answer was the one connected to
-      expect(result.aQueries).toBeGreaterThanOrEqual(1);
-      expect(result.msg).toMatch(/^refused: /);
-      expect(result.loopbackHits).toBe(0);
-    } finally {
-      await run('ip', ['netns', 'del', ns]).catch(() => undefined);
-      fs.rmSync(etc, { recursive: true, force: true });
-    }
-  }, 40000);
+  // the namespace's own LAN address, on a link of its own
+  const lan = '10.240.1.2';
+  it.for<[string, string, string, RegExp]>([
+    ['a public address, then loopback', '192.0.2.10', '127.0.0.1', /^refused: /],
+    ['a public address, then the machine’s LAN address', '192.0.2.10', lan, /^refused: /],
+    [
+      'the machine’s LAN address from the first answer',
+      lan,
+      lan,
+      /^refused: address 10\.240\.1\.2 of .* not reachable/,
+    ],
+  ])(
+    'answering %s: connected at the checked address, never at the machine (in a network namespace)',
+    { timeout: 40000 },
+    async ([, first, later, refused], ctx) => {
+      const ns = `lvr${process.pid}${first === lan ? 'l' : later === lan ? 'r' : 'o'}`;
+      const etc = `/etc/netns/${ns}`;
+      let ready = false;
+      try {
+        await run('ip', ['netns', 'add', ns]);
+        for (const args of [
+          ['link', 'set', 'lo', 'up'],
+          ['link', 'add', 'lan0', 'type', 'veth', 'peer', 'name', 'lan1'],
+          ['addr', 'add', `${lan}/24`, 'dev', 'lan0'],
+          ['link', 'set', 'lan0', 'up'],
+          ['link', 'set', 'lan1', 'up'],
+        ]) {
+          await run('ip', ['netns', 'exec', ns, 'ip', ...args]);
+        }
+        // `ip netns exec` puts this over /etc/resolv.conf: the namespace asks the stand-in
+        fs.mkdirSync(etc, { recursive: true });
+        fs.writeFileSync(
+          path.join(etc, 'resolv.conf'),
+          'nameserver 127.0.0.1\noptions attempts:1 timeout:2\n',
+        );
+        ready = true;
+      } catch {
+        // not root, or no namespaces here: needFacility below decides
+      }
+      try {
+        needFacility(ready, 'a network namespace (ip netns, as root)', (note) => ctx.skip(note));
+        const probe = fileURLToPath(new URL('../../../test/helpers/rebind_probe.ts', import.meta.url));
+        const { stdout } = await run(
+          'ip',
+          ['netns', 'exec', ns, process.execPath, '--import', 'tsx', probe, first, later],
+          { timeout: 30000 },
+        );
+        const result = JSON.parse(stdout);
+        // the stand-in was asked, and the first answer was the one checked and connected to
+        expect(result.aQueries).toBeGreaterThanOrEqual(1);
+        expect(result.msg).toMatch(refused);
+        expect(result.hits).toBe(0);
+      } finally {
+        await run('ip', ['netns', 'del', ns]).catch(() => undefined);
+        fs.rmSync(etc, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('redirects', () => {
