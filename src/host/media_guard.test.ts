@@ -13,7 +13,7 @@ import { MEDIA_RELAY_FAILURE_HEADER } from '../platform/media_relay';
 import type { HostConfig } from './host_context';
 import { startHostServer, type RunningHost } from './host_server';
 import { mediaService } from './media_service';
-import { lanAddress } from './widget_server/widget_server';
+import { needOtherMachine, needOwnLanAddresses, serveOnOtherMachine } from '../../test/helpers/other_machine';
 import { DAV_PASSWORD, DAV_USER, skipWithoutPeer, tryApacheDav } from '../../test/helpers/storage_peers';
 
 interface Server {
@@ -40,7 +40,7 @@ async function noting(
   await new Promise<void>((r) => server.listen(0, host, r));
   const { port } = server.address() as AddressInfo;
   return {
-    url: `http://${host}:${port}`,
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     seen,
     paths,
     close: () =>
@@ -163,26 +163,51 @@ describe('links from widgets and remote playlists', () => {
     expect(own.seen.length).toBe(before);
   });
 
-  it('checks each redirect: a server of the LAN sending the player to loopback gets nothing', async (ctx) => {
-    const lan = lanAddress();
-    if (!lan) {
-      if (process.env.CI === 'true') throw new Error('no LAN address on this machine');
-      return ctx.skip('no LAN address on this machine');
-    }
-    const hostile = await mediaServer(lan, () => `${own.url}/secret`);
+  it("refuses this machine's LAN addresses on any port: a service listening on all interfaces gets nothing", async (ctx) => {
+    const lan = needOwnLanAddresses((note) => ctx.skip(note));
+    const v4 = await mediaServer('0.0.0.0');
+    const v6 = await mediaServer('::');
     try {
-      const before = own.seen.length;
-      const relayed = await register({ url: `${hostile.url}/live.m3u8`, guarded: true });
-      const res = await fetch(relayed);
-      expect(res.status).toBe(502);
-      expect(res.headers.get(MEDIA_RELAY_FAILURE_HEADER)).toBe('refused');
-      expect(await res.text()).toMatch(/^media address refused: address 127\.0\.0\.1 /);
-      expect(hostile.paths).toEqual(['/live.m3u8']);
-      expect(own.seen.length).toBe(before);
+      const at = (server: Server) => new URL(server.url).port;
+      const urls = [
+        ...lan.v4.map((a) => `http://${a}:${at(v4)}/movie.mp4`),
+        ...lan.v6.map((a) => `http://${a}:${at(v6)}/movie.mp4`),
+      ];
+      for (const url of urls) {
+        await expect(register({ url, guarded: true }), url).rejects.toThrow(
+          /media address refused: address /,
+        );
+      }
+      expect([...v4.seen, ...v6.seen]).toEqual([]);
     } finally {
-      await hostile.close();
+      await v4.close();
+      await v6.close();
     }
   });
+
+  it('checks each redirect: a server of the LAN sending the player to loopback gets nothing (in a network namespace)', async (ctx) => {
+    const machine = await needOtherMachine((note) => ctx.skip(note));
+    try {
+      const hostile = await serveOnOtherMachine(machine, {
+        '/live.m3u8': { status: 302, headers: { location: `${own.url}/secret` } },
+      });
+      try {
+        const before = own.seen.length;
+        const relayed = await register({ url: `${hostile.url}/live.m3u8`, guarded: true });
+        const res = await fetch(relayed);
+        expect(res.status).toBe(502);
+        expect(res.headers.get(MEDIA_RELAY_FAILURE_HEADER)).toBe('refused');
+        expect(await res.text()).toMatch(/^media address refused: address 127\.0\.0\.1 /);
+        // the other machine was asked: the LAN stays reachable
+        expect(await hostile.asked()).toEqual(['/live.m3u8']);
+        expect(own.seen.length).toBe(before);
+      } finally {
+        await hostile.close();
+      }
+    } finally {
+      await machine.remove();
+    }
+  }, 30_000);
 });
 
 describe('a playlist an engine fetches through the relay', () => {

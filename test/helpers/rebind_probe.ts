@@ -1,14 +1,16 @@
 // Runs inside a network namespace whose resolv.conf names 127.0.0.1: a DNS stand-in there answers
-// the first lookup of a name with a public address and every later one with 127.0.0.1, as a
-// rebinding attacker's server does. Prints as JSON what a widget got when it asked for that name,
-// and whether the namespace's loopback server saw the request.
+// the first lookup of a name with argv[2] (a public address unless told) and every later one with
+// argv[3] (127.0.0.1 unless told), as a rebinding attacker's server does. Prints as JSON what a
+// widget got when it asked for that name, and how many requests reached the namespace's server,
+// which listens on all its interfaces.
 import dgram from 'node:dgram';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startWidgetServerHarness } from './widget_server_harness';
 
 const NAME = 'rebind.test';
-const PUBLIC = [192, 0, 2, 10];
+const FIRST = (process.argv[2] ?? '192.0.2.10').split('.').map(Number);
+const LATER = (process.argv[3] ?? '127.0.0.1').split('.').map(Number);
 let aQueries = 0;
 
 /** The question's name, type and where the question ends. */
@@ -34,7 +36,7 @@ dns.on('message', (msg, from) => {
   head.writeUInt16BE(answerA ? 1 : 0, 6);
   const parts = [head, msg.subarray(12, q.end)];
   if (answerA) {
-    const address = aQueries++ === 0 ? PUBLIC : [127, 0, 0, 1];
+    const address = aQueries++ === 0 ? FIRST : LATER;
     const rr = Buffer.alloc(16);
     rr.writeUInt16BE(0xc00c, 0);
     rr.writeUInt16BE(1, 2);
@@ -48,19 +50,19 @@ dns.on('message', (msg, from) => {
 });
 await new Promise<void>((r) => dns.bind(53, '127.0.0.1', r));
 
-let loopbackHits = 0;
+let hits = 0;
 const inside = http.createServer((_req, res) => {
-  loopbackHits++;
+  hits++;
   res.end('the machine itself');
 });
-await new Promise<void>((r) => inside.listen(0, '127.0.0.1', r));
+await new Promise<void>((r) => inside.listen(0, '0.0.0.0', r));
 const port = (inside.address() as AddressInfo).port;
 
 const h = await startWidgetServerHarness();
 try {
   await h.startWidget('hostile', 'rebinder');
   const answer = JSON.parse((await h.run('rebinder', `reach("http://${NAME}:${port}/secret")`)) ?? 'null');
-  process.stdout.write(JSON.stringify({ msg: answer.msg, body: answer.data?.body, loopbackHits, aQueries }));
+  process.stdout.write(JSON.stringify({ msg: answer.msg, body: answer.data?.body, hits, aQueries }));
 } finally {
   await h.stop();
   inside.close();

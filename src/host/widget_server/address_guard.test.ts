@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import os from 'node:os';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AddressGuard, embeddedIPv4, isLoopbackOrLinkLocal, isOwnAddress } from './address_guard';
 
 describe('IPv6 forms that carry an IPv4 address', () => {
@@ -55,5 +56,64 @@ describe("the machine's own addresses", () => {
     ['a name', 'example.com', false],
   ])('%s (%s): %s', (_name, ip, own) => {
     expect(isOwnAddress(ip, local)).toBe(own);
+  });
+});
+
+describe("the guard on this machine's own interface addresses", () => {
+  /** This machine as the guard sees it: loopback and a LAN interface, both families. */
+  const interfaces = (lan: string[]) =>
+    vi.spyOn(os, 'networkInterfaces').mockReturnValue({
+      lo: [
+        { address: '127.0.0.1', family: 'IPv4', internal: true, netmask: '255.0.0.0', mac: '', cidr: null },
+      ],
+      eth0: lan.map((address) => ({
+        address,
+        family: address.includes(':') ? ('IPv6' as const) : ('IPv4' as const),
+        internal: false,
+        netmask: address.includes(':') ? 'ffff:ffff:ffff:ffff::' : '255.255.255.0',
+        mac: '',
+        cidr: null,
+        ...(address.includes(':') ? { scopeid: 0 } : {}),
+      })),
+    } as ReturnType<typeof os.networkInterfaces>);
+  afterEach(() => vi.restoreAllMocks());
+
+  const guard = new AddressGuard({ allowHosts: ['192.168.1.20:8096'], ownPorts: () => [41000] });
+  it.each<[string, string, RegExp | undefined]>([
+    [
+      'its LAN address on a port not the host’s',
+      'http://192.168.1.20:8080/',
+      /address 192\.168\.1\.20 .* not reachable/,
+    ],
+    ['its LAN address on the default port', 'http://192.168.1.20/', /not reachable/],
+    ['its LAN address on the host’s port', 'http://192.168.1.20:41000/', /own port 41000/],
+    ['its IPv6 LAN address', 'http://[2001:db8::20]:8080/', /not reachable/],
+    ['its LAN address mapped into IPv6', 'http://[::ffff:192.168.1.20]:8080/', /not reachable/],
+    ['the unspecified address', 'http://0.0.0.0:8080/', /not reachable/],
+    ['the IPv6 unspecified address', 'http://[::]:8080/', /not reachable/],
+    ['its LAN address where the user allowed it', 'http://192.168.1.20:8096/', undefined],
+    ['another machine of the LAN', 'http://192.168.1.21:8080/', undefined],
+    ['another IPv6 machine of the LAN', 'http://[2001:db8::21]:8080/', undefined],
+  ])('%s (%s)', async (_name, url, refused) => {
+    interfaces(['192.168.1.20', '2001:db8::20']);
+    const checked = guard.check(new URL(url));
+    if (refused) await expect(checked).rejects.toThrow(refused);
+    else await expect(checked).resolves.toEqual({});
+  });
+
+  it('reads the interfaces at each check: an address joined or left later counts', async () => {
+    const url = new URL('http://10.44.0.7:8080/');
+    interfaces(['192.168.1.20']);
+    await expect(guard.check(url)).resolves.toEqual({});
+    interfaces(['192.168.1.20', '10.44.0.7']);
+    await expect(guard.check(url)).rejects.toThrow(/not reachable/);
+    interfaces(['192.168.1.20']);
+    await expect(guard.check(url)).resolves.toEqual({});
+  });
+
+  it('still lets the user’s own sources on this machine through, except the host’s ports', async () => {
+    interfaces(['192.168.1.20']);
+    await expect(guard.checkOwnPorts(new URL('http://192.168.1.20:8080/'))).resolves.toEqual({});
+    await expect(guard.checkOwnPorts(new URL('http://192.168.1.20:41000/'))).rejects.toThrow(/own port/);
   });
 });

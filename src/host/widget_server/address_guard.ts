@@ -3,7 +3,10 @@ import { Resolver } from 'node:dns/promises';
 import { BlockList, isIP } from 'node:net';
 import os from 'node:os';
 
-/** Addresses a widget script may never reach: the machine itself and its link. */
+/**
+ * Addresses a widget script may never reach: the machine itself and its link. The machine's own
+ * interface addresses are refused as well (`isOwnAddress`), read afresh at each check.
+ */
 const blocked = new BlockList();
 blocked.addSubnet('0.0.0.0', 8, 'ipv4');
 blocked.addSubnet('127.0.0.0', 8, 'ipv4');
@@ -121,7 +124,7 @@ export class AddressRefusedError extends Error {
 }
 
 export interface GuardOptions {
-  /** "host:port" pairs reachable although loopback or link-local. */
+  /** "host:port" pairs reachable although loopback, link-local or an address of this machine. */
   allowHosts: string[];
   /** The host's own ports: never reachable on any address of this machine, allowed or not. */
   ownPorts: () => number[];
@@ -183,12 +186,15 @@ export class AddressGuard {
     );
     const addresses = isIP(host) ? [host] : await this.resolve(host, dnsServer);
     if (addresses.length === 0) throw new AddressRefusedError(`no address for ${host}`);
+    // Read at every check: interfaces come and go (a new Wi-Fi, a VPN), and a stale list would let
+    // a service listening on all interfaces be reached through the machine's LAN address.
     const local = interfaceAddresses();
     for (const address of addresses) {
-      if (this.options.ownPorts().includes(port) && isOwnAddress(address, local)) {
+      const own = isOwnAddress(address, local);
+      if (own && this.options.ownPorts().includes(port)) {
         throw new AddressRefusedError(`the host's own port ${port} is not reachable from widgets`);
       }
-      if (isLoopbackOrLinkLocal(address) && !allowed) {
+      if ((own || isLoopbackOrLinkLocal(address)) && !allowed) {
         throw new AddressRefusedError(`address ${address} of ${host} is not reachable from widgets`);
       }
     }

@@ -14,6 +14,7 @@ import {
   type WidgetServerHarness,
 } from '../../../test/helpers/widget_server_harness';
 import { postPackage, uploadRequest } from '../../../test/helpers/upload_form';
+import { needOtherMachine, needOwnLanAddresses } from '../../../test/helpers/other_machine';
 import { NodePreferences } from '../../platform/node/preferences_node';
 import { lanAddress } from './widget_server';
 
@@ -478,41 +479,41 @@ describe("the host's own addresses and ports", () => {
     }
   });
 
-  it('refuses an upload to its LAN address (in a network namespace)', async (ctx) => {
-    const ns = `lvx${process.pid}`;
-    const [outside, inside] = [`lv${process.pid}a`, `lv${process.pid}b`];
-    const net = `10.231.${process.pid % 250}`;
-    let ready = false;
+  it("refuses the machine's LAN addresses on any port: a service listening on all interfaces gets nothing", async (ctx) => {
+    const lan = needOwnLanAddresses((note) => ctx.skip(note));
+    const v4 = await startPeer(undefined, '0.0.0.0');
+    const v6 = await startPeer(undefined, '::');
+    const h = await startWidgetServerHarness();
     try {
-      await run('ip', ['netns', 'add', ns]);
-      await run('ip', ['link', 'add', outside, 'type', 'veth', 'peer', 'name', inside]);
-      await run('ip', ['link', 'set', inside, 'netns', ns]);
-      await run('ip', ['addr', 'add', `${net}.1/24`, 'dev', outside]);
-      await run('ip', ['link', 'set', outside, 'up']);
-      for (const args of [
-        ['addr', 'add', `${net}.2/24`, 'dev', inside],
-        ['link', 'set', inside, 'up'],
-        ['link', 'set', 'lo', 'up'],
-      ]) {
-        await run('ip', ['netns', 'exec', ns, 'ip', ...args]);
+      await h.startWidget('hostile', 'lan');
+      const targets = [...lan.v4.map((a) => `${a}:${v4.port}`), ...lan.v6.map((a) => `${a}:${v6.port}`)];
+      for (const target of targets) {
+        const answer = JSON.parse((await h.run('lan', `reach("http://${target}/")`))!);
+        expect(answer.msg, target).toMatch(/^refused: address .* is not reachable from widgets/);
       }
-      ready = true;
-    } catch {
-      // not root, or no namespaces here: needFacility below decides
+      expect([...v4.seen, ...v6.seen]).toEqual([]);
+    } finally {
+      await h.stop();
+      await v4.close();
+      await v6.close();
     }
+  });
+
+  it('refuses an upload to its LAN address (in a network namespace)', async (ctx) => {
+    // the widget server runs on the other side of the link, where this machine is "another machine"
+    const machine = await needOtherMachine((note) => ctx.skip(note));
     try {
-      needFacility(ready, 'a network namespace (ip netns, as root)', (note) => ctx.skip(note));
       // another machine of that LAN, which widgets may still reach
-      const peer = await startPeer(undefined, `${net}.1`);
+      const peer = await startPeer(undefined, machine.hostSide);
       try {
         const probe = fileURLToPath(new URL('../../../test/helpers/lan_upload_probe.ts', import.meta.url));
         const { stdout } = await run(
           'ip',
-          ['netns', 'exec', ns, process.execPath, '--import', 'tsx', probe, `${peer.url}/`],
+          ['netns', 'exec', machine.ns, process.execPath, '--import', 'tsx', probe, `${peer.url}/`],
           { timeout: 30000 },
         );
         const result = JSON.parse(stdout);
-        expect(result.shown).toMatch(new RegExp(`^http://${net.replace(/\./g, '\\.')}\\.2:\\d+$`));
+        expect(result.shown).toMatch(new RegExp(`^http://${machine.address.replace(/\./g, '\\.')}:\\d+$`));
         expect(result.pageStatus).toBe(200);
         expect(result.upload).toMatch(/^refused: the host's own port \d+ is not reachable/);
         expect(result.installs).toBe(0);
@@ -521,43 +522,70 @@ describe("the host's own addresses and ports", () => {
         await peer.close();
       }
     } finally {
-      await run('ip', ['netns', 'del', ns]).catch(() => undefined);
-      await run('ip', ['link', 'del', outside]).catch(() => undefined);
+      await machine.remove();
     }
   }, 40000);
 });
 
 describe('a name that rebinds between lookups', () => {
-  it('is reached at the address the guard checked, never at the loopback it turns into (in a network namespace)', async (ctx) => {
-    const ns = `lvr${process.pid}`;
-    const etc = `/etc/netns/${ns}`;
-    let ready = false;
-    try {
-      await run('ip', ['netns', 'add', ns]);
-      await run('ip', ['netns', 'exec', ns, 'ip', 'link', 'set', 'lo', 'up']);
-      // `ip netns exec` puts this over /etc/resolv.conf: the namespace asks the stand-in
-      fs.mkdirSync(etc, { recursive: true });
-      fs.writeFileSync(path.join(etc, 'resolv.conf'), 'nameserver 127.0.0.1\noptions attempts:1 timeout:2\n');
-      ready = true;
-    } catch {
-      // not root, or no namespaces here: needFacility below decides
-    }
-    try {
-      needFacility(ready, 'a network namespace (ip netns, as root)', (note) => ctx.skip(note));
-      const probe = fileURLToPath(new URL('../../../test/helpers/rebind_probe.ts', import.meta.url));
-      const { stdout } = await run('ip', ['netns', 'exec', ns, process.execPath, '--import', 'tsx', probe], {
-        timeout: 30000,
-      });
-      const result = JSON.parse(stdout);
-      // the stand-in was asked, and the first answer was the one connected to
-      expect(result.aQueries).toBeGreaterThanOrEqual(1);
-      expect(result.msg).toMatch(/^refused: /);
-      expect(result.loopbackHits).toBe(0);
-    } finally {
-      await run('ip', ['netns', 'del', ns]).catch(() => undefined);
-      fs.rmSync(etc, { recursive: true, force: true });
-    }
-  }, 40000);
+  // the namespace's own LAN address, on a link of its own
+  const lan = '10.240.1.2';
+  it.for<[string, string, string, RegExp]>([
+    ['a public address, then loopback', '192.0.2.10', '127.0.0.1', /^refused: /],
+    ['a public address, then the machine’s LAN address', '192.0.2.10', lan, /^refused: /],
+    [
+      'the machine’s LAN address from the first answer',
+      lan,
+      lan,
+      /^refused: address 10\.240\.1\.2 of .* not reachable/,
+    ],
+  ])(
+    'answering %s: connected at the checked address, never at the machine (in a network namespace)',
+    { timeout: 40000 },
+    async ([, first, later, refused], ctx) => {
+      const ns = `lvr${process.pid}${first === lan ? 'l' : later === lan ? 'r' : 'o'}`;
+      const etc = `/etc/netns/${ns}`;
+      let ready = false;
+      try {
+        await run('ip', ['netns', 'add', ns]);
+        for (const args of [
+          ['link', 'set', 'lo', 'up'],
+          ['link', 'add', 'lan0', 'type', 'veth', 'peer', 'name', 'lan1'],
+          ['addr', 'add', `${lan}/24`, 'dev', 'lan0'],
+          ['link', 'set', 'lan0', 'up'],
+          ['link', 'set', 'lan1', 'up'],
+        ]) {
+          await run('ip', ['netns', 'exec', ns, 'ip', ...args]);
+        }
+        // `ip netns exec` puts this over /etc/resolv.conf: the namespace asks the stand-in
+        fs.mkdirSync(etc, { recursive: true });
+        fs.writeFileSync(
+          path.join(etc, 'resolv.conf'),
+          'nameserver 127.0.0.1\noptions attempts:1 timeout:2\n',
+        );
+        ready = true;
+      } catch {
+        // not root, or no namespaces here: needFacility below decides
+      }
+      try {
+        needFacility(ready, 'a network namespace (ip netns, as root)', (note) => ctx.skip(note));
+        const probe = fileURLToPath(new URL('../../../test/helpers/rebind_probe.ts', import.meta.url));
+        const { stdout } = await run(
+          'ip',
+          ['netns', 'exec', ns, process.execPath, '--import', 'tsx', probe, first, later],
+          { timeout: 30000 },
+        );
+        const result = JSON.parse(stdout);
+        // the stand-in was asked, and the first answer was the one checked and connected to
+        expect(result.aQueries).toBeGreaterThanOrEqual(1);
+        expect(result.msg).toMatch(refused);
+        expect(result.hits).toBe(0);
+      } finally {
+        await run('ip', ['netns', 'del', ns]).catch(() => undefined);
+        fs.rmSync(etc, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe('redirects', () => {

@@ -13,6 +13,7 @@ import { BrowserMediaRelay } from '../../../../platform/browser/browser_media_re
 import { InProcessTransport } from '../../../../platform/channels';
 import { setPlatform } from '../../../../platform/platform';
 import { startIptvServer, type IptvServer } from '../../../../../test/fakes/iptv_server';
+import { needOtherMachine, serveOnOtherMachine } from '../../../../../test/helpers/other_machine';
 import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
 import { setAppLocale, trArgs, tr } from '../../../res/translation';
 import { DbManager } from '../../../database/db_manager';
@@ -78,8 +79,8 @@ describe('checking the channels of a playlist from the internet', () => {
   let host: RunningHost;
   let dir: string;
 
-  const listen = async (server: http.Server) => {
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const listen = async (server: http.Server, on = '127.0.0.1') => {
+    await new Promise<void>((r) => server.listen(0, on, r));
     return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   };
   const close = (server: http.Server) =>
@@ -93,10 +94,15 @@ describe('checking the channels of a playlist from the internet', () => {
       ownSeen.push(req.url ?? '');
       res.writeHead(200, { 'content-type': 'application/vnd.apple.mpegurl' }).end('#EXTM3U\n');
     });
-    ownUrl = await listen(own);
+    // on all interfaces, as many services of a machine listen: its LAN addresses lead there too
+    ownUrl = await listen(own, '::');
     internet = http.createServer((req, res) => {
       internetSeen.push([req.url ?? '', req.headers['user-agent']]);
       if (req.url === '/to-loopback') return void res.writeHead(302, { location: `${ownUrl}/secret` }).end();
+      if (req.url === '/to-lan')
+        return void res
+          .writeHead(302, { location: `http://${lanAddress() ?? '0.0.0.0'}:${new URL(ownUrl).port}/secret` })
+          .end();
       if (req.url === '/to-metadata')
         return void res.writeHead(302, { location: 'http://169.254.169.254/latest/meta-data/' }).end();
       // names a segment on this machine, as a hostile playlist would
@@ -150,6 +156,16 @@ describe('checking the channels of a playlist from the internet', () => {
       () => tr('channelAddressNotOpened'),
     ],
     [
+      'this machine’s LAN address on another port',
+      () => `http://${lanAddress() ?? '0.0.0.0'}:${new URL(ownUrl).port}/live.m3u8`,
+      () => trArgs('channelAddressRefused', [lanAddress() ?? '0.0.0.0']),
+    ],
+    [
+      'a public server redirecting to this machine’s LAN address',
+      () => `${internetUrl}/to-lan`,
+      () => trArgs('channelAddressRefused', [lanAddress() ?? '0.0.0.0']),
+    ],
+    [
       'a public server redirecting to loopback',
       () => `${internetUrl}/to-loopback`,
       () => trArgs('channelAddressRefused', ['127.0.0.1']),
@@ -201,6 +217,31 @@ describe('checking the channels of a playlist from the internet', () => {
     await expect(probeTarget(`${ownUrl}/live.m3u8`, {}, true)).rejects.toThrow(/media address refused/);
     expect(ownSeen).toEqual([]);
   });
+
+  it('a channel of the playlist on another machine of the LAN is checked (in a network namespace)', async (ctx) => {
+    const machine = await needOtherMachine((note) => ctx.skip(note));
+    try {
+      const other = await serveOnOtherMachine(machine, {
+        '/live.m3u8': {
+          status: 200,
+          headers: { 'content-type': 'application/vnd.apple.mpegurl' },
+          body: '#EXTM3U\n',
+        },
+      });
+      try {
+        expect(await checkChannel(`${other.url}/live.m3u8`, {}, true)).toBeUndefined();
+        expect(await checkChannel(`${other.url}/gone.m3u8`, {}, true)).toBe(
+          trArgs('channelServerAnswered', ['404 Not Found']),
+        );
+        expect(await other.asked()).toEqual(['/live.m3u8', '/gone.m3u8']);
+      } finally {
+        await other.close();
+      }
+    } finally {
+      await machine.remove();
+    }
+    expect(ownSeen).toEqual([]);
+  }, 30_000);
 
   it('a playlist of this machine still has its channels on this machine checked', async () => {
     expect(await checkChannel(`${ownUrl}/live.m3u8`, {}, false)).toBeUndefined();
