@@ -358,4 +358,32 @@ describe('the television page', () => {
     await press('Escape');
     await page.waitForSelector('[data-page="iptv"]', { state: 'detached' });
   });
+  it('an OK pressed while a slow frame still moves the focus reaches the video', async () => {
+    const page = await openChannels('tv');
+    const press = (key: string) => page.keyboard.press(key);
+    await expect.poll(() => focusedChannel(page)).toBe('CCTV1');
+    // A channel without a guide: right of it is the video.
+    await pressMovingFocus(page, 'ArrowDown');
+    expect(await focusedChannel(page)).toBe('东方卫视');
+    await press('Enter');
+    await page.waitForSelector('[data-frame="http://127.0.0.1:9/dongfang.m3u8"]');
+    await pressMovingFocus(page, 'ArrowRight');
+    expect(await focusedAttr(page, 'data-video')).toBe('box');
+    await press('Enter');
+    await page.waitForSelector('[data-video="full"]');
+    await expect.poll(() => focusedAttr(page, 'data-video')).toBe('full');
+    await press('ArrowRight');
+    await page.waitForSelector('[data-channel-panel]');
+    await expect.poll(() => focusedChannel(page)).not.toBeNull();
+    // Frames come late, as on a busy machine: the panel's channel leaves with the panel and the
+    // video takes the focus only a frame later. The OK in between waits for it.
+    await page.evaluate(() => {
+      const raf = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (fn) => raf(() => setTimeout(() => raf(fn), 300));
+    });
+    await press('Escape');
+    await page.waitForSelector('[data-channel-panel]', { state: 'detached' });
+    await press('Enter');
+    await page.waitForSelector('[data-overlay]', { timeout: 5000 });
+  });
 });
