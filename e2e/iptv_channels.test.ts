@@ -385,5 +385,12 @@ describe('the television page', () => {
     await page.waitForSelector('[data-channel-panel]', { state: 'detached' });
     await press('Enter');
     await page.waitForSelector('[data-overlay]', { timeout: 5000 });
+    // Leaving the full page: the box takes the focus, and a key pressed at once goes on from it.
+    await press('Escape');
+    await page.waitForSelector('[data-overlay]', { state: 'detached' });
+    await press('Escape');
+    await page.waitForSelector('[data-layout="normal"]');
+    await press('ArrowRight');
+    await expect.poll(() => focusedAttr(page, 'data-button'), { timeout: 5000 }).toBe('engine');
   });
 });
