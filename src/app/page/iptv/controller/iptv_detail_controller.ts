@@ -754,18 +754,10 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     else this.togglePanel();
   }
 
-  /**
-   * The video's focus node, one for the box and one for the full page: both are mounted while the
-   * full page shows, and the box keeps its own node for when the full page goes.
-   */
-  videoFocusNode(full: boolean): AppFocusNode {
-    return this.getFocusNode(full ? 'video_full' : 'video');
-  }
-
   changeFullPage(tvLayout: boolean): void {
     this.isFullPage = !this.isFullPage;
     // The full-page video is a view of its own: the focus moves with it either way.
-    if (tvLayout) focusAfterFrame(() => this.videoFocusNode(this.isFullPage).requestFocus());
+    if (tvLayout) focusAfterFrame(() => this.getFocusNode('video').requestFocus());
     if (this.engine?.type === VideoPlayerType.VLC) {
       this.coverVideo = true;
       setTimeout(() => {
@@ -812,7 +804,7 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     if (show) {
       this.showControls = false;
       this._scrollToCurrentEpisode();
-    } else if (tvLayout) focusAfterFrame(() => this.videoFocusNode(this.isFullPage).requestFocus());
+    } else if (tvLayout) focusAfterFrame(() => this.getFocusNode('video').requestFocus());
     this.showEpisodePanel = false;
     this.update();
   }

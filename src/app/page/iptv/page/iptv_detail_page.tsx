@@ -574,7 +574,7 @@ function VideoBox({ view, full = false }: { view: PageView; full?: boolean }) {
     return (
       // No engine was started for a dead channel; OK on television retries it.
       <FocusWidget
-        focusNode={c.videoFocusNode(full)}
+        focusNode={c.getFocusNode('video')}
         autoScale={false}
         style={{ position: 'absolute', inset: 0, display: 'grid' }}
         onTap={tv ? () => c.retryChannel() : undefined}
@@ -592,7 +592,7 @@ function VideoBox({ view, full = false }: { view: PageView; full?: boolean }) {
     return (
       // Between two channels' engines the area stays an item, so an arrow pressed meanwhile reaches it.
       <FocusWidget
-        focusNode={c.videoFocusNode(full)}
+        focusNode={c.getFocusNode('video')}
         autoScale={false}
         style={{ position: 'absolute', inset: 0, display: 'grid' }}
         builder={() => (
@@ -691,7 +691,7 @@ function VideoBox({ view, full = false }: { view: PageView; full?: boolean }) {
   );
   return (
     <FocusWidget
-      focusNode={c.videoFocusNode(full)}
+      focusNode={c.getFocusNode('video')}
       autoScale={false}
       // A one-cell grid stretches the focus widget's inner box over the whole area.
       style={{ position: 'absolute', inset: 0, display: 'grid' }}
