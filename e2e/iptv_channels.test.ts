@@ -104,14 +104,19 @@ const made = (page: Page) =>
   );
 const live = async (page: Page) => (await made(page)).filter((m) => !m.disposed);
 const groupName = (page: Page) => page.textContent('[data-live-panel="normal"] [data-group-name]');
+// Focus resting on nothing (the body, between a view that went and the one that takes it) is no
+// item's: the body holds every item.
 const focusedChannel = (page: Page) =>
-  page.evaluate(
-    () => document.activeElement?.querySelector('[data-channel]')?.getAttribute('data-channel') ?? null,
-  );
+  page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return null;
+    return el.querySelector('[data-channel]')?.getAttribute('data-channel') ?? null;
+  });
 const focusedAttr = (page: Page, attr: string) =>
   page.evaluate((a) => {
     const el = document.activeElement;
-    return el?.getAttribute(a) ?? el?.querySelector(`[${a}]`)?.getAttribute(a) ?? null;
+    if (!el || el === document.body) return null;
+    return el.getAttribute(a) ?? el.querySelector(`[${a}]`)?.getAttribute(a) ?? null;
   }, attr);
 const shot = async (page: Page, name: string) => {
   if (!SHOTS) return;
