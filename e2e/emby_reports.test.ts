@@ -2,7 +2,8 @@
  * The session reports of a playback reach the server in the order the player made them, in each
  * engine and twenty plays in a row: the start first, then at least one progress, then the stop at
  * the position the play reached, each sent once the server has answered the one before. The server
- * takes its time over the start report, as a busy one does.
+ * takes its time over the start report, as a busy one does. A play that resumes where the last one
+ * stopped reports no position 0 after its start.
  */
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -87,6 +88,8 @@ describe.each(['AUTO', 'MPV', 'VLC'] as const)('engine %s', (engine) => {
       fake.rules.length = 0;
       fake.rules.push({ path: /^Sessions\/Playing$/, delayMs: 250 });
       const sessions = new Set<string>();
+      // Where the last play stopped: the next one resumes there.
+      let resumeTicks = 0;
       for (let run = 0; run < RUNS; run++) {
         const sent = await playOnce(page).catch(async (e: Error) => {
           await page.screenshot({ path: `/tmp/emby_reports_${engine}_${run + 1}.png` });
@@ -109,6 +112,14 @@ describe.each(['AUTO', 'MPV', 'VLC'] as const)('engine %s', (engine) => {
         const ticks = sent.slice(1).map((r) => Number((r.body as any).PositionTicks));
         expect(ticks, `${where}: positions`).toEqual([...ticks].sort((a, b) => a - b));
         expect(ticks.at(-1), `${where}: the stop's position`).toBeGreaterThan(0);
+        // A resumed play reports only where it is: a report at 0 after the start would reach the
+        // server as the play's position (a jump back, or a lost resume point).
+        if (resumeTicks > 0)
+          expect(
+            ticks.filter((t) => t === 0),
+            `${where}: resumed at ${resumeTicks} ticks, positions ${ticks.join(', ')}`,
+          ).toEqual([]);
+        resumeTicks = ticks.at(-1) ?? 0;
         for (let i = 1; i < sent.length; i++)
           expect(sent[i].at!, where).toBeGreaterThanOrEqual(sent[i - 1].answeredAt ?? Infinity);
         const session = (sent[0].body as any).PlaySessionId as string;

@@ -104,14 +104,19 @@ const made = (page: Page) =>
   );
 const live = async (page: Page) => (await made(page)).filter((m) => !m.disposed);
 const groupName = (page: Page) => page.textContent('[data-live-panel="normal"] [data-group-name]');
+// Focus resting on nothing (the body, between a view that went and the one that takes it) is no
+// item's: the body holds every item.
 const focusedChannel = (page: Page) =>
-  page.evaluate(
-    () => document.activeElement?.querySelector('[data-channel]')?.getAttribute('data-channel') ?? null,
-  );
+  page.evaluate(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return null;
+    return el.querySelector('[data-channel]')?.getAttribute('data-channel') ?? null;
+  });
 const focusedAttr = (page: Page, attr: string) =>
   page.evaluate((a) => {
     const el = document.activeElement;
-    return el?.getAttribute(a) ?? el?.querySelector(`[${a}]`)?.getAttribute(a) ?? null;
+    if (!el || el === document.body) return null;
+    return el.getAttribute(a) ?? el.querySelector(`[${a}]`)?.getAttribute(a) ?? null;
   }, attr);
 const shot = async (page: Page, name: string) => {
   if (!SHOTS) return;
@@ -357,5 +362,40 @@ describe('the television page', () => {
     await page.waitForSelector('[data-menu="engine"]', { state: 'detached' });
     await press('Escape');
     await page.waitForSelector('[data-page="iptv"]', { state: 'detached' });
+  });
+  it('an OK pressed while a slow frame still moves the focus reaches the video', async () => {
+    const page = await openChannels('tv');
+    const press = (key: string) => page.keyboard.press(key);
+    await expect.poll(() => focusedChannel(page)).toBe('CCTV1');
+    // A channel without a guide: right of it is the video.
+    await pressMovingFocus(page, 'ArrowDown');
+    expect(await focusedChannel(page)).toBe('东方卫视');
+    await press('Enter');
+    await page.waitForSelector('[data-frame="http://127.0.0.1:9/dongfang.m3u8"]');
+    await pressMovingFocus(page, 'ArrowRight');
+    expect(await focusedAttr(page, 'data-video')).toBe('box');
+    await press('Enter');
+    await page.waitForSelector('[data-video="full"]');
+    await expect.poll(() => focusedAttr(page, 'data-video')).toBe('full');
+    await press('ArrowRight');
+    await page.waitForSelector('[data-channel-panel]');
+    await expect.poll(() => focusedChannel(page)).not.toBeNull();
+    // Frames come late, as on a busy machine: the panel's channel leaves with the panel and the
+    // video takes the focus only a frame later. The OK in between waits for it.
+    await page.evaluate(() => {
+      const raf = window.requestAnimationFrame.bind(window);
+      window.requestAnimationFrame = (fn) => raf(() => setTimeout(() => raf(fn), 300));
+    });
+    await press('Escape');
+    await page.waitForSelector('[data-channel-panel]', { state: 'detached' });
+    await press('Enter');
+    await page.waitForSelector('[data-overlay]', { timeout: 5000 });
+    // Leaving the full page: the box takes the focus, and a key pressed at once goes on from it.
+    await press('Escape');
+    await page.waitForSelector('[data-overlay]', { state: 'detached' });
+    await press('Escape');
+    await page.waitForSelector('[data-layout="normal"]');
+    await press('ArrowRight');
+    await expect.poll(() => focusedAttr(page, 'data-button'), { timeout: 5000 }).toBe('engine');
   });
 });

@@ -17,6 +17,25 @@ import {
   type IptvEngineType,
 } from './iptv_engines';
 
+/** Key holds taken and not yet released (earlier cases' fake clocks may leave some behind). */
+const held = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../../../widget/focus/focus_request', async (importOriginal) => {
+  const m = await importOriginal<typeof import('../../../widget/focus/focus_request')>();
+  return {
+    ...m,
+    holdKeys: () => {
+      const release = m.holdKeys();
+      held.count++;
+      let done = false;
+      return () => {
+        if (!done) held.count--;
+        done = true;
+        release();
+      };
+    },
+  };
+});
+
 /** A scripted engine: its start waits for the test, and it records what was asked of it. */
 class FakeEngine implements IptvEngine {
   state: IptvEngineState = {
@@ -507,6 +526,22 @@ describe('groups and overlays', () => {
     expect(c.onDirectionKeyDown()).toBe(false);
     c.changeChangelPanel(false, false);
     expect([c.showChannelPanel, c.showEpisodePanel]).toEqual([false, false]);
+  });
+
+  // The focus goes to the new view a frame later; a key pressed before would reach nothing.
+  it.each([
+    ['full page', (c: IPTVDetailController) => c.changeFullPage(true)],
+    ['the panel closed', (c: IPTVDetailController) => c.changeChangelPanel(false, true)],
+    ['the panel opened', (c: IPTVDetailController) => ((c.isFullPage = true), c.onDirectionKeyDown())],
+  ])('on television the keys wait for the focus after %s', async (_, act) => {
+    const c = controller();
+    // A case before may still have its frame to come.
+    await flush();
+    const before = held.count;
+    act(c);
+    expect(held.count).toBe(before + 1);
+    await flush();
+    expect(held.count).toBe(before);
   });
 
   it('on television OK on the full-page video with controls shown toggles play', async () => {

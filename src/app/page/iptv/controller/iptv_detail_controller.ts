@@ -9,6 +9,7 @@ import { tr } from '../../../res/translation';
 import { reportTo } from '../../../util/report_failure';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
 import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
+import { holdKeys } from '../../../widget/focus/focus_request';
 import { VideoPlayerType, videoPlayerTypeOf } from '../../setting/model/setting_types';
 import {
   DEFAULT_APP_VOLUME,
@@ -76,6 +77,22 @@ function afterFrame(fn: () => void): void {
 /** A failure as the channel page shows it: a refused address in the user's words. */
 function shownReason(reason: string | undefined): string | undefined {
   return refusedChannelText(reason) ?? reason;
+}
+
+/**
+ * Moves the focus a frame from now, once the view it goes to is drawn. The remote's keys wait
+ * for it meanwhile: the element that had the focus is taken away in between, and an OK pressed
+ * then would reach nothing.
+ */
+function focusAfterFrame(fn: () => void): void {
+  const release = holdKeys();
+  afterFrame(() => {
+    try {
+      fn();
+    } finally {
+      release();
+    }
+  });
 }
 
 /** A list the controller scrolls to an index (placed in the middle); the page listens. */
@@ -755,7 +772,7 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
   changeFullPage(tvLayout: boolean): void {
     this.isFullPage = !this.isFullPage;
     // The full-page video is a view of its own: the focus moves with it either way.
-    if (tvLayout) afterFrame(() => this.getFocusNode('video').requestFocus());
+    if (tvLayout) focusAfterFrame(() => this.getFocusNode('video').requestFocus());
     if (this.engine?.type === VideoPlayerType.VLC) {
       this.coverVideo = true;
       setTimeout(() => {
@@ -802,7 +819,7 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     if (show) {
       this.showControls = false;
       this._scrollToCurrentEpisode();
-    } else if (tvLayout) afterFrame(() => this.getFocusNode('video').requestFocus());
+    } else if (tvLayout) focusAfterFrame(() => this.getFocusNode('video').requestFocus());
     this.showEpisodePanel = false;
     this.update();
   }
@@ -819,7 +836,7 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
       if (this.showChannelPanel) return false;
       this.showChannelPanel = true;
       this.update();
-      afterFrame(() => {
+      focusAfterFrame(() => {
         this.lastChannelFocusNode?.requestFocus();
         this.update();
       });

@@ -134,6 +134,11 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
   volume = 1;
   muted = false;
   lastTimeUpdateMs = 0;
+  /**
+   * Where a seek on its way goes, milliseconds; undefined when none is. While set, the positions
+   * the engine tells move the seek bar only: they are from before the seek.
+   */
+  protected seekTarget: number | undefined;
 
   localSubtitlePaths: string[] = [];
   localDanmuPaths: string[] = [];
@@ -221,7 +226,17 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
   }
 
   /** The base only sends "onMediaSeeked"; engines seek. */
-  async seekTo(_positionMs: number): Promise<void> {
+  async seekTo(positionMs: number): Promise<void> {
+    this.reportSeek(positionMs);
+  }
+
+  /**
+   * Sends "onMediaSeeked" at the position sought to, not the one left (on a resume, the start of
+   * the file, which a media server would keep as the play's position). An engine that goes on
+   * telling the old position until the seek lands sets `seekTarget` meanwhile.
+   */
+  protected reportSeek(positionMs: number): void {
+    this.currentTime = Math.trunc(Math.max(0, positionMs) / 1000);
     this.onMediaSeeked();
   }
 
@@ -267,6 +282,8 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
     for (const listener of [...this.positionListeners]) listener(positionMs, durationMs);
     // The length can become known between two whole seconds; reports read it at any moment.
     this.mediaDuration = Math.trunc(durationMs / 1000);
+    // The player still tells where it was before a seek that has not landed yet.
+    if (this.seekTarget !== undefined) return;
     const seconds = Math.trunc(positionMs / 1000);
     if (seconds !== this.currentTime) {
       this.currentTime = seconds;

@@ -27,6 +27,8 @@ import { videoPlayerNeighbours } from './video_player_neighbours';
 let tp: TestPlatform;
 let native: ScriptedVideoPlayer;
 let events: MediaEventName[];
+/** Each event with the position it carried, seconds. */
+let reported: [MediaEventName, number][];
 let settings: SettingController;
 
 beforeEach(async () => {
@@ -34,7 +36,13 @@ beforeEach(async () => {
   native = new ScriptedVideoPlayer();
   registerVideoPlayerPlatform(native);
   events = [];
-  installSlot(videoPlayerNeighbours, { onMediaEvent: (n) => void events.push(n) });
+  reported = [];
+  installSlot(videoPlayerNeighbours, {
+    onMediaEvent: (n, s) => {
+      events.push(n);
+      reported.push([n, s.currentTime]);
+    },
+  });
   settings = registry.put(new SettingController());
 });
 afterEach(async () => {
@@ -171,7 +179,37 @@ describe('playing', () => {
     }
     await vi.advanceTimersByTimeAsync(SEEK_DEBOUNCE_MS);
     expect(native.calls.filter((x) => x.startsWith('seekTo'))).toEqual(['seekTo 1 3000']);
-    expect(events.filter((e) => e === 'onMediaSeeked')).toHaveLength(3);
+    // Each seek is told where it goes.
+    expect(reported.filter(([e]) => e === 'onMediaSeeked')).toEqual([
+      ['onMediaSeeked', 1],
+      ['onMediaSeeked', 2],
+      ['onMediaSeeked', 3],
+    ]);
+  });
+
+  it('a resumed play tells no position from before its resume point after its start', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const seek = native.seekTo.bind(native);
+    native.seekTo = async (id, ms) => {
+      await gate;
+      await seek(id, ms);
+    };
+    const c = await opened(engine('http://h/v.mp4'));
+    c.lastPlayPosition = 30_000;
+    native.send({ event: 'initialized', duration: 60_000, width: 2, height: 1 });
+    // The player still says where it opened until its seek lands.
+    native.send({ event: 'bufferingUpdate', values: [[0, 2000]] });
+    native.send({ event: 'isPlayingStateUpdate', isPlaying: false, position: 1000 });
+    release();
+    await vi.waitFor(() => expect(native.calls).toContain('play 1'));
+    native.send({ event: 'isPlayingStateUpdate', isPlaying: true });
+    const start = reported.findIndex(([e]) => e === 'onMediaPlay');
+    expect(start).toBeGreaterThanOrEqual(0);
+    const after = reported.slice(start + 1).filter(([e]) => e !== 'onMediaPlaying');
+    expect(after.length).toBeGreaterThan(0);
+    expect(after.filter(([, at]) => at < 30)).toEqual([]);
+    expect(after.map(([e]) => e)).toContain('onMediaSeeked');
   });
 
   it('a decoding failure hands over to mpv without an error event or a stored choice', async () => {

@@ -319,22 +319,42 @@ export class ExoVideoPlayerController extends BaseVideoPlayerController {
   }
 
   override async seekTo(positionMs: number): Promise<void> {
-    this.onMediaSeeked();
+    this.seekTarget = positionMs;
+    this.reportSeek(positionMs);
     if (this.seekTimer !== undefined) clearTimeout(this.seekTimer);
     this.pendingSeek = positionMs;
     this.seekTimer = setTimeout(() => {
       this.seekTimer = undefined;
       const c = this._videoController;
       if (c?.value.isBuffering) console.info(`seek while buffering to ${this.pendingSeek} ms`);
-      void c?.seekTo(this.pendingSeek).catch((e) => reportFailure('player', 'seek', e));
+      void this.landSeek(c?.seekTo(this.pendingSeek)).catch((e) => reportFailure('player', 'seek', e));
     }, SEEK_DEBOUNCE_MS);
   }
 
   override async seekToPlay(positionMs: number): Promise<void> {
-    this.onMediaSeeked();
-    if (this.videoInited) await this._videoController?.seekTo(positionMs);
-    else this.playRequested = true;
+    if (this.videoInited) {
+      this.seekTarget = positionMs;
+      this.reportSeek(positionMs);
+      await this.landSeek(this._videoController?.seekTo(positionMs));
+    } else {
+      // No player to seek yet: the seek is made (and reported) once it is ready.
+      this.onMediaSeeked();
+      this.playRequested = true;
+    }
     await this._videoController?.play();
+  }
+
+  /** Once the seek is done (and no later one waits), the player's positions count again. */
+  private async landSeek(seek: Promise<void> | undefined): Promise<void> {
+    try {
+      await seek;
+    } finally {
+      const c = this._videoController;
+      if (this.seekTimer === undefined) {
+        this.seekTarget = undefined;
+        if (c && !this.released) this.onPositionChange(c.value.position, c.value.duration);
+      }
+    }
   }
 
   override async setPlaybackSpeed(speed: number, options: { changed?: boolean } = {}): Promise<void> {

@@ -288,8 +288,13 @@ export class MpvVideoPlayerController extends NativeEngineVideoPlayerController 
   }
 
   override async seekTo(positionMs: number): Promise<void> {
+    this.seekTarget = positionMs;
     await super.seekTo(positionMs);
-    await this.engine?.command({ op: 'seek', ms: positionMs });
+    try {
+      await this.engine?.command({ op: 'seek', ms: positionMs });
+    } finally {
+      if (this.seekTarget === positionMs) this.seekTarget = undefined;
+    }
   }
 
   override async setPlaybackSpeed(speed: number, options: { changed?: boolean } = {}): Promise<void> {
