@@ -51,8 +51,8 @@ export function epgKeys(genres: LiveGenre[]): string[] {
 }
 
 export const IPTV_PLAYER_TYPE = 'IPTV_PLAYER_TYPE';
-/** How often a list still arriving is drawn again (its length grows; the rows shown stay). */
-const GROWING_LIST_REDRAW_MS = 250;
+/** How often a list still arriving is drawn again: each drawing slows the reading, and the rows shown stay. */
+const GROWING_LIST_REDRAW_MS = 1000;
 
 /** How the page tells the user (the shared toast queue; tests watch it directly). */
 export const iptvChannelServices = defineSlot('iptvChannelServices', {
