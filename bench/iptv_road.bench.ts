@@ -2,7 +2,8 @@
 // host the add-IPTV form registers them and opens the channel page, which downloads the playlist
 // through the host, reads it and paints its channel list, then downloads the guide, has the guide
 // worker read it through the host's relay and store it, and paints the playing channel's guide.
-// - A 200,000-entry playlist: the Add tap to the channel list painted (target 0.5 s).
+// - A 200,000-entry playlist: the Add tap to the channel list painted (target 0.5 s; the first
+//   channels show while the rest arrives), and to the whole list read and drawn (also 0.5 s).
 // - A 1 GB guide of 5,000 channels with a playlist of those 5,000 (every channel wanted): the Add
 //   tap to the guide painted as MB/s of guide (target 100 MB/s), the host's and the renderer's
 //   growth at their peak (target under 200 MB each), and the longest task on the page's thread.
@@ -56,12 +57,17 @@ async function playlistRoad(browser: Browser, apache: ApachePeer): Promise<void>
   const { host, page } = await openApp(browser);
   try {
     const times: number[] = [];
+    const wholes: number[] = [];
     let longest = 0;
     for (let run = 0; run < RUNS; run++) {
       await fillForm(page, `Big list ${run}`, `${apache.url}/list.m3u`, '');
-      await watchPage(page, { channels: `${TOP} [data-channel]` });
+      await watchPage(page, {
+        channels: `${TOP} [data-channel]`,
+        whole: `${TOP} [data-channel-list]:not([aria-busy]) [data-channel]`,
+      });
       await page.click('[data-page="add-iptv"] [data-add]');
       times.push(await markAfterTap(page, 'channels', 60_000));
+      wholes.push(await markAfterTap(page, 'whole', 60_000));
       longest = Math.max(longest, ...(await longTasks(page)));
       await page.evaluate(() => (window as any).lumivexorApp.NavigatorUtil.until());
     }
@@ -70,6 +76,10 @@ async function playlistRoad(browser: Browser, apache: ApachePeer): Promise<void>
     console.log(
       `M3U of ${PLAYLIST_ENTRIES.toLocaleString('en')} entries (${(bytes / 1e6).toFixed(1)} MB) from Apache, Add tap to the channel list painted: ` +
         `median ${t.toFixed(0)} ms of ${times.map((x) => x.toFixed(0)).join(', ')} (target ≤ ${PLAYLIST_TARGET_MS} ms): ${verdict(t <= PLAYLIST_TARGET_MS)}`,
+    );
+    const w = median(wholes);
+    console.log(
+      `  Add tap to the whole list read and drawn: median ${w.toFixed(0)} ms of ${wholes.map((x) => x.toFixed(0)).join(', ')} (target ≤ ${PLAYLIST_TARGET_MS} ms): ${verdict(w <= PLAYLIST_TARGET_MS)}`,
     );
     console.log(`  longest task on the page's thread meanwhile: ${longest.toFixed(0)} ms`);
   } finally {

@@ -178,6 +178,46 @@ ${programme('bbc1.uk', 'bbc by id')}${programme('BBC One', 'bbc by name')}${prog
   });
 
   it.each([
+    { name: 'the first channel', choose: false },
+    { name: 'a channel chosen meanwhile', choose: true },
+  ])(
+    'shows the first channels while the rest of the playlist arrives, then plays $name',
+    async ({ choose }) => {
+      // A playlist server that sends the first entries, then the rest only once told to.
+      let release!: () => void;
+      const held = new Promise<void>((r) => (release = r));
+      const entry = (i: number) => `#EXTINF:-1 group-title="G",ch ${i}\nhttp://a/${i}\n`;
+      const lists = http.createServer((_req, res) => {
+        res.write('#EXTM3U\n' + Array.from({ length: 100 }, (_, i) => entry(i)).join(''));
+        void held.then(() => res.end(Array.from({ length: 900 }, (_, i) => entry(100 + i)).join('')));
+      });
+      await new Promise<void>((r) => lists.listen(0, '127.0.0.1', r));
+      try {
+        const c = open(`http://127.0.0.1:${(lists.address() as AddressInfo).port}/list.m3u`);
+        const opening = c.initChannel();
+        await until(() => c.viewState === ViewState.Idle);
+        expect(c.listArriving).toBe(true);
+        expect(c.channels.length).toBeGreaterThan(0);
+        expect(c.channels.length).toBeLessThanOrEqual(100);
+        expect(c.channels[0].name).toBe('ch 0');
+        const shown = c.channels[0];
+        if (choose) await c.setLiveChannel(c.channels[1]);
+        release();
+        await opening;
+        expect(c.listArriving).toBe(false);
+        expect(c.channels.map((ch) => ch.name)).toEqual(Array.from({ length: 1000 }, (_, i) => `ch ${i}`));
+        // The rows already shown are the same channels.
+        expect(c.channels[0]).toBe(shown);
+        expect(c.currentChannel).toBe(c.channels[choose ? 1 : 0]);
+      } finally {
+        release();
+        lists.closeAllConnections();
+        await new Promise((r) => lists.close(r));
+      }
+    },
+  );
+
+  it.each([
     { name: 'UTF-8', bytes: Buffer.from('#EXTINF:-1,央视一套\nhttp://a\n'.repeat(3)) },
     { name: 'GBK', bytes: iconv.encode('#EXTINF:-1 group-title="卫视频道",央视一套\nhttp://a\n', 'gbk') },
   ])(

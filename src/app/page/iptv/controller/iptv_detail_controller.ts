@@ -32,7 +32,7 @@ import {
 } from './iptv_engines';
 import { iptvWorkers } from './iptv_workers';
 import type { ParsedPlaylist } from './playlist_parser';
-import { readPlaylistFile, readWebPlaylist } from './playlist_text';
+import { readPlaylistFile, readWebPlaylist, type SoFar } from './playlist_text';
 import { isOwnNetworkPlaylist, refusedChannelText } from './playlist_origin';
 
 const report = (what: string) => reportTo('IPTV channels', what);
@@ -52,6 +52,8 @@ export function epgKeys(genres: LiveGenre[]): string[] {
 }
 
 export const IPTV_PLAYER_TYPE = 'IPTV_PLAYER_TYPE';
+/** How often a list still arriving is drawn again: each drawing slows the reading, and the rows shown stay. */
+const GROWING_LIST_REDRAW_MS = 1000;
 
 /** How the page tells the user (the shared toast queue; tests watch it directly). */
 export const iptvChannelServices = defineSlot('iptvChannelServices', {
@@ -130,6 +132,8 @@ function serverOf(argument: unknown): MediaServerModel {
 export class IPTVDetailController extends AppFocusController(BaseController) {
   server: MediaServerModel;
   genres: LiveGenre[] = [];
+  /** While the playlist is still read, the groups shown grow. */
+  listArriving = false;
   currentIndex = 0;
   currentChannel: IPTVLiveChannel | undefined;
   videoPlayerType: VideoPlayerType = VideoPlayerType.EXO;
@@ -228,24 +232,43 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     const generation = ++this.loadGeneration;
     const stale = () => this.isClosed || generation !== this.loadGeneration;
     if (this.viewState !== ViewState.Busy) this.setBusyState();
-    const parsed = await this.readPlaylist();
-    if (stale()) return;
-    if (parsed === undefined) return this.fail(tr('serverException'));
-    this.genres = [];
-    this.currentIndex = 0;
-    this.takePlaylist(parsed);
-    if (this.channels.length === 0) return this.fail(tr('recoursesNotFound'));
     this.guide = undefined;
     this.guideSlots.clear();
     this.guideLoaded.clear();
     this.guideHeld = 0;
     this.guideQueue.clear();
     this.guidePending.clear();
+    // The first channels show while the rest is read: the lists shown grow in place.
+    let shown: LiveGenre[] | undefined;
+    let drawn = 0;
+    const playing = this.currentChannel;
+    const parsed = await this.readPlaylist((read) => {
+      if (stale()) return;
+      if (!shown) {
+        if (!read.genres.some((g) => g.channels.length > 0)) return;
+        shown = this.genres = read.genres;
+        this.currentIndex = 0;
+        this.listArriving = true;
+        this.setIdleState();
+      } else if (performance.now() - drawn > GROWING_LIST_REDRAW_MS) this.update();
+      else return;
+      drawn = performance.now();
+    });
+    if (stale()) return;
+    this.listArriving = false;
+    if (parsed === undefined) return this.fail(tr('serverException'));
+    // Shown already, unless a reading started again (another charset) gave other lists.
+    const kept = shown !== undefined && shown === parsed.genres;
+    this.genres = [];
+    if (!kept) this.currentIndex = 0;
+    this.takePlaylist(parsed);
+    if (this.channels.length === 0) return this.fail(tr('recoursesNotFound'));
     this.setIdleState();
     const epg = this.server.EPG_URL;
     const guide = epg ? this.readGuide(epg, stale) : undefined;
+    // A channel chosen while the list was arriving keeps playing.
     const first = this.genres[0]?.channels[0];
-    if (first) await this.setLiveChannel(first);
+    if (first && (!kept || this.currentChannel === playing)) await this.setLiveChannel(first);
     await guide;
   }
 
@@ -257,13 +280,13 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
   }
 
   /** The playlist read, or undefined (a failed download has told the user already). */
-  private async readPlaylist(): Promise<ParsedPlaylist | undefined> {
+  private async readPlaylist(soFar: SoFar): Promise<ParsedPlaylist | undefined> {
     const address = this.server.getBaseUrl;
     const files = platform().files;
     if (address.startsWith('http')) {
       // Read as it arrives, straight from the host's relay: a large list shows in a fraction of a second.
       try {
-        return await readWebPlaylist(address, tr('general'));
+        return await readWebPlaylist(address, tr('general'), soFar);
       } catch (e) {
         say(`${tr('downloadError')}:${e instanceof Error ? e.message : String(e)}`);
         return undefined;
@@ -271,7 +294,7 @@ export class IPTVDetailController extends AppFocusController(BaseController) {
     }
     const stat = await files.stat(address).catch(() => null);
     if (!stat || stat.isDirectory) return undefined;
-    return readPlaylistFile(address, tr('general'));
+    return readPlaylistFile(address, tr('general'), soFar);
   }
 
   /** Appends the groups of a playlist; the header's guide is taken when the source has none. */

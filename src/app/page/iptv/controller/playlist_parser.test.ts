@@ -284,4 +284,28 @@ describe('a playlist read as its text arrives', () => {
       ).toEqual(whole);
     },
   );
+
+  it('hands out the M3U groups read so far, the same lists that grow into the whole playlist', () => {
+    const r = new PlaylistReader('General');
+    r.push(m3u.slice(0, m3u.indexOf('#EXTINF:-1,Sports')));
+    const early = r.soFar()!;
+    expect(early.genres.map((g) => g.channels.map((c) => c.name))).toEqual([['央视 一套']]);
+    const first = early.genres[0].channels[0];
+    r.push(m3u.slice(m3u.indexOf('#EXTINF:-1,Sports')));
+    const whole = r.end();
+    expect(whole.genres).toBe(early.genres);
+    expect(whole.genres[0].channels[0]).toBe(first);
+    expect(whole.genres.map((g) => g.channels.map((c) => c.name))).toEqual([
+      ['央视 一套'],
+      ['Sports, Live', 'last'],
+    ]);
+  });
+
+  it('hands out nothing early for a "#genre#" list, which is read whole at the end', () => {
+    const r = new PlaylistReader('General');
+    r.push(list.slice(0, 20));
+    expect(r.soFar()).toBeUndefined();
+    r.push(list.slice(20));
+    expect(r.end().genres.map((g) => g.name)).toEqual(['news', 'weather']);
+  });
 });

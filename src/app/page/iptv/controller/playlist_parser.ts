@@ -338,6 +338,14 @@ export class PlaylistReader {
     this.rest = piece.slice(at);
   }
 
+  /**
+   * The M3U groups read so far (the same lists go on growing as pieces arrive); undefined for the
+   * text list, which is read only at the end.
+   */
+  soFar(): ParsedPlaylist | undefined {
+    return this.textList ? undefined : this.m3u.result();
+  }
+
   end(): ParsedPlaylist {
     if (this.textList) return { genres: parseTextList(this.pieces.join('')), headerEpgUrl: undefined };
     if (this.rest) this.m3u.line(this.rest);

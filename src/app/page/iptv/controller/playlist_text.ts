@@ -78,6 +78,7 @@ async function readArriving(
   res: Response,
   what: string,
   generalName: string,
+  soFar: SoFar | undefined,
 ): Promise<ParsedPlaylist | undefined> {
   const body = res.body!.getReader();
   const decoder = new TextDecoder('utf-8', { fatal: true });
@@ -99,6 +100,8 @@ async function readArriving(
       return undefined;
     }
     if (done) return reader.end();
+    const read = soFar && reader.soFar();
+    if (read) soFar!(read);
     if (performance.now() - turn > TURN_MS) {
       await nextTurn();
       turn = performance.now();
@@ -106,9 +109,20 @@ async function readArriving(
   }
 }
 
+/**
+ * Told, after each piece read, the groups read so far: the same lists the finished playlist
+ * holds, growing as the rest arrives (the list can be shown before the whole file is read).
+ */
+export type SoFar = (read: ParsedPlaylist) => void;
+
 /** A playlist from a relay entry: as it arrives when it is UTF-8, else asked again whole and decoded as detected. */
-async function readEntry(entry: MediaRelayEntry, what: string, generalName: string): Promise<ParsedPlaylist> {
-  const streamed = await relayAnswer(entry, what, (res) => readArriving(res, what, generalName));
+async function readEntry(
+  entry: MediaRelayEntry,
+  what: string,
+  generalName: string,
+  soFar?: SoFar,
+): Promise<ParsedPlaylist> {
+  const streamed = await relayAnswer(entry, what, (res) => readArriving(res, what, generalName, soFar));
   if (streamed) return streamed;
   const bytes = await relayAnswer(entry, what, (res) => answerBytes(res, what));
   return parsePlaylist(decodeDetected(bytes).text, generalName);
@@ -118,8 +132,13 @@ async function readEntry(entry: MediaRelayEntry, what: string, generalName: stri
  * A web playlist, fetched afresh through the host with the download User-Agent. Throws with the
  * reason when it cannot be had.
  */
-export function readWebPlaylist(url: string, generalName: string): Promise<ParsedPlaylist> {
-  return readEntry({ url, headers: { 'User-Agent': DOWNLOAD_USER_AGENT, Accept: '*/*' } }, url, generalName);
+export function readWebPlaylist(url: string, generalName: string, soFar?: SoFar): Promise<ParsedPlaylist> {
+  return readEntry(
+    { url, headers: { 'User-Agent': DOWNLOAD_USER_AGENT, Accept: '*/*' } },
+    url,
+    generalName,
+    soFar,
+  );
 }
 
 /** The file's bytes in bounded reads, so that no one message of the host carries a large file. */
@@ -149,12 +168,14 @@ async function readInPieces(path: string): Promise<Uint8Array> {
 export async function readPlaylistFile(
   path: string,
   generalName: string,
+  soFar?: SoFar,
 ): Promise<ParsedPlaylist | undefined> {
   try {
     const stat = await platform().files.stat(path);
     if (!stat) throw new Error(`${path} does not exist`);
     if (stat.size > PLAYLIST_MAX_BYTES) throw tooLarge(path, stat.size);
-    if (typeof fetch === 'function') return await readEntry({ url: fileAddress(path) }, path, generalName);
+    if (typeof fetch === 'function')
+      return await readEntry({ url: fileAddress(path) }, path, generalName, soFar);
     const text = await readPlaylistText(path);
     return text === undefined ? undefined : parsePlaylist(text, generalName);
   } catch (e) {

@@ -309,6 +309,7 @@ function ChannelList({ view }: { view: PageView }) {
       key={`live_list_${g}`}
       ref={setScroller}
       data-channel-list={g}
+      aria-busy={c.listArriving || undefined}
       style={{ flex: 1, minHeight: 0, overflowY: 'auto', marginTop: w(8) }}
     >
       <div style={{ position: 'relative', width: '100%', height: v.getTotalSize() }}>
