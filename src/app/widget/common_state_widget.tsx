@@ -175,7 +175,8 @@ export function DataEmptyWidget({
   color = css(withOpacity(getColor('black'), 0.6)),
 }: DataEmptyWidgetProps) {
   return (
-    <div style={centred} data-state="empty" tabIndex={0}>
+    // Holds the focus on an empty page, so that it is no dead end; OK owes nothing here.
+    <div style={centred} data-state="empty" data-empty="" tabIndex={0}>
       <svg width="96" height="96" viewBox="0 0 24 24" aria-hidden="true">
         <path fill="none" stroke={color} strokeWidth="1.5" d="M3 7h6l2 2h10v10H3z" />
       </svg>
