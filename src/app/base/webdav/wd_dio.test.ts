@@ -345,6 +345,30 @@ describe('listing limits', () => {
     ]);
   });
 
+  it('reads a large answer that comes in one piece, with characters outside the basic plane', async () => {
+    // Runs of surrogate pairs long enough that the reader cuts some of them into two pieces.
+    const name = (i: number) => `${'🎬'.repeat(40)} 第${i}集.mkv`;
+    const names = Array.from({ length: 4000 }, (_, i) => name(i));
+    const responses = names.map(
+      (n, i) =>
+        `<D:response><D:href>/dav/${encodeURIComponent(n)}</D:href><D:propstat><D:prop><D:getcontentlength>${i}</D:getcontentlength></D:prop><D:status>HTTP/1.1 200 OK</D:status></D:propstat></D:response>`,
+    );
+    const bytes = new TextEncoder().encode(`${open}${selfResponse}${responses.join('')}</D:multistatus>`);
+    const stub: HttpTransport = {
+      request: async (req) =>
+        makeResponse(
+          { status: 207, statusText: 'Multi-Status', url: req.url, headers: {}, setCookies: [] },
+          (async function* () {
+            yield bytes;
+          })(),
+        ),
+    };
+    const files = await new WebDAVClient('http://h/dav/', new WdDio({ transport: stub }), 'u', 'p').readDir(
+      '/',
+    );
+    expect(files.map((f) => f.name)).toEqual(names);
+  });
+
   it.each([
     { name: 'a chunked answer', declare: false },
     { name: 'an answer that declares its length', declare: true },

@@ -8,6 +8,7 @@ import { hasPlatform, platform } from '../../../platform/platform';
 import { Auth, BasicAuth, DigestAuth, DigestParts, parseChallenges, strongestChallenge } from './webdav_auth';
 import { encodePathForUri, fixSlashes, join } from './webdav_utils';
 import { WebdavListingError } from './webdav_xml';
+import { inTurns, type Steps } from '../../util/in_turns';
 
 /** The PROPFIND body of every listing: the properties an entry is made of. */
 export const PROPFIND_BODY = `<d:propfind xmlns:d='DAV:'>
@@ -400,9 +401,9 @@ export class WdDio {
           received += next.value.length;
           // Checked once reading has begun: only a started body stream lets go of its connection.
           if (received > maxBytes || declared > maxBytes) throw tooLarge();
-          sink.write(decoder.decode(next.value, { stream: true }));
+          await writeInTurns(sink, decoder.decode(next.value, { stream: true }));
         }
-        sink.write(decoder.decode());
+        await writeInTurns(sink, decoder.decode());
       } catch (e) {
         // Stops reading: the transport drops the connection and the server stops sending. A failure
         // to close is of no interest beside the error that ends the listing.
@@ -651,5 +652,25 @@ export class WdDio {
       request,
       ...body,
     };
+  }
+}
+
+/** The most text of a listing its parser reads in one step: an answer that comes in one piece is read in turns. */
+const SINK_PIECE_CHARS = 16 * 1024;
+
+function writeInTurns(sink: WdTextSink, text: string): Promise<void> {
+  if (text.length <= SINK_PIECE_CHARS) {
+    sink.write(text);
+    return Promise.resolve();
+  }
+  return inTurns(pieces(sink, text));
+}
+
+function* pieces(sink: WdTextSink, text: string): Steps<void> {
+  for (let at = 0; at < text.length;) {
+    const end = Math.min(text.length, at + SINK_PIECE_CHARS);
+    sink.write(text.slice(at, end));
+    at = end;
+    yield;
   }
 }

@@ -14,6 +14,7 @@ import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model
 import type { VideoHubModel } from '../../../model/video/video_hub_model';
 import { reportFailure } from '../../../util/report_failure';
 import { TaskQueue } from '../../../util/task_queue';
+import { inTurns, type Steps } from '../../../util/in_turns';
 import { SourceDownloadManager } from '../../../util/download/source_download_manager';
 import { FileType } from '../../../util/file_utils';
 import { SettingController } from '../../setting/controller/setting_controller';
@@ -216,7 +217,11 @@ export class HomeLibrary {
       if (images.length > 0) run.images.set(imagesKey(folder, path), images);
       const dirs = content.filter((e) => e.isDir);
       run.listings += dirs.length;
-      for (const dir of dirs) void this.startFileList(run, folder, dir.getCompletePath(path), dir.pathArg);
+      // A folder of a thousand film folders starts their listings in turns, so the page draws
+      // between them.
+      await inTurns(
+        eachOf(dirs, (dir) => void this.startFileList(run, folder, dir.getCompletePath(path), dir.pathArg)),
+      );
       const groups = await this.groupVideos(run.seen.get(folder) ?? new Set(), content, path);
       // A failed read ahead leaves each lookup to ask the cache on its own.
       if (groups.length > 1)
@@ -563,6 +568,13 @@ export class HomeLibrary {
 /** Videos of one listing grouped between two yields to the page. */
 const GROUPING_SLICE = 1000;
 const yieldToPage = () => new Promise<void>((r) => setTimeout(r, 0));
+
+function* eachOf<T>(items: readonly T[], f: (item: T) => void): Steps<void> {
+  for (const item of items) {
+    f(item);
+    yield;
+  }
+}
 
 const imagesKey = (folder: Source, path: string) => `${folder.identification}\u0000${path}`;
 
