@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppPage, requireBuiltUi } from './helpers/app_page';
+import { contrastOf, mostCommonColour } from './helpers/screen_colours';
 import type { Layout } from './helpers/devices';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
 
@@ -172,15 +173,6 @@ function texts(page: Page): Promise<Text[]> {
   });
 }
 
-/** Relative luminance of an sRGB colour (0 … 255 a channel). */
-function luminance([r, g, b]: number[]): number {
-  const lin = (c: number) => {
-    const s = c / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
-}
-
 /**
  * The contrast of each text against the colour most of the ring just outside its box shows on a
  * shot of the screen (its background: glyphs stay inside the box), the text's colour laid over it.
@@ -189,28 +181,19 @@ async function contrasts(page: Page, list: Text[]): Promise<number[]> {
   const png = PNG.sync.read(await page.screenshot());
   const scale = png.width / page.viewportSize()!.width;
   return list.map((t) => {
-    const counts = new Map<number, number>();
     const x0 = Math.max(0, Math.floor(t.x * scale) - 3);
     const y0 = Math.max(0, Math.floor(t.y * scale) - 3);
     const x1 = Math.min(png.width, Math.ceil((t.x + t.width) * scale) + 3);
     const y1 = Math.min(png.height, Math.ceil((t.y + t.height) * scale) + 3);
-    for (let y = y0; y < y1; y++) {
-      for (let x = x0; x < x1; x++) {
-        if (x > x0 + 1 && x < x1 - 2 && y > y0 + 1 && y < y1 - 2) continue;
-        const i = (y * png.width + x) * 4;
-        // Near colours count as one (gradients, video noise).
-        const key = ((png.data[i] >> 3) << 10) | ((png.data[i + 1] >> 3) << 5) | (png.data[i + 2] >> 3);
-        counts.set(key, (counts.get(key) ?? 0) + 1);
-      }
-    }
-    let best = 0;
-    let most = -1;
-    for (const [key, count] of counts) if (count > most) [best, most] = [key, count];
-    const bg = [(best >> 10) & 31, (best >> 5) & 31, best & 31].map((c) => c * 8 + 4);
+    // The ring just outside the box: its inside is the text itself.
+    const bg = mostCommonColour(
+      png,
+      [x0, y0, x1, y1],
+      (x, y) => x > x0 + 1 && x < x1 - 2 && y > y0 + 1 && y < y1 - 2,
+    )!;
     const [r, g, b, a] = t.rgba;
     const fg = [r, g, b].map((c, i) => c * a + bg[i] * (1 - a));
-    const [hi, lo] = [luminance(fg), luminance(bg)].sort((p, q) => q - p);
-    return (hi + 0.05) / (lo + 0.05);
+    return contrastOf(fg, bg);
   });
 }
 

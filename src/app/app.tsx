@@ -29,6 +29,27 @@ import { installToastHost, ToastHost } from './widget/toast_host';
 import { reportTo } from './util/report_failure';
 
 export const ACCENT_CSS = '#FF5023';
+
+/** The button of the app's own full-screen notices: it loads the page again. */
+export function ReloadButton({ label, fontSize }: { label: string; fontSize: number | string }) {
+  return (
+    <button
+      type="button"
+      autoFocus
+      onClick={() => window.location.reload()}
+      style={{
+        padding: '8px 28px',
+        borderRadius: 8,
+        border: 'none',
+        background: ACCENT_CSS,
+        color: '#FFFFFF',
+        fontSize,
+      }}
+    >
+      {label}
+    </button>
+  );
+}
 /** Delay before the application rebuilds after a television-layout switch. */
 export const TV_SWITCH_APP_REBUILD_MS = 1000;
 const WINDOW_SIZE_STORE_DELAY_MS = 300;
@@ -276,21 +297,7 @@ function LeavePage() {
     >
       <h1 style={{ margin: 0, fontSize: 24, fontWeight: 500 }}>{shellText('appLeftTitle')}</h1>
       <p style={{ margin: 0, opacity: 0.7 }}>{shellText('appLeftHint')}</p>
-      <button
-        type="button"
-        autoFocus
-        onClick={() => window.location.reload()}
-        style={{
-          padding: '8px 28px',
-          borderRadius: 8,
-          border: 'none',
-          background: ACCENT_CSS,
-          color: '#FFFFFF',
-          fontSize: 15,
-        }}
-      >
-        {shellText('openAgain')}
-      </button>
+      <ReloadButton label={shellText('openAgain')} fontSize={15} />
     </div>
   );
 }

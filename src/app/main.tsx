@@ -9,7 +9,7 @@ import { DebugOverlayUtil } from './debug/debug_overlay_util';
 import { DebugPage } from './debug/debug_page';
 import { shellText } from './page/common/shell_texts';
 import { startFailureText } from './page/common/start_failure';
-import { ACCENT_CSS } from './app';
+import { ReloadButton } from './app';
 import { LanguageUtil } from './res/language_util';
 import { AppLunch, runStartup } from './startup';
 import { EventBusUtil, TVModelEvent } from './util/event_bus_util';
@@ -88,21 +88,7 @@ function StartFailed({ message }: { message: string }) {
       >
         {message}
       </p>
-      <button
-        type="button"
-        autoFocus
-        onClick={() => window.location.reload()}
-        style={{
-          padding: '8px 28px',
-          borderRadius: 8,
-          border: 'none',
-          background: ACCENT_CSS,
-          color: '#FFFFFF',
-          fontSize: 'clamp(15px, 1.3vw, 26px)',
-        }}
-      >
-        {shellText('reload')}
-      </button>
+      <ReloadButton label={shellText('reload')} fontSize="clamp(15px, 1.3vw, 26px)" />
     </main>
   );
 }
