@@ -176,6 +176,16 @@ describe.each<Layout>(['phone', 'tablet', 'tv'])('%s layout', (layout) => {
           expect(await mounted()).toBeLessThan(MOUNTED_AT_MOST);
         }
       }
+      // Down stopped only at the bottom: the focus is in the last folder's last row.
+      expect(
+        await page.evaluate((last) => {
+          const row = document.activeElement?.closest('[data-grid-row]');
+          return {
+            group: row?.closest('[data-testid="video-group"]')?.getAttribute('data-path'),
+            lastRow: !!row?.querySelector(`[data-grid-cell="${last}"]`),
+          };
+        }, lastCount - 1),
+      ).toEqual({ group: lastGroup, lastRow: true });
       for (let step = 0; step < 40; step++) {
         const before = (await focusedTile()).id;
         await page.keyboard.press('ArrowRight');
