@@ -176,6 +176,16 @@ describe.each<Layout>(['phone', 'tablet', 'tv'])('%s layout', (layout) => {
           expect(await mounted()).toBeLessThan(MOUNTED_AT_MOST);
         }
       }
+      // Down stopped only at the bottom: the focus is in the last folder's last row.
+      expect(
+        await page.evaluate((last) => {
+          const row = document.activeElement?.closest('[data-grid-row]');
+          return {
+            group: row?.closest('[data-testid="video-group"]')?.getAttribute('data-path'),
+            lastRow: !!row?.querySelector(`[data-grid-cell="${last}"]`),
+          };
+        }, lastCount - 1),
+      ).toEqual({ group: lastGroup, lastRow: true });
       for (let step = 0; step < 40; step++) {
         const before = (await focusedTile()).id;
         await page.keyboard.press('ArrowRight');
@@ -205,4 +215,50 @@ describe.each<Layout>(['phone', 'tablet', 'tv'])('%s layout', (layout) => {
     await page.waitForSelector('[data-testid="video-picker"]', { state: 'detached' });
     expect(errors).toEqual([]);
   });
+
+  // A busy machine can run a focus move before the next frame brings the box's scroll event to the
+  // grids: Down from a folder's last row still finds the next folder, whose rows that scroll has
+  // not reached yet.
+  it.runIf(tv)(
+    'Down from the last row of a folder reaches the next one before the scroll is seen',
+    async () => {
+      await page.evaluate(
+        () => void (window as any).lumivexorApp.NavigatorUtil.pushName('/system_video_picker_page'),
+      );
+      await page.waitForSelector('[data-testid="video-picker"]');
+      await expect.poll(async () => (await listed()).length, { timeout: 60_000 }).toBe(4);
+      await settledUi(page);
+      const [[first, count], [next]] = await listed();
+      const lastCell = `[data-testid="video-group"][data-path="${first}"] [data-grid-cell="${count - 1}"] [data-focus-item]`;
+      for (let i = 0; i < 100 && (await page.locator(lastCell).count()) === 0; i++)
+        await pressMovingFocus(page, 'ArrowDown');
+      await settledUi(page);
+      // Within one task: focus the last row and scroll to it as a move does, then Down at once.
+      const moved = await page.evaluate(async (selector) => {
+        const tile = document.querySelector<HTMLElement>(selector)!;
+        const box = document.querySelector<HTMLElement>('[data-testid="video-picker"]')!;
+        tile.focus({ preventScroll: true });
+        box.scrollTop += tile.getBoundingClientRect().bottom - (box.getBoundingClientRect().bottom - 20);
+        await Promise.resolve();
+        tile.dispatchEvent(
+          new KeyboardEvent('keydown', {
+            key: 'ArrowDown',
+            code: 'ArrowDown',
+            bubbles: true,
+            cancelable: true,
+          }),
+        );
+        return !(window as any).lumivexorApp.focusIdle();
+      }, lastCell);
+      expect(moved).toBe(true);
+      await page.waitForFunction(
+        (path) =>
+          document.activeElement?.closest('[data-testid="video-group"]')?.getAttribute('data-path') === path,
+        next,
+      );
+      await back();
+      await page.waitForSelector('[data-testid="video-picker"]', { state: 'detached' });
+      expect(errors).toEqual([]);
+    },
+  );
 });

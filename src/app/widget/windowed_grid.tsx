@@ -28,6 +28,16 @@ export interface WindowedGridProps {
    * drawn alone.
    */
   entries?: readonly unknown[];
+  /**
+   * Keep the first (or last) row mounted wherever the view is: the grid before (after) this one in
+   * the same box holds focus, and an arrow from its edge row must find this row even when the
+   * scroll that brought it near has not reached the grid yet (scroll events come only with frames,
+   * and a busy machine can run several focus moves between two of them).
+   */
+  keepFirstRow?: boolean;
+  keepLastRow?: boolean;
+  /** Tells which row holds focus when a cell of the grid gains it. */
+  onRowFocused?: (row: number) => void;
 }
 
 /**
@@ -81,6 +91,15 @@ export function WindowedGrid(p: WindowedGridProps) {
   const cellWidth = columns > 0 ? Math.max(0, (width - gx * (columns - 1)) / columns) : 0;
   const rowHeight = p.rowHeight(cellWidth) + gy;
   const rows = Math.ceil(count / Math.max(1, columns));
+  const kept: number[] = [];
+  if (p.keepFirstRow) kept.push(0);
+  if (p.keepLastRow) kept.push(rows - 1);
+  const onRowFocusedOut = useRef(p.onRowFocused);
+  onRowFocusedOut.current = p.onRowFocused;
+  const [rowFocused] = useState(() => (row: number) => {
+    setFocusedRow(row);
+    onRowFocusedOut.current?.(row);
+  });
   const room =
     p.focusScale && p.focusScale > 1 ? Math.ceil(((rowHeight - gy) * (p.focusScale - 1)) / 2) + 2 : 0;
   const self = useRef<Virtualizer<HTMLElement, Element> | undefined>(undefined);
@@ -106,7 +125,7 @@ export function WindowedGrid(p: WindowedGridProps) {
     scrollMargin: margin + room,
     // Rows are measured as drawn; the cells' own "data-index" is their place in the list.
     indexAttribute: 'data-grid-row',
-    rangeExtractor: (range) => rangeKeepingFocus(nearView(range), focusedRow, 1),
+    rangeExtractor: (range) => rangeKeepingFocus(nearView(range), focusedRow, 1, kept),
   });
   self.current = v;
   useLayoutEffect(() => v.measure(), [v, rowHeight]);
@@ -132,7 +151,7 @@ export function WindowedGrid(p: WindowedGridProps) {
               gap={gx}
               cell={p.cell}
               entries={p.entries?.slice(row.index * columns, (row.index + 1) * columns)}
-              onRowFocused={setFocusedRow}
+              onRowFocused={rowFocused}
             />
           ))}
     </div>

@@ -25,6 +25,9 @@ export function SystemVideoPickerPage() {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const padding = w(tv ? 60 : 16);
   const columns = useColumns(scroller, padding);
+  // The folder holding focus: the folders either side keep their near edge row mounted, so Down
+  // from a folder's last row (Up from its first) always finds the next folder's tiles.
+  const [focusedGroup, setFocusedGroup] = useState<number | undefined>(undefined);
   return (
     <CommonScaffold titleStr={tr('localVideo')} showAppbar={!tv} showBackgroundImage={tv}>
       <div
@@ -49,6 +52,9 @@ export function SystemVideoPickerPage() {
               first={gi === 0}
               scroller={scroller}
               columns={columns}
+              keepFirstRow={focusedGroup === gi - 1}
+              keepLastRow={focusedGroup === gi + 1}
+              onFocused={() => setFocusedGroup(gi)}
             />
           ))}
       </div>
@@ -91,12 +97,18 @@ function VideoGroup({
   first,
   scroller,
   columns,
+  keepFirstRow,
+  keepLastRow,
+  onFocused,
 }: {
   c: SystemVideoPickerController;
   group: SystemFileAssetEntity;
   first: boolean;
   scroller: HTMLElement | null;
   columns: number;
+  keepFirstRow: boolean;
+  keepLastRow: boolean;
+  onFocused: () => void;
 }) {
   const tv = BaseConfig.isTV;
   const shape = tileShape();
@@ -126,6 +138,9 @@ function VideoGroup({
         rowHeight={(cellWidth) => cellWidth + shape.title + shape.duration}
         focusScale={tv ? DEFAULT_FOCUS_SCALE : undefined}
         cell={cell}
+        keepFirstRow={keepFirstRow}
+        keepLastRow={keepLastRow}
+        onRowFocused={onFocused}
       />
     </section>
   );
