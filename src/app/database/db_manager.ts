@@ -2,6 +2,7 @@ import { platform } from '../../platform/platform';
 import type { SqlDatabase, SqlExecutor, SqlRecovered } from '../../platform/sql';
 import { currentDb, dbLog, setCurrentDb } from './db_state';
 import { CREATE_STATEMENTS, DB_VERSION, TABLE_ORDER, UPGRADE_STEPS } from './schema';
+
 import { DownloadFileDao } from './download_file_dao';
 import { MediaServerDao } from './media_server_dao';
 import { MediaSourceDao } from './media_source_dao';
@@ -13,6 +14,9 @@ import { VideoHUBClassifyDao } from './video_hub_classify_dao';
 import { VideoPlaybackDao } from './video_playback_dao';
 import { WidgetMetaDao } from './widget_meta_dao';
 import { NAME_SEARCH_TABLE, WidgetVideoHubDao } from './widget_video_hub_dao';
+
+/** The tie-break of the library's name and year orders, as an index holds it. */
+const BY_TITLE_INDEXED = '`hub_item_title` COLLATE NOCASE, `vod_id`';
 
 export const DB_FILE_NAME = 'lumivexor.db';
 
@@ -202,15 +206,19 @@ export class DbManager {
         'CREATE INDEX IF NOT EXISTS `widget_video_hub_v2_scan` ON `widget_video_hub_v2` ' +
           '(`widget_name`, `created_type`, `vod_type`, `updated_at`, `created_at`)',
       );
-      // The other orders of a category page.
-      for (const [name, column] of [
-        ['title', 'title_pinyin'],
-        ['year', 'vod_year'],
+      // The other orders of a category page, each as the page asks for it (the names' order ties
+      // on the title and the id, so a page cut at an offset neither repeats nor skips an item).
+      for (const [name, order] of [
+        ['title_order', "(NULLIF(`title_pinyin`, '') IS NULL), `title_pinyin`, " + BY_TITLE_INDEXED],
+        ['year_order', '`vod_year` DESC, ' + BY_TITLE_INDEXED],
       ])
         await db.exec(
           `CREATE INDEX IF NOT EXISTS \`widget_video_hub_v2_${name}\` ON \`widget_video_hub_v2\` ` +
-            `(\`widget_name\`, \`created_type\`, \`vod_type\`, \`${column}\`)`,
+            `(\`widget_name\`, \`created_type\`, \`vod_type\`, ${order})`,
         );
+      // Earlier versions' indexes of those orders, which no query uses now.
+      for (const old of ['title', 'year'])
+        await db.exec(`DROP INDEX IF EXISTS \`widget_video_hub_v2_${old}\``);
       // Search results, newest first across categories: a page stops at its last hit.
       await db.exec(
         'CREATE INDEX IF NOT EXISTS `widget_video_hub_v2_created` ON `widget_video_hub_v2` ' +
