@@ -328,7 +328,8 @@ describe('phone', () => {
 
     await page.reload();
     await widgetsTab(page);
-    expect(await tiles(page)).toEqual(['Clock', 'Hub 2', 'Hub 3', 'Fixture Clock', 'Hub 1', '+']);
+    // The list shows once read whole (until then the grid holds "+" alone), in the stored order.
+    await expect.poll(() => tiles(page)).toEqual(['Clock', 'Hub 2', 'Hub 3', 'Fixture Clock', 'Hub 1', '+']);
     expect(await guideShown(page)).toBe(false);
   });
 

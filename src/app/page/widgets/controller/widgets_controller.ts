@@ -259,7 +259,20 @@ export class WidgetsController extends BaseController {
 
   // ---------------------------------------------------------------- loading and adding
 
+  /** The list is being read at start: it is shown once whole and in its stored order. */
+  private starting = false;
+
   async initWidgets(): Promise<void> {
+    this.starting = true;
+    try {
+      await this.readWidgets();
+    } finally {
+      this.starting = false;
+      this.update();
+    }
+  }
+
+  private async readWidgets(): Promise<void> {
     void StringExt.asssetByte()
       .then((bytes) => {
         this.addTile.iconBytes = bytes;
@@ -289,7 +302,6 @@ export class WidgetsController extends BaseController {
       }
     }
     this._widgetsSort(widgetNeighbours.cloud.widgetSort());
-    this.update();
   }
 
   private async moveLegacyWidgets(): Promise<void> {
@@ -334,7 +346,7 @@ export class WidgetsController extends BaseController {
     const icon = await this.server.widgetFile(`${path}/icon.png`).catch(() => null);
     if (icon) record.iconBytes = icon;
     this.widgets.push(record);
-    this.update();
+    if (!this.starting) this.update();
     if (addNew && !widgetNeighbours.isTvLayout())
       void widgetNeighbours.openRoute('/addWidgetSuccessPage', record);
     if (addNew || sync) await this.insertRow(record);
