@@ -601,6 +601,7 @@ export const enUS: Readonly<Record<string, string>> = {
   charsetAuto: 'Automatic',
   subtitleFormatUnknown:
     "This subtitle is in a format the player can't draw (only SubRip, WebVTT and ASS/SSA text). Choose another subtitle.",
+  noVideoToPlay: 'There is nothing to play here yet: this season has no episodes on the server.',
   subtitleNotRead:
     'The subtitle file could not be read in this character set. Choose another one in the subtitle menu.',
   noChosenFolders: 'No folder is chosen yet. Choose the folder that holds the file.',
