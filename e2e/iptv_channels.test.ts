@@ -86,7 +86,7 @@ async function openChannels(size: Size): Promise<Page> {
     },
     [server.url('/tv.m3u'), server.url('/guide.xml')],
   );
-  await page.waitForSelector('[data-channel="CCTV1"][data-playing]');
+  await page.waitForSelector('[data-channel="CCTV-1"][data-playing]');
   expect(errors).toEqual([]);
   return page;
 }
@@ -130,8 +130,8 @@ async function checkGuide(page: Page): Promise<void> {
   expect(await page.textContent('[data-guide] [data-on-air]')).toContain('On air');
   const colour = await page.$eval('[data-guide] [data-on-air] > div', (e) => getComputedStyle(e).color);
   expect(colour).toBe('rgb(255, 80, 35)');
-  expect(await page.textContent('[data-channel="CCTV1"] [data-program]')).toBe('On air');
-  const progress = Number(await page.getAttribute('[data-channel="CCTV1"] [data-progress]', 'data-progress'));
+  expect(await page.textContent('[data-channel="CCTV-1"] [data-program]')).toBe('On air');
+  const progress = Number(await page.getAttribute('[data-channel="CCTV-1"] [data-progress]', 'data-progress'));
   expect(progress).toBeGreaterThan(0.4);
   expect(progress).toBeLessThan(0.6);
   expect(await page.textContent('[data-info] [data-now]')).toMatch(/On air\d\d:\d\d - \d\d:\d\d/);
@@ -170,7 +170,7 @@ describe.each(['phone', 'tablet'] as const)('the touch page at %s size', (size) 
     await page.waitForSelector('[data-frame="http://127.0.0.1:9/hunan.m3u8"]');
     // Back to CCTV1, then full page, overlay, line menu.
     await page.click('[data-arrow="left"]');
-    await page.click('[data-channel="CCTV1"]');
+    await page.click('[data-channel="CCTV-1"]');
     await page.waitForSelector(`[data-frame="${LINES[0]}"]`);
     await page.click('[data-video="box"]');
     await page.waitForSelector('[data-video="full"]');
@@ -288,7 +288,7 @@ describe('the television page', () => {
     // Keys that move the focus wait for it to move; the others for the state they lead to.
     const press = (key: string) => page.keyboard.press(key);
     const move = (key: string) => pressMovingFocus(page, key);
-    await expect.poll(() => focusedChannel(page)).toBe('CCTV1');
+    await expect.poll(() => focusedChannel(page)).toBe('CCTV-1');
     await shot(page, 'tv-normal');
     await checkGuide(page);
     // Up to the group bar; right and left change the group, wrapping.
@@ -366,7 +366,7 @@ describe('the television page', () => {
   it('an OK pressed while a slow frame still moves the focus reaches the video', async () => {
     const page = await openChannels('tv');
     const press = (key: string) => page.keyboard.press(key);
-    await expect.poll(() => focusedChannel(page)).toBe('CCTV1');
+    await expect.poll(() => focusedChannel(page)).toBe('CCTV-1');
     // A channel without a guide: right of it is the video.
     await pressMovingFocus(page, 'ArrowDown');
     expect(await focusedChannel(page)).toBe('东方卫视');

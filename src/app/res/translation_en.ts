@@ -599,6 +599,9 @@ export const enUS: Readonly<Record<string, string>> = {
   deleteCloudHint: 'All your data in the cloud will be deleted. Continue?',
   subtitleCharset: 'Character set',
   charsetAuto: 'Automatic',
+  subtitleFormatUnknown:
+    "This subtitle is in a format the player can't draw (only SubRip, WebVTT and ASS/SSA text). Choose another subtitle.",
+  noVideoToPlay: 'There is nothing to play here yet: this season has no episodes on the server.',
   subtitleNotRead:
     'The subtitle file could not be read in this character set. Choose another one in the subtitle menu.',
   noChosenFolders: 'No folder is chosen yet. Choose the folder that holds the file.',

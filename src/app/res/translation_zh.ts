@@ -588,6 +588,9 @@ export const zhCN: Readonly<Record<string, string>> = {
   deleteCloudHint: '云端的所有数据将被删除，是否继续？',
   subtitleCharset: '字符编码',
   charsetAuto: '自动',
+  subtitleFormatUnknown:
+    '播放器无法显示此字幕格式（仅支持 SubRip、WebVTT 和 ASS/SSA 文本字幕），请选择其他字幕。',
+  noVideoToPlay: '这里还没有可播放的内容：服务器上这一季没有剧集。',
   subtitleNotRead: '无法以此字符编码读取字幕文件，请在字幕菜单中选择其他编码。',
   noChosenFolders: '尚未选择文件夹，请选择存放该文件的文件夹。',
   playlistFileNotFound: '此路径下没有播放列表文件，请检查路径或选择文件。',

@@ -379,6 +379,16 @@ describe.each(DIALECTS)('$name', ({ dialect, legacy, kind, prefix, ...rest }) =>
     });
   });
 
+  it.each(['', ' '])(
+    'asks nothing for an entry without an id (%j): a season without episodes',
+    async (id) => {
+      const r = await client.getPlaybackInfo(server, id);
+      expect(r.code).not.toBe(200);
+      expect(r.msg).toMatch(/no episodes/);
+      expect(fake.requests.filter((q) => /PlaybackInfo/.test(q.path))).toEqual([]);
+    },
+  );
+
   it('asks for playback information in this kind’s shape and reads the probed streams', async () => {
     const r = await client.getPlaybackInfo(server, 'e1');
     expect(r.code).toBe(200);

@@ -446,6 +446,8 @@ export class EmbyClient extends BaseMediaServerClient {
   }
 
   async getPlaybackInfo(server: MediaServerModel, id: string): Promise<ResultData<PlaybackInfo>> {
+    // "Items//PlaybackInfo" is no item: a season without episodes has nothing to ask about.
+    if (id.trim() === '') return ResultData.error({ msg: tr('noVideoToPlay') });
     const kind = server.networkProtocol;
     const profile = await this.getDevice(kind);
     const uid = this.uid(server);

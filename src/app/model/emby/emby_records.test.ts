@@ -1,3 +1,4 @@
+import { getSubtitleFormat } from '../../widget/subtitle/subtitle_utils';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { registerEnvelope } from '../../../host/envelope_service';
@@ -356,6 +357,40 @@ describe('playback description', () => {
     expect(subs[0].savePath).toMatch(/\/subtitle\/[0-9a-f]{32}\.srt$/);
     const jellyfin = await p.externalSub(server({ protocol: 'Jellyfin' }));
     expect(jellyfin[0].url).toBe('http://media.lan:8096/Videos/i/a/Subtitles/2/0/Stream.srt');
+  });
+
+  // External subtitle streams as Jellyfin 10.10–12 and Emby list them: the codec name the server
+  // gives, and a delivery address that may name the format the server converts to.
+  it.each([
+    ['Jellyfin subrip, delivered as srt', 'subrip', '/Videos/i/a/Subtitles/2/0/Stream.srt', 'srt'],
+    ['Jellyfin subrip, converted to vtt', 'subrip', '/Videos/i/a/Subtitles/2/0/Stream.vtt?api_key=x', 'vtt'],
+    ['Jellyfin subrip, address without a format', 'subrip', '/Videos/i/a/Subtitles/2/Stream', 'srt'],
+    ['webvtt', 'webvtt', '/Videos/i/a/Subtitles/3/0/Stream.webvtt', 'vtt'],
+    ['ass', 'ass', '/Videos/i/a/Subtitles/4/0/Stream.ass', 'ass'],
+    ['ssa read as ass', 'ssa', '/Videos/i/a/Subtitles/5/0/Stream.ssa', 'ass'],
+    ['Emby SRT in capitals', 'SRT', '/Videos/i/a/Subtitles/6/Stream.SRT', 'srt'],
+    ['picture subtitles keep their codec', 'pgssub', '/Videos/i/a/Subtitles/7/0/Stream.pgssub', 'pgssub'],
+    ['dvdsub', 'dvdsub', undefined, 'dvdsub'],
+  ])('an external subtitle named by the server: %s', async (_n, codec, deliveryUrl, ext) => {
+    const p = info([
+      {
+        Id: 'a',
+        MediaStreams: [
+          {
+            Type: 'Subtitle',
+            IsExternal: true,
+            Codec: codec,
+            DisplayTitle: 'English - SUBRIP',
+            DeliveryUrl: deliveryUrl,
+          },
+        ],
+      },
+    ]);
+    const [sub] = await p.externalSub(server({ protocol: 'Jellyfin' }));
+    expect(sub.name).toBe(`English - SUBRIP.${ext}`);
+    expect(sub.savePath?.endsWith(`.${ext}`)).toBe(true);
+    const format = getSubtitleFormat(sub.name ?? '');
+    expect(format === undefined).toBe(['pgssub', 'dvdsub'].includes(ext));
   });
 
   it('a media source written and read again keeps its fields but the direct-stream address', () => {

@@ -12,6 +12,28 @@ const orNull = (v: unknown) => (v === undefined || v === null ? 'null' : String(
 /** The servers answer these addresses from their API root, with a leading slash. */
 const relative = (path: string) => path.replace(/^\/+/, '');
 
+/** The servers' subtitle codec names, as the file extensions the subtitle reader knows. */
+const SUBTITLE_EXTENSIONS: Record<string, string> = {
+  subrip: 'srt',
+  srt: 'srt',
+  webvtt: 'vtt',
+  vtt: 'vtt',
+  ass: 'ass',
+  ssa: 'ass',
+};
+
+/**
+ * The extension of the file the server will deliver: the delivery address names the format the
+ * server converts to ("…/Stream.vtt"), else the stream's codec ("subrip", "webvtt", "ssa" …). A
+ * picture format (PGS, VobSub) keeps its codec name, which the player says it can't draw.
+ */
+export function subtitleExtension(codec: string, deliveryUrl: string | undefined): string {
+  const path = (deliveryUrl ?? '').replace(/[?#].*$/s, '');
+  const last = path.slice(path.lastIndexOf('/') + 1);
+  const delivered = last.includes('.') ? last.slice(last.lastIndexOf('.') + 1).toLowerCase() : '';
+  return SUBTITLE_EXTENSIONS[delivered] ?? SUBTITLE_EXTENSIONS[codec.toLowerCase()] ?? codec.toLowerCase();
+}
+
 /** The answer of the playback-information request: media sources and the play session. */
 export class PlaybackInfo {
   constructor(
@@ -78,7 +100,7 @@ export class PlaybackInfo {
     const folder = await FileUtils.getSubtitleTemporaryDirectory();
     for (const s of this.mediaSources[0].mediaStreams ?? []) {
       if (s.type !== 'Subtitle' || s.isExternal !== true) continue;
-      const codec = s.codec ?? '';
+      const codec = subtitleExtension(s.codec ?? '', s.deliveryUrl);
       // The server's address carries the token; the player gets it without, and the header instead.
       const address = `${server.getBaseUrl}${apiPrefix(server.networkProtocol)}`;
       const relay = relayEntry(server, `${address}${relative(orNull(s.deliveryUrl))}`);

@@ -12,6 +12,15 @@ function shape(text: string) {
 
 describe('text playlist with "#genre#" lines', () => {
   it.each([
+    ['the title after the comma over tvg-name', '#EXTINF:-1 tvg-name="BBC One",BBC One HD', 'BBC One HD'],
+    ['tvg-name when the title is empty', '#EXTINF:-1 tvg-id="bbc1" tvg-name="BBC One",', 'BBC One'],
+    ['the title without any tvg-name', '#EXTINF:-1 tvg-id="bbc1",BBC One', 'BBC One'],
+  ])('a channel is shown by %s', (_n, extinf, shown) => {
+    const { genres } = parsePlaylist(['#EXTM3U', extinf, 'http://a/1'].join('\n'), 'General');
+    expect(genres[0].channels[0].displayName).toBe(shown);
+  });
+
+  it.each([
     {
       name: 'a group and a channel with two lines',
       text: 'news,#genre#\nCCTV1,http://a/1#http://b/1',
@@ -118,7 +127,7 @@ describe('M3U', () => {
       'http://l/1.png',
       '央视',
       'UA/1',
-      'CCTV1',
+      'CCTV-1 综合',
     ]);
   });
 

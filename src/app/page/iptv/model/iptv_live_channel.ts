@@ -44,8 +44,12 @@ export class IPTVLiveChannel {
     this.httpHeaders = init.httpHeaders;
   }
 
+  /**
+   * The entry's own title (after the comma) names it on screen: "tvg-name" is the guide's key and
+   * is often shared by a channel's SD and HD entries. An entry without a title shows that key.
+   */
   get displayName(): string {
-    return this.tvgName ? this.tvgName : this.name;
+    return this.name.trim() !== '' ? this.name : (this.tvgName ?? '');
   }
 
   /** The programme on air becomes current: the first of the list that is on air, or none. */

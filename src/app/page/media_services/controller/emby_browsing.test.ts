@@ -379,6 +379,24 @@ describe.each(DIALECTS)('$name', ({ dialect, kind }) => {
       expect(c.pendingScroll).toEqual({ position: 2, durationMs: 10 });
     });
 
+    it('a series whose seasons hold no episodes asks for no playback information', async () => {
+      const none = JSON.stringify({ Items: [], TotalRecordCount: 0, StartIndex: 0 });
+      fake.rules.push({ path: /^Shows\/[^/]+\/Episodes$/, status: 200, text: none });
+      const c = new EmbyDetailController(
+        Object.assign(new VideoHubModel(), { vodId: 's1' }) as unknown as VideoHubDetailModel,
+        client,
+        server,
+      );
+      const info = vi.spyOn(client, 'getPlaybackInfo');
+      registry.put(c);
+      await until(() => c.viewState === ViewState.Idle && c.detail?.vodSources?.length === 2);
+      expect(info).not.toHaveBeenCalled();
+      info.mockRestore();
+      expect(c.detail!.vodSources!.map((v) => v.vodPlayList?.urls?.length ?? 0)).toEqual([0, 0]);
+      expect(c.currentPlayUrl).toBe('');
+      expect(asked(/PlaybackInfo/)).toEqual([]);
+    });
+
     it('with newest first the episode list scrolls to the mirrored position', async () => {
       await tp.platform.preferences.setBool('VIDEO_SORT_TYPE_s1', false);
       try {

@@ -205,6 +205,12 @@ export class EmbyDetailController extends BaseMediaServiceVideoTapController(Bas
   /** Resolves the playable address of an entry with the chosen version. */
   async updateCurrentPlayUrl(entry: Urls | undefined): Promise<void> {
     const id = entry?.url ?? '';
+    if (id === '') {
+      // An empty season: nothing to play and nothing to ask the server.
+      this.currentPlayUrl = '';
+      this.update();
+      return;
+    }
     const r = await this.client.getPlaybackInfo(this.source, id);
     if (this.isClosed || !ok(r) || !r.data) return;
     // A later choice of entry or version has its own request: only the current one's answer counts.

@@ -467,7 +467,7 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
     }
     const format = getSubtitleFormat(entry.name ?? '');
     if (format === undefined) {
-      N.toast('Subtitle Format is not support');
+      N.toast(N.tr('subtitleFormatUnknown'));
       return;
     }
     const ahead = this.cuesAhead;
