@@ -550,8 +550,8 @@ export class AddSourcesDetailController extends AppFocusController(BaseControlle
       extra: headers,
     });
     if (!isOk(r)) {
-      // The WebDAV sign-in has already said why (refused, unreachable, or the server's answer).
-      if (k === P.WebDAV) return;
+      // The WebDAV and SMB sign-ins have already said why (refused, unreachable, or the answer).
+      if (k === P.WebDAV || k === P.SMB) return;
       return this.services.toast(tr(this.isEdit ? 'editError' : 'addError'));
     }
     if (media) return this.saveMediaServer(k, v, built.baseUrl, username, password, headers, r);
