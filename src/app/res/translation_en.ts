@@ -251,6 +251,7 @@ export const enUS: Readonly<Record<string, string>> = {
   driveSignInPopupBlocked: 'The sign-in window was blocked; allow pop-ups for this page',
   addError: 'Adding failed',
   sourceLoginRefused: 'The server refused the user name or password (%s). Check them and try again.',
+  smbLoginRefused: 'The SMB server refused the user name or password. Check them and try again.',
   sourceUnreachable:
     'The server could not be reached. Check the address, the port and that the server is running.',
   sourceAnswered: 'The server answered "%s". Check the address and the path.',

@@ -250,6 +250,7 @@ export const zhCN: Readonly<Record<string, string>> = {
   driveSignInPopupBlocked: '登录窗口被拦截，请允许此页面弹出窗口',
   addError: '添加失败',
   sourceLoginRefused: '服务器拒绝了用户名或密码（%s），请检查后重试。',
+  smbLoginRefused: 'SMB 服务器拒绝了用户名或密码，请检查后重试。',
   sourceUnreachable: '无法连接到服务器，请检查地址、端口以及服务器是否在运行。',
   sourceAnswered: '服务器返回“%s”，请检查地址和路径。',
   editSuccess: '修改成功',

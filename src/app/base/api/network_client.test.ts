@@ -407,6 +407,8 @@ describe('SMB', () => {
     expect((await client.fsList(s, '/')).code).toBe(-404);
     expect(calls.filter((c) => c.startsWith('connect'))).toHaveLength(2);
     expect((await client.login(NetworkProtocol.SMB, 'h', 'u', 'p')).code).toBe(-404);
+    // The logon refusal is said in the same words as a refused WebDAV account.
+    expect(toasts).toEqual([tr('smbLoginRefused')]);
   });
 
   it('a sign-in that throws shows "addError"', async () => {

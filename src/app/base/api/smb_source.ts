@@ -72,7 +72,10 @@ export class SmbSource implements StorageBackend {
         const id = Md5Util.generateMd5(`${url}:${username}:${PROVIDER}`);
         if (!this.smbConnections.includes(id)) this.smbConnections.push(id);
       }
-      return ok === true ? ResultData.success() : failure();
+      if (ok === true) return ResultData.success();
+      // false: Samba's logon refusal (NT_STATUS_LOGON_FAILURE, access denied).
+      storageNeighbours.toast(tr('smbLoginRefused'));
+      return failure(tr('smbLoginRefused'));
     } catch (e) {
       storageNeighbours.toast(tr('addError'));
       console.debug(`SMB sign-in failed: ${e instanceof Error ? e.message : String(e)}`);

@@ -523,13 +523,20 @@ describe('television entries', () => {
     expect(c.tvPort).toBe('9000');
   });
 
-  it('the address is saved with the port row, not a port written in it', async () => {
+  it.each([
+    ['a whole address fills port and path', 'http://127.0.0.1:8081/media/', 'http://127.0.0.1:8081/media/'],
+    ['an https address without a port takes 443', 'https://nas.lan/dav/', 'https://nas.lan:443/dav/'],
+    ['a bare host keeps the port row', 'nas.lan', 'http://nas.lan:80/'],
+  ])('television address entry: %s', async (_n, typed, saved) => {
     const f = fake();
     const c = form(null, f);
     c.setProtocol(P.WebDAV);
-    Object.assign(c, { tvName: 'n', tvAddress: 'http://host:8080', tvUsername: 'u', tvPassword: 'p' });
+    c.tvPort = P.WebDAV.defaultPort(false);
+    f.typed = [typed, 'u', 'p'];
+    await c.inputClick(1);
+    c.tvName = 'n';
     await c.addSource();
-    expect(f.logins[0].url).toBe('http://host:80/');
+    expect(f.logins[0].url).toBe(saved);
   });
 });
 

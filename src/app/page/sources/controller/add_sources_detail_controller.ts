@@ -424,9 +424,27 @@ export class AddSourcesDetailController extends AppFocusController(BaseControlle
       );
       if (typeof answer !== 'string' || this.isClosed) return;
       this[entry.field] = answer;
+      if (entry.field === 'tvAddress' && this.protocol !== P.IPTV) this.splitTvAddress(answer);
       this.update();
       next = entry.field === 'tvAddress' && this.protocol === P.IPTV ? undefined : entry.next;
     }
+  }
+
+  /** A whole address entered on television fills the port, path and HTTPS rows, as a paste does. */
+  private splitTvAddress(text: string): void {
+    const split = splitPastedAddress(text.trim(), {
+      address: '',
+      path: this.tvPath ?? '',
+      port: this.tvPort ?? '',
+    });
+    if (!split) return;
+    if (split.address !== undefined) this.tvAddress = split.address;
+    if (split.path !== undefined) this.tvPath = split.path;
+    const oldDefault = this.protocol.defaultPort(this.isHttps);
+    if (split.port !== undefined) this.tvPort = split.port;
+    else if (!this.tvPort || this.tvPort === oldDefault)
+      this.tvPort = this.protocol.defaultPort(split.isHttps);
+    this.isHttps = split.isHttps;
   }
 
   /** The Plex sign-in of the television kind menu. */
@@ -532,8 +550,8 @@ export class AddSourcesDetailController extends AppFocusController(BaseControlle
       extra: headers,
     });
     if (!isOk(r)) {
-      // The WebDAV sign-in has already said why (refused, unreachable, or the server's answer).
-      if (k === P.WebDAV) return;
+      // The WebDAV and SMB sign-ins have already said why (refused, unreachable, or the answer).
+      if (k === P.WebDAV || k === P.SMB) return;
       return this.services.toast(tr(this.isEdit ? 'editError' : 'addError'));
     }
     if (media) return this.saveMediaServer(k, v, built.baseUrl, username, password, headers, r);
