@@ -138,6 +138,8 @@ async function seededPair(target: () => SyncTarget, run: (a: CloudDevice, b: Clo
     a.folders = [folder('one')];
     a.libraryContent.sections.movie_hub = [1, 2, 3, 4].map(film);
     a.prefs = { PLAY_SPEED: 1.5, KEY_DANMUKU: true };
+    // Set by the user: the settings page stamps each change.
+    a.prefTimes = { PLAY_SPEED: 1_700_000_000_000, KEY_DANMUKU: 1_700_000_000_000 };
     await a.sync(target(), parts(a));
     await b.sync(target(), parts(b));
     b.accounts.push(syncAccount('three'));
@@ -296,13 +298,22 @@ describe.each(BACK_ENDS)('on $name', (backEnd) => {
       },
       forget: ['setting'],
     },
-  ])('$what: the next pass takes the cloud copy in and removes nothing', async ({ lose, forget }) => {
+    {
+      what: 'preferences reset to their defaults with no notice (their times lost too)',
+      lose: (d: CloudDevice) => {
+        d.prefs = { PLAY_SPEED: 1, KEY_DANMUKU: false };
+        d.prefTimes = {};
+      },
+      forget: undefined,
+      untold: true,
+    },
+  ])('$what: the next pass takes the cloud copy in and removes nothing', async ({ lose, forget, untold }) => {
     const target = backEnd.targetFor(`loss-${process.pid}-${++folderNo}`);
     await seededPair(target, async (a, b) => {
       lose(a);
       // What the start-up does once it kept the damaged file aside (and, for the database, once
-      // the user chose the cloud copy).
-      await a.bases.forgetAll(forget);
+      // the user chose the cloud copy); nothing where no damage was seen.
+      if (!untold) await a.bases.forgetAll(forget);
       await settlesWhole(a, b, target);
     });
   });
