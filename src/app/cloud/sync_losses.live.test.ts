@@ -563,6 +563,36 @@ describe.each([dav.places.digest, dav.places.rclone])('a pass cut off inside its
 
 describe.each(BACK_ENDS)('passes that skip what changed on neither side, on $name', (backEnd) => {
   it.skipIf(skipWithoutPeer(backEnd.peer()))(
+    'the pass right after the first upload reads only the record, as later ones do',
+    async () => {
+      const target = backEnd.targetFor(`skip-${process.pid}-${++folderNo}`);
+      const a = await CloudDevice.open('a');
+      try {
+        a.accounts = [syncAccount('one')];
+        a.libraryContent.sections.movie_hub = [1, 2, 3].map(film);
+        a.prefs = { PLAY_SPEED: 1.5 };
+        a.history = [new VideoPlaybackModel('http://v/film', 1_000, 9_000, 'u', 100)];
+        const all = () => [...parts(a)(), playHistoryPart(a)];
+        expect((await a.sync(target(), all)).every((o) => o.ok && o.uploaded)).toBe(true);
+        // The next pass comes a second later or more, as a user's does: by then Apache calls the
+        // ETags of the files just written strong, where the mark after the upload saw them weak.
+        await new Promise((done) => setTimeout(done, 1100));
+        for (let pass = 0; pass < 2; pass++) {
+          const read: string[] = [];
+          const t = target();
+          const counted = Object.create(t) as SyncTarget;
+          counted.read = (p) => (read.push(p), t.read(p));
+          const quiet = await a.sync(counted, all);
+          expect(quiet.every((o) => o.ok && !o.applied && !o.uploaded)).toBe(true);
+          expect(read).toEqual(['/config/sync.json']);
+        }
+      } finally {
+        await a.close();
+      }
+    },
+  );
+
+  it.skipIf(skipWithoutPeer(backEnd.peer()))(
     'still take a change made elsewhere before a single-part upload, and send one made here',
     async () => {
       const user = `skip-${process.pid}-${++folderNo}`;
