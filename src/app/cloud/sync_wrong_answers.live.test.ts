@@ -4,7 +4,8 @@
  * a JSON error body, the file cut to its half. Device A syncs through the proxy, B straight to
  * the server; B changes the widgets, media servers and plays, and A's next read of one of them is
  * answered wrongly. That part fails with a reason that says nothing was uploaded or lost, the
- * server's copy stays as B left it, and after two more passes each both hold everything.
+ * server's copy stays as B left it, and after two more passes each both hold everything. The
+ * same holds for A's own faults on those parts: its list unreadable, its disk full.
  */
 import { readFileSync } from 'node:fs';
 import { zipSync } from 'fflate';
@@ -188,17 +189,7 @@ describe.each(BACK_ENDS)('a wrong answer to the read of a part synced before, on
     async ({ part, wrong }) => {
       const reach = await backEnd.open(`wrong-${process.pid}-${++userNo}`);
       try {
-        await CloudDevice.pair(async (a, b) => {
-          // A: a widget and a play, and no media server (an empty list is held too).
-          installWidget(a, 'clock', 'clock2', '1.0.0');
-          a.history = [new VideoPlaybackModel('http://nas/film-a.mkv', 1000, 9000, '', 100)];
-          expect((await a.sync(reach.proxied(), parts(a))).every((o) => o.ok)).toBe(true);
-          expect((await b.sync(reach.direct(), parts(b))).every((o) => o.ok)).toBe(true);
-          // B adds a widget, a media server and a play of its own.
-          installWidget(b, 'radio', 'radio', '2.0.0');
-          b.servers = [server('den')];
-          b.history.push(new VideoPlaybackModel('http://nas/film-b.mkv', 7000, 9000, '', 300));
-          expect((await b.sync(reach.direct(), parts(b))).every((o) => o.ok)).toBe(true);
+        await seededPair(reach, async (a, b) => {
           const copy = await reach.direct().read(PATHS[part]);
 
           reach.proxy.arm({ path: backEnd.reads[part], answer: wrong.answer, times: 1 });
@@ -216,20 +207,121 @@ describe.each(BACK_ENDS)('a wrong answer to the read of a part synced before, on
           // Nothing was written over B's copy.
           expect(await reach.direct().read(PATHS[part])).toEqual(copy);
 
-          for (let i = 0; i < 2; i++) {
-            expect((await a.sync(reach.proxied(), parts(a))).every((o) => o.ok)).toBe(true);
-            expect((await b.sync(reach.direct(), parts(b))).every((o) => o.ok)).toBe(true);
-          }
-          expect(holdings(a)).toEqual(EXPECTED);
-          expect(holdings(b)).toEqual(EXPECTED);
-          // A device new to the copy gets B's changes too.
-          const c = await CloudDevice.open('c');
-          try {
-            await c.sync(reach.direct(), parts(c));
-            expect(holdings(c)).toEqual(EXPECTED);
-          } finally {
-            await c.close();
-          }
+          await settlesWhole(reach, a, b);
+        });
+      } finally {
+        await reach.close();
+      }
+    },
+  );
+});
+
+/**
+ * A (through the proxy) with a widget and a play and no media server (an empty list is held
+ * too), synced to B (straight to the server); then B adds a widget, a media server and a play.
+ */
+async function seededPair(reach: Reach, run: (a: CloudDevice, b: CloudDevice) => Promise<void>) {
+  await CloudDevice.pair(async (a, b) => {
+    installWidget(a, 'clock', 'clock2', '1.0.0');
+    a.history = [new VideoPlaybackModel('http://nas/film-a.mkv', 1000, 9000, '', 100)];
+    expect((await a.sync(reach.proxied(), parts(a))).every((o) => o.ok)).toBe(true);
+    expect((await b.sync(reach.direct(), parts(b))).every((o) => o.ok)).toBe(true);
+    installWidget(b, 'radio', 'radio', '2.0.0');
+    b.servers = [server('den')];
+    b.history.push(new VideoPlaybackModel('http://nas/film-b.mkv', 7000, 9000, '', 300));
+    expect((await b.sync(reach.direct(), parts(b))).every((o) => o.ok)).toBe(true);
+    await run(a, b);
+  });
+}
+
+/** Two more passes of each; then both, and a device new to the copy, hold everything. */
+async function settlesWhole(reach: Reach, a: CloudDevice, b: CloudDevice) {
+  for (let i = 0; i < 2; i++) {
+    expect((await a.sync(reach.proxied(), parts(a))).every((o) => o.ok)).toBe(true);
+    expect((await b.sync(reach.direct(), parts(b))).every((o) => o.ok)).toBe(true);
+  }
+  expect(holdings(a)).toEqual(EXPECTED);
+  expect(holdings(b)).toEqual(EXPECTED);
+  const c = await CloudDevice.open('c');
+  try {
+    await c.sync(reach.direct(), parts(c));
+    expect(holdings(c)).toEqual(EXPECTED);
+  } finally {
+    await c.close();
+  }
+}
+
+const diskFull = () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+
+/** This device's own faults on the widgets and media servers, for one pass. */
+const LOCAL_FAULTS: { what: string; part: Part; fault(a: CloudDevice): () => void; reason: RegExp }[] = [
+  {
+    what: "this device's media-server table could not be read",
+    part: 'media_server',
+    fault: (a) => {
+      const read = a.mediaServers.read;
+      a.mediaServers.read = async () => {
+        throw new Error('database disk image is malformed');
+      };
+      return () => void (a.mediaServers.read = read);
+    },
+    reason: /of this device could not be read; nothing was uploaded/,
+  },
+  {
+    what: "this device's widget list could not be read",
+    part: 'widget',
+    fault: (a) => {
+      const read = a.widgets.read;
+      a.widgets.read = async () => {
+        throw new Error('SQLITE_IOERR: disk I/O error');
+      };
+      return () => void (a.widgets.read = read);
+    },
+    reason: /of this device could not be read; nothing was uploaded/,
+  },
+  {
+    what: 'a full disk while the media servers are saved here',
+    part: 'media_server',
+    fault: (a) => {
+      const apply = a.mediaServers.apply;
+      a.mediaServers.apply = async () => {
+        throw diskFull();
+      };
+      return () => void (a.mediaServers.apply = apply);
+    },
+    reason: /Storage is full, the change was not saved/,
+  },
+  {
+    what: "a full disk while the other device's widget is installed here",
+    part: 'widget',
+    fault: (a) => {
+      const install = a.widgets.install;
+      a.widgets.install = async () => {
+        throw diskFull();
+      };
+      return () => void (a.widgets.install = install);
+    },
+    reason: /Storage is full, the change was not saved/,
+  },
+];
+
+describe.each(BACK_ENDS)("this device's own faults on the widgets and media servers, on $name", (backEnd) => {
+  it.skipIf(skipWithoutPeer(backEnd.peer())).each(LOCAL_FAULTS)(
+    '$what: the part says why, and both keep everything',
+    async ({ part, fault, reason }) => {
+      const reach = await backEnd.open(`local-${process.pid}-${++userNo}`);
+      try {
+        await seededPair(reach, async (a, b) => {
+          const copy = await reach.direct().read(PATHS[part]);
+          const undo = fault(a);
+          const outcomes = await a.sync(reach.proxied(), parts(a));
+          undo();
+          const failed = outcomes.find((o) => o.part === part);
+          expect(failed?.ok).toBe(false);
+          if (failed && !failed.ok) expect(syncFailureText(failed.error)).toMatch(reason);
+          expect(outcomes.filter((o) => o.part !== part).every((o) => o.ok)).toBe(true);
+          expect(await reach.direct().read(PATHS[part])).toEqual(copy);
+          await settlesWhole(reach, a, b);
         });
       } finally {
         await reach.close();
