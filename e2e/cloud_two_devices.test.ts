@@ -390,73 +390,77 @@ describe.each(BACK_ENDS)('two devices on $name', (backEnd) => {
     });
   });
 
-  describe('a device whose preferences file was emptied or garbled, its WebDAV account entered again', () => {
-    /** The user types the sync account into the sync page's entry again, as after a reset. */
-    const enterAccountAgain = async (page: Page) => {
-      await page.evaluate(
-        () => void (window as any).lumivexorApp.NavigatorUtil.pushName('/cloud_upload_page'),
-      );
-      await page.waitForSelector('[data-testid="cloud-sync-page"]');
-      await page.click('[data-testid="sync-type"]');
-      await page.click('[data-testid="sync-type-WebDAV"]');
-      // A WebDAV source account is held: the way is asked first.
-      await page.getByText(tr('inputAccount'), { exact: true }).click();
-      const dialog = page.locator('[data-testid="webdav-input-dialog"]');
-      await dialog.waitFor();
-      await dialog.locator('[data-input="address"]').fill(`http://127.0.0.1:${dav().port}/basic/shared`);
-      await dialog.locator('[data-input="username"]').fill(DAV_USER);
-      await dialog.locator('[data-input="password"]').fill(DAV_PASSWORD);
-      await page.click('[data-testid="webdav-save"]');
-      await expect
-        .poll(() => page.getAttribute('[data-testid="sync-status"]', 'data-state'), { timeout: 20_000 })
-        .toBe('2');
-      await page.evaluate(() => (window as any).lumivexorApp.NavigatorUtil.pop());
-    };
-    const cloudSettings = () =>
-      JSON.parse(fs.readFileSync(path.join(dav().root, 'shared/lumivexor/config/settings.json'), 'utf8'));
-
-    it.skipIf(backEnd.name !== 'one WebDAV sync folder').each([
-      { what: 'an empty object', content: '{}' },
-      { what: 'garbage', content: '\u0000\u00ffLOCAL_STORAGE\u0013' },
-    ])(
-      "$what: told, and the pass takes the cloud copy's settings; the server and the other device keep them",
-      async ({ content }) => {
-        const before = await view(devices.B.page);
-        expect(before.intervals).toEqual({ forward: 45, backward: 20 });
-        const times = cloudSettings().preference_times;
-        expect(Object.keys(times)).toEqual(expect.arrayContaining(['FORWARD_INTERVAL', 'BACKWARD_INTERVAL']));
-        const a = devices.A;
-        await a.page.context().close();
-        await a.host.stop();
-        const file = path.join(a.host.dataDir, 'preferences.json');
-        fs.writeFileSync(file, content);
-        devices.A = await start('A', a.host.dataDir);
-        const page = devices.A.page;
-        const notice = page.locator('[data-confirm-dialog] [data-message]');
+  // The WebDAV account is what the sync page's entry takes; the store has no such entry.
+  if (backEnd.name === 'one WebDAV sync folder')
+    describe('a device whose preferences file was emptied or garbled, its WebDAV account entered again', () => {
+      /** The user types the sync account into the sync page's entry again, as after a reset. */
+      const enterAccountAgain = async (page: Page) => {
+        await page.evaluate(
+          () => void (window as any).lumivexorApp.NavigatorUtil.pushName('/cloud_upload_page'),
+        );
+        await page.waitForSelector('[data-testid="cloud-sync-page"]');
+        await page.click('[data-testid="sync-type"]');
+        await page.click('[data-testid="sync-type-WebDAV"]');
+        // A WebDAV source account is held: the way is asked first.
+        await page.getByText(tr('inputAccount'), { exact: true }).click();
+        const dialog = page.locator('[data-testid="webdav-input-dialog"]');
+        await dialog.waitFor();
+        await dialog.locator('[data-input="address"]').fill(`http://127.0.0.1:${dav().port}/basic/shared`);
+        await dialog.locator('[data-input="username"]').fill(DAV_USER);
+        await dialog.locator('[data-input="password"]').fill(DAV_PASSWORD);
+        await page.click('[data-testid="webdav-save"]');
         await expect
-          .poll(() => notice.textContent())
-          .toMatch(/settings file was damaged.*preferences\.json\.damaged-/);
-        await page.click('[data-confirm-dialog] [data-button="confirm"]');
-        await page.waitForSelector('[data-confirm-dialog]', { state: 'detached' });
+          .poll(() => page.getAttribute('[data-testid="sync-status"]', 'data-state'), { timeout: 20_000 })
+          .toBe('2');
+        await page.evaluate(() => (window as any).lumivexorApp.NavigatorUtil.pop());
+      };
+      const cloudSettings = () =>
+        JSON.parse(fs.readFileSync(path.join(dav().root, 'shared/lumivexor/config/settings.json'), 'utf8'));
 
-        await enterAccountAgain(page);
-        const cloud = cloudSettings();
-        expect(cloud.preference_setting).toMatchObject({ FORWARD_INTERVAL: 45, BACKWARD_INTERVAL: 20 });
-        expect(cloud.preference_times).toMatchObject({
-          FORWARD_INTERVAL: times.FORWARD_INTERVAL,
-          BACKWARD_INTERVAL: times.BACKWARD_INTERVAL,
-        });
-        expect(await sync(devices.B.page)).toEqual({
-          ran: true,
-          parts: { 0: true, 1: true, 2: true, 3: true, 4: true },
-        });
-        for (const d of Object.values(devices)) await reopen(d);
-        expect((await view(devices.A.page)).intervals).toEqual(before.intervals);
-        expect(await view(devices.B.page)).toEqual(before);
-        expect([...devices.A.errors, ...devices.B.errors]).toEqual([]);
-      },
-    );
-  });
+      it.each([
+        { what: 'an empty object', content: '{}' },
+        { what: 'garbage', content: '\u0000\u00ffLOCAL_STORAGE\u0013' },
+      ])(
+        "$what: told, and the pass takes the cloud copy's settings; the server and the other device keep them",
+        async ({ content }) => {
+          const before = await view(devices.B.page);
+          expect(before.intervals).toEqual({ forward: 45, backward: 20 });
+          const times = cloudSettings().preference_times;
+          expect(Object.keys(times)).toEqual(
+            expect.arrayContaining(['FORWARD_INTERVAL', 'BACKWARD_INTERVAL']),
+          );
+          const a = devices.A;
+          await a.page.context().close();
+          await a.host.stop();
+          const file = path.join(a.host.dataDir, 'preferences.json');
+          fs.writeFileSync(file, content);
+          devices.A = await start('A', a.host.dataDir);
+          const page = devices.A.page;
+          const notice = page.locator('[data-confirm-dialog] [data-message]');
+          await expect
+            .poll(() => notice.textContent())
+            .toMatch(/settings file was damaged.*preferences\.json\.damaged-/);
+          await page.click('[data-confirm-dialog] [data-button="confirm"]');
+          await page.waitForSelector('[data-confirm-dialog]', { state: 'detached' });
+
+          await enterAccountAgain(page);
+          const cloud = cloudSettings();
+          expect(cloud.preference_setting).toMatchObject({ FORWARD_INTERVAL: 45, BACKWARD_INTERVAL: 20 });
+          expect(cloud.preference_times).toMatchObject({
+            FORWARD_INTERVAL: times.FORWARD_INTERVAL,
+            BACKWARD_INTERVAL: times.BACKWARD_INTERVAL,
+          });
+          expect(await sync(devices.B.page)).toEqual({
+            ran: true,
+            parts: { 0: true, 1: true, 2: true, 3: true, 4: true },
+          });
+          for (const d of Object.values(devices)) await reopen(d);
+          expect((await view(devices.A.page)).intervals).toEqual(before.intervals);
+          expect(await view(devices.B.page)).toEqual(before);
+          expect([...devices.A.errors, ...devices.B.errors]).toEqual([]);
+        },
+      );
+    });
 
   describe('a folder deleted on one device and renamed on the other', () => {
     it('stays on both, and the renaming device is told the name of the device that deleted it', async () => {
