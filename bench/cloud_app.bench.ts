@@ -1,6 +1,7 @@
 // Through the page, the host and Apache: a device holding 20,000 library items and 50,000 plays
-// fills a WebDAV sync folder; a second host, on a data folder of its own, makes its first pass
-// over it, then a pass with no change. Each figure beside its target.
+// fills a WebDAV sync folder and makes two passes with no change right after; a second host, on a
+// data folder of its own, makes its first pass over it, then a pass with no change. Each figure
+// beside its target.
 import { uiBuiltFor } from '../e2e/helpers/app_page';
 import {
   hubReady,
@@ -19,7 +20,7 @@ if (uiBuiltFor('cloud sync through the page')) {
   await withSyncWorld(async ({ dav, open }) => {
     const line = (what: string, r: SyncPass, target: number) =>
       console.log(
-        `${what.padEnd(34)} ${r.seconds.toFixed(2)} s (target < ${target} s) ${verdict(r.seconds < target)}${
+        `${what.padEnd(36)} ${r.seconds.toFixed(2)} s (target < ${target} s) ${verdict(r.seconds < target)}${
           r.ran && Object.values(r.parts).every(Boolean)
             ? ''
             : `  NOT SYNCED: ${r.ran ? Object.keys(r.parts).filter((k) => !r.parts[k]) : 'no pass'}`
@@ -34,6 +35,9 @@ if (uiBuiltFor('cloud sync through the page')) {
     await useWebDavSync(owner, dav);
     const upload = await syncPass(owner);
     line('upload of the owner', upload, 15);
+    // Its next pass, with nothing changed anywhere: it reads what a later pass reads.
+    line("owner's first pass after its upload", await syncPass(owner), 1);
+    line("owner's next pass with no change", await syncPass(owner), 1);
 
     const fresh = await open();
     await useWebDavSync(fresh, dav);

@@ -1,6 +1,6 @@
-// A large user (20,000 library items, 50,000 plays) on each back end on loopback: a fresh
-// device's first pass (everything downloaded and applied) and a pass with no change on either
-// side, each beside its target.
+// A large user (20,000 library items, 50,000 plays) on each back end on loopback: the owner's
+// pass with no change right after its upload, a fresh device's first pass (everything downloaded
+// and applied) and a pass with no change on either side, each beside its target.
 import { CloudDevice } from '../test/helpers/cloud_device';
 import {
   largeUserDevice,
@@ -32,6 +32,8 @@ await onEachBackEnd(
   async (label, target) => {
     const owner = await largeUserDevice(`${label}-owner`, SIZE);
     await owner.sync(target(), (x) => allParts(owner, x));
+    const [after, f0] = await timed(owner, target());
+    line(label, 'owner, next pass', after, 1, f0);
     const fresh = await CloudDevice.open(`${label}-fresh`);
     const [first, f1] = await timed(fresh, target());
     line(label, "fresh device's first", first, 15, f1);

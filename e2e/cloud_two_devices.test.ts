@@ -23,9 +23,11 @@ import {
   type CloudStorePeer,
 } from '../test/helpers/storage_peers';
 import { startAccountServer } from '../test/fakes/account_server';
+import { startFaultProxy, WRONG_ANSWERS, type FaultProxy } from '../test/helpers/fault_proxy';
 import { requireBuiltUi } from './helpers/app_page';
 import { hubReady, syncPass, useWebDavSync } from './helpers/cloud_pages';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
+import { setAppLocale, tr } from '../src/app/res/translation';
 import { hubRecords, openApp, watchToasts, type Layout } from './sources_support';
 
 const apache = await tryStart('Apache WebDAV', apacheDavAvailable, startApacheDav);
@@ -193,6 +195,7 @@ async function reload(page: Page): Promise<void> {
 
 beforeAll(async () => {
   requireBuiltUi();
+  setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
   dav().seed({ 'shared/.keep': '', 'movies/': '', 'shows/': '' });
   browser = await launchChromium();
 });
@@ -387,6 +390,78 @@ describe.each(BACK_ENDS)('two devices on $name', (backEnd) => {
     });
   });
 
+  // The WebDAV account is what the sync page's entry takes; the store has no such entry.
+  if (backEnd.name === 'one WebDAV sync folder')
+    describe('a device whose preferences file was emptied or garbled, its WebDAV account entered again', () => {
+      /** The user types the sync account into the sync page's entry again, as after a reset. */
+      const enterAccountAgain = async (page: Page) => {
+        await page.evaluate(
+          () => void (window as any).lumivexorApp.NavigatorUtil.pushName('/cloud_upload_page'),
+        );
+        await page.waitForSelector('[data-testid="cloud-sync-page"]');
+        await page.click('[data-testid="sync-type"]');
+        await page.click('[data-testid="sync-type-WebDAV"]');
+        // A WebDAV source account is held: the way is asked first.
+        await page.getByText(tr('inputAccount'), { exact: true }).click();
+        const dialog = page.locator('[data-testid="webdav-input-dialog"]');
+        await dialog.waitFor();
+        await dialog.locator('[data-input="address"]').fill(`http://127.0.0.1:${dav().port}/basic/shared`);
+        await dialog.locator('[data-input="username"]').fill(DAV_USER);
+        await dialog.locator('[data-input="password"]').fill(DAV_PASSWORD);
+        await page.click('[data-testid="webdav-save"]');
+        await expect
+          .poll(() => page.getAttribute('[data-testid="sync-status"]', 'data-state'), { timeout: 20_000 })
+          .toBe('2');
+        await page.evaluate(() => (window as any).lumivexorApp.NavigatorUtil.pop());
+      };
+      const cloudSettings = () =>
+        JSON.parse(fs.readFileSync(path.join(dav().root, 'shared/lumivexor/config/settings.json'), 'utf8'));
+
+      it.each([
+        { what: 'an empty object', content: '{}' },
+        { what: 'garbage', content: '\u0000\u00ffLOCAL_STORAGE\u0013' },
+      ])(
+        "$what: told, and the pass takes the cloud copy's settings; the server and the other device keep them",
+        async ({ content }) => {
+          const before = await view(devices.B.page);
+          expect(before.intervals).toEqual({ forward: 45, backward: 20 });
+          const times = cloudSettings().preference_times;
+          expect(Object.keys(times)).toEqual(
+            expect.arrayContaining(['FORWARD_INTERVAL', 'BACKWARD_INTERVAL']),
+          );
+          const a = devices.A;
+          await a.page.context().close();
+          await a.host.stop();
+          const file = path.join(a.host.dataDir, 'preferences.json');
+          fs.writeFileSync(file, content);
+          devices.A = await start('A', a.host.dataDir);
+          const page = devices.A.page;
+          const notice = page.locator('[data-confirm-dialog] [data-message]');
+          await expect
+            .poll(() => notice.textContent())
+            .toMatch(/settings file was damaged.*preferences\.json\.damaged-/);
+          await page.click('[data-confirm-dialog] [data-button="confirm"]');
+          await page.waitForSelector('[data-confirm-dialog]', { state: 'detached' });
+
+          await enterAccountAgain(page);
+          const cloud = cloudSettings();
+          expect(cloud.preference_setting).toMatchObject({ FORWARD_INTERVAL: 45, BACKWARD_INTERVAL: 20 });
+          expect(cloud.preference_times).toMatchObject({
+            FORWARD_INTERVAL: times.FORWARD_INTERVAL,
+            BACKWARD_INTERVAL: times.BACKWARD_INTERVAL,
+          });
+          expect(await sync(devices.B.page)).toEqual({
+            ran: true,
+            parts: { 0: true, 1: true, 2: true, 3: true, 4: true },
+          });
+          for (const d of Object.values(devices)) await reopen(d);
+          expect((await view(devices.A.page)).intervals).toEqual(before.intervals);
+          expect(await view(devices.B.page)).toEqual(before);
+          expect([...devices.A.errors, ...devices.B.errors]).toEqual([]);
+        },
+      );
+    });
+
   describe('a folder deleted on one device and renamed on the other', () => {
     it('stays on both, and the renaming device is told the name of the device that deleted it', async () => {
       const all = { ran: true, parts: { 0: true, 1: true, 2: true, 3: true, 4: true } };
@@ -414,5 +489,102 @@ describe.each(BACK_ENDS)('two devices on $name', (backEnd) => {
       expect(await view(devices.B.page)).toEqual(a);
       expect([...devices.A.errors, ...devices.B.errors]).toEqual([]);
     });
+  });
+});
+
+describe('the play history of two devices, one of them behind a proxy that answers its read 404', () => {
+  if (skipWithoutPeer(apache.peer)) {
+    it.skip('needs Apache', () => undefined);
+    return;
+  }
+  let proxy: FaultProxy;
+  const hosts: RunningHost[] = [];
+  beforeAll(async () => {
+    proxy = await startFaultProxy(dav().url);
+  });
+  afterAll(async () => {
+    for (const h of hosts) {
+      await h.stop();
+      fs.rmSync(h.dataDir, { recursive: true, force: true });
+    }
+    await proxy?.close();
+  });
+
+  /** A device of its own syncing with a folder of its own on Apache, straight or through the proxy. */
+  const device = async (name: Name, through: { url: string; port: number }): Promise<Page> => {
+    const host = await startHost({ env: { LUMIVEXOR_DEVICE_KIND: LAYOUT[name] } });
+    hosts.push(host);
+    const page = await openApp(browser, host, LAYOUT[name]);
+    await useWebDavSync(page, through, 'plays/');
+    return page;
+  };
+  /** A play as the player leaves it on release: its row in the history table, read at the next start. */
+  const play = async (page: Page, url: string, positionMs: number) => {
+    await page.evaluate(
+      async ({ url, positionMs }) => {
+        const db = await (globalThis as any).lumivexorPlatform.sql.open('lumivexor.db');
+        await db.execute(
+          'INSERT INTO video_playback (video_url, last_play_position, video_duration, uid, sync_time) VALUES (?,?,?,?,?)',
+          [url, positionMs, 5_400_000, '', Math.floor(Date.now() / 1000)],
+        );
+        await db.close();
+      },
+      { url, positionMs },
+    );
+    await reload(page);
+  };
+  const plays = (page: Page) =>
+    page.evaluate(async () => {
+      const db = await (globalThis as any).lumivexorPlatform.sql.open('lumivexor.db');
+      const rows = await db.query(
+        'SELECT video_url, last_play_position FROM video_playback ORDER BY video_url',
+      );
+      await db.close();
+      return rows.map((r: any) => `${r.video_url}@${r.last_play_position}`);
+    });
+  const cloudPlays = () =>
+    (
+      JSON.parse(
+        fs.readFileSync(path.join(dav().root, 'plays/lumivexor/config/playback.json'), 'utf8'),
+      ) as any[]
+    )
+      .map((e) => `${e.video_url}@${e.last_play_position}`)
+      .sort();
+  const all = { ran: true, parts: { 0: true, 1: true, 2: true, 3: true, 4: true } };
+
+  it("keeps the other device's play on the server, and it reaches A and a new device", async () => {
+    dav().seed({ 'plays/.keep': '' });
+    const proxied = { url: proxy.url, port: Number(new URL(proxy.url).port) };
+    const a = await device('A', proxied);
+    const b = await device('B', dav());
+    await play(a, 'smb://nas/films/Alien (1979).mkv', 600_000);
+    expect(await sync(a)).toEqual(all);
+    expect(await sync(b)).toEqual(all);
+    await play(b, 'smb://nas/films/Heat (1995).mkv', 3_000_000);
+    expect(await sync(b)).toEqual(all);
+    const both = ['smb://nas/films/Alien (1979).mkv@600000', 'smb://nas/films/Heat (1995).mkv@3000000'];
+    expect(cloudPlays()).toEqual(both);
+
+    proxy.arm({ path: /\/config\/playback\.json$/, answer: WRONG_ANSWERS[0].answer, times: 1 });
+    expect(await sync(a)).toEqual(all);
+    expect(proxy.answered).toBe(1);
+    const failures = await a.evaluate(() => (window as any).lumivexorApp.cloudSync.failures());
+    expect(failures).toEqual([
+      expect.objectContaining({
+        part: 'video_playback',
+        reason: expect.stringMatching(
+          /missing on the server since the last sync; nothing was uploaded over it/,
+        ),
+      }),
+    ]);
+    expect(cloudPlays()).toEqual(both);
+
+    // The next pass reads the copy again and takes B's play in.
+    expect(await sync(a)).toEqual(all);
+    expect(await plays(a)).toEqual(both);
+    const c = await device('B', dav());
+    expect(await sync(c)).toEqual(all);
+    expect(await plays(c)).toEqual(both);
+    expect(await plays(b)).toEqual(both);
   });
 });

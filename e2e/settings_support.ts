@@ -85,7 +85,9 @@ export class OwnHosts {
     this.dirs.push(dir);
     const stored: Stored = {};
     for (const [k, v] of Object.entries(prefs)) stored[k] = { t: typeof v === 'boolean' ? 'b' : 's', v };
-    fs.writeFileSync(path.join(dir, 'preferences.json'), JSON.stringify(stored));
+    // No file for no preferences: an empty one reads as damaged.
+    if (Object.keys(stored).length > 0)
+      fs.writeFileSync(path.join(dir, 'preferences.json'), JSON.stringify(stored));
     const h = await startHost({
       dataDir: dir,
       keepDataDir: true,

@@ -49,20 +49,24 @@ export async function withSyncWorld(run: (w: SyncWorld) => Promise<void>): Promi
   }
 }
 
-/** Sets the WebDAV sync account on `shared/` of Apache's Basic folder and the sync type, as the sync page does after its write check. */
-export function useWebDavSync(page: Page, dav: { url: string; port: number }): Promise<void> {
+/** Sets the WebDAV sync account on `folder` of Apache's Basic folder and the sync type, as the sync page does after its write check. */
+export function useWebDavSync(
+  page: Page,
+  dav: { url: string; port: number },
+  folder = 'shared/',
+): Promise<void> {
   return page.evaluate(
-    ({ url, port, user, password }) => {
+    ({ url, port, user, password, folder }) => {
       const app = (window as any).lumivexorApp;
       const settings = app.registry.find(app.SettingController);
       settings.setSyncWebDav(
         new app.Source({
-          baseUrl: `${url}/basic/shared/`,
+          baseUrl: `${url}/basic/${folder}`,
           serverUrl: '127.0.0.1',
           port: String(port),
           username: user,
           password,
-          path: 'basic/shared/',
+          path: `basic/${folder}`,
           dirPath: '/',
           protocol: 'WebDAV',
           basePath: '',
@@ -72,7 +76,7 @@ export function useWebDavSync(page: Page, dav: { url: string; port: number }): P
       );
       settings.setSyncType('WebDAV');
     },
-    { url: dav.url, port: dav.port, user: DAV_USER, password: DAV_PASSWORD },
+    { url: dav.url, port: dav.port, user: DAV_USER, password: DAV_PASSWORD, folder },
   );
 }
 

@@ -302,14 +302,17 @@ export class CloudSync {
       }
 
       const baseKey = this.o.target.baseKey;
-      const stored = part.union ? undefined : await this.o.bases.get(baseKey, part.name);
-      // A part this device and the server agreed on before is not "no copy yet" when it is gone.
-      if (!remote && stored && !confirmed && Object.values(stored).some((g) => Object.keys(g).length > 0))
-        throw new PartMissingError(part.name);
+      // Kept after every pass of a part, when its copy is on the target: a union part keeps an
+      // empty one, as the note that its copy was there.
+      const stored = await this.o.bases.get(baseKey, part.name);
+      // A part this device and the server agreed on before is not "no copy yet" when it is gone,
+      // whatever it held: an answer "not found" may be a proxy's or a server's wrong one.
+      if (!remote && stored && !confirmed) throw new PartMissingError(part.name);
       // Written anew elsewhere since this device's base: what it lacks was lost with the old copy,
       // not removed, so this merge is a union.
       const stamp = this.rewritten[part.name];
-      const base = remote && (!stamp || stored?.[REWRITE_KEY]?.stamp === stamp) ? stored : undefined;
+      const base =
+        remote && !part.union && (!stamp || stored?.[REWRITE_KEY]?.stamp === stamp) ? stored : undefined;
       if (confirmed && !remote) this.rewritten[part.name] = rewriteStamp();
       const merged: PartDoc = {};
       const nextBase: MergeBase = {};
@@ -371,14 +374,15 @@ export class CloudSync {
         sent.catch(() => undefined);
       }
       // The next base is worked out while the copy is sealed and sent; it is kept once the copy is written.
-      for (const [group, spec] of Object.entries(specs))
-        nextBase[group] = await inTurns(baseSteps(written[group] ?? [], spec));
+      if (!part.union)
+        for (const [group, spec] of Object.entries(specs))
+          nextBase[group] = await inTurns(baseSteps(written[group] ?? [], spec));
       await sent;
       // Only a copy that reached the target carries its removals' names.
       this.removals = removals.result();
       const stampNow = this.rewritten[part.name];
       if (stampNow) nextBase[REWRITE_KEY] = { stamp: stampNow };
-      if (!part.union) await this.o.bases.set(baseKey, part.name, nextBase);
+      await this.o.bases.set(baseKey, part.name, part.union ? {} : nextBase);
       // What this device holds now: as read, unless the merge or the upload changed it here.
       const markNow = applied || written !== merged ? part.localMark?.() : undefined;
       if (!applied && written === merged) {

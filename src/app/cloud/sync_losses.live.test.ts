@@ -138,6 +138,8 @@ async function seededPair(target: () => SyncTarget, run: (a: CloudDevice, b: Clo
     a.folders = [folder('one')];
     a.libraryContent.sections.movie_hub = [1, 2, 3, 4].map(film);
     a.prefs = { PLAY_SPEED: 1.5, KEY_DANMUKU: true };
+    // Set by the user: the settings page stamps each change.
+    a.prefTimes = { PLAY_SPEED: 1_700_000_000_000, KEY_DANMUKU: 1_700_000_000_000 };
     await a.sync(target(), parts(a));
     await b.sync(target(), parts(b));
     b.accounts.push(syncAccount('three'));
@@ -296,13 +298,22 @@ describe.each(BACK_ENDS)('on $name', (backEnd) => {
       },
       forget: ['setting'],
     },
-  ])('$what: the next pass takes the cloud copy in and removes nothing', async ({ lose, forget }) => {
+    {
+      what: 'preferences reset to their defaults with no notice (their times lost too)',
+      lose: (d: CloudDevice) => {
+        d.prefs = { PLAY_SPEED: 1, KEY_DANMUKU: false };
+        d.prefTimes = {};
+      },
+      forget: undefined,
+      untold: true,
+    },
+  ])('$what: the next pass takes the cloud copy in and removes nothing', async ({ lose, forget, untold }) => {
     const target = backEnd.targetFor(`loss-${process.pid}-${++folderNo}`);
     await seededPair(target, async (a, b) => {
       lose(a);
       // What the start-up does once it kept the damaged file aside (and, for the database, once
-      // the user chose the cloud copy).
-      await a.bases.forgetAll(forget);
+      // the user chose the cloud copy); nothing where no damage was seen.
+      if (!untold) await a.bases.forgetAll(forget);
       await settlesWhole(a, b, target);
     });
   });
@@ -551,6 +562,36 @@ describe.each([dav.places.digest, dav.places.rclone])('a pass cut off inside its
 });
 
 describe.each(BACK_ENDS)('passes that skip what changed on neither side, on $name', (backEnd) => {
+  it.skipIf(skipWithoutPeer(backEnd.peer()))(
+    'the pass right after the first upload reads only the record, as later ones do',
+    async () => {
+      const target = backEnd.targetFor(`skip-${process.pid}-${++folderNo}`);
+      const a = await CloudDevice.open('a');
+      try {
+        a.accounts = [syncAccount('one')];
+        a.libraryContent.sections.movie_hub = [1, 2, 3].map(film);
+        a.prefs = { PLAY_SPEED: 1.5 };
+        a.history = [new VideoPlaybackModel('http://v/film', 1_000, 9_000, 'u', 100)];
+        const all = () => [...parts(a)(), playHistoryPart(a)];
+        expect((await a.sync(target(), all)).every((o) => o.ok && o.uploaded)).toBe(true);
+        // The next pass comes a second later or more, as a user's does: by then Apache calls the
+        // ETags of the files just written strong, where the mark after the upload saw them weak.
+        await new Promise((done) => setTimeout(done, 1100));
+        for (let pass = 0; pass < 2; pass++) {
+          const read: string[] = [];
+          const t = target();
+          const counted = Object.create(t) as SyncTarget;
+          counted.read = (p) => (read.push(p), t.read(p));
+          const quiet = await a.sync(counted, all);
+          expect(quiet.every((o) => o.ok && !o.applied && !o.uploaded)).toBe(true);
+          expect(read).toEqual(['/config/sync.json']);
+        }
+      } finally {
+        await a.close();
+      }
+    },
+  );
+
   it.skipIf(skipWithoutPeer(backEnd.peer()))(
     'still take a change made elsewhere before a single-part upload, and send one made here',
     async () => {

@@ -157,6 +157,7 @@ const ENTRY_SPEC: GroupSpec<Entry> = {
   fingerprint: (e) => fingerprint(e.v),
   time: (e) => e.t,
   remoteWithoutBase: true,
+  untimedIsDefault: true,
 };
 const entriesOf = (map: Record<string, unknown>, times: Record<string, number>): Entry[] =>
   Object.entries(map).map(([k, v]) => ({ k, v, t: times[k] ?? 0 }));

@@ -192,6 +192,30 @@ describe('mergeGroup', () => {
 
   it.each([
     {
+      name: 'a default here (no time) under a timed copy',
+      local: it_('a', 'default'),
+      want: 'a=45',
+      up: false,
+    },
+    {
+      name: 'an edit here (timed) under an older timed copy',
+      local: it_('a', '30', 9),
+      want: 'a=30',
+      up: true,
+    },
+  ])('where untimed items are defaults, changed only here: $name', ({ local, want, up }) => {
+    const defaults: GroupSpec<Item> = { ...spec, untimedIsDefault: true };
+    const agreed = [it_('a', '45', 5)];
+    const m = mergeGroup(baseOf(agreed, defaults), [local], agreed, defaults);
+    expect(show(m.items)).toBe(want);
+    expect(m.remoteChanged).toBe(up);
+    expect(m.notes).toEqual([]);
+    // Without the rule the default is taken for this device's edit.
+    expect(show(mergeGroup(baseOf(agreed, spec), [local], agreed, spec).items)).toBe(`a=${local.v}`);
+  });
+
+  it.each([
+    {
       name: 'this edit lost to a newer one elsewhere',
       local: [it_('a', 'mine', 5)],
       remote: [it_('a', 'theirs', 9)],

@@ -23,6 +23,12 @@ export interface GroupSpec<T> {
    * remote instead of the local: for items every device holds from its start (default settings).
    */
   remoteWithoutBase?: boolean;
+  /**
+   * An item without a change time (`time` 0) is a default, never an edit: where the other side's
+   * has a time, that one is taken though only this side changed since the base (settings read as
+   * defaults from a lost or reset file must not replace the user's on every device).
+   */
+  untimedIsDefault?: boolean;
   /** false: removals in this group never count as a mass removal (id lists that shrink by design). */
   removalGuard?: boolean;
 }
@@ -268,7 +274,9 @@ export function* mergeSteps<T>(
     }
     let takeRemote: boolean;
     if (bf !== undefined && bf === lf) takeRemote = true;
-    else if (bf !== undefined && bf === r.fp) takeRemote = false;
+    else if (bf !== undefined && bf === r.fp)
+      // Changed only here; a value with no change time is a default read from lost settings.
+      takeRemote = spec.untimedIsDefault === true && spec.time?.(l) === 0 && (spec.time?.(r.item) ?? 0) > 0;
     else {
       conflicts.push(key);
       const [rt, lt] = spec.time ? [spec.time(r.item), spec.time(l)] : [0, 0];

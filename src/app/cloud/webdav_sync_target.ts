@@ -311,12 +311,18 @@ export class WebDavSyncTarget implements SyncTarget {
     }
   }
 
-  /** The ETag, size and time of each file of "config/" ("name": "etag|size|modified"). */
+  /**
+   * The ETag, size and time of each file of "config/" ("name": "etag|size|modified"). Apache calls
+   * the ETag of a file written in the last second weak ("W/") and the same one strong a second
+   * later: the mark a pass takes right after its writes would read as a change of every file it
+   * wrote. Its ETag holds the time to the microsecond with the size, so the two name one version.
+   */
   private async versions(): Promise<Record<string, string>> {
     const files = await this.client.readDir(this.pathOf('/config/'));
     const out: Record<string, string> = {};
     for (const f of files)
-      if (!f.isDir && f.name) out[f.name] = `${f.eTag ?? ''}|${f.size ?? ''}|${f.modified ?? ''}`;
+      if (!f.isDir && f.name)
+        out[f.name] = `${(f.eTag ?? '').replace(/^W\//, '')}|${f.size ?? ''}|${f.modified ?? ''}`;
     return out;
   }
 

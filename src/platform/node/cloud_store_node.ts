@@ -143,6 +143,20 @@ export class NodeCloudStore implements CloudStore {
     return { status: res.statusCode, bytes };
   }
 
+  /**
+   * The store's own "not found" (404 with its JSON error). Any other 404 — a proxy's or a web
+   * server's page in front of the store — says nothing of the document: a read of it fails.
+   */
+  private notFound(r: { status: number; bytes: Uint8Array }): boolean {
+    if (r.status !== 404) return false;
+    try {
+      if (JSON.parse(new TextDecoder().decode(r.bytes))?.error === 'not_found') return true;
+    } catch {
+      // Not the store's answer.
+    }
+    this.fail('read', r.status, r.bytes);
+  }
+
   private json(bytes: Uint8Array): any {
     try {
       return JSON.parse(new TextDecoder().decode(bytes));
@@ -196,7 +210,7 @@ export class NodeCloudStore implements CloudStore {
 
   async get(db: string, id: string): Promise<StoreDoc | undefined> {
     const r = await this.send('GET', `${checkDb(db)}/${checkId(db, id)}`);
-    if (r.status === 404) return undefined;
+    if (this.notFound(r)) return undefined;
     if (r.status !== 200) this.fail('read', r.status, r.bytes);
     return this.json(r.bytes) as StoreDoc;
   }
@@ -220,7 +234,7 @@ export class NodeCloudStore implements CloudStore {
   async range(db: string, start: string, end: string): Promise<StoreDoc[]> {
     const q = `startkey=${encodeURIComponent(JSON.stringify(start))}&endkey=${encodeURIComponent(JSON.stringify(end))}&include_docs=true`;
     const r = await this.send('GET', `${checkDb(db)}/_all_docs?${q}`);
-    if (r.status === 404) return [];
+    if (this.notFound(r)) return [];
     if (r.status !== 200) this.fail('list', r.status, r.bytes);
     const rows = this.json(r.bytes).rows;
     if (!Array.isArray(rows)) throw new CloudStoreError('server', 'list without rows');
@@ -263,7 +277,7 @@ export class NodeCloudStore implements CloudStore {
 
   async getAttachment(db: string, id: string, name: string): Promise<Uint8Array | undefined> {
     const r = await this.send('GET', `${checkDb(db)}/${checkId(db, id)}/${encodeURIComponent(name)}`);
-    if (r.status === 404) return undefined;
+    if (this.notFound(r)) return undefined;
     if (r.status !== 200) this.fail('read attachment', r.status, r.bytes);
     return r.bytes;
   }

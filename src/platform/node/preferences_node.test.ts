@@ -87,8 +87,16 @@ describe('NodePreferences', () => {
     await p.reload();
     expect(p.getBool('fromOther')).toBe(true);
 
+    // Emptied by this store, the file is no damage at the next start.
     await p.clear();
-    expect(NodePreferences.open(file).keys()).toEqual([]);
+    const cleared = NodePreferences.open(file);
+    expect(cleared.keys()).toEqual([]);
+    expect(await cleared.takeNotice()).toBeUndefined();
+    await cleared.setString('only', '1');
+    await cleared.remove('only');
+    const emptied = NodePreferences.open(file);
+    expect(await emptied.takeNotice()).toBeUndefined();
+    expect(fs.readdirSync(dir)).toEqual([]);
   });
 
   it('keeps the order of quick successive writes', async () => {
@@ -112,6 +120,8 @@ describe('NodePreferences', () => {
     ['a torn JSON text', '{"a":{"t":"s","v":"x"'],
     ['a JSON list', '[1,2]'],
     ['an empty file', ''],
+    ['a file of white space', ' \n'],
+    ['an object with no entries', '{}'],
     ['binary garbage', '\u0000\u00ff\u0013'],
   ])('keeps %s aside under a dated name, logs it and starts from defaults', async (_name, content) => {
     fs.writeFileSync(file, content);

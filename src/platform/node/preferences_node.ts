@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import path from 'node:path';
 import {
   CachedPreferences,
@@ -54,7 +55,12 @@ export class JsonFileStore {
     let reason: string;
     try {
       const parsed: unknown = JSON.parse(text);
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      // This store never writes an empty object (it removes the file instead): one that holds
+      // none is a file some other writer emptied, and settings that read as defaults from it
+      // would pass for the user's newer edits.
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed) && Object.keys(parsed).length === 0)
+        reason = 'no entries';
+      else if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
         const values: PreferenceSnapshot = {};
         const bad: Record<string, unknown> = {};
         for (const [k, v] of Object.entries(parsed as Record<string, unknown>)) {
@@ -67,8 +73,7 @@ export class JsonFileStore {
         fs.writeFileSync(aside, JSON.stringify(bad));
         console.warn(`preferences ${keys.join(', ')} in ${file} were not in their form; kept in ${aside}`);
         return { values, notice: { kind: 'entries', aside, keys } };
-      }
-      reason = 'not a JSON object';
+      } else reason = 'not a JSON object';
     } catch (e) {
       reason = (e as Error).message;
     }
@@ -85,7 +90,9 @@ export class JsonFileStore {
   private flush(change: (values: PreferenceSnapshot) => PreferenceSnapshot): Promise<void> {
     const run = this.chain.then(async () => {
       const next = change({ ...this.values });
-      await writeFileAtomic(this.file, JSON.stringify(next));
+      // No file, not an empty one: an empty one reads as damage at the next start.
+      if (Object.keys(next).length === 0) await fsp.rm(this.file, { force: true });
+      else await writeFileAtomic(this.file, JSON.stringify(next));
       this.values = next;
     });
     this.chain = run.catch(() => undefined);

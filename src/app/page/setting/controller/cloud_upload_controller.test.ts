@@ -116,6 +116,29 @@ describe('a sync from the page', () => {
   });
 
   it.each([
+    { choice: 'upload' as const, confirm: ['source', 'video_playback'] },
+    { choice: 'remove' as const, confirm: ['source'] },
+  ])(
+    'a yes to a row ($choice) carries along a missing play history, which has no row of its own',
+    async ({ choice, confirm }) => {
+      const failures: PartFailure[] = [
+        { part: 'source', reason: 'Sources is missing', choice },
+        { part: 'video_playback', reason: 'History is missing', choice: 'upload' },
+      ];
+      const p = page({ failures });
+      const run = p.c.startCloudSync();
+      p.report(CloudSyncType.source, false, undefined, 'Sources is missing');
+      p.finish(true);
+      await run;
+      const again = p.c.resolve(CloudSyncType.source);
+      await vi.waitFor(() => expect(p.d.syncCloud).toHaveBeenCalledTimes(2));
+      expect(vi.mocked(p.d.syncCloud).mock.calls[1][0].confirm).toEqual(confirm);
+      p.finish(true);
+      await again;
+    },
+  );
+
+  it.each([
     [false, 0],
     [true, 1],
   ])(

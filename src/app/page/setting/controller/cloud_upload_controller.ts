@@ -166,7 +166,13 @@ export class CloudUploadController extends Controller {
     if (!f) return;
     const question = f.choice === 'remove' ? f.reason : `${f.reason}\n\n${tr('syncUploadThisCopy')}?`;
     if (!(await this.ui.confirm(question))) return;
-    await this.startCloudSync([f.part]);
+    // A part with no row (the play history) that is to be written anew goes along with the
+    // first one the user lets write: it has no button of its own.
+    const along =
+      f.choice === 'upload'
+        ? this.d.failures().filter((o) => o.choice === 'upload' && ROW_OF_PART[o.part] === undefined)
+        : [];
+    await this.startCloudSync([f.part, ...along.map((o) => o.part)]);
   }
 
   /** Answers false when no WebDAV account could be had (the type then stays as it was). */
