@@ -21,6 +21,35 @@ export function redactUrls(text: string): string {
 const CODE_PATTERN = /^[a-z][a-z0-9_]{0,63}$/;
 
 /**
+ * A result whose JSON text is written already (a large read's base64, built piece by piece): the
+ * socket sends these bytes as they are, without a text of them or a copy, and `release` runs once
+ * they are out of the host's hands (or will never be sent).
+ */
+export class JsonText {
+  private released = false;
+
+  constructor(
+    readonly json: Buffer,
+    private readonly onRelease: () => void = () => undefined,
+  ) {}
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.onRelease();
+  }
+
+  /** The value itself, for a transport that serialises results on its own (in-process). */
+  toJSON(): unknown {
+    try {
+      return JSON.parse(this.json.toString('utf8'));
+    } finally {
+      this.release();
+    }
+  }
+}
+
+/**
  * Turns a thrown value into the error answer. Platform errors keep their code (file_outside_allowed,
  * sql_wrong_key…) so the page can rebuild the same error class; anything else is "failed".
  */
@@ -105,6 +134,25 @@ export class PageSession {
   send(msg: WireMessage): void {
     const ws = this.socket;
     if (ws && ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
+  }
+
+  /**
+   * A result message around JSON text written already, in three frames of one message: they go
+   * out in this one turn, so no other message can come between them.
+   */
+  sendJsonText(id: number, text: JsonText): void {
+    const ws = this.socket;
+    if (!ws || ws.readyState !== ws.OPEN) {
+      text.release();
+      return;
+    }
+    try {
+      ws.send(`{"type":"result","id":${id},"result":`, { fin: false });
+      ws.send(text.json, { fin: false });
+      ws.send('}', { fin: true }, () => text.release());
+    } catch {
+      text.release();
+    }
   }
 
   /** Registers a cleanup that runs when the session ends; answers a function that drops it. */
@@ -202,6 +250,10 @@ export class ChannelServer {
     let answer: WireMessage;
     try {
       const result = await this.router.dispatch(channel, method, args, context);
+      if (result instanceof JsonText) {
+        context.session.sendJsonText(id, result);
+        return;
+      }
       answer = result === undefined ? { type: 'result', id } : { type: 'result', id, result };
     } catch (e) {
       answer = errorAnswer(id, e);
