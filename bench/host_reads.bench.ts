@@ -150,7 +150,7 @@ try {
   const worst = (xs: number[]) => Math.max(...xs);
   const list = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(', ');
   console.log(
-    `${READS} reads of ${READ_BYTES / MB} MB at once from a ${FILE_BYTES / MB / 1024} GB file, ${ROUNDS} rounds (page file code, real host)`,
+    `${READS} reads of ${READ_BYTES / MB} MB at once from a ${FILE_BYTES / MB / 1024} GB file, ${ROUNDS} rounds (the app page in Chromium, real host)`,
   );
   console.log(`  all eight answered in ${list(took)} ms; host at ${before.toFixed(0)} MB before`);
   console.log(

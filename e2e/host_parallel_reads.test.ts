@@ -9,7 +9,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHANNEL_HOST_FILES } from '../src/platform/channels';
 import { startHost, type RunningHost } from './helpers/host';
-import { ChannelSocket, hostPeakRssMb } from './helpers/channel_socket';
+import { FILE_READ_PATH } from '../src/platform/browser/host_protocol';
+import { ChannelSocket, hostPeakRssMb, resetPeakRss } from './helpers/channel_socket';
 
 const MB = 1024 * 1024;
 const FILE_BYTES = 2048 * MB;
@@ -58,8 +59,34 @@ afterAll(async () => {
   if (userDir) fs.rmSync(userDir, { recursive: true, force: true });
 });
 
+/** The marks of read `i`, checked in its answer. */
+function expectRead(bytes: Buffer, i: number): void {
+  expect(bytes.length).toBe(READ_BYTES);
+  const [first, last] = [`first of read ${i}`, `last of read ${i}.`];
+  expect(bytes.subarray(0, first.length).toString()).toBe(first);
+  expect(bytes.subarray(READ_BYTES - last.length).toString()).toBe(last);
+}
+
 describe('eight 32 MB reads at once from a 2 GB file', () => {
-  it('answer whole within the memory bound while a small call answers meanwhile', async () => {
+  it('raw, as the page reads: answer whole within the memory bound', async () => {
+    expect(resetPeakRss(host)).toBe(true);
+    const url = new URL(FILE_READ_PATH, host.url).href;
+    const bodies = await Promise.all(
+      Array.from({ length: READS }, async (_, i) => {
+        const start = i * (FILE_BYTES / READS);
+        const res = await fetch(
+          `${url}?path=${encodeURIComponent(big)}&start=${start}&end=${start + READ_BYTES}`,
+        );
+        expect(res.status).toBe(200);
+        return Buffer.from(await res.arrayBuffer());
+      }),
+    );
+    bodies.forEach(expectRead);
+    expect(hostPeakRssMb(host)).toBeLessThan(RSS_BOUND_MB);
+  }, 120_000);
+
+  it('as base64 over the channel: answer whole within the memory bound while a small call answers meanwhile', async () => {
+    expect(resetPeakRss(host)).toBe(true);
     const reader = await ChannelSocket.open(host);
     const prober = await ChannelSocket.open(host);
     let readsDone = false;
@@ -84,20 +111,13 @@ describe('eight 32 MB reads at once from a 2 GB file', () => {
         }),
       );
       readsDone = true;
-      texts.forEach((text, i) => {
-        const bytes = Buffer.from(text, 'base64');
-        expect(bytes.length).toBe(READ_BYTES);
-        const [first, last] = [`first of read ${i}`, `last of read ${i}.`];
-        expect(bytes.subarray(0, first.length).toString()).toBe(first);
-        expect(bytes.subarray(READ_BYTES - last.length).toString()).toBe(last);
-      });
+      texts.forEach((text, i) => expectRead(Buffer.from(text, 'base64'), i));
     } finally {
       probing = false;
       await probe;
       reader.close();
       prober.close();
     }
-    console.log(`peak ${hostPeakRssMb(host)} MB, ${answeredDuring} answered during the reads`);
     expect(hostPeakRssMb(host)).toBeLessThan(RSS_BOUND_MB);
     // Liveness, not speed: the benchmark reports the slowest answer beside its target.
     expect(answeredDuring).toBeGreaterThan(0);

@@ -57,3 +57,13 @@ export const hostRssMb = (host: RunningHost): number => statusMb(host, 'VmRSS');
 
 /** The most resident memory the host has had since it started, in MB (the kernel's high mark). */
 export const hostPeakRssMb = (host: RunningHost): number => statusMb(host, 'VmHWM');
+
+/** Starts a new high mark (the kernel's reset of it); false where that is refused. */
+export function resetPeakRss(host: RunningHost): boolean {
+  try {
+    fs.writeFileSync(`/proc/${host.process.pid}/clear_refs`, '5');
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -9,7 +9,8 @@ import {
   type AppFolder,
   type FileSystem,
 } from '../platform/files';
-import { FILE_APPEND_PATH } from '../platform/browser/host_protocol';
+import { FILE_APPEND_PATH, FILE_READ_PATH } from '../platform/browser/host_protocol';
+import { writeChunk } from '../platform/node/write_chunk';
 import { argsObject, optionalBoolArg, optionalIntArg, textArg } from './args';
 import { JsonText } from './channel_server';
 import type { HostService } from './host_context';
@@ -170,6 +171,60 @@ async function serveAppend(files: FileSystem, req: IncomingMessage, res: ServerR
   res.writeHead(204).end();
 }
 
+/** A whole number from a query parameter, or undefined when it is absent. */
+function queryInt(params: URLSearchParams, name: string): number | undefined {
+  const v = params.get(name);
+  if (v === null) return undefined;
+  if (!/^\d{1,16}$/.test(v)) throw new ChannelError(ERROR_BAD_REQUEST, `"${name}" must be a whole number`);
+  return Number(v);
+}
+
+/**
+ * Raw bytes of a file or a range of it for the page: read and sent a piece at a time as the socket
+ * takes them, so a large read holds one piece of the host's memory and no text of it at all. The
+ * same confined file system and the same cap as the channel's reads.
+ */
+async function serveRead(files: FileSystem, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  req.resume();
+  const fail = (e: unknown) => {
+    if (res.headersSent) return void res.destroy();
+    if (e instanceof FileAccessError || e instanceof ChannelError) return answer(res, e.code, e.message);
+    answer(res, FILE_ERROR, e instanceof Error ? e.message : String(e));
+  };
+  if (req.method !== 'GET') return answer(res, ERROR_BAD_REQUEST, 'reads are sent with GET');
+  try {
+    const params = new URL(req.url ?? '/', 'http://host').searchParams;
+    const target = params.get('path');
+    if (!target) return answer(res, ERROR_BAD_REQUEST, 'the "path" parameter is missing');
+    const start = queryInt(params, 'start');
+    const end = queryInt(params, 'end');
+    const { start: from, end: to } = await readRange(
+      files,
+      target,
+      start === undefined && end === undefined ? undefined : { start: start ?? 0, end },
+    );
+    let pos = from;
+    // The first piece before the head: a file that cannot be read answers its error, not a body.
+    let piece = await files.readBytes(target, { start: pos, end: Math.min(to, pos + FILE_PIECE) });
+    res.writeHead(200, {
+      'content-type': 'application/octet-stream',
+      'content-length': String(to - from),
+      'cache-control': 'no-store',
+    });
+    for (;;) {
+      pos += piece.length;
+      if (piece.length > 0) await writeChunk(res, piece);
+      if (pos >= to || res.destroyed) break;
+      // A file that shrank since it was looked at: the body is cut, so the page sees no whole answer.
+      if (piece.length === 0) return void res.destroy();
+      piece = await files.readBytes(target, { start: pos, end: Math.min(to, pos + FILE_PIECE) });
+    }
+    res.end();
+  } catch (e) {
+    fail(e);
+  }
+}
+
 /**
  * Files and folders for the page, through the host's confined file system: every path is resolved
  * and checked there, so `..` and symlinks cannot leave the allowed folders. Bytes travel as base64.
@@ -217,5 +272,8 @@ export const filesService: HostService = (router, ctx) => {
     rest === ''
       ? serveAppend(files, req, res)
       : (req.resume(), answer(res, FILE_ERROR_NOT_FOUND, 'not found')),
+  );
+  ctx.serveHttp?.(FILE_READ_PATH, (rest, req, res) =>
+    rest === '' ? serveRead(files, req, res) : (req.resume(), answer(res, FILE_ERROR_NOT_FOUND, 'not found')),
   );
 };
