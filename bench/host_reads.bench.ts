@@ -4,9 +4,16 @@
 // its own, in this process) asks the host whether a file exists every 25 ms, and so does the
 // reading page itself. Figures: the host's peak resident memory during the reads and the slowest
 // small answer on each side, beside their targets, over a few rounds.
+//
+// Then the same eight reads as base64 over the file channel, as any client of the socket may still
+// ask for them: the host's peak beside the same target, and the slowest answer to a small call from
+// another socket (probed from a thread of its own, so this process's decoding does not count).
 import fs from 'node:fs';
 import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import WebSocket from 'ws';
+import { ChannelSocket } from '../e2e/helpers/channel_socket';
+import { CHANNEL_HOST_FILES } from '../src/platform/channels';
 import { openAppPage, requireBuiltUi } from '../e2e/helpers/app_page';
 import { launchChromium, startHost } from '../e2e/helpers/host';
 import { BrowserFileSystem } from '../src/platform/browser/browser_files';
@@ -69,6 +76,58 @@ function probe(
       going = false;
       await loop;
       return { slowestMs, answers };
+    },
+  };
+}
+
+/**
+ * `exists` every 25 ms on a socket of its own, from a thread of its own; `stop` answers the slowest
+ * answer in ms and how many came.
+ */
+function threadProbe(file: string): { stop(): Promise<{ slowestMs: number; answers: number }> } {
+  const worker = new Worker(
+    `const { parentPort, workerData } = require('node:worker_threads');
+    const WebSocket = require('ws');
+    const ws = new WebSocket(workerData.url, { origin: workerData.origin });
+    let going = true, slowestMs = 0, answers = 0, id = 0;
+    parentPort.on('message', () => (going = false));
+    ws.on('open', async () => {
+      while (going) {
+        const mine = ++id;
+        const t0 = performance.now();
+        await new Promise((resolve) => {
+          const on = (d) => { if (JSON.parse(String(d)).id === mine) { ws.off('message', on); resolve(); } };
+          ws.on('message', on);
+          ws.send(JSON.stringify({ type: 'call', id: mine, channel: workerData.channel, method: 'exists', args: { path: workerData.file } }));
+        });
+        slowestMs = Math.max(slowestMs, performance.now() - t0);
+        answers++;
+        await new Promise((r) => setTimeout(r, workerData.every));
+      }
+      ws.close();
+      parentPort.postMessage({ slowestMs, answers });
+    });`,
+    {
+      eval: true,
+      workerData: {
+        url: `ws://127.0.0.1:${host.port}/app/${host.token}/ws`,
+        origin: host.origin,
+        channel: CHANNEL_HOST_FILES,
+        file,
+        every: PROBE_EVERY_MS,
+      },
+    },
+  );
+  const result = new Promise<{ slowestMs: number; answers: number }>((resolve, reject) => {
+    worker.once('message', resolve);
+    worker.once('error', reject);
+  });
+  return {
+    stop: async () => {
+      worker.postMessage('stop');
+      const r = await result;
+      await worker.terminate();
+      return r;
     },
   };
 }
@@ -145,6 +204,43 @@ try {
     ownSlowest.push(mine.slowestMs);
     otherSlowest.push(theirs.slowestMs);
   }
+
+  // The same reads as base64 over the file channel, on one socket.
+  const channelPeaks: number[] = [];
+  const channelSlowest: number[] = [];
+  const channelTook: number[] = [];
+  const reads = await ChannelSocket.open(host);
+  try {
+    for (let round = 0; round < ROUNDS; round++) {
+      const reset = resetPeak();
+      let sampled = hostMemory().rssMb;
+      const sampler = setInterval(() => (sampled = Math.max(sampled, hostMemory().rssMb)), 10);
+      const elsewhere = threadProbe(big);
+      const t0 = performance.now();
+      const texts = await Promise.all(
+        Array.from({ length: READS }, (_, i) => {
+          const start = (i * FILE_BYTES) / READS + round * READ_BYTES;
+          return reads.call<string>(CHANNEL_HOST_FILES, 'readBytes', {
+            path: big,
+            start,
+            end: start + READ_BYTES,
+          });
+        }),
+      );
+      channelTook.push(performance.now() - t0);
+      clearInterval(sampler);
+      const theirs = await elsewhere.stop();
+      texts.forEach((text, i) => {
+        if (text.length !== 4 * Math.ceil(READ_BYTES / 3))
+          throw new Error(`read ${i} answered ${text.length} characters`);
+      });
+      if (theirs.answers === 0) throw new Error('no small call was answered');
+      channelPeaks.push(reset ? Math.max(sampled, hostMemory().peakMb) : sampled);
+      channelSlowest.push(theirs.slowestMs);
+    }
+  } finally {
+    reads.close();
+  }
   await files.delete(big);
 
   const worst = (xs: number[]) => Math.max(...xs);
@@ -161,6 +257,14 @@ try {
   );
   console.log(
     `  the reading page's own exists every ${PROBE_EVERY_MS} ms: slowest ${worst(ownSlowest).toFixed(0)} ms of ${list(ownSlowest)} (target < ${ANSWER_TARGET_MS} ms) ${verdict(worst(ownSlowest) < ANSWER_TARGET_MS)}`,
+  );
+  console.log(`the same reads as base64 over the file channel, on one socket, ${ROUNDS} rounds`);
+  console.log(`  all eight answered in ${list(channelTook)} ms`);
+  console.log(
+    `  host peak resident memory: worst ${worst(channelPeaks).toFixed(0)} MB of ${list(channelPeaks)} (target < ${PEAK_TARGET_MB} MB) ${verdict(worst(channelPeaks) < PEAK_TARGET_MB)}`,
+  );
+  console.log(
+    `  another socket's exists every ${PROBE_EVERY_MS} ms: slowest ${worst(channelSlowest).toFixed(0)} ms of ${list(channelSlowest)} (target < ${ANSWER_TARGET_MS} ms) ${verdict(worst(channelSlowest) < ANSWER_TARGET_MS)}`,
   );
 } finally {
   other.close();
