@@ -142,13 +142,17 @@ describe('a named pipe in a chosen folder', () => {
       await expect(socket.call(CHANNEL_HOST_FILES, method, { path: fifo, ...range })).rejects.toThrow(
         refusal,
       );
-      // A writer with 40 MB: its size reads 0 however much is in it.
+      // A writer with 40 MB: its size reads 0 however much is in it. The pipe is held open here as
+      // well, so the writer is there (and its bytes in the pipe) before the host looks.
+      const held = fs.openSync(fifo, fs.constants.O_RDWR | fs.constants.O_NONBLOCK);
       const writer = spawn('sh', ['-c', `head -c ${40 * MB} /dev/zero > "$0"`, fifo], { stdio: 'ignore' });
+      await new Promise((r) => writer.once('spawn', r));
       const error = await socket.call(CHANNEL_HOST_FILES, method, { path: fifo, ...range }).then(
         () => undefined,
         (e: Error) => e,
       );
       writer.kill();
+      fs.closeSync(held);
       expect(error?.message).toMatch(refusal);
       // The host still answers.
       expect(await socket.call(CHANNEL_HOST_FILES, 'exists', { path: fifo })).toBe(true);
