@@ -12,6 +12,11 @@ import {
 export const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 /** How long a page's session (its open databases) outlives its last socket, for a reconnect. */
 export const SESSION_GRACE_MS = 30_000;
+/**
+ * How long a written answer (`JsonText`) may wait for a page to take it: a socket that takes none of
+ * it in this time is closed, so a page that stopped reading cannot hold the shared read budget.
+ */
+export const SEND_DEADLINE_MS = 30_000;
 
 /** Hides user information (user:password@) of any address in a log line. */
 export function redactUrls(text: string): string {
@@ -140,18 +145,27 @@ export class PageSession {
    * A result message around JSON text written already, in three frames of one message: they go
    * out in this one turn, so no other message can come between them.
    */
-  sendJsonText(id: number, text: JsonText): void {
+  sendJsonText(id: number, text: JsonText, deadlineMs = SEND_DEADLINE_MS): void {
     const ws = this.socket;
     if (!ws || ws.readyState !== ws.OPEN) {
       text.release();
       return;
     }
+    const stuck = setTimeout(() => {
+      text.release();
+      ws.terminate();
+    }, deadlineMs);
+    stuck.unref();
+    const sent = () => {
+      clearTimeout(stuck);
+      text.release();
+    };
     try {
       ws.send(`{"type":"result","id":${id},"result":`, { fin: false });
       ws.send(text.json, { fin: false });
-      ws.send('}', { fin: true }, () => text.release());
+      ws.send('}', { fin: true }, sent);
     } catch {
-      text.release();
+      sent();
     }
   }
 
@@ -196,7 +210,11 @@ export class ChannelServer {
 
   constructor(
     private readonly router: ChannelRouter,
-    private readonly options: { graceMs?: number; log?: (line: string) => void } = {},
+    private readonly options: {
+      graceMs?: number;
+      sendDeadlineMs?: number;
+      log?: (line: string) => void;
+    } = {},
   ) {}
 
   sessionCount(): number {
@@ -251,7 +269,7 @@ export class ChannelServer {
     try {
       const result = await this.router.dispatch(channel, method, args, context);
       if (result instanceof JsonText) {
-        context.session.sendJsonText(id, result);
+        context.session.sendJsonText(id, result, this.options.sendDeadlineMs);
         return;
       }
       answer = result === undefined ? { type: 'result', id } : { type: 'result', id, result };
