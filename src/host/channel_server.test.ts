@@ -5,14 +5,18 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { ChannelError, ChannelRouter } from '../platform/channels';
 import { FILE_ERROR_OUTSIDE, FileAccessError } from '../platform/files';
 import { WebSocketTransport, type SocketLike } from '../platform/browser/websocket_transport';
-import { ChannelServer, errorAnswer, parseCall, redactUrls, sessionOf } from './channel_server';
+import { until } from '../../test/helpers/until';
+import { ChannelServer, errorAnswer, JsonText, parseCall, redactUrls, sessionOf } from './channel_server';
 
 let server: http.Server;
 let wss: WebSocketServer;
 let channels: ChannelServer;
 let router: ChannelRouter;
 let url: string;
-let options: { graceMs: number };
+let options: { graceMs: number; sendDeadlineMs: number };
+/** Answers written already that were given back, by the text they carried. */
+const released: string[] = [];
+const BIG = 'ü'.repeat(3 << 20);
 const closed: string[] = [];
 const transports: WebSocketTransport[] = [];
 
@@ -50,9 +54,12 @@ beforeEach(async () => {
       return s.id;
     },
     slow: () => new Promise(() => undefined),
+    written: (args: { tag: string }) =>
+      new JsonText(Buffer.from(JSON.stringify({ tag: args.tag, big: BIG })), () => released.push(args.tag)),
   });
   // Read at each disconnect, so a test can shorten it.
-  options = { graceMs: 10_000 };
+  options = { graceMs: 10_000, sendDeadlineMs: 30_000 };
+  released.length = 0;
   channels = new ChannelServer(router, options);
   server = http.createServer();
   wss = new WebSocketServer({ noServer: true });
@@ -197,5 +204,36 @@ describe('message parsing and error answers', () => {
     expect(redactUrls('GET https://bob:pa55@example.com/x failed; ftp://a@b')).toBe(
       'GET https://***@example.com/x failed; ftp://***@b',
     );
+  });
+});
+
+describe('answers written already', () => {
+  it('arrive whole as one message among the others, and are given back once sent', async () => {
+    const t = transport();
+    const [a, echo, b] = await Promise.all([
+      t.invoke<{ tag: string; big: string }>('test', 'written', { tag: 'a' }),
+      t.invoke('test', 'echo', { n: 1 }),
+      t.invoke<{ tag: string; big: string }>('test', 'written', { tag: 'b' }),
+    ]);
+    expect([a.tag, a.big === BIG, echo, b.tag, b.big === BIG]).toEqual(['a', true, { n: 1 }, 'b', true]);
+    expect(released.sort()).toEqual(['a', 'b']);
+  });
+
+  it('are given back, and the socket closed, when a page stops taking them', async () => {
+    options.sendDeadlineMs = 300;
+    const ws = new WebSocket(`${url}?session=session-stuck`);
+    await new Promise((r) => ws.once('open', r));
+    const closedAt = new Promise((r) => ws.once('close', r));
+    // The page reads nothing more: its socket's buffers fill and the host's write never ends.
+    const raw = (ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+    raw.pause();
+    ['s1', 's2', 's3', 's4'].forEach((tag, id) =>
+      ws.send(JSON.stringify({ type: 'call', id, channel: 'test', method: 'written', args: { tag } })),
+    );
+    await until(() => released.length === 4, 'the answers given back');
+    // Read again, the page finds its socket closed by the host.
+    raw.resume();
+    await closedAt;
+    expect(released.sort()).toEqual(['s1', 's2', 's3', 's4']);
   });
 });

@@ -12,6 +12,11 @@ import {
 export const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 /** How long a page's session (its open databases) outlives its last socket, for a reconnect. */
 export const SESSION_GRACE_MS = 30_000;
+/**
+ * How long a written answer (`JsonText`) may wait for a page to take it: a socket that takes none of
+ * it in this time is closed, so a page that stopped reading cannot hold the shared read budget.
+ */
+export const SEND_DEADLINE_MS = 30_000;
 
 /** Hides user information (user:password@) of any address in a log line. */
 export function redactUrls(text: string): string {
@@ -19,6 +24,35 @@ export function redactUrls(text: string): string {
 }
 
 const CODE_PATTERN = /^[a-z][a-z0-9_]{0,63}$/;
+
+/**
+ * A result whose JSON text is written already (a large read's base64, built piece by piece): the
+ * socket sends these bytes as they are, without a text of them or a copy, and `release` runs once
+ * they are out of the host's hands (or will never be sent).
+ */
+export class JsonText {
+  private released = false;
+
+  constructor(
+    readonly json: Buffer,
+    private readonly onRelease: () => void = () => undefined,
+  ) {}
+
+  release(): void {
+    if (this.released) return;
+    this.released = true;
+    this.onRelease();
+  }
+
+  /** The value itself, for a transport that serialises results on its own (in-process). */
+  toJSON(): unknown {
+    try {
+      return JSON.parse(this.json.toString('utf8'));
+    } finally {
+      this.release();
+    }
+  }
+}
 
 /**
  * Turns a thrown value into the error answer. Platform errors keep their code (file_outside_allowed,
@@ -107,6 +141,34 @@ export class PageSession {
     if (ws && ws.readyState === ws.OPEN) ws.send(JSON.stringify(msg));
   }
 
+  /**
+   * A result message around JSON text written already, in three frames of one message: they go
+   * out in this one turn, so no other message can come between them.
+   */
+  sendJsonText(id: number, text: JsonText, deadlineMs = SEND_DEADLINE_MS): void {
+    const ws = this.socket;
+    if (!ws || ws.readyState !== ws.OPEN) {
+      text.release();
+      return;
+    }
+    const stuck = setTimeout(() => {
+      text.release();
+      ws.terminate();
+    }, deadlineMs);
+    stuck.unref();
+    const sent = () => {
+      clearTimeout(stuck);
+      text.release();
+    };
+    try {
+      ws.send(`{"type":"result","id":${id},"result":`, { fin: false });
+      ws.send(text.json, { fin: false });
+      ws.send('}', { fin: true }, sent);
+    } catch {
+      sent();
+    }
+  }
+
   /** Registers a cleanup that runs when the session ends; answers a function that drops it. */
   onClose(fn: () => void | Promise<void>): () => void {
     this.cleanups.add(fn);
@@ -148,7 +210,11 @@ export class ChannelServer {
 
   constructor(
     private readonly router: ChannelRouter,
-    private readonly options: { graceMs?: number; log?: (line: string) => void } = {},
+    private readonly options: {
+      graceMs?: number;
+      sendDeadlineMs?: number;
+      log?: (line: string) => void;
+    } = {},
   ) {}
 
   sessionCount(): number {
@@ -202,6 +268,10 @@ export class ChannelServer {
     let answer: WireMessage;
     try {
       const result = await this.router.dispatch(channel, method, args, context);
+      if (result instanceof JsonText) {
+        context.session.sendJsonText(id, result, this.options.sendDeadlineMs);
+        return;
+      }
       answer = result === undefined ? { type: 'result', id } : { type: 'result', id, result };
     } catch (e) {
       answer = errorAnswer(id, e);

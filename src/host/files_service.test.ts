@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CHANNEL_HOST_FILES, InProcessTransport } from '../platform/channels';
 import { FileAccessError } from '../platform/files';
 import { BrowserFileSystem } from '../platform/browser/browser_files';
-import { FILE_APPEND_PATH } from '../platform/browser/host_protocol';
+import { FILE_APPEND_PATH, FILE_READ_PATH } from '../platform/browser/host_protocol';
 import { MAX_HTTP_APPEND_BYTES, filesService } from './files_service';
 import type { HostConfig } from './host_context';
 import { startHostServer, type RunningHost } from './host_server';
@@ -146,5 +147,82 @@ describe('bytes over the channel', () => {
     await expect(
       transport.invoke(CHANNEL_HOST_FILES, 'writeBytes', { path: `${temp}/w.bin`, data: 'AAE%' }),
     ).rejects.toMatchObject({ code: 'bad_request' });
+  });
+});
+
+describe('reads, raw over HTTP and as base64 over the channel', () => {
+  const readUrl = () => new URL(FILE_READ_PATH, host.url).href;
+  const roads = () => ({
+    raw: new BrowserFileSystem(transport, appendUrl, readUrl()),
+    channel: new BrowserFileSystem(transport),
+  });
+  // Over two of the host's read pieces, every byte value, at a length that is no multiple of 3.
+  const SIZE = (5 << 19) + 1;
+  const content = Buffer.from(Uint8Array.from({ length: SIZE }, (_, i) => (i * 7 + (i >> 9)) % 251));
+  let file = '';
+
+  beforeAll(() => {
+    file = `${temp}/reads/film.bin`;
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, content);
+    fs.writeFileSync(`${temp}/reads/empty.bin`, '');
+  });
+
+  it.each<[string, { start: number; end?: number } | undefined, number, number]>([
+    ['the whole file', undefined, 0, SIZE],
+    [
+      'a range across a piece boundary',
+      { start: 983_039, end: 983_043 + 983_040 },
+      983_039,
+      983_043 + 983_040,
+    ],
+    ['a range to the end', { start: SIZE - 5 }, SIZE - 5, SIZE],
+    ['an end beyond the file', { start: 10, end: SIZE + 100 }, 10, SIZE],
+    ['a start beyond the file', { start: SIZE + 1, end: SIZE + 9 }, 0, 0],
+  ])('reads %s alike on both roads', async (_name, range, from, to) => {
+    const { raw, channel } = roads();
+    const want = content.subarray(from, to);
+    for (const files of [raw, channel])
+      expect(Buffer.from(await files.readBytes(file, range)).equals(want)).toBe(true);
+  });
+
+  it('reads an empty file on both roads', async () => {
+    for (const files of Object.values(roads()))
+      expect((await files.readBytes(`${temp}/reads/empty.bin`)).length).toBe(0);
+  });
+
+  it.each<[string, () => string, string, RegExp]>([
+    ['a missing file', () => `${temp}/reads/gone.bin`, 'file_not_found', /not found/],
+    ['a file outside the app folders', () => '/etc/hostname', 'file_outside_allowed', /outside/],
+    ['a whole read over the cap', () => `${temp}/reads/huge.bin`, 'file_too_large', /read it in ranges/],
+    ['a named pipe', () => `${temp}/reads/playlist.m3u`, 'file_error', /not a regular file/],
+  ])('refuses %s alike on both roads', async (_name, target, code, message) => {
+    if (!fs.existsSync(`${temp}/reads/huge.bin`)) {
+      fs.writeFileSync(`${temp}/reads/huge.bin`, '');
+      fs.truncateSync(`${temp}/reads/huge.bin`, 33 << 20);
+      execFileSync('mkfifo', [`${temp}/reads/playlist.m3u`]);
+    }
+    for (const files of Object.values(roads())) {
+      const e = await failure(files.readBytes(target()));
+      expect([e.code, e.message]).toEqual([code, expect.stringMatching(message)]);
+    }
+  });
+
+  it.each([
+    ['a POST', `?path=${encodeURIComponent('/x')}`, { method: 'POST', body: 'x' }, 400],
+    ['no path', '', {}, 400],
+    ['a start that is no number', `?path=${encodeURIComponent('/x')}&start=-1`, {}, 400],
+  ])('answers %s with its status', async (_name, query, init, status) => {
+    const res = await fetch(`${readUrl()}${query}`, init as RequestInit);
+    expect(res.status).toBe(status);
+    expect(((await res.json()) as { message: string }).message).toBeTruthy();
+  });
+
+  it('is refused without the page’s token', async () => {
+    const res = await fetch(
+      `${readUrl().replace(host.token, 'not-the-token')}?path=${encodeURIComponent(file)}`,
+    );
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.headers.get('content-type')).not.toBe('application/octet-stream');
   });
 });

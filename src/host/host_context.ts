@@ -1,6 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { ChannelRouter } from '../platform/channels';
 import type { Platform } from '../platform/platform';
+import type { UserProxies } from './outgoing_secrets';
 
 /** Host configuration: config/default.json, overridden by config/local.json and LUMIVEXOR_* variables. */
 export interface HostConfig {
@@ -33,6 +34,8 @@ export interface HostContext {
   onShutdown(fn: () => void | Promise<void>): void;
   /** Adds ports of this host (the upload page, the local proxy) that no relay may fetch from. */
   addOwnPorts?(ports: () => number[]): void;
+  /** The proxies the user set up: the only ones a request carrying secrets may take. */
+  userProxies?: UserProxies;
   /** Resolves a local path and checks it lies inside the allowed folders (throws when not). */
   checkPath?: (absolute: string) => string;
   /**

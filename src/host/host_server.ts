@@ -15,7 +15,7 @@ import type { HostConfig, HostContext, HostService, HttpRouteHandler } from './h
 import { ImageCache } from './image_cache';
 import { HostMedia } from './host_media';
 import { handleHttpRelay } from './http_relay';
-import { OutgoingSecrets, SecretsTransport } from './outgoing_secrets';
+import { OutgoingSecrets, SecretsTransport, settingsProxy, UserProxies } from './outgoing_secrets';
 import { CountingTransport, trafficCounters } from './traffic_counters';
 import { UiFiles } from './ui_files';
 import { AddressGuard } from './widget_server/address_guard';
@@ -144,7 +144,9 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
   );
   const platform: Platform = { ...nodePlatform, media };
   // The page's requests: the host adds the secrets they name, and only here.
-  const relayTransport = new SecretsTransport(counted, new OutgoingSecrets(options.config));
+  const userProxies = new UserProxies();
+  userProxies.add(() => settingsProxy(nodePlatform.preferences));
+  const relayTransport = new SecretsTransport(counted, new OutgoingSecrets(options.config), userProxies);
 
   const channels = new ChannelServer(router, { log });
   const shutdownHooks: Array<() => void | Promise<void>> = [];
@@ -157,6 +159,7 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
     broadcast: (channel, event, data) => channels.broadcast(channel, event, data),
     onShutdown: (fn) => shutdownHooks.push(fn),
     addOwnPorts: (ports) => ownPorts.push(ports),
+    userProxies,
     checkPath: nodePlatform.files.checkPath,
     serveHttp: (segment, handler) => routes.set(segment, handler),
     serveRelayUrl: (relayUrl, req, res) => media.serveRelayUrl(relayUrl, req, res),

@@ -3,14 +3,24 @@ import type { MediaRelayEntry } from '../platform/media_relay';
 import { argsObject, textArg } from './args';
 import type { HostConfig, HostService } from './host_context';
 import {
+  checkSecretOptions,
   checkSecretOrigin,
   outgoingSecretNames,
   secretOrigins,
   SecretRefused,
   signerReady,
+  type UserProxies,
 } from './outgoing_secrets';
 
-function entryArg(args: unknown, config: HostConfig): MediaRelayEntry {
+/** The proxy an entry's "http-proxy" header names (the relay takes it out and fetches through it). */
+function headerProxy(headers: Record<string, string> | undefined): string | undefined {
+  let proxy: string | undefined;
+  for (const [k, v] of Object.entries(headers ?? {}))
+    if (k.toLowerCase() === 'http-proxy' && v.trim() !== '') proxy = v;
+  return proxy;
+}
+
+function entryArg(args: unknown, config: HostConfig, proxies?: UserProxies): MediaRelayEntry {
   const e = argsObject(argsObject(args).entry);
   const bad = (what: string) => new ChannelError(ERROR_BAD_REQUEST, `media entry: ${what}`);
   if (typeof e.url !== 'string' || e.url === '') throw bad('url must be a text');
@@ -71,6 +81,14 @@ function entryArg(args: unknown, config: HostConfig): MediaRelayEntry {
     // Only addresses the host sends on over HTTP: any other would end up in an error text.
     if (url.protocol !== 'http:' && url.protocol !== 'https:')
       throw bad('secret parameters go on http and https addresses only');
+    try {
+      checkSecretOptions(entry, proxies);
+      const viaHeader = headerProxy(entry.headers);
+      if (viaHeader) checkSecretOptions({ proxy: viaHeader }, proxies);
+    } catch (refused) {
+      if (refused instanceof SecretRefused) throw bad(refused.message);
+      throw refused;
+    }
     const allowed = outgoingSecretNames(config);
     const origins = secretOrigins(config);
     for (const [param, name] of Object.entries(e.secretQuery)) {
@@ -98,7 +116,7 @@ export const mediaService: HostService = (router, ctx) => {
   router.register(CHANNEL_HOST_MEDIA, {
     register: async (args) => {
       try {
-        return { url: await media.register(entryArg(args, ctx.config)) };
+        return { url: await media.register(entryArg(args, ctx.config, ctx.userProxies)) };
       } catch (e) {
         if (e instanceof ChannelError || (e as { code?: unknown }).code !== undefined) throw e;
         throw new ChannelError(ERROR_BAD_REQUEST, (e as Error).message);

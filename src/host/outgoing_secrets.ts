@@ -117,6 +117,80 @@ export function secretOrigins(config: HostConfig): ReadonlyMap<string, ReadonlyS
   return out;
 }
 
+/** A proxy address as the transport takes it ("host:port" is an http proxy), or undefined. */
+export function proxyAddress(text: string): string | undefined {
+  const t = text.trim();
+  if (t === '') return undefined;
+  try {
+    return new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(t) ? t : `http://${t}`).href;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A proxy's address without its user information, for a message. */
+function shownProxy(text: string): string {
+  try {
+    const u = new URL(proxyAddress(text) ?? text);
+    return `${u.protocol}//${u.host}`;
+  } catch {
+    return 'an address that is not one';
+  }
+}
+
+/**
+ * The proxies the user set up: the settings' proxy, the local proxy while it runs. A request that
+ * carries a secret takes no other, whoever asks for it: a proxy of the caller's choosing would see
+ * the request, and with the certificate check off it could read the secret itself.
+ */
+export class UserProxies {
+  private readonly sources: Array<() => Iterable<string>> = [];
+
+  add(source: () => Iterable<string>): void {
+    this.sources.push(source);
+  }
+
+  allows(proxy: string): boolean {
+    const wanted = proxyAddress(proxy);
+    if (!wanted) return false;
+    for (const source of this.sources) for (const p of source()) if (proxyAddress(p) === wanted) return true;
+    return false;
+  }
+}
+
+/** The page's proxy setting ("host:port" when switched on), as the host's preferences hold it. */
+export function settingsProxy(prefs: {
+  getBool(key: string): boolean | undefined;
+  getString(key: string): string | undefined;
+}): string[] {
+  if (prefs.getBool('KEY_PROXY_SWITCH') !== true) return [];
+  const address = proxyAddress(prefs.getString('KEY_PROXY') ?? '');
+  return address ? [address] : [];
+}
+
+/**
+ * Refuses the options that would weaken or reroute a request carrying secrets: certificate checks
+ * off, a proxy the user did not set up, a connection to another address than the name's own.
+ */
+export function checkSecretOptions(
+  options: { rejectUnauthorized?: boolean; proxy?: string; connectTo?: string } | undefined,
+  proxies: UserProxies | undefined,
+): void {
+  if (options?.rejectUnauthorized === false)
+    throw new SecretRefused(
+      'a request that carries a service key is sent with its certificate checks on; it was not sent',
+    );
+  if (options?.connectTo)
+    throw new SecretRefused(
+      'a request that carries a service key connects only where its own address leads; it was not sent',
+    );
+  if (options?.proxy && !proxies?.allows(options.proxy))
+    throw new SecretRefused(
+      `a request that carries a service key goes only through the proxy of the settings, ` +
+        `not through ${shownProxy(options.proxy)}; it was not sent`,
+    );
+}
+
 /** Refuses a secret for an address outside its service's origins. */
 export function checkSecretOrigin(
   origins: ReadonlyMap<string, ReadonlySet<string>>,
@@ -262,12 +336,14 @@ export class SecretsTransport implements HttpTransport {
   constructor(
     private readonly inner: HttpTransport,
     private readonly secrets: OutgoingSecrets,
+    private readonly proxies?: UserProxies,
   ) {}
 
   async request(req: HttpRequest, options?: HttpClientOptions): Promise<HttpResponse> {
     if (!req.secrets) return this.inner.request(req, options);
     let filled: FilledRequest;
     try {
+      checkSecretOptions(options, this.proxies);
       filled = this.secrets.fill(req);
     } catch (e) {
       if (e instanceof SecretRefused) throw new HttpTransportError('other', e.message);

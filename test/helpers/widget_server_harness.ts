@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { CHANNEL_WIDGET_SERVER, ChannelRouter, InProcessTransport } from '../../src/platform/channels';
 import type { HostConfig, HostContext } from '../../src/host/host_context';
+import { UserProxies } from '../../src/host/outgoing_secrets';
 import { createWidgetServer, type WidgetServerHost } from '../../src/host/widget_server/widget_server';
 import { packFixture } from '../fixtures/widgets/packages';
 import { makeTestPlatform, type TestPlatform } from './test_platform';
@@ -31,6 +32,8 @@ export interface WidgetServerHarness {
   uploadUrl(): string;
   /** The port of the widgets' local proxy. */
   proxyPort(): number;
+  /** The proxies a request carrying secrets may take, as the host keeps them. */
+  userProxies: UserProxies;
   /** Uploads a fixture package through the upload page and answers its install path. */
   install(name: string, changes?: Record<string, string | Uint8Array | null>): Promise<string>;
   /** Installs a fixture and starts it under `key` with the app's prelude. */
@@ -77,6 +80,7 @@ export async function startWidgetServerHarness(options: HarnessOptions = {}): Pr
       sent.push({ channel, type: event, body: JSON.parse(data as string) });
     },
     onShutdown: (fn) => shutdown.push(fn),
+    userProxies: new UserProxies(),
   };
   const router = new ChannelRouter();
   const host = createWidgetServer(router, ctx);
@@ -97,6 +101,7 @@ export async function startWidgetServerHarness(options: HarnessOptions = {}): Pr
     widgetsDir,
     uploadUrl: () => `http://127.0.0.1:${host.upload.boundPort}`,
     proxyPort: () => host.localProxyPort,
+    userProxies: ctx.userProxies!,
     async install(name, changes) {
       const res = await postPackage(harness.uploadUrl(), packFixture(name, changes));
       if (res.status !== 200) throw new Error(`install answered ${res.status}: ${await res.text()}`);

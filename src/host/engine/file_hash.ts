@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { ChannelError, ERROR_BAD_REQUEST, ERROR_FAILED } from '../../platform/channels';
@@ -13,12 +14,17 @@ export const HASH_BYTES = 16_777_216;
 const HASH_COPY_LIMIT = 16_778_240;
 const READ_PIECE = 1_048_576;
 
-/** MD5 of a file's first 16 MiB, read in pieces of 1 MiB; none when it cannot be read. */
+/**
+ * MD5 of a file's first 16 MiB, read in pieces of 1 MiB; none when it cannot be read or is no
+ * regular file (opened without blocking: a named pipe with no writer would hold the open for ever).
+ */
 export async function fileMd5(file: string): Promise<string | undefined> {
   let handle: fs.FileHandle | undefined;
   try {
-    handle = await fs.open(file, 'r');
-    const want = Math.min((await handle.stat()).size, HASH_BYTES);
+    handle = await fs.open(file, fsConstants.O_RDONLY | fsConstants.O_NONBLOCK);
+    const st = await handle.stat();
+    if (!st.isFile()) return undefined;
+    const want = Math.min(st.size, HASH_BYTES);
     const md5 = createHash('md5');
     const piece = Buffer.alloc(Math.min(READ_PIECE, Math.max(1, want)));
     for (let off = 0; off < want;) {

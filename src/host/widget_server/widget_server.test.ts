@@ -535,6 +535,24 @@ describe('local proxy', () => {
     }
   });
 
+  it('is a proxy that requests carrying secrets may take while it runs, and only then', async () => {
+    const peer = await startTinyproxy();
+    try {
+      expect(await server.call('startProxy', { sockAddress: `http://127.0.0.1:${peer.port}` })).toBe(true);
+      const port = server.proxyPort();
+      // As the page names it to the media relay ("127.0.0.1:9528") and to the HTTP relay.
+      expect(server.userProxies.allows(`127.0.0.1:${port}`)).toBe(true);
+      expect(server.userProxies.allows(`http://127.0.0.1:${port}`)).toBe(true);
+      // The upstream is the local proxy's business, not a road of its own.
+      expect(server.userProxies.allows(`http://127.0.0.1:${peer.port}`)).toBe(false);
+      await server.call('stopProxy');
+      expect(server.userProxies.allows(`127.0.0.1:${port}`)).toBe(false);
+    } finally {
+      await server.call('stopProxy');
+      await peer.stop();
+    }
+  });
+
   it('sends a widget without the proxy in its prelude directly', async () => {
     const peer = await startTinyproxy();
     try {

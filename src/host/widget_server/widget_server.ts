@@ -102,6 +102,7 @@ export class WidgetServerHost {
     this.cfg = readWidgetServerConfig(ctx.config);
     const guard = new AddressGuard({ allowHosts: this.cfg.allowHosts, ownPorts: () => this.ownPorts() });
     ctx.addOwnPorts?.(() => this.ownPorts());
+    ctx.userProxies?.add(() => (this.proxy ? [`http://127.0.0.1:${this.proxy.port}`] : []));
     this.http = new WidgetHttp(ctx.platform.http, guard);
     this.requests = new KeyedLimit(this.cfg.httpMaxConcurrent, this.cfg.httpMaxWaiting);
     this.queuedBodies = new ByteBudget(this.cfg.httpMaxQueuedBodyBytes);

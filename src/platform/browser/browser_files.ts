@@ -8,12 +8,25 @@ const LARGE_WRITE = 1024 * 1024;
 /** One raw append of a large write: well under what the host takes in one. */
 const WRITE_PIECE = 8 * 1024 * 1024;
 
+/** The file error a route of the host answered. */
+async function failureOf(res: Response): Promise<FileAccessError> {
+  const failure = (await res.json().catch(() => undefined)) as
+    { code?: unknown; message?: unknown } | undefined;
+  const code =
+    typeof failure?.code === 'string' && failure.code.startsWith('file_') ? failure.code : FILE_ERROR;
+  return new FileAccessError(code, typeof failure?.message === 'string' ? failure.message : `${res.status}`);
+}
+
 /** Files through the host, which resolves and confines every path. */
 export class BrowserFileSystem implements FileSystem {
-  /** `appendUrl`: the host's route for raw appends; without it appends go over the channel. */
+  /**
+   * `appendUrl` and `readUrl`: the host's routes for raw appends and raw reads; without them the
+   * bytes go over the channel as base64.
+   */
   constructor(
     private readonly transport: ChannelTransport,
     private readonly appendUrl?: string,
+    private readonly readUrl?: string,
   ) {}
 
   private async call<T>(method: string, args?: unknown): Promise<T> {
@@ -39,6 +52,7 @@ export class BrowserFileSystem implements FileSystem {
     await this.call('removeUserRoot', { path });
   }
   async readBytes(path: string, range?: { start: number; end?: number }): Promise<Uint8Array> {
+    if (this.readUrl) return this.readRaw(this.readUrl, path, range);
     const args: Record<string, unknown> = { path };
     if (range) {
       args.start = range.start;
@@ -56,6 +70,33 @@ export class BrowserFileSystem implements FileSystem {
       }
     }
     return base64ToBytes(text);
+  }
+  /**
+   * The bytes as they are, fetched and taken apart by the browser: no base64 to decode on the
+   * page's thread, and nothing large on the socket that the page's other calls would wait behind.
+   */
+  private async readRaw(
+    url: string,
+    path: string,
+    range?: { start: number; end?: number },
+  ): Promise<Uint8Array> {
+    const query = new URLSearchParams({ path });
+    if (range) {
+      query.set('start', String(Math.max(0, Math.floor(range.start))));
+      if (range.end !== undefined) query.set('end', String(Math.max(0, Math.floor(range.end))));
+    }
+    let res: Response;
+    try {
+      res = await fetch(`${url}?${query}`, { cache: 'no-store' });
+    } catch (e) {
+      throw new FileAccessError(FILE_ERROR, `the host did not answer the read: ${(e as Error).message}`);
+    }
+    if (!res.ok) throw await failureOf(res);
+    try {
+      return new Uint8Array(await res.arrayBuffer());
+    } catch (e) {
+      throw new FileAccessError(FILE_ERROR, `the read broke off: ${(e as Error).message}`);
+    }
   }
   readText(path: string): Promise<string> {
     return this.call('readText', { path });
@@ -97,11 +138,7 @@ export class BrowserFileSystem implements FileSystem {
     const url = `${this.appendUrl}?path=${encodeURIComponent(path)}`;
     const res = await fetch(url, { method: 'POST', body: new Blob([data as Uint8Array<ArrayBuffer>]) });
     if (res.ok) return;
-    const failure = (await res.json().catch(() => undefined)) as
-      { code?: unknown; message?: unknown } | undefined;
-    const code =
-      typeof failure?.code === 'string' && failure.code.startsWith('file_') ? failure.code : FILE_ERROR;
-    throw new FileAccessError(code, typeof failure?.message === 'string' ? failure.message : `${res.status}`);
+    throw await failureOf(res);
   }
   async sync(path: string): Promise<void> {
     await this.call('sync', { path });

@@ -9,7 +9,7 @@ import { BrowserSqlDriver } from './browser_sql';
 import { BrowserVideoPlayer } from './browser_video_player';
 import { registerVideoPlayerPlatform } from '../video_player';
 import { browserWorkerFactory } from './browser_worker';
-import { FILE_APPEND_PATH } from './host_protocol';
+import { FILE_APPEND_PATH, FILE_READ_PATH } from './host_protocol';
 import { hostLocation, type HostLocation } from './host_location';
 import { WebSocketTransport, type WebSocketTransportOptions } from './websocket_transport';
 
@@ -33,7 +33,11 @@ export async function createBrowserPlatform(
     preferences,
     http: new BrowserHttpTransport(where.httpRelayUrl),
     sql: new BrowserSqlDriver(channels),
-    files: new BrowserFileSystem(channels, new URL(FILE_APPEND_PATH, where.base).href),
+    files: new BrowserFileSystem(
+      channels,
+      new URL(FILE_APPEND_PATH, where.base).href,
+      new URL(FILE_READ_PATH, where.base).href,
+    ),
     workers: browserWorkerFactory,
     media: new BrowserMediaRelay(channels),
     downloads: new BrowserFileDownloads(channels),

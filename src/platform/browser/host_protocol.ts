@@ -11,6 +11,11 @@ export const SOCKET_PATH = 'ws';
 export const HTTP_RELAY_PATH = 'http';
 /** Raw bytes appended to a file: POST `/app/<token>/file-append?path=<absolute path>`. */
 export const FILE_APPEND_PATH = 'file-append';
+/**
+ * Raw bytes of a file or of a range of it: GET `/app/<token>/file-read?path=<absolute path>` with
+ * `start` and `end` (exclusive) when a range is read. A failure answers `{ code, message }`.
+ */
+export const FILE_READ_PATH = 'file-read';
 /** Query parameter naming the page's session on the socket (kept across reconnects). */
 export const SESSION_PARAM = 'session';
 /** Meta tag the host adds to the page it serves. */

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -76,6 +77,14 @@ describe('opening a file with the desktop application', () => {
     fs.chmodSync(file, mode);
     expect(await opener().open(file, mime)).toEqual({ type: 'done', message: 'done' });
     expect(recorded()).toEqual([want === 'file' ? fs.realpathSync(file) : fs.realpathSync(folder), wantMime]);
+  });
+
+  it('shows a named pipe in its folder, without waiting for a writer', async () => {
+    const folder = await files.folder('temporary');
+    const fifo = path.join(folder, 'playlist.m3u');
+    execFileSync('mkfifo', [fifo]);
+    expect(await opener().open(fifo, 'audio/x-mpegurl')).toEqual({ type: 'done', message: 'done' });
+    expect(recorded()).toEqual([fs.realpathSync(folder), 'inode/directory']);
   });
 
   it.each([

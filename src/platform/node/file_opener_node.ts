@@ -58,6 +58,9 @@ async function runsInstead(real: string): Promise<boolean> {
   if (LAUNCHER_EXTENSIONS.has(launcherExtension(real))) return true;
   const st = await fs.promises.stat(real);
   if (st.isDirectory()) return false;
+  // A named pipe or a device is no document: shown in its folder, never opened (nor read here,
+  // where a pipe with no writer would hold the open for ever).
+  if (!st.isFile()) return true;
   if ((st.mode & 0o111) !== 0) return true;
   const head = Buffer.alloc(1024);
   const fh = await fs.promises.open(real, 'r');

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -285,5 +286,25 @@ describe('NodeFileSystem operations', () => {
     expect(await fsys.exists(dir)).toBe(false);
     expect(await codeOf(fsys.delete(dir))).toBe(FILE_ERROR_NOT_FOUND);
     expect((await fsys.list(docs)).map((e) => e.name)).toEqual(['copy']);
+  });
+});
+
+describe('NodeFileSystem and a named pipe', () => {
+  // With no writer, a blocking open would hold a thread of the pool until the test timed out.
+  it.each<[string, (fifo: string) => Promise<unknown>]>([
+    ['a whole read', (f) => fsys.readBytes(f)],
+    ['a range', (f) => fsys.readBytes(f, { start: 0, end: 10 })],
+    ['a text read', (f) => fsys.readText(f)],
+    ['a copy', (f) => fsys.copy(f, path.join(docs, 'copied.m3u'))],
+    ['a sync', (f) => fsys.sync(f)],
+  ])('refuses %s at once with no writer', async (_name, op) => {
+    const fifo = path.join(docs, 'playlist.m3u');
+    execFileSync('mkfifo', [fifo]);
+    const e = await op(fifo).then(
+      () => undefined,
+      (x: unknown) => x,
+    );
+    expect(e).toBeInstanceOf(FileAccessError);
+    expect(fs.existsSync(path.join(docs, 'copied.m3u'))).toBe(false);
   });
 });

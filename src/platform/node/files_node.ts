@@ -87,6 +87,30 @@ function mapError(e: unknown, p: string): FileAccessError {
   return new FileAccessError(FILE_ERROR, msg);
 }
 
+function notRegular(p: string): FileAccessError {
+  return new FileAccessError(
+    FILE_ERROR,
+    `not a regular file (a named pipe, socket or device): ${p}; only regular files are read`,
+  );
+}
+
+/**
+ * Opens a regular file for reading, or refuses. The open does not block, so a named pipe with no
+ * writer is refused at once instead of holding a thread of the pool until a writer comes; and a
+ * pipe, whose size reads 0 however much is written into it, never passes a size check.
+ */
+async function openRegular(real: string, p: string): Promise<fsp.FileHandle> {
+  const handle = await fsp.open(real, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
+  let regular = false;
+  try {
+    regular = (await handle.stat()).isFile();
+  } finally {
+    if (!regular) await handle.close();
+  }
+  if (!regular) throw notRegular(p);
+  return handle;
+}
+
 function toStat(p: string, st: fs.Stats): FileStat {
   return {
     path: p,
@@ -258,13 +282,13 @@ export class NodeFileSystem implements FileSystem {
   async readBytes(p: string, range?: { start: number; end?: number }): Promise<Uint8Array> {
     const real = this.checkPath(p);
     try {
-      if (!range) return new Uint8Array(await fsp.readFile(real));
-      const start = Math.max(0, Math.floor(range.start));
-      const handle = await fsp.open(real, 'r');
+      const handle = await openRegular(real, p);
       try {
+        // The size when opened bounds the read: a file that grows meanwhile is read as it was.
         const size = (await handle.stat()).size;
+        const start = range ? Math.max(0, Math.floor(range.start)) : 0;
         // `end` is exclusive, as in slice().
-        const end = Math.min(size, range.end === undefined ? size : Math.floor(range.end));
+        const end = Math.min(size, range?.end === undefined ? size : Math.floor(range.end));
         const length = Math.max(0, end - start);
         const buf = new Uint8Array(length);
         let off = 0;
@@ -323,7 +347,8 @@ export class NodeFileSystem implements FileSystem {
   async sync(p: string): Promise<void> {
     const real = this.checkPath(p);
     const syncOne = async (file: string) => {
-      const handle = await fsp.open(file, 'r');
+      // Non-blocking: a named pipe without a writer would hold a thread of the pool until one came.
+      const handle = await fsp.open(file, fs.constants.O_RDONLY | fs.constants.O_NONBLOCK);
       try {
         await handle.sync();
       } finally {
@@ -442,6 +467,7 @@ export class NodeFileSystem implements FileSystem {
         // Links inside the tree are copied as links; reading through them is still confined.
         await fsp.cp(realFrom, realTo, { recursive: true, verbatimSymlinks: true });
       } else {
+        if (!st.isFile()) throw notRegular(from);
         await fsp.copyFile(realFrom, realTo);
       }
     } catch (e) {
