@@ -359,7 +359,7 @@ describe('external subtitles', () => {
     const entry = new SubModel({ name: 'x.sub', localPath: '/x.sub' });
     await c.onSubtitlesChanged(entry, { isMain: false });
     expect(c.secondarySubtitle).toBe(entry);
-    expect(toasts).toEqual(['Subtitle Format is not support']);
+    expect(toasts).toEqual(['subtitleFormatUnknown']);
     await c.onSubtitlesChanged(undefined, { isMain: false });
     expect(c.secondarySubtitle).toBeUndefined();
   });
