@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { libraryFolderOf, scanMeta } from '../../page/home/controller/library_folders';
+import { absoluteNumbering } from './release_name';
 
 /** What the library scan reads from a file in its folders ("Show/Season 2"): title, year, season, episode. */
 function read(name: string, folders: string) {
@@ -83,5 +84,30 @@ describe('release names in the forms people and groups write them', () => {
     ['海港物語 第12話.mp4', '海港物語', '海港物語', '', 1, 12],
   ])('%s in %s', (name, folders, title, year, season, episode) => {
     expect(read(name, folders)).toEqual([title, year, season, episode]);
+  });
+});
+
+describe("a folder's other videos tell how its three-digit numbers read", () => {
+  // [the folder's videos, the one read, its season and episode]
+  it.each<[string[], string, number, number]>([
+    [['Harbor Tales 97.mkv', 'Harbor Tales 98.mkv', 'Harbor Tales 99.mkv'], 'Harbor Tales 102.mkv', 1, 102],
+    [['Harbor.Tales.150.720p.mkv', 'Harbor.Tales.175.720p.mkv'], 'Harbor.Tales.151.720p.mkv', 1, 151],
+    [['Harbor Tales 300.mkv'], 'Harbor Tales 301.mkv', 1, 301],
+    [['night.watch.101.hdtv.avi', 'night.watch.124.hdtv.avi'], 'night.watch.201.hdtv.avi', 2, 1],
+    // Years are no episode numbers: the show's seasons stand.
+    [['Night Watch 1999.mkv'], 'Night Watch 201.mkv', 2, 1],
+    [
+      ['night.watch.2019.101.hdtv.avi', 'night.watch.2019.102.hdtv.avi'],
+      'night.watch.2019.208.hdtv.avi',
+      2,
+      8,
+    ],
+  ])('%j: %s', (names, name, season, episode) => {
+    const folder = {
+      ...libraryFolderOf('/Shows/Harbor Tales'),
+      absolute: absoluteNumbering([...names, name]),
+    };
+    const m = scanMeta(name, folder);
+    expect([m.beginSeason, m.beginEpisode]).toEqual([season, episode]);
   });
 });

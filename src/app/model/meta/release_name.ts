@@ -247,6 +247,34 @@ function bracketsAsWords(text: string): string {
   return [title ?? '', ...rest.map((p) => `[${p}]`)].join(' ');
 }
 
+const BARE_EPISODE_NUMBER = /[\s._](\d{1,4})(?:v\d)?(?=[\s._\-[(]|$)/g;
+
+/**
+ * Whether the videos of one folder number their episodes from the first on ("Show 99",
+ * "Show 100", "Show 101") rather than by season and episode ("Show 101" … "Show 124", "Show 201"):
+ * an episode number that ends in 00 or in more than 60 cannot be a season's, nor can a one- or
+ * two-digit number stand beside three-digit ones. Years are left aside.
+ */
+export function absoluteNumbering(names: readonly string[]): boolean {
+  let short = false;
+  let long = false;
+  for (const name of names) {
+    const stem = name.replace(EXTENSION, '');
+    BARE_EPISODE_NUMBER.lastIndex = 0;
+    let last: string | undefined;
+    for (let m = BARE_EPISODE_NUMBER.exec(stem); m; m = BARE_EPISODE_NUMBER.exec(stem)) last = m[1];
+    if (last === undefined || /^(?:19|20)\d{2}$/.test(last)) continue;
+    const n = parseInt(last, 10);
+    if (last.length <= 2) short = true;
+    else {
+      long = true;
+      if (n % 100 === 0 || n % 100 > 60) return true;
+    }
+    if (short && long) return true;
+  }
+  return false;
+}
+
 /** Whether the name opens with a number and a title after it: "04-Show", "01 Pilot". */
 export function opensWithNumber(name: string): boolean {
   return LEADING_NUMBER.test(name.trim()) && !BARE_NUMBER.test(name.trim().replace(EXTENSION, ''));

@@ -6,6 +6,7 @@ import { LIBRARY_PAGE_SIZE } from '../../../database/widget_video_hub_dao';
 import { StringExt } from '../../../ext/string_ext';
 import type { FileModel } from '../../../model/file_model';
 import { MetaMediaType } from '../../../model/meta/meta_base';
+import { absoluteNumbering } from '../../../model/meta/release_name';
 import type { MetaVideo } from '../../../model/meta/meta_video';
 import type { Source } from '../../../model/source';
 import type { FileListModel } from '../../../model/storage/file_list_model';
@@ -255,7 +256,7 @@ export class HomeLibrary {
     const nfoByName = new Map(nfoFiles.map((f) => [f.name ?? '', f]));
     const groups = new Map<string, VideoGroup>();
     const videos = content.filter((f) => !f.isDir && f.fileType === FileType.video);
-    const folder = libraryFolderOf(path);
+    const folder = { ...libraryFolderOf(path), absolute: absoluteNumbering(videos.map((v) => v.name ?? '')) };
     // Two titles of their own are enough to know the folder names none. Titles that differ only by
     // a number at their end ("Clip 1", "Clip 2") are one title numbered.
     const distinct = new Set<string>();
