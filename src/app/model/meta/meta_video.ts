@@ -118,6 +118,14 @@ function ordinal(text: string | undefined, fallback?: number): number | undefine
   return FormatUtil.convertChineseToInt(text.replace(/两/g, '二').replace(/〇/g, '零'));
 }
 
+let lastFolder: { dir: string; name: ReleaseName } | undefined;
+
+/** A folder's name read once for the run of its files (the scan parses a folder's files in a row). */
+function folderName(dir: string): ReleaseName {
+  if (lastFolder?.dir !== dir) lastFolder = { dir, name: parseReleaseName(dir) };
+  return lastFolder.name;
+}
+
 /** Whether two titles have a word (of two letters or more) in common, case aside. */
 function sharesWord(a: string, b: string): boolean {
   const words = (t: string) =>
@@ -261,7 +269,7 @@ export class MetaVideo extends MetaBase {
    * takes its folder's, parsed the same way; what the file name gave is kept.
    */
   private releaseForms(text: string): void {
-    const folder = this.dirName.trim() === '' ? undefined : parseReleaseName(this.dirName);
+    const folder = this.dirName.trim() === '' ? undefined : folderName(this.dirName);
     const folderTitle = folder && !MetaVideo.isSeasonFolder(this.dirName) ? folder.title : '';
     let r = parseReleaseName(text, this.hint);
     if (opensWithNumber(text)) {

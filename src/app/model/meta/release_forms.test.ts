@@ -21,6 +21,9 @@ describe('release names in the forms people and groups write them', () => {
     ['[Group] Harbor Tales - 1071 [1080p].mkv', 'Harbor Tales', 'Harbor Tales', '', 1, 1071],
     ['[Group]_Harbor_Tales_Ep_03_(8A1B2C3D).mkv', 'Harbor Tales', 'Harbor Tales', '', 1, 3],
     ['Harbor_Tales_-_12_[DVD][x264].mkv', 'Harbor Tales', 'Harbor Tales', '', 1, 12],
+    // A release word inside a bracket cuts the title before the bracket.
+    ['[Group]_Harbor_Tales_05_(1920x1080_Blu-Ray_FLAC)_[8A1B2C3D].mkv', 'Anime', 'Harbor Tales', '', 1, 5],
+    ['Quiet Hills (Blu-Ray 1080p).mkv', 'Films', 'Quiet Hills', '', '', ''],
     // a title that ends in a number
     ['Sky Knights II 06.mkv', 'Sky Knights II', 'Sky Knights II', '', 1, 6],
     ['the 300 109.mkv', 'the 300', 'the 300', '', 1, 9],

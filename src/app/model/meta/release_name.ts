@@ -320,6 +320,20 @@ function trailingNumber(
   return { at, season: undefined, episode: n };
 }
 
+const CLOSING: Readonly<Record<string, string>> = { '[': ']', '(': ')', '（': '）' };
+
+/** `end`, or the start of a bracket still open there. */
+function beforeOpenBracket(text: string, end: number): number {
+  for (let i = 0; i < end; i++) {
+    const close = CLOSING[text[i]];
+    if (close === undefined) continue;
+    const shut = text.indexOf(close, i);
+    if (shut < 0 || shut >= end) return i;
+    i = shut;
+  }
+  return end;
+}
+
 /** Reads a release name (a file name with or without its extension, or a folder name). */
 export function parseReleaseName(name: string, hint: NumberingHint = {}): ReleaseName {
   const r: ReleaseName = {
@@ -433,6 +447,8 @@ export function parseReleaseName(name: string, hint: NumberingHint = {}): Releas
   RELEASE_WORD.lastIndex = 0;
   const release = RELEASE_WORD.exec(text);
   if (release && startOf(release) < end) end = startOf(release);
+  // A cut inside a bracket ("Show_05_(1920x1080_Blu-Ray)") falls before the bracket.
+  end = beforeOpenBracket(text, end);
   let yearAt = -1;
   YEAR.lastIndex = 0;
   for (let m = YEAR.exec(text); m; m = YEAR.exec(text)) {
