@@ -1,7 +1,13 @@
 import { videoSuffix } from './video_suffix';
 import { FormatUtil } from '../../util/format_util';
 import { MetaBase, MetaMediaType, MetaMediaTypes } from './meta_base';
-import { opensWithNumber, parseReleaseName, type NumberingHint, type ReleaseName } from './release_name';
+import {
+  MAX_NAME_LENGTH,
+  opensWithNumber,
+  parseReleaseName,
+  type NumberingHint,
+  type ReleaseName,
+} from './release_name';
 import { Tokens } from './tokens';
 
 // Every expression is compiled once here: the library scan parses tens of thousands of names.
@@ -194,7 +200,7 @@ export class MetaVideo extends MetaBase {
     const trimmed = (name ?? '').trim();
     this.originalName = trimmed === '' ? undefined : trimmed;
     if (trimmed === '') return;
-    let text = trimmed;
+    let text = trimmed.length > MAX_NAME_LENGTH ? trimmed.slice(0, MAX_NAME_LENGTH) : trimmed;
 
     const av = AV_RE.exec(text);
     if (av && !MetaVideo.looksLikeTitleAndYear(av)) {

@@ -322,6 +322,9 @@ function trailingNumber(
 
 const CLOSING: Readonly<Record<string, string>> = { '[': ']', '(': ')', '（': '）' };
 
+/** The characters of a name that are read (file systems allow 255 bytes). */
+export const MAX_NAME_LENGTH = 512;
+
 /** `end`, or the start of a bracket still open there. */
 function beforeOpenBracket(text: string, end: number): number {
   for (let i = 0; i < end; i++) {
@@ -347,7 +350,9 @@ export function parseReleaseName(name: string, hint: NumberingHint = {}): Releas
     afterLeadingNumber: false,
     bareNumber: false,
   };
-  let text = name.trim().replace(EXTENSION, '');
+  // Names are a few hundred characters at most; a longer text is read by its start, so that the
+  // end-anchored patterns stay quick whatever a listing holds.
+  let text = name.trim().replace(EXTENSION, '').slice(0, MAX_NAME_LENGTH);
   const hadGroup = LEADING_GROUP.test(text);
   const stripped = text.replace(LEADING_GROUP, '');
   // A name made only of brackets ("[Group][Title][03][1080p]"): the group's goes, the rest is read.
