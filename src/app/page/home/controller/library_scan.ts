@@ -256,7 +256,7 @@ export class HomeLibrary {
     const nfoByName = new Map(nfoFiles.map((f) => [f.name ?? '', f]));
     const groups = new Map<string, VideoGroup>();
     const videos = content.filter((f) => !f.isDir && f.fileType === FileType.video);
-    const folder = { ...libraryFolderOf(path), absolute: absoluteNumbering(videos.map((v) => v.name ?? '')) };
+    const folder = libraryFolderOf(path);
     // Two titles of their own are enough to know the folder names none. Titles that differ only by
     // a number at their end ("Clip 1", "Clip 2") are one title numbered.
     const distinct = new Set<string>();
@@ -266,6 +266,8 @@ export class HomeLibrary {
       if (distinct.size > 1) break;
     }
     const several = distinct.size > 1;
+    // Whether "Show 101" is the 101st episode or the first of season 1 is told by its neighbours.
+    folder.absolute = absoluteNumbering(videos.map((v) => v.name ?? ''));
     const unnamed = { ...folder, name: '' };
     for (const [i, video] of videos.entries()) {
       // A folder of 50,000 videos is parsed in slices, so the page's thread stays free.
