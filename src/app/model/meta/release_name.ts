@@ -21,9 +21,7 @@ export interface ReleaseName {
    * The title follows an episode number that opens the name ("04-Show", "12 - Episode Title"):
    * it may be the show's or the episode's, which only the folder tells.
    */
-  afterLeadingNumber: boolean;
-  /** The episode is a number after the title with no mark of its own ("Show 06", "Show.208.HDTV"). */
-  bareNumber: boolean;
+  afterLeadingNumber?: boolean;
 }
 
 /** What the folders around a name tell of how its episodes are numbered. */
@@ -348,7 +346,6 @@ export function parseReleaseName(name: string, hint: NumberingHint = {}): Releas
     endEpisode: undefined,
     series: false,
     afterLeadingNumber: false,
-    bareNumber: false,
   };
   // Names are a few hundred characters at most; a longer text is read by its start, so that the
   // end-anchored patterns stay quick whatever a listing holds.
@@ -477,7 +474,6 @@ export function parseReleaseName(name: string, hint: NumberingHint = {}): Releas
       r.season = n.season;
       r.episode = n.episode;
       r.series = true;
-      r.bareNumber = true;
     }
   }
   if (yearAt > 0 && yearAt < end) end = yearAt;
