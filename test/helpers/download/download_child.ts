@@ -9,6 +9,10 @@
  *   as the app does at start (`resumeUnfinished` with the account). Environment: DATA_DIR,
  *   DRIVE_KIND, DRIVE_CONFIG (the host's drive configuration, JSON), ACCOUNT (JSON: protocol,
  *   baseUrl, username, extra), ITEM_ID, MODE.
+ * - A file of one of several WebDAV accounts (DAV_ACCOUNTS set): MODE "start" downloads ITEM_PATH
+ *   of account number FROM as the folder browser does, MODE "resume" goes on as the app does at
+ *   start with every account. Environment: DATA_DIR, DAV_ACCOUNTS (JSON: baseUrl, serverUrl,
+ *   username, password of each), FROM, ITEM_PATH, MODE.
  */
 import { DefaultTokenManager } from '../../../src/app/base/api/default_token_manager';
 import { installDrives } from '../../../src/app/base/api/drives';
@@ -17,6 +21,8 @@ import { installSlot } from '../../../src/app/base/slot';
 import { DbManager } from '../../../src/app/database/db_manager';
 import { Source } from '../../../src/app/model/source';
 import { DownloadManager } from '../../../src/app/util/download/download_manager';
+import { originIn } from '../../../src/app/util/download/download_origin';
+import { NetworkProtocol } from '../../../src/app/model/network_protocol';
 import type { DownloadTask } from '../../../src/app/util/download/download_task';
 import { DownloadTaskStatus } from '../../../src/app/util/download/download_task_status';
 import { makeFileLink } from '../../../src/app/util/file_link';
@@ -62,6 +68,31 @@ async function driveTask(): Promise<DownloadTask | undefined> {
   return manager.download({ limitFrequency: 0, name: 'big.bin', url: link, source, origin: { path: id } });
 }
 
+async function davAccountTask(): Promise<DownloadTask | undefined> {
+  const listed = JSON.parse(env.DAV_ACCOUNTS!) as {
+    baseUrl: string;
+    serverUrl: string;
+    username: string;
+    password: string;
+  }[];
+  const accounts = listed.map((a) => new Source({ ...a, protocol: NetworkProtocol.WebDAV.protocol }));
+  if (env.MODE === 'resume') {
+    const [task] = await manager.resumeUnfinished(accounts);
+    return task;
+  }
+  const source = accounts[Number(env.FROM)];
+  const item = env.ITEM_PATH!;
+  const link = await makeFileLink(item, undefined, source);
+  if (!link) return undefined;
+  return manager.download({
+    limitFrequency: 0,
+    name: item.slice(item.lastIndexOf('/') + 1),
+    url: link,
+    source,
+    origin: originIn(source, item),
+  });
+}
+
 async function webdavTask(): Promise<DownloadTask | undefined> {
   const link = await tp.platform.media.register({
     url: env.URL!,
@@ -77,7 +108,11 @@ async function webdavTask(): Promise<DownloadTask | undefined> {
   });
 }
 
-const task = env.DRIVE_KIND ? await driveTask() : await webdavTask();
+const task = env.DRIVE_KIND
+  ? await driveTask()
+  : env.DAV_ACCOUNTS
+    ? await davAccountTask()
+    : await webdavTask();
 if (!task) {
   say({ done: true, status: -1 });
   process.exit(1);

@@ -444,7 +444,8 @@ describe('the forms release names come in', () => {
     ['two episodes', 'Show.S01E01E02.720p.mkv', '', 'Show', undefined, 1, 1, 2],
     ['an episode range', 'Show.S01E01-E03.720p.mkv', '', 'Show', undefined, 1, 1, 3],
     ['episodes by x', 'Show.1x02x03.HDTV.mkv', '', 'Show', undefined, 1, 2, 3],
-    ['a season written as a year', 'Show.S2014E18.HDTV.mkv', '', 'Show', undefined, 2014, 18, undefined],
+    // A show whose seasons are its years: the year, in its first season.
+    ['a season written as a year', 'Show.S2014E18.HDTV.mkv', '', 'Show', '2014', 1, 18, undefined],
     [
       'an air date',
       'Show.2024.03.15.Guest.Name.720p.WEB.h264.mkv',

@@ -1,7 +1,13 @@
 import { videoSuffix } from './video_suffix';
 import { FormatUtil } from '../../util/format_util';
 import { MetaBase, MetaMediaType, MetaMediaTypes } from './meta_base';
-import { parseReleaseName, type ReleaseName } from './release_name';
+import {
+  MAX_NAME_LENGTH,
+  opensWithNumber,
+  parseReleaseName,
+  type NumberingHint,
+  type ReleaseName,
+} from './release_name';
 import { Tokens } from './tokens';
 
 // Every expression is compiled once here: the library scan parses tens of thousands of names.
@@ -118,6 +124,25 @@ function ordinal(text: string | undefined, fallback?: number): number | undefine
   return FormatUtil.convertChineseToInt(text.replace(/两/g, '二').replace(/〇/g, '零'));
 }
 
+let lastFolder: { dir: string; name: ReleaseName } | undefined;
+
+/** A folder's name read once for the run of its files (the scan parses a folder's files in a row). */
+function folderName(dir: string): ReleaseName {
+  if (lastFolder?.dir !== dir) lastFolder = { dir, name: parseReleaseName(dir) };
+  return lastFolder.name;
+}
+
+/** Whether two titles have a word (of two letters or more) in common, case aside. */
+function sharesWord(a: string, b: string): boolean {
+  const words = (t: string) =>
+    t
+      .toLowerCase()
+      .split(/[^\p{L}\p{N}]+/u)
+      .filter((w) => w.length >= 2);
+  const other = new Set(words(b));
+  return words(a).some((w) => other.has(w));
+}
+
 /** Titles compared without case, blanks or punctuation. */
 function sameTitle(a: string, b: string): boolean {
   const key = (t: string) => t.toLowerCase().replace(/[^\p{L}\p{N}]/gu, '');
@@ -158,14 +183,24 @@ export class MetaVideo extends MetaBase {
   private unknownNameStr = '';
   private sourceText: string | undefined;
   private cnNameJoined = false;
+  /** A season the special forms before the word reader gave ("SE01.02", "(1.sezon.2.serija…)"). */
+  private givenSeason: number | undefined;
 
-  constructor(name: string, dirName = '') {
+  /**
+   * `hint` is what the folders around the file tell: the season of its season folder, whether the
+   * show numbers its episodes absolutely.
+   */
+  constructor(
+    name: string,
+    dirName = '',
+    private readonly hint: NumberingHint = {},
+  ) {
     super();
     this.dirName = dirName;
     const trimmed = (name ?? '').trim();
     this.originalName = trimmed === '' ? undefined : trimmed;
     if (trimmed === '') return;
-    let text = trimmed;
+    let text = trimmed.length > MAX_NAME_LENGTH ? trimmed.slice(0, MAX_NAME_LENGTH) : trimmed;
 
     const av = AV_RE.exec(text);
     if (av && !MetaVideo.looksLikeTitleAndYear(av)) {
@@ -210,6 +245,7 @@ export class MetaVideo extends MetaBase {
     }
 
     const cleaned = MetaVideo.clean(text);
+    this.givenSeason = this.beginSeason;
     this.parseTokens(cleaned, trimmed);
     if (isChinese(text)) {
       this.fallBack(cleaned);
@@ -239,7 +275,15 @@ export class MetaVideo extends MetaBase {
    * takes its folder's, parsed the same way; what the file name gave is kept.
    */
   private releaseForms(text: string): void {
-    const r = parseReleaseName(text);
+    const folder = this.dirName.trim() === '' ? undefined : folderName(this.dirName);
+    const folderTitle = folder && !MetaVideo.isSeasonFolder(this.dirName) ? folder.title : '';
+    let r = parseReleaseName(text, this.hint);
+    if (opensWithNumber(text)) {
+      // "04-Show", "12 - Episode Title": an episode number only where the folders say so.
+      const numbered = parseReleaseName(text, { ...this.hint, leadingEpisode: true });
+      if (this.hint.season !== undefined || (folderTitle !== '' && sameTitle(numbered.title, folderTitle)))
+        r = numbered;
+    }
     if (r.title === '' && isChinese(this.dirName)) {
       // A Chinese folder is read by the Chinese rules; the file's own episode still counts.
       this.fallBack(MetaVideo.clean(text));
@@ -251,9 +295,32 @@ export class MetaVideo extends MetaBase {
       if (r.season !== undefined) this.beginSeason = r.season;
       return;
     }
-    const folder = this.dirName.trim() === '' ? undefined : parseReleaseName(this.dirName);
     let title = r.title;
+    if (folder && folderTitle !== '' && !sameTitle(title, folderTitle)) {
+      if (r.afterLeadingNumber) title = folderTitle;
+      else if (
+        r.year === undefined &&
+        !r.series &&
+        (folder.series || folder.year !== undefined) &&
+        !sharesWord(title, folderTitle)
+      ) {
+        // An obfuscated or reversed name in its release's folder: the folder names the video.
+        r = { ...folder, title: '' };
+        title = folderTitle;
+      } else {
+        // "Episode Title - Show S2 (Ep 6)": the part the folder names is the show's.
+        const part = title.split(/\s+-\s+/).find((p) => sameTitle(p, folderTitle));
+        if (part !== undefined) title = part;
+      }
+    }
     if (title === '' && folder && !MetaVideo.isSeasonFolder(this.dirName)) title = folder.title;
+    if (
+      r.series &&
+      r.season === undefined &&
+      folder?.season !== undefined &&
+      (r.title === '' || sameTitle(title, folder.title))
+    )
+      r = { ...r, season: folder.season };
     this.cnName = undefined;
     this.enName = title === '' ? undefined : title;
     let year = r.year;
@@ -261,14 +328,14 @@ export class MetaVideo extends MetaBase {
     if (
       year === undefined &&
       folder?.year !== undefined &&
-      (r.title === '' || sameTitle(r.title, folder.title))
+      (r.title === '' || sameTitle(title, folder.title))
     )
       year = folder.year;
     this.year = year === undefined ? undefined : String(year);
     if (r.title === '' && !r.series && folder?.series) {
       // The file says nothing: its release folder names the episode.
       this.applySeries(folder);
-    } else if (!r.series && folder?.series && sameTitle(r.title, folder.title)) {
+    } else if (!r.series && folder?.series && sameTitle(title, folder.title)) {
       this.applySeries({ ...folder, episode: undefined, endEpisode: undefined });
     } else this.applySeries(r);
   }
@@ -289,7 +356,7 @@ export class MetaVideo extends MetaBase {
       return;
     }
     this.type = MetaMediaType.TV;
-    this.beginSeason = r.season ?? this.beginSeason ?? 1;
+    this.beginSeason = r.season ?? this.givenSeason ?? 1;
     this.endSeason = r.endSeason;
     this.totalSeason = r.endSeason !== undefined ? r.endSeason - this.beginSeason + 1 : 1;
     this.beginEpisode = r.episode;

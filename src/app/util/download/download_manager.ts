@@ -8,9 +8,10 @@ import { Source } from '../../model/source';
 import { trArgs } from '../../res/translation';
 import { FileUtils } from '../file_utils';
 import { reportTo } from '../report_failure';
-import { makeFileLink } from '../file_link';
+import { makeFileLink, webdavFileUrl } from '../file_link';
 import { DownloadHttpClient } from './download_http_client';
 import {
+  accountKey,
   hasTemporaryLinks,
   originText,
   readOrigin,
@@ -148,7 +149,10 @@ export class DownloadManager implements DownloadTaskOwner {
     if (!link) return undefined;
     const serverUrl = args.source?.serverUrl || args.source?.baseUrl || args.serverUrl || '';
     const username = args.source?.username ?? args.username ?? '';
-    const origin = args.origin && args.origin.path !== '' ? args.origin : undefined;
+    let origin = args.origin && args.origin.path !== '' ? args.origin : undefined;
+    // The record names its account by the account's own identity, learnt here when not given.
+    if (origin && !origin.widget && !origin.account && args.source)
+      origin = { ...origin, account: accountKey(args.source) };
     const kind = origin?.widget ? NetworkProtocol.Widget.protocol : args.source?.protocol;
     // A relay address is new every run and a WebDAV link may carry the password: the record is
     // kept under what stays the same across runs. A drive's link is signed and short-lived: the
@@ -438,12 +442,27 @@ export class DownloadManager implements DownloadTaskOwner {
   }
 }
 
-/** The account a record was downloaded from: the same address and user name. */
+/**
+ * The account a record was downloaded from: the one of the identity it names. A record of an
+ * older run names only the server and user, which several accounts (shares of one server) may
+ * have: the one whose address the recorded file address lies under is it.
+ */
 function accountOf(record: FileDownloadRecord, accounts: readonly Source[]): Source | undefined {
+  const named = readOrigin(record.path)?.account;
+  if (named !== undefined) return accounts.find((a) => accountKey(a) === named);
   if (record.serverUrl === '') return undefined;
-  return accounts.find(
+  const same = accounts.filter(
     (a) => (a.serverUrl || a.baseUrl || '') === record.serverUrl && (a.username ?? '') === record.username,
   );
+  if (same.length <= 1) return same[0];
+  const under = (a: Source) => {
+    if ((a.baseUrl ?? '') === '') return false;
+    // The address as written and as the file's address spells it (escaped).
+    const bases = [a.baseUrl ?? '', webdavFileUrl(a.baseUrl, '')].map((b) => b.replace(/\/*$/, '/'));
+    return bases.some((b) => record.remotePath.startsWith(b));
+  };
+  // The longest address first: a share may lie inside another one's.
+  return same.filter(under).sort((a, b) => (b.baseUrl ?? '').length - (a.baseUrl ?? '').length)[0] ?? same[0];
 }
 
 /** A widget's file source, from its installed row; undefined once the widget is gone. */

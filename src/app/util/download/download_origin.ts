@@ -10,8 +10,23 @@ export interface DownloadOrigin {
   path: string;
   /** 115 and Baidu Pan ask for the file by this code. */
   pickCode?: string;
-  /** Set for a widget's item; otherwise the record's account (its address and user name) holds it. */
+  /** Set for a widget's item; otherwise the record's account holds it. */
   widget?: string;
+  /**
+   * The account's own identity (`accountKey`). Two accounts of one server and user, with different
+   * shares, differ here; records of older runs lack it.
+   */
+  account?: string;
+}
+
+/**
+ * What names an account across runs: its address, user and kind (`Source.identification`) and its
+ * share's path, which some kinds keep beside the address (SMB). The account's library folders,
+ * copies of it, have the same.
+ */
+export function accountKey(source: { identification: string; path?: string }): string {
+  const share = source.path ?? '';
+  return share === '' ? source.identification : `${source.identification}:${share}`;
 }
 
 /** The text kept in the record's `path` column. */
@@ -20,6 +35,7 @@ export function originText(origin: DownloadOrigin | undefined): string {
   const o: Record<string, string> = { path: origin.path };
   if (origin.pickCode) o.pickCode = origin.pickCode;
   if (origin.widget) o.widget = origin.widget;
+  else if (origin.account) o.account = origin.account;
   return JSON.stringify(o);
 }
 
@@ -36,7 +52,7 @@ export function readOrigin(text: string | undefined): DownloadOrigin | undefined
   const o = v as Record<string, unknown>;
   if (typeof o.path !== 'string' || o.path === '') return undefined;
   const text2 = (x: unknown) => (typeof x === 'string' && x !== '' ? x : undefined);
-  return { path: o.path, pickCode: text2(o.pickCode), widget: text2(o.widget) };
+  return { path: o.path, pickCode: text2(o.pickCode), widget: text2(o.widget), account: text2(o.account) };
 }
 
 /**
@@ -73,11 +89,16 @@ export function storableHeaders(headers: Record<string, string>): Record<string,
 
 /** The origin of an item listed by `source`: a widget's items are asked of the widget itself. */
 export function originIn(
-  source: { protocol?: string; baseUrl?: string } | undefined,
+  source: { protocol?: string; baseUrl?: string; identification: string; path?: string } | undefined,
   path: string | undefined,
   pickCode?: string,
 ): DownloadOrigin | undefined {
   if (!source || !path) return undefined;
   const widget = source.protocol === NetworkProtocol.Widget.protocol ? source.baseUrl : undefined;
-  return { path, pickCode: pickCode || undefined, widget: widget || undefined };
+  return {
+    path,
+    pickCode: pickCode || undefined,
+    widget: widget || undefined,
+    account: widget ? undefined : accountKey(source),
+  };
 }

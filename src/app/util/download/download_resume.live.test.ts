@@ -171,6 +171,105 @@ describe.skipIf(skipWithoutPeer(apache.peer))(
   },
 );
 
+describe.skipIf(skipWithoutPeer(apache.peer))(
+  'two WebDAV accounts of one server and user, with different shares',
+  () => {
+    const peer = apache.peer!;
+    const PART = 64 * 1024 * 1024;
+    const ours = randomBytes(PART);
+    // The first share holds a file of the same name and size: only its bytes tell it apart.
+    peer.seed({ 'shareA/film.mkv': randomBytes(PART), 'shareB/film.mkv': ours });
+    const want = createHash('sha256').update(ours).digest('hex');
+
+    it.each([
+      ['as this run writes it', false],
+      ['of an older run (server and user only)', true],
+    ])(
+      'a download from the second, killed, goes on from the second after the restart: record %s',
+      async (_record, older) => {
+        proxy ??= await startThrottleProxy(peer.port);
+        const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-two-shares-'));
+        dataDirs.push(dataDir);
+        const account = (share: string) => ({
+          baseUrl: `${proxy!.url}/basic/${share}/`,
+          serverUrl: new URL(proxy!.url).hostname,
+          username: DAV_USER,
+          password: DAV_PASSWORD,
+        });
+        // The first share is listed first, as the accounts come from the table.
+        const env = {
+          DATA_DIR: dataDir,
+          DAV_ACCOUNTS: JSON.stringify([account('shareA'), account('shareB')]),
+          FROM: '1',
+          ITEM_PATH: '/film.mkv',
+        };
+
+        proxy.rate = 32 * 1024 * 1024;
+        proxy.requests.length = 0;
+        const first = await runChild({ ...env, MODE: 'start' }, (l) => (l.received ?? 0) >= PART * 0.4);
+        expect(first.killed).toBe(true);
+        if (older) await forgetAccounts(dataDir);
+
+        proxy.rate = 0;
+        proxy.requests.length = 0;
+        const second = await runChild({ ...env, MODE: 'resume' });
+        expect(second.last).toMatchObject({ done: true, status: DownloadTaskStatus.finished });
+        expect(await sha256(second.last!.path!)).toBe(want);
+        const asked = proxy.requests.map((r) => /^GET (\S+)/.exec(r)?.[1]).filter(Boolean);
+        expect(asked.length).toBeGreaterThan(0);
+        for (const p of asked) expect(p).toBe('/basic/shareB/film.mkv');
+        const from = Number(/\r\nrange: bytes=(\d+)-/i.exec(proxy.requests.at(-1)!)?.[1]);
+        expect(from).toBeGreaterThanOrEqual(PART * 0.4);
+        fs.rmSync(second.last!.path!, { force: true });
+      },
+      120_000,
+    );
+
+    it("once the second account is gone, its download does not go on from the first's share", async () => {
+      proxy ??= await startThrottleProxy(peer.port);
+      const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-two-shares-'));
+      dataDirs.push(dataDir);
+      const account = (share: string) => ({
+        baseUrl: `${proxy!.url}/basic/${share}/`,
+        serverUrl: new URL(proxy!.url).hostname,
+        username: DAV_USER,
+        password: DAV_PASSWORD,
+      });
+      const env = { DATA_DIR: dataDir, FROM: '1', ITEM_PATH: '/film.mkv' };
+      proxy.rate = 32 * 1024 * 1024;
+      const first = await runChild(
+        { ...env, MODE: 'start', DAV_ACCOUNTS: JSON.stringify([account('shareA'), account('shareB')]) },
+        (l) => (l.received ?? 0) >= PART * 0.4,
+      );
+      expect(first.killed).toBe(true);
+
+      proxy.rate = 0;
+      proxy.requests.length = 0;
+      // Without its account the record's own address is all there is: never the other share's.
+      await runChild({ ...env, MODE: 'resume', DAV_ACCOUNTS: JSON.stringify([account('shareA')]) });
+      const asked = proxy.requests.map((r) => /^GET (\S+)/.exec(r)?.[1]);
+      expect(asked.length).toBeGreaterThan(0);
+      for (const p of asked) expect(p).toBe('/basic/shareB/film.mkv');
+    }, 120_000);
+  },
+);
+
+/** Rewrites the table's download records as a run before account identities wrote them. */
+async function forgetAccounts(dataDir: string): Promise<void> {
+  const tp = await makeTestPlatform({ dataDir });
+  await DbManager.initDb();
+  const dao = DownloadFileDao.of;
+  for (const r of await dao.queryAll()) {
+    const o = JSON.parse(r.path) as Record<string, unknown>;
+    expect(o.account).toBeTruthy();
+    delete o.account;
+    r.path = JSON.stringify(o);
+    await dao.update(r);
+  }
+  await DbManager.closeDb();
+  await tp.platform.close();
+}
+
 describe("a drive's 2 GB file killed ten times goes on with a fresh link each time", () => {
   const BIG = 2 * 1024 * 1024 * 1024;
 

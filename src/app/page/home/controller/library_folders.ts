@@ -13,6 +13,8 @@ export interface LibraryFolder {
   name: string;
   /** The season the folder is for, when it is a season folder. */
   season: number | undefined;
+  /** Its videos number their episodes from the show's first on ("Show 99", "Show 100"). */
+  absolute?: boolean;
 }
 
 export function libraryFolderOf(path: string): LibraryFolder {
@@ -30,7 +32,7 @@ const NAMES_SEASON_RE = /s\d{1,3}[\s._-]*e\d|(?:^|[^a-z])s\d{1,3}(?![0-9])|seaso
  * title, and a season folder gives its season to files that name none.
  */
 export function scanMeta(fileName: string, folder: LibraryFolder): MetaVideo {
-  const meta = new MetaVideo(fileName, folder.name);
+  const meta = new MetaVideo(fileName, folder.name, { season: folder.season, absolute: folder.absolute });
   if (folder.season === undefined) return meta;
   const untitled = meta.name.trim() === '' || meta.name === folder.name;
   if (meta.type !== MetaMediaType.TV && !untitled) return meta;

@@ -6,6 +6,7 @@ import { LIBRARY_PAGE_SIZE } from '../../../database/widget_video_hub_dao';
 import { StringExt } from '../../../ext/string_ext';
 import type { FileModel } from '../../../model/file_model';
 import { MetaMediaType } from '../../../model/meta/meta_base';
+import { absoluteNumbering } from '../../../model/meta/release_name';
 import type { MetaVideo } from '../../../model/meta/meta_video';
 import type { Source } from '../../../model/source';
 import type { FileListModel } from '../../../model/storage/file_list_model';
@@ -265,6 +266,8 @@ export class HomeLibrary {
       if (distinct.size > 1) break;
     }
     const several = distinct.size > 1;
+    // Whether "Show 101" is the 101st episode or the first of season 1 is told by its neighbours.
+    folder.absolute = absoluteNumbering(videos.map((v) => v.name ?? ''));
     const unnamed = { ...folder, name: '' };
     for (const [i, video] of videos.entries()) {
       // A folder of 50,000 videos is parsed in slices, so the page's thread stays free.
