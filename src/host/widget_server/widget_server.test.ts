@@ -192,14 +192,24 @@ describe('upload page', () => {
 });
 
 describe('upload page on the LAN', () => {
-  const lan = lanAddress();
-  it.skipIf(!lan)('listens on the LAN address only while the upload page is open', async () => {
+  // A machine without a LAN address opens it on a second loopback address instead, which the
+  // page's own address (127.0.0.1) does not answer for either.
+  const lan = lanAddress() ?? '127.0.0.2';
+  it('listens on the LAN address only while the upload page is open', async () => {
+    server.host.lanAddressOf = () => lan;
     const shown = await server.call<string>('setUploadPageOpen', { open: 'true' });
     expect(shown).toBe(`http://${lan}:${new URL(server.uploadUrl()).port}`);
     expect((await fetch(`${shown}/`)).status).toBe(200);
     await server.call('setUploadPageOpen', { open: 'false' });
     await expect(fetch(`${shown}/`)).rejects.toThrow();
     expect((await fetch(`${server.uploadUrl()}/`)).status).toBe(200);
+  });
+
+  it('shows no address and opens nothing when the machine has no LAN address', async () => {
+    server.host.lanAddressOf = () => undefined;
+    expect(await server.call<string>('setUploadPageOpen', { open: 'true' })).toBe('');
+    expect(server.host.upload.addresses).toEqual(['127.0.0.1']);
+    server.host.lanAddressOf = lanAddress;
   });
 });
 
