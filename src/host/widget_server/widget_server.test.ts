@@ -240,6 +240,25 @@ describe('package files', () => {
     await expect(server.call('widgetFile', { widgetPath: target })).rejects.toBeInstanceOf(ChannelError);
   });
 
+  it('refuses a sibling folder whose name starts with the widgets folder’s, and a link to it', async () => {
+    const sibling = `${server.widgetsDir}-evil`;
+    fs.mkdirSync(sibling, { recursive: true });
+    fs.writeFileSync(path.join(sibling, 'widget.json'), '{"name":"not a widget"}');
+    const link = path.join(server.widgetsDir, 'link_sibling');
+    fs.rmSync(link, { force: true });
+    fs.symlinkSync(sibling, link);
+    try {
+      for (const p of [sibling, link])
+        await expect(server.call('widgetMetadata', { widgetPath: p })).rejects.toThrow(/outside/);
+      await expect(
+        server.call('widgetFile', { widgetPath: path.join(sibling, 'widget.json') }),
+      ).rejects.toThrow(/outside/);
+    } finally {
+      fs.rmSync(link, { force: true });
+      fs.rmSync(sibling, { recursive: true, force: true });
+    }
+  });
+
   it('refuses a link inside the widgets folder that points outside', async () => {
     const link = path.join(server.widgetsDir, 'link_out');
     fs.rmSync(link, { force: true });
