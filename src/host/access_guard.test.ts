@@ -64,6 +64,14 @@ describe('AccessGuard', () => {
     ['a foreign Host', { host: 'evil.example' }, `/app/${token}/`, false, 'wrong Host'],
     ['a rebound name with our port', { host: 'evil.example:4321' }, `/app/${token}/`, false, 'wrong Host'],
     ['another port', { host: '127.0.0.1:4322' }, `/app/${token}/`, false, 'wrong Host'],
+    ['a port that starts with ours', { host: '127.0.0.1:43210' }, `/app/${token}/`, false, 'wrong Host'],
+    [
+      'an Origin whose port starts with ours',
+      { host: own, origin: 'http://127.0.0.1:43210' },
+      `/app/${token}/`,
+      false,
+      'foreign Origin',
+    ],
     [
       'a foreign Origin',
       { host: own, origin: 'http://evil.example' },
