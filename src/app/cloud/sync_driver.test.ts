@@ -179,7 +179,7 @@ describe('deleting the cloud copy', () => {
     'on %s clears its own times and package paths, stored before it answers',
     async (type, cleared, kept, field) => {
       // The record is stored a turn later, as a write to the host is.
-      let stored: number | undefined;
+      let stored: number | null | undefined;
       const { drv, d, record } = driver({
         syncType: () => type,
         saveLocal: vi.fn(async () => {
