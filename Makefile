@@ -7,7 +7,11 @@ NPM_STAMP := node_modules/.install-stamp
 system:
 	@scripts/setup-system.sh
 
+# node-gyp builds the SQLCipher binding against the running Node's own headers: headers it would
+# download for it may not be reachable, and would be the same ones.
 $(NPM_STAMP): package.json package-lock.json
+	nodedir=$$(node -p "require('path').resolve(process.execPath, '../..')"); \
+	if [ -f "$$nodedir/include/node/node.h" ]; then export npm_config_nodedir="$$nodedir"; fi; \
 	npm ci --no-audit --no-fund
 	@touch $(NPM_STAMP)
 

@@ -15,6 +15,7 @@ import {
   startApacheDav,
   startRcloneDav,
   startSamba,
+  needPeer,
   tryStart,
   type ApacheDavPeer,
   type SambaPeer,
@@ -189,10 +190,10 @@ describe.each<Layout>(['phone', 'tablet'])('source accounts on the %s', (layout)
     await backToLibrary(page);
   });
 
-  it.each(KINDS)(
+  it.for(KINDS)(
     'adds $name ($kind) through the picker and the form, then opens its folder browser',
-    async (c) => {
-      if (!c.peer()) return;
+    async (c, ctx) => {
+      needPeer(c.peer(), (note) => ctx.skip(note));
       await openForm(page, c.kind);
       await page.fill(field('name'), c.name);
       await page.fill(field('address'), c.address());
@@ -218,8 +219,8 @@ describe.each<Layout>(['phone', 'tablet'])('source accounts on the %s', (layout)
     },
   );
 
-  it('Home, with sources but no library folder yet, points to a source and opens it', async () => {
-    if (!apache) return;
+  it('Home, with sources but no library folder yet, points to a source and opens it', async (ctx) => {
+    needPeer(apache, (note) => ctx.skip(note));
     await page.click('[data-tab="0"]');
     const empty = '[data-testid="video-hub-no-source"]';
     await page.waitForSelector(empty, { state: 'visible' });
@@ -252,8 +253,8 @@ describe.each<Layout>(['phone', 'tablet'])('source accounts on the %s', (layout)
     expect(await page.isVisible('[data-tile="account"][data-name="Apache Basic"]')).toBe(false);
   });
 
-  it('edits the port: the account and its folder list the new server', async () => {
-    if (!rclone) return;
+  it('edits the port: the account and its folder list the new server', async (ctx) => {
+    needPeer(rclone, (note) => ctx.skip(note));
     await page.click('[data-testid="sources-list-page"] [data-tile="add"]');
     await page.click('[data-account="Apache Basic"] [data-button="edit"]');
     await page.waitForSelector('[data-source-form="WebDAV"][data-mode="edit"]');

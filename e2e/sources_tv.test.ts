@@ -10,6 +10,7 @@ import {
   rcloneAvailable,
   startApacheDav,
   startRcloneDav,
+  needPeer,
   tryStart,
   type ApacheDavPeer,
 } from '../test/helpers/storage_peers';
@@ -269,8 +270,8 @@ describe('the television forms, remote only', () => {
     await page.waitForSelector('[data-testid="source-detail-tv"]');
   });
 
-  it('edits the address on the television form: the account and its favourites list the new server', async () => {
-    if (!rclone) return;
+  it('edits the address on the television form: the account and its favourites list the new server', async (ctx) => {
+    const peer = needPeer(rclone, (note) => ctx.skip(note));
     await press('Escape', 2);
     await expect.poll(() => topRoute(page)).toBe('/MainPage');
     // The account has favourites, so the Library shows them rather than the account's own tile.
@@ -298,7 +299,7 @@ describe('the television forms, remote only', () => {
     await answer(DAV_PASSWORD);
     await moveTo('ArrowDown', 'data-row=port');
     await press('Enter');
-    await answer(String(rclone.port));
+    await answer(String(peer.port));
     await moveTo('ArrowDown', 'data-bar=save');
     await press('Enter');
     await expect
@@ -310,8 +311,8 @@ describe('the television forms, remote only', () => {
         );
       });
     const { accounts, folders } = await hubRecords(page);
-    expect(accounts[0].baseUrl).toBe(`${rclone.url}/basic/`);
-    expect(folders.map((f) => f.baseUrl)).toEqual([`${rclone.url}/basic/`, `${rclone.url}/basic/`]);
+    expect(accounts[0].baseUrl).toBe(`${peer.url}/basic/`);
+    expect(folders.map((f) => f.baseUrl)).toEqual([`${peer.url}/basic/`, `${peer.url}/basic/`]);
     expect(await listNames(page, 'folders', 0)).toContain('rclone-b.mkv');
     await expect.poll(toasts, { timeout: 20_000 }).toContain('Changes saved');
   });

@@ -1,5 +1,6 @@
 // Two windows of the app at once: two pages on one host share its database, and a second start of
 // the app on the same data folder says in the user's words that the data is in use.
+import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openAppPage, requireBuiltUi, waitForApp } from './helpers/app_page';
@@ -16,6 +17,8 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   for (const h of hosts.reverse()) await h.stop();
+  // The first host of a shared folder keeps it for the second: it goes once both are stopped.
+  for (const h of hosts) fs.rmSync(h.dataDir, { recursive: true, force: true });
 });
 
 /**

@@ -1,13 +1,28 @@
 #!/usr/bin/env bash
-# Installs the Debian packages the app and its tests call, when they are missing.
+# Installs the Debian packages the app and its tests call, when they are missing: the compiler,
+# make and Python that `npm ci` needs to build the SQLCipher binding, the players, the peers of the
+# live tests and the tools the tests call.
+# --dry-run prints what would be installed and installs nothing.
 set -euo pipefail
 
-PACKAGES=(chromium mpv vlc ffmpeg sqlite3 sqlcipher apache2 samba smbclient libsmbclient libmpv2 nginx libnginx-mod-rtmp rclone tinyproxy microsocks iputils-ping vainfo openssl fonts-wqy-microhei xdg-utils curl)
+dry_run=false
+[ "${1:-}" = "--dry-run" ] && dry_run=true
+
+PACKAGES=(chromium mpv vlc ffmpeg sqlite3 sqlcipher apache2 samba smbclient libsmbclient libmpv2 nginx libnginx-mod-rtmp rclone tinyproxy microsocks iputils-ping iproute2 vainfo openssl fonts-wqy-microhei xdg-utils curl)
+# The binding's build (node-gyp) calls these commands; any install of them will do, so they are
+# looked for on PATH rather than by package. build-essential, not g++ alone: installed without its
+# recommendations, g++ comes without the C library's headers.
+BUILD_TOOLS=(g++:build-essential make:build-essential python3:python3)
 
 missing=()
 for p in "${PACKAGES[@]}"; do
   if ! dpkg-query -W -f='${Status}' "$p" 2>/dev/null | grep -q 'install ok installed'; then
     missing+=("$p")
+  fi
+done
+for t in "${BUILD_TOOLS[@]}"; do
+  if ! command -v "${t%%:*}" >/dev/null 2>&1 && [[ ! " ${missing[*]} " =~ " ${t#*:} " ]]; then
+    missing+=("${t#*:}")
   fi
 done
 
@@ -16,6 +31,9 @@ if [ ${#missing[@]} -eq 0 ]; then
 fi
 
 echo "setup-system: installing ${missing[*]}"
+if $dry_run; then
+  exit 0
+fi
 if [ "$(id -u)" -eq 0 ]; then
   SUDO=()
 elif command -v sudo >/dev/null 2>&1 && sudo -n true 2>/dev/null; then

@@ -21,11 +21,15 @@ describe('UiFiles.resolve', () => {
     expect(ui.resolve(rest)).toBe(expected);
   });
 
-  it('does not follow a link out of the folder', async () => {
+  it.each([
+    ['out of the folder', 'secret.txt'],
+    ['into a sibling folder whose name starts with the folder’s', 'ui-evil/secret.txt'],
+  ])('does not follow a link %s', async (_name, target) => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ui-files-'));
-    fs.writeFileSync(path.join(dir, 'secret.txt'), 'secret');
     fs.mkdirSync(path.join(dir, 'ui'));
-    fs.symlinkSync(path.join(dir, 'secret.txt'), path.join(dir, 'ui', 'leak.txt'));
+    fs.mkdirSync(path.join(dir, 'ui-evil'));
+    fs.writeFileSync(path.join(dir, target), 'secret');
+    fs.symlinkSync(path.join(dir, target), path.join(dir, 'ui', 'leak.txt'));
     const files = new UiFiles(path.join(dir, 'ui'), 't');
     let status = 0;
     const res = {

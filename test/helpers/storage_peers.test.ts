@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { missingPeerPolicy, SKIP_MISSING_PEERS, skipWithoutPeer, tryStart } from './storage_peers';
+import { missingPeerPolicy, needPeer, SKIP_MISSING_PEERS, skipWithoutPeer, tryStart } from './storage_peers';
 
 describe('a live peer that cannot start', () => {
   it.each([
@@ -74,5 +74,15 @@ describe('skipping the live tests of a missing peer', () => {
     ['under CI, even when skipping was asked for', { CI: 'true', [SKIP_MISSING_PEERS]: '1' }],
   ])('a missing peer fails the run %s', (_name, env) => {
     expect(() => skipWithoutPeer(undefined, env)).toThrow(/live peer is missing/);
+    expect(() => needPeer(undefined, skipped, env)).toThrow(/live peer is missing/);
+  });
+
+  const skipped = (note: string): never => {
+    throw new Error(`skipped: ${note}`);
+  };
+  it('a test that needs a peer gets it, or is skipped when a developer asks', () => {
+    const peer = { port: 1 };
+    expect(needPeer(peer, skipped, { CI: 'true' })).toBe(peer);
+    expect(() => needPeer(undefined, skipped, { [SKIP_MISSING_PEERS]: '1' })).toThrow(/^skipped/);
   });
 });

@@ -351,6 +351,20 @@ export function skipWithoutPeer(peer: unknown, env: NodeJS.ProcessEnv = process.
   return true;
 }
 
+/**
+ * For a test of a peer started with tryStart: the peer, or, where it is missing, a failure under
+ * the failing policy (CI) and elsewhere the test skipped by `skip` (the test's `ctx.skip`).
+ */
+export function needPeer<T>(
+  peer: T | undefined,
+  skip: (note: string) => never,
+  env: NodeJS.ProcessEnv = process.env,
+): T {
+  if (peer) return peer;
+  skipWithoutPeer(peer, env);
+  return skip('its live peer is missing');
+}
+
 /** One served folder of a WebDAV peer, for tests that run the same case on each. */
 export interface DavPlace {
   name: string;

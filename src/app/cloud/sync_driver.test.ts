@@ -175,16 +175,27 @@ describe('deleting the cloud copy', () => {
   it.each([
     ['WebDAV', 'video_hub_sync_webdav_time', 'video_hub_sync_time', 'ref_webdav_path'],
     ['Google', 'video_hub_sync_time', 'video_hub_sync_webdav_time', 'ref_path'],
-  ] as const)('on %s clears its own times and package paths', async (type, cleared, kept, field) => {
-    const { drv, d, record } = driver({ syncType: () => type });
-    record.times[cleared] = 5;
-    record.times[kept] = 7;
-    drv.cloudReady = true;
-    expect(await drv.deleteCloudData()).toBe(true);
-    expect([record.times[cleared], record.times[kept]]).toEqual([0, 7]);
-    expect(d.clearPackagePaths).toHaveBeenCalledWith(field);
-    expect(drv.cloudReady).toBeUndefined();
-  });
+  ] as const)(
+    'on %s clears its own times and package paths, stored before it answers',
+    async (type, cleared, kept, field) => {
+      // The record is stored a turn later, as a write to the host is.
+      let stored: number | null | undefined;
+      const { drv, d, record } = driver({
+        syncType: () => type,
+        saveLocal: vi.fn(async () => {
+          await new Promise((r) => setImmediate(r));
+          stored = record.times[cleared];
+        }),
+      });
+      record.times[cleared] = 5;
+      record.times[kept] = 7;
+      drv.cloudReady = true;
+      expect(await drv.deleteCloudData()).toBe(true);
+      expect([record.times[cleared], record.times[kept], stored]).toEqual([0, 7, 0]);
+      expect(d.clearPackagePaths).toHaveBeenCalledWith(field);
+      expect(drv.cloudReady).toBeUndefined();
+    },
+  );
 });
 
 describe('a pass that met a lock held past its time-out', () => {

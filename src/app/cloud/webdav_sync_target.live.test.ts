@@ -53,6 +53,22 @@ const readText = async (t: WebDavSyncTarget, p: string) => {
   return f.state === 'present' ? new TextDecoder().decode(f.bytes) : f.state;
 };
 
+/**
+ * The lock of `t`'s folder once the server frees it: a busy answer is asked again, anything else
+ * (or no lock within `withinMs`) fails.
+ */
+async function lockWhenFree(t: WebDavSyncTarget, withinMs = 20_000) {
+  const until = Date.now() + withinMs;
+  for (;;) {
+    try {
+      return await t.lock();
+    } catch (e) {
+      if (!(e instanceof SyncBusyError) || Date.now() > until) throw e;
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 /** A transport that breaks every PUT body off after its first half. */
 function cuttingTransport(): HttpTransport {
   return {
@@ -164,8 +180,7 @@ describe.each(places)('WebDAV sync folder on $name', ({ peer, base }) => {
       // answers that PUT with a 207 whose parent entry is 423, rclone with a 423).
       await expect(b.write('/config/sync.json', text('{"b":1}'))).rejects.toBeInstanceOf(SyncBusyError);
       expect(await readText(b, '/config/sync.json')).toBe('{"a":1}');
-      await new Promise((r) => setTimeout(r, 3500));
-      const lockB = await b.lock();
+      const lockB = await lockWhenFree(b);
       await b.write('/config/sync.json', text('{"b":2}'));
       await lockB.release();
       await lock.release();
@@ -178,9 +193,14 @@ describe.each(places)('WebDAV sync folder on $name', ({ peer, base }) => {
     // Refreshed every half timeout: 2 s of slack, so a busy machine's late timer still lands in time.
     const a = target(live(), base, user, { lockTimeoutS: 4 });
     const lock = await a.lock();
+    // The same lock, taken later and never refreshed, in a folder of its own: once the server
+    // frees it, the first lock's time-out has passed too.
+    const control = `/u${++folderNo}`;
+    const unrefreshed = await target(live(), base, control, { lockTimeoutS: 4, refresh: false }).lock();
     // A file written under the lock: Apache refused refreshes once its lock's first time-out passed.
     await a.write('/config/sync.json', text('{"first":"mine"}'));
-    await new Promise((r) => setTimeout(r, 5500));
+    await (await lockWhenFree(target(live(), base, control))).release();
+    await unrefreshed.release();
     await expect(target(live(), base, user).lock()).rejects.toBeInstanceOf(SyncBusyError);
     await a.write('/config/sync.json', text('{"still":"mine"}'));
     await lock.release();

@@ -228,10 +228,9 @@ describe.skipIf(!live).each(['mpv', 'vlc'])('the %s engine on generated media', 
     await w.close();
   }, 30_000);
 
-  it.skipIf(engine === 'mpv')(
-    'draws no larger than the view it was opened for, keeping the picture’s shape',
-    async () => {
-      // (mpv draws at exactly the size it is given: the page shapes that size to the picture.)
+  // mpv draws at exactly the size it is given: the page shapes that size to the picture.
+  if (engine === 'vlc')
+    it('draws no larger than the view it was opened for, keeping the picture’s shape', async () => {
       const w = new Watch();
       await w.open({ engine, url: media.mp4, width: 320, height: 320 });
       await w.until('a frame', () => w.frames > 0 && w.last?.state === 'playing');
@@ -239,9 +238,7 @@ describe.skipIf(!live).each(['mpv', 'vlc'])('the %s engine on generated media', 
       // The 640×360 clip fits a 320-pixel-wide view at 320×180.
       expect([h.width, h.height]).toEqual([320, 180]);
       await w.close();
-    },
-    30_000,
-  );
+    }, 30_000);
 
   it('resumes at the start position it was opened with', async () => {
     const w = new Watch();

@@ -67,21 +67,35 @@ describe('pingOnce (the system ping, loopback only)', () => {
     expect((await pingOnce('127.0.0.1', 1, ['/nonexistent/ping'])).error).toBeTruthy();
   });
 
-  const root = process.getuid?.() === 0 && canUnshare();
-  it.runIf(root)('fails in a network namespace whose loopback is down', async () => {
-    const answer = await pingOnce('127.0.0.1', 1, ['unshare', '--net', 'ping']);
+  it('fails in a network namespace whose loopback is down', async (ctx) => {
+    const isolated = isolatedNetwork();
+    if (!isolated) {
+      const what = 'no network namespace can be made here (unshare --net, or --user --net)';
+      if (process.env.CI === 'true') throw new Error(what);
+      ctx.skip(what);
+    }
+    const answer = await pingOnce('127.0.0.1', 1, [...isolated!, 'ping']);
     expect(answer.address).toBeUndefined();
     expect(answer.error).toMatch(/unreachable/i);
   });
 });
 
-function canUnshare(): boolean {
-  try {
-    execFileSync('unshare', ['--net', 'true']);
-    return true;
-  } catch {
-    return false;
+/**
+ * A command prefix that runs a program in a network namespace of its own, whose loopback is down:
+ * root makes one directly, another user inside a user namespace of its own.
+ */
+function isolatedNetwork(): string[] | undefined {
+  const forms = [
+    ['unshare', '--net'],
+    ['unshare', '--user', '--map-root-user', '--net'],
+  ];
+  for (const form of process.getuid?.() === 0 ? forms : forms.slice(1)) {
+    try {
+      execFileSync(form[0], [...form.slice(1), 'true'], { stdio: 'ignore' });
+      return form;
+    } catch {}
   }
+  return undefined;
 }
 
 describe('networkCheckConfig', () => {

@@ -167,8 +167,12 @@ describe('sign-in outcomes', () => {
     const start = await fetch(url, { redirect: 'manual' });
     const authorize = new URL(start.headers.get('location')!);
     const callbackBase = authorize.searchParams.get('redirect_uri')!;
+    const state = authorize.searchParams.get('state')!;
+    // A forged state as long as ours, one character off.
+    const sameLength = (state[0] === 'A' ? 'B' : 'A') + state.slice(1);
     for (const query of [
       { state: 'x' },
+      { state: sameLength, code: 'stolen' },
       { state: 'forged', code: 'stolen' },
       { state: 'forged', error: 'access_denied' },
       { code: 'no-state' },

@@ -1,5 +1,6 @@
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import { outsideProgramEnv } from '../../platform/node/child_env';
 
 /** MIME types of the codecs a hardware decoder may serve, as the player's decoder lists name them. */
@@ -15,16 +16,20 @@ const VIDEO_MIME: Record<string, string> = {
   vc1: 'video/wvc1',
 };
 
-/** Hardware decoder families of FFmpeg and the device each needs to be usable. */
-const FAMILIES: Array<{ suffix: string; device: () => boolean }> = [
-  { suffix: 'cuvid', device: () => fs.existsSync('/dev/nvidia0') },
-  // Quick Sync needs an Intel GPU: a render node alone may be any vendor's.
-  { suffix: 'qsv', device: () => renderNode() !== undefined && intelDriver },
-  { suffix: 'v4l2m2m', device: () => hasEntry('/dev', /^video\d+$/) },
-];
-
-/** Set once vainfo has named the render node's driver. */
-let intelDriver = false;
+/** Hardware decoder families of FFmpeg and the device each needs to be usable, under `dev`. */
+function familyPresent(suffix: string, dev: string, intel: boolean): boolean {
+  switch (suffix) {
+    case 'cuvid':
+      return fs.existsSync(path.join(dev, 'nvidia0'));
+    case 'qsv':
+      // Quick Sync needs an Intel GPU: a render node alone may be any vendor's.
+      return intel && renderNode(dev) !== undefined;
+    case 'v4l2m2m':
+      return hasEntry(dev, /^video\d+$/);
+    default:
+      return false;
+  }
+}
 
 function hasEntry(dir: string, name: RegExp): boolean {
   try {
@@ -34,14 +39,14 @@ function hasEntry(dir: string, name: RegExp): boolean {
   }
 }
 
-/** The first DRM render node, if any. */
-function renderNode(): string | undefined {
+/** The first DRM render node under `dev`, if any. */
+function renderNode(dev: string): string | undefined {
   try {
     const node = fs
-      .readdirSync('/dev/dri')
+      .readdirSync(path.join(dev, 'dri'))
       .filter((e) => /^renderD\d+$/.test(e))
       .sort()[0];
-    return node ? `/dev/dri/${node}` : undefined;
+    return node ? path.join(dev, 'dri', node) : undefined;
   } catch {
     return undefined;
   }
@@ -97,7 +102,7 @@ export interface DecoderLists {
 /** Reads `ffmpeg -decoders` output: the hardware video decoders whose device is present. */
 export function hardwareDecoders(
   listing: string,
-  present = (suffix: string) => FAMILIES.find((f) => f.suffix === suffix)?.device() ?? false,
+  present = (suffix: string) => familyPresent(suffix, '/dev', false),
 ): DecoderLists {
   const video = new Set<string>();
   for (const line of listing.split('\n')) {
@@ -111,24 +116,36 @@ export function hardwareDecoders(
 
 let cached: Promise<DecoderLists> | undefined;
 
+/** Where the probe looks: the programs it runs and the device folder. */
+export interface DecoderProbe {
+  ffmpeg?: string;
+  vainfo?: string;
+  dev?: string;
+}
+
 /**
  * The decoder lists of "getSupportVideoDecoder": hardware video decoders this machine's FFmpeg
  * offers for a device that exists, and the VA-API profiles of a render node (vainfo) that decode.
- * Audio is decoded in software, so its list stays empty. Asked once per run; a program that does
- * not answer adds nothing.
+ * Audio is decoded in software, so its list stays empty. The machine's own lists are asked once
+ * per run; a program that does not answer adds nothing.
  */
-export function decoderSupport(
+export function decoderSupport(probe?: DecoderProbe): Promise<DecoderLists> {
+  if (probe) return probeDecoders(probe);
+  cached ??= probeDecoders({});
+  return cached;
+}
+
+async function probeDecoders({
   ffmpeg = '/usr/bin/ffmpeg',
   vainfo = '/usr/bin/vainfo',
-): Promise<DecoderLists> {
-  cached ??= (async () => {
-    const node = renderNode();
-    const va = node ? await run(vainfo, ['--display', 'drm', '--device', node]) : undefined;
-    const vaapi = va !== undefined ? parseVainfo(va) : undefined;
-    intelDriver = vaapi?.intel ?? false;
-    const listing = await run(ffmpeg, ['-hide_banner', '-decoders']);
-    const fromFfmpeg = listing !== undefined ? hardwareDecoders(listing).video : [];
-    return { video: [...new Set([...fromFfmpeg, ...(vaapi?.video ?? [])])], audio: [] };
-  })();
-  return cached;
+  dev = '/dev',
+}: DecoderProbe): Promise<DecoderLists> {
+  const node = renderNode(dev);
+  const va = node ? await run(vainfo, ['--display', 'drm', '--device', node]) : undefined;
+  const vaapi = va !== undefined ? parseVainfo(va) : undefined;
+  const intel = vaapi?.intel ?? false;
+  const listing = await run(ffmpeg, ['-hide_banner', '-decoders']);
+  const fromFfmpeg =
+    listing !== undefined ? hardwareDecoders(listing, (s) => familyPresent(s, dev, intel)).video : [];
+  return { video: [...new Set([...fromFfmpeg, ...(vaapi?.video ?? [])])], audio: [] };
 }

@@ -220,6 +220,18 @@ describe.skipIf(skipWithoutPeer(samba.peer))('against smbd', () => {
     expect(part.body.equals(BIG.subarray(start, start + 300_001))).toBe(true);
     const tail = await get(big.url, { range: 'bytes=-10' });
     expect(tail.body.equals(BIG.subarray(BIG.length - 10))).toBe(true);
+    // One byte, as players ask for to probe a file: its first and its last.
+    for (const [range, at] of [
+      ['bytes=0-0', 0],
+      [`bytes=${BIG.length - 1}-`, BIG.length - 1],
+    ] as const) {
+      const one = await get(big.url, { range });
+      expect([one.status, one.headers['content-range'], [...one.body]]).toEqual([
+        206,
+        `bytes ${at}-${at}/${BIG.length}`,
+        [BIG[at]],
+      ]);
+    }
     expect((await get(big.url, { range: `bytes=${BIG.length}-` })).status).toBe(416);
   });
 

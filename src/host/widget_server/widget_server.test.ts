@@ -192,14 +192,24 @@ describe('upload page', () => {
 });
 
 describe('upload page on the LAN', () => {
-  const lan = lanAddress();
-  it.skipIf(!lan)('listens on the LAN address only while the upload page is open', async () => {
+  // A machine without a LAN address opens it on a second loopback address instead, which the
+  // page's own address (127.0.0.1) does not answer for either.
+  const lan = lanAddress() ?? '127.0.0.2';
+  it('listens on the LAN address only while the upload page is open', async () => {
+    server.host.lanAddressOf = () => lan;
     const shown = await server.call<string>('setUploadPageOpen', { open: 'true' });
     expect(shown).toBe(`http://${lan}:${new URL(server.uploadUrl()).port}`);
     expect((await fetch(`${shown}/`)).status).toBe(200);
     await server.call('setUploadPageOpen', { open: 'false' });
     await expect(fetch(`${shown}/`)).rejects.toThrow();
     expect((await fetch(`${server.uploadUrl()}/`)).status).toBe(200);
+  });
+
+  it('shows no address and opens nothing when the machine has no LAN address', async () => {
+    server.host.lanAddressOf = () => undefined;
+    expect(await server.call<string>('setUploadPageOpen', { open: 'true' })).toBe('');
+    expect(server.host.upload.addresses).toEqual(['127.0.0.1']);
+    server.host.lanAddressOf = lanAddress;
   });
 });
 
@@ -228,6 +238,25 @@ describe('package files', () => {
   ])('refuses to read %s', async (_name, rel) => {
     const target = rel.startsWith('/') ? rel : `${installPath}/${rel}`;
     await expect(server.call('widgetFile', { widgetPath: target })).rejects.toBeInstanceOf(ChannelError);
+  });
+
+  it('refuses a sibling folder whose name starts with the widgets folder’s, and a link to it', async () => {
+    const sibling = `${server.widgetsDir}-evil`;
+    fs.mkdirSync(sibling, { recursive: true });
+    fs.writeFileSync(path.join(sibling, 'widget.json'), '{"name":"not a widget"}');
+    const link = path.join(server.widgetsDir, 'link_sibling');
+    fs.rmSync(link, { force: true });
+    fs.symlinkSync(sibling, link);
+    try {
+      for (const p of [sibling, link])
+        await expect(server.call('widgetMetadata', { widgetPath: p })).rejects.toThrow(/outside/);
+      await expect(
+        server.call('widgetFile', { widgetPath: path.join(sibling, 'widget.json') }),
+      ).rejects.toThrow(/outside/);
+    } finally {
+      fs.rmSync(link, { force: true });
+      fs.rmSync(sibling, { recursive: true, force: true });
+    }
   });
 
   it('refuses a link inside the widgets folder that points outside', async () => {

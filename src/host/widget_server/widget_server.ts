@@ -91,6 +91,8 @@ export class WidgetServerHost {
   private proxy?: LocalProxy;
   private readonly http: WidgetHttp;
   private lanHost?: string;
+  /** The address the upload page opens to the LAN on (replaced by tests on a machine without one). */
+  lanAddressOf: () => string | undefined = lanAddress;
   private closed = false;
   /** Each widget's requests, so one widget cannot take every socket of the host. */
   private readonly requests: KeyedLimit;
@@ -441,7 +443,7 @@ export class WidgetServerHost {
   async setUploadPageOpen(open: boolean): Promise<string> {
     if (open) {
       if (!this.upload.addresses.length && !(await this.startServer())) return '';
-      const lan = lanAddress();
+      const lan = this.lanAddressOf();
       if (!lan) return '';
       if (this.lanHost && this.lanHost !== lan) await this.upload.unlisten(this.lanHost);
       await this.upload.listen(lan, this.upload.boundPort);

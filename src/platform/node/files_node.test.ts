@@ -45,6 +45,10 @@ describe('NodeFileSystem confinement', () => {
     fs.symlinkSync(path.join(outside, 'new.txt'), path.join(docs, 'dangling-out'));
     fs.symlinkSync(path.join(docs, 'sub'), path.join(docs, 'to-sub'));
     fs.symlinkSync(path.join(docs, 'sub', 'made.txt'), path.join(docs, 'dangling-in'));
+    // A sibling whose name starts with the folder's own: inside only by a string prefix.
+    fs.mkdirSync(`${docs}-evil`);
+    fs.writeFileSync(path.join(`${docs}-evil`, 'secret.txt'), 'secret');
+    fs.symlinkSync(`${docs}-evil`, path.join(docs, 'to-sibling'));
   });
 
   const readCases: [string, () => string, string][] = [
@@ -52,6 +56,8 @@ describe('NodeFileSystem confinement', () => {
     ['.. that stays inside', () => path.join(docs, 'sub', '..', 'sub', 'in.txt'), 'ok'],
     ['.. out of the folder', () => `${docs}/../../outside/secret.txt`, FILE_ERROR_OUTSIDE],
     ['an absolute path outside', () => path.join(outside, 'secret.txt'), FILE_ERROR_OUTSIDE],
+    ['a sibling folder named with the folder as prefix', () => `${docs}-evil/secret.txt`, FILE_ERROR_OUTSIDE],
+    ['a link to that sibling folder', () => path.join(docs, 'to-sibling', 'secret.txt'), FILE_ERROR_OUTSIDE],
     [
       'the data folder above the app folders',
       () => path.join(dataDir, 'user_roots.json'),

@@ -84,6 +84,10 @@ function routes(self: () => string, other: () => string, seen: Seen[], release: 
       case '/to-other':
         redirect(Number(u.searchParams.get('status') ?? 302), `${other()}/echo`);
         return;
+      case '/to-other-port':
+        // The same name as this server's, another port: another origin all the same.
+        redirect(302, `${other().replace('localhost', '127.0.0.1')}/echo`);
+        return;
       case '/to-self':
         redirect(Number(u.searchParams.get('status') ?? 302), `${self()}/echo`);
         return;
@@ -301,6 +305,12 @@ describe('NodeHttpTransport redirects', () => {
   };
   it.each([
     ['to another origin drops', '/to-other', () => B, false],
+    [
+      'to another port of the same name drops',
+      '/to-other-port',
+      () => B.replace('localhost', '127.0.0.1'),
+      false,
+    ],
     ['within the origin keeps', '/to-self', () => A, true],
   ])('a redirect %s the credentials', async (_name, route, target, kept) => {
     const r = await transport.request({ method: 'GET', url: `${A}${route}`, headers: secretHeaders });

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cutAnswer } from '../../../test/fakes/faults';
-import { startApache, startTinyproxy, type ApachePeer } from '../../../test/helpers/peers';
+import { selfSignedCert, startApache, startTinyproxy, type ApachePeer } from '../../../test/helpers/peers';
 import { NodeHttpTransport } from './http_node';
 import { NodeMediaRelay, digestAuthorization, parseChallenge } from './media_relay_node';
 import { MEDIA_RELAY_FAILURE_HEADER } from '../media_relay';
@@ -204,6 +205,82 @@ describe('media relay', () => {
     expect(unreachable.status).toBe(502);
     // the relay's own failure, told apart from a server answering 502
     expect(unreachable.headers[MEDIA_RELAY_FAILURE_HEADER]).toBe('unreachable');
+  });
+
+  /** A server on `host` that answers `answer`, keeping the headers of what it was asked. */
+  async function serverOn(
+    host: string,
+    answer: (req: http.IncomingMessage, res: http.ServerResponse) => void,
+  ) {
+    const seen: http.IncomingHttpHeaders[] = [];
+    const s = http.createServer((req, res) => {
+      seen.push(req.headers);
+      answer(req, res);
+    });
+    await new Promise<void>((r) => s.listen(0, host, () => r()));
+    return {
+      url: `http://${host}:${(s.address() as AddressInfo).port}`,
+      seen,
+      close: () => new Promise((r) => s.close(r)),
+    };
+  }
+
+  it.each([
+    ['followed by the transport', undefined],
+    ['followed hop by hop under a guard', async () => undefined],
+  ])(
+    'a redirect to another origin, %s, takes no credentials there, nor do the next ranges',
+    async (_name, guard) => {
+      // Another port of the same name: another origin all the same.
+      const elsewhere = await serverOn('127.0.0.1', (_req, res) => res.end('moved media'));
+      const home = await serverOn('127.0.0.1', (_req, res) =>
+        res.writeHead(302, { location: `${elsewhere.url}/file` }).end(),
+      );
+      try {
+        const relayUrl = await relay.register(
+          {
+            url: `${home.url}/moved`,
+            headers: { Authorization: 'Bearer s3cret', 'X-Keep': 'k' },
+            username: 'user',
+            password: 'pass',
+          },
+          guard,
+        );
+        for (const range of ['bytes=0-3', 'bytes=4-']) {
+          const r = await get(relayUrl, { Range: range });
+          expect([r.status, r.body.toString()]).toEqual([200, 'moved media']);
+        }
+        expect(elsewhere.seen.map((h) => [h.authorization, h['x-keep']])).toEqual([
+          [undefined, 'k'],
+          [undefined, 'k'],
+        ]);
+        // The next range goes to where the first one led.
+        expect(home.seen).toHaveLength(1);
+      } finally {
+        await Promise.all([home.close(), elsewhere.close()]);
+      }
+    },
+  );
+
+  it('under a guard, refuses a redirect from https down to http and asks nothing there', async () => {
+    const plain = await serverOn('127.0.0.1', (_req, res) => res.end('in the clear'));
+    const tls = https.createServer(selfSignedCert(), (_req, res) =>
+      res.writeHead(302, { location: `${plain.url}/file` }).end(),
+    );
+    await new Promise<void>((r) => tls.listen(0, '127.0.0.1', () => r()));
+    try {
+      const relayUrl = await relay.register(
+        { url: `https://127.0.0.1:${(tls.address() as AddressInfo).port}/x`, rejectUnauthorized: false },
+        async () => undefined,
+      );
+      const r = await get(relayUrl);
+      expect(r.status).toBeGreaterThanOrEqual(500);
+      expect(r.body.toString()).not.toContain('in the clear');
+      expect(plain.seen).toEqual([]);
+    } finally {
+      tls.closeAllConnections();
+      await Promise.all([plain.close(), new Promise((r) => tls.close(r))]);
+    }
   });
 
   it.each([['file:///etc/passwd'], ['not a url'], ['ftp://example.com/a']])(

@@ -120,9 +120,9 @@ describe.each(webdav)('WebDAV: $name', ({ peer, base, needsPassword }) => {
     expect(await fetchText(link!, 'bytes=6-8')).toEqual([206, 'two']);
   });
 
-  it.skipIf(skipWithoutPeer(peer()) || !needsPassword)(
-    'a wrong password fails the sign-in and the listing',
-    async () => {
+  // A folder served without a password takes any.
+  if (needsPassword)
+    it.skipIf(skipWithoutPeer(peer()))('a wrong password fails the sign-in and the listing', async () => {
       const client = NetworkClient.instance;
       const r = await client.login(NetworkProtocol.WebDAV, url(), DAV_USER, 'wrong', { showLoading: true });
       expect(r.code).toBe(-404);
@@ -130,8 +130,7 @@ describe.each(webdav)('WebDAV: $name', ({ peer, base, needsPassword }) => {
       expect(toasts).toEqual([trArgs('sourceLoginRefused', ['401 Unauthorized'])]);
       const bad = new Source({ protocol: 'WebDAV', baseUrl: url(), username: DAV_USER, password: 'wrong' });
       expect((await client.fsList(bad, '/')).code).toBe(-404);
-    },
-  );
+    });
 });
 
 describe.skipIf(skipWithoutPeer(samba.peer))('SMB through the host', () => {

@@ -92,17 +92,19 @@ describe.each(places)('$name', ({ peer, base, auth }) => {
     },
   );
 
-  it.skipIf(skipWithoutPeer(peer()) || !auth)('a wrong password fails with "Unauthorized"', async () => {
-    const c = new WebDAVClient(`${peer()!.url}${base}`, dio, DAV_USER, 'wrong');
-    const e = await c.readDir('/').catch((x) => x);
-    expect(e).toBeInstanceOf(WebDAVResponseError);
-    expect(e.message).toContain('Unauthorized');
-    // rclone answers OPTIONS without asking for credentials, so only Apache refuses the ping.
-    if (peer() === apache.peer) {
-      expect(await c.permissionPing()).toBe(false);
-      expect(toasts).toEqual([tr('accountError')]);
-    }
-  });
+  // A folder served without a password takes any.
+  if (auth)
+    it.skipIf(skipWithoutPeer(peer()))('a wrong password fails with "Unauthorized"', async () => {
+      const c = new WebDAVClient(`${peer()!.url}${base}`, dio, DAV_USER, 'wrong');
+      const e = await c.readDir('/').catch((x) => x);
+      expect(e).toBeInstanceOf(WebDAVResponseError);
+      expect(e.message).toContain('Unauthorized');
+      // rclone answers OPTIONS without asking for credentials, so only Apache refuses the ping.
+      if (peer() === apache.peer) {
+        expect(await c.permissionPing()).toBe(false);
+        expect(toasts).toEqual([tr('accountError')]);
+      }
+    });
 });
 
 describe.each(places.filter((p) => p.base !== '/moved/'))('$name writes', ({ peer, base }) => {

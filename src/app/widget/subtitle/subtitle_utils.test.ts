@@ -98,6 +98,15 @@ describe('SubRip', () => {
         [2, 3_599_990, 3_602_010, 'Hour'],
       ],
     ],
+    [
+      'every digit of a time counts in its place',
+      '1\n00:00:01,234 --> 00:00:02,567\nOne\n\n2\n12:34:56,789 --> 12:34:57,008\nTwo\n\n3\n123:04:05,678 --> 123:04:06,789\nThree',
+      [
+        [1, 1234, 2567, 'One'],
+        [2, 45_296_789, 45_297_008, 'Two'],
+        [3, 443_045_678, 443_046_789, 'Three'],
+      ],
+    ],
   ])('%s', (_name, text, cues) => {
     expect(parseFromSubRipString(text).map(cue)).toEqual(cues);
   });
@@ -112,6 +121,14 @@ describe('WebVTT', () => {
         [1, 1500, 2000, 'First'],
         [7, 3000, 4000, 'Seventh'],
         [3, 5000, 6000, 'Third'],
+      ],
+    ],
+    [
+      'every digit of a time counts in its place',
+      'WEBVTT\n\n12:34:56.789 --> 12:34:57.008\nA\n\n01:02.345 --> 01:03.456\nB',
+      [
+        [1, 45_296_789, 45_297_008, 'A'],
+        [2, 62_345, 63_456, 'B'],
       ],
     ],
     [

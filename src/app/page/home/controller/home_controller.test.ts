@@ -23,7 +23,12 @@ import { NotificationPushUtil } from '../../../util/notification_push_util';
 import { WidgetsController } from '../../widgets/controller/widgets_controller';
 import { settingNeighbours } from '../../setting/controller/setting_neighbours';
 import { UPLOAD_RECORD } from './crash_log_upload';
-import { HomeController, REFERRAL_PREFIX } from './home_controller';
+import {
+  DEVELOPER_EXIT_DELAY_MS,
+  HomeController,
+  PUSH_TOKEN_WAIT_MS,
+  REFERRAL_PREFIX,
+} from './home_controller';
 
 let world: HomeWorld;
 const prefs = () => platform().preferences;
@@ -40,6 +45,7 @@ beforeEach(async () => {
   await clearHomeWorld(world);
 });
 afterEach(() => {
+  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -136,18 +142,32 @@ describe('start-up calls to the account server', () => {
   });
 
   it.each([
-    ['arrives within the wait', 300, true],
-    ['arrives after the wait', 1500, false],
-  ])('a push token that %s: exactly one "init", with "gtoken" only when in time', async (_n, ms, sent) => {
+    ['arrives within the wait', true],
+    ['arrives after the wait', false],
+  ])('a push token that %s: exactly one "init", with "gtoken" only when in time', async (_n, sent) => {
+    // The wait's clock is moved by hand only.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     world.gms = true;
+    let give!: (token: string) => void;
+    const token = new Promise<string>((r) => (give = r));
     NotificationPushUtil.pushService = {
-      getToken: () => new Promise((r) => setTimeout(() => r('push-1'), ms)),
+      getToken: () => token,
       initialMessage: async () => undefined,
       onMessageOpened: () => undefined,
     };
     const home = await startHub(world);
+    await vi.waitFor(() => expect(home.pushTokenTimer).toBeDefined());
+    if (sent) give('push-1');
+    else await vi.advanceTimersByTimeAsync(PUSH_TOKEN_WAIT_MS);
     await initConfigDone(home);
-    await new Promise((r) => setTimeout(r, 1600));
+    const first = home.initConfigRun;
+    if (!sent) {
+      give('push-1');
+      await vi.waitFor(() => expect(HomeController.pushToken).toBe('push-1'));
+    }
+    // A wait left running, or a late token taken for an early one, would send "init" again.
+    await vi.advanceTimersByTimeAsync(PUSH_TOKEN_WAIT_MS);
+    expect(home.initConfigRun).toBe(first);
     const init = calls('/init');
     expect(init).toHaveLength(1);
     expect(init[0].body.gtoken).toBe(sent ? 'push-1' : undefined);
@@ -390,8 +410,9 @@ describe('start-up sequence', () => {
 
   it('with no library folders the start-up rescan does not run', async () => {
     const scan = vi.fn();
-    await startHub(world, { onRefreshFileList: scan });
-    await new Promise((r) => setTimeout(r, 50));
+    const home = await startHub(world, { onRefreshFileList: scan });
+    await vi.waitFor(() => expect(home.initFinished).toBe(true));
+    await home.startNoticesRun;
     expect(scan).not.toHaveBeenCalled();
   });
 
@@ -410,7 +431,9 @@ describe('start-up sequence', () => {
       (id) => void seen.push(`widget ${id}`),
     );
     const home = await startHub(world, { jumpLastMediaLibrary: (id) => void seen.push(`media ${id}`) });
-    await new Promise((r) => setTimeout(r, 20));
+    await vi.waitFor(() => expect(home.initFinished).toBe(true));
+    // The jump waits for the next frame (a turn of the loop here), asked before the start finished.
+    await new Promise((r) => setTimeout(r, 0));
     expect(home.homeIndex).toBe(tab);
     expect(seen).toEqual(opened ? [`${opened} lib-1`] : []);
   });
@@ -430,9 +453,14 @@ describe('start-up sequence', () => {
       [true, 1],
       [false, 2],
     ] as const) {
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
       const run = home.developMode();
-      await new Promise((r) => setTimeout(r, 500));
+      // Once the setting is stored, the delay before closing is the one timer running.
+      while (vi.getTimerCount() === 0) await new Promise((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(DEVELOPER_EXIT_DELAY_MS - 1);
       expect(exit).toHaveBeenCalledTimes(closed - 1);
+      await vi.advanceTimersByTimeAsync(1);
+      vi.useRealTimers();
       await run;
       expect(exit).toHaveBeenCalledTimes(closed);
       expect(prefs().getBool('KEY_DEVELOPER_MODE')).toBe(expected);

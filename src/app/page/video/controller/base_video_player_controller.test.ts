@@ -315,6 +315,15 @@ describe('external subtitles', () => {
     expect(tp.platform.preferences.getStringList(`${LOCAL_SUBTITLE_LIST}_key`)).toEqual([userFile]);
     await c.removeSubtitle(own);
     expect(fs.readFileSync(userFile, 'utf8')).toBe(SRT);
+    // So is one in a folder beside the app's own whose name starts with it.
+    const besideDir = `${(await folder()).replace(/\/$/, '')}-mine`;
+    fs.mkdirSync(besideDir, { recursive: true });
+    const beside = path.join(besideDir, 'b.srt');
+    fs.writeFileSync(beside, SRT);
+    const theirs = SubModel.fromFile(beside);
+    c.addLocalSubtitle(theirs);
+    await c.removeSubtitle(theirs);
+    expect(fs.readFileSync(beside, 'utf8')).toBe(SRT);
   });
 
   it('a Windows-1252 file imports and shows; another charset can be chosen, a wrong one says so', async () => {
