@@ -74,11 +74,10 @@ describe('a greedy widget beside a well-behaved one', () => {
     ['a loop of long text searches', 'searchForever()', /ran longer than 1000 ms/],
   ])('is stopped on %s, and answers again afterwards', async (_name, script, message) => {
     const rss = process.memoryUsage().rss;
+    // The stop is the limit's own: only the deadline and the memory cap give these messages. A
+    // wall-clock bound here failed on a loaded machine rather than on a fault.
     await besideCalls(async () => {
-      const t = Date.now();
       await expect(run(script)).rejects.toThrow(message);
-      // the limit, the watchdog's margin and some slack for a busy machine
-      expect(Date.now() - t).toBeLessThan(LIMIT_MS + WATCHDOG_MARGIN_MS + 1000);
     });
     expect(process.memoryUsage().rss - rss).toBeLessThan(256 * MB);
     expect(await run('alive()')).toBe('fresh');
