@@ -4,6 +4,7 @@ import { platform } from '../../platform/platform';
 import { BaseConfig } from '../base/base_config';
 import { assetWidget } from '../res/asset_widget';
 import { assetUrl, hasAsset } from '../res/assets';
+import { isSourcePicture, sourcePictureFile } from '../util/download/source_picture';
 import { css } from '../res/colours';
 import { w } from './density';
 
@@ -110,10 +111,12 @@ export async function imageSource(
     dropOldestRelays();
     return p;
   }
-  if (url.startsWith('/')) {
+  // A picture of a library folder is fetched into the metadata folder when first drawn.
+  const file = isSourcePicture(url) ? await sourcePictureFile(url) : url;
+  if (file?.startsWith('/')) {
     // A file of the device: the host serves it when it exists.
     const relay = await platform().channels.invoke<string>(CHANNEL_MAIN, 'getContentUriString', {
-      filePath: url,
+      filePath: file,
     });
     return typeof relay === 'string' && relay ? relay : undefined;
   }

@@ -132,16 +132,21 @@ export class MetadataLookup {
       let result: TmdbResults | undefined;
       if (nfoFirst)
         result = await this._processNfoFiles(options.nfoList, video, options.source, options.imageList);
-      if (!result)
-        result =
-          keyless && type !== MetaMediaType.AV
-            ? failedResult()
-            : await this.fetch(video, title, season, language);
-      if (nfoFirst && classifyResult(result) === 'empty') {
+      // An NFO file without a TMDB id names the title; TMDB, when it can be asked, may still match.
+      const local = result && classifyResult(result) === 'local' ? result : undefined;
+      if (local) result = undefined;
+      if (!result) {
+        // Without a key nothing is sent to TMDB (it would only be refused): no lookup is made,
+        // so none failed, and the files are placed by their names and NFO files.
+        if (keyless && type !== MetaMediaType.AV) return local;
+        result = await this.fetch(video, title, season, language);
+      }
+      if (nfoFirst && !local && classifyResult(result) === 'empty') {
         // A missing NFO answer keeps what TMDB said: nothing found is not a failure.
         result =
           (await this._processNfoFiles(options.nfoList, video, options.source, options.imageList)) ?? result;
       }
+      if (local && classifyResult(result) !== 'match') result = local;
       if (!result || classifyResult(result) === 'error') {
         failed.add(title);
         return result;
