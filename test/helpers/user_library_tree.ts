@@ -82,14 +82,15 @@ export const PIXEL_PNG = Uint8Array.from(
 );
 
 /**
- * `shows` shows of `episodesPerShow` videos and `films` films under `root`. Every fourth show
+ * `shows` shows of `episodesPerShow` videos (or `episodes` in all, shared out) and `films` films
+ * under `root`. Every fourth show
  * numbers its episodes from the first, in the show folder itself (an absolute numbering); the
  * others keep them in season folders, one language of folder names per show, and every third has
  * a "Specials" folder and an "Extras" folder.
  */
 export function userLibraryTree(
   root: string,
-  counts: { shows: number; episodesPerShow: number; films: number; titleOffset?: number },
+  counts: { shows: number; episodesPerShow?: number; episodes?: number; films: number; titleOffset?: number },
 ): UserTree {
   const files: UserTree['files'] = {};
   const extras: string[] = [];
@@ -97,7 +98,9 @@ export function userLibraryTree(
   const films: TreeFilm[] = [];
   const offset = counts.titleOffset ?? 0;
   let videos = 0;
+  const total = counts.episodes ?? (counts.episodesPerShow ?? 10) * counts.shows;
   for (let i = 0; i < counts.shows; i++) {
+    const perShow = Math.floor(total / counts.shows) + (i < total % counts.shows ? 1 : 0);
     const title = treeTitle(offset + i);
     const dir = `${root}/Shows/${title}`;
     const show: TreeShow = { title, episodes: 0 };
@@ -107,7 +110,7 @@ export function userLibraryTree(
     }
     if (i % 4 === 3) {
       // Fan releases numbered from the first episode, with the group and quality around.
-      for (let e = 1; e <= counts.episodesPerShow; e++) {
+      for (let e = 1; e <= perShow; e++) {
         files[`${dir}/[Fansub] ${title} - ${pad(e)} [1080p][8A1B2C3D].mkv`] = 'x';
         show.episodes++;
       }
@@ -115,7 +118,7 @@ export function userLibraryTree(
       const folder = SEASON_FOLDERS[i % SEASON_FOLDERS.length];
       const style = EPISODE_STYLES[i % EPISODE_STYLES.length];
       const specials = i % 3 === 0 ? 1 : 0;
-      const seasonal = counts.episodesPerShow - specials;
+      const seasonal = perShow - specials;
       const seasons = Math.max(1, Math.min(3, Math.floor(seasonal / 4)));
       for (let k = 0; k < seasonal; k++) {
         const s = 1 + (k % seasons);

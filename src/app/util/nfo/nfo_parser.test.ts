@@ -9,7 +9,7 @@ import { SourceDownloadManager } from '../download/source_download_manager';
 import {
   setSourcePictureAccounts,
   sourcePictureAddress,
-  sourcePictureFile,
+  sourcePictureBytes,
 } from '../download/source_picture';
 import { NFO_MAX_BYTES, NFOParser } from './nfo_parser';
 
@@ -134,14 +134,19 @@ describe('NFOParser movies', () => {
     expect(sourcePictureAddress(source, images[0])).toBe(r!.backdrop_path);
     expect(TmdbBaseModel.posterUrl(r!)).toBe(r!.poster_path);
     expect(JSON.stringify(r!.toJson())).not.toMatch(/dav\.test|secret/);
+    const read: string[] = [];
+    vi.spyOn(SourceDownloadManager.prototype, 'readFile').mockImplementation(async (path) => {
+      read.push(path);
+      return new TextEncoder().encode(`bytes of ${path}`);
+    });
     setSourcePictureAccounts((id) => (id === source.identification ? source : undefined));
-    await expect(sourcePictureFile(r!.poster_path!)).resolves.toBe(
-      `${dir}/cache_Films_Matrix_The.Matrix.1999-poster.jpg`,
+    await expect(sourcePictureBytes(r!.poster_path!)).resolves.toEqual(
+      new TextEncoder().encode('bytes of /Films/Matrix/The.Matrix.1999-poster.jpg'),
     );
-    expect(fetched).toEqual(['/Films/Matrix/The.Matrix.1999-poster.jpg']);
+    expect(read).toEqual(['/Films/Matrix/The.Matrix.1999-poster.jpg']);
     // An address of an account no longer held draws nothing.
     setSourcePictureAccounts(() => undefined);
-    await expect(sourcePictureFile(r!.poster_path!)).resolves.toBeUndefined();
+    await expect(sourcePictureBytes(r!.poster_path!)).resolves.toBeUndefined();
   });
 
   it('takes the NFO pictures without folder images, TMDB ones by file name, none with credentials', async () => {

@@ -201,6 +201,9 @@ function localImage(source: Source, file: FileModel | undefined): string | undef
   return file ? sourcePictureAddress(source, file) : undefined;
 }
 
+/** An NFO file: its local path, or its bytes as read from the account. */
+export type NfoFile = string | Uint8Array;
+
 /** What an NFO file holds: its root elements (several for a multi-episode file) and its link. */
 export interface NfoContent {
   roots: Node[];
@@ -252,8 +255,15 @@ function imdbIdOfUrl(url: string | undefined): string | undefined {
 
 /** Reads NFO files (movie, tvshow, season, episodedetails) into TMDB results. */
 export const NFOParser = {
-  /** The root elements and the link of an NFO file; none for a file too large or unreadable. */
-  async readContent(path: string, rootName: string): Promise<NfoContent> {
+  /**
+   * The root elements and the link of an NFO file (its local path, or its bytes as read); none
+   * for a file too large or unreadable.
+   */
+  async readContent(path: NfoFile, rootName: string): Promise<NfoContent> {
+    if (path instanceof Uint8Array) {
+      if (path.length > NFO_MAX_BYTES) return { roots: [], url: undefined };
+      return NFOParser.parseContent(decodeNfo(path), rootName);
+    }
     try {
       const files = platform().files;
       const stat = await files.stat(path);
@@ -293,7 +303,7 @@ export const NFOParser = {
    * The root element of an NFO document, or undefined for a file that is too large, not
    * well-formed, has a DOCTYPE or another root.
    */
-  async readRoot(path: string, rootName: string): Promise<Node | undefined> {
+  async readRoot(path: NfoFile, rootName: string): Promise<Node | undefined> {
     return (await NFOParser.readContent(path, rootName)).roots[0];
   },
 
@@ -309,7 +319,7 @@ export const NFOParser = {
   async toMovieTmdbResults(
     source: Source,
     nfoName: string,
-    nfoFile: string,
+    nfoFile: NfoFile,
     images: readonly FileModel[] = [],
   ): Promise<TmdbResults | undefined> {
     const { roots, url } = await NFOParser.readContent(nfoFile, 'movie');
@@ -347,9 +357,9 @@ export const NFOParser = {
    * without the show's TMDB id or a readable show and season file.
    */
   async toTvShowTmdbResults(
-    showFile: string,
-    seasonFile: string,
-    episodeFiles: readonly string[],
+    showFile: NfoFile,
+    seasonFile: NfoFile,
+    episodeFiles: readonly NfoFile[],
   ): Promise<TmdbResults | undefined> {
     const showContent = await NFOParser.readContent(showFile, 'tvshow');
     const show: Node | undefined = showContent.roots[0] ?? (showContent.url !== undefined ? {} : undefined);

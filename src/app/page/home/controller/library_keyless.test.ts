@@ -9,7 +9,6 @@ import {
   clearLibraryWorld,
   davFolder,
   openLibraryWorld,
-  platformFiles,
   scan,
   startLibraryHub,
   storedLinks,
@@ -19,7 +18,7 @@ import { skipWithoutPeer } from '../../../../../test/helpers/storage_peers';
 import { PIXEL_PNG, userLibraryTree } from '../../../../../test/helpers/user_library_tree';
 import { DbManager } from '../../../database/db_manager';
 import { SourceDownloadManager } from '../../../util/download/source_download_manager';
-import { sourcePictureFile } from '../../../util/download/source_picture';
+import { sourcePictureBytes } from '../../../util/download/source_picture';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import type { HomeController } from './home_controller';
 import { asLibraryItem, linksOf } from './library_index';
@@ -36,8 +35,8 @@ const counts = (home: HomeController) =>
   );
 /** The bytes a stored picture address draws, fetched as the page would. */
 const pictureText = async (address: string | undefined) => {
-  const file = address ? await sourcePictureFile(address) : undefined;
-  return file ? new TextDecoder().decode(await platformFiles().readBytes(file)) : undefined;
+  const bytes = address ? await sourcePictureBytes(address) : undefined;
+  return bytes ? new TextDecoder().decode(bytes) : undefined;
 };
 
 describe.skipIf(skipWithoutPeer(world.apache))('a library without a TMDB key', () => {
@@ -46,14 +45,15 @@ describe.skipIf(skipWithoutPeer(world.apache))('a library without a TMDB key', (
     // A user's own folder called "Other" at the top is a collection, not a film's bonus folder.
     world.apache!.seed({ ...tree.files, 'Lib/Other/Holiday.2019.mkv': 'x' });
     const fetched: string[] = [];
-    const download = SourceDownloadManager.prototype.downloadFile;
-    vi.spyOn(SourceDownloadManager.prototype, 'downloadFile').mockImplementation(function (
+    const read = SourceDownloadManager.prototype.readFile;
+    vi.spyOn(SourceDownloadManager.prototype, 'readFile').mockImplementation(function (
       this: SourceDownloadManager,
       ...args
     ) {
       fetched.push(args[0]);
-      return download.apply(this, args);
+      return read.apply(this, args);
     });
+    const downloads = vi.spyOn(SourceDownloadManager.prototype, 'downloadFile');
     const home = await startLibraryHub(world);
     home.tmdbKeyMissing = true;
     await addFolders(home, [davFolder(world, '/Lib')]);
@@ -75,9 +75,10 @@ describe.skipIf(skipWithoutPeer(world.apache))('a library without a TMDB key', (
     expect(links.length).toBe(tree.videos + 1);
     expect(home.fileTotalCount.value).toBe(tree.videos + 1);
     for (const extra of tree.extras) expect(links).not.toContain(expect.stringContaining(`/${extra}@`));
-    // The scan read the NFO files and fetched no picture.
+    // The scan read the NFO files, one request each, and fetched no picture.
     expect(fetched.length).toBeGreaterThan(0);
     expect(fetched.every((p) => p.endsWith('.nfo'))).toBe(true);
+    expect(downloads).not.toHaveBeenCalled();
 
     const stored = await rows();
     const byTitle = new Map<string, VideoHubDetailModel>();

@@ -10,7 +10,6 @@ import {
   clearLibraryWorld,
   davFolder,
   openLibraryWorld,
-  platformFiles,
   scan,
   startLibraryHub,
   storedLinks,
@@ -19,7 +18,7 @@ import {
 import { TMDB_HOSTS } from '../../../../../test/helpers/home_hub';
 import { DbManager } from '../../../database/db_manager';
 import { platform } from '../../../../platform/platform';
-import { sourcePictureFile } from '../../../util/download/source_picture';
+import { sourcePictureBytes } from '../../../util/download/source_picture';
 import { installSlot } from '../../../base/slot';
 import { SettingController } from '../../setting/controller/setting_controller';
 import { settingNeighbours } from '../../setting/controller/setting_neighbours';
@@ -211,8 +210,8 @@ describe.skipIf(skipWithoutPeer(world.apache))('a library without a TMDB key', (
     // Pictures are kept by their address and fetched when drawn.
     const picture = async (name: string) => {
       const pic = byName.get(name)?.vodSources?.[0]?.vodPic;
-      const file = pic ? await sourcePictureFile(pic) : undefined;
-      return file ? new TextDecoder().decode(await platformFiles().readBytes(file)) : undefined;
+      const bytes = pic ? await sourcePictureBytes(pic) : undefined;
+      return bytes ? new TextDecoder().decode(bytes) : undefined;
     };
     expect(await picture('Quiet Film')).toBe('poster-of-film');
     expect(await picture('Bare Film')).toBe('own-poster');

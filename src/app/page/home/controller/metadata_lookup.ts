@@ -9,7 +9,7 @@ import { TmdbResults } from '../../../model/tmdb/tmdb_records';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import type { VodSources } from '../../../model/video/vod_sources';
 import { SourceDownloadManager } from '../../../util/download/source_download_manager';
-import { NFOParser } from '../../../util/nfo/nfo_parser';
+import { NFO_MAX_BYTES, NFOParser, type NfoFile } from '../../../util/nfo/nfo_parser';
 import { reportFailure } from '../../../util/report_failure';
 import { TMDBUtil } from '../../../util/tmdb_util';
 import { widgetNeighbours } from '../../../widget_server/widget_neighbours';
@@ -260,8 +260,15 @@ export class MetadataLookup {
     imageList: FileModel[] | undefined,
   ): Promise<TmdbResults | undefined> {
     if (!nfoList || nfoList.length === 0 || !source) return undefined;
+    // NFO files are a few kilobytes: read into memory, one request each, nothing written.
     const download = (f: FileModel) =>
-      SourceDownloadManager._getInstance().downloadFile(f.path ?? '', f.getPath, f.pickCode, source);
+      SourceDownloadManager._getInstance().readFile(
+        f.path ?? '',
+        f.getPath,
+        f.pickCode,
+        source,
+        NFO_MAX_BYTES,
+      );
     if (video.type === MetaMediaType.Movie || video.type === MetaMediaType.AV) {
       const first = nfoList[0];
       const local = await download(first);
@@ -270,11 +277,13 @@ export class MetadataLookup {
     }
     const seasonName =
       video.beginSeason === undefined ? undefined : `season${String(video.beginSeason).padStart(2, '0')}.nfo`;
-    let show: string | undefined;
-    let seasonFile: string | undefined;
-    const episodes: string[] = [];
-    for (const f of nfoList) {
-      const local = await download(f);
+    let show: NfoFile | undefined;
+    let seasonFile: NfoFile | undefined;
+    const episodes: NfoFile[] = [];
+    // The group's few files are read side by side, kept in list order.
+    const read = await Promise.all(nfoList.map((f) => download(f)));
+    for (const [i, f] of nfoList.entries()) {
+      const local = read[i];
       if (!local) continue;
       if (f.name === 'tvshow.nfo') show = local;
       else if (seasonName !== undefined && f.name === seasonName) seasonFile = local;
