@@ -27,7 +27,7 @@ import { asLibraryItem, LibraryIndex, linksOf, removeLink } from './library_inde
 import { isExtrasFolderName, isExtraVideo, isTitleFolder } from './library_extras';
 import { libraryFolderOf, localPoster, ownTitle, scanMeta } from './library_folders';
 import { classifyResult, hasCartoonGenre, withinFolder } from './library_results';
-import { MetadataLookup } from './metadata_lookup';
+import { MetadataLookup, readNfoFile } from './metadata_lookup';
 import { LibraryRun, libraryWriter, WriteBatch } from './library_run';
 
 /** How long the finished badge stays before it hides. */
@@ -159,6 +159,7 @@ export class HomeLibrary {
     // so listings still waiting in it are not failed.
     run.limiter = new RequestQBSLimiter(settings.key115Qbs);
     run.listingPool = new TaskQueue(settings.scanListingCount);
+    run.nfoPool = new TaskQueue(NFO_READS_AT_ONCE);
     hub.qbsLimiter = run.limiter;
     hub.isRefreshing.value = true;
     hub._updateScanTime();
@@ -231,6 +232,7 @@ export class HomeLibrary {
       // A failed read ahead leaves each lookup to ask the cache on its own.
       if (groups.length > 1)
         await this.lookup.readAheadMany(groups.map((g) => g.key)).catch((e) => report('lookup', e));
+      this.readNfoAhead(run, groups, folder);
       for (const group of groups) {
         run.lookups++;
         void this.hub.scrapeQueue
@@ -312,6 +314,38 @@ export class HomeLibrary {
     return [...groups.values()];
   }
 
+  /**
+   * Starts reading the NFO files the lookups of these groups will read (those the cache cannot
+   * answer), a few at a time beside the listings: a lookup then finds its file read or on its way.
+   */
+  private readNfoAhead(run: LibraryRun, groups: readonly VideoGroup[], folder: Source): void {
+    if (!run.nfoPool || !this.lookup.readsNfoFirst) return;
+    for (const group of groups) {
+      if (group.nfo.length === 0 || this.lookup.cachedAhead(group.key)) continue;
+      // A file the library holds already was looked up before: its answer is most likely cached.
+      if (this.index?.holder(folder.identification, group.files[0]?.path ?? '')) continue;
+      for (const f of group.nfo) {
+        const key = nfoReadKey(folder, f);
+        // Reads waiting for their lookups are few, so their bytes stay small.
+        if (run.nfoReads.has(key) || run.nfoReads.size >= NFO_READS_WAITING) continue;
+        const read = run.nfoPool.addTask(() => readNfoFile(f, folder));
+        read.catch(() => undefined);
+        run.nfoReads.set(key, read);
+      }
+    }
+  }
+
+  /** A group's NFO file: its read started ahead (taken once), else read now. */
+  private nfoReader(run: LibraryRun, folder: Source) {
+    return (f: FileModel) => {
+      const key = nfoReadKey(folder, f);
+      const ahead = run.nfoReads.get(key);
+      if (!ahead) return readNfoFile(f, folder);
+      run.nfoReads.delete(key);
+      return ahead;
+    };
+  }
+
   private async scrapeGroup(
     run: LibraryRun,
     group: VideoGroup,
@@ -322,10 +356,13 @@ export class HomeLibrary {
   ): Promise<void> {
     const result = await this.lookup.tmdbInfo(group.key, {
       nfoList: group.nfo.length > 0 ? group.nfo : undefined,
+      readNfo: this.nfoReader(run, folder),
       source: folder,
       requestNetwork: true,
       imageList: images,
     });
+    // A read ahead that the lookup did not take (a cached answer) goes.
+    for (const f of group.nfo) run.nfoReads.delete(nfoReadKey(folder, f));
     const poster = result?.poster_path ? undefined : this.groupPoster(run, group, folder, images, path);
     const batch = new WriteBatch();
     for (const [i, file] of group.files.entries()) {
@@ -586,6 +623,13 @@ export class HomeLibrary {
     }
   }
 }
+
+/** NFO files read at once ahead of their lookups, beside the listings. */
+const NFO_READS_AT_ONCE = 6;
+/** NFO files read ahead and not yet taken by their lookups, at most. */
+const NFO_READS_WAITING = 64;
+
+const nfoReadKey = (folder: Source, f: FileModel) => `${folder.identification}\u0000${f.path ?? ''}`;
 
 /** Videos of one listing grouped between two yields to the page. */
 const GROUPING_SLICE = 1000;
