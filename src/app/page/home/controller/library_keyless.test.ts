@@ -78,6 +78,8 @@ describe.skipIf(skipWithoutPeer(world.apache))('a library without a TMDB key', (
     // The scan read the NFO files, one request each, and fetched no picture.
     expect(fetched.length).toBeGreaterThan(0);
     expect(fetched.every((p) => p.endsWith('.nfo'))).toBe(true);
+    // Read ahead beside the listings, each file once: the lookups take those reads.
+    expect(new Set(fetched).size).toBe(fetched.length);
     expect(downloads).not.toHaveBeenCalled();
 
     const stored = await rows();
