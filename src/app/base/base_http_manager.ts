@@ -672,6 +672,33 @@ export class HttpManager {
       onBody?: (bytes: Uint8Array) => void;
     } = {},
   ): Promise<boolean> {
+    const bytes = await this.fetchBytes(url, args);
+    if (!bytes) return false;
+    try {
+      args.onBody?.(bytes);
+      await platform().files.writeBytes(targetPath, bytes);
+      return true;
+    } catch (e) {
+      if (args.showToast ?? true)
+        HttpSession.ui.toast(`${tr('downloadError')}:${e instanceof Error ? e.message : String(e)}`);
+      return false;
+    }
+  }
+
+  /**
+   * The whole body of an address (status 200 or 206), read into memory; undefined when the
+   * request fails or, with `maxBytes`, the body grows past it (it is cut off while it is read).
+   * A WebDAV file link's user name and password answer Basic or Digest.
+   */
+  async fetchBytes(
+    url: string,
+    args: {
+      header?: Record<string, string>;
+      progressCallback?: ProgressCallback;
+      showToast?: boolean;
+      maxBytes?: number;
+    } = {},
+  ): Promise<Uint8Array | undefined> {
     const abort = new AbortController();
     let whole = false;
     try {
@@ -697,12 +724,15 @@ export class HttpManager {
       const challenge = answer.status === 401 ? answer.headers['www-authenticate'] : undefined;
       const digest = parseChallenges(challenge).find((c) => c.scheme === 'digest');
       if (basic && digest) {
-        for await (const _ of answer.data) break; // the refusal's body is not needed
+        // The refusal's body is not needed; an error answer may come without a stream at all.
+        const refusal = answer.data as unknown;
+        if (refusal && typeof (refusal as AsyncIterable<Uint8Array>)[Symbol.asyncIterator] === 'function')
+          for await (const _ of refusal as AsyncIterable<Uint8Array>) break;
         const auth = new DigestAuth(credentials.username, credentials.password, new DigestParts(digest));
         const target = new URL(link);
         answer = await send(await auth.authorization('GET', target.pathname + target.search));
       }
-      if (answer.status !== 200 && answer.status !== 206) return false;
+      if (answer.status !== 200 && answer.status !== 206) return undefined;
       const max = args.maxBytes ?? Number.POSITIVE_INFINITY;
       const declared = Number(answer.headers['content-length'] ?? -1);
       const total = Number.isFinite(declared) ? declared : -1;
@@ -718,13 +748,11 @@ export class HttpManager {
       whole = true;
       const bytes = decodeContent(concatBytes(parts, count), answer.headers['content-encoding']);
       if (bytes.length > max) throw new Error(`body larger than ${max} bytes`);
-      args.onBody?.(bytes);
-      await platform().files.writeBytes(targetPath, bytes);
-      return true;
+      return bytes;
     } catch (e) {
       if (args.showToast ?? true)
         HttpSession.ui.toast(`${tr('downloadError')}:${e instanceof Error ? e.message : String(e)}`);
-      return false;
+      return undefined;
     } finally {
       // Frees the connection of a body left unread (an error status, a body over the cap).
       if (!whole) abort.abort();

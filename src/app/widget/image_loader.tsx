@@ -4,6 +4,7 @@ import { platform } from '../../platform/platform';
 import { BaseConfig } from '../base/base_config';
 import { assetWidget } from '../res/asset_widget';
 import { assetUrl, hasAsset } from '../res/assets';
+import { isSourcePicture, sourcePictureUrl } from '../util/download/source_picture';
 import { css } from '../res/colours';
 import { w } from './density';
 
@@ -40,6 +41,9 @@ function isWeb(url: string): boolean {
 
 /** The local proxy that a widget's "proxy" header entry names; never sent as a header. */
 const PROXY_ENTRY = 'proxy';
+
+/** How long a library folder's picture stays in place before it is read. */
+const SOURCE_PICTURE_SETTLE_MS = 300;
 
 /** At most this many relay entries of pictures live at once; the oldest is dropped first. */
 export const MAX_IMAGE_RELAYS = 400;
@@ -110,6 +114,8 @@ export async function imageSource(
     dropOldestRelays();
     return p;
   }
+  // A picture of a library folder is read from its account when first drawn.
+  if (isSourcePicture(url)) return sourcePictureUrl(url);
   if (url.startsWith('/')) {
     // A file of the device: the host serves it when it exists.
     const relay = await platform().channels.invoke<string>(CHANNEL_MAIN, 'getContentUriString', {
@@ -174,9 +180,14 @@ export function ImageLoader(p: ImageLoaderProps) {
     let live = true;
     const settle = (src: string | undefined) =>
       live && setShown((s) => (s.key !== key ? s : src ? { ...s, src } : { ...s, state: 'failed' }));
-    imageSource(p.url, JSON.parse(headerKey), guarded).then(settle, () => settle(undefined));
+    const load = () =>
+      imageSource(p.url, JSON.parse(headerKey), guarded).then(settle, () => settle(undefined));
+    // A library folder's picture is read from its account only once its tile stays a moment: the
+    // tiles a scan moves past as it adds items read nothing.
+    const wait = isSourcePicture(p.url) ? setTimeout(load, SOURCE_PICTURE_SETTLE_MS) : (load(), undefined);
     return () => {
       live = false;
+      if (wait !== undefined) clearTimeout(wait);
     };
   }, [key, known, p.url, headerKey, guarded]);
   const { src, state } = shown;

@@ -59,6 +59,21 @@ function namingFolder(meta: MetaVideo): string {
   return dir !== '' && seasonOfFolder(dir) === undefined ? dir : '';
 }
 
+/** A title folder's year: "Quiet Hills (1998)", "Quiet Hills [1998]". */
+export const FOLDER_YEAR_RE = /[\s._-]*[([]((?:19|20)\d{2})[)\]]/;
+
+/**
+ * A folder's name as an item's title: its "(year)" goes to the year, and the text before it is the
+ * title ("Midnight Station Exodus (1996)" is "Midnight Station Exodus" of 1996).
+ */
+export function folderTitle(name: string): { title: string; year: string | undefined } {
+  const m = FOLDER_YEAR_RE.exec(name);
+  if (!m) return { title: name.trim(), year: undefined };
+  const title = name.slice(0, m.index).trim();
+  // A folder that is only a year keeps its name.
+  return { title: title === '' ? name.trim() : title, year: m[1] };
+}
+
 /** A new library item for a file, keyed by name, year, first season and parsed kind. */
 export function fillFromFileContent(
   m: VideoHubDetailModel,
@@ -71,15 +86,20 @@ export function fillFromFileContent(
   const found = match !== undefined && !TmdbMatches.isNotFound(match);
   m.widgetName = VIDEO_HUB;
   m.vodOriginalName = metaName;
-  m.vodType = found || meta.type === 'AV' ? mediaKind : 'OTHER';
+  // A file that was not looked up (no key) is placed by what its name says.
+  m.vodType = found || meta.type === 'AV' || match === undefined ? mediaKind : 'OTHER';
   m.typeId = meta.type;
   const dir = namingFolder(meta);
-  // Without a real match the item is named after its folder; a file outside any named folder
-  // keeps its own name, so that such files do not all share one empty-named item.
-  const name = !found || TmdbMatches.isFailed(match) ? (dir !== '' ? dir : metaName) : metaName;
-  m.vodId = `${name}_${nonEmpty(meta.year) ? meta.year : 'null'}_${meta.beginSeason ?? 1}_${meta.type}`;
+  // Without a real match the item is named after its folder, whose "(year)" is its year; a file
+  // outside any named folder keeps its own name, so that such files do not all share one
+  // empty-named item.
+  const titled = dir !== '' ? folderTitle(dir) : undefined;
+  const byFolder = !found || TmdbMatches.isFailed(match);
+  const name = byFolder && titled ? titled.title : metaName;
+  const year = nonEmpty(meta.year) ? meta.year : byFolder ? titled?.year : undefined;
+  m.vodId = `${name}_${nonEmpty(year) ? year : 'null'}_${meta.beginSeason ?? 1}_${meta.type}`;
   m.vodName = name;
-  if (nonEmpty(meta.year)) m.vodYear = meta.year;
+  if (nonEmpty(year)) m.vodYear = year;
   m.vodSources = [];
   m.createdType = CREATED_TYPE_SCAN;
   m.createdAt = Date.now();
@@ -179,7 +199,7 @@ export async function addHubSource(
   // Without an overview the sources and links show the genres instead.
   const overview = match ? (nonEmpty(match.overview) ? match.overview : m.vodClass) : undefined;
   const matchYear = match ? TmdbMatches.getYear(match) : '';
-  const year = matchYear !== '' ? matchYear : meta.year;
+  const year = matchYear !== '' ? matchYear : nonEmpty(meta.year) ? meta.year : m.vodYear;
   m.vodYear = year;
   let time: number | undefined;
   if (match) {

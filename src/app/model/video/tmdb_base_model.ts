@@ -208,7 +208,14 @@ export const TmdbMatches = {
   },
   /** The lookup ran and found nothing. */
   isNotFound(m: TmdbMatch): boolean {
-    return m.id === 0 && m.av_id === '';
+    return m.id === 0 && m.av_id === '' && !TmdbMatches.isLocal(m);
+  },
+  /**
+   * A record of the files themselves (an NFO file without a TMDB id): no match, but a title or an
+   * IMDb id to show and to look up later.
+   */
+  isLocal(m: TmdbMatch): boolean {
+    return m.id === 0 && m.av_id === '' && ((m.title ?? '') !== '' || (m.imdb_id ?? '') !== '');
   },
   /** The lookup itself failed. */
   isFailed(m: TmdbMatch): boolean {

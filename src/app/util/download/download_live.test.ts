@@ -151,6 +151,48 @@ describe.skipIf(skipWithoutPeer(apache.peer))('SourceDownloadManager on Apache',
   });
 });
 
+describe.skipIf(skipWithoutPeer(apache.peer))('reading small files of an account into memory', () => {
+  it.each([
+    ['Basic', '/basic/one/', '/movie.nfo', '<movie><title>One</title></movie>'],
+    ['Digest', '/digest/two/', '/movie.nfo', '<movie><title>Two</title></movie>'],
+  ])('answers the bytes with %s sign-in, one request, nothing written', async (_auth, base, path, want) => {
+    const sent = vi.spyOn(HttpManager.prototype, 'fetchBytes');
+    const written = vi.spyOn(platform().files, 'writeBytes');
+    const got = await SourceDownloadManager._getInstance().readFile(path, path, '', account(base));
+    expect(new TextDecoder().decode(got)).toBe(want);
+    expect(sent).toHaveBeenCalledTimes(1);
+    expect(written).not.toHaveBeenCalled();
+  });
+
+  it('joins simultaneous reads of one file; another account reads its own', async () => {
+    const sent = vi.spyOn(HttpManager.prototype, 'fetchBytes');
+    const manager = SourceDownloadManager._getInstance();
+    const digest = account('/digest/one/');
+    const [a, b, other] = await Promise.all([
+      manager.readFile('/poster.jpg', '/poster.jpg', '', digest),
+      manager.readFile('/poster.jpg', '/poster.jpg', '', digest),
+      manager.readFile('/movie.nfo', '/movie.nfo', '', account('/basic/two/')),
+    ]);
+    expect(a?.length).toBe(SMALL_CAP - 1);
+    expect(b).toBe(a);
+    expect(new TextDecoder().decode(other)).toBe('<movie><title>Two</title></movie>');
+    expect(sent).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a file over the small-file cap', '/basic/one/', '/fanart.jpg', undefined],
+    ["a file over the caller's cap", '/basic/one/', '/poster.jpg', 100],
+    ['a missing file', '/basic/one/', '/nothing.nfo', undefined],
+    ['a wrong password', '/digest/one/', '/movie.nfo', undefined],
+  ])('%s gives nothing', async (name, base, path, cap) => {
+    const source = account(base);
+    if (name === 'a wrong password') source.password = 'wrong';
+    await expect(
+      SourceDownloadManager._getInstance().readFile(path, path, '', source, cap),
+    ).resolves.toBeUndefined();
+  });
+});
+
 describe.skipIf(skipWithoutPeer(apache.peer))('DownloadUtil on Apache', () => {
   const link = (name: string) => `${apache.peer!.url}/dav/subs/${name}`;
   const saveAs = async (name: string) => `${await platform().files.folder('temporary')}/${name}`;

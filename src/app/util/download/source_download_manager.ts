@@ -1,9 +1,20 @@
 import { platform } from '../../../platform/platform';
 import { HttpManager } from '../../base/base_http_manager';
 import type { Source } from '../../model/source';
+import { NetworkProtocol } from '../../model/network_protocol';
 import { FileUtils } from '../file_utils';
+import { webdavFileUrl } from '../file_link';
 import { Md5Util } from '../md5_util';
 import { downloadCaps } from './download_caps';
+
+/** The address with the account's user name and password in it, for the request to answer with. */
+function withUser(url: string, username: string | undefined, password: string | undefined): string {
+  if (!username && !password) return url;
+  const u = new URL(url);
+  u.username = encodeURIComponent(username ?? '');
+  u.password = encodeURIComponent(password ?? '');
+  return u.href;
+}
 
 /**
  * Small files of a source account (NFO files and images met by the library scan), fetched once
@@ -14,6 +25,8 @@ export class SourceDownloadManager {
   private static instance: SourceDownloadManager | undefined;
   /** Pending fetches by cache name: the account is part of it, so accounts never share a file. */
   private readonly pending = new Map<string, Promise<string | undefined>>();
+  /** Reads into memory under way, by cache name and cap. */
+  private readonly reading = new Map<string, Promise<Uint8Array | undefined>>();
 
   static _getInstance(): SourceDownloadManager {
     return (SourceDownloadManager.instance ??= new SourceDownloadManager());
@@ -45,6 +58,58 @@ export class SourceDownloadManager {
     const job = this.fetch(name, remotePath, pickCode, source).finally(() => this.pending.delete(name));
     this.pending.set(name, job);
     return job;
+  }
+
+  /**
+   * The bytes of a small file of the account (an NFO file, a picture), read into memory without
+   * the metadata folder: one request, and nothing written. Reads of one file made while it is
+   * being read share that one transfer. Undefined when there is no link, the read fails or the
+   * body passes `maxBytes` (the small-file cap by default).
+   */
+  readFile(
+    path: string,
+    remotePath: string,
+    pickCode: string | undefined,
+    source: Source,
+    maxBytes?: number,
+  ): Promise<Uint8Array | undefined> {
+    const name = `${SourceDownloadManager.cacheName(source, path)}:${maxBytes ?? ''}`;
+    const running = this.reading.get(name);
+    if (running) return running;
+    const job = this.read(remotePath, pickCode, source, maxBytes).finally(() => this.reading.delete(name));
+    this.reading.set(name, job);
+    return job;
+  }
+
+  private async read(
+    remotePath: string,
+    pickCode: string | undefined,
+    source: Source,
+    maxBytes: number | undefined,
+  ): Promise<Uint8Array | undefined> {
+    try {
+      let headers: Record<string, string> = { ...(source.header ?? {}) };
+      // A WebDAV file is read as its listings are, with the account's own sign-in (Basic or
+      // Digest): no relay is set up on the host for a file read once.
+      const link =
+        source.protocol === NetworkProtocol.WebDAV.protocol
+          ? withUser(webdavFileUrl(source.baseUrl, remotePath), source.username, source.password)
+          : await FileUtils.makeFileLink(remotePath, undefined, source, {
+              pickCode,
+              onHeader: (h) => {
+                headers = h;
+              },
+            });
+      if (!link) return undefined;
+      return await HttpManager.getInstance().fetchBytes(link, {
+        header: headers,
+        showToast: false,
+        maxBytes: maxBytes ?? (await downloadCaps()).smallFileMaxBytes,
+      });
+    } catch (e) {
+      console.warn(`source file not read: ${e instanceof Error ? e.message : String(e)}`);
+      return undefined;
+    }
   }
 
   private async fetch(

@@ -6,6 +6,11 @@ import { NetworkProtocol } from '../../model/network_protocol';
 import { Source } from '../../model/source';
 import { TmdbBaseModel } from '../../model/video/tmdb_base_model';
 import { SourceDownloadManager } from '../download/source_download_manager';
+import {
+  setSourcePictureAccounts,
+  sourcePictureAddress,
+  sourcePictureBytes,
+} from '../download/source_picture';
 import { NFO_MAX_BYTES, NFOParser } from './nfo_parser';
 
 const MOVIE = `<?xml version="1.0" encoding="UTF-8" standalone="yes" ?>
@@ -66,7 +71,7 @@ async function write(name: string, text: string): Promise<string> {
 const source = new Source({ protocol: NetworkProtocol.WebDAV.protocol, baseUrl: 'http://dav.test/' });
 
 describe('NFOParser movies', () => {
-  it('reads a movie NFO with the folder images as local files', async () => {
+  it('reads a movie NFO with the folder images kept by their address, nothing fetched', async () => {
     const fetched: string[] = [];
     vi.spyOn(SourceDownloadManager.prototype, 'downloadFile').mockImplementation(async (path) => {
       fetched.push(path);
@@ -122,11 +127,26 @@ describe('NFOParser movies', () => {
         known_for_department: 'Acting',
       },
     ]);
-    // The video's own poster before the folder's; pictures are kept as local paths, drawn as they are.
-    expect(fetched).toEqual(['/Films/Matrix/The.Matrix.1999-poster.jpg', '/Films/Matrix/fanart.jpg']);
-    expect(r!.poster_path).toBe(`${dir}/cache_Films_Matrix_The.Matrix.1999-poster.jpg`);
+    // The video's own poster before the folder's; pictures are kept by their address on the
+    // account and fetched when drawn, so reading the NFO fetches none.
+    expect(fetched).toEqual([]);
+    expect(sourcePictureAddress(source, images[1])).toBe(r!.poster_path);
+    expect(sourcePictureAddress(source, images[0])).toBe(r!.backdrop_path);
     expect(TmdbBaseModel.posterUrl(r!)).toBe(r!.poster_path);
     expect(JSON.stringify(r!.toJson())).not.toMatch(/dav\.test|secret/);
+    const read: string[] = [];
+    vi.spyOn(SourceDownloadManager.prototype, 'readFile').mockImplementation(async (path) => {
+      read.push(path);
+      return new TextEncoder().encode(`bytes of ${path}`);
+    });
+    setSourcePictureAccounts((id) => (id === source.identification ? source : undefined));
+    await expect(sourcePictureBytes(r!.poster_path!)).resolves.toEqual(
+      new TextEncoder().encode('bytes of /Films/Matrix/The.Matrix.1999-poster.jpg'),
+    );
+    expect(read).toEqual(['/Films/Matrix/The.Matrix.1999-poster.jpg']);
+    // An address of an account no longer held draws nothing.
+    setSourcePictureAccounts(() => undefined);
+    await expect(sourcePictureBytes(r!.poster_path!)).resolves.toBeUndefined();
   });
 
   it('takes the NFO pictures without folder images, TMDB ones by file name, none with credentials', async () => {
@@ -135,7 +155,31 @@ describe('NFOParser movies', () => {
   });
 
   it.each([
-    ['no TMDB id', '<movie><title>X</title><uniqueid type="imdb">tt1</uniqueid><tmdbid>abc</tmdbid></movie>'],
+    {
+      name: 'a title and an IMDb uniqueid',
+      xml: '<movie><title>Quiet Hills</title><year>1998</year><plot>Fog.</plot><uniqueid type="imdb">tt0123456</uniqueid><tmdbid>abc</tmdbid></movie>',
+      want: { id: 0, title: 'Quiet Hills', year: '1998', overview: 'Fog.', imdb_id: 'tt0123456' },
+    },
+    {
+      name: 'a title and an IMDb address after it',
+      xml: '<movie><title>Quiet Hills</title><premiered>1998-04-02</premiered></movie>\nhttps://www.imdb.com/title/tt0123456/',
+      want: { id: 0, title: 'Quiet Hills', year: '1998', imdb_id: 'tt0123456' },
+    },
+    {
+      name: 'only an IMDb address',
+      xml: 'https://www.imdb.com/title/tt0113277/',
+      want: { id: 0, imdb_id: 'tt0113277', homepage: 'https://www.imdb.com/title/tt0113277/' },
+    },
+    { name: 'only a title', xml: '<movie><title>Bare</title></movie>', want: { id: 0, title: 'Bare' } },
+  ])('$name gives a record of the file alone, without a TMDB id', async ({ xml, want }) => {
+    const r = await NFOParser.toMovieTmdbResults(source, 'l.nfo', await write('l.nfo', xml), []);
+    expect(r?.toJson()).toMatchObject({ ...want, av_id: '', meta_type: 'Movie' });
+    expect(r?.isSuccess()).toBe(false);
+    expect(r?.tmdb_id).toBeUndefined();
+  });
+
+  it.each([
+    ['neither a title nor an id', '<movie><plot>Only a plot.</plot><tmdbid>abc</tmdbid></movie>'],
     ['malformed XML', '<movie><title>X</movie>'],
     ['another root', '<tvshow><tmdbid>5</tmdbid></tvshow>'],
     [
@@ -203,8 +247,8 @@ describe('NFO files as scrapers and people write them', () => {
     expect(r?.toJson()).toMatchObject(want);
   });
 
-  it('gives nothing for only an address that names no TMDB film (TMDB is asked instead)', async () => {
-    const path = await write('u.nfo', 'https://www.imdb.com/title/tt0113277/');
+  it('gives nothing for only an address that names no film', async () => {
+    const path = await write('u.nfo', 'https://example.com/films/heat\n');
     await expect(NFOParser.toMovieTmdbResults(source, 'u.nfo', path, [])).resolves.toBeUndefined();
   });
 

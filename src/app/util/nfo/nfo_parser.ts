@@ -11,7 +11,7 @@ import {
   TmdbResults,
 } from '../../model/tmdb/tmdb_records';
 import { decodeDetected, decodeStrict, isValidUtf8, xmlDeclaredCharset } from '../charset';
-import { SourceDownloadManager } from '../download/source_download_manager';
+import { sourcePictureAddress } from '../download/source_picture';
 
 /** NFO files are a few kilobytes; anything far larger is not one and is not parsed. */
 export const NFO_MAX_BYTES = 2 * 1024 * 1024;
@@ -196,11 +196,13 @@ function pickImage(images: readonly FileModel[], nfoName: string, kinds: string[
   return undefined;
 }
 
-/** A picture of the source, fetched into the metadata folder: its local path (no address). */
-async function localImage(source: Source, file: FileModel | undefined): Promise<string | undefined> {
-  if (!file?.path) return undefined;
-  return SourceDownloadManager._getInstance().downloadFile(file.path, file.getPath, file.pickCode, source);
+/** A picture of the source by its address on the account; it is fetched when first drawn. */
+function localImage(source: Source, file: FileModel | undefined): string | undefined {
+  return file ? sourcePictureAddress(source, file) : undefined;
 }
+
+/** An NFO file: its local path, or its bytes as read from the account. */
+export type NfoFile = string | Uint8Array;
 
 /** What an NFO file holds: its root elements (several for a multi-episode file) and its link. */
 export interface NfoContent {
@@ -253,8 +255,15 @@ function imdbIdOfUrl(url: string | undefined): string | undefined {
 
 /** Reads NFO files (movie, tvshow, season, episodedetails) into TMDB results. */
 export const NFOParser = {
-  /** The root elements and the link of an NFO file; none for a file too large or unreadable. */
-  async readContent(path: string, rootName: string): Promise<NfoContent> {
+  /**
+   * The root elements and the link of an NFO file (its local path, or its bytes as read); none
+   * for a file too large or unreadable.
+   */
+  async readContent(path: NfoFile, rootName: string): Promise<NfoContent> {
+    if (path instanceof Uint8Array) {
+      if (path.length > NFO_MAX_BYTES) return { roots: [], url: undefined };
+      return NFOParser.parseContent(decodeNfo(path), rootName);
+    }
     try {
       const files = platform().files;
       const stat = await files.stat(path);
@@ -294,7 +303,7 @@ export const NFOParser = {
    * The root element of an NFO document, or undefined for a file that is too large, not
    * well-formed, has a DOCTYPE or another root.
    */
-  async readRoot(path: string, rootName: string): Promise<Node | undefined> {
+  async readRoot(path: NfoFile, rootName: string): Promise<Node | undefined> {
     return (await NFOParser.readContent(path, rootName)).roots[0];
   },
 
@@ -303,13 +312,14 @@ export const NFOParser = {
   },
 
   /**
-   * A movie from its NFO file and the folder's pictures; undefined without a TMDB id in the file
-   * (the library then asks TMDB). Pictures are fetched into the metadata folder and kept by path.
+   * A movie from its NFO file and the folder's pictures: a match with the file's TMDB id, else a
+   * record of the file alone (id 0) when it names a title or an IMDb id; undefined when it names
+   * neither. Pictures of the folder are kept by their address on the account.
    */
   async toMovieTmdbResults(
     source: Source,
     nfoName: string,
-    nfoFile: string,
+    nfoFile: NfoFile,
     images: readonly FileModel[] = [],
   ): Promise<TmdbResults | undefined> {
     const { roots, url } = await NFOParser.readContent(nfoFile, 'movie');
@@ -317,8 +327,15 @@ export const NFOParser = {
     const root: Node = roots[0] ?? {};
     if (roots.length === 0 && url === undefined) return undefined;
     const id = tmdbIdOf(root) ?? tmdbIdOfUrl(url, 'movie');
-    if (id === undefined) return undefined;
-    const r = TmdbResults.withId(id);
+    // Without a TMDB id the file's own title and IMDb id still name the film: a record of the
+    // file alone (id 0), its IMDb id kept for a later lookup.
+    if (
+      id === undefined &&
+      text(root.title) === undefined &&
+      (imdbIdOf(root) ?? imdbIdOfUrl(url)) === undefined
+    )
+      return undefined;
+    const r = TmdbResults.withId(id ?? 0);
     r.tmdb_id = id;
     r.meta_type = 'Movie';
     fillCommon(r, root);
@@ -328,10 +345,10 @@ export const NFOParser = {
     r.release_date = text(root.premiered) ?? text(root.releasedate);
     r.year = text(root.year) ?? r.release_date?.slice(0, 4);
     r.poster_path =
-      (await localImage(source, pickImage(images, nfoName, ['poster', 'folder', 'cover']))) ??
+      localImage(source, pickImage(images, nfoName, ['poster', 'folder', 'cover'])) ??
       thumbOf(root, 'poster');
     r.backdrop_path =
-      (await localImage(source, pickImage(images, nfoName, ['fanart', 'backdrop']))) ?? fanartOf(root);
+      localImage(source, pickImage(images, nfoName, ['fanart', 'backdrop'])) ?? fanartOf(root);
     return r;
   },
 
@@ -340,9 +357,9 @@ export const NFOParser = {
    * without the show's TMDB id or a readable show and season file.
    */
   async toTvShowTmdbResults(
-    showFile: string,
-    seasonFile: string,
-    episodeFiles: readonly string[],
+    showFile: NfoFile,
+    seasonFile: NfoFile,
+    episodeFiles: readonly NfoFile[],
   ): Promise<TmdbResults | undefined> {
     const showContent = await NFOParser.readContent(showFile, 'tvshow');
     const show: Node | undefined = showContent.roots[0] ?? (showContent.url !== undefined ? {} : undefined);

@@ -52,6 +52,7 @@ import type { LibraryRun } from './library_run';
 import type { LookupOptions } from './metadata_lookup';
 import type { MetaVideo } from '../../../model/meta/meta_video';
 import type { TmdbResults } from '../../../model/tmdb/tmdb_records';
+import { setSourcePictureAccounts } from '../../../util/download/source_picture';
 
 export type { TvBarConfig } from '../model/tv_bar_config';
 
@@ -205,6 +206,7 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
     this.classifyHub = new VideoHubModel({ typeType: 'classify' });
     this.classifyHub.classifyList = [];
     this.classifyHub.itemCount = 0;
+    setSourcePictureAccounts((id) => this.getSource(id));
   }
 
   get tvTabsConfigs(): TvBarConfig[] {

@@ -258,7 +258,7 @@ export class LibraryCategories {
     const meta = new MetaVideo(file.name ?? '', file.dirName ?? '');
     let category: string = meta.type;
     const kind = classifyResult(result);
-    if (kind !== 'match' && !(result && kind === 'empty')) {
+    if (kind === 'error' || kind === 'none') {
       hub.scrapeFailureCount.value++;
       return;
     }

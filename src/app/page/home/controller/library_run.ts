@@ -151,6 +151,12 @@ export class LibraryRun {
   limiter: RequestQBSLimiter | undefined;
   /** The listings of this scan run a few at a time through it. */
   listingPool: TaskQueue | undefined;
+  /**
+   * NFO files read ahead of their lookups, a few at a time, by the file's path on its account;
+   * a lookup takes its file's read once.
+   */
+  readonly nfoReads = new Map<string, Promise<Uint8Array | undefined>>();
+  nfoPool: TaskQueue | undefined;
   readonly done: Promise<void>;
   resolveDone!: () => void;
 

@@ -10,7 +10,6 @@ import {
   clearLibraryWorld,
   davFolder,
   openLibraryWorld,
-  platformFiles,
   scan,
   startLibraryHub,
   storedLinks,
@@ -19,6 +18,7 @@ import {
 import { TMDB_HOSTS } from '../../../../../test/helpers/home_hub';
 import { DbManager } from '../../../database/db_manager';
 import { platform } from '../../../../platform/platform';
+import { sourcePictureBytes } from '../../../util/download/source_picture';
 import { installSlot } from '../../../base/slot';
 import { SettingController } from '../../setting/controller/setting_controller';
 import { settingNeighbours } from '../../setting/controller/setting_neighbours';
@@ -207,16 +207,18 @@ describe.skipIf(skipWithoutPeer(world.apache))('a library without a TMDB key', (
     // The NFO file is read although local NFO files are not preferred.
     expect(SettingController.find().prioritizeLocalNfoFiles).toBe(false);
     expect(byName.get('Quiet Film')?.tmdbTitle).toBe('Written Title');
+    // Pictures are kept by their address and fetched when drawn.
     const picture = async (name: string) => {
       const pic = byName.get(name)?.vodSources?.[0]?.vodPic;
-      return pic ? new TextDecoder().decode(await platformFiles().readBytes(pic)) : undefined;
+      const bytes = pic ? await sourcePictureBytes(pic) : undefined;
+      return bytes ? new TextDecoder().decode(bytes) : undefined;
     };
     expect(await picture('Quiet Film')).toBe('poster-of-film');
-    expect(await picture('Bare Film (2003)')).toBe('own-poster');
+    expect(await picture('Bare Film')).toBe('own-poster');
     expect(await picture('Home Show')).toBe('show-picture');
-    expect(await picture('Nothing Here (2005)')).toBeUndefined();
-    // Without a key and without an NFO match the files wait in Failed for a retry.
-    expect(home.getVideoHubModel('Failed').itemCount).toBe(3);
+    expect(await picture('Nothing Here')).toBeUndefined();
+    // Nothing was looked up, so nothing failed: the files are placed by their names.
+    expect([home.movieHub.itemCount, home.tvHub.itemCount, home.failedHub.itemCount]).toEqual([3, 1, 0]);
   });
 });
 

@@ -16,7 +16,7 @@ import type { VideoHubModel } from '../../../model/video/video_hub_model';
 import { reportFailure } from '../../../util/report_failure';
 import { TaskQueue } from '../../../util/task_queue';
 import { inTurns, type Steps } from '../../../util/in_turns';
-import { SourceDownloadManager } from '../../../util/download/source_download_manager';
+import { sourcePictureAddress } from '../../../util/download/source_picture';
 import { FileType } from '../../../util/file_utils';
 import { SettingController } from '../../setting/controller/setting_controller';
 import { settingNeighbours } from '../../setting/controller/setting_neighbours';
@@ -24,9 +24,10 @@ import type { HomeController } from './home_controller';
 import { homeNeighbours } from './home_neighbours';
 import { LibraryCategories } from './library_categories';
 import { asLibraryItem, LibraryIndex, linksOf, removeLink } from './library_index';
+import { isExtrasFolderName, isExtraVideo, isTitleFolder } from './library_extras';
 import { libraryFolderOf, localPoster, ownTitle, scanMeta } from './library_folders';
 import { classifyResult, hasCartoonGenre, withinFolder } from './library_results';
-import { MetadataLookup } from './metadata_lookup';
+import { MetadataLookup, readNfoFile } from './metadata_lookup';
 import { LibraryRun, libraryWriter, WriteBatch } from './library_run';
 
 /** How long the finished badge stays before it hides. */
@@ -158,6 +159,7 @@ export class HomeLibrary {
     // so listings still waiting in it are not failed.
     run.limiter = new RequestQBSLimiter(settings.key115Qbs);
     run.listingPool = new TaskQueue(settings.scanListingCount);
+    run.nfoPool = new TaskQueue(NFO_READS_AT_ONCE);
     hub.qbsLimiter = run.limiter;
     hub.isRefreshing.value = true;
     hub._updateScanTime();
@@ -216,7 +218,10 @@ export class HomeLibrary {
       for (const entry of content) if (!entry.isDir) entry.toFileItem(folder, provider, path);
       const images = content.filter((f) => f.fileType === FileType.image);
       if (images.length > 0) run.images.set(imagesKey(folder, path), images);
-      const dirs = content.filter((e) => e.isDir);
+      // Bonus folders of a film or a show (trailers, featurettes, samples) are not listed: they are
+      // no items of their own and no sources of the item above them.
+      const titleFolder = isTitleFolder(StringExt.dirName(path), content);
+      const dirs = content.filter((e) => e.isDir && !(titleFolder && isExtrasFolderName(e.name ?? '')));
       run.listings += dirs.length;
       // A folder of a thousand film folders starts their listings in turns, so the page draws
       // between them.
@@ -227,6 +232,7 @@ export class HomeLibrary {
       // A failed read ahead leaves each lookup to ask the cache on its own.
       if (groups.length > 1)
         await this.lookup.readAheadMany(groups.map((g) => g.key)).catch((e) => report('lookup', e));
+      this.readNfoAhead(run, groups, folder);
       for (const group of groups) {
         run.lookups++;
         void this.hub.scrapeQueue
@@ -255,7 +261,10 @@ export class HomeLibrary {
     const nfoFiles = content.filter((f) => f.fileType === FileType.nfo);
     const nfoByName = new Map(nfoFiles.map((f) => [f.name ?? '', f]));
     const groups = new Map<string, VideoGroup>();
-    const videos = content.filter((f) => !f.isDir && f.fileType === FileType.video);
+    // Samples and trailers beside a film are not its sources.
+    const videos = content.filter(
+      (f) => !f.isDir && f.fileType === FileType.video && !isExtraVideo(f.name ?? ''),
+    );
     const folder = libraryFolderOf(path);
     // Two titles of their own are enough to know the folder names none. Titles that differ only by
     // a number at their end ("Clip 1", "Clip 2") are one title numbered.
@@ -288,6 +297,9 @@ export class HomeLibrary {
       if (nfoFiles.length === 0) continue;
       const own = nfoByName.get(`${StringExt.fileNameNotSuffix(video.name ?? '')}.nfo`);
       if (meta.type === MetaMediaType.Movie || meta.type === MetaMediaType.AV) {
+        // A film's folder may name its NFO file "movie.nfo", whatever the video's name.
+        const folderNfo = several ? undefined : nfoByName.get('movie.nfo');
+        if (!own && folderNfo && !group.nfo.includes(folderNfo)) group.nfo.push(folderNfo);
         if (own) group.nfo.push(own);
         continue;
       }
@@ -302,6 +314,38 @@ export class HomeLibrary {
     return [...groups.values()];
   }
 
+  /**
+   * Starts reading the NFO files the lookups of these groups will read (those the cache cannot
+   * answer), a few at a time beside the listings: a lookup then finds its file read or on its way.
+   */
+  private readNfoAhead(run: LibraryRun, groups: readonly VideoGroup[], folder: Source): void {
+    if (!run.nfoPool || !this.lookup.readsNfoFirst) return;
+    for (const group of groups) {
+      if (group.nfo.length === 0 || this.lookup.cachedAhead(group.key)) continue;
+      // A file the library holds already was looked up before: its answer is most likely cached.
+      if (this.index?.holder(folder.identification, group.files[0]?.path ?? '')) continue;
+      for (const f of group.nfo) {
+        const key = nfoReadKey(folder, f);
+        // Reads waiting for their lookups are few, so their bytes stay small.
+        if (run.nfoReads.has(key) || run.nfoReads.size >= NFO_READS_WAITING) continue;
+        const read = run.nfoPool.addTask(() => readNfoFile(f, folder));
+        read.catch(() => undefined);
+        run.nfoReads.set(key, read);
+      }
+    }
+  }
+
+  /** A group's NFO file: its read started ahead (taken once), else read now. */
+  private nfoReader(run: LibraryRun, folder: Source) {
+    return (f: FileModel) => {
+      const key = nfoReadKey(folder, f);
+      const ahead = run.nfoReads.get(key);
+      if (!ahead) return readNfoFile(f, folder);
+      run.nfoReads.delete(key);
+      return ahead;
+    };
+  }
+
   private async scrapeGroup(
     run: LibraryRun,
     group: VideoGroup,
@@ -312,11 +356,14 @@ export class HomeLibrary {
   ): Promise<void> {
     const result = await this.lookup.tmdbInfo(group.key, {
       nfoList: group.nfo.length > 0 ? group.nfo : undefined,
+      readNfo: this.nfoReader(run, folder),
       source: folder,
       requestNetwork: true,
       imageList: images,
     });
-    const poster = result?.poster_path ? undefined : await this.groupPoster(run, group, folder, images, path);
+    // A read ahead that the lookup did not take (a cached answer) goes.
+    for (const f of group.nfo) run.nfoReads.delete(nfoReadKey(folder, f));
+    const poster = result?.poster_path ? undefined : this.groupPoster(run, group, folder, images, path);
     const batch = new WriteBatch();
     for (const [i, file] of group.files.entries()) {
       try {
@@ -334,19 +381,19 @@ export class HomeLibrary {
    * A local copy of the poster beside the group's videos, for a group the lookup gave none: a
    * library without a match still shows its pictures.
    */
-  private async groupPoster(
+  private groupPoster(
     run: LibraryRun,
     group: VideoGroup,
     folder: Source,
     images: FileModel[],
     path: string,
-  ): Promise<string | undefined> {
+  ): string | undefined {
     const season = libraryFolderOf(path).season;
     const above =
       season === undefined ? [] : (run.images.get(imagesKey(folder, StringExt.parentPath(path))) ?? []);
     const file = localPoster(group.files[0].name ?? '', images, above, season);
-    if (!file?.path) return undefined;
-    return SourceDownloadManager._getInstance().downloadFile(file.path, file.getPath, file.pickCode, folder);
+    // Kept by its address: the picture is fetched when it is first drawn, not by the scan.
+    return file ? sourcePictureAddress(folder, file) : undefined;
   }
 
   private hubOf(type: string): VideoHubModel {
@@ -372,8 +419,11 @@ export class HomeLibrary {
     let item = index.holder(identification, path);
     let target = item ? this.hubOf(item.vodType ?? '') : undefined;
     const kind = classifyResult(result);
+    // Without an answer (no lookup could be made) or with the NFO file's own record, the files are
+    // placed by what their names say: episodes make a show, a film's name a film.
     let category: string = key.type;
     if (kind !== 'empty' && hasCartoonGenre(result)) category = MetaMediaType.CARTOON;
+    if (kind === 'local') hub.scrapeSuccessCount.value++;
     if (kind === 'empty') {
       if (key.type !== MetaMediaType.AV) category = MetaMediaType.OTHER;
       hub.scrapeSuccessCount.value++;
@@ -384,8 +434,14 @@ export class HomeLibrary {
     target ??= this.hubOf(category);
     file.metaVideo = key;
     let left: VideoHubDetailModel | undefined;
-    if (kind === 'match') {
-      if (item && (target.isOtherType || target.isFailedType)) {
+    // A match takes a file out of OTHER or Failed; a file placed by its names leaves Failed, where
+    // an earlier scan without a key had put it.
+    const leaves =
+      kind === 'match'
+        ? target.isOtherType || target.isFailedType
+        : (kind === 'none' || kind === 'local') && target.isFailedType && key.type !== MetaMediaType.AV;
+    if (leaves) {
+      if (item) {
         left = item;
         removeLink(item, identification, path);
         index.unlink(identification, path);
@@ -395,8 +451,8 @@ export class HomeLibrary {
         target = this.hubOf(category);
         hub.fileTotalCount.value--;
       }
-      hub.scrapeSuccessCount.value++;
     }
+    if (kind === 'match') hub.scrapeSuccessCount.value++;
     let isNew = false;
     if (!item) {
       const list = (target.vodList ??= []);
@@ -567,6 +623,13 @@ export class HomeLibrary {
     }
   }
 }
+
+/** NFO files read at once ahead of their lookups, beside the listings. */
+const NFO_READS_AT_ONCE = 6;
+/** NFO files read ahead and not yet taken by their lookups, at most. */
+const NFO_READS_WAITING = 64;
+
+const nfoReadKey = (folder: Source, f: FileModel) => `${folder.identification}\u0000${f.path ?? ''}`;
 
 /** Videos of one listing grouped between two yields to the page. */
 const GROUPING_SLICE = 1000;

@@ -2,7 +2,6 @@
  * Metadata lookups of the home hub against the TMDB fake, the real metadata cache, local NFO
  * copies and a scraper widget run by the real widget server.
  */
-import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -104,15 +103,11 @@ describe('tmdbInfo', () => {
 describe('NFO files', () => {
   const folder = () => davFolder({ ...world, apache: { url: 'http://127.0.0.1:9' } } as never, '/Shows');
   const nfo = (name: string) => new FileModel(name, `/Shows/Game of Thrones/${name}`);
-  /** Local copies stand for the downloads: a file name maps to its text. */
+  /** The files as the account answers them: a file name maps to its text. */
   async function localCopies(texts: Record<string, string>) {
-    const dir = fs.mkdtempSync(path.join(world.tp.dataDir, 'nfo-'));
-    return vi.spyOn(SourceDownloadManager.prototype, 'downloadFile').mockImplementation(async (p: string) => {
+    return vi.spyOn(SourceDownloadManager.prototype, 'readFile').mockImplementation(async (p: string) => {
       const name = path.basename(p);
-      if (!(name in texts)) return undefined;
-      const file = path.join(dir, name);
-      fs.writeFileSync(file, texts[name]);
-      return file;
+      return name in texts ? new TextEncoder().encode(texts[name]) : undefined;
     });
   }
   const SHOW = '<tvshow><title>Written Show</title><tmdbid>1399</tmdbid></tvshow>';

@@ -9,7 +9,7 @@ import { TmdbResults } from '../../../model/tmdb/tmdb_records';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import type { VodSources } from '../../../model/video/vod_sources';
 import { SourceDownloadManager } from '../../../util/download/source_download_manager';
-import { NFOParser } from '../../../util/nfo/nfo_parser';
+import { NFO_MAX_BYTES, NFOParser, type NfoFile } from '../../../util/nfo/nfo_parser';
 import { reportFailure } from '../../../util/report_failure';
 import { TMDBUtil } from '../../../util/tmdb_util';
 import { widgetNeighbours } from '../../../widget_server/widget_neighbours';
@@ -23,6 +23,8 @@ import { GroupWriter, SCAN_WRITE_GATHER_MS } from './library_run';
 export interface LookupOptions {
   imageList?: FileModel[];
   nfoList?: FileModel[];
+  /** Reads an NFO file of the list (a read started ahead); the account is asked by default. */
+  readNfo?: (f: FileModel) => Promise<Uint8Array | undefined>;
   requestNetwork?: boolean;
   source?: Source;
 }
@@ -32,6 +34,20 @@ function asResult(row: DbRecord | TmdbResults): TmdbResults {
 }
 
 const failedResult = () => TmdbResults.withId(-1);
+
+/**
+ * An NFO file of the account: a few kilobytes, read into memory (capped at the NFO size), one
+ * request, nothing written.
+ */
+export function readNfoFile(f: FileModel, source: Source): Promise<Uint8Array | undefined> {
+  return SourceDownloadManager._getInstance().readFile(
+    f.path ?? '',
+    f.getPath,
+    f.pickCode,
+    source,
+    NFO_MAX_BYTES,
+  );
+}
 
 /**
  * Metadata of one parsed video name: the cache first, then the NFO files, a scraper widget (AV
@@ -73,6 +89,22 @@ export class MetadataLookup {
     const rows = await DbManager._getInstance().tmdbDao.findRecords(keys);
     for (const [i, k] of keys.entries())
       this.readAhead.set(MetadataLookup.cacheKey(k.movieName, k.seasonNumber, language, k.year), rows[i]);
+  }
+
+  /** Whether the cache rows read ahead hold an answer for the video (its NFO files go unread). */
+  cachedAhead(v: MetaVideo): boolean {
+    const key = MetadataLookup.cacheKey(
+      `${v.name.trim()}_${v.type}`,
+      v.beginSeason ?? 1,
+      this.language,
+      v.year ?? '',
+    );
+    return (this.readAhead.get(key) ?? null) !== null || this.unsaved.has(key);
+  }
+
+  /** Whether a lookup that the cache cannot answer reads the NFO files first. */
+  get readsNfoFirst(): boolean {
+    return SettingController.find().prioritizeLocalNfoFiles || this.hub.tmdbKeyMissing;
   }
 
   /** Drops the rows read ahead that no lookup took (a scan's start). */
@@ -128,20 +160,31 @@ export class MetadataLookup {
       // Without a TMDB key the NFO files beside the videos are all there is to go by, whatever the
       // preference, and nothing is sent to TMDB (it would only be refused).
       const keyless = this.hub.tmdbKeyMissing;
-      const nfoFirst = SettingController.find().prioritizeLocalNfoFiles || keyless;
+      const nfoFirst = this.readsNfoFirst;
       let result: TmdbResults | undefined;
       if (nfoFirst)
-        result = await this._processNfoFiles(options.nfoList, video, options.source, options.imageList);
-      if (!result)
-        result =
-          keyless && type !== MetaMediaType.AV
-            ? failedResult()
-            : await this.fetch(video, title, season, language);
-      if (nfoFirst && classifyResult(result) === 'empty') {
+        result = await this._processNfoFiles(
+          options.nfoList,
+          video,
+          options.source,
+          options.imageList,
+          options.readNfo,
+        );
+      // An NFO file without a TMDB id names the title; TMDB, when it can be asked, may still match.
+      const local = result && classifyResult(result) === 'local' ? result : undefined;
+      if (local) result = undefined;
+      if (!result) {
+        // Without a key nothing is sent to TMDB (it would only be refused): no lookup is made,
+        // so none failed, and the files are placed by their names and NFO files.
+        if (keyless && type !== MetaMediaType.AV) return local;
+        result = await this.fetch(video, title, season, language);
+      }
+      if (nfoFirst && !local && classifyResult(result) === 'empty') {
         // A missing NFO answer keeps what TMDB said: nothing found is not a failure.
         result =
           (await this._processNfoFiles(options.nfoList, video, options.source, options.imageList)) ?? result;
       }
+      if (local && classifyResult(result) !== 'match') result = local;
       if (!result || classifyResult(result) === 'error') {
         failed.add(title);
         return result;
@@ -253,10 +296,10 @@ export class MetadataLookup {
     video: MetaVideo,
     source: Source | undefined,
     imageList: FileModel[] | undefined,
+    readNfo?: (f: FileModel) => Promise<Uint8Array | undefined>,
   ): Promise<TmdbResults | undefined> {
     if (!nfoList || nfoList.length === 0 || !source) return undefined;
-    const download = (f: FileModel) =>
-      SourceDownloadManager._getInstance().downloadFile(f.path ?? '', f.getPath, f.pickCode, source);
+    const download = (f: FileModel) => readNfo?.(f) ?? readNfoFile(f, source);
     if (video.type === MetaMediaType.Movie || video.type === MetaMediaType.AV) {
       const first = nfoList[0];
       const local = await download(first);
@@ -265,11 +308,13 @@ export class MetadataLookup {
     }
     const seasonName =
       video.beginSeason === undefined ? undefined : `season${String(video.beginSeason).padStart(2, '0')}.nfo`;
-    let show: string | undefined;
-    let seasonFile: string | undefined;
-    const episodes: string[] = [];
-    for (const f of nfoList) {
-      const local = await download(f);
+    let show: NfoFile | undefined;
+    let seasonFile: NfoFile | undefined;
+    const episodes: NfoFile[] = [];
+    // The group's few files are read side by side, kept in list order.
+    const read = await Promise.all(nfoList.map((f) => download(f)));
+    for (const [i, f] of nfoList.entries()) {
+      const local = read[i];
       if (!local) continue;
       if (f.name === 'tvshow.nfo') show = local;
       else if (seasonName !== undefined && f.name === seasonName) seasonFile = local;
