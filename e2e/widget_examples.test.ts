@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { CatalogueSite } from '../docs/widgets/examples/catalogue_site';
-import { HUB_USER } from '../docs/widgets/examples/catalogue_site';
+import { HUB_USER, LIBRARY_USER, LIBRARY_USER_AGENT } from '../docs/widgets/examples/catalogue_site';
 import { requireBuiltUi } from './helpers/app_page';
 import {
   installExample,
@@ -138,5 +138,176 @@ describe('the example hub widget by touch (phone)', () => {
     } finally {
       site.failing.delete('/hub/genre/comedy');
     }
+  });
+});
+
+describe('the example live widget by touch (phone)', () => {
+  it.each([
+    { locale: 'en-US', counts: ['12.8K', '950', '0'] },
+    { locale: 'zh-CN', counts: ['1.3万', '950', '0'] },
+  ])('shows its rooms with audience counts in $locale', async ({ locale, counts }) => {
+    const app = await openExampleApp(browser, 'phone', site, { locale });
+    apps.push(app);
+    await installExample(app, packExample('live', site.url, zips), 'Example Live');
+    await openWidgetTile(app.page, 'phone', 'Example Live');
+    const row = '[data-live-tab="games"] [data-live-row="Live now"]';
+    await app.page.waitForSelector(`${row} [data-live-tile="r1"]`);
+    expect(await app.page.$$eval(`${row} [data-online]`, (els) => els.map((e) => e.textContent))).toEqual(
+      counts,
+    );
+    await shot(app.page, `example-live-home-phone-${locale}`);
+    await app.close();
+    apps.splice(apps.indexOf(app), 1);
+  });
+
+  it('starts a room on its best quality with the headers its line answered, and says an offline room is not live', async () => {
+    const app = await appWith('phone', 'live', 'Example Live');
+    const page = app.page;
+    const row = '[data-live-tab="games"] [data-live-row="Live now"]';
+    await page.waitForSelector(`${row} [data-live-tile="r1"]`);
+    const from = site.seen.length;
+    await page.locator(`${row} [data-live-tile="r1"]`).click();
+    await expect.poll(() => playing(page), { timeout: 20_000 }).toBe(true);
+    // The room lists 480p first and Source second: it starts on Source.
+    expect(seenPaths(site, '/live/api/play', from)).toEqual(['/live/api/play?key=r1-source']);
+    const streams = streamRequests(from);
+    expect(streams.every((r) => r.path.startsWith('/media/live-r1-source/'))).toBe(true);
+    expect(streams.every((r) => r.headers.referer === `${site.url}/live/`)).toBe(true);
+    await shot(page, 'example-live-room-phone');
+    await page.evaluate(() => (window as any).lumivexorApp.NavigatorUtil.pop());
+    await page.waitForSelector(`${row} [data-live-tile="r3"]`);
+    await page.locator(`${row} [data-live-tile="r3"]`).click();
+    await page.waitForSelector(':text("The host is not live now")');
+  });
+});
+
+describe('the example library widget by touch (phone)', () => {
+  it('signs in, lists folders in the chosen sort, opens a folder and plays a file with its User-Agent', async () => {
+    const app = await appWith('phone', 'library', 'Example Library');
+    const page = app.page;
+    await page.waitForSelector('[data-smart-form="touch"]');
+    const fields = page.locator('[data-smart-form="touch"] input');
+    await fields.nth(0).fill(LIBRARY_USER.username);
+    await fields.nth(1).fill(LIBRARY_USER.password);
+    await page.locator('[data-smart-form="touch"] [data-login]').click();
+    const entry = (name: string) =>
+      page.locator('[data-testid="library-page"]').last().locator(`:text-is("${name}")`).first();
+    await entry('Films').waitFor();
+    expect(seenPaths(site, '/library/api/list')).toContain('/library/api/list?path=%2F&page=1&sort=name');
+    await shot(page, 'example-library-root-phone');
+    await entry('Films').click();
+    await entry('Harbour.mp4').waitFor();
+    const from = site.seen.length;
+    await entry('Harbour.mp4').click();
+    await expect.poll(() => playing(page), { timeout: 20_000 }).toBe(true);
+    const raw = site.seen.slice(from).filter((r) => r.path.startsWith('/library/raw/'));
+    expect(raw.length).toBeGreaterThan(0);
+    expect(raw.every((r) => r.headers['user-agent'] === LIBRARY_USER_AGENT)).toBe(true);
+  });
+});
+
+/** The focused element's marker: a tile, a live tile, a chip, a form row or its text. */
+const focusedOn = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.activeElement as HTMLElement | null;
+    if (!a || a === document.body) return 'body';
+    const marked =
+      a.closest('[data-tile],[data-live-tile],[data-chip],[data-tv-row]') ??
+      a.querySelector('[data-tile],[data-live-tile],[data-chip],[data-tv-row],[data-login]');
+    if (marked?.hasAttribute('data-tile')) return `tile:${marked.getAttribute('data-tile')}`;
+    if (marked?.hasAttribute('data-live-tile')) return `room:${marked.getAttribute('data-live-tile')}`;
+    if (marked?.hasAttribute('data-chip')) return `chip:${marked.getAttribute('data-chip')}`;
+    if (marked?.hasAttribute('data-tv-row')) return `row:${marked.getAttribute('data-tv-row')}`;
+    if (marked?.hasAttribute('data-login')) return 'login';
+    return a.innerText.trim().slice(0, 40);
+  });
+
+/** Presses `key` until the focus is on `target` (a marker of `focusedOn`, or its start). */
+async function moveTo(page: Page, key: string, target: string, limit = 12): Promise<void> {
+  const there = async () => (await focusedOn(page)).startsWith(target);
+  for (let i = 0; i < limit && !(await there()); i++) {
+    // a key pressed while a focus move still runs is dropped
+    await page.waitForFunction(() => (window as any).lumivexorFocusIdle());
+    await page.keyboard.press(key);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await page.waitForFunction(() => (window as any).lumivexorFocusIdle());
+  }
+  if (!(await there())) await shot(page, `move-failed-${target}`);
+  expect(await focusedOn(page)).toMatch(new RegExp(`^${target.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+}
+
+/** Signs in on the television form: each row's text entry by the remote, then Sign In. */
+async function signInOnTv(page: Page, values: Record<string, string>): Promise<void> {
+  for (const [row, text] of Object.entries(values)) {
+    await moveTo(page, 'ArrowDown', `row:${row}`, 6);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-tv-input-page]');
+    await page.fill('[data-tv-input-page] [data-input]', text);
+    await page.click('[data-tv-input-page] [data-key="done"]');
+    await page.waitForSelector('[data-tv-input-page]', { state: 'detached' });
+  }
+  await moveTo(page, 'ArrowDown', 'row:login', 6);
+  await page.keyboard.press('Enter');
+}
+
+describe('the example widgets by the remote (tv)', () => {
+  it('hub: signs in, opens a series with its description and its episodes several a row, and plays one', async () => {
+    const { page } = await appWith('tv', 'hub', 'Example Hub');
+    await page.waitForSelector('[data-smart-form-frame]');
+    await signInOnTv(page, { username: HUB_USER.username, password: HUB_USER.password });
+    await page.waitForSelector('[data-section="Drama"][data-section-state="loaded"] [data-tile]');
+    await moveTo(page, 'ArrowDown', 'tile:drama-', 6);
+    await shot(page, 'example-hub-home-tv');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-panel="episodes"][data-form="tvGrid"] [data-episode]');
+    expect(await page.isVisible('[data-detail-content]')).toBe(true);
+    expect(await page.textContent('[data-detail-content]')).toMatch(/told in 12 parts/);
+    const cells = await page.$$eval('[data-panel="episodes"] [data-episode]', (els) =>
+      els.map((e) => {
+        const r = e.getBoundingClientRect();
+        return { top: Math.round(r.top), bottom: Math.round(r.bottom) };
+      }),
+    );
+    expect(cells).toHaveLength(12);
+    const rows = [...new Set(cells.map((c) => c.top))];
+    // several a row, and the next row close under the first
+    expect(cells.length / rows.length).toBeGreaterThanOrEqual(3);
+    expect(rows[1] - cells[0].bottom).toBeLessThan(60);
+    await shot(page, 'example-hub-detail-tv');
+    const from = site.seen.length;
+    await moveTo(page, 'ArrowUp', 'Play', 12);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => playing(page), { timeout: 20_000 }).toBe(true);
+    expect(streamRequests(from).every((r) => r.headers['user-agent'] === 'ExampleHub/1.0')).toBe(true);
+  });
+
+  it('live: opens a room from its row, which starts on its best quality', async () => {
+    const { page } = await appWith('tv', 'live', 'Example Live');
+    await page.waitForSelector('[data-live-tab="games"] [data-live-tile="r1"]');
+    await moveTo(page, 'ArrowDown', 'room:', 6);
+    await moveTo(page, 'ArrowLeft', 'room:r1', 4);
+    expect(
+      await page.$$eval('[data-live-tab="games"] [data-live-tile] [data-online]', (els) =>
+        els.map((e) => e.textContent),
+      ),
+    ).toEqual(['12.8K', '950', '0']);
+    await shot(page, 'example-live-rooms-tv');
+    const from = site.seen.length;
+    await page.keyboard.press('Enter');
+    await expect.poll(() => playing(page), { timeout: 20_000 }).toBe(true);
+    expect(seenPaths(site, '/live/api/play', from)).toEqual(['/live/api/play?key=r1-source']);
+  });
+
+  it('library: signs in and opens a folder by the remote', async () => {
+    const { page } = await appWith('tv', 'library', 'Example Library');
+    await page.waitForSelector('[data-smart-form-frame]');
+    await signInOnTv(page, { username: LIBRARY_USER.username, password: LIBRARY_USER.password });
+    const entry = (name: string) =>
+      page.locator('[data-testid="library-page"]').last().locator(`:text-is("${name}")`).first();
+    await entry('Films').waitFor();
+    await moveTo(page, 'ArrowDown', 'Films', 6);
+    await shot(page, 'example-library-root-tv');
+    await page.keyboard.press('Enter');
+    await entry('Harbour.mp4').waitFor();
   });
 });

@@ -56,8 +56,8 @@ const TITLES: Title[] = GENRES.flatMap((g, gi) =>
     name: `${g.name} ${String.fromCharCode(65 + ((i * 7) % 26))}${i + 1}`,
     year: 1990 + ((i * 11 + gi) % 34),
     genre: g.id,
-    episodes: i % 3 === 0 ? 12 : 1,
-    summary: `The ${i + 1}th ${g.name.toLowerCase()} of the catalogue & friends: "a quiet story" told in ${i % 3 === 0 ? 12 : 1} parts.`,
+    episodes: g.id === 'drama' ? 12 : 1,
+    summary: `The ${i + 1}th ${g.name.toLowerCase()} of the catalogue & friends: "a quiet story" told in ${g.id === 'drama' ? 12 : 1} parts.`,
   })),
 );
 

@@ -66,13 +66,13 @@ async function search(keyword, pageNo, size) {
   return ok({ list: pageNo === 1 ? found.map(room) : [], pages: 1, total: found.length });
 }
 
-// A room: each quality is an entry whose urls are lines; a line that is not an address is
-// handed to play() when the room starts on it. An offline room has no lines.
+// A room: each quality is an entry whose urls are its lines. A line that is not an address
+// (such as "r1-source") goes to play() when the room plays it. An offline room has no lines.
 async function detail(args) {
   try {
     var r = await api('/room/' + encodeURIComponent(args.vod_id));
     var urls = r.streams.map(function (s) {
-      return { name: s.quality, urls: ['key:' + s.key] };
+      return { name: s.quality, urls: [s.key] };
     });
     return ok({
       vod_id: r.id,
@@ -87,6 +87,6 @@ async function detail(args) {
 
 // A line to the stream's address and the headers its requests need.
 async function play(line) {
-  var answer = await api('/play?key=' + encodeURIComponent(line.replace(/^key:/, '')));
+  var answer = await api('/play?key=' + encodeURIComponent(line));
   return ok({ url: answer.hls, headers: { Referer: answer.referer } });
 }
