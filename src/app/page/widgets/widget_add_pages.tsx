@@ -31,28 +31,47 @@ export function WidgetAddCodePage() {
 }
 
 function Received({ c }: { c: WidgetAddController }) {
-  const widget = c.receivedWidget;
-  // the pushed page takes the focus on the tile once there is one
+  const widgets = c.receivedWidgets;
+  const latest = c.receivedWidget;
+  const tv = BaseConfig.isTV;
+  // the pushed page takes the focus on the newest tile once there is one
   useEffect(() => {
-    if (!BaseConfig.isTV || !widget) return;
-    return focusNextFrame(() => void WidgetsController.find().tileFocusNode('widget').requestFocus());
-  }, [widget]);
+    if (!BaseConfig.isTV || !latest) return;
+    return focusNextFrame(
+      () => void WidgetsController.find().tileFocusNode(`received_${latest.widgetId}`).requestFocus(),
+    );
+  }, [latest]);
   return (
     <>
       <div
         data-testid="upload-status"
-        style={{ color: 'rgba(255, 255, 255, 0.5)', fontSize: sp(BaseConfig.isTV ? 28 : 15) }}
+        style={{ color: 'rgba(255, 255, 255, 0.5)', fontSize: sp(tv ? 28 : 15) }}
       >
-        {tr(widget ? 'uploadSuccessful' : 'waitingForUpload')}
+        {widgets.length === 0
+          ? tr('waitingForUpload')
+          : widgets.length === 1
+            ? tr('uploadSuccessful')
+            : trArgs('uploadsSuccessfulFormat', [widgets.length])}
       </div>
-      {widget && (
-        <div style={{ width: w(BaseConfig.isTV ? 320 : 160), aspectRatio: '1.4' }}>
-          <WidgetMetadataLayout
-            widget={widget}
-            position={100}
-            focusNode={WidgetsController.find().tileFocusNode('widget')}
-            onDelete={() => c.onReceivedWidgetDeleted()}
-          />
+      {widgets.length > 0 && (
+        <div
+          data-testid="received-widgets"
+          style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: w(tv ? 24 : 12) }}
+        >
+          {widgets.map((widget) => (
+            <div
+              key={widget.widgetId}
+              data-received={widget.name ?? ''}
+              style={{ width: w(tv ? 320 : 160), aspectRatio: '1.4' }}
+            >
+              <WidgetMetadataLayout
+                widget={widget}
+                position={100}
+                focusNode={WidgetsController.find().tileFocusNode(`received_${widget.widgetId}`)}
+                onDelete={() => c.onReceivedWidgetDeleted(widget)}
+              />
+            </div>
+          ))}
         </div>
       )}
     </>
@@ -77,13 +96,21 @@ function Code({ c, size }: { c: WidgetAddController; size: number }) {
   );
 }
 
+/** What the page offers: the address to open in a browser on the same network, or why there is none. */
 function Address({ c, large }: { c: WidgetAddController; large: boolean }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: w(8), color: '#FFFFFF' }}>
-      <div style={{ fontSize: sp(large ? 24 : 15), opacity: 0.8 }}>{tr('addWidgetTipsSummary')}</div>
-      <div data-testid="upload-address" style={{ fontSize: sp(large ? 32 : 18), fontWeight: 600 }}>
-        {c.uploadAddress}
+    <div
+      data-testid="upload-tips"
+      style={{ display: 'flex', flexDirection: 'column', gap: w(8), color: '#FFFFFF', maxWidth: w(560) }}
+    >
+      <div style={{ fontSize: sp(large ? 24 : 15), opacity: 0.8 }}>
+        {tr(c.uploadAddress ? 'addWidgetTipsSummary' : 'addWidgetNoNetwork')}
       </div>
+      {c.uploadAddress && (
+        <div data-testid="upload-address" style={{ fontSize: sp(large ? 32 : 18), fontWeight: 600 }}>
+          {c.uploadAddress}
+        </div>
+      )}
     </div>
   );
 }
@@ -105,7 +132,7 @@ function NarrowLayout({ c }: { c: WidgetAddController }) {
       }}
     >
       <Title large={tv} />
-      <Code c={c} size={w(tv ? 360 : 220)} />
+      {c.uploadAddress && <Code c={c} size={w(tv ? 360 : 220)} />}
       <Address c={c} large={tv} />
       <Received c={c} />
     </div>
@@ -129,7 +156,7 @@ function WideLayout({ c }: { c: WidgetAddController }) {
     >
       <Title large />
       <div style={{ display: 'flex', alignItems: 'center', gap: w(40) }}>
-        <Code c={c} size={w(300)} />
+        {c.uploadAddress && <Code c={c} size={w(300)} />}
         <Address c={c} large />
       </div>
       <Received c={c} />
