@@ -68,10 +68,11 @@ describe('the example hub widget by touch (phone)', () => {
     await fields.nth(1).fill('wrong');
     const logins = () => site.seen.filter((r) => r.path === '/hub/login').length;
     await page.locator('[data-smart-form="touch"] [data-login]').click();
-    await expect.poll(toasts).toContain('Example Hub : Wrong user name or password.');
-    expect(logins()).toBe(1);
+    // the right password is typed while the refusal comes, and Sign In tapped the moment it shows
     await fields.nth(1).fill(HUB_USER.password);
+    await page.waitForSelector('[data-testid="toast"][data-shown="true"]');
     await page.locator('[data-smart-form="touch"] [data-login]').click();
+    expect(await toasts()).toContain('Example Hub : Wrong user name or password.');
     await expect.poll(logins).toBe(2);
     await page.waitForSelector('[data-section="Drama"][data-section-state="loaded"] [data-tile]');
     await shot(page, 'example-hub-home-phone');
@@ -168,7 +169,7 @@ describe('the example live widget by touch (phone)', () => {
     const from = site.seen.length;
     await page.locator(`${row} [data-live-tile="r1"]`).click();
     await expect.poll(() => playing(page), { timeout: 20_000 }).toBe(true);
-    // The room lists 480p first and Source second: it starts on Source.
+    // The room offers Source and 480p: it starts on Source.
     expect(seenPaths(site, '/live/api/play', from)).toEqual(['/live/api/play?key=r1-source']);
     const streams = streamRequests(from);
     expect(streams.every((r) => r.path.startsWith('/media/live-r1-source/'))).toBe(true);
@@ -298,7 +299,7 @@ describe('the example widgets by the remote (tv)', () => {
     expect(seenPaths(site, '/live/api/play', from)).toEqual(['/live/api/play?key=r1-source']);
   });
 
-  it('library: signs in and opens a folder by the remote', async () => {
+  it('library: signs in, opens a folder and sorts it by the remote', async () => {
     const { page } = await appWith('tv', 'library', 'Example Library');
     await page.waitForSelector('[data-smart-form-frame]');
     await signInOnTv(page, { username: LIBRARY_USER.username, password: LIBRARY_USER.password });
@@ -309,5 +310,15 @@ describe('the example widgets by the remote (tv)', () => {
     await shot(page, 'example-library-root-tv');
     await page.keyboard.press('Enter');
     await entry('Harbour.mp4').waitFor();
+    // the sorts of getMediaConfig: the chosen one's "asc" text goes to List
+    const from = site.seen.length;
+    await moveTo(page, 'ArrowUp', 'Sort by', 6);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-sort-menu] [data-sort-option="Newest"]');
+    await moveTo(page, 'ArrowDown', 'Newest', 4);
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(() => seenPaths(site, '/library/api/list', from))
+      .toEqual(['/library/api/list?path=%2FFilms&page=1&sort=mtime']);
   });
 });

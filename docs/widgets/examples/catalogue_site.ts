@@ -256,8 +256,8 @@ export async function startCatalogueSite(options: {
           ...r,
           streams: r.live
             ? [
-                { quality: '480p', key: `${r.id}-480p` },
                 { quality: 'Source', key: `${r.id}-source` },
+                { quality: '480p', key: `${r.id}-480p` },
               ]
             : [],
         });
