@@ -67,7 +67,12 @@ export async function openExampleApp(
       LUMIVEXOR_WIDGET_SERVER_ALLOW_HOSTS: `127.0.0.1:${site.port}`,
     },
   });
-  const context = await browser.newContext({ ...DEVICES[layout], locale: options.locale ?? 'en-US' });
+  const context = await browser.newContext({
+    ...DEVICES[layout],
+    locale: options.locale ?? 'en-US',
+    // screenshots of both themes: the system scheme the app follows
+    colorScheme: process.env.LUMIVEXOR_SCREENS_SCHEME === 'light' ? 'light' : 'dark',
+  });
   const page = await context.newPage();
   await page.goto(host.url);
   await page.waitForSelector('[data-testid="host-status"][data-state="ready"]', {

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { BaseConfig } from '../../base/base_config';
 import type { WidgetMeta } from '../../model/widget/widget_meta';
 import { assetWidget } from '../../res/asset_widget';
+import { cssColor } from '../../res/colours';
 import { tr, trArgs } from '../../res/translation';
 import { NavigatorUtil } from '../../util/navigator_util';
 import { useBaseGetBuilder } from '../../widget/base_get_builder';
@@ -45,7 +46,7 @@ function Received({ c }: { c: WidgetAddController }) {
     <>
       <div
         data-testid="upload-status"
-        style={{ color: 'rgba(255, 255, 255, 0.5)', fontSize: sp(tv ? 28 : 15) }}
+        style={{ color: cssColor('black'), opacity: 0.5, fontSize: sp(tv ? 28 : 15) }}
       >
         {widgets.length === 0
           ? tr('waitingForUpload')
@@ -80,7 +81,14 @@ function Received({ c }: { c: WidgetAddController }) {
 
 function Title({ large }: { large: boolean }) {
   return (
-    <div style={{ fontSize: sp(large ? 36 : 20), fontWeight: 600, color: '#FFFFFF', textAlign: 'center' }}>
+    <div
+      style={{
+        fontSize: sp(large ? 36 : 20),
+        fontWeight: 600,
+        color: cssColor('black'),
+        textAlign: 'center',
+      }}
+    >
       {tr('addWidgetTipsTitle')}
     </div>
   );
@@ -101,7 +109,13 @@ function Address({ c, large }: { c: WidgetAddController; large: boolean }) {
   return (
     <div
       data-testid="upload-tips"
-      style={{ display: 'flex', flexDirection: 'column', gap: w(8), color: '#FFFFFF', maxWidth: w(560) }}
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: w(8),
+        color: cssColor('black'),
+        maxWidth: w(560),
+      }}
     >
       <div style={{ fontSize: sp(large ? 24 : 15), opacity: 0.8 }}>
         {tr(c.uploadAddress ? 'addWidgetTipsSummary' : 'addWidgetNoNetwork')}
@@ -189,7 +203,7 @@ export function AddWidgetSuccessPage({ widgetMeta }: { widgetMeta: WidgetMeta })
           alignItems: 'center',
           justifyContent: 'center',
           gap: w(16),
-          color: '#FFFFFF',
+          color: cssColor('black'),
         }}
       >
         {assetWidget('assets/images/ic_add_widget_success.png', { width: w(120) })}
