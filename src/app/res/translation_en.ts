@@ -179,6 +179,10 @@ export const enUS: Readonly<Record<string, string>> = {
   addWidgetTipsTitle: 'Add a widget',
   addWidgetTipsSummary:
     "On a phone or computer on the same network, open this address in a browser (or scan the code) and upload the widget's ZIP file",
+  widgetPackageNoDescription:
+    "This file is not a widget package: it holds no widget.json. Choose the widget's ZIP file.",
+  widgetPackageNoId:
+    "The package's widget.json has no id, so it cannot be installed. Ask its author for a fixed package.",
   addWidgetNoNetwork:
     'This device has no network address. Connect it to your network to receive widgets from another device.',
   addWidgetTipsSuccess: 'Widget added',

@@ -177,6 +177,8 @@ export const zhCN: Readonly<Record<string, string>> = {
   'The widget has been added': '该小组件已添加',
   addWidgetTipsTitle: '添加小组件',
   addWidgetTipsSummary: '在同一网络的手机或电脑上用浏览器打开这个地址（或扫描二维码），上传小组件的 ZIP 文件',
+  widgetPackageNoDescription: '这个文件不是小组件包：里面没有 widget.json。请选择小组件的 ZIP 文件。',
+  widgetPackageNoId: '这个包的 widget.json 没有 id，无法安装。请向作者索取修正后的包。',
   addWidgetNoNetwork: '本设备没有网络地址。请连接到你的网络，再从其他设备接收小组件。',
   addWidgetTipsSuccess: '小组件添加成功',
   add: '添加',
