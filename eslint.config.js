@@ -66,6 +66,24 @@ export default tseslint.config(
     },
   },
   {
+    // The documented example widgets: scripts of the widget runtime, whose functions the app calls by
+    // name and whose globals the runtime sets.
+    files: ['docs/widgets/examples/**/*.js'],
+    languageOptions: {
+      sourceType: 'script',
+      globals: {
+        http: 'readonly',
+        fetch: 'readonly',
+        localStorage: 'readonly',
+        lumivexor: 'readonly',
+        toast: 'readonly',
+        danmaku: 'writable',
+        sync: 'readonly',
+      },
+    },
+    rules: { '@typescript-eslint/no-unused-vars': 'off', 'no-var': 'off' },
+  },
+  {
     files: ['**/*.tsx'],
     plugins: { 'react-hooks': reactHooks },
     rules: { 'react-hooks/rules-of-hooks': 'error', 'react-hooks/exhaustive-deps': 'warn' },

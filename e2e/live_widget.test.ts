@@ -149,7 +149,7 @@ describe.each(['phone', 'tablet'] as const)('a live widget at %s size', (layout)
     const counts = await page.$$eval('[data-live-row="games section 0"] [data-online]', (els) =>
       els.slice(0, 3).map((e) => e.textContent),
     );
-    expect(counts).toEqual(['9999', '1.0w', '1.2w']);
+    expect(counts).toEqual(['10K', '10K', '12.3K']);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/live-${layout}.png` });
     // A tap on a tab moves the pager; a swipe back moves the tab.
     await page.click('[data-testid="common-tabbar"] [role="tab"]:has-text("Music")');

@@ -289,13 +289,13 @@ describe('phone', () => {
     expect(decoded?.data).toBe(address);
 
     await upload(page, [files.hub1, files.hub2, files.hub3, files.clock]);
-    expect(await page.textContent('[data-testid="upload-status"]')).toBe('Uploaded');
+    // every widget sent while the page is open keeps its tile there
+    expect(await page.textContent('[data-testid="upload-status"]')).toBe('Uploaded 4 widgets');
     expect(
-      await page.getAttribute(
-        '[data-testid="widget-add-code-page"] [data-testid="widget-tile"]',
-        'data-name',
+      await page.$$eval('[data-testid="widget-add-code-page"] [data-testid="widget-tile"]', (els) =>
+        els.map((e) => e.getAttribute('data-name')),
       ),
-    ).toBe('Fixture Clock');
+    ).toEqual(['Hub 1', 'Hub 2', 'Hub 3', 'Fixture Clock']);
     await page.click('[data-back-arrow]');
     await page.waitForSelector('[data-testid="widget-add-code-page"]', { state: 'detached' });
     expect(await tiles(page)).toEqual(['Clock', 'Hub 1', 'Hub 2', 'Hub 3', 'Fixture Clock', '+']);

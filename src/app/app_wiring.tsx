@@ -195,6 +195,8 @@ export function wireInterface(options: { exitApp?: () => void } = {}): void {
     showLoading: () => DialogUtil.showLoading(),
     dismissLoading: () => DialogUtil.dismissLoading(),
     vibrate: () => void VibrateUtil.vibrate(),
+    // The add tile's file chooser for a widget package.
+    pickFile: pickFileBytes,
     isTvLayout: () => BaseConfig.isTV,
     isTvDevice: () => BaseConfig.isTVDevice,
     askText: (o) =>

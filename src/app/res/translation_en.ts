@@ -177,7 +177,14 @@ export const enUS: Readonly<Record<string, string>> = {
   widgetDeleteTips: 'Delete this widget?',
   'The widget has been added': 'The widget has been added',
   addWidgetTipsTitle: 'Add a widget',
-  addWidgetTipsSummary: 'Enter the widget code or address to add a widget',
+  addWidgetTipsSummary:
+    "On a phone or computer on the same network, open this address in a browser (or scan the code) and upload the widget's ZIP file",
+  widgetPackageNoDescription:
+    "This file is not a widget package: it holds no widget.json. Choose the widget's ZIP file.",
+  widgetPackageNoId:
+    "The package's widget.json has no id, so it cannot be installed. Ask its author for a fixed package.",
+  addWidgetNoNetwork:
+    'This device has no network address. Connect it to your network to receive widgets from another device.',
   addWidgetTipsSuccess: 'Widget added',
   add: 'Add',
   play: 'Play',
@@ -303,6 +310,7 @@ export const enUS: Readonly<Record<string, string>> = {
   backHome: 'Back to home',
   waitingForUpload: 'Waiting for upload',
   uploadSuccessful: 'Uploaded',
+  uploadsSuccessfulFormat: 'Uploaded %s widgets',
   discoverNewVersion: 'A new version is available',
   update_immediately: 'Update now',
   updateLater: 'Later',

@@ -88,11 +88,19 @@ describe('time texts', () => {
 
 describe('counts and codec names', () => {
   it.each([
-    [9999, '9999'],
-    [10000, '1.0w'],
-    [12345, '1.2w'],
-  ])('onlineCount(%i) is %j', (n, text) => {
-    expect(FormatUtil.onlineCount(n)).toBe(text);
+    ['en', 999, '999'],
+    ['en', 12800, '12.8K'],
+    ['en', 1_250_000, '1.3M'],
+    ['zh', 9999, '9999'],
+    ['zh', 12800, '1.3万'],
+    ['zh', 123_456_789, '1.2亿'],
+  ])('onlineCount in %s of %i is %j', (language, n, text) => {
+    setAppLocale({ languageCode: language, countryCode: language === 'zh' ? 'CN' : 'US' }, { silent: true });
+    try {
+      expect(FormatUtil.onlineCount(n)).toBe(text);
+    } finally {
+      setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
+    }
   });
 
   it.each([

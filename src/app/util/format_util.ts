@@ -1,4 +1,4 @@
-import { tr, trArgs } from '../res/translation';
+import { appLocale, tr, trArgs } from '../res/translation';
 import { parseXmltvTime } from './xmltv_time';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
@@ -26,6 +26,9 @@ function hms(ms: number): [number, number, number] {
   const total = Math.floor(Math.max(0, ms) / 1000);
   return [Math.floor(total / 3600), Math.floor((total % 3600) / 60), total % 60];
 }
+
+const compactEn = new Intl.NumberFormat('en', { notation: 'compact', maximumFractionDigits: 1 });
+const compactZh = new Intl.NumberFormat('zh-CN', { notation: 'compact', maximumFractionDigits: 1 });
 
 export class FormatUtil {
   static readonly chineseToArabic: Readonly<Record<string, number>> = {
@@ -84,9 +87,14 @@ export class FormatUtil {
     return SUBTITLE_NAMES[codec.toLowerCase()] ?? codec.toUpperCase();
   }
 
-  /** A viewer count: as it is below 10000, else in units of 10000 ("1.2w"). */
+  /**
+   * A viewer count in the interface language's short form: "12.8K" in English, "1.3万" in
+   * Chinese; small counts as they are.
+   */
   static onlineCount(count: number): string {
-    return count < 10000 ? String(count) : `${(count / 10000).toFixed(1)}w`;
+    const zh = appLocale()?.languageCode === 'zh';
+    const format = zh ? compactZh : compactEn;
+    return Number.isFinite(count) ? format.format(count) : '0';
   }
 
   /**

@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import { BaseConfig } from '../../base/base_config';
 import type { WidgetMeta } from '../../model/widget/widget_meta';
 import { assetWidget } from '../../res/asset_widget';
+import { cssColor } from '../../res/colours';
 import { tr, trArgs } from '../../res/translation';
 import { NavigatorUtil } from '../../util/navigator_util';
 import { useBaseGetBuilder } from '../../widget/base_get_builder';
@@ -31,28 +32,47 @@ export function WidgetAddCodePage() {
 }
 
 function Received({ c }: { c: WidgetAddController }) {
-  const widget = c.receivedWidget;
-  // the pushed page takes the focus on the tile once there is one
+  const widgets = c.receivedWidgets;
+  const latest = c.receivedWidget;
+  const tv = BaseConfig.isTV;
+  // the pushed page takes the focus on the newest tile once there is one
   useEffect(() => {
-    if (!BaseConfig.isTV || !widget) return;
-    return focusNextFrame(() => void WidgetsController.find().tileFocusNode('widget').requestFocus());
-  }, [widget]);
+    if (!BaseConfig.isTV || !latest) return;
+    return focusNextFrame(
+      () => void WidgetsController.find().tileFocusNode(`received_${latest.widgetId}`).requestFocus(),
+    );
+  }, [latest]);
   return (
     <>
       <div
         data-testid="upload-status"
-        style={{ color: 'rgba(255, 255, 255, 0.5)', fontSize: sp(BaseConfig.isTV ? 28 : 15) }}
+        style={{ color: cssColor('black'), opacity: 0.5, fontSize: sp(tv ? 28 : 15) }}
       >
-        {tr(widget ? 'uploadSuccessful' : 'waitingForUpload')}
+        {widgets.length === 0
+          ? tr('waitingForUpload')
+          : widgets.length === 1
+            ? tr('uploadSuccessful')
+            : trArgs('uploadsSuccessfulFormat', [widgets.length])}
       </div>
-      {widget && (
-        <div style={{ width: w(BaseConfig.isTV ? 320 : 160), aspectRatio: '1.4' }}>
-          <WidgetMetadataLayout
-            widget={widget}
-            position={100}
-            focusNode={WidgetsController.find().tileFocusNode('widget')}
-            onDelete={() => c.onReceivedWidgetDeleted()}
-          />
+      {widgets.length > 0 && (
+        <div
+          data-testid="received-widgets"
+          style={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'center', gap: w(tv ? 24 : 12) }}
+        >
+          {widgets.map((widget) => (
+            <div
+              key={widget.widgetId}
+              data-received={widget.name ?? ''}
+              style={{ width: w(tv ? 320 : 160), aspectRatio: '1.4' }}
+            >
+              <WidgetMetadataLayout
+                widget={widget}
+                position={100}
+                focusNode={WidgetsController.find().tileFocusNode(`received_${widget.widgetId}`)}
+                onDelete={() => c.onReceivedWidgetDeleted(widget)}
+              />
+            </div>
+          ))}
         </div>
       )}
     </>
@@ -61,7 +81,14 @@ function Received({ c }: { c: WidgetAddController }) {
 
 function Title({ large }: { large: boolean }) {
   return (
-    <div style={{ fontSize: sp(large ? 36 : 20), fontWeight: 600, color: '#FFFFFF', textAlign: 'center' }}>
+    <div
+      style={{
+        fontSize: sp(large ? 36 : 20),
+        fontWeight: 600,
+        color: cssColor('black'),
+        textAlign: 'center',
+      }}
+    >
       {tr('addWidgetTipsTitle')}
     </div>
   );
@@ -77,13 +104,27 @@ function Code({ c, size }: { c: WidgetAddController; size: number }) {
   );
 }
 
+/** What the page offers: the address to open in a browser on the same network, or why there is none. */
 function Address({ c, large }: { c: WidgetAddController; large: boolean }) {
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', gap: w(8), color: '#FFFFFF' }}>
-      <div style={{ fontSize: sp(large ? 24 : 15), opacity: 0.8 }}>{tr('addWidgetTipsSummary')}</div>
-      <div data-testid="upload-address" style={{ fontSize: sp(large ? 32 : 18), fontWeight: 600 }}>
-        {c.uploadAddress}
+    <div
+      data-testid="upload-tips"
+      style={{
+        display: 'flex',
+        flexDirection: 'column',
+        gap: w(8),
+        color: cssColor('black'),
+        maxWidth: w(560),
+      }}
+    >
+      <div style={{ fontSize: sp(large ? 24 : 15), opacity: 0.8 }}>
+        {tr(c.uploadAddress ? 'addWidgetTipsSummary' : 'addWidgetNoNetwork')}
       </div>
+      {c.uploadAddress && (
+        <div data-testid="upload-address" style={{ fontSize: sp(large ? 32 : 18), fontWeight: 600 }}>
+          {c.uploadAddress}
+        </div>
+      )}
     </div>
   );
 }
@@ -105,7 +146,7 @@ function NarrowLayout({ c }: { c: WidgetAddController }) {
       }}
     >
       <Title large={tv} />
-      <Code c={c} size={w(tv ? 360 : 220)} />
+      {c.uploadAddress && <Code c={c} size={w(tv ? 360 : 220)} />}
       <Address c={c} large={tv} />
       <Received c={c} />
     </div>
@@ -129,7 +170,7 @@ function WideLayout({ c }: { c: WidgetAddController }) {
     >
       <Title large />
       <div style={{ display: 'flex', alignItems: 'center', gap: w(40) }}>
-        <Code c={c} size={w(300)} />
+        {c.uploadAddress && <Code c={c} size={w(300)} />}
         <Address c={c} large />
       </div>
       <Received c={c} />
@@ -162,7 +203,7 @@ export function AddWidgetSuccessPage({ widgetMeta }: { widgetMeta: WidgetMeta })
           alignItems: 'center',
           justifyContent: 'center',
           gap: w(16),
-          color: '#FFFFFF',
+          color: cssColor('black'),
         }}
       >
         {assetWidget('assets/images/ic_add_widget_success.png', { width: w(120) })}

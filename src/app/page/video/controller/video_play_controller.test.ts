@@ -217,11 +217,12 @@ describe('live detail', () => {
   const item = () => VideoHubDetailModel.fromJson({ vod_id: 'room1', type_id: 't1', vod_name: 'Room' });
 
   it.each([
-    { links: 3, recent: undefined, want: 'http://live/2.m3u8' },
+    // names that say nothing of quality: the first entry
+    { links: 3, recent: undefined, want: 'http://live/1.m3u8' },
     { links: 1, recent: undefined, want: 'http://live/1.m3u8' },
     { links: 3, recent: { index: 2, line: 0 }, want: 'http://live/3.m3u8' },
-    // An entry that points past its list falls back to the first link's rule.
-    { links: 3, recent: { index: 1, line: 5 }, want: 'http://live/2.m3u8' },
+    // An entry that points past its list falls back to the first visit's rule.
+    { links: 3, recent: { index: 1, line: 5 }, want: 'http://live/1.m3u8' },
   ])('$links links, recent $recent: plays $want', async ({ links, recent, want }) => {
     const added: VideoHubDetailModel[] = [];
     installSlot(playPageNeighbours, {

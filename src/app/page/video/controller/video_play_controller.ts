@@ -11,6 +11,7 @@ import type { ResultData } from '../../../model/result_data';
 import type { Urls } from '../../../model/video/urls';
 import { SubModel } from '../../../model/video/sub_model';
 import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
+import { bestLineIndex } from '../../widgets/live/live_lines';
 import { VideoIntroduceModel } from '../../../model/video_introduce_model';
 import { StringExt } from '../../../ext/string_ext';
 import {
@@ -505,8 +506,8 @@ export class VideoPlayController extends BaseWidgetController(BaseController) im
       chosen = links[lastIndex];
       link = chosen.urls?.[recentLine];
     } else {
-      // Two or more links start on the second; an index outside the entry falls back to the first.
-      answer.lastPlayIndex = Math.min(links.length - 1, 1);
+      // A first visit starts on the best quality the room offers.
+      answer.lastPlayIndex = bestLineIndex(links.map((l) => l.name));
       chosen = links[answer.lastPlayIndex];
       link = chosen.urls?.[0];
     }

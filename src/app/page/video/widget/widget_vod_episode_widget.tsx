@@ -166,10 +166,11 @@ export function WidgetVodEpisodeWidget({
         data-panel="episodes"
         data-form="tvGrid"
         style={{
+          // Several episodes a row, close enough together that a screen shows a season's worth.
           display: 'grid',
-          gridTemplateColumns: `repeat(auto-fill, ${w(420)}px)`,
-          gap: w(80),
-          marginTop: w(40),
+          gridTemplateColumns: `repeat(auto-fill, minmax(${w(200)}px, 1fr))`,
+          gap: w(24),
+          marginTop: w(32),
         }}
       >
         {listed.map((e) => (
@@ -184,23 +185,22 @@ export function WidgetVodEpisodeWidget({
               <div
                 {...attrs(e)}
                 style={{
-                  width: w(420),
-                  height: w(170),
+                  height: w(96),
                   boxSizing: 'border-box',
                   display: 'flex',
                   flexDirection: 'column',
                   alignItems: 'center',
                   justifyContent: 'center',
-                  padding: `0 ${w(20)}px`,
-                  borderRadius: w(16),
-                  fontSize: sp(40),
+                  padding: `0 ${w(16)}px`,
+                  borderRadius: w(12),
+                  fontSize: sp(28),
                   background: focused ? '#FFFFFF' : panelColors.card(),
                   color: focused ? '#000000' : panelColors.text(),
                 }}
               >
                 <span style={{ ...oneLine, maxWidth: '100%' }}>{tvEpisodeLabel(e)}</span>
                 {isCurrentEpisode(e.link, current) && (
-                  <span style={{ width: w(80), height: w(6), marginTop: w(8), background: ACCENT_CSS }} />
+                  <span style={{ width: w(60), height: w(5), marginTop: w(6), background: ACCENT_CSS }} />
                 )}
               </div>
             )}

@@ -213,3 +213,39 @@ describe('sub-form folding', () => {
     expect(SmartFromModel.toBean(f('g').toJson()).props?.expand).toBe(true);
   });
 });
+
+describe('submitting while a sign-in answers', () => {
+  it.each([
+    {
+      name: 'a refusal',
+      settle: (r: { resolve(v: boolean): void; reject(e: Error): void }) => r.resolve(false),
+    },
+    {
+      name: 'a failure',
+      settle: (r: { resolve(v: boolean): void; reject(e: Error): void }) => r.reject(new Error('down')),
+    },
+  ])(
+    'drops taps until the first submit has answered, and sends the next one after $name',
+    async ({ settle }) => {
+      const sent: unknown[] = [];
+      let pending!: { resolve(v: boolean): void; reject(e: Error): void };
+      const c = new SmartFormController(
+        widget([{ field: 'user', type: 'input', title: 'User', required: true }]),
+        true,
+        (v) => {
+          sent.push(structuredClone(v));
+          return new Promise<boolean>((resolve, reject) => (pending = { resolve, reject }));
+        },
+        () => undefined,
+      );
+      c.values.user = 'ada';
+      expect(c.submitTv()).toBe(true);
+      expect(c.submitTv()).toBe(false);
+      expect(sent).toHaveLength(1);
+      settle(pending);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(c.submitTv()).toBe(true);
+      expect(sent).toHaveLength(2);
+    },
+  );
+});

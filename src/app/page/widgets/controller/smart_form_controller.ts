@@ -65,7 +65,8 @@ export class SmartFormController extends Controller {
   constructor(
     readonly widget: WidgetMeta,
     readonly tvLayout: boolean,
-    readonly onSubmit: (values: SmartFormValues) => void,
+    /** May answer a promise: while it runs, further submits are ignored. */
+    readonly onSubmit: (values: SmartFormValues) => unknown,
     readonly hint: (title: string) => void = showFormInputHint,
   ) {
     super();
@@ -258,11 +259,37 @@ export class SmartFormController extends Controller {
         if (c) this.values[key] = c.text;
       }
     }
-    return submitSmartForm(this.form, this.values, this.onSubmit, this.hint);
+    return this.submit();
   }
 
   /** The television submit: the values map as it stands. */
   submitTv(): boolean {
-    return submitSmartForm(this.form, this.values, this.onSubmit, this.hint);
+    return this.submit();
+  }
+
+  /** A sign-in is under way: the button takes no second one until it has answered. */
+  sending = false;
+
+  /**
+   * Hands the values on after the required check. A second tap while the first submit is still
+   * answering is dropped; once it has answered (a refusal too), the next tap sends again.
+   */
+  private submit(): boolean {
+    if (this.sending) return false;
+    return submitSmartForm(
+      this.form,
+      this.values,
+      (values) => {
+        const answer = this.onSubmit(values);
+        if (!(answer instanceof Promise)) return;
+        this.sending = true;
+        void answer
+          .catch(() => undefined)
+          .finally(() => {
+            this.sending = false;
+          });
+      },
+      this.hint,
+    );
   }
 }

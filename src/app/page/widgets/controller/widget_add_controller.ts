@@ -10,12 +10,19 @@ import { reportTo } from '../../../util/report_failure';
  */
 export class WidgetAddController extends BaseController {
   uploadAddress = '';
-  receivedWidget: WidgetMeta | undefined;
+  /** The widgets installed while the page is open, oldest first: each upload keeps its tile. */
+  receivedWidgets: WidgetMeta[] = [];
+  /** The latest of them. */
+  get receivedWidget(): WidgetMeta | undefined {
+    return this.receivedWidgets.at(-1);
+  }
   private unsubscribe: (() => void) | undefined;
 
   override onInit(): void {
     this.unsubscribe = EventBusUtil.eventBus.on(WidgetInstallEvent, (e) => {
-      this.receivedWidget = e.widgetMeta as WidgetMeta;
+      const widget = e.widgetMeta as WidgetMeta;
+      // an update of a widget shown already replaces its tile
+      this.receivedWidgets = [...this.receivedWidgets.filter((w) => w.widgetId !== widget.widgetId), widget];
       this.update();
     });
     void this.getLocalIpAddress();
@@ -41,9 +48,9 @@ export class WidgetAddController extends BaseController {
     }
   }
 
-  /** The shown widget was deleted through its tile: wait for the next upload. */
-  onReceivedWidgetDeleted(): void {
-    this.receivedWidget = undefined;
+  /** A shown widget was deleted through its tile: its tile goes. */
+  onReceivedWidgetDeleted(widget: WidgetMeta): void {
+    this.receivedWidgets = this.receivedWidgets.filter((w) => w !== widget);
     this.update();
   }
 }

@@ -220,9 +220,13 @@ describe('installing and managing widgets', () => {
     [
       'no widget.json',
       () => packFixture('video_hub', { 'widget.json': null }),
-      ['The widget went wrong', 'Widget JSON is Empty'],
+      ["This file is not a widget package: it holds no widget.json. Choose the widget's ZIP file."],
     ],
-    ['an empty id', () => packFixture('video_hub', {}, { id: '' }), ['Widget ID is Empty']],
+    [
+      'an empty id',
+      () => packFixture('video_hub', {}, { id: '' }),
+      ["The package's widget.json has no id, so it cannot be installed. Ask its author for a fixed package."],
+    ],
     [
       'a version that is not one',
       () => packFixture('video_hub', {}, { lumivexor_require: '^soon' }),

@@ -369,15 +369,14 @@ export class WidgetsController extends BaseController {
       const files = platform().files;
       const descriptionPath = `${unpackDir}/widget.json`;
       if (!(await files.exists(descriptionPath))) {
-        widgetNeighbours.toast(tr('widgetErrorTips'));
-        widgetNeighbours.toast('Widget JSON is Empty');
+        widgetNeighbours.toast(tr('widgetPackageNoDescription'));
         await deleteTree(unpackDir);
         return;
       }
       const json = JSON.parse(await files.readText(descriptionPath));
       const record = WidgetMeta.fromJson(isMap(json) ? json : {});
       if (!record.id) {
-        widgetNeighbours.toast('Widget ID is Empty');
+        widgetNeighbours.toast(tr('widgetPackageNoId'));
         await deleteTree(unpackDir);
         return;
       }

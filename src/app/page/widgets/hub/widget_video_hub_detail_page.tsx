@@ -112,6 +112,8 @@ export function WidgetVideoHubDetailPage({ arguments: raw }: { arguments: unknow
         }
       : { padding: w(16), display: 'flex', flexDirection: 'column', gap: w(12) };
     const similar = d.similar ?? [];
+    // An episode's or source's own text, else the item's.
+    const description = c.videoDetailModel?.getVodContent || d.vodContent || '';
     const actors = c.videoDetailModel?.vodActorList ?? [];
     return (
       <div
@@ -169,9 +171,26 @@ export function WidgetVideoHubDetailPage({ arguments: raw }: { arguments: unknow
               onTap={() => void c.clickFavorite().catch(reportTo('item page', 'favourite'))}
             />
           </div>
-          {c.videoDetailModel?.getVodContent && (
-            <div data-detail-content="" style={{ opacity: 0.8, fontSize: w(tv ? 22 : 13), lineHeight: 1.5 }}>
-              {c.videoDetailModel.getVodContent}
+          {description && (
+            <div
+              data-detail-content=""
+              style={{
+                opacity: 0.8,
+                fontSize: w(tv ? 22 : 13),
+                lineHeight: 1.5,
+                whiteSpace: 'pre-line',
+                // the remote cannot scroll a text: television shows its first lines
+                ...(tv
+                  ? {
+                      display: '-webkit-box',
+                      WebkitLineClamp: 6,
+                      WebkitBoxOrient: 'vertical',
+                      overflow: 'hidden',
+                    }
+                  : {}),
+              }}
+            >
+              {description}
             </div>
           )}
           {(c.mediaSources?.length ?? 0) > 1 && (

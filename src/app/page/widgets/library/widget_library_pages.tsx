@@ -276,7 +276,7 @@ function LibraryLogin({ c, tag }: { c: WidgetLibraryController; tag: string }) {
   const form = c.widgetMeta.settings?.form;
   if (form && form.length > 0) {
     const Form = BaseConfig.isTV ? SmartFormTvWidget : SmartFormWidget;
-    return <Form widgetMeta={c.widgetMeta} onSubmit={(v) => void c.loginForm(v)} />;
+    return <Form widgetMeta={c.widgetMeta} onSubmit={(v) => c.loginForm(v)} />;
   }
   return BaseConfig.isTV ? <WidgetLibraryLoginTvPage tag={tag} /> : <WidgetLibraryLoginPage tag={tag} />;
 }

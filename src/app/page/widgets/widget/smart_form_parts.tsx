@@ -22,8 +22,8 @@ export const appSmartFormAskers: SmartFormAskers = {
 export interface SmartFormProps {
   /** The widget whose "form" list is shown; its name titles the television arrangement. */
   widgetMeta: WidgetMeta;
-  /** Gets the values map after the required check passed. */
-  onSubmit: (values: SmartFormValues) => void;
+  /** Gets the values map after the required check passed; a promise holds off further submits until it settles. */
+  onSubmit: (values: SmartFormValues) => unknown;
   /** The screens the rows open; the application's own when absent. */
   askers?: SmartFormAskers;
 }

@@ -47,7 +47,8 @@ export function SmartFormWidget(props: SmartFormProps) {
       {c.form.map((f, i) => (
         <FormItem key={i} f={f} map={c.values} ctx={ctx} />
       ))}
-      <TapWidget onTap={() => c.submitTouch()}>
+      {/* no tap debounce here: the form itself drops taps while a sign-in is answering */}
+      <div onClick={() => c.submitTouch()} style={{ cursor: 'pointer' }}>
         <div
           data-login=""
           style={{
@@ -63,7 +64,7 @@ export function SmartFormWidget(props: SmartFormProps) {
         >
           {tr('Sign In')}
         </div>
-      </TapWidget>
+      </div>
     </div>
   );
   return (

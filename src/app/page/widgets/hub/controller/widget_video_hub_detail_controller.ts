@@ -320,8 +320,16 @@ export class WidgetVideoHubDetailController extends BaseWidgetMetaController(
     return typeof r.data === 'string' && r.data !== '' ? r.data : undefined;
   }
 
+  /**
+   * The headers of the widget's stream and picture requests: its `headers`, with its `user-agent`
+   * as the User-Agent unless the headers name one themselves.
+   */
   getHeaders(_link?: Urls): Record<string, string> | undefined {
-    return this.widgetMeta.settings?.headers;
+    const settings = this.widgetMeta.settings;
+    const headers = settings?.headers;
+    const agent = settings?.userAgent ?? '';
+    if (!agent || Object.keys(headers ?? {}).some((k) => k.toLowerCase() === 'user-agent')) return headers;
+    return { ...(headers ?? {}), 'User-Agent': agent };
   }
 
   /**

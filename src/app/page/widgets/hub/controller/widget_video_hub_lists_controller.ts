@@ -96,8 +96,11 @@ abstract class HubListController extends HubListBase {
     if (this.list.length - index < NEAR_END_ITEMS) void this.onLoadMore();
   }
 
+  // The error view says what the widget answered (a site's failure in its own words).
   override onRefreshFinish(result: ResultData): void {
-    if (!isOk(result) && this.list.length === 0) this.setState(ViewState.Error);
+    if (isOk(result) || this.list.length > 0) return;
+    this.errorMsg = result.msg;
+    this.setState(ViewState.Error);
   }
 }
 
@@ -199,6 +202,7 @@ export class WidgetVideoHubCateController extends BaseWidgetMetaController(
     const r = await runQuiet(this, clickCall(this.hubModel.vodClick, {}), false);
     if (generation !== this.cateGeneration || this.isClosed) return;
     if (!isOk(r)) {
+      this.errorMsg = r.msg;
       this.setErrorState();
       return;
     }

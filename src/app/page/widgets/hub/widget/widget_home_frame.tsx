@@ -39,8 +39,7 @@ export function WidgetHomeFrame({
   const tv = BaseConfig.isTV;
   const meta = c.widgetMeta;
   const signIn = () => {
-    const submit = (values: SmartFormValues) =>
-      void c.loginForm(values).catch(reportTo(module, 'sign-in form'));
+    const submit = (values: SmartFormValues) => c.loginForm(values).catch(reportTo(module, 'sign-in form'));
     if ((meta.settings?.form ?? []).length > 0)
       return tv ? (
         <SmartFormTvWidget widgetMeta={meta} onSubmit={submit} />
