@@ -131,7 +131,9 @@ async function checkGuide(page: Page): Promise<void> {
   const colour = await page.$eval('[data-guide] [data-on-air] > div', (e) => getComputedStyle(e).color);
   expect(colour).toBe('rgb(255, 80, 35)');
   expect(await page.textContent('[data-channel="CCTV-1"] [data-program]')).toBe('On air');
-  const progress = Number(await page.getAttribute('[data-channel="CCTV-1"] [data-progress]', 'data-progress'));
+  const progress = Number(
+    await page.getAttribute('[data-channel="CCTV-1"] [data-progress]', 'data-progress'),
+  );
   expect(progress).toBeGreaterThan(0.4);
   expect(progress).toBeLessThan(0.6);
   expect(await page.textContent('[data-info] [data-now]')).toMatch(/On air\d\d:\d\d - \d\d:\d\d/);
