@@ -89,6 +89,8 @@ export function describe(r: FigureRecord): string {
 }
 
 export interface Bench {
+  /** The figures declared, in order. */
+  readonly names: readonly string[];
   /** Reports a measured figure beside its target. */
   report(name: string, m: Measure): void;
   /** Marks a figure as not run, with the reason a person needs to fix it. */
@@ -121,6 +123,7 @@ export function figures(names: readonly string[]): Bench {
     for (const n of only ?? names) if (!reported.has(n)) fail(n, reason);
   };
   return {
+    names,
     report(name, m) {
       const { op, target } = targetOf(m);
       if (m.ok === false) return fail(name, m.failure ?? 'the measured run failed');
