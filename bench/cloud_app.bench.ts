@@ -15,8 +15,8 @@ import { figures, uiBuilt } from './verdict';
 const ITEMS = 20_000;
 const PLAYS = 50_000;
 /**
- * A whole library's pass is the sync page's library write and its merge (2 s and 1 s in
- * cloud_sync at this size) end to end; a pass with nothing to do must feel instant.
+ * A whole library's pass is within the sync page's library write and merge end to end (2 s and
+ * 1 s for 40,000 items in cloud_sync); a pass with nothing to do must feel instant.
  */
 const FULL_PASS_S = 3;
 const NO_CHANGE_S = 1;
