@@ -1,6 +1,6 @@
 // The account envelope on the road a user takes: a library sync through the page, the host and
 // Apache WebDAV. The owner's library is big enough that its sync body is about 10 MB; its sync
-// pass seals the body (the page hands it to the host's crypto channel and writes what comes back),
+// pass deflates the body and has the host seal it (over its crypto channel), then writes the answer,
 // and a fresh device's first pass opens it. Timed: each pass, the envelope call within it (from
 // the page's call leaving to its answer coming back, host and channel both), and the page's
 // longest task meanwhile; the passes beside the sync's own targets.
@@ -35,7 +35,7 @@ const bench = figures([UPLOAD, FIRST]);
 
 interface EnvelopeCall {
   method: string;
-  /** The plain body: what goes in to be sealed, or what comes out opened. */
+  /** The deflated body the page sends to be sealed, or gets back opened. */
   bytes: number;
   ms: number;
 }
@@ -67,7 +67,7 @@ async function watchEnvelope(page: Page): Promise<EnvelopeCall[]> {
     const answer = (JSON.parse(text) as { result?: { data?: string } }).result?.data ?? '';
     calls.push({
       method: c.method,
-      bytes: c.method === 'envelopeDecrypt' ? base64Bytes(answer) : c.bytes,
+      bytes: c.method === 'envelopeOpenDeflated' ? base64Bytes(answer) : c.bytes,
       ms: (e.timestamp - c.at) * 1000,
     });
   });
@@ -123,7 +123,7 @@ async function road(): Promise<void> {
         below: PASS_TARGET_S,
         note:
           (big
-            ? `${method} of the ${(big.bytes / 1024 / 1024).toFixed(1)} MB body, call to answer ${big.ms.toFixed(0)} ms = ${(big.bytes / 1024 / 1024 / (big.ms / 1000)).toFixed(0)} MB/s; `
+            ? `${method} of the ${(big.bytes / 1024 / 1024).toFixed(1)} MB deflated body, call to answer ${big.ms.toFixed(0)} ms = ${(big.bytes / 1024 / 1024 / (big.ms / 1000)).toFixed(0)} MB/s; `
             : '') + `longest task on the page's thread ${task.toFixed(0)} ms`,
         ok: !failure,
         failure,
@@ -139,7 +139,7 @@ async function road(): Promise<void> {
     await useWebDavSync(owner.page, dav);
     let tasks = await watchTasks(owner.page);
     const upload = await syncPass(owner.page);
-    report(UPLOAD, upload, owner.calls, 'envelopeEncrypt', await tasks());
+    report(UPLOAD, upload, owner.calls, 'envelopeSealDeflated', await tasks());
 
     const fresh = await openDevice(browser, hosts);
     await useWebDavSync(fresh.page, dav);
@@ -154,7 +154,7 @@ async function road(): Promise<void> {
       return Number(a.n);
     });
     const wrong = held === ITEMS ? undefined : `the fresh device holds ${held} of ${ITEMS} items`;
-    report(FIRST, first, fresh.calls, 'envelopeDecrypt', firstTask, wrong);
+    report(FIRST, first, fresh.calls, 'envelopeOpenDeflated', firstTask, wrong);
   });
 }
 
