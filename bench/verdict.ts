@@ -155,6 +155,3 @@ export function uiBuilt(bench: Bench, names?: readonly string[]): boolean {
   bench.skip('skipped, the UI is not built (npx vite build)', names);
   return false;
 }
-
-/** A bare word for text; the runner counts none of it, only figures reported above. */
-export const verdict = (met: boolean): string => (met ? MET : MISSED);
