@@ -155,3 +155,9 @@ export function uiBuilt(bench: Bench, names?: readonly string[]): boolean {
   bench.skip('skipped, the UI is not built (npx vite build)', names);
   return false;
 }
+
+/**
+ * @deprecated A bare word in text, which the runner does not count: a benchmark that prints only
+ * this declares no figures and so could not run. Declare and report figures with `figures()`.
+ */
+export const verdict = (met: boolean): string => (met ? MET : MISSED);
