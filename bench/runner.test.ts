@@ -37,6 +37,12 @@ describe('the benchmark runner', () => {
       /open: could not run; measured NaN/,
     ],
     [
+      'reports a target that came out NaN',
+      `figures(['flat']).report('flat', { value: 3, unit: 'MB', atMost: NaN });`,
+      { flat: 'could not run' },
+      /flat: could not run; its target came out NaN/,
+    ],
+    [
       'crashes after its first figure',
       `const b = figures(['open', 'play']);
        b.report('open', { value: 10, unit: 'ms', below: 500 });
@@ -152,6 +158,15 @@ describe('reading figure lines', () => {
     r.read(`${FIGURE_TAG}{"name":"a","state":"met"`);
     expect(r.finish().map((f) => f.state)).toEqual(['could not run']);
     expect(r.problems[0]).toMatch(/unreadable figure/);
+  });
+
+  it('takes a figure written by hand without a number as not run', () => {
+    const r = new FigureReader();
+    r.read('::figures::["a","b"]');
+    // JSON writes NaN as null.
+    r.read(`${FIGURE_TAG}{"name":"a","state":"met","value":null,"unit":"ms","op":"<","target":5}`);
+    r.read(`${FIGURE_TAG}{"name":"b","state":"met","value":1,"unit":"ms","op":"<","target":null}`);
+    expect(r.finish().map((f) => f.state)).toEqual(['could not run', 'could not run']);
   });
 });
 

@@ -129,6 +129,7 @@ export function figures(names: readonly string[]): Bench {
       if (m.ok === false) return fail(name, m.failure ?? 'the measured run failed');
       if (!Number.isFinite(m.value))
         return fail(name, `measured ${String(m.value)}${m.note ? `; ${m.note}` : ''}`);
+      if (!Number.isFinite(target)) return fail(name, `its target came out ${String(target)}`);
       const state = meets(m.value, op, target) ? MET : MISSED;
       put({ name, state, value: m.value, unit: m.unit, op, target, note: m.note });
     },
