@@ -48,4 +48,4 @@ test: deps
 	$(MAKE) e2e
 
 bench: build
-	npx tsx bench/run.ts
+	STRICT=$(STRICT) npx tsx bench/run.ts

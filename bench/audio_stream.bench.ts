@@ -2,7 +2,9 @@
 // player page in Chromium against the real host. The page's source downloads it through the host
 // into a cache file, and its <audio> element reads the growing file through the host's media route.
 // Figures: the element's address read whole from the page while the download runs (first play) and
-// from the cache file (second play), in MB a second; the host's and the renderer's growth at their
+// from the cache file (second play), beside the same file read straight from its server in
+// Chromium (target: at least half that speed, so the cache never holds the element back where the
+// network would not); the host's and the renderer's growth at their
 // peak for a 50 MB and a 200 MB file (flat: no answer holds the rest of the file in memory); and the
 // push to the element playing, for reference. For comparison, the source alone in this process (a
 // whole-file answer while downloading and from the cache, and its memory), then the host's media
@@ -20,16 +22,30 @@ import {
 } from '../src/app/page/common/controller/lock_caching_audio_source';
 import type { AudioItem } from '../src/app/page/browse/model/file_reader_item';
 import { serveGrowingFile } from '../src/host/local_media';
-import { uiBuiltFor, waitForApp } from '../e2e/helpers/app_page';
+import { waitForApp } from '../e2e/helpers/app_page';
 import { DEVICES } from '../e2e/helpers/devices';
 import { launchChromium, startHost } from '../e2e/helpers/host';
 import { ff } from '../test/helpers/engine_media';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { samplePeaks } from './page_probe';
-import { verdict } from './verdict';
+import { figures, uiBuilt } from './verdict';
 
 const MB = 1024 * 1024;
-const TARGET_MB_S = 10;
+/** Of the same bytes read straight from their server by the same reader. */
+const TARGET_OF_DIRECT = 0.5;
+const FLAT = 'target: flat, at most 1.5 × the 50 MB growth + 20 MB';
+const ROAD_FIRST = "road: first play of 200 MB (while downloading), the element's address read whole";
+const ROAD_SECOND = 'road: second play (from the cache file), read whole';
+const ROAD_HOST = 'road: host growth at its peak for 200 MB';
+const ROAD_RENDERER = 'road: renderer growth at its peak for 200 MB';
+const ROAD = [ROAD_FIRST, ROAD_SECOND, ROAD_HOST, ROAD_RENDERER];
+const ALONE_FIRST = 'alone: first play (while downloading)';
+const ALONE_SECOND = 'alone: second play (from the cache file)';
+const ALONE_MEMORY = 'alone: peak memory above the start for 200 MB';
+const ROUTE_RATE = 'alone: media route over the growing file';
+const ROUTE_HELD = 'alone: peak heap and buffers while the route serves 200 MB';
+const ALONE = [ALONE_FIRST, ALONE_SECOND, ALONE_MEMORY, ROUTE_RATE, ROUTE_HELD];
+const bench = figures([...ROAD, ...ALONE]);
 /** One MB of MP3 frames (a 440 Hz tone), sent over and over: a file of any size that plays. */
 function mp3Chunk(): Buffer {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'audio-bench-'));
@@ -47,6 +63,8 @@ const chunk = mp3Chunk();
 const server = http.createServer((req, res) => {
   const size = Number(new URL(req.url ?? '/', 'http://x').searchParams.get('mb')) * MB;
   res.writeHead(200, {
+    // The direct reads in Chromium come from a blank page of another origin.
+    'access-control-allow-origin': '*',
     'content-type': 'audio/mpeg',
     'content-length': String(size),
     'accept-ranges': 'bytes',
@@ -169,7 +187,7 @@ const KEEP_AUDIO_ELEMENTS = `(() => {
 })()`;
 
 async function road(): Promise<void> {
-  if (!uiBuiltFor('audio on the road')) return;
+  if (!uiBuilt(bench, ROAD)) return;
   const host = await startHost();
   const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
   try {
@@ -188,20 +206,42 @@ async function road(): Promise<void> {
     const second = await playOnPage(page, browser, cdp, pid, link('road-read', 200), 200 * MB, true);
     if ([small, big, first].some((r) => r.fromCache) || !second.fromCache)
       throw new Error('a first play did not download, or the second did not read the cache file');
-    const flatMb = (a: number, b: number) => b <= a * 1.5 + 20;
+    // The peer: the same 200 MB read straight from its server in a blank page of the same browser.
+    const blank = await browser.newPage();
+    const direct = (await blank.evaluate(`(async () => {
+      const t0 = performance.now();
+      const reader = (await fetch(${JSON.stringify(link('direct', 200))})).body.getReader();
+      let bytes = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        bytes += value.byteLength;
+      }
+      if (bytes !== ${200 * MB}) throw new Error('read ' + bytes + ' bytes');
+      return bytes / 1048576 / ((performance.now() - t0) / 1000);
+    })()`)) as number;
+    await blank.close();
     console.log('the audio player page in Chromium against the real host, an MP3 on loopback:');
-    console.log(
-      `  first play of 200 MB (while downloading), the element's address read whole from the page: ${first.mbps.toFixed(0)} MB/s (target: at least ${TARGET_MB_S} MB/s): ${verdict(first.mbps >= TARGET_MB_S)}`,
-    );
-    console.log(
-      `  second play (from the cache file): ${second.mbps.toFixed(0)} MB/s (target: at least ${TARGET_MB_S} MB/s): ${verdict(second.mbps >= TARGET_MB_S)}`,
-    );
-    console.log(
-      `  host growth at its peak while a file plays and downloads: +${small.hostMb.toFixed(0)} MB for 50 MB, +${big.hostMb.toFixed(0)} MB for 200 MB (target: flat, not growing with the file): ${verdict(flatMb(small.hostMb, big.hostMb))}`,
-    );
-    console.log(
-      `  renderer growth at its peak meanwhile: +${small.rendererMb.toFixed(0)} MB for 50 MB, +${big.rendererMb.toFixed(0)} MB for 200 MB (target: flat, not growing with the file): ${verdict(flatMb(small.rendererMb, big.rendererMb))}`,
-    );
+    const ofDirect = (mbps: number) => ({
+      value: mbps / direct,
+      unit: '× direct',
+      atLeast: TARGET_OF_DIRECT,
+      note: `${mbps.toFixed(0)} MB/s, read straight from its server ${direct.toFixed(0)} MB/s`,
+    });
+    bench.report(ROAD_FIRST, ofDirect(first.mbps));
+    bench.report(ROAD_SECOND, ofDirect(second.mbps));
+    bench.report(ROAD_HOST, {
+      value: big.hostMb,
+      unit: 'MB',
+      atMost: small.hostMb * 1.5 + 20,
+      note: `+${small.hostMb.toFixed(0)} MB for 50 MB; ${FLAT}`,
+    });
+    bench.report(ROAD_RENDERER, {
+      value: big.rendererMb,
+      unit: 'MB',
+      atMost: small.rendererMb * 1.5 + 20,
+      note: `+${small.rendererMb.toFixed(0)} MB for 50 MB; ${FLAT}`,
+    });
     console.log(
       `  push to the element playing: ${big.positionMs.toFixed(0)} ms while downloading, ${second.positionMs.toFixed(0)} ms from the cache file`,
     );
@@ -226,67 +266,85 @@ async function play(mb: number, run: string): Promise<number> {
   return bytes / MB / ((performance.now() - t0) / 1000);
 }
 
-console.log('the source alone in this process, for comparison:');
-const before = process.memoryUsage().rss;
-await play(50, 'small');
-const peakSmall = peak - before;
-const first = await play(200, 'big');
-const cached = await play(200, 'big');
-clearInterval(sampler);
-await tp.cleanup();
-/** A file four times as large costs at most half as much again (and a few MB of noise). */
-const flat = (small: number, big: number) => big <= small * 1.5 + 20 * MB;
-console.log(
-  `  first play (while downloading): ${first.toFixed(0)} MB/s (target: at least 10 MB/s): ${verdict(first >= 10)}`,
-);
-console.log(
-  `  second play (from the cache file): ${cached.toFixed(0)} MB/s (target: at least 10 MB/s): ${verdict(cached >= 10)}`,
-);
-console.log(
-  `  peak memory above the start: ${(peakSmall / MB).toFixed(0)} MB for a 50 MB file, ${((peak - before) / MB).toFixed(0)} MB for 200 MB (target: flat, not growing with the file): ${verdict(flat(peakSmall, peak - before))}`,
-);
+/** The peer of the plays in this process: the same bytes fetched straight from their server. */
+async function directRate(mb: number): Promise<number> {
+  const t0 = performance.now();
+  let bytes = 0;
+  for await (const c of (await fetch(`${base}/direct.mp3?mb=${mb}`)).body!) bytes += (c as Uint8Array).length;
+  if (bytes !== mb * MB) throw new Error(`read ${bytes} bytes of ${mb * MB}`);
+  return bytes / MB / ((performance.now() - t0) / 1000);
+}
 
-// The route over a growing file: a writer appends 1 MB chunks to the partial file as a download
-// would, and one reader takes the whole file through the route as the element would.
-const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'growing-bench-'));
-const file = path.join(dir, 'big.mp3');
-const SIZE = 200 * MB;
-fs.writeFileSync(`${file}.part`, '');
-const route = http.createServer((req, res) => void serveGrowingFile(file, SIZE, req, res));
-await new Promise<void>((r) => route.listen(0, '127.0.0.1', r));
-// The process's size stays at the earlier plays' peak: heap and buffers show what this one holds.
-const held = () => {
-  const m = process.memoryUsage();
-  return m.heapUsed + m.arrayBuffers;
-};
-const routeBase = held();
-let routePeak = 0;
-const routeSampler = setInterval(() => (routePeak = Math.max(routePeak, held())), 20);
-const t0 = performance.now();
-const writer = (async () => {
-  const fd = await fs.promises.open(`${file}.part`, 'a');
-  for (let written = 0; written < SIZE; written += MB) {
-    await fd.write(chunk);
-    if (written % (16 * MB) === 0) await new Promise((r) => setImmediate(r));
-  }
-  await fd.close();
-  await fs.promises.rename(`${file}.part`, file);
-})();
-const answer = await fetch(`http://127.0.0.1:${(route.address() as AddressInfo).port}/`);
-let routeBytes = 0;
-for await (const c of answer.body!) routeBytes += (c as Uint8Array).length;
-await writer;
-const routeRate = routeBytes / MB / ((performance.now() - t0) / 1000);
-clearInterval(routeSampler);
-route.close();
-fs.rmSync(dir, { recursive: true, force: true });
-if (routeBytes !== SIZE) throw new Error(`the route gave ${routeBytes} bytes of ${SIZE}`);
-console.log(
-  `  media route alone over the growing file: ${routeRate.toFixed(0)} MB/s (target: at least 10 MB/s): ${verdict(routeRate >= 10)}`,
-);
-console.log(
-  `  peak heap and buffers above the start while the route serves 200 MB: ${((routePeak - routeBase) / MB).toFixed(0)} MB (target: flat, not growing with the file): ${verdict(routePeak - routeBase < 64 * MB)}`,
-);
+async function alone(): Promise<void> {
+  console.log('the source alone in this process, for comparison:');
+  const direct = await directRate(200);
+  const before = process.memoryUsage().rss;
+  await play(50, 'small');
+  const peakSmall = peak - before;
+  const first = await play(200, 'big');
+  const cached = await play(200, 'big');
+  clearInterval(sampler);
+  await tp.cleanup();
+  const ofDirect = (mbps: number) => ({
+    value: mbps / direct,
+    unit: '× direct',
+    atLeast: TARGET_OF_DIRECT,
+    note: `${mbps.toFixed(0)} MB/s, fetched straight from its server ${direct.toFixed(0)} MB/s`,
+  });
+  bench.report(ALONE_FIRST, ofDirect(first));
+  bench.report(ALONE_SECOND, ofDirect(cached));
+  /** A file four times as large costs at most half as much again (and a few MB of noise). */
+  bench.report(ALONE_MEMORY, {
+    value: (peak - before) / MB,
+    unit: 'MB',
+    atMost: (peakSmall / MB) * 1.5 + 20,
+    note: `${(peakSmall / MB).toFixed(0)} MB for a 50 MB file; ${FLAT}`,
+  });
 
-await road();
+  // The route over a growing file: a writer appends 1 MB chunks to the partial file as a download
+  // would, and one reader takes the whole file through the route as the element would.
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'growing-bench-'));
+  const file = path.join(dir, 'big.mp3');
+  const SIZE = 200 * MB;
+  fs.writeFileSync(`${file}.part`, '');
+  const route = http.createServer((req, res) => void serveGrowingFile(file, SIZE, req, res));
+  await new Promise<void>((r) => route.listen(0, '127.0.0.1', r));
+  // The process's size stays at the earlier plays' peak: heap and buffers show what this one holds.
+  const held = () => {
+    const m = process.memoryUsage();
+    return m.heapUsed + m.arrayBuffers;
+  };
+  const routeBase = held();
+  let routePeak = 0;
+  const routeSampler = setInterval(() => (routePeak = Math.max(routePeak, held())), 20);
+  const t0 = performance.now();
+  const writer = (async () => {
+    const fd = await fs.promises.open(`${file}.part`, 'a');
+    for (let written = 0; written < SIZE; written += MB) {
+      await fd.write(chunk);
+      if (written % (16 * MB) === 0) await new Promise((r) => setImmediate(r));
+    }
+    await fd.close();
+    await fs.promises.rename(`${file}.part`, file);
+  })();
+  const answer = await fetch(`http://127.0.0.1:${(route.address() as AddressInfo).port}/`);
+  let routeBytes = 0;
+  for await (const c of answer.body!) routeBytes += (c as Uint8Array).length;
+  await writer;
+  const routeRate = routeBytes / MB / ((performance.now() - t0) / 1000);
+  clearInterval(routeSampler);
+  route.close();
+  fs.rmSync(dir, { recursive: true, force: true });
+  if (routeBytes !== SIZE) throw new Error(`the route gave ${routeBytes} bytes of ${SIZE}`);
+  bench.report(ROUTE_RATE, ofDirect(routeRate));
+  bench.report(ROUTE_HELD, {
+    value: (routePeak - routeBase) / MB,
+    unit: 'MB',
+    below: 64,
+    note: 'flat, not growing with the file',
+  });
+}
+
+await bench.guard(ALONE, alone);
+await bench.guard(ROAD, road);
 server.close();

@@ -18,10 +18,9 @@ import type { CloudOwners } from '../src/app/cloud/cloud_owners';
 import type { PartDoc } from '../src/app/cloud/cloud_sync';
 import { baseOf, mergeGroup } from '../src/app/cloud/three_way_merge';
 import type { Page } from 'playwright-core';
-import { uiBuiltFor } from '../e2e/helpers/app_page';
 import { hubReady, seedLibrary, syncPass, useWebDavSync, withSyncWorld } from '../e2e/helpers/cloud_pages';
 import { longTasks, markAfterTap, watchPage } from './page_probe';
-import { verdict } from './verdict';
+import { figures, uiBuilt } from './verdict';
 
 const config = JSON.parse(readFileSync(new URL('../config/default.json', import.meta.url), 'utf8'));
 const router = new ChannelRouter();
@@ -34,6 +33,12 @@ setPlatform({
 const ITEMS = 40_000;
 const MERGE_TARGET_S = 1;
 const WRITE_TARGET_S = 2;
+const UPLOAD = 'road: "sync now" to done, the first upload';
+const MERGE = 'road: "sync now" to done, the merge of both sides';
+const ALONE_MERGE = 'alone: three-way merge of the library';
+const ALONE_HEAP = 'alone: heap growth during the merge';
+const ALONE_WRITE = 'alone: library write (JSON, encipher, zip, files)';
+const bench = figures([UPLOAD, MERGE, ALONE_MERGE, ALONE_HEAP, ALONE_WRITE]);
 /** Task length at which the page's thread would drop frames for a user watching the sync page. */
 const TASK_NOTE_MS = 50;
 
@@ -86,13 +91,17 @@ const count = (page: Page, where: string) =>
   }, where);
 
 async function road(): Promise<void> {
-  if (!uiBuiltFor('cloud sync from the sync page')) return;
+  if (!uiBuilt(bench, [UPLOAD, MERGE])) return;
   await withSyncWorld(async ({ dav, open }) => {
-    const line = (what: string, r: Tapped, target: number, of: string) =>
-      console.log(
-        `  ${what}: ${r.seconds.toFixed(2)} s (target < ${target} s, ${of}): ${verdict(r.done && r.seconds < target)}; ` +
-          `longest task on the page's thread ${r.longest.toFixed(0)} ms${r.longest > TASK_NOTE_MS ? ' (frames dropped)' : ''}${r.done ? '' : '  THE PAGE SAID THE SYNC FAILED'}`,
-      );
+    const line = (what: string, r: Tapped, target: number, of: string, wrong?: string) =>
+      bench.report(what, {
+        value: r.seconds,
+        unit: 's',
+        below: target,
+        note: `${of} target; longest task on the page's thread ${r.longest.toFixed(0)} ms${r.longest > TASK_NOTE_MS ? ' (frames dropped)' : ''}`,
+        ok: r.done && !wrong,
+        failure: wrong ?? 'THE PAGE SAID THE SYNC FAILED',
+      });
     console.log(
       `the sync page in Chromium against the real host and Apache WebDAV, ${ITEMS.toLocaleString('en')} library items:`,
     );
@@ -102,12 +111,7 @@ async function road(): Promise<void> {
     await here.reload();
     await hubReady(here);
     await useWebDavSync(here, dav);
-    line(
-      '"sync now" to done, the first upload',
-      await tapSync(here, 'upload'),
-      WRITE_TARGET_S,
-      "the library write's",
-    );
+    line(UPLOAD, await tapSync(here, 'upload'), WRITE_TARGET_S, "the library write's");
 
     // The other device: the library taken, then changed there and sent.
     const there = await open();
@@ -138,12 +142,7 @@ async function road(): Promise<void> {
     ]);
     await here.reload();
     await hubReady(here);
-    line(
-      '"sync now" to done, the merge of both sides',
-      await tapSync(here, 'merge'),
-      MERGE_TARGET_S,
-      "the merge's",
-    );
+    const merge = await tapSync(here, 'merge');
     // A merge that lost a side's change is a wrong result, not a slow one.
     const held = await count(here, '1');
     const theirs = await count(here, "vod_name LIKE '% (there)' OR vod_name LIKE 'Added there %'");
@@ -154,16 +153,15 @@ async function road(): Promise<void> {
       theirs: ids.filter((i) => i >= 200 && i % 89 === 0).length + 200,
       ours: ids.filter((i) => i >= 200 && i % 97 === 0 && i % 89 !== 0).length,
     };
-    if (held !== want.held || theirs !== want.theirs || ours !== want.ours) {
-      console.log(
-        `  the merged library holds ${held} items (${want.held} wanted), ${theirs} changes from there (${want.theirs}), ${ours} from here (${want.ours})`,
-      );
-      process.exitCode = 1;
-    }
+    const wrong =
+      held !== want.held || theirs !== want.theirs || ours !== want.ours
+        ? `the merged library holds ${held} items (${want.held} wanted), ${theirs} changes from there (${want.theirs}), ${ours} from here (${want.ours})`
+        : undefined;
+    line(MERGE, merge, MERGE_TARGET_S, "the merge's", wrong);
   });
 }
 
-await road();
+await bench.guard([UPLOAD, MERGE], road);
 console.log('for comparison, the library part alone in this process:');
 const SECTIONS = ['drama_hub', 'movie_hub', 'other_hub', 'av_hub', 'cartoon_hub'];
 
@@ -219,12 +217,13 @@ for (const [g, spec] of Object.entries(part.groups)) {
 }
 const mergeS = Number(process.hrtime.bigint() - t) / 1e9;
 const heapMb = (Math.max(peak, process.memoryUsage().heapUsed) - heapBefore) / 1e6;
-console.log(
-  `  three-way merge of ${ITEMS} items (${merged} merged): ${mergeS.toFixed(3)} s   (target < 1 s): ${verdict(mergeS < 1)}`,
-);
-console.log(
-  `  heap growth during the merge:              ${heapMb.toFixed(0)} MB  (target < 300 MB; inputs held apart): ${verdict(heapMb < 300)}`,
-);
+bench.report(ALONE_MERGE, {
+  value: mergeS,
+  unit: 's',
+  below: MERGE_TARGET_S,
+  note: `${ITEMS} items, ${merged} merged`,
+});
+bench.report(ALONE_HEAP, { value: heapMb, unit: 'MB', below: 300, note: 'inputs held apart' });
 
 const dir = mkdtempSync(path.join(os.tmpdir(), 'lumivexor-bench-'));
 t = process.hrtime.bigint();
@@ -235,6 +234,9 @@ writeFileSync(path.join(dir, 'scrap.txt'), bytes);
 writeFileSync(path.join(dir, 'video_hub.zip'), z);
 const total = Number(process.hrtime.bigint() - t) / 1e9;
 rmSync(dir, { recursive: true, force: true });
-console.log(
-  `  library write (JSON + encipher ${tEncode.toFixed(3)} s, zip, files; ${(bytes.length / 1e6).toFixed(1)} MB): ${total.toFixed(3)} s   (target < 2 s): ${verdict(total < 2)}`,
-);
+bench.report(ALONE_WRITE, {
+  value: total,
+  unit: 's',
+  below: WRITE_TARGET_S,
+  note: `JSON and encipher ${tEncode.toFixed(3)} s; ${(bytes.length / 1e6).toFixed(1)} MB`,
+});

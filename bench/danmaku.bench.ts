@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DanmuParser } from '../src/app/util/danmu_parser';
-import { verdict } from './verdict';
+import { figures } from './verdict';
 
 const COMMENTS = 100_000;
 const RUNS = 10;
@@ -35,6 +35,8 @@ if (child) {
   if (n !== COMMENTS) throw new Error(`${n} bullets`);
   process.stdout.write(`${ms}\n`);
 } else {
+  const PARSE = `danmaku XML, ${COMMENTS} comments, one cold parse: 95th percentile of ${RUNS} fresh processes`;
+  const bench = figures([PARSE]);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-danmaku-bench-'));
   const file = path.join(dir, 'd.xml');
   fs.writeFileSync(file, danmakuXml());
@@ -53,8 +55,10 @@ if (child) {
   }
   times.sort((a, b) => a - b);
   const p95 = times[Math.ceil(0.95 * times.length) - 1];
-  console.log(
-    `danmaku XML, ${COMMENTS} comments, one parse in each of ${RUNS} fresh processes: ` +
-      `median ${times[RUNS / 2].toFixed(0)} ms, p95 ${p95.toFixed(0)} ms (target ≤ ${TARGET_MS} ms): ${verdict(p95 <= TARGET_MS)}`,
-  );
+  bench.report(PARSE, {
+    value: p95,
+    unit: 'ms',
+    atMost: TARGET_MS,
+    note: `median ${times[RUNS / 2].toFixed(0)} ms`,
+  });
 }

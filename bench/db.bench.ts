@@ -11,12 +11,16 @@ import { RowRecord } from '../src/app/database/base_dao';
 import { DbManager } from '../src/app/database/db_manager';
 import { createNodePlatform } from '../src/platform/node/node_platform';
 import { setPlatform } from '../src/platform/platform';
-import { verdict } from './verdict';
+import { figures } from './verdict';
 
 const PAGE_TARGET_MS = 20;
 const WRITE_TARGET_PER_S = 1000;
 
 const ROWS = 40_000;
+const INSERT = `insert ${ROWS} rows, one transaction`;
+const PAGED = 'paged query, 25 rows a page, a page';
+const FIRST = 'first page by pinyin title';
+const bench = figures([INSERT, PAGED, FIRST]);
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-db-bench-'));
 const ms = (t0: bigint) => Number(process.hrtime.bigint() - t0) / 1e6;
 
@@ -52,9 +56,12 @@ async function main(): Promise<void> {
     let t0 = process.hrtime.bigint();
     await dao.insertAll(items);
     const insertMs = ms(t0);
-    console.log(
-      `insert ${ROWS} rows, one transaction: ${insertMs.toFixed(0)} ms = ${((ROWS / insertMs) * 1000).toFixed(0)} rows/s (target ≥ ${WRITE_TARGET_PER_S}): ${verdict((ROWS / insertMs) * 1000 >= WRITE_TARGET_PER_S)}`,
-    );
+    bench.report(INSERT, {
+      value: (ROWS / insertMs) * 1000,
+      unit: 'rows/s',
+      atLeast: WRITE_TARGET_PER_S,
+      note: `${insertMs.toFixed(0)} ms`,
+    });
 
     t0 = process.hrtime.bigint();
     let pages = 0;
@@ -66,16 +73,26 @@ async function main(): Promise<void> {
       rows += got.length;
     }
     const pageMs = ms(t0);
-    console.log(
-      `paged query, 25 rows a page: ${pages} pages, ${rows} rows in ${pageMs.toFixed(0)} ms = ${(pageMs / pages).toFixed(2)} ms a page (target ≤ ${PAGE_TARGET_MS} ms): ${verdict(pageMs / pages <= PAGE_TARGET_MS)}`,
-    );
+    bench.report(PAGED, {
+      value: pageMs / pages,
+      unit: 'ms',
+      atMost: PAGE_TARGET_MS,
+      note: `${pages} pages, ${rows} rows in ${pageMs.toFixed(0)} ms`,
+      ok: rows === ROWS - Math.ceil(ROWS / 3),
+      failure: `the pages held ${rows} films of ${ROWS - Math.ceil(ROWS / 3)}`,
+    });
 
     t0 = process.hrtime.bigint();
     const first = await dao.getScanList('Movie', { page: 1, sortType: 'filename' });
     const firstMs = ms(t0);
-    console.log(
-      `first page by pinyin title: ${first?.length ?? 0} rows in ${firstMs.toFixed(1)} ms (target ≤ ${PAGE_TARGET_MS} ms): ${verdict(firstMs <= PAGE_TARGET_MS)}`,
-    );
+    bench.report(FIRST, {
+      value: firstMs,
+      unit: 'ms',
+      atMost: PAGE_TARGET_MS,
+      note: `${first?.length ?? 0} rows`,
+      ok: (first?.length ?? 0) > 0,
+      failure: 'the first page was empty',
+    });
 
     t0 = process.hrtime.bigint();
     const links = await dao.countHub();
@@ -88,4 +105,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+await bench.guard(bench.names, main);

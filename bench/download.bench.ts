@@ -16,15 +16,22 @@ import { BrowserFileSystem } from '../src/platform/browser/browser_files';
 import { BrowserFileDownloads } from '../src/platform/browser/browser_downloads';
 import { WebSocketTransport, type SocketLike } from '../src/platform/browser/websocket_transport';
 import { DAV_PASSWORD, DAV_USER, startApacheDav } from '../test/helpers/storage_peers';
-import { verdict } from './verdict';
+import { figures } from './verdict';
 
 const MB = 1024 * 1024;
 const SIZE_MB = 1024;
 const SMALL_MB = 256;
 const PAIRS = 7;
+/** The download target the issues set: at least 0.9 of curl's speed, a busy machine included. */
 const RATIO_TARGET = 0.9;
+const RATIO = '1 GB from Apache into a file: speed through the host, ratio to curl';
+const PEAK = 'host peak RSS for 1 GB, above idle';
+const bench = figures([RATIO, PEAK]);
 
-const apache = await startApacheDav();
+const apache = await startApacheDav().catch((e: unknown) => {
+  bench.skip(`failed: Apache did not start (${e instanceof Error ? e.message : String(e)})`);
+  throw e;
+});
 /** Written in pieces, never held whole. */
 function seedFile(name: string, mb: number): void {
   const piece = Buffer.alloc(4 * MB, 'lumivexor download bench ');
@@ -156,14 +163,19 @@ try {
   console.log(`1 GB from Apache on loopback into a file, ${PAIRS} pairs in turn:`);
   console.log(`  through the host: ${speed(pairs.map((p) => p.ours))}`);
   console.log(`  curl:             ${speed(pairs.map((p) => p.curl))}`);
-  console.log(
-    `  ratio to curl, median of pairs ${ratio.toFixed(2)} (pairs ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}) (target: at least ${RATIO_TARGET.toFixed(2)}): ${verdict(ratio >= RATIO_TARGET)}`,
-  );
+  bench.report(RATIO, {
+    value: ratio,
+    unit: '× curl',
+    atLeast: RATIO_TARGET,
+    note: `median of ${PAIRS} pairs (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
+  });
   // Flat: the larger file may take a little more (buffers warm up), never in proportion to its size.
-  const flat = peak1g - idle <= (peakSmall - idle) * 1.5 + 16;
-  console.log(
-    `  host peak RSS: idle ${idle.toFixed(0)} MB, ${peakSmall.toFixed(0)} MB for ${SMALL_MB} MB, ${peak1g.toFixed(0)} MB for 1 GB (target: flat): ${verdict(flat)}`,
-  );
+  bench.report(PEAK, {
+    value: peak1g - idle,
+    unit: 'MB',
+    atMost: (peakSmall - idle) * 1.5 + 16,
+    note: `idle ${idle.toFixed(0)} MB, peak ${peakSmall.toFixed(0)} MB for ${SMALL_MB} MB and ${peak1g.toFixed(0)} MB for 1 GB; target: flat, at most 1.5 × the ${SMALL_MB} MB growth + 16 MB`,
+  });
 } finally {
   transport.close();
   await stop();

@@ -4,15 +4,19 @@
 // end, and the longest frame while scrolling (the browser's long-animation-frame entries, and the
 // longest gap between animation frames).
 import type { BaseItemDto } from '@jellyfin/sdk/lib/generated-client/models';
-import { uiBuiltFor } from '../e2e/helpers/app_page';
 import { launchChromium, startHost } from '../e2e/helpers/host';
 import { startEmbyServer } from '../test/fakes/emby_server';
-import { verdict } from './verdict';
+import { figures, uiBuilt } from './verdict';
 
 const ITEMS = 5000;
 const NODES_TARGET = 2000;
 const FRAME_TARGET_MS = 100;
 const TOKEN = 'token-bench-long-list-0123456789';
+const MOST_NODES = 'most document nodes while scrolling';
+const END_NODES = 'document nodes at the end';
+const LONGEST = 'longest animation frame';
+const GAP = 'longest gap between frames';
+const bench = figures([MOST_NODES, END_NODES, LONGEST, GAP]);
 
 function library(): BaseItemDto[] {
   const films = Array.from({ length: ITEMS }, (_, i): BaseItemDto => ({
@@ -31,7 +35,7 @@ function library(): BaseItemDto[] {
 }
 
 async function run(): Promise<void> {
-  if (!uiBuiltFor('Emby 5,000-item list')) return;
+  if (!uiBuilt(bench)) return;
   const fake = await startEmbyServer({ dialect: 'jellyfin', version: '12', items: library() });
   fake.tokens.set(TOKEN, 'u1');
   const host = await startHost();
@@ -99,22 +103,22 @@ async function run(): Promise<void> {
     const last = await page
       .locator(`[data-testid="emby-more-list"] [data-vod-tile]`)
       .evaluateAll((e) => e.length);
-    const say = (name: string, value: number, target: number, unit: string) =>
-      console.log(
-        `  ${name.padEnd(34)} ${value.toFixed(0).padStart(6)} ${unit}   target < ${target} ${unit}   ${verdict(value < target)}`,
-      );
     console.log(
       `Jellyfin library of ${ITEMS} films, scrolled to its end in ${seconds.toFixed(1)} s (tablet width)`,
     );
-    say('most document nodes while scrolling', f.nodes, NODES_TARGET, 'nodes');
-    say('document nodes at the end', f.end, NODES_TARGET, 'nodes');
-    say('longest animation frame', f.longest, FRAME_TARGET_MS, 'ms');
-    say('longest gap between frames', f.gap, FRAME_TARGET_MS, 'ms');
-    console.log(`  (${last} tiles mounted at the end)`);
+    bench.report(MOST_NODES, { value: f.nodes, unit: 'nodes', below: NODES_TARGET });
+    bench.report(END_NODES, {
+      value: f.end,
+      unit: 'nodes',
+      below: NODES_TARGET,
+      note: `${last} tiles mounted`,
+    });
+    bench.report(LONGEST, { value: f.longest, unit: 'ms', below: FRAME_TARGET_MS });
+    bench.report(GAP, { value: f.gap, unit: 'ms', below: FRAME_TARGET_MS });
   } finally {
     await browser.close();
     await host.stop();
     await fake.close();
   }
 }
-await run();
+await bench.guard(bench.names, run);

@@ -1,18 +1,21 @@
 // An Emby item in Chromium against the real host and the Emby stand-in on loopback: from pushing
 // the play page (playback information, the play address through the relay with the token header,
 // the engine) to the first position event of the page's player.
-import { openDesktopPage, uiBuiltFor } from '../e2e/helpers/app_page';
+import { openDesktopPage } from '../e2e/helpers/app_page';
 import { playToFirstPosition } from './play_timing';
 import { launchChromium, startHost } from '../e2e/helpers/host';
 import { startEmbyServer } from '../test/fakes/emby_server';
 import { makeTestMedia } from '../test/helpers/test_media';
-import { verdict } from './verdict';
+import { figures, uiBuilt } from './verdict';
 
 const TARGET_MS = 1000;
 const TOKEN = 'token-bench-0123456789abcdef';
 
+const FIRST_POSITION = 'Emby play to first position, loopback';
+const bench = figures([FIRST_POSITION]);
+
 async function run(): Promise<void> {
-  if (!uiBuiltFor('Emby play to first position')) return;
+  if (!uiBuilt(bench)) return;
   const media = makeTestMedia();
   const emby = await startEmbyServer({
     dialect: 'emby',
@@ -37,9 +40,12 @@ async function run(): Promise<void> {
     const streams = emby.requests.filter((r) => /^Videos\/f0\/stream\./.test(r.path)).length;
     const reports = emby.requests.filter((r) => /^Sessions\/Playing/.test(r.path)).length;
     if (streams === 0) throw new Error('the stand-in served no stream');
-    console.log(
-      `Emby play to first position, loopback: ${ms.toFixed(0)} ms median of 5 (target < ${TARGET_MS} ms) ${verdict(ms < TARGET_MS)}; ${reports} playback reports`,
-    );
+    bench.report(FIRST_POSITION, {
+      value: ms,
+      unit: 'ms',
+      below: TARGET_MS,
+      note: `median of 5; ${reports} playback reports`,
+    });
   } finally {
     await browser.close();
     await host.stop();
@@ -47,4 +53,4 @@ async function run(): Promise<void> {
     media.remove();
   }
 }
-await run();
+await bench.guard([FIRST_POSITION], run);

@@ -16,12 +16,12 @@ import { EmbyClient } from '../src/app/base/api/emby_client';
 import { MediaServerModel } from '../src/app/model/emby/media_server_model';
 import { NodeHttpTransport } from '../src/platform/node/http_node';
 import { NodeMediaRelay } from '../src/platform/node/media_relay_node';
-import { openDesktopPage, uiBuiltFor } from '../e2e/helpers/app_page';
+import { openDesktopPage } from '../e2e/helpers/app_page';
 import { launchChromium, startHost } from '../e2e/helpers/host';
 import { ff, H264 } from '../test/helpers/engine_media';
 import { startEmbyServer } from '../test/fakes/emby_server';
 import { leavePlayPage, playOnce } from './play_timing';
-import { verdict } from './verdict';
+import { figures, uiBuilt, type Bench } from './verdict';
 
 const SIZE_MIB = 64;
 const ROUNDS = 7;
@@ -105,10 +105,29 @@ function makeFilm(dir: string): string {
 
 const best = (l: Read[]) => Math.max(...l.map((r) => r.mbps));
 const median = (l: number[]) => [...l].sort((a, b) => a - b)[Math.floor(l.length / 2)];
-const rateLine = (what: string, direct: number, relayed: number) =>
-  `${what}: direct ${direct.toFixed(0)} MiB/s, relayed ${relayed.toFixed(0)} MiB/s = ${((relayed / direct) * 100).toFixed(1)} % (target ≥ 90 %): ${verdict(relayed / direct >= 0.9)}`;
-const firstLine = (what: string, direct: number, relayed: number) =>
-  `${what}: direct ${direct.toFixed(2)} ms, relayed ${relayed.toFixed(2)} ms (target: within 10 % or 1 ms): ${verdict(relayed <= Math.max(direct * 1.1, direct + 1))}`;
+const ROAD_FRAME = 'road: push to the first frame through the relay';
+const ROAD_RATE = "road: the player's address read whole in Chromium, relayed of direct";
+const ROAD_FIRST = 'road: its first byte, relayed';
+const ALONE_RATE = 'alone: throughput, relayed of direct';
+const ALONE_FIRST = 'alone: first byte, relayed';
+const ROAD = [ROAD_FRAME, ROAD_RATE, ROAD_FIRST];
+const ALONE = [ALONE_RATE, ALONE_FIRST];
+/** Relayed throughput at least 90 % of direct. */
+const rateFigure = (b: Bench, name: string, direct: number, relayed: number) =>
+  b.report(name, {
+    value: (relayed / direct) * 100,
+    unit: '%',
+    atLeast: 90,
+    note: `direct ${direct.toFixed(0)} MiB/s, relayed ${relayed.toFixed(0)} MiB/s`,
+  });
+/** A relayed first byte within 10 % or 1 ms of a direct one, whichever is more. */
+const firstFigure = (b: Bench, name: string, direct: number, relayed: number) =>
+  b.report(name, {
+    value: relayed,
+    unit: 'ms',
+    atMost: Math.max(direct * 1.1, direct + 1),
+    note: `direct ${direct.toFixed(2)} ms; target: within 10 % or 1 ms of direct`,
+  });
 
 /** Reads `url` whole from `page`: the first byte and the throughput as the page sees them. */
 function readInPage(
@@ -129,7 +148,7 @@ const itemSetup = (address: string, token: string, userId: string) => `
     });
     const f = new app.FileModel('Big film', '', { vodId: 'big', remotePath: 'big', provider: 'Jellyfin' });`;
 
-async function main(): Promise<void> {
+async function main(bench: Bench): Promise<void> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'emby-relay-bench-'));
   const file = makeFilm(dir);
   const size = fs.statSync(file).size;
@@ -160,71 +179,79 @@ async function main(): Promise<void> {
     // Direct reads go between the relayed ones, so that both see the same load of the machine.
     const readDirect = () => read(entry.url, entry.headers ?? {}, size);
 
-    if (uiBuiltFor('the relay on the road')) {
-      const host = await startHost();
-      const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
-      // Direct reads in Chromium too: a window of a browser of its own that may send the token
-      // header across origins, which the application's page never does.
-      const bare = await launchChromium(['--disable-web-security']);
-      try {
-        const page = await openDesktopPage(browser, host.url);
-        const directPage = await bare.newPage();
-        const frames: number[] = [];
-        const relayedReads: Read[] = [];
-        const directReads: Read[] = [];
-        // The first play warms the page's player and the host.
-        for (let i = 0; i < PAGE_ROUNDS + 1; i++) {
-          const p = await playOnce(page, itemSetup(address, token, userId));
-          if (!p.src.startsWith(host.origin)) throw new Error(`the player was given ${p.src}, not the relay`);
-          if (p.src.includes(token)) throw new Error('the token reached the page');
-          const relayedRead = await readInPage(page, p.src, {});
-          const directRead = await readInPage(directPage, entry.url, entry.headers ?? {});
-          for (const r of [relayedRead, directRead])
-            if (r.bytes !== size) throw new Error(`the page read ${r.bytes} bytes of ${size}`);
-          if (i > 0) {
-            frames.push(p.frameMs);
-            relayedReads.push(relayedRead);
-            directReads.push(directRead);
+    if (uiBuilt(bench, ROAD)) {
+      await bench.guard(ROAD, async () => {
+        const host = await startHost();
+        const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
+        // Direct reads in Chromium too: a window of a browser of its own that may send the token
+        // header across origins, which the application's page never does.
+        const bare = await launchChromium(['--disable-web-security']);
+        try {
+          const page = await openDesktopPage(browser, host.url);
+          const directPage = await bare.newPage();
+          const frames: number[] = [];
+          const relayedReads: Read[] = [];
+          const directReads: Read[] = [];
+          // The first play warms the page's player and the host.
+          for (let i = 0; i < PAGE_ROUNDS + 1; i++) {
+            const p = await playOnce(page, itemSetup(address, token, userId));
+            if (!p.src.startsWith(host.origin))
+              throw new Error(`the player was given ${p.src}, not the relay`);
+            if (p.src.includes(token)) throw new Error('the token reached the page');
+            const relayedRead = await readInPage(page, p.src, {});
+            const directRead = await readInPage(directPage, entry.url, entry.headers ?? {});
+            for (const r of [relayedRead, directRead])
+              if (r.bytes !== size) throw new Error(`the page read ${r.bytes} bytes of ${size}`);
+            if (i > 0) {
+              frames.push(p.frameMs);
+              relayedReads.push(relayedRead);
+              directReads.push(directRead);
+            }
+            await leavePlayPage(page);
           }
-          await leavePlayPage(page);
-        }
-        const frame = median(frames);
-        console.log(
-          `Jellyfin stand-in, a ${(size / 1048576).toFixed(0)} MiB film played from the play page through the relay (Chromium, real host):`,
-        );
-        console.log(
-          `  push to the first frame: ${frame.toFixed(0)} ms median of ${frames.length} (target < ${FIRST_FRAME_TARGET_MS} ms): ${verdict(frame < FIRST_FRAME_TARGET_MS)}`,
-        );
-        console.log(
-          rateLine("  the player's address read whole in Chromium", best(directReads), best(relayedReads)),
-        );
-        console.log(
-          firstLine(
-            '  its first byte',
+          const frame = median(frames);
+          console.log(
+            `Jellyfin stand-in, a ${(size / 1048576).toFixed(0)} MiB film played from the play page through the relay (Chromium, real host):`,
+          );
+          bench.report(ROAD_FRAME, {
+            value: frame,
+            unit: 'ms',
+            below: FIRST_FRAME_TARGET_MS,
+            note: `median of ${frames.length}`,
+          });
+          rateFigure(bench, ROAD_RATE, best(directReads), best(relayedReads));
+          firstFigure(
+            bench,
+            ROAD_FIRST,
             median(directReads.map((x) => x.firstMs)),
             median(relayedReads.map((x) => x.firstMs)),
-          ),
-        );
-      } finally {
-        await bare.close();
-        await browser.close();
-        await host.stop();
-      }
+          );
+        } finally {
+          await bare.close();
+          await browser.close();
+          await host.stop();
+        }
+      });
     }
 
-    const [rp, relayed] = await child(['relay', JSON.stringify(entry)]);
-    relayProcess = rp;
-    const direct: Read[] = [];
-    const through: Read[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      direct.push(await readDirect());
-      through.push(await read(relayed, {}, size));
-    }
-    console.log('for comparison, the relay alone in a process of its own, read from here:');
-    console.log(rateLine('  throughput', best(direct), best(through)));
-    console.log(
-      firstLine('  first byte', median(direct.map((x) => x.firstMs)), median(through.map((x) => x.firstMs))),
-    );
+    await bench.guard(ALONE, async () => {
+      const [rp, relayed] = await child(['relay', JSON.stringify(entry)]);
+      relayProcess = rp;
+      const direct: Read[] = [];
+      const through: Read[] = [];
+      for (let i = 0; i < ROUNDS; i++) {
+        direct.push(await readDirect());
+        through.push(await read(relayed, {}, size));
+      }
+      console.log('for comparison, the relay alone in a process of its own, read from here:');
+      rateFigure(bench, ALONE_RATE, best(direct), best(through));
+      firstFigure(
+        bench,
+        ALONE_FIRST,
+        median(direct.map((x) => x.firstMs)),
+        median(through.map((x) => x.firstMs)),
+      );
+    });
   } finally {
     fakeProcess.removeAllListeners('exit');
     fakeProcess.kill();
@@ -236,4 +263,7 @@ async function main(): Promise<void> {
 
 if (process.argv[2] === 'fake') void serveFake(process.argv[3]);
 else if (process.argv[2] === 'relay') void serveRelay(process.argv[3]);
-else void main();
+else {
+  const bench = figures([...ROAD, ...ALONE]);
+  await bench.guard(bench.names, () => main(bench));
+}

@@ -18,7 +18,7 @@ import { probeService } from '../src/host/engine/probe_service';
 import type { HostContext } from '../src/host/host_context';
 import { DbManager } from '../src/app/database/db_manager';
 import { MediaInfoUtil } from '../src/app/page/video/controller/media_info_util';
-import { verdict } from './verdict';
+import { figures } from './verdict';
 
 const TARGET_LOCAL_MS = 500;
 const TARGET_HLS_MS = 1000;
@@ -167,67 +167,105 @@ async function firstFrame(engine: string, url: string): Promise<number> {
   return s.firstFrameMs!;
 }
 
-try {
-  for (const engine of ['mpv', 'vlc']) {
-    await firstFrame(engine, media.mp4); // the warm process and the page's first worker
-    const local = await firstFrame(engine, media.mp4);
-    const remote = await firstFrame(engine, `${hls.url}/index.m3u8`);
-    console.log(
-      `${engine}: first frame drawn, local file ${local.toFixed(0)} ms (target < ${TARGET_LOCAL_MS} ms): ${verdict(local < TARGET_LOCAL_MS)}`,
-    );
-    console.log(
-      `${engine}: first frame drawn, loopback HLS ${remote.toFixed(0)} ms (target < ${TARGET_HLS_MS} ms): ${verdict(remote < TARGET_HLS_MS)}`,
-    );
+const ENGINES = ['mpv', 'vlc'];
+const CASES = [
+  [1280, 720, hd, '1080p30', 10],
+  [1920, 1080, hd, '1080p30', RUN_SECONDS],
+  [1920, 1080, uhd, '4K30', RUN_SECONDS],
+] as const;
+const firstFigures = (engine: string) => [
+  `${engine}: first frame drawn, local file`,
+  `${engine}: first frame drawn, loopback HLS`,
+];
+const caseFigures = (engine: string, name: string, w: number, h: number) =>
+  [
+    'frames drawn',
+    'frames dropped',
+    'CPU, host main process',
+    'CPU, engine process',
+    'CPU, frame path',
+    'audio-to-picture offset left',
+  ].map((what) => `${engine} ${name} at ${w}×${h}: ${what}`);
+const bench = figures(
+  ENGINES.flatMap((e) => [
+    ...firstFigures(e),
+    ...CASES.flatMap(([w, h, , name]) => caseFigures(e, name, w, h)),
+  ]),
+);
 
-    for (const [w, h, source, name, seconds] of [
-      [1280, 720, hd, '1080p30', 10],
-      [1920, 1080, hd, '1080p30', RUN_SECONDS],
-      [1920, 1080, uhd, '4K30', RUN_SECONDS],
-    ] as const) {
-      const page = await browser.newPage({ viewport: { width: w, height: h } });
-      await page.goto(`${host.url}engines.html`);
-      await page.evaluate(([e, u]) => window.enginesPage.open(e as 'mpv', u), [engine, source]);
-      await until(page, (x) => x.stats !== undefined);
-      // Counted from a fresh second of the page's figures, so both ends are as old.
-      const first = await nextStats(page);
-      const cpu0 = cpuNow();
-      const t0 = performance.now();
-      const delays: number[] = [];
-      let last = first;
-      while (performance.now() - t0 < seconds * 1000) {
-        last = await nextStats(page);
-        delays.push(last.delayMs);
-      }
-      const cpu1 = cpuNow();
-      const elapsed = (performance.now() - t0) / 1000;
-      await page.evaluate(() => window.enginesPage.close());
-      await page.close();
-      const fps = (last.drawn - first.drawn) / elapsed;
-      // Pictures lost between the engine and the canvas, and those the engine dropped itself.
-      const dropped = last.lost - first.lost + (last.engineDropped - first.engineDropped);
-      const rate = (a: number, b: number) => (b - a) / elapsed;
-      const main = rate(cpu0.main, cpu1.main);
-      const engineCores = Math.max(
-        ...[...cpu1.engines].map(([pid, c]) => rate(cpu0.engines.get(pid) ?? c, c)),
-      );
-      const decoder = decoderCores(source, name);
-      const framePath = main + Math.max(0, engineCores - decoder);
-      const mean = (a: number[]) => a.reduce((x, y) => x + y, 0) / Math.max(1, a.length);
-      // The sound is held back by the last second's delay: what is left is the change since.
-      const left = mean(delays.slice(1).map((d, i) => Math.abs(d - delays[i])));
-      console.log(
-        `${engine} ${name} at ${w}×${h} for ${elapsed.toFixed(0)} s: ${fps.toFixed(1)} frames/s drawn (target ${TARGET_FPS}): ${verdict(fps >= TARGET_FPS - 0.5)}, ` +
-          `${dropped} frames dropped (${last.lost - first.lost} on the way, ${last.engineDropped - first.engineDropped} by the engine; target 0): ${verdict(dropped === 0)}`,
-      );
-      console.log(
-        `${engine} ${name} at ${w}×${h} CPU: host main process ${main.toFixed(2)} cores (target < ${TARGET_MAIN_CORES}): ${verdict(main < TARGET_MAIN_CORES)}, ` +
-          `engine process ${engineCores.toFixed(2)} cores (target < decoder alone ${decoder.toFixed(2)} + ${TARGET_FRAME_PATH_CORES}): ${verdict(engineCores < decoder + TARGET_FRAME_PATH_CORES)}, ` +
-          `frame path ${framePath.toFixed(2)} cores (target < ${TARGET_FRAME_PATH_CORES}): ${verdict(framePath < TARGET_FRAME_PATH_CORES)}; ` +
-          `the browser ${rate(cpu0.browser, cpu1.browser).toFixed(2)} cores`,
-      );
-      console.log(
-        `${engine} ${name} at ${w}×${h}: engine-to-canvas ${mean(delays).toFixed(0)} ms, audio-to-picture offset left ${left.toFixed(1)} ms (target < ${TARGET_OFFSET_MS} ms): ${verdict(left < TARGET_OFFSET_MS)}`,
-      );
+try {
+  for (const engine of ENGINES) {
+    await bench.guard(firstFigures(engine), async () => {
+      const [localFigure, hlsFigure] = firstFigures(engine);
+      await firstFrame(engine, media.mp4); // the warm process and the page's first worker
+      const local = await firstFrame(engine, media.mp4);
+      const remote = await firstFrame(engine, `${hls.url}/index.m3u8`);
+      bench.report(localFigure, { value: local, unit: 'ms', below: TARGET_LOCAL_MS });
+      bench.report(hlsFigure, { value: remote, unit: 'ms', below: TARGET_HLS_MS });
+    });
+
+    for (const [w, h, source, name, seconds] of CASES) {
+      const [fpsF, droppedF, mainF, engineF, pathF, offsetF] = caseFigures(engine, name, w, h);
+      await bench.guard(caseFigures(engine, name, w, h), async () => {
+        const page = await browser.newPage({ viewport: { width: w, height: h } });
+        await page.goto(`${host.url}engines.html`);
+        await page.evaluate(([e, u]) => window.enginesPage.open(e as 'mpv', u), [engine, source]);
+        await until(page, (x) => x.stats !== undefined);
+        // Counted from a fresh second of the page's figures, so both ends are as old.
+        const first = await nextStats(page);
+        const cpu0 = cpuNow();
+        const t0 = performance.now();
+        const delays: number[] = [];
+        let last = first;
+        while (performance.now() - t0 < seconds * 1000) {
+          last = await nextStats(page);
+          delays.push(last.delayMs);
+        }
+        const cpu1 = cpuNow();
+        const elapsed = (performance.now() - t0) / 1000;
+        await page.evaluate(() => window.enginesPage.close());
+        await page.close();
+        const fps = (last.drawn - first.drawn) / elapsed;
+        // Pictures lost between the engine and the canvas, and those the engine dropped itself.
+        const dropped = last.lost - first.lost + (last.engineDropped - first.engineDropped);
+        const rate = (a: number, b: number) => (b - a) / elapsed;
+        const main = rate(cpu0.main, cpu1.main);
+        const engineCores = Math.max(
+          ...[...cpu1.engines].map(([pid, c]) => rate(cpu0.engines.get(pid) ?? c, c)),
+        );
+        const decoder = decoderCores(source, name);
+        const framePath = main + Math.max(0, engineCores - decoder);
+        const mean = (a: number[]) => a.reduce((x, y) => x + y, 0) / Math.max(1, a.length);
+        // The sound is held back by the last second's delay: what is left is the change since.
+        const left = mean(delays.slice(1).map((d, i) => Math.abs(d - delays[i])));
+        // 30 frames a second, give or take the half frame a second's count may straddle.
+        bench.report(fpsF, {
+          value: fps,
+          unit: 'frames/s',
+          atLeast: TARGET_FPS - 0.5,
+          note: `over ${elapsed.toFixed(0)} s`,
+        });
+        bench.report(droppedF, {
+          value: dropped,
+          unit: 'frames',
+          atMost: 0,
+          note: `${last.lost - first.lost} on the way, ${last.engineDropped - first.engineDropped} by the engine`,
+        });
+        bench.report(mainF, { value: main, unit: 'cores', below: TARGET_MAIN_CORES });
+        bench.report(engineF, {
+          value: engineCores,
+          unit: 'cores',
+          below: decoder + TARGET_FRAME_PATH_CORES,
+          note: `target: the decoder alone ${decoder.toFixed(2)} + ${TARGET_FRAME_PATH_CORES}; the browser ${rate(cpu0.browser, cpu1.browser).toFixed(2)} cores`,
+        });
+        bench.report(pathF, { value: framePath, unit: 'cores', below: TARGET_FRAME_PATH_CORES });
+        bench.report(offsetF, {
+          value: left,
+          unit: 'ms',
+          below: TARGET_OFFSET_MS,
+          note: `engine-to-canvas ${mean(delays).toFixed(0)} ms`,
+        });
+      });
     }
   }
 

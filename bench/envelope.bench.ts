@@ -1,6 +1,6 @@
 // The account envelope on the road a user takes: a library sync through the page, the host and
 // Apache WebDAV. The owner's library is big enough that its sync body is about 10 MB; its sync
-// pass seals the body (the page hands it to the host's crypto channel and writes what comes back),
+// pass deflates the body and has the host seal it (over its crypto channel), then writes the answer,
 // and a fresh device's first pass opens it. Timed: each pass, the envelope call within it (from
 // the page's call leaving to its answer coming back, host and channel both), and the page's
 // longest task meanwhile; the passes beside the sync's own targets.
@@ -9,7 +9,6 @@
 // path to it (base64 over the crypto channel) in one process, for 10 KB, 1 MB and 10 MB bodies.
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
-import { uiBuiltFor } from '../e2e/helpers/app_page';
 import {
   hubReady,
   seedLibrary,
@@ -23,16 +22,20 @@ import { ChannelRouter, InProcessTransport } from '../src/platform/channels';
 import { setPlatform, type Platform } from '../src/platform/platform';
 import { envelopeFromConfig, registerEnvelope } from '../src/host/envelope_service';
 import { AesEncryption } from '../src/app/base/interceptor/aes_encryption';
-import { verdict } from './verdict';
+import { figures, uiBuilt } from './verdict';
 
 /** Library items whose sync body comes to about 10 MB. */
 const ITEMS = Number(process.env.ENVELOPE_ITEMS ?? 10_000);
 /** The sync pass's own targets (a large user's first pass and upload). */
-const PASS_TARGET_S = 15;
+/** The sync's own target for a whole pass (cloud_app). */
+const PASS_TARGET_S = 3;
+const UPLOAD = 'upload of the owner (the body sealed)';
+const FIRST = "fresh device's first pass (the body opened)";
+const bench = figures([UPLOAD, FIRST]);
 
 interface EnvelopeCall {
   method: string;
-  /** The plain body: what goes in to be sealed, or what comes out opened. */
+  /** The deflated body the page sends to be sealed, or gets back opened. */
   bytes: number;
   ms: number;
 }
@@ -64,7 +67,7 @@ async function watchEnvelope(page: Page): Promise<EnvelopeCall[]> {
     const answer = (JSON.parse(text) as { result?: { data?: string } }).result?.data ?? '';
     calls.push({
       method: c.method,
-      bytes: c.method === 'envelopeDecrypt' ? base64Bytes(answer) : c.bytes,
+      bytes: c.method === 'envelopeOpenDeflated' ? base64Bytes(answer) : c.bytes,
       ms: (e.timestamp - c.at) * 1000,
     });
   });
@@ -97,23 +100,34 @@ async function watchTasks(page: Page): Promise<() => Promise<number>> {
 }
 
 async function road(): Promise<void> {
-  if (!uiBuiltFor('the envelope in a sync')) return;
+  if (!uiBuilt(bench)) return;
   await withSyncWorld(async ({ dav, browser, hosts }) => {
-    const report = (what: string, r: SyncPass, calls: EnvelopeCall[], method: string, task: number) => {
+    const report = (
+      what: string,
+      r: SyncPass,
+      calls: EnvelopeCall[],
+      method: string,
+      task: number,
+      wrong?: string,
+    ) => {
       const big = calls.filter((c) => c.method === method).sort((a, b) => b.bytes - a.bytes)[0];
-      const synced = r.ran && Object.values(r.parts).every(Boolean);
-      console.log(
-        `${what}: ${r.seconds.toFixed(2)} s (target < ${PASS_TARGET_S} s) ${verdict(r.seconds < PASS_TARGET_S && synced)}` +
-          (synced
-            ? ''
-            : `; NOT SYNCED: ${r.ran ? Object.keys(r.parts).filter((k) => !r.parts[k]) : 'no pass'}`),
-      );
-      console.log(
-        big
-          ? `  ${method} of the ${(big.bytes / 1024 / 1024).toFixed(1)} MB body, call to answer: ${big.ms.toFixed(0)} ms = ${(big.bytes / 1024 / 1024 / (big.ms / 1000)).toFixed(0)} MB/s`
-          : `  no ${method} call of a large body was seen`,
-      );
-      console.log(`  longest task on the page's thread during the pass: ${task.toFixed(0)} ms`);
+      const unsynced = !r.ran
+        ? 'NOT SYNCED: no pass'
+        : Object.values(r.parts).every(Boolean)
+          ? undefined
+          : `NOT SYNCED: ${Object.keys(r.parts).filter((k) => !r.parts[k])}`;
+      const failure = unsynced ?? wrong ?? (big ? undefined : `no ${method} call of a large body was seen`);
+      bench.report(what, {
+        value: r.seconds,
+        unit: 's',
+        below: PASS_TARGET_S,
+        note:
+          (big
+            ? `${method} of the ${(big.bytes / 1024 / 1024).toFixed(1)} MB deflated body, call to answer ${big.ms.toFixed(0)} ms = ${(big.bytes / 1024 / 1024 / (big.ms / 1000)).toFixed(0)} MB/s; `
+            : '') + `longest task on the page's thread ${task.toFixed(0)} ms`,
+        ok: !failure,
+        failure,
+      });
     };
     console.log(
       `a library sync of ${ITEMS.toLocaleString('en')} items through the page (Apache WebDAV, Chromium, real host)`,
@@ -125,19 +139,13 @@ async function road(): Promise<void> {
     await useWebDavSync(owner.page, dav);
     let tasks = await watchTasks(owner.page);
     const upload = await syncPass(owner.page);
-    report('upload of the owner (the body sealed)', upload, owner.calls, 'envelopeEncrypt', await tasks());
+    report(UPLOAD, upload, owner.calls, 'envelopeSealDeflated', await tasks());
 
     const fresh = await openDevice(browser, hosts);
     await useWebDavSync(fresh.page, dav);
     tasks = await watchTasks(fresh.page);
     const first = await syncPass(fresh.page);
-    report(
-      "fresh device's first pass (the body opened)",
-      first,
-      fresh.calls,
-      'envelopeDecrypt',
-      await tasks(),
-    );
+    const firstTask = await tasks();
     const held = await fresh.page.evaluate(async () => {
       const p = (globalThis as any).lumivexorPlatform;
       const db = await p.sql.open('lumivexor.db');
@@ -145,7 +153,8 @@ async function road(): Promise<void> {
       await db.close();
       return Number(a.n);
     });
-    if (held !== ITEMS) console.log(`  the fresh device holds ${held} of ${ITEMS} items: ${verdict(false)}`);
+    const wrong = held === ITEMS ? undefined : `the fresh device holds ${held} of ${ITEMS} items`;
+    report(FIRST, first, fresh.calls, 'envelopeOpenDeflated', firstTask, wrong);
   });
 }
 
@@ -180,7 +189,7 @@ const sizes: Array<[string, number]> = [
   ['10 MB', 10 * 1024 * 1024],
 ];
 
-await road();
+await bench.guard(bench.names, road);
 console.log('\nbelow the page: the envelope alone, in this process');
 console.log('size    host seal    host open    page encrypt  page decrypt');
 for (const [label, size] of sizes) {

@@ -3,13 +3,19 @@
 // time until focus has landed (including the 100 ms scroll). A test page of the focus model, not the
 // app: the app's own lists are measured in iptv_page (channel list) and emby_long_list.
 import { onTestPage } from '../e2e/focus_support';
-import { verdict } from './verdict';
+import { figures } from './verdict';
 
 const FRAME_MS = 16;
 
 const ROUNDS = 2;
 const ROWS = 25;
 const COLUMNS = 20;
+const GROUPS: [string, string[]][] = [
+  ['Down/Up (row navigation)', ['ArrowDown', 'ArrowUp']],
+  ['Left/Right (directional)', ['ArrowLeft', 'ArrowRight']],
+];
+const handlersFigure = (label: string) => `${label}: key handlers, 95th percentile`;
+const bench = figures(GROUPS.map(([label]) => handlersFigure(label)));
 
 interface Sample {
   key: string;
@@ -23,7 +29,7 @@ function quantile(values: number[], q: number): number {
   return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))];
 }
 
-const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(2).padStart(7) : '      -');
+const fmt = (n: number) => (Number.isFinite(n) ? n.toFixed(2) : '-');
 
 async function main(): Promise<void> {
   await onTestPage('focus_bench', { width: 1280, height: 800 }, async (page) => {
@@ -45,23 +51,20 @@ async function main(): Promise<void> {
     const samples: Sample[] = await page.evaluate(() => window.focusBench.samples);
 
     console.log(`focus key press, ${ROWS * COLUMNS} focusable items, Chromium (${samples.length} presses)`);
-    console.log('                               handlers ms            until focused ms');
-    console.log('                             median     p95         median     p95');
-    const groups: [string, string[]][] = [
-      ['Down/Up (row navigation)', ['ArrowDown', 'ArrowUp']],
-      ['Left/Right (directional)', ['ArrowLeft', 'ArrowRight']],
-    ];
-    for (const [label, keys] of groups) {
+    for (const [label, keys] of GROUPS) {
       const mine = samples.filter((s) => keys.includes(s.key));
       const handling = mine.map((s) => s.handling);
       const toFocus = mine.flatMap((s) => (s.toFocus === undefined ? [] : [s.toFocus]));
-      const p95 = quantile(handling, 0.95);
-      console.log(
-        `  ${label.padEnd(25)} ${fmt(quantile(handling, 0.5))} ${fmt(p95)}     ` +
-          `${fmt(quantile(toFocus, 0.5))} ${fmt(quantile(toFocus, 0.95))}   handlers p95 (target < ${FRAME_MS} ms): ${verdict(p95 < FRAME_MS)}`,
-      );
+      bench.report(handlersFigure(label), {
+        value: quantile(handling, 0.95),
+        unit: 'ms',
+        below: FRAME_MS,
+        note:
+          `median ${fmt(quantile(handling, 0.5))} ms of ${handling.length}; until focused median ${fmt(quantile(toFocus, 0.5))} ms, ` +
+          `95th ${fmt(quantile(toFocus, 0.95))} ms`,
+      });
     }
   });
 }
 
-await main();
+await bench.guard(bench.names, main);

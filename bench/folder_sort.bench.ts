@@ -1,16 +1,15 @@
 // Folder orders on 10,000 entries (1,000 of them folders, names with digit runs and Chinese), each
 // order timed on fresh copies, with 50,000 entries reported beside; then a 10,000-entry folder of a
-// live Apache WebDAV server from the tap that opens it to its first rows drawn, in Chromium
-// against the real host.
+// live Apache WebDAV server from its page pushed (as a tap on the folder does) to its first rows
+// drawn, in Chromium against the real host.
 import { performance } from 'node:perf_hooks';
 import { FileModel } from '../src/app/model/file_model';
 import { FileUtils } from '../src/app/util/file_utils';
 import { sortFiles } from '../src/app/page/browse/controller/file_sort';
 import { DAV_PASSWORD, DAV_USER, startApacheDav } from '../test/helpers/storage_peers';
-import { uiBuiltFor } from '../e2e/helpers/app_page';
 import { launchChromium, startHost } from '../e2e/helpers/host';
 import { putDavFiles } from './folder_road';
-import { verdict } from './verdict';
+import { figures, uiBuilt } from './verdict';
 
 const SORT_TARGET_MS = 100;
 const OPEN_TARGET_MS = 1000;
@@ -55,6 +54,10 @@ const ORDERS: [number, string][] = [
   [4, 'mixed (pinyin folders)'],
 ];
 
+const sortFigure = (name: string) => `folder order ${name}, 10,000 entries`;
+const OPEN = 'folder page pushed to its first rows, 10,000-entry WebDAV folder';
+const bench = figures([...ORDERS.map(([, name]) => sortFigure(name)), OPEN]);
+
 console.log('folder orders, median of 7 runs:');
 const small = folder(10_000, 1_000);
 const large = folder(50_000, 5_000);
@@ -62,13 +65,16 @@ for (const [order] of ORDERS) timeSort(small, order, 2); // warm-up
 for (const [order, name] of ORDERS) {
   const ms = timeSort(small, order, 7);
   const big = timeSort(large, order, 3);
-  console.log(
-    `  ${name.padEnd(24)} 10,000: ${ms.toFixed(1).padStart(6)} ms (target < ${SORT_TARGET_MS} ms) ${verdict(ms < SORT_TARGET_MS)}   50,000: ${big.toFixed(1)} ms`,
-  );
+  bench.report(sortFigure(name), {
+    value: ms,
+    unit: 'ms',
+    below: SORT_TARGET_MS,
+    note: `median of 7; 50,000 entries ${big.toFixed(1)} ms`,
+  });
 }
 
 async function openLargeFolder(): Promise<void> {
-  if (!uiBuiltFor('tap to first rows')) return;
+  if (!uiBuilt(bench, [OPEN])) return;
   const apache = await startApacheDav();
   const host = await startHost();
   const browser = await launchChromium();
@@ -94,13 +100,17 @@ async function openLargeFolder(): Promise<void> {
     const times: number[] = [];
     for (let run = 0; run < 3; run++) {
       // A plain text, so that no helper of the bench's own compiler reaches the page.
-      const ms = (await page.evaluate(`new Promise((resolve) => {
+      const ms = (await page.evaluate(`new Promise((resolve, reject) => {
         const t = performance.now();
         void window.lumivexorApp.NavigatorUtil.pushName('/FileListWrapper', {
           arguments: { path: '/big', parentTitle: '', source: ${JSON.stringify(source)}, rootFlag: true },
         });
         const rows = '[data-testid="navigator"] > [data-route]:last-child [data-file-row]';
-        const check = () => (document.querySelector(rows) ? resolve(performance.now() - t) : requestAnimationFrame(check));
+        const check = () => {
+          if (document.querySelector(rows)) return resolve(performance.now() - t);
+          if (performance.now() - t > 30000) return reject(new Error('no rows within 30 s'));
+          requestAnimationFrame(check);
+        };
         requestAnimationFrame(check);
       })`)) as number;
       times.push(ms);
@@ -112,10 +122,7 @@ async function openLargeFolder(): Promise<void> {
       await page.evaluate('window.lumivexorApp.NavigatorUtil.pop()');
       await page.waitForTimeout(400);
     }
-    const ms = median(times);
-    console.log(
-      `tap to first rows, 10,000-entry WebDAV folder (median of 3): ${ms.toFixed(0)} ms (target < ${OPEN_TARGET_MS} ms) ${verdict(ms < OPEN_TARGET_MS)}`,
-    );
+    bench.report(OPEN, { value: median(times), unit: 'ms', below: OPEN_TARGET_MS, note: 'median of 3' });
   } finally {
     await browser.close();
     await host.stop();
@@ -123,4 +130,4 @@ async function openLargeFolder(): Promise<void> {
   }
 }
 
-await openLargeFolder();
+await bench.guard([OPEN], openLargeFolder);

@@ -1,6 +1,7 @@
 // The IPTV channel page in Chromium on the real host: a channel change to its first frame in each
 // engine over loopback HLS (target 1 s, VLC 0.7 s: only its first start waits 1 s), and with 10,000 channels
-// in one group the list's scroll and the remote's focus moves (target under 16 ms a frame).
+// in one group the list's scroll and the remote's focus moves: the frames they drop, an interval
+// over 1.5 times the display's own (measured idle first) counting as a dropped frame.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,7 +12,17 @@ import { launchChromium, startHost, type RunningHost } from '../e2e/helpers/host
 import { DEVICES } from '../e2e/helpers/devices';
 import { startIptvServer } from '../test/fakes/iptv_server';
 import { serveFolder } from '../test/helpers/engine_media';
-import { verdict } from './verdict';
+import { figures } from './verdict';
+
+// `npx tsx bench/iptv_page.bench.ts VLC` measures the engines named only.
+const named = process.argv.slice(2).map((a) => a.toUpperCase());
+const ENGINES = ['EXO', 'MPV', 'VLC'].filter((e) => named.length === 0 || named.includes(e));
+const changeFigure = (engine: string) => `${engine}: channel change to first frame`;
+const SCROLL = '10,000 channels, list scroll: frames dropped';
+const FOCUS = '10,000 channels, focus moves (100 × Down): frames dropped';
+/** A list that scrolls smoothly drops at most one frame in twenty. */
+const DROPPED_TARGET_PERCENT = 5;
+const bench = figures([...ENGINES.map(changeFigure), SCROLL, FOCUS]);
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'iptv-page-bench-'));
 const COLOURS = { red: [0xc0, 0x30, 0x30], green: [0x30, 0xc0, 0x30] } as const;
@@ -85,44 +96,55 @@ try {
   hosts.push(host);
   const page = await (await browser.newContext(DEVICES.tablet)).newPage();
   await openPage(host, page, server.url('/two.m3u'));
-  console.log('channel change to first frame, loopback HLS (target ≤ 1000 ms, VLC ≤ 700 ms)');
-  // `npx tsx bench/iptv_page.bench.ts VLC` measures the engines named only.
-  const named = process.argv.slice(2).map((a) => a.toUpperCase());
-  for (const engine of ['EXO', 'MPV', 'VLC'].filter((e) => named.length === 0 || named.includes(e))) {
-    await page.click('[data-top-bar] [data-button="engine"]');
-    await page.click(`[data-menu="engine"] [data-engine="${engine}"]`);
-    await page.waitForSelector(`[data-top-bar] [data-button="engine"]:text("${engine}")`);
-    const times: number[] = [];
-    let colour: Colour = 'red';
-    await page.click('[data-channel="Red"]').catch(() => undefined);
-    for (let run = 0; run < 4; run++) {
-      const want: Colour = colour === 'red' ? 'green' : 'red';
-      // Settle on the current channel first.
-      const settle = Date.now();
-      while (!(await centreIs(page, colour)) && Date.now() - settle < 15_000) await page.waitForTimeout(50);
-      const t0 = Date.now();
-      await page.click(`[data-channel="${want === 'red' ? 'Red' : 'Green'}"]`);
-      while (!(await centreIs(page, want))) {
-        if (Date.now() - t0 > 15_000) throw new Error(`${engine}: no ${want} picture`);
+  console.log('channel change to first frame, loopback HLS');
+  for (const engine of ENGINES) {
+    await bench.guard([changeFigure(engine)], async () => {
+      await page.click('[data-top-bar] [data-button="engine"]');
+      await page.click(`[data-menu="engine"] [data-engine="${engine}"]`);
+      await page.waitForSelector(`[data-top-bar] [data-button="engine"]:text("${engine}")`);
+      const times: number[] = [];
+      let colour: Colour = 'red';
+      await page.click('[data-channel="Red"]').catch(() => undefined);
+      for (let run = 0; run < 4; run++) {
+        const want: Colour = colour === 'red' ? 'green' : 'red';
+        // Settle on the current channel first.
+        const settle = Date.now();
+        while (!(await centreIs(page, colour)) && Date.now() - settle < 15_000) await page.waitForTimeout(50);
+        const t0 = Date.now();
+        await page.click(`[data-channel="${want === 'red' ? 'Red' : 'Green'}"]`);
+        while (!(await centreIs(page, want))) {
+          if (Date.now() - t0 > 15_000) throw new Error(`${engine}: no ${want} picture`);
+        }
+        times.push(Date.now() - t0);
+        colour = want;
       }
-      times.push(Date.now() - t0);
-      colour = want;
-    }
-    const target = engine === 'VLC' ? 700 : 1000;
-    console.log(
-      `  ${engine}: median ${median(times)} ms, worst ${Math.max(...times)} ms (${times.join(', ')}): ` +
-        `${verdict(median(times) <= target)}`,
-    );
+      const target = engine === 'VLC' ? 700 : 1000;
+      bench.report(changeFigure(engine), {
+        value: median(times),
+        unit: 'ms',
+        atMost: target,
+        note: `median of ${times.length} (${times.join(', ')})`,
+      });
+    });
   }
 
-  const tvHost = await startHost({ env: { LUMIVEXOR_DEVICE_KIND: 'tv' } });
-  hosts.push(tvHost);
-  const tv = await (await browser.newContext(DEVICES.tv)).newPage();
-  await openPage(tvHost, tv, server.url('/many.m3u'), true);
-  await tv.waitForFunction(() => document.activeElement?.querySelector('[data-channel]'));
-  // A text, not a function: the page runs it as written (no helpers of the test's compiler).
-  const frames = (await tv.evaluate(`(async () => {
+  await bench.guard([SCROLL, FOCUS], async () => {
+    const tvHost = await startHost({ env: { LUMIVEXOR_DEVICE_KIND: 'tv' } });
+    hosts.push(tvHost);
+    const tv = await (await browser.newContext(DEVICES.tv)).newPage();
+    await openPage(tvHost, tv, server.url('/many.m3u'), true);
+    await tv.waitForFunction(() => document.activeElement?.querySelector('[data-channel]'));
+    // A text, not a function: the page runs it as written (no helpers of the test's compiler).
+    const frames = (await tv.evaluate(`(async () => {
     const frame = () => new Promise((r) => requestAnimationFrame(r));
+    // The display's own frame interval: the median of frames with nothing to do.
+    const idle = [];
+    let was = await frame();
+    for (let i = 0; i < 60; i++) {
+      const now = await frame();
+      idle.push(now - was);
+      was = now;
+    }
     const list = document.querySelector('[data-live-panel="normal"] [data-channel-list]');
     const scroll = [];
     let last = await frame();
@@ -153,19 +175,35 @@ try {
         prev = now;
       }
     }
-    return { scroll, focus, work };
-  })()`)) as { scroll: number[]; focus: number[]; work: number[] };
-  const moved = await tv.evaluate(
-    `document.activeElement?.querySelector('[data-channel]')?.getAttribute('data-channel')`,
-  );
-  console.log('10,000 channels in one group, television layout');
-  const late = (xs: number[]) => xs.filter((x) => x > 20).length;
-  console.log(
-    `  list scroll: frame median ${median(frames.scroll).toFixed(1)} ms, p95 ${p95(frames.scroll).toFixed(1)} ms (target < 16 ms): ${verdict(p95(frames.scroll) < 16)}, ${late(frames.scroll)} of ${frames.scroll.length} frames late (> 20 ms)`,
-  );
-  console.log(
-    `  focus move (100 × Down, now on ${moved}): key handling median ${median(frames.work).toFixed(1)} ms, p95 ${p95(frames.work).toFixed(1)} ms; frames p95 ${p95(frames.focus).toFixed(1)} ms (target < 16 ms): ${verdict(p95(frames.focus) < 16)}, ${late(frames.focus)} of ${frames.focus.length} late`,
-  );
+    return { idle, scroll, focus, work };
+  })()`)) as { idle: number[]; scroll: number[]; focus: number[]; work: number[] };
+    const moved = await tv.evaluate(
+      `document.activeElement?.querySelector('[data-channel]')?.getAttribute('data-channel')`,
+    );
+    const interval = median(frames.idle);
+    /** Frames the intervals lost: an interval past 1.5 display frames stands for the frames it spanned. */
+    const dropped = (xs: number[]) => {
+      const lost = xs.filter((x) => x > 1.5 * interval).reduce((n, x) => n + Math.round(x / interval) - 1, 0);
+      return { lost, percent: (lost / (xs.length + lost)) * 100 };
+    };
+    const scroll = dropped(frames.scroll);
+    const focus = dropped(frames.focus);
+    console.log(
+      `10,000 channels in one group, television layout; the display's frame ${interval.toFixed(1)} ms`,
+    );
+    bench.report(SCROLL, {
+      value: scroll.percent,
+      unit: '%',
+      atMost: DROPPED_TARGET_PERCENT,
+      note: `${scroll.lost} dropped over ${frames.scroll.length} frames, p95 interval ${p95(frames.scroll).toFixed(1)} ms`,
+    });
+    bench.report(FOCUS, {
+      value: focus.percent,
+      unit: '%',
+      atMost: DROPPED_TARGET_PERCENT,
+      note: `${focus.lost} dropped over ${frames.focus.length} frames, now on ${moved}; key handling median ${median(frames.work).toFixed(1)} ms, p95 ${p95(frames.work).toFixed(1)} ms`,
+    });
+  });
 } finally {
   await browser.close();
   for (const h of hosts) await h.stop();

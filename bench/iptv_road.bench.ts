@@ -12,13 +12,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { uiBuiltFor, waitForApp } from '../e2e/helpers/app_page';
+import { waitForApp } from '../e2e/helpers/app_page';
 import { DEVICES } from '../e2e/helpers/devices';
 import { launchChromium, startHost, type RunningHost } from '../e2e/helpers/host';
 import { startApache, type ApachePeer } from '../test/helpers/peers';
 import { makePlaylist, writeGuide } from '../test/iptv/iptv_files';
 import { longTasks, markAfterTap, samplePeaks, watchPage } from './page_probe';
-import { verdict } from './verdict';
+import { figures, uiBuilt } from './verdict';
 
 const PLAYLIST_ENTRIES = 200_000;
 const PLAYLIST_TARGET_MS = 500;
@@ -27,6 +27,16 @@ const GUIDE_CHANNELS = 5_000;
 const GUIDE_RATE_TARGET = 100;
 const MEMORY_TARGET_MB = 200;
 const TASK_TARGET_MS = 50;
+const PART = process.env.IPTV_ROAD_PART;
+const LIST_PAINTED = 'M3U from Apache: Add tap to the channel list painted';
+const LIST_WHOLE = 'M3U from Apache: Add tap to the whole list read and drawn';
+const GUIDE_RATE = 'guide from Apache: Add tap to the guide painted';
+const GUIDE_HOST = 'guide: host growth at its peak';
+const GUIDE_RENDERER = 'guide: renderer growth with the guide worker';
+const GUIDE_TASK = "guide: longest task on the page's thread";
+const PLAYLIST = [LIST_PAINTED, LIST_WHOLE];
+const GUIDE = [GUIDE_RATE, GUIDE_HOST, GUIDE_RENDERER, GUIDE_TASK];
+const bench = figures([...(PART === 'guide' ? [] : PLAYLIST), ...(PART === 'playlist' ? [] : GUIDE)]);
 const RUNS = 3;
 
 const TOP = '[data-testid="navigator"] > [data-route]:last-child';
@@ -73,15 +83,18 @@ async function playlistRoad(browser: Browser, apache: ApachePeer): Promise<void>
     }
     const t = median(times);
     const bytes = fs.statSync(path.join(apache.root, 'list.m3u')).size;
-    console.log(
-      `M3U of ${PLAYLIST_ENTRIES.toLocaleString('en')} entries (${(bytes / 1e6).toFixed(1)} MB) from Apache, Add tap to the channel list painted: ` +
-        `median ${t.toFixed(0)} ms of ${times.map((x) => x.toFixed(0)).join(', ')} (target ≤ ${PLAYLIST_TARGET_MS} ms): ${verdict(t <= PLAYLIST_TARGET_MS)}`,
-    );
-    const w = median(wholes);
-    console.log(
-      `  Add tap to the whole list read and drawn: median ${w.toFixed(0)} ms of ${wholes.map((x) => x.toFixed(0)).join(', ')} (target ≤ ${PLAYLIST_TARGET_MS} ms): ${verdict(w <= PLAYLIST_TARGET_MS)}`,
-    );
-    console.log(`  longest task on the page's thread meanwhile: ${longest.toFixed(0)} ms`);
+    bench.report(LIST_PAINTED, {
+      value: t,
+      unit: 'ms',
+      atMost: PLAYLIST_TARGET_MS,
+      note: `${PLAYLIST_ENTRIES.toLocaleString('en')} entries, ${(bytes / 1e6).toFixed(1)} MB; median of ${times.map((x) => x.toFixed(0)).join(', ')}`,
+    });
+    bench.report(LIST_WHOLE, {
+      value: median(wholes),
+      unit: 'ms',
+      atMost: PLAYLIST_TARGET_MS,
+      note: `median of ${wholes.map((x) => x.toFixed(0)).join(', ')}; longest task on the page's thread ${longest.toFixed(0)} ms`,
+    });
   } finally {
     await page.context().close();
     await host.stop();
@@ -108,20 +121,30 @@ async function guideRoad(browser: Browser, apache: ApachePeer): Promise<void> {
     console.log(
       `guide of ${(bytes / 1024 / 1024).toFixed(0)} MB, ${GUIDE_CHANNELS} channels, every one wanted, from Apache through the channel page:`,
     );
-    console.log(
-      `  Add tap to the guide painted: ${(guideMs / 1000).toFixed(1)} s = ${rate.toFixed(0)} MB/s (target ≥ ${GUIDE_RATE_TARGET} MB/s): ${verdict(rate >= GUIDE_RATE_TARGET)}` +
-        `; the channel list at ${(channelsMs / 1000).toFixed(1)} s`,
-    );
-    console.log(
-      `  host: ${p.hostBefore.toFixed(0)} MB → peak ${p.hostPeak.toFixed(0)} MB, +${hostGrowth.toFixed(0)} MB (target < ${MEMORY_TARGET_MB} MB): ${verdict(hostGrowth < MEMORY_TARGET_MB)}`,
-    );
-    console.log(
-      `  renderer with the guide worker: +${renderer.toFixed(0)} MB at its peak (target < ${MEMORY_TARGET_MB} MB): ${verdict(renderer < MEMORY_TARGET_MB)}` +
-        `; page heap peak ${p.heapPeak.toFixed(0)} MB (${p.heapBefore.toFixed(0)} MB before)`,
-    );
-    console.log(
-      `  longest task on the page's thread: ${longest.toFixed(0)} ms over ${tasks.length} long tasks (target ≤ ${TASK_TARGET_MS} ms): ${verdict(longest <= TASK_TARGET_MS)}`,
-    );
+    bench.report(GUIDE_RATE, {
+      value: rate,
+      unit: 'MB/s',
+      atLeast: GUIDE_RATE_TARGET,
+      note: `${(guideMs / 1000).toFixed(1)} s; the channel list at ${(channelsMs / 1000).toFixed(1)} s`,
+    });
+    bench.report(GUIDE_HOST, {
+      value: hostGrowth,
+      unit: 'MB',
+      below: MEMORY_TARGET_MB,
+      note: `${p.hostBefore.toFixed(0)} MB → peak ${p.hostPeak.toFixed(0)} MB`,
+    });
+    bench.report(GUIDE_RENDERER, {
+      value: renderer,
+      unit: 'MB',
+      below: MEMORY_TARGET_MB,
+      note: `page heap peak ${p.heapPeak.toFixed(0)} MB (${p.heapBefore.toFixed(0)} MB before)`,
+    });
+    bench.report(GUIDE_TASK, {
+      value: longest,
+      unit: 'ms',
+      atMost: TASK_TARGET_MS,
+      note: `${tasks.length} long tasks`,
+    });
   } finally {
     await page.context().close();
     await host.stop();
@@ -129,7 +152,7 @@ async function guideRoad(browser: Browser, apache: ApachePeer): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  if (!uiBuiltFor('IPTV on the road')) return;
+  if (!uiBuilt(bench)) return;
   const apache = await startApache('lumi', 'not-used');
   const browser = await launchChromium(['--autoplay-policy=no-user-gesture-required']);
   try {
@@ -141,9 +164,8 @@ async function main(): Promise<void> {
     );
     fs.chmodSync(path.join(apache.root, 'list.m3u'), 0o644);
     console.log('IPTV through the add-IPTV form and the channel page (Apache, Chromium, real host)');
-    const part = process.env.IPTV_ROAD_PART;
-    if (part !== 'guide') await playlistRoad(browser, apache);
-    if (part === 'playlist') return;
+    if (PART !== 'guide') await bench.guard(PLAYLIST, () => playlistRoad(browser, apache));
+    if (PART === 'playlist') return;
     fs.writeFileSync(
       path.join(apache.root, 'guide-list.m3u'),
       makePlaylist({ entries: GUIDE_CHANNELS, address }),
@@ -155,11 +177,11 @@ async function main(): Promise<void> {
       startMs: Date.now() - 12 * 3_600_000,
     });
     for (const f of ['guide-list.m3u', 'guide.xml']) fs.chmodSync(path.join(apache.root, f), 0o644);
-    await guideRoad(browser, apache);
+    await bench.guard(GUIDE, () => guideRoad(browser, apache));
   } finally {
     await browser.close();
     await apache.stop();
   }
 }
 
-await main();
+await bench.guard(bench.names, main);

@@ -6,22 +6,28 @@
 // integer literals kept as their text) against `JSON.parse` (which rounds them) on the same
 // 10,000-entry 115-style answer. Target: parseJson at most 4 times slower than JSON.parse.
 import fs from 'node:fs';
-import { uiBuiltFor, openAppPage } from '../e2e/helpers/app_page';
+import { openAppPage } from '../e2e/helpers/app_page';
 import { writeConfigDir } from '../e2e/helpers/drive_pages';
 import { launchChromium, startHost } from '../e2e/helpers/host';
 import { parseJson } from '../src/app/model/json_read';
 import { fakeQrConfig, startFakeQrDrive } from '../test/fakes/drives/fake_qr_drive';
 import { TOP } from './folder_road';
 import { markAfterTap, watchPage } from './page_probe';
-import { verdict } from './verdict';
+import { figures, uiBuilt } from './verdict';
 
 const FOLDER_ID = '7000000000000000001';
 const FOLDER_ENTRIES = 10_000;
 const NOTE = 'readme.txt';
 const NOTE_TEXT = 'The ids came through whole.';
+/** A tap that opens a folder or a file answers within a second. */
+const OPEN_TARGET_MS = 1000;
+const LIST = 'road: tap on a folder of the 115 drive to its first page drawn, listed by its intact id';
+const READ = `road: tap on ${NOTE} to its text shown, opened by its intact id`;
+const RATIO = 'alone: parseJson / JSON.parse on a 10,000-entry answer';
+const bench = figures([LIST, READ, RATIO]);
 
 async function road(): Promise<void> {
-  if (!uiBuiltFor('opening a 115 folder')) return;
+  if (!uiBuilt(bench, [LIST, READ])) return;
   const fake = await startFakeQrDrive('server115');
   const token = 'at-bench';
   fake.tokens.add(token);
@@ -82,25 +88,28 @@ async function road(): Promise<void> {
     const listMs = await markAfterTap(page, 'list', 30_000);
     const asked = fake.hits.filter((h) => h.path === '/open/ufile/files').map((h) => h.query.get('cid'));
     const folderIntact = asked.at(-1) === FOLDER_ID;
-    console.log(
-      `tap on a folder of ${FOLDER_ENTRIES.toLocaleString('en')} entries to its first page drawn: ${listMs.toFixed(0)} ms`,
-    );
-    console.log(
-      `  the folder listed by its id ${asked.at(-1)} (target: ${FOLDER_ID} intact): ${verdict(folderIntact)}`,
-    );
+    bench.report(LIST, {
+      value: listMs,
+      unit: 'ms',
+      below: OPEN_TARGET_MS,
+      note: `${FOLDER_ENTRIES.toLocaleString('en')} entries`,
+      ok: folderIntact,
+      failure: `the folder was listed by the id ${asked.at(-1)}, not ${FOLDER_ID}`,
+    });
 
     await watchPage(page, { read: `${TOP} [data-testid="read-page-canvas"][data-text*="${NOTE_TEXT}"]` });
     await page.click(`${TOP} [data-file-row="${NOTE}"] [data-file-name]`);
-    let readMs: number | undefined;
-    try {
-      readMs = await markAfterTap(page, 'read', 30_000);
-    } catch {
-      // Shown below as missed.
-    }
+    const readMs = await markAfterTap(page, 'read', 30_000).catch(() => NaN);
     const link = fake.hits.find((h) => h.path === '/open/ufile/downurl');
-    console.log(
-      `tap on ${NOTE} to its text shown: ${readMs === undefined ? 'not shown' : `${readMs.toFixed(0)} ms`} (target: the file opened by its id 7000000000000000003): ${verdict(readMs !== undefined && !!link)}`,
-    );
+    bench.report(READ, {
+      value: readMs,
+      unit: 'ms',
+      below: OPEN_TARGET_MS,
+      ok: Number.isFinite(readMs) && !!link,
+      failure: Number.isFinite(readMs)
+        ? 'no download link was asked for the file by its id 7000000000000000003'
+        : 'the text was not shown within 30 s',
+    });
   } finally {
     await browser.close();
     await host.stop();
@@ -130,7 +139,7 @@ function best(run: () => unknown, rounds = 15): number {
   return min;
 }
 
-await road();
+await bench.guard([LIST, READ], road);
 console.log('\nbelow the page: the reader alone');
 const text = answer(10_000);
 const first = parseJson(text) as { data: Array<{ fid: string }> };
@@ -140,6 +149,9 @@ best(() => parseJson(text), 3);
 const plain = best(() => JSON.parse(text));
 const exact = best(() => parseJson(text));
 const ratio = exact / plain;
-console.log(`answer: 10,000 entries, ${(text.length / 1e6).toFixed(2)} MB`);
-console.log(`JSON.parse ${plain.toFixed(1)} ms, parseJson ${exact.toFixed(1)} ms`);
-console.log(`parseJson / JSON.parse = ${ratio.toFixed(2)} (target: at most 4): ${verdict(ratio <= 4)}`);
+bench.report(RATIO, {
+  value: ratio,
+  unit: '×',
+  atMost: 4,
+  note: `${(text.length / 1e6).toFixed(2)} MB; JSON.parse ${plain.toFixed(1)} ms, parseJson ${exact.toFixed(1)} ms`,
+});

@@ -17,7 +17,7 @@ import { createNodePlatform } from '../src/platform/node/node_platform';
 import { setPlatform } from '../src/platform/platform';
 import { loadConfig } from '../src/host/config';
 import { VideoPlaybackModel } from '../src/app/model/video_playback_model';
-import { verdict } from './verdict';
+import { figures, uiBuilt } from './verdict';
 import { TITLE_ADJECTIVES, TITLE_NOUNS } from '../test/helpers/title_words';
 import { launchChromium, repoRoot, startHost } from '../e2e/helpers/host';
 import { waitForApp } from '../e2e/helpers/app_page';
@@ -37,6 +37,20 @@ const ROUNDS = 5;
 const SCAN_FILMS = 40_000;
 const SCAN_TARGET_PER_S = 1000;
 const TYPES = ['Movie', 'TV', 'Cartoon', 'OTHER', 'Failed'];
+const SORTS = ['', 'filename', 'releaseTime'];
+const PAGES = [1, 300];
+const WORDS = ['Iron', 'Iron Harbor 123', '4999'];
+const pageFigure = (sortType: string, page: number) =>
+  `database: sorted page ${page} (${sortType || 'newest'})`;
+const searchFigure = (word: string) => `database: search "${word}"`;
+const TAB = 'library tab drawn to its first row of tiles';
+const SCAN = 'scan of 40,000 films from Apache WebDAV, added from the page: rows written';
+const bench = figures([
+  ...SORTS.flatMap((s) => PAGES.map((p) => pageFigure(s, p))),
+  ...WORDS.map(searchFigure),
+  TAB,
+  SCAN,
+]);
 
 /** A title of words as libraries have them, distinct for each row. */
 const title = (i: number) =>
@@ -120,20 +134,33 @@ async function databaseFigures(): Promise<void> {
     return median(times);
   };
   console.log(`library of ${ROWS} items and ${PLAYS} plays, encrypted database`);
-  for (const sortType of ['', 'filename', 'releaseTime']) {
-    for (const page of [1, 300]) {
-      const ms = await timed(() => dao.getScanList('Movie', { page, sortType }));
-      console.log(
-        `  sorted page ${page} (${sortType || 'newest'}): ${ms.toFixed(1)} ms (target ≤ ${PAGE_TARGET_MS} ms): ${verdict(ms <= PAGE_TARGET_MS)}`,
+  for (const sortType of SORTS) {
+    for (const page of PAGES) {
+      let rows = 0;
+      const ms = await timed(
+        async () => (rows = (await dao.getScanList('Movie', { page, sortType }))?.length ?? 0),
       );
+      bench.report(pageFigure(sortType, page), {
+        value: ms,
+        unit: 'ms',
+        atMost: PAGE_TARGET_MS,
+        note: `median of 5; ${rows} rows`,
+        ok: rows > 0,
+        failure: 'the page was empty',
+      });
     }
   }
-  for (const word of ['Iron', 'Iron Harbor 123', '4999']) {
+  for (const word of WORDS) {
     let found = 0;
     const ms = await timed(async () => (found = (await dao.searchHub(word))?.length ?? 0));
-    console.log(
-      `  search "${word}" (${found} shown): ${ms.toFixed(1)} ms (target ≤ ${SEARCH_TARGET_MS} ms): ${verdict(ms <= SEARCH_TARGET_MS)}`,
-    );
+    bench.report(searchFigure(word), {
+      value: ms,
+      unit: 'ms',
+      atMost: SEARCH_TARGET_MS,
+      note: `median of 5; ${found} shown`,
+      ok: found > 0,
+      failure: 'nothing was found',
+    });
   }
   // No page waits for it (a scan counts from its own index): a figure without a target.
   const ms = await timed(() => dao.countHub());
@@ -180,16 +207,15 @@ async function scanRoad(browser: Awaited<ReturnType<typeof launchChromium>>): Pr
     })) as number;
     const tasks = await longTasks(page);
     const rate = rows / seconds;
-    console.log(
-      `scan of ${SCAN_FILMS.toLocaleString('en')} films from Apache WebDAV, added from the page (fresh host, Chromium): ` +
-        `${rows} rows written in ${seconds.toFixed(1)} s = ${rate.toFixed(0)} items/s (target ≥ ${SCAN_TARGET_PER_S}): ${verdict(rate >= SCAN_TARGET_PER_S)}; ` +
-        `longest task on the page's thread ${Math.max(0, ...tasks).toFixed(0)} ms`,
-    );
     // A scan that left films out is a wrong result, not a slow one.
-    if (rows !== SCAN_FILMS) {
-      console.log(`the library holds ${rows} of ${SCAN_FILMS} films`);
-      process.exitCode = 1;
-    }
+    bench.report(SCAN, {
+      value: rate,
+      unit: 'items/s',
+      atLeast: SCAN_TARGET_PER_S,
+      note: `${rows} rows in ${seconds.toFixed(1)} s (fresh host, Chromium); longest task on the page's thread ${Math.max(0, ...tasks).toFixed(0)} ms`,
+      ok: rows === SCAN_FILMS,
+      failure: `the library holds ${rows} of ${SCAN_FILMS} films`,
+    });
   } finally {
     await host.stop();
     await apache.stop();
@@ -197,12 +223,11 @@ async function scanRoad(browser: Awaited<ReturnType<typeof launchChromium>>): Pr
 }
 
 async function main(): Promise<void> {
-  if (!fs.existsSync(path.join(repoRoot, 'dist/index.html')))
-    throw new Error('build the UI first (npx vite build)');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-library-bench-'));
   const started = Date.now();
   await seed(dataDir);
   console.log(`seeded ${ROWS} rows in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  if (!uiBuilt(bench, [TAB, SCAN])) return fs.rmSync(dataDir, { recursive: true, force: true });
   const host = await startHost({ dataDir, keepDataDir: true });
   const browser = await launchChromium();
   try {
@@ -232,14 +257,13 @@ async function main(): Promise<void> {
       fromNavigation.push(m.tile);
       await context.close();
     }
-    console.log(`library tab with ${ROWS} scanned rows, Chromium, ${ROUNDS} loads (median)`);
-    console.log(
-      `  tab drawn -> first row of tiles  ${median(fromTab).toFixed(0).padStart(6)} ms (target < ${TARGET_MS} ms): ${verdict(median(fromTab) < TARGET_MS)}`,
-    );
-    console.log(
-      `  navigation -> first row of tiles ${median(fromNavigation).toFixed(0).padStart(6)} ms   (application start included)`,
-    );
-    await scanRoad(browser);
+    bench.report(TAB, {
+      value: median(fromTab),
+      unit: 'ms',
+      below: TARGET_MS,
+      note: `${ROWS} scanned rows, median of ${ROUNDS} loads; from navigation ${median(fromNavigation).toFixed(0)} ms (application start included)`,
+    });
+    await bench.guard([SCAN], () => scanRoad(browser));
   } finally {
     await browser.close();
     await host.stop();
@@ -247,4 +271,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+await bench.guard(bench.names, main);

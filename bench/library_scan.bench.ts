@@ -26,7 +26,7 @@ import { createNodePlatform } from '../src/platform/node/node_platform';
 import { setPlatform } from '../src/platform/platform';
 import { apacheDavAvailable, DAV_PASSWORD, DAV_USER, startApacheDav } from '../test/helpers/storage_peers';
 import { title, userLibrary } from './user_library';
-import { verdict } from './verdict';
+import { figures } from './verdict';
 
 const FOLDERS = 500;
 const PER_FOLDER = 20;
@@ -52,6 +52,13 @@ function tree(): Map<string, string[]> {
 }
 
 const USER_TARGET_S = 10;
+const LOCAL_FIRST = 'in-process back end, first scan';
+const LOCAL_AGAIN = 'in-process back end, rescan';
+const DAV_FIRST = 'Apache mod_dav, first scan';
+const DAV_AGAIN = 'Apache mod_dav, rescan';
+const USER = "Apache mod_dav, a user's library of 5,000 videos, end to end";
+const APACHE = [DAV_FIRST, DAV_AGAIN, USER];
+const bench = figures([LOCAL_FIRST, LOCAL_AGAIN, ...APACHE]);
 
 const entry = (name: string, isDir: boolean) =>
   new FileModel(name, '', {
@@ -118,11 +125,12 @@ async function timeScan(home: HomeController, folder: Source) {
 }
 
 function line(label: string, files: number, r: { seconds: number; links: number; peakMb: number }): void {
-  const rate = files / r.seconds;
-  console.log(
-    `${label}: ${files} files in ${r.seconds.toFixed(2)} s = ${rate.toFixed(0)} files/s ` +
-      `(target ≥ ${TARGET_FILES_PER_S}): ${verdict(rate >= TARGET_FILES_PER_S)}; links ${r.links}; peak heap ${r.peakMb.toFixed(0)} MB`,
-  );
+  bench.report(label, {
+    value: files / r.seconds,
+    unit: 'files/s',
+    atLeast: TARGET_FILES_PER_S,
+    note: `${files} files in ${r.seconds.toFixed(2)} s; links ${r.links}; peak heap ${r.peakMb.toFixed(0)} MB`,
+  });
 }
 
 async function main(): Promise<void> {
@@ -148,13 +156,13 @@ async function main(): Promise<void> {
     });
     local.sourceType = 1;
     let home = await newHub();
-    line('in-process back end, first scan', total, await timeScan(home, local));
+    line(LOCAL_FIRST, total, await timeScan(home, local));
     home = await newHub();
-    line('in-process back end, rescan', total, await timeScan(home, local));
+    line(LOCAL_AGAIN, total, await timeScan(home, local));
 
     const missing = process.env.BENCH_NO_APACHE ? 'skipped' : apacheDavAvailable();
     if (missing) {
-      console.log(`Apache mod_dav: not measured (${missing})`);
+      bench.skip(`Apache mod_dav could not start: ${missing}`, APACHE);
       return;
     }
     const apache = await startApacheDav();
@@ -178,9 +186,9 @@ async function main(): Promise<void> {
       };
       const dav = libraryFolder('/Lib');
       home = await newHub();
-      line('Apache mod_dav, first scan', total, await timeScan(home, dav));
+      line(DAV_FIRST, total, await timeScan(home, dav));
       home = await newHub();
-      line('Apache mod_dav, rescan', total, await timeScan(home, dav));
+      line(DAV_AGAIN, total, await timeScan(home, dav));
 
       // A user's library as people keep it: 1,200 films in folders of their own with a poster and
       // an NFO file, and 100 shows in season folders; 5,000 videos in all.
@@ -190,10 +198,12 @@ async function main(): Promise<void> {
       home = await newHub();
       const userFolder = libraryFolder('/User');
       const r = await timeScan(home, userFolder);
-      console.log(
-        `Apache mod_dav, a user's library of ${user.videos} videos in ${user.folders} folders: ${r.seconds.toFixed(2)} s ` +
-          `end to end (target < ${USER_TARGET_S} s): ${verdict(r.seconds < USER_TARGET_S)}; links ${r.links}`,
-      );
+      bench.report(USER, {
+        value: r.seconds,
+        unit: 's',
+        below: USER_TARGET_S,
+        note: `${user.videos} videos in ${user.folders} folders; links ${r.links}`,
+      });
     } finally {
       await apache.stop();
     }
@@ -204,4 +214,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+await bench.guard(bench.names, main);

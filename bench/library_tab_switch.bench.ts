@@ -7,12 +7,12 @@
 // over both scans (BENCH_UI_DIR serves another build, an unminified one reads better).
 import fs from 'node:fs';
 import type { Page } from 'playwright-core';
-import { openAppPage, uiBuiltFor } from '../e2e/helpers/app_page';
+import { openAppPage } from '../e2e/helpers/app_page';
 import type { Layout } from '../e2e/helpers/devices';
 import { launchChromium, startHost } from '../e2e/helpers/host';
 import { apacheDavAvailable, DAV_PASSWORD, DAV_USER, startApacheDav } from '../test/helpers/storage_peers';
 import { userLibrary } from './user_library';
-import { verdict } from './verdict';
+import { figures, uiBuilt } from './verdict';
 
 const TARGET_MS = 100;
 /** A user's pace: a switch, a look at the tab, the next switch. */
@@ -21,10 +21,16 @@ const MAX_SWITCHES = 40;
 /** The tabs walked in turn: library, servers, widgets, folders, settings, and back. */
 const TOUCH_WALK = [3, 4, 1, 2, 0];
 
+const LAYOUTS = (process.env.BENCH_LAYOUTS?.split(',') as Layout[] | undefined) ?? ['phone', 'tablet', 'tv'];
+const firstFigure = (layout: Layout) => `${layout}, first scan: slowest tab switch`;
+const againFigure = (layout: Layout) => `${layout}, rescan from the refresh button: slowest tab switch`;
+const bench = figures(LAYOUTS.flatMap((l) => [firstFigure(l), againFigure(l)]));
+
 /**
  * Arms the page for one switch to `tab`. The switch is timed from the event that makes it (the
- * tap's click, the remote's key) to the next frame presented after its handlers ran (the event's
- * own timing entry), or to the frame that first holds the new tab's content when that comes later.
+ * tap's click, the remote's key) to the frame that shows the new tab's content: the animation
+ * frame after the first one whose tree holds it begins once that one was presented. Where the
+ * event's own timing entry (kept only past 16 ms) says its next frame came later, that counts.
  */
 const arm = (tab: number) => `(() => {
   const s = (window.__switch = { tab: ${tab}, t0: undefined, shown: undefined, ms: undefined });
@@ -51,13 +57,16 @@ const arm = (tab: number) => `(() => {
   };
   const check = (frame) => {
     if (s.t0 !== undefined && shown()) {
-      s.shown = frame;
-      // Within 16 ms the event has no timing entry: its next frame was presented by then.
-      setTimeout(() => {
-        presented ??= s.t0 + 16;
+      // The frame after: its start is when the frame holding the content was presented.
+      requestAnimationFrame((next) => {
+        s.shown = next;
         finish();
-      }, 200);
-      finish();
+        // An event timing entry, if there is one, is delivered by then or a little after.
+        setTimeout(() => {
+          presented ??= s.shown;
+          finish();
+        }, 200);
+      });
       return;
     }
     requestAnimationFrame(check);
@@ -122,20 +131,18 @@ async function switchDuringScan(page: Page, layout: Layout): Promise<number[]> {
 const quantile = (sorted: number[], q: number) =>
   sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
-function report(label: string, times: number[], tasks: number[]): void {
-  if (times.length === 0) {
-    console.log(`${label}: the scan ended before a switch could be timed (not measured)`);
-    return;
-  }
+function report(name: string, times: number[], tasks: number[]): void {
+  if (times.length === 0) return bench.fail(name, 'the scan ended before a switch could be timed');
   const sorted = [...times].sort((a, b) => a - b);
-  const worst = sorted[sorted.length - 1];
   const longest = Math.max(0, ...tasks);
-  console.log(
-    `${label}: ${times.length} switches, median ${quantile(sorted, 0.5).toFixed(0)} ms, ` +
-      `95th ${quantile(sorted, 0.95).toFixed(0)} ms, worst ${worst.toFixed(0)} ms ` +
-      `(target < ${TARGET_MS} ms each): ${verdict(worst < TARGET_MS)}; ` +
+  bench.report(name, {
+    value: sorted[sorted.length - 1],
+    unit: 'ms',
+    below: TARGET_MS,
+    note:
+      `${times.length} switches, median ${quantile(sorted, 0.5).toFixed(0)} ms, 95th ${quantile(sorted, 0.95).toFixed(0)} ms; ` +
       `${tasks.length} long tasks on the page's thread, longest ${longest.toFixed(0)} ms`,
-  );
+  });
 }
 
 async function waitScanStarted(page: Page): Promise<void> {
@@ -152,7 +159,7 @@ async function waitScanEnded(page: Page): Promise<void> {
   }
 }
 
-async function measureLayout(layout: Layout, davBase: string, videos: number): Promise<void> {
+async function measureLayout(layout: Layout, davBase: string): Promise<void> {
   // A fresh host each time: the folder's first scan is the one a new user waits through.
   const host = await startHost({
     env: layout === 'tv' ? { LUMIVEXOR_DEVICE_KIND: 'tv' } : {},
@@ -188,11 +195,7 @@ async function measureLayout(layout: Layout, davBase: string, videos: number): P
     await cdp?.send('Profiler.enable');
     await cdp?.send('Profiler.start');
     const first = await switchDuringScan(page, layout);
-    report(
-      `${layout}, first scan of ${videos} videos`,
-      first,
-      (await page.evaluate('window.__tasks')) as number[],
-    );
+    report(firstFigure(layout), first, (await page.evaluate('window.__tasks')) as number[]);
     await waitScanEnded(page);
 
     // The rescan, from the library page's refresh button.
@@ -208,11 +211,7 @@ async function measureLayout(layout: Layout, davBase: string, videos: number): P
       await page.waitForTimeout(PAUSE_MS);
     }
     const again = await switchDuringScan(page, layout);
-    report(
-      `${layout}, rescan from the refresh button`,
-      again,
-      (await page.evaluate('window.__tasks')) as number[],
-    );
+    report(againFigure(layout), again, (await page.evaluate('window.__tasks')) as number[]);
     await waitScanEnded(page);
     if (cdp) {
       const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
@@ -225,7 +224,7 @@ async function measureLayout(layout: Layout, davBase: string, videos: number): P
 }
 
 async function main(): Promise<void> {
-  if (!uiBuiltFor('tab switch during a scan')) return;
+  if (!uiBuilt(bench)) return;
   const missing = apacheDavAvailable();
   if (missing) throw new Error(`Apache mod_dav cannot start: ${missing}`);
   const apache = await startApacheDav();
@@ -235,12 +234,13 @@ async function main(): Promise<void> {
     console.log(
       `tab switches during a library scan (${user.videos} videos in ${user.folders} folders on Apache mod_dav, no TMDB key, Chromium, real host)`,
     );
-    const only = process.env.BENCH_LAYOUTS?.split(',') as Layout[] | undefined;
-    for (const layout of only ?? (['phone', 'tablet', 'tv'] as Layout[]))
-      await measureLayout(layout, `${apache.url}/basic/`, user.videos);
+    for (const layout of LAYOUTS)
+      await bench.guard([firstFigure(layout), againFigure(layout)], () =>
+        measureLayout(layout, `${apache.url}/basic/`),
+      );
   } finally {
     await apache.stop();
   }
 }
 
-await main();
+await bench.guard(bench.names, main);

@@ -3,9 +3,7 @@
 // shows numbered from the first episode without season folders), 1,150 films in "Title (Year)/"
 // folders with NFO files, posters, subtitles, samples, trailers and bonus folders — added from the
 // page of a fresh host without a TMDB key, until the scan ends. Three rounds, each on a fresh host.
-import fs from 'node:fs';
-import path from 'node:path';
-import { launchChromium, repoRoot, startHost } from '../e2e/helpers/host';
+import { launchChromium, startHost } from '../e2e/helpers/host';
 import { waitForApp } from '../e2e/helpers/app_page';
 import { DEVICES } from '../e2e/helpers/devices';
 import { hubReady } from '../e2e/helpers/cloud_pages';
@@ -13,7 +11,7 @@ import { startApacheDav } from '../test/helpers/storage_peers';
 import { userLibraryTree } from '../test/helpers/user_library_tree';
 import { scanDavFolder } from './library_road';
 import { longTasks, watchPage } from './page_probe';
-import { verdict } from './verdict';
+import { figures, uiBuilt } from './verdict';
 
 const SHOWS = 120;
 const FILMS = 1150;
@@ -21,6 +19,9 @@ const VIDEOS = 5000;
 const ROUNDS = 3;
 const TARGET_PER_S = 1000;
 const TARGET_S = 5;
+const RATE = "scan of the user's library through the page: rate";
+const DURATION = "scan of the user's library through the page: duration";
+const bench = figures([RATE, DURATION]);
 
 interface Placed {
   movies: number;
@@ -53,13 +54,13 @@ async function placed(page: Awaited<ReturnType<Awaited<ReturnType<typeof launchC
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
 async function main(): Promise<void> {
-  if (!fs.existsSync(path.join(repoRoot, 'dist/index.html')))
-    throw new Error('build the UI first (npx vite build)');
+  if (!uiBuilt(bench)) return;
   const tree = userLibraryTree('User', { shows: SHOWS, episodes: VIDEOS - FILMS, films: FILMS });
   if (tree.videos !== VIDEOS) throw new Error(`the tree holds ${tree.videos} videos, not ${VIDEOS}`);
   const apache = await startApacheDav();
   const browser = await launchChromium();
   const seconds: number[] = [];
+  const wrong: string[] = [];
   try {
     apache.seed(tree.files);
     console.log(
@@ -92,10 +93,10 @@ async function main(): Promise<void> {
           got.other !== 0 ||
           got.links !== VIDEOS
         ) {
-          console.log(
-            `  the library should hold ${FILMS} films, ${SHOWS} shows, nothing failed or other, ${VIDEOS} links`,
+          wrong.push(
+            `round ${round}: Movie ${got.movies}, TV ${got.tv}, Failed ${got.failed}, OTHER ${got.other}, links ${got.links} ` +
+              `where ${FILMS} films, ${SHOWS} shows, nothing failed or other and ${VIDEOS} links belong`,
           );
-          process.exitCode = 1;
         }
         await context.close();
       } finally {
@@ -107,14 +108,11 @@ async function main(): Promise<void> {
     await apache.stop();
   }
   const s = median(seconds);
-  const rate = VIDEOS / s;
-  console.log(`scan of the user's library through the page, median of ${ROUNDS} rounds (fresh host each)`);
-  console.log(
-    `  rate     ${rate.toFixed(0).padStart(6)} videos/s (target ≥ ${TARGET_PER_S}): ${verdict(rate >= TARGET_PER_S)}`,
-  );
-  console.log(
-    `  duration ${s.toFixed(2).padStart(6)} s        (target < ${TARGET_S} s): ${verdict(s < TARGET_S)}`,
-  );
+  // A scan that misplaced files is a wrong result, not a slow one: no figure counts.
+  const whole = { ok: wrong.length === 0, failure: wrong.join('; ') };
+  const note = `median of ${ROUNDS} rounds, a fresh host each`;
+  bench.report(RATE, { value: VIDEOS / s, unit: 'videos/s', atLeast: TARGET_PER_S, note, ...whole });
+  bench.report(DURATION, { value: s, unit: 's', below: TARGET_S, note, ...whole });
 }
 
-await main();
+await bench.guard(bench.names, main);

@@ -8,7 +8,7 @@
 import fs from 'node:fs';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { uiBuiltFor, waitForApp } from '../e2e/helpers/app_page';
+import { waitForApp } from '../e2e/helpers/app_page';
 import { DEVICES } from '../e2e/helpers/devices';
 import { launchChromium, startHost } from '../e2e/helpers/host';
 import { startApacheDav } from '../test/helpers/storage_peers';
@@ -16,10 +16,13 @@ import { hubReady } from '../e2e/helpers/cloud_pages';
 import { scanDavFolder } from './library_road';
 import { MetaVideo } from '../src/app/model/meta/meta_video';
 import { longTasks, markAfterTap, watchPage } from './page_probe';
-import { verdict } from './verdict';
+import { figures, uiBuilt } from './verdict';
 
 const PARSER_TARGET_PER_SECOND = 30_000;
 const SCAN_TARGET_PER_SECOND = 1_000;
+const SCAN = 'road: library scan of the names from Apache WebDAV through the host and the page';
+const PARSER = 'alone: MetaVideo, names parsed';
+const bench = figures([SCAN, PARSER]);
 /**
  * The road scans the first 5,000 names (a user's library of 5,000 videos) unless META_VIDEO_NAMES
  * says more (50000 for all: 42,512 files once the names that repeat in one folder are one). The
@@ -79,7 +82,7 @@ function libraryTree(): Record<string, string> {
 }
 
 async function road(): Promise<void> {
-  if (!uiBuiltFor('video names on the road')) return;
+  if (!uiBuilt(bench, [SCAN])) return;
   const apache = await startApacheDav();
   const host = await startHost({ env: { LUMIVEXOR_DEVICE_KIND: 'tablet' } });
   const browser = await launchChromium();
@@ -108,12 +111,14 @@ async function road(): Promise<void> {
     const tasks = await longTasks(page);
     // The library is the first tab: its tiles come as the scan stores them.
     const tileMs = await markAfterTap(page, 'tile', 60_000);
-    const rate = count / seconds;
-    console.log(
-      `library scan of ${count.toLocaleString('en')} names from Apache WebDAV through the host and the page: ${seconds.toFixed(1)} s = ` +
-        `${rate.toFixed(0)} files/s (target ≥ ${SCAN_TARGET_PER_SECOND}): ${verdict(rate >= SCAN_TARGET_PER_SECOND)}; ` +
-        `${links} links; the library tab's first tiles ${(tileMs / 1000).toFixed(1)} s after the add; longest task on the page's thread ${Math.max(0, ...tasks).toFixed(0)} ms`,
-    );
+    bench.report(SCAN, {
+      value: count / seconds,
+      unit: 'files/s',
+      atLeast: SCAN_TARGET_PER_SECOND,
+      note:
+        `${count.toLocaleString('en')} names in ${seconds.toFixed(1)} s; ${links} links; the library tab's first tiles ` +
+        `${(tileMs / 1000).toFixed(1)} s after the add; longest task on the page's thread ${Math.max(0, ...tasks).toFixed(0)} ms`,
+    });
   } finally {
     await browser.close();
     await host.stop();
@@ -134,12 +139,15 @@ function parserAlone(): void {
   const seconds = Number(process.hrtime.bigint() - start) / 1e9;
   gc();
   const perName = (process.memoryUsage().heapUsed - before) / COUNT;
-  console.log(
-    `  for comparison, MetaVideo alone: ${COUNT} names in ${(seconds * 1000).toFixed(0)} ms = ${Math.round(COUNT / seconds)} names/s ` +
-      `(the parser's own aim ${PARSER_TARGET_PER_SECOND}); heap kept per parsed name ${(perName / 1024).toFixed(2)} KiB`,
-  );
-  if (kept.length !== COUNT) process.exit(1);
+  bench.report(PARSER, {
+    value: COUNT / seconds,
+    unit: 'names/s',
+    atLeast: PARSER_TARGET_PER_SECOND,
+    note: `${COUNT} names in ${(seconds * 1000).toFixed(0)} ms; heap kept per parsed name ${(perName / 1024).toFixed(2)} KiB`,
+    ok: kept.length === COUNT,
+    failure: `${kept.length} of ${COUNT} names were kept`,
+  });
 }
 
-await road();
-parserAlone();
+await bench.guard([SCAN], road);
+await bench.guard([PARSER], async () => parserAlone());

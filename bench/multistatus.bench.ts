@@ -19,7 +19,6 @@ import type { AddressInfo } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
 import { XMLParser } from 'fast-xml-parser';
-import { uiBuiltFor } from '../e2e/helpers/app_page';
 import { launchChromium, startHost } from '../e2e/helpers/host';
 import { PROPFIND_BODY } from '../src/app/base/webdav/wd_dio';
 import { apacheDavAvailable, DAV_PASSWORD, DAV_USER, startApacheDav } from '../test/helpers/storage_peers';
@@ -30,7 +29,7 @@ import { NodeHttpTransport } from '../src/platform/node/http_node';
 import { WdDio } from '../src/app/base/webdav/wd_dio';
 import { WebDAVClient } from '../src/app/base/webdav/webdav_client';
 import { scanMultistatus, WebdavXml } from '../src/app/base/webdav/webdav_xml';
-import { verdict } from './verdict';
+import { figures, uiBuilt, type Bench } from './verdict';
 
 /** The name of entry `i`: Chinese, brackets and a hash, as a user's episodes are named. */
 const entryName = (i: number) => `第${i}集 [1080p] #${i % 7}.mkv`;
@@ -195,7 +194,7 @@ async function listingChild(name: string, entries: number): Promise<void> {
   console.log(JSON.stringify({ ...worst, ms: best, mb: size / 1e6 }));
 }
 
-function listingTable(self: string): void {
+function listingTable(self: string, bench: Bench): void {
   const entries = 50_000;
   console.log(
     '\nentries  document  listing over HTTP                        time      peak heap + buffers   × document   target (worst of 3 rounds)',
@@ -205,20 +204,37 @@ function listingTable(self: string): void {
       env: { ...process.env, MULTISTATUS_CASE: name, MULTISTATUS_ENTRIES: String(entries) },
       encoding: 'utf8',
     });
+    const judged = name === LISTING_CASES[0];
     if (r.status !== 0) {
       console.log(`${name}: failed\n${r.stderr}`);
+      if (judged) bench.fail(LISTING, `failed: the listing's process exited with ${r.status ?? r.signal}`);
+      else process.exitCode = 1;
       continue;
     }
     const out = JSON.parse(r.stdout.trim().split('\n').pop()!);
     if (out.count !== entries) console.log(`${name}: listed ${out.count} entries, not ${entries}`);
-    const judged = name === LISTING_CASES[0] ? `≤ 2× document size: ${verdict(out.ratio <= 2)}` : '';
+    if (judged)
+      bench.report(LISTING, {
+        value: out.ratio,
+        unit: '× document',
+        atMost: 2,
+        note: `${name}, ${entries} entries`,
+        ok: out.count === entries,
+        failure: `listed ${out.count} entries, not ${entries}`,
+      });
+    else if (out.count !== entries) process.exitCode = 1;
     console.log(
-      `${String(entries).padStart(7)}  ${out.mb.toFixed(1).padStart(5)} MB  ${name.padEnd(38)}  ${out.ms.toFixed(0).padStart(5)} ms  ${out.heapMb.toFixed(1).padStart(6)} + ${out.buffersMb.toFixed(1).padStart(5)} MB      ${out.ratio.toFixed(2).padStart(5)}×     ${judged}`,
+      `${String(entries).padStart(7)}  ${out.mb.toFixed(1).padStart(5)} MB  ${name.padEnd(38)}  ${out.ms.toFixed(0).padStart(5)} ms  ${out.heapMb.toFixed(1).padStart(6)} + ${out.buffersMb.toFixed(1).padStart(5)} MB      ${out.ratio.toFixed(2).padStart(5)}×     ${judged ? 'judged above' : ''}`,
     );
   }
 }
 
 const ROAD_SIZES = [10_000, 50_000];
+const LISTING = 'alone: a 50,000-entry listing over HTTP, peak heap and buffers';
+const roadFigures = (n: number) =>
+  ['host growth at its peak', 'page heap growth at its peak', 'renderer growth at its peak'].map(
+    (what) => `road: ${n.toLocaleString('en')}-entry folder opened, ${what}`,
+  );
 
 /** The bytes Apache answers for the folder's listing, asked as the app asks. */
 async function listingBytes(url: string): Promise<number> {
@@ -235,8 +251,8 @@ async function listingBytes(url: string): Promise<number> {
   return (await res.arrayBuffer()).byteLength;
 }
 
-async function road(): Promise<void> {
-  if (!uiBuiltFor('opening a large folder')) return;
+async function road(bench: Bench): Promise<void> {
+  if (!uiBuilt(bench, ROAD_SIZES.flatMap(roadFigures))) return;
   const missing = apacheDavAvailable();
   if (missing) throw new Error(`Apache mod_dav cannot start: ${missing}`);
   const apache = await startApacheDav();
@@ -250,40 +266,49 @@ async function road(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     console.log('opening a folder from the account root (Apache mod_dav, Chromium, real host)');
     for (const n of ROAD_SIZES) {
-      const folder = `big${n / 1000}k`;
-      const docMb = mb(await listingBytes(`${apache.url}/basic/${folder}/`));
-      const list = `${TOP} [data-testid="file-list-page"][data-path$="${folder}"] [data-file-rows] [data-file-row]`;
-      await watchPage(page, { list });
-      const peaks = await samplePeaks(browser, cdp, host.process.pid!);
-      await page.click(`${TOP} [data-file-row="${folder}"]`);
-      const ms = await markAfterTap(page, 'list', 120_000);
-      const p = peaks.stop();
-      // What stays once the page has collected: the list itself, not the reading of it.
-      await cdp.send('HeapProfiler.collectGarbage');
-      const heapKept = (await heapMb(cdp)) - p.heapBefore;
-      const pid = await rendererPid(browser);
-      const rendererKept = (pid ? rssMb(pid) : 0) - p.rendererBefore;
-      const rows = Number(await page.getAttribute(`${TOP} [data-file-rows]`, 'data-file-rows'));
-      const limit = 2 * docMb;
-      const host_ = p.hostPeak - p.hostBefore;
-      const renderer = p.rendererPeak - p.rendererBefore;
-      const heap = p.heapPeak - p.heapBefore;
-      console.log(
-        `${n.toLocaleString('en')} entries (listing ${docMb.toFixed(1)} MB): tap to the list drawn ${ms.toFixed(0)} ms, ${rows.toLocaleString('en')} rows listed${rows === n ? '' : ` (not ${n})`}`,
-      );
-      console.log(
-        `  host +${host_.toFixed(0)} MB at its peak (target ≤ 2× listing = ${limit.toFixed(1)} MB): ${verdict(host_ <= limit)}`,
-      );
-      console.log(
-        `  page heap +${heap.toFixed(1)} MB at its peak (target ≤ ${limit.toFixed(1)} MB): ${verdict(heap <= limit)}` +
-          `; +${heapKept.toFixed(1)} MB kept after a collection`,
-      );
-      console.log(
-        `  renderer +${renderer.toFixed(0)} MB at its peak (target ≤ ${limit.toFixed(1)} MB): ${verdict(renderer <= limit)}` +
-          `; +${rendererKept.toFixed(0)} MB after a collection`,
-      );
-      await page.evaluate('window.lumivexorApp.NavigatorUtil.pop()');
-      await page.waitForSelector(`${TOP} [data-file-row="${folder}"]`);
+      const [hostF, heapF, rendererF] = roadFigures(n);
+      await bench.guard(roadFigures(n), async () => {
+        const folder = `big${n / 1000}k`;
+        const docMb = mb(await listingBytes(`${apache.url}/basic/${folder}/`));
+        const list = `${TOP} [data-testid="file-list-page"][data-path$="${folder}"] [data-file-rows] [data-file-row]`;
+        await watchPage(page, { list });
+        const peaks = await samplePeaks(browser, cdp, host.process.pid!);
+        await page.click(`${TOP} [data-file-row="${folder}"]`);
+        const ms = await markAfterTap(page, 'list', 120_000);
+        const p = peaks.stop();
+        // What stays once the page has collected: the list itself, not the reading of it.
+        await cdp.send('HeapProfiler.collectGarbage');
+        const heapKept = (await heapMb(cdp)) - p.heapBefore;
+        const pid = await rendererPid(browser);
+        const rendererKept = (pid ? rssMb(pid) : 0) - p.rendererBefore;
+        const rows = Number(await page.getAttribute(`${TOP} [data-file-rows]`, 'data-file-rows'));
+        const limit = 2 * docMb;
+        const host_ = p.hostPeak - p.hostBefore;
+        const renderer = p.rendererPeak - p.rendererBefore;
+        const heap = p.heapPeak - p.heapBefore;
+        console.log(
+          `${n.toLocaleString('en')} entries (listing ${docMb.toFixed(1)} MB): tap to the list drawn ${ms.toFixed(0)} ms, ${rows.toLocaleString('en')} rows listed`,
+        );
+        // A list that lost entries is a wrong result, not a small one. The target: twice the listing.
+        const whole = { ok: rows === n, failure: `${rows} rows listed, not ${n}` };
+        bench.report(hostF, { value: host_, unit: 'MB', atMost: limit, ...whole });
+        bench.report(heapF, {
+          value: heap,
+          unit: 'MB',
+          atMost: limit,
+          note: `+${heapKept.toFixed(1)} MB kept after a collection`,
+          ...whole,
+        });
+        bench.report(rendererF, {
+          value: renderer,
+          unit: 'MB',
+          atMost: limit,
+          note: `+${rendererKept.toFixed(0)} MB after a collection`,
+          ...whole,
+        });
+        await page.evaluate('window.lumivexorApp.NavigatorUtil.pop()');
+        await page.waitForSelector(`${TOP} [data-file-row="${folder}"]`);
+      });
     }
   } finally {
     await browser.close();
@@ -297,7 +322,8 @@ if (process.env.MULTISTATUS_CASE && LISTING_CASES.includes(process.env.MULTISTAT
 } else if (process.env.MULTISTATUS_CASE) {
   child(process.env.MULTISTATUS_CASE, Number(process.env.MULTISTATUS_ENTRIES));
 } else {
-  await road();
+  const bench = figures([...ROAD_SIZES.flatMap(roadFigures), LISTING]);
+  await bench.guard(ROAD_SIZES.flatMap(roadFigures), () => road(bench));
   const self = fileURLToPath(import.meta.url);
   console.log('\nbelow the page: the reader alone, in a process of its own');
   console.log('entries  document  case                          best time   peak heap   peak RSS growth');
@@ -309,7 +335,9 @@ if (process.env.MULTISTATUS_CASE && LISTING_CASES.includes(process.env.MULTISTAT
         encoding: 'utf8',
       });
       if (r.status !== 0) {
+        // Compared, not judged; a reader that failed still fails the run.
         console.log(`${name}: failed\n${r.stderr}`);
+        process.exitCode = 1;
         continue;
       }
       const out = JSON.parse(r.stdout.trim().split('\n').pop()!);
@@ -323,5 +351,5 @@ if (process.env.MULTISTATUS_CASE && LISTING_CASES.includes(process.env.MULTISTAT
     if (ours && theirs)
       console.log(`         entries: fast-xml-parser / ours = ${(theirs / ours).toFixed(2)}x`);
   }
-  listingTable(self);
+  await bench.guard([LISTING], async () => listingTable(self, bench));
 }

@@ -14,11 +14,15 @@ import {
   type NameReading,
   type NameRow,
 } from '../test/helpers/name_table';
-import { verdict } from './verdict';
+import { figures } from './verdict';
 
 const TARGETS: Record<NameField, number> = { title: 0.85, year: 0.95, season: 0.92, episode: 0.88 };
 const RATE_TARGET = 30_000;
 const ROUNDS = 200;
+const shareFigure = (k: NameField) => `${k} read right, names in their folders`;
+const aheadFigure = (k: NameField) => `${k}: ahead of the peer's share`;
+const RATE = 'names read in their folders';
+const bench = figures([...NAME_FIELDS.flatMap((k) => [shareFigure(k), aheadFigure(k)]), RATE]);
 
 const rows = readNameTable('release_names_world.tsv');
 
@@ -52,12 +56,18 @@ const theirs = scoreNames(rows, peer);
 console.log(`held-out table: ${rows.length} names with their folders`);
 for (const k of NAME_FIELDS) {
   const got = withFolders.share[k];
-  const ahead = got > theirs.share[k];
-  console.log(
-    `  ${k.padEnd(7)} ${pct(got)} (target ≥ ${pct(TARGETS[k])}): ${verdict(got >= TARGETS[k])}; ` +
-      `ahead of the peer's ${pct(theirs.share[k])}: ${verdict(ahead)}; ` +
-      `this parser on the file name alone ${pct(nameOnly.share[k])}`,
-  );
+  bench.report(shareFigure(k), {
+    value: got * 100,
+    unit: '%',
+    atLeast: TARGETS[k] * 100,
+    note: `this parser on the file name alone ${pct(nameOnly.share[k])}`,
+  });
+  bench.report(aheadFigure(k), {
+    value: (got - theirs.share[k]) * 100,
+    unit: 'points',
+    above: 0,
+    note: `the peer ${pct(theirs.share[k])}`,
+  });
 }
 if (process.env.SHOW_MISSES) console.log(withFolders.misses.join('\n'));
 
@@ -71,9 +81,11 @@ function rate(read: (r: NameRow) => unknown): number {
   return (ROUNDS * rows.length) / seconds;
 }
 
-const perSecond = rate(inFolders);
-console.log(
-  `  names read in their folders: ${Math.round(perSecond).toLocaleString('en')} names/s ` +
-    `(target ≥ ${RATE_TARGET.toLocaleString('en')}): ${verdict(perSecond >= RATE_TARGET)}; ` +
-    `the peer ${Math.round(rate(peer)).toLocaleString('en')} names/s`,
+await bench.guard([RATE], async () =>
+  bench.report(RATE, {
+    value: rate(inFolders),
+    unit: 'names/s',
+    atLeast: RATE_TARGET,
+    note: `the peer ${Math.round(rate(peer)).toLocaleString('en')} names/s`,
+  }),
 );

@@ -6,10 +6,13 @@ import path from 'node:path';
 import { launchChromium, startHost } from '../e2e/helpers/host';
 import { buildTestPagesApart } from '../e2e/helpers/test_pages';
 import { makeTestMedia, serveMedia } from '../test/helpers/test_media';
-import { verdict } from './verdict';
+import { figures } from './verdict';
 
 const RUNS = 7;
 const TARGETS = { local: 500, hls: 1000 };
+const LOCAL = 'page engine, open to first playing: local MP4';
+const HLS = 'page engine, open to first playing: loopback HLS';
+const bench = figures([LOCAL, HLS]);
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -43,16 +46,15 @@ try {
 
   console.log(`page engine, open to first playing, median of ${RUNS} runs (first run warms up):`);
   for (const [name, url, target] of [
-    ['local MP4', local, TARGETS.local],
-    ['loopback HLS', `${server.url}/${media.hls}`, TARGETS.hls],
+    [LOCAL, local, TARGETS.local],
+    [HLS, `${server.url}/${media.hls}`, TARGETS.hls],
   ] as const) {
-    await firstPlaying(url);
-    const times: number[] = [];
-    for (let i = 0; i < RUNS; i++) times.push(await firstPlaying(url));
-    const ms = median(times);
-    console.log(
-      `  ${name.padEnd(14)} ${ms.toFixed(0).padStart(5)} ms (target < ${target} ms) ${verdict(ms < target)}`,
-    );
+    await bench.guard([name], async () => {
+      await firstPlaying(url);
+      const times: number[] = [];
+      for (let i = 0; i < RUNS; i++) times.push(await firstPlaying(url));
+      bench.report(name, { value: median(times), unit: 'ms', below: target, note: `median of ${RUNS}` });
+    });
   }
   await page.evaluate(() => window.playerPage.close());
 } finally {

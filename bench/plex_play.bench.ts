@@ -1,18 +1,21 @@
 // A Plex item in Chromium against the real host and the Plex stand-in on loopback: from pushing
 // the play page (play queue, play address through the relay with the token header) to the first
 // position event of the page's player.
-import { openDesktopPage, uiBuiltFor } from '../e2e/helpers/app_page';
+import { openDesktopPage } from '../e2e/helpers/app_page';
 import { playToFirstPosition } from './play_timing';
 import { launchChromium, startHost } from '../e2e/helpers/host';
 import { startPlexServer } from '../test/fakes/plex';
 import { makeTestMedia } from '../test/helpers/test_media';
-import { verdict } from './verdict';
+import { figures, uiBuilt } from './verdict';
 
 const TARGET_MS = 1000;
 const PART = '/library/parts/1000/1700000000/film.mp4';
 
+const FIRST_POSITION = 'Plex play to first position, loopback';
+const bench = figures([FIRST_POSITION]);
+
 async function run(): Promise<void> {
-  if (!uiBuiltFor('Plex play to first position')) return;
+  if (!uiBuilt(bench)) return;
   const media = makeTestMedia();
   const plex = await startPlexServer({
     clientIdentifier: 'machine-bench',
@@ -38,9 +41,12 @@ async function run(): Promise<void> {
       });`,
     );
     const reports = plex.timelines.length;
-    console.log(
-      `Plex play to first position, loopback: ${ms.toFixed(0)} ms median of 5 (target < ${TARGET_MS} ms) ${verdict(ms < TARGET_MS)}; ${reports} timeline reports`,
-    );
+    bench.report(FIRST_POSITION, {
+      value: ms,
+      unit: 'ms',
+      below: TARGET_MS,
+      note: `median of 5; ${reports} timeline reports`,
+    });
   } finally {
     await browser.close();
     await host.stop();
@@ -48,4 +54,4 @@ async function run(): Promise<void> {
     media.remove();
   }
 }
-await run();
+await bench.guard([FIRST_POSITION], run);

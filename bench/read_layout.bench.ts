@@ -7,7 +7,6 @@
 // Then below the page: the paged reader's layout of the same novel: time to the first page, time
 // to the whole layout, the longest stall of the event loop while it runs, and the peak heap.
 // Reading and splitting run on the reading worker in the app; their time is printed apart.
-import { uiBuiltFor } from '../e2e/helpers/app_page';
 import { launchChromium, startHost } from '../e2e/helpers/host';
 import { ChapterSource } from '../src/app/read/read_data';
 import { ORIGIN, ReadController } from '../src/app/read/read_controller_impl';
@@ -16,7 +15,16 @@ import { startApacheDav } from '../test/helpers/storage_peers';
 import { fixedMeasurer } from '../test/read/fixed_measurer';
 import { openDavFolder, putDavFiles, TOP } from './folder_road';
 import { longTasks, markAfterTap, samplePeaks, watchPage } from './page_probe';
-import { verdict } from './verdict';
+import { figures, uiBuilt } from './verdict';
+
+const ROAD_FIRST = 'road: tap on the 20 MB novel to its first page drawn';
+const ROAD_TASK = "road: longest task on the page's thread meanwhile";
+const ROAD_HEAP = 'road: page heap at its peak';
+const ALONE_FIRST = 'alone: first page laid out';
+const ALONE_STALL = 'alone: longest event-loop stall';
+const ALONE_HEAP = 'alone: peak heap';
+const ROAD = [ROAD_FIRST, ROAD_TASK, ROAD_HEAP];
+const bench = figures([...ROAD, ALONE_FIRST, ALONE_STALL, ALONE_HEAP]);
 
 // On the user's road a novel's first page is wanted within a second of the tap (the reader opens
 // once the download is whole, with its per-cent figure meanwhile); the layout alone within 300 ms.
@@ -41,7 +49,7 @@ const text = parts.join('\n');
 parts.length = 0;
 
 async function road(): Promise<void> {
-  if (!uiBuiltFor('the reader on a 20 MB novel')) return;
+  if (!uiBuilt(bench, ROAD)) return;
   const apache = await startApacheDav();
   const host = await startHost();
   const browser = await launchChromium();
@@ -63,17 +71,26 @@ async function road(): Promise<void> {
     console.log(
       `the reader from the folder browser (Apache WebDAV, Chromium, real host): novel.txt, ${(bytes / 1024 / 1024).toFixed(1)} MB UTF-8`,
     );
-    console.log(
-      `  tap to the first page drawn: ${firstMs.toFixed(0)} ms (target < ${ROAD_FIRST_PAGE_TARGET_MS} ms) ${verdict(firstMs < ROAD_FIRST_PAGE_TARGET_MS)}`,
-    );
-    console.log(`  tap to the whole book read and placed (the jump slider shown): ${wholeMs.toFixed(0)} ms`);
-    console.log(
-      `  longest task on the page's thread meanwhile: ${longest.toFixed(0)} ms over ${tasks.length} long tasks (target < ${STALL_TARGET_MS} ms) ${verdict(longest < STALL_TARGET_MS)}`,
-    );
-    console.log(
-      `  page heap: peak ${p.heapPeak.toFixed(0)} MB, ${(p.heapPeak - p.heapBefore).toFixed(0)} MB over the folder browser (target < ${HEAP_TARGET_MB} MB) ${verdict(p.heapPeak < HEAP_TARGET_MB)}` +
-        `; renderer with the book worker +${(p.rendererPeak - p.rendererBefore).toFixed(0)} MB, host +${(p.hostPeak - p.hostBefore).toFixed(0)} MB at their peaks`,
-    );
+    bench.report(ROAD_FIRST, {
+      value: firstMs,
+      unit: 'ms',
+      below: ROAD_FIRST_PAGE_TARGET_MS,
+      note: `the whole book read and placed (the jump slider shown) at ${wholeMs.toFixed(0)} ms`,
+    });
+    bench.report(ROAD_TASK, {
+      value: longest,
+      unit: 'ms',
+      below: STALL_TARGET_MS,
+      note: `${tasks.length} long tasks`,
+    });
+    bench.report(ROAD_HEAP, {
+      value: p.heapPeak,
+      unit: 'MB',
+      below: HEAP_TARGET_MB,
+      note:
+        `${(p.heapPeak - p.heapBefore).toFixed(0)} MB over the folder browser; renderer with the book worker ` +
+        `+${(p.rendererPeak - p.rendererBefore).toFixed(0)} MB, host +${(p.hostPeak - p.hostBefore).toFixed(0)} MB at their peaks`,
+    });
   } finally {
     await browser.close();
     await host.stop();
@@ -81,7 +98,7 @@ async function road(): Promise<void> {
   }
 }
 
-await road();
+await bench.guard(ROAD, road);
 console.log('\nbelow the page: the layout alone, in this process');
 
 const t0 = performance.now();
@@ -125,13 +142,18 @@ console.log(
   `book: ${(bytes / 1024 / 1024).toFixed(1)} MB UTF-8, ${sentences.length} sentences, ${c.pageTotal} pages`,
 );
 console.log(`split into sentences (reading worker): ${splitMs.toFixed(0)} ms`);
-console.log(
-  `first page: ${firstPageMs?.toFixed(0)} ms (target < ${FIRST_PAGE_TARGET_MS} ms) ${verdict((firstPageMs ?? Infinity) < FIRST_PAGE_TARGET_MS)}`,
-);
-console.log(`whole layout: ${fullMs.toFixed(0)} ms`);
-console.log(
-  `longest event-loop stall: ${stall.toFixed(0)} ms (target < ${STALL_TARGET_MS} ms) ${verdict(stall < STALL_TARGET_MS)}`,
-);
-console.log(
-  `peak heap: ${mb(peak).toFixed(0)} MB (${mb(peak - heapBase).toFixed(0)} MB over the loaded book; target < ${HEAP_TARGET_MB} MB) ${verdict(mb(peak) < HEAP_TARGET_MB)}`,
-);
+bench.report(ALONE_FIRST, {
+  value: firstPageMs ?? NaN,
+  unit: 'ms',
+  below: FIRST_PAGE_TARGET_MS,
+  note: `the whole layout ${fullMs.toFixed(0)} ms`,
+  ok: firstPageMs !== undefined,
+  failure: 'no first page was painted',
+});
+bench.report(ALONE_STALL, { value: stall, unit: 'ms', below: STALL_TARGET_MS });
+bench.report(ALONE_HEAP, {
+  value: mb(peak),
+  unit: 'MB',
+  below: HEAP_TARGET_MB,
+  note: `${mb(peak - heapBase).toFixed(0)} MB over the loaded book`,
+});

@@ -5,12 +5,25 @@
 // the host, a jump to a share of the book, and what is left once the reader is closed.
 import iconv from 'iconv-lite';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { uiBuiltFor } from '../e2e/helpers/app_page';
 import { launchChromium, startHost, type RunningHost } from '../e2e/helpers/host';
 import { DAV_PASSWORD, DAV_USER, startApacheDav } from '../test/helpers/storage_peers';
 import { heapMb, rendererPid, rssMb } from './page_probe';
 import { putDavFiles } from './folder_road';
-import { verdict } from './verdict';
+import { figures, uiBuilt } from './verdict';
+
+const FILES = ['novel-gbk.txt', 'novel-utf8.txt'];
+const fileFigures = (file: string) =>
+  [
+    'tap to first page',
+    "longest task on the page's thread",
+    'page heap at its peak',
+    'renderer growth with the book worker',
+    'host growth at its peak',
+    'jump to a share of the book, slowest',
+    'page heap kept after closing',
+    'book workers left after closing',
+  ].map((what) => `${file}: ${what}`);
+const bench = figures(FILES.flatMap(fileFigures));
 
 const FIRST_PAGE_TARGET_MS = 1000;
 const TASK_TARGET_MS = 50;
@@ -131,33 +144,45 @@ async function measure(
   const longest = Math.max(0, ...tasks);
   const jump = Math.max(...jumps);
   const rendererGrowth = rendererPeak - rendererBefore;
-  console.log(`${file}`);
-  console.log(
-    `  tap to first page: ${firstMs.toFixed(0)} ms (target ≤ ${FIRST_PAGE_TARGET_MS} ms) ${verdict(firstMs <= FIRST_PAGE_TARGET_MS)}`,
-  );
-  console.log(
-    `  longest task on the page's thread: ${longest.toFixed(0)} ms over ${tasks.length} long tasks (target ≤ ${TASK_TARGET_MS} ms) ${verdict(longest <= TASK_TARGET_MS)}`,
-  );
-  console.log(
-    `  page heap: peak ${heapPeak.toFixed(0)} MB, ${(heapPeak - heapBefore).toFixed(0)} MB over the folder browser (target < ${MEMORY_TARGET_MB} MB) ${verdict(heapPeak < MEMORY_TARGET_MB)}`,
-  );
-  console.log(
-    `  renderer with the book worker: +${rendererGrowth.toFixed(0)} MB at its peak (target < ${MEMORY_TARGET_MB} MB) ${verdict(rendererGrowth < MEMORY_TARGET_MB)}`,
-  );
-  console.log(
-    `  host: ${hostBefore.toFixed(0)} MB → peak ${hostPeak.toFixed(0)} MB, +${(hostPeak - hostBefore).toFixed(0)} MB (target < ${MEMORY_TARGET_MB} MB) ${verdict(hostPeak - hostBefore < MEMORY_TARGET_MB)}`,
-  );
-  console.log(
-    `  jump to a share of the book: worst ${jump.toFixed(0)} ms of ${jumps.map((j) => j.toFixed(0)).join(', ')} (target ≤ ${JUMP_TARGET_MS} ms) ${verdict(jump <= JUMP_TARGET_MS)}`,
-  );
-  const freed = heapAfter - heapBefore < 10 && workers === 0;
-  console.log(
-    `  after closing: page heap ${heapAfter.toFixed(0)} MB (${heapBefore.toFixed(0)} MB before), book workers left ${workers} (target: freed) ${verdict(freed)}`,
-  );
+  const [firstF, taskF, heapF, rendererF, hostF, jumpF, keptF, workersF] = fileFigures(file);
+  bench.report(firstF, { value: firstMs, unit: 'ms', atMost: FIRST_PAGE_TARGET_MS });
+  bench.report(taskF, {
+    value: longest,
+    unit: 'ms',
+    atMost: TASK_TARGET_MS,
+    note: `${tasks.length} long tasks`,
+  });
+  bench.report(heapF, {
+    value: heapPeak,
+    unit: 'MB',
+    below: MEMORY_TARGET_MB,
+    note: `${(heapPeak - heapBefore).toFixed(0)} MB over the folder browser`,
+  });
+  bench.report(rendererF, { value: rendererGrowth, unit: 'MB', below: MEMORY_TARGET_MB });
+  bench.report(hostF, {
+    value: hostPeak - hostBefore,
+    unit: 'MB',
+    below: MEMORY_TARGET_MB,
+    note: `${hostBefore.toFixed(0)} MB → peak ${hostPeak.toFixed(0)} MB`,
+  });
+  bench.report(jumpF, {
+    value: jump,
+    unit: 'ms',
+    atMost: JUMP_TARGET_MS,
+    note: `of ${jumps.map((j) => j.toFixed(0)).join(', ')}`,
+  });
+  // Closing the book frees what it held: the heap back within 10 MB of before, no worker left.
+  bench.report(keptF, {
+    value: heapAfter - heapBefore,
+    unit: 'MB',
+    below: 10,
+    note: `page heap ${heapAfter.toFixed(0)} MB, ${heapBefore.toFixed(0)} MB before`,
+  });
+  bench.report(workersF, { value: workers, unit: 'workers', atMost: 0 });
 }
 
 async function main(): Promise<void> {
-  if (!uiBuiltFor('reader first page')) return;
+  if (!uiBuilt(bench)) return;
   const apache = await startApacheDav();
   const host = await startHost();
   const browser = await launchChromium();
@@ -191,8 +216,8 @@ async function main(): Promise<void> {
     );
     await page.waitForSelector(`${TOP} [data-file-row="novel-gbk.txt"]`);
     console.log('text reader from the folder browser (Apache WebDAV, Chromium, real host)');
-    await measure(browser, page, host, cdp, 'novel-gbk.txt', '第1章 风起');
-    await measure(browser, page, host, cdp, 'novel-utf8.txt', '第1章 风起');
+    for (const file of FILES)
+      await bench.guard(fileFigures(file), () => measure(browser, page, host, cdp, file, '第1章 风起'));
   } finally {
     await browser.close();
     await host.stop();
@@ -200,4 +225,4 @@ async function main(): Promise<void> {
   }
 }
 
-await main();
+await bench.guard(bench.names, main);

@@ -12,7 +12,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { XMLParser } from 'fast-xml-parser';
-import { openAppPage, uiBuiltFor } from '../e2e/helpers/app_page';
+import { openAppPage } from '../e2e/helpers/app_page';
 import { startHost } from '../e2e/helpers/host';
 import { DanmuCommentList } from '../src/app/base/api/danmu_client';
 import { Danmu, parseDanmuColor } from '../src/app/model/danmu';
@@ -27,7 +27,7 @@ import {
 import { serveMedia } from '../test/helpers/test_media';
 import { launchPlayingChromium, NEWEST_PLAYER, writeFilm } from './play_film';
 import { leavePlayPage } from './play_timing';
-import { verdict } from './verdict';
+import { figures, uiBuilt } from './verdict';
 
 const CUES = 50_000;
 const COMMENTS = 100_000;
@@ -106,17 +106,30 @@ function best(rounds: number, run: () => unknown): number {
   return min;
 }
 
-/** A figure and its target; a target in ms or µs ("100 ms") is judged against the figure. */
-const row = (name: string, value: string, target: string) => {
-  const limit = /^([\d.]+) (ms|µs)$/.exec(target);
-  const judged =
-    limit && value.endsWith(limit[2]) ? `: ${verdict(parseFloat(value) <= Number(limit[1]))}` : '';
-  console.log(`${name.padEnd(46)} ${value.padStart(11)}   ${target ? `target ${target}${judged}` : ''}`);
-};
+const ROAD_FILES = [
+  ...['SubRip', 'WebVTT', 'ASS'].map((kind) => ({
+    label: `${kind}, ${CUES.toLocaleString('en')} cues`,
+    target: 100,
+  })),
+  { label: `danmaku XML, ${COMMENTS.toLocaleString('en')} comments`, target: 300 },
+];
+const roadFigures = (label: string) => [
+  `road: ${label}: first cue after the first frame`,
+  `road: ${label}: longest task on the page's thread`,
+];
+const ROAD = ROAD_FILES.flatMap((f) => roadFigures(f.label));
+const parseFigure = (name: string) => `alone: ${name}, ${CUES} cues parsed`;
+const LOOKUP = `alone: one cue lookup at ${CUES} cues`;
+const DANMAKU = `alone: danmaku XML, ${COMMENTS} comments parsed`;
+const ANSWER = `alone: danmaku service answer, ${COMMENTS} comments, decoded and converted`;
+const bench = figures([...ROAD, ...['SubRip', 'WebVTT', 'ASS'].map(parseFigure), LOOKUP, DANMAKU, ANSWER]);
+
+/** A figure shown for comparison, without a target. */
+const row = (name: string, value: string) => console.log(`  ${name}: ${value}`);
 
 /** The play page pushed on a short film with each file, timed to the first frame and the first cue. */
 async function road(): Promise<void> {
-  if (!uiBuiltFor('subtitles on the play page')) return;
+  if (!uiBuilt(bench, ROAD)) return;
   const host = await startHost({ env: { LUMIVEXOR_ENGINE_AUDIO: 'null' } });
   const dir = path.join(host.dataDir, 'documents', 'bench');
   fs.mkdirSync(dir, { recursive: true });
@@ -150,14 +163,16 @@ async function road(): Promise<void> {
     const { page } = await openAppPage(browser, host.url, 'tablet');
     console.log('the play page on a 10 s film with each file beside it (Chromium, real host)');
     for (const file of files) {
-      const runs: Array<{ frame: number; cue: number; task: number }> = [];
-      for (let round = 0; round < ROAD_ROUNDS; round++) {
-        const cdp =
-          process.env.BENCH_PROFILE && round === 1 ? await page.context().newCDPSession(page) : undefined;
-        await cdp?.send('Profiler.enable');
-        await cdp?.send('Profiler.start');
-        // A plain text, so that no helper of the bench's own compiler reaches the page.
-        const r = (await page.evaluate(`new Promise((resolve) => {
+      const [cueF, taskF] = roadFigures(file.label);
+      await bench.guard([cueF, taskF], async () => {
+        const runs: Array<{ frame: number; cue: number; task: number }> = [];
+        for (let round = 0; round < ROAD_ROUNDS; round++) {
+          const cdp =
+            process.env.BENCH_PROFILE && round === 1 ? await page.context().newCDPSession(page) : undefined;
+          await cdp?.send('Profiler.enable');
+          await cdp?.send('Profiler.start');
+          // A plain text, so that no helper of the bench's own compiler reaches the page.
+          const r = (await page.evaluate(`new Promise((resolve) => {
           const app = window.lumivexorApp;
           const url = '${server.url}/film.mp4?${encodeURIComponent(file.label)}=${round}';
           const f = new app.FileModel('film.mp4', url);
@@ -188,34 +203,37 @@ async function road(): Promise<void> {
           requestAnimationFrame(tick);
           app.NavigatorUtil.pushName('/VideoPlayPage', { arguments: new app.VideoPlayArguments({ fileModel: f }) });
         })`)) as { frame: number; cue: number; task: number };
-        runs.push(r);
-        if (cdp) {
-          const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
-          fs.writeFileSync(
-            `${process.env.BENCH_PROFILE}-${file.label.split(',')[0]}.cpuprofile`,
-            JSON.stringify(profile),
-          );
+          runs.push(r);
+          if (cdp) {
+            const { profile } = (await cdp.send('Profiler.stop')) as { profile: unknown };
+            fs.writeFileSync(
+              `${process.env.BENCH_PROFILE}-${file.label.split(',')[0]}.cpuprofile`,
+              JSON.stringify(profile),
+            );
+          }
+          await leavePlayPage(page);
         }
-        await leavePlayPage(page);
-      }
-      const shown = runs.filter((r) => Number.isFinite(r.frame) && Number.isFinite(r.cue));
-      const task = Math.max(...runs.map((r) => r.task));
-      const unshown = runs.length - shown.length;
-      if (shown.length === 0) {
-        console.log(`${file.label}: the first cue never showed in ${runs.length} rounds: ${verdict(false)}`);
-        continue;
-      }
-      const frame = median(shown.map((r) => r.frame));
-      const cue = median(shown.map((r) => r.cue));
-      const late = Math.max(0, cue - frame);
-      console.log(
-        `${file.label}: push to the first frame ${frame.toFixed(0)} ms, to the first cue shown ${cue.toFixed(0)} ms (medians of ${shown.length})` +
-          (unshown ? `; the first cue never showed in ${unshown} of ${runs.length} rounds` : ''),
-      );
-      console.log(
-        `  first cue ${late.toFixed(0)} ms after the first frame (target ≤ ${file.target} ms): ${verdict(late <= file.target && unshown === 0)}` +
-          `; longest task on the page's thread ${task.toFixed(0)} ms (target ≤ ${file.target} ms): ${verdict(task <= file.target)}`,
-      );
+        const shown = runs.filter((r) => Number.isFinite(r.frame) && Number.isFinite(r.cue));
+        const task = Math.max(...runs.map((r) => r.task));
+        const unshown = runs.length - shown.length;
+        const frame = median(shown.map((r) => r.frame));
+        const cue = median(shown.map((r) => r.cue));
+        // A round whose film or cue never showed is a failed play, not a value left out.
+        bench.report(cueF, {
+          value: Math.max(0, cue - frame),
+          unit: 'ms',
+          atMost: file.target,
+          note: `push to the first frame ${frame.toFixed(0)} ms, to the first cue ${cue.toFixed(0)} ms (medians of ${shown.length})`,
+          ok: unshown === 0,
+          failure: `the first frame or cue never showed in ${unshown} of ${runs.length} rounds`,
+        });
+        bench.report(taskF, {
+          value: task,
+          unit: 'ms',
+          atMost: file.target,
+          note: `over ${runs.length} rounds`,
+        });
+      });
     }
     await page.context().close();
   } finally {
@@ -225,7 +243,7 @@ async function road(): Promise<void> {
   }
 }
 
-await road();
+await bench.guard(ROAD, road);
 console.log('\nbelow the page: the readers alone');
 
 // Subtitle files.
@@ -238,11 +256,12 @@ let cues: Subtitle[] = [];
 for (const [name, text, parse] of texts) {
   cues = parse(text);
   if (cues.length !== CUES) throw new Error(`${name}: ${cues.length} cues`);
-  row(
-    `${name}: ${CUES} cues (${(text.length / 1e6).toFixed(1)} M characters)`,
-    `${best(8, () => parse(text)).toFixed(1)} ms`,
-    '100 ms',
-  );
+  bench.report(parseFigure(name), {
+    value: best(8, () => parse(text)),
+    unit: 'ms',
+    atMost: 100,
+    note: `${(text.length / 1e6).toFixed(1)} M characters, best of 8`,
+  });
 }
 
 // Cue lookup: the first one builds the index, the others only search it.
@@ -252,22 +271,21 @@ const positions = Array.from({ length: 100_000 }, (_, i) => (i * 7919) % (CUES *
   const start = process.hrtime.bigint();
   fresh.textFromMilliseconds(1);
   row(
-    `first lookup at ${CUES} cues (builds the index)`,
+    `first lookup at ${CUES} cues (builds the index, once per file)`,
     `${(Number(process.hrtime.bigint() - start) / 1e6).toFixed(1)} ms`,
-    '(once per file)',
   );
   let sink = 0;
   const ms = best(5, () => {
     for (const p of positions) sink += fresh.textFromMilliseconds(p).length;
   });
-  row(`one lookup at ${CUES} cues`, `${((ms * 1000) / positions.length).toFixed(2)} µs`, '20 µs');
+  bench.report(LOOKUP, { value: (ms * 1000) / positions.length, unit: 'µs', atMost: 20 });
   const linear = best(3, () => {
     for (let k = 0; k < 1000; k++) {
       const p = positions[k];
       sink += cues.filter((c) => c.start <= p && p <= c.end).length;
     }
   });
-  row('  (a scan of every cue, for comparison)', `${((linear * 1000) / 1000).toFixed(2)} µs`, '');
+  row('a scan of every cue, for comparison', `${((linear * 1000) / 1000).toFixed(2)} µs`);
   if (sink < 0) console.log(sink);
 }
 
@@ -275,11 +293,12 @@ const positions = Array.from({ length: 100_000 }, (_, i) => (i * 7919) % (CUES *
 const xml = danmakuXml();
 const ours = DanmuParser.parse(xml);
 if (ours.length !== COMMENTS) throw new Error(`danmaku: ${ours.length} bullets`);
-row(
-  `danmaku XML, ${COMMENTS} comments (${(xml.length / 1e6).toFixed(1)} M chars): ours`,
-  `${best(5, () => DanmuParser.parse(xml)).toFixed(1)} ms`,
-  '300 ms',
-);
+bench.report(DANMAKU, {
+  value: best(5, () => DanmuParser.parse(xml)),
+  unit: 'ms',
+  atMost: 300,
+  note: `${(xml.length / 1e6).toFixed(1)} M chars, best of 5`,
+});
 const fxp = () => {
   const doc = new XMLParser({
     ignoreAttributes: false,
@@ -298,14 +317,15 @@ const fxp = () => {
   });
 };
 if (fxp().length !== COMMENTS) throw new Error('fast-xml-parser disagrees');
-row('  fast-xml-parser, same fields', `${best(5, fxp).toFixed(1)} ms`, '');
+row('danmaku XML by fast-xml-parser, same fields, for comparison', `${best(5, fxp).toFixed(1)} ms`);
 
 // Danmaku service answer: decoding and converting.
 const answer = apiAnswer();
 const convert = () => DanmuCommentList.fromJson(JSON.parse(answer)).convert([]);
 if (convert().length !== COMMENTS) throw new Error('answer: wrong count');
-row(
-  `service answer, ${COMMENTS} comments (${(answer.length / 1e6).toFixed(1)} MB)`,
-  `${best(5, convert).toFixed(1)} ms`,
-  '300 ms',
-);
+bench.report(ANSWER, {
+  value: best(5, convert),
+  unit: 'ms',
+  atMost: 300,
+  note: `${(answer.length / 1e6).toFixed(1)} MB, best of 5`,
+});

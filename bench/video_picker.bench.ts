@@ -5,23 +5,31 @@
 // task on the page's thread. Then, for
 // comparison, the picker's controller alone over the host's library (ffprobe durations).
 import { performance } from 'node:perf_hooks';
-import { openAppPage, uiBuiltFor } from '../e2e/helpers/app_page';
+import { openAppPage } from '../e2e/helpers/app_page';
 import { launchChromium, startHost } from '../e2e/helpers/host';
 import { SystemVideoPickerController } from '../src/app/page/setting/controller/system_video_picker_controller';
 import { installFolderLibrary } from '../test/helpers/folder_photo_library';
 import { makeVideoFolder } from '../test/helpers/video_folder';
 import { longTasks, watchPage } from './page_probe';
-import { verdict } from './verdict';
+import { figures, uiBuilt, type Measure } from './verdict';
 
 const FIRST_PAGE_TARGET_MS = 2000;
 const WHOLE_TARGET_MS = 60_000;
 const CLIPS = 1000;
 const PAGE = 20;
 
-const firstPageLine = (what: string, ms: number | undefined) =>
-  `${what}first page of ${PAGE}: ${ms?.toFixed(0)} ms (target < ${FIRST_PAGE_TARGET_MS} ms): ${verdict(ms !== undefined && ms < FIRST_PAGE_TARGET_MS)}`;
-const wholeLine = (what: string, ms: number) =>
-  `${what}whole list: ${(ms / 1000).toFixed(1)} s (target < ${WHOLE_TARGET_MS / 1000} s): ${verdict(ms < WHOLE_TARGET_MS)}`;
+const ROAD_FIRST = `road: "localVideo" tapped to the first page of ${PAGE} tiles drawn`;
+const ROAD_WHOLE = `road: "localVideo" tapped to all ${CLIPS} clips listed`;
+const ALONE_FIRST = `alone: the controller's first page of ${PAGE}`;
+const ALONE_WHOLE = "alone: the controller's whole list";
+const ROAD = [ROAD_FIRST, ROAD_WHOLE];
+const bench = figures([...ROAD, ALONE_FIRST, ALONE_WHOLE]);
+
+/** A list that misses clips is a wrong result, not a slow one. */
+const whole = (listed: number): Pick<Measure, 'ok' | 'failure'> => ({
+  ok: listed === CLIPS,
+  failure: `${listed} of ${CLIPS} clips listed`,
+});
 
 /**
  * Milliseconds from the tap to the first frame where `count` tiles are drawn or, with `listed`,
@@ -51,8 +59,8 @@ async function afterTap(
   })`)) as number;
 }
 
-async function road(dir: string): Promise<boolean> {
-  if (!uiBuiltFor('video picker on the road')) return true;
+async function road(dir: string): Promise<void> {
+  if (!uiBuilt(bench, ROAD)) return;
   const host = await startHost({ env: { LUMIVEXOR_VIDEO_FOLDER_PATH: dir } });
   const browser = await launchChromium();
   try {
@@ -63,26 +71,28 @@ async function road(dir: string): Promise<boolean> {
     await watchPage(page, {});
     await page.click(row);
     const first = await afterTap(page, PAGE, false);
-    const whole = await afterTap(page, CLIPS, true);
+    const all = await afterTap(page, CLIPS, true);
     const listed = await page.$$eval('[data-testid="video-picker"] [data-poster-grid]', (gs) =>
       gs.reduce((n, g) => n + Number(g.getAttribute('data-poster-grid')), 0),
     );
     const drawn = await page.locator('[data-testid="video-tile"]').count();
     const tasks = await longTasks(page);
     console.log(`the picker page, "localVideo" tapped in settings (Chromium, real host, ${CLIPS} clips):`);
-    console.log(firstPageLine('  tap to the ', first));
-    console.log(wholeLine(`  tap to all ${listed} clips listed (${drawn} tiles drawn), the `, whole));
-    console.log(
-      `  longest task on the page's thread: ${Math.max(0, ...tasks).toFixed(0)} ms over ${tasks.length} long tasks`,
-    );
-    return listed === CLIPS;
+    bench.report(ROAD_FIRST, { value: first, unit: 'ms', below: FIRST_PAGE_TARGET_MS });
+    bench.report(ROAD_WHOLE, {
+      value: all / 1000,
+      unit: 's',
+      below: WHOLE_TARGET_MS / 1000,
+      note: `${drawn} tiles drawn; longest task on the page's thread ${Math.max(0, ...tasks).toFixed(0)} ms over ${tasks.length} long tasks`,
+      ...whole(listed),
+    });
   } finally {
     await browser.close();
     await host.stop();
   }
 }
 
-async function controllerAlone(dir: string): Promise<boolean> {
+async function controllerAlone(dir: string): Promise<void> {
   installFolderLibrary(dir);
   const c = new SystemVideoPickerController();
   const start = performance.now();
@@ -93,20 +103,28 @@ async function controllerAlone(dir: string): Promise<boolean> {
   });
   c.onInit();
   await c.scan;
-  const whole = performance.now() - start;
+  const all = performance.now() - start;
   const listed = c.groups.reduce((n, g) => n + g.list.length, 0);
-  console.log(`for comparison, the controller alone over the host's library (${listed} of ${CLIPS} listed):`);
-  console.log(firstPageLine('  ', firstPage));
-  console.log(wholeLine('  ', whole));
-  return listed === CLIPS;
+  console.log("for comparison, the controller alone over the host's library:");
+  bench.report(ALONE_FIRST, {
+    value: firstPage ?? NaN,
+    unit: 'ms',
+    below: FIRST_PAGE_TARGET_MS,
+    ok: firstPage !== undefined,
+    failure: `never ${PAGE} clips shown`,
+  });
+  bench.report(ALONE_WHOLE, {
+    value: all / 1000,
+    unit: 's',
+    below: WHOLE_TARGET_MS / 1000,
+    ...whole(listed),
+  });
 }
 
 const folder = makeVideoFolder(CLIPS);
 try {
-  const onRoad = await road(folder.dir);
-  const alone = await controllerAlone(folder.dir);
-  // A list that misses clips is a broken benchmark, not a slow one.
-  if (!onRoad || !alone) process.exitCode = 1;
+  await bench.guard(ROAD, () => road(folder.dir));
+  await bench.guard([ALONE_FIRST, ALONE_WHOLE], () => controllerAlone(folder.dir));
 } finally {
   folder.remove();
 }

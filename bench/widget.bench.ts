@@ -9,7 +9,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openAppPage, uiBuiltFor } from '../e2e/helpers/app_page';
+import { openAppPage } from '../e2e/helpers/app_page';
 import { launchChromium, startHost } from '../e2e/helpers/host';
 import { CHANNEL_WIDGET_SERVER, ChannelRouter, InProcessTransport } from '../src/platform/channels';
 import { createNodePlatform } from '../src/platform/node/node_platform';
@@ -19,14 +19,24 @@ import { fixtureDir, hubPagesDir } from '../test/fixtures/widgets/packages';
 import { testHostContext } from '../test/helpers/host_context';
 import { freePort } from '../test/helpers/peers';
 import { longTasks, markAfterTap, watchPage } from './page_probe';
-import { verdict } from './verdict';
+import { figures, uiBuilt } from './verdict';
 
-// Targets: the figures of the single shared engine thread this design replaced, on the machine
-// where it was measured; "of the same order" is what must hold.
-const TARGET_START_MS = 4;
-const TARGET_CALLS_PER_SECOND = 6690;
-const order = (value: number, target: number) =>
-  `same order: ${verdict(value / target < 10 && target / value < 10)}`;
+// Targets from what a page needs: a tap that opens a widget's page answers within a second; a
+// hub page makes a call per row it shows (40 on a large home), which together must stay within
+// the 100 ms a tap's answer may take, so a call's round trip at most 1 ms (1,000 a second); an
+// instance start (a widget opened, its storage cleared) at most 50 ms, half of that answer, the
+// home's own call taking the rest.
+const TARGET_OPEN_MS = 1000;
+const TARGET_START_MS = 50;
+const TARGET_CALLS_PER_SECOND = 1000;
+const OPEN = "road: tile tap to the hub's first row painted";
+const ROAD_CALLS_FIGURE = "road: round trips of isLogin() from the page's controller to the instance";
+const ROAD_START = 'road: instance start from the page (replacing the running one, prelude included)';
+const ROAD_RESTART = "road: the page's restart of its instance with its home read again";
+const ALONE_START = 'alone: instance start, replacing a running one';
+const ALONE_CALLS = 'alone: round trips of getMediaConfig()';
+const ROAD = [OPEN, ROAD_CALLS_FIGURE, ROAD_START, ROAD_RESTART];
+const bench = figures([...ROAD, ALONE_START, ALONE_CALLS]);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 const ROAD_CALLS = 2000;
@@ -34,7 +44,7 @@ const ROAD_RESTARTS = 30;
 const HUB = 'Hub Pages open_hub';
 
 async function road(): Promise<void> {
-  if (!uiBuiltFor('widget calls on the road')) return;
+  if (!uiBuilt(bench, ROAD)) return;
   const catalogue = await startCatalogue();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumivexor-widget-bench-'));
   hubPagesDir(catalogue.url, {
@@ -100,26 +110,33 @@ async function road(): Promise<void> {
       return { perSecond, starts, restarts, alive: after.code === 0 };
     })()`)) as { perSecond: number; starts: number[]; restarts: number[]; alive: boolean };
     const tasks = await longTasks(page);
-    const startMs = median(r.starts);
-    console.log(`a widget page in Chromium against the real host (${HUB}, the catalogue stand-in):`);
-    console.log(`  tile tap to the hub's first row painted: ${homeMs.toFixed(0)} ms`);
-    console.log(
-      `  round trips of isLogin() from the page's controller through the host to the instance: ${Math.round(r.perSecond)} /s ` +
-        `(target ${TARGET_CALLS_PER_SECOND} /s: ${order(r.perSecond, TARGET_CALLS_PER_SECOND)})`,
-    );
-    console.log(
-      `  instance start from the page (replacing the running one, prelude included): median ${startMs.toFixed(2)} ms of ${ROAD_RESTARTS} ` +
-        `(target ${TARGET_START_MS} ms: ${order(startMs, TARGET_START_MS)})`,
-    );
-    console.log(
-      `  the page's restart of its instance with its home read again: median ${median(r.restarts).toFixed(0)} ms`,
-    );
-    console.log(`  longest task on the page's thread: ${Math.max(0, ...tasks).toFixed(0)} ms`);
     // A restarted instance that no longer answers is a broken road, not a slow one.
-    if (!r.alive) {
-      console.log('  the restarted instance did not answer');
-      process.exitCode = 1;
-    }
+    const ok = r.alive;
+    const failure = 'the restarted instance did not answer';
+    console.log(`a widget page in Chromium against the real host (${HUB}, the catalogue stand-in):`);
+    bench.report(OPEN, { value: homeMs, unit: 'ms', below: TARGET_OPEN_MS });
+    bench.report(ROAD_CALLS_FIGURE, {
+      value: r.perSecond,
+      unit: '/s',
+      atLeast: TARGET_CALLS_PER_SECOND,
+      note: `${ROAD_CALLS} calls`,
+    });
+    bench.report(ROAD_START, {
+      value: median(r.starts),
+      unit: 'ms',
+      atMost: TARGET_START_MS,
+      note: `median of ${ROAD_RESTARTS}`,
+      ok,
+      failure,
+    });
+    bench.report(ROAD_RESTART, {
+      value: median(r.restarts),
+      unit: 'ms',
+      below: TARGET_OPEN_MS,
+      note: `median of ${ROAD_RESTARTS}; longest task on the page's thread ${Math.max(0, ...tasks).toFixed(0)} ms`,
+      ok,
+      failure,
+    });
   } finally {
     await browser.close();
     await host.stop();
@@ -188,15 +205,18 @@ async function serverAlone(): Promise<void> {
   const perIdleMb = (rss() - before) / idle / (1024 * 1024);
 
   console.log('for comparison, the widget server alone in this process (the video-hub fixture):');
-  console.log(
-    `  instance start, replacing a running one: mean ${startMs.toFixed(2)} ms, median ${median(each).toFixed(2)} ms ` +
-      `(target ${TARGET_START_MS} ms: ${order(startMs, TARGET_START_MS)})`,
-  );
-  console.log(`  instance start of a new key, thread included: ${firstStartMs.toFixed(2)} ms`);
-  console.log(
-    `  round trips of getMediaConfig(): ${Math.round(perSecond)} /s ` +
-      `(target ${TARGET_CALLS_PER_SECOND} /s: ${order(perSecond, TARGET_CALLS_PER_SECOND)})`,
-  );
+  bench.report(ALONE_START, {
+    value: median(each),
+    unit: 'ms',
+    atMost: TARGET_START_MS,
+    note: `median of ${starts}, mean ${startMs.toFixed(2)} ms; a new key's start, thread included, ${firstStartMs.toFixed(2)} ms`,
+  });
+  bench.report(ALONE_CALLS, {
+    value: perSecond,
+    unit: '/s',
+    atLeast: TARGET_CALLS_PER_SECOND,
+    note: `${calls} calls`,
+  });
   console.log(`  round trips of a bare expression: ${Math.round(barePerSecond)} /s`);
   console.log(`  host memory per idle instance: ${perIdleMb.toFixed(1)} MB (its heap limit: 64 MB)`);
 
@@ -205,5 +225,5 @@ async function serverAlone(): Promise<void> {
   fs.rmSync(dataDir, { recursive: true, force: true });
 }
 
-await road();
-await serverAlone();
+await bench.guard(ROAD, road);
+await bench.guard([ALONE_START, ALONE_CALLS], serverAlone);

@@ -5,13 +5,6 @@ import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { DEVICES, MAIN_TESTID, type Layout } from './devices';
 import { repoRoot } from './host';
 
-/** Whether the UI is built into dist/; a benchmark that needs it says it skips when it is not. */
-export function uiBuiltFor(figure: string): boolean {
-  if (fs.existsSync(`${repoRoot}/dist/index.html`)) return true;
-  console.log(`${figure}: skipped, the UI is not built (npx vite build)`);
-  return false;
-}
-
 /** Fails early, with the fix, when the UI has not been built into dist/. */
 export function requireBuiltUi(): void {
   if (!fs.existsSync(`${repoRoot}/dist/index.html`))
