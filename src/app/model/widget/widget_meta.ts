@@ -156,7 +156,14 @@ export class WidgetMeta implements BaseDbModel {
     return i < 0 ? this.installPath : this.installPath.slice(i + 1);
   }
 
+  /**
+   * The name shown. The built-in tiles keep the name they were stored with in the language of that
+   * day: unless the user renamed them, they are named in the current language.
+   */
   get getName(): string {
+    if (this.type === 'add') return widgetHooks.tr('add');
+    if (this.type === 'alarm-clock' && (!this.remarkName || this.remarkName === this.name))
+      return widgetHooks.tr('clockWidget');
     return this.remarkName || this.name;
   }
 

@@ -181,7 +181,7 @@ function LibraryNotices({ home }: { home: HomeController }) {
   if (home.showTmdbKeyNotice)
     notices.push({
       id: 'tmdb-key',
-      text: tr('tmdbKeyMissing'),
+      text: tr(BaseConfig.isTV ? 'tmdbKeyMissingTv' : 'tmdbKeyMissing'),
       action: tr('close'),
       run: () => home.closeTmdbKeyNotice(),
     });

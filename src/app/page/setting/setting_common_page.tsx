@@ -88,7 +88,7 @@ export function SettingCommonPage() {
     {
       kind: 'link',
       name: 'Metadata',
-      title: 'Metadata',
+      title: tr('Metadata'),
       value: s.imageCacheSizeText ?? '',
       extra: <BinIcon />,
       arrow: false,

@@ -37,7 +37,7 @@ import {
   proxyText,
   videoPlayerLabel,
 } from './setting_view_model';
-import { EXO_VIEW_TYPES, VIDEO_PLAYER_TYPES } from './setting_view_model';
+import { EXO_VIEW_TYPES, exoViewTypeLabel, VIDEO_PLAYER_TYPES } from './setting_view_model';
 import { DANMUKU_AREAS, danmukuLabel } from './setting_play_control_page';
 
 const go = (route: string) => () => void NavigatorUtil.pushName(route);
@@ -155,12 +155,11 @@ function SettingTouchLayout({ home, ready }: { home: HomeController; ready: bool
       title: tr('downloadManagerScreen_title'),
       onSelect: go('/DownloadManagerPage'),
     },
-    { kind: 'heading', title: 'APP' },
+    { kind: 'heading', title: tr('appHeading') },
     {
       kind: 'link',
       name: 'community',
       title: tr('joinTheCommunityGroup'),
-      value: tr('GetWidget'),
       onSelect: openCommunityLink,
     },
     {
@@ -257,12 +256,12 @@ function SettingTvLayout({
       kind: 'link',
       name: '_exoVideoViewNode',
       title: tr('exoVideoViewType'),
-      value: s.exoVideoViewType,
+      value: exoViewTypeLabel(s.exoVideoViewType),
       arrow: false,
       onSelect: async () => {
         const i = await chooseIndex({
           title: tr('exoVideoViewType'),
-          labels: EXO_VIEW_TYPES,
+          labels: EXO_VIEW_TYPES.map(exoViewTypeLabel),
           current: EXO_VIEW_TYPES.indexOf(s.exoVideoViewType),
         });
         if (i !== undefined) s.setExoVideoViewType(EXO_VIEW_TYPES[i]);
@@ -339,7 +338,7 @@ function SettingTvLayout({
     {
       kind: 'link',
       name: 'Metadata',
-      title: 'Metadata',
+      title: tr('Metadata'),
       value: s.imageCacheSizeText ?? '',
       extra: <BinIcon />,
       arrow: false,
@@ -364,7 +363,7 @@ function SettingTvLayout({
     {
       kind: 'link',
       name: 'tmdb',
-      title: 'TMDB_URL',
+      title: tr('tmdbAddress'),
       onSelect: () => void s.inputTmdbUrl().catch(reportTo('settings', 'TMDB line not changed')),
     },
     // Focusable here too, so a remote reaches it; absent on a television device.

@@ -109,7 +109,7 @@ export function ExternalFileListPage({ arguments: raw }: { arguments: unknown })
   );
   return (
     <CommonScaffold
-      titleStr={c.dirName}
+      titleStr={shownDirName(c.dirName)}
       showBackgroundImage={tv}
       backGroundColor={tv ? 'transparent' : undefined}
     >
@@ -124,7 +124,7 @@ export function ExternalFileListPage({ arguments: raw }: { arguments: unknown })
                   data-tv-title=""
                   style={{ fontSize: w(36), fontWeight: 600, padding: `${w(16)}px ${w(24)}px` }}
                 >
-                  {c.dirName}
+                  {shownDirName(c.dirName)}
                 </div>
                 <div style={{ flex: 1, minHeight: 0, padding: `0 ${w(16)}px` }}>{list}</div>
                 {c.selectSourceMode && (
@@ -144,4 +144,11 @@ export function ExternalFileListPage({ arguments: raw }: { arguments: unknown })
       </div>
     </CommonScaffold>
   );
+}
+
+/** The folder's name as shown: the device's root ("storage") by its name in the user's language. */
+function shownDirName(dirName: string): string {
+  return dirName === 'storage' || dirName.startsWith('storage/')
+    ? `${tr('deviceDir')}${dirName.slice('storage'.length)}`
+    : dirName;
 }
