@@ -142,6 +142,24 @@ describe.each([
     expect((await state()).volume).toBeLessThan(1);
   }, 60_000);
 
+  it('paused, the controls stay until it plays again, then fade', async () => {
+    await open(size, '');
+    await shown(size);
+    await page.click('[data-controls="touch"] [data-button="play"]');
+    await until('the pause', (s) => !s.playing, 3000);
+    // Twice the fade's delay and more: the controls are still there.
+    const paused = await state();
+    await page.waitForTimeout(7000);
+    expect({ visible: (await state()).visible, playing: (await state()).playing }).toEqual({
+      visible: true,
+      playing: false,
+    });
+    expect((await state()).position).toBe(paused.position);
+    await page.click('[data-controls="touch"] [data-button="play"]');
+    await until('playing again', (s) => s.playing, 3000);
+    await until('the fade after playing again', (s) => !s.visible, 6000);
+  }, 60_000);
+
   it('the source and line menus mark the playing choice and switch; the top bar has the volume pill and the clock', async () => {
     await open(size, '');
     await shown(size);
