@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { BaseConfig } from '../../../base/base_config';
-import { css, cssColor } from '../../../res/colours';
+import { css, cssColor, ink } from '../../../res/colours';
 import { AssetImage } from '../../../res/asset_widget';
 import { tr, trArgs } from '../../../res/translation';
 import { reportFailure } from '../../../util/report_failure';
@@ -116,7 +116,7 @@ function TvLayout({ c, rows, refresh }: LayoutProps) {
             justifyContent: 'center',
           }}
         >
-          <div style={{ fontSize: sp(40), color: '#fff' }}>{tr('networkCheck')}</div>
+          <div style={{ fontSize: sp(40), color: ink() }}>{tr('networkCheck')}</div>
           <div style={{ position: 'absolute', right: 0, bottom: w(16) }}>
             <FocusWidget
               focusNode={search}
@@ -132,7 +132,7 @@ function TvLayout({ c, rows, refresh }: LayoutProps) {
                     display: 'flex',
                     alignItems: 'center',
                     justifyContent: 'center',
-                    background: focused ? '#1B1B1F' : 'rgba(255,255,255,0.1)',
+                    background: focused ? '#1B1B1F' : ink(0.1),
                     outline: focused ? '2px solid #fff' : 'none',
                   }}
                 >
@@ -185,13 +185,9 @@ function RowList({
                 gap: w(16),
                 padding: `0 ${w(24)}px`,
                 borderRadius: w(12),
-                background: tv
-                  ? focused
-                    ? 'rgba(255,255,255,0.25)'
-                    : 'rgba(255,255,255,0.08)'
-                  : cssColor('white'),
+                background: tv ? (focused ? ink(0.25) : ink(0.08)) : cssColor('white'),
                 outline: focused ? '2px solid #fff' : 'none',
-                color: tv ? '#fff' : cssColor('black'),
+                color: tv ? ink() : cssColor('black'),
               }}
             >
               <AssetImage path="assets/dark/ic_check_link.svg" width={w(tv ? 40 : 24)} />
