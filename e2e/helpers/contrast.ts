@@ -162,4 +162,3 @@ export async function faint(page: Page, where: string): Promise<string[]> {
     ),
   ];
 }
-

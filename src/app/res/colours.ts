@@ -326,12 +326,15 @@ export const ACCENT = 0xffff5023;
 /** The accent under white text: deep enough for it to read (4.5:1). */
 export const ACCENT_FILL = 0xffd63d15;
 
+/** The accent as text on the light theme's pale pages and rows (6:1 on its greys). */
+export const ACCENT_TEXT_LIGHT = 0xff9a2e0e;
+
 /**
- * Accent-coloured text on the theme's page: the accent itself on the dark page, the deeper shade on
+ * Accent-coloured text on the theme's page: the accent itself on the dark page, a deeper shade on
  * the light one (the bright accent reads at 3.2:1 on white).
  */
 export function accentText(): number {
-  return ThemeUtil.isDark ? ACCENT : ACCENT_FILL;
+  return ThemeUtil.isDark ? ACCENT : ACCENT_TEXT_LIGHT;
 }
 
 /** Opacity variants used across the screens. */

@@ -1,3 +1,4 @@
+import { ThemeUtil } from '../../../util/theme_util';
 import { useEffect, useState } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import { css, cssColor, ink } from '../../../res/colours';
@@ -17,7 +18,8 @@ import {
 import type { NetworkCheckModel } from '../model/network_check_model';
 
 const ACCENT = 0xffff5023;
-const FAILED = 0xffff3737;
+/** A failed check: bright red on the dark page, a deeper red on the light one. */
+const failed = () => (ThemeUtil.isDark ? 0xffff3737 : 0xffc62828);
 
 let hostsOnce: Promise<NetworkCheckHosts> | undefined;
 /** The host's addresses for the check; asked once per page load. */
@@ -90,7 +92,7 @@ function TouchLayout({ c, rows, refresh }: LayoutProps) {
         data-testid="network-check"
         style={{ height: '100%', overflowY: 'auto', padding: `0 ${w(16)}px`, boxSizing: 'border-box' }}
       >
-        <div style={{ fontSize: sp(13), color: cssColor('gray_99'), padding: `${w(12)}px 0` }}>
+        <div style={{ fontSize: sp(13), color: ink(0.6), padding: `${w(12)}px 0` }}>
           {tr('ipAddressCheck')}
         </div>
         <RowList c={c} rows={rows} height={120} />
@@ -193,7 +195,7 @@ function RowList({
               <AssetImage path="assets/dark/ic_check_link.svg" width={w(tv ? 40 : 24)} />
               <div style={{ flex: 1, fontSize: sp(tv ? 28 : 15), fontWeight: 500 }}>{row.addressName}</div>
               <div style={{ textAlign: 'right', fontSize: sp(tv ? 24 : 13), minWidth: 0 }}>
-                <div data-testid="network-ip" style={{ color: row.state === 2 ? css(FAILED) : undefined }}>
+                <div data-testid="network-ip" style={{ color: row.state === 2 ? css(failed()) : undefined }}>
                   {row.ip ?? ''}
                 </div>
                 <div data-testid="network-location" style={{ opacity: 0.6 }}>

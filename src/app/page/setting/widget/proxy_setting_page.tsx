@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import { registry } from '../../../base/controller_registry';
 import { AssetImage } from '../../../res/asset_widget';
-import { ACCENT_FILL, css, cssColor, ink } from '../../../res/colours';
+import { accentText, ACCENT_FILL, css, cssColor, ink } from '../../../res/colours';
 import { tr } from '../../../res/translation';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { reportFailure } from '../../../util/report_failure';
@@ -28,7 +28,6 @@ import { CommonSwitch } from './common_switch';
 import { ListTile2 } from './list_tile2';
 import { StatusWidget } from './status_widget';
 
-const ACCENT = '#FF5023';
 /** The no-proxy hint: a wildcard domain and a wildcard address prefix. */
 export const NO_PROXY_EXAMPLE = '*.example.com,192.168.*';
 
@@ -98,7 +97,13 @@ function TouchLayout({ c, save }: LayoutProps) {
           type="button"
           data-testid="proxy-save"
           onClick={save}
-          style={{ background: 'none', border: 'none', color: ACCENT, fontSize: sp(16), cursor: 'pointer' }}
+          style={{
+            background: 'none',
+            border: 'none',
+            color: css(accentText()),
+            fontSize: sp(16),
+            cursor: 'pointer',
+          }}
         >
           {tr('save')}
         </button>,

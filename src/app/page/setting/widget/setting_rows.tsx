@@ -74,7 +74,7 @@ export function enterText(args: InputArguments | number): Promise<string | undef
 export function Arrow() {
   const w = useDesignSize();
   return (
-    <span data-arrow="" style={{ fontSize: w(BaseConfig.isTV ? 32 : 20), opacity: 0.5, marginLeft: w(6) }}>
+    <span data-arrow="" style={{ fontSize: w(BaseConfig.isTV ? 32 : 20), opacity: 0.65, marginLeft: w(6) }}>
       ›
     </span>
   );
