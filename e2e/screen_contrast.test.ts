@@ -226,9 +226,14 @@ async function walkTv(theme: Theme, lang: 'en' | 'zh'): Promise<string[]> {
 }
 
 describe('every screen as the remote reaches it, on television', () => {
-  it('reads in both themes: texts and icons stand out, texts are 20 px or more', async () => {
-    const [dark, light] = await Promise.all([walkTv('dark', 'en'), walkTv('light', 'en')]);
-    expect({ dark, light }).toEqual({ dark: [], light: [] });
+  it('reads in both themes and both languages: texts and icons stand out, texts are 20 px or more', async () => {
+    // Chinese too, where no English of the table may show.
+    const [dark, light, chinese] = await Promise.all([
+      walkTv('dark', 'en'),
+      walkTv('light', 'en'),
+      walkTv('dark', 'zh'),
+    ]);
+    expect({ dark, light, chinese }).toEqual({ dark: [], light: [], chinese: [] });
     expect(reached.size).toBeGreaterThan(5);
   }, 600_000);
 });

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useReducer } from 'react';
 import { BaseConfig } from '../../base/base_config';
 import { LanguageUtil } from '../../res/language_util';
 import { tr } from '../../res/translation';
@@ -53,8 +53,9 @@ export function SettingPage() {
   const home = useBaseGetBuilder(HomeController);
   const setting = useBaseGetBuilder(SettingController);
   const widgets = useBaseGetBuilder(WidgetsController);
-  // Read once per tab; only the appearance dialog changes it.
-  const [themeName, setThemeName] = useState(() => tr(ThemeUtil.getThemeMode()));
+  // Read at each render: the language or the mode may have changed since the page was built.
+  const [, themeChosen] = useReducer((n: number) => n + 1, 0);
+  const themeName = tr(ThemeUtil.getThemeMode());
   const ref = useFullyVisible<HTMLDivElement>(() => {
     void home.getUserInfo().catch(reportTo('settings', 'profile not refreshed'));
     if (BaseConfig.isTV) void setting.getImageCacheSize().catch(reportTo('settings', 'cache not measured'));
@@ -87,7 +88,7 @@ export function SettingPage() {
         }
       >
         {tv ? (
-          <SettingTvLayout setting={setting} themeName={themeName} setThemeName={setThemeName} />
+          <SettingTvLayout setting={setting} themeName={themeName} themeChosen={themeChosen} />
         ) : (
           <SettingTouchLayout home={home} ready={cloudReadyOf(widgets)} />
         )}
@@ -181,11 +182,11 @@ function SettingTouchLayout({ home, ready }: { home: HomeController; ready: bool
 function SettingTvLayout({
   setting: s,
   themeName,
-  setThemeName,
+  themeChosen,
 }: {
   setting: SettingController;
   themeName: string;
-  setThemeName: (name: string) => void;
+  themeChosen: () => void;
 }) {
   const w = useDesignSize();
   const language = LanguageUtil.getCurrentLanguage();
@@ -301,7 +302,7 @@ function SettingTvLayout({
         if (i === undefined) return;
         await ThemeUtil.setThemeMode(THEME_MODES[i]);
         // The row names the mode in use, as the dialog marks it.
-        setThemeName(tr(ThemeUtil.getThemeMode()));
+        themeChosen();
         s.update();
       },
     },
@@ -378,7 +379,7 @@ function SettingTvLayout({
             onChanged: (v: boolean) => EventBusUtil.fire(new TVModelEvent(v)),
           } satisfies SettingRow,
         ]),
-    { kind: 'heading', title: 'App' },
+    { kind: 'heading', title: tr('appHeading') },
     {
       kind: 'link',
       name: 'HardwareSupport',
