@@ -14,6 +14,9 @@ import { LOCAL_PROXY_ADDRESS, widgetHooks } from './widget_hooks';
 import { compareVersions, parseVersion } from './widget_version';
 import { WidgetSettingModel } from './widget_setting_model';
 
+/** The clock that ships with the app (its folder's manifest id). */
+const BUILT_IN_CLOCK = 'widget.lumivexor.alarmclock';
+
 /** The "settings" block of widget.json. */
 export class WidgetSettings {
   userAgent = '';
@@ -157,12 +160,12 @@ export class WidgetMeta implements BaseDbModel {
   }
 
   /**
-   * The name shown. The built-in tiles keep the name they were stored with in the language of that
+   * The name shown. The built-in tiles (the clock that ships, the "+" tile) keep the name they were stored with in the language of that
    * day: unless the user renamed them, they are named in the current language.
    */
   get getName(): string {
     if (this.type === 'add') return widgetHooks.tr('add');
-    if (this.type === 'alarm-clock' && (!this.remarkName || this.remarkName === this.name))
+    if (this.id === BUILT_IN_CLOCK && (!this.remarkName || this.remarkName === this.name))
       return widgetHooks.tr('clockWidget');
     return this.remarkName || this.name;
   }
