@@ -19,7 +19,7 @@ import type { NetworkCheckModel } from '../model/network_check_model';
 
 const ACCENT = 0xffff5023;
 /** A failed check: bright red on the dark page, a deeper red on the light one. */
-const failed = () => (ThemeUtil.isDark ? 0xffff3737 : 0xffc62828);
+const failed = () => (ThemeUtil.isDark ? 0xffff6b6b : 0xffc62828);
 
 let hostsOnce: Promise<NetworkCheckHosts> | undefined;
 /** The host's addresses for the check; asked once per page load. */
@@ -187,8 +187,9 @@ function RowList({
                 gap: w(16),
                 padding: `0 ${w(24)}px`,
                 borderRadius: w(12),
-                background: tv ? (focused ? ink(0.25) : ink(0.08)) : cssColor('white'),
-                outline: focused ? '2px solid #fff' : 'none',
+                // A light lift and the ring mark the focused row: a brighter fill drowned the red.
+                background: tv ? (focused ? ink(0.16) : ink(0.08)) : cssColor('white'),
+                outline: focused ? `2px solid ${ink()}` : 'none',
                 color: tv ? ink() : cssColor('black'),
               }}
             >
