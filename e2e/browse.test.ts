@@ -430,7 +430,8 @@ describe('device storage', () => {
         (window as any).chosen = (window as any).lumivexorApp.NavigatorUtil.pushName(
           '/externalFileListPage',
           {
-            arguments: { dirName: 'Storage', selectSourceMode: true },
+            // As the add form opens it: the device's root by its key.
+            arguments: { dirName: 'storage', selectSourceMode: true },
           },
         );
       }, media);
@@ -448,7 +449,8 @@ describe('device storage', () => {
       expect(await rows()).toEqual(['All files', 'two', 'clip.mkv']);
       await open('two');
       await page.waitForSelector(`${top} [data-file-row="three"]`);
-      expect(await page.textContent(`${top} [data-app-bar-title]`)).toBe('Storage/one/two');
+      // The root is named, not shown by its key.
+      expect(await page.textContent(`${top} [data-app-bar-title]`)).toBe('Device folder/one/two');
       await page.click(`${top} [data-file-row="three"] [data-collect]`);
       const chosen = await page.evaluate(async () => ((await (window as any).chosen) as any)?.path);
       expect(chosen).toBe(`${fs.realpathSync(media)}/one/two/three`);
@@ -464,7 +466,8 @@ describe('device storage', () => {
         (window as any).chosen = (window as any).lumivexorApp.NavigatorUtil.pushName(
           '/externalFileListPage',
           {
-            arguments: { dirName: 'Storage', selectSourceMode: true },
+            // As the add form opens it: the device's root by its key.
+            arguments: { dirName: 'storage', selectSourceMode: true },
           },
         );
       }, media);

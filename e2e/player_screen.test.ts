@@ -142,6 +142,33 @@ describe.each([
     expect((await state()).volume).toBeLessThan(1);
   }, 60_000);
 
+  it('paused, the controls stay until it plays again, then fade; the subtitle stays above their bar', async () => {
+    await open(size, `&sub=${encodeURIComponent(srt)}`);
+    await shown(size);
+    await page.click('[data-controls="touch"] [data-button="play"]');
+    await until('the pause', (s) => !s.playing, 3000);
+    // Twice the fade's delay and more: the controls are still there.
+    const paused = await state();
+    await page.waitForTimeout(7000);
+    expect({ visible: (await state()).visible, playing: (await state()).playing }).toEqual({
+      visible: true,
+      playing: false,
+    });
+    expect((await state()).position).toBe(paused.position);
+    // The line shows above the title row, never over it.
+    await page.waitForSelector('[data-subtitle-fill]', { timeout: 10_000 });
+    const boxes = await page.evaluate(() => {
+      const line = document.querySelector('[data-subtitle-fill]')?.getBoundingClientRect();
+      const row = document.querySelector('[data-player-title]')?.parentElement?.getBoundingClientRect();
+      return line && row ? { line: line.bottom, row: row.top } : undefined;
+    });
+    expect(boxes).toBeDefined();
+    expect(boxes!.line).toBeLessThanOrEqual(boxes!.row);
+    await page.click('[data-controls="touch"] [data-button="play"]');
+    await until('playing again', (s) => s.playing, 3000);
+    await until('the fade after playing again', (s) => !s.visible, 6000);
+  }, 60_000);
+
   it('the source and line menus mark the playing choice and switch; the top bar has the volume pill and the clock', async () => {
     await open(size, '');
     await shown(size);

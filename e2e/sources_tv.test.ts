@@ -225,7 +225,7 @@ describe('the television forms, remote only', () => {
     await press('Enter');
     await page.waitForSelector('[data-tv-item-dialog]');
     await press('Enter');
-    await page.waitForSelector('[data-label="All folder of \'TV Basic\'"]');
+    await page.waitForSelector('[data-label="All folders of \'TV Basic\'"]');
     expect(await page.isVisible('[data-option="addAllFilesToFavorites"]')).toBe(false);
     expect((await hubRecords(page)).folders).toHaveLength(1);
   });

@@ -455,7 +455,8 @@ describe('phone', () => {
     await zh.clock.setFixedTime(at(9, 30));
     await widgetsTab(zh);
     await zh.click('[data-testid="widgets-guide-next"]');
-    await tile(zh, 'Clock').click();
+    // The built-in tile is named in the interface's language.
+    await tile(zh, '时钟').click();
     await zh.waitForSelector('[data-testid="alarm-clock-page"]');
     const face = await clockFace(zh);
     expect([face.time, face.date, face.weekday]).toEqual(['09:30 AM', '2025.01.05', '星期日']);

@@ -44,7 +44,8 @@ export interface Fault {
     | 'back-failed'
     | 'page-error'
     | 'not-served'
-    | 'small-text';
+    | 'small-text'
+    | 'arrival';
   route: string;
   detail: string;
 }
@@ -65,6 +66,11 @@ export interface CrawlOptions {
   clipped?: boolean;
   /** Text on screen drawn smaller than this many CSS pixels is a fault (read on every arrival). */
   minTextPx?: number;
+  /**
+   * Told on every arrival at a page or dialog, and after each move down, once the page has
+   * settled; answers faults.
+   */
+  onArrival?: (f: Focused, where: string) => Promise<string[]>;
 }
 
 export interface CrawlResult {
@@ -324,8 +330,13 @@ export async function crawl(
     else if (opts.clipped && f.clip && !f.view)
       fault('clipped', f.route, `${f.id} at ${JSON.stringify(f.box)} cut by ${f.clip} (${where})`);
   };
-  /** Small text on screen (each element once per route). */
+  /** Small text on screen (each element once per route), and what the arrival hook finds. */
   const checkText = async (f: Focused, where: string) => {
+    if (opts.onArrival)
+      for (const d of await opts.onArrival(f, where)) {
+        if (!result.faults.some((x) => x.kind === 'arrival' && x.route === f.route && x.detail === d))
+          fault('arrival', f.route, d);
+      }
     if (opts.minTextPx === undefined) return;
     for (const t of await smallText(page, opts.minTextPx)) {
       const known = result.faults.some(

@@ -1,6 +1,7 @@
 // Test page of the player screen: plays "?file=" with "?engine=" (mpv or vlc) and lays the control
 // layer over the picture; "?tv" for the television layout. Back (Escape) asks the layer's guard;
 // `window.playerScreen` reads the state.
+import { SubtitleLines } from '../../src/app/page/video/video_play_page';
 import { createRoot } from 'react-dom/client';
 import { BaseConfig } from '../../src/app/base/base_config';
 import { MpvVideoPlayerController } from '../../src/app/page/video/controller/mpv_video_player_controller';
@@ -125,31 +126,35 @@ function Screen() {
   useDesktopKeys(controls, !tv);
   usePlayerLifecycle(controls);
   return (
-    <VideoPlayerControls
-      player={player}
-      controls={controls}
-      title="clip.mp4"
-      tv={tv}
-      engineSetting={VideoPlayerType.AUTO}
-      onChangeEngine={(t) => state.engines.push(t)}
-      onClose={() => (state.left = true)}
-      onPictureInPicture={() => enterDocumentPip(picture).then(() => undefined)}
-      mediaStreams={streams}
-      episodes={{
-        list: episodeFiles,
-        current: episodeFiles[0],
-        choose: (f) => state.episodes.push(f.name ?? ''),
-        next: () => state.episodes.push('next'),
-        previous: () => state.episodes.push('previous'),
-      }}
-      danmaku={{ settings, onSpeed: (v) => state.danmuSpeeds.push(v), onArea: () => undefined }}
-      file={playingFile}
-      hub={{
-        detail: hubDetail,
-        onSourceChanged: (i, urls) => state.sources.push(`${i}:${urls.url}`),
-        onLineChanged: (line, i) => state.lines.push(`${i}:${line}`),
-      }}
-    />
+    <>
+      <VideoPlayerControls
+        player={player}
+        controls={controls}
+        title="clip.mp4"
+        tv={tv}
+        engineSetting={VideoPlayerType.AUTO}
+        onChangeEngine={(t) => state.engines.push(t)}
+        onClose={() => (state.left = true)}
+        onPictureInPicture={() => enterDocumentPip(picture).then(() => undefined)}
+        mediaStreams={streams}
+        episodes={{
+          list: episodeFiles,
+          current: episodeFiles[0],
+          choose: (f) => state.episodes.push(f.name ?? ''),
+          next: () => state.episodes.push('next'),
+          previous: () => state.episodes.push('previous'),
+        }}
+        danmaku={{ settings, onSpeed: (v) => state.danmuSpeeds.push(v), onArea: () => undefined }}
+        file={playingFile}
+        hub={{
+          detail: hubDetail,
+          onSourceChanged: (i, urls) => state.sources.push(`${i}:${urls.url}`),
+          onLineChanged: (line, i) => state.lines.push(`${i}:${line}`),
+        }}
+      />
+      {/* Over the controls, as the play page draws them. */}
+      <SubtitleLines player={player} />
+    </>
   );
 }
 createRoot(document.getElementById('root')!).render(<Screen />);

@@ -43,7 +43,8 @@ export function MainMobilePage() {
         {HOME_TABS.map((tab, i) => {
           const selected = i === currentIndex;
           const [SELECTED, UNSELECTED] = [selectedColor(), unselectedColor()];
-          const label = Fonts.text10(selected ? SELECTED : UNSELECTED);
+          // Tab labels read at 12 px at least: the small label style is for captions.
+          const label = { ...Fonts.text10(selected ? SELECTED : UNSELECTED), fontSize: 12, lineHeight: 1.4 };
           const icon =
             i === SETTINGS_INDEX && signedIn
               ? ImageLoader.circleImage(home.userInfo?.avatar ?? '', w(28), {

@@ -33,17 +33,46 @@ describe('cells and line breaking', () => {
   });
 
   it.each([
-    // 'a' is 10 wide, +2 spacing: 18 fit in 218 (18 x 12 - 2 = 214).
-    ['measured ASCII', 'a', 18],
-    // Curly double quotes are measured (5 + 2 each): 31 fit.
-    ['U+201C', '\u201C', 31],
-    ['U+201D', '\u201D', 31],
+    // A word longer than a line is measured whole ('a' is 10 wide): 21 fill 218.
+    ['a word of ASCII letters', 'a', 21],
+    // Curly double quotes join a word and are measured (5 each): 43 fill it.
+    ['U+201C', '\u201C', 43],
+    ['U+201D', '\u201D', 43],
     // Curly single quotes take a full cell.
     ['U+2018', '\u2018', 10],
     ['U+2019', '\u2019', 10],
   ])('%s: %s per line', (_, ch, perLine) => {
     const l = layout(widthForCells(10));
-    expect(lineTexts(l, sentence(ch.repeat(40)))[0]).toHaveLength(perLine);
+    expect(lineTexts(l, sentence(ch.repeat(60)))[0]).toHaveLength(perLine);
+  });
+
+  it.each([
+    // 218 wide: "Hello " is 55 + 2 spacing; a whole word that does not fit goes down whole.
+    [
+      'a name with a letter beyond ASCII',
+      'Meeting with Anna Åkesson at noon',
+      ['Meeting with Anna ', 'Åkesson at noon'],
+    ],
+    ['an English word', 'Please enter your password again', ['Please enter your ', 'password again']],
+    ['a time of day', 'The train leaves at 07:40 today', ['The train leaves at ', '07:40 today']],
+    ['digits and letters', 'Chapter 12 of 345abc6789 ends', ['Chapter 12 of ', '345abc6789 ends']],
+    ['CJK text around a word', '天地玄黄宇宙洪荒Åkesson', ['天地玄黄宇宙洪荒', 'Åkesson']],
+  ])('%s is never broken inside a word', (_, text, lines) => {
+    const l = layout(widthForCells(10));
+    expect(lineTexts(l, sentence(text))).toEqual(lines);
+  });
+
+  it('a word longer than a line is split where its measured start fills the line', () => {
+    const l = layout(widthForCells(10));
+    const word = 'Internationalisation'.repeat(3);
+    const lines = lineTexts(l, sentence(`See ${word} here`));
+    expect(lines[0]).toBe('See ');
+    expect(lines.join('')).toBe(`See ${word} here`);
+    // Each piece of the long word fills the line: one more letter would not fit.
+    for (const piece of lines.slice(1, -1)) {
+      expect(fixedMeasurer.width(piece, l.style.bodyStyle)).toBeLessThanOrEqual(218);
+      expect(fixedMeasurer.width(`${piece}n`, l.style.bodyStyle)).toBeGreaterThan(218);
+    }
   });
 
   it.each([

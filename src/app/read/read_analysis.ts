@@ -39,6 +39,42 @@ function isMeasured(c: number): boolean {
   return (c >= 32 && c <= 126) || c === 0x201c || c === 0x201d;
 }
 
+const CJK_SCRIPT =
+  /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Bopomofo}]/u;
+const LETTER = /[\p{L}\p{N}\p{M}]/u;
+
+/**
+ * Characters that make up a word: letters and digits of alphabetic scripts, with the measured
+ * marks between them ("07:40", "don't"). Whitespace and CJK text are never part of one.
+ */
+function isWordChar(ch: string): boolean {
+  const c = ch.charCodeAt(0);
+  if (c <= 32 || c === 0xa0) return false;
+  if (isMeasured(c)) return true;
+  return LETTER.test(ch) && !CJK_SCRIPT.test(ch);
+}
+
+/** Where the word that starts at `i` ends (exclusive), not past `to`. */
+function wordEnd(text: string, i: number, to: number): number {
+  let j = i;
+  while (j < to && isWordChar(text.charAt(j))) j++;
+  return j;
+}
+
+/**
+ * The pieces a line is drawn and measured in: a word whole, every other character alone (a CJK
+ * character, a space).
+ */
+export function lineUnits(text: string): string[] {
+  const out: string[] = [];
+  for (let i = 0; i < text.length;) {
+    const j = isWordChar(text.charAt(i)) ? wordEnd(text, i, text.length) : i + 1;
+    out.push(text.slice(i, j));
+    i = j;
+  }
+  return out;
+}
+
 function styleKey(style: TextStyle): string {
   return `${style.fontSize}@${style.fontWeight}@${style.fontFamily ?? 'null'}`;
 }
@@ -93,7 +129,11 @@ export class ReadLayout {
     return wordWidthMap.has(`${text}@${styleKey(style)}`);
   }
 
-  /** Breaks the words of `text` from `from` to `to`; every line takes at least one word. */
+  /**
+   * Breaks the words of `text` from `from` to `to`; every line takes at least one character. A word
+   * (see `isWordChar`) is measured whole and goes down whole, split only when longer than a line;
+   * other characters are measured alone (printable ASCII, curly double quotes) or take one cell.
+   */
   breakText(text: string, isTitle: boolean, from = 0, to = text.length): BreakAnswer {
     const n = to - from;
     if (n <= 0) return [0, 0];
@@ -102,16 +142,38 @@ export class ReadLayout {
     const style = isTitle ? this.style.titleStyle : this.style.bodyStyle;
     const cell = (isTitle ? this.titleCell : this.bodyCell).width;
     let sum = 0;
-    for (let i = 0; i < n; i++) {
+    for (let i = 0; i < n;) {
       const c = text.charCodeAt(from + i);
-      sum += isMeasured(c) ? this.wordWidth(text.charAt(from + i), style) + gap : cell;
-      if (sum - gap + Number.MIN_VALUE <= avail) continue;
+      const word = isWordChar(text.charAt(from + i));
+      const j = word ? wordEnd(text, from + i, to) - from : i + 1;
+      // A cell holds its character and the spacing after it.
+      const w = word || isMeasured(c) ? this.wordWidth(text.slice(from + i, from + j), style) : cell - gap;
+      if (sum + w <= avail + Number.MIN_VALUE) {
+        sum += w + gap;
+        i = j;
+        continue;
+      }
+      let count: number;
+      if (word && i === 0) count = this.fittingPrefix(text.slice(from, from + j), style, avail);
+      else if (word) count = i;
       // A closing punctuation mark never starts a line alone: the word before it goes down too.
-      const count = i === n - 1 && isPunctuation(c) ? i - 1 : i;
+      else count = i === n - 1 && isPunctuation(c) ? i - 1 : i;
       const forced = Math.max(1, count);
       return forced >= n ? [n, 0] : [forced, 1];
     }
     return [n, 0];
+  }
+
+  /** How many characters of a word longer than a line fill one (at least one). */
+  private fittingPrefix(word: string, style: TextStyle, avail: number): number {
+    let lo = 1;
+    let hi = word.length - 1;
+    while (lo < hi) {
+      const mid = Math.ceil((lo + hi) / 2);
+      if (this.wordWidth(word.slice(0, mid), style) <= avail) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
   }
 
   /** The lines of a sentence from a word on, as forward layout breaks them. */

@@ -1,4 +1,4 @@
-import { ReadLayout, wordWidthMap, type TextMeasurer, type ViewSize } from './read_analysis';
+import { lineUnits, ReadLayout, wordWidthMap, type TextMeasurer, type ViewSize } from './read_analysis';
 import {
   BookProgress,
   ChapterSource,
@@ -12,6 +12,7 @@ import {
   type PagedBookSource,
   type PaintData,
 } from './read_data';
+import { ThemeUtil } from '../util/theme_util';
 import { observableValue } from './read_observable';
 import { drawTextOnCanvas } from './read_painter';
 
@@ -33,7 +34,7 @@ export class ReadControllerImpl {
   readonly viewAttached = observableValue(false);
   readonly isFirstPage = observableValue(true);
   readonly isLastPage = observableValue(true);
-  readonly style = new ReadStyle();
+  readonly style = new ReadStyle(ThemeUtil.isDark);
   readonly layout: ReadLayout;
   progress: BookProgress = BookProgress.zero;
 
@@ -474,11 +475,10 @@ export class ReadControllerImpl {
       }
       for (const line of d.page.lines) {
         const style = line.isTitle ? this.style.titleStyle : this.style.bodyStyle;
-        const text = line.text;
-        for (let i = 0; i < text.length && budget > 0; i++) {
-          const ch = text.charAt(i);
-          if (this.layout.isMeasuredAlready(ch, style)) continue;
-          this.layout.wordWidth(ch, style);
+        const units = lineUnits(line.text);
+        for (let i = 0; i < units.length && budget > 0; i++) {
+          if (this.layout.isMeasuredAlready(units[i], style)) continue;
+          this.layout.wordWidth(units[i], style);
           budget--;
         }
       }

@@ -130,10 +130,23 @@ export interface TextStyle {
   fontFamily?: string;
 }
 
+/** The page and its ink in the light and the dark theme. */
+const PAPER = {
+  light: { ink: '#212832', page: '#E2E8DC' },
+  dark: { ink: '#D2D6DB', page: '#16181B' },
+} as const;
+
 export class ReadStyle {
-  readonly bodyStyle: TextStyle = { fontSize: 20, fontWeight: 400, color: '#212832' };
-  readonly titleStyle: TextStyle = { fontSize: 26, fontWeight: 600, color: '#212832' };
-  readonly backgroundColor = '#E2E8DC';
+  readonly bodyStyle: TextStyle;
+  readonly titleStyle: TextStyle;
+  readonly backgroundColor: string;
+  /** Dark: a dark page with light ink, as the rest of the dark theme. */
+  constructor(readonly dark = false) {
+    const paper = PAPER[dark ? 'dark' : 'light'];
+    this.bodyStyle = { fontSize: 20, fontWeight: 400, color: paper.ink };
+    this.titleStyle = { fontSize: 26, fontWeight: 600, color: paper.ink };
+    this.backgroundColor = paper.page;
+  }
   readonly paragraphSpacing = 16;
   readonly lineSpacing = 8;
   readonly letterSpacing = 2;

@@ -1,4 +1,4 @@
-import type { ReadLayout } from './read_analysis';
+import { lineUnits, type ReadLayout } from './read_analysis';
 import type { BookPage, PagePicture, TextStyle } from './read_data';
 
 export function cssFont(style: TextStyle): string {
@@ -6,8 +6,8 @@ export function cssFont(style: TextStyle): string {
 }
 
 /**
- * Records one page as glyph runs with their positions. Lines that do not close their sentence
- * are justified; a paragraph's last line keeps the gap of the latest first line above it.
+ * Records one page as glyph runs with their positions, a word as one run. Lines that do not close
+ * their sentence are justified between their runs; a paragraph's last line keeps the gap of the latest first line above it.
  */
 export function drawTextOnCanvas(layout: ReadLayout, page: BookPage): PagePicture {
   const { style, measurer, bodyCell } = layout;
@@ -17,11 +17,11 @@ export function drawTextOnCanvas(layout: ReadLayout, page: BookPage): PagePictur
   let top = margin;
   let carried = style.letterSpacing;
   for (const line of page.lines) {
-    const text = line.text;
-    const n = text.length;
+    const units = lineUnits(line.text);
+    const n = units.length;
     const ts = line.isTitle ? style.titleStyle : style.bodyStyle;
     let sum = 0;
-    for (let i = 0; i < n; i++) sum += layout.wordWidth(text.charAt(i), ts);
+    for (const u of units) sum += layout.wordWidth(u, ts);
     let gap: number;
     if (line.end === undefined) gap = carried;
     else {
@@ -31,10 +31,9 @@ export function drawTextOnCanvas(layout: ReadLayout, page: BookPage): PagePictur
     let x = line.isTitle ? (width - sum - gap * (n - 1)) / 2 : margin;
     const font = cssFont(ts);
     const y = top + (bodyCell.height - measurer.height(ts)) / 2;
-    for (let i = 0; i < n; i++) {
-      const ch = text.charAt(i);
-      runs.push({ text: ch, x, y, font, color: ts.color });
-      x += layout.wordWidth(ch, ts) + gap;
+    for (const u of units) {
+      runs.push({ text: u, x, y, font, color: ts.color });
+      x += layout.wordWidth(u, ts) + gap;
     }
     top += bodyCell.height + style.lineSpacing + (line.end === undefined ? style.paragraphSpacing : 0);
   }

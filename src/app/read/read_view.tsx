@@ -34,6 +34,7 @@ export function ReadPaint({ data }: { data: PaintData }) {
       ref={ref}
       data-testid="read-page-canvas"
       data-text={picture.runs.map((r) => r.text).join('')}
+      data-lines={lineTexts(picture)}
       style={{ width: '100%', height: '100%', display: 'block' }}
     />
   );
@@ -277,4 +278,16 @@ export function ReadView({ controller }: ReadViewProps) {
       {slot(base)}
     </div>
   );
+}
+
+/** The drawn lines, one a row of the attribute (runs of a line share its top). */
+function lineTexts(picture: PagePicture): string {
+  const lines: string[] = [];
+  let y: number | undefined;
+  for (const r of picture.runs) {
+    if (r.y !== y) lines.push('');
+    y = r.y;
+    lines[lines.length - 1] += r.text;
+  }
+  return lines.join('\n');
 }

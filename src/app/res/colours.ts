@@ -326,6 +326,17 @@ export const ACCENT = 0xffff5023;
 /** The accent under white text: deep enough for it to read (4.5:1). */
 export const ACCENT_FILL = 0xffd63d15;
 
+/** The accent as text on the light theme's pale pages and rows (6:1 on its greys). */
+export const ACCENT_TEXT_LIGHT = 0xff9a2e0e;
+
+/**
+ * Accent-coloured text on the theme's page: the accent itself on the dark page, a deeper shade on
+ * the light one (the bright accent reads at 3.2:1 on white).
+ */
+export function accentText(): number {
+  return ThemeUtil.isDark ? ACCENT : ACCENT_TEXT_LIGHT;
+}
+
 /** Opacity variants used across the screens. */
 export const Colours = {
   black20: 0x33000000,
@@ -373,6 +384,14 @@ export function css(argb: number): string {
   const b = argb & 0xff;
   if (a === 0xff) return `#${((r << 16) | (g << 8) | b).toString(16).padStart(6, '0').toUpperCase()}`;
   return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(3))})`;
+}
+
+/**
+ * The theme's text colour ("black": white on the dark theme, black on the light) at an opacity, as
+ * CSS: texts and faint fills drawn over the theme's page.
+ */
+export function ink(opacity = 1): string {
+  return css(withOpacity(getColor('black'), opacity));
 }
 
 /** The colour of `name` in the current palette, as CSS. */

@@ -84,7 +84,7 @@ describe('translation table', () => {
     ['formatSeasonTotal', 'Seasons %s', '共%s季'],
     ['deleteSourceHint', 'Are you sure you want to delete "%s"?', '确定删除“%s”吗？'],
     ['providerFormat', 'On: %s', '挂载: %s'],
-    ['allFolderOf', "All folder of '%s'", "'%s'的所有文件夹"],
+    ['allFolderOf', "All folders of '%s'", "'%s'的所有文件夹"],
     ['addWidgetSuccessFormat', 'Add %s widget successfully', '已成功添加“%s”小组件'],
     [
       'widgetUnavailable',

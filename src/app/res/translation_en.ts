@@ -290,7 +290,7 @@ export const enUS: Readonly<Record<string, string>> = {
   addToFavorites: 'Add to favorites',
   removeFromFavorites: 'Remove from favorites',
   folder_options: 'Folder options',
-  allFolderOf: "All folder of '%s'",
+  allFolderOf: "All folders of '%s'",
   addAllFilesToFavorites: 'Add all files to favorites',
   areYouSureRemoveShared: 'Are you sure you want to remove this share?',
   hardwareSupport: 'Hardware support',
@@ -504,7 +504,7 @@ export const enUS: Readonly<Record<string, string>> = {
   enterTheURL: 'Enter the URL',
   serverIPPlaceholder: 'Server address, e.g. 192.168.1.2',
   remarkName: 'Remark',
-  qbs115: '115 requests per second',
+  qbs115: 'Seconds between 115 requests',
   dragSort: 'Drag to sort',
   moveLeft: 'Move left',
   moveRight: 'Move right',
@@ -984,4 +984,9 @@ export const enUS: Readonly<Record<string, string>> = {
   plexNoConnection:
     "None of this server's addresses answered (local, remote or relay). Check that the server is on, then Reload.",
   yearToPresent: '%s – present',
+  appHeading: 'App',
+  clockWidget: 'Clock',
+  tmdbAddress: 'TMDB address',
+  tmdbKeyMissingTv:
+    "Titles and posters are matched online only with a TMDB API key, which is set where Lumivexor's host runs (ask whoever set it up). Until then the library uses the NFO files and posters beside your videos.",
 };

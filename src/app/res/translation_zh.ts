@@ -496,7 +496,7 @@ export const zhCN: Readonly<Record<string, string>> = {
   enterTheURL: '输入网址',
   serverIPPlaceholder: '服务器地址，例如 192.168.1.2',
   remarkName: '备注名',
-  qbs115: '115 每秒请求数',
+  qbs115: '115 请求间隔（秒）',
   dragSort: '拖动排序',
   moveLeft: '左移',
   moveRight: '右移',
@@ -959,4 +959,9 @@ export const zhCN: Readonly<Record<string, string>> = {
   backToServers: '返回服务器列表',
   plexNoConnection: '此服务器的地址（本地、远程、中继）都没有应答，请确认服务器已开启后重新加载。',
   yearToPresent: '%s – 至今',
+  appHeading: '应用',
+  clockWidget: '时钟',
+  tmdbAddress: 'TMDB 地址',
+  tmdbKeyMissingTv:
+    '在线匹配标题和海报需要 TMDB API 密钥，它设置在运行 Lumivexor 主机的电脑上（请联系安装它的人）。在此之前，媒体库使用视频旁的 NFO 文件和海报。',
 };

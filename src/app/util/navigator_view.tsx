@@ -332,7 +332,7 @@ function RouteBackButton({ onBack }: { onBack(): void }) {
 }
 
 const ROUTE_BACK_CSS = `.lumivexor-route-back { font: inherit; font-size: 28px; padding: 10px 28px; border-radius: 40px;
-  border: 2px solid rgba(255,255,255,0.6); background: rgba(0,0,0,0.4); color: #fff; cursor: pointer; outline: none; }
+  border: 2px solid rgba(255,255,255,0.6); background: rgba(0,0,0,0.75); color: #fff; cursor: pointer; outline: none; }
 .lumivexor-route-back:focus { background: #fff; color: #1c1d1f; border-color: #fff; box-shadow: 0 0 0 4px rgba(255,255,255,0.5); }`;
 
 function RouteHost({

@@ -1,3 +1,4 @@
+import { ThemeUtil } from '../util/theme_util';
 import type { ReactNode } from 'react';
 import { BaseConfig } from '../base/base_config';
 import { cssColor, cssGradient, DEFAULT_GRADIENT, getLinearGradient } from '../res/colours';
@@ -45,10 +46,14 @@ export interface CommonScaffoldProps {
   serverModel?: unknown;
 }
 
-/** The theme's "BGMask" gradient, or the kit's own while the theme has none. */
+/** The light theme's page behind the television's texts, which take the theme's colours. */
+const LIGHT_MASK = 'linear-gradient(180deg, #F8F8FA 0%, #ECECF1 100%)';
+
+/** The theme's "BGMask" gradient, or the kit's own for the theme while the theme has none. */
 function backgroundMask(): string {
   const g = getLinearGradient('BGMask');
-  return g === DEFAULT_GRADIENT ? KitColors.bgMask : cssGradient(g);
+  if (g !== DEFAULT_GRADIENT) return cssGradient(g);
+  return ThemeUtil.isDark ? KitColors.bgMask : LIGHT_MASK;
 }
 
 /** App bar height in logical pixels. */

@@ -140,13 +140,17 @@ function TabItem(p: {
       onFocusChange={() => p.onChosen()}
       style={{ flex: 1, display: 'flex' }}
       builder={(focused) => {
-        const box = focused
-          ? '#FFFFFF'
+        // The current tab: white at 30 % under a white title on a dark bar; on the theme's own bar a
+        // box of the theme's text colour under a title in its page colour (a pale box under white
+        // read at 3:1 on the light theme).
+        const box = focused ? '#FFFFFF' : p.current ? css(withOpacity(base, p.light ? 0.3 : 0.8)) : undefined;
+        const colour = focused
+          ? '#000000'
           : p.current
-            ? // White at 30 % on a light bar too: a full white box would hide the white title.
-              css(withOpacity(base, 0.3))
-            : undefined;
-        const colour = focused ? '#000000' : p.current ? '#FFFFFF' : css(base);
+            ? p.light
+              ? '#FFFFFF'
+              : css(getColor('white'))
+            : css(base);
         return (
           <div
             role="tab"

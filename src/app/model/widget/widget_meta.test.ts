@@ -273,3 +273,34 @@ describe('widget settings', () => {
     expect(WidgetSettingModel.fromJson(JSON.parse(JSON.stringify(row))).localStorage).toEqual({ t: 'x' });
   });
 });
+
+describe('the name a tile shows', () => {
+  const zh: Record<string, string> = { add: '添加', clockWidget: '时钟' };
+  it.each([
+    [
+      'the shipped clock, stored in English',
+      { id: 'widget.lumivexor.alarmclock', type: 'alarm-clock', name: 'Clock' },
+      '时钟',
+    ],
+    [
+      'the shipped clock the user renamed',
+      { id: 'widget.lumivexor.alarmclock', type: 'alarm-clock', name: 'Clock', remark_name: 'Kitchen' },
+      'Kitchen',
+    ],
+    [
+      'another clock widget, by its own name',
+      { id: 'widget.fixture.alarmclock', type: 'alarm-clock', name: 'Fixture Clock' },
+      'Fixture Clock',
+    ],
+    ['a hub, by its own name', { name: 'My hub' }, 'My hub'],
+  ])('%s', (_, json, shown) => {
+    installWidgetHooks({ tr: (key) => zh[key] ?? key });
+    expect(meta(json).getName).toBe(shown);
+  });
+
+  it('the "+" tile made in English is named in the current language', () => {
+    const tile = new WidgetMeta().addWidget();
+    installWidgetHooks({ tr: (key) => zh[key] ?? key });
+    expect(tile.getName).toBe('添加');
+  });
+});

@@ -14,6 +14,9 @@ import { LOCAL_PROXY_ADDRESS, widgetHooks } from './widget_hooks';
 import { compareVersions, parseVersion } from './widget_version';
 import { WidgetSettingModel } from './widget_setting_model';
 
+/** The clock that ships with the app (its folder's manifest id). */
+const BUILT_IN_CLOCK = 'widget.lumivexor.alarmclock';
+
 /** The "settings" block of widget.json. */
 export class WidgetSettings {
   userAgent = '';
@@ -156,7 +159,14 @@ export class WidgetMeta implements BaseDbModel {
     return i < 0 ? this.installPath : this.installPath.slice(i + 1);
   }
 
+  /**
+   * The name shown. The built-in tiles (the clock that ships, the "+" tile) keep the name they were stored with in the language of that
+   * day: unless the user renamed them, they are named in the current language.
+   */
   get getName(): string {
+    if (this.type === 'add') return widgetHooks.tr('add');
+    if (this.id === BUILT_IN_CLOCK && (!this.remarkName || this.remarkName === this.name))
+      return widgetHooks.tr('clockWidget');
     return this.remarkName || this.name;
   }
 

@@ -353,7 +353,7 @@ function ListRow({
         height: w(tv ? 88 : 60),
         padding: `0 ${w(12)}px`,
         borderRadius: tv ? w(12) : 0,
-        background: focused ? 'rgba(255,255,255,0.15)' : undefined,
+        background: focused ? palette('black', 0.15) : undefined,
         cursor: 'pointer',
       }}
     >
@@ -375,14 +375,12 @@ function ListRow({
           {file.name ?? ''}
         </div>
         {label !== '' && (
-          <div data-episode-label="" style={{ fontSize: w(tv ? 18 : 11), color: palette('black', 0.6) }}>
+          <div data-episode-label="" style={{ fontSize: w(tv ? 20 : 13), color: palette('black', 0.7) }}>
             {label}
           </div>
         )}
         {sub !== '' && (
-          <div style={{ fontSize: w(tv ? 18 : 11), color: focused ? '#FFFFFF' : palette('black', 0.6) }}>
-            {sub}
-          </div>
+          <div style={{ fontSize: w(tv ? 20 : 13), color: palette('black', focused ? 1 : 0.7) }}>{sub}</div>
         )}
       </div>
     </div>

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { getColor } from '../../res/colours';
+import { accentText, css, getColor } from '../../res/colours';
 import { BaseConfig } from '../../base/base_config';
 import { ViewState } from '../../base/base_controller';
 import { toast } from '../../ext/toast';
@@ -181,7 +181,7 @@ function LibraryNotices({ home }: { home: HomeController }) {
   if (home.showTmdbKeyNotice)
     notices.push({
       id: 'tmdb-key',
-      text: tr('tmdbKeyMissing'),
+      text: tr(BaseConfig.isTV ? 'tmdbKeyMissingTv' : 'tmdbKeyMissing'),
       action: tr('close'),
       run: () => home.closeTmdbKeyNotice(),
     });
@@ -263,7 +263,7 @@ function NoticeAction(p: {
           data-focused={f ? '' : undefined}
           style={{
             cursor: 'pointer',
-            color: f ? '#000000' : ACCENT_CSS,
+            color: f ? '#000000' : css(accentText()),
             background: f ? '#FFFFFF' : 'transparent',
             borderRadius: w(8),
             padding: `${w(4)}px ${w(8)}px`,

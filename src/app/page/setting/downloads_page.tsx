@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { ThemeUtil } from '../../util/theme_util';
 import { BaseConfig } from '../../base/base_config';
 import { ACCENT, css, getColor, withOpacity } from '../../res/colours';
 import { tr } from '../../res/translation';
@@ -133,13 +134,16 @@ function DownloadRow({
                 }}
               />
             </div>
-            <div data-download-figures="" style={{ fontSize: w(tv ? 18 : 12), opacity: 0.7 }}>
+            <div data-download-figures="" style={{ fontSize: w(tv ? 20 : 12), opacity: 0.7 }}>
               {[v.status, v.amount, v.fraction === undefined ? '' : `${Math.round(v.fraction * 100)}%`]
                 .filter(Boolean)
                 .join(' · ')}
             </div>
             {v.reason && (
-              <div data-download-reason="" style={{ fontSize: w(tv ? 18 : 12), color: '#E57373' }}>
+              <div
+                data-download-reason=""
+                style={{ fontSize: w(tv ? 20 : 12), color: ThemeUtil.isDark ? '#E57373' : '#B71C1C' }}
+              >
                 {v.reason}
               </div>
             )}
@@ -155,7 +159,7 @@ function DownloadRow({
             </button>
           )}
           {action && tv && (
-            <span data-download-action={kind} style={{ fontSize: w(18) }}>
+            <span data-download-action={kind} style={{ fontSize: w(tv ? 20 : 18) }}>
               {action}
             </span>
           )}

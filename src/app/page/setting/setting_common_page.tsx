@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useReducer } from 'react';
 import { tr } from '../../res/translation';
 import { EventBusUtil, TVModelEvent } from '../../util/event_bus_util';
 import { NavigatorUtil } from '../../util/navigator_util';
@@ -28,7 +28,9 @@ function clearPlayHistory(home: HomeController): void {
 export function SettingCommonPage() {
   const s = useBaseGetBuilder(SettingController);
   const home = useBaseGetBuilder(HomeController);
-  const [themeName, setThemeName] = useState(() => tr(ThemeUtil.getThemeMode()));
+  // Read at each render: the language or the mode may have changed since the page was built.
+  const [, themeChosen] = useReducer((n: number) => n + 1, 0);
+  const themeName = tr(ThemeUtil.getThemeMode());
   const ref = useFullyVisible<HTMLDivElement>(
     () => void s.getImageCacheSize().catch(reportTo('settings', 'cache not measured')),
   );
@@ -88,7 +90,7 @@ export function SettingCommonPage() {
     {
       kind: 'link',
       name: 'Metadata',
-      title: 'Metadata',
+      title: tr('Metadata'),
       value: s.imageCacheSizeText ?? '',
       extra: <BinIcon />,
       arrow: false,
@@ -136,7 +138,7 @@ export function SettingCommonPage() {
         if (i === undefined) return;
         await ThemeUtil.setThemeMode(THEME_MODES[i]);
         // The row names the mode in use, as the dialog marks it.
-        setThemeName(tr(ThemeUtil.getThemeMode()));
+        themeChosen();
         s.update();
       },
     },

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useReducer } from 'react';
 import { BaseConfig } from '../../base/base_config';
 import { LanguageUtil } from '../../res/language_util';
 import { tr } from '../../res/translation';
@@ -37,7 +37,7 @@ import {
   proxyText,
   videoPlayerLabel,
 } from './setting_view_model';
-import { EXO_VIEW_TYPES, VIDEO_PLAYER_TYPES } from './setting_view_model';
+import { EXO_VIEW_TYPES, exoViewTypeLabel, VIDEO_PLAYER_TYPES } from './setting_view_model';
 import { DANMUKU_AREAS, danmukuLabel } from './setting_play_control_page';
 
 const go = (route: string) => () => void NavigatorUtil.pushName(route);
@@ -53,8 +53,9 @@ export function SettingPage() {
   const home = useBaseGetBuilder(HomeController);
   const setting = useBaseGetBuilder(SettingController);
   const widgets = useBaseGetBuilder(WidgetsController);
-  // Read once per tab; only the appearance dialog changes it.
-  const [themeName, setThemeName] = useState(() => tr(ThemeUtil.getThemeMode()));
+  // Read at each render: the language or the mode may have changed since the page was built.
+  const [, themeChosen] = useReducer((n: number) => n + 1, 0);
+  const themeName = tr(ThemeUtil.getThemeMode());
   const ref = useFullyVisible<HTMLDivElement>(() => {
     void home.getUserInfo().catch(reportTo('settings', 'profile not refreshed'));
     if (BaseConfig.isTV) void setting.getImageCacheSize().catch(reportTo('settings', 'cache not measured'));
@@ -87,7 +88,7 @@ export function SettingPage() {
         }
       >
         {tv ? (
-          <SettingTvLayout setting={setting} themeName={themeName} setThemeName={setThemeName} />
+          <SettingTvLayout setting={setting} themeName={themeName} themeChosen={themeChosen} />
         ) : (
           <SettingTouchLayout home={home} ready={cloudReadyOf(widgets)} />
         )}
@@ -155,12 +156,11 @@ function SettingTouchLayout({ home, ready }: { home: HomeController; ready: bool
       title: tr('downloadManagerScreen_title'),
       onSelect: go('/DownloadManagerPage'),
     },
-    { kind: 'heading', title: 'APP' },
+    { kind: 'heading', title: tr('appHeading') },
     {
       kind: 'link',
       name: 'community',
       title: tr('joinTheCommunityGroup'),
-      value: tr('GetWidget'),
       onSelect: openCommunityLink,
     },
     {
@@ -182,11 +182,11 @@ function SettingTouchLayout({ home, ready }: { home: HomeController; ready: bool
 function SettingTvLayout({
   setting: s,
   themeName,
-  setThemeName,
+  themeChosen,
 }: {
   setting: SettingController;
   themeName: string;
-  setThemeName: (name: string) => void;
+  themeChosen: () => void;
 }) {
   const w = useDesignSize();
   const language = LanguageUtil.getCurrentLanguage();
@@ -257,12 +257,12 @@ function SettingTvLayout({
       kind: 'link',
       name: '_exoVideoViewNode',
       title: tr('exoVideoViewType'),
-      value: s.exoVideoViewType,
+      value: exoViewTypeLabel(s.exoVideoViewType),
       arrow: false,
       onSelect: async () => {
         const i = await chooseIndex({
           title: tr('exoVideoViewType'),
-          labels: EXO_VIEW_TYPES,
+          labels: EXO_VIEW_TYPES.map(exoViewTypeLabel),
           current: EXO_VIEW_TYPES.indexOf(s.exoVideoViewType),
         });
         if (i !== undefined) s.setExoVideoViewType(EXO_VIEW_TYPES[i]);
@@ -302,7 +302,7 @@ function SettingTvLayout({
         if (i === undefined) return;
         await ThemeUtil.setThemeMode(THEME_MODES[i]);
         // The row names the mode in use, as the dialog marks it.
-        setThemeName(tr(ThemeUtil.getThemeMode()));
+        themeChosen();
         s.update();
       },
     },
@@ -339,7 +339,7 @@ function SettingTvLayout({
     {
       kind: 'link',
       name: 'Metadata',
-      title: 'Metadata',
+      title: tr('Metadata'),
       value: s.imageCacheSizeText ?? '',
       extra: <BinIcon />,
       arrow: false,
@@ -364,7 +364,7 @@ function SettingTvLayout({
     {
       kind: 'link',
       name: 'tmdb',
-      title: 'TMDB_URL',
+      title: tr('tmdbAddress'),
       onSelect: () => void s.inputTmdbUrl().catch(reportTo('settings', 'TMDB line not changed')),
     },
     // Focusable here too, so a remote reaches it; absent on a television device.
@@ -379,7 +379,7 @@ function SettingTvLayout({
             onChanged: (v: boolean) => EventBusUtil.fire(new TVModelEvent(v)),
           } satisfies SettingRow,
         ]),
-    { kind: 'heading', title: 'App' },
+    { kind: 'heading', title: tr('appHeading') },
     {
       kind: 'link',
       name: 'HardwareSupport',

@@ -4,7 +4,7 @@ import { useBaseGetBuilder } from '../../widget/base_get_builder';
 import { SettingController } from './controller/setting_controller';
 import { VideoFitType } from './model/setting_types';
 import { SettingListPage } from './setting_list_page';
-import { EXO_VIEW_TYPES, VIDEO_PLAYER_TYPES, videoPlayerLabel } from './setting_view_model';
+import { EXO_VIEW_TYPES, exoViewTypeLabel, VIDEO_PLAYER_TYPES, videoPlayerLabel } from './setting_view_model';
 import { chooseIndex, enterText, type SettingRow } from './widget/setting_rows';
 import { InputArguments } from '../sources/model/input_arguments';
 import { BaseConfig } from '../../base/base_config';
@@ -69,9 +69,16 @@ export function SettingPlayControlPage() {
       tick: true,
       tall: true,
     }),
-    choice('exoVideoViewType', EXO_VIEW_TYPES, String, s.exoVideoViewType, (t) => s.setExoVideoViewType(t), {
-      tick: true,
-    }),
+    choice(
+      'exoVideoViewType',
+      EXO_VIEW_TYPES,
+      exoViewTypeLabel,
+      s.exoVideoViewType,
+      (t) => s.setExoVideoViewType(t),
+      {
+        tick: true,
+      },
+    ),
     toggle('playInBackgroud', s.playInBackground, (v) => s.setPlayInBackGround(v)),
     toggle('playInLockScreen', s.playInLockScreen, (v) => s.setPlayInLockScreen(v)),
     choice('defaultVideoFit', FITS, fitLabel, s.videoFitType, (f) => s.setVideoFitType(f)),

@@ -25,6 +25,11 @@ export function videoPlayerLabel(type: VideoPlayerType): string {
   return type === VideoPlayerType.AUTO ? tr('auto') : type;
 }
 
+/** The view type's name: "Auto" in the user's language, the others as named. */
+export function exoViewTypeLabel(type: ExoVideoViewType): string {
+  return type === ExoVideoViewType.auto ? tr('auto') : type;
+}
+
 /** Protocol, address and port; never the user name or the password. */
 export function proxyText(p: ProxySettingModel | undefined): string | undefined {
   if (!p) return undefined;

@@ -19,6 +19,7 @@ import type { BaseVideoPlayerController } from './controller/base_video_player_c
 import { VideoPlayController } from './controller/video_play_controller';
 import { VideoPictureView } from './widget/video_picture_view';
 import { PlayerScreen } from './widget/player_screen';
+import { barInset } from './widget/bar_inset';
 
 function lineStyle(size: number): SubtitleStyle {
   return { hasBorder: true, borderStyle: SUBTITLE_BORDER, fontSize: size, textColor: '#ffffff' };
@@ -34,6 +35,7 @@ export function SubtitleLines({ player }: { player: BaseVideoPlayerController })
     (cb) => player.positionListenable.subscribe(cb),
     () => player.position,
   );
+  const lift = useSyncExternalStore(barInset.subscribe, barInset.get);
   const size = player.subtitleSize;
   const main = player.mainSubtitleController;
   const second = player.secondarySubtitleController;
@@ -44,7 +46,7 @@ export function SubtitleLines({ player }: { player: BaseVideoPlayerController })
         position: 'absolute',
         left: 0,
         right: 0,
-        bottom: '6%',
+        bottom: lift > 0 ? `max(6%, ${lift + 8}px)` : '6%',
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'center',
@@ -158,8 +160,9 @@ function PlayBody({ c }: { c: VideoPlayController }) {
           <BarrageWall controller={wall} />
         </PictureFrame>
       )}
-      <SubtitleLines player={player} />
       <PlayerScreen c={c} player={player} setPictureFilter={setBrightness} />
+      {/* Over the controls, lifted above their bar while they show. */}
+      <SubtitleLines player={player} />
     </div>
   );
 }

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { BaseConfig } from '../../base/base_config';
 import type { WidgetMeta } from '../../model/widget/widget_meta';
 import { assetWidget } from '../../res/asset_widget';
-import { cssColor } from '../../res/colours';
+import { ACCENT_FILL, css, cssColor } from '../../res/colours';
 import { tr, trArgs } from '../../res/translation';
 import { NavigatorUtil } from '../../util/navigator_util';
 import { useBaseGetBuilder } from '../../widget/base_get_builder';
@@ -46,7 +46,7 @@ function Received({ c }: { c: WidgetAddController }) {
     <>
       <div
         data-testid="upload-status"
-        style={{ color: cssColor('black'), opacity: 0.5, fontSize: sp(tv ? 28 : 15) }}
+        style={{ color: cssColor('black'), opacity: 0.65, fontSize: sp(tv ? 28 : 15) }}
       >
         {widgets.length === 0
           ? tr('waitingForUpload')
@@ -190,7 +190,7 @@ export function AddWidgetSuccessPage({ widgetMeta }: { widgetMeta: WidgetMeta })
     fontSize: sp(16),
     cursor: 'pointer',
     color: '#FFFFFF',
-    background: dark ? '#1C1C1E' : '#FF5023',
+    background: dark ? '#1C1C1E' : css(ACCENT_FILL),
   });
   return (
     <CommonScaffold showAppbar={false}>
@@ -208,7 +208,7 @@ export function AddWidgetSuccessPage({ widgetMeta }: { widgetMeta: WidgetMeta })
       >
         {assetWidget('assets/images/ic_add_widget_success.png', { width: w(120) })}
         <div style={{ fontSize: sp(22), fontWeight: 600 }}>{tr('addSuccess')}</div>
-        <div style={{ fontSize: sp(14), opacity: 0.5 }}>
+        <div style={{ fontSize: sp(14), opacity: 0.7 }}>
           {trArgs('addWidgetSuccessFormat', [widgetMeta.name ?? ''])}
         </div>
         <button

@@ -1,3 +1,4 @@
+import { ACCENT_FILL, css, ink } from '../../../res/colours';
 import { ViewState } from '../../../base/base_controller';
 import { useState } from 'react';
 import { BaseConfig } from '../../../base/base_config';
@@ -7,7 +8,6 @@ import { tr } from '../../../res/translation';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { CommonStateWidget } from '../../../widget/common_state_widget';
 import { useDesignSize } from '../../../widget/dialog/design_size';
-import { KitColors } from '../../../widget/dialog/kit_theme';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { useBaseGetBuilder } from '../../../widget/base_get_builder';
 import { HomeController } from '../../home/controller/home_controller';
@@ -23,7 +23,7 @@ function AddFolder({ c }: { c: ExternalFileListController }) {
   const [node] = useState(() => c.getFocusNode('addStorageFolder'));
   return (
     <div data-state="no-roots" style={{ padding: w(32), textAlign: 'center' }}>
-      <div style={{ fontSize: w(BaseConfig.isTV ? 12 : 15), opacity: 0.7, marginBottom: w(16) }}>
+      <div style={{ fontSize: w(BaseConfig.isTV ? 22 : 15), opacity: 0.7, marginBottom: w(16) }}>
         {tr('storageFolderHint')}
       </div>
       <FocusWidget
@@ -38,10 +38,10 @@ function AddFolder({ c }: { c: ExternalFileListController }) {
               display: 'inline-block',
               padding: `${w(8)}px ${w(24)}px`,
               borderRadius: w(8),
-              background: KitColors.accent,
+              background: css(ACCENT_FILL),
               color: '#fff',
               outline: focused ? '2px solid #fff' : 'none',
-              fontSize: w(BaseConfig.isTV ? 12 : 15),
+              fontSize: w(BaseConfig.isTV ? 22 : 15),
             }}
           >
             {tr('addStorageFolder')}
@@ -109,7 +109,7 @@ export function ExternalFileListPage({ arguments: raw }: { arguments: unknown })
   );
   return (
     <CommonScaffold
-      titleStr={c.dirName}
+      titleStr={shownDirName(c.dirName)}
       showBackgroundImage={tv}
       backGroundColor={tv ? 'transparent' : undefined}
     >
@@ -119,12 +119,12 @@ export function ExternalFileListPage({ arguments: raw }: { arguments: unknown })
           isDark={tv}
           builder={() =>
             tv ? (
-              <div style={{ display: 'flex', flexDirection: 'column', height: '100%', color: '#fff' }}>
+              <div style={{ display: 'flex', flexDirection: 'column', height: '100%', color: ink() }}>
                 <div
                   data-tv-title=""
                   style={{ fontSize: w(36), fontWeight: 600, padding: `${w(16)}px ${w(24)}px` }}
                 >
-                  {c.dirName}
+                  {shownDirName(c.dirName)}
                 </div>
                 <div style={{ flex: 1, minHeight: 0, padding: `0 ${w(16)}px` }}>{list}</div>
                 {c.selectSourceMode && (
@@ -144,4 +144,11 @@ export function ExternalFileListPage({ arguments: raw }: { arguments: unknown })
       </div>
     </CommonScaffold>
   );
+}
+
+/** The folder's name as shown: the device's root ("storage") by its name in the user's language. */
+function shownDirName(dirName: string): string {
+  return dirName === 'storage' || dirName.startsWith('storage/')
+    ? `${tr('deviceDir')}${dirName.slice('storage'.length)}`
+    : dirName;
 }

@@ -1,3 +1,4 @@
+import { ink } from '../../../res/colours';
 import { useEffect, useRef, useState } from 'react';
 import { ViewState } from '../../../base/base_controller';
 import { BaseConfig } from '../../../base/base_config';
@@ -132,7 +133,7 @@ function MenuDots({ inverted, size }: { inverted: boolean; size: number }) {
     <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true">
       {inverted && <rect width="24" height="24" rx="6" fill="#fff" />}
       {[6, 12, 18].map((x) => (
-        <circle key={x} cx={x} cy="12" r="1.8" fill={inverted ? '#000' : '#fff'} />
+        <circle key={x} cx={x} cy="12" r="1.8" fill={inverted ? '#000' : ink()} />
       ))}
     </svg>
   );
@@ -160,7 +161,7 @@ function TvBody({
     header.requestFocus();
   };
   return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', color: '#fff' }}>
+    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', color: ink() }}>
       <div style={{ display: 'flex', alignItems: 'center', padding: `${w(16)}px ${w(24)}px` }}>
         <span data-tv-title="" style={{ fontSize: w(36), fontWeight: 600 }}>
           {vm.headerTitle}
@@ -195,8 +196,8 @@ function TvBody({
                   padding: `0 ${w(24)}px`,
                   borderRadius: w(32),
                   fontSize: w(26),
-                  background: focused ? '#fff' : 'rgba(255,255,255,0.12)',
-                  color: focused ? '#000' : '#fff',
+                  background: focused ? '#fff' : ink(0.12),
+                  color: focused ? '#000' : ink(),
                 }}
               >
                 <MenuDots inverted={focused} size={w(36)} />
@@ -213,7 +214,7 @@ function TvBody({
           onRetry={() => void c.loadFilesIist()}
           builder={() =>
             vm.empty ? (
-              <DataEmptyWidget color="rgba(255,255,255,0.7)" />
+              <DataEmptyWidget color={ink(0.7)} />
             ) : (
               <div
                 ref={setScroller}

@@ -4,7 +4,7 @@ import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_
 import type { VideoHubModel } from '../../../model/video/video_hub_model';
 import type { VideoHUBClassifyModel } from '../../../model/video_hub_classify_model';
 import { AssetImage } from '../../../res/asset_widget';
-import { ACCENT, css } from '../../../res/colours';
+import { accentText, css } from '../../../res/colours';
 import { tr } from '../../../res/translation';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { reportTo } from '../../../util/report_failure';
@@ -104,7 +104,7 @@ export function VideoHubItem({
             }
             style={{ cursor: 'pointer' }}
           >
-            <span data-row-link={hub.typeType ?? ''} style={{ color: css(ACCENT), fontSize: w(13) }}>
+            <span data-row-link={hub.typeType ?? ''} style={{ color: css(accentText()), fontSize: w(13) }}>
               {`${tr('all')} ${rowCount(hub)} >`}
             </span>
           </TapWidget>

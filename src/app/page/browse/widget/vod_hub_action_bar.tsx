@@ -1,3 +1,4 @@
+import { getColor } from '../../../res/colours';
 import { tr } from '../../../res/translation';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { AssetImage } from '../../../res/asset_widget';
@@ -33,7 +34,7 @@ function pill(focused: boolean) {
     height: w(56),
     borderRadius: w(28),
     background: focused ? '#FFFFFF' : 'transparent',
-    opacity: focused ? 1 : 0.6,
+    opacity: focused ? 1 : 0.75,
     cursor: 'pointer',
   } as const;
 }
@@ -68,7 +69,11 @@ export function VodHubActionBar({ controller }: { controller: HomeController }) 
             data-focused={f ? '' : undefined}
             style={pill(f)}
           >
-            <AssetImage path="assets/dark/ic_search.svg" width={w(32)} color={f ? 0xff000000 : 0xffffffff} />
+            <AssetImage
+              path="assets/dark/ic_search.svg"
+              width={w(32)}
+              color={f ? 0xff000000 : getColor('black')}
+            />
           </div>
         )}
       />
@@ -106,7 +111,11 @@ function RefreshButton({ controller, onTabs }: { controller: HomeController; onT
           {refreshing ? (
             <LumivexorLoading size={w(32)} color={ACCENT_CSS} />
           ) : (
-            <AssetImage path="assets/dark/ic_refresh.svg" width={w(32)} color={f ? 0xff000000 : 0xffffffff} />
+            <AssetImage
+              path="assets/dark/ic_refresh.svg"
+              width={w(32)}
+              color={f ? 0xff000000 : getColor('black')}
+            />
           )}
         </div>
       )}

@@ -3,8 +3,8 @@ import { platform } from '../../../../platform/platform';
 import { BaseConfig } from '../../../base/base_config';
 import { DebugPage } from '../../../debug/debug_page';
 import { toast } from '../../../ext/toast';
-import { AssetImage } from '../../../res/asset_widget';
-import { cssColor } from '../../../res/colours';
+import { AssetImage, AssetImageExtension } from '../../../res/asset_widget';
+import { accentText, css, cssColor } from '../../../res/colours';
 import { tr } from '../../../res/translation';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { CommonScaffold } from '../../../widget/common_scaffold';
@@ -74,7 +74,7 @@ export function AboutPage() {
     agreement: new AppFocusNode({ debugLabel: 'UserAgreement' }),
     privacy: new AppFocusNode({ debugLabel: 'UserPrivacyPolicy' }),
   }));
-  const link = { color: ACCENT, fontSize: sp(tv ? 22 : 13), padding: `0 ${w(6)}px` };
+  const link = { color: css(accentText()), fontSize: sp(tv ? 22 : 14), padding: `0 ${w(6)}px` };
   return (
     <CommonScaffold titleId=" about" showAppbar={!tv} showBackgroundImage={tv}>
       <div
@@ -100,13 +100,17 @@ export function AboutPage() {
           <AssetImage path="assets/dark/ic_lumivexor_about.svg" width={w(100 * scale)} />
         </Focusable>
         <div style={{ height: w(20) }} />
-        <AssetImage path="assets/dark/ic_lumivexor.svg" width={w(120 * scale)} height={w(24 * scale)} />
+        <AssetImage
+          path={AssetImageExtension.rTheme('assets/dark/ic_lumivexor.svg')}
+          width={w(120 * scale)}
+          height={w(24 * scale)}
+        />
         <div style={{ height: w(12) }} />
         <div data-testid="about-version" style={{ fontSize: sp(tv ? 24 : 14) }}>
           {`${tr('appVersion')} ${BaseConfig.appVersion}`}
         </div>
         <div style={{ flex: 1 }} />
-        <div style={{ display: 'flex', alignItems: 'center', gap: w(8), fontSize: sp(tv ? 22 : 12) }}>
+        <div style={{ display: 'flex', alignItems: 'center', gap: w(8), fontSize: sp(tv ? 22 : 14) }}>
           <AssetImage path="assets/dark/ic_about_movie_db.png" width={w(tv ? 48 : 24)} />
           <span>{tr('aboutTips')}</span>
         </div>

@@ -258,7 +258,7 @@ export function AudioPlayerPage() {
     void NavigatorUtil.bottomSheet(<PlaylistSheet c={c} />, { isScrollControlled: true });
   };
   const run = (f: () => Promise<void>) => () => void f().catch(report);
-  const text = { fontSize: sp(12), fontVariantNumeric: 'tabular-nums' as const, color: '#fff' };
+  const text = { fontSize: sp(tv ? 20 : 12), fontVariantNumeric: 'tabular-nums' as const, color: '#fff' };
   return (
     // The player draws light controls, so its body and its bar stay dark in the light theme too.
     <CommonScaffold
@@ -267,9 +267,8 @@ export function AudioPlayerPage() {
           {c.title}
         </span>
       }
-      showBackgroundImage={tv}
-      appBarColor={tv ? undefined : '#1C1D1F'}
-      backGroundColor={tv ? undefined : '#1C1D1F'}
+      appBarColor="#1C1D1F"
+      backGroundColor="#1C1D1F"
     >
       <div
         data-testid="audio-page"

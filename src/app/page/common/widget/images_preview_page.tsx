@@ -151,7 +151,7 @@ export function ImagesPreviewPage() {
   const [fade, setFade] = useState(1);
   const thumb = w(tv ? 240 : 80);
   const title = (
-    <span data-testid="gallery-title" style={{ fontSize: sp(tv ? 24 : 16), color: cssColor('black') }}>
+    <span data-testid="gallery-title" style={{ fontSize: sp(tv ? 24 : 16), color: '#FFFFFF' }}>
       {c.title}
     </span>
   );

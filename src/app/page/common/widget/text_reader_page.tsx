@@ -197,7 +197,7 @@ function JumpBar({
         gap: 12,
         padding: BaseConfig.isTV ? '8px 40px' : '6px 16px',
         background: c.readController.style.backgroundColor,
-        color: css(getColor('black')),
+        color: c.readController.style.bodyStyle.color,
         fontSize: BaseConfig.isTV ? 22 : 14,
       }}
     >

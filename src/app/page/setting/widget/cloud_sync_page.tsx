@@ -295,12 +295,8 @@ function AskBeforeRemovingRow({ rowStyle }: { rowStyle: CSSProperties }) {
   );
 }
 
-/**
- * Text in the theme's text colour at `opacity`. The television page lies over its dark picture in
- * either theme, so it stays white there.
- */
+/** Text in the theme's text colour at `opacity` (the television page follows the theme too). */
 function ink(opacity: number): string {
-  if (BaseConfig.isTV) return `rgba(255, 255, 255, ${opacity})`;
   return css(withOpacity(getColor('black'), opacity));
 }
 
@@ -482,8 +478,8 @@ function TvLayout({ c, settings }: LayoutProps) {
         padding: `0 ${w(24)}px`,
         borderRadius: w(12),
         fontSize: sp(24),
-        background: focused ? '#fff' : 'rgba(255,255,255,0.08)',
-        color: focused ? '#000' : '#fff',
+        background: focused ? '#fff' : ink(0.08),
+        color: focused ? '#000' : ink(1),
       }}
     >
       {children}
@@ -496,7 +492,7 @@ function TvLayout({ c, settings }: LayoutProps) {
     height: w(56),
     padding: `0 ${w(24)}px`,
     fontSize: sp(22),
-    color: '#fff',
+    color: ink(1),
   };
   return (
     <CommonScaffold titleId="sync" showAppbar={false} showBackgroundImage>

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import { AssetImage } from '../../../res/asset_widget';
-import { cssColor } from '../../../res/colours';
+import { cssColor, ink } from '../../../res/colours';
 import { tr } from '../../../res/translation';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { sp, w } from '../../../widget/density';
@@ -52,7 +52,7 @@ export function HardwareSupportPage() {
             style={{
               textAlign: 'center',
               fontSize: sp(40),
-              color: '#fff',
+              color: ink(),
               padding: `${w(60)}px 0 ${w(30)}px`,
             }}
           >
@@ -69,7 +69,7 @@ export function HardwareSupportPage() {
               display: 'flex',
               alignItems: 'center',
               borderTop: i === 0 ? undefined : `0.5px solid ${cssColor('divider')}`,
-              color: tv ? '#fff' : cssColor('black'),
+              color: tv ? ink() : cssColor('black'),
               fontSize: sp(tv ? 28 : 15),
             }}
           >

@@ -1,6 +1,7 @@
+import { ThemeUtil } from '../../../util/theme_util';
 import { useEffect, useState } from 'react';
 import { BaseConfig } from '../../../base/base_config';
-import { css, cssColor } from '../../../res/colours';
+import { css, cssColor, ink } from '../../../res/colours';
 import { AssetImage } from '../../../res/asset_widget';
 import { tr, trArgs } from '../../../res/translation';
 import { reportFailure } from '../../../util/report_failure';
@@ -17,7 +18,8 @@ import {
 import type { NetworkCheckModel } from '../model/network_check_model';
 
 const ACCENT = 0xffff5023;
-const FAILED = 0xffff3737;
+/** A failed check: bright red on the dark page, a deeper red on the light one. */
+const failed = () => (ThemeUtil.isDark ? 0xffff6b6b : 0xffc62828);
 
 let hostsOnce: Promise<NetworkCheckHosts> | undefined;
 /** The host's addresses for the check; asked once per page load. */
@@ -90,7 +92,7 @@ function TouchLayout({ c, rows, refresh }: LayoutProps) {
         data-testid="network-check"
         style={{ height: '100%', overflowY: 'auto', padding: `0 ${w(16)}px`, boxSizing: 'border-box' }}
       >
-        <div style={{ fontSize: sp(13), color: cssColor('gray_99'), padding: `${w(12)}px 0` }}>
+        <div style={{ fontSize: sp(13), color: ink(0.6), padding: `${w(12)}px 0` }}>
           {tr('ipAddressCheck')}
         </div>
         <RowList c={c} rows={rows} height={120} />
@@ -116,7 +118,7 @@ function TvLayout({ c, rows, refresh }: LayoutProps) {
             justifyContent: 'center',
           }}
         >
-          <div style={{ fontSize: sp(40), color: '#fff' }}>{tr('networkCheck')}</div>
+          <div style={{ fontSize: sp(40), color: ink() }}>{tr('networkCheck')}</div>
           <div style={{ position: 'absolute', right: 0, bottom: w(16) }}>
             <FocusWidget
               focusNode={search}
@@ -132,7 +134,7 @@ function TvLayout({ c, rows, refresh }: LayoutProps) {
                     display: 'flex',
                     alignItems: 'center',
                     justifyContent: 'center',
-                    background: focused ? '#1B1B1F' : 'rgba(255,255,255,0.1)',
+                    background: focused ? '#1B1B1F' : ink(0.1),
                     outline: focused ? '2px solid #fff' : 'none',
                   }}
                 >
@@ -185,19 +187,16 @@ function RowList({
                 gap: w(16),
                 padding: `0 ${w(24)}px`,
                 borderRadius: w(12),
-                background: tv
-                  ? focused
-                    ? 'rgba(255,255,255,0.25)'
-                    : 'rgba(255,255,255,0.08)'
-                  : cssColor('white'),
-                outline: focused ? '2px solid #fff' : 'none',
-                color: tv ? '#fff' : cssColor('black'),
+                // A light lift and the ring mark the focused row: a brighter fill drowned the red.
+                background: tv ? (focused ? ink(0.16) : ink(0.08)) : cssColor('white'),
+                outline: focused ? `2px solid ${ink()}` : 'none',
+                color: tv ? ink() : cssColor('black'),
               }}
             >
               <AssetImage path="assets/dark/ic_check_link.svg" width={w(tv ? 40 : 24)} />
               <div style={{ flex: 1, fontSize: sp(tv ? 28 : 15), fontWeight: 500 }}>{row.addressName}</div>
               <div style={{ textAlign: 'right', fontSize: sp(tv ? 24 : 13), minWidth: 0 }}>
-                <div data-testid="network-ip" style={{ color: row.state === 2 ? css(FAILED) : undefined }}>
+                <div data-testid="network-ip" style={{ color: row.state === 2 ? css(failed()) : undefined }}>
                   {row.ip ?? ''}
                 </div>
                 <div data-testid="network-location" style={{ opacity: 0.6 }}>

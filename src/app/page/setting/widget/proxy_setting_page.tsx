@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import { registry } from '../../../base/controller_registry';
 import { AssetImage } from '../../../res/asset_widget';
-import { cssColor } from '../../../res/colours';
+import { accentText, ACCENT_FILL, css, cssColor, ink } from '../../../res/colours';
 import { tr } from '../../../res/translation';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { reportFailure } from '../../../util/report_failure';
@@ -28,7 +28,6 @@ import { CommonSwitch } from './common_switch';
 import { ListTile2 } from './list_tile2';
 import { StatusWidget } from './status_widget';
 
-const ACCENT = '#FF5023';
 /** The no-proxy hint: a wildcard domain and a wildcard address prefix. */
 export const NO_PROXY_EXAMPLE = '*.example.com,192.168.*';
 
@@ -98,7 +97,13 @@ function TouchLayout({ c, save }: LayoutProps) {
           type="button"
           data-testid="proxy-save"
           onClick={save}
-          style={{ background: 'none', border: 'none', color: ACCENT, fontSize: sp(16), cursor: 'pointer' }}
+          style={{
+            background: 'none',
+            border: 'none',
+            color: css(accentText()),
+            fontSize: sp(16),
+            cursor: 'pointer',
+          }}
         >
           {tr('save')}
         </button>,
@@ -249,7 +254,7 @@ function TvLayout({ c, save }: LayoutProps) {
     <CommonScaffold titleStr={tr('proxy')} showAppbar={false} showBackgroundImage>
       <div data-testid="proxy-page" style={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}>
         <div style={{ height: w(120) }} />
-        <div style={{ textAlign: 'center', fontSize: sp(40), color: '#fff' }}>{tr('proxy')}</div>
+        <div style={{ textAlign: 'center', fontSize: sp(40), color: ink() }}>{tr('proxy')}</div>
         <div style={{ display: 'flex', padding: `${w(40)}px ${w(120)}px`, gap: w(80) }}>
           <div style={{ flex: 1, display: 'flex', justifyContent: 'center', alignItems: 'flex-start' }}>
             <AssetImage path="assets/dark/ic_source_tv.svg" width={w(420)} />
@@ -295,8 +300,8 @@ function TvLayout({ c, save }: LayoutProps) {
                     alignItems: 'center',
                     justifyContent: 'center',
                     fontSize: sp(28),
-                    color: '#fff',
-                    background: focused ? ACCENT : 'rgba(255,255,255,0.15)',
+                    color: focused ? '#fff' : ink(),
+                    background: focused ? css(ACCENT_FILL) : ink(0.15),
                   }}
                 >
                   {tr('save')}
@@ -313,7 +318,7 @@ function TvLayout({ c, save }: LayoutProps) {
 
 function EgressResult({ c }: { c: ProxySettingPageController }) {
   const tv = BaseConfig.isTV;
-  const style = { marginTop: w(16), fontSize: sp(tv ? 24 : 14), color: tv ? '#fff' : cssColor('black') };
+  const style = { marginTop: w(16), fontSize: sp(tv ? 24 : 14), color: tv ? ink() : cssColor('black') };
   if (c.failed)
     return (
       <div data-testid="proxy-egress" data-state="failed" style={style}>

@@ -32,8 +32,12 @@ export type SettingRow =
     }
   | { kind: 'switch'; name: string; title: string; value: boolean; onChanged: (value: boolean) => void };
 
-/** The accent for value texts; a deeper shade in the light theme, where the bright one reads poorly. */
-export const accentText = (): string => (ThemeUtil.isDark ? css(ACCENT) : '#9A2E0E');
+/**
+ * The accent for value texts: a deeper shade in the light theme, where the bright one reads poorly,
+ * and a paler one on television's grey rows in the dark theme (the bright one reads at 2.6:1 there).
+ */
+export const accentText = (): string =>
+  ThemeUtil.isDark ? (BaseConfig.isTV ? '#FFA285' : css(ACCENT)) : '#9A2E0E';
 
 /** A choice: the bottom sheet on touch (ticked only when `tick`), `TvItemDialog` on television. */
 export function chooseIndex(options: {
@@ -70,7 +74,7 @@ export function enterText(args: InputArguments | number): Promise<string | undef
 export function Arrow() {
   const w = useDesignSize();
   return (
-    <span data-arrow="" style={{ fontSize: w(BaseConfig.isTV ? 32 : 20), opacity: 0.5, marginLeft: w(6) }}>
+    <span data-arrow="" style={{ fontSize: w(BaseConfig.isTV ? 32 : 20), opacity: 0.65, marginLeft: w(6) }}>
       ›
     </span>
   );

@@ -209,7 +209,7 @@ export function LabeInputTvLayout(p: LabeInputTvLayoutProps) {
               padding: `0 ${w(20)}px`,
               borderRadius: w(12),
               background: f ? '#FFFFFF' : palette('white', 0.2),
-              color: f ? '#000000' : palette('black', 0.6),
+              color: f ? '#000000' : palette('black', 0.75),
               fontSize: w(28),
             }}
           >
@@ -220,7 +220,7 @@ export function LabeInputTvLayout(p: LabeInputTvLayoutProps) {
                 overflow: 'hidden',
                 whiteSpace: 'nowrap',
                 textOverflow: 'ellipsis',
-                opacity: empty ? 0.6 : 1,
+                opacity: empty ? 0.8 : 1,
               }}
             >
               {empty ? p.hint : p.obscure ? '•'.repeat(p.value.length) : p.value}

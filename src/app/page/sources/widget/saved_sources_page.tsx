@@ -1,3 +1,4 @@
+import { getColor } from '../../../res/colours';
 import { useEffect } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import { isMap, readString } from '../../../model/json_read';
@@ -65,7 +66,7 @@ function SavedSourcesTouch({ home }: { home: HomeController }) {
               color: palette('black'),
             }}
           >
-            <AssetImage path="assets/dark/ic_add_source.svg" width={w(24)} />
+            <AssetImage path="assets/dark/ic_add_source.svg" width={w(24)} color={getColor('black')} />
             <span style={{ fontSize: w(15) }}>{tr('add')}</span>
           </div>
         </TapWidget>

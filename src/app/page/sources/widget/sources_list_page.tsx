@@ -55,6 +55,7 @@ export function SourceViewTypeBtn({ onChanged }: { onChanged?: () => void }) {
       <AssetImage
         path={grid ? 'assets/dark/ic_source_list_view.svg' : 'assets/dark/ic_source_grid_view.svg'}
         width={w(22)}
+        color={getColor('black')}
       />
     </button>
   );
@@ -218,7 +219,7 @@ function SourcesItem(p: {
               outline: f && p.grid ? `${w(3)}px solid #FFFFFF` : undefined,
             }}
           >
-            <AssetImage path={icon} width={w(tv ? 56 : 32)} color={f ? 0xff000000 : undefined} />
+            <AssetImage path={icon} width={w(tv ? 56 : 32)} color={f ? 0xff000000 : getColor('black')} />
           </div>
           <span
             style={{

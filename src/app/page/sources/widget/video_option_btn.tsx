@@ -1,3 +1,4 @@
+import { getColor } from '../../../res/colours';
 import { BaseConfig } from '../../../base/base_config';
 import { AssetImage } from '../../../res/asset_widget';
 import { AssetsUtils } from '../../../util/assets_utils';
@@ -41,7 +42,12 @@ export function VideoOptionBtn({ icon, onTap, focusNode, framed = false }: Video
             background: framed ? (f ? '#FFFFFF' : palette('blurItemBg')) : undefined,
           }}
         >
-          <AssetImage path={themePath(icon)} width={w(size)} color={f ? 0xff000000 : undefined} />
+          <AssetImage
+            path={themePath(icon)}
+            width={w(size)}
+            // The white icons take the theme's text colour on the light theme's pale box.
+            color={f ? 0xff000000 : AssetsUtils.isDark() ? undefined : getColor('black')}
+          />
         </div>
       )}
     />

@@ -153,6 +153,39 @@ describe('visibility', () => {
     expect(c.controlsVisible).toBe(false);
   });
 
+  it.each([
+    ['the pause button', async () => c.pause()],
+    [
+      'the engine (a key, the system)',
+      async () => {
+        player.isPlaying = false;
+        player.playingState = VideoPlayingState.paused;
+        c.onVideoStateChange(VideoPlayingState.paused);
+      },
+    ],
+  ])('paused by %s, the controls stay; played again, they fade after 3000 ms', async (_, pause) => {
+    c.onVideoStateChange(VideoPlayingState.playing);
+    vi.advanceTimersByTime(1000);
+    await pause();
+    vi.advanceTimersByTime(60_000);
+    expect(c.controlsVisible).toBe(true);
+    await c.play();
+    player.playingState = VideoPlayingState.playing;
+    c.onVideoStateChange(VideoPlayingState.playing);
+    vi.advanceTimersByTime(2999);
+    expect(c.controlsVisible).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(c.controlsVisible).toBe(false);
+  });
+
+  it('hides while a paused video is still loading or buffering', () => {
+    player.isPlaying = false;
+    player.isBuffering = () => true;
+    c.showControls();
+    vi.advanceTimersByTime(AUTO_HIDE);
+    expect(c.controlsVisible).toBe(false);
+  });
+
   it('shows one error dialog at a time', async () => {
     player.errorDescription = 'first';
     c.onVideoStateChange(VideoPlayingState.error);

@@ -190,6 +190,9 @@ export class VideoPlayerControlsController extends Controller {
     if (state === VideoPlayingState.playing && !this.autoHideTimer && !this.autoHideArmed) {
       this.autoHideArmed = true;
       this.startAutoHideTimer();
+    } else if (state === VideoPlayingState.playing && this.controlsVisible && !this.autoHideTimer) {
+      // Played again after a pause (by any means): the controls the pause kept fade as usual.
+      this.startAutoHideTimer();
     }
     this.update();
   }
@@ -237,10 +240,17 @@ export class VideoPlayerControlsController extends Controller {
     this.autoHideTimer = setTimeout(() => {
       this.autoHideTimer = undefined;
       if (this.disposed) return;
+      // Paused, the controls stay: the user is looking at where the video stopped.
+      if (this.pausedNow) return;
       this.controlsVisible = false;
       this.shownByItself = false;
       this.update();
     }, AUTO_HIDE_MS);
+  }
+
+  private get pausedNow(): boolean {
+    const p = this.player;
+    return p !== undefined && p.videoInited && !p.isPlaying && !p.isBuffering();
   }
 
   cancelAutoHideTimer(): void {
@@ -303,7 +313,7 @@ export class VideoPlayerControlsController extends Controller {
   }
 
   async pause(): Promise<void> {
-    this.startAutoHideTimer();
+    this.cancelAutoHideTimer();
     await this.player?.pause();
     this.update();
   }

@@ -1,3 +1,4 @@
+import { cssColor, getColor } from '../../../res/colours';
 import type { ReactNode } from 'react';
 import { assetWidget } from '../../../res/asset_widget';
 import { hasAsset } from '../../../res/assets';
@@ -46,13 +47,17 @@ const svg = (size: number, children: ReactNode) => (
   </svg>
 );
 
-/** The episode order icon: lines growing downwards (ascending) or upwards (descending). */
+/**
+ * The episode order icon: lines growing downwards (ascending) or upwards (descending), in the
+ * theme's text colour (it stands on the theme's page).
+ */
 export function SortOrderIcon({ ascending, size }: { ascending: boolean; size: number }) {
   const bars = ascending ? [8, 13, 18] : [18, 13, 8];
   return (
     <PanelIcon
       path={ascending ? PanelAssets.sortAscending : PanelAssets.sortDescending}
       size={size}
+      tint={{ argb: getColor('black'), css: cssColor('black') }}
       attrs={{ 'data-sort-icon': ascending ? 'asc' : 'desc' }}
       drawing={svg(
         size,

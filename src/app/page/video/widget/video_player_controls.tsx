@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { tr } from '../../../res/translation';
 import { CustomPopupMenu } from '../../../widget/custom_popup_menu';
 import { CustomPopupMenuController } from '../../../widget/custom_popup_menu_controller';
@@ -34,6 +42,7 @@ import type { Urls } from '../../../model/video/urls';
 import { hubSwitches } from '../controller/video_source_choices';
 import { VideoSourcesMenu } from './video_sources_menu';
 import { VideoLineMenu } from './video_line_menu';
+import { barInset } from './bar_inset';
 import { VideoDetailIntroduceWidget } from './video_detail_introduce_widget';
 import { VideoDetailSubtitleWidget } from './video_detail_subtitle_widget';
 import { VideoSubtitleMenu } from './video_subtitle_menu';
@@ -439,6 +448,8 @@ function TvControlsPanel({
   file: FileModel | undefined;
 }) {
   const focus = useAppFocusState();
+  const bar = useRef<HTMLDivElement>(null);
+  useBarInset(bar, vm.visible);
   const progress = focus.getFocusNode('progress');
   useEffect(() => {
     const id = requestAnimationFrame(() => progress.requestFocus());
@@ -591,7 +602,10 @@ function TvControlsPanel({
           …
         </div>
       )}
-      <div style={{ position: 'absolute', left: w(80), right: w(80), bottom: w(52), fontSize: sp(29) }}>
+      <div
+        ref={bar}
+        style={{ position: 'absolute', left: w(80), right: w(80), bottom: w(52), fontSize: sp(29) }}
+      >
         {tab === 0 && file && (
           <div data-tab-panel="intro" style={{ marginBottom: w(24) }}>
             <VideoDetailIntroduceWidget file={file} />
@@ -712,6 +726,8 @@ function TouchControlsPanel({
   onPictureInPicture?: () => Promise<void>;
 }) {
   const layer = useRef<HTMLDivElement>(null);
+  const bar = useRef<HTMLDivElement>(null);
+  useBarInset(bar, vm.visible);
   const gesture = useRef<{
     x: number;
     y: number;
@@ -862,6 +878,9 @@ function TouchControlsPanel({
           pointerEvents: vm.visible && !pip.active ? 'auto' : 'none',
         }}
       >
+        {/* Dark bands behind the top and bottom rows: white texts read over a bright picture. */}
+        <div data-scrim="top" style={{ ...SCRIM, top: 0, height: w(96), background: SCRIM_DOWN }} />
+        <div data-scrim="bottom" style={{ ...SCRIM, bottom: 0, height: w(150), background: SCRIM_UP }} />
         <div style={{ position: 'absolute', top: w(20), left: w(20), display: 'flex', gap: w(12) }}>
           {button('close', '✕', () => {
             // A phone held sideways is turned back upright before the page goes.
@@ -893,7 +912,7 @@ function TouchControlsPanel({
             display: 'flex',
             alignItems: 'center',
             gap: w(16),
-            fontSize: sp(12),
+            fontSize: sp(14),
           }}
         >
           {landscape && (
@@ -947,12 +966,22 @@ function TouchControlsPanel({
         <div style={{ position: 'absolute', left: w(20), top: '50%' }}>
           {button('lock', <LineIcon name="unlocked" size={w(22)} />, () => controls.toggleLock())}
         </div>
-        <div style={{ position: 'absolute', left: w(20), right: w(20), bottom: w(16) }}>
+        <div ref={bar} style={{ position: 'absolute', left: w(20), right: w(20), bottom: w(16) }}>
           <div style={{ display: 'flex', alignItems: 'center', gap: w(8), marginBottom: w(8) }}>
             {parts.previous &&
               button('previous', <LineIcon name="previous" size={w(22)} />, parts.previous, true)}
             {parts.next && button('next', <LineIcon name="next" size={w(22)} />, parts.next, true)}
-            <span style={{ marginRight: 'auto', fontSize: sp(14), whiteSpace: 'nowrap', overflow: 'hidden' }}>
+            <span
+              data-player-title=""
+              style={{
+                flex: '1 1 0',
+                minWidth: 0,
+                fontSize: sp(14),
+                whiteSpace: 'nowrap',
+                overflow: 'hidden',
+                textOverflow: 'ellipsis',
+              }}
+            >
               {vm.title}
             </span>
             {parts.danmu && withMenu('danmu', tr('danmuku'), parts.danmu)}
@@ -966,7 +995,7 @@ function TouchControlsPanel({
             {withMenu('engine', playerTypeName(vm.engine as VideoPlayerType), parts.engine)}
             {withMenu('settings', '⚙', parts.settings)}
           </div>
-          <div style={{ display: 'flex', alignItems: 'center', gap: w(12), fontSize: sp(12) }}>
+          <div style={{ display: 'flex', alignItems: 'center', gap: w(12), fontSize: sp(14) }}>
             <span data-position>{vm.positionText}</span>
             <div
               data-progress
@@ -989,6 +1018,33 @@ function TouchControlsPanel({
       </div>
     </div>
   );
+}
+
+const SCRIM = { position: 'absolute', left: 0, right: 0, pointerEvents: 'none' } as const;
+const SCRIM_DOWN = 'linear-gradient(to bottom, rgba(0,0,0,0.7) 0%, rgba(0,0,0,0.6) 60%, rgba(0,0,0,0) 100%)';
+const SCRIM_UP = 'linear-gradient(to top, rgba(0,0,0,0.75) 0%, rgba(0,0,0,0.65) 60%, rgba(0,0,0,0) 100%)';
+
+/** Tells the subtitles how far up the shown controls reach (nothing while they are hidden). */
+function useBarInset(bar: RefObject<HTMLDivElement | null>, visible: boolean): void {
+  useLayoutEffect(() => {
+    const el = bar.current;
+    if (!el || !visible) {
+      barInset.set(0);
+      return;
+    }
+    const measure = () => {
+      const layer = el.closest('[data-controls]') ?? el.parentElement;
+      if (!layer) return;
+      barInset.set(layer.getBoundingClientRect().bottom - el.getBoundingClientRect().top);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      barInset.set(0);
+    };
+  }, [bar, visible]);
 }
 
 function lockOrientation(kind: 'portrait' | 'landscape'): void {

@@ -81,7 +81,7 @@ export function VolumeBrightnessLayout({
             display: 'flex',
             alignItems: 'center',
             gap: w(16),
-            fontSize: sp(12),
+            fontSize: sp(14),
             color: WHITE,
           }}
         >

@@ -1,6 +1,6 @@
 import { BaseConfig } from '../../../base/base_config';
 import { registry } from '../../../base/controller_registry';
-import { cssColor } from '../../../res/colours';
+import { ACCENT_FILL, css } from '../../../res/colours';
 import { assetWidget } from '../../../res/asset_widget';
 import { tr } from '../../../res/translation';
 import { sp, w } from '../../../widget/density';
@@ -24,8 +24,9 @@ export function WidgetsGuideDialog() {
     borderRadius: w(22),
     fontSize: sp(15),
     cursor: 'pointer',
-    color: highlight ? '#FFFFFF' : cssColor('black'),
-    background: highlight ? '#FF5023' : 'rgba(255, 255, 255, 0.12)',
+    // The guide's panel is dark in both themes: white on both buttons, the deeper accent under it.
+    color: '#FFFFFF',
+    background: highlight ? css(ACCENT_FILL) : 'rgba(255, 255, 255, 0.12)',
   });
   return (
     // A tap beside the guide does not end it, but Back does, as its close button: it is no
