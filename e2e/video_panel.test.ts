@@ -95,11 +95,8 @@ describe('television layout, keyboard only', () => {
       'Line B 5',
     ]);
 
-    expect(await walk('ArrowDown', 'ArrowRight', 'ArrowRight')).toEqual([
-      'episode:0',
-      'episode:1',
-      'episode:2',
-    ]);
+    // Several episodes a row: Down from the second chip lands on the episode under it.
+    expect(await walk('ArrowDown', 'ArrowRight')).toEqual(['episode:1', 'episode:2']);
     // Moving over the tiles chooses nothing; OK chooses and plays.
     expect(await played()).toEqual([]);
     await press('Enter');
