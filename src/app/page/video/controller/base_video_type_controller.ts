@@ -61,6 +61,7 @@ export class BaseVideoTypeController implements EngineChoice {
       preferredSubtitleStream: a.preferredSubtitleStream,
       useProxy: a.useProxy,
       widgetMeta: a.widgetMeta,
+      startPosition: a.startPosition,
     };
     const create =
       type === VideoPlayerType.MPV
@@ -85,6 +86,13 @@ export class BaseVideoTypeController implements EngineChoice {
     if (type === (settings?.videoPlayerType ?? VideoPlayerType.AUTO)) return;
     if (options.saveType ?? true) settings?.setVideoType(type);
     const current = this.playerController;
+    // The other engine opens where the user is now, not at the last second the history kept: a
+    // jump made just before the switch counts.
+    const at =
+      current && !current.ended && !StringNullExt.isLiveVideo(this.url)
+        ? Math.trunc(current.userPosition)
+        : undefined;
+    if (at) current?.savePlayMilliseconds(at);
     // The external danmaku go along: a user who added them expects to keep them.
     void this.createVideoPlayerController({
       oriUrl: this.owner.oriUrl,
@@ -96,6 +104,7 @@ export class BaseVideoTypeController implements EngineChoice {
       widgetMeta: current?.widgetMeta,
       externalDanmu: current?.externalDanmu,
       videoPlayerType: type,
+      startPosition: at,
     }).catch((e) => reportFailure('player', 'engine switch', e));
   }
 }
