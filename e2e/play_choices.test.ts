@@ -126,25 +126,37 @@ async function subtitlePage(page: Page): Promise<void> {
 }
 
 describe.each(ENGINES)('in the %s engine', (engine: Engine) => {
-  it('None after the SubRip and then the ASS file leaves no line on screen', async () => {
-    const { page } = await openAppOnEngine(browser, host.url, 'tablet', engine);
-    await playEpisode(page, `none-${engine}`);
-    // The first side file is chosen by itself.
-    await until(page, 'the ASS line', (s) => s.cue.includes('ASS first') && s.playing);
-    await subtitlePage(page);
-    // A user's pace: the choices one after another, each row pressed as soon as it shows.
-    await page.click('[data-setting-row="external-1"]');
-    await until(page, 'the SubRip line', (s) => s.cue.includes('SubRip first'));
-    await page.click('[data-setting-row="external-0"]');
-    await until(page, 'the ASS line again', (s) => s.cue.includes('ASS first'));
-    await page.click('[data-setting-row="none"]');
-    await page.waitForSelector('[data-setting-row="none"][data-checked]');
-    // None takes the line away while the panel is still open, and it does not come back.
-    await until(page, 'no line', (s) => s.cue === '', 1000);
-    const after = Date.now();
-    while (Date.now() - after < 3000) expect((await seen(page)).cue).toBe('');
-    await page.context().close();
-  }, 90_000);
+  it.each([
+    { state: 'playing', pause: false },
+    { state: 'paused', pause: true },
+  ])(
+    'None after the SubRip and then the ASS file leaves no line on screen, $state',
+    async ({ pause }) => {
+      const { page } = await openAppOnEngine(browser, host.url, 'tablet', engine);
+      await playEpisode(page, `none-${engine}-${pause}`);
+      // The first side file is chosen by itself.
+      await until(page, 'the ASS line', (s) => s.cue.includes('ASS first') && s.playing);
+      if (pause) {
+        await showControls(page);
+        await page.click(`${top} [data-button="play"]`);
+        await until(page, 'paused', (s) => !s.playing);
+      }
+      await subtitlePage(page);
+      // A user's pace: the choices one after another, each row pressed as soon as it shows.
+      await page.click('[data-setting-row="external-1"]');
+      await until(page, 'the SubRip line', (s) => s.cue.includes('SubRip first'));
+      await page.click('[data-setting-row="external-0"]');
+      await until(page, 'the ASS line again', (s) => s.cue.includes('ASS first'));
+      await page.click('[data-setting-row="none"]');
+      await page.waitForSelector('[data-setting-row="none"][data-checked]');
+      // None takes the line away while the panel is still open, and it does not come back.
+      await until(page, 'no line', (s) => s.cue === '', 1000);
+      const after = Date.now();
+      while (Date.now() - after < 3000) expect((await seen(page)).cue).toBe('');
+      await page.context().close();
+    },
+    90_000,
+  );
 });
 
 const PAIRS = ENGINES.flatMap((from) => ENGINES.filter((to) => to !== from).map((to) => [from, to] as const));

@@ -459,7 +459,10 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
 
   // ------------------------------------------------------------------ external subtitles
 
-  /** Base part of choosing an external subtitle line; the caller redraws. */
+  /**
+   * Base part of choosing an external subtitle line. The line on screen follows at once, paused or
+   * not: the lines redraw on this controller's updates as well as on the position.
+   */
   async onSubtitlesChanged(entry: SubModel | undefined, options: { isMain?: boolean } = {}): Promise<void> {
     const isMain = options.isMain ?? true;
     this.cueText = undefined;
@@ -468,6 +471,7 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
     if (!entry) {
       if (isMain) this.mainSubtitleController = undefined;
       else this.secondarySubtitleController = undefined;
+      this.update();
       return;
     }
     const format = getSubtitleFormat(entry.name ?? '');
@@ -487,6 +491,7 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
       if (isMain ? this.mainSubtitle !== entry : this.secondarySubtitle !== entry) return;
       if (isMain) this.mainSubtitleController = controller;
       else this.secondarySubtitleController = controller;
+      this.update();
     } catch (e) {
       if (e instanceof NotFetchedError) {
         N.toast(N.tr('networkError'));
