@@ -449,6 +449,40 @@ describe('the television description bar and the line and source items, by keys'
   }, 60_000);
 });
 
+describe('the television stream facts, by keys', () => {
+  it('OK on "ⓘ" opens the facts with the focus in them; arrows move along them, Back gives it back', async () => {
+    await open(TV, '&tv', 'vlc');
+    await page.waitForSelector('[data-progress][data-focused="true"]');
+    const focusIn = (selector: string) =>
+      page.waitForFunction((q) => document.activeElement?.querySelector(q) != null, selector, {
+        timeout: 3000,
+      });
+    await page.keyboard.press('ArrowUp');
+    await focusIn('[data-op="speed"]');
+    // "ⓘ" ends the operation bar.
+    for (let i = 0; i < 12; i++) {
+      if (await page.evaluate(() => document.activeElement?.querySelector('[data-op="stream"]') != null))
+        break;
+      await page.keyboard.press('ArrowRight');
+    }
+    await focusIn('[data-op="stream"]');
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-menu="stream"]');
+    await focusIn('[data-fact="0"][data-focused="true"]');
+    await page.keyboard.press('ArrowDown');
+    await focusIn('[data-fact="1"][data-focused="true"]');
+    await page.keyboard.press('ArrowRight');
+    await focusIn('[data-fact="2"][data-focused="true"]');
+    await page.keyboard.press('ArrowUp');
+    await focusIn('[data-fact="1"][data-focused="true"]');
+    await shot(page, 'player-tv-stream-facts');
+    await page.keyboard.press('Escape');
+    await page.waitForSelector('[data-menu="stream"]', { state: 'detached' });
+    expect((await state()).visible).toBe(true);
+    await focusIn('[data-op="stream"]');
+  }, 60_000);
+});
+
 describe('the television subtitle tab and menu, by keys', () => {
   const focused = (selector: string) =>
     page.waitForFunction((sel) => document.activeElement?.querySelector(sel) != null, selector, {

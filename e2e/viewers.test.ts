@@ -260,4 +260,35 @@ describe.each(LAYOUTS)('viewers at %s size', (layout) => {
     await page.keyboard.press('Escape');
     await expect.poll(() => topRoute(page)).toBe('/MainPage');
   });
+
+  it.runIf(tv)(
+    'audio by the remote: OK on play, next, previous and the mode each shows its change',
+    async () => {
+      const audios = [0, 1, 2].map((i) => ({ name: `tone ${i}`, link: `${filesBase}/audio/${i}.mp3` }));
+      const page = await open(layout, '/AudioPlayerPage', { audios, index: 0 });
+      const attr = (id: string, name: string) => page.getAttribute(`[data-testid="${id}"]`, name);
+      const title = () => page.textContent('[data-testid="audio-page"]');
+      await expect.poll(() => attr('audio-play', 'data-state'), { timeout: 20_000 }).toBe('playing');
+      await expect.poll(() => attr('audio-play', 'data-focused')).toBe('yes');
+      // Each press: where the focus goes, then what OK changes on the screen.
+      const press = async (key: string, id: string) => {
+        if (key) await page.keyboard.press(key);
+        await expect.poll(() => attr(id, 'data-focused')).toBe('yes');
+        await page.keyboard.press('Enter');
+      };
+      await press('', 'audio-play');
+      await expect.poll(() => attr('audio-play', 'data-state')).toBe('paused');
+      await press('', 'audio-play');
+      await expect.poll(() => attr('audio-play', 'data-state')).toBe('playing');
+      await press('ArrowRight', 'audio-next');
+      await expect.poll(title).toContain('tone 1');
+      await press('ArrowLeft', 'audio-play');
+      await expect.poll(() => attr('audio-play', 'data-state')).toBe('paused');
+      await press('ArrowLeft', 'audio-previous');
+      await expect.poll(title).toContain('tone 0');
+      const mode = await attr('audio-mode', 'data-state');
+      await press('ArrowLeft', 'audio-mode');
+      await expect.poll(() => attr('audio-mode', 'data-state')).not.toBe(mode);
+    },
+  );
 });

@@ -85,9 +85,9 @@ export function embyLibrary(): { items: BaseItemDto[]; nextUp: Record<string, st
           {
             Type: 'Subtitle',
             Index: 2,
-            Codec: 'srt',
+            Codec: 'subrip',
             IsExternal: true,
-            DisplayTitle: 'English',
+            DisplayTitle: 'English - SUBRIP',
             Language: 'eng',
           },
         ],
@@ -137,7 +137,10 @@ export function makeLibraryMedia(dir: string): FakeMedia[] {
   const full = make('full.mp4', 20, '320x180');
   const small = make('small.mp4', 20, '160x90');
   const srt = path.join(dir, 'subtitled.srt');
-  fs.writeFileSync(srt, '1\n00:00:00,500 --> 00:00:04,000\nHello from the server\n');
+  fs.writeFileSync(
+    srt,
+    '1\n00:00:00,500 --> 00:00:04,000\nHello from the server\n\n2\n00:00:04,000 --> 00:00:20,000\nStill the server\n',
+  );
   return [
     { id: 'f0', file: full, container: 'mp4' },
     { id: 'f0b', itemId: 'f0', file: small, container: 'mp4' },

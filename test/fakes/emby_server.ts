@@ -142,7 +142,7 @@ function probe(file: string): Probe {
 
 const cap = (t: string) => t[0].toUpperCase() + t.slice(1);
 
-function mediaStreams(media: FakeMedia, token: string, key: string): JellyfinMediaStream[] {
+function mediaStreams(media: FakeMedia, token: string, key: string, dialect: Dialect): JellyfinMediaStream[] {
   const p = probe(media.file);
   const streams: JellyfinMediaStream[] = p.streams.map((s) => ({
     Codec: s.codec_name,
@@ -167,12 +167,15 @@ function mediaStreams(media: FakeMedia, token: string, key: string): JellyfinMed
   if (media.srt) {
     const index = streams.length;
     streams.push({
-      Codec: 'srt',
+      // Jellyfin names a SubRip file by its decoder, "subrip", and puts the codec in the title;
+      // Emby says "srt".
+      Codec: dialect === 'jellyfin' ? 'subrip' : 'srt',
+      Language: 'eng',
       Type: 'Subtitle',
       Index: index,
       IsExternal: true,
       IsTextSubtitleStream: true,
-      DisplayTitle: 'English',
+      DisplayTitle: dialect === 'jellyfin' ? 'English - SUBRIP' : 'English',
       DeliveryMethod: 'External',
       DeliveryUrl: `/Videos/${media.id}/${media.id}/Subtitles/${index}/0/Stream.srt?${key}=${token}`,
     });
@@ -381,7 +384,7 @@ export async function startEmbyServer(options: EmbyServerOptions): Promise<FakeE
   function mediaSource(m: FakeMedia, body: any, token: string, session: string): MediaSourceInfo {
     const id = m.id;
     const key = options.dialect === 'emby' ? 'api_key' : 'ApiKey';
-    const streams = mediaStreams(m, token, key);
+    const streams = mediaStreams(m, token, key, options.dialect);
     const direct = directPlayable(body?.DeviceProfile, m, streams);
     const source: MediaSourceInfo = {
       Protocol: 'File',

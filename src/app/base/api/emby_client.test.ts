@@ -488,7 +488,10 @@ describe.each(DIALECTS)('$name', ({ dialect, legacy, kind, prefix, ...rest }) =>
     const r = await client.getPlaybackInfo(server, 'e1');
     const play = client.relayEntry(server, r.data!.playUrl(server, 'e1', 'e1'));
     const subs = await r.data!.externalSub(server);
-    expect(subs.map((s) => s.name)).toEqual(['English.srt']);
+    // The file's name is the server's title and the delivered format, whatever the codec's name.
+    expect(subs.map((s) => s.name)).toEqual([
+      dialect === 'jellyfin' ? 'English - SUBRIP.srt' : 'English.srt',
+    ]);
     const sub = { url: subs[0].url!, headers: subs[0].header };
     for (const entry of [play, sub]) {
       expect(entry.url).not.toMatch(/api_key|ApiKey/i);

@@ -75,6 +75,22 @@ describe('AudioPlayerScreenController', () => {
     expect(c.title).toBe('a');
   });
 
+  it('a pause pressed while the next track opens holds once it is open', async () => {
+    const { c, engine } = await open([item('a'), item('b')]);
+    let opened!: () => void;
+    const opening = new Promise<void>((r) => (opened = r));
+    const seekToNext = engine.seekToNext.bind(engine);
+    engine.seekToNext = async () => {
+      await opening;
+      await seekToNext();
+    };
+    const skipping = c.playNext();
+    await c.playOrPause();
+    opened();
+    await skipping;
+    expect([c.title, c.playing]).toEqual(['b', false]);
+  });
+
   it('an entry without a link is shown, cannot be chosen, and the title follows the playing entry', async () => {
     const { c, engine } = await open([item('a'), item('nolink', ''), item('c')]);
     expect(engine.sources.map((s) => s.tag.name)).toEqual(['a', 'c']);

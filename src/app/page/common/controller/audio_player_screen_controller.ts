@@ -65,6 +65,8 @@ export class AudioPlayerScreenController extends Controller {
   duration = 0;
   position = 0;
   playing = false;
+  /** Counts the user's play and pause presses, so a skip under way does not undo one. */
+  private playChoices = 0;
   started = false;
   dragValue = -1;
   audioPlayer: AudioEngine<AudioItem> | undefined;
@@ -197,6 +199,7 @@ export class AudioPlayerScreenController extends Controller {
   async playOrPause(): Promise<void> {
     const e = this.audioPlayer;
     if (!e) return;
+    this.playChoices++;
     if (e.playing) return e.pause();
     if (Math.floor(this.position) >= Math.floor(this.duration)) await e.seek(0);
     await e.play();
@@ -207,6 +210,7 @@ export class AudioPlayerScreenController extends Controller {
     if (!e) return;
     this.position = 0;
     this.update();
+    const choices = this.playChoices;
     if (step === 1 ? e.hasNext() : e.hasPrevious()) {
       await (step === 1 ? e.seekToNext() : e.seekToPrevious());
     } else if (this.engineEntries.length > 0) {
@@ -214,7 +218,8 @@ export class AudioPlayerScreenController extends Controller {
       const to = this.playMode === PlayMode.random ? Math.floor(random() * this.engineEntries.length) : 0;
       await e.seek(0, to);
     }
-    if (!e.playing) await e.play();
+    // A pause (or play) pressed while the other track opened is the user's last word.
+    if (!e.playing && this.playChoices === choices) await e.play();
   }
 
   playNext(): Promise<void> {

@@ -36,6 +36,8 @@ function Button(props: {
   enabled?: boolean;
   autofocus?: boolean;
   testId: string;
+  /** What the button shows now, for tests and assistive tools. */
+  state?: string;
   onTap: () => unknown;
 }) {
   const size = w(BaseConfig.isTV ? 40 : 30);
@@ -50,6 +52,7 @@ function Button(props: {
         <div
           data-testid={props.testId}
           data-focused={focused ? 'yes' : 'no'}
+          data-state={props.state}
           style={{
             padding: w(10),
             borderRadius: '50%',
@@ -302,6 +305,7 @@ export function AudioPlayerPage() {
             node={n.mode}
             icon={MODE_ICON[c.playMode]}
             testId="audio-mode"
+            state={c.playMode}
             onTap={run(() => c.changePlayMode())}
           />
           <Button
@@ -316,6 +320,7 @@ export function AudioPlayerPage() {
             autofocus
             icon={c.playing ? 'assets/svg/ic_video_pause.svg' : 'assets/svg/ic_video_play.svg'}
             testId="audio-play"
+            state={c.playing ? 'playing' : 'paused'}
             onTap={run(() => c.playOrPause())}
           />
           <Button

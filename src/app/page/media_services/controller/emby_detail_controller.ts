@@ -21,6 +21,7 @@ import { VodPlayList } from '../../../model/video/vod_play_list';
 import { VodSources } from '../../../model/video/vod_sources';
 import { VideoIntroduceModel } from '../../../model/video_introduce_model';
 import { tr, trArgs } from '../../../res/translation';
+import { toast } from '../../../ext/toast';
 import { EventBusUtil, OnVideoRecent } from '../../../util/event_bus_util';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { reportTo } from '../../../util/report_failure';
@@ -370,7 +371,17 @@ export class EmbyDetailController extends BaseMediaServiceVideoTapController(Bas
   }
 
   /** Opens the player for the current entry and, once it closes, refreshes the resume point. */
+  /** A series whose chosen season the server lists no episodes of: nothing to play there yet. */
+  get emptySeason(): boolean {
+    const source = this.currentSources;
+    return this.detail !== undefined && source !== undefined && (source.vodPlayList?.urls?.length ?? 0) === 0;
+  }
+
   override async playVideo(): Promise<void> {
+    if (this.emptySeason) {
+      void toast(tr('noVideoToPlay'));
+      return;
+    }
     const args = this.playArguments();
     if (!args) return;
     await NavigatorUtil.pushName('/VideoPlayPage', { arguments: args });

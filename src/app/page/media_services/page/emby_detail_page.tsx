@@ -181,6 +181,11 @@ function DetailBody({ c }: { c: EmbyDetailController }) {
                 </span>
               </Button>
             </div>
+            {c.emptySeason ? (
+              <div data-testid="empty-season" style={{ opacity: 0.7, fontSize: sp(tv ? 24 : 13) }}>
+                {tr('noVideoToPlay')}
+              </div>
+            ) : null}
             {hasResume ? (
               <div
                 data-testid="resume-bar"

@@ -164,7 +164,7 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
     this.useProxy = args.useProxy;
     this.widgetMeta = args.widgetMeta;
     this._subtitleSize = prefs()?.getInt(SUBTITLE_SIZE) ?? DEFAULT_SUBTITLE_SIZE;
-    this.lastPlayPosition = this.resumePosition(this.oriUrl);
+    this.lastPlayPosition = args.startPosition ?? this.resumePosition(this.oriUrl);
     this.readStoredPaths();
   }
 
@@ -218,6 +218,11 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
   abstract get isPlaying(): boolean;
   /** Fires as playback advances. */
   abstract get positionListenable(): Listenable;
+
+  /** Where the user is, in ms: a seek asked for and not landed yet counts as landed. */
+  get userPosition(): number {
+    return this.seekTarget ?? this.position;
+  }
 
   /** Seek to the resume position, then play; the base sends "onMediaSeeked" and plays. */
   async seekToPlay(positionMs: number): Promise<void> {
@@ -454,7 +459,10 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
 
   // ------------------------------------------------------------------ external subtitles
 
-  /** Base part of choosing an external subtitle line; the caller redraws. */
+  /**
+   * Base part of choosing an external subtitle line. The line on screen follows at once, paused or
+   * not: the lines redraw on this controller's updates as well as on the position.
+   */
   async onSubtitlesChanged(entry: SubModel | undefined, options: { isMain?: boolean } = {}): Promise<void> {
     const isMain = options.isMain ?? true;
     this.cueText = undefined;
@@ -463,6 +471,7 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
     if (!entry) {
       if (isMain) this.mainSubtitleController = undefined;
       else this.secondarySubtitleController = undefined;
+      this.update();
       return;
     }
     const format = getSubtitleFormat(entry.name ?? '');
@@ -482,6 +491,7 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
       if (isMain ? this.mainSubtitle !== entry : this.secondarySubtitle !== entry) return;
       if (isMain) this.mainSubtitleController = controller;
       else this.secondarySubtitleController = controller;
+      this.update();
     } catch (e) {
       if (e instanceof NotFetchedError) {
         N.toast(N.tr('networkError'));
@@ -776,6 +786,8 @@ export abstract class BaseVideoPlayerController extends BaseWidgetController(Con
       entry.url = made;
       entry.header = source.header ?? undefined;
     }
+    // A file on this device (a device folder's side file) is read where it is.
+    if (link.startsWith('/')) return link;
     const folder = await FileUtils.getSubtitleTemporaryDirectory();
     const target = joinPath(folder, subtitleFileName(entry.savePath, link));
     const ok = await DownloadUtil.downloadFile(link, target, entry.header, { keepBytes: true, onBody });

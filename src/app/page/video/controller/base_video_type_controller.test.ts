@@ -131,7 +131,11 @@ describe('creating the engine', () => {
     probeAnswers.set('/v/c.mp4', [['video', 'h264']]);
     const c = new BaseVideoTypeController(owner());
     await c.createVideoPlayerController({ oriUrl: 'key:c', url: '/v/c.mp4' });
+    // With the engine chosen, the probe's facts come while it opens.
+    await c.probed;
+    expect(c.mediaStreams?.map((s) => s.codec)).toEqual(['h264']);
     await c.createVideoPlayerController({ oriUrl: 'key:none', url: '/v/none.mp4' });
+    await c.probed;
     expect(made.map((m) => [m.type, m.disposed])).toEqual([
       ['VLC', true],
       ['VLC', false],

@@ -28,6 +28,8 @@ export class BaseVideoTypeController implements EngineChoice {
   playerController: BaseVideoPlayerController | undefined;
   url = '';
   mediaStreams: MediaStream[] | undefined;
+  /** Settles once the probe of the current link has answered (its streams kept, if any). */
+  probed: Promise<void> = Promise.resolve();
 
   constructor(private readonly owner: EngineChoiceOwner) {}
 
@@ -44,13 +46,27 @@ export class BaseVideoTypeController implements EngineChoice {
     if (headers && headers['User-Agent'] !== undefined) headers['user-agent'] = headers['User-Agent'];
     let type = a.videoPlayerType ?? this.settings?.videoPlayerType ?? VideoPlayerType.AUTO;
     const live = StringNullExt.isLiveVideo(a.url);
-    let probe;
-    if (!live) {
-      probe = await MediaInfoUtil.getMediaInfo(a.oriUrl, a.url, { headers });
-      if (probe?.mediaStreams?.length) this.mediaStreams = probe.mediaStreams;
-    }
     // A live link is not probed: the link alone decides (rtmp and the like need mpv).
-    if (type === VideoPlayerType.AUTO) type = await MediaInfoUtil.videoPlayerType(probe, a.url);
+    this.probed = Promise.resolve();
+    const probing = live ? undefined : MediaInfoUtil.getMediaInfo(a.oriUrl, a.url, { headers });
+    const keep = (probe: Awaited<typeof probing>) => {
+      if (probe?.mediaStreams?.length) this.mediaStreams = probe.mediaStreams;
+    };
+    if (type === VideoPlayerType.AUTO) {
+      const probe = await probing;
+      keep(probe);
+      type = await MediaInfoUtil.videoPlayerType(probe, a.url);
+    } else if (probing) {
+      // The engine is chosen already: the facts come while it opens, not before (a file's first
+      // probe costs about 100 ms).
+      this.probed = probing
+        .then((probe) => {
+          if (this.url !== a.url) return;
+          keep(probe);
+          this.owner.update();
+        })
+        .catch((e) => reportFailure('player', 'probe', e));
+    }
     const args: PlayerControllerArgs = {
       owner: this.owner,
       oriUrl: a.oriUrl,
@@ -61,6 +77,7 @@ export class BaseVideoTypeController implements EngineChoice {
       preferredSubtitleStream: a.preferredSubtitleStream,
       useProxy: a.useProxy,
       widgetMeta: a.widgetMeta,
+      startPosition: a.startPosition,
     };
     const create =
       type === VideoPlayerType.MPV
@@ -85,6 +102,13 @@ export class BaseVideoTypeController implements EngineChoice {
     if (type === (settings?.videoPlayerType ?? VideoPlayerType.AUTO)) return;
     if (options.saveType ?? true) settings?.setVideoType(type);
     const current = this.playerController;
+    // The other engine opens where the user is now, not at the last second the history kept: a
+    // jump made just before the switch counts.
+    const at =
+      current && !current.ended && !StringNullExt.isLiveVideo(this.url)
+        ? Math.trunc(current.userPosition)
+        : undefined;
+    if (at) current?.savePlayMilliseconds(at);
     // The external danmaku go along: a user who added them expects to keep them.
     void this.createVideoPlayerController({
       oriUrl: this.owner.oriUrl,
@@ -96,6 +120,7 @@ export class BaseVideoTypeController implements EngineChoice {
       widgetMeta: current?.widgetMeta,
       externalDanmu: current?.externalDanmu,
       videoPlayerType: type,
+      startPosition: at,
     }).catch((e) => reportFailure('player', 'engine switch', e));
   }
 }

@@ -21,6 +21,8 @@ export interface CreatePlayerArgs {
   widgetMeta?: WidgetMeta;
   externalDanmu?: SubModel[];
   videoPlayerType?: VideoPlayerType;
+  /** Where to open, in ms, instead of the play history's point. */
+  startPosition?: number;
 }
 
 /** The play page as the engine choice sees it. */

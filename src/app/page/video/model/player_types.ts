@@ -100,6 +100,8 @@ export interface PlayerControllerArgs {
   useProxy?: boolean;
   /** The widget the item came from; media events also go to its script. */
   widgetMeta?: WidgetMeta;
+  /** Where to open, in ms, instead of the play history's point (another engine's position). */
+  startPosition?: number;
 }
 
 /** Called with (position ms, duration ms) on every position change, in registration order. */

@@ -1,7 +1,11 @@
+import { useEffect } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import type { MediaStream } from '../../../model/emby/media_stream';
 import { StringExt } from '../../../ext/string_ext';
 import { sp, w } from '../../../widget/density';
+import { FocusWidget } from '../../../widget/focus/focus_widget';
+import { KeyEventResult } from '../../../widget/focus/focus_keys';
+import { useAppFocusState } from '../../../widget/focus/use_focus';
 import { copyableAddress, mediaStreamFacts } from '../controller/media_stream_facts';
 
 /**
@@ -16,16 +20,27 @@ export function MediaSteamMenu({
   addresses: Array<string | undefined>;
 }) {
   const tv = BaseConfig.isTV;
+  const focus = useAppFocusState();
   const copy = copyableAddress(...addresses);
-  const row = (label: string, value: React.ReactNode, key: string) => (
+  const facts = mediaStreamFacts(streams);
+  useEffect(() => {
+    // On a television the remote reads the rows one by one: the menu holds the focus while open.
+    if (tv) focus.getFocusNode('index_0').requestFocus();
+  }, [focus, tv]);
+  const line = (label: string, value: React.ReactNode, key: string, focused = false) => (
     <div
       key={key}
       data-fact={key}
+      data-focused={focused ? 'true' : undefined}
       style={{
         display: 'flex',
         alignItems: 'center',
         minHeight: w(tv ? 72 : 48),
         fontSize: sp(tv ? 26 : 13),
+        padding: tv ? `0 ${w(12)}px` : undefined,
+        borderRadius: w(8),
+        background: focused ? '#FFFFFF' : 'transparent',
+        color: focused ? '#000000' : undefined,
       }}
     >
       <span style={{ width: w(tv ? 400 : 280), flex: 'none', opacity: 0.7, whiteSpace: 'nowrap' }}>
@@ -34,6 +49,31 @@ export function MediaSteamMenu({
       <span style={{ whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value}</span>
     </div>
   );
+  const row = (label: string, value: React.ReactNode, key: string) => {
+    if (!tv) return line(label, value, key);
+    const i = Number(key);
+    // Down and Right go to the next row, Up and Left to the one before; none leaves the menu.
+    const next = () => {
+      focus.onDownKey(i);
+      return KeyEventResult.handled;
+    };
+    const previous = () => {
+      focus.onUpKey(i);
+      return KeyEventResult.handled;
+    };
+    return (
+      <FocusWidget
+        key={key}
+        focusNode={focus.getFocusNode(`index_${i}`)}
+        autoScale={false}
+        onDownKey={next}
+        onRightKey={next}
+        onUpKey={previous}
+        onLeftKey={previous}
+        builder={(focused) => line(label, value, key, focused)}
+      />
+    );
+  };
   return (
     <div
       data-menu="stream"
@@ -49,7 +89,7 @@ export function MediaSteamMenu({
         color: '#FFFFFF',
       }}
     >
-      {mediaStreamFacts(streams).map(([label, value], i) => row(label, value, String(i)))}
+      {facts.map(([label, value], i) => row(label, value, String(i)))}
       {!tv &&
         row(
           'URL',
