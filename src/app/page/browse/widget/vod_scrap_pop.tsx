@@ -7,7 +7,7 @@ import { useObservable, useObservableEvery } from '../../../widget/focus/use_foc
 import type { HomeController } from '../../home/controller/home_controller';
 import { scrapPopView } from '../model/video_hub_page_model';
 
-/** As often as the library's rows are drawn during a scan (`NOTIFY_COALESCE_MS`). */
+/** Ten times a second: a count that moves reads as live; the rows are drawn less often. */
 const COUNTERS_EVERY_MS = 100;
 
 /**

@@ -32,8 +32,11 @@ import { LibraryRun, libraryWriter, WriteBatch } from './library_run';
 
 /** How long the finished badge stays before it hides. */
 export const SCAN_FINISHED_SHOW_MS = 3000;
-/** Page notifications of a scan are gathered into one per this many milliseconds. */
-export const NOTIFY_COALESCE_MS = 100;
+/**
+ * Page notifications of a scan are gathered into one per this many milliseconds: each redraws the
+ * library's rows, whose tiles all move as items arrive (a tenth of the page's thread at 100 ms).
+ */
+export const NOTIFY_COALESCE_MS = 250;
 /** Items a content category keeps in memory. */
 export const MEMORY_LIST_LENGTH = LIBRARY_PAGE_SIZE;
 
