@@ -16,6 +16,7 @@ import {
   RELAY_RESPONSE_HEADER,
   RELAY_REQUEST_HEADER,
 } from './host_protocol';
+import { RelayFetchError, type RelayAnswer, type RelayWorkerClient } from './relay_off_thread';
 
 const KINDS: HttpErrorKind[] = ['timeout', 'connect', 'aborted', 'tls', 'redirect', 'other'];
 
@@ -67,11 +68,13 @@ async function* readBody(
 /**
  * HTTP through the host's relay (`POST <base>/http`): the host sends the request with its own
  * transport and streams the answer back, so proxies, certificate checks and cookies stay host-side.
+ * Given a worker, the relay is fetched from there and only the answer comes to this thread.
  */
 export class BrowserHttpTransport implements HttpTransport {
   constructor(
     private readonly relayUrl: string,
     private readonly fetchImpl: typeof fetch = (...a) => fetch(...a),
+    private readonly offThread?: RelayWorkerClient,
   ) {}
 
   async request(req: HttpRequest, options?: HttpClientOptions): Promise<HttpResponse> {
@@ -85,39 +88,26 @@ export class BrowserHttpTransport implements HttpTransport {
       hasBody: body !== undefined,
       ...(req.secrets ? { secrets: req.secrets } : {}),
     };
-    let res: Response;
-    try {
-      res = await this.fetchImpl(this.relayUrl, {
-        method: 'POST',
-        headers: {
-          [RELAY_REQUEST_HEADER]: encodeHeaderJson(descriptor),
-          'content-type': 'application/octet-stream',
-        },
-        body: body as BodyInit | undefined,
-        signal: req.signal,
-        cache: 'no-store',
-        redirect: 'error',
-      });
-    } catch (e) {
-      if (req.signal?.aborted) throw aborted(req);
-      throw new HttpTransportError(
-        'connect',
-        `the host's HTTP relay is not reachable: ${(e as Error).message}`,
-      );
-    }
-    const errorKind = res.headers.get(RELAY_ERROR_HEADER);
-    if (errorKind !== null || res.status !== 200) {
-      let message = `relay answered ${res.status}`;
+    const headers = {
+      [RELAY_REQUEST_HEADER]: encodeHeaderJson(descriptor),
+      'content-type': 'application/octet-stream',
+    };
+    const answer = this.offThread?.usable
+      ? await this.viaWorker(this.offThread, req, headers, body)
+      : await this.here(req, headers, body);
+    if (answer.errorKind !== null || answer.status !== 200) {
+      let message = `relay answered ${answer.status}`;
       try {
-        const j = (await res.json()) as { message?: string };
+        const j = JSON.parse(answer.errorText) as { message?: string };
         if (j.message) message = j.message;
       } catch {}
+      const errorKind = answer.errorKind;
       const kind = KINDS.includes(errorKind as HttpErrorKind) ? (errorKind as HttpErrorKind) : 'other';
       throw new HttpTransportError(kind, message);
     }
     let head: RelayHead;
     try {
-      head = decodeHeaderJson(res.headers.get(RELAY_RESPONSE_HEADER) ?? '') as RelayHead;
+      head = decodeHeaderJson(answer.head ?? '') as RelayHead;
     } catch {
       throw new HttpTransportError('other', 'the relay answered without a response head');
     }
@@ -129,7 +119,73 @@ export class BrowserHttpTransport implements HttpTransport {
         headers: head.headers ?? {},
         setCookies: head.setCookies ?? [],
       },
-      readBody(res.body, req),
+      answer.body,
     );
+  }
+
+  private async here(
+    req: HttpRequest,
+    headers: Record<string, string>,
+    body: Uint8Array | undefined,
+  ): Promise<RelayAnswer> {
+    let res: Response;
+    try {
+      res = await this.fetchImpl(this.relayUrl, {
+        method: 'POST',
+        headers,
+        body: body as BodyInit | undefined,
+        signal: req.signal,
+        cache: 'no-store',
+        redirect: 'error',
+      });
+    } catch (e) {
+      if (req.signal?.aborted) throw aborted(req);
+      throw unreachable((e as Error).message);
+    }
+    const errorKind = res.headers.get(RELAY_ERROR_HEADER);
+    if (errorKind !== null || res.status !== 200) {
+      let errorText = '';
+      try {
+        errorText = await res.text();
+      } catch {}
+      return { status: res.status, errorKind, head: null, errorText, body: readBody(null, req) };
+    }
+    return {
+      status: res.status,
+      errorKind: null,
+      head: res.headers.get(RELAY_RESPONSE_HEADER),
+      errorText: '',
+      body: readBody(res.body, req),
+    };
+  }
+
+  private async viaWorker(
+    worker: RelayWorkerClient,
+    req: HttpRequest,
+    headers: Record<string, string>,
+    body: Uint8Array | undefined,
+  ): Promise<RelayAnswer> {
+    let answer: RelayAnswer;
+    try {
+      answer = await worker.fetch(this.relayUrl, headers, body, req.signal);
+    } catch (e) {
+      if (req.signal?.aborted) throw aborted(req);
+      throw unreachable((e as Error).message);
+    }
+    return { ...answer, body: workerBody(answer.body, req) };
+  }
+}
+
+function unreachable(message: string): HttpTransportError {
+  return new HttpTransportError('connect', `the host's HTTP relay is not reachable: ${message}`);
+}
+
+/** A body read by the worker, failing as a body read here fails. */
+async function* workerBody(body: AsyncIterable<Uint8Array>, req: HttpRequest): AsyncIterable<Uint8Array> {
+  try {
+    yield* body;
+  } catch (e) {
+    if (req.signal?.aborted || (e instanceof RelayFetchError && e.phase === 'aborted')) throw aborted(req);
+    throw new HttpTransportError('other', `body of ${req.url} broke off: ${(e as Error).message}`);
   }
 }

@@ -3,6 +3,7 @@ import { BrowserFileDownloads } from './browser_downloads';
 import { BrowserFileOpener } from './browser_file_opener';
 import { BrowserFileSystem } from './browser_files';
 import { BrowserHttpTransport } from './browser_http';
+import { RelayWorkerClient } from './relay_off_thread';
 import { BrowserMediaRelay } from './browser_media_relay';
 import { BrowserPreferences } from './browser_preferences';
 import { BrowserSqlDriver } from './browser_sql';
@@ -12,6 +13,22 @@ import { browserWorkerFactory } from './browser_worker';
 import { FILE_APPEND_PATH, FILE_READ_PATH } from './host_protocol';
 import { hostLocation, type HostLocation } from './host_location';
 import { WebSocketTransport, type WebSocketTransportOptions } from './websocket_transport';
+
+/** The worker that fetches the HTTP relay, off the page's thread; none where workers cannot start. */
+function relayWorker(): RelayWorkerClient | undefined {
+  if (typeof Worker === 'undefined') return undefined;
+  try {
+    const worker = new Worker(new URL('./http_relay_worker.ts', import.meta.url), { type: 'module' });
+    const client = new RelayWorkerClient(worker);
+    worker.onerror = (e) => {
+      e.preventDefault();
+      client.fail(`the page's HTTP worker stopped: ${e.message || 'no reason given'}`);
+    };
+    return client;
+  } catch {
+    return undefined;
+  }
+}
 
 export interface BrowserPlatform extends Platform {
   channels: WebSocketTransport;
@@ -31,7 +48,7 @@ export async function createBrowserPlatform(
   const p: BrowserPlatform = {
     channels,
     preferences,
-    http: new BrowserHttpTransport(where.httpRelayUrl),
+    http: new BrowserHttpTransport(where.httpRelayUrl, undefined, relayWorker()),
     sql: new BrowserSqlDriver(channels),
     files: new BrowserFileSystem(
       channels,

@@ -26,4 +26,34 @@ export class ObservableValue<T> {
   };
 
   readonly getSnapshot = (): T => this.current;
+
+  private readonly gathered = new Map<number, (listener: () => void) => () => void>();
+
+  /**
+   * A subscribe whose listener hears the changes of each `ms` once, at its end: a counter that
+   * moves a thousand times a second is drawn ten times a second, and its last value always.
+   * The same function for the same `ms`, so a component keeps its subscription across renders.
+   */
+  subscribeEvery(ms: number): (listener: () => void) => () => void {
+    let subscribe = this.gathered.get(ms);
+    if (!subscribe) {
+      subscribe = (listener) => {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const off = this.subscribe(() => {
+          if (timer !== undefined) return;
+          timer = setTimeout(() => {
+            timer = undefined;
+            listener();
+          }, ms);
+        });
+        return () => {
+          off();
+          if (timer !== undefined) clearTimeout(timer);
+          timer = undefined;
+        };
+      };
+      this.gathered.set(ms, subscribe);
+    }
+    return subscribe;
+  }
 }

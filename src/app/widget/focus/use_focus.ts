@@ -8,6 +8,11 @@ export function useObservable<T>(value: ObservableValue<T>): T {
   return useSyncExternalStore(value.subscribe, value.getSnapshot, value.getSnapshot);
 }
 
+/** As `useObservable`, re-rendering at most once per `ms` with the value at that moment. */
+export function useObservableEvery<T>(value: ObservableValue<T>, ms: number): T {
+  return useSyncExternalStore(value.subscribeEvery(ms), value.getSnapshot, value.getSnapshot);
+}
+
 /** Whether the node (or something inside its item) holds focus; re-renders on change. */
 export function useFocused(node: AppFocusNode): boolean {
   return useObservable(node.isFocused);

@@ -3,9 +3,12 @@ import { AssetImage } from '../../../res/asset_widget';
 import { tr, trArgs } from '../../../res/translation';
 import { w } from '../../../widget/density';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
-import { useObservable } from '../../../widget/focus/use_focus';
+import { useObservable, useObservableEvery } from '../../../widget/focus/use_focus';
 import type { HomeController } from '../../home/controller/home_controller';
 import { scrapPopView } from '../model/video_hub_page_model';
+
+/** Ten times a second: a count that moves reads as live; the rows are drawn less often. */
+const COUNTERS_EVERY_MS = 100;
 
 /**
  * The scan's progress over the library: the three counters while a scan runs, then the total and
@@ -13,9 +16,10 @@ import { scrapPopView } from '../model/video_hub_page_model';
  */
 export function VodScrapPop({ controller }: { controller: HomeController }) {
   const state = useObservable(controller.scanState);
-  const total = useObservable(controller.fileTotalCount);
-  const success = useObservable(controller.scrapeSuccessCount);
-  const failure = useObservable(controller.scrapeFailureCount);
+  // The counters move with every file placed: drawn as the library's own updates are, not per file.
+  const total = useObservableEvery(controller.fileTotalCount, COUNTERS_EVERY_MS);
+  const success = useObservableEvery(controller.scrapeSuccessCount, COUNTERS_EVERY_MS);
+  const failure = useObservableEvery(controller.scrapeFailureCount, COUNTERS_EVERY_MS);
   const view = scrapPopView({ state, total, success, failure, lastScanTime: controller.recentScanTime });
   if (view.kind === 'hidden') return null;
   const tv = BaseConfig.isTV;

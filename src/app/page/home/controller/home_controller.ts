@@ -129,6 +129,9 @@ function hub(typeType: string): VideoHubModel {
   return h;
 }
 
+/** Lookups of a scan at once, each mostly waiting for its NFO file or the cache. */
+export const LOOKUPS_AT_ONCE = 16;
+
 /**
  * The application hub, registered once by the main page for the whole run: the source accounts
  * and library folders, the signed-in user, the library's hubs and their id lists, the scan
@@ -167,7 +170,13 @@ export class HomeController extends BaseWidgetController(AppFocusController(Base
   /** The recently played hub; missing until the hubs are built. */
   recentPlayHub: VideoHubModel | undefined;
   readonly refreshQueue = new TaskQueue(1);
+  /** TMDB and scraper lookups at once (the user's setting). */
   scrapeQueue = new TaskQueue(5);
+  /**
+   * The lookups of scans and retries at once: most answer from the cache or an NFO file without
+   * asking TMDB, whose requests wait for the narrower `scrapeQueue` inside them.
+   */
+  readonly lookupQueue = new TaskQueue(LOOKUPS_AT_ONCE);
   qbsLimiter: RequestQBSLimiter | undefined;
   user: UserModel | undefined;
   userInfo: UserInfoModel | undefined;

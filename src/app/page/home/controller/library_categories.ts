@@ -223,7 +223,7 @@ export class LibraryCategories {
   ): Promise<void> {
     for (const group of groups) {
       await sleep(RETRY_GROUP_SPACING_MS);
-      void this.hub.scrapeQueue
+      void this.hub.lookupQueue
         .addTask(async () => {
           const result = await this.library.lookup.tmdbInfo(group.key, { requestNetwork: true });
           const batch = new WriteBatch();

@@ -118,6 +118,41 @@ describe.skipIf(skipWithoutPeer(world.apache))('a library without a TMDB key', (
     expect(holiday?.vodType).toBe('Movie');
   }, 60_000);
 
+  it('reads many more NFO files than it holds ahead each once, a few at a time, and uses them all', async () => {
+    // More NFO files than the reads held ahead for their lookups: the rest start as those are taken.
+    const tree = userLibraryTree('Many', { shows: 2, episodesPerShow: 4, films: 200 });
+    world.apache!.seed(tree.files);
+    const nfo = Object.keys(tree.files).filter((f) => f.endsWith('.nfo'));
+    expect(nfo.length).toBeGreaterThan(150);
+    vi.restoreAllMocks();
+    const fetched: string[] = [];
+    let reading = 0;
+    let most = 0;
+    const read = SourceDownloadManager.prototype.readFile;
+    vi.spyOn(SourceDownloadManager.prototype, 'readFile').mockImplementation(async function (
+      this: SourceDownloadManager,
+      ...args
+    ) {
+      fetched.push(args[0]);
+      most = Math.max(most, ++reading);
+      try {
+        return await read.apply(this, args);
+      } finally {
+        reading--;
+      }
+    });
+    const home = await startLibraryHub(world);
+    home.tmdbKeyMissing = true;
+    await addFolders(home, [davFolder(world, '/Many')]);
+    await scan(home);
+    expect(fetched.length).toBe(new Set(fetched).size);
+    expect(new Set(fetched)).toEqual(new Set(nfo.map((f) => `/${f}`)));
+    expect(most).toBeLessThanOrEqual(6);
+    const byTitle = new Map((await rows()).map((r) => [r.vodName ?? '', r]));
+    for (const film of tree.films)
+      expect(byTitle.get(film.title)?.hubItemTitle).toBe(film.nfoTitle ?? film.title);
+  }, 60_000);
+
   it('a lookup made and failed is a failure; the same files scanned later without a key leave Failed', async () => {
     world.apache!.seed({
       'Lib/Quiet Hills (1998)/Quiet.Hills.1998.mkv': 'x',

@@ -156,6 +156,11 @@ export class LibraryRun {
    * a lookup takes its file's read once.
    */
   readonly nfoReads = new Map<string, Promise<Uint8Array | undefined>>();
+  /**
+   * NFO files to read ahead once fewer reads wait, in the lookups' order, by the same key: reads
+   * held back by the cap on waiting reads start as their lookups take the reads before them.
+   */
+  readonly nfoBacklog = new Map<string, () => Promise<Uint8Array | undefined>>();
   nfoPool: TaskQueue | undefined;
   readonly done: Promise<void>;
   resolveDone!: () => void;

@@ -32,8 +32,11 @@ import { LibraryRun, libraryWriter, WriteBatch } from './library_run';
 
 /** How long the finished badge stays before it hides. */
 export const SCAN_FINISHED_SHOW_MS = 3000;
-/** Page notifications of a scan are gathered into one per this many milliseconds. */
-export const NOTIFY_COALESCE_MS = 100;
+/**
+ * Page notifications of a scan are gathered into one per this many milliseconds: each redraws the
+ * library's rows, whose tiles all move as items arrive (a tenth of the page's thread at 100 ms).
+ */
+export const NOTIFY_COALESCE_MS = 250;
 /** Items a content category keeps in memory. */
 export const MEMORY_LIST_LENGTH = LIBRARY_PAGE_SIZE;
 
@@ -235,7 +238,7 @@ export class HomeLibrary {
       this.readNfoAhead(run, groups, folder);
       for (const group of groups) {
         run.lookups++;
-        void this.hub.scrapeQueue
+        void this.hub.lookupQueue
           .addTask(() => this.scrapeGroup(run, group, folder, images, content, path))
           .catch((e) => report('lookup', e))
           .finally(() => {
@@ -326,12 +329,24 @@ export class HomeLibrary {
       if (this.index?.holder(folder.identification, group.files[0]?.path ?? '')) continue;
       for (const f of group.nfo) {
         const key = nfoReadKey(folder, f);
-        // Reads waiting for their lookups are few, so their bytes stay small.
-        if (run.nfoReads.has(key) || run.nfoReads.size >= NFO_READS_WAITING) continue;
-        const read = run.nfoPool.addTask(() => readNfoFile(f, folder));
-        read.catch(() => undefined);
-        run.nfoReads.set(key, read);
+        if (!run.nfoReads.has(key) && !run.nfoBacklog.has(key))
+          run.nfoBacklog.set(key, () => readNfoFile(f, folder));
       }
+    }
+    this.startNfoReads(run);
+  }
+
+  /** Starts the reads held back while fewer than the cap wait for their lookups. */
+  private startNfoReads(run: LibraryRun): void {
+    const pool = run.nfoPool;
+    if (!pool) return;
+    // Reads waiting for their lookups are few, so their bytes stay small.
+    for (const [key, read] of run.nfoBacklog) {
+      if (run.nfoReads.size >= NFO_READS_WAITING) return;
+      run.nfoBacklog.delete(key);
+      const started = pool.addTask(read);
+      started.catch(() => undefined);
+      run.nfoReads.set(key, started);
     }
   }
 
@@ -340,8 +355,13 @@ export class HomeLibrary {
     return (f: FileModel) => {
       const key = nfoReadKey(folder, f);
       const ahead = run.nfoReads.get(key);
-      if (!ahead) return readNfoFile(f, folder);
+      if (!ahead) {
+        // Not started yet: read now (a few at a time still), and not again later.
+        run.nfoBacklog.delete(key);
+        return run.nfoPool ? run.nfoPool.addTask(() => readNfoFile(f, folder)) : readNfoFile(f, folder);
+      }
       run.nfoReads.delete(key);
+      this.startNfoReads(run);
       return ahead;
     };
   }
@@ -354,15 +374,24 @@ export class HomeLibrary {
     content: FileModel[],
     path: string,
   ): Promise<void> {
-    const result = await this.lookup.tmdbInfo(group.key, {
-      nfoList: group.nfo.length > 0 ? group.nfo : undefined,
-      readNfo: this.nfoReader(run, folder),
-      source: folder,
-      requestNetwork: true,
-      imageList: images,
-    });
-    // A read ahead that the lookup did not take (a cached answer) goes.
-    for (const f of group.nfo) run.nfoReads.delete(nfoReadKey(folder, f));
+    let result: TmdbResults | undefined;
+    try {
+      result = await this.lookup.tmdbInfo(group.key, {
+        nfoList: group.nfo.length > 0 ? group.nfo : undefined,
+        readNfo: this.nfoReader(run, folder),
+        source: folder,
+        requestNetwork: true,
+        imageList: images,
+      });
+    } finally {
+      // A read ahead that the lookup did not take (a cached answer, a failure) goes, and so does
+      // one not started: the reads after it take its place.
+      for (const f of group.nfo) {
+        run.nfoReads.delete(nfoReadKey(folder, f));
+        run.nfoBacklog.delete(nfoReadKey(folder, f));
+      }
+      this.startNfoReads(run);
+    }
     const poster = result?.poster_path ? undefined : this.groupPoster(run, group, folder, images, path);
     const batch = new WriteBatch();
     for (const [i, file] of group.files.entries()) {

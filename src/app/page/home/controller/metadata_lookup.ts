@@ -177,7 +177,8 @@ export class MetadataLookup {
         // Without a key nothing is sent to TMDB (it would only be refused): no lookup is made,
         // so none failed, and the files are placed by their names and NFO files.
         if (keyless && type !== MetaMediaType.AV) return local;
-        result = await this.fetch(video, title, season, language);
+        // TMDB (or a scraper) is asked by as many lookups at once as the user set.
+        result = await this.hub.scrapeQueue.addTask(() => this.fetch(video, title, season, language));
       }
       if (nfoFirst && !local && classifyResult(result) === 'empty') {
         // A missing NFO answer keeps what TMDB said: nothing found is not a failure.
