@@ -182,9 +182,15 @@ describe.skipIf(skipWithoutPeer(apache))('start-up notices of the library', () =
         const { page, errors } = await open(host, layout);
         await addFolder(page, '/Few', true);
         const text = await page.textContent('[data-library-notice="tmdb-key"]');
-        expect(text).toContain('config/local.json');
-        expect(text).toContain('tmdbApiKey');
-        expect(text).toContain('LUMIVEXOR_SECRETS_TMDB_API_KEY');
+        if (layout === 'tv') {
+          // A television user can't edit the host's files: the notice says who can, and no file name.
+          expect(text).toContain("set where Lumivexor's host runs");
+          expect(text).not.toContain('config/local.json');
+        } else {
+          expect(text).toContain('config/local.json');
+          expect(text).toContain('tmdbApiKey');
+          expect(text).toContain('LUMIVEXOR_SECRETS_TMDB_API_KEY');
+        }
         // The library still holds the folder's videos, titled from their files.
         expect(await storedItems(page)).toBe(2);
         await shot(page, `${layout}_tmdb_key`);

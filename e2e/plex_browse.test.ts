@@ -19,6 +19,7 @@ import { makeEmbyMedia } from '../test/fakes/emby_server';
 import type { Layout } from './helpers/devices';
 import { openAppPage, requireBuiltUi } from './helpers/app_page';
 import { launchChromium, startHost, type RunningHost } from './helpers/host';
+import { backOutOfPlayer } from './helpers/player_back';
 import { signInToPlex, startPlexPeers, type PlexPeers } from './helpers/plex_peers';
 import { focusedName, topRoute } from './sources_support';
 
@@ -251,10 +252,8 @@ describe.each(['phone', 'tablet', 'tv'] as const)('%s', (layout) => {
     await expect.poll(() => plex.timelines.map((t) => t.state)).toContain('playing');
     await page.$eval(video, (v) => (v as HTMLVideoElement).pause());
     await expect.poll(() => plex.timelines.map((t) => t.state)).toContain('paused');
-    // Back while the television controls show only hides them; they go a moment after the start.
-    if (layout === 'tv')
-      await page.locator('[data-controls="tv"][data-visible="false"]').waitFor({ state: 'attached' });
-    await press(page, 'Escape');
+    // Paused, the controls stay; a Back while they show only hides them.
+    await backOutOfPlayer(page, '[data-testid="plex-detail-page"]');
     await expect.poll(() => plex.timelines.map((t) => t.state)).toContain('stopped');
     // Time and duration in milliseconds (whole seconds), with the item's keys: the report of the
     // pause above (a stall at the start may be reported as a pause of its own).
