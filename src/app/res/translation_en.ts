@@ -126,6 +126,8 @@ export const enUS: Readonly<Record<string, string>> = {
   downloadLengthLong:
     'The server announced %s bytes but sent more, so the download was discarded. Try again.',
   downloadCutShort: 'The connection broke after %s of %s bytes. Try again to continue where it stopped.',
+  downloadNotReached:
+    "The file's address could not be reached. Check the source and your network, then try again.",
   downloadReadFailed: 'The connection broke during the download (%s). Try again.',
   downloadFileChanged:
     'The file on the server changed since this download began, so its %s bytes here cannot be continued. Start again to download the file as it is now.',

@@ -125,6 +125,7 @@ export const zhCN: Readonly<Record<string, string>> = {
   downloadLengthShort: '服务器声明文件有 %s 字节，却只发送了 %s 字节。请稍后重试，或告知服务器的管理者。',
   downloadLengthLong: '服务器声明文件有 %s 字节，实际发送的更多，已丢弃这次下载。请重试。',
   downloadCutShort: '连接在收到 %s / %s 字节后中断。重试即可从中断处继续。',
+  downloadNotReached: '无法访问文件的地址，请检查来源和网络后重试。',
   downloadReadFailed: '下载时连接中断（%s），请重试。',
   downloadFileChanged:
     '服务器上的文件在下载开始后已更改，已下载的 %s 字节无法续传。请重新开始，下载文件的当前版本。',

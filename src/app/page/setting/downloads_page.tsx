@@ -142,7 +142,7 @@ function DownloadRow({
             {v.reason && (
               <div
                 data-download-reason=""
-                style={{ fontSize: w(tv ? 20 : 12), color: ThemeUtil.isDark ? '#E57373' : '#B71C1C' }}
+                style={{ fontSize: w(tv ? 20 : 12), color: ThemeUtil.isDark ? '#EF9A9A' : '#B71C1C' }}
               >
                 {v.reason}
               </div>

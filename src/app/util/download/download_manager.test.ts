@@ -15,7 +15,7 @@ import { FileContent } from '../file_content';
 import { installFileLinkBackends, resetFileLinkBackends } from '../file_link';
 import { platform } from '../../../platform/platform';
 import { downloadFileName, DownloadManager, RESUME_DOWNLOADS_AT_STARTUP } from './download_manager';
-import { partialPath, sidePath, type DownloadTask } from './download_task';
+import { downloadFailureText, partialPath, sidePath, type DownloadTask } from './download_task';
 import { DownloadTaskStatus } from './download_task_status';
 
 const toasts = vi.hoisted(() => [] as string[]);
@@ -431,6 +431,31 @@ describe('download', () => {
     const t = await settle(await get('h'));
     expect(t.status).toBe(DownloadTaskStatus.failed);
     expect(t.reason).toBe('statusCode: 500');
+  });
+
+  it.each([
+    [
+      'a dead address',
+      async () => {
+        const dead = http.createServer();
+        await new Promise<void>((r) => dead.listen(0, '127.0.0.1', r));
+        const port = (dead.address() as AddressInfo).port;
+        await new Promise((r) => dead.close(r));
+        return `http://127.0.0.1:${port}/gone.bin`;
+      },
+    ],
+    ['a path that is no address', async () => '/tmp/lumivexor-screen/Clip.srt'],
+  ])("fails on %s in the user's words, naming no host or path", async (_n, address) => {
+    setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
+    try {
+      const t = await settle(await get('unreached', { url: await address() }));
+      expect(t.status).toBe(DownloadTaskStatus.failed);
+      expect(downloadFailureText(t.reason)).toBe(
+        "The file's address could not be reached. Check the source and your network, then try again.",
+      );
+    } finally {
+      setAppLocale({ languageCode: 'zh', countryCode: 'CN' }, { silent: true });
+    }
   });
 
   it("a server that announces more bytes than it sends is reported as such, in the user's language, every time", async () => {

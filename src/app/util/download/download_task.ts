@@ -194,12 +194,13 @@ export class DownloadTask {
       }
       if (this.userAgent !== '') headers['user-agent'] = this.userAgent;
 
-      const answer = await this.manager.httpClient.get(
-        this.url,
-        headers,
-        this.limitFrequency,
-        this.cancelToken.signal,
-      );
+      const answer = await this.manager.httpClient
+        .get(this.url, headers, this.limitFrequency, this.cancelToken.signal)
+        .catch((e: unknown) => {
+          if (this.canceled || (e instanceof DownloadError && e.kind === 'aborted')) throw e;
+          // The transport's own words name hosts and paths, not what the user can do.
+          throw new Error(tr('downloadNotReached'), { cause: e });
+        });
       if (this.canceled) {
         await answer.discard();
         this.setStatus(DownloadTaskStatus.canceled);
