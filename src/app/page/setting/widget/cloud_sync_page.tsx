@@ -76,6 +76,7 @@ export function CloudSyncPage() {
             syncHeld: () => cloudSync.syncHeld(),
             releaseHold: () => cloudSync.releaseHold(),
             lockOutlived: () => cloudSync.lockOutlived(),
+            notRunReason: () => cloudSync.notRunReason(),
             breakLock: () => cloudSync.breakLock(),
             deleteCloudData: () => cloudSync.deleteCloudData(),
           },
