@@ -33,8 +33,13 @@ describe.each(DEVICES)('%s', (device) => {
     async (theme) => {
       await app.page.evaluate((t) => (window as any).lumivexorApp.ThemeUtil.setThemeMode(t), theme);
       if (theme === 'dark') {
-        // As a user gets there: the settings tab's sync row.
-        await app.select('sync');
+        // On touch as a user gets there, by the settings tab's sync row; the television's cloud
+        // button opens the page once signed in.
+        if (app.tv)
+          await app.page.evaluate(
+            () => void (window as any).lumivexorApp.NavigatorUtil.pushName('/cloud_upload_page'),
+          );
+        else await app.select('sync');
       }
       await app.page.waitForSelector('[data-testid="cloud-sync-page"]');
       expect(await app.page.innerText('[data-testid="sync-type"]')).toBe(tr('syncTypeCloudStore'));

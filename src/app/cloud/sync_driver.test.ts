@@ -74,13 +74,17 @@ describe('a sync pass', () => {
   });
 
   it.each([
-    ['the store signed out', { syncType: (): 'Google' => 'Google', uid: () => '' }, 'cloudStoreSignedOut'],
+    [
+      'the store signed out',
+      { syncType: (): 'Google' => 'Google', uid: (): string => '' },
+      'cloudStoreSignedOut',
+    ],
     ['WebDAV without an account', { webdav: cloud([], false) }, 'syncNoWebDavAccount'],
     ['a target that could not be reached or was busy', { webdav: cloud(undefined) }, undefined],
     // A fresh host: the store is the default type, with no address and no user.
     [
       'a store without an address',
-      { syncType: (): 'Google' => 'Google', configured: false, uid: () => '' },
+      { syncType: (): 'Google' => 'Google', configured: false, uid: (): string => '' },
       'cloudStoreNotConfigured',
     ],
   ])('%s answers false and says why', async (_n, o, reason) => {

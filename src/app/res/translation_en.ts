@@ -527,7 +527,8 @@ export const enUS: Readonly<Record<string, string>> = {
   cloudStoreNotConfigured:
     'The cloud store is not configured on this host. To sync with your own server, choose WebDAV under "Sync type".',
   cloudStoreSignedOut: 'Sign in to sync with the cloud store, or choose WebDAV under "Sync type".',
-  syncNoWebDavAccount: 'No WebDAV account is chosen for sync. Choose WebDAV under "Sync type" and enter the account.',
+  syncNoWebDavAccount:
+    'No WebDAV account is chosen for sync. Choose WebDAV under "Sync type" and enter the account.',
   avatarHeicUnsupported: 'HEIC pictures cannot be opened here: choose a JPEG or PNG',
   syncFail: 'Sync failed',
   syncBusy: 'Another device is syncing; try again in a moment',
