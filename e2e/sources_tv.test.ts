@@ -1,6 +1,7 @@
 // The source-account pages on a television, walked with the remote's arrows, OK (Enter) and Back
 // (Escape) only; texts are typed on the text-entry page. Real peers: Apache mod_dav, rclone, Samba.
 import fs from 'node:fs';
+import net from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
@@ -197,18 +198,21 @@ describe('the television forms, remote only', () => {
     // The whole chain: name, address, user, password (masked on the row).
     await press('Enter');
     await answer('TV Basic');
-    await answer(`http://127.0.0.1/basic/`);
+    // A whole address, as a user reads it off the server: its port and path fill their rows.
+    await answer(`http://127.0.0.1:${apache.port}/basic/`);
     await answer(DAV_USER);
     await answer(DAV_PASSWORD);
     await page.waitForSelector('[data-source-form-tv="WebDAV"]');
     expect(await rowValue('password')).toBe('•'.repeat(Array.from(DAV_PASSWORD).length));
-    // The port is its own row; an address's own port is not read on the television form.
+    expect(await rowValue('port')).toBe(String(apache.port));
+    // The port is its own row too. A port is a number: the entry offers the number pad.
     await moveTo('ArrowDown', 'data-row=port');
     await press('Enter');
-    // A port is a number: the entry offers the number pad, not the letters.
     await page.waitForSelector('[data-tv-keyboard="number"] [data-key="0"]');
     expect(await page.$('[data-tv-keyboard] [data-key="q"]')).toBeNull();
-    await answer(String(apache.port));
+    expect(await page.inputValue('[data-tv-input-page] [data-input]')).toBe(String(apache.port));
+    await press('Escape');
+    await page.waitForSelector('[data-source-form-tv="WebDAV"]');
     expect(await rowValue('port')).toBe(String(apache.port));
   });
 
@@ -218,7 +222,7 @@ describe('the television forms, remote only', () => {
     await page.waitForSelector('[data-testid="source-detail-tv"]', { timeout: 15_000 });
     const { accounts } = await hubRecords(page);
     expect(accounts).toMatchObject([
-      { name: 'TV Basic', baseUrl: `${apache.url}/basic/`, username: DAV_USER },
+      { name: 'TV Basic', baseUrl: `${apache.url}/basic/`, port: String(apache.port), username: DAV_USER },
     ]);
     expect(await page.textContent('[data-testid="source-detail-tv"] [data-title]')).toBe('TV Basic');
     await expect.poll(() => focusedName(page)).toBe('data-option=addAllFilesToFavorites');
@@ -384,6 +388,61 @@ describe('the television forms, remote only', () => {
     await press('Escape');
     await page.waitForSelector('[data-testid="no-source"]', { state: 'visible' });
     await expect.poll(() => focusedName(page)).toBe('data-button=addDocumentSource');
+  });
+
+  it('a server that cannot be reached is said so in a toast that leaves Save in sight and focused', async () => {
+    const dead = await new Promise<number>((resolve) => {
+      const server = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as net.AddressInfo;
+        server.close(() => resolve(port));
+      });
+    });
+    await page.evaluate(() => {
+      void (window as any).lumivexorApp.NavigatorUtil.pushName('/AddSourcesDetailTvPage');
+    });
+    await page.waitForSelector('[data-source-form-tv="AList"][data-mode="add"]');
+    await moveTo('ArrowDown', 'data-row=Protocol');
+    await press('Enter');
+    await moveTo('ArrowDown', 'data-kind=WebDAV');
+    await press('Enter');
+    await page.waitForSelector('[data-source-form-tv="WebDAV"]');
+    await moveTo('ArrowUp', 'data-row=name');
+    await press('Enter');
+    await answer('Gone');
+    await answer(`http://127.0.0.1:${dead}/basic/`);
+    await answer(DAV_USER);
+    await answer(DAV_PASSWORD);
+    await page.waitForSelector('[data-source-form-tv="WebDAV"]');
+    await moveTo('ArrowDown', 'data-bar=save');
+    const before = (await toasts()).length;
+    await press('Enter');
+    await expect
+      .poll(async () => (await toasts()).slice(before).join('\n'), { timeout: 15_000 })
+      .toContain('could not be reached');
+    const boxes = await page.evaluate(() => {
+      const box = (e: Element | null | undefined) => {
+        const r = e?.getBoundingClientRect();
+        return r && { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+      };
+      return {
+        toast: box(document.querySelector('[data-testid="toast"][data-shown="true"]')),
+        save: box(document.activeElement?.closest('[data-focus-item]') ?? document.activeElement),
+        saveFocused: !!document.activeElement?.querySelector('[data-bar="save"]'),
+      };
+    });
+    expect(boxes.saveFocused).toBe(true);
+    const { toast, save } = boxes;
+    const apart =
+      toast!.bottom <= save!.top ||
+      toast!.top >= save!.bottom ||
+      toast!.right <= save!.left ||
+      toast!.left >= save!.right;
+    expect(apart, JSON.stringify(boxes)).toBe(true);
+    expect((await hubRecords(page)).accounts).toEqual([]);
+    const screens = process.env.LUMIVEXOR_SCREENS_DIR;
+    if (screens) await page.screenshot({ path: `${screens}/source-form-unreachable-tv-dark.png` });
+    await press('Escape');
+    await page.waitForSelector('[data-source-form-tv]', { state: 'detached' });
   });
 
   it('the media-server form with its advanced rows open, taller than the screen, shows Save whole', async () => {
