@@ -7,13 +7,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DAV_PASSWORD,
   DAV_USER,
+  SMB_USER,
   apacheDavAvailable,
   rcloneAvailable,
+  sambaAvailable,
   startApacheDav,
   startRcloneDav,
+  startSamba,
   needPeer,
   tryStart,
   type ApacheDavPeer,
+  type SambaPeer,
 } from '../test/helpers/storage_peers';
 import { requireBuiltUi } from './helpers/app_page';
 import { launchChromium, type RunningHost } from './helpers/host';
@@ -32,6 +36,7 @@ import {
 let browser: Browser;
 let apache: ApacheDavPeer;
 let rclone: ApacheDavPeer | undefined;
+let samba: SambaPeer | undefined;
 let host: RunningHost;
 let page: Page;
 let toasts: () => Promise<string[]>;
@@ -56,6 +61,7 @@ beforeAll(async () => {
   requireBuiltUi();
   apache = (await tryStart('Apache mod_dav', apacheDavAvailable, startApacheDav)).peer!;
   rclone = (await tryStart('rclone', rcloneAvailable, startRcloneDav)).peer;
+  samba = (await tryStart('Samba', sambaAvailable, startSamba)).peer;
   apache?.seed({ 'apache-a.mkv': 'a', 'movies/m.mkv': 'm' });
   rclone?.seed({ 'basic/rclone-b.mkv': 'b' });
   browser = await launchChromium();
@@ -68,7 +74,7 @@ afterAll(async () => {
   await browser?.close();
   await host?.stop();
   if (host) fs.rmSync(host.dataDir, { recursive: true, force: true });
-  await Promise.all([apache?.stop(), rclone?.stop()]);
+  await Promise.all([apache?.stop(), rclone?.stop(), samba?.stop()]);
 });
 
 async function press(key: string, times = 1): Promise<void> {
@@ -138,8 +144,17 @@ describe('the television forms, remote only', () => {
     await press('Enter');
     await page.waitForSelector('[data-testid="saved-sources"]');
     await expect.poll(() => focusedName(page)).toBe('data-option=AddMediaServer');
+    // One name on the way: the button, the option it leads to and the form's heading.
+    const named = 'Add a document source';
+    expect(
+      (await page.textContent('[data-testid="no-source"] [data-button="addDocumentSource"]'))?.trim(),
+    ).toBe(named);
+    expect(
+      (await page.textContent('[data-testid="saved-sources"] [data-option="AddMediaServer"]'))?.trim(),
+    ).toBe(named);
     await press('Enter');
     await page.waitForSelector('[data-source-form-tv="AList"][data-mode="add"]');
+    expect(await page.innerText('[data-source-form-tv] [data-heading]')).toBe(named);
     await expect.poll(() => focusedName(page)).toBe('data-row=name');
     expect(await rowValue('name')).toBe('My AList');
     expect(await rowValue('port')).toBe('5244');
@@ -161,6 +176,26 @@ describe('the television forms, remote only', () => {
       els.map((e) => e.getAttribute('data-row')),
     );
     expect(rows).toEqual(['name', 'Protocol', 'address', 'username', 'password']);
+  });
+
+  it('a wrong SMB password says the server refused the user name or password, and stores nothing', async (ctx) => {
+    const smb = needPeer(samba, (note) => ctx.skip(note));
+    await moveTo('ArrowUp', 'data-row=name');
+    await press('Enter');
+    await answer('Samba');
+    await answer(`127.0.0.1:${smb.port}`);
+    await answer(SMB_USER);
+    await answer('wrong-password');
+    await page.waitForSelector('[data-source-form-tv="SMB"]');
+    await moveTo('ArrowDown', 'data-bar=save');
+    const before = (await toasts()).length;
+    await press('Enter');
+    await expect
+      .poll(async () => (await toasts()).slice(before), { timeout: 15_000 })
+      .toContain('The SMB server refused the user name or password. Check them and try again.');
+    expect((await toasts()).slice(before)).not.toContain('Adding failed');
+    expect(await page.isVisible('[data-source-form-tv="SMB"]')).toBe(true);
+    expect((await hubRecords(page)).accounts).toEqual([]);
   });
 
   it('a drive this host has no client for fails its sign-in with that reason and stores nothing', async () => {

@@ -137,7 +137,8 @@ describe('the television layout by remote only', () => {
           detail: `Up from ${content.id} ends on ${up.id}`,
         });
       await press(page, 'ArrowDown');
-      await crawl(page, opts, result);
+      // Home's rows of tiles: Down is tried from every tile, so one that goes sideways is found.
+      await crawl(page, { ...opts, probeDown: tab === 0 }, result);
       // Back to the tab bar: Up until the tab holds focus.
       for (let i = 0; i < 20; i++) {
         f = await press(page, 'ArrowUp');
@@ -148,6 +149,30 @@ describe('the television layout by remote only', () => {
     // Text under 20 px is told as small-text, with its element and route.
     expect(show(result.faults)).toBe('');
   }, 600_000);
+});
+
+describe("Home's count tiles by remote only", () => {
+  it('Down from each tile goes to the row drawn below it, or stays on the last row', async () => {
+    const { page } = await openTv();
+    await page.waitForSelector('[data-count-tile="Failed"]', { timeout: 30_000 });
+    const tiles = await page.$$eval('[data-count-tile]', (els) =>
+      els.map((e) => e.getAttribute('data-count-tile')!),
+    );
+    expect(tiles).toEqual(expect.arrayContaining(['Movie', 'TV', 'OTHER', 'Cartoon', 'Failed']));
+    const moves: string[] = [];
+    for (const type of tiles) {
+      await page.evaluate((key) => {
+        const app = (window as any).lumivexorApp;
+        app.registry.find(app.HomeController).getFocusNode(key).requestFocus();
+      }, `video_type_count_${type}`);
+      const from = await press(page, 'Shift');
+      expect(from.id, type).toMatch(/^div\|/);
+      const to = await press(page, 'ArrowDown');
+      if (to.id !== from.id && wrongWay(to, 'ArrowDown')) moves.push(`${type}: ${from.id} → ${to.id}`);
+    }
+    expect(moves).toEqual([]);
+    await page.context().close();
+  }, 120_000);
 });
 
 describe('the file pages by remote only', () => {

@@ -1,5 +1,5 @@
 import { defineSlot } from '../base/slot';
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { BaseConfig } from '../base/base_config';
 import { ViewState, type BaseController } from '../base/base_controller';
 import { css, getColor, withOpacity } from '../res/colours';
@@ -51,17 +51,45 @@ const centred: CSSProperties = {
   textAlign: 'center',
 };
 
+/** How long a retry shows that it runs, at least: a failure that comes back at once is seen too. */
+const RETRY_SHOWN_MS = 600;
+
 /**
  * A button of the state views: a remote-control focus target that takes the focus when shown
- * (when nothing else holds it) and runs its action on a tap or the select key.
+ * (when nothing else holds it) and runs its action on a tap or the select key. While an action
+ * that answers a promise runs, the button says so and keeps the focus.
  */
-function StateButton({ label, background, onTap }: { label: string; background: string; onTap: () => void }) {
+function StateButton({
+  label,
+  background,
+  onTap,
+}: {
+  label: string;
+  background: string;
+  onTap: () => unknown;
+}) {
   const [node] = useState(() => new AppFocusNode({ debugLabel: label }));
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => void (mounted.current = false);
+  }, []);
+  const run = () => {
+    if (busy) return;
+    const answer = onTap();
+    if (!(answer instanceof Promise)) return;
+    setBusy(true);
+    const shown = new Promise((r) => setTimeout(r, RETRY_SHOWN_MS));
+    void Promise.allSettled([answer, shown]).then(() => {
+      if (mounted.current) setBusy(false);
+    });
+  };
   return (
     <FocusWidget
       focusNode={node}
       autofocus
-      onTap={onTap}
+      onTap={run}
       style={{ marginTop: 12 }}
       builder={(focused) => (
         <span
@@ -75,9 +103,11 @@ function StateButton({ label, background, onTap }: { label: string; background: 
             borderRadius: 8,
             outline: focused ? '2px solid #fff' : 'none',
             cursor: 'pointer',
+            opacity: busy ? 0.7 : 1,
           }}
+          data-busy={busy ? '' : undefined}
         >
-          {label}
+          {busy ? tr('reloading') : label}
         </span>
       )}
     />
@@ -86,7 +116,8 @@ function StateButton({ label, background, onTap }: { label: string; background: 
 
 export interface CommonErrorWidgetProps {
   message?: string;
-  onRetry: () => void;
+  /** A retry that answers a promise is shown running until it settles. */
+  onRetry: () => unknown;
   showExit?: boolean;
   showBack?: boolean;
   isDark?: boolean;
@@ -190,7 +221,7 @@ export function DataEmptyWidget({
 export interface CommonStateWidgetProps {
   controller: BaseController;
   builder: () => ReactNode;
-  onRetry?: () => void;
+  onRetry?: () => unknown;
   errorMsg?: string;
   showBack?: boolean;
   showExit?: boolean;
