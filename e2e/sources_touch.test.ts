@@ -198,7 +198,7 @@ describe.each<Layout>(['phone', 'tablet'])('source accounts on the %s', (layout)
         .poll(async () => (await toasts()).slice(before).join('\n'), { timeout: 15_000 })
         .toContain(c.said);
       expect((await toasts()).slice(before)).not.toContain('Adding failed');
-      expect(await page.isVisible('[data-source-form="WebDAV"]')).toBe(true);
+      expect(await page.isVisible(`[data-source-form="${c.kind}"]`)).toBe(true);
       const bar = await page
         .locator(`${'[data-testid="navigator"] > [data-route]:last-child'} [data-app-bar]`)
         .boundingBox();

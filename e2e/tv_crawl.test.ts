@@ -152,7 +152,7 @@ describe('the television layout by remote only', () => {
 });
 
 describe("Home's count tiles by remote only", () => {
-  it('Down from each tile goes to the row drawn below it, or stays on the last row', async () => {
+  it('Down from each tile goes to the row drawn below it or stays; its empty category holds no focus on its text', async () => {
     const { page } = await openTv();
     await page.waitForSelector('[data-count-tile="Failed"]', { timeout: 30_000 });
     const tiles = await page.$$eval('[data-count-tile]', (els) =>
@@ -171,6 +171,20 @@ describe("Home's count tiles by remote only", () => {
       if (to.id !== from.id && wrongWay(to, 'ArrowDown')) moves.push(`${type}: ${from.id} → ${to.id}`);
     }
     expect(moves).toEqual([]);
+
+    // OK on a tile opens its category, empty here: the empty line is no target beside the sort buttons.
+    await page.evaluate(() => {
+      const app = (window as any).lumivexorApp;
+      app.registry.find(app.HomeController).getFocusNode('video_type_count_Movie').requestFocus();
+    });
+    await press(page, 'Enter');
+    await page.waitForSelector('[data-testid="navigator"] > [data-route]:last-child [data-empty]');
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowDown']) {
+      const f = await press(page, key);
+      expect(f.route).toBe('/VideoHubMorePage');
+      expect(f.lost, f.lostOn).toBe(false);
+      expect(await page.evaluate(() => !!document.activeElement?.closest('[data-empty]'))).toBe(false);
+    }
     await page.context().close();
   }, 120_000);
 });

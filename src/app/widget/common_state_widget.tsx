@@ -1,11 +1,12 @@
 import { defineSlot } from '../base/slot';
-import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { BaseConfig } from '../base/base_config';
 import { ViewState, type BaseController } from '../base/base_controller';
 import { css, getColor, withOpacity } from '../res/colours';
 import { tr } from '../res/translation';
 import { AppFocusNode } from './focus/app_focus_node';
 import { FocusWidget } from './focus/focus_widget';
+import { FOCUSABLE_SELECTOR, canTakeFocus } from './focus/focus_geometry';
 import { useControllerState } from './use_controller';
 
 const ACCENT = '#FF5023';
@@ -205,9 +206,20 @@ export function DataEmptyWidget({
   message,
   color = css(withOpacity(getColor('black'), 0.6)),
 }: DataEmptyWidgetProps) {
+  const own = useRef<HTMLDivElement>(null);
+  const [alone, setAlone] = useState(true);
+  useLayoutEffect(() => {
+    const el = own.current;
+    const page = el?.closest('[data-route]') ?? document.body;
+    const others = [...page.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR)].some(
+      (e) => e !== el && !el?.contains(e) && canTakeFocus(e),
+    );
+    setAlone(!others);
+  }, []);
   return (
-    // Holds the focus on an empty page, so that it is no dead end; OK owes nothing here.
-    <div style={centred} data-state="empty" data-empty="" tabIndex={0}>
+    // A line of text is no target: it holds the focus only on a page with nothing else to take
+    // it, so that an empty page is no dead end.
+    <div ref={own} style={centred} data-state="empty" data-empty="" tabIndex={alone ? 0 : -1}>
       <svg width="96" height="96" viewBox="0 0 24 24" aria-hidden="true">
         <path fill="none" stroke={color} strokeWidth="1.5" d="M3 7h6l2 2h10v10H3z" />
       </svg>
