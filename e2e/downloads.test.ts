@@ -140,6 +140,8 @@ describe.skipIf(skipWithoutPeer(apache))('the downloads page', () => {
     await openDownloads(page);
     await page.waitForSelector(`${TOP} [data-downloads-empty]`);
     expect(await page.$$(`${TOP} [data-download-row]`)).toEqual([]);
+    const screens = process.env.LUMIVEXOR_SCREENS_DIR;
+    if (screens) await page.screenshot({ path: `${screens}/downloads-after-reading-phone.png` });
 
     // Downloaded from the folder browser, the file read before is listed, whole.
     await page.keyboard.press('Escape');

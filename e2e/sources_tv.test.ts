@@ -152,6 +152,14 @@ describe('the television forms, remote only', () => {
     expect(
       (await page.textContent('[data-testid="saved-sources"] [data-option="AddMediaServer"]'))?.trim(),
     ).toBe(named);
+    const screens = process.env.LUMIVEXOR_SCREENS_DIR;
+    if (screens) {
+      for (const theme of ['light', 'dark']) {
+        await page.evaluate((t) => (window as any).lumivexorApp.ThemeUtil.setThemeMode(t), theme);
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: `${screens}/saved-sources-tv-${theme}.png` });
+      }
+    }
     await press('Enter');
     await page.waitForSelector('[data-source-form-tv="AList"][data-mode="add"]');
     expect(await page.innerText('[data-source-form-tv] [data-heading]')).toBe(named);

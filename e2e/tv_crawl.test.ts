@@ -57,8 +57,8 @@ afterAll(async () => {
   if (media) fs.rmSync(media, { recursive: true, force: true });
 });
 
-async function openTv(): Promise<{ page: Page; errors: string[] }> {
-  const opened = await openAppPage(browser, host.url, 'tv', { context: { deviceScaleFactor: 1 } });
+async function openTv(on: RunningHost = host): Promise<{ page: Page; errors: string[] }> {
+  const opened = await openAppPage(browser, on.url, 'tv', { context: { deviceScaleFactor: 1 } });
   await opened.page.evaluate(async (dir) => {
     const app = (window as any).lumivexorApp;
     const platform = (window as any).lumivexorPlatform;
@@ -99,6 +99,18 @@ const walked = (result: CrawlResult) =>
     ...result.routes,
     ...[...result.pressed].map(([r, m]) => `${r}\n  ${[...m].map(([k, v]) => `${k} → ${v}`).join('\n  ')}`),
   ].join('\n');
+
+/** With LUMIVEXOR_SCREENS_DIR set, the screen in both themes (dark again after). */
+async function shots(page: Page, name: string): Promise<void> {
+  const dir = process.env.LUMIVEXOR_SCREENS_DIR;
+  if (!dir) return;
+  for (const theme of ['dark', 'light']) {
+    await page.evaluate((t) => (window as any).lumivexorApp.ThemeUtil.setThemeMode(t), theme);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(dir, `${name}-tv-${theme}.png`) });
+  }
+  await page.evaluate(() => (window as any).lumivexorApp.ThemeUtil.setThemeMode('dark'));
+}
 
 const show = (faults: Fault[]) => faults.map((f) => `${f.kind} ${f.route}: ${f.detail}`).join('\n');
 
@@ -151,9 +163,19 @@ describe('the television layout by remote only', () => {
   }, 600_000);
 });
 
-describe("Home's count tiles by remote only", () => {
+// A host of their own: the walk above presses OK on settings rows, which changes what Home shows.
+let tilesHost: RunningHost;
+
+describe("Home's count tiles and a video's speed test, by remote only", () => {
+  beforeAll(async () => {
+    tilesHost = await startHost({ env: { LUMIVEXOR_DEVICE_KIND: 'tv' } });
+  }, 60_000);
+  afterAll(async () => {
+    await tilesHost?.stop();
+  });
+
   it('Down from each tile goes to the row drawn below it or stays; its empty category holds no focus on its text', async () => {
-    const { page } = await openTv();
+    const { page } = await openTv(tilesHost);
     await page.waitForSelector('[data-count-tile="Failed"]', { timeout: 30_000 });
     const tiles = await page.$$eval('[data-count-tile]', (els) =>
       els.map((e) => e.getAttribute('data-count-tile')!),
@@ -171,6 +193,8 @@ describe("Home's count tiles by remote only", () => {
       if (to.id !== from.id && wrongWay(to, 'ArrowDown')) moves.push(`${type}: ${from.id} → ${to.id}`);
     }
     expect(moves).toEqual([]);
+    await page.evaluate(() => document.querySelector('[data-testid="type-count-tiles"]')?.scrollIntoView());
+    await shots(page, 'home-count-tiles');
 
     // OK on a tile opens its category, empty here: the empty line is no target beside the sort buttons.
     await page.evaluate(() => {
@@ -185,6 +209,54 @@ describe("Home's count tiles by remote only", () => {
       expect(f.lost, f.lostOn).toBe(false);
       expect(await page.evaluate(() => !!document.activeElement?.closest('[data-empty]'))).toBe(false);
     }
+    await page.context().close();
+  }, 120_000);
+
+  it("OK on Start test measures again, and a small file's figures are its speed, not zeros", async () => {
+    const { page } = await openTv(tilesHost);
+    await page.waitForSelector('[data-count-tile="Failed"]', { timeout: 30_000 });
+    // The video's detail page, as its tile opens it; then Right along its buttons to the speed test.
+    await page.evaluate(() => {
+      const app = (window as any).lumivexorApp;
+      const home = app.registry.find(app.HomeController);
+      const hub = home.videoHubList.find((h: any) => (h.vodList ?? []).length > 0);
+      void app.NavigatorUtil.pushName('/VideoHubDetailPage', { arguments: hub.vodList[0] });
+    });
+    await expect.poll(async () => (await readFocus(page)).id).toBe('div|Play');
+    const onSpeedTest = () =>
+      page.evaluate(
+        () =>
+          !!document.activeElement?.querySelector(
+            '[src*="ic_video_speed_test"], [data-src*="ic_video_speed_test"]',
+          ),
+      );
+    for (let i = 0; i < 6 && !(await onSpeedTest()); i++) await press(page, 'ArrowRight');
+    await press(page, 'Enter');
+    await expect.poll(async () => (await readFocus(page)).route).toBe('/speedTestPage');
+    const top = '[data-testid="navigator"] > [data-route]:last-child';
+    const figure = () => page.textContent(`${top} [data-testid="speed-speedAvg"]`);
+    await expect.poll(async () => (await readFocus(page)).id, { timeout: 15_000 }).toBe('div|Start test');
+    const first = await figure();
+    expect(first).not.toContain('0.00 MB/s');
+    // Once more by OK: the test runs again and shows its own figures.
+    const ended = await page.evaluate(() => Date.now());
+    await page.waitForFunction((t) => Date.now() - t > 200, ended);
+    await page.evaluate((sel) => {
+      const seen: string[] = ((window as any).__chartPoints = []);
+      const chart = document.querySelector(`${sel} [data-testid="speed-chart"]`)!;
+      new MutationObserver(() => seen.push(chart.getAttribute('data-points') ?? '')).observe(chart, {
+        attributes: true,
+        attributeFilter: ['data-points'],
+      });
+    }, top);
+    const again = await press(page, 'Enter');
+    expect(again.route).toBe('/speedTestPage');
+    await expect.poll(async () => (await readFocus(page)).id, { timeout: 15_000 }).toBe('div|Start test');
+    expect(await figure()).not.toContain('0.00 MB/s');
+    expect(await page.getAttribute(`${top} [data-testid="speed-chart"]`, 'data-points')).toBe('2');
+    // The chart started again from its one point.
+    expect(await page.evaluate(() => (window as any).__chartPoints)).toEqual(['1', '2']);
+    await shots(page, 'speed-test');
     await page.context().close();
   }, 120_000);
 });

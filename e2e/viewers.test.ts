@@ -202,6 +202,14 @@ describe.each(LAYOUTS)('viewers at %s size', (layout) => {
     await page.waitForFunction((t) => Date.now() - t > 200, stopped);
     await toggle(); // start again
     expect(await page.getAttribute('[data-testid="speed-chart"]', 'data-points')).toBe('1');
+    // Run to its end, OK (or the action) starts it again from zero, as the label and chart show.
+    await expect.poll(label, { timeout: 20_000 }).toBe('Start test');
+    expect(await page.textContent('[data-testid="speed-progress"]')).toBe('100.00%');
+    const ended = await page.evaluate(() => Date.now());
+    await page.waitForFunction((t) => Date.now() - t > 200, ended);
+    await toggle();
+    await expect.poll(label).toBe('Stop test');
+    expect(await page.getAttribute('[data-testid="speed-chart"]', 'data-points')).toBe('1');
     await page.keyboard.press('Escape');
     await expect.poll(() => topRoute(page)).toBe('/MainPage');
   });
