@@ -163,15 +163,19 @@ describe('the television layout by remote only', () => {
   }, 600_000);
 });
 
-// A host of their own: the walk above presses OK on settings rows, which changes what Home shows.
+// Hosts of their own: the walk above presses OK on settings rows, which changes what Home shows, and
+// a page opened again on a host shows its library without a new scan's counts.
 let tilesHost: RunningHost;
+let speedHost: RunningHost;
 
 describe("Home's count tiles and a video's speed test, by remote only", () => {
   beforeAll(async () => {
     tilesHost = await startHost({ env: { LUMIVEXOR_DEVICE_KIND: 'tv' } });
+    speedHost = await startHost({ env: { LUMIVEXOR_DEVICE_KIND: 'tv' } });
   }, 60_000);
   afterAll(async () => {
     await tilesHost?.stop();
+    await speedHost?.stop();
   });
 
   it('Down from each tile goes to the row drawn below it or stays; its empty category holds no focus on its text', async () => {
@@ -213,8 +217,16 @@ describe("Home's count tiles and a video's speed test, by remote only", () => {
   }, 120_000);
 
   it("OK on Start test measures again, and a small file's figures are its speed, not zeros", async () => {
-    const { page } = await openTv(tilesHost);
-    await page.waitForSelector('[data-count-tile="Failed"]', { timeout: 30_000 });
+    const { page } = await openTv(speedHost);
+    await page.waitForFunction(
+      () => {
+        const app = (window as any).lumivexorApp;
+        const home = app.registry.find(app.HomeController);
+        return home.videoHubList.some((h: any) => (h.vodList ?? []).length > 0);
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
     // The video's detail page, as its tile opens it; then Right along its buttons to the speed test.
     await page.evaluate(() => {
       const app = (window as any).lumivexorApp;
