@@ -374,7 +374,11 @@ describe('television sign-in', () => {
     const asked = () => account.count('user/get_login_code');
     await push(tv.page, '/page/LoginTVPage');
     await tv.page.waitForSelector('[data-testid="login-tv-page"] [data-state="error"]');
-    await tv.page.waitForFunction(() => !!document.activeElement?.closest('[data-state="error"]'));
+    // From the sign-in ways at the top, Down reaches the Reload button.
+    const onReload = () => tv.page.evaluate(() => !!document.activeElement?.closest('[data-state="error"]'));
+    await tv.page.waitForFunction(() => document.activeElement?.closest('[data-testid="login-tv-page"]'));
+    for (let i = 0; i < 3 && !(await onReload()); i++) await tv.key('ArrowDown');
+    expect(await onReload()).toBe(true);
     const before = asked();
     await tv.key('Enter');
     // The press is taken: the button says it is loading, and the server is asked again.

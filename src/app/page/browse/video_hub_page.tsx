@@ -332,7 +332,10 @@ function VideoTypeCountWidget({ home, tile }: { home: HomeController; tile: Coun
             width: w(tv ? 280 : 150),
             padding: w(tv ? 24 : 14),
             borderRadius: w(tv ? 24 : 12),
-            background: f ? '#FFFFFF' : 'rgba(255,255,255,0.08)',
+            // The page's own ink, faint, so the tiles show on the light page as on the dark one; the
+            // focused tile is ringed too, since white alone is lost on a light page.
+            background: f ? '#FFFFFF' : palette('black', 0.08),
+            boxShadow: f ? `0 0 0 ${w(4)}px ${ACCENT_CSS}` : undefined,
             color: f ? '#000000' : palette('black'),
             cursor: 'pointer',
           }}
