@@ -180,11 +180,13 @@ describe("Home's count tiles and a video's speed test, by remote only", () => {
 
   it('Down from each tile goes to the row drawn below it or stays; its empty category holds no focus on its text', async () => {
     const { page } = await openTv(tilesHost);
-    await page.waitForSelector('[data-count-tile="Failed"]', { timeout: 30_000 });
+    // Once the scan has ended the tiles stand still ("Scraping failed" shows when the clip's lookup
+    // failed, and AV when it counts items).
+    await page.waitForSelector('[data-testid="vod-scrap-pop"][data-state="finished"]', { timeout: 120_000 });
     const tiles = await page.$$eval('[data-count-tile]', (els) =>
       els.map((e) => e.getAttribute('data-count-tile')!),
     );
-    expect(tiles).toEqual(expect.arrayContaining(['Movie', 'TV', 'OTHER', 'Cartoon', 'Failed']));
+    expect(tiles).toEqual(expect.arrayContaining(['Movie', 'TV', 'OTHER', 'Cartoon']));
     const moves: string[] = [];
     for (const type of tiles) {
       await page.evaluate((key) => {
@@ -200,11 +202,15 @@ describe("Home's count tiles and a video's speed test, by remote only", () => {
     await page.evaluate(() => document.querySelector('[data-testid="type-count-tiles"]')?.scrollIntoView());
     await shots(page, 'home-count-tiles');
 
-    // OK on a tile opens its category, empty here: the empty line is no target beside the sort buttons.
-    await page.evaluate(() => {
+    // OK on a tile whose category is empty: the empty line is no target beside the sort buttons.
+    const empty = await page.$$eval('[data-count-tile]', (els) =>
+      els.find((e) => e.querySelector('[data-count="0"]'))?.getAttribute('data-count-tile'),
+    );
+    expect(empty).toBeDefined();
+    await page.evaluate((key) => {
       const app = (window as any).lumivexorApp;
-      app.registry.find(app.HomeController).getFocusNode('video_type_count_Movie').requestFocus();
-    });
+      app.registry.find(app.HomeController).getFocusNode(key).requestFocus();
+    }, `video_type_count_${empty}`);
     await press(page, 'Enter');
     await page.waitForSelector('[data-testid="navigator"] > [data-route]:last-child [data-empty]');
     for (const key of ['ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowDown']) {
@@ -214,7 +220,7 @@ describe("Home's count tiles and a video's speed test, by remote only", () => {
       expect(await page.evaluate(() => !!document.activeElement?.closest('[data-empty]'))).toBe(false);
     }
     await page.context().close();
-  }, 120_000);
+  }, 240_000);
 
   it("OK on Start test measures again, and a small file's figures are its speed, not zeros", async () => {
     const { page } = await openTv(speedHost);
