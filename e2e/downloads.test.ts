@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startThrottleProxy, type ThrottleProxy } from '../test/helpers/download/throttle_proxy';
 import { DAV_PASSWORD, DAV_USER, skipWithoutPeer, tryApacheDav } from '../test/helpers/storage_peers';
+import { onePagePdf } from './helpers/documents';
 import { openAppPage, requireBuiltUi } from './helpers/app_page';
 import { launchChromium, startHost, type RunningHost, type StartHostOptions } from './helpers/host';
 
@@ -23,7 +24,11 @@ const hosts: RunningHost[] = [];
 beforeAll(async () => {
   requireBuiltUi();
   if (!apache) return;
-  apache.seed({ 'Files/big.bin': BODY });
+  apache.seed({
+    'Files/big.bin': BODY,
+    'Files/notes.txt': 'Line one\nLine two\n',
+    'Files/paper.pdf': onePagePdf('Hello page'),
+  });
   proxy = await startThrottleProxy(apache.port);
   browser = await launchChromium();
 });
@@ -114,6 +119,43 @@ describe.skipIf(skipWithoutPeer(apache))('the downloads page', () => {
     expect(proxy.requests.length).toBe(asked + 1);
     expect(sha(downloaded(host))).toBe(sha(BODY));
     expect(await page.$(`${row} [data-download-action]`)).toBeNull();
+    expect(errors).toEqual([]);
+    await page.context().close();
+  }, 60_000);
+
+  it('lists downloads only: a text and a PDF opened in their viewers are not, until one is downloaded', async () => {
+    const { page, errors } = await openApp();
+    proxy.rate = 0;
+    await browseFiles(page);
+    const open = async (name: string, route: string, shown: string) => {
+      await page.click(`${TOP} [data-file-row="${name}"]`);
+      await expect.poll(() => page.getAttribute(TOP, 'data-route')).toBe(route);
+      await page.waitForSelector(`${TOP} ${shown}`, { timeout: 15_000 });
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.getAttribute(TOP, 'data-route')).toBe('/FileListWrapper');
+    };
+    await open('notes.txt', '/TextReaderPage', '[data-testid="text-reader"]');
+    await open('paper.pdf', '/PdfReaderPage', '[data-testid="pdf-view"] canvas');
+    await page.keyboard.press('Escape');
+    await openDownloads(page);
+    await page.waitForSelector(`${TOP} [data-downloads-empty]`);
+    expect(await page.$$(`${TOP} [data-download-row]`)).toEqual([]);
+    const screens = process.env.LUMIVEXOR_SCREENS_DIR;
+    if (screens) await page.screenshot({ path: `${screens}/downloads-after-reading-phone.png` });
+
+    // Downloaded from the folder browser, the file read before is listed, whole.
+    await page.keyboard.press('Escape');
+    await browseFiles(page);
+    await page.click(`${TOP} [data-file-row="notes.txt"] [data-download]`);
+    await page.keyboard.press('Escape');
+    await openDownloads(page);
+    const notes = `${TOP} [data-download-row="notes.txt"]`;
+    await expect.poll(() => page.getAttribute(notes, 'data-status'), { timeout: 15_000 }).toBe('Finished');
+    expect(
+      await page.$$eval(`${TOP} [data-download-row]`, (els) =>
+        els.map((e) => e.getAttribute('data-download-row')),
+      ),
+    ).toEqual(['notes.txt']);
     expect(errors).toEqual([]);
     await page.context().close();
   }, 60_000);

@@ -359,4 +359,41 @@ describe('television sign-in', () => {
     await tv.page.waitForSelector('[data-testid="login-tv-page"]', { state: 'detached', timeout: 10_000 });
     expect(await signedInUid(tv.page)).toBe(u.uid);
   });
+
+  it('Reload on the failed code page tries again, says so, and keeps the focus; the code shows once served', async () => {
+    let down = true;
+    account.on('user/get_login_code', () =>
+      down
+        ? { code: 500, msg: 'service unavailable' }
+        : {
+            code: 0,
+            msg: 'ok',
+            data: { login_code: '24681357', expire_time: Math.trunc(Date.now() / 1000) + 120 },
+          },
+    );
+    const asked = () => account.count('user/get_login_code');
+    await push(tv.page, '/page/LoginTVPage');
+    await tv.page.waitForSelector('[data-testid="login-tv-page"] [data-state="error"]');
+    // From the sign-in ways at the top, Down reaches the Reload button.
+    const onReload = () => tv.page.evaluate(() => !!document.activeElement?.closest('[data-state="error"]'));
+    await tv.page.waitForFunction(() => document.activeElement?.closest('[data-testid="login-tv-page"]'));
+    for (let i = 0; i < 3 && !(await onReload()); i++) await tv.key('ArrowDown');
+    expect(await onReload()).toBe(true);
+    const before = asked();
+    await tv.key('Enter');
+    // The press is taken: the button says it is loading, and the server is asked again.
+    await tv.page.waitForSelector('[data-state="error"] [data-busy]');
+    expect(await tv.page.innerText('[data-state="error"] [data-busy]')).toBe('Loading…');
+    await expect.poll(asked).toBe(before + 1);
+    await tv.page.waitForSelector('[data-state="error"] [data-busy]', { state: 'detached' });
+    expect(await tv.page.evaluate(() => !!document.activeElement?.closest('[data-state="error"]'))).toBe(
+      true,
+    );
+
+    down = false;
+    await tv.key('Enter');
+    await expect.poll(() => tv.page.innerText('[data-testid="login-code"]')).toBe('24681357');
+    expect(tv.errors).toEqual([]);
+    await tv.key('Escape');
+  });
 });

@@ -168,27 +168,48 @@ describe.each<Layout>(['phone', 'tablet'])('source accounts on the %s', (layout)
     await backToLibrary(page);
   });
 
-  it('a wrong password says the server refused it, keeps the app bar in view and stores nothing', async () => {
-    await openForm(page, 'WebDAV');
-    await page.fill(field('address'), `${apache!.url}/basic/`);
-    await page.fill(field('username'), DAV_USER);
-    await page.fill(field('password'), 'wrong');
-    await page.click('[data-bar="add"]');
-    await expect
-      .poll(async () => (await toasts()).join('\n'), { timeout: 10_000 })
-      .toContain('The server refused the user name or password (401');
-    expect(await toasts()).not.toContain('Adding failed');
-    expect(await page.isVisible('[data-source-form="WebDAV"]')).toBe(true);
-    const bar = await page
-      .locator(`${'[data-testid="navigator"] > [data-route]:last-child'} [data-app-bar]`)
-      .boundingBox();
-    expect(bar?.y).toBeGreaterThanOrEqual(0);
-    expect(
-      await page.locator('[data-navigator] [data-back-arrow], [data-back-arrow]').last().isVisible(),
-    ).toBe(true);
-    expect((await hubRecords(page)).accounts).toEqual([]);
-    await backToLibrary(page);
-  });
+  it.for([
+    {
+      kind: 'WebDAV',
+      address: () => `${apache!.url}/basic/`,
+      user: DAV_USER,
+      said: 'The server refused the user name or password (401',
+      peer: () => apache,
+    },
+    {
+      // A logon refusal from Samba itself.
+      kind: 'SMB',
+      address: () => `127.0.0.1:${samba!.port}`,
+      user: SMB_USER,
+      said: 'The SMB server refused the user name or password. Check them and try again.',
+      peer: () => samba,
+    },
+  ])(
+    'a wrong $kind password says the server refused it, keeps the app bar in view and stores nothing',
+    async (c, ctx) => {
+      needPeer(c.peer(), (note) => ctx.skip(note));
+      await openForm(page, c.kind);
+      await page.fill(field('address'), c.address());
+      await page.fill(field('username'), c.user);
+      await page.fill(field('password'), 'wrong');
+      const before = (await toasts()).length;
+      await page.click('[data-bar="add"]');
+      await expect
+        .poll(async () => (await toasts()).slice(before).join('\n'), { timeout: 15_000 })
+        .toContain(c.said);
+      expect((await toasts()).slice(before)).not.toContain('Adding failed');
+      expect(await page.isVisible(`[data-source-form="${c.kind}"]`)).toBe(true);
+      const bar = await page
+        .locator(`${'[data-testid="navigator"] > [data-route]:last-child'} [data-app-bar]`)
+        .boundingBox();
+      expect(bar?.y).toBeGreaterThanOrEqual(0);
+      expect(
+        await page.locator('[data-navigator] [data-back-arrow], [data-back-arrow]').last().isVisible(),
+      ).toBe(true);
+      expect((await hubRecords(page)).accounts).toEqual([]);
+      await backToLibrary(page);
+    },
+  );
 
   it.for(KINDS)(
     'adds $name ($kind) through the picker and the form, then opens its folder browser',

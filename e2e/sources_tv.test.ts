@@ -1,18 +1,23 @@
 // The source-account pages on a television, walked with the remote's arrows, OK (Enter) and Back
 // (Escape) only; texts are typed on the text-entry page. Real peers: Apache mod_dav, rclone, Samba.
 import fs from 'node:fs';
+import net from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   DAV_PASSWORD,
   DAV_USER,
+  SMB_USER,
   apacheDavAvailable,
   rcloneAvailable,
+  sambaAvailable,
   startApacheDav,
   startRcloneDav,
+  startSamba,
   needPeer,
   tryStart,
   type ApacheDavPeer,
+  type SambaPeer,
 } from '../test/helpers/storage_peers';
 import { requireBuiltUi } from './helpers/app_page';
 import { launchChromium, type RunningHost } from './helpers/host';
@@ -31,6 +36,7 @@ import {
 let browser: Browser;
 let apache: ApacheDavPeer;
 let rclone: ApacheDavPeer | undefined;
+let samba: SambaPeer | undefined;
 let host: RunningHost;
 let page: Page;
 let toasts: () => Promise<string[]>;
@@ -55,6 +61,7 @@ beforeAll(async () => {
   requireBuiltUi();
   apache = (await tryStart('Apache mod_dav', apacheDavAvailable, startApacheDav)).peer!;
   rclone = (await tryStart('rclone', rcloneAvailable, startRcloneDav)).peer;
+  samba = (await tryStart('Samba', sambaAvailable, startSamba)).peer;
   apache?.seed({ 'apache-a.mkv': 'a', 'movies/m.mkv': 'm' });
   rclone?.seed({ 'basic/rclone-b.mkv': 'b' });
   browser = await launchChromium();
@@ -67,7 +74,7 @@ afterAll(async () => {
   await browser?.close();
   await host?.stop();
   if (host) fs.rmSync(host.dataDir, { recursive: true, force: true });
-  await Promise.all([apache?.stop(), rclone?.stop()]);
+  await Promise.all([apache?.stop(), rclone?.stop(), samba?.stop()]);
 });
 
 async function press(key: string, times = 1): Promise<void> {
@@ -137,8 +144,25 @@ describe('the television forms, remote only', () => {
     await press('Enter');
     await page.waitForSelector('[data-testid="saved-sources"]');
     await expect.poll(() => focusedName(page)).toBe('data-option=AddMediaServer');
+    // One name on the way: the button, the option it leads to and the form's heading.
+    const named = 'Add a document source';
+    expect(
+      (await page.textContent('[data-testid="no-source"] [data-button="addDocumentSource"]'))?.trim(),
+    ).toBe(named);
+    expect(
+      (await page.textContent('[data-testid="saved-sources"] [data-option="AddMediaServer"]'))?.trim(),
+    ).toBe(named);
+    const screens = process.env.LUMIVEXOR_SCREENS_DIR;
+    if (screens) {
+      for (const theme of ['light', 'dark']) {
+        await page.evaluate((t) => (window as any).lumivexorApp.ThemeUtil.setThemeMode(t), theme);
+        await page.waitForTimeout(300);
+        await page.screenshot({ path: `${screens}/saved-sources-tv-${theme}.png` });
+      }
+    }
     await press('Enter');
     await page.waitForSelector('[data-source-form-tv="AList"][data-mode="add"]');
+    expect(await page.innerText('[data-source-form-tv] [data-heading]')).toBe(named);
     await expect.poll(() => focusedName(page)).toBe('data-row=name');
     expect(await rowValue('name')).toBe('My AList');
     expect(await rowValue('port')).toBe('5244');
@@ -160,6 +184,26 @@ describe('the television forms, remote only', () => {
       els.map((e) => e.getAttribute('data-row')),
     );
     expect(rows).toEqual(['name', 'Protocol', 'address', 'username', 'password']);
+  });
+
+  it('a wrong SMB password says the server refused the user name or password, and stores nothing', async (ctx) => {
+    const smb = needPeer(samba, (note) => ctx.skip(note));
+    await moveTo('ArrowUp', 'data-row=name');
+    await press('Enter');
+    await answer('Samba');
+    await answer(`127.0.0.1:${smb.port}`);
+    await answer(SMB_USER);
+    await answer('wrong-password');
+    await page.waitForSelector('[data-source-form-tv="SMB"]');
+    await moveTo('ArrowDown', 'data-bar=save');
+    const before = (await toasts()).length;
+    await press('Enter');
+    await expect
+      .poll(async () => (await toasts()).slice(before), { timeout: 15_000 })
+      .toContain('The SMB server refused the user name or password. Check them and try again.');
+    expect((await toasts()).slice(before)).not.toContain('Adding failed');
+    expect(await page.isVisible('[data-source-form-tv="SMB"]')).toBe(true);
+    expect((await hubRecords(page)).accounts).toEqual([]);
   });
 
   it('a drive this host has no client for fails its sign-in with that reason and stores nothing', async () => {
@@ -197,18 +241,21 @@ describe('the television forms, remote only', () => {
     // The whole chain: name, address, user, password (masked on the row).
     await press('Enter');
     await answer('TV Basic');
-    await answer(`http://127.0.0.1/basic/`);
+    // A whole address, as a user reads it off the server: its port and path fill their rows.
+    await answer(`http://127.0.0.1:${apache.port}/basic/`);
     await answer(DAV_USER);
     await answer(DAV_PASSWORD);
     await page.waitForSelector('[data-source-form-tv="WebDAV"]');
     expect(await rowValue('password')).toBe('•'.repeat(Array.from(DAV_PASSWORD).length));
-    // The port is its own row; an address's own port is not read on the television form.
+    expect(await rowValue('port')).toBe(String(apache.port));
+    // The port is its own row too. A port is a number: the entry offers the number pad.
     await moveTo('ArrowDown', 'data-row=port');
     await press('Enter');
-    // A port is a number: the entry offers the number pad, not the letters.
     await page.waitForSelector('[data-tv-keyboard="number"] [data-key="0"]');
     expect(await page.$('[data-tv-keyboard] [data-key="q"]')).toBeNull();
-    await answer(String(apache.port));
+    expect(await page.inputValue('[data-tv-input-page] [data-input]')).toBe(String(apache.port));
+    await press('Escape');
+    await page.waitForSelector('[data-source-form-tv="WebDAV"]');
     expect(await rowValue('port')).toBe(String(apache.port));
   });
 
@@ -218,7 +265,7 @@ describe('the television forms, remote only', () => {
     await page.waitForSelector('[data-testid="source-detail-tv"]', { timeout: 15_000 });
     const { accounts } = await hubRecords(page);
     expect(accounts).toMatchObject([
-      { name: 'TV Basic', baseUrl: `${apache.url}/basic/`, username: DAV_USER },
+      { name: 'TV Basic', baseUrl: `${apache.url}/basic/`, port: String(apache.port), username: DAV_USER },
     ]);
     expect(await page.textContent('[data-testid="source-detail-tv"] [data-title]')).toBe('TV Basic');
     await expect.poll(() => focusedName(page)).toBe('data-option=addAllFilesToFavorites');
@@ -384,6 +431,61 @@ describe('the television forms, remote only', () => {
     await press('Escape');
     await page.waitForSelector('[data-testid="no-source"]', { state: 'visible' });
     await expect.poll(() => focusedName(page)).toBe('data-button=addDocumentSource');
+  });
+
+  it('a server that cannot be reached is said so in a toast that leaves Save in sight and focused', async () => {
+    const dead = await new Promise<number>((resolve) => {
+      const server = net.createServer().listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as net.AddressInfo;
+        server.close(() => resolve(port));
+      });
+    });
+    await page.evaluate(() => {
+      void (window as any).lumivexorApp.NavigatorUtil.pushName('/AddSourcesDetailTvPage');
+    });
+    await page.waitForSelector('[data-source-form-tv="AList"][data-mode="add"]');
+    await moveTo('ArrowDown', 'data-row=Protocol');
+    await press('Enter');
+    await moveTo('ArrowDown', 'data-kind=WebDAV');
+    await press('Enter');
+    await page.waitForSelector('[data-source-form-tv="WebDAV"]');
+    await moveTo('ArrowUp', 'data-row=name');
+    await press('Enter');
+    await answer('Gone');
+    await answer(`http://127.0.0.1:${dead}/basic/`);
+    await answer(DAV_USER);
+    await answer(DAV_PASSWORD);
+    await page.waitForSelector('[data-source-form-tv="WebDAV"]');
+    await moveTo('ArrowDown', 'data-bar=save');
+    const before = (await toasts()).length;
+    await press('Enter');
+    await expect
+      .poll(async () => (await toasts()).slice(before).join('\n'), { timeout: 15_000 })
+      .toContain('could not be reached');
+    const boxes = await page.evaluate(() => {
+      const box = (e: Element | null | undefined) => {
+        const r = e?.getBoundingClientRect();
+        return r && { top: r.top, bottom: r.bottom, left: r.left, right: r.right };
+      };
+      return {
+        toast: box(document.querySelector('[data-testid="toast"][data-shown="true"]')),
+        save: box(document.activeElement?.closest('[data-focus-item]') ?? document.activeElement),
+        saveFocused: !!document.activeElement?.querySelector('[data-bar="save"]'),
+      };
+    });
+    expect(boxes.saveFocused).toBe(true);
+    const { toast, save } = boxes;
+    const apart =
+      toast!.bottom <= save!.top ||
+      toast!.top >= save!.bottom ||
+      toast!.right <= save!.left ||
+      toast!.left >= save!.right;
+    expect(apart, JSON.stringify(boxes)).toBe(true);
+    expect((await hubRecords(page)).accounts).toEqual([]);
+    const screens = process.env.LUMIVEXOR_SCREENS_DIR;
+    if (screens) await page.screenshot({ path: `${screens}/source-form-unreachable-tv-dark.png` });
+    await press('Escape');
+    await page.waitForSelector('[data-source-form-tv]', { state: 'detached' });
   });
 
   it('the media-server form with its advanced rows open, taller than the screen, shows Save whole', async () => {

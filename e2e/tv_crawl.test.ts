@@ -57,8 +57,8 @@ afterAll(async () => {
   if (media) fs.rmSync(media, { recursive: true, force: true });
 });
 
-async function openTv(): Promise<{ page: Page; errors: string[] }> {
-  const opened = await openAppPage(browser, host.url, 'tv', { context: { deviceScaleFactor: 1 } });
+async function openTv(on: RunningHost = host): Promise<{ page: Page; errors: string[] }> {
+  const opened = await openAppPage(browser, on.url, 'tv', { context: { deviceScaleFactor: 1 } });
   await opened.page.evaluate(async (dir) => {
     const app = (window as any).lumivexorApp;
     const platform = (window as any).lumivexorPlatform;
@@ -100,6 +100,18 @@ const walked = (result: CrawlResult) =>
     ...[...result.pressed].map(([r, m]) => `${r}\n  ${[...m].map(([k, v]) => `${k} → ${v}`).join('\n  ')}`),
   ].join('\n');
 
+/** With LUMIVEXOR_SCREENS_DIR set, the screen in both themes (dark again after). */
+async function shots(page: Page, name: string): Promise<void> {
+  const dir = process.env.LUMIVEXOR_SCREENS_DIR;
+  if (!dir) return;
+  for (const theme of ['dark', 'light']) {
+    await page.evaluate((t) => (window as any).lumivexorApp.ThemeUtil.setThemeMode(t), theme);
+    await page.waitForTimeout(300);
+    await page.screenshot({ path: path.join(dir, `${name}-tv-${theme}.png`) });
+  }
+  await page.evaluate(() => (window as any).lumivexorApp.ThemeUtil.setThemeMode('dark'));
+}
+
 const show = (faults: Fault[]) => faults.map((f) => `${f.kind} ${f.route}: ${f.detail}`).join('\n');
 
 describe('the television layout by remote only', () => {
@@ -137,7 +149,8 @@ describe('the television layout by remote only', () => {
           detail: `Up from ${content.id} ends on ${up.id}`,
         });
       await press(page, 'ArrowDown');
-      await crawl(page, opts, result);
+      // Home's rows of tiles: Down is tried from every tile, so one that goes sideways is found.
+      await crawl(page, { ...opts, probeDown: tab === 0 }, result);
       // Back to the tab bar: Up until the tab holds focus.
       for (let i = 0; i < 20; i++) {
         f = await press(page, 'ArrowUp');
@@ -148,6 +161,122 @@ describe('the television layout by remote only', () => {
     // Text under 20 px is told as small-text, with its element and route.
     expect(show(result.faults)).toBe('');
   }, 600_000);
+});
+
+// Hosts of their own: the walk above presses OK on settings rows, which changes what Home shows, and
+// a page opened again on a host shows its library without a new scan's counts.
+let tilesHost: RunningHost;
+let speedHost: RunningHost;
+
+describe("Home's count tiles and a video's speed test, by remote only", () => {
+  beforeAll(async () => {
+    tilesHost = await startHost({ env: { LUMIVEXOR_DEVICE_KIND: 'tv' } });
+    speedHost = await startHost({ env: { LUMIVEXOR_DEVICE_KIND: 'tv' } });
+  }, 60_000);
+  afterAll(async () => {
+    await tilesHost?.stop();
+    await speedHost?.stop();
+  });
+
+  it('Down from each tile goes to the row drawn below it or stays; its empty category holds no focus on its text', async () => {
+    const { page } = await openTv(tilesHost);
+    // Once the scan has ended the tiles stand still ("Scraping failed" shows when the clip's lookup
+    // failed, and AV when it counts items).
+    await page.waitForSelector('[data-testid="vod-scrap-pop"][data-state="finished"]', { timeout: 120_000 });
+    const tiles = await page.$$eval('[data-count-tile]', (els) =>
+      els.map((e) => e.getAttribute('data-count-tile')!),
+    );
+    expect(tiles).toEqual(expect.arrayContaining(['Movie', 'TV', 'OTHER', 'Cartoon']));
+    const moves: string[] = [];
+    for (const type of tiles) {
+      await page.evaluate((key) => {
+        const app = (window as any).lumivexorApp;
+        app.registry.find(app.HomeController).getFocusNode(key).requestFocus();
+      }, `video_type_count_${type}`);
+      const from = await press(page, 'Shift');
+      expect(from.id, type).toMatch(/^div\|/);
+      const to = await press(page, 'ArrowDown');
+      if (to.id !== from.id && wrongWay(to, 'ArrowDown')) moves.push(`${type}: ${from.id} → ${to.id}`);
+    }
+    expect(moves).toEqual([]);
+    await page.evaluate(() => document.querySelector('[data-testid="type-count-tiles"]')?.scrollIntoView());
+    await shots(page, 'home-count-tiles');
+
+    // OK on a tile whose category is empty: the empty line is no target beside the sort buttons.
+    const empty = await page.$$eval('[data-count-tile]', (els) =>
+      els.find((e) => e.querySelector('[data-count="0"]'))?.getAttribute('data-count-tile'),
+    );
+    expect(empty).toBeDefined();
+    await page.evaluate((key) => {
+      const app = (window as any).lumivexorApp;
+      app.registry.find(app.HomeController).getFocusNode(key).requestFocus();
+    }, `video_type_count_${empty}`);
+    await press(page, 'Enter');
+    await page.waitForSelector('[data-testid="navigator"] > [data-route]:last-child [data-empty]');
+    for (const key of ['ArrowDown', 'ArrowDown', 'ArrowRight', 'ArrowDown']) {
+      const f = await press(page, key);
+      expect(f.route).toBe('/VideoHubMorePage');
+      expect(f.lost, f.lostOn).toBe(false);
+      expect(await page.evaluate(() => !!document.activeElement?.closest('[data-empty]'))).toBe(false);
+    }
+    await page.context().close();
+  }, 240_000);
+
+  it("OK on Start test measures again, and a small file's figures are its speed, not zeros", async () => {
+    const { page } = await openTv(speedHost);
+    await page.waitForFunction(
+      () => {
+        const app = (window as any).lumivexorApp;
+        const home = app.registry.find(app.HomeController);
+        return home.videoHubList.some((h: any) => (h.vodList ?? []).length > 0);
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    // The video's detail page, as its tile opens it; then Right along its buttons to the speed test.
+    await page.evaluate(() => {
+      const app = (window as any).lumivexorApp;
+      const home = app.registry.find(app.HomeController);
+      const hub = home.videoHubList.find((h: any) => (h.vodList ?? []).length > 0);
+      void app.NavigatorUtil.pushName('/VideoHubDetailPage', { arguments: hub.vodList[0] });
+    });
+    await expect.poll(async () => (await readFocus(page)).id).toBe('div|Play');
+    const onSpeedTest = () =>
+      page.evaluate(
+        () =>
+          !!document.activeElement?.querySelector(
+            '[src*="ic_video_speed_test"], [data-src*="ic_video_speed_test"]',
+          ),
+      );
+    for (let i = 0; i < 6 && !(await onSpeedTest()); i++) await press(page, 'ArrowRight');
+    await press(page, 'Enter');
+    await expect.poll(async () => (await readFocus(page)).route).toBe('/speedTestPage');
+    const top = '[data-testid="navigator"] > [data-route]:last-child';
+    const figure = () => page.textContent(`${top} [data-testid="speed-speedAvg"]`);
+    await expect.poll(async () => (await readFocus(page)).id, { timeout: 15_000 }).toBe('div|Start test');
+    const first = await figure();
+    expect(first).not.toContain('0.00 MB/s');
+    // Once more by OK: the test runs again and shows its own figures.
+    const ended = await page.evaluate(() => Date.now());
+    await page.waitForFunction((t) => Date.now() - t > 200, ended);
+    await page.evaluate((sel) => {
+      const seen: string[] = ((window as any).__chartPoints = []);
+      const chart = document.querySelector(`${sel} [data-testid="speed-chart"]`)!;
+      new MutationObserver(() => seen.push(chart.getAttribute('data-points') ?? '')).observe(chart, {
+        attributes: true,
+        attributeFilter: ['data-points'],
+      });
+    }, top);
+    const again = await press(page, 'Enter');
+    expect(again.route).toBe('/speedTestPage');
+    await expect.poll(async () => (await readFocus(page)).id, { timeout: 15_000 }).toBe('div|Start test');
+    expect(await figure()).not.toContain('0.00 MB/s');
+    expect(await page.getAttribute(`${top} [data-testid="speed-chart"]`, 'data-points')).toBe('2');
+    // The chart started again from its one point.
+    expect(await page.evaluate(() => (window as any).__chartPoints)).toEqual(['1', '2']);
+    await shots(page, 'speed-test');
+    await page.context().close();
+  }, 120_000);
 });
 
 describe('the file pages by remote only', () => {

@@ -123,13 +123,24 @@ describe.each(LAYOUTS)('viewers at %s size', (layout) => {
   it('about: five presses on the picture flip the developer flag; a second visit reads it', async () => {
     const page = await open(layout, '/AboutPage');
     await page.waitForSelector('[data-testid="about-picture"]');
+    if (tv) {
+      // A picture that shows nothing takes no focus from the remote: the first link holds it.
+      await expect
+        .poll(() =>
+          page.evaluate(() => !!document.activeElement?.querySelector('[data-testid="about-agreement"]')),
+        )
+        .toBe(true);
+      expect(await page.$('[data-focus-item] [data-testid="about-picture"]')).toBeNull();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => topRoute(page)).toBe('/MainPage');
+      return;
+    }
     const flag = () =>
       page.evaluate(() =>
         (window as any).lumivexorApp.platform?.().preferences.getBool('KEY_DEVELOPER_MODE'),
       );
     for (let i = 0; i < 5; i++) {
-      if (tv) await page.keyboard.press('Enter');
-      else await page.click('[data-testid="about-picture"]');
+      await page.click('[data-testid="about-picture"]');
       // The picture drops a tap within 200 ms of the one it took, by the page's clock.
       const tapped = await page.evaluate(() => Date.now());
       await page.waitForFunction((t) => Date.now() - t > 200, tapped);
@@ -138,7 +149,6 @@ describe.each(LAYOUTS)('viewers at %s size', (layout) => {
       .poll(() => page.textContent('[data-testid="toast"]'), { timeout: 10_000 })
       .toContain('开发者模式已开启');
     if ((await flag()) !== undefined) expect(await flag()).toBe(true);
-    if (tv) expect(await page.getAttribute('[data-testid="about-picture"]', 'data-focused')).toBe('yes');
     await page.keyboard.press('Escape');
     await expect.poll(() => topRoute(page)).toBe('/MainPage');
   });
@@ -191,6 +201,14 @@ describe.each(LAYOUTS)('viewers at %s size', (layout) => {
     // The remote's button drops a press within 200 ms of the one it took, by the page's clock.
     await page.waitForFunction((t) => Date.now() - t > 200, stopped);
     await toggle(); // start again
+    expect(await page.getAttribute('[data-testid="speed-chart"]', 'data-points')).toBe('1');
+    // Run to its end, OK (or the action) starts it again from zero, as the label and chart show.
+    await expect.poll(label, { timeout: 20_000 }).toBe('Start test');
+    expect(await page.textContent('[data-testid="speed-progress"]')).toBe('100.00%');
+    const ended = await page.evaluate(() => Date.now());
+    await page.waitForFunction((t) => Date.now() - t > 200, ended);
+    await toggle();
+    await expect.poll(label).toBe('Stop test');
     expect(await page.getAttribute('[data-testid="speed-chart"]', 'data-points')).toBe('1');
     await page.keyboard.press('Escape');
     await expect.poll(() => topRoute(page)).toBe('/MainPage');

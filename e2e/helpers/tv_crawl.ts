@@ -71,6 +71,11 @@ export interface CrawlOptions {
    * settled; answers faults.
    */
   onArrival?: (f: Focused, where: string) => Promise<string[]>;
+  /**
+   * Down is tried from every target the walk reaches along a row, not only at a row's end, and Up
+   * brings focus back: a Down that goes sideways or up is a fault wherever it starts.
+   */
+  probeDown?: boolean;
 }
 
 export interface CrawlResult {
@@ -393,6 +398,20 @@ export async function crawl(
     return true;
   };
 
+  /** Down from `at`, checked for its direction, then Up; answers where focus rests after. */
+  const probeDown = async (at: Focused, route: string): Promise<Focused> => {
+    const down = await press(page, 'ArrowDown');
+    if (down.route !== route || down.depth !== at.depth || down.modals !== at.modals) {
+      fault('no-answer', route, `ArrowDown from ${at.id} left the page (${down.route})`);
+      return down;
+    }
+    if (down.id === at.id) return down;
+    if (wrongWay(down, 'ArrowDown')) fault('wrong-way', route, `ArrowDown from ${at.id} to ${down.id}`);
+    check(down, `ArrowDown from ${at.id}`);
+    const up = await press(page, 'ArrowUp');
+    return up.route === route && up.depth === at.depth && up.modals === at.modals ? up : readFocus(page);
+  };
+
   const walk = async (depth: number, pressFirst = true, from = ''): Promise<void> => {
     let here = await readFocus(page);
     const route = here.route;
@@ -475,6 +494,7 @@ export async function crawl(
         // What a move down brought into view.
         if (key === 'ArrowDown') await checkText(to, `${key} from ${from.id}`);
         here = to;
+        if (opts.probeDown && key === horizontal && !seen.has(to.id)) here = await probeDown(to, route);
         if (seen.has(to.id)) {
           // Back over known ground: go on down from here instead of sideways.
           if (key === horizontal) continue;

@@ -507,6 +507,7 @@ export function wireCloud(): void {
     setAskBeforeRemoving: (ask) => setAskBeforeRemoving(ask),
     deleteCloudData: () => appSyncDriver.deleteCloudData(),
     lockOutlived: () => appSyncDriver.lockOutlived,
+    notRunReason: () => appSyncDriver.notRunReason,
     breakLock: () => appSyncDriver.breakLock(),
     cloudReady: () => appSyncDriver.cloudReady,
     isSyncing: () => appSyncDriver.isSyncing,

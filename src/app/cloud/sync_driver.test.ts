@@ -4,7 +4,7 @@ import type { PartOutcome } from './cloud_sync';
 import { CloudSyncDriver, CloudSyncType, type SyncDriverDeps } from './sync_driver';
 import { MassRemovalError, PartMissingError, PartUnreadableError, SyncBusyError } from './sync_target';
 import { WebDAVResponseError } from '../base/webdav/wd_dio';
-import { setAppLocale } from '../res/translation';
+import { setAppLocale, tr } from '../res/translation';
 import type { TargetCloud } from './target_cloud';
 
 const ok = (part: string): PartOutcome => ({ part, ok: true, applied: false, uploaded: true, conflicts: [] });
@@ -74,14 +74,30 @@ describe('a sync pass', () => {
   });
 
   it.each([
-    ['the store signed out', { syncType: (): 'Google' => 'Google', uid: () => '' }],
-    ['WebDAV without an account', { webdav: cloud([], false) }],
-    ['a target that could not be reached or was busy', { webdav: cloud(undefined) }],
-    ['a store without an address', { syncType: (): 'Google' => 'Google', configured: false }],
-  ])('%s answers false', async (_n, o) => {
-    const { drv } = driver(o);
+    [
+      'the store signed out',
+      { syncType: (): 'Google' => 'Google', uid: (): string => '' },
+      'cloudStoreSignedOut',
+    ],
+    ['WebDAV without an account', { webdav: cloud([], false) }, 'syncNoWebDavAccount'],
+    ['a target that could not be reached or was busy', { webdav: cloud(undefined) }, undefined],
+    // A fresh host: the store is the default type, with no address and no user.
+    [
+      'a store without an address',
+      { syncType: (): 'Google' => 'Google', configured: false, uid: (): string => '' },
+      'cloudStoreNotConfigured',
+    ],
+  ])('%s answers false and says why', async (_n, o, reason) => {
+    setAppLocale({ languageCode: 'en', countryCode: 'US' }, { silent: true });
+    const { drv, d } = driver(o);
     expect(await drv.syncCloud()).toBe(false);
     expect(drv.isSyncing).toBe(false);
+    expect(drv.notRunReason).toBe(reason && tr(reason));
+    expect(d.toast).toHaveBeenCalledTimes(reason ? 1 : 0);
+    // A silent pass keeps quiet, except about a store this host has none of.
+    const silent = driver(o);
+    await silent.drv.syncCloud({ showToast: false });
+    expect(silent.d.toast).toHaveBeenCalledTimes(reason === 'cloudStoreNotConfigured' ? 1 : 0);
   });
 
   it('on the store with automatic sync, the pass starts the listener for the user', async () => {

@@ -97,6 +97,8 @@ export class CloudSyncDriver {
    * The last pass met another device's lock held past its time-out: the page offers to break it.
    */
   lockOutlived = false;
+  /** Why the last pass had nowhere to go (no account, no user, no store), in the user's words. */
+  notRunReason: string | undefined;
   /** When the pass that met a lock starts again (ms since the epoch), while one is waiting. */
   retryAt: number | undefined;
   private retryTimer: unknown;
@@ -118,9 +120,10 @@ export class CloudSyncDriver {
 
   async syncCloud(options: SyncOptions = {}): Promise<boolean> {
     if (this.isSyncing) return false;
-    if (this.google && !this.d.uid()) return false;
+    this.notRunReason = undefined;
     const cloud = this.cloud();
-    if (!cloud.target()) return false;
+    // A pass with nowhere to go says why, so the page can tell what to choose instead.
+    if (!this.google && !cloud.target()) return this.refuse(tr('syncNoWebDavAccount'), options);
     this.cancelRetry();
     this.lockOutlived = false;
     this.isSyncing = true;
@@ -133,9 +136,11 @@ export class CloudSyncDriver {
           .configured()
           .catch(() => false))
       ) {
-        this.d.toast(tr('cloudStoreNotConfigured'));
-        return false;
+        // Told even to a silent pass: nothing syncs until the user picks another way.
+        return this.refuse(tr('cloudStoreNotConfigured'), {});
       }
+      if (this.google && !this.d.uid()) return this.refuse(tr('cloudStoreSignedOut'), options);
+      if (!cloud.target()) return this.refuse(tr('syncFail'), options);
       const record = this.d.record();
       if (record) record.uid = this.d.uid();
       const listener = options.cloudListener;
@@ -166,6 +171,12 @@ export class CloudSyncDriver {
    * An upload met another device's lock: a whole pass follows once the lock may be free, which
    * takes the change along (one waiting pass at a time).
    */
+  private refuse(reason: string, options: SyncOptions): false {
+    this.notRunReason = reason;
+    if (options.showToast !== false) this.d.toast(reason);
+    return false;
+  }
+
   retryLater(error: SyncBusyError): void {
     if (this.retryTimer !== undefined || this.isSyncing) return;
     this.scheduleRetry(error);
@@ -175,13 +186,17 @@ export class CloudSyncDriver {
   private notRun(cloud: TargetCloud): void {
     const error = cloud.lastError;
     if (cloud.notRun === 'held') {
-      this.d.toast(tr('syncHeldDamagedDb'));
+      this.notRunReason = tr('syncHeldDamagedDb');
+      this.d.toast(this.notRunReason);
       return;
     }
     if (cloud.notRun === 'busy' && error instanceof SyncBusyError) {
       this.lockOutlived = error.breakable;
       this.scheduleRetry(error);
-    } else if (cloud.notRun === 'failed' && error) this.d.toast(syncFailureText(error));
+    } else if (cloud.notRun === 'failed' && error) {
+      this.notRunReason = syncFailureText(error);
+      this.d.toast(this.notRunReason);
+    }
   }
 
   private scheduleRetry(error: SyncBusyError): void {
@@ -301,6 +316,8 @@ export const cloudSync = defineSlot('cloudSync', {
   deleteCloudData: async (): Promise<boolean> => false,
   /** The last pass met another device's lock held past its time-out. */
   lockOutlived: (): boolean => false,
+  /** Why the last pass had nowhere to go, in the user's words. */
+  notRunReason: (): string | undefined => undefined,
   /** Frees that lock; true when it was freed. */
   breakLock: async (): Promise<boolean> => false,
   cloudReady: (): boolean | undefined => undefined,

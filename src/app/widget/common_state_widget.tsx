@@ -1,11 +1,12 @@
 import { defineSlot } from '../base/slot';
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { BaseConfig } from '../base/base_config';
 import { ViewState, type BaseController } from '../base/base_controller';
 import { css, getColor, withOpacity } from '../res/colours';
 import { tr } from '../res/translation';
 import { AppFocusNode } from './focus/app_focus_node';
 import { FocusWidget } from './focus/focus_widget';
+import { FOCUSABLE_SELECTOR, canTakeFocus } from './focus/focus_geometry';
 import { useControllerState } from './use_controller';
 
 const ACCENT = '#FF5023';
@@ -51,17 +52,45 @@ const centred: CSSProperties = {
   textAlign: 'center',
 };
 
+/** How long a retry shows that it runs, at least: a failure that comes back at once is seen too. */
+const RETRY_SHOWN_MS = 600;
+
 /**
  * A button of the state views: a remote-control focus target that takes the focus when shown
- * (when nothing else holds it) and runs its action on a tap or the select key.
+ * (when nothing else holds it) and runs its action on a tap or the select key. While an action
+ * that answers a promise runs, the button says so and keeps the focus.
  */
-function StateButton({ label, background, onTap }: { label: string; background: string; onTap: () => void }) {
+function StateButton({
+  label,
+  background,
+  onTap,
+}: {
+  label: string;
+  background: string;
+  onTap: () => unknown;
+}) {
   const [node] = useState(() => new AppFocusNode({ debugLabel: label }));
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => void (mounted.current = false);
+  }, []);
+  const run = () => {
+    if (busy) return;
+    const answer = onTap();
+    if (!(answer instanceof Promise)) return;
+    setBusy(true);
+    const shown = new Promise((r) => setTimeout(r, RETRY_SHOWN_MS));
+    void Promise.allSettled([answer, shown]).then(() => {
+      if (mounted.current) setBusy(false);
+    });
+  };
   return (
     <FocusWidget
       focusNode={node}
       autofocus
-      onTap={onTap}
+      onTap={run}
       style={{ marginTop: 12 }}
       builder={(focused) => (
         <span
@@ -75,9 +104,11 @@ function StateButton({ label, background, onTap }: { label: string; background: 
             borderRadius: 8,
             outline: focused ? '2px solid #fff' : 'none',
             cursor: 'pointer',
+            opacity: busy ? 0.7 : 1,
           }}
+          data-busy={busy ? '' : undefined}
         >
-          {label}
+          {busy ? tr('reloading') : label}
         </span>
       )}
     />
@@ -86,7 +117,8 @@ function StateButton({ label, background, onTap }: { label: string; background: 
 
 export interface CommonErrorWidgetProps {
   message?: string;
-  onRetry: () => void;
+  /** A retry that answers a promise is shown running until it settles. */
+  onRetry: () => unknown;
   showExit?: boolean;
   showBack?: boolean;
   isDark?: boolean;
@@ -174,9 +206,20 @@ export function DataEmptyWidget({
   message,
   color = css(withOpacity(getColor('black'), 0.6)),
 }: DataEmptyWidgetProps) {
+  const own = useRef<HTMLDivElement>(null);
+  const [alone, setAlone] = useState(true);
+  useLayoutEffect(() => {
+    const el = own.current;
+    const page = el?.closest('[data-route]') ?? document.body;
+    const others = [...page.querySelectorAll<HTMLElement>(FOCUSABLE_SELECTOR)].some(
+      (e) => e !== el && !el?.contains(e) && canTakeFocus(e),
+    );
+    setAlone(!others);
+  }, []);
   return (
-    // Holds the focus on an empty page, so that it is no dead end; OK owes nothing here.
-    <div style={centred} data-state="empty" data-empty="" tabIndex={0}>
+    // A line of text is no target: it holds the focus only on a page with nothing else to take
+    // it, so that an empty page is no dead end.
+    <div ref={own} style={centred} data-state="empty" data-empty="" tabIndex={alone ? 0 : -1}>
       <svg width="96" height="96" viewBox="0 0 24 24" aria-hidden="true">
         <path fill="none" stroke={color} strokeWidth="1.5" d="M3 7h6l2 2h10v10H3z" />
       </svg>
@@ -190,7 +233,7 @@ export function DataEmptyWidget({
 export interface CommonStateWidgetProps {
   controller: BaseController;
   builder: () => ReactNode;
-  onRetry?: () => void;
+  onRetry?: () => unknown;
   errorMsg?: string;
   showBack?: boolean;
   showExit?: boolean;

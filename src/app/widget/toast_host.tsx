@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { BaseConfig } from '../base/base_config';
 import { TOAST_HOLD_MS, setToastPresenter } from '../ext/toast';
 import { sp, w } from './density';
@@ -23,9 +23,25 @@ export function installToastHost(): void {
   setToastPresenter(show);
 }
 
+/** How much of `a` and `b` overlap, in square pixels. */
+function overlap(a: DOMRect, b: DOMRect): number {
+  const x = Math.min(a.right, b.right) - Math.max(a.left, b.left);
+  const y = Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top);
+  return x > 0 && y > 0 ? x * y : 0;
+}
+
+/** The focused control's box, when something on the page holds focus. */
+function focusedBox(): DOMRect | undefined {
+  const el = document.activeElement;
+  if (!el || el === document.body || el === document.documentElement) return undefined;
+  return el.getBoundingClientRect();
+}
+
 /**
- * Toasts low on the screen, above the bottom bar, where they cover no heading or focused item;
- * a nearly opaque dark pill with a light edge reads on dark and light pages. Touches pass through.
+ * Toasts low on the screen, above the bottom bar, where they cover no heading; when that place
+ * would cover the focused control (a form's Save button at the foot of a television page) they
+ * show at the top instead, so the remote's target stays in sight. A nearly opaque dark pill with
+ * a light edge reads on dark and light pages. Touches pass through.
  */
 export function ToastHost() {
   const serial = useSyncExternalStore(
@@ -45,6 +61,25 @@ export function ToastHost() {
   }, [serial]);
   const on = visible !== 0 && visible === serial;
   const tv = BaseConfig.isTV;
+  const pill = useRef<HTMLDivElement>(null);
+  const [atTop, setAtTop] = useState(false);
+  useLayoutEffect(() => {
+    if (!on) return;
+    // Measured where the toast would be at the foot; moved up only when that covers the focus.
+    const place = () => {
+      const box = pill.current?.getBoundingClientRect();
+      const focus = focusedBox();
+      if (!box || !focus) return setAtTop(false);
+      const gap = innerHeight * 0.12;
+      const foot = new DOMRect(box.x, innerHeight - gap - box.height, box.width, box.height);
+      const head = new DOMRect(box.x, gap, box.width, box.height);
+      const low = overlap(foot, focus);
+      setAtTop(low > 0 && overlap(head, focus) < low);
+    };
+    place();
+    document.addEventListener('focusin', place);
+    return () => document.removeEventListener('focusin', place);
+  }, [on, serial]);
   return (
     <div
       aria-live="polite"
@@ -52,17 +87,20 @@ export function ToastHost() {
         position: 'fixed',
         inset: 0,
         display: 'flex',
-        alignItems: 'flex-end',
+        alignItems: atTop ? 'flex-start' : 'flex-end',
         justifyContent: 'center',
-        paddingBottom: 'calc(var(--safe-area-bottom, 0px) + 12vh)',
+        paddingBottom: atTop ? undefined : 'calc(var(--safe-area-bottom, 0px) + 12vh)',
+        paddingTop: atTop ? 'calc(var(--safe-area-top, 0px) + 12vh)' : undefined,
         pointerEvents: 'none',
         zIndex: 1000,
       }}
     >
       {shown.text !== undefined && (
         <div
+          ref={pill}
           data-testid="toast"
           data-shown={on ? 'true' : 'false'}
+          data-place={atTop ? 'top' : 'bottom'}
           dir="ltr"
           style={{
             background: 'rgba(40, 41, 45, 0.96)',

@@ -278,22 +278,33 @@ function NoticeAction(p: {
   );
 }
 
+/**
+ * The count tiles in the rows their focus moves by, each row on lines of its own, so that Down
+ * goes to the row drawn below and never sideways or back up.
+ */
 function CountTiles({ home, tiles }: { home: HomeController; tiles: CountTile[] }) {
   const tv = BaseConfig.isTV;
   const gap = w(tv ? 64 : 32);
+  const rows = [...new Set(tiles.map((t) => t.row))].sort((a, b) => a - b);
   return (
     <div
       data-testid="type-count-tiles"
       style={{
         display: 'flex',
-        flexWrap: 'wrap',
-        columnGap: gap,
+        flexDirection: 'column',
         rowGap: w(tv ? 64 : 32),
         padding: `${w(40)}px ${w(tv ? 80 : 16)}px ${w(tv ? 120 : 40)}px`,
       }}
     >
-      {tiles.map((t) => (
-        <VideoTypeCountWidget key={t.key} home={home} tile={t} />
+      {rows.map((row) => (
+        <div key={row} data-count-row={row} style={{ display: 'flex', flexWrap: 'wrap', gap }}>
+          {tiles
+            .filter((t) => t.row === row)
+            .sort((a, b) => a.column - b.column)
+            .map((t) => (
+              <VideoTypeCountWidget key={t.key} home={home} tile={t} />
+            ))}
+        </div>
       ))}
     </div>
   );
@@ -321,7 +332,10 @@ function VideoTypeCountWidget({ home, tile }: { home: HomeController; tile: Coun
             width: w(tv ? 280 : 150),
             padding: w(tv ? 24 : 14),
             borderRadius: w(tv ? 24 : 12),
-            background: f ? '#FFFFFF' : 'rgba(255,255,255,0.08)',
+            // The page's own ink, faint, so the tiles show on the light page as on the dark one; the
+            // focused tile is ringed too, since white alone is lost on a light page.
+            background: f ? '#FFFFFF' : palette('black', 0.08),
+            boxShadow: f ? `0 0 0 ${w(4)}px ${ACCENT_CSS}` : undefined,
             color: f ? '#000000' : palette('black'),
             cursor: 'pointer',
           }}

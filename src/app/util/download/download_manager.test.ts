@@ -225,6 +225,29 @@ describe('download', () => {
     expect(seen).toHaveLength(1);
   });
 
+  it('a file a viewer fetched is no download until the user downloads it; then it moves among them', async () => {
+    const names = async () => (await DownloadManager.instance.list()).map((e) => e.record.name);
+    const read = await settle(await get('shown', { forReading: true }));
+    const shownAt = read.record.localPath;
+    expect(shownAt).toMatch(/\/download\/Reading\/[0-9a-f-]{36}\.bin$/);
+    expect(await names()).not.toContain('shown.bin');
+    // Opened again, it is answered from the same bytes.
+    seen = [];
+    expect((await get('shown', { forReading: true }))!.record.localPath).toBe(shownAt);
+    expect(seen).toEqual([]);
+
+    const kept = await get('shown');
+    expect(kept!.status).toBe(DownloadTaskStatus.finished);
+    expect(kept!.record.localPath).toMatch(/\/download\/Downloads\/[0-9a-f-]{36}\.bin$/);
+    expect(sha(fs.readFileSync(kept!.record.localPath))).toBe(sha(BODY));
+    expect(fs.existsSync(shownAt)).toBe(false);
+    expect(seen).toEqual([]);
+    expect(await names()).toContain('shown.bin');
+    // A viewer opening it afterwards leaves it among the downloads.
+    expect((await get('shown', { forReading: true }))!.record.localPath).toBe(kept!.record.localPath);
+    expect(await names()).toContain('shown.bin');
+  });
+
   it('keeps the record under the link without its password', async () => {
     const u = new URL(fileUrl('c'));
     u.username = 'lumi';

@@ -52,6 +52,21 @@ export interface DownloadArguments {
   startAgain?: boolean;
   /** How an earlier task of this run asked for a fresh link (its account is not in the list). */
   relink?: Relink;
+  /**
+   * A viewer fetches the file to show it: it is kept apart from the user's downloads, which the
+   * downloads page lists and a start resumes. Downloading it later moves it among them.
+   */
+  forReading?: boolean;
+}
+
+/** The folders of the user's downloads and of the files fetched only to be shown. */
+async function downloadFolders(): Promise<{ downloads: string; reading: string }> {
+  const base = (await FileUtils.getDownloadTemporaryDirectory()).replace(/\/+$/, '');
+  return { downloads: `${base}/Downloads`, reading: `${base}/Reading` };
+}
+
+function inFolder(path: string, dir: string): boolean {
+  return path.startsWith(`${dir}/`);
 }
 
 export type DownloadListener = (task: DownloadTask) => void;
@@ -176,7 +191,12 @@ export class DownloadManager implements DownloadTaskOwner {
     const files = platform().files;
     const dao = DownloadFileDao.of;
 
+    const folders = await downloadFolders();
     let record = await dao.findRecordByRemotePath(serverUrl, username, remotePath);
+    if (record && !args.forReading && inFolder(record.localPath, folders.reading)) {
+      // The user downloads a file a viewer fetched: its bytes join the downloads.
+      record = await this.moveRecord(record, folders.downloads);
+    }
     if (record) {
       const local = record.localPath;
       if (record.sign === sign && local !== '' && (await files.exists(local)))
@@ -200,7 +220,7 @@ export class DownloadManager implements DownloadTaskOwner {
       await dao.update(record);
     }
     if (!record) {
-      const dir = (await FileUtils.getDownloadTemporaryDirectory()).replace(/\/+$/, '') + '/Downloads';
+      const dir = args.forReading ? folders.reading : folders.downloads;
       if (!(await files.exists(dir))) await files.mkdir(dir);
       record = new FileDownloadRecord({
         serverUrl,
@@ -228,10 +248,35 @@ export class DownloadManager implements DownloadTaskOwner {
     return task;
   }
 
-  /** Every recorded download, newest first, with this run's tasks and what is on disk. */
+  /** Moves a record's file (whole, partial and side) into `dir`, and the record with it. */
+  private async moveRecord(record: FileDownloadRecord, dir: string): Promise<FileDownloadRecord> {
+    const files = platform().files;
+    if (!(await files.exists(dir))) await files.mkdir(dir);
+    const from = record.localPath;
+    const to = `${dir}/${from.slice(from.lastIndexOf('/') + 1)}`;
+    for (const [a, b] of [
+      [from, to],
+      [partialPath(from), partialPath(to)],
+      [sidePath(from), sidePath(to)],
+    ])
+      if (await files.exists(a)) await files.rename(a, b);
+    record.localPath = to;
+    await DownloadFileDao.of.update(record);
+    // No task runs for it (a running one was answered before); ended ones follow their record.
+    for (const t of this.seen) if (t.record.id === record.id) t.record.localPath = to;
+    return record;
+  }
+
+  /**
+   * Every recorded download, newest first, with this run's tasks and what is on disk. Files a
+   * viewer fetched only to show them are not downloads and are left out.
+   */
   async list(): Promise<DownloadEntry[]> {
     const files = platform().files;
-    const records = await DownloadFileDao.of.queryAll('create_time DESC');
+    const { reading } = await downloadFolders();
+    const records = (await DownloadFileDao.of.queryAll('create_time DESC')).filter(
+      (r) => !inFolder(r.localPath, reading),
+    );
     // The newest task of a record speaks for it.
     const tasks = [...this.runningTasks, ...this.waitingTasks, ...[...this.seen].reverse()];
     const out: DownloadEntry[] = [];

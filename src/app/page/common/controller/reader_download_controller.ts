@@ -31,6 +31,7 @@ export function downloadReaderItem(
     savePath,
     origin: item.origin,
     startAgain,
+    forReading: true,
   });
 }
 

@@ -143,6 +143,16 @@ describe('SpeedTestController', () => {
     expect(c.failure).toBe(why());
   });
 
+  it('a file whole before the first sample shows the whole transfer speed, on the chart too', async () => {
+    // No tick ever comes: the file is received before a second has passed.
+    const c = new SpeedTestController({ url: `${base}/file`, title: 't' }, send, manualTimers().timers);
+    await c.testDownloadSpeed();
+    expect(c.progress).toBe(1);
+    expect(c.current).toBeGreaterThan(0);
+    expect([c.min, c.max, c.avg]).toEqual([c.current, c.current, c.current]);
+    expect(c.points).toHaveLength(2);
+  });
+
   it('keeps the earlier total size when the next answer announces none; progress stays 0 until the end', async () => {
     const c = new SpeedTestController({ url: `${base}/file`, title: 't' }, send, manualTimers().timers);
     await c.testDownloadSpeed();

@@ -114,6 +114,7 @@ export class SpeedTestController extends Controller {
     let received = 0;
     let lastTick = 0;
     const samples: number[] = [];
+    const began = performance.now();
     const stop = this.timers.every(SAMPLE_MS, () => {
       if (this.cancelled || run !== this.run) return stop();
       const sample = (received - lastTick) / MB;
@@ -135,6 +136,14 @@ export class SpeedTestController extends Controller {
       }
     } finally {
       stop();
+    }
+    if (samples.length === 0 && received > 0) {
+      // A file whole before the first sample: its one figure is the whole transfer's speed, so a
+      // test run again shows what it measured instead of zeros.
+      const seconds = Math.max(performance.now() - began, 1) / 1000;
+      const speed = received / MB / seconds;
+      this.current = this.min = this.max = this.avg = speed;
+      this.points = [...this.points, [this.points.length, Math.min(speed, CHART_MAX_Y)]];
     }
     this.finish(run, true);
   }

@@ -88,17 +88,24 @@ export function AboutPage() {
         }}
       >
         <div style={{ height: w(60) }} />
-        <Focusable
-          node={nodes.picture}
-          autofocus={tv}
-          testId="about-picture"
-          onTap={() => {
-            if (debounce.accept()) void taps.onTap();
-          }}
-          onLongTap={() => DebugPage.show()}
-        >
-          <AssetImage path="assets/dark/ic_lumivexor_about.svg" width={w(100 * scale)} />
-        </Focusable>
+        {tv ? (
+          // The picture's taps are a developer door that shows nothing: on a television it takes
+          // no focus, so OK never lands on something that does not answer.
+          <div data-testid="about-picture">
+            <AssetImage path="assets/dark/ic_lumivexor_about.svg" width={w(100 * scale)} />
+          </div>
+        ) : (
+          <Focusable
+            node={nodes.picture}
+            testId="about-picture"
+            onTap={() => {
+              if (debounce.accept()) void taps.onTap();
+            }}
+            onLongTap={() => DebugPage.show()}
+          >
+            <AssetImage path="assets/dark/ic_lumivexor_about.svg" width={w(100 * scale)} />
+          </Focusable>
+        )}
         <div style={{ height: w(20) }} />
         <AssetImage
           path={AssetImageExtension.rTheme('assets/dark/ic_lumivexor.svg')}
@@ -118,6 +125,7 @@ export function AboutPage() {
         <div style={{ display: 'flex', alignItems: 'center' }}>
           <Focusable
             node={nodes.agreement}
+            autofocus={tv}
             testId="about-agreement"
             onTap={() => openLegal('service', 'UserAgreement')}
           >

@@ -126,12 +126,29 @@ export function SpeedTestPage() {
           boxSizing: 'border-box',
         }}
       >
-        <div style={{ fontSize: sp(44), color: '#fff', marginBottom: w(30) }}>{tr('networkSpeedTest')}</div>
+        {/* The heading and the picture take the theme's ink: the page follows the light theme too. */}
+        <div style={{ fontSize: sp(44), color: cssColor('black'), marginBottom: w(30) }}>
+          {tr('networkSpeedTest')}
+        </div>
         <div style={{ display: 'flex', flex: 1, minHeight: 0 }}>
           <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
             <svg viewBox="0 0 200 140" width={w(420)} aria-hidden="true">
-              <rect x="10" y="10" width="180" height="105" rx="8" fill="none" stroke="#fff" strokeWidth="4" />
-              <path d="M70 132h60M100 115v17" stroke="#fff" strokeWidth="4" strokeLinecap="round" />
+              <rect
+                x="10"
+                y="10"
+                width="180"
+                height="105"
+                rx="8"
+                fill="none"
+                stroke={cssColor('black')}
+                strokeWidth="4"
+              />
+              <path
+                d="M70 132h60M100 115v17"
+                stroke={cssColor('black')}
+                strokeWidth="4"
+                strokeLinecap="round"
+              />
               <path
                 d="M40 90l30-30 25 20 40-40"
                 fill="none"

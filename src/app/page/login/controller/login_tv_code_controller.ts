@@ -43,7 +43,7 @@ export class LoginTvCodeController extends BaseController {
   }
 
   override onInit(): void {
-    this.start();
+    void this.start();
   }
 
   override onClose(): void {
@@ -52,11 +52,14 @@ export class LoginTvCodeController extends BaseController {
     this.refreshTimer = this.pollTimer = undefined;
   }
 
-  /** The start step, also the error view's retry: a fetch now and the one refresh timer. */
-  start(): void {
+  /**
+   * The start step, also the error view's retry: a fetch now and the one refresh timer. Answers
+   * once the fetch is answered, so the retry shows it runs.
+   */
+  start(): Promise<void> {
     if (this.refreshTimer) clearInterval(this.refreshTimer);
     this.refreshTimer = setInterval(() => void this.getCode(), REFRESH_MS);
-    void this.getCode();
+    return this.getCode();
   }
 
   get qrText(): string {

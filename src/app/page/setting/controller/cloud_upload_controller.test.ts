@@ -158,13 +158,20 @@ describe('a sync from the page', () => {
     },
   );
 
-  it('a sync that did not run marks every part failed', async () => {
+  it('a sync that did not run marks every part failed, each with the reason the driver gave', async () => {
     const p = page();
     const run = p.c.startCloudSync();
     p.finish(false);
     await run;
     expect(p.c.syncState).toBe(-1);
     expect(p.c.results).toEqual([false, false, false, false, false]);
+    expect(p.c.reasons).toEqual([undefined, undefined, undefined, undefined, undefined]);
+
+    p.d.notRunReason = () => 'The cloud store is not configured';
+    const again = p.c.startCloudSync();
+    p.finish(false);
+    await again;
+    expect(p.c.reasons).toEqual(Array(5).fill('The cloud store is not configured'));
   });
 });
 

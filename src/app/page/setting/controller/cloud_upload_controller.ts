@@ -52,6 +52,8 @@ export interface CloudUploadDeps {
   releaseHold?(): Promise<void>;
   /** The last pass met another device's lock held past its time-out. */
   lockOutlived?(): boolean;
+  /** Why the last pass had nowhere to go (the driver has toasted it). */
+  notRunReason?(): string | undefined;
   /** Frees that lock; true when it was freed. */
   breakLock?(): Promise<boolean>;
   deleteCloudData(): Promise<boolean>;
@@ -139,6 +141,9 @@ export class CloudUploadController extends Controller {
       }
     } else {
       this.results.fill(false);
+      // Every row failed for the one reason the pass could not start.
+      const why = this.d.notRunReason?.();
+      if (why) this.reasons.fill(why);
       this.syncState = -1;
       this.lockOutlived = this.d.lockOutlived?.() ?? false;
     }

@@ -76,6 +76,7 @@ export function CloudSyncPage() {
             syncHeld: () => cloudSync.syncHeld(),
             releaseHold: () => cloudSync.releaseHold(),
             lockOutlived: () => cloudSync.lockOutlived(),
+            notRunReason: () => cloudSync.notRunReason(),
             breakLock: () => cloudSync.breakLock(),
             deleteCloudData: () => cloudSync.deleteCloudData(),
           },
@@ -153,7 +154,7 @@ function PartReason({
   if (!reason) return null;
   const label = choice?.choice === 'remove' ? tr('syncConfirmRemoval') : tr('syncUploadThisCopy');
   return (
-    <div style={{ fontSize: sp(tv ? 18 : 12), color: ink(0.65), paddingBottom: w(8) }}>
+    <div style={{ fontSize: sp(tv ? 20 : 12), color: ink(0.65), paddingBottom: w(8) }}>
       <div data-testid={`part-${name}-reason`}>{reason}</div>
       {choice ? (
         <RedPill

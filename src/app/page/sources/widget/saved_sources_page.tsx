@@ -163,11 +163,12 @@ function SavedSourcesTv({ home }: { home: HomeController }) {
           <CustomFocustraversalGroup
             style={{ flex: 1, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: w(16) }}
           >
-            {heading('mediaServer')}
+            {/* The option opens the document-source form: it reads as the button that led here. */}
+            {heading('documentSource')}
             <TvOptionWidget
               name="AddMediaServer"
               icon="assets/dark/ic_srouce_plus.svg"
-              title={tr('addMediaServer')}
+              title={tr('addDocumentSource')}
               focusNode={addNode}
               onTap={async () => {
                 const source = await NavigatorUtil.pushName('/AddSourcesDetailTvPage');
