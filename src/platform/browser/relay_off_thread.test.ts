@@ -23,6 +23,7 @@ let base = '';
 /** Set once the upstream saw the endless answer's connection close. */
 let endlessClosed: Promise<void>;
 let closeEndless: () => void;
+let closePaused: () => void = () => undefined;
 
 beforeAll(async () => {
   upstream = http.createServer((req, res) => {
@@ -54,6 +55,11 @@ beforeAll(async () => {
         clearInterval(timer);
         closeEndless();
       });
+    } else if (req.url === '/pause') {
+      // Its first piece, then nothing until the client goes away: a live answer, a slow server.
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.write('first');
+      res.on('close', () => closePaused());
     } else if (req.url === '/silent') {
       // Never answers.
     } else if (req.url === '/broken') {
@@ -169,6 +175,17 @@ describe.each([
       if (read > 100_000) break;
     }
     await endlessClosed;
+  });
+
+  it('hands over the first piece of a body that then pauses, and an abort ends it', async () => {
+    const closed = new Promise<void>((r) => (closePaused = r));
+    const stop = new AbortController();
+    const r = await transport.request({ method: 'GET', url: `${base}/pause`, signal: stop.signal });
+    const pieces = r.body[Symbol.asyncIterator]();
+    expect(new TextDecoder().decode((await pieces.next()).value)).toBe('first');
+    stop.abort();
+    expect((await failureOf(pieces.next())).kind).toBe('aborted');
+    await closed;
   });
 
   it('fails an aborted request as aborted, before the answer and in its body', async () => {

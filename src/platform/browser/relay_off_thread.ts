@@ -107,24 +107,26 @@ export function serveRelayFetches(
           return { error };
         }
       };
+      // Each piece goes as soon as it is read: a stream that pauses (a live answer, a slow server)
+      // must hand over what came before the pause. The next is read once the page takes this one.
       let current = await read();
       for (let first = true; ; first = false) {
-        // One piece read ahead tells whether this one is the last: a small body is one message.
-        const next = 'error' in current || current.done ? current : await read();
         if (call.stopped) return;
         const piece = 'error' in current || current.done ? undefined : current.value;
         const [chunk, transfer] = piece ? transferable(piece) : [undefined, []];
-        const done = !('error' in next) && next.done;
+        const done = !('error' in current) && current.done;
         // The answer's head goes first even when its body broke off: it failed as a body fails.
         if (first)
           post({ t: 'head', id: m.id, status: res.status, errorKind: null, head, chunk, done }, transfer);
         else if (chunk || done) post({ t: 'data', id: m.id, chunk, done }, transfer);
-        const broke = 'error' in current ? current : 'error' in next ? next : undefined;
-        if (broke) throw broke.error;
+        if ('error' in current) throw current.error;
         if (done) return;
-        await new Promise<void>((resolve) => (call.more = resolve));
-        if (call.stopped) return;
-        current = next;
+        // An empty piece sent nothing, so the page owes no "more" for it.
+        if (first || chunk) {
+          await new Promise<void>((resolve) => (call.more = resolve));
+          if (call.stopped) return;
+        }
+        current = await read();
       }
     } catch (e) {
       if (!call.stopped) post({ t: 'fail', id: m.id, phase: 'body', message: messageOf(e) });
