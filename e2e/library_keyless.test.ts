@@ -98,6 +98,11 @@ describe.skipIf(skipWithoutPeer(apache))('a library scanned without a TMDB key',
     await expect.poll(() => count('TV')).toBe(String(tree.shows.length));
     expect(await page.$('[data-count-tile="Failed"]')).toBeNull();
     expect(await page.$('[data-hub-row="Failed"]')).toBeNull();
+    // Each row holds the items its tile counts (fewer than a row's page here, so all of them).
+    for (const type of ['Movie', 'TV']) {
+      const shown = await page.$$eval(`[data-hub-row="${type}"] [data-hub-tile]`, (els) => els.length);
+      expect(String(shown), type).toBe(await count(type));
+    }
 
     // The films' posters are drawn from the files beside them, read when their tiles show.
     const drawn = () =>

@@ -33,6 +33,14 @@ const counts = (home: HomeController) =>
   Object.fromEntries(
     ['Movie', 'TV', 'Cartoon', 'OTHER', 'Failed', 'AV'].map((t) => [t, home.getVideoHubModel(t).itemCount]),
   );
+/** How many items each category holds in memory, the rows Home draws. */
+const listed = (home: HomeController) =>
+  Object.fromEntries(
+    ['Movie', 'TV', 'Cartoon', 'OTHER', 'Failed', 'AV'].map((t) => [
+      t,
+      home.getVideoHubModel(t).vodList?.length,
+    ]),
+  );
 /** The bytes a stored picture address draws, fetched as the page would. */
 const pictureText = async (address: string | undefined) => {
   const bytes = address ? await sourcePictureBytes(address) : undefined;
@@ -170,7 +178,8 @@ describe.skipIf(skipWithoutPeer(world.apache))('a library without a TMDB key', (
     await scan(home);
     expect(world.tmdb.requests).toEqual([]);
     expect(counts(home)).toMatchObject({ Movie: 1, TV: 1, Failed: 0, OTHER: 0 });
-    expect(home.failedHub.vodList).toEqual([]);
+    // The rows in memory hold what the counts say: each category's items are listed for Home.
+    expect(listed(home)).toEqual(counts(home));
     expect(home.fileTotalCount.value).toBe(3);
     expect((await rows()).map((r) => [r.vodType, r.hubItemTitle, linksOf(r).length]).sort()).toEqual([
       ['Movie', 'Quiet Hills', 1],
