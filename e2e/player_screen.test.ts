@@ -72,8 +72,11 @@ async function open(
   query: string,
   engine = 'mpv',
   media = clip,
+  options: { clock?: boolean } = {},
 ): Promise<void> {
   page = await browser.newPage({ viewport: size });
+  // A page clock that runs as the real one does, but can be moved on past a timer's delay.
+  if (options.clock) await page.clock.install();
   await page.goto(`${host.url}player_screen.html?engine=${engine}&file=${encodeURIComponent(media)}${query}`);
   await page.waitForFunction(() => window.playerScreen !== undefined);
   await until('playing', (s) => s.playing && s.position > 0);
@@ -143,13 +146,13 @@ describe.each([
   }, 60_000);
 
   it('paused, the controls stay until it plays again, then fade; the subtitle stays above their bar', async () => {
-    await open(size, `&sub=${encodeURIComponent(srt)}`);
+    await open(size, `&sub=${encodeURIComponent(srt)}`, undefined, undefined, { clock: true });
     await shown(size);
     await page.click('[data-controls="touch"] [data-button="play"]');
     await until('the pause', (s) => !s.playing, 3000);
-    // Twice the fade's delay and more: the controls are still there.
+    // Twice the fade's delay and more, every timer due in it fired: the controls are still there.
     const paused = await state();
-    await page.waitForTimeout(7000);
+    await page.clock.fastForward(7000);
     expect({ visible: (await state()).visible, playing: (await state()).playing }).toEqual({
       visible: true,
       playing: false,

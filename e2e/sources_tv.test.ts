@@ -156,7 +156,8 @@ describe('the television forms, remote only', () => {
     if (screens) {
       for (const theme of ['light', 'dark']) {
         await page.evaluate((t) => (window as any).lumivexorApp.ThemeUtil.setThemeMode(t), theme);
-        await page.waitForTimeout(300);
+        // Shot once the theme's frame is drawn.
+        await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
         await page.screenshot({ path: `${screens}/saved-sources-tv-${theme}.png` });
       }
     }

@@ -106,7 +106,8 @@ async function shots(page: Page, name: string): Promise<void> {
   if (!dir) return;
   for (const theme of ['dark', 'light']) {
     await page.evaluate((t) => (window as any).lumivexorApp.ThemeUtil.setThemeMode(t), theme);
-    await page.waitForTimeout(300);
+    // Shot once the theme's frame is drawn.
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     await page.screenshot({ path: path.join(dir, `${name}-tv-${theme}.png`) });
   }
   await page.evaluate(() => (window as any).lumivexorApp.ThemeUtil.setThemeMode('dark'));
