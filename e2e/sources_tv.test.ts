@@ -77,17 +77,20 @@ afterAll(async () => {
   await Promise.all([apache?.stop(), rclone?.stop(), samba?.stop()]);
 });
 
+/** Keys wait for a focus move that runs or a page that places its focus: focus is read once none does. */
+const focusIdle = () => page.waitForFunction(() => (window as any).lumivexorApp.focusIdle());
+
 async function press(key: string, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) {
     await page.keyboard.press(key);
-    // Keys wait for a focus move that runs; read focus once none runs and none waits.
-    await page.waitForFunction(() => (window as any).lumivexorApp.focusIdle());
+    await focusIdle();
   }
 }
 
 /** Moves focus with `key` until `name` holds it. */
 async function moveTo(key: string, name: string, max = 20): Promise<void> {
   for (let i = 0; i < max; i++) {
+    await focusIdle();
     if ((await focusedName(page)) === name) return;
     await press(key);
   }
@@ -179,8 +182,12 @@ describe('the television forms, remote only', () => {
     );
     expect(kinds).toEqual([...FILE_KINDS, 'cancel']);
     await moveTo('ArrowDown', 'data-kind=SMB');
-    await press('Enter');
+    // Down at once after the choice starts from the kind row the menu hands focus back to.
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('ArrowDown');
     await page.waitForSelector('[data-source-form-tv="SMB"]');
+    await focusIdle();
+    expect(await focusedName(page)).toBe('data-row=address');
     const rows = await page.$$eval('[data-source-form-tv] [data-row]', (els) =>
       els.map((e) => e.getAttribute('data-row')),
     );

@@ -226,9 +226,9 @@ const focusedOn = (page: Page) =>
 /** Presses `key` until the focus is on `target` (a marker of `focusedOn`, or its start). */
 async function moveTo(page: Page, key: string, target: string, limit = 12): Promise<void> {
   const there = async () => (await focusedOn(page)).startsWith(target);
-  for (let i = 0; i < limit && !(await there()); i++) {
-    // a key pressed while a focus move still runs is dropped
-    await page.waitForFunction(() => (window as any).lumivexorFocusIdle());
+  // focus is read once no move runs and no page that opened is still placing its focus
+  const idle = () => page.waitForFunction(() => (window as any).lumivexorFocusIdle());
+  for (let i = 0; i < limit && (await idle(), !(await there())); i++) {
     await page.keyboard.press(key);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     await page.waitForFunction(() => (window as any).lumivexorFocusIdle());

@@ -96,5 +96,12 @@ export async function shot(page: Page, name: string): Promise<void> {
     ),
   );
   fs.mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: `${shots}/${name}.png` });
+  // One shot per theme, then the theme the test had.
+  const had = await page.evaluate(() => (window as any).lumivexorApp.ThemeUtil.getThemeMode());
+  for (const theme of ['light', 'dark']) {
+    await page.evaluate((t) => (window as any).lumivexorApp.ThemeUtil.setThemeMode(t), theme);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await page.screenshot({ path: `${shots}/${name}-${theme}.png` });
+  }
+  await page.evaluate((t) => (window as any).lumivexorApp.ThemeUtil.setThemeMode(t), had);
 }

@@ -213,7 +213,8 @@ function useRouteFocus(ref: RefObject<HTMLElement | null>, active: boolean, enab
     el.addEventListener('focusin', onFocusIn);
     return () => el.removeEventListener('focusin', onFocusIn);
   }, [ref, enabled]);
-  useEffect(() => {
+  // Before the browser paints the page: keys pressed once it shows wait for its focus.
+  useLayoutEffect(() => {
     const el = ref.current;
     if (!el || !enabled || !active) return;
     const doc = el.ownerDocument;
