@@ -4,8 +4,8 @@ import { isoLocal } from './iso_time';
 import { parseJson } from './json_read';
 import { Source } from './source';
 
-vi.mock('../util/file_utils', () => ({
-  FileUtils: {
+vi.mock('../util/file_kinds', () => ({
+  FileKinds: {
     formatBytes: (n: number) => (n < 1 ? '0 KB' : `${(n / 1024).toFixed(2)} KB`),
     getFileType: (dir: boolean, name: string) =>
       dir ? 'folder' : name.endsWith('.mkv') ? 'video' : 'others',

@@ -7,8 +7,8 @@ import { NetworkProtocol } from './network_protocol';
 import { ResultData } from './result_data';
 import { Source, type SourceServices } from './source';
 
-vi.mock('../util/file_utils', () => ({
-  FileUtils: { formatBytes: (n: number) => `${n}B`, getFileType: () => 'others', getFileIcon: () => 'icon' },
+vi.mock('../util/file_kinds', () => ({
+  FileKinds: { formatBytes: (n: number) => `${n}B`, getFileType: () => 'others', getFileIcon: () => 'icon' },
   FileType: {},
 }));
 const saved: unknown[] = [];
