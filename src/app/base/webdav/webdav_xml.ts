@@ -1,6 +1,6 @@
 import { FileModel } from '../../model/file_model';
 import { isoLocal } from '../../model/iso_time';
-import { FileUtils } from '../../util/file_utils';
+import { FileKinds } from '../../util/file_kinds';
 import { rtrim, safeDecode } from './webdav_utils';
 
 /** A multistatus answer that is not a well-formed XML document (or asks for a DTD). */
@@ -527,8 +527,8 @@ function fileOf(path: string, r: DavResponse, name: string): FileModel {
     modified: modified ? flat(isoLocal(modified)) : undefined,
     eTag: r.etag === undefined ? '' : own(r.etag),
   });
-  f.fileType = FileUtils.getFileType(r.isDir, name);
-  f.icon = FileUtils.getFileIcon(r.isDir, name);
+  f.fileType = FileKinds.getFileType(r.isDir, name);
+  f.icon = FileKinds.getFileIcon(r.isDir, name);
   return f;
 }
 
