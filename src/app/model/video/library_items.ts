@@ -1,4 +1,4 @@
-import { VIDEO_HUB, CREATED_TYPE_SCAN } from '../../database/widget_video_hub_dao';
+import { VIDEO_HUB, CREATED_TYPE_SCAN } from './video_hub_row';
 import { StringExt } from '../../ext/string_ext';
 import { tr } from '../../res/translation';
 import { Md5Util } from '../../util/md5_util';

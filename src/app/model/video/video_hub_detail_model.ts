@@ -1,6 +1,6 @@
 import { defineSlot } from '../../base/slot';
 import { BaseDbModel } from '../../database/base_db_model';
-import { CREATED_TYPE_RECENT, CREATED_TYPE_SCAN, VIDEO_HUB } from '../../database/widget_video_hub_dao';
+import { CREATED_TYPE_RECENT, CREATED_TYPE_SCAN, VIDEO_HUB } from './video_hub_row';
 import { StringExt } from '../../ext/string_ext';
 import { tr } from '../../res/translation';
 import {
