@@ -16,7 +16,7 @@ import { parsePlaylist } from '../src/app/page/iptv/controller/playlist_parser';
 import { readPlaylistText } from '../src/app/page/iptv/controller/playlist_text';
 import { loadPrograms, refreshGuide } from '../src/app/page/iptv/controller/epg_guide';
 import { iptvWorkers } from '../src/app/page/iptv/controller/iptv_workers';
-import { installSlot } from '../src/app/base/slot';
+import { installSlot } from '../src/app/util/slot';
 import { platform } from '../src/platform/platform';
 import { makeFileRelayPlatform } from '../test/helpers/file_relay_platform';
 import { channelKey, gzipFile, makePlaylist, writeGuide } from '../test/iptv/iptv_files';

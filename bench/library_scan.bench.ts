@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { NetworkClient } from '../src/app/base/api/network_client';
 import { registry } from '../src/app/base/controller_registry';
-import { installSlot } from '../src/app/base/slot';
+import { installSlot } from '../src/app/util/slot';
 import { DbManager } from '../src/app/database/db_manager';
 import { rowReaders } from '../src/app/database/row_readers';
 import { FileModel } from '../src/app/model/file_model';

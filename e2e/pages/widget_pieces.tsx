@@ -4,7 +4,7 @@
 // drive it and read window.pieces.
 import { createRoot } from 'react-dom/client';
 import { BaseController } from '../../src/app/base/base_controller';
-import { installSlot } from '../../src/app/base/slot';
+import { installSlot } from '../../src/app/util/slot';
 import { setToastPresenter } from '../../src/app/ext/toast';
 import { setAppLocale } from '../../src/app/res/translation';
 import { WidgetSettingModel } from '../../src/app/model/widget/widget_setting_model';

@@ -5,7 +5,7 @@ import { registry } from './base/controller_registry';
 import { storageNeighbours } from './base/api/storage_neighbours';
 import { Controller } from './base/controller_registry';
 import { HttpSession } from './base/interceptor/http_environment';
-import { resetAllSlots } from './base/slot';
+import { resetAllSlots } from './util/slot';
 import { RowRecord } from './database/base_dao';
 import { SourceDao } from './database/source_dao';
 import { TmdbDao } from './database/tmdb_dao';

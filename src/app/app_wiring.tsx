@@ -19,7 +19,7 @@ import { BaseController } from './base/base_controller';
 import { HttpManager } from './base/base_http_manager';
 import { registry } from './base/controller_registry';
 import { HttpSession } from './base/interceptor/http_environment';
-import { installSlot } from './base/slot';
+import { installSlot } from './util/slot';
 import { rowReaders } from './database/row_readers';
 import { MediaServerModel } from './model/emby/media_server_model';
 import { DEFAULT_MEDIA_SERVER_TIMEOUT_S, mediaServerNeighbours } from './base/api/media_server_neighbours';
@@ -109,12 +109,12 @@ import { loginPlex } from './page/plex_resources_select_page/plex_resources_sele
 
 import { plexDetailServices } from './page/media_services/controller/plex_detail_controller';
 import { VideoDetailRequest, VideoPlayArguments, VideoRequestType } from './model/video/video_play_arguments';
-import { isMap, type JsonMap } from './model/json_read';
+import { isMap, type JsonMap } from './util/json_read';
 import { NetworkProtocol } from './model/network_protocol';
 /**
  * Every late-bound slot of the lower layers is filled here and nowhere else, so this file shows
  * what is connected to what. Each part can be installed alone (tests wire only what they use);
- * `resetAllSlots` (base/slot) puts every slot back.
+ * `resetAllSlots` (util/slot) puts every slot back.
  */
 import { showInputTextDialog } from './widget/dialog/input_text_dialog';
 import { VibrateUtil } from './util/vibrate_util';

@@ -29,7 +29,7 @@ import { LogUtil } from '../../src/app/util/log_util';
 import { NotificationPushUtil } from '../../src/app/util/notification_push_util';
 import { startAccountServer, type FakeAccountServer } from '../fakes/account_server';
 import { makeTestPlatform, type TestPlatform } from './test_platform';
-import { installSlot } from '../../src/app/base/slot';
+import { installSlot } from '../../src/app/util/slot';
 import { wireData } from '../../src/app/app_wiring';
 
 const hostConfig = JSON.parse(readFileSync(new URL('../../config/default.json', import.meta.url), 'utf8'));

@@ -9,7 +9,7 @@ import type { HostConfig } from '../../src/host/host_context';
 import { OutgoingSecrets, SecretsTransport } from '../../src/host/outgoing_secrets';
 import type { HttpTransport } from '../../src/platform/http';
 import { platform, setPlatform } from '../../src/platform/platform';
-import { installSlot } from '../../src/app/base/slot';
+import { installSlot } from '../../src/app/util/slot';
 import { TmdbDao } from '../../src/app/database/tmdb_dao';
 import { DbManager } from '../../src/app/database/db_manager';
 import { NetworkProtocol } from '../../src/app/model/network_protocol';

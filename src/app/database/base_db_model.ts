@@ -1,4 +1,4 @@
-import type { JsonMap } from '../model/json_read';
+import type { JsonMap } from '../util/json_read';
 
 /** The base of every record kept in a table. */
 export abstract class BaseDbModel {

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
-import { installSlot, resetAllSlots } from '../base/slot';
+import { installSlot, resetAllSlots } from '../util/slot';
 import { FileDownloadRecord } from '../model/file_download_record';
-import type { JsonMap } from '../model/json_read';
+import type { JsonMap } from '../util/json_read';
 import { Source } from '../model/source';
 import { UserModel } from '../model/user_model';
 import { VideoPlaybackModel } from '../model/video_playback_model';

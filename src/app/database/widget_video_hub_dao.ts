@@ -1,4 +1,4 @@
-import { decodeJsonValue, isMap, readInt, type JsonMap } from '../model/json_read';
+import { decodeJsonValue, isMap, readInt, type JsonMap } from '../util/json_read';
 import { BaseDao, RowRecord, containsPattern, escapeLike, type DbRecord, type Row } from './base_dao';
 import type { SqlValue } from '../../platform/sql';
 import { dbLog } from './db_state';

@@ -8,7 +8,7 @@ import { registerEnvelope } from '../../host/envelope_service';
 import { setDeveloperMode } from '../base/base_config';
 import { HttpManager } from '../base/base_http_manager';
 import { HttpSession } from '../base/interceptor/http_environment';
-import { installSlot } from '../base/slot';
+import { installSlot } from '../util/slot';
 import { ResultData } from '../model/result_data';
 import type { Source } from '../model/source';
 import { UserModel } from '../model/user_model';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FileModel } from './file_model';
 import { isoLocal } from './iso_time';
-import { parseJson } from './json_read';
+import { parseJson } from '../util/json_read';
 import { Source } from './source';
 
 vi.mock('../util/file_kinds', () => ({

@@ -11,7 +11,7 @@ import {
   stringifyJson,
   type BigId,
   type JsonMap,
-} from './json_read';
+} from '../util/json_read';
 import type { Source } from './source';
 import type { VideoIntroduceModel } from './video_introduce_model';
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseConfig } from '../base/base_config';
-import { installSlot, resetAllSlots } from '../base/slot';
+import { installSlot, resetAllSlots } from '../util/slot';
 import { FileModel } from './file_model';
 import { NetworkProtocol } from './network_protocol';
 import { ResultData } from './result_data';

@@ -1,6 +1,6 @@
 import { AesEncryption } from '../base/interceptor/aes_encryption';
 import { BaseConfig } from '../base/base_config';
-import { defineSlot } from '../base/slot';
+import { defineSlot } from '../util/slot';
 import { BaseDbModel } from '../database/base_db_model';
 import { FileKinds } from '../util/file_kinds';
 import { Md5Util } from '../util/md5_util';
@@ -13,7 +13,7 @@ import {
   stringifyJson,
   type BigId,
   type JsonMap,
-} from './json_read';
+} from '../util/json_read';
 import { bearerHeader } from './bearer_header';
 import { NetworkProtocol } from './network_protocol';
 import { ResultData } from './result_data';

@@ -12,7 +12,7 @@ import type { MediaRelay, MediaRelayEntry } from '../../platform/media_relay';
 import { NodeMediaRelay } from '../../platform/node/media_relay_node';
 import { setPlatform } from '../../platform/platform';
 import { setToastPresenter } from '../ext/toast';
-import type { JsonMap } from '../model/json_read';
+import type { JsonMap } from './json_read';
 import { ResultData } from '../model/result_data';
 import { Source } from '../model/source';
 import {

@@ -1,10 +1,10 @@
 import { CHANNEL_MAIN, ChannelError, ERROR_NOT_IMPLEMENTED } from '../../platform/channels';
 import type { MediaRelayEntry } from '../../platform/media_relay';
 import { platform } from '../../platform/platform';
-import { defineSlot, installSlot, resetSlot } from '../base/slot';
+import { defineSlot, installSlot, resetSlot } from './slot';
 import { toast } from '../ext/toast';
 import { StringNullExt } from '../ext/string_ext';
-import { isMap, readOptString, type JsonMap } from '../model/json_read';
+import { isMap, readOptString, type JsonMap } from './json_read';
 import { MediaConfigModel } from '../model/media_config_model';
 import { NetworkProtocol } from '../model/network_protocol';
 import { ResultData } from '../model/result_data';

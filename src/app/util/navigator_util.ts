@@ -1,4 +1,4 @@
-import { defineSlot } from '../base/slot';
+import { defineSlot } from './slot';
 import { reportFailure } from './report_failure';
 /**
  * The application's route stack: named pages, unnamed pages, dialogs and bottom sheets, with the

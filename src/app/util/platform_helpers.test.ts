@@ -1,4 +1,4 @@
-import { installSlot, resetAllSlots } from '../base/slot';
+import { installSlot, resetAllSlots } from './slot';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
 import {

@@ -17,7 +17,7 @@
 import { DefaultTokenManager } from '../../../src/app/base/api/default_token_manager';
 import { installDrives } from '../../../src/app/base/api/drives';
 import { NetworkClient } from '../../../src/app/base/api/network_client';
-import { installSlot } from '../../../src/app/base/slot';
+import { installSlot } from '../../../src/app/util/slot';
 import { DbManager } from '../../../src/app/database/db_manager';
 import { Source } from '../../../src/app/model/source';
 import { DownloadManager } from '../../../src/app/util/download/download_manager';

@@ -10,7 +10,7 @@ import {
 } from '../../model/alicloud/alicloud_records';
 import type { DriveRecord } from '../../model/drive_record';
 import { FileModel } from '../../model/file_model';
-import { isMap, readInt, readString, type JsonMap } from '../../model/json_read';
+import { isMap, readInt, readString, type JsonMap } from '../../util/json_read';
 import { NetworkProtocol } from '../../model/network_protocol';
 import { ResultData } from '../../model/result_data';
 import { FileListModel } from '../../model/storage/file_list_model';

@@ -6,7 +6,7 @@ import {
   BaiduUserModel,
 } from '../../model/baidu/baidu_records';
 import type { DriveRecord } from '../../model/drive_record';
-import { readInt, readString, type JsonMap } from '../../model/json_read';
+import { readInt, readString, type JsonMap } from '../../util/json_read';
 import { NetworkProtocol } from '../../model/network_protocol';
 import { ResultData } from '../../model/result_data';
 import { tr } from '../../res/translation';

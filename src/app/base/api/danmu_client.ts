@@ -5,7 +5,7 @@
  */
 import { CurlLogInterceptor } from '../../debug/curl_log_interceptor';
 import { blockKeywords, Danmu, parseDanmuColor } from '../../model/danmu';
-import { isMap, readInt, readList, readString, type JsonMap } from '../../model/json_read';
+import { isMap, readInt, readList, readString, type JsonMap } from '../../util/json_read';
 import { HttpClient } from '../interceptor/http_client';
 import { redactUrl } from '../interceptor/redact';
 

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../model/json_read';
+import type { JsonMap } from '../../util/json_read';
 import type { NetworkProtocol } from '../../model/network_protocol';
 import { ResultData } from '../../model/result_data';
 import { tr } from '../../res/translation';

@@ -10,8 +10,8 @@ import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/te
 import { driveClient, driveHostConfig, serveDriveHost } from '../../../../test/helpers/drive_host';
 import { OAuthService } from '../../../host/oauth/oauth_service';
 import { BaseConfig } from '../base_config';
-import { resetAllSlots } from '../slot';
-import type { JsonMap } from '../../model/json_read';
+import { resetAllSlots } from '../../util/slot';
+import type { JsonMap } from '../../util/json_read';
 import { NetworkProtocol } from '../../model/network_protocol';
 import type { ResultData } from '../../model/result_data';
 import { bearerHeader } from '../../model/bearer_header';

@@ -1,10 +1,10 @@
 import { ChannelError, ERROR_NOT_IMPLEMENTED } from '../../../platform/channels';
 import { platform } from '../../../platform/platform';
-import { isMap, type JsonMap } from '../../model/json_read';
+import { isMap, type JsonMap } from '../../util/json_read';
 import { NetworkProtocol } from '../../model/network_protocol';
 import { ResultData } from '../../model/result_data';
 import { Source } from '../../model/source';
-import { installSlot } from '../slot';
+import { installSlot } from '../../util/slot';
 import { installFileLinkBackends } from '../../util/file_link';
 import { reportTo } from '../../util/report_failure';
 import {

@@ -20,7 +20,7 @@ import { setAppLocale } from '../../res/translation';
 import { InspectorInstance } from '../../debug/http_container';
 import { BaseConfig, setDeveloperMode } from '../base_config';
 import { HttpSession } from '../interceptor/http_environment';
-import { installSlot, resetAllSlots } from '../slot';
+import { installSlot, resetAllSlots } from '../../util/slot';
 import { CODE_NOT_A_LIST, EmbyClient, FIELDS } from './emby_client';
 import { mediaServerNeighbours } from './media_server_neighbours';
 import { serverFailure } from './server_failure';

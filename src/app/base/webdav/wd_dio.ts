@@ -6,7 +6,7 @@ import {
 } from '../../../platform/http';
 import { hasPlatform, platform } from '../../../platform/platform';
 import { Auth, BasicAuth, DigestAuth, DigestParts, parseChallenges, strongestChallenge } from './webdav_auth';
-import { encodePathForUri, fixSlashes, join } from './webdav_utils';
+import { encodePathForUri, fixSlashes, join } from '../../util/webdav_utils';
 import { WebdavListingError } from './webdav_xml';
 import { inTurns, type Steps } from '../../util/in_turns';
 

@@ -2,7 +2,7 @@ import { FileKinds } from '../../util/file_kinds';
 import { readStrictFields, writeFields, list, record, type FieldSpec } from './emby_json';
 import { ImageTags } from './image_tags';
 import { MediaStream } from './media_stream';
-import type { JsonMap } from '../json_read';
+import type { JsonMap } from '../../util/json_read';
 
 const FIELDS: readonly FieldSpec[] = [
   ['Protocol', 'text'],

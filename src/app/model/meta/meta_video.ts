@@ -1,4 +1,4 @@
-import { videoSuffix } from './video_suffix';
+import { videoSuffix } from '../../util/video_suffix';
 import { FormatUtil } from '../../util/format_util';
 import { MetaBase, MetaMediaType, MetaMediaTypes } from './meta_base';
 import {

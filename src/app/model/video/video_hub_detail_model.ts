@@ -1,4 +1,4 @@
-import { defineSlot } from '../../base/slot';
+import { defineSlot } from '../../util/slot';
 import { BaseDbModel } from '../../database/base_db_model';
 import { CREATED_TYPE_RECENT, CREATED_TYPE_SCAN, VIDEO_HUB } from './video_hub_row';
 import { StringExt } from '../../ext/string_ext';
@@ -12,7 +12,7 @@ import {
   readStringList,
   stringifyJson,
   type JsonMap,
-} from '../json_read';
+} from '../../util/json_read';
 import { ActorModel } from './actor_model';
 import { Cloud, readRecords, rowOf, rowsOf } from './record_forms';
 import { DanmakuDataModel } from './danmaku_data_model';

@@ -4,7 +4,7 @@ import { plexResource } from '../../../../test/fakes/plex';
 import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
 import { wireData } from '../../app_wiring';
 import { registry } from '../../base/controller_registry';
-import { resetAllSlots } from '../../base/slot';
+import { resetAllSlots } from '../../util/slot';
 import { DbManager } from '../../database/db_manager';
 import { MediaServerDao } from '../../database/media_server_dao';
 import type { MediaServerModel } from '../../model/emby/media_server_model';

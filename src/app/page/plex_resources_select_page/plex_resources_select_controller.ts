@@ -3,7 +3,7 @@ import { plexAccountFailure } from '../../base/api/server_failure';
 import { Controller } from '../../base/controller_registry';
 import { toast } from '../../ext/toast';
 import { MediaServerModel } from '../../model/emby/media_server_model';
-import { readString } from '../../model/json_read';
+import { readString } from '../../util/json_read';
 import { PlexResourceModel } from '../../model/plex/plex_resource_model';
 import { tr } from '../../res/translation';
 import { NavigatorUtil } from '../../util/navigator_util';

@@ -1,4 +1,4 @@
-import { defineSlot } from '../../base/slot';
+import { defineSlot } from '../../util/slot';
 import {
   createContext,
   useContext,

@@ -25,7 +25,7 @@ import { Source } from '../../../model/source';
 import { TmdbResults } from '../../../model/tmdb/tmdb_records';
 import { VideoHUBClassifyModel } from '../../../model/video_hub_classify_model';
 import { NavigatorUtil } from '../../../util/navigator_util';
-import { installSlot } from '../../../base/slot';
+import { installSlot } from '../../../util/slot';
 import { homeNeighbours } from '../../home/controller/home_neighbours';
 import type { HomeController } from '../../home/controller/home_controller';
 import { VideoScrapingController } from '../../video/controller/video_scraping_controller';

@@ -1,6 +1,6 @@
 import type { AudioEngine, AudioStreamSource } from '../../../../platform/audio_player';
 import { Controller } from '../../../base/controller_registry';
-import { defineSlot } from '../../../base/slot';
+import { defineSlot } from '../../../util/slot';
 import { toast } from '../../../ext/toast';
 import { tr } from '../../../res/translation';
 import { FileUtils } from '../../../util/file_utils';

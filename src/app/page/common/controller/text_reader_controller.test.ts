@@ -11,7 +11,7 @@ import type { TestPlatform } from '../../../../../test/helpers/test_platform';
 import { platform } from '../../../../platform/platform';
 import { ViewState } from '../../../base/base_controller';
 import { registry } from '../../../base/controller_registry';
-import { installSlot, resetAllSlots } from '../../../base/slot';
+import { installSlot, resetAllSlots } from '../../../util/slot';
 import { DbManager } from '../../../database/db_manager';
 import { ORIGIN } from '../../../read/read_controller_impl';
 import { readWorkers } from '../../../read/read_workers';

@@ -15,7 +15,7 @@ import { Lumivexorplugin } from '../../../lumivexorplugin/lumivexorplugin';
 import type { CloudVideoHubModel } from '../../../model/cloud_video_hub_model';
 import { InitModel } from '../../../model/init_model';
 import type { DbRecord } from '../../../database/base_dao';
-import { parseJson, isMap } from '../../../model/json_read';
+import { parseJson, isMap } from '../../../util/json_read';
 import { NetworkProtocol } from '../../../model/network_protocol';
 import { Source } from '../../../model/source';
 import { UserInfoModel } from '../../../model/user_info_model';

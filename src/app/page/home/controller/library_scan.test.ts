@@ -19,7 +19,7 @@ import { TMDB_HOSTS } from '../../../../../test/helpers/home_hub';
 import { DbManager } from '../../../database/db_manager';
 import { platform } from '../../../../platform/platform';
 import { sourcePictureBytes } from '../../../util/download/source_picture';
-import { installSlot } from '../../../base/slot';
+import { installSlot } from '../../../util/slot';
 import { SettingController } from '../../setting/controller/setting_controller';
 import { settingNeighbours } from '../../setting/controller/setting_neighbours';
 import type { HomeController } from './home_controller';

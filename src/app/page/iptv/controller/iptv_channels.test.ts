@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installSlot, resetAllSlots } from '../../../base/slot';
+import { installSlot, resetAllSlots } from '../../../util/slot';
 import { MediaServerModel } from '../../../model/emby/media_server_model';
 import { setPlatform, type Platform } from '../../../../platform/platform';
 import { VideoPlayerType } from '../../setting/model/setting_types';

@@ -1,10 +1,10 @@
 import { platform } from '../../../../platform/platform';
 import { runInWorker } from '../../../../platform/worker';
 import { BaseController, ViewState } from '../../../base/base_controller';
-import { defineSlot } from '../../../base/slot';
+import { defineSlot } from '../../../util/slot';
 import { toast } from '../../../ext/toast';
 import { MediaServerModel } from '../../../model/emby/media_server_model';
-import { isMap } from '../../../model/json_read';
+import { isMap } from '../../../util/json_read';
 import { tr } from '../../../res/translation';
 import { reportTo } from '../../../util/report_failure';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';

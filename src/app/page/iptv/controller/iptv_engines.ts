@@ -1,4 +1,4 @@
-import { defineSlot } from '../../../base/slot';
+import { defineSlot } from '../../../util/slot';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
 import { VideoPlayerType } from '../../setting/model/setting_types';
 import type { IPTVLiveChannel } from '../model/iptv_live_channel';

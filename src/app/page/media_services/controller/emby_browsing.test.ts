@@ -12,7 +12,7 @@ import { EmbyClient } from '../../../base/api/emby_client';
 import { BaseConfig } from '../../../base/base_config';
 import { ViewState } from '../../../base/base_controller';
 import { registry } from '../../../base/controller_registry';
-import { installSlot, resetAllSlots } from '../../../base/slot';
+import { installSlot, resetAllSlots } from '../../../util/slot';
 import { playHistory } from '../../../cloud/play_history';
 import { MediaServerModel } from '../../../model/emby/media_server_model';
 import { NetworkProtocol } from '../../../model/network_protocol';

@@ -9,7 +9,7 @@ import { wireCloud, wireData } from '../../../app_wiring';
 import { appWebDavCloud } from '../../../app_cloud';
 import { mediaServerNeighbours } from '../../../base/api/media_server_neighbours';
 import { registry } from '../../../base/controller_registry';
-import { installSlot, resetAllSlots } from '../../../base/slot';
+import { installSlot, resetAllSlots } from '../../../util/slot';
 import { DbManager } from '../../../database/db_manager';
 import { MediaServerDao } from '../../../database/media_server_dao';
 import { MediaServerModel } from '../../../model/emby/media_server_model';

@@ -5,7 +5,7 @@ import { registry } from '../../../base/controller_registry';
 import { MediaServerDao } from '../../../database/media_server_dao';
 import { toast } from '../../../ext/toast';
 import { MediaServerModel } from '../../../model/emby/media_server_model';
-import { isMap, type JsonMap } from '../../../model/json_read';
+import { isMap, type JsonMap } from '../../../util/json_read';
 import { NetworkProtocol } from '../../../model/network_protocol';
 import { tr } from '../../../res/translation';
 import { NavigatorUtil } from '../../../util/navigator_util';

@@ -12,7 +12,7 @@ import type { TestPlatform } from '../../../../../test/helpers/test_platform';
 import { PlexClient } from '../../../base/api/plex_client';
 import { BaseConfig } from '../../../base/base_config';
 import { registry } from '../../../base/controller_registry';
-import { installSlot, resetAllSlots } from '../../../base/slot';
+import { installSlot, resetAllSlots } from '../../../util/slot';
 import { MediaServerModel } from '../../../model/emby/media_server_model';
 import { setAppLocale, tr } from '../../../res/translation';
 import { EventBusUtil, OnVideoRecent } from '../../../util/event_bus_util';

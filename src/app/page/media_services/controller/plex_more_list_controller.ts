@@ -9,7 +9,7 @@ import {
 } from '../../../base/api/server_failure';
 import { BaseListModel } from '../../../model/base_list_model';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
-import { readString } from '../../../model/json_read';
+import { readString } from '../../../util/json_read';
 import { ResultData } from '../../../model/result_data';
 import type { PlexMetadata as PlexItemInput } from '../../../model/video/media_server_records';
 import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';

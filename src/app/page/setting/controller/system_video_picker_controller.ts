@@ -1,9 +1,9 @@
 import { CHANNEL_HOST_DEVICE_VIDEOS } from '../../../../platform/channels';
 import { platform } from '../../../../platform/platform';
 import { BaseController } from '../../../base/base_controller';
-import { defineSlot } from '../../../base/slot';
+import { defineSlot } from '../../../util/slot';
 import { FileModel } from '../../../model/file_model';
-import { isMap, readInt, readString } from '../../../model/json_read';
+import { isMap, readInt, readString } from '../../../util/json_read';
 import { VideoPlayArguments } from '../../../model/video/video_play_arguments';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { reportFailure } from '../../../util/report_failure';

@@ -6,7 +6,7 @@ import { NetworkClient } from '../../../base/api/network_client';
 import { HttpSession } from '../../../base/interceptor/http_environment';
 import { toast } from '../../../ext/toast';
 import type { FileModel } from '../../../model/file_model';
-import { isMap, readString, type JsonMap } from '../../../model/json_read';
+import { isMap, readString, type JsonMap } from '../../../util/json_read';
 import { bearerHeader } from '../../../model/bearer_header';
 import { MeInfoModel } from '../../../model/me_info_model';
 import { NetworkProtocol } from '../../../model/network_protocol';

@@ -4,7 +4,7 @@ import { Client115, USER_AGENT_115 } from '../../../base/api/client_115';
 import { CODE_TIMED_OUT } from '../../../base/api/drive_http';
 import { BaseConfig } from '../../../base/base_config';
 import { BaseController, ViewState } from '../../../base/base_controller';
-import { isMap, readInt, readString, type JsonMap } from '../../../model/json_read';
+import { isMap, readInt, readString, type JsonMap } from '../../../util/json_read';
 import { NetworkProtocol } from '../../../model/network_protocol';
 import type { ResultData } from '../../../model/result_data';
 import { Source } from '../../../model/source';

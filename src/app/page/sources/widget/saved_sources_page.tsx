@@ -1,7 +1,7 @@
 import { getColor } from '../../../res/colours';
 import { useEffect } from 'react';
 import { BaseConfig } from '../../../base/base_config';
-import { isMap, readString } from '../../../model/json_read';
+import { isMap, readString } from '../../../util/json_read';
 import { NetworkProtocol } from '../../../model/network_protocol';
 import { Source } from '../../../model/source';
 import { AssetImage } from '../../../res/asset_widget';

@@ -6,7 +6,7 @@ import { serveMedia } from '../../../../../test/helpers/test_media';
 import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
 import { HttpManager } from '../../../base/base_http_manager';
 import { registry } from '../../../base/controller_registry';
-import { installSlot, resetAllSlots } from '../../../base/slot';
+import { installSlot, resetAllSlots } from '../../../util/slot';
 import { playHistory } from '../../../cloud/play_history';
 import { VideoPlaybackModel } from '../../../model/video_playback_model';
 import { SubModel } from '../../../model/video/sub_model';

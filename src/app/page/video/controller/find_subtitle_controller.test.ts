@@ -15,7 +15,7 @@ import { OutgoingSecrets, SecretsTransport } from '../../../../host/outgoing_sec
 import type { HttpClientOptions, HttpRequest, HttpTransport } from '../../../../platform/http';
 import { setPlatform } from '../../../../platform/platform';
 import { registry } from '../../../base/controller_registry';
-import { installSlot, resetAllSlots } from '../../../base/slot';
+import { installSlot, resetAllSlots } from '../../../util/slot';
 import { FileModel } from '../../../model/file_model';
 import type { SubModel } from '../../../model/video/sub_model';
 import { LanguageUtil } from '../../../res/language_util';

@@ -9,7 +9,7 @@ import type { HostContext } from '../../../../host/host_context';
 import { registry } from '../../../base/controller_registry';
 import { FileUtils } from '../../../util/file_utils';
 import { SettingController } from '../../setting/controller/setting_controller';
-import { installSlot, resetSlot } from '../../../base/slot';
+import { installSlot, resetSlot } from '../../../util/slot';
 import {
   NO_PLAYER_OWNER,
   VideoPlayingState,

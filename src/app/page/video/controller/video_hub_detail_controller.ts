@@ -2,7 +2,7 @@ import { TraktAPI } from '../../../base/api/trakt_api';
 import { DbManager } from '../../../database/db_manager';
 import type { MediaStream } from '../../../model/emby/media_stream';
 import { FileModel } from '../../../model/file_model';
-import type { JsonMap } from '../../../model/json_read';
+import type { JsonMap } from '../../../util/json_read';
 import type { Source } from '../../../model/source';
 import { Crew } from '../../../model/tmdb/tmdb_records';
 import type { Urls } from '../../../model/video/urls';

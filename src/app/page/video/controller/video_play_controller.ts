@@ -5,7 +5,7 @@ import { registry } from '../../../base/controller_registry';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
 import type { MediaStream } from '../../../model/emby/media_stream';
 import { FileModel } from '../../../model/file_model';
-import { isMap, type JsonMap } from '../../../model/json_read';
+import { isMap, type JsonMap } from '../../../util/json_read';
 import { NetworkProtocol } from '../../../model/network_protocol';
 import type { ResultData } from '../../../model/result_data';
 import type { Urls } from '../../../model/video/urls';

@@ -4,7 +4,7 @@ import { FileUtils } from '../../../util/file_utils';
 import { ResultData } from '../../../model/result_data';
 import type { VideoPlayArguments } from '../../../model/video/video_play_arguments';
 import { WidgetMeta } from '../../../model/widget/widget_meta';
-import { installSlot, resetAllSlots } from '../../../base/slot';
+import { installSlot, resetAllSlots } from '../../../util/slot';
 import { setAppLocale, tr } from '../../../res/translation';
 import { NavigatorUtil } from '../../../util/navigator_util';
 import { widgetNeighbours } from '../../../widget_server/widget_neighbours';

@@ -1,5 +1,5 @@
 import { AppFocusController } from '../../../../widget/focus/app_focus_controller';
-import { isMap } from '../../../../model/json_read';
+import { isMap } from '../../../../util/json_read';
 import { VideoHubDetailModel } from '../../../../model/video/video_hub_detail_model';
 import { VideoHubModel } from '../../../../model/video/video_hub_model';
 import { WidgetMeta } from '../../../../model/widget/widget_meta';

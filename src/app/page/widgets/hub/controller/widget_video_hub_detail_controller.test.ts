@@ -10,7 +10,7 @@ import {
 } from '../../../../../../test/helpers/widget_world';
 import { BaseController, ViewState } from '../../../../base/base_controller';
 import { registry } from '../../../../base/controller_registry';
-import { installSlot, resetAllSlots } from '../../../../base/slot';
+import { installSlot, resetAllSlots } from '../../../../util/slot';
 import { WidgetVideoHubDao } from '../../../../database/widget_video_hub_dao';
 import { setToastPresenter } from '../../../../ext/toast';
 import { VideoHubDetailModel } from '../../../../model/video/video_hub_detail_model';

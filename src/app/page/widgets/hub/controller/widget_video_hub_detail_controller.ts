@@ -2,7 +2,7 @@ import { platform } from '../../../../../platform/platform';
 import { ViewState } from '../../../../base/base_controller';
 import type { MediaSource } from '../../../../model/emby/media_source';
 import type { MediaStream } from '../../../../model/emby/media_stream';
-import { isMap } from '../../../../model/json_read';
+import { isMap } from '../../../../util/json_read';
 import { reportFailure } from '../../../../util/report_failure';
 import { NetworkCheckModel, NippModel } from '../../../setting/model/network_check_model';
 import {

@@ -1,6 +1,6 @@
 import { BaseController } from '../../../../base/base_controller';
 import { registry } from '../../../../base/controller_registry';
-import { isMap } from '../../../../model/json_read';
+import { isMap } from '../../../../util/json_read';
 import { BaseListModel } from '../../../../model/base_list_model';
 import { VideoHubDetailModel } from '../../../../model/video/video_hub_detail_model';
 import { VideoHubModel } from '../../../../model/video/video_hub_model';

@@ -1,4 +1,4 @@
-import { md5Hex } from '../../util/md5';
+import { md5Hex } from './md5';
 
 /** The text without its leading "/" characters. */
 export function ltrim(text: string): string {
