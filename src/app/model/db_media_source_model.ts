@@ -1,5 +1,5 @@
 import { defineSlot } from '../util/slot';
-import { BaseDbModel } from '../database/base_db_model';
+import { BaseDbModel } from './base_db_model';
 import { isMap, readNested, readString, type JsonMap } from '../util/json_read';
 
 /** The probed media source of a file, as its JSON map; the row of `media_source`. */

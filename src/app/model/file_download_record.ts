@@ -1,4 +1,4 @@
-import { BaseDbModel } from '../database/base_db_model';
+import { BaseDbModel } from './base_db_model';
 import { readBool, readId, readInt, readString, type BigId, type JsonMap } from '../util/json_read';
 
 /** One downloaded or downloading file; a row of `download_file`. */

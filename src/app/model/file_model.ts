@@ -1,5 +1,5 @@
 import { tr } from '../res/translation';
-import { BaseDbModel } from '../database/base_db_model';
+import { BaseDbModel } from './base_db_model';
 import { FileKinds, FileType } from '../util/file_kinds';
 import { isoLocal, isoUtc, parseIso } from './iso_time';
 import {

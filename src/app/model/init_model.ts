@@ -1,4 +1,4 @@
-import { BaseDbModel } from '../database/base_db_model';
+import { BaseDbModel } from './base_db_model';
 import { isMap, readBool, readInt, readString, stringifyJson, type JsonMap } from '../util/json_read';
 import { UserInfoModel } from './user_info_model';
 

@@ -1,7 +1,7 @@
 import { AesEncryption } from '../base/interceptor/aes_encryption';
 import { BaseConfig } from '../base/base_config';
 import { defineSlot } from '../util/slot';
-import { BaseDbModel } from '../database/base_db_model';
+import { BaseDbModel } from './base_db_model';
 import { FileKinds } from '../util/file_kinds';
 import { Md5Util } from '../util/md5_util';
 import {

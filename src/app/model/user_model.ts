@@ -1,4 +1,4 @@
-import { BaseDbModel } from '../database/base_db_model';
+import { BaseDbModel } from './base_db_model';
 import { readId, readInt, readString, stringifyJson, type BigId, type JsonMap } from '../util/json_read';
 
 /**

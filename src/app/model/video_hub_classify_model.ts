@@ -1,4 +1,4 @@
-import { BaseDbModel } from '../database/base_db_model';
+import { BaseDbModel } from './base_db_model';
 import { readInt, readString, readStringList, type JsonMap } from '../util/json_read';
 
 /** The palette of category tiles (opaque ARGB). */

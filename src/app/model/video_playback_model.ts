@@ -1,5 +1,5 @@
 import { defineSlot } from '../util/slot';
-import { BaseDbModel } from '../database/base_db_model';
+import { BaseDbModel } from './base_db_model';
 import { readInt, readString, type JsonMap } from '../util/json_read';
 
 /** One play-history entry; a row of `video_playback`, keyed by the played address. */

@@ -1,5 +1,5 @@
 import { defineSlot } from '../../util/slot';
-import { BaseDbModel } from '../../database/base_db_model';
+import { BaseDbModel } from '../base_db_model';
 import { CREATED_TYPE_RECENT, CREATED_TYPE_SCAN, VIDEO_HUB } from './video_hub_row';
 import { StringExt } from '../../ext/string_ext';
 import { tr } from '../../res/translation';

@@ -1,4 +1,4 @@
-import type { BaseDbModel } from '../../database/base_db_model';
+import type { BaseDbModel } from '../base_db_model';
 import {
   decodeJsonValue,
   isMap,

@@ -17,8 +17,8 @@ import {
   LAST_CHANGE_VOLUME,
   VolumeBrightness,
 } from '../../video/controller/volume_brightness';
-import type { EpgProgram } from '../model/epg_program';
-import type { IPTVLiveChannel, LiveGenre } from '../model/iptv_live_channel';
+import type { EpgProgram } from '../../../model/iptv/epg_program';
+import type { IPTVLiveChannel, LiveGenre } from '../../../model/iptv/iptv_live_channel';
 import { loadPrograms, refreshGuide, storedBytes, type GuideStore } from './epg_guide';
 import { matchEpgToChannels, type EpgMatchAnswer, type EpgMatchJob } from './epg_match';
 import {

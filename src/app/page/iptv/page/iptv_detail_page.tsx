@@ -23,7 +23,7 @@ import { videoPlayerLabel } from '../../setting/setting_view_model';
 import { VideoPlayerMenu } from '../../video/widget/video_player_menu';
 import { VolumeBrightnessLayout } from '../../video/widget/volume_brightness_layout';
 import { IPTVDetailController, type IndexScroller } from '../controller/iptv_detail_controller';
-import type { IPTVLiveChannel } from '../model/iptv_live_channel';
+import type { IPTVLiveChannel } from '../../../model/iptv/iptv_live_channel';
 import { IPTVLineMenu } from '../widgets/iptv_line_menu';
 import { focusNextFrame } from '../../../widget/focus/focus_request';
 import { useKeysUntilFirstRows } from '../../../widget/focus/first_rows_keys';

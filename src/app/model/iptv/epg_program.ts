@@ -1,4 +1,4 @@
-import { FormatUtil } from '../../../util/format_util';
+import { FormatUtil } from '../../util/format_util';
 
 /** A programme as it crosses to and from the guide's workers: times in epoch milliseconds. */
 export interface EpgProgramWire {
