@@ -2,7 +2,7 @@
 // source forms (built elsewhere), which open the same page. Each button opens the sign-in page and
 // shows what it handed back, and how many accounts of that kind the home hub holds.
 import { useState } from 'react';
-import { InspectorInstance } from '../../src/app/debug/http_container';
+import { InspectorInstance } from '../../src/app/base/interceptor/http_container';
 import { NetworkProtocol } from '../../src/app/model/network_protocol';
 import type { Source } from '../../src/app/model/source';
 import { HOME_TABS } from '../../src/app/page/base_main_page';

@@ -10,7 +10,7 @@ import { OutgoingSecrets, SecretsTransport } from '../../host/outgoing_secrets';
 import type { HttpClientOptions, HttpRequest, HttpTransport } from '../../platform/http';
 import { platform, setPlatform } from '../../platform/platform';
 import { setDeveloperMode } from '../base/base_config';
-import { InspectorInstance } from '../debug/http_container';
+import { InspectorInstance } from '../base/interceptor/http_container';
 import { MetaMediaType } from '../model/meta/meta_base';
 import { TmdbResults } from '../model/tmdb/tmdb_records';
 import { installSlot, resetAllSlots } from './slot';

@@ -20,7 +20,7 @@ import { FileListModel } from '../../model/storage/file_list_model';
 import { makeFileLink } from '../../util/file_link';
 import { setAppLocale, tr, trArgs } from '../../res/translation';
 import { installOAuthNeighbours } from '../../util/oauth_webauth/oauth2_helper';
-import { InspectorInstance } from '../../debug/http_container';
+import { InspectorInstance } from '../interceptor/http_container';
 import type { DriveSignIn } from './drive_sign_in';
 import { NetworkClient } from './network_client';
 import { DriveHttp } from './drive_http';

@@ -17,7 +17,7 @@ import type { TestPlatform } from '../../../../test/helpers/test_platform';
 import { MediaServerModel } from '../../model/emby/media_server_model';
 import { NetworkProtocol } from '../../model/network_protocol';
 import { setAppLocale } from '../../res/translation';
-import { InspectorInstance } from '../../debug/http_container';
+import { InspectorInstance } from '../interceptor/http_container';
 import { BaseConfig, setDeveloperMode } from '../base_config';
 import { HttpSession } from '../interceptor/http_environment';
 import { installSlot, resetAllSlots } from '../../util/slot';

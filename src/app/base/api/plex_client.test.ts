@@ -11,7 +11,7 @@ import {
 } from '../../../../test/fakes/plex';
 import { deadAddress } from '../../../../test/fakes/faults';
 import type { TestPlatform } from '../../../../test/helpers/test_platform';
-import { InspectorInstance } from '../../debug/http_container';
+import { InspectorInstance } from '../interceptor/http_container';
 import { MediaServerModel, SubLineModel } from '../../model/emby/media_server_model';
 import { PlexPinsModel } from '../../model/plex/plex_pins_model';
 import { ResultData } from '../../model/result_data';

@@ -11,7 +11,7 @@ import { driveHostConfig, serveDriveHost } from '../../../../test/helpers/drive_
 import type { HostConfig } from '../../../host/host_context';
 import { OAuthService } from '../../../host/oauth/oauth_service';
 import { OutgoingSecrets, SecretsTransport } from '../../../host/outgoing_secrets';
-import { InspectorInstance } from '../../debug/http_container';
+import { InspectorInstance } from '../interceptor/http_container';
 import type { JsonMap } from '../../util/json_read';
 import { NetworkProtocol } from '../../model/network_protocol';
 import type { ResultData } from '../../model/result_data';

@@ -4,7 +4,7 @@ import { BaseController } from '../../../base/base_controller';
 import { registry } from '../../../base/controller_registry';
 import { defineSlot } from '../../../util/slot';
 import { WidgetMetaDao } from '../../../database/widget_meta_dao';
-import { WidgetContainerRequest } from '../../../debug/widget_container';
+import { WidgetContainerRequest } from '../../../widget_server/widget_container';
 import { isMap, readString } from '../../../util/json_read';
 import { ResultData } from '../../../model/result_data';
 import { WidgetLocalstorageEvent } from '../../../model/widget/widget_localstorage_event';

@@ -3,20 +3,15 @@
  * developer mode. Entries are masked copies: headers, addresses and bodies never hold a secret in
  * the clear, and an enciphered body is kept only until it has been deciphered and masked.
  */
-import { isDeveloperMode } from '../base/base_config';
-import { Controller } from '../base/controller_registry';
-import { AesEncryption } from '../base/interceptor/aes_encryption';
-import { asBytes, latin1Text } from '../base/interceptor/bytes';
-import { EXTRA_ACCOUNT_ACTION } from '../base/interceptor/cache_interceptor';
-import { ErrorLogFactory } from '../base/interceptor/error_log_factory';
-import {
-  headerValue,
-  requestUrl,
-  type HttpAnswer,
-  type RequestOptions,
-} from '../base/interceptor/http_client';
-import { MultipartForm } from '../base/interceptor/multipart_form';
-import { redactHeaders, redactText, redactUrl, redactValue } from '../base/interceptor/redact';
+import { isDeveloperMode } from '../base_config';
+import { Controller } from '../controller_registry';
+import { AesEncryption } from './aes_encryption';
+import { asBytes, latin1Text } from './bytes';
+import { EXTRA_ACCOUNT_ACTION } from './cache_interceptor';
+import { ErrorLogFactory } from './error_log_factory';
+import { headerValue, requestUrl, type HttpAnswer, type RequestOptions } from './http_client';
+import { MultipartForm } from './multipart_form';
+import { redactHeaders, redactText, redactUrl, redactValue } from './redact';
 
 export const LOG_START_TIME = 'log_start_time';
 export const LOG_END_TIME = 'log_end_time';

@@ -5,7 +5,7 @@ import {
   type HttpFailure,
   type RequestOptions,
   type Step,
-} from '../base/interceptor/http_client';
+} from './http_client';
 import { InspectorInstance, LOG_END_TIME, LOG_START_TIME, type HttpContainer } from './http_container';
 
 /** Stamps each request's start and end time and records answers and failures in the request log. */

@@ -2,20 +2,22 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startAccountServer, type FakeAccountServer } from '../../../test/fakes/account_server';
-import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
-import { registerEnvelope } from '../../host/envelope_service';
-import { setDeveloperMode } from '../base/base_config';
-import { HttpManager } from '../base/base_http_manager';
-import { HttpSession } from '../base/interceptor/http_environment';
-import { installSlot } from '../util/slot';
-import { ResultData } from '../model/result_data';
-import type { Source } from '../model/source';
-import { UserModel } from '../model/user_model';
+import { startAccountServer, type FakeAccountServer } from '../../../../test/fakes/account_server';
+import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
+import { registerEnvelope } from '../../../host/envelope_service';
+import { setDeveloperMode } from '../base_config';
+import { HttpManager } from '../base_http_manager';
+import { HttpSession } from './http_environment';
+import { installSlot } from '../../util/slot';
+import { ResultData } from '../../model/result_data';
+import type { Source } from '../../model/source';
+import { UserModel } from '../../model/user_model';
 import { InspectorInstance, MAX_LOG_ENTRIES } from './http_container';
-import { WidgetContainer, WidgetContainerRequest } from './widget_container';
+import { WidgetContainer, WidgetContainerRequest } from '../../widget_server/widget_container';
 
-const hostConfig = JSON.parse(readFileSync(new URL('../../../config/default.json', import.meta.url), 'utf8'));
+const hostConfig = JSON.parse(
+  readFileSync(new URL('../../../../config/default.json', import.meta.url), 'utf8'),
+);
 
 let tp: TestPlatform;
 let account: FakeAccountServer;

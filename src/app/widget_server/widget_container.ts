@@ -1,7 +1,7 @@
 import { Controller } from '../base/controller_registry';
 import { redactText, redactValue } from '../base/interceptor/redact';
 import { ResultData } from '../model/result_data';
-import { MAX_LOG_ENTRIES } from './http_container';
+import { MAX_LOG_ENTRIES } from '../base/interceptor/http_container';
 
 /** One recorded widget call (or widget log event, whose request text is "log"). */
 export class WidgetContainerRequest {
