@@ -25,7 +25,7 @@ import { UserModel } from './model/user_model';
 import { HomeController } from './page/home/controller/home_controller';
 import { settingNeighbours } from './page/setting/controller/setting_neighbours';
 import { WidgetsController } from './page/widgets/controller/widgets_controller';
-import { makeFileLink } from './util/file_link';
+import { makeFileLink } from './base/file_link';
 import { WidgetCallRunner } from './widget_server/base_widget_controller';
 import { DialogUtil } from './widget/dialog_util';
 import { NavigatorUtil } from './util/navigator_util';

@@ -88,7 +88,7 @@ import {
 } from './widget_server/widget_neighbours';
 
 import { installDrives } from './base/api/drives';
-import { installOAuthNeighbours } from './util/oauth_webauth/oauth2_helper';
+import { installOAuthNeighbours } from './base/api/oauth2_helper';
 import { openSignInPopup, showSignInWaiting } from './util/oauth_webauth/sign_in_waiting';
 import { showAddFavoriteSourceDialog } from './page/sources/widget/add_favorite_source_dialog';
 import { AddSourceFavoritesDialog } from './page/sources/widget/add_source_favorites_dialog';

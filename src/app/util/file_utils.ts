@@ -3,7 +3,7 @@ import { platform } from '../../platform/platform';
 import type { FileModel } from '../model/file_model';
 import type { Source } from '../model/source';
 import { decodeDetected } from './charset';
-import { makeFileLink, type MakeFileLinkOptions } from './file_link';
+import { makeFileLink, type MakeFileLinkOptions } from '../base/file_link';
 import { md5Hex } from './md5';
 import { readZipEntries, readZipEntryData, ZipError, type ZipReadOptions } from './zip_reader';
 import { FileKinds, FileType, formatDate } from './file_kinds';

@@ -25,7 +25,7 @@ import { originIn } from '../../../src/app/util/download/download_origin';
 import { NetworkProtocol } from '../../../src/app/model/network_protocol';
 import type { DownloadTask } from '../../../src/app/util/download/download_task';
 import { DownloadTaskStatus } from '../../../src/app/util/download/download_task_status';
-import { makeFileLink } from '../../../src/app/util/file_link';
+import { makeFileLink } from '../../../src/app/base/file_link';
 import type { HostConfig } from '../../../src/host/host_context';
 import { OAuthService, registerOAuth } from '../../../src/host/oauth/oauth_service';
 import { makeTestPlatform } from '../test_platform';

@@ -26,7 +26,7 @@ import { NetworkProtocol } from '../../model/network_protocol';
 import { Source } from '../../model/source';
 import { DRIVE_BASE_URLS } from '../../page/sources/controller/add_sources_detail_controller';
 import { setAppLocale } from '../../res/translation';
-import { makeFileLink } from '../file_link';
+import { makeFileLink } from '../../base/file_link';
 import { DownloadManager } from './download_manager';
 import { partialPath, type DownloadTask } from './download_task';
 import { DownloadTaskStatus } from './download_task_status';

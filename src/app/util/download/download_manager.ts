@@ -8,7 +8,7 @@ import { Source } from '../../model/source';
 import { trArgs } from '../../res/translation';
 import { FileUtils } from '../file_utils';
 import { reportTo } from '../report_failure';
-import { makeFileLink, webdavFileUrl } from '../file_link';
+import { makeFileLink, webdavFileUrl } from '../../base/file_link';
 import { DownloadHttpClient } from './download_http_client';
 import {
   accountKey,

@@ -3,7 +3,7 @@ import { HttpManager } from '../../base/base_http_manager';
 import type { Source } from '../../model/source';
 import { NetworkProtocol } from '../../model/network_protocol';
 import { FileUtils } from '../file_utils';
-import { webdavFileUrl } from '../file_link';
+import { webdavFileUrl } from '../../base/file_link';
 import { Md5Util } from '../md5_util';
 import { downloadCaps } from './download_caps';
 

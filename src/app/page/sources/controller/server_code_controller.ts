@@ -12,7 +12,7 @@ import { toast } from '../../../ext/toast';
 import { tr } from '../../../res/translation';
 import { Md5Util } from '../../../util/md5_util';
 import { NavigatorUtil } from '../../../util/navigator_util';
-import { apiBase } from '../../../util/oauth_webauth/drive_hosts';
+import { apiBase } from '../../../base/api/drive_hosts';
 import { HomeController } from '../../home/controller/home_controller';
 
 /** The web host Baidu Pan's downloads expect as the "user-agent" of the account. */

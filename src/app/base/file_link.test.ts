@@ -12,7 +12,7 @@ import type { MediaRelay, MediaRelayEntry } from '../../platform/media_relay';
 import { NodeMediaRelay } from '../../platform/node/media_relay_node';
 import { setPlatform } from '../../platform/platform';
 import { setToastPresenter } from '../ext/toast';
-import type { JsonMap } from './json_read';
+import type { JsonMap } from '../util/json_read';
 import { ResultData } from '../model/result_data';
 import { Source } from '../model/source';
 import {
@@ -24,10 +24,10 @@ import {
   type FileLinkBackends,
   type SecretRelayEntry,
 } from './file_link';
-import { FileContent } from './file_content';
-import { FileUtils } from './file_utils';
-import { WdDio } from '../base/webdav/wd_dio';
-import { WebDAVClient } from '../base/webdav/webdav_client';
+import { FileContent } from '../util/file_content';
+import { FileUtils } from '../util/file_utils';
+import { WdDio } from './webdav/wd_dio';
+import { WebDAVClient } from './webdav/webdav_client';
 
 let tp: TestPlatform;
 /** Entries registered with the relay in this test, and the addresses handed out. */

@@ -1,17 +1,17 @@
 import { CHANNEL_MAIN, ChannelError, ERROR_NOT_IMPLEMENTED } from '../../platform/channels';
 import type { MediaRelayEntry } from '../../platform/media_relay';
 import { platform } from '../../platform/platform';
-import { defineSlot, installSlot, resetSlot } from './slot';
+import { defineSlot, installSlot, resetSlot } from '../util/slot';
 import { toast } from '../ext/toast';
 import { StringNullExt } from '../ext/string_ext';
-import { isMap, readOptString, type JsonMap } from './json_read';
+import { isMap, readOptString, type JsonMap } from '../util/json_read';
 import { MediaConfigModel } from '../model/media_config_model';
 import { NetworkProtocol } from '../model/network_protocol';
 import { ResultData } from '../model/result_data';
 import { bearerHeader } from '../model/bearer_header';
 import type { Source } from '../model/source';
-import { FileContent } from './file_content';
-import { apiBase } from './oauth_webauth/drive_hosts';
+import { FileContent } from '../util/file_content';
+import { apiBase } from './api/drive_hosts';
 
 export interface MakeFileLinkOptions {
   pickCode?: string;

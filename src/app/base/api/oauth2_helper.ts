@@ -1,7 +1,7 @@
 import { ChannelError } from '../../../platform/channels';
 import { platform } from '../../../platform/platform';
-import { defineSlot, installSlot, resetSlot } from '../slot';
-import { isMap, readInt, readString, type JsonMap } from '../json_read';
+import { defineSlot, installSlot, resetSlot } from '../../util/slot';
+import { isMap, readInt, readString, type JsonMap } from '../../util/json_read';
 import { tr } from '../../res/translation';
 import { CHANNEL_HOST_OAUTH, type DriveKey } from './drive_hosts';
 
