@@ -20,8 +20,8 @@ import { VideoHubDetailModel } from '../src/app/model/video/video_hub_detail_mod
 import { VideoHubModel } from '../src/app/model/video/video_hub_model';
 import { HomeController } from '../src/app/page/home/controller/home_controller';
 import { SettingController } from '../src/app/page/setting/controller/setting_controller';
-import { FileUtils } from '../src/app/util/file_utils';
-import { TMDBUtil } from '../src/app/util/tmdb_util';
+import { FileUtils } from '../src/app/service/file_utils';
+import { TMDBUtil } from '../src/app/service/tmdb_util';
 import { createNodePlatform } from '../src/platform/node/node_platform';
 import { setPlatform } from '../src/platform/platform';
 import { apacheDavAvailable, DAV_PASSWORD, DAV_USER, startApacheDav } from '../test/helpers/storage_peers';

@@ -7,7 +7,7 @@ import { NetworkProtocol } from '../../src/app/model/network_protocol';
 import type { Source } from '../../src/app/model/source';
 import { HOME_TABS } from '../../src/app/page/base_main_page';
 import { HomeController } from '../../src/app/page/home/controller/home_controller';
-import { NavigatorUtil } from '../../src/app/util/navigator_util';
+import { NavigatorUtil } from '../../src/app/service/navigator_util';
 import { FocusWidget } from '../../src/app/widget/focus/focus_widget';
 import { AppFocusNode } from '../../src/app/widget/focus/app_focus_node';
 

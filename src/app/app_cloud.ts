@@ -32,7 +32,7 @@ import { toast } from './ext/toast';
 import { trArgs } from './res/translation';
 import { DbManager } from './database/db_manager';
 import { databaseWriteMark } from './database/db_state';
-import { FileUtils } from './util/file_utils';
+import { FileUtils } from './service/file_utils';
 import { extractWidgetPackage } from './widget_server/widget_package';
 
 /**

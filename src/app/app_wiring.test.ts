@@ -16,7 +16,7 @@ import { VideoHubDetailModel } from './model/video/video_hub_detail_model';
 import { WidgetMeta } from './model/widget/widget_meta';
 import { TmdbResults } from './model/tmdb/tmdb_records';
 import { homeNeighbours } from './page/home/controller/home_neighbours';
-import { TMDBUtil, tmdbNeighbours } from './util/tmdb_util';
+import { TMDBUtil, tmdbNeighbours } from './service/tmdb_util';
 import { SettingController } from './page/setting/controller/setting_controller';
 import { widgetSettingsSource } from './page/widgets/controller/widgets_controller';
 import { ResultData } from './model/result_data';
@@ -28,7 +28,7 @@ import { WidgetsController } from './page/widgets/controller/widgets_controller'
 import { makeFileLink } from './base/file_link';
 import { WidgetCallRunner } from './widget_server/base_widget_controller';
 import { DialogUtil } from './widget/dialog_util';
-import { NavigatorUtil } from './util/navigator_util';
+import { NavigatorUtil } from './service/navigator_util';
 import { FileModel } from './model/file_model';
 import { browseNeighbours } from './page/browse/controller/browse_neighbours';
 

@@ -18,8 +18,8 @@ import type { HomeController } from '../../src/app/page/home/controller/home_con
 import type { HomeNeighbours } from '../../src/app/page/home/controller/home_neighbours';
 import { libraryWriter, type LibraryRun } from '../../src/app/page/home/controller/library_run';
 import { SettingController } from '../../src/app/page/setting/controller/setting_controller';
-import { SourceDownloadManager } from '../../src/app/util/download/source_download_manager';
-import { TMDBUtil, tmdbNeighbours } from '../../src/app/util/tmdb_util';
+import { SourceDownloadManager } from '../../src/app/service/download/source_download_manager';
+import { TMDBUtil, tmdbNeighbours } from '../../src/app/service/tmdb_util';
 import { startTmdbServer, TMDB_TEST_KEY, type FakeTmdbServer } from '../fakes/tmdb_server';
 import { clearHomeWorld, openHomeWorld, startHub, type HomeWorld } from './home_hub';
 import {

@@ -25,7 +25,7 @@ import {
   type SecretRelayEntry,
 } from './file_link';
 import { FileContent } from '../util/file_content';
-import { FileUtils } from '../util/file_utils';
+import { FileUtils } from '../service/file_utils';
 import { WdDio } from './webdav/wd_dio';
 import { WebDAVClient } from './webdav/webdav_client';
 

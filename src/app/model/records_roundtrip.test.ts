@@ -23,7 +23,10 @@ import { VideoIntroduceModel } from './video_introduce_model';
 import { VideoPlaybackModel } from './video_playback_model';
 import { WidgetVideoPlayUrlModel } from './widget_video_play_url_model';
 
-vi.mock('../util/file_utils', () => ({ FileUtils: { formatBytes: (n: number) => `${n} B` }, FileType: {} }));
+vi.mock('../service/file_utils', () => ({
+  FileUtils: { formatBytes: (n: number) => `${n} B` },
+  FileType: {},
+}));
 
 // above 2^53, within 64 bits
 const BIG = '9007199254740993';

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { XMLParser } from 'fast-xml-parser';
 import { isoLocal } from '../../model/iso_time';
-import { FileType } from '../../util/file_utils';
+import { FileType } from '../../service/file_utils';
 import {
   ListingBuilder,
   MultistatusReader,

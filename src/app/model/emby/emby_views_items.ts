@@ -22,7 +22,7 @@ import {
   getPrimaryImage,
   getThumbImage,
   ImageType,
-} from '../../util/image_service';
+} from '../../service/image_service';
 
 export { ImageTags };
 

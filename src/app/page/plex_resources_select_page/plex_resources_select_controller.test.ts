@@ -9,7 +9,7 @@ import { DbManager } from '../../database/db_manager';
 import { MediaServerDao } from '../../database/media_server_dao';
 import type { MediaServerModel } from '../../model/emby/media_server_model';
 import { PlexResourceModel } from '../../model/plex/plex_resource_model';
-import { NavigatorUtil } from '../../util/navigator_util';
+import { NavigatorUtil } from '../../service/navigator_util';
 import { MediaServerListController } from '../media_services/controller/media_server_list_controller';
 import { plexServerRecord, PlexResourcesSelectController } from './plex_resources_select_controller';
 

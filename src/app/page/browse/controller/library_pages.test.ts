@@ -24,7 +24,7 @@ import { NetworkProtocol } from '../../../model/network_protocol';
 import { Source } from '../../../model/source';
 import { TmdbResults } from '../../../model/tmdb/tmdb_records';
 import { VideoHUBClassifyModel } from '../../../model/video_hub_classify_model';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { installSlot } from '../../../util/slot';
 import { homeNeighbours } from '../../home/controller/home_neighbours';
 import type { HomeController } from '../../home/controller/home_controller';

@@ -1,5 +1,5 @@
 import { CloudStoreError } from '../../../../platform/cloud_store';
-import { DownloadManager } from '../../../util/download/download_manager';
+import { DownloadManager } from '../../../service/download/download_manager';
 import { platform } from '../../../../platform/platform';
 import { systemServices } from '../../../../platform/system_services';
 import { BaseConfig } from '../../../base/base_config';
@@ -27,8 +27,8 @@ import type { WidgetMeta } from '../../../model/widget/widget_meta';
 import { tr } from '../../../res/translation';
 import { AppFlyerUtil } from '../../../util/app_flyer_util';
 import { reportFailure } from '../../../util/report_failure';
-import { NavigatorUtil } from '../../../util/navigator_util';
-import { NotificationPushUtil } from '../../../util/notification_push_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
+import { NotificationPushUtil } from '../../../service/notification_push_util';
 import { TaskQueue } from '../../../util/task_queue';
 import type { CustomPopupMenuController } from '../../../widget/custom_popup_menu_controller';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
@@ -52,7 +52,7 @@ import type { LibraryRun } from './library_run';
 import type { LookupOptions } from './metadata_lookup';
 import type { MetaVideo } from '../../../model/meta/meta_video';
 import type { TmdbResults } from '../../../model/tmdb/tmdb_records';
-import { setSourcePictureAccounts } from '../../../util/download/source_picture';
+import { setSourcePictureAccounts } from '../../../service/download/source_picture';
 
 export type { TvBarConfig } from '../model/tv_bar_config';
 

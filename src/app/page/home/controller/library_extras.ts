@@ -1,5 +1,5 @@
 import type { FileModel } from '../../../model/file_model';
-import { FileType } from '../../../util/file_utils';
+import { FileType } from '../../../service/file_utils';
 import { seasonOfFolder } from '../../../model/meta/season_folder';
 import { FOLDER_YEAR_RE } from '../../../model/video/library_items';
 

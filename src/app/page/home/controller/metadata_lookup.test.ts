@@ -17,7 +17,7 @@ import { MetaVideo } from '../../../model/meta/meta_video';
 import { TmdbResults } from '../../../model/tmdb/tmdb_records';
 import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import { WidgetMeta } from '../../../model/widget/widget_meta';
-import { SourceDownloadManager } from '../../../util/download/source_download_manager';
+import { SourceDownloadManager } from '../../../service/download/source_download_manager';
 import { SettingController } from '../../setting/controller/setting_controller';
 import { WidgetsController } from '../../widgets/controller/widgets_controller';
 import type { HomeController } from './home_controller';

@@ -18,7 +18,7 @@ import { rangeKeepingFocus } from '../../../widget/focus_range';
 import { ImageLoader } from '../../../widget/image_loader';
 import { LumivexorLoading } from '../../../widget/lumivexor_loading';
 import { TapWidget } from '../../../widget/tap_widget';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { videoPlayerLabel } from '../../setting/setting_view_model';
 import { VideoPlayerMenu } from '../../video/widget/video_player_menu';
 import { VolumeBrightnessLayout } from '../../video/widget/volume_brightness_layout';

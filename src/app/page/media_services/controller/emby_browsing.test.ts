@@ -22,7 +22,7 @@ import { VideoHubModel } from '../../../model/video/video_hub_model';
 import { VideoPlaybackModel } from '../../../model/video_playback_model';
 import { setAppLocale, tr, trArgs } from '../../../res/translation';
 import { EventBusUtil, OnVideoRecent } from '../../../util/event_bus_util';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { EmbyCateController } from './emby_cate_controller';
 import { EmbyCrewVideoController } from './emby_crew_video_controller';
 import { EmbyDetailController } from './emby_detail_controller';
@@ -31,7 +31,7 @@ import { EmbyFavoriteController } from './emby_favorite_controller';
 import { EmbyHomeController } from './emby_home_controller';
 import { EmbyMainController } from './emby_main_controller';
 import { EmbyMoreListController } from './emby_more_list_controller';
-import { LIST_LAST_SORT_BY } from '../../../util/last_sort_by';
+import { LIST_LAST_SORT_BY } from '../../../service/last_sort_by';
 import { EmbySearchController } from './emby_search_controller';
 
 let tp: TestPlatform;

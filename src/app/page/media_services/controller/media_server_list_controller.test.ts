@@ -15,7 +15,7 @@ import { MediaServerDao } from '../../../database/media_server_dao';
 import { MediaServerModel } from '../../../model/emby/media_server_model';
 import { setAppLocale } from '../../../res/translation';
 import { setToastPresenter } from '../../../ext/toast';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { VibrateUtil } from '../../../util/vibrate_util';
 import { SettingController } from '../../setting/controller/setting_controller';
 import { MediaServerListController, sortMoveTarget } from './media_server_list_controller';

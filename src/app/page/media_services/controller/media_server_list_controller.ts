@@ -8,7 +8,7 @@ import { MediaServerModel } from '../../../model/emby/media_server_model';
 import { isMap, type JsonMap } from '../../../util/json_read';
 import { NetworkProtocol } from '../../../model/network_protocol';
 import { tr } from '../../../res/translation';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { reportTo } from '../../../util/report_failure';
 import { VibrateUtil } from '../../../util/vibrate_util';
 import { CustomPopupMenuController } from '../../../widget/custom_popup_menu_controller';

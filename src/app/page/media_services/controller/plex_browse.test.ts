@@ -16,7 +16,7 @@ import { installSlot, resetAllSlots } from '../../../util/slot';
 import { MediaServerModel } from '../../../model/emby/media_server_model';
 import { setAppLocale, tr } from '../../../res/translation';
 import { EventBusUtil, OnVideoRecent } from '../../../util/event_bus_util';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { ViewState } from '../../../base/base_controller';
 import { playHistory } from '../../../cloud/play_history';
 import type { MediaSource } from '../../../model/emby/media_source';

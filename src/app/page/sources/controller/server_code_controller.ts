@@ -11,7 +11,7 @@ import { Source } from '../../../model/source';
 import { toast } from '../../../ext/toast';
 import { tr } from '../../../res/translation';
 import { Md5Util } from '../../../util/md5_util';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { apiBase } from '../../../base/api/drive_hosts';
 import { HomeController } from '../../home/controller/home_controller';
 

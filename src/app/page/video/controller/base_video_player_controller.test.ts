@@ -11,7 +11,7 @@ import { playHistory } from '../../../cloud/play_history';
 import { VideoPlaybackModel } from '../../../model/video_playback_model';
 import { SubModel } from '../../../model/video/sub_model';
 import { WidgetMeta } from '../../../model/widget/widget_meta';
-import { FileUtils } from '../../../util/file_utils';
+import { FileUtils } from '../../../service/file_utils';
 import { SettingController } from '../../setting/controller/setting_controller';
 import { VideoPlayerType } from '../../setting/model/setting_types';
 import {

@@ -8,8 +8,8 @@ import type { WidgetMeta } from '../../../model/widget/widget_meta';
 import { reportFailure } from '../../../util/report_failure';
 import { CharsetError, decodeDetected, decodeStrict } from '../../../util/charset';
 import { DanmuParser } from '../../../util/danmu_parser';
-import { DownloadUtil } from '../../../util/download/download_util';
-import { FileUtils } from '../../../util/file_utils';
+import { DownloadUtil } from '../../../service/download/download_util';
+import { FileUtils } from '../../../service/file_utils';
 import { md5Hex } from '../../../util/md5';
 import { SubtitleController } from '../../../widget/subtitle/subtitle_controller';
 import {

@@ -19,8 +19,8 @@ import { installSlot, resetAllSlots } from '../../../util/slot';
 import { FileModel } from '../../../model/file_model';
 import type { SubModel } from '../../../model/video/sub_model';
 import { LanguageUtil } from '../../../res/language_util';
-import { TMDBUtil, tmdbNeighbours } from '../../../util/tmdb_util';
-import { FileUtils } from '../../../util/file_utils';
+import { TMDBUtil, tmdbNeighbours } from '../../../service/tmdb_util';
+import { FileUtils } from '../../../service/file_utils';
 import { SettingController } from '../../setting/controller/setting_controller';
 import {
   extractSeasonEpisode,

@@ -13,7 +13,7 @@ import { WidgetSettingModel } from '../../../model/widget/widget_setting_model';
 import { tr, trArgs } from '../../../res/translation';
 import { StringExt } from '../../../ext/string_ext';
 import { EventBusUtil, WidgetInstallEvent } from '../../../util/event_bus_util';
-import { FileUtils } from '../../../util/file_utils';
+import { FileUtils } from '../../../service/file_utils';
 import { reportFailure, reportTo } from '../../../util/report_failure';
 import { TaskQueue } from '../../../util/task_queue';
 import { WidgetCallRunner } from '../../../widget_server/base_widget_controller';

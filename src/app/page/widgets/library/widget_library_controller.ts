@@ -13,7 +13,7 @@ import { Source } from '../../../model/source';
 import { FileListModel } from '../../../model/storage/file_list_model';
 import { WidgetMeta } from '../../../model/widget/widget_meta';
 import { WidgetSettingModel } from '../../../model/widget/widget_setting_model';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { reportTo } from '../../../util/report_failure';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
 import { BaseWidgetController } from '../../../widget_server/base_widget_controller';

@@ -21,7 +21,7 @@ import { pingOnce } from '../../../../../host/network/ping_service';
 import { startLookupServer, type FakeLookupServer } from '../../../../../../test/fakes/ip_lookup_server';
 import { HttpManager } from '../../../../base/base_http_manager';
 import { playHistory } from '../../../../cloud/play_history';
-import { NavigatorUtil } from '../../../../util/navigator_util';
+import { NavigatorUtil } from '../../../../service/navigator_util';
 import { MediaSource } from '../../../../model/emby/media_source';
 import { networkCheckNeighbours } from '../../../setting/controller/network_check_controller';
 import type { VideoPlayArguments } from '../../../../model/video/video_play_arguments';

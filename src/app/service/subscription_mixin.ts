@@ -1,5 +1,5 @@
 import { Controller } from '../base/controller_registry';
-import { EventBusUtil } from './event_bus_util';
+import { EventBusUtil } from '../util/event_bus_util';
 
 /**
  * Event-bus subscriptions, delays and periodic timers that end with their owner: a page

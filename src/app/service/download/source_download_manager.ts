@@ -4,7 +4,7 @@ import type { Source } from '../../model/source';
 import { NetworkProtocol } from '../../model/network_protocol';
 import { FileUtils } from '../file_utils';
 import { webdavFileUrl } from '../../base/file_link';
-import { Md5Util } from '../md5_util';
+import { Md5Util } from '../../util/md5_util';
 import { downloadCaps } from './download_caps';
 
 /** The address with the account's user name and password in it, for the request to answer with. */

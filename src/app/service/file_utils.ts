@@ -2,11 +2,11 @@ import { Gunzip, zipSync, type Zippable } from 'fflate';
 import { platform } from '../../platform/platform';
 import type { FileModel } from '../model/file_model';
 import type { Source } from '../model/source';
-import { decodeDetected } from './charset';
+import { decodeDetected } from '../util/charset';
 import { makeFileLink, type MakeFileLinkOptions } from '../base/file_link';
-import { md5Hex } from './md5';
-import { readZipEntries, readZipEntryData, ZipError, type ZipReadOptions } from './zip_reader';
-import { FileKinds, FileType, formatDate } from './file_kinds';
+import { md5Hex } from '../util/md5';
+import { readZipEntries, readZipEntryData, ZipError, type ZipReadOptions } from '../util/zip_reader';
+import { FileKinds, FileType, formatDate } from '../util/file_kinds';
 
 export { FileType };
 

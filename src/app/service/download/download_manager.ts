@@ -7,7 +7,7 @@ import { NetworkProtocol } from '../../model/network_protocol';
 import { Source } from '../../model/source';
 import { trArgs } from '../../res/translation';
 import { FileUtils } from '../file_utils';
-import { reportTo } from '../report_failure';
+import { reportTo } from '../../util/report_failure';
 import { makeFileLink, webdavFileUrl } from '../../base/file_link';
 import { DownloadHttpClient } from './download_http_client';
 import {

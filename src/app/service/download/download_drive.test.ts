@@ -19,7 +19,7 @@ import { driveClient, driveHostConfig, serveDriveHost } from '../../../../test/h
 import type { DriveSignIn } from '../../base/api/drive_sign_in';
 import { NetworkClient } from '../../base/api/network_client';
 import { BaseConfig } from '../../base/base_config';
-import { resetAllSlots } from '../slot';
+import { resetAllSlots } from '../../util/slot';
 import { DbManager } from '../../database/db_manager';
 import { DownloadFileDao } from '../../database/download_file_dao';
 import { NetworkProtocol } from '../../model/network_protocol';

@@ -13,7 +13,7 @@ import { setDeveloperMode } from '../base/base_config';
 import { InspectorInstance } from '../base/interceptor/http_container';
 import { MetaMediaType } from '../model/meta/meta_base';
 import { TmdbResults } from '../model/tmdb/tmdb_records';
-import { installSlot, resetAllSlots } from './slot';
+import { installSlot, resetAllSlots } from '../util/slot';
 import { TMDB_GENRES_KEY, TMDBUtil, tmdbNeighbours } from './tmdb_util';
 
 let tp: TestPlatform;

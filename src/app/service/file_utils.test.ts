@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
 import { setPlatform, type Platform } from '../../platform/platform';
 import { FileModelExtensions, FileType, FileUtils } from './file_utils';
-import { ZipError } from './zip_reader';
+import { ZipError } from '../util/zip_reader';
 
 let tp: TestPlatform;
 let tmp: string;

@@ -1,5 +1,5 @@
-import { defineSlot } from './slot';
-import { reportFailure } from './report_failure';
+import { defineSlot } from '../util/slot';
+import { reportFailure } from '../util/report_failure';
 /**
  * The application's route stack: named pages, unnamed pages, dialogs and bottom sheets, with the
  * results they hand back when they close. Controllers navigate through `NavigatorUtil` without a

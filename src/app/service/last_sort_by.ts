@@ -1,5 +1,5 @@
 import type { Preferences } from '../../platform/preferences';
-import { isMap, parseJson } from './json_read';
+import { isMap, parseJson } from '../util/json_read';
 import { VodSortByModel } from '../model/video/vod_sort_by_model';
 
 /** The preference prefix under which a paged list keeps its last sort, per kind of list. */

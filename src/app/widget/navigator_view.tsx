@@ -13,13 +13,13 @@ import {
 } from 'react';
 import { css } from '../res/colours';
 import { tr } from '../res/translation';
-import { CustomFocustraversalGroup } from '../widget/focus/custom_focus_traversal_group';
-import { canTakeFocus, FOCUS_ITEM_ATTR, FOCUSABLE_SELECTOR } from '../widget/focus/focus_geometry';
-import { remoteKeyOf } from '../widget/focus/focus_keys';
-import { keepFocusInView, revealFocused } from '../widget/focus/ensure_visible';
-import { focusTaskQueue, holdKeys } from '../widget/focus/focus_request';
-import { queueKeysDuringMoves } from '../widget/focus/key_queue';
-import type { AppNavigator, RouteEntry, WillPopHandler } from './navigator_util';
+import { CustomFocustraversalGroup } from './focus/custom_focus_traversal_group';
+import { canTakeFocus, FOCUS_ITEM_ATTR, FOCUSABLE_SELECTOR } from './focus/focus_geometry';
+import { remoteKeyOf } from './focus/focus_keys';
+import { keepFocusInView, revealFocused } from './focus/ensure_visible';
+import { focusTaskQueue, holdKeys } from './focus/focus_request';
+import { queueKeysDuringMoves } from './focus/key_queue';
+import type { AppNavigator, RouteEntry, WillPopHandler } from '../service/navigator_util';
 
 const RouteContext = createContext<{ entry: RouteEntry; navigator: AppNavigator } | undefined>(undefined);
 

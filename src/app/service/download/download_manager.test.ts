@@ -11,7 +11,7 @@ import { DownloadFileDao } from '../../database/download_file_dao';
 import { RowRecord } from '../../database/base_dao';
 import { WidgetMetaDao } from '../../database/widget_meta_dao';
 import { ResultData } from '../../model/result_data';
-import { FileContent } from '../file_content';
+import { FileContent } from '../../util/file_content';
 import { installFileLinkBackends, resetFileLinkBackends } from '../../base/file_link';
 import { platform } from '../../../platform/platform';
 import { downloadFileName, DownloadManager, RESUME_DOWNLOADS_AT_STARTUP } from './download_manager';

@@ -1,9 +1,9 @@
 import { platform } from '../../platform/platform';
-import { defineSlot } from './slot';
+import { defineSlot } from '../util/slot';
 import { HttpClient } from '../base/interceptor/http_client';
 import { LogsInterceptors } from '../base/interceptor/logs_interceptors';
 import { CurlLogInterceptor } from '../base/interceptor/curl_log_interceptor';
-import { isMap, type JsonMap } from './json_read';
+import { isMap, type JsonMap } from '../util/json_read';
 import { MetaMediaType } from '../model/meta/meta_base';
 import {
   Crew,

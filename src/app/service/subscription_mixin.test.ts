@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Controller, registry } from '../base/controller_registry';
-import { EventBusUtil, TVModelEvent } from './event_bus_util';
+import { EventBusUtil, TVModelEvent } from '../util/event_bus_util';
 import { SubscriptionMixin, SubscriptionMixinGet } from './subscription_mixin';
 
 class ClockController extends SubscriptionMixinGet(Controller) {

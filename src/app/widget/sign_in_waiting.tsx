@@ -1,7 +1,7 @@
-import { tr } from '../../res/translation';
-import { ConfirmDialog } from '../../widget/dialog/confirm_dialog';
-import { dialogStack } from '../../widget/dialog/dialog_host';
-import type { SignInWindow } from '../../base/api/oauth2_helper';
+import { tr } from '../res/translation';
+import { ConfirmDialog } from './dialog/confirm_dialog';
+import { dialogStack } from './dialog/dialog_host';
+import type { SignInWindow } from '../base/api/oauth2_helper';
 
 /**
  * The waiting dialog of a browser sign-in: one Cancel button (the confirm dialog's own touch and
