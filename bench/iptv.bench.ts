@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
-import { parsePlaylist } from '../src/app/page/iptv/controller/playlist_parser';
+import { parsePlaylist } from '../src/app/format/playlist_parser';
 import { readPlaylistText } from '../src/app/page/iptv/controller/playlist_text';
 import { loadPrograms, refreshGuide } from '../src/app/page/iptv/controller/epg_guide';
 import { iptvWorkers } from '../src/app/page/iptv/controller/iptv_workers';

@@ -5,7 +5,7 @@
 // through the library scan's reading of a name in its folders.
 import { parseTorrentTitle } from '@viren070/parse-torrent-title';
 import { libraryFolderOf, scanMeta } from '../src/app/page/home/controller/library_folders';
-import { MetaVideo } from '../src/app/model/meta/meta_video';
+import { MetaVideo } from '../src/app/format/release_name/meta_video';
 import {
   NAME_FIELDS,
   readNameTable,

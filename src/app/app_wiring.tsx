@@ -25,7 +25,7 @@ import { MediaServerModel } from './model/emby/media_server_model';
 import { DEFAULT_MEDIA_SERVER_TIMEOUT_S, mediaServerNeighbours } from './base/api/media_server_neighbours';
 import { SourceDao } from './database/source_dao';
 import { TmdbDao } from './database/tmdb_dao';
-import { MetaVideo } from './model/meta/meta_video';
+import { MetaVideo } from './format/release_name/meta_video';
 import { TMDBUtil, tmdbNeighbours } from './service/tmdb_util';
 import { TmdbResults } from './model/tmdb/tmdb_records';
 import { toast } from './ext/toast';

@@ -11,7 +11,7 @@ import type { HttpClientOptions, HttpRequest, HttpTransport } from '../../platfo
 import { platform, setPlatform } from '../../platform/platform';
 import { setDeveloperMode } from '../base/base_config';
 import { InspectorInstance } from '../base/interceptor/http_container';
-import { MetaMediaType } from '../model/meta/meta_base';
+import { MetaMediaType } from '../format/release_name/meta_base';
 import { TmdbResults } from '../model/tmdb/tmdb_records';
 import { installSlot, resetAllSlots } from '../util/slot';
 import { TMDB_GENRES_KEY, TMDBUtil, tmdbNeighbours } from './tmdb_util';

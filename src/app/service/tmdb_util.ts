@@ -4,7 +4,7 @@ import { HttpClient } from '../base/interceptor/http_client';
 import { LogsInterceptors } from '../base/interceptor/logs_interceptors';
 import { CurlLogInterceptor } from '../base/interceptor/curl_log_interceptor';
 import { isMap, type JsonMap } from '../util/json_read';
-import { MetaMediaType } from '../model/meta/meta_base';
+import { MetaMediaType } from '../format/release_name/meta_base';
 import {
   Crew,
   tmdbImageFilename,

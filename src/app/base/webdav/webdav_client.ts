@@ -3,7 +3,7 @@ import { tr } from '../../res/translation';
 import { storageNeighbours } from '../api/storage_neighbours';
 import { Auth } from './webdav_auth';
 import { fixSlash, fixSlashes } from '../../util/webdav_utils';
-import { ListingBuilder, MultistatusReader, type ToFilesOptions } from './webdav_xml';
+import { ListingBuilder, MultistatusReader, type ToFilesOptions } from '../../format/webdav_xml';
 import { newResponseError, type WdDio } from './wd_dio';
 
 export { PROPFIND_BODY } from './wd_dio';

@@ -1,4 +1,4 @@
-import { getSubtitleFormat } from '../../widget/subtitle/subtitle_utils';
+import { getSubtitleFormat } from '../../format/subtitle_utils';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { registerEnvelope } from '../../../host/envelope_service';

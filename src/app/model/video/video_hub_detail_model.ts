@@ -28,7 +28,7 @@ import {
 import type { EmbyViewsItems } from '../emby/emby_views_items';
 import type { PlexDirectory, PlexMetadata } from './media_server_records';
 import { fillFromEmbyViewsItems, fillFromPlexDirectory, fillFromPlexMetadata } from './media_server_items';
-import type { MetaVideo } from '../meta/meta_video';
+import type { MetaVideo } from '../../format/release_name/meta_video';
 import type { ScanAccount, ScannedFile } from './meta_video_input';
 import {
   readTmdbCollection,

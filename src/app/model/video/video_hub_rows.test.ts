@@ -8,7 +8,7 @@ import type { WidgetVideoHubDao } from '../../database/widget_video_hub_dao';
 import { setAppLocale } from '../../res/translation';
 import { FileModel } from '../file_model';
 import { parseJson, stringifyJson, type JsonMap } from '../../util/json_read';
-import { MetaVideo } from '../meta/meta_video';
+import { MetaVideo } from '../../format/release_name/meta_video';
 import { VideoHubDetailModel } from './video_hub_detail_model';
 
 const read = (name: string): JsonMap =>

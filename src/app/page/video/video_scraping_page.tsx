@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { BaseConfig } from '../../base/base_config';
-import { MetaMediaType, MetaMediaTypes } from '../../model/meta/meta_base';
+import { MetaMediaType, MetaMediaTypes } from '../../format/release_name/meta_base';
 import type { TmdbResults } from '../../model/tmdb/tmdb_records';
 import type { VideoHubDetailModel } from '../../model/video/video_hub_detail_model';
 import { tr } from '../../res/translation';

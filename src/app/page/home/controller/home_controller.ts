@@ -50,7 +50,7 @@ import { homeNeighbours } from './home_neighbours';
 import { HomeLibrary } from './library_scan';
 import type { LibraryRun } from './library_run';
 import type { LookupOptions } from './metadata_lookup';
-import type { MetaVideo } from '../../../model/meta/meta_video';
+import type { MetaVideo } from '../../../format/release_name/meta_video';
 import type { TmdbResults } from '../../../model/tmdb/tmdb_records';
 import { setSourcePictureAccounts } from '../../../service/download/source_picture';
 

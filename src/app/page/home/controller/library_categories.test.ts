@@ -13,7 +13,7 @@ import {
 } from '../../../../../test/helpers/library_world';
 import { DbManager } from '../../../database/db_manager';
 import { FileModel } from '../../../model/file_model';
-import { MetaVideo } from '../../../model/meta/meta_video';
+import { MetaVideo } from '../../../format/release_name/meta_video';
 import type { Source } from '../../../model/source';
 import { TmdbResults } from '../../../model/tmdb/tmdb_records';
 import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';

@@ -1,6 +1,6 @@
 import { DbManager } from '../../../database/db_manager';
-import { MetaMediaType } from '../../../model/meta/meta_base';
-import { MetaVideo } from '../../../model/meta/meta_video';
+import { MetaMediaType } from '../../../format/release_name/meta_base';
+import { MetaVideo } from '../../../format/release_name/meta_video';
 import type { Source } from '../../../model/source';
 import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import type { VideoHubModel } from '../../../model/video/video_hub_model';

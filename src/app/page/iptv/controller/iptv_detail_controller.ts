@@ -31,7 +31,7 @@ import {
   type IptvEngineType,
 } from './iptv_engines';
 import { iptvWorkers } from './iptv_workers';
-import type { ParsedPlaylist } from './playlist_parser';
+import type { ParsedPlaylist } from '../../../format/playlist_parser';
 import { readPlaylistFile, readWebPlaylist, type SoFar } from './playlist_text';
 import { isOwnNetworkPlaylist, refusedChannelText } from './playlist_origin';
 

@@ -1,6 +1,6 @@
 import { BaseController } from '../../../base/base_controller';
 import { toast } from '../../../ext/toast';
-import { MetaMediaType } from '../../../model/meta/meta_base';
+import { MetaMediaType } from '../../../format/release_name/meta_base';
 import type { TmdbResults } from '../../../model/tmdb/tmdb_records';
 import { TmdbBaseModel } from '../../../model/video/tmdb_base_model';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';

@@ -1,16 +1,16 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
-import { platform } from '../../../platform/platform';
-import { FileModel } from '../../model/file_model';
-import { NetworkProtocol } from '../../model/network_protocol';
-import { Source } from '../../model/source';
-import { TmdbBaseModel } from '../../model/video/tmdb_base_model';
-import { SourceDownloadManager } from '../../service/download/source_download_manager';
+import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
+import { platform } from '../../platform/platform';
+import { FileModel } from '../model/file_model';
+import { NetworkProtocol } from '../model/network_protocol';
+import { Source } from '../model/source';
+import { TmdbBaseModel } from '../model/video/tmdb_base_model';
+import { SourceDownloadManager } from '../service/download/source_download_manager';
 import {
   setSourcePictureAccounts,
   sourcePictureAddress,
   sourcePictureBytes,
-} from '../../service/download/source_picture';
+} from '../service/download/source_picture';
 import { NFO_MAX_BYTES, NFOParser } from './nfo_parser';
 
 const MOVIE = `<?xml version="1.0" encoding="UTF-8" standalone="yes" ?>

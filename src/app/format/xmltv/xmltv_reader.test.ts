@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { parseXmltvTime } from '../../../util/xmltv_time';
-import type { EpgProgramWire } from '../../../model/iptv/epg_program';
+import { parseXmltvTime } from '../../util/xmltv_time';
+import type { EpgProgramWire } from '../../model/iptv/epg_program';
 import { OPEN_ENDED_MS, parseEpgContent, XmltvReader, type XmltvChannel } from './xmltv_reader';
 
 describe('guide times', () => {

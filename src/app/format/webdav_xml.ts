@@ -1,7 +1,7 @@
-import { FileModel } from '../../model/file_model';
-import { isoLocal } from '../../model/iso_time';
-import { FileKinds } from '../../util/file_kinds';
-import { rtrim, safeDecode } from '../../util/webdav_utils';
+import { FileModel } from '../model/file_model';
+import { isoLocal } from '../model/iso_time';
+import { FileKinds } from '../util/file_kinds';
+import { rtrim, safeDecode } from '../util/webdav_utils';
 
 /** A multistatus answer that is not a well-formed XML document (or asks for a DTD). */
 export class WebdavXmlError extends Error {

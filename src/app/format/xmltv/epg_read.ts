@@ -1,4 +1,4 @@
-import { xmlDeclaredCharset } from '../../../util/charset';
+import { xmlDeclaredCharset } from '../../util/charset';
 import { XmltvReader, type XmltvChannel } from './xmltv_reader';
 import { ChannelSlots, XmltvByteScanner } from './xmltv_scan';
 

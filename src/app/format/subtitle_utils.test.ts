@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CharsetError, decodeDetected } from '../../util/charset';
+import { CharsetError, decodeDetected } from '../util/charset';
 import {
   getSubtitleFormat,
   parseFromSubAssString,
@@ -246,7 +246,7 @@ describe('Advanced SubStation', () => {
 });
 
 describe('a hand-made SubRip file converted by ffmpeg and re-encoded by iconv', () => {
-  const source = path.resolve(__dirname, '../../../../test/fixtures/subtitle/handmade.srt');
+  const source = path.resolve(__dirname, '../../../test/fixtures/subtitle/handmade.srt');
   let dir: string;
   const files: Record<SubtitleFormat, string> = {} as never;
 
@@ -265,7 +265,7 @@ describe('a hand-made SubRip file converted by ffmpeg and re-encoded by iconv', 
   afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
   const expected = parseFromSubRipString(
-    fs.readFileSync(path.resolve(__dirname, '../../../../test/fixtures/subtitle/handmade.srt'), 'utf8'),
+    fs.readFileSync(path.resolve(__dirname, '../../../test/fixtures/subtitle/handmade.srt'), 'utf8'),
   ).map((s) => [s.start, s.end, s.text]);
 
   it('the SubRip original holds the cues it was written with', () => {

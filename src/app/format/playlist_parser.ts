@@ -1,4 +1,4 @@
-import { IPTVLiveChannel, LiveGenre } from '../../../model/iptv/iptv_live_channel';
+import { IPTVLiveChannel, LiveGenre } from '../model/iptv/iptv_live_channel';
 
 export interface ParsedPlaylist {
   genres: LiveGenre[];

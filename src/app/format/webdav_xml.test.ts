@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { XMLParser } from 'fast-xml-parser';
-import { isoLocal } from '../../model/iso_time';
-import { FileType } from '../../service/file_utils';
+import { isoLocal } from '../model/iso_time';
+import { FileType } from '../service/file_utils';
 import {
   ListingBuilder,
   MultistatusReader,
@@ -13,7 +13,7 @@ import {
 } from './webdav_xml';
 
 const fixture = (name: string) =>
-  fs.readFileSync(new URL(`../../../../test/fixtures/webdav/${name}`, import.meta.url), 'utf8');
+  fs.readFileSync(new URL(`../../../test/fixtures/webdav/${name}`, import.meta.url), 'utf8');
 
 /** A multistatus of the given responses, written with the prefix `p`. */
 function ms(responses: string[], p = 'D'): string {

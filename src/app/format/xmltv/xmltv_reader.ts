@@ -1,5 +1,5 @@
-import { parseXmltvTime } from '../../../util/xmltv_time';
-import type { EpgProgramWire } from '../../../model/iptv/epg_program';
+import { parseXmltvTime } from '../../util/xmltv_time';
+import type { EpgProgramWire } from '../../model/iptv/epg_program';
 
 const OPEN = '<programme';
 const CLOSE = '</programme>';

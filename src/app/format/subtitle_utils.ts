@@ -3,8 +3,8 @@
  * functions: no state, no input or output. Times are worked out in microseconds and truncated to
  * milliseconds.
  */
-import { HtmlUnescape } from '../../util/html_unescape';
-import { drain, inTurns, type Steps } from '../../util/in_turns';
+import { HtmlUnescape } from '../util/html_unescape';
+import { drain, inTurns, type Steps } from '../util/in_turns';
 
 export enum SubtitleFormat {
   webvtt = 0,

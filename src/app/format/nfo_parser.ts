@@ -1,7 +1,7 @@
 import { XMLParser, XMLValidator } from 'fast-xml-parser';
-import { platform } from '../../../platform/platform';
-import type { FileModel } from '../../model/file_model';
-import type { Source } from '../../model/source';
+import { platform } from '../../platform/platform';
+import type { FileModel } from '../model/file_model';
+import type { Source } from '../model/source';
 import {
   Crew,
   Episodes,
@@ -9,9 +9,9 @@ import {
   TMDBGenres,
   TMDBLogos,
   TmdbResults,
-} from '../../model/tmdb/tmdb_records';
-import { decodeDetected, decodeStrict, isValidUtf8, xmlDeclaredCharset } from '../charset';
-import { sourcePictureAddress } from '../../service/download/source_picture';
+} from '../model/tmdb/tmdb_records';
+import { decodeDetected, decodeStrict, isValidUtf8, xmlDeclaredCharset } from '../util/charset';
+import { sourcePictureAddress } from '../service/download/source_picture';
 
 /** NFO files are a few kilobytes; anything far larger is not one and is not parsed. */
 export const NFO_MAX_BYTES = 2 * 1024 * 1024;

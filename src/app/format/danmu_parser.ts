@@ -4,7 +4,7 @@
  * references are expanded.
  */
 import { blockKeywords, Danmu, parseDanmuColor } from '../model/danmu';
-import { drain, inTurns, type Steps } from './in_turns';
+import { drain, inTurns, type Steps } from '../util/in_turns';
 
 const NAMED: Array<[string, string]> = [
   ['amp;', '&'],
