@@ -16,7 +16,7 @@ import { NetworkProtocol } from '../../src/app/model/network_protocol';
 import { Source } from '../../src/app/model/source';
 import type { HomeController } from '../../src/app/page/home/controller/home_controller';
 import type { HomeNeighbours } from '../../src/app/page/home/controller/home_neighbours';
-import { libraryWriter, type LibraryRun } from '../../src/app/page/home/controller/library_run';
+import { libraryWriter, type LibraryRun } from '../../src/app/library/library_run';
 import { SettingController } from '../../src/app/page/setting/controller/setting_controller';
 import { SourceDownloadManager } from '../../src/app/service/download/source_download_manager';
 import { TMDBUtil, tmdbNeighbours } from '../../src/app/service/tmdb_util';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { libraryFolderOf, scanMeta } from '../../page/home/controller/library_folders';
+import { libraryFolderOf, scanMeta } from '../../library/library_folders';
 import { absoluteNumbering } from './release_name';
 
 /** What the library scan reads from a file in its folders ("Show/Season 2"): title, year, season, episode. */

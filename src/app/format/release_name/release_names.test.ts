@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { libraryFolderOf, scanMeta } from '../../page/home/controller/library_folders';
+import { libraryFolderOf, scanMeta } from '../../library/library_folders';
 import { NAME_FIELDS, readNameTable, scoreNames, type NameRow } from '../../../../test/helpers/name_table';
 import { MetaVideo } from './meta_video';
 

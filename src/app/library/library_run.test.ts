@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
+import { VideoHubDetailModel } from '../model/video/video_hub_detail_model';
 import { GroupWriter, mergeBatches } from './library_run';
 
 const item = (vodId: string, vodName = vodId) =>

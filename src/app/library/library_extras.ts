@@ -1,7 +1,7 @@
-import type { FileModel } from '../../../model/file_model';
-import { FileType } from '../../../service/file_utils';
-import { seasonOfFolder } from '../../../format/release_name/season_folder';
-import { FOLDER_YEAR_RE } from '../../../model/video/library_items';
+import type { FileModel } from '../model/file_model';
+import { FileType } from '../service/file_utils';
+import { seasonOfFolder } from '../format/release_name/season_folder';
+import { FOLDER_YEAR_RE } from '../model/video/library_items';
 
 /** Folder names people give a film's or a show's bonus material, in lower case. */
 const EXTRAS_FOLDERS = new Set([

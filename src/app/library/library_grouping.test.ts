@@ -1,8 +1,8 @@
 /** How one listed folder's videos fall into lookup groups with their NFO files. */
 import { describe, expect, it } from 'vitest';
-import { FileModel } from '../../../model/file_model';
-import { FileUtils } from '../../../service/file_utils';
-import type { HomeController } from './home_controller';
+import { FileModel } from '../model/file_model';
+import { FileUtils } from '../service/file_utils';
+import type { HomeController } from '../page/home/controller/home_controller';
 import { HomeLibrary } from './library_scan';
 
 const library = new HomeLibrary({} as HomeController);

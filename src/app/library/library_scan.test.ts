@@ -14,18 +14,18 @@ import {
   startLibraryHub,
   storedLinks,
   type LibraryWorld,
-} from '../../../../../test/helpers/library_world';
-import { TMDB_HOSTS } from '../../../../../test/helpers/home_hub';
-import { DbManager } from '../../../database/db_manager';
-import { platform } from '../../../../platform/platform';
-import { sourcePictureBytes } from '../../../service/download/source_picture';
-import { installSlot } from '../../../util/slot';
-import { SettingController } from '../../setting/controller/setting_controller';
-import { settingNeighbours } from '../../setting/controller/setting_neighbours';
-import type { HomeController } from './home_controller';
+} from '../../../test/helpers/library_world';
+import { TMDB_HOSTS } from '../../../test/helpers/home_hub';
+import { DbManager } from '../database/db_manager';
+import { platform } from '../../platform/platform';
+import { sourcePictureBytes } from '../service/download/source_picture';
+import { installSlot } from '../util/slot';
+import { SettingController } from '../page/setting/controller/setting_controller';
+import { settingNeighbours } from '../page/setting/controller/setting_neighbours';
+import type { HomeController } from '../page/home/controller/home_controller';
 import { asLibraryItem, linksOf } from './library_index';
-import { skipWithoutPeer } from '../../../../../test/helpers/storage_peers';
-import { TITLE_ADJECTIVES, TITLE_NOUNS } from '../../../../../test/helpers/title_words';
+import { skipWithoutPeer } from '../../../test/helpers/storage_peers';
+import { TITLE_ADJECTIVES, TITLE_NOUNS } from '../../../test/helpers/title_words';
 
 // Started once for the file; without Apache (and outside CI) the live tests are skipped.
 const world: LibraryWorld = await openLibraryWorld();

@@ -9,18 +9,18 @@ import {
   openLibraryWorld,
   restartLibraryHub,
   type LibraryWorld,
-} from '../../../../../test/helpers/library_world';
-import { startWidgetServerHarness } from '../../../../../test/helpers/widget_server_harness';
-import { CHANNEL_WIDGET_SERVER } from '../../../../platform/channels';
-import { FileModel } from '../../../model/file_model';
-import { MetaVideo } from '../../../format/release_name/meta_video';
-import { TmdbResults } from '../../../model/tmdb/tmdb_records';
-import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
-import { WidgetMeta } from '../../../model/widget/widget_meta';
-import { SourceDownloadManager } from '../../../service/download/source_download_manager';
-import { SettingController } from '../../setting/controller/setting_controller';
-import { WidgetsController } from '../../widgets/controller/widgets_controller';
-import type { HomeController } from './home_controller';
+} from '../../../test/helpers/library_world';
+import { startWidgetServerHarness } from '../../../test/helpers/widget_server_harness';
+import { CHANNEL_WIDGET_SERVER } from '../../platform/channels';
+import { FileModel } from '../model/file_model';
+import { MetaVideo } from '../format/release_name/meta_video';
+import { TmdbResults } from '../model/tmdb/tmdb_records';
+import { VideoHubDetailModel } from '../model/video/video_hub_detail_model';
+import { WidgetMeta } from '../model/widget/widget_meta';
+import { SourceDownloadManager } from '../service/download/source_download_manager';
+import { SettingController } from '../page/setting/controller/setting_controller';
+import { WidgetsController } from '../page/widgets/controller/widgets_controller';
+import type { HomeController } from '../page/home/controller/home_controller';
 
 const world: LibraryWorld = await openLibraryWorld({ apache: false });
 const widgets = await startWidgetServerHarness();

@@ -1,7 +1,7 @@
-import type { DbRecord } from '../../../database/base_dao';
-import type { WidgetVideoHubDao } from '../../../database/widget_video_hub_dao';
-import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
-import type { Urls } from '../../../model/video/urls';
+import type { DbRecord } from '../database/base_dao';
+import type { WidgetVideoHubDao } from '../database/widget_video_hub_dao';
+import { VideoHubDetailModel } from '../model/video/video_hub_detail_model';
+import type { Urls } from '../model/video/urls';
 
 /** A library row as an item (the row reader may not be installed where this runs). */
 export function asLibraryItem(row: DbRecord | VideoHubDetailModel): VideoHubDetailModel {

@@ -1,9 +1,9 @@
-import { DbManager } from '../../../database/db_manager';
-import type { RequestQBSLimiter } from '../../../base/request_qbs_limiter';
-import type { FileModel } from '../../../model/file_model';
-import type { Source } from '../../../model/source';
-import type { TaskQueue } from '../../../util/task_queue';
-import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
+import { DbManager } from '../database/db_manager';
+import type { RequestQBSLimiter } from '../base/request_qbs_limiter';
+import type { FileModel } from '../model/file_model';
+import type { Source } from '../model/source';
+import type { TaskQueue } from '../util/task_queue';
+import type { VideoHubDetailModel } from '../model/video/video_hub_detail_model';
 
 /**
  * Row writes of one group (or one pruning), made in one transaction: the deletions first, then

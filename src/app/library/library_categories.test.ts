@@ -10,17 +10,17 @@ import {
   restartLibraryHub,
   storedLinks,
   type LibraryWorld,
-} from '../../../../../test/helpers/library_world';
-import { DbManager } from '../../../database/db_manager';
-import { FileModel } from '../../../model/file_model';
-import { MetaVideo } from '../../../format/release_name/meta_video';
-import type { Source } from '../../../model/source';
-import { TmdbResults } from '../../../model/tmdb/tmdb_records';
-import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
-import { platform } from '../../../../platform/platform';
-import { SettingController } from '../../setting/controller/setting_controller';
-import type { HomeController } from './home_controller';
-import { installHomeNeighbours } from './home_neighbours';
+} from '../../../test/helpers/library_world';
+import { DbManager } from '../database/db_manager';
+import { FileModel } from '../model/file_model';
+import { MetaVideo } from '../format/release_name/meta_video';
+import type { Source } from '../model/source';
+import { TmdbResults } from '../model/tmdb/tmdb_records';
+import { VideoHubDetailModel } from '../model/video/video_hub_detail_model';
+import { platform } from '../../platform/platform';
+import { SettingController } from '../page/setting/controller/setting_controller';
+import type { HomeController } from '../page/home/controller/home_controller';
+import { installHomeNeighbours } from '../page/home/controller/home_neighbours';
 import { linksOf } from './library_index';
 
 const world: LibraryWorld = await openLibraryWorld({ apache: false });

@@ -13,14 +13,14 @@ import {
   startLibraryHub,
   storedLinks,
   type LibraryWorld,
-} from '../../../../../test/helpers/library_world';
-import { skipWithoutPeer } from '../../../../../test/helpers/storage_peers';
-import { PIXEL_PNG, userLibraryTree } from '../../../../../test/helpers/user_library_tree';
-import { DbManager } from '../../../database/db_manager';
-import { SourceDownloadManager } from '../../../service/download/source_download_manager';
-import { sourcePictureBytes } from '../../../service/download/source_picture';
-import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
-import type { HomeController } from './home_controller';
+} from '../../../test/helpers/library_world';
+import { skipWithoutPeer } from '../../../test/helpers/storage_peers';
+import { PIXEL_PNG, userLibraryTree } from '../../../test/helpers/user_library_tree';
+import { DbManager } from '../database/db_manager';
+import { SourceDownloadManager } from '../service/download/source_download_manager';
+import { sourcePictureBytes } from '../service/download/source_picture';
+import type { VideoHubDetailModel } from '../model/video/video_hub_detail_model';
+import type { HomeController } from '../page/home/controller/home_controller';
 import { asLibraryItem, linksOf } from './library_index';
 
 const world: LibraryWorld = await openLibraryWorld();

@@ -1,5 +1,5 @@
-import type { TmdbResults } from '../../../model/tmdb/tmdb_records';
-import { TMDBGenres } from '../../../model/tmdb/tmdb_records';
+import type { TmdbResults } from '../model/tmdb/tmdb_records';
+import { TMDBGenres } from '../model/tmdb/tmdb_records';
 
 /**
  * The classes of a lookup answer that the scan, the lookup and the retry act on: a match, nothing

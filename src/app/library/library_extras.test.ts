@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { FileModel } from '../../../model/file_model';
-import { folderTitle } from '../../../model/video/library_items';
-import { FileType, FileUtils } from '../../../service/file_utils';
+import { FileModel } from '../model/file_model';
+import { folderTitle } from '../model/video/library_items';
+import { FileType, FileUtils } from '../service/file_utils';
 import { isExtrasFolderName, isExtraVideo, isTitleFolder } from './library_extras';
 
 describe('bonus material and samples', () => {
