@@ -33,6 +33,7 @@ start: build
 
 check: deps
 	npx tsc --noEmit -p tsconfig.json
+	npx tsx scripts/import_graph.ts
 	npx eslint . --max-warnings=0
 	npx prettier --check . --log-level warn
 

@@ -28,7 +28,7 @@ const noReact = {
 const noApp = { group: ['**/app/**', '../app/*'], message: 'The host imports no app code.' };
 const noPage = {
   group: ['**/page/**', '../page/*'],
-  message: 'Lower layers reach the pages only through a slot that the wiring fills (base/slot.ts).',
+  message: 'Lower layers reach the pages only through a slot that the wiring fills (util/slot.ts).',
 };
 
 /**
@@ -101,6 +101,7 @@ export default tseslint.config(
   {
     files: [
       'src/app/**/controller/**/*.ts',
+      'src/app/library/**/*.ts',
       'src/app/**/model/**/*.ts',
       'src/app/base/**/*.ts',
       'src/app/database/**/*.ts',
@@ -110,7 +111,7 @@ export default tseslint.config(
   },
   // The layers below the pages never import them, neither at load nor late.
   {
-    files: ['src/app/{util,ext,res}/**/*.ts', 'src/app/{util,ext,res}/**/*.tsx'],
+    files: ['src/app/{util,ext,res,service}/**/*.ts', 'src/app/{util,ext,res,service}/**/*.tsx'],
     ignores: appTests,
     rules: {
       'no-restricted-imports': ['error', { patterns: [noHost, noNodeImpl, noPage] }],
@@ -118,7 +119,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/app/{base,database,model,cloud}/**/*.ts'],
+    files: ['src/app/{base,database,model,cloud,format}/**/*.ts'],
     ignores: appTests,
     rules: {
       'no-restricted-imports': ['error', { patterns: [noHost, noNodeImpl, noReact, noPage] }],

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { DanmuParser } from '../src/app/util/danmu_parser';
+import { DanmuParser } from '../src/app/format/danmu_parser';
 import { figures } from './verdict';
 
 const COMMENTS = 100_000;

@@ -4,7 +4,7 @@
 // drawn, in Chromium against the real host.
 import { performance } from 'node:perf_hooks';
 import { FileModel } from '../src/app/model/file_model';
-import { FileUtils } from '../src/app/util/file_utils';
+import { FileUtils } from '../src/app/service/file_utils';
 import { sortFiles } from '../src/app/page/browse/controller/file_sort';
 import { DAV_PASSWORD, DAV_USER, startApacheDav } from '../test/helpers/storage_peers';
 import { launchChromium, startHost } from '../e2e/helpers/host';

@@ -9,7 +9,7 @@ import fs from 'node:fs';
 import { openAppPage } from '../e2e/helpers/app_page';
 import { writeConfigDir } from '../e2e/helpers/drive_pages';
 import { launchChromium, startHost } from '../e2e/helpers/host';
-import { parseJson } from '../src/app/model/json_read';
+import { parseJson } from '../src/app/util/json_read';
 import { fakeQrConfig, startFakeQrDrive } from '../test/fakes/drives/fake_qr_drive';
 import { TOP } from './folder_road';
 import { markAfterTap, watchPage } from './page_probe';

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { rowReaders } from '../src/app/database/row_readers';
 import { DbManager } from '../src/app/database/db_manager';
-import { installSlot } from '../src/app/base/slot';
+import { installSlot } from '../src/app/util/slot';
 import { NetworkProtocol } from '../src/app/model/network_protocol';
 import { Source } from '../src/app/model/source';
 import { TmdbResults } from '../src/app/model/tmdb/tmdb_records';

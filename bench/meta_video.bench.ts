@@ -14,7 +14,7 @@ import { launchChromium, startHost } from '../e2e/helpers/host';
 import { startApacheDav } from '../test/helpers/storage_peers';
 import { hubReady } from '../e2e/helpers/cloud_pages';
 import { scanDavFolder } from './library_road';
-import { MetaVideo } from '../src/app/model/meta/meta_video';
+import { MetaVideo } from '../src/app/format/release_name/meta_video';
 import { longTasks, markAfterTap, watchPage } from './page_probe';
 import { figures, uiBuilt } from './verdict';
 

@@ -28,7 +28,7 @@ import { makeResponse, type HttpTransport } from '../src/platform/http';
 import { NodeHttpTransport } from '../src/platform/node/http_node';
 import { WdDio } from '../src/app/base/webdav/wd_dio';
 import { WebDAVClient } from '../src/app/base/webdav/webdav_client';
-import { scanMultistatus, WebdavXml } from '../src/app/base/webdav/webdav_xml';
+import { scanMultistatus, WebdavXml } from '../src/app/format/webdav_xml';
 import { figures, uiBuilt, type Bench } from './verdict';
 
 /** The name of entry `i`: Chinese, brackets and a hash, as a user's episodes are named. */

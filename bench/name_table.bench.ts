@@ -4,8 +4,8 @@
 // name alone, as it is made to) and for this parser given the file name alone, then names a second
 // through the library scan's reading of a name in its folders.
 import { parseTorrentTitle } from '@viren070/parse-torrent-title';
-import { libraryFolderOf, scanMeta } from '../src/app/page/home/controller/library_folders';
-import { MetaVideo } from '../src/app/model/meta/meta_video';
+import { libraryFolderOf, scanMeta } from '../src/app/library/library_folders';
+import { MetaVideo } from '../src/app/format/release_name/meta_video';
 import {
   NAME_FIELDS,
   readNameTable,

@@ -16,14 +16,14 @@ import { openAppPage } from '../e2e/helpers/app_page';
 import { startHost } from '../e2e/helpers/host';
 import { DanmuCommentList } from '../src/app/base/api/danmu_client';
 import { Danmu, parseDanmuColor } from '../src/app/model/danmu';
-import { DanmuParser } from '../src/app/util/danmu_parser';
+import { DanmuParser } from '../src/app/format/danmu_parser';
 import { SubtitleController } from '../src/app/widget/subtitle/subtitle_controller';
 import {
   parseFromSubAssString,
   parseFromSubRipString,
   parseFromWebVTTString,
   type Subtitle,
-} from '../src/app/widget/subtitle/subtitle_utils';
+} from '../src/app/format/subtitle_utils';
 import { serveMedia } from '../test/helpers/test_media';
 import { launchPlayingChromium, NEWEST_PLAYER, writeFilm } from './play_film';
 import { leavePlayPage } from './play_timing';

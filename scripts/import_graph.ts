@@ -1,36 +1,54 @@
 /**
- * The import graph of the app's sources, counting only imports that load a module at run time:
- * `import type`, and imports whose every name is a type, are left out; re-exports and late
- * `import()` calls count. `npx tsx scripts/import_graph.ts [folder]` prints every circle and
- * fails when there is one.
+ * The import graph of the app's sources and the layers it must respect. Every import counts, the
+ * ones that only bring types too (`import type`, `import('x').T`): a type import still ties the
+ * files together for the reader and the compiler. Re-exports and late `import()` calls count.
+ *
+ * `npx tsx scripts/import_graph.ts` fails when a file imports one of a higher layer, when a file
+ * is in no layer, and on any circle of files. The layer table is in `scripts/layers.ts`.
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
+import { KNOWN_CIRCLES, KNOWN_UPWARD, LAYERS, type Layer } from './layers';
 
 export type ImportGraph = Map<string, Set<string>>;
+export type ImportKind = 'value' | 'type' | 'late';
+export interface Edge {
+  from: string;
+  to: string;
+  kind: ImportKind;
+}
 
-/** The modules one source file loads at run time, as they are written (before resolution). */
-export function valueImports(fileName: string, text: string): string[] {
-  const kind = fileName.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
-  const sf = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, false, kind);
-  const found: string[] = [];
+/** The modules one source file imports, as they are written (before resolution). */
+export function importsOf(fileName: string, text: string): Array<{ spec: string; kind: ImportKind }> {
+  const scriptKind = fileName.endsWith('.tsx') ? ts.ScriptKind.TSX : ts.ScriptKind.TS;
+  const sf = ts.createSourceFile(fileName, text, ts.ScriptTarget.Latest, false, scriptKind);
+  const found: Array<{ spec: string; kind: ImportKind }> = [];
   const visit = (node: ts.Node): void => {
     if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
-      if (!isTypeOnlyImport(node.importClause)) found.push(node.moduleSpecifier.text);
+      found.push({
+        spec: node.moduleSpecifier.text,
+        kind: isTypeOnlyImport(node.importClause) ? 'type' : 'value',
+      });
     } else if (
       ts.isExportDeclaration(node) &&
       node.moduleSpecifier &&
       ts.isStringLiteral(node.moduleSpecifier)
     ) {
-      if (!isTypeOnlyExport(node)) found.push(node.moduleSpecifier.text);
+      found.push({ spec: node.moduleSpecifier.text, kind: isTypeOnlyExport(node) ? 'type' : 'value' });
     } else if (
       ts.isCallExpression(node) &&
       node.expression.kind === ts.SyntaxKind.ImportKeyword &&
       node.arguments.length > 0 &&
       ts.isStringLiteralLike(node.arguments[0])
     ) {
-      found.push(node.arguments[0].text);
+      found.push({ spec: node.arguments[0].text, kind: 'late' });
+    } else if (
+      ts.isImportTypeNode(node) &&
+      ts.isLiteralTypeNode(node.argument) &&
+      ts.isStringLiteral(node.argument.literal)
+    ) {
+      found.push({ spec: node.argument.literal.text, kind: 'type' });
     }
     ts.forEachChild(node, visit);
   };
@@ -63,24 +81,35 @@ function isTypeOnlyExport(node: ts.ExportDeclaration): boolean {
 
 const EXTENSIONS = ['.ts', '.tsx', '/index.ts', '/index.tsx'];
 
-/** Builds the graph of the given sources (file name → text); imports leaving the set are dropped. */
-export function buildImportGraph(sources: Map<string, string>): ImportGraph {
-  const graph: ImportGraph = new Map();
+/** Every import between the given sources (file name → text); imports leaving the set are dropped. */
+export function importEdges(sources: Map<string, string>): Edge[] {
+  const edges: Edge[] = [];
   for (const [file, text] of sources) {
-    const edges = new Set<string>();
-    for (const spec of valueImports(file, text)) {
+    for (const { spec, kind } of importsOf(file, text)) {
       if (!spec.startsWith('.')) continue;
-      const base = path.posix.join(path.posix.dirname(file), spec.replace(/\.js$/, ''));
-      const target = [base, ...EXTENSIONS.map((e) => base + e)].find((c) => sources.has(c));
-      if (target) edges.add(target);
+      // Vite's `?worker&url` suffix names the same file.
+      const bare = spec.replace(/\?.*$/, '').replace(/\.(js|ts|tsx)$/, '');
+      const base = path.posix.join(path.posix.dirname(file), bare);
+      const to = [base, ...EXTENSIONS.map((e) => base + e)].find((c) => sources.has(c));
+      if (to) edges.push({ from: file, to, kind });
     }
-    graph.set(file, edges);
   }
+  return edges;
+}
+
+export function buildImportGraph(sources: Map<string, string>): ImportGraph {
+  const graph: ImportGraph = new Map([...sources.keys()].map((f) => [f, new Set<string>()]));
+  for (const e of importEdges(sources)) graph.get(e.from)!.add(e.to);
   return graph;
 }
 
 /** One circle for every group of modules that reach one another, each as a path back to its start. */
 export function findCycles(graph: ImportGraph): string[][] {
+  return circleGroups(graph).map((g) => circleWithin(graph, new Set(g)));
+}
+
+/** The groups of modules that reach one another (strongly connected, more than one, or a self-import). */
+export function circleGroups(graph: ImportGraph): string[][] {
   // Tarjan's strongly connected components, iterative so deep graphs do not exhaust the stack.
   let index = 0;
   const indexOf = new Map<string, number>();
@@ -126,7 +155,7 @@ export function findCycles(graph: ImportGraph): string[][] {
       }
     }
   }
-  return groups.map((g) => circleWithin(graph, new Set(g)));
+  return groups.map((g) => g.sort());
 }
 
 /** A shortest path from the group's first module back to itself, staying inside the group. */
@@ -152,10 +181,80 @@ function circleWithin(graph: ImportGraph, group: Set<string>): string[] {
   return [start, start];
 }
 
-/** The TypeScript sources under a folder, tests left out, named relative to the folder's parent. */
+/**
+ * The index of a file's layer in the table (lowest first), or -1 when no entry holds it. An entry is
+ * a folder (ending in `/`) or one file; the longest entry that holds the file decides.
+ */
+export function layerOf(file: string, layers: readonly Layer[]): number {
+  let best = -1;
+  let bestLength = -1;
+  layers.forEach((layer, i) => {
+    for (const entry of layer.holds) {
+      const holds = entry.endsWith('/') ? file.startsWith(entry) : file === entry;
+      if (holds && entry.length > bestLength) {
+        best = i;
+        bestLength = entry.length;
+      }
+    }
+  });
+  return best;
+}
+
+export interface LayerReport {
+  /** Imports from a file into a higher layer, not in the list of known ones. */
+  upward: Edge[];
+  /** Files that no entry of the table holds. */
+  unplaced: string[];
+  /** Circles of files, not in the list of known ones, each as a path back to its start. */
+  circles: string[][];
+  /** Known upward imports or circles that the tree no longer has: the lists shrink with the code. */
+  stale: string[];
+}
+
+/** A circle's name in the list of known ones: the files of its group, sorted. */
+export const circleName = (group: readonly string[]) => [...group].sort().join(' <> ');
+
+export const edgeName = (e: { from: string; to: string }) => `${e.from} -> ${e.to}`;
+
+/** Checks sources named relative to the app folder (`util/md5.ts`) against a layer table. */
+export function checkLayers(
+  sources: Map<string, string>,
+  layers: readonly Layer[],
+  knownUpward: readonly string[] = [],
+  knownCircles: readonly string[] = [],
+): LayerReport {
+  const known = new Set(knownUpward);
+  const seen = new Set<string>();
+  const upward: Edge[] = [];
+  const edges = importEdges(sources);
+  for (const e of edges) {
+    const from = layerOf(e.from, layers);
+    const to = layerOf(e.to, layers);
+    if (from < 0 || to <= from) continue;
+    if (known.has(edgeName(e))) seen.add(edgeName(e));
+    else upward.push(e);
+  }
+  const graph: ImportGraph = new Map([...sources.keys()].map((f) => [f, new Set<string>()]));
+  for (const e of edges) graph.get(e.from)!.add(e.to);
+  const circles: string[][] = [];
+  const knownCircle = new Set(knownCircles);
+  for (const group of circleGroups(graph)) {
+    const name = circleName(group);
+    if (knownCircle.has(name)) seen.add(name);
+    else circles.push(circleWithin(graph, new Set(group)));
+  }
+  return {
+    upward,
+    unplaced: [...sources.keys()].filter((f) => layerOf(f, layers) < 0),
+    circles,
+    stale: [...known, ...knownCircle].filter((k) => !seen.has(k)),
+  };
+}
+
+/** The TypeScript sources under a folder, tests left out, named relative to that folder. */
 export function readSources(folder: string): Map<string, string> {
   const sources = new Map<string, string>();
-  const root = path.dirname(path.resolve(folder));
+  const root = path.resolve(folder);
   const walk = (dir: string) => {
     for (const name of readdirSync(dir)) {
       const full = path.join(dir, name);
@@ -165,19 +264,32 @@ export function readSources(folder: string): Map<string, string> {
       }
     }
   };
-  walk(path.resolve(folder));
+  walk(root);
   return sources;
+}
+
+export function describeReport(report: LayerReport, layers: readonly Layer[]): string[] {
+  const lines: string[] = [];
+  const name = (f: string) => `${f} (${layers[layerOf(f, layers)]?.name ?? 'no layer'})`;
+  for (const e of report.upward) lines.push(`upward ${e.kind} import: ${name(e.from)} -> ${name(e.to)}`);
+  for (const f of report.unplaced) lines.push(`in no layer (add its folder to scripts/layers.ts): ${f}`);
+  for (const c of report.circles) lines.push(`circle: ${c.join(' -> ')}`);
+  for (const k of report.stale) lines.push(`gone from the tree, remove from scripts/layers.ts: ${k}`);
+  return lines;
 }
 
 function main(): void {
   const folder = process.argv[2] ?? 'src/app';
-  const graph = buildImportGraph(readSources(folder));
-  const cycles = findCycles(graph);
-  let edges = 0;
-  for (const e of graph.values()) edges += e.size;
-  console.log(`${graph.size} modules, ${edges} value imports, ${cycles.length} circle(s)`);
-  for (const c of cycles) console.log(`  ${c.join('\n    → ')}`);
-  process.exitCode = cycles.length > 0 ? 1 : 0;
+  const sources = readSources(folder);
+  const report = checkLayers(sources, LAYERS, KNOWN_UPWARD, KNOWN_CIRCLES);
+  const lines = describeReport(report, LAYERS);
+  console.log(
+    `${sources.size} modules in ${LAYERS.length} layers: ${report.upward.length} upward import(s), ` +
+      `${report.circles.length} circle(s), ${report.unplaced.length} unplaced, ` +
+      `${KNOWN_UPWARD.length} known upward import(s) and ${KNOWN_CIRCLES.length} known circle(s) still to remove`,
+  );
+  for (const l of lines) console.log(`  ${l}`);
+  process.exitCode = lines.length > 0 ? 1 : 0;
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname))

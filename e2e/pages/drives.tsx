@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { NetworkClient } from '../../src/app/base/api/network_client';
 import type { DriveSignIn } from '../../src/app/base/api/drive_sign_in';
-import { InspectorInstance } from '../../src/app/debug/http_container';
+import { InspectorInstance } from '../../src/app/base/interceptor/http_container';
 import { NetworkProtocol } from '../../src/app/model/network_protocol';
 import { Source } from '../../src/app/model/source';
 import type { FileListModel } from '../../src/app/model/storage/file_list_model';

@@ -1,7 +1,7 @@
 // The application as it ships, with a scripted engine the test can put in place of the player
 // engines: its picture is a coloured canvas naming the address, it reports playing at once and
 // records the volume it was given.
-import { installSlot } from '../../src/app/base/slot';
+import { installSlot } from '../../src/app/util/slot';
 import { registry } from '../../src/app/base/controller_registry';
 import { IPTVDetailController } from '../../src/app/page/iptv/controller/iptv_detail_controller';
 import {

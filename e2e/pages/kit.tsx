@@ -42,8 +42,8 @@ import { CommonTabbar } from '../../src/app/widget/common_tabbar';
 import { InputField } from '../../src/app/widget/input_field';
 import { TextEditingController } from '../../src/app/widget/text_editing_controller';
 import { designWidthFor, setDesignWidth } from '../../src/app/widget/density';
-import { NavigatorUtil } from '../../src/app/util/navigator_util';
-import { NavigatorView } from '../../src/app/util/navigator_view';
+import { NavigatorUtil } from '../../src/app/service/navigator_util';
+import { NavigatorView } from '../../src/app/widget/navigator_view';
 import { kitModalLayer } from '../../src/app/app_wiring';
 
 const params = new URLSearchParams(location.search);

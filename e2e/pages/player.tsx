@@ -1,7 +1,7 @@
 // The page's own engine in Chromium against the real host: one player at a time, driven by the
 // browser tests and the benchmark through window.playerPage.
 import { registry } from '../../src/app/base/controller_registry';
-import { installSlot } from '../../src/app/base/slot';
+import { installSlot } from '../../src/app/util/slot';
 import { SettingController } from '../../src/app/page/setting/controller/setting_controller';
 import { ExoVideoPlayerController } from '../../src/app/page/video/controller/exo_video_player_controller';
 import { videoPlayerNeighbours } from '../../src/app/page/video/controller/video_player_neighbours';

@@ -2,12 +2,12 @@
 // source forms (built elsewhere), which open the same page. Each button opens the sign-in page and
 // shows what it handed back, and how many accounts of that kind the home hub holds.
 import { useState } from 'react';
-import { InspectorInstance } from '../../src/app/debug/http_container';
+import { InspectorInstance } from '../../src/app/base/interceptor/http_container';
 import { NetworkProtocol } from '../../src/app/model/network_protocol';
 import type { Source } from '../../src/app/model/source';
 import { HOME_TABS } from '../../src/app/page/base_main_page';
 import { HomeController } from '../../src/app/page/home/controller/home_controller';
-import { NavigatorUtil } from '../../src/app/util/navigator_util';
+import { NavigatorUtil } from '../../src/app/service/navigator_util';
 import { FocusWidget } from '../../src/app/widget/focus/focus_widget';
 import { AppFocusNode } from '../../src/app/widget/focus/app_focus_node';
 

@@ -25,9 +25,9 @@ import { SmartFormTvWidget } from '../../src/app/page/widgets/widget/smart_form_
 import { SmartFormWidget } from '../../src/app/page/widgets/widget/smart_form_widget';
 import { setAppLocale } from '../../src/app/res/translation';
 import { AppPages } from '../../src/app/route/app_pages';
-import { NavigatorUtil } from '../../src/app/util/navigator_util';
-import { NavigatorView } from '../../src/app/util/navigator_view';
-import { ThemeUtil } from '../../src/app/util/theme_util';
+import { NavigatorUtil } from '../../src/app/service/navigator_util';
+import { NavigatorView } from '../../src/app/widget/navigator_view';
+import { ThemeUtil } from '../../src/app/service/theme_util';
 import { WidgetCallRunner } from '../../src/app/widget_server/base_widget_controller';
 import { callText } from '../../src/app/widget_server/call_text';
 import { WidgetServer } from '../../src/app/widget_server/widget_server';

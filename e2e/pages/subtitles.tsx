@@ -9,7 +9,7 @@ import {
   type BarrageArea,
 } from '../../src/app/widget/subtitle/barrage_wall_controller';
 import { SubtitleController } from '../../src/app/widget/subtitle/subtitle_controller';
-import { parseFromSubRipString } from '../../src/app/widget/subtitle/subtitle_utils';
+import { parseFromSubRipString } from '../../src/app/format/subtitle_utils';
 import { SUBTITLE_BORDER, SubtitleControllView } from '../../src/app/widget/subtitle/subtitle_view';
 import {
   DESIGN_WIDTH_PHONE_LANDSCAPE,

@@ -2,8 +2,8 @@
 // browser will: a WebDAV file's link through the media relay, then its route.
 import { platform } from '../../src/platform/platform';
 import { FileReaderItem } from '../../src/app/page/common/model/file_reader_item';
-import { FileType } from '../../src/app/util/file_utils';
-import { NavigatorUtil } from '../../src/app/util/navigator_util';
+import { FileType } from '../../src/app/service/file_utils';
+import { NavigatorUtil } from '../../src/app/service/navigator_util';
 
 interface DavFile {
   url: string;

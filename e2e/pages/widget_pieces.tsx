@@ -4,7 +4,7 @@
 // drive it and read window.pieces.
 import { createRoot } from 'react-dom/client';
 import { BaseController } from '../../src/app/base/base_controller';
-import { installSlot } from '../../src/app/base/slot';
+import { installSlot } from '../../src/app/util/slot';
 import { setToastPresenter } from '../../src/app/ext/toast';
 import { setAppLocale } from '../../src/app/res/translation';
 import { WidgetSettingModel } from '../../src/app/model/widget/widget_setting_model';
@@ -16,8 +16,8 @@ import { BaseConfig } from '../../src/app/base/base_config';
 import { VideoHubModel } from '../../src/app/model/video/video_hub_model';
 import { WidgetMeta } from '../../src/app/model/widget/widget_meta';
 import { WidgetCloseWidget } from '../../src/app/page/widgets/widget/widget_close_widget';
-import { NavigatorUtil } from '../../src/app/util/navigator_util';
-import { NavigatorView } from '../../src/app/util/navigator_view';
+import { NavigatorUtil } from '../../src/app/service/navigator_util';
+import { NavigatorView } from '../../src/app/widget/navigator_view';
 import { designWidthFor, setDesignWidth } from '../../src/app/widget/density';
 import { showConfirmDialog } from '../../src/app/widget/dialog/confirm_dialog';
 import { DialogHost } from '../../src/app/widget/dialog/dialog_host';

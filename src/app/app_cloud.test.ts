@@ -8,7 +8,7 @@ import { appCloudOwners, appCloudRecord } from './app_cloud';
 import { wireCloud } from './app_wiring';
 import { LOCAL_STORAGE } from './cloud/cloud_record';
 import { playHistory } from './cloud/play_history';
-import { resetSlot } from './base/slot';
+import { resetSlot } from './util/slot';
 import { widgetNeighbours } from './widget_server/widget_neighbours';
 import { SourceDao } from './database/source_dao';
 import { MediaServerDao } from './database/media_server_dao';

@@ -17,7 +17,7 @@ import { RowRecord, type DbRecord } from './database/base_dao';
 import { VideoPlaybackDao } from './database/video_playback_dao';
 import { LIBRARY_PAGE_SIZE, WidgetVideoHubDao } from './database/widget_video_hub_dao';
 import { CloudVideoHubModel } from './model/cloud_video_hub_model';
-import { isMap, readString, type JsonMap } from './model/json_read';
+import { isMap, readString, type JsonMap } from './util/json_read';
 import type { Source } from './model/source';
 import { VideoHubDetailModel } from './model/video/video_hub_detail_model';
 import { VideoHubModel } from './model/video/video_hub_model';
@@ -32,7 +32,7 @@ import { toast } from './ext/toast';
 import { trArgs } from './res/translation';
 import { DbManager } from './database/db_manager';
 import { databaseWriteMark } from './database/db_state';
-import { FileUtils } from './util/file_utils';
+import { FileUtils } from './service/file_utils';
 import { extractWidgetPackage } from './widget_server/widget_package';
 
 /**

@@ -19,14 +19,14 @@ import { BaseController } from './base/base_controller';
 import { HttpManager } from './base/base_http_manager';
 import { registry } from './base/controller_registry';
 import { HttpSession } from './base/interceptor/http_environment';
-import { installSlot } from './base/slot';
+import { installSlot } from './util/slot';
 import { rowReaders } from './database/row_readers';
 import { MediaServerModel } from './model/emby/media_server_model';
 import { DEFAULT_MEDIA_SERVER_TIMEOUT_S, mediaServerNeighbours } from './base/api/media_server_neighbours';
 import { SourceDao } from './database/source_dao';
 import { TmdbDao } from './database/tmdb_dao';
-import { MetaVideo } from './model/meta/meta_video';
-import { TMDBUtil, tmdbNeighbours } from './util/tmdb_util';
+import { MetaVideo } from './format/release_name/meta_video';
+import { TMDBUtil, tmdbNeighbours } from './service/tmdb_util';
 import { TmdbResults } from './model/tmdb/tmdb_records';
 import { toast } from './ext/toast';
 import { BaseConfig } from './base/base_config';
@@ -38,12 +38,12 @@ import { WidgetMeta } from './model/widget/widget_meta';
 import { tr, trArgs } from './res/translation';
 import { AppFlyerUtil } from './util/app_flyer_util';
 import { AssetsUtils } from './util/assets_utils';
-import { appExit, bottomItemsSheet, NavigatorUtil, type ModalLayer } from './util/navigator_util';
+import { appExit, bottomItemsSheet, NavigatorUtil, type ModalLayer } from './service/navigator_util';
 import { reportTo } from './util/report_failure';
-import { originIn } from './util/download/download_origin';
-import { DownloadManager } from './util/download/download_manager';
+import { originIn } from './service/download/download_origin';
+import { DownloadManager } from './service/download/download_manager';
 import { FileReaderItem, readerDownloadRequest } from './page/common/model/file_reader_item';
-import { ThemeUtil } from './util/theme_util';
+import { ThemeUtil } from './service/theme_util';
 import { stateWidgetNavigation } from './widget/common_state_widget';
 import { DialogBottomWidget } from './widget/dialog_bottom_widget';
 import { TaskQueue } from './util/task_queue';
@@ -88,8 +88,8 @@ import {
 } from './widget_server/widget_neighbours';
 
 import { installDrives } from './base/api/drives';
-import { installOAuthNeighbours } from './util/oauth_webauth/oauth2_helper';
-import { openSignInPopup, showSignInWaiting } from './util/oauth_webauth/sign_in_waiting';
+import { installOAuthNeighbours } from './base/api/oauth2_helper';
+import { openSignInPopup, showSignInWaiting } from './widget/sign_in_waiting';
 import { showAddFavoriteSourceDialog } from './page/sources/widget/add_favorite_source_dialog';
 import { AddSourceFavoritesDialog } from './page/sources/widget/add_source_favorites_dialog';
 import { TvItemDialog } from './page/sources/widget/tv_item_dialog';
@@ -109,23 +109,23 @@ import { loginPlex } from './page/plex_resources_select_page/plex_resources_sele
 
 import { plexDetailServices } from './page/media_services/controller/plex_detail_controller';
 import { VideoDetailRequest, VideoPlayArguments, VideoRequestType } from './model/video/video_play_arguments';
-import { isMap, type JsonMap } from './model/json_read';
+import { isMap, type JsonMap } from './util/json_read';
 import { NetworkProtocol } from './model/network_protocol';
 /**
  * Every late-bound slot of the lower layers is filled here and nowhere else, so this file shows
  * what is connected to what. Each part can be installed alone (tests wire only what they use);
- * `resetAllSlots` (base/slot) puts every slot back.
+ * `resetAllSlots` (util/slot) puts every slot back.
  */
 import { showInputTextDialog } from './widget/dialog/input_text_dialog';
 import { VibrateUtil } from './util/vibrate_util';
-import { FileUtils } from './util/file_utils';
+import { FileUtils } from './service/file_utils';
 import { videoPlayerNeighbours } from './page/video/controller/video_player_neighbours';
 import { playPageNeighbours } from './page/video/controller/play_page_neighbours';
 import { MediaInfoUtil } from './page/video/controller/media_info_util';
 import { VideoActionManager } from './page/video/controller/video_action_manager';
 import { DbManager } from './database/db_manager';
 import { deviceFeatures } from '../platform/device_features';
-import { NotificationPushUtil } from './util/notification_push_util';
+import { NotificationPushUtil } from './service/notification_push_util';
 import { WidgetsGuideDialog } from './page/widgets/widget/widgets_guide_dialog';
 
 /** The widgets guide is open (the widgets tab may become fully visible again under it). */

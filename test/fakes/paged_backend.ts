@@ -8,7 +8,7 @@ import { FileModel } from '../../src/app/model/file_model';
 import { ResultData } from '../../src/app/model/result_data';
 import { FileListModel } from '../../src/app/model/storage/file_list_model';
 import type { Source } from '../../src/app/model/source';
-import { FileUtils } from '../../src/app/util/file_utils';
+import { FileUtils } from '../../src/app/service/file_utils';
 
 export interface PagedBackendOptions {
   mode: 'page' | 'marker';

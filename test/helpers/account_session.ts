@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { registerEnvelope } from '../../src/host/envelope_service';
 import { HttpManager } from '../../src/app/base/base_http_manager';
 import { baseConfigEnvironment, HttpSession } from '../../src/app/base/interceptor/http_environment';
-import { installSlot } from '../../src/app/base/slot';
+import { installSlot } from '../../src/app/util/slot';
 import type { UserModel } from '../../src/app/model/user_model';
 import { setAppLocale } from '../../src/app/res/translation';
 import { startAccountServer, type FakeAccountServer } from '../fakes/account_server';

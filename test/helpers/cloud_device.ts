@@ -6,7 +6,7 @@ import type { CloudOwners } from '../../src/app/cloud/cloud_owners';
 import { CloudSync, type PartOutcome, type SyncPart } from '../../src/app/cloud/cloud_sync';
 import { SyncBaseStore } from '../../src/app/cloud/sync_base_store';
 import type { LockMemo, SyncTarget } from '../../src/app/cloud/sync_target';
-import type { JsonMap } from '../../src/app/model/json_read';
+import type { JsonMap } from '../../src/app/util/json_read';
 import { Source } from '../../src/app/model/source';
 import { UserCloudModel } from '../../src/app/model/user_cloud_model';
 import { VideoPlaybackModel } from '../../src/app/model/video_playback_model';

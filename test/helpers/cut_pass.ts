@@ -12,7 +12,7 @@ import type { SyncTarget } from '../../src/app/cloud/sync_target';
 import { WebDavSyncTarget } from '../../src/app/cloud/webdav_sync_target';
 import { WdDio } from '../../src/app/base/webdav/wd_dio';
 import { WebDAVClient } from '../../src/app/base/webdav/webdav_client';
-import type { JsonMap } from '../../src/app/model/json_read';
+import type { JsonMap } from '../../src/app/util/json_read';
 import { NodeCloudStore } from '../../src/platform/node/cloud_store_node';
 import { Source } from '../../src/app/model/source';
 import type { CloudDevice } from './cloud_device';

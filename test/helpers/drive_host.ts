@@ -4,9 +4,9 @@ import { DefaultTokenManager } from '../../src/app/base/api/default_token_manage
 import { DriveHttp } from '../../src/app/base/api/drive_http';
 import { installDrives } from '../../src/app/base/api/drives';
 import { NetworkClient } from '../../src/app/base/api/network_client';
-import { installSlot } from '../../src/app/base/slot';
+import { installSlot } from '../../src/app/util/slot';
 import { Source } from '../../src/app/model/source';
-import { installOAuthNeighbours } from '../../src/app/util/oauth_webauth/oauth2_helper';
+import { installOAuthNeighbours } from '../../src/app/base/api/oauth2_helper';
 import type { HostConfig } from '../../src/host/host_context';
 import { mediaService } from '../../src/host/media_service';
 import { OAuthService, registerOAuth } from '../../src/host/oauth/oauth_service';

@@ -1,5 +1,5 @@
 import { DeviceVideos } from '../../src/host/device_videos_service';
-import { installSlot } from '../../src/app/base/slot';
+import { installSlot } from '../../src/app/util/slot';
 import { photoLibrary } from '../../src/app/page/setting/controller/system_video_picker_controller';
 import { AssetEntityModel } from '../../src/app/page/setting/model/system_video_models';
 

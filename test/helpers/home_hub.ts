@@ -26,10 +26,10 @@ import { WidgetsController } from '../../src/app/page/widgets/controller/widgets
 import { setAppLocale } from '../../src/app/res/translation';
 import { AppFlyerUtil } from '../../src/app/util/app_flyer_util';
 import { LogUtil } from '../../src/app/util/log_util';
-import { NotificationPushUtil } from '../../src/app/util/notification_push_util';
+import { NotificationPushUtil } from '../../src/app/service/notification_push_util';
 import { startAccountServer, type FakeAccountServer } from '../fakes/account_server';
 import { makeTestPlatform, type TestPlatform } from './test_platform';
-import { installSlot } from '../../src/app/base/slot';
+import { installSlot } from '../../src/app/util/slot';
 import { wireData } from '../../src/app/app_wiring';
 
 const hostConfig = JSON.parse(readFileSync(new URL('../../config/default.json', import.meta.url), 'utf8'));

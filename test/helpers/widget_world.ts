@@ -7,7 +7,7 @@ import { createWidgetServer, type WidgetServerHost } from '../../src/host/widget
 import { wireData, wireSettings, wireWidgets } from '../../src/app/app_wiring';
 import { BaseConfig } from '../../src/app/base/base_config';
 import { registry } from '../../src/app/base/controller_registry';
-import { installSlot, type SlotParts } from '../../src/app/base/slot';
+import { installSlot, type SlotParts } from '../../src/app/util/slot';
 import { DbManager } from '../../src/app/database/db_manager';
 import { WidgetMetaDao } from '../../src/app/database/widget_meta_dao';
 import { WidgetVideoHubDao } from '../../src/app/database/widget_video_hub_dao';

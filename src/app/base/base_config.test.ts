@@ -1,4 +1,4 @@
-import { installSlot, resetAllSlots } from './slot';
+import { installSlot, resetAllSlots } from '../util/slot';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
 import { CHANNEL_MAIN } from '../../platform/channels';

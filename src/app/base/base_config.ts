@@ -1,4 +1,4 @@
-import { defineSlot } from './slot';
+import { defineSlot } from '../util/slot';
 import { CHANNEL_MAIN, MethodChannel } from '../../platform/channels';
 import { platform } from '../../platform/platform';
 import { Md5Util } from '../util/md5_util';

@@ -1,6 +1,6 @@
 import { toast } from '../ext/toast';
 import { Controller } from './controller_registry';
-import { defineSlot } from './slot';
+import { defineSlot } from '../util/slot';
 import { BaseListModel } from '../model/base_list_model';
 import type { ResultData } from '../model/result_data';
 import type { HttpManager } from './base_http_manager';

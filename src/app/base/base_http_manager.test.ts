@@ -20,7 +20,7 @@ import { BaseConfig } from './base_config';
 import { CACHE_MAX_AGE_MS, isUncachable, ResponseCache } from './interceptor/cache_interceptor';
 import { HttpClient, HttpFailure, type RequestOptions } from './interceptor/http_client';
 import { baseConfigEnvironment, HttpSession, type HttpEnvironment } from './interceptor/http_environment';
-import { installSlot } from './slot';
+import { installSlot } from '../util/slot';
 import { EXTRA_MEMBER_HOSTS, WHOLE_MAP_HOSTS } from './interceptor/response_interceptors';
 import { requireProgram } from '../../../test/helpers/peers';
 

@@ -3,9 +3,9 @@
  * exception reaches the caller. Account-server bodies travel in the enciphered envelope.
  */
 import { platform } from '../../platform/platform';
-import { CurlLogInterceptor } from '../debug/curl_log_interceptor';
+import { CurlLogInterceptor } from './interceptor/curl_log_interceptor';
 import { BaseListModel } from '../model/base_list_model';
-import { isMap, type JsonMap } from '../model/json_read';
+import { isMap, type JsonMap } from '../util/json_read';
 import { CODE_CONNECTION, CODE_ERROR, CODE_EXCEPTION, CODE_FORMAT, ResultData } from '../model/result_data';
 import type { Source } from '../model/source';
 import { TokenModel } from '../model/token_model';

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../model/json_read';
+import type { JsonMap } from '../util/json_read';
 import type { Source } from '../model/source';
 import type { VideoPlaybackModel } from '../model/video_playback_model';
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
 import { registry } from '../base/controller_registry';
-import { installSlot, resetAllSlots } from '../base/slot';
+import { installSlot, resetAllSlots } from '../util/slot';
 import { DbManager } from '../database/db_manager';
 import { VideoPlaybackDao } from '../database/video_playback_dao';
 import { UserCloudModel } from '../model/user_cloud_model';

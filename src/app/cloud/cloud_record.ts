@@ -1,6 +1,6 @@
 import type { Preferences } from '../../platform/preferences';
 import { BaseConfig } from '../base/base_config';
-import { isMap, parseJson } from '../model/json_read';
+import { isMap, parseJson } from '../util/json_read';
 import { CloudPreferenceSettingModel, UserCloudModel } from '../model/user_cloud_model';
 import { VideoPlaybackModel } from '../model/video_playback_model';
 

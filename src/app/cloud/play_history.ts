@@ -1,4 +1,4 @@
-import { defineSlot } from '../base/slot';
+import { defineSlot } from '../util/slot';
 import { VideoPlaybackModel } from '../model/video_playback_model';
 
 /**

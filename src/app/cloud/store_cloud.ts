@@ -1,5 +1,5 @@
 import type { CloudStore } from '../../platform/cloud_store';
-import { FileUtils } from '../util/file_utils';
+import { FileUtils } from '../service/file_utils';
 import { StoreSyncTarget } from './store_sync_target';
 import { TargetCloud, type TargetCloudDeps } from './target_cloud';
 

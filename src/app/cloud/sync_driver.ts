@@ -1,5 +1,5 @@
 import type { CloudStore } from '../../platform/cloud_store';
-import { defineSlot } from '../base/slot';
+import { defineSlot } from '../util/slot';
 import type { UserCloudModel } from '../model/user_cloud_model';
 import { tr, trArgs } from '../res/translation';
 import { reportFailure } from '../util/report_failure';

@@ -36,7 +36,7 @@ import { NodeCloudStore } from '../../platform/node/cloud_store_node';
 import { WdDio } from '../base/webdav/wd_dio';
 import { WebDAVClient } from '../base/webdav/webdav_client';
 import { AesEncryption } from '../base/interceptor/aes_encryption';
-import type { JsonMap } from '../model/json_read';
+import type { JsonMap } from '../util/json_read';
 import { setAppLocale, tr } from '../res/translation';
 import type { PartOutcome } from './cloud_sync';
 import { StoreSyncTarget } from './store_sync_target';

@@ -1,7 +1,7 @@
 import { CloudStoreError } from '../../platform/cloud_store';
 import { HttpTransportError } from '../../platform/http';
 import { WebDAVResponseError } from '../base/webdav/wd_dio';
-import { readString } from '../model/json_read';
+import { readString } from '../util/json_read';
 import { tr, trArgs } from '../res/translation';
 import { isStorageFull } from '../util/storage_full';
 import type { MergeNote } from './cloud_sync';

@@ -1,6 +1,6 @@
 import { AesEncryption } from '../base/interceptor/aes_encryption';
 import { BaseConfig } from '../base/base_config';
-import { isMap, parseJson, readInt, readString, type JsonMap } from '../model/json_read';
+import { isMap, parseJson, readInt, readString, type JsonMap } from '../util/json_read';
 import { Source } from '../model/source';
 import { readPreferenceTimes } from '../model/user_cloud_model';
 import { VideoPlaybackModel } from '../model/video_playback_model';

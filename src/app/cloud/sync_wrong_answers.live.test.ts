@@ -28,7 +28,7 @@ import { registerEnvelope } from '../../host/envelope_service';
 import { NodeCloudStore } from '../../platform/node/cloud_store_node';
 import { WdDio } from '../base/webdav/wd_dio';
 import { WebDAVClient } from '../base/webdav/webdav_client';
-import type { JsonMap } from '../model/json_read';
+import type { JsonMap } from '../util/json_read';
 import { VideoPlaybackModel } from '../model/video_playback_model';
 import { setAppLocale } from '../res/translation';
 import type { PartOutcome } from './cloud_sync';

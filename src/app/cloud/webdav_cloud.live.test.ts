@@ -17,7 +17,7 @@ import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_
 import { registerEnvelope } from '../../host/envelope_service';
 import { WdDio } from '../base/webdav/wd_dio';
 import { WebDAVClient } from '../base/webdav/webdav_client';
-import type { JsonMap } from '../model/json_read';
+import type { JsonMap } from '../util/json_read';
 import { Source } from '../model/source';
 import { VideoPlaybackModel } from '../model/video_playback_model';
 import type { SyncPart } from './cloud_sync';

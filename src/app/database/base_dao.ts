@@ -7,7 +7,7 @@ import {
   type SqlValueRows,
 } from '../../platform/sql';
 import { drain, type Steps } from '../util/in_turns';
-import { isMap, readId, stringifyJson, type BigId, type JsonMap } from '../model/json_read';
+import { isMap, readId, stringifyJson, type BigId, type JsonMap } from '../util/json_read';
 import { currentDb, dbLog } from './db_state';
 
 /** A record kept in a table: its row and its whole key. */

@@ -22,7 +22,7 @@ vi.mock('../util/md5_util', async () => {
   const { createHash } = await import('node:crypto');
   return { Md5Util: { generateMd5: (t: string) => (t ? createHash('md5').update(t).digest('hex') : '') } };
 });
-vi.mock('../util/file_utils', () => ({ FileUtils: {}, FileType: {} }));
+vi.mock('../service/file_utils', () => ({ FileUtils: {}, FileType: {} }));
 
 const PASSWORD = 'qotrandel';
 let tp: TestPlatform | undefined;

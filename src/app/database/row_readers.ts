@@ -1,4 +1,4 @@
-import { defineSlot } from '../base/slot';
+import { defineSlot } from '../util/slot';
 import type { DbRecord, Row } from './base_dao';
 
 export type RowReader = (row: Row) => DbRecord;

@@ -1,4 +1,4 @@
-import type { BigId } from '../model/json_read';
+import type { BigId } from '../util/json_read';
 import { Source } from '../model/source';
 import { BaseDao, type Row } from './base_dao';
 

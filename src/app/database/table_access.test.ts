@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
-import { installSlot, resetAllSlots } from '../base/slot';
+import { installSlot, resetAllSlots } from '../util/slot';
 import { FileDownloadRecord } from '../model/file_download_record';
-import type { JsonMap } from '../model/json_read';
+import type { JsonMap } from '../util/json_read';
 import { Source } from '../model/source';
 import { UserModel } from '../model/user_model';
 import { VideoPlaybackModel } from '../model/video_playback_model';
@@ -18,7 +18,7 @@ vi.mock('../util/md5_util', async () => {
   const { createHash } = await import('node:crypto');
   return { Md5Util: { generateMd5: (t: string) => (t ? createHash('md5').update(t).digest('hex') : '') } };
 });
-vi.mock('../util/file_utils', () => ({ FileUtils: {}, FileType: {} }));
+vi.mock('../service/file_utils', () => ({ FileUtils: {}, FileType: {} }));
 
 let tp: TestPlatform;
 let log: string[] = [];

@@ -1,5 +1,5 @@
-import { decodeJsonValue, isMap, readInt, readString, type BigId, type JsonMap } from '../model/json_read';
-import { defineSlot } from '../base/slot';
+import { decodeJsonValue, isMap, readInt, readString, type BigId, type JsonMap } from '../util/json_read';
+import { defineSlot } from '../util/slot';
 import type { SqlExecutor } from '../../platform/sql';
 import { BaseDao, RowRecord, quoteIdent, type DbRecord, type Row } from './base_dao';
 import { rowReaders } from './row_readers';

@@ -1,4 +1,4 @@
-import { stringifyJson } from '../model/json_read';
+import { stringifyJson } from '../util/json_read';
 import { UserModel } from '../model/user_model';
 import { BaseDao, type Row } from './base_dao';
 import { dbLog } from './db_state';

@@ -1,14 +1,12 @@
-import { decodeJsonValue, isMap, readInt, type JsonMap } from '../model/json_read';
+import { decodeJsonValue, isMap, readInt, type JsonMap } from '../util/json_read';
 import { BaseDao, RowRecord, containsPattern, escapeLike, type DbRecord, type Row } from './base_dao';
 import type { SqlValue } from '../../platform/sql';
 import { dbLog } from './db_state';
 import { inTurns } from '../util/in_turns';
 import { rowReaders } from './row_readers';
+import { CREATED_TYPE_RECENT, CREATED_TYPE_SCAN, VIDEO_HUB } from '../model/video/video_hub_row';
 
-export const VIDEO_HUB = 'VIDEO_HUB';
-/** `created_type` of scanned library items and of a widget's recent items. */
-export const CREATED_TYPE_SCAN = 2;
-export const CREATED_TYPE_RECENT = 0;
+export { CREATED_TYPE_RECENT, CREATED_TYPE_SCAN, VIDEO_HUB };
 export const LIBRARY_PAGE_SIZE = 25;
 export const RECENT_PAGE_SIZE = 25;
 export const LIBRARY_INSERT_CHUNK = 100;

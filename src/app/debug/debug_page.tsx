@@ -2,7 +2,7 @@ import { useReducer, useState, type CSSProperties } from 'react';
 import { isDeveloperMode } from '../base/base_config';
 import { assetWidget } from '../res/asset_widget';
 import { useAppLocale } from '../res/use_app_locale';
-import { NavigatorUtil } from '../util/navigator_util';
+import { NavigatorUtil } from '../service/navigator_util';
 import { DebugHostForm, type HostRow } from './debug_host_form';
 import { debugPageText, type DebugPageText } from './debug_page_texts';
 

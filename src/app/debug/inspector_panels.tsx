@@ -7,8 +7,8 @@ import { usePressGesture } from '../widget/focus/press_gesture';
 import { useControllerState } from '../widget/use_controller';
 import type { DebugPanel } from './debug_panel';
 import { DebugSheet, EmptyListMessage } from './debug_sheet';
-import { InspectorInstance, type HttpLogEntry } from './http_container';
-import type { WidgetContainerRequest } from './widget_container';
+import { InspectorInstance, type HttpLogEntry } from '../base/interceptor/http_container';
+import type { WidgetContainerRequest } from '../widget_server/widget_container';
 import { reportFailure } from '../util/report_failure';
 
 /** Time of day as H:MM:SS (the hour without a leading zero). */

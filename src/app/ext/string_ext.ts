@@ -2,7 +2,7 @@ import { pinyin } from 'pinyin-pro';
 import { tr } from '../res/translation';
 import { md5Hex } from '../util/md5';
 import { toast } from './toast';
-import { videoSuffix } from '../model/meta/video_suffix';
+import { videoSuffix } from '../util/video_suffix';
 
 export { videoSuffix };
 

@@ -1,4 +1,4 @@
-import { decodeJsonValue, isMap, readInt, stringifyJson, type JsonMap } from './json_read';
+import { decodeJsonValue, isMap, readInt, stringifyJson, type JsonMap } from '../util/json_read';
 
 /** One page of a listing, with the counters needed to ask for the next page. */
 export class BaseListModel<T = any> {

@@ -1,4 +1,4 @@
-import { readNested, type JsonMap } from './json_read';
+import { readNested, type JsonMap } from '../util/json_read';
 import { VideoHubModel } from './video/video_hub_model';
 
 /** The cloud copy of the scanned library: one section per category and the classifications. */

@@ -1,4 +1,4 @@
-import { decodeJsonValue, isMap, type JsonMap } from './json_read';
+import { decodeJsonValue, isMap, type JsonMap } from '../util/json_read';
 
 /** An opaque colour as a 32-bit ARGB number (alpha in bits 24 to 31). */
 export type DanmuArgb = number;

@@ -1,6 +1,6 @@
-import { defineSlot } from '../base/slot';
-import { BaseDbModel } from '../database/base_db_model';
-import { isMap, readNested, readString, type JsonMap } from './json_read';
+import { defineSlot } from '../util/slot';
+import { BaseDbModel } from './base_db_model';
+import { isMap, readNested, readString, type JsonMap } from '../util/json_read';
 
 /** The probed media source of a file, as its JSON map; the row of `media_source`. */
 export class DbMediaSourceModel extends BaseDbModel {

@@ -1,4 +1,4 @@
-import { readBool, readInt, readString, type JsonMap } from './json_read';
+import { readBool, readInt, readString, type JsonMap } from '../util/json_read';
 
 /** Facts about a remote file that the download engine records. */
 export class DownloadsInfo {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AlicloudListModel, AlistFileItems, PersonalSpaceInfo } from './alicloud/alicloud_records';
 import { BaiduFileItem } from './baidu/baidu_records';
-import { parseJson } from './json_read';
+import { parseJson } from '../util/json_read';
 import { File115Model } from './server115/records_115';
 
 describe('drive answer records read tolerantly', () => {

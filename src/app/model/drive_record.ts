@@ -1,4 +1,4 @@
-import { decodeJsonValue, isMap, readId, stringifyJson, type BigId, type JsonMap } from './json_read';
+import { decodeJsonValue, isMap, readId, stringifyJson, type BigId, type JsonMap } from '../util/json_read';
 
 /** How one member of a drive's answer record is read. */
 export type FieldKind = 'text' | 'int' | 'flag' | { record: DriveRecord } | { list: DriveRecord };

@@ -1,5 +1,5 @@
-import { BaseDbModel } from '../database/base_db_model';
-import { readBool, readId, readInt, readString, type BigId, type JsonMap } from './json_read';
+import { BaseDbModel } from './base_db_model';
+import { readBool, readId, readInt, readString, type BigId, type JsonMap } from '../util/json_read';
 
 /** One downloaded or downloading file; a row of `download_file`. */
 export class FileDownloadRecord extends BaseDbModel {

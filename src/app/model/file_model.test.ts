@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { FileModel } from './file_model';
 import { isoLocal } from './iso_time';
-import { parseJson } from './json_read';
+import { parseJson } from '../util/json_read';
 import { Source } from './source';
 
-vi.mock('../util/file_utils', () => ({
-  FileUtils: {
+vi.mock('../util/file_kinds', () => ({
+  FileKinds: {
     formatBytes: (n: number) => (n < 1 ? '0 KB' : `${(n / 1024).toFixed(2)} KB`),
     getFileType: (dir: boolean, name: string) =>
       dir ? 'folder' : name.endsWith('.mkv') ? 'video' : 'others',

@@ -1,6 +1,6 @@
 import { tr } from '../res/translation';
-import { BaseDbModel } from '../database/base_db_model';
-import { FileType, FileUtils } from '../util/file_utils';
+import { BaseDbModel } from './base_db_model';
+import { FileKinds, FileType } from '../util/file_kinds';
 import { isoLocal, isoUtc, parseIso } from './iso_time';
 import {
   isMap,
@@ -11,7 +11,7 @@ import {
   stringifyJson,
   type BigId,
   type JsonMap,
-} from './json_read';
+} from '../util/json_read';
 import type { Source } from './source';
 import type { VideoIntroduceModel } from './video_introduce_model';
 
@@ -128,8 +128,8 @@ export class FileModel extends BaseDbModel {
   }
 
   private stampKind(): this {
-    this.fileType = FileUtils.getFileType(this.isDir ?? false, this.name ?? '');
-    this.icon = FileUtils.getFileIcon(this.isDir ?? false, this.name ?? '');
+    this.fileType = FileKinds.getFileType(this.isDir ?? false, this.name ?? '');
+    this.icon = FileKinds.getFileIcon(this.isDir ?? false, this.name ?? '');
     return this;
   }
 
@@ -208,7 +208,7 @@ export class FileModel extends BaseDbModel {
 
   get formatBytes(): string | undefined {
     if (this.isDir) return undefined;
-    if (this._sizeText === undefined) this._sizeText = String(FileUtils.formatBytes(this.size ?? 0));
+    if (this._sizeText === undefined) this._sizeText = String(FileKinds.formatBytes(this.size ?? 0));
     return this._sizeText;
   }
 
@@ -216,7 +216,7 @@ export class FileModel extends BaseDbModel {
     if (this._dateText !== undefined) return this._dateText;
     const d = this.parseModifiedTime();
     if (!d) return '';
-    const text: string = FileUtils.getReformatTime(d);
+    const text: string = FileKinds.getReformatTime(d);
     this._dateText = text;
     return text;
   }

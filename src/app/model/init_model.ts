@@ -1,5 +1,5 @@
-import { BaseDbModel } from '../database/base_db_model';
-import { isMap, readBool, readInt, readString, stringifyJson, type JsonMap } from './json_read';
+import { BaseDbModel } from './base_db_model';
+import { isMap, readBool, readInt, readString, stringifyJson, type JsonMap } from '../util/json_read';
 import { UserInfoModel } from './user_info_model';
 
 /** A nested record, read only when its key holds an object. */

@@ -1,4 +1,4 @@
-import { readOptBool, type JsonMap } from './json_read';
+import { readOptBool, type JsonMap } from '../util/json_read';
 
 /** One selectable interface language (preference "KEY_LANGUAGE"). */
 export class LanguageModel {

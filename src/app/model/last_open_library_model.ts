@@ -1,4 +1,4 @@
-import { readInt, readString, type JsonMap } from './json_read';
+import { readInt, readString, type JsonMap } from '../util/json_read';
 
 /** The library to reopen at start (preference "JUMP_LAST_LIBRARY_MODEL"); type 1 is a widget. */
 export class LastOpenLibraryModel {

@@ -1,4 +1,12 @@
-import { readBool, readId, readInt, readString, stringifyJson, type BigId, type JsonMap } from './json_read';
+import {
+  readBool,
+  readId,
+  readInt,
+  readString,
+  stringifyJson,
+  type BigId,
+  type JsonMap,
+} from '../util/json_read';
 
 /** Who the signed-in AList user is (the "api/me" answer). */
 export class MeInfoModel {

@@ -1,4 +1,4 @@
-import { isMap, readList, readString, stringifyJson, type JsonMap } from './json_read';
+import { isMap, readList, readString, stringifyJson, type JsonMap } from '../util/json_read';
 
 /** One sort option of a widget's video library. */
 export class LibrarySortModel {

@@ -1,4 +1,4 @@
-import { readBool, readString, type JsonMap } from './json_read';
+import { readBool, readString, type JsonMap } from '../util/json_read';
 
 /**
  * The user's upstream proxy (preference "PROXY_SETTING"). Its password is kept because every

@@ -7,7 +7,7 @@ import { DbMediaSourceModel } from './db_media_source_model';
 import { DownloadsInfo } from './downloads_info';
 import { FileDownloadRecord } from './file_download_record';
 import { AdsModel, BannerModel, InitModel, VersionModel } from './init_model';
-import { parseJson, stringifyJson, type JsonMap } from './json_read';
+import { parseJson, stringifyJson, type JsonMap } from '../util/json_read';
 import { LanguageModel } from './language_model';
 import { LastOpenLibraryModel } from './last_open_library_model';
 import { MediaConfigModel } from './media_config_model';
@@ -23,7 +23,10 @@ import { VideoIntroduceModel } from './video_introduce_model';
 import { VideoPlaybackModel } from './video_playback_model';
 import { WidgetVideoPlayUrlModel } from './widget_video_play_url_model';
 
-vi.mock('../util/file_utils', () => ({ FileUtils: { formatBytes: (n: number) => `${n} B` }, FileType: {} }));
+vi.mock('../service/file_utils', () => ({
+  FileUtils: { formatBytes: (n: number) => `${n} B` },
+  FileType: {},
+}));
 
 // above 2^53, within 64 bits
 const BIG = '9007199254740993';

@@ -1,4 +1,4 @@
-import { isMap, readInt, readString, stringifyJson, type JsonMap } from './json_read';
+import { isMap, readInt, readString, stringifyJson, type JsonMap } from '../util/json_read';
 
 /** A failed operation made locally; also the HTTP layer's code for a failed or timed-out answer. */
 export const CODE_ERROR = -404;

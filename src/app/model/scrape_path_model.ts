@@ -1,5 +1,5 @@
-import { BaseDbModel } from '../database/base_db_model';
-import { readString, type JsonMap } from './json_read';
+import { BaseDbModel } from './base_db_model';
+import { readString, type JsonMap } from '../util/json_read';
 
 /** A path recorded by the library scanner; a row of `scrape_path`. */
 export class ScrapePathModel extends BaseDbModel {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { BaseListModel } from './base_list_model';
-import { parseJson, readBool, readId, readInt, readString, stringifyJson } from './json_read';
+import { parseJson, readBool, readId, readInt, readString, stringifyJson } from '../util/json_read';
 import { NetworkProtocol } from './network_protocol';
 import { CODE_FORMAT, CODE_NONE, ResultData } from './result_data';
 

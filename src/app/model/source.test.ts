@@ -1,14 +1,14 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BaseConfig } from '../base/base_config';
-import { installSlot, resetAllSlots } from '../base/slot';
+import { installSlot, resetAllSlots } from '../util/slot';
 import { FileModel } from './file_model';
 import { NetworkProtocol } from './network_protocol';
 import { ResultData } from './result_data';
 import { Source, type SourceServices } from './source';
 
-vi.mock('../util/file_utils', () => ({
-  FileUtils: { formatBytes: (n: number) => `${n}B`, getFileType: () => 'others', getFileIcon: () => 'icon' },
+vi.mock('../util/file_kinds', () => ({
+  FileKinds: { formatBytes: (n: number) => `${n}B`, getFileType: () => 'others', getFileIcon: () => 'icon' },
   FileType: {},
 }));
 const saved: unknown[] = [];

@@ -1,10 +1,9 @@
 import { AesEncryption } from '../base/interceptor/aes_encryption';
 import { BaseConfig } from '../base/base_config';
-import { defineSlot } from '../base/slot';
-import { BaseDbModel } from '../database/base_db_model';
-import { FileUtils } from '../util/file_utils';
+import { defineSlot } from '../util/slot';
+import { BaseDbModel } from './base_db_model';
+import { FileKinds } from '../util/file_kinds';
 import { Md5Util } from '../util/md5_util';
-import type { FileModel } from './file_model';
 import {
   isMap,
   parseJson,
@@ -14,7 +13,7 @@ import {
   stringifyJson,
   type BigId,
   type JsonMap,
-} from './json_read';
+} from '../util/json_read';
 import { bearerHeader } from './bearer_header';
 import { NetworkProtocol } from './network_protocol';
 import { ResultData } from './result_data';
@@ -270,7 +269,7 @@ export class Source extends BaseDbModel {
   }
 
   /** A library folder inside a widget's file library. */
-  static fromWidget(widget: SourceWidget, file: FileModel): Source {
+  static fromWidget(widget: SourceWidget, file: { path: string | undefined; vodId?: string }): Source {
     const s = Source.blank();
     s.protocol = NetworkProtocol.Widget.protocol;
     s.path = widget.installPath;
@@ -450,7 +449,7 @@ export class Source extends BaseDbModel {
     const bytes = (a: unknown, b: unknown) =>
       a === undefined || a === null || b === undefined || b === null
         ? undefined
-        : `${FileUtils.formatBytes(readInt(a))}/${FileUtils.formatBytes(readInt(b))}`;
+        : `${FileKinds.formatBytes(readInt(a))}/${FileKinds.formatBytes(readInt(b))}`;
     switch (this.networkProtocol) {
       case NetworkProtocol.server115: {
         const info = u.rt_space_info;

@@ -1,4 +1,4 @@
-import { readString, type JsonMap } from './json_read';
+import { readString, type JsonMap } from '../util/json_read';
 
 /** The token an AList sign-in answers. */
 export class TokenModel {

@@ -1,4 +1,4 @@
-import { decodeJsonValue, isMap, readString, readStringList, type JsonMap } from './json_read';
+import { decodeJsonValue, isMap, readString, readStringList, type JsonMap } from '../util/json_read';
 import { VideoPlaybackModel } from './video_playback_model';
 
 /** The sync back end; its stored name is the member's name. */

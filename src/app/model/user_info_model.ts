@@ -1,4 +1,4 @@
-import { readId, readInt, readString, stringifyJson, type BigId, type JsonMap } from './json_read';
+import { readId, readInt, readString, stringifyJson, type BigId, type JsonMap } from '../util/json_read';
 
 /**
  * The user's profile on the account server (preference "USER_INFO", cloud key "user_profile").

@@ -1,5 +1,5 @@
-import { BaseDbModel } from '../database/base_db_model';
-import { readId, readInt, readString, stringifyJson, type BigId, type JsonMap } from './json_read';
+import { BaseDbModel } from './base_db_model';
+import { readId, readInt, readString, stringifyJson, type BigId, type JsonMap } from '../util/json_read';
 
 /**
  * The session with the account server; the single row of table `UserModel`. The sign-in password

@@ -1,5 +1,5 @@
-import { BaseDbModel } from '../database/base_db_model';
-import { readInt, readString, readStringList, type JsonMap } from './json_read';
+import { BaseDbModel } from './base_db_model';
+import { readInt, readString, readStringList, type JsonMap } from '../util/json_read';
 
 /** The palette of category tiles (opaque ARGB). */
 export const CLASSIFY_COLORS: readonly number[] = [

@@ -1,4 +1,4 @@
-import { readString, type JsonMap } from './json_read';
+import { readString, type JsonMap } from '../util/json_read';
 
 /** A short description of a video, shown by the player. */
 export class VideoIntroduceModel {

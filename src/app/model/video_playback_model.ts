@@ -1,6 +1,6 @@
-import { defineSlot } from '../base/slot';
-import { BaseDbModel } from '../database/base_db_model';
-import { readInt, readString, type JsonMap } from './json_read';
+import { defineSlot } from '../util/slot';
+import { BaseDbModel } from './base_db_model';
+import { readInt, readString, type JsonMap } from '../util/json_read';
 
 /** One play-history entry; a row of `video_playback`, keyed by the played address. */
 export class VideoPlaybackModel extends BaseDbModel {

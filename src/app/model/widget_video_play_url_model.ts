@@ -1,4 +1,4 @@
-import { readStringMap, readString, type JsonMap } from './json_read';
+import { readStringMap, readString, type JsonMap } from '../util/json_read';
 
 /** A play link a widget answered. */
 export class WidgetVideoPlayUrlModel {

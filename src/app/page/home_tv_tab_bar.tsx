@@ -1,7 +1,7 @@
 import { assetWidget } from '../res/asset_widget';
 import { css, cssColor } from '../res/colours';
 import { tr } from '../res/translation';
-import { NavigatorUtil } from '../util/navigator_util';
+import { NavigatorUtil } from '../service/navigator_util';
 import { sp, w } from '../widget/density';
 import type { AppFocusNode } from '../widget/focus/app_focus_node';
 import { CustomFocustraversalGroup } from '../widget/focus/custom_focus_traversal_group';

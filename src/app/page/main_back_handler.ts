@@ -1,7 +1,7 @@
 import { BaseConfig } from '../base/base_config';
 import { toast } from '../ext/toast';
 import { tr } from '../res/translation';
-import { NavigatorUtil } from '../util/navigator_util';
+import { NavigatorUtil } from '../service/navigator_util';
 
 /** Two back presses this close together on the home screen leave the application. */
 export const DOUBLE_BACK_MS = 2000;

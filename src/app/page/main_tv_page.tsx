@@ -1,7 +1,7 @@
 import { registry } from '../base/controller_registry';
 import { assetWidget } from '../res/asset_widget';
 import { cssColor, cssGradient, getLinearGradient } from '../res/colours';
-import { NavigatorUtil } from '../util/navigator_util';
+import { NavigatorUtil } from '../service/navigator_util';
 import { w } from '../widget/density';
 import { CustomFocustraversalGroup } from '../widget/focus/custom_focus_traversal_group';
 import { FocusWidget } from '../widget/focus/focus_widget';

@@ -1,6 +1,6 @@
 import { platform } from '../../platform/platform';
 import type { BackgroundWorker } from '../../platform/worker';
-import { defineSlot } from '../base/slot';
+import { defineSlot } from '../util/slot';
 import { reportTo } from '../util/report_failure';
 import { BookSentence, type BookChapters, type ChapterData, type PagedBookSource } from './read_data';
 import type { BookMessage, BookRequest } from './read_worker';

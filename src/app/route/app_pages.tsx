@@ -105,7 +105,7 @@ import {
   type RouteLookup,
   type RoutePresentation,
   type RouteTransition,
-} from '../util/navigator_util';
+} from '../service/navigator_util';
 
 /**
  * One named page: its route name (matched exactly, case-sensitively), the page it builds, the

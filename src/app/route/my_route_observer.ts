@@ -1,4 +1,4 @@
-import type { NavigatorObserver, RouteEntry } from '../util/navigator_util';
+import type { NavigatorObserver, RouteEntry } from '../service/navigator_util';
 
 /** What a page learns of the routes around it (the route-aware pattern). */
 export interface RouteAware {

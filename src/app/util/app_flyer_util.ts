@@ -1,6 +1,6 @@
 import { deviceFeatures, type ConversionData } from '../../platform/device_features';
 import { platform } from '../../platform/platform';
-import { defineSlot } from '../base/slot';
+import { defineSlot } from './slot';
 import { reportTo } from './report_failure';
 
 export const KEY_CHANNEL = 'CHANNEL_KEY';

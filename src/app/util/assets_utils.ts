@@ -1,4 +1,4 @@
-import { defineSlot } from '../base/slot';
+import { defineSlot } from './slot';
 
 /** Asset paths by name and theme. */
 export class AssetsUtils {

@@ -1,4 +1,4 @@
-import { isMap, readBool, readOptInt, readOptString, type JsonMap } from '../model/json_read';
+import { isMap, readBool, readOptInt, readOptString, type JsonMap } from './json_read';
 
 /** A widget's answer to its `Link` call: one file with its direct address. */
 export class FileContent {

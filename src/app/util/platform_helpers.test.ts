@@ -1,4 +1,4 @@
-import { installSlot, resetAllSlots } from '../base/slot';
+import { installSlot, resetAllSlots } from './slot';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
 import {
@@ -11,9 +11,9 @@ import { platform } from '../../platform/platform';
 import { BaseConfig } from '../base/base_config';
 import { AppFlyerUtil } from './app_flyer_util';
 import { PackageUtil } from './package_util';
-import { PermissionUtil } from './permission_util';
-import { ThemeColorUtil } from './theme_color_util';
-import { ThemeUtil } from './theme_util';
+import { PermissionUtil } from '../service/permission_util';
+import { ThemeColorUtil } from '../service/theme_color_util';
+import { ThemeUtil } from '../service/theme_util';
 
 let t: TestPlatform;
 let brightness: 'dark' | 'light';

@@ -1,4 +1,4 @@
-import { defineSlot } from '../base/slot';
+import { defineSlot } from '../util/slot';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { BaseConfig } from '../base/base_config';
 import { ViewState, type BaseController } from '../base/base_controller';

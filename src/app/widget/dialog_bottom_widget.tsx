@@ -1,7 +1,7 @@
 import { assetWidget } from '../res/asset_widget';
 import { css, cssColor, getColor, withOpacity } from '../res/colours';
 import { tr } from '../res/translation';
-import { NavigatorUtil } from '../util/navigator_util';
+import { NavigatorUtil } from '../service/navigator_util';
 import { sp, w } from './density';
 
 const ACCENT = 0xffff5023;

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { cssColor } from '../res/colours';
-import { NavigatorUtil } from '../util/navigator_util';
+import { NavigatorUtil } from '../service/navigator_util';
 import { w } from './density';
 import { BaseTransparentDialog } from './dialog/base_transparent_dialog';
 import { useModalRoute } from './dialog/dialog_host';

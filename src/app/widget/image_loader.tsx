@@ -4,7 +4,7 @@ import { platform } from '../../platform/platform';
 import { BaseConfig } from '../base/base_config';
 import { assetWidget } from '../res/asset_widget';
 import { assetUrl, hasAsset } from '../res/assets';
-import { isSourcePicture, sourcePictureUrl } from '../util/download/source_picture';
+import { isSourcePicture, sourcePictureUrl } from '../service/download/source_picture';
 import { css } from '../res/colours';
 import { w } from './density';
 

@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import type { MediaServerModel } from '../model/emby/media_server_model';
 import { NetworkProtocol } from '../model/network_protocol';
-import { defineSlot } from '../base/slot';
-import { NavigatorUtil } from '../util/navigator_util';
+import { defineSlot } from '../util/slot';
+import { NavigatorUtil } from '../service/navigator_util';
 import { CustomPopupMenu } from './custom_popup_menu';
 import { CustomPopupMenuController } from './custom_popup_menu_controller';
 import { w } from './density';

@@ -1,7 +1,7 @@
 import type { WidgetMeta } from '../model/widget/widget_meta';
 import { assetWidget } from '../res/asset_widget';
 import { tr } from '../res/translation';
-import { NavigatorUtil } from '../util/navigator_util';
+import { NavigatorUtil } from '../service/navigator_util';
 import { toast } from '../ext/toast';
 import { w } from './density';
 import { TapWidget } from './tap_widget';

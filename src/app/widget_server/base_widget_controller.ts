@@ -1,8 +1,8 @@
 import { registry } from '../base/controller_registry';
 import { redactText } from '../base/interceptor/redact';
-import { WidgetContainer, WidgetContainerRequest } from '../debug/widget_container';
+import { WidgetContainer, WidgetContainerRequest } from './widget_container';
 import { BaseListModel } from '../model/base_list_model';
-import { isMap, parseJson, type JsonMap } from '../model/json_read';
+import { isMap, parseJson, type JsonMap } from '../util/json_read';
 import { CODE_ERROR, ResultData } from '../model/result_data';
 import { widgetHooks } from '../model/widget/widget_hooks';
 import { isSignInCall } from './call_text';

@@ -5,7 +5,7 @@ import {
   readOptString,
   stringifyJson,
   type JsonMap,
-} from '../model/json_read';
+} from '../util/json_read';
 
 /** One SMB share or directory entry as the widget server lists it. Every member is optional. */
 export class SmbShareModel {

@@ -1,4 +1,4 @@
-import { isMap, stringifyJson, type JsonMap } from '../model/json_read';
+import { isMap, stringifyJson, type JsonMap } from '../util/json_read';
 
 const LOCAL_STORAGE_EVENTS = new Set(['localStorageSet', 'localStorageRemove', 'localStorageClear']);
 

@@ -1,4 +1,4 @@
-import { defineSlot, installSlot, type SlotParts } from '../base/slot';
+import { defineSlot, installSlot, type SlotParts } from '../util/slot';
 import { HtmlUnescape } from '../util/html_unescape';
 
 /**

@@ -10,12 +10,12 @@ import {
 } from '../../model/alicloud/alicloud_records';
 import type { DriveRecord } from '../../model/drive_record';
 import { FileModel } from '../../model/file_model';
-import { isMap, readInt, readString, type JsonMap } from '../../model/json_read';
+import { isMap, readInt, readString, type JsonMap } from '../../util/json_read';
 import { NetworkProtocol } from '../../model/network_protocol';
 import { ResultData } from '../../model/result_data';
 import { FileListModel } from '../../model/storage/file_list_model';
 import { Md5Util } from '../../util/md5_util';
-import { apiBase, driveAddresses, driveUrl } from '../../util/oauth_webauth/drive_hosts';
+import { apiBase, driveAddresses, driveUrl } from './drive_hosts';
 import { tr } from '../../res/translation';
 import { answerFailure, bearer, DriveHttp, isAnswer, type DriveAnswer } from './drive_http';
 import { hostQrRequest, wholeAnswer } from './qr_drive_host';

@@ -6,11 +6,11 @@ import {
   BaiduUserModel,
 } from '../../model/baidu/baidu_records';
 import type { DriveRecord } from '../../model/drive_record';
-import { readInt, readString, type JsonMap } from '../../model/json_read';
+import { readInt, readString, type JsonMap } from '../../util/json_read';
 import { NetworkProtocol } from '../../model/network_protocol';
 import { ResultData } from '../../model/result_data';
 import { tr } from '../../res/translation';
-import { apiBase, driveAddresses, driveUrl } from '../../util/oauth_webauth/drive_hosts';
+import { apiBase, driveAddresses, driveUrl } from './drive_hosts';
 import { answerFailure, DriveHttp, isAnswer, type DriveAnswer } from './drive_http';
 import { wholeAnswer } from './qr_drive_host';
 

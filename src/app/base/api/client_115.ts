@@ -1,5 +1,5 @@
 import type { DriveRecord } from '../../model/drive_record';
-import { isMap, readInt, readString, type JsonMap } from '../../model/json_read';
+import { isMap, readInt, readString, type JsonMap } from '../../util/json_read';
 import { NetworkProtocol } from '../../model/network_protocol';
 import { ResultData } from '../../model/result_data';
 import {
@@ -12,7 +12,7 @@ import {
   Token115Model,
 } from '../../model/server115/records_115';
 import { Md5Util } from '../../util/md5_util';
-import { apiBase, driveAddresses, driveUrl } from '../../util/oauth_webauth/drive_hosts';
+import { apiBase, driveAddresses, driveUrl } from './drive_hosts';
 import { tr } from '../../res/translation';
 import { answerFailure, DriveHttp, isAnswer, type DriveAnswer } from './drive_http';
 import { hostQrRequest } from './qr_drive_host';

@@ -3,9 +3,9 @@
  * fetch that episode's comments. Every request is signed by the host (its application id and
  * secret are host configuration), so neither ever reaches the page. No call throws.
  */
-import { CurlLogInterceptor } from '../../debug/curl_log_interceptor';
+import { CurlLogInterceptor } from '../interceptor/curl_log_interceptor';
 import { blockKeywords, Danmu, parseDanmuColor } from '../../model/danmu';
-import { isMap, readInt, readList, readString, type JsonMap } from '../../model/json_read';
+import { isMap, readInt, readList, readString, type JsonMap } from '../../util/json_read';
 import { HttpClient } from '../interceptor/http_client';
 import { redactUrl } from '../interceptor/redact';
 

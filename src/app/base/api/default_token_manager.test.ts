@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { JsonMap } from '../../model/json_read';
+import type { JsonMap } from '../../util/json_read';
 import { NetworkProtocol } from '../../model/network_protocol';
 import { DefaultTokenManager, type RefreshAnswer } from './default_token_manager';
 

@@ -1,4 +1,4 @@
-import { isMap, readInt, readString, type JsonMap } from '../../model/json_read';
+import { isMap, readInt, readString, type JsonMap } from '../../util/json_read';
 import { NetworkProtocol } from '../../model/network_protocol';
 
 /** A drive's renewal: the new token answer, or the drive's refusal. */

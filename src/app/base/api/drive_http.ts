@@ -1,5 +1,5 @@
-import { CurlLogInterceptor } from '../../debug/curl_log_interceptor';
-import { isMap, parseJson, readString, type JsonMap } from '../../model/json_read';
+import { CurlLogInterceptor } from '../interceptor/curl_log_interceptor';
+import { isMap, parseJson, readString, type JsonMap } from '../../util/json_read';
 import type { HttpSecrets } from '../../../platform/http';
 import { CODE_FORMAT, ResultData } from '../../model/result_data';
 import { tr, trArgs } from '../../res/translation';

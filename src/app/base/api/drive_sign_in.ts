@@ -1,9 +1,9 @@
-import type { JsonMap } from '../../model/json_read';
+import type { JsonMap } from '../../util/json_read';
 import type { NetworkProtocol } from '../../model/network_protocol';
 import { ResultData } from '../../model/result_data';
 import { tr } from '../../res/translation';
-import { driveAddresses, type DriveKey } from '../../util/oauth_webauth/drive_hosts';
-import { OAuth2Helper, OAuthCredentials } from '../../util/oauth_webauth/oauth2_helper';
+import { driveAddresses, type DriveKey } from './drive_hosts';
+import { OAuth2Helper, OAuthCredentials } from './oauth2_helper';
 import { failure } from './storage_backend';
 
 /** What a drive's sign-in answers: the token map to store and the account it belongs to. */

@@ -1,19 +1,13 @@
 import { ChannelError, ERROR_NOT_IMPLEMENTED } from '../../../platform/channels';
 import { platform } from '../../../platform/platform';
-import { isMap, type JsonMap } from '../../model/json_read';
+import { isMap, type JsonMap } from '../../util/json_read';
 import { NetworkProtocol } from '../../model/network_protocol';
 import { ResultData } from '../../model/result_data';
 import { Source } from '../../model/source';
-import { installSlot } from '../slot';
-import { installFileLinkBackends } from '../../util/file_link';
+import { installSlot } from '../../util/slot';
+import { installFileLinkBackends } from '../file_link';
 import { reportTo } from '../../util/report_failure';
-import {
-  apiBase,
-  CHANNEL_HOST_OAUTH,
-  driveApiHosts,
-  loadDriveAddresses,
-  type DriveKey,
-} from '../../util/oauth_webauth/drive_hosts';
+import { apiBase, CHANNEL_HOST_OAUTH, driveApiHosts, loadDriveAddresses, type DriveKey } from './drive_hosts';
 import { useDriveHosts } from '../interceptor/response_interceptors';
 import { BoxSource } from './box_source';
 import { DefaultTokenManager, type RefreshAnswer } from './default_token_manager';

@@ -3,7 +3,7 @@ import { EmbySystemInfoModel, EmbyUserModel } from '../../model/emby/emby_user';
 import { EmbyViewsItems, EmbyViewsModel, UserData } from '../../model/emby/emby_views_items';
 import type { MediaServerModel } from '../../model/emby/media_server_model';
 import { PlaybackInfo } from '../../model/emby/playback_info';
-import { isMap, readString, type JsonMap } from '../../model/json_read';
+import { isMap, readString, type JsonMap } from '../../util/json_read';
 import { NetworkProtocol } from '../../model/network_protocol';
 import { ResultData } from '../../model/result_data';
 import { tr } from '../../res/translation';

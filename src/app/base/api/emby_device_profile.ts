@@ -1,5 +1,5 @@
 import { NetworkProtocol } from '../../model/network_protocol';
-import type { JsonMap } from '../../model/json_read';
+import type { JsonMap } from '../../util/json_read';
 
 export const DEFAULT_VIDEO_CODECS = 'h264,h265,hevc,av1,vp8,vp9';
 export const DEFAULT_AUDIO_CODECS = 'mp3,aac,opus,flac,vorbis';

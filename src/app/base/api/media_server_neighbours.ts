@@ -1,4 +1,4 @@
-import { defineSlot } from '../slot';
+import { defineSlot } from '../../util/slot';
 
 /**
  * What the media-server client and records need from the layers above (settings, home hub, cloud

@@ -13,7 +13,7 @@ import type { ResultData } from '../../model/result_data';
 import { Source } from '../../model/source';
 import { FileListModel } from '../../model/storage/file_list_model';
 import { setAppLocale, tr } from '../../res/translation';
-import { makeFileLink, resetFileLinkBackends } from '../../util/file_link';
+import { makeFileLink, resetFileLinkBackends } from '../file_link';
 import { WidgetCallRunner } from '../../widget_server/base_widget_controller';
 import { WidgetServer, type WidgetServerPlatform } from '../../widget_server/widget_server';
 import { HttpManager } from '../base_http_manager';

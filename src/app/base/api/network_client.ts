@@ -3,7 +3,7 @@ import { NetworkProtocol } from '../../model/network_protocol';
 import { ResultData } from '../../model/result_data';
 import type { Source } from '../../model/source';
 import { tr, trArgs } from '../../res/translation';
-import { installFileLinkBackends } from '../../util/file_link';
+import { installFileLinkBackends } from '../file_link';
 import { WidgetCallRunner } from '../../widget_server/base_widget_controller';
 import { WdDio, WebDAVResponseError } from '../webdav/wd_dio';
 import { WebDAVClient } from '../webdav/webdav_client';

@@ -1,9 +1,9 @@
 import { FileModel } from '../../model/file_model';
-import { isMap, readInt, readString, type JsonMap } from '../../model/json_read';
+import { isMap, readInt, readString, type JsonMap } from '../../util/json_read';
 import { NetworkProtocol } from '../../model/network_protocol';
 import { ResultData } from '../../model/result_data';
 import type { Source } from '../../model/source';
-import { driveAddresses } from '../../util/oauth_webauth/drive_hosts';
+import { driveAddresses } from './drive_hosts';
 import { answerFailure, bearer, DriveHttp, isAnswer, withRenewal, type DriveAnswer } from './drive_http';
 import { signInDrive } from './drive_sign_in';
 import { failure, listing, type StorageBackend } from './storage_backend';

@@ -11,7 +11,7 @@ import {
 } from '../../../../test/fakes/plex';
 import { deadAddress } from '../../../../test/fakes/faults';
 import type { TestPlatform } from '../../../../test/helpers/test_platform';
-import { InspectorInstance } from '../../debug/http_container';
+import { InspectorInstance } from '../interceptor/http_container';
 import { MediaServerModel, SubLineModel } from '../../model/emby/media_server_model';
 import { PlexPinsModel } from '../../model/plex/plex_pins_model';
 import { ResultData } from '../../model/result_data';
@@ -19,7 +19,7 @@ import { setAppLocale } from '../../res/translation';
 import { BaseConfig, setDeveloperMode } from '../base_config';
 import { HttpManager } from '../base_http_manager';
 import { HttpSession } from '../interceptor/http_environment';
-import { installSlot, resetAllSlots } from '../slot';
+import { installSlot, resetAllSlots } from '../../util/slot';
 import { mediaServerNeighbours } from './media_server_neighbours';
 import { getTypeInt, PlexClient, plexClientNeighbours } from './plex_client';
 

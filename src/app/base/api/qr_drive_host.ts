@@ -1,7 +1,7 @@
 import { platform } from '../../../platform/platform';
-import { isMap, parseJson, readString } from '../../model/json_read';
+import { isMap, parseJson, readString } from '../../util/json_read';
 import { ResultData } from '../../model/result_data';
-import { CHANNEL_HOST_OAUTH } from '../../util/oauth_webauth/drive_hosts';
+import { CHANNEL_HOST_OAUTH } from './drive_hosts';
 import { CODE_NO_ANSWER, type DriveAnswer } from './drive_http';
 
 /**

@@ -1,5 +1,5 @@
 import { FileModel } from '../../model/file_model';
-import { readInt, type JsonMap } from '../../model/json_read';
+import { readInt, type JsonMap } from '../../util/json_read';
 import { NetworkProtocol } from '../../model/network_protocol';
 import { ResultData } from '../../model/result_data';
 import type { Source } from '../../model/source';

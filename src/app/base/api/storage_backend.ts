@@ -1,5 +1,5 @@
 import type { FileModel } from '../../model/file_model';
-import type { JsonMap } from '../../model/json_read';
+import type { JsonMap } from '../../util/json_read';
 import { ResultData } from '../../model/result_data';
 import type { Source } from '../../model/source';
 import { FileListModel } from '../../model/storage/file_list_model';

@@ -28,7 +28,7 @@ import type { ResultData } from '../../model/result_data';
 import { Source } from '../../model/source';
 import type { FileListModel } from '../../model/storage/file_list_model';
 import { setAppLocale, trArgs } from '../../res/translation';
-import { makeFileLink } from '../../util/file_link';
+import { makeFileLink } from '../file_link';
 import { WidgetServer } from '../../widget_server/widget_server';
 import { NetworkClient } from './network_client';
 import { installStorageNeighbours } from './storage_neighbours';

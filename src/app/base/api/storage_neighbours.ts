@@ -1,7 +1,7 @@
 import { toast } from '../../ext/toast';
 import { HttpSession } from '../interceptor/http_environment';
 import type { RequestQBSLimiter } from '../request_qbs_limiter';
-import { defineSlot, installSlot } from '../slot';
+import { defineSlot, installSlot } from '../../util/slot';
 
 /**
  * What the storage back ends use of the interface kit, the settings and the widget runtime. The

@@ -1,4 +1,4 @@
-import { isMap, readOptInt, readOptString, readDouble, type JsonMap } from '../../model/json_read';
+import { isMap, readOptInt, readOptString, readDouble, type JsonMap } from '../../util/json_read';
 import { HttpManager } from '../base_http_manager';
 
 /** The host's configuration secret sent as "trakt-api-key"; the page never holds it. */

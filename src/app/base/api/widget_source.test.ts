@@ -12,7 +12,7 @@ import { NetworkProtocol } from '../../model/network_protocol';
 import { Source } from '../../model/source';
 import type { FileListModel } from '../../model/storage/file_list_model';
 import { setAppLocale } from '../../res/translation';
-import { makeFileLink, resetFileLinkBackends } from '../../util/file_link';
+import { makeFileLink, resetFileLinkBackends } from '../file_link';
 import { WidgetCallRunner } from '../../widget_server/base_widget_controller';
 import { WidgetServer } from '../../widget_server/widget_server';
 import { installStorageLinkBackends, NetworkClient } from './network_client';

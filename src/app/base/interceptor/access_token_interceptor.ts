@@ -3,7 +3,7 @@
  * the new token. Renewal is single-flight: the interceptor is queued, so -2 answers that arrive
  * while a renewal runs wait for it and reuse its outcome; a refused renewal signs the user out.
  */
-import { isMap, readInt } from '../../model/json_read';
+import { isMap, readInt } from '../../util/json_read';
 import type { ResultData } from '../../model/result_data';
 import type { UserModel } from '../../model/user_model';
 import { AesEncryption } from './aes_encryption';

@@ -2,7 +2,7 @@
  * Signs an AList source in again when its token has expired and re-sends the request once. Tokens
  * are kept per source and only ever sent to that source's own server.
  */
-import { isMap, readInt, readString } from '../../model/json_read';
+import { isMap, readInt, readString } from '../../util/json_read';
 import type { ResultData } from '../../model/result_data';
 import type { Source } from '../../model/source';
 import type { TokenModel } from '../../model/token_model';

@@ -19,7 +19,7 @@ import {
 import { decompressSync, gunzipSync, inflateSync } from 'fflate';
 import { concatBytes, utf8Text } from './bytes';
 import { MultipartForm } from './multipart_form';
-import { parseJson } from '../../model/json_read';
+import { parseJson } from '../../util/json_read';
 
 export type ResponseType = 'json' | 'bytes' | 'text' | 'stream';
 

@@ -2,7 +2,7 @@
  * Turns every answer into a `ResultData`, and a 401 failure into a 401 result. Answers of services
  * that carry no envelope of their own (some cloud drives) keep their whole map as data.
  */
-import { isMap, parseJson, readInt, readString } from '../../model/json_read';
+import { isMap, parseJson, readInt, readString } from '../../util/json_read';
 import { ResultData } from '../../model/result_data';
 import {
   headerValue,

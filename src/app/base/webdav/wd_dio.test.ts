@@ -23,7 +23,7 @@ import {
   WebDAVResponseError,
 } from './wd_dio';
 import { WebDAVClient } from './webdav_client';
-import { WebdavListingError, WebdavXmlError } from './webdav_xml';
+import { WebdavListingError, WebdavXmlError } from '../../format/webdav_xml';
 
 interface Hit {
   method: string;

@@ -6,8 +6,8 @@ import {
 } from '../../../platform/http';
 import { hasPlatform, platform } from '../../../platform/platform';
 import { Auth, BasicAuth, DigestAuth, DigestParts, parseChallenges, strongestChallenge } from './webdav_auth';
-import { encodePathForUri, fixSlashes, join } from './webdav_utils';
-import { WebdavListingError } from './webdav_xml';
+import { encodePathForUri, fixSlashes, join } from '../../util/webdav_utils';
+import { WebdavListingError } from '../../format/webdav_xml';
 import { inTurns, type Steps } from '../../util/in_turns';
 
 /** The PROPFIND body of every listing: the properties an entry is made of. */

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { BasicAuth, DigestAuth, DigestParts, parseChallenges, strongestChallenge } from './webdav_auth';
-import { encodePathForUri, fixSlashes, join, ltrim, rtrim, safeDecode, trim } from './webdav_utils';
+import { encodePathForUri, fixSlashes, join, ltrim, rtrim, safeDecode, trim } from '../../util/webdav_utils';
 
 /** The parameters of a Digest header value, unquoted. */
 function digestParams(header: string): Record<string, string> {

@@ -1,5 +1,5 @@
 import { md5Hex } from '../../util/md5';
-import { computeNonce } from './webdav_utils';
+import { computeNonce } from '../../util/webdav_utils';
 
 /** One challenge of a WWW-Authenticate value: its scheme and its parameters (names lower-cased). */
 export interface AuthChallenge {

@@ -2,8 +2,8 @@ import type { FileModel } from '../../model/file_model';
 import { tr } from '../../res/translation';
 import { storageNeighbours } from '../api/storage_neighbours';
 import { Auth } from './webdav_auth';
-import { fixSlash, fixSlashes } from './webdav_utils';
-import { ListingBuilder, MultistatusReader, type ToFilesOptions } from './webdav_xml';
+import { fixSlash, fixSlashes } from '../../util/webdav_utils';
+import { ListingBuilder, MultistatusReader, type ToFilesOptions } from '../../format/webdav_xml';
 import { newResponseError, type WdDio } from './wd_dio';
 
 export { PROPFIND_BODY } from './wd_dio';

@@ -1,4 +1,4 @@
-import { isMap, readString, type JsonMap } from '../json_read';
+import { isMap, readString, type JsonMap } from '../../util/json_read';
 
 /**
  * Strict reading of Emby/Jellyfin records: absent and null leave a field without value, a value of

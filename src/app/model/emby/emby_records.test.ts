@@ -1,4 +1,4 @@
-import { getSubtitleFormat } from '../../widget/subtitle/subtitle_utils';
+import { getSubtitleFormat } from '../../format/subtitle_utils';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { registerEnvelope } from '../../../host/envelope_service';
@@ -6,7 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
 import { mediaServerNeighbours } from '../../base/api/media_server_neighbours';
 import { BaseConfig } from '../../base/base_config';
-import { installSlot, resetAllSlots } from '../../base/slot';
+import { installSlot, resetAllSlots } from '../../util/slot';
 import { EmbyReadError } from './emby_json';
 import { EmbySystemInfoModel, EmbyUserModel, User } from './emby_user';
 import { EmbyViewsItems, EmbyViewsModel } from './emby_views_items';

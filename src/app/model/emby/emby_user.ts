@@ -1,4 +1,4 @@
-import { stringifyJson, type JsonMap } from '../json_read';
+import { stringifyJson, type JsonMap } from '../../util/json_read';
 import {
   FieldlessRecord,
   list,

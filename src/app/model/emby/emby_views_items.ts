@@ -13,7 +13,7 @@ import {
 import { ImageTags } from './image_tags';
 import { MediaSource } from './media_source';
 import { MediaStream } from './media_stream';
-import { decodeJsonValue, isMap, stringifyJson, type JsonMap } from '../json_read';
+import { decodeJsonValue, isMap, stringifyJson, type JsonMap } from '../../util/json_read';
 import {
   getBackdropImage,
   getBannerImage,
@@ -22,7 +22,7 @@ import {
   getPrimaryImage,
   getThumbImage,
   ImageType,
-} from '../../util/image_service';
+} from '../../service/image_service';
 
 export { ImageTags };
 

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../json_read';
+import type { JsonMap } from '../../util/json_read';
 import { readStrictFields, writeFields, type FieldSpec } from './emby_json';
 
 /** The tags of an item's own images; also a media source's "RequiredHttpHeaders". */

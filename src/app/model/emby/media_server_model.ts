@@ -6,7 +6,7 @@ import { tr } from '../../res/translation';
 import { FormatUtil } from '../../util/format_util';
 import { Md5Util } from '../../util/md5_util';
 import { reportTo } from '../../util/report_failure';
-import { isMap, parseJson, readInt, readString, stringifyJson, type JsonMap } from '../json_read';
+import { isMap, parseJson, readInt, readString, stringifyJson, type JsonMap } from '../../util/json_read';
 import { NetworkProtocol } from '../network_protocol';
 import type { EmbyViewsModel } from './emby_views_items';
 

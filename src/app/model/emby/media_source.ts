@@ -1,8 +1,8 @@
-import { FileUtils } from '../../util/file_utils';
+import { FileKinds } from '../../util/file_kinds';
 import { readStrictFields, writeFields, list, record, type FieldSpec } from './emby_json';
 import { ImageTags } from './image_tags';
 import { MediaStream } from './media_stream';
-import type { JsonMap } from '../json_read';
+import type { JsonMap } from '../../util/json_read';
 
 const FIELDS: readonly FieldSpec[] = [
   ['Protocol', 'text'],
@@ -100,7 +100,7 @@ export class MediaSource {
   }
 
   get sizeString(): string {
-    this._sizeString ??= this.size === undefined ? '' : FileUtils.formatBytes(this.size);
+    this._sizeString ??= this.size === undefined ? '' : FileKinds.formatBytes(this.size);
     return this._sizeString;
   }
 

@@ -1,5 +1,5 @@
 import { lenient, readStrictFields, writeFields, type FieldSpec } from './emby_json';
-import type { JsonMap } from '../json_read';
+import type { JsonMap } from '../../util/json_read';
 
 const T = 'text';
 const B = 'bool';

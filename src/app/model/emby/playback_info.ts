@@ -1,8 +1,8 @@
 import { apiPrefix, relayEntry } from '../../base/api/emby_relay';
 import { BaseConfig } from '../../base/base_config';
-import { FileUtils } from '../../util/file_utils';
+import { FileUtils } from '../../service/file_utils';
 import { Md5Util } from '../../util/md5_util';
-import { isMap, readString, type JsonMap } from '../json_read';
+import { isMap, readString, type JsonMap } from '../../util/json_read';
 import { SubModel } from '../video/sub_model';
 import { EmbyReadError } from './emby_json';
 import type { MediaServerModel } from './media_server_model';

@@ -6,7 +6,7 @@ import {
   readString,
   readWholeInt,
   type JsonMap,
-} from '../json_read';
+} from '../../util/json_read';
 
 /** A record with a writer: what nested records and list elements must offer. */
 export interface PlexWritable {

@@ -1,5 +1,5 @@
 import type { MediaServerModel } from '../emby/media_server_model';
-import type { JsonMap } from '../json_read';
+import type { JsonMap } from '../../util/json_read';
 import { plexReader, PlexRecord, type PlexField } from './plex_fields';
 import { PlexMetadata } from './plex_metadata';
 

@@ -1,6 +1,6 @@
 import { mediaServerNeighbours } from '../../base/api/media_server_neighbours';
 import type { MediaServerModel } from '../emby/media_server_model';
-import type { JsonMap } from '../json_read';
+import type { JsonMap } from '../../util/json_read';
 import { plexReader, PlexRecord, type PlexField } from './plex_fields';
 
 const T = 'text' as const;

@@ -1,4 +1,4 @@
-import type { JsonMap } from '../json_read';
+import type { JsonMap } from '../../util/json_read';
 import { plexReader, PlexRecord, type PlexField } from './plex_fields';
 
 const T = 'text' as const;

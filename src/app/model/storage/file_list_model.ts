@@ -1,5 +1,5 @@
 import { FileModel } from '../file_model';
-import { decodeJsonValue, isMap, stringifyJson, type JsonMap } from '../json_read';
+import { decodeJsonValue, isMap, stringifyJson, type JsonMap } from '../../util/json_read';
 
 function readTotal(v: unknown): number {
   if (v === undefined || v === null) return 0;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
 import { DbManager } from '../../database/db_manager';
-import { installSlot, resetAllSlots } from '../../base/slot';
+import { installSlot, resetAllSlots } from '../../util/slot';
 import { rowReaders } from '../../database/row_readers';
 import { TmdbDao } from '../../database/tmdb_dao';
 import {

@@ -14,7 +14,7 @@ import {
   readString,
   type BigId,
   type JsonMap,
-} from '../json_read';
+} from '../../util/json_read';
 import {
   EpisodeStill,
   readTmdbCollection,

@@ -1,4 +1,4 @@
-import { readString, type JsonMap } from '../json_read';
+import { readString, type JsonMap } from '../../util/json_read';
 
 /** One member of an item's cast. */
 export class ActorModel {

@@ -1,4 +1,4 @@
-import { readDouble, readInt, readNested, readString, type JsonMap } from '../json_read';
+import { readDouble, readInt, readNested, readString, type JsonMap } from '../../util/json_read';
 import { TmdbBaseModel, TmdbMatches, tmdbSizes, withSize, type TmdbMatch } from './tmdb_base_model';
 
 /** The descriptive fields that sources and links share. */

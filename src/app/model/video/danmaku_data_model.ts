@@ -1,4 +1,4 @@
-import { readInt, type JsonMap } from '../json_read';
+import { readInt, type JsonMap } from '../../util/json_read';
 
 /** Bullet-comment room ids a live-room widget supplies; kept and written back unchanged. */
 export class DanmakuDataModel {

@@ -1,12 +1,12 @@
-import { installSlot, resetAllSlots } from '../../base/slot';
+import { installSlot, resetAllSlots } from '../../util/slot';
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { setAppLocale } from '../../res/translation';
 import { Md5Util } from '../../util/md5_util';
 import { FileModel } from '../file_model';
-import { parseJson, type JsonMap } from '../json_read';
+import { parseJson, type JsonMap } from '../../util/json_read';
 import type { LibraryTmdbHooks } from './library_items';
-import { MetaVideo } from '../meta/meta_video';
+import { MetaVideo } from '../../format/release_name/meta_video';
 import type { ScanAccount } from './meta_video_input';
 
 type MetaFields = Partial<Omit<MetaVideo, 'name' | 'season' | 'toString'>>;

@@ -1,10 +1,10 @@
-import { VIDEO_HUB, CREATED_TYPE_SCAN } from '../../database/widget_video_hub_dao';
+import { VIDEO_HUB, CREATED_TYPE_SCAN } from './video_hub_row';
 import { StringExt } from '../../ext/string_ext';
 import { tr } from '../../res/translation';
 import { Md5Util } from '../../util/md5_util';
 import { BaseVodModel } from './base_vod_model';
-import type { MetaVideo } from '../meta/meta_video';
-import { seasonOfFolder } from '../meta/season_folder';
+import type { MetaVideo } from '../../format/release_name/meta_video';
+import { seasonOfFolder } from '../../format/release_name/season_folder';
 import type { ScanAccount, ScannedFile } from './meta_video_input';
 import { SubModel } from './sub_model';
 import {

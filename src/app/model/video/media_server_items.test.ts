@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setAppLocale } from '../../res/translation';
-import { parseJson, type JsonMap } from '../json_read';
+import { parseJson, type JsonMap } from '../../util/json_read';
 import { EmbyViewsItems, EmbyViewsModel, ImagesCustom } from '../emby/emby_views_items';
 import { PlexDirectory, PlexHub, type PlexMetadata } from './media_server_records';
 import { VideoHubDetailModel, type EmbyItemOptions } from './video_hub_detail_model';

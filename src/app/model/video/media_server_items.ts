@@ -1,6 +1,6 @@
 import { StringExt } from '../../ext/string_ext';
 import { tr, trArgs } from '../../res/translation';
-import { isMap, readInt, readOptInt, readOptString, readString, type JsonMap } from '../json_read';
+import { isMap, readInt, readOptInt, readOptString, readString, type JsonMap } from '../../util/json_read';
 import { ActorModel } from './actor_model';
 import type { EmbyViewsItems } from '../emby/emby_views_items';
 import { plexKindCode, type PlexDirectory, type PlexMetadata } from './media_server_records';

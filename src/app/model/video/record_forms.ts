@@ -1,4 +1,4 @@
-import { isMap, readList, type JsonMap } from '../json_read';
+import { isMap, readList, type JsonMap } from '../../util/json_read';
 
 /**
  * Writers of the cloud forms, which carry a key only when its value is set: a text or list when

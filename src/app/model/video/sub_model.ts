@@ -1,5 +1,5 @@
 import type { Danmu } from '../danmu';
-import { readString, readStringMap, stringifyJson, type JsonMap } from '../json_read';
+import { readString, readStringMap, stringifyJson, type JsonMap } from '../../util/json_read';
 
 export interface SubModelInit {
   name?: string;

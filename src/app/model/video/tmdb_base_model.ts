@@ -1,5 +1,5 @@
 import { BaseConfig } from '../../base/base_config';
-import { defineSlot } from '../../base/slot';
+import { defineSlot } from '../../util/slot';
 import {
   isMap,
   readInt,
@@ -9,7 +9,7 @@ import {
   readOptString,
   readString,
   type JsonMap,
-} from '../json_read';
+} from '../../util/json_read';
 
 /** The TMDB picture sizes of the settings, read afresh for every address. */
 export interface TmdbSizes {

@@ -1,5 +1,5 @@
 import type { EmbyViewsItems } from '../emby/emby_views_items';
-import { readInt, readString, readStringList, type JsonMap } from '../json_read';
+import { readInt, readString, readStringList, type JsonMap } from '../../util/json_read';
 import { BaseVodModel, type BaseVodInit } from './base_vod_model';
 import { readRecords, rowsOf } from './record_forms';
 import { SubModel } from './sub_model';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setAppLocale } from '../../res/translation';
-import { parseJson, stringifyJson, type JsonMap } from '../json_read';
+import { parseJson, stringifyJson, type JsonMap } from '../../util/json_read';
 import { Urls } from './urls';
 import { VideoHubDetailModel } from './video_hub_detail_model';
 import { VodPlayList } from './vod_play_list';

@@ -1,6 +1,6 @@
-import { defineSlot } from '../../base/slot';
-import { BaseDbModel } from '../../database/base_db_model';
-import { CREATED_TYPE_RECENT, CREATED_TYPE_SCAN, VIDEO_HUB } from '../../database/widget_video_hub_dao';
+import { defineSlot } from '../../util/slot';
+import { BaseDbModel } from '../base_db_model';
+import { CREATED_TYPE_RECENT, CREATED_TYPE_SCAN, VIDEO_HUB } from './video_hub_row';
 import { StringExt } from '../../ext/string_ext';
 import { tr } from '../../res/translation';
 import {
@@ -12,7 +12,7 @@ import {
   readStringList,
   stringifyJson,
   type JsonMap,
-} from '../json_read';
+} from '../../util/json_read';
 import { ActorModel } from './actor_model';
 import { Cloud, readRecords, rowOf, rowsOf } from './record_forms';
 import { DanmakuDataModel } from './danmaku_data_model';
@@ -28,7 +28,7 @@ import {
 import type { EmbyViewsItems } from '../emby/emby_views_items';
 import type { PlexDirectory, PlexMetadata } from './media_server_records';
 import { fillFromEmbyViewsItems, fillFromPlexDirectory, fillFromPlexMetadata } from './media_server_items';
-import type { MetaVideo } from '../meta/meta_video';
+import type { MetaVideo } from '../../format/release_name/meta_video';
 import type { ScanAccount, ScannedFile } from './meta_video_input';
 import {
   readTmdbCollection,

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { setAppLocale, tr } from '../../res/translation';
-import { parseJson, stringifyJson, type JsonMap } from '../json_read';
+import { parseJson, stringifyJson, type JsonMap } from '../../util/json_read';
 import { VideoHUBClassifyModel } from '../video_hub_classify_model';
 import { VideoHubDetailModel } from './video_hub_detail_model';
 import { VideoHubModel } from './video_hub_model';

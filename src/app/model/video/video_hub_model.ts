@@ -1,5 +1,5 @@
 import { tr } from '../../res/translation';
-import { readNested, readString, stringifyJson, type JsonMap } from '../json_read';
+import { readNested, readString, stringifyJson, type JsonMap } from '../../util/json_read';
 import type { FileModel } from '../file_model';
 import type { Source } from '../source';
 import type { WidgetMeta } from '../widget/widget_meta';

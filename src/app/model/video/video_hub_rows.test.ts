@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
-import { installSlot, resetAllSlots } from '../../base/slot';
+import { installSlot, resetAllSlots } from '../../util/slot';
 import { DbManager } from '../../database/db_manager';
 import { rowReaders } from '../../database/row_readers';
 import type { WidgetVideoHubDao } from '../../database/widget_video_hub_dao';
 import { setAppLocale } from '../../res/translation';
 import { FileModel } from '../file_model';
-import { parseJson, stringifyJson, type JsonMap } from '../json_read';
-import { MetaVideo } from '../meta/meta_video';
+import { parseJson, stringifyJson, type JsonMap } from '../../util/json_read';
+import { MetaVideo } from '../../format/release_name/meta_video';
 import { VideoHubDetailModel } from './video_hub_detail_model';
 
 const read = (name: string): JsonMap =>

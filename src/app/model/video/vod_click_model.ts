@@ -1,4 +1,4 @@
-import { isMap, parseJson, readString, stringifyJson, type JsonMap } from '../json_read';
+import { isMap, parseJson, readString, stringifyJson, type JsonMap } from '../../util/json_read';
 import type { SortByMap } from './vod_sort_by_model';
 
 /** What opening a section or an item calls: a widget function or a media-server query. */

@@ -1,5 +1,5 @@
 import type { EmbyViewsModel } from '../emby/emby_views_items';
-import { readInt, type JsonMap } from '../json_read';
+import { readInt, type JsonMap } from '../../util/json_read';
 import { readRecords, rowsOf } from './record_forms';
 import { Urls } from './urls';
 

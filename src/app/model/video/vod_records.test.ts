@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { installSlot, resetAllSlots } from '../../base/slot';
+import { installSlot, resetAllSlots } from '../../util/slot';
 import { setAppLocale } from '../../res/translation';
-import { parseJson, type JsonMap } from '../json_read';
+import { parseJson, type JsonMap } from '../../util/json_read';
 import { ActorModel } from './actor_model';
 import { DanmakuDataModel } from './danmaku_data_model';
 import { readTmdbMatch, TmdbBaseModel, tmdbSizeSource } from './tmdb_base_model';

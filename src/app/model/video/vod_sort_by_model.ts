@@ -1,5 +1,5 @@
 import { tr } from '../../res/translation';
-import { readInt, readString, stringifyJson, type JsonMap } from '../json_read';
+import { readInt, readString, stringifyJson, type JsonMap } from '../../util/json_read';
 
 /** The fixed sort orderings of the media-server list pages. */
 export enum SortByMap {

@@ -1,5 +1,5 @@
 import { tr } from '../../res/translation';
-import { readBool, readInt, readNested, readString, type JsonMap } from '../json_read';
+import { readBool, readInt, readNested, readString, type JsonMap } from '../../util/json_read';
 import { BaseVodModel, type BaseVodInit } from './base_vod_model';
 import { Cloud, readRecords, rowOf } from './record_forms';
 import type { TmdbMatch } from './tmdb_base_model';

@@ -1,4 +1,4 @@
-import { readString, type JsonMap } from '../json_read';
+import { readString, type JsonMap } from '../../util/json_read';
 
 /** The answer of a video-player widget's "getDetail()" call; the player plays "vod_url". */
 export class WidgetVideoPlayerModel {

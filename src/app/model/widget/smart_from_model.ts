@@ -1,6 +1,13 @@
 import { StringExt } from '../../ext/string_ext';
 import { trArgs } from '../../res/translation';
-import { decodeJsonValue, isMap, readBool, readString, stringifyJson, type JsonMap } from '../json_read';
+import {
+  decodeJsonValue,
+  isMap,
+  readBool,
+  readString,
+  stringifyJson,
+  type JsonMap,
+} from '../../util/json_read';
 
 /** The field types of a widget's sign-in form. */
 export const SMART_FORM_TYPES = [

@@ -1,4 +1,4 @@
-import { defineSlot, installSlot } from '../../base/slot';
+import { defineSlot, installSlot } from '../../util/slot';
 import type { WidgetMeta } from './widget_meta';
 
 /**

@@ -1,4 +1,4 @@
-import { readString, stringifyJson, type JsonMap } from '../json_read';
+import { readString, stringifyJson, type JsonMap } from '../../util/json_read';
 
 /** The payload of a local-storage or sync message of a widget. */
 export class WidgetLocalstorageEvent {

@@ -1,4 +1,4 @@
-import type { BaseDbModel } from '../../database/base_db_model';
+import type { BaseDbModel } from '../base_db_model';
 import {
   decodeJsonValue,
   isMap,
@@ -8,7 +8,7 @@ import {
   readString,
   stringifyJson,
   type JsonMap,
-} from '../json_read';
+} from '../../util/json_read';
 import { SmartFromModel } from './smart_from_model';
 import { LOCAL_PROXY_ADDRESS, widgetHooks } from './widget_hooks';
 import { compareVersions, parseVersion } from './widget_version';

@@ -8,7 +8,7 @@ import {
   readString,
   stringifyJson,
   type JsonMap,
-} from '../json_read';
+} from '../../util/json_read';
 import { SAVE_CLOUD_DELAY_MS, widgetHooks } from './widget_hooks';
 import { reportTo } from '../../util/report_failure';
 

@@ -8,7 +8,7 @@ import type { VideoHubModel } from '../../model/video/video_hub_model';
 import { AssetImage } from '../../res/asset_widget';
 import { ACCENT_CSS } from '../video/widget/panel_style';
 import { tr, trArgs } from '../../res/translation';
-import { NavigatorUtil } from '../../util/navigator_util';
+import { NavigatorUtil } from '../../service/navigator_util';
 import { useBaseGetBuilder } from '../../widget/base_get_builder';
 import { CommonScaffold } from '../../widget/common_scaffold';
 import { LoadingWidget } from '../../widget/common_state_widget';

@@ -4,7 +4,7 @@ import { tr } from '../../res/translation';
 import { w, sp } from '../../widget/density';
 import { AppFocusNode } from '../../widget/focus/app_focus_node';
 import { FocusWidget } from '../../widget/focus/focus_widget';
-import { NavigatorUtil } from '../../util/navigator_util';
+import { NavigatorUtil } from '../../service/navigator_util';
 import { useState } from 'react';
 import { shellText } from './shell_texts';
 

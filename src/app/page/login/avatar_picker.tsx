@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { toast } from '../../ext/toast';
 import { tr } from '../../res/translation';
-import { NavigatorUtil } from '../../util/navigator_util';
+import { NavigatorUtil } from '../../service/navigator_util';
 import { BaseTransparentDialog } from '../../widget/dialog/base_transparent_dialog';
 import type { CropArguments } from './crop_image_page';
 

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { toast } from '../../ext/toast';
 import { tr } from '../../res/translation';
-import { NavigatorUtil } from '../../util/navigator_util';
+import { NavigatorUtil } from '../../service/navigator_util';
 import { CommonScaffold } from '../../widget/common_scaffold';
 import { useDesignSize } from '../../widget/dialog/design_size';
 import { useObservable } from '../../widget/focus/use_focus';

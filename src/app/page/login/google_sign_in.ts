@@ -1,7 +1,7 @@
 import { HttpManager } from '../../base/base_http_manager';
-import { isMap, readString } from '../../model/json_read';
-import { apiBase } from '../../util/oauth_webauth/drive_hosts';
-import { OAuth2Helper, OAuthError } from '../../util/oauth_webauth/oauth2_helper';
+import { isMap, readString } from '../../util/json_read';
+import { apiBase } from '../../base/api/drive_hosts';
+import { OAuth2Helper, OAuthError } from '../../base/api/oauth2_helper';
 import type { GoogleAccount } from './controller/login_controller';
 
 /**

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { registry } from '../../base/controller_registry';
 import { toast } from '../../ext/toast';
 import { tr } from '../../res/translation';
-import { NavigatorUtil } from '../../util/navigator_util';
+import { NavigatorUtil } from '../../service/navigator_util';
 import { CommonScaffold } from '../../widget/common_scaffold';
 import { useDesignSize } from '../../widget/dialog/design_size';
 import { InputField } from '../../widget/input_field';

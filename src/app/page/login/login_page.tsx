@@ -4,7 +4,7 @@ import { registry } from '../../base/controller_registry';
 import { cloudSync } from '../../cloud/sync_driver';
 import { AssetImage } from '../../res/asset_widget';
 import { tr } from '../../res/translation';
-import { NavigatorUtil } from '../../util/navigator_util';
+import { NavigatorUtil } from '../../service/navigator_util';
 import { CommonScaffold } from '../../widget/common_scaffold';
 import { sp, w } from '../../widget/density';
 import { InputField } from '../../widget/input_field';

@@ -1,7 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { registry } from '../../base/controller_registry';
 import { tr } from '../../res/translation';
-import { NavigatorUtil } from '../../util/navigator_util';
+import { NavigatorUtil } from '../../service/navigator_util';
 import { CommonScaffold } from '../../widget/common_scaffold';
 import { CommonStateWidget } from '../../widget/common_state_widget';
 import { sp, w } from '../../widget/density';

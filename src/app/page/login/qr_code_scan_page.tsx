@@ -2,7 +2,7 @@ import jsQR from 'jsqr';
 import { useEffect, useRef } from 'react';
 import { toast } from '../../ext/toast';
 import { tr } from '../../res/translation';
-import { NavigatorUtil } from '../../util/navigator_util';
+import { NavigatorUtil } from '../../service/navigator_util';
 import { CommonScaffold } from '../../widget/common_scaffold';
 import { sp, w } from '../../widget/density';
 import { scannedTarget } from './controller/login_tv_code_controller';

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { registry } from '../../base/controller_registry';
 import { AssetImage } from '../../res/asset_widget';
 import { tr } from '../../res/translation';
-import { NavigatorUtil } from '../../util/navigator_util';
+import { NavigatorUtil } from '../../service/navigator_util';
 import { reportFailure } from '../../util/report_failure';
 import { sp, w } from '../../widget/density';
 import { BaseTransparentDialog } from '../../widget/dialog/base_transparent_dialog';

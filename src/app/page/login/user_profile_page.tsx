@@ -5,7 +5,7 @@ import { InputArguments } from '../sources/model/input_arguments';
 import { toast } from '../../ext/toast';
 import { AssetImage } from '../../res/asset_widget';
 import { tr } from '../../res/translation';
-import { NavigatorUtil } from '../../util/navigator_util';
+import { NavigatorUtil } from '../../service/navigator_util';
 import { CommonBtn } from '../../widget/common_btn';
 import { CommonScaffold } from '../../widget/common_scaffold';
 import { sp, w } from '../../widget/density';

@@ -4,12 +4,12 @@ import { plexResource } from '../../../../test/fakes/plex';
 import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
 import { wireData } from '../../app_wiring';
 import { registry } from '../../base/controller_registry';
-import { resetAllSlots } from '../../base/slot';
+import { resetAllSlots } from '../../util/slot';
 import { DbManager } from '../../database/db_manager';
 import { MediaServerDao } from '../../database/media_server_dao';
 import type { MediaServerModel } from '../../model/emby/media_server_model';
 import { PlexResourceModel } from '../../model/plex/plex_resource_model';
-import { NavigatorUtil } from '../../util/navigator_util';
+import { NavigatorUtil } from '../../service/navigator_util';
 import { MediaServerListController } from '../media_services/controller/media_server_list_controller';
 import { plexServerRecord, PlexResourcesSelectController } from './plex_resources_select_controller';
 

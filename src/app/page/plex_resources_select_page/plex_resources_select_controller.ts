@@ -3,10 +3,10 @@ import { plexAccountFailure } from '../../base/api/server_failure';
 import { Controller } from '../../base/controller_registry';
 import { toast } from '../../ext/toast';
 import { MediaServerModel } from '../../model/emby/media_server_model';
-import { readString } from '../../model/json_read';
+import { readString } from '../../util/json_read';
 import { PlexResourceModel } from '../../model/plex/plex_resource_model';
 import { tr } from '../../res/translation';
-import { NavigatorUtil } from '../../util/navigator_util';
+import { NavigatorUtil } from '../../service/navigator_util';
 import { MediaServerListController } from '../media_services/controller/media_server_list_controller';
 import type { PlexSignIn } from '../sources/controller/sources_neighbours';
 

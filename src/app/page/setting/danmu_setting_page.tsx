@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { BaseConfig } from '../../base/base_config';
 import { tr } from '../../res/translation';
-import { NavigatorUtil } from '../../util/navigator_util';
+import { NavigatorUtil } from '../../service/navigator_util';
 import { useBaseGetBuilder } from '../../widget/base_get_builder';
 import { useDesignSize } from '../../widget/dialog/design_size';
 import { InputArguments } from '../sources/model/input_arguments';

@@ -6,7 +6,7 @@ import { assetWidget } from '../../res/asset_widget';
 import { ACCENT } from '../../res/colours';
 import { LanguageUtil, codeOf } from '../../res/language_util';
 import { tr } from '../../res/translation';
-import { NavigatorUtil } from '../../util/navigator_util';
+import { NavigatorUtil } from '../../service/navigator_util';
 import { reportTo } from '../../util/report_failure';
 import { useBaseGetBuilder } from '../../widget/base_get_builder';
 import { CommonScaffold } from '../../widget/common_scaffold';

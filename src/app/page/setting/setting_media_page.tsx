@@ -1,5 +1,5 @@
 import { tr } from '../../res/translation';
-import { NavigatorUtil } from '../../util/navigator_util';
+import { NavigatorUtil } from '../../service/navigator_util';
 import { reportTo } from '../../util/report_failure';
 import { useBaseGetBuilder } from '../../widget/base_get_builder';
 import { useDesignSize } from '../../widget/dialog/design_size';

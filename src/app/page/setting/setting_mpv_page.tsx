@@ -4,7 +4,7 @@ import { BaseConfig } from '../../base/base_config';
 import { toast } from '../../ext/toast';
 import { tr } from '../../res/translation';
 import { readClipboardText } from '../../util/clipboard_util';
-import { FileUtils } from '../../util/file_utils';
+import { FileUtils } from '../../service/file_utils';
 import { useBaseGetBuilder } from '../../widget/base_get_builder';
 import { useDesignSize } from '../../widget/dialog/design_size';
 import { FocusWidget } from '../../widget/focus/focus_widget';

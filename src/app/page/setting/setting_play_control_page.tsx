@@ -1,5 +1,5 @@
 import { tr } from '../../res/translation';
-import { NavigatorUtil } from '../../util/navigator_util';
+import { NavigatorUtil } from '../../service/navigator_util';
 import { useBaseGetBuilder } from '../../widget/base_get_builder';
 import { SettingController } from './controller/setting_controller';
 import { VideoFitType } from './model/setting_types';

@@ -5,7 +5,7 @@ import type { Crew } from '../../model/tmdb/tmdb_records';
 import { VideoHubDetailModel } from '../../model/video/video_hub_detail_model';
 import { toast } from '../../ext/toast';
 import { tr } from '../../res/translation';
-import { NavigatorUtil } from '../../util/navigator_util';
+import { NavigatorUtil } from '../../service/navigator_util';
 import { reportTo } from '../../util/report_failure';
 import { BackAppBar } from '../../widget/back_app_bar';
 import { CommonScaffold } from '../../widget/common_scaffold';

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { BaseConfig } from '../../base/base_config';
 import { VideoPlayArguments } from '../../model/video/video_play_arguments';
-import { useRouteArguments } from '../../util/navigator_view';
+import { useRouteArguments } from '../../widget/navigator_view';
 import { BarrageWall } from '../../widget/subtitle/barrage_wall';
 import {
   insetsAll,

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { BaseConfig } from '../../base/base_config';
-import { MetaMediaType, MetaMediaTypes } from '../../model/meta/meta_base';
+import { MetaMediaType, MetaMediaTypes } from '../../format/release_name/meta_base';
 import type { TmdbResults } from '../../model/tmdb/tmdb_records';
 import type { VideoHubDetailModel } from '../../model/video/video_hub_detail_model';
 import { tr } from '../../res/translation';
-import { NavigatorUtil } from '../../util/navigator_util';
+import { NavigatorUtil } from '../../service/navigator_util';
 import { CommonBtn } from '../../widget/common_btn';
 import { CommonScaffold } from '../../widget/common_scaffold';
 import { w } from '../../widget/density';

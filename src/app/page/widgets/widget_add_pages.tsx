@@ -4,7 +4,7 @@ import type { WidgetMeta } from '../../model/widget/widget_meta';
 import { assetWidget } from '../../res/asset_widget';
 import { ACCENT_FILL, css, cssColor } from '../../res/colours';
 import { tr, trArgs } from '../../res/translation';
-import { NavigatorUtil } from '../../util/navigator_util';
+import { NavigatorUtil } from '../../service/navigator_util';
 import { useBaseGetBuilder } from '../../widget/base_get_builder';
 import { CommonScaffold } from '../../widget/common_scaffold';
 import { CommonStateWidget } from '../../widget/common_state_widget';

@@ -5,7 +5,7 @@ import { useBaseGetBuilder } from '../../widget/base_get_builder';
 import { CommonScaffold } from '../../widget/common_scaffold';
 import { sp, w } from '../../widget/density';
 import { useModalRoute } from '../../widget/dialog/dialog_host';
-import { NavigatorUtil } from '../../util/navigator_util';
+import { NavigatorUtil } from '../../service/navigator_util';
 import { WIDGET_CODE_LENGTH, WidgetPasswordController } from './controller/widget_password_controller';
 import { reportWidgetsPageError } from './widget/widgets_page_errors';
 import { focusNextFrame } from '../../widget/focus/focus_request';

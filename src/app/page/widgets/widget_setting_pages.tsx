@@ -5,7 +5,7 @@ import { registry } from '../../base/controller_registry';
 import type { WidgetMeta } from '../../model/widget/widget_meta';
 import type { WidgetSettingModel } from '../../model/widget/widget_setting_model';
 import { tr } from '../../res/translation';
-import { NavigatorUtil } from '../../util/navigator_util';
+import { NavigatorUtil } from '../../service/navigator_util';
 import { reportTo } from '../../util/report_failure';
 import { widgetNeighbours } from '../../widget_server/widget_neighbours';
 import { CommonScaffold } from '../../widget/common_scaffold';

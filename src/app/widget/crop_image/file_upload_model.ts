@@ -1,4 +1,4 @@
-import { readInt as int, readString as text, type JsonMap } from '../../model/json_read';
+import { readInt as int, readString as text, type JsonMap } from '../../util/json_read';
 
 /** The account server's answer to a file upload (avatars). */
 export class FileUploadModel {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { NavigatorUtil, type ModalLayer } from '../../util/navigator_util';
+import { NavigatorUtil, type ModalLayer } from '../../service/navigator_util';
 import { showBottomSheet, showCommonDialog } from './dialog_host';
 
 describe('opening a dialog without a DialogHost', () => {

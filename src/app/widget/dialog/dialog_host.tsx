@@ -1,4 +1,4 @@
-import { defineSlot } from '../../base/slot';
+import { defineSlot } from '../../util/slot';
 import {
   createContext,
   useContext,
@@ -9,8 +9,8 @@ import {
   type ReactNode,
 } from 'react';
 import { BaseConfig } from '../../base/base_config';
-import { NavigatorUtil, type RouteEntry } from '../../util/navigator_util';
-import { useRoute } from '../../util/navigator_view';
+import { NavigatorUtil, type RouteEntry } from '../../service/navigator_util';
+import { useRoute } from '../navigator_view';
 import { CustomFocustraversalGroup } from '../focus/custom_focus_traversal_group';
 import { canTakeFocus, FOCUS_ITEM_ATTR, FOCUSABLE_SELECTOR } from '../focus/focus_geometry';
 import { directionOf, remoteKeyOf } from '../focus/focus_keys';

@@ -1,4 +1,4 @@
-import { defineSlot } from '../../base/slot';
+import { defineSlot } from '../../util/slot';
 import { useEffect, useState, type ReactNode } from 'react';
 import { platform } from '../../../platform/platform';
 import { BaseConfig } from '../../base/base_config';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BarrageArea, BarrageWallController } from './barrage_wall_controller';
 import { SubtitleController } from './subtitle_controller';
-import { Subtitle } from './subtitle_utils';
+import { Subtitle } from '../../format/subtitle_utils';
 
 describe('SubtitleController.textFromMilliseconds', () => {
   // File order is not time order: the long cue comes last but starts first.

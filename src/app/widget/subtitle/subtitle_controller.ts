@@ -1,4 +1,4 @@
-import type { Subtitle } from './subtitle_utils';
+import type { Subtitle } from '../../format/subtitle_utils';
 
 /**
  * Cues ordered by start, with the largest end seen so far: the cues covering a position are found

@@ -15,7 +15,7 @@ import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model
 import { VideoHubModel } from '../../../model/video/video_hub_model';
 import type { WidgetMeta } from '../../../model/widget/widget_meta';
 import { tr } from '../../../res/translation';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { reportTo } from '../../../util/report_failure';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
 import type { AppFocusNode } from '../../../widget/focus/app_focus_node';

@@ -1,5 +1,5 @@
 import { platform } from '../../../../platform/platform';
-import { defineSlot, installSlot, resetSlot } from '../../../base/slot';
+import { defineSlot, installSlot, resetSlot } from '../../../util/slot';
 import { toast } from '../../../ext/toast';
 import type { FileModel } from '../../../model/file_model';
 import type { Source } from '../../../model/source';

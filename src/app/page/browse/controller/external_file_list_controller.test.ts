@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileModel } from '../../../model/file_model';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
 import { ExternalFileArg } from '../model/external_file_arg';
 import { installBrowseNeighbours, resetBrowseNeighbours } from './browse_neighbours';

@@ -6,7 +6,7 @@ import { FileModel } from '../../../model/file_model';
 import { NetworkProtocol } from '../../../model/network_protocol';
 import { Source } from '../../../model/source';
 import { tr } from '../../../res/translation';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
 import { ExternalFileArg } from '../model/external_file_arg';
 import { BaseFileController } from './base_file_controller';

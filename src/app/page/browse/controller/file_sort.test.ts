@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FileModel } from '../../../model/file_model';
-import { FileUtils } from '../../../util/file_utils';
+import { FileUtils } from '../../../service/file_utils';
 import { sortFiles } from './file_sort';
 import { NaturalSort } from './natural_sort';
 

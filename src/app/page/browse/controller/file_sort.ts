@@ -1,5 +1,5 @@
 import type { FileModel } from '../../../model/file_model';
-import { FileType } from '../../../util/file_utils';
+import { FileType } from '../../../service/file_utils';
 import { compareNaturalKeys, naturalKey, pinyinForm, type NaturalKey } from './natural_sort';
 
 /** The stored order of the folder browser (held by the settings). */

@@ -3,7 +3,7 @@ import { TmdbResults } from '../../../model/tmdb/tmdb_records';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import { TYPE_RECENT_PLAY } from '../../../model/video/video_hub_model';
 import { tr, trArgs } from '../../../res/translation';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import type { HomeController } from '../../home/controller/home_controller';
 import { homeNeighbours } from '../../home/controller/home_neighbours';
 import { SCRAPING_ROUTE } from '../../video/controller/video_scraping_controller';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FileModel } from '../../../model/file_model';
-import { MetaMediaType } from '../../../model/meta/meta_base';
+import { MetaMediaType } from '../../../format/release_name/meta_base';
 import { seasonEpisodeLabel } from './source_hub_controller';
 
 describe('the season and episode under a hub tile', () => {

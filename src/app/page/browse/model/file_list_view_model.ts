@@ -2,7 +2,7 @@ import { ViewState } from '../../../base/base_controller';
 import { FileModel } from '../../../model/file_model';
 import { NetworkProtocol } from '../../../model/network_protocol';
 import type { Source } from '../../../model/source';
-import { FileType } from '../../../util/file_utils';
+import { FileType } from '../../../service/file_utils';
 
 export const ALL_FILE_KEY = 'allFile';
 export const FOLDER_ICON = 'assets/svg/ic_filetype_folder.svg';

@@ -4,7 +4,7 @@ import type { Source } from '../../../model/source';
 import type { VideoHubModel } from '../../../model/video/video_hub_model';
 import { AssetImage } from '../../../res/asset_widget';
 import { tr } from '../../../res/translation';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { w } from '../../../widget/density';
 import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { KeyEventResult } from '../../../widget/focus/focus_keys';

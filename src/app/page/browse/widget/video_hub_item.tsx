@@ -6,7 +6,7 @@ import type { VideoHUBClassifyModel } from '../../../model/video_hub_classify_mo
 import { AssetImage } from '../../../res/asset_widget';
 import { accentText, css } from '../../../res/colours';
 import { tr } from '../../../res/translation';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { reportTo } from '../../../util/report_failure';
 import { DataEmptyWidget } from '../../../widget/common_state_widget';
 import { w } from '../../../widget/density';

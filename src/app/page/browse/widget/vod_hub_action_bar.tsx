@@ -1,6 +1,6 @@
 import { getColor } from '../../../res/colours';
 import { tr } from '../../../res/translation';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { AssetImage } from '../../../res/asset_widget';
 import { ACCENT_CSS } from '../../video/widget/panel_style';
 import { w } from '../../../widget/density';

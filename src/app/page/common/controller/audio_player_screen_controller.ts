@@ -1,9 +1,9 @@
 import type { AudioEngine, AudioStreamSource } from '../../../../platform/audio_player';
 import { Controller } from '../../../base/controller_registry';
-import { defineSlot } from '../../../base/slot';
+import { defineSlot } from '../../../util/slot';
 import { toast } from '../../../ext/toast';
 import { tr } from '../../../res/translation';
-import { FileUtils } from '../../../util/file_utils';
+import { FileUtils } from '../../../service/file_utils';
 import { reportFailure } from '../../../util/report_failure';
 import type { AudioItem } from '../../browse/model/file_reader_item';
 import { BAIDU_PAN_USER_AGENT } from '../model/file_reader_item';

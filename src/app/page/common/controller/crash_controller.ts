@@ -2,7 +2,7 @@ import { platform } from '../../../../platform/platform';
 import type { FileStat } from '../../../../platform/files';
 import { Controller } from '../../../base/controller_registry';
 import { IntExt } from '../../../ext/int_ext';
-import { FileUtils } from '../../../util/file_utils';
+import { FileUtils } from '../../../service/file_utils';
 import { reportFailure } from '../../../util/report_failure';
 
 export interface CrashRow {

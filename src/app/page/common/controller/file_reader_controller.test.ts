@@ -5,9 +5,9 @@ import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers
 import type { OpenResult } from '../../../../platform/file_opener';
 import { registry } from '../../../base/controller_registry';
 import { DbManager } from '../../../database/db_manager';
-import { DownloadManager } from '../../../util/download/download_manager';
-import { DownloadTaskStatus } from '../../../util/download/download_task_status';
-import { FileType } from '../../../util/file_utils';
+import { DownloadManager } from '../../../service/download/download_manager';
+import { DownloadTaskStatus } from '../../../service/download/download_task_status';
+import { FileType } from '../../../service/file_utils';
 import { setAppLocale, tr, trArgs } from '../../../res/translation';
 import { FileReaderItem } from '../model/file_reader_item';
 import { FileReaderController } from './file_reader_controller';

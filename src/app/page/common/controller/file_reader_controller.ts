@@ -4,10 +4,10 @@ import { Controller } from '../../../base/controller_registry';
 import { toast } from '../../../ext/toast';
 import type { Source } from '../../../model/source';
 import { tr, trArgs } from '../../../res/translation';
-import { DownloadManager } from '../../../util/download/download_manager';
-import { downloadFailureText, type DownloadTask } from '../../../util/download/download_task';
-import { DownloadTaskStatus } from '../../../util/download/download_task_status';
-import { FileType } from '../../../util/file_utils';
+import { DownloadManager } from '../../../service/download/download_manager';
+import { downloadFailureText, type DownloadTask } from '../../../service/download/download_task';
+import { DownloadTaskStatus } from '../../../service/download/download_task_status';
+import { FileType } from '../../../service/file_utils';
 import { mimeTypeFor, type FileReaderItem } from '../model/file_reader_item';
 import { downloadReaderItem } from './reader_download_controller';
 

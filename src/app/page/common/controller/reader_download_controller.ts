@@ -1,9 +1,9 @@
 import { BaseController } from '../../../base/base_controller';
 import type { Source } from '../../../model/source';
 import { tr } from '../../../res/translation';
-import { DownloadManager } from '../../../util/download/download_manager';
-import { downloadFailureText, type DownloadTask } from '../../../util/download/download_task';
-import { DownloadTaskStatus } from '../../../util/download/download_task_status';
+import { DownloadManager } from '../../../service/download/download_manager';
+import { downloadFailureText, type DownloadTask } from '../../../service/download/download_task';
+import { DownloadTaskStatus } from '../../../service/download/download_task_status';
 import { readerDownloadRequest, type FileReaderItem } from '../model/file_reader_item';
 
 /**

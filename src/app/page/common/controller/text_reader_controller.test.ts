@@ -11,12 +11,12 @@ import type { TestPlatform } from '../../../../../test/helpers/test_platform';
 import { platform } from '../../../../platform/platform';
 import { ViewState } from '../../../base/base_controller';
 import { registry } from '../../../base/controller_registry';
-import { installSlot, resetAllSlots } from '../../../base/slot';
+import { installSlot, resetAllSlots } from '../../../util/slot';
 import { DbManager } from '../../../database/db_manager';
 import { ORIGIN } from '../../../read/read_controller_impl';
 import { readWorkers } from '../../../read/read_workers';
 import { setAppLocale, tr } from '../../../res/translation';
-import { DownloadManager } from '../../../util/download/download_manager';
+import { DownloadManager } from '../../../service/download/download_manager';
 import { FileReaderItem } from '../model/file_reader_item';
 import { TextReaderController } from './text_reader_controller';
 

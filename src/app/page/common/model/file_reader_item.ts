@@ -1,6 +1,6 @@
 import type { Source } from '../../../model/source';
-import type { DownloadOrigin } from '../../../util/download/download_origin';
-import { FileType } from '../../../util/file_utils';
+import type { DownloadOrigin } from '../../../service/download/download_origin';
+import { FileType } from '../../../service/file_utils';
 
 /** What Baidu Pan requires as the user agent of downloads (a host name). */
 export const BAIDU_PAN_USER_AGENT = 'pan.baidu.com';

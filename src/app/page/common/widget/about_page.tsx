@@ -6,7 +6,7 @@ import { toast } from '../../../ext/toast';
 import { AssetImage, AssetImageExtension } from '../../../res/asset_widget';
 import { accentText, css, cssColor } from '../../../res/colours';
 import { tr } from '../../../res/translation';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { sp, w } from '../../../widget/density';
 import { AppFocusNode } from '../../../widget/focus/app_focus_node';

@@ -3,7 +3,7 @@ import { BaseConfig } from '../../../base/base_config';
 import { AssetImage } from '../../../res/asset_widget';
 import { cssColor } from '../../../res/colours';
 import { reportTo } from '../../../util/report_failure';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { sp, w } from '../../../widget/density';
 import { AppFocusNode } from '../../../widget/focus/app_focus_node';

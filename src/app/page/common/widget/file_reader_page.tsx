@@ -2,14 +2,14 @@ import { useEffect, useRef, useState } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import type { Source } from '../../../model/source';
 import { tr } from '../../../res/translation';
-import { useRouteArguments } from '../../../util/navigator_view';
+import { useRouteArguments } from '../../../widget/navigator_view';
 import { CommonBtn } from '../../../widget/common_btn';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { showConfirmDialog } from '../../../widget/dialog/confirm_dialog';
 import { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { LumivexorLoading } from '../../../widget/lumivexor_loading';
 import { useController, useControllerState } from '../../../widget/use_controller';
-import { FileType } from '../../../util/file_utils';
+import { FileType } from '../../../service/file_utils';
 import { FileReaderController } from '../controller/file_reader_controller';
 import { FileReaderItem } from '../model/file_reader_item';
 

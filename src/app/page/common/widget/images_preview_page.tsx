@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import { cssColor } from '../../../res/colours';
-import { useRouteArguments } from '../../../util/navigator_view';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { useRouteArguments } from '../../../widget/navigator_view';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { sp, w } from '../../../widget/density';
 import { ImageLoader } from '../../../widget/image_loader';

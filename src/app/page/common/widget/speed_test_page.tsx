@@ -3,7 +3,7 @@ import { BaseConfig } from '../../../base/base_config';
 import { IntExt } from '../../../ext/int_ext';
 import { cssColor } from '../../../res/colours';
 import { tr } from '../../../res/translation';
-import { useRouteArguments } from '../../../util/navigator_view';
+import { useRouteArguments } from '../../../widget/navigator_view';
 import { CommonBtn } from '../../../widget/common_btn';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { sp, w } from '../../../widget/density';

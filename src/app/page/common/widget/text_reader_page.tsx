@@ -5,7 +5,7 @@ import { ReadView } from '../../../read/read_view';
 import { toast } from '../../../ext/toast';
 import { ACCENT, css, getColor } from '../../../res/colours';
 import { tr } from '../../../res/translation';
-import { useRouteArguments } from '../../../util/navigator_view';
+import { useRouteArguments } from '../../../widget/navigator_view';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { CommonStateWidget } from '../../../widget/common_state_widget';
 import { DataEmptyWidget } from '../../../widget/data_empty_widget';

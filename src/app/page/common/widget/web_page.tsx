@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import { tr } from '../../../res/translation';
-import { useRouteArguments, useRouteWillPop } from '../../../util/navigator_view';
+import { useRouteArguments, useRouteWillPop } from '../../../widget/navigator_view';
 import { CommonBtn } from '../../../widget/common_btn';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { AppFocusNode } from '../../../widget/focus/app_focus_node';

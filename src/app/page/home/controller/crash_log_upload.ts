@@ -1,6 +1,6 @@
 import { platform } from '../../../../platform/platform';
 import type { ResultData } from '../../../model/result_data';
-import { FileUtils } from '../../../util/file_utils';
+import { FileUtils } from '../../../service/file_utils';
 
 /** The record of uploaded crash logs, in the cache folder: one file name per line. */
 export const UPLOAD_RECORD = 'upload.txt';

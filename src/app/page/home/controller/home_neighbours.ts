@@ -1,6 +1,6 @@
 import { CHANNEL_MAIN } from '../../../../platform/channels';
 import { platform } from '../../../../platform/platform';
-import { defineSlot, installSlot, resetSlot } from '../../../base/slot';
+import { defineSlot, installSlot, resetSlot } from '../../../util/slot';
 import type { Source } from '../../../model/source';
 import type { VersionModel } from '../../../model/init_model';
 import type { VideoHUBClassifyModel } from '../../../model/video_hub_classify_model';

@@ -1,5 +1,5 @@
 import { BaseController } from '../../../base/base_controller';
-import { defineSlot } from '../../../base/slot';
+import { defineSlot } from '../../../util/slot';
 import { UriExt } from '../../../ext/uri_ext';
 import { toast } from '../../../ext/toast';
 import { MediaServerModel } from '../../../model/emby/media_server_model';

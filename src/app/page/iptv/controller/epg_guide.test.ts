@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
-import { installSlot, resetAllSlots } from '../../../base/slot';
+import { installSlot, resetAllSlots } from '../../../util/slot';
 import { startIptvServer, type IptvServer } from '../../../../../test/fakes/iptv_server';
 import { makeFileRelayPlatform } from '../../../../../test/helpers/file_relay_platform';
 import type { TestPlatform } from '../../../../../test/helpers/test_platform';

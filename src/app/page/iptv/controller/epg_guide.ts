@@ -1,8 +1,8 @@
 import { platform } from '../../../../platform/platform';
-import { streamToFile } from '../../../util/download/stream_to_file';
-import { FileUtils } from '../../../util/file_utils';
-import { EpgProgram, type EpgProgramWire } from '../model/epg_program';
-import { XmltvReader, type XmltvChannel } from './xmltv_reader';
+import { streamToFile } from '../../../service/download/stream_to_file';
+import { FileUtils } from '../../../service/file_utils';
+import { EpgProgram, type EpgProgramWire } from '../../../model/iptv/epg_program';
+import { XmltvReader, type XmltvChannel } from '../../../format/xmltv/xmltv_reader';
 import type { EpgAck, EpgBatch, EpgDone, EpgReadJob, EpgWorkerMessage } from './epg_worker';
 import { iptvWorkers } from './iptv_workers';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LiveGenre, IPTVLiveChannel } from '../model/iptv_live_channel';
+import { LiveGenre, IPTVLiveChannel } from '../../../model/iptv/iptv_live_channel';
 import { matchEpgToChannels } from './epg_match';
 import { epgKeys } from './iptv_detail_controller';
 

@@ -1,7 +1,12 @@
 import { workerScope } from '../../../../platform/worker_scope';
-import { readGuide, type EpgAck, type EpgReadJob, type EpgWorkerMessage } from './epg_read';
+import {
+  readGuide,
+  type EpgAck,
+  type EpgReadJob,
+  type EpgWorkerMessage,
+} from '../../../format/xmltv/epg_read';
 
-export type { EpgAck, EpgBatch, EpgDone, EpgReadJob, EpgWorkerMessage } from './epg_read';
+export type { EpgAck, EpgBatch, EpgDone, EpgReadJob, EpgWorkerMessage } from '../../../format/xmltv/epg_read';
 
 const scope = workerScope<EpgReadJob | EpgAck, EpgWorkerMessage>();
 let acked = -1;

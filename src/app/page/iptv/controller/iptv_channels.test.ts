@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installSlot, resetAllSlots } from '../../../base/slot';
+import { installSlot, resetAllSlots } from '../../../util/slot';
 import { MediaServerModel } from '../../../model/emby/media_server_model';
 import { setPlatform, type Platform } from '../../../../platform/platform';
 import { VideoPlayerType } from '../../setting/model/setting_types';
-import { IPTVLiveChannel, LiveGenre } from '../model/iptv_live_channel';
+import { IPTVLiveChannel, LiveGenre } from '../../../model/iptv/iptv_live_channel';
 import { LAST_CHANGE_VOLUME } from '../../video/controller/volume_brightness';
 import { IPTV_PLAYER_TYPE, IPTVDetailController, iptvChannelServices } from './iptv_detail_controller';
 import {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import iconv from 'iconv-lite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ViewState } from '../../../base/base_controller';
-import { installSlot, resetAllSlots } from '../../../base/slot';
+import { installSlot, resetAllSlots } from '../../../util/slot';
 import { DOWNLOAD_USER_AGENT } from '../../../base/base_http_manager';
 import { MediaServerModel } from '../../../model/emby/media_server_model';
 import { setAppLocale, tr, trArgs } from '../../../res/translation';

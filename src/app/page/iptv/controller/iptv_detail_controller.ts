@@ -1,10 +1,10 @@
 import { platform } from '../../../../platform/platform';
 import { runInWorker } from '../../../../platform/worker';
 import { BaseController, ViewState } from '../../../base/base_controller';
-import { defineSlot } from '../../../base/slot';
+import { defineSlot } from '../../../util/slot';
 import { toast } from '../../../ext/toast';
 import { MediaServerModel } from '../../../model/emby/media_server_model';
-import { isMap } from '../../../model/json_read';
+import { isMap } from '../../../util/json_read';
 import { tr } from '../../../res/translation';
 import { reportTo } from '../../../util/report_failure';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
@@ -17,8 +17,8 @@ import {
   LAST_CHANGE_VOLUME,
   VolumeBrightness,
 } from '../../video/controller/volume_brightness';
-import type { EpgProgram } from '../model/epg_program';
-import type { IPTVLiveChannel, LiveGenre } from '../model/iptv_live_channel';
+import type { EpgProgram } from '../../../model/iptv/epg_program';
+import type { IPTVLiveChannel, LiveGenre } from '../../../model/iptv/iptv_live_channel';
 import { loadPrograms, refreshGuide, storedBytes, type GuideStore } from './epg_guide';
 import { matchEpgToChannels, type EpgMatchAnswer, type EpgMatchJob } from './epg_match';
 import {
@@ -31,7 +31,7 @@ import {
   type IptvEngineType,
 } from './iptv_engines';
 import { iptvWorkers } from './iptv_workers';
-import type { ParsedPlaylist } from './playlist_parser';
+import type { ParsedPlaylist } from '../../../format/playlist_parser';
 import { readPlaylistFile, readWebPlaylist, type SoFar } from './playlist_text';
 import { isOwnNetworkPlaylist, refusedChannelText } from './playlist_origin';
 

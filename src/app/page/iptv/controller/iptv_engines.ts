@@ -1,7 +1,7 @@
-import { defineSlot } from '../../../base/slot';
+import { defineSlot } from '../../../util/slot';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
 import { VideoPlayerType } from '../../setting/model/setting_types';
-import type { IPTVLiveChannel } from '../model/iptv_live_channel';
+import type { IPTVLiveChannel } from '../../../model/iptv/iptv_live_channel';
 
 /** An engine that really plays (AUTO is a choice, not an engine). */
 export type IptvEngineType = VideoPlayerType.EXO | VideoPlayerType.MPV | VideoPlayerType.VLC;

@@ -1,4 +1,4 @@
-import { defineSlot } from '../../../base/slot';
+import { defineSlot } from '../../../util/slot';
 
 /**
  * Module addresses of the guide's two workers. The browser build gives the bundled workers'

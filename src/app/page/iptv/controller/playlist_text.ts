@@ -4,7 +4,7 @@ import type { MediaRelayEntry } from '../../../../platform/media_relay';
 import { DOWNLOAD_USER_AGENT } from '../../../base/base_http_manager';
 import { decodeDetected } from '../../../util/charset';
 import { fileAddress } from './epg_guide';
-import { parsePlaylist, PlaylistReader, type ParsedPlaylist } from './playlist_parser';
+import { parsePlaylist, PlaylistReader, type ParsedPlaylist } from '../../../format/playlist_parser';
 
 /** Larger files are not playlists anyone keeps; reading one would only fill the page's memory. */
 export const PLAYLIST_MAX_BYTES = 64 * 1024 * 1024;

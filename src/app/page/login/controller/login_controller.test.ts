@@ -11,7 +11,7 @@ import {
 import type { FakeAccountServer } from '../../../../../test/fakes/account_server';
 import type { TestPlatform } from '../../../../../test/helpers/test_platform';
 import { ViewState } from '../../../base/base_controller';
-import { resetAllSlots } from '../../../base/slot';
+import { resetAllSlots } from '../../../util/slot';
 import { UserModel } from '../../../model/user_model';
 import { tr } from '../../../res/translation';
 import { AUTO_SYNC, LoginContoller, USERNAME, type GoogleAccount, type LoginDeps } from './login_controller';

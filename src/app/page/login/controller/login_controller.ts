@@ -3,7 +3,7 @@ import { BaseConfig } from '../../../base/base_config';
 import { HttpManager } from '../../../base/base_http_manager';
 import { Controller } from '../../../base/controller_registry';
 import { HttpSession } from '../../../base/interceptor/http_environment';
-import { isMap } from '../../../model/json_read';
+import { isMap } from '../../../util/json_read';
 import { UserModel } from '../../../model/user_model';
 import { tr } from '../../../res/translation';
 import { md5Hex } from '../../../util/md5';

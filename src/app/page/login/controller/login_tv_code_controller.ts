@@ -1,6 +1,6 @@
 import { HttpManager } from '../../../base/base_http_manager';
 import { BaseController } from '../../../base/base_controller';
-import { isMap, readInt, readString } from '../../../model/json_read';
+import { isMap, readInt, readString } from '../../../util/json_read';
 import type { UserModel } from '../../../model/user_model';
 import { loginInfoOf } from './login_controller';
 

@@ -7,7 +7,7 @@ import {
 } from '../../../../../test/helpers/account_session';
 import type { FakeAccountServer, FakeUser } from '../../../../../test/fakes/account_server';
 import type { TestPlatform } from '../../../../../test/helpers/test_platform';
-import { resetAllSlots } from '../../../base/slot';
+import { resetAllSlots } from '../../../util/slot';
 import { UserInfoModel } from '../../../model/user_info_model';
 import { UserModel } from '../../../model/user_model';
 import { tr } from '../../../res/translation';

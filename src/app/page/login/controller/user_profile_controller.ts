@@ -1,7 +1,7 @@
 import { HttpManager } from '../../../base/base_http_manager';
 import { Controller, registry } from '../../../base/controller_registry';
 import { HttpSession } from '../../../base/interceptor/http_environment';
-import { isMap, readString } from '../../../model/json_read';
+import { isMap, readString } from '../../../util/json_read';
 import type { UserInfoModel } from '../../../model/user_info_model';
 import type { UserModel } from '../../../model/user_model';
 import { tr } from '../../../res/translation';

@@ -3,7 +3,7 @@ import { toast } from '../../../ext/toast';
 import { SubLineModel } from '../../../model/emby/media_server_model';
 import { NetworkProtocol } from '../../../model/network_protocol';
 import { tr } from '../../../res/translation';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { TextEditingController } from '../../../widget/text_editing_controller';
 
 function parseUri(text: string): URL | undefined {

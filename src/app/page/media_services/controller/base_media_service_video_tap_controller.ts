@@ -1,7 +1,7 @@
 import type { Controller } from '../../../base/controller_registry';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import { VideoHubModel } from '../../../model/video/video_hub_model';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 
 type ControllerCtor = abstract new (...args: any[]) => Controller;
 

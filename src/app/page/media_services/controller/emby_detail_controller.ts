@@ -23,7 +23,7 @@ import { VideoIntroduceModel } from '../../../model/video_introduce_model';
 import { tr, trArgs } from '../../../res/translation';
 import { toast } from '../../../ext/toast';
 import { EventBusUtil, OnVideoRecent } from '../../../util/event_bus_util';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { reportTo } from '../../../util/report_failure';
 import { BaseHubDetailController } from '../../video/controller/base_hub_detail_controller';
 import { BaseMediaServiceVideoTapController } from './base_media_service_video_tap_controller';

@@ -8,7 +8,7 @@ import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model
 import { VideoHubModel } from '../../../model/video/video_hub_model';
 import { VodClickModel } from '../../../model/video/vod_click_model';
 import { tr } from '../../../res/translation';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
 import { BaseMediaServiceVideoTapController } from './base_media_service_video_tap_controller';
 import { EmbyMainController } from './emby_main_controller';

@@ -9,9 +9,9 @@ import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model
 import { VideoHubModel } from '../../../model/video/video_hub_model';
 import { tr } from '../../../res/translation';
 import { OnVideoRecent } from '../../../util/event_bus_util';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { reportTo } from '../../../util/report_failure';
-import { SubscriptionMixinGet } from '../../../util/subscription_mixin';
+import { SubscriptionMixinGet } from '../../../service/subscription_mixin';
 import { TaskCancelledError, TaskQueue } from '../../../util/task_queue';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
 import { BaseMediaServiceVideoTapController } from './base_media_service_video_tap_controller';

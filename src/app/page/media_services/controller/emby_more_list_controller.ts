@@ -6,12 +6,12 @@ import { listPageFailed, listRefreshFinished, type ServerFailure } from '../../.
 import { registry } from '../../../base/controller_registry';
 import { BaseListModel } from '../../../model/base_list_model';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
-import type { JsonMap } from '../../../model/json_read';
+import type { JsonMap } from '../../../util/json_read';
 import { ResultData } from '../../../model/result_data';
 import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import type { VideoHubModel } from '../../../model/video/video_hub_model';
 import { SortByMap, VodSortByModel } from '../../../model/video/vod_sort_by_model';
-import { readLastSortBy, storeLastSortBy } from '../../../util/last_sort_by';
+import { readLastSortBy, storeLastSortBy } from '../../../service/last_sort_by';
 import { reportTo } from '../../../util/report_failure';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
 import { BaseMediaServiceVideoTapController } from './base_media_service_video_tap_controller';

@@ -11,7 +11,7 @@ import { EmbyClient } from '../../../base/api/emby_client';
 import { mediaServerNeighbours } from '../../../base/api/media_server_neighbours';
 import { BaseConfig } from '../../../base/base_config';
 import { registry } from '../../../base/controller_registry';
-import { installSlot, resetAllSlots } from '../../../base/slot';
+import { installSlot, resetAllSlots } from '../../../util/slot';
 import { DbManager } from '../../../database/db_manager';
 import { MediaServerDao } from '../../../database/media_server_dao';
 import { MediaServerModel, SubLineModel } from '../../../model/emby/media_server_model';

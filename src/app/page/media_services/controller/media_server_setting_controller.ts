@@ -10,7 +10,7 @@ import { registry } from '../../../base/controller_registry';
 import { MediaServerDao } from '../../../database/media_server_dao';
 import { UriExt } from '../../../ext/uri_ext';
 import { toast } from '../../../ext/toast';
-import type { JsonMap } from '../../../model/json_read';
+import type { JsonMap } from '../../../util/json_read';
 import { MediaServerModel } from '../../../model/emby/media_server_model';
 import { NetworkProtocol } from '../../../model/network_protocol';
 import { tr } from '../../../res/translation';

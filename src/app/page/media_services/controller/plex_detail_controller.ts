@@ -1,6 +1,6 @@
 import { PlexClient } from '../../../base/api/plex_client';
 import { ViewState } from '../../../base/base_controller';
-import { defineSlot } from '../../../base/slot';
+import { defineSlot } from '../../../util/slot';
 import { playHistory } from '../../../cloud/play_history';
 import type { MediaSource } from '../../../model/emby/media_source';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';

@@ -14,8 +14,8 @@ import { tr } from '../../../res/translation';
 import { plexFailure, type ServerFailure } from '../../../base/api/server_failure';
 import type { ResultData } from '../../../model/result_data';
 import { OnVideoRecent } from '../../../util/event_bus_util';
-import { NavigatorUtil } from '../../../util/navigator_util';
-import { SubscriptionMixinGet } from '../../../util/subscription_mixin';
+import { NavigatorUtil } from '../../../service/navigator_util';
+import { SubscriptionMixinGet } from '../../../service/subscription_mixin';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
 import type { TvBarConfig } from '../../home/model/tv_bar_config';
 

@@ -9,7 +9,7 @@ import {
 } from '../../../base/api/server_failure';
 import { BaseListModel } from '../../../model/base_list_model';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
-import { readString } from '../../../model/json_read';
+import { readString } from '../../../util/json_read';
 import { ResultData } from '../../../model/result_data';
 import type { PlexMetadata as PlexItemInput } from '../../../model/video/media_server_records';
 import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
@@ -17,7 +17,7 @@ import { VideoHubModel } from '../../../model/video/video_hub_model';
 import { VodClickModel } from '../../../model/video/vod_click_model';
 import { SortByMap, VodSortByModel } from '../../../model/video/vod_sort_by_model';
 import { tr } from '../../../res/translation';
-import { readLastSortBy, storeLastSortBy } from '../../../util/last_sort_by';
+import { readLastSortBy, storeLastSortBy } from '../../../service/last_sort_by';
 import { reportTo } from '../../../util/report_failure';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
 import { ListSortChoice } from './list_sort_choice';

@@ -3,7 +3,7 @@ import { BaseConfig } from '../../../base/base_config';
 import type { ActorModel } from '../../../model/video/actor_model';
 import { VideoHubModel } from '../../../model/video/video_hub_model';
 import { tr } from '../../../res/translation';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { sp, w } from '../../../widget/density';
 import { CustomFocustraversalGroup } from '../../../widget/focus/custom_focus_traversal_group';

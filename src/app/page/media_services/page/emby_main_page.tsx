@@ -3,7 +3,7 @@ import { BaseConfig } from '../../../base/base_config';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
 import { assetWidget } from '../../../res/asset_widget';
 import { tr } from '../../../res/translation';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { AlistWillPopScope } from '../../../widget/alist_will_pop_scope';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { CustomPopupMenu, PressType } from '../../../widget/custom_popup_menu';

@@ -6,7 +6,7 @@ import { NetworkProtocol } from '../../../model/network_protocol';
 import { assetUrl } from '../../../res/assets';
 import { tr, trArgs } from '../../../res/translation';
 import { showConfirmDialog } from '../../../widget/dialog/confirm_dialog';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { useBaseGetBuilder } from '../../../widget/base_get_builder';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { CustomPopupMenu } from '../../../widget/custom_popup_menu';

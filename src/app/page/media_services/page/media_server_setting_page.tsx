@@ -1,7 +1,7 @@
 import { BaseConfig } from '../../../base/base_config';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
 import { tr, trArgs } from '../../../res/translation';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { sp, w } from '../../../widget/density';
 import { FocusWidget } from '../../../widget/focus/focus_widget';

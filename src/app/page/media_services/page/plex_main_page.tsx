@@ -2,7 +2,7 @@ import { BaseConfig } from '../../../base/base_config';
 import { MediaServerModel } from '../../../model/emby/media_server_model';
 import { assetWidget } from '../../../res/asset_widget';
 import { tr } from '../../../res/translation';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { w } from '../../../widget/density';
 import { FocusWidget } from '../../../widget/focus/focus_widget';

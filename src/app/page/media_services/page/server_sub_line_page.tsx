@@ -4,7 +4,7 @@ import { BaseConfig } from '../../../base/base_config';
 import { MediaServerDao } from '../../../database/media_server_dao';
 import { MediaServerModel, SubLineModel } from '../../../model/emby/media_server_model';
 import { tr } from '../../../res/translation';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { reportTo } from '../../../util/report_failure';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { DataEmptyWidget } from '../../../widget/data_empty_widget';

@@ -1,5 +1,5 @@
 import { BaseConfig } from '../../../base/base_config';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { showInputTextDialog } from '../../../widget/dialog/input_text_dialog';
 import { InputArguments } from '../../sources/model/input_arguments';
 

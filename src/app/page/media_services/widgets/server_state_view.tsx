@@ -5,7 +5,7 @@ import { ViewState, type BaseController } from '../../../base/base_controller';
 import type { ServerFailure } from '../../../base/api/server_failure';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
 import { tr, trArgs } from '../../../res/translation';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { CommonStateWidget } from '../../../widget/common_state_widget';
 import { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { FocusWidget } from '../../../widget/focus/focus_widget';

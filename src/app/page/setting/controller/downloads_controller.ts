@@ -7,9 +7,9 @@ import {
   DownloadManager,
   RESUME_DOWNLOADS_AT_STARTUP,
   type DownloadEntry,
-} from '../../../util/download/download_manager';
-import { downloadFailureText } from '../../../util/download/download_task';
-import { DownloadTaskStatus, isRunningStatus } from '../../../util/download/download_task_status';
+} from '../../../service/download/download_manager';
+import { downloadFailureText } from '../../../service/download/download_task';
+import { DownloadTaskStatus, isRunningStatus } from '../../../service/download/download_task_status';
 import { reportTo } from '../../../util/report_failure';
 
 /** What one row of the downloads page shows. */

@@ -18,7 +18,7 @@ import type { HttpRequest } from '../../../../platform/http';
 import { setPlatform } from '../../../../platform/platform';
 import { BaseController } from '../../../base/base_controller';
 import { HttpManager } from '../../../base/base_http_manager';
-import { installSlot, resetAllSlots } from '../../../base/slot';
+import { installSlot, resetAllSlots } from '../../../util/slot';
 import { tr, trArgs } from '../../../res/translation';
 import { paragraphTexts } from './html_paragraphs';
 import { ResultData } from '../../../model/result_data';

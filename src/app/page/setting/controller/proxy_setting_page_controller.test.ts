@@ -14,7 +14,7 @@ import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers
 import { testHostContext, type TestHostContext } from '../../../../../test/helpers/host_context';
 import { createWidgetServer } from '../../../../host/widget_server/widget_server';
 import { registry } from '../../../base/controller_registry';
-import { resetAllSlots } from '../../../base/slot';
+import { resetAllSlots } from '../../../util/slot';
 import { ProxySettingModel } from '../../../model/proxy_setting_model';
 import { ProxySettingPageController } from './proxy_setting_page_controller';
 import { SettingController } from './setting_controller';

@@ -1,6 +1,6 @@
 import { HttpManager } from '../../../base/base_http_manager';
 import { HttpClient } from '../../../base/interceptor/http_client';
-import { isMap } from '../../../model/json_read';
+import { isMap } from '../../../util/json_read';
 import { ProxySettingModel } from '../../../model/proxy_setting_model';
 import { Controller } from '../../../base/controller_registry';
 import { LOCAL_PROXY_ADDRESS } from '../../../model/widget/widget_hooks';

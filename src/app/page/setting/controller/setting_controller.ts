@@ -10,7 +10,7 @@ import { ProxySettingModel } from '../../../model/proxy_setting_model';
 import { Source } from '../../../model/source';
 import { LanguageUtil } from '../../../res/language_util';
 import { tr } from '../../../res/translation';
-import { FileUtils } from '../../../util/file_utils';
+import { FileUtils } from '../../../service/file_utils';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
 import { SecretBox, isSealed, needsSealing } from '../model/secret_box';
 import {

@@ -1,6 +1,6 @@
 import { CHANNEL_WIDGET_SERVER } from '../../../../platform/channels';
 import { platform } from '../../../../platform/platform';
-import { defineSlot, resetSlot } from '../../../base/slot';
+import { defineSlot, resetSlot } from '../../../util/slot';
 import { toast } from '../../../ext/toast';
 
 /**

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installFolderLibrary } from '../../../../../test/helpers/folder_photo_library';
 import { makeVideoFolder } from '../../../../../test/helpers/video_folder';
-import { installSlot, resetAllSlots } from '../../../base/slot';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { installSlot, resetAllSlots } from '../../../util/slot';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { AssetEntityModel, formatDuration } from '../model/system_video_models';
 import {
   photoLibrary,

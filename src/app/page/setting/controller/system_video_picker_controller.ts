@@ -1,11 +1,11 @@
 import { CHANNEL_HOST_DEVICE_VIDEOS } from '../../../../platform/channels';
 import { platform } from '../../../../platform/platform';
 import { BaseController } from '../../../base/base_controller';
-import { defineSlot } from '../../../base/slot';
+import { defineSlot } from '../../../util/slot';
 import { FileModel } from '../../../model/file_model';
-import { isMap, readInt, readString } from '../../../model/json_read';
+import { isMap, readInt, readString } from '../../../util/json_read';
 import { VideoPlayArguments } from '../../../model/video/video_play_arguments';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { reportFailure } from '../../../util/report_failure';
 import { TaskQueue } from '../../../util/task_queue';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';

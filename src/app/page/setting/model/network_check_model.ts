@@ -1,4 +1,4 @@
-import { isMap, readBool, readInt, readString, type JsonMap } from '../../../model/json_read';
+import { isMap, readBool, readInt, readString, type JsonMap } from '../../../util/json_read';
 
 /** One row of the network check: a ping row (host name) or a lookup row (request address). */
 export class NetworkCheckModel {

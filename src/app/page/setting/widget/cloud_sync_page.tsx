@@ -8,7 +8,7 @@ import type { Source } from '../../../model/source';
 import { AssetImage } from '../../../res/asset_widget';
 import { ACCENT_FILL, css, cssColor, getColor, withOpacity } from '../../../res/colours';
 import { tr } from '../../../res/translation';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { CustomPopupMenu } from '../../../widget/custom_popup_menu';
 import { CustomPopupMenuController } from '../../../widget/custom_popup_menu_controller';

@@ -4,7 +4,7 @@ import { registry } from '../../../base/controller_registry';
 import { AssetImage } from '../../../res/asset_widget';
 import { accentText, ACCENT_FILL, css, cssColor, ink } from '../../../res/colours';
 import { tr } from '../../../res/translation';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { reportFailure } from '../../../util/report_failure';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { CommonTabbar } from '../../../widget/common_tabbar';

@@ -1,8 +1,8 @@
-import { ThemeUtil } from '../../../util/theme_util';
+import { ThemeUtil } from '../../../service/theme_util';
 import { useEffect, type ReactNode } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import { ACCENT, css, getColor, withOpacity } from '../../../res/colours';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { useDesignSize } from '../../../widget/dialog/design_size';
 import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { FocusWidget } from '../../../widget/focus/focus_widget';

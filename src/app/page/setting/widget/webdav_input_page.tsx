@@ -5,7 +5,7 @@ import type { Source } from '../../../model/source';
 import { AssetImage } from '../../../res/asset_widget';
 import { cssColor } from '../../../res/colours';
 import { tr } from '../../../res/translation';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { sp, w } from '../../../widget/density';
 import { BaseTransparentDialog } from '../../../widget/dialog/base_transparent_dialog';

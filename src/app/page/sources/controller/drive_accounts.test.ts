@@ -11,7 +11,7 @@ import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers
 import { driveClient, driveHostConfig } from '../../../../../test/helpers/drive_host';
 import { OAuthService, registerOAuth } from '../../../../host/oauth/oauth_service';
 import { NetworkClient } from '../../../base/api/network_client';
-import { resetAllSlots } from '../../../base/slot';
+import { resetAllSlots } from '../../../util/slot';
 import { NetworkProtocol } from '../../../model/network_protocol';
 import { ResultData } from '../../../model/result_data';
 import { Source } from '../../../model/source';

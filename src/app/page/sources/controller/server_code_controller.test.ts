@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CODE_TIMED_OUT } from '../../../base/api/drive_http';
 import { ViewState } from '../../../base/base_controller';
-import type { JsonMap } from '../../../model/json_read';
+import type { JsonMap } from '../../../util/json_read';
 import { NetworkProtocol } from '../../../model/network_protocol';
 import { ResultData } from '../../../model/result_data';
 import type { Source } from '../../../model/source';

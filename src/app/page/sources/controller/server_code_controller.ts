@@ -4,15 +4,15 @@ import { Client115, USER_AGENT_115 } from '../../../base/api/client_115';
 import { CODE_TIMED_OUT } from '../../../base/api/drive_http';
 import { BaseConfig } from '../../../base/base_config';
 import { BaseController, ViewState } from '../../../base/base_controller';
-import { isMap, readInt, readString, type JsonMap } from '../../../model/json_read';
+import { isMap, readInt, readString, type JsonMap } from '../../../util/json_read';
 import { NetworkProtocol } from '../../../model/network_protocol';
 import type { ResultData } from '../../../model/result_data';
 import { Source } from '../../../model/source';
 import { toast } from '../../../ext/toast';
 import { tr } from '../../../res/translation';
 import { Md5Util } from '../../../util/md5_util';
-import { NavigatorUtil } from '../../../util/navigator_util';
-import { apiBase } from '../../../util/oauth_webauth/drive_hosts';
+import { NavigatorUtil } from '../../../service/navigator_util';
+import { apiBase } from '../../../base/api/drive_hosts';
 import { HomeController } from '../../home/controller/home_controller';
 
 /** The web host Baidu Pan's downloads expect as the "user-agent" of the account. */

@@ -2,7 +2,7 @@ import { BaseController } from '../../../base/base_controller';
 import { NetworkProtocol } from '../../../model/network_protocol';
 import { Source } from '../../../model/source';
 import { tr } from '../../../res/translation';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
 import { HomeController } from '../../home/controller/home_controller';
 

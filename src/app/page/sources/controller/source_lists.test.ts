@@ -7,7 +7,7 @@ import { SourceDetailTvController } from './source_detail_tv_controller';
 import { libraryTiles, renameSource } from './sources_list_rules';
 import { makeTestPlatform } from '../../../../../test/helpers/test_platform';
 import { DbManager } from '../../../database/db_manager';
-import { installSlot, resetSlot } from '../../../base/slot';
+import { installSlot, resetSlot } from '../../../util/slot';
 import { homeNeighbours } from '../../home/controller/home_neighbours';
 import { widgetNeighbours } from '../../../widget_server/widget_neighbours';
 

@@ -1,6 +1,6 @@
-import { defineSlot, installSlot, resetSlot } from '../../../base/slot';
+import { defineSlot, installSlot, resetSlot } from '../../../util/slot';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
-import type { JsonMap } from '../../../model/json_read';
+import type { JsonMap } from '../../../util/json_read';
 import type { NetworkProtocol } from '../../../model/network_protocol';
 import { Source } from '../../../model/source';
 

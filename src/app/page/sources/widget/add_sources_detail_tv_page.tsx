@@ -4,7 +4,7 @@ import { Source } from '../../../model/source';
 import { AssetImage } from '../../../res/asset_widget';
 import { ACCENT, css } from '../../../res/colours';
 import { tr } from '../../../res/translation';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { BackdropFilterWidget } from '../../../widget/backdrop_filter_widget';
 import { useBaseGetBuilder } from '../../../widget/base_get_builder';
 import { CommonScaffold } from '../../../widget/common_scaffold';

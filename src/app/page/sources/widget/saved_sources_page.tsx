@@ -1,12 +1,12 @@
 import { getColor } from '../../../res/colours';
 import { useEffect } from 'react';
 import { BaseConfig } from '../../../base/base_config';
-import { isMap, readString } from '../../../model/json_read';
+import { isMap, readString } from '../../../util/json_read';
 import { NetworkProtocol } from '../../../model/network_protocol';
 import { Source } from '../../../model/source';
 import { AssetImage } from '../../../res/asset_widget';
 import { tr } from '../../../res/translation';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { useBaseGetBuilder } from '../../../widget/base_get_builder';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { useDesignSize } from '../../../widget/dialog/design_size';

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 import { Source } from '../../../model/source';
 import { AssetImage } from '../../../res/asset_widget';
 import { tr } from '../../../res/translation';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { useBaseGetBuilder } from '../../../widget/base_get_builder';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { showConfirmDialog } from '../../../widget/dialog/confirm_dialog';

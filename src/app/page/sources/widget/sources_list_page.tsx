@@ -7,7 +7,7 @@ import { AssetImage } from '../../../res/asset_widget';
 import { ACCENT_FILL, css, getColor } from '../../../res/colours';
 import { themedMenuFocus } from '../../../widget/menu_focus';
 import { tr, trArgs } from '../../../res/translation';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { useBaseGetBuilder } from '../../../widget/base_get_builder';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { CustomPopupMenu, PressType } from '../../../widget/custom_popup_menu';

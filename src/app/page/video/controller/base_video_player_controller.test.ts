@@ -6,12 +6,12 @@ import { serveMedia } from '../../../../../test/helpers/test_media';
 import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
 import { HttpManager } from '../../../base/base_http_manager';
 import { registry } from '../../../base/controller_registry';
-import { installSlot, resetAllSlots } from '../../../base/slot';
+import { installSlot, resetAllSlots } from '../../../util/slot';
 import { playHistory } from '../../../cloud/play_history';
 import { VideoPlaybackModel } from '../../../model/video_playback_model';
 import { SubModel } from '../../../model/video/sub_model';
 import { WidgetMeta } from '../../../model/widget/widget_meta';
-import { FileUtils } from '../../../util/file_utils';
+import { FileUtils } from '../../../service/file_utils';
 import { SettingController } from '../../setting/controller/setting_controller';
 import { VideoPlayerType } from '../../setting/model/setting_types';
 import {

@@ -7,9 +7,9 @@ import { SubModel } from '../../../model/video/sub_model';
 import type { WidgetMeta } from '../../../model/widget/widget_meta';
 import { reportFailure } from '../../../util/report_failure';
 import { CharsetError, decodeDetected, decodeStrict } from '../../../util/charset';
-import { DanmuParser } from '../../../util/danmu_parser';
-import { DownloadUtil } from '../../../util/download/download_util';
-import { FileUtils } from '../../../util/file_utils';
+import { DanmuParser } from '../../../format/danmu_parser';
+import { DownloadUtil } from '../../../service/download/download_util';
+import { FileUtils } from '../../../service/file_utils';
 import { md5Hex } from '../../../util/md5';
 import { SubtitleController } from '../../../widget/subtitle/subtitle_controller';
 import {
@@ -17,7 +17,7 @@ import {
   parseSubtitleInTurns,
   type Subtitle,
   type SubtitleFormat,
-} from '../../../widget/subtitle/subtitle_utils';
+} from '../../../format/subtitle_utils';
 import { BaseWidgetController } from '../../../widget_server/base_widget_controller';
 import { SettingController } from '../../setting/controller/setting_controller';
 import { VideoFitType, VideoPlayerType } from '../../setting/model/setting_types';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
 import { CHANNEL_HOST_PROBE } from '../../../../platform/channels';
 import { registry } from '../../../base/controller_registry';
-import { installSlot, resetAllSlots } from '../../../base/slot';
+import { installSlot, resetAllSlots } from '../../../util/slot';
 import { DbManager } from '../../../database/db_manager';
 import { SubModel } from '../../../model/video/sub_model';
 import { SettingController } from '../../setting/controller/setting_controller';

@@ -1,5 +1,5 @@
 import { registry } from '../../../base/controller_registry';
-import { defineSlot } from '../../../base/slot';
+import { defineSlot } from '../../../util/slot';
 import { StringNullExt } from '../../../ext/string_ext';
 import { reportFailure } from '../../../util/report_failure';
 import type { MediaStream } from '../../../model/emby/media_stream';

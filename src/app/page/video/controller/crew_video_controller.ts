@@ -1,6 +1,6 @@
 import { BaseController } from '../../../base/base_controller';
 import { DbManager } from '../../../database/db_manager';
-import type { JsonMap } from '../../../model/json_read';
+import type { JsonMap } from '../../../util/json_read';
 import type { Crew } from '../../../model/tmdb/tmdb_records';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';

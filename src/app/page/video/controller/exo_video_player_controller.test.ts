@@ -5,7 +5,7 @@ import { ScriptedVideoPlayer } from '../../../../../test/fakes/scripted_video_pl
 import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
 import { registerVideoPlayerPlatform, RENDERER_FAILURE } from '../../../../platform/video_player';
 import { registry } from '../../../base/controller_registry';
-import { installSlot, resetAllSlots } from '../../../base/slot';
+import { installSlot, resetAllSlots } from '../../../util/slot';
 import { MediaStream } from '../../../model/emby/media_stream';
 import { SettingController } from '../../setting/controller/setting_controller';
 import { ExoVideoViewType, VideoPlayerType } from '../../setting/model/setting_types';

@@ -15,12 +15,12 @@ import { OutgoingSecrets, SecretsTransport } from '../../../../host/outgoing_sec
 import type { HttpClientOptions, HttpRequest, HttpTransport } from '../../../../platform/http';
 import { setPlatform } from '../../../../platform/platform';
 import { registry } from '../../../base/controller_registry';
-import { installSlot, resetAllSlots } from '../../../base/slot';
+import { installSlot, resetAllSlots } from '../../../util/slot';
 import { FileModel } from '../../../model/file_model';
 import type { SubModel } from '../../../model/video/sub_model';
 import { LanguageUtil } from '../../../res/language_util';
-import { TMDBUtil, tmdbNeighbours } from '../../../util/tmdb_util';
-import { FileUtils } from '../../../util/file_utils';
+import { TMDBUtil, tmdbNeighbours } from '../../../service/tmdb_util';
+import { FileUtils } from '../../../service/file_utils';
 import { SettingController } from '../../setting/controller/setting_controller';
 import {
   extractSeasonEpisode,

@@ -11,7 +11,7 @@ import { HASH_BYTES } from '../../../../host/engine/file_hash';
 import { probeService } from '../../../../host/engine/probe_service';
 import type { HostContext } from '../../../../host/host_context';
 import { CHANNEL_HOST_PROBE } from '../../../../platform/channels';
-import { installSlot, resetAllSlots } from '../../../base/slot';
+import { installSlot, resetAllSlots } from '../../../util/slot';
 import { DbManager } from '../../../database/db_manager';
 import { DbMediaSourceModel } from '../../../model/db_media_source_model';
 import { MediaSource } from '../../../model/emby/media_source';

@@ -3,9 +3,9 @@ import { platform } from '../../../../platform/platform';
 import { DbManager } from '../../../database/db_manager';
 import { DbMediaSourceModel } from '../../../model/db_media_source_model';
 import { MediaSource } from '../../../model/emby/media_source';
-import type { JsonMap } from '../../../model/json_read';
+import type { JsonMap } from '../../../util/json_read';
 import { VideoPlayerType } from '../../setting/model/setting_types';
-import { FileUtils } from '../../../util/file_utils';
+import { FileUtils } from '../../../service/file_utils';
 import { parseHlsPlaylist } from '../../../util/hls_playlist';
 import { SupportDecoderUtil } from './support_decoder_util';
 

@@ -1,6 +1,6 @@
 import { platform } from '../../../../platform/platform';
 import { registry } from '../../../base/controller_registry';
-import { FileUtils } from '../../../util/file_utils';
+import { FileUtils } from '../../../service/file_utils';
 import { reportFailure } from '../../../util/report_failure';
 import { SettingController } from '../../setting/controller/setting_controller';
 import { VideoFitType, VideoPlayerType } from '../../setting/model/setting_types';

@@ -7,9 +7,9 @@ import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers
 import { engineService } from '../../../../host/engine/engine_service';
 import type { HostContext } from '../../../../host/host_context';
 import { registry } from '../../../base/controller_registry';
-import { FileUtils } from '../../../util/file_utils';
+import { FileUtils } from '../../../service/file_utils';
 import { SettingController } from '../../setting/controller/setting_controller';
-import { installSlot, resetSlot } from '../../../base/slot';
+import { installSlot, resetSlot } from '../../../util/slot';
 import {
   NO_PLAYER_OWNER,
   VideoPlayingState,

@@ -1,4 +1,4 @@
-import { defineSlot } from '../../../base/slot';
+import { defineSlot } from '../../../util/slot';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import type { Source } from '../../../model/source';

@@ -1,5 +1,5 @@
 import { platform } from '../../../../platform/platform';
-import { FileUtils } from '../../../util/file_utils';
+import { FileUtils } from '../../../service/file_utils';
 
 const UNSAFE = /[\u0000-\u001f\u007f/\\:*?"<>|]/g;
 

@@ -1,4 +1,4 @@
-import { defineSlot } from '../../../base/slot';
+import { defineSlot } from '../../../util/slot';
 
 /** Decoder MIME types by kind, as the decoder report names them (either list may be missing). */
 export interface DecoderMap {

@@ -14,7 +14,7 @@ import {
 import type { TestPlatform } from '../../../../../test/helpers/test_platform';
 import { EmbyClient } from '../../../base/api/emby_client';
 import { BaseConfig } from '../../../base/base_config';
-import { installSlot, resetAllSlots } from '../../../base/slot';
+import { installSlot, resetAllSlots } from '../../../util/slot';
 import { registry } from '../../../base/controller_registry';
 import { MediaServerModel } from '../../../model/emby/media_server_model';
 import { FileModel } from '../../../model/file_model';

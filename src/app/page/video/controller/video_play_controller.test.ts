@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
 import { registry } from '../../../base/controller_registry';
-import { installSlot, resetAllSlots } from '../../../base/slot';
+import { installSlot, resetAllSlots } from '../../../util/slot';
 import { FileModel } from '../../../model/file_model';
 import { ResultData } from '../../../model/result_data';
 import { Source } from '../../../model/source';

@@ -5,7 +5,7 @@ import { registry } from '../../../base/controller_registry';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
 import type { MediaStream } from '../../../model/emby/media_stream';
 import { FileModel } from '../../../model/file_model';
-import { isMap, type JsonMap } from '../../../model/json_read';
+import { isMap, type JsonMap } from '../../../util/json_read';
 import { NetworkProtocol } from '../../../model/network_protocol';
 import type { ResultData } from '../../../model/result_data';
 import type { Urls } from '../../../model/video/urls';
@@ -23,7 +23,7 @@ import { WidgetVideoPlayerModel } from '../../../model/video/widget_video_player
 import type { WidgetMeta } from '../../../model/widget/widget_meta';
 import { tr } from '../../../res/translation';
 import { EventBusUtil, OnVideoEpisodeChangesEvent } from '../../../util/event_bus_util';
-import { FileUtils } from '../../../util/file_utils';
+import { FileUtils } from '../../../service/file_utils';
 import { reportFailure } from '../../../util/report_failure';
 import { BaseWidgetController, type WidgetRunOptions } from '../../../widget_server/base_widget_controller';
 import type { WidgetEventModel } from '../../../widget_server/widget_event_model';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkSpeedMeter, SPEED_TICK_MS } from '../../../../host/network/network_speed_service';
 import { TrafficCounters } from '../../../../host/traffic_counters';
 import { CHANNEL_NETWORK_SPEED, ChannelRouter, InProcessTransport } from '../../../../platform/channels';
-import { NetworkSpeedService } from '../../../util/network_speed_service';
+import { NetworkSpeedService } from '../../../service/network_speed_service';
 import { VideoPlayerType } from '../../setting/model/setting_types';
 import { VideoPlayingState } from '../model/player_types';
 import {

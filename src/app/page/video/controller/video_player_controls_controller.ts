@@ -2,7 +2,7 @@ import type { ChannelTransport } from '../../../../platform/channels';
 import { IntExt } from '../../../ext/int_ext';
 import { Controller } from '../../../base/controller_registry';
 import { StringNullExt } from '../../../ext/string_ext';
-import { NetworkSpeedService } from '../../../util/network_speed_service';
+import { NetworkSpeedService } from '../../../service/network_speed_service';
 import { reportFailure } from '../../../util/report_failure';
 import { VideoPlayerType } from '../../setting/model/setting_types';
 import { VideoPlayingState } from '../model/player_types';

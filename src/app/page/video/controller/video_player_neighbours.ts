@@ -1,4 +1,4 @@
-import { defineSlot } from '../../../base/slot';
+import { defineSlot } from '../../../util/slot';
 import type { Source } from '../../../model/source';
 import type { MediaEventName, MediaEventState } from '../model/player_types';
 

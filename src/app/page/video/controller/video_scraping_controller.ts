@@ -1,11 +1,11 @@
 import { BaseController } from '../../../base/base_controller';
 import { toast } from '../../../ext/toast';
-import { MetaMediaType } from '../../../model/meta/meta_base';
+import { MetaMediaType } from '../../../format/release_name/meta_base';
 import type { TmdbResults } from '../../../model/tmdb/tmdb_records';
 import { TmdbBaseModel } from '../../../model/video/tmdb_base_model';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import { tr } from '../../../res/translation';
-import { TMDBUtil } from '../../../util/tmdb_util';
+import { TMDBUtil } from '../../../service/tmdb_util';
 import { AppFocusController } from '../../../widget/focus/app_focus_controller';
 import { TextEditingController } from '../../../widget/text_editing_controller';
 import { widgetNeighbours } from '../../../widget_server/widget_neighbours';

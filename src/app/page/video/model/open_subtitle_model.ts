@@ -7,7 +7,7 @@ import {
   readString,
   readStringList,
   type JsonMap,
-} from '../../../model/json_read';
+} from '../../../util/json_read';
 import type { RenrenSubtitleModel } from './renren_subtitle_model';
 import type { SubdlSubtitleModel } from './subdl_subtitle_model';
 

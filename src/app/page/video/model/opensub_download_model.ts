@@ -1,4 +1,4 @@
-import { readInt, readString, type JsonMap } from '../../../model/json_read';
+import { readInt, readString, type JsonMap } from '../../../util/json_read';
 
 /** The OpenSubtitles download answer: `link` is the address of the subtitle file. */
 export class OpensubDownloadModel {

@@ -1,4 +1,4 @@
-import { readInt, readList, readString, readStringList, type JsonMap } from '../../../model/json_read';
+import { readInt, readList, readString, readStringList, type JsonMap } from '../../../util/json_read';
 
 export class SrtList {
   constructor(

@@ -1,4 +1,4 @@
-import { isMap, type JsonMap } from '../../../model/json_read';
+import { isMap, type JsonMap } from '../../../util/json_read';
 
 /** SubDL reads strictly: a field of another type fails the whole answer. */
 export class SubdlReadError extends Error {}

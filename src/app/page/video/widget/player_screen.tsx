@@ -2,7 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import { registry } from '../../../base/controller_registry';
 import { tr } from '../../../res/translation';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { AlistWillPopScope } from '../../../widget/alist_will_pop_scope';
 import { showConfirmDialog } from '../../../widget/dialog/confirm_dialog';
 import { platform } from '../../../../platform/platform';

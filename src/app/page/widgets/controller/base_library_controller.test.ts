@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FileModel } from '../../../model/file_model';
-import { FileUtils } from '../../../util/file_utils';
+import { FileUtils } from '../../../service/file_utils';
 import { ResultData } from '../../../model/result_data';
 import type { VideoPlayArguments } from '../../../model/video/video_play_arguments';
 import { WidgetMeta } from '../../../model/widget/widget_meta';
-import { installSlot, resetAllSlots } from '../../../base/slot';
+import { installSlot, resetAllSlots } from '../../../util/slot';
 import { setAppLocale, tr } from '../../../res/translation';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { widgetNeighbours } from '../../../widget_server/widget_neighbours';
 import { VIEWER_ROUTES } from '../../browse/controller/base_file_controller';
 import { onLibraryFileClick, WIDGET_LIBRARY_ROUTE, WidgetLibraryArg } from './base_library_controller';

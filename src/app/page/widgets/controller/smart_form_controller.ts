@@ -1,5 +1,5 @@
 import { Controller } from '../../../base/controller_registry';
-import { isMap } from '../../../model/json_read';
+import { isMap } from '../../../util/json_read';
 import type { WidgetMeta } from '../../../model/widget/widget_meta';
 import {
   clampSlider,

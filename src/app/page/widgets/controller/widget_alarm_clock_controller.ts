@@ -1,4 +1,4 @@
-import { isMap, readInt } from '../../../model/json_read';
+import { isMap, readInt } from '../../../util/json_read';
 import { LanguageUtil } from '../../../res/language_util';
 import type { WidgetEventModel } from '../../../widget_server/widget_event_model';
 import { AppFocusNode } from '../../../widget/focus/app_focus_node';

@@ -1,4 +1,4 @@
-import { installSlot, resetAllSlots } from '../../../base/slot';
+import { installSlot, resetAllSlots } from '../../../util/slot';
 import fs from 'node:fs';
 import path from 'node:path';
 import { zipSync } from 'fflate';
@@ -23,7 +23,7 @@ import { registry } from '../../../base/controller_registry';
 import { DbManager } from '../../../database/db_manager';
 import { WidgetMetaDao } from '../../../database/widget_meta_dao';
 import { BaseListModel } from '../../../model/base_list_model';
-import type { JsonMap } from '../../../model/json_read';
+import type { JsonMap } from '../../../util/json_read';
 import { WidgetMeta as WidgetMetaModel, type WidgetMeta } from '../../../model/widget/widget_meta';
 import { WidgetCallRunner } from '../../../widget_server/base_widget_controller';
 import { callText } from '../../../widget_server/call_text';

@@ -15,7 +15,7 @@ import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { ImageLoader } from '../../../widget/image_loader';
 import { VideoHubDetailPanel } from '../../video/widget/video_hub_detail_panel';
 import { WidgetVideoHubDetailController } from './controller/widget_video_hub_detail_controller';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { SPEED_TEST_ROUTE, SpeedTestArg } from '../../video/controller/video_hub_detail_controller';
 import { WidgetVodListItem } from './widget/widget_vod_list_item';
 import { MediaSourceWidget, MediaSourcesVersionWidget } from './widget/media_source_widget';

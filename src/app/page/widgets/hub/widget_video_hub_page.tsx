@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import { ViewState } from '../../../base/base_controller';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { useBaseGetBuilder } from '../../../widget/base_get_builder';
 import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { KeyEventResult } from '../../../widget/focus/focus_keys';

@@ -5,7 +5,7 @@ import { platform } from '../../../../platform/platform';
 import { NetworkClient } from '../../../base/api/network_client';
 import { ViewState } from '../../../base/base_controller';
 import { registry } from '../../../base/controller_registry';
-import { resetAllSlots } from '../../../base/slot';
+import { resetAllSlots } from '../../../util/slot';
 import { setToastPresenter } from '../../../ext/toast';
 import { LibrarySortModel } from '../../../model/media_config_model';
 import { WidgetMeta } from '../../../model/widget/widget_meta';

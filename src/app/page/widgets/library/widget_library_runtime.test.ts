@@ -11,9 +11,9 @@ import {
 import { libraryPagesDir } from '../../../../../test/fixtures/widgets/packages';
 import { ViewState } from '../../../base/base_controller';
 import { registry } from '../../../base/controller_registry';
-import { resetAllSlots } from '../../../base/slot';
+import { resetAllSlots } from '../../../util/slot';
 import { setToastPresenter } from '../../../ext/toast';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { installWidgetNeighbours } from '../../../widget_server/widget_neighbours';
 import { VIEWER_ROUTES } from '../../browse/controller/base_file_controller';
 import { WIDGET_LIBRARY_ROUTE, type WidgetLibraryArg } from '../controller/base_library_controller';

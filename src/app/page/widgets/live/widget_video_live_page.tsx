@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BaseConfig } from '../../../base/base_config';
 import { ViewState } from '../../../base/base_controller';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { useBaseGetBuilder } from '../../../widget/base_get_builder';
 import { CommonTabbar } from '../../../widget/common_tabbar';
 import { WidgetHomeFrame } from '../hub/widget/widget_home_frame';

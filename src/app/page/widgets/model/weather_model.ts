@@ -5,7 +5,7 @@ import {
   readString,
   stringifyJson,
   type JsonMap,
-} from '../../../model/json_read';
+} from '../../../util/json_read';
 
 /** Where a weather report is for. */
 export class Location {

@@ -1,6 +1,6 @@
 import { BaseConfig } from '../../../base/base_config';
 import { tr } from '../../../res/translation';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { w } from '../../../widget/density';
 import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { KeyEventResult } from '../../../widget/focus/focus_keys';

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { WidgetMeta } from '../../../model/widget/widget_meta';
 import type { SmartFormValues } from '../../../model/widget/smart_from_model';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { showDatePicker, showTimePicker } from '../../../widget/dialog/picker_dialog';
 import { useDesignSize } from '../../../widget/dialog/design_size';
 import { useControllerState } from '../../../widget/use_controller';

@@ -16,7 +16,7 @@ import { LONG_PRESS_MS } from '../../../widget/focus/focus_item_keys';
 import { useAppFocusState } from '../../../widget/focus/use_focus';
 import { usePressGesture } from '../../../widget/focus/press_gesture';
 import { TapDebounce } from '../../../widget/tap_debounce';
-import { NavigatorUtil } from '../../../util/navigator_util';
+import { NavigatorUtil } from '../../../service/navigator_util';
 import { widgetSettingsRoute } from '../../../widget/widget_app_bar';
 import { HomeController } from '../../home/controller/home_controller';
 import { SettingController } from '../../setting/controller/setting_controller';

@@ -1,7 +1,7 @@
 import { platform } from '../../../../../platform/platform';
 import type { BaseListController } from '../../../../base/base_controller';
 import type { VodSortByModel } from '../../../../model/video/vod_sort_by_model';
-import { storeLastSortBy } from '../../../../util/last_sort_by';
+import { storeLastSortBy } from '../../../../service/last_sort_by';
 import { reportTo } from '../../../../util/report_failure';
 
 type Ctor<T = object> = abstract new (...args: any[]) => T;

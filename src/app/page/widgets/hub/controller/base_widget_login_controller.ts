@@ -1,7 +1,7 @@
 import { BaseConfig } from '../../../../base/base_config';
 import { ViewState } from '../../../../base/base_controller';
 import { toast } from '../../../../ext/toast';
-import { isMap, type JsonMap } from '../../../../model/json_read';
+import { isMap, type JsonMap } from '../../../../util/json_read';
 import { VideoHubModel } from '../../../../model/video/video_hub_model';
 import { reportTo } from '../../../../util/report_failure';
 import { BaseWidgetDetailController } from '../../controller/base_widget_detail_controller';

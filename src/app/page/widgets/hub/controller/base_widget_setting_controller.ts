@@ -2,7 +2,7 @@ import type { WidgetSettingModel } from '../../../../model/widget/widget_setting
 import type { WidgetMeta } from '../../../../model/widget/widget_meta';
 import { registry } from '../../../../base/controller_registry';
 import { EventBusUtil, ShowPlayHistoryEvent, WidgetSettingEvent } from '../../../../util/event_bus_util';
-import { NavigatorUtil } from '../../../../util/navigator_util';
+import { NavigatorUtil } from '../../../../service/navigator_util';
 import { reportTo } from '../../../../util/report_failure';
 import { BaseWidgetDetailController } from '../../controller/base_widget_detail_controller';
 import { WidgetsController, widgetSettingsSource } from '../../controller/widgets_controller';

@@ -3,7 +3,7 @@ import { registry } from '../../../../base/controller_registry';
 import type { VideoHubDetailModel } from '../../../../model/video/video_hub_detail_model';
 import { VideoHubModel } from '../../../../model/video/video_hub_model';
 import type { WidgetMeta } from '../../../../model/widget/widget_meta';
-import { NavigatorUtil } from '../../../../util/navigator_util';
+import { NavigatorUtil } from '../../../../service/navigator_util';
 
 type Ctor<T = object> = abstract new (...args: any[]) => T;
 

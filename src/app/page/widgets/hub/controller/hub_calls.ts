@@ -1,4 +1,4 @@
-import type { JsonMap } from '../../../../model/json_read';
+import type { JsonMap } from '../../../../util/json_read';
 import type { VodClickModel } from '../../../../model/video/vod_click_model';
 import { callText } from '../../../../widget_server/call_text';
 

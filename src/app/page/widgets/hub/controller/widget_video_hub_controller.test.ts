@@ -16,7 +16,7 @@ import {
 } from '../../../../../../test/helpers/widget_world';
 import { ViewState } from '../../../../base/base_controller';
 import { registry } from '../../../../base/controller_registry';
-import { resetAllSlots } from '../../../../base/slot';
+import { resetAllSlots } from '../../../../util/slot';
 import { WidgetVideoHubDao } from '../../../../database/widget_video_hub_dao';
 import { VideoHubDetailModel } from '../../../../model/video/video_hub_detail_model';
 import { EventBusUtil, OnVideoRecent } from '../../../../util/event_bus_util';

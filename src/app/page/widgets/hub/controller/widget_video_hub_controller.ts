@@ -1,12 +1,12 @@
 import { AppFocusController } from '../../../../widget/focus/app_focus_controller';
-import { isMap } from '../../../../model/json_read';
+import { isMap } from '../../../../util/json_read';
 import { VideoHubDetailModel } from '../../../../model/video/video_hub_detail_model';
 import { VideoHubModel } from '../../../../model/video/video_hub_model';
 import { WidgetMeta } from '../../../../model/widget/widget_meta';
 import { OnVideoRecent } from '../../../../util/event_bus_util';
-import { NavigatorUtil } from '../../../../util/navigator_util';
+import { NavigatorUtil } from '../../../../service/navigator_util';
 import { reportTo } from '../../../../util/report_failure';
-import { SubscriptionMixinGet } from '../../../../util/subscription_mixin';
+import { SubscriptionMixinGet } from '../../../../service/subscription_mixin';
 import { BaseWidgetDetailController } from '../../controller/base_widget_detail_controller';
 import { BaseVideoRecentController } from './base_video_recent_controller';
 import { BaseWidgetLoginController } from './base_widget_login_controller';

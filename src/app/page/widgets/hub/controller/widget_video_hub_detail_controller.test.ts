@@ -10,7 +10,7 @@ import {
 } from '../../../../../../test/helpers/widget_world';
 import { BaseController, ViewState } from '../../../../base/base_controller';
 import { registry } from '../../../../base/controller_registry';
-import { installSlot, resetAllSlots } from '../../../../base/slot';
+import { installSlot, resetAllSlots } from '../../../../util/slot';
 import { WidgetVideoHubDao } from '../../../../database/widget_video_hub_dao';
 import { setToastPresenter } from '../../../../ext/toast';
 import { VideoHubDetailModel } from '../../../../model/video/video_hub_detail_model';
@@ -21,7 +21,7 @@ import { pingOnce } from '../../../../../host/network/ping_service';
 import { startLookupServer, type FakeLookupServer } from '../../../../../../test/fakes/ip_lookup_server';
 import { HttpManager } from '../../../../base/base_http_manager';
 import { playHistory } from '../../../../cloud/play_history';
-import { NavigatorUtil } from '../../../../util/navigator_util';
+import { NavigatorUtil } from '../../../../service/navigator_util';
 import { MediaSource } from '../../../../model/emby/media_source';
 import { networkCheckNeighbours } from '../../../setting/controller/network_check_controller';
 import type { VideoPlayArguments } from '../../../../model/video/video_play_arguments';

@@ -2,7 +2,7 @@ import { platform } from '../../../../../platform/platform';
 import { ViewState } from '../../../../base/base_controller';
 import type { MediaSource } from '../../../../model/emby/media_source';
 import type { MediaStream } from '../../../../model/emby/media_stream';
-import { isMap } from '../../../../model/json_read';
+import { isMap } from '../../../../util/json_read';
 import { reportFailure } from '../../../../util/report_failure';
 import { NetworkCheckModel, NippModel } from '../../../setting/model/network_check_model';
 import {
@@ -25,9 +25,9 @@ import { VideoIntroduceModel } from '../../../../model/video_introduce_model';
 import type { WidgetMeta } from '../../../../model/widget/widget_meta';
 import { tr } from '../../../../res/translation';
 import { EventBusUtil, OnVideoEpisodeChangesEvent, OnVideoRecent } from '../../../../util/event_bus_util';
-import { NavigatorUtil } from '../../../../util/navigator_util';
+import { NavigatorUtil } from '../../../../service/navigator_util';
 import { reportTo } from '../../../../util/report_failure';
-import { SubscriptionMixinGet } from '../../../../util/subscription_mixin';
+import { SubscriptionMixinGet } from '../../../../service/subscription_mixin';
 import { BaseWidgetController } from '../../../../widget_server/base_widget_controller';
 import {
   BaseHubDetailController,

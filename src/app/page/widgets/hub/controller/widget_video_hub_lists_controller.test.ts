@@ -12,7 +12,7 @@ import {
 import type { TestPlatform } from '../../../../../../test/helpers/test_platform';
 import { ViewState } from '../../../../base/base_controller';
 import { registry } from '../../../../base/controller_registry';
-import { resetAllSlots } from '../../../../base/slot';
+import { resetAllSlots } from '../../../../util/slot';
 import { setToastPresenter } from '../../../../ext/toast';
 import { VideoHubDetailModel } from '../../../../model/video/video_hub_detail_model';
 import { VideoHubModel } from '../../../../model/video/video_hub_model';

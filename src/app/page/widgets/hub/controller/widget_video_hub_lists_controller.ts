@@ -1,6 +1,6 @@
 import { BaseController, BaseListController, ViewState } from '../../../../base/base_controller';
 import { BaseListModel } from '../../../../model/base_list_model';
-import { isMap, type JsonMap } from '../../../../model/json_read';
+import { isMap, type JsonMap } from '../../../../util/json_read';
 import { CODE_ERROR, ResultData } from '../../../../model/result_data';
 import { VideoHubDetailModel } from '../../../../model/video/video_hub_detail_model';
 import { VideoHubModel } from '../../../../model/video/video_hub_model';

@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { WidgetIcon } from '../../../../widget/widget_icon';
 import { assetWidget } from '../../../../res/asset_widget';
 import { tr } from '../../../../res/translation';
-import { NavigatorUtil } from '../../../../util/navigator_util';
+import { NavigatorUtil } from '../../../../service/navigator_util';
 import { CustomPopupMenu, PressType } from '../../../../widget/custom_popup_menu';
 import { CustomPopupMenuController } from '../../../../widget/custom_popup_menu_controller';
 import { useDesignSize } from '../../../../widget/dialog/design_size';

@@ -6,7 +6,7 @@ import {
   VideoRequestType,
 } from '../../../../model/video/video_play_arguments';
 import type { WidgetMeta } from '../../../../model/widget/widget_meta';
-import { NavigatorUtil } from '../../../../util/navigator_util';
+import { NavigatorUtil } from '../../../../service/navigator_util';
 
 type Ctor<T = object> = abstract new (...args: any[]) => T;
 

@@ -3,7 +3,7 @@ import { scriptWidgetCalls } from '../../../../../../test/fakes/scripted_widget_
 import { makeTestPlatform, type TestPlatform } from '../../../../../../test/helpers/test_platform';
 import { BaseController, ViewState } from '../../../../base/base_controller';
 import { registry } from '../../../../base/controller_registry';
-import { installSlot, resetAllSlots } from '../../../../base/slot';
+import { installSlot, resetAllSlots } from '../../../../util/slot';
 import { DbManager } from '../../../../database/db_manager';
 import { CREATED_TYPE_RECENT, WidgetVideoHubDao } from '../../../../database/widget_video_hub_dao';
 import { setToastPresenter } from '../../../../ext/toast';

@@ -1,12 +1,12 @@
 import { BaseController } from '../../../../base/base_controller';
 import { registry } from '../../../../base/controller_registry';
-import { isMap } from '../../../../model/json_read';
+import { isMap } from '../../../../util/json_read';
 import { BaseListModel } from '../../../../model/base_list_model';
 import { VideoHubDetailModel } from '../../../../model/video/video_hub_detail_model';
 import { VideoHubModel } from '../../../../model/video/video_hub_model';
 import { DeleteRecentEvent, ShowPlayHistoryEvent } from '../../../../util/event_bus_util';
 import { reportTo } from '../../../../util/report_failure';
-import { SubscriptionMixinGet } from '../../../../util/subscription_mixin';
+import { SubscriptionMixinGet } from '../../../../service/subscription_mixin';
 import { AppFocusController } from '../../../../widget/focus/app_focus_controller';
 import { BaseWidgetController } from '../../../../widget_server/base_widget_controller';
 import { BaseVideoRecentController } from '../../hub/controller/base_video_recent_controller';

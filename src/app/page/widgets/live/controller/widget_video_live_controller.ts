@@ -1,7 +1,7 @@
 import { EventBusUtil, DeleteRecentEvent } from '../../../../util/event_bus_util';
 import { VideoHubModel } from '../../../../model/video/video_hub_model';
 import { reportTo } from '../../../../util/report_failure';
-import { SubscriptionMixinGet } from '../../../../util/subscription_mixin';
+import { SubscriptionMixinGet } from '../../../../service/subscription_mixin';
 import { AppFocusController } from '../../../../widget/focus/app_focus_controller';
 import { WidgetVideoHubDao } from '../../../../database/widget_video_hub_dao';
 import { BaseWidgetDetailController } from '../../controller/base_widget_detail_controller';

@@ -3,7 +3,7 @@ import type { VideoHubModel } from '../../../../model/video/video_hub_model';
 import { TYPE_RECENT_PLAY } from '../../../../model/video/video_hub_model';
 import { cssColor } from '../../../../res/colours';
 import { tr } from '../../../../res/translation';
-import { NavigatorUtil } from '../../../../util/navigator_util';
+import { NavigatorUtil } from '../../../../service/navigator_util';
 import { useBaseGetBuilder } from '../../../../widget/base_get_builder';
 import { CommonStateWidget } from '../../../../widget/common_state_widget';
 import { sp, w } from '../../../../widget/density';

@@ -1,0 +1,79 @@
+/**
+ * The layers of `src/app`, from the lowest up. A file may import files of its own layer and of the
+ * layers below it, never one above, not even for a type or by a late import(). An entry is a folder
+ * (ending in `/`) or one file, named from `src/app`; the longest entry that holds a file decides.
+ * `docs/architecture.md` draws the same table.
+ */
+export interface Layer {
+  name: string;
+  holds: string[];
+}
+
+export const LAYERS: Layer[] = [
+  // Pure helpers: text, numbers, JSON, hashes, queues, the slots that higher layers fill, the
+  // translations and assets.
+  { name: 'helpers', holds: ['util/', 'res/', 'ext/'] },
+  // Records of the domain: what the database, the clients and the pages pass around.
+  { name: 'model', holds: ['model/'] },
+  // Readers of file formats, into the models.
+  { name: 'formats', holds: ['format/'] },
+  // HTTP, the clients of the servers, drives and widget scripts, the database.
+  { name: 'clients', holds: ['base/', 'database/', 'widget_server/'] },
+  // Services that call the clients: downloads, navigation, images, play links, TMDB, sign-in, sync.
+  { name: 'services', holds: ['service/', 'cloud/', 'read/', 'lumivexorplugin/'] },
+  // The media library: scan, index, categories, metadata lookup.
+  { name: 'library', holds: ['library/'] },
+  // Shared React widgets and the developer tools.
+  { name: 'widgets', holds: ['widget/', 'debug/'] },
+  // The pages, cut by feature, with their controllers and models.
+  { name: 'pages', holds: ['page/'] },
+  // The route table and the wiring that fills every slot at start.
+  { name: 'app', holds: ['route/', 'app.tsx', 'app_cloud.ts', 'app_wiring.tsx', 'main.tsx', 'startup.ts'] },
+];
+
+/** Upward imports that are still to be removed: the check fails on any other, and on a stale entry. */
+export const KNOWN_UPWARD: string[] = [
+  'debug/debug_overlay_util.tsx -> app.tsx',
+  'ext/uri_ext.ts -> model/network_protocol.ts',
+  'format/nfo_parser.ts -> service/download/source_picture.ts',
+  'library/library_categories.ts -> page/home/controller/home_controller.ts',
+  'library/library_categories.ts -> page/home/controller/home_neighbours.ts',
+  'library/library_categories.ts -> page/setting/controller/setting_neighbours.ts',
+  'library/library_scan.ts -> page/home/controller/home_controller.ts',
+  'library/library_scan.ts -> page/home/controller/home_neighbours.ts',
+  'library/library_scan.ts -> page/setting/controller/setting_controller.ts',
+  'library/library_scan.ts -> page/setting/controller/setting_neighbours.ts',
+  'library/metadata_lookup.ts -> page/home/controller/home_controller.ts',
+  'library/metadata_lookup.ts -> page/home/controller/home_neighbours.ts',
+  'library/metadata_lookup.ts -> page/setting/controller/setting_controller.ts',
+  'library/metadata_lookup.ts -> page/widgets/controller/widgets_controller.ts',
+  'model/emby/emby_views_items.ts -> service/image_service.ts',
+  'model/emby/media_server_model.ts -> base/api/emby_client.ts',
+  'model/emby/media_server_model.ts -> base/api/media_server_neighbours.ts',
+  'model/emby/media_server_model.ts -> base/interceptor/aes_encryption.ts',
+  'model/emby/media_server_model.ts -> database/media_server_dao.ts',
+  'model/emby/playback_info.ts -> base/api/emby_relay.ts',
+  'model/emby/playback_info.ts -> base/base_config.ts',
+  'model/emby/playback_info.ts -> service/file_utils.ts',
+  'model/plex/plex_metadata.ts -> base/api/media_server_neighbours.ts',
+  'model/source.ts -> base/base_config.ts',
+  'model/source.ts -> base/interceptor/aes_encryption.ts',
+  'model/tmdb/tmdb_records.ts -> base/base_config.ts',
+  'model/video/library_items.ts -> format/release_name/meta_video.ts',
+  'model/video/library_items.ts -> format/release_name/season_folder.ts',
+  'model/video/tmdb_base_model.ts -> base/base_config.ts',
+  'model/video/video_hub_detail_model.ts -> format/release_name/meta_video.ts',
+  'model/widget/widget_setting_model.ts -> base/interceptor/aes_encryption.ts',
+  'res/asset_widget.tsx -> service/theme_util.ts',
+  'res/colours.ts -> service/theme_util.ts',
+  'res/language_util.ts -> model/language_model.ts',
+  'res/styles.ts -> widget/density.ts',
+];
+
+/** Circles of files that are still to be broken, each named by its files, sorted. */
+export const KNOWN_CIRCLES: string[] = [
+  'base/api/emby_client.ts <> base/api/emby_relay.ts <> model/emby/emby_views_items.ts <> model/emby/media_server_model.ts <> model/emby/playback_info.ts <> service/image_service.ts',
+  'library/library_categories.ts <> library/library_scan.ts <> library/metadata_lookup.ts <> page/home/controller/home_controller.ts',
+  'model/video/library_items.ts <> model/video/media_server_items.ts <> model/video/video_hub_detail_model.ts',
+  'model/widget/widget_hooks.ts <> model/widget/widget_meta.ts <> model/widget/widget_setting_model.ts',
+];
