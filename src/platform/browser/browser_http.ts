@@ -46,6 +46,10 @@ async function* readBody(
 ): AsyncIterable<Uint8Array> {
   if (!stream) return;
   const reader = stream.getReader();
+  // An abort ends a read that waits, whether or not the fetch errors its body (not every fetch
+  // does at once): the cancel answers the waiting read as done, which the check below tells apart.
+  const onAbort = () => void reader.cancel().catch(() => undefined);
+  req.signal?.addEventListener('abort', onAbort, { once: true });
   try {
     for (;;) {
       let r: ReadableStreamReadResult<Uint8Array>;
@@ -55,10 +59,12 @@ async function* readBody(
         if (req.signal?.aborted) throw aborted(req);
         throw new HttpTransportError('other', `body of ${req.url} broke off: ${(e as Error).message}`);
       }
+      if (req.signal?.aborted) throw aborted(req);
       if (r.done) return;
       yield r.value;
     }
   } finally {
+    req.signal?.removeEventListener('abort', onAbort);
     // Stopping early (or failing) cancels the relay, and with it the upstream request.
     reader.cancel().catch(() => undefined);
     reader.releaseLock();
