@@ -9,7 +9,7 @@ import { DebugOverlayUtil } from './debug/debug_overlay_util';
 import { DebugPage } from './debug/debug_page';
 import { shellText } from './page/common/shell_texts';
 import { startFailureText } from './page/common/start_failure';
-import { ReloadButton } from './app';
+import { MyApp, ReloadButton } from './app';
 import { LanguageUtil } from './res/language_util';
 import { AppLunch, runStartup } from './startup';
 import { EventBusUtil, TVModelEvent } from './util/event_bus_util';
@@ -116,7 +116,7 @@ function Boot({ ready }: { ready: Promise<Platform> }) {
         if (started) return;
         started = true;
         runStartup({
-          startApp: (developerMode) => setApp(DebugOverlayUtil.initOverlay(developerMode)),
+          startApp: (developerMode) => setApp(DebugOverlayUtil.initOverlay(developerMode, <MyApp />)),
         }).catch((e: unknown) => {
           AppLunch.handleError(e, e instanceof Error ? e.stack : undefined);
           setFailure(startFailureText(e));

@@ -1,3 +1,4 @@
+import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
 import { platform } from '../../platform/platform';
@@ -23,14 +24,14 @@ afterEach(async () => {
 
 describe('developer overlay', () => {
   it('is the application itself when developer mode is off', () => {
-    const root = DebugOverlayUtil.initOverlay(false);
+    const root = DebugOverlayUtil.initOverlay(false, createElement(MyApp));
     expect(root.type).toBe(MyApp);
     expect(isDeveloperMode).toBe(false);
     expect(PluginManager.all).toEqual([]);
   });
 
   it('registers ten panels, the program’s five first, when it is on', () => {
-    DebugOverlayUtil.initOverlay(true);
+    DebugOverlayUtil.initOverlay(true, createElement(MyApp));
     expect(isDeveloperMode).toBe(true);
     expect(PluginManager.all.map((p) => p.name)).toEqual([
       'CurlPlugin',
