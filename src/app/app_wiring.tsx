@@ -22,7 +22,7 @@ import { HttpSession } from './base/interceptor/http_environment';
 import { installSlot } from './util/slot';
 import { rowReaders } from './database/row_readers';
 import { MediaServerModel } from './model/emby/media_server_model';
-import { DEFAULT_MEDIA_SERVER_TIMEOUT_S, mediaServerNeighbours } from './base/api/media_server_neighbours';
+import { DEFAULT_MEDIA_SERVER_TIMEOUT_S, mediaServerNeighbours } from './model/emby/media_server_neighbours';
 import { SourceDao } from './database/source_dao';
 import { TmdbDao } from './database/tmdb_dao';
 import { MetaVideo } from './format/release_name/meta_video';

@@ -1,5 +1,5 @@
 import { apiPrefix } from '../base/api/emby_relay';
-import { mediaServerNeighbours } from '../base/api/media_server_neighbours';
+import { mediaServerNeighbours } from '../model/emby/media_server_neighbours';
 import { BaseConfig } from '../base/base_config';
 import type { EmbyViewsItems } from '../model/emby/emby_views_items';
 import type { MediaServerModel } from '../model/emby/media_server_model';

@@ -22,7 +22,7 @@ import { BaseConfig, setDeveloperMode } from '../base_config';
 import { HttpSession } from '../interceptor/http_environment';
 import { installSlot, resetAllSlots } from '../../util/slot';
 import { CODE_NOT_A_LIST, EmbyClient, FIELDS } from './emby_client';
-import { mediaServerNeighbours } from './media_server_neighbours';
+import { mediaServerNeighbours } from '../../model/emby/media_server_neighbours';
 import { serverFailure } from './server_failure';
 
 const PASSWORD = 'wonder-land-7';

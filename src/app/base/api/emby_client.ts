@@ -24,7 +24,7 @@ import {
   relayEntry,
   tokenless,
 } from './emby_relay';
-import { mediaServerNeighbours } from './media_server_neighbours';
+import { mediaServerNeighbours } from '../../model/emby/media_server_neighbours';
 
 /** The fields most list requests ask for. */
 export const FIELDS =

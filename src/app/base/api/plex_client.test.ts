@@ -20,7 +20,7 @@ import { BaseConfig, setDeveloperMode } from '../base_config';
 import { HttpManager } from '../base_http_manager';
 import { HttpSession } from '../interceptor/http_environment';
 import { installSlot, resetAllSlots } from '../../util/slot';
-import { mediaServerNeighbours } from './media_server_neighbours';
+import { mediaServerNeighbours } from '../../model/emby/media_server_neighbours';
 import { getTypeInt, PlexClient, plexClientNeighbours } from './plex_client';
 
 let tp: TestPlatform;

@@ -19,7 +19,7 @@ import { EXTRA_NO_CONVERT } from '../interceptor/response_interceptors';
 import { defineSlot } from '../../util/slot';
 import { BaseMediaServerClient } from './base_media_server_client';
 import { clean } from './emby_relay';
-import { mediaServerNeighbours } from './media_server_neighbours';
+import { mediaServerNeighbours } from '../../model/emby/media_server_neighbours';
 
 /** The account service and the web sign-in page, each ending with "/". */
 export interface PlexHosts {

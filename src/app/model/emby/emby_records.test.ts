@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { registerEnvelope } from '../../../host/envelope_service';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
-import { mediaServerNeighbours } from '../../base/api/media_server_neighbours';
+import { mediaServerNeighbours } from './media_server_neighbours';
 import { BaseConfig } from '../../base/base_config';
 import { installSlot, resetAllSlots } from '../../util/slot';
 import { EmbyReadError } from './emby_json';

@@ -1,5 +1,5 @@
 import { EmbyClient } from '../../base/api/emby_client';
-import { mediaServerNeighbours } from '../../base/api/media_server_neighbours';
+import { mediaServerNeighbours } from './media_server_neighbours';
 import { AesEncryption } from '../../base/interceptor/aes_encryption';
 import { MediaServerDao } from '../../database/media_server_dao';
 import { tr } from '../../res/translation';

@@ -1,4 +1,4 @@
-import { mediaServerNeighbours } from '../../../base/api/media_server_neighbours';
+import { mediaServerNeighbours } from '../../../model/emby/media_server_neighbours';
 import { BaseConfig } from '../../../base/base_config';
 import { BaseController } from '../../../base/base_controller';
 import { registry } from '../../../base/controller_registry';

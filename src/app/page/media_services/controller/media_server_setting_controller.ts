@@ -3,7 +3,7 @@ import { defaultClientName } from '../../../base/api/emby_relay';
 import {
   DEFAULT_MEDIA_SERVER_TIMEOUT_S,
   mediaServerNeighbours,
-} from '../../../base/api/media_server_neighbours';
+} from '../../../model/emby/media_server_neighbours';
 import { BaseConfig } from '../../../base/base_config';
 import { BaseController } from '../../../base/base_controller';
 import { registry } from '../../../base/controller_registry';

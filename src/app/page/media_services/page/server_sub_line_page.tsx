@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { mediaServerNeighbours } from '../../../base/api/media_server_neighbours';
+import { mediaServerNeighbours } from '../../../model/emby/media_server_neighbours';
 import { BaseConfig } from '../../../base/base_config';
 import { MediaServerDao } from '../../../database/media_server_dao';
 import { MediaServerModel, SubLineModel } from '../../../model/emby/media_server_model';

@@ -1,5 +1,5 @@
 import { platform } from '../../../../platform/platform';
-import { DEFAULT_MEDIA_SERVER_TIMEOUT_S } from '../../../base/api/media_server_neighbours';
+import { DEFAULT_MEDIA_SERVER_TIMEOUT_S } from '../../../model/emby/media_server_neighbours';
 import type { Preferences } from '../../../../platform/preferences';
 import { BaseConfig } from '../../../base/base_config';
 import { BaseController } from '../../../base/base_controller';
