@@ -46,9 +46,7 @@ export const KNOWN_UPWARD: string[] = [
   'library/metadata_lookup.ts -> page/setting/controller/setting_controller.ts',
   'library/metadata_lookup.ts -> page/widgets/controller/widgets_controller.ts',
   'model/emby/emby_views_items.ts -> service/image_service.ts',
-  'model/emby/media_server_model.ts -> base/api/emby_client.ts',
   'model/emby/media_server_model.ts -> base/interceptor/aes_encryption.ts',
-  'model/emby/media_server_model.ts -> database/media_server_dao.ts',
   'model/emby/playback_info.ts -> base/api/emby_relay.ts',
   'model/emby/playback_info.ts -> base/base_config.ts',
   'model/emby/playback_info.ts -> service/file_utils.ts',
@@ -68,7 +66,7 @@ export const KNOWN_UPWARD: string[] = [
 
 /** Circles of files that are still to be broken, each named by its files, sorted. */
 export const KNOWN_CIRCLES: string[] = [
-  'base/api/emby_client.ts <> base/api/emby_relay.ts <> model/emby/emby_views_items.ts <> model/emby/media_server_model.ts <> model/emby/playback_info.ts <> service/image_service.ts',
+  'base/api/emby_relay.ts <> model/emby/emby_views_items.ts <> model/emby/media_server_model.ts <> service/image_service.ts',
   'library/library_categories.ts <> library/library_scan.ts <> library/metadata_lookup.ts <> page/home/controller/home_controller.ts',
   'model/video/library_items.ts <> model/video/media_server_items.ts <> model/video/video_hub_detail_model.ts',
   'model/widget/widget_hooks.ts <> model/widget/widget_meta.ts <> model/widget/widget_setting_model.ts',

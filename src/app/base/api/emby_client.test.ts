@@ -339,7 +339,7 @@ describe.each(DIALECTS)('$name', ({ dialect, legacy, kind, prefix, ...rest }) =>
   });
 
   it("sets the tile's last-play time from the newest resume item", async () => {
-    await server.checkLastPlayTime();
+    await server.checkLastPlayTime(EmbyClient.instance);
     expect(server.lastPlayTime).toMatch(/^\d+(days ago|hours ago|minutes ago|seconds ago)$/);
     expect(fake.requests[0].query.Limit).toBe('1');
   });

@@ -524,12 +524,12 @@ describe('server record', () => {
     const a = new SubLineModel('a', 'http://a/', 0);
     const b = new SubLineModel('b', 'http://b/', 1);
     const s = server({ sub_lines: [a, b] });
-    s.onSubLineSelect(a);
+    s.onSubLineSelect(a, MediaServerDao.of);
     expect([s.getBaseUrl, a.select, b.select]).toEqual(['http://a/', 1, 0]);
-    s.onSubLineSelect(a);
+    s.onSubLineSelect(a, MediaServerDao.of);
     expect(s.getBaseUrl).toBe('http://media.lan:8096/');
-    s.onSubLineSelect(b);
-    s.onSubLineSelect();
+    s.onSubLineSelect(b, MediaServerDao.of);
+    s.onSubLineSelect(undefined, MediaServerDao.of);
     expect([a.select, b.select, s.getBaseUrl]).toEqual([0, 0, 'http://media.lan:8096/']);
     expect(insert).toHaveBeenCalledTimes(4);
     expect(upload).toHaveBeenCalledTimes(4);
