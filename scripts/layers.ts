@@ -60,7 +60,6 @@ export const KNOWN_UPWARD: string[] = [
   'model/widget/widget_setting_model.ts -> base/interceptor/aes_encryption.ts',
   'res/asset_widget.tsx -> service/theme_util.ts',
   'res/colours.ts -> service/theme_util.ts',
-  'res/language_util.ts -> model/language_model.ts',
   'res/styles.ts -> widget/density.ts',
 ];
 

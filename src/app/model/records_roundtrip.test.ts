@@ -8,7 +8,7 @@ import { DownloadsInfo } from './downloads_info';
 import { FileDownloadRecord } from './file_download_record';
 import { AdsModel, BannerModel, InitModel, VersionModel } from './init_model';
 import { parseJson, stringifyJson, type JsonMap } from '../util/json_read';
-import { LanguageModel } from './language_model';
+import { LanguageModel } from '../res/language_model';
 import { LastOpenLibraryModel } from './last_open_library_model';
 import { MediaConfigModel } from './media_config_model';
 import { MeInfoModel } from './me_info_model';

@@ -7,7 +7,7 @@ import { registry } from '../../../base/controller_registry';
 import { HttpClient } from '../../../base/interceptor/http_client';
 import type { FileModel } from '../../../model/file_model';
 import { isMap, type JsonMap } from '../../../util/json_read';
-import type { LanguageModel } from '../../../model/language_model';
+import type { LanguageModel } from '../../../res/language_model';
 import { SubModel } from '../../../model/video/sub_model';
 import { LanguageUtil } from '../../../res/language_util';
 import { appLocale } from '../../../res/translation';
