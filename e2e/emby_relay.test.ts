@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EmbyClient } from '../src/app/base/api/emby_client';
-import { BaseConfig } from '../src/app/base/base_config';
+import { BaseConfig } from '../src/app/util/base_config';
 import { MediaServerModel } from '../src/app/model/emby/media_server_model';
 import { PlaybackInfo } from '../src/app/model/emby/playback_info';
 import { makeEmbyMedia, startEmbyServer, type FakeEmbyServer } from '../test/fakes/emby_server';

@@ -5,7 +5,7 @@
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { kitModalLayer } from '../../src/app/app_wiring';
-import { BaseConfig } from '../../src/app/base/base_config';
+import { BaseConfig } from '../../src/app/util/base_config';
 import { WidgetPlugin } from '../../src/app/debug/inspector_panels';
 import { setToastPresenter } from '../../src/app/ext/toast';
 import { NetworkProtocol } from '../../src/app/model/network_protocol';

@@ -2,7 +2,7 @@
 // with two seasons and episode pictures ("?item=library"), or an item with one link
 // ("?item=single"); "?touch" shows the touch layout, "?theme=dark" the dark theme (light otherwise).
 import { createRoot } from 'react-dom/client';
-import { BaseConfig } from '../../src/app/base/base_config';
+import { BaseConfig } from '../../src/app/util/base_config';
 import { Urls } from '../../src/app/model/video/urls';
 import { VideoHubDetailModel } from '../../src/app/model/video/video_hub_detail_model';
 import { VodPlayList } from '../../src/app/model/video/vod_play_list';

@@ -8,7 +8,7 @@ import {
 } from 'react';
 import { deviceFeatures, type Orientation } from '../platform/device_features';
 import { platform } from '../platform/platform';
-import { BaseConfig } from './base/base_config';
+import { BaseConfig } from './util/base_config';
 import { shellText } from './page/common/shell_texts';
 import { useAppLocale } from './res/use_app_locale';
 import { css, getColor } from './res/colours';

@@ -29,7 +29,7 @@ import { MetaVideo } from './format/release_name/meta_video';
 import { TMDBUtil, tmdbNeighbours } from './service/tmdb_util';
 import { TmdbResults } from './model/tmdb/tmdb_records';
 import { toast } from './ext/toast';
-import { BaseConfig } from './base/base_config';
+import { BaseConfig } from './util/base_config';
 import { Source } from './model/source';
 import { tmdbSizeSource } from './model/video/tmdb_base_model';
 import { VideoHubDetailModel } from './model/video/video_hub_detail_model';

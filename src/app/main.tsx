@@ -4,7 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { CHANNEL_MAIN } from '../platform/channels';
 import { createBrowserPlatform } from '../platform/browser/browser_platform';
 import { platform, type Platform } from '../platform/platform';
-import { BaseConfig } from './base/base_config';
+import { BaseConfig } from './util/base_config';
 import { DebugOverlayUtil } from './debug/debug_overlay_util';
 import { DebugPage } from './debug/debug_page';
 import { shellText } from './page/common/shell_texts';

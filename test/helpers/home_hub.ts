@@ -8,7 +8,7 @@ import { vi } from 'vitest';
 import { registerEnvelope } from '../../src/host/envelope_service';
 import { CHANNEL_MAIN, CHANNEL_PLUGIN } from '../../src/platform/channels';
 import { setSystemServices, type ShareOutcome } from '../../src/platform/system_services';
-import { BaseConfig } from '../../src/app/base/base_config';
+import { BaseConfig } from '../../src/app/util/base_config';
 import { HttpManager } from '../../src/app/base/base_http_manager';
 import { registry } from '../../src/app/base/controller_registry';
 import { HttpSession } from '../../src/app/base/interceptor/http_environment';

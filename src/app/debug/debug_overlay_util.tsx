@@ -1,5 +1,5 @@
 import type { ReactElement } from 'react';
-import { setDeveloperMode } from '../base/base_config';
+import { setDeveloperMode } from '../util/base_config';
 import { DebugOverlay } from './debug_overlay';
 import { PluginManager, type DebugPanel } from './debug_panel';
 import { CurlPlugin, JsonError, WidgetPlugin } from './inspector_panels';

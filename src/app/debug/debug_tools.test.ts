@@ -4,7 +4,7 @@ import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_
 import { platform } from '../../platform/platform';
 import { MyApp } from '../app';
 import { BaseApis } from '../base/apis';
-import { AppSettings, isDeveloperMode, setDeveloperMode } from '../base/base_config';
+import { AppSettings, isDeveloperMode, setDeveloperMode } from '../util/base_config';
 import { DebugHostForm, isHttpsHost, isProxyAddress } from './debug_host_form';
 import { DebugOverlayUtil } from './debug_overlay_util';
 import { PluginManager } from './debug_panel';

@@ -1,6 +1,6 @@
 import { apiPrefix } from '../base/api/emby_relay';
 import { mediaServerNeighbours } from '../model/emby/media_server_neighbours';
-import { BaseConfig } from '../base/base_config';
+import { BaseConfig } from '../util/base_config';
 import type { EmbyViewsItems } from '../model/emby/emby_views_items';
 import type { MediaServerModel } from '../model/emby/media_server_model';
 

@@ -8,7 +8,7 @@ import {
   type PermissionStatus,
 } from '../../platform/device_features';
 import { platform } from '../../platform/platform';
-import { BaseConfig } from '../base/base_config';
+import { BaseConfig } from './base_config';
 import { AppFlyerUtil } from './app_flyer_util';
 import { PackageUtil } from './package_util';
 import { PermissionUtil } from '../service/permission_util';

@@ -1,5 +1,5 @@
 import type { MediaServerModel, SubLineModel } from '../model/emby/media_server_model';
-import { BaseConfig } from '../base/base_config';
+import { BaseConfig } from '../util/base_config';
 import { MediaServerDao } from '../database/media_server_dao';
 import { assetUrl } from '../res/assets';
 import { tr } from '../res/translation';

@@ -18,7 +18,7 @@ import { MediaServerModel } from '../../model/emby/media_server_model';
 import { NetworkProtocol } from '../../model/network_protocol';
 import { setAppLocale } from '../../res/translation';
 import { InspectorInstance } from '../interceptor/http_container';
-import { BaseConfig, setDeveloperMode } from '../base_config';
+import { BaseConfig, setDeveloperMode } from '../../util/base_config';
 import { HttpSession } from '../interceptor/http_environment';
 import { installSlot, resetAllSlots } from '../../util/slot';
 import { CODE_NOT_A_LIST, EmbyClient, FIELDS } from './emby_client';

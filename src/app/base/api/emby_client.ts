@@ -7,7 +7,7 @@ import { isMap, readString, type JsonMap } from '../../util/json_read';
 import { NetworkProtocol } from '../../model/network_protocol';
 import { ResultData } from '../../model/result_data';
 import { tr } from '../../res/translation';
-import { BaseConfig } from '../base_config';
+import { BaseConfig } from '../../util/base_config';
 import { DOWNLOAD_USER_AGENT, HttpManager } from '../base_http_manager';
 import type { RequestInit } from '../interceptor/http_client';
 import { HttpSession } from '../interceptor/http_environment';

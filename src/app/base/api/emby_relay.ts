@@ -2,7 +2,7 @@ import type { MediaRelayEntry } from '../../../platform/media_relay';
 import type { MediaServerModel } from '../../model/emby/media_server_model';
 import { readString, type JsonMap } from '../../util/json_read';
 import { NetworkProtocol } from '../../model/network_protocol';
-import { BaseConfig } from '../base_config';
+import { BaseConfig } from '../../util/base_config';
 import { DOWNLOAD_USER_AGENT } from '../base_http_manager';
 
 type Extra = JsonMap | undefined | null;

@@ -12,7 +12,7 @@ import { type Connections, PlexResourceModel } from '../../model/plex/plex_resou
 import { CODE_CONNECTION, ResultData } from '../../model/result_data';
 import { tr } from '../../res/translation';
 import { plexTypeNumber } from '../../model/video/media_server_records';
-import { BaseConfig } from '../base_config';
+import { BaseConfig } from '../../util/base_config';
 import { HttpManager } from '../base_http_manager';
 import type { RequestInit } from '../interceptor/http_client';
 import { EXTRA_NO_CONVERT } from '../interceptor/response_interceptors';

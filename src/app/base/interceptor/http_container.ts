@@ -3,7 +3,7 @@
  * developer mode. Entries are masked copies: headers, addresses and bodies never hold a secret in
  * the clear, and an enciphered body is kept only until it has been deciphered and masked.
  */
-import { isDeveloperMode } from '../base_config';
+import { isDeveloperMode } from '../../util/base_config';
 import { Controller } from '../controller_registry';
 import { AesEncryption } from './aes_encryption';
 import { asBytes, latin1Text } from './bytes';

@@ -5,7 +5,7 @@ import { registerEnvelope } from '../../../host/envelope_service';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
 import { mediaServerNeighbours } from './media_server_neighbours';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { installSlot, resetAllSlots } from '../../util/slot';
 import { EmbyReadError } from './emby_json';
 import { EmbySystemInfoModel, EmbyUserModel, User } from './emby_user';

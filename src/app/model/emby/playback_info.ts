@@ -1,5 +1,5 @@
 import { apiPrefix, relayEntry } from '../../base/api/emby_relay';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { FileUtils } from '../../service/file_utils';
 import { Md5Util } from '../../util/md5_util';
 import { isMap, readString, type JsonMap } from '../../util/json_read';

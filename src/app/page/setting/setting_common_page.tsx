@@ -4,7 +4,7 @@ import { EventBusUtil, TVModelEvent } from '../../util/event_bus_util';
 import { NavigatorUtil } from '../../service/navigator_util';
 import { reportTo } from '../../util/report_failure';
 import { ThemeUtil } from '../../service/theme_util';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { useBaseGetBuilder } from '../../widget/base_get_builder';
 import { useFullyVisible } from '../../widget/use_visibility';
 import { HomeController } from '../home/controller/home_controller';

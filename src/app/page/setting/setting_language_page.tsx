@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { registry } from '../../base/controller_registry';
 import { LanguageModel } from '../../res/language_model';
 import { assetWidget } from '../../res/asset_widget';

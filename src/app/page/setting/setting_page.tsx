@@ -1,5 +1,5 @@
 import { useReducer } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { LanguageUtil } from '../../res/language_util';
 import { tr } from '../../res/translation';
 import { EventBusUtil, TVModelEvent } from '../../util/event_bus_util';

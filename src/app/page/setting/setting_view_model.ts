@@ -1,4 +1,4 @@
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import type { ProxySettingModel } from '../../model/proxy_setting_model';
 import { tr } from '../../res/translation';
 import type { ThemeMode } from '../../service/theme_util';

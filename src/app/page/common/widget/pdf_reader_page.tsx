@@ -1,6 +1,6 @@
 import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { platform } from '../../../../platform/platform';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { NavigatorUtil } from '../../../service/navigator_util';
 import { useRouteArguments } from '../../../widget/navigator_view';
 import { ThemeUtil } from '../../../service/theme_util';

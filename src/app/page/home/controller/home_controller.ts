@@ -2,7 +2,7 @@ import { CloudStoreError } from '../../../../platform/cloud_store';
 import { DownloadManager } from '../../../service/download/download_manager';
 import { platform } from '../../../../platform/platform';
 import { systemServices } from '../../../../platform/system_services';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { BaseController, ViewState } from '../../../base/base_controller';
 import { HttpManager } from '../../../base/base_http_manager';
 import { registry } from '../../../base/controller_registry';

@@ -1,5 +1,5 @@
 import { mediaServerNeighbours } from '../../../model/emby/media_server_neighbours';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { BaseController } from '../../../base/base_controller';
 import { registry } from '../../../base/controller_registry';
 import { EmbyClient } from '../../../base/api/emby_client';

@@ -4,7 +4,7 @@ import {
   DEFAULT_MEDIA_SERVER_TIMEOUT_S,
   mediaServerNeighbours,
 } from '../../../model/emby/media_server_neighbours';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { BaseController } from '../../../base/base_controller';
 import { registry } from '../../../base/controller_registry';
 import { MediaServerDao } from '../../../database/media_server_dao';

@@ -1,7 +1,7 @@
 import { platform } from '../../../../platform/platform';
 import { DEFAULT_MEDIA_SERVER_TIMEOUT_S } from '../../../model/emby/media_server_neighbours';
 import type { Preferences } from '../../../../platform/preferences';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { BaseController } from '../../../base/base_controller';
 import { registry } from '../../../base/controller_registry';
 import { LanguageModel } from '../../../res/language_model';

@@ -1,7 +1,7 @@
 import { platform } from '../../../../platform/platform';
 import { CHANNEL_MAIN } from '../../../../platform/channels';
 import { BaseController } from '../../../base/base_controller';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { HttpManager } from '../../../base/base_http_manager';
 import { registry } from '../../../base/controller_registry';
 import { HttpClient } from '../../../base/interceptor/http_client';
