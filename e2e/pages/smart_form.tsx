@@ -27,7 +27,7 @@ import { setAppLocale } from '../../src/app/res/translation';
 import { AppPages } from '../../src/app/route/app_pages';
 import { NavigatorUtil } from '../../src/app/service/navigator_util';
 import { NavigatorView } from '../../src/app/widget/navigator_view';
-import { ThemeUtil } from '../../src/app/service/theme_util';
+import { ThemeUtil } from '../../src/app/util/theme_util';
 import { WidgetCallRunner } from '../../src/app/widget_server/base_widget_controller';
 import { callText } from '../../src/app/widget_server/call_text';
 import { WidgetServer } from '../../src/app/widget_server/widget_server';

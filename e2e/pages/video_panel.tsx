@@ -10,7 +10,7 @@ import { VodSources } from '../../src/app/model/video/vod_sources';
 import { BaseHubDetailController } from '../../src/app/page/video/controller/base_hub_detail_controller';
 import { VideoHubDetailPanel } from '../../src/app/page/video/widget/video_hub_detail_panel';
 import { setAppLocale } from '../../src/app/res/translation';
-import { ThemeUtil } from '../../src/app/service/theme_util';
+import { ThemeUtil } from '../../src/app/util/theme_util';
 import { DESIGN_WIDTH_PHONE, DESIGN_WIDTH_TV, setDesignWidth } from '../../src/app/widget/density';
 import { CustomFocustraversalGroup } from '../../src/app/widget/focus/custom_focus_traversal_group';
 import { FocusWidget } from '../../src/app/widget/focus/focus_widget';

@@ -20,7 +20,7 @@ import { NavigatorHistory } from './service/navigator_history';
 import { MAIN_ROUTE, NavigatorUtil } from './service/navigator_util';
 import { NavigatorView } from './widget/navigator_view';
 import { ThemeColorUtil } from './service/theme_color_util';
-import { ThemeUtil } from './service/theme_util';
+import { ThemeUtil } from './util/theme_util';
 import { useSubscriptionMixin } from './service/use_subscription_mixin';
 import { designWidthFor, setDesignWidth } from './widget/density';
 import { DialogHost } from './widget/dialog/dialog_host';

@@ -43,7 +43,7 @@ import { reportTo } from './util/report_failure';
 import { originIn } from './service/download/download_origin';
 import { DownloadManager } from './service/download/download_manager';
 import { FileReaderItem, readerDownloadRequest } from './page/common/model/file_reader_item';
-import { ThemeUtil } from './service/theme_util';
+import { ThemeUtil } from './util/theme_util';
 import { stateWidgetNavigation } from './widget/common_state_widget';
 import { DialogBottomWidget } from './widget/dialog_bottom_widget';
 import { TaskQueue } from './util/task_queue';

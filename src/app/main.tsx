@@ -15,7 +15,7 @@ import { AppLunch, runStartup } from './startup';
 import { EventBusUtil, TVModelEvent } from './util/event_bus_util';
 import { installCrashHandlers } from './util/log_util';
 import { NavigatorUtil } from './service/navigator_util';
-import { ThemeUtil } from './service/theme_util';
+import { ThemeUtil } from './util/theme_util';
 import { DialogUtil } from './widget/dialog_util';
 import { registry } from './base/controller_registry';
 import { DbManager } from './database/db_manager';

@@ -1,5 +1,5 @@
 import { ACCENT_FILL, css, cssColor } from '../res/colours';
-import { ThemeUtil } from '../service/theme_util';
+import { ThemeUtil } from '../util/theme_util';
 import { assetWidget } from '../res/asset_widget';
 import { Fonts } from '../res/styles';
 import { tr } from '../res/translation';

@@ -13,7 +13,7 @@ import { AppFlyerUtil } from './app_flyer_util';
 import { PackageUtil } from './package_util';
 import { PermissionUtil } from '../service/permission_util';
 import { ThemeColorUtil } from '../service/theme_color_util';
-import { ThemeUtil } from '../service/theme_util';
+import { ThemeUtil } from './theme_util';
 
 let t: TestPlatform;
 let brightness: 'dark' | 'light';

@@ -1,4 +1,4 @@
-import { ThemeUtil } from '../service/theme_util';
+import { ThemeUtil } from '../util/theme_util';
 import type { ReactNode } from 'react';
 import { BaseConfig } from '../util/base_config';
 import { cssColor, cssGradient, DEFAULT_GRADIENT, getLinearGradient } from '../res/colours';

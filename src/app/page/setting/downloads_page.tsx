@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ThemeUtil } from '../../service/theme_util';
+import { ThemeUtil } from '../../util/theme_util';
 import { BaseConfig } from '../../util/base_config';
 import { ACCENT, css, getColor, withOpacity } from '../../res/colours';
 import { tr } from '../../res/translation';

@@ -3,7 +3,7 @@ import { tr } from '../../res/translation';
 import { EventBusUtil, TVModelEvent } from '../../util/event_bus_util';
 import { NavigatorUtil } from '../../service/navigator_util';
 import { reportTo } from '../../util/report_failure';
-import { ThemeUtil } from '../../service/theme_util';
+import { ThemeUtil } from '../../util/theme_util';
 import { BaseConfig } from '../../util/base_config';
 import { useBaseGetBuilder } from '../../widget/base_get_builder';
 import { useFullyVisible } from '../../widget/use_visibility';

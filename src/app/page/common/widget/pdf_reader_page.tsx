@@ -3,7 +3,7 @@ import { platform } from '../../../../platform/platform';
 import { BaseConfig } from '../../../util/base_config';
 import { NavigatorUtil } from '../../../service/navigator_util';
 import { useRouteArguments } from '../../../widget/navigator_view';
-import { ThemeUtil } from '../../../service/theme_util';
+import { ThemeUtil } from '../../../util/theme_util';
 import { LogUtil } from '../../../util/log_util';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { CommonStateWidget } from '../../../widget/common_state_widget';

@@ -1,4 +1,4 @@
-import { ThemeUtil } from '../../../service/theme_util';
+import { ThemeUtil } from '../../../util/theme_util';
 import { useEffect, useState } from 'react';
 import { BaseConfig } from '../../../util/base_config';
 import { css, cssColor, ink } from '../../../res/colours';
