@@ -54,7 +54,6 @@ export const KNOWN_UPWARD: string[] = [
   'model/video/library_items.ts -> format/release_name/season_folder.ts',
   'model/video/video_hub_detail_model.ts -> format/release_name/meta_video.ts',
   'model/widget/widget_setting_model.ts -> base/interceptor/aes_encryption.ts',
-  'res/styles.ts -> widget/density.ts',
 ];
 
 /** Circles of files that are still to be broken, each named by its files, sorted. */
