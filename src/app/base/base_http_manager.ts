@@ -22,7 +22,7 @@ import {
   EXTRA_CACHE_KEY,
   ResponseCache,
 } from './interceptor/cache_interceptor';
-import { concatBytes } from './interceptor/bytes';
+import { concatBytes } from '../util/bytes';
 import { BasicAuth, DigestAuth, DigestParts, parseChallenges } from './webdav/webdav_auth';
 import {
   decodeContent,

@@ -6,7 +6,15 @@ import { Unzlib, Zlib } from 'fflate';
 import { concatBytes } from '../../../platform/http';
 import { platform } from '../../../platform/platform';
 import { inTurns, TURN_MS, type Steps } from '../../util/in_turns';
-import { asBytes, fromBase64, latin1Bytes, latin1Text, toBase64, utf8Bytes, utf8Text } from './bytes';
+import {
+  asBytes,
+  fromBase64,
+  latin1Bytes,
+  latin1Text,
+  toBase64,
+  utf8Bytes,
+  utf8Text,
+} from '../../util/bytes';
 import { headerValue, type HttpAnswer } from './http_client';
 import { MultipartForm } from './multipart_form';
 

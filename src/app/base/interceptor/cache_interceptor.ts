@@ -5,7 +5,7 @@
  */
 import { platform } from '../../../platform/platform';
 import { AesEncryption } from './aes_encryption';
-import { asBytes, fromBase64, toBase64, utf8Bytes } from './bytes';
+import { asBytes, fromBase64, toBase64, utf8Bytes } from '../../util/bytes';
 import {
   Interceptor,
   next,

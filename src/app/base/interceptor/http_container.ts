@@ -6,7 +6,7 @@
 import { isDeveloperMode } from '../../util/base_config';
 import { Controller } from '../controller_registry';
 import { AesEncryption } from './aes_encryption';
-import { asBytes, latin1Text } from './bytes';
+import { asBytes, latin1Text } from '../../util/bytes';
 import { EXTRA_ACCOUNT_ACTION } from './cache_interceptor';
 import { ErrorLogFactory } from './error_log_factory';
 import { headerValue, requestUrl, type HttpAnswer, type RequestOptions } from './http_client';
