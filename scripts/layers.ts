@@ -46,14 +46,11 @@ export const KNOWN_UPWARD: string[] = [
   'library/metadata_lookup.ts -> page/setting/controller/setting_controller.ts',
   'library/metadata_lookup.ts -> page/widgets/controller/widgets_controller.ts',
   'model/emby/emby_views_items.ts -> service/image_service.ts',
-  'model/emby/media_server_model.ts -> base/interceptor/aes_encryption.ts',
   'model/emby/playback_info.ts -> base/api/emby_relay.ts',
   'model/emby/playback_info.ts -> service/file_utils.ts',
-  'model/source.ts -> base/interceptor/aes_encryption.ts',
   'model/video/library_items.ts -> format/release_name/meta_video.ts',
   'model/video/library_items.ts -> format/release_name/season_folder.ts',
   'model/video/video_hub_detail_model.ts -> format/release_name/meta_video.ts',
-  'model/widget/widget_setting_model.ts -> base/interceptor/aes_encryption.ts',
 ];
 
 /** Circles of files that are still to be broken, each named by its files, sorted. */

@@ -14,7 +14,7 @@ import { tr } from '../res/translation';
 import { Md5Util } from '../util/md5_util';
 import { AccessTokenInterceptor } from './interceptor/access_token_interceptor';
 import { AesDecryptInterceptor } from './interceptor/aes_decrypt_interceptor';
-import { AesEncryption } from './interceptor/aes_encryption';
+import { AesEncryption } from '../util/aes_encryption';
 import { AlistTokenInterceptor } from './interceptor/alist_token_interceptor';
 import {
   CacheInterceptor,

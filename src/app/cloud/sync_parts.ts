@@ -1,4 +1,4 @@
-import { AesEncryption } from '../base/interceptor/aes_encryption';
+import { AesEncryption } from '../util/aes_encryption';
 import { BaseConfig } from '../util/base_config';
 import { isMap, parseJson, readInt, readString, type JsonMap } from '../util/json_read';
 import { Source } from '../model/source';

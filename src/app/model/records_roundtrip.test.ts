@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
-import { CHANNEL_HOST_CRYPTO } from '../base/interceptor/aes_encryption';
+import { CHANNEL_HOST_CRYPTO } from '../util/aes_encryption';
 import { BaseDao, type DbRecord } from '../database/base_dao';
 import { DbManager } from '../database/db_manager';
 import { DbMediaSourceModel } from './db_media_source_model';

@@ -1,4 +1,4 @@
-import { AesEncryption } from '../base/interceptor/aes_encryption';
+import { AesEncryption } from '../util/aes_encryption';
 import { BaseConfig } from '../util/base_config';
 import { defineSlot } from '../util/slot';
 import { BaseDbModel } from './base_db_model';

@@ -1,4 +1,4 @@
-import { AesEncryption } from './aes_encryption';
+import { AesEncryption } from '../../util/aes_encryption';
 import { asBytes } from '../../util/bytes';
 import { headerValue, Interceptor, next, type HttpAnswer, type Step } from './http_client';
 

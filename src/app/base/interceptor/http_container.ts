@@ -5,7 +5,7 @@
  */
 import { isDeveloperMode } from '../../util/base_config';
 import { Controller } from '../controller_registry';
-import { AesEncryption } from './aes_encryption';
+import { decryptResponse, decryptResponseParams } from './encrypted_answer';
 import { asBytes, latin1Text } from '../../util/bytes';
 import { EXTRA_ACCOUNT_ACTION } from './cache_interceptor';
 import { ErrorLogFactory } from './error_log_factory';
@@ -111,7 +111,7 @@ export class HttpLogEntry {
       HttpAnswer,
       'request'
     >;
-    const params = await AesEncryption.decryptResponseParams(snapshot);
+    const params = await decryptResponseParams(snapshot);
     if (isMap(params) && !('未知格式' in params)) {
       let suffix = '';
       if ('ac' in params) suffix += `ac=${String(params.ac)}`;
@@ -123,7 +123,7 @@ export class HttpLogEntry {
     const body = asBytes(this.responseBody);
     if (body) {
       const holder = { request: snapshot.request, data: body } as HttpAnswer;
-      if (this.encrypted) await AesEncryption.decryptResponse(holder);
+      if (this.encrypted) await decryptResponse(holder);
       this.responseBody = asBytes(holder.data) ? `<${body.length} bytes>` : redactValue(holder.data);
     }
 

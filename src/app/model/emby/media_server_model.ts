@@ -1,5 +1,5 @@
 import { mediaServerNeighbours } from './media_server_neighbours';
-import { AesEncryption } from '../../base/interceptor/aes_encryption';
+import { AesEncryption } from '../../util/aes_encryption';
 import { tr } from '../../res/translation';
 import { FormatUtil } from '../../util/format_util';
 import { Md5Util } from '../../util/md5_util';
