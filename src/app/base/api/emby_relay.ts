@@ -3,7 +3,7 @@ import type { MediaServerModel } from '../../model/emby/media_server_model';
 import { readString, type JsonMap } from '../../util/json_read';
 import { NetworkProtocol } from '../../model/network_protocol';
 import { BaseConfig } from '../../util/base_config';
-import { DOWNLOAD_USER_AGENT } from '../base_http_manager';
+import { DOWNLOAD_USER_AGENT } from '../../util/user_agent';
 
 type Extra = JsonMap | undefined | null;
 
