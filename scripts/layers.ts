@@ -46,7 +46,6 @@ export const KNOWN_UPWARD: string[] = [
   'library/metadata_lookup.ts -> page/setting/controller/setting_controller.ts',
   'library/metadata_lookup.ts -> page/widgets/controller/widgets_controller.ts',
   'model/emby/emby_views_items.ts -> service/image_service.ts',
-  'model/emby/playback_info.ts -> base/api/emby_relay.ts',
   'model/emby/playback_info.ts -> service/file_utils.ts',
   'model/video/library_items.ts -> format/release_name/meta_video.ts',
   'model/video/library_items.ts -> format/release_name/season_folder.ts',
@@ -55,7 +54,6 @@ export const KNOWN_UPWARD: string[] = [
 
 /** Circles of files that are still to be broken, each named by its files, sorted. */
 export const KNOWN_CIRCLES: string[] = [
-  'base/api/emby_relay.ts <> model/emby/emby_views_items.ts <> model/emby/media_server_model.ts <> service/image_service.ts',
   'library/library_categories.ts <> library/library_scan.ts <> library/metadata_lookup.ts <> page/home/controller/home_controller.ts',
   'model/video/library_items.ts <> model/video/media_server_items.ts <> model/video/video_hub_detail_model.ts',
   'model/widget/widget_hooks.ts <> model/widget/widget_meta.ts <> model/widget/widget_setting_model.ts',

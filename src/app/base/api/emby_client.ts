@@ -24,7 +24,7 @@ import {
   mediaBrowserAuthorization,
   relayEntry,
   tokenless,
-} from './emby_relay';
+} from '../../model/emby/emby_relay';
 import { mediaServerNeighbours } from '../../model/emby/media_server_neighbours';
 
 /** The fields most list requests ask for. */

@@ -18,7 +18,7 @@ import type { RequestInit } from '../interceptor/http_client';
 import { EXTRA_NO_CONVERT } from '../interceptor/response_interceptors';
 import { defineSlot } from '../../util/slot';
 import { BaseMediaServerClient } from './base_media_server_client';
-import { clean } from './emby_relay';
+import { clean } from '../../model/emby/emby_relay';
 import { mediaServerNeighbours } from '../../model/emby/media_server_neighbours';
 
 /** The account service and the web sign-in page, each ending with "/". */

@@ -1,4 +1,4 @@
-import { apiPrefix, relayEntry } from '../../base/api/emby_relay';
+import { apiPrefix, relayEntry } from './emby_relay';
 import { BaseConfig } from '../../util/base_config';
 import { FileUtils } from '../../service/file_utils';
 import { Md5Util } from '../../util/md5_util';

@@ -1,5 +1,5 @@
 import { EmbyClient } from '../../../base/api/emby_client';
-import { defaultClientName } from '../../../base/api/emby_relay';
+import { defaultClientName } from '../../../model/emby/emby_relay';
 import {
   DEFAULT_MEDIA_SERVER_TIMEOUT_S,
   mediaServerNeighbours,
