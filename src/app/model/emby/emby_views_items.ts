@@ -22,7 +22,7 @@ import {
   getThumbImage,
   type ImageServer,
   ImageType,
-} from '../../service/image_service';
+} from './image_service';
 
 export { ImageTags };
 

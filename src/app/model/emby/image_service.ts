@@ -1,8 +1,8 @@
-import { apiPrefix } from '../model/emby/emby_relay';
-import { mediaServerNeighbours } from '../model/emby/media_server_neighbours';
-import { BaseConfig } from '../util/base_config';
-import type { ImageTags } from '../model/emby/image_tags';
-import type { NetworkProtocol } from '../model/network_protocol';
+import { apiPrefix } from './emby_relay';
+import { mediaServerNeighbours } from './media_server_neighbours';
+import { BaseConfig } from '../../util/base_config';
+import type { ImageTags } from './image_tags';
+import type { NetworkProtocol } from '../network_protocol';
 
 /** What a picture address is built from: the server's address in use and its kind (a `MediaServerModel`). */
 export interface ImageServer {
