@@ -17,6 +17,7 @@ import { MediaServerModel, SubLineModel } from './media_server_model';
 import { MediaSource } from './media_source';
 import { MediaStream } from './media_stream';
 import { PlaybackInfo } from './playback_info';
+import { FileUtils } from '../../service/file_utils';
 
 let tp: TestPlatform;
 beforeAll(async () => {
@@ -350,12 +351,14 @@ describe('playback description', () => {
       },
       { Id: 'b', MediaStreams: [{ Type: 'Subtitle', IsExternal: true, Codec: 'vtt' }] },
     ]);
-    const subs = await p.externalSub(server());
+    const subs = await p.externalSub(server(), () => FileUtils.getSubtitleTemporaryDirectory());
     expect(subs.map((s) => [s.name, s.url, s.enabled])).toEqual([
       ['English.srt', 'http://media.lan:8096/emby/Videos/i/a/Subtitles/2/0/Stream.srt', false],
     ]);
     expect(subs[0].savePath).toMatch(/\/subtitle\/[0-9a-f]{32}\.srt$/);
-    const jellyfin = await p.externalSub(server({ protocol: 'Jellyfin' }));
+    const jellyfin = await p.externalSub(server({ protocol: 'Jellyfin' }), () =>
+      FileUtils.getSubtitleTemporaryDirectory(),
+    );
     expect(jellyfin[0].url).toBe('http://media.lan:8096/Videos/i/a/Subtitles/2/0/Stream.srt');
   });
 
@@ -386,7 +389,9 @@ describe('playback description', () => {
         ],
       },
     ]);
-    const [sub] = await p.externalSub(server({ protocol: 'Jellyfin' }));
+    const [sub] = await p.externalSub(server({ protocol: 'Jellyfin' }), () =>
+      FileUtils.getSubtitleTemporaryDirectory(),
+    );
     expect(sub.name).toBe(`English - SUBRIP.${ext}`);
     expect(sub.savePath?.endsWith(`.${ext}`)).toBe(true);
     const format = getSubtitleFormat(sub.name ?? '');
