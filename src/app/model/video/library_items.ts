@@ -18,7 +18,7 @@ import {
   type TmdbResultsInput,
 } from './tmdb_base_model';
 import { Urls } from './urls';
-import type { VideoHubDetailModel } from './video_hub_detail_model';
+import type { VideoHubItem } from './video_hub_item';
 import { VodPlayList } from './vod_play_list';
 import { VodSources } from './vod_sources';
 
@@ -44,8 +44,7 @@ export interface LibraryTmdbHooks {
   dismissLoading(): void;
 }
 
-const allLinks = (m: VideoHubDetailModel): Urls[] =>
-  (m.vodSources ?? []).flatMap((s) => s.vodPlayList?.urls ?? []);
+const allLinks = (m: VideoHubItem): Urls[] => (m.vodSources ?? []).flatMap((s) => s.vodPlayList?.urls ?? []);
 
 const isNoMatch = (match: TmdbMatch | undefined) =>
   !match || TmdbMatches.isNotFound(match) || TmdbMatches.isFailed(match);
@@ -75,12 +74,12 @@ export function folderTitle(name: string): { title: string; year: string | undef
 }
 
 /** A new library item for a file, keyed by name, year, first season and parsed kind. */
-export function fillFromFileContent(
-  m: VideoHubDetailModel,
+export function fillFromFileContent<M extends VideoHubItem>(
+  m: M,
   meta: MetaVideo,
   matchInput: TmdbResultsInput | null | undefined,
   mediaKind: string,
-): VideoHubDetailModel {
+): M {
   const match = readTmdbMatch(matchInput);
   const metaName = meta.name;
   const found = match !== undefined && !TmdbMatches.isNotFound(match);
@@ -109,7 +108,7 @@ export function fillFromFileContent(
 
 /** Whether a scanned file belongs to the item. */
 export function containMeta(
-  m: VideoHubDetailModel,
+  m: VideoHubItem,
   meta: MetaVideo,
   matchInput: TmdbResultsInput | null | undefined,
 ): boolean {
@@ -163,7 +162,7 @@ const byNumber =
  * so repeated scans neither duplicate links nor raise the link count.
  */
 export async function addHubSource(
-  m: VideoHubDetailModel,
+  m: VideoHubItem,
   file: ScannedFile,
   meta: MetaVideo,
   matchInput: TmdbResultsInput | null | undefined,
@@ -363,7 +362,7 @@ export async function addHubSource(
 }
 
 /** Removes every link of the path from every source; nothing else changes. */
-export function removeUrl(m: VideoHubDetailModel, path: string): void {
+export function removeUrl(m: VideoHubItem, path: string): void {
   for (const s of m.vodSources ?? []) {
     const list = s.vodPlayList;
     if (list?.urls) list.urls = list.urls.filter((u) => u.urlPath !== path);
@@ -371,7 +370,7 @@ export function removeUrl(m: VideoHubDetailModel, path: string): void {
 }
 
 /** No sources at all, or a source with nothing to play. An empty list of sources is not. */
-export function isVodSourcesEmpty(m: VideoHubDetailModel): boolean {
+export function isVodSourcesEmpty(m: VideoHubItem): boolean {
   if (!m.vodSources) return true;
   return m.vodSources.some((s) => (s.vodPlayList?.urls?.length ?? 0) === 0);
 }
@@ -385,7 +384,7 @@ function applyToLinkOfEpisode(source: VodSources, result: TmdbMatch, episode: Tm
 
 /** Applies the TMDB result the user chose for the item. */
 export async function updateVodSourcesTmdb(
-  m: VideoHubDetailModel,
+  m: VideoHubItem,
   input: TmdbResultsInput,
   hooks: LibraryTmdbHooks,
 ): Promise<void> {

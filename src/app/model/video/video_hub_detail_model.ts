@@ -37,6 +37,7 @@ import {
   type TmdbResultsInput,
 } from './tmdb_base_model';
 import type { Urls } from './urls';
+import type { EmbyItemOptions, VideoHubItem } from './video_hub_item';
 import { VodClickModel } from './vod_click_model';
 import { VodPlayList } from './vod_play_list';
 import { VodSources } from './vod_sources';
@@ -48,22 +49,12 @@ const nonEmpty = (t: string | undefined | null): t is string => t !== undefined 
 /** The first of the texts that is not empty; '' when none is. */
 const firstText = (...texts: (string | undefined | null)[]) => texts.find(nonEmpty) ?? '';
 
-/** Arguments of the Emby/Jellyfin converter. */
-export interface EmbyItemOptions {
-  ParentId?: string;
-  direction?: string;
-  /** Write the remark under the tile (default true). */
-  markRemarks?: boolean;
-  /** "library" for the entries of the server's library view. */
-  type?: string;
-}
-
 /**
  * The one record of a playable title, whatever its origin: a widget's answer, the scanned
  * library, an Emby, Jellyfin or Plex item, a live room. Stored as one row of
  * `widget_video_hub_v2`, addressed by "vod_id", "widget_name" and "created_type".
  */
-export class VideoHubDetailModel extends BaseDbModel {
+export class VideoHubDetailModel extends BaseDbModel implements VideoHubItem {
   widgetName: string | undefined;
   similar: VideoHubDetailModel[] | undefined;
   vodContent: string | undefined;
