@@ -4,7 +4,7 @@ import { tr } from '../../res/translation';
 import { Md5Util } from '../../util/md5_util';
 import { BaseVodModel } from './base_vod_model';
 import type { MetaVideo } from '../../format/release_name/meta_video';
-import { seasonOfFolder } from '../../format/release_name/season_folder';
+import { seasonOfFolder } from '../../util/season_folder';
 import type { ScanAccount, ScannedFile } from './meta_video_input';
 import { SubModel } from './sub_model';
 import {
