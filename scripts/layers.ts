@@ -45,8 +45,6 @@ export const KNOWN_UPWARD: string[] = [
   'library/metadata_lookup.ts -> page/home/controller/home_neighbours.ts',
   'library/metadata_lookup.ts -> page/setting/controller/setting_controller.ts',
   'library/metadata_lookup.ts -> page/widgets/controller/widgets_controller.ts',
-  'model/video/library_items.ts -> format/release_name/meta_video.ts',
-  'model/video/video_hub_detail_model.ts -> format/release_name/meta_video.ts',
 ];
 
 /** Circles of files that are still to be broken, each named by its files, sorted. */

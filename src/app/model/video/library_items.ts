@@ -3,9 +3,8 @@ import { StringExt } from '../../ext/string_ext';
 import { tr } from '../../res/translation';
 import { Md5Util } from '../../util/md5_util';
 import { BaseVodModel } from './base_vod_model';
-import type { MetaVideo } from '../../format/release_name/meta_video';
 import { seasonOfFolder } from '../../util/season_folder';
-import type { ScanAccount, ScannedFile } from './meta_video_input';
+import type { ParsedVideoName, ScanAccount, ScannedFile } from './meta_video_input';
 import { SubModel } from './sub_model';
 import {
   dateSeconds,
@@ -53,7 +52,7 @@ const isNoMatch = (match: TmdbMatch | undefined) =>
  * The folder name that may name a file's item: none when it only says a season ("Season 01"
  * holds episodes of many shows), so the title parsed from the file names it.
  */
-function namingFolder(meta: MetaVideo): string {
+function namingFolder(meta: ParsedVideoName): string {
   const dir = meta.dirName ?? '';
   return dir !== '' && seasonOfFolder(dir) === undefined ? dir : '';
 }
@@ -76,7 +75,7 @@ export function folderTitle(name: string): { title: string; year: string | undef
 /** A new library item for a file, keyed by name, year, first season and parsed kind. */
 export function fillFromFileContent<M extends VideoHubItem>(
   m: M,
-  meta: MetaVideo,
+  meta: ParsedVideoName,
   matchInput: TmdbResultsInput | null | undefined,
   mediaKind: string,
 ): M {
@@ -109,7 +108,7 @@ export function fillFromFileContent<M extends VideoHubItem>(
 /** Whether a scanned file belongs to the item. */
 export function containMeta(
   m: VideoHubItem,
-  meta: MetaVideo,
+  meta: ParsedVideoName,
   matchInput: TmdbResultsInput | null | undefined,
 ): boolean {
   const match = readTmdbMatch(matchInput);
@@ -164,7 +163,7 @@ const byNumber =
 export async function addHubSource(
   m: VideoHubItem,
   file: ScannedFile,
-  meta: MetaVideo,
+  meta: ParsedVideoName,
   matchInput: TmdbResultsInput | null | undefined,
   account: ScanAccount,
   siblings: readonly Sibling[],

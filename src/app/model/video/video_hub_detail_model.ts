@@ -28,8 +28,7 @@ import {
 import type { EmbyViewsItems } from '../emby/emby_views_items';
 import type { PlexDirectory, PlexMetadata } from './media_server_records';
 import { fillFromEmbyViewsItems, fillFromPlexDirectory, fillFromPlexMetadata } from './media_server_items';
-import type { MetaVideo } from '../../format/release_name/meta_video';
-import type { ScanAccount, ScannedFile } from './meta_video_input';
+import type { ParsedVideoName, ScanAccount, ScannedFile } from './meta_video_input';
 import {
   readTmdbCollection,
   TmdbBaseModel,
@@ -445,7 +444,7 @@ export class VideoHubDetailModel extends BaseDbModel implements VideoHubItem {
 
   /** A new library item for a scanned file. */
   static fromFileContent(
-    meta: MetaVideo,
+    meta: ParsedVideoName,
     match: TmdbResultsInput | null | undefined,
     mediaKind: string,
   ): VideoHubDetailModel {
@@ -453,14 +452,14 @@ export class VideoHubDetailModel extends BaseDbModel implements VideoHubItem {
   }
 
   /** Whether a scanned file belongs to this item. */
-  containMeta(meta: MetaVideo, match: TmdbResultsInput | null | undefined): boolean {
+  containMeta(meta: ParsedVideoName, match: TmdbResultsInput | null | undefined): boolean {
     return containMeta(this, meta, match);
   }
 
   /** Files a scanned file into the item; false when it was a link already. */
   addHubSource(
     file: ScannedFile,
-    meta: MetaVideo,
+    meta: ParsedVideoName,
     match: TmdbResultsInput | null | undefined,
     account: ScanAccount,
     siblings: readonly Pick<ScannedFile, 'name' | 'path' | 'pathArg' | 'pickCode' | 'getPath'>[],
