@@ -33,7 +33,6 @@ export const LAYERS: Layer[] = [
 
 /** Upward imports that are still to be removed: the check fails on any other, and on a stale entry. */
 export const KNOWN_UPWARD: string[] = [
-  'format/nfo_parser.ts -> service/download/source_picture.ts',
   'library/library_categories.ts -> page/home/controller/home_controller.ts',
   'library/library_categories.ts -> page/home/controller/home_neighbours.ts',
   'library/library_categories.ts -> page/setting/controller/setting_neighbours.ts',

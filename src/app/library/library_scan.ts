@@ -16,7 +16,7 @@ import type { VideoHubModel } from '../model/video/video_hub_model';
 import { reportFailure } from '../util/report_failure';
 import { TaskQueue } from '../util/task_queue';
 import { inTurns, type Steps } from '../util/in_turns';
-import { sourcePictureAddress } from '../service/download/source_picture';
+import { sourcePictureAddress } from '../model/source_picture_address';
 import { FileType } from '../service/file_utils';
 import { SettingController } from '../page/setting/controller/setting_controller';
 import { settingNeighbours } from '../page/setting/controller/setting_neighbours';

@@ -4,7 +4,8 @@ import { platform } from '../../platform/platform';
 import { BaseConfig } from '../util/base_config';
 import { assetWidget } from '../res/asset_widget';
 import { assetUrl, hasAsset } from '../res/assets';
-import { isSourcePicture, sourcePictureUrl } from '../service/download/source_picture';
+import { isSourcePicture } from '../model/source_picture_address';
+import { sourcePictureUrl } from '../service/download/source_picture';
 import { css } from '../res/colours';
 import { w } from './density';
 
