@@ -49,5 +49,4 @@ export const KNOWN_UPWARD: string[] = [
 /** Circles of files that are still to be broken, each named by its files, sorted. */
 export const KNOWN_CIRCLES: string[] = [
   'library/library_categories.ts <> library/library_scan.ts <> library/metadata_lookup.ts <> page/home/controller/home_controller.ts',
-  'model/widget/widget_hooks.ts <> model/widget/widget_meta.ts <> model/widget/widget_setting_model.ts',
 ];
