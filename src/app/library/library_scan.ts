@@ -20,9 +20,9 @@ import { sourcePictureAddress } from '../model/source_picture_address';
 import { FileType } from '../service/file_utils';
 import { SettingController } from '../page/setting/controller/setting_controller';
 import { settingNeighbours } from '../page/setting/controller/setting_neighbours';
-import type { HomeController } from '../page/home/controller/home_controller';
 import { homeNeighbours } from '../page/home/controller/home_neighbours';
 import { LibraryCategories } from './library_categories';
+import type { LibraryHub } from './library_hub';
 import { asLibraryItem, LibraryIndex, linksOf, removeLink } from './library_index';
 import { isExtrasFolderName, isExtraVideo, isTitleFolder } from './library_extras';
 import { libraryFolderOf, localPoster, ownTitle, scanMeta } from './library_folders';
@@ -67,8 +67,8 @@ export class HomeLibrary {
   private notifyTimer: ReturnType<typeof setTimeout> | undefined;
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(readonly hub: HomeController) {
-    this.lookup = new MetadataLookup(hub);
+  constructor(readonly hub: LibraryHub) {
+    this.lookup = new MetadataLookup(hub, this);
     this.categories = new LibraryCategories(hub, this);
   }
 

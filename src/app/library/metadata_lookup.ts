@@ -15,9 +15,10 @@ import { TMDBUtil } from '../service/tmdb_util';
 import { widgetNeighbours } from '../widget_server/widget_neighbours';
 import { SettingController } from '../page/setting/controller/setting_controller';
 import { WidgetsController } from '../page/widgets/controller/widgets_controller';
-import type { HomeController } from '../page/home/controller/home_controller';
 import { homeNeighbours } from '../page/home/controller/home_neighbours';
 import { classifyResult, hasCartoonGenre } from './library_results';
+import type { LibraryHub } from './library_hub';
+import type { LibraryIndex } from './library_index';
 import { GroupWriter, SCAN_WRITE_GATHER_MS } from './library_run';
 
 export interface LookupOptions {
@@ -55,6 +56,16 @@ export function readNfoFile(f: FileModel, source: Source): Promise<Uint8Array | 
  * joined, titles that failed in this scan answer the failure at once, and every answer but a
  * failure is cached.
  */
+/** What a lookup updates of the library it serves (a `HomeLibrary`) when the user picks a result. */
+export interface LookupLibrary {
+  readonly index: LibraryIndex | undefined;
+  readonly categories: {
+    _removeClassifyHub(vodId: string): Promise<void>;
+    _addHubClassify(item: VideoHubDetailModel): void;
+    _saveClassifyList(): Promise<void>;
+  };
+}
+
 export class MetadataLookup {
   /**
    * Answers on their way into the cache, by cache key: lookups read them before the table, so
@@ -73,7 +84,10 @@ export class MetadataLookup {
    */
   private readonly readAhead = new Map<string, DbRecord | null>();
 
-  constructor(private readonly hub: HomeController) {}
+  constructor(
+    private readonly hub: LibraryHub,
+    private readonly library: LookupLibrary,
+  ) {}
 
   /** Reads the cache rows of `videos` in one query, for their lookups to come. */
   async readAheadMany(videos: readonly MetaVideo[]): Promise<void> {
@@ -397,8 +411,8 @@ export class MetadataLookup {
         const i = list.findIndex((x) => x.vodId === item.vodId);
         if (i >= 0) list[i] = item;
       }
-      hub.library.index?.add(item);
-      const categories = hub.library.categories;
+      this.library.index?.add(item);
+      const categories = this.library.categories;
       await categories._removeClassifyHub(item.vodId ?? '');
       categories._addHubClassify(item);
       await categories._saveClassifyList();
