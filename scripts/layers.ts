@@ -32,16 +32,7 @@ export const LAYERS: Layer[] = [
 ];
 
 /** Upward imports that are still to be removed: the check fails on any other, and on a stale entry. */
-export const KNOWN_UPWARD: string[] = [
-  'library/library_categories.ts -> page/home/controller/home_neighbours.ts',
-  'library/library_categories.ts -> page/setting/controller/setting_neighbours.ts',
-  'library/library_scan.ts -> page/home/controller/home_neighbours.ts',
-  'library/library_scan.ts -> page/setting/controller/setting_controller.ts',
-  'library/library_scan.ts -> page/setting/controller/setting_neighbours.ts',
-  'library/metadata_lookup.ts -> page/home/controller/home_neighbours.ts',
-  'library/metadata_lookup.ts -> page/setting/controller/setting_controller.ts',
-  'library/metadata_lookup.ts -> page/widgets/controller/widgets_controller.ts',
-];
+export const KNOWN_UPWARD: string[] = [];
 
 /** Circles of files that are still to be broken, each named by its files, sorted. */
 export const KNOWN_CIRCLES: string[] = [];

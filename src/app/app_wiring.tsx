@@ -73,7 +73,8 @@ import {
 } from './app_cloud';
 import { cloudSync } from './cloud/sync_driver';
 import { playHistory } from './cloud/play_history';
-import { installHomeNeighbours } from './page/home/controller/home_neighbours';
+import { homeNeighbours, installHomeNeighbours } from './page/home/controller/home_neighbours';
+import { libraryNeighbours } from './library/library_neighbours';
 import { SyncType } from './page/setting/model/setting_types';
 import { SettingController } from './page/setting/controller/setting_controller';
 import { settingNeighbours } from './page/setting/controller/setting_neighbours';
@@ -679,11 +680,28 @@ export function installAppWiring(options: { exitApp?: () => void } = {}): void {
   wireSettings();
   wireWidgets();
   wireHome();
+  wireLibrary();
   wireBrowse();
   wireData();
   wireCloud();
   wireIptv();
   wireLive();
+}
+
+/** The library reads the settings and the widget list, and uploads through the home and settings neighbours. */
+export function wireLibrary(): void {
+  installSlot(libraryNeighbours, {
+    key115Qbs: () => SettingController.find().key115Qbs,
+    scanListingCount: () => SettingController.find().scanListingCount,
+    autoSync: () => SettingController.find().autoSync,
+    prioritizeLocalNfoFiles: () => SettingController.find().prioritizeLocalNfoFiles,
+    metadataLanguage: () => SettingController.find().getMetadataLanguage(),
+    widgets: () => WidgetsController.find().widgets,
+    widgetScript: (widgetId) => WidgetsController.find().getWidgetScript(widgetId),
+    uploadVideoHubCloud: () => homeNeighbours.uploadVideoHubCloud(),
+    uploadSourceCloud: () => homeNeighbours.uploadSourceCloud(),
+    uploadPreferenceSetting: () => settingNeighbours.uploadPreferenceSetting(),
+  });
 }
 
 /** Live widgets: the player records a played room in its tab's recent row, when that tab is open. */

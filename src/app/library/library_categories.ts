@@ -9,11 +9,10 @@ import { VideoHUBClassifyModel } from '../model/video_hub_classify_model';
 import { reportFailure } from '../util/report_failure';
 import { FileModel } from '../model/file_model';
 import { widgetNeighbours } from '../widget_server/widget_neighbours';
-import { settingNeighbours } from '../page/setting/controller/setting_neighbours';
-import { homeNeighbours } from '../page/home/controller/home_neighbours';
 import { asLibraryItem, linksOf, removeLink, type LibraryIndex } from './library_index';
 import { classifyResult, hasCartoonGenre, withinFolder } from './library_results';
 import type { LibraryHub } from './library_hub';
+import { libraryNeighbours } from './library_neighbours';
 import type { MetadataLookup } from './metadata_lookup';
 import { LibraryRun, libraryWriter, WriteBatch } from './library_run';
 
@@ -342,7 +341,7 @@ export class LibraryCategories {
     void this.dao.deleteHubList([item]).catch((e) => report('item row', e));
     hub.update();
     if (widgetNeighbours.cloud.autoCloud()) {
-      void homeNeighbours.uploadSourceCloud().catch((e) => report('library upload', e));
+      void libraryNeighbours.uploadSourceCloud().catch((e) => report('library upload', e));
     }
     void DbManager._getInstance()
       .tmdbDao.deleteHubTmdb(item)
@@ -393,7 +392,7 @@ export class LibraryCategories {
     await this.library.refillCategories();
     hub.update();
     if (changed && widgetNeighbours.cloud.autoCloud()) {
-      void settingNeighbours.uploadPreferenceSetting().catch((e) => report('preference upload', e));
+      void libraryNeighbours.uploadPreferenceSetting().catch((e) => report('preference upload', e));
     }
   }
 
