@@ -30,9 +30,3 @@ export const LAYERS: Layer[] = [
   // The route table and the wiring that fills every slot at start.
   { name: 'app', holds: ['route/', 'app.tsx', 'app_cloud.ts', 'app_wiring.tsx', 'main.tsx', 'startup.ts'] },
 ];
-
-/** Upward imports that are still to be removed: the check fails on any other, and on a stale entry. */
-export const KNOWN_UPWARD: string[] = [];
-
-/** Circles of files that are still to be broken, each named by its files, sorted. */
-export const KNOWN_CIRCLES: string[] = [];
