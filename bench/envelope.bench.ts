@@ -21,7 +21,7 @@ import { startHost, type RunningHost } from '../e2e/helpers/host';
 import { ChannelRouter, InProcessTransport } from '../src/platform/channels';
 import { setPlatform, type Platform } from '../src/platform/platform';
 import { envelopeFromConfig, registerEnvelope } from '../src/host/envelope_service';
-import { AesEncryption } from '../src/app/base/interceptor/aes_encryption';
+import { AesEncryption } from '../src/app/util/aes_encryption';
 import { figures, uiBuilt } from './verdict';
 
 /** Library items whose sync body comes to about 10 MB. */

@@ -7,9 +7,10 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { EmbyClient } from '../src/app/base/api/emby_client';
-import { BaseConfig } from '../src/app/base/base_config';
+import { BaseConfig } from '../src/app/util/base_config';
 import { MediaServerModel } from '../src/app/model/emby/media_server_model';
 import { PlaybackInfo } from '../src/app/model/emby/playback_info';
+import { FileUtils } from '../src/app/service/file_utils';
 import { makeEmbyMedia, startEmbyServer, type FakeEmbyServer } from '../test/fakes/emby_server';
 import { makeTestPlatform, type TestPlatform } from '../test/helpers/test_platform';
 import { requireBuiltUi } from './helpers/app_page';
@@ -87,7 +88,9 @@ describe.each(['emby', 'jellyfin'])('%s play address through the media relay', (
     const { server, client, playback, token } = await playable(fake, 'm0');
     const play = client.relayEntry(server, playback.playUrl(server, 'm0', 'm0'));
     const e1 = await playable(fake, 'e1');
-    const subs = await e1.playback.externalSub(e1.server).catch(() => []);
+    const subs = await e1.playback
+      .externalSub(e1.server, () => FileUtils.getSubtitleTemporaryDirectory())
+      .catch(() => []);
     const sub = client.relayEntry(
       e1.server,
       subs[0]?.url ?? `${fake.address}emby/Videos/e1/e1/Subtitles/3/0/Stream.srt`,

@@ -3,13 +3,12 @@ import { describe, expect, it } from 'vitest';
 import {
   buildImportGraph,
   checkLayers,
-  circleName,
   findCycles,
   layerOf,
   readSources,
   type LayerReport,
 } from './import_graph';
-import { KNOWN_CIRCLES, KNOWN_UPWARD, LAYERS, type Layer } from './layers';
+import { LAYERS, type Layer } from './layers';
 
 const graphOf = (files: Record<string, string>) => buildImportGraph(new Map(Object.entries(files)));
 
@@ -84,9 +83,9 @@ const TREE: Record<string, string> = {
   'page/labels.ts': 'export const label = 1;',
   'app.tsx': "import './page/home';",
 };
-const check = (planted: Record<string, string>, knownUpward: string[] = [], knownCircles: string[] = []) =>
-  checkLayers(new Map(Object.entries({ ...TREE, ...planted })), LAYERS_OF_TREE, knownUpward, knownCircles);
-const clean: LayerReport = { upward: [], unplaced: [], circles: [], stale: [] };
+const check = (planted: Record<string, string>) =>
+  checkLayers(new Map(Object.entries({ ...TREE, ...planted })), LAYERS_OF_TREE);
+const clean: LayerReport = { upward: [], unplaced: [], circles: [] };
 
 describe('layers', () => {
   it('a tree whose imports run downward, or stay in their layer, passes', () => {
@@ -126,35 +125,12 @@ describe('layers', () => {
     expect(report.upward).toEqual([]);
     expect(report.circles).toEqual([['util/format.ts', 'util/md5.ts', 'util/format.ts']]);
   });
-
-  it('known upward imports and circles pass, and fail once they are gone from the tree', () => {
-    const up = 'model/file_model.ts -> page/labels.ts';
-    const circle = circleName(['util/md5.ts', 'util/format.ts']);
-    const planted = {
-      'model/file_model.ts': "import type { Label } from '../page/labels';",
-      'util/md5.ts': "import { format } from './format';",
-    };
-    expect(check(planted, [up], [circle])).toEqual(clean);
-    expect(check({}, [up], [circle]).stale).toEqual([up, circle]);
-    // A known circle that takes in one more file is a new circle.
-    const grown = check(
-      {
-        ...planted,
-        'util/format.ts': "import { md5 } from './md5';\nimport { x } from './x';",
-        'util/x.ts': "import './md5';",
-      },
-      [up],
-      [circle],
-    );
-    expect(grown.circles).toHaveLength(1);
-    expect(grown.stale).toEqual([circle]);
-  });
 });
 
 describe('the app', () => {
-  it('keeps its layers: no upward import, no circle, no file outside the table, no stale entry', () => {
+  it('keeps its layers: no upward import, no circle, no file outside the table', () => {
     const sources = readSources(path.resolve(import.meta.dirname, '../src/app'));
     expect(sources.size).toBeGreaterThan(100);
-    expect(checkLayers(sources, LAYERS, KNOWN_UPWARD, KNOWN_CIRCLES)).toEqual(clean);
+    expect(checkLayers(sources, LAYERS)).toEqual(clean);
   });
 });

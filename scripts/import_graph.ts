@@ -9,7 +9,7 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import ts from 'typescript';
-import { KNOWN_CIRCLES, KNOWN_UPWARD, LAYERS, type Layer } from './layers';
+import { LAYERS, type Layer } from './layers';
 
 export type ImportGraph = Map<string, Set<string>>;
 export type ImportKind = 'value' | 'type' | 'late';
@@ -201,53 +201,27 @@ export function layerOf(file: string, layers: readonly Layer[]): number {
 }
 
 export interface LayerReport {
-  /** Imports from a file into a higher layer, not in the list of known ones. */
+  /** Imports from a file into a higher layer. */
   upward: Edge[];
   /** Files that no entry of the table holds. */
   unplaced: string[];
-  /** Circles of files, not in the list of known ones, each as a path back to its start. */
+  /** Circles of files, each as a path back to its start. */
   circles: string[][];
-  /** Known upward imports or circles that the tree no longer has: the lists shrink with the code. */
-  stale: string[];
 }
 
-/** A circle's name in the list of known ones: the files of its group, sorted. */
-export const circleName = (group: readonly string[]) => [...group].sort().join(' <> ');
-
-export const edgeName = (e: { from: string; to: string }) => `${e.from} -> ${e.to}`;
-
 /** Checks sources named relative to the app folder (`util/md5.ts`) against a layer table. */
-export function checkLayers(
-  sources: Map<string, string>,
-  layers: readonly Layer[],
-  knownUpward: readonly string[] = [],
-  knownCircles: readonly string[] = [],
-): LayerReport {
-  const known = new Set(knownUpward);
-  const seen = new Set<string>();
-  const upward: Edge[] = [];
+export function checkLayers(sources: Map<string, string>, layers: readonly Layer[]): LayerReport {
   const edges = importEdges(sources);
-  for (const e of edges) {
+  const upward = edges.filter((e) => {
     const from = layerOf(e.from, layers);
-    const to = layerOf(e.to, layers);
-    if (from < 0 || to <= from) continue;
-    if (known.has(edgeName(e))) seen.add(edgeName(e));
-    else upward.push(e);
-  }
+    return from >= 0 && layerOf(e.to, layers) > from;
+  });
   const graph: ImportGraph = new Map([...sources.keys()].map((f) => [f, new Set<string>()]));
   for (const e of edges) graph.get(e.from)!.add(e.to);
-  const circles: string[][] = [];
-  const knownCircle = new Set(knownCircles);
-  for (const group of circleGroups(graph)) {
-    const name = circleName(group);
-    if (knownCircle.has(name)) seen.add(name);
-    else circles.push(circleWithin(graph, new Set(group)));
-  }
   return {
     upward,
     unplaced: [...sources.keys()].filter((f) => layerOf(f, layers) < 0),
-    circles,
-    stale: [...known, ...knownCircle].filter((k) => !seen.has(k)),
+    circles: circleGroups(graph).map((g) => circleWithin(graph, new Set(g))),
   };
 }
 
@@ -274,19 +248,17 @@ export function describeReport(report: LayerReport, layers: readonly Layer[]): s
   for (const e of report.upward) lines.push(`upward ${e.kind} import: ${name(e.from)} -> ${name(e.to)}`);
   for (const f of report.unplaced) lines.push(`in no layer (add its folder to scripts/layers.ts): ${f}`);
   for (const c of report.circles) lines.push(`circle: ${c.join(' -> ')}`);
-  for (const k of report.stale) lines.push(`gone from the tree, remove from scripts/layers.ts: ${k}`);
   return lines;
 }
 
 function main(): void {
   const folder = process.argv[2] ?? 'src/app';
   const sources = readSources(folder);
-  const report = checkLayers(sources, LAYERS, KNOWN_UPWARD, KNOWN_CIRCLES);
+  const report = checkLayers(sources, LAYERS);
   const lines = describeReport(report, LAYERS);
   console.log(
     `${sources.size} modules in ${LAYERS.length} layers: ${report.upward.length} upward import(s), ` +
-      `${report.circles.length} circle(s), ${report.unplaced.length} unplaced, ` +
-      `${KNOWN_UPWARD.length} known upward import(s) and ${KNOWN_CIRCLES.length} known circle(s) still to remove`,
+      `${report.circles.length} circle(s), ${report.unplaced.length} unplaced`,
   );
   for (const l of lines) console.log(`  ${l}`);
   process.exitCode = lines.length > 0 ? 1 : 0;

@@ -1,6 +1,7 @@
 // The application as it ships, with hooks to register a server as the add-source form does and
 // to open it as its tile does.
 import { registry } from '../../src/app/base/controller_registry';
+import { MediaServerDao } from '../../src/app/database/media_server_dao';
 import { MediaServerModel } from '../../src/app/model/emby/media_server_model';
 import { MediaServerListController } from '../../src/app/page/media_services/controller/media_server_list_controller';
 
@@ -20,7 +21,7 @@ const list = async () => {
   },
   select: async (id: string, index: number | undefined) => {
     const s = (await list()).getServerById(id);
-    s?.onSubLineSelect(index === undefined ? undefined : s.sub_lines?.[index]);
+    s?.onSubLineSelect(index === undefined ? undefined : s.sub_lines?.[index], MediaServerDao.of);
   },
 };
 void import('../../src/app/main');

@@ -2,7 +2,7 @@
 // different lengths and a paged view, all driven by the keyboard.
 import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { BaseConfig } from '../../src/app/base/base_config';
+import { BaseConfig } from '../../src/app/util/base_config';
 import { Controller } from '../../src/app/base/controller_registry';
 import { AppFocusController } from '../../src/app/widget/focus/app_focus_controller';
 import { CustomFocustraversalGroup } from '../../src/app/widget/focus/custom_focus_traversal_group';

@@ -1,7 +1,7 @@
 // Benchmark page of the television focus model: 25 rows of 20 items (500 focusable nodes) in a
 // scrolled list, with timings of every key press.
 import { createRoot } from 'react-dom/client';
-import { BaseConfig } from '../../src/app/base/base_config';
+import { BaseConfig } from '../../src/app/util/base_config';
 import { Controller } from '../../src/app/base/controller_registry';
 import { AppFocusController } from '../../src/app/widget/focus/app_focus_controller';
 import { CustomFocustraversalGroup } from '../../src/app/widget/focus/custom_focus_traversal_group';

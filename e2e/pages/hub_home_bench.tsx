@@ -3,7 +3,7 @@
 // answer to the first drawn screen.
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
-import { BaseConfig } from '../../src/app/base/base_config';
+import { BaseConfig } from '../../src/app/util/base_config';
 import { Controller } from '../../src/app/base/controller_registry';
 import type { VideoHubDetailModel } from '../../src/app/model/video/video_hub_detail_model';
 import { VideoHubModel } from '../../src/app/model/video/video_hub_model';

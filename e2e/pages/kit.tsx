@@ -6,7 +6,7 @@ import { useState, type CSSProperties, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { CachedPreferences, type PreferenceSnapshot } from '../../src/platform/preferences';
 import { setPlatform, type Platform } from '../../src/platform/platform';
-import { BaseConfig } from '../../src/app/base/base_config';
+import { BaseConfig } from '../../src/app/util/base_config';
 import { setToastPresenter } from '../../src/app/ext/toast';
 import { VersionModel } from '../../src/app/model/init_model';
 import { LanguageUtil } from '../../src/app/res/language_util';

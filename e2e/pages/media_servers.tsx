@@ -7,6 +7,7 @@ import { MediaServerListController } from '../../src/app/page/media_services/con
 import { MediaServerModel } from '../../src/app/model/emby/media_server_model';
 import { ServerAppBar } from '../../src/app/widget/server_app_bar';
 import { registry } from '../../src/app/base/controller_registry';
+import { EmbyClient } from '../../src/app/base/api/emby_client';
 
 function BarHome() {
   const list = useBaseGetBuilder(MediaServerListController);
@@ -16,7 +17,10 @@ function BarHome() {
   return (
     <div data-testid="bar-home" style={{ paddingTop: 80 }}>
       {server ? <ServerAppBar server={server} /> : null}
-      <button data-testid="check-last-play" onClick={() => void server?.checkLastPlayTime()}>
+      <button
+        data-testid="check-last-play"
+        onClick={() => void server?.checkLastPlayTime(EmbyClient.instance)}
+      >
         check
       </button>
     </div>

@@ -2,7 +2,7 @@
 // so through the host's media relay) under the television control layer, which listens to the
 // host's network speed. `window.networkSpeedPage` reads the state.
 import { createRoot } from 'react-dom/client';
-import { BaseConfig } from '../../src/app/base/base_config';
+import { BaseConfig } from '../../src/app/util/base_config';
 import { registry } from '../../src/app/base/controller_registry';
 import { FileModel } from '../../src/app/model/file_model';
 import { SettingController } from '../../src/app/page/setting/controller/setting_controller';

@@ -3,7 +3,7 @@
 // `window.playerScreen` reads the state.
 import { SubtitleLines } from '../../src/app/page/video/video_play_page';
 import { createRoot } from 'react-dom/client';
-import { BaseConfig } from '../../src/app/base/base_config';
+import { BaseConfig } from '../../src/app/util/base_config';
 import { MpvVideoPlayerController } from '../../src/app/page/video/controller/mpv_video_player_controller';
 import { VideoPlayerControlsController } from '../../src/app/page/video/controller/video_player_controls_controller';
 import { VlcVideoPlayerController } from '../../src/app/page/video/controller/vlc_video_player_controller';

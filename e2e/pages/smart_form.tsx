@@ -5,7 +5,7 @@
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { kitModalLayer } from '../../src/app/app_wiring';
-import { BaseConfig } from '../../src/app/base/base_config';
+import { BaseConfig } from '../../src/app/util/base_config';
 import { WidgetPlugin } from '../../src/app/debug/inspector_panels';
 import { setToastPresenter } from '../../src/app/ext/toast';
 import { NetworkProtocol } from '../../src/app/model/network_protocol';
@@ -27,7 +27,7 @@ import { setAppLocale } from '../../src/app/res/translation';
 import { AppPages } from '../../src/app/route/app_pages';
 import { NavigatorUtil } from '../../src/app/service/navigator_util';
 import { NavigatorView } from '../../src/app/widget/navigator_view';
-import { ThemeUtil } from '../../src/app/service/theme_util';
+import { ThemeUtil } from '../../src/app/util/theme_util';
 import { WidgetCallRunner } from '../../src/app/widget_server/base_widget_controller';
 import { callText } from '../../src/app/widget_server/call_text';
 import { WidgetServer } from '../../src/app/widget_server/widget_server';

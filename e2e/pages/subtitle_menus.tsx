@@ -1,7 +1,7 @@
 // The subtitle menus and the subtitle search dialog on the real host: "?view=menu|detail|search",
 // "?tv" for the television layout. window.subtitleMenus reports what was chosen.
 import { createRoot } from 'react-dom/client';
-import { BaseConfig } from '../../src/app/base/base_config';
+import { BaseConfig } from '../../src/app/util/base_config';
 import { FileModel } from '../../src/app/model/file_model';
 import { SubModel } from '../../src/app/model/video/sub_model';
 import type { BaseVideoPlayerController } from '../../src/app/page/video/controller/base_video_player_controller';

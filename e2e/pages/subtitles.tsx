@@ -2,7 +2,7 @@
 // television layout, "?tablet" for a tablet. `window.subtitlesPage` drives it.
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { BaseConfig } from '../../src/app/base/base_config';
+import { BaseConfig } from '../../src/app/util/base_config';
 import { BarrageWall } from '../../src/app/widget/subtitle/barrage_wall';
 import {
   BarrageWallController,

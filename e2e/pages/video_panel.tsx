@@ -2,7 +2,7 @@
 // with two seasons and episode pictures ("?item=library"), or an item with one link
 // ("?item=single"); "?touch" shows the touch layout, "?theme=dark" the dark theme (light otherwise).
 import { createRoot } from 'react-dom/client';
-import { BaseConfig } from '../../src/app/base/base_config';
+import { BaseConfig } from '../../src/app/util/base_config';
 import { Urls } from '../../src/app/model/video/urls';
 import { VideoHubDetailModel } from '../../src/app/model/video/video_hub_detail_model';
 import { VodPlayList } from '../../src/app/model/video/vod_play_list';
@@ -10,7 +10,7 @@ import { VodSources } from '../../src/app/model/video/vod_sources';
 import { BaseHubDetailController } from '../../src/app/page/video/controller/base_hub_detail_controller';
 import { VideoHubDetailPanel } from '../../src/app/page/video/widget/video_hub_detail_panel';
 import { setAppLocale } from '../../src/app/res/translation';
-import { ThemeUtil } from '../../src/app/service/theme_util';
+import { ThemeUtil } from '../../src/app/util/theme_util';
 import { DESIGN_WIDTH_PHONE, DESIGN_WIDTH_TV, setDesignWidth } from '../../src/app/widget/density';
 import { CustomFocustraversalGroup } from '../../src/app/widget/focus/custom_focus_traversal_group';
 import { FocusWidget } from '../../src/app/widget/focus/focus_widget';

@@ -12,7 +12,7 @@ import { WidgetMusicPlayerPage } from '../../src/app/page/widgets/widget_music_p
 import { WidgetPasswordPage } from '../../src/app/page/widgets/widget_password_page';
 import { installWidgetNeighbours } from '../../src/app/widget_server/widget_neighbours';
 import { kitModalLayer } from '../../src/app/app_wiring';
-import { BaseConfig } from '../../src/app/base/base_config';
+import { BaseConfig } from '../../src/app/util/base_config';
 import { VideoHubModel } from '../../src/app/model/video/video_hub_model';
 import { WidgetMeta } from '../../src/app/model/widget/widget_meta';
 import { WidgetCloseWidget } from '../../src/app/page/widgets/widget/widget_close_widget';

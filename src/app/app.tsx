@@ -8,7 +8,7 @@ import {
 } from 'react';
 import { deviceFeatures, type Orientation } from '../platform/device_features';
 import { platform } from '../platform/platform';
-import { BaseConfig } from './base/base_config';
+import { BaseConfig } from './util/base_config';
 import { shellText } from './page/common/shell_texts';
 import { useAppLocale } from './res/use_app_locale';
 import { css, getColor } from './res/colours';
@@ -20,7 +20,7 @@ import { NavigatorHistory } from './service/navigator_history';
 import { MAIN_ROUTE, NavigatorUtil } from './service/navigator_util';
 import { NavigatorView } from './widget/navigator_view';
 import { ThemeColorUtil } from './service/theme_color_util';
-import { ThemeUtil } from './service/theme_util';
+import { ThemeUtil } from './util/theme_util';
 import { useSubscriptionMixin } from './service/use_subscription_mixin';
 import { designWidthFor, setDesignWidth } from './widget/density';
 import { DialogHost } from './widget/dialog/dialog_host';

@@ -12,7 +12,7 @@ import { resetSlot } from './util/slot';
 import { widgetNeighbours } from './widget_server/widget_neighbours';
 import { SourceDao } from './database/source_dao';
 import { MediaServerDao } from './database/media_server_dao';
-import { AesEncryption } from './base/interceptor/aes_encryption';
+import { AesEncryption } from './util/aes_encryption';
 import { Source } from './model/source';
 import { SettingController } from './page/setting/controller/setting_controller';
 import { WidgetsController } from './page/widgets/controller/widgets_controller';

@@ -1,7 +1,7 @@
 import { platform } from '../platform/platform';
 import { NetworkClient } from './base/api/network_client';
-import { AesEncryption } from './base/interceptor/aes_encryption';
-import { BaseConfig } from './base/base_config';
+import { AesEncryption } from './util/aes_encryption';
+import { BaseConfig } from './util/base_config';
 import { registry } from './base/controller_registry';
 import { CloudRecord } from './cloud/cloud_record';
 import type { CloudOwners } from './cloud/cloud_owners';

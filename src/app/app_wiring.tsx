@@ -22,14 +22,14 @@ import { HttpSession } from './base/interceptor/http_environment';
 import { installSlot } from './util/slot';
 import { rowReaders } from './database/row_readers';
 import { MediaServerModel } from './model/emby/media_server_model';
-import { DEFAULT_MEDIA_SERVER_TIMEOUT_S, mediaServerNeighbours } from './base/api/media_server_neighbours';
+import { DEFAULT_MEDIA_SERVER_TIMEOUT_S, mediaServerNeighbours } from './model/emby/media_server_neighbours';
 import { SourceDao } from './database/source_dao';
 import { TmdbDao } from './database/tmdb_dao';
 import { MetaVideo } from './format/release_name/meta_video';
 import { TMDBUtil, tmdbNeighbours } from './service/tmdb_util';
 import { TmdbResults } from './model/tmdb/tmdb_records';
 import { toast } from './ext/toast';
-import { BaseConfig } from './base/base_config';
+import { BaseConfig } from './util/base_config';
 import { Source } from './model/source';
 import { tmdbSizeSource } from './model/video/tmdb_base_model';
 import { VideoHubDetailModel } from './model/video/video_hub_detail_model';
@@ -43,7 +43,7 @@ import { reportTo } from './util/report_failure';
 import { originIn } from './service/download/download_origin';
 import { DownloadManager } from './service/download/download_manager';
 import { FileReaderItem, readerDownloadRequest } from './page/common/model/file_reader_item';
-import { ThemeUtil } from './service/theme_util';
+import { ThemeUtil } from './util/theme_util';
 import { stateWidgetNavigation } from './widget/common_state_widget';
 import { DialogBottomWidget } from './widget/dialog_bottom_widget';
 import { TaskQueue } from './util/task_queue';
@@ -73,7 +73,8 @@ import {
 } from './app_cloud';
 import { cloudSync } from './cloud/sync_driver';
 import { playHistory } from './cloud/play_history';
-import { installHomeNeighbours } from './page/home/controller/home_neighbours';
+import { homeNeighbours, installHomeNeighbours } from './page/home/controller/home_neighbours';
+import { libraryNeighbours } from './library/library_neighbours';
 import { SyncType } from './page/setting/model/setting_types';
 import { SettingController } from './page/setting/controller/setting_controller';
 import { settingNeighbours } from './page/setting/controller/setting_neighbours';
@@ -679,11 +680,28 @@ export function installAppWiring(options: { exitApp?: () => void } = {}): void {
   wireSettings();
   wireWidgets();
   wireHome();
+  wireLibrary();
   wireBrowse();
   wireData();
   wireCloud();
   wireIptv();
   wireLive();
+}
+
+/** The library reads the settings and the widget list, and uploads through the home and settings neighbours. */
+export function wireLibrary(): void {
+  installSlot(libraryNeighbours, {
+    key115Qbs: () => SettingController.find().key115Qbs,
+    scanListingCount: () => SettingController.find().scanListingCount,
+    autoSync: () => SettingController.find().autoSync,
+    prioritizeLocalNfoFiles: () => SettingController.find().prioritizeLocalNfoFiles,
+    metadataLanguage: () => SettingController.find().getMetadataLanguage(),
+    widgets: () => WidgetsController.find().widgets,
+    widgetScript: (widgetId) => WidgetsController.find().getWidgetScript(widgetId),
+    uploadVideoHubCloud: () => homeNeighbours.uploadVideoHubCloud(),
+    uploadSourceCloud: () => homeNeighbours.uploadSourceCloud(),
+    uploadPreferenceSetting: () => settingNeighbours.uploadPreferenceSetting(),
+  });
 }
 
 /** Live widgets: the player records a played room in its tab's recent row, when that tab is open. */

@@ -4,18 +4,18 @@ import { createRoot } from 'react-dom/client';
 import { CHANNEL_MAIN } from '../platform/channels';
 import { createBrowserPlatform } from '../platform/browser/browser_platform';
 import { platform, type Platform } from '../platform/platform';
-import { BaseConfig } from './base/base_config';
+import { BaseConfig } from './util/base_config';
 import { DebugOverlayUtil } from './debug/debug_overlay_util';
 import { DebugPage } from './debug/debug_page';
 import { shellText } from './page/common/shell_texts';
 import { startFailureText } from './page/common/start_failure';
-import { ReloadButton } from './app';
+import { MyApp, ReloadButton } from './app';
 import { LanguageUtil } from './res/language_util';
 import { AppLunch, runStartup } from './startup';
 import { EventBusUtil, TVModelEvent } from './util/event_bus_util';
 import { installCrashHandlers } from './util/log_util';
 import { NavigatorUtil } from './service/navigator_util';
-import { ThemeUtil } from './service/theme_util';
+import { ThemeUtil } from './util/theme_util';
 import { DialogUtil } from './widget/dialog_util';
 import { registry } from './base/controller_registry';
 import { DbManager } from './database/db_manager';
@@ -116,7 +116,7 @@ function Boot({ ready }: { ready: Promise<Platform> }) {
         if (started) return;
         started = true;
         runStartup({
-          startApp: (developerMode) => setApp(DebugOverlayUtil.initOverlay(developerMode)),
+          startApp: (developerMode) => setApp(DebugOverlayUtil.initOverlay(developerMode, <MyApp />)),
         }).catch((e: unknown) => {
           AppLunch.handleError(e, e instanceof Error ? e.stack : undefined);
           setFailure(startFailureText(e));

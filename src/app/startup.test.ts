@@ -3,7 +3,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../test/helpers/test_platform';
 import { CHANNEL_MAIN } from '../platform/channels';
-import { BaseConfig, browserDeviceFacts, setDeveloperMode } from './base/base_config';
+import { BaseConfig, browserDeviceFacts, setDeveloperMode } from './util/base_config';
 import { LanguageUtil } from './res/language_util';
 import {
   AppLunch,

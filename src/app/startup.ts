@@ -1,12 +1,12 @@
 import { platform } from '../platform/platform';
 import { BaseApis } from './base/apis';
-import { BaseConfig, isDeveloperMode, setDeveloperMode } from './base/base_config';
+import { BaseConfig, isDeveloperMode, setDeveloperMode } from './util/base_config';
 import { HttpManager } from './base/base_http_manager';
 import { DbManager } from './database/db_manager';
 import { SecretBox } from './page/setting/model/secret_box';
 import { LogUtil, installCrashHandlers, type ErrorEventSource } from './util/log_util';
 
-export { isDeveloperMode } from './base/base_config';
+export { isDeveloperMode } from './util/base_config';
 
 /** One step of the start-up body. */
 export interface StartupStep {

@@ -8,7 +8,7 @@ import { vi } from 'vitest';
 import { registerEnvelope } from '../../src/host/envelope_service';
 import { CHANNEL_MAIN, CHANNEL_PLUGIN } from '../../src/platform/channels';
 import { setSystemServices, type ShareOutcome } from '../../src/platform/system_services';
-import { BaseConfig } from '../../src/app/base/base_config';
+import { BaseConfig } from '../../src/app/util/base_config';
 import { HttpManager } from '../../src/app/base/base_http_manager';
 import { registry } from '../../src/app/base/controller_registry';
 import { HttpSession } from '../../src/app/base/interceptor/http_environment';
@@ -30,7 +30,7 @@ import { NotificationPushUtil } from '../../src/app/service/notification_push_ut
 import { startAccountServer, type FakeAccountServer } from '../fakes/account_server';
 import { makeTestPlatform, type TestPlatform } from './test_platform';
 import { installSlot } from '../../src/app/util/slot';
-import { wireData } from '../../src/app/app_wiring';
+import { wireData, wireLibrary } from '../../src/app/app_wiring';
 
 const hostConfig = JSON.parse(readFileSync(new URL('../../config/default.json', import.meta.url), 'utf8'));
 
@@ -157,8 +157,10 @@ export async function startHub(
   HttpSession.install({ user: () => registry.tryFind(HomeController)?.user });
   HttpManager.resetForTest();
   await HttpManager.getInstance().init();
-  // The tables, the sources' own writes and the client set, wired as the application wires them.
+  // The tables, the sources' own writes and the client set, and what the library reads of the
+  // settings and the widgets, wired as the application wires them.
   wireData();
+  wireLibrary();
   registry.put(new SettingController(), { permanent: true });
   vi.spyOn(WidgetsController.prototype, 'onInit').mockImplementation(() => undefined);
   vi.spyOn(WidgetsController.prototype, 'initWidgets').mockResolvedValue(undefined);

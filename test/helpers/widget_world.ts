@@ -5,7 +5,7 @@
  */
 import { createWidgetServer, type WidgetServerHost } from '../../src/host/widget_server/widget_server';
 import { wireData, wireSettings, wireWidgets } from '../../src/app/app_wiring';
-import { BaseConfig } from '../../src/app/base/base_config';
+import { BaseConfig } from '../../src/app/util/base_config';
 import { registry } from '../../src/app/base/controller_registry';
 import { installSlot, type SlotParts } from '../../src/app/util/slot';
 import { DbManager } from '../../src/app/database/db_manager';

@@ -1,5 +1,5 @@
 import { platform } from '../../platform/platform';
-import { AppSettings } from './base_config';
+import { AppSettings } from '../util/base_config';
 
 /** The account server's base addresses. */
 export class BaseApis {

@@ -16,7 +16,7 @@ import { UserModel } from '../model/user_model';
 import { tr } from '../res/translation';
 import { setAppLocale } from '../res/translation';
 import { CHUNK_SIZE, HttpManager } from './base_http_manager';
-import { BaseConfig } from './base_config';
+import { BaseConfig } from '../util/base_config';
 import { CACHE_MAX_AGE_MS, isUncachable, ResponseCache } from './interceptor/cache_interceptor';
 import { HttpClient, HttpFailure, type RequestOptions } from './interceptor/http_client';
 import { baseConfigEnvironment, HttpSession, type HttpEnvironment } from './interceptor/http_environment';

@@ -12,9 +12,10 @@ import { TokenModel } from '../model/token_model';
 import { UserModel } from '../model/user_model';
 import { tr } from '../res/translation';
 import { Md5Util } from '../util/md5_util';
+import { DOWNLOAD_USER_AGENT } from '../util/user_agent';
 import { AccessTokenInterceptor } from './interceptor/access_token_interceptor';
 import { AesDecryptInterceptor } from './interceptor/aes_decrypt_interceptor';
-import { AesEncryption } from './interceptor/aes_encryption';
+import { AesEncryption } from '../util/aes_encryption';
 import { AlistTokenInterceptor } from './interceptor/alist_token_interceptor';
 import {
   CacheInterceptor,
@@ -22,7 +23,7 @@ import {
   EXTRA_CACHE_KEY,
   ResponseCache,
 } from './interceptor/cache_interceptor';
-import { concatBytes } from './interceptor/bytes';
+import { concatBytes } from '../util/bytes';
 import { BasicAuth, DigestAuth, DigestParts, parseChallenges } from './webdav/webdav_auth';
 import {
   decodeContent,
@@ -42,8 +43,6 @@ export const CHUNK_SIZE = 1_048_576;
 export const ACTION_LOGGER_ERROR = 'ct=logger&ac=error';
 export const ACTION_REFRESH_TOKEN = 'ct=user&ac=refresh_access_token';
 export const ACTION_SUBTITLE_SEARCH = 'ct=subtitle&ac=search';
-export const DOWNLOAD_USER_AGENT =
-  'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Safari/537.36';
 
 type Transform<T> = (m: JsonMap) => T;
 

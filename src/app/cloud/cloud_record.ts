@@ -1,5 +1,5 @@
 import type { Preferences } from '../../platform/preferences';
-import { BaseConfig } from '../base/base_config';
+import { BaseConfig } from '../util/base_config';
 import { isMap, parseJson } from '../util/json_read';
 import { CloudPreferenceSettingModel, UserCloudModel } from '../model/user_cloud_model';
 import { VideoPlaybackModel } from '../model/video_playback_model';

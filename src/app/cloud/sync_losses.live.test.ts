@@ -35,7 +35,7 @@ import { registerEnvelope } from '../../host/envelope_service';
 import { NodeCloudStore } from '../../platform/node/cloud_store_node';
 import { WdDio } from '../base/webdav/wd_dio';
 import { WebDAVClient } from '../base/webdav/webdav_client';
-import { AesEncryption } from '../base/interceptor/aes_encryption';
+import { AesEncryption } from '../util/aes_encryption';
 import type { JsonMap } from '../util/json_read';
 import { setAppLocale, tr } from '../res/translation';
 import type { PartOutcome } from './cloud_sync';

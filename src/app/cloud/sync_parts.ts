@@ -1,5 +1,5 @@
-import { AesEncryption } from '../base/interceptor/aes_encryption';
-import { BaseConfig } from '../base/base_config';
+import { AesEncryption } from '../util/aes_encryption';
+import { BaseConfig } from '../util/base_config';
 import { isMap, parseJson, readInt, readString, type JsonMap } from '../util/json_read';
 import { Source } from '../model/source';
 import { readPreferenceTimes } from '../model/user_cloud_model';

@@ -1,6 +1,5 @@
 import type { ReactElement } from 'react';
-import { MyApp } from '../app';
-import { setDeveloperMode } from '../base/base_config';
+import { setDeveloperMode } from '../util/base_config';
 import { DebugOverlay } from './debug_overlay';
 import { PluginManager, type DebugPanel } from './debug_panel';
 import { CurlPlugin, JsonError, WidgetPlugin } from './inspector_panels';
@@ -22,15 +21,12 @@ export class DebugOverlayUtil {
     ];
   }
 
-  static initOverlay(developerMode: boolean): ReactElement {
+  /** `app` is the application's root element (the start passes it in). */
+  static initOverlay(developerMode: boolean, app: ReactElement): ReactElement {
     setDeveloperMode(developerMode);
-    if (!developerMode) return <MyApp />;
+    if (!developerMode) return app;
     const panels = this.panels();
     PluginManager.register(panels);
-    return (
-      <DebugOverlay panels={panels}>
-        <MyApp />
-      </DebugOverlay>
-    );
+    return <DebugOverlay panels={panels}>{app}</DebugOverlay>;
   }
 }

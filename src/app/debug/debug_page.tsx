@@ -1,5 +1,5 @@
 import { useReducer, useState, type CSSProperties } from 'react';
-import { isDeveloperMode } from '../base/base_config';
+import { isDeveloperMode } from '../util/base_config';
 import { assetWidget } from '../res/asset_widget';
 import { useAppLocale } from '../res/use_app_locale';
 import { NavigatorUtil } from '../service/navigator_util';

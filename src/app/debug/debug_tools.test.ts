@@ -1,9 +1,10 @@
+import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
 import { platform } from '../../platform/platform';
 import { MyApp } from '../app';
 import { BaseApis } from '../base/apis';
-import { AppSettings, isDeveloperMode, setDeveloperMode } from '../base/base_config';
+import { AppSettings, isDeveloperMode, setDeveloperMode } from '../util/base_config';
 import { DebugHostForm, isHttpsHost, isProxyAddress } from './debug_host_form';
 import { DebugOverlayUtil } from './debug_overlay_util';
 import { PluginManager } from './debug_panel';
@@ -23,14 +24,14 @@ afterEach(async () => {
 
 describe('developer overlay', () => {
   it('is the application itself when developer mode is off', () => {
-    const root = DebugOverlayUtil.initOverlay(false);
+    const root = DebugOverlayUtil.initOverlay(false, createElement(MyApp));
     expect(root.type).toBe(MyApp);
     expect(isDeveloperMode).toBe(false);
     expect(PluginManager.all).toEqual([]);
   });
 
   it('registers ten panels, the program’s five first, when it is on', () => {
-    DebugOverlayUtil.initOverlay(true);
+    DebugOverlayUtil.initOverlay(true, createElement(MyApp));
     expect(isDeveloperMode).toBe(true);
     expect(PluginManager.all.map((p) => p.name)).toEqual([
       'CurlPlugin',

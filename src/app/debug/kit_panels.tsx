@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
-import { BaseConfig } from '../base/base_config';
+import { BaseConfig } from '../util/base_config';
 import { redactText } from '../base/interceptor/redact';
 import type { DebugPanel } from './debug_panel';
 import { DebugSheet } from './debug_sheet';

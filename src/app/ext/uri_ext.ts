@@ -1,4 +1,7 @@
-import type { NetworkProtocol } from '../model/network_protocol';
+/** What the address needs of a kind of source: its default port (`NetworkProtocol` has it). */
+export interface DefaultPort {
+  defaultPort(https: boolean): string;
+}
 
 function parse(uri: string | URL): URL | undefined {
   if (uri instanceof URL) return uri;
@@ -20,7 +23,7 @@ export const UriExt = {
    * "scheme://host:port/" with the port always written: the address's own, 80 or 443 for http
    * and https, else the kind's default port.
    */
-  serverUrl(uri: string | URL, kind: NetworkProtocol): string {
+  serverUrl(uri: string | URL, kind: DefaultPort): string {
     const u = parse(uri);
     if (!u) throw new TypeError(`not an address: ${String(uri)}`);
     const scheme = u.protocol.replace(/:$/, '');

@@ -6,11 +6,8 @@ import { NetworkProtocol } from '../model/network_protocol';
 import { Source } from '../model/source';
 import { TmdbBaseModel } from '../model/video/tmdb_base_model';
 import { SourceDownloadManager } from '../service/download/source_download_manager';
-import {
-  setSourcePictureAccounts,
-  sourcePictureAddress,
-  sourcePictureBytes,
-} from '../service/download/source_picture';
+import { sourcePictureAddress } from '../model/source_picture_address';
+import { setSourcePictureAccounts, sourcePictureBytes } from '../service/download/source_picture';
 import { NFO_MAX_BYTES, NFOParser } from './nfo_parser';
 
 const MOVIE = `<?xml version="1.0" encoding="UTF-8" standalone="yes" ?>

@@ -11,7 +11,7 @@ import {
   TmdbResults,
 } from '../model/tmdb/tmdb_records';
 import { decodeDetected, decodeStrict, isValidUtf8, xmlDeclaredCharset } from '../util/charset';
-import { sourcePictureAddress } from '../service/download/source_picture';
+import { sourcePictureAddress } from '../model/source_picture_address';
 
 /** NFO files are a few kilobytes; anything far larger is not one and is not parsed. */
 export const NFO_MAX_BYTES = 2 * 1024 * 1024;

@@ -9,12 +9,11 @@ import { VideoHUBClassifyModel } from '../model/video_hub_classify_model';
 import { reportFailure } from '../util/report_failure';
 import { FileModel } from '../model/file_model';
 import { widgetNeighbours } from '../widget_server/widget_neighbours';
-import { settingNeighbours } from '../page/setting/controller/setting_neighbours';
-import type { HomeController } from '../page/home/controller/home_controller';
-import { homeNeighbours } from '../page/home/controller/home_neighbours';
-import { asLibraryItem, linksOf, removeLink } from './library_index';
+import { asLibraryItem, linksOf, removeLink, type LibraryIndex } from './library_index';
 import { classifyResult, hasCartoonGenre, withinFolder } from './library_results';
-import type { HomeLibrary } from './library_scan';
+import type { LibraryHub } from './library_hub';
+import { libraryNeighbours } from './library_neighbours';
+import type { MetadataLookup } from './metadata_lookup';
 import { LibraryRun, libraryWriter, WriteBatch } from './library_run';
 
 /** Items a category keeps in memory during a retry. */
@@ -68,11 +67,25 @@ function pruneItems(
   return { removed, changed };
 }
 
+/** What the categories use of the library they belong to (a `HomeLibrary`). */
+export interface CategoriesLibrary {
+  readonly lookup: MetadataLookup;
+  /** Dropped when the library is emptied. */
+  index: LibraryIndex | undefined;
+  begin(run: LibraryRun): void;
+  settle(run: LibraryRun): void;
+  finishState(run: LibraryRun): void;
+  notify(): void;
+  loadIndex(run?: LibraryRun): Promise<LibraryIndex>;
+  refillCategories(): Promise<void>;
+  onRefreshFileList(options?: { init?: boolean; newSource?: Source }): LibraryRun;
+}
+
 /** The library's classifications, the id lists, the failed-item retry and the removals. */
 export class LibraryCategories {
   constructor(
-    private readonly hub: HomeController,
-    private readonly library: HomeLibrary,
+    private readonly hub: LibraryHub,
+    private readonly library: CategoriesLibrary,
   ) {}
 
   private get dao() {
@@ -248,7 +261,7 @@ export class LibraryCategories {
     batch: WriteBatch,
     failedItem: VideoHubDetailModel,
     file: FileModel,
-    result: Awaited<ReturnType<HomeLibrary['lookup']['tmdbInfo']>>,
+    result: Awaited<ReturnType<MetadataLookup['tmdbInfo']>>,
     moved: VideoHubDetailModel[],
     onMoved: (item: VideoHubDetailModel) => void,
   ): Promise<void> {
@@ -328,7 +341,7 @@ export class LibraryCategories {
     void this.dao.deleteHubList([item]).catch((e) => report('item row', e));
     hub.update();
     if (widgetNeighbours.cloud.autoCloud()) {
-      void homeNeighbours.uploadSourceCloud().catch((e) => report('library upload', e));
+      void libraryNeighbours.uploadSourceCloud().catch((e) => report('library upload', e));
     }
     void DbManager._getInstance()
       .tmdbDao.deleteHubTmdb(item)
@@ -379,7 +392,7 @@ export class LibraryCategories {
     await this.library.refillCategories();
     hub.update();
     if (changed && widgetNeighbours.cloud.autoCloud()) {
-      void settingNeighbours.uploadPreferenceSetting().catch((e) => report('preference upload', e));
+      void libraryNeighbours.uploadPreferenceSetting().catch((e) => report('preference upload', e));
     }
   }
 

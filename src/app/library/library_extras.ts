@@ -1,6 +1,6 @@
 import type { FileModel } from '../model/file_model';
 import { FileType } from '../service/file_utils';
-import { seasonOfFolder } from '../format/release_name/season_folder';
+import { seasonOfFolder } from '../util/season_folder';
 import { FOLDER_YEAR_RE } from '../model/video/library_items';
 
 /** Folder names people give a film's or a show's bonus material, in lower case. */

@@ -2,7 +2,7 @@ import type { FileModel } from '../model/file_model';
 import { StringExt } from '../ext/string_ext';
 import { MetaMediaType } from '../format/release_name/meta_base';
 import { MetaVideo } from '../format/release_name/meta_video';
-import { seasonOfFolder } from '../format/release_name/season_folder';
+import { seasonOfFolder } from '../util/season_folder';
 
 /**
  * The folder whose name stands for a listed folder's videos: the folder itself, or the show's

@@ -16,13 +16,11 @@ import type { VideoHubModel } from '../model/video/video_hub_model';
 import { reportFailure } from '../util/report_failure';
 import { TaskQueue } from '../util/task_queue';
 import { inTurns, type Steps } from '../util/in_turns';
-import { sourcePictureAddress } from '../service/download/source_picture';
+import { sourcePictureAddress } from '../model/source_picture_address';
 import { FileType } from '../service/file_utils';
-import { SettingController } from '../page/setting/controller/setting_controller';
-import { settingNeighbours } from '../page/setting/controller/setting_neighbours';
-import type { HomeController } from '../page/home/controller/home_controller';
-import { homeNeighbours } from '../page/home/controller/home_neighbours';
 import { LibraryCategories } from './library_categories';
+import type { LibraryHub } from './library_hub';
+import { libraryNeighbours } from './library_neighbours';
 import { asLibraryItem, LibraryIndex, linksOf, removeLink } from './library_index';
 import { isExtrasFolderName, isExtraVideo, isTitleFolder } from './library_extras';
 import { libraryFolderOf, localPoster, ownTitle, scanMeta } from './library_folders';
@@ -67,8 +65,8 @@ export class HomeLibrary {
   private notifyTimer: ReturnType<typeof setTimeout> | undefined;
   private hideTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(readonly hub: HomeController) {
-    this.lookup = new MetadataLookup(hub);
+  constructor(readonly hub: LibraryHub) {
+    this.lookup = new MetadataLookup(hub, this);
     this.categories = new LibraryCategories(hub, this);
   }
 
@@ -156,12 +154,11 @@ export class HomeLibrary {
 
   private async scanTask(run: LibraryRun): Promise<void> {
     const hub = this.hub;
-    const settings = SettingController.find();
     this.begin(run);
     // The newest scan's limiter serves the listings; an earlier scan's stays until its own end,
     // so listings still waiting in it are not failed.
-    run.limiter = new RequestQBSLimiter(settings.key115Qbs);
-    run.listingPool = new TaskQueue(settings.scanListingCount);
+    run.limiter = new RequestQBSLimiter(libraryNeighbours.key115Qbs());
+    run.listingPool = new TaskQueue(libraryNeighbours.scanListingCount());
     run.nfoPool = new TaskQueue(NFO_READS_AT_ONCE);
     hub.qbsLimiter = run.limiter;
     hub.isRefreshing.value = true;
@@ -575,9 +572,9 @@ export class HomeLibrary {
     await this.lookup.cacheWriter.flushed();
     await this.categories._saveClassifyList();
     await hub._saveHubList(hub.newAddHub, 'HUB_RECENT_ADD_IDS', hub.recentAddIds);
-    if (!run.init && run.foundNew && SettingController.find().autoSync) {
-      await homeNeighbours.uploadVideoHubCloud();
-      if (run.newSource) await settingNeighbours.uploadPreferenceSetting();
+    if (!run.init && run.foundNew && libraryNeighbours.autoSync()) {
+      await libraryNeighbours.uploadVideoHubCloud();
+      if (run.newSource) await libraryNeighbours.uploadPreferenceSetting();
     }
     void ScrapePathDao.of.clear().catch((e) => report('scrape paths', e));
     if (!this.active.some((r) => r !== run && !r.completed && r.kind === 'scan'))

@@ -13,11 +13,10 @@ import { NFO_MAX_BYTES, NFOParser, type NfoFile } from '../format/nfo_parser';
 import { reportFailure } from '../util/report_failure';
 import { TMDBUtil } from '../service/tmdb_util';
 import { widgetNeighbours } from '../widget_server/widget_neighbours';
-import { SettingController } from '../page/setting/controller/setting_controller';
-import { WidgetsController } from '../page/widgets/controller/widgets_controller';
-import type { HomeController } from '../page/home/controller/home_controller';
-import { homeNeighbours } from '../page/home/controller/home_neighbours';
 import { classifyResult, hasCartoonGenre } from './library_results';
+import type { LibraryHub } from './library_hub';
+import type { LibraryIndex } from './library_index';
+import { libraryNeighbours } from './library_neighbours';
 import { GroupWriter, SCAN_WRITE_GATHER_MS } from './library_run';
 
 export interface LookupOptions {
@@ -55,6 +54,16 @@ export function readNfoFile(f: FileModel, source: Source): Promise<Uint8Array | 
  * joined, titles that failed in this scan answer the failure at once, and every answer but a
  * failure is cached.
  */
+/** What a lookup updates of the library it serves (a `HomeLibrary`) when the user picks a result. */
+export interface LookupLibrary {
+  readonly index: LibraryIndex | undefined;
+  readonly categories: {
+    _removeClassifyHub(vodId: string): Promise<void>;
+    _addHubClassify(item: VideoHubDetailModel): void;
+    _saveClassifyList(): Promise<void>;
+  };
+}
+
 export class MetadataLookup {
   /**
    * Answers on their way into the cache, by cache key: lookups read them before the table, so
@@ -73,7 +82,10 @@ export class MetadataLookup {
    */
   private readonly readAhead = new Map<string, DbRecord | null>();
 
-  constructor(private readonly hub: HomeController) {}
+  constructor(
+    private readonly hub: LibraryHub,
+    private readonly library: LookupLibrary,
+  ) {}
 
   /** Reads the cache rows of `videos` in one query, for their lookups to come. */
   async readAheadMany(videos: readonly MetaVideo[]): Promise<void> {
@@ -104,7 +116,7 @@ export class MetadataLookup {
 
   /** Whether a lookup that the cache cannot answer reads the NFO files first. */
   get readsNfoFirst(): boolean {
-    return SettingController.find().prioritizeLocalNfoFiles || this.hub.tmdbKeyMissing;
+    return libraryNeighbours.prioritizeLocalNfoFiles() || this.hub.tmdbKeyMissing;
   }
 
   /** Drops the rows read ahead that no lookup took (a scan's start). */
@@ -117,7 +129,7 @@ export class MetadataLookup {
   }
 
   private get language(): string {
-    return SettingController.find().getMetadataLanguage();
+    return libraryNeighbours.metadataLanguage();
   }
 
   async tmdbInfo(video: MetaVideo, options: LookupOptions = {}): Promise<TmdbResults | undefined> {
@@ -274,7 +286,7 @@ export class MetadataLookup {
 
   /** The first installed scraper widget's answer for the title; undefined without one. */
   private async scrape(title: string): Promise<TmdbResults | undefined> {
-    const widget = WidgetsController.find().widgets.find((w) => w.isScraper);
+    const widget = libraryNeighbours.widgets().find((w) => w.isScraper);
     if (!widget) return undefined;
     // The title is passed as a quoted text literal, so a file name cannot add code to the call.
     const answer = await this.hub.widgetRun<TmdbResults>(
@@ -282,7 +294,7 @@ export class MetadataLookup {
       widget.widgetId,
       widget.installPath,
       {
-        widgetScript: await WidgetsController.find().getWidgetScript(widget.widgetId),
+        widgetScript: await libraryNeighbours.widgetScript(widget.widgetId),
         jsonTransformation: TmdbResults.fromJson,
         showToast: false,
       },
@@ -397,8 +409,8 @@ export class MetadataLookup {
         const i = list.findIndex((x) => x.vodId === item.vodId);
         if (i >= 0) list[i] = item;
       }
-      hub.library.index?.add(item);
-      const categories = hub.library.categories;
+      this.library.index?.add(item);
+      const categories = this.library.categories;
       await categories._removeClassifyHub(item.vodId ?? '');
       categories._addHubClassify(item);
       await categories._saveClassifyList();
@@ -407,7 +419,9 @@ export class MetadataLookup {
     }
     hub.update();
     if (widgetNeighbours.cloud.autoCloud()) {
-      void homeNeighbours.uploadVideoHubCloud().catch((e) => reportFailure('library', 'library upload', e));
+      void libraryNeighbours
+        .uploadVideoHubCloud()
+        .catch((e) => reportFailure('library', 'library upload', e));
     }
   }
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
-import { CHANNEL_HOST_CRYPTO } from '../base/interceptor/aes_encryption';
+import { CHANNEL_HOST_CRYPTO } from '../util/aes_encryption';
 import { BaseDao, type DbRecord } from '../database/base_dao';
 import { DbManager } from '../database/db_manager';
 import { DbMediaSourceModel } from './db_media_source_model';
@@ -8,7 +8,7 @@ import { DownloadsInfo } from './downloads_info';
 import { FileDownloadRecord } from './file_download_record';
 import { AdsModel, BannerModel, InitModel, VersionModel } from './init_model';
 import { parseJson, stringifyJson, type JsonMap } from '../util/json_read';
-import { LanguageModel } from './language_model';
+import { LanguageModel } from '../res/language_model';
 import { LastOpenLibraryModel } from './last_open_library_model';
 import { MediaConfigModel } from './media_config_model';
 import { MeInfoModel } from './me_info_model';

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BaseConfig } from '../base/base_config';
+import { BaseConfig } from '../util/base_config';
 import { installSlot, resetAllSlots } from '../util/slot';
 import { FileModel } from './file_model';
 import { NetworkProtocol } from './network_protocol';

@@ -1,5 +1,5 @@
-import { AesEncryption } from '../base/interceptor/aes_encryption';
-import { BaseConfig } from '../base/base_config';
+import { AesEncryption } from '../util/aes_encryption';
+import { BaseConfig } from '../util/base_config';
 import { defineSlot } from '../util/slot';
 import { BaseDbModel } from './base_db_model';
 import { FileKinds } from '../util/file_kinds';

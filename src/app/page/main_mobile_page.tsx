@@ -1,7 +1,7 @@
 import { ACCENT_FILL, css, cssColor } from '../res/colours';
-import { ThemeUtil } from '../service/theme_util';
+import { ThemeUtil } from '../util/theme_util';
 import { assetWidget } from '../res/asset_widget';
-import { Fonts } from '../res/styles';
+import { Fonts } from '../widget/styles';
 import { tr } from '../res/translation';
 import { w } from '../widget/density';
 import { HOME_TABS, HomeTabPages, tabButtonProps, useBaseMainPage } from './base_main_page';

@@ -1,5 +1,5 @@
 import { useReducer, useState } from 'react';
-import { BaseConfig } from '../base/base_config';
+import { BaseConfig } from '../util/base_config';
 import { registry } from '../base/controller_registry';
 import { TVModelEvent } from '../util/event_bus_util';
 import { useRouteWillPop } from '../widget/navigator_view';

@@ -1,4 +1,4 @@
-import { BaseConfig } from '../base/base_config';
+import { BaseConfig } from '../util/base_config';
 import { assetWidget } from '../res/asset_widget';
 import { ACCENT_FILL, css, cssColor, getColor } from '../res/colours';
 import { tr } from '../res/translation';

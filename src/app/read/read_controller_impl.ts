@@ -12,7 +12,7 @@ import {
   type PagedBookSource,
   type PaintData,
 } from './read_data';
-import { ThemeUtil } from '../service/theme_util';
+import { ThemeUtil } from '../util/theme_util';
 import { observableValue } from './read_observable';
 import { drawTextOnCanvas } from './read_painter';
 

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { assetUrl, isSvgPath } from './assets';
-import { ThemeUtil } from '../service/theme_util';
+import { ThemeUtil } from '../util/theme_util';
 import { css } from './colours';
 
 export type BoxFit = 'contain' | 'cover' | 'fill' | 'none' | 'scale-down';

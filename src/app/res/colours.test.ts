@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ThemeUtil } from '../service/theme_util';
+import { ThemeUtil } from '../util/theme_util';
 import {
   Colours,
   DEFAULT_GRADIENT,

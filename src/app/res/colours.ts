@@ -3,7 +3,7 @@
  * looked up in the palette of the current theme (the dark flag of `ThemeUtil`). Names are roles:
  * in the dark palette "white" is black and "black" is white. Colours are 32-bit ARGB numbers.
  */
-import { ThemeUtil } from '../service/theme_util';
+import { ThemeUtil } from '../util/theme_util';
 
 export const darkModelInfo: Readonly<Record<string, number>> = {
   white: 0xff000000,

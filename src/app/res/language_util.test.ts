@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
-import { LanguageModel } from '../model/language_model';
+import { LanguageModel } from './language_model';
 import { LanguageUtil } from './language_util';
 import { onAppLocaleChange, tr } from './translation';
 

@@ -1,5 +1,5 @@
 import { platform } from '../../platform/platform';
-import { LanguageModel } from '../model/language_model';
+import { LanguageModel } from './language_model';
 import { setAppLocale, type AppLocale } from './translation';
 import { reportTo } from '../util/report_failure';
 

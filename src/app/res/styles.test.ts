@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { density, setDesignWidth } from '../widget/density';
 import { isSvgPath } from './assets';
-import { boxDecoration, gradientBoxDecoration, textStyle } from './styles';
+import { boxDecoration, gradientBoxDecoration, textStyle } from '../widget/styles';
 import { DEFAULT_GRADIENT } from './colours';
 
 describe('styling helpers', () => {

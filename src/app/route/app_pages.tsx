@@ -7,7 +7,7 @@ import {
   WidgetVideoLiveMorePage,
   WidgetVideoLiveSearchPage,
 } from '../page/widgets/live/widget_video_live_list_pages';
-import { BaseConfig } from '../base/base_config';
+import { BaseConfig } from '../util/base_config';
 import { MainPage } from '../page/main_page';
 import { VideoPlayPage } from '../page/video/video_play_page';
 import {

@@ -1,5 +1,5 @@
 import { systemServices } from '../../platform/system_services';
-import { BaseConfig } from '../base/base_config';
+import { BaseConfig } from '../util/base_config';
 import { isMap, readInt, type JsonMap } from '../util/json_read';
 
 /** A push-messaging service: this device's token and the message that launched the application. */

@@ -1,5 +1,5 @@
 import { deviceFeatures } from '../../platform/device_features';
-import { BaseConfig } from '../base/base_config';
+import { BaseConfig } from '../util/base_config';
 import { toast } from '../ext/toast';
 
 export const PERMISSION_STORAGE = 'storage';

@@ -1,5 +1,5 @@
 import { deviceFeatures } from '../../platform/device_features';
-import type { ThemeMode } from './theme_util';
+import type { ThemeMode } from '../util/theme_util';
 
 export const DARK_NAVIGATION_BAR = 0xff1c1d1f;
 export const LIGHT_NAVIGATION_BAR = 0xffffffff;

@@ -9,7 +9,7 @@ import type { HostConfig } from '../../host/host_context';
 import { OutgoingSecrets, SecretsTransport } from '../../host/outgoing_secrets';
 import type { HttpClientOptions, HttpRequest, HttpTransport } from '../../platform/http';
 import { platform, setPlatform } from '../../platform/platform';
-import { setDeveloperMode } from '../base/base_config';
+import { setDeveloperMode } from '../util/base_config';
 import { InspectorInstance } from '../base/interceptor/http_container';
 import { MetaMediaType } from '../format/release_name/meta_base';
 import { TmdbResults } from '../model/tmdb/tmdb_records';

@@ -8,12 +8,12 @@ import {
   type PermissionStatus,
 } from '../../platform/device_features';
 import { platform } from '../../platform/platform';
-import { BaseConfig } from '../base/base_config';
+import { BaseConfig } from './base_config';
 import { AppFlyerUtil } from './app_flyer_util';
 import { PackageUtil } from './package_util';
 import { PermissionUtil } from '../service/permission_util';
 import { ThemeColorUtil } from '../service/theme_color_util';
-import { ThemeUtil } from '../service/theme_util';
+import { ThemeUtil } from './theme_util';
 
 let t: TestPlatform;
 let brightness: 'dark' | 'light';

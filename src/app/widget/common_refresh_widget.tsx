@@ -7,7 +7,7 @@ import {
   type TouchEvent as ReactTouchEvent,
 } from 'react';
 import type { RefreshController } from '../base/base_controller';
-import { BaseConfig } from '../base/base_config';
+import { BaseConfig } from '../util/base_config';
 import { tr } from '../res/translation';
 import { useDesignSize } from './dialog/design_size';
 import { LoadingWidget } from './common_state_widget';

@@ -1,6 +1,6 @@
-import { ThemeUtil } from '../service/theme_util';
+import { ThemeUtil } from '../util/theme_util';
 import type { ReactNode } from 'react';
-import { BaseConfig } from '../base/base_config';
+import { BaseConfig } from '../util/base_config';
 import { cssColor, cssGradient, DEFAULT_GRADIENT, getLinearGradient } from '../res/colours';
 import { tr } from '../res/translation';
 import { BackArrowIcon } from './back_arrow_icon';

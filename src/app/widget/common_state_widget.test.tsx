@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BaseConfig } from '../base/base_config';
+import { BaseConfig } from '../util/base_config';
 import { BaseController, ViewState } from '../base/base_controller';
 import { setAppLocale } from '../res/translation';
 import { CommonErrorWidget, CommonStateWidget, DataEmptyWidget } from './common_state_widget';

@@ -1,6 +1,6 @@
 import { defineSlot } from '../util/slot';
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { BaseConfig } from '../base/base_config';
+import { BaseConfig } from '../util/base_config';
 import { ViewState, type BaseController } from '../base/base_controller';
 import { css, getColor, withOpacity } from '../res/colours';
 import { tr } from '../res/translation';

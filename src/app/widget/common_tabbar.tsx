@@ -1,5 +1,5 @@
 import { Fragment, useEffect, useLayoutEffect, useRef } from 'react';
-import { BaseConfig } from '../base/base_config';
+import { BaseConfig } from '../util/base_config';
 import { css, getColor, withOpacity } from '../res/colours';
 import { sp, w } from './density';
 import type { AppFocusNode } from './focus/app_focus_node';

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { BaseConfig } from '../base/base_config';
+import { BaseConfig } from '../util/base_config';
 import { assetWidget } from '../res/asset_widget';
 import { Colours, css, cssColor, getColor, withOpacity } from '../res/colours';
 import { tr } from '../res/translation';

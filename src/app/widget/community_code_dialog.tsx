@@ -1,6 +1,6 @@
 import QRCode from 'qrcode';
 import { useEffect, useState } from 'react';
-import { BaseConfig } from '../base/base_config';
+import { BaseConfig } from '../util/base_config';
 import { tr } from '../res/translation';
 import { sp, w } from './density';
 import { BaseTransparentDialog } from './dialog/base_transparent_dialog';

@@ -9,7 +9,7 @@ import {
   type SyntheticEvent,
 } from 'react';
 import { createPortal } from 'react-dom';
-import { BaseConfig } from '../base/base_config';
+import { BaseConfig } from '../util/base_config';
 import { CustomFocustraversalGroup } from './focus/custom_focus_traversal_group';
 import { FOCUS_ITEM_ATTR } from './focus/focus_geometry';
 import { remoteKeyOf } from './focus/focus_keys';

@@ -1,7 +1,7 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setPlatform, type Platform } from '../../platform/platform';
-import { ThemeUtil } from '../service/theme_util';
+import { ThemeUtil } from '../util/theme_util';
 import { DataEmptyWidget } from './data_empty_widget';
 
 describe('DataEmptyWidget', () => {

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { BaseConfig } from '../base/base_config';
+import { BaseConfig } from '../util/base_config';
 import { css, getColor, withOpacity } from '../res/colours';
 import { tr } from '../res/translation';
 import { AppFocusNode } from './focus/app_focus_node';

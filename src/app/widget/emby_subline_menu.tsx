@@ -1,5 +1,6 @@
 import type { MediaServerModel, SubLineModel } from '../model/emby/media_server_model';
-import { BaseConfig } from '../base/base_config';
+import { BaseConfig } from '../util/base_config';
+import { MediaServerDao } from '../database/media_server_dao';
 import { assetUrl } from '../res/assets';
 import { tr } from '../res/translation';
 import type { CustomPopupMenuController } from './custom_popup_menu_controller';
@@ -45,7 +46,7 @@ export function EmbySublineMenu({
           autoScale={false}
           onTap={() => {
             menu.hideMenu();
-            server.onSubLineSelect(e.line);
+            server.onSubLineSelect(e.line, MediaServerDao.of);
           }}
           onUpKey={() => (i === 0 ? KeyEventResult.handled : KeyEventResult.ignored)}
           onDownKey={() => (i === entries.length - 1 ? KeyEventResult.handled : KeyEventResult.ignored)}

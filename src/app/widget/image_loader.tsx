@@ -1,10 +1,11 @@
 import { startTransition, useEffect, useState, type ReactNode } from 'react';
 import { CHANNEL_MAIN } from '../../platform/channels';
 import { platform } from '../../platform/platform';
-import { BaseConfig } from '../base/base_config';
+import { BaseConfig } from '../util/base_config';
 import { assetWidget } from '../res/asset_widget';
 import { assetUrl, hasAsset } from '../res/assets';
-import { isSourcePicture, sourcePictureUrl } from '../service/download/source_picture';
+import { isSourcePicture } from '../model/source_picture_address';
+import { sourcePictureUrl } from '../service/download/source_picture';
 import { css } from '../res/colours';
 import { w } from './density';
 

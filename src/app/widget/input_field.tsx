@@ -8,7 +8,7 @@ import {
   type ChangeEvent,
   type KeyboardEvent,
 } from 'react';
-import { BaseConfig } from '../base/base_config';
+import { BaseConfig } from '../util/base_config';
 import { css, getColor, withOpacity } from '../res/colours';
 import { useDesignSize } from './dialog/design_size';
 import type { AppFocusNode } from './focus/app_focus_node';

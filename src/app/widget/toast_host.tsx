@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { BaseConfig } from '../base/base_config';
+import { BaseConfig } from '../util/base_config';
 import { TOAST_HOLD_MS, setToastPresenter } from '../ext/toast';
 import { sp, w } from './density';
 

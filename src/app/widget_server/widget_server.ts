@@ -110,7 +110,7 @@ export class MethodChannelWidgetServer implements WidgetServerPlatform {
 export class WidgetServer {
   private static _instance: WidgetServer | undefined;
 
-  /** The run's single instance (`BaseConfig.widgetsPlugin`). */
+  /** The run's single instance. */
   static get instance(): WidgetServer {
     return (this._instance ??= new WidgetServer());
   }

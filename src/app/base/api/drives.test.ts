@@ -9,7 +9,7 @@ import {
 import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
 import { driveClient, driveHostConfig, serveDriveHost } from '../../../../test/helpers/drive_host';
 import { OAuthService } from '../../../host/oauth/oauth_service';
-import { BaseConfig } from '../base_config';
+import { BaseConfig } from '../../util/base_config';
 import { resetAllSlots } from '../../util/slot';
 import type { JsonMap } from '../../util/json_read';
 import { NetworkProtocol } from '../../model/network_protocol';

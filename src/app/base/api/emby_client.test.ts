@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installServerSession, makeEnvelopePlatform } from '../../../../test/helpers/account_session';
 import type { BaseItemDto } from '@jellyfin/sdk/lib/generated-client/models';
+import { FileUtils } from '../../service/file_utils';
 import {
   makeEmbyMedia,
   startEmbyServer,
@@ -18,11 +19,11 @@ import { MediaServerModel } from '../../model/emby/media_server_model';
 import { NetworkProtocol } from '../../model/network_protocol';
 import { setAppLocale } from '../../res/translation';
 import { InspectorInstance } from '../interceptor/http_container';
-import { BaseConfig, setDeveloperMode } from '../base_config';
+import { BaseConfig, setDeveloperMode } from '../../util/base_config';
 import { HttpSession } from '../interceptor/http_environment';
 import { installSlot, resetAllSlots } from '../../util/slot';
 import { CODE_NOT_A_LIST, EmbyClient, FIELDS } from './emby_client';
-import { mediaServerNeighbours } from './media_server_neighbours';
+import { mediaServerNeighbours } from '../../model/emby/media_server_neighbours';
 import { serverFailure } from './server_failure';
 
 const PASSWORD = 'wonder-land-7';
@@ -339,7 +340,7 @@ describe.each(DIALECTS)('$name', ({ dialect, legacy, kind, prefix, ...rest }) =>
   });
 
   it("sets the tile's last-play time from the newest resume item", async () => {
-    await server.checkLastPlayTime();
+    await server.checkLastPlayTime(EmbyClient.instance);
     expect(server.lastPlayTime).toMatch(/^\d+(days ago|hours ago|minutes ago|seconds ago)$/);
     expect(fake.requests[0].query.Limit).toBe('1');
   });
@@ -487,7 +488,7 @@ describe.each(DIALECTS)('$name', ({ dialect, legacy, kind, prefix, ...rest }) =>
   it('relays the play address and the subtitle with the token in a header only', async () => {
     const r = await client.getPlaybackInfo(server, 'e1');
     const play = client.relayEntry(server, r.data!.playUrl(server, 'e1', 'e1'));
-    const subs = await r.data!.externalSub(server);
+    const subs = await r.data!.externalSub(server, () => FileUtils.getSubtitleTemporaryDirectory());
     // The file's name is the server's title and the delivered format, whatever the codec's name.
     expect(subs.map((s) => s.name)).toEqual([
       dialect === 'jellyfin' ? 'English - SUBRIP.srt' : 'English.srt',
@@ -738,7 +739,7 @@ describe('secrets', () => {
         positionTicks: 0,
       });
       const play = client.relayEntry(server, info.data!.playUrl(server, 'e1', 'e1'));
-      const subs = await info.data!.externalSub(server);
+      const subs = await info.data!.externalSub(server, () => FileUtils.getSubtitleTemporaryDirectory());
       const cloud = JSON.stringify(await server.toCloudJson());
       const log = InspectorInstance.httpContainer;
       await log.settled();

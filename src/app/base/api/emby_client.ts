@@ -7,8 +7,9 @@ import { isMap, readString, type JsonMap } from '../../util/json_read';
 import { NetworkProtocol } from '../../model/network_protocol';
 import { ResultData } from '../../model/result_data';
 import { tr } from '../../res/translation';
-import { BaseConfig } from '../base_config';
-import { DOWNLOAD_USER_AGENT, HttpManager } from '../base_http_manager';
+import { BaseConfig } from '../../util/base_config';
+import { HttpManager } from '../base_http_manager';
+import { DOWNLOAD_USER_AGENT } from '../../util/user_agent';
 import type { RequestInit } from '../interceptor/http_client';
 import { HttpSession } from '../interceptor/http_environment';
 import { serverFailure } from './server_failure';
@@ -23,8 +24,8 @@ import {
   mediaBrowserAuthorization,
   relayEntry,
   tokenless,
-} from './emby_relay';
-import { mediaServerNeighbours } from './media_server_neighbours';
+} from '../../model/emby/emby_relay';
+import { mediaServerNeighbours } from '../../model/emby/media_server_neighbours';
 
 /** The fields most list requests ask for. */
 export const FIELDS =

@@ -16,11 +16,11 @@ import { MediaServerModel, SubLineModel } from '../../model/emby/media_server_mo
 import { PlexPinsModel } from '../../model/plex/plex_pins_model';
 import { ResultData } from '../../model/result_data';
 import { setAppLocale } from '../../res/translation';
-import { BaseConfig, setDeveloperMode } from '../base_config';
+import { BaseConfig, setDeveloperMode } from '../../util/base_config';
 import { HttpManager } from '../base_http_manager';
 import { HttpSession } from '../interceptor/http_environment';
 import { installSlot, resetAllSlots } from '../../util/slot';
-import { mediaServerNeighbours } from './media_server_neighbours';
+import { mediaServerNeighbours } from '../../model/emby/media_server_neighbours';
 import { getTypeInt, PlexClient, plexClientNeighbours } from './plex_client';
 
 let tp: TestPlatform;

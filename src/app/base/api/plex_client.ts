@@ -12,14 +12,14 @@ import { type Connections, PlexResourceModel } from '../../model/plex/plex_resou
 import { CODE_CONNECTION, ResultData } from '../../model/result_data';
 import { tr } from '../../res/translation';
 import { plexTypeNumber } from '../../model/video/media_server_records';
-import { BaseConfig } from '../base_config';
+import { BaseConfig } from '../../util/base_config';
 import { HttpManager } from '../base_http_manager';
 import type { RequestInit } from '../interceptor/http_client';
 import { EXTRA_NO_CONVERT } from '../interceptor/response_interceptors';
 import { defineSlot } from '../../util/slot';
 import { BaseMediaServerClient } from './base_media_server_client';
-import { clean } from './emby_relay';
-import { mediaServerNeighbours } from './media_server_neighbours';
+import { clean } from '../../model/emby/emby_relay';
+import { mediaServerNeighbours } from '../../model/emby/media_server_neighbours';
 
 /** The account service and the web sign-in page, each ending with "/". */
 export interface PlexHosts {

@@ -21,7 +21,7 @@ import { ServerCodeController } from '../../page/sources/controller/server_code_
 import { tr } from '../../res/translation';
 import { makeFileLink } from '../file_link';
 import { driveAddresses, setDriveAddresses } from './drive_hosts';
-import { BaseConfig } from '../base_config';
+import { BaseConfig } from '../../util/base_config';
 import { RequestQBSLimiter } from '../request_qbs_limiter';
 import { installSlot, resetAllSlots } from '../../util/slot';
 import { AliCloudClient } from './ali_cloud_client';

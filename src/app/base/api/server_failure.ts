@@ -1,5 +1,5 @@
 import { ViewState, type BaseListController } from '../base_controller';
-import { mediaServerNeighbours } from './media_server_neighbours';
+import { mediaServerNeighbours } from '../../model/emby/media_server_neighbours';
 import { CODE_CONNECTION, CODE_FORMAT, type ResultData } from '../../model/result_data';
 import { tr, trArgs } from '../../res/translation';
 import { toast } from '../../ext/toast';

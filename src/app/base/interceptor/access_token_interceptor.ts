@@ -6,7 +6,7 @@
 import { isMap, readInt } from '../../util/json_read';
 import type { ResultData } from '../../model/result_data';
 import type { UserModel } from '../../model/user_model';
-import { AesEncryption } from './aes_encryption';
+import { AesEncryption } from '../../util/aes_encryption';
 import {
   HttpClient,
   HttpFailure,

@@ -1,5 +1,5 @@
-import { AesEncryption } from './aes_encryption';
-import { asBytes } from './bytes';
+import { AesEncryption } from '../../util/aes_encryption';
+import { asBytes } from '../../util/bytes';
 import { headerValue, Interceptor, next, type HttpAnswer, type Step } from './http_client';
 
 /** Deciphers account-server answers (requests that carried "Accept-Encrypt: 1"). */

@@ -3,7 +3,8 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerEnvelope } from '../../../host/envelope_service';
 import { ChannelRouter, InProcessTransport } from '../../../platform/channels';
 import { setPlatform, type Platform } from '../../../platform/platform';
-import { AesEncryption } from './aes_encryption';
+import { AesEncryption } from '../../util/aes_encryption';
+import { decryptResponse, decryptResponseParams } from './encrypted_answer';
 import { ErrorLogFactory } from './error_log_factory';
 import type { HttpAnswer, RequestOptions } from './http_client';
 import { MultipartForm } from './multipart_form';
@@ -135,17 +136,16 @@ describe('AesEncryption', () => {
   it('deciphers an enciphered answer body in place and leaves others', async () => {
     const sealed = await AesEncryption.encryptBytes('{"code":0}');
     const enc = { request: request({ headers: { 'Accept-Encrypt': '1' } }), data: sealed } as HttpAnswer;
-    await AesEncryption.decryptResponse(enc);
+    await decryptResponse(enc);
     expect(enc.data).toEqual({ code: 0 });
     const plain = { request: request({}), data: sealed } as HttpAnswer;
-    await AesEncryption.decryptResponse(plain);
+    await decryptResponse(plain);
     expect(plain.data).toBe(sealed);
   });
 
   it('reads request parameters of every body shape', async () => {
     const sealed = await AesEncryption.encryptBytes('{"ac":"init"}');
-    const params = (over: Partial<RequestOptions>) =>
-      AesEncryption.decryptResponseParams({ request: request(over) });
+    const params = (over: Partial<RequestOptions>) => decryptResponseParams({ request: request(over) });
     expect(await params({ data: { a: 1 } })).toEqual({ a: 1 });
     expect(await params({ data: sealed, headers: { 'Accept-Encrypt': '1' } })).toEqual({ ac: 'init' });
     expect(await params({ data: '{"b":2}' })).toEqual({ b: 2 });

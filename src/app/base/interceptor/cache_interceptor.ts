@@ -4,8 +4,8 @@
  * itself except a failed GET; request calls read it explicitly through `load`.
  */
 import { platform } from '../../../platform/platform';
-import { AesEncryption } from './aes_encryption';
-import { asBytes, fromBase64, toBase64, utf8Bytes } from './bytes';
+import { AesEncryption } from '../../util/aes_encryption';
+import { asBytes, fromBase64, toBase64, utf8Bytes } from '../../util/bytes';
 import {
   Interceptor,
   next,

@@ -2,8 +2,8 @@
  * Writes a request as a curl command line for the request log and debug output. Secrets are
  * masked, and certificate checks are never switched off in a copied command.
  */
-import { AesEncryption } from './aes_encryption';
-import { asBytes, toBase64Url } from './bytes';
+import { AesEncryption } from '../../util/aes_encryption';
+import { asBytes, toBase64Url } from '../../util/bytes';
 import { encodeQuery, requestUrl, type RequestOptions } from './http_client';
 import { MultipartForm } from './multipart_form';
 import { redactHeaders, redactQuery, redactText, redactUrl, redactValue } from './redact';

@@ -17,7 +17,7 @@ import {
   type HttpTransport,
 } from '../../../platform/http';
 import { decompressSync, gunzipSync, inflateSync } from 'fflate';
-import { concatBytes, utf8Text } from './bytes';
+import { concatBytes, utf8Text } from '../../util/bytes';
 import { MultipartForm } from './multipart_form';
 import { parseJson } from '../../util/json_read';
 

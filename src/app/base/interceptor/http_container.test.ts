@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startAccountServer, type FakeAccountServer } from '../../../../test/fakes/account_server';
 import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
 import { registerEnvelope } from '../../../host/envelope_service';
-import { setDeveloperMode } from '../base_config';
+import { setDeveloperMode } from '../../util/base_config';
 import { HttpManager } from '../base_http_manager';
 import { HttpSession } from './http_environment';
 import { installSlot } from '../../util/slot';

@@ -3,10 +3,10 @@
  * developer mode. Entries are masked copies: headers, addresses and bodies never hold a secret in
  * the clear, and an enciphered body is kept only until it has been deciphered and masked.
  */
-import { isDeveloperMode } from '../base_config';
+import { isDeveloperMode } from '../../util/base_config';
 import { Controller } from '../controller_registry';
-import { AesEncryption } from './aes_encryption';
-import { asBytes, latin1Text } from './bytes';
+import { decryptResponse, decryptResponseParams } from './encrypted_answer';
+import { asBytes, latin1Text } from '../../util/bytes';
 import { EXTRA_ACCOUNT_ACTION } from './cache_interceptor';
 import { ErrorLogFactory } from './error_log_factory';
 import { headerValue, requestUrl, type HttpAnswer, type RequestOptions } from './http_client';
@@ -111,7 +111,7 @@ export class HttpLogEntry {
       HttpAnswer,
       'request'
     >;
-    const params = await AesEncryption.decryptResponseParams(snapshot);
+    const params = await decryptResponseParams(snapshot);
     if (isMap(params) && !('未知格式' in params)) {
       let suffix = '';
       if ('ac' in params) suffix += `ac=${String(params.ac)}`;
@@ -123,7 +123,7 @@ export class HttpLogEntry {
     const body = asBytes(this.responseBody);
     if (body) {
       const holder = { request: snapshot.request, data: body } as HttpAnswer;
-      if (this.encrypted) await AesEncryption.decryptResponse(holder);
+      if (this.encrypted) await decryptResponse(holder);
       this.responseBody = asBytes(holder.data) ? `<${body.length} bytes>` : redactValue(holder.data);
     }
 

@@ -5,7 +5,7 @@
  */
 import { toast } from '../../ext/toast';
 import { BaseApis } from '../apis';
-import { BaseConfig } from '../base_config';
+import { BaseConfig } from '../../util/base_config';
 import { defineSlot, installSlot, resetSlot } from '../../util/slot';
 import type { Source } from '../../model/source';
 import type { UserModel } from '../../model/user_model';

@@ -1,4 +1,4 @@
-import { concatBytes, utf8Bytes } from './bytes';
+import { concatBytes, utf8Bytes } from '../../util/bytes';
 
 interface FilePart {
   name: string;

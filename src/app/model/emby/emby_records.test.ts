@@ -4,8 +4,8 @@ import { readFileSync } from 'node:fs';
 import { registerEnvelope } from '../../../host/envelope_service';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/test_platform';
-import { mediaServerNeighbours } from '../../base/api/media_server_neighbours';
-import { BaseConfig } from '../../base/base_config';
+import { mediaServerNeighbours } from './media_server_neighbours';
+import { BaseConfig } from '../../util/base_config';
 import { installSlot, resetAllSlots } from '../../util/slot';
 import { EmbyReadError } from './emby_json';
 import { EmbySystemInfoModel, EmbyUserModel, User } from './emby_user';
@@ -17,6 +17,7 @@ import { MediaServerModel, SubLineModel } from './media_server_model';
 import { MediaSource } from './media_source';
 import { MediaStream } from './media_stream';
 import { PlaybackInfo } from './playback_info';
+import { FileUtils } from '../../service/file_utils';
 
 let tp: TestPlatform;
 beforeAll(async () => {
@@ -350,12 +351,14 @@ describe('playback description', () => {
       },
       { Id: 'b', MediaStreams: [{ Type: 'Subtitle', IsExternal: true, Codec: 'vtt' }] },
     ]);
-    const subs = await p.externalSub(server());
+    const subs = await p.externalSub(server(), () => FileUtils.getSubtitleTemporaryDirectory());
     expect(subs.map((s) => [s.name, s.url, s.enabled])).toEqual([
       ['English.srt', 'http://media.lan:8096/emby/Videos/i/a/Subtitles/2/0/Stream.srt', false],
     ]);
     expect(subs[0].savePath).toMatch(/\/subtitle\/[0-9a-f]{32}\.srt$/);
-    const jellyfin = await p.externalSub(server({ protocol: 'Jellyfin' }));
+    const jellyfin = await p.externalSub(server({ protocol: 'Jellyfin' }), () =>
+      FileUtils.getSubtitleTemporaryDirectory(),
+    );
     expect(jellyfin[0].url).toBe('http://media.lan:8096/Videos/i/a/Subtitles/2/0/Stream.srt');
   });
 
@@ -386,7 +389,9 @@ describe('playback description', () => {
         ],
       },
     ]);
-    const [sub] = await p.externalSub(server({ protocol: 'Jellyfin' }));
+    const [sub] = await p.externalSub(server({ protocol: 'Jellyfin' }), () =>
+      FileUtils.getSubtitleTemporaryDirectory(),
+    );
     expect(sub.name).toBe(`English - SUBRIP.${ext}`);
     expect(sub.savePath?.endsWith(`.${ext}`)).toBe(true);
     const format = getSubtitleFormat(sub.name ?? '');
@@ -524,12 +529,12 @@ describe('server record', () => {
     const a = new SubLineModel('a', 'http://a/', 0);
     const b = new SubLineModel('b', 'http://b/', 1);
     const s = server({ sub_lines: [a, b] });
-    s.onSubLineSelect(a);
+    s.onSubLineSelect(a, MediaServerDao.of);
     expect([s.getBaseUrl, a.select, b.select]).toEqual(['http://a/', 1, 0]);
-    s.onSubLineSelect(a);
+    s.onSubLineSelect(a, MediaServerDao.of);
     expect(s.getBaseUrl).toBe('http://media.lan:8096/');
-    s.onSubLineSelect(b);
-    s.onSubLineSelect();
+    s.onSubLineSelect(b, MediaServerDao.of);
+    s.onSubLineSelect(undefined, MediaServerDao.of);
     expect([a.select, b.select, s.getBaseUrl]).toEqual([0, 0, 'http://media.lan:8096/']);
     expect(insert).toHaveBeenCalledTimes(4);
     expect(upload).toHaveBeenCalledTimes(4);

@@ -1,4 +1,3 @@
-import type { MediaServerModel } from './media_server_model';
 import {
   EmbyDateTime,
   EmbyReadError,
@@ -21,8 +20,9 @@ import {
   getLogoImage,
   getPrimaryImage,
   getThumbImage,
+  type ImageServer,
   ImageType,
-} from '../../service/image_service';
+} from './image_service';
 
 export { ImageTags };
 
@@ -89,7 +89,7 @@ export class ImagesCustom {
     return new ImagesCustom(p, b, l, t, n);
   }
 
-  static builder(item: EmbyViewsItems, server: MediaServerModel, maxWidth?: number): ImagesCustom {
+  static builder(item: EmbyViewsItems, server: ImageServer, maxWidth?: number): ImagesCustom {
     return new ImagesCustom(
       getPrimaryImage(server, item),
       getBackdropImage(server, item, maxWidth),
@@ -134,7 +134,7 @@ export class EmbyPerson {
     readStrictFields(p, m, EmbyPerson.FIELDS);
     return p;
   }
-  configPeopleUrl(server: MediaServerModel): void {
+  configPeopleUrl(server: ImageServer): void {
     this.peopleUrl = getImageUrl(server, this.id ?? '', {
       maxWidth: 400,
       tag: this.primaryImageTag ?? '',
@@ -504,7 +504,7 @@ export class EmbyViewsItems {
   }
 
   /** Fills the picture addresses of the item and its people for the server it came from. */
-  configImages(server: MediaServerModel, options: { maxWidth?: number } = {}): void {
+  configImages(server: ImageServer, options: { maxWidth?: number } = {}): void {
     this.imagesCustom = ImagesCustom.builder(this, server, options.maxWidth);
     for (const p of this.people ?? []) p.configPeopleUrl(server);
   }

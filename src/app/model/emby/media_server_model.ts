@@ -1,7 +1,5 @@
-import { EmbyClient } from '../../base/api/emby_client';
-import { mediaServerNeighbours } from '../../base/api/media_server_neighbours';
-import { AesEncryption } from '../../base/interceptor/aes_encryption';
-import { MediaServerDao } from '../../database/media_server_dao';
+import { mediaServerNeighbours } from './media_server_neighbours';
+import { AesEncryption } from '../../util/aes_encryption';
 import { tr } from '../../res/translation';
 import { FormatUtil } from '../../util/format_util';
 import { Md5Util } from '../../util/md5_util';
@@ -9,6 +7,7 @@ import { reportTo } from '../../util/report_failure';
 import { isMap, parseJson, readInt, readString, stringifyJson, type JsonMap } from '../../util/json_read';
 import { NetworkProtocol } from '../network_protocol';
 import type { EmbyViewsModel } from './emby_views_items';
+import type { ResultData } from '../result_data';
 
 /** One alternate address of a server. */
 export class SubLineModel {
@@ -263,11 +262,14 @@ export class MediaServerModel {
     (this.sub_lines ??= []).push(line);
   }
 
-  /** Uses that alternate address (choosing the one in use again returns to the main address). */
-  onSubLineSelect(line?: SubLineModel): void {
+  /**
+   * Uses that alternate address (choosing the one in use again returns to the main address) and
+   * stores the record in `store` (the server table).
+   */
+  onSubLineSelect(line: SubLineModel | undefined, store: ServerStore): void {
     for (const l of this.sub_lines ?? []) if (l !== line) l.select = 0;
     if (line) line.select = line.select === 1 ? 0 : 1;
-    MediaServerDao.of.insert(this).catch(reportTo('media_server_model', 'store the chosen address'));
+    store.insert(this).catch(reportTo('media_server_model', 'store the chosen address'));
     if (mediaServerNeighbours.autoCloud()) {
       mediaServerNeighbours
         .uploadMediaServerCloud()
@@ -275,11 +277,11 @@ export class MediaServerModel {
     }
   }
 
-  /** Refreshes the tile's last-play time from the server's continue-watching list. */
-  async checkLastPlayTime(): Promise<void> {
+  /** Refreshes the tile's last-play time from the server's continue-watching list, read by `client`. */
+  async checkLastPlayTime(client: ResumeReader): Promise<void> {
     const kind = this.networkProtocol;
     if (kind !== NetworkProtocol.Emby && kind !== NetworkProtocol.Jellyfin) return;
-    const r = await EmbyClient.instance.resume(
+    const r = await client.resume(
       this,
       (cached) => {
         if (cached.data) this.updateLastPlayTime(cached.data);
@@ -300,4 +302,18 @@ export class MediaServerModel {
     }
     mediaServerNeighbours.refreshServerList();
   }
+}
+
+/** Where a record with a newly chosen address is stored (the server table's access object). */
+export interface ServerStore {
+  insert(server: MediaServerModel): Promise<unknown>;
+}
+
+/** The continue-watching list of a server (the Emby client reads it). */
+export interface ResumeReader {
+  resume(
+    server: MediaServerModel,
+    onCache: (cached: ResultData<EmbyViewsModel>) => void,
+    limit: number,
+  ): Promise<ResultData<EmbyViewsModel>>;
 }

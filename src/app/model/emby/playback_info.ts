@@ -1,6 +1,5 @@
-import { apiPrefix, relayEntry } from '../../base/api/emby_relay';
-import { BaseConfig } from '../../base/base_config';
-import { FileUtils } from '../../service/file_utils';
+import { apiPrefix, relayEntry } from './emby_relay';
+import { BaseConfig } from '../../util/base_config';
 import { Md5Util } from '../../util/md5_util';
 import { isMap, readString, type JsonMap } from '../../util/json_read';
 import { SubModel } from '../video/sub_model';
@@ -93,11 +92,14 @@ export class PlaybackInfo {
     return 'DirectStream';
   }
 
-  /** The server's subtitle files of the first media source. */
-  async externalSub(server: MediaServerModel): Promise<SubModel[]> {
+  /**
+   * The server's subtitle files of the first media source, to be saved in the folder
+   * `subtitleFolder` answers (the temporary subtitle folder; asked only when there is a source).
+   */
+  async externalSub(server: MediaServerModel, subtitleFolder: () => Promise<string>): Promise<SubModel[]> {
     const out: SubModel[] = [];
     if (this.mediaSources.length === 0) return out;
-    const folder = await FileUtils.getSubtitleTemporaryDirectory();
+    const folder = await subtitleFolder();
     for (const s of this.mediaSources[0].mediaStreams ?? []) {
       if (s.type !== 'Subtitle' || s.isExternal !== true) continue;
       const codec = subtitleExtension(s.codec ?? '', s.deliveryUrl);

@@ -1,4 +1,4 @@
-import { mediaServerNeighbours } from '../../base/api/media_server_neighbours';
+import { mediaServerNeighbours } from '../emby/media_server_neighbours';
 import type { MediaServerModel } from '../emby/media_server_model';
 import type { JsonMap } from '../../util/json_read';
 import { plexReader, PlexRecord, type PlexField } from './plex_fields';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { mediaServerNeighbours } from '../../base/api/media_server_neighbours';
+import { mediaServerNeighbours } from '../emby/media_server_neighbours';
 import { installSlot, resetAllSlots } from '../../util/slot';
 import { MediaServerModel, SubLineModel } from '../emby/media_server_model';
 import { PlexLibraryListModel } from './plex_library_list_model';

@@ -2,7 +2,7 @@
  * TMDB's answers as records: results (also the metadata cache row), episodes, person credits,
  * logos and images, genres and search pages. Read leniently from TMDB's JSON or a table row.
  */
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import {
   isMap,
   readDouble,

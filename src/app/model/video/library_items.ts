@@ -3,9 +3,8 @@ import { StringExt } from '../../ext/string_ext';
 import { tr } from '../../res/translation';
 import { Md5Util } from '../../util/md5_util';
 import { BaseVodModel } from './base_vod_model';
-import type { MetaVideo } from '../../format/release_name/meta_video';
-import { seasonOfFolder } from '../../format/release_name/season_folder';
-import type { ScanAccount, ScannedFile } from './meta_video_input';
+import { seasonOfFolder } from '../../util/season_folder';
+import type { ParsedVideoName, ScanAccount, ScannedFile } from './meta_video_input';
 import { SubModel } from './sub_model';
 import {
   dateSeconds,
@@ -18,7 +17,7 @@ import {
   type TmdbResultsInput,
 } from './tmdb_base_model';
 import { Urls } from './urls';
-import type { VideoHubDetailModel } from './video_hub_detail_model';
+import type { VideoHubItem } from './video_hub_item';
 import { VodPlayList } from './vod_play_list';
 import { VodSources } from './vod_sources';
 
@@ -44,8 +43,7 @@ export interface LibraryTmdbHooks {
   dismissLoading(): void;
 }
 
-const allLinks = (m: VideoHubDetailModel): Urls[] =>
-  (m.vodSources ?? []).flatMap((s) => s.vodPlayList?.urls ?? []);
+const allLinks = (m: VideoHubItem): Urls[] => (m.vodSources ?? []).flatMap((s) => s.vodPlayList?.urls ?? []);
 
 const isNoMatch = (match: TmdbMatch | undefined) =>
   !match || TmdbMatches.isNotFound(match) || TmdbMatches.isFailed(match);
@@ -54,7 +52,7 @@ const isNoMatch = (match: TmdbMatch | undefined) =>
  * The folder name that may name a file's item: none when it only says a season ("Season 01"
  * holds episodes of many shows), so the title parsed from the file names it.
  */
-function namingFolder(meta: MetaVideo): string {
+function namingFolder(meta: ParsedVideoName): string {
   const dir = meta.dirName ?? '';
   return dir !== '' && seasonOfFolder(dir) === undefined ? dir : '';
 }
@@ -75,12 +73,12 @@ export function folderTitle(name: string): { title: string; year: string | undef
 }
 
 /** A new library item for a file, keyed by name, year, first season and parsed kind. */
-export function fillFromFileContent(
-  m: VideoHubDetailModel,
-  meta: MetaVideo,
+export function fillFromFileContent<M extends VideoHubItem>(
+  m: M,
+  meta: ParsedVideoName,
   matchInput: TmdbResultsInput | null | undefined,
   mediaKind: string,
-): VideoHubDetailModel {
+): M {
   const match = readTmdbMatch(matchInput);
   const metaName = meta.name;
   const found = match !== undefined && !TmdbMatches.isNotFound(match);
@@ -109,8 +107,8 @@ export function fillFromFileContent(
 
 /** Whether a scanned file belongs to the item. */
 export function containMeta(
-  m: VideoHubDetailModel,
-  meta: MetaVideo,
+  m: VideoHubItem,
+  meta: ParsedVideoName,
   matchInput: TmdbResultsInput | null | undefined,
 ): boolean {
   const match = readTmdbMatch(matchInput);
@@ -163,9 +161,9 @@ const byNumber =
  * so repeated scans neither duplicate links nor raise the link count.
  */
 export async function addHubSource(
-  m: VideoHubDetailModel,
+  m: VideoHubItem,
   file: ScannedFile,
-  meta: MetaVideo,
+  meta: ParsedVideoName,
   matchInput: TmdbResultsInput | null | undefined,
   account: ScanAccount,
   siblings: readonly Sibling[],
@@ -363,7 +361,7 @@ export async function addHubSource(
 }
 
 /** Removes every link of the path from every source; nothing else changes. */
-export function removeUrl(m: VideoHubDetailModel, path: string): void {
+export function removeUrl(m: VideoHubItem, path: string): void {
   for (const s of m.vodSources ?? []) {
     const list = s.vodPlayList;
     if (list?.urls) list.urls = list.urls.filter((u) => u.urlPath !== path);
@@ -371,7 +369,7 @@ export function removeUrl(m: VideoHubDetailModel, path: string): void {
 }
 
 /** No sources at all, or a source with nothing to play. An empty list of sources is not. */
-export function isVodSourcesEmpty(m: VideoHubDetailModel): boolean {
+export function isVodSourcesEmpty(m: VideoHubItem): boolean {
   if (!m.vodSources) return true;
   return m.vodSources.some((s) => (s.vodPlayList?.urls?.length ?? 0) === 0);
 }
@@ -385,7 +383,7 @@ function applyToLinkOfEpisode(source: VodSources, result: TmdbMatch, episode: Tm
 
 /** Applies the TMDB result the user chose for the item. */
 export async function updateVodSourcesTmdb(
-  m: VideoHubDetailModel,
+  m: VideoHubItem,
   input: TmdbResultsInput,
   hooks: LibraryTmdbHooks,
 ): Promise<void> {

@@ -4,7 +4,8 @@ import { setAppLocale } from '../../res/translation';
 import { parseJson, type JsonMap } from '../../util/json_read';
 import { EmbyViewsItems, EmbyViewsModel, ImagesCustom } from '../emby/emby_views_items';
 import { PlexDirectory, PlexHub, type PlexMetadata } from './media_server_records';
-import { VideoHubDetailModel, type EmbyItemOptions } from './video_hub_detail_model';
+import { VideoHubDetailModel } from './video_hub_detail_model';
+import type { EmbyItemOptions } from './video_hub_item';
 import { VideoHubModel } from './video_hub_model';
 
 const fixture = (name: string): JsonMap =>

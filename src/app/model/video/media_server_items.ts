@@ -4,7 +4,7 @@ import { isMap, readInt, readOptInt, readOptString, readString, type JsonMap } f
 import { ActorModel } from './actor_model';
 import type { EmbyViewsItems } from '../emby/emby_views_items';
 import { plexKindCode, type PlexDirectory, type PlexMetadata } from './media_server_records';
-import type { EmbyItemOptions, VideoHubDetailModel } from './video_hub_detail_model';
+import type { EmbyItemOptions, VideoHubItem } from './video_hub_item';
 import { VodClickModel } from './vod_click_model';
 
 const nonEmpty = (t: string | undefined): t is string => t !== undefined && t !== '';
@@ -79,11 +79,11 @@ function embyRemark(item: EmbyViewsItems): string | undefined {
 }
 
 /** Fills an empty item from an Emby/Jellyfin item. An episode stands for its series. */
-export function fillFromEmbyViewsItems(
-  m: VideoHubDetailModel,
+export function fillFromEmbyViewsItems<M extends VideoHubItem>(
+  m: M,
   item: EmbyViewsItems,
   options: EmbyItemOptions,
-): VideoHubDetailModel {
+): M {
   const direction = options.direction;
   let type = options.type;
   m.direction = direction;
@@ -124,11 +124,11 @@ export function fillFromEmbyViewsItems(
 }
 
 /** Fills an empty item from a Plex metadata entry; an episode or season stands for its show. */
-export function fillFromPlexMetadata(
-  m: VideoHubDetailModel,
+export function fillFromPlexMetadata<M extends VideoHubItem>(
+  m: M,
   record: PlexMetadata,
   options: { Remarks?: boolean; direction?: string },
-): VideoHubDetailModel {
+): M {
   const entry = record as JsonMap;
   const images = mapOf(entry.images);
   const direction = options.direction;
@@ -199,7 +199,7 @@ export function fillFromPlexMetadata(
 }
 
 /** Fills an empty item from a Plex library directory: a landscape tile that opens the library. */
-export function fillFromPlexDirectory(m: VideoHubDetailModel, record: PlexDirectory): VideoHubDetailModel {
+export function fillFromPlexDirectory<M extends VideoHubItem>(m: M, record: PlexDirectory): M {
   const d = record as JsonMap;
   const images = mapOf(d.images);
   m.vodId = readOptString(d.key);

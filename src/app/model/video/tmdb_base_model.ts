@@ -1,4 +1,4 @@
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { defineSlot } from '../../util/slot';
 import {
   isMap,

@@ -28,8 +28,7 @@ import {
 import type { EmbyViewsItems } from '../emby/emby_views_items';
 import type { PlexDirectory, PlexMetadata } from './media_server_records';
 import { fillFromEmbyViewsItems, fillFromPlexDirectory, fillFromPlexMetadata } from './media_server_items';
-import type { MetaVideo } from '../../format/release_name/meta_video';
-import type { ScanAccount, ScannedFile } from './meta_video_input';
+import type { ParsedVideoName, ScanAccount, ScannedFile } from './meta_video_input';
 import {
   readTmdbCollection,
   TmdbBaseModel,
@@ -37,6 +36,7 @@ import {
   type TmdbResultsInput,
 } from './tmdb_base_model';
 import type { Urls } from './urls';
+import type { EmbyItemOptions, VideoHubItem } from './video_hub_item';
 import { VodClickModel } from './vod_click_model';
 import { VodPlayList } from './vod_play_list';
 import { VodSources } from './vod_sources';
@@ -48,22 +48,12 @@ const nonEmpty = (t: string | undefined | null): t is string => t !== undefined 
 /** The first of the texts that is not empty; '' when none is. */
 const firstText = (...texts: (string | undefined | null)[]) => texts.find(nonEmpty) ?? '';
 
-/** Arguments of the Emby/Jellyfin converter. */
-export interface EmbyItemOptions {
-  ParentId?: string;
-  direction?: string;
-  /** Write the remark under the tile (default true). */
-  markRemarks?: boolean;
-  /** "library" for the entries of the server's library view. */
-  type?: string;
-}
-
 /**
  * The one record of a playable title, whatever its origin: a widget's answer, the scanned
  * library, an Emby, Jellyfin or Plex item, a live room. Stored as one row of
  * `widget_video_hub_v2`, addressed by "vod_id", "widget_name" and "created_type".
  */
-export class VideoHubDetailModel extends BaseDbModel {
+export class VideoHubDetailModel extends BaseDbModel implements VideoHubItem {
   widgetName: string | undefined;
   similar: VideoHubDetailModel[] | undefined;
   vodContent: string | undefined;
@@ -454,7 +444,7 @@ export class VideoHubDetailModel extends BaseDbModel {
 
   /** A new library item for a scanned file. */
   static fromFileContent(
-    meta: MetaVideo,
+    meta: ParsedVideoName,
     match: TmdbResultsInput | null | undefined,
     mediaKind: string,
   ): VideoHubDetailModel {
@@ -462,14 +452,14 @@ export class VideoHubDetailModel extends BaseDbModel {
   }
 
   /** Whether a scanned file belongs to this item. */
-  containMeta(meta: MetaVideo, match: TmdbResultsInput | null | undefined): boolean {
+  containMeta(meta: ParsedVideoName, match: TmdbResultsInput | null | undefined): boolean {
     return containMeta(this, meta, match);
   }
 
   /** Files a scanned file into the item; false when it was a link already. */
   addHubSource(
     file: ScannedFile,
-    meta: MetaVideo,
+    meta: ParsedVideoName,
     match: TmdbResultsInput | null | undefined,
     account: ScanAccount,
     siblings: readonly Pick<ScannedFile, 'name' | 'path' | 'pathArg' | 'pickCode' | 'getPath'>[],

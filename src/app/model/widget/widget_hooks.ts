@@ -1,5 +1,12 @@
 import { defineSlot, installSlot } from '../../util/slot';
-import type { WidgetMeta } from './widget_meta';
+
+/**
+ * The record the hooks find and hand on. `widget_meta.ts`, which imports this file, names it
+ * (`WidgetMeta`) by adding a `widget` member here, so this file need not import the record.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface WidgetHookTypes {}
+type WidgetMeta = WidgetHookTypes extends { widget: infer W } ? W : never;
 
 /**
  * What the widget records need of the registry and the settings. The wiring installs the real

@@ -14,6 +14,13 @@ import { LOCAL_PROXY_ADDRESS, widgetHooks } from './widget_hooks';
 import { compareVersions, parseVersion } from './widget_version';
 import { WidgetSettingModel } from './widget_setting_model';
 
+declare module './widget_hooks' {
+  /** The hooks find and hand on these records. */
+  interface WidgetHookTypes {
+    widget: WidgetMeta;
+  }
+}
+
 /** The clock that ships with the app (its folder's manifest id). */
 const BUILT_IN_CLOCK = 'widget.lumivexor.alarmclock';
 

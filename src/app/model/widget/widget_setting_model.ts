@@ -1,4 +1,4 @@
-import { AesEncryption } from '../../base/interceptor/aes_encryption';
+import { AesEncryption } from '../../util/aes_encryption';
 import {
   decodeJsonValue,
   isMap,

@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useState } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import type { FileModel } from '../../model/file_model';
 import type { VideoHubDetailModel } from '../../model/video/video_hub_detail_model';
 import { AssetImage } from '../../res/asset_widget';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { ViewState } from '../../base/base_controller';
 import { StringExt } from '../../ext/string_ext';
 import type { FileModel } from '../../model/file_model';

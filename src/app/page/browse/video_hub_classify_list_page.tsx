@@ -1,4 +1,4 @@
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { BaseController } from '../../base/base_controller';
 import { tr } from '../../res/translation';
 import { CommonScaffold } from '../../widget/common_scaffold';

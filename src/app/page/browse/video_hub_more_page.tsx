@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { ViewState } from '../../base/base_controller';
 import type { VideoHubDetailModel } from '../../model/video/video_hub_detail_model';
 import { ACCENT, css } from '../../res/colours';

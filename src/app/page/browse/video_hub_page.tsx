@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { accentText, css, getColor } from '../../res/colours';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { ViewState } from '../../base/base_controller';
 import { toast } from '../../ext/toast';
 import type { Source } from '../../model/source';

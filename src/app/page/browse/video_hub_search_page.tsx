@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { tr } from '../../res/translation';
 import { CommonScaffold } from '../../widget/common_scaffold';
 import { DataEmptyWidget } from '../../widget/common_state_widget';

@@ -1,4 +1,4 @@
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { cssColor } from '../../res/colours';
 import { tr } from '../../res/translation';
 import { w, sp } from '../../widget/density';

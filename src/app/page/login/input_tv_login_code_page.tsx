@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { HttpManager } from '../../base/base_http_manager';
 import { BaseController } from '../../base/base_controller';
 import { AssetImage } from '../../res/asset_widget';

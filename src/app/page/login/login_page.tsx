@@ -1,5 +1,5 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { AppSettings, BaseConfig } from '../../base/base_config';
+import { AppSettings, BaseConfig } from '../../util/base_config';
 import { registry } from '../../base/controller_registry';
 import { cloudSync } from '../../cloud/sync_driver';
 import { AssetImage } from '../../res/asset_widget';

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { registry } from '../../base/controller_registry';
 import { InputArguments } from '../sources/model/input_arguments';
 import { toast } from '../../ext/toast';

@@ -1,4 +1,4 @@
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { PlexResourceModel } from '../../model/plex/plex_resource_model';
 import { assetWidget } from '../../res/asset_widget';
 import { tr } from '../../res/translation';

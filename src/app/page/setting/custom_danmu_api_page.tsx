@@ -1,5 +1,5 @@
-import { AppSettings } from '../../base/base_config';
-import { BaseConfig } from '../../base/base_config';
+import { AppSettings } from '../../util/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { toast } from '../../ext/toast';
 import { tr } from '../../res/translation';
 import { useBaseGetBuilder } from '../../widget/base_get_builder';

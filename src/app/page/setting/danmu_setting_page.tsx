@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { tr } from '../../res/translation';
 import { NavigatorUtil } from '../../service/navigator_util';
 import { useBaseGetBuilder } from '../../widget/base_get_builder';

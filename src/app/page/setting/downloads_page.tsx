@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { ThemeUtil } from '../../service/theme_util';
-import { BaseConfig } from '../../base/base_config';
+import { ThemeUtil } from '../../util/theme_util';
+import { BaseConfig } from '../../util/base_config';
 import { ACCENT, css, getColor, withOpacity } from '../../res/colours';
 import { tr } from '../../res/translation';
 import { useDesignSize } from '../../widget/dialog/design_size';

@@ -1,7 +1,7 @@
 import { useState } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { registry } from '../../base/controller_registry';
-import { LanguageModel } from '../../model/language_model';
+import { LanguageModel } from '../../res/language_model';
 import { assetWidget } from '../../res/asset_widget';
 import { ACCENT } from '../../res/colours';
 import { LanguageUtil, codeOf } from '../../res/language_util';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { tr } from '../../res/translation';
 import { useDesignSize } from '../../widget/dialog/design_size';
 import { CommonScaffold } from '../../widget/common_scaffold';

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { platform } from '../../../platform/platform';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { toast } from '../../ext/toast';
 import { tr } from '../../res/translation';
 import { readClipboardText } from '../../util/clipboard_util';

@@ -1,11 +1,11 @@
 import { useReducer } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { LanguageUtil } from '../../res/language_util';
 import { tr } from '../../res/translation';
 import { EventBusUtil, TVModelEvent } from '../../util/event_bus_util';
 import { NavigatorUtil } from '../../service/navigator_util';
 import { reportTo } from '../../util/report_failure';
-import { ThemeUtil } from '../../service/theme_util';
+import { ThemeUtil } from '../../util/theme_util';
 import { useBaseGetBuilder } from '../../widget/base_get_builder';
 import { CommonScaffold } from '../../widget/common_scaffold';
 import { CommunityCodeDialog } from '../../widget/community_code_dialog';

@@ -7,7 +7,7 @@ import { SettingListPage } from './setting_list_page';
 import { EXO_VIEW_TYPES, exoViewTypeLabel, VIDEO_PLAYER_TYPES, videoPlayerLabel } from './setting_view_model';
 import { chooseIndex, enterText, type SettingRow } from './widget/setting_rows';
 import { InputArguments } from '../sources/model/input_arguments';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { DNS_CHARACTERS } from '../login/input_rules';
 
 const SKIPS = [3, 5, 10, 15, 30, 50];

@@ -1,7 +1,7 @@
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import type { ProxySettingModel } from '../../model/proxy_setting_model';
 import { tr } from '../../res/translation';
-import type { ThemeMode } from '../../service/theme_util';
+import type { ThemeMode } from '../../util/theme_util';
 import { InputArguments } from '../sources/model/input_arguments';
 import { ExoVideoViewType, VideoPlayerType } from './model/setting_types';
 import { enterText } from './widget/setting_rows';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { Crew } from '../../model/tmdb/tmdb_records';
 import { CommonScaffold } from '../../widget/common_scaffold';
 import { CommonStateWidget } from '../../widget/common_state_widget';

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import type { FileModel } from '../../model/file_model';
 import type { SubModel } from '../../model/video/sub_model';
 import { AssetImage } from '../../res/asset_widget';

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import type { SubModel } from '../../model/video/sub_model';
 import { AssetImage } from '../../res/asset_widget';
 import { tr } from '../../res/translation';

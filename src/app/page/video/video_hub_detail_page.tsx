@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { StringExt } from '../../ext/string_ext';
 import type { Crew } from '../../model/tmdb/tmdb_records';
 import { VideoHubDetailModel } from '../../model/video/video_hub_detail_model';

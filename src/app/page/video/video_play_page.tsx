@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { VideoPlayArguments } from '../../model/video/video_play_arguments';
 import { useRouteArguments } from '../../widget/navigator_view';
 import { BarrageWall } from '../../widget/subtitle/barrage_wall';

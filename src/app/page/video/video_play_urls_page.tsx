@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import type { Urls } from '../../model/video/urls';
 import { CommonScaffold } from '../../widget/common_scaffold';
 import { CustomPopupMenu, PressType } from '../../widget/custom_popup_menu';

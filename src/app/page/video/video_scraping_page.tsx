@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { MetaMediaType, MetaMediaTypes } from '../../format/release_name/meta_base';
 import type { TmdbResults } from '../../model/tmdb/tmdb_records';
 import type { VideoHubDetailModel } from '../../model/video/video_hub_detail_model';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import type { WidgetMeta } from '../../model/widget/widget_meta';
 import { assetWidget } from '../../res/asset_widget';
 import { ACCENT_FILL, css, cssColor } from '../../res/colours';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { assetWidget } from '../../res/asset_widget';
 import { tr } from '../../res/translation';
 import { useBaseGetBuilder } from '../../widget/base_get_builder';

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { assetWidget } from '../../res/asset_widget';
 import { useBaseGetBuilder } from '../../widget/base_get_builder';
 import { CommonScaffold } from '../../widget/common_scaffold';

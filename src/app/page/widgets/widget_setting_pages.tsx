@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { BaseController } from '../../base/base_controller';
 import { registry } from '../../base/controller_registry';
 import type { WidgetMeta } from '../../model/widget/widget_meta';

@@ -18,7 +18,7 @@ import { makeTestPlatform, type TestPlatform } from '../../../../test/helpers/te
 import { driveClient, driveHostConfig, serveDriveHost } from '../../../../test/helpers/drive_host';
 import type { DriveSignIn } from '../../base/api/drive_sign_in';
 import { NetworkClient } from '../../base/api/network_client';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { resetAllSlots } from '../../util/slot';
 import { DbManager } from '../../database/db_manager';
 import { DownloadFileDao } from '../../database/download_file_dao';

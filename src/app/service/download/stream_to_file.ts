@@ -1,5 +1,5 @@
 import { platform } from '../../../platform/platform';
-import { DOWNLOAD_USER_AGENT } from '../../base/base_http_manager';
+import { DOWNLOAD_USER_AGENT } from '../../util/user_agent';
 
 export interface StreamToFileOptions {
   headers?: Record<string, string>;

@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { tr } from '../../res/translation';
 import type { AppFocusNode } from '../focus/app_focus_node';
 import { useAppFocusState } from '../focus/use_focus';

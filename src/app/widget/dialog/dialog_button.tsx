@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import type { AppFocusNode } from '../focus/app_focus_node';
 import { FocusWidget } from '../focus/focus_widget';
 import { TapWidget } from '../tap_widget';

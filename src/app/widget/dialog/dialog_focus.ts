@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, type MouseEvent, type RefObject } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { FOCUS_ITEM_ATTR } from '../focus/focus_geometry';
 
 const FOCUSABLE = '[tabindex], input, textarea, select, button, a[href], [contenteditable]';

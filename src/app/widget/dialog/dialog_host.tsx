@@ -8,7 +8,7 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { NavigatorUtil, type RouteEntry } from '../../service/navigator_util';
 import { useRoute } from '../navigator_view';
 import { CustomFocustraversalGroup } from '../focus/custom_focus_traversal_group';

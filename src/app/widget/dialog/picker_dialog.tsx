@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { tr } from '../../res/translation';
 import { useAppFocusState } from '../focus/use_focus';
 import { BaseTransparentDialog } from './base_transparent_dialog';

@@ -1,5 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { tr } from '../../res/translation';
 import { useAppFocusState } from '../focus/use_focus';
 import { DialogButton } from './dialog_button';

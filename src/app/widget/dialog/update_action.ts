@@ -1,4 +1,4 @@
-import { PACKAGE_NAME } from '../../base/base_config';
+import { PACKAGE_NAME } from '../../util/base_config';
 import type { Tips, VersionModel } from '../../model/init_model';
 
 /** The application's store page (a build setting). */

@@ -1,7 +1,7 @@
 import { defineSlot } from '../../util/slot';
 import { useEffect, useState, type ReactNode } from 'react';
 import { platform } from '../../../platform/platform';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { toast } from '../../ext/toast';
 import type { VersionModel } from '../../model/init_model';
 import { LanguageUtil } from '../../res/language_util';

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { holdKeys } from './focus_request';
 
 /**

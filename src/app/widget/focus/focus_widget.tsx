@@ -7,7 +7,7 @@ import {
   type KeyboardEvent as ReactKeyboardEvent,
   type ReactNode,
 } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import type { AppFocusNode } from './app_focus_node';
 import { Curves } from './curves';
 import { FocusExclusionContext } from './focus_exclusion';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
-import { BaseConfig } from '../../base/base_config';
+import { BaseConfig } from '../../util/base_config';
 import { danmuColorCss } from '../../model/danmu';
 import { sp } from '../density';
 import { AREA_FRACTION, type BarrageWallController, type FlyingBullet } from './barrage_wall_controller';

@@ -1,6 +1,6 @@
 import type { FileStat } from '../../../../platform/files';
 import { platform } from '../../../../platform/platform';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { BaseController, ViewState } from '../../../base/base_controller';
 import { FileModel } from '../../../model/file_model';
 import { NetworkProtocol } from '../../../model/network_protocol';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkClient } from '../../../base/api/network_client';
 import type { StorageBackend } from '../../../base/api/storage_backend';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { ViewState } from '../../../base/base_controller';
 import { Controller, registry } from '../../../base/controller_registry';
 import { FileModel } from '../../../model/file_model';

@@ -1,6 +1,6 @@
 import { platform } from '../../../../platform/platform';
 import { NetworkClient } from '../../../base/api/network_client';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { BaseListController, ViewState } from '../../../base/base_controller';
 import { registry } from '../../../base/controller_registry';
 import { BaseListModel } from '../../../model/base_list_model';

@@ -1,7 +1,7 @@
 import { ACCENT_FILL, css, ink } from '../../../res/colours';
 import { ViewState } from '../../../base/base_controller';
 import { useState } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { registry } from '../../../base/controller_registry';
 import type { FileModel } from '../../../model/file_model';
 import { tr } from '../../../res/translation';

@@ -7,7 +7,7 @@ import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
 import { FocusWidget } from '../../../widget/focus/focus_widget';
 import { KeyEventResult } from '../../../widget/focus/focus_keys';
 import { TapWidget } from '../../../widget/tap_widget';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 
 /** A library folder's icon colour. */
 const ACCENT = 0xffff5023;

@@ -1,7 +1,7 @@
 import { ink } from '../../../res/colours';
 import { useEffect, useRef, useState } from 'react';
 import { ViewState } from '../../../base/base_controller';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { registry } from '../../../base/controller_registry';
 import type { FileModel } from '../../../model/file_model';
 import { tr } from '../../../res/translation';

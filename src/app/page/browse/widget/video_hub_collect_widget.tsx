@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import type { Source } from '../../../model/source';
 import type { VideoHubModel } from '../../../model/video/video_hub_model';
 import { AssetImage } from '../../../res/asset_widget';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import type { MediaStream } from '../../../model/emby/media_stream';
 import { w } from '../../../widget/density';
 import { useAppFocusState } from '../../../widget/focus/use_focus';

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { platform } from '../../../../platform/platform';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { DebugPage } from '../../../debug/debug_page';
 import { toast } from '../../../ext/toast';
 import { AssetImage, AssetImageExtension } from '../../../res/asset_widget';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { AssetImage } from '../../../res/asset_widget';
 import { cssColor } from '../../../res/colours';
 import { reportTo } from '../../../util/report_failure';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import type { Source } from '../../../model/source';
 import { tr } from '../../../res/translation';
 import { useRouteArguments } from '../../../widget/navigator_view';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { cssColor } from '../../../res/colours';
 import { useRouteArguments } from '../../../widget/navigator_view';
 import { NavigatorUtil } from '../../../service/navigator_util';

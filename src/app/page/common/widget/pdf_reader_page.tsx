@@ -1,9 +1,9 @@
 import { lazy, Suspense, useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { platform } from '../../../../platform/platform';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { NavigatorUtil } from '../../../service/navigator_util';
 import { useRouteArguments } from '../../../widget/navigator_view';
-import { ThemeUtil } from '../../../service/theme_util';
+import { ThemeUtil } from '../../../util/theme_util';
 import { LogUtil } from '../../../util/log_util';
 import { CommonScaffold } from '../../../widget/common_scaffold';
 import { CommonStateWidget } from '../../../widget/common_state_widget';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { IntExt } from '../../../ext/int_ext';
 import { cssColor } from '../../../res/colours';
 import { tr } from '../../../res/translation';

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { canvasMeasurer } from '../../../read/canvas_measurer';
 import { ReadView } from '../../../read/read_view';
 import { toast } from '../../../ext/toast';

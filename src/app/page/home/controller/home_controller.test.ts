@@ -9,7 +9,7 @@ import {
 } from '../../../../../test/helpers/home_hub';
 import { CloudStoreError } from '../../../../platform/cloud_store';
 import { platform } from '../../../../platform/platform';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { NetworkClient } from '../../../base/api/network_client';
 import { DbManager } from '../../../database/db_manager';
 import { LastOpenLibraryModel } from '../../../model/last_open_library_model';

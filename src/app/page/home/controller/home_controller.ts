@@ -2,7 +2,7 @@ import { CloudStoreError } from '../../../../platform/cloud_store';
 import { DownloadManager } from '../../../service/download/download_manager';
 import { platform } from '../../../../platform/platform';
 import { systemServices } from '../../../../platform/system_services';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { BaseController, ViewState } from '../../../base/base_controller';
 import { HttpManager } from '../../../base/base_http_manager';
 import { registry } from '../../../base/controller_registry';
@@ -48,6 +48,7 @@ import type { TvBarConfig } from '../model/tv_bar_config';
 import { ACTION_CRASH_LOGS, uploadCrashLogs } from './crash_log_upload';
 import { homeNeighbours } from './home_neighbours';
 import { HomeLibrary } from '../../../library/library_scan';
+import type { LibraryHub } from '../../../library/library_hub';
 import type { LibraryRun } from '../../../library/library_run';
 import type { LookupOptions } from '../../../library/metadata_lookup';
 import type { MetaVideo } from '../../../format/release_name/meta_video';
@@ -137,7 +138,10 @@ export const LOOKUPS_AT_ONCE = 16;
  * and library folders, the signed-in user, the library's hubs and their id lists, the scan
  * progress with its queues, and the television main tabs.
  */
-export class HomeController extends BaseWidgetController(AppFocusController(BaseController)) {
+export class HomeController
+  extends BaseWidgetController(AppFocusController(BaseController))
+  implements LibraryHub
+{
   static find(): HomeController {
     return registry.find(HomeController);
   }

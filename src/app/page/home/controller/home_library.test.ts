@@ -6,7 +6,7 @@ import {
   type HomeWorld,
 } from '../../../../../test/helpers/home_hub';
 import { platform } from '../../../../platform/platform';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import type { DbRecord } from '../../../database/base_dao';
 import { DbManager } from '../../../database/db_manager';
 import { CloudVideoHubModel } from '../../../model/cloud_video_hub_model';

@@ -8,7 +8,7 @@ import iconv from 'iconv-lite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ViewState } from '../../../base/base_controller';
 import { installSlot, resetAllSlots } from '../../../util/slot';
-import { DOWNLOAD_USER_AGENT } from '../../../base/base_http_manager';
+import { DOWNLOAD_USER_AGENT } from '../../../util/user_agent';
 import { MediaServerModel } from '../../../model/emby/media_server_model';
 import { setAppLocale, tr, trArgs } from '../../../res/translation';
 import { VideoPlayerType } from '../../setting/model/setting_types';

@@ -1,7 +1,7 @@
 import { concatBytes } from '../../../../platform/http';
 import { platform } from '../../../../platform/platform';
 import type { MediaRelayEntry } from '../../../../platform/media_relay';
-import { DOWNLOAD_USER_AGENT } from '../../../base/base_http_manager';
+import { DOWNLOAD_USER_AGENT } from '../../../util/user_agent';
 import { decodeDetected } from '../../../util/charset';
 import { fileAddress } from './epg_guide';
 import { parsePlaylist, PlaylistReader, type ParsedPlaylist } from '../../../format/playlist_parser';

@@ -1,5 +1,5 @@
 import { Fragment, useEffect, type ReactNode } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { AssetImage } from '../../../res/asset_widget';
 import { ACCENT, css, getColor } from '../../../res/colours';
 import { tr } from '../../../res/translation';

@@ -1,7 +1,7 @@
 import { ViewState } from '../../../base/base_controller';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { StringExt } from '../../../ext/string_ext';
 import { AssetImage } from '../../../res/asset_widget';
 import { tr } from '../../../res/translation';

@@ -1,5 +1,5 @@
 import { platform } from '../../../../platform/platform';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { HttpManager } from '../../../base/base_http_manager';
 import { Controller } from '../../../base/controller_registry';
 import { HttpSession } from '../../../base/interceptor/http_environment';

@@ -9,7 +9,7 @@ import { embyLibrary, FILM_COUNT, makeLibraryMedia, PERSON } from '../../../../.
 import { startEmbyServer, type FakeEmbyServer } from '../../../../../test/fakes/emby_server';
 import type { TestPlatform } from '../../../../../test/helpers/test_platform';
 import { EmbyClient } from '../../../base/api/emby_client';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { ViewState } from '../../../base/base_controller';
 import { registry } from '../../../base/controller_registry';
 import { installSlot, resetAllSlots } from '../../../util/slot';

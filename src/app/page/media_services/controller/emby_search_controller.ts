@@ -1,5 +1,5 @@
 import { EmbyClient } from '../../../base/api/emby_client';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { BaseController } from '../../../base/base_controller';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
 import type { ResultData } from '../../../model/result_data';

@@ -7,7 +7,7 @@ import { hostConfig, installServerSession } from '../../../../../test/helpers/ac
 import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers/test_platform';
 import { wireCloud, wireData } from '../../../app_wiring';
 import { appWebDavCloud } from '../../../app_cloud';
-import { mediaServerNeighbours } from '../../../base/api/media_server_neighbours';
+import { mediaServerNeighbours } from '../../../model/emby/media_server_neighbours';
 import { registry } from '../../../base/controller_registry';
 import { installSlot, resetAllSlots } from '../../../util/slot';
 import { DbManager } from '../../../database/db_manager';

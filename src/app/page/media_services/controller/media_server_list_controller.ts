@@ -1,7 +1,8 @@
-import { mediaServerNeighbours } from '../../../base/api/media_server_neighbours';
-import { BaseConfig } from '../../../base/base_config';
+import { mediaServerNeighbours } from '../../../model/emby/media_server_neighbours';
+import { BaseConfig } from '../../../util/base_config';
 import { BaseController } from '../../../base/base_controller';
 import { registry } from '../../../base/controller_registry';
+import { EmbyClient } from '../../../base/api/emby_client';
 import { MediaServerDao } from '../../../database/media_server_dao';
 import { toast } from '../../../ext/toast';
 import { MediaServerModel } from '../../../model/emby/media_server_model';
@@ -94,7 +95,7 @@ export class MediaServerListController extends AppFocusController(BaseController
   /** One server after the other, so a server that cannot be reached delays only the ones after it. */
   private async checkLastPlayTimes(): Promise<void> {
     for (const server of [...this.serverList]) {
-      await server.checkLastPlayTime().catch(report('check the last play time'));
+      await server.checkLastPlayTime(EmbyClient.instance).catch(report('check the last play time'));
     }
   }
 

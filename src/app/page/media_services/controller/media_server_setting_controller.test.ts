@@ -8,8 +8,8 @@ import { startEmbyServer, type FakeEmbyServer } from '../../../../../test/fakes/
 import type { TestPlatform } from '../../../../../test/helpers/test_platform';
 import { wireData } from '../../../app_wiring';
 import { EmbyClient } from '../../../base/api/emby_client';
-import { mediaServerNeighbours } from '../../../base/api/media_server_neighbours';
-import { BaseConfig } from '../../../base/base_config';
+import { mediaServerNeighbours } from '../../../model/emby/media_server_neighbours';
+import { BaseConfig } from '../../../util/base_config';
 import { registry } from '../../../base/controller_registry';
 import { installSlot, resetAllSlots } from '../../../util/slot';
 import { DbManager } from '../../../database/db_manager';

@@ -1,10 +1,10 @@
 import { EmbyClient } from '../../../base/api/emby_client';
-import { defaultClientName } from '../../../base/api/emby_relay';
+import { defaultClientName } from '../../../model/emby/emby_relay';
 import {
   DEFAULT_MEDIA_SERVER_TIMEOUT_S,
   mediaServerNeighbours,
-} from '../../../base/api/media_server_neighbours';
-import { BaseConfig } from '../../../base/base_config';
+} from '../../../model/emby/media_server_neighbours';
+import { BaseConfig } from '../../../util/base_config';
 import { BaseController } from '../../../base/base_controller';
 import { registry } from '../../../base/controller_registry';
 import { MediaServerDao } from '../../../database/media_server_dao';

@@ -10,7 +10,7 @@ import {
 } from '../../../../../test/fakes/plex';
 import type { TestPlatform } from '../../../../../test/helpers/test_platform';
 import { PlexClient } from '../../../base/api/plex_client';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { registry } from '../../../base/controller_registry';
 import { installSlot, resetAllSlots } from '../../../util/slot';
 import { MediaServerModel } from '../../../model/emby/media_server_model';

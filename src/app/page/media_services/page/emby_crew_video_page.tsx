@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import type { ActorModel } from '../../../model/video/actor_model';
 import { VideoHubModel } from '../../../model/video/video_hub_model';
 import { tr } from '../../../res/translation';

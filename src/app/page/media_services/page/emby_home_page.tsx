@@ -1,4 +1,4 @@
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { tr } from '../../../res/translation';
 import { sp, w } from '../../../widget/density';
 import { CustomFocustraversalGroup } from '../../../widget/focus/custom_focus_traversal_group';

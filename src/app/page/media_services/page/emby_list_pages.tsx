@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import type { VideoHubModel } from '../../../model/video/video_hub_model';
 import type { VodSortByModel } from '../../../model/video/vod_sort_by_model';
 import { tr } from '../../../res/translation';

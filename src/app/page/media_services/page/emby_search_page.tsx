@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
 import { assetWidget } from '../../../res/asset_widget';
 import { tr } from '../../../res/translation';

@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { registry } from '../../../base/controller_registry';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
 import { NetworkProtocol } from '../../../model/network_protocol';

@@ -1,4 +1,4 @@
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
 import { tr, trArgs } from '../../../res/translation';
 import { NavigatorUtil } from '../../../service/navigator_util';

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { VideoHubModel } from '../../../model/video/video_hub_model';
 import { tr } from '../../../res/translation';
 import { NavigatorUtil } from '../../../service/navigator_util';

@@ -1,5 +1,5 @@
 import { PlexClient } from '../../../base/api/plex_client';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import { tr } from '../../../res/translation';
 import { CommonScaffold } from '../../../widget/common_scaffold';

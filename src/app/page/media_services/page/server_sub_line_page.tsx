@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { mediaServerNeighbours } from '../../../base/api/media_server_neighbours';
-import { BaseConfig } from '../../../base/base_config';
+import { mediaServerNeighbours } from '../../../model/emby/media_server_neighbours';
+import { BaseConfig } from '../../../util/base_config';
 import { MediaServerDao } from '../../../database/media_server_dao';
 import { MediaServerModel, SubLineModel } from '../../../model/emby/media_server_model';
 import { tr } from '../../../res/translation';

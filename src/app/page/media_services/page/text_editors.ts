@@ -1,4 +1,4 @@
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { NavigatorUtil } from '../../../service/navigator_util';
 import { showInputTextDialog } from '../../../widget/dialog/input_text_dialog';
 import { InputArguments } from '../../sources/model/input_arguments';

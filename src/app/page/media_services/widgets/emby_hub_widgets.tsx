@@ -7,7 +7,7 @@ import {
   type ReactNode,
   type RefObject,
 } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import type { BaseListController } from '../../../base/base_controller';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import { CommonRefreshWidget } from '../../../widget/common_refresh_widget';

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { PlexClient } from '../../../base/api/plex_client';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import type { VideoHubModel } from '../../../model/video/video_hub_model';

@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { PlexClient } from '../../../base/api/plex_client';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { ViewState, type BaseController } from '../../../base/base_controller';
 import type { ServerFailure } from '../../../base/api/server_failure';
 import type { MediaServerModel } from '../../../model/emby/media_server_model';

@@ -5,9 +5,9 @@ import { makeTestPlatform, type TestPlatform } from '../../../../../test/helpers
 import type { HostConfig } from '../../../../host/host_context';
 import { KEYS_DIR, secretBoxService } from '../../../../host/secret_box_service';
 import { CHANNEL_WIDGET_SERVER } from '../../../../platform/channels';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { registry } from '../../../base/controller_registry';
-import { LanguageModel } from '../../../model/language_model';
+import { LanguageModel } from '../../../res/language_model';
 import { ProxySettingModel } from '../../../model/proxy_setting_model';
 import { Source } from '../../../model/source';
 import { LanguageUtil } from '../../../res/language_util';

@@ -1,10 +1,10 @@
 import { platform } from '../../../../platform/platform';
-import { DEFAULT_MEDIA_SERVER_TIMEOUT_S } from '../../../base/api/media_server_neighbours';
+import { DEFAULT_MEDIA_SERVER_TIMEOUT_S } from '../../../model/emby/media_server_neighbours';
 import type { Preferences } from '../../../../platform/preferences';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { BaseController } from '../../../base/base_controller';
 import { registry } from '../../../base/controller_registry';
-import { LanguageModel } from '../../../model/language_model';
+import { LanguageModel } from '../../../res/language_model';
 import { LastOpenLibraryModel } from '../../../model/last_open_library_model';
 import { ProxySettingModel } from '../../../model/proxy_setting_model';
 import { Source } from '../../../model/source';

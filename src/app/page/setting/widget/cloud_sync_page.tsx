@@ -1,5 +1,5 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { NetworkClient } from '../../../base/api/network_client';
 import { registry } from '../../../base/controller_registry';
 import { cloudSync, type CloudSyncType } from '../../../cloud/sync_driver';

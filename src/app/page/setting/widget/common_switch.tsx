@@ -1,4 +1,4 @@
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { ACCENT, css, getColor, withOpacity } from '../../../res/colours';
 import { useDesignSize } from '../../../widget/dialog/design_size';
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { AssetImage } from '../../../res/asset_widget';
 import { cssColor, ink } from '../../../res/colours';
 import { tr } from '../../../res/translation';

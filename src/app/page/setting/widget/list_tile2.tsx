@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { assetUrl } from '../../../res/assets';
 import { css, getColor, withOpacity } from '../../../res/colours';
 import { useDesignSize } from '../../../widget/dialog/design_size';

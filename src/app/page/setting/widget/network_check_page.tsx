@@ -1,6 +1,6 @@
-import { ThemeUtil } from '../../../service/theme_util';
+import { ThemeUtil } from '../../../util/theme_util';
 import { useEffect, useState } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { css, cssColor, ink } from '../../../res/colours';
 import { AssetImage } from '../../../res/asset_widget';
 import { tr, trArgs } from '../../../res/translation';

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { registry } from '../../../base/controller_registry';
 import { AssetImage } from '../../../res/asset_widget';
 import { accentText, ACCENT_FILL, css, cssColor, ink } from '../../../res/colours';

@@ -1,6 +1,6 @@
-import { ThemeUtil } from '../../../service/theme_util';
+import { ThemeUtil } from '../../../util/theme_util';
 import { useEffect, type ReactNode } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { ACCENT, css, getColor, withOpacity } from '../../../res/colours';
 import { NavigatorUtil } from '../../../service/navigator_util';
 import { useDesignSize } from '../../../widget/dialog/design_size';

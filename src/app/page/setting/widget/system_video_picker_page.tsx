@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { cssColor } from '../../../res/colours';
 import { tr } from '../../../res/translation';
 import { reportFailure } from '../../../util/report_failure';

@@ -5,7 +5,7 @@ import {
   startHub,
   type HomeWorld,
 } from '../../../../../test/helpers/home_hub';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { DbManager } from '../../../database/db_manager';
 import { NetworkProtocol } from '../../../model/network_protocol';
 import { ResultData } from '../../../model/result_data';

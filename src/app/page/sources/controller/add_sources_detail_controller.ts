@@ -1,4 +1,4 @@
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { BaseController } from '../../../base/base_controller';
 import { HttpManager } from '../../../base/base_http_manager';
 import { registry } from '../../../base/controller_registry';

@@ -2,7 +2,7 @@ import { AliCloudClient } from '../../../base/api/ali_cloud_client';
 import { BaiduClient } from '../../../base/api/baidu_client';
 import { Client115, USER_AGENT_115 } from '../../../base/api/client_115';
 import { CODE_TIMED_OUT } from '../../../base/api/drive_http';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { BaseController, ViewState } from '../../../base/base_controller';
 import { isMap, readInt, readString, type JsonMap } from '../../../util/json_read';
 import { NetworkProtocol } from '../../../model/network_protocol';

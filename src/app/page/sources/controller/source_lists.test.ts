@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { Source } from '../../../model/source';
 import type { HomeController } from '../../home/controller/home_controller';
 import { usageText } from '../widget/saved_sources_page';

@@ -1,4 +1,4 @@
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { DbManager } from '../../../database/db_manager';
 import { reportTo } from '../../../util/report_failure';
 import { widgetNeighbours } from '../../../widget_server/widget_neighbours';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { AssetImage } from '../../../res/asset_widget';
 import { ACCENT, css } from '../../../res/colours';
 import { tr } from '../../../res/translation';

@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { NetworkProtocol } from '../../../model/network_protocol';
 import { Source } from '../../../model/source';
 import { AssetImage } from '../../../res/asset_widget';

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { css, getColor, withOpacity } from '../../../res/colours';
 import { readClipboardText } from '../../../util/clipboard_util';
 import { useDesignSize } from '../../../widget/dialog/design_size';

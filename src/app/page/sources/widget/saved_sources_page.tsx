@@ -1,6 +1,6 @@
 import { getColor } from '../../../res/colours';
 import { useEffect } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { isMap, readString } from '../../../util/json_read';
 import { NetworkProtocol } from '../../../model/network_protocol';
 import { Source } from '../../../model/source';

@@ -1,5 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { StringExt } from '../../../ext/string_ext';
 import { NetworkProtocol } from '../../../model/network_protocol';
 import { tr } from '../../../res/translation';

@@ -1,5 +1,5 @@
 import { getColor } from '../../../res/colours';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { AssetImage } from '../../../res/asset_widget';
 import { AssetsUtils } from '../../../util/assets_utils';
 import { useDesignSize } from '../../../widget/dialog/design_size';

@@ -1,13 +1,13 @@
 import { platform } from '../../../../platform/platform';
 import { CHANNEL_MAIN } from '../../../../platform/channels';
 import { BaseController } from '../../../base/base_controller';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { HttpManager } from '../../../base/base_http_manager';
 import { registry } from '../../../base/controller_registry';
 import { HttpClient } from '../../../base/interceptor/http_client';
 import type { FileModel } from '../../../model/file_model';
 import { isMap, type JsonMap } from '../../../util/json_read';
-import type { LanguageModel } from '../../../model/language_model';
+import type { LanguageModel } from '../../../res/language_model';
 import { SubModel } from '../../../model/video/sub_model';
 import { LanguageUtil } from '../../../res/language_util';
 import { appLocale } from '../../../res/translation';

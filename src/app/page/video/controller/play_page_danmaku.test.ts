@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DanmuMatchModel, type DanmuClient } from '../../../base/api/danmu_client';
-import { AppSettings } from '../../../base/base_config';
+import { AppSettings } from '../../../util/base_config';
 import { Danmu } from '../../../model/danmu';
 import { FileModel } from '../../../model/file_model';
 import type { SubModel } from '../../../model/video/sub_model';

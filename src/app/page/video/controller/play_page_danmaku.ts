@@ -4,7 +4,7 @@ import {
   EpisodeIdAPIBody,
   type DanmuMatchModel,
 } from '../../../base/api/danmu_client';
-import { AppSettings } from '../../../base/base_config';
+import { AppSettings } from '../../../util/base_config';
 import { DanmakuData, DANMU_WHITE, type Danmu, type DanmuArgb } from '../../../model/danmu';
 import type { FileModel } from '../../../model/file_model';
 import { SubModel } from '../../../model/video/sub_model';

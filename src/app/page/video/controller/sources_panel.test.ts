@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { Urls } from '../../../model/video/urls';
 import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import { VodPlayList } from '../../../model/video/vod_play_list';

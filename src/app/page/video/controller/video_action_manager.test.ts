@@ -13,7 +13,7 @@ import {
 } from '../../../../../test/fakes/emby_server';
 import type { TestPlatform } from '../../../../../test/helpers/test_platform';
 import { EmbyClient } from '../../../base/api/emby_client';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { installSlot, resetAllSlots } from '../../../util/slot';
 import { registry } from '../../../base/controller_registry';
 import { MediaServerModel } from '../../../model/emby/media_server_model';

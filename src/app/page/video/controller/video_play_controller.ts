@@ -412,7 +412,7 @@ export class VideoPlayController extends BaseWidgetController(BaseController) im
         return undefined;
       }
       const playback = info.data;
-      const subs = await playback.externalSub(server);
+      const subs = await playback.externalSub(server, () => FileUtils.getSubtitleTemporaryDirectory());
       if (subs.length > 0 && this._fileModel) this._fileModel.subList = subs;
       // The reports name the version that plays and how it plays.
       VideoActionManager.instance.embyPlayAction = {

@@ -1,4 +1,4 @@
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 
 /** One subtitle language of the language page: its code and its English and Chinese names. */
 export class SubtitleLanguageModel {

@@ -1,5 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { tr } from '../../../res/translation';
 import { sp, w } from '../../../widget/density';
 import { FocusWidget } from '../../../widget/focus/focus_widget';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import type { MediaStream } from '../../../model/emby/media_stream';
 import { StringExt } from '../../../ext/string_ext';
 import { sp, w } from '../../../widget/density';

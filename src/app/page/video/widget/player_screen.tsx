@@ -1,5 +1,5 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { registry } from '../../../base/controller_registry';
 import { tr } from '../../../res/translation';
 import { NavigatorUtil } from '../../../service/navigator_util';

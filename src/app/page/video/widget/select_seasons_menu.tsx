@@ -1,4 +1,4 @@
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import type { VodSources } from '../../../model/video/vod_sources';
 import { tr } from '../../../res/translation';
 import { sp, w } from '../../../widget/density';

@@ -1,5 +1,5 @@
 import { useEffect, useMemo, useState } from 'react';
-import type { LanguageModel } from '../../../model/language_model';
+import type { LanguageModel } from '../../../res/language_model';
 import { AssetImage } from '../../../res/asset_widget';
 import { LanguageUtil } from '../../../res/language_util';
 import { AppFocusNode } from '../../../widget/focus/app_focus_node';

@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { w, wideColumns } from '../../../widget/density';
 
 /** Layout lengths of item cards, in design units. */

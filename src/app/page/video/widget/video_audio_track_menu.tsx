@@ -1,4 +1,4 @@
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { tr } from '../../../res/translation';
 import type { PlayerAudioTrack } from '../model/player_types';
 import { PlayerChoiceMenu } from './player_choice_menu';

@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import type { FileModel } from '../../../model/file_model';
 import { tr } from '../../../res/translation';
 import { sp, w } from '../../../widget/density';

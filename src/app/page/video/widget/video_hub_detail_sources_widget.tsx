@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import type { VodSources } from '../../../model/video/vod_sources';
 import { tr } from '../../../res/translation';
 import { CustomPopupMenu, PressType } from '../../../widget/custom_popup_menu';

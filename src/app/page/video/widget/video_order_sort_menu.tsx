@@ -1,4 +1,4 @@
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { tr } from '../../../res/translation';
 import { sp, w } from '../../../widget/density';
 import { useAppFocusState } from '../../../widget/focus/use_focus';

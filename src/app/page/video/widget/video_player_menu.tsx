@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { sp, w } from '../../../widget/density';
 import { useAppFocusState } from '../../../widget/focus/use_focus';
 import { VIDEO_PLAYER_TYPES, videoPlayerLabel } from '../../setting/setting_view_model';

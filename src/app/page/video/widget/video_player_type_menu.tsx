@@ -1,4 +1,4 @@
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { tr } from '../../../res/translation';
 import { VideoPlayerType } from '../../setting/model/setting_types';
 import { PlayerChoiceMenu } from './player_choice_menu';

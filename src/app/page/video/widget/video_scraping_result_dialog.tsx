@@ -1,4 +1,4 @@
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import type { TmdbResults } from '../../../model/tmdb/tmdb_records';
 import { w, wideColumns } from '../../../widget/density';
 import { useModalRoute } from '../../../widget/dialog/dialog_host';

@@ -1,4 +1,4 @@
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { PlayerChoiceMenu } from './player_choice_menu';
 
 export const SPEEDS = [0.25, 0.5, 1.0, 1.25, 1.5, 2.0, 2.5, 3.0, 4.0, 5.0];

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import type { Urls } from '../../../model/video/urls';
 import type { VodSources } from '../../../model/video/vod_sources';
 import { sp, w } from '../../../widget/density';

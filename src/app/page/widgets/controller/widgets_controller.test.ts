@@ -17,7 +17,7 @@ import { postPackage } from '../../../../../test/helpers/upload_form';
 import { CHANNEL_EVENTS } from '../../../../platform/channels';
 import { registerEnvelope } from '../../../../host/envelope_service';
 import type { WidgetServerHost } from '../../../../host/widget_server/widget_server';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { BaseController } from '../../../base/base_controller';
 import { registry } from '../../../base/controller_registry';
 import { DbManager } from '../../../database/db_manager';

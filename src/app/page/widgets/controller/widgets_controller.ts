@@ -1,5 +1,5 @@
 import { platform } from '../../../../platform/platform';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { BaseController } from '../../../base/base_controller';
 import { registry } from '../../../base/controller_registry';
 import { defineSlot } from '../../../util/slot';

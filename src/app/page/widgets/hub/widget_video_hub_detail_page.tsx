@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { ViewState } from '../../../base/base_controller';
 import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import { tr } from '../../../res/translation';

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import type { VodSortByModel } from '../../../model/video/vod_sort_by_model';
 import { assetWidget } from '../../../res/asset_widget';
 import { tr } from '../../../res/translation';

@@ -1,5 +1,5 @@
 import { platform } from '../../../../platform/platform';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { BaseListController, ViewState } from '../../../base/base_controller';
 import { NetworkClient } from '../../../base/api/network_client';
 import { toast } from '../../../ext/toast';

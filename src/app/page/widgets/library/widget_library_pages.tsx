@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { ViewState } from '../../../base/base_controller';
 import { registry } from '../../../base/controller_registry';
 import type { LibrarySortModel } from '../../../model/media_config_model';

@@ -1,4 +1,4 @@
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { ViewState } from '../../../base/base_controller';
 import { tr } from '../../../res/translation';
 import { useBaseGetBuilder } from '../../../widget/base_get_builder';

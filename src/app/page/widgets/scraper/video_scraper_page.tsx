@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import type { WidgetMeta } from '../../../model/widget/widget_meta';
 import { cssColor } from '../../../res/colours';
 import { tr } from '../../../res/translation';

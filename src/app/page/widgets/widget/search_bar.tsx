@@ -1,4 +1,4 @@
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { tr } from '../../../res/translation';
 import { NavigatorUtil } from '../../../service/navigator_util';
 import { w } from '../../../widget/density';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { ACCENT, css } from '../../../res/colours';
 import { tr } from '../../../res/translation';
 import type { SmartFormValues, SmartFromModel } from '../../../model/widget/smart_from_model';

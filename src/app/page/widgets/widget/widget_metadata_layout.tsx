@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { registry } from '../../../base/controller_registry';
 import type { WidgetMeta } from '../../../model/widget/widget_meta';
 import { cssColor, getColor } from '../../../res/colours';

@@ -1,4 +1,4 @@
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { AssetImage } from '../../../res/asset_widget';
 import { cssColor } from '../../../res/colours';
 import { sp, w } from '../../../widget/density';

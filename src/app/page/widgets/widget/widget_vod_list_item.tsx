@@ -1,4 +1,4 @@
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import type { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
 import type { WidgetMeta } from '../../../model/widget/widget_meta';
 import { w } from '../../../widget/density';

@@ -1,4 +1,4 @@
-import { BaseConfig } from '../../../base/base_config';
+import { BaseConfig } from '../../../util/base_config';
 import { registry } from '../../../base/controller_registry';
 import { ACCENT_FILL, css } from '../../../res/colours';
 import { assetWidget } from '../../../res/asset_widget';

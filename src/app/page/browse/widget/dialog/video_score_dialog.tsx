@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { BaseConfig } from '../../../../base/base_config';
+import { BaseConfig } from '../../../../util/base_config';
 import { tr } from '../../../../res/translation';
 import { w } from '../../../../widget/density';
 import { BaseTransparentDialog } from '../../../../widget/dialog/base_transparent_dialog';

@@ -1,4 +1,4 @@
-import { BaseConfig } from '../../../../base/base_config';
+import { BaseConfig } from '../../../../util/base_config';
 import { ViewState } from '../../../../base/base_controller';
 import { toast } from '../../../../ext/toast';
 import { isMap, type JsonMap } from '../../../../util/json_read';

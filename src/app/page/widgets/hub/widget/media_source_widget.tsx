@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { BaseConfig } from '../../../../base/base_config';
+import { BaseConfig } from '../../../../util/base_config';
 import { StringExt } from '../../../../ext/string_ext';
 import { CustomPopupMenu, PressType } from '../../../../widget/custom_popup_menu';
 import type { CustomPopupMenuController } from '../../../../widget/custom_popup_menu_controller';

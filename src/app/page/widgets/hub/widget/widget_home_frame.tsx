@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { BaseConfig } from '../../../../base/base_config';
+import { BaseConfig } from '../../../../util/base_config';
 import type { BaseController } from '../../../../base/base_controller';
 import type { SmartFormValues } from '../../../../model/widget/smart_from_model';
 import { reportTo } from '../../../../util/report_failure';

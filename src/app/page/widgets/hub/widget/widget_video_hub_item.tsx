@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { BaseConfig } from '../../../../base/base_config';
+import { BaseConfig } from '../../../../util/base_config';
 import { TYPE_RECENT_PLAY, type VideoHubModel } from '../../../../model/video/video_hub_model';
 import { tr } from '../../../../res/translation';
 import { DataEmptyWidget } from '../../../../widget/data_empty_widget';

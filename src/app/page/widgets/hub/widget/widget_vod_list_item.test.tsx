@@ -1,6 +1,6 @@
 import { renderToStaticMarkup } from 'react-dom/server';
 import { afterEach, describe, expect, it } from 'vitest';
-import { BaseConfig } from '../../../../base/base_config';
+import { BaseConfig } from '../../../../util/base_config';
 import { VideoHubDetailModel } from '../../../../model/video/video_hub_detail_model';
 import { VideoHubModel } from '../../../../model/video/video_hub_model';
 import { AppFocusNode } from '../../../../widget/focus/app_focus_node';

@@ -1,5 +1,5 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { BaseConfig } from '../../../../base/base_config';
+import { BaseConfig } from '../../../../util/base_config';
 import type { VideoHubDetailModel } from '../../../../model/video/video_hub_detail_model';
 import type { WidgetMeta } from '../../../../model/widget/widget_meta';
 import { assetWidget } from '../../../../res/asset_widget';

@@ -1,4 +1,4 @@
-import { BaseConfig } from '../../../../base/base_config';
+import { BaseConfig } from '../../../../util/base_config';
 import type { VideoHubModel } from '../../../../model/video/video_hub_model';
 import { TYPE_RECENT_PLAY } from '../../../../model/video/video_hub_model';
 import { cssColor } from '../../../../res/colours';

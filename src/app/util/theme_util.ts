@@ -1,6 +1,6 @@
 import { deviceFeatures } from '../../platform/device_features';
 import { platform } from '../../platform/platform';
-import { BaseConfig } from '../base/base_config';
+import { BaseConfig } from './base_config';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 

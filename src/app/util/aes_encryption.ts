@@ -3,12 +3,10 @@
  * the host's crypto channel and gets the sealed or opened bytes back.
  */
 import { Unzlib, Zlib } from 'fflate';
-import { concatBytes } from '../../../platform/http';
-import { platform } from '../../../platform/platform';
-import { inTurns, TURN_MS, type Steps } from '../../util/in_turns';
+import { concatBytes } from '../../platform/http';
+import { platform } from '../../platform/platform';
+import { inTurns, TURN_MS, type Steps } from './in_turns';
 import { asBytes, fromBase64, latin1Bytes, latin1Text, toBase64, utf8Bytes, utf8Text } from './bytes';
-import { headerValue, type HttpAnswer } from './http_client';
-import { MultipartForm } from './multipart_form';
 
 export const CHANNEL_HOST_CRYPTO = 'lumivexor.host.crypto';
 
@@ -19,19 +17,17 @@ async function call(method: string, bytes: Uint8Array): Promise<Uint8Array> {
   return fromBase64(r.data);
 }
 
-function inputBytes(input: unknown): Uint8Array | null {
+/** The bytes of a cipher text given as bytes, a byte list, or a text of byte codes. */
+export function inputBytes(input: unknown): Uint8Array | null {
   if (typeof input === 'string') return latin1Bytes(input);
   return asBytes(input);
 }
 
-function inputText(input: unknown): string {
+/** The text of one character per byte of such an input; a text as it is. */
+export function inputText(input: unknown): string {
   if (typeof input === 'string') return input;
   const b = asBytes(input);
   return b ? latin1Text(b) : String(input);
-}
-
-function isEncrypted(request: { headers: Record<string, string> }): boolean {
-  return headerValue(request.headers, 'Accept-Encrypt') === '1';
 }
 
 export class AesEncryption {
@@ -104,38 +100,6 @@ export class AesEncryption {
     } catch (e) {
       console.debug(`aes decode error: ${(e as Error).message}`);
       return inputText(input);
-    }
-  }
-
-  /** Replaces an enciphered answer's byte body, in the answer itself, by its JSON; else leaves it. */
-  static async decryptResponse(answer: HttpAnswer): Promise<void> {
-    if (!isEncrypted(answer.request)) return;
-    const bytes = asBytes(answer.data);
-    if (!bytes) return;
-    try {
-      answer.data = JSON.parse(await AesEncryption.decryptBytes(bytes));
-    } catch (e) {
-      console.debug(`解密错误 ${(e as Error).message}`);
-    }
-  }
-
-  /** The request body as a map: deciphered when it was enciphered; {"未知格式": text} when unreadable. */
-  static async decryptResponseParams(answer: Pick<HttpAnswer, 'request'>): Promise<Record<string, unknown>> {
-    const body = answer.request.data;
-    try {
-      if (body instanceof MultipartForm) return Object.fromEntries(body.fields);
-      if (body !== null && typeof body === 'object' && !asBytes(body) && !Array.isArray(body)) {
-        return body as Record<string, unknown>;
-      }
-      const text = isEncrypted(answer.request)
-        ? await AesEncryption.decryptBytes(inputBytes(body) ?? new Uint8Array())
-        : inputText(body);
-      const parsed = JSON.parse(text);
-      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
-        throw new Error('not a map');
-      return parsed;
-    } catch {
-      return { 未知格式: body === undefined ? 'null' : inputText(body) };
     }
   }
 }

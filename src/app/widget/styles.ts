@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
-import { w, sp } from '../widget/density';
-import { css, cssGradient, type LinearGradient } from './colours';
+import { w, sp } from './density';
+import { css, cssGradient, type LinearGradient } from '../res/colours';
 
 export interface TextStyleOptions {
   bold?: boolean;

@@ -1,10 +1,9 @@
-import { defineSlot } from '../util/slot';
+import { defineSlot } from './slot';
 import { CHANNEL_MAIN, MethodChannel } from '../../platform/channels';
 import { platform } from '../../platform/platform';
-import { Md5Util } from '../util/md5_util';
+import { Md5Util } from './md5_util';
 import { LanguageUtil, onLanguageModelChange, type LanguageLike } from '../res/language_util';
 import { tr } from '../res/translation';
-import { WidgetServer } from '../widget_server/widget_server';
 
 /** The build's package facts. */
 export interface PackageInfo {
@@ -251,11 +250,6 @@ export class BaseConfig {
   /** The native main plug-in. */
   static get lumivexorMainPlugin(): MethodChannel {
     return (this._channel ??= new MethodChannel(CHANNEL_MAIN, platform().channels));
-  }
-
-  /** The widget server's channel client. */
-  static get widgetsPlugin(): WidgetServer {
-    return WidgetServer.instance;
   }
 
   static get tmdbImageUrl(): string {

@@ -1,8 +1,34 @@
-import { apiPrefix } from '../base/api/emby_relay';
-import { mediaServerNeighbours } from '../base/api/media_server_neighbours';
-import { BaseConfig } from '../base/base_config';
-import type { EmbyViewsItems } from '../model/emby/emby_views_items';
-import type { MediaServerModel } from '../model/emby/media_server_model';
+import { apiPrefix } from './emby_relay';
+import { mediaServerNeighbours } from './media_server_neighbours';
+import { BaseConfig } from '../../util/base_config';
+import type { ImageTags } from './image_tags';
+import type { NetworkProtocol } from '../network_protocol';
+
+/** What a picture address is built from: the server's address in use and its kind (a `MediaServerModel`). */
+export interface ImageServer {
+  readonly getBaseUrl: string;
+  readonly networkProtocol: NetworkProtocol;
+}
+
+/** The picture tags and the ids of the items that own them, as an item record holds them (`EmbyViewsItems`). */
+export interface ImageItem {
+  id?: string;
+  parentId?: string;
+  seriesId?: string;
+  imageTags?: ImageTags;
+  primaryImageTag?: string;
+  primaryImageItemId?: string;
+  parentPrimaryImageTag?: string;
+  seriesPrimaryImageTag?: string;
+  backdropImageTags?: string[];
+  parentBackdropImageTags?: string[];
+  parentBackdropItemId?: string;
+  parentLogoImageTag?: string;
+  parentLogoItemId?: string;
+  parentThumbImageTag?: string;
+  parentThumbItemId?: string;
+  seriesThumbImageTag?: string;
+}
 
 /** Picture addresses of Emby and Jellyfin items, built without asking the server. */
 export enum ImageType {
@@ -43,7 +69,7 @@ export function qualityWidth(setting: number): number | undefined {
  * Built on the address requests use, so that an alternate address picked because the main one is
  * out of reach serves pictures too. Only scheme, host and port are kept.
  */
-export function getImageUrl(server: MediaServerModel, itemId: string, props: ImageProps): string {
+export function getImageUrl(server: ImageServer, itemId: string, props: ImageProps): string {
   const width = props.maxWidth ?? qualityWidth(mediaServerNeighbours.imageQuality());
   const query = new URLSearchParams();
   if (width !== undefined && width !== 0) query.set('maxWidth', String(width));
@@ -60,14 +86,10 @@ export function getImageUrl(server: MediaServerModel, itemId: string, props: Ima
 }
 
 const present = (v: string | undefined): v is string => v !== undefined;
-const image = (
-  server: MediaServerModel,
-  id: string | undefined,
-  tag: string,
-  props: Omit<ImageProps, 'tag'>,
-) => (id === undefined ? '' : getImageUrl(server, id, { ...props, tag }));
+const image = (server: ImageServer, id: string | undefined, tag: string, props: Omit<ImageProps, 'tag'>) =>
+  id === undefined ? '' : getImageUrl(server, id, { ...props, tag });
 
-export function getPrimaryImage(server: MediaServerModel, item: EmbyViewsItems): string {
+export function getPrimaryImage(server: ImageServer, item: ImageItem): string {
   const own = item.imageTags?.primary;
   const tag = own ?? item.parentPrimaryImageTag ?? item.seriesPrimaryImageTag ?? item.primaryImageTag;
   if (!present(tag)) return '';
@@ -79,7 +101,7 @@ export function getPrimaryImage(server: MediaServerModel, item: EmbyViewsItems):
   return image(server, id, tag, { quality: 90, type: ImageType.primary });
 }
 
-export function getBackdropImage(server: MediaServerModel, item: EmbyViewsItems, maxWidth?: number): string {
+export function getBackdropImage(server: ImageServer, item: ImageItem, maxWidth?: number): string {
   const props = { quality: 90, type: ImageType.backdrop, maxWidth };
   const own = item.backdropImageTags;
   if (own && own.length > 0) return image(server, item.id, own[0], props);
@@ -88,7 +110,7 @@ export function getBackdropImage(server: MediaServerModel, item: EmbyViewsItems,
   return '';
 }
 
-export function getLogoImage(server: MediaServerModel, item: EmbyViewsItems): string {
+export function getLogoImage(server: ImageServer, item: ImageItem): string {
   const props = { quality: 90, type: ImageType.logo, maxWidth: 300 };
   const own = item.imageTags?.logo;
   if (present(own)) return image(server, item.id, own, props);
@@ -97,7 +119,7 @@ export function getLogoImage(server: MediaServerModel, item: EmbyViewsItems): st
   return '';
 }
 
-export function getThumbImage(server: MediaServerModel, item: EmbyViewsItems): string {
+export function getThumbImage(server: ImageServer, item: ImageItem): string {
   const own = item.imageTags?.thumb;
   const tag = own ?? item.parentThumbImageTag ?? item.seriesThumbImageTag;
   if (!present(tag)) return '';
@@ -108,7 +130,7 @@ export function getThumbImage(server: MediaServerModel, item: EmbyViewsItems): s
   return image(server, id, tag, { quality: 90, type: ImageType.thumb });
 }
 
-export function getBannerImage(server: MediaServerModel, item: EmbyViewsItems): string {
+export function getBannerImage(server: ImageServer, item: ImageItem): string {
   const own = item.imageTags?.banner;
   return present(own) ? image(server, item.id, own, { quality: 90, type: ImageType.banner }) : '';
 }

@@ -1,11 +1,16 @@
 import type { MediaRelayEntry } from '../../../platform/media_relay';
-import type { MediaServerModel } from '../../model/emby/media_server_model';
 import { readString, type JsonMap } from '../../util/json_read';
-import { NetworkProtocol } from '../../model/network_protocol';
-import { BaseConfig } from '../base_config';
-import { DOWNLOAD_USER_AGENT } from '../base_http_manager';
+import { NetworkProtocol } from '../network_protocol';
+import { BaseConfig } from '../../util/base_config';
+import { DOWNLOAD_USER_AGENT } from '../../util/user_agent';
 
 type Extra = JsonMap | undefined | null;
+
+/** What relayed requests to a server are made with: its kind and its extra map (a `MediaServerModel`). */
+export interface RelayServer {
+  readonly networkProtocol: NetworkProtocol;
+  readonly extra?: Extra;
+}
 
 /** Header values travel as they are; a control character would end or split the header. */
 export const clean = (v: string) => v.replace(/[\u0000-\u001f\u007f]/g, '');
@@ -56,7 +61,7 @@ export function mediaBrowserAuthorization(extra: Extra): string {
  * What the media relay needs to fetch a server address for the page: the token moved from the
  * query into headers, so the relayed (and shown) address carries none.
  */
-export function relayEntry(server: MediaServerModel, address: string): MediaRelayEntry {
+export function relayEntry(server: RelayServer, address: string): MediaRelayEntry {
   const headers: Record<string, string> = { 'user-agent': DOWNLOAD_USER_AGENT };
   const token = server.extra?.AccessToken;
   if (server.networkProtocol !== NetworkProtocol.Emby)

@@ -1,10 +1,10 @@
-import { installSlot, resetAllSlots } from '../util/slot';
+import { installSlot, resetAllSlots } from './slot';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { makeTestPlatform, type TestPlatform } from '../../../test/helpers/test_platform';
 import { CHANNEL_MAIN } from '../../platform/channels';
-import { LanguageModel } from '../model/language_model';
+import { LanguageModel } from '../res/language_model';
 import { LanguageUtil } from '../res/language_util';
-import { BaseApis } from './apis';
+import { BaseApis } from '../base/apis';
 import {
   AppSettings,
   BaseConfig,

@@ -1,6 +1,6 @@
-/** Byte and text conversions shared by the HTTP layer (browser and Node alike). */
+/** Byte and text conversions shared by the HTTP layer and the cipher (browser and Node alike). */
 
-export { concatBytes } from '../../../platform/http';
+export { concatBytes } from '../../platform/http';
 
 const utf8Encoder = new TextEncoder();
 const utf8Decoder = new TextDecoder();

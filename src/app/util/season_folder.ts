@@ -1,4 +1,4 @@
-import { FormatUtil } from '../../util/format_util';
+import { FormatUtil } from './format_util';
 
 /** Words that name a season folder, in the languages people name them in. */
 const SEASON_WORDS = 'season|series|saison|staffel|temporada|stagione|seizoen|sezon|сезон|シーズン|시즌';
