@@ -1,3 +1,4 @@
+import type { RequestLane } from '../../platform/http';
 import { DbManager } from '../database/db_manager';
 import type { DbRecord } from '../database/base_dao';
 import { StringExt } from '../ext/string_ext';
@@ -38,13 +39,18 @@ const failedResult = () => TmdbResults.withId(-1);
  * An NFO file of the account: a few kilobytes, read into memory (capped at the NFO size), one
  * request, nothing written.
  */
-export function readNfoFile(f: FileModel, source: Source): Promise<Uint8Array | undefined> {
+export function readNfoFile(
+  f: FileModel,
+  source: Source,
+  lane?: RequestLane,
+): Promise<Uint8Array | undefined> {
   return SourceDownloadManager._getInstance().readFile(
     f.path ?? '',
     f.getPath,
     f.pickCode,
     source,
     NFO_MAX_BYTES,
+    lane,
   );
 }
 
