@@ -244,9 +244,10 @@ export class HomeLibrary {
         eachOf(dirs, (dir) => void this.startFileList(run, folder, dir.getCompletePath(path), dir.pathArg)),
       );
       const groups = await this.groupVideos(run.seen.get(folder) ?? new Set(), content, path);
-      // A failed read ahead leaves each lookup to ask the cache on its own.
-      if (groups.length > 1)
-        await this.lookup.readAheadMany(groups.map((g) => g.key)).catch((e) => report('lookup', e));
+      // A failed read ahead leaves each lookup to ask the cache on its own. The listings answered
+      // together read theirs in one query.
+      if (groups.length > 0)
+        await this.lookup.readAheadTogether(groups.map((g) => g.key)).catch((e) => report('lookup', e));
       this.readNfoAhead(run, groups, folder);
       for (const group of groups) {
         run.lookups++;

@@ -109,6 +109,27 @@ export class MetadataLookup {
       this.readAhead.set(MetadataLookup.cacheKey(k.movieName, k.seasonNumber, language, k.year), rows[i]);
   }
 
+  private gathering: { videos: MetaVideo[]; done: Promise<void> } | undefined;
+
+  /**
+   * Reads ahead the cache rows of the videos that the listings of this task of the page ask for,
+   * all in one query: a tree of film folders would otherwise ask once per film.
+   */
+  readAheadTogether(videos: readonly MetaVideo[]): Promise<void> {
+    let g = this.gathering;
+    if (!g) {
+      const videos: MetaVideo[] = [];
+      const done = new Promise<void>((r) => setTimeout(r, 0)).then(() => {
+        this.gathering = undefined;
+        return this.readAheadMany(videos);
+      });
+      g = { videos, done };
+      this.gathering = g;
+    }
+    g.videos.push(...videos);
+    return g.done;
+  }
+
   /** Whether the cache rows read ahead hold an answer for the video (its NFO files go unread). */
   cachedAhead(v: MetaVideo): boolean {
     const key = MetadataLookup.cacheKey(
