@@ -73,6 +73,8 @@ beforeAll(async () => {
         holding--;
         res.writeHead(200).end(url);
       }, 30);
+    } else if (url === '/mb') {
+      res.writeHead(200).end(Buffer.alloc(3.5 * 1024 * 1024, 5));
     } else if (url === '/silent') {
       res.on('close', () => closeSilent());
     } else {
@@ -455,6 +457,15 @@ describe('the host’s batch relay', () => {
     expect(byEntry.get(0)!.head.error?.kind).toBe('tooLarge');
     expect(byEntry.get(0)!.body.length).toBe(0);
     expect(new TextDecoder().decode(byEntry.get(1)!.body)).toBe('fast /small');
+  });
+
+  it('keeps the answer within its cap: entries past it are "tooLarge", the others whole', async () => {
+    // Five answers of 3.5 MB, one at a time: four fit in the 16 MB of one answer, the fifth does not.
+    const entries = Array.from({ length: 5 }, () => ({ method: 'GET', url: `${faultBase}/mb` }));
+    const got = await frames(await call(JSON.stringify({ lane: 'd', parallel: 1, entries })));
+    const kinds = got.map((f) => f.head.error?.kind ?? f.body.length);
+    expect(kinds.filter((k) => k === 'tooLarge').length).toBe(1);
+    expect(kinds.filter((k) => k === 3.5 * 1024 * 1024).length).toBe(4);
   });
 });
 
