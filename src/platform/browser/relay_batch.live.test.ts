@@ -342,6 +342,36 @@ describe.skipIf(skip)('batch relay calls', () => {
     }
   });
 
+  it.each([
+    ['without a worker', false, undefined],
+    ['with a body of bytes', true, new Uint8Array([1, 2, 3])],
+  ])('go one by one %s, the lane’s bound kept on the page', async (_name, worker, body) => {
+    const page = await pageTransport();
+    try {
+      holding = 0;
+      mostHeld = 0;
+      const transport = worker ? page.transport : new BrowserHttpTransport(relayUrl());
+      const lane = new RequestLane(2, 64 * 1024);
+      const got = await Promise.all(
+        Array.from({ length: 8 }, (_, i) =>
+          transport
+            .request({
+              method: body ? 'POST' : 'GET',
+              url: `${faultBase}/held-${i}`,
+              lane,
+              ...(body ? { body } : {}),
+            })
+            .then((r) => r.text()),
+        ),
+      );
+      expect(got).toEqual(Array.from({ length: 8 }, (_, i) => `/held-${i}`));
+      expect(mostHeld).toBe(2);
+      expect(page.calls).toEqual([]);
+    } finally {
+      page.close();
+    }
+  });
+
   it('fail the entries a broken-off answer did not carry, keeping the ones it did', async () => {
     // The first frames are small; the answer breaks inside a later one.
     const page = await pageTransport(300);
