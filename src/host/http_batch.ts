@@ -15,6 +15,9 @@ import { writeChunk } from '../platform/node/write_chunk';
 import { descriptorOf, type RelayDescriptor } from './http_relay';
 import { WaitingBudget } from './read_budget';
 
+/** How long one frame may wait for the page to read before the call is cut. */
+export const BATCH_WRITE_STALL_MS = 30_000;
+
 /** Bytes the answers of every batch hold at once; each entry takes its cap before it is sent. */
 export const BATCH_BUDGET_BYTES = 32 * 1024 * 1024;
 
@@ -185,6 +188,7 @@ export async function handleHttpBatch(
   transport: HttpTransport,
   lanes: BatchLanes,
   budget: WaitingBudget,
+  stallMs = BATCH_WRITE_STALL_MS,
 ): Promise<void> {
   if (req.method !== 'POST') {
     req.resume();
@@ -212,7 +216,15 @@ export async function handleHttpBatch(
   const own = new Slots(call.parallel);
   const write = (head: BatchEntryHead, body: Uint8Array) => {
     writing = writing.then(async () => {
-      if (!res.destroyed) await writeChunk(res, encodeFrame(head, body));
+      if (res.destroyed) return;
+      // A page that stops reading would keep its entries' bytes of the shared budget: the call
+      // is cut once a frame waits this long for the socket.
+      const stalled = setTimeout(() => res.destroy(), stallMs);
+      try {
+        await writeChunk(res, encodeFrame(head, body));
+      } finally {
+        clearTimeout(stalled);
+      }
     });
     return writing;
   };
