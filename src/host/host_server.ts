@@ -6,7 +6,12 @@ import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
 import { ChannelRouter, InProcessTransport } from '../platform/channels';
-import { HTTP_RELAY_PATH, SESSION_PARAM, SOCKET_PATH } from '../platform/browser/host_protocol';
+import {
+  HTTP_BATCH_PATH,
+  HTTP_RELAY_PATH,
+  SESSION_PARAM,
+  SOCKET_PATH,
+} from '../platform/browser/host_protocol';
 import { createNodePlatform } from '../platform/node/node_platform';
 import type { Platform } from '../platform/platform';
 import { AccessGuard, APP_PREFIX, isRefusal, makeToken, MEDIA_PREFIX } from './access_guard';
@@ -15,6 +20,8 @@ import type { HostConfig, HostContext, HostService, HttpRouteHandler } from './h
 import { ImageCache } from './image_cache';
 import { HostMedia } from './host_media';
 import { handleHttpRelay } from './http_relay';
+import { BATCH_BUDGET_BYTES, BatchLanes, handleHttpBatch } from './http_batch';
+import { WaitingBudget } from './read_budget';
 import { OutgoingSecrets, SecretsTransport, settingsProxy, UserProxies } from './outgoing_secrets';
 import { CountingTransport, trafficCounters } from './traffic_counters';
 import { UiFiles } from './ui_files';
@@ -147,6 +154,8 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
   const userProxies = new UserProxies();
   userProxies.add(() => settingsProxy(nodePlatform.preferences));
   const relayTransport = new SecretsTransport(counted, new OutgoingSecrets(options.config), userProxies);
+  const batchLanes = new BatchLanes();
+  const batchBudget = new WaitingBudget(BATCH_BUDGET_BYTES);
 
   const channels = new ChannelServer(router, { log });
   const shutdownHooks: Array<() => void | Promise<void>> = [];
@@ -200,6 +209,10 @@ export async function startHostServer(options: HostServerOptions): Promise<Runni
       if (checked.rest === `/${HTTP_RELAY_PATH}`) {
         for (const [k, v] of Object.entries(COMMON_HEADERS)) res.setHeader(k, v);
         return handleHttpRelay(req, res, relayTransport);
+      }
+      if (checked.rest === `/${HTTP_BATCH_PATH}`) {
+        for (const [k, v] of Object.entries(COMMON_HEADERS)) res.setHeader(k, v);
+        return handleHttpBatch(req, res, relayTransport, batchLanes, batchBudget);
       }
       if (checked.rest === `/${SOCKET_PATH}`) return refuse(res, 426, 'WebSocket upgrade required');
       const route = /^\/([a-z-]+)(\/.*)?$/.exec(checked.rest.split('?', 1)[0]);

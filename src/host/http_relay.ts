@@ -45,6 +45,11 @@ export function parseDescriptor(raw: string | string[] | undefined): RelayDescri
   } catch {
     throw new Error(`${RELAY_REQUEST_HEADER} is not encoded JSON`);
   }
+  return descriptorOf(d);
+}
+
+/** The request a descriptor names, checked field by field (the relay's and the batch's). */
+export function descriptorOf(d: unknown): RelayDescriptor {
   const o = d as Record<string, unknown> | null;
   if (!o || typeof o !== 'object') throw new Error('request descriptor must be a map');
   if (typeof o.method !== 'string' || !/^[A-Za-z]{1,16}$/.test(o.method)) throw new Error('bad method');

@@ -12,6 +12,28 @@ export interface HttpRequest {
   signal?: AbortSignal;
   /** Secrets the host adds from its configuration; only the host's transport reads this. */
   secrets?: HttpSecrets;
+  /**
+   * A small answer of a lane: a transport with `lanes` may gather it with others into one call
+   * and keeps the lane's bound; any other transport sends it as it would any request.
+   */
+  lane?: RequestLane;
+}
+
+/**
+ * Requests that ask one server for small answers (a scan's folder listings): at most `parallel`
+ * of them are sent at once, whatever number the caller has waiting, and each answer is read whole
+ * up to `maxBytes` (a larger one is asked for again on its own, streamed).
+ */
+export class RequestLane {
+  private static next = 0;
+  readonly id: string;
+
+  constructor(
+    readonly parallel: number,
+    readonly maxBytes: number,
+  ) {
+    this.id = `lane-${++RequestLane.next}-${Math.random().toString(36).slice(2, 10)}`;
+  }
 }
 
 /**
@@ -62,6 +84,11 @@ export interface HttpResponse {
 
 export interface HttpTransport {
   request(req: HttpRequest, options?: HttpClientOptions): Promise<HttpResponse>;
+  /**
+   * Whether this transport keeps the bound of a request's lane itself, so a caller may have more
+   * of a lane's requests waiting than the lane sends at once.
+   */
+  readonly lanes?: boolean;
 }
 
 export type HttpErrorKind = 'timeout' | 'connect' | 'aborted' | 'tls' | 'redirect' | 'other';

@@ -3,6 +3,7 @@
  * exception reaches the caller. Account-server bodies travel in the enciphered envelope.
  */
 import { platform } from '../../platform/platform';
+import type { RequestLane } from '../../platform/http';
 import { CurlLogInterceptor } from './interceptor/curl_log_interceptor';
 import { BaseListModel } from '../model/base_list_model';
 import { isMap, type JsonMap } from '../util/json_read';
@@ -696,6 +697,8 @@ export class HttpManager {
       progressCallback?: ProgressCallback;
       showToast?: boolean;
       maxBytes?: number;
+      /** The lane of a small file read among many (see `RequestLane`). */
+      lane?: RequestLane;
     } = {},
   ): Promise<Uint8Array | undefined> {
     const abort = new AbortController();
@@ -715,6 +718,7 @@ export class HttpManager {
           headers: authorization ? { ...headers, Authorization: authorization } : headers,
           responseType: 'stream',
           signal: abort.signal,
+          ...(args.lane ? { lane: args.lane } : {}),
         });
       const basic = credentials && !hasAuth;
       let answer = await send(

@@ -1,3 +1,4 @@
+import type { RequestLane } from '../../platform/http';
 import { DbManager } from '../database/db_manager';
 import type { RequestQBSLimiter } from '../base/request_qbs_limiter';
 import type { FileModel } from '../model/file_model';
@@ -152,6 +153,12 @@ export class LibraryRun {
   /** The listings of this scan run a few at a time through it. */
   listingPool: TaskQueue | undefined;
   /**
+   * Listings of sources that keep a lane's bound: many wait in this pool, and the lane lets as
+   * many reach the server at once as `listingPool` would.
+   */
+  lanePool: TaskQueue | undefined;
+  listingLane: RequestLane | undefined;
+  /**
    * NFO files read ahead of their lookups, a few at a time, by the file's path on its account;
    * a lookup takes its file's read once.
    */
@@ -162,6 +169,8 @@ export class LibraryRun {
    */
   readonly nfoBacklog = new Map<string, () => Promise<Uint8Array | undefined>>();
   nfoPool: TaskQueue | undefined;
+  /** The lane of the NFO reads, where the transport keeps lanes. */
+  nfoLane: RequestLane | undefined;
   readonly done: Promise<void>;
   resolveDone!: () => void;
 

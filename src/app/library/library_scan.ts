@@ -1,4 +1,6 @@
 import { NetworkClient } from '../base/api/network_client';
+import { RequestLane } from '../../platform/http';
+import { hasPlatform, platform } from '../../platform/platform';
 import { RequestQBSLimiter } from '../base/request_qbs_limiter';
 import { DbManager } from '../database/db_manager';
 import { ScrapePathDao } from '../database/scrape_path_dao';
@@ -158,8 +160,16 @@ export class HomeLibrary {
     // The newest scan's limiter serves the listings; an earlier scan's stays until its own end,
     // so listings still waiting in it are not failed.
     run.limiter = new RequestQBSLimiter(libraryNeighbours.key115Qbs());
-    run.listingPool = new TaskQueue(libraryNeighbours.scanListingCount());
-    run.nfoPool = new TaskQueue(NFO_READS_AT_ONCE);
+    const listingCount = libraryNeighbours.scanListingCount();
+    run.listingPool = new TaskQueue(listingCount);
+    // Where the transport keeps the lane's bound, listings wait there rather than here: the ones
+    // waiting go to the host together, and the server still gets no more at once than set.
+    run.listingLane = new RequestLane(listingCount, LISTING_ANSWER_BYTES);
+    run.lanePool = new TaskQueue(LISTINGS_IN_LANE);
+    // NFO files likewise: with lanes, the reads started wait in the lane, which sends six at once.
+    const lanes = hasPlatform() && platform().http.lanes === true;
+    run.nfoLane = lanes ? new RequestLane(NFO_READS_AT_ONCE, NFO_ANSWER_BYTES) : undefined;
+    run.nfoPool = new TaskQueue(lanes ? NFO_READS_WAITING : NFO_READS_AT_ONCE);
     hub.qbsLimiter = run.limiter;
     hub.isRefreshing.value = true;
     hub._updateScanTime();
@@ -205,9 +215,14 @@ export class HomeLibrary {
       console.debug(`startFileList ${StringExt.dirName(path)}`);
       // Listings wait for a place in the scan's small pool: a tree's folders are listed a few at a
       // time, at the server's pace, with no pause of their own (the 115 drive's limiter spaces its).
+      const lane = NetworkClient.instance.listsInLanes(folder) ? run.listingLane : undefined;
+      const pool = lane ? run.lanePool : run.listingPool;
       const listFolder = () =>
-        NetworkClient.instance.fsList(folder, pathArg ? pathArg : path, { loop: true });
-      const answer = await (run.listingPool ? run.listingPool.addTask(listFolder) : listFolder());
+        NetworkClient.instance.fsList(folder, pathArg ? pathArg : path, {
+          loop: true,
+          ...(lane ? { lane } : {}),
+        });
+      const answer = await (pool ? pool.addTask(listFolder) : listFolder());
       if (answer.code !== 200 && answer.code !== 0) {
         run.listingFailed = true;
         return;
@@ -229,9 +244,10 @@ export class HomeLibrary {
         eachOf(dirs, (dir) => void this.startFileList(run, folder, dir.getCompletePath(path), dir.pathArg)),
       );
       const groups = await this.groupVideos(run.seen.get(folder) ?? new Set(), content, path);
-      // A failed read ahead leaves each lookup to ask the cache on its own.
-      if (groups.length > 1)
-        await this.lookup.readAheadMany(groups.map((g) => g.key)).catch((e) => report('lookup', e));
+      // A failed read ahead leaves each lookup to ask the cache on its own. The listings answered
+      // together read theirs in one query.
+      if (groups.length > 0)
+        await this.lookup.readAheadTogether(groups.map((g) => g.key)).catch((e) => report('lookup', e));
       this.readNfoAhead(run, groups, folder);
       for (const group of groups) {
         run.lookups++;
@@ -327,7 +343,7 @@ export class HomeLibrary {
       for (const f of group.nfo) {
         const key = nfoReadKey(folder, f);
         if (!run.nfoReads.has(key) && !run.nfoBacklog.has(key))
-          run.nfoBacklog.set(key, () => readNfoFile(f, folder));
+          run.nfoBacklog.set(key, () => readNfoFile(f, folder, run.nfoLane));
       }
     }
     this.startNfoReads(run);
@@ -337,6 +353,8 @@ export class HomeLibrary {
   private startNfoReads(run: LibraryRun): void {
     const pool = run.nfoPool;
     if (!pool) return;
+    // Reads start a few together once some were taken: in a lane they then go in one call.
+    if (run.nfoLane && run.nfoReads.size > NFO_READS_WAITING - NFO_READS_REFILL) return;
     // Reads waiting for their lookups are few, so their bytes stay small.
     for (const [key, read] of run.nfoBacklog) {
       if (run.nfoReads.size >= NFO_READS_WAITING) return;
@@ -355,7 +373,8 @@ export class HomeLibrary {
       if (!ahead) {
         // Not started yet: read now (a few at a time still), and not again later.
         run.nfoBacklog.delete(key);
-        return run.nfoPool ? run.nfoPool.addTask(() => readNfoFile(f, folder)) : readNfoFile(f, folder);
+        const read = () => readNfoFile(f, folder, run.nfoLane);
+        return run.nfoPool ? run.nfoPool.addTask(read) : read();
       }
       run.nfoReads.delete(key);
       this.startNfoReads(run);
@@ -650,10 +669,19 @@ export class HomeLibrary {
   }
 }
 
+/** Listings a scan has waiting in its lane, at most (one batch call's worth). */
+const LISTINGS_IN_LANE = 64;
+/** A listing answer larger than this is read on its own, streamed (about 2,000 entries). */
+const LISTING_ANSWER_BYTES = 1024 * 1024;
+
 /** NFO files read at once ahead of their lookups, beside the listings. */
 const NFO_READS_AT_ONCE = 6;
 /** NFO files read ahead and not yet taken by their lookups, at most. */
 const NFO_READS_WAITING = 64;
+/** Reads taken by their lookups before more start, in a lane. */
+const NFO_READS_REFILL = 16;
+/** An NFO file larger than this is read on its own, streamed, up to the NFO cap. */
+const NFO_ANSWER_BYTES = 1024 * 1024;
 
 const nfoReadKey = (folder: Source, f: FileModel) => `${folder.identification}\u0000${f.path ?? ''}`;
 

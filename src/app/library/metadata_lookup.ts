@@ -1,3 +1,4 @@
+import type { RequestLane } from '../../platform/http';
 import { DbManager } from '../database/db_manager';
 import type { DbRecord } from '../database/base_dao';
 import { StringExt } from '../ext/string_ext';
@@ -38,13 +39,18 @@ const failedResult = () => TmdbResults.withId(-1);
  * An NFO file of the account: a few kilobytes, read into memory (capped at the NFO size), one
  * request, nothing written.
  */
-export function readNfoFile(f: FileModel, source: Source): Promise<Uint8Array | undefined> {
+export function readNfoFile(
+  f: FileModel,
+  source: Source,
+  lane?: RequestLane,
+): Promise<Uint8Array | undefined> {
   return SourceDownloadManager._getInstance().readFile(
     f.path ?? '',
     f.getPath,
     f.pickCode,
     source,
     NFO_MAX_BYTES,
+    lane,
   );
 }
 
@@ -101,6 +107,27 @@ export class MetadataLookup {
     const rows = await DbManager._getInstance().tmdbDao.findRecords(keys);
     for (const [i, k] of keys.entries())
       this.readAhead.set(MetadataLookup.cacheKey(k.movieName, k.seasonNumber, language, k.year), rows[i]);
+  }
+
+  private gathering: { videos: MetaVideo[]; done: Promise<void> } | undefined;
+
+  /**
+   * Reads ahead the cache rows of the videos that the listings of this task of the page ask for,
+   * all in one query: a tree of film folders would otherwise ask once per film.
+   */
+  readAheadTogether(videos: readonly MetaVideo[]): Promise<void> {
+    let g = this.gathering;
+    if (!g) {
+      const videos: MetaVideo[] = [];
+      const done = new Promise<void>((r) => setTimeout(r, 0)).then(() => {
+        this.gathering = undefined;
+        return this.readAheadMany(videos);
+      });
+      g = { videos, done };
+      this.gathering = g;
+    }
+    g.videos.push(...videos);
+    return g.done;
   }
 
   /** Whether the cache rows read ahead hold an answer for the video (its NFO files go unread). */

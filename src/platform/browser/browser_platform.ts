@@ -10,7 +10,7 @@ import { BrowserSqlDriver } from './browser_sql';
 import { BrowserVideoPlayer } from './browser_video_player';
 import { registerVideoPlayerPlatform } from '../video_player';
 import { browserWorkerFactory } from './browser_worker';
-import { FILE_APPEND_PATH, FILE_READ_PATH } from './host_protocol';
+import { FILE_APPEND_PATH, FILE_READ_PATH, HTTP_BATCH_PATH } from './host_protocol';
 import { hostLocation, type HostLocation } from './host_location';
 import { WebSocketTransport, type WebSocketTransportOptions } from './websocket_transport';
 
@@ -48,7 +48,12 @@ export async function createBrowserPlatform(
   const p: BrowserPlatform = {
     channels,
     preferences,
-    http: new BrowserHttpTransport(where.httpRelayUrl, undefined, relayWorker()),
+    http: new BrowserHttpTransport(
+      where.httpRelayUrl,
+      undefined,
+      relayWorker(),
+      new URL(HTTP_BATCH_PATH, where.base).href,
+    ),
     sql: new BrowserSqlDriver(channels),
     files: new BrowserFileSystem(
       channels,

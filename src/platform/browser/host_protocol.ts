@@ -36,3 +36,23 @@ export function encodeHeaderJson(value: unknown): string {
 export function decodeHeaderJson(value: string): unknown {
   return JSON.parse(decodeURIComponent(value));
 }
+
+/**
+ * Many small requests in one relay call: POST `/app/<token>/http-batch` with a JSON body
+ * (`BatchCall`); the answer is one frame per entry, in the order they finish (`batch_frames.ts`).
+ */
+export const HTTP_BATCH_PATH = 'http-batch';
+/** Entries one batch may carry. */
+export const BATCH_MAX_ENTRIES = 64;
+/** Entries of one lane the host sends at once, at most. */
+export const BATCH_MAX_PARALLEL = 16;
+/** The largest body one entry's answer may have; a larger one is answered "tooLarge". */
+export const BATCH_ENTRY_MAX_BYTES = 4 * 1024 * 1024;
+/** The bodies of one batch's answer together, at most. */
+export const BATCH_ANSWER_MAX_BYTES = 16 * 1024 * 1024;
+/** The batch call's own JSON body, at most. */
+export const BATCH_CALL_MAX_BYTES = 1024 * 1024;
+/** One entry's request body (a text), at most. */
+export const BATCH_ENTRY_BODY_MAX_CHARS = 64 * 1024;
+/** The error kind of an entry whose answer passed its cap: the page asks for it on its own. */
+export const BATCH_TOO_LARGE = 'tooLarge';

@@ -3,6 +3,8 @@
 // hundredths of that. The worker fetches and reads; the page gets the relay's answer head and the
 // body's pieces, one piece ahead of what it has read, so a large body is not gathered anywhere.
 
+import { FrameReader, type BatchEntry } from './batch_frames';
+
 /** The two ends of the channel: a Worker and the worker's own scope, or a MessageChannel's ports. */
 export interface RelayPort {
   postMessage(message: unknown, transfer: Transferable[]): void;
@@ -11,6 +13,8 @@ export interface RelayPort {
 
 type ToWorker =
   | { t: 'fetch'; id: number; url: string; headers: Record<string, string>; body?: Uint8Array }
+  /** A batch call: its JSON goes as it is, its frames come back as they are read. */
+  | { t: 'batch'; id: number; url: string; call: string }
   /** The page has taken the last piece sent: the worker may send the next. */
   | { t: 'more'; id: number }
   /** The page stopped reading (done early or aborted): the fetch is cancelled. */
@@ -31,6 +35,10 @@ type FromWorker =
     }
   | { t: 'data'; id: number; chunk?: Uint8Array; done: boolean }
   | { t: 'fail'; id: number; phase: 'connect' | 'body'; message: string }
+  /** Entries of a batch whose frames are complete. */
+  | { t: 'entries'; id: number; entries: BatchEntry[] }
+  /** The batch's answer ended: whole, refused (`status`, `errorText`) or broken off (`message`). */
+  | { t: 'batchEnd'; id: number; status?: number; errorText?: string; message?: string }
   /** The worker runs: until then (and if it never does) the page fetches by itself. */
   | { t: 'ready'; id: 0 };
 
@@ -58,6 +66,7 @@ export function serveRelayFetches(
   fetchImpl: typeof fetch = (...a) => fetch(...a),
 ): void {
   const live = new Map<number, { abort: AbortController; stopped: boolean; more?: () => void }>();
+  // Batches share the ids of fetches: one counter on the page's side numbers both.
   const post = (m: FromWorker, transfer: Transferable[] = []) => port.postMessage(m, transfer);
 
   async function run(m: Extract<ToWorker, { t: 'fetch' }>): Promise<void> {
@@ -136,10 +145,70 @@ export function serveRelayFetches(
     }
   }
 
+  async function runBatch(m: Extract<ToWorker, { t: 'batch' }>): Promise<void> {
+    const call = { abort: new AbortController(), stopped: false };
+    live.set(m.id, call);
+    try {
+      let res: Response;
+      try {
+        res = await fetchImpl(m.url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: m.call,
+          signal: call.abort.signal,
+          cache: 'no-store',
+          redirect: 'error',
+        });
+      } catch (e) {
+        if (!call.stopped) post({ t: 'batchEnd', id: m.id, message: messageOf(e) });
+        return;
+      }
+      if (res.headers.get(names.error) !== null || res.status !== 200 || !res.body) {
+        let errorText = '';
+        try {
+          errorText = await res.text();
+        } catch {}
+        if (!call.stopped) post({ t: 'batchEnd', id: m.id, status: res.status, errorText });
+        return;
+      }
+      const frames = new FrameReader();
+      const reader = res.body.getReader();
+      try {
+        for (;;) {
+          const r = await reader.read();
+          if (call.stopped) return;
+          if (r.done) break;
+          // The entries one read completes go in one message, their bodies handed over.
+          const entries = frames.push(r.value);
+          if (entries.length > 0)
+            post(
+              { t: 'entries', id: m.id, entries },
+              entries.map((e) => e.body.buffer as ArrayBuffer),
+            );
+        }
+      } finally {
+        if (call.stopped) reader.cancel().catch(() => undefined);
+      }
+      post({
+        t: 'batchEnd',
+        id: m.id,
+        ...(frames.buffered > 0 ? { message: 'the answer ended inside an entry' } : {}),
+      });
+    } catch (e) {
+      if (!call.stopped) post({ t: 'batchEnd', id: m.id, message: messageOf(e) });
+    } finally {
+      live.delete(m.id);
+    }
+  }
+
   port.onmessage = (event: MessageEvent) => {
     const m = event.data as ToWorker;
     if (m.t === 'fetch') {
       void run(m);
+      return;
+    }
+    if (m.t === 'batch') {
+      void runBatch(m);
       return;
     }
     const call = live.get(m.id);
@@ -174,6 +243,22 @@ export class RelayFetchError extends Error {
   }
 }
 
+/** The host refused a batch call as a whole (its status and its error's JSON). */
+export class RelayBatchRefused extends Error {
+  constructor(
+    readonly status: number,
+    readonly errorText: string,
+  ) {
+    super(`the relay refused the batch (${status})`);
+  }
+}
+
+interface BatchCallState {
+  onEntries(entries: BatchEntry[]): void;
+  resolve(): void;
+  reject(e: Error): void;
+}
+
 interface Call {
   answered: boolean;
   resolve(a: RelayAnswer): void;
@@ -190,6 +275,7 @@ interface Call {
 export class RelayWorkerClient {
   private nextId = 1;
   private readonly calls = new Map<number, Call>();
+  private readonly batches = new Map<number, BatchCallState>();
   /** Whether the worker has started and not failed: else the transport fetches on its own thread. */
   get usable(): boolean {
     return this.ready && !this.broken;
@@ -207,6 +293,44 @@ export class RelayWorkerClient {
     const error = new RelayFetchError('worker', message);
     for (const call of this.calls.values()) this.end(call, error);
     this.calls.clear();
+    for (const b of this.batches.values()) b.reject(error);
+    this.batches.clear();
+  }
+
+  /**
+   * A batch call fetched by the worker: `onEntries` gets the entries as their frames arrive;
+   * resolves when the answer ended whole, rejects when it was refused or broke off (the entries
+   * given before stand). Aborting stops the fetch.
+   */
+  batch(
+    url: string,
+    call: string,
+    onEntries: (entries: BatchEntry[]) => void,
+    signal?: AbortSignal,
+  ): Promise<void> {
+    const id = this.nextId++;
+    if (signal?.aborted) return Promise.reject(new RelayFetchError('aborted', 'aborted'));
+    return new Promise<void>((resolve, reject) => {
+      const onAbort = () => {
+        if (!this.batches.delete(id)) return;
+        this.port.postMessage({ t: 'stop', id } satisfies ToWorker, []);
+        state.reject(new RelayFetchError('aborted', 'aborted'));
+      };
+      const state: BatchCallState = {
+        onEntries,
+        resolve: () => {
+          signal?.removeEventListener('abort', onAbort);
+          resolve();
+        },
+        reject: (e) => {
+          signal?.removeEventListener('abort', onAbort);
+          reject(e);
+        },
+      };
+      signal?.addEventListener('abort', onAbort, { once: true });
+      this.batches.set(id, state);
+      this.port.postMessage({ t: 'batch', id, url, call } satisfies ToWorker, []);
+    });
   }
 
   fetch(
@@ -255,6 +379,19 @@ export class RelayWorkerClient {
   private receive(m: FromWorker): void {
     if (m.t === 'ready') {
       this.ready = true;
+      return;
+    }
+    if (m.t === 'entries' || m.t === 'batchEnd') {
+      const b = this.batches.get(m.id);
+      if (!b) return;
+      if (m.t === 'entries') {
+        b.onEntries(m.entries);
+        return;
+      }
+      this.batches.delete(m.id);
+      if (m.status !== undefined) b.reject(new RelayBatchRefused(m.status, m.errorText ?? ''));
+      else if (m.message !== undefined) b.reject(new RelayFetchError('body', m.message));
+      else b.resolve();
       return;
     }
     const call = this.calls.get(m.id);

@@ -250,3 +250,29 @@ describe('absolute database paths', () => {
     expect(checked).toHaveLength(2);
   });
 });
+
+describe('statements used again', () => {
+  it('answer each call in its own form, whatever form the same text answered before', async () => {
+    const db = await openDb();
+    await db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, big INTEGER, name TEXT)');
+    await db.execute('INSERT INTO t (big, name) VALUES (?, ?)', [2n ** 60n, 'a']);
+    const sql = 'SELECT big, name FROM t WHERE name = ?';
+    // Each call after another of a different form: rows, values, rows with exact integers.
+    expect(await db.query(sql, ['a'])).toEqual([{ big: Number(2n ** 60n), name: 'a' }]);
+    expect(await db.queryValues(sql, ['a'])).toEqual({ columns: ['big', 'name'], rows: [[2n ** 60n, 'a']] });
+    expect(await db.query(sql, ['a'])).toEqual([{ big: Number(2n ** 60n), name: 'a' }]);
+    expect(await db.query(sql, ['a'], { safeIntegers: true })).toEqual([{ big: 2n ** 60n, name: 'a' }]);
+    expect(await db.query(sql, ['a'])).toEqual([{ big: Number(2n ** 60n), name: 'a' }]);
+  });
+
+  it('see the table as it is after its columns changed', async () => {
+    const db = await openDb();
+    await db.exec('CREATE TABLE t (a TEXT)');
+    await db.execute('INSERT INTO t (a) VALUES (?)', ['x']);
+    expect(await db.query('SELECT * FROM t')).toEqual([{ a: 'x' }]);
+    await db.exec("ALTER TABLE t ADD COLUMN b TEXT DEFAULT 'y'");
+    expect(await db.query('SELECT * FROM t')).toEqual([{ a: 'x', b: 'y' }]);
+    await db.exec('DROP TABLE t');
+    expect(await errorCode(db.query('SELECT * FROM t'))).toBe(SQL_ERROR);
+  });
+});

@@ -39,7 +39,13 @@ function wrap(e: unknown): SqlError {
   return new SqlError(SQL_ERROR, msg);
 }
 
+/** Statements kept prepared per database, the most recently used; longer texts are not kept. */
+const STATEMENT_CACHE_SIZE = 64;
+const STATEMENT_CACHE_MAX_CHARS = 16 * 1024;
+
 class NodeSqlDatabase extends QueuedSqlDatabase {
+  private readonly statements = new Map<string, Database.Statement>();
+
   constructor(
     name: string,
     private db: Database.Database | undefined,
@@ -53,9 +59,31 @@ class NodeSqlDatabase extends QueuedSqlDatabase {
     return this.db;
   }
 
+  /**
+   * The statement of `sql`, prepared once and reused: the page sends the same few texts thousands
+   * of times in a scan, and preparing is most of what a short statement costs.
+   */
+  private prepare(sql: string): Database.Statement {
+    const handle = this.handle;
+    const kept = this.statements.get(sql);
+    if (kept) {
+      this.statements.delete(sql);
+      this.statements.set(sql, kept);
+      return kept;
+    }
+    const stmt = handle.prepare(sql);
+    if (sql.length > STATEMENT_CACHE_MAX_CHARS) return stmt;
+    this.statements.set(sql, stmt);
+    if (this.statements.size > STATEMENT_CACHE_SIZE) {
+      const oldest = this.statements.keys().next().value as string;
+      this.statements.delete(oldest);
+    }
+    return stmt;
+  }
+
   protected async rawExecute(sql: string, params: SqlParams | undefined): Promise<SqlRunResult> {
     try {
-      const r = this.handle.prepare(sql).run(bindable(params) as any);
+      const r = this.prepare(sql).run(bindable(params) as any);
       return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
     } catch (e) {
       throw wrap(e);
@@ -68,12 +96,13 @@ class NodeSqlDatabase extends QueuedSqlDatabase {
     options?: SqlQueryOptions,
   ): Promise<any[]> {
     try {
-      const stmt = this.handle.prepare(sql);
+      const stmt = this.prepare(sql);
       if (!stmt.reader) {
         stmt.run(bindable(params) as any);
         return [];
       }
-      if (options?.safeIntegers) stmt.safeIntegers(true);
+      // A kept statement keeps the modes of its last use.
+      stmt.raw(false).safeIntegers(options?.safeIntegers === true);
       return stmt.all(bindable(params) as any);
     } catch (e) {
       throw wrap(e);
@@ -82,7 +111,7 @@ class NodeSqlDatabase extends QueuedSqlDatabase {
 
   protected async rawQueryValues(sql: string, params: SqlParams | undefined): Promise<SqlValueRows> {
     try {
-      const stmt = this.handle.prepare(sql);
+      const stmt = this.prepare(sql);
       if (!stmt.reader) {
         stmt.run(bindable(params) as any);
         return { columns: [], rows: [] };
@@ -112,6 +141,7 @@ class NodeSqlDatabase extends QueuedSqlDatabase {
   }
 
   protected async rawClose(): Promise<void> {
+    this.statements.clear();
     this.db?.close();
     this.db = undefined;
   }

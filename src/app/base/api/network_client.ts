@@ -1,4 +1,6 @@
 import type { FileModel } from '../../model/file_model';
+import { hasPlatform, platform } from '../../../platform/platform';
+import type { RequestLane } from '../../../platform/http';
 import { NetworkProtocol } from '../../model/network_protocol';
 import { ResultData } from '../../model/result_data';
 import type { Source } from '../../model/source';
@@ -133,7 +135,7 @@ export class NetworkClient {
   async fsList(
     source: Source,
     path: string,
-    options: { loop?: boolean; nextMarker?: string; page?: number; retry?: boolean } = {},
+    options: { loop?: boolean; nextMarker?: string; page?: number; retry?: boolean; lane?: RequestLane } = {},
   ): Promise<ResultData> {
     const backend = this.backends.get(source.networkProtocol.protocol);
     if (!backend?.fsList) return failure();
@@ -142,6 +144,7 @@ export class NetworkClient {
       nextMarker: options.nextMarker,
       page: options.page && options.page > 0 ? Math.trunc(options.page) : 1,
       retry: options.retry ?? false,
+      ...(options.lane ? { lane: options.lane } : {}),
     };
     try {
       if (backend.checkToken) await source.checkAccessToken();
@@ -150,6 +153,16 @@ export class NetworkClient {
       console.debug(`listing failed (${source.networkProtocol.protocol}): ${errorText(e)}`);
       return failure(errorText(e));
     }
+  }
+
+  /**
+   * Whether the source's listings keep the bound of the lane they are given, so a caller may have
+   * more of them waiting than the lane sends at once: its backend sends them in the lane and the
+   * transport keeps lanes.
+   */
+  listsInLanes(source: Source): boolean {
+    const backend = this.backends.get(source.networkProtocol.protocol);
+    return backend?.listsInLanes === true && hasPlatform() && platform().http.lanes === true;
   }
 
   async search(source: Source, keyword: string, options: { retry?: boolean } = {}): Promise<ResultData> {
@@ -226,10 +239,11 @@ export class NetworkClient {
           if (opts.showLoading) storageNeighbours.dismissLoading();
         }
       },
-      fsList: async (source, path) => {
-        const files: FileModel[] = await this.getWebDAVClient(source).readDir(path);
+      fsList: async (source, path, opts) => {
+        const files: FileModel[] = await this.getWebDAVClient(source).readDir(path, opts.lane);
         return listing(WEBDAV, files);
       },
+      listsInLanes: true,
       // WebDAV servers rarely offer SEARCH; the folders are read and matched by name instead.
       search: (source, keyword) =>
         walkSearch(WEBDAV, searchStart(source), keyword, (p) => this.getWebDAVClient(source).readDir(p)),

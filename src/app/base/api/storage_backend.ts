@@ -1,3 +1,4 @@
+import type { RequestLane } from '../../../platform/http';
 import type { FileModel } from '../../model/file_model';
 import type { JsonMap } from '../../util/json_read';
 import { ResultData } from '../../model/result_data';
@@ -17,6 +18,8 @@ export interface ListOptions {
   /** 1-based. */
   page: number;
   retry: boolean;
+  /** The lane the listing's requests go in, for a backend that `listsInLanes`. */
+  lane?: RequestLane;
 }
 
 /**
@@ -29,6 +32,8 @@ export interface StorageBackend {
   login?(url: string, username: string, password: string, options: LoginOptions): Promise<ResultData>;
   /** Answers a `FileListModel` as data on success. */
   fsList?(source: Source, path: string, options: ListOptions): Promise<ResultData>;
+  /** Whether its listings send their requests in the lane they are given (one request a page). */
+  listsInLanes?: boolean;
   search?(source: Source, keyword: string, options: { retry: boolean }): Promise<ResultData>;
 }
 

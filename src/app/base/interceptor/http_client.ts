@@ -15,6 +15,7 @@ import {
   type HttpResponse,
   type HttpSecrets,
   type HttpTransport,
+  type RequestLane,
 } from '../../../platform/http';
 import { decompressSync, gunzipSync, inflateSync } from 'fflate';
 import { concatBytes, utf8Text } from '../../util/bytes';
@@ -43,6 +44,8 @@ export interface RequestOptions {
   onReceiveProgress?: ProgressCallback;
   /** Secrets the host adds by name (keys, signatures); their values never reach the page. */
   secrets?: HttpSecrets;
+  /** The lane of a small answer (see `RequestLane`). */
+  lane?: RequestLane;
 }
 
 export type RequestInit = Partial<Omit<RequestOptions, 'path'>> & { path?: string };
@@ -297,6 +300,7 @@ export class HttpClient {
       signal: init.signal,
       onReceiveProgress: init.onReceiveProgress,
       secrets: init.secrets,
+      lane: init.lane,
     };
   }
 
@@ -384,7 +388,15 @@ export class HttpClient {
     const options: HttpClientOptions = { ...this.options };
     if (o.followRedirects !== undefined) options.followRedirects = o.followRedirects;
     const res = await transport.request(
-      { method: o.method, url: requestUrl(o), headers, body, signal: o.signal, secrets: o.secrets },
+      {
+        method: o.method,
+        url: requestUrl(o),
+        headers,
+        body,
+        signal: o.signal,
+        secrets: o.secrets,
+        ...(o.lane ? { lane: o.lane } : {}),
+      },
       options,
     );
     let data: unknown;

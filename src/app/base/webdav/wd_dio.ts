@@ -3,6 +3,7 @@ import {
   HttpTransportError,
   type HttpResponse,
   type HttpTransport,
+  type RequestLane,
 } from '../../../platform/http';
 import { hasPlatform, platform } from '../../../platform/platform';
 import { Auth, BasicAuth, DigestAuth, DigestParts, parseChallenges, strongestChallenge } from './webdav_auth';
@@ -228,7 +229,12 @@ export class WdDio {
     client: WdClientState,
     method: string,
     path: string,
-    opts: { data?: WdBody; optionsHandler?: (o: WdRequestOptions) => void; signal?: AbortSignal } = {},
+    opts: {
+      data?: WdBody;
+      optionsHandler?: (o: WdRequestOptions) => void;
+      signal?: AbortSignal;
+      lane?: RequestLane;
+    } = {},
   ): Promise<WdResponse> {
     const base = client.baseUrl;
     const baseOrigin = originOf(base);
@@ -267,7 +273,14 @@ export class WdDio {
       }
 
       const res = await this.transport.request(
-        { method, url: url.href, headers, body, signal: opts.signal },
+        {
+          method,
+          url: url.href,
+          headers,
+          body,
+          signal: opts.signal,
+          ...(opts.lane ? { lane: opts.lane } : {}),
+        },
         {
           followRedirects: false,
           rejectUnauthorized: true,
@@ -331,7 +344,12 @@ export class WdDio {
    * may be no larger than the size cap and the whole exchange must end within the deadline; a
    * body that breaks off fails as cut, not as a connection failure.
    */
-  async wdPropfind(client: WdClientState, path: string, open: (url: string) => WdTextSink): Promise<void> {
+  async wdPropfind(
+    client: WdClientState,
+    path: string,
+    open: (url: string) => WdTextSink,
+    lane?: RequestLane,
+  ): Promise<void> {
     const { maxBytes, deadlineMs } = this.listingLimits();
     const controller = new AbortController();
     let expired = false;
@@ -352,6 +370,7 @@ export class WdDio {
         res = await this.req(client, 'PROPFIND', path, {
           data: PROPFIND_BODY,
           signal: controller.signal,
+          lane,
           optionsHandler: (o) => {
             o.headers.depth = '1';
             o.headers['content-type'] = 'application/xml;charset=UTF-8';

@@ -1,4 +1,5 @@
 import type { FileModel } from '../../model/file_model';
+import type { RequestLane } from '../../../platform/http';
 import { tr } from '../../res/translation';
 import { storageNeighbours } from '../api/storage_neighbours';
 import { Auth } from './webdav_auth';
@@ -39,9 +40,9 @@ export class WebDAVClient {
   }
 
   /** The folder's entries, without the folder itself. */
-  async readDir(path: string): Promise<FileModel[]> {
+  async readDir(path: string, lane?: RequestLane): Promise<FileModel[]> {
     const p = fixSlashes(path);
-    return this.list(p, (url) => ({ skipSelf: true, requestPath: requestPathOf(url) }));
+    return this.list(p, (url) => ({ skipSelf: true, requestPath: requestPathOf(url) }), lane);
   }
 
   /** The entry of the path itself. */
@@ -52,13 +53,22 @@ export class WebDAVClient {
   }
 
   /** The entries of a PROPFIND, read as the answer streams in. */
-  private async list(path: string, options: (answeredUrl: string) => ToFilesOptions): Promise<FileModel[]> {
+  private async list(
+    path: string,
+    options: (answeredUrl: string) => ToFilesOptions,
+    lane?: RequestLane,
+  ): Promise<FileModel[]> {
     let builder: ListingBuilder | undefined;
-    await this.wdDio.wdPropfind(this, path, (url) => {
-      const b = new ListingBuilder(path, options(url));
-      builder = b;
-      return new MultistatusReader((r) => b.add(r));
-    });
+    await this.wdDio.wdPropfind(
+      this,
+      path,
+      (url) => {
+        const b = new ListingBuilder(path, options(url));
+        builder = b;
+        return new MultistatusReader((r) => b.add(r));
+      },
+      lane,
+    );
     return builder!.finish();
   }
 

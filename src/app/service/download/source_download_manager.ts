@@ -1,4 +1,5 @@
 import { platform } from '../../../platform/platform';
+import type { RequestLane } from '../../../platform/http';
 import { HttpManager } from '../../base/base_http_manager';
 import type { Source } from '../../model/source';
 import { NetworkProtocol } from '../../model/network_protocol';
@@ -72,11 +73,14 @@ export class SourceDownloadManager {
     pickCode: string | undefined,
     source: Source,
     maxBytes?: number,
+    lane?: RequestLane,
   ): Promise<Uint8Array | undefined> {
     const name = `${SourceDownloadManager.cacheName(source, path)}:${maxBytes ?? ''}`;
     const running = this.reading.get(name);
     if (running) return running;
-    const job = this.read(remotePath, pickCode, source, maxBytes).finally(() => this.reading.delete(name));
+    const job = this.read(remotePath, pickCode, source, maxBytes, lane).finally(() =>
+      this.reading.delete(name),
+    );
     this.reading.set(name, job);
     return job;
   }
@@ -86,6 +90,7 @@ export class SourceDownloadManager {
     pickCode: string | undefined,
     source: Source,
     maxBytes: number | undefined,
+    lane: RequestLane | undefined,
   ): Promise<Uint8Array | undefined> {
     try {
       let headers: Record<string, string> = { ...(source.header ?? {}) };
@@ -105,6 +110,7 @@ export class SourceDownloadManager {
         header: headers,
         showToast: false,
         maxBytes: maxBytes ?? (await downloadCaps()).smallFileMaxBytes,
+        ...(lane ? { lane } : {}),
       });
     } catch (e) {
       console.warn(`source file not read: ${e instanceof Error ? e.message : String(e)}`);
