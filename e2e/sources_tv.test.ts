@@ -173,20 +173,28 @@ describe('the television forms, remote only', () => {
   });
 
   it('the kind menu offers the 13 file kinds with AList first; SMB has no guest or port row', async () => {
-    await moveTo('ArrowDown', 'data-row=Protocol');
-    await press('Enter');
-    await page.waitForSelector('[data-kind-menu]');
-    await expect.poll(() => focusedName(page)).toBe('data-kind=AList');
-    const kinds = await page.$$eval('[data-kind-menu] [data-kind]', (els) =>
-      els.map((e) => e.getAttribute('data-kind')),
-    );
-    expect(kinds).toEqual([...FILE_KINDS, 'cancel']);
-    await moveTo('ArrowDown', 'data-kind=SMB');
-    // Down at once after the choice starts from the kind row the menu hands focus back to.
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('ArrowDown');
-    await page.waitForSelector('[data-source-form-tv="SMB"]');
-    await focusIdle();
+    // On a slow device: the page's frames come late, after the keys.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 25 });
+    try {
+      await moveTo('ArrowDown', 'data-row=Protocol');
+      await press('Enter');
+      await page.waitForSelector('[data-kind-menu]');
+      await expect.poll(() => focusedName(page)).toBe('data-kind=AList');
+      const kinds = await page.$$eval('[data-kind-menu] [data-kind]', (els) =>
+        els.map((e) => e.getAttribute('data-kind')),
+      );
+      expect(kinds).toEqual([...FILE_KINDS, 'cancel']);
+      await moveTo('ArrowDown', 'data-kind=SMB');
+      // Down at once after the choice starts from the kind row the menu hands focus back to.
+      await page.keyboard.press('Enter');
+      await page.keyboard.press('ArrowDown');
+      await page.waitForSelector('[data-source-form-tv="SMB"]');
+      await focusIdle();
+    } finally {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await cdp.detach();
+    }
     expect(await focusedName(page)).toBe('data-row=address');
     const rows = await page.$$eval('[data-source-form-tv] [data-row]', (els) =>
       els.map((e) => e.getAttribute('data-row')),
