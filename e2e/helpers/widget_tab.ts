@@ -74,9 +74,24 @@ export async function openWidgetTile(
       });
     const onTile = async () => (await tileName()) === name;
     await walk(page, 'ArrowDown', async () => (await tileName()) !== undefined, 3);
-    if (opts.rightFirst !== false)
-      for (let i = 0; i < 6 && !(await onTile()); i++) await page.keyboard.press('ArrowRight');
-    await walk(page, 'ArrowLeft', onTile, 6);
+    /** One key, then the focus once no move runs; answers whether it moved. */
+    const step = async (key: string) => {
+      const before = await tileName();
+      await page.keyboard.press(key);
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await page.waitForFunction(() => (window as any).lumivexorFocusIdle());
+      return (await tileName()) !== before;
+    };
+    const along = async (key: string) => {
+      for (let i = 0; i < 8 && !(await onTile()); i++) if (!(await step(key))) return;
+    };
+    const keys = opts.rightFirst === false ? ['ArrowLeft', 'ArrowRight'] : ['ArrowRight', 'ArrowLeft'];
+    // along the row, then along each lower row of a grid the tiles fill over more than one
+    for (let row = 0; row < 3 && !(await onTile()); row++) {
+      if (row > 0 && !(await step('ArrowDown'))) break;
+      for (const key of keys) await along(key);
+    }
+    expect(await tileName(), `the tile ${name}`).toBe(name);
     await page.keyboard.press('Enter');
   } else {
     await tile.click();
@@ -104,4 +119,48 @@ export async function shot(page: Page, name: string): Promise<void> {
     await page.screenshot({ path: `${shots}/${name}-${theme}.png` });
   }
   await page.evaluate((t) => (window as any).lumivexorApp.ThemeUtil.setThemeMode(t), had);
+}
+
+/** The focused element's marker: a tile, a live tile, a chip, a form row or its text. */
+export const focusedOn = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.activeElement as HTMLElement | null;
+    if (!a || a === document.body) return 'body';
+    const marked =
+      a.closest('[data-tile],[data-live-tile],[data-chip],[data-tv-row]') ??
+      a.querySelector('[data-tile],[data-live-tile],[data-chip],[data-tv-row],[data-login]');
+    if (marked?.hasAttribute('data-tile')) return `tile:${marked.getAttribute('data-tile')}`;
+    if (marked?.hasAttribute('data-live-tile')) return `room:${marked.getAttribute('data-live-tile')}`;
+    if (marked?.hasAttribute('data-chip')) return `chip:${marked.getAttribute('data-chip')}`;
+    if (marked?.hasAttribute('data-tv-row')) return `row:${marked.getAttribute('data-tv-row')}`;
+    if (marked?.hasAttribute('data-login')) return 'login';
+    return a.innerText.trim().slice(0, 40);
+  });
+
+/** Presses `key` until the focus is on `target` (a marker of `focusedOn`, or its start). */
+export async function moveTo(page: Page, key: string, target: string, limit = 12): Promise<void> {
+  const there = async () => (await focusedOn(page)).startsWith(target);
+  // focus is read once no move runs and no page that opened is still placing its focus
+  const idle = () => page.waitForFunction(() => (window as any).lumivexorFocusIdle());
+  for (let i = 0; i < limit && (await idle(), !(await there())); i++) {
+    await page.keyboard.press(key);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await page.waitForFunction(() => (window as any).lumivexorFocusIdle());
+  }
+  if (!(await there())) await shot(page, `move-failed-${target}`);
+  expect(await focusedOn(page)).toMatch(new RegExp(`^${target.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+}
+
+/** Signs in on the television form: each row's text entry by the remote, then Sign In. */
+export async function signInOnTv(page: Page, values: Record<string, string>): Promise<void> {
+  for (const [row, text] of Object.entries(values)) {
+    await moveTo(page, 'ArrowDown', `row:${row}`, 6);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-tv-input-page]');
+    await page.fill('[data-tv-input-page] [data-input]', text);
+    await page.click('[data-tv-input-page] [data-key="done"]');
+    await page.waitForSelector('[data-tv-input-page]', { state: 'detached' });
+  }
+  await moveTo(page, 'ArrowDown', 'row:login', 6);
+  await page.keyboard.press('Enter');
 }
