@@ -1,8 +1,9 @@
 // The widget pages read as a user sees them, in both themes at the four sizes (phone, tablet,
 // desktop, television): the documented example widgets (hub, live, library) against their
-// catalogue site, and the sign-in pages of a hub without a form and of a cookie library. Each text
-// stands out from what lies behind it (4.5:1, 3:1 when large), each icon from its background, and
-// no text is smaller than its layout allows. Television is walked by the remote (arrows, OK, Back).
+// catalogue site, an item of several sources with its cast, and the sign-in pages of a hub without
+// a form and of a cookie library. Each text stands out from what lies behind it (4.5:1, 3:1 when
+// large), each icon from its background, and no text is smaller than its layout allows.
+// Television is walked by the remote (arrows, OK, Back).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -36,6 +37,7 @@ const NAMES = {
   live: 'Example Live',
   library: 'Example Library',
   hubPage: 'Hub Pages page_hub',
+  openHub: 'Hub Pages open_hub',
   cookieLibrary: 'Library lib_cookie',
 };
 
@@ -59,6 +61,7 @@ beforeAll(async () => {
       const widgets = path.join(dataDir, 'support', 'widgets');
       for (const type of ['hub', 'live', 'library'] as const) exampleIntoWidgets(type, site.url, widgets);
       hubPagesDir(catalogue.url, { id: 'page_hub', form: false, parent: widgets });
+      hubPagesDir(catalogue.url, { id: 'open_hub', permission: '', parent: widgets });
       libraryPagesDir(catalogue.url, 'lib_cookie', widgets);
       hosts.set(
         size,
@@ -213,6 +216,17 @@ async function walkWidgets(size: Size): Promise<string[]> {
       await page.keyboard.press('Escape');
       await page.waitForSelector('[data-sort-menu]', { state: 'detached' });
     }
+    await backToWidgets(page, tv);
+
+    // An item with several sources, its cast and its links (a hub that needs no sign-in).
+    await openWidgetTile(page, layout, NAMES.openHub);
+    await page.waitForSelector('[data-section="Movies"][data-section-state="loaded"] [data-tile]');
+    if (tv) {
+      await moveTo(page, 'ArrowDown', 'tile:movie-', 6);
+      await page.keyboard.press('Enter');
+    } else await page.locator('[data-section="Movies"] [data-tile="movie-2"]').click();
+    await page.waitForSelector('[data-detail-page] [data-cast] [data-actor]');
+    await read('item page with sources and cast');
     await backToWidgets(page, tv);
 
     // The sign-in pages of a hub without a form and of a cookie library.

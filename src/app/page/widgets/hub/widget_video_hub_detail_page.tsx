@@ -259,7 +259,7 @@ export function WidgetVideoHubDetailPage({ arguments: raw }: { arguments: unknow
                             overflow: 'hidden',
                             textOverflow: 'ellipsis',
                             textAlign: 'center',
-                            fontSize: w(tv ? 18 : 11),
+                            fontSize: w(tv ? 20 : 13),
                           }}
                         >
                           {a.name ?? ''}
