@@ -33,13 +33,8 @@ export async function walk(
   expect(await done(), `${key} did not get there`).toBe(true);
 }
 
-/** Opens the widgets tab and the named widget's tile; `rightFirst: false` starts the remote walk leftwards. */
-export async function openWidgetTile(
-  page: Page,
-  layout: Layout,
-  name: string,
-  opts: { rightFirst?: boolean } = {},
-): Promise<void> {
+/** Opens the widgets tab and the named widget's tile (on television by the remote). */
+export async function openWidgetTile(page: Page, layout: Layout, name: string): Promise<void> {
   await page.waitForSelector('[role="tab"][data-tab="2"]');
   const grid = page.locator('[data-testid="widgets-grid"]');
   await expect
@@ -74,23 +69,30 @@ export async function openWidgetTile(
       });
     const onTile = async () => (await tileName()) === name;
     await walk(page, 'ArrowDown', async () => (await tileName()) !== undefined, 3);
-    /** One key, then the focus once no move runs; answers whether it moved. */
-    const step = async (key: string) => {
-      const before = await tileName();
-      await page.keyboard.press(key);
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-      await page.waitForFunction(() => (window as any).lumivexorFocusIdle());
-      return (await tileName()) !== before;
+    // Where the focused tile and the named one sit (their centres, read afresh: the grid scrolls
+    // and a focused tile grows): the remote goes down (or up) to the named tile's row, then along
+    // it, each key waiting for the focus to move.
+    const box = (named?: string) =>
+      page.evaluate((n) => {
+        const a = document.activeElement;
+        const el =
+          n === undefined
+            ? (a?.closest('[data-name]') ?? a?.querySelector('[data-name]'))
+            : document.querySelector(
+                `[data-testid="widgets-grid"] [data-testid="widget-tile"][data-name="${CSS.escape(n)}"]`,
+              );
+        const r = el?.getBoundingClientRect();
+        return r ? { x: r.left + r.width / 2, y: r.top + r.height / 2, h: r.height } : null;
+      }, named);
+    const apart = async () => {
+      const [here, there] = [await box(), await box(name)];
+      if (!here || !there) throw new Error(`no tile ${name}, or no focused tile`);
+      return { dx: there.x - here.x, dy: Math.abs(there.y - here.y) < there.h / 2 ? 0 : there.y - here.y };
     };
-    const along = async (key: string) => {
-      for (let i = 0; i < 8 && !(await onTile()); i++) if (!(await step(key))) return;
-    };
-    const keys = opts.rightFirst === false ? ['ArrowLeft', 'ArrowRight'] : ['ArrowRight', 'ArrowLeft'];
-    // along the row, then along each lower row of a grid the tiles fill over more than one
-    for (let row = 0; row < 3 && !(await onTile()); row++) {
-      if (row > 0 && !(await step('ArrowDown'))) break;
-      for (const key of keys) await along(key);
-    }
+    const first = await apart();
+    if (first.dy !== 0)
+      await walk(page, first.dy > 0 ? 'ArrowDown' : 'ArrowUp', async () => (await apart()).dy === 0, 4);
+    if (!(await onTile())) await walk(page, (await apart()).dx > 0 ? 'ArrowRight' : 'ArrowLeft', onTile, 8);
     expect(await tileName(), `the tile ${name}`).toBe(name);
     await page.keyboard.press('Enter');
   } else {
