@@ -30,7 +30,7 @@ const openApp = (layout: Layout) => world.openApp(layout);
 
 /** Opens the widgets tab and the named widget's page. */
 async function openLibrary(page: Page, layout: Layout, name: string): Promise<void> {
-  await openWidgetTile(page, layout, name, { rightFirst: false });
+  await openWidgetTile(page, layout, name);
   await page.waitForSelector('[data-testid="library-page"]');
 }
 

@@ -18,7 +18,7 @@ import {
   type ExampleApp,
 } from './helpers/example_widgets';
 import { launchChromium } from './helpers/host';
-import { openWidgetTile, shot } from './helpers/widget_tab';
+import { moveTo, openWidgetTile, shot, signInOnTv } from './helpers/widget_tab';
 import { watchToasts } from './sources_support';
 
 let browser: Browser;
@@ -206,50 +206,6 @@ describe('the example library widget by touch (phone)', () => {
     expect(raw.every((r) => r.headers['user-agent'] === LIBRARY_USER_AGENT)).toBe(true);
   });
 });
-
-/** The focused element's marker: a tile, a live tile, a chip, a form row or its text. */
-const focusedOn = (page: Page) =>
-  page.evaluate(() => {
-    const a = document.activeElement as HTMLElement | null;
-    if (!a || a === document.body) return 'body';
-    const marked =
-      a.closest('[data-tile],[data-live-tile],[data-chip],[data-tv-row]') ??
-      a.querySelector('[data-tile],[data-live-tile],[data-chip],[data-tv-row],[data-login]');
-    if (marked?.hasAttribute('data-tile')) return `tile:${marked.getAttribute('data-tile')}`;
-    if (marked?.hasAttribute('data-live-tile')) return `room:${marked.getAttribute('data-live-tile')}`;
-    if (marked?.hasAttribute('data-chip')) return `chip:${marked.getAttribute('data-chip')}`;
-    if (marked?.hasAttribute('data-tv-row')) return `row:${marked.getAttribute('data-tv-row')}`;
-    if (marked?.hasAttribute('data-login')) return 'login';
-    return a.innerText.trim().slice(0, 40);
-  });
-
-/** Presses `key` until the focus is on `target` (a marker of `focusedOn`, or its start). */
-async function moveTo(page: Page, key: string, target: string, limit = 12): Promise<void> {
-  const there = async () => (await focusedOn(page)).startsWith(target);
-  // focus is read once no move runs and no page that opened is still placing its focus
-  const idle = () => page.waitForFunction(() => (window as any).lumivexorFocusIdle());
-  for (let i = 0; i < limit && (await idle(), !(await there())); i++) {
-    await page.keyboard.press(key);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    await page.waitForFunction(() => (window as any).lumivexorFocusIdle());
-  }
-  if (!(await there())) await shot(page, `move-failed-${target}`);
-  expect(await focusedOn(page)).toMatch(new RegExp(`^${target.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
-}
-
-/** Signs in on the television form: each row's text entry by the remote, then Sign In. */
-async function signInOnTv(page: Page, values: Record<string, string>): Promise<void> {
-  for (const [row, text] of Object.entries(values)) {
-    await moveTo(page, 'ArrowDown', `row:${row}`, 6);
-    await page.keyboard.press('Enter');
-    await page.waitForSelector('[data-tv-input-page]');
-    await page.fill('[data-tv-input-page] [data-input]', text);
-    await page.click('[data-tv-input-page] [data-key="done"]');
-    await page.waitForSelector('[data-tv-input-page]', { state: 'detached' });
-  }
-  await moveTo(page, 'ArrowDown', 'row:login', 6);
-  await page.keyboard.press('Enter');
-}
 
 describe('the example widgets by the remote (tv)', () => {
   it('hub: signs in, opens a series with its description and its episodes several a row, and plays one', async () => {

@@ -1,8 +1,11 @@
 // What a user sees of a screen's texts and icons, read off a shot of it: icons drawn in their
 // background's own colour and texts under the reading contrast (4.5:1, or 3:1 when large).
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { contrastOf, mostCommonColour } from './screen_colours';
+import { smallText } from './tv_crawl';
 
 interface Icon {
   name: string;
@@ -12,13 +15,15 @@ interface Icon {
   height: number;
 }
 
-/** The picture icons shown on the top route, with their boxes (clipped to the screen). */
+/** The picture icons shown on the top route and its open menus, with their boxes (clipped to the screen). */
 function icons(page: Page): Promise<Icon[]> {
   return page.evaluate(() => {
     const routes = [...document.querySelectorAll<HTMLElement>('[data-route]')].filter((r) => !r.inert);
     const top = routes[routes.length - 1] ?? document.body;
+    // and the menus open over it, drawn outside the route
+    const roots = [top, ...document.querySelectorAll<HTMLElement>('[data-popup-overlay]')];
     const out: Icon[] = [];
-    for (const el of top.querySelectorAll<HTMLElement>('[data-asset]')) {
+    for (const el of roots.flatMap((r) => [...r.querySelectorAll<HTMLElement>('[data-asset]')])) {
       if (!el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
       const r = el.getBoundingClientRect();
       const x = Math.max(0, r.left);
@@ -70,14 +75,20 @@ interface Text {
   large: boolean;
 }
 
-/** The visible texts of the top route, with their colours and boxes (clipped to the screen). */
+/** The visible texts of the top route and its open menus, with their colours and boxes (clipped to the screen). */
 function texts(page: Page): Promise<Text[]> {
   return page.evaluate(() => {
     const routes = [...document.querySelectorAll<HTMLElement>('[data-route]')].filter((r) => !r.inert);
     const top = routes[routes.length - 1] ?? document.body;
+    // and the menus open over it, drawn outside the route
+    const roots = [top, ...document.querySelectorAll<HTMLElement>('[data-popup-overlay]')];
     const out: Text[] = [];
-    const walker = document.createTreeWalker(top, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const nodes: Node[] = [];
+    for (const root of roots) {
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) nodes.push(n);
+    }
+    for (const n of nodes) {
       const text = (n.textContent ?? '').trim();
       const el = n.parentElement;
       if (!text || !el || !el.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
@@ -161,4 +172,44 @@ export async function faint(page: Page, where: string): Promise<string[]> {
       ratio[i] < (t.large ? 3 : 4.5) ? [`${where}: "${t.text}" (${ratio[i].toFixed(2)}:1)`] : [],
     ),
   ];
+}
+
+type Theme = 'dark' | 'light';
+
+/**
+ * The faint icons and texts of the screen shown, and (given `least`) its texts under `least` px,
+ * read in each theme in turn (the page's own theme is put back after). A shot of each theme with a
+ * fault goes to `shots`, when given.
+ */
+export async function faintInThemes(
+  page: Page,
+  where: string,
+  opts: { least?: number; shots?: string; themes?: Theme[] } = {},
+): Promise<string[]> {
+  const had = await page.evaluate(() => (window as any).lumivexorApp.ThemeUtil.getThemeMode());
+  const found: string[] = [];
+  try {
+    for (const theme of opts.themes ?? (['dark', 'light'] as const)) {
+      await page.evaluate((t) => (window as any).lumivexorApp.ThemeUtil.setThemeMode(t), theme);
+      // the root redraws in the theme's colours on the next frames
+      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      const here = `${where} [${theme}]`;
+      const faults = [
+        ...(await faint(page, here)),
+        ...(opts.least === undefined ? [] : await smallText(page, opts.least)).map(
+          (t) => `${here}: small ${t}`,
+        ),
+      ];
+      if (faults.length > 0 && opts.shots) {
+        fs.mkdirSync(opts.shots, { recursive: true });
+        const size = page.viewportSize()!;
+        const name = `${size.width}x${size.height}-${theme}-${where}`.replace(/[^\w.-]+/g, '_').slice(0, 120);
+        await page.screenshot({ path: path.join(opts.shots, `${name}.png`) });
+      }
+      found.push(...faults);
+    }
+  } finally {
+    await page.evaluate((t) => (window as any).lumivexorApp.ThemeUtil.setThemeMode(t), had);
+  }
+  return found;
 }

@@ -41,6 +41,22 @@ export function packExample(type: ExampleType, siteUrl: string, into: string): s
   return zip;
 }
 
+/**
+ * Writes an example's folder, its site address changed to `siteUrl`, into an app's widgets folder
+ * (where the host's first start finds it installed); answers the folder.
+ */
+export function exampleIntoWidgets(type: ExampleType, siteUrl: string, widgetsDir: string): string {
+  const dir = path.join(repoRoot, 'docs', 'widgets', 'examples', type);
+  const into = path.join(widgetsDir, `example_${type}`);
+  fs.mkdirSync(into, { recursive: true });
+  for (const f of fs.readdirSync(dir))
+    fs.writeFileSync(
+      path.join(into, f),
+      fs.readFileSync(path.join(dir, f), 'utf8').split(WRITTEN_FOR).join(siteUrl),
+    );
+  return into;
+}
+
 export interface ExampleApp {
   host: RunningHost;
   page: Page;

@@ -207,7 +207,8 @@ export function smallText(page: Page, min: number): Promise<string[]> {
       range.selectNodeContents(n);
       const r = range.getBoundingClientRect();
       if (r.width < 1 || r.height < 1 || clipped(el, r)) continue;
-      if (getComputedStyle(el).color.endsWith(', 0)')) continue;
+      // A transparent text (alpha 0); plain black, "rgb(0, 0, 0)", is read like any other.
+      if (/^rgba\(.*,\s*0\)$/.test(getComputedStyle(el).color)) continue;
       out.set(el, `${name(el)} "${text.slice(0, 30)}" ${size.toFixed(1)} px`);
     }
     return [...out.values()];

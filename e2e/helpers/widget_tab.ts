@@ -33,13 +33,8 @@ export async function walk(
   expect(await done(), `${key} did not get there`).toBe(true);
 }
 
-/** Opens the widgets tab and the named widget's tile; `rightFirst: false` starts the remote walk leftwards. */
-export async function openWidgetTile(
-  page: Page,
-  layout: Layout,
-  name: string,
-  opts: { rightFirst?: boolean } = {},
-): Promise<void> {
+/** Opens the widgets tab and the named widget's tile (on television by the remote). */
+export async function openWidgetTile(page: Page, layout: Layout, name: string): Promise<void> {
   await page.waitForSelector('[role="tab"][data-tab="2"]');
   const grid = page.locator('[data-testid="widgets-grid"]');
   await expect
@@ -74,9 +69,31 @@ export async function openWidgetTile(
       });
     const onTile = async () => (await tileName()) === name;
     await walk(page, 'ArrowDown', async () => (await tileName()) !== undefined, 3);
-    if (opts.rightFirst !== false)
-      for (let i = 0; i < 6 && !(await onTile()); i++) await page.keyboard.press('ArrowRight');
-    await walk(page, 'ArrowLeft', onTile, 6);
+    // Where the focused tile and the named one sit (their centres, read afresh: the grid scrolls
+    // and a focused tile grows): the remote goes down (or up) to the named tile's row, then along
+    // it, each key waiting for the focus to move.
+    const box = (named?: string) =>
+      page.evaluate((n) => {
+        const a = document.activeElement;
+        const el =
+          n === undefined
+            ? (a?.closest('[data-name]') ?? a?.querySelector('[data-name]'))
+            : document.querySelector(
+                `[data-testid="widgets-grid"] [data-testid="widget-tile"][data-name="${CSS.escape(n)}"]`,
+              );
+        const r = el?.getBoundingClientRect();
+        return r ? { x: r.left + r.width / 2, y: r.top + r.height / 2, h: r.height } : null;
+      }, named);
+    const apart = async () => {
+      const [here, there] = [await box(), await box(name)];
+      if (!here || !there) throw new Error(`no tile ${name}, or no focused tile`);
+      return { dx: there.x - here.x, dy: Math.abs(there.y - here.y) < there.h / 2 ? 0 : there.y - here.y };
+    };
+    const first = await apart();
+    if (first.dy !== 0)
+      await walk(page, first.dy > 0 ? 'ArrowDown' : 'ArrowUp', async () => (await apart()).dy === 0, 4);
+    if (!(await onTile())) await walk(page, (await apart()).dx > 0 ? 'ArrowRight' : 'ArrowLeft', onTile, 8);
+    expect(await tileName(), `the tile ${name}`).toBe(name);
     await page.keyboard.press('Enter');
   } else {
     await tile.click();
@@ -104,4 +121,48 @@ export async function shot(page: Page, name: string): Promise<void> {
     await page.screenshot({ path: `${shots}/${name}-${theme}.png` });
   }
   await page.evaluate((t) => (window as any).lumivexorApp.ThemeUtil.setThemeMode(t), had);
+}
+
+/** The focused element's marker: a tile, a live tile, a chip, a form row or its text. */
+export const focusedOn = (page: Page) =>
+  page.evaluate(() => {
+    const a = document.activeElement as HTMLElement | null;
+    if (!a || a === document.body) return 'body';
+    const marked =
+      a.closest('[data-tile],[data-live-tile],[data-chip],[data-tv-row]') ??
+      a.querySelector('[data-tile],[data-live-tile],[data-chip],[data-tv-row],[data-login]');
+    if (marked?.hasAttribute('data-tile')) return `tile:${marked.getAttribute('data-tile')}`;
+    if (marked?.hasAttribute('data-live-tile')) return `room:${marked.getAttribute('data-live-tile')}`;
+    if (marked?.hasAttribute('data-chip')) return `chip:${marked.getAttribute('data-chip')}`;
+    if (marked?.hasAttribute('data-tv-row')) return `row:${marked.getAttribute('data-tv-row')}`;
+    if (marked?.hasAttribute('data-login')) return 'login';
+    return a.innerText.trim().slice(0, 40);
+  });
+
+/** Presses `key` until the focus is on `target` (a marker of `focusedOn`, or its start). */
+export async function moveTo(page: Page, key: string, target: string, limit = 12): Promise<void> {
+  const there = async () => (await focusedOn(page)).startsWith(target);
+  // focus is read once no move runs and no page that opened is still placing its focus
+  const idle = () => page.waitForFunction(() => (window as any).lumivexorFocusIdle());
+  for (let i = 0; i < limit && (await idle(), !(await there())); i++) {
+    await page.keyboard.press(key);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await page.waitForFunction(() => (window as any).lumivexorFocusIdle());
+  }
+  if (!(await there())) await shot(page, `move-failed-${target}`);
+  expect(await focusedOn(page)).toMatch(new RegExp(`^${target.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`));
+}
+
+/** Signs in on the television form: each row's text entry by the remote, then Sign In. */
+export async function signInOnTv(page: Page, values: Record<string, string>): Promise<void> {
+  for (const [row, text] of Object.entries(values)) {
+    await moveTo(page, 'ArrowDown', `row:${row}`, 6);
+    await page.keyboard.press('Enter');
+    await page.waitForSelector('[data-tv-input-page]');
+    await page.fill('[data-tv-input-page] [data-input]', text);
+    await page.click('[data-tv-input-page] [data-key="done"]');
+    await page.waitForSelector('[data-tv-input-page]', { state: 'detached' });
+  }
+  await moveTo(page, 'ArrowDown', 'row:login', 6);
+  await page.keyboard.press('Enter');
 }

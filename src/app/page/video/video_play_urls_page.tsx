@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { BaseConfig } from '../../util/base_config';
 import type { Urls } from '../../model/video/urls';
+import { accentText, css } from '../../res/colours';
 import { CommonScaffold } from '../../widget/common_scaffold';
 import { CustomPopupMenu, PressType } from '../../widget/custom_popup_menu';
 import { CustomPopupMenuController } from '../../widget/custom_popup_menu_controller';
@@ -154,7 +155,9 @@ export function VideoPlayUrlsPage({ arguments: arg }: { arguments: unknown }) {
                         justifyContent: 'center',
                         borderRadius: w(8),
                         background: f ? '#FFFFFF' : 'rgba(128,128,128,0.2)',
-                        color: f ? '#000000' : isCurrent ? ACCENT_CSS : undefined,
+                        color: f ? '#000000' : isCurrent ? css(accentText()) : undefined,
+                        // television text, read from across the room
+                        fontSize: tv ? w(26) : undefined,
                         cursor: 'pointer',
                       }}
                     >

@@ -40,7 +40,7 @@ function AddFolder({ c }: { c: ExternalFileListController }) {
               borderRadius: w(8),
               background: css(ACCENT_FILL),
               color: '#fff',
-              outline: focused ? '2px solid #fff' : 'none',
+              outline: focused ? `2px solid ${ink()}` : 'none',
               fontSize: w(BaseConfig.isTV ? 22 : 15),
             }}
           >

@@ -1,6 +1,6 @@
 import type { FileModel } from '../../../model/file_model';
 import { assetWidget } from '../../../res/asset_widget';
-import { cssColor } from '../../../res/colours';
+import { cssColor, getColor } from '../../../res/colours';
 import { useDesignSize } from '../../../widget/dialog/design_size';
 import { KitColors } from '../../../widget/dialog/kit_theme';
 import type { AppFocusNode } from '../../../widget/focus/app_focus_node';
@@ -79,7 +79,7 @@ export function FileListItemView(props: FileListItemViewProps) {
           {/* Drawn in the text colour, so that it shows on the light touch page too. */}
           {assetWidget(props.collected ? COLLECTED_ICON : COLLECT_ICON, {
             width: w(tv ? 28 : 22),
-            color: props.collected ? ACCENT : tv && !focused ? 0xffffffff : 0xff8e8e93,
+            color: props.collected ? ACCENT : tv && !focused ? getColor('black') : 0xff8e8e93,
           })}
         </span>
       </TapWidget>
@@ -132,7 +132,7 @@ export function FileListItemView(props: FileListItemViewProps) {
                 {file.name ?? ''}
               </div>
               {subtitle !== '' && (
-                <div style={{ fontSize: w(tv ? 22 : 12), opacity: 0.7, marginTop: w(2) }}>{subtitle}</div>
+                <div style={{ fontSize: w(tv ? 22 : 13), opacity: 0.7, marginTop: w(2) }}>{subtitle}</div>
               )}
             </div>
           </div>

@@ -69,11 +69,13 @@ export function SortOrderIcon({ ascending, size }: { ascending: boolean; size: n
   );
 }
 
+/** The arrow that opens a menu, in the theme's text colour. */
 export function ArrowDownIcon({ size }: { size: number }) {
   return (
     <PanelIcon
       path={PanelAssets.arrowDown}
       size={size}
+      tint={{ argb: getColor('black'), css: cssColor('black') }}
       drawing={svg(
         size,
         <path d="M7 10l5 5 5-5" fill="none" stroke="currentColor" strokeWidth={2} strokeLinecap="round" />,

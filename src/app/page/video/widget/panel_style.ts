@@ -1,4 +1,4 @@
-import { Colours, css, getColor, withOpacity } from '../../../res/colours';
+import { accentText, css, getColor, withOpacity } from '../../../res/colours';
 
 /** The accent colour: the current item, the chosen entry, action texts. */
 export const ACCENT = 0xffff5023;
@@ -8,8 +8,10 @@ export const PLAYED_RED = '#FF2E13';
 
 /** Colours the panel takes from the theme, read at each build. */
 export const panelColors = {
-  /** A card without focus in the television layout. */
-  card: () => css(Colours.white13),
+  /** A card without focus in the television layout: the theme's text colour, faint. */
+  card: () => css(withOpacity(getColor('black'), 0.13)),
+  /** Accent-coloured text (the current entry, action texts) on the theme's page. */
+  accentText: () => css(accentText()),
   text: () => css(getColor('black')),
   /** The faint background of the current entry of a menu. */
   faint: () => css(withOpacity(getColor('black'), 0.1)),

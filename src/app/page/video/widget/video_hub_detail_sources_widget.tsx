@@ -108,7 +108,7 @@ export function VideoHubDetailSourcesWidget({
           style={{
             background: 'none',
             border: 'none',
-            color: ACCENT_CSS,
+            color: panelColors.accentText(),
             fontSize: 'inherit',
             cursor: 'pointer',
           }}
@@ -184,7 +184,10 @@ export function VideoHubDetailSourcesWidget({
         focusNode={controller.getFocusNode('more_urls')}
         onTap={() => controller.openPlayUrls()}
         builder={(focused) => (
-          <div data-testid="more-urls" style={{ ...box(focused), color: ACCENT_CSS }}>
+          <div
+            data-testid="more-urls"
+            style={{ ...box(focused), color: focused ? '#000000' : panelColors.accentText() }}
+          >
             {tr('more')}
           </div>
         )}

@@ -240,7 +240,7 @@ export function WidgetVodEpisodeWidget({
                 borderRadius: w(8),
                 background: panelColors.divider(),
                 fontSize: sp(13),
-                color: isCurrentEpisode(e.link, current) ? ACCENT_CSS : panelColors.text(),
+                color: isCurrentEpisode(e.link, current) ? panelColors.accentText() : panelColors.text(),
                 cursor: 'pointer',
               }}
             >

@@ -2,7 +2,9 @@ import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 
 import { BaseConfig } from '../../../util/base_config';
 import { ViewState } from '../../../base/base_controller';
 import { VideoHubDetailModel } from '../../../model/video/video_hub_detail_model';
+import { ACCENT_FILL, accentText, css, getColor, ink, withOpacity } from '../../../res/colours';
 import { tr } from '../../../res/translation';
+import { ThemeUtil } from '../../../util/theme_util';
 import { FormatUtil } from '../../../util/format_util';
 import { reportTo } from '../../../util/report_failure';
 import { useBaseGetBuilder } from '../../../widget/base_get_builder';
@@ -21,7 +23,8 @@ import { WidgetVodListItem } from './widget/widget_vod_list_item';
 import { MediaSourceWidget, MediaSourcesVersionWidget } from './widget/media_source_widget';
 import { focusNextFrame } from '../../../widget/focus/focus_request';
 
-const ACCENT = '#FF5023';
+/** The theme's page colour at `opacity`: the veil over the item's picture on television. */
+const veil = (opacity: number) => css(withOpacity(getColor('dark_F8F8FA'), opacity));
 
 /** The play button's text: play, or continue from the resume point. */
 export function playLabel(positionMs: number): string {
@@ -59,11 +62,11 @@ function Button(p: {
             background: focused
               ? '#fff'
               : p.id === 'play'
-                ? ACCENT
+                ? css(ACCENT_FILL)
                 : tv
-                  ? 'rgba(255,255,255,0.15)'
+                  ? ink(0.15)
                   : 'rgba(127,127,127,0.18)',
-            color: focused ? '#000' : p.id === 'play' || tv ? '#fff' : 'inherit',
+            color: focused ? '#000' : p.id === 'play' ? '#fff' : 'inherit',
             fontSize: w(tv ? 28 : 15),
             whiteSpace: 'nowrap',
             cursor: 'pointer',
@@ -118,7 +121,7 @@ export function WidgetVideoHubDetailPage({ arguments: raw }: { arguments: unknow
     return (
       <div
         data-detail-page=""
-        style={{ position: 'relative', height: '100%', overflowY: 'auto', color: tv ? '#fff' : undefined }}
+        style={{ position: 'relative', height: '100%', overflowY: 'auto', color: tv ? ink() : undefined }}
       >
         <div
           style={{
@@ -137,8 +140,9 @@ export function WidgetVideoHubDetailPage({ arguments: raw }: { arguments: unknow
             style={{
               position: 'absolute',
               inset: 0,
+              // television draws the page over the picture: the theme's page colour veils it
               background: tv
-                ? 'linear-gradient(90deg, rgba(0,0,0,0.92) 35%, rgba(0,0,0,0.2))'
+                ? `linear-gradient(90deg, ${veil(0.92)} 35%, ${veil(0.2)})`
                 : 'linear-gradient(0deg, rgba(0,0,0,0.85), transparent)',
             }}
           />
@@ -230,7 +234,7 @@ export function WidgetVideoHubDetailPage({ arguments: raw }: { arguments: unknow
                           display: 'flex',
                           flexDirection: 'column',
                           alignItems: 'center',
-                          outline: focusedActor ? '2px solid #fff' : undefined,
+                          outline: focusedActor ? `2px solid ${ink()}` : undefined,
                         }}
                       >
                         <div
@@ -255,7 +259,7 @@ export function WidgetVideoHubDetailPage({ arguments: raw }: { arguments: unknow
                             overflow: 'hidden',
                             textOverflow: 'ellipsis',
                             textAlign: 'center',
-                            fontSize: w(tv ? 18 : 11),
+                            fontSize: w(tv ? 20 : 13),
                           }}
                         >
                           {a.name ?? ''}
@@ -277,7 +281,7 @@ export function WidgetVideoHubDetailPage({ arguments: raw }: { arguments: unknow
                 });
             }}
             builder={(focusedAddress) => (
-              <div data-play-address="" style={{ fontSize: w(tv ? 20 : 12), wordBreak: 'break-all' }}>
+              <div data-play-address="" style={{ fontSize: w(tv ? 20 : 13), wordBreak: 'break-all' }}>
                 <div
                   style={{ display: 'flex', gap: w(12), justifyContent: tv ? 'flex-start' : 'space-between' }}
                 >
@@ -286,7 +290,7 @@ export function WidgetVideoHubDetailPage({ arguments: raw }: { arguments: unknow
                     <span
                       data-speed-test=""
                       style={{
-                        color: ACCENT,
+                        color: focusedAddress ? css(ACCENT_FILL) : css(accentText()),
                         background: focusedAddress ? '#fff' : undefined,
                         padding: `0 ${w(6)}px`,
                       }}
@@ -346,7 +350,7 @@ export function WidgetVideoHubDetailPage({ arguments: raw }: { arguments: unknow
             builder={content}
             onRetry={() => void c.videoDetail().catch(reportTo('item page', 'retry'))}
             showExit={tv}
-            isDark
+            isDark={ThemeUtil.isDark}
           />
         </div>
       </CustomFocustraversalGroup>

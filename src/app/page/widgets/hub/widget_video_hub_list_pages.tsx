@@ -384,10 +384,14 @@ export function BaseVideoHubMoreListWidget({
   );
 }
 
-/** A menu's panel, as wide as its longest row (not the room left beside the button). */
+/**
+ * A menu's panel, as wide as its longest row (not the room left beside the button). It stays dark
+ * in both themes, nearly opaque: over the light theme's page a thinner veil turned grey, and the
+ * accent of the chosen row no longer read.
+ */
 const menuPanel = () =>
   ({
-    background: 'rgba(20,20,20,0.72)',
+    background: 'rgba(20,20,20,0.94)',
     backdropFilter: 'blur(12px)',
     borderRadius: w(12),
     padding: w(8),

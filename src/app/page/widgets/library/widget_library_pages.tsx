@@ -3,7 +3,9 @@ import { BaseConfig } from '../../../util/base_config';
 import { ViewState } from '../../../base/base_controller';
 import { registry } from '../../../base/controller_registry';
 import type { LibrarySortModel } from '../../../model/media_config_model';
+import { ACCENT, ACCENT_FILL, accentText, css, ink } from '../../../res/colours';
 import { tr } from '../../../res/translation';
+import { ThemeUtil } from '../../../util/theme_util';
 import { NavigatorUtil } from '../../../service/navigator_util';
 import { useRouteArguments } from '../../../widget/navigator_view';
 import { useBaseGetBuilder } from '../../../widget/base_get_builder';
@@ -36,8 +38,6 @@ import {
   WidgetLibraryController,
   WidgetLibrarySearchController,
 } from './widget_library_controller';
-
-const ACCENT = '#FF5023';
 
 /** Rows from the end of the loaded list whose focus loads the next page. */
 export const wantsLibraryPage = (length: number, index: number) => length - index < 3;
@@ -81,7 +81,7 @@ export function WidgetLibraryPage() {
               height: '100%',
               display: 'flex',
               flexDirection: 'column',
-              color: tv ? '#fff' : undefined,
+              color: tv ? ink() : undefined,
             }}
           >
             {c.loginNeeded ? (
@@ -109,7 +109,7 @@ export function WidgetLibraryPage() {
                 <div style={{ flex: 1, minHeight: 0 }}>
                   <CommonStateWidget
                     controller={c}
-                    isDark={tv}
+                    isDark={tv && ThemeUtil.isDark}
                     onRetry={() => void c.onRefresh()}
                     builder={() => <LibraryRows c={c} />}
                   />
@@ -257,7 +257,7 @@ function SortMenu({ c, onPick }: { c: WidgetLibraryController; onPick: (s: Libra
                 style={{
                   padding: tv ? `${w(16)}px ${w(24)}px` : `${w(10)}px ${w(16)}px`,
                   background: focused ? '#fff' : undefined,
-                  color: focused ? '#000' : s === c.selectedSort ? ACCENT : '#fff',
+                  color: focused ? '#000' : s === c.selectedSort ? css(ACCENT) : '#fff',
                   cursor: 'pointer',
                 }}
               >
@@ -316,7 +316,7 @@ export function WidgetLibraryLoginPage({ tag }: { tag: string }) {
             height: w(48),
             display: 'grid',
             placeItems: 'center',
-            color: ACCENT,
+            color: css(accentText()),
             opacity: enabled ? 1 : 0.5,
             background: 'var(--sourceItemBg, rgba(127,127,127,0.15))',
             borderRadius: w(8),
@@ -362,10 +362,10 @@ export function WidgetLibraryLoginTvPage({ tag }: { tag: string }) {
       data-testid="library-login-tv"
       style={{ display: 'flex', height: '100%', boxSizing: 'border-box', padding: w(40), gap: w(40) }}
     >
-      <div style={{ width: '30%', textAlign: 'center', color: 'rgba(255,255,255,0.6)', fontSize: w(22) }}>
+      <div style={{ width: '30%', textAlign: 'center', color: ink(0.7), fontSize: w(26) }}>
         {c.widgetMeta.name}
       </div>
-      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: w(12) }}>
+      <div style={{ flex: 1, display: 'flex', flexDirection: 'column', gap: w(12), fontSize: w(26) }}>
         {rows.map((k) => (
           <FocusWidget
             key={k}
@@ -382,10 +382,10 @@ export function WidgetLibraryLoginTvPage({ tag }: { tag: string }) {
                     height: w(48),
                     display: 'grid',
                     placeItems: 'center',
-                    background: ACCENT,
+                    background: css(ACCENT_FILL),
                     color: '#fff',
                     borderRadius: w(8),
-                    outline: focused ? `${w(3)}px solid #fff` : undefined,
+                    outline: focused ? `${w(3)}px solid ${ink()}` : undefined,
                   }}
                 >
                   {tr('save')}
@@ -401,15 +401,18 @@ export function WidgetLibraryLoginTvPage({ tag }: { tag: string }) {
                     height: w(56),
                     padding: `0 ${w(16)}px`,
                     borderRadius: w(8),
-                    background: focused ? '#fff' : 'rgba(255,255,255,0.1)',
-                    color: focused ? '#000' : '#fff',
+                    background: focused ? '#fff' : ink(0.1),
+                    color: focused ? '#000' : ink(),
                   }}
                 >
-                  <span style={{ width: w(160) }}>{k === 'root' ? tr('rootDirectoryId') : 'Cookie'}</span>
+                  <span style={{ width: w(240), flex: '0 0 auto' }}>
+                    {k === 'root' ? tr('rootDirectoryId') : 'Cookie'}
+                  </span>
                   <span
                     style={{
                       flex: 1,
-                      opacity: values[k] ? 1 : 0.5,
+                      // the hint in place of a value, fainter but still read
+                      opacity: values[k] ? 1 : 0.7,
                       overflow: 'hidden',
                       whiteSpace: 'nowrap',
                     }}
@@ -451,14 +454,14 @@ export function WidgetLibrarySearchPage() {
       onSubmit={submit}
       autofocus={!tv}
       height={tv ? 56 : 40}
-      backgroundColor={tv ? 'rgba(255,255,255,0.3)' : 'rgba(0,0,0,0.1)'}
+      backgroundColor={tv ? ink(0.3) : 'rgba(0,0,0,0.1)'}
     />
   );
   const bar = tv ? undefined : (
     <div style={{ display: 'flex', alignItems: 'center', gap: w(8), width: '100%' }}>
       <div style={{ flex: 1 }}>{field}</div>
       <TapWidget onTap={() => submit(text.text)}>
-        <span role="button" data-button="search" style={{ color: ACCENT, cursor: 'pointer' }}>
+        <span role="button" data-button="search" style={{ color: css(accentText()), cursor: 'pointer' }}>
           {tr('search')}
         </span>
       </TapWidget>
@@ -477,7 +480,7 @@ export function WidgetLibrarySearchPage() {
             flexDirection: 'column',
             padding: `${w(8)}px ${w(tv ? 60 : 12)}px`,
             boxSizing: 'border-box',
-            color: tv ? '#fff' : undefined,
+            color: tv ? ink() : undefined,
           }}
         >
           {tv ? (
@@ -499,7 +502,7 @@ export function WidgetLibrarySearchPage() {
                   return KeyEventResult.handled;
                 }}
                 builder={(focused) => (
-                  <div style={{ width: w(420), outline: focused ? `${w(2)}px solid #fff` : undefined }}>
+                  <div style={{ width: w(420), outline: focused ? `${w(2)}px solid ${ink()}` : undefined }}>
                     {field}
                   </div>
                 )}
@@ -518,8 +521,8 @@ export function WidgetLibrarySearchPage() {
                       borderRadius: w(10),
                       display: 'grid',
                       placeItems: 'center',
-                      background: focused ? '#000' : 'rgba(255,255,255,0.2)',
-                      color: '#fff',
+                      background: focused ? '#fff' : ink(0.2),
+                      color: focused ? '#000' : ink(),
                     }}
                   >
                     {tr('search')}

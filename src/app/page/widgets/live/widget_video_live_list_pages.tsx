@@ -1,5 +1,6 @@
 import { BaseConfig } from '../../../util/base_config';
 import { ViewState } from '../../../base/base_controller';
+import { ink } from '../../../res/colours';
 import { tr } from '../../../res/translation';
 import { useBaseGetBuilder } from '../../../widget/base_get_builder';
 import { CommonRefreshWidget } from '../../../widget/common_refresh_widget';
@@ -102,7 +103,7 @@ export function WidgetVideoLiveMorePage() {
                 height: w(120),
                 display: 'grid',
                 placeItems: 'center',
-                color: 'rgba(255,255,255,0.54)',
+                color: ink(0.54),
                 fontSize: sp(32),
               }}
             >
@@ -141,7 +142,7 @@ export function WidgetVideoLiveSearchPage() {
       onSubmit={submit}
       autofocus
       height={tv ? 90 : 42}
-      backgroundColor={tv ? 'rgba(255,255,255,0.3)' : 'rgba(0,0,0,0.1)'}
+      backgroundColor={tv ? ink(0.3) : 'rgba(0,0,0,0.1)'}
     />
   );
   const title = tv ? undefined : (
@@ -207,8 +208,8 @@ export function WidgetVideoLiveSearchPage() {
                       borderRadius: w(12),
                       display: 'grid',
                       placeItems: 'center',
-                      background: f ? '#FFFFFF' : 'rgba(255,255,255,0.2)',
-                      color: f ? '#000' : '#fff',
+                      background: f ? '#FFFFFF' : ink(0.2),
+                      color: f ? '#000' : ink(),
                     }}
                   >
                     {tr('search')}

@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { ACCENT, css } from '../../../res/colours';
+import { ACCENT, accentText, css, ink } from '../../../res/colours';
 import { tr } from '../../../res/translation';
 import {
   sliderRange,
@@ -70,7 +70,7 @@ export function SmartFormTvWidget(props: SmartFormProps) {
               content={(focused) => (
                 <span
                   data-login=""
-                  style={{ flex: 1, textAlign: 'center', color: focused ? '#000000' : css(ACCENT) }}
+                  style={{ flex: 1, textAlign: 'center', color: focused ? '#000000' : css(accentText()) }}
                 >
                   {tr('Sign In')}
                 </span>
@@ -137,7 +137,7 @@ function Row({ ctx, name, label, content, onTap, onLeftKey, onRightKey }: RowPro
             minHeight: w(80),
             padding: `0 ${w(24)}px`,
             borderRadius: w(12),
-            background: f ? '#FFFFFF' : 'rgba(255, 255, 255, 0.08)',
+            background: f ? '#FFFFFF' : ink(0.08),
             color: f ? '#000000' : palette('black'),
             fontSize: w(28),
           }}

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { BaseConfig } from '../../../util/base_config';
-import { ACCENT, css } from '../../../res/colours';
+import { ACCENT, accentText, css } from '../../../res/colours';
 import { tr } from '../../../res/translation';
 import type { SmartFormValues, SmartFromModel } from '../../../model/widget/smart_from_model';
 import { CommonScaffold } from '../../../widget/common_scaffold';
@@ -57,7 +57,7 @@ export function SmartFormWidget(props: SmartFormProps) {
             alignItems: 'center',
             justifyContent: 'center',
             fontSize: w(17),
-            color: css(ACCENT),
+            color: css(accentText()),
             background: palette('sourceItemBg'),
             borderRadius: w(10),
           }}

@@ -1,6 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { WidgetIcon } from '../../../../widget/widget_icon';
 import { assetWidget } from '../../../../res/asset_widget';
+import { ACCENT_FILL, accentText, css, ink } from '../../../../res/colours';
 import { tr } from '../../../../res/translation';
 import { NavigatorUtil } from '../../../../service/navigator_util';
 import { CustomPopupMenu, PressType } from '../../../../widget/custom_popup_menu';
@@ -20,8 +21,6 @@ import {
 } from '../../../sources/widget/labe_input_layout';
 import { showTvItemDialog } from '../../../sources/widget/tv_item_dialog';
 import type { WidgetMeta } from '../../../../model/widget/widget_meta';
-
-const ACCENT = '#FF5023';
 
 /** What the sign-in pages ask of the home that shows them. */
 export interface WidgetLoginHost {
@@ -170,7 +169,10 @@ export function WidgetLoginPage({ host }: { host: WidgetLoginHost }) {
       )}
       <div style={{ height: w(40) }} />
       <TapWidget onTap={submit}>
-        <div data-login-submit="" style={{ ...rowStyle(w), justifyContent: 'center', color: ACCENT }}>
+        <div
+          data-login-submit=""
+          style={{ ...rowStyle(w), justifyContent: 'center', color: css(accentText()) }}
+        >
           {tr('addNew')}
         </div>
       </TapWidget>
@@ -310,7 +312,7 @@ export function WidgetLoginTvPage({ host }: { host: WidgetLoginHost }) {
                   fontSize: w(28),
                   padding: `0 ${w(16)}px`,
                   borderRadius: w(12),
-                  background: focused ? '#fff' : 'rgba(255,255,255,0.1)',
+                  background: focused ? '#fff' : ink(0.1),
                   color: focused ? '#000' : undefined,
                 }}
               >
@@ -342,10 +344,10 @@ export function WidgetLoginTvPage({ host }: { host: WidgetLoginHost }) {
                   display: 'grid',
                   placeItems: 'center',
                   borderRadius: w(40),
-                  background: ACCENT,
+                  background: css(ACCENT_FILL),
                   color: '#fff',
                   fontSize: w(30),
-                  outline: focused ? `${w(4)}px solid #fff` : undefined,
+                  outline: focused ? `${w(4)}px solid ${ink()}` : undefined,
                 }}
               >
                 {tr('addNew')}

@@ -29,7 +29,11 @@ export function liveTileIsWide(model: VideoHubDetailModel | undefined): boolean 
   return !model || model.direction === 'horizontal';
 }
 
-function Pill({ children, alpha }: { children: React.ReactNode; alpha: number }) {
+/**
+ * A dark label over the room's picture (or over the empty tile, pale in the light theme): dark
+ * enough that its white text and the accent flame stand out on either.
+ */
+function Pill({ children }: { children: React.ReactNode }) {
   return (
     <span
       style={{
@@ -37,11 +41,12 @@ function Pill({ children, alpha }: { children: React.ReactNode; alpha: number })
         alignItems: 'center',
         gap: w(4),
         maxWidth: w(200),
-        padding: `${w(2)}px ${w(8)}px`,
+        padding: `${w(4)}px ${w(8)}px`,
         borderRadius: 20,
-        background: `rgba(0,0,0,${alpha})`,
+        background: 'rgba(0,0,0,0.75)',
         color: '#FFFFFF',
-        fontSize: sp(BaseConfig.isTV ? 18 : 11),
+        // the least text of each layout: 20 px on television, 12 design units on touch
+        fontSize: sp(BaseConfig.isTV ? 20 : 13),
         whiteSpace: 'nowrap',
         overflow: 'hidden',
       }}
@@ -60,8 +65,8 @@ export function VodLiveListItem(p: VodLiveListItemProps) {
   const height = w(UiUtil.getHubItemHeight(wide));
   const count = FormatUtil.onlineCount(m?.online ?? 0);
   const hot = (
-    <Pill alpha={tv ? 0.54 : 0.6}>
-      <AssetImage path="assets/dark/ic_hot.svg" width={w(tv ? 20 : 12)} />
+    <Pill>
+      <AssetImage path="assets/dark/ic_hot.svg" width={w(tv ? 22 : 13)} />
       <span data-online="">{count}</span>
     </Pill>
   );
@@ -118,7 +123,7 @@ export function VodLiveListItem(p: VodLiveListItemProps) {
                     alignItems: 'center',
                   }}
                 >
-                  <Pill alpha={0.54}>
+                  <Pill>
                     {m.vodAvatar ? (
                       <ImageLoader
                         kind="circle"

@@ -1,9 +1,10 @@
 import { BaseConfig } from '../../../../util/base_config';
 import type { VideoHubModel } from '../../../../model/video/video_hub_model';
 import { TYPE_RECENT_PLAY } from '../../../../model/video/video_hub_model';
-import { cssColor } from '../../../../res/colours';
+import { accentText, css, cssColor, ink } from '../../../../res/colours';
 import { tr } from '../../../../res/translation';
 import { NavigatorUtil } from '../../../../service/navigator_util';
+import { ThemeUtil } from '../../../../util/theme_util';
 import { useBaseGetBuilder } from '../../../../widget/base_get_builder';
 import { CommonStateWidget } from '../../../../widget/common_state_widget';
 import { sp, w } from '../../../../widget/density';
@@ -42,7 +43,14 @@ export function WidgetVideoLiveCatePage({ tab }: { tab: VideoHubModel }) {
       </RowVisibilityScope>
     );
   };
-  return <CommonStateWidget controller={c} builder={content} onRetry={() => void c.onWidgetInit()} isDark />;
+  return (
+    <CommonStateWidget
+      controller={c}
+      builder={content}
+      onRetry={() => void c.onWidgetInit()}
+      isDark={ThemeUtil.isDark}
+    />
+  );
 }
 
 function CategoryChips({ c }: { c: WidgetVideoLiveCateController }) {
@@ -67,8 +75,8 @@ function CategoryChips({ c }: { c: WidgetVideoLiveCateController }) {
                   style={{
                     padding: `${w(12)}px ${w(24)}px`,
                     borderRadius: w(12),
-                    background: f ? '#0027F2' : 'rgba(255,255,255,0.2)',
-                    color: f ? '#FFFFFF' : 'rgba(255,255,255,0.8)',
+                    background: f ? '#0027F2' : ink(0.2),
+                    color: f ? '#FFFFFF' : ink(0.8),
                     fontSize: sp(22),
                     whiteSpace: 'nowrap',
                   }}
@@ -119,7 +127,7 @@ function LiveRow({
               void NavigatorUtil.pushName(LIVE_MORE_ROUTE, { arguments: section, preventDuplicates: false })
             }
           >
-            <span data-all="" style={{ color: '#FF5023', fontSize: sp(14), cursor: 'pointer' }}>
+            <span data-all="" style={{ color: css(accentText()), fontSize: sp(14), cursor: 'pointer' }}>
               {tr('all')}
             </span>
           </TapWidget>
