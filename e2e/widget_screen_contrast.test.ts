@@ -93,15 +93,10 @@ async function openApp(size: Size): Promise<Page> {
   return page;
 }
 
-/** Back to the main page's widgets tab: Back on television, the browser's back elsewhere. */
-async function backToWidgets(page: Page, tv: boolean): Promise<void> {
-  const grid = page.locator('[data-testid="widgets-grid"]');
-  for (let i = 0; i < 6 && !(await grid.isVisible()); i++) {
-    if (tv) await page.keyboard.press('Escape');
-    else await page.goBack();
-    await page.waitForTimeout(300);
-  }
-  await grid.waitFor();
+/** Back to the main page's widgets tab: every route above the main page closed. */
+async function backToWidgets(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).lumivexorApp.NavigatorUtil.until());
+  await page.locator('[data-testid="widgets-grid"]').waitFor();
 }
 
 /** Walks every widget screen at `size`, reading each in both themes; answers the faults found. */
@@ -163,7 +158,7 @@ async function walkWidgets(size: Size): Promise<string[]> {
       await page.waitForSelector('[data-testid="sort-menu"]');
       await read('hub lists sort menu');
     }
-    await backToWidgets(page, tv);
+    await backToWidgets(page);
 
     // The live widget's rooms and a row's whole list.
     await openWidgetTile(page, layout, NAMES.live);
@@ -177,7 +172,7 @@ async function walkWidgets(size: Size): Promise<string[]> {
     } else await page.locator('[data-live-row="Live now"] [data-all]').first().click();
     await page.waitForSelector('[data-testid="live-more-page"] [data-live-tile]');
     await read('live room list');
-    await backToWidgets(page, tv);
+    await backToWidgets(page);
 
     // The library: its sign-in form, the root, its settings, a folder and its sort menu.
     await openWidgetTile(page, layout, NAMES.library);
@@ -216,7 +211,7 @@ async function walkWidgets(size: Size): Promise<string[]> {
       await page.keyboard.press('Escape');
       await page.waitForSelector('[data-sort-menu]', { state: 'detached' });
     }
-    await backToWidgets(page, tv);
+    await backToWidgets(page);
 
     // An item with several sources, its cast and its links (a hub that needs no sign-in).
     await openWidgetTile(page, layout, NAMES.openHub);
@@ -227,13 +222,13 @@ async function walkWidgets(size: Size): Promise<string[]> {
     } else await page.locator('[data-section="Movies"] [data-tile="movie-2"]').click();
     await page.waitForSelector('[data-detail-page] [data-cast] [data-actor]');
     await read('item page with sources and cast');
-    await backToWidgets(page, tv);
+    await backToWidgets(page);
 
     // The sign-in pages of a hub without a form and of a cookie library.
     await openWidgetTile(page, layout, NAMES.hubPage);
     await page.waitForSelector(`[data-login-page="${tv ? 'tv' : 'touch'}"]`);
     await read('hub sign-in page');
-    await backToWidgets(page, tv);
+    await backToWidgets(page);
     await openWidgetTile(page, layout, NAMES.cookieLibrary);
     await page.waitForSelector(tv ? '[data-testid="library-login-tv"]' : '[data-testid="library-login"]');
     await read('library cookie sign-in');

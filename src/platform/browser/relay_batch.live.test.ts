@@ -42,6 +42,7 @@ let holding = 0;
 let mostHeld = 0;
 let silentClosed: Promise<void> = Promise.resolve();
 let closeSilent = () => {};
+let seeSilent = () => {};
 
 beforeAll(async () => {
   apache?.seed({
@@ -76,6 +77,7 @@ beforeAll(async () => {
     } else if (url === '/mb') {
       res.writeHead(200).end(Buffer.alloc(3.5 * 1024 * 1024, 5));
     } else if (url === '/silent') {
+      seeSilent();
       res.on('close', () => closeSilent());
     } else {
       res.writeHead(200, { 'x-kind': 'fast' }).end(`fast ${url}`);
@@ -403,6 +405,7 @@ describe.skipIf(skip)('batch relay calls', () => {
     const page = await pageTransport();
     try {
       silentClosed = new Promise<void>((r) => (closeSilent = r));
+      const silentSeen = new Promise<void>((r) => (seeSilent = r));
       const abort = new AbortController();
       const lane = new RequestLane(2, 64 * 1024);
       const asked = page.transport.request({
@@ -411,7 +414,8 @@ describe.skipIf(skip)('batch relay calls', () => {
         lane,
         signal: abort.signal,
       });
-      await new Promise((r) => setTimeout(r, 100));
+      // Given up once the server holds it.
+      await silentSeen;
       abort.abort();
       expect((await failureOf(asked)).kind).toBe('aborted');
       await silentClosed;
